@@ -1,0 +1,124 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { ApiRouter } from '../http/router';
+import { fail, ok } from '../http/envelope';
+import type { ServerContext } from '../context';
+
+/**
+ * Object storage: the API issues short-lived post policies; the form post is checked against the
+ * policy's signature, key prefix, size and expiry, and answers 201 as the real service does.
+ */
+export const OSS_PATH = '/oss/upload';
+export const OSS_OBJECTS = '/oss/objects/';
+
+const MEDIA_TYPES = new Set(['image', 'video', 'audio', 'zip']);
+const POLICY_SECONDS = 15 * 60;
+const MAX_SIZE: Record<string, number> = { image: 20 << 20, video: 200 << 20, audio: 20 << 20, zip: 50 << 20 };
+
+export interface StoredObject {
+  contentType: string;
+  /** base64 of the bytes */
+  data: string;
+  size: number;
+  uploadedAt: number;
+}
+
+interface PolicyDoc {
+  dir: string;
+  maxSize: number;
+  expireTime: number;
+}
+
+export class ObjectStorage {
+  private readonly secret: Buffer;
+
+  constructor(
+    private readonly ctx: ServerContext,
+    secret?: string,
+  ) {
+    this.secret = secret ? Buffer.from(secret) : randomBytes(32);
+  }
+
+  private sign(policy: string): string {
+    return createHmac('sha256', this.secret).update(policy).digest('base64');
+  }
+
+  issuePolicy(origin: string, scene: string, mediaType: string, uid: string) {
+    const now = Math.floor(this.ctx.now() / 1000);
+    const dir = `${scene}/${uid || 'anon'}/`;
+    const doc: PolicyDoc = { dir, maxSize: MAX_SIZE[mediaType], expireTime: now + POLICY_SECONDS };
+    const policy = Buffer.from(JSON.stringify(doc)).toString('base64');
+    return {
+      host: origin + OSS_PATH,
+      dir,
+      maxSize: doc.maxSize,
+      expireTime: doc.expireTime,
+      fields: { policy, signature: this.sign(policy), 'success_action_status': '201' },
+    };
+  }
+
+  /** Checks one form post; answers the status and an XML body like the real service. */
+  accept(form: FormData): { status: number; body: string; key?: string } {
+    const error = (status: number, code: string, message: string) => ({
+      status,
+      body: `<?xml version="1.0" encoding="UTF-8"?><Error><Code>${code}</Code><Message>${message}</Message><RequestId>${randomBytes(8).toString('hex')}</RequestId></Error>`,
+    });
+    const policy = form.get('policy');
+    const signature = form.get('signature');
+    const key = form.get('key');
+    const file = form.get('file');
+    if (typeof policy !== 'string' || typeof signature !== 'string' || typeof key !== 'string' || !(file instanceof Blob)) {
+      return error(400, 'InvalidArgument', 'missing form field');
+    }
+    const expected = Buffer.from(this.sign(policy));
+    const given = Buffer.from(signature);
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+      return error(403, 'SignatureDoesNotMatch', 'signature mismatch');
+    }
+    let doc: PolicyDoc;
+    try {
+      doc = JSON.parse(Buffer.from(policy, 'base64').toString('utf8')) as PolicyDoc;
+    } catch {
+      return error(400, 'InvalidPolicyDocument', 'bad policy');
+    }
+    if (Math.floor(this.ctx.now() / 1000) >= doc.expireTime) return error(403, 'RequestExpired', 'policy expired');
+    const name = key.slice(doc.dir.length);
+    if (!key.startsWith(doc.dir) || name.length === 0 || name.includes('/') || name.includes('\\') || name.includes('..')) {
+      return error(403, 'AccessDenied', 'key outside policy dir');
+    }
+    if (file.size > doc.maxSize) return error(400, 'EntityTooLarge', 'too large');
+    return { status: 201, body: '', key };
+  }
+
+  async store(key: string, file: Blob): Promise<void> {
+    const bytes = Buffer.from(await file.arrayBuffer());
+    this.ctx.store.set<StoredObject>('objects', key, {
+      contentType: guessType(key),
+      data: bytes.toString('base64'),
+      size: bytes.length,
+      uploadedAt: this.ctx.now(),
+    });
+  }
+
+  read(key: string): StoredObject | undefined {
+    return this.ctx.store.get<StoredObject>('objects', key);
+  }
+}
+
+function guessType(key: string): string {
+  const ext = key.slice(key.lastIndexOf('.') + 1).toLowerCase();
+  const types: Record<string, string> = {
+    png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp',
+    mp4: 'video/mp4', m4a: 'audio/mp4', aac: 'audio/aac', mp3: 'audio/mpeg', zip: 'application/zip', svga: 'application/octet-stream',
+  };
+  return types[ext] ?? 'application/octet-stream';
+}
+
+export function registerObjectStorageApi(router: ApiRouter, ctx: ServerContext): void {
+  router.on('POST', 'control/token/apply/oss/post-policy', (call) => {
+    const scene = typeof call.body.scene === 'string' ? call.body.scene : '';
+    const mediaType = typeof call.body.mediaType === 'string' ? call.body.mediaType : '';
+    if (!/^[a-z_]{1,32}$/.test(scene) || !MEDIA_TYPES.has(mediaType)) return fail(400, '参数错误');
+    const uid = ctx.auth.uidOf(call) ?? '';
+    return ok(ctx.oss.issuePolicy(ctx.origin(call), scene, mediaType, uid));
+  });
+}

@@ -1,0 +1,246 @@
+import { createServer, type IncomingMessage, type ServerResponse, type Server } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { DataStore } from './store';
+import { ApiRouter, parseApiPath, type ApiCall } from './http/router';
+import { HttpAnswer, fail } from './http/envelope';
+import { ObjectStorage, OSS_OBJECTS, OSS_PATH, registerObjectStorageApi } from './api/object_storage';
+import type { ServerContext } from './context';
+import { registerTestControl } from './api/test_control';
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  /** JSON snapshot file; none keeps everything in memory only. */
+  dataFile?: string | null;
+  /** Folder of the built app to serve; none serves no app. */
+  staticDir?: string | null;
+  testControl?: boolean;
+  ossSecret?: string;
+  /** Extra request handling in front of the static files (the dev server's middleware). */
+  middleware?: (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  ctx: ServerContext;
+  router: ApiRouter;
+  http: Server;
+  close(): Promise<void>;
+}
+
+const MAX_JSON_BODY = 1 << 20;
+const MAX_UPLOAD_BODY = 210 << 20;
+
+class BodyTooLarge extends Error {}
+
+async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length'] ?? '0');
+  if (declared > limit) throw new BodyTooLarge();
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) throw new BodyTooLarge();
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', ...headers });
+  res.end(text);
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.map': 'application/json',
+  '.woff2': 'font/woff2',
+  '.svga': 'application/octet-stream',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+};
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const store = new DataStore(options.dataFile ?? null);
+  await store.load();
+  const router = new ApiRouter();
+  let clockOffset = 0;
+  const ctx: ServerContext = {
+    store,
+    oss: undefined as unknown as ObjectStorage,
+    auth: { uidOf: () => null },
+    now: () => Date.now() + clockOffset,
+    origin: (call) => `http://${call.headers.host ?? '127.0.0.1'}`,
+    testControl: options.testControl ?? false,
+  };
+  ctx.oss = new ObjectStorage(ctx, options.ossSecret);
+  registerObjectStorageApi(router, ctx);
+  if (ctx.testControl) registerTestControl(router, ctx, (ms) => (clockOffset += ms));
+
+  const staticRoot = options.staticDir ? resolve(options.staticDir) : null;
+
+  async function serveStatic(pathname: string, res: ServerResponse): Promise<boolean> {
+    if (!staticRoot) return false;
+    let rel: string;
+    try {
+      rel = normalize(decodeURIComponent(pathname)).replace(/^([/\\])+/, '');
+    } catch {
+      return false;
+    }
+    let file = join(staticRoot, rel);
+    if (file !== staticRoot && !file.startsWith(staticRoot + sep)) return false;
+    try {
+      const st = await stat(file);
+      if (st.isDirectory()) file = join(file, 'index.html');
+    } catch {
+      // Unknown app paths fall back to the app itself; unknown files do not.
+      if (extname(rel)) return false;
+      file = join(staticRoot, 'index.html');
+    }
+    try {
+      const data = await readFile(file);
+      res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
+      res.end(data);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+    const parsed = parseApiPath(url.pathname);
+    if (!parsed) return false;
+    const method = req.method ?? 'GET';
+    const handler = router.find(method, parsed.path);
+    if (!handler) {
+      sendJson(res, 404, fail(404, 'Not Found'));
+      return true;
+    }
+    let body: Record<string, unknown> = {};
+    const raw = await readBody(req, MAX_JSON_BODY);
+    if (raw.length > 0) {
+      let value: unknown;
+      try {
+        value = JSON.parse(raw.toString('utf8'));
+      } catch {
+        sendJson(res, 400, fail(400, 'Malformed JSON body'));
+        return true;
+      }
+      if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+        sendJson(res, 400, fail(400, 'Body must be a JSON object'));
+        return true;
+      }
+      body = value as Record<string, unknown>;
+    }
+    const call: ApiCall = { ...parsed, method, query: url.searchParams, headers: req.headers, body };
+    const answer = await handler(call);
+    if (answer instanceof HttpAnswer) sendJson(res, answer.status, answer.body, answer.headers);
+    else sendJson(res, 200, answer);
+    return true;
+  }
+
+  async function handleOss(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+    if (url.pathname === OSS_PATH && req.method === 'POST') {
+      const raw = await readBody(req, MAX_UPLOAD_BODY);
+      let form: FormData;
+      try {
+        form = await new Request('http://local/', {
+          method: 'POST',
+          headers: { 'content-type': req.headers['content-type'] ?? '' },
+          body: new Uint8Array(raw),
+        }).formData();
+      } catch {
+        res.writeHead(400, { 'content-type': 'application/xml' });
+        res.end('<Error><Code>MalformedPOSTRequest</Code><Message>bad form</Message><RequestId>0</RequestId></Error>');
+        return true;
+      }
+      const verdict = ctx.oss.accept(form);
+      if (verdict.key) await ctx.oss.store(verdict.key, form.get('file') as Blob);
+      res.writeHead(verdict.status, { 'content-type': 'application/xml' });
+      res.end(verdict.body);
+      return true;
+    }
+    if (url.pathname.startsWith(OSS_OBJECTS) && (req.method === 'GET' || req.method === 'HEAD')) {
+      let key: string;
+      try {
+        key = decodeURIComponent(url.pathname.slice(OSS_OBJECTS.length));
+      } catch {
+        key = '';
+      }
+      const obj = ctx.oss.read(key);
+      if (!obj) {
+        res.writeHead(404, { 'content-type': 'application/xml' });
+        res.end('<Error><Code>NoSuchKey</Code></Error>');
+        return true;
+      }
+      res.writeHead(200, { 'content-type': obj.contentType, 'content-length': String(obj.size), 'cache-control': 'max-age=31536000, immutable' });
+      res.end(req.method === 'HEAD' ? undefined : Buffer.from(obj.data, 'base64'));
+      return true;
+    }
+    return false;
+  }
+
+  const http = createServer((req, res) => {
+    void (async () => {
+      try {
+        const url = new URL(req.url ?? '/', 'http://local');
+        if (await handleApi(req, res, url)) return;
+        if (await handleOss(req, res, url)) return;
+        if (url.pathname.startsWith('/__test/')) {
+          sendJson(res, 404, fail(404, 'Not Found'));
+          return;
+        }
+        const next = async () => {
+          if (req.method === 'GET' || req.method === 'HEAD') {
+            if (await serveStatic(url.pathname, res)) return;
+          }
+          sendJson(res, 404, fail(404, 'Not Found'));
+        };
+        if (options.middleware) options.middleware(req, res, () => void next());
+        else await next();
+      } catch (e) {
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        if (e instanceof BodyTooLarge) {
+          sendJson(res, 413, fail(413, 'Request body too large'), { connection: 'close' });
+          req.resume();
+          return;
+        }
+        console.error('request failed:', e);
+        sendJson(res, 500, fail(500, 'Internal error'));
+      }
+    })();
+  });
+  http.on('clientError', (_err, socket) => {
+    socket.end('HTTP/1.1 400 Bad Request\r\n\r\n');
+  });
+
+  await new Promise<void>((ok) => http.listen(options.port ?? 0, options.host ?? '127.0.0.1', ok));
+  const port = (http.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    ctx,
+    router,
+    http,
+    async close() {
+      http.closeAllConnections();
+      await new Promise<void>((ok) => http.close(() => ok()));
+      await store.flush();
+    },
+  };
+}

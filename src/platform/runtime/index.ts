@@ -1,0 +1,6 @@
+export * from './stream';
+export * from './generation';
+export * from './single_flight';
+export * from './serial_chain';
+export * from './random';
+export { setupMobx } from './mobx_setup';

@@ -1,0 +1,268 @@
+/**
+ * A small file system with the three app directories. Paths are "/"-joined and rooted at a directory
+ * name; ".." and empty segments are refused so no caller can step outside its root.
+ */
+export type AppDirectory = 'documents' | 'support' | 'temporary';
+
+export class FileSystemError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FileSystemError';
+  }
+}
+
+export interface FileEntry {
+  name: string;
+  isDirectory: boolean;
+}
+
+export interface FileSystem {
+  /** Root path of a directory, or null when this platform cannot offer it. */
+  directory(dir: AppDirectory): Promise<string | null>;
+  exists(path: string): Promise<boolean>;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  appendText(path: string, text: string): Promise<void>;
+  delete(path: string): Promise<void>;
+  list(dirPath: string): Promise<FileEntry[]>;
+  size(path: string): Promise<number>;
+}
+
+export function splitPath(path: string): string[] {
+  const parts = path.split('/').filter((p) => p.length > 0);
+  for (const p of parts) {
+    if (p === '.' || p === '..') throw new FileSystemError(`invalid path: ${path}`);
+  }
+  return parts;
+}
+
+export function joinPath(...parts: string[]): string {
+  const segs = parts.flatMap((p) => p.split('/')).filter((p) => p.length > 0);
+  return '/' + segs.join('/');
+}
+
+export function dirname(path: string): string {
+  const segs = splitPath(path);
+  segs.pop();
+  return '/' + segs.join('/');
+}
+
+export function basename(path: string): string {
+  const segs = splitPath(path);
+  return segs[segs.length - 1] ?? '';
+}
+
+const ROOTS: Record<AppDirectory, string> = {
+  documents: '/documents',
+  support: '/support',
+  temporary: '/tmp',
+};
+
+type Faults = Partial<Record<'read' | 'write' | 'delete' | 'list', Error>> & {
+  unavailable?: AppDirectory[];
+};
+
+/** In-memory file system for tests, with failure injection. */
+export class MemoryFileSystem implements FileSystem {
+  readonly files = new Map<string, Uint8Array>();
+  faults: Faults = {};
+
+  private norm(path: string): string {
+    return '/' + splitPath(path).join('/');
+  }
+
+  async directory(dir: AppDirectory): Promise<string | null> {
+    if (this.faults.unavailable?.includes(dir)) return null;
+    return ROOTS[dir];
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const p = this.norm(path);
+    if (this.files.has(p)) return true;
+    const prefix = p.endsWith('/') ? p : p + '/';
+    for (const k of this.files.keys()) if (k.startsWith(prefix)) return true;
+    return false;
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    if (this.faults.read) throw this.faults.read;
+    const v = this.files.get(this.norm(path));
+    if (!v) throw new FileSystemError(`no such file: ${path}`);
+    return v.slice();
+  }
+
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.readBytes(path));
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.faults.write) throw this.faults.write;
+    this.files.set(this.norm(path), bytes.slice());
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  async appendText(path: string, text: string): Promise<void> {
+    if (this.faults.write) throw this.faults.write;
+    const p = this.norm(path);
+    const prev = this.files.get(p) ?? new Uint8Array();
+    const add = new TextEncoder().encode(text);
+    const next = new Uint8Array(prev.length + add.length);
+    next.set(prev);
+    next.set(add, prev.length);
+    this.files.set(p, next);
+  }
+
+  async delete(path: string): Promise<void> {
+    if (this.faults.delete) throw this.faults.delete;
+    const p = this.norm(path);
+    this.files.delete(p);
+    for (const k of [...this.files.keys()]) if (k.startsWith(p + '/')) this.files.delete(k);
+  }
+
+  async list(dirPath: string): Promise<FileEntry[]> {
+    if (this.faults.list) throw this.faults.list;
+    const prefix = this.norm(dirPath) + '/';
+    const seen = new Map<string, boolean>();
+    for (const k of this.files.keys()) {
+      if (!k.startsWith(prefix)) continue;
+      const rest = k.slice(prefix.length).split('/');
+      const name = rest[0];
+      seen.set(name, (seen.get(name) ?? false) || rest.length > 1);
+    }
+    return [...seen.entries()].map(([name, isDirectory]) => ({ name, isDirectory }));
+  }
+
+  async size(path: string): Promise<number> {
+    return (await this.readBytes(path)).length;
+  }
+}
+
+/** The Origin Private File System of the browser. */
+export class OpfsFileSystem implements FileSystem {
+  private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
+
+  static isSupported(): boolean {
+    return typeof navigator !== 'undefined' && !!navigator.storage && typeof navigator.storage.getDirectory === 'function';
+  }
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    this.rootPromise ??= navigator.storage.getDirectory();
+    return this.rootPromise;
+  }
+
+  private async dirHandle(segs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let h = await this.root();
+    for (const s of segs) h = await h.getDirectoryHandle(s, { create });
+    return h;
+  }
+
+  private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const segs = splitPath(path);
+    const name = segs.pop();
+    if (!name) throw new FileSystemError(`invalid path: ${path}`);
+    const dir = await this.dirHandle(segs, create);
+    return dir.getFileHandle(name, { create });
+  }
+
+  async directory(dir: AppDirectory): Promise<string | null> {
+    if (!OpfsFileSystem.isSupported()) return null;
+    return ROOTS[dir];
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const segs = splitPath(path);
+    const name = segs.pop();
+    if (!name) return true;
+    try {
+      const dir = await this.dirHandle(segs, false);
+      try {
+        await dir.getFileHandle(name);
+        return true;
+      } catch {
+        await dir.getDirectoryHandle(name);
+        return true;
+      }
+    } catch {
+      return false;
+    }
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    try {
+      const f = await (await this.fileHandle(path, false)).getFile();
+      return new Uint8Array(await f.arrayBuffer());
+    } catch (e) {
+      throw new FileSystemError(`cannot read ${path}: ${String(e)}`);
+    }
+  }
+
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.readBytes(path));
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const h = await this.fileHandle(path, true);
+    const w = await h.createWritable();
+    await w.write(bytes as unknown as BufferSource);
+    await w.close();
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  async appendText(path: string, text: string): Promise<void> {
+    const h = await this.fileHandle(path, true);
+    const size = (await h.getFile()).size;
+    const w = await h.createWritable({ keepExistingData: true });
+    await w.write({ type: 'write', position: size, data: text });
+    await w.close();
+  }
+
+  async delete(path: string): Promise<void> {
+    const segs = splitPath(path);
+    const name = segs.pop();
+    if (!name) return;
+    try {
+      const dir = await this.dirHandle(segs, false);
+      await dir.removeEntry(name, { recursive: true });
+    } catch {
+      // already gone
+    }
+  }
+
+  async list(dirPath: string): Promise<FileEntry[]> {
+    try {
+      const dir = await this.dirHandle(splitPath(dirPath), false);
+      const out: FileEntry[] = [];
+      for await (const [name, h] of (dir as any).entries() as AsyncIterable<[string, FileSystemHandle]>) {
+        out.push({ name, isDirectory: h.kind === 'directory' });
+      }
+      return out;
+    } catch {
+      return [];
+    }
+  }
+
+  async size(path: string): Promise<number> {
+    const f = await (await this.fileHandle(path, false)).getFile();
+    return f.size;
+  }
+}
+
+let current: FileSystem | null = null;
+
+/** The app's file system: OPFS in a browser that has it, memory elsewhere. */
+export function appFileSystem(): FileSystem {
+  current ??= OpfsFileSystem.isSupported() ? new OpfsFileSystem() : new MemoryFileSystem();
+  return current;
+}
+
+export function setAppFileSystem(fs: FileSystem | null): void {
+  current = fs;
+}
