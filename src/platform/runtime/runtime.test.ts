@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { StreamController, firstWhere } from './stream';
+import { SingleFlight, KeyedSingleFlight } from './single_flight';
+import { SerialChain, KeyedSerialChain } from './serial_chain';
+import { Generation } from './generation';
+import { uuidV4 } from './random';
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('Stream', () => {
+  it('delivers in subscription order, survives a throwing listener and an unsubscribe mid-delivery', () => {
+    const c = new StreamController<number>();
+    const seen: string[] = [];
+    let offB = () => {};
+    c.subscribe((v) => {
+      seen.push(`a${v}`);
+      offB();
+    });
+    offB = c.subscribe((v) => seen.push(`b${v}`));
+    c.subscribe(() => {
+      throw new Error('boom');
+    });
+    c.subscribe((v) => seen.push(`d${v}`));
+    c.add(1);
+    c.add(2);
+    expect(seen).toEqual(['a1', 'b1', 'd1', 'a2', 'd2']);
+  });
+
+  it('firstWhere resolves on the first matching value and unsubscribes', async () => {
+    const c = new StreamController<number>();
+    const p = firstWhere(c, (v) => v > 1);
+    c.add(1);
+    c.add(2);
+    c.add(3);
+    expect(await p).toBe(2);
+    expect(c.hasListeners).toBe(false);
+  });
+});
+
+describe('SingleFlight', () => {
+  it('joins later callers to the pending run and starts afresh after it settles, even on failure', async () => {
+    const f = new SingleFlight<number>();
+    let runs = 0;
+    const task = async () => {
+      runs += 1;
+      await tick();
+      if (runs === 1) throw new Error('first fails');
+      return runs;
+    };
+    const a = f.run(task);
+    const b = f.run(task);
+    expect(a).toBe(b);
+    await expect(a).rejects.toThrow('first fails');
+    expect(f.inFlight).toBe(false);
+    expect(await f.run(task)).toBe(2);
+  });
+
+  it('keys runs apart', async () => {
+    const f = new KeyedSingleFlight<string, string>();
+    const a = f.run('x', async () => 'x1');
+    const b = f.run('y', async () => 'y1');
+    expect(a).not.toBe(b);
+    expect(await Promise.all([a, f.run('x', async () => 'x2'), b])).toEqual(['x1', 'x1', 'y1']);
+  });
+});
+
+describe('SerialChain', () => {
+  it('runs tasks in order and a failed task does not break the chain', async () => {
+    const chain = new SerialChain();
+    const order: number[] = [];
+    const slow = chain.run(async () => {
+      await new Promise((r) => setTimeout(r, 5));
+      order.push(1);
+    });
+    const failing = chain.run(() => {
+      order.push(2);
+      throw new Error('x');
+    });
+    const last = chain.run(() => {
+      order.push(3);
+      return 'done';
+    });
+    await slow;
+    await expect(failing).rejects.toThrow('x');
+    expect(await last).toBe('done');
+    expect(order).toEqual([1, 2, 3]);
+  });
+
+  it('orders per key, runs keys side by side, and forgets idle keys', async () => {
+    const chain = new KeyedSerialChain<string>();
+    const order: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const a1 = chain.run('a', async () => {
+      await gate;
+      order.push('a1');
+    });
+    const a2 = chain.run('a', () => order.push('a2'));
+    const b1 = chain.run('b', () => order.push('b1'));
+    await b1;
+    expect(order).toEqual(['b1']);
+    release();
+    await Promise.all([a1, a2]);
+    expect(order).toEqual(['b1', 'a1', 'a2']);
+    await tick();
+    expect(chain.activeKeys).toBe(0);
+  });
+});
+
+describe('Generation and ids', () => {
+  it('tells a captured generation from a bumped one', () => {
+    const g = new Generation();
+    const captured = g.current;
+    expect(g.isCurrent(captured)).toBe(true);
+    g.bump();
+    expect(g.isCurrent(captured)).toBe(false);
+  });
+
+  it('draws version-4 UUIDs', () => {
+    const ids = new Set(Array.from({ length: 100 }, uuidV4));
+    expect(ids.size).toBe(100);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+});
