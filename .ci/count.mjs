@@ -30,3 +30,4 @@ if (e2e?.stats) {
 }
 
 console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
