@@ -8,8 +8,13 @@ export enum Environment {
   prod = 1,
 }
 
+/** The rule for every per-environment value: an index above 0 is production. */
+export function isProduction(env: Environment): boolean {
+  return (env as number) > 0;
+}
+
 export function environmentName(env: Environment): 'dev' | 'prod' {
-  return env > 0 ? 'prod' : 'dev';
+  return isProduction(env) ? 'prod' : 'dev';
 }
 
 /** Distribution channel of the build. */
@@ -138,11 +143,11 @@ export class AppConfig {
   }
 
   static analyticsAppKey(env: Environment): string {
-    return AppConfig.instance.value(env > 0 ? 'VITE_ANALYTICS_KEY_PROD' : 'VITE_ANALYTICS_KEY_DEV');
+    return AppConfig.instance.value(isProduction(env) ? 'VITE_ANALYTICS_KEY_PROD' : 'VITE_ANALYTICS_KEY_DEV');
   }
 
   static imAppKey(env: Environment): string {
-    return AppConfig.instance.value(env > 0 ? 'VITE_IM_APP_KEY_PROD' : 'VITE_IM_APP_KEY_DEV');
+    return AppConfig.instance.value(isProduction(env) ? 'VITE_IM_APP_KEY_PROD' : 'VITE_IM_APP_KEY_DEV');
   }
 
   static get errorTrackingDsn(): string {
@@ -176,7 +181,7 @@ export class AppConfig {
   /** API base address of an environment; for the local run the stand-in on the same origin. */
   static apiBaseUrl(env: Environment): string {
     const c = AppConfig.instance;
-    return env > 0 ? c.plain('VITE_API_BASE_PROD', '/ferns-p/') : c.plain('VITE_API_BASE_DEV', '/ferns-t/');
+    return isProduction(env) ? c.plain('VITE_API_BASE_PROD', '/ferns-p/') : c.plain('VITE_API_BASE_DEV', '/ferns-t/');
   }
 
   /** Object-storage base address (both environments), without a trailing "/". */
@@ -217,7 +222,7 @@ export function appConfigValue(env: Environment): string {
 export function pushCertificateName(vendor: PushVendor, env: Environment): string {
   AppConfig.ensureCreated();
   const names = CERTIFICATE_NAMES[vendor];
-  return env > 0 ? names.prod : names.test;
+  return isProduction(env) ? names.prod : names.test;
 }
 
 /** The IM SDK's mixed-push configuration, key by key. */
@@ -279,7 +284,7 @@ export async function loadFlavor(): Promise<DownLoadChannel> {
   try {
     if (cachedFlavor === null) {
       const result = await new MethodChannel('flavor_channel').invokeMethod('getFlavor');
-      if (result !== null) cachedFlavor = String(result);
+      if (result !== null) cachedFlavor = typeof result === 'string' ? result : JSON.stringify(result);
     }
     if (cachedFlavor) {
       logDebug('通道获取flavor成功:' + cachedFlavor);
