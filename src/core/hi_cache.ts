@@ -90,6 +90,11 @@ export class HiCache {
     return value as TypeOf<T>;
   }
 
+  /** The stored value whatever its type, for readers that take its text form. */
+  getRaw(key: string): unknown {
+    return this.entries.get(key);
+  }
+
   /** Sets the entry at once; completes when the save holding this change has finished. */
   async put(key: string, value: HiCacheValue): Promise<void> {
     this.entries.set(key, value);
