@@ -122,9 +122,15 @@ describe('AppConfig', () => {
   it('de-scrambles "enc:" values with the 11-byte key; a value without a valid key reads empty', () => {
     const key = [3, 141, 59, 26, 5, 35, 89, 79, 32, 38, 46];
     const secret = 'https://dsn@errors.example.test/42';
-    const hex = Array.from(secret, (c, i) => (c.charCodeAt(0) ^ key[i % 11]).toString(16).padStart(2, '0')).join('');
+    const hex = Array.from(secret, (c, i) =>
+      (c.charCodeAt(0) ^ key[i % 11]).toString(16).padStart(2, '0'),
+    ).join('');
     const keyHex = key.map((b) => b.toString(16).padStart(2, '0')).join('');
-    AppConfig.create({ VITE_SENTRY_DSN: 'enc:' + hex, VITE_SCRAMBLE_KEY: keyHex, VITE_PUSH_XM_APP_ID: 'enc:' + hex });
+    AppConfig.create({
+      VITE_SENTRY_DSN: 'enc:' + hex,
+      VITE_SCRAMBLE_KEY: keyHex,
+      VITE_PUSH_XM_APP_ID: 'enc:' + hex,
+    });
     expect(AppConfig.errorTrackingDsn).toBe(secret);
     AppConfig.create({ VITE_SENTRY_DSN: 'enc:' + hex, VITE_SCRAMBLE_KEY: keyHex.slice(2) });
     expect(AppConfig.errorTrackingDsn).toBe('');

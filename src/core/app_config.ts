@@ -61,7 +61,8 @@ function buildSettings(): ConfigSettings {
 export function descrambleString(bytes: readonly number[], key: readonly number[]): string {
   if (key.length === 0) throw new Error('descramble key is empty');
   let out = '';
-  for (let i = 0; i < bytes.length; i++) out += String.fromCharCode((bytes[i] ^ key[i % key.length]) & 0xffff);
+  for (let i = 0; i < bytes.length; i++)
+    out += String.fromCharCode((bytes[i] ^ key[i % key.length]) & 0xffff);
   return out;
 }
 
@@ -181,7 +182,9 @@ export class AppConfig {
   /** API base address of an environment; for the local run the stand-in on the same origin. */
   static apiBaseUrl(env: Environment): string {
     const c = AppConfig.instance;
-    return isProduction(env) ? c.plain('VITE_API_BASE_PROD', '/ferns-p/') : c.plain('VITE_API_BASE_DEV', '/ferns-t/');
+    return isProduction(env)
+      ? c.plain('VITE_API_BASE_PROD', '/ferns-p/')
+      : c.plain('VITE_API_BASE_DEV', '/ferns-t/');
   }
 
   /** Object-storage base address (both environments), without a trailing "/". */
@@ -302,7 +305,9 @@ export function downloadChannel(): DownLoadChannel {
 }
 
 export function environmentOf(channel: DownLoadChannel): Environment {
-  return channel === DownLoadChannel.dev || channel === DownLoadChannel.appleDev || channel === DownLoadChannel.ohosDev
+  return channel === DownLoadChannel.dev ||
+    channel === DownLoadChannel.appleDev ||
+    channel === DownLoadChannel.ohosDev
     ? Environment.dev
     : Environment.prod;
 }
@@ -330,7 +335,8 @@ export function channelNameForAnalytics(channel: DownLoadChannel): string {
 
 export function logPushVendorConfig(): void {
   const env = currentEnvironment();
-  const pair = (id: string, vendor: PushVendor) => `${id.length > 0}/${pushCertificateName(vendor, env).length > 0}`;
+  const pair = (id: string, vendor: PushVendor) =>
+    `${id.length > 0}/${pushCertificateName(vendor, env).length > 0}`;
   logDebug(
     'Android 厂商推送配置: xiaomi=' +
       pair(AppConfig.xiaomiPushAppId, 'xiaomi') +
@@ -358,7 +364,12 @@ export function listenMixPushToken(events: Stream<MixPushTokenEvent>): Unsubscri
   return events.subscribe((e) => {
     if (e.kind === 'token') {
       logDebug(
-        'Android 厂商推送Token已注册: type=' + String(e.pushType) + ', name=' + e.tokenName + ', tokenLength=' + e.token.length,
+        'Android 厂商推送Token已注册: type=' +
+          String(e.pushType) +
+          ', name=' +
+          e.tokenName +
+          ', tokenLength=' +
+          e.token.length,
       );
     } else {
       logDebug('Android 厂商推送Token注册异常: ' + String(e.error));

@@ -34,7 +34,8 @@ export function installVisibilityLifecycle(doc: Document): Unsubscribe {
 
 /** Registers an observer of lifecycle changes; the first one hooks the document when there is one. */
 export function addAppLifecycleObserver(observer: AppLifecycleObserver): Unsubscribe {
-  if (!uninstallVisibility && typeof document !== 'undefined') uninstallVisibility = installVisibilityLifecycle(document);
+  if (!uninstallVisibility && typeof document !== 'undefined')
+    uninstallVisibility = installVisibilityLifecycle(document);
   observers = [...observers, observer];
   return () => {
     observers = observers.filter((o) => o !== observer);

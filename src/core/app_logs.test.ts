@@ -122,7 +122,9 @@ describe('uploadAppLogs', () => {
     expect(u.mediaType).toBe('zip');
     expect(u.name).toMatch(/^10086-[0-9a-f-]{36}\.zip$/);
     expect(Object.keys(unzipSync(u.bytes))).toEqual(['2025-03-05.log']);
-    await vi.waitFor(() => expect([...fs.files.keys()].some((k) => k.startsWith('/documents/app_logs/'))).toBe(false));
+    await vi.waitFor(() =>
+      expect([...fs.files.keys()].some((k) => k.startsWith('/documents/app_logs/'))).toBe(false),
+    );
 
     await uploadAppLogs();
     expect(rec.toasts).toEqual(['上传成功', '上传失败']);

@@ -20,7 +20,8 @@ function answerOaid(value: unknown): void {
   registerChannelMethod('oaid_channel', 'getDeviceId', () => value);
 }
 
-const storedOaid = () => (JSON.parse(new TextDecoder().decode(fs.files.get(CACHE_FILE))) as { ZONOaid?: string }).ZONOaid;
+const storedOaid = () =>
+  (JSON.parse(new TextDecoder().decode(fs.files.get(CACHE_FILE))) as { ZONOaid?: string }).ZONOaid;
 
 beforeEach(() => {
   fs = new MemoryFileSystem();

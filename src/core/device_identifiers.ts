@@ -90,7 +90,8 @@ interface UaDataLike {
 /** A browser tells the model and OS release of an Android phone through client hints; elsewhere there is nothing. */
 const browserDeviceInfo: DeviceInfoSource = async () => {
   const ua = (globalThis.navigator as { userAgentData?: UaDataLike } | undefined)?.userAgentData;
-  if (!ua || ua.platform !== 'Android' || !ua.getHighEntropyValues) throw new Error('no Android device information');
+  if (!ua || ua.platform !== 'Android' || !ua.getHighEntropyValues)
+    throw new Error('no Android device information');
   const v = await ua.getHighEntropyValues(['model', 'platformVersion']);
   return { model: v.model, release: v.platformVersion, brand: null };
 };

@@ -11,7 +11,8 @@ function fsWith(files: Record<string, string>): MemoryFileSystem {
   return fs;
 }
 
-const read = (fs: MemoryFileSystem, p: string) => JSON.parse(new TextDecoder().decode(fs.files.get(p))) as unknown;
+const read = (fs: MemoryFileSystem, p: string) =>
+  JSON.parse(new TextDecoder().decode(fs.files.get(p))) as unknown;
 
 afterEach(() => {
   HiCache.resetInstance();
@@ -39,13 +40,16 @@ describe('HiCache load', () => {
     ['empty', ''],
     ['an array', '[1,2]'],
     ['a number', '42'],
-  ])('a current file holding %s reads empty and the previous location is not consulted', async (_label, text) => {
-    const fs = fsWith({ [CURRENT]: text, [PREVIOUS]: '{"acceptedPrivacy":true}' });
-    const cache = new HiCache(() => fs);
-    await cache.preInit();
-    expect(cache.isLoaded).toBe(true);
-    expect(cache.get('acceptedPrivacy', 'boolean')).toBeUndefined();
-  });
+  ])(
+    'a current file holding %s reads empty and the previous location is not consulted',
+    async (_label, text) => {
+      const fs = fsWith({ [CURRENT]: text, [PREVIOUS]: '{"acceptedPrivacy":true}' });
+      const cache = new HiCache(() => fs);
+      await cache.preInit();
+      expect(cache.isLoaded).toBe(true);
+      expect(cache.get('acceptedPrivacy', 'boolean')).toBeUndefined();
+    },
+  );
 
   it('an empty previous file creates nothing', async () => {
     const fs = fsWith({ [PREVIOUS]: '{}' });
