@@ -8,6 +8,7 @@ import { HttpAnswer, fail } from './http/envelope';
 import { ObjectStorage, OSS_OBJECTS, OSS_PATH, registerObjectStorageApi } from './api/object_storage';
 import type { ServerContext } from './context';
 import { registerTestControl } from './api/test_control';
+import { registerSessionApi } from './api/session';
 
 export interface ServerOptions {
   port?: number;
@@ -87,6 +88,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
   ctx.oss = new ObjectStorage(ctx, options.ossSecret);
   registerObjectStorageApi(router, ctx);
+  registerSessionApi(router, ctx);
   if (ctx.testControl) registerTestControl(router, ctx, (ms) => (clockOffset += ms));
 
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null;

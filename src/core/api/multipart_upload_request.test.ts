@@ -72,7 +72,9 @@ describe('MultipartUploadRequest.finalize', () => {
   it('escapes field and file names but writes values unchanged, and names every file part "file"', async () => {
     const req = request();
     req.fields.set('po"l\r\ni\rc\ny', 'va"lue\r\n');
-    req.files.push(MultipartFile.fromBytes('photo', new TextEncoder().encode('ab'), { filename: 'a"b\nc.png' }));
+    req.files.push(
+      MultipartFile.fromBytes('photo', new TextEncoder().encode('ab'), { filename: 'a"b\nc.png' }),
+    );
     req.files.push(
       MultipartFile.fromBytes('other', new Uint8Array([1]), { filename: 'x.bin', contentType: 'image/png' }),
     );

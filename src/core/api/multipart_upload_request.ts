@@ -132,7 +132,8 @@ export class MultipartUploadRequest {
 
   finalize(): ReadableStream<Uint8Array> {
     if (this.finalized) throw new RequestStateError("Can't finalize a finalized Request.");
-    if (this.files.some((f) => f.isFinalized)) throw new RequestStateError("Can't finalize a finalized MultipartFile.");
+    if (this.files.some((f) => f.isFinalized))
+      throw new RequestStateError("Can't finalize a finalized MultipartFile.");
     const boundary = 'oss-' + hex(randomBytes(24));
     const sources: BodySource[] = [];
     let length = 0;
@@ -171,7 +172,9 @@ export async function collectBody(stream: ReadableStream<Uint8Array>): Promise<B
     const { done, value } = await reader.read();
     if (done) break;
     // Blob parts must sit on a plain ArrayBuffer; copy only the rare chunk that does not.
-    chunks.push(value.buffer instanceof ArrayBuffer ? (value as Uint8Array<ArrayBuffer>) : new Uint8Array(value));
+    chunks.push(
+      value.buffer instanceof ArrayBuffer ? (value as Uint8Array<ArrayBuffer>) : new Uint8Array(value),
+    );
   }
   return new Blob(chunks);
 }
