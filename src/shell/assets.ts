@@ -1,0 +1,25 @@
+/**
+ * The app's artwork, animation and data files, each at the path the code names. Artwork is placeholder until
+ * the real files replace it one by one under public/ (the same path, the same size); nothing else changes.
+ * Themed images exist once per folder ("assets/light/images/" and "assets/dark/images/") under the same name.
+ */
+export interface AssetEntry {
+  /** Path under the served root, e.g. "assets/general/images/foo.png". */
+  path: string;
+  width?: number;
+  height?: number;
+  /** Still the generated placeholder. */
+  placeholder: boolean;
+}
+
+/** Names of themed images (without folder or ".png"); each exists in both themed folders. */
+export const themedImageNames: readonly string[] = [];
+
+/** Images the same in both themes. */
+export const generalAssets: readonly AssetEntry[] = [];
+
+/** Every served asset path, themed ones expanded to both folders. */
+export function allAssetPaths(): string[] {
+  const themed = themedImageNames.flatMap((n) => [`assets/light/images/${n}.png`, `assets/dark/images/${n}.png`]);
+  return [...themed, ...generalAssets.map((a) => a.path)];
+}
