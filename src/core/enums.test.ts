@@ -183,7 +183,7 @@ describe('names', () => {
   it('every string enumeration but the wire names has value = name, and every enumeration has a text form', () => {
     for (const [exported, e] of Object.entries(enums)) {
       if (typeof e !== 'object' || e === null || !/^[A-Z]/.test(exported)) continue;
-      const members = enumMembers(e as Record<string, string>);
+      const members = enumMembers(e);
       const first = members[0];
       const value = (e as Record<string, string | number>)[first];
       expect(enumText(e as Record<string, string | number>, value)).toBe(`${exported}.${first}`);
