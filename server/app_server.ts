@@ -155,6 +155,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   async function handleOss(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     if (url.pathname === OSS_PATH && req.method === 'POST') {
+      if (ctx.testControl && (await ctx.oss.applyFault(req, res, () => readBody(req, MAX_UPLOAD_BODY)))) return true;
       const raw = await readBody(req, MAX_UPLOAD_BODY);
       let form: FormData;
       try {

@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ApiRouter } from '../http/router';
 import { fail, ok } from '../http/envelope';
 import type { ServerContext } from '../context';
@@ -22,6 +23,31 @@ export interface StoredObject {
   uploadedAt: number;
 }
 
+/**
+ * A test-only fault for the next form post, in place of the real answer: "reset" drops the
+ * connection once the body is in, "hold" never answers, "stallBody" sends the head of a 201 and no
+ * more, "answer" answers the given status and body.
+ */
+export type OssFault =
+  | { kind: 'reset' }
+  | { kind: 'hold' }
+  | { kind: 'stallBody' }
+  | { kind: 'answer'; status: number; body: string };
+
+function isOssFault(v: unknown): v is OssFault {
+  if (typeof v !== 'object' || v === null) return false;
+  const f = v as Record<string, unknown>;
+  if (f.kind === 'reset' || f.kind === 'hold' || f.kind === 'stallBody') return true;
+  return (
+    f.kind === 'answer' &&
+    typeof f.status === 'number' &&
+    Number.isInteger(f.status) &&
+    f.status >= 200 &&
+    f.status <= 599 &&
+    typeof f.body === 'string'
+  );
+}
+
 interface PolicyDoc {
   dir: string;
   maxSize: number;
@@ -30,6 +56,8 @@ interface PolicyDoc {
 
 export class ObjectStorage {
   private readonly secret: Buffer;
+  /** Faults for the coming form posts, first one first (test control only). */
+  readonly faults: OssFault[] = [];
 
   constructor(
     private readonly ctx: ServerContext,
@@ -99,6 +127,29 @@ export class ObjectStorage {
     });
   }
 
+  /** Plays the next queued fault on this post, if any; true when the post is answered (or dropped) by it. */
+  async applyFault(req: IncomingMessage, res: ServerResponse, readBody: () => Promise<unknown>): Promise<boolean> {
+    const fault = this.faults.shift();
+    if (!fault) return false;
+    await readBody();
+    switch (fault.kind) {
+      case 'reset':
+        req.socket.destroy();
+        break;
+      case 'hold':
+        break;
+      case 'stallBody':
+        res.writeHead(201, { 'content-type': 'application/xml', 'content-length': '64' });
+        res.write('<');
+        break;
+      case 'answer':
+        res.writeHead(fault.status, { 'content-type': 'application/xml' });
+        res.end(fault.body);
+        break;
+    }
+    return true;
+  }
+
   read(key: string): StoredObject | undefined {
     return this.ctx.store.get<StoredObject>('objects', key);
   }
@@ -121,4 +172,12 @@ export function registerObjectStorageApi(router: ApiRouter, ctx: ServerContext):
     const uid = ctx.auth.uidOf(call) ?? '';
     return ok(ctx.oss.issuePolicy(ctx.origin(call), scene, mediaType, uid));
   });
+  if (ctx.testControl) {
+    router.on('POST', 'test/oss/faults', (call) => {
+      const faults = call.body.faults;
+      if (!Array.isArray(faults) || !faults.every(isOssFault)) return fail(400, '参数错误');
+      ctx.oss.faults.push(...faults);
+      return ok({ queued: ctx.oss.faults.length });
+    });
+  }
 }

@@ -102,7 +102,8 @@ export class UploadBatch {
       return Promise.reject(e as Error);
     }
     const cached = this.policies.get(mediaType);
-    if (cached && cached.expireTime > this.nowSeconds() + POLICY_MARGIN_SECONDS) return Promise.resolve(cached);
+    if (cached && cached.expireTime > this.nowSeconds() + POLICY_MARGIN_SECONDS)
+      return Promise.resolve(cached);
     const pending = this.pendingFetches.get(mediaType);
     if (pending) return pending;
     const fetch = (async () => {

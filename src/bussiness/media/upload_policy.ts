@@ -69,7 +69,8 @@ export class UploadPolicy {
     } catch {
       host = null;
     }
-    if (!host || (host.protocol !== 'https:' && host.protocol !== 'http:') || host.hostname === '') invalid('host 无效');
+    if (!host || (host.protocol !== 'https:' && host.protocol !== 'http:') || host.hostname === '')
+      invalid('host 无效');
     if (dir === '') invalid('dir 为空');
     if (!dir.endsWith('/')) invalid('dir 不以 / 结尾');
     if (dir.startsWith('/')) invalid('dir 以 / 开头');
