@@ -19,7 +19,7 @@ import { setSessionSecureStore, SESSION_SECURE_OPTIONS } from './session_credent
 export interface StandIn {
   server: RunningServer;
   /** Calls a test control ("test/...") or any endpoint directly, bypassing the client. */
-  control<T = unknown>(path: string, body?: Record<string, unknown>): Promise<T>;
+  control<T = unknown>(path: string, body?: Record<string, unknown>, version?: string): Promise<T>;
   store: MemorySecureStore;
   sent: HttpTransportRequest[];
   close(): Promise<void>;
@@ -42,8 +42,8 @@ export async function startStandIn(options: Parameters<typeof startServer>[0] = 
     server,
     store,
     sent,
-    async control<T>(path: string, body: Record<string, unknown> = {}): Promise<T> {
-      const res = await fetch(`${server.url}/ferns-p/v1/${path}`, {
+    async control<T>(path: string, body: Record<string, unknown> = {}, version = 'v1'): Promise<T> {
+      const res = await fetch(`${server.url}/ferns-p/${version}/${path}`, {
         method: 'POST',
         body: JSON.stringify(body),
       });
