@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PagedListController, PagedMergeMode, type FetchPageResult } from './paged_list';
+import { PagedList, PagedListController, PagedMergeMode, type FetchPageResult } from './paged_list';
 
 type Answer = FetchPageResult<number> | Error;
 
@@ -86,5 +86,14 @@ describe('PagedListController', () => {
     list.hold = false;
     await list.loadMore();
     expect(list.items).toEqual([1, 2]);
+  });
+});
+
+describe('PagedList.fromJson', () => {
+  const parseId = (m: Record<string, unknown>) => Number(m.id);
+  it('reads content with the item parser; totalPages may be missing, content may not', () => {
+    expect(PagedList.fromJson({ page: 1, content: [{ id: 3 }, { id: 4 }] }, parseId).content).toEqual([3, 4]);
+    expect(() => PagedList.fromJson({ totalPages: 2, page: 1 }, parseId)).toThrow();
+    expect(() => PagedList.fromJson({ content: [{ id: 1 }, 7] }, parseId)).toThrow();
   });
 });

@@ -1,4 +1,18 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { JsonTypeError, jsonMapElements, optionalJsonList, readJsonField, type JsonObject } from './json_reader';
+
+/** One page of a server list. "totalPages" and "page" are read but not kept: each fetcher decides the end itself. */
+export class PagedList<T> {
+  constructor(readonly content: T[]) {}
+
+  static fromJson<T>(json: JsonObject, parseItem: (item: JsonObject) => T): PagedList<T> {
+    readJsonField(json, 'totalPages', 'integer');
+    readJsonField(json, 'page', 'integer');
+    const content = optionalJsonList(json, 'content');
+    if (content === undefined) throw new JsonTypeError('"content" is required');
+    return new PagedList(jsonMapElements(content, 'content').map(parseItem));
+  }
+}
 
 /** How a load-more combines the fetched rows with the rows shown. */
 export enum PagedMergeMode {
