@@ -1,0 +1,115 @@
+/**
+ * The API executor's overhead over a bare `fetch`: the same authenticated echo call to the stand-in,
+ * once as a plain fetch with JSON decoding, once through `AccountContext.send` (URL and headers,
+ * time-out, strict UTF-8, envelope, account checks). Both are measured in one run and reported as a
+ * ratio. The calls are asynchronous, so this benchmark times itself: `npx tsx bench/api_overhead.ts`.
+ */
+import { pathToFileURL } from 'node:url';
+import { startServer, type RunningServer } from '../server/app_server';
+import { issueSession } from '../server/api/session';
+import { AppConfig } from '../src/core/app_config';
+import { ApiClients } from '../src/core/api/api_clients';
+import { ApiVersion, HttpMethod } from '../src/core/api/api_request';
+import {
+  setSessionSecureStore,
+  storeSession,
+  SESSION_SECURE_OPTIONS,
+} from '../src/core/api/session_credentials';
+import { MemorySecureStore } from '../src/platform/storage/secure_store';
+import type { AccountContext } from '../src/core/api/account_context';
+
+export interface ApiOverheadInput {
+  server: RunningServer;
+  url: string;
+  token: string;
+  ctx: AccountContext;
+}
+
+export interface AsyncBenchmark<I> {
+  name: string;
+  setup: () => Promise<I>;
+  baseline: (input: I) => Promise<unknown>;
+  candidate: (input: I) => Promise<unknown>;
+  teardown: (input: I) => Promise<void>;
+}
+
+const echo = { path: 'test/echo', method: HttpMethod.get, version: ApiVersion.v1 } as const;
+
+export const apiOverhead: AsyncBenchmark<ApiOverheadInput> = {
+  name: 'executeApiRequest via AccountContext.send vs bare fetch (stand-in echo)',
+  async setup() {
+    const server = await startServer({ port: 0, testControl: true });
+    AppConfig.create({ VITE_API_BASE_PROD: server.url + '/ferns-p/' });
+    setSessionSecureStore(new MemorySecureStore(SESSION_SECURE_OPTIONS));
+    const uid = 'bench';
+    const s = issueSession(server.ctx, uid);
+    await storeSession(uid, {
+      newToken: s.token,
+      refreshToken: s.refreshToken,
+      tokenExpireAt: s.tokenExpireAt,
+    });
+    const ctx = ApiClients.activateAccount({ uid, mobile: '', token: s.token }).accountContext;
+    const first = await ctx.send(echo, (d) => d);
+    if (!first.success) throw new Error('stand-in echo failed: ' + String(first.message));
+    return { server, url: `${server.url}/ferns-p/v1/test/echo`, token: s.token, ctx };
+  },
+  async baseline({ url, token }) {
+    const res = await fetch(url, {
+      headers: { token, 'Content-Type': 'application/json', Accept: 'application/json' },
+    });
+    return (await res.json()) as unknown;
+  },
+  async candidate({ ctx }) {
+    const res = await ctx.send(echo, (d) => d);
+    if (!res.success) throw new Error(String(res.message));
+    return res;
+  },
+  async teardown({ server }) {
+    ApiClients.resetCurrent();
+    setSessionSecureStore(null);
+    await server.close();
+  },
+};
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Milliseconds per call: alternating samples of sequential calls, so machine drift hits both alike. */
+export async function runAsyncBenchmark<I>(
+  b: AsyncBenchmark<I>,
+  samples = 15,
+  callsPerSample = 100,
+): Promise<{ name: string; baselineMs: number; candidateMs: number; ratio: number }> {
+  const input = await b.setup();
+  try {
+    const time = async (fn: (i: I) => Promise<unknown>) => {
+      const start = performance.now();
+      for (let i = 0; i < callsPerSample; i++) await fn(input);
+      return (performance.now() - start) / callsPerSample;
+    };
+    await time(b.baseline);
+    await time(b.candidate);
+    const base: number[] = [];
+    const cand: number[] = [];
+    for (let i = 0; i < samples; i++) {
+      base.push(await time(b.baseline));
+      cand.push(await time(b.candidate));
+    }
+    const baselineMs = median(base);
+    const candidateMs = median(cand);
+    return { name: b.name, baselineMs, candidateMs, ratio: candidateMs / baselineMs };
+  } finally {
+    await b.teardown(input);
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const r = await runAsyncBenchmark(apiOverhead);
+  console.log(
+    `${r.name}: ${r.ratio.toFixed(2)}x baseline ` +
+      `(baseline ${r.baselineMs.toFixed(3)} ms, candidate ${r.candidateMs.toFixed(3)} ms per call)`,
+  );
+}
