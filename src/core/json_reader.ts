@@ -36,10 +36,15 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The value under key, own properties only ("constructor" must not find Object's). */
+/**
+ * The value under key, own properties only ("constructor" must not find Object's). Inherited
+ * properties of decoded JSON are objects or functions, so a primitive needs no second look.
+ */
 function ownValue(object: Readonly<JsonObject> | null | undefined, key: string): unknown {
   if (object === null || object === undefined || typeof object !== 'object') return undefined;
-  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+  const v = object[key];
+  if (v === undefined || v === null || (typeof v !== 'object' && typeof v !== 'function')) return v;
+  return Object.prototype.hasOwnProperty.call(object, key) ? v : undefined;
 }
 
 /**
@@ -160,12 +165,19 @@ export function readJsonField(
   object: Readonly<JsonObject> | null | undefined,
   key: string,
   kind: JsonFieldKind,
-  options: { nullable?: boolean } = {},
+  options?: { nullable?: boolean },
 ): unknown {
   const v = ownValue(object, key);
-  const read = v === undefined || v === null ? undefined : coerce(v, kind);
-  if (read !== undefined) return read;
-  return options.nullable === true ? undefined : defaultOf(kind);
+  if (v !== undefined && v !== null) {
+    // the common case first: the sender kept the type
+    if ((kind === 'text' && typeof v === 'string') || (kind === 'boolean' && typeof v === 'boolean'))
+      return v;
+    if (kind === 'integer' && typeof v === 'number' && Number.isInteger(v)) return v === 0 ? 0 : v;
+    if (kind === 'real' && typeof v === 'number' && Number.isFinite(v)) return v;
+    const read = coerce(v, kind);
+    if (read !== undefined) return read;
+  }
+  return options?.nullable === true ? undefined : defaultOf(kind);
 }
 
 // ---- strict checks: a value of another kind fails the whole parse -------------------------------

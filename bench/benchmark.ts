@@ -1,0 +1,19 @@
+/**
+ * One benchmark: a baseline and a candidate doing the same work on the same input. The runner
+ * reports the candidate's time as a ratio of the baseline's, both measured in the same run, so the
+ * figure holds across machines.
+ *
+ * To add a benchmark, add a file "<name>.bench.ts" to this folder whose default export is
+ * `defineBenchmark({...})` (or a list of them).
+ */
+export interface Benchmark<I = unknown> {
+  name: string;
+  /** Builds the input once, outside the timing. */
+  setup: () => I;
+  baseline: (input: I) => unknown;
+  candidate: (input: I) => unknown;
+}
+
+export function defineBenchmark<I>(benchmark: Benchmark<I>): Benchmark<I> {
+  return benchmark;
+}

@@ -1,0 +1,95 @@
+/**
+ * Runs every "*.bench.ts" in this folder (or those whose file name contains an argument) and prints
+ * each candidate's time as a ratio of its baseline, measured in the same run.
+ */
+import { readdir } from 'node:fs/promises';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { dirname, join } from 'node:path';
+import type { Benchmark } from './benchmark';
+
+const samples = 15;
+const minSampleMs = 40;
+
+let sink: unknown;
+
+/** Milliseconds per call of fn, from one sample of enough calls to last minSampleMs. */
+function sample(fn: () => unknown, calls: number): number {
+  const start = performance.now();
+  for (let i = 0; i < calls; i++) sink = fn();
+  return (performance.now() - start) / calls;
+}
+
+function callsFor(fn: () => unknown): number {
+  let calls = 1;
+  for (;;) {
+    const start = performance.now();
+    for (let i = 0; i < calls; i++) sink = fn();
+    if (performance.now() - start >= minSampleMs || calls >= 1 << 20) return calls;
+    calls *= 2;
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export interface BenchmarkResult {
+  name: string;
+  baselineMs: number;
+  candidateMs: number;
+  ratio: number;
+}
+
+export function runBenchmark<I>(b: Benchmark<I>): BenchmarkResult {
+  const input = b.setup();
+  const baseline = () => b.baseline(input);
+  const candidate = () => b.candidate(input);
+  // warm both up, then alternate samples so drift in the machine hits both alike
+  const baselineCalls = callsFor(baseline);
+  const candidateCalls = callsFor(candidate);
+  const base: number[] = [];
+  const cand: number[] = [];
+  for (let i = 0; i < samples; i++) {
+    base.push(sample(baseline, baselineCalls));
+    cand.push(sample(candidate, candidateCalls));
+  }
+  const baselineMs = median(base);
+  const candidateMs = median(cand);
+  return { name: b.name, baselineMs, candidateMs, ratio: candidateMs / baselineMs };
+}
+
+async function loadBenchmarks(filters: string[]): Promise<Benchmark<any>[]> {
+  const dir = dirname(fileURLToPath(import.meta.url));
+  const files = (await readdir(dir))
+    .filter((f) => f.endsWith('.bench.ts'))
+    .filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)))
+    .sort();
+  const found: Benchmark<any>[] = [];
+  for (const f of files) {
+    const mod = (await import(pathToFileURL(join(dir, f)).href)) as {
+      default: Benchmark<any> | Benchmark<any>[];
+    };
+    found.push(...([] as Benchmark<any>[]).concat(mod.default));
+  }
+  return found;
+}
+
+async function main(): Promise<void> {
+  const benchmarks = await loadBenchmarks(process.argv.slice(2));
+  if (benchmarks.length === 0) {
+    console.log('no benchmarks found');
+    return;
+  }
+  for (const b of benchmarks) {
+    const r = runBenchmark(b);
+    console.log(
+      `${r.name}: ${r.ratio.toFixed(2)}x baseline ` +
+        `(baseline ${r.baselineMs.toFixed(3)} ms, candidate ${r.candidateMs.toFixed(3)} ms per run)`,
+    );
+  }
+  if (sink === Symbol.for('never')) console.log('');
+}
+
+await main();
