@@ -16,6 +16,12 @@ async function start(opts: Parameters<typeof startServer>[0] = {}) {
   return s;
 }
 
+async function signIn(s: RunningServer, uid = 'u1'): Promise<Record<string, string>> {
+  const res = await fetch(`${s.url}/ferns-t/v2/test/session/create`, { method: 'POST', body: JSON.stringify({ uid }) });
+  const { data } = (await res.json()) as { data: { accessToken?: string; token?: string } };
+  return { token: String(data.accessToken ?? data.token) };
+}
+
 describe('stand-in server', () => {
   it('answers malformed requests with an error and keeps running', async () => {
     const s = await start();
@@ -33,16 +39,17 @@ describe('stand-in server', () => {
       const env = (await res.json()) as { success: boolean; code: number };
       expect(env.success, name).toBe(false);
     }
-    const alive = await fetch(api, { method: 'POST', body: JSON.stringify({ scene: 'logs', mediaType: 'zip' }) });
+    const headers = await signIn(s);
+    const alive = await fetch(api, { method: 'POST', headers, body: JSON.stringify({ scene: 'logs', mediaType: 'zip' }) });
     expect(alive.status).toBe(200);
   });
 
   it('issues a post policy and stores a form post under it with 201', async () => {
     const s = await start();
-    const res = await fetch(`${s.url}/ferns-t/v1/control/token/apply/oss/post-policy`, {
-      method: 'POST',
-      body: JSON.stringify({ scene: 'logs', mediaType: 'zip' }),
-    });
+    const policyUrl = `${s.url}/ferns-t/v1/control/token/apply/oss/post-policy`;
+    const body = JSON.stringify({ scene: 'logs', mediaType: 'zip' });
+    expect((await fetch(policyUrl, { method: 'POST', body })).status).toBe(401);
+    const res = await fetch(policyUrl, { method: 'POST', headers: await signIn(s), body });
     const { data } = (await res.json()) as { data: { host: string; dir: string; fields: Record<string, string> } };
     expect(data.dir.endsWith('/')).toBe(true);
     const post = (key: string, fields = data.fields) => {

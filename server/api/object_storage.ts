@@ -1,7 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ApiRouter } from '../http/router';
-import { fail, ok } from '../http/envelope';
+import { HttpAnswer, fail, ok } from '../http/envelope';
+import { authenticate } from './session';
 import type { ServerContext } from '../context';
 
 /**
@@ -169,8 +170,10 @@ export function registerObjectStorageApi(router: ApiRouter, ctx: ServerContext):
     const scene = typeof call.body.scene === 'string' ? call.body.scene : '';
     const mediaType = typeof call.body.mediaType === 'string' ? call.body.mediaType : '';
     if (!/^[a-z_]{1,32}$/.test(scene) || !MEDIA_TYPES.has(mediaType)) return fail(400, '参数错误');
-    const uid = ctx.auth.uidOf(call) ?? '';
-    return ok(ctx.oss.issuePolicy(ctx.origin(call), scene, mediaType, uid));
+    // Policies are for signed-in accounts only, and each account writes under its own folder.
+    const who = authenticate(ctx, call);
+    if (who instanceof HttpAnswer) return who;
+    return ok(ctx.oss.issuePolicy(ctx.origin(call), scene, mediaType, who.uid));
   });
   if (ctx.testControl) {
     router.on('POST', 'test/oss/faults', (call) => {

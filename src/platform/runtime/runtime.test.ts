@@ -55,6 +55,18 @@ describe('SingleFlight', () => {
     expect(await f.run(task)).toBe(2);
   });
 
+  it('a task that throws at once does not pin its failure on later callers', async () => {
+    const f = new SingleFlight<number>();
+    const k = new KeyedSingleFlight<string, number>();
+    const boom = (): Promise<number> => {
+      throw new Error('sync');
+    };
+    await expect(f.run(boom)).rejects.toThrow('sync');
+    await expect(k.run('a', boom)).rejects.toThrow('sync');
+    expect(await f.run(async () => 7)).toBe(7);
+    expect(await k.run('a', async () => 8)).toBe(8);
+  });
+
   it('keys runs apart', async () => {
     const f = new KeyedSingleFlight<string, string>();
     const a = f.run('x', async () => 'x1');

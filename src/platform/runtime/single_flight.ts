@@ -8,14 +8,13 @@ export class SingleFlight<T> {
 
   run(task: () => Promise<T>): Promise<T> {
     if (this.pending) return this.pending;
-    const p = (async () => {
-      try {
-        return await task();
-      } finally {
-        this.pending = null;
-      }
-    })();
+    const p = Promise.resolve().then(task);
     this.pending = p;
+    // Clear only after settling and only if still ours, so a task that throws at once cannot pin its failure.
+    const clear = () => {
+      if (this.pending === p) this.pending = null;
+    };
+    p.then(clear, clear);
     return p;
   }
 }
@@ -31,14 +30,12 @@ export class KeyedSingleFlight<K, T> {
   run(key: K, task: () => Promise<T>): Promise<T> {
     const existing = this.pending.get(key);
     if (existing) return existing;
-    const p = (async () => {
-      try {
-        return await task();
-      } finally {
-        this.pending.delete(key);
-      }
-    })();
+    const p = Promise.resolve().then(task);
     this.pending.set(key, p);
+    const clear = () => {
+      if (this.pending.get(key) === p) this.pending.delete(key);
+    };
+    p.then(clear, clear);
     return p;
   }
 }
