@@ -139,6 +139,7 @@ export class PageNavigator {
       pop: action,
       popUntil: action,
       removeRoute: action,
+      close: action,
       showSnackbar: action,
       closeSnackbar: action,
     });
@@ -229,6 +230,20 @@ export class PageNavigator {
       this.detach(below[i], 'remove');
     }
     return done;
+  }
+
+  /**
+   * Closes one particular route: popped (with its exit) when on top, removed when something covers it, and
+   * nothing once it has gone, so a second close can never take the route beneath.
+   */
+  close(entry: RouteEntry, result?: unknown): void {
+    if (!this.stack.includes(entry)) return;
+    if (this.top === entry) {
+      entry.result = result;
+      this.detach(entry, 'pop');
+    } else {
+      this.removeRoute(entry);
+    }
   }
 
   /** Removes one route wherever it stands. */
