@@ -1,5 +1,6 @@
 import { unzipSync, strFromU8 } from 'fflate';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { issueSession } from '../../server/api/session';
 import { MemoryFileSystem } from '../platform/storage';
 import {
   clearAppLogs,
@@ -11,6 +12,10 @@ import {
   zipAppLogs,
   type LogUploadDeps,
 } from './app_logs';
+import { activateUserSession } from './api/api_clients';
+import { parseTokenAnswer, storeSession } from './api/session_credentials';
+import { startStandIn, type StandIn } from './api/testing';
+import { AppConfig } from './app_config';
 import { FileLogOutput, appLogger, resetAppLogger } from './debug_log';
 
 const DAY = new Date(2025, 2, 5, 23, 30); // local (Asia/Shanghai) date 2025-03-05
@@ -151,5 +156,33 @@ describe('clearAppLogs', () => {
     fs.faults.delete = new Error('busy');
     await clearAppLogs();
     expect(fs.files.has('/documents/app_logs/a.log')).toBe(true);
+  });
+});
+
+describe('uploadLogZip through the upload service', () => {
+  let standIn: StandIn;
+
+  beforeAll(async () => {
+    standIn = await startStandIn();
+    const answer = issueSession(standIn.server.ctx, 'u7');
+    await storeSession('u7', parseTokenAnswer(answer));
+    await activateUserSession({ uid: 'u7', mobile: '13800000000', token: answer.token });
+  });
+
+  afterAll(async () => {
+    await standIn.close();
+    AppConfig.reset();
+  });
+
+  it('stores the archive in object storage under the "logs" scene and returns its key', async () => {
+    setLogUploadDeps({ currentUid: () => 'u7' });
+    put('/documents/app_logs/2025-03-05.log', 'day5');
+    const path = await zipAppLogs();
+    const key = await uploadLogZip(path ?? '');
+    expect(key).toMatch(/^logs\/u7\/u7-[0-9a-f-]{36}\.zip$/);
+    const stored = await fetch(`${standIn.server.url}/oss/objects/${encodeURIComponent(key)}`);
+    expect(stored.status).toBe(200);
+    const entries = unzipSync(new Uint8Array(await stored.arrayBuffer()));
+    expect(strFromU8(entries['2025-03-05.log'])).toBe('day5');
   });
 });

@@ -1,5 +1,6 @@
 import { uuidV4 } from '../platform/runtime';
 import { appFileSystem, joinPath, writeZip, type FileSystem } from '../platform/storage';
+import { MediaUploader } from '../bussiness/media/media_uploader';
 import { AppLogger, ConsoleLogOutput, FileLogOutput, LogLevel, logDebug, setAppLogger } from './debug_log';
 
 const LOG_FOLDER = 'app_logs';
@@ -111,21 +112,28 @@ export interface LogUploadDeps {
   showToast(text: string): void;
 }
 
-let deps: LogUploadDeps | null = null;
-
-export function setLogUploadDeps(next: LogUploadDeps | null): void {
-  deps = next;
+function notWired(name: string): never {
+  throw new Error(`log upload: ${name} is not wired`);
 }
 
-function requireDeps(): LogUploadDeps {
-  if (!deps) throw new Error('log upload is not wired');
-  return deps;
+const defaultDeps: LogUploadDeps = {
+  createBatch: (scene) => MediaUploader.shared.createBatch(scene),
+  currentUid: () => notWired('currentUid'),
+  showLoading: () => notWired('showLoading'),
+  showToast: () => notWired('showToast'),
+};
+
+let deps: LogUploadDeps = defaultDeps;
+
+/** Replaces some of the log upload's collaborators (tests); null restores the app's own. */
+export function setLogUploadDeps(next: Partial<LogUploadDeps> | null): void {
+  deps = next ? { ...defaultDeps, ...next } : defaultDeps;
 }
 
 /** Uploads the archive under uid-UUID.zip and returns the stored key; any failure raises "上传失败". */
 export async function uploadLogZip(path: string): Promise<string> {
   try {
-    const d = requireDeps();
+    const d = deps;
     const bytes = await fileSystem().readBytes(path);
     const batch = d.createBatch('logs');
     const key = await batch.upload(bytes, `${d.currentUid()}-${uuidV4()}.zip`, 'zip');
@@ -139,7 +147,7 @@ export async function uploadLogZip(path: string): Promise<string> {
 
 /** The hidden upload action of the feedback page. */
 export async function uploadAppLogs(): Promise<void> {
-  const d = requireDeps();
+  const d = deps;
   d.showLoading();
   const path = await zipAppLogs();
   if (!path) {
