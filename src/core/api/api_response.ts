@@ -1,3 +1,5 @@
+import { isJsonObject, readJsonField, requiredJsonText, type JsonObject } from '../json_reader';
+
 /** Fixed failure texts of the API client. */
 export const ApiTexts = {
   network: '网络请求失败，请稍后重试',
@@ -13,11 +15,7 @@ export const ApiTexts = {
   sessionExpired: '登录状态已失效，请重新登录',
 } as const;
 
-export type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isJsonObject, type JsonObject };
 
 export interface ApiResponseInit<T> {
   success: boolean;
@@ -63,8 +61,7 @@ export class ApiResponse<T = unknown> {
 
   /** The "reason" of the raw data when it is a JSON object (how the server tells why it answered 401). */
   get reason(): string | undefined {
-    const r = isJsonObject(this.raw) ? this.raw.reason : undefined;
-    return typeof r === 'string' ? r : undefined;
+    return isJsonObject(this.raw) ? readJsonField(this.raw, 'reason', 'text', { nullable: true }) : undefined;
   }
 }
 
@@ -120,8 +117,6 @@ export class ApiMessage {
   constructor(readonly msg: string) {}
 
   static fromJson(json: unknown): ApiMessage {
-    const msg = isJsonObject(json) ? json.msg : undefined;
-    if (typeof msg !== 'string') throw new TypeError('ApiMessage.msg is not text');
-    return new ApiMessage(msg);
+    return new ApiMessage(requiredJsonText(isJsonObject(json) ? json : null, 'msg'));
   }
 }

@@ -6,7 +6,14 @@ import {
   type SecureStoreOptions,
 } from '../../platform/storage/secure_store';
 import { ApiVersion, HttpMethod, type ApiRequest } from './api_request';
-import { ApiTexts, isJsonObject } from './api_response';
+import { ApiTexts } from './api_response';
+import {
+  isJsonObject,
+  optionalJsonMap,
+  optionalJsonReal,
+  optionalJsonText,
+  requiredJsonText,
+} from '../json_reader';
 import type { AccountContext } from './account_context';
 import { executeApiRequest } from './execute_api_request';
 import { runSerializedPerKey } from './run_serialized_per_key';
@@ -102,51 +109,38 @@ export function isCompleteSession(record: SessionRecord | null | undefined): rec
 
 /** The token answer of a login, refresh or migrate as a session record; raises "会话凭据不完整" when incomplete. */
 export function parseTokenAnswer(data: unknown): SessionRecord {
-  if (isJsonObject(data)) {
-    const { token, refreshToken, tokenExpireAt } = data;
-    if (
-      typeof token === 'string' &&
-      token !== '' &&
-      typeof refreshToken === 'string' &&
-      refreshToken !== '' &&
-      typeof tokenExpireAt === 'number' &&
-      tokenExpireAt > 0
-    ) {
-      return { newToken: token, refreshToken, tokenExpireAt };
-    }
+  try {
+    const o = isJsonObject(data) ? data : null;
+    const record: SessionRecord = {
+      newToken: requiredJsonText(o, 'token'),
+      refreshToken: requiredJsonText(o, 'refreshToken'),
+      tokenExpireAt: optionalJsonReal(o, 'tokenExpireAt') ?? 0,
+    };
+    if (isCompleteSession(record)) return record;
+  } catch {
+    // any wrong kind is the same incomplete answer
   }
   throw new Error('会话凭据不完整');
-}
-
-function textField(o: Record<string, unknown>, key: string): string {
-  const v = o[key];
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') throw new Error(`Stored session field ${key} is not text`);
-  return v;
 }
 
 /** Decodes a stored record; anything that is not one raises (it is never treated as absent). */
 export function decodeSessionRecord(text: string): SessionRecord {
   const o: unknown = JSON.parse(text);
   if (!isJsonObject(o)) throw new Error('Stored session is not an object');
-  const expire = o.tokenExpireAt ?? 0;
-  if (typeof expire !== 'number') throw new Error('Stored session tokenExpireAt is not a number');
   const record: SessionRecord = {
-    newToken: textField(o, 'newToken'),
-    refreshToken: textField(o, 'refreshToken'),
-    tokenExpireAt: expire,
+    newToken: optionalJsonText(o, 'newToken') ?? '',
+    refreshToken: optionalJsonText(o, 'refreshToken') ?? '',
+    tokenExpireAt: optionalJsonReal(o, 'tokenExpireAt') ?? 0,
   };
-  const p = o.pending;
-  if (p !== undefined && p !== null) {
-    if (
-      !isJsonObject(p) ||
-      (p.kind !== 'refresh' && p.kind !== 'migrate') ||
-      typeof p.submittedToken !== 'string' ||
-      typeof p.requestId !== 'string'
-    ) {
-      throw new Error('Stored session pending part is malformed');
-    }
-    record.pending = { kind: p.kind, submittedToken: p.submittedToken, requestId: p.requestId };
+  const p = optionalJsonMap(o, 'pending');
+  if (p) {
+    const kind = requiredJsonText(p, 'kind');
+    if (kind !== 'refresh' && kind !== 'migrate') throw new Error('Stored session pending kind is unknown');
+    record.pending = {
+      kind,
+      submittedToken: requiredJsonText(p, 'submittedToken'),
+      requestId: requiredJsonText(p, 'requestId'),
+    };
   }
   return record;
 }
