@@ -166,7 +166,7 @@ describe('uploadLogZip through the upload service', () => {
     standIn = await startStandIn();
     const answer = issueSession(standIn.server.ctx, 'u7');
     await storeSession('u7', parseTokenAnswer(answer));
-    await activateUserSession({ uid: 'u7', mobile: '13800000000', token: answer.token });
+    activateUserSession({ uid: 'u7', mobile: '13800000000', token: answer.token });
   });
 
   afterAll(async () => {
