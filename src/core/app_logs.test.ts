@@ -1,7 +1,10 @@
 import { unzipSync, strFromU8 } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { issueSession } from '../../server/api/session';
+import { reaction } from 'mobx';
 import { MemoryFileSystem } from '../platform/storage';
+import { loadingOverlay } from '../shell/loading_overlay';
+import { toastController } from '../shell/toast_controller';
 import {
   clearAppLogs,
   setLogFileSystem,
@@ -10,7 +13,6 @@ import {
   uploadAppLogs,
   uploadLogZip,
   zipAppLogs,
-  type LogUploadDeps,
 } from './app_logs';
 import { activateUserSession } from './api/api_clients';
 import { parseTokenAnswer, storeSession } from './api/session_credentials';
@@ -32,9 +34,24 @@ interface Recorded {
   uploads: { bytes: Uint8Array; name: string; mediaType: string; scene: string }[];
 }
 
+/** The real toast and overlay, recorded as they change; the upload batch is scripted. */
 function wire(fail = false): Recorded {
   const rec: Recorded = { toasts: [], loading: 0, uploads: [] };
-  const d: LogUploadDeps = {
+  stopRecording.push(
+    reaction(
+      () => toastController.current,
+      (t) => {
+        if (t) rec.toasts.push(t.text);
+      },
+    ),
+    reaction(
+      () => loadingOverlay.visible,
+      (v) => {
+        if (v) rec.loading++;
+      },
+    ),
+  );
+  setLogUploadDeps({
     createBatch: (scene) => ({
       upload: async (bytes, name, mediaType) => {
         if (fail) throw new Error('HTTP 500');
@@ -43,12 +60,11 @@ function wire(fail = false): Recorded {
       },
     }),
     currentUid: () => '10086',
-    showLoading: () => rec.loading++,
-    showToast: (t) => rec.toasts.push(t),
-  };
-  setLogUploadDeps(d);
+  });
   return rec;
 }
+
+const stopRecording: (() => void)[] = [];
 
 beforeEach(() => {
   fs = new MemoryFileSystem();
@@ -57,6 +73,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  stopRecording.splice(0).forEach((stop) => stop());
+  toastController.cancel();
   setLogFileSystem(null);
   setLogUploadDeps(null);
   resetAppLogger();
@@ -120,6 +138,7 @@ describe('uploadAppLogs', () => {
     put('/documents/app_logs/sub/x.log', 'nested');
     await uploadAppLogs();
     expect(rec.loading).toBe(1);
+    expect(loadingOverlay.visible).toBe(false);
     expect(rec.toasts).toEqual(['上传成功']);
     expect(rec.uploads).toHaveLength(1);
     const u = rec.uploads[0];

@@ -1,6 +1,8 @@
 import { uuidV4 } from '../platform/runtime';
 import { appFileSystem, joinPath, writeZip, type FileSystem } from '../platform/storage';
 import { MediaUploader } from '../bussiness/media/media_uploader';
+import { showLoading } from '../shell/loading_overlay';
+import { showToast } from '../shell/toast';
 import { AppLogger, ConsoleLogOutput, FileLogOutput, LogLevel, logDebug, setAppLogger } from './debug_log';
 
 const LOG_FOLDER = 'app_logs';
@@ -119,8 +121,8 @@ function notWired(name: string): never {
 const defaultDeps: LogUploadDeps = {
   createBatch: (scene) => MediaUploader.shared.createBatch(scene),
   currentUid: () => notWired('currentUid'),
-  showLoading: () => notWired('showLoading'),
-  showToast: () => notWired('showToast'),
+  showLoading: () => showLoading(),
+  showToast,
 };
 
 let deps: LogUploadDeps = defaultDeps;
