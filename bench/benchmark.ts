@@ -4,14 +4,16 @@
  * figure holds across machines.
  *
  * To add a benchmark, add a file "<name>.bench.ts" to this folder whose default export is
- * `defineBenchmark({...})` (or a list of them).
+ * `defineBenchmark({...})` (or a list of them). setup, baseline, candidate and teardown may each
+ * return a promise; a benchmark whose baseline answers with a promise is timed call after call.
  */
 export interface Benchmark<I = unknown> {
   name: string;
   /** Builds the input once, outside the timing. */
-  setup: () => I;
+  setup: () => I | Promise<I>;
   baseline: (input: I) => unknown;
   candidate: (input: I) => unknown;
+  teardown?: (input: I) => void | Promise<void>;
 }
 
 export function defineBenchmark<I>(benchmark: Benchmark<I>): Benchmark<I> {

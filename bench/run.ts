@@ -12,19 +12,26 @@ const minSampleMs = 40;
 
 let sink: unknown;
 
-/** Milliseconds per call of fn, from one sample of enough calls to last minSampleMs. */
-function sample(fn: () => unknown, calls: number): number {
+function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return typeof v === 'object' && v !== null && typeof (v as { then?: unknown }).then === 'function';
+}
+
+/** Milliseconds per call of fn over `calls` calls, each awaited when fn is asynchronous. */
+async function sample(fn: () => unknown, calls: number, awaitEach: boolean): Promise<number> {
   const start = performance.now();
-  for (let i = 0; i < calls; i++) sink = fn();
+  for (let i = 0; i < calls; i++) {
+    sink = fn();
+    if (awaitEach) sink = await (sink);
+  }
   return (performance.now() - start) / calls;
 }
 
-function callsFor(fn: () => unknown): number {
+/** Enough calls for one sample to last minSampleMs (this also warms fn up). */
+async function callsFor(fn: () => unknown, awaitEach: boolean): Promise<number> {
   let calls = 1;
   for (;;) {
-    const start = performance.now();
-    for (let i = 0; i < calls; i++) sink = fn();
-    if (performance.now() - start >= minSampleMs || calls >= 1 << 20) return calls;
+    const ms = (await sample(fn, calls, awaitEach)) * calls;
+    if (ms >= minSampleMs || calls >= 1 << 20) return calls;
     calls *= 2;
   }
 }
@@ -42,22 +49,29 @@ export interface BenchmarkResult {
   ratio: number;
 }
 
-export function runBenchmark<I>(b: Benchmark<I>): BenchmarkResult {
-  const input = b.setup();
-  const baseline = () => b.baseline(input);
-  const candidate = () => b.candidate(input);
-  // warm both up, then alternate samples so drift in the machine hits both alike
-  const baselineCalls = callsFor(baseline);
-  const candidateCalls = callsFor(candidate);
-  const base: number[] = [];
-  const cand: number[] = [];
-  for (let i = 0; i < samples; i++) {
-    base.push(sample(baseline, baselineCalls));
-    cand.push(sample(candidate, candidateCalls));
+export async function runBenchmark<I>(b: Benchmark<I>): Promise<BenchmarkResult> {
+  const input = await b.setup();
+  try {
+    const baseline = () => b.baseline(input);
+    const candidate = () => b.candidate(input);
+    const first = baseline();
+    const awaitEach = isThenable(first);
+    if (awaitEach) await first;
+    const baselineCalls = await callsFor(baseline, awaitEach);
+    const candidateCalls = await callsFor(candidate, awaitEach);
+    // alternate samples so drift in the machine hits both alike
+    const base: number[] = [];
+    const cand: number[] = [];
+    for (let i = 0; i < samples; i++) {
+      base.push(await sample(baseline, baselineCalls, awaitEach));
+      cand.push(await sample(candidate, candidateCalls, awaitEach));
+    }
+    const baselineMs = median(base);
+    const candidateMs = median(cand);
+    return { name: b.name, baselineMs, candidateMs, ratio: candidateMs / baselineMs };
+  } finally {
+    await b.teardown?.(input);
   }
-  const baselineMs = median(base);
-  const candidateMs = median(cand);
-  return { name: b.name, baselineMs, candidateMs, ratio: candidateMs / baselineMs };
 }
 
 async function loadBenchmarks(filters: string[]): Promise<Benchmark<any>[]> {
@@ -83,7 +97,7 @@ async function main(): Promise<void> {
     return;
   }
   for (const b of benchmarks) {
-    const r = runBenchmark(b);
+    const r = await runBenchmark(b);
     console.log(
       `${r.name}: ${r.ratio.toFixed(2)}x baseline ` +
         `(baseline ${r.baselineMs.toFixed(3)} ms, candidate ${r.candidateMs.toFixed(3)} ms per run)`,

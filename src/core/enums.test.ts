@@ -13,7 +13,6 @@ import {
   enumPosition,
   enumText,
   enumValues,
-  fontWeightOf,
   Gender,
   genderFromCode,
   genderFromImCode,
@@ -31,7 +30,6 @@ import {
   versionUpdateTypeFromCode,
   VersionUpdateType,
   VipDetailPopFrom,
-  Weight,
   ZONIMOnlineType,
   zonImOnlineTypeFromCode,
   ZONPayType,
@@ -116,7 +114,6 @@ describe('positions and codes', () => {
     [ZONIMOnlineType, ['online', 'invisible'], [1, 2]],
     [LoginNextStep, ['gender', 'birthday', 'location', 'nickName', 'finish'], [0, 1, 2, 3, 4]],
     [DeleteAccountType, ['none', 'software', 'product', 'personal'], [0, 1, 2, 3]],
-    [Weight, ['light', 'normal', 'medium', 'sembold', 'bold', 'extrabold'], [0, 1, 2, 3, 4, 5]],
   ] as const)('%o', (e, names, values) => {
     expect(enumMembers(e)).toEqual(names);
     expect(enumValues(e)).toEqual(values);
@@ -135,7 +132,6 @@ describe('positions and codes', () => {
       '/tab',
     ]);
     expect(enumValues(DeleteAccountType).map((t) => deleteAccountTypeId[t])).toEqual([4, 0, 1, 2]);
-    expect(enumValues(Weight).map(fontWeightOf)).toEqual([300, 400, 500, 600, 700, 800]);
   });
 
   it('call signal types carry their wire names', () => {

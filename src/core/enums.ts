@@ -7,6 +7,7 @@
  * - enumerations used by position only are numeric enums whose value is the position;
  * - enumerations whose order nothing depends on are string enums whose value is the member's name
  *   (stored data and peers rely on those names, misspellings included).
+ * `Weight` (text weights) lives with `textStyle` in the shell.
  * The position of a member is its place in the declaration; `enumMembers` lists them in that order.
  */
 
@@ -256,21 +257,6 @@ export enum IdeaGender {
   any = 0,
   male = 1,
   female = 2,
-}
-
-/** Text weights of `textStyle`, by position; the weight each gives is `fontWeightOf`. */
-export enum Weight {
-  light = 0,
-  normal = 1,
-  medium = 2,
-  sembold = 3,
-  bold = 4,
-  extrabold = 5,
-}
-
-/** 300 for the first position, 100 more for each further one, 800 past bold. */
-export function fontWeightOf(weight: Weight): number {
-  return weight > Weight.bold ? 800 : 300 + 100 * weight;
 }
 
 // ---- order not used: members alphabetical, value = name ----------------------------------------
@@ -601,7 +587,6 @@ const named: Record<string, EnumObject> = {
   ZONPayType,
   Gender,
   IdeaGender,
-  Weight,
   FloatingPageMode,
   CallStatus,
   CallHangupReason,
