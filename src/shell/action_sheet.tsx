@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Fragment } from 'react';
 import { rootNavigator } from '../platform/navigation';
-import { AppColors } from './app_colors';
+import { AppColors, argbToCss } from './app_colors';
 import { BottomSafeArea, PlainTapArea } from './plain_tap_area';
 import { closeOwnRoute } from './route_close';
 import { ScreenMetrics } from './screen_metrics';
@@ -20,8 +20,9 @@ export interface ActionSheetItem {
   color?: TextColor;
 }
 
-export const SHEET_BARRIER_COLOR = '#B3000000';
-export const CANCEL_ROW_COLOR = '#FF969696';
+/** ARGB, as every palette value. */
+export const SHEET_BARRIER_COLOR = 0xb3000000;
+export const CANCEL_ROW_COLOR = 0xff969696;
 
 /** The bottom sheet of choices: rows in order, hair-lines between them. */
 export const ActionSheet = observer(function ActionSheet(props: { items: readonly ActionSheetItem[]; close: () => void }) {
@@ -41,7 +42,7 @@ export const ActionSheet = observer(function ActionSheet(props: { items: readonl
         }}
       >
         {items.map((item, i) => {
-          const color = item.kind === CustomSheetButtonType.cancel ? CANCEL_ROW_COLOR : colorCss(item.color ?? AppColors.textPrimary);
+          const color = item.kind === CustomSheetButtonType.cancel ? argbToCss(CANCEL_ROW_COLOR) : colorCss(item.color ?? AppColors.textPrimary);
           const onTap = () => {
             close();
             if (item.kind === CustomSheetButtonType.action) item.onTap?.();
@@ -68,7 +69,7 @@ export function showActionSheet(items: readonly ActionSheetItem[]): void {
   const navigator = rootNavigator();
   if (!navigator) throw new Error('showActionSheet: no root navigator');
   void navigator.showBottomSheet({
-    barrierColor: SHEET_BARRIER_COLOR,
+    barrierColor: argbToCss(SHEET_BARRIER_COLOR),
     barrierDismissible: true,
     builder: (entry) => <ActionSheet items={items} close={() => closeOwnRoute(navigator, entry)} />,
   });

@@ -1,13 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { rootNavigator } from '../platform/navigation';
-import { AppColors } from './app_colors';
+import { AppColors, argbToCss } from './app_colors';
 import { dismissGuide } from './guide_scope';
 import { PlainTapArea } from './plain_tap_area';
 import { closeOwnRoute } from './route_close';
 import { ScreenMetrics } from './screen_metrics';
 import { Weight, textStyle, type TextColor } from './text_style';
 
-export const DIALOG_BARRIER_COLOR = '#B3000000';
+/** Black at 70 %, ARGB. */
+export const DIALOG_BARRIER_COLOR = 0xb3000000;
 
 export interface ConfirmDialogOptions {
   onCancel?: () => void;
@@ -122,7 +123,7 @@ export function presentAlertDialog(
   if (!navigator) throw new Error('presentAlertDialog: no root navigator');
   return navigator
     .showDialog({
-      barrierColor: DIALOG_BARRIER_COLOR,
+      barrierColor: argbToCss(DIALOG_BARRIER_COLOR),
       barrierDismissible: false,
       transition: 'scaleFade',
       transitionMs: 200,

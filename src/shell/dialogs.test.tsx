@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioManager } from '../bussiness/media/audio_manager';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../platform/navigation';
 import { ServiceRegistry } from '../platform/runtime/registry';
-import { CANCEL_ROW_COLOR, CustomSheetButtonType, showActionSheet } from './action_sheet';
+import { CustomSheetButtonType, showActionSheet } from './action_sheet';
 import { Brightness, appTheme } from './app_theme';
 import { AppColors } from './app_colors';
 import { showConfirmDialog } from './confirm_dialog';
@@ -52,8 +52,9 @@ describe('showConfirmDialog', () => {
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 
-  it('a barrier tap does not close it', () => {
+  it('a barrier tap does not close it; the barrier is black at 70 %', () => {
     void open('内容', undefined, '');
+    expect(screen.getByTestId('route-barrier').style.background).toBe('rgba(0, 0, 0, 0.702)');
     void act(() => fireEvent.click(screen.getByTestId('route-barrier')));
     expect(screen.getByTestId('alert-dialog')).toBeTruthy();
   });
@@ -133,11 +134,11 @@ describe('showActionSheet', () => {
     void act(() =>
       showActionSheet([
         { text: '保存', kind: CustomSheetButtonType.action },
-        { text: '删除', kind: CustomSheetButtonType.action, color: '#FFFF0000' },
+        { text: '删除', kind: CustomSheetButtonType.action, color: 0xffff0000 },
         { text: '取消', kind: CustomSheetButtonType.cancel },
       ]),
     );
-    expect(rowColors()).toEqual([AppColors.textPrimary.css, '#FFFF0000', CANCEL_ROW_COLOR]);
+    expect(rowColors()).toEqual([AppColors.textPrimary.css, 'rgb(255, 0, 0)', 'rgb(150, 150, 150)']);
   });
 
   it('an action row closes the sheet and then runs its tap; a cancel row only closes; the barrier closes', () => {

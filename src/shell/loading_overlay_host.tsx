@@ -3,6 +3,10 @@ import type { ReactNode } from 'react';
 import { loadingOverlay } from './loading_overlay';
 import { toastController } from './toast_controller';
 import { FONT_FAMILY } from './text_style';
+import { argbToCss } from './app_colors';
+
+/** Black at 70 %, ARGB. */
+export const TOAST_BACKGROUND = 0xb3000000;
 
 const css = `
 @keyframes loading-dot { 0%, 39%, 100% { opacity: 0; } 40% { opacity: 1; } }
@@ -115,7 +119,7 @@ const Toast = observer(function Toast() {
         data-testid="toast"
         style={{
           maxWidth: '80%',
-          background: '#B3000000',
+          background: argbToCss(TOAST_BACKGROUND),
           color: '#FFFFFF',
           fontSize: 16,
           fontFamily: FONT_FAMILY,

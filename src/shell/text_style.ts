@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { AppColors, ThemeColor } from './app_colors';
+import { AppColors, ThemeColor, argbToCss } from './app_colors';
 import { ScreenMetrics } from './screen_metrics';
 
 /** The named weights, in order; the position picks the font weight. */
@@ -19,10 +19,12 @@ export function fontWeightOf(weight: Weight): number {
 
 export const FONT_FAMILY = "'PingFang SC', 'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', sans-serif";
 
-export type TextColor = ThemeColor | string;
+/** A palette colour, an ARGB number (0xFF969696) or a CSS colour text. */
+export type TextColor = ThemeColor | number | string;
 
 export function colorCss(color: TextColor): string {
-  return color instanceof ThemeColor ? color.css : color;
+  if (color instanceof ThemeColor) return color.css;
+  return typeof color === 'number' ? argbToCss(color) : color;
 }
 
 export interface TextStyleOptions {

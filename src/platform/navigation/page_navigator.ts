@@ -35,7 +35,7 @@ export interface RouteSpec {
   opaque?: boolean;
   transition?: RouteTransition;
   transitionMs?: number;
-  /** Colour drawn behind a dialog or sheet; tapping it pops when barrierDismissible. */
+  /** CSS colour drawn behind a dialog or sheet; tapping it pops when barrierDismissible. */
   barrierColor?: string;
   barrierDismissible?: boolean;
 }

@@ -1,0 +1,117 @@
+import { test, type Page } from '@playwright/test';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer, type ViteDevServer } from 'vite';
+import { expect, keepScreenshot, watchConsole } from './helpers';
+
+// The shell gallery exists only in development builds, so these tests serve it from their own dev server.
+test.describe.configure({ mode: 'serial' });
+
+let vite: ViteDevServer;
+let galleryUrl: string;
+
+test.beforeAll(async () => {
+  vite = await createServer({
+    configFile: 'vite.config.ts',
+    cacheDir: await mkdtemp(join(tmpdir(), 'shell-gallery-vite-')),
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 4650, strictPort: false, hmr: false },
+  });
+  await vite.listen();
+  galleryUrl = new URL('/src/shell/gallery/index.html', vite.resolvedUrls!.local[0]).href;
+});
+
+test.afterAll(async () => {
+  await vite?.close();
+});
+
+async function openGallery(page: Page): Promise<void> {
+  await page.goto(galleryUrl);
+  await expect(page.getByText('弹窗与提示')).toBeVisible({ timeout: 30_000 });
+}
+
+const log = (page: Page) => page.getByTestId('gallery-log');
+
+test('the confirm dialog: size, barrier, cancel order and confirm-with-close', async ({ page }) => {
+  const errors = watchConsole(page);
+  await openGallery(page);
+  await page.getByText('确认框', { exact: true }).click();
+  const dialog = page.getByTestId('alert-dialog');
+  await expect(dialog).toBeVisible();
+  await page.waitForTimeout(300);
+  const box = (await dialog.boundingBox())!;
+  expect(box.width).toBeCloseTo(375 - 132, 0);
+  expect(box.height).toBeCloseTo(220, 0);
+  const barrier = page.getByTestId('route-barrier');
+  // #B3000000: black, alpha 179/255 (Chromium reports it rounded to two places).
+  const [r, g, b, a] = (await barrier.evaluate((el) => getComputedStyle(el).backgroundColor)).match(/[\d.]+/g)!.map(Number);
+  expect([r, g, b]).toEqual([0, 0, 0]);
+  expect(a).toBeCloseTo(179 / 255, 2);
+  await keepScreenshot(page, 'shell-confirm-dialog');
+
+  // A barrier tap leaves it open.
+  await page.mouse.click(10, 10);
+  await page.waitForTimeout(300);
+  await expect(dialog).toBeVisible();
+
+  // "取消" closes it, then onCancel runs (and sees no dialog left).
+  await dialog.getByText('取消').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(log(page)).toHaveText('onCancel dialogs=0');
+
+  // With onConfirmWithClose the confirm tap leaves it open.
+  await page.getByText('带关闭的确认框').click();
+  await dialog.getByText('确定').click();
+  await page.waitForTimeout(300);
+  await expect(dialog).toBeVisible();
+  await expect(log(page)).toContainText('onConfirmWithClose');
+  expect(errors).toEqual([]);
+});
+
+test('the action sheet draws its dividers and row colours per theme', async ({ page }) => {
+  await openGallery(page);
+  const rowColors = () =>
+    page.getByTestId('sheet-row').evaluateAll((rows) => rows.map((r) => getComputedStyle(r).color));
+
+  await page.getByText('操作表').click();
+  await expect(page.getByTestId('action-sheet')).toBeVisible();
+  await expect(page.getByTestId('sheet-divider')).toHaveCount(2);
+  const darkDivider = await page.getByTestId('sheet-divider').first().evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(darkDivider).toBe('rgb(51, 51, 51)');
+  expect(await rowColors()).toEqual(['rgb(255, 255, 255)', 'rgb(255, 23, 23)', 'rgb(150, 150, 150)']);
+  expect(await page.getByTestId('action-sheet').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(26, 26, 26)');
+  await keepScreenshot(page, 'shell-action-sheet-dark');
+
+  // An action row closes the sheet and runs its action.
+  await page.getByText('保存图片').click();
+  await expect(page.getByTestId('action-sheet')).toHaveCount(0);
+  await expect(log(page)).toHaveText('保存图片');
+
+  await page.getByText('切换主题').click();
+  await page.getByText('操作表').click();
+  await expect(page.getByTestId('action-sheet')).toBeVisible();
+  expect(await rowColors()).toEqual(['rgb(0, 0, 0)', 'rgb(255, 23, 23)', 'rgb(150, 150, 150)']);
+  expect(await page.getByTestId('sheet-divider').first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(225, 225, 225)');
+  expect(await page.getByTestId('action-sheet').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(243, 243, 243)');
+  await page.waitForTimeout(350);
+  await keepScreenshot(page, 'shell-action-sheet-light');
+
+  // The barrier closes a sheet.
+  await page.mouse.click(10, 10);
+  await expect(page.getByTestId('action-sheet')).toHaveCount(0);
+});
+
+test('pages slide, the loading overlay blocks taps, a toast takes it down', async ({ page }) => {
+  await openGallery(page);
+  await page.getByText('下一页').click();
+  await expect(page.getByText('第二页', { exact: true }).last()).toBeVisible();
+  await page.getByLabel('返回').click();
+  await expect(page.locator('[data-route="/shell-gallery/next"]')).toHaveCount(0);
+
+  await page.getByText('开始加载').click();
+  await expect(page.getByTestId('loading-overlay')).toBeVisible();
+  await page.getByText('操作表').click({ force: true });
+  await expect(page.getByTestId('action-sheet')).toHaveCount(0);
+  await keepScreenshot(page, 'shell-loading');
+});
