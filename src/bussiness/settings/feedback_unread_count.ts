@@ -1,0 +1,14 @@
+import { readJsonField, type JsonObject } from '../../core/json_reader';
+
+/** The answer of "feedback/num-of-unchecked-reply". */
+export class FeedbackUnreadCount {
+  constructor(readonly num: number) {}
+
+  static fromJson(json: Readonly<JsonObject>): FeedbackUnreadCount {
+    return new FeedbackUnreadCount(readJsonField(json, 'num', 'integer'));
+  }
+
+  toJson(): JsonObject {
+    return { num: this.num };
+  }
+}
