@@ -2,8 +2,3 @@
 export function groupTeamId(sessionId: string): string {
   return sessionId.split('group_').join('');
 }
-
-/** A containment test, not a prefix test: ids carry "group_" where the IM side put it. */
-export function isGroupSessionId(id: string): boolean {
-  return id.includes('group_');
-}

@@ -1,4 +1,10 @@
-import { JsonTypeError, optionalJsonInteger, optionalJsonText, readJsonField, type JsonObject } from '../../core/json_reader';
+import {
+  JsonTypeError,
+  optionalJsonInteger,
+  optionalJsonText,
+  readJsonField,
+  type JsonObject,
+} from '../../core/json_reader';
 import { VipBadge } from './vip_badge';
 
 /** One entry of the black list ("contact/blacklist/page"). avatar and nickname come from the IM profile later. */

@@ -13,12 +13,18 @@ export class VipBadge {
 
   /** Both keys read leniently. */
   static fromJson(json: Readonly<JsonObject>): VipBadge {
-    return new VipBadge(readJsonField(json, 'vipLevel', 'integer'), readJsonField(json, 'vipType', 'integer'));
+    return new VipBadge(
+      readJsonField(json, 'vipLevel', 'integer'),
+      readJsonField(json, 'vipType', 'integer'),
+    );
   }
 
   /** Both keys must be integers or null (null gives 0); another kind fails the parse. */
   static fromJsonOptional(json: Readonly<JsonObject>): VipBadge {
-    return new VipBadge(optionalJsonInteger(json, 'vipLevel') ?? 0, optionalJsonInteger(json, 'vipType') ?? 0);
+    return new VipBadge(
+      optionalJsonInteger(json, 'vipLevel') ?? 0,
+      optionalJsonInteger(json, 'vipType') ?? 0,
+    );
   }
 
   toJson(): JsonObject {
