@@ -1,3 +1,0 @@
-/** The black list page's state. Placeholder until its subsystem builds the page. */
-export class BlacklistPageController {
-}

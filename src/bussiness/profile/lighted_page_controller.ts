@@ -1,3 +1,0 @@
-/** The lights page's state. Placeholder until its subsystem builds the page. */
-export class LightedPageController {
-}
