@@ -26,7 +26,6 @@ import { Moment } from './moment';
 import {
   ImMessageType,
   type ImAttachment,
-  type ImCustomAttachment,
   type ImImageAttachment,
   type ImMessage,
   type ImVideoAttachment,
@@ -401,7 +400,7 @@ const compositeSubTypes: readonly number[] = [
 function customBody(row: MessageRow): { subType: number; addition: JsonObject } | undefined {
   if (row.messageType !== ImMessageType.custom || !row.attachment || !('raw' in row.attachment))
     return undefined;
-  const envelope = decodeJsonObject((row.attachment).raw);
+  const envelope = decodeJsonObject(row.attachment.raw);
   const addition = envelope.addition;
   return {
     subType: readJsonField(envelope, 'subType', 'integer'),
