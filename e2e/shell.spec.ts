@@ -102,12 +102,20 @@ test('the action sheet draws its dividers and row colours per theme', async ({ p
   await expect(page.getByTestId('action-sheet')).toHaveCount(0);
 });
 
-test('pages slide, the loading overlay blocks taps, a toast takes it down', async ({ page }) => {
+test('pages slide back, a guide target runs its callback once, the loading overlay blocks taps', async ({ page }) => {
   await openGallery(page);
   await page.getByText('下一页').click();
   await expect(page.getByText('第二页', { exact: true }).last()).toBeVisible();
   await page.getByLabel('返回').click();
   await expect(page.locator('[data-route="/shell-gallery/next"]')).toHaveCount(0);
+
+  await page.getByText('开始引导').click();
+  await expect(page.getByTestId('guide-view')).toHaveText('这是第1步');
+  await page.waitForTimeout(400);
+  await keepScreenshot(page, 'shell-guide');
+  await page.getByTestId('guide-target').click();
+  await expect(page.getByTestId('guide-view')).toHaveCount(0);
+  await expect(log(page)).toHaveText('guide 1');
 
   await page.getByText('开始加载').click();
   await expect(page.getByTestId('loading-overlay')).toBeVisible();

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { dismissGuide, guideScope, type GuideKey } from './guide_scope';
 
 export type GuidePosition = 'top';
@@ -13,51 +14,94 @@ export interface GuideTooltipProps {
 }
 
 const css = `
-@keyframes guide-scale-in { from { transform: translateX(-50%) scale(0); } to { transform: translateX(-50%) scale(1); } }
+@keyframes guide-scale-in { from { transform: translate(-50%, -100%) scale(0); } to { transform: translate(-50%, -100%) scale(1); } }
 @keyframes guide-float { from { translate: 0 0; } to { translate: 0 -8px; } }
 `;
 
 /** Dimming of the guide: black at 45 % drawn at 75 % opacity. */
 const DIM = 'rgba(0, 0, 0, 0.3375)';
 
-/** A target of the running guide: highlighted with its guide above it while its key is current. */
+interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * A target of the running guide. While its key is current the screen is dimmed except the target, and the
+ * guide floats above it; the layer lives on the document body so no scrolling parent clips it.
+ */
 export const GuideTooltip = observer(function GuideTooltip(props: GuideTooltipProps) {
   const { guideKey, target, guide, callback } = props;
-  if (guideScope.currentKey !== guideKey) return <>{target}</>;
+  const current = guideScope.currentKey === guideKey;
+  const anchor = useRef<HTMLSpanElement>(null);
+  const [rect, setRect] = useState<Rect | null>(null);
+
+  useLayoutEffect(() => {
+    if (!current) return;
+    const measure = () => {
+      const r = anchor.current?.getBoundingClientRect();
+      if (r) setRect({ left: r.left, top: r.top, width: r.width, height: r.height });
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    window.addEventListener('scroll', measure, true);
+    return () => {
+      window.removeEventListener('resize', measure);
+      window.removeEventListener('scroll', measure, true);
+    };
+  }, [current]);
+
   const onTarget = () => {
     dismissGuide();
     callback?.();
   };
+
   return (
     <>
-      <style>{css}</style>
-      <div
-        data-testid="guide-barrier"
-        onClick={() => guideScope.next()}
-        style={{ position: 'fixed', inset: 0, zIndex: 900 }}
-      />
-      <div style={{ position: 'relative', display: 'inline-block', zIndex: 901 }}>
-        <div
-          data-testid="guide-target"
-          onClick={onTarget}
-          style={{ borderRadius: 8, boxShadow: `0 0 0 9999px ${DIM}`, cursor: 'pointer' }}
-        >
-          {target}
-        </div>
-        <div
-          data-testid="guide-view"
-          style={{
-            position: 'absolute',
-            left: '50%',
-            bottom: '100%',
-            transform: 'translateX(-50%)',
-            animation: 'guide-scale-in 300ms ease-out both, guide-float 1s ease-in-out 300ms infinite alternate',
-            pointerEvents: 'none',
-          }}
-        >
-          {guide}
-        </div>
-      </div>
+      <span ref={anchor} style={{ display: 'inline-block' }}>
+        {target}
+      </span>
+      {current &&
+        createPortal(
+          <div data-testid="guide-layer" style={{ position: 'fixed', inset: 0, zIndex: 900 }}>
+            <style>{css}</style>
+            <div data-testid="guide-barrier" onClick={() => guideScope.next()} style={{ position: 'absolute', inset: 0 }} />
+            {rect && (
+              <>
+                <div
+                  data-testid="guide-target"
+                  onClick={onTarget}
+                  style={{
+                    position: 'absolute',
+                    left: rect.left,
+                    top: rect.top,
+                    width: rect.width,
+                    height: rect.height,
+                    borderRadius: 8,
+                    boxShadow: `0 0 0 9999px ${DIM}`,
+                    cursor: 'pointer',
+                  }}
+                />
+                <div
+                  data-testid="guide-view"
+                  style={{
+                    position: 'absolute',
+                    left: rect.left + rect.width / 2,
+                    top: rect.top,
+                    transform: 'translate(-50%, -100%)',
+                    animation: 'guide-scale-in 300ms ease-out both, guide-float 1s ease-in-out 300ms infinite alternate',
+                    pointerEvents: 'none',
+                  }}
+                >
+                  {guide}
+                </div>
+              </>
+            )}
+          </div>,
+          document.body,
+        )}
     </>
   );
 });

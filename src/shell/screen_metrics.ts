@@ -71,11 +71,30 @@ export class ScreenMetricsStore {
     if (sample.bottomInset !== undefined) this.bottomInset = sample.bottomInset;
   }
 
-  /** Reads the screen from the browser window (the app's frame is the window's width, at most 480). */
+  /** Reads the screen from the browser: the app's frame (or the window), the pixel ratio and the safe-area insets. */
   measureWindow(frame?: HTMLElement | null): void {
     const width = frame?.clientWidth || Math.min(window.innerWidth, 480);
-    this.update({ width, height: frame?.clientHeight || window.innerHeight, devicePixelRatio: window.devicePixelRatio || 1 });
+    const insets = readSafeAreaInsets();
+    this.update({
+      width,
+      height: frame?.clientHeight || window.innerHeight,
+      devicePixelRatio: window.devicePixelRatio || 1,
+      topInset: insets.top,
+      bottomInset: insets.bottom,
+    });
   }
+}
+
+/** The system insets as the browser reports them through env(safe-area-inset-*); 0 where it has none. */
+function readSafeAreaInsets(): { top: number; bottom: number } {
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top,0px);padding-bottom:env(safe-area-inset-bottom,0px)';
+  document.body.appendChild(probe);
+  const style = getComputedStyle(probe);
+  const insets = { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 };
+  probe.remove();
+  return insets;
 }
 
 export const ScreenMetrics = new ScreenMetricsStore();
