@@ -1,0 +1,87 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { IM_WS_PATH } from '../../src/platform/im/wire';
+import type { ServerContext } from '../context';
+import type { ApiRouter } from '../http/router';
+import { ImHub } from './im_hub';
+import { registerImTestControl } from './im_test_control';
+
+const hubs = new WeakMap<ServerContext, ImHub>();
+const MAX_FRAME = 300 << 20;
+
+/**
+ * The stand-in's IM hub, created on first use and kept in the data store so a restart keeps its
+ * accounts and messages. The API side calls it (accounts and tokens at login, teams).
+ */
+export function imHubOf(ctx: ServerContext): ImHub {
+  let hub = hubs.get(ctx);
+  if (hub) return hub;
+  hub = new ImHub({
+    now: () => ctx.now(),
+    onChange: () => ctx.store.changed(),
+    storeObject: async (key, bytes, mimeType, info) => {
+      await ctx.oss.store(key, new Blob([new Uint8Array(bytes)], { type: mimeType }));
+      return `${info.origin ?? ''}/oss/objects/${key}`;
+    },
+  });
+  hub.restore(ctx.store.get('im', 'state'));
+  const live = hub;
+  // The store snapshots the hub's state whenever it writes its file.
+  ctx.store.table('im').state = { toJSON: () => live.snapshot() };
+  hubs.set(ctx, hub);
+  return hub;
+}
+
+/** The IM service on the app's own origin: WebSocket frames at "/im/ws" into the hub. */
+export function registerImService(http: Server, router: ApiRouter, ctx: ServerContext): void {
+  const hub = imHubOf(ctx);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
+
+  http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    let path: string;
+    try {
+      path = new URL(req.url ?? '/', 'http://local').pathname;
+    } catch {
+      path = '';
+    }
+    if (path !== IM_WS_PATH) {
+      // Another upgrade listener (the dev server's hot reload) may want it; else nobody does.
+      if (http.listenerCount('upgrade') <= 1) socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => attach(ws, req));
+  });
+
+  function attach(ws: WebSocket, req: IncomingMessage): void {
+    const origin = `http://${req.headers.host ?? '127.0.0.1'}`;
+    const conn = hub.connect((text) => {
+      if (ws.readyState === ws.OPEN) ws.send(text);
+    }, { origin });
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (isBinary) {
+        ws.send(JSON.stringify({ id: null, result: { code: 400, error: 'text frames only', data: null } }));
+        return;
+      }
+      conn.receive(rawText(data));
+    });
+    ws.on('close', () => conn.close());
+    ws.on('error', () => ws.terminate());
+  }
+
+  // Open sockets would keep the server's close waiting for ever.
+  const close = http.close.bind(http);
+  http.close = ((cb?: (err?: Error) => void) => {
+    for (const ws of wss.clients) ws.terminate();
+    wss.close();
+    return close(cb);
+  }) as typeof http.close;
+
+  if (ctx.testControl) registerImTestControl(router, hub);
+}
+
+function rawText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
+  return data.toString('utf8');
+}

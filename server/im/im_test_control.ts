@@ -1,0 +1,69 @@
+import type { ApiRouter, ApiCall } from '../http/router';
+import { fail, ok, type Envelope } from '../http/envelope';
+import type { ImEvent, ImEventMap, ImOp } from '../../src/platform/im/wire';
+import type { CreateTeamSpec, DeliverSpec, ForcedSend, ImHub } from './im_hub';
+
+function str(body: Record<string, unknown>, key: string): string {
+  const v = body[key];
+  if (typeof v !== 'string' || v === '') throw new Error(`${key} must be a non-empty text`);
+  return v;
+}
+
+function strs(body: Record<string, unknown>, key: string): string[] {
+  const v = body[key];
+  if (!Array.isArray(v) || v.some((x) => typeof x !== 'string')) throw new Error(`${key} must be a list of texts`);
+  return v as string[];
+}
+
+function optStr(body: Record<string, unknown>, key: string): string | undefined {
+  const v = body[key];
+  return typeof v === 'string' && v !== '' ? v : undefined;
+}
+
+function numOf(body: Record<string, unknown>, key: string): number {
+  const v = body[key];
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new Error(`${key} must be a number`);
+  return v;
+}
+
+/** Test-only controls of the IM hub, under "test/im/…". */
+export function registerImTestControl(router: ApiRouter, hub: ImHub): void {
+  const post = (path: string, run: (body: Record<string, unknown>, call: ApiCall) => unknown) => {
+    router.on('POST', `test/im/${path}`, (call): Envelope => {
+      try {
+        return ok(run(call.body, call) ?? null);
+      } catch (e) {
+        return fail(400, e instanceof Error ? e.message : String(e));
+      }
+    });
+  };
+  const c = hub.control;
+
+  post('account', (b) => hub.upsertAccount(str(b, 'accountId'), str(b, 'token'), (b.profile ?? {}) as Record<string, never>));
+  post('kick', (b) => c.kick(str(b, 'accountId')));
+  post('notify/system', (b) => c.sendSystemNotification(str(b, 'to'), str(b, 'content')));
+  post('notify/peer', (b) => c.sendCustomNotification(str(b, 'from'), str(b, 'to'), str(b, 'content')));
+  post('message/deliver', (b) => c.deliverMessage(b as unknown as DeliverSpec));
+  post('message/revoke', (b) => c.revoke(str(b, 'accountId'), str(b, 'messageClientId')));
+  post('message/read-receipt', (b) => c.readReceipt(str(b, 'reader'), str(b, 'peer'), typeof b.timestamp === 'number' ? b.timestamp : undefined));
+  post('message/upload-progress', (b) => c.emitUploadProgress(str(b, 'accountId'), str(b, 'messageClientId'), numOf(b, 'progress')));
+  post('send/force', (b) => c.forceNextSend(str(b, 'accountId'), b as ForcedSend));
+  post('call/fail-next', (b) => c.failNext(str(b, 'op') as ImOp, numOf(b, 'code'), { error: optStr(b, 'error'), accountId: optStr(b, 'accountId') }));
+  post('call/delay', (b) => c.delay(str(b, 'op') as ImOp, typeof b.ms === 'number' ? b.ms : null));
+  post('call/never-answer', (b) => c.neverAnswer(str(b, 'op') as ImOp, optStr(b, 'accountId')));
+  post('conversation/offsets', (b) => c.forceConversationOffsets(str(b, 'accountId'), (b.offsets as number[]) ?? []));
+  post('search/page-size', (b) => c.setSearchPageSize(numOf(b, 'size')));
+  post('video-cover', (b) => c.setVideoCover(str(b, 'url'), str(b, 'coverUrl')));
+  post('emit', (b) => c.emit(str(b, 'accountId'), str(b, 'event') as ImEvent, b.data as ImEventMap[ImEvent]));
+
+  post('team/create', (b) => hub.createTeam(b as unknown as CreateTeamSpec));
+  post('team/invite', (b) => hub.inviteTeamMembers(str(b, 'teamId'), str(b, 'operator'), strs(b, 'accountIds')));
+  post('team/remove', (b) => hub.removeTeamMembers(str(b, 'teamId'), str(b, 'operator'), strs(b, 'accountIds')));
+  post('team/leave', (b) => hub.leaveTeam(str(b, 'teamId'), str(b, 'accountId')));
+  post('team/update', (b) => hub.updateTeamInfo(str(b, 'teamId'), str(b, 'operator'), (b.patch ?? {}) as Record<string, string>));
+  post('team/transfer', (b) => hub.transferTeamOwner(str(b, 'teamId'), str(b, 'operator'), str(b, 'newOwner'), b.leave === true));
+  post('team/dismiss', (b) => hub.dismissTeam(str(b, 'teamId'), str(b, 'operator')));
+  post('team/invalidate', (b) => hub.invalidateTeam(str(b, 'teamId')));
+
+  router.on('GET', 'test/im/online', (call) => ok({ online: hub.isOnline(call.query.get('accountId') ?? '') }));
+}
