@@ -15,7 +15,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const routeEl = (name: string) => document.querySelector(`[data-route="${name}"]`) as HTMLElement | null;
+const routeEl = (name: string) => document.querySelector<HTMLElement>(`[data-route="${name}"]`);
 
 describe('NavigatorHost', () => {
   it('slides a page in, hides the covered page once shown, and keeps a popped page through its exit', () => {
