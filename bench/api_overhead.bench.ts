@@ -2,9 +2,8 @@
  * The API executor's overhead over a bare `fetch`: the same authenticated echo call to the stand-in,
  * once as a plain fetch with JSON decoding, once through `AccountContext.send` (URL and headers,
  * time-out, strict UTF-8, envelope, account checks). Both are measured in one run and reported as a
- * ratio. The calls are asynchronous, so this benchmark times itself: `npx tsx bench/api_overhead.ts`.
+ * ratio.
  */
-import { pathToFileURL } from 'node:url';
 import { startServer, type RunningServer } from '../server/app_server';
 import { issueSession } from '../server/api/session';
 import { AppConfig } from '../src/core/app_config';
@@ -17,6 +16,7 @@ import {
 } from '../src/core/api/session_credentials';
 import { MemorySecureStore } from '../src/platform/storage/secure_store';
 import type { AccountContext } from '../src/core/api/account_context';
+import { defineBenchmark } from './benchmark';
 
 export interface ApiOverheadInput {
   server: RunningServer;
@@ -25,17 +25,9 @@ export interface ApiOverheadInput {
   ctx: AccountContext;
 }
 
-export interface AsyncBenchmark<I> {
-  name: string;
-  setup: () => Promise<I>;
-  baseline: (input: I) => Promise<unknown>;
-  candidate: (input: I) => Promise<unknown>;
-  teardown: (input: I) => Promise<void>;
-}
-
 const echo = { path: 'test/echo', method: HttpMethod.get, version: ApiVersion.v1 } as const;
 
-export const apiOverhead: AsyncBenchmark<ApiOverheadInput> = {
+export const apiOverhead = defineBenchmark<ApiOverheadInput>({
   name: 'executeApiRequest via AccountContext.send vs bare fetch (stand-in echo)',
   async setup() {
     const server = await startServer({ port: 0, testControl: true });
@@ -69,47 +61,6 @@ export const apiOverhead: AsyncBenchmark<ApiOverheadInput> = {
     setSessionSecureStore(null);
     await server.close();
   },
-};
+});
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-/** Milliseconds per call: alternating samples of sequential calls, so machine drift hits both alike. */
-export async function runAsyncBenchmark<I>(
-  b: AsyncBenchmark<I>,
-  samples = 15,
-  callsPerSample = 100,
-): Promise<{ name: string; baselineMs: number; candidateMs: number; ratio: number }> {
-  const input = await b.setup();
-  try {
-    const time = async (fn: (i: I) => Promise<unknown>) => {
-      const start = performance.now();
-      for (let i = 0; i < callsPerSample; i++) await fn(input);
-      return (performance.now() - start) / callsPerSample;
-    };
-    await time(b.baseline);
-    await time(b.candidate);
-    const base: number[] = [];
-    const cand: number[] = [];
-    for (let i = 0; i < samples; i++) {
-      base.push(await time(b.baseline));
-      cand.push(await time(b.candidate));
-    }
-    const baselineMs = median(base);
-    const candidateMs = median(cand);
-    return { name: b.name, baselineMs, candidateMs, ratio: candidateMs / baselineMs };
-  } finally {
-    await b.teardown(input);
-  }
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const r = await runAsyncBenchmark(apiOverhead);
-  console.log(
-    `${r.name}: ${r.ratio.toFixed(2)}x baseline ` +
-      `(baseline ${r.baselineMs.toFixed(3)} ms, candidate ${r.candidateMs.toFixed(3)} ms per call)`,
-  );
-}
+export default apiOverhead;
