@@ -16,7 +16,16 @@ export interface AssetEntry {
 export const themedImageNames: readonly string[] = [];
 
 /** Images the same in both themes. */
-export const generalAssets: readonly AssetEntry[] = [];
+export const generalAssets: readonly AssetEntry[] = [
+  // the list footer's and header's loading animation, frames 01 .. 17
+  ...Array.from({ length: 17 }, (_, i) => ({
+    path: `assets/general/images/loading/loading_${String(i + 1).padStart(2, '0')}.png`,
+    width: 100,
+    height: 100,
+    placeholder: true,
+  })),
+  { path: 'assets/general/images/image_placeholder.png', width: 120, height: 120, placeholder: true },
+];
 
 /** Every served asset path, themed ones expanded to both folders. */
 export function allAssetPaths(): string[] {
