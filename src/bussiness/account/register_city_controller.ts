@@ -1,0 +1,3 @@
+/** The city step's state. Placeholder until its subsystem builds the page. */
+export class RegisterCityController {
+}

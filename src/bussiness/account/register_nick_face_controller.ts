@@ -1,0 +1,3 @@
+/** The nickname and avatar step's state. Placeholder until its subsystem builds the page. */
+export class RegisterNickFaceController {
+}

@@ -1,0 +1,3 @@
+/** The lights page's state. Placeholder until its subsystem builds the page. */
+export class LightedPageController {
+}

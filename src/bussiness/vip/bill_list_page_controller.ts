@@ -1,0 +1,3 @@
+/** The coin statement page's state. Placeholder until its subsystem builds the page. */
+export class BillListPageController {
+}

@@ -1,0 +1,146 @@
+import { action, makeObservable, observable, observableRef, type IObservableValue } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type ReactNode } from 'react';
+import { captureAccountWork } from '../core/api/generations';
+import { MePageFrom } from '../core/enums';
+import { EventBus } from '../core/event_bus';
+import { ExploreHomePage } from '../bussiness/explore/explore_home_page';
+import { MessageTabPage } from '../bussiness/im/message_tab_page';
+import { SessionListController } from '../bussiness/im/session_list_controller';
+import { AudioManager } from '../bussiness/media/audio_manager';
+import { UserPage } from '../bussiness/profile/user_page';
+import { registry } from '../platform/runtime/registry';
+import { AppColors } from './app_colors';
+import { ScreenMetrics } from './screen_metrics';
+import { ThemedAssetImage } from './themed_asset_image';
+
+/** The app-wide values the tab dots follow; the app-wide state supplies them. */
+export interface TabDotSource {
+  readonly unreadResponseIds: readonly string[];
+  readonly hasUncheckedFeedbackReply: boolean;
+  readonly hasUnreadLights: boolean;
+}
+
+class LocalDotSource implements TabDotSource {
+  unreadResponseIds: readonly string[] = [];
+  hasUncheckedFeedbackReply = false;
+  hasUnreadLights = false;
+  constructor() {
+    makeObservable(this, { unreadResponseIds: observableRef, hasUncheckedFeedbackReply: observable, hasUnreadLights: observable });
+  }
+}
+
+let dotSource: TabDotSource = new LocalDotSource();
+
+/** Installs where the dots read their values (the app-wide state at start-up; tests their own). */
+export function setTabDotSource(source: TabDotSource): void {
+  dotSource = source;
+}
+
+const TAB_ICONS = ['tab_explore', 'tab_session', 'tab_me'] as const;
+
+/** The state of one main tab page: its three pages, built once, and the tab shown. */
+export class MainTabPageState {
+  currentIndex = 0;
+  readonly responseCount: IObservableValue<number> = observable.box(0);
+  readonly tabPages: readonly ReactNode[];
+
+  constructor(readonly uid: string) {
+    makeObservable(this, { currentIndex: observable, tap: action });
+    // The message tab finds the conversation list in the registry when it first draws.
+    registry.put(SessionListController, SessionListController.instance, { permanent: true });
+    this.tabPages = [
+      <ExploreHomePage key="explore" responseCount={this.responseCount} />,
+      <MessageTabPage key="session" />,
+      <UserPage key="me" isTabMode uid={uid} from={MePageFrom.tabbar} />,
+    ];
+  }
+
+  /** Subscriptions for as long as the page lives; returns their cancel. */
+  start(): () => void {
+    return EventBus.listen('RefreshAppResponseCount', () => {
+      void ExploreHomePage.refreshResponseCount(this.responseCount);
+    });
+  }
+
+  tap(index: number): void {
+    this.currentIndex = index;
+    void AudioManager.instance.stopPlayback();
+    if (index === 0) EventBus.post('RefreshAppResponseCount');
+    if (index === 2) EventBus.post('VisitorChanged');
+  }
+}
+
+function dotShown(index: number): boolean {
+  if (index === 0) return dotSource.unreadResponseIds.length > 0;
+  if (index === 1) return SessionListController.instance.tabUnreadCount > 0;
+  return dotSource.hasUncheckedFeedbackReply || dotSource.hasUnreadLights;
+}
+
+const RedDot = observer(function RedDot(props: { index: number }) {
+  if (!dotShown(props.index)) return null;
+  return (
+    <div
+      data-testid={`tab-dot-${props.index}`}
+      style={{ position: 'absolute', top: 0, right: 0, width: 9, height: 9, borderRadius: 4.5, background: '#FFFF0000' }}
+    />
+  );
+});
+
+const TabItem = observer(function TabItem(props: { state: MainTabPageState; index: number }) {
+  const { state, index } = props;
+  const selected = state.currentIndex === index;
+  const icon = `${TAB_ICONS[index]}_${selected ? 'select' : 'normal'}`;
+  return (
+    <div
+      role="tab"
+      aria-selected={selected}
+      data-testid={`tab-${index}`}
+      onClick={() => state.tap(index)}
+      style={{ width: 40, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+    >
+      <div style={{ position: 'relative' }}>
+        <ThemedAssetImage name={icon} />
+        <RedDot index={index} />
+      </div>
+    </div>
+  );
+});
+
+/** The logged-in home ("/tab"): explore, messages and the own page under a floating tab bar. */
+export const MainTabPage = observer(function MainTabPage() {
+  const [state] = useState(() => new MainTabPageState(captureAccountWork({}).uid));
+  useEffect(() => state.start(), [state]);
+  return (
+    <div data-testid="main-tab-page" style={{ position: 'relative', width: '100%', height: '100%' }}>
+      {state.tabPages.map((page, i) => (
+        <div
+          key={i}
+          data-testid={`tab-page-${i}`}
+          style={{ position: 'absolute', inset: 0, display: state.currentIndex === i ? 'block' : 'none' }}
+        >
+          {page}
+        </div>
+      ))}
+      <div
+        role="tablist"
+        style={{
+          position: 'absolute',
+          left: 20,
+          right: 20,
+          bottom: ScreenMetrics.bottomInset,
+          height: 65,
+          borderRadius: 17,
+          background: AppColors.tabBarBackground.css,
+          display: 'flex',
+          justifyContent: 'space-around',
+          alignItems: 'center',
+        }}
+      >
+        {TAB_ICONS.map((_, i) => (
+          <TabItem key={i} state={state} index={i} />
+        ))}
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,117 @@
+import type { ReactNode } from 'react';
+import { captureAccountWork } from '../core/api/generations';
+import { AudioManager } from '../bussiness/media/audio_manager';
+import { isGroupSessionId } from '../bussiness/im/session_ids';
+import { UserInfoCache } from '../bussiness/im/user_info_cache';
+import { rootNavigator, type PageNavigator, type RouteArguments, type RouteEntry } from '../platform/navigation';
+import { AppPageScaffold } from './page_scaffold';
+import { showToast } from './toast';
+
+export { goToLogin } from './go_to_login';
+export { isGroupSessionId };
+
+function stopVoice(): void {
+  void AudioManager.instance.stopPlayback();
+}
+
+/** The uid and account context that account-bound navigation depends on. */
+function accountSnapshot(): { uid: string; context: unknown } {
+  const { uid, context } = captureAccountWork({});
+  return { uid, context };
+}
+
+/**
+ * The general entry to a page. A user page opens only for an existing, non-official user and only while the
+ * account that asked is still the current one; a route never opens on top of itself.
+ */
+export async function openPage(route: string, args: RouteArguments = {}): Promise<void> {
+  stopVoice();
+  if (route === '/user_info') {
+    const uid = typeof args.uid === 'string' ? args.uid : '';
+    if (uid === '' || isGroupSessionId(uid)) return;
+    const before = accountSnapshot();
+    const card = await UserInfoCache.instance.loadUserCardForNavigation(uid);
+    const after = accountSnapshot();
+    if (after.uid !== before.uid || after.context !== before.context) return;
+    if (!card) {
+      showToast('获取用户资料失败，请稍后重试');
+      return;
+    }
+    const role = card.ext.role;
+    if (role === 1 || role === 2) return;
+  }
+  void pushNamedUnlessCurrent(route, args);
+}
+
+/** Pushes the named route unless it is the current one (or there is no navigator yet). */
+export function pushNamedUnlessCurrent(route: string, args: RouteArguments = {}): Promise<unknown> {
+  const navigator = rootNavigator();
+  if (!navigator || navigator.currentRouteName === route) return Promise.resolve(undefined);
+  return navigator.push(route, args);
+}
+
+/** Back: closes an open snackbar, else the top route (dialogs and sheets included) when one can pop. */
+export function goBack(result?: unknown): void {
+  stopVoice();
+  rootNavigator()?.back(result);
+}
+
+export function openChat(sessionId: string, fromExploreDetail = false): void {
+  stopVoice();
+  if (fromExploreDetail) openChatKeepingRoutes({ sessionId }, ['/explore-detail', '/']);
+  else void openPage('/chat', { sessionId });
+}
+
+/** Pushes "/chat" and removes the routes beneath it down to the first whose name is kept. */
+export function openChatKeepingRoutes(args: RouteArguments, keep: readonly string[]): void {
+  const navigator = rootNavigator();
+  if (!navigator) return;
+  void navigator.pushAndRemoveUntil('/chat', args, (route) => route.name !== null && keep.includes(route.name));
+}
+
+export function popUntil(test: (route: RouteEntry) => boolean): void {
+  rootNavigator()?.popUntil(test);
+}
+
+/** Closes exactly the two top pages. */
+export function popTwoPages(): void {
+  let seen = 0;
+  popUntil(() => ++seen === 3);
+}
+
+export function popUntilRoutes(names: readonly string[]): void {
+  if (names.length === 0) {
+    goBack();
+    return;
+  }
+  popUntil((route) => route.name !== null && names.includes(route.name));
+}
+
+/**
+ * A full-screen overlay (image and video viewers) over the page of the given navigator, on a transparent
+ * frame with a white back arrow or none; completes with what it is closed with.
+ */
+export function pushOverlayPage<T = unknown>(
+  whiteBack: boolean,
+  navigator: PageNavigator,
+  page: ReactNode,
+): Promise<T | undefined> {
+  stopVoice();
+  const frame = whiteBack
+    ? AppPageScaffold.backOnly(page, { backgroundColor: 'transparent', whiteBack: true })
+    : AppPageScaffold.bare(page, { backgroundColor: 'transparent' });
+  return navigator.pushRoute<T>({ builder: () => frame, opaque: false, transition: 'fade', transitionMs: 300 });
+}
+
+/** Replaces the top page with a named one, in one step. */
+export function replaceWithPage(route: string, args: RouteArguments = {}): void {
+  stopVoice();
+  const navigator = rootNavigator();
+  if (!navigator) return;
+  void navigator.popAndPush(route, args);
+}
+
+export function goToMainTabs(): void {
+  stopVoice();
+  void rootNavigator()?.replaceAll('/tab');
+}
