@@ -1,0 +1,479 @@
+import { openDB, type IDBPDatabase } from 'idb';
+import { SerialChain } from '../runtime/serial_chain';
+import { openText, sealText } from './device_key';
+
+/**
+ * Box store: named key-value boxes kept in IndexedDB, one database per box under the store's folder.
+ * Opening a box reads every entry into memory, so reads are synchronous; `put` and `delete` change
+ * memory at once and persist one after another. Each stored value is a frame: one byte naming its
+ * type (a built-in kind or a registered adapter), then the value's bytes as the adapter wrote them.
+ * Boxes that hold credentials are sealed: each frame is sealed under the device key before it rests.
+ */
+
+/** A stored frame that ends before a value it must hold. */
+export class BoxOutOfDataError extends Error {
+  constructor(message = 'Not enough bytes available') {
+    super(message);
+    this.name = 'BoxOutOfDataError';
+  }
+}
+
+export class BoxStoreError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'BoxStoreError';
+  }
+}
+
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder('utf-8');
+
+/** Writes values one after another, little-endian (texts: 4-byte byte length, then UTF-8). */
+export class BoxWriter {
+  private buf = new Uint8Array(64);
+  private view = new DataView(this.buf.buffer);
+  private pos = 0;
+
+  private reserve(n: number): void {
+    if (this.pos + n <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < this.pos + n) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.pos));
+    this.buf = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  writeByte(value: number): void {
+    this.reserve(1);
+    this.buf[this.pos++] = value & 0xff;
+  }
+
+  writeBool(value: boolean): void {
+    this.writeByte(value ? 1 : 0);
+  }
+
+  writeText(value: string): void {
+    const bytes = utf8Encoder.encode(value);
+    this.reserve(4 + bytes.length);
+    this.view.setUint32(this.pos, bytes.length, true);
+    this.buf.set(bytes, this.pos + 4);
+    this.pos += 4 + bytes.length;
+  }
+
+  /** An integer is kept as the double of its value. */
+  writeInt(value: number): void {
+    this.writeReal(value);
+  }
+
+  writeReal(value: number): void {
+    this.reserve(8);
+    this.view.setFloat64(this.pos, value, true);
+    this.pos += 8;
+  }
+
+  toBytes(): Uint8Array {
+    return this.buf.slice(0, this.pos);
+  }
+}
+
+/** Reads values in the order a `BoxWriter` wrote them; raises `BoxOutOfDataError` past the end. */
+export class BoxReader {
+  private readonly view: DataView;
+  private pos: number;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    offset = 0,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.pos = offset;
+  }
+
+  get availableBytes(): number {
+    return this.bytes.length - this.pos;
+  }
+
+  private need(n: number): void {
+    if (this.pos + n > this.bytes.length) throw new BoxOutOfDataError();
+  }
+
+  readByte(): number {
+    this.need(1);
+    return this.bytes[this.pos++];
+  }
+
+  /** Any non-zero byte reads as true. */
+  readBool(): boolean {
+    return this.readByte() !== 0;
+  }
+
+  readText(): string {
+    this.need(4);
+    const n = this.view.getUint32(this.pos, true);
+    this.need(4 + n);
+    const text = utf8Decoder.decode(this.bytes.subarray(this.pos + 4, this.pos + 4 + n));
+    this.pos += 4 + n;
+    return text;
+  }
+
+  readInt(): number {
+    const n = Math.trunc(this.readReal());
+    return n === 0 ? 0 : n;
+  }
+
+  readReal(): number {
+    this.need(8);
+    const v = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return v;
+  }
+}
+
+/** Writes and reads one record type; the type id is part of the on-device format and never changes. */
+export interface BoxAdapter<T> {
+  readonly typeId: number;
+  /** Which values this adapter owns (the store tries adapters in registration order). */
+  handles(value: unknown): value is T;
+  write(writer: BoxWriter, value: T): void;
+  read(reader: BoxReader): T;
+}
+
+// Frame type bytes: built-in kinds below ADAPTER_BASE, adapters at ADAPTER_BASE + typeId.
+const FRAME_NULL = 0;
+const FRAME_TEXT = 1;
+const FRAME_REAL = 2;
+const FRAME_BOOL = 3;
+const ADAPTER_BASE = 32;
+const MAX_TYPE_ID = 255 - ADAPTER_BASE;
+
+const adapters = new Map<number, BoxAdapter<unknown>>();
+
+export function registerBoxAdapter<T>(adapter: BoxAdapter<T>): void {
+  const id = adapter.typeId;
+  if (!Number.isInteger(id) || id < 0 || id > MAX_TYPE_ID) {
+    throw new BoxStoreError(`Adapter type id ${id} is outside 0..${MAX_TYPE_ID}`);
+  }
+  if (adapters.has(id)) throw new BoxStoreError(`Adapter type id ${id} is already registered`);
+  adapters.set(id, adapter);
+}
+
+export function isBoxAdapterRegistered(typeId: number): boolean {
+  return adapters.has(typeId);
+}
+
+/** The value as a frame: its type byte, then its bytes. */
+export function encodeBoxValue(value: unknown): Uint8Array {
+  const w = new BoxWriter();
+  if (value === null || value === undefined) {
+    w.writeByte(FRAME_NULL);
+  } else if (typeof value === 'string') {
+    w.writeByte(FRAME_TEXT);
+    w.writeText(value);
+  } else if (typeof value === 'number') {
+    w.writeByte(FRAME_REAL);
+    w.writeReal(value);
+  } else if (typeof value === 'boolean') {
+    w.writeByte(FRAME_BOOL);
+    w.writeBool(value);
+  } else {
+    const adapter = [...adapters.values()].find((a) => a.handles(value));
+    if (!adapter) throw new BoxStoreError('No adapter registered for this value');
+    w.writeByte(ADAPTER_BASE + adapter.typeId);
+    adapter.write(w, value);
+  }
+  return w.toBytes();
+}
+
+export function decodeBoxValue(bytes: Uint8Array): unknown {
+  const r = new BoxReader(bytes);
+  const kind = r.readByte();
+  switch (kind) {
+    case FRAME_NULL:
+      return null;
+    case FRAME_TEXT:
+      return r.readText();
+    case FRAME_REAL:
+      return r.readReal();
+    case FRAME_BOOL:
+      return r.readBool();
+    default: {
+      const adapter = kind >= ADAPTER_BASE ? adapters.get(kind - ADAPTER_BASE) : undefined;
+      if (!adapter) throw new BoxStoreError(`No adapter registered for type byte ${kind}`);
+      return adapter.read(r);
+    }
+  }
+}
+
+/** Seals frames of credential boxes at rest. */
+export interface BoxSealer {
+  seal(plain: string, context: string): Promise<string>;
+  open(sealed: string, context: string): Promise<string>;
+}
+
+const deviceKeySealer: BoxSealer = { seal: sealText, open: openText };
+
+function toBase64(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+const ENTRIES = 'entries';
+
+/** Associated data of a sealed frame: a sealed value copied under another box or key does not open. */
+function sealContext(box: string, key: string): string {
+  return `box\u0000${box}\u0000${key}`;
+}
+
+function plainFrame(stored: unknown): Uint8Array {
+  if (stored instanceof Uint8Array) return stored;
+  if (stored instanceof ArrayBuffer) return new Uint8Array(stored);
+  throw new BoxStoreError('record is not a byte frame');
+}
+
+async function sealedFrame(
+  stored: unknown,
+  sealer: BoxSealer,
+  box: string,
+  key: string,
+): Promise<Uint8Array> {
+  if (typeof stored !== 'string') throw new BoxStoreError('sealed record is not a sealed text');
+  return fromBase64(await sealer.open(stored, sealContext(box, key)));
+}
+
+function unreadable(box: string, key: string, e: unknown): BoxStoreError {
+  return new BoxStoreError(`Box "${box}" record "${key}" does not read: ${String(e)}`, { cause: e });
+}
+
+export interface OpenBoxOptions {
+  /** Seal every stored value under the device key (boxes holding credentials). */
+  sealed?: boolean;
+}
+
+/** One open box. Reads are synchronous; writes persist in the order they were made. */
+export class Box<T = unknown> {
+  private readonly chain = new SerialChain();
+  private writeFailure: unknown = null;
+  private closed = false;
+  /** @internal set while `close` flushes, so a new open of the name waits for it */
+  closing: Promise<void> | null = null;
+
+  /** @internal created by `BoxStore.openBox` */
+  constructor(
+    readonly name: string,
+    private readonly db: IDBPDatabase,
+    private readonly entries: Map<string, T>,
+    private readonly sealer: BoxSealer | null,
+    private readonly onClosed: (box: Box<T>) => void,
+  ) {}
+
+  get isOpen(): boolean {
+    return !this.closed && this.closing === null;
+  }
+
+  get isSealed(): boolean {
+    return this.sealer !== null;
+  }
+
+  private assertOpen(): void {
+    if (this.closed) throw new BoxStoreError(`Box "${this.name}" has already been closed`);
+  }
+
+  get length(): number {
+    this.assertOpen();
+    return this.entries.size;
+  }
+
+  get(key: string): T | undefined {
+    this.assertOpen();
+    return this.entries.get(key);
+  }
+
+  containsKey(key: string): boolean {
+    this.assertOpen();
+    return this.entries.has(key);
+  }
+
+  keys(): string[] {
+    this.assertOpen();
+    return [...this.entries.keys()];
+  }
+
+  values(): T[] {
+    this.assertOpen();
+    return [...this.entries.values()];
+  }
+
+  private persist(task: () => Promise<void>): Promise<void> {
+    const run = this.chain.run(task);
+    run.catch((e: unknown) => (this.writeFailure ??= e));
+    return run;
+  }
+
+  /** Changes memory now; the returned promise settles when this write has reached IndexedDB. */
+  put(key: string, value: T): Promise<void> {
+    this.assertOpen();
+    const frame = encodeBoxValue(value);
+    this.entries.set(key, value);
+    const sealer = this.sealer;
+    return this.persist(async () => {
+      const stored = sealer ? await sealer.seal(toBase64(frame), sealContext(this.name, key)) : frame;
+      await this.db.put(ENTRIES, stored, key);
+    });
+  }
+
+  delete(key: string): Promise<void> {
+    this.assertOpen();
+    this.entries.delete(key);
+    return this.persist(() => this.db.delete(ENTRIES, key));
+  }
+
+  clear(): Promise<void> {
+    this.assertOpen();
+    this.entries.clear();
+    return this.persist(() => this.db.clear(ENTRIES));
+  }
+
+  /**
+   * Waits for every write queued so far; raises the first write failure since the last flush, so a
+   * caller that did not await its put still learns that the box and IndexedDB differ.
+   */
+  async flush(): Promise<void> {
+    await this.chain.idle();
+    const failure = this.writeFailure;
+    this.writeFailure = null;
+    if (failure !== null) throw failure as Error;
+  }
+
+  /** IndexedDB reclaims deleted space itself; compaction only waits for the writes. */
+  compact(): Promise<void> {
+    return this.flush();
+  }
+
+  /** Flushes, then closes; a write failure is raised after the box has closed. */
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.closing ??= (async () => {
+      try {
+        await this.flush();
+      } finally {
+        this.closed = true;
+        this.closing = null;
+        this.db.close();
+        this.onClosed(this);
+      }
+    })();
+    return this.closing;
+  }
+}
+
+/** The store of one folder: opens boxes under it and keeps each open box once. */
+export class BoxStore {
+  private readonly opening = new Map<string, Promise<Box<unknown>>>();
+  private readonly boxes = new Map<string, Box<unknown>>();
+
+  constructor(
+    readonly folder: string,
+    private readonly sealer: BoxSealer = deviceKeySealer,
+  ) {}
+
+  /** The IndexedDB name of a box. */
+  databaseName(name: string): string {
+    return `${this.folder}/${name}`;
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this.boxes.get(name)?.isOpen ?? false;
+  }
+
+  /** The open box of a name, or null. */
+  openedBox<T>(name: string): Box<T> | null {
+    const b = this.boxes.get(name);
+    return b?.isOpen ? (b as Box<T>) : null;
+  }
+
+  /** Opens a box, or gives it when already open; a record that does not decode fails the open. */
+  openBox<T>(name: string, options: OpenBoxOptions = {}): Promise<Box<T>> {
+    const closing = this.boxes.get(name)?.closing;
+    if (closing) return closing.then(() => this.openBox<T>(name, options));
+    const running = this.opening.get(name);
+    if (running) return running as Promise<Box<T>>;
+    const opening = this.load<T>(name, options.sealed === true);
+    this.opening.set(name, opening as Promise<Box<unknown>>);
+    opening.then(
+      (box) => this.boxes.set(name, box as Box<unknown>),
+      () => {
+        if (this.opening.get(name) === opening) this.opening.delete(name);
+      },
+    );
+    return opening;
+  }
+
+  private async load<T>(name: string, sealed: boolean): Promise<Box<T>> {
+    const db = await openDB(this.databaseName(name), 1, {
+      upgrade(d) {
+        d.createObjectStore(ENTRIES);
+      },
+    });
+    try {
+      const tx = db.transaction(ENTRIES, 'readonly');
+      const [storedKeys, raw] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
+      // only texts are ever put as keys
+      const keys = storedKeys.map((k) => (typeof k === 'string' ? k : JSON.stringify(k)));
+      const sealer = sealed ? this.sealer : null;
+      const entries = new Map<string, T>();
+      if (sealer) {
+        const frames = await Promise.all(
+          raw.map((stored: unknown, i) =>
+            sealedFrame(stored, sealer, name, keys[i]).catch((e: unknown) => {
+              throw unreadable(name, keys[i], e);
+            }),
+          ),
+        );
+        frames.forEach((f, i) => entries.set(keys[i], decodeFrame<T>(name, keys[i], f)));
+      } else {
+        raw.forEach((stored: unknown, i) => {
+          const key = keys[i];
+          let frame: Uint8Array;
+          try {
+            frame = plainFrame(stored);
+          } catch (e) {
+            throw unreadable(name, key, e);
+          }
+          entries.set(key, decodeFrame<T>(name, key, frame));
+        });
+      }
+      return new Box<T>(name, db, entries, sealer, (b) => {
+        // a later open of the same name starts afresh
+        if (this.boxes.get(name) === (b as Box<unknown>)) {
+          this.boxes.delete(name);
+          this.opening.delete(name);
+        }
+      });
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+  }
+
+  /** Closes every open box. */
+  async closeAll(): Promise<void> {
+    for (const b of [...this.boxes.values()]) await b.close();
+  }
+}
+
+function decodeFrame<T>(box: string, key: string, frame: Uint8Array): T {
+  try {
+    return decodeBoxValue(frame) as T;
+  } catch (e) {
+    throw unreadable(box, key, e);
+  }
+}
