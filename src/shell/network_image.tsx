@@ -1,0 +1,192 @@
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { logDebug } from '../core/debug_log';
+import { filePathFromUri } from '../core/format';
+import { appFileSystem } from '../platform/storage';
+import { LocalMediaPath, mediaUrl, thumbnailUrlFor, type MediaSource } from './media_paths';
+import type { BoxFit } from './themed_asset_image';
+
+/** Attempts after the first failed load, and the pause before each. */
+export const IMAGE_RETRIES = 3;
+export const IMAGE_RETRY_DELAY_MS = 100;
+
+const fillBox: CSSProperties = { width: '100%', height: '100%' };
+
+/** The app's common asset image "assets/general/images/" + name + ".png". */
+export function assetImage(name: string, options: { width?: number; height?: number; fit?: BoxFit } = {}) {
+  const { width, height, fit = 'contain' } = options;
+  return (
+    <img
+      alt=""
+      data-asset={name}
+      src={`/assets/general/images/${name}.png`}
+      width={width}
+      height={height}
+      style={{ objectFit: fit, display: 'block', ...(width === undefined && height === undefined ? fillBox : {}) }}
+    />
+  );
+}
+
+/** A fixed-size spacer; a side not given is 1. */
+export function gapBox(options: { width?: number; height?: number } = {}) {
+  const { width = 1, height = 1 } = options;
+  return <div data-testid="gap-box" style={{ width, height, flex: 'none' }} />;
+}
+
+export interface NetworkImageOptions {
+  useThumbnail?: boolean;
+  thumbnailUrl?: string | null;
+  placeholder?: ReactNode;
+  errorView?: ReactNode;
+  placeholderAsset?: string;
+  showPlaceholderWhenEmpty?: boolean;
+  fit?: BoxFit;
+  /** Decode size in physical pixels (`fitImageDecodeSize`); the shown size always comes from the parent. */
+  cacheWidth?: number;
+  cacheHeight?: number;
+}
+
+/**
+ * The one image view for media values. A text is a server or peer value and always loads from the network
+ * (`mediaUrl`); a `LocalMediaPath` is a device file read through the app's file system.
+ */
+export function networkImage(source: MediaSource, options: NetworkImageOptions = {}) {
+  return <NetworkImage source={source} {...options} />;
+}
+
+export function NetworkImage(props: NetworkImageOptions & { source: MediaSource }) {
+  const { source, placeholderAsset = 'image_placeholder', showPlaceholderWhenEmpty = false, fit = 'cover' } = props;
+  const path = source instanceof LocalMediaPath ? source.path : source;
+  if (path === '') {
+    if (!showPlaceholderWhenEmpty) return <div data-testid="network-image-empty" style={{ width: 0, height: 0 }} />;
+    return <>{props.placeholder ?? props.errorView ?? assetImage(placeholderAsset)}</>;
+  }
+  if (source instanceof LocalMediaPath) {
+    if (source.isFile) return <LocalFileImage path={filePathFromUri(path)} fit={fit} fallbackAsset={placeholderAsset} />;
+    // An address the device made itself (an object URL of a picked file) shows as it is.
+    if (path.startsWith('blob:')) return <img alt="" src={path} style={{ ...fillBox, objectFit: fit, display: 'block' }} />;
+  }
+  let thumbnail: string | null = null;
+  if (props.useThumbnail) {
+    const given = props.thumbnailUrl;
+    thumbnail = given && given !== path ? given : thumbnailUrlFor(path);
+  }
+  // A new source starts over: the key drops the stage and attempts of the previous one.
+  return <ThumbnailFirstImage key={`${path}\n${thumbnail ?? ''}`} path={path} thumbnail={thumbnail} {...props} fit={fit} placeholderAsset={placeholderAsset} />;
+}
+
+function ThumbnailFirstImage(
+  props: NetworkImageOptions & { path: string; thumbnail: string | null; fit: BoxFit; placeholderAsset: string },
+) {
+  const { path, thumbnail, fit } = props;
+  const [stage, setStage] = useState<'thumbnail' | 'full'>(thumbnail ? 'thumbnail' : 'full');
+  const failedView = props.errorView ?? assetImage(props.placeholderAsset);
+  if (stage === 'thumbnail' && thumbnail) {
+    return (
+      <RetryingImage
+        key="thumbnail"
+        url={mediaUrl(thumbnail)}
+        fit={fit}
+        placeholder={props.placeholder}
+        decodeWidth={props.cacheWidth}
+        decodeHeight={props.cacheHeight}
+        failedView={null}
+        onFailed={() => {
+          logDebug('networkImage thumbnail failed, loading the full image: ' + thumbnail);
+          setStage('full');
+        }}
+      />
+    );
+  }
+  return (
+    <RetryingImage
+      key="full"
+      url={mediaUrl(path)}
+      fit={fit}
+      placeholder={props.placeholder}
+      decodeWidth={props.cacheWidth}
+      decodeHeight={props.cacheHeight}
+      failedView={failedView}
+    />
+  );
+}
+
+/**
+ * One network image with its retries. The browser caches loaded images in memory and on disk; a retry mounts
+ * a fresh element, so the request is made again.
+ */
+function RetryingImage(props: {
+  url: string;
+  fit: BoxFit;
+  placeholder?: ReactNode;
+  failedView: ReactNode;
+  decodeWidth?: number;
+  decodeHeight?: number;
+  onFailed?: () => void;
+}) {
+  const { url, fit, onFailed } = props;
+  // An address that resolved to nothing fails at once, without a request.
+  const [state, setState] = useState<{ attempt: number; status: 'loading' | 'retrying' | 'loaded' | 'failed' }>(
+    () => ({ attempt: 0, status: url === '' ? 'failed' : 'loading' }),
+  );
+
+  useEffect(() => {
+    if (state.status === 'failed') onFailed?.();
+    if (state.status !== 'retrying') return;
+    const timer = setTimeout(() => setState((s) => ({ attempt: s.attempt + 1, status: 'loading' })), IMAGE_RETRY_DELAY_MS);
+    return () => clearTimeout(timer);
+    // onFailed is the caller's; only a status change reports.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
+
+  if (state.status === 'failed') return <>{props.failedView}</>;
+  const showing = state.status === 'loaded';
+  return (
+    <div data-testid="network-image" style={{ ...fillBox, position: 'relative' }}>
+      {state.status === 'loading' && (
+        <img
+          key={state.attempt}
+          alt=""
+          src={url}
+          data-attempt={state.attempt}
+          data-decode-width={props.decodeWidth}
+          data-decode-height={props.decodeHeight}
+          decoding="async"
+          onLoad={() => setState((s) => ({ ...s, status: 'loaded' }))}
+          onError={() =>
+            setState((s) => ({ ...s, status: s.attempt < IMAGE_RETRIES ? 'retrying' : 'failed' }))
+          }
+          style={{ ...fillBox, objectFit: fit, display: 'block', visibility: 'hidden', position: 'absolute', inset: 0 }}
+        />
+      )}
+      {showing && <img alt="" src={url} style={{ ...fillBox, objectFit: fit, display: 'block' }} />}
+      {!showing && <div style={{ ...fillBox, position: 'absolute', inset: 0 }}>{props.placeholder ?? null}</div>}
+    </div>
+  );
+}
+
+/** A device file shown through an object URL; the URL is revoked when the view goes or the file changes. */
+function LocalFileImage(props: { path: string; fit: BoxFit; fallbackAsset: string }) {
+  const { path, fit } = props;
+  const [result, setResult] = useState<{ path: string; url: string | null } | null>(null);
+  useEffect(() => {
+    let alive = true;
+    let url: string | null = null;
+    appFileSystem()
+      .readBytes(path)
+      .then((bytes) => {
+        if (!alive) return;
+        url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        setResult({ path, url });
+      })
+      .catch(() => {
+        if (alive) setResult({ path, url: null });
+      });
+    return () => {
+      alive = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [path]);
+  if (!result || result.path !== path) return <div style={fillBox} />;
+  if (result.url === null) return assetImage(props.fallbackAsset);
+  return <img alt="" data-local-file={path} src={result.url} style={{ ...fillBox, objectFit: fit, display: 'block' }} />;
+}
