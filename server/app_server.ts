@@ -9,6 +9,7 @@ import { ObjectStorage, OSS_OBJECTS, OSS_PATH, registerObjectStorageApi } from '
 import type { ServerContext } from './context';
 import { registerTestControl } from './api/test_control';
 import { registerSessionApi } from './api/session';
+import { registerCoreEndpoints } from './api/core_endpoints';
 
 export interface ServerOptions {
   port?: number;
@@ -89,6 +90,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   ctx.oss = new ObjectStorage(ctx, options.ossSecret);
   registerObjectStorageApi(router, ctx);
   registerSessionApi(router, ctx);
+  registerCoreEndpoints(router, ctx);
   if (ctx.testControl) registerTestControl(router, ctx, (ms) => (clockOffset += ms));
 
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null;

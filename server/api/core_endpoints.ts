@@ -1,0 +1,396 @@
+import type { ApiCall, ApiRouter } from '../http/router';
+import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
+import type { ServerContext } from '../context';
+import { authenticate } from './session';
+
+/**
+ * Stand-in answers for the endpoints the core's request functions call. Each handler stays small and reads
+ * the tables below; the feature modules that own these endpoints later write them (follows, moments, bills…).
+ */
+const T = {
+  follows: 'follows', // uid -> { [target uid]: followTime (s) }
+  blacklist: 'blacklist', // uid -> BlackRow[]
+  visits: 'visits', // "vid|oid|day" -> VisitRow
+  moments: 'moments', // moment id -> { userId, time, ... }
+  bills: 'wallet_bills', // uid -> bill rows, oldest first
+  coins: 'wallet_coins', // uid -> balance
+  vipMembers: 'vip_members', // uid -> { status, vip, svip, level, growthValue }
+  receiveFilter: 'vip_receive_filter', // uid -> filter
+  privacy: 'privacy_settings', // uid -> settings
+  feedback: 'feedback', // uid -> FeedbackRow[], oldest first
+  functionSwitch: 'function_switch', // uid -> bool
+  counters: 'counters', // name -> last id
+  reports: 'report_pre_create', // "uid|reported" -> time
+} as const;
+
+interface BlackRow {
+  id: number;
+  uid: string;
+  time: number;
+}
+
+interface VisitRow {
+  id: number;
+  vid: string;
+  oid: string;
+  day: number;
+  time: number;
+  numMoment: number;
+  numSession: number;
+}
+
+interface FeedbackRow {
+  id: number;
+  content: string;
+  creationTime: number;
+  reply: string;
+  replicationTime: number;
+  checked: boolean;
+}
+
+type Handler = (uid: string, call: ApiCall) => Envelope | HttpAnswer;
+
+const DAY_S = 86400;
+/** Days start at midnight in the app's time zone (UTC+8). */
+const dayOf = (seconds: number): number => Math.floor((seconds + 8 * 3600) / DAY_S) * DAY_S - 8 * 3600;
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+function integer(v: unknown): number | null {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+  return typeof n === 'number' && Number.isInteger(n) ? n : null;
+}
+
+function badRequest(msg: string): Envelope {
+  return fail(400, msg);
+}
+
+export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): void {
+  const store = ctx.store;
+  const nowS = (): number => Math.floor(ctx.now() / 1000);
+  const nextId = (name: string): number => {
+    const id = (store.get<number>(T.counters, name) ?? 0) + 1;
+    store.set(T.counters, name, id);
+    return id;
+  };
+  const followsOf = (uid: string): Record<string, number> => store.get(T.follows, uid) ?? {};
+  const relation = (me: string, other: string): number =>
+    (followsOf(me)[other] !== undefined ? 1 : 0) | (followsOf(other)[me] !== undefined ? 2 : 0);
+  const badgeOf = (uid: string): { vipLevel: number; vipType: number } => {
+    const m = store.get<{ status?: number; level?: number }>(T.vipMembers, uid);
+    return { vipLevel: m?.level ?? 0, vipType: m?.status === 1 || m?.status === 2 ? m.status : 0 };
+  };
+
+  const on = (method: string, version: string, path: string, handler: Handler): void =>
+    router.on(method, path, (call) => {
+      if (call.version !== version) return new HttpAnswer(404, fail(404, 'Not Found'));
+      const who = authenticate(ctx, call);
+      return who instanceof HttpAnswer ? who : handler(who.uid, call);
+    });
+
+  // ---- contacts and groups
+  on('POST', 'v3', 'contact/group/batch-info', (_uid, call) => {
+    const gids = call.body.gids;
+    if (!Array.isArray(gids)) return badRequest('gids required');
+    return ok(
+      gids
+        .map(text)
+        .filter(Boolean)
+        .map((gid) => ({
+          remarkName: '',
+          showFollowButton: false,
+          uid: gid,
+          isBlacklist: false,
+          contactType: 0,
+          report: false,
+          cbgSetTime: 0,
+          cbgUrl: '',
+          vipType: 0,
+          vipLevel: 0,
+        })),
+    );
+  });
+
+  // Follow lists page by followTime, newest first; the cursor is the last followTime seen.
+  const followPage = (pairs: [string, number][], cursor: number | null, me: string, size = 20) =>
+    pairs
+      .filter(([, t]) => !cursor || t < cursor)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, size)
+      .map(([uid, followTime]) => ({ uid, followTime, contactType: relation(me, uid), ...badgeOf(uid) }));
+  const followersOf = (me: string): [string, number][] =>
+    Object.entries(store.table<Record<string, number>>(T.follows)).flatMap(([who, targets]) =>
+      targets[me] !== undefined ? [[who, targets[me]] as [string, number]] : [],
+    );
+
+  on('POST', 'v1', 'contact/bi-contact', (me, call) => {
+    const mutual = Object.entries(followsOf(me)).filter(([other]) => followsOf(other)[me] !== undefined);
+    return ok(
+      followPage(mutual, integer(call.body.followTime), me, 10).map((r) => ({
+        ...r,
+        avatar: '',
+        nickname: '',
+      })),
+    );
+  });
+  on('POST', 'v3', 'contact/contacts', (me, call) => {
+    const reqType = integer(call.body.reqType);
+    const pairs = reqType === 2 ? followersOf(me) : Object.entries(followsOf(me));
+    return ok(
+      followPage(pairs, integer(call.body.followTime), me).map((r) => ({
+        ...r,
+        acquaintanceTime: new Date(r.followTime * 1000).toISOString(),
+        momentNum: Object.values(store.table<{ userId?: string }>(T.moments)).filter(
+          (m) => m.userId === r.uid,
+        ).length,
+        remarkName: '',
+      })),
+    );
+  });
+  on('GET', 'v1', 'contact/follow-num', (me) => ok(Object.keys(followsOf(me)).length));
+
+  on('GET', 'v1', 'contact/blacklist/page', (me, call) => {
+    const lastId = call.query.has('lastId') ? integer(call.query.get('lastId')) : null;
+    const rows = (store.get<BlackRow[]>(T.blacklist, me) ?? [])
+      .filter((r) => lastId === null || r.id < lastId)
+      .sort((a, b) => b.id - a.id)
+      .slice(0, 20);
+    return ok(rows.map((r) => ({ id: r.id, uid: r.uid, remarkName: '', ...badgeOf(r.uid) })));
+  });
+  const blacklist: Handler = (me, call) => {
+    const userId = text(call.query.get('userId') ?? call.body.userId);
+    if (!userId) return badRequest('userId required');
+    if (userId === me) return fail(400, '不能拉黑自己');
+    const rows = (store.get<BlackRow[]>(T.blacklist, me) ?? []).filter((r) => r.uid !== userId);
+    if (call.method === 'POST') rows.push({ id: nextId('blacklist'), uid: userId, time: nowS() });
+    store.set(T.blacklist, me, rows);
+    return ok(null);
+  };
+  on('POST', 'v1', 'contact/blacklist', blacklist);
+  on('DELETE', 'v1', 'contact/blacklist', blacklist);
+
+  on('POST', 'v1', 'contact/group/member/invite', (_me, call) => {
+    const userIds = call.body.userIds;
+    if (!Array.isArray(userIds) || userIds.length === 0) return badRequest('userIds required');
+    return ok('邀请已发送');
+  });
+  on('POST', 'v1', 'contact/group/group/exit', (_me, call) => {
+    if (!text(call.body.gid) || !text(call.body.groupId)) return badRequest('gid and groupId required');
+    return ok(null);
+  });
+
+  // ---- user pages, moments, visits
+  on('POST', 'v1', 'moment/get-all-of-user1', (_me, call) => {
+    const userId = text(call.body.userId);
+    const size = Math.min(integer(call.body.size) ?? 30, 100);
+    const lastEnd = typeof call.body.lastEnd === 'number' ? call.body.lastEnd : 0;
+    const moments = Object.values(store.table<{ userId?: string; time?: number }>(T.moments))
+      .filter((m) => m.userId === userId && (lastEnd <= 0 || (m.time ?? 0) < lastEnd))
+      .sort((a, b) => (b.time ?? 0) - (a.time ?? 0))
+      .slice(0, size);
+    return ok({ end: moments.length > 0 ? (moments[moments.length - 1].time ?? 0) : 0, moments });
+  });
+
+  on('POST', 'v1', 'user/visit/add1', (me, call) => {
+    const oid = text(call.body.ownerId);
+    if (!oid) return badRequest('ownerId required');
+    if (oid === me) return ok(null);
+    const time = nowS();
+    const key = `${me}|${oid}|${dayOf(time)}`;
+    const row = store.get<VisitRow>(T.visits, key) ?? {
+      id: 0,
+      vid: me,
+      oid,
+      day: dayOf(time),
+      time,
+      numMoment: 0,
+      numSession: 0,
+    };
+    row.id = nextId('visits');
+    row.time = time;
+    if (call.body.resourceType === '1') row.numMoment++;
+    else row.numSession++;
+    store.set(T.visits, key, row);
+    return ok(null);
+  });
+  on('POST', 'v1', 'user/visit/find-all1', (me, call) => {
+    const toMe = integer(call.body.direction) === 1;
+    const size = Math.min(integer(call.body.size) ?? 20, 100);
+    const lastId = integer(call.body.lastId);
+    const rows = Object.values(store.table<VisitRow>(T.visits))
+      .filter((v) => (toMe ? v.oid === me : v.vid === me) && (!lastId || v.id < lastId))
+      .sort((a, b) => b.id - a.id)
+      .slice(0, size);
+    const days: { date: number; visits: unknown[] }[] = [];
+    for (const v of rows) {
+      let day = days.find((d) => d.date === v.day);
+      if (!day) days.push((day = { date: v.day, visits: [] }));
+      const other = toMe ? v.vid : v.oid;
+      day.visits.push({
+        numMoment: v.numMoment,
+        numSession: v.numSession,
+        time: v.time,
+        vid: v.vid,
+        oid: v.oid,
+        ...badgeOf(other),
+        remarkName: '',
+      });
+    }
+    return ok({ lastId: rows.length > 0 ? rows[rows.length - 1].id : 0, dailyVisits: days });
+  });
+
+  on('GET', 'v1', 'user/user-info', (_me, call) => {
+    const userId = call.query.get('userId') ?? '';
+    if (!userId) return badRequest('userId required');
+    const visits = Object.values(store.table<VisitRow>(T.visits)).filter((v) => v.oid === userId);
+    return ok({
+      numRcvVisits: visits.length,
+      numNewRcvVisits: 0,
+      numRcvLights: 0,
+      numUnreadRcvLights: 0,
+      ...badgeOf(userId),
+    });
+  });
+  on('GET', 'v1', 'user/user-homepage', (me, call) => {
+    const userId = call.query.get('userId') ?? '';
+    if (!userId) return badRequest('userId required');
+    const badge = badgeOf(userId);
+    return ok({
+      uid: userId,
+      remarkName: '',
+      contactType: relation(me, userId),
+      vipType: badge.vipType,
+      vipLevel: badge.vipLevel,
+    });
+  });
+  on('GET', 'v2', 'contact/explore/chat-permission', (me, call) => {
+    const otherId = call.query.get('otherId') ?? '';
+    if (!otherId) return badRequest('otherId required');
+    const mutual = relation(me, otherId) === 3;
+    return ok({ isMsg: mutual ? 1 : 0, showButton: mutual });
+  });
+
+  on('POST', 'v1', 'report/pre-create', (me, call) => {
+    const reported = text(call.body.reportedUserId);
+    if (!reported) return badRequest('reportedUserId required');
+    if (reported === me) return fail(400, '不能举报自己');
+    store.set(T.reports, `${me}|${reported}`, nowS());
+    return ok(null);
+  });
+
+  // ---- wallet and VIP
+  on('POST', 'v1', 'wallet/billing/record', (me, call) => {
+    const size = Math.min(integer(call.body.pageSize) ?? 30, 100);
+    const lastId = integer(call.body.lastId);
+    const rows = (store.get<{ id: number }[]>(T.bills, me) ?? [])
+      .filter((b) => !lastId || b.id < lastId)
+      .sort((a, b) => b.id - a.id)
+      .slice(0, size);
+    return ok(rows);
+  });
+  on('GET', 'v1', 'wallet/wallet', (me) => ok({ coin: store.get<number>(T.coins, me) ?? 0 }));
+  on('GET', 'v2', 'wallet/coin', (_me, call) => {
+    if (call.query.get('platform') !== '2') return ok([]);
+    return ok([
+      { id: 1, coin: 60, price: 6, givingCoin: 0 },
+      { id: 2, coin: 300, price: 30, givingCoin: 30 },
+      { id: 3, coin: 980, price: 98, givingCoin: 120 },
+    ]);
+  });
+  on('GET', 'v2', 'vip/info/purchase/detail', (me) => {
+    const m = store.get<{
+      status?: number;
+      level?: number;
+      growthValue?: number;
+      vipExpire?: number;
+      svipExpire?: number;
+    }>(T.vipMembers, me);
+    const tier = (expireTimestamp: number, send: number, receive: number) => ({
+      expireTimestamp,
+      firstAnswerLimit: 5,
+      receiveDistributeMsgLimit: receive,
+      sendDistributeMsgLimit: send,
+      freeGiftNumsPerDay: 0,
+      paymentType: 0,
+    });
+    const config = (level: number, svip: boolean) => ({
+      sendDistributeMsgLimit: (svip ? 20 : 10) + level,
+      receiveDistributeMsgLimit: (svip ? 40 : 20) + level,
+      complimentaryCoinExpression: '',
+      growthValue: level * 100,
+      complimentaryCoinDesc: '每充值20蕨币额外赠送3蕨币',
+      freeExpressLoveNumsPerDay: svip ? level : 0,
+      level,
+    });
+    const levels = [1, 2, 3, 4, 5];
+    const level = m?.level ?? 0;
+    return ok({
+      vip: tier(m?.vipExpire ?? 0, 10, 20),
+      svip: tier(m?.svipExpire ?? 0, 20, 40),
+      growthValue: m?.growthValue ?? 0,
+      level,
+      nextLevel: Math.min(level + 1, 5),
+      growthValueRate: 0,
+      status: m?.status ?? 0,
+      setting: store.get(T.receiveFilter, me) ?? null,
+      vipConfigList: Object.fromEntries(levels.map((l) => [String(l), config(l, false)])),
+      svipConfigList: Object.fromEntries(levels.map((l) => [String(l), config(l, true)])),
+    });
+  });
+  on('PUT', 'v1', 'vip/info/set/receive', (me, call) => {
+    const keys = [
+      'receiveIdealProvinceCode',
+      'receiveIdealCityCode',
+      'idealGender',
+      'receiveMaxAge',
+      'receiveMinAge',
+    ];
+    const values = keys.map((k) => integer(call.body[k]));
+    if (values.some((v) => v === null)) return badRequest('integers required');
+    const [province, city, idealGender, maxAge, minAge] = values as number[];
+    if (maxAge !== -1 && minAge > maxAge) return fail(400, '年龄范围不正确');
+    const previous = store.get<{ vipIconSwitch?: boolean }>(T.receiveFilter, me);
+    store.set(T.receiveFilter, me, {
+      receiveIdealProvinceCode: province,
+      receiveIdealCityCode: city,
+      receiveMaxAge: maxAge,
+      receiveMinAge: minAge,
+      vipIconSwitch: previous?.vipIconSwitch ?? false,
+      idealGender,
+    });
+    return ok(null);
+  });
+
+  // ---- settings, feedback, switches
+  on('GET', 'v1', 'contact/online-status/status', (me) =>
+    ok(
+      store.get(T.privacy, me) ?? { onlineStatus: 1, tracelessVisitMoment: false, tracelessVisitChat: false },
+    ),
+  );
+  on('POST', 'v1', 'feedback/page', (me, call) => {
+    const page = Math.max(integer(call.body.page) ?? 1, 1);
+    const size = Math.min(Math.max(integer(call.body.size) ?? 20, 1), 100);
+    const all = [...(store.get<FeedbackRow[]>(T.feedback, me) ?? [])].reverse();
+    const content = all.slice((page - 1) * size, page * size).map((f) => ({
+      content: f.content,
+      creationTime: f.creationTime,
+      id: f.id,
+      replicationTime: f.replicationTime,
+      reply: f.reply,
+      status: f.reply ? 1 : 0,
+      uid: me,
+      type: 0,
+    }));
+    return ok({ totalPages: Math.ceil(all.length / size), page, content });
+  });
+  on('GET', 'v1', 'feedback/num-of-unchecked-reply', (me) => {
+    const rows = store.get<FeedbackRow[]>(T.feedback, me) ?? [];
+    return ok({ num: rows.filter((f) => f.reply !== '' && !f.checked).length });
+  });
+  on('GET', 'v1', 'control/app/function-switch', (me) =>
+    ok({ switchAccountEnabled: store.get<boolean>(T.functionSwitch, me) ?? true }),
+  );
+  on('GET', 'v1', 'feedback/configs/snapchat-enabled', () => ok(true));
+}

@@ -1,0 +1,370 @@
+/**
+ * Request functions of the core for features of several subsystems. Each builds one request, sends it on
+ * the current account's context and hands the reply on in its own convention (see each function).
+ */
+import { ChatPermission } from '../../bussiness/profile/chat_permission';
+import { BlacklistEntry } from '../../bussiness/profile/blacklist_entry';
+import { ContactInfo } from '../../bussiness/profile/contact_info';
+import { FollowRelation } from '../../bussiness/profile/follow_relation';
+import { MutualContact } from '../../bussiness/profile/mutual_contact';
+import { UserCounts } from '../../bussiness/profile/user_counts';
+import { UserHomepage } from '../../bussiness/profile/user_homepage';
+import { VisitsReply } from '../../bussiness/profile/visits_reply';
+import { groupTeamId } from '../../bussiness/im/group_team_id';
+import { FeedbackItem } from '../../bussiness/settings/feedback_item';
+import { FeedbackUnreadCount } from '../../bussiness/settings/feedback_unread_count';
+import { PrivacySettings } from '../../bussiness/settings/privacy_settings';
+import { BillRecord } from '../../bussiness/vip/bill_record';
+import { CoinGoods } from '../../bussiness/vip/coin_goods';
+import { VipInfo } from '../../bussiness/vip/vip_info';
+import { WalletBalance } from '../../bussiness/vip/wallet_balance';
+import { dismissLoading, showToast } from '../../shell/toast';
+import { logDebug } from '../debug_log';
+import { isJsonObject, jsonMapElements, jsonTextForm, JsonTypeError, type JsonObject } from '../json_reader';
+import { MomentPage } from '../models/moment';
+import { PagedList, type FetchPageResult } from '../paged_list';
+import { ApiClients } from './api_clients';
+import {
+  ApiFailure,
+  errorText,
+  failureText,
+  listOrRaise,
+  requiredDataOrRaise,
+  requiredDataOrRaiseCoded,
+} from './api_failure';
+import { ApiVersion, HttpMethod, type ApiRequest } from './api_request';
+import type { ApiResponse } from './api_response';
+import { OpResult } from './op_result';
+
+// ---- data parsers ----------------------------------------------------------------------------
+
+function mapData(data: unknown): JsonObject {
+  if (!isJsonObject(data)) throw new JsonTypeError('data must be a map');
+  return data;
+}
+
+function objectOf<T>(parse: (json: JsonObject) => T): (data: unknown) => T {
+  return (data) => parse(mapData(data));
+}
+
+/** A list of records, element by element: one element that does not read fails the whole list. */
+function listOf<T>(parse: (json: JsonObject) => T): (data: unknown) => T[] {
+  return (data) => {
+    if (!Array.isArray(data)) throw new JsonTypeError('data must be a list');
+    return jsonMapElements(data, 'data').map(parse);
+  };
+}
+
+const unparsed = (): null => null;
+const rawData = (data: unknown): unknown => data;
+
+function send<T>(request: ApiRequest, parse: (data: unknown) => T): Promise<ApiResponse<T>> {
+  return ApiClients.current.accountContext.send(request, parse);
+}
+
+const get = (version: ApiVersion, path: string, query?: Record<string, unknown>): ApiRequest => ({
+  method: HttpMethod.get,
+  version,
+  path,
+  query,
+});
+
+const post = (version: ApiVersion, path: string, body: Record<string, unknown>): ApiRequest => ({
+  method: HttpMethod.post,
+  version,
+  path,
+  body,
+});
+
+// ---- contacts and groups -------------------------------------------------------------------
+
+/** Relations of groups; an empty list whenever the reply carries none, failures included. */
+export async function fetchGroupContactInfos(groupIds: readonly string[]): Promise<ContactInfo[]> {
+  const res = await send(
+    post(ApiVersion.v3, 'contact/group/batch-info', { gids: [...groupIds] }),
+    listOf(ContactInfo.fromJson),
+  );
+  return res.data ?? [];
+}
+
+/** Mutual contacts after the cursor (0 for the first page, which sends an empty body). */
+export async function fetchMutualContacts(followTime: number): Promise<MutualContact[]> {
+  const body = followTime !== 0 ? { followTime } : {};
+  return listOrRaise(
+    await send(post(ApiVersion.v1, 'contact/bi-contact', body), listOf(MutualContact.fromJson)),
+  );
+}
+
+export async function fetchContacts(reqType: number, followTime: number): Promise<FollowRelation[]> {
+  const body: Record<string, unknown> = { reqType };
+  if (followTime > 0) body.followTime = followTime;
+  return listOrRaise(
+    await send(post(ApiVersion.v3, 'contact/contacts', body), listOf(FollowRelation.fromJson)),
+  );
+}
+
+/** One page of the black list after lastId; without lastId the request has no query at all. */
+export async function fetchBlacklistPage(lastId?: number): Promise<BlacklistEntry[]> {
+  const query = lastId === undefined ? undefined : { lastId };
+  return requiredDataOrRaise(
+    await send(get(ApiVersion.v1, 'contact/blacklist/page', query), listOf(BlacklistEntry.fromJson)),
+  );
+}
+
+/** Blocks (add) or unblocks a user; the userId goes in the query and in the body alike. */
+export function addToBlacklist(userId: string, add: boolean): Promise<ApiResponse<null>> {
+  return send(
+    {
+      method: add ? HttpMethod.post : HttpMethod.delete,
+      version: ApiVersion.v1,
+      path: 'contact/blacklist',
+      query: { userId },
+      body: { userId },
+    },
+    unparsed,
+  );
+}
+
+/** The count of users the current user follows: 0 for anything but an integer, and on any failure. */
+export async function fetchFollowCount(): Promise<number> {
+  const res = await send(get(ApiVersion.v1, 'contact/follow-num'), rawData);
+  const n = res.data;
+  return res.success && typeof n === 'number' && Number.isInteger(n) ? n : 0;
+}
+
+/** Invites users into a group; the reply's data is a text, which is returned. */
+export async function postGroupMemberInvite(nickname: string, userIds: readonly string[]): Promise<string> {
+  const parse = (data: unknown): string => {
+    if (typeof data !== 'string') throw new JsonTypeError('data must be a text');
+    return data;
+  };
+  return requiredDataOrRaise(
+    await send(
+      post(ApiVersion.v1, 'contact/group/member/invite', { nickname, userIds: [...userIds] }),
+      parse,
+    ),
+  );
+}
+
+/** Local clean-up after leaving a group; the IM and explore subsystems supply it. */
+export interface GroupExitCleanup {
+  deleteSession(sessionId: string): void | Promise<void>;
+  deleteMomentNoticeRecord(sessionId: string): void | Promise<void>;
+  deleteContactInfoRecord(sessionId: string): void | Promise<void>;
+}
+
+let groupExitCleanup: GroupExitCleanup | null = null;
+
+export function setGroupExitCleanup(cleanup: GroupExitCleanup | null): void {
+  groupExitCleanup = cleanup;
+}
+
+/** Started without waiting; each step fails alone and only into the debug log. */
+function startCleanup(step: (sessionId: string) => void | Promise<void>, sessionId: string): void {
+  void (async () => {
+    try {
+      await step(sessionId);
+    } catch (e) {
+      logDebug('exitGroup local cleanup failed: ' + errorText(e));
+    }
+  })();
+}
+
+/** Leaves a group; on success the conversation is removed locally without waiting. */
+export async function exitGroup(ownerId: string, groupId: string, sessionId: string): Promise<void> {
+  const body = { gid: groupTeamId(sessionId), groupId: String(groupId), ownerId: String(ownerId) };
+  const res = await send(post(ApiVersion.v1, 'contact/group/group/exit', body), unparsed);
+  if (!res.success || res.parseError !== undefined) throw new ApiFailure(failureText(res));
+  const cleanup = groupExitCleanup;
+  if (!cleanup) return;
+  startCleanup((id) => cleanup.deleteSession(id), sessionId);
+  startCleanup((id) => cleanup.deleteMomentNoticeRecord(id), sessionId);
+  startCleanup((id) => cleanup.deleteContactInfoRecord(id), sessionId);
+}
+
+// ---- user pages, moments, visits -----------------------------------------------------------
+
+export function fetchUserMoments(userId: string, lastEnd: number): Promise<ApiResponse<MomentPage>> {
+  const body: Record<string, unknown> = { size: 30, userId };
+  if (lastEnd > 0) body.lastEnd = lastEnd;
+  return send(post(ApiVersion.v1, 'moment/get-all-of-user1', body), objectOf(MomentPage.fromJson));
+}
+
+/** direction 1: who visited me; 0: whom I visited. */
+export async function fetchVisits(direction: number, lastId: number): Promise<VisitsReply> {
+  const body: Record<string, unknown> = { size: 20, direction };
+  if (lastId !== 0) body.lastId = lastId;
+  return requiredDataOrRaise(
+    await send(post(ApiVersion.v1, 'user/visit/find-all1', body), objectOf(VisitsReply.fromJson)),
+  );
+}
+
+/** Tells the server the current user looked at ownerId's moments (flag) or profile; never raises. */
+export async function reportVisit(ownerId: string, flag: boolean): Promise<void> {
+  const body = { ownerId: String(ownerId), resourceType: flag ? '1' : '0' };
+  await send(post(ApiVersion.v1, 'user/visit/add1', body), unparsed);
+}
+
+export async function fetchUserInfo(userId: string): Promise<UserCounts> {
+  return requiredDataOrRaise(
+    await send(get(ApiVersion.v1, 'user/user-info', { userId }), objectOf(UserCounts.fromJson)),
+  );
+}
+
+export async function fetchExploreChatPermission(otherId: string): Promise<ChatPermission> {
+  return requiredDataOrRaise(
+    await send(
+      get(ApiVersion.v2, 'contact/explore/chat-permission', { otherId }),
+      objectOf(ChatPermission.fromJson),
+    ),
+  );
+}
+
+export async function fetchUserHomepage(userId: string): Promise<UserHomepage> {
+  return requiredDataOrRaise(
+    await send(get(ApiVersion.v1, 'user/user-homepage', { userId }), objectOf(UserHomepage.fromJson)),
+  );
+}
+
+/** Files a report in advance; on failure raises the reply's text with its code. */
+export async function preCreateReport(reportedUserId: string, reportedUserNickname: string): Promise<void> {
+  const body = { reportedUserId: String(reportedUserId), reportedUserNickname: String(reportedUserNickname) };
+  const res = await send(post(ApiVersion.v1, 'report/pre-create', body), unparsed);
+  if (!res.success || res.parseError !== undefined) throw new ApiFailure(failureText(res), res.code);
+}
+
+// ---- wallet and VIP ------------------------------------------------------------------------
+
+export function fetchBillingRecords(lastId: number): Promise<ApiResponse<BillRecord[]>> {
+  const body: Record<string, unknown> = { pageSize: 30 };
+  if (lastId !== 0) body.lastId = lastId;
+  return send(post(ApiVersion.v1, 'wallet/billing/record', body), listOf(BillRecord.fromJson));
+}
+
+export function fetchWallet(): Promise<ApiResponse<WalletBalance>> {
+  return send(get(ApiVersion.v1, 'wallet/wallet'), objectOf(WalletBalance.fromJson));
+}
+
+export function fetchCoinGoods(): Promise<ApiResponse<CoinGoods[]>> {
+  return send(get(ApiVersion.v2, 'wallet/coin', { platform: '2' }), listOf(CoinGoods.fromJson));
+}
+
+export async function fetchVipInfo(): Promise<VipInfo> {
+  return requiredDataOrRaise(
+    await send(get(ApiVersion.v2, 'vip/info/purchase/detail'), objectOf(VipInfo.fromJson)),
+  );
+}
+
+/** Saves the receive filter; never raises: every failure comes back as its text. */
+export async function setReceiveFilter(
+  provinceCode: number,
+  cityCode: number,
+  idealGender: number,
+  minAge: number,
+  maxAge: number,
+): Promise<OpResult<void>> {
+  try {
+    const res = await send(
+      {
+        method: HttpMethod.put,
+        version: ApiVersion.v1,
+        path: 'vip/info/set/receive',
+        body: {
+          receiveIdealProvinceCode: provinceCode,
+          receiveIdealCityCode: cityCode,
+          idealGender,
+          receiveMaxAge: maxAge,
+          receiveMinAge: minAge,
+        },
+      },
+      unparsed,
+    );
+    if (res.success && res.parseError === undefined) return new OpResult<void>(true);
+    return OpResult.fail(failureText(res));
+  } catch (e) {
+    return OpResult.fail(errorText(e));
+  }
+}
+
+// ---- settings, feedback, app switches ------------------------------------------------------
+
+export async function fetchOnlineStatusSetting(): Promise<PrivacySettings> {
+  return requiredDataOrRaise(
+    await send(get(ApiVersion.v1, 'contact/online-status/status'), objectOf(PrivacySettings.fromJson)),
+  );
+}
+
+export const FEEDBACK_PAGE_SIZE = 20;
+
+/** One page of the user's feedback for the paged list; shows its own failure and then gives (none, false). */
+export async function fetchFeedbackPage(page: number): Promise<FetchPageResult<FeedbackItem>> {
+  const res = await send(
+    post(ApiVersion.v1, 'feedback/page', { page, size: FEEDBACK_PAGE_SIZE }),
+    objectOf((json) => PagedList.fromJson(json, FeedbackItem.fromJson)),
+  );
+  if (res.success && res.parseError === undefined && res.data !== undefined) {
+    dismissLoading();
+    const items = res.data.content;
+    return [items, items.length >= FEEDBACK_PAGE_SIZE];
+  }
+  showToast(failureText(res));
+  return [null, false];
+}
+
+/** The server's "switchAccountEnabled": booleans as they are, numbers true unless 0, else only the text "true". */
+export function parseSwitchAccountEnabled(data: unknown): boolean {
+  if (!isJsonObject(data)) return false;
+  const v = data.switchAccountEnabled;
+  if (typeof v === 'boolean') return v;
+  if (typeof v === 'number') return v !== 0;
+  return (v === undefined || v === null ? '' : jsonTextForm(v)) === 'true';
+}
+
+export async function fetchFunctionSwitch(): Promise<boolean> {
+  return requiredDataOrRaiseCoded(
+    await send(get(ApiVersion.v1, 'control/app/function-switch'), parseSwitchAccountEnabled),
+  );
+}
+
+export async function fetchSnapchatEnabled(): Promise<boolean> {
+  return requiredDataOrRaiseCoded(
+    await send(
+      get(ApiVersion.v1, 'feedback/configs/snapchat-enabled'),
+      (data) => jsonTextForm(data) === 'true',
+    ),
+  );
+}
+
+/**
+ * The two app-wide flags filled here ("hasUncheckedFeedbackReply", "snapchatEnabled") belong to the app-wide
+ * state, which installs its writers at creation; until then the functions below fetch and write nothing.
+ */
+export interface AppWideFlagWriters {
+  markUncheckedFeedbackReply(): void;
+  setSnapchatEnabled(enabled: boolean): void;
+}
+
+let flagWriters: AppWideFlagWriters | null = null;
+
+export function setAppWideFlagWriters(writers: AppWideFlagWriters | null): void {
+  flagWriters = writers;
+}
+
+/** Raises the unread-reply flag when the server counts unread replies; never clears it, never raises. */
+export async function fetchUncheckedFeedbackReplyCount(): Promise<void> {
+  const res = await send(
+    get(ApiVersion.v1, 'feedback/num-of-unchecked-reply'),
+    objectOf(FeedbackUnreadCount.fromJson),
+  );
+  if (res.success && res.data !== undefined && res.data.num > 0) flagWriters?.markUncheckedFeedbackReply();
+}
+
+/** Loads the flash-photo switch into the app-wide flag; a failure leaves the flag as it was. */
+export async function loadSnapchatEnabled(): Promise<void> {
+  try {
+    const enabled = await fetchSnapchatEnabled();
+    flagWriters?.setSnapchatEnabled(enabled);
+  } catch (e) {
+    logDebug('snapchat switch load failed: ' + errorText(e));
+  }
+}
