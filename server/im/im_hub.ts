@@ -648,7 +648,7 @@ export class ImHub implements ImHubEndpoint {
     updateMessageLocalExtension: (conn, a) => {
       const msg = argRecord(a, 'message');
       const ext = argString(a, 'localExtension', { optional: true });
-      const stored = this.findOwn(conn.accountId!, String(msg.messageClientId ?? ''));
+      const stored = this.findOwn(conn.accountId!, clientIdOf(msg));
       if (!stored) return { result: failure(ImCode.notFound, 'message not found') };
       stored.localExtension = ext;
       stored.modifyTime = this.now();
@@ -684,12 +684,12 @@ export class ImHub implements ImHubEndpoint {
     },
     revokeMessage: (conn, a) => {
       const msg = argRecord(a, 'message');
-      return this.revoke(conn.accountId!, String(msg.messageClientId ?? ''), argString(a, 'postscript', { optional: true }), argString(a, 'serverExtension', { optional: true }));
+      return this.revoke(conn.accountId!, clientIdOf(msg), argString(a, 'postscript', { optional: true }), argString(a, 'serverExtension', { optional: true }));
     },
     deleteMessage: (conn, a) => {
       const me = conn.accountId!;
       const msg = argRecord(a, 'message');
-      const id = String(msg.messageClientId ?? '');
+      const id = clientIdOf(msg);
       const store = this.owner(me);
       for (const [cid, list] of Object.entries(store.messages)) {
         const i = list.findIndex((m) => m.messageClientId === id);
@@ -725,7 +725,7 @@ export class ImHub implements ImHubEndpoint {
     sendP2PMessageReceipt: (conn, a) => {
       const me = conn.accountId!;
       const msg = argRecord(a, 'message');
-      const stored = this.findOwn(me, String(msg.messageClientId ?? ''));
+      const stored = this.findOwn(me, clientIdOf(msg));
       if (!stored || stored.conversationType !== ImConversationType.p2p) return { result: failure(ImCode.notFound, 'message not found') };
       const peer = parseConversationId(stored.conversationId)!.target;
       return { result: ok(null), after: () => this.readReceipt(me, peer, stored.createTime, stored) };
@@ -737,7 +737,7 @@ export class ImHub implements ImHubEndpoint {
     isPeerRead: (conn, a) => {
       const me = conn.accountId!;
       const msg = argRecord(a, 'message');
-      const stored = this.findOwn(me, String(msg.messageClientId ?? ''));
+      const stored = this.findOwn(me, clientIdOf(msg));
       if (!stored) return { result: failure(ImCode.notFound, 'message not found') };
       const t = this.owner(me).peerRead[stored.conversationId] ?? 0;
       return ok1(t >= stored.createTime);
@@ -1066,7 +1066,7 @@ export class ImHub implements ImHubEndpoint {
     const convId = this.ownConversationId(me, argString(a, 'conversationId'));
     const raw = argRecord(a, 'message');
     const msg = this.sanitiseMessage(raw, { allowNotification: false });
-    if (isRecord(a.params) && isRecord(a.params.pushConfig)) msg.pushConfig = clone(a.params.pushConfig) as ImMessage['pushConfig'];
+    if (isRecord(a.params) && isRecord(a.params.pushConfig)) msg.pushConfig = clone(a.params.pushConfig);
     const existing = this.findOwn(me, msg.messageClientId);
     if (existing && existing.sendingState === ImSendingState.succeeded) return { result: failure(ImCode.invalidParameter, 'message already sent') };
     const { type, target } = parseConversationId(convId)!;
@@ -1575,6 +1575,10 @@ export class ImHub implements ImHubEndpoint {
   }
 }
 
+function clientIdOf(msg: Record<string, unknown>): string {
+  return typeof msg.messageClientId === 'string' ? msg.messageClientId : '';
+}
+
 function ok1<T>(data: T): Answer {
   return { result: ok(data) };
 }
@@ -1594,7 +1598,7 @@ function referOf(m: ImMessage): ImMessageRefer {
 function stripPath(att: ImAttachment | null): ImAttachment | null {
   if (!att || !('path' in att)) return att ? clone(att) : null;
   const { path: _path, ...rest } = att as { path?: string };
-  return clone(rest) as ImAttachment;
+  return clone(rest);
 }
 
 function remoteUrl(v: unknown): string {
@@ -1621,7 +1625,7 @@ function sanitiseAttachment(type: number, raw: unknown): ImAttachment | null {
       const out: Record<string, unknown> = { url: remoteUrl(raw.url) };
       for (const k of ['path', 'name', 'sceneName', 'md5', 'ext']) if (text(raw[k]) !== undefined) out[k] = text(raw[k], 2048);
       for (const k of ['width', 'height', 'duration', 'size']) if (num(raw[k]) !== undefined) out[k] = num(raw[k]);
-      return out as ImAttachment;
+      return out;
     }
     case ImMessageType.call: {
       const durations = Array.isArray(raw.durations)
@@ -1633,7 +1637,7 @@ function sanitiseAttachment(type: number, raw: unknown): ImAttachment | null {
       return {
         type: num(raw.type) ?? 0,
         targetIds: Array.isArray(raw.targetIds) ? raw.targetIds.filter((x): x is string => typeof x === 'string') : [],
-        updatedTeamInfo: isRecord(raw.updatedTeamInfo) ? (clone(raw.updatedTeamInfo) as Partial<ImTeamInfoFields>) : null,
+        updatedTeamInfo: isRecord(raw.updatedTeamInfo) ? (clone(raw.updatedTeamInfo)) : null,
       };
     case ImMessageType.custom:
     case ImMessageType.tip:

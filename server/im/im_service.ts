@@ -75,7 +75,7 @@ export function registerImService(http: Server, router: ApiRouter, ctx: ServerCo
     for (const ws of wss.clients) ws.terminate();
     wss.close();
     return close(cb);
-  }) as typeof http.close;
+  });
 
   if (ctx.testControl) registerImTestControl(router, hub);
 }

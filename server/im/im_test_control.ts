@@ -1,7 +1,7 @@
 import type { ApiRouter, ApiCall } from '../http/router';
 import { fail, ok, type Envelope } from '../http/envelope';
 import type { ImEvent, ImEventMap, ImOp } from '../../src/platform/im/wire';
-import type { CreateTeamSpec, DeliverSpec, ForcedSend, ImHub } from './im_hub';
+import type { CreateTeamSpec, DeliverSpec, ImHub } from './im_hub';
 
 function str(body: Record<string, unknown>, key: string): string {
   const v = body[key];
@@ -39,7 +39,7 @@ export function registerImTestControl(router: ApiRouter, hub: ImHub): void {
   };
   const c = hub.control;
 
-  post('account', (b) => hub.upsertAccount(str(b, 'accountId'), str(b, 'token'), (b.profile ?? {}) as Record<string, never>));
+  post('account', (b) => hub.upsertAccount(str(b, 'accountId'), str(b, 'token'), (b.profile ?? {})));
   post('kick', (b) => c.kick(str(b, 'accountId')));
   post('notify/system', (b) => c.sendSystemNotification(str(b, 'to'), str(b, 'content')));
   post('notify/peer', (b) => c.sendCustomNotification(str(b, 'from'), str(b, 'to'), str(b, 'content')));
@@ -47,7 +47,7 @@ export function registerImTestControl(router: ApiRouter, hub: ImHub): void {
   post('message/revoke', (b) => c.revoke(str(b, 'accountId'), str(b, 'messageClientId')));
   post('message/read-receipt', (b) => c.readReceipt(str(b, 'reader'), str(b, 'peer'), typeof b.timestamp === 'number' ? b.timestamp : undefined));
   post('message/upload-progress', (b) => c.emitUploadProgress(str(b, 'accountId'), str(b, 'messageClientId'), numOf(b, 'progress')));
-  post('send/force', (b) => c.forceNextSend(str(b, 'accountId'), b as ForcedSend));
+  post('send/force', (b) => c.forceNextSend(str(b, 'accountId'), b));
   post('call/fail-next', (b) => c.failNext(str(b, 'op') as ImOp, numOf(b, 'code'), { error: optStr(b, 'error'), accountId: optStr(b, 'accountId') }));
   post('call/delay', (b) => c.delay(str(b, 'op') as ImOp, typeof b.ms === 'number' ? b.ms : null));
   post('call/never-answer', (b) => c.neverAnswer(str(b, 'op') as ImOp, optStr(b, 'accountId')));
@@ -60,7 +60,7 @@ export function registerImTestControl(router: ApiRouter, hub: ImHub): void {
   post('team/invite', (b) => hub.inviteTeamMembers(str(b, 'teamId'), str(b, 'operator'), strs(b, 'accountIds')));
   post('team/remove', (b) => hub.removeTeamMembers(str(b, 'teamId'), str(b, 'operator'), strs(b, 'accountIds')));
   post('team/leave', (b) => hub.leaveTeam(str(b, 'teamId'), str(b, 'accountId')));
-  post('team/update', (b) => hub.updateTeamInfo(str(b, 'teamId'), str(b, 'operator'), (b.patch ?? {}) as Record<string, string>));
+  post('team/update', (b) => hub.updateTeamInfo(str(b, 'teamId'), str(b, 'operator'), (b.patch ?? {})));
   post('team/transfer', (b) => hub.transferTeamOwner(str(b, 'teamId'), str(b, 'operator'), str(b, 'newOwner'), b.leave === true));
   post('team/dismiss', (b) => hub.dismissTeam(str(b, 'teamId'), str(b, 'operator')));
   post('team/invalidate', (b) => hub.invalidateTeam(str(b, 'teamId')));

@@ -10,7 +10,6 @@ import {
   ImSendingState,
   ImTeamNotificationType,
   ImUserStatusType,
-  type ImMessage,
   type ImTeamNotificationAttachment,
 } from './wire';
 
@@ -260,7 +259,7 @@ describe('IM client services on an in-process hub', () => {
     expect(onA.localExtension).toBe('');
     hub.control.failNext('updateMessageLocalExtension', 191004, { accountId: 'B' });
     expect((await b.messageService.updateMessageLocalExtension(onB, '{}')).code).toBe(191004);
-    const ghost = { ...onB, messageClientId: 'missing' } as ImMessage;
+    const ghost = { ...onB, messageClientId: 'missing' };
     expect((await b.messageService.updateMessageLocalExtension(ghost, '{}')).code).toBe(404);
 
     const receipts = collect(a.messageService.onReceiveP2PMessageReadReceipts);

@@ -1,0 +1,114 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { startServer, type RunningServer } from '../app_server';
+import { ImSdk } from '../../src/platform/im/im_sdk';
+import { WebSocketImTransport, imWebSocketUrl, type WebSocketLike } from '../../src/platform/im/im_transport';
+import { IM_WS_PATH, type ImMessage } from '../../src/platform/im/wire';
+import { firstWhere } from '../../src/platform/runtime/stream';
+
+let cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.reverse()) await c();
+  cleanups = [];
+});
+
+async function start(dataFile: string | null = null): Promise<RunningServer> {
+  const s = await startServer({ port: 0, testControl: true, dataFile });
+  cleanups.push(() => s.close());
+  return s;
+}
+
+async function control(s: RunningServer, path: string, body: unknown) {
+  const res = await fetch(`${s.url}/ferns-t/v1/test/im/${path}`, { method: 'POST', body: JSON.stringify(body) });
+  return (await res.json()) as { success: boolean; data: unknown };
+}
+
+function sdkFor(s: RunningServer): ImSdk {
+  const transport = new WebSocketImTransport(imWebSocketUrl(s.url, IM_WS_PATH), (url) => new WebSocket(url) as unknown as WebSocketLike);
+  const sdk = new ImSdk(transport);
+  cleanups.push(() => sdk.dispose());
+  return sdk;
+}
+
+async function login(s: RunningServer, id: string): Promise<ImSdk> {
+  const sdk = sdkFor(s);
+  expect((await sdk.initialize({ appKey: 'k' })).code).toBe(200);
+  expect((await sdk.loginService.login(id, `tok-${id}`, { retryCount: 3, forceMode: true })).code).toBe(200);
+  return sdk;
+}
+
+describe('IM service over the WebSocket of the stand-in server', () => {
+  it('carries a text between two accounts, survives bad frames and keeps the conversation over a restart', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'im-'));
+    cleanups.push(() => rm(dir, { recursive: true, force: true }));
+    const dataFile = join(dir, 'data.json');
+    const s = await start(dataFile);
+    for (const id of ['A', 'B']) expect((await control(s, 'account', { accountId: id, token: `tok-${id}`, profile: { name: id } })).success).toBe(true);
+
+    const a = await login(s, 'A');
+    const b = await login(s, 'B');
+    const incoming = firstWhere(b.messageService.onReceiveMessages);
+    const created = await a.messageCreator.createTextMessage('你好');
+    const sent = await a.messageService.sendMessage(created.data!, 'A|1|B');
+    expect(sent.code).toBe(200);
+    const [got] = await incoming;
+    expect(got).toMatchObject<Partial<ImMessage>>({ text: '你好', senderId: 'A', conversationId: 'B|1|A' });
+
+    const notices = firstWhere(b.notificationService.onReceiveCustomNotifications);
+    expect((await control(s, 'notify/system', { to: 'B', content: '{"subType":7}' })).success).toBe(true);
+    expect((await notices)[0]).toMatchObject({ senderId: 'im_system', content: '{"subType":7}' });
+
+    // Raw frames that make no sense get an error answer; the line and the server stay up.
+    const raw = new WebSocket(imWebSocketUrl(s.url, IM_WS_PATH));
+    cleanups.push(() => raw.terminate());
+    await new Promise((ok) => raw.once('open', ok));
+    const answers: unknown[] = [];
+    raw.on('message', (d: Buffer) => answers.push(JSON.parse(d.toString())));
+    raw.send('{oops');
+    raw.send(JSON.stringify({ id: 7, op: 'sendMessage', args: { conversationId: 'A|1|B', message: { text: 'forged' } } }));
+    raw.send(Buffer.from([0, 1, 2]));
+    await new Promise((ok) => setTimeout(ok, 100));
+    expect(answers).toMatchObject([
+      { id: null, result: { code: 400 } },
+      { id: 7, result: { code: 415 } },
+      { id: null, result: { code: 400 } },
+    ]);
+    expect((await b.conversationService.getConversationList(0, 100)).data!.conversationList).toHaveLength(1);
+
+    // A path other than the IM endpoint is refused.
+    const stray = new WebSocket(`${imWebSocketUrl(s.url, '/other')}`);
+    await new Promise((ok) => stray.once('error', ok));
+
+    a.dispose();
+    b.dispose();
+    await s.close();
+
+    const s2 = await start(dataFile);
+    const b2 = await login(s2, 'B');
+    const page = await b2.conversationService.getConversationList(0, 100);
+    expect(page.data!.conversationList.map((c) => [c.conversationId, c.unreadCount])).toEqual([['B|1|A', 1]]);
+    const history = await b2.messageService.getMessageList({ conversationId: 'B|1|A', onlyQueryLocal: true });
+    expect(history.data!.map((m) => m.text)).toEqual(['你好']);
+  });
+
+  it('stores an uploaded attachment in the object storage and serves it', async () => {
+    const s = await start();
+    for (const id of ['A', 'B']) await control(s, 'account', { accountId: id, token: `tok-${id}` });
+    const bytes = new Uint8Array([9, 8, 7]);
+    const transport = new WebSocketImTransport(imWebSocketUrl(s.url, IM_WS_PATH), (url) => new WebSocket(url) as unknown as WebSocketLike);
+    const a = new ImSdk(transport, { readAttachment: async () => ({ bytes, mimeType: 'audio/mp4' }) });
+    cleanups.push(() => a.dispose());
+    await a.initialize({ appKey: 'k' });
+    await a.loginService.login('A', 'tok-A');
+    const voice = (await a.messageCreator.createAudioMessage({ audioPath: '/rec/v.m4a', sceneName: 'nim_aac', duration: 3700 })).data!;
+    const r = await a.messageService.sendMessage(voice, 'A|1|B');
+    expect(r.code).toBe(200);
+    const url = (r.data!.message.attachment as { url: string }).url;
+    expect(url.startsWith(`http://127.0.0.1:${s.port}/oss/objects/im/nim_aac/A/`)).toBe(true);
+    const res = await fetch(url);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+  });
+});
