@@ -10,6 +10,7 @@ import type { ServerContext } from './context';
 import { registerTestControl } from './api/test_control';
 import { registerSessionApi } from './api/session';
 import { registerCoreEndpoints } from './api/core_endpoints';
+import { registerImService } from './im/im_service';
 
 export interface ServerOptions {
   port?: number;
@@ -230,6 +231,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }
     })();
   });
+  registerImService(http, router, ctx);
   http.on('clientError', (_err, socket) => {
     socket.end('HTTP/1.1 400 Bad Request\r\n\r\n');
   });
