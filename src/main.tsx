@@ -1,12 +1,3 @@
-import { createRoot } from 'react-dom/client';
-import { WaitingPage } from './shell/waiting_page';
-import { setupMobx } from './platform/runtime';
+import { main } from './core/setup_app';
 
-function mount(): void {
-  setupMobx();
-  const el = document.getElementById('root');
-  if (!el) return;
-  createRoot(el).render(<WaitingPage />);
-}
-
-mount();
+void main();

@@ -2,7 +2,8 @@ import { observable } from 'mobx';
 import type { IObservableValue } from 'mobx';
 import type { DeleteAccountType, GroupAddMemberType, MePageFrom, NameChangeType } from '../core/enums';
 import { WebPage } from '../core/web_page';
-import type { RouteArguments, RouteDefinition } from '../platform/navigation';
+import { PageErrorBoundary } from '../core/error_hooks';
+import type { RouteArguments, RouteDefinition, RouteEntry } from '../platform/navigation';
 import { registry } from '../platform/runtime/registry';
 import { AccountInfoController } from '../bussiness/account/account_info_controller';
 import { AccountInfoPage } from '../bussiness/account/account_info_page';
@@ -364,5 +365,11 @@ export const appPageList: RouteDefinition[] = [];
 
 /** Appends the whole table, in order, to the app-wide page list; start-up calls it once. */
 export function registerAppPages(): void {
-  appPageList.push(...AppPages);
+  // A page that fails to draw is logged and left blank; the rest of the app goes on.
+  appPageList.push(
+    ...AppPages.map((page) => ({
+      ...page,
+      builder: (args: RouteArguments, entry: RouteEntry) => <PageErrorBoundary>{page.builder(args, entry)}</PageErrorBoundary>,
+    })),
+  );
 }

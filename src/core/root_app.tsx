@@ -1,0 +1,116 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { LoginController } from '../bussiness/account/login_controller';
+import { LoginPage } from '../bussiness/account/login_page';
+import { AppLockManager } from '../bussiness/settings/app_lock_manager';
+import { ThemeController, ThemeMode } from '../bussiness/settings/theme_controller';
+import { NavigatorHost, PageNavigator, rootNavigator, setRootNavigator } from '../platform/navigation';
+import { registry } from '../platform/runtime/registry';
+import { appPageList } from '../shell/app_pages';
+import { LoadingOverlayHost } from '../shell/loading_overlay_host';
+import { dismissLoading, showLoading } from '../shell/loading_overlay';
+import { MainTabPage } from '../shell/main_tab_page';
+import { goToLogin } from '../shell/navigation';
+import { ScreenMetrics } from '../shell/screen_metrics';
+import { WaitingPage } from '../shell/waiting_page';
+import { AppInitializer } from './app_initializer';
+import { exitApp } from './app_exit';
+import { logDebug } from './debug_log';
+import { PageErrorBoundary } from './error_hooks';
+import { HiCache } from './hi_cache';
+import { PrivacyConsentDialog } from './privacy_consent_dialog';
+import { loggedInUid, SplashController } from './splash_controller';
+
+/** How long "初始化中..." stays at least, so the step is seen. */
+export const CONSENT_INIT_DELAY_MS = 200;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** "同意": stores the consent, runs the one-time initialisation and leaves for the tabs or the login page. */
+export async function acceptPrivacyAndInit(): Promise<void> {
+  try {
+    await HiCache.instance.put('acceptedPrivacy', true);
+    showLoading('初始化中...');
+    await delay(CONSENT_INIT_DELAY_MS);
+    const hasLastLogin = await AppInitializer.run();
+    dismissLoading();
+    if (hasLastLogin) {
+      const uid = loggedInUid();
+      if (uid !== '') await AppLockManager.loadForUser(uid);
+      void rootNavigator()?.replaceAllRoute({ builder: () => <MainTabPage /> });
+    } else {
+      goToLogin();
+    }
+  } catch (error) {
+    logDebug('隐私政策同意后初始化失败: ' + String(error));
+    dismissLoading();
+    goToLogin();
+  }
+}
+
+/** The navigator's first route ("/"): the home the splash state chooses. */
+const HomeView = observer(function HomeView(props: { splash: SplashController }) {
+  switch (props.splash.chooseHome()) {
+    case 'waiting':
+      return <WaitingPage />;
+    case 'consent':
+      return <PrivacyConsentDialog onDisagree={() => void exitApp()} onAgree={() => void acceptPrivacyAndInit()} />;
+    case 'login':
+      return <LoginPage />;
+    case 'tabs':
+      return <MainTabPage />;
+  }
+});
+
+/** The layer above every page that shows the particle field in the dark theme; the field itself comes later. */
+const ParticleLayer = observer(function ParticleLayer(props: { theme: ThemeController }) {
+  if (props.theme.themeMode !== ThemeMode.dark) return null;
+  return <div data-testid="particle-layer" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />;
+});
+
+/** Builds the root navigator over the page list, with the splash home as its first route. */
+export function createRootNavigator(splash: SplashController): PageNavigator {
+  const navigator = new PageNavigator();
+  navigator.registerRoutes(appPageList);
+  // The login page can be the home without its route: its controller is there in login mode.
+  registry.lazyPut(LoginController, () => new LoginController(true));
+  void navigator.replaceAllRoute({
+    name: '/',
+    transition: 'none',
+    builder: () => (
+      <PageErrorBoundary>
+        <HomeView splash={splash} />
+      </PageErrorBoundary>
+    ),
+  });
+  setRootNavigator(navigator);
+  return navigator;
+}
+
+/** The root view: screen frame, theme, the navigator with its overlays, and the first-page choice. */
+export const RootApp = observer(function RootApp() {
+  const [root] = useState(() => {
+    const splash = new SplashController();
+    const theme = registry.find(ThemeController);
+    theme.loadThemeMode();
+    return { splash, theme, navigator: createRootNavigator(splash) };
+  });
+  useEffect(() => {
+    void root.splash.start();
+  }, [root]);
+  useEffect(() => {
+    const frame = document.getElementById('root');
+    const measure = () => ScreenMetrics.measureWindow(frame);
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, []);
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <LoadingOverlayHost>
+        <NavigatorHost navigator={root.navigator} />
+      </LoadingOverlayHost>
+      <ParticleLayer theme={root.theme} />
+    </div>
+  );
+});

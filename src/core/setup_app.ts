@@ -1,0 +1,155 @@
+import * as Sentry from '@sentry/browser';
+import { createElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { CallPageDelegate, CallPageHost } from '../bussiness/call/call_page_host';
+import { MediaCache } from '../bussiness/media/media_cache';
+import {
+  AppLockManager,
+  AppLockPlatformBridge,
+  AppLockSecureStore,
+  appLockSecureStoreOptions,
+} from '../bussiness/settings/app_lock_manager';
+import { ThemeController } from '../bussiness/settings/theme_controller';
+import { installWebChannelHost } from '../platform/channels';
+import { registry } from '../platform/runtime/registry';
+import { setupMobx } from '../platform/runtime';
+import { IndexedDbSecureStore } from '../platform/storage/secure_store';
+import { installThemeRoot } from '../shell/app_colors';
+import { registerAppPages } from '../shell/app_pages';
+import {
+  AppConfig,
+  channelNameForAnalytics,
+  currentEnvironment,
+  downloadChannel,
+  environmentName,
+  loadFlavor,
+} from './app_config';
+import { installAppExitHost } from './app_exit';
+import { setupLogger } from './app_logs';
+import { installErrorHooks, rootErrorOptions } from './error_hooks';
+import { HiCache } from './hi_cache';
+import { RootApp } from './root_app';
+import { ClosedScreen } from './closed_screen';
+
+/** The error-tracking client's options this app sets. */
+export interface ErrorTrackingOptions {
+  dsn?: string;
+  tracesSampleRate?: number;
+  environment?: string;
+  release?: string;
+  dist?: string;
+}
+
+/** Prints on the debug console: the only trace of a start-up step that failed. */
+function debugPrint(prefix: string, error: unknown): void {
+  console.log(prefix + String(error));
+  console.log(error instanceof Error && error.stack ? error.stack : '');
+}
+
+function buildFlavor(): string {
+  try {
+    const env = (import.meta as { env?: Record<string, unknown> }).env;
+    return typeof env?.VITE_FLAVOR === 'string' ? env.VITE_FLAVOR : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Everything the first frame relies on, in order; failures of the guarded steps are printed and passed. */
+export async function setupApp(): Promise<void> {
+  // 1. Toolkit binding: state management and the web answers of the platform channels.
+  setupMobx();
+  installWebChannelHost({ flavor: buildFlavor() });
+  installAppExitHost(showClosedScreen);
+  // 3. App lock with its biometric bridge and secure store.
+  AppLockManager.configure(
+    new AppLockPlatformBridge(),
+    new AppLockSecureStore(new IndexedDbSecureStore(appLockSecureStoreOptions)),
+  );
+  // 4. Logger.
+  try {
+    await setupLogger();
+  } catch (error) {
+    debugPrint('Logger init failed: ', error);
+  }
+  // 6. Global error handlers.
+  installErrorHooks();
+  // 7. The key-value file.
+  try {
+    await HiCache.instance.preInit();
+  } catch (error) {
+    debugPrint('HiCache preInit failed: ', error);
+  }
+  // 8. Theme controller (the stored choice is applied by the root view).
+  registry.put(ThemeController, new ThemeController(), { permanent: true });
+  // 9. Page table.
+  registerAppPages();
+  // 10. Configuration.
+  AppConfig.create();
+  // 11. Media cache on.
+  MediaCache.instance.enabled = true;
+  // 12. Build flavour, cached for the rest of the run.
+  await loadFlavor();
+  // 13. Call pages.
+  CallPageHost.registerDelegate(new CallPageDelegate());
+}
+
+/** Fills the error-tracking options: DSN, sampling, environment, release and distribution. */
+export function errorTrackingOptions(options: ErrorTrackingOptions): void {
+  options.dsn = AppConfig.errorTrackingDsn;
+  options.tracesSampleRate = 0.2;
+  options.environment = environmentName(currentEnvironment());
+  options.release = AppConfig.version + AppConfig.buildSuffix;
+  options.dist = channelNameForAnalytics(downloadChannel());
+}
+
+export type ErrorTrackingStart = (
+  configure: (options: ErrorTrackingOptions) => void,
+  appRunner: () => void,
+) => Promise<void>;
+
+/** Starts the client (not at all with an empty DSN), then runs the app. */
+export const startErrorTracking: ErrorTrackingStart = async (configure, appRunner) => {
+  const options: ErrorTrackingOptions = {};
+  configure(options);
+  if (options.dsn) Sentry.init(options);
+  appRunner();
+};
+
+let root: Root | null = null;
+
+function rootElement(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById('root');
+}
+
+/** Attaches the root view. */
+export function runRootApp(): void {
+  const element = rootElement();
+  if (!element || root) return;
+  installThemeRoot(element);
+  root = createRoot(element, rootErrorOptions);
+  root.render(createElement(RootApp));
+}
+
+/** The web side of closing the app: the page ends on a closed screen. */
+export function showClosedScreen(): void {
+  const element = rootElement();
+  if (!element) return;
+  root?.unmount();
+  root = createRoot(element, rootErrorOptions);
+  root.render(createElement(ClosedScreen));
+}
+
+/** The process entry: set-up, then the root view under error tracking, or without it when that fails. */
+export async function main(
+  deps: { setup?: () => Promise<void>; start?: ErrorTrackingStart; run?: () => void } = {},
+): Promise<void> {
+  const { setup = setupApp, start = startErrorTracking, run = runRootApp } = deps;
+  await setup();
+  try {
+    await start(errorTrackingOptions, run);
+  } catch (error) {
+    debugPrint('Sentry init failed: ', error);
+    run();
+  }
+}
