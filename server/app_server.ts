@@ -11,6 +11,8 @@ import { registerTestControl } from './api/test_control';
 import { registerSessionApi } from './api/session';
 import { registerCoreEndpoints } from './api/core_endpoints';
 import { registerImService } from './im/im_service';
+import { registerAppVersionApi } from './api/app_version';
+import { serveWebPage } from './web/web_pages';
 
 export interface ServerOptions {
   port?: number;
@@ -92,6 +94,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerObjectStorageApi(router, ctx);
   registerSessionApi(router, ctx);
   registerCoreEndpoints(router, ctx);
+  registerAppVersionApi(router, ctx);
   if (ctx.testControl) registerTestControl(router, ctx, (ms) => (clockOffset += ms));
 
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null;
@@ -204,6 +207,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         const url = new URL(req.url ?? '/', 'http://local');
         if (await handleApi(req, res, url)) return;
         if (await handleOss(req, res, url)) return;
+        if (serveWebPage(req.method ?? 'GET', url.pathname, res)) return;
         if (url.pathname.startsWith('/__test/')) {
           sendJson(res, 404, fail(404, 'Not Found'));
           return;
