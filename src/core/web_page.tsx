@@ -7,5 +7,5 @@ export interface WebPageProps {
 
 /** Placeholder of route "/Web" until the in-app web pages are built. */
 export function WebPage(props: WebPageProps) {
-  return <PlaceholderPage route="/Web" title={props.title} values={{ url: props.url }} />;
+  return <PlaceholderPage route="/Web" title={props.title} values={{ url: props.url, title: props.title }} />;
 }

@@ -1,0 +1,54 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as Sentry from '@sentry/browser';
+import { clearChannelHosts } from '../platform/channels';
+import { AppConfig, loadFlavor, resetFlavorCache } from './app_config';
+vi.mock('@sentry/browser', () => ({ init: vi.fn() }));
+
+import { errorTrackingOptions, main, startErrorTracking, type ErrorTrackingOptions } from './setup_app';
+
+describe('errorTrackingOptions', () => {
+  beforeEach(() => {
+    clearChannelHosts();
+    resetFlavorCache();
+    AppConfig.create({});
+  });
+  afterEach(() => AppConfig.reset());
+
+  it('without a flavour from the platform reports production, the full release and the official channel', async () => {
+    await loadFlavor();
+    const options: ErrorTrackingOptions = {};
+    errorTrackingOptions(options);
+    expect(options).toEqual({ dsn: '', tracesSampleRate: 0.2, environment: 'prod', release: '3.2.0.0-6018', dist: 'official' });
+  });
+});
+
+describe('main', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('runs the root view directly when the error-tracking start throws, after printing the failure', async () => {
+    const printed: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void printed.push(String(line)));
+    const order: string[] = [];
+    await main({
+      setup: async () => void order.push('setup'),
+      start: () => Promise.reject(new Error('client broke')),
+      run: () => order.push('run'),
+    });
+    expect(order).toEqual(['setup', 'run']);
+    expect(printed[0]).toBe('Sentry init failed: Error: client broke');
+    expect(printed[1]).toContain('client broke');
+  });
+
+  it.each([
+    ['', 0],
+    ['https://key@errors.invalid/1', 1],
+  ])('with DSN %j the client is started %i times and the app runs once', async (dsn, starts) => {
+    vi.mocked(Sentry.init).mockClear();
+    AppConfig.create({ VITE_SENTRY_DSN: dsn });
+    const run = vi.fn();
+    await startErrorTracking(errorTrackingOptions, run);
+    expect(vi.mocked(Sentry.init)).toHaveBeenCalledTimes(starts);
+    expect(run).toHaveBeenCalledTimes(1);
+    AppConfig.reset();
+  });
+});

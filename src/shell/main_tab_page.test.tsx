@@ -1,0 +1,93 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { makeAutoObservable } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EventBus } from '../core/event_bus';
+import { SessionListController } from '../bussiness/im/session_list_controller';
+import { AudioManager } from '../bussiness/media/audio_manager';
+import { registry } from '../platform/runtime/registry';
+import { MainTabPage, setTabDotSource } from './main_tab_page';
+
+const item = (sessionId: string, unreadCount: number) => ({
+  sessionId,
+  unreadCount,
+  lastMessageTime: 0,
+  lastMomentTime: 0,
+  stickTop: false,
+});
+
+let dots: { unreadResponseIds: string[]; hasUncheckedFeedbackReply: boolean; hasUnreadLights: boolean };
+
+beforeEach(() => {
+  registry.reset();
+  SessionListController.resetInstance();
+  dots = makeAutoObservable({ unreadResponseIds: [] as string[], hasUncheckedFeedbackReply: false, hasUnreadLights: false });
+  setTabDotSource(dots);
+});
+afterEach(() => {
+  cleanup();
+  registry.reset();
+});
+
+const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+const iconOf = (i: number) => screen.getByTestId(`tab-${i}`).querySelector('img')!.getAttribute('src');
+
+describe('MainTabPage', () => {
+  it('opens on the explore tab with only its icon selected', () => {
+    render(<MainTabPage />);
+    expect(screen.getByTestId('tab-0').getAttribute('aria-selected')).toBe('true');
+    expect([iconOf(0), iconOf(1), iconOf(2)]).toEqual([
+      '/assets/dark/images/tab_explore_select.png',
+      '/assets/dark/images/tab_session_normal.png',
+      '/assets/dark/images/tab_me_normal.png',
+    ]);
+    expect(screen.getByTestId('tab-page-0').style.display).toBe('block');
+    expect(screen.getByTestId('tab-page-1').style.display).toBe('none');
+  });
+
+  it('taps post their events: own tab "VisitorChanged", explore "RefreshAppResponseCount", messages none', async () => {
+    render(<MainTabPage />);
+    const seen: string[] = [];
+    const off = EventBus.instance.stream.subscribe((e) => seen.push(e.name));
+    const stops = AudioManager.instance.stopPlaybackCalls;
+    fireEvent.click(screen.getByTestId('tab-2'));
+    fireEvent.click(screen.getByTestId('tab-1'));
+    fireEvent.click(screen.getByTestId('tab-0'));
+    fireEvent.click(screen.getByTestId('tab-0'));
+    await flush();
+    off();
+    expect(seen).toEqual(['VisitorChanged', 'RefreshAppResponseCount', 'RefreshAppResponseCount']);
+    expect(AudioManager.instance.stopPlaybackCalls - stops).toBe(4);
+  });
+
+  it('the red dots follow their values without a tap', () => {
+    render(<MainTabPage />);
+    const dot = (i: number) => screen.queryByTestId(`tab-dot-${i}`) !== null;
+    expect([dot(0), dot(1), dot(2)]).toEqual([false, false, false]);
+    act(() => {
+      SessionListController.instance.setTabItems([item('a', 0), item('b', 2)]);
+    });
+    expect(dot(1)).toBe(true);
+    act(() => {
+      SessionListController.instance.setTabItems([item('a', 0)]);
+    });
+    expect(dot(1)).toBe(false);
+    act(() => {
+      dots.unreadResponseIds.push('r1');
+    });
+    expect(dot(0)).toBe(true);
+    act(() => {
+      dots.hasUnreadLights = true;
+    });
+    expect(dot(2)).toBe(true);
+    act(() => {
+      dots.hasUnreadLights = false;
+      dots.hasUncheckedFeedbackReply = true;
+    });
+    expect(dot(2)).toBe(true);
+    act(() => {
+      dots.hasUncheckedFeedbackReply = false;
+    });
+    expect(dot(2)).toBe(false);
+  });
+});

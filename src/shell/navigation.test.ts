@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClients } from '../core/api/api_clients';
+import { setCurrentUidSource } from '../core/api/generations';
+import { AudioManager } from '../bussiness/media/audio_manager';
+import { UserInfoCache, type NavigationUserCard } from '../bussiness/im/user_info_cache';
+import { PageNavigator, setRootNavigator } from '../platform/navigation';
+import { registry } from '../platform/runtime/registry';
+import { toastController } from './toast_controller';
+import { openPage, popTwoPages, popUntilRoutes } from './navigation';
+
+let navigator: PageNavigator;
+let uid = 'me';
+
+function pageNames(): (string | null)[] {
+  return navigator.stack.map((e) => e.name);
+}
+
+beforeEach(() => {
+  registry.reset();
+  navigator = new PageNavigator({ animate: false });
+  navigator.registerRoutes(
+    ['/', '/a', '/b', '/chat', '/user_info'].map((name) => ({ name, builder: () => null })),
+  );
+  void navigator.replaceAll('/');
+  setRootNavigator(navigator);
+  uid = 'me';
+  setCurrentUidSource(() => uid);
+  UserInfoCache.resetInstance();
+  toastController.cancel();
+});
+afterEach(() => {
+  setRootNavigator(null);
+  setCurrentUidSource(null);
+});
+
+function cardsBy(fetch: (id: string) => Promise<NavigationUserCard | null>) {
+  UserInfoCache.instance.setFetcher(fetch);
+}
+
+describe('openPage("/user_info")', () => {
+  it.each([
+    ['no uid', {}],
+    ['an empty uid', { uid: '' }],
+    ['a group id', { uid: 'x_group_7' }],
+  ])('with %s opens nothing and asks for no card', async (_, args) => {
+    let asked = 0;
+    cardsBy(async () => {
+      asked++;
+      return { ext: { role: 0 } };
+    });
+    await openPage('/user_info', args);
+    expect(pageNames()).toEqual(['/']);
+    expect(asked).toBe(0);
+    expect(toastController.current).toBeNull();
+  });
+
+  it.each([
+    [1, false],
+    [2, false],
+    [0, true],
+    [3, true],
+  ])('a user of role %i opens: %s, without a message either way', async (role, opens) => {
+    cardsBy(async () => ({ ext: { role } }));
+    await openPage('/user_info', { uid: 'u1' });
+    expect(pageNames()).toEqual(opens ? ['/', '/user_info'] : ['/']);
+    expect(toastController.current).toBeNull();
+  });
+
+  it('a card that cannot be fetched shows the failure once and opens nothing', async () => {
+    cardsBy(() => Promise.reject(new Error('offline')));
+    await openPage('/user_info', { uid: 'u1' });
+    expect(pageNames()).toEqual(['/']);
+    expect(toastController.current?.text).toBe('获取用户资料失败，请稍后重试');
+  });
+
+  it('an account switch while the card loads drops the navigation', async () => {
+    let release!: (card: NavigationUserCard) => void;
+    cardsBy(() => new Promise((resolve) => (release = resolve)));
+    const opening = openPage('/user_info', { uid: 'u1' });
+    await Promise.resolve();
+    ApiClients.activateAccount({ uid: 'other', mobile: '1' });
+    uid = 'other';
+    release({ ext: { role: 0 } });
+    await opening;
+    expect(pageNames()).toEqual(['/']);
+    ApiClients.resetCurrent();
+  });
+
+  it('two quick taps share one fetch and push one page', async () => {
+    let fetches = 0;
+    cardsBy(async () => {
+      fetches++;
+      return { ext: { role: 0 } };
+    });
+    await Promise.all([openPage('/user_info', { uid: 'u1' }), openPage('/user_info', { uid: 'u1' })]);
+    expect(fetches).toBe(1);
+    expect(pageNames()).toEqual(['/', '/user_info']);
+  });
+});
+
+describe('navigation functions', () => {
+  it('pushing the current route again does nothing, from elsewhere it pushes; both stop playback', async () => {
+    const before = AudioManager.instance.stopPlaybackCalls;
+    await openPage('/chat', { sessionId: 'a' });
+    await openPage('/chat', { sessionId: 'b' });
+    expect(pageNames()).toEqual(['/', '/chat']);
+    expect(navigator.top!.arguments).toEqual({ sessionId: 'a' });
+    expect(AudioManager.instance.stopPlaybackCalls - before).toBe(2);
+  });
+
+  it('popTwoPages closes exactly the two top pages; popUntilRoutes([]) is one back', async () => {
+    await openPage('/a');
+    await openPage('/b');
+    await openPage('/chat');
+    popTwoPages();
+    expect(pageNames()).toEqual(['/', '/a']);
+    popUntilRoutes([]);
+    expect(pageNames()).toEqual(['/']);
+  });
+});
