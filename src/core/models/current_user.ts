@@ -1,3 +1,5 @@
+import { myInfoGeneration } from '../api/generations';
+import { EventBus } from '../event_bus';
 import { Gender, genderFromImCode, IMNotifyPushStatus } from '../enums';
 import { ageFromBirthdate, zodiacSign } from '../format';
 import {
@@ -251,6 +253,18 @@ export class CurrentUser {
     // only the copy loses its background: the live record keeps what the chat pages show
     copy.cbgUrl = '';
     return copy;
+  }
+
+  /**
+   * Saves the record as the current account's (a save of the current account moves the my-info
+   * generation on, so an older my-info answer does not overwrite it) and tells the pages.
+   */
+  static async saveAndNotify(record: CurrentUser, options: { localOnly?: boolean } = {}): Promise<void> {
+    if (record.uid === currentUid()) myInfoGeneration.bump();
+    // loaded on use: the account boxes import this module
+    const { saveAccountRecord } = await import('../account_boxes');
+    await saveAccountRecord(record);
+    EventBus.post(options.localOnly ? 'MineInfoUpdatedLocal' : 'MineInfoUpdated');
   }
 
   toUserCard(): UserCard {
