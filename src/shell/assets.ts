@@ -13,7 +13,10 @@ export interface AssetEntry {
 }
 
 /** Names of themed images (without folder or ".png"); each exists in both themed folders. */
-export const themedImageNames: readonly string[] = [];
+export const themedImageNames: readonly string[] = [
+  // the main tab bar, made by scripts/make_tab_icons.ts
+  ...['tab_explore', 'tab_session', 'tab_me'].flatMap((t) => [`${t}_select`, `${t}_normal`]),
+];
 
 /** Images the same in both themes. */
 export const generalAssets: readonly AssetEntry[] = [
@@ -25,6 +28,10 @@ export const generalAssets: readonly AssetEntry[] = [
     placeholder: true,
   })),
   { path: 'assets/general/images/image_placeholder.png', width: 120, height: 120, placeholder: true },
+  // VIP tag beside the sticker search field
+  { path: 'assets/general/images/chatBgTipVip.png', width: 70, height: 30, placeholder: true },
+  // the update dialog's logo, drawn at 83 x 52
+  { path: 'assets/general/images/ForceUpdateLogo.png', width: 166, height: 104, placeholder: true },
 ];
 
 /** Every served asset path, themed ones expanded to both folders. */
