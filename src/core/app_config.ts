@@ -192,6 +192,16 @@ export class AppConfig {
     return AppConfig.instance.plain('VITE_OSS_BASE', '/oss/objects').replace(/\/+$/, '');
   }
 
+  /** The app's web site (agreements, help, about) with a trailing "/"; for the local run a path on the app's origin. */
+  static get webSiteBaseUrl(): string {
+    return AppConfig.instance.plain('VITE_WEB_BASE', '/web/');
+  }
+
+  /** The maker's download page that the update dialog opens; empty means the web site's "download". */
+  static get appDownloadUrl(): string {
+    return AppConfig.instance.plain('VITE_APP_DOWNLOAD_URL', '');
+  }
+
   static get reviewPhoneNumber(): string {
     return AppConfig.instance.plain('VITE_REVIEW_PHONE', DEFAULT_REVIEW_PHONE);
   }
