@@ -1,0 +1,98 @@
+import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import { PrivacySettings } from '../bussiness/settings/privacy_settings';
+import type { VipInfo } from '../bussiness/vip/vip_info';
+import { CurrentUser } from './models/current_user';
+
+/**
+ * Values shared by many pages of the logged-in user. Each is filled by the feature it belongs to;
+ * logout puts every one back to its initial value so nothing of the old account shows in the next.
+ */
+export class AppWideState {
+  private static shared: AppWideState | null = null;
+
+  /** Filled by the app function switch, which keeps its own load state. */
+  switchAccountEnabled = false;
+  followCount = 0;
+  /** Unread explore responses; counted in the app badge. */
+  unreadResponseIds: string[] = [];
+  snapchatEnabled = false;
+  privacySettings = new PrivacySettings();
+  /** Read by every VIP gate. */
+  cachedVipInfo: VipInfo | null = null;
+  coinBalance = 0;
+  superExposurePriceValue = 0;
+  /** Set once the price was fetched in this login. */
+  superExposurePriceLoaded = false;
+  hasUncheckedFeedbackReply = false;
+  hasUnreadLights = false;
+  autoClearNoticeChecked = false;
+  receiveFilterCustomised = false;
+  appBadgeTotal = 0;
+
+  constructor() {
+    makeObservable(this, {
+      switchAccountEnabled: observable,
+      followCount: observable,
+      unreadResponseIds: observableShallow,
+      privacySettings: observableRef,
+      cachedVipInfo: observableRef,
+      coinBalance: observable,
+      superExposurePriceValue: observable,
+      hasUncheckedFeedbackReply: observable,
+      hasUnreadLights: observable,
+      receiveFilterCustomised: observable,
+      update: action,
+    });
+  }
+
+  static get instance(): AppWideState {
+    AppWideState.shared ??= new AppWideState();
+    return AppWideState.shared;
+  }
+
+  /** Changes values inside one action, so bound views redraw once. */
+  update(change: (state: AppWideState) => void): void {
+    change(this);
+  }
+}
+
+export interface GlobalResetHooks {
+  /** The app function switch's reset without a uid (generation on, no owner, not loaded, no load in flight). */
+  resetAppFunctionSwitch?: () => void;
+  /** The badge refresh without force, so the badge drops the response count at once. */
+  refreshAppBadge?: (force: boolean) => unknown;
+}
+
+let hooks: GlobalResetHooks = {};
+
+/** Installed by the features whose reset is part of the global one. */
+export function setGlobalResetHooks(next: GlobalResetHooks): void {
+  hooks = { ...hooks, ...next };
+}
+
+/** Logout's reset of the app-wide values (an account switch does not run it). */
+export function resetGlobalState(): void {
+  const state = AppWideState.instance;
+  hooks.resetAppFunctionSwitch?.();
+  runInAction(() => {
+    state.switchAccountEnabled = false;
+    state.followCount = 0;
+    state.unreadResponseIds = [];
+  });
+  // the badge reads the emptied response list
+  const badge = hooks.refreshAppBadge?.(false);
+  if (badge instanceof Promise) badge.catch(() => undefined);
+  runInAction(() => {
+    state.snapchatEnabled = false;
+    state.privacySettings = new PrivacySettings();
+    state.cachedVipInfo = null;
+    CurrentUser.install(null);
+    state.coinBalance = 0;
+    state.superExposurePriceValue = 0;
+    state.superExposurePriceLoaded = false;
+    state.hasUncheckedFeedbackReply = false;
+    state.hasUnreadLights = false;
+    state.autoClearNoticeChecked = false;
+    state.receiveFilterCustomised = false;
+  });
+}
