@@ -19,6 +19,7 @@ import { parseTokenAnswer, storeSession } from './api/session_credentials';
 import { startStandIn, type StandIn } from './api/testing';
 import { AppConfig } from './app_config';
 import { FileLogOutput, appLogger, resetAppLogger } from './debug_log';
+import { CurrentUser } from './models/current_user';
 
 const DAY = new Date(2025, 2, 5, 23, 30); // local (Asia/Shanghai) date 2025-03-05
 let fs: MemoryFileSystem;
@@ -189,12 +190,15 @@ describe('uploadLogZip through the upload service', () => {
   });
 
   afterAll(async () => {
+    CurrentUser.install(null);
     await standIn.close();
     AppConfig.reset();
   });
 
   it('stores the archive in object storage under the "logs" scene and returns its key', async () => {
-    setLogUploadDeps({ currentUid: () => 'u7' });
+    const user = new CurrentUser();
+    user.uid = 'u7';
+    CurrentUser.install(user);
     put('/documents/app_logs/2025-03-05.log', 'day5');
     const path = await zipAppLogs();
     const key = await uploadLogZip(path ?? '');

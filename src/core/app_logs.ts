@@ -3,6 +3,7 @@ import { appFileSystem, joinPath, writeZip, type FileSystem } from '../platform/
 import { MediaUploader } from '../bussiness/media/media_uploader';
 import { showLoading } from '../shell/loading_overlay';
 import { showToast } from '../shell/toast';
+import { currentUid } from './account_boxes';
 import { AppLogger, ConsoleLogOutput, FileLogOutput, LogLevel, logDebug, setAppLogger } from './debug_log';
 
 const LOG_FOLDER = 'app_logs';
@@ -114,13 +115,9 @@ export interface LogUploadDeps {
   showToast(text: string): void;
 }
 
-function notWired(name: string): never {
-  throw new Error(`log upload: ${name} is not wired`);
-}
-
 const defaultDeps: LogUploadDeps = {
   createBatch: (scene) => MediaUploader.shared.createBatch(scene),
-  currentUid: () => notWired('currentUid'),
+  currentUid,
   showLoading: () => showLoading(),
   showToast,
 };
