@@ -3,6 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StickerPanelController } from '../bussiness/chat/sticker_panel_controller';
+import { GifTypeInMenu } from '../core/enums';
+import { StickerImage } from '../core/models/message_bodies';
 import { PagedListController, PagedMergeMode, type FetchPageResult } from '../core/paged_list';
 import {
   FRAME_CYCLE_MS,
@@ -269,9 +272,20 @@ describe('FrameRefreshIndicator', () => {
 });
 
 describe('RefreshSliverList', () => {
-  it('loads more by pull while more may come, with the plain footer texts', async () => {
-    const list = await listWith(30, true);
-    render(<RefreshSliverList controller={list} cellBuilder={(_, s) => <span>{s}</span>} gridLayout={{ crossAxisCount: 4 }} />);
+  it('the sticker panel loads more by pull while more may come, with the plain footer texts', async () => {
+    const asked: number[] = [];
+    const pages: FetchPageResult<StickerImage>[] = [
+      [Array.from({ length: 30 }, (_, i) => new StickerImage(`g${i}`)), true],
+      [[], false],
+    ];
+    const panel = new StickerPanelController(GifTypeInMenu.hot, async (page) => {
+      asked.push(page);
+      return pages.shift()!;
+    });
+    await panel.refresh();
+    render(
+      <RefreshSliverList controller={panel} cellBuilder={(_, s) => <span>{s.guid}</span>} gridLayout={{ crossAxisCount: 4 }} />,
+    );
     const grid = screen.getByTestId('refresh-grid');
     pullUp(30, grid);
     expect(screen.getByText('Pull to load')).toBeTruthy();
@@ -279,9 +293,15 @@ describe('RefreshSliverList', () => {
     expect(screen.getByText('Release ready')).toBeTruthy();
     letGo(grid);
     expect(screen.getByText('Loading...')).toBeTruthy();
-    await list.answer([[], false]);
-    expect(list.asked).toEqual([1, 2]);
-    expect(list.hasMore).toBe(false);
+    await act(async () => {
+      await Promise.resolve();
+    });
+    // an empty page ends the panel: no footer, and pulling asks nothing more
+    expect(asked).toEqual([1, 2]);
+    expect(panel.hasMore).toBe(false);
     expect(screen.queryByTestId('classic-footer')).toBeNull();
+    pullUp(80, grid);
+    letGo(grid);
+    expect(asked).toEqual([1, 2]);
   });
 });
