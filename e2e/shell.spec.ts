@@ -123,3 +123,18 @@ test('pages slide back, a guide target runs its callback once, the loading overl
   await expect(page.getByTestId('action-sheet')).toHaveCount(0);
   await keepScreenshot(page, 'shell-loading');
 });
+
+test('a 10,000-row list mounts only about the rows in view, also after scrolling', async ({ page }) => {
+  const errors = watchConsole(page);
+  await page.goto(galleryUrl + '?route=/list-gallery');
+  await expect(page.getByText('第 1 行', { exact: true })).toBeVisible({ timeout: 30_000 });
+  const rowsInScreen = Math.ceil(812 / 56);
+  const mounted = () => page.getByTestId('long-list-row').count();
+  expect(await mounted()).toBeLessThanOrEqual(Math.ceil(rowsInScreen * 1.5));
+  await page.mouse.move(187, 400);
+  for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 3000);
+  await expect(page.getByText('第 1 行', { exact: true })).toHaveCount(0);
+  expect(await mounted()).toBeLessThanOrEqual(Math.ceil(rowsInScreen * 1.5));
+  await keepScreenshot(page, 'long-list-scrolled');
+  expect(errors).toEqual([]);
+});

@@ -6,6 +6,7 @@ import { configureLoadingOverlay } from '../loading_overlay';
 import { LoadingOverlayHost } from '../loading_overlay_host';
 import { ScreenMetrics } from '../screen_metrics';
 import { shellGalleryRoutes } from './shell_gallery_page';
+import { listGalleryRoutes } from './list_gallery_page';
 
 // The shell's pieces on their own page, served by the development server only.
 function mount(): void {
@@ -17,9 +18,12 @@ function mount(): void {
   window.addEventListener('resize', () => ScreenMetrics.measureWindow(el));
   configureLoadingOverlay();
   const navigator = new PageNavigator();
-  navigator.registerRoutes(shellGalleryRoutes);
+  const routes = [...shellGalleryRoutes, ...listGalleryRoutes];
+  navigator.registerRoutes(routes);
   setRootNavigator(navigator);
-  void navigator.replaceAll('/shell-gallery');
+  // "?route=/list-gallery" opens another gallery page; only the gallery's own routes are accepted.
+  const asked = new URLSearchParams(location.search).get('route');
+  void navigator.replaceAll(routes.some((r) => r.name === asked) ? asked! : '/shell-gallery');
   createRoot(el).render(
     <LoadingOverlayHost>
       <NavigatorHost navigator={navigator} />

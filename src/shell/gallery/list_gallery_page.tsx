@@ -1,0 +1,47 @@
+import { observer } from 'mobx-react-lite';
+import type { RouteDefinition } from '../../platform/navigation';
+import { registry } from '../../platform/runtime/registry';
+import { PagedListController, PagedMergeMode, type FetchPageResult } from '../../core/paged_list';
+import { AppColors } from '../app_colors';
+import { AppPageScaffold } from '../page_scaffold';
+import { RefreshListView } from '../refresh_list_view';
+import { textStyle } from '../text_style';
+
+/** A long list of generated rows: the page the browser test measures virtualization on. */
+export class LongListController extends PagedListController<number> {
+  constructor(private readonly total = 10_000) {
+    super(PagedMergeMode.append);
+    this.onInit();
+  }
+
+  async fetchPage(page: number): Promise<FetchPageResult<number>> {
+    const size = page === 1 ? this.total : 0;
+    return [Array.from({ length: size }, (_, i) => i), false];
+  }
+}
+
+const LongList = observer(function LongList() {
+  const controller = registry.find(LongListController);
+  return (
+    <RefreshListView
+      controller={controller}
+      style={{ height: '100%' }}
+      itemBuilder={(_, n) => (
+        <div data-testid="long-list-row" style={{ height: 56, padding: '0 16px', display: 'flex', alignItems: 'center', ...textStyle(AppColors.textPrimary, 15) }}>
+          第 {n + 1} 行
+        </div>
+      )}
+    />
+  );
+});
+
+export const listGalleryRoutes: RouteDefinition[] = [
+  {
+    name: '/list-gallery',
+    binding: () => {
+      const c = registry.put(LongListController, new LongListController());
+      void c.refresh();
+    },
+    builder: () => AppPageScaffold.titled(<LongList />, '长列表', { showBack: false }),
+  },
+];
