@@ -1,10 +1,45 @@
+import { checkLoginOnStart } from '../bussiness/im/check_login_on_start';
+import { IMSystemNotifyCenter } from '../bussiness/im/im_system_notify_center';
+import { initImSdk } from '../bussiness/im/init_im_sdk';
+import { OnlineStatusStore } from '../bussiness/im/online_status_store';
+import { SessionListController } from '../bussiness/im/session_list_controller';
+import { MediaUploader } from '../bussiness/media/media_uploader';
+import { PayService } from '../bussiness/vip/pay_service';
+import { registry } from '../platform/runtime/registry';
 import { configureLoadingOverlay } from '../shell/loading_overlay';
+import { initBoxStore } from './account_boxes';
+import { loadFlavor } from './app_config';
 import { logDebug } from './debug_log';
 
-/**
- * What runs once after privacy consent. Storage, services, the IM set-up and the restoring of the last
- * account join this sequence with their subsystems; until then no account is restored.
- */
+/** Storage first (nothing reads a box before it is open), then the long-lived services. */
+export async function initStorageAndServices(): Promise<void> {
+  configureLoadingOverlay();
+  await initBoxStore();
+  await loadFlavor();
+  void MediaUploader.shared;
+  void SessionListController.instance;
+  logDebug('存储与服务初始化完成');
+  OnlineStatusStore.listen(OnlineStatusStore.instance);
+  void PayService.instance;
+}
+
+export function registerGlobalControllers(): void {
+  registry.lazyPut(SessionListController, () => SessionListController.instance);
+}
+
+/** The IM set-up, then the restoring of the last account; a failed set-up lands on the login page. */
+export async function initImAndCheckLogin(): Promise<boolean> {
+  try {
+    await initImSdk();
+    IMSystemNotifyCenter.startListening();
+  } catch (error) {
+    logDebug('IM SDK 初始化失败: ' + String(error));
+    return false;
+  }
+  return checkLoginOnStart();
+}
+
+/** What runs once after privacy consent: storage, services, the IM set-up and the restoring of the last account. */
 export class AppInitializer {
   private static shared: AppInitializer | null = null;
 
@@ -23,21 +58,21 @@ export class AppInitializer {
     return AppInitializer.instance.run();
   }
 
-  /** True when the last account was restored and logged in. Never throws. */
+  /**
+   * True when the last account was restored and logged in. Never throws. Once the storage set-up has run it
+   * is not repeated, even when the IM set-up failed: the IM login sets the SDK up again itself.
+   */
   async run(): Promise<boolean> {
-    if (this.done) return this.checkLoginOnStart();
     try {
-      configureLoadingOverlay();
-      const result = await this.checkLoginOnStart();
+      if (this.done) return await checkLoginOnStart();
+      await initStorageAndServices();
+      registerGlobalControllers();
+      const result = await initImAndCheckLogin();
       this.done = true;
       return result;
     } catch (error) {
       logDebug('应用初始化失败: ' + String(error));
       return false;
     }
-  }
-
-  private async checkLoginOnStart(): Promise<boolean> {
-    return false;
   }
 }

@@ -1,0 +1,44 @@
+import { SessionListController } from '../bussiness/im/session_list_controller';
+import { callbackUnreadRecord, sessionExtRecord } from './account_boxes';
+import { setAppLifecycleDuties } from './app_lifecycle';
+import { AppWideState, setGlobalResetHooks } from './app_wide_state';
+import { AppBadgePlatform, BadgeSync } from './badge_sync';
+import { applyImNotificationMode } from './in_app_alerts';
+
+/** Conversations shown only in the explore list count with the larger of their two unread counts. */
+function exploreOnlyUnread(): number {
+  const lists = SessionListController.instance;
+  const onTab = new Set(lists.tabItems.map((item) => item.sessionId));
+  let sum = 0;
+  for (const item of lists.exploreItems) {
+    const id = item.sessionId;
+    if (id === '' || onTab.has(id)) continue;
+    const placement = sessionExtRecord(id);
+    if (!placement || !placement.isExp || placement.isTab || placement.expUnshowId !== '') continue;
+    sum += Math.max(item.unreadCount, callbackUnreadRecord(id)?.count ?? 0);
+  }
+  return sum;
+}
+
+/** Recomputes the app's unread total (responses, explore-only conversations, message tab) and requests it. */
+export function refreshAppBadge(force = false): Promise<void> {
+  const state = AppWideState.instance;
+  const total =
+    Math.max(state.unreadResponseIds.length, 0) +
+    Math.max(exploreOnlyUnread(), 0) +
+    Math.max(SessionListController.instance.tabUnreadCount, 0);
+  state.appBadgeTotal = total;
+  return BadgeSync.instance.request(total, force);
+}
+
+/** Start-up: the app's badge platform, and the badge's part in going to the background and in logout. */
+export function installBadgeSync(): BadgeSync {
+  const sync = BadgeSync.install(new AppBadgePlatform());
+  setAppLifecycleDuties({
+    setBadgeBackground: (background) => BadgeSync.instance.setBackground(background),
+    refreshAppBadge: (force) => refreshAppBadge(force),
+    applyImNotificationMode,
+  });
+  setGlobalResetHooks({ refreshAppBadge: (force) => refreshAppBadge(force) });
+  return sync;
+}
