@@ -42,6 +42,13 @@ export function addAppLifecycleObserver(observer: AppLifecycleObserver): Unsubsc
   };
 }
 
+/** The state last seen: 'resumed' while the app is in the foreground. */
+export function appLifecycleState(): AppLifecycleState {
+  if (!uninstallVisibility && typeof document !== 'undefined')
+    return document.visibilityState === 'hidden' ? 'paused' : 'resumed';
+  return lastState;
+}
+
 /** For tests: drop observers and the document hook. */
 export function resetAppLifecycle(): void {
   observers = [];

@@ -13,6 +13,8 @@ import { MainTabPage } from '../shell/main_tab_page';
 import { goToLogin } from '../shell/navigation';
 import { ScreenMetrics } from '../shell/screen_metrics';
 import { WaitingPage } from '../shell/waiting_page';
+import { analyticsSignIn, initAnalytics } from './analytics';
+import { currentUid } from './models/current_user';
 import { AppInitializer } from './app_initializer';
 import { exitApp } from './app_exit';
 import { logDebug } from './debug_log';
@@ -32,6 +34,7 @@ export async function acceptPrivacyAndInit(): Promise<void> {
     await HiCache.instance.put('acceptedPrivacy', true);
     showLoading('初始化中...');
     await delay(CONSENT_INIT_DELAY_MS);
+    initAnalytics();
     const hasLastLogin = await AppInitializer.run();
     dismissLoading();
     if (hasLastLogin) {
@@ -58,6 +61,7 @@ const HomeView = observer(function HomeView(props: { splash: SplashController })
     case 'login':
       return <LoginPage />;
     case 'tabs':
+      analyticsSignIn(currentUid());
       return <MainTabPage />;
   }
 });

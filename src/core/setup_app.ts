@@ -24,6 +24,7 @@ import {
   environmentName,
   loadFlavor,
 } from './app_config';
+import { installBadgeSync } from './app_badge';
 import { installAppExitHost } from './app_exit';
 import { setupLogger } from './app_logs';
 import { installErrorHooks, rootErrorOptions } from './error_hooks';
@@ -61,6 +62,8 @@ export async function setupApp(): Promise<void> {
   setupMobx();
   installWebChannelHost({ flavor: buildFlavor() });
   installAppExitHost(showClosedScreen);
+  // 2. Badge sync service.
+  installBadgeSync();
   // 3. App lock with its biometric bridge and secure store.
   AppLockManager.configure(
     new AppLockPlatformBridge(),

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { AppLockManager } from '../bussiness/settings/app_lock_manager';
+import { initAnalytics } from './analytics';
 import { AppInitializer } from './app_initializer';
 import { captureAccountWork } from './api/generations';
 import { logDebug } from './debug_log';
@@ -35,6 +36,7 @@ export class SplashController {
       this.finish(false);
       return;
     }
+    initAnalytics();
     await this.initAndRoute();
   }
 

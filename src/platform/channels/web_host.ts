@@ -13,4 +13,36 @@ export function installWebChannelHost(options: WebHostOptions): void {
   registerChannelMethod('flavor_channel', 'getFlavor', () => (options.flavor ? options.flavor : null));
   // A browser offers no advertising id.
   registerChannelMethod('oaid_channel', 'getDeviceId', () => null);
+  installBadgeHost();
+}
+
+/** The latest summary-badge calls; a browser has no summary notification to put them on. */
+export const summaryBadgeCalls: { count: number; enabled: boolean }[] = [];
+
+interface BadgingNavigator {
+  setAppBadge?: (count?: number) => Promise<void>;
+  clearAppBadge?: () => Promise<void>;
+}
+
+/** The launcher badge through the Badging API where the browser has it. */
+function installBadgeHost(): void {
+  const badging = (): BadgingNavigator | null => {
+    const nav = globalThis.navigator as (Navigator & BadgingNavigator) | undefined;
+    return nav && typeof nav.setAppBadge === 'function' ? nav : null;
+  };
+  registerChannelMethod('notification_badge', 'isSupported', () => badging() !== null);
+  registerChannelMethod('notification_badge', 'setBadgeCount', async (args) => {
+    const nav = badging();
+    const count = (args as { count?: unknown } | null)?.count;
+    if (!nav || typeof count !== 'number') return false;
+    if (count === 0 && nav.clearAppBadge) await nav.clearAppBadge();
+    else await nav.setAppBadge!(count);
+    return true;
+  });
+  registerChannelMethod('ravelo/app_badge', 'setSummaryBadge', (args) => {
+    const a = (args ?? {}) as { count?: unknown; enabled?: unknown };
+    summaryBadgeCalls.push({ count: Number(a.count ?? 0), enabled: a.enabled === true });
+    if (summaryBadgeCalls.length > 50) summaryBadgeCalls.splice(0, summaryBadgeCalls.length - 50);
+    return true;
+  });
 }
