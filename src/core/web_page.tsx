@@ -1,11 +1,103 @@
-import { PlaceholderPage } from '../shell/placeholder_page';
+import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useState } from 'react';
+import { WebView } from '../platform/webview';
+import { rootNavigator, useBackInterceptor, useNavigator, useRoute } from '../platform/navigation';
+import { AudioManager } from '../bussiness/media/audio_manager';
+import { AppColors, argbToCss } from '../shell/app_colors';
+import { appTheme } from '../shell/app_theme';
+import { openPage, pushNamedUnlessCurrent } from '../shell/navigation';
+import { AppPageScaffold } from '../shell/page_scaffold';
+import { PlainTapArea } from '../shell/plain_tap_area';
+import { textStyle } from '../shell/text_style';
+import { checkAppUpdate } from './app_update';
+import { HTMLURL, htmlTitleOf, htmlUrlOf, withNightQuery } from './html_url';
+import { WebPageController } from './web_page_controller';
 
 export interface WebPageProps {
   url: string;
   title: string;
 }
 
-/** Placeholder of route "/Web" until the in-app web pages are built. */
-export function WebPage(props: WebPageProps) {
-  return <PlaceholderPage route="/Web" title={props.title} values={{ url: props.url, title: props.title }} />;
+const PROGRESS_COLOR = argbToCss(0xffdefd30);
+
+function prefersDark(): boolean {
+  return typeof globalThis.matchMedia === 'function' && globalThis.matchMedia('(prefers-color-scheme: dark)').matches;
 }
+
+/** Opens one of the app's web pages in the current theme; nothing when "/Web" is already on top. */
+export function openHtmlPage(page: HTMLURL): Promise<unknown> {
+  void AudioManager.instance.stopPlayback();
+  // Before the app's views exist the platform's scheme is all there is.
+  const dark = rootNavigator() ? appTheme.isDark : prefersDark();
+  const address = withNightQuery(htmlUrlOf(page), dark);
+  return pushNamedUnlessCurrent('/Web', { url: address, title: htmlTitleOf(page) });
+}
+
+function titleAction(url: string) {
+  const button = (text: string, onTap: () => void) => (
+    <PlainTapArea key="action" testId="web-page-action" onTap={onTap} style={{ margin: 10, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <span style={textStyle(AppColors.textPrimary, 15)}>{text}</span>
+    </PlainTapArea>
+  );
+  if (url.includes(htmlUrlOf(HTMLURL.VipAbout))) return [button('反馈', () => void openPage('/FeedbackInUsr', { type: '3' }))];
+  if (url.includes(htmlUrlOf(HTMLURL.About))) return [button('检查更新', () => void checkAppUpdate(false, true))];
+  return [];
+}
+
+const WebPageBody = observer(function WebPageBody(props: { controller: WebPageController; title: string }) {
+  const { controller } = props;
+  const pageColor = controller.isNight ? '#000000' : '#ffffff';
+  return (
+    <div data-testid="web-page-body" data-ready={controller.ready} style={{ position: 'absolute', inset: 0, background: pageColor, direction: 'ltr' }}>
+      <WebView controller={controller.web} title={props.title} />
+      {controller.ready ? null : (
+        <>
+          <div data-testid="web-page-cover" style={{ position: 'absolute', inset: 0, background: pageColor }} />
+          <div
+            role="progressbar"
+            aria-valuenow={controller.progress}
+            style={{ position: 'absolute', left: 0, top: 0, right: 0, height: 2, overflow: 'hidden' }}
+          >
+            <div style={{ width: `${controller.progress}%`, height: '100%', background: PROGRESS_COLOR }} />
+          </div>
+        </>
+      )}
+    </div>
+  );
+});
+
+/** Route "/Web": one page of the app's web site, in the app's theme, with back through its own history. */
+export const WebPage = observer(function WebPage(props: WebPageProps) {
+  const route = useRoute();
+  const navigator = useNavigator() ?? rootNavigator();
+  const [controller] = useState(
+    () =>
+      new WebPageController(props.url, () => {
+        if (route && navigator) navigator.close(route);
+        else navigator?.back();
+      }),
+  );
+  useEffect(() => {
+    controller.themeChanged(appTheme.isDark);
+    const stop = reaction(
+      () => appTheme.isDark,
+      (dark) => controller.themeChanged(dark),
+    );
+    return () => {
+      stop();
+      controller.dispose();
+    };
+  }, [controller]);
+  const back = useCallback(() => {
+    void controller.goBack();
+    return true;
+  }, [controller]);
+  useBackInterceptor(back);
+  return AppPageScaffold.titled(<WebPageBody controller={controller} title={props.title} />, props.title, {
+    showBack: true,
+    backgroundColor: appTheme.isDark ? '#000000' : '#ffffff',
+    onBack: () => void controller.goBack(),
+    actions: titleAction(props.url),
+  });
+});
