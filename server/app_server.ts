@@ -12,6 +12,7 @@ import { registerSessionApi } from './api/session';
 import { registerCoreEndpoints } from './api/core_endpoints';
 import { registerImService } from './im/im_service';
 import { registerAppVersionApi } from './api/app_version';
+import { registerAccountLoginApi } from './api/account_login';
 import { serveWebPage } from './web/web_pages';
 
 export interface ServerOptions {
@@ -95,6 +96,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerSessionApi(router, ctx);
   registerCoreEndpoints(router, ctx);
   registerAppVersionApi(router, ctx);
+  registerAccountLoginApi(router, ctx);
   if (ctx.testControl) registerTestControl(router, ctx, (ms) => (clockOffset += ms));
 
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null;
@@ -138,7 +140,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     let body: Record<string, unknown> = {};
     const raw = await readBody(req, MAX_JSON_BODY);
-    if (raw.length > 0) {
+    const form = String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
+    if (raw.length > 0 && form) {
+      // Form posts (the captcha validation) arrive as the same flat map of texts.
+      body = Object.fromEntries(new URLSearchParams(raw.toString('utf8')));
+    } else if (raw.length > 0) {
       let value: unknown;
       try {
         value = JSON.parse(raw.toString('utf8'));
