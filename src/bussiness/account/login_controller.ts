@@ -1,8 +1,29 @@
-/** The login page's state. Placeholder until its subsystem builds the page. */
-export class LoginController {
-  agreed: boolean = false;
+import { action, makeObservable, observable } from 'mobx';
+import { HTMLURL, htmlTitleOf, htmlUrlOf } from '../../core/html_url';
+import { openPage } from '../../shell/navigation';
+import { showToast } from '../../shell/toast';
 
-  constructor(
-    readonly isLoginMode: boolean,
-  ) {}
+/** "/LOGIN": the consent to the agreements, asked afresh at every visit. */
+export class LoginController {
+  agreed = false;
+
+  constructor(readonly isLoginMode: boolean = true) {
+    makeObservable(this, { agreed: observable, toggleAgreed: action });
+  }
+
+  toggleAgreed(): void {
+    this.agreed = !this.agreed;
+  }
+
+  phoneLogin(): void {
+    if (!this.agreed) {
+      showToast('请您阅读并同意《用户协议》及《隐私政策》后登录');
+      return;
+    }
+    void openPage('/loginNumber', { isLoginMode: this.isLoginMode, mobiles: [''] });
+  }
+
+  openAgreement(page: HTMLURL.UserAgreement | HTMLURL.UserPrivacy): void {
+    void openPage('/Web', { url: htmlUrlOf(page), title: htmlTitleOf(page) });
+  }
 }

@@ -1,10 +1,63 @@
 import { observer } from 'mobx-react-lite';
+import { LoginInputType } from '../../core/enums';
 import { registry } from '../../platform/runtime/registry';
-import { PlaceholderPage } from '../../shell/placeholder_page';
+import { AppColors } from '../../shell/app_colors';
+import { AppPageScaffold } from '../../shell/page_scaffold';
+import { ScreenMetrics } from '../../shell/screen_metrics';
+import { Weight, textStyle } from '../../shell/text_style';
+import { LoginButton } from './login_button';
+import { PhoneCodeInputField } from './phone_code_input_field';
 import { PhoneNumberController } from './phone_number_controller';
 
-/** Placeholder of route "/loginNumber" until its subsystem builds the page. */
+const noCountdown = { get: () => -1 };
+
+/** Title of a login step page: 26 semi-bold, at most two lines. */
+export function LoginStepTitle(props: { text: string }) {
+  return (
+    <div
+      style={{
+        ...textStyle(AppColors.textPrimary, 26, { weight: Weight.sembold }),
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+      }}
+    >
+      {props.text}
+    </div>
+  );
+}
+
+/** "/loginNumber": the number field and "下一步". */
 export const PhoneNumberPage = observer(function PhoneNumberPage() {
   const controller = registry.find(PhoneNumberController);
-  return <PlaceholderPage route="/loginNumber" title="手机号登录" values={{ ...controller }} />;
+  const body = (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        top: ScreenMetrics.titleBarHeight,
+        padding: '0 33px',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <div style={{ height: 20 }} />
+      <LoginStepTitle text={controller.isLoginMode ? '登录/注册' : '添加账号'} />
+      <div style={{ height: 27 }} />
+      <span style={textStyle(0xff999999, 12)}>输入手机号，加入蓝莓湾</span>
+      <div style={{ height: 56 }} />
+      <PhoneCodeInputField
+        type={LoginInputType.number}
+        fieldKey="numberInput"
+        focusNode={controller.numberFocus}
+        countdown={noCountdown}
+        onChanged={(text) => controller.onNumberChanged(text)}
+      />
+      <div style={{ flex: 1 }} />
+      <LoginButton testId="next" text="下一步" radius={7} enabled={controller.nextEnabled} onTap={() => controller.submitNumber()} />
+      <div style={{ height: 22 }} />
+    </div>
+  );
+  return AppPageScaffold.backOnly(body);
 });

@@ -1,7 +1,136 @@
-/** The code-entry page's state. Placeholder until its subsystem builds the page. */
+import { action, makeObservable, observable } from 'mobx';
+import { showLoading } from '../../shell/loading_overlay';
+import { showToast } from '../../shell/toast';
+import { CaptchaController, openCaptcha } from './captcha_controller';
+import { FocusNode } from './focus_node';
+import { isReviewPhoneNumber, loginByMobileCode, requestLoginCode } from './login_by_mobile_code';
+
+export const LOGIN_CODE_LENGTH = 6;
+const COUNTDOWN_SECONDS = 60;
+const REQUEST_GAP_S = 60;
+const HELP_DELAY_MS = 15_000;
+const FOCUS_DELAY_MS = 300;
+
+/** The wait text when a code was requested less than a minute ago, else null. */
+function waitText(lastTime: number): string | null {
+  const elapsed = (Date.now() - lastTime) / 1000;
+  if (elapsed >= REQUEST_GAP_S) return null;
+  return '已获取，请' + (REQUEST_GAP_S - Math.floor(elapsed)) + '秒后重试';
+}
+
+/** "/loginPassword": the six-digit code, the resend countdown and the voice code. */
 export class VerifyCodeController {
+  code = '';
+  loginEnabled = false;
+  countdown = -1;
+  helpVisible = false;
+  countdownTimer: ReturnType<typeof setInterval> | null = null;
+  readonly codeFocus = new FocusNode();
+  lastSmsSendTime = 0;
+  lastVoiceTime = 0;
+  voice = false;
+  readonly captcha: CaptchaController = new CaptchaController(() => requestVoiceCode(this));
+  private readonly timers: ReturnType<typeof setTimeout>[] = [];
+
   constructor(
     readonly number: string,
-    readonly isLoginMode: boolean,
-  ) {}
+    readonly isLoginMode: boolean = true,
+  ) {
+    makeObservable(this, {
+      code: observable,
+      loginEnabled: observable,
+      countdown: observable,
+      helpVisible: observable,
+      onCodeChanged: action,
+      startCountdown: action,
+    });
+  }
+
+  onInit(): void {
+    this.startCountdown();
+    this.timers.push(
+      setTimeout(action(() => (this.helpVisible = true)), HELP_DELAY_MS),
+      setTimeout(() => this.codeFocus.requestFocus(), FOCUS_DELAY_MS),
+    );
+    if (isReviewPhoneNumber(this.number)) this.loginEnabled = true;
+  }
+
+  onClose(): void {
+    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
+    this.countdownTimer = null;
+    for (const t of this.timers) clearTimeout(t);
+  }
+
+  startCountdown(): void {
+    this.countdown = COUNTDOWN_SECONDS;
+    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
+    const timer = setInterval(
+      action(() => {
+        if (this.countdown < 0) {
+          clearInterval(timer);
+          if (this.countdownTimer === timer) this.countdownTimer = null;
+        } else {
+          this.countdown--;
+        }
+      }),
+      1000,
+    );
+    this.countdownTimer = timer;
+  }
+
+  onCodeChanged(text: string): void {
+    this.code = text;
+    this.loginEnabled = text.length === LOGIN_CODE_LENGTH;
+    if (text.length === LOGIN_CODE_LENGTH) {
+      this.codeFocus.unfocus();
+      this.submitCode();
+    }
+  }
+
+  submitCode(): void {
+    if (this.code.length !== LOGIN_CODE_LENGTH) return;
+    this.codeFocus.unfocus();
+    void loginByMobileCode(this.number, this.code, this.isLoginMode);
+  }
+
+  requestVoice(): void {
+    const wait = waitText(this.lastVoiceTime);
+    if (wait !== null) {
+      showToast(wait);
+      return;
+    }
+    this.voice = true;
+    showLoading();
+    void openCaptcha(this.captcha);
+  }
+}
+
+/** "重新获取": a new SMS code after the captcha, at most one a minute. */
+export function resendLoginCode(controller: VerifyCodeController): void {
+  const wait = waitText(controller.lastSmsSendTime);
+  if (wait !== null) {
+    showToast(wait);
+    return;
+  }
+  controller.voice = false;
+  void openCaptcha(controller.captcha);
+}
+
+/** The code page's action once its captcha has passed: a voice-call code or a new SMS code. */
+export async function requestVoiceCode(controller: VerifyCodeController): Promise<void> {
+  const voice = controller.voice;
+  showLoading();
+  try {
+    await requestLoginCode(controller, voice ? 1 : 0, controller.number);
+  } catch {
+    return;
+  }
+  if (voice) {
+    showToast('获取成功，请注意接听来电');
+    controller.lastVoiceTime = Date.now();
+  } else {
+    showToast('验证码已发送');
+    controller.startCountdown();
+    controller.lastSmsSendTime = Date.now();
+  }
 }

@@ -1,0 +1,62 @@
+import { AppConfig, channelNameForAnalytics, downloadChannel } from '../../core/app_config';
+import { ApiClients } from '../../core/api/api_clients';
+import { errorText, failureText, ApiFailure } from '../../core/api/api_failure';
+import { ApiVersion, HttpMethod, type ApiRequest } from '../../core/api/api_request';
+import { ApiResponse } from '../../core/api/api_response';
+import { deviceUmid, platformName, readDeviceBrief } from '../../core/device_identifiers';
+
+/** The answer's data as it came: the login flow reads it itself. */
+const unchanged = (data: unknown): unknown => data;
+
+/** Asks for a login code by SMS (type 0) or voice call (type 1); raises the answer's message on failure. */
+export async function sendMobileVc(addAccount: boolean, challenge: string, number: string, type: 0 | 1): Promise<void> {
+  const request: ApiRequest = {
+    path: 'user/account/send-mobile-vc',
+    method: HttpMethod.get,
+    version: ApiVersion.v1,
+    query: { mobile: number, challenge, type, appId: AppConfig.appId, addAccount },
+  };
+  const response = await ApiClients.secondary.accountContext.send(request, unchanged, false);
+  if (!response.success) throw new ApiFailure(failureText(response));
+}
+
+/** The login request; anything that stops it before sending comes back as a failed answer. */
+export async function loginByMobileVc(
+  number: string,
+  code: string,
+  cancelAda: boolean,
+  addAccount: boolean,
+): Promise<ApiResponse<unknown>> {
+  let request: ApiRequest;
+  try {
+    const deviceId = await deviceUmid();
+    const brief = await readDeviceBrief();
+    request = {
+      path: 'user/account/login-by-mobile-vc',
+      method: HttpMethod.post,
+      version: ApiVersion.v1,
+      body: {
+        appId: AppConfig.appId,
+        appVersion: AppConfig.version,
+        clientIp: '0.0.0.0',
+        platform: platformName,
+        mobile: number,
+        verificationCode: code,
+        deviceId,
+        androidId: deviceId,
+        idfa: '',
+        oldIdfa: '',
+        phoneMfr: brief?.brand || 'other',
+        oaid: deviceId,
+        phoneModel: brief?.model || 'other',
+        cancelAda,
+        addAccount,
+        smDeviceId: '',
+        downLoadChannel: channelNameForAnalytics(downloadChannel()),
+      },
+    };
+  } catch (e) {
+    return ApiResponse.failure('登录请求失败: ' + errorText(e));
+  }
+  return ApiClients.secondary.accountContext.send(request, unchanged, false);
+}

@@ -1,0 +1,69 @@
+import { saveAccountRecord } from '../../core/account_boxes';
+import { activateUserSession, ApiClients } from '../../core/api/api_clients';
+import { errorText } from '../../core/api/api_failure';
+import { LoginNextStep, loginNextStepRoute } from '../../core/enums';
+import { EventBus } from '../../core/event_bus';
+import type { CurrentUser } from '../../core/models/current_user';
+import { goToMainTabs, popUntilRoutes, replaceWithPage } from '../../shell/navigation';
+import { dismissLoading, showToast } from '../../shell/toast';
+import { imLoginChecked } from '../im/im_login';
+import { AppLockManager } from '../settings/app_lock_manager';
+
+/** False only when all four registration steps are done. */
+export function needsRegistration(record: CurrentUser): boolean {
+  return !(record.genderSet && record.birthdateSet && record.locationSet && record.nicknameAndAvatarSet);
+}
+
+export function nextRegistrationStep(record: CurrentUser): LoginNextStep {
+  if (!record.genderSet) return LoginNextStep.gender;
+  if (!record.birthdateSet) return LoginNextStep.birthday;
+  if (!record.locationSet) return LoginNextStep.location;
+  if (!record.nicknameAndAvatarSet) return LoginNextStep.nickName;
+  return LoginNextStep.finish;
+}
+
+export function openRegistrationStep(step: LoginNextStep, record: CurrentUser, isLoginMode: boolean): void {
+  replaceWithPage(loginNextStepRoute[step], { loginResponse: record, isLoginMode });
+}
+
+/**
+ * Finishes a login answered with the account's record: the registration steps still missing, else the
+ * account becomes current (login mode) or is saved beside the current one (add mode). Never raises.
+ */
+export async function completeLogin(isLoginMode: boolean, record: CurrentUser): Promise<void> {
+  try {
+    ApiClients.activateSecondary({
+      uid: record.uid,
+      mobile: record.mobile,
+      token: record.token,
+      onTokenRefreshed: (token) => {
+        record.token = token;
+      },
+    });
+    if (needsRegistration(record)) {
+      openRegistrationStep(nextRegistrationStep(record), record, isLoginMode);
+      return;
+    }
+    if (isLoginMode) {
+      activateUserSession(record);
+      ApiClients.resetSecondary();
+      await imLoginChecked(record.yunXinToken, record.uid);
+      record.isLastLogin = true;
+      record.lastLoginTime = Date.now();
+      await saveAccountRecord(record);
+      await AppLockManager.loadForUser(record.uid, { lockImmediately: false });
+      goToMainTabs();
+      return;
+    }
+    ApiClients.resetSecondary();
+    record.isMoreAccount = true;
+    await saveAccountRecord(record, { isCurrent: false });
+    dismissLoading();
+    showToast('添加成功');
+    EventBus.post('AddAcountUpdate');
+    popUntilRoutes(['/AddAccount']);
+  } catch (e) {
+    ApiClients.resetSecondary();
+    showToast(errorText(e));
+  }
+}
