@@ -12,6 +12,7 @@ import { PlainTapArea } from '../shell/plain_tap_area';
 import { textStyle } from '../shell/text_style';
 import { checkAppUpdate } from './app_update';
 import { HTMLURL, htmlTitleOf, htmlUrlOf, withNightQuery } from './html_url';
+import { setAgreementOpener } from './privacy_consent_dialog';
 import { WebPageController } from './web_page_controller';
 
 export interface WebPageProps {
@@ -33,6 +34,9 @@ export function openHtmlPage(page: HTMLURL): Promise<unknown> {
   const address = withNightQuery(htmlUrlOf(page), dark);
   return pushNamedUnlessCurrent('/Web', { url: address, title: htmlTitleOf(page) });
 }
+
+// The consent page's agreement links open here.
+setAgreementOpener((page) => void openHtmlPage(HTMLURL[page]));
 
 function titleAction(url: string) {
   const button = (text: string, onTap: () => void) => (
