@@ -34,6 +34,7 @@ export class AppWideState {
       switchAccountEnabled: observable,
       followCount: observable,
       unreadResponseIds: observableShallow,
+      snapchatEnabled: observable,
       privacySettings: observableRef,
       cachedVipInfo: observableRef,
       coinBalance: observable,

@@ -16,6 +16,8 @@ import { setupMobx } from '../platform/runtime';
 import { IndexedDbSecureStore } from '../platform/storage/secure_store';
 import { installThemeRoot } from '../shell/app_colors';
 import { registerAppPages } from '../shell/app_pages';
+import { setTabDotSource } from '../shell/main_tab_page';
+import { AppWideState } from './app_wide_state';
 import {
   AppConfig,
   channelNameForAnalytics,
@@ -87,6 +89,7 @@ export async function setupApp(): Promise<void> {
   registry.put(ThemeController, new ThemeController(), { permanent: true });
   // 9. Page table.
   registerAppPages();
+  setTabDotSource(AppWideState.instance);
   // 10. Configuration.
   AppConfig.create();
   // 11. Media cache on.

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppWideState } from '../app_wide_state';
 import { toastController } from '../../shell/toast_controller';
 import { ApiClients } from './api_clients';
 import { ApiFailure } from './api_failure';
@@ -531,22 +532,22 @@ describe('result conventions', () => {
 
 describe('app-wide flags and group exit', () => {
   it('raises the unread-reply flag only for a count above 0 and keeps the snapchat flag on failure', async () => {
-    const marks = vi.fn();
-    const snapchat = vi.fn();
-    core.setAppWideFlagWriters({ markUncheckedFeedbackReply: marks, setSnapchatEnabled: snapchat });
-    try {
-      await force('feedback/num-of-unchecked-reply', { success: true, data: { num: 0 } });
-      await core.fetchUncheckedFeedbackReplyCount();
-      await force('feedback/num-of-unchecked-reply', { success: true, data: { num: '2' } });
-      await core.fetchUncheckedFeedbackReplyCount();
-      expect(marks).toHaveBeenCalledTimes(1);
-      await core.loadSnapchatEnabled();
-      await force('feedback/configs/snapchat-enabled', { success: false, msg: 'x' });
-      await core.loadSnapchatEnabled();
-      expect(snapchat.mock.calls).toEqual([[true]]);
-    } finally {
-      core.setAppWideFlagWriters(null);
-    }
+    const state = AppWideState.instance;
+    state.update((st) => {
+      st.hasUncheckedFeedbackReply = false;
+      st.snapchatEnabled = false;
+    });
+    await force('feedback/num-of-unchecked-reply', { success: true, data: { num: 0 } });
+    await core.fetchUncheckedFeedbackReplyCount();
+    expect(state.hasUncheckedFeedbackReply).toBe(false);
+    await force('feedback/num-of-unchecked-reply', { success: true, data: { num: '2' } });
+    await core.fetchUncheckedFeedbackReplyCount();
+    expect(state.hasUncheckedFeedbackReply).toBe(true);
+    await core.loadSnapchatEnabled();
+    expect(state.snapchatEnabled).toBe(true);
+    await force('feedback/configs/snapchat-enabled', { success: false, msg: 'x' });
+    await core.loadSnapchatEnabled();
+    expect(state.snapchatEnabled).toBe(true);
   });
 
   it('removes the group conversation locally after a successful exit; one failing step spoils no other', async () => {

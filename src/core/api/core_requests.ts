@@ -3,6 +3,7 @@
  * the current account's context and hands the reply on in its own convention (see each function).
  */
 import { ChatPermission } from '../../bussiness/profile/chat_permission';
+import { AppWideState } from '../app_wide_state';
 import { BlacklistEntry } from '../../bussiness/profile/blacklist_entry';
 import { ContactInfo } from '../../bussiness/profile/contact_info';
 import { FollowRelation } from '../../bussiness/profile/follow_relation';
@@ -339,31 +340,20 @@ export async function fetchSnapchatEnabled(): Promise<boolean> {
  * The two app-wide flags filled here ("hasUncheckedFeedbackReply", "snapchatEnabled") belong to the app-wide
  * state, which installs its writers at creation; until then the functions below fetch and write nothing.
  */
-export interface AppWideFlagWriters {
-  markUncheckedFeedbackReply(): void;
-  setSnapchatEnabled(enabled: boolean): void;
-}
-
-let flagWriters: AppWideFlagWriters | null = null;
-
-export function setAppWideFlagWriters(writers: AppWideFlagWriters | null): void {
-  flagWriters = writers;
-}
-
 /** Raises the unread-reply flag when the server counts unread replies; never clears it, never raises. */
 export async function fetchUncheckedFeedbackReplyCount(): Promise<void> {
   const res = await send(
     get(ApiVersion.v1, 'feedback/num-of-unchecked-reply'),
     objectOf(FeedbackUnreadCount.fromJson),
   );
-  if (res.success && res.data !== undefined && res.data.num > 0) flagWriters?.markUncheckedFeedbackReply();
+  if (res.success && res.data !== undefined && res.data.num > 0) AppWideState.instance.update((st) => (st.hasUncheckedFeedbackReply = true));
 }
 
 /** Loads the flash-photo switch into the app-wide flag; a failure leaves the flag as it was. */
 export async function loadSnapchatEnabled(): Promise<void> {
   try {
     const enabled = await fetchSnapchatEnabled();
-    flagWriters?.setSnapchatEnabled(enabled);
+    AppWideState.instance.update((st) => (st.snapchatEnabled = enabled));
   } catch (e) {
     logDebug('snapchat switch load failed: ' + errorText(e));
   }
