@@ -42,7 +42,7 @@ function recordingCanvas(): Canvas2D & { calls: Call[] } {
     clearRect: rec('clearRect'),
     createLinearGradient: (...args: number[]) => {
       calls.push(['createLinearGradient', ...args]);
-      return { addColorStop: (o: number, c: string) => calls.push(['addColorStop', o, c]) } as unknown as CanvasGradient;
+      return { addColorStop: (o: number, c: string) => calls.push(['addColorStop', o, c]) };
     },
   }) as unknown as Canvas2D & { calls: Call[] };
 }
