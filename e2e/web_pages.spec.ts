@@ -14,6 +14,8 @@ test.describe('in-app web pages', () => {
     const errors = watchConsole(page);
     await page.goto('/');
     await expect(page.getByRole('heading', { name: '蓝莓湾用户协议和隐私政策提示' })).toBeVisible();
+    // the stored mode is unset, which reads as dark: the particle field lies over every page and lets taps through
+    await expect(page.getByTestId('particle-layer').getByTestId('particle-field')).toBeVisible();
     await page.getByRole('link', { name: '《隐私政策》' }).first().click();
 
     const web = page.locator('[data-route="/Web"]');

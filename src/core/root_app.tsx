@@ -10,6 +10,7 @@ import { appPageList } from '../shell/app_pages';
 import { LoadingOverlayHost } from '../shell/loading_overlay_host';
 import { dismissLoading, showLoading } from '../shell/loading_overlay';
 import { MainTabPage } from '../shell/main_tab_page';
+import { ParticleField } from '../shell/particle_field';
 import { goToLogin } from '../shell/navigation';
 import { ScreenMetrics } from '../shell/screen_metrics';
 import { WaitingPage } from '../shell/waiting_page';
@@ -66,10 +67,14 @@ const HomeView = observer(function HomeView(props: { splash: SplashController })
   }
 });
 
-/** The layer above every page that shows the particle field in the dark theme; the field itself comes later. */
+/** The layer above every page that shows the particle field in the dark theme. */
 const ParticleLayer = observer(function ParticleLayer(props: { theme: ThemeController }) {
   if (props.theme.themeMode !== ThemeMode.dark) return null;
-  return <div data-testid="particle-layer" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />;
+  return (
+    <div data-testid="particle-layer" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+      <ParticleField />
+    </div>
+  );
 });
 
 /** Builds the root navigator over the page list, with the splash home as its first route. */
