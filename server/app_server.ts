@@ -13,6 +13,7 @@ import { registerCoreEndpoints } from './api/core_endpoints';
 import { registerImService } from './im/im_service';
 import { registerAppVersionApi } from './api/app_version';
 import { registerAccountLoginApi } from './api/account_login';
+import { registerProfileInfoApi } from './api/profile_info';
 import { serveWebPage } from './web/web_pages';
 
 export interface ServerOptions {
@@ -97,6 +98,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerCoreEndpoints(router, ctx);
   registerAppVersionApi(router, ctx);
   registerAccountLoginApi(router, ctx);
+  registerProfileInfoApi(router, ctx);
   if (ctx.testControl) registerTestControl(router, ctx, (ms) => (clockOffset += ms));
 
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null;

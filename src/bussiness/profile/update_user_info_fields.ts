@@ -1,0 +1,56 @@
+import { ApiClients } from '../../core/api/api_clients';
+import { ApiFailure, errorText, failureText } from '../../core/api/api_failure';
+import { ApiVersion, HttpMethod } from '../../core/api/api_request';
+import { logDebug } from '../../core/debug_log';
+import { CurrentUser } from '../../core/models/current_user';
+import type { CityPickResult } from '../../shell/city_picker_state';
+import { showLoading } from '../../shell/loading_overlay';
+import { goBack } from '../../shell/navigation';
+import { dismissLoading, showToast } from '../../shell/toast';
+
+/**
+ * Sends profile fields by their type key, in the map's order. `useSecondary` picks the client of the account
+ * being logged in or added; otherwise the current account's. Raises the failure text when not a success.
+ */
+export async function updateUserInfoFields(fields: Readonly<Record<string, unknown>>, useSecondary: boolean): Promise<void> {
+  const client = useSecondary ? ApiClients.secondary : ApiClients.current;
+  const list = Object.entries(fields).map(([type, value]) => ({ type, value }));
+  const response = await client.accountContext.send(
+    { path: 'user/update-some-info', method: HttpMethod.patch, version: ApiVersion.v1, body: { list } },
+    () => null,
+  );
+  if (!response.success || response.parseError !== undefined) throw new ApiFailure(failureText(response));
+}
+
+/** The city sheet's profile update: saved, then the sheet closes; a failure keeps it open with a toast. */
+export async function saveCity(result: CityPickResult): Promise<void> {
+  showLoading();
+  logDebug('city-' + JSON.stringify(result));
+  try {
+    await updateUserInfoFields({ '4': result.result }, false);
+    dismissLoading();
+    goBack();
+    const user = CurrentUser.instance();
+    user.provinceCode = result.provinceCode;
+    user.cityCode = result.cityCode;
+    await CurrentUser.saveAndNotify(user);
+  } catch (error) {
+    showToast(errorText(error));
+  }
+}
+
+/** The birthday sheet's save: "yyyy-MM-dd". */
+export async function saveBirthdate(date: string): Promise<void> {
+  showLoading();
+  try {
+    await updateUserInfoFields({ '3': date }, false);
+    dismissLoading();
+    goBack();
+    const user = CurrentUser.instance();
+    user.birthdate = date;
+    user.birthdateModified = true;
+    await CurrentUser.saveAndNotify(user);
+  } catch (error) {
+    showToast(errorText(error));
+  }
+}
