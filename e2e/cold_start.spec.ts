@@ -39,10 +39,7 @@ test.afterAll(async () => {
 
 /** Runs a script in the page that may import the app's modules by their source path. */
 function inPage<T>(page: Page, body: string, arg: unknown = null): Promise<T> {
-  return page.evaluate(
-    ([code, a]) => (new Function('arg', `return (async () => { ${code} })()`) as (x: unknown) => Promise<T>)(a),
-    [body, arg] as const,
-  );
+  return page.evaluate<T>(`(async (arg) => { ${body} })(${JSON.stringify(arg)})`);
 }
 
 async function imOnline(uid: string): Promise<boolean> {
