@@ -14,6 +14,7 @@ import { registerImService } from './im/im_service';
 import { registerAppVersionApi } from './api/app_version';
 import { registerAccountLoginApi } from './api/account_login';
 import { registerProfileInfoApi } from './api/profile_info';
+import { registerAccountStateApi } from './api/account_state';
 import { serveWebPage } from './web/web_pages';
 
 export interface ServerOptions {
@@ -99,6 +100,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerAppVersionApi(router, ctx);
   registerAccountLoginApi(router, ctx);
   registerProfileInfoApi(router, ctx);
+  registerAccountStateApi(router, ctx);
   if (ctx.testControl) registerTestControl(router, ctx, (ms) => (clockOffset += ms));
 
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null;

@@ -1,6 +1,7 @@
 import * as Sentry from '@sentry/browser';
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { installAccountStateHooks } from '../bussiness/account/account_state_hooks';
 import { CallPageDelegate, CallPageHost } from '../bussiness/call/call_page_host';
 import { MediaCache } from '../bussiness/media/media_cache';
 import {
@@ -89,6 +90,7 @@ export async function setupApp(): Promise<void> {
   registry.put(ThemeController, new ThemeController(), { permanent: true });
   // 9. Page table.
   registerAppPages();
+  installAccountStateHooks();
   setTabDotSource(AppWideState.instance);
   // 10. Configuration.
   AppConfig.create();
