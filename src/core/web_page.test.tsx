@@ -13,7 +13,7 @@ beforeEach(() => {
   AppConfig.create({});
   nav = new PageNavigator({ registry: new ServiceRegistry(), animate: false });
   nav.registerRoutes([
-    { name: '/Web', builder: (a) => <WebPage url={String(a.url)} title={String(a.title ?? '')} /> },
+    { name: '/Web', builder: (a) => <WebPage url={a.url as string} title={typeof a.title === 'string' ? a.title : ''} /> },
     { name: '/FeedbackInUsr', builder: () => <div>feedback</div> },
   ]);
   void nav.replaceAllRoute({ name: '/', builder: () => <div>home</div> });
