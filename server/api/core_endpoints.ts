@@ -290,6 +290,8 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
       .slice(0, size);
     return ok(rows);
   });
+  // Today's explore responses; the explore pool fills the counter.
+  on('GET', 'v1', 'explore/met-times/today', (me) => ok(store.get<number>('explore_met_today', me) ?? 0));
   on('GET', 'v1', 'wallet/wallet', (me) => ok({ coin: store.get<number>(T.coins, me) ?? 0 }));
   on('GET', 'v2', 'wallet/coin', (_me, call) => {
     if (call.query.get('platform') !== '2') return ok([]);
