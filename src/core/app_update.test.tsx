@@ -10,7 +10,8 @@ import { ApiClients } from './api/api_clients';
 import { storeSession } from './api/session_credentials';
 import { startStandIn, type StandIn } from './api/testing';
 import { LAST_SUGGESTED_VERSION_KEY, checkAppUpdate, isNewerVersion } from './app_update';
-import { setUpdateEventTracker, type UpdatePopupEvent } from './app_version_info';
+import { setUpdateEventTracker } from './app_version_info';
+import type { UpdatePopupShowEvent } from './analytics_event';
 import { HiCache } from './hi_cache';
 
 describe('isNewerVersion against "3.2.0.0"', () => {
@@ -33,7 +34,7 @@ describe('isNewerVersion against "3.2.0.0"', () => {
 
 let standIn: StandIn;
 let nav: PageNavigator;
-let events: UpdatePopupEvent[];
+let events: UpdatePopupShowEvent[];
 let launched: string[];
 
 const suggested = { type: 2, androidVersion: '3.3.0', title: '新版本 3.3.0', content: '更好用了', cancel: '以后再说', confirm: '立即更新' };

@@ -1,7 +1,8 @@
 import { canLaunchUrl, launchUrl } from '../platform/url_launcher';
+import { Analytics } from './analytics';
+import { UpdatePopupShowEvent } from './analytics_event';
 import { showToast } from '../shell/toast';
 import { AppConfig } from './app_config';
-import { logDebug } from './debug_log';
 import { webSiteAddress } from './html_url';
 import { readJsonField, type JsonObject } from './json_reader';
 
@@ -42,31 +43,16 @@ export const DOWNLOAD_FAILED_TEXT = '请打开应用市场下载最新版本';
 
 // ---- update event ----------------------------------------------------------------------------
 
-export const UPDATE_POPUP_EVENT = 'home_updatePopup_show_3_1';
+/** Where the dialog's events go: the analytics service, or a test's recorder. */
+let trackUpdateEvent: (event: UpdatePopupShowEvent) => void = (event) => void Analytics.track(event);
 
-export interface UpdatePopupEvent {
-  name: typeof UPDATE_POPUP_EVENT;
-  params: { version: string; new_version: string; type: number; action: number };
+export function setUpdateEventTracker(track: ((event: UpdatePopupShowEvent) => void) | null): void {
+  trackUpdateEvent = track ?? ((event) => void Analytics.track(event));
 }
 
-/** The event of one tap on the dialog: action 1 update, 0 cancel or back. */
-export function updatePopupEvent(info: AppVersionInfo, action: 0 | 1): UpdatePopupEvent {
-  return {
-    name: UPDATE_POPUP_EVENT,
-    // "new_version" carries the release notes, as the analytics reports have always read it.
-    params: { version: AppConfig.versionText, new_version: info.content, type: info.type === 1 ? 1 : 0, action },
-  };
-}
-
-let trackUpdateEvent: (event: UpdatePopupEvent) => void = (event) => logDebug(`${event.name} action=${event.params.action}`);
-
-/** Where the dialog's events go; the analytics service installs itself here. */
-export function setUpdateEventTracker(track: ((event: UpdatePopupEvent) => void) | null): void {
-  trackUpdateEvent = track ?? ((event) => logDebug(`${event.name} action=${event.params.action}`));
-}
-
+/** One tap on the dialog: action 1 update, 0 cancel or back. "new_version" carries the release notes, as the reports have always read it. */
 export function sendUpdateEvent(trackEvents: boolean, info: AppVersionInfo, action: 0 | 1): void {
-  if (trackEvents) trackUpdateEvent(updatePopupEvent(info, action));
+  if (trackEvents) trackUpdateEvent(new UpdatePopupShowEvent(info.content, info.type === 1, action === 1));
 }
 
 // ---- download page ---------------------------------------------------------------------------
