@@ -7,6 +7,7 @@ import { MediaUploader } from '../bussiness/media/media_uploader';
 import { PayService } from '../bussiness/vip/pay_service';
 import { registry } from '../platform/runtime/registry';
 import { configureLoadingOverlay } from '../shell/loading_overlay';
+import { RegionController } from '../shell/region_controller';
 import { initBoxStore } from './account_boxes';
 import { loadFlavor } from './app_config';
 import { logDebug } from './debug_log';
@@ -25,6 +26,8 @@ export async function initStorageAndServices(): Promise<void> {
 
 export function registerGlobalControllers(): void {
   registry.lazyPut(SessionListController, () => SessionListController.instance);
+  // Starts loading the region lists; nothing waits for them.
+  registry.put(RegionController, new RegionController(), { permanent: true });
 }
 
 /** The IM set-up, then the restoring of the last account; a failed set-up lands on the login page. */

@@ -1,12 +1,16 @@
 import { saveAccountRecord } from '../../core/account_boxes';
+import { Analytics } from '../../core/analytics';
+import { RegisterSuccessEvent } from '../../core/analytics_event';
 import { activateUserSession, ApiClients } from '../../core/api/api_clients';
 import { errorText } from '../../core/api/api_failure';
+import { logDebug } from '../../core/debug_log';
 import { LoginNextStep, loginNextStepRoute } from '../../core/enums';
 import { EventBus } from '../../core/event_bus';
 import type { CurrentUser } from '../../core/models/current_user';
 import { goToMainTabs, popUntilRoutes, replaceWithPage } from '../../shell/navigation';
 import { dismissLoading, showToast } from '../../shell/toast';
 import { imLoginChecked } from '../im/im_login';
+import { updateUserInfoFields } from '../profile/update_user_info_fields';
 import { AppLockManager } from '../settings/app_lock_manager';
 
 /** False only when all four registration steps are done. */
@@ -64,6 +68,42 @@ export async function completeLogin(isLoginMode: boolean, record: CurrentUser): 
     popUntilRoutes(['/AddAccount']);
   } catch (e) {
     ApiClients.resetSecondary();
+    showToast(errorText(e));
+  }
+}
+
+/**
+ * Sends one registration step on the secondary client, marks it done on the record and goes on with the
+ * next missing step (or the end of the login). A failure is toasted and the step page stays.
+ */
+export async function submitRegistrationStep(
+  step: LoginNextStep,
+  fields: Readonly<Record<string, unknown>>,
+  isLoginMode: boolean,
+  record: CurrentUser,
+): Promise<void> {
+  try {
+    await updateUserInfoFields(fields, true);
+    dismissLoading();
+    switch (step) {
+      case LoginNextStep.gender:
+        record.genderSet = true;
+        break;
+      case LoginNextStep.birthday:
+        record.birthdateSet = true;
+        break;
+      case LoginNextStep.location:
+        record.locationSet = true;
+        break;
+      case LoginNextStep.nickName:
+        record.nicknameAndAvatarSet = true;
+        Analytics.track(new RegisterSuccessEvent(record.uid)).catch((e: unknown) => logDebug('注册事件上报失败: ' + String(e)));
+        break;
+      case LoginNextStep.finish:
+        break;
+    }
+    await completeLogin(isLoginMode, record);
+  } catch (e) {
     showToast(errorText(e));
   }
 }

@@ -1,3 +1,102 @@
-/** The nickname and avatar step's state. Placeholder until its subsystem builds the page. */
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { errorText } from '../../core/api/api_failure';
+import { DownLoadChannel, downloadChannel } from '../../core/app_config';
+import { LoginNextStep } from '../../core/enums';
+import type { CurrentUser } from '../../core/models/current_user';
+import { showLoading } from '../../shell/loading_overlay';
+import { showToast } from '../../shell/toast';
+import { MediaUploader } from '../media/media_uploader';
+import { browserMediaPicker, pickMedia, PickMediaKind, type MediaPickerService, type PickedMedia } from '../media/pick_media';
+import { submitRegistrationStep } from './login_completion';
+
+export const DEFAULT_FACE_KEY = 'sys/default/face.png';
+export const NICKNAME_MAX_LENGTH = 10;
+
+/** The text field's value; the page binds its input to it. */
+export class NicknameText {
+  text = '';
+  constructor() {
+    makeObservable(this, { text: observable, set: action });
+  }
+  set(value: string): void {
+    this.text = value;
+  }
+}
+
+/** The last step's state: the picked avatar, the nickname and whether "完成" is enabled. */
 export class RegisterNickFaceController {
+  doneEnabled = false;
+  avatar: PickedMedia | null = null;
+  /** 150 x 150 JPEG of the picked avatar, as a data address ("" until drawn). */
+  avatarThumbnail = '';
+  readonly nickname = new NicknameText();
+
+  constructor(readonly picker: MediaPickerService = browserMediaPicker) {
+    makeObservable(this, { doneEnabled: observable, avatar: observableRef, avatarThumbnail: observable, updateDoneEnabled: action });
+  }
+
+  setNickname(text: string): void {
+    // At most 10 characters; a longer paste is cut, so an eleventh character cannot be typed.
+    this.nickname.set([...text].slice(0, NICKNAME_MAX_LENGTH).join(''));
+    this.updateDoneEnabled();
+  }
+
+  updateDoneEnabled(): void {
+    this.doneEnabled = this.avatar !== null && this.nickname.text !== '';
+  }
+}
+
+export async function pickRegistrationAvatar(controller: RegisterNickFaceController): Promise<void> {
+  try {
+    const result = await pickMedia(controller.picker, false, '选择头像', 1, PickMediaKind.image, {
+      avatarCrop: true,
+      preselected: controller.avatar ? [controller.avatar] : [],
+    });
+    const first = result.data?.[0];
+    if (!first) return;
+    runInAction(() => {
+      controller.avatar = first;
+      controller.avatarThumbnail = '';
+    });
+    controller.updateDoneEnabled();
+    const thumbnail = await first.thumbnail(150, 1);
+    runInAction(() => {
+      if (controller.avatar === first) controller.avatarThumbnail = thumbnail;
+    });
+  } catch (e) {
+    showToast(errorText(e));
+  }
+}
+
+/** "完成": the nickname as typed and the uploaded avatar (the default face on the huawei channel). */
+export async function submitNickAndAvatar(
+  controller: RegisterNickFaceController,
+  isLoginMode: boolean,
+  record: CurrentUser,
+  channel: DownLoadChannel = downloadChannel(),
+): Promise<void> {
+  const nickname = controller.nickname.text;
+  if (nickname === '') {
+    showToast('请输入昵称');
+    return;
+  }
+  const huawei = channel === DownLoadChannel.huawei;
+  const avatar = controller.avatar;
+  if (!huawei && !avatar) {
+    showToast('请上传头像');
+    return;
+  }
+  showLoading();
+  let key: string;
+  try {
+    if (avatar && !(huawei && avatar.path === '')) {
+      key = await MediaUploader.shared.uploadImage(avatar.path, 'avatar', { sizeTargetMiB: 0.1 });
+    } else {
+      key = DEFAULT_FACE_KEY;
+    }
+  } catch (e) {
+    showToast(errorText(e));
+    return;
+  }
+  await submitRegistrationStep(LoginNextStep.nickName, { '0': nickname, '1': key }, isLoginMode, record);
 }
