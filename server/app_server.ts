@@ -15,6 +15,7 @@ import { registerAppVersionApi } from './api/app_version';
 import { registerAccountLoginApi } from './api/account_login';
 import { registerProfileInfoApi } from './api/profile_info';
 import { registerAccountStateApi } from './api/account_state';
+import { registerAccountsApi } from './api/accounts';
 import { serveWebPage } from './web/web_pages';
 
 export interface ServerOptions {
@@ -101,6 +102,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerAccountLoginApi(router, ctx);
   registerProfileInfoApi(router, ctx);
   registerAccountStateApi(router, ctx);
+  registerAccountsApi(router, ctx);
   if (ctx.testControl) registerTestControl(router, ctx, (ms) => (clockOffset += ms));
 
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null;

@@ -2,6 +2,7 @@ import * as Sentry from '@sentry/browser';
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { installAccountStateHooks } from '../bussiness/account/account_state_hooks';
+import { installAccountServices } from '../bussiness/account/account_services';
 import { CallPageDelegate, CallPageHost } from '../bussiness/call/call_page_host';
 import { MediaCache } from '../bussiness/media/media_cache';
 import {
@@ -100,6 +101,8 @@ export async function setupApp(): Promise<void> {
   await loadFlavor();
   // 13. Call pages.
   CallPageHost.registerDelegate(new CallPageDelegate());
+  // Session callbacks and the per-account hooks of every activation and logout.
+  installAccountServices();
 }
 
 /** Fills the error-tracking options: DSN, sampling, environment, release and distribution. */

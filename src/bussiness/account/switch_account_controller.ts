@@ -1,4 +1,93 @@
-/** The saved-accounts page's state. Placeholder until its subsystem builds the page. */
-export class SwitchAccountController {
-  accounts: unknown[] = [];
+import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { allSavedAccounts, deleteStoredUser } from '../../core/account_boxes';
+import { runSerializedPerKey } from '../../core/api/run_serialized_per_key';
+import { deleteStoredSession } from '../../core/api/session_credentials';
+import { EventBus } from '../../core/event_bus';
+import { CurrentUser, currentUid } from '../../core/models/current_user';
+import type { Unsubscribe } from '../../platform/runtime';
+import { showConfirmDialog } from '../../shell/confirm_dialog';
+import { openPage } from '../../shell/navigation';
+import { showToast } from '../../shell/toast';
+import { switchToAccount, type SwitchGate } from './switch_to_account';
+
+export const MAX_LISTED_ACCOUNTS = 3;
+
+/** The current account first, then the most recently used. */
+export function orderSavedAccounts(records: readonly CurrentUser[], current: string): CurrentUser[] {
+  return [...records].sort((a, b) => {
+    if (a.uid === current && b.uid !== current) return -1;
+    if (b.uid === current && a.uid !== current) return 1;
+    return b.lastLoginTime - a.lastLoginTime;
+  });
+}
+
+/** The saved-accounts page ("/AddAccount"): at most three accounts, one switch at a time. */
+export class SwitchAccountController implements SwitchGate {
+  accounts: CurrentUser[] = [];
+  switching = false;
+  private subscription: Unsubscribe | null = null;
+
+  constructor() {
+    makeObservable(this, {
+      accounts: observableShallow,
+      switching: observable,
+      loadAccounts: action,
+      setSwitching: action,
+      dropListed: action,
+    });
+  }
+
+  onInit(): void {
+    this.loadAccounts();
+    this.subscription ??= EventBus.listen('AddAcountUpdate', () => this.loadAccounts());
+  }
+
+  onClose(): void {
+    this.subscription?.();
+    this.subscription = null;
+  }
+
+  loadAccounts(): void {
+    this.accounts = orderSavedAccounts(allSavedAccounts(), currentUid()).slice(0, MAX_LISTED_ACCOUNTS);
+  }
+
+  setSwitching(value: boolean): void {
+    this.switching = value;
+  }
+
+  switchTo(record: CurrentUser): Promise<void> {
+    return switchToAccount(record, this);
+  }
+
+  addAccount(): void {
+    if (this.accounts.length >= MAX_LISTED_ACCOUNTS) {
+      showToast('最多添加3个账号，请左滑删除不需要的账号');
+      return;
+    }
+    void openPage('/loginNumber', { isLoginMode: false, mobiles: this.accounts.map((a) => a.mobile) });
+  }
+
+  /** Credentials first (after any refresh or logout of the uid in progress), then the saved record. */
+  async removeAccount(uid: string): Promise<void> {
+    await runSerializedPerKey(uid, async () => {
+      await deleteStoredSession(uid);
+      await deleteStoredUser(uid);
+    });
+    this.dropListed(uid);
+  }
+
+  dropListed(uid: string): void {
+    this.accounts = this.accounts.filter((a) => a.uid !== uid);
+  }
+}
+
+/** Asks first; the current account's row never offers this. */
+export function deleteSavedAccount(controller: SwitchAccountController, uid: string): void {
+  void showConfirmDialog(
+    '删除后可重新添加此账号',
+    () => {
+      void controller.removeAccount(uid);
+    },
+    '确定删除吗？',
+  );
 }

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { PagedListController, PagedMergeMode, type FetchPageResult } from '../../core/paged_list';
 import type { StickerImage } from '../../core/models/message_bodies';
 import type { GifTypeInMenu } from '../../core/enums';
@@ -14,6 +15,9 @@ export type StickerPageFetcher = (page: number) => Promise<FetchPageResult<Stick
  * an empty page ends the list, a failure keeps its text. The panel's own fetch is supplied by the panel kind.
  */
 export class StickerPanelController extends PagedListController<StickerImage> {
+  /** Set once the panel's first page has been loaded in this account. */
+  cached = false;
+
   constructor(
     readonly kind: GifTypeInMenu,
     private readonly fetcher: StickerPageFetcher,
@@ -30,5 +34,18 @@ export class StickerPanelController extends PagedListController<StickerImage> {
 
   fetchPage(page: number): Promise<FetchPageResult<StickerImage>> {
     return this.fetcher(page);
+  }
+
+  /** Back to the first page with no stickers, as before the first load (logout and account switch). */
+  resetPaging(): void {
+    runInAction(() => {
+      this.page = 1;
+      this.items = [];
+      this.rowCount = 0;
+      this.hasMore = true;
+      this.loading = false;
+      this.error = null;
+    });
+    this.cached = false;
   }
 }

@@ -1,6 +1,7 @@
 import { activateUserSession, invalidateUserSession } from '../../core/api/api_clients';
 import { logDebug } from '../../core/debug_log';
 import { CurrentUser } from '../../core/models/current_user';
+import { loadAppFunctionSwitch } from '../account/app_function_switch';
 import { imLogin } from './im_login';
 
 /** Restores the last account at start: its API session, then its IM login. True when it was the last login. */
@@ -25,5 +26,6 @@ export async function checkLoginOnStart(): Promise<boolean> {
     logDebug('IM 登录失败: ' + String(error));
     return false;
   }
+  void loadAppFunctionSwitch();
   return user.isLastLogin;
 }

@@ -11,6 +11,12 @@ export class IMSystemNotifyCenter {
   private static listening = false;
   private static subscription: Unsubscribe | null = null;
 
+  /** A notice that waits for its page (moment review result, connection notice). */
+  static pendingMomentNotice: ImCustomNotification | null = null;
+  static pendingConnectNotice: ImCustomNotification | null = null;
+  /** Call signals that arrived before the call they belong to. */
+  static readonly signalBuffer: ImCustomNotification[] = [];
+
   /** Once per process. Never throws. */
   static startListening(): void {
     if (IMSystemNotifyCenter.listening) return;
@@ -34,6 +40,13 @@ export class IMSystemNotifyCenter {
   }
 
   static handle(_list: readonly ImCustomNotification[]): void {}
+
+  /** Nothing of the old account's notices may reach the next one. */
+  static resetOnLogout(): void {
+    IMSystemNotifyCenter.pendingMomentNotice = null;
+    IMSystemNotifyCenter.pendingConnectNotice = null;
+    IMSystemNotifyCenter.signalBuffer.length = 0;
+  }
 
   /** Tests only. */
   static resetForTests(): void {

@@ -1,4 +1,8 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
+import type { Unsubscribe } from '../../platform/runtime';
+import { Generation } from '../../platform/runtime';
+import { CallManager } from '../call/call_manager';
+import { UserInfoCache } from './user_info_cache';
 
 /** One conversation row of the explore list or the message tab. */
 export interface SessionItem {
@@ -20,6 +24,14 @@ export class SessionListController {
   tabItems: SessionItem[] = [];
   /** The message tab's total unread count. */
   tabUnreadCount = 0;
+  loaded = false;
+  /** Moved on by every reset, so a load of the old account drops its result. */
+  readonly generation = new Generation();
+  pendingLoad: Promise<void> | null = null;
+  /** Conversation ids whose first change has been handled. */
+  readonly handledIds = new Set<string>();
+  /** Per-item stream subscriptions of the listed conversations. */
+  readonly itemSubscriptions = new Map<string, Unsubscribe>();
 
   constructor() {
     makeObservable(this, {
@@ -45,9 +57,18 @@ export class SessionListController {
     this.tabUnreadCount = items.reduce((sum, item) => sum + item.unreadCount, 0);
   }
 
+  /** Nothing of the previous account's conversations stays, and nothing late of it is applied. */
   resetForAccountChange(): void {
     this.exploreItems = [];
     this.tabItems = [];
+    this.loaded = false;
+    this.generation.bump();
+    this.pendingLoad = null;
+    this.handledIds.clear();
+    for (const cancel of this.itemSubscriptions.values()) cancel();
+    this.itemSubscriptions.clear();
     this.tabUnreadCount = 0;
+    UserInfoCache.instance.clear();
+    CallManager.instance.resetForAccountChange();
   }
 }
