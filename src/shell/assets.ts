@@ -16,6 +16,15 @@ export interface AssetEntry {
 export const themedImageNames: readonly string[] = [
   // the main tab bar, made by scripts/make_tab_icons.ts
   ...['tab_explore', 'tab_session', 'tab_me'].flatMap((t) => [`${t}_select`, `${t}_normal`]),
+  // account info and deletion pages, made by scripts/make_account_icons.ts
+  'cell_right_arrow',
+  'onlineChangeSelect',
+  'onlineChangeUnSelect',
+  'destroy_finish_icon',
+  'moment_list_point',
+  'moment_list_line',
+  'account_edit_icon',
+  'account_bg_none',
 ];
 
 /** Images the same in both themes. */
@@ -32,6 +41,9 @@ export const generalAssets: readonly AssetEntry[] = [
   { path: 'assets/general/images/chatBgTipVip.png', width: 70, height: 30, placeholder: true },
   // the update dialog's logo, drawn at 83 x 52
   { path: 'assets/general/images/ForceUpdateLogo.png', width: 166, height: 104, placeholder: true },
+  // the account info page's gender mark, drawn at 17 x 17
+  { path: 'assets/general/images/me_gender_boy.png', width: 34, height: 34, placeholder: true },
+  { path: 'assets/general/images/me_gender_girl.png', width: 34, height: 34, placeholder: true },
 ];
 
 /** Every served asset path, themed ones expanded to both folders. */

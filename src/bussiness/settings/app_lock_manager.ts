@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { logDebug } from '../../core/debug_log';
+import { currentUid } from '../../core/models/current_user';
 import { MemorySecureStore, type SecureStore, type SecureStoreOptions } from '../../platform/storage/secure_store';
 import { Generation } from '../../platform/runtime';
 
@@ -48,6 +49,10 @@ export class AppLockSecureStore {
   read(key: string): Promise<string | null> {
     return this.store.read(key);
   }
+
+  delete(key: string): Promise<void> {
+    return this.store.delete(key);
+  }
 }
 
 interface StoredLockConfig {
@@ -56,6 +61,9 @@ interface StoredLockConfig {
 }
 
 const CONFIG_PREFIX = 'app_lock.v1.';
+/** Where a user's pattern salt and pattern hash are kept (the pattern settings write them). */
+export const PATTERN_SALT_PREFIX = 'app_lock.v1.pattern_salt.';
+export const PATTERN_HASH_PREFIX = 'app_lock.v1.pattern_hash.';
 
 /** The app-wide lock service. The lock screens and settings come with the settings subsystem. */
 export class AppLockManager {
@@ -97,6 +105,10 @@ export class AppLockManager {
     return AppLockManager.instance.reset();
   }
 
+  static deleteUserData(): Promise<void> {
+    return AppLockManager.instance.deleteUserData();
+  }
+
   async loadForUser(uid: string, { lockImmediately = true }: { lockImmediately?: boolean } = {}): Promise<void> {
     const gen = this.generation.bump();
     try {
@@ -116,6 +128,16 @@ export class AppLockManager {
       if (lockImmediately) this.setState(uid, AppLockState.unavailable, '启动密码读取失败，请重新登录后再试');
       else this.setState(uid, AppLockState.disabled, '');
     }
+  }
+
+  /** Deletes the current user's lock configuration, pattern salt and pattern hash, then resets. */
+  async deleteUserData(): Promise<void> {
+    const uid = currentUid();
+    if (uid !== '') {
+      for (const prefix of [CONFIG_PREFIX, PATTERN_SALT_PREFIX, PATTERN_HASH_PREFIX])
+        await this.store.delete(prefix + uid);
+    }
+    await this.reset();
   }
 
   async reset(): Promise<void> {
