@@ -23,7 +23,10 @@ const APP_ID = 1503;
 
 /** The captcha widget's answer for a challenge: the stand-in's puzzle service and this check share it. */
 export function captchaValidateFor(challenge: string): string {
-  return createHash('sha256').update('gt3|' + challenge).digest('hex').slice(0, 32);
+  return createHash('sha256')
+    .update('gt3|' + challenge)
+    .digest('hex')
+    .slice(0, 32);
 }
 
 interface ChallengeRow {
@@ -133,7 +136,10 @@ export function accountOfMobile(ctx: ServerContext, mobile: string): { row: User
 
 function issueChallenge(ctx: ServerContext): unknown {
   const challenge = randomBytes(16).toString('hex');
-  ctx.store.set<ChallengeRow>(T_CHALLENGES, challenge, { expiresAt: ctx.now() + CHALLENGE_LIFETIME_MS, state: 'issued' });
+  ctx.store.set<ChallengeRow>(T_CHALLENGES, challenge, {
+    expiresAt: ctx.now() + CHALLENGE_LIFETIME_MS,
+    state: 'issued',
+  });
   // Plain JSON without the envelope, as the captcha service's own register answer.
   return { success: 1, challenge, gt: CAPTCHA_GT, new_captcha: true };
 }
@@ -171,7 +177,13 @@ function sendCode(ctx: ServerContext, call: ApiCall): Envelope {
   if (last !== undefined && now - last < CODE_RESEND_MS) return fail(1003, '验证码发送过于频繁，请稍后再试');
   row.state = 'used';
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  ctx.store.set<CodeRow>(T_CODES, mobile, { code, type, sentAt: now, expiresAt: now + CODE_LIFETIME_MS, wrongTries: 0 });
+  ctx.store.set<CodeRow>(T_CODES, mobile, {
+    code,
+    type,
+    sentAt: now,
+    expiresAt: now + CODE_LIFETIME_MS,
+    wrongTries: 0,
+  });
   ctx.store.set(T_SENT, sentKey, now);
   console.log(`[stand-in] ${type === 1 ? 'voice' : 'SMS'} code for ${mobile}: ${code}`);
   return ok(null);
@@ -233,8 +245,8 @@ function login(ctx: ServerContext, call: ApiCall): Envelope | HttpAnswer {
 
 function registerLoginTestControl(router: ApiRouter, ctx: ServerContext): void {
   // The code last sent to a number (the SMS a person would read).
-  router.on('GET', 'test/login/code', (call) => {
-    const row = ctx.store.get<CodeRow>(T_CODES, call.query.get('mobile') ?? '');
+  router.on('POST', 'test/login/code', (call) => {
+    const row = ctx.store.get<CodeRow>(T_CODES, text(call.body.mobile));
     return row ? ok({ code: row.code, type: row.type, expiresAt: row.expiresAt }) : fail(404, 'no code');
   });
   // A complete account (all registration steps done), or a new one when "complete" is false.
@@ -275,10 +287,26 @@ export function registerAccountLoginApi(router: ApiRouter, ctx: ServerContext): 
     const answer = handler(call);
     return answer instanceof HttpAnswer || isEnvelope(answer) ? answer : new HttpAnswer(200, answer);
   };
-  router.on('GET', 'user/account/jy/register', v1(() => issueChallenge(ctx)));
-  router.on('POST', 'user/account/jy/validate', v1((call) => validateChallenge(ctx, call.body)));
-  router.on('GET', 'user/account/send-mobile-vc', v1((call) => sendCode(ctx, call)));
-  router.on('POST', 'user/account/login-by-mobile-vc', v1((call) => login(ctx, call)));
+  router.on(
+    'GET',
+    'user/account/jy/register',
+    v1(() => issueChallenge(ctx)),
+  );
+  router.on(
+    'POST',
+    'user/account/jy/validate',
+    v1((call) => validateChallenge(ctx, call.body)),
+  );
+  router.on(
+    'GET',
+    'user/account/send-mobile-vc',
+    v1((call) => sendCode(ctx, call)),
+  );
+  router.on(
+    'POST',
+    'user/account/login-by-mobile-vc',
+    v1((call) => login(ctx, call)),
+  );
   if (ctx.testControl) registerLoginTestControl(router, ctx);
 }
 

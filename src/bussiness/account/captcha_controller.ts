@@ -1,4 +1,10 @@
-import { ApiVersion, buildApiUrl, DEFAULT_API_TIMEOUT_MS, HttpMethod, jsonHeaders } from '../../core/api/api_request';
+import {
+  ApiVersion,
+  buildApiUrl,
+  DEFAULT_API_TIMEOUT_MS,
+  HttpMethod,
+  jsonHeaders,
+} from '../../core/api/api_request';
 import { isJsonObject } from '../../core/api/api_response';
 import { errorText } from '../../core/api/api_failure';
 import { httpTransport } from '../../core/api/http_transport';
@@ -96,7 +102,11 @@ export async function openCaptcha(controller: CaptchaController): Promise<void> 
     initCaptchaSdk(controller);
     const sdk = controller.sdk;
     const challenge = await fetchCaptchaChallenge();
-    sdk?.start({ gt: challenge.gt ?? '', challenge: challenge.challenge ?? '', success: challenge.success === 1 });
+    sdk?.start({
+      gt: challenge.gt ?? '',
+      challenge: challenge.challenge ?? '',
+      success: challenge.success === 1,
+    });
   } catch {
     showToast('验证失败');
   }
@@ -108,7 +118,10 @@ function resultText(map: unknown, key: string): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
-export async function onCaptchaResult(controller: CaptchaController, result: CaptchaResultMap): Promise<void> {
+export async function onCaptchaResult(
+  controller: CaptchaController,
+  result: CaptchaResultMap,
+): Promise<void> {
   if (result.code !== '1') {
     showToast('校验失败，请稍后重试');
     return;

@@ -9,7 +9,12 @@ import { deviceUmid, platformName, readDeviceBrief } from '../../core/device_ide
 const unchanged = (data: unknown): unknown => data;
 
 /** Asks for a login code by SMS (type 0) or voice call (type 1); raises the answer's message on failure. */
-export async function sendMobileVc(addAccount: boolean, challenge: string, number: string, type: 0 | 1): Promise<void> {
+export async function sendMobileVc(
+  addAccount: boolean,
+  challenge: string,
+  number: string,
+  type: 0 | 1,
+): Promise<void> {
   const request: ApiRequest = {
     path: 'user/account/send-mobile-vc',
     method: HttpMethod.get,

@@ -5,7 +5,13 @@ import { Weight, textStyle } from '../../shell/text_style';
 export const LOGIN_ACCENT = 0xffdefd30;
 
 /** The login pages' 42-px button: accent look when enabled, muted otherwise; a tap always runs the action. */
-export function LoginButton(props: { text: string; enabled: boolean; onTap: () => void; testId?: string; radius?: number }) {
+export function LoginButton(props: {
+  text: string;
+  enabled: boolean;
+  onTap: () => void;
+  testId?: string;
+  radius?: number;
+}) {
   const { text, enabled, onTap, testId, radius = 21 } = props;
   return (
     <PlainTapArea
@@ -21,7 +27,9 @@ export function LoginButton(props: { text: string; enabled: boolean; onTap: () =
         background: enabled ? argbToCss(LOGIN_ACCENT) : AppColors.chipFillUnselected.css,
       }}
     >
-      <span style={textStyle(enabled ? 0xff000000 : AppColors.textMuted, 14, { weight: Weight.medium })}>{text}</span>
+      <span style={textStyle(enabled ? 0xff000000 : AppColors.textMuted, 14, { weight: Weight.medium })}>
+        {text}
+      </span>
     </PlainTapArea>
   );
 }

@@ -12,6 +12,7 @@ import { showLoading } from '../../shell/loading_overlay';
 import { openPage } from '../../shell/navigation';
 import { dismissLoading, showToast } from '../../shell/toast';
 import type { CaptchaController } from './captcha_controller';
+import { showFrozenNotice } from './frozen_notice';
 import { loginByMobileVc, sendMobileVc } from './login_api';
 import { completeLogin, needsRegistration } from './login_completion';
 
@@ -24,21 +25,16 @@ export interface LoginCodeRequester {
 /** True while the "账号已注销" dialog of a login answer is open. */
 export let accountCancelledDialogShown = false;
 
-export type FrozenNoticeShower = (data: JsonObject) => void;
-
-let frozenNoticeShower: FrozenNoticeShower | null = null;
-
-/** Installed by the frozen-account notice; a login answered 10003 hands it the answer's object. */
-export function setLoginFrozenNoticeShower(shower: FrozenNoticeShower | null): void {
-  frozenNoticeShower = shower;
-}
-
 export function isReviewPhoneNumber(number: string): boolean {
   return number === AppConfig.reviewPhoneNumber;
 }
 
 /** Requests a code unless the number is the review number; a failure is toasted and raised again. */
-export async function requestLoginCode(controller: LoginCodeRequester, type: 0 | 1, number: string): Promise<void> {
+export async function requestLoginCode(
+  controller: LoginCodeRequester,
+  type: 0 | 1,
+  number: string,
+): Promise<void> {
   if (isReviewPhoneNumber(number)) return;
   try {
     await sendMobileVc(!controller.isLoginMode, controller.captcha.challenge, number, type);
@@ -49,7 +45,9 @@ export async function requestLoginCode(controller: LoginCodeRequester, type: 0 |
 }
 
 /** The number page's action once its captcha has passed. */
-export async function sendLoginCode(controller: LoginCodeRequester & { readonly number: string }): Promise<void> {
+export async function sendLoginCode(
+  controller: LoginCodeRequester & { readonly number: string },
+): Promise<void> {
   const number = controller.number;
   try {
     await requestLoginCode(controller, 0, number);
@@ -107,12 +105,16 @@ export async function loginByMobileCode(
       const content = ApiMessage.fromJson(data).msg;
       void Analytics.track(new SignInSuccessEvent({ mobile: number }));
       dismissLoading();
-      void showConfirmDialog(content, () => void loginByMobileCode(number, code, isLoginMode, { cancelAda: true }), '');
+      void showConfirmDialog(
+        content,
+        () => void loginByMobileCode(number, code, isLoginMode, { cancelAda: true }),
+        '',
+      );
       return;
     }
     if (response.code === 10003) {
       dismissLoading();
-      frozenNoticeShower?.(frozenObject(response.raw));
+      showFrozenNotice(frozenObject(response.raw));
       return;
     }
     const message = response.message ?? '';

@@ -12,6 +12,8 @@ import { dismissLoading, showToast } from '../../shell/toast';
 import { imLoginChecked } from '../im/im_login';
 import { updateUserInfoFields } from '../profile/update_user_info_fields';
 import { AppLockManager } from '../settings/app_lock_manager';
+import { loadAppFunctionSwitch } from './app_function_switch';
+import { fetchMyInfo } from './reload_current_user_info';
 
 /** False only when all four registration steps are done. */
 export function needsRegistration(record: CurrentUser): boolean {
@@ -52,12 +54,20 @@ export async function completeLogin(isLoginMode: boolean, record: CurrentUser): 
       activateUserSession(record);
       ApiClients.resetSecondary();
       await imLoginChecked(record.yunXinToken, record.uid);
+      void loadAppFunctionSwitch();
       record.isLastLogin = true;
       record.lastLoginTime = Date.now();
       await saveAccountRecord(record);
       await AppLockManager.loadForUser(record.uid, { lockImmediately: false });
       goToMainTabs();
       return;
+    }
+    try {
+      const info = await fetchMyInfo({ useCurrent: false });
+      record.nickname = info.nickname;
+      record.avatar = info.avatar;
+    } catch {
+      // the record keeps the nickname and avatar of the login answer
     }
     ApiClients.resetSecondary();
     record.isMoreAccount = true;
@@ -97,7 +107,9 @@ export async function submitRegistrationStep(
         break;
       case LoginNextStep.nickName:
         record.nicknameAndAvatarSet = true;
-        Analytics.track(new RegisterSuccessEvent(record.uid)).catch((e: unknown) => logDebug('注册事件上报失败: ' + String(e)));
+        Analytics.track(new RegisterSuccessEvent(record.uid)).catch((e: unknown) =>
+          logDebug('注册事件上报失败: ' + String(e)),
+        );
         break;
       case LoginNextStep.finish:
         break;

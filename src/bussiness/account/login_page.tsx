@@ -18,16 +18,42 @@ export const LoginPage = observer(function LoginPage() {
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: '100%' }}>
         <div style={{ height: 70, flex: 'none' }} />
         <span style={textStyle(AppColors.textPrimary, 18)}>你所想的，都有回应</span>
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', paddingBottom: 150 }}>
+        <div
+          style={{
+            flex: 1,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            paddingBottom: 150,
+          }}
+        >
           {themedAssetImage('login_bg_icon', { width: 110, height: 113 })}
         </div>
       </div>
       <div style={{ position: 'absolute', bottom: 130, left: 33, width: ScreenMetrics.width - 66 }}>
         <LoginButton testId="phone-login" text="手机号登录" enabled onTap={() => controller.phoneLogin()} />
       </div>
-      <div style={{ position: 'absolute', bottom: 10, left: 0, right: 0, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
-        <PlainTapArea testId="agreement-check" label="同意协议" onTap={() => controller.toggleAgreed()} style={{ display: 'flex', marginRight: 4 }}>
-          {themedAssetImage(controller.agreed ? 'login_protocol_select' : 'login_protocol_unSelect', { width: 15, height: 15 })}
+      <div
+        style={{
+          position: 'absolute',
+          bottom: 10,
+          left: 0,
+          right: 0,
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'center',
+        }}
+      >
+        <PlainTapArea
+          testId="agreement-check"
+          label="同意协议"
+          onTap={() => controller.toggleAgreed()}
+          style={{ display: 'flex', marginRight: 4 }}
+        >
+          {themedAssetImage(controller.agreed ? 'login_protocol_select' : 'login_protocol_unSelect', {
+            width: 15,
+            height: 15,
+          })}
         </PlainTapArea>
         <span style={textStyle(0xff999999, 12)}>同意</span>
         <PlainTapArea onTap={() => controller.openAgreement(HTMLURL.UserAgreement)}>

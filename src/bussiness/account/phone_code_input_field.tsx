@@ -15,7 +15,11 @@ export interface PhoneCodeInputFieldProps {
   onResend?: () => void;
 }
 
-const bar = <div style={{ width: 2, height: 20, borderRadius: 1, background: AppColors.textPrimary.css, flex: 'none' }} />;
+const bar = (
+  <div
+    style={{ width: 2, height: 20, borderRadius: 1, background: AppColors.textPrimary.css, flex: 'none' }}
+  />
+);
 
 /** The login pages' input row: the phone number with "+86", or the code with its countdown. */
 export const PhoneCodeInputField = observer(function PhoneCodeInputField(props: PhoneCodeInputFieldProps) {
@@ -62,7 +66,15 @@ export const PhoneCodeInputField = observer(function PhoneCodeInputField(props: 
       <style>{`.login-input::placeholder{color:${AppColors.textMuted.css}}`}</style>
       {isNumber ? (
         <>
-          <span style={{ marginLeft: 15, marginRight: 15, ...textStyle(AppColors.textPrimary, 15, { weight: Weight.medium }) }}>+86</span>
+          <span
+            style={{
+              marginLeft: 15,
+              marginRight: 15,
+              ...textStyle(AppColors.textPrimary, 15, { weight: Weight.medium }),
+            }}
+          >
+            +86
+          </span>
           {bar}
           {field}
         </>

@@ -55,7 +55,13 @@ export const PhoneNumberPage = observer(function PhoneNumberPage() {
         onChanged={(text) => controller.onNumberChanged(text)}
       />
       <div style={{ flex: 1 }} />
-      <LoginButton testId="next" text="下一步" radius={7} enabled={controller.nextEnabled} onTap={() => controller.submitNumber()} />
+      <LoginButton
+        testId="next"
+        text="下一步"
+        radius={7}
+        enabled={controller.nextEnabled}
+        onTap={() => controller.submitNumber()}
+      />
       <div style={{ height: 22 }} />
     </div>
   );

@@ -49,7 +49,10 @@ export class VerifyCodeController {
   onInit(): void {
     this.startCountdown();
     this.timers.push(
-      setTimeout(action(() => (this.helpVisible = true)), HELP_DELAY_MS),
+      setTimeout(
+        action(() => (this.helpVisible = true)),
+        HELP_DELAY_MS,
+      ),
       setTimeout(() => this.codeFocus.requestFocus(), FOCUS_DELAY_MS),
     );
     if (isReviewPhoneNumber(this.number)) this.loginEnabled = true;

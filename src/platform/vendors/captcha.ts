@@ -40,7 +40,10 @@ export interface CaptchaHandlers {
 export type CaptchaOutcome = 'pass' | 'fail' | 'close' | 'error' | 'forged';
 
 /** Shows a puzzle for the run and calls `finish` once; returns a function that takes it down. */
-export type CaptchaPuzzle = (params: CaptchaStartParams, finish: (outcome: CaptchaOutcome) => void) => () => void;
+export type CaptchaPuzzle = (
+  params: CaptchaStartParams,
+  finish: (outcome: CaptchaOutcome) => void,
+) => () => void;
 
 /** The validate value a solved puzzle yields for a challenge. */
 export function captchaValidateFor(challenge: string): string {
@@ -55,7 +58,9 @@ export function setCaptchaPuzzle(next: CaptchaPuzzle | null): void {
 }
 
 /** A puzzle that ends at once with the given outcomes in turn (the last one repeats); `starts` records each run. */
-export function scriptedCaptchaPuzzle(...outcomes: CaptchaOutcome[]): CaptchaPuzzle & { starts: CaptchaStartParams[] } {
+export function scriptedCaptchaPuzzle(
+  ...outcomes: CaptchaOutcome[]
+): CaptchaPuzzle & { starts: CaptchaStartParams[] } {
   const starts: CaptchaStartParams[] = [];
   const fn = (params: CaptchaStartParams, finish: (o: CaptchaOutcome) => void) => {
     starts.push(params);
@@ -108,7 +113,11 @@ export class CaptchaSdk {
           const validate = outcome === 'pass' ? captchaValidateFor(params.challenge) : '0'.repeat(32);
           handlers.onResult({
             code: '1',
-            result: { geetest_challenge: params.challenge, geetest_validate: validate, geetest_seccode: validate + '|jordan' },
+            result: {
+              geetest_challenge: params.challenge,
+              geetest_validate: validate,
+              geetest_seccode: validate + '|jordan',
+            },
           });
           return;
         }

@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../app_server';
+import { captchaValidateFor, CODE_LIFETIME_MS, MAX_WRONG_TRIES } from './account_login';
+
+let server: RunningServer;
+
+async function call(
+  path: string,
+  init: {
+    method?: string;
+    query?: Record<string, string>;
+    body?: unknown;
+    form?: Record<string, string>;
+    env?: string;
+  } = {},
+) {
+  const url = new URL(`${server.url}/${init.env ?? 'ferns-p'}/v1/${path}`);
+  for (const [k, v] of Object.entries(init.query ?? {})) url.searchParams.set(k, v);
+  const headers: Record<string, string> = { 'X-Auth-Protocol': '2' };
+  let body: string | undefined;
+  if (init.form) {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    body = new URLSearchParams(init.form).toString();
+  } else if (init.body !== undefined) body = JSON.stringify(init.body);
+  const res = await fetch(url, { method: init.method ?? (body ? 'POST' : 'GET'), headers, body });
+  return {
+    status: res.status,
+    json: (await res.json()) as {
+      code: number;
+      msg: string;
+      success: boolean;
+      data: Record<string, unknown>;
+    } & Record<string, unknown>,
+  };
+}
+
+async function passedChallenge(): Promise<string> {
+  const { json } = await call('user/account/jy/register');
+  const challenge = json.challenge as string;
+  const v = captchaValidateFor(challenge);
+  const r = await call('user/account/jy/validate', {
+    form: { geetest_challenge: challenge, geetest_validate: v, geetest_seccode: v + '|jordan' },
+  });
+  expect(r.status).toBe(200);
+  return challenge;
+}
+
+const sendCode = (mobile: string, challenge: string, type = '0', env?: string) =>
+  call('user/account/send-mobile-vc', {
+    query: { mobile, challenge, type, appId: '1503', addAccount: 'false' },
+    env,
+  });
+const login = (mobile: string, verificationCode: string, env?: string) =>
+  call('user/account/login-by-mobile-vc', {
+    body: { appId: 1503, mobile, verificationCode, cancelAda: false, addAccount: false },
+    env,
+  });
+const codeOf = async (mobile: string) =>
+  (await call('test/login/code', { body: { mobile } })).json.data.code as string;
+const advance = (ms: number) => call('test/clock/advance', { body: { ms } });
+
+beforeEach(async () => {
+  server = await startServer({ port: 0, testControl: true });
+});
+afterEach(async () => {
+  await server.close();
+});
+
+describe('captcha exchange', () => {
+  it('a challenge validates once, and only with the widget answer; a code request needs a validated one, once', async () => {
+    const { json } = await call('user/account/jy/register');
+    expect(json).toMatchObject({ success: 1, new_captcha: true });
+    const challenge = json.challenge as string;
+    const bad = await call('user/account/jy/validate', {
+      form: { geetest_challenge: challenge, geetest_validate: 'x', geetest_seccode: 'x|jordan' },
+    });
+    expect(bad.status).toBe(400);
+    expect((await sendCode('13700000001', challenge)).json.code).toBe(1002);
+    const good = await passedChallenge();
+    expect((await sendCode('13700000001', good)).json.success).toBe(true);
+    expect((await sendCode('13700000002', good)).json.code).toBe(1002);
+  });
+});
+
+describe('codes', () => {
+  it('one code of each kind a minute per number', async () => {
+    expect((await sendCode('13700000003', await passedChallenge())).json.success).toBe(true);
+    expect((await sendCode('13700000003', await passedChallenge())).json.msg).toBe(
+      '验证码发送过于频繁，请稍后再试',
+    );
+    expect((await sendCode('13700000003', await passedChallenge(), '1')).json.success).toBe(true);
+    await advance(60_000);
+    expect((await sendCode('13700000003', await passedChallenge())).json.success).toBe(true);
+  });
+
+  it('expires after its lifetime', async () => {
+    await sendCode('13700000004', await passedChallenge());
+    const code = await codeOf('13700000004');
+    await advance(CODE_LIFETIME_MS + 1);
+    expect((await login('13700000004', code)).json.msg).toBe('验证码已过期，请重新获取');
+  });
+
+  it('dies after too many wrong tries; a good one is spent by the login', async () => {
+    await sendCode('13700000005', await passedChallenge());
+    const code = await codeOf('13700000005');
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 1; i < MAX_WRONG_TRIES; i++)
+      expect((await login('13700000005', wrong)).json.msg).toBe('验证码错误');
+    expect((await login('13700000005', wrong)).json.msg).toBe('验证码错误次数过多，请重新获取');
+    expect((await login('13700000005', code)).json.msg).toBe('请先获取验证码');
+
+    await advance(60_000);
+    await sendCode('13700000005', await passedChallenge());
+    const fresh = await codeOf('13700000005');
+    expect((await login('13700000005', fresh)).json.success).toBe(true);
+    expect((await login('13700000005', fresh)).json.msg).toBe('请先获取验证码');
+  });
+});
+
+describe('login', () => {
+  it('a new number becomes an account with its registration ahead; a seeded one is complete; both get session and IM tokens', async () => {
+    await sendCode('13700000006', await passedChallenge());
+    const fresh = (await login('13700000006', await codeOf('13700000006'))).json.data;
+    expect(fresh).toMatchObject({ mobile: '13700000006', genderSet: false, nicknameAndAvatarSet: false });
+    for (const key of ['token', 'refreshToken', 'yunXinToken'])
+      expect(fresh[key]).toEqual(expect.any(String));
+
+    const seeded = await call('test/login/seed', { body: { mobile: '13700000007' } });
+    await sendCode('13700000007', await passedChallenge());
+    const done = (await login('13700000007', await codeOf('13700000007'))).json.data;
+    expect(done.uid).toBe(seeded.json.data.uid);
+    expect([done.genderSet, done.birthdateSet, done.locationSet, done.nicknameAndAvatarSet]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    const again = await (async () => {
+      await advance(60_000);
+      await sendCode('13700000007', await passedChallenge());
+      return (await login('13700000007', await codeOf('13700000007'))).json.data;
+    })();
+    expect(again.uid).toBe(done.uid);
+    expect(again.token).not.toBe(done.token);
+  });
+
+  it('the review number needs no code request, only where the server honours it', async () => {
+    expect((await login('13850847125', '123456')).json.success).toBe(true);
+    expect((await login('13850847125', '654321')).json.msg).toBe('验证码错误');
+    await call('test/login/review', { body: { number: '' } });
+    expect((await login('13850847125', '123456')).json.msg).toBe('请先获取验证码');
+  });
+
+  it('refuses a login without the auth protocol header', async () => {
+    const res = await fetch(`${server.url}/ferns-p/v1/user/account/login-by-mobile-vc`, {
+      method: 'POST',
+      body: JSON.stringify({ appId: 1503, mobile: '13850847125', verificationCode: '123456' }),
+    });
+    expect(((await res.json()) as { success: boolean }).success).toBe(false);
+  });
+});

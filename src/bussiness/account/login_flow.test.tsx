@@ -1,0 +1,354 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClients } from '../../core/api/api_clients';
+import { startStandIn, type StandIn } from '../../core/api/testing';
+import { setDeviceInfoSource } from '../../core/device_identifiers';
+import { registerChannelMethod } from '../../platform/channels';
+import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
+import { registry } from '../../platform/runtime/registry';
+import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
+import { scriptedCaptchaPuzzle, setCaptchaPuzzle, type CaptchaOutcome } from '../../platform/vendors/captcha';
+import { AppPages } from '../../shell/app_pages';
+import { loadingOverlay } from '../../shell/loading_overlay';
+import { toastController } from '../../shell/toast_controller';
+import { resetFrozenNoticeForTests } from './frozen_notice';
+import { PhoneNumberController } from './phone_number_controller';
+import { VerifyCodeController } from './verify_code_controller';
+import type { CurrentUser } from '../../core/models/current_user';
+
+const LOGIN_PATH = 'user/account/login-by-mobile-vc';
+const REVIEW = '13850847125';
+
+let standIn: StandIn;
+let nav: PageNavigator;
+let nextMobile = 13900000000;
+
+const toast = () => toastController.current?.text ?? null;
+const dialogs = () => nav.stack.filter((e) => e.kind === 'dialog');
+const sentTo = (path: string) => standIn.sent.filter((r) => new URL(r.url).pathname.endsWith('/' + path));
+const loginBodies = () =>
+  sentTo(LOGIN_PATH).map((r) => JSON.parse(r.body ?? '{}') as Record<string, unknown>);
+const freshMobile = () => String(++nextMobile);
+
+function puzzle(...outcomes: CaptchaOutcome[]) {
+  const p = scriptedCaptchaPuzzle(...outcomes);
+  setCaptchaPuzzle(p);
+  return p;
+}
+
+async function smsCode(mobile: string): Promise<string> {
+  return (await standIn.control<{ code: string }>('test/login/code', { mobile })).code;
+}
+
+function force(envelope: Record<string, unknown>, times = 1): Promise<unknown> {
+  return standIn.control('test/force', { path: LOGIN_PATH, envelope, times });
+}
+
+/** Opens the number page as "/LOGIN" does, types the number and waits for the code page. */
+async function reachCodePage(mobile: string, isLoginMode = true): Promise<VerifyCodeController> {
+  act(() => void nav.push('/loginNumber', { isLoginMode, mobiles: [''] }));
+  act(() => registry.find(PhoneNumberController).onNumberChanged(mobile));
+  await vi.waitFor(() => expect(nav.currentRouteName).toBe('/loginPassword'));
+  return registry.find(VerifyCodeController);
+}
+
+async function submit(controller: VerifyCodeController, code: string): Promise<void> {
+  const before = sentTo(LOGIN_PATH).length;
+  act(() => controller.onCodeChanged(code));
+  await vi.waitFor(() => expect(sentTo(LOGIN_PATH).length).toBe(before + 1));
+  await vi.waitFor(() => expect(loadingOverlay.visible).toBe(false));
+}
+
+beforeAll(async () => {
+  standIn = await startStandIn();
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+    standIn.server.url + '/',
+  );
+  setAppFileSystem(new MemoryFileSystem());
+  registerChannelMethod('oaid_channel', 'getDeviceId', () => 'oaid-test-device-0001');
+  setDeviceInfoSource(async () => ({ model: 'PHONE-9', release: '14', brand: null }));
+});
+
+afterAll(async () => {
+  setDeviceInfoSource(null);
+  await standIn.close();
+});
+
+beforeEach(async () => {
+  registry.reset();
+  nav = new PageNavigator({ animate: false });
+  nav.registerRoutes(AppPages);
+  void nav.replaceAll('/LOGIN');
+  setRootNavigator(nav);
+  render(<NavigatorHost navigator={nav} />);
+  puzzle('pass');
+  toastController.cancel();
+  standIn.sent.length = 0;
+});
+
+afterEach(() => {
+  cleanup();
+  setRootNavigator(null);
+  setCaptchaPuzzle(null);
+  resetFrozenNoticeForTests();
+  ApiClients.resetSecondary();
+});
+
+describe('the road of a new number', () => {
+  it('captcha, SMS code, login with its headers and 17 keys in order, then the first registration step', async () => {
+    const mobile = freshMobile();
+    const p = puzzle('pass');
+    const code = await reachCodePage(mobile);
+    expect(toast()).toBe('验证码已发送');
+    expect(code.countdown).toBe(60);
+
+    const [register] = sentTo('user/account/jy/register');
+    const [validate] = sentTo('user/account/jy/validate');
+    const [send] = sentTo('user/account/send-mobile-vc');
+    expect(register.headers).toMatchObject({
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    });
+    expect(validate.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
+    const posted = new URLSearchParams(validate.body);
+    const challenge = p.starts[0].challenge;
+    expect(posted.get('geetest_challenge')).toBe(challenge);
+    expect(p.starts[0].success).toBe(true);
+    const query = new URL(send.url).searchParams;
+    expect(Object.fromEntries(query)).toEqual({
+      mobile,
+      challenge,
+      type: '0',
+      appId: '1503',
+      addAccount: 'false',
+    });
+    expect(send.headers.token).toBeUndefined();
+
+    await submit(code, await smsCode(mobile));
+    const [login] = sentTo(LOGIN_PATH);
+    expect(login.headers['X-Auth-Protocol']).toBe('2');
+    expect(login.headers.token).toBeUndefined();
+    const body = loginBodies()[0];
+    expect(Object.keys(body)).toEqual([
+      'appId',
+      'appVersion',
+      'clientIp',
+      'platform',
+      'mobile',
+      'verificationCode',
+      'deviceId',
+      'androidId',
+      'idfa',
+      'oldIdfa',
+      'phoneMfr',
+      'oaid',
+      'phoneModel',
+      'cancelAda',
+      'addAccount',
+      'smDeviceId',
+      'downLoadChannel',
+    ]);
+    expect(body).toMatchObject({
+      appId: 1503,
+      appVersion: '3.2.0.0',
+      clientIp: '0.0.0.0',
+      platform: 'android',
+      mobile,
+      deviceId: 'oaid-test-device-0001',
+      androidId: 'oaid-test-device-0001',
+      oaid: 'oaid-test-device-0001',
+      idfa: '',
+      phoneMfr: 'other',
+      phoneModel: 'PHONE-9',
+      cancelAda: false,
+      addAccount: false,
+    });
+    await vi.waitFor(() => expect(nav.currentRouteName).toBe('/RegistSex'));
+    const record = nav.top!.arguments.loginResponse as CurrentUser;
+    expect(record.mobile).toBe(mobile);
+    expect(record.genderSet).toBe(false);
+    // The half-registered account talks through the secondary client.
+    expect(ApiClients.secondary.uid).toBe(record.uid);
+    // The code page was replaced, the number page stays beneath.
+    expect(nav.stack.map((e) => e.name)).toEqual(['/LOGIN', '/loginNumber', '/RegistSex']);
+  });
+
+  it('a wrong code shows the server text, keeps the code and can be sent again with the button', async () => {
+    const mobile = freshMobile();
+    const code = await reachCodePage(mobile);
+    const right = await smsCode(mobile);
+    const wrong = right === '000000' ? '111111' : '000000';
+    await submit(code, wrong);
+    expect(toast()).toBe('验证码错误');
+    expect(code.code).toBe(wrong);
+    expect(nav.currentRouteName).toBe('/loginPassword');
+    act(() => code.onCodeChanged(right));
+    await vi.waitFor(() => expect(nav.currentRouteName).toBe('/RegistSex'));
+  });
+});
+
+describe('answers of the login request', () => {
+  let code: VerifyCodeController;
+  beforeEach(async () => {
+    code = await reachCodePage(freshMobile());
+  });
+
+  it('1508 twice opens one "账号已注销" dialog, and a new one after it closed', async () => {
+    await force({ code: 1508, msg: '账号已注销', success: false }, 3);
+    await submit(code, '123456');
+    act(() => code.submitCode());
+    await vi.waitFor(() => expect(sentTo(LOGIN_PATH).length).toBe(2));
+    await vi.waitFor(() => expect(loadingOverlay.visible).toBe(false));
+    expect(dialogs()).toHaveLength(1);
+    expect(screen.getByText('账号已注销')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByText('确定')));
+    await vi.waitFor(() => expect(dialogs()).toHaveLength(0));
+    act(() => code.submitCode());
+    await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
+  });
+
+  it('1509 shows the server text; "确定" logs in again with cancelAda, "取消" only closes', async () => {
+    await force(
+      { code: 1509, success: false, msg: '', data: { msg: '账号注销中，确定撤销注销并登录？' } },
+      2,
+    );
+    await submit(code, '123456');
+    expect(screen.getByText('账号注销中，确定撤销注销并登录？')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByText('取消')));
+    await vi.waitFor(() => expect(dialogs()).toHaveLength(0));
+    expect(sentTo(LOGIN_PATH)).toHaveLength(1);
+
+    await submit(code, '123456');
+    await act(async () => fireEvent.click(screen.getByText('确定')));
+    await vi.waitFor(() => expect(sentTo(LOGIN_PATH)).toHaveLength(3));
+    expect(loginBodies().map((b) => b.cancelAda)).toEqual([false, false, true]);
+  });
+
+  it.each([
+    ['an object', { reason: '违规', endTime: -1 }, '违规，您的账号已被冻结'],
+    ['a JSON text', JSON.stringify({ reason: '违规', endTime: -1 }), '违规，您的账号已被冻结'],
+    ['no data', null, '经用户举报，您的账号已被冻结，如再次违规会加重处罚。'],
+  ])('10003 with %s opens the frozen notice from the object, without a toast', async (_, data, text) => {
+    await force({ code: 10003, success: false, msg: '账号已冻结', data });
+    await submit(code, '123456');
+    expect(dialogs().map((d) => d.name)).toEqual(['FrozenNotice']);
+    expect(screen.getByText((content) => content.startsWith(text))).toBeTruthy();
+    expect(toast()).toBeNull();
+  });
+
+  it.each([
+    ['the server text', { code: 4001, success: false, msg: '服务繁忙' }, true, '服务繁忙'],
+    ['"登录失败" without a text', { code: 4001, success: false, msg: '' }, true, '登录失败'],
+    ['"添加失败" in add mode', { code: 4001, success: false, msg: '' }, false, '添加失败'],
+    ['1509 without data as a failure', { code: 1509, success: false, msg: '注销中' }, true, '注销中'],
+    [
+      'an incomplete token set',
+      { code: 200, success: true, msg: 'ok', data: { uid: '42' } },
+      true,
+      '会话凭据不完整',
+    ],
+  ])('other answers toast %s', async (_, envelope, isLoginMode, text) => {
+    if (!isLoginMode) code = await reachCodePage(freshMobile(), false);
+    await force(envelope);
+    await submit(code, '123456');
+    expect(toast()).toBe(text);
+    expect(nav.currentRouteName).toBe('/loginPassword');
+    expect(dialogs()).toHaveLength(0);
+  });
+});
+
+describe('captcha runs', () => {
+  async function typeNumber(mobile: string): Promise<PhoneNumberController> {
+    act(() => void nav.push('/loginNumber', { isLoginMode: true, mobiles: [''] }));
+    const c = registry.find(PhoneNumberController);
+    act(() => c.onNumberChanged(mobile));
+    return c;
+  }
+
+  it.each([
+    ['fail', '校验失败，请稍后重试', 0],
+    ['error', '校验失败，请稍后重试', 0],
+    ['forged', 'Failed to load post', 1],
+    ['close', null, 0],
+  ] as const)('%s: "%s", no code request, overlay down, page kept', async (outcome, text, validations) => {
+    const p = puzzle(outcome);
+    await typeNumber(freshMobile());
+    await vi.waitFor(() => expect(p.starts).toHaveLength(1));
+    await vi.waitFor(() => expect(loadingOverlay.visible).toBe(false));
+    await vi.waitFor(() => expect(sentTo('user/account/jy/validate')).toHaveLength(validations));
+    expect(toast()).toBe(text);
+    expect(sentTo('user/account/send-mobile-vc')).toHaveLength(0);
+    expect(nav.currentRouteName).toBe('/loginNumber');
+  });
+
+  it('a register answer with "success": 0 starts the fallback mode; a failed register toasts "验证失败"', async () => {
+    await standIn.control('test/force', {
+      path: 'user/account/jy/register',
+      body: { success: 0, challenge: 'c0', gt: 'g0' },
+    });
+    const p = puzzle('close');
+    const c = await typeNumber(freshMobile());
+    await vi.waitFor(() => expect(p.starts).toEqual([{ gt: 'g0', challenge: 'c0', success: false }]));
+
+    await standIn.control('test/force', { path: 'user/account/jy/register', status: 500 });
+    act(() => c.submitNumber());
+    await vi.waitFor(() => expect(toast()).toBe('验证失败'));
+    expect(p.starts).toHaveLength(1);
+  });
+
+  it('a passed captcha that the code request refuses shows its text and stays; submitting again runs a new captcha', async () => {
+    const mobile = freshMobile();
+    const p = puzzle('pass');
+    const c = await typeNumber(mobile);
+    await vi.waitFor(() => expect(nav.currentRouteName).toBe('/loginPassword'));
+    nav.back();
+    await vi.waitFor(() => expect(nav.currentRouteName).toBe('/loginNumber'));
+    act(() => c.submitNumber());
+    await vi.waitFor(() => expect(toast()).toBe('验证码发送过于频繁，请稍后再试'));
+    expect(p.starts).toHaveLength(2);
+    expect(nav.currentRouteName).toBe('/loginNumber');
+  });
+});
+
+describe('phone-number checks', () => {
+  it('ten digits do nothing; the eleventh submits; deleting one disables "下一步" again', async () => {
+    const p = puzzle('close');
+    const c = new PhoneNumberController(true, ['']);
+    c.onNumberChanged('1390000000');
+    expect(c.nextEnabled).toBe(false);
+    c.submitNumber();
+    expect(p.starts).toHaveLength(0);
+    c.onNumberChanged('13900000009');
+    expect(c.nextEnabled).toBe(true);
+    await vi.waitFor(() => expect(p.starts).toHaveLength(1));
+    c.onNumberChanged('1390000000');
+    expect(c.nextEnabled).toBe(false);
+  });
+
+  it('add mode refuses a saved number before any captcha; login mode takes the same number', async () => {
+    const p = puzzle('close');
+    new PhoneNumberController(false, ['13900000009']).onNumberChanged('13900000009');
+    expect(toast()).toBe('当前账号已添加');
+    new PhoneNumberController(true, ['13900000009']).onNumberChanged('13900000009');
+    await vi.waitFor(() => expect(p.starts).toHaveLength(1));
+  });
+
+  it('the review number opens the code page at once and never asks for a code, not even for resend or voice', async () => {
+    const p = puzzle('pass');
+    const code = await reachCodePage(REVIEW);
+    expect(toast()).toBe('验证码已发送');
+    expect(p.starts).toHaveLength(0);
+    expect(code.loginEnabled).toBe(true);
+    code.lastSmsSendTime = 0;
+    code.requestVoice();
+    await vi.waitFor(() => expect(toast()).toBe('获取成功，请注意接听来电'));
+    expect(p.starts).toHaveLength(1);
+    expect(sentTo('user/account/send-mobile-vc')).toHaveLength(0);
+    // Only a six-digit code is sent, although the button looks enabled.
+    code.submitCode();
+    expect(sentTo(LOGIN_PATH)).toHaveLength(0);
+    await submit(code, '123456');
+    await vi.waitFor(() => expect(nav.currentRouteName).toBe('/RegistSex'));
+  });
+});
