@@ -8,7 +8,7 @@ import { analyticsSignOff } from '../../core/analytics';
 import { resetGlobalState } from '../../core/app_wide_state';
 import { BadgeSync } from '../../core/badge_sync';
 import { logDebug } from '../../core/debug_log';
-import { imSdk } from '../../platform/im';
+import { imSdk, isImSuccess } from '../../platform/im';
 import { CallManager } from '../call/call_manager';
 import { StickerPanelsController } from '../chat/sticker_panels_controller';
 import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
@@ -28,7 +28,8 @@ export interface LogoutOptions {
 /** Calls, IM and analytics let go of the account. A failing step reaches the caller. */
 export async function signOutServices(): Promise<void> {
   await CallManager.instance.teardown();
-  await imSdk().loginService.logout();
+  const result = await imSdk().loginService.logout();
+  if (!isImSuccess(result.code)) throw new Error(result.error || 'IM 登出失败');
   analyticsSignOff();
 }
 

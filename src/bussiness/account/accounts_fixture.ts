@@ -1,0 +1,127 @@
+/**
+ * Test support for saved accounts, switch and logout: the stand-in in-process with its IM hub, the box
+ * store on a fresh IndexedDB, a root navigator, and complete accounts seeded as a login leaves them.
+ */
+import { IDBFactory } from 'fake-indexeddb';
+import { issueSession } from '../../../server/api/session';
+import { imHubOf } from '../../../server/im/im_service';
+import type { ImHub } from '../../../server/im/im_hub';
+import { closeBoxStore, initBoxStore, saveAccountRecord } from '../../core/account_boxes';
+import { activateUserSession, ApiClients, setUserSessionCallbacks } from '../../core/api/api_clients';
+import { storeSession } from '../../core/api/session_credentials';
+import { startStandIn, type StandIn } from '../../core/api/testing';
+import { AppWideState } from '../../core/app_wide_state';
+import { CurrentUser } from '../../core/models/current_user';
+import { createDirectImSdk, setImSdk, type ImSdk } from '../../platform/im';
+import { PageNavigator, setRootNavigator } from '../../platform/navigation';
+import { registry } from '../../platform/runtime/registry';
+import { forgetLoadedDeviceKey } from '../../platform/storage/device_key';
+import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage/file_system';
+import { resetLoadingForTests } from '../../shell/loading_overlay';
+import { toastController } from '../../shell/toast_controller';
+import { CallManager } from '../call/call_manager';
+import { StickerPanelsController } from '../chat/sticker_panels_controller';
+import { resetImSdkInitForTests } from '../im/init_im_sdk';
+import { imLogin } from '../im/im_login';
+import { OnlineStatusStore } from '../im/online_status_store';
+import { SessionListController } from '../im/session_list_controller';
+import { UserInfoCache } from '../im/user_info_cache';
+import { MediaCache } from '../media/media_cache';
+import { AppLockManager } from '../settings/app_lock_manager';
+import { installAccountServices } from './account_services';
+import { AppFunctionSwitch } from './app_function_switch';
+
+export interface AccountsFixture {
+  standIn: StandIn;
+  hub: ImHub;
+  im: ImSdk;
+  navigator: PageNavigator;
+  /** A complete account on the server with a session, an IM account and a saved record on the device. */
+  seed(mobile: string, nickname: string, options?: { current?: boolean; lastLoginTime?: number }): Promise<CurrentUser>;
+  /** What the start-up login check does for the current account. */
+  logIn(user: CurrentUser): Promise<void>;
+  routes(): (string | null)[];
+  toast(): string | null;
+  close(): Promise<void>;
+}
+
+export async function startAccountsFixture(): Promise<AccountsFixture> {
+  globalThis.indexedDB = new IDBFactory();
+  forgetLoadedDeviceKey();
+  setAppFileSystem(new MemoryFileSystem());
+  const standIn = await startStandIn();
+  const hub = imHubOf(standIn.server.ctx);
+  const im = createDirectImSdk(hub).sdk;
+  setImSdk(im);
+  await initBoxStore();
+  installAccountServices();
+  const navigator = new PageNavigator({ animate: false });
+  navigator.registerRoutes(
+    ['/', '/tab', '/LOGIN', '/settings', '/AddAccount', '/loginNumber'].map((name) => ({ name, builder: () => null })),
+  );
+  void navigator.replaceAll('/');
+  setRootNavigator(navigator);
+  toastController.cancel();
+
+  return {
+    standIn,
+    hub,
+    im,
+    navigator,
+    async seed(mobile, nickname, { current = false, lastLoginTime = Date.now() } = {}) {
+      const { uid } = await standIn.control<{ uid: string }>('test/login/seed', { mobile, nickname });
+      const session = issueSession(standIn.server.ctx, uid);
+      hub.upsertAccount(uid, 'im-' + uid, { name: nickname });
+      const user = new CurrentUser();
+      Object.assign(user, {
+        uid,
+        mobile,
+        nickname,
+        token: session.token,
+        refreshToken: session.refreshToken,
+        tokenExpireAt: session.tokenExpireAt,
+        yunXinToken: 'im-' + uid,
+        isLastLogin: current,
+        lastLoginTime,
+      });
+      await storeSession(uid, {
+        newToken: session.token,
+        refreshToken: session.refreshToken,
+        tokenExpireAt: session.tokenExpireAt,
+      });
+      await saveAccountRecord(user, { isCurrent: current });
+      return user;
+    },
+    async logIn(user) {
+      activateUserSession(user);
+      await imLogin(user.uid, user.yunXinToken);
+    },
+    routes: () => navigator.stack.map((e) => e.name),
+    toast: () => toastController.current?.text ?? null,
+    async close() {
+      setRootNavigator(null);
+      setUserSessionCallbacks(null);
+      resetImSdkInitForTests();
+      im.dispose();
+      setImSdk(null);
+      ApiClients.resetCurrent();
+      CurrentUser.install(null);
+      await closeBoxStore();
+      await standIn.close();
+      for (const reset of [
+        () => SessionListController.resetInstance(),
+        () => OnlineStatusStore.resetInstance(),
+        () => UserInfoCache.resetInstance(),
+        () => CallManager.resetInstance(),
+        () => StickerPanelsController.resetInstance(),
+        () => MediaCache.resetInstance(),
+        () => AppLockManager.resetInstance(),
+        () => AppFunctionSwitch.resetInstance(),
+      ])
+        reset();
+      AppWideState.instance.update((s) => (s.cachedVipInfo = null));
+      registry.reset();
+      resetLoadingForTests();
+    },
+  };
+}
