@@ -14,7 +14,7 @@ import { LoginController } from './login_controller';
 export const LoginPage = observer(function LoginPage() {
   const controller = registry.find(LoginController);
   const body = (
-    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+    <div data-page-route="/LOGIN" style={{ position: 'relative', width: '100%', height: '100%' }}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: '100%' }}>
         <div style={{ height: 70, flex: 'none' }} />
         <span style={textStyle(AppColors.textPrimary, 18)}>你所想的，都有回应</span>

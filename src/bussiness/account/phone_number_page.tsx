@@ -33,6 +33,7 @@ export const PhoneNumberPage = observer(function PhoneNumberPage() {
   const controller = registry.find(PhoneNumberController);
   const body = (
     <div
+      data-page-route="/loginNumber"
       style={{
         position: 'absolute',
         inset: 0,

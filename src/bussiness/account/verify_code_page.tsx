@@ -22,6 +22,7 @@ export const VerifyCodePage = observer(function VerifyCodePage() {
   const countdown = useMemo(() => computed(() => controller.countdown), [controller]);
   const body = (
     <div
+      data-page-route="/loginPassword"
       style={{
         position: 'absolute',
         inset: 0,

@@ -1,0 +1,120 @@
+import { test, type Page } from '@playwright/test';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer, type ViteDevServer } from 'vite';
+import { startServer, type RunningServer } from '../server/app_server';
+import { expect, keepScreenshot, watchConsole } from './helpers';
+
+// The app is served from source in front of a stand-in of our own, so the test can read the SMS code.
+test.describe.configure({ mode: 'serial' });
+
+let vite: ViteDevServer;
+let server: RunningServer;
+let nextMobile = 13600000000 + (Date.now() % 1_000_000);
+
+test.beforeAll(async () => {
+  vite = await createServer({
+    configFile: 'vite.config.ts',
+    cacheDir: await mkdtemp(join(tmpdir(), 'login-vite-')),
+    logLevel: 'error',
+    appType: 'spa',
+    server: { middlewareMode: true, hmr: false },
+  });
+  server = await startServer({
+    port: 0,
+    testControl: true,
+    dataFile: null,
+    staticDir: null,
+    middleware: (req, res, next) => vite.middlewares(req, res, next),
+  });
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  await vite?.close();
+});
+
+async function control<T>(path: string, body: Record<string, unknown>): Promise<T> {
+  const res = await fetch(`${server.url}/ferns-p/v1/test/login/${path}`, {
+    method: 'POST',
+    body: JSON.stringify(body),
+  });
+  return ((await res.json()) as { data: T }).data;
+}
+
+/** A fresh install: consent, then the login page. */
+async function consent(page: Page): Promise<void> {
+  await page.goto(server.url + '/');
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(page.locator('[data-page-route="/LOGIN"]').getByText('你所想的，都有回应')).toBeVisible();
+}
+
+/** From the login page to the code page: consent to the agreements, the number, the slide puzzle. */
+async function reachCodePage(page: Page, mobile: string): Promise<void> {
+  await page.getByTestId('agreement-check').click();
+  await page.getByTestId('phone-login').click();
+  await expect(page.getByText('登录/注册')).toBeVisible();
+  const field = page.getByTestId('numberInput');
+  await field.pressSequentially(mobile.slice(0, 10));
+  await expect(page.getByTestId('captcha-dialog')).toHaveCount(0);
+  await field.pressSequentially(mobile.slice(10));
+  const slider = page.getByRole('slider', { name: '拖动滑块完成验证' });
+  await expect(slider).toBeVisible();
+  await keepScreenshot(page, 'login-captcha');
+  await slider.fill('100');
+  await expect(page.getByTestId('toast')).toHaveText('验证码已发送');
+  await expect(page.getByText('输入验证码')).toBeVisible();
+  await expect(page.getByTestId('countdown')).toHaveText(/^(60|59)秒$/);
+  await expect(page.getByText('验证码已发送至' + mobile)).toBeVisible();
+}
+
+async function enterCode(page: Page, mobile: string): Promise<void> {
+  const { code } = await control<{ code: string }>('code', { mobile });
+  await page.getByTestId('pwdInput').pressSequentially(code);
+}
+
+test('without the agreement check the login button only reminds', async ({ page }) => {
+  await consent(page);
+  await page.getByTestId('phone-login').click();
+  await expect(page.getByTestId('toast')).toHaveText('请您阅读并同意《用户协议》及《隐私政策》后登录');
+  await expect(page.getByText('登录/注册')).toHaveCount(0);
+  await keepScreenshot(page, 'login-page');
+});
+
+test('a new number passes the captcha, gets its code and goes on to the registration steps', async ({
+  page,
+}) => {
+  const errors = watchConsole(page);
+  const mobile = String(++nextMobile);
+  await consent(page);
+  await reachCodePage(page, mobile);
+  await keepScreenshot(page, 'login-code-page');
+  await enterCode(page, mobile);
+  await expect(page.locator('[data-route="/RegistSex"]')).toBeVisible();
+  await keepScreenshot(page, 'login-new-account');
+  expect(errors).toEqual([]);
+});
+
+test('a wrong code shows the server text and keeps the page', async ({ page }) => {
+  const mobile = String(++nextMobile);
+  await consent(page);
+  await reachCodePage(page, mobile);
+  const { code } = await control<{ code: string }>('code', { mobile });
+  await page.getByTestId('pwdInput').pressSequentially(code === '000000' ? '111111' : '000000');
+  await expect(page.getByTestId('toast')).toHaveText('验证码错误');
+  await expect(page.getByText('输入验证码')).toBeVisible();
+});
+
+test('a complete account logs in to the main tab page', async ({ page }) => {
+  const errors = watchConsole(page);
+  const mobile = String(++nextMobile);
+  await control('seed', { mobile, nickname: '老用户' });
+  await consent(page);
+  await reachCodePage(page, mobile);
+  await enterCode(page, mobile);
+  await expect(page.locator('[data-route="/tab"]')).toBeVisible();
+  await expect(page.locator('[data-route="/loginPassword"]')).toHaveCount(0);
+  await keepScreenshot(page, 'login-main-tab');
+  expect(errors).toEqual([]);
+});
