@@ -15,6 +15,8 @@ export function resetSecondaryUnlessRegistering(): void {
   if (top === null || !REGISTRATION_ROUTES.includes(top)) ApiClients.resetSecondary();
 }
 
+const guarded = new WeakSet<object>();
+
 const nextFrame = (run: () => void) => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
   else setTimeout(run, 16);
@@ -36,14 +38,10 @@ export const RegisterStepPage = observer(function RegisterStepPage(props: Regist
   const { title, subtitle, gap, content, buttonText, enabled, onAction } = props;
   const entry = useRoute();
   useEffect(() => {
-    if (!entry) return;
-    let live = true;
-    void entry.done.then(() => {
-      if (live) nextFrame(resetSecondaryUnlessRegistering);
-    });
-    return () => {
-      live = false;
-    };
+    // Once per page, and also after the page has already gone from the screen.
+    if (!entry || guarded.has(entry)) return;
+    guarded.add(entry);
+    void entry.done.then(() => nextFrame(resetSecondaryUnlessRegistering));
   }, [entry]);
   const body = (
     <div

@@ -67,16 +67,13 @@ export async function compressImage(file: Blob, targetMiB: number): Promise<Comp
   const original = new Uint8Array(await file.arrayBuffer());
   if (original.length === 0) throw new Error('empty image');
   const header = imageHeaderSize(original);
-  if (!canvasAvailable()) {
-    if (!header || original.length > target) throw new Error('image cannot be compressed here');
+  // Within the target already: sent as it is, sized from its header.
+  if (header && original.length <= target) {
     return { bytes: original, width: header.width, height: header.height, extension: EXTENSIONS[header.type] };
   }
+  if (!canvasAvailable()) throw new Error('image cannot be compressed here');
   const bitmap = await createImageBitmap(file);
   try {
-    const type = header?.type ?? file.type;
-    if (original.length <= target && EXTENSIONS[type]) {
-      return { bytes: original, width: bitmap.width, height: bitmap.height, extension: EXTENSIONS[type] };
-    }
     let width = bitmap.width;
     let height = bitmap.height;
     for (;;) {

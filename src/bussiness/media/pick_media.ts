@@ -31,9 +31,13 @@ export class PickedMedia {
     return this.isVideo && [6, 8, 90, 270].includes(this.orientation);
   }
 
-  /** A square thumbnail (JPEG data address), cropped to fill. */
-  thumbnail(size = 150, quality = 1): Promise<string> {
-    return squareThumbnail(this.file, size, quality);
+  /** A square thumbnail (JPEG data address), cropped to fill; "" when the image cannot be drawn. */
+  async thumbnail(size = 150, quality = 1): Promise<string> {
+    try {
+      return await squareThumbnail(this.file, size, quality);
+    } catch {
+      return '';
+    }
   }
 }
 
