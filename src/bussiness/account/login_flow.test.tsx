@@ -188,6 +188,22 @@ describe('the road of a new number', () => {
   });
 });
 
+describe('logging in to the current account again', () => {
+  it('ends the current API client before storing the new session', async () => {
+    const mobile = freshMobile();
+    const { uid } = await standIn.control<{ uid: string }>('test/login/seed', { mobile, complete: false });
+    const old = ApiClients.activateAccount({ uid, mobile, token: 'at_old' });
+    const code = await reachCodePage(mobile);
+    await submit(code, await smsCode(mobile));
+    await vi.waitFor(() => expect(nav.currentRouteName).toBe('/RegistSex'));
+    expect(old.accountContext.active).toBe(false);
+    expect(ApiClients.current).not.toBe(old);
+    expect(JSON.parse((await standIn.store.read('ravelo.session.v3.' + uid)) ?? '{}')).toMatchObject({
+      newToken: expect.stringMatching(/^at_/),
+    });
+  });
+});
+
 describe('answers of the login request', () => {
   let code: VerifyCodeController;
   beforeEach(async () => {
