@@ -103,7 +103,13 @@ export async function reloadCurrentUserInfo(): Promise<CurrentUser> {
   };
   const switched = (): ApiFailure => new ApiFailure('账号已切换');
   if (!isSameAccount(capture)) throw switched();
-  const fresh = await fetchMyInfo();
+  let fresh: CurrentUser;
+  try {
+    fresh = await fetchMyInfo();
+  } catch (error) {
+    // a context ended by a switch or logout fails its request; that is the switch, not the server
+    throw isSameAccount(capture) ? error : switched();
+  }
   if (!isSameAccount(capture) || fresh.uid !== capture.uid) throw switched();
   background('VIP 信息刷新', () => getVipInfo({ refresh: true }));
   if (!isSameAccount(capture)) throw switched();
