@@ -85,7 +85,20 @@ function patchOf(ctx: ServerContext, row: UserRow, list: unknown): Patch | Envel
       case '3': {
         const date = text(value) ?? '';
         if (!validBirthdate(date, ctx.now())) return fail(400, '生日无效');
+        // set once at registration, then changed at most once more
+        if (row.birthdateSet === true) {
+          if (row.birthdateModified === true) return fail(400, '每个账号只能修改一次生日');
+          patch.birthdateModified = true;
+        }
         patch.birthdate = date;
+        break;
+      }
+      case '17': {
+        // the home background: an object this user uploaded, or "" to remove it
+        const url = text(value) ?? '';
+        if (url !== '' && !(url.startsWith(`avatar/${row.uid}/`) && ctx.oss.read(url) !== undefined))
+          return fail(400, '背景图无效，请重新上传');
+        patch.hbgUrl = url;
         break;
       }
       case '4': {
@@ -105,6 +118,8 @@ function patchOf(ctx: ServerContext, row: UserRow, list: unknown): Patch | Envel
 export function myInfoOf(row: UserRow): Record<string, unknown> {
   const answer: Record<string, unknown> = { ...row };
   delete answer.createdAt;
+  answer.birthdateModified = row.birthdateModified === true;
+  answer.hbgUrl = text(row.hbgUrl) ?? '';
   return answer;
 }
 
