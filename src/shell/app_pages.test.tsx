@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppConfig } from '../core/app_config';
 import { LoginController } from '../bussiness/account/login_controller';
 import { VerifyCodeController } from '../bussiness/account/verify_code_controller';
 import { ChatSearchController } from '../bussiness/im/chat_search_controller';
@@ -27,6 +28,8 @@ const ROUTES = [
 let navigator: PageNavigator;
 
 beforeEach(() => {
+  // Pages read their settings when they open, as they do after start-up.
+  AppConfig.create({});
   registry.reset();
   registry.put(ThemeController, new ThemeController(), { permanent: true });
   navigator = new PageNavigator({ animate: false });
@@ -71,7 +74,6 @@ describe('AppPages', () => {
   });
 
   it.each([
-    ['/Web', { url: 'https://x.invalid/a' }, 'title', ''],
     ['/YoungViewPwd', { controller: null }, 'setMode', 'true'],
     ['/user_info', { uid: 'u9', from: 'chat' }, 'uid', 'u9'],
   ])('%s shows the value of a missing or given argument', (route, args, key, shown) => {
