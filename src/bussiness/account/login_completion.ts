@@ -95,18 +95,31 @@ export async function submitRegistrationStep(
   try {
     await updateUserInfoFields(fields, true);
     dismissLoading();
+    // The record also takes what was saved, so the account saved at the end shows its own profile.
+    const text = (key: string): string => {
+      const v = fields[key];
+      return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+    };
     switch (step) {
       case LoginNextStep.gender:
         record.genderSet = true;
+        record.gender = Number(fields['2']);
         break;
       case LoginNextStep.birthday:
         record.birthdateSet = true;
+        record.birthdate = text('3');
         break;
-      case LoginNextStep.location:
+      case LoginNextStep.location: {
         record.locationSet = true;
+        const [province, city] = text('4').split('#').map(Number);
+        record.provinceCode = province;
+        record.cityCode = city;
         break;
+      }
       case LoginNextStep.nickName:
         record.nicknameAndAvatarSet = true;
+        record.nickname = text('0');
+        record.avatar = text('1');
         Analytics.track(new RegisterSuccessEvent(record.uid)).catch((e: unknown) =>
           logDebug('注册事件上报失败: ' + String(e)),
         );

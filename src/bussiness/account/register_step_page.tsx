@@ -75,6 +75,7 @@ export const RegisterStepPage = observer(function RegisterStepPage(props: Regist
         <PlainTapArea
           onTap={onAction}
           testId="register-next"
+          label={buttonText}
           style={{
             width: '100%',
             height: 42,

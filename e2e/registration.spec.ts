@@ -1,0 +1,240 @@
+import { test, type Page } from '@playwright/test';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import { createServer, type ViteDevServer } from 'vite';
+import { startServer, type RunningServer } from '../server/app_server';
+import { accountOfMobile } from '../server/api/account_login';
+import { updateProfile } from '../server/api/profile_info';
+import { expect, keepScreenshot, watchConsole } from './helpers';
+
+// Each case starts a stand-in of its own (the review number is one account per server); the app is served
+// from source in front of it.
+test.describe.configure({ mode: 'serial' });
+
+const REVIEW_NUMBER = '13850847125';
+const REVIEW_CODE = '123456';
+
+let vite: ViteDevServer;
+let server: RunningServer;
+
+test.beforeAll(async () => {
+  vite = await createServer({
+    configFile: 'vite.config.ts',
+    cacheDir: await mkdtemp(join(tmpdir(), 'registration-vite-')),
+    logLevel: 'error',
+    appType: 'spa',
+    server: { middlewareMode: true, hmr: false },
+  });
+});
+
+test.beforeEach(async () => {
+  server = await startServer({
+    port: 0,
+    testControl: true,
+    dataFile: null,
+    staticDir: null,
+    middleware: (req, res, next) => vite.middlewares(req, res, next),
+  });
+});
+
+test.afterEach(async () => {
+  await server?.close();
+});
+
+test.afterAll(async () => {
+  await vite?.close();
+});
+
+function inPage<T>(page: Page, body: string, arg: unknown = null): Promise<T> {
+  return page.evaluate<T>(`(async (arg) => { ${body} })(${JSON.stringify(arg)})`);
+}
+
+const currentRoute = (page: Page) =>
+  inPage<string | null>(
+    page,
+    `const { rootNavigator } = await import('/src/platform/navigation/page_navigator.ts');
+     return rootNavigator()?.currentRouteName ?? null;`,
+  );
+
+const routeStack = (page: Page) =>
+  inPage<(string | null)[]>(
+    page,
+    `const { rootNavigator } = await import('/src/platform/navigation/page_navigator.ts');
+     return rootNavigator().stack.filter((e) => e.kind === 'page').map((e) => e.name);`,
+  );
+
+function crc32(buf: Buffer): number {
+  let c = ~0;
+  for (const b of buf) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
+  }
+  return ~c >>> 0;
+}
+
+/** A real, decodable PNG of one colour. */
+function solidPng(w: number, h: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const raw = Buffer.alloc((w * 3 + 1) * h);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) raw.set([0x7b, 0x6c, 0xf6], y * (w * 3 + 1) + 1 + x * 3);
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** From the first start to the first registration step: consent, agreement, the review number and its code. */
+async function logInWithReviewNumber(page: Page): Promise<void> {
+  await page.goto(server.url + '/');
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByTestId('agreement-check').click();
+  await page.getByRole('button', { name: '手机号登录' }).click();
+  await page.getByTestId('numberInput').fill(REVIEW_NUMBER);
+  await expect(page.getByTestId('pwdInput')).toBeVisible();
+  await page.getByTestId('pwdInput').fill(REVIEW_CODE);
+}
+
+/** The step's button, once the page it replaced has left the screen. */
+async function tapNext(page: Page): Promise<void> {
+  await expect(page.getByTestId('register-next')).toHaveCount(1);
+  await page.getByTestId('register-next').click();
+}
+
+/** Picks a wheel item by its label, as a finger would tap it. */
+async function pickWheel(page: Page, wheel: string, label: string): Promise<void> {
+  const item = page.getByTestId(`${wheel}-item`).filter({ hasText: new RegExp(`^${label}$`) });
+  await item.click();
+  await expect(item).toHaveAttribute('aria-selected', 'true');
+}
+
+test('a new account passes sex, birthday, city, nickname and avatar, lands on the main tabs and keeps its nickname after a reload', async ({
+  page,
+}) => {
+  const errors = watchConsole(page);
+  await logInWithReviewNumber(page);
+  await expect(page.getByText('选择你的性别')).toBeVisible();
+  expect(await routeStack(page)).toEqual(['/LOGIN', '/loginNumber', '/RegistSex']);
+  await keepScreenshot(page, 'register-sex');
+
+  // No choice yet: the button does nothing.
+  await tapNext(page);
+  expect(await currentRoute(page)).toBe('/RegistSex');
+  await page.getByTestId('sex-2').click();
+  await tapNext(page);
+
+  await expect(page.getByText('选择生日')).toBeVisible();
+  expect(await routeStack(page)).toEqual(['/LOGIN', '/loginNumber', '/RegistBirthday']);
+  // The wheels start at today.
+  const today = await page.evaluate(() => {
+    const d = new Date();
+    return [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0') + '月', String(d.getDate()).padStart(2, '0') + '日'];
+  });
+  await expect(page.locator('[data-testid="birthday-years-item"][aria-selected="true"]')).toHaveText(today[0]);
+  await expect(page.locator('[data-testid="birthday-months-item"][aria-selected="true"]')).toHaveText(today[1]);
+  await expect(page.locator('[data-testid="birthday-days-item"][aria-selected="true"]')).toHaveText(today[2]);
+  await expect(page.getByTestId('birthday-years-item').first()).toHaveText('1950');
+  await pickWheel(page, 'birthday-years', '2000');
+  await pickWheel(page, 'birthday-months', '02月');
+  await expect(page.getByTestId('birthday-days-item')).toHaveCount(29);
+  await pickWheel(page, 'birthday-years', '1990');
+  await pickWheel(page, 'birthday-months', '03月');
+  await pickWheel(page, 'birthday-days', '07日');
+  await keepScreenshot(page, 'register-birthday');
+  await tapNext(page);
+
+  await expect(page.getByText('选择你所在的城市')).toBeVisible();
+  expect(await routeStack(page)).toEqual(['/LOGIN', '/loginNumber', '/RegistCity']);
+  await pickWheel(page, 'register-provinces', '福建省');
+  await pickWheel(page, 'register-cities', '厦门市');
+  await keepScreenshot(page, 'register-city');
+  await tapNext(page);
+
+  await expect(page.getByText('上传你的头像，并输入昵称')).toBeVisible();
+  await tapNext(page);
+  await expect(page.getByText('请输入昵称')).toBeVisible();
+  await page.getByTestId('register-nickname').fill('蓝莓小满');
+  await tapNext(page);
+  await expect(page.getByText('请上传头像')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('register-avatar').click();
+  await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: solidPng(240, 180) });
+  await expect(page.getByTestId('register-avatar-thumb')).toBeVisible();
+  await keepScreenshot(page, 'register-nick-face');
+  await tapNext(page);
+
+  await expect(page.getByTestId('main-tab-page')).toBeVisible();
+  expect(await routeStack(page)).toEqual(['/tab']);
+  const uid = accountOfMobile(server.ctx, REVIEW_NUMBER).row.uid;
+  const row = accountOfMobile(server.ctx, REVIEW_NUMBER).row;
+  expect(row).toMatchObject({
+    gender: 2,
+    idealGender: 1,
+    birthdate: '1990-03-07',
+    provinceCode: 350000,
+    cityCode: 350200,
+    nickname: '蓝莓小满',
+    genderSet: true,
+    birthdateSet: true,
+    locationSet: true,
+    nicknameAndAvatarSet: true,
+  });
+  expect(String(row.avatar)).toMatch(new RegExp(`^avatar/${uid}/240\\*180\\*[0-9a-f-]{36}\\.png$`));
+  const secondary = await inPage<string>(
+    page,
+    `const { ApiClients } = await import('/src/core/api/api_clients.ts');
+     return ApiClients.secondary.uid;`,
+  );
+  expect(secondary).toBe('');
+
+  await page.reload();
+  // The root view's home is the main tab page again.
+  await expect(page.getByTestId('main-tab-page')).toBeVisible();
+  const me = await inPage<{ uid: string; nickname: string }>(
+    page,
+    `const { CurrentUser } = await import('/src/core/models/current_user.ts');
+     const u = CurrentUser.instance();
+     return { uid: u.uid, nickname: u.nickname };`,
+  );
+  expect(me).toEqual({ uid, nickname: '蓝莓小满' });
+  await keepScreenshot(page, 'register-done-main-tab');
+  // The dev server's reload socket is no part of the app (another dev server may hold its port).
+  const devSocket = (e: string) => e.includes('[vite]') || e.includes(':24678') || e.includes('WebSocket closed without opened');
+  expect(errors.filter((e) => !e.startsWith('Failed to load resource') && !devSocket(e))).toEqual([]);
+});
+
+test('an account whose sex and birthday are set starts at the city step; backing out lands on the number page and drops the client', async ({
+  page,
+}) => {
+  const { row } = accountOfMobile(server.ctx, REVIEW_NUMBER);
+  updateProfile(server.ctx, row.uid, [
+    { type: '2', value: 1 },
+    { type: '6', value: 2 },
+    { type: '3', value: '1995-06-15' },
+  ]);
+  await logInWithReviewNumber(page);
+  await expect(page.getByText('选择你所在的城市')).toBeVisible();
+  expect(await routeStack(page)).toEqual(['/LOGIN', '/loginNumber', '/RegistCity']);
+  const secondaryUid = () =>
+    inPage<string>(page, `const { ApiClients } = await import('/src/core/api/api_clients.ts'); return ApiClients.secondary.uid;`);
+  expect(await secondaryUid()).toBe(row.uid);
+
+  await expect(page.getByRole('button', { name: '返回' })).toHaveCount(1);
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => currentRoute(page)).toBe('/loginNumber');
+  await expect.poll(secondaryUid).toBe('');
+});
