@@ -25,6 +25,12 @@ export const themedImageNames: readonly string[] = [
   'moment_list_line',
   'account_edit_icon',
   'account_bg_none',
+  // registration steps and the empty views, made by scripts/make_register_icons.ts
+  'register_boy_defult',
+  'register_girl_default',
+  'regist_avatar_default',
+  'regist_avatar_plus',
+  'sessionEmpty',
 ];
 
 /** Images the same in both themes. */
@@ -37,6 +43,12 @@ export const generalAssets: readonly AssetEntry[] = [
     placeholder: true,
   })),
   { path: 'assets/general/images/image_placeholder.png', width: 120, height: 120, placeholder: true },
+  // the sex step's selected options (34 x 34) and the follow lists' empty view (48 x 69)
+  { path: 'assets/general/images/register_boy_selected.png', width: 68, height: 68, placeholder: true },
+  { path: 'assets/general/images/register_girl_selected.png', width: 68, height: 68, placeholder: true },
+  { path: 'assets/general/images/focusEmpty.png', width: 96, height: 138, placeholder: true },
+  // the region list of the city pickers (real data)
+  { path: 'assets/jsons/CityList.json', placeholder: false },
   // VIP tag beside the sticker search field
   { path: 'assets/general/images/chatBgTipVip.png', width: 70, height: 30, placeholder: true },
   // the update dialog's logo, drawn at 83 x 52
