@@ -1,0 +1,260 @@
+import { test, type Page } from '@playwright/test';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import { createServer, type ViteDevServer } from 'vite';
+import { startServer, type RunningServer } from '../server/app_server';
+import { accountOfMobile } from '../server/api/account_login';
+import { T_DELETIONS, T_FROZEN } from '../server/api/account_state';
+import { expect, keepScreenshot, watchConsole } from './helpers';
+
+// Each case starts a stand-in of its own (the review number is one account per server); the app is served
+// from source in front of it.
+test.describe.configure({ mode: 'serial' });
+
+const REVIEW_NUMBER = '13850847125';
+const REVIEW_CODE = '123456';
+
+let vite: ViteDevServer;
+let server: RunningServer;
+
+test.beforeAll(async () => {
+  vite = await createServer({
+    configFile: 'vite.config.ts',
+    cacheDir: await mkdtemp(join(tmpdir(), 'account-pages-vite-')),
+    logLevel: 'error',
+    appType: 'spa',
+    server: { middlewareMode: true, hmr: false },
+  });
+});
+
+test.beforeEach(async () => {
+  server = await startServer({
+    port: 0,
+    testControl: true,
+    dataFile: null,
+    staticDir: null,
+    middleware: (req, res, next) => vite.middlewares(req, res, next),
+  });
+});
+
+test.afterEach(async () => {
+  await server?.close();
+});
+
+test.afterAll(async () => {
+  await vite?.close();
+});
+
+function inPage<T>(page: Page, body: string, arg: unknown = null): Promise<T> {
+  return page.evaluate<T>(`(async (arg) => { ${body} })(${JSON.stringify(arg)})`);
+}
+
+const routeStack = (page: Page) =>
+  inPage<(string | null)[]>(
+    page,
+    `const { rootNavigator } = await import('/src/platform/navigation/page_navigator.ts');
+     return rootNavigator().stack.filter((e) => e.kind === 'page').map((e) => e.name);`,
+  );
+
+/** The settings page that links here comes with the settings pages; until then the page is opened by name. */
+const openAccountInfo = (page: Page) =>
+  inPage(
+    page,
+    `const { openPage } = await import('/src/shell/navigation.ts'); await openPage('/account-info');`,
+  );
+
+function crc32(buf: Buffer): number {
+  let c = ~0;
+  for (const b of buf) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
+  }
+  return ~c >>> 0;
+}
+
+/** A real, decodable PNG of one colour. */
+function solidPng(w: number, h: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const raw = Buffer.alloc((w * 3 + 1) * h);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) raw.set([0xf6, 0x8c, 0x6c], y * (w * 3 + 1) + 1 + x * 3);
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A complete account of the review number (its birthday not yet changed), logged in through the login pages. */
+async function logInCompleteAccount(page: Page): Promise<string> {
+  const seeded = await fetch(`${server.url}/ferns-p/v1/test/login/seed`, {
+    method: 'POST',
+    body: JSON.stringify({ mobile: REVIEW_NUMBER, nickname: '小蓝' }),
+  });
+  expect(seeded.ok).toBe(true);
+  const { row } = accountOfMobile(server.ctx, REVIEW_NUMBER);
+  row.birthdateModified = false;
+  await page.goto(server.url + '/');
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByTestId('agreement-check').click();
+  await page.getByRole('button', { name: '手机号登录' }).click();
+  await page.getByTestId('numberInput').fill(REVIEW_NUMBER);
+  await expect(page.getByTestId('pwdInput')).toBeVisible();
+  await page.getByTestId('pwdInput').fill(REVIEW_CODE);
+  await expect(page.getByTestId('main-tab-page')).toBeVisible();
+  return row.uid;
+}
+
+async function pickWheel(page: Page, wheel: string, label: string): Promise<void> {
+  const item = page.getByTestId(`${wheel}-item`).filter({ hasText: new RegExp(`^${label}$`) });
+  await item.click();
+  await expect(item).toHaveAttribute('aria-selected', 'true');
+}
+
+const row = (page: Page, label: string) => page.getByTestId(`account-row-${label}`);
+
+test('account info: avatar, nickname, region and the one birthday change stay after a reload', async ({
+  page,
+}) => {
+  const errors = watchConsole(page);
+  const uid = await logInCompleteAccount(page);
+  await openAccountInfo(page);
+  await expect(page.getByText('账户信息')).toBeVisible();
+  await expect(row(page, '昵称')).toContainText('小蓝');
+  await expect(row(page, '地区')).toContainText('福建省 厦门市');
+  await keepScreenshot(page, 'account-info');
+
+  // avatar: picked, uploaded to the stand-in's storage, saved
+  const chooser = page.waitForEvent('filechooser');
+  await row(page, '头像').click();
+  await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: solidPng(200, 200) });
+  await expect(page.getByTestId('account-avatar')).toHaveAttribute('data-src', new RegExp(`^avatar/${uid}/`));
+  const avatar = String(accountOfMobile(server.ctx, REVIEW_NUMBER).row.avatar);
+  expect(avatar).toMatch(new RegExp(`^avatar/${uid}/200\\*200\\*`));
+
+  // nickname through the name page
+  await row(page, '昵称').click();
+  await page.getByTestId('edit-name-input').fill('小满');
+  await page.getByText('保存').click();
+  await expect(row(page, '昵称')).toContainText('小满');
+
+  // region through the city picker
+  await row(page, '地区').click();
+  await pickWheel(page, 'city-picker-provinces', '北京市');
+  await pickWheel(page, 'city-picker-cities', '北京市');
+  await page.getByTestId('city-picker-保存').click();
+  await expect(row(page, '地区')).toContainText('北京市 北京市');
+
+  // the birthday, once
+  await row(page, '生日').click();
+  await expect(page.getByText('每个账号只能修改一次生日，请认真填写')).toBeVisible();
+  await page.getByText('去修改').click();
+  await expect(page.getByTestId('birthday-sheet')).toBeVisible();
+  await pickWheel(page, 'birthday-years', '1996');
+  await page.getByTestId('birthday-sheet').getByText('确定').click();
+  await expect(page.getByTestId('birthday-sheet')).toHaveCount(0);
+  await expect(row(page, '生日')).toContainText('1996-06-15');
+  await row(page, '生日').click();
+  await expect(page.getByText('每个账号只能修改一次生日', { exact: true })).toBeVisible();
+  await keepScreenshot(page, 'account-info-edited');
+
+  expect(accountOfMobile(server.ctx, REVIEW_NUMBER).row).toMatchObject({
+    nickname: '小满',
+    provinceCode: 110000,
+    cityCode: 110100,
+    birthdate: '1996-06-15',
+    birthdateModified: true,
+    avatar,
+  });
+
+  await page.reload();
+  await expect(page.getByTestId('main-tab-page')).toBeVisible();
+  // the device keeps the avatar and nickname of a saved account
+  await openAccountInfo(page);
+  await expect(row(page, '昵称')).toContainText('小满');
+  await expect(page.getByTestId('account-avatar')).toHaveAttribute('data-src', avatar);
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByText('账户信息')).toHaveCount(0);
+  // the rest of the profile comes back with the my-info refresh (the my page runs it when it opens)
+  await inPage(
+    page,
+    `const m = await import('/src/bussiness/account/reload_current_user_info.ts'); await m.reloadCurrentUserInfo();`,
+  );
+  await openAccountInfo(page);
+  await expect(row(page, '地区')).toContainText('北京市 北京市');
+  await expect(row(page, '生日')).toContainText('1996-06-15');
+  await row(page, '生日').click();
+  await expect(page.getByText('每个账号只能修改一次生日', { exact: true })).toBeVisible();
+  // the dev server's reload socket is not the app's (its port may be taken by a parallel run)
+  const devSocket = /\[vite\]|WebSocket closed without opened|ws:\/\/127\.0\.0\.1:24678/;
+  expect(errors.filter((e) => !e.startsWith('Failed to load resource') && !devSocket.test(e))).toEqual([]);
+});
+
+test('a frozen account sees one notice on its next request and can appeal once', async ({ page }) => {
+  const uid = await logInCompleteAccount(page);
+  await openAccountInfo(page);
+  server.ctx.store.set(T_FROZEN, uid, { reason: '经用户举报', endTime: -1, appealState: 0 });
+  // the next request of the account: a nickname change
+  await row(page, '昵称').click();
+  await page.getByTestId('edit-name-input').fill('冻结后');
+  await page.getByText('保存').click();
+  await expect(page.getByTestId('frozen-notice')).toHaveCount(1);
+  await expect(page.getByTestId('frozen-notice-text')).toHaveText('经用户举报，您的账号已被冻结');
+  await keepScreenshot(page, 'frozen-notice');
+  await page.getByText('我要申诉').click();
+  await page.getByText('确定申诉').click();
+  await expect(page.getByTestId('frozen-notice-text')).toHaveText(
+    '经用户举报，您的账号已被冻结\n（已申诉，平台核实中）',
+  );
+  await expect(page.getByText('我要申诉')).toHaveCount(0);
+  expect(server.ctx.store.get<{ appealState: number }>(T_FROZEN, uid)?.appealState).toBe(1);
+  await page.getByText('退出登录').click();
+  await expect(page.getByTestId('frozen-notice')).toHaveCount(0);
+  expect(await routeStack(page)).toEqual(['/LOGIN']);
+});
+
+test('deletion: notice, reason, detail and confirmation lead to the completion page, and the account is gone from the device', async ({
+  page,
+}) => {
+  const uid = await logInCompleteAccount(page);
+  await openAccountInfo(page);
+  await row(page, '注销').click();
+  await expect(page.getByText('【重要】注销须知')).toBeVisible();
+  await page.getByText('申请注销').click();
+  await page.getByText('产品不满意').click();
+  await expect(page.getByText('请问您离开的具体原因是什么呢？')).toBeVisible();
+  await page.getByText('没有人回复').click();
+  await page.getByText('确定注销').click();
+  await expect(page.getByText('注销生效后所有数据会被清除且无法恢复')).toBeVisible();
+  await page.getByText('确定', { exact: true }).click();
+  await expect(page.getByText('注销成功')).toBeVisible();
+  await keepScreenshot(page, 'delete-account-complete');
+  expect(await routeStack(page)).toEqual(['/DeleteAccountComplete']);
+  await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
+  expect(server.ctx.store.get(T_DELETIONS, uid)).toMatchObject({ reasonId1: 1, reasonId2: 1, reason: '' });
+  await expect
+    .poll(() =>
+      inPage<string[]>(
+        page,
+        `const { allSavedAccounts } = await import('/src/core/account_boxes.ts');
+         return allSavedAccounts().map((u) => u.uid);`,
+      ),
+    )
+    .not.toContain(uid);
+  await page.getByText('完成并退出').click();
+  expect(await routeStack(page)).toEqual(['/LOGIN']);
+});
