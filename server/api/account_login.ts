@@ -258,7 +258,7 @@ function registerLoginTestControl(router: ApiRouter, ctx: ServerContext): void {
     if (b.complete !== false) {
       Object.assign(row, {
         nickname: text(b.nickname) || '用户' + mobile.slice(-4),
-        avatar: text(b.avatar) || 'sys/default/face.png',
+        avatar: text(b.avatar),
         gender: b.gender === 2 ? 2 : 1,
         genderSet: true,
         birthdate: '1995-06-15',
