@@ -85,7 +85,8 @@ function solidPng(w: number, h: number): Buffer {
     return Buffer.concat([len, body, crc]);
   };
   const raw = Buffer.alloc((w * 3 + 1) * h);
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) raw.set([0x7b, 0x6c, 0xf6], y * (w * 3 + 1) + 1 + x * 3);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) raw.set([0x7b, 0x6c, 0xf6], y * (w * 3 + 1) + 1 + x * 3);
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(w, 0);
   ihdr.writeUInt32BE(h, 4);
@@ -142,10 +143,18 @@ test('a new account passes sex, birthday, city, nickname and avatar, lands on th
   // The wheels start at today.
   const today = await page.evaluate(() => {
     const d = new Date();
-    return [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0') + '月', String(d.getDate()).padStart(2, '0') + '日'];
+    return [
+      String(d.getFullYear()),
+      String(d.getMonth() + 1).padStart(2, '0') + '月',
+      String(d.getDate()).padStart(2, '0') + '日',
+    ];
   });
-  await expect(page.locator('[data-testid="birthday-years-item"][aria-selected="true"]')).toHaveText(today[0]);
-  await expect(page.locator('[data-testid="birthday-months-item"][aria-selected="true"]')).toHaveText(today[1]);
+  await expect(page.locator('[data-testid="birthday-years-item"][aria-selected="true"]')).toHaveText(
+    today[0],
+  );
+  await expect(page.locator('[data-testid="birthday-months-item"][aria-selected="true"]')).toHaveText(
+    today[1],
+  );
   await expect(page.locator('[data-testid="birthday-days-item"][aria-selected="true"]')).toHaveText(today[2]);
   await expect(page.getByTestId('birthday-years-item').first()).toHaveText('1950');
   await pickWheel(page, 'birthday-years', '2000');
@@ -213,7 +222,8 @@ test('a new account passes sex, birthday, city, nickname and avatar, lands on th
   expect(me).toEqual({ uid, nickname: '蓝莓小满' });
   await keepScreenshot(page, 'register-done-main-tab');
   // The dev server's reload socket is no part of the app (another dev server may hold its port).
-  const devSocket = (e: string) => e.includes('[vite]') || e.includes(':24678') || e.includes('WebSocket closed without opened');
+  const devSocket = (e: string) =>
+    e.includes('[vite]') || e.includes(':24678') || e.includes('WebSocket closed without opened');
   expect(errors.filter((e) => !e.startsWith('Failed to load resource') && !devSocket(e))).toEqual([]);
 });
 
@@ -230,7 +240,10 @@ test('an account whose sex and birthday are set starts at the city step; backing
   await expect(page.getByText('选择你所在的城市')).toBeVisible();
   expect(await routeStack(page)).toEqual(['/LOGIN', '/loginNumber', '/RegistCity']);
   const secondaryUid = () =>
-    inPage<string>(page, `const { ApiClients } = await import('/src/core/api/api_clients.ts'); return ApiClients.secondary.uid;`);
+    inPage<string>(
+      page,
+      `const { ApiClients } = await import('/src/core/api/api_clients.ts'); return ApiClients.secondary.uid;`,
+    );
   expect(await secondaryUid()).toBe(row.uid);
 
   await expect(page.getByRole('button', { name: '返回' })).toHaveCount(1);

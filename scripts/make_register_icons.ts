@@ -53,7 +53,8 @@ const person = (colour: Rgba) => (x: number, y: number) =>
 const plus = (fill: Rgba, mark: Rgba, size: number) => (x: number, y: number) => {
   const c = size / 2;
   if (dist(x, y, c, c) >= c) return clear;
-  return (Math.abs(x - c) < size / 14 && Math.abs(y - c) < size / 3.5) || (Math.abs(y - c) < size / 14 && Math.abs(x - c) < size / 3.5)
+  return (Math.abs(x - c) < size / 14 && Math.abs(y - c) < size / 3.5) ||
+    (Math.abs(y - c) < size / 14 && Math.abs(x - c) < size / 3.5)
     ? mark
     : fill;
 };
@@ -62,7 +63,11 @@ const general: Record<string, [number, number, (x: number, y: number) => Rgba]> 
   register_boy_selected: [68, 68, person([0x2b, 0x6c, 0xf6, 255])],
   register_girl_selected: [68, 68, person([0xf6, 0x5c, 0x9b, 255])],
   // an outlined heart-less box for the follow lists' empty view
-  focusEmpty: [96, 138, (x, y) => (dist(x, y, 48, 60) < 40 && dist(x, y, 48, 60) > 34 ? [0x99, 0x99, 0x99, 255] : clear)],
+  focusEmpty: [
+    96,
+    138,
+    (x, y) => (dist(x, y, 48, 60) < 40 && dist(x, y, 48, 60) > 34 ? [0x99, 0x99, 0x99, 255] : clear),
+  ],
 };
 
 const themed: Record<'light' | 'dark', Record<string, [number, number, (x: number, y: number) => Rgba]>> = {
@@ -83,7 +88,8 @@ const themed: Record<'light' | 'dark', Record<string, [number, number, (x: numbe
 };
 
 mkdirSync('public/assets/general/images', { recursive: true });
-for (const [name, [w, h, pixel]] of Object.entries(general)) writeFileSync(`public/assets/general/images/${name}.png`, png(w, h, pixel));
+for (const [name, [w, h, pixel]] of Object.entries(general))
+  writeFileSync(`public/assets/general/images/${name}.png`, png(w, h, pixel));
 for (const theme of ['light', 'dark'] as const) {
   mkdirSync(`public/assets/${theme}/images`, { recursive: true });
   for (const [name, [w, h, pixel]] of Object.entries(themed[theme])) {

@@ -134,7 +134,8 @@ export function updateProfile(ctx: ServerContext, uid: string, list: unknown): E
   if ('provinceCode' in patch) row.locationSet = true;
   if (text(row.nickname) && text(row.avatar)) row.nicknameAndAvatarSet = true;
   const ext = { ...(ctx.store.get<Record<string, unknown>>(T_EXT, uid) ?? {}) };
-  if ('provinceCode' in patch) Object.assign(ext, { province_code: row.provinceCode, city_code: row.cityCode });
+  if ('provinceCode' in patch)
+    Object.assign(ext, { province_code: row.provinceCode, city_code: row.cityCode });
   ctx.store.set(T_EXT, uid, ext);
   imHubOf(ctx).updateProfile(uid, {
     name: text(row.nickname) ?? '',
@@ -153,7 +154,11 @@ export function registerProfileInfoApi(router: ApiRouter, ctx: ServerContext): v
     const who = authenticate(ctx, call);
     return who instanceof HttpAnswer ? who : handler(who.uid, call);
   };
-  router.on('PATCH', 'user/update-some-info', authed((uid, call) => updateProfile(ctx, uid, call.body.list)));
+  router.on(
+    'PATCH',
+    'user/update-some-info',
+    authed((uid, call) => updateProfile(ctx, uid, call.body.list)),
+  );
   router.on(
     'GET',
     'user/my-info',

@@ -47,10 +47,20 @@ export const CityPicker = observer(function CityPicker(props: CityPickerProps) {
     </PlainTapArea>
   );
   return (
-    <div data-testid="city-picker" style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}>
+    <div
+      data-testid="city-picker"
+      style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}
+    >
       <div style={{ flex: 1 }} onClick={close} />
       <div style={{ background: AppColors.cardBackground.css }}>
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 10px' }}>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            padding: '0 10px',
+          }}
+        >
           {button('取消', AppColors.textTertiary, close)}
           <span style={textStyle(AppColors.textPrimary, 16, { weight: Weight.medium })}>选择城市</span>
           {button('保存', AppColors.textPrimary, save, state.canSave)}

@@ -22,7 +22,11 @@ describe('region asset', () => {
         expect(c.name).not.toBe('');
       }
     }
-    expect(list[0]).toMatchObject({ adcode: 110000, name: '北京市', cities: [{ adcode: 110100, name: '北京市' }] });
+    expect(list[0]).toMatchObject({
+      adcode: 110000,
+      name: '北京市',
+      cities: [{ adcode: 110100, name: '北京市' }],
+    });
     const guangdong = list.find((p) => p.adcode === 440000)!;
     expect(guangdong.cities.find((c) => c.adcode === 440300)?.name).toBe('深圳市');
   });
@@ -37,7 +41,9 @@ describe('region asset', () => {
   });
 
   it('reads missing codes as 0 and missing names as ""', () => {
-    expect(parseRegionList('{"data": [{"city": [{}]}]}')).toEqual([{ adcode: 0, name: '', cities: [new City(0, '')] }]);
+    expect(parseRegionList('{"data": [{"city": [{}]}]}')).toEqual([
+      { adcode: 0, name: '', cities: [new City(0, '')] },
+    ]);
   });
 
   it('a malformed asset leaves both lists empty', async () => {
@@ -95,11 +101,15 @@ describe('regionName and the picker over the real list', () => {
   });
 
   it('a province without cities gives its name, or "" for the city alone', async () => {
-    const c = new RegionController(() => Promise.resolve('{"data": [{"adcode": 990000, "province": "某省", "city": []}]}'));
+    const c = new RegionController(() =>
+      Promise.resolve('{"data": [{"adcode": 990000, "province": "某省", "city": []}]}'),
+    );
     registry.put(RegionController, c, { permanent: true });
     await c.load();
     try {
-      expect([regionName('990000#0#-1#-1', false, false), regionName('990000#0#-1#-1', false, true)]).toEqual(['某省', '']);
+      expect([regionName('990000#0#-1#-1', false, false), regionName('990000#0#-1#-1', false, true)]).toEqual(
+        ['某省', ''],
+      );
     } finally {
       registry.put(RegionController, regions, { permanent: true });
     }
@@ -107,8 +117,14 @@ describe('regionName and the picker over the real list', () => {
 
   it('the unlimited list starts with "不限" and each province with a "不限" city', () => {
     expect(regions.unlimited).toHaveLength(32);
-    expect(regions.unlimited[0]).toMatchObject({ adcode: 0, name: '不限', cities: [{ adcode: 0, name: '不限' }] });
-    expect(regions.unlimited.slice(1).every((p) => p.cities[0].adcode === 0 && p.cities[0].name === '不限')).toBe(true);
+    expect(regions.unlimited[0]).toMatchObject({
+      adcode: 0,
+      name: '不限',
+      cities: [{ adcode: 0, name: '不限' }],
+    });
+    expect(
+      regions.unlimited.slice(1).every((p) => p.cities[0].adcode === 0 && p.cities[0].name === '不限'),
+    ).toBe(true);
     expect(regions.indexesOf('110000#110100#-1#-1', true)).toEqual([1, 1]);
   });
 
@@ -126,7 +142,12 @@ describe('regionName and the picker over the real list', () => {
     const tianjin = s.provinces.findIndex((p) => p.adcode === 120000);
     s.turnProvince(tianjin);
     expect([s.cityIndex, s.picked()]).toEqual([0, ['天津市', '天津市', '120000', '120100']]);
-    expect(s.result()).toEqual({ result: '120000#120100#-1#-1', provinceCode: 120000, cityCode: 120100, name: '天津市 天津市' });
+    expect(s.result()).toEqual({
+      result: '120000#120100#-1#-1',
+      provinceCode: 120000,
+      cityCode: 120100,
+      name: '天津市 天津市',
+    });
   });
 
   it('in the unlimited list a province with its "不限" city picks "不限" and "0"', () => {

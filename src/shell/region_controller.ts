@@ -40,7 +40,8 @@ function nameOf(value: unknown, key: string, where: string): string {
 }
 
 function objectAt(value: unknown, where: string): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError(`${where} must be a map`);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new TypeError(`${where} must be a map`);
   return value as Record<string, unknown>;
 }
 
@@ -64,7 +65,10 @@ export function parseRegionList(text: string): Province[] {
 /** The same provinces with a "不限" city first in each, and a "不限" province first of all. */
 export function withUnlimitedEntries(provinces: readonly Province[]): Province[] {
   const any = new City(0, UNLIMITED);
-  return [new Province(0, UNLIMITED, [any]), ...provinces.map((p) => new Province(p.adcode, p.name, [any, ...p.cities]))];
+  return [
+    new Province(0, UNLIMITED, [any]),
+    ...provinces.map((p) => new Province(p.adcode, p.name, [any, ...p.cities])),
+  ];
 }
 
 /** (province adcode, city adcode) of a region code text; malformed codes give the list's default place. */
@@ -142,8 +146,14 @@ export class RegionController {
     const list = this.listOf(withUnlimited);
     if (list.length === 0) return [0, 0];
     const [provinceCode, cityCode] = parseRegionCodes(code, withUnlimited);
-    const p = Math.max(0, list.findIndex((x) => x.adcode === provinceCode));
-    const c = Math.max(0, list[p].cities.findIndex((x) => x.adcode === cityCode));
+    const p = Math.max(
+      0,
+      list.findIndex((x) => x.adcode === provinceCode),
+    );
+    const c = Math.max(
+      0,
+      list[p].cities.findIndex((x) => x.adcode === cityCode),
+    );
     return [p, c];
   }
 }

@@ -15,7 +15,14 @@ export function settingsGroup(children: ReactNode[]) {
 /** The forward chevron drawn as the back arrow's mirror image, 12 px. */
 function ForwardChevron() {
   return (
-    <svg data-testid="settings-chevron" width={12} height={12} viewBox="0 0 20 20" aria-hidden="true" style={{ display: 'block' }}>
+    <svg
+      data-testid="settings-chevron"
+      width={12}
+      height={12}
+      viewBox="0 0 20 20"
+      aria-hidden="true"
+      style={{ display: 'block' }}
+    >
       <path
         d="M6.8 2.2 14.6 10l-7.8 7.8"
         fill="none"
@@ -31,7 +38,11 @@ function ForwardChevron() {
 /** A settings row: the title, then the trailing view or a forward chevron; the whole row is the tap target. */
 export function settingsRow(title: string, options: { trailing?: ReactNode; onTap?: () => void } = {}) {
   return (
-    <PlainTapArea onTap={options.onTap} testId="settings-row" style={{ display: 'flex', alignItems: 'center', padding: '16px 0' }}>
+    <PlainTapArea
+      onTap={options.onTap}
+      testId="settings-row"
+      style={{ display: 'flex', alignItems: 'center', padding: '16px 0' }}
+    >
       <span style={textStyle(AppColors.textPrimary, 16)}>{title}</span>
       <div style={{ flex: 1 }} />
       {options.trailing ?? <ForwardChevron />}
@@ -40,13 +51,22 @@ export function settingsRow(title: string, options: { trailing?: ReactNode; onTa
 }
 
 export function hairlineDivider() {
-  return <div data-testid="hairline" style={{ height: 0.5, background: AppColors.textPrimary.css, opacity: 0.1 }} />;
+  return (
+    <div
+      data-testid="hairline"
+      style={{ height: 0.5, background: AppColors.textPrimary.css, opacity: 0.1 }}
+    />
+  );
 }
 
 /** One label of a two-tab header; sizes are fixed, the style change animates over 200 ms. */
 export function tabLabel(selected: boolean, onTap: () => void, label: string) {
   return (
-    <PlainTapArea onTap={onTap} testId="tab-label" style={{ height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <PlainTapArea
+      onTap={onTap}
+      testId="tab-label"
+      style={{ height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
       <span
         style={{
           fontFamily: FONT_FAMILY,
@@ -62,7 +82,14 @@ export function tabLabel(selected: boolean, onTap: () => void, label: string) {
   );
 }
 
-const fill = { width: '100%', height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' } as const;
+const fill = {
+  width: '100%',
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
 const plainGrey = { fontFamily: FONT_FAMILY, fontSize: 14, color: argbToCss(0xff808080) };
 
 export function FocusEmptyView(props: { title: string }) {
@@ -116,7 +143,10 @@ export function GradientCountBadge(props: { count: number }) {
 }
 
 /** The child; once, after its first layout, its size goes to onSize. */
-export function SizeReporter(props: { children: ReactNode; onSize: (size: { width: number; height: number }) => void }) {
+export function SizeReporter(props: {
+  children: ReactNode;
+  onSize: (size: { width: number; height: number }) => void;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const reported = useRef(false);
   const { onSize } = props;
@@ -160,7 +190,9 @@ export function GradientChip(props: GradientChipProps) {
   const { radius, unselectedColor, selected, width, height } = props;
   // The gradient is fixed when the chip is first shown.
   const [gradient] = useState(() => `linear-gradient(to right, ${props.colors.join(', ')})`);
-  const content = selected ? (props.selectedContent ?? props.selectedLabel) : (props.unselectedContent ?? props.unselectedLabel);
+  const content = selected
+    ? (props.selectedContent ?? props.selectedLabel)
+    : (props.unselectedContent ?? props.unselectedLabel);
   return (
     <div
       data-testid="gradient-chip"

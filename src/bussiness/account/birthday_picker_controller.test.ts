@@ -20,7 +20,9 @@ describe('BirthdayPickerController', () => {
   it('without an initial date starts at today, years from 1950, months and days cut at today', () => {
     const p = picker(null);
     expect(p.selectedDate).toBe('2026-12-21');
-    expect([p.years[0], p.years[p.years.length - 1], p.months.length, p.days.length]).toEqual([1950, 2026, 12, 21]);
+    expect([p.years[0], p.years[p.years.length - 1], p.months.length, p.days.length]).toEqual([
+      1950, 2026, 12, 21,
+    ]);
     const mid = picker('', at(2026, 3, 7));
     expect([mid.selectedDate, mid.months.length, mid.days.length]).toEqual(['2026-03-07', 3, 7]);
   });

@@ -52,7 +52,9 @@ export const RegisterBirthdayPage = observer(function RegisterBirthdayPage(props
       }
       buttonText="下一步"
       enabled
-      onAction={() => void submitRegistrationStep(LoginNextStep.birthday, { '3': picker.selectedDate }, isLoginMode, record)}
+      onAction={() =>
+        void submitRegistrationStep(LoginNextStep.birthday, { '3': picker.selectedDate }, isLoginMode, record)
+      }
     />
   );
 });

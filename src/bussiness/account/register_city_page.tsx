@@ -14,7 +14,11 @@ export interface RegisterCityPageProps {
 }
 
 /** The city step: {"4": the wheels' region code}. */
-export async function submitCity(controller: RegisterCityController, isLoginMode: boolean, record: CurrentUser): Promise<void> {
+export async function submitCity(
+  controller: RegisterCityController,
+  isLoginMode: boolean,
+  record: CurrentUser,
+): Promise<void> {
   const code = controller.regionCode;
   // Nothing to send before the region list has loaded.
   if (code === null) return;

@@ -6,7 +6,13 @@ import type { CurrentUser } from '../../core/models/current_user';
 import { showLoading } from '../../shell/loading_overlay';
 import { showToast } from '../../shell/toast';
 import { MediaUploader } from '../media/media_uploader';
-import { browserMediaPicker, pickMedia, PickMediaKind, type MediaPickerService, type PickedMedia } from '../media/pick_media';
+import {
+  browserMediaPicker,
+  pickMedia,
+  PickMediaKind,
+  type MediaPickerService,
+  type PickedMedia,
+} from '../media/pick_media';
 import { submitRegistrationStep } from './login_completion';
 
 export const DEFAULT_FACE_KEY = 'sys/default/face.png';
@@ -32,7 +38,12 @@ export class RegisterNickFaceController {
   readonly nickname = new NicknameText();
 
   constructor(readonly picker: MediaPickerService = browserMediaPicker) {
-    makeObservable(this, { doneEnabled: observable, avatar: observableRef, avatarThumbnail: observable, updateDoneEnabled: action });
+    makeObservable(this, {
+      doneEnabled: observable,
+      avatar: observableRef,
+      avatarThumbnail: observable,
+      updateDoneEnabled: action,
+    });
   }
 
   setNickname(text: string): void {

@@ -5,7 +5,12 @@ import { AppColors } from '../../shell/app_colors';
 import { PlainTapArea } from '../../shell/plain_tap_area';
 import { Weight, textStyle } from '../../shell/text_style';
 import { themedAssetImage } from '../../shell/themed_asset_image';
-import { NICKNAME_MAX_LENGTH, pickRegistrationAvatar, submitNickAndAvatar, type RegisterNickFaceController } from './register_nick_face_controller';
+import {
+  NICKNAME_MAX_LENGTH,
+  pickRegistrationAvatar,
+  submitNickAndAvatar,
+  type RegisterNickFaceController,
+} from './register_nick_face_controller';
 import { RegisterStepPage } from './register_step_page';
 
 export interface RegisterNickFacePageProps {
@@ -28,7 +33,14 @@ export const RegisterNickFacePage = observer(function RegisterNickFacePage(props
     >
       <div style={{ width: 88, height: 88, borderRadius: 44, overflow: 'hidden' }}>
         {picked && controller.avatarThumbnail !== '' ? (
-          <img alt="" data-testid="register-avatar-thumb" src={controller.avatarThumbnail} width={88} height={88} style={{ objectFit: 'cover', display: 'block' }} />
+          <img
+            alt=""
+            data-testid="register-avatar-thumb"
+            src={controller.avatarThumbnail}
+            width={88}
+            height={88}
+            style={{ objectFit: 'cover', display: 'block' }}
+          />
         ) : (
           themedAssetImage('regist_avatar_default', { width: 88, height: 88, fit: 'cover' })
         )}

@@ -24,7 +24,12 @@ const CHIP_COLORS = [argbToCss(0xab5df89b), argbToCss(0xffbefbad)];
 /** The sex step: {"2": the choice, "6": the other sex}. */
 export function submitSex(gender: number, isLoginMode: boolean, record: CurrentUser): Promise<void> {
   if (gender === 0) return Promise.resolve();
-  return submitRegistrationStep(LoginNextStep.gender, { '2': gender, '6': gender === 1 ? 2 : 1 }, isLoginMode, record);
+  return submitRegistrationStep(
+    LoginNextStep.gender,
+    { '2': gender, '6': gender === 1 ? 2 : 1 },
+    isLoginMode,
+    record,
+  );
 }
 
 export const RegisterSexPage = observer(function RegisterSexPage(props: RegisterSexPageProps) {

@@ -54,9 +54,23 @@ const pickerOf = (file: File): MediaPickerService => ({
 async function loginRecord(flags: Partial<CurrentUser> = {}): Promise<CurrentUser> {
   const mobile = `1360000${String(++seq).padStart(4, '0')}`;
   const { uid } = await standIn.control<{ uid: string }>('test/login/seed', { mobile, complete: false });
-  const t = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>('test/session/create', { uid });
-  await storeSession(uid, { newToken: t.token, refreshToken: t.refreshToken, tokenExpireAt: t.tokenExpireAt });
-  return Object.assign(new CurrentUser(), { uid, mobile, token: t.token, refreshToken: t.refreshToken, nickname: '', ...flags });
+  const t = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
+    'test/session/create',
+    { uid },
+  );
+  await storeSession(uid, {
+    newToken: t.token,
+    refreshToken: t.refreshToken,
+    tokenExpireAt: t.tokenExpireAt,
+  });
+  return Object.assign(new CurrentUser(), {
+    uid,
+    mobile,
+    token: t.token,
+    refreshToken: t.refreshToken,
+    nickname: '',
+    ...flags,
+  });
 }
 
 /** The stack a login leaves before completing: the code page over the number page. */
@@ -67,7 +81,9 @@ function loginStack(): void {
 
 beforeAll(async () => {
   standIn = await startStandIn();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(standIn.server.url + '/');
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+    standIn.server.url + '/',
+  );
   registerChannelMethod('oaid_channel', 'getDeviceId', () => 'oaid-test-device-0001');
   setDeviceInfoSource(async () => ({ model: 'PHONE-9', release: '14', brand: null }));
 });
@@ -113,7 +129,17 @@ describe('registration steps', () => {
     void act(() => fireEvent.click(screen.getByTestId('sex-1')));
     tapNext();
     await vi.waitFor(() => expect(routes()).toEqual(['/loginNumber', '/RegistBirthday']));
-    expect(updates()).toEqual([{ token: record.token, body: { list: [{ type: '2', value: 1 }, { type: '6', value: 2 }] } }]);
+    expect(updates()).toEqual([
+      {
+        token: record.token,
+        body: {
+          list: [
+            { type: '2', value: 1 },
+            { type: '6', value: 2 },
+          ],
+        },
+      },
+    ]);
     expect(record.genderSet).toBe(true);
 
     const picker = registry.find(BirthdayPickerController);
@@ -160,7 +186,10 @@ describe('registration steps', () => {
     const record = await loginRecord({ genderSet: true, birthdateSet: true });
     loginStack();
     await act(() => completeLogin(true, record));
-    await standIn.control('test/force', { path: UPDATE, envelope: { success: false, code: 500, msg: '服务繁忙', data: null } });
+    await standIn.control('test/force', {
+      path: UPDATE,
+      envelope: { success: false, code: 500, msg: '服务繁忙', data: null },
+    });
     tapNext();
     await vi.waitFor(() => expect(toast()).toBe('服务繁忙'));
     expect([routes(), record.locationSet]).toEqual([['/loginNumber', '/RegistCity'], false]);
@@ -173,7 +202,11 @@ describe('registration steps', () => {
     const c = registry.find(RegisterNickFaceController);
     tapNext();
     expect(toast()).toBe('请输入昵称');
-    void act(() => fireEvent.change(screen.getByTestId('register-nickname'), { target: { value: '一二三四五六七八九十一' } }));
+    void act(() =>
+      fireEvent.change(screen.getByTestId('register-nickname'), {
+        target: { value: '一二三四五六七八九十一' },
+      }),
+    );
     expect(c.nickname.text).toBe('一二三四五六七八九十');
     expect(c.doneEnabled).toBe(false);
     tapNext();
@@ -194,7 +227,12 @@ describe('registration steps', () => {
     const c = registry.find(RegisterNickFaceController);
     void act(() => c.setNickname('蓝'));
     await act(() => submitNickAndAvatar(c, false, record, DownLoadChannel.huawei));
-    expect(updates()[0].body).toEqual({ list: [{ type: '0', value: '蓝' }, { type: '1', value: 'sys/default/face.png' }] });
+    expect(updates()[0].body).toEqual({
+      list: [
+        { type: '0', value: '蓝' },
+        { type: '1', value: 'sys/default/face.png' },
+      ],
+    });
   });
 
   it('add mode: the uploaded avatar finishes registration, the account is saved beside the current one', async () => {
@@ -217,6 +255,11 @@ describe('registration steps', () => {
     expect(routes()).toEqual(['/AddAccount']);
     expect(ApiClients.secondary.uid).toBe('');
     const saved = allSavedAccounts().find((u) => u.uid === record.uid);
-    expect(saved).toMatchObject({ isMoreAccount: true, nicknameAndAvatarSet: true, nickname: '小蓝', avatar: key });
+    expect(saved).toMatchObject({
+      isMoreAccount: true,
+      nicknameAndAvatarSet: true,
+      nickname: '小蓝',
+      avatar: key,
+    });
   });
 });

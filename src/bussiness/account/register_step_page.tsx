@@ -7,7 +7,12 @@ import { AppPageScaffold } from '../../shell/page_scaffold';
 import { BottomSafeArea, PlainTapArea } from '../../shell/plain_tap_area';
 import { Weight, textStyle } from '../../shell/text_style';
 
-export const REGISTRATION_ROUTES: readonly string[] = ['/RegistSex', '/RegistBirthday', '/RegistCity', '/RegistNickFace'];
+export const REGISTRATION_ROUTES: readonly string[] = [
+  '/RegistSex',
+  '/RegistBirthday',
+  '/RegistCity',
+  '/RegistNickFace',
+];
 
 /** After a step page closed: unless the next step replaced it, leaving registration drops its client. */
 export function resetSecondaryUnlessRegistering(): void {
@@ -94,7 +99,10 @@ export const RegisterStepPage = observer(function RegisterStepPage(props: Regist
       <div style={{ height: 22, flex: 'none' }} />
     </div>
   );
-  return AppPageScaffold.backOnly(<div style={{ position: 'relative', width: '100%', height: '100%' }}>{body}</div>, {
-    extendBody: false,
-  });
+  return AppPageScaffold.backOnly(
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>{body}</div>,
+    {
+      extendBody: false,
+    },
+  );
 });

@@ -69,7 +69,12 @@ export async function compressImage(file: Blob, targetMiB: number): Promise<Comp
   const header = imageHeaderSize(original);
   // Within the target already: sent as it is, sized from its header.
   if (header && original.length <= target) {
-    return { bytes: original, width: header.width, height: header.height, extension: EXTENSIONS[header.type] };
+    return {
+      bytes: original,
+      width: header.width,
+      height: header.height,
+      extension: EXTENSIONS[header.type],
+    };
   }
   if (!canvasAvailable()) throw new Error('image cannot be compressed here');
   const bitmap = await createImageBitmap(file);
@@ -79,9 +84,11 @@ export async function compressImage(file: Blob, targetMiB: number): Promise<Comp
     for (;;) {
       for (const quality of QUALITIES) {
         const blob = await encode(bitmap, width, height, quality);
-        if (blob.size <= target) return { bytes: new Uint8Array(await blob.arrayBuffer()), width, height, extension: 'jpg' };
+        if (blob.size <= target)
+          return { bytes: new Uint8Array(await blob.arrayBuffer()), width, height, extension: 'jpg' };
       }
-      if (Math.min(width, height) * SCALE_STEP < MIN_SIDE) throw new Error('image cannot reach the size target');
+      if (Math.min(width, height) * SCALE_STEP < MIN_SIDE)
+        throw new Error('image cannot reach the size target');
       width = Math.max(1, Math.round(width * SCALE_STEP));
       height = Math.max(1, Math.round(height * SCALE_STEP));
     }

@@ -25,21 +25,42 @@ const picker = (files: File[] | null, permitted = true): MediaPickerService => (
 });
 
 async function pickOne(bytes: Uint8Array, name = 'a.png'): Promise<string> {
-  const result = await pickMedia(picker([new File([bytes as BlobPart], name, { type: 'image/png' })]), false, '选择头像', 1, PickMediaKind.image, {
-    avatarCrop: true,
-  });
+  const result = await pickMedia(
+    picker([new File([bytes as BlobPart], name, { type: 'image/png' })]),
+    false,
+    '选择头像',
+    1,
+    PickMediaKind.image,
+    {
+      avatarCrop: true,
+    },
+  );
   return result.data![0].path;
 }
 
 async function signInSecondary(): Promise<string> {
-  const { uid } = await standIn.control<{ uid: string }>('test/login/seed', { mobile: '13700000001', complete: false });
-  const t = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>('test/session/create', { uid });
-  await storeSession(uid, { newToken: t.token, refreshToken: t.refreshToken, tokenExpireAt: t.tokenExpireAt });
+  const { uid } = await standIn.control<{ uid: string }>('test/login/seed', {
+    mobile: '13700000001',
+    complete: false,
+  });
+  const t = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
+    'test/session/create',
+    { uid },
+  );
+  await storeSession(uid, {
+    newToken: t.token,
+    refreshToken: t.refreshToken,
+    tokenExpireAt: t.tokenExpireAt,
+  });
   ApiClients.activateSecondary({ uid, mobile: '13700000001', token: t.token });
   return uid;
 }
 
-const raised = (p: Promise<unknown>) => p.then(() => null, (e: Error) => e.message);
+const raised = (p: Promise<unknown>) =>
+  p.then(
+    () => null,
+    (e: Error) => e.message,
+  );
 
 beforeAll(async () => {
   standIn = await startStandIn();
@@ -50,7 +71,9 @@ describe('MediaUploader.uploadImage', () => {
   it('stores a picked image under the folder of the account being registered, named by its size', async () => {
     const uid = await signInSecondary();
     const bytes = png(300, 200);
-    const key = await MediaUploader.shared.uploadImage(await pickOne(bytes), 'avatar', { sizeTargetMiB: 0.1 });
+    const key = await MediaUploader.shared.uploadImage(await pickOne(bytes), 'avatar', {
+      sizeTargetMiB: 0.1,
+    });
     expect(key).toMatch(new RegExp(`^avatar/${uid}/300\\*200\\*[0-9a-f-]{36}\\.png$`));
     expect(imageSizeFromUrl(key)).toEqual({ width: 300, height: 200 });
     const stored = await fetch(`${standIn.server.url}/oss/objects/${encodeURIComponent(key)}`);
@@ -63,7 +86,9 @@ describe('MediaUploader.uploadImage', () => {
     ['a file that is no image', async () => pickOne(new TextEncoder().encode('not an image'), 'a.txt')],
   ])('fails with "图片上传失败" for %s', async (_, path) => {
     await signInSecondary();
-    expect(await raised(MediaUploader.shared.uploadImage(await path(), 'avatar', { sizeTargetMiB: 0.001 }))).toBe('图片上传失败');
+    expect(
+      await raised(MediaUploader.shared.uploadImage(await path(), 'avatar', { sizeTargetMiB: 0.001 })),
+    ).toBe('图片上传失败');
   });
 
   it('fails with "图片上传失败" when no account can upload', async () => {
@@ -87,11 +112,33 @@ describe('pickMedia', () => {
 describe('imageHeaderSize', () => {
   const jpeg = (w: number, h: number) =>
     // SOI, an APP0 segment of 16 bytes, then SOF0 with height and width
-    new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, ...new Array<number>(14).fill(0), 0xff, 0xc0, 0, 17, 8, h >> 8, h & 255, w >> 8, w & 255, 3]);
+    new Uint8Array([
+      0xff,
+      0xd8,
+      0xff,
+      0xe0,
+      0,
+      16,
+      ...new Array<number>(14).fill(0),
+      0xff,
+      0xc0,
+      0,
+      17,
+      8,
+      h >> 8,
+      h & 255,
+      w >> 8,
+      w & 255,
+      3,
+    ]);
   it.each([
     ['png', png(640, 480), { width: 640, height: 480, type: 'image/png' }],
     ['jpeg after an APP0 segment', jpeg(1080, 1920), { width: 1080, height: 1920, type: 'image/jpeg' }],
-    ['gif', new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 0x20, 0x01, 0x10, 0x00]), { width: 288, height: 16, type: 'image/gif' }],
+    [
+      'gif',
+      new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 0x20, 0x01, 0x10, 0x00]),
+      { width: 288, height: 16, type: 'image/gif' },
+    ],
     ['text', new TextEncoder().encode('hello world!'), null],
   ])('%s', (_, bytes, expected) => {
     expect(imageHeaderSize(bytes)).toEqual(expected);

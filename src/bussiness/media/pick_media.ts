@@ -50,7 +50,9 @@ export function pickedFile(path: string): File | undefined {
 
 function rememberPicked(file: File): string {
   const path =
-    typeof URL.createObjectURL === 'function' ? URL.createObjectURL(file) : `picked:${picked.size + 1}:${file.name}`;
+    typeof URL.createObjectURL === 'function'
+      ? URL.createObjectURL(file)
+      : `picked:${picked.size + 1}:${file.name}`;
   picked.set(path, file);
   return path;
 }
@@ -78,7 +80,12 @@ export const browserMediaPicker: MediaPickerService = {
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
-      input.accept = request.kind === PickMediaKind.image ? 'image/*' : request.kind === PickMediaKind.video ? 'video/*' : 'image/*,video/*';
+      input.accept =
+        request.kind === PickMediaKind.image
+          ? 'image/*'
+          : request.kind === PickMediaKind.video
+            ? 'video/*'
+            : 'image/*,video/*';
       input.multiple = request.maxCount > 1;
       input.style.display = 'none';
       input.dataset.testid = 'media-picker-input';
@@ -149,7 +156,17 @@ async function squareThumbnail(file: File, size: number, quality: number): Promi
     const canvas = new OffscreenCanvas(size, size);
     const context = canvas.getContext('2d');
     if (!context) return '';
-    context.drawImage(bitmap, (bitmap.width - side) / 2, (bitmap.height - side) / 2, side, side, 0, 0, size, size);
+    context.drawImage(
+      bitmap,
+      (bitmap.width - side) / 2,
+      (bitmap.height - side) / 2,
+      side,
+      side,
+      0,
+      0,
+      size,
+      size,
+    );
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
     return await new Promise<string>((resolve, reject) => {
       const reader = new FileReader();

@@ -12,8 +12,15 @@ let seq = 0;
 async function newAccount(): Promise<string> {
   const mobile = `1390000${String(++seq).padStart(4, '0')}`;
   const { uid } = await standIn.control<{ uid: string }>('test/login/seed', { mobile, complete: false });
-  const t = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>('test/session/create', { uid });
-  await storeSession(uid, { newToken: t.token, refreshToken: t.refreshToken, tokenExpireAt: t.tokenExpireAt });
+  const t = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
+    'test/session/create',
+    { uid },
+  );
+  await storeSession(uid, {
+    newToken: t.token,
+    refreshToken: t.refreshToken,
+    tokenExpireAt: t.tokenExpireAt,
+  });
   ApiClients.activateSecondary({ uid, mobile, token: t.token });
   return uid;
 }
@@ -26,7 +33,11 @@ async function myInfo(client = ApiClients.secondary): Promise<Record<string, unk
   return r.data!;
 }
 
-const raised = (p: Promise<unknown>) => p.then(() => null, (e: Error) => e.message);
+const raised = (p: Promise<unknown>) =>
+  p.then(
+    () => null,
+    (e: Error) => e.message,
+  );
 
 beforeAll(async () => {
   standIn = await startStandIn();
@@ -42,7 +53,12 @@ describe('updateUserInfoFields', () => {
     expect(sent.method.toUpperCase()).toBe('PATCH');
     expect(new URL(sent.url).pathname).toBe('/ferns-p/v1/user/update-some-info');
     expect(sent.headers.token).toBe(ApiClients.secondary.token);
-    expect(JSON.parse(sent.body!)).toEqual({ list: [{ type: '2', value: 2 }, { type: '6', value: 1 }] });
+    expect(JSON.parse(sent.body!)).toEqual({
+      list: [
+        { type: '2', value: 2 },
+        { type: '6', value: 1 },
+      ],
+    });
     await updateUserInfoFields({ '3': '1990-03-07' }, true);
     await updateUserInfoFields({ '4': '350000#350200#-1#-1' }, true);
     await updateUserInfoFields({ '0': '小蓝', '1': 'sys/default/face.png' }, true);

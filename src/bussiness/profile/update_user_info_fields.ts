@@ -12,7 +12,10 @@ import { dismissLoading, showToast } from '../../shell/toast';
  * Sends profile fields by their type key, in the map's order. `useSecondary` picks the client of the account
  * being logged in or added; otherwise the current account's. Raises the failure text when not a success.
  */
-export async function updateUserInfoFields(fields: Readonly<Record<string, unknown>>, useSecondary: boolean): Promise<void> {
+export async function updateUserInfoFields(
+  fields: Readonly<Record<string, unknown>>,
+  useSecondary: boolean,
+): Promise<void> {
   const client = useSecondary ? ApiClients.secondary : ApiClients.current;
   const list = Object.entries(fields).map(([type, value]) => ({ type, value }));
   const response = await client.accountContext.send(
