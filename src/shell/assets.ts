@@ -16,6 +16,11 @@ export interface AssetEntry {
 export const themedImageNames: readonly string[] = [
   // the main tab bar, made by scripts/make_tab_icons.ts
   ...['tab_explore', 'tab_session', 'tab_me'].flatMap((t) => [`${t}_select`, `${t}_normal`]),
+  // the login page, made by scripts/make_login_icons.ts
+  'login_bg_icon',
+  'navTitle',
+  'login_protocol_select',
+  'login_protocol_unSelect',
   // account info and deletion pages, made by scripts/make_account_icons.ts
   'cell_right_arrow',
   'onlineChangeSelect',
