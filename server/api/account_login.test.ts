@@ -151,6 +151,31 @@ describe('login', () => {
     expect((await login('13850847125', '123456')).json.msg).toBe('请先获取验证码');
   });
 
+  it('a pending deletion answers 1509 and keeps the code until the user withdraws it; a freeze answers 10003', async () => {
+    const { json } = await call('test/login/seed', { body: { mobile: '13700000008' } });
+    const uid = json.data.uid as string;
+    const token = (await call('test/session/create', { body: { uid }, env: 'ferns-p' })).json.data.token as string;
+    const destroyRes = await fetch(`${server.url}/ferns-p/v1/user/apply-to-destroy1`, {
+      method: 'PATCH',
+      headers: { token },
+      body: JSON.stringify({ reasonId1: 1, reasonId2: 0 }),
+    });
+    expect(((await destroyRes.json()) as { success: boolean }).success).toBe(true);
+    await sendCode('13700000008', await passedChallenge());
+    const code = await codeOf('13700000008');
+    expect((await login('13700000008', code)).json.code).toBe(1509);
+    const withdrawn = await call('user/account/login-by-mobile-vc', {
+      body: { appId: 1503, mobile: '13700000008', verificationCode: code, cancelAda: true, addAccount: false },
+    });
+    expect([withdrawn.json.success, withdrawn.json.data.uid]).toEqual([true, uid]);
+
+    await call('test/account/freeze', { body: { uid, reason: '违规', endTime: -1 } });
+    await advance(60_000);
+    await sendCode('13700000008', await passedChallenge());
+    const frozen = (await login('13700000008', await codeOf('13700000008'))).json;
+    expect([frozen.code, frozen.data.reason]).toEqual([10003, '违规']);
+  });
+
   it('refuses a login without the auth protocol header', async () => {
     const res = await fetch(`${server.url}/ferns-p/v1/user/account/login-by-mobile-vc`, {
       method: 'POST',

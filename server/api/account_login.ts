@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { ApiCall, ApiRouter } from '../http/router';
 import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
+import { accountStateAtLogin } from './account_state';
 import { issueSession } from './session';
 import { imHubOf } from '../im/im_service';
 
@@ -225,8 +226,12 @@ function login(ctx: ServerContext, call: ApiCall): Envelope | HttpAnswer {
   if (b.appId !== APP_ID) return fail(400, '参数错误');
   const refused = checkCode(ctx, call, mobile, code);
   if (refused) return refused;
-  ctx.store.delete(T_CODES, mobile);
   const { row } = accountOfMobile(ctx, mobile);
+  // A pending deletion (1509) or a freeze (10003) answers before the code is used up, so the app can send
+  // the same code again once the user chose to withdraw the deletion.
+  const state = accountStateAtLogin(ctx, row.uid, truthy(b.cancelAda));
+  if (state) return state;
+  ctx.store.delete(T_CODES, mobile);
   const imToken = randomBytes(16).toString('hex');
   imHubOf(ctx).upsertAccount(row.uid, imToken, {
     name: text(row.nickname),
