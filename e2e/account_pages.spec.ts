@@ -1,13 +1,10 @@
 import { test, type Page } from '@playwright/test';
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import { startServer, type RunningServer } from '../server/app_server';
 import { accountOfMobile } from '../server/api/account_login';
 import { T_DELETIONS, T_FROZEN } from '../server/api/account_state';
-import { expect, keepScreenshot, watchConsole } from './helpers';
+import { expect, keepScreenshot, watchConsole, sourceAppServer } from './helpers';
 
 // Each case starts a stand-in of its own (the review number is one account per server); the app is served
 // from source in front of it.
@@ -20,13 +17,7 @@ let vite: ViteDevServer;
 let server: RunningServer;
 
 test.beforeAll(async () => {
-  vite = await createServer({
-    configFile: 'vite.config.ts',
-    cacheDir: await mkdtemp(join(tmpdir(), 'account-pages-vite-')),
-    logLevel: 'error',
-    appType: 'spa',
-    server: { middlewareMode: true, hmr: false },
-  });
+  vite = await sourceAppServer('account-pages');
 });
 
 test.beforeEach(async () => {

@@ -1,12 +1,9 @@
 import { test, type Page } from '@playwright/test';
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import { startServer, type RunningServer } from '../server/app_server';
 import { issueSession } from '../server/api/session';
 import { imHubOf } from '../server/im/im_service';
-import { expect, keepScreenshot, watchConsole } from './helpers';
+import { expect, keepScreenshot, watchConsole, sourceAppServer } from './helpers';
 
 // The seed goes through the app's own stores, so the app is served from source by a dev server in front of
 // a stand-in of our own.
@@ -16,13 +13,7 @@ let vite: ViteDevServer;
 let server: RunningServer;
 
 test.beforeAll(async () => {
-  vite = await createServer({
-    configFile: 'vite.config.ts',
-    cacheDir: await mkdtemp(join(tmpdir(), 'cold-start-vite-')),
-    logLevel: 'error',
-    appType: 'spa',
-    server: { middlewareMode: true, hmr: false },
-  });
+  vite = await sourceAppServer('cold-start');
   server = await startServer({
     port: 0,
     testControl: true,

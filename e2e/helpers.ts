@@ -1,28 +1,50 @@
 import { expect, type Page } from '@playwright/test';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, mkdtemp } from 'node:fs/promises';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer, type ViteDevServer } from 'vite';
 
 /** Collects console errors and page errors so a test can assert the page stayed clean. */
 export function watchConsole(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (msg) => {
-    if (msg.type() === 'error' && !isDevServerNoise(msg.text())) errors.push(msg.text());
+    if (msg.type() === 'error') errors.push(msg.text());
   });
   page.on('pageerror', (err) => errors.push(String(err)));
   return errors;
-}
-
-/**
- * Tests that serve the app from source run Vite's dev client, whose reload socket finds no server when
- * several such tests run side by side; those lines speak of the test harness, never of the app.
- */
-function isDevServerNoise(text: string): boolean {
-  return text.startsWith('[vite]') || /ws:\/\/[^ ]*:24678\//.test(text) || text === 'Error: WebSocket closed without opened.';
 }
 
 /** Keeps a screenshot of a key page for a person to look at. */
 export async function keepScreenshot(page: Page, name: string): Promise<void> {
   await mkdir('e2e/screenshots', { recursive: true });
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/**
+ * The app served from source, for tests that seed through the app's own code or run beside a stand-in of
+ * their own. Each dev server gets its own reload-socket port, so tests running side by side never reach
+ * another one's socket.
+ */
+export async function sourceAppServer(name: string): Promise<ViteDevServer> {
+  return createServer({
+    configFile: 'vite.config.ts',
+    cacheDir: await mkdtemp(join(tmpdir(), `${name}-vite-`)),
+    logLevel: 'error',
+    appType: 'spa',
+    server: { middlewareMode: true, hmr: { port: await freePort(), host: '127.0.0.1' } },
+  });
 }
 
 export { expect };

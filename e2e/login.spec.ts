@@ -1,10 +1,7 @@
 import { test, type Page } from '@playwright/test';
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import { startServer, type RunningServer } from '../server/app_server';
-import { expect, keepScreenshot, watchConsole } from './helpers';
+import { expect, keepScreenshot, watchConsole, sourceAppServer } from './helpers';
 
 // The app is served from source in front of a stand-in of our own, so the test can read the SMS code.
 test.describe.configure({ mode: 'serial' });
@@ -14,13 +11,7 @@ let server: RunningServer;
 let nextMobile = 13600000000 + (Date.now() % 1_000_000);
 
 test.beforeAll(async () => {
-  vite = await createServer({
-    configFile: 'vite.config.ts',
-    cacheDir: await mkdtemp(join(tmpdir(), 'login-vite-')),
-    logLevel: 'error',
-    appType: 'spa',
-    server: { middlewareMode: true, hmr: false },
-  });
+  vite = await sourceAppServer('login');
   server = await startServer({
     port: 0,
     testControl: true,
