@@ -121,7 +121,12 @@ describe('login', () => {
   it('a new number becomes an account with its registration ahead; a seeded one is complete; both get session and IM tokens', async () => {
     await sendCode('13700000006', await passedChallenge());
     const fresh = (await login('13700000006', await codeOf('13700000006'))).json.data;
-    expect(fresh).toMatchObject({ mobile: '13700000006', genderSet: false, nicknameAndAvatarSet: false });
+    expect(fresh).toMatchObject({
+      mobile: '13700000006',
+      genderSet: false,
+      nicknameAndAvatarSet: false,
+      birthdateModified: false,
+    });
     for (const key of ['token', 'refreshToken', 'yunXinToken'])
       expect(fresh[key]).toEqual(expect.any(String));
 

@@ -241,7 +241,15 @@ function login(ctx: ServerContext, call: ApiCall): Envelope | HttpAnswer {
   });
   const tokens = issueSession(ctx, row.uid);
   const loginTime = Math.floor(ctx.now() / 1000);
-  const answer = { ...row, ...tokens, yunXinToken: imToken, loginTime, isMoreAccount: truthy(b.addAccount) };
+  // The app reads a missing "birthdateModified" as true, so the answer always says whether it was changed.
+  const answer = {
+    ...row,
+    birthdateModified: row.birthdateModified === true,
+    ...tokens,
+    yunXinToken: imToken,
+    loginTime,
+    isMoreAccount: truthy(b.addAccount),
+  };
   delete (answer as Record<string, unknown>).createdAt;
   row.firstLogin = false;
   ctx.store.changed();
