@@ -1,10 +1,9 @@
 import { test, type Page } from '@playwright/test';
-import { deflateSync } from 'node:zlib';
 import type { ViteDevServer } from 'vite';
-import { startServer, type RunningServer } from '../server/app_server';
+import type { RunningServer } from '../server/app_server';
 import { accountOfMobile } from '../server/api/account_login';
 import { T_DELETIONS, T_FROZEN } from '../server/api/account_state';
-import { expect, keepScreenshot, watchConsole, sourceAppServer } from './helpers';
+import { expect, keepScreenshot, watchConsole, sourceAppServer, solidPng, standInServing } from './helpers';
 
 // Each case starts a stand-in of its own (the review number is one account per server); the app is served
 // from source in front of it.
@@ -21,13 +20,7 @@ test.beforeAll(async () => {
 });
 
 test.beforeEach(async () => {
-  server = await startServer({
-    port: 0,
-    testControl: true,
-    dataFile: null,
-    staticDir: null,
-    middleware: (req, res, next) => vite.middlewares(req, res, next),
-  });
+  server = await standInServing(vite);
 });
 
 test.afterEach(async () => {
@@ -56,39 +49,7 @@ const openAccountInfo = (page: Page) =>
     `const { openPage } = await import('/src/shell/navigation.ts'); await openPage('/account-info');`,
   );
 
-function crc32(buf: Buffer): number {
-  let c = ~0;
-  for (const b of buf) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
-  }
-  return ~c >>> 0;
-}
 
-/** A real, decodable PNG of one colour. */
-function solidPng(w: number, h: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const raw = Buffer.alloc((w * 3 + 1) * h);
-  for (let y = 0; y < h; y++)
-    for (let x = 0; x < w; x++) raw.set([0xf6, 0x8c, 0x6c], y * (w * 3 + 1) + 1 + x * 3);
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** A complete account of the review number (its birthday not yet changed), logged in through the login pages. */
 async function logInCompleteAccount(page: Page): Promise<string> {
@@ -132,7 +93,7 @@ test('account info: avatar, nickname, region and the one birthday change stay af
   // avatar: picked, uploaded to the stand-in's storage, saved
   const chooser = page.waitForEvent('filechooser');
   await row(page, '头像').click();
-  await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: solidPng(200, 200) });
+  await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: solidPng(200, 200, [0xf6, 0x8c, 0x6c, 255]) });
   await expect(page.getByTestId('account-avatar')).toHaveAttribute('data-src', new RegExp(`^avatar/${uid}/`));
   const avatar = String(accountOfMobile(server.ctx, REVIEW_NUMBER).row.avatar);
   expect(avatar).toMatch(new RegExp(`^avatar/${uid}/200\\*200\\*`));

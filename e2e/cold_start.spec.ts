@@ -1,9 +1,9 @@
 import { test, type Page } from '@playwright/test';
 import type { ViteDevServer } from 'vite';
-import { startServer, type RunningServer } from '../server/app_server';
+import type { RunningServer } from '../server/app_server';
 import { issueSession } from '../server/api/session';
 import { imHubOf } from '../server/im/im_service';
-import { expect, keepScreenshot, watchConsole, sourceAppServer } from './helpers';
+import { expect, keepScreenshot, watchConsole, sourceAppServer, standInServing } from './helpers';
 
 // The seed goes through the app's own stores, so the app is served from source by a dev server in front of
 // a stand-in of our own.
@@ -14,13 +14,7 @@ let server: RunningServer;
 
 test.beforeAll(async () => {
   vite = await sourceAppServer('cold-start');
-  server = await startServer({
-    port: 0,
-    testControl: true,
-    dataFile: null,
-    staticDir: null,
-    middleware: (req, res, next) => vite.middlewares(req, res, next),
-  });
+  server = await standInServing(vite);
 });
 
 test.afterAll(async () => {

@@ -4,6 +4,8 @@ import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
+import { png, type Rgba } from '../scripts/png';
+import { startServer, type RunningServer } from '../server/app_server';
 
 /** Collects console errors and page errors so a test can assert the page stayed clean. */
 export function watchConsole(page: Page): string[] {
@@ -45,6 +47,22 @@ export async function sourceAppServer(name: string): Promise<ViteDevServer> {
     appType: 'spa',
     server: { middlewareMode: true, hmr: { port: await freePort(), host: '127.0.0.1' } },
   });
+}
+
+/** A stand-in of the test's own (memory only, test controls on) in front of the app served from source. */
+export function standInServing(vite: ViteDevServer): Promise<RunningServer> {
+  return startServer({
+    port: 0,
+    testControl: true,
+    dataFile: null,
+    staticDir: null,
+    middleware: (req, res, next) => vite.middlewares(req, res, next),
+  });
+}
+
+/** A real, decodable PNG of one colour, for picking as a photo. */
+export function solidPng(w: number, h: number, colour: Rgba): Buffer {
+  return png(w, h, () => colour);
 }
 
 export { expect };

@@ -1,7 +1,7 @@
 import { test, type Page } from '@playwright/test';
 import type { ViteDevServer } from 'vite';
-import { startServer, type RunningServer } from '../server/app_server';
-import { expect, keepScreenshot, watchConsole, sourceAppServer } from './helpers';
+import type { RunningServer } from '../server/app_server';
+import { expect, keepScreenshot, watchConsole, sourceAppServer, standInServing } from './helpers';
 
 // The app is served from source in front of a stand-in of our own, so the test can read the SMS code.
 test.describe.configure({ mode: 'serial' });
@@ -12,13 +12,7 @@ let nextMobile = 13600000000 + (Date.now() % 1_000_000);
 
 test.beforeAll(async () => {
   vite = await sourceAppServer('login');
-  server = await startServer({
-    port: 0,
-    testControl: true,
-    dataFile: null,
-    staticDir: null,
-    middleware: (req, res, next) => vite.middlewares(req, res, next),
-  });
+  server = await standInServing(vite);
 });
 
 test.afterAll(async () => {

@@ -1,10 +1,9 @@
 import { test, type Page } from '@playwright/test';
-import { deflateSync } from 'node:zlib';
 import type { ViteDevServer } from 'vite';
-import { startServer, type RunningServer } from '../server/app_server';
+import type { RunningServer } from '../server/app_server';
 import { accountOfMobile } from '../server/api/account_login';
 import { updateProfile } from '../server/api/profile_info';
-import { expect, keepScreenshot, watchConsole, sourceAppServer } from './helpers';
+import { expect, keepScreenshot, watchConsole, sourceAppServer, solidPng, standInServing } from './helpers';
 
 // Each case starts a stand-in of its own (the review number is one account per server); the app is served
 // from source in front of it.
@@ -21,13 +20,7 @@ test.beforeAll(async () => {
 });
 
 test.beforeEach(async () => {
-  server = await startServer({
-    port: 0,
-    testControl: true,
-    dataFile: null,
-    staticDir: null,
-    middleware: (req, res, next) => vite.middlewares(req, res, next),
-  });
+  server = await standInServing(vite);
 });
 
 test.afterEach(async () => {
@@ -56,39 +49,7 @@ const routeStack = (page: Page) =>
      return rootNavigator().stack.filter((e) => e.kind === 'page').map((e) => e.name);`,
   );
 
-function crc32(buf: Buffer): number {
-  let c = ~0;
-  for (const b of buf) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
-  }
-  return ~c >>> 0;
-}
 
-/** A real, decodable PNG of one colour. */
-function solidPng(w: number, h: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const raw = Buffer.alloc((w * 3 + 1) * h);
-  for (let y = 0; y < h; y++)
-    for (let x = 0; x < w; x++) raw.set([0x7b, 0x6c, 0xf6], y * (w * 3 + 1) + 1 + x * 3);
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** From the first start to the first registration step: consent, agreement, the review number and its code. */
 async function logInWithReviewNumber(page: Page): Promise<void> {
@@ -172,7 +133,7 @@ test('a new account passes sex, birthday, city, nickname and avatar, lands on th
   await expect(page.getByText('请上传头像')).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('register-avatar').click();
-  await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: solidPng(240, 180) });
+  await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: solidPng(240, 180, [0x7b, 0x6c, 0xf6, 255]) });
   await expect(page.getByTestId('register-avatar-thumb')).toBeVisible();
   await keepScreenshot(page, 'register-nick-face');
   await tapNext(page);
