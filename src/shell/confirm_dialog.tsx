@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import { rootNavigator } from '../platform/navigation';
 import { AppColors, argbToCss } from './app_colors';
 import { dismissGuide } from './guide_scope';
@@ -30,30 +31,21 @@ export interface AppAlertDialogProps extends ConfirmDialogOptions {
 const divider = AppColors.dialogDivider.css;
 
 /** The app's one alert dialog: title, content, and "取消" / "确定" (or one button). */
-export const AppAlertDialog = observer(function AppAlertDialog(props: AppAlertDialogProps) {
-  const { title, content, onConfirm, onCancel, onConfirmWithClose, close } = props;
-  const cancelText = props.cancelText ?? '取消';
-  const confirmText = props.confirmText ?? '确定';
-  const singleButton = props.singleButton ?? false;
-  const confirmStyle = textStyle(props.confirmColor ?? AppColors.textPrimary, 14, { weight: Weight.medium });
-  const onCancelTap = () => {
-    close();
-    onCancel?.();
-  };
-  const onConfirmTap = () => {
-    if (!singleButton && onConfirmWithClose) {
-      onConfirmWithClose(close);
-      return;
-    }
-    close();
-    onConfirm?.();
-  };
-  const half = { flex: 1, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+/**
+ * The card every centred alert of the app is drawn in: rounded, 220 high, a centred body, a divider and
+ * one row of actions 47 high.
+ */
+export function AlertCardFrame(props: {
+  testId: string;
+  width: number;
+  children: ReactNode;
+  actions: ReactNode;
+}) {
   return (
     <div
-      data-testid="alert-dialog"
+      data-testid={props.testId}
       style={{
-        width: ScreenMetrics.width - 132,
+        width: props.width,
         minHeight: 200,
         maxHeight: 220,
         height: 220,
@@ -77,36 +69,79 @@ export const AppAlertDialog = observer(function AppAlertDialog(props: AppAlertDi
           overflow: 'hidden',
         }}
       >
-        {title !== '' ? (
-          <div data-testid="alert-title" style={textStyle(AppColors.textTitle, 20, { weight: Weight.sembold })}>
-            {title}
-          </div>
-        ) : (
-          <div data-testid="alert-title-spacer" style={{ height: 10 }} />
-        )}
-        <div data-testid="alert-content" style={textStyle(AppColors.subtitleGrey, 14)}>
-          {content}
-        </div>
+        {props.children}
       </div>
       <div style={{ height: 1, background: divider, flex: 'none' }} />
-      {singleButton ? (
-        <div style={{ height: 47, display: 'flex', justifyContent: 'center', flex: 'none' }}>
-          <PlainTapArea onTap={onConfirmTap} style={{ ...half, flex: 'none', width: ScreenMetrics.width / 2 }}>
-            <span style={confirmStyle}>{confirmText}</span>
-          </PlainTapArea>
+      {props.actions}
+    </div>
+  );
+}
+
+export const AppAlertDialog = observer(function AppAlertDialog(props: AppAlertDialogProps) {
+  const { title, content, onConfirm, onCancel, onConfirmWithClose, close } = props;
+  const cancelText = props.cancelText ?? '取消';
+  const confirmText = props.confirmText ?? '确定';
+  const singleButton = props.singleButton ?? false;
+  const confirmStyle = textStyle(props.confirmColor ?? AppColors.textPrimary, 14, { weight: Weight.medium });
+  const onCancelTap = () => {
+    close();
+    onCancel?.();
+  };
+  const onConfirmTap = () => {
+    if (!singleButton && onConfirmWithClose) {
+      onConfirmWithClose(close);
+      return;
+    }
+    close();
+    onConfirm?.();
+  };
+  const half = {
+    flex: 1,
+    height: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  } as const;
+  return (
+    <AlertCardFrame
+      testId="alert-dialog"
+      width={ScreenMetrics.width - 132}
+      actions={
+        <>
+          {singleButton ? (
+            <div style={{ height: 47, display: 'flex', justifyContent: 'center', flex: 'none' }}>
+              <PlainTapArea
+                onTap={onConfirmTap}
+                style={{ ...half, flex: 'none', width: ScreenMetrics.width / 2 }}
+              >
+                <span style={confirmStyle}>{confirmText}</span>
+              </PlainTapArea>
+            </div>
+          ) : (
+            <div style={{ height: 47, display: 'flex', alignItems: 'center', flex: 'none' }}>
+              <PlainTapArea onTap={onCancelTap} style={half}>
+                <span style={textStyle(AppColors.hintText, 14, { weight: Weight.medium })}>{cancelText}</span>
+              </PlainTapArea>
+              <div style={{ width: 1, height: 19, background: divider }} />
+              <PlainTapArea onTap={onConfirmTap} style={half}>
+                <span style={confirmStyle}>{confirmText}</span>
+              </PlainTapArea>
+            </div>
+          )}
+        </>
+      }
+    >
+      {title !== '' ? (
+        <div data-testid="alert-title" style={textStyle(AppColors.textTitle, 20, { weight: Weight.sembold })}>
+          {title}
         </div>
       ) : (
-        <div style={{ height: 47, display: 'flex', alignItems: 'center', flex: 'none' }}>
-          <PlainTapArea onTap={onCancelTap} style={half}>
-            <span style={textStyle(AppColors.hintText, 14, { weight: Weight.medium })}>{cancelText}</span>
-          </PlainTapArea>
-          <div style={{ width: 1, height: 19, background: divider }} />
-          <PlainTapArea onTap={onConfirmTap} style={half}>
-            <span style={confirmStyle}>{confirmText}</span>
-          </PlainTapArea>
-        </div>
+        <div data-testid="alert-title-spacer" style={{ height: 10 }} />
       )}
-    </div>
+      <div data-testid="alert-content" style={textStyle(AppColors.subtitleGrey, 14)}>
+        {content}
+      </div>
+    </AlertCardFrame>
   );
 });
 

@@ -12,7 +12,7 @@ import { currentUid } from '../../core/models/current_user';
 import { IM_SYSTEM_ACCOUNT } from '../../platform/im/wire';
 import { rootNavigator, type RouteEntry } from '../../platform/navigation';
 import { AppColors, argbToCss } from '../../shell/app_colors';
-import { DIALOG_BARRIER_COLOR, showConfirmDialog } from '../../shell/confirm_dialog';
+import { AlertCardFrame, DIALOG_BARRIER_COLOR, showConfirmDialog } from '../../shell/confirm_dialog';
 import { goToLogin } from '../../shell/go_to_login';
 import { dismissGuide } from '../../shell/guide_scope';
 import { showLoading } from '../../shell/loading_overlay';
@@ -218,55 +218,33 @@ export const FrozenNoticeDialog = observer(function FrozenNoticeDialog(props: {
   useEffect(() => notice.attach(entry, close), [notice, entry, close]);
   const medium = { weight: Weight.medium };
   return (
-    <div
-      data-testid="frozen-notice"
-      style={{
-        width: ScreenMetrics.width - 66,
-        minHeight: 200,
-        maxHeight: 220,
-        height: 220,
-        background: AppColors.dialogBackground.css,
-        borderRadius: 24,
-        overflow: 'hidden',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <div
-        style={{
-          flex: 1,
-          padding: '0 37px',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          alignItems: 'center',
-          gap: 20,
-          textAlign: 'center',
-        }}
-      >
-        <div style={textStyle(AppColors.textTitle, 20, { weight: Weight.sembold })}>冻结提示</div>
-        <div
-          data-testid="frozen-notice-text"
-          style={{ ...textStyle(AppColors.subtitleGrey, 14), whiteSpace: 'pre-line' }}
-        >
-          {notice.text}
+    <AlertCardFrame
+      testId="frozen-notice"
+      width={ScreenMetrics.width - 66}
+      actions={
+        <div style={{ height: 47, display: 'flex', alignItems: 'center', flex: 'none' }}>
+          <PlainTapArea onTap={() => void notice.logout()} style={half}>
+            <span style={textStyle(AppColors.hintText, 14, medium)}>退出登录</span>
+          </PlainTapArea>
+          {notice.appealState === 0 && (
+            <>
+              <div style={{ width: 1, height: 19, background: divider }} />
+              <PlainTapArea onTap={() => notice.appeal()} style={half}>
+                <span style={textStyle(APPEAL_RED, 14, medium)}>我要申诉</span>
+              </PlainTapArea>
+            </>
+          )}
         </div>
+      }
+    >
+      <div style={textStyle(AppColors.textTitle, 20, { weight: Weight.sembold })}>冻结提示</div>
+      <div
+        data-testid="frozen-notice-text"
+        style={{ ...textStyle(AppColors.subtitleGrey, 14), whiteSpace: 'pre-line' }}
+      >
+        {notice.text}
       </div>
-      <div style={{ height: 1, background: divider, flex: 'none' }} />
-      <div style={{ height: 47, display: 'flex', alignItems: 'center', flex: 'none' }}>
-        <PlainTapArea onTap={() => void notice.logout()} style={half}>
-          <span style={textStyle(AppColors.hintText, 14, medium)}>退出登录</span>
-        </PlainTapArea>
-        {notice.appealState === 0 && (
-          <>
-            <div style={{ width: 1, height: 19, background: divider }} />
-            <PlainTapArea onTap={() => notice.appeal()} style={half}>
-              <span style={textStyle(APPEAL_RED, 14, medium)}>我要申诉</span>
-            </PlainTapArea>
-          </>
-        )}
-      </div>
-    </div>
+    </AlertCardFrame>
   );
 });
 
