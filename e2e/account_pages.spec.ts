@@ -3,7 +3,7 @@ import type { ViteDevServer } from 'vite';
 import type { RunningServer } from '../server/app_server';
 import { accountOfMobile } from '../server/api/account_login';
 import { T_DELETIONS, T_FROZEN } from '../server/api/account_state';
-import { expect, keepScreenshot, watchConsole, sourceAppServer, solidPng, standInServing } from './helpers';
+import { expect, keepScreenshot, watchConsole, sourceAppServer, solidPng, standInServing, inPage, routeStack } from './helpers';
 
 // Each case starts a stand-in of its own (the review number is one account per server); the app is served
 // from source in front of it.
@@ -31,16 +31,7 @@ test.afterAll(async () => {
   await vite?.close();
 });
 
-function inPage<T>(page: Page, body: string, arg: unknown = null): Promise<T> {
-  return page.evaluate<T>(`(async (arg) => { ${body} })(${JSON.stringify(arg)})`);
-}
 
-const routeStack = (page: Page) =>
-  inPage<(string | null)[]>(
-    page,
-    `const { rootNavigator } = await import('/src/platform/navigation/page_navigator.ts');
-     return rootNavigator().stack.filter((e) => e.kind === 'page').map((e) => e.name);`,
-  );
 
 /** The settings page that links here comes with the settings pages; until then the page is opened by name. */
 const openAccountInfo = (page: Page) =>

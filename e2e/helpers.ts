@@ -65,4 +65,17 @@ export function solidPng(w: number, h: number, colour: Rgba): Buffer {
   return png(w, h, () => colour);
 }
 
+/** Runs a script in the page (the app served from source, so its modules can be imported by path). */
+export function inPage<T>(page: Page, body: string, arg: unknown = null): Promise<T> {
+  return page.evaluate<T>(`(async (arg) => { ${body} })(${JSON.stringify(arg)})`);
+}
+
+/** The names of the pages on the root navigator's stack, bottom first. */
+export const routeStack = (page: Page) =>
+  inPage<(string | null)[]>(
+    page,
+    `const { rootNavigator } = await import('/src/platform/navigation/page_navigator.ts');
+     return rootNavigator().stack.filter((e) => e.kind === 'page').map((e) => e.name);`,
+  );
+
 export { expect };

@@ -3,7 +3,7 @@ import type { ViteDevServer } from 'vite';
 import type { RunningServer } from '../server/app_server';
 import { accountOfMobile } from '../server/api/account_login';
 import { updateProfile } from '../server/api/profile_info';
-import { expect, keepScreenshot, watchConsole, sourceAppServer, solidPng, standInServing } from './helpers';
+import { expect, keepScreenshot, watchConsole, sourceAppServer, solidPng, standInServing, inPage, routeStack } from './helpers';
 
 // Each case starts a stand-in of its own (the review number is one account per server); the app is served
 // from source in front of it.
@@ -31,9 +31,6 @@ test.afterAll(async () => {
   await vite?.close();
 });
 
-function inPage<T>(page: Page, body: string, arg: unknown = null): Promise<T> {
-  return page.evaluate<T>(`(async (arg) => { ${body} })(${JSON.stringify(arg)})`);
-}
 
 const currentRoute = (page: Page) =>
   inPage<string | null>(
@@ -42,12 +39,6 @@ const currentRoute = (page: Page) =>
      return rootNavigator()?.currentRouteName ?? null;`,
   );
 
-const routeStack = (page: Page) =>
-  inPage<(string | null)[]>(
-    page,
-    `const { rootNavigator } = await import('/src/platform/navigation/page_navigator.ts');
-     return rootNavigator().stack.filter((e) => e.kind === 'page').map((e) => e.name);`,
-  );
 
 
 
