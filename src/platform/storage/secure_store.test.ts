@@ -110,7 +110,9 @@ describe('device key', () => {
   it('binds the seal to its context and rejects altered text', async () => {
     const sealed = await sealText('hello 蓝莓湾', 'box:user_v2');
     expect(await openText(sealed, 'box:user_v2')).toBe('hello 蓝莓湾');
-    const flipped = sealed.slice(0, -3) + (sealed.at(-3) === 'A' ? 'B' : 'A') + sealed.slice(-2);
+    // A character inside the text carries six data bits (the last ones may carry padding bits only).
+    const at = Math.floor(sealed.length / 2);
+    const flipped = sealed.slice(0, at) + (sealed[at] === 'A' ? 'Q' : 'A') + sealed.slice(at + 1);
     for (const [text, ctx] of [
       [sealed, 'box:user'],
       [flipped, 'box:user_v2'],
