@@ -1,9 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { runInAction, type IObservableValue } from 'mobx';
 import { useEffect } from 'react';
-import { reportDailyLaunch } from '../account/report_daily_launch';
+import { initExploreHomePage } from './init_explore_home_page';
 import { ApiClients } from '../../core/api/api_clients';
-import { addAppLifecycleObserver, onAppLifecycleChanged } from '../../core/app_lifecycle';
 import { ApiVersion, HttpMethod } from '../../core/api/api_request';
 import { logDebug } from '../../core/debug_log';
 import { AppColors } from '../../shell/app_colors';
@@ -22,12 +21,7 @@ function countOf(data: unknown): number {
 /** The explore home ("/main" and the first tab). The pool and the conversation list come with explore. */
 export const ExploreHomePage = Object.assign(
   observer(function ExploreHomePage(props: ExploreHomePageProps) {
-    // The app's background and foreground duties run while the main tab page exists, and the tab's
-    // creation is when the day's start is reported (after every login, switch and cold start).
-    useEffect(() => {
-      reportDailyLaunch();
-      return addAppLifecycleObserver(onAppLifecycleChanged);
-    }, []);
+    useEffect(() => initExploreHomePage(), []);
     const body = (
       <div data-testid="explore-home" style={{ padding: 20, ...textStyle(AppColors.textPrimary, 14) }}>
         今日回应 {props.responseCount.get()}

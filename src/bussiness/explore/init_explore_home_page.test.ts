@@ -1,0 +1,43 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const calls: string[] = [];
+vi.mock('../account/report_daily_launch', () => ({ reportDailyLaunch: () => calls.push('daily') }));
+vi.mock('../../core/app_update', () => ({ checkAppUpdate: (track: boolean) => calls.push(`update ${track}`) }));
+vi.mock('../../core/app_lifecycle', () => ({
+  onAppLifecycleChanged: () => undefined,
+  addAppLifecycleObserver: () => {
+    calls.push('observe');
+    return () => calls.push('unobserve');
+  },
+}));
+
+const { EventBus } = await import('../../core/event_bus');
+const { CurrentUser } = await import('../../core/models/current_user');
+const { initExploreHomePage } = await import('./init_explore_home_page');
+
+let off: () => void;
+beforeEach(() => {
+  calls.length = 0;
+  off = EventBus.listen('RefreshAppResponseCount', () => calls.push('count'));
+});
+afterEach(() => {
+  off();
+  CurrentUser.install(null);
+});
+
+describe('initExploreHomePage', () => {
+  it.each([
+    [true, ['daily', 'observe', 'update true']],
+    [false, ['daily', 'observe']],
+  ])('newbie guide done %s: runs its steps in order', async (guideDone, steps) => {
+    const user = new CurrentUser();
+    user.newbieGuideCompleted = guideDone;
+    CurrentUser.install(user);
+    const undo = initExploreHomePage();
+    // the bus delivers after the poster's step
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual([...steps, 'count']);
+    undo();
+    expect(calls.at(-1)).toBe('unobserve');
+  });
+});
