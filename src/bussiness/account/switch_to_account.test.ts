@@ -130,9 +130,13 @@ describe('switchToAccount', () => {
     expect(f.routes()).toEqual(['/LOGIN']);
   });
 
-  it('stops silently when another actor replaces the API client mid-switch, leaving its overlay alone', async () => {
+  it.each([
+    ['', false],
+    [', even when the step it was waiting for then fails', true],
+  ])('stops silently when another actor replaces the API client mid-switch%s, leaving its overlay alone', async (_, fails) => {
     const c = await f.seed('13800000003', 'Cat');
     f.hub.control.delay('login', 300);
+    if (fails) await f.standIn.control('test/im/call/fail-next', { op: 'login', code: 302, error: 'x' });
     const run = switchToAccount(b, page);
     await vi.waitFor(() => expect(CurrentUser.installed).toBeNull());
     activateUserSession(c);

@@ -147,6 +147,8 @@ export async function switchToAccount(target: CurrentUser, gate: SwitchGate): Pr
   }
 
   async function rollBack(): Promise<void> {
+    // the failed step may have been overtaken while it ran: the newer actor's state is not ours to undo
+    check();
     const previous = allSavedAccounts().find((r) => r.uid === previousUid);
     if (!previous) {
       showToast('切换账号失败，请重新登录');
