@@ -185,6 +185,8 @@ describe('GuideTooltip', () => {
     expect(screen.queryByText('说明')).toBeNull();
     void act(() => guideScope.start([key]));
     expect(screen.getByText('说明')).toBeTruthy();
+    // Scales in over 300 ms, then floats up and down, each way taking 2 s.
+    expect(screen.getByTestId('guide-view').style.animation).toContain('guide-float 2000ms ease-in-out 300ms infinite alternate');
     void act(() => fireEvent.click(screen.getByTestId('guide-target')));
     expect(callback).toHaveBeenCalledOnce();
     expect(screen.queryByText('说明')).toBeNull();

@@ -18,6 +18,9 @@ const css = `
 @keyframes guide-float { from { translate: 0 0; } to { translate: 0 -8px; } }
 `;
 
+/** One movement of the floating guide, up or down. */
+export const GUIDE_FLOAT_MS = 2000;
+
 /** Dimming of the guide: black at 45 % drawn at 75 % opacity. */
 const DIM = 'rgba(0, 0, 0, 0.3375)';
 
@@ -91,7 +94,7 @@ export const GuideTooltip = observer(function GuideTooltip(props: GuideTooltipPr
                     left: rect.left + rect.width / 2,
                     top: rect.top,
                     transform: 'translate(-50%, -100%)',
-                    animation: 'guide-scale-in 300ms ease-out both, guide-float 1s ease-in-out 300ms infinite alternate',
+                    animation: `guide-scale-in 300ms ease-out both, guide-float ${GUIDE_FLOAT_MS}ms ease-in-out 300ms infinite alternate`,
                     pointerEvents: 'none',
                   }}
                 >
