@@ -262,6 +262,29 @@ describe('refresh', () => {
     expect(ended).toHaveBeenCalledTimes(1);
   });
 
+  it('refuses the renewed token of a context that ended while the tokens were being stored', async () => {
+    const { uid, record } = await account();
+    await storeSession(uid, record);
+    const ctx = client(uid);
+    const noop = async () => undefined;
+    installSessionAccountBoxes({
+      legacySessionFromUserBox: () => null,
+      mirrorSessionToUserBox: async () => ctx.deactivate(),
+      clearLegacyToken: noop,
+      blankUserTokens: noop,
+      dropLegacyUser: noop,
+    });
+    try {
+      await expect(ctx.refreshSerialized(record.newToken)).rejects.toThrow('Account context ended');
+    } finally {
+      installSessionAccountBoxes(null);
+    }
+    // the exchange itself completed: the renewed record is kept for the next context
+    const stored = await loadStoredSession(uid);
+    expect(stored?.pending).toBeUndefined();
+    expect(stored?.refreshToken).not.toBe(record.refreshToken);
+  });
+
   it('raises "会话凭据不完整" for incomplete token answers', () => {
     for (const data of [
       null,

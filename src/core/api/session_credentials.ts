@@ -317,6 +317,7 @@ export async function refreshAccessToken(
   if (res.success && !res.parseError) {
     const fresh = parseTokenAnswer(res.raw);
     await storeSession(uid, fresh);
+    stillActive();
     return fresh.newToken;
   }
   throw new SessionAuthException(
