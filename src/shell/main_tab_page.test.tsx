@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppConfig } from '../core/app_config';
 import { EventBus } from '../core/event_bus';
 import { SessionListController } from '../bussiness/im/session_list_controller';
 import { AudioManager } from '../bussiness/media/audio_manager';
 import { registry } from '../platform/runtime/registry';
+import { appTheme, Brightness } from './app_theme';
 import { MainTabPage, setTabDotSource } from './main_tab_page';
 
 const item = (sessionId: string, unreadCount: number) => ({
@@ -19,6 +21,8 @@ const item = (sessionId: string, unreadCount: number) => ({
 let dots: { unreadResponseIds: string[]; hasUncheckedFeedbackReply: boolean; hasUnreadLights: boolean };
 
 beforeEach(() => {
+  // The explore tab reads its settings when it first draws, as it does after start-up.
+  AppConfig.create({});
   registry.reset();
   SessionListController.resetInstance();
   dots = makeAutoObservable({ unreadResponseIds: [] as string[], hasUncheckedFeedbackReply: false, hasUnreadLights: false });
@@ -27,6 +31,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   registry.reset();
+  AppConfig.reset();
 });
 
 const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
@@ -43,6 +48,13 @@ describe('MainTabPage', () => {
     ]);
     expect(screen.getByTestId('tab-page-0').style.display).toBe('block');
     expect(screen.getByTestId('tab-page-1').style.display).toBe('none');
+    act(() => appTheme.setBrightness(Brightness.light));
+    expect([iconOf(0), iconOf(1), iconOf(2)]).toEqual([
+      '/assets/light/images/tab_explore_select.png',
+      '/assets/light/images/tab_session_normal.png',
+      '/assets/light/images/tab_me_normal.png',
+    ]);
+    act(() => appTheme.setBrightness(Brightness.dark));
   });
 
   it('taps post their events: own tab "VisitorChanged", explore "RefreshAppResponseCount", messages none', async () => {
@@ -72,22 +84,23 @@ describe('MainTabPage', () => {
       SessionListController.instance.setTabItems([item('a', 0)]);
     });
     expect(dot(1)).toBe(false);
-    act(() => {
-      dots.unreadResponseIds.push('r1');
-    });
+    const set = (change: () => void) => act(() => runInAction(change));
+    set(() => dots.unreadResponseIds.push('r1'));
     expect(dot(0)).toBe(true);
-    act(() => {
-      dots.hasUnreadLights = true;
-    });
-    expect(dot(2)).toBe(true);
-    act(() => {
-      dots.hasUnreadLights = false;
-      dots.hasUncheckedFeedbackReply = true;
-    });
-    expect(dot(2)).toBe(true);
-    act(() => {
-      dots.hasUncheckedFeedbackReply = false;
-    });
-    expect(dot(2)).toBe(false);
+    set(() => dots.unreadResponseIds.splice(0));
+    expect(dot(0)).toBe(false);
+    const own: [boolean, boolean, boolean][] = [
+      [true, false, true],
+      [false, true, true],
+      [true, true, true],
+      [false, false, false],
+    ];
+    for (const [feedback, lights, shown] of own) {
+      set(() => {
+        dots.hasUncheckedFeedbackReply = feedback;
+        dots.hasUnreadLights = lights;
+      });
+      expect(dot(2)).toBe(shown);
+    }
   });
 });
