@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { JsonTypeError, type JsonObject } from '../json_reader';
 import { MessageGameGifType } from '../enums';
 import { ImMessageType } from '../../platform/im/wire';
+import { CurrentUser } from './current_user';
 import { Moment, MomentImage, MomentVideo } from './moment';
 import {
   audioDurationFromUrl,
@@ -252,6 +253,18 @@ describe('IM message helpers', () => {
     [{ senderId: 'u2' }, 'me', false],
   ] as [MessageRow, string, boolean][])('isSentByMe(%j)', (row, me, mine) => {
     expect(isSentByMe(row, me)).toBe(mine);
+  });
+
+  it('compares the sender with the current user when no uid is handed in', () => {
+    const me = new CurrentUser();
+    me.uid = 'me';
+    CurrentUser.install(me);
+    try {
+      expect(isSentByMe({ senderId: 'me' })).toBe(true);
+      expect(isSentByMe({ senderId: 'u2' })).toBe(false);
+    } finally {
+      CurrentUser.install(null);
+    }
   });
 
   it.each([

@@ -22,6 +22,7 @@ import {
   type JsonObject,
 } from '../json_reader';
 import { IMSystemNotifyType, MessageGameGifType } from '../enums';
+import { currentUid } from './current_user';
 import { Moment } from './moment';
 import {
   ImMessageType,
@@ -373,9 +374,10 @@ export type MessageRow = Partial<
 
 /**
  * Whether the current user sent the message: no sender id means a local row (true); else the
- * IM's own answer when it has one; else an empty sender means true; else the sender is `myUid`.
+ * IM's own answer when it has one; else an empty sender means true; else the sender is `myUid`
+ * (the current user unless the caller names another).
  */
-export function isSentByMe(row: MessageRow, myUid: string): boolean {
+export function isSentByMe(row: MessageRow, myUid: string = currentUid()): boolean {
   if (row.senderId === undefined || row.senderId === null) return true;
   if (typeof row.isSelf === 'boolean') return row.isSelf;
   if (row.senderId === '') return true;
