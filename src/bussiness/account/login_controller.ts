@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
-import { HTMLURL, htmlTitleOf, htmlUrlOf } from '../../core/html_url';
+import type { HTMLURL } from '../../core/html_url';
+import { openHtmlPage } from '../../core/web_page';
 import { openPage } from '../../shell/navigation';
 import { showToast } from '../../shell/toast';
 
@@ -24,6 +25,6 @@ export class LoginController {
   }
 
   openAgreement(page: HTMLURL.UserAgreement | HTMLURL.UserPrivacy): void {
-    void openPage('/Web', { url: htmlUrlOf(page), title: htmlTitleOf(page) });
+    void openHtmlPage(page);
   }
 }

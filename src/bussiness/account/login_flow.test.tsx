@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClients } from '../../core/api/api_clients';
+import { HTMLURL, htmlUrlOf } from '../../core/html_url';
 import { startStandIn, type StandIn } from '../../core/api/testing';
 import { setDeviceInfoSource } from '../../core/device_identifiers';
 import { registerChannelMethod } from '../../platform/channels';
@@ -10,6 +11,7 @@ import { registry } from '../../platform/runtime/registry';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
 import { scriptedCaptchaPuzzle, setCaptchaPuzzle, type CaptchaOutcome } from '../../platform/vendors/captcha';
 import { AppPages } from '../../shell/app_pages';
+import { appTheme } from '../../shell/app_theme';
 import { loadingOverlay } from '../../shell/loading_overlay';
 import { toastController } from '../../shell/toast_controller';
 import { resetFrozenNoticeForTests } from './frozen_notice';
@@ -366,5 +368,24 @@ describe('phone-number checks', () => {
     expect(sentTo(LOGIN_PATH)).toHaveLength(0);
     await submit(code, '123456');
     await vi.waitFor(() => expect(nav.currentRouteName).toBe('/RegistSex'));
+  });
+});
+
+describe('the consent row of "/LOGIN"', () => {
+  it('opens each agreement in the in-app web page with the theme query, once however often it is tapped', async () => {
+    await vi.waitFor(() => expect(nav.currentRouteName).toBe('/LOGIN'));
+    for (const [link, page] of [
+      ['《用户协议》', HTMLURL.UserAgreement],
+      ['《隐私政策》', HTMLURL.UserPrivacy],
+    ] as const) {
+      act(() => void fireEvent.click(screen.getByText(link)));
+      act(() => void fireEvent.click(screen.getByText(link)));
+      await vi.waitFor(() => expect(nav.currentRouteName).toBe('/Web'));
+      expect(nav.stack.map((e) => e.name)).toEqual(['/LOGIN', '/Web']);
+      const url = new URL(nav.stack[1].resolvedArguments.url as string);
+      expect(url.href).toContain(htmlUrlOf(page).split('?')[0]);
+      expect(url.searchParams.get('isNight')).toBe(String(appTheme.isDark));
+      await act(() => nav.pop());
+    }
   });
 });
