@@ -30,7 +30,6 @@ export interface AppAlertDialogProps extends ConfirmDialogOptions {
 
 const divider = AppColors.dialogDivider.css;
 
-/** The app's one alert dialog: title, content, and "取消" / "确定" (or one button). */
 /**
  * The card every centred alert of the app is drawn in: rounded, 220 high, a centred body, a divider and
  * one row of actions 47 high.
@@ -77,6 +76,7 @@ export function AlertCardFrame(props: {
   );
 }
 
+/** The app's one alert dialog: title, content, and "取消" / "确定" (or one button). */
 export const AppAlertDialog = observer(function AppAlertDialog(props: AppAlertDialogProps) {
   const { title, content, onConfirm, onCancel, onConfirmWithClose, close } = props;
   const cancelText = props.cancelText ?? '取消';
