@@ -53,7 +53,10 @@ export async function acceptPrivacyAndInit(): Promise<void> {
 }
 
 /** The navigator's first route ("/"): the home the splash state chooses. */
-const HomeView = observer(function HomeView(props: { splash: SplashController }) {
+const HomeView = observer(function HomeView(props: { splash: SplashController; theme: ThemeController }) {
+  // Rebuilt with the root view: on a theme change and on a screen-size change.
+  void props.theme.themeMode;
+  void ScreenMetrics.size;
   switch (props.splash.chooseHome()) {
     case 'waiting':
       return <WaitingPage />;
@@ -78,7 +81,10 @@ const ParticleLayer = observer(function ParticleLayer(props: { theme: ThemeContr
 });
 
 /** Builds the root navigator over the page list, with the splash home as its first route. */
-export function createRootNavigator(splash: SplashController): PageNavigator {
+export function createRootNavigator(
+  splash: SplashController,
+  theme: ThemeController = registry.find(ThemeController),
+): PageNavigator {
   const navigator = new PageNavigator();
   navigator.registerRoutes(appPageList);
   // The login page can be the home without its route: its controller is there in login mode.
@@ -88,7 +94,7 @@ export function createRootNavigator(splash: SplashController): PageNavigator {
     transition: 'none',
     builder: () => (
       <PageErrorBoundary>
-        <HomeView splash={splash} />
+        <HomeView splash={splash} theme={theme} />
       </PageErrorBoundary>
     ),
   });
@@ -102,7 +108,7 @@ export const RootApp = observer(function RootApp() {
     const splash = new SplashController();
     const theme = registry.find(ThemeController);
     theme.loadThemeMode();
-    return { splash, theme, navigator: createRootNavigator(splash) };
+    return { splash, theme, navigator: createRootNavigator(splash, theme) };
   });
   useEffect(() => {
     void root.splash.start();

@@ -1,0 +1,62 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SessionListController } from '../bussiness/im/session_list_controller';
+import { ThemeController, ThemeMode } from '../bussiness/settings/theme_controller';
+import { NavigatorHost } from '../platform/navigation';
+import { registry } from '../platform/runtime/registry';
+import { MemoryFileSystem, setAppFileSystem } from '../platform/storage';
+import { analyticsSdk } from '../platform/vendors/analytics';
+import { ScreenMetrics } from '../shell/screen_metrics';
+import { initAnalytics, resetAnalyticsForTests } from './analytics';
+import { AppConfig } from './app_config';
+import { HiCache } from './hi_cache';
+import { createRootNavigator } from './root_app';
+import { SplashController } from './splash_controller';
+
+let theme: ThemeController;
+
+beforeEach(async () => {
+  AppConfig.create({});
+  registry.reset();
+  SessionListController.resetInstance();
+  setAppFileSystem(new MemoryFileSystem());
+  HiCache.resetInstance();
+  await HiCache.instance.preInit();
+  theme = new ThemeController();
+  registry.put(ThemeController, theme, { permanent: true });
+  resetAnalyticsForTests();
+  initAnalytics();
+});
+afterEach(() => {
+  cleanup();
+  registry.reset();
+  AppConfig.reset();
+});
+
+const signIns = () => analyticsSdk().calls.filter((c) => c.kind === 'signIn').length;
+
+describe('root view home', () => {
+  it('while logged in, every rebuild of the root view (theme change, screen resize) signs analytics in again', async () => {
+    await HiCache.instance.put('acceptedPrivacy', true);
+    const splash = new SplashController();
+    splash.finish(true);
+    render(<NavigatorHost navigator={createRootNavigator(splash, theme)} />);
+    expect(screen.getByTestId('main-tab-page')).toBeTruthy();
+    const first = signIns();
+    expect(first).toBeGreaterThanOrEqual(1);
+    await act(() => theme.setThemeMode(ThemeMode.light));
+    expect(signIns()).toBe(first + 1);
+    act(() => ScreenMetrics.update({ width: ScreenMetrics.width + 10, height: ScreenMetrics.height }));
+    expect(signIns()).toBe(first + 2);
+  });
+
+  it('without consent the consent page is the home and nobody is signed in', () => {
+    const before = signIns();
+    const splash = new SplashController();
+    splash.finish(false);
+    render(<NavigatorHost navigator={createRootNavigator(splash, theme)} />);
+    expect(screen.getByTestId('privacy-consent')).toBeTruthy();
+    expect(signIns()).toBe(before);
+  });
+});
