@@ -14,6 +14,7 @@ import { updateUserInfoFields } from '../profile/update_user_info_fields';
 import { AppLockManager } from '../settings/app_lock_manager';
 import { loadAppFunctionSwitch } from './app_function_switch';
 import { fetchMyInfo } from './reload_current_user_info';
+import { secondaryTokenRefreshed } from './user_session_callbacks';
 
 /** False only when all four registration steps are done. */
 export function needsRegistration(record: CurrentUser): boolean {
@@ -42,9 +43,7 @@ export async function completeLogin(isLoginMode: boolean, record: CurrentUser): 
       uid: record.uid,
       mobile: record.mobile,
       token: record.token,
-      onTokenRefreshed: (token) => {
-        record.token = token;
-      },
+      onTokenRefreshed: (token) => secondaryTokenRefreshed(record, token),
     });
     if (needsRegistration(record)) {
       openRegistrationStep(nextRegistrationStep(record), record, isLoginMode);

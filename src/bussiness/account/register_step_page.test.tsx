@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { allSavedAccounts, closeBoxStore, initBoxStore } from '../../core/account_boxes';
-import { ApiClients } from '../../core/api/api_clients';
+import { ApiClients, invalidateUserSession } from '../../core/api/api_clients';
 import { storeSession } from '../../core/api/session_credentials';
 import { startStandIn, type StandIn } from '../../core/api/testing';
 import { DownLoadChannel } from '../../core/app_config';
@@ -261,5 +261,27 @@ describe('registration steps', () => {
       nickname: '小蓝',
       avatar: key,
     });
+  });
+});
+
+describe('the end of a login', () => {
+  it('an IM login failure toasts "登录失败", keeps the page and the activated API session, and drops the secondary client', async () => {
+    const record = await loginRecord({
+      genderSet: true,
+      birthdateSet: true,
+      locationSet: true,
+      nicknameAndAvatarSet: true,
+      yunXinToken: '',
+    });
+    loginStack();
+    try {
+      await act(() => completeLogin(true, record));
+      expect(toast()).toBe('登录失败');
+      expect(routes()).toEqual(['/loginNumber', '/loginPassword']);
+      expect([ApiClients.current.uid, ApiClients.secondary.uid]).toEqual([record.uid, '']);
+      expect(allSavedAccounts().some((u) => u.uid === record.uid)).toBe(false);
+    } finally {
+      invalidateUserSession();
+    }
   });
 });
