@@ -6,7 +6,7 @@ import { UserInfoCache, type NavigationUserCard } from '../bussiness/im/user_inf
 import { PageNavigator, setRootNavigator } from '../platform/navigation';
 import { registry } from '../platform/runtime/registry';
 import { toastController } from './toast_controller';
-import { openPage, popTwoPages, popUntilRoutes } from './navigation';
+import { goBack, openChat, openPage, popTwoPages, popUntilRoutes } from './navigation';
 
 let navigator: PageNavigator;
 let uid = 'me';
@@ -19,7 +19,7 @@ beforeEach(() => {
   registry.reset();
   navigator = new PageNavigator({ animate: false });
   navigator.registerRoutes(
-    ['/', '/a', '/b', '/chat', '/user_info'].map((name) => ({ name, builder: () => null })),
+    ['/', '/a', '/b', '/chat', '/user_info', '/explore-detail', '/main'].map((name) => ({ name, builder: () => null })),
   );
   void navigator.replaceAll('/');
   setRootNavigator(navigator);
@@ -115,6 +115,29 @@ describe('navigation functions', () => {
     popTwoPages();
     expect(pageNames()).toEqual(['/', '/a']);
     popUntilRoutes([]);
+    expect(pageNames()).toEqual(['/']);
+  });
+
+  it.each([
+    [['/', '/explore-detail', '/user_info'], ['/', '/explore-detail', '/chat']],
+    [['/', '/a', '/b'], ['/', '/chat']],
+    [['/main', '/a'], ['/chat']],
+  ])('openChat from explore detail over %j leaves %j', async (stack, left) => {
+    void navigator.replaceAll(stack[0]);
+    for (const name of stack.slice(1)) await openPage(name);
+    openChat('s1', true);
+    expect(pageNames()).toEqual(left);
+    expect(navigator.top!.arguments).toEqual({ sessionId: 's1' });
+  });
+
+  it('goBack closes an open snackbar only, and on the first route does nothing', async () => {
+    await openPage('/a');
+    navigator.showSnackbar({ builder: () => null, durationMs: 0 });
+    goBack();
+    expect(navigator.snackbar).toBeNull();
+    expect(pageNames()).toEqual(['/', '/a']);
+    goBack();
+    goBack();
     expect(pageNames()).toEqual(['/']);
   });
 });
