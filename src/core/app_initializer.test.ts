@@ -81,6 +81,10 @@ describe('AppInitializer.run', () => {
     expect(OnlineStatusStore.instance.listening).toBe(true);
     expect(registry.find(SessionListController)).toBe(SessionListController.instance);
     expect(logged).toContain('启动登录态检查: currentUser=1001, isLastLogin=true, newTokenIsEmpty=false, yunXinTokenIsEmpty=false');
+    // A later call repeats only the login check.
+    expect(await AppInitializer.run()).toBe(true);
+    expect(logged.filter((l) => l === '存储与服务初始化完成')).toHaveLength(1);
+    expect(logged.filter((l) => l.startsWith('启动登录态检查: '))).toHaveLength(2);
   });
 
   it('without a saved account sets the IM SDK up and answers false', async () => {
