@@ -9,7 +9,10 @@ import { AppLogger, ConsoleLogOutput, FileLogOutput, LogLevel, logDebug, setAppL
 const LOG_FOLDER = 'app_logs';
 
 let fileSystem: () => FileSystem = appFileSystem;
-/** The folder the daily file went to; the zip and the clean-up look there. */
+/**
+ * The folder the daily file went to; the zip and the clean-up look there. Looking in the documents folder
+ * alone would upload nothing whenever start-up had to fall back to the temporary folder.
+ */
 let preparedFolder: string | null = null;
 
 /** For tests: the file system the logs live on, and forgetting the prepared folder. */
