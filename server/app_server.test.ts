@@ -17,7 +17,10 @@ async function start(opts: Parameters<typeof startServer>[0] = {}) {
 }
 
 async function signIn(s: RunningServer, uid = 'u1'): Promise<Record<string, string>> {
-  const res = await fetch(`${s.url}/ferns-t/v2/test/session/create`, { method: 'POST', body: JSON.stringify({ uid }) });
+  const res = await fetch(`${s.url}/ferns-t/v2/test/session/create`, {
+    method: 'POST',
+    body: JSON.stringify({ uid }),
+  });
   const { data } = (await res.json()) as { data: { accessToken?: string; token?: string } };
   return { token: String(data.accessToken ?? data.token) };
 }
@@ -40,7 +43,11 @@ describe('stand-in server', () => {
       expect(env.success, name).toBe(false);
     }
     const headers = await signIn(s);
-    const alive = await fetch(api, { method: 'POST', headers, body: JSON.stringify({ scene: 'logs', mediaType: 'zip' }) });
+    const alive = await fetch(api, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ scene: 'logs', mediaType: 'zip' }),
+    });
     expect(alive.status).toBe(200);
   });
 
@@ -50,7 +57,9 @@ describe('stand-in server', () => {
     const body = JSON.stringify({ scene: 'logs', mediaType: 'zip' });
     expect((await fetch(policyUrl, { method: 'POST', body })).status).toBe(401);
     const res = await fetch(policyUrl, { method: 'POST', headers: await signIn(s), body });
-    const { data } = (await res.json()) as { data: { host: string; dir: string; fields: Record<string, string> } };
+    const { data } = (await res.json()) as {
+      data: { host: string; dir: string; fields: Record<string, string> };
+    };
     expect(data.dir.endsWith('/')).toBe(true);
     const post = (key: string, fields = data.fields) => {
       const form = new FormData();
@@ -67,10 +76,34 @@ describe('stand-in server', () => {
     expect((await post(data.dir + '../x.zip')).status).toBe(403);
     expect((await post(data.dir + 'b.zip', { ...data.fields, signature: 'AAAA' })).status).toBe(403);
     // expired policy answers RequestExpired
-    await fetch(`${s.url}/ferns-t/v1/test/clock/advance`, { method: 'POST', body: JSON.stringify({ ms: 3600_000 }) });
+    await fetch(`${s.url}/ferns-t/v1/test/clock/advance`, {
+      method: 'POST',
+      body: JSON.stringify({ ms: 3600_000 }),
+    });
     const late = await post(data.dir + 'c.zip');
     expect(late.status).toBe(403);
     expect(await late.text()).toContain('<Code>RequestExpired</Code>');
+  });
+
+  it('answers the test controls only when started for tests', async () => {
+    const paths = [
+      'test/clock/advance',
+      'test/session/create',
+      'test/session/expire',
+      'test/session/revoke',
+      'test/force',
+    ];
+    for (const testControl of [false, true]) {
+      const s = await start({ testControl });
+      for (const path of paths) {
+        const res = await fetch(`${s.url}/ferns-t/v1/${path}`, {
+          method: 'POST',
+          body: JSON.stringify({ uid: 'u1' }),
+        });
+        if (testControl) expect(res.status, path).not.toBe(404);
+        else expect(res.status, path).toBe(404);
+      }
+    }
   });
 
   it('keeps its data across a restart when given a data file', async () => {
