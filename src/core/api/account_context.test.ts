@@ -206,6 +206,15 @@ describe('AccountContext.send', () => {
     empty.closed = true;
     expect((await empty.send(echo, echoUid)).message).toBe('Account context is no longer active');
   });
+
+  it('never shows the token in the text forms of its token holder', async () => {
+    const { tokens, ctx } = await loggedIn();
+    expect(ctx.currentToken).toBe(tokens.token);
+    for (const text of [String(ctx.tokenContext), JSON.stringify(ctx.tokenContext)]) {
+      expect(text).toContain('<redacted>');
+      expect(text).not.toContain(tokens.token);
+    }
+  });
 });
 
 describe('activateUserSession', () => {
