@@ -94,6 +94,11 @@ describe('CurrentUser JSON', () => {
     expect(u.toJson().v1_7Guide1Completed).toBe(false);
   });
 
+  it('reads whole-number coordinates and integers written as 5.0', () => {
+    const u = CurrentUser.fromJson(JSON.parse('{"latitude": 0, "longitude": 120, "gender": 2.0}'));
+    expect([u.latitude, u.longitude, u.gender]).toEqual([0, 120, 2]);
+  });
+
   it('reads a numeric uid as its decimal text', () => {
     expect(CurrentUser.fromJson({ uid: 1001 }).uid).toBe('1001');
   });
