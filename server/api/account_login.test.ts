@@ -156,6 +156,13 @@ describe('login', () => {
     expect((await login('13850847125', '123456')).json.msg).toBe('请先获取验证码');
   });
 
+  it('a production-like server honours the review number only on the test environment base', async () => {
+    await server.close();
+    server = await startServer({ port: 0, testControl: false });
+    expect((await login('13850847125', '123456')).json.msg).toBe('请先获取验证码');
+    expect((await login('13850847125', '123456', 'ferns-t')).json.success).toBe(true);
+  });
+
   it('a pending deletion answers 1509 and keeps the code until the user withdraws it; a freeze answers 10003', async () => {
     const { json } = await call('test/login/seed', { body: { mobile: '13700000008' } });
     const uid = json.data.uid as string;
