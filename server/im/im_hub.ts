@@ -1341,6 +1341,8 @@ export class ImHub implements ImHubEndpoint {
   }
 
   createTeam(spec: CreateTeamSpec): ImTeam {
+    // A team nobody owns could never be altered or dissolved.
+    if (typeof spec.name !== 'string' || !this.hasAccount(spec.ownerAccountId)) throw new Error('team needs a name and a known owner');
     const teamId = spec.teamId ?? this.nextId();
     if (this.state.teams[teamId]) throw new Error('team exists');
     const now = this.now();
