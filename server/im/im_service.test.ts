@@ -6,7 +6,15 @@ import { WebSocket } from 'ws';
 import { startServer, type RunningServer } from '../app_server';
 import { ImSdk } from '../../src/platform/im/im_sdk';
 import { WebSocketImTransport, imWebSocketUrl, type WebSocketLike } from '../../src/platform/im/im_transport';
-import { IM_WS_PATH, type ImMessage } from '../../src/platform/im/wire';
+import {
+  IM_WS_PATH,
+  ImConnectStatus,
+  ImDataSyncState,
+  ImMessageType,
+  ImTeamNotificationType,
+  type ImMessage,
+  type ImTeam,
+} from '../../src/platform/im/wire';
 import { firstWhere } from '../../src/platform/runtime/stream';
 
 let cleanups: (() => Promise<void> | void)[] = [];
@@ -110,5 +118,89 @@ describe('IM service over the WebSocket of the stand-in server', () => {
     expect(url.startsWith(`http://127.0.0.1:${s.port}/oss/objects/im/nim_aac/A/`)).toBe(true);
     const res = await fetch(url);
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('drives the service side from the test controls', async () => {
+    const s = await start();
+    for (const id of ['A', 'B']) await control(s, 'account', { accountId: id, token: `tok-${id}` });
+    const a = await login(s, 'A');
+    const b = await login(s, 'B');
+
+    // A message from another account carries the chosen fields and the hub's own sender stamp.
+    const got = firstWhere(b.messageService.onReceiveMessages);
+    const raw = '{"subType":7,"addition":{"k":1}}';
+    const delivered = await control(s, 'message/deliver', {
+      from: 'A',
+      to: 'B',
+      messageType: ImMessageType.custom,
+      subType: 7,
+      attachment: { raw },
+      serverExtension: '{"s":1}',
+      callbackExtension: '{"c":1}',
+      messageClientId: 'd1',
+      senderId: 'B',
+    });
+    expect(delivered.success).toBe(true);
+    expect((await got)[0]).toMatchObject<Partial<ImMessage>>({
+      senderId: 'A',
+      receiverId: 'B',
+      conversationId: 'B|1|A',
+      messageType: ImMessageType.custom,
+      subType: 7,
+      attachment: { raw },
+      serverExtension: '{"s":1}',
+      callbackExtension: '{"c":1}',
+    });
+
+    const progress = firstWhere(a.messageService.onSendMessageProgress);
+    await control(s, 'message/upload-progress', { accountId: 'A', messageClientId: 'd1', progress: 40 });
+    expect(await progress).toEqual({ messageClientId: 'd1', progress: 40 });
+
+    const receipt = firstWhere(a.messageService.onReceiveP2PMessageReadReceipts);
+    await control(s, 'message/read-receipt', { reader: 'B', peer: 'A', timestamp: 1234 });
+    expect((await receipt)[0]).toMatchObject({ conversationId: 'A|1|B', timestamp: 1234 });
+
+    const revoked = firstWhere(b.messageService.onMessageRevokeNotifications);
+    expect((await control(s, 'message/revoke', { accountId: 'A', messageClientId: 'd1' })).success).toBe(true);
+    expect((await revoked)[0]).toMatchObject({ revokeAccountId: 'A', messageRefer: { conversationId: 'B|1|A', messageClientId: 'd1' } });
+
+    const notice = firstWhere(b.notificationService.onReceiveCustomNotifications);
+    await control(s, 'notify/peer', { from: 'A', to: 'B', content: '{"subType":1532}' });
+    expect((await notice)[0]).toMatchObject({ senderId: 'A', receiverId: 'B', content: '{"subType":1532}' });
+
+    // Teams: create, alter (with its notice to the members), invalidate.
+    const created = await control(s, 'team/create', { name: 'g', ownerAccountId: 'A', memberIds: ['B'], customerExtension: '{"groupId": "42"}' });
+    const teamId = (created.data as ImTeam).teamId;
+    const info = (await b.teamService.getTeamInfo(teamId)).data!;
+    expect(JSON.parse(info.customerExtension)).toEqual({ groupId: '42' });
+    const updateNotice = firstWhere(b.messageService.onReceiveMessages, (ms) => ms.some((m) => m.messageType === ImMessageType.notification));
+    await control(s, 'team/update', { teamId, operator: 'A', patch: { name: 'g2' } });
+    expect((await updateNotice)[0].attachment).toMatchObject({ type: ImTeamNotificationType.updateTeamInfo });
+    expect((await b.teamService.getTeamInfo(teamId)).data!.name).toBe('g2');
+    const teamGone = firstWhere(b.teamService.onTeamChanged, (ts) => ts.some((t) => !t.isValidTeam));
+    await control(s, 'team/invalidate', { teamId });
+    await teamGone;
+    expect((await b.teamService.getTeamInfo(teamId)).data!.isValidTeam).toBe(false);
+
+    // Service events, then the kick-out.
+    const sync = firstWhere(b.loginService.onDataSync, (e) => e.type === 2);
+    await control(s, 'emit', { accountId: 'B', event: 'dataSync', data: { type: 2, state: ImDataSyncState.completed, error: null } });
+    expect((await sync).state).toBe(ImDataSyncState.completed);
+    const connecting = firstWhere(b.loginService.onConnectStatus, (c) => c === ImConnectStatus.connecting);
+    await control(s, 'emit', { accountId: 'B', event: 'connectStatus', data: ImConnectStatus.connecting });
+    await connecting;
+    const kicked = firstWhere(b.loginService.onKickedOffline);
+    await control(s, 'kick', { accountId: 'B' });
+    await kicked;
+    expect((await b.conversationService.getConversationList(0, 10)).code).toBe(401);
+
+    // Controls refuse what makes no sense, without effect.
+    const refused: [string, unknown][] = [
+      ['message/deliver', { from: 'nobody', to: 'A', text: 'x' }],
+      ['message/deliver', { from: 'A', to: 'nobody', text: 'x' }],
+      ['team/update', { teamId, operator: 'A', patch: { name: 'late' } }],
+      ['team/create', { name: 'x' }],
+    ];
+    for (const [path, body] of refused) expect((await control(s, path, body)).success, path).toBe(false);
   });
 });
