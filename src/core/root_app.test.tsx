@@ -11,7 +11,7 @@ import { ScreenMetrics } from '../shell/screen_metrics';
 import { initAnalytics, resetAnalyticsForTests } from './analytics';
 import { AppConfig } from './app_config';
 import { HiCache } from './hi_cache';
-import { createRootNavigator } from './root_app';
+import { RootApp, createRootNavigator } from './root_app';
 import { SplashController } from './splash_controller';
 
 let theme: ThemeController;
@@ -58,5 +58,29 @@ describe('root view home', () => {
     render(<NavigatorHost navigator={createRootNavigator(splash, theme)} />);
     expect(screen.getByTestId('privacy-consent')).toBeTruthy();
     expect(signIns()).toBe(before);
+  });
+});
+
+describe('particle layer', () => {
+  it('shows above every page in the dark theme and goes for the system mode', async () => {
+    render(<RootApp />);
+    await act(() => theme.setThemeMode(ThemeMode.system));
+    expect(screen.queryByTestId('particle-layer')).toBeNull();
+
+    await act(() => theme.setThemeMode(ThemeMode.dark));
+    const layer = screen.getByTestId('particle-layer');
+    expect(layer.querySelector('[data-testid="particle-field"]')).not.toBeNull();
+    // it covers the frame, lets taps through and comes after every page, so it is drawn over them
+    expect([layer.style.position, layer.style.inset, layer.style.pointerEvents]).toEqual(['absolute', '0', 'none']);
+    const pages = [...document.querySelectorAll('[data-route]')];
+    expect(pages.length).toBeGreaterThan(0);
+    for (const page of pages) {
+      expect(page.compareDocumentPosition(layer) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    }
+
+    await act(() => theme.setThemeMode(ThemeMode.light));
+    expect(screen.queryByTestId('particle-layer')).toBeNull();
+    await act(() => theme.setThemeMode(ThemeMode.system));
+    expect(screen.queryByTestId('particle-layer')).toBeNull();
   });
 });
