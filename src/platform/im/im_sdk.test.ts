@@ -353,4 +353,43 @@ describe('IM client services on an in-process hub', () => {
     expect(hub.isOnline('A')).toBe(true);
     expect(connects).toEqual([]);
   });
+
+  it('creates, deletes and lists conversations and messages, and answers the set-up calls', async () => {
+    const hub = newHub();
+    const { sdk: a } = await loggedIn(hub, 'A');
+    const created = collect(a.conversationService.onConversationCreated);
+    expect((await a.conversationService.createConversation('A|1|C')).data).toMatchObject({ conversationId: 'A|1|C', unreadCount: 0 });
+    await settle();
+    expect(created.map((c) => c.conversationId)).toEqual(['A|1|C']);
+    // A second create answers the existing one and announces nothing.
+    expect((await a.conversationService.createConversation('A|1|C')).code).toBe(200);
+    expect((await a.conversationService.createConversation('B|1|C')).code).toBe(414);
+
+    const one = (await sendText(a, 'A|1|B', 'one')).data!.message;
+    const two = (await sendText(a, 'A|1|B', 'two')).data!.message;
+    expect((await a.messageService.deleteMessage(two)).code).toBe(200);
+    expect((await a.conversationService.getConversation('A|1|B')).data!.lastMessage!.messageRefer.messageClientId).toBe(one.messageClientId);
+    expect((await a.messageService.sendTeamMessageReceipts([])).code).toBe(200);
+
+    // Deleting a conversation keeps its messages unless asked to clear them.
+    expect((await a.conversationService.deleteConversation('A|1|B')).code).toBe(200);
+    expect((await a.conversationService.getConversation('A|1|B')).code).not.toBe(200);
+    expect((await a.messageService.getMessageList({ conversationId: 'A|1|B' })).data!.map((m) => m.text)).toEqual(['one']);
+    await sendText(a, 'A|1|B', 'three');
+    expect((await a.conversationService.deleteConversationListByIds(['A|1|B', 'A|1|C'], true)).data).toEqual([]);
+    expect((await a.conversationService.getConversationList(0, 100)).data!.conversationList).toEqual([]);
+    expect((await a.messageService.getMessageList({ conversationId: 'A|1|B' })).data).toEqual([]);
+
+    expect((await a.storageService.addCustomStorageScene('nim_chat', 86_400)).code).toBe(200);
+    expect(a.storageService.storageScenes.get('nim_chat')).toBe(86_400);
+    expect((await a.storageService.addCustomStorageScene('', 1)).code).toBe(414);
+    hub.control.setVideoCover('https://oss/v.mp4', 'https://oss/v.jpg');
+    expect(await a.storageService.videoCoverUrl({ url: 'https://oss/v.mp4' })).toEqual({ code: 200, error: '', data: 'https://oss/v.jpg' });
+    expect((await a.storageService.videoCoverUrl({ url: 'https://oss/other.mp4' })).data).toBe('');
+    const tokens = collect(a.onPushToken);
+    const token = { type: 1, name: 'vendor', token: 'pt', error: null };
+    hub.control.emit('A', 'pushToken', token);
+    await settle();
+    expect(tokens).toEqual([token]);
+  });
 });
