@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ApiClients } from '../../core/api/api_clients';
 import { HTMLURL, htmlUrlOf } from '../../core/html_url';
 import { startStandIn, type StandIn } from '../../core/api/testing';
+import { setHttpTransport, TransportTimeoutError } from '../../core/api/http_transport';
 import { setDeviceInfoSource } from '../../core/device_identifiers';
 import { registerChannelMethod } from '../../platform/channels';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
@@ -298,6 +299,42 @@ describe('captcha runs', () => {
     expect(toast()).toBe(text);
     expect(sentTo('user/account/send-mobile-vc')).toHaveLength(0);
     expect(nav.currentRouteName).toBe('/loginNumber');
+  });
+
+  // The overlay blocks every touch, so a call that never answers must give up by itself.
+  it.each([
+    ['user/account/jy/register', '验证失败', 0],
+    ['user/account/jy/validate', new TransportTimeoutError().message, 1],
+  ] as const)('%s that never answers gives up after 30 s with "%s"', async (path, text, starts) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    const passOn = setHttpTransport(null);
+    try {
+      const hung: string[] = [];
+      setHttpTransport({
+        send(request) {
+          if (!new URL(request.url).pathname.endsWith('/' + path)) return passOn.send(request);
+          hung.push(request.url);
+          return new Promise((_, reject) =>
+            setTimeout(() => reject(new TransportTimeoutError()), request.timeoutMs),
+          );
+        },
+      });
+      const p = puzzle('pass');
+      await typeNumber(freshMobile());
+      await vi.waitFor(() => expect(hung).toHaveLength(1));
+      vi.advanceTimersByTime(29_000);
+      expect(loadingOverlay.visible).toBe(true);
+      expect(toast()).toBeNull();
+      vi.advanceTimersByTime(1_000);
+      await vi.waitFor(() => expect(toast()).toBe(text));
+      expect(loadingOverlay.visible).toBe(false);
+      expect(p.starts).toHaveLength(starts);
+      expect(sentTo('user/account/send-mobile-vc')).toHaveLength(0);
+      expect(nav.currentRouteName).toBe('/loginNumber');
+    } finally {
+      setHttpTransport(passOn);
+      vi.useRealTimers();
+    }
   });
 
   it('a register answer with "success": 0 starts the fallback mode; a failed register toasts "验证失败"', async () => {
