@@ -86,9 +86,12 @@ test('a wrong code shows the server text and keeps the page', async ({ page }) =
   await consent(page);
   await reachCodePage(page, mobile);
   const { code } = await control<{ code: string }>('code', { mobile });
-  await page.getByTestId('pwdInput').pressSequentially(code === '000000' ? '111111' : '000000');
+  const wrong = code === '000000' ? '111111' : '000000';
+  await page.getByTestId('pwdInput').pressSequentially(wrong);
   await expect(page.getByTestId('toast')).toHaveText('验证码错误');
   await expect(page.getByText('输入验证码')).toBeVisible();
+  // The failed code stays in the field, to be sent again with the button.
+  await expect(page.getByTestId('pwdInput')).toHaveValue(wrong);
 });
 
 test('a complete account logs in to the main tab page', async ({ page }) => {
