@@ -1,0 +1,76 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ImHub } from '../../server/im/im_hub';
+import { SessionListController } from '../bussiness/im/session_list_controller';
+import { clearChannelHosts, registerChannelMethod } from '../platform/channels';
+import { createDirectImSdk, setImSdk, type ImSdk } from '../platform/im';
+import { installBadgeSync } from './app_badge';
+import { addAppLifecycleObserver, onAppLifecycleChanged, resetAppLifecycle, resetAppLifecycleDuties } from './app_lifecycle';
+import { BadgeSync } from './badge_sync';
+import { EventBus } from './event_bus';
+import { CurrentUser } from './models/current_user';
+
+let im: ImSdk;
+let summary: unknown[];
+
+function setVisibility(state: 'hidden' | 'visible'): void {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+beforeEach(async () => {
+  const hub = new ImHub();
+  hub.upsertAccount('1001', 'tok-1001');
+  im = createDirectImSdk(hub).sdk;
+  setImSdk(im);
+  await im.initialize({ appKey: 'k' });
+  await im.loginService.login('1001', 'tok-1001');
+  CurrentUser.install(Object.assign(new CurrentUser(), { uid: '1001', msgNotice: 0 }));
+  summary = [];
+  registerChannelMethod('ravelo/app_badge', 'setSummaryBadge', (args) => {
+    summary.push(args);
+    return true;
+  });
+});
+
+afterEach(() => {
+  setVisibility('visible');
+  resetAppLifecycle();
+  resetAppLifecycleDuties();
+  clearChannelHosts();
+  BadgeSync.resetInstance();
+  SessionListController.resetInstance();
+  CurrentUser.install(null);
+  im.dispose();
+  setImSdk(null);
+});
+
+describe('badge and notification mode over the app lifecycle', () => {
+  it('hiding the page hands notifications to the IM service and badges the unread count; showing takes both back', async () => {
+    installBadgeSync();
+    SessionListController.instance.setTabItems([
+      { sessionId: '2002', unreadCount: 3, lastMessageTime: 0, lastMomentTime: 0, stickTop: false },
+      { sessionId: '3003', unreadCount: 2, lastMessageTime: 0, lastMomentTime: 0, stickTop: false },
+    ]);
+    const enable = vi.spyOn(im.settingsService, 'enableNotification');
+    const posted: string[] = [];
+    const offBus = EventBus.listen('RefreshAppResponseCount', () => posted.push('refresh'));
+    const off = addAppLifecycleObserver(onAppLifecycleChanged);
+
+    setVisibility('hidden');
+    await settle();
+    expect(enable.mock.calls.at(-1)?.[0]).toEqual({ enableRegularNotification: true, enableRevokeMessageNotification: true });
+    expect(summary.at(-1)).toEqual({ count: 5, enabled: true });
+    expect(posted).toEqual([]);
+
+    setVisibility('visible');
+    await settle();
+    off();
+    offBus();
+    expect(enable.mock.calls.at(-1)?.[0]).toEqual({ enableRegularNotification: false, enableRevokeMessageNotification: false });
+    expect(summary.at(-1)).toEqual({ count: 5, enabled: false });
+    expect(posted).toEqual(['refresh']);
+  });
+});
