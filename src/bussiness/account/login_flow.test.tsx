@@ -304,7 +304,7 @@ describe('captcha runs', () => {
   // The overlay blocks every touch, so a call that never answers must give up by itself.
   it.each([
     ['user/account/jy/register', '验证失败', 0],
-    ['user/account/jy/validate', new TransportTimeoutError().message, 1],
+    ['user/account/jy/validate', '连接超时', 1],
   ] as const)('%s that never answers gives up after 30 s with "%s"', async (path, text, starts) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     const passOn = setHttpTransport(null);

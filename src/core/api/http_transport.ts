@@ -23,10 +23,13 @@ export interface HttpTransport {
   send(request: HttpTransportRequest): Promise<HttpExchange>;
 }
 
-/** The exchange ran past its time-out (told apart from every other abort or failure). */
+/**
+ * The exchange ran past its time-out (told apart from every other abort or failure). Its text is the
+ * app's own, since some callers show a transport failure's text to the user as it stands.
+ */
 export class TransportTimeoutError extends Error {
   constructor() {
-    super('HTTP exchange timed out');
+    super('连接超时');
     this.name = 'TransportTimeoutError';
   }
 }
