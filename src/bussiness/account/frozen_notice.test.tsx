@@ -5,6 +5,7 @@ import { ApiClients } from '../../core/api/api_clients';
 import { storeSession } from '../../core/api/session_credentials';
 import { startStandIn, type StandIn } from '../../core/api/testing';
 import { IM_SYSTEM_ACCOUNT } from '../../platform/im/wire';
+import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
 import { ServiceRegistry } from '../../platform/runtime/registry';
 import { toastController } from '../../shell/toast_controller';
@@ -151,6 +152,38 @@ describe('the notice from a frozen object', () => {
     expect(notices()).toBe(0);
     act(() => showFrozenNoticeFromIm(IM_SYSTEM_ACCOUNT, { reason: 'R', endTime: -1 }));
     expect(noticeText()).toBe('R，您的账号已被冻结');
+  });
+
+  const frozenAddition = JSON.stringify({ reason: 'R', endTime: -1 });
+  it.each([
+    [
+      'the system account, addition as text',
+      IM_SYSTEM_ACCOUNT,
+      { subType: 1506, addition: frozenAddition },
+      1,
+    ],
+    [
+      'the system account, subType as text, addition as object',
+      IM_SYSTEM_ACCOUNT,
+      { subType: '1506', addition: { reason: 'R', endTime: -1 } },
+      1,
+    ],
+    ['a peer with the frozen subType', '10000001', { subType: 1506, addition: frozenAddition }, 0],
+    [
+      'the system account with another subType',
+      IM_SYSTEM_ACCOUNT,
+      { subType: 1508, addition: frozenAddition },
+      0,
+    ],
+  ])('an IM custom notification from %s', (_name, senderId, envelope, shown) => {
+    act(() =>
+      IMSystemNotifyCenter.handle([
+        { senderId, receiverId: '1', conversationType: 0, timestamp: 0, content: JSON.stringify(envelope) },
+        { senderId, receiverId: '1', conversationType: 0, timestamp: 0, content: 'not json' },
+      ]),
+    );
+    expect(notices()).toBe(shown);
+    if (shown) expect(noticeText()).toBe('R，您的账号已被冻结');
   });
 });
 
