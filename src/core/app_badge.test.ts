@@ -5,7 +5,12 @@ import { SessionListController } from '../bussiness/im/session_list_controller';
 import { clearChannelHosts, registerChannelMethod } from '../platform/channels';
 import { createDirectImSdk, setImSdk, type ImSdk } from '../platform/im';
 import { installBadgeSync } from './app_badge';
-import { addAppLifecycleObserver, onAppLifecycleChanged, resetAppLifecycle, resetAppLifecycleDuties } from './app_lifecycle';
+import {
+  addAppLifecycleObserver,
+  onAppLifecycleChanged,
+  resetAppLifecycle,
+  resetAppLifecycleDuties,
+} from './app_lifecycle';
 import { BadgeSync } from './badge_sync';
 import { EventBus } from './event_bus';
 import { CurrentUser } from './models/current_user';
@@ -61,7 +66,10 @@ describe('badge and notification mode over the app lifecycle', () => {
 
     setVisibility('hidden');
     await settle();
-    expect(enable.mock.calls.at(-1)?.[0]).toEqual({ enableRegularNotification: true, enableRevokeMessageNotification: true });
+    expect(enable.mock.calls.at(-1)?.[0]).toEqual({
+      enableRegularNotification: true,
+      enableRevokeMessageNotification: true,
+    });
     expect(summary.at(-1)).toEqual({ count: 5, enabled: true });
     expect(posted).toEqual([]);
 
@@ -69,7 +77,10 @@ describe('badge and notification mode over the app lifecycle', () => {
     await settle();
     off();
     offBus();
-    expect(enable.mock.calls.at(-1)?.[0]).toEqual({ enableRegularNotification: false, enableRevokeMessageNotification: false });
+    expect(enable.mock.calls.at(-1)?.[0]).toEqual({
+      enableRegularNotification: false,
+      enableRevokeMessageNotification: false,
+    });
     expect(summary.at(-1)).toEqual({ count: 5, enabled: false });
     expect(posted).toEqual(['refresh']);
   });
