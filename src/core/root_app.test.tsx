@@ -1,17 +1,20 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionListController } from '../bussiness/im/session_list_controller';
 import { ThemeController, ThemeMode } from '../bussiness/settings/theme_controller';
-import { NavigatorHost } from '../platform/navigation';
+import { NavigatorHost, rootNavigator } from '../platform/navigation';
 import { registry } from '../platform/runtime/registry';
 import { MemoryFileSystem, setAppFileSystem } from '../platform/storage';
+import { appPageList, registerAppPages } from '../shell/app_pages';
+import { loadingOverlay } from '../shell/loading_overlay';
 import { analyticsSdk } from '../platform/vendors/analytics';
 import { ScreenMetrics } from '../shell/screen_metrics';
 import { initAnalytics, resetAnalyticsForTests } from './analytics';
 import { AppConfig } from './app_config';
+import { AppInitializer } from './app_initializer';
 import { HiCache } from './hi_cache';
-import { RootApp, createRootNavigator } from './root_app';
+import { RootApp, acceptPrivacyAndInit, createRootNavigator } from './root_app';
 import { SplashController } from './splash_controller';
 
 let theme: ThemeController;
@@ -82,5 +85,34 @@ describe('particle layer', () => {
     expect(screen.queryByTestId('particle-layer')).toBeNull();
     await act(() => theme.setThemeMode(ThemeMode.system));
     expect(screen.queryByTestId('particle-layer')).toBeNull();
+  });
+});
+
+describe('acceptPrivacyAndInit', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('stores the consent, shows "初始化中..." for the whole delay before initialising, then ends on the login page', async () => {
+    vi.useFakeTimers();
+    if (appPageList.length === 0) registerAppPages();
+    const splash = new SplashController();
+    splash.finish(false);
+    createRootNavigator(splash, theme);
+    const run = vi.spyOn(AppInitializer, 'run').mockResolvedValue(false);
+
+    const accepted = acceptPrivacyAndInit();
+    await vi.advanceTimersByTimeAsync(199);
+    expect([loadingOverlay.visible, loadingOverlay.status]).toEqual([true, '初始化中...']);
+    expect(run).not.toHaveBeenCalled();
+    await vi.runAllTimersAsync();
+    await accepted;
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(loadingOverlay.visible).toBe(false);
+    expect(rootNavigator()?.currentRouteName).toBe('/LOGIN');
+    run.mockRestore();
+
+    // the flag is in the file, so the next start reads it
+    HiCache.resetInstance();
+    await HiCache.instance.preInit();
+    expect(HiCache.instance.getRaw('acceptedPrivacy')).toBe(true);
   });
 });
