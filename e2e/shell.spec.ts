@@ -138,3 +138,26 @@ test('a 10,000-row list mounts only about the rows in view, also after scrolling
   await keepScreenshot(page, 'long-list-scrolled');
   expect(errors).toEqual([]);
 });
+
+test('pulling past the end of a long list with the wheel loads the next page and keeps the rows in place', async ({ page }) => {
+  const errors = watchConsole(page);
+  await page.goto(galleryUrl + '?route=/list-gallery');
+  await expect(page.getByText('第 1 行', { exact: true })).toBeVisible({ timeout: 30_000 });
+  const list = page.getByTestId('refresh-list');
+  await list.evaluate((el) => {
+    const scroller = el.matches('[data-virtuoso-scroller]') ? el : (el.querySelector('[data-virtuoso-scroller]') ?? el);
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+  await expect(page.getByText('第 10000 行', { exact: true })).toBeVisible();
+  const before = await page.getByText('第 10000 行', { exact: true }).boundingBox();
+  await page.mouse.move(187, 400);
+  for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 60);
+  await expect(page.getByText('第 10001 行', { exact: true })).toBeAttached({ timeout: 5_000 });
+  // The rows stay where the pull left them (moved up by the footer pulled into view, at most), no jump.
+  const after = await page.getByText('第 10000 行', { exact: true }).boundingBox();
+  expect(after).not.toBeNull();
+  expect(Math.abs(after!.y - before!.y)).toBeLessThan(200);
+  await expect(page.getByText('第 1 行', { exact: true })).toHaveCount(0);
+  await keepScreenshot(page, 'long-list-loaded-more');
+  expect(errors).toEqual([]);
+});

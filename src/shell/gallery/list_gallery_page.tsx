@@ -7,16 +7,23 @@ import { AppPageScaffold } from '../page_scaffold';
 import { RefreshListView } from '../refresh_list_view';
 import { textStyle } from '../text_style';
 
-/** A long list of generated rows: the page the browser test measures virtualization on. */
+/**
+ * A long list of generated rows: the page the browser tests measure virtualization and load-more on.
+ * The first page holds 10,000 rows, a second 20 more, and then the list is complete.
+ */
 export class LongListController extends PagedListController<number> {
-  constructor(private readonly total = 10_000) {
+  constructor(
+    private readonly first = 10_000,
+    private readonly second = 20,
+  ) {
     super(PagedMergeMode.append);
     this.onInit();
   }
 
   async fetchPage(page: number): Promise<FetchPageResult<number>> {
-    const size = page === 1 ? this.total : 0;
-    return [Array.from({ length: size }, (_, i) => i), false];
+    if (page === 1) return [Array.from({ length: this.first }, (_, i) => i), true];
+    if (page === 2) return [Array.from({ length: this.second }, (_, i) => this.first + i), false];
+    return [[], false];
   }
 }
 
