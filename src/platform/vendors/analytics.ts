@@ -56,6 +56,7 @@ export class AnalyticsSdk {
   }
 
   onEvent(name: string, params: Record<string, unknown>): void {
+    if (!this.started) return;
     this.record({ kind: 'event', name, params: { ...params } });
     this.print?.(`[analytics] ${name} ${JSON.stringify(params)}`);
   }
