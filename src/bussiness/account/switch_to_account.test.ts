@@ -5,6 +5,7 @@ import { loadStoredSession } from '../../core/api/session_credentials';
 import { AppWideState } from '../../core/app_wide_state';
 import { CurrentUser, currentUid } from '../../core/models/current_user';
 import { loadingOverlay, showLoading } from '../../shell/loading_overlay';
+import { AppLockManager } from '../settings/app_lock_manager';
 import { fernCoinBalance } from '../vip/fern_coin_balance';
 import { startAccountsFixture, type AccountsFixture } from './accounts_fixture';
 import { orderSavedAccounts, SwitchAccountController } from './switch_account_controller';
@@ -35,7 +36,9 @@ const online = (uid: string) => f.hub.isOnline(uid);
 /** A request with an account's stored access token, straight to the stand-in. */
 async function tokenWorks(uid: string): Promise<boolean> {
   const stored = await loadStoredSession(uid);
-  const res = await fetch(`${f.standIn.server.url}/ferns-p/v1/test/echo`, { headers: { token: stored?.newToken ?? '' } });
+  const res = await fetch(`${f.standIn.server.url}/ferns-p/v1/test/echo`, {
+    headers: { token: stored?.newToken ?? '' },
+  });
   return res.status === 200;
 }
 
@@ -98,11 +101,16 @@ describe('switchToAccount', () => {
     expect(f.routes()).toEqual(['/']);
   });
 
+  const imFails = (failure: Record<string, unknown>) => () => f.standIn.control('test/im/call/fail-next', failure);
   it.each([
-    ['the IM logout of the previous account', { op: 'logout', code: 500, error: 'logout refused' }],
-    ['the IM login of the target', { op: 'login', code: 302, error: 'bad token' }],
-  ])('rolls back when %s fails: previous account current and logged in to IM again', async (_, failure) => {
-    await f.standIn.control('test/im/call/fail-next', failure);
+    ['the IM logout of the previous account', imFails({ op: 'logout', code: 500, error: 'logout refused' })],
+    ['the IM login of the target', imFails({ op: 'login', code: 302, error: 'bad token' })],
+    [
+      "loading the target's app lock, after its session is active",
+      () => vi.spyOn(AppLockManager.instance, 'loadForUser').mockRejectedValueOnce(new Error('lock store')),
+    ],
+  ])('rolls back when %s fails: previous account current and logged in to IM again', async (_, arrange) => {
+    await arrange();
     await switchToAccount(b, page);
     expectPreviousKept();
     expect(online(a.uid)).toBe(true);
@@ -112,7 +120,8 @@ describe('switchToAccount', () => {
   });
 
   it('sends the user to "/LOGIN" when the previous account cannot log in to IM again', async () => {
-    for (let i = 0; i < 2; i++) await f.standIn.control('test/im/call/fail-next', { op: 'login', code: 302, error: 'x' });
+    for (let i = 0; i < 2; i++)
+      await f.standIn.control('test/im/call/fail-next', { op: 'login', code: 302, error: 'x' });
     await switchToAccount(b, page);
     expect(f.toast()).toBe('原账号消息服务恢复失败，请重新登录');
     expect(f.routes()).toEqual(['/LOGIN']);
@@ -133,22 +142,25 @@ describe('switchToAccount', () => {
   it.each([
     ['', false],
     [', even when the step it was waiting for then fails', true],
-  ])('stops silently when another actor replaces the API client mid-switch%s, leaving its overlay alone', async (_, fails) => {
-    const c = await f.seed('13800000003', 'Cat');
-    f.hub.control.delay('login', 300);
-    if (fails) await f.standIn.control('test/im/call/fail-next', { op: 'login', code: 302, error: 'x' });
-    const run = switchToAccount(b, page);
-    await vi.waitFor(() => expect(CurrentUser.installed).toBeNull());
-    activateUserSession(c);
-    showLoading();
-    await run;
-    expect(ApiClients.current.uid).toBe(c.uid);
-    expect(saved(b.uid)?.isLastLogin).toBe(false);
-    expect(f.toast()).toBeNull();
-    expect(loadingOverlay.visible).toBe(true);
-    expect(f.routes()).toEqual(['/']);
-    expect(page.switching).toBe(false);
-  });
+  ])(
+    'stops silently when another actor replaces the API client mid-switch%s, leaving its overlay alone',
+    async (_, fails) => {
+      const c = await f.seed('13800000003', 'Cat');
+      f.hub.control.delay('login', 300);
+      if (fails) await f.standIn.control('test/im/call/fail-next', { op: 'login', code: 302, error: 'x' });
+      const run = switchToAccount(b, page);
+      await vi.waitFor(() => expect(CurrentUser.installed).toBeNull());
+      activateUserSession(c);
+      showLoading();
+      await run;
+      expect(ApiClients.current.uid).toBe(c.uid);
+      expect(saved(b.uid)?.isLastLogin).toBe(false);
+      expect(f.toast()).toBeNull();
+      expect(loadingOverlay.visible).toBe(true);
+      expect(f.routes()).toEqual(['/']);
+      expect(page.switching).toBe(false);
+    },
+  );
 
   it('drops a late answer of the previous account after the switch', async () => {
     f.standIn.server.ctx.store.set('wallet_coins', a.uid, 77);
@@ -175,7 +187,10 @@ describe('SwitchAccountController', () => {
   it('opens the add-account login with the listed numbers while fewer than three are listed', async () => {
     page.addAccount();
     await vi.waitFor(() => expect(f.navigator.top?.name).toBe('/loginNumber'));
-    expect(f.navigator.top?.arguments).toEqual({ isLoginMode: false, mobiles: ['13800000001', '13800000002'] });
+    expect(f.navigator.top?.arguments).toEqual({
+      isLoginMode: false,
+      mobiles: ['13800000001', '13800000002'],
+    });
   });
 
   it('removing an account drops its row, record and credentials; the list is not re-read', async () => {
@@ -192,6 +207,10 @@ describe('SwitchAccountController', () => {
 
   it('orders by last login, the current uid ahead of every other', () => {
     const rec = (uid: string, t: number) => Object.assign(new CurrentUser(), { uid, lastLoginTime: t });
-    expect(orderSavedAccounts([rec('1', 5), rec('2', 9), rec('3', 1)], '3').map((r) => r.uid)).toEqual(['3', '2', '1']);
+    expect(orderSavedAccounts([rec('1', 5), rec('2', 9), rec('3', 1)], '3').map((r) => r.uid)).toEqual([
+      '3',
+      '2',
+      '1',
+    ]);
   });
 });

@@ -14,6 +14,7 @@ import { BadgeSync } from '../../core/badge_sync';
 import { logDebug } from '../../core/debug_log';
 import { deviceUmid } from '../../core/device_identifiers';
 import { CurrentUser, currentUid } from '../../core/models/current_user';
+import { imSdk, isImSuccess } from '../../platform/im';
 import { goToLogin } from '../../shell/go_to_login';
 import { loadingOverlay, showLoading } from '../../shell/loading_overlay';
 import { goToMainTabs } from '../../shell/navigation';
@@ -75,6 +76,7 @@ export async function switchToAccount(target: CurrentUser, gate: SwitchGate): Pr
     onRequestLog: (line) => logDebug(line),
   });
   let imSignedOut = false;
+  let targetImSignedIn = false;
   let recordsMoved = false;
   showLoading();
   try {
@@ -114,6 +116,7 @@ export async function switchToAccount(target: CurrentUser, gate: SwitchGate): Pr
       check();
 
       await imLoginChecked(target.yunXinToken, target.uid);
+      targetImSignedIn = true;
       check();
 
       activateUserSession(target);
@@ -170,6 +173,12 @@ export async function switchToAccount(target: CurrentUser, gate: SwitchGate): Pr
     }
     if (imSignedOut) {
       try {
+        // a later step failed with the target already in IM: the service takes one login at a time
+        if (targetImSignedIn) {
+          const out = await imSdk().loginService.logout();
+          if (!isImSuccess(out.code)) throw new Error(out.error || 'IM 登出失败');
+          check();
+        }
         await imLogin(previous.uid, previous.yunXinToken);
       } catch {
         check();
