@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { LoginInputType } from '../../core/enums';
 import { registry } from '../../platform/runtime/registry';
@@ -28,12 +29,19 @@ export function LoginStepTitle(props: { text: string }) {
   );
 }
 
-/** "/loginNumber": the number field and "下一步". */
-export const PhoneNumberPage = observer(function PhoneNumberPage() {
-  const controller = registry.find(PhoneNumberController);
-  const body = (
+/**
+ * The frame of the number and code pages: below the title bar, the step's large title and its grey line,
+ * then the page's own content.
+ */
+export function LoginStepBody(props: {
+  route: string;
+  title: string;
+  subtitle: ReactNode;
+  children: ReactNode;
+}) {
+  return (
     <div
-      data-page-route="/loginNumber"
+      data-page-route={props.route}
       style={{
         position: 'absolute',
         inset: 0,
@@ -44,9 +52,23 @@ export const PhoneNumberPage = observer(function PhoneNumberPage() {
       }}
     >
       <div style={{ height: 20 }} />
-      <LoginStepTitle text={controller.isLoginMode ? '登录/注册' : '添加账号'} />
+      <LoginStepTitle text={props.title} />
       <div style={{ height: 27 }} />
-      <span style={textStyle(0xff999999, 12)}>输入手机号，加入蓝莓湾</span>
+      <span style={textStyle(0xff999999, 12)}>{props.subtitle}</span>
+      {props.children}
+    </div>
+  );
+}
+
+/** "/loginNumber": the number field and "下一步". */
+export const PhoneNumberPage = observer(function PhoneNumberPage() {
+  const controller = registry.find(PhoneNumberController);
+  const body = (
+    <LoginStepBody
+      route="/loginNumber"
+      title={controller.isLoginMode ? '登录/注册' : '添加账号'}
+      subtitle="输入手机号，加入蓝莓湾"
+    >
       <div style={{ height: 56 }} />
       <PhoneCodeInputField
         type={LoginInputType.number}
@@ -64,7 +86,7 @@ export const PhoneNumberPage = observer(function PhoneNumberPage() {
         onTap={() => controller.submitNumber()}
       />
       <div style={{ height: 22 }} />
-    </div>
+    </LoginStepBody>
   );
   return AppPageScaffold.backOnly(body);
 });

@@ -7,11 +7,10 @@ import { AppColors } from '../../shell/app_colors';
 import { openPage } from '../../shell/navigation';
 import { AppPageScaffold } from '../../shell/page_scaffold';
 import { PlainTapArea } from '../../shell/plain_tap_area';
-import { ScreenMetrics } from '../../shell/screen_metrics';
 import { textStyle } from '../../shell/text_style';
 import { LoginButton } from './login_button';
 import { PhoneCodeInputField } from './phone_code_input_field';
-import { LoginStepTitle } from './phone_number_page';
+import { LoginStepBody } from './phone_number_page';
 import { resendLoginCode, VerifyCodeController } from './verify_code_controller';
 
 const grey = 0xff999999;
@@ -21,21 +20,7 @@ export const VerifyCodePage = observer(function VerifyCodePage() {
   const controller = registry.find(VerifyCodeController);
   const countdown = useMemo(() => computed(() => controller.countdown), [controller]);
   const body = (
-    <div
-      data-page-route="/loginPassword"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        top: ScreenMetrics.titleBarHeight,
-        padding: '0 33px',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <div style={{ height: 20 }} />
-      <LoginStepTitle text="输入验证码" />
-      <div style={{ height: 27 }} />
-      <span style={textStyle(grey, 12)}>验证码已发送至{controller.number}</span>
+    <LoginStepBody route="/loginPassword" title="输入验证码" subtitle={'验证码已发送至' + controller.number}>
       <div style={{ height: 56 }} />
       <PhoneCodeInputField
         type={LoginInputType.password}
@@ -70,7 +55,7 @@ export const VerifyCodePage = observer(function VerifyCodePage() {
         onTap={() => controller.submitCode()}
       />
       <div style={{ height: 22 }} />
-    </div>
+    </LoginStepBody>
   );
   return AppPageScaffold.backOnly(body);
 });
