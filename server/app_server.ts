@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { DataStore } from './store';
 import { ApiRouter, parseApiPath, type ApiCall } from './http/router';
 import { HttpAnswer, fail } from './http/envelope';
-import { ObjectStorage, OSS_OBJECTS, OSS_PATH, registerObjectStorageApi } from './api/object_storage';
+import { ObjectStorage, OSS_PATH, registerObjectStorageApi } from './api/object_storage';
+import { registerObjectServingControls, serveStoredObject } from './api/object_serving';
 import type { ServerContext } from './context';
 import { registerTestControl } from './api/test_control';
 import { registerSessionApi } from './api/session';
@@ -103,6 +104,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerProfileInfoApi(router, ctx);
   registerAccountStateApi(router, ctx);
   registerAccountsApi(router, ctx);
+  registerObjectServingControls(router, ctx);
   if (ctx.testControl) registerTestControl(router, ctx, (ms) => (clockOffset += ms));
 
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null;
@@ -193,24 +195,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       res.end(verdict.body);
       return true;
     }
-    if (url.pathname.startsWith(OSS_OBJECTS) && (req.method === 'GET' || req.method === 'HEAD')) {
-      let key: string;
-      try {
-        key = decodeURIComponent(url.pathname.slice(OSS_OBJECTS.length));
-      } catch {
-        key = '';
-      }
-      const obj = ctx.oss.read(key);
-      if (!obj) {
-        res.writeHead(404, { 'content-type': 'application/xml' });
-        res.end('<Error><Code>NoSuchKey</Code></Error>');
-        return true;
-      }
-      res.writeHead(200, { 'content-type': obj.contentType, 'content-length': String(obj.size), 'cache-control': 'max-age=31536000, immutable' });
-      res.end(req.method === 'HEAD' ? undefined : Buffer.from(obj.data, 'base64'));
-      return true;
-    }
-    return false;
+    return serveStoredObject(ctx, req, res, url.pathname);
   }
 
   const http = createServer((req, res) => {

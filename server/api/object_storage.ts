@@ -156,11 +156,11 @@ export class ObjectStorage {
   }
 }
 
-function guessType(key: string): string {
+export function guessType(key: string): string {
   const ext = key.slice(key.lastIndexOf('.') + 1).toLowerCase();
   const types: Record<string, string> = {
     png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp',
-    mp4: 'video/mp4', m4a: 'audio/mp4', aac: 'audio/aac', mp3: 'audio/mpeg', zip: 'application/zip', svga: 'application/octet-stream',
+    mp4: 'video/mp4', webm: 'video/webm', mov: 'video/quicktime', m4a: 'audio/mp4', ogg: 'audio/ogg', opus: 'audio/ogg', wav: 'audio/wav', aac: 'audio/aac', mp3: 'audio/mpeg', zip: 'application/zip', svga: 'application/octet-stream',
   };
   return types[ext] ?? 'application/octet-stream';
 }

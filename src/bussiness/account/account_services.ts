@@ -16,7 +16,7 @@ export function installAccountServices(): void {
   setGlobalResetHooks({ resetAppFunctionSwitch: () => resetAppFunctionSwitch() });
   setMediaScopeHook((uid, apiBase) => {
     const cache = MediaCache.instance;
-    cache.addKnownHost(AppConfig.objectStorageBaseUrl);
+    cache.addObjectStorageHost(AppConfig.objectStorageBaseUrl);
     cache.setAccountScope(uid, apiBase);
   });
 }

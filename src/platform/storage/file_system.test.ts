@@ -28,6 +28,24 @@ describe('MemoryFileSystem', () => {
     expect(await fs.directory('temporary')).toBe('/tmp');
   });
 
+  it('renames onto an existing file, writes chunk by chunk, lists every depth and reads a file as a Blob', async () => {
+    const fs = new MemoryFileSystem();
+    await fs.writeText('/tmp/c/index.json', 'old');
+    const w = await fs.openWriter('/tmp/c/index.part');
+    await w.write(new TextEncoder().encode('ne'));
+    await w.flush();
+    expect(await fs.readText('/tmp/c/index.part')).toBe('ne');
+    await w.write(new TextEncoder().encode('w'));
+    await w.close();
+    await fs.rename('/tmp/c/index.part', '/tmp/c/index.json');
+    expect(await fs.readText('/tmp/c/index.json')).toBe('new');
+    expect(await fs.exists('/tmp/c/index.part')).toBe(false);
+    await fs.writeText('/tmp/c/d/e/f.m4a', 'x');
+    expect((await fs.listFilesRecursive('/tmp/c')).sort()).toEqual(['/tmp/c/d/e/f.m4a', '/tmp/c/index.json']);
+    expect(await (await fs.blob('/tmp/c/index.json')).text()).toBe('new');
+    await expect(fs.rename('/tmp/none', '/tmp/c/x')).rejects.toBeInstanceOf(FileSystemError);
+  });
+
   it('path helpers', () => {
     expect(joinPath('/documents/', 'app_logs', 'a.log')).toBe('/documents/app_logs/a.log');
     expect(dirname('/documents/app_logs/a.log')).toBe('/documents/app_logs');

@@ -28,6 +28,23 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
   list(dirPath: string): Promise<FileEntry[]>;
   size(path: string): Promise<number>;
+  /** Creates a directory with its parents (nothing when it exists). */
+  createDirectory(path: string): Promise<void>;
+  /** Moves a file onto another path, replacing what lies there. */
+  rename(from: string, to: string): Promise<void>;
+  /** Opens a file for writing from its start (created or truncated); chunks go in one after another. */
+  openWriter(path: string): Promise<FileWriter>;
+  /** Paths (absolute) of every plain file under a directory, at any depth; none when it cannot be listed. */
+  listFilesRecursive(dirPath: string): Promise<string[]>;
+  /** The file's bytes as a Blob, so a player can make an object address of it. */
+  blob(path: string): Promise<Blob>;
+}
+
+/** A file being written chunk by chunk; `close` commits what was written. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  flush(): Promise<void>;
+  close(): Promise<void>;
 }
 
 export function splitPath(path: string): string[] {
@@ -60,7 +77,7 @@ const ROOTS: Record<AppDirectory, string> = {
   temporary: '/tmp',
 };
 
-type Faults = Partial<Record<'read' | 'write' | 'delete' | 'list', Error>> & {
+type Faults = Partial<Record<'read' | 'write' | 'delete' | 'list' | 'rename', Error>> & {
   unavailable?: AppDirectory[];
 };
 
@@ -139,6 +156,64 @@ export class MemoryFileSystem implements FileSystem {
 
   async size(path: string): Promise<number> {
     return (await this.readBytes(path)).length;
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    if (this.faults.write) throw this.faults.write;
+    this.norm(path);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    if (this.faults.rename) throw this.faults.rename;
+    const src = this.norm(from);
+    const bytes = this.files.get(src);
+    if (!bytes) throw new FileSystemError(`no such file: ${from}`);
+    this.files.set(this.norm(to), bytes);
+    this.files.delete(src);
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    if (this.faults.write) throw this.faults.write;
+    const p = this.norm(path);
+    const parts: Uint8Array[] = [];
+    let closed = false;
+    const commit = () => {
+      let length = 0;
+      for (const c of parts) length += c.length;
+      const out = new Uint8Array(length);
+      let at = 0;
+      for (const c of parts) {
+        out.set(c, at);
+        at += c.length;
+      }
+      this.files.set(p, out);
+    };
+    this.files.set(p, new Uint8Array());
+    return {
+      write: async (chunk) => {
+        if (closed) throw new FileSystemError(`writer closed: ${path}`);
+        if (this.faults.write) throw this.faults.write;
+        parts.push(chunk.slice());
+      },
+      flush: async () => {
+        if (!closed) commit();
+      },
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        commit();
+      },
+    };
+  }
+
+  async listFilesRecursive(dirPath: string): Promise<string[]> {
+    if (this.faults.list) throw this.faults.list;
+    const prefix = this.norm(dirPath) + '/';
+    return [...this.files.keys()].filter((k) => k.startsWith(prefix));
+  }
+
+  async blob(path: string): Promise<Blob> {
+    return new Blob([(await this.readBytes(path)) as unknown as BlobPart]);
   }
 }
 
@@ -252,6 +327,77 @@ export class OpfsFileSystem implements FileSystem {
   async size(path: string): Promise<number> {
     const f = await (await this.fileHandle(path, false)).getFile();
     return f.size;
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.dirHandle(splitPath(path), true);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = await this.fileHandle(from, false);
+    const segs = splitPath(to);
+    const name = segs.pop();
+    if (!name) throw new FileSystemError(`invalid path: ${to}`);
+    const dir = await this.dirHandle(segs, true);
+    const movable = source as FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
+    if (typeof movable.move === 'function') {
+      try {
+        await movable.move(dir, name);
+        return;
+      } catch {
+        // older engines refuse to move onto an existing file: fall through to copy and delete
+      }
+    }
+    const target = await dir.getFileHandle(name, { create: true });
+    const w = await target.createWritable();
+    await w.write(await source.getFile());
+    await w.close();
+    await this.delete(from);
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    const h = await this.fileHandle(path, true);
+    const w = await h.createWritable();
+    let closed = false;
+    return {
+      write: async (chunk) => {
+        await w.write(chunk as unknown as BufferSource);
+      },
+      // A writable stream commits its data at close; writes already wait until the engine took the chunk.
+      flush: async () => {},
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        await w.close();
+      },
+    };
+  }
+
+  async listFilesRecursive(dirPath: string): Promise<string[]> {
+    const base = '/' + splitPath(dirPath).join('/');
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.dirHandle(splitPath(dirPath), false);
+    } catch {
+      return [];
+    }
+    const out: string[] = [];
+    const walk = async (h: FileSystemDirectoryHandle, at: string): Promise<void> => {
+      for await (const [name, child] of (h as any).entries() as AsyncIterable<[string, FileSystemHandle]>) {
+        if (child.kind === 'directory') await walk(child as FileSystemDirectoryHandle, `${at}/${name}`);
+        else out.push(`${at}/${name}`);
+      }
+    };
+    await walk(dir, base);
+    return out;
+  }
+
+  async blob(path: string): Promise<Blob> {
+    try {
+      return await (await this.fileHandle(path, false)).getFile();
+    } catch (e) {
+      throw new FileSystemError(`cannot read ${path}: ${String(e)}`);
+    }
   }
 }
 
