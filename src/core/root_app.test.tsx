@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionListController } from '../bussiness/im/session_list_controller';
 import { ThemeController, ThemeMode } from '../bussiness/settings/theme_controller';
 import { NavigatorHost, rootNavigator } from '../platform/navigation';
@@ -16,9 +16,12 @@ import { AppInitializer } from './app_initializer';
 import { HiCache } from './hi_cache';
 import { RootApp, acceptPrivacyAndInit, createRootNavigator } from './root_app';
 import { SplashController } from './splash_controller';
+import { loadAllPageChunks } from '../shell/page_chunks';
 
 let theme: ThemeController;
 
+// Pages of the feature folders open at once, as they do once their chunks are fetched.
+beforeAll(loadAllPageChunks);
 beforeEach(async () => {
   AppConfig.create({});
   registry.reset();

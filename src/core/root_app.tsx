@@ -9,7 +9,7 @@ import { registry } from '../platform/runtime/registry';
 import { appPageList } from '../shell/app_pages';
 import { LoadingOverlayHost } from '../shell/loading_overlay_host';
 import { dismissLoading, showLoading } from '../shell/loading_overlay';
-import { MainTabPage } from '../shell/main_tab_page';
+import { loadTabChunks, MainTabPage } from '../shell/main_tab_page';
 import { ParticleField } from '../shell/particle_field';
 import { goToLogin } from '../shell/navigation';
 import { ScreenMetrics } from '../shell/screen_metrics';
@@ -41,6 +41,8 @@ export async function acceptPrivacyAndInit(): Promise<void> {
     if (hasLastLogin) {
       const uid = loggedInUid();
       if (uid !== '') await AppLockManager.loadForUser(uid);
+      // The tab pages' code first, so the tabs enter whole; a failure has been shown and the tabs fetch again.
+      await loadTabChunks()?.catch(() => undefined);
       void rootNavigator()?.replaceAllRoute({ builder: () => <MainTabPage /> });
     } else {
       goToLogin();
@@ -57,6 +59,7 @@ const HomeView = observer(function HomeView(props: { splash: SplashController; t
   // Rebuilt with the root view: on a theme change and on a screen-size change.
   void props.theme.themeMode;
   void ScreenMetrics.size;
+  const [tabCodeFailed, setTabCodeFailed] = useState(false);
   switch (props.splash.chooseHome()) {
     case 'waiting':
       return <WaitingPage />;
@@ -64,9 +67,17 @@ const HomeView = observer(function HomeView(props: { splash: SplashController; t
       return <PrivacyConsentDialog onDisagree={() => void exitApp()} onAgree={() => void acceptPrivacyAndInit()} />;
     case 'login':
       return <LoginPage />;
-    case 'tabs':
+    case 'tabs': {
+      // A restored account's tabs wait on the splash until their pages' code is there; after a failure (shown
+      // already) the tabs come up and fetch their pages again themselves.
+      const loading = tabCodeFailed ? null : loadTabChunks();
+      if (loading) {
+        void loading.catch(() => setTabCodeFailed(true));
+        return <WaitingPage />;
+      }
       analyticsSignIn(currentUid());
       return <MainTabPage />;
+    }
   }
 });
 

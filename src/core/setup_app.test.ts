@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Sentry from '@sentry/browser';
 import { clearChannelHosts } from '../platform/channels';
 import { AppConfig, loadFlavor, resetFlavorCache } from './app_config';
-vi.mock('@sentry/browser', () => ({ init: vi.fn() }));
+vi.mock('@sentry/browser', () => ({ init: vi.fn(), captureException: vi.fn() }));
 
 import { errorTrackingOptions, main, startErrorTracking, type ErrorTrackingOptions } from './setup_app';
 
@@ -42,12 +42,13 @@ describe('main', () => {
   it.each([
     ['', 0],
     ['https://key@errors.invalid/1', 1],
-  ])('with DSN %j the client is started %i times and the app runs once', async (dsn, starts) => {
+  ])('with DSN %j the client is started %i times, with that DSN, and the app runs once', async (dsn, starts) => {
     vi.mocked(Sentry.init).mockClear();
     AppConfig.create({ VITE_SENTRY_DSN: dsn });
     const run = vi.fn();
     await startErrorTracking(errorTrackingOptions, run);
     expect(vi.mocked(Sentry.init)).toHaveBeenCalledTimes(starts);
+    if (starts) expect(vi.mocked(Sentry.init).mock.calls[0][0]).toMatchObject({ dsn, tracesSampleRate: 0.2 });
     expect(run).toHaveBeenCalledTimes(1);
     AppConfig.reset();
   });

@@ -1,4 +1,3 @@
-import * as Sentry from '@sentry/browser';
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { installAccountStateHooks } from '../bussiness/account/account_state_hooks';
@@ -32,6 +31,7 @@ import { installBadgeSync } from './app_badge';
 import { installAppExitHost } from './app_exit';
 import { setupLogger } from './app_logs';
 import { installErrorHooks, rootErrorOptions } from './error_hooks';
+import { startErrorTrackingWith } from './error_tracking';
 import { HiCache } from './hi_cache';
 import { RootApp } from './root_app';
 import { ClosedScreen } from './closed_screen';
@@ -119,12 +119,11 @@ export type ErrorTrackingStart = (
   appRunner: () => void,
 ) => Promise<void>;
 
-/** Starts the client (not at all with an empty DSN), then runs the app. */
+/** Starts the client (not at all, and not even fetched, with an empty DSN) and runs the app. */
 export const startErrorTracking: ErrorTrackingStart = async (configure, appRunner) => {
   const options: ErrorTrackingOptions = {};
   configure(options);
-  if (options.dsn) Sentry.init(options);
-  appRunner();
+  await startErrorTrackingWith(options, appRunner);
 };
 
 let root: Root | null = null;
@@ -133,7 +132,7 @@ function rootElement(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById('root');
 }
 
-/** Attaches the root view. */
+/** Attaches the root view (once: a late failure of the error-tracking start leaves it as it is). */
 export function runRootApp(): void {
   const element = rootElement();
   if (!element || root) return;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../core/app_config';
 import { LoginController } from '../bussiness/account/login_controller';
 import { VerifyCodeController } from '../bussiness/account/verify_code_controller';
@@ -12,6 +12,7 @@ import { ThemeController } from '../bussiness/settings/theme_controller';
 import { PageNavigator } from '../platform/navigation';
 import { registry } from '../platform/runtime/registry';
 import { AppPages } from './app_pages';
+import { loadAllPageChunks } from './page_chunks';
 
 const ROUTES = [
   '/LOGIN', '/loginNumber', '/loginPassword', '/main', '/session', '/explore-detail', '/tab', '/user_info',
@@ -27,6 +28,8 @@ const ROUTES = [
 
 let navigator: PageNavigator;
 
+// Pages of the feature folders open at once, as they do once their chunks are fetched.
+beforeAll(loadAllPageChunks);
 beforeEach(() => {
   // Pages read their settings when they open, as they do after start-up.
   AppConfig.create({});

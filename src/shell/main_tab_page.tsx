@@ -4,13 +4,11 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { captureAccountWork } from '../core/api/generations';
 import { MePageFrom } from '../core/enums';
 import { EventBus } from '../core/event_bus';
-import { ExploreHomePage } from '../bussiness/explore/explore_home_page';
-import { MessageTabPage } from '../bussiness/im/message_tab_page';
 import { SessionListController } from '../bussiness/im/session_list_controller';
 import { AudioManager } from '../bussiness/media/audio_manager';
-import { UserPage } from '../bussiness/profile/user_page';
 import { registry } from '../platform/runtime/registry';
 import { AppColors } from './app_colors';
+import { fetchAheadWhenIdle, loadChunksForPage, PageChunks, TabChunks, type PageChunk } from './page_chunks';
 import { ScreenMetrics } from './screen_metrics';
 import { ThemedAssetImage } from './themed_asset_image';
 
@@ -39,6 +37,27 @@ export function setTabDotSource(source: TabDotSource): void {
 
 const TAB_ICONS = ['tab_explore', 'tab_session', 'tab_me'] as const;
 
+/** What the tab page waits for before it enters: the chunks of its three pages; null when they are there. */
+export function loadTabChunks(): Promise<void> | null {
+  return TabChunks.every((c) => c.loaded) ? null : loadChunksForPage(TabChunks);
+}
+
+/**
+ * One tab's page, drawn from its folder's chunk. The route waits for the chunks, so this draws at once; only a
+ * home restored at start-up may come before them, and then the page follows as soon as its chunk is there.
+ */
+const TabSlot = observer(function TabSlot<M extends PageChunk['module'] & object>(props: {
+  chunk: PageChunk<M>;
+  render: (module: M) => ReactNode;
+}) {
+  const { chunk, render } = props;
+  const module = chunk.module;
+  useEffect(() => {
+    if (!module) void chunk.loadForPage().catch(() => undefined);
+  }, [chunk, module]);
+  return module ? render(module) : null;
+});
+
 /** The state of one main tab page: its three pages, built once, and the tab shown. */
 export class MainTabPageState {
   currentIndex = 0;
@@ -50,21 +69,30 @@ export class MainTabPageState {
     // The message tab finds the conversation list in the registry when it first draws.
     registry.put(SessionListController, SessionListController.instance, { permanent: true });
     this.tabPages = [
-      <ExploreHomePage key="explore" responseCount={this.responseCount} />,
-      <MessageTabPage key="session" />,
-      <UserPage key="me" isTabMode uid={uid} from={MePageFrom.tabbar} />,
+      <TabSlot
+        key="explore"
+        chunk={PageChunks.explore}
+        render={(m) => <m.ExploreHomePage responseCount={this.responseCount} />}
+      />,
+      <TabSlot key="session" chunk={PageChunks.im} render={(m) => <m.MessageTabPage />} />,
+      <TabSlot key="me" chunk={PageChunks.profile} render={(m) => <m.UserPage isTabMode uid={uid} from={MePageFrom.tabbar} />} />,
     ];
   }
 
   /** Subscriptions for as long as the page lives; returns their cancel. */
   start(): () => void {
     return EventBus.listen('RefreshAppResponseCount', () => {
-      void ExploreHomePage.refreshResponseCount(this.responseCount);
+      void PageChunks.explore
+        .load()
+        .then((m) => m.ExploreHomePage.refreshResponseCount(this.responseCount))
+        .catch(() => undefined);
     });
   }
 
   tap(index: number): void {
     this.currentIndex = index;
+    // A page whose code could not be fetched before is fetched again when its tab is tapped.
+    if (!TabChunks[index].loaded) void TabChunks[index].loadForPage().catch(() => undefined);
     void AudioManager.instance.stopPlayback();
     if (index === 0) EventBus.post('RefreshAppResponseCount');
     if (index === 2) EventBus.post('VisitorChanged');
@@ -111,6 +139,8 @@ const TabItem = observer(function TabItem(props: { state: MainTabPageState; inde
 export const MainTabPage = observer(function MainTabPage() {
   const [state] = useState(() => new MainTabPageState(captureAccountWork({}).uid));
   useEffect(() => state.start(), [state]);
+  // The pages one tap away arrive while the user looks at the first tab.
+  useEffect(() => fetchAheadWhenIdle(), []);
   return (
     <div data-testid="main-tab-page" style={{ position: 'relative', width: '100%', height: '100%' }}>
       {state.tabPages.map((page, i) => (

@@ -43,10 +43,13 @@ export async function openPage(route: string, args: RouteArguments = {}): Promis
   void pushNamedUnlessCurrent(route, args);
 }
 
-/** Pushes the named route unless it is the current one (or there is no navigator yet). */
+/**
+ * Pushes the named route unless it is the current one (or there is no navigator yet); a route still waiting
+ * for its code counts as current, so a second tap meanwhile does not stack it twice.
+ */
 export function pushNamedUnlessCurrent(route: string, args: RouteArguments = {}): Promise<unknown> {
   const navigator = rootNavigator();
-  if (!navigator || navigator.currentRouteName === route) return Promise.resolve(undefined);
+  if (!navigator || navigator.upcomingRouteName === route) return Promise.resolve(undefined);
   return navigator.push(route, args);
 }
 

@@ -15,6 +15,7 @@ import { AppPages } from '../../shell/app_pages';
 import { toastController } from '../../shell/toast_controller';
 import { AppLockManager, AppLockPlatformBridge, AppLockSecureStore } from '../settings/app_lock_manager';
 import { DeleteAccountDetailState, deleteAccountReasons } from './account_deletion';
+import { loadAllPageChunks } from '../../shell/page_chunks';
 
 let standIn: StandIn;
 let nav: PageNavigator;
@@ -44,6 +45,8 @@ const deletionsSent = () =>
 const tap = (text: string) => void act(() => fireEvent.click(screen.getByText(text)));
 const settle = () => act(() => new Promise((r) => setTimeout(r, 200)));
 
+// Pages of the feature folders open at once, as they do once their chunks are fetched.
+beforeAll(loadAllPageChunks);
 beforeAll(async () => {
   standIn = await startStandIn();
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(

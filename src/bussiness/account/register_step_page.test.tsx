@@ -23,6 +23,7 @@ import { completeLogin } from './login_completion';
 import { BirthdayPickerController } from './birthday_picker_controller';
 import { RegisterCityController } from './register_city_controller';
 import { RegisterNickFaceController, submitNickAndAvatar } from './register_nick_face_controller';
+import { loadAllPageChunks } from '../../shell/page_chunks';
 
 const UPDATE = 'user/update-some-info';
 let standIn: StandIn;
@@ -79,6 +80,8 @@ function loginStack(): void {
   void nav.pushRoute({ name: '/loginPassword', builder: () => null });
 }
 
+// Pages of the feature folders open at once, as they do once their chunks are fetched.
+beforeAll(loadAllPageChunks);
 beforeAll(async () => {
   standIn = await startStandIn();
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(

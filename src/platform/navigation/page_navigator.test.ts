@@ -170,3 +170,85 @@ describe('PageNavigator', () => {
     expect(() => nav.push('/nope')).toThrow(/unknown route/);
   });
 });
+
+describe('PageNavigator with routes whose code arrives later', () => {
+  /** A route whose loader the test settles by hand; each opening asks it again until it has succeeded. */
+  function lazySetup() {
+    const { nav, registry } = setup();
+    let ready = false;
+    const asks: { resolve: () => void; reject: (e: Error) => void }[] = [];
+    nav.registerRoutes([
+      {
+        name: '/late',
+        load: () => {
+          if (ready) return null;
+          return new Promise<void>((resolve, reject) => {
+            asks.push({
+              resolve: () => {
+                ready = true;
+                resolve();
+              },
+              reject,
+            });
+          });
+        },
+        binding: () => registry.put(ReportController, new ReportController('late')),
+        builder: () => 'late',
+      },
+    ]);
+    return { nav, registry, asks };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('keeps the current page until the code is there, then enters; openings after it keep their order', async () => {
+    const { nav, registry, asks } = lazySetup();
+    const closed = nav.push('/late');
+    void nav.push('/a');
+    expect(names(nav)).toEqual(['/']);
+    expect(nav.currentRouteName).toBe('/');
+    expect(nav.upcomingRouteName).toBe('/a');
+    expect(registry.isRegistered(ReportController)).toBe(false);
+    asks[0].resolve();
+    await settle();
+    expect(names(nav)).toEqual(['/', '/late', '/a']);
+    expect(nav.upcomingRouteName).toBe('/a');
+    // Controllers and results behave as for any route.
+    nav.pop();
+    nav.pop('chosen');
+    expect(await closed).toBe('chosen');
+    expect(registry.isRegistered(ReportController)).toBe(false);
+    // Once loaded, the route opens at once.
+    void nav.push('/late');
+    expect(names(nav)).toEqual(['/', '/late']);
+  });
+
+  it('a failed load leaves the stack as it was, later openings still run, and the next opening loads again', async () => {
+    const { nav, asks } = lazySetup();
+    const first = nav.push('/late');
+    void nav.push('/a');
+    asks[0].reject(new Error('chunk gone'));
+    expect(await first).toBeUndefined();
+    await settle();
+    expect(names(nav)).toEqual(['/', '/a']);
+    expect(nav.upcomingRouteName).toBe('/a');
+    void nav.push('/late');
+    expect(asks).toHaveLength(2);
+    asks[1].resolve();
+    await settle();
+    expect(names(nav)).toEqual(['/', '/a', '/late']);
+  });
+
+  it.each([
+    ['replaceAll', (nav: PageNavigator) => void nav.replaceAll('/late'), ['/late']],
+    ['popAndPush', (nav: PageNavigator) => void nav.popAndPush('/late'), ['/', '/late']],
+    ['pushAndRemoveUntil', (nav: PageNavigator) => void nav.pushAndRemoveUntil('/late', {}, (r) => r.name === '/'), ['/', '/late']],
+  ])('%s waits for the code before it changes the stack', async (_, open, after) => {
+    const { nav, asks } = lazySetup();
+    void nav.push('/b');
+    open(nav);
+    expect(names(nav)).toEqual(['/', '/b']);
+    asks[0].resolve();
+    await settle();
+    expect(names(nav)).toEqual(after);
+  });
+});

@@ -22,6 +22,11 @@ export interface RouteDefinition {
   binding?: (args: RouteArguments, entry: RouteEntry) => void;
   /** Values for keys the caller left out (the map kept on the entry stays as given). */
   defaults?: RouteArguments;
+  /**
+   * Fetches the code the binding and builder need; null once it is there. The route enters only when the
+   * promise resolves; a rejection drops that one opening (the loader reports it) and leaves the stack as it was.
+   */
+  load?: () => Promise<unknown> | null;
 }
 
 /** An unnamed route: a page built in place, a dialog or a bottom sheet. */
@@ -126,6 +131,9 @@ export class PageNavigator {
   private readonly animate: boolean;
   private snackbarTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Openings waiting for their route's code; every opening after one of them waits its turn, so order holds. */
+  private queue: Promise<void> | null = null;
+  private readonly waiting: { name: string | null }[] = [];
 
   constructor(options: NavigatorOptions = {}) {
     this.registry = options.registry ?? appRegistry;
@@ -171,19 +179,26 @@ export class PageNavigator {
     return null;
   }
 
+  /** The route name that will be current once the openings still waiting for their code have entered. */
+  get upcomingRouteName(): string | null {
+    for (let i = this.waiting.length - 1; i >= 0; i--) {
+      const name = this.waiting[i].name;
+      if (name !== null) return name;
+    }
+    return this.currentRouteName;
+  }
+
   get canPop(): boolean {
     return this.stack.length > 1;
   }
 
   /** Pushes a named route; completes with the value it is popped with. */
   push<T = unknown>(name: string, args: RouteArguments = {}): Promise<T | undefined> {
-    const entry = this.insert(this.createNamed(name, args), this.top);
-    return entry.done as Promise<T | undefined>;
+    return this.whenReady(name, () => this.insert(this.createNamed(name, args), this.top).done) as Promise<T | undefined>;
   }
 
   pushRoute<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
-    const entry = this.insert(this.createUnnamed(spec), this.top);
-    return entry.done as Promise<T | undefined>;
+    return this.whenReady(null, () => this.insert(this.createUnnamed(spec), this.top).done) as Promise<T | undefined>;
   }
 
   /** Pops the top route with a result; nothing when only one route is left, unless forced. */
@@ -202,34 +217,38 @@ export class PageNavigator {
 
   /** Replaces the whole stack with a named route. */
   replaceAll(name: string, args: RouteArguments = {}): Promise<unknown> {
-    return this.replaceAllWith(this.createNamed(name, args));
+    return this.whenReady(name, () => this.replaceAllWith(this.createNamed(name, args)));
   }
 
   replaceAllRoute(spec: RouteSpec): Promise<unknown> {
-    return this.replaceAllWith(this.createUnnamed(spec));
+    return this.whenReady(null, () => this.replaceAllWith(this.createUnnamed(spec)));
   }
 
   /** Pops the top route and pushes the named one in its place, in one step. */
   popAndPush(name: string, args: RouteArguments = {}, result?: unknown): Promise<unknown> {
-    const entry = this.createNamed(name, args);
-    const old = this.top;
-    if (old) {
-      old.result = result;
-      this.detach(old, 'replace');
-    }
-    return this.insert(entry, old, 'replace').done;
+    return this.whenReady(name, () => {
+      const entry = this.createNamed(name, args);
+      const old = this.top;
+      if (old) {
+        old.result = result;
+        this.detach(old, 'replace');
+      }
+      return this.insert(entry, old, 'replace').done;
+    });
   }
 
   /** Pushes a named route, then removes the routes below it, from the top down, until keep accepts one. */
   pushAndRemoveUntil(name: string, args: RouteArguments, keep: (route: RouteEntry) => boolean): Promise<unknown> {
-    const entry = this.createNamed(name, args);
-    const below = [...this.stack];
-    const done = this.insert(entry, this.top).done;
-    for (let i = below.length - 1; i >= 0; i--) {
-      if (keep(below[i])) break;
-      this.detach(below[i], 'remove');
-    }
-    return done;
+    return this.whenReady(name, () => {
+      const entry = this.createNamed(name, args);
+      const below = [...this.stack];
+      const done = this.insert(entry, this.top).done;
+      for (let i = below.length - 1; i >= 0; i--) {
+        if (keep(below[i])) break;
+        this.detach(below[i], 'remove');
+      }
+      return done;
+    });
   }
 
   /**
@@ -315,6 +334,43 @@ export class PageNavigator {
     this.timers.clear();
     for (const e of [...this.leaving]) this.dispose(e);
     for (const e of this.stack) this.markShown(e);
+  }
+
+  /**
+   * Runs a stack change at once when nothing waits; otherwise after the route's code has arrived and after the
+   * openings queued before it. The current page stays in place meanwhile, so nothing blank is drawn.
+   */
+  private whenReady(name: string | null, run: () => Promise<unknown>): Promise<unknown> {
+    const def = name === null ? undefined : this.routes.get(name);
+    if (name !== null && !def) throw new Error(`unknown route "${name}"`);
+    const loading = def?.load?.() ?? null;
+    if (!loading && !this.queue) return run();
+    // Handled below once its turn comes; marked here so a fast failure is not reported as unhandled meanwhile.
+    loading?.catch(() => undefined);
+    const ticket = { name };
+    this.waiting.push(ticket);
+    const leave = () => this.waiting.splice(this.waiting.indexOf(ticket), 1);
+    const turn = (this.queue ?? Promise.resolve())
+      .then(() => loading)
+      .then(
+        () => {
+          leave();
+          return { done: run() };
+        },
+        () => {
+          leave();
+          return null;
+        },
+      );
+    const queue = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.queue = queue;
+    void queue.then(() => {
+      if (this.queue === queue) this.queue = null;
+    });
+    return turn.then((made) => made?.done);
   }
 
   private createNamed(name: string, args: RouteArguments): { entry: RouteEntry; def: RouteDefinition } {

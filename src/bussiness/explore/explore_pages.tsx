@@ -1,0 +1,34 @@
+import { observable } from 'mobx';
+import { registry } from '../../platform/runtime/registry';
+import { callback, type FolderPage, type FolderPages } from '../../shell/route_args';
+import { ExploreDetailPage } from './explore_detail_page';
+import { ExploreHomePage } from './explore_home_page';
+import { PublishMomentController } from './publish_moment_controller';
+import { PublishMomentPage } from './publish_moment_page';
+import { ReceiveFilterController } from './receive_filter_controller';
+import { ReceiveFilterPage } from './receive_filter_page';
+
+export { ExploreHomePage };
+
+/** The explore folder's pages by route name (the page table lists their order and argument defaults). */
+export const pages: FolderPages = new Map<string, FolderPage>([
+  ['/main', { builder: () => <ExploreHomePage responseCount={observable.box(0)} /> }],
+  ['/explore-detail', { builder: () => <ExploreDetailPage /> }],
+  [
+    '/filter',
+    {
+      binding: () => registry.lazyPut(ReceiveFilterController, () => new ReceiveFilterController()),
+      builder: () => <ReceiveFilterPage />,
+    },
+  ],
+  [
+    '/publish',
+    {
+      binding: (a) => {
+        const callBack = callback<(draft: unknown) => void>(a, 'callBack');
+        registry.lazyPut(PublishMomentController, () => new PublishMomentController(callBack));
+      },
+      builder: () => <PublishMomentPage />,
+    },
+  ],
+]);

@@ -1,0 +1,66 @@
+import type { MePageFrom, NameChangeType } from '../../core/enums';
+import { registry } from '../../platform/runtime/registry';
+import { callback, flag, text, type FolderPage, type FolderPages } from '../../shell/route_args';
+import { BlacklistPage } from './blacklist_page';
+import { BlacklistPageController } from './blacklist_page_controller';
+import { EditNamePage } from './edit_name_page';
+import { FollowPage } from './follow_page';
+import { LightedPage } from './lighted_page';
+import { LightedPageController } from './lighted_page_controller';
+import { ReportController } from './report_controller';
+import { ReportPage } from './report_page';
+import { UserPage } from './user_page';
+import { VisitorsPage } from './visitors_page';
+import { VisitorsPageController } from './visitors_page_controller';
+
+export { UserPage };
+
+/** The profile folder's pages by route name (the page table lists their order and argument defaults). */
+export const pages: FolderPages = new Map<string, FolderPage>([
+  [
+    '/user_info',
+    { builder: (a) => <UserPage isTabMode={flag(a, 'isTabMode')} uid={text(a, 'uid')} from={a.from as MePageFrom} /> },
+  ],
+  ['/follow', { builder: () => <FollowPage /> }],
+  [
+    '/change_name',
+    {
+      builder: (a) => (
+        <EditNamePage
+          valueChanged={callback(a, 'valueChanged')}
+          type={a.type as NameChangeType}
+          defaultText={text(a, 'default')}
+          otherInfo={a.otherInfo as Readonly<Record<string, unknown>> | undefined}
+        />
+      ),
+    },
+  ],
+  [
+    '/Report',
+    {
+      binding: (a) => registry.put(ReportController, new ReportController(text(a, 'uid'), text(a, 'name'), text(a, 'groupId'))),
+      builder: () => <ReportPage />,
+    },
+  ],
+  [
+    '/Lighted',
+    {
+      binding: () => registry.put(LightedPageController, new LightedPageController()),
+      builder: () => <LightedPage />,
+    },
+  ],
+  [
+    '/Visitor',
+    {
+      binding: () => registry.put(VisitorsPageController, new VisitorsPageController()),
+      builder: () => <VisitorsPage />,
+    },
+  ],
+  [
+    '/BlackList',
+    {
+      binding: () => registry.put(BlacklistPageController, new BlacklistPageController()),
+      builder: () => <BlacklistPage />,
+    },
+  ],
+]);

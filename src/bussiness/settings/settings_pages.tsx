@@ -1,0 +1,81 @@
+import { observable } from 'mobx';
+import { registry } from '../../platform/runtime/registry';
+import { flag, text, type FolderPage, type FolderPages } from '../../shell/route_args';
+import { CleanCachePage } from './clean_cache_page';
+import { FeedbackController } from './feedback_controller';
+import { FeedbackListController } from './feedback_list_controller';
+import { FeedbackListPage } from './feedback_list_page';
+import { IndependentPasswordPage } from './independent_password_page';
+import { MyCollectionPage } from './my_collection_page';
+import { NewFeedbackPage } from './new_feedback_page';
+import { NotificationSettingsController } from './notification_settings_controller';
+import { NotificationSettingsPage } from './notification_settings_page';
+import { PrivacyPageController } from './privacy_page_controller';
+import { PrivacySettingsPage } from './privacy_settings_page';
+import { SettingsController } from './settings_controller';
+import { SettingsPage } from './settings_page';
+import { ThemeController } from './theme_controller';
+import { ThemeSettingsController } from './theme_settings_controller';
+import { ThemeSettingsPage } from './theme_settings_page';
+import { UserFeedbackPage } from './user_feedback_page';
+import { YouthModeAboutPage } from './youth_mode_about_page';
+
+/** The settings folder's pages by route name (the page table lists their order and argument defaults). */
+export const pages: FolderPages = new Map<string, FolderPage>([
+  [
+    '/settings',
+    {
+      binding: () => registry.lazyPut(SettingsController, () => new SettingsController()),
+      builder: () => <SettingsPage />,
+    },
+  ],
+  [
+    '/NewFeedback',
+    {
+      binding: (a) => registry.put(FeedbackController, new FeedbackController(text(a, 'number'), text(a, 'type'))),
+      builder: () => <NewFeedbackPage />,
+    },
+  ],
+  [
+    '/Privacy',
+    {
+      binding: () => registry.put(PrivacyPageController, new PrivacyPageController()),
+      builder: () => <PrivacySettingsPage />,
+    },
+  ],
+  ['/Clean', { builder: () => <CleanCachePage /> }],
+  [
+    '/NotificationSetting',
+    {
+      binding: () => registry.put(NotificationSettingsController, new NotificationSettingsController()),
+      builder: () => <NotificationSettingsPage />,
+    },
+  ],
+  [
+    '/FeedbackList',
+    {
+      binding: () => registry.put(FeedbackListController, new FeedbackListController()),
+      builder: () => <FeedbackListPage />,
+    },
+  ],
+  [
+    '/FeedbackInUsr',
+    {
+      binding: (a) => registry.put(FeedbackController, new FeedbackController('', text(a, 'type'))),
+      builder: () => <UserFeedbackPage />,
+    },
+  ],
+  [
+    '/MyCollect',
+    { builder: () => <MyCollectionPage editing={observable.box(false)} selectedIds={observable.set<string>()} /> },
+  ],
+  ['/YoungViewAbout', { builder: (a) => <YouthModeAboutPage controller={a.controller} /> }],
+  ['/YoungViewPwd', { builder: (a) => <IndependentPasswordPage controller={a.controller} setMode={flag(a, 'setMode')} /> }],
+  [
+    '/ThemeSet',
+    {
+      binding: () => registry.put(ThemeSettingsController, new ThemeSettingsController(registry.find(ThemeController))),
+      builder: () => <ThemeSettingsPage />,
+    },
+  ],
+]);

@@ -1,0 +1,56 @@
+import { registry } from '../../platform/runtime/registry';
+import type { FolderPage, FolderPages } from '../../shell/route_args';
+import { BillListPage } from './bill_list_page';
+import { BillListPageController } from './bill_list_page_controller';
+import { CoinWalletController } from './coin_wallet_controller';
+import { CoinWalletPage } from './coin_wallet_page';
+import { GrowthRecordsController } from './growth_records_controller';
+import { VipCenterController } from './vip_center_controller';
+import { VipCenterPage } from './vip_center_page';
+import { VipGradeController } from './vip_grade_controller';
+import { VipGradePage } from './vip_grade_page';
+import { VipGradeWorldListPage } from './vip_grade_world_list_page';
+import { VipGrowthDetailPage } from './vip_growth_detail_page';
+
+/** The VIP and wallet folder's pages by route name (the page table lists their order and argument defaults). */
+export const pages: FolderPages = new Map<string, FolderPage>([
+  [
+    '/fern-coin',
+    {
+      binding: () => registry.lazyPut(CoinWalletController, () => new CoinWalletController()),
+      builder: () => <CoinWalletPage />,
+    },
+  ],
+  [
+    '/fern-coin-statement',
+    {
+      binding: () => registry.put(BillListPageController, new BillListPageController()),
+      builder: () => <BillListPage />,
+    },
+  ],
+  [
+    '/Vip',
+    {
+      binding: () => registry.put(VipCenterController, new VipCenterController()),
+      builder: () => <VipCenterPage />,
+    },
+  ],
+  [
+    '/VIPGrade',
+    {
+      binding: (a) => registry.put(VipGradeController, new VipGradeController(a.type as number)),
+      builder: () => <VipGradePage />,
+    },
+  ],
+  ['/VIPGradeWorldList', { builder: (a) => <VipGradeWorldListPage vm={a.vm as VipGradeController} /> }],
+  [
+    '/VIPGradeGrowthDetail',
+    {
+      builder: () => {
+        const records = registry.put(GrowthRecordsController, new GrowthRecordsController(-1));
+        void records.refresh();
+        return <VipGrowthDetailPage records={records} />;
+      },
+    },
+  ],
+]);

@@ -1,0 +1,13 @@
+import type { RouteArguments, RouteDefinition } from '../platform/navigation';
+
+/** What a folder's page module gives for one route: the binding and the builder of its page. */
+export type FolderPage = Pick<RouteDefinition, 'binding' | 'builder'>;
+
+/** A folder's pages by route name. */
+export type FolderPages = ReadonlyMap<string, FolderPage>;
+
+// Arguments are read by key and taken as the type the route expects; callers pass them that way.
+export const text = (a: RouteArguments, key: string) => a[key] as string;
+export const flag = (a: RouteArguments, key: string) => a[key] as boolean;
+export const list = <T>(a: RouteArguments, key: string) => a[key] as readonly T[];
+export const callback = <F>(a: RouteArguments, key: string) => a[key] as F | undefined;
