@@ -17,6 +17,8 @@ import { registerAccountLoginApi } from './api/account_login';
 import { registerProfileInfoApi } from './api/profile_info';
 import { registerAccountStateApi } from './api/account_state';
 import { registerAccountsApi } from './api/accounts';
+import { registerChatApi } from './api/chat';
+import { registerVipApi } from './api/vip';
 import { serveWebPage } from './web/web_pages';
 
 export interface ServerOptions {
@@ -105,6 +107,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerAccountStateApi(router, ctx);
   registerAccountsApi(router, ctx);
   registerObjectServingControls(router, ctx);
+  registerChatApi(router, ctx);
+  registerVipApi(router, ctx);
   if (ctx.testControl) registerTestControl(router, ctx, (ms) => (clockOffset += ms));
 
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null;

@@ -145,6 +145,11 @@ export abstract class PagedListController<T> {
     }
   }
 
+  /** Drops whatever refresh or load-more is under way: its result and its end no longer reach this list. */
+  protected abandonLoads(): void {
+    this.loadGeneration++;
+  }
+
   private finishLoad(): void {
     runInAction(() => (this.loading = false));
     this.refreshController?.set(this.error ? 'failed' : this.hasMore ? 'idle' : 'noMore');

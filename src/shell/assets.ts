@@ -36,6 +36,9 @@ export const themedImageNames: readonly string[] = [
   'regist_avatar_default',
   'regist_avatar_plus',
   'sessionEmpty',
+  // the emoji panel's GIF tab and the collection's add cell, made by scripts/make_sticker_assets.ts
+  'chatSmileMenuGif',
+  'chatSmileCollectAdd',
 ];
 
 /** Images the same in both themes. */
@@ -61,7 +64,33 @@ export const generalAssets: readonly AssetEntry[] = [
   // the account info page's gender mark, drawn at 17 x 17
   { path: 'assets/general/images/me_gender_boy.png', width: 34, height: 34, placeholder: true },
   { path: 'assets/general/images/me_gender_girl.png', width: 34, height: 34, placeholder: true },
+  // the emoji panel (tab icons drawn at 23 x 22), the sample avatars of the super-express preview, made by
+  // scripts/make_sticker_assets.ts
+  ...[
+    ['chatSmileMenuEmoji', 46, 44],
+    ['chatSmileMenuCollect', 46, 44],
+    ['chatSmileMenuCompany1', 46, 44],
+    ['chatSmileMenuCompany2', 46, 44],
+    ['chatSmileMenuCompany3', 46, 44],
+    ['chatConsoleEmojiDelete', 60, 44],
+    ['gif_placeholder', 100, 100],
+    ['giftTipEffectDefaultLogo', 86, 86],
+    ['giftTipEffectDefaultLogo1', 86, 86],
+    ['gamegif/gameDiceMenu', 100, 100],
+    ['gamegif/gameStrokeMenu', 100, 100],
+  ].map(([name, width, height]) => ({ path: `assets/general/images/${name}.png`, width: Number(width), height: Number(height), placeholder: true })),
+  // placeholder stickers: the stand-in's hot and search catalogue and the three built-in sets (80 x 80 GIFs)
+  ...Array.from({ length: 65 }, (_, i) => stickerAsset(`gif_${String(i + 1).padStart(2, '0')}`)),
+  ...['company1', 'company2', 'company3'].flatMap((set) =>
+    Array.from({ length: 12 }, (_, i) => stickerAsset(`${set}_${String(i + 1).padStart(2, '0')}`)),
+  ),
+  // the built-in sticker sets (a binary property list whose stickers point at the files above)
+  { path: 'assets/files/CompanyEmoji.plist', placeholder: false },
 ];
+
+function stickerAsset(name: string): AssetEntry {
+  return { path: `assets/stickers/${name}.gif`, width: 80, height: 80, placeholder: true };
+}
 
 /** Every served asset path, themed ones expanded to both folders. */
 export function allAssetPaths(): string[] {

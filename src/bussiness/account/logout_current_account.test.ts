@@ -10,6 +10,7 @@ import { loadingOverlay } from '../../shell/loading_overlay';
 import { GifTypeInMenu } from '../../core/enums';
 import { CallManager } from '../call/call_manager';
 import { StickerPanelsController } from '../chat/sticker_panels_controller';
+import { registry } from '../../platform/runtime/registry';
 import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
 import { SessionListController } from '../im/session_list_controller';
 import { MediaCache } from '../media/media_cache';
@@ -72,8 +73,10 @@ describe('logoutCurrentAccount', () => {
     const spies: [string, { mock: { invocationCallOrder: number[] } }][] = [];
     const watch = (name: string, target: object, method: string) =>
       spies.push([name, vi.spyOn(target as Record<string, () => unknown>, method)]);
-    StickerPanelsController.initialise(() => async () => [[{ id: 1 } as never], false]);
-    await StickerPanelsController.initialised!.panel(GifTypeInMenu.hot)!.refresh();
+    registry.put(StickerPanelsController, StickerPanelsController.instance, { permanent: true });
+    const hot = StickerPanelsController.instance.panel(GifTypeInMenu.hot)!;
+    await hot.refresh();
+    expect(hot.items.length).toBeGreaterThan(0);
     IMSystemNotifyCenter.signalBuffer.push({} as never);
     AppWideState.instance.update((s) => (s.coinBalance = 9));
     watch('media.setAccountScope', MediaCache.instance, 'setAccountScope');
@@ -103,7 +106,8 @@ describe('logoutCurrentAccount', () => {
       'lock.reset',
     ]);
     await vi.waitFor(() => expect(f.hub.isOnline(a.uid)).toBe(false));
-    expect(StickerPanelsController.initialised!.panel(GifTypeInMenu.hot)!.items).toEqual([]);
+    expect(hot.items).toEqual([]);
+    expect(hot.cached).toBe(false);
     expect(IMSystemNotifyCenter.signalBuffer).toEqual([]);
     expect(AppWideState.instance.coinBalance).toBe(0);
     expect(AppLockManager.instance.state).toBe(AppLockState.disabled);

@@ -1,7 +1,9 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import type { Unsubscribe } from '../../platform/runtime';
 import { Generation } from '../../platform/runtime';
+import { registry } from '../../platform/runtime/registry';
 import { CallManager } from '../call/call_manager';
+import { StickerPanelsController } from '../chat/sticker_panels_controller';
 import { UserInfoCache } from './user_info_cache';
 
 /** One conversation row of the explore list or the message tab. */
@@ -50,6 +52,17 @@ export class SessionListController {
   /** Tests only. */
   static resetInstance(): void {
     SessionListController.shared = null;
+  }
+
+  /**
+   * The start-up load after the IM login. So far only its first step, the services that start along with the
+   * conversation list (the sticker panels, not awaited); loading the conversations comes with the IM lists.
+   */
+  loadAllSessions(): Promise<void> {
+    if (this.loaded) return Promise.resolve();
+    if (this.pendingLoad) return this.pendingLoad;
+    registry.put(StickerPanelsController, StickerPanelsController.instance, { permanent: true });
+    return Promise.resolve();
   }
 
   setTabItems(items: SessionItem[]): void {

@@ -288,6 +288,16 @@ export class StickerImage {
     return new StickerImage('', 50, 50, '', '', '', 0, type);
   }
 
+  /** The collection's add cell, and what a built-in set item that is no object shows as. */
+  static readonly empty = new StickerImage();
+  static readonly strokePlaceholder = StickerImage.forGame(MessageGameGifType.stroke);
+  static readonly dicePlaceholder = StickerImage.forGame(MessageGameGifType.dice);
+
+  /** One member of a built-in sticker set: an object reads as a sticker, anything else as the empty one. */
+  static fromSetItem(item: unknown): StickerImage {
+    return isJsonObject(item) ? StickerImage.fromJson(item) : StickerImage.empty;
+  }
+
   static fromJson(json: JsonObject): StickerImage {
     return new StickerImage(
       readJsonField(json, 'guid', 'text'),

@@ -1,0 +1,141 @@
+import { randomUUID } from 'node:crypto';
+import type { ApiCall, ApiRouter } from '../http/router';
+import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
+import type { ServerContext } from '../context';
+import { authenticate } from './session';
+import { STICKER_CATALOGUE, STICKER_SIZE, type CatalogueSticker } from './sticker_catalogue';
+
+/**
+ * The chat's sticker and super-express endpoints: the caller's sticker collection (newest first), the hot
+ * list and the keyword search of the fixed catalogue, and the super express's price and balance check.
+ */
+const T_FAVORS = 'sticker_favors'; // uid -> FavorRow[], oldest first
+/** The member table of "vip/info/purchase/detail" (its module writes it). */
+const T_VIP_MEMBERS = 'vip_members'; // uid -> { status, level, vipExpire, svipExpire }
+const T_EXPRESS_USED = 'super_express_used'; // "uid|day" -> free uses taken that day
+
+export const ALREADY_COLLECTED_MSG = '表情已经收藏';
+/** Fern coins per super express. */
+export const SUPER_EXPRESS_PRICE = 12;
+const MAX_PAGE_SIZE = 100;
+
+interface FavorRow {
+  guid: string;
+  w: number;
+  h: number;
+  origin: string;
+  thumb: string;
+  md5: string;
+  risk: number;
+}
+
+interface MemberRow {
+  status?: number;
+  level?: number;
+  svipExpire?: number;
+}
+
+type Handler = (uid: string, call: ApiCall) => Envelope | HttpAnswer;
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function integer(v: unknown, fallback: number): number {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+  return typeof n === 'number' && Number.isInteger(n) ? n : fallback;
+}
+
+/** One page of a list in the app's paged form; page numbers start at 1. */
+function paged<T>(all: readonly T[], call: ApiCall): Envelope {
+  const page = Math.max(integer(call.body.page, 1), 1);
+  const size = Math.min(Math.max(integer(call.body.size, 30), 1), MAX_PAGE_SIZE);
+  return ok({
+    totalPages: Math.ceil(all.length / size),
+    page,
+    content: all.slice((page - 1) * size, page * size),
+  });
+}
+
+const DAY_MS = 86_400_000;
+/** Days start at midnight in the app's time zone (UTC+8). */
+const dayOf = (ms: number): number => Math.floor((ms + 8 * 3_600_000) / DAY_MS);
+
+export function registerChatApi(router: ApiRouter, ctx: ServerContext): void {
+  const store = ctx.store;
+  const on = (method: string, version: string, path: string, handler: Handler): void =>
+    router.on(method, path, (call) => {
+      if (call.version !== version) return new HttpAnswer(404, fail(404, 'Not Found'));
+      const who = authenticate(ctx, call);
+      return who instanceof HttpAnswer ? who : handler(who.uid, call);
+    });
+
+  // The pictures are files served with the app, on the origin the caller reached us on.
+  const stickerJson = (s: CatalogueSticker, call: ApiCall) => {
+    const url = `${ctx.origin(call)}/${s.file}`;
+    return { guid: '', w: STICKER_SIZE, h: STICKER_SIZE, origin: url, thumb: url, md5: s.md5, risk: 0 };
+  };
+  const favorsOf = (uid: string): FavorRow[] => store.get<FavorRow[]>(T_FAVORS, uid) ?? [];
+
+  // ---- stickers
+  on('POST', 'v1', 'emoticon/get-my-favors', (me, call) => paged([...favorsOf(me)].reverse(), call));
+  on('POST', 'v1', 'emoticon/hots', (_me, call) =>
+    paged(
+      STICKER_CATALOGUE.filter((s) => s.hot).map((s) => stickerJson(s, call)),
+      call,
+    ),
+  );
+  on('POST', 'v1', 'emoticon/search', (_me, call) => {
+    const keyword = text(call.body.keyword).trim();
+    const found =
+      keyword === '' ? [] : STICKER_CATALOGUE.filter((s) => s.tags.some((t) => t.includes(keyword)));
+    return paged(
+      found.map((s) => stickerJson(s, call)),
+      call,
+    );
+  });
+  on('POST', 'v1', 'emoticon/favor', (me, call) => {
+    const b = call.body;
+    const origin = text(b.origin);
+    if (origin === '') return fail(400, '表情地址不能为空');
+    const rows = favorsOf(me);
+    if (rows.some((r) => r.origin === origin)) return fail(400, ALREADY_COLLECTED_MSG);
+    const row: FavorRow = {
+      guid: randomUUID(),
+      w: integer(b.w, STICKER_SIZE),
+      h: integer(b.h, STICKER_SIZE),
+      origin,
+      thumb: text(b.thumb),
+      md5: text(b.md5),
+      risk: 0,
+    };
+    store.set(T_FAVORS, me, [...rows, row]);
+    return ok(row);
+  });
+  on('PUT', 'v1', 'emoticon/del', (me, call) => {
+    const ids = call.body.ids;
+    if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string')) return fail(400, 'ids required');
+    const gone = new Set(ids as string[]);
+    const rows = favorsOf(me);
+    const kept = rows.filter((r) => !gone.has(r.guid));
+    if (kept.length !== rows.length) store.set(T_FAVORS, me, kept);
+    return ok(null);
+  });
+
+  // ---- super express
+  on('GET', 'v1', 'gift/express/price', () => ok(SUPER_EXPRESS_PRICE));
+  on('GET', 'v1', 'gift/express/verify-balance', (me, call) => {
+    const m = store.get<MemberRow>(T_VIP_MEMBERS, me);
+    const svip = m?.status === 2 && (m.svipExpire ?? 0) * 1000 >= ctx.now();
+    // An SVIP has as many free uses a day as its level.
+    const allowance = svip ? (m.level ?? 0) : 0;
+    const used = store.get<number>(T_EXPRESS_USED, `${me}|${dayOf(ctx.now())}`) ?? 0;
+    const origin = ctx.origin(call);
+    return ok({
+      free: used < allowance,
+      price: SUPER_EXPRESS_PRICE,
+      bg: `${origin}/oss/objects/sys/super_express/night_bg.png`,
+      dayBg: `${origin}/oss/objects/sys/super_express/day_bg.png`,
+    });
+  });
+}
