@@ -1,5 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { isServerWrittenMessage } from './message_policy';
 import {
   IM_CUSTOM_STATUS_MIN,
   IM_MAX_STATUS_SUBSCRIBE,
@@ -1066,6 +1067,7 @@ export class ImHub implements ImHubEndpoint {
     const convId = this.ownConversationId(me, argString(a, 'conversationId'));
     const raw = argRecord(a, 'message');
     const msg = this.sanitiseMessage(raw, { allowNotification: false });
+    if (isServerWrittenMessage(msg)) return { result: failure(ImCode.forbidden, 'subType is written by the server only') };
     if (isRecord(a.params) && isRecord(a.params.pushConfig)) msg.pushConfig = clone(a.params.pushConfig);
     const existing = this.findOwn(me, msg.messageClientId);
     if (existing && existing.sendingState === ImSendingState.succeeded) return { result: failure(ImCode.invalidParameter, 'message already sent') };

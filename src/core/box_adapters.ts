@@ -6,7 +6,13 @@ import {
   type BoxReader,
   type BoxWriter,
 } from '../platform/storage/box_store';
+import { jsonTextForm, readJsonField, type JsonObject } from './json_reader';
 import { CurrentUser } from './models/current_user';
+
+/** A placement flag: a bool as it is, anything else true only when it is the number 1. */
+function placementFlag(value: unknown): boolean {
+  return typeof value === 'boolean' ? value : value === 1;
+}
 
 /**
  * The records kept in boxes and their adapters. Each adapter writes its values one after another in
@@ -41,6 +47,29 @@ export class SessionPlacement {
     public tabUnShowUid = '',
     public firstMsg = false,
   ) {}
+
+  /**
+   * The placement a message carries in its extension; undefined without "isMsg". An extension with "isMsg"
+   * but no "isExploration" is malformed (every writer puts both) and carries no placement either.
+   */
+  static fromMessageExt(ext: Readonly<JsonObject>): SessionPlacement | undefined {
+    const has = (key: string) => Object.hasOwn(ext, key) && ext[key] !== null && ext[key] !== undefined;
+    if (!has('isMsg') || !has('isExploration')) return undefined;
+    const expUnshowId = has('unShowUid')
+      ? readJsonField(ext, 'unShowUid', 'text')
+      : has('unShowId')
+        ? jsonTextForm(ext.unShowId)
+        : '0';
+    return new SessionPlacement(
+      placementFlag(ext.isExploration),
+      placementFlag(ext.isMsg),
+      readJsonField(ext, 'time', 'integer'),
+      readJsonField(ext, 'uid', 'text'),
+      expUnshowId,
+      readJsonField(ext, 'tabUnShowUid', 'text'),
+      has('firstMsg') ? placementFlag(ext.firstMsg) : false,
+    );
+  }
 }
 
 /** A peer's latest-moment notice (box "momentInfo_" + uid, key = the peer's uid). */

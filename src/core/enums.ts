@@ -36,6 +36,17 @@ export enum MsgSendError {
   kacha = 20007,
 }
 
+/** What the chat shows for each send failure ("" shows nothing). */
+export const msgSendErrorText: Readonly<Record<MsgSendError, string>> = {
+  [MsgSendError.other]: '发送失败',
+  [MsgSendError.userBlack]: '消息已发出，但被对方拒收了',
+  [MsgSendError.relationError]: '发送失败',
+  [MsgSendError.callBackViolation]: '回应涉嫌违规',
+  [MsgSendError.firstVipChatLimit]: '对方回复后即可继续聊天哦',
+  [MsgSendError.exsitReportRealation]: '',
+  [MsgSendError.kacha]: '今日发送次数已用完',
+};
+
 /** subType of IM custom notifications and attachments; revokeMsg (121) sits between 1510 and 1511. */
 export enum IMSystemNotifyType {
   none = 0,

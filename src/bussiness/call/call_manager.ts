@@ -1,5 +1,9 @@
 import { logDebug } from '../../core/debug_log';
+import { currentUid } from '../../core/models/current_user';
 import { Generation } from '../../platform/runtime';
+
+const RECOVERY_TRIES = 20;
+const RECOVERY_INTERVAL_MS = 250;
 
 /** What the call manager drives: the call kit's session, the current call and the WebRTC upgrade. */
 export interface CallSessionDriver {
@@ -39,6 +43,45 @@ export class CallManager {
   /** Tests only. */
   static resetInstance(): void {
     CallManager.shared = null;
+  }
+
+  /**
+   * Makes sure incoming calls can arrive. False without a logged-in user; the call kit set-up joins here
+   * once the calls subsystem has one. Never throws.
+   */
+  async recoverIncomingReceiver(reason: string): Promise<boolean> {
+    try {
+      const uid = currentUid();
+      if (uid === '') {
+        logDebug('来电接收恢复跳过: reason=' + reason + ', 无登录用户');
+        return false;
+      }
+      logDebug('来电接收恢复: reason=' + reason + ', uid=' + uid);
+      return true;
+    } catch (error) {
+      logDebug('来电接收恢复失败: reason=' + reason + ', error=' + String(error));
+      return false;
+    }
+  }
+
+  /**
+   * Tries the receiver recovery until it succeeds, up to 20 times 250 ms apart. A newer schedule or a
+   * teardown moves the generation on and so ends an older loop. Never fails the caller.
+   */
+  scheduleIncomingRecovery(reason: string): void {
+    const generation = this.generation.bump();
+    logDebug('安排来电接收恢复: reason=' + reason);
+    const attempt = async (n: number): Promise<void> => {
+      if (!this.generation.isCurrent(generation)) return;
+      const recovered = await this.recoverIncomingReceiver(reason);
+      if (recovered || !this.generation.isCurrent(generation)) return;
+      if (n + 1 >= RECOVERY_TRIES) {
+        logDebug('来电接收恢复放弃: reason=' + reason + ', tries=' + RECOVERY_TRIES);
+        return;
+      }
+      setTimeout(() => void attempt(n + 1), RECOVERY_INTERVAL_MS);
+    };
+    void attempt(0);
   }
 
   /** Forgets what belongs to the account (the conversation list's reset calls it). */

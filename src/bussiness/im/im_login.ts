@@ -1,19 +1,33 @@
 import { openUserImBoxes } from '../../core/account_boxes';
+import { logDebug } from '../../core/debug_log';
 import { requestNotificationPermission } from '../../core/in_app_alerts';
 import { imSdk, isImSuccess } from '../../platform/im';
-import { initImSdk } from './init_im_sdk';
+import { initCallKitOnColdLogin } from '../call/init_call_kit_on_cold_login';
+import { initImSdk, isImSdkInitialised } from './init_im_sdk';
 
 /**
- * Logs an account in to the IM service, then opens its per-user boxes. The SDK set-up runs first when an
- * earlier attempt failed, so one failed start-up does not block every later login.
+ * Logs an account in to the IM service, then starts the call kit and opens its per-user boxes. The SDK
+ * set-up runs first when an earlier attempt failed, so one failed start-up does not block every later login.
  */
 export async function imLogin(accountId: string, token: string): Promise<void> {
-  await initImSdk();
-  const result = await imSdk().loginService.login(accountId, token, { retryCount: 3, forceMode: true });
-  if (!isImSuccess(result.code)) throw new Error(result.error || '登录失败');
-  // A permission prompt waits for the user; the login does not.
-  void requestNotificationPermission();
-  await openUserImBoxes(accountId);
+  logDebug(
+    '开始im登录: account=' + accountId + ', tokenIsEmpty=' + String(token === '') + ', initSucc=' + String(isImSdkInitialised()),
+  );
+  try {
+    await initImSdk();
+    const result = await imSdk().loginService.login(accountId, token, { retryCount: 3, forceMode: true });
+    if (!isImSuccess(result.code)) {
+      logDebug('imLogin failed: errorDetails=' + result.error + ', code=' + result.code);
+      throw new Error(result.error || '登录失败');
+    }
+    // A permission prompt waits for the user; the login does not.
+    void requestNotificationPermission();
+    await initCallKitOnColdLogin(accountId);
+    await openUserImBoxes(accountId);
+  } catch (error) {
+    logDebug('imLogin exception: ' + String(error));
+    throw error;
+  }
 }
 
 /** `imLogin` for a login's answer: both values must be there. */

@@ -12,7 +12,6 @@ import {
   decodeJsonObject,
   isJsonObject,
   jsonTextForm,
-  JsonTypeError,
   optionalJsonInteger,
   optionalJsonMap,
   optionalJsonText,
@@ -22,6 +21,7 @@ import {
   type JsonObject,
 } from '../json_reader';
 import { IMSystemNotifyType, MessageGameGifType } from '../enums';
+import { logDebug } from '../debug_log';
 import { currentUid } from './current_user';
 import { Moment } from './moment';
 import {
@@ -331,15 +331,16 @@ export class GifImageInfo {
     /** the image address */
     readonly origin: string,
     readonly md5: string,
+    readonly risk = 0,
   ) {}
 
   static fromJson(json: JsonObject): GifImageInfo {
-    readJsonField(json, 'risk', 'integer');
     return new GifImageInfo(
       readJsonField(json, 'w', 'integer'),
       readJsonField(json, 'h', 'integer'),
       readJsonField(json, 'origin', 'text'),
       readJsonField(json, 'md5', 'text'),
+      readJsonField(json, 'risk', 'integer'),
     );
   }
 }
@@ -407,30 +408,133 @@ const compositeSubTypes: readonly number[] = [
   IMSystemNotifyType.superExpressMsg,
   IMSystemNotifyType.newMediaMsg,
 ];
+const chessSubTypes: readonly number[] = [
+  IMSystemNotifyType.goBangGames,
+  IMSystemNotifyType.ticTacToeGames,
+  IMSystemNotifyType.reversiGames,
+];
 
-/** The {subType, addition} of a custom message; the addition is a JSON text, or a map from lax senders. */
-function customBody(row: MessageRow): { subType: number; addition: JsonObject } | undefined {
-  if (row.messageType !== ImMessageType.custom || !row.attachment || !('raw' in row.attachment))
+/** A custom message's attachment: its subType and its addition, the JSON text of the body. */
+export interface CustomBody {
+  subType: number;
+  /** the addition as text ("" when absent) */
+  additionText: string;
+  /** the decoded addition; undefined when it is there but no JSON object (a map from lax senders is taken as it is) */
+  addition: JsonObject | undefined;
+}
+
+function additionObject(value: unknown): JsonObject | undefined {
+  if (value === undefined || value === null) return {};
+  if (isJsonObject(value)) return value;
+  if (typeof value !== 'string') return undefined;
+  if (value.trim() === '') return {};
+  try {
+    const decoded: unknown = JSON.parse(value);
+    return isJsonObject(decoded) ? decoded : undefined;
+  } catch {
     return undefined;
+  }
+}
+
+/**
+ * The {subType, addition} of a custom message or of a conversation's last custom message; undefined for
+ * any other message. An attachment that is no JSON object reads as subType 0, which no reader knows.
+ */
+export function customBody(row: MessageRow): CustomBody | undefined {
+  if (row.messageType !== ImMessageType.custom || !row.attachment || !('raw' in row.attachment)) return undefined;
   const envelope = decodeJsonObject(row.attachment.raw);
-  const addition = envelope.addition;
+  const raw = envelope.addition;
   return {
     subType: readJsonField(envelope, 'subType', 'integer'),
-    addition: isJsonObject(addition)
-      ? addition
-      : decodeJsonObject(typeof addition === 'string' ? addition : ''),
+    additionText: typeof raw === 'string' ? raw : isJsonObject(raw) ? JSON.stringify(raw) : '',
+    addition: additionObject(raw),
   };
 }
 
-function compositeBodyOf(row: MessageRow): CompositeMessageBody | undefined {
+/** The body of a custom message of one of the subtypes, read leniently: any failure gives undefined. */
+function readCustom<T>(row: MessageRow, subTypes: readonly number[], read: (addition: JsonObject, body: CustomBody) => T): T | undefined {
   const body = customBody(row);
-  if (!body || !compositeSubTypes.includes(body.subType)) return undefined;
+  if (!body || !subTypes.includes(body.subType) || body.addition === undefined) return undefined;
   try {
-    return CompositeMessageBody.fromJson(body.addition);
-  } catch (e) {
-    if (e instanceof JsonTypeError) return undefined;
-    throw e;
+    return read(body.addition, body);
+  } catch {
+    return undefined;
   }
+}
+
+/** Composite body of subTypes 1522, 1527 and 1530 (a message or a last message). */
+export function compositeMessageBody(row: MessageRow): CompositeMessageBody | undefined {
+  return readCustom(row, compositeSubTypes, (addition, body) => {
+    logDebug('解析复合消息 addition: ' + body.additionText);
+    const composite = CompositeMessageBody.fromJson(addition);
+    logDebug('解析复合消息 text: ' + composite.text);
+    return composite;
+  });
+}
+
+/** Game GIF of subType 1516; completed once its local extension holds a non-null "gifCompleted". */
+export function gameGifBody(message: MessageRow & { localExtension?: string }): GameGifInfo | undefined {
+  return readCustom(message, [IMSystemNotifyType.gameGif], (addition) => {
+    const info = GameGifInfo.fromJson(addition);
+    const done = decodeJsonObject(message.localExtension).gifCompleted;
+    info.gifCompleted = done !== undefined && done !== null;
+    return info;
+  });
+}
+
+/** Board-game record of subTypes 1525, 1526 and 1528, marked with whether the current user sent it. */
+export function chessGameBody(row: MessageRow, sentByMe: boolean): ChessGameRecord | undefined {
+  return readCustom(row, chessSubTypes, (addition) => {
+    const record = ChessGameRecord.fromJson(addition);
+    record.isMine = sentByMe;
+    return record;
+  });
+}
+
+export function gameMessageBody(message: MessageRow): ChessGameRecord | undefined {
+  return chessGameBody(message, isSentByMe(message));
+}
+
+/** Quoted moment of subType 1529. */
+export function quotedMomentBody(row: MessageRow): QuoteMomentBody | undefined {
+  return readCustom(row, [IMSystemNotifyType.quoteMoment], (addition, body) => {
+    logDebug('解析引用动态消息 addition: ' + body.additionText);
+    const quote = QuoteMomentBody.fromJson(addition);
+    logDebug('解析引用动态消息 text: ' + quote.text);
+    return quote;
+  });
+}
+
+const unknownTips: readonly [string, string] = ['未知消息', '未知消息'];
+
+/** (short text, chat text) of a follow tip (1503) or a warning (1511); ("", "") for any other message. */
+export function tipsMessageText(row: MessageRow): readonly [string, string] {
+  const body = customBody(row);
+  if (!body) return ['', ''];
+  const subType = body.subType as IMSystemNotifyType;
+  if (subType === IMSystemNotifyType.focusMsg) {
+    if (body.addition === undefined) return unknownTips;
+    return UserRefBody.fromJson(body.addition).uid === currentUid() ? ['你关注了对方', '你关注了对方'] : ['关注了你', '对方关注了你'];
+  }
+  if (subType === IMSystemNotifyType.warningMsg) {
+    if (body.addition === undefined) return unknownTips;
+    try {
+      const msg = TipsTextBody.fromJson(body.addition).msg;
+      return [msg, msg];
+    } catch {
+      return unknownTips;
+    }
+  }
+  return ['', ''];
+}
+
+/** Sticker size and address: an IM image message's attachment, or the addition of a sticker message (1510). */
+export function imageMessageInfo(message: MessageRow): GifImageInfo | undefined {
+  if (message.messageType === ImMessageType.image) {
+    const a = attachmentOf<ImImageAttachment>(message);
+    return new GifImageInfo(a.width ?? 0, a.height ?? 0, a.url ?? '', a.md5 ?? '', 0);
+  }
+  return readCustom(message, [IMSystemNotifyType.gifMsg], (addition) => GifImageInfo.fromJson(addition));
 }
 
 function attachmentOf<T extends ImAttachment>(row: MessageRow): Partial<T> {
@@ -450,7 +554,7 @@ export class ImageMessageInfo {
       const a = attachmentOf<ImImageAttachment>(row);
       return new ImageMessageInfo(a.width ?? 0, a.height ?? 0, a.url ? a.url : (a.path ?? ''));
     }
-    const composite = compositeBodyOf(row);
+    const composite = compositeMessageBody(row);
     if (composite?.hasImage && composite.image) {
       const { width, height } = imageSizeFromUrl(composite.image.url);
       return new ImageMessageInfo(width, height, composite.image.url);

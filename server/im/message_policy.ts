@@ -1,0 +1,42 @@
+import { ImMessageType, type ImMessage } from '../../src/platform/im/wire';
+
+/**
+ * Custom subTypes that only the server writes (follow tips, warnings, gifts, composite media, super express,
+ * quoted moments). A client sending one could forge a system notice in the peer's chat, so the hub refuses it;
+ * the test control's deliveries stand for the API side and keep any subType.
+ */
+const SERVER_WRITTEN_SUBTYPES = new Set([1503, 1511, 1522, 1523, 1527, 1529, 1530]);
+
+const REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const HEX = /^([+-]?)0[xX]([0-9a-fA-F]+)$/;
+
+/** An integer as the app's lenient JSON reader takes one: numbers, decimal, real or hex texts, cut toward zero. */
+function lenientInteger(value: unknown): number | undefined {
+  let n: number | undefined;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string') {
+    const s = value.trim();
+    const hex = HEX.exec(s);
+    if (REAL.test(s)) n = Number(s);
+    else if (hex) n = (hex[1] === '-' ? -1 : 1) * Number.parseInt(hex[2], 16);
+  }
+  return n !== undefined && Number.isFinite(n) ? Math.trunc(n) : undefined;
+}
+
+/** The subType readers go by: the integer "subType" of the attachment's JSON; undefined when there is none. */
+export function customAttachmentSubType(message: Pick<ImMessage, 'messageType' | 'attachment'>): number | undefined {
+  if (message.messageType !== ImMessageType.custom || !message.attachment || !('raw' in message.attachment)) return undefined;
+  try {
+    const json: unknown = JSON.parse(message.attachment.raw);
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
+    return lenientInteger((json as Record<string, unknown>).subType);
+  } catch {
+    return undefined;
+  }
+}
+
+/** True when a client may not send this message itself. */
+export function isServerWrittenMessage(message: Pick<ImMessage, 'messageType' | 'attachment'>): boolean {
+  const subType = customAttachmentSubType(message);
+  return subType !== undefined && SERVER_WRITTEN_SUBTYPES.has(subType);
+}

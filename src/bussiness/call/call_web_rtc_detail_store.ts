@@ -1,0 +1,113 @@
+import { decodeJsonObject } from '../../core/json_reader';
+import { logDebug } from '../../core/debug_log';
+import { currentUid } from '../../core/models/current_user';
+import { ImMessageType, type ImAttachment, type ImLastMessage } from '../../platform/im/wire';
+
+const RECORD_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** The record id of a full-detail call marker {"detailKind": "webrtc_full", "version": 1, "recordId": id}; else undefined. */
+export function parseWebRtcFullDetailRecordId(serverExtension: string | null | undefined): string | undefined {
+  const json = decodeJsonObject(serverExtension);
+  if (json.detailKind !== 'webrtc_full' || json.version !== 1) return undefined;
+  const id = json.recordId;
+  return typeof id === 'string' && RECORD_ID.test(id) ? id : undefined;
+}
+
+/** What the store reads of a call message, whether a full IM message or a conversation's last message. */
+export interface CallMessageFields {
+  messageType: number;
+  serverExtension: string;
+  attachment: ImAttachment | null;
+  messageClientId: string;
+}
+
+interface CallRecord {
+  handoffConfirmed: boolean;
+  /** Client id of the first message that carried the record's full detail. */
+  fullDetailClientId: string | null;
+}
+
+/**
+ * The current account's WebRTC call records, asked by the lists, the summaries and the chat whether a call
+ * message is to be hidden. The records themselves (their storage, the usage outbox, the deletes of superseded
+ * call messages) are the calls subsystem's; until it keeps any, nothing is suppressed.
+ */
+export class CallWebRtcDetailStore {
+  private static shared: CallWebRtcDetailStore | null = null;
+
+  private loadedUid: string | null = null;
+  private loading: Promise<void> | null = null;
+  private readonly records = new Map<string, CallRecord>();
+
+  static get instance(): CallWebRtcDetailStore {
+    return (CallWebRtcDetailStore.shared ??= new CallWebRtcDetailStore());
+  }
+
+  /** Tests only. */
+  static resetInstance(): void {
+    CallWebRtcDetailStore.shared = null;
+  }
+
+  /** Loads the current uid's records once; again after the uid changed. */
+  ensureLoaded(): Promise<void> {
+    const uid = currentUid();
+    if (this.loadedUid === uid && this.loading) return this.loading;
+    this.loadedUid = uid;
+    this.records.clear();
+    this.loading = Promise.resolve().then(() => logDebug('通话记录已加载: uid=' + uid));
+    return this.loading;
+  }
+
+  /** Replays the stored deletions of superseded call messages; none are stored yet. */
+  async resumePendingDeletes(): Promise<void> {
+    await this.ensureLoaded();
+  }
+
+  private record(recordId: string): CallRecord {
+    let rec = this.records.get(recordId);
+    if (!rec) {
+      rec = { handoffConfirmed: false, fullDetailClientId: null };
+      this.records.set(recordId, rec);
+    }
+    return rec;
+  }
+
+  confirmHandoffFromFullDetail(recordId: string): void {
+    this.record(recordId).handoffConfirmed = true;
+  }
+
+  /** Remembers the message carrying the record's full detail; true when another message already holds it. */
+  registerFullDetailMessage(recordId: string, clientId: string): boolean {
+    const rec = this.record(recordId);
+    if (rec.fullDetailClientId === null) {
+      rec.fullDetailClientId = clientId;
+      return false;
+    }
+    return rec.fullDetailClientId !== clientId;
+  }
+
+  /** A call whose audio the app's own path took over; no such call is recorded yet. */
+  isSuppressedCallAttachment(attachment: ImAttachment | null): boolean {
+    void attachment;
+    return false;
+  }
+
+  /** True when the lists and summaries skip this call message. */
+  isHiddenCallMessage(message: CallMessageFields): boolean {
+    if (message.messageType !== ImMessageType.call) return false;
+    const recordId = parseWebRtcFullDetailRecordId(message.serverExtension);
+    if (recordId === undefined) return this.isSuppressedCallAttachment(message.attachment);
+    this.confirmHandoffFromFullDetail(recordId);
+    return this.registerFullDetailMessage(recordId, message.messageClientId || '');
+  }
+
+  isHiddenLastMessage(last: ImLastMessage | null | undefined): boolean {
+    if (!last) return false;
+    return this.isHiddenCallMessage({
+      messageType: last.messageType,
+      serverExtension: last.serverExtension,
+      attachment: last.attachment,
+      messageClientId: last.messageRefer?.messageClientId ?? '',
+    });
+  }
+}

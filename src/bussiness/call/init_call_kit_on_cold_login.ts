@@ -1,0 +1,15 @@
+import { logDebug } from '../../core/debug_log';
+import { CallManager } from './call_manager';
+
+/** After an IM login: the incoming-call receiver, retried in the background when it is not ready. Never fails. */
+export async function initCallKitOnColdLogin(uid: string): Promise<void> {
+  const manager = CallManager.instance;
+  try {
+    logDebug('冷启动登录初始化通话: uid=' + uid);
+    const ready = await manager.recoverIncomingReceiver('cold_login');
+    if (!ready) manager.scheduleIncomingRecovery('cold_login_retry');
+  } catch (error) {
+    logDebug('冷启动登录初始化通话异常: ' + String(error));
+    manager.scheduleIncomingRecovery('cold_login_exception');
+  }
+}
