@@ -6,11 +6,17 @@ import { EventBus } from '../../core/event_bus';
 import { Gender } from '../../core/enums';
 import { CurrentUser } from '../../core/models/current_user';
 import { toastController } from '../../shell/toast_controller';
-import { AccountInfoController, regionKeyOf, setAccountInfoPicker } from './account_info_controller';
+import {
+  installScriptedPickerHost,
+  scriptedPick,
+  type ScriptedPickerHost,
+} from '../../platform/media/native_media_picker/scripted_host';
+import { AccountInfoController, regionKeyOf } from './account_info_controller';
 import { ACCOUNT_SWITCHED, PROFILE_MOVED_ON, updateOwnProfileImages } from './update_own_profile_images';
 
 let standIn: StandIn;
 let seq = 0;
+let pickerHost: ScriptedPickerHost;
 
 function png(width: number, height: number): Uint8Array {
   const b = new Uint8Array(64);
@@ -53,13 +59,14 @@ const lastUpdateBody = () =>
 
 beforeAll(async () => {
   standIn = await startStandIn();
-  setAccountInfoPicker({
-    requestPermission: () => Promise.resolve(true),
-    pick: () => Promise.resolve([new File([png(120, 90) as BlobPart], 'a.png', { type: 'image/png' })]),
+  pickerHost = installScriptedPickerHost({
+    openPicker: async () => [
+      await scriptedPick([{ name: 'a.png', mimeType: 'image/png', bytes: png(120, 90), width: 120, height: 90 }]),
+    ],
   });
 });
 afterAll(async () => {
-  setAccountInfoPicker(null);
+  pickerHost.uninstall();
   await standIn.close();
 });
 afterEach(() => toastController.cancel());

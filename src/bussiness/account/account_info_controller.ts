@@ -11,17 +11,11 @@ import { showLoading } from '../../shell/loading_overlay';
 import { regionName } from '../../shell/region_controller';
 import { dismissLoading, showToast } from '../../shell/toast';
 import { MediaUploader } from '../media/media_uploader';
-import { PickMediaKind, browserMediaPicker, pickMedia, type MediaPickerService } from '../media/pick_media';
+import { pickMedia } from '../media/pick_media';
 import { updateOwnProfileImages } from './update_own_profile_images';
 
 /** Shown until the current user's home background is read. */
 export const HOME_BACKGROUND_PLACEHOLDER = 'placeholder';
-
-/** The picker the account info page uses; tests put their own. */
-let pickerService: MediaPickerService = browserMediaPicker;
-export function setAccountInfoPicker(service: MediaPickerService | null): void {
-  pickerService = service ?? browserMediaPicker;
-}
 
 /** The region key of a user: "province#city#-1#-1". */
 export function regionKeyOf(provinceCode: number, cityCode: number): string {
@@ -82,7 +76,7 @@ export class AccountInfoController {
   async pickAndSaveAvatar(): Promise<void> {
     const ctx = ApiClients.current.accountContext;
     try {
-      const picked = await pickMedia(pickerService, false, '选择头像', 1, PickMediaKind.image, {
+      const picked = await pickMedia(false, '选择头像', 1, 1, {
         avatarCrop: true,
       });
       const first = picked.data?.[0];
@@ -106,7 +100,7 @@ export function showHomeBackgroundSheet(direct: boolean): void {
   };
   const pickAndUpload = async () => {
     try {
-      const picked = await pickMedia(pickerService, false, '选择个人主页背景', 1, PickMediaKind.image, {
+      const picked = await pickMedia(false, '选择个人主页背景', 1, 1, {
         avatarCrop: true,
       });
       const first = picked.data?.[0];

@@ -6,13 +6,7 @@ import type { CurrentUser } from '../../core/models/current_user';
 import { showLoading } from '../../shell/loading_overlay';
 import { showToast } from '../../shell/toast';
 import { MediaUploader } from '../media/media_uploader';
-import {
-  browserMediaPicker,
-  pickMedia,
-  PickMediaKind,
-  type MediaPickerService,
-  type PickedMedia,
-} from '../media/pick_media';
+import { pickMedia, squarePreview, type PickedMedia } from '../media/pick_media';
 import { submitRegistrationStep } from './login_completion';
 
 export const DEFAULT_FACE_KEY = 'sys/default/face.png';
@@ -37,7 +31,7 @@ export class RegisterNickFaceController {
   avatarThumbnail = '';
   readonly nickname = new NicknameText();
 
-  constructor(readonly picker: MediaPickerService = browserMediaPicker) {
+  constructor() {
     makeObservable(this, {
       doneEnabled: observable,
       avatar: observableRef,
@@ -59,9 +53,9 @@ export class RegisterNickFaceController {
 
 export async function pickRegistrationAvatar(controller: RegisterNickFaceController): Promise<void> {
   try {
-    const result = await pickMedia(controller.picker, false, '选择头像', 1, PickMediaKind.image, {
+    const result = await pickMedia(false, '选择头像', 1, 1, {
       avatarCrop: true,
-      preselected: controller.avatar ? [controller.avatar] : [],
+      preselected: controller.avatar ? [controller.avatar.asset] : [],
     });
     const first = result.data?.[0];
     if (!first) return;
@@ -70,7 +64,7 @@ export async function pickRegistrationAvatar(controller: RegisterNickFaceControl
       controller.avatarThumbnail = '';
     });
     controller.updateDoneEnabled();
-    const thumbnail = await first.thumbnail(150, 1);
+    const thumbnail = await squarePreview(first, 150, 1);
     runInAction(() => {
       if (controller.avatar === first) controller.avatarThumbnail = thumbnail;
     });

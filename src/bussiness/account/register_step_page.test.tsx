@@ -18,7 +18,10 @@ import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
 import { AppPages } from '../../shell/app_pages';
 import { RegionController } from '../../shell/region_controller';
 import { toastController } from '../../shell/toast_controller';
-import type { MediaPickerService } from '../media/pick_media';
+import {
+  installScriptedPickerHost,
+  scriptedPick,
+} from '../../platform/media/native_media_picker/scripted_host';
 import { completeLogin } from './login_completion';
 import { BirthdayPickerController } from './birthday_picker_controller';
 import { RegisterCityController } from './register_city_controller';
@@ -46,10 +49,16 @@ function png(width: number, height: number, length = 64): File {
   return new File([b], 'face.png', { type: 'image/png' });
 }
 
-const pickerOf = (file: File): MediaPickerService => ({
-  requestPermission: () => Promise.resolve(true),
-  pick: () => Promise.resolve([file]),
-});
+/** The picker host answers every pick with the file as its managed copy. */
+const pickerOf = (file: File): void => {
+  installScriptedPickerHost({
+    openPicker: async () => [
+      await scriptedPick([
+        { name: file.name, mimeType: file.type, bytes: new Uint8Array(await file.arrayBuffer()) },
+      ]),
+    ],
+  });
+};
 
 /** A login answer's record for an account the server knows, with a stored session as the login leaves it. */
 async function loginRecord(flags: Partial<CurrentUser> = {}): Promise<CurrentUser> {
@@ -215,7 +224,7 @@ describe('registration steps', () => {
     tapNext();
     expect(toast()).toBe('请上传头像');
     // an image over the 0.1 MiB target, which no canvas here can shrink
-    Object.assign(c, { picker: pickerOf(png(10, 10, 200_000)) });
+    pickerOf(png(10, 10, 200_000));
     void act(() => fireEvent.click(screen.getByTestId('register-avatar')));
     await vi.waitFor(() => expect(c.doneEnabled).toBe(true));
     tapNext();
@@ -245,7 +254,7 @@ describe('registration steps', () => {
     void nav.pushRoute({ name: '/loginPassword', builder: () => null });
     await act(() => completeLogin(false, record));
     const c = registry.find(RegisterNickFaceController);
-    Object.assign(c, { picker: pickerOf(png(120, 90)) });
+    pickerOf(png(120, 90));
     void act(() => fireEvent.change(screen.getByTestId('register-nickname'), { target: { value: '小蓝' } }));
     void act(() => fireEvent.click(screen.getByTestId('register-avatar')));
     await vi.waitFor(() => expect(c.doneEnabled).toBe(true));

@@ -3,10 +3,13 @@ import { ApiClients } from '../../core/api/api_clients';
 import { storeSession } from '../../core/api/session_credentials';
 import { startStandIn, type StandIn } from '../../core/api/testing';
 import { imageSizeFromUrl } from '../../core/models/message_bodies';
-import { toastController } from '../../shell/toast_controller';
 import { imageHeaderSize } from './image_compression';
 import { MediaUploader } from './media_uploader';
-import { pickMedia, PickMediaKind, type MediaPickerService } from './pick_media';
+import {
+  installScriptedPickerHost,
+  scriptedPick,
+} from '../../platform/media/native_media_picker/scripted_host';
+import { pickMedia } from './pick_media';
 
 let standIn: StandIn;
 
@@ -19,22 +22,13 @@ function png(width: number, height: number, length = 64): Uint8Array {
   return b;
 }
 
-const picker = (files: File[] | null, permitted = true): MediaPickerService => ({
-  requestPermission: () => Promise.resolve(permitted),
-  pick: () => Promise.resolve(files),
-});
-
+/** Picks the bytes through the picker host; gives the managed copy's path. */
 async function pickOne(bytes: Uint8Array, name = 'a.png'): Promise<string> {
-  const result = await pickMedia(
-    picker([new File([bytes as BlobPart], name, { type: 'image/png' })]),
-    false,
-    '选择头像',
-    1,
-    PickMediaKind.image,
-    {
-      avatarCrop: true,
-    },
-  );
+  const host = installScriptedPickerHost({
+    openPicker: async () => [await scriptedPick([{ name, mimeType: 'image/png', bytes }])],
+  });
+  const result = await pickMedia(false, '选择头像', 1, 1, { avatarCrop: true });
+  host.uninstall();
   return result.data![0].path;
 }
 
@@ -96,16 +90,6 @@ describe('MediaUploader.uploadImage', () => {
     ApiClients.resetSecondary();
     ApiClients.resetCurrent();
     expect(await raised(MediaUploader.shared.uploadImage(path, 'avatar'))).toBe('图片上传失败');
-  });
-});
-
-describe('pickMedia', () => {
-  it('a cancelled pick is a success with an empty list; a refused permission toasts and carries no list', async () => {
-    const cancelled = await pickMedia(picker(null), false, '选择头像', 1, PickMediaKind.image);
-    expect([cancelled.success, cancelled.data]).toEqual([true, []]);
-    const refused = await pickMedia(picker([], false), false, '选择头像', 1, PickMediaKind.image);
-    expect([refused.success, refused.data]).toEqual([false, undefined]);
-    expect(toastController.current?.text).toBe('相册权限未开启，暂时无法使用该功能');
   });
 });
 

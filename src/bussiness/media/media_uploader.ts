@@ -1,7 +1,7 @@
 import { logDebug } from '../../core/debug_log';
 import { uuidV4 } from '../../platform/runtime/random';
 import { compressImage } from './image_compression';
-import { pickedFile } from './pick_media';
+import { appFileSystem } from '../../platform/storage';
 import { selectUploadClient, UploadBatch } from './upload_batch';
 
 /** The one text every failed image upload shows. */
@@ -25,14 +25,13 @@ export class MediaUploader {
   }
 
   /**
-   * Compresses a picked image to the size target and stores it in the folder as "width*height*uuid.ext";
+   * Compresses the image at a path of the app's file system to the size target and stores it in the folder as "width*height*uuid.ext";
    * returns the object's key. Every failure is raised as "图片上传失败".
    */
   async uploadImage(path: string, folder: string, options: { sizeTargetMiB?: number } = {}): Promise<string> {
     try {
-      const file = pickedFile(path);
-      if (!file) throw new Error('not a picked file');
-      const image = await compressImage(file, options.sizeTargetMiB ?? 0.3);
+      const bytes = await appFileSystem().readBytes(path);
+      const image = await compressImage(new Blob([bytes as BlobPart]), options.sizeTargetMiB ?? 0.3);
       const name = `${image.width}*${image.height}*${uuidV4()}.${image.extension}`;
       return await this.createBatch(folder).upload(image.bytes, name, 'image');
     } catch (error) {

@@ -1,180 +1,270 @@
 import { OpResult } from '../../core/api/op_result';
+import { DownLoadChannel, downloadChannel } from '../../core/app_config';
+import { logDebug } from '../../core/debug_log';
+import {
+  NativeMediaPickerApi,
+  PickerOptions,
+  PickerTheme,
+  RaveloNativeMediaPickerException,
+  type PickedMediaItem,
+} from '../../platform/media/native_media_picker/api';
+import {
+  RaveloImageEditMode,
+  RaveloMediaType,
+  RaveloPickerRequestType,
+} from '../../platform/media/native_media_picker/messages';
+import { appFileSystem } from '../../platform/storage';
+import { AppColors, type ThemeColor } from '../../shell/app_colors';
+import { Brightness, appTheme } from '../../shell/app_theme';
+import { showToast } from '../../shell/toast';
+import {
+  hasPhotoPermission,
+  isPhotoPermissionBlocked,
+  requestPhotoPermission,
+  showPhotoPermissionNotice,
+  showPhotoSettingsGuide,
+  type PhotoMediaKind,
+} from './photo_permission';
 
-/** What the picker asks for. */
-export enum PickMediaKind {
-  image = 'image',
-  video = 'video',
-  all = 'all',
+/** The photo library's request mask: 1 images, 2 videos, 3 images or videos. */
+export type PickMediaKind = PhotoMediaKind;
+
+/** A photo-library asset record of a picked item. */
+export interface PickedAsset {
+  /** The item's source id, or its managed id when it has none. */
+  id: string;
+  type: 'image' | 'video';
+  width: number;
+  height: number;
+  /** Whole seconds, a started second counting as one. */
+  duration: number;
+  title: string;
+  mimeType: string;
+  orientation: number;
 }
 
-/** A file the user picked, addressed by its path (an object address of this page) while the page lives. */
+/** One chosen item: its asset record, the path of the host's managed copy, and a video's thumbnail bytes. */
 export class PickedMedia {
   constructor(
+    readonly asset: PickedAsset,
     readonly path: string,
-    readonly file: File,
-    readonly isVideo: boolean,
-    readonly width: number,
-    readonly height: number,
-    /** Degrees or EXIF orientation of a video; 0 when unknown. */
-    readonly orientation = 0,
+    readonly thumbnail: Uint8Array | null = null,
   ) {}
 
   get displayWidth(): number {
-    return this.swapsSides ? this.height : this.width;
+    return this.swapsSides ? this.asset.height : this.asset.width;
   }
 
   get displayHeight(): number {
-    return this.swapsSides ? this.width : this.height;
+    return this.swapsSides ? this.asset.width : this.asset.height;
   }
 
   private get swapsSides(): boolean {
-    return this.isVideo && [6, 8, 90, 270].includes(this.orientation);
+    return this.asset.type === 'video' && [6, 8, 90, 270].includes(this.asset.orientation);
   }
 
-  /** A square thumbnail (JPEG data address), cropped to fill; "" when the image cannot be drawn. */
-  async thumbnail(size = 150, quality = 1): Promise<string> {
-    try {
-      return await squareThumbnail(this.file, size, quality);
-    } catch {
-      return '';
-    }
+  static fromItem(item: PickedMediaItem, thumbnail: Uint8Array | null): PickedMedia {
+    return new PickedMedia(
+      {
+        id: item.sourceId !== '' ? item.sourceId : item.managedId,
+        type: item.type === RaveloMediaType.video ? 'video' : 'image',
+        width: item.width,
+        height: item.height,
+        duration: item.durationMs <= 0 ? 0 : Math.ceil(item.durationMs / 1000),
+        title: item.fileName,
+        mimeType: item.mimeType,
+        orientation: 0,
+      },
+      item.path,
+      thumbnail,
+    );
   }
 }
 
-const picked = new Map<string, File>();
-
-/** The file behind a picked path; none for a path this page did not pick. */
-export function pickedFile(path: string): File | undefined {
-  return picked.get(path);
+/** Whatever shows the pick; a pick for a page that has gone ends without the picker. */
+export interface PickContext {
+  readonly mounted: boolean;
 }
 
-function rememberPicked(file: File): string {
-  const path =
-    typeof URL.createObjectURL === 'function'
-      ? URL.createObjectURL(file)
-      : `picked:${picked.size + 1}:${file.name}`;
-  picked.set(path, file);
-  return path;
+export interface PickMediaOptions {
+  context?: PickContext;
+  avatarCrop?: boolean;
+  maxVideoDurationSeconds?: number;
+  preselected?: readonly PickedAsset[];
+  onSnapchat?: (isSnapchat: boolean) => void;
 }
 
-export interface PickRequest {
-  title: string;
-  maxCount: number;
-  kind: PickMediaKind;
-  avatarCrop: boolean;
-  preselected: readonly PickedMedia[];
-  maxVideoSeconds: number;
+const ACCENT = 0xffdefd30;
+const ACCENT_TEXT = 0xff000000;
+
+/** ARGB colour at a given opacity. */
+const withOpacity = (argb: number, opacity: number) =>
+  ((Math.round(opacity * 255) << 24) | (argb & 0xffffff)) >>> 0;
+
+/** The picker's colours from the app theme in force; light when none is known. */
+export function pickerThemeFor(_context?: PickContext | null): PickerTheme {
+  const brightness = appTheme?.brightness ?? Brightness.light;
+  const c = (color: ThemeColor) => color.argb(brightness);
+  const dark = brightness === Brightness.dark;
+  // The scaffold is white in the light theme and black in the dark one.
+  const scaffold = dark ? 0xff000000 : 0xffffffff;
+  const onSurface = c(AppColors.textPrimary);
+  return new PickerTheme(
+    dark ? 'dark' : 'light',
+    ACCENT,
+    ACCENT_TEXT,
+    scaffold,
+    c(AppColors.cardBackground),
+    onSurface,
+    c(AppColors.textSecondary),
+    c(AppColors.dialogDivider),
+    c(AppColors.textDisabled),
+    withOpacity(onSurface, 0.38),
+  );
 }
 
-/** The photo library: the files chosen, or null when the user cancelled. */
-export interface MediaPickerService {
-  /** False when the user refused access to the photos. */
-  requestPermission(): Promise<boolean>;
-  pick(request: PickRequest): Promise<File[] | null>;
-}
+const GIF87A = [0x47, 0x49, 0x46, 0x38, 0x37, 0x61];
+const GIF89A = [0x47, 0x49, 0x46, 0x38, 0x39, 0x61];
 
-/** The browser's file chooser. */
-export const browserMediaPicker: MediaPickerService = {
-  requestPermission: () => Promise.resolve(true),
-  pick(request) {
-    return new Promise((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept =
-        request.kind === PickMediaKind.image
-          ? 'image/*'
-          : request.kind === PickMediaKind.video
-            ? 'video/*'
-            : 'image/*,video/*';
-      input.multiple = request.maxCount > 1;
-      input.style.display = 'none';
-      input.dataset.testid = 'media-picker-input';
-      const done = (files: File[] | null) => {
-        input.remove();
-        resolve(files);
-      };
-      input.addEventListener('change', () => done(Array.from(input.files ?? []).slice(0, request.maxCount)));
-      input.addEventListener('cancel', () => done(null));
-      document.body.appendChild(input);
-      input.click();
-    });
-  },
-};
-
-async function imageSize(file: File): Promise<{ width: number; height: number }> {
-  if (typeof createImageBitmap !== 'function') return { width: 0, height: 0 };
+/** A GIF by its MIME type, its name, or its first six bytes; any file error counts as not a GIF. */
+export async function isGifFile(path: string, mimeType: string): Promise<boolean> {
+  if (mimeType.toLowerCase() === 'image/gif' || path.toLowerCase().endsWith('.gif')) return true;
   try {
-    const bitmap = await createImageBitmap(file);
-    const size = { width: bitmap.width, height: bitmap.height };
-    bitmap.close();
-    return size;
+    const head = (await appFileSystem().readBytes(path)).subarray(0, 6);
+    const is = (sig: number[]) => head.length === 6 && sig.every((b, i) => head[i] === b);
+    return is(GIF87A) || is(GIF89A);
   } catch {
-    return { width: 0, height: 0 };
+    return false;
   }
 }
+
+function isGifAsset(asset: PickedAsset): boolean {
+  try {
+    return asset.mimeType.toLowerCase() === 'image/gif' || asset.title.toLowerCase().endsWith('.gif');
+  } catch {
+    return false;
+  }
+}
+
+const huawei = () => downloadChannel() === DownLoadChannel.huawei;
 
 /**
- * Opens the picker after the photo permission. The data is the list picked, empty when the user cancelled;
- * a refused permission toasts and gives a failed result without list.
+ * The one way features let the user choose photos or videos: the photo permission first, then the picker.
+ * Every failure is a failed result without message; the data lists what was kept.
  */
 export async function pickMedia(
-  service: MediaPickerService,
-  video: boolean,
-  title: string,
-  maxCount: number,
+  allowGif: boolean,
+  purpose: string,
+  maxAssets: number,
   kind: PickMediaKind,
-  options: { avatarCrop?: boolean; preselected?: readonly PickedMedia[]; maxVideoSeconds?: number } = {},
+  options: PickMediaOptions = {},
 ): Promise<OpResult<PickedMedia[]>> {
-  if (!(await service.requestPermission())) {
-    const { showToast } = await import('../../shell/toast');
-    showToast('相册权限未开启，暂时无法使用该功能');
-    return OpResult.fail('相册权限未开启，暂时无法使用该功能');
+  if (!(await hasPhotoPermission(kind))) {
+    if (await isPhotoPermissionBlocked(kind)) {
+      await showPhotoSettingsGuide(purpose);
+      return OpResult.fail();
+    }
+    const answer = huawei() ? await showPhotoPermissionNotice(purpose, kind) : await requestPhotoPermission(kind);
+    if (answer === null) return OpResult.fail();
+    if (!answer) {
+      showToast('相册权限未开启，暂时无法使用该功能');
+      return OpResult.fail();
+    }
   }
-  const files = await service.pick({
-    title,
-    maxCount,
-    kind: video ? PickMediaKind.video : kind,
-    avatarCrop: options.avatarCrop ?? false,
-    preselected: options.preselected ?? [],
-    maxVideoSeconds: options.maxVideoSeconds ?? 120,
-  });
-  if (!files) return OpResult.ok([]);
-  const items: PickedMedia[] = [];
-  for (const file of files) {
-    const isVideo = file.type.startsWith('video/');
-    const { width, height } = isVideo ? { width: 0, height: 0 } : await imageSize(file);
-    items.push(new PickedMedia(rememberPicked(file), file, isVideo, width, height));
-  }
-  return OpResult.ok(items);
+  if (options.context && !options.context.mounted) return OpResult.fail();
+  return openNativePicker(allowGif, maxAssets, kind, options);
 }
 
-async function squareThumbnail(file: File, size: number, quality: number): Promise<string> {
-  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return '';
-  const bitmap = await createImageBitmap(file);
+/** The picking step of `pickMedia`, after the permission. */
+export async function openNativePicker(
+  allowGif: boolean,
+  maxAssets: number,
+  kind: PickMediaKind,
+  options: PickMediaOptions = {},
+): Promise<OpResult<PickedMedia[]>> {
   try {
-    const side = Math.min(bitmap.width, bitmap.height);
-    const canvas = new OffscreenCanvas(size, size);
-    const context = canvas.getContext('2d');
-    if (!context) return '';
-    context.drawImage(
-      bitmap,
-      (bitmap.width - side) / 2,
-      (bitmap.height - side) / 2,
-      side,
-      side,
-      0,
-      0,
-      size,
-      size,
-    );
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
-    return await new Promise<string>((resolve, reject) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');
-      reader.onerror = () => reject(reader.error ?? new Error('thumbnail read failed'));
-      reader.readAsDataURL(blob);
+    const api = new NativeMediaPickerApi();
+    const theme = pickerThemeFor(options.context);
+    const selected = (options.preselected ?? []).filter((a) => allowGif || !isGifAsset(a)).map((a) => a.id);
+    const pickerOptions = new PickerOptions({
+      requestType:
+        kind === 1
+          ? RaveloPickerRequestType.image
+          : kind === 2
+            ? RaveloPickerRequestType.video
+            : RaveloPickerRequestType.imageOrVideo,
+      maxAssets,
+      maxVideoAssets: kind === 1 ? 0 : maxAssets >= 1 ? 1 : maxAssets,
+      maxVideoDurationSeconds: kind === 1 ? null : (options.maxVideoDurationSeconds ?? 120),
+      maxRecordDurationSeconds: 10,
+      selectedSourceIds: selected,
+      allowGif,
+      allowSnapchat: options.onSnapchat !== undefined,
+      allowInPickerCamera: true,
+      showPermissionPurpose: huawei(),
+      imageEditMode: options.avatarCrop ? RaveloImageEditMode.avatarCrop : RaveloImageEditMode.platformLegacy,
+      theme,
     });
-  } finally {
-    bitmap.close();
+    const result = await api.openPicker(pickerOptions);
+    if (!result) return OpResult.fail();
+    for (const f of result.failures) {
+      logDebug(`picker item failed: index ${f.index}, code ${f.code}, source ${f.sourceId ?? ''}, ${f.message}`);
+    }
+    const picked: PickedMedia[] = [];
+    let droppedGif = false;
+    for (const item of result.items) {
+      if (!allowGif && (await isGifFile(item.path, item.mimeType))) {
+        try {
+          await api.deleteMedia(item.managedId);
+        } catch (e) {
+          logDebug('picker delete failed: ' + String(e));
+        }
+        droppedGif = true;
+        continue;
+      }
+      let thumbnail: Uint8Array | null = null;
+      if (item.type === RaveloMediaType.video && item.thumbnailPath) {
+        try {
+          thumbnail = await appFileSystem().readBytes(item.thumbnailPath);
+        } catch (e) {
+          logDebug('picker thumbnail read failed: ' + String(e));
+        }
+      }
+      picked.push(PickedMedia.fromItem(item, thumbnail));
+    }
+    if (droppedGif) showToast('当前功能不支持选择GIF图片');
+    options.onSnapchat?.(result.isSnapchat);
+    return new OpResult(picked.length > 0, undefined, picked);
+  } catch (e) {
+    if (e instanceof RaveloNativeMediaPickerException) logDebug(`picker failed: ${e.code} ${e.message}`);
+    else logDebug('picker failed: ' + String(e));
+    return OpResult.fail();
+  }
+}
+
+/** A square JPEG preview (data address) of a picked image, cropped to fill; "" when it cannot be drawn. */
+export async function squarePreview(media: PickedMedia, size = 150, quality = 1): Promise<string> {
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return '';
+  try {
+    const bytes = await appFileSystem().readBytes(media.path);
+    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: media.asset.mimeType }));
+    try {
+      const side = Math.min(bitmap.width, bitmap.height);
+      const canvas = new OffscreenCanvas(size, size);
+      const context = canvas.getContext('2d');
+      if (!context) return '';
+      context.drawImage(bitmap, (bitmap.width - side) / 2, (bitmap.height - side) / 2, side, side, 0, 0, size, size);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+      return await new Promise<string>((resolve, reject) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');
+        reader.onerror = () => reject(reader.error ?? new Error('preview read failed'));
+        reader.readAsDataURL(blob);
+      });
+    } finally {
+      bitmap.close();
+    }
+  } catch {
+    return '';
   }
 }

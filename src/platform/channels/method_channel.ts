@@ -13,6 +13,9 @@ export class MissingPluginException extends Error {
 }
 
 export class PlatformException extends Error {
+  /** False when the native side gave no message (the text is then the code). */
+  readonly hasMessage: boolean;
+
   constructor(
     readonly code: string,
     message?: string,
@@ -20,6 +23,7 @@ export class PlatformException extends Error {
   ) {
     super(message ?? code);
     this.name = 'PlatformException';
+    this.hasMessage = message !== undefined;
   }
 }
 
