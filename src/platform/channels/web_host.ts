@@ -1,3 +1,5 @@
+import { PICKER_METHODS, pickerChannelName } from '../media/native_media_picker/channel_names';
+import { defaultBinaryMessenger } from './binary_messenger';
 import { registerChannelMethod } from './method_channel';
 
 export interface WebHostOptions {
@@ -14,6 +16,18 @@ export function installWebChannelHost(options: WebHostOptions): void {
   // A browser offers no advertising id.
   registerChannelMethod('oaid_channel', 'getDeviceId', () => null);
   installBadgeHost();
+  installMediaPickerHost();
+}
+
+/** The picker plug-in's browser host, loaded with its first request. */
+function installMediaPickerHost(): void {
+  if (typeof document === 'undefined') return;
+  for (const method of PICKER_METHODS) {
+    defaultBinaryMessenger.setMessageHandler(pickerChannelName(method), async (bytes) => {
+      const host = await import('../media/native_media_picker/browser_host');
+      return host.answerPickerRequest(method, bytes);
+    });
+  }
 }
 
 /** The latest summary-badge calls; a browser has no summary notification to put them on. */

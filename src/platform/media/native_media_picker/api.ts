@@ -18,15 +18,9 @@ import {
   type MediaItemMessage,
 } from './messages';
 
-/** The channel generator's fixed prefix; client and host share it. */
-export const PICKER_CHANNEL_PREFIX = 'dev.flutter.pigeon.';
-export const PICKER_HOST_API = 'ravelo_native_media_picker.NativeMediaPickerHostApi.';
+import { pickerChannelName, type PickerMethod } from './channel_names';
 
-export type PickerMethod = 'openPicker' | 'openCamera' | 'deleteMedia';
-
-export function pickerChannelName(method: PickerMethod, suffix = ''): string {
-  return PICKER_CHANNEL_PREFIX + PICKER_HOST_API + method + (suffix ? '.' + suffix : '');
-}
+export * from './channel_names';
 
 /** A broken argument of a call: the argument's name (or none) and what is wrong with it. */
 export class ArgumentError extends Error {

@@ -122,7 +122,9 @@ export function deepEquals(a: unknown, b: unknown): boolean {
 function valueText(v: unknown): string {
   if (v === null || v === undefined) return 'null';
   if (Array.isArray(v)) return '[' + v.map(valueText).join(', ') + ']';
-  return String(v);
+  if (v instanceof PickerEnumValue || v instanceof PickerMessage) return v.toString();
+  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  return Object.prototype.toString.call(v);
 }
 
 /** What every message shares: value equality, hashing and the text form over its fields in order. */
@@ -194,7 +196,7 @@ function textOrNone(kind: string, list: unknown[], i: number, name: string): str
 function listOf<T>(kind: string, list: unknown[], i: number, name: string, check: (v: unknown) => v is T): T[] {
   const v = field(list, i);
   if (!Array.isArray(v) || !v.every(check)) fail(kind, name, 'a list');
-  return v as T[];
+  return v;
 }
 
 function enumValue<E extends PickerEnumValue>(
@@ -503,7 +505,7 @@ export class NativeMediaPickerCodec extends StandardMessageCodec {
       const index = this.readValue(buffer);
       if (index === null) return null;
       const member = typeof index === 'number' ? enumEntry[1][index] : undefined;
-      if (!member) throw new MessageCodecError(`${enumEntry[1][0].enumName}: no member ${String(index)}`);
+      if (!member) throw new MessageCodecError(`${enumEntry[1][0].enumName}: no member ${typeof index === 'number' ? index : typeof index}`);
       return member;
     }
     const messageEntry = MESSAGE_IDS.find(([id]) => id === type);
