@@ -82,8 +82,10 @@ test('account info: avatar, nickname, region and the one birthday change stay af
   await keepScreenshot(page, 'account-info');
 
   // avatar: picked, uploaded to the stand-in's storage, saved
-  const chooser = page.waitForEvent('filechooser');
   await row(page, '头像').click();
+  // the picker host's own button opens the file chooser
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('media-picker-choose').click();
   await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: solidPng(200, 200, [0xf6, 0x8c, 0x6c, 255]) });
   await expect(page.getByTestId('account-avatar')).toHaveAttribute('data-src', new RegExp(`^avatar/${uid}/`));
   const avatar = String(accountOfMobile(server.ctx, REVIEW_NUMBER).row.avatar);

@@ -122,8 +122,10 @@ test('a new account passes sex, birthday, city, nickname and avatar, lands on th
   await page.getByTestId('register-nickname').fill('蓝莓小满');
   await tapNext(page);
   await expect(page.getByText('请上传头像')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('register-avatar').click();
+  // the picker host's own button opens the file chooser
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('media-picker-choose').click();
   await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: solidPng(240, 180, [0x7b, 0x6c, 0xf6, 255]) });
   await expect(page.getByTestId('register-avatar-thumb')).toBeVisible();
   await keepScreenshot(page, 'register-nick-face');
