@@ -40,7 +40,7 @@ async function logIn(page: Page): Promise<string> {
   await page.getByTestId('pwdInput').fill(REVIEW_CODE);
   await expect(page.getByTestId('main-tab-page')).toBeVisible();
   await inPage(page, `const { openPage } = await import('/src/shell/navigation.ts'); await openPage('/account-info');`);
-  return accountOfMobile(server.ctx, REVIEW_NUMBER).row.uid as string;
+  return accountOfMobile(server.ctx, REVIEW_NUMBER).row.uid;
 }
 
 /** The managed copies the picker host keeps in the app's file system. */
