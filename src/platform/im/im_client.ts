@@ -3,6 +3,7 @@ import type { ImTransport } from './im_transport';
 import {
   ImCode,
   ImConnectStatus,
+  ImLoginStatus,
   type ImArgs,
   type ImData,
   type ImEvent,
@@ -33,6 +34,7 @@ export class ImClient {
   private credentials: ImArgs<'login'> | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectAttempt = 0;
+  private line = 0;
   private closedByUs = false;
   private readonly reconnectDelays: number[];
 
@@ -69,14 +71,45 @@ export class ImClient {
 
   /** Sends one call; never rejects: a dropped line answers code 415. */
   async call<O extends ImOp>(op: O, args: ImArgs<O>): Promise<ImResult<ImData<O>>> {
-    if (!(await this.ensureOpen())) return { code: ImCode.unavailable, error: 'IM service unreachable', data: null };
+    if (op === 'logout') return (await this.logout()) as ImResult<ImData<O>>;
+    const opened = await this.ensureOpen();
+    // Every later line repeats the set-up with the options first given, even when this one never got through.
+    if (op === 'initialize') this.initArgs ??= args as ImArgs<'initialize'>;
+    if (!opened) return { code: ImCode.unavailable, error: 'IM service unreachable', data: null };
     const result = await this.send(op, args);
-    if (result.code === ImCode.ok || result.code === 0) {
-      if (op === 'initialize') this.initArgs = args as ImArgs<'initialize'>;
-      if (op === 'login') this.credentials = args as ImArgs<'login'>;
-      if (op === 'logout') this.credentials = null;
-    }
+    if ((result.code === ImCode.ok || result.code === 0) && op === 'login') this.credentials = args as ImArgs<'login'>;
     return result as ImResult<ImData<O>>;
+  }
+
+  /**
+   * The login ends on this device whatever the service answers: the credentials are forgotten at once (no
+   * reconnect logs the account in again), and a line on which the service did not confirm is dropped, which
+   * ends the login there too.
+   */
+  private async logout(): Promise<ImResult<unknown>> {
+    this.credentials = null;
+    this.cancelReconnect();
+    if (this.open) {
+      const result = await this.send('logout', {});
+      if (result.code === ImCode.ok || result.code === 0) return result;
+      this.dropLine();
+    }
+    this.emitLocal('loginStatus', ImLoginStatus.logout);
+    return { code: ImCode.ok, error: '', data: null };
+  }
+
+  private cancelReconnect(): void {
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.reconnectAttempt = 0;
+  }
+
+  /** Closes the current line without ending the client: the next call opens a fresh one. */
+  private dropLine(): void {
+    this.closedByUs = true;
+    this.line++;
+    if (this.open) this.lineGone();
+    this.transport.close();
   }
 
   private send(op: ImOp, args: unknown): Promise<ImResult<unknown>> {
@@ -92,23 +125,36 @@ export class ImClient {
     });
   }
 
+  /** A fresh line is set up (initialise with the first options) before any other call goes on it. */
   private ensureOpen(): Promise<boolean> {
     if (this.open) return Promise.resolve(true);
-    this.opening ??= this.transport
-      .open(
-        (text) => this.onText(text),
-        () => this.onClosed(),
-      )
-      .then(
-        () => {
-          this.open = true;
-          this.closedByUs = false;
-          return true;
-        },
-        () => false,
-      )
-      .finally(() => (this.opening = null));
+    this.opening ??= this.openLine().finally(() => (this.opening = null));
     return this.opening;
+  }
+
+  private async openLine(): Promise<boolean> {
+    // Frames and the close of a line we already let go of say nothing about the current one.
+    const line = ++this.line;
+    try {
+      await this.transport.open(
+        (text) => {
+          if (line === this.line) this.onText(text);
+        },
+        () => this.onClosed(line),
+      );
+    } catch {
+      return false;
+    }
+    if (line !== this.line) return false;
+    this.open = true;
+    this.closedByUs = false;
+    const init = this.initArgs;
+    if (!init) return true;
+    const r = await this.send('initialize', init);
+    if (r.code === ImCode.ok || r.code === 0) return this.open;
+    // A line the service will not set up is of no use to any call.
+    if (this.open) this.dropLine();
+    return false;
   }
 
   private onText(text: string): void {
@@ -133,13 +179,18 @@ export class ImClient {
     }
   }
 
-  private onClosed(): void {
+  private onClosed(line: number): void {
+    if (line !== this.line || !this.open) return;
+    this.lineGone();
+    if (!this.closedByUs && this.credentials) this.scheduleReconnect();
+  }
+
+  private lineGone(): void {
     this.open = false;
     const waiting = [...this.pending.values()];
     this.pending.clear();
     for (const resolve of waiting) resolve({ code: ImCode.unavailable, error: 'IM line closed', data: null });
     this.emitLocal('connectStatus', ImConnectStatus.disconnected);
-    if (!this.closedByUs && this.credentials) this.scheduleReconnect();
   }
 
   private scheduleReconnect(): void {
@@ -158,12 +209,15 @@ export class ImClient {
     if (!creds || this.closedByUs) return;
     this.emitLocal('connectStatus', ImConnectStatus.connecting);
     if (!(await this.ensureOpen())) {
+      if (this.credentials !== creds) return;
       this.emitLocal('connectStatus', ImConnectStatus.disconnected);
       this.scheduleReconnect();
       return;
     }
-    if (this.initArgs) await this.send('initialize', this.initArgs);
+    // a logout while the line was opening: nobody is to be logged in again
+    if (this.credentials !== creds) return;
     const r = await this.send('login', creds);
+    if (this.credentials !== creds) return;
     if (r.code === ImCode.ok || r.code === 0) {
       this.reconnectAttempt = 0;
       this.emitLocal('connectStatus', ImConnectStatus.connected);
@@ -177,10 +231,8 @@ export class ImClient {
 
   /** Closes the line for good (tests, shutdown). */
   close(): void {
-    this.closedByUs = true;
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
+    this.cancelReconnect();
     this.credentials = null;
-    this.transport.close();
+    this.dropLine();
   }
 }
