@@ -18,6 +18,13 @@ import type { AccountContext } from './account_context';
 import { executeApiRequest } from './execute_api_request';
 import { runSerializedPerKey } from './run_serialized_per_key';
 import { SessionAuthException } from './session_auth_exception';
+import {
+  forgetSessionLogout,
+  queueSessionLogout,
+  scheduleSessionLogoutRetry,
+  sessionLogoutRequest,
+  sessionLogoutSettled,
+} from './pending_session_logout';
 
 /** Present while a refresh or migrate request may be outstanding; a restart repeats exactly this request. */
 export interface SessionPending {
@@ -339,13 +346,25 @@ export async function bootstrapSession(ctx: AccountContext): Promise<void> {
   ctx.ready = true;
 }
 
-/** Ends the session on the server, then locally; true when the server confirmed. */
+/**
+ * Ends the session on the server, then locally; true when the server confirmed. The session end is kept
+ * as a pending record before anything is posted, so a logout the server never heard of is sent again
+ * (when the line returns, or at the next start) while this device forgets the credentials at once.
+ */
 export async function logoutSession(ctx: AccountContext): Promise<boolean> {
   if (ctx.closed) return false;
   ctx.closed = true;
   const uid = ctx.uid;
   let result = false;
+  let queued = '';
+  const keepPending = async (record: SessionRecord | null): Promise<void> => {
+    const token = record?.refreshToken ?? '';
+    if (!token || token === queued) return;
+    await queueSessionLogout(uid, token, queued || undefined);
+    queued = token;
+  };
   try {
+    await keepPending(await loadStoredSession(uid));
     await ctx.tokenContext.awaitPendingRefresh();
     if (!ctx.ready) await ctx.joinBootstrap();
     let stored = await loadStoredSession(uid);
@@ -353,19 +372,14 @@ export async function logoutSession(ctx: AccountContext): Promise<boolean> {
       await ctx.refreshSerialized(ctx.currentToken);
       stored = await loadStoredSession(uid);
     }
+    await keepPending(stored);
     if (ctx.active) {
-      const res = await executeApiRequest(
-        ctx,
-        {
-          path: 'control/session/logout',
-          method: HttpMethod.post,
-          version: ApiVersion.v2,
-          body: { refreshToken: stored ? stored.refreshToken : null },
-        },
-        keepData,
-        false,
-      );
+      const res = await executeApiRequest(ctx, sessionLogoutRequest(stored ? stored.refreshToken : null), keepData, false);
       result = res.success && !res.parseError && ctx.active;
+      if (queued && sessionLogoutSettled(res)) {
+        await forgetSessionLogout(queued);
+        queued = '';
+      }
     }
   } catch {
     result = false;
@@ -380,5 +394,6 @@ export async function logoutSession(ctx: AccountContext): Promise<boolean> {
       result = false;
     }
   });
+  if (queued) scheduleSessionLogoutRetry(0);
   return result;
 }
