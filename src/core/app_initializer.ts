@@ -8,7 +8,8 @@ import { PayService } from '../bussiness/vip/pay_service';
 import { registry } from '../platform/runtime/registry';
 import { configureLoadingOverlay } from '../shell/loading_overlay';
 import { RegionController } from '../shell/region_controller';
-import { initBoxStore } from './account_boxes';
+import { allSavedAccounts, initBoxStore } from './account_boxes';
+import { settleUnsavedLogins, startPendingSessionLogouts } from './api/pending_session_logout';
 import { loadFlavor } from './app_config';
 import { logDebug } from './debug_log';
 
@@ -16,12 +17,23 @@ import { logDebug } from './debug_log';
 export async function initStorageAndServices(): Promise<void> {
   configureLoadingOverlay();
   await initBoxStore();
+  await endLeftSessions();
   await loadFlavor();
   void MediaUploader.shared;
   void SessionListController.instance;
   logDebug('存储与服务初始化完成');
   OnlineStatusStore.listen(OnlineStatusStore.instance);
   void PayService.instance;
+}
+
+/** Sessions an earlier run let go of: logins left before their account was saved, unconfirmed session ends. */
+async function endLeftSessions(): Promise<void> {
+  try {
+    await settleUnsavedLogins((uid) => allSavedAccounts().some((a) => a.uid === uid));
+  } catch (error) {
+    logDebug('未保存账号会话清理失败: ' + String(error));
+  }
+  startPendingSessionLogouts();
 }
 
 export function registerGlobalControllers(): void {

@@ -5,6 +5,7 @@ import { ApiClients, invalidateUserSession } from '../../core/api/api_clients';
 import { errorText } from '../../core/api/api_failure';
 import { ApiMessage, isJsonObject, tryDecodeJson, type JsonObject } from '../../core/api/api_response';
 import { runSerializedPerKey } from '../../core/api/run_serialized_per_key';
+import { markUnsavedLogin } from '../../core/api/pending_session_logout';
 import { parseTokenAnswer, storeSession } from '../../core/api/session_credentials';
 import { CurrentUser } from '../../core/models/current_user';
 import { showConfirmDialog } from '../../shell/confirm_dialog';
@@ -83,7 +84,11 @@ export async function loginByMobileCode(
       const record = parseTokenAnswer(data);
       if (ApiClients.current.uid === user.uid) invalidateUserSession();
       if (ApiClients.secondary.uid === user.uid) ApiClients.resetSecondary();
-      await runSerializedPerKey(user.uid, () => storeSession(user.uid, record));
+      // until the account is saved, a session left behind is ended (next start, or the flow backed out of)
+      await runSerializedPerKey(user.uid, async () => {
+        await markUnsavedLogin(user.uid);
+        await storeSession(user.uid, record);
+      });
       if (!needsRegistration(user)) {
         void Analytics.track(new SignInSuccessEvent({ userId: user.uid }));
         if (isLoginMode) analyticsSignIn(user.uid);

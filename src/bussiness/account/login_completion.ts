@@ -1,8 +1,9 @@
 import { saveAccountRecord } from '../../core/account_boxes';
 import { Analytics } from '../../core/analytics';
 import { RegisterSuccessEvent } from '../../core/analytics_event';
-import { activateUserSession, ApiClients } from '../../core/api/api_clients';
-import { errorText } from '../../core/api/api_failure';
+import { activateUserSession, ApiClients, invalidateUserSession } from '../../core/api/api_clients';
+import { errorText, userFacingText } from '../../core/api/api_failure';
+import { abandonUnsavedLogin, clearUnsavedLogin } from '../../core/api/pending_session_logout';
 import { logDebug } from '../../core/debug_log';
 import { LoginNextStep, loginNextStepRoute } from '../../core/enums';
 import { EventBus } from '../../core/event_bus';
@@ -15,6 +16,11 @@ import { AppLockManager } from '../settings/app_lock_manager';
 import { loadAppFunctionSwitch } from './app_function_switch';
 import { fetchMyInfo } from './reload_current_user_info';
 import { secondaryTokenRefreshed } from './user_session_callbacks';
+
+/** The account is saved: its login is no longer one to abandon (a failure here is settled at the next start). */
+function forgetUnsaved(uid: string): void {
+  clearUnsavedLogin(uid).catch((e: unknown) => logDebug('登录标记清除失败: ' + String(e)));
+}
 
 /** False only when all four registration steps are done. */
 export function needsRegistration(record: CurrentUser): boolean {
@@ -52,11 +58,19 @@ export async function completeLogin(isLoginMode: boolean, record: CurrentUser): 
     if (isLoginMode) {
       activateUserSession(record);
       ApiClients.resetSecondary();
-      await imLoginChecked(record.yunXinToken, record.uid);
+      try {
+        await imLoginChecked(record.yunXinToken, record.uid);
+      } catch (e) {
+        // No half login: the API session just opened ends too, and the user stays where the login started.
+        invalidateUserSession();
+        void abandonUnsavedLogin(record.uid).catch((err: unknown) => logDebug('登录会话结束失败: ' + String(err)));
+        throw new Error(userFacingText(e));
+      }
       void loadAppFunctionSwitch();
       record.isLastLogin = true;
       record.lastLoginTime = Date.now();
       await saveAccountRecord(record);
+      forgetUnsaved(record.uid);
       await AppLockManager.loadForUser(record.uid, { lockImmediately: false });
       goToMainTabs();
       return;
@@ -71,6 +85,7 @@ export async function completeLogin(isLoginMode: boolean, record: CurrentUser): 
     ApiClients.resetSecondary();
     record.isMoreAccount = true;
     await saveAccountRecord(record, { isCurrent: false });
+    forgetUnsaved(record.uid);
     dismissLoading();
     showToast('添加成功');
     EventBus.post('AddAcountUpdate');

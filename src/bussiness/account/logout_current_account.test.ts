@@ -3,6 +3,8 @@ import { accountStoreCurrentRecord, allSavedAccounts, userBox } from '../../core
 import { activateUserSession, ApiClients } from '../../core/api/api_clients';
 import { fetchWallet } from '../../core/api/core_requests';
 import { sessionGeneration } from '../../core/api/generations';
+import { setHttpTransport } from '../../core/api/http_transport';
+import { pendingSessionLogouts, settlePendingSessionLogouts } from '../../core/api/pending_session_logout';
 import { loadStoredSession } from '../../core/api/session_credentials';
 import { AppWideState } from '../../core/app_wide_state';
 import { CurrentUser, currentUid } from '../../core/models/current_user';
@@ -117,6 +119,26 @@ describe('logoutCurrentAccount', () => {
     await f.standIn.server.close();
     expect(await logoutCurrentAccount({ clearMediaCache: true })).toBe(true);
     await expectLoggedOutLocally();
+  });
+
+  it('with the server unreachable and the IM logout refused, this device still lets go of both; the session end follows when the line returns', async () => {
+    const refreshToken = (await loadStoredSession(a.uid))!.refreshToken;
+    const through = setHttpTransport({ send: () => Promise.reject(new TypeError('Failed to fetch')) });
+    await f.standIn.control('test/im/call/fail-next', { op: 'logout', code: 500, error: 'logout refused' });
+    try {
+      expect(await logoutCurrentAccount({ clearMediaCache: true })).toBe(true);
+      await expectLoggedOutLocally();
+      await vi.waitFor(() => expect(f.hub.isOnline(a.uid)).toBe(false));
+      expect(await pendingSessionLogouts()).toEqual([{ uid: a.uid, refreshToken }]);
+      expect(await serverSessionAlive(refreshToken)).toBe(true);
+    } finally {
+      setHttpTransport(through);
+    }
+    // the IM client does not log the account in again by itself
+    await new Promise((r) => setTimeout(r, 50));
+    expect(f.hub.isOnline(a.uid)).toBe(false);
+    expect(await settlePendingSessionLogouts()).toBe(0);
+    expect(await serverSessionAlive(refreshToken)).toBe(false);
   });
 
   it('answers false and touches nothing when another account became current first', async () => {

@@ -5,7 +5,15 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { allSavedAccounts, closeBoxStore, initBoxStore } from '../../core/account_boxes';
 import { ApiClients, invalidateUserSession } from '../../core/api/api_clients';
-import { storeSession } from '../../core/api/session_credentials';
+import {
+  markUnsavedLogin,
+  settlePendingSessionLogouts,
+  unsavedLogins,
+} from '../../core/api/pending_session_logout';
+import { loadStoredSession, storeSession } from '../../core/api/session_credentials';
+import { imHubOf } from '../../../server/im/im_service';
+import { createDirectImSdk, setImSdk } from '../../platform/im';
+import { resetImSdkInitForTests } from '../im/init_im_sdk';
 import { startStandIn, type StandIn } from '../../core/api/testing';
 import { DownLoadChannel } from '../../core/app_config';
 import { registerBoxAdapters } from '../../core/box_adapters';
@@ -81,6 +89,11 @@ async function loginRecord(flags: Partial<CurrentUser> = {}): Promise<CurrentUse
     nickname: '',
     ...flags,
   });
+}
+
+function liveSessions(uid: string): number {
+  const rows = Object.values(standIn.server.ctx.store.table<{ uid: string; endedBy: string | null }>('sessions'));
+  return rows.filter((r) => r.uid === uid && !r.endedBy).length;
 }
 
 /** The stack a login leaves before completing: the code page over the number page. */
@@ -194,6 +207,23 @@ describe('registration steps', () => {
     await vi.waitFor(() => expect(ApiClients.secondary.uid).toBe(''));
   });
 
+  it('leaving an add-account flow at its sex step ends that account\'s stored and server session only', async () => {
+    const other = await loginRecord();
+    const record = await loginRecord();
+    await markUnsavedLogin(record.uid);
+    void nav.replaceAll('/AddAccount');
+    void nav.push('/loginNumber', { isLoginMode: false, mobiles: [] });
+    void nav.pushRoute({ name: '/loginPassword', builder: () => null });
+    await act(() => completeLogin(false, record));
+    expect(routes()).toEqual(['/AddAccount', '/loginNumber', '/RegistSex']);
+    void act(() => nav.back());
+    await vi.waitFor(async () => expect(await loadStoredSession(record.uid)).toBeNull());
+    await settlePendingSessionLogouts();
+    expect([liveSessions(record.uid), liveSessions(other.uid)]).toEqual([0, 1]);
+    expect(await loadStoredSession(other.uid)).not.toBeNull();
+    expect(await unsavedLogins()).toEqual([]);
+  });
+
   it('a refused update toasts the server text, keeps the page and leaves the flag unset', async () => {
     const record = await loginRecord({ genderSet: true, birthdateSet: true });
     loginStack();
@@ -277,23 +307,37 @@ describe('registration steps', () => {
 });
 
 describe('the end of a login', () => {
-  it('an IM login failure toasts "登录失败", keeps the page and the activated API session, and drops the secondary client', async () => {
+  it.each([
+    ['an empty IM token', '', null, '登录失败'],
+    ['a refusal in the IM service\'s own words', 'im-token', { op: 'login', code: 302, error: 'bad token' }, '网络请求失败，请稍后重试'],
+  ])('an IM login failure (%s) toasts a Chinese text, keeps the page and ends the session the login opened', async (_, yunXinToken, failure, text) => {
     const record = await loginRecord({
       genderSet: true,
       birthdateSet: true,
       locationSet: true,
       nicknameAndAvatarSet: true,
-      yunXinToken: '',
+      yunXinToken,
     });
+    const hub = imHubOf(standIn.server.ctx);
+    hub.upsertAccount(record.uid, 'im-token', { name: 'x' });
+    const { sdk } = createDirectImSdk(hub);
+    setImSdk(sdk);
+    if (failure) await standIn.control('test/im/call/fail-next', failure);
     loginStack();
     try {
       await act(() => completeLogin(true, record));
-      expect(toast()).toBe('登录失败');
+      expect(toast()).toBe(text);
       expect(routes()).toEqual(['/loginNumber', '/loginPassword']);
-      expect([ApiClients.current.uid, ApiClients.secondary.uid]).toEqual([record.uid, '']);
+      expect([ApiClients.current.uid, ApiClients.secondary.uid]).toEqual(['', '']);
       expect(allSavedAccounts().some((u) => u.uid === record.uid)).toBe(false);
+      await vi.waitFor(async () => expect(await loadStoredSession(record.uid)).toBeNull());
+      await settlePendingSessionLogouts();
+      expect(liveSessions(record.uid)).toBe(0);
     } finally {
       invalidateUserSession();
+      resetImSdkInitForTests();
+      sdk.dispose();
+      setImSdk(null);
     }
   });
 });

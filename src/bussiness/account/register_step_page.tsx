@@ -1,6 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactNode } from 'react';
 import { ApiClients } from '../../core/api/api_clients';
+import { abandonUnsavedLogin } from '../../core/api/pending_session_logout';
+import { logDebug } from '../../core/debug_log';
 import { rootNavigator, useRoute } from '../../platform/navigation';
 import { AppColors, argbToCss } from '../../shell/app_colors';
 import { AppPageScaffold } from '../../shell/page_scaffold';
@@ -14,10 +16,16 @@ export const REGISTRATION_ROUTES: readonly string[] = [
   '/RegistNickFace',
 ];
 
-/** After a step page closed: unless the next step replaced it, leaving registration drops its client. */
+/**
+ * After a step page closed: unless the next step replaced it, leaving registration drops its client, and
+ * the half-registered account's stored session with its server session (it was never saved).
+ */
 export function resetSecondaryUnlessRegistering(): void {
   const top = rootNavigator()?.currentRouteName ?? null;
-  if (top === null || !REGISTRATION_ROUTES.includes(top)) ApiClients.resetSecondary();
+  if (top !== null && REGISTRATION_ROUTES.includes(top)) return;
+  const uid = ApiClients.secondary.uid;
+  ApiClients.resetSecondary();
+  if (uid) abandonUnsavedLogin(uid).catch((e: unknown) => logDebug('注册中断会话结束失败: ' + String(e)));
 }
 
 const guarded = new WeakSet<object>();

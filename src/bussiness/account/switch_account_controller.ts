@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { allSavedAccounts, deleteStoredUser } from '../../core/account_boxes';
 import { runSerializedPerKey } from '../../core/api/run_serialized_per_key';
-import { deleteStoredSession } from '../../core/api/session_credentials';
+import { releaseStoredSession } from '../../core/api/pending_session_logout';
 import { EventBus } from '../../core/event_bus';
 import { CurrentUser, currentUid } from '../../core/models/current_user';
 import type { Unsubscribe } from '../../platform/runtime';
@@ -67,10 +67,13 @@ export class SwitchAccountController implements SwitchGate {
     void openPage('/loginNumber', { isLoginMode: false, mobiles: this.accounts.map((a) => a.mobile) });
   }
 
-  /** Credentials first (after any refresh or logout of the uid in progress), then the saved record. */
+  /**
+   * Credentials first (after any refresh or logout of the uid in progress), then the saved record. The
+   * server session ends with them: now, or once the server can be reached.
+   */
   async removeAccount(uid: string): Promise<void> {
     await runSerializedPerKey(uid, async () => {
-      await deleteStoredSession(uid);
+      await releaseStoredSession(uid);
       await deleteStoredUser(uid);
     });
     this.dropListed(uid);

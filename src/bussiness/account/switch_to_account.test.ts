@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { allSavedAccounts, deleteStoredUser } from '../../core/account_boxes';
 import { activateUserSession, ApiClients } from '../../core/api/api_clients';
+import { settlePendingSessionLogouts } from '../../core/api/pending_session_logout';
 import { loadStoredSession } from '../../core/api/session_credentials';
 import { AppWideState } from '../../core/app_wide_state';
 import { CurrentUser, currentUid } from '../../core/models/current_user';
@@ -193,16 +194,25 @@ describe('SwitchAccountController', () => {
     });
   });
 
-  it('removing an account drops its row, record and credentials; the list is not re-read', async () => {
+  it('removing an account drops its row, record, credentials and server session; the list is not re-read', async () => {
     await f.seed('13800000003', 'Cat', { lastLoginTime: 1 });
     await f.seed('13800000004', 'Dan', { lastLoginTime: 2 });
     page.loadAccounts();
     const removed = page.accounts[1].uid;
+    const live = (uid: string) =>
+      Object.values(f.standIn.server.ctx.store.table<{ uid: string; endedBy: string | null }>('sessions')).filter(
+        (r) => r.uid === uid && !r.endedBy,
+      ).length;
+    expect(live(removed)).toBe(1);
     await page.removeAccount(removed);
     expect(page.accounts.map((r) => r.uid)).not.toContain(removed);
     expect(page.accounts).toHaveLength(2);
     expect(saved(removed)).toBeUndefined();
     expect(await loadStoredSession(removed)).toBeNull();
+    await settlePendingSessionLogouts();
+    // the current account and the other saved ones keep theirs
+    expect([live(removed), live(a.uid), live(page.accounts[1].uid)]).toEqual([0, 1, 1]);
+    expect(await loadStoredSession(a.uid)).not.toBeNull();
   });
 
   it('orders by last login, the current uid ahead of every other', () => {

@@ -102,9 +102,11 @@ export async function switchToAccount(target: CurrentUser, gate: SwitchGate): Pr
       }
       if (data.yunXinToken !== '') target.yunXinToken = data.yunXinToken;
 
+      // An IM logout ends the login on this device even when the service refuses it, so from here on a
+      // rollback logs the previous account in again.
+      imSignedOut = true;
       await signOutServices();
       check();
-      imSignedOut = true;
 
       SessionListController.instance.resetForAccountChange();
       await BadgeSync.instance.clear();

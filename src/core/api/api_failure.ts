@@ -1,4 +1,4 @@
-import type { ApiResponse } from './api_response';
+import { ApiTexts, type ApiResponse } from './api_response';
 
 /**
  * What a request function raises when its reply did not give it data: the text to show, and for the
@@ -22,6 +22,15 @@ export function failureText(response: ApiResponse<unknown>): string {
 /** The text of anything a request function raised. */
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * A failure's text as a user may see it: the app's own (Chinese) texts as they are; a platform's or a
+ * transport's own wording (English, codes) as the app's network failure text.
+ */
+export function userFacingText(error: unknown): string {
+  const text = errorText(error);
+  return /\p{Script=Han}/u.test(text) ? text : ApiTexts.network;
 }
 
 /** The data of a successful reply (may be absent); otherwise raises the failure text. */

@@ -126,22 +126,84 @@ export function settlePendingSessionLogouts(): Promise<number> {
 }
 
 /**
- * Lets go of an account's stored session on this device and ends it on the server, now or later. Runs
- * under the uid's serial lock, so it follows any refresh of the account in progress.
+ * Lets go of an account's stored session on this device and keeps its end on the server pending. For a
+ * caller that already holds the uid's serial lock; `endStoredSession` takes it.
  */
+export async function releaseStoredSession(uid: string): Promise<void> {
+  let refreshToken = '';
+  try {
+    refreshToken = (await loadStoredSession(uid))?.refreshToken ?? '';
+  } catch (e) {
+    logDebug('会话凭据读取失败: uid=' + uid + ', error=' + String(e));
+  }
+  await queueSessionLogout(uid, refreshToken);
+  await deleteStoredSession(uid);
+  scheduleSessionLogoutRetry(0);
+}
+
+/** `releaseStoredSession` after any refresh or logout of the account in progress. */
 export async function endStoredSession(uid: string): Promise<void> {
   if (!uid) return;
-  await runSerializedPerKey(uid, async () => {
-    let refreshToken = '';
-    try {
-      refreshToken = (await loadStoredSession(uid))?.refreshToken ?? '';
-    } catch (e) {
-      logDebug('会话凭据读取失败: uid=' + uid + ', error=' + String(e));
-    }
-    await queueSessionLogout(uid, refreshToken);
-    await deleteStoredSession(uid);
+  await runSerializedPerKey(uid, () => releaseStoredSession(uid));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Logins whose account is not saved yet (registration, add-account): the session stored at the login
+// answer belongs to an account that appears nowhere until its record is saved. Left behind (back out of
+// the flow, a reload, a failed completion), its session is ended like a logout.
+
+export const UNSAVED_LOGINS_KEY = 'ravelo.session_unsaved.v1';
+const UNSAVED_LOCK = '\u0000' + UNSAVED_LOGINS_KEY;
+
+async function readUnsaved(): Promise<string[]> {
+  const text = await readSecureValue(UNSAVED_LOGINS_KEY);
+  if (text === null) return [];
+  try {
+    const o: unknown = JSON.parse(text);
+    const list = isJsonObject(o) && Array.isArray(o.uids) ? (o.uids as unknown[]) : [];
+    return list.filter((u): u is string => typeof u === 'string' && u !== '');
+  } catch {
+    return [];
+  }
+}
+
+function updateUnsaved(change: (uids: string[]) => string[]): Promise<void> {
+  return runSerializedPerKey(UNSAVED_LOCK, async () => {
+    const before = await readUnsaved();
+    const after = change(before);
+    if (after.length !== before.length || after.some((u, i) => u !== before[i]))
+      await writeSecureValue(UNSAVED_LOGINS_KEY, JSON.stringify({ uids: after }));
   });
-  scheduleSessionLogoutRetry(0);
+}
+
+export function unsavedLogins(): Promise<string[]> {
+  return readUnsaved();
+}
+
+/** Before the login answer's session is stored: the account is not saved yet. */
+export function markUnsavedLogin(uid: string): Promise<void> {
+  if (!uid) return Promise.resolve();
+  return updateUnsaved((uids) => (uids.includes(uid) ? uids : [...uids, uid]));
+}
+
+/** Once the account's record is saved. */
+export function clearUnsavedLogin(uid: string): Promise<void> {
+  return updateUnsaved((uids) => uids.filter((u) => u !== uid));
+}
+
+/** The flow was left before the account was saved: its stored session goes, and the server's with it. */
+export async function abandonUnsavedLogin(uid: string): Promise<void> {
+  if (!uid) return;
+  await endStoredSession(uid);
+  await clearUnsavedLogin(uid);
+}
+
+/** Start-up: logins an earlier run left unsaved are abandoned, unless their account was saved meanwhile. */
+export async function settleUnsavedLogins(isSaved: (uid: string) => boolean): Promise<void> {
+  for (const uid of await readUnsaved()) {
+    if (isSaved(uid)) await clearUnsavedLogin(uid);
+    else await abandonUnsavedLogin(uid);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -133,8 +133,8 @@ describe('IM client line', () => {
     await sdk.initialize({ appKey: 'k' });
     await sdk.loginService.login('A', 'tok-A');
     hub.control.failNext('logout', 500, { error: 'boom' });
-    expect((await sdk.loginService.logout()).code).toBe(200);
-    expect(hub.isOnline('A')).toBe(false);
+    expect((await sdk.loginService.logout()).code).toBe(500);
+    expect([sdk.loginService.getLoginUser(), hub.isOnline('A')]).toEqual([null, false]);
     await wait(30);
     expect(hub.isOnline('A')).toBe(false);
     // the client stays usable: the next call opens and sets up a fresh line

@@ -84,18 +84,20 @@ export class ImClient {
   /**
    * The login ends on this device whatever the service answers: the credentials are forgotten at once (no
    * reconnect logs the account in again), and a line on which the service did not confirm is dropped, which
-   * ends the login there too.
+   * ends the login there too. The service's refusal is still answered, so a caller can tell; with no line
+   * at all there is nobody to refuse, and the logout answers success.
    */
   private async logout(): Promise<ImResult<unknown>> {
     this.credentials = null;
     this.cancelReconnect();
+    let result: ImResult<unknown> = { code: ImCode.ok, error: '', data: null };
     if (this.open) {
-      const result = await this.send('logout', {});
+      result = await this.send('logout', {});
       if (result.code === ImCode.ok || result.code === 0) return result;
       this.dropLine();
     }
     this.emitLocal('loginStatus', ImLoginStatus.logout);
-    return { code: ImCode.ok, error: '', data: null };
+    return result;
   }
 
   private cancelReconnect(): void {

@@ -60,12 +60,11 @@ export class ImLoginService {
     return result;
   }
 
+  /** Ends the login on this device even when the service refuses (its answer is passed on). */
   async logout(): Promise<ImResult> {
     const result = await this.client.call('logout', {});
-    if (result.code === 0 || result.code === ImCode.ok) {
-      this.account = null;
-      this.status = ImLoginStatus.logout;
-    }
+    this.account = null;
+    this.status = ImLoginStatus.logout;
     return result;
   }
 }
