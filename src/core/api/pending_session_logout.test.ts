@@ -3,6 +3,9 @@ import { ApiClients } from './api_clients';
 import { fetchTransport, setHttpTransport } from './http_transport';
 import {
   endStoredSession,
+  markUnsavedLogin,
+  settleUnsavedLogins,
+  unsavedLogins,
   pendingSessionLogouts,
   queueSessionLogout,
   settlePendingSessionLogouts,
@@ -102,6 +105,19 @@ describe('pending session end', () => {
     online();
     await settlePendingSessionLogouts();
     expect([liveSessions(uid), liveSessions(other.uid)]).toEqual([0, 1]);
+  });
+
+  it('at start, a login an earlier run left unsaved is abandoned; one whose account was saved meanwhile is kept', async () => {
+    const left = await account();
+    const saved = await account();
+    await markUnsavedLogin(left.uid);
+    await markUnsavedLogin(saved.uid);
+    await settleUnsavedLogins((uid) => uid === saved.uid);
+    expect(await unsavedLogins()).toEqual([]);
+    expect(await loadStoredSession(left.uid)).toBeNull();
+    expect(await loadStoredSession(saved.uid)).not.toBeNull();
+    await settlePendingSessionLogouts();
+    expect([liveSessions(left.uid), liveSessions(saved.uid)]).toEqual([0, 1]);
   });
 
   it.each<[string, ScriptedAnswer, boolean]>([
