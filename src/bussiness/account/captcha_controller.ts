@@ -49,7 +49,7 @@ export async function fetchCaptchaChallenge(): Promise<CaptchaChallenge> {
     timeoutMs: DEFAULT_API_TIMEOUT_MS,
   });
   if (exchange.status !== 200) {
-    exchange.discard();
+    await exchange.readText().catch(() => '');
     throw new Error(LOAD_FAILED);
   }
   const decoded: unknown = JSON.parse(await exchange.readText());
@@ -76,7 +76,8 @@ export async function validateCaptcha(result: CaptchaResult): Promise<void> {
     body: form.toString(),
     timeoutMs: DEFAULT_API_TIMEOUT_MS,
   });
-  exchange.discard();
+  // The answer is read to its end, whatever it holds: cutting its body off shows as a failed request.
+  await exchange.readText().catch(() => '');
   if (exchange.status !== 200) throw new Error(LOAD_FAILED);
 }
 
