@@ -13,7 +13,7 @@ import { registerSessionApi } from './api/session';
 import { registerCoreEndpoints } from './api/core_endpoints';
 import { registerImService } from './im/im_service';
 import { registerAppVersionApi } from './api/app_version';
-import { registerAccountLoginApi } from './api/account_login';
+import { configureReviewLogin, registerAccountLoginApi, type ReviewLoginSettings } from './api/account_login';
 import { registerProfileInfoApi } from './api/profile_info';
 import { registerAccountStateApi } from './api/account_state';
 import { registerAccountsApi } from './api/accounts';
@@ -30,6 +30,8 @@ export interface ServerOptions {
   staticDir?: string | null;
   testControl?: boolean;
   ossSecret?: string;
+  /** The review number and its code, as the app is built with them (unset: the defaults). */
+  review?: ReviewLoginSettings;
   /** Extra request handling in front of the static files (the dev server's middleware). */
   middleware?: (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 }
@@ -103,6 +105,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerCoreEndpoints(router, ctx);
   registerAppVersionApi(router, ctx);
   registerAccountLoginApi(router, ctx);
+  configureReviewLogin(ctx, options.review);
   registerProfileInfoApi(router, ctx);
   registerAccountStateApi(router, ctx);
   registerAccountsApi(router, ctx);

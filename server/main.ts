@@ -1,8 +1,11 @@
 import { startServer } from './app_server';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { loadEnv } from 'vite';
 
-// Settings come from the environment: PORT, DATA_FILE, TEST_CONTROL=1, OSS_SECRET.
+// Settings come from the environment: PORT, DATA_FILE, TEST_CONTROL=1, OSS_SECRET; the review number and
+// code also from ".env", the same files the app is built from.
 const dev = process.argv.includes('--dev');
+const built = loadEnv(dev ? 'development' : 'production', process.cwd(), ['VITE_REVIEW_PHONE', 'REVIEW_CODE']);
 const port = Number(process.env.PORT ?? 8080);
 const dataFile = process.env.DATA_FILE ?? '.data/stand-in.json';
 
@@ -19,6 +22,7 @@ const server = await startServer({
   staticDir: dev ? null : 'dist',
   testControl: process.env.TEST_CONTROL === '1',
   ossSecret: process.env.OSS_SECRET,
+  review: { number: built.VITE_REVIEW_PHONE, code: built.REVIEW_CODE },
   middleware,
 });
 console.log(`蓝莓湾 stand-in server: open http://localhost:${server.port}`);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app_server';
-import { captchaValidateFor, CODE_LIFETIME_MS, MAX_WRONG_TRIES } from './account_login';
+import { AppConfig } from '../../src/core/app_config';
+import { captchaValidateFor, CODE_LIFETIME_MS, DEFAULT_REVIEW_NUMBER, MAX_WRONG_TRIES } from './account_login';
 
 let server: RunningServer;
 
@@ -149,18 +150,37 @@ describe('login', () => {
     expect(again.token).not.toBe(done.token);
   });
 
-  it('the review number needs no code request, only where the server honours it', async () => {
+  it('the review number needs no code request; the test control can turn it off', async () => {
     expect((await login('13850847125', '123456')).json.success).toBe(true);
     expect((await login('13850847125', '654321')).json.msg).toBe('验证码错误');
     await call('test/login/review', { body: { number: '' } });
     expect((await login('13850847125', '123456')).json.msg).toBe('请先获取验证码');
   });
 
-  it('a production-like server honours the review number only on the test environment base', async () => {
+  it.each<[string, { number?: string; code?: string } | undefined, string, string, boolean]>([
+    // the app's default build honours its default number on the production base: so must the server
+    ['unset, production base', undefined, '13850847125', 'ferns-p', true],
+    ['unset, test base', undefined, '13850847125', 'ferns-t', true],
+    ['a configured pair', { number: '13900000001', code: '246810' }, '13900000001', 'ferns-p', true],
+    ['a configured pair, the default number', { number: '13900000001', code: '246810' }, '13850847125', 'ferns-p', false],
+    ['an empty number', { number: '' }, '13850847125', 'ferns-p', false],
+  ])('a server without test controls, review settings %s', async (_, review, mobile, env, honoured) => {
     await server.close();
-    server = await startServer({ port: 0, testControl: false });
-    expect((await login('13850847125', '123456')).json.msg).toBe('请先获取验证码');
-    expect((await login('13850847125', '123456', 'ferns-t')).json.success).toBe(true);
+    server = await startServer({ port: 0, testControl: false, review });
+    const code = review?.code ?? '123456';
+    const send = await call('user/account/send-mobile-vc', { query: { mobile, type: '0', appId: '1503', challenge: '' }, env });
+    expect(send.json.success).toBe(honoured);
+    const answer = (await login(mobile, code, env)).json;
+    if (honoured) expect(answer.success).toBe(true);
+    else expect(answer.msg).toBe('请先获取验证码');
+  });
+
+  it("the server's default review number is the app's", () => {
+    AppConfig.create({});
+    expect(AppConfig.reviewPhoneNumber).toBe(DEFAULT_REVIEW_NUMBER);
+    AppConfig.create({ VITE_REVIEW_PHONE: '' });
+    expect(AppConfig.reviewPhoneNumber).toBe('');
+    AppConfig.reset();
   });
 
   it('a pending deletion answers 1509 and keeps the code until the user withdraws it; a freeze answers 10003', async () => {

@@ -53,31 +53,43 @@ export const T_USERS = 'users'; // uid -> UserRow
 const T_MOBILES = 'user_mobiles'; // mobile -> uid
 const T_COUNTERS = 'login_counters';
 
+/**
+ * The review number and its code: the same settings the app is built with ("VITE_REVIEW_PHONE", and
+ * "REVIEW_CODE", which only the server reads). Unset, they are the app's default number and its code; an
+ * empty number turns the shortcut off. Honoured on every environment, as the app honours the number on
+ * every build.
+ */
+export interface ReviewLoginSettings {
+  number?: string;
+  code?: string;
+}
+
 interface LoginSettings {
-  /** Overrides of the review number and its code (test controls); null keeps the default rule. */
-  reviewNumber: string | null;
-  reviewCode: string | null;
+  reviewNumber: string;
+  reviewCode: string;
 }
 
 const settingsOf = new WeakMap<ServerContext, LoginSettings>();
 
 function settings(ctx: ServerContext): LoginSettings {
   let s = settingsOf.get(ctx);
-  if (!s) settingsOf.set(ctx, (s = { reviewNumber: null, reviewCode: null }));
+  if (!s) settingsOf.set(ctx, (s = { reviewNumber: DEFAULT_REVIEW_NUMBER, reviewCode: DEFAULT_REVIEW_CODE }));
   return s;
 }
 
-/** The review number is honoured only in the test environment or test runs, unless configured. */
-function reviewNumber(ctx: ServerContext, call: ApiCall): string {
+/** Start-up: the configured pair (unset values keep the defaults). */
+export function configureReviewLogin(ctx: ServerContext, review: ReviewLoginSettings = {}): void {
   const s = settings(ctx);
-  if (s.reviewNumber !== null) return s.reviewNumber;
-  const fromEnv = process.env.REVIEW_PHONE;
-  if (fromEnv !== undefined) return fromEnv;
-  return call.env === 'dev' || ctx.testControl ? DEFAULT_REVIEW_NUMBER : '';
+  s.reviewNumber = review.number?.trim() ?? DEFAULT_REVIEW_NUMBER;
+  s.reviewCode = review.code?.trim() ?? DEFAULT_REVIEW_CODE;
+}
+
+function reviewNumber(ctx: ServerContext): string {
+  return settings(ctx).reviewNumber;
 }
 
 function reviewCode(ctx: ServerContext): string {
-  return settings(ctx).reviewCode ?? process.env.REVIEW_CODE ?? DEFAULT_REVIEW_CODE;
+  return settings(ctx).reviewCode;
 }
 
 export function isMobileNumber(v: string): boolean {
@@ -168,7 +180,7 @@ function sendCode(ctx: ServerContext, call: ApiCall): Envelope {
   if (q.get('appId') !== String(APP_ID)) return fail(400, '参数错误');
   const type = q.get('type') === '1' ? 1 : q.get('type') === '0' ? 0 : null;
   if (type === null) return fail(400, '参数错误');
-  if (mobile === reviewNumber(ctx, call)) return ok(null);
+  if (mobile === reviewNumber(ctx)) return ok(null);
   const challenge = q.get('challenge') ?? '';
   const row = challenge ? ctx.store.get<ChallengeRow>(T_CHALLENGES, challenge) : undefined;
   if (!row || row.state !== 'validated' || ctx.now() > row.expiresAt) return fail(1002, '请先完成安全验证');
@@ -192,7 +204,7 @@ function sendCode(ctx: ServerContext, call: ApiCall): Envelope {
 
 /** Checks the code; a good one is spent. */
 function checkCode(ctx: ServerContext, call: ApiCall, mobile: string, code: string): Envelope | null {
-  const review = reviewNumber(ctx, call);
+  const review = reviewNumber(ctx);
   if (review !== '' && mobile === review) {
     const expected = reviewCode(ctx);
     return expected !== '' && code === expected ? null : fail(1004, '验证码错误');
@@ -288,8 +300,9 @@ function registerLoginTestControl(router: ApiRouter, ctx: ServerContext): void {
   });
   router.on('POST', 'test/login/review', (call) => {
     const s = settings(ctx);
-    if ('number' in call.body) s.reviewNumber = call.body.number === null ? null : text(call.body.number);
-    if ('code' in call.body) s.reviewCode = call.body.code === null ? null : text(call.body.code);
+    // null restores the default
+    if ('number' in call.body) s.reviewNumber = call.body.number === null ? DEFAULT_REVIEW_NUMBER : text(call.body.number);
+    if ('code' in call.body) s.reviewCode = call.body.code === null ? DEFAULT_REVIEW_CODE : text(call.body.code);
     return ok({ number: s.reviewNumber, code: s.reviewCode });
   });
 }

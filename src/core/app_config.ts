@@ -202,8 +202,13 @@ export class AppConfig {
     return AppConfig.instance.plain('VITE_APP_DOWNLOAD_URL', '');
   }
 
+  /**
+   * The number that skips the captcha and the code request. Unset: the default number; set but empty: no
+   * review number at all (the stand-in reads the same setting).
+   */
   static get reviewPhoneNumber(): string {
-    return AppConfig.instance.plain('VITE_REVIEW_PHONE', DEFAULT_REVIEW_PHONE);
+    const v = AppConfig.instance.settings.VITE_REVIEW_PHONE;
+    return v === undefined ? DEFAULT_REVIEW_PHONE : v.trim();
   }
 
   private plain(name: string, fallback: string): string {

@@ -27,7 +27,8 @@ export interface LoginCodeRequester {
 export let accountCancelledDialogShown = false;
 
 export function isReviewPhoneNumber(number: string): boolean {
-  return number === AppConfig.reviewPhoneNumber;
+  const review = AppConfig.reviewPhoneNumber;
+  return review !== '' && number === review;
 }
 
 /** Requests a code unless the number is the review number; a failure is toasted and raised again. */
