@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app_server';
-import { AppConfig } from '../../src/core/app_config';
-import { captchaValidateFor, CODE_LIFETIME_MS, DEFAULT_REVIEW_NUMBER, MAX_WRONG_TRIES } from './account_login';
+import { captchaValidateFor, CODE_LIFETIME_MS, MAX_WRONG_TRIES } from './account_login';
 
 let server: RunningServer;
 
@@ -173,14 +172,6 @@ describe('login', () => {
     const answer = (await login(mobile, code, env)).json;
     if (honoured) expect(answer.success).toBe(true);
     else expect(answer.msg).toBe('请先获取验证码');
-  });
-
-  it("the server's default review number is the app's", () => {
-    AppConfig.create({});
-    expect(AppConfig.reviewPhoneNumber).toBe(DEFAULT_REVIEW_NUMBER);
-    AppConfig.create({ VITE_REVIEW_PHONE: '' });
-    expect(AppConfig.reviewPhoneNumber).toBe('');
-    AppConfig.reset();
   });
 
   it('a pending deletion answers 1509 and keeps the code until the user withdraws it; a freeze answers 10003', async () => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_REVIEW_NUMBER } from '../../server/api/account_login';
 import { clearChannelHosts, registerChannelMethod } from '../platform/channels';
 import { StreamController } from '../platform/runtime';
 import {
@@ -101,6 +102,15 @@ describe('AppConfig', () => {
     expect(AppConfig.objectStorageBaseUrl).toBe('/oss/objects');
     expect(AppConfig.reviewPhoneNumber).toBe('13850847125');
     expect(AppConfig.errorTrackingDsn).toBe('');
+  });
+
+  it('reads the review number as the stand-in does: unset is the shared default, empty is none', () => {
+    AppConfig.create({});
+    expect(AppConfig.reviewPhoneNumber).toBe(DEFAULT_REVIEW_NUMBER);
+    AppConfig.create({ VITE_REVIEW_PHONE: '' });
+    expect(AppConfig.reviewPhoneNumber).toBe('');
+    AppConfig.create({ VITE_REVIEW_PHONE: ' 13900000000 ' });
+    expect(AppConfig.reviewPhoneNumber).toBe('13900000000');
   });
 
   it('chooses per-environment values by index and reads settings', () => {
