@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ApiClients } from '../../core/api/api_clients';
 import { HTMLURL, htmlUrlOf } from '../../core/html_url';
 import { startStandIn, type StandIn } from '../../core/api/testing';
+import { AppConfig } from '../../core/app_config';
 import { setHttpTransport, TransportTimeoutError } from '../../core/api/http_transport';
 import { setDeviceInfoSource } from '../../core/device_identifiers';
 import { registerChannelMethod } from '../../platform/channels';
@@ -405,6 +406,23 @@ describe('phone-number checks', () => {
     expect(sentTo(LOGIN_PATH)).toHaveLength(0);
     await submit(code, '123456');
     await vi.waitFor(() => expect(nav.currentRouteName).toBe('/RegistSex'));
+  });
+
+  it('with the review number set empty on both sides, that number takes the captcha and SMS road', async () => {
+    AppConfig.create({ VITE_API_BASE_PROD: standIn.server.url + '/ferns-p/', VITE_REVIEW_PHONE: '' });
+    await standIn.control('test/login/review', { number: '' });
+    try {
+      const p = puzzle('pass');
+      const code = await reachCodePage(REVIEW);
+      expect(p.starts).toHaveLength(1);
+      expect(sentTo('user/account/send-mobile-vc')).toHaveLength(1);
+      expect(code.loginEnabled).toBe(false);
+      await submit(code, await smsCode(REVIEW));
+      await vi.waitFor(() => expect(nav.currentRouteName).toBe('/RegistSex'));
+    } finally {
+      AppConfig.create({ VITE_API_BASE_PROD: standIn.server.url + '/ferns-p/' });
+      await standIn.control('test/login/review', { number: null });
+    }
   });
 });
 
