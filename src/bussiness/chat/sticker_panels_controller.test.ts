@@ -7,7 +7,10 @@ import { startStandIn, type StandIn } from '../../core/api/testing';
 import { GifTypeInMenu, MessageGameGifType } from '../../core/enums';
 import { StickerImage } from '../../core/models/message_bodies';
 import { registry } from '../../platform/runtime/registry';
+import { activeLoadingCount } from '../../shell/loading_overlay';
+import { toastController } from '../../shell/toast_controller';
 import { favorSticker } from './api';
+import { saveSticker } from './save_sticker';
 import { StickerPanelController } from './sticker_panel_controller';
 import { StickerPanelsController } from './sticker_panels_controller';
 import { setStickerSetsReader } from './sticker_sets';
@@ -294,5 +297,17 @@ describe('logout', () => {
     expect(c.collect!.items).toEqual([]);
     expect(c.collect!.cached).toBe(false);
     expect(c.collect!.loading).toBe(false);
+  });
+});
+
+describe('saveSticker', () => {
+  it('collects under the loading overlay and says "保存成功", or shows the failure text', async () => {
+    await start();
+    await saveSticker(sticker(4));
+    expect(toastController.current?.text).toBe('保存成功');
+    expect(activeLoadingCount()).toBe(0);
+    await saveSticker(sticker(4));
+    expect(toastController.current?.text).toBe('表情已经收藏');
+    expect(activeLoadingCount()).toBe(0);
   });
 });

@@ -15,7 +15,12 @@ async function fetchAsset(): Promise<Uint8Array> {
 /** A path of the app's own served files, against the app's base. */
 function appAddress(path: string): string {
   const base = globalThis.document?.baseURI ?? globalThis.location?.href;
-  return base ? new URL(path, base).href : `/${path}`;
+  try {
+    if (base) return new URL(path, base).href;
+  } catch {
+    // a base that takes no relative path (about:blank)
+  }
+  return `/${path}`;
 }
 
 let readAsset: ReadStickerSetsAsset = fetchAsset;
