@@ -49,7 +49,7 @@ async function enterNumberAndCode(page: Page, mobile: string): Promise<void> {
 
 /** The server still holds a live session of the uid (a switch away must not end it). */
 function liveSessions(uid: string): number {
-  const rows = Object.values(server.ctx.store.table<{ uid: string; endedBy: string | null }>('sessions'));
+  const rows = server.ctx.store.values<{ uid: string; endedBy: string | null }>('sessions');
   return rows.filter((r) => r.uid === uid && !r.endedBy).length;
 }
 

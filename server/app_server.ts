@@ -24,7 +24,7 @@ import { serveWebPage } from './web/web_pages';
 export interface ServerOptions {
   port?: number;
   host?: string;
-  /** JSON snapshot file; none keeps everything in memory only. */
+  /** JSON snapshot file, with its write-ahead log beside it; none keeps everything in memory only. */
   dataFile?: string | null;
   /** Folder of the built app to serve; none serves no app. */
   staticDir?: string | null;
@@ -175,6 +175,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     const call: ApiCall = { ...parsed, method, query: url.searchParams, headers: req.headers, body };
     const answer = await handler(call);
+    // What the answer reports must survive a crash the moment after it is sent.
+    await ctx.store.durable();
     if (answer instanceof HttpAnswer) sendJson(res, answer.status, answer.body, answer.headers);
     else sendJson(res, 200, answer);
     return true;
@@ -198,6 +200,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }
       const verdict = ctx.oss.accept(form);
       if (verdict.key) await ctx.oss.store(verdict.key, form.get('file') as Blob);
+      await ctx.store.durable();
       res.writeHead(verdict.status, { 'content-type': 'application/xml' });
       res.end(verdict.body);
       return true;
@@ -255,7 +258,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     async close() {
       http.closeAllConnections();
       await new Promise<void>((ok) => http.close(() => ok()));
-      await store.flush();
+      await store.close();
     },
   };
 }

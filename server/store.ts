@@ -1,76 +1,291 @@
-import { readFile, writeFile, rename, mkdir } from 'node:fs/promises';
+import { open, readFile, rename, mkdir, type FileHandle } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
 import { dirname } from 'node:path';
 
 /**
- * The stand-in's whole state: named JSON tables in memory, snapshotted to a data file when one is set,
- * so a restart loses nothing. Writes are coalesced: one snapshot per burst of changes.
+ * The stand-in's whole state: named tables of JSON rows, keyed by text. Tables are `Map`s, so a key
+ * such as "__proto__" or "valueOf" is as unknown as any other.
+ *
+ * With a data file, every change is durable before it is answered: a change marks its row, and
+ * `durable()` appends the marked rows' current values to a write-ahead log and fsyncs it. The
+ * server awaits `durable()` before each answer, so a module only calls `set`, `delete` or `touch`.
+ * At start the log is replayed on top of the last snapshot; a torn last record is skipped. The log
+ * is folded into a new snapshot when it grows and at close.
+ *
+ * Values are kept live: `get` answers the stored object itself. After changing one in place, call
+ * `touch` with its table and key, or the change is not saved.
  */
 export class DataStore {
-  private tables: Record<string, Record<string, unknown>> = {};
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private writing: Promise<void> = Promise.resolve();
+  private readonly tables = new Map<string, Map<string, unknown>>();
+  private dirty = new Map<string, Set<string>>();
+  private log: FileHandle | null = null;
+  private logBytes = 0;
+  private chain: Promise<void> = Promise.resolve();
+  private scheduled = false;
+  private closed = false;
 
   constructor(
     private readonly dataFile: string | null,
-    private readonly delayMs = 50,
+    private readonly options: { compactBytes?: number } = {},
   ) {}
+
+  private get walFile(): string {
+    return this.dataFile + '.wal';
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Rows
+
+  get<T>(table: string, key: string): T | undefined {
+    return this.tables.get(table)?.get(key) as T | undefined;
+  }
+
+  has(table: string, key: string): boolean {
+    return this.tables.get(table)?.has(key) ?? false;
+  }
+
+  set<T>(table: string, key: string, value: T): void {
+    if (typeof key !== 'string') throw new TypeError('store keys are texts');
+    if (value === undefined) throw new TypeError('store values are JSON values; delete a row instead');
+    let rows = this.tables.get(table);
+    if (!rows) this.tables.set(table, (rows = new Map()));
+    rows.set(key, value);
+    this.mark(table, key);
+  }
+
+  delete(table: string, key: string): boolean {
+    const removed = this.tables.get(table)?.delete(key) ?? false;
+    if (removed) this.mark(table, key);
+    return removed;
+  }
+
+  /** Puts a live value in place of an equal stored one (a module taking over its rows at start); not saved again. */
+  adopt<T>(table: string, key: string, value: T): void {
+    const rows = this.tables.get(table);
+    if (rows?.has(key)) rows.set(key, value);
+  }
+
+  /** Saves the row after its stored value was changed in place. */
+  touch(table: string, key: string): void {
+    if (this.has(table, key)) this.mark(table, key);
+  }
+
+  keys(table: string): string[] {
+    return [...(this.tables.get(table)?.keys() ?? [])];
+  }
+
+  values<T>(table: string): T[] {
+    return [...(this.tables.get(table)?.values() ?? [])] as T[];
+  }
+
+  entries<T>(table: string): [string, T][] {
+    return [...(this.tables.get(table)?.entries() ?? [])] as [string, T][];
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Durability
+
+  private mark(table: string, key: string): void {
+    if (!this.dataFile) return;
+    let keys = this.dirty.get(table);
+    if (!keys) this.dirty.set(table, (keys = new Set()));
+    keys.add(key);
+    // Changes nobody awaits (follow-ups after an answer) still reach the disk soon.
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => {
+        this.scheduled = false;
+        this.durable().catch(() => {});
+      });
+    }
+  }
+
+  /** Resolves once every change made so far is on disk (at once without a data file). */
+  durable(): Promise<void> {
+    if (!this.dataFile || this.closed) return this.chain;
+    if (this.dirty.size === 0) return this.chain;
+    const batch = this.takeDirty();
+    const step = this.chain.then(() => this.append(batch));
+    this.chain = step.catch((e) => console.error('write-ahead log append failed:', e));
+    return step;
+  }
+
+  /** The marked rows' current values as log records, in one text. */
+  private takeDirty(): string {
+    const dirty = this.dirty;
+    this.dirty = new Map();
+    let out = '';
+    for (const [table, keys] of dirty) {
+      const rows = this.tables.get(table);
+      for (const key of keys) {
+        const value = rows?.get(key);
+        out += logLine(value === undefined ? { t: table, k: key, d: 1 } : { t: table, k: key, v: value });
+      }
+    }
+    return out;
+  }
+
+  private async append(batch: string): Promise<void> {
+    if (!batch) return;
+    const log = await this.openLog();
+    const bytes = Buffer.from(batch, 'utf8');
+    await log.write(bytes);
+    await log.datasync();
+    this.logBytes += bytes.length;
+    if (this.logBytes > (this.options.compactBytes ?? 8 << 20)) await this.compactNow();
+  }
+
+  private async openLog(): Promise<FileHandle> {
+    if (this.log) return this.log;
+    await mkdir(dirname(this.walFile), { recursive: true });
+    this.log = await open(this.walFile, 'a');
+    await syncDir(dirname(this.walFile));
+    return this.log;
+  }
+
+  /** Writes the whole state as the snapshot and empties the log. */
+  compact(): Promise<void> {
+    if (!this.dataFile) return this.chain;
+    const step = this.chain.then(() => this.compactNow());
+    this.chain = step.catch((e) => console.error('snapshot failed:', e));
+    return step;
+  }
+
+  private async compactNow(): Promise<void> {
+    const file = this.dataFile!;
+    // Everything marked so far is in this text, so those rows need no log record any more.
+    this.dirty = new Map();
+    const text = JSON.stringify({ version: 2, tables: Object.fromEntries([...this.tables].map(([t, rows]) => [t, [...rows]])) });
+    await mkdir(dirname(file), { recursive: true });
+    // Side file, fsync, rename: a crash at any point leaves the old or the new snapshot whole.
+    const tmp = await open(file + '.tmp', 'w');
+    try {
+      await tmp.write(text);
+      await tmp.sync();
+    } finally {
+      await tmp.close();
+    }
+    await rename(file + '.tmp', file);
+    await syncDir(dirname(file));
+    // Only now may the log go: replaying it on the new snapshot would give the same state anyway.
+    const log = await this.openLog();
+    await log.truncate(0);
+    await log.datasync();
+    this.logBytes = 0;
+  }
 
   async load(): Promise<void> {
     if (!this.dataFile) return;
     try {
-      const parsed: unknown = JSON.parse(await readFile(this.dataFile, 'utf8'));
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-        this.tables = parsed as Record<string, Record<string, unknown>>;
-      }
+      this.readSnapshot(JSON.parse(await readFile(this.dataFile, 'utf8')));
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') console.error('data file unreadable, starting empty:', e);
     }
-  }
-
-  table<T>(name: string): Record<string, T> {
-    this.tables[name] ??= {};
-    return this.tables[name] as Record<string, T>;
-  }
-
-  get<T>(table: string, key: string): T | undefined {
-    return this.table<T>(table)[key];
-  }
-
-  set<T>(table: string, key: string, value: T): void {
-    this.table<T>(table)[key] = value;
-    this.changed();
-  }
-
-  delete(table: string, key: string): void {
-    delete this.table(table)[key];
-    this.changed();
-  }
-
-  /** Marks the state dirty after an in-place change of a stored value. */
-  changed(): void {
-    if (!this.dataFile || this.timer) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.flush();
-    }, this.delayMs);
-  }
-
-  flush(): Promise<void> {
-    const file = this.dataFile;
-    if (!file) return Promise.resolve();
-    if (this.timer) {
-      clearTimeout(this.timer);
-      this.timer = null;
+    let wal: string;
+    try {
+      wal = await readFile(this.walFile, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') console.error('write-ahead log unreadable:', e);
+      wal = '';
     }
-    const text = JSON.stringify(this.tables);
-    // Write to a side file then rename, so a crash mid-write never leaves half a snapshot.
-    this.writing = this.writing
-      .then(async () => {
-        await mkdir(dirname(file), { recursive: true });
-        await writeFile(file + '.tmp', text);
-        await rename(file + '.tmp', file);
-      })
-      .catch((e) => console.error('snapshot failed:', e));
-    return this.writing;
+    if (wal) {
+      this.replay(wal);
+      await this.compact();
+    }
+  }
+
+  private readSnapshot(parsed: unknown): void {
+    if (!isPlainObject(parsed)) return;
+    if (parsed.version === 2 && isPlainObject(parsed.tables)) {
+      for (const [table, rows] of Object.entries(parsed.tables)) {
+        if (!Array.isArray(rows)) continue;
+        const map = new Map<string, unknown>();
+        for (const row of rows) if (Array.isArray(row) && typeof row[0] === 'string' && row[1] !== undefined) map.set(row[0], row[1]);
+        this.tables.set(table, map);
+      }
+      return;
+    }
+    // The older snapshot: one object of rows per table.
+    for (const [table, rows] of Object.entries(parsed)) {
+      if (isPlainObject(rows)) this.tables.set(table, new Map(Object.entries(rows)));
+    }
+  }
+
+  private replay(wal: string): void {
+    const lines = wal.split('\n');
+    // The text after the last newline is a record whose write never finished.
+    const complete = lines.slice(0, -1);
+    if (lines[lines.length - 1] !== '') console.warn('write-ahead log: torn last record skipped');
+    for (let i = 0; i < complete.length; i++) {
+      const record = readLogLine(complete[i]);
+      if (!record) {
+        console.warn(`write-ahead log: unreadable record ${i + 1} of ${complete.length}; the rest is skipped`);
+        return;
+      }
+      let rows = this.tables.get(record.t);
+      if (!rows) this.tables.set(record.t, (rows = new Map()));
+      if (record.d) rows.delete(record.k);
+      else rows.set(record.k, record.v);
+    }
+  }
+
+  /** Makes everything durable, folds the log into the snapshot and closes the log. */
+  async close(): Promise<void> {
+    if (!this.dataFile || this.closed) return;
+    await this.durable().catch(() => {});
+    await this.compact().catch(() => {});
+    this.closed = true;
+    await this.chain;
+    await this.log?.close();
+    this.log = null;
+  }
+}
+
+interface LogRecord {
+  t: string;
+  k: string;
+  v?: unknown;
+  d?: 1;
+}
+
+function digest(text: string): string {
+  return createHash('sha256').update(text).digest('hex').slice(0, 16);
+}
+
+function logLine(record: LogRecord): string {
+  const json = JSON.stringify(record);
+  return `${digest(json)} ${json}\n`;
+}
+
+function readLogLine(line: string): LogRecord | null {
+  const space = line.indexOf(' ');
+  if (space !== 16) return null;
+  const json = line.slice(17);
+  if (digest(json) !== line.slice(0, 16)) return null;
+  try {
+    const r: unknown = JSON.parse(json);
+    if (!isPlainObject(r) || typeof r.t !== 'string' || typeof r.k !== 'string') return null;
+    if (r.d !== 1 && r.v === undefined) return null;
+    return r as unknown as LogRecord;
+  } catch {
+    return null;
+  }
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+async function syncDir(dir: string): Promise<void> {
+  // A new or renamed file is only durable once its folder's entry is; some systems cannot sync a folder.
+  try {
+    const h = await open(dir, 'r');
+    try {
+      await h.sync();
+    } finally {
+      await h.close();
+    }
+  } catch {
+    /* best effort */
   }
 }

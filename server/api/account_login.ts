@@ -165,11 +165,11 @@ function validateChallenge(ctx: ServerContext, body: Record<string, unknown>): H
     return new HttpAnswer(400, { status: 'fail', msg: 'challenge invalid' });
   if (validate !== captchaValidateFor(challenge) || text(body.geetest_seccode) !== validate + '|jordan') {
     row.state = 'used';
-    ctx.store.changed();
+    ctx.store.touch(T_CHALLENGES, challenge);
     return new HttpAnswer(400, { status: 'fail', msg: 'validate failed' });
   }
   row.state = 'validated';
-  ctx.store.changed();
+  ctx.store.touch(T_CHALLENGES, challenge);
   return new HttpAnswer(200, { status: 'success' });
 }
 
@@ -189,6 +189,7 @@ function sendCode(ctx: ServerContext, call: ApiCall): Envelope {
   const last = ctx.store.get<number>(T_SENT, sentKey);
   if (last !== undefined && now - last < CODE_RESEND_MS) return fail(1003, '验证码发送过于频繁，请稍后再试');
   row.state = 'used';
+  ctx.store.touch(T_CHALLENGES, challenge);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.store.set<CodeRow>(T_CODES, mobile, {
     code,
@@ -221,7 +222,7 @@ function checkCode(ctx: ServerContext, call: ApiCall, mobile: string, code: stri
       ctx.store.delete(T_CODES, mobile);
       return fail(1007, '验证码错误次数过多，请重新获取');
     }
-    ctx.store.changed();
+    ctx.store.touch(T_CODES, mobile);
     return fail(1004, '验证码错误');
   }
   return null;
@@ -264,7 +265,7 @@ function login(ctx: ServerContext, call: ApiCall): Envelope | HttpAnswer {
   };
   delete (answer as Record<string, unknown>).createdAt;
   row.firstLogin = false;
-  ctx.store.changed();
+  ctx.store.touch(T_USERS, row.uid);
   return ok(answer);
 }
 
@@ -295,7 +296,7 @@ function registerLoginTestControl(router: ApiRouter, ctx: ServerContext): void {
         firstLogin: false,
       });
     }
-    ctx.store.changed();
+    ctx.store.touch(T_USERS, row.uid);
     return ok({ uid: row.uid });
   });
   router.on('POST', 'test/login/review', (call) => {

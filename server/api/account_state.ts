@@ -90,7 +90,7 @@ function appeal(ctx: ServerContext, call: ApiCall): Envelope | HttpAnswer {
   if (!row) return fail(3010, '账号未被冻结');
   if (row.appealState !== 0) return fail(3009, '已提交过申诉，请耐心等待');
   row.appealState = 1;
-  ctx.store.changed();
+  ctx.store.touch(T_FROZEN, uid);
   return ok(null);
 }
 

@@ -77,7 +77,7 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
   };
   const followsOf = (uid: string): Record<string, number> => store.get(T.follows, uid) ?? {};
   const relation = (me: string, other: string): number =>
-    (followsOf(me)[other] !== undefined ? 1 : 0) | (followsOf(other)[me] !== undefined ? 2 : 0);
+    (Object.hasOwn(followsOf(me), other) ? 1 : 0) | (Object.hasOwn(followsOf(other), me) ? 2 : 0);
   const badgeOf = (uid: string): { vipLevel: number; vipType: number } => {
     const m = store.get<{ status?: number; level?: number }>(T.vipMembers, uid);
     return { vipLevel: m?.level ?? 0, vipType: m?.status === 1 || m?.status === 2 ? m.status : 0 };
@@ -121,12 +121,12 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
       .slice(0, size)
       .map(([uid, followTime]) => ({ uid, followTime, contactType: relation(me, uid), ...badgeOf(uid) }));
   const followersOf = (me: string): [string, number][] =>
-    Object.entries(store.table<Record<string, number>>(T.follows)).flatMap(([who, targets]) =>
-      targets[me] !== undefined ? [[who, targets[me]] as [string, number]] : [],
+    store.entries<Record<string, number>>(T.follows).flatMap(([who, targets]) =>
+      Object.hasOwn(targets, me) ? [[who, targets[me]] as [string, number]] : [],
     );
 
   on('POST', 'v1', 'contact/bi-contact', (me, call) => {
-    const mutual = Object.entries(followsOf(me)).filter(([other]) => followsOf(other)[me] !== undefined);
+    const mutual = Object.entries(followsOf(me)).filter(([other]) => Object.hasOwn(followsOf(other), me));
     return ok(
       followPage(mutual, integer(call.body.followTime), me, 10).map((r) => ({
         ...r,
@@ -142,7 +142,7 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
       followPage(pairs, integer(call.body.followTime), me).map((r) => ({
         ...r,
         acquaintanceTime: new Date(r.followTime * 1000).toISOString(),
-        momentNum: Object.values(store.table<{ userId?: string }>(T.moments)).filter(
+        momentNum: store.values<{ userId?: string }>(T.moments).filter(
           (m) => m.userId === r.uid,
         ).length,
         remarkName: '',
@@ -186,7 +186,7 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     const userId = text(call.body.userId);
     const size = Math.min(integer(call.body.size) ?? 30, 100);
     const lastEnd = typeof call.body.lastEnd === 'number' ? call.body.lastEnd : 0;
-    const moments = Object.values(store.table<{ userId?: string; time?: number }>(T.moments))
+    const moments = store.values<{ userId?: string; time?: number }>(T.moments)
       .filter((m) => m.userId === userId && (lastEnd <= 0 || (m.time ?? 0) < lastEnd))
       .sort((a, b) => (b.time ?? 0) - (a.time ?? 0))
       .slice(0, size);
@@ -219,7 +219,7 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     const toMe = integer(call.body.direction) === 1;
     const size = Math.min(integer(call.body.size) ?? 20, 100);
     const lastId = integer(call.body.lastId);
-    const rows = Object.values(store.table<VisitRow>(T.visits))
+    const rows = store.values<VisitRow>(T.visits)
       .filter((v) => (toMe ? v.oid === me : v.vid === me) && (!lastId || v.id < lastId))
       .sort((a, b) => b.id - a.id)
       .slice(0, size);
@@ -244,7 +244,7 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
   on('GET', 'v1', 'user/user-info', (_me, call) => {
     const userId = call.query.get('userId') ?? '';
     if (!userId) return badRequest('userId required');
-    const visits = Object.values(store.table<VisitRow>(T.visits)).filter((v) => v.oid === userId);
+    const visits = store.values<VisitRow>(T.visits).filter((v) => v.oid === userId);
     return ok({
       numRcvVisits: visits.length,
       numNewRcvVisits: 0,

@@ -144,7 +144,7 @@ export function updateProfile(ctx: ServerContext, uid: string, list: unknown): E
     birthday: text(row.birthdate) ?? '',
     serverExtension: JSON.stringify(ext),
   });
-  ctx.store.changed();
+  ctx.store.touch(T_USERS, uid);
   return ok(null);
 }
 

@@ -126,7 +126,7 @@ function liveSession(ctx: ServerContext, sessionId: string): SessionRow | HttpAn
   if (!session) return END_ANSWERS.revoked();
   if (!session.endedBy && ctx.now() - session.lastUsedAt > settings(ctx).idleLifetimeMs) {
     session.endedBy = 'idle';
-    ctx.store.changed();
+    ctx.store.touch(T_SESSIONS, sessionId);
   }
   if (session.endedBy) return END_ANSWERS[session.endedBy]();
   return session;
@@ -149,7 +149,7 @@ export function authenticate(ctx: ServerContext, call: ApiCall): { uid: string }
   if (session instanceof HttpAnswer) return session;
   if (ctx.now() >= access.expiresAt) return unauthorized('access_expired', '登录已过期');
   session.lastUsedAt = ctx.now();
-  ctx.store.changed();
+  ctx.store.touch(T_SESSIONS, access.sessionId);
   return { uid: access.uid };
 }
 
@@ -195,13 +195,15 @@ function refresh(ctx: ServerContext, call: ApiCall): Envelope | HttpAnswer {
   if (!row.current) {
     // An old refresh token came back: someone holds a copy. End the whole session.
     session.endedBy = 'reused';
-    ctx.store.changed();
+    ctx.store.touch(T_SESSIONS, row.sessionId);
     return END_ANSWERS.reused();
   }
   row.current = false;
+  ctx.store.touch(T_REFRESH, refreshToken);
   const answer = grant(ctx, row.sessionId, session.uid);
   session.refreshToken = answer.refreshToken;
   session.lastUsedAt = ctx.now();
+  ctx.store.touch(T_SESSIONS, row.sessionId);
   ctx.store.set<RequestRow>(T_REQUESTS, requestId, {
     kind: 'refresh',
     submittedToken: refreshToken,
@@ -222,6 +224,7 @@ function migrate(ctx: ServerContext, call: ApiCall): Envelope | HttpAnswer {
   if (legacy.migrated)
     return new HttpAnswer(409, fail(409, '登录凭据已升级', { reason: 'migration_completed' }));
   legacy.migrated = true;
+  ctx.store.touch(T_LEGACY, legacyToken);
   const answer = issueSession(ctx, legacy.uid);
   const sessionId = ctx.store.get<RefreshRow>(T_REFRESH, answer.refreshToken)!.sessionId;
   ctx.store.set<RequestRow>(T_REQUESTS, requestId, {
@@ -237,7 +240,7 @@ function endSessionOf(ctx: ServerContext, sessionId: string, endedBy: SessionRow
   const session = ctx.store.get<SessionRow>(T_SESSIONS, sessionId);
   if (!session || session.endedBy) return false;
   session.endedBy = endedBy;
-  ctx.store.changed();
+  ctx.store.touch(T_SESSIONS, sessionId);
   return true;
 }
 
@@ -259,7 +262,8 @@ function v2(
 }
 
 function sessionsOfUid(ctx: ServerContext, uid: string): string[] {
-  return Object.entries(ctx.store.table<SessionRow>(T_SESSIONS))
+  return ctx.store
+    .entries<SessionRow>(T_SESSIONS)
     .filter(([, s]) => s.uid === uid)
     .map(([id]) => id);
 }
@@ -307,13 +311,13 @@ function registerSessionTestControl(router: ApiRouter, ctx: ServerContext): void
     const token = textField(call.body, 'token');
     const uid = textField(call.body, 'uid');
     let count = 0;
-    for (const [t, row] of Object.entries(ctx.store.table<AccessRow>(T_ACCESS))) {
+    for (const [t, row] of ctx.store.entries<AccessRow>(T_ACCESS)) {
       if (t === token || (uid && row.uid === uid)) {
         row.expiresAt = Math.min(row.expiresAt, ctx.now());
+        ctx.store.touch(T_ACCESS, t);
         count++;
       }
     }
-    ctx.store.changed();
     return ok({ expired: count });
   });
   router.on('POST', 'test/session/revoke', (call) => {

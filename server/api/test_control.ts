@@ -12,5 +12,5 @@ export function registerTestControl(router: ApiRouter, ctx: ServerContext, advan
     if (Number.isFinite(ms)) advanceClock(ms);
     return ok({ now: ctx.now() });
   });
-  router.on('GET', 'test/objects', () => ok(Object.keys(ctx.store.table('objects'))));
+  router.on('GET', 'test/objects', () => ok(ctx.store.keys('objects')));
 }

@@ -58,8 +58,24 @@ export interface ImHubOptions {
   schedule?: (task: () => void, ms: number) => void;
   /** Keeps an uploaded attachment and answers its address. */
   storeObject?: (key: string, bytes: Uint8Array, mimeType: string, info: ImConnectInfo) => Promise<string> | string;
-  /** Called after every change of the state that a snapshot keeps. */
-  onChange?: () => void;
+  /** Keeps the state durable, row by row (the stand-in's data store); none keeps it in memory only. */
+  persistence?: ImHubPersistence;
+  /** Resolves once the saved rows are durable; every answer and its follow-up events wait for it. */
+  durable?: () => Promise<void>;
+}
+
+/** The tables the hub keeps its rows in. */
+export type ImHubTable = 'im_meta' | 'im_accounts' | 'im_statuses' | 'im_owners' | 'im_teams' | 'im_conversations' | 'im_messages';
+
+/**
+ * A durable home for the hub's rows. `save` is called after each change with the row's live value
+ * (undefined removes the row); the value's JSON form is what is kept. `adopt` puts a restored live
+ * value in place of its stored form without saving it again.
+ */
+export interface ImHubPersistence {
+  save(table: ImHubTable, key: string, row: unknown): void;
+  adopt(table: ImHubTable, key: string, row: unknown): void;
+  rows(table: ImHubTable): [string, unknown][];
 }
 
 interface AccountRecord {
@@ -67,24 +83,71 @@ interface AccountRecord {
   profile: ImUser;
 }
 
-interface OwnerStore {
-  messages: Record<string, ImMessage[]>;
-  conversations: Record<string, ImConversation>;
-  p2pMute: Record<string, ImP2PMuteMode>;
-  teamMute: Record<string, ImTeamMuteMode>;
+/** One account's "device": its conversations and messages, mutes, read marks, parked notices, subscriptions. */
+class OwnerStore {
+  readonly messages = new Map<string, ImMessage[]>();
+  readonly conversations = new Map<string, ImConversation>();
+  readonly p2pMute = new Map<string, ImP2PMuteMode>();
+  readonly teamMute = new Map<string, ImTeamMuteMode>();
   /** Conversation id → the latest time the peer has read up to. */
-  peerRead: Record<string, number>;
+  readonly peerRead = new Map<string, number>();
   /** Custom notifications that arrived while the account was offline. */
-  pending: ImCustomNotification[];
+  pending: ImCustomNotification[] = [];
   /** Target account → subscription expiry (ms). */
-  subscriptions: Record<string, number>;
+  readonly subscriptions = new Map<string, number>();
+
+  /** The row of the store (conversations and messages have rows of their own). */
+  toJSON(): Record<string, unknown> {
+    return {
+      p2pMute: [...this.p2pMute],
+      teamMute: [...this.teamMute],
+      peerRead: [...this.peerRead],
+      pending: this.pending,
+      subscriptions: [...this.subscriptions],
+    };
+  }
+
+  static fromRow(row: unknown): OwnerStore {
+    const s = new OwnerStore();
+    if (!isRecord(row)) return s;
+    fillMap(s.p2pMute, row.p2pMute, (v): v is ImP2PMuteMode => typeof v === 'string');
+    fillMap(s.teamMute, row.teamMute, (v): v is ImTeamMuteMode => typeof v === 'string');
+    fillMap(s.peerRead, row.peerRead, (v): v is number => typeof v === 'number');
+    fillMap(s.subscriptions, row.subscriptions, (v): v is number => typeof v === 'number');
+    if (Array.isArray(row.pending)) s.pending = row.pending.filter(isRecord) as unknown as ImCustomNotification[];
+    return s;
+  }
 }
 
-interface TeamRecord {
-  team: ImTeam;
-  members: Record<string, ImTeamMember>;
+class TeamRecord {
+  constructor(
+    public team: ImTeam,
+    readonly members = new Map<string, ImTeamMember>(),
+  ) {}
+
+  toJSON(): Record<string, unknown> {
+    return { team: this.team, members: [...this.members] };
+  }
+
+  static fromRow(row: unknown): TeamRecord | null {
+    if (!isRecord(row) || !isRecord(row.team)) return null;
+    const rec = new TeamRecord(row.team as unknown as ImTeam);
+    fillMap(rec.members, row.members, (v): v is ImTeamMember => isRecord(v));
+    return rec;
+  }
 }
 
+/** Entries ([key, value] pairs, or an older snapshot's object) into a map; own entries only. */
+function isAccountRecord(v: unknown): v is AccountRecord {
+  return isRecord(v) && typeof v.token === 'string' && isRecord(v.profile);
+}
+
+function fillMap<V>(map: Map<string, V>, from: unknown, valid: (v: unknown) => v is V): void {
+  const entries = Array.isArray(from) ? from : isRecord(from) ? Object.entries(from) : [];
+  for (const e of entries) if (Array.isArray(e) && typeof e[0] === 'string' && valid(e[1])) map.set(e[0], e[1]);
+}
+
+/** The whole state as one JSON value (tests, and the stand-in's older data files). */
 export interface ImHubState {
   version: 1;
   seq: number;
@@ -141,6 +204,79 @@ export interface CreateTeamSpec {
 }
 
 class BadArgs extends Error {}
+
+/** A team operation refused (no such team, not a member, not the owner, bad input); nothing was changed. */
+export class ImTeamRefusal extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A message as its sender knows it: the sender's account and client id. */
+interface MessageRef {
+  senderId: string;
+  clientId: string;
+}
+
+function referIn(msg: Record<string, unknown>): MessageRef {
+  return {
+    senderId: typeof msg.senderId === 'string' ? msg.senderId : '',
+    clientId: typeof msg.messageClientId === 'string' ? msg.messageClientId : '',
+  };
+}
+
+// Page tokens name the last item returned by its sort key, so items added or removed between two
+// pages never shift one onto the next page twice or off it.
+type SortKey = (string | number)[];
+
+function compareKeys(x: SortKey, y: SortKey): number {
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const a = x[i];
+    const b = y[i];
+    if (a === b) continue;
+    if (a === undefined) return -1;
+    if (b === undefined) return 1;
+    if (typeof a === 'number' && typeof b === 'number') return a < b ? -1 : 1;
+    return String(a) < String(b) ? -1 : 1;
+  }
+  return 0;
+}
+
+function pageToken(key: SortKey): string {
+  return encodeURIComponent(JSON.stringify(key));
+}
+
+/** The key a page token names; null for none; a token that is not one of ours is a bad argument. */
+function readPageToken(token: string, valid: (key: unknown) => key is SortKey): SortKey | null {
+  if (!token) return null;
+  let key: unknown;
+  try {
+    key = JSON.parse(decodeURIComponent(token));
+  } catch {
+    throw new BadArgs('bad page token');
+  }
+  if (!valid(key)) throw new BadArgs('bad page token');
+  return key;
+}
+
+function messageKey(m: ImMessage): SortKey {
+  return [m.createTime, m.messageServerId, m.conversationId, m.senderId, m.messageClientId];
+}
+
+function isMessageKey(k: unknown): k is SortKey {
+  return Array.isArray(k) && k.length === 5 && typeof k[0] === 'number' && k.slice(1).every((x) => typeof x === 'string');
+}
+
+function memberKey(m: ImTeamMember): SortKey {
+  return [m.joinTime, m.accountId];
+}
+
+function isMemberKey(k: unknown): k is SortKey {
+  return Array.isArray(k) && k.length === 2 && typeof k[0] === 'number' && typeof k[1] === 'string';
+}
 
 type Answer = { result: ImResult<unknown>; after?: () => void };
 type Handler = (conn: Connection, args: Record<string, unknown>) => Answer | Promise<Answer>;
@@ -255,9 +391,7 @@ function emptyProfile(accountId: string, now: number): ImUser {
   };
 }
 
-function emptyState(): ImHubState {
-  return { version: 1, seq: 0, accounts: {}, owners: {}, teams: {}, statuses: {} };
-}
+const MEMORY_ONLY: ImHubPersistence = { save: () => {}, adopt: () => {}, rows: () => [] };
 
 const KNOWN_TYPES = new Set<number>(Object.values(ImMessageType));
 /** Kinds a client may send; team notifications only come from the hub. */
@@ -274,14 +408,23 @@ const CLIENT_TYPES = new Set<number>([
 ]);
 
 export class ImHub implements ImHubEndpoint {
-  private state: ImHubState = emptyState();
+  // Every table keyed by outside input is a Map: "__proto__" or "valueOf" is as unknown as any other id.
+  private seq = 0;
+  private readonly accounts = new Map<string, AccountRecord>();
+  private readonly owners = new Map<string, OwnerStore>();
+  private readonly teams = new Map<string, TeamRecord>();
+  /** Last published custom status per account. */
+  private readonly statuses = new Map<string, ImUserStatus>();
   private readonly connections = new Set<Connection>();
   private connectionSeq = 0;
   private readonly now: () => number;
   private readonly newIdFn: (() => string) | null;
   private readonly schedule: (task: () => void, ms: number) => void;
   private readonly storeObjectFn: NonNullable<ImHubOptions['storeObject']>;
-  private readonly onChange: () => void;
+  private readonly persistence: ImHubPersistence;
+  /** Rows saved so far: an operation that saved none has nothing to wait for before its answer. */
+  private saves = 0;
+  private readonly durable: (() => Promise<void>) | null;
   /** Objects kept in memory when no object storage is given (in-process tests). */
   readonly memoryObjects = new Map<string, Uint8Array>();
 
@@ -289,8 +432,8 @@ export class ImHub implements ImHubEndpoint {
   private failNexts: { op: string; code: number; error: string; accountId?: string }[] = [];
   private delays = new Map<string, number>();
   private neverAnswers: { op: string; accountId?: string }[] = [];
-  private forcedSends: Record<string, ForcedSend[]> = {};
-  private forcedOffsets: Record<string, number[]> = {};
+  private readonly forcedSends = new Map<string, ForcedSend[]>();
+  private readonly forcedOffsets = new Map<string, number[]>();
   private searchPageSize = 20;
   private videoCovers = new Map<string, string>();
 
@@ -306,53 +449,145 @@ export class ImHub implements ImHubEndpoint {
         this.memoryObjects.set(key, bytes);
         return `memory://${key}`;
       });
-    this.onChange = options.onChange ?? (() => {});
+    const persistence = options.persistence ?? MEMORY_ONLY;
+    this.persistence = {
+      ...persistence,
+      save: (table, key, row) => {
+        this.saves++;
+        persistence.save(table, key, row);
+      },
+    };
+    this.durable = options.durable ?? null;
     this.control = new ImHubControl(this);
+    this.handlerTable = new Map(Object.entries(this.handlers));
   }
 
   // -------------------------------------------------------------------------------------------
   // State
 
   snapshot(): ImHubState {
-    return clone(this.state);
+    const owners: Record<string, unknown> = {};
+    for (const [id, o] of this.owners) {
+      owners[id] = { ...o.toJSON(), conversations: Object.fromEntries(o.conversations), messages: Object.fromEntries(o.messages) };
+    }
+    const teams: Record<string, unknown> = {};
+    for (const [id, t] of this.teams) teams[id] = { team: t.team, members: Object.fromEntries(t.members) };
+    return clone({
+      version: 1,
+      seq: this.seq,
+      accounts: Object.fromEntries(this.accounts),
+      owners: owners as ImHubState['owners'],
+      teams: teams as ImHubState['teams'],
+      statuses: Object.fromEntries(this.statuses),
+    });
   }
 
+  /** Replaces the state with a snapshot's (and saves all of it); anything else is ignored. */
   restore(snapshot: unknown): void {
     if (!isRecord(snapshot) || snapshot.version !== 1) return;
-    const s = clone(snapshot) as unknown as ImHubState;
-    this.state = {
-      version: 1,
-      seq: typeof s.seq === 'number' ? s.seq : 0,
-      accounts: isRecord(s.accounts) ? s.accounts : {},
-      owners: isRecord(s.owners) ? s.owners : {},
-      teams: isRecord(s.teams) ? s.teams : {},
-      statuses: isRecord(s.statuses) ? s.statuses : {},
-    };
+    const s = clone(snapshot);
+    this.clearState();
+    this.seq = typeof s.seq === 'number' && Number.isSafeInteger(s.seq) ? s.seq : 0;
+    fillMap(this.accounts, isRecord(s.accounts) ? s.accounts : null, isAccountRecord);
+    fillMap(this.statuses, isRecord(s.statuses) ? s.statuses : null, (v): v is ImUserStatus => isRecord(v));
+    for (const [id, row] of Object.entries(isRecord(s.owners) ? s.owners : {})) {
+      const o = OwnerStore.fromRow(row);
+      if (isRecord(row)) {
+        fillMap(o.conversations, row.conversations, (v): v is ImConversation => isRecord(v));
+        fillMap(o.messages, row.messages, (v): v is ImMessage[] => Array.isArray(v));
+      }
+      this.owners.set(id, o);
+    }
+    for (const [id, row] of Object.entries(isRecord(s.teams) ? s.teams : {})) {
+      const t = TeamRecord.fromRow(row);
+      if (t) this.teams.set(id, t);
+    }
+    this.saveAll();
   }
 
-  private changed(): void {
-    try {
-      this.onChange();
-    } catch (e) {
-      console.error('im state hook failed', e);
+  /** Takes the state from the persistence's rows (at start). */
+  load(): void {
+    const p = this.persistence;
+    this.clearState();
+    for (const [k, v] of p.rows('im_meta')) if (k === 'seq' && typeof v === 'number') this.seq = v;
+    for (const [id, v] of p.rows('im_accounts')) if (isAccountRecord(v)) this.accounts.set(id, v);
+    for (const [id, v] of p.rows('im_statuses')) if (isRecord(v)) this.statuses.set(id, v as unknown as ImUserStatus);
+    for (const [id, v] of p.rows('im_owners')) {
+      const o = OwnerStore.fromRow(v);
+      this.owners.set(id, o);
+      p.adopt('im_owners', id, o);
+    }
+    for (const [id, v] of p.rows('im_teams')) {
+      const t = TeamRecord.fromRow(v);
+      if (t) {
+        this.teams.set(id, t);
+        p.adopt('im_teams', id, t);
+      }
+    }
+    for (const [id, v] of p.rows('im_conversations')) {
+      const owner = parseConversationId(id)?.owner;
+      if (owner && isRecord(v)) this.owner(owner).conversations.set(id, v as unknown as ImConversation);
+    }
+    for (const [id, v] of p.rows('im_messages')) {
+      const owner = parseConversationId(id)?.owner;
+      if (owner && Array.isArray(v)) this.owner(owner).messages.set(id, v as ImMessage[]);
     }
   }
 
+  private clearState(): void {
+    this.seq = 0;
+    this.accounts.clear();
+    this.owners.clear();
+    this.teams.clear();
+    this.statuses.clear();
+  }
+
+  private saveAll(): void {
+    const p = this.persistence;
+    p.save('im_meta', 'seq', this.seq);
+    for (const [id, v] of this.accounts) p.save('im_accounts', id, v);
+    for (const [id, v] of this.statuses) p.save('im_statuses', id, v);
+    for (const [id, o] of this.owners) {
+      p.save('im_owners', id, o);
+      for (const [cid, c] of o.conversations) p.save('im_conversations', cid, c);
+      for (const [cid, list] of o.messages) p.save('im_messages', cid, list);
+    }
+    for (const [id, t] of this.teams) p.save('im_teams', id, t);
+  }
+
+  // Each change saves the rows it touched; the persistence writes them before the answer goes out.
+  private saveAccount(id: string): void {
+    this.persistence.save('im_accounts', id, this.accounts.get(id));
+  }
+  private saveStatus(id: string): void {
+    this.persistence.save('im_statuses', id, this.statuses.get(id));
+  }
+  private saveOwner(id: string): void {
+    this.persistence.save('im_owners', id, this.owners.get(id));
+  }
+  private saveTeam(rec: TeamRecord): void {
+    this.persistence.save('im_teams', rec.team.teamId, rec);
+  }
+  private saveConversation(owner: string, convId: string): void {
+    this.persistence.save('im_conversations', convId, this.owners.get(owner)?.conversations.get(convId));
+  }
+  private saveMessages(owner: string, convId: string): void {
+    this.persistence.save('im_messages', convId, this.owners.get(owner)?.messages.get(convId));
+  }
+
   nextId(): string {
-    this.state.seq += 1;
-    return this.newIdFn ? this.newIdFn() : String(this.state.seq);
+    this.seq += 1;
+    this.persistence.save('im_meta', 'seq', this.seq);
+    return this.newIdFn ? this.newIdFn() : String(this.seq);
   }
 
   private owner(accountId: string): OwnerStore {
-    const s = (this.state.owners[accountId] ??= {
-      messages: {},
-      conversations: {},
-      p2pMute: {},
-      teamMute: {},
-      peerRead: {},
-      pending: [],
-      subscriptions: {},
-    });
+    let s = this.owners.get(accountId);
+    if (!s) {
+      s = new OwnerStore();
+      this.owners.set(accountId, s);
+      this.saveOwner(accountId);
+    }
     return s;
   }
 
@@ -363,25 +598,26 @@ export class ImHub implements ImHubEndpoint {
   upsertAccount(accountId: string, token: string, profile: Partial<Omit<ImUser, 'accountId'>> = {}): ImUser {
     if (!accountId || accountId.includes('|') || accountId === IM_SYSTEM_ACCOUNT) throw new Error('invalid IM account id');
     const now = this.now();
-    const rec = (this.state.accounts[accountId] ??= { token, profile: emptyProfile(accountId, now) });
+    let rec = this.accounts.get(accountId);
+    if (!rec) this.accounts.set(accountId, (rec = { token, profile: emptyProfile(accountId, now) }));
     rec.token = token;
     rec.profile = { ...rec.profile, ...profile, accountId, updateTime: now };
-    this.changed();
+    this.saveAccount(accountId);
     this.broadcastProfile(rec.profile);
     return clone(rec.profile);
   }
 
   updateProfile(accountId: string, patch: Partial<Omit<ImUser, 'accountId'>>): ImUser | null {
-    const rec = this.state.accounts[accountId];
+    const rec = this.accounts.get(accountId);
     if (!rec) return null;
     rec.profile = { ...rec.profile, ...patch, accountId, updateTime: this.now() };
-    this.changed();
+    this.saveAccount(accountId);
     this.broadcastProfile(rec.profile);
     return clone(rec.profile);
   }
 
   hasAccount(accountId: string): boolean {
-    return accountId in this.state.accounts;
+    return this.accounts.has(accountId);
   }
 
   /** Ends every login of the account (token change, account removal). */
@@ -454,7 +690,7 @@ export class ImHub implements ImHubEndpoint {
     }
     const id = frame.id;
     const op = frame.op;
-    const handler = Object.prototype.hasOwnProperty.call(this.handlers, op) ? this.handlers[op as ImOp] : undefined;
+    const handler = this.handlerTable.get(op);
     if (!handler) {
       this.sendFrame(conn, { id, result: failure(ImCode.malformed, `unknown operation ${op}`) });
       return;
@@ -469,6 +705,7 @@ export class ImHub implements ImHubEndpoint {
 
   private async run(conn: Connection, id: number, op: string, handler: Handler, args: Record<string, unknown>): Promise<void> {
     let answer: Answer;
+    const savesBefore = this.saves;
     try {
       answer = this.gate(conn, op) ?? this.forced(conn, op) ?? (await handler(conn, args));
     } catch (e) {
@@ -477,6 +714,14 @@ export class ImHub implements ImHubEndpoint {
     }
     const never = this.takeNever(conn, op);
     if (never) return;
+    if (this.durable && this.saves !== savesBefore) {
+      try {
+        await this.durable();
+      } catch (e) {
+        console.error('im state not saved', op, e);
+        answer = { result: failure(ImCode.internal, 'internal error') };
+      }
+    }
     const deliver = () => {
       this.sendFrame(conn, { id, result: answer.result });
       try {
@@ -515,6 +760,8 @@ export class ImHub implements ImHubEndpoint {
   // -------------------------------------------------------------------------------------------
   // Operations
 
+  private readonly handlerTable: Map<string, Handler>;
+
   private readonly handlers: Record<ImOp, Handler> = {
     initialize: (conn, a) => {
       argString(a, 'appKey', { optional: true, max: 256 });
@@ -530,7 +777,7 @@ export class ImHub implements ImHubEndpoint {
         after: () => {
           this.emitTo(conn, 'loginStatus', ImLoginStatus.logout);
           if (!this.isOnline(acc)) {
-            delete this.state.statuses[acc];
+            if (this.statuses.delete(acc)) this.saveStatus(acc);
             this.publishSystemStatus(acc, ImUserStatusType.logout);
           }
         },
@@ -562,27 +809,30 @@ export class ImHub implements ImHubEndpoint {
       const all = this.sortedConversations(me);
       const page = all.slice(offset, offset + limit);
       let next = offset + page.length;
-      const forced = this.forcedOffsets[me]?.shift();
+      const forced = this.forcedOffsets.get(me)?.shift();
       if (forced !== undefined) next = forced;
       return ok1({ offset: next, finished: offset + page.length >= all.length, conversationList: clone(page) });
     },
     getConversation: (conn, a) => {
-      const c = this.owner(conn.accountId!).conversations[argString(a, 'conversationId')];
+      const c = this.owner(conn.accountId!).conversations.get(argString(a, 'conversationId'));
       return c ? ok1(clone(c)) : { result: failure(ImCode.notFound, 'conversation not found') };
     },
     getConversationListByIds: (conn, a) => {
       const store = this.owner(conn.accountId!);
-      return ok1(argStrings(a, 'conversationIds').flatMap((id) => (store.conversations[id] ? [clone(store.conversations[id])] : [])));
+      return ok1(argStrings(a, 'conversationIds').flatMap((id) => {
+        const c = store.conversations.get(id);
+        return c ? [clone(c)] : [];
+      }));
     },
     createConversation: (conn, a) => {
       const me = conn.accountId!;
       const id = this.ownConversationId(me, argString(a, 'conversationId'));
       const store = this.owner(me);
-      const existing = store.conversations[id];
+      const existing = store.conversations.get(id);
       if (existing) return ok1(clone(existing));
       const c = this.newConversation(id);
-      store.conversations[id] = c;
-      this.changed();
+      store.conversations.set(id, c);
+      this.saveConversation(me, id);
       return { result: ok(clone(c)), after: () => this.emitToAccount(me, 'conversationCreated', c) };
     },
     deleteConversation: (conn, a) => {
@@ -602,35 +852,38 @@ export class ImHub implements ImHubEndpoint {
       const changed: ImConversation[] = [];
       const failed: string[] = [];
       for (const id of argStrings(a, 'conversationIds')) {
-        const c = store.conversations[id];
+        const c = store.conversations.get(id);
         if (!c) {
           failed.push(id);
           continue;
         }
         if (c.unreadCount !== 0) {
           c.unreadCount = 0;
+          this.saveConversation(me, id);
           changed.push(c);
         }
       }
-      if (changed.length) this.changed();
       return { result: ok(failed), after: () => changed.length && this.emitToAccount(me, 'conversationChanged', changed) };
     },
     markConversationRead: (conn, a) => {
       const me = conn.accountId!;
-      const c = this.owner(me).conversations[argString(a, 'conversationId')];
+      const id = argString(a, 'conversationId');
+      const c = this.owner(me).conversations.get(id);
       if (!c) return { result: failure(ImCode.notFound, 'conversation not found') };
       const t = this.now();
       c.unreadCount = 0;
-      this.changed();
+      this.saveConversation(me, id);
       return { result: ok(t), after: () => this.emitToAccount(me, 'conversationChanged', [c]) };
     },
     stickTopConversation: (conn, a) => {
       const me = conn.accountId!;
-      const c = this.owner(me).conversations[argString(a, 'conversationId')];
+      const id = argString(a, 'conversationId');
+      const stickTop = argBool(a, 'stickTop');
+      const c = this.owner(me).conversations.get(id);
       if (!c) return { result: failure(ImCode.notFound, 'conversation not found') };
-      c.stickTop = argBool(a, 'stickTop');
+      c.stickTop = stickTop;
       c.updateTime = Math.max(c.updateTime, this.now());
-      this.changed();
+      this.saveConversation(me, id);
       return { result: ok(null), after: () => this.emitToAccount(me, 'conversationChanged', [c]) };
     },
 
@@ -647,13 +900,14 @@ export class ImHub implements ImHubEndpoint {
     },
     searchLocalMessages: (conn, a) => this.search(conn.accountId!, a),
     updateMessageLocalExtension: (conn, a) => {
+      const me = conn.accountId!;
       const msg = argRecord(a, 'message');
       const ext = argString(a, 'localExtension', { optional: true });
-      const stored = this.findOwn(conn.accountId!, clientIdOf(msg));
+      const stored = this.findOwn(me, referIn(msg));
       if (!stored) return { result: failure(ImCode.notFound, 'message not found') };
       stored.localExtension = ext;
       stored.modifyTime = this.now();
-      this.changed();
+      this.saveMessages(me, stored.conversationId);
       return ok1(clone(stored));
     },
     insertMessageToLocal: (conn, a) => {
@@ -663,8 +917,9 @@ export class ImHub implements ImHubEndpoint {
       const raw = argRecord(a, 'message');
       const senderId = argString(a, 'senderId', { optional: true, max: 128 });
       const createTime = argNumber(a, 'createTime', 0) || this.now();
+      const localExtension = argString(raw, 'localExtension', { optional: true });
       const msg = this.sanitiseMessage(raw, { allowNotification: false });
-      if (this.findOwn(me, msg.messageClientId)) return { result: failure(ImCode.invalidParameter, 'duplicate message') };
+      if (this.findOwn(me, { senderId, clientId: msg.messageClientId })) return { result: failure(ImCode.invalidParameter, 'duplicate message') };
       const stored: ImMessage = {
         ...msg,
         messageServerId: '',
@@ -675,37 +930,42 @@ export class ImHub implements ImHubEndpoint {
         isSelf: senderId === me,
         createTime,
         modifyTime: createTime,
-        localExtension: typeof raw.localExtension === 'string' ? raw.localExtension : '',
+        localExtension,
         sendingState: ImSendingState.succeeded,
       };
       this.storeMessage(me, stored);
       const emit = this.touchConversation(me, stored, 0);
-      this.changed();
       return { result: ok(clone(stored)), after: emit };
     },
     revokeMessage: (conn, a) => {
       const msg = argRecord(a, 'message');
-      return this.revoke(conn.accountId!, clientIdOf(msg), argString(a, 'postscript', { optional: true }), argString(a, 'serverExtension', { optional: true }));
+      const postscript = argString(a, 'postscript', { optional: true });
+      const serverExtension = argString(a, 'serverExtension', { optional: true });
+      const me = conn.accountId!;
+      const refer = referIn(msg);
+      // Only one's own messages can be revoked, so the sender is the caller whatever the frame says.
+      if (refer.senderId && refer.senderId !== me) return { result: failure(ImCode.forbidden, 'only the sender can revoke') };
+      return this.revoke(me, refer.clientId, postscript, serverExtension);
     },
     deleteMessage: (conn, a) => {
       const me = conn.accountId!;
       const msg = argRecord(a, 'message');
-      const id = clientIdOf(msg);
+      const stored = this.findOwn(me, referIn(msg));
+      if (!stored) return { result: failure(ImCode.notFound, 'message not found') };
       const store = this.owner(me);
-      for (const [cid, list] of Object.entries(store.messages)) {
-        const i = list.findIndex((m) => m.messageClientId === id);
-        if (i >= 0) {
-          list.splice(i, 1);
-          const c = store.conversations[cid];
-          if (c?.lastMessage?.messageRefer.messageClientId === id) {
-            const last = list[list.length - 1];
-            c.lastMessage = last ? this.lastMessageOf(last) : null;
-          }
-          this.changed();
-          return { result: ok(null), after: () => c && this.emitToAccount(me, 'conversationChanged', [c]) };
-        }
+      const cid = stored.conversationId;
+      const list = store.messages.get(cid) ?? [];
+      const i = list.indexOf(stored);
+      if (i >= 0) list.splice(i, 1);
+      this.saveMessages(me, cid);
+      const c = store.conversations.get(cid);
+      const last = c?.lastMessage?.messageRefer;
+      if (c && last && last.messageClientId === stored.messageClientId && last.senderId === stored.senderId) {
+        const newest = list[list.length - 1];
+        c.lastMessage = newest ? this.lastMessageOf(newest) : null;
+        this.saveConversation(me, cid);
       }
-      return { result: failure(ImCode.notFound, 'message not found') };
+      return { result: ok(null), after: () => c && this.emitToAccount(me, 'conversationChanged', [c]) };
     },
     clearHistoryMessage: (conn, a) => {
       const me = conn.accountId!;
@@ -714,19 +974,19 @@ export class ImHub implements ImHubEndpoint {
       argBool(a, 'onlineSync');
       argNumber(a, 'clearMode', 0);
       const store = this.owner(me);
-      delete store.messages[id];
-      const c = store.conversations[id];
+      if (store.messages.delete(id)) this.saveMessages(me, id);
+      const c = store.conversations.get(id);
       if (c) {
         c.lastMessage = null;
         c.unreadCount = 0;
+        this.saveConversation(me, id);
       }
-      this.changed();
       return { result: ok(null), after: () => c && this.emitToAccount(me, 'conversationChanged', [c]) };
     },
     sendP2PMessageReceipt: (conn, a) => {
       const me = conn.accountId!;
       const msg = argRecord(a, 'message');
-      const stored = this.findOwn(me, clientIdOf(msg));
+      const stored = this.findOwn(me, referIn(msg));
       if (!stored || stored.conversationType !== ImConversationType.p2p) return { result: failure(ImCode.notFound, 'message not found') };
       const peer = parseConversationId(stored.conversationId)!.target;
       return { result: ok(null), after: () => this.readReceipt(me, peer, stored.createTime, stored) };
@@ -738,9 +998,9 @@ export class ImHub implements ImHubEndpoint {
     isPeerRead: (conn, a) => {
       const me = conn.accountId!;
       const msg = argRecord(a, 'message');
-      const stored = this.findOwn(me, clientIdOf(msg));
+      const stored = this.findOwn(me, referIn(msg));
       if (!stored) return { result: failure(ImCode.notFound, 'message not found') };
-      const t = this.owner(me).peerRead[stored.conversationId] ?? 0;
+      const t = this.owner(me).peerRead.get(stored.conversationId) ?? 0;
       return ok1(t >= stored.createTime);
     },
 
@@ -753,9 +1013,9 @@ export class ImHub implements ImHubEndpoint {
         if (!this.hasAccount(target)) return { result: failure(ImCode.notFound, 'no such account') };
         return { result: ok(null), after: () => this.notify(me, target, content, ImConversationType.p2p) };
       }
-      const team = this.state.teams[target];
+      const team = this.teams.get(target);
       if (!team?.team.isValidTeam) return { result: failure(ImCode.teamNotExist, 'team not found') };
-      if (!team.members[me]?.inTeam) return { result: failure(ImCode.notInTeam, 'not in team') };
+      if (!team.members.get(me)?.inTeam) return { result: failure(ImCode.notInTeam, 'not in team') };
       return {
         result: ok(null),
         after: () => {
@@ -765,17 +1025,18 @@ export class ImHub implements ImHubEndpoint {
     },
 
     getTeamInfo: (_c, a) => {
-      const t = this.state.teams[argString(a, 'teamId')];
+      const t = this.teams.get(argString(a, 'teamId'));
       return t ? ok1(clone(t.team)) : { result: failure(ImCode.teamNotExist, 'team not found') };
     },
     getTeamMemberList: (_c, a) => {
-      const t = this.state.teams[argString(a, 'teamId')];
-      if (!t) return { result: failure(ImCode.teamNotExist, 'team not found') };
+      const teamId = argString(a, 'teamId');
       const option = isRecord(a.option) ? a.option : {};
       const role = argNumber(option, 'roleQueryType', ImTeamMemberRoleQuery.all);
       const limit = Math.min(1000, Math.max(1, Math.floor(argNumber(option, 'limit', 100))));
-      const start = Number(argString(option, 'nextToken', { optional: true }) || 0) || 0;
-      const members = Object.values(t.members)
+      const after = readPageToken(argString(option, 'nextToken', { optional: true }), isMemberKey);
+      const t = this.teams.get(teamId);
+      if (!t) return { result: failure(ImCode.teamNotExist, 'team not found') };
+      const members = [...t.members.values()]
         .filter((m) => m.inTeam)
         .filter((m) =>
           role === ImTeamMemberRoleQuery.manager
@@ -784,45 +1045,49 @@ export class ImHub implements ImHubEndpoint {
               ? m.memberRole === ImTeamMemberRole.normal
               : true,
         )
-        .sort((x, y) => x.joinTime - y.joinTime || (x.accountId < y.accountId ? -1 : 1));
-      const page = members.slice(start, start + limit);
-      const finished = start + page.length >= members.length;
-      return ok1({ finished, nextToken: finished ? '' : String(start + page.length), memberList: clone(page) });
+        .sort((x, y) => compareKeys(memberKey(x), memberKey(y)));
+      // The token names the last member returned, so joins and leaves between pages shift nothing.
+      const rest = after ? members.filter((m) => compareKeys(memberKey(m), after) > 0) : members;
+      const page = rest.slice(0, limit);
+      const finished = page.length >= rest.length;
+      return ok1({ finished, nextToken: finished ? '' : pageToken(memberKey(page[page.length - 1])), memberList: clone(page) });
     },
-    getTeamMessageMuteMode: (conn, a) => ok1(this.owner(conn.accountId!).teamMute[argString(a, 'teamId')] ?? 'teamMessageMuteModeOff'),
+    getTeamMessageMuteMode: (conn, a) => ok1(this.owner(conn.accountId!).teamMute.get(argString(a, 'teamId')) ?? 'teamMessageMuteModeOff'),
     setTeamMessageMuteMode: (conn, a) => {
+      const me = conn.accountId!;
       const teamId = argString(a, 'teamId');
       const mode = argString(a, 'muteMode');
       if (!['teamMessageMuteModeOff', 'teamMessageMuteModeOn', 'teamMessageMuteModeNormalOn'].includes(mode)) throw new BadArgs('muteMode');
-      const t = this.state.teams[teamId];
+      const t = this.teams.get(teamId);
       if (!t) return { result: failure(ImCode.teamNotExist, 'team not found') };
-      if (!t.members[conn.accountId!]?.inTeam) return { result: failure(ImCode.notInTeam, 'not in team') };
-      this.owner(conn.accountId!).teamMute[teamId] = mode as ImTeamMuteMode;
-      this.changed();
+      if (!t.members.get(me)?.inTeam) return { result: failure(ImCode.notInTeam, 'not in team') };
+      this.owner(me).teamMute.set(teamId, mode as ImTeamMuteMode);
+      this.saveOwner(me);
       return ok1(null);
     },
     updateSelfTeamMemberInfo: (conn, a) => {
       const teamId = argString(a, 'teamId');
       const nick = argString(a, 'teamNickname', { max: 64 });
-      const t = this.state.teams[teamId];
+      const t = this.teams.get(teamId);
       if (!t) return { result: failure(ImCode.teamNotExist, 'team not found') };
-      const m = t.members[conn.accountId!];
+      const m = t.members.get(conn.accountId!);
       if (!m?.inTeam) return { result: failure(ImCode.notInTeam, 'not in team') };
       m.teamNickname = nick;
-      this.changed();
+      this.saveTeam(t);
       return ok1(null);
     },
 
     getUserList: (_c, a) => ok1(this.users(argStrings(a, 'accountIds'))),
     getUserListFromCloud: (_c, a) => ok1(this.users(argStrings(a, 'accountIds'))),
 
-    getP2PMessageMuteMode: (conn, a) => ok1(this.owner(conn.accountId!).p2pMute[argString(a, 'accountId')] ?? 'p2pMessageMuteModeOff'),
+    getP2PMessageMuteMode: (conn, a) => ok1(this.owner(conn.accountId!).p2pMute.get(argString(a, 'accountId')) ?? 'p2pMessageMuteModeOff'),
     setP2PMessageMuteMode: (conn, a) => {
+      const me = conn.accountId!;
       const peer = argString(a, 'accountId', { max: 128 });
       const mode = argString(a, 'muteMode');
       if (mode !== 'p2pMessageMuteModeOff' && mode !== 'p2pMessageMuteModeOn') throw new BadArgs('muteMode');
-      this.owner(conn.accountId!).p2pMute[peer] = mode;
-      this.changed();
+      this.owner(me).p2pMute.set(peer, mode);
+      this.saveOwner(me);
       return ok1(null);
     },
     enableNotification: (_c, a) => {
@@ -841,26 +1106,31 @@ export class ImHub implements ImHubEndpoint {
       if (ids.length === 0 || ids.length > IM_MAX_STATUS_SUBSCRIBE) throw new BadArgs(`1 to ${IM_MAX_STATUS_SUBSCRIBE} accounts per call`);
       const seconds = argNumber(a, 'duration', DEFAULT_SUBSCRIBE_SECONDS);
       const immediate = argBool(a, 'immediateSync');
-      const store = this.owner(me);
       const until = this.now() + Math.max(1, seconds) * 1000;
       const failed = ids.filter((id) => !this.hasAccount(id));
-      for (const id of ids) if (!failed.includes(id)) store.subscriptions[id] = until;
-      this.changed();
+      const known = ids.filter((id) => !failed.includes(id));
+      if (known.length) {
+        const store = this.owner(me);
+        for (const id of known) store.subscriptions.set(id, until);
+        this.saveOwner(me);
+      }
       return {
         result: ok(failed),
         after: () => {
           if (!immediate) return;
-          const statuses = ids.filter((id) => !failed.includes(id)).map((id) => this.currentStatus(id));
+          const statuses = known.map((id) => this.currentStatus(id));
           if (statuses.length) this.emitTo(conn, 'userStatusChanged', statuses);
         },
       };
     },
     unsubscribeUserStatus: (conn, a) => {
-      const store = this.owner(conn.accountId!);
+      const me = conn.accountId!;
       const ids = argStrings(a, 'accountIds', true);
-      if (ids.length === 0) store.subscriptions = {};
-      else for (const id of ids) delete store.subscriptions[id];
-      this.changed();
+      const store = this.owner(me);
+      const before = store.subscriptions.size;
+      if (ids.length === 0) store.subscriptions.clear();
+      else for (const id of ids) store.subscriptions.delete(id);
+      if (store.subscriptions.size !== before) this.saveOwner(me);
       return ok1([]);
     },
     publishCustomUserStatus: (conn, a) => {
@@ -876,8 +1146,8 @@ export class ImHub implements ImHubEndpoint {
         duration,
         extension: argString(a, 'extension', { optional: true, max: 4096 }),
       };
-      this.state.statuses[me] = status;
-      this.changed();
+      this.statuses.set(me, status);
+      this.saveStatus(me);
       return { result: ok(null), after: () => this.publishStatus(status) };
     },
   };
@@ -890,7 +1160,7 @@ export class ImHub implements ImHubEndpoint {
     const token = argString(a, 'token', { optional: true, max: 1024 });
     argNumber(a, 'retryCount', 0);
     argBool(a, 'forceMode');
-    const rec = this.state.accounts[accountId];
+    const rec = this.accounts.get(accountId);
     if (!rec || !token || !safeEqual(rec.token, token)) return { result: failure(ImCode.wrongToken, 'wrong account or token') };
     if (conn.accountId && conn.accountId !== accountId) return { result: failure(ImCode.forbidden, 'log out first') };
     const others = this.connectionsOf(accountId).filter((c) => c !== conn);
@@ -908,7 +1178,7 @@ export class ImHub implements ImHubEndpoint {
         if (store.pending.length) {
           const pending = store.pending;
           store.pending = [];
-          this.changed();
+          this.saveOwner(accountId);
           this.emitTo(conn, 'customNotifications', pending);
         }
         if (!wasOnline) this.publishSystemStatus(accountId, ImUserStatusType.login);
@@ -923,7 +1193,7 @@ export class ImHub implements ImHubEndpoint {
     const acc = c.accountId;
     c.accountId = null;
     if (!this.isOnline(acc)) {
-      delete this.state.statuses[acc];
+      if (this.statuses.delete(acc)) this.saveStatus(acc);
       this.publishSystemStatus(acc, ImUserStatusType.logout);
     }
   }
@@ -956,7 +1226,7 @@ export class ImHub implements ImHubEndpoint {
   }
 
   private sortedConversations(me: string): ImConversation[] {
-    return Object.values(this.owner(me).conversations).sort(
+    return [...this.owner(me).conversations.values()].sort(
       (x, y) =>
         Number(y.stickTop) - Number(x.stickTop) ||
         y.updateTime - x.updateTime ||
@@ -967,14 +1237,13 @@ export class ImHub implements ImHubEndpoint {
   private removeConversations(me: string, ids: string[], clearMessage: boolean): void {
     const store = this.owner(me);
     for (const id of ids) {
-      delete store.conversations[id];
-      if (clearMessage) delete store.messages[id];
+      if (store.conversations.delete(id)) this.saveConversation(me, id);
+      if (clearMessage && store.messages.delete(id)) this.saveMessages(me, id);
     }
-    this.changed();
   }
 
   private lastMessageOf(m: ImMessage, revokeAccountId = ''): ImLastMessage {
-    const name = this.state.accounts[m.senderId]?.profile.name ?? '';
+    const name = this.accounts.get(m.senderId)?.profile.name ?? '';
     return {
       lastMessageState: revokeAccountId ? 1 : 0,
       messageRefer: referOf(m),
@@ -993,13 +1262,16 @@ export class ImHub implements ImHubEndpoint {
   /** Puts the message as the conversation's last one; answers the event to emit. */
   private touchConversation(owner: string, m: ImMessage, unreadDelta: number): () => void {
     const store = this.owner(owner);
-    let c = store.conversations[m.conversationId];
+    let c = store.conversations.get(m.conversationId);
     const created = !c;
-    c ??= store.conversations[m.conversationId] = this.newConversation(m.conversationId);
+    if (!c) store.conversations.set(m.conversationId, (c = this.newConversation(m.conversationId)));
     const last = c.lastMessage?.messageRefer;
-    if (!last || last.createTime <= m.createTime || last.messageClientId === m.messageClientId) c.lastMessage = this.lastMessageOf(m);
+    if (!last || last.createTime <= m.createTime || (last.messageClientId === m.messageClientId && last.senderId === m.senderId)) {
+      c.lastMessage = this.lastMessageOf(m);
+    }
     c.unreadCount += unreadDelta;
     c.updateTime = Math.max(c.updateTime, m.createTime);
+    this.saveConversation(owner, m.conversationId);
     const conv = c;
     return () => {
       if (created) this.emitToAccount(owner, 'conversationCreated', conv);
@@ -1011,34 +1283,41 @@ export class ImHub implements ImHubEndpoint {
   // Messages
 
   private allMessages(owner: string): ImMessage[] {
-    return Object.values(this.owner(owner).messages).flat();
+    return [...this.owner(owner).messages.values()].flat();
   }
 
-  private findOwn(owner: string, clientId: string): ImMessage | undefined {
-    if (!clientId) return undefined;
-    for (const list of Object.values(this.owner(owner).messages)) {
-      const m = list.find((x) => x.messageClientId === clientId);
+  /**
+   * The account's copy of a message. A message is its sender's client id: two senders may use the
+   * same one. Without a sender named, the account's own message is meant.
+   */
+  private findOwn(owner: string, ref: MessageRef): ImMessage | undefined {
+    if (!ref.clientId) return undefined;
+    const sender = ref.senderId || owner;
+    for (const list of this.owner(owner).messages.values()) {
+      const m = list.find((x) => x.messageClientId === ref.clientId && x.senderId === sender);
       if (m) return m;
     }
     return undefined;
   }
 
   private storeMessage(owner: string, m: ImMessage): void {
-    const list = (this.owner(owner).messages[m.conversationId] ??= []);
-    const i = list.findIndex((x) => x.messageClientId === m.messageClientId);
+    const messages = this.owner(owner).messages;
+    let list = messages.get(m.conversationId);
+    if (!list) messages.set(m.conversationId, (list = []));
+    const i = list.findIndex((x) => x.messageClientId === m.messageClientId && x.senderId === m.senderId);
     if (i >= 0) list.splice(i, 1);
     // Kept in time order; equal times keep arrival order.
     let at = list.length;
     while (at > 0 && list[at - 1].createTime > m.createTime) at--;
     list.splice(at, 0, m);
+    this.saveMessages(owner, m.conversationId);
   }
 
-  /** Takes what a client may choose of a message; everything else is the hub's to stamp. */
+  /** Takes what a client may choose of a message; everything else is the hub's to stamp. The client id may still be empty. */
   private sanitiseMessage(raw: Record<string, unknown>, opts: { allowNotification: boolean }): ImMessage {
     const type = argNumber(raw, 'messageType', ImMessageType.text);
     if (!KNOWN_TYPES.has(type) || (!opts.allowNotification && !CLIENT_TYPES.has(type))) throw new BadArgs('message type not allowed');
-    let clientId = argString(raw, 'messageClientId', { optional: true, max: MAX_CLIENT_ID });
-    if (!clientId) clientId = `srv-${this.nextId()}`;
+    const clientId = argString(raw, 'messageClientId', { optional: true, max: MAX_CLIENT_ID });
     const push = isRecord(raw.pushConfig) ? (clone(raw.pushConfig) as ImMessage['pushConfig']) : null;
     return {
       messageClientId: clientId,
@@ -1063,21 +1342,24 @@ export class ImHub implements ImHubEndpoint {
   }
 
   private sendMessage(conn: Connection, a: Record<string, unknown>): Answer {
+    // Everything is checked before the first write: a refused send leaves nothing behind.
     const me = conn.accountId!;
     const convId = this.ownConversationId(me, argString(a, 'conversationId'));
     const raw = argRecord(a, 'message');
     const msg = this.sanitiseMessage(raw, { allowNotification: false });
     if (isServerWrittenMessage(msg)) return { result: failure(ImCode.forbidden, 'subType is written by the server only') };
+    const localExtension = argString(raw, 'localExtension', { optional: true });
     if (isRecord(a.params) && isRecord(a.params.pushConfig)) msg.pushConfig = clone(a.params.pushConfig);
-    const existing = this.findOwn(me, msg.messageClientId);
+    const existing = this.findOwn(me, { senderId: me, clientId: msg.messageClientId });
     if (existing && existing.sendingState === ImSendingState.succeeded) return { result: failure(ImCode.invalidParameter, 'message already sent') };
     const { type, target } = parseConversationId(convId)!;
     if (type === ImConversationType.p2p && !this.hasAccount(target)) return { result: failure(ImCode.notFound, 'no such account') };
     if (type === ImConversationType.team) {
-      const team = this.state.teams[target];
+      const team = this.teams.get(target);
       if (!team?.team.isValidTeam) return { result: failure(ImCode.teamNotExist, 'team not found') };
-      if (!team.members[me]?.inTeam) return { result: failure(ImCode.notInTeam, 'not in team') };
+      if (!team.members.get(me)?.inTeam) return { result: failure(ImCode.notInTeam, 'not in team') };
     }
+    if (!msg.messageClientId) msg.messageClientId = `srv-${this.nextId()}`;
     const now = this.now();
     const own: ImMessage = {
       ...msg,
@@ -1089,17 +1371,16 @@ export class ImHub implements ImHubEndpoint {
       isSelf: true,
       createTime: now,
       modifyTime: now,
-      localExtension: typeof raw.localExtension === 'string' ? raw.localExtension.slice(0, LIMIT_TEXT) : '',
+      localExtension,
       sendingState: ImSendingState.sending,
     };
-    const forced = this.forcedSends[me]?.shift();
+    const forced = this.forcedSends.get(me)?.shift();
     const states = forced?.states;
     const report = (state: SendingState) => this.emitTo(conn, 'sendMessage', clone({ ...own, sendingState: state }));
 
     this.storeMessage(me, own);
     if (forced?.never) {
       const emit = this.touchConversation(me, own, 0);
-      this.changed();
       emit();
       for (const s of states ?? [ImSendingState.sending]) report(s);
       this.neverAnswers.push({ op: 'sendMessage', accountId: me });
@@ -1108,7 +1389,6 @@ export class ImHub implements ImHubEndpoint {
     if (forced?.code !== undefined && !isImSuccess(forced.code)) {
       own.sendingState = ImSendingState.failed;
       const emit = this.touchConversation(me, own, 0);
-      this.changed();
       return {
         result: failure(forced.code, forced.error ?? `rejected with ${forced.code}`),
         after: () => {
@@ -1119,7 +1399,6 @@ export class ImHub implements ImHubEndpoint {
     }
     own.sendingState = ImSendingState.succeeded;
     const emits = [this.touchConversation(me, own, 0), ...this.deliver(own)];
-    this.changed();
     return {
       result: ok({ message: clone(own) }),
       after: () => {
@@ -1168,17 +1447,20 @@ export class ImHub implements ImHubEndpoint {
     const types = argNumbers(a, 'messageTypes');
     argBool(a, 'onlyQueryLocal');
     argBool(a, 'strictMode');
-    const list = this.owner(me).messages[convId] ?? [];
+    const list = this.owner(me).messages.get(convId) ?? [];
     let from = 0;
     let to = list.length;
-    const anchorId = isRecord(o.anchorMessage) ? String(o.anchorMessage.messageClientId ?? '') : '';
-    if (anchorId) {
-      const at = list.findIndex((m) => m.messageClientId === anchorId);
+    const anchor = isRecord(o.anchorMessage) ? o.anchorMessage : null;
+    const anchorId = anchor ? String(anchor.messageClientId ?? '') : '';
+    if (anchor && anchorId) {
+      // The anchor is the sender's message: another sender may have used the same client id.
+      const sender = typeof anchor.senderId === 'string' ? anchor.senderId : '';
+      const at = list.findIndex((m) => m.messageClientId === anchorId && (!sender || m.senderId === sender));
       if (at >= 0) {
         if (direction === ImQueryDirection.asc) from = at + 1;
         else to = at;
-      } else if (isRecord(o.anchorMessage) && typeof o.anchorMessage.createTime === 'number') {
-        const t = o.anchorMessage.createTime;
+      } else if (typeof anchor.createTime === 'number') {
+        const t = anchor.createTime;
         if (direction === ImQueryDirection.asc) from = list.findIndex((m) => m.createTime > t) < 0 ? list.length : list.findIndex((m) => m.createTime > t);
         else to = list.filter((m) => m.createTime < t).length;
       }
@@ -1195,22 +1477,24 @@ export class ImHub implements ImHubEndpoint {
     const keywords = argStrings(a, 'keywordList', true).filter((k) => k !== '');
     const senders = argStrings(a, 'senderAccountIds', true);
     const types = argNumbers(a, 'messageTypes');
-    const token = argString(a, 'pageToken', { optional: true, max: 32 });
+    const token = argString(a, 'pageToken', { optional: true });
     if (keywords.length === 0 && senders.length === 0 && types.length === 0) throw new BadArgs('keywords, senders or types needed');
-    const start = token ? Number(token) : 0;
-    if (!Number.isSafeInteger(start) || start < 0) throw new BadArgs('bad page token');
+    const after = readPageToken(token, isMessageKey);
     const store = this.owner(me);
-    const source = convId ? (store.messages[convId] ?? []) : Object.values(store.messages).flat();
+    const source = convId ? (store.messages.get(convId) ?? []) : [...store.messages.values()].flat();
     const lowered = keywords.map((k) => k.toLowerCase());
+    // Newest first; the token names the last message returned, so matches arriving between pages
+    // (all newer) never push an old one onto the next page again.
     const matches = source
       .filter(
         (m) =>
           (lowered.length === 0 || lowered.some((k) => m.text.toLowerCase().includes(k))) &&
           (senders.length === 0 || senders.includes(m.senderId)) &&
-          (types.length === 0 || types.includes(m.messageType)),
+          (types.length === 0 || types.includes(m.messageType)) &&
+          (!after || compareKeys(messageKey(m), after) < 0),
       )
-      .sort((x, y) => y.createTime - x.createTime);
-    const page = matches.slice(start, start + this.searchPageSize);
+      .sort((x, y) => compareKeys(messageKey(y), messageKey(x)));
+    const page = matches.slice(0, this.searchPageSize);
     const items: { conversationId: string; messages: ImMessage[]; count: number }[] = [];
     for (const m of page) {
       let item = items.find((i) => i.conversationId === m.conversationId);
@@ -1218,26 +1502,30 @@ export class ImHub implements ImHubEndpoint {
       item.messages.push(clone(m));
       item.count += 1;
     }
-    const hasMore = start + page.length < matches.length;
-    return ok1({ count: page.length, items, nextPageToken: hasMore ? String(start + page.length) : '', hasMore });
+    const hasMore = page.length < matches.length;
+    return ok1({ count: page.length, items, nextPageToken: hasMore ? pageToken(messageKey(page[page.length - 1])) : '', hasMore });
   }
 
   revoke(revoker: string, clientId: string, postscript = '', serverExtension = ''): Answer {
-    const own = this.findOwn(revoker, clientId);
+    const own = this.findOwn(revoker, { senderId: revoker, clientId });
     if (!own) return { result: failure(ImCode.notFound, 'message not found') };
-    if (own.senderId !== revoker) return { result: failure(ImCode.forbidden, 'only the sender can revoke') };
     const refer = referOf(own);
     const holders =
       own.conversationType === ImConversationType.p2p ? [revoker, own.receiverId] : [revoker, ...this.teamMemberIds(own.receiverId)];
     const emits: (() => void)[] = [];
     for (const h of new Set(holders)) {
       const store = this.owner(h);
-      for (const [cid, list] of Object.entries(store.messages)) {
+      for (const [cid, list] of store.messages) {
         const i = list.findIndex((m) => m.messageClientId === clientId && m.senderId === revoker);
         if (i < 0) continue;
         const [removed] = list.splice(i, 1);
-        const c = store.conversations[cid];
-        if (c?.lastMessage?.messageRefer.messageClientId === clientId) c.lastMessage = this.lastMessageOf(removed, revoker);
+        this.saveMessages(h, cid);
+        const c = store.conversations.get(cid);
+        const last = c?.lastMessage?.messageRefer;
+        if (c && last?.messageClientId === clientId && last.senderId === revoker) {
+          c.lastMessage = this.lastMessageOf(removed, revoker);
+          this.saveConversation(h, cid);
+        }
         const notice = {
           messageRefer: { ...refer, conversationId: cid },
           revokeAccountId: revoker,
@@ -1251,15 +1539,14 @@ export class ImHub implements ImHubEndpoint {
         });
       }
     }
-    this.changed();
     return { result: ok(null), after: () => emits.forEach((e) => e()) };
   }
 
   private readReceipt(reader: string, peer: string, timestamp: number, m?: ImMessage): void {
     const convId = conversationIdOf(peer, ImConversationType.p2p, reader);
     const store = this.owner(peer);
-    store.peerRead[convId] = Math.max(store.peerRead[convId] ?? 0, timestamp);
-    this.changed();
+    store.peerRead.set(convId, Math.max(store.peerRead.get(convId) ?? 0, timestamp));
+    this.saveOwner(peer);
     this.emitToAccount(peer, 'p2pReadReceipts', [
       { conversationId: convId, messageServerId: m?.messageServerId ?? '', messageClientId: m?.messageClientId ?? '', timestamp },
     ]);
@@ -1280,10 +1567,12 @@ export class ImHub implements ImHubEndpoint {
       this.emitToAccount(to, 'customNotifications', [n]);
       return;
     }
+    // Parked only for accounts that exist: nobody could ever log in to collect the others.
+    if (!this.hasAccount(to)) return;
     const store = this.owner(to);
     store.pending.push(n);
     if (store.pending.length > MAX_PENDING) store.pending.splice(0, store.pending.length - MAX_PENDING);
-    this.changed();
+    this.saveOwner(to);
   }
 
   /** A notice from the service's system account; only the server side can send one. */
@@ -1300,11 +1589,14 @@ export class ImHub implements ImHubEndpoint {
   // Users and statuses
 
   private users(ids: string[]): ImUser[] {
-    return ids.flatMap((id) => (this.state.accounts[id] ? [clone(this.state.accounts[id].profile)] : []));
+    return ids.flatMap((id) => {
+      const rec = this.accounts.get(id);
+      return rec ? [clone(rec.profile)] : [];
+    });
   }
 
   private currentStatus(accountId: string): ImUserStatus {
-    const custom = this.state.statuses[accountId];
+    const custom = this.statuses.get(accountId);
     const now = this.now();
     if (this.isOnline(accountId) && custom && (custom.duration <= 0 || custom.publishTime + custom.duration * 1000 > now)) return clone(custom);
     const type = this.isOnline(accountId) ? ImUserStatusType.login : ImUserStatusType.logout;
@@ -1317,36 +1609,45 @@ export class ImHub implements ImHubEndpoint {
 
   private publishStatus(status: ImUserStatus): void {
     const now = this.now();
-    for (const [subscriber, store] of Object.entries(this.state.owners)) {
-      const until = store.subscriptions[status.accountId];
+    for (const [subscriber, store] of this.owners) {
+      const until = store.subscriptions.get(status.accountId);
       if (until === undefined || until <= now || subscriber === status.accountId) continue;
       this.emitToAccount(subscriber, 'userStatusChanged', [status]);
     }
   }
 
   // -------------------------------------------------------------------------------------------
-  // Teams (the stand-in API does these; each emits its team notification to every member)
+  // Teams (the stand-in API does these; each change emits its team notification to every member)
+  //
+  // Rights as the group settings give them: the owner renames, publishes or clears the
+  // announcement, removes members, transfers and dismisses; every member invites; nobody removes
+  // the owner. A refusal is an `ImTeamRefusal` and changes nothing; a change of nothing sends no notice.
 
   private teamMemberIds(teamId: string): string[] {
-    const t = this.state.teams[teamId];
-    return t ? Object.values(t.members).filter((m) => m.inTeam).map((m) => m.accountId) : [];
+    const t = this.teams.get(teamId);
+    return t ? [...t.members.values()].filter((m) => m.inTeam).map((m) => m.accountId) : [];
   }
 
   team(teamId: string): ImTeam | null {
-    const t = this.state.teams[teamId];
+    const t = this.teams.get(teamId);
     return t ? clone(t.team) : null;
   }
 
   teamMembers(teamId: string): ImTeamMember[] {
-    const t = this.state.teams[teamId];
-    return t ? clone(Object.values(t.members)) : [];
+    const t = this.teams.get(teamId);
+    return t ? clone([...t.members.values()]) : [];
   }
 
   createTeam(spec: CreateTeamSpec): ImTeam {
     // A team nobody owns could never be altered or dissolved.
-    if (typeof spec.name !== 'string' || !this.hasAccount(spec.ownerAccountId)) throw new Error('team needs a name and a known owner');
+    if (typeof spec.name !== 'string' || typeof spec.ownerAccountId !== 'string' || !this.hasAccount(spec.ownerAccountId)) {
+      throw new ImTeamRefusal(ImCode.invalidParameter, 'team needs a name and a known owner');
+    }
+    if (spec.teamId !== undefined && (typeof spec.teamId !== 'string' || !spec.teamId || spec.teamId.includes('|'))) {
+      throw new ImTeamRefusal(ImCode.invalidParameter, 'bad team id');
+    }
+    if (spec.teamId !== undefined && this.teams.has(spec.teamId)) throw new ImTeamRefusal(ImCode.invalidParameter, 'team exists');
     const teamId = spec.teamId ?? this.nextId();
-    if (this.state.teams[teamId]) throw new Error('team exists');
     const now = this.now();
     const team: ImTeam = {
       teamId,
@@ -1363,8 +1664,8 @@ export class ImHub implements ImHubEndpoint {
       updateTime: now,
       isValidTeam: true,
     };
-    const rec: TeamRecord = { team, members: {} };
-    this.state.teams[teamId] = rec;
+    const rec = new TeamRecord(team);
+    this.teams.set(teamId, rec);
     this.addMembers(rec, [spec.ownerAccountId], ImTeamMemberRole.owner);
     const invited = this.addMembers(rec, (spec.memberIds ?? []).filter((id) => id !== spec.ownerAccountId), ImTeamMemberRole.normal);
     this.teamNotification(rec, spec.ownerAccountId, ImTeamNotificationType.invite, invited, null);
@@ -1380,78 +1681,95 @@ export class ImHub implements ImHubEndpoint {
 
   removeTeamMembers(teamId: string, operator: string, accountIds: string[]): string[] {
     const rec = this.validTeam(teamId, operator);
-    const removed = accountIds.filter((id) => rec.members[id]?.inTeam && id !== rec.team.ownerAccountId);
+    this.ownerOnly(rec, operator, 'only the owner removes members');
+    const removed = [...new Set(accountIds)].filter((id) => rec.members.get(id)?.inTeam && id !== rec.team.ownerAccountId);
+    if (removed.length === 0) return [];
     // The removed still get the notice, so their chat shows why it ended.
     this.teamNotification(rec, operator, ImTeamNotificationType.kick, removed, null, removed);
-    for (const id of removed) rec.members[id].inTeam = false;
+    for (const id of removed) rec.members.get(id)!.inTeam = false;
     this.recount(rec);
     return removed;
   }
 
   leaveTeam(teamId: string, accountId: string): void {
     const rec = this.validTeam(teamId, accountId);
-    if (rec.team.ownerAccountId === accountId) throw new Error('the owner transfers or dismisses instead');
+    if (rec.team.ownerAccountId === accountId) throw new ImTeamRefusal(ImCode.teamNoPermission, 'the owner transfers or dismisses instead');
     this.teamNotification(rec, accountId, ImTeamNotificationType.leave, [accountId], null, [accountId]);
-    rec.members[accountId].inTeam = false;
+    rec.members.get(accountId)!.inTeam = false;
     this.recount(rec);
   }
 
   updateTeamInfo(teamId: string, operator: string, patch: Partial<ImTeamInfoFields>): ImTeam {
     const rec = this.validTeam(teamId, operator);
+    this.ownerOnly(rec, operator, 'only the owner changes the team');
     const fields: (keyof ImTeamInfoFields)[] = ['name', 'avatar', 'announcement', 'intro', 'serverExtension', 'customerExtension'];
     const updated: Partial<ImTeamInfoFields> = {};
-    for (const f of fields) if (patch[f] !== undefined) updated[f] = rec.team[f] = String(patch[f]);
+    for (const f of fields) {
+      if (!isRecord(patch) || !Object.hasOwn(patch, f) || patch[f] === undefined) continue;
+      const v = String(patch[f]);
+      if (v.length > LIMIT_TEXT) throw new ImTeamRefusal(ImCode.invalidParameter, `${f} too long`);
+      if (v !== rec.team[f]) updated[f] = v;
+    }
+    if (Object.keys(updated).length === 0) return clone(rec.team);
+    Object.assign(rec.team, updated);
     rec.team.updateTime = this.now();
+    this.saveTeam(rec);
     this.teamNotification(rec, operator, ImTeamNotificationType.updateTeamInfo, [], updated);
     return clone(rec.team);
   }
 
   transferTeamOwner(teamId: string, operator: string, newOwner: string, leave = false): void {
     const rec = this.validTeam(teamId, operator);
-    if (rec.team.ownerAccountId !== operator) throw new Error('only the owner transfers');
-    if (!rec.members[newOwner]?.inTeam) throw new Error('new owner is not a member');
-    rec.members[operator].memberRole = ImTeamMemberRole.normal;
-    rec.members[newOwner].memberRole = ImTeamMemberRole.owner;
+    this.ownerOnly(rec, operator, 'only the owner transfers');
+    if (!rec.members.get(newOwner)?.inTeam) throw new ImTeamRefusal(ImCode.notInTeam, 'new owner is not a member');
+    if (newOwner === operator) return;
+    rec.members.get(operator)!.memberRole = ImTeamMemberRole.normal;
+    rec.members.get(newOwner)!.memberRole = ImTeamMemberRole.owner;
     rec.team.ownerAccountId = newOwner;
+    this.saveTeam(rec);
     this.teamNotification(rec, operator, ImTeamNotificationType.ownerTransfer, [newOwner], null);
     if (leave) {
       this.teamNotification(rec, operator, ImTeamNotificationType.leave, [operator], null, [operator]);
-      rec.members[operator].inTeam = false;
+      rec.members.get(operator)!.inTeam = false;
       this.recount(rec);
     }
   }
 
   dismissTeam(teamId: string, operator: string): void {
     const rec = this.validTeam(teamId, operator);
-    if (rec.team.ownerAccountId !== operator) throw new Error('only the owner dismisses');
+    this.ownerOnly(rec, operator, 'only the owner dismisses');
     this.teamNotification(rec, operator, ImTeamNotificationType.dismiss, [], null);
     rec.team.isValidTeam = false;
-    for (const m of Object.values(rec.members)) m.inTeam = false;
+    for (const m of rec.members.values()) m.inTeam = false;
     this.recount(rec);
   }
 
   /** Marks a team invalid without a notice (a team the service lost). */
   invalidateTeam(teamId: string): void {
-    const rec = this.state.teams[teamId];
-    if (!rec) return;
+    const rec = this.teams.get(teamId);
+    if (!rec?.team.isValidTeam) return;
     rec.team.isValidTeam = false;
-    this.changed();
+    this.saveTeam(rec);
     this.emitTeamChanged(rec);
   }
 
   private validTeam(teamId: string, actor: string): TeamRecord {
-    const rec = this.state.teams[teamId];
-    if (!rec?.team.isValidTeam) throw new Error('team not found');
-    if (!rec.members[actor]?.inTeam) throw new Error('not a member');
+    const rec = this.teams.get(teamId);
+    if (!rec?.team.isValidTeam) throw new ImTeamRefusal(ImCode.teamNotExist, 'team not found');
+    if (!rec.members.get(actor)?.inTeam) throw new ImTeamRefusal(ImCode.notInTeam, 'not a member');
     return rec;
+  }
+
+  private ownerOnly(rec: TeamRecord, actor: string, why: string): void {
+    if (rec.team.ownerAccountId !== actor) throw new ImTeamRefusal(ImCode.teamNoPermission, why);
   }
 
   private addMembers(rec: TeamRecord, ids: string[], role: number): string[] {
     const now = this.now();
     const added: string[] = [];
     for (const id of new Set(ids)) {
-      if (!this.hasAccount(id) || rec.members[id]?.inTeam) continue;
-      rec.members[id] = { teamId: rec.team.teamId, teamType: rec.team.teamType, accountId: id, memberRole: role, teamNickname: '', joinTime: now, inTeam: true };
+      if (!this.hasAccount(id) || rec.members.get(id)?.inTeam) continue;
+      rec.members.set(id, { teamId: rec.team.teamId, teamType: rec.team.teamType, accountId: id, memberRole: role, teamNickname: '', joinTime: now, inTeam: true });
       added.push(id);
     }
     this.recount(rec);
@@ -1459,12 +1777,12 @@ export class ImHub implements ImHubEndpoint {
   }
 
   private recount(rec: TeamRecord): void {
-    rec.team.memberCount = Object.values(rec.members).filter((m) => m.inTeam).length;
-    this.changed();
+    rec.team.memberCount = [...rec.members.values()].filter((m) => m.inTeam).length;
+    this.saveTeam(rec);
   }
 
   private emitTeamChanged(rec: TeamRecord): void {
-    for (const id of Object.keys(rec.members)) this.emitToAccount(id, 'teamChanged', [rec.team]);
+    for (const id of rec.members.keys()) this.emitToAccount(id, 'teamChanged', [rec.team]);
   }
 
   private teamNotification(
@@ -1507,7 +1825,6 @@ export class ImHub implements ImHubEndpoint {
         conv();
       });
     }
-    this.changed();
     for (const e of emits) e();
     this.emitTeamChanged(rec);
   }
@@ -1526,10 +1843,12 @@ export class ImHub implements ImHubEndpoint {
     this.neverAnswers.push({ op, accountId });
   }
   /** @internal */ _forceSend(accountId: string, f: ForcedSend): void {
-    (this.forcedSends[accountId] ??= []).push(f);
+    const queue = this.forcedSends.get(accountId) ?? [];
+    queue.push(f);
+    this.forcedSends.set(accountId, queue);
   }
   /** @internal */ _forceOffsets(accountId: string, offsets: number[]): void {
-    this.forcedOffsets[accountId] = [...offsets];
+    this.forcedOffsets.set(accountId, [...offsets]);
   }
   /** @internal */ _setSearchPageSize(n: number): void {
     this.searchPageSize = Math.max(1, Math.floor(n));
@@ -1570,17 +1889,12 @@ export class ImHub implements ImHubEndpoint {
     };
     this.storeMessage(spec.from, own);
     const emits = [this.touchConversation(spec.from, own, 0), ...this.deliver(own)];
-    this.changed();
     for (const e of emits) e();
     return clone(own);
   }
   /** @internal */ _readReceipt(reader: string, peer: string, timestamp?: number): void {
     this.readReceipt(reader, peer, timestamp ?? this.now());
   }
-}
-
-function clientIdOf(msg: Record<string, unknown>): string {
-  return typeof msg.messageClientId === 'string' ? msg.messageClientId : '';
 }
 
 function ok1<T>(data: T): Answer {
@@ -1605,9 +1919,11 @@ function stripPath(att: ImAttachment | null): ImAttachment | null {
   return clone(rest);
 }
 
+// A field over its limit refuses the whole message: a cut text (or JSON) would arrive broken.
 function remoteUrl(v: unknown): string {
   if (typeof v !== 'string' || v === '') return '';
-  return /^(https?|memory):\/\//i.test(v) ? v.slice(0, 2048) : '';
+  if (v.length > 2048) throw new BadArgs('attachment url too long');
+  return /^(https?|memory):\/\//i.test(v) ? v : '';
 }
 
 function num(v: unknown): number | undefined {
@@ -1615,7 +1931,9 @@ function num(v: unknown): number | undefined {
 }
 
 function text(v: unknown, max = 512): string | undefined {
-  return typeof v === 'string' ? v.slice(0, max) : undefined;
+  if (typeof v !== 'string') return undefined;
+  if (v.length > max) throw new BadArgs('attachment field too long');
+  return v;
 }
 
 /** Copies the fields of the attachment kind; addresses must be remote ones. */
@@ -1627,7 +1945,10 @@ function sanitiseAttachment(type: number, raw: unknown): ImAttachment | null {
     case ImMessageType.video:
     case ImMessageType.file: {
       const out: Record<string, unknown> = { url: remoteUrl(raw.url) };
-      for (const k of ['path', 'name', 'sceneName', 'md5', 'ext']) if (text(raw[k]) !== undefined) out[k] = text(raw[k], 2048);
+      for (const k of ['path', 'name', 'sceneName', 'md5', 'ext']) {
+        const v = text(raw[k], 2048);
+        if (v !== undefined) out[k] = v;
+      }
       for (const k of ['width', 'height', 'duration', 'size']) if (num(raw[k]) !== undefined) out[k] = num(raw[k]);
       return out;
     }
@@ -1646,7 +1967,9 @@ function sanitiseAttachment(type: number, raw: unknown): ImAttachment | null {
     case ImMessageType.custom:
     case ImMessageType.tip:
     case ImMessageType.location:
-      return typeof raw.raw === 'string' ? { raw: raw.raw.slice(0, LIMIT_TEXT) } : null;
+      if (typeof raw.raw !== 'string') return null;
+      if (raw.raw.length > LIMIT_TEXT) throw new BadArgs('attachment too long');
+      return { raw: raw.raw };
     default:
       return null;
   }

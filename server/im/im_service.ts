@@ -9,26 +9,39 @@ import { registerImTestControl } from './im_test_control';
 
 const hubs = new WeakMap<ServerContext, ImHub>();
 const MAX_FRAME = 300 << 20;
+const LEGACY_TABLE = 'im';
+const LEGACY_KEY = 'state';
 
 /**
- * The stand-in's IM hub, created on first use and kept in the data store so a restart keeps its
- * accounts and messages. The API side calls it (accounts and tokens at login, teams).
+ * The stand-in's IM hub, created on first use. Its rows live in the data store, so a restart keeps
+ * its accounts and messages and every answer waits until its changes are durable. The API side
+ * calls it (accounts and tokens at login, teams).
  */
 export function imHubOf(ctx: ServerContext): ImHub {
   let hub = hubs.get(ctx);
   if (hub) return hub;
+  const store = ctx.store;
   hub = new ImHub({
     now: () => ctx.now(),
-    onChange: () => ctx.store.changed(),
+    persistence: {
+      save: (table, key, row) => (row === undefined ? store.delete(table, key) : store.set(table, key, row)),
+      adopt: (table, key, row) => store.adopt(table, key, row),
+      rows: (table) => store.entries(table),
+    },
+    durable: () => store.durable(),
     storeObject: async (key, bytes, mimeType, info) => {
       await ctx.oss.store(key, new Blob([new Uint8Array(bytes)], { type: mimeType }));
       return `${info.origin ?? ''}/oss/objects/${key}`;
     },
   });
-  hub.restore(ctx.store.get('im', 'state'));
-  const live = hub;
-  // The store snapshots the hub's state whenever it writes its file.
-  ctx.store.table('im').state = { toJSON: () => live.snapshot() };
+  const legacy = store.get(LEGACY_TABLE, LEGACY_KEY);
+  if (legacy !== undefined) {
+    // A data file of the older form kept the whole hub as one row: take it over into rows.
+    hub.restore(legacy);
+    store.delete(LEGACY_TABLE, LEGACY_KEY);
+  } else {
+    hub.load();
+  }
   hubs.set(ctx, hub);
   return hub;
 }

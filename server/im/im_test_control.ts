@@ -1,7 +1,7 @@
 import type { ApiRouter, ApiCall } from '../http/router';
 import { fail, ok, type Envelope } from '../http/envelope';
 import type { ImEvent, ImEventMap, ImOp } from '../../src/platform/im/wire';
-import type { CreateTeamSpec, DeliverSpec, ImHub } from './im_hub';
+import { ImTeamRefusal, type CreateTeamSpec, type DeliverSpec, type ImHub } from './im_hub';
 
 function str(body: Record<string, unknown>, key: string): string {
   const v = body[key];
@@ -33,7 +33,7 @@ export function registerImTestControl(router: ApiRouter, hub: ImHub): void {
       try {
         return ok(run(call.body, call) ?? null);
       } catch (e) {
-        return fail(400, e instanceof Error ? e.message : String(e));
+        return fail(e instanceof ImTeamRefusal ? e.code : 400, e instanceof Error ? e.message : String(e));
       }
     });
   };

@@ -1,0 +1,112 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { appendFile, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+
+// The stand-in as its own process, so it can be killed outright the moment after an answer.
+
+let children: ChildProcess[] = [];
+let dirs: string[] = [];
+afterEach(async () => {
+  for (const c of children) c.kill('SIGKILL');
+  children = [];
+  await Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true })));
+  dirs = [];
+});
+
+interface Running {
+  url: string;
+  kill(): Promise<void>;
+}
+
+async function startProcess(dataFile: string): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', DATA_FILE: dataFile, TEST_CONTROL: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+  const url = await new Promise<string>((ok, fail) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /http:\/\/localhost:(\d+)/.exec(out);
+      if (m) ok(`http://127.0.0.1:${m[1]}`);
+    });
+    child.once('exit', (code) => fail(new Error(`stand-in exited with ${code}`)));
+  });
+  return {
+    url,
+    async kill() {
+      child.kill('SIGKILL');
+      await exited;
+    },
+  };
+}
+
+async function post(s: Running, path: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await fetch(`${s.url}/ferns-t/${path}`, { method: 'POST', body: JSON.stringify(body) });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+/** A raw IM line: frames out, answers by id. */
+async function imLine(s: Running) {
+  const ws = new WebSocket(`${s.url.replace('http', 'ws')}/im/ws`);
+  await new Promise((ok, fail) => {
+    ws.once('open', ok);
+    ws.once('error', fail);
+  });
+  let id = 0;
+  const waiting = new Map<number, (r: { code: number; data: unknown }) => void>();
+  ws.on('message', (d: Buffer) => {
+    const f = JSON.parse(d.toString()) as { id?: number; result?: { code: number; data: unknown } };
+    if (typeof f.id === 'number' && f.result) waiting.get(f.id)?.(f.result);
+  });
+  const call = (op: string, args: unknown) =>
+    new Promise<{ code: number; data: unknown }>((ok) => {
+      const myId = ++id;
+      waiting.set(myId, ok);
+      ws.send(JSON.stringify({ id: myId, op, args }));
+    });
+  return { call, close: () => ws.terminate() };
+}
+
+describe('stand-in durability', () => {
+  it('keeps an answered logout, and an answered IM send, when the process is killed right after the answer', { timeout: 60_000 }, async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'durable-'));
+    dirs.push(dir);
+    const dataFile = join(dir, 'stand-in.json');
+
+    const first = await startProcess(dataFile);
+    const session = (await post(first, 'v2/test/session/create', { uid: 'u1' })).body.data as { refreshToken: string };
+    expect((await post(first, 'v1/test/im/account', { accountId: 'A', token: 'tA' })).status).toBe(200);
+    expect((await post(first, 'v1/test/im/account', { accountId: 'B', token: 'tB' })).status).toBe(200);
+    const a = await imLine(first);
+    await a.call('initialize', { appKey: 'k' });
+    expect((await a.call('login', { accountId: 'A', token: 'tA' })).code).toBe(200);
+    const sent = await a.call('sendMessage', { conversationId: 'A|1|B', message: { messageClientId: 'c1', messageType: 0, text: '在吗' } });
+    expect(sent.code).toBe(200);
+    const out = await post(first, 'v2/control/session/logout', { refreshToken: session.refreshToken });
+    expect(out.status).toBe(200);
+    await first.kill();
+    a.close();
+
+    // A half-written record at the end of the log, as a kill in the middle of a write leaves it.
+    await appendFile(dataFile + '.wal', '0123456789abcdef {"t":"sessions","k":"x","v":{"ui');
+
+    const second = await startProcess(dataFile);
+    const refresh = await post(second, 'v2/control/session/refresh', { requestId: 'r1', refreshToken: session.refreshToken });
+    expect(refresh.status).toBe(401);
+    // Ended, not unknown ("refresh_invalid") and not live (200): the session survived, and so did its end.
+    expect(JSON.stringify(refresh.body)).toContain('session_revoked');
+    const b = await imLine(second);
+    await b.call('initialize', { appKey: 'k' });
+    expect((await b.call('login', { accountId: 'B', token: 'tB' })).code).toBe(200);
+    const list = (await b.call('getConversationList', { offset: 0, limit: 10 })).data as { conversationList: { conversationId: string; unreadCount: number }[] };
+    expect(list.conversationList.map((c) => [c.conversationId, c.unreadCount])).toEqual([['B|1|A', 1]]);
+    b.close();
+    await second.kill();
+  });
+});

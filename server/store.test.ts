@@ -1,0 +1,126 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { appendFile, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DataStore } from './store';
+
+const dirs: string[] = [];
+const stores: DataStore[] = [];
+afterEach(async () => {
+  for (const s of stores.splice(0)) await s.close();
+  await Promise.all(dirs.splice(0).map((d) => rm(d, { recursive: true, force: true })));
+});
+
+async function dataFile(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'store-'));
+  dirs.push(dir);
+  return join(dir, 'data.json');
+}
+
+async function opened(file: string, options?: { compactBytes?: number }): Promise<DataStore> {
+  const s = new DataStore(file, options);
+  stores.push(s);
+  await s.load();
+  return s;
+}
+
+const BUILT_IN_NAMES = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'];
+
+describe('data store', () => {
+  it('keeps built-in names as plain keys: unknown until set, then rows like any other, and no prototype gains a property', async () => {
+    const s = new DataStore(null);
+    for (const key of BUILT_IN_NAMES) {
+      expect(s.get('t', key), key).toBeUndefined();
+      expect(s.has('t', key), key).toBe(false);
+    }
+    for (const key of BUILT_IN_NAMES) s.set('t', key, { key });
+    expect(s.entries('t')).toEqual(BUILT_IN_NAMES.map((key) => [key, { key }]));
+    expect(s.delete('t', '__proto__')).toBe(true);
+    expect(s.keys('t')).not.toContain('__proto__');
+    expect(Object.getOwnPropertyNames(Object.prototype)).not.toContain('key');
+    expect(({} as Record<string, unknown>).key).toBeUndefined();
+  });
+
+  it('makes every change durable before durable() resolves: a store that never closed is rebuilt from its log', async () => {
+    const file = await dataFile();
+    const a = await opened(file);
+    a.set('sessions', 's1', { endedBy: null });
+    a.set('sessions', '__proto__', { endedBy: null });
+    a.set('counters', 'uid', 1);
+    await a.durable();
+    const row = a.get<{ endedBy: string | null }>('sessions', 's1')!;
+    row.endedBy = 'logout';
+    a.touch('sessions', 's1');
+    a.delete('counters', 'uid');
+    await a.durable();
+    // No close: as if the process were killed here.
+    const b = await opened(file);
+    expect(b.get('sessions', 's1')).toEqual({ endedBy: 'logout' });
+    expect(b.get('sessions', '__proto__')).toEqual({ endedBy: null });
+    expect(b.has('counters', 'uid')).toBe(false);
+    // Opening folded the log into the snapshot.
+    expect((await stat(file + '.wal')).size).toBe(0);
+    const c = await opened(file);
+    expect(c.entries('sessions')).toEqual(b.entries('sessions'));
+  });
+
+  it('skips a torn last record and an unreadable tail, keeping every whole record before them', async () => {
+    const cases: [string, (wal: string) => string][] = [
+      ['a record cut mid-write', (wal) => wal + wal.split('\n')[0].slice(0, 30)],
+      ['a whole line with a wrong digest', (wal) => wal + '0000000000000000 {"t":"x","k":"y","v":1}\n'],
+      ['zeros where the end should be', (wal) => wal + '\0'.repeat(40)],
+    ];
+    for (const [name, tear] of cases) {
+      const file = await dataFile();
+      const a = await opened(file);
+      a.set('rows', 'kept', 1);
+      await a.durable();
+      a.set('rows', 'also kept', 2);
+      await a.durable();
+      const wal = await readFile(file + '.wal', 'utf8');
+      await writeFile(file + '.wal', tear(wal));
+      const b = await opened(file);
+      expect(b.entries('rows'), name).toEqual([
+        ['kept', 1],
+        ['also kept', 2],
+      ]);
+      expect(b.has('x', 'y'), name).toBe(false);
+    }
+  });
+
+  it('stops at a damaged record in the middle rather than applying what follows it out of order', async () => {
+    const file = await dataFile();
+    const a = await opened(file);
+    a.set('rows', 'r', 1);
+    await a.durable();
+    a.set('rows', 'r', 2);
+    await a.durable();
+    const [first, second] = (await readFile(file + '.wal', 'utf8')).split('\n');
+    await writeFile(file + '.wal', `${first}\n${second.replace('2', '3')}\n${second}\n`);
+    const b = await opened(file);
+    expect(b.get('rows', 'r')).toBe(1);
+  });
+
+  it('folds a growing log into a new snapshot and reads it back whole', async () => {
+    const file = await dataFile();
+    const a = await opened(file, { compactBytes: 2048 });
+    for (let i = 0; i < 100; i++) {
+      a.set('rows', `k${i}`, { i, text: 'x'.repeat(50) });
+      await a.durable();
+    }
+    expect((await stat(file + '.wal')).size).toBeLessThan(2048 + 200);
+    const b = await opened(file);
+    expect(b.keys('rows')).toHaveLength(100);
+    expect(b.get('rows', 'k99')).toEqual({ i: 99, text: 'x'.repeat(50) });
+  });
+
+  it('reads a data file of the older form, one object of rows per table', async () => {
+    const file = await dataFile();
+    await writeFile(file, JSON.stringify({ sessions: { s1: { uid: 'u1' }, ['__proto__']: { uid: 'u2' } } }));
+    await appendFile(file + '.wal', '');
+    const s = await opened(file);
+    expect(s.get('sessions', 's1')).toEqual({ uid: 'u1' });
+    expect(s.get('sessions', '__proto__')).toEqual({ uid: 'u2' });
+    expect(s.keys('sessions')).toEqual(['s1', '__proto__']);
+  });
+});
