@@ -92,7 +92,7 @@ async function loginRecord(flags: Partial<CurrentUser> = {}): Promise<CurrentUse
 }
 
 function liveSessions(uid: string): number {
-  const rows = Object.values(standIn.server.ctx.store.table<{ uid: string; endedBy: string | null }>('sessions'));
+  const rows = standIn.server.ctx.store.values<{ uid: string; endedBy: string | null }>('sessions');
   return rows.filter((r) => r.uid === uid && !r.endedBy).length;
 }
 

@@ -200,7 +200,7 @@ describe('SwitchAccountController', () => {
     page.loadAccounts();
     const removed = page.accounts[1].uid;
     const live = (uid: string) =>
-      Object.values(f.standIn.server.ctx.store.table<{ uid: string; endedBy: string | null }>('sessions')).filter(
+      f.standIn.server.ctx.store.values<{ uid: string; endedBy: string | null }>('sessions').filter(
         (r) => r.uid === uid && !r.endedBy,
       ).length;
     expect(live(removed)).toBe(1);
