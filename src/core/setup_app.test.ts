@@ -4,7 +4,8 @@ import { clearChannelHosts } from '../platform/channels';
 import { AppConfig, loadFlavor, resetFlavorCache } from './app_config';
 vi.mock('@sentry/browser', () => ({ init: vi.fn(), captureException: vi.fn() }));
 
-import { errorTrackingOptions, main, startErrorTracking, type ErrorTrackingOptions } from './setup_app';
+import { MediaCache } from '../bussiness/media/media_cache';
+import { errorTrackingOptions, main, setupApp, startErrorTracking, type ErrorTrackingOptions } from './setup_app';
 
 describe('errorTrackingOptions', () => {
   beforeEach(() => {
@@ -51,5 +52,24 @@ describe('main', () => {
     if (starts) expect(vi.mocked(Sentry.init).mock.calls[0][0]).toMatchObject({ dsn, tracesSampleRate: 0.2 });
     expect(run).toHaveBeenCalledTimes(1);
     AppConfig.reset();
+  });
+});
+
+describe('setupApp', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    AppConfig.reset();
+    MediaCache.resetInstance();
+  });
+
+  it('prints a failing player set-up with its stack and goes on with the later steps', async () => {
+    const printed: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void printed.push(String(line)));
+    // this process has no audio element, so the player layer cannot be set up
+    await setupApp();
+    const at = printed.findIndex((l) => l.startsWith('Media player init failed: '));
+    expect(printed[at]).toBe('Media player init failed: Error: HTMLAudioElement unavailable');
+    expect(printed[at + 1]).toContain('initMediaPlayer');
+    expect(MediaCache.instance.enabled).toBe(true);
   });
 });

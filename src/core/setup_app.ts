@@ -12,6 +12,7 @@ import {
 } from '../bussiness/settings/app_lock_manager';
 import { ThemeController } from '../bussiness/settings/theme_controller';
 import { installWebChannelHost } from '../platform/channels';
+import { initMediaPlayer } from '../platform/media/media_player';
 import { registry } from '../platform/runtime/registry';
 import { setupMobx } from '../platform/runtime';
 import { IndexedDbSecureStore } from '../platform/storage/secure_store';
@@ -78,6 +79,12 @@ export async function setupApp(): Promise<void> {
     await setupLogger();
   } catch (error) {
     debugPrint('Logger init failed: ', error);
+  }
+  // 5. The player layer.
+  try {
+    initMediaPlayer();
+  } catch (error) {
+    debugPrint('Media player init failed: ', error);
   }
   // 6. Global error handlers.
   installErrorHooks();

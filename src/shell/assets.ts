@@ -39,6 +39,10 @@ export const themedImageNames: readonly string[] = [
   // the emoji panel's GIF tab and the collection's add cell, made by scripts/make_sticker_assets.ts
   'chatSmileMenuGif',
   'chatSmileCollectAdd',
+  // the hold-to-talk button, made by scripts/make_voice_icons.ts
+  'new_chat_audioOrigin',
+  'new_chat_audioDuring',
+  'new_chat_audio_deleteOrigin',
 ];
 
 /** Images the same in both themes. */
@@ -86,6 +90,8 @@ export const generalAssets: readonly AssetEntry[] = [
   ),
   // the built-in sticker sets (a binary property list whose stickers point at the files above)
   { path: 'assets/files/CompanyEmoji.plist', placeholder: false },
+  // the hold-to-talk button's delete mark while the finger is over it, drawn at 42 x 42
+  { path: 'assets/general/images/new_chat_audio_deleteDuring.png', width: 84, height: 84, placeholder: true },
 ];
 
 function stickerAsset(name: string): AssetEntry {

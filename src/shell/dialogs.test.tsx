@@ -93,10 +93,11 @@ describe('showConfirmDialog', () => {
   });
 
   it('stops voice playback when a button closes it', () => {
-    const before = AudioManager.instance.stopPlaybackCalls;
+    const stops = vi.spyOn(AudioManager.instance, 'stopPlayback');
     void open('内容', undefined, '标题');
     tap('确定');
-    expect(AudioManager.instance.stopPlaybackCalls).toBe(before + 1);
+    expect(stops).toHaveBeenCalledTimes(1);
+    stops.mockRestore();
   });
 
   it('dismisses a running guide first, and the guide does not come back', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { makeAutoObservable, runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/app_config';
 import { EventBus } from '../core/event_bus';
 import { SessionListController } from '../bussiness/im/session_list_controller';
@@ -61,7 +61,7 @@ describe('MainTabPage', () => {
     render(<MainTabPage />);
     const seen: string[] = [];
     const off = EventBus.instance.stream.subscribe((e) => seen.push(e.name));
-    const stops = AudioManager.instance.stopPlaybackCalls;
+    const stops = vi.spyOn(AudioManager.instance, 'stopPlayback');
     fireEvent.click(screen.getByTestId('tab-2'));
     fireEvent.click(screen.getByTestId('tab-1'));
     fireEvent.click(screen.getByTestId('tab-0'));
@@ -69,7 +69,8 @@ describe('MainTabPage', () => {
     await flush();
     off();
     expect(seen).toEqual(['VisitorChanged', 'RefreshAppResponseCount', 'RefreshAppResponseCount']);
-    expect(AudioManager.instance.stopPlaybackCalls - stops).toBe(4);
+    expect(stops).toHaveBeenCalledTimes(4);
+    stops.mockRestore();
   });
 
   it('the red dots follow their values without a tap', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClients } from '../core/api/api_clients';
 import { setCurrentUidSource } from '../core/api/generations';
 import { AudioManager } from '../bussiness/media/audio_manager';
@@ -100,12 +100,13 @@ describe('openPage("/user_info")', () => {
 
 describe('navigation functions', () => {
   it('pushing the current route again does nothing, from elsewhere it pushes; both stop playback', async () => {
-    const before = AudioManager.instance.stopPlaybackCalls;
+    const stops = vi.spyOn(AudioManager.instance, 'stopPlayback');
     await openPage('/chat', { sessionId: 'a' });
     await openPage('/chat', { sessionId: 'b' });
     expect(pageNames()).toEqual(['/', '/chat']);
     expect(navigator.top!.arguments).toEqual({ sessionId: 'a' });
-    expect(AudioManager.instance.stopPlaybackCalls - before).toBe(2);
+    expect(stops).toHaveBeenCalledTimes(2);
+    stops.mockRestore();
   });
 
   it('popTwoPages closes exactly the two top pages; popUntilRoutes([]) is one back', async () => {

@@ -64,13 +64,14 @@ describe('AppPageScaffold', () => {
     void nav.pushRoute({ name: '/settings', builder: () => AppPageScaffold.titled('body', '设置') });
     render(<NavigatorHost navigator={nav} />);
     void act(() => nav.showSnackbar({ builder: () => 'note', durationMs: 0 }));
-    const before = AudioManager.instance.stopPlaybackCalls;
+    const stops = vi.spyOn(AudioManager.instance, 'stopPlayback');
     void act(() => fireEvent.click(screen.getByLabelText('返回')));
     expect(nav.isSnackbarOpen).toBe(false);
     expect(nav.currentRouteName).toBe('/settings');
     void act(() => fireEvent.click(screen.getByLabelText('返回')));
     expect(nav.currentRouteName).toBe('/');
-    expect(AudioManager.instance.stopPlaybackCalls).toBe(before);
+    expect(stops).not.toHaveBeenCalled();
+    stops.mockRestore();
   });
 
   it('runs onBack instead of the default back', () => {
@@ -90,12 +91,13 @@ describe('goToLogin', () => {
     void nav.pushRoute({ name: '/a', builder: () => 'a' });
     void nav.pushRoute({ name: '/b', builder: () => 'b' });
     setRootNavigator(nav);
-    const before = AudioManager.instance.stopPlaybackCalls;
+    const stops = vi.spyOn(AudioManager.instance, 'stopPlayback');
     goToLogin();
     expect(nav.stack.map((e) => e.name)).toEqual(['/LOGIN']);
     nav.systemBack();
     expect(nav.currentRouteName).toBe('/LOGIN');
-    expect(AudioManager.instance.stopPlaybackCalls).toBe(before + 1);
+    expect(stops).toHaveBeenCalledTimes(1);
+    stops.mockRestore();
   });
 });
 

@@ -7,6 +7,8 @@ import { LoadingOverlayHost } from '../loading_overlay_host';
 import { ScreenMetrics } from '../screen_metrics';
 import { shellGalleryRoutes } from './shell_gallery_page';
 import { listGalleryRoutes } from './list_gallery_page';
+import { mediaGalleryRoutes } from './media_gallery_page';
+import { initMediaPlayer } from '../../platform/media/media_player';
 
 // The shell's pieces on their own page, served by the development server only.
 function mount(): void {
@@ -18,7 +20,8 @@ function mount(): void {
   window.addEventListener('resize', () => ScreenMetrics.measureWindow(el));
   configureLoadingOverlay();
   const navigator = new PageNavigator();
-  const routes = [...shellGalleryRoutes, ...listGalleryRoutes];
+  initMediaPlayer();
+  const routes = [...shellGalleryRoutes, ...listGalleryRoutes, ...mediaGalleryRoutes];
   navigator.registerRoutes(routes);
   setRootNavigator(navigator);
   // "?route=/list-gallery" opens another gallery page; only the gallery's own routes are accepted.
