@@ -26,7 +26,15 @@ test('hold to talk records an m4a that plays to its end, and a fetched copy play
   const label = button.locator('div').first();
   await expect(label).toHaveText('按住说话', { timeout: 30_000 });
 
-  const box = (await page.getByTestId('voice-record-press').boundingBox())!;
+  // the page slides in: press where the button rests, not where the animation has it
+  const press = page.getByTestId('voice-record-press');
+  let box = (await press.boundingBox())!;
+  await expect(async () => {
+    const now = (await press.boundingBox())!;
+    const still = now.x === box.x && now.y === box.y;
+    box = now;
+    expect(still && now.x + now.width <= 375).toBe(true);
+  }).toPass({ timeout: 5_000, intervals: [100] });
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await expect(label).toHaveText('00:00');
