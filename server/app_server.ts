@@ -1,6 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse, type Server } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { DataStore } from './store';
 import { ApiRouter, parseApiPath, type ApiCall } from './http/router';
@@ -20,6 +19,7 @@ import { registerAccountsApi } from './api/accounts';
 import { registerChatApi } from './api/chat';
 import { registerVipApi } from './api/vip';
 import { serveWebPage } from './web/web_pages';
+import { StaticFiles } from './web/static_files';
 
 export interface ServerOptions {
   port?: number;
@@ -69,22 +69,6 @@ function sendJson(res: ServerResponse, status: number, body: unknown, headers: R
   res.end(text);
 }
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-  '.map': 'application/json',
-  '.woff2': 'font/woff2',
-  '.svga': 'application/octet-stream',
-  '.mp3': 'audio/mpeg',
-  '.m4a': 'audio/mp4',
-};
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const store = new DataStore(options.dataFile ?? null);
@@ -114,34 +98,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerVipApi(router, ctx);
   if (ctx.testControl) registerTestControl(router, ctx, (ms) => (clockOffset += ms));
 
-  const staticRoot = options.staticDir ? resolve(options.staticDir) : null;
+  const staticFiles = options.staticDir ? new StaticFiles(resolve(options.staticDir)) : null;
+  void staticFiles?.warm();
 
-  async function serveStatic(pathname: string, res: ServerResponse): Promise<boolean> {
-    if (!staticRoot) return false;
-    let rel: string;
-    try {
-      rel = normalize(decodeURIComponent(pathname)).replace(/^([/\\])+/, '');
-    } catch {
-      return false;
-    }
-    let file = join(staticRoot, rel);
-    if (file !== staticRoot && !file.startsWith(staticRoot + sep)) return false;
-    try {
-      const st = await stat(file);
-      if (st.isDirectory()) file = join(file, 'index.html');
-    } catch {
-      // Unknown app paths fall back to the app itself; unknown files do not.
-      if (extname(rel)) return false;
-      file = join(staticRoot, 'index.html');
-    }
-    try {
-      const data = await readFile(file);
-      res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
-      res.end(data);
-      return true;
-    } catch {
-      return false;
-    }
+  async function serveStatic(req: IncomingMessage, pathname: string, res: ServerResponse): Promise<boolean> {
+    return staticFiles ? staticFiles.serve(req, pathname, res) : false;
   }
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
@@ -221,7 +182,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         }
         const next = async () => {
           if (req.method === 'GET' || req.method === 'HEAD') {
-            if (await serveStatic(url.pathname, res)) return;
+            if (await serveStatic(req, url.pathname, res)) return;
           }
           sendJson(res, 404, fail(404, 'Not Found'));
         };
