@@ -226,7 +226,10 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private root(): Promise<FileSystemDirectoryHandle> {
-    this.rootPromise ??= navigator.storage.getDirectory();
+    // The page asks for the root while the app's script still downloads (index.html): a fresh profile takes
+    // tens of milliseconds to set its storage up, and the first screen waits on a file.
+    const early = (globalThis as { earlyStorageRoot?: Promise<FileSystemDirectoryHandle> }).earlyStorageRoot;
+    this.rootPromise ??= early?.catch(() => navigator.storage.getDirectory()) ?? navigator.storage.getDirectory();
     return this.rootPromise;
   }
 
@@ -293,6 +296,8 @@ export class OpfsFileSystem implements FileSystem {
 
   async appendText(path: string, text: string): Promise<void> {
     const h = await this.fileHandle(path, true);
+    // Nothing to add: the file now exists, and a writable (a swap copy of the whole file) would only cost time.
+    if (text === '') return;
     const size = (await h.getFile()).size;
     const w = await h.createWritable({ keepExistingData: true });
     await w.write({ type: 'write', position: size, data: text });
