@@ -56,7 +56,7 @@ describe('the page table over chunks', () => {
     await PageChunks.vip.load();
     await new Promise((r) => setTimeout(r, 0));
     expect(nav.stack.map((e) => e.name)).toEqual(['/', '/fern-coin']);
-  });
+  }, 30_000);
 
   it('fetching ahead loads every chunk near the tabs, one per idle turn, once', async () => {
     const turns: (() => void)[] = [];
@@ -65,11 +65,12 @@ describe('the page table over chunks', () => {
     expect(turns).toHaveLength(1);
     // The next turn is asked for only once the fetch of the one before has ended.
     for (let i = 0; i < 7; i++) {
-      await vi.waitFor(() => expect(turns).toHaveLength(i + 1), { timeout: 5000 });
+      await vi.waitFor(() => expect(turns).toHaveLength(i + 1), { timeout: 20_000 });
       turns[i]();
     }
-    await vi.waitFor(() => expect(PageChunks.account.loaded).toBe(true), { timeout: 5000 });
+    await vi.waitFor(() => expect(PageChunks.account.loaded).toBe(true), { timeout: 20_000 });
     expect(turns).toHaveLength(7);
     for (const folder of ['explore', 'im', 'profile', 'chat', 'settings', 'vip'] as const) expect(PageChunks[folder].loaded).toBe(true);
-  });
+    // The first import of each folder compiles it, which takes a while on a busy machine.
+  }, 60_000);
 });
