@@ -39,9 +39,11 @@ function freePort(): Promise<number> {
  * their own. Each dev server gets its own reload-socket port, so tests running side by side never reach
  * another one's socket.
  */
-export async function sourceAppServer(name: string): Promise<ViteDevServer> {
+export async function sourceAppServer(name: string, options: { envDir?: string } = {}): Promise<ViteDevServer> {
   return createServer({
     configFile: 'vite.config.ts',
+    // a folder with an ".env" of the test's own builds the app with those settings
+    ...(options.envDir ? { envDir: options.envDir } : {}),
     cacheDir: await mkdtemp(join(tmpdir(), `${name}-vite-`)),
     logLevel: 'error',
     appType: 'spa',

@@ -4,6 +4,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { IM_WS_PATH } from '../../src/platform/im/wire';
 import type { ServerContext } from '../context';
 import type { ApiRouter } from '../http/router';
+import { ok } from '../http/envelope';
 import { ImHub } from './im_hub';
 import { registerImTestControl } from './im_test_control';
 
@@ -90,7 +91,18 @@ export function registerImService(http: Server, router: ApiRouter, ctx: ServerCo
     return close(cb);
   });
 
-  if (ctx.testControl) registerImTestControl(router, hub);
+  if (ctx.testControl) {
+    registerImTestControl(router, hub);
+    // Every open line drops at once, as a network cut would drop it.
+    router.on('POST', 'test/im/drop-lines', () => {
+      let dropped = 0;
+      for (const ws of wss.clients) {
+        ws.terminate();
+        dropped++;
+      }
+      return ok({ dropped });
+    });
+  }
 }
 
 function rawText(data: RawData): string {
