@@ -52,7 +52,7 @@ async function seedAccount(nickname: string): Promise<{ mobile: string; uid: str
 }
 
 function liveSessions(uid: string): number {
-  const rows = Object.values(live().ctx.store.table<{ uid: string; endedBy: string | null }>('sessions'));
+  const rows = live().ctx.store.values<{ uid: string; endedBy: string | null }>('sessions');
   return rows.filter((r) => r.uid === uid && !r.endedBy).length;
 }
 
