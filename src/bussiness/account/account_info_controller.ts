@@ -82,7 +82,7 @@ export class AccountInfoController {
       const first = picked.data?.[0];
       if (!first) return;
       showLoading();
-      const url = await MediaUploader.shared.uploadImage(first.path, 'avatar', { sizeTargetMiB: 0.1 });
+      const url = await MediaUploader.shared.uploadImage(first.path, 'avatar', { maxMiB: 0.1 });
       await updateOwnProfileImages({ '1': url }, ctx);
       dismissLoading();
     } catch (error) {

@@ -95,7 +95,7 @@ export async function submitNickAndAvatar(
   let key: string;
   try {
     if (avatar && !(huawei && avatar.path === '')) {
-      key = await MediaUploader.shared.uploadImage(avatar.path, 'avatar', { sizeTargetMiB: 0.1 });
+      key = await MediaUploader.shared.uploadImage(avatar.path, 'avatar', { maxMiB: 0.1 });
     } else {
       key = DEFAULT_FACE_KEY;
     }

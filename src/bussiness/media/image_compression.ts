@@ -1,28 +1,85 @@
 /**
- * Image compression for uploads: an image over the size target is re-encoded as JPEG with a falling quality,
- * then scaled down, until it fits. Browsers decode and draw with canvas; where no canvas exists (tests in
- * Node), only images already within the target pass, their size read from the file header.
+ * Image naming and the JPEG quality ladder of uploads. The re-encoding itself is the platform's image
+ * compressor; this file fixes what it is asked for and what is done with its answers.
  */
+import { logDebug } from '../../core/debug_log';
+import { imageCompressor } from '../../platform/media/image_compressor';
 
-export interface CompressedImage {
-  bytes: Uint8Array;
-  width: number;
-  height: number;
-  /** Without the dot: "jpg", "png", "webp", "gif". */
-  extension: string;
-}
+export type ImageFormat = 'gif' | 'tiff' | 'webp' | 'png' | 'jpeg';
 
 const MIB = 1024 * 1024;
-const QUALITIES = [0.9, 0.8, 0.7, 0.6, 0.5, 0.4];
-const SCALE_STEP = 0.8;
-const MIN_SIDE = 64;
 
-const EXTENSIONS: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/webp': 'webp',
-  'image/gif': 'gif',
-};
+/** The byte budget of a size budget in MiB, truncated (0.3 MiB is 314,572 bytes). */
+export function byteBudget(maxMiB: number): number {
+  return Math.trunc(maxMiB * MIB);
+}
+
+const ascii = (b: Uint8Array, at: number, text: string) =>
+  [...text].every((c, i) => b[at + i] === c.charCodeAt(0));
+
+/** The format by the first byte (a "R" needs the full RIFF/WEBP header). */
+export function imageFormat(bytes: Uint8Array): ImageFormat | null {
+  if (bytes.length === 0) return null;
+  switch (bytes[0]) {
+    case 0x47:
+      return 'gif';
+    case 0x49:
+    case 0x4d:
+      return 'tiff';
+    case 0x52:
+      return bytes.length >= 12 && ascii(bytes, 0, 'RIFF') && ascii(bytes, 8, 'WEBP') ? 'webp' : null;
+    case 0x89:
+      return 'png';
+    case 0xff:
+      return 'jpeg';
+    default:
+      return null;
+  }
+}
+
+export function isGifImage(bytes: Uint8Array): boolean {
+  return imageFormat(bytes) === 'gif';
+}
+
+/** The name ending of uploaded image bytes; anything unknown is named ".jpeg". */
+export function imageExtension(bytes: Uint8Array): '.gif' | '.png' | '.webp' | '.jpeg' {
+  if (isGifImage(bytes)) return '.gif';
+  if (bytes.length >= 8 && bytes[0] === 0x89 && ascii(bytes, 1, 'PNG')) return '.png';
+  if (bytes.length >= 12 && ascii(bytes, 0, 'RI') && ascii(bytes, 8, 'WE')) return '.webp';
+  return '.jpeg';
+}
+
+/** One re-encoding as JPEG: shorter side at most 1280, EXIF dropped, orientation applied. */
+export function compressJpeg(bytes: Uint8Array, quality: number): Promise<Uint8Array> {
+  return imageCompressor().compressJpeg(bytes, { minWidth: 1280, minHeight: 1280, quality });
+}
+
+const kb = (n: number) => (n / 1024).toFixed(1) + 'KB';
+
+/**
+ * The bytes within the budget: a GIF or bytes that fit as they are; else the first JPEG of the qualities
+ * 75, 70, …, 10 that fits, or that of 10 when none does. A compressor failure gives the input back.
+ */
+export async function compressImage(bytes: Uint8Array, maxMiB: number): Promise<Uint8Array> {
+  if (isGifImage(bytes)) return bytes;
+  const budget = byteBudget(maxMiB);
+  if (budget >= bytes.length) return bytes;
+  try {
+    let last: Uint8Array = bytes;
+    for (let quality = 75; quality >= 10; quality -= 5) {
+      last = await compressJpeg(bytes, quality);
+      if (last.length <= budget) {
+        logDebug(`图片压缩: ${kb(bytes.length)} -> ${kb(last.length)}, quality ${quality}`);
+        return last;
+      }
+    }
+    logDebug(`图片压缩: ${kb(bytes.length)} -> ${kb(last.length)}, quality 10 (over budget)`);
+    return last;
+  } catch (e) {
+    logDebug('图片压缩失败: ' + String(e));
+    return bytes;
+  }
+}
 
 /** Width and height from a PNG, GIF or JPEG header; null for anything else. */
 export function imageHeaderSize(b: Uint8Array): { width: number; height: number; type: string } | null {
@@ -47,52 +104,4 @@ export function imageHeaderSize(b: Uint8Array): { width: number; height: number;
     }
   }
   return null;
-}
-
-function canvasAvailable(): boolean {
-  return typeof createImageBitmap === 'function' && typeof OffscreenCanvas === 'function';
-}
-
-async function encode(bitmap: ImageBitmap, width: number, height: number, quality: number): Promise<Blob> {
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('no 2d context');
-  context.drawImage(bitmap, 0, 0, width, height);
-  return canvas.convertToBlob({ type: 'image/jpeg', quality });
-}
-
-/** The image within `targetMiB`, or a failure when it cannot be made to fit. */
-export async function compressImage(file: Blob, targetMiB: number): Promise<CompressedImage> {
-  const target = Math.max(1, Math.floor(targetMiB * MIB));
-  const original = new Uint8Array(await file.arrayBuffer());
-  if (original.length === 0) throw new Error('empty image');
-  const header = imageHeaderSize(original);
-  // Within the target already: sent as it is, sized from its header.
-  if (header && original.length <= target) {
-    return {
-      bytes: original,
-      width: header.width,
-      height: header.height,
-      extension: EXTENSIONS[header.type],
-    };
-  }
-  if (!canvasAvailable()) throw new Error('image cannot be compressed here');
-  const bitmap = await createImageBitmap(file);
-  try {
-    let width = bitmap.width;
-    let height = bitmap.height;
-    for (;;) {
-      for (const quality of QUALITIES) {
-        const blob = await encode(bitmap, width, height, quality);
-        if (blob.size <= target)
-          return { bytes: new Uint8Array(await blob.arrayBuffer()), width, height, extension: 'jpg' };
-      }
-      if (Math.min(width, height) * SCALE_STEP < MIN_SIDE)
-        throw new Error('image cannot reach the size target');
-      width = Math.max(1, Math.round(width * SCALE_STEP));
-      height = Math.max(1, Math.round(height * SCALE_STEP));
-    }
-  } finally {
-    bitmap.close();
-  }
 }

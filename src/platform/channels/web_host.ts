@@ -1,3 +1,4 @@
+import { BrowserGallery, gallerySaver } from '../media/gallery_saver';
 import { PICKER_METHODS, pickerChannelName } from '../media/native_media_picker/channel_names';
 import { defaultBinaryMessenger } from './binary_messenger';
 import { registerChannelMethod } from './method_channel';
@@ -17,6 +18,9 @@ export function installWebChannelHost(options: WebHostOptions): void {
   registerChannelMethod('oaid_channel', 'getDeviceId', () => null);
   installBadgeHost();
   installMediaPickerHost();
+  // Saving to the gallery also hands the file to the browser's downloads.
+  const gallery = gallerySaver();
+  if (gallery instanceof BrowserGallery) gallery.offerDownloads = typeof document !== 'undefined';
 }
 
 /** The picker plug-in's browser host, loaded with its first request. */
