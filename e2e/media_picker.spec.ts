@@ -3,12 +3,11 @@ import type { ViteDevServer } from 'vite';
 import type { RunningServer } from '../server/app_server';
 import { accountOfMobile } from '../server/api/account_login';
 import { expect, inPage, keepScreenshot, solidPng, sourceAppServer, standInServing, watchConsole } from './helpers';
+import { REVIEW_NUMBER, logInToAccountInfo, storedObject } from './media_helpers';
 
 // The review number is one account per server: each case runs a stand-in of its own.
 test.describe.configure({ mode: 'serial' });
 
-const REVIEW_NUMBER = '13850847125';
-const REVIEW_CODE = '123456';
 
 let vite: ViteDevServer;
 let server: RunningServer;
@@ -26,22 +25,7 @@ test.afterAll(async () => {
   await vite?.close();
 });
 
-async function logIn(page: Page): Promise<string> {
-  const seeded = await fetch(`${server.url}/ferns-p/v1/test/login/seed`, {
-    method: 'POST',
-    body: JSON.stringify({ mobile: REVIEW_NUMBER, nickname: '小蓝' }),
-  });
-  expect(seeded.ok).toBe(true);
-  await page.goto(server.url + '/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await page.getByTestId('agreement-check').click();
-  await page.getByRole('button', { name: '手机号登录' }).click();
-  await page.getByTestId('numberInput').fill(REVIEW_NUMBER);
-  await page.getByTestId('pwdInput').fill(REVIEW_CODE);
-  await expect(page.getByTestId('main-tab-page')).toBeVisible();
-  await inPage(page, `const { openPage } = await import('/src/shell/navigation.ts'); await openPage('/account-info');`);
-  return accountOfMobile(server.ctx, REVIEW_NUMBER).row.uid;
-}
+const logIn = (page: Page) => logInToAccountInfo(page, server);
 
 /** The managed copies the picker host keeps in the app's file system. */
 const managedCopies = (page: Page) =>
@@ -82,9 +66,7 @@ test('the avatar row opens the picker host; a chosen picture is kept, uploaded a
   await expect(page.getByTestId('account-avatar')).toHaveAttribute('data-src', new RegExp(`^avatar/${uid}/200\\*200\\*`));
   const key = String(accountOfMobile(server.ctx, REVIEW_NUMBER).row.avatar);
   expect(key).toMatch(new RegExp(`^avatar/${uid}/200\\*200\\*[0-9a-f-]{36}\\.png$`));
-  const stored = await fetch(`${server.url}/oss/objects/${key.split('/').map(encodeURIComponent).join('/')}`);
-  expect(stored.status).toBe(200);
-  expect(Buffer.from(await stored.arrayBuffer()).equals(picture)).toBe(true);
+  expect((await storedObject(server, key))?.equals(picture)).toBe(true);
 
   // the managed copy of the pick stays for the feature to read
   const copies = await managedCopies(page);

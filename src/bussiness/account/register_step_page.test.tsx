@@ -253,8 +253,8 @@ describe('registration steps', () => {
     expect(c.doneEnabled).toBe(false);
     tapNext();
     expect(toast()).toBe('请上传头像');
-    // an image over the 0.1 MiB target, which no canvas here can shrink
-    pickerOf(png(10, 10, 200_000));
+    // a picked file that no decoder can read as an image
+    pickerOf(new File([new TextEncoder().encode('not an image')], 'face.png', { type: 'image/png' }));
     void act(() => fireEvent.click(screen.getByTestId('register-avatar')));
     await vi.waitFor(() => expect(c.doneEnabled).toBe(true));
     tapNext();

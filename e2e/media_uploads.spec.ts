@@ -1,0 +1,116 @@
+import { test } from '@playwright/test';
+import type { ViteDevServer } from 'vite';
+import { png } from '../scripts/png';
+import type { RunningServer } from '../server/app_server';
+import { accountOfMobile } from '../server/api/account_login';
+import { expect, inPage, keepScreenshot, solidPng, sourceAppServer, standInServing } from './helpers';
+import { REVIEW_NUMBER, logInToAccountInfo, openAccountInfo, pickThroughHost, storedObject } from './media_helpers';
+
+test.describe.configure({ mode: 'serial' });
+
+let vite: ViteDevServer;
+let server: RunningServer;
+
+test.beforeAll(async () => {
+  vite = await sourceAppServer('media-uploads');
+});
+test.beforeEach(async () => {
+  server = await standInServing(vite);
+});
+test.afterEach(async () => {
+  await server?.close();
+});
+test.afterAll(async () => {
+  await vite?.close();
+});
+
+/** Deterministic noise: no encoder can squeeze it much. */
+function noisePng(w: number, h: number): Buffer {
+  let s = 0x2545f491;
+  const next = () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return s >>> 24;
+  };
+  return png(w, h, () => [next(), next(), next(), 255]);
+}
+
+const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
+
+test('a small PNG avatar keeps its bytes and name; a large noisy background goes up on the quality ladder', async ({ page }) => {
+  test.setTimeout(120_000);
+  const uid = await logInToAccountInfo(page, server);
+
+  const face = solidPng(200, 200, [0xf6, 0x8c, 0x6c, 255]);
+  await page.getByTestId('account-row-头像').click();
+  await pickThroughHost(page, { name: 'face.png', mimeType: 'image/png', buffer: face });
+  await expect(page.getByTestId('account-avatar')).toHaveAttribute('data-src', new RegExp(`^avatar/${uid}/`));
+  const avatar = String(accountOfMobile(server.ctx, REVIEW_NUMBER).row.avatar);
+  expect(avatar).toMatch(new RegExp(`^avatar/${uid}/200\\*200\\*${UUID}\\.png$`));
+  expect((await storedObject(server, avatar))?.equals(face)).toBe(true);
+
+  const noise = noisePng(2000, 2000);
+  expect(noise.length).toBeGreaterThan(0.3 * 1024 * 1024);
+  await page.getByTestId('account-row-背景').click();
+  await pickThroughHost(page, { name: 'noise.png', mimeType: 'image/png', buffer: noise });
+  await expect(page.getByTestId('account-background')).toHaveAttribute('data-src', new RegExp(`^avatar/${uid}/`), {
+    timeout: 30_000,
+  });
+  const background = String(accountOfMobile(server.ctx, REVIEW_NUMBER).row.hbgUrl);
+  expect(background).toMatch(new RegExp(`^avatar/${uid}/1280\\*1280\\*${UUID}\\.jpeg$`));
+  const stored = (await storedObject(server, background))!;
+  expect([stored[0], stored[1]]).toEqual([0xff, 0xd8]);
+  await keepScreenshot(page, 'media-uploads-account-info');
+
+  await page.reload();
+  await expect(page.getByTestId('main-tab-page')).toBeVisible();
+  await openAccountInfo(page);
+  await expect(page.getByTestId('account-avatar')).toHaveAttribute('data-src', avatar);
+});
+
+test('a WebM video gives a JPEG cover; a broken file fails; a saved address lands in the gallery album', async ({
+  page,
+}) => {
+  await page.goto(server.url + '/');
+  const result = await inPage<{ head: number[]; broken: string; saved: boolean; album: string[]; temp: string[] }>(
+    page,
+    `const { appFileSystem } = await import('/src/platform/storage/index.ts');
+     const { videoCoverBytes, saveNetworkImage } = await import('/src/bussiness/media/gallery_save.ts');
+     const { gallerySaver } = await import('/src/platform/media/gallery_saver.ts');
+     // a short WebM recorded from a painted canvas
+     const canvas = document.createElement('canvas');
+     canvas.width = 160; canvas.height = 120;
+     const g = canvas.getContext('2d');
+     const stream = canvas.captureStream(25);
+     const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' });
+     const chunks = [];
+     recorder.ondataavailable = (e) => chunks.push(e.data);
+     const stopped = new Promise((r) => (recorder.onstop = r));
+     recorder.start(100);
+     for (let i = 0; i < 12; i++) {
+       g.fillStyle = i % 2 ? '#3c8cf6' : '#deFD30';
+       g.fillRect(0, 0, 160, 120);
+       await new Promise((r) => setTimeout(r, 40));
+     }
+     recorder.stop();
+     await stopped;
+     const webm = new Uint8Array(await new Blob(chunks).arrayBuffer());
+     const fs = appFileSystem();
+     await fs.writeBytes('/documents/clip.webm', webm);
+     const cover = await videoCoverBytes('/documents/clip.webm');
+     await fs.writeBytes('/documents/broken.webm', new TextEncoder().encode('no video at all'));
+     let broken = '';
+     try { await videoCoverBytes('/documents/broken.webm'); } catch (e) { broken = e.message; }
+     const saved = await saveNetworkImage(location.origin + '/assets/general/images/me_gender_boy.png');
+     const album = (await gallerySaver().entries()).map((e) => e.kind + ':' + e.name);
+     const temp = (await fs.list('/tmp')).map((e) => e.name).filter((n) => n.endsWith('.jpg'));
+     return { head: [...cover.slice(0, 3)], broken, saved: saved.success, album, temp };`,
+  );
+  expect(result.head).toEqual([0xff, 0xd8, 0xff]);
+  expect(result.broken).toBe('获取视频封面失败');
+  expect(result.saved).toBe(true);
+  expect(result.album).toHaveLength(1);
+  expect(result.album[0]).toMatch(/^image:[0-9a-f-]{36}\.jpg$/);
+  expect(result.temp).toEqual([]);
+});
