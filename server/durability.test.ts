@@ -46,7 +46,11 @@ async function startProcess(dataFile: string): Promise<Running> {
   };
 }
 
-async function post(s: Running, path: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+async function post(
+  s: Running,
+  path: string,
+  body: unknown,
+): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetch(`${s.url}/ferns-t/${path}`, { method: 'POST', body: JSON.stringify(body) });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
@@ -74,39 +78,53 @@ async function imLine(s: Running) {
 }
 
 describe('stand-in durability', () => {
-  it('keeps an answered logout, and an answered IM send, when the process is killed right after the answer', { timeout: 60_000 }, async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'durable-'));
-    dirs.push(dir);
-    const dataFile = join(dir, 'stand-in.json');
+  it(
+    'keeps an answered logout, and an answered IM send, when the process is killed right after the answer',
+    { timeout: 60_000 },
+    async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'durable-'));
+      dirs.push(dir);
+      const dataFile = join(dir, 'stand-in.json');
 
-    const first = await startProcess(dataFile);
-    const session = (await post(first, 'v2/test/session/create', { uid: 'u1' })).body.data as { refreshToken: string };
-    expect((await post(first, 'v1/test/im/account', { accountId: 'A', token: 'tA' })).status).toBe(200);
-    expect((await post(first, 'v1/test/im/account', { accountId: 'B', token: 'tB' })).status).toBe(200);
-    const a = await imLine(first);
-    await a.call('initialize', { appKey: 'k' });
-    expect((await a.call('login', { accountId: 'A', token: 'tA' })).code).toBe(200);
-    const sent = await a.call('sendMessage', { conversationId: 'A|1|B', message: { messageClientId: 'c1', messageType: 0, text: '在吗' } });
-    expect(sent.code).toBe(200);
-    const out = await post(first, 'v2/control/session/logout', { refreshToken: session.refreshToken });
-    expect(out.status).toBe(200);
-    await first.kill();
-    a.close();
+      const first = await startProcess(dataFile);
+      const session = (await post(first, 'v2/test/session/create', { uid: 'u1' })).body.data as {
+        refreshToken: string;
+      };
+      expect((await post(first, 'v1/test/im/account', { accountId: 'A', token: 'tA' })).status).toBe(200);
+      expect((await post(first, 'v1/test/im/account', { accountId: 'B', token: 'tB' })).status).toBe(200);
+      const a = await imLine(first);
+      await a.call('initialize', { appKey: 'k' });
+      expect((await a.call('login', { accountId: 'A', token: 'tA' })).code).toBe(200);
+      const sent = await a.call('sendMessage', {
+        conversationId: 'A|1|B',
+        message: { messageClientId: 'c1', messageType: 0, text: '在吗' },
+      });
+      expect(sent.code).toBe(200);
+      const out = await post(first, 'v2/control/session/logout', { refreshToken: session.refreshToken });
+      expect(out.status).toBe(200);
+      await first.kill();
+      a.close();
 
-    // A half-written record at the end of the log, as a kill in the middle of a write leaves it.
-    await appendFile(dataFile + '.wal', '0123456789abcdef {"t":"sessions","k":"x","v":{"ui');
+      // A half-written record at the end of the log, as a kill in the middle of a write leaves it.
+      await appendFile(dataFile + '.wal', '0123456789abcdef {"t":"sessions","k":"x","v":{"ui');
 
-    const second = await startProcess(dataFile);
-    const refresh = await post(second, 'v2/control/session/refresh', { requestId: 'r1', refreshToken: session.refreshToken });
-    expect(refresh.status).toBe(401);
-    // Ended, not unknown ("refresh_invalid") and not live (200): the session survived, and so did its end.
-    expect(JSON.stringify(refresh.body)).toContain('session_revoked');
-    const b = await imLine(second);
-    await b.call('initialize', { appKey: 'k' });
-    expect((await b.call('login', { accountId: 'B', token: 'tB' })).code).toBe(200);
-    const list = (await b.call('getConversationList', { offset: 0, limit: 10 })).data as { conversationList: { conversationId: string; unreadCount: number }[] };
-    expect(list.conversationList.map((c) => [c.conversationId, c.unreadCount])).toEqual([['B|1|A', 1]]);
-    b.close();
-    await second.kill();
-  });
+      const second = await startProcess(dataFile);
+      const refresh = await post(second, 'v2/control/session/refresh', {
+        requestId: 'r1',
+        refreshToken: session.refreshToken,
+      });
+      expect(refresh.status).toBe(401);
+      // Ended, not unknown ("refresh_invalid") and not live (200): the session survived, and so did its end.
+      expect(JSON.stringify(refresh.body)).toContain('session_revoked');
+      const b = await imLine(second);
+      await b.call('initialize', { appKey: 'k' });
+      expect((await b.call('login', { accountId: 'B', token: 'tB' })).code).toBe(200);
+      const list = (await b.call('getConversationList', { offset: 0, limit: 10 })).data as {
+        conversationList: { conversationId: string; unreadCount: number }[];
+      };
+      expect(list.conversationList.map((c) => [c.conversationId, c.unreadCount])).toEqual([['B|1|A', 1]]);
+      b.close();
+      await second.kill();
+    },
+  );
 });

@@ -155,7 +155,10 @@ export class DataStore {
     const file = this.dataFile!;
     // Everything marked so far is in this text, so those rows need no log record any more.
     this.dirty = new Map();
-    const text = JSON.stringify({ version: 2, tables: Object.fromEntries([...this.tables].map(([t, rows]) => [t, [...rows]])) });
+    const text = JSON.stringify({
+      version: 2,
+      tables: Object.fromEntries([...this.tables].map(([t, rows]) => [t, [...rows]])),
+    });
     await mkdir(dirname(file), { recursive: true });
     // Side file, fsync, rename: a crash at any point leaves the old or the new snapshot whole.
     const tmp = await open(file + '.tmp', 'w');
@@ -179,7 +182,8 @@ export class DataStore {
     try {
       this.readSnapshot(JSON.parse(await readFile(this.dataFile, 'utf8')));
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') console.error('data file unreadable, starting empty:', e);
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT')
+        console.error('data file unreadable, starting empty:', e);
     }
     let wal: string;
     try {
@@ -200,7 +204,9 @@ export class DataStore {
       for (const [table, rows] of Object.entries(parsed.tables)) {
         if (!Array.isArray(rows)) continue;
         const map = new Map<string, unknown>();
-        for (const row of rows) if (Array.isArray(row) && typeof row[0] === 'string' && row[1] !== undefined) map.set(row[0], row[1]);
+        for (const row of rows)
+          if (Array.isArray(row) && typeof row[0] === 'string' && row[1] !== undefined)
+            map.set(row[0], row[1]);
         this.tables.set(table, map);
       }
       return;
@@ -219,7 +225,9 @@ export class DataStore {
     for (let i = 0; i < complete.length; i++) {
       const record = readLogLine(complete[i]);
       if (!record) {
-        console.warn(`write-ahead log: unreadable record ${i + 1} of ${complete.length}; the rest is skipped`);
+        console.warn(
+          `write-ahead log: unreadable record ${i + 1} of ${complete.length}; the rest is skipped`,
+        );
         return;
       }
       let rows = this.tables.get(record.t);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { JsonTypeError, type JsonObject } from '../json_reader';
+import { JsonTypeError, encodeJsonObject, type JsonObject } from '../json_reader';
 import { MessageGameGifType } from '../enums';
 import { ImMessageType } from '../../platform/im/wire';
 import { CurrentUser } from './current_user';
@@ -169,6 +169,29 @@ describe('ChessGameRecord', () => {
     const r = ChessGameRecord.fromJson({ blackUid: 'ab12', blackId: 5 });
     expect(r.blackUid).toBe('ab12');
     expect(r.toJson().blackId).toBe(0);
+  });
+
+  it.each([
+    ['400 digits', '9'.repeat(400)],
+    ['past the safe integers', '9007199254740993'],
+    ['a negative beyond them', '-' + '1'.repeat(30)],
+    ['minus zero', '-0'],
+  ])('writes blackId 0 for a blackUid of %s, so the record still encodes whole', (_name, blackUid) => {
+    const r = ChessGameRecord.fromJson({ blackUid, blackPoints: ['1,1'], gameId: 'g' });
+    const text = encodeJsonObject(r.toJson());
+    expect(Object.is(r.toJson().blackId, 0)).toBe(true);
+    expect(JSON.parse(text)).toMatchObject({ blackUid, blackId: 0, blackPoints: ['1,1'], gameId: 'g' });
+  });
+
+  it('writes every blackUid as a finite safe integer, and a safe decimal one as itself', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.bigInt().map(String), fc.integer().map(String)), (blackUid) => {
+        const id = ChessGameRecord.fromJson({ blackUid }).toJson().blackId as number;
+        if (!Number.isSafeInteger(id) || Object.is(id, -0)) return false;
+        const n = Number(blackUid.trim());
+        return /^[+-]?\d+$/.test(blackUid.trim()) && Number.isSafeInteger(n) ? id === (n || 0) : id === 0;
+      }),
+    );
   });
 
   it('reads the current move and fails on a strict field of another kind', () => {

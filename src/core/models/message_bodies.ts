@@ -198,6 +198,14 @@ export class ChessMove {
 
 const decimalInteger = /^[+-]?\d+$/;
 
+/** blackUid as an integer, 0 when it is not one; a number too large to hold exactly is not one (nor JSON's to write). */
+function blackIdOf(blackUid: string): number {
+  const text = blackUid.trim();
+  if (!decimalInteger.test(text)) return 0;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n || 0 : 0;
+}
+
 /** Addition of the board-game messages (subTypes 1525 gomoku, 1526 tic-tac-toe, 1528 reversi). */
 export class ChessGameRecord {
   /** not in JSON: set by the chat to whether the current user sent the message */
@@ -225,13 +233,12 @@ export class ChessGameRecord {
   }
 
   toJson(): JsonObject {
-    const blackId = this.blackUid.trim();
     return {
       blackPoints: [...this.blackPoints],
       whitePoints: [...this.whitePoints],
       result: this.result,
       blackUid: this.blackUid,
-      blackId: decimalInteger.test(blackId) ? Number(blackId) || 0 : 0,
+      blackId: blackIdOf(this.blackUid),
       gameId: this.gameId,
       current: this.current.toJson(),
     };
@@ -441,7 +448,8 @@ function additionObject(value: unknown): JsonObject | undefined {
  * any other message. An attachment that is no JSON object reads as subType 0, which no reader knows.
  */
 export function customBody(row: MessageRow): CustomBody | undefined {
-  if (row.messageType !== ImMessageType.custom || !row.attachment || !('raw' in row.attachment)) return undefined;
+  if (row.messageType !== ImMessageType.custom || !row.attachment || !('raw' in row.attachment))
+    return undefined;
   const envelope = decodeJsonObject(row.attachment.raw);
   const raw = envelope.addition;
   return {
@@ -452,7 +460,11 @@ export function customBody(row: MessageRow): CustomBody | undefined {
 }
 
 /** The body of a custom message of one of the subtypes, read leniently: any failure gives undefined. */
-function readCustom<T>(row: MessageRow, subTypes: readonly number[], read: (addition: JsonObject, body: CustomBody) => T): T | undefined {
+function readCustom<T>(
+  row: MessageRow,
+  subTypes: readonly number[],
+  read: (addition: JsonObject, body: CustomBody) => T,
+): T | undefined {
   const body = customBody(row);
   if (!body || !subTypes.includes(body.subType) || body.addition === undefined) return undefined;
   try {
@@ -514,7 +526,9 @@ export function tipsMessageText(row: MessageRow): readonly [string, string] {
   const subType = body.subType as IMSystemNotifyType;
   if (subType === IMSystemNotifyType.focusMsg) {
     if (body.addition === undefined) return unknownTips;
-    return UserRefBody.fromJson(body.addition).uid === currentUid() ? ['你关注了对方', '你关注了对方'] : ['关注了你', '对方关注了你'];
+    return UserRefBody.fromJson(body.addition).uid === currentUid()
+      ? ['你关注了对方', '你关注了对方']
+      : ['关注了你', '对方关注了你'];
   }
   if (subType === IMSystemNotifyType.warningMsg) {
     if (body.addition === undefined) return unknownTips;

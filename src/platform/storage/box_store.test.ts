@@ -1,5 +1,6 @@
 import { openDB } from 'idb';
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { uuidV4 } from '../runtime/random';
 import {
   BoxOutOfDataError,
@@ -79,6 +80,36 @@ describe('BoxWriter and BoxReader', () => {
     ['no byte at all', [], (r: BoxReader) => r.readBool()],
   ])('raises the out-of-data error for %s', (_name, bytes, read) => {
     expect(() => read(new BoxReader(new Uint8Array(bytes)))).toThrow(BoxOutOfDataError);
+  });
+
+  it.each([NaN, Infinity, -Infinity])('fails the read of an integer field holding %s', (value) => {
+    const w = new BoxWriter();
+    w.writeReal(value);
+    w.writeText('after');
+    const r = new BoxReader(w.toBytes());
+    expect(() => r.readInt()).toThrow(BoxStoreError);
+  });
+
+  it('reads any eight bytes of an integer field as a finite whole number or fails with the store error', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ minLength: 8, maxLength: 8 }), (bytes) => {
+        let n: number;
+        try {
+          n = new BoxReader(bytes).readInt();
+        } catch (e) {
+          return e instanceof BoxStoreError;
+        }
+        return Number.isInteger(n) && !Object.is(n, -0);
+      }),
+    );
+  });
+
+  it('fails the read of a stored record whose integer field holds NaN, as one cut short', () => {
+    const w = new BoxWriter();
+    w.writeByte(32 + pointAdapter.typeId);
+    w.writeReal(NaN);
+    w.writeText('点');
+    expect(() => decodeBoxValue(w.toBytes())).toThrow(BoxStoreError);
   });
 
   it('grows past its first buffer', () => {

@@ -117,8 +117,10 @@ export class BoxReader {
     return text;
   }
 
+  /** A stored NaN or infinity is no integer: the read fails, as a frame too short does. */
   readInt(): number {
     const n = Math.trunc(this.readReal());
+    if (!Number.isFinite(n)) throw new BoxStoreError(`An integer field holds ${n}`);
     return n === 0 ? 0 : n;
   }
 
