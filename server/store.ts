@@ -70,6 +70,10 @@ export class DataStore {
     if (this.has(table, key)) this.mark(table, key);
   }
 
+  tableNames(): string[] {
+    return [...this.tables.keys()];
+  }
+
   keys(table: string): string[] {
     return [...(this.tables.get(table)?.keys() ?? [])];
   }
