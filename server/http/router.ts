@@ -24,6 +24,11 @@ export class ApiRouter {
     this.routes.set(`${method.toUpperCase()} ${path}`, handler);
   }
 
+  /** "METHOD path" of every route (tests walk them). */
+  routeKeys(): string[] {
+    return [...this.routes.keys()];
+  }
+
   find(method: string, path: string): ApiHandler | undefined {
     return this.routes.get(`${method.toUpperCase()} ${path}`);
   }

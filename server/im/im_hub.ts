@@ -591,6 +591,11 @@ export class ImHub implements ImHubEndpoint {
     return s;
   }
 
+  /** The names of the operations a frame may ask for. */
+  operations(): string[] {
+    return [...this.handlerTable.keys()];
+  }
+
   // -------------------------------------------------------------------------------------------
   // Accounts and profiles (the stand-in API calls these)
 
