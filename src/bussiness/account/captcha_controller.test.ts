@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setHttpTransport } from '../../core/api/http_transport';
 import { ScriptedTransport, type ScriptedAnswer } from '../../core/api/testing';
 import { AppConfig } from '../../core/app_config';
-import { fetchCaptchaChallenge, validateCaptcha } from './captcha_controller';
+import { toastController } from '../../shell/toast_controller';
+import { CaptchaController, fetchCaptchaChallenge, onCaptchaResult, validateCaptcha } from './captcha_controller';
 
 beforeEach(() => {
   AppConfig.create({ VITE_API_BASE_PROD: 'http://127.0.0.1:9/ferns-p/' });
@@ -34,5 +35,18 @@ describe('captcha calls read their answers to the end', () => {
     setHttpTransport(t);
     await expect(fetchCaptchaChallenge()).rejects.toThrow('Failed to load post');
     expect(t.bodiesRead).toEqual([true]);
+  });
+});
+
+describe('a validate that fails', () => {
+  it.each<[string, ScriptedAnswer, string]>([
+    ['with a status other than 200 keeps its own text', { status: 500, body: '' }, 'Failed to load post'],
+    ["for want of a line shows the app's network text", { error: new TypeError('Failed to fetch') }, '网络请求失败，请稍后重试'],
+  ])('%s', async (_, answer, text) => {
+    setHttpTransport(new ScriptedTransport(() => answer));
+    let passed = false;
+    const controller = new CaptchaController(() => void (passed = true));
+    await onCaptchaResult(controller, { code: '1', result });
+    expect([toastController.current?.text, passed, controller.challenge]).toEqual([text, false, '']);
   });
 });

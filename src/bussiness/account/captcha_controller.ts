@@ -6,7 +6,7 @@ import {
   jsonHeaders,
 } from '../../core/api/api_request';
 import { isJsonObject } from '../../core/api/api_response';
-import { errorText } from '../../core/api/api_failure';
+import { errorText, userFacingText } from '../../core/api/api_failure';
 import { httpTransport } from '../../core/api/http_transport';
 import { logDebug } from '../../core/debug_log';
 import { optionalJsonText, readJsonField } from '../../core/json_reader';
@@ -135,7 +135,8 @@ export async function onCaptchaResult(
   try {
     await validateCaptcha(posted);
   } catch (e) {
-    showToast(errorText(e));
+    // the refusal keeps its own text; a transport's own wording never reaches the user
+    showToast(errorText(e) === LOAD_FAILED ? LOAD_FAILED : userFacingText(e));
     return;
   }
   controller.challenge = posted.geetest_challenge ?? '';

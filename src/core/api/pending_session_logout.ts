@@ -209,7 +209,7 @@ export async function settleUnsavedLogins(isSaved: (uid: string) => boolean): Pr
 // ---------------------------------------------------------------------------------------------
 // Retries: at start, when the browser says the line is back, and on a capped back-off meanwhile.
 
-const RETRY_DELAYS_MS = [1000, 2000, 4000, 5000];
+export const RETRY_DELAYS_MS = [1000, 2000, 4000, 5000];
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let retryAttempt = 0;
 let onlineListening = false;

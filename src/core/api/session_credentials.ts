@@ -20,6 +20,7 @@ import { runSerializedPerKey } from './run_serialized_per_key';
 import { SessionAuthException } from './session_auth_exception';
 import {
   forgetSessionLogout,
+  RETRY_DELAYS_MS,
   queueSessionLogout,
   scheduleSessionLogoutRetry,
   sessionLogoutRequest,
@@ -394,6 +395,6 @@ export async function logoutSession(ctx: AccountContext): Promise<boolean> {
       result = false;
     }
   });
-  if (queued) scheduleSessionLogoutRetry(0);
+  if (queued) scheduleSessionLogoutRetry(RETRY_DELAYS_MS[0]);
   return result;
 }
