@@ -53,6 +53,11 @@ export class ThemeController {
     return this.brightnessOf(this.themeMode);
   }
 
+  /** Dark mode, or system mode on a dark platform; views that read it redraw when the mode changes. */
+  get isDarkMode(): boolean {
+    return this.brightness === Brightness.dark;
+  }
+
   apply(mode: ThemeMode): void {
     this.themeMode = mode;
     this.applyBrightness(mode);
