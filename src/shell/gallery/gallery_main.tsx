@@ -9,6 +9,7 @@ import { shellGalleryRoutes } from './shell_gallery_page';
 import { listGalleryRoutes } from './list_gallery_page';
 import { mediaGalleryRoutes } from './media_gallery_page';
 import { initMediaPlayer } from '../../platform/media/media_player';
+import { stickerGalleryRoutes } from './sticker_gallery_page';
 
 // The shell's pieces on their own page, served by the development server only.
 function mount(): void {
@@ -21,7 +22,7 @@ function mount(): void {
   configureLoadingOverlay();
   const navigator = new PageNavigator();
   initMediaPlayer();
-  const routes = [...shellGalleryRoutes, ...listGalleryRoutes, ...mediaGalleryRoutes];
+  const routes = [...shellGalleryRoutes, ...listGalleryRoutes, ...mediaGalleryRoutes, ...stickerGalleryRoutes];
   navigator.registerRoutes(routes);
   setRootNavigator(navigator);
   // "?route=/list-gallery" opens another gallery page; only the gallery's own routes are accepted.
