@@ -12,15 +12,18 @@ async function fetchAsset(): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-/** A path of the app's own served files, against the app's base. */
+/** The app's base path (Vite's BASE_URL, "/" by default), ending in "/". */
+function appBasePath(): string {
+  const env = (import.meta as { env?: Record<string, unknown> }).env;
+  const base = typeof env?.BASE_URL === 'string' ? env.BASE_URL : '/';
+  return base.endsWith('/') ? base : base + '/';
+}
+
+/** A path of the app's own served files, against the app's base (not the address of the page showing it). */
 function appAddress(path: string): string {
-  const base = globalThis.document?.baseURI ?? globalThis.location?.href;
-  try {
-    if (base) return new URL(path, base).href;
-  } catch {
-    // a base that takes no relative path (about:blank)
-  }
-  return `/${path}`;
+  const origin = globalThis.location?.origin;
+  const local = appBasePath() + path;
+  return origin && origin !== 'null' ? new URL(local, origin).href : local;
 }
 
 let readAsset: ReadStickerSetsAsset = fetchAsset;

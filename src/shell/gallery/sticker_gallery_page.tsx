@@ -21,7 +21,13 @@ export class StickerGalleryController {
   log: string[] = [];
 
   constructor() {
-    makeObservable(this, { text: observable, log: observable, setText: action, record: action, deleteLast: action });
+    makeObservable(this, {
+      text: observable,
+      log: observable,
+      setText: action,
+      record: action,
+      deleteLast: action,
+    });
   }
 
   setText(text: string): void {
@@ -57,12 +63,25 @@ const StickerGallery = observer(function StickerGallery() {
         data-testid="gallery-input"
         value={c.text}
         onChange={(e) => c.setText(e.target.value)}
-        style={{ ...textStyle(AppColors.textPrimary, 16), margin: 12, padding: 8, background: 'transparent', border: `1px solid ${AppColors.textTertiary.css}` }}
+        style={{
+          ...textStyle(AppColors.textPrimary, 16),
+          margin: 12,
+          padding: 8,
+          background: 'transparent',
+          border: `1px solid ${AppColors.textTertiary.css}`,
+        }}
       />
-      <PlainTapArea testId="gallery-super-express" onTap={() => void c.openSuperExpress().catch((e) => showToast(errorText(e)))} style={{ margin: '0 12px 8px' }}>
+      <PlainTapArea
+        testId="gallery-super-express"
+        onTap={() => void c.openSuperExpress().catch((e) => showToast(errorText(e)))}
+        style={{ margin: '0 12px 8px' }}
+      >
         <span style={textStyle(AppColors.accentText, 14)}>超级表白</span>
       </PlainTapArea>
-      <div data-testid="gallery-log" style={{ ...textStyle(AppColors.textSecondary, 12), margin: '0 12px 8px', minHeight: 16 }}>
+      <div
+        data-testid="sticker-gallery-log"
+        style={{ ...textStyle(AppColors.textSecondary, 12), margin: '0 12px 8px', minHeight: 16 }}
+      >
         {c.log[c.log.length - 1] ?? ''}
       </div>
       <div style={{ height: 320, padding: '0 12px 12px', flex: 'none', marginTop: 'auto' }}>
