@@ -18,6 +18,7 @@ import { registerAccountStateApi } from './api/account_state';
 import { registerAccountsApi } from './api/accounts';
 import { registerChatApi } from './api/chat';
 import { registerVipApi } from './api/vip';
+import { registerContactsApi } from './api/contacts';
 import { serveWebPage } from './web/web_pages';
 import { StaticFiles } from './web/static_files';
 
@@ -96,6 +97,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerObjectServingControls(router, ctx);
   registerChatApi(router, ctx);
   registerVipApi(router, ctx);
+  registerContactsApi(router, ctx);
   if (ctx.testControl) registerTestControl(router, ctx, (ms) => (clockOffset += ms));
 
   const staticFiles = options.staticDir ? new StaticFiles(resolve(options.staticDir)) : null;

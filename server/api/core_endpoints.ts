@@ -1,6 +1,7 @@
 import type { ApiCall, ApiRouter } from '../http/router';
 import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
+import { imHubOf } from '../im/im_service';
 import { authenticate } from './session';
 
 /**
@@ -91,13 +92,18 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     });
 
   // ---- contacts and groups
-  on('POST', 'v3', 'contact/group/batch-info', (_uid, call) => {
+  // Only groups whose IM team has the caller as a member; ids come with their "group_" prefix.
+  const inGroup = (me: string, gid: string): boolean =>
+    imHubOf(ctx)
+      .teamMembers(gid.split('group_').join(''))
+      .some((m) => m.accountId === me && m.inTeam);
+  on('POST', 'v3', 'contact/group/batch-info', (me, call) => {
     const gids = call.body.gids;
     if (!Array.isArray(gids)) return badRequest('gids required');
     return ok(
       gids
         .map(text)
-        .filter(Boolean)
+        .filter((gid) => gid !== '' && inGroup(me, gid))
         .map((gid) => ({
           remarkName: '',
           showFollowButton: false,

@@ -1,6 +1,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { isServerWrittenMessage } from './message_policy';
+import { pairPlacementsOf } from './pair_placements';
 import {
   IM_CUSTOM_STATUS_MIN,
   IM_MAX_STATUS_SUBSCRIBE,
@@ -1377,6 +1378,7 @@ export class ImHub implements ImHubEndpoint {
       createTime: now,
       modifyTime: now,
       localExtension,
+      callbackExtension: type === ImConversationType.p2p ? this.placementStamp(me, target, now) : '',
       sendingState: ImSendingState.sending,
     };
     const forced = this.forcedSends.get(me)?.shift();
@@ -1411,6 +1413,14 @@ export class ImHub implements ImHubEndpoint {
         for (const e of emits) e();
       },
     };
+  }
+
+  /** The placement the app's server writes on a one-to-one message; the pair's first message is marked. */
+  private placementStamp(sender: string, receiver: string, time: number): string {
+    const first =
+      !this.owner(sender).conversations.get(conversationIdOf(sender, ImConversationType.p2p, receiver))?.lastMessage &&
+      !this.owner(receiver).conversations.get(conversationIdOf(receiver, ImConversationType.p2p, sender))?.lastMessage;
+    return pairPlacementsOf(this).stamp(sender, receiver, time, first);
   }
 
   /** Stores the receivers' copies of a sent message; answers the events to emit. */
@@ -1889,7 +1899,7 @@ export class ImHub implements ImHubEndpoint {
       isSelf: true,
       createTime: now,
       modifyTime: now,
-      callbackExtension: spec.callbackExtension ?? '',
+      callbackExtension: spec.callbackExtension ?? (team ? '' : this.placementStamp(spec.from, target, now)),
       sendingState: ImSendingState.succeeded,
     };
     this.storeMessage(spec.from, own);

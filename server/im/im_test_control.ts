@@ -2,6 +2,7 @@ import type { ApiRouter, ApiCall } from '../http/router';
 import { fail, ok, type Envelope } from '../http/envelope';
 import type { ImEvent, ImEventMap, ImOp } from '../../src/platform/im/wire';
 import { ImTeamRefusal, type CreateTeamSpec, type DeliverSpec, type ImHub } from './im_hub';
+import { pairPlacementsOf } from './pair_placements';
 
 function str(body: Record<string, unknown>, key: string): string {
   const v = body[key];
@@ -24,6 +25,16 @@ function numOf(body: Record<string, unknown>, key: string): number {
   const v = body[key];
   if (typeof v !== 'number' || !Number.isFinite(v)) throw new Error(`${key} must be a number`);
   return v;
+}
+
+/** The profile fields a test may change, each of its own type; the rest is ignored. */
+function profilePatch(raw: unknown): Parameters<ImHub['updateProfile']>[1] {
+  const patch: Record<string, unknown> = {};
+  if (typeof raw !== 'object' || raw === null) return patch;
+  const r = raw as Record<string, unknown>;
+  for (const key of ['name', 'avatar', 'sign', 'birthday', 'serverExtension']) if (typeof r[key] === 'string') patch[key] = r[key];
+  if (typeof r.gender === 'number') patch.gender = r.gender;
+  return patch;
 }
 
 /** Test-only controls of the IM hub, under "test/im/…". */
@@ -54,6 +65,12 @@ export function registerImTestControl(router: ApiRouter, hub: ImHub): void {
   post('conversation/offsets', (b) => c.forceConversationOffsets(str(b, 'accountId'), (b.offsets as number[]) ?? []));
   post('search/page-size', (b) => c.setSearchPageSize(numOf(b, 'size')));
   post('video-cover', (b) => c.setVideoCover(str(b, 'url'), str(b, 'coverUrl')));
+  post('placement', (b) => pairPlacementsOf(hub).set(str(b, 'a'), str(b, 'b'), b));
+  post('profile', (b) => {
+    const profile = hub.updateProfile(str(b, 'accountId'), profilePatch(b.patch));
+    if (!profile) throw new Error('unknown account');
+    return profile;
+  });
   post('emit', (b) => c.emit(str(b, 'accountId'), str(b, 'event') as ImEvent, b.data as ImEventMap[ImEvent]));
 
   post('team/create', (b) => hub.createTeam(b as unknown as CreateTeamSpec));

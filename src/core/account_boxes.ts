@@ -525,6 +525,66 @@ export function sessionExtRecord(conversationId: string): SessionPlacement | und
   return userBox('session_')?.get(conversationId);
 }
 
+/** Stores the placement under its session id; nothing while the box is closed. A failed write is raised. */
+export async function storeSessionPlacement(record: SessionPlacement): Promise<void> {
+  const box = userBox('session_');
+  if (!box) return;
+  try {
+    await box.put(record.uid, record);
+  } catch (error) {
+    logDebug('存储会话Ext失败: ' + String(error));
+    throw error;
+  }
+}
+
+export async function deleteSessionPlacement(sessionId: string): Promise<void> {
+  const box = userBox('session_');
+  if (!box) return;
+  logDebug('db删除了会话ext' + sessionId);
+  try {
+    await box.delete(sessionId);
+    logDebug('db删除会话ext' + sessionId + '-成功');
+  } catch (error) {
+    logDebug('删除会话ext失败: ' + sessionId + '-' + String(error));
+    throw error;
+  }
+}
+
+/** Every stored placement of the current user (none while the box is closed). */
+export function allSessionExtRecords(): SessionPlacement[] {
+  return userBox('session_')?.values() ?? [];
+}
+
+export function storedContactInfo(uid: string): ContactInfo | undefined {
+  return userBox('batch_')?.get(uid);
+}
+
+export async function storeContactInfo(info: ContactInfo): Promise<void> {
+  await userBox('batch_')?.put(info.uid, info);
+}
+
+export async function deleteContactInfoRecord(uid: string): Promise<void> {
+  const box = userBox('batch_');
+  if (!box) return;
+  try {
+    await box.delete(uid);
+  } catch (error) {
+    logDebug('删除batch信息失败: ' + String(error));
+    throw error;
+  }
+}
+
+/** Whether the current user's relation box exists on the device. */
+export async function batchBoxExists(): Promise<boolean> {
+  const uid = CurrentUser.instance().uid;
+  if (!store || uid === '') return false;
+  return store.boxExists('batch_' + uid);
+}
+
+export function storedMomentNoticeRecord(uid: string): MomentNoticeRecord | undefined {
+  return userBox('momentInfo_')?.get(uid);
+}
+
 export function callbackUnreadRecord(id: string): CallbackUnreadRecord | undefined {
   return userBox('callbackunreadcount_')?.get(id);
 }

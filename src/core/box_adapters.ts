@@ -6,8 +6,9 @@ import {
   type BoxReader,
   type BoxWriter,
 } from '../platform/storage/box_store';
-import { jsonTextForm, readJsonField, type JsonObject } from './json_reader';
-import { CurrentUser } from './models/current_user';
+import { jsonTextForm, parseJsonNumberText, readJsonField, type JsonObject } from './json_reader';
+import { CurrentUser, currentUid } from './models/current_user';
+import { decodeJsonObject } from './json_reader';
 
 /** A placement flag: a bool as it is, anything else true only when it is the number 1. */
 function placementFlag(value: unknown): boolean {
@@ -48,6 +49,55 @@ export class SessionPlacement {
     public firstMsg = false,
   ) {}
 
+  /** Where `lookup` finds the last resolved placements (the user-info cache installs itself). */
+  static lookupSource: ((sessionId: string) => SessionPlacement | undefined) | null = null;
+
+  /** The session's last resolved placement in memory, or undefined. */
+  static lookup(sessionId: string): SessionPlacement | undefined {
+    return SessionPlacement.lookupSource?.(sessionId);
+  }
+
+  /** Shown in the explore list for the current user. */
+  get finalIsInExp(): boolean {
+    return this.isExp && this.expUnshowId !== currentUid();
+  }
+
+  /** Shown in the message tab for the current user. */
+  get finalIsInTab(): boolean {
+    return this.isTab && this.tabUnShowUid !== currentUid();
+  }
+
+  get isExploreOnly(): boolean {
+    return this.isExp && !this.isTab;
+  }
+
+  copy(): SessionPlacement {
+    return new SessionPlacement(this.isExp, this.isTab, this.timeStamp, this.uid, this.expUnshowId, this.tabUnShowUid, this.firstMsg);
+  }
+
+  /** The log form. */
+  toJson(): JsonObject {
+    return {
+      isExp: this.isExp,
+      isTab: this.isTab,
+      uid: this.uid,
+      timeStamp: this.timeStamp,
+      expUnshowId: this.expUnshowId,
+      tabUnShowUid: this.tabUnShowUid,
+      firstMsg: this.firstMsg,
+      finalIsInExp: this.finalIsInExp,
+      finalIsInTab: this.finalIsInTab,
+    };
+  }
+
+  /**
+   * The placement of a message, from its callback extension: only the app's server writes that one, while the
+   * server extension is the sending client's, so a peer could otherwise move or hide the conversation.
+   */
+  static fromMessage(message: { callbackExtension?: string | null }): SessionPlacement | undefined {
+    return SessionPlacement.fromMessageExt(decodeJsonObject(message.callbackExtension));
+  }
+
   /**
    * The placement a message carries in its extension; undefined without "isMsg". An extension with "isMsg"
    * but no "isExploration" is malformed (every writer puts both) and carries no placement either.
@@ -80,6 +130,14 @@ export class MomentNoticeRecord {
     public time = 0,
     public seen = false,
   ) {}
+
+  /** A "moment/last-time" item: "uid" (else "userId") as text, "time" parsed as a number (0 when it is none). */
+  static fromJson(json: Readonly<JsonObject>): MomentNoticeRecord {
+    let uid = readJsonField(json, 'uid', 'text');
+    if (uid === '') uid = readJsonField(json, 'userId', 'text');
+    const time = parseJsonNumberText(Object.hasOwn(json, 'time') ? jsonTextForm(json.time) : '') ?? 0;
+    return new MomentNoticeRecord(uid, time, false);
+  }
 }
 
 /** Display state of a group's announcement notice (box "group_notify_" + uid, key = team id). */

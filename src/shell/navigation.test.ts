@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClients } from '../core/api/api_clients';
 import { setCurrentUidSource } from '../core/api/generations';
 import { AudioManager } from '../bussiness/media/audio_manager';
-import { UserInfoCache, type NavigationUserCard } from '../bussiness/im/user_info_cache';
+import { UserInfoCache } from '../bussiness/im/user_info_cache';
+import { Gender } from '../core/enums';
+import { UserCard, UserExt } from '../core/models/current_user';
 import { PageNavigator, setRootNavigator } from '../platform/navigation';
 import { registry } from '../platform/runtime/registry';
 import { toastController } from './toast_controller';
@@ -33,8 +35,20 @@ afterEach(() => {
   setCurrentUidSource(null);
 });
 
-function cardsBy(fetch: (id: string) => Promise<NavigationUserCard | null>) {
-  UserInfoCache.instance.setFetcher(fetch);
+interface RoleOnly {
+  ext: { role: number };
+}
+
+/** Cards of the given roles from the cloud look-up the user page waits for. */
+function cardsBy(fetch: (id: string) => Promise<RoleOnly | null>) {
+  UserInfoCache.instance.setFetchers({
+    userCardFromCloud: async (id) => {
+      const found = await fetch(id);
+      if (!found) return undefined;
+      const ext = new UserExt(0, 0, 0, 0, 0, found.ext.role, '', false);
+      return new UserCard('', 1, '', '', Gender.male, 'n', '', ext);
+    },
+  });
 }
 
 describe('openPage("/user_info")', () => {
@@ -74,7 +88,7 @@ describe('openPage("/user_info")', () => {
   });
 
   it('an account switch while the card loads drops the navigation', async () => {
-    let release!: (card: NavigationUserCard) => void;
+    let release!: (card: RoleOnly) => void;
     cardsBy(() => new Promise((resolve) => (release = resolve)));
     const opening = openPage('/user_info', { uid: 'u1' });
     await Promise.resolve();

@@ -1,7 +1,7 @@
 import { decodeJsonObject } from '../../core/json_reader';
 import { logDebug } from '../../core/debug_log';
 import { currentUid } from '../../core/models/current_user';
-import { ImMessageType, type ImAttachment, type ImLastMessage } from '../../platform/im/wire';
+import { imSdk, isImSuccess, ImMessageType, type ImAttachment, type ImConversation, type ImLastMessage, type ImMessage } from '../../platform/im';
 
 const RECORD_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
@@ -23,6 +23,10 @@ export interface CallMessageFields {
 
 interface CallRecord {
   handoffConfirmed: boolean;
+  /** Client ids of the NetEase-generated messages of the call. */
+  suppressedClientIds: Set<string>;
+  /** Delete tasks ("delete:" + client id) not yet done. */
+  pendingDeletes: Set<string>;
   /** Client id of the first message that carried the record's full detail. */
   fullDetailClientId: string | null;
 }
@@ -66,7 +70,7 @@ export class CallWebRtcDetailStore {
   private record(recordId: string): CallRecord {
     let rec = this.records.get(recordId);
     if (!rec) {
-      rec = { handoffConfirmed: false, fullDetailClientId: null };
+      rec = { handoffConfirmed: false, fullDetailClientId: null, suppressedClientIds: new Set(), pendingDeletes: new Set() };
       this.records.set(recordId, rec);
     }
     return rec;
@@ -86,6 +90,28 @@ export class CallWebRtcDetailStore {
     return rec.fullDetailClientId !== clientId;
   }
 
+  /** The record a NetEase call attachment belongs to; none while the calls subsystem records no call. */
+  findRecordIdForCallAttachment(attachment: ImAttachment | null): string | undefined {
+    void attachment;
+    return undefined;
+  }
+
+  /**
+   * Remembers that a NetEase-generated call message belongs to the record; once the record's handoff is
+   * confirmed the message is deleted from the IM SDK (the task stays pending when that fails).
+   */
+  async suppressNetEaseGeneratedMessage(message: ImMessage, recordId: string): Promise<void> {
+    const rec = this.record(recordId);
+    const clientId = message.messageClientId;
+    rec.suppressedClientIds.add(clientId);
+    if (!rec.handoffConfirmed) return;
+    const task = 'delete:' + clientId;
+    rec.pendingDeletes.add(task);
+    const result = await imSdk().messageService.deleteMessage(message, true);
+    if (isImSuccess(result.code)) rec.pendingDeletes.delete(task);
+    else logDebug('删除通话消息失败: ' + clientId + ', code=' + result.code);
+  }
+
   /** A call whose audio the app's own path took over; no such call is recorded yet. */
   isSuppressedCallAttachment(attachment: ImAttachment | null): boolean {
     void attachment;
@@ -99,6 +125,15 @@ export class CallWebRtcDetailStore {
     if (recordId === undefined) return this.isSuppressedCallAttachment(message.attachment);
     this.confirmHandoffFromFullDetail(recordId);
     return this.registerFullDetailMessage(recordId, message.messageClientId || '');
+  }
+
+  /** The conversation's unread count, one less when its last message is a hidden call message from the peer. */
+  unreadCountWithoutHiddenCallMessage(conversation: ImConversation): number {
+    const unread = conversation.unreadCount ?? 0;
+    if (unread <= 0) return 0;
+    const last = conversation.lastMessage;
+    if (!last || !this.isHiddenLastMessage(last)) return unread;
+    return last.messageRefer?.senderId === currentUid() ? unread : unread - 1;
   }
 
   isHiddenLastMessage(last: ImLastMessage | null | undefined): boolean {

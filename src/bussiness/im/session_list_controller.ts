@@ -81,7 +81,7 @@ export class SessionListController {
     for (const cancel of this.itemSubscriptions.values()) cancel();
     this.itemSubscriptions.clear();
     this.tabUnreadCount = 0;
-    UserInfoCache.instance.clear();
+    UserInfoCache.instance.reset();
     CallManager.instance.resetForAccountChange();
   }
 }

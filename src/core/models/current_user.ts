@@ -1,3 +1,4 @@
+import { logDebug } from '../debug_log';
 import { myInfoGeneration } from '../api/generations';
 import { EventBus } from '../event_bus';
 import { Gender, genderFromImCode, IMNotifyPushStatus } from '../enums';
@@ -351,6 +352,7 @@ export class UserCard {
 
   /** A card from an IM profile; a wrongly typed extension key fails as `UserExt.fromJson` does. */
   static fromImUser(user: ImUserProfile): UserCard {
+    logDebug((user.accountId ?? '') + '-info.ext: ' + (user.serverExtension ?? ''));
     const ext = UserExt.fromJson(decodeJsonObject(user.serverExtension));
     const birthday = user.birthday ?? '';
     return new UserCard(

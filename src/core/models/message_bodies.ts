@@ -22,6 +22,7 @@ import {
 } from '../json_reader';
 import { IMSystemNotifyType, MessageGameGifType } from '../enums';
 import { logDebug } from '../debug_log';
+import { sessionIdOfConversation } from '../../bussiness/im/session_ids';
 import { currentUid } from './current_user';
 import { Moment } from './moment';
 import {
@@ -404,10 +405,7 @@ export function isSentByMe(row: MessageRow, myUid: string = currentUid()): boole
 
 /** The session id of a message: the peer uid of a one-to-one conversation, else "group_" + team id. */
 export function chatTargetKey(row: MessageRow): string {
-  const id = row.conversationId ?? '';
-  const parts = id.split('|');
-  if (parts.length !== 3) return id;
-  return parts[1] === '1' ? parts[2] : 'group_' + parts[2];
+  return sessionIdOfConversation(row.conversationId ?? '');
 }
 
 const compositeSubTypes: readonly number[] = [

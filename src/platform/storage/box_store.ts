@@ -466,6 +466,15 @@ export class BoxStore {
     }
   }
 
+  /** Whether the box's database exists on this device (open or not). */
+  async boxExists(name: string): Promise<boolean> {
+    if (this.boxes.has(name)) return true;
+    const factory = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+    if (!factory || typeof factory.databases !== 'function') return false;
+    const wanted = this.databaseName(name);
+    return (await factory.databases()).some((d) => d.name === wanted);
+  }
+
   /** Closes every open box. */
   async closeAll(): Promise<void> {
     for (const b of [...this.boxes.values()]) await b.close();

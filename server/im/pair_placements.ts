@@ -1,0 +1,62 @@
+/**
+ * Where the app's server places each pair's conversation, as it writes it into the callback extension of every
+ * one-to-one message: both start in the message tab; the explore pool (or a test) moves a pair elsewhere.
+ */
+export interface PairPlacement {
+  isMsg: number;
+  isExploration: number;
+  /** uid for whom the explore list hides the pair ("" none) */
+  unShowUid: string;
+  /** uid for whom the message tab hides the pair ("" none) */
+  tabUnShowUid: string;
+}
+
+const defaultPlacement: PairPlacement = { isMsg: 1, isExploration: 0, unShowUid: '', tabUnShowUid: '' };
+
+export class PairPlacements {
+  private readonly pairs = new Map<string, PairPlacement>();
+
+  private key(a: string, b: string): string {
+    return JSON.stringify(a < b ? [a, b] : [b, a]);
+  }
+
+  get(a: string, b: string): PairPlacement {
+    return { ...(this.pairs.get(this.key(a, b)) ?? defaultPlacement) };
+  }
+
+  set(a: string, b: string, patch: Partial<PairPlacement>): PairPlacement {
+    const next = { ...this.get(a, b) };
+    if (typeof patch.isMsg === 'number') next.isMsg = patch.isMsg ? 1 : 0;
+    if (typeof patch.isExploration === 'number') next.isExploration = patch.isExploration ? 1 : 0;
+    if (typeof patch.unShowUid === 'string') next.unShowUid = patch.unShowUid;
+    if (typeof patch.tabUnShowUid === 'string') next.tabUnShowUid = patch.tabUnShowUid;
+    this.pairs.set(this.key(a, b), next);
+    return next;
+  }
+
+  /** The callback extension of a one-to-one message from sender to receiver. */
+  stamp(sender: string, receiver: string, time: number, firstMsg: boolean): string {
+    const p = this.get(sender, receiver);
+    return JSON.stringify({
+      isMsg: p.isMsg,
+      isExploration: p.isExploration,
+      uid: sender,
+      time,
+      unShowUid: p.unShowUid,
+      tabUnShowUid: p.tabUnShowUid,
+      firstMsg,
+    });
+  }
+}
+
+const tables = new WeakMap<object, PairPlacements>();
+
+/** The placements of one hub. */
+export function pairPlacementsOf(hub: object): PairPlacements {
+  let table = tables.get(hub);
+  if (!table) {
+    table = new PairPlacements();
+    tables.set(hub, table);
+  }
+  return table;
+}
