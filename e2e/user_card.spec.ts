@@ -1,0 +1,69 @@
+import { test, type Page } from '@playwright/test';
+import type { ViteDevServer } from 'vite';
+import type { RunningServer } from '../server/app_server';
+import { expect, inPage, routeStack, sourceAppServer, standInServing, watchConsole } from './helpers';
+
+// Another user's page opens once the IM profile is read; an official account's does not.
+let vite: ViteDevServer;
+let server: RunningServer;
+let nextMobile = 13400000000 + (Date.now() % 1_000_000);
+
+test.beforeAll(async () => {
+  vite = await sourceAppServer('user-card');
+  server = await standInServing(vite);
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  await vite?.close();
+});
+
+async function control<T>(path: string, body: Record<string, unknown>): Promise<T> {
+  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`, { method: 'POST', body: JSON.stringify(body) });
+  return ((await res.json()) as { data: T }).data;
+}
+
+async function logIn(page: Page, mobile: string): Promise<void> {
+  await page.goto(server.url + '/');
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByTestId('agreement-check').click();
+  await page.getByTestId('phone-login').click();
+  await page.getByTestId('numberInput').pressSequentially(mobile);
+  await page.getByRole('slider', { name: '拖动滑块完成验证' }).fill('100');
+  await expect(page.getByText('输入验证码')).toBeVisible();
+  const { code } = await control<{ code: string }>('login/code', { mobile });
+  await page.getByTestId('pwdInput').pressSequentially(code);
+  await expect(page.locator('[data-route="/tab"]')).toBeVisible();
+}
+
+const openUserPage = (page: Page, uid: string) =>
+  inPage(page, `const { openPage } = await import('/src/shell/navigation.ts'); await openPage('/user_info', { uid: arg });`, uid);
+
+test('a user page opens with the peer’s IM card; an official account opens nothing', async ({ page }) => {
+  const errors = watchConsole(page);
+  const me = String(++nextMobile);
+  await control('login/seed', { mobile: me, nickname: '蓝莓我' });
+  const { uid: peer } = await control<{ uid: string }>('login/seed', { mobile: String(++nextMobile), nickname: '蓝莓朋友' });
+  const { uid: kefu } = await control<{ uid: string }>('login/seed', { mobile: String(++nextMobile), nickname: '客服' });
+  // both have used the app, so the IM service knows them
+  await control('im/account', { accountId: peer, token: 'im-' + peer, profile: { name: '蓝莓朋友' } });
+  await control('im/account', { accountId: kefu, token: 'im-' + kefu, profile: { name: '客服' } });
+  await control('im/profile', { accountId: kefu, patch: { serverExtension: JSON.stringify({ role: 2 }) } });
+  await logIn(page, me);
+
+  await openUserPage(page, kefu);
+  expect(await routeStack(page)).toEqual(['/tab']);
+  await openUserPage(page, peer);
+  await expect(page.locator('[data-route="/user_info"]')).toBeVisible();
+  expect(await routeStack(page)).toEqual(['/tab', '/user_info']);
+  const card = await inPage<{ nickname: string; age: number }>(
+    page,
+    `const { UserInfoCache } = await import('/src/bussiness/im/user_info_cache.ts');
+     const c = UserInfoCache.instance.peekUserCard(arg);
+     return { nickname: c.nickname, age: c.age };`,
+    peer,
+  );
+  expect(card).toEqual({ nickname: '蓝莓朋友', age: 1 });
+  await expect(page.getByText('获取用户资料失败，请稍后重试')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
