@@ -2,6 +2,22 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+/** Syntax the app's code must not use; exported so a test can show each entry refuses what it names. */
+export const appSyntaxRules = [
+  {
+    selector: 'Literal[value=/#[0-9a-fA-F]{8}(?![0-9a-fA-F])/]',
+    message: 'An 8-digit "#" colour is read by CSS as #RRGGBBAA: write the ARGB number and pass it through argbToCss.',
+  },
+  {
+    selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{8}(?![0-9a-fA-F])/]',
+    message: 'An 8-digit "#" colour is read by CSS as #RRGGBBAA: write the ARGB number and pass it through argbToCss.',
+  },
+  {
+    selector: "JSXAttribute[name.name='maxLength']",
+    message: 'maxLength counts UTF-16 units: limit texts with the grapheme count of src/core/text_limits.ts.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'public/**', 'e2e/screenshots/**'] },
   js.configs.recommended,
@@ -26,6 +42,15 @@ export default tseslint.config(
       '@typescript-eslint/restrict-template-expressions': 'off',
       '@typescript-eslint/no-redundant-type-constituents': 'off',
       '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    // Web conventions of the app's own code: CSS reads "#AARRGGBB" as "#RRGGBBAA", so colours go through the
+    // ARGB conversion; maxLength counts UTF-16 units, so limits go through the grapheme count.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': ['error', ...appSyntaxRules],
     },
   },
   {

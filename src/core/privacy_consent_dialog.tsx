@@ -50,7 +50,7 @@ const CONSENT_SPANS: readonly Span[] = [
 ];
 
 function spanView(span: Span, i: number): ReactNode {
-  if (span.kind === 'plain') return <span key={i} style={textStyle('#FF999999', 15, { weight: Weight.normal })}>{span.text}</span>;
+  if (span.kind === 'plain') return <span key={i} style={textStyle(0xff999999, 15, { weight: Weight.normal })}>{span.text}</span>;
   const style = textStyle(AppColors.textPrimary, 15, { weight: Weight.medium });
   if (span.kind !== 'link') return <span key={i} style={style}>{span.text}</span>;
   const page = span.page;
@@ -92,7 +92,7 @@ export const PrivacyConsentDialog = observer(function PrivacyConsentDialog(props
         </div>
         {divider({ height: 1 })}
         <div style={{ height: 55, display: 'flex', alignItems: 'center' }}>
-          <button type="button" onClick={props.onDisagree} style={buttonStyle(textStyle('#FF999999', 18, { weight: Weight.medium }))}>
+          <button type="button" onClick={props.onDisagree} style={buttonStyle(textStyle(0xff999999, 18, { weight: Weight.medium }))}>
             不同意
           </button>
           {divider({ width: 1, height: 22 })}

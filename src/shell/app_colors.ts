@@ -328,7 +328,7 @@ export function jsonDir(brightness: Brightness = appTheme.brightness): string {
 }
 
 /** Fully transparent, whatever the brightness. */
-export const transparentColor = '#00000000';
+export const transparentColor = argbToCss(0x00000000);
 
 /** Every palette colour as its custom property for a brightness, plus the page background. */
 export function themeCssVariables(brightness: Brightness): Record<string, string> {

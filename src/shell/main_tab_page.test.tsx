@@ -104,4 +104,17 @@ describe('MainTabPage', () => {
       expect(dot(2)).toBe(shown);
     }
   });
+
+  it('draws each icon at its own 36-px size and the dot opaque red', () => {
+    render(<MainTabPage />);
+    for (const i of [0, 1, 2]) {
+      const img = screen.getByTestId(`tab-${i}`).querySelector('img')!;
+      expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(['36', '36']);
+    }
+    act(() => {
+      runInAction(() => dots.unreadResponseIds.push('r1'));
+    });
+    // "#FFFF0000" in CSS would read as RRGGBBAA: a fully transparent dot.
+    expect(screen.getByTestId('tab-dot-0').style.background).toBe('rgb(255, 0, 0)');
+  });
 });

@@ -7,7 +7,7 @@ import { EventBus } from '../core/event_bus';
 import { SessionListController } from '../bussiness/im/session_list_controller';
 import { AudioManager } from '../bussiness/media/audio_manager';
 import { registry } from '../platform/runtime/registry';
-import { AppColors } from './app_colors';
+import { AppColors, argbToCss } from './app_colors';
 import { fetchAheadWhenIdle, loadChunksForPage, PageChunks, TabChunks, type PageChunk } from './page_chunks';
 import { ScreenMetrics } from './screen_metrics';
 import { ThemedAssetImage } from './themed_asset_image';
@@ -36,6 +36,8 @@ export function setTabDotSource(source: TabDotSource): void {
 }
 
 const TAB_ICONS = ['tab_explore', 'tab_session', 'tab_me'] as const;
+/** The icons' own size: their files are drawn at twice it, as every image of the app. */
+export const TAB_ICON_SIZE = 36;
 
 /** What the tab page waits for before it enters: the chunks of its three pages; null when they are there. */
 export function loadTabChunks(): Promise<void> | null {
@@ -110,7 +112,7 @@ const RedDot = observer(function RedDot(props: { index: number }) {
   return (
     <div
       data-testid={`tab-dot-${props.index}`}
-      style={{ position: 'absolute', top: 0, right: 0, width: 9, height: 9, borderRadius: 4.5, background: '#FFFF0000' }}
+      style={{ position: 'absolute', top: 0, right: 0, width: 9, height: 9, borderRadius: 4.5, background: argbToCss(0xffff0000) }}
     />
   );
 });
@@ -128,7 +130,7 @@ const TabItem = observer(function TabItem(props: { state: MainTabPageState; inde
       style={{ width: 40, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
     >
       <div style={{ position: 'relative' }}>
-        <ThemedAssetImage name={icon} />
+        <ThemedAssetImage name={icon} width={TAB_ICON_SIZE} height={TAB_ICON_SIZE} style={{ display: 'block' }} />
         <RedDot index={index} />
       </div>
     </div>

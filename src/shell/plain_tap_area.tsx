@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 
 const plain: CSSProperties = {
   cursor: 'pointer',
@@ -7,22 +7,40 @@ const plain: CSSProperties = {
   userSelect: 'none',
 };
 
-/** The app's tap target: the child made tappable with no splash, highlight or pressed colour. */
+/** A tap's action; one that returns its request's promise keeps the target busy until the promise settles. */
+export type TapAction = () => void | Promise<unknown>;
+
+/**
+ * The app's tap target: the child made tappable with no splash, highlight or pressed colour. While the
+ * action it last started is still running, further taps are ignored (a double tap sends one request).
+ */
 export function PlainTapArea(props: {
-  onTap?: () => void;
+  onTap?: TapAction;
   children?: ReactNode;
   style?: CSSProperties;
   testId?: string;
   label?: string;
 }) {
   const { onTap, children, style, testId, label } = props;
+  const running = useRef(false);
+  const tap = () => {
+    if (!onTap || running.current) return;
+    const run = onTap();
+    if (run && typeof run.then === 'function') {
+      running.current = true;
+      const release = () => {
+        running.current = false;
+      };
+      run.then(release, release);
+    }
+  };
   return (
     <div
       role="button"
       tabIndex={-1}
       aria-label={label}
       data-testid={testId}
-      onClick={onTap ? () => onTap() : undefined}
+      onClick={onTap ? tap : undefined}
       style={{ ...plain, ...style }}
     >
       {children}

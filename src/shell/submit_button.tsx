@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { AppColors } from './app_colors';
-import { PlainTapArea } from './plain_tap_area';
+import { PlainTapArea, type TapAction } from './plain_tap_area';
 import { Weight, textStyle } from './text_style';
 
 /** An observable flag (a MobX box or anything with get()). */
@@ -9,14 +9,12 @@ export interface ObservableFlag {
 }
 
 /** A button bound to a flag: drawn and tappable by the flag's current value. */
-export const SubmitButton = observer(function SubmitButton(props: { text: string; enabled: ObservableFlag; onTap: () => void }) {
+export const SubmitButton = observer(function SubmitButton(props: { text: string; enabled: ObservableFlag; onTap: TapAction }) {
   const { text, enabled, onTap } = props;
   const on = enabled.get();
   return (
     <PlainTapArea
-      onTap={() => {
-        if (enabled.get()) onTap();
-      }}
+      onTap={() => (enabled.get() ? onTap() : undefined)}
       style={{
         width: '100%',
         height: '100%',

@@ -1,5 +1,5 @@
 import { argbToCss, AppColors } from '../../shell/app_colors';
-import { PlainTapArea } from '../../shell/plain_tap_area';
+import { PlainTapArea, type TapAction } from '../../shell/plain_tap_area';
 import { Weight, textStyle } from '../../shell/text_style';
 
 export const LOGIN_ACCENT = 0xffdefd30;
@@ -8,7 +8,7 @@ export const LOGIN_ACCENT = 0xffdefd30;
 export function LoginButton(props: {
   text: string;
   enabled: boolean;
-  onTap: () => void;
+  onTap: TapAction;
   testId?: string;
   radius?: number;
 }) {

@@ -1,5 +1,7 @@
 import { observer } from 'mobx-react-lite';
+import type { ClipboardEvent } from 'react';
 import { LoginInputType } from '../../core/enums';
+import { cutToGraphemes } from '../../core/text_limits';
 import { AppColors } from '../../shell/app_colors';
 import { PlainTapArea } from '../../shell/plain_tap_area';
 import { Weight, textStyle } from '../../shell/text_style';
@@ -21,6 +23,35 @@ const bar = (
   />
 );
 
+export const NUMBER_FIELD_LENGTH = 11;
+export const CODE_FIELD_LENGTH = 6;
+
+/** The country code of a mobile number written in full ("+86 138…", "0086138…"). */
+const COUNTRY_PREFIX = /^\s*(?:\+\s*86|0086)/;
+
+/**
+ * What a login field keeps of a text: its digits, then cut to the field's length (so separators never use
+ * up the length). A number written with "+86" or "0086" before its eleven digits loses that prefix.
+ */
+export function loginFieldText(raw: string, type: LoginInputType): string {
+  const isNumber = type === LoginInputType.number;
+  let digits = raw.replace(/\D/g, '');
+  if (isNumber) {
+    const prefix = COUNTRY_PREFIX.exec(raw);
+    if (prefix) {
+      const rest = raw.slice(prefix[0].length).replace(/\D/g, '');
+      if (rest.length === NUMBER_FIELD_LENGTH) digits = rest;
+    }
+  }
+  return cutToGraphemes(digits, isNumber ? NUMBER_FIELD_LENGTH : CODE_FIELD_LENGTH);
+}
+
+/** The field's text after a paste into its selection: the pasted text is filtered on its own first. */
+export function textAfterPaste(current: string, start: number, end: number, pasted: string, type: LoginInputType): string {
+  const inserted = loginFieldText(pasted, type);
+  return loginFieldText(current.slice(0, start) + inserted + current.slice(end), type);
+}
+
 /** The login pages' input row: the phone number with "+86", or the code with its countdown. */
 export const PhoneCodeInputField = observer(function PhoneCodeInputField(props: PhoneCodeInputFieldProps) {
   const { onChanged, type, focusNode, countdown, fieldKey, onResend } = props;
@@ -31,13 +62,24 @@ export const PhoneCodeInputField = observer(function PhoneCodeInputField(props: 
       data-testid={fieldKey}
       ref={(el) => focusNode.attach(el)}
       inputMode="numeric"
-      maxLength={isNumber ? 11 : 6}
       placeholder={isNumber ? '请输入手机号' : '请输入验证码'}
-      // The numeric keyboard offers digits only; pasted text keeps its digits.
+      // The numeric keyboard offers digits only; pasted or filled-in text keeps its digits.
       onChange={(e) => {
-        const digits = e.target.value.replace(/\D/g, '').slice(0, isNumber ? 11 : 6);
+        const digits = loginFieldText(e.target.value, type);
         if (digits !== e.target.value) e.target.value = digits;
         onChanged(digits);
+      }}
+      onPaste={(e: ClipboardEvent<HTMLInputElement>) => {
+        const pasted = e.clipboardData.getData('text/plain');
+        const el = e.currentTarget;
+        e.preventDefault();
+        const start = el.selectionStart ?? el.value.length;
+        const end = el.selectionEnd ?? start;
+        const next = textAfterPaste(el.value, start, end, pasted, type);
+        el.value = next;
+        const caret = Math.min(next.length, start + loginFieldText(pasted, type).length);
+        el.setSelectionRange(caret, caret);
+        onChanged(next);
       }}
       className="login-input"
       style={{

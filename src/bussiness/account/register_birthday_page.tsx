@@ -53,7 +53,7 @@ export const RegisterBirthdayPage = observer(function RegisterBirthdayPage(props
       buttonText="下一步"
       enabled
       onAction={() =>
-        void submitRegistrationStep(LoginNextStep.birthday, { '3': picker.selectedDate }, isLoginMode, record)
+        submitRegistrationStep(LoginNextStep.birthday, { '3': picker.selectedDate }, isLoginMode, record)
       }
     />
   );

@@ -13,17 +13,17 @@ export interface RegisterCityPageProps {
   controller: RegisterCityController;
 }
 
-/** The city step: {"4": the wheels' region code}. */
-export async function submitCity(
+/** The city step: {"4": the wheels' region code}; the request's promise, none when nothing is sent. */
+export function submitCity(
   controller: RegisterCityController,
   isLoginMode: boolean,
   record: CurrentUser,
-): Promise<void> {
+): Promise<void> | undefined {
   const code = controller.regionCode;
   // Nothing to send before the region list has loaded.
-  if (code === null) return;
+  if (code === null) return undefined;
   showLoading();
-  await submitRegistrationStep(LoginNextStep.location, { '4': code }, isLoginMode, record);
+  return submitRegistrationStep(LoginNextStep.location, { '4': code }, isLoginMode, record);
 }
 
 export const RegisterCityPage = observer(function RegisterCityPage(props: RegisterCityPageProps) {
@@ -56,7 +56,7 @@ export const RegisterCityPage = observer(function RegisterCityPage(props: Regist
       }
       buttonText="下一步"
       enabled
-      onAction={() => void submitCity(controller, isLoginMode, record)}
+      onAction={() => submitCity(controller, isLoginMode, record)}
     />
   );
 });

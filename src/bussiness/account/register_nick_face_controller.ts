@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { errorText } from '../../core/api/api_failure';
 import { DownLoadChannel, downloadChannel } from '../../core/app_config';
 import { LoginNextStep } from '../../core/enums';
+import { limitText } from '../../core/text_limits';
 import type { CurrentUser } from '../../core/models/current_user';
 import { showLoading } from '../../shell/loading_overlay';
 import { showToast } from '../../shell/toast';
@@ -40,9 +41,20 @@ export class RegisterNickFaceController {
     });
   }
 
-  setNickname(text: string): void {
-    // At most 10 characters; a longer paste is cut, so an eleventh character cannot be typed.
-    this.nickname.set([...text].slice(0, NICKNAME_MAX_LENGTH).join(''));
+  /** The text the limit last accepted; an input method's unfinished text is measured against it. */
+  private accepted = '';
+
+  /**
+   * At most 10 characters (grapheme clusters): an eleventh is refused whole, a longer paste is cut between
+   * characters. While an input method composes, its text is held as it is and limited when it is committed.
+   */
+  setNickname(text: string, composing = false): void {
+    if (composing) {
+      this.nickname.set(text);
+    } else {
+      this.accepted = limitText(text, this.accepted, NICKNAME_MAX_LENGTH);
+      this.nickname.set(this.accepted);
+    }
     this.updateDoneEnabled();
   }
 
@@ -73,24 +85,37 @@ export async function pickRegistrationAvatar(controller: RegisterNickFaceControl
   }
 }
 
-/** "完成": the nickname as typed and the uploaded avatar (the default face on the huawei channel). */
-export async function submitNickAndAvatar(
+/**
+ * "完成": the nickname as typed and the uploaded avatar (the default face on the huawei channel). The upload
+ * and request's promise, none when a missing field stops it before anything is sent.
+ */
+export function submitNickAndAvatar(
   controller: RegisterNickFaceController,
   isLoginMode: boolean,
   record: CurrentUser,
   channel: DownLoadChannel = downloadChannel(),
-): Promise<void> {
+): Promise<void> | undefined {
   const nickname = controller.nickname.text;
   if (nickname === '') {
     showToast('请输入昵称');
-    return;
+    return undefined;
   }
   const huawei = channel === DownLoadChannel.huawei;
   const avatar = controller.avatar;
   if (!huawei && !avatar) {
     showToast('请上传头像');
-    return;
+    return undefined;
   }
+  return uploadAndSubmit(nickname, huawei, avatar, isLoginMode, record);
+}
+
+async function uploadAndSubmit(
+  nickname: string,
+  huawei: boolean,
+  avatar: PickedMedia | null,
+  isLoginMode: boolean,
+  record: CurrentUser,
+): Promise<void> {
   showLoading();
   let key: string;
   try {

@@ -6,7 +6,6 @@ import { PlainTapArea } from '../../shell/plain_tap_area';
 import { Weight, textStyle } from '../../shell/text_style';
 import { themedAssetImage } from '../../shell/themed_asset_image';
 import {
-  NICKNAME_MAX_LENGTH,
   pickRegistrationAvatar,
   submitNickAndAvatar,
   type RegisterNickFaceController,
@@ -58,9 +57,9 @@ export const RegisterNickFacePage = observer(function RegisterNickFacePage(props
       data-testid="register-nickname"
       type="text"
       value={controller.nickname.text}
-      maxLength={NICKNAME_MAX_LENGTH}
       placeholder="输入昵称"
-      onChange={(e) => controller.setNickname(e.target.value)}
+      onChange={(e) => controller.setNickname(e.target.value, (e.nativeEvent as InputEvent).isComposing === true)}
+      onCompositionEnd={(e) => controller.setNickname(e.currentTarget.value)}
       style={{
         height: 38,
         boxSizing: 'border-box',
@@ -99,7 +98,7 @@ export const RegisterNickFacePage = observer(function RegisterNickFacePage(props
         enabled={controller.doneEnabled}
         onAction={() => {
           field.current?.blur();
-          void submitNickAndAvatar(controller, isLoginMode, record);
+          return submitNickAndAvatar(controller, isLoginMode, record);
         }}
       />
     </div>

@@ -21,9 +21,9 @@ export interface RegisterSexPageProps {
 
 const CHIP_COLORS = [argbToCss(0xab5df89b), argbToCss(0xffbefbad)];
 
-/** The sex step: {"2": the choice, "6": the other sex}. */
-export function submitSex(gender: number, isLoginMode: boolean, record: CurrentUser): Promise<void> {
-  if (gender === 0) return Promise.resolve();
+/** The sex step: {"2": the choice, "6": the other sex}; the request's promise, none when nothing is sent. */
+export function submitSex(gender: number, isLoginMode: boolean, record: CurrentUser): Promise<void> | undefined {
+  if (gender === 0) return undefined;
   return submitRegistrationStep(
     LoginNextStep.gender,
     { '2': gender, '6': gender === 1 ? 2 : 1 },
@@ -71,7 +71,7 @@ export const RegisterSexPage = observer(function RegisterSexPage(props: Register
       }
       buttonText="下一步"
       enabled={gender !== 0}
-      onAction={() => void submitSex(choice.get(), isLoginMode, record)}
+      onAction={() => submitSex(choice.get(), isLoginMode, record)}
     />
   );
 });

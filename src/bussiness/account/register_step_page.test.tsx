@@ -262,6 +262,49 @@ describe('registration steps', () => {
     expect([updates(), routes()]).toEqual([[], ['/loginNumber', '/RegistNickFace']]);
   });
 
+  it('the nickname limit counts whole characters: ten emoji or Chinese characters fit, an eleventh is refused', async () => {
+    const record = await loginRecord({ genderSet: true, birthdateSet: true, locationSet: true });
+    loginStack();
+    await act(() => completeLogin(true, record));
+    const c = registry.find(RegisterNickFaceController);
+    const field = () => screen.getByTestId<HTMLInputElement>('register-nickname');
+    const type = (value: string) => void act(() => fireEvent.change(field(), { target: { value } }));
+    const family = '👨‍👩‍👧‍👦';
+    for (const ten of ['😀'.repeat(10), family.repeat(10), '蓝莓湾的夏天很热闹啊']) {
+      type('');
+      type(ten);
+      expect(c.nickname.text).toBe(ten);
+      type(ten + '😀');
+      expect(c.nickname.text).toBe(ten);
+      type('蓝' + ten);
+      expect(field().value).toBe(ten);
+    }
+    // A long paste into a shorter name is cut between characters.
+    type('蓝');
+    type('蓝' + family.repeat(12));
+    expect(c.nickname.text).toBe('蓝' + family.repeat(9));
+    expect(field().hasAttribute('maxlength')).toBe(false);
+  });
+
+  it('a double tap on a step button sends one update', async () => {
+    const record = await loginRecord();
+    loginStack();
+    await act(() => completeLogin(true, record));
+    void act(() => fireEvent.click(screen.getByTestId('sex-2')));
+    const button = screen.getByTestId('register-next');
+    void act(() => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    await vi.waitFor(() => expect(routes()).toEqual(['/loginNumber', '/RegistBirthday']));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(updates()).toHaveLength(1);
+    // Once answered, the next step's button takes taps again.
+    tapNext();
+    await vi.waitFor(() => expect(routes()).toEqual(['/loginNumber', '/RegistCity']));
+    expect(updates()).toHaveLength(2);
+  });
+
   it('on the huawei channel no avatar sends the default face', async () => {
     const record = await loginRecord({ genderSet: true, birthdateSet: true, locationSet: true });
     loginStack();

@@ -43,7 +43,8 @@ export interface RegisterStepPageProps {
   content: ReactNode;
   buttonText: string;
   enabled: boolean;
-  onAction: () => void;
+  /** Returns the step's request, so the button ignores taps until it is answered. */
+  onAction: () => void | Promise<unknown>;
 }
 
 /** The frame of every registration step: titles, the step's content, the button at the bottom. */
