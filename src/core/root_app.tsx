@@ -4,14 +4,14 @@ import { LoginController } from '../bussiness/account/login_controller';
 import { LoginPage } from '../bussiness/account/login_page';
 import { AppLockManager } from '../bussiness/settings/app_lock_manager';
 import { ThemeController, ThemeMode } from '../bussiness/settings/theme_controller';
-import { NavigatorHost, PageNavigator, rootNavigator, setRootNavigator } from '../platform/navigation';
+import { NavigatorHost, PageNavigator, rootNavigator, setRootNavigator, syncBrowserHistory } from '../platform/navigation';
 import { registry } from '../platform/runtime/registry';
 import { appPageList } from '../shell/app_pages';
 import { LoadingOverlayHost } from '../shell/loading_overlay_host';
 import { dismissLoading, showLoading } from '../shell/loading_overlay';
 import { loadTabChunks, MainTabPage } from '../shell/main_tab_page';
 import { ParticleField } from '../shell/particle_field';
-import { goToLogin } from '../shell/navigation';
+import { backKey, goToLogin } from '../shell/navigation';
 import { ScreenMetrics } from '../shell/screen_metrics';
 import { WaitingPage } from '../shell/waiting_page';
 import { analyticsSignIn, initAnalytics } from './analytics';
@@ -124,6 +124,8 @@ export const RootApp = observer(function RootApp() {
   useEffect(() => {
     void root.splash.start();
   }, [root]);
+  // The browser's back button is the phone's back key.
+  useEffect(() => syncBrowserHistory(root.navigator, backKey), [root]);
   useEffect(() => {
     const frame = document.getElementById('root');
     const measure = () => ScreenMetrics.measureWindow(frame);

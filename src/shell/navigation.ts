@@ -59,6 +59,17 @@ export function goBack(result?: unknown): void {
   rootNavigator()?.back(result);
 }
 
+/**
+ * The phone's back key, which the browser's back button also is: a page's own back handling first, else
+ * the top route closes (voice playback stops with it). False where nothing took it, the first page: there
+ * the phone leaves the app.
+ */
+export function backKey(): boolean {
+  const taken = rootNavigator()?.systemBack() ?? false;
+  if (taken) stopVoice();
+  return taken;
+}
+
 export function openChat(sessionId: string, fromExploreDetail = false): void {
   stopVoice();
   if (fromExploreDetail) openChatKeepingRoutes({ sessionId }, ['/explore-detail', '/']);

@@ -304,15 +304,18 @@ export class PageNavigator {
     if (this.canPop) this.pop(result);
   }
 
-  /** The system back: as back, but a page's back interceptor may keep it open. */
-  systemBack(): void {
+  /**
+   * The system back: as back, but a page's back interceptor may keep it open. False when nothing took it
+   * (the first route, unguarded): where the platform leaves the app.
+   */
+  systemBack(): boolean {
     if (this.snackbar) {
       this.closeSnackbar();
-      return;
+      return true;
     }
     const top = this.top;
-    if (top) for (const intercept of [...top.backInterceptors].reverse()) if (intercept()) return;
-    if (this.canPop) this.pop();
+    if (top) for (const intercept of [...top.backInterceptors].reverse()) if (intercept()) return true;
+    return this.pop();
   }
 
   /** A page that guards its back registers here; the returned function removes the guard. */
