@@ -13,6 +13,15 @@ import { authenticate } from './session';
 
 export const DEFAULT_AVATAR_KEY = 'sys/default/face.png';
 export const MAX_NICKNAME_LENGTH = 10;
+
+const graphemeSegmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** Characters as a person counts them (as the app's limit does): an emoji sequence is one. */
+function graphemeCount(text: string): number {
+  let n = 0;
+  for (const _ of graphemeSegmenter.segment(text)) n++;
+  return n;
+}
 const T_EXT = 'user_ext'; // uid -> the IM server extension's map (snake_case keys)
 
 type Patch = Partial<UserRow> & Record<string, unknown>;
@@ -57,7 +66,7 @@ function patchOf(ctx: ServerContext, row: UserRow, list: unknown): Patch | Envel
       case '0': {
         const name = (text(value) ?? '').trim();
         if (name === '') return fail(400, '请输入昵称');
-        if ([...name].length > MAX_NICKNAME_LENGTH) return fail(400, '昵称最多10个字');
+        if (graphemeCount(name) > MAX_NICKNAME_LENGTH) return fail(400, '昵称最多10个字');
         patch.nickname = name;
         break;
       }

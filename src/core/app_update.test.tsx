@@ -122,7 +122,7 @@ describe('checkAppUpdate against the stand-in', () => {
     expect(screen.getAllByTestId('update-dialog').every((d) => d.dataset.updateType === 'force')).toBe(true);
     expect(screen.queryByTestId('update-cancel')).toBeNull();
 
-    act(() => nav.systemBack());
+    act(() => void nav.systemBack());
     expect(dialogs()).toHaveLength(2);
 
     await act(async () => {
@@ -137,7 +137,7 @@ describe('checkAppUpdate against the stand-in', () => {
   it('back on a suggested dialog closes it and counts as cancel', async () => {
     await publish([suggested]);
     await check(true, true);
-    act(() => nav.systemBack());
+    act(() => void nav.systemBack());
     expect(dialogs()).toHaveLength(0);
     expect(events.map((e) => e.params.action)).toEqual([0]);
   });

@@ -12,6 +12,21 @@ export interface AssetEntry {
   placeholder: boolean;
 }
 
+/** The app's base as the build was given it (Vite's `base`), ending in "/"; "/" when the build gave none. */
+export function appBase(): string {
+  const base = (import.meta.env?.BASE_URL as string | undefined) ?? '/';
+  if (!base.startsWith('/')) return '/';
+  return base.endsWith('/') ? base : base + '/';
+}
+
+/**
+ * The address of an asset or data file ("assets/…"), resolved against the app's base: the same file from
+ * every address the app is opened at ("/", "/foo/bar", a deep link), never one beside the page's address.
+ */
+export function assetUrl(path: string): string {
+  return appBase() + path.replace(/^\/+/, '');
+}
+
 /** Names of themed images (without folder or ".png"); each exists in both themed folders. */
 export const themedImageNames: readonly string[] = [
   // the main tab bar, made by scripts/make_tab_icons.ts
@@ -100,6 +115,9 @@ function stickerAsset(name: string): AssetEntry {
 
 /** Every served asset path, themed ones expanded to both folders. */
 export function allAssetPaths(): string[] {
-  const themed = themedImageNames.flatMap((n) => [`assets/light/images/${n}.png`, `assets/dark/images/${n}.png`]);
+  const themed = themedImageNames.flatMap((n) => [
+    `assets/light/images/${n}.png`,
+    `assets/dark/images/${n}.png`,
+  ]);
   return [...themed, ...generalAssets.map((a) => a.path)];
 }

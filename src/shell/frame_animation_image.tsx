@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { imageDir } from './app_colors';
+import { assetUrl } from './assets';
 
 /** Numbered frames of an animation: "%s" in the format is the frame number. */
 export class FrameSequence {
@@ -12,7 +13,7 @@ export class FrameSequence {
 
   /** The frame image of number n. */
   path(n: number): string {
-    return `/${this.themed ? imageDir() : 'assets/general/images/'}${this.format.replace('%s', String(n))}.png`;
+    return assetUrl(`${this.themed ? imageDir() : 'assets/general/images/'}${this.format.replace('%s', String(n))}.png`);
   }
 }
 

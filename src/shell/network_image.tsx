@@ -2,6 +2,7 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { logDebug } from '../core/debug_log';
 import { filePathFromUri } from '../core/format';
 import { appFileSystem } from '../platform/storage';
+import { assetUrl } from './assets';
 import { LocalMediaPath, mediaUrl, thumbnailUrlFor, type MediaSource } from './media_paths';
 import type { BoxFit } from './themed_asset_image';
 
@@ -18,7 +19,7 @@ export function assetImage(name: string, options: { width?: number; height?: num
     <img
       alt=""
       data-asset={name}
-      src={`/assets/general/images/${name}.png`}
+      src={assetUrl(`assets/general/images/${name}.png`)}
       width={width}
       height={height}
       style={{ objectFit: fit, display: 'block', ...(width === undefined && height === undefined ? fillBox : {}) }}

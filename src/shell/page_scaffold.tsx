@@ -54,7 +54,7 @@ const AppPageScaffoldView = observer(function AppPageScaffold(props: AppPageScaf
     );
   }
   return (
-    <div data-testid="page-scaffold" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    <div data-testid="page-scaffold" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'clip' }}>
       <div
         data-testid="scaffold-background"
         style={{ position: 'absolute', inset: 0, background: backgroundColor ?? 'var(--app-page-background)' }}

@@ -150,7 +150,7 @@ describe('RefreshListView: pull up to load more', () => {
     mount(view(list));
     pullUp(35);
     // halfway to the trigger: frame index 8, the image numbered 09
-    expect(shownFrame()).toBe('assets/general/images/loading/loading_09.png');
+    expect(shownFrame()).toBe('/assets/general/images/loading/loading_09.png');
     pullUp(70);
     letGo();
     expect(list.asked).toEqual([1, 2]);
@@ -167,7 +167,7 @@ describe('RefreshListView: pull up to load more', () => {
     expect(list.items.length).toBe(20);
     // the animation has stopped on the first frame
     act(() => void vi.advanceTimersByTime(500));
-    expect(shownFrame()).toBe('assets/general/images/loading/loading_01.png');
+    expect(shownFrame()).toBe('/assets/general/images/loading/loading_01.png');
   });
 
   it('a pull short of 70 px loads nothing', async () => {
@@ -257,16 +257,16 @@ describe('FrameRefreshIndicator', () => {
     ['failed', '17'],
   ])('%s shows the frame numbered %s', (status, n) => {
     render(<FrameRefreshIndicator status={status} frames={loadingFrames()} />);
-    expect(frameOf()).toBe(`assets/general/images/loading/loading_${n}.png`);
+    expect(frameOf()).toBe(`/assets/general/images/loading/loading_${n}.png`);
   });
 
   it('cycles while refreshing and returns to the first frame at idle', () => {
     vi.useFakeTimers();
     const { rerender } = render(<FrameRefreshIndicator status="refreshing" frames={loadingFrames()} />);
     act(() => void vi.advanceTimersByTime(500));
-    expect(frameOf()).toBe('assets/general/images/loading/loading_09.png');
+    expect(frameOf()).toBe('/assets/general/images/loading/loading_09.png');
     rerender(<FrameRefreshIndicator status="idle" frames={loadingFrames()} />);
-    expect(frameOf()).toBe('assets/general/images/loading/loading_01.png');
+    expect(frameOf()).toBe('/assets/general/images/loading/loading_01.png');
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -5,6 +5,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { logDebug } from '../core/debug_log';
 import type { ListIndicatorController } from '../core/paged_list';
 import { AppColors } from './app_colors';
+import { assetUrl } from './assets';
 import { textStyle } from './text_style';
 
 export const LOADING_FRAME_COUNT = 17;
@@ -21,7 +22,7 @@ const WHEEL_RELEASE_MS = 150;
 export function loadingFrames(): string[] {
   return Array.from(
     { length: LOADING_FRAME_COUNT },
-    (_, i) => `assets/general/images/loading/loading_${String(i + 1).padStart(2, '0')}.png`,
+    (_, i) => assetUrl(`assets/general/images/loading/loading_${String(i + 1).padStart(2, '0')}.png`),
   );
 }
 

@@ -1,7 +1,8 @@
-import { makeObservable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { logDebug } from '../core/debug_log';
 import { setRegionNameResolver } from '../core/models/current_user';
 import { registry } from '../platform/runtime/registry';
+import { assetUrl } from './assets';
 
 export const CITY_LIST_ASSET = 'assets/jsons/CityList.json';
 export const UNLIMITED = '不限';
@@ -91,8 +92,7 @@ function integerOr(text: string, fallback: number): number {
 export type ReadRegionAsset = () => Promise<string>;
 
 async function fetchRegionAsset(): Promise<string> {
-  const url = new URL(CITY_LIST_ASSET, globalThis.document?.baseURI ?? globalThis.location?.href);
-  const response = await fetch(url);
+  const response = await fetch(assetUrl(CITY_LIST_ASSET));
   if (!response.ok) throw new Error(`${CITY_LIST_ASSET}: HTTP ${response.status}`);
   return response.text();
 }
@@ -103,9 +103,11 @@ export class RegionController {
   unlimited: readonly Province[] = [];
   /** Settles when both lists are loaded or the load failed. */
   loading: Promise<void> | null = null;
+  /** The last load failed: the lists are empty until `reload` succeeds. */
+  failed = false;
 
   constructor(private readonly readAsset: ReadRegionAsset = fetchRegionAsset) {
-    makeObservable(this, { plain: observableRef, unlimited: observableRef });
+    makeObservable(this, { plain: observableRef, unlimited: observableRef, failed: observable });
   }
 
   /** The registered controller, if start-up put one. */
@@ -125,16 +127,26 @@ export class RegionController {
         const plain = parseRegionList(await this.readAsset());
         runInAction(() => (this.plain = plain));
         const unlimited = withUnlimitedEntries(parseRegionList(await this.readAsset()));
-        runInAction(() => (this.unlimited = unlimited));
+        runInAction(() => {
+          this.unlimited = unlimited;
+          this.failed = false;
+        });
       } catch (error) {
         runInAction(() => {
           this.plain = [];
           this.unlimited = [];
+          this.failed = true;
         });
         logDebug('城市列表加载失败: ' + String(error));
       }
     })();
     return this.loading;
+  }
+
+  /** Loads the lists again after a failed load; joins a load still running, and keeps lists that loaded. */
+  reload(): Promise<void> {
+    if (this.failed) this.loading = null;
+    return this.load();
   }
 
   listOf(withUnlimited: boolean): readonly Province[] {

@@ -72,7 +72,7 @@ describe('sticker keyword input', () => {
   it('each opening starts from the keyword it is given', () => {
     open('一');
     act(() => void fireEvent.change(field(), { target: { value: '一二' } }));
-    act(() => nav.systemBack());
+    act(() => void nav.systemBack());
     open('三');
     expect(field().value).toBe('三');
   });

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
 import { imageDir } from './app_colors';
 import { appTheme } from './app_theme';
+import { assetUrl } from './assets';
 
 export type BoxFit = 'contain' | 'cover' | 'fill' | 'none' | 'scale-down';
 
@@ -17,7 +18,7 @@ export interface ThemedAssetImageProps {
 
 /** The asset address of a themed image: the theme's image folder, the name and ".png". */
 export function themedAssetPath(name: string): string {
-  return `/${imageDir()}${name}.png`;
+  return assetUrl(`${imageDir()}${name}.png`);
 }
 
 export const ThemedAssetImage = observer(function ThemedAssetImage(props: ThemedAssetImageProps) {

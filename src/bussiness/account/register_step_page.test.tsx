@@ -224,6 +224,34 @@ describe('registration steps', () => {
     expect(await unsavedLogins()).toEqual([]);
   });
 
+  it('a region list that fails to load is toasted with a way to try again, and the city step then goes on', async () => {
+    let reads = 0;
+    let broken = true;
+    registry.reset();
+    const regions = new RegionController(() => {
+      reads++;
+      return broken ? Promise.reject(new Error('HTTP 404')) : readFile('public/assets/jsons/CityList.json', 'utf8');
+    });
+    registry.put(RegionController, regions, { permanent: true });
+    await regions.loading;
+    const record = await loginRecord({ genderSet: true, birthdateSet: true });
+    loginStack();
+    await act(() => completeLogin(true, record));
+    await vi.waitFor(() => expect(toast()).toBe('城市列表加载失败，请重试'));
+    expect(reads).toBe(2); // at start-up, and again when the step opened
+    toastController.cancel();
+    // "下一步" does not refuse silently: it reads again and says so.
+    tapNext();
+    await vi.waitFor(() => expect(toast()).toBe('城市列表加载失败，请重试'));
+    expect(updates()).toEqual([]);
+    broken = false;
+    void act(() => fireEvent.click(screen.getByTestId('region-retry')));
+    await vi.waitFor(() => expect(screen.queryAllByTestId('register-provinces-item').length).toBeGreaterThan(30));
+    tapNext();
+    await vi.waitFor(() => expect(routes()).toEqual(['/loginNumber', '/RegistNickFace']));
+    expect(updates()[0].body).toEqual({ list: [{ type: '4', value: '110000#110100#-1#-1' }] });
+  });
+
   it('a refused update toasts the server text, keeps the page and leaves the flag unset', async () => {
     const record = await loginRecord({ genderSet: true, birthdateSet: true });
     loginStack();

@@ -133,7 +133,7 @@ export const NavigatorHost = observer(function NavigatorHost(props: { navigator:
   const snackbar = navigator.snackbar;
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div data-testid="navigator" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <div data-testid="navigator" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'clip' }}>
         <style>{css}</style>
         {all.map((entry, i) => (
           <EntryView
