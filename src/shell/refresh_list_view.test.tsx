@@ -258,6 +258,9 @@ describe('FrameRefreshIndicator', () => {
   ])('%s shows the frame numbered %s', (status, n) => {
     render(<FrameRefreshIndicator status={status} frames={loadingFrames()} />);
     expect(frameOf()).toBe(`/assets/general/images/loading/loading_${n}.png`);
+    // The image loads that same address (never "//assets/…", which names a host).
+    const img = document.querySelector('[data-testid="refresh-indicator"] img')!;
+    expect(img.getAttribute('src')).toBe(`/assets/general/images/loading/loading_${n}.png`);
   });
 
   it('cycles while refreshing and returns to the first frame at idle', () => {

@@ -263,11 +263,11 @@ function FrameImage(props: { src: string; size: number; fit: 'contain' | 'cover'
   const style: CSSProperties = { width: size, height: size, objectFit: fit, display: 'block' };
   return (
     <div data-frame={src} style={{ position: 'relative', width: size, height: size }}>
-      <img alt="" data-shown={shown} src={'/' + shown} style={style} />
+      <img alt="" data-shown={shown} src={shown} style={style} />
       {shown !== src && (
         <img
           alt=""
-          src={'/' + src}
+          src={src}
           onLoad={() => setShown(src)}
           style={{ ...style, position: 'absolute', inset: 0, opacity: 0 }}
         />
