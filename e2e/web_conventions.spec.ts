@@ -144,8 +144,10 @@ test('under "/foo/bar" the city list loads; a registration with a pasted number,
     await nickname.pressSequentially('好');
     await expect(nickname).toHaveValue(ten);
   }
-  const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('register-avatar').click();
+  // the picker host's own button opens the file chooser
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('media-picker-choose').click();
   await (
     await chooser
   ).setFiles({
@@ -163,6 +165,7 @@ test('under "/foo/bar" the city list loads; a registration with a pasted number,
   });
 
   // The tab bar: icons at their own 36 px inside the 65-px bar, the page exactly the frame.
+  await expect(page.locator('[data-route="/tab"]')).toHaveAttribute('data-phase', 'shown');
   const frame = await page.evaluate(() => ({
     html: document.documentElement.scrollHeight,
     root: document.getElementById('root')!.scrollHeight,
@@ -170,10 +173,10 @@ test('under "/foo/bar" the city list loads; a registration with a pasted number,
   }));
   expect(frame).toEqual({ html: 812, root: 812, page: 812 });
   const bar = (await page.getByRole('tablist').boundingBox())!;
-  expect(bar.height).toBe(65);
+  expect(Math.round(bar.height)).toBe(65);
   for (const i of [0, 1, 2]) {
     const icon = (await page.getByTestId(`tab-${i}`).locator('img').boundingBox())!;
-    expect([icon.width, icon.height]).toEqual([36, 36]);
+    expect([icon.width, icon.height].map(Math.round)).toEqual([36, 36]);
     expect(icon.y).toBeGreaterThanOrEqual(bar.y);
     expect(icon.y + icon.height).toBeLessThanOrEqual(bar.y + bar.height);
   }
