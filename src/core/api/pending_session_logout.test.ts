@@ -81,6 +81,17 @@ describe('pending session end', () => {
     expect(await pendingSessionLogouts()).toEqual([]);
   });
 
+  it('a secure store that cannot keep the record does not hold the logout back', async () => {
+    const { uid } = await account();
+    standIn.store.faults.write = new Error('store full');
+    try {
+      expect(await contextOf(uid).logout()).toBe(true);
+    } finally {
+      standIn.store.faults.write = null;
+    }
+    expect([liveSessions(uid), await loadStoredSession(uid)]).toEqual([0, null]);
+  });
+
   it('a refresh still pending offline is ended by its refresh token later', async () => {
     const { uid, record } = await account();
     await storeSession(uid, {

@@ -136,7 +136,11 @@ export async function releaseStoredSession(uid: string): Promise<void> {
   } catch (e) {
     logDebug('会话凭据读取失败: uid=' + uid + ', error=' + String(e));
   }
-  await queueSessionLogout(uid, refreshToken);
+  try {
+    await queueSessionLogout(uid, refreshToken);
+  } catch (e) {
+    logDebug('待结束会话保存失败: uid=' + uid + ', error=' + String(e));
+  }
   await deleteStoredSession(uid);
   scheduleSessionLogoutRetry(0);
 }

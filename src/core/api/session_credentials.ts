@@ -361,8 +361,13 @@ export async function logoutSession(ctx: AccountContext): Promise<boolean> {
   const keepPending = async (record: SessionRecord | null): Promise<void> => {
     const token = record?.refreshToken ?? '';
     if (!token || token === queued) return;
-    await queueSessionLogout(uid, token, queued || undefined);
-    queued = token;
+    try {
+      await queueSessionLogout(uid, token, queued || undefined);
+      queued = token;
+    } catch (e) {
+      // the logout itself still goes out; only its repetition is lost
+      logDebug('待结束会话保存失败: uid=' + uid + ', error=' + String(e));
+    }
   };
   try {
     await keepPending(await loadStoredSession(uid));
