@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startServer, type RunningServer } from './app_server';
 import { imHubOf } from './im/im_service';
+import { guessType } from './api/object_storage';
 
 // Ids and tokens named like built-in object properties are unknown keys like any other, on the API
 // and on the IM hub: the same answer as for a plain unknown key, nothing stored, no prototype touched.
@@ -60,6 +61,12 @@ function storeRows(s: RunningServer): string {
 }
 
 describe('keys named like built-in properties', () => {
+  it('give an uploaded object named with one as its extension the plain binary type', () => {
+    for (const key of BUILT_IN_NAMES)
+      expect(guessType(`im/u1/a.${key}`), key).toBe('application/octet-stream');
+    expect(guessType('im/u1/a.png')).toBe('image/png');
+  });
+
   it('answer as any unknown key on the API and the hub, store nothing and leave the shared prototypes as they were', async () => {
     const s = await startServer({ port: 0, testControl: true });
     servers.push(s);

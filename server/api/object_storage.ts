@@ -162,7 +162,7 @@ export function guessType(key: string): string {
     png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp',
     mp4: 'video/mp4', webm: 'video/webm', mov: 'video/quicktime', m4a: 'audio/mp4', ogg: 'audio/ogg', opus: 'audio/ogg', wav: 'audio/wav', aac: 'audio/aac', mp3: 'audio/mpeg', zip: 'application/zip', svga: 'application/octet-stream',
   };
-  return types[ext] ?? 'application/octet-stream';
+  return Object.hasOwn(types, ext) ? types[ext] : 'application/octet-stream';
 }
 
 export function registerObjectStorageApi(router: ApiRouter, ctx: ServerContext): void {

@@ -153,8 +153,9 @@ export interface ImHubState {
   version: 1;
   seq: number;
   accounts: Record<string, AccountRecord>;
-  owners: Record<string, OwnerStore>;
-  teams: Record<string, TeamRecord>;
+  /** Each account's store: its settings, and its conversations and messages by conversation id. */
+  owners: Record<string, Record<string, unknown>>;
+  teams: Record<string, { team: ImTeam; members: Record<string, ImTeamMember> }>;
   /** Last published custom status per account. */
   statuses: Record<string, ImUserStatus>;
 }
@@ -467,18 +468,17 @@ export class ImHub implements ImHubEndpoint {
   // State
 
   snapshot(): ImHubState {
-    const owners: Record<string, unknown> = {};
-    for (const [id, o] of this.owners) {
-      owners[id] = { ...o.toJSON(), conversations: Object.fromEntries(o.conversations), messages: Object.fromEntries(o.messages) };
-    }
-    const teams: Record<string, unknown> = {};
-    for (const [id, t] of this.teams) teams[id] = { team: t.team, members: Object.fromEntries(t.members) };
+    // fromEntries defines own properties: an id "__proto__" stays a key, never a prototype.
+    const owners = Object.fromEntries(
+      [...this.owners].map(([id, o]) => [id, { ...o.toJSON(), conversations: Object.fromEntries(o.conversations), messages: Object.fromEntries(o.messages) }]),
+    );
+    const teams = Object.fromEntries([...this.teams].map(([id, t]) => [id, { team: t.team, members: Object.fromEntries(t.members) }]));
     return clone({
       version: 1,
       seq: this.seq,
       accounts: Object.fromEntries(this.accounts),
-      owners: owners as ImHubState['owners'],
-      teams: teams as ImHubState['teams'],
+      owners,
+      teams,
       statuses: Object.fromEntries(this.statuses),
     });
   }
