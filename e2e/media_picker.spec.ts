@@ -2,12 +2,19 @@ import { test, type Page } from '@playwright/test';
 import type { ViteDevServer } from 'vite';
 import type { RunningServer } from '../server/app_server';
 import { accountOfMobile } from '../server/api/account_login';
-import { expect, inPage, keepScreenshot, solidPng, sourceAppServer, standInServing, watchConsole } from './helpers';
+import {
+  expect,
+  inPage,
+  keepScreenshot,
+  solidPng,
+  sourceAppServer,
+  standInServing,
+  watchConsole,
+} from './helpers';
 import { REVIEW_NUMBER, logInToAccountInfo, storedObject } from './media_helpers';
 
 // The review number is one account per server: each case runs a stand-in of its own.
 test.describe.configure({ mode: 'serial' });
-
 
 let vite: ViteDevServer;
 let server: RunningServer;
@@ -41,7 +48,9 @@ const managedCopies = (page: Page) =>
 
 const avatarRow = (page: Page) => page.getByTestId('account-row-头像');
 
-test('the avatar row opens the picker host; a chosen picture is kept, uploaded and shown', async ({ page }) => {
+test('the avatar row opens the picker host; a chosen picture is kept, uploaded and shown', async ({
+  page,
+}) => {
   const errors = watchConsole(page);
   const uid = await logIn(page);
 
@@ -63,7 +72,10 @@ test('the avatar row opens the picker host; a chosen picture is kept, uploaded a
   await fileChooser.setFiles({ name: 'face.png', mimeType: 'image/png', buffer: picture });
   await expect(page.getByTestId('media-picker-host')).toHaveCount(0);
 
-  await expect(page.getByTestId('account-avatar')).toHaveAttribute('data-src', new RegExp(`^avatar/${uid}/200\\*200\\*`));
+  await expect(page.getByTestId('account-avatar')).toHaveAttribute(
+    'data-src',
+    new RegExp(`^avatar/${uid}/200\\*200\\*`),
+  );
   const key = String(accountOfMobile(server.ctx, REVIEW_NUMBER).row.avatar);
   expect(key).toMatch(new RegExp(`^avatar/${uid}/200\\*200\\*[0-9a-f-]{36}\\.png$`));
   expect((await storedObject(server, key))?.equals(picture)).toBe(true);
@@ -88,4 +100,106 @@ test('a GIF picked where none is allowed is dropped with its managed copy and a 
   await expect(page.getByText('当前功能不支持选择GIF图片')).toBeVisible();
   await expect.poll(() => managedCopies(page)).toEqual([]);
   expect(String(accountOfMobile(server.ctx, REVIEW_NUMBER).row.avatar)).toBe(before);
+});
+
+/** A short WebM recorded in the page from a painted canvas, as base64. */
+const recordWebm = (page: Page) =>
+  inPage<string>(
+    page,
+    `const canvas = document.createElement('canvas');
+     canvas.width = 160; canvas.height = 96;
+     const g = canvas.getContext('2d');
+     const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
+     const chunks = [];
+     recorder.ondataavailable = (e) => chunks.push(e.data);
+     const stopped = new Promise((r) => (recorder.onstop = r));
+     recorder.start(100);
+     for (let i = 0; i < 30; i++) {
+       g.fillStyle = i % 2 ? '#3c8cf6' : '#f68c6c';
+       g.fillRect(0, 0, 160, 96);
+       await new Promise((r) => setTimeout(r, 40));
+     }
+     recorder.stop();
+     await stopped;
+     const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+     let text = '';
+     for (const b of bytes) text += String.fromCharCode(b);
+     return btoa(text);`,
+  );
+
+test('a video picked with the flash switch on comes back with its size, length, thumbnail and the flash choice', async ({
+  page,
+}) => {
+  await page.goto(server.url + '/');
+  const webm = Buffer.from(await recordWebm(page), 'base64');
+  await inPage(
+    page,
+    `const { pickMedia } = await import('/src/bussiness/media/pick_media.ts');
+     window.__heard = [];
+     window.__pick = pickMedia(true, '发布动态', 9, 3, { onSnapchat: (s) => window.__heard.push(s) });`,
+  );
+  await expect(page.getByTestId('media-picker-host')).toContainText('其中视频最多1个');
+  await page.getByTestId('media-picker-snapchat').check();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('media-picker-choose').click();
+  const fileChooser = await chooser;
+  expect(fileChooser.isMultiple()).toBe(true);
+  await fileChooser.setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: webm });
+  const picked = await inPage<{ success: boolean; items: unknown[]; heard: boolean[] }>(
+    page,
+    `const r = await window.__pick;
+     return {
+       success: r.success,
+       heard: window.__heard,
+       items: r.data.map((m) => ({ type: m.asset.type, w: m.displayWidth, h: m.displayHeight, s: m.asset.duration,
+         mime: m.asset.mimeType, thumb: m.thumbnail ? [...m.thumbnail.slice(0, 2)] : null })),
+     };`,
+  );
+  expect(picked).toEqual({
+    success: true,
+    heard: [true],
+    items: [
+      {
+        type: 'video',
+        w: 160,
+        h: 96,
+        s: expect.any(Number) as unknown,
+        mime: 'video/webm',
+        thumb: [0xff, 0xd8],
+      },
+    ],
+  });
+  expect((picked.items[0] as { s: number }).s).toBeGreaterThanOrEqual(1);
+});
+
+test('the camera host takes one shot from the camera into a managed JPEG', async ({ page }) => {
+  await page.context().grantPermissions(['camera']);
+  await page.goto(server.url + '/');
+  await inPage(
+    page,
+    `const { NativeMediaPickerApi, PickerOptions } = await import('/src/platform/media/native_media_picker/api.ts');
+     const m = await import('/src/platform/media/native_media_picker/messages.ts');
+     const { pickerThemeFor } = await import('/src/bussiness/media/pick_media.ts');
+     window.__shot = new NativeMediaPickerApi().openCamera(new PickerOptions({
+       requestType: m.RaveloPickerRequestType.image, maxAssets: 1, maxVideoAssets: 0, maxVideoDurationSeconds: null,
+       maxRecordDurationSeconds: 10, selectedSourceIds: [], allowGif: false, allowSnapchat: false,
+       allowInPickerCamera: true, showPermissionPurpose: false, imageEditMode: m.RaveloImageEditMode.none,
+       theme: pickerThemeFor(),
+     }));`,
+  );
+  await expect(page.getByTestId('media-camera-host')).toBeVisible();
+  await page.waitForFunction(
+    () => document.querySelector<HTMLVideoElement>('[data-testid="media-camera-host"] video')?.videoWidth,
+  );
+  await page.getByTestId('media-camera-shoot').click();
+  const shot = await inPage<{ items: number; mime: string; head: number[]; w: number }>(
+    page,
+    `const r = await window.__shot;
+     const { appFileSystem } = await import('/src/platform/storage/index.ts');
+     const bytes = await appFileSystem().readBytes(r.items[0].path);
+     return { items: r.items.length, mime: r.items[0].mimeType, head: [...bytes.slice(0, 2)], w: r.items[0].width };`,
+  );
+  expect(shot).toMatchObject({ items: 1, mime: 'image/jpeg', head: [0xff, 0xd8] });
+  expect(shot.w).toBeGreaterThan(0);
+  await expect(page.getByTestId('media-camera-host')).toHaveCount(0);
 });

@@ -32,14 +32,18 @@ export function setPickerHostFileSystem(fs: (() => FileSystem) | null): void {
 }
 
 /** Answers one request of a method: [value] on success, [code, message, details] on an error. */
-export async function answerPickerRequest(method: PickerMethod, bytes: Uint8Array | null): Promise<Uint8Array | null> {
+export async function answerPickerRequest(
+  method: PickerMethod,
+  bytes: Uint8Array | null,
+): Promise<Uint8Array | null> {
   try {
     const request = nativeMediaPickerCodec.decodeMessage(bytes);
     const argument = Array.isArray(request) ? request[0] : null;
     let value: unknown;
     if (method === 'deleteMedia') value = await deleteMedia(argument);
     else {
-      if (!(argument instanceof PickerOptionsMessage)) throw new PlatformException('invalid-argument', 'options expected');
+      if (!(argument instanceof PickerOptionsMessage))
+        throw new PlatformException('invalid-argument', 'options expected');
       value = method === 'openPicker' ? await openPicker(argument) : await openCamera(argument);
     }
     return nativeMediaPickerCodec.encodeMessage([value]);
@@ -178,7 +182,12 @@ function overlay(title: string, theme: PickerThemeMessage | null, testId: string
     padding: '24px',
     textAlign: 'center',
   });
-  const error = el('div', { color: '#ff5f5f', fontSize: '14px', minHeight: '20px' }, {}, 'media-picker-error');
+  const error = el(
+    'div',
+    { color: '#ff5f5f', fontSize: '14px', minHeight: '20px' },
+    {},
+    'media-picker-error',
+  );
   root.append(bar, body);
   document.body.appendChild(root);
   return { root, body, error, cancel, palette, close: () => root.remove() };
@@ -270,6 +279,19 @@ async function probeVideo(file: Blob): Promise<Probe> {
     await withTimeout(loaded, 10_000, 'video metadata');
     const width = video.videoWidth;
     const height = video.videoHeight;
+    if (!Number.isFinite(video.duration)) {
+      // Recorded WebM files carry no length: a seek past the end makes the element find it.
+      try {
+        const found = once(video, 'seeked');
+        video.currentTime = 1e9;
+        await withTimeout(found, 3_000, 'video length');
+        const back = once(video, 'seeked');
+        video.currentTime = 0;
+        await withTimeout(back, 3_000, 'video start');
+      } catch {
+        // the length stays unknown
+      }
+    }
     const durationMs = Number.isFinite(video.duration) ? Math.round(video.duration * 1000) : 0;
     let thumbnail: Blob | null = null;
     try {
@@ -303,11 +325,7 @@ async function isGifBytes(file: Blob): Promise<boolean> {
 }
 
 /** Copies one file into its managed folder; gives the item message. */
-async function manage(
-  file: File,
-  probe: Probe,
-  fromCamera: boolean,
-): Promise<MediaItemMessage> {
+async function manage(file: File, probe: Probe, fromCamera: boolean): Promise<MediaItemMessage> {
   const fs = fileSystem();
   const id = uuidV4();
   const folder = joinPath(await managedRoot(fs), id);
@@ -346,14 +364,24 @@ async function openPicker(options: PickerOptionsMessage): Promise<PickerResponse
   const limits: string[] = [`最多选择${options.maxAssets}项`];
   if (options.requestType !== PickerRequestTypeMessage.image && options.maxVideoAssets > 0) {
     limits.push(`其中视频最多${options.maxVideoAssets}个`);
-    if (options.maxVideoDurationSeconds !== null) limits.push(`视频时长不超过${options.maxVideoDurationSeconds}秒`);
+    if (options.maxVideoDurationSeconds !== null)
+      limits.push(`视频时长不超过${options.maxVideoDurationSeconds}秒`);
   }
-  const hint = el('div', { color: view.palette.secondary, fontSize: '14px' }, { textContent: limits.join('，') });
-  const input = el('input', { display: 'none' }, {
-    type: 'file',
-    accept: acceptOf(options),
-    multiple: options.maxAssets > 1,
-  }, 'media-picker-input');
+  const hint = el(
+    'div',
+    { color: view.palette.secondary, fontSize: '14px' },
+    { textContent: limits.join('，') },
+  );
+  const input = el(
+    'input',
+    { display: 'none' },
+    {
+      type: 'file',
+      accept: acceptOf(options),
+      multiple: options.maxAssets > 1,
+    },
+    'media-picker-input',
+  );
   let snapchat: HTMLInputElement | null = null;
   const choose = primaryButton(view.palette, '从相册选择', 'media-picker-choose');
   view.body.append(hint);
@@ -442,11 +470,15 @@ async function openCamera(options: PickerOptionsMessage): Promise<PickerResponse
     throw new PlatformException('camera-unavailable', '无法打开相机');
   }
   const view = overlay('拍照', options.theme, 'media-camera-host');
-  const preview = el('video', { width: '100%', maxHeight: '60vh', background: '#000' }, {
-    autoplay: true,
-    muted: true,
-    playsInline: true,
-  });
+  const preview = el(
+    'video',
+    { width: '100%', maxHeight: '60vh', background: '#000' },
+    {
+      autoplay: true,
+      muted: true,
+      playsInline: true,
+    },
+  );
   preview.srcObject = stream;
   const shoot = primaryButton(view.palette, '拍照', 'media-camera-shoot');
   view.body.append(preview, shoot, view.error);
@@ -475,7 +507,10 @@ async function openCamera(options: PickerOptionsMessage): Promise<PickerResponse
         canvas.getContext('2d')?.drawImage(preview, 0, 0, width, height);
         const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.92));
         if (!blob || width === 0) throw new Error('no frame');
-        const file = new File([blob], `camera_${Date.now()}.jpg`, { type: 'image/jpeg', lastModified: Date.now() });
+        const file = new File([blob], `camera_${Date.now()}.jpg`, {
+          type: 'image/jpeg',
+          lastModified: Date.now(),
+        });
         const item = await manage(file, { width, height, durationMs: 0, thumbnail: null }, true);
         finish(new PickerResponseMessage([item], [], false));
       })().catch(() => {
