@@ -25,10 +25,16 @@ export async function logInToAccountInfo(page: Page, server: RunningServer): Pro
 }
 
 export const openAccountInfo = (page: Page) =>
-  inPage(page, `const { openPage } = await import('/src/shell/navigation.ts'); await openPage('/account-info');`);
+  inPage(
+    page,
+    `const { openPage } = await import('/src/shell/navigation.ts'); await openPage('/account-info');`,
+  );
 
 /** Picks one file through the picker host: its button opens Chromium's file chooser. */
-export async function pickThroughHost(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+export async function pickThroughHost(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
   await expect(page.getByTestId('media-picker-host')).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('media-picker-choose').click();

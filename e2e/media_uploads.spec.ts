@@ -4,7 +4,13 @@ import { png } from '../scripts/png';
 import type { RunningServer } from '../server/app_server';
 import { accountOfMobile } from '../server/api/account_login';
 import { expect, inPage, keepScreenshot, solidPng, sourceAppServer, standInServing } from './helpers';
-import { REVIEW_NUMBER, logInToAccountInfo, openAccountInfo, pickThroughHost, storedObject } from './media_helpers';
+import {
+  REVIEW_NUMBER,
+  logInToAccountInfo,
+  openAccountInfo,
+  pickThroughHost,
+  storedObject,
+} from './media_helpers';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -38,7 +44,9 @@ function noisePng(w: number, h: number): Buffer {
 
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
 
-test('a small PNG avatar keeps its bytes and name; a large noisy background goes up on the quality ladder', async ({ page }) => {
+test('a small PNG avatar keeps its bytes and name; a large noisy background goes up on the quality ladder', async ({
+  page,
+}) => {
   test.setTimeout(120_000);
   const uid = await logInToAccountInfo(page, server);
 
@@ -54,9 +62,13 @@ test('a small PNG avatar keeps its bytes and name; a large noisy background goes
   expect(noise.length).toBeGreaterThan(0.3 * 1024 * 1024);
   await page.getByTestId('account-row-背景').click();
   await pickThroughHost(page, { name: 'noise.png', mimeType: 'image/png', buffer: noise });
-  await expect(page.getByTestId('account-background')).toHaveAttribute('data-src', new RegExp(`^avatar/${uid}/`), {
-    timeout: 30_000,
-  });
+  await expect(page.getByTestId('account-background')).toHaveAttribute(
+    'data-src',
+    new RegExp(`^avatar/${uid}/`),
+    {
+      timeout: 30_000,
+    },
+  );
   const background = String(accountOfMobile(server.ctx, REVIEW_NUMBER).row.hbgUrl);
   expect(background).toMatch(new RegExp(`^avatar/${uid}/1280\\*1280\\*${UUID}\\.jpeg$`));
   const stored = (await storedObject(server, background))!;
@@ -73,7 +85,13 @@ test('a WebM video gives a JPEG cover; a broken file fails; a saved address land
   page,
 }) => {
   await page.goto(server.url + '/');
-  const result = await inPage<{ head: number[]; broken: string; saved: boolean; album: string[]; temp: string[] }>(
+  const result = await inPage<{
+    head: number[];
+    broken: string;
+    saved: boolean;
+    album: string[];
+    temp: string[];
+  }>(
     page,
     `const { appFileSystem } = await import('/src/platform/storage/index.ts');
      const { videoCoverBytes, saveNetworkImage } = await import('/src/bussiness/media/gallery_save.ts');

@@ -60,7 +60,11 @@ describe('network saves', () => {
     expect([entry.kind, entry.name.endsWith('.jpg'), entry.bytes]).toEqual(['image', true, picture]);
     expect(tempFiles()).toEqual([]);
     const v = await saveNetworkVideo(await seed('im/v.mp4', new Uint8Array(40)));
-    expect([v.success, (await gallery.entries())[1].name.endsWith('.mp4'), tempFiles()]).toEqual([true, true, []]);
+    expect([v.success, (await gallery.entries())[1].name.endsWith('.mp4'), tempFiles()]).toEqual([
+      true,
+      true,
+      [],
+    ]);
   });
 
   it.each([
@@ -76,7 +80,11 @@ describe('network saves', () => {
 
 describe('viewer save actions', () => {
   it('"下载" on the second of three remote pictures saves the second, then toasts', async () => {
-    const urls = [await seed('im/1.jpg', jpeg(1, 1, 40)), await seed('im/2.jpg', jpeg(2, 2, 40)), await seed('im/3.jpg', jpeg(3, 3, 40))];
+    const urls = [
+      await seed('im/1.jpg', jpeg(1, 1, 40)),
+      await seed('im/2.jpg', jpeg(2, 2, 40)),
+      await seed('im/3.jpg', jpeg(3, 3, 40)),
+    ];
     await saveShownImage(urls, [], 1);
     expect([(await gallery.entries()).map((e) => e.bytes), toast()]).toEqual([[jpeg(2, 2, 40)], '保存成功']);
     await saveShownImage([], ['/documents/missing.jpg'], 0);
@@ -84,7 +92,11 @@ describe('viewer save actions', () => {
   });
 
   it('the played-video save uses the cached copy and releases its lease whether the save works or not', async () => {
-    const cache = new MediaCache({ origin: standIn.server.url, objectStorageBase: '/oss/objects', fileSystem: () => fs });
+    const cache = new MediaCache({
+      origin: standIn.server.url,
+      objectStorageBase: '/oss/objects',
+      fileSystem: () => fs,
+    });
     cache.enabled = true;
     cache.setAccountScope('user_a', 'http://api.test/');
     const cached = new Uint8Array([7, 7, 7, 7]);
@@ -106,7 +118,12 @@ describe('viewer save actions', () => {
 
     // nothing cached: the file the page plays
     gallery.fault = null;
-    await savePlayedVideoAction(null, `${standIn.server.url}/oss/objects/im/other.mp4`, '/documents/playing.mp4', cache);
+    await savePlayedVideoAction(
+      null,
+      `${standIn.server.url}/oss/objects/im/other.mp4`,
+      '/documents/playing.mp4',
+      cache,
+    );
     expect((await gallery.entries()).at(-1)!.bytes).toEqual(new Uint8Array([1]));
   });
 });

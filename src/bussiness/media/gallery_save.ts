@@ -84,7 +84,11 @@ async function withOverlay(save: () => Promise<boolean | OpResult>): Promise<voi
 }
 
 /** The image viewer's "下载": the page shown, remote when the viewer has addresses, else its local file. */
-export function saveShownImage(urls: readonly string[], files: readonly string[], index: number): Promise<void> {
+export function saveShownImage(
+  urls: readonly string[],
+  files: readonly string[],
+  index: number,
+): Promise<void> {
   if (urls.length > 0) return withOverlay(() => saveNetworkImage(mediaUrl(urls[index] ?? '')));
   return withOverlay(() => saveImageFileToGallery(files[index] ?? ''));
 }

@@ -15,7 +15,25 @@ export function png(width: number, height: number, length = 64): Uint8Array {
 
 /** SOI, an APP0 segment, then SOF0 with the size; padded to `length` bytes. */
 export function jpeg(width: number, height: number, length = 32): Uint8Array {
-  const head = [0xff, 0xd8, 0xff, 0xe0, 0, 16, ...new Array<number>(14).fill(0), 0xff, 0xc0, 0, 17, 8, height >> 8, height & 255, width >> 8, width & 255, 3];
+  const head = [
+    0xff,
+    0xd8,
+    0xff,
+    0xe0,
+    0,
+    16,
+    ...new Array<number>(14).fill(0),
+    0xff,
+    0xc0,
+    0,
+    17,
+    8,
+    height >> 8,
+    height & 255,
+    width >> 8,
+    width & 255,
+    3,
+  ];
   const b = new Uint8Array(Math.max(length, head.length));
   b.set(head);
   return b;
@@ -39,7 +57,10 @@ export class ScriptedImageCompressor implements ImageCompressor {
 
   constructor(public sizeOf: (quality: number, input: Uint8Array) => number = (q) => q * 1000) {}
 
-  async compressJpeg(bytes: Uint8Array, { minWidth, minHeight, quality }: { minWidth: number; minHeight: number; quality: number }) {
+  async compressJpeg(
+    bytes: Uint8Array,
+    { minWidth, minHeight, quality }: { minWidth: number; minHeight: number; quality: number },
+  ) {
     await this.beforeEncode?.(bytes, quality);
     if (this.failWith) throw this.failWith;
     this.qualities.push(quality);

@@ -55,7 +55,9 @@ const raised = (p: Promise<unknown>) =>
 
 /** The stored object's bytes, or null when the key holds none. */
 async function stored(key: string): Promise<Uint8Array | null> {
-  const res = await fetch(`${standIn.server.url}/oss/objects/${key.split('/').map(encodeURIComponent).join('/')}`);
+  const res = await fetch(
+    `${standIn.server.url}/oss/objects/${key.split('/').map(encodeURIComponent).join('/')}`,
+  );
   return res.status === 200 ? new Uint8Array(await res.arrayBuffer()) : null;
 }
 
@@ -137,7 +139,10 @@ describe('MediaUploader.uploadImage', () => {
     await signInSecondary();
     const picture = png(640, 480, 200_000);
     // data given: the path that does not exist is not read
-    const key = await MediaUploader.shared.uploadImage('/nowhere.png', 'moment', { data: picture, withThumbnail: true });
+    const key = await MediaUploader.shared.uploadImage('/nowhere.png', 'moment', {
+      data: picture,
+      withThumbnail: true,
+    });
     const thumb = thumbKeyOf(key);
     expect(thumb.slice(0, thumb.lastIndexOf('/'))).toBe(key.slice(0, key.lastIndexOf('/')));
     expect(thumb).toMatch(new RegExp(`/640\\*480\\*${UUID}_thumb\\.png$`));
@@ -164,9 +169,9 @@ describe('MediaUploader.uploadImage', () => {
 
     standIn.server.ctx.oss.faults.length = 0;
     images.beforeEncode = () => ApiClients.resetSecondary();
-    expect(await raised(MediaUploader.shared.uploadImage('', 'moment', { data: picture, withThumbnail: true }))).toBe(
-      '上传已取消或账号已变更',
-    );
+    expect(
+      await raised(MediaUploader.shared.uploadImage('', 'moment', { data: picture, withThumbnail: true })),
+    ).toBe('上传已取消或账号已变更');
   });
 });
 
@@ -182,7 +187,16 @@ describe('voice and video', () => {
     expect(audio.audio).toMatch(/\/7\*[^/]+\.m4a$/);
     await fs.writeBytes('/support/p/a.png', png(30, 20));
     const picked = new PickedMedia(
-      { id: 'a', type: 'image', width: 30, height: 20, duration: 0, title: 'a.png', mimeType: 'image/png', orientation: 0 },
+      {
+        id: 'a',
+        type: 'image',
+        width: 30,
+        height: 20,
+        duration: 0,
+        title: 'a.png',
+        mimeType: 'image/png',
+        orientation: 0,
+      },
       '/support/p/a.png',
     );
     const image = await uploadMomentImage(picked, batch);
@@ -193,7 +207,16 @@ describe('voice and video', () => {
     const uid = await signInSecondary();
     await fs.writeBytes('/support/p/v.mp4', new Uint8Array(1000));
     const video = new PickedMedia(
-      { id: 'v', type: 'video', width: 1920, height: 1080, duration: 12, title: 'v.mp4', mimeType: 'video/mp4', orientation: 90 },
+      {
+        id: 'v',
+        type: 'video',
+        width: 1920,
+        height: 1080,
+        duration: 12,
+        title: 'v.mp4',
+        mimeType: 'video/mp4',
+        orientation: 90,
+      },
       '/support/p/v.mp4',
     );
     const batch = MediaUploader.shared.createBatch('moment');
@@ -211,7 +234,9 @@ describe('voice and video', () => {
 
     // a video whose cover cannot be taken fails with that text, and the cache is cleared all the same
     videos.cover = null;
-    expect(await raised(MediaUploader.shared.uploadVideo(batch, 12, 1920, video.path, 1080))).toBe('获取视频封面失败');
+    expect(await raised(MediaUploader.shared.uploadVideo(batch, 12, 1920, video.path, 1080))).toBe(
+      '获取视频封面失败',
+    );
     expect(videos.clears).toBe(2);
   });
 });

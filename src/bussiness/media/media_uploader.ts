@@ -72,7 +72,12 @@ export class MediaUploader {
         try {
           const t = await compressImage(compressed, 0.1);
           const thumb = imageExtension(t) === ext ? t : compressed;
-          await batch.upload(thumb, `${width}*${height}*${uuid}_thumb${ext}`, 'image', key.slice(0, key.lastIndexOf('/') + 1));
+          await batch.upload(
+            thumb,
+            `${width}*${height}*${uuid}_thumb${ext}`,
+            'image',
+            key.slice(0, key.lastIndexOf('/') + 1),
+          );
         } catch (e) {
           logDebug('缩略图上传失败: ' + String(e));
           batch.ensureValid();
@@ -124,7 +129,9 @@ export class MediaUploader {
 
 /** The moment publisher's image step. */
 export async function uploadMomentImage(item: PickedMedia, batch: UploadBatch): Promise<{ image: string }> {
-  return { image: await MediaUploader.shared.uploadImage(item.path, 'moment', { batch, withThumbnail: true }) };
+  return {
+    image: await MediaUploader.shared.uploadImage(item.path, 'moment', { batch, withThumbnail: true }),
+  };
 }
 
 /** The moment publisher's voice step; the length in whole seconds, truncated. */

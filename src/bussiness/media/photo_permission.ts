@@ -51,7 +51,10 @@ export async function requestPhotoPermission(kind: PhotoMediaKind): Promise<bool
  * The app's own notice before the system prompt: the request's answer after "确定", none after "取消" or
  * when the dialog went another way (the back action); false when it cannot be shown.
  */
-export async function showPhotoPermissionNotice(purpose: string, kind: PhotoMediaKind): Promise<boolean | null> {
+export async function showPhotoPermissionNotice(
+  purpose: string,
+  kind: PhotoMediaKind,
+): Promise<boolean | null> {
   let answer: Promise<boolean | null> | null = null;
   try {
     await showConfirmDialog(

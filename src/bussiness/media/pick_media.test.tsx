@@ -69,7 +69,8 @@ function answer(files: ScriptedFile[] | null, extra: { isSnapchat?: boolean } = 
   return host;
 }
 
-const sent = () => host!.calls.find((c) => c.method === 'openPicker')?.argument as PickerOptionsMessage | undefined;
+const sent = () =>
+  host!.calls.find((c) => c.method === 'openPicker')?.argument as PickerOptionsMessage | undefined;
 const toast = () => toastController.current?.text ?? null;
 
 async function huawei(): Promise<void> {
@@ -92,18 +93,21 @@ describe('pickMedia options', () => {
     [1, 9, {}, ['PickerRequestTypeMessage.image', 0, null]],
     [3, 9, {}, ['PickerRequestTypeMessage.imageOrVideo', 1, 120]],
     [2, 1, { maxVideoDurationSeconds: 15 }, ['PickerRequestTypeMessage.video', 1, 15]],
-  ] as [1 | 2 | 3, number, PickMediaOptions, unknown[]][])('kind %i with maxAssets %i', async (kind, max, opts, expected) => {
-    answer(null);
-    await pick(opts, kind, max);
-    const o = sent()!;
-    expect([String(o.requestType), o.maxVideoAssets, o.maxVideoDurationSeconds]).toEqual(expected);
-    expect([o.maxRecordDurationSeconds, o.allowInPickerCamera, o.theme?.accentColor, o.showPermissionPurpose]).toEqual([
-      10,
-      true,
-      0xffdefd30,
-      false,
-    ]);
-  });
+  ] as [1 | 2 | 3, number, PickMediaOptions, unknown[]][])(
+    'kind %i with maxAssets %i',
+    async (kind, max, opts, expected) => {
+      answer(null);
+      await pick(opts, kind, max);
+      const o = sent()!;
+      expect([String(o.requestType), o.maxVideoAssets, o.maxVideoDurationSeconds]).toEqual(expected);
+      expect([
+        o.maxRecordDurationSeconds,
+        o.allowInPickerCamera,
+        o.theme?.accentColor,
+        o.showPermissionPurpose,
+      ]).toEqual([10, true, 0xffdefd30, false]);
+    },
+  );
 
   it('avatarCrop goes out as its edit mode; with maxAssets 3 the pick fails before the picker', async () => {
     answer(null);
@@ -127,7 +131,13 @@ describe('pickMedia options', () => {
       orientation: 0,
     });
     await pick({
-      preselected: [asset('a', 'a.jpg'), asset('g', 'x.GIF'), asset('m', 'm', 'IMAGE/GIF'), asset('a', 'a.jpg'), asset('b', 'b.png')],
+      preselected: [
+        asset('a', 'a.jpg'),
+        asset('g', 'x.GIF'),
+        asset('m', 'm', 'IMAGE/GIF'),
+        asset('a', 'a.jpg'),
+        asset('b', 'b.png'),
+      ],
     });
     expect(sent()!.selectedSourceIds).toEqual(['a', 'b']);
   });
@@ -135,7 +145,12 @@ describe('pickMedia options', () => {
 
 describe('pickMedia results', () => {
   it('two images and a GIF where none is allowed: the images, one delete of the GIF, one toast', async () => {
-    answer([png('a.png'), { ...png('b.gif'), mimeType: 'image/gif' }, { ...png('c.png'), bytes: gif89 }, png('d.png')]);
+    answer([
+      png('a.png'),
+      { ...png('b.gif'), mimeType: 'image/gif' },
+      { ...png('c.png'), bytes: gif89 },
+      png('d.png'),
+    ]);
     const r = await pick({}, 1, 9);
     expect([r.success, r.data!.map((m) => m.asset.title)]).toEqual([true, ['a.png', 'd.png']]);
     const deletes = host!.calls.filter((c) => c.method === 'deleteMedia').map((c) => c.argument);
@@ -154,12 +169,34 @@ describe('pickMedia results', () => {
   it('a video: whole seconds, its thumbnail bytes, and the asset id from the managed id', async () => {
     const thumb = new Uint8Array([0xff, 0xd8, 9]);
     answer([
-      { name: 'v.mp4', mimeType: 'video/mp4', bytes: new Uint8Array(4), video: true, durationMs: 1500, width: 1920, height: 1080, thumbnail: thumb },
-      { name: 'w.mp4', mimeType: 'video/mp4', bytes: new Uint8Array(4), video: true, durationMs: 0, sourceId: 'lib-1' },
+      {
+        name: 'v.mp4',
+        mimeType: 'video/mp4',
+        bytes: new Uint8Array(4),
+        video: true,
+        durationMs: 1500,
+        width: 1920,
+        height: 1080,
+        thumbnail: thumb,
+      },
+      {
+        name: 'w.mp4',
+        mimeType: 'video/mp4',
+        bytes: new Uint8Array(4),
+        video: true,
+        durationMs: 0,
+        sourceId: 'lib-1',
+      },
     ]);
     const r = await pick({}, 3, 9);
     const [v, w] = r.data!;
-    expect([v.asset.duration, w.asset.duration, v.thumbnail, w.thumbnail, w.asset.id]).toEqual([2, 0, thumb, null, 'lib-1']);
+    expect([v.asset.duration, w.asset.duration, v.thumbnail, w.thumbnail, w.asset.id]).toEqual([
+      2,
+      0,
+      thumb,
+      null,
+      'lib-1',
+    ]);
     expect(v.asset.id).toMatch(/^managed-/);
   });
 
@@ -186,7 +223,10 @@ describe('pickMedia results', () => {
 
 describe('display size and GIF test', () => {
   const media = (type: 'image' | 'video', orientation: number) =>
-    new PickedMedia({ id: 'x', type, width: 1920, height: 1080, duration: 0, title: '', mimeType: '', orientation }, '/p');
+    new PickedMedia(
+      { id: 'x', type, width: 1920, height: 1080, duration: 0, title: '', mimeType: '', orientation },
+      '/p',
+    );
   it.each([
     ['video', 90, [1080, 1920]],
     ['video', 6, [1080, 1920]],

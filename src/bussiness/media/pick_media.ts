@@ -164,7 +164,9 @@ export async function pickMedia(
       await showPhotoSettingsGuide(purpose);
       return OpResult.fail();
     }
-    const answer = huawei() ? await showPhotoPermissionNotice(purpose, kind) : await requestPhotoPermission(kind);
+    const answer = huawei()
+      ? await showPhotoPermissionNotice(purpose, kind)
+      : await requestPhotoPermission(kind);
     if (answer === null) return OpResult.fail();
     if (!answer) {
       showToast('相册权限未开启，暂时无法使用该功能');
@@ -208,7 +210,9 @@ export async function openNativePicker(
     const result = await api.openPicker(pickerOptions);
     if (!result) return OpResult.fail();
     for (const f of result.failures) {
-      logDebug(`picker item failed: index ${f.index}, code ${f.code}, source ${f.sourceId ?? ''}, ${f.message}`);
+      logDebug(
+        `picker item failed: index ${f.index}, code ${f.code}, source ${f.sourceId ?? ''}, ${f.message}`,
+      );
     }
     const picked: PickedMedia[] = [];
     let droppedGif = false;
@@ -253,7 +257,17 @@ export async function squarePreview(media: PickedMedia, size = 150, quality = 1)
       const canvas = new OffscreenCanvas(size, size);
       const context = canvas.getContext('2d');
       if (!context) return '';
-      context.drawImage(bitmap, (bitmap.width - side) / 2, (bitmap.height - side) / 2, side, side, 0, 0, size, size);
+      context.drawImage(
+        bitmap,
+        (bitmap.width - side) / 2,
+        (bitmap.height - side) / 2,
+        side,
+        side,
+        0,
+        0,
+        size,
+        size,
+      );
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
       return await new Promise<string>((resolve, reject) => {
         const reader = new FileReader();

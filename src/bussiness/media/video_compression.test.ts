@@ -36,16 +36,21 @@ describe('video compression step', () => {
     ['second larger and above: first', 9, 3, [3, 3.5], ['30/default', '25/medium'], 3],
     ['second smaller though above: second', 9, 3, [3, 2], ['30/default', '25/medium'], 2],
     ['second gives nothing: first', 9, 3, [3, null], ['30/default', '25/medium'], 3],
-  ] as [string, number, number, (number | null)[], string[], number][])('%s', async (_, mb, s, outs, expected, result) => {
-    compressor.outputs = outs.map((o) => (o === null ? null : Math.round(o * MB)));
-    await fs.writeBytes('/documents/v.mp4', new Uint8Array(1));
-    const out = await compressVideoForUpload(new Uint8Array(Math.round(mb * MB)), '/documents/v.mp4', s);
-    expect([passes(), out.length]).toEqual([expected, Math.round(result * MB)]);
-    expect(compressor.requests.every((r) => !r.deleteOrigin && r.includeAudio)).toBe(true);
-  });
+  ] as [string, number, number, (number | null)[], string[], number][])(
+    '%s',
+    async (_, mb, s, outs, expected, result) => {
+      compressor.outputs = outs.map((o) => (o === null ? null : Math.round(o * MB)));
+      await fs.writeBytes('/documents/v.mp4', new Uint8Array(1));
+      const out = await compressVideoForUpload(new Uint8Array(Math.round(mb * MB)), '/documents/v.mp4', s);
+      expect([passes(), out.length]).toEqual([expected, Math.round(result * MB)]);
+      expect(compressor.requests.every((r) => !r.deleteOrigin && r.includeAudio)).toBe(true);
+    },
+  );
 
   it('no output from the first pass fails "压缩失败"', async () => {
     compressor.outputs = [null];
-    await expect(compressVideoForUpload(new Uint8Array(2 * MB), '/documents/v.mp4', 1)).rejects.toThrow('压缩失败');
+    await expect(compressVideoForUpload(new Uint8Array(2 * MB), '/documents/v.mp4', 1)).rejects.toThrow(
+      '压缩失败',
+    );
   });
 });

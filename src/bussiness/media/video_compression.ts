@@ -28,7 +28,11 @@ async function pass(path: string, quality: VideoQuality, frameRate: number): Pro
  * The bytes of a picked video to upload: as read when its rate is low enough, else a compressed copy
  * (one or two passes); fails "压缩失败" when the first pass gives nothing.
  */
-export async function compressVideoForUpload(bytes: Uint8Array, path: string, seconds: number): Promise<Uint8Array> {
+export async function compressVideoForUpload(
+  bytes: Uint8Array,
+  path: string,
+  seconds: number,
+): Promise<Uint8Array> {
   const rate = meanVideoRate(bytes.length, seconds);
   logDebug(`视频压缩: ${(bytes.length / 1024).toFixed(1)}KB, ${rate.toFixed(2)}MB/s`);
   if (rate <= LIMIT) return bytes;
@@ -42,7 +46,9 @@ export async function compressVideoForUpload(bytes: Uint8Array, path: string, se
     first = null;
   }
   if (!first) throw new Error(COMPRESS_FAILED);
-  logDebug(`视频压缩 ${quality}/${frameRate}fps: ${(first.length / 1024).toFixed(1)}KB, ratio ${(first.length / bytes.length).toFixed(2)}`);
+  logDebug(
+    `视频压缩 ${quality}/${frameRate}fps: ${(first.length / 1024).toFixed(1)}KB, ratio ${(first.length / bytes.length).toFixed(2)}`,
+  );
   if (first.length > bytes.length) return bytes;
   if (meanVideoRate(first.length, seconds) <= LIMIT) return first;
   let second: Uint8Array | null = null;

@@ -2,7 +2,9 @@
  * Byte messages between the app and the native side of its plug-ins: the app sends a channel name and
  * bytes and gets bytes back, or none when nobody answers the channel.
  */
-export type BinaryMessageHandler = (message: Uint8Array | null) => Promise<Uint8Array | null> | Uint8Array | null;
+export type BinaryMessageHandler = (
+  message: Uint8Array | null,
+) => Promise<Uint8Array | null> | Uint8Array | null;
 
 export interface BinaryMessenger {
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;

@@ -49,7 +49,10 @@ export const browserImageCompressor: ImageCompressor = {
       const context = canvas.getContext('2d');
       if (!context) throw new Error('no 2d context');
       context.drawImage(bitmap, 0, 0, size.width, size.height);
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: Math.min(100, Math.max(0, quality)) / 100 });
+      const blob = await canvas.convertToBlob({
+        type: 'image/jpeg',
+        quality: Math.min(100, Math.max(0, quality)) / 100,
+      });
       return new Uint8Array(await blob.arrayBuffer());
     } finally {
       bitmap.close();

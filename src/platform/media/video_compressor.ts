@@ -39,14 +39,22 @@ export async function firstFrameJpeg(bytes: Uint8Array, quality: number): Promis
   try {
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('video frame timed out')), 10_000);
-      video.addEventListener('loadeddata', () => {
-        clearTimeout(timer);
-        resolve();
-      }, { once: true });
-      video.addEventListener('error', () => {
-        clearTimeout(timer);
-        reject(new Error('video cannot be decoded'));
-      }, { once: true });
+      video.addEventListener(
+        'loadeddata',
+        () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        { once: true },
+      );
+      video.addEventListener(
+        'error',
+        () => {
+          clearTimeout(timer);
+          reject(new Error('video cannot be decoded'));
+        },
+        { once: true },
+      );
       video.src = url;
     });
     const width = video.videoWidth;
@@ -58,7 +66,9 @@ export async function firstFrameJpeg(bytes: Uint8Array, quality: number): Promis
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2d context');
     context.drawImage(video, 0, 0, width, height);
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', Math.min(100, quality) / 100));
+    const blob = await new Promise<Blob | null>((r) =>
+      canvas.toBlob(r, 'image/jpeg', Math.min(100, quality) / 100),
+    );
     if (!blob) throw new Error('frame cannot be encoded');
     return new Uint8Array(await blob.arrayBuffer());
   } finally {

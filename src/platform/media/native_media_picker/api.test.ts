@@ -17,7 +17,18 @@ const api = new NativeMediaPickerApi(messenger);
 let uninstall: (() => void) | null = null;
 afterEach(() => uninstall?.());
 
-const theme = new PickerTheme('dark', 0xffdefd30, 0xff000000, 0xff000000, 0xff252525, 0xffffffff, 0x99ffffff, 0xff333333, 0x4dffffff, 0x61ffffff);
+const theme = new PickerTheme(
+  'dark',
+  0xffdefd30,
+  0xff000000,
+  0xff000000,
+  0xff252525,
+  0xffffffff,
+  0x99ffffff,
+  0xff333333,
+  0x4dffffff,
+  0x61ffffff,
+);
 
 const options = (over: Partial<PickerOptionsInit> = {}) =>
   new PickerOptions({
@@ -37,7 +48,10 @@ const options = (over: Partial<PickerOptionsInit> = {}) =>
   });
 
 function host(reply: (arg: unknown) => ScriptedReply) {
-  const h = installScriptedPickerHost({ openPicker: reply, openCamera: reply, deleteMedia: reply }, messenger);
+  const h = installScriptedPickerHost(
+    { openPicker: reply, openCamera: reply, deleteMedia: reply },
+    messenger,
+  );
   uninstall = h.uninstall;
   return h;
 }
@@ -71,17 +85,23 @@ describe('reply rules', () => {
     host(() => [null]);
     expect(await api.openPicker(options())).toBeNull();
     const e = (await failure(api.deleteMedia('abc'))) as RaveloNativeMediaPickerException;
-    expect([e.code, e.message]).toEqual(['null-error', 'Host platform returned null value for non-null return value.']);
+    expect([e.code, e.message]).toEqual([
+      'null-error',
+      'Host platform returned null value for non-null return value.',
+    ]);
   });
 
-  it.each(['', 'a/b', 'a\\b'])('deleteMedia(%j) fails "must be a plain id" without channel traffic', async (id) => {
-    const h = host(() => [true]);
-    const e = await failure(api.deleteMedia(id));
-    expect(e).toBeInstanceOf(ArgumentError);
-    expect((e as ArgumentError).reason).toBe('must be a plain id');
-    expect(h.calls).toEqual([]);
-    expect(await api.deleteMedia('ok-1')).toBe(true);
-  });
+  it.each(['', 'a/b', 'a\\b'])(
+    'deleteMedia(%j) fails "must be a plain id" without channel traffic',
+    async (id) => {
+      const h = host(() => [true]);
+      const e = await failure(api.deleteMedia(id));
+      expect(e).toBeInstanceOf(ArgumentError);
+      expect((e as ArgumentError).reason).toBe('must be a plain id');
+      expect(h.calls).toEqual([]);
+      expect(await api.deleteMedia('ok-1')).toBe(true);
+    },
+  );
 });
 
 describe('PickerOptions.validate', () => {
@@ -89,13 +109,34 @@ describe('PickerOptions.validate', () => {
     [{ maxAssets: 0 }, 'maxAssets', 'must be at least 1'],
     [{ maxAssets: 1, maxVideoAssets: 2 }, 'maxVideoAssets', 'must be between 0 and maxAssets'],
     [{ maxVideoAssets: -1 }, 'maxVideoAssets', 'must be between 0 and maxAssets'],
-    [{ requestType: RaveloPickerRequestType.video, maxVideoAssets: 0 }, 'maxVideoAssets', 'must be at least 1 when requestType is video'],
+    [
+      { requestType: RaveloPickerRequestType.video, maxVideoAssets: 0 },
+      'maxVideoAssets',
+      'must be at least 1 when requestType is video',
+    ],
     [{ maxVideoDurationSeconds: 0 }, 'maxVideoDurationSeconds', 'must be positive'],
     [{ maxRecordDurationSeconds: -3 }, 'maxRecordDurationSeconds', 'must be positive'],
-    [{ imageEditMode: RaveloImageEditMode.avatarCrop, maxAssets: 1 }, null, 'avatarCrop requires requestType=image and maxAssets=1'],
-    [{ imageEditMode: RaveloImageEditMode.avatarCrop, requestType: RaveloPickerRequestType.image, maxVideoAssets: 0, maxAssets: 2 }, null, 'avatarCrop requires requestType=image and maxAssets=1'],
+    [
+      { imageEditMode: RaveloImageEditMode.avatarCrop, maxAssets: 1 },
+      null,
+      'avatarCrop requires requestType=image and maxAssets=1',
+    ],
+    [
+      {
+        imageEditMode: RaveloImageEditMode.avatarCrop,
+        requestType: RaveloPickerRequestType.image,
+        maxVideoAssets: 0,
+        maxAssets: 2,
+      },
+      null,
+      'avatarCrop requires requestType=image and maxAssets=1',
+    ],
     // the first broken rule wins
-    [{ maxAssets: 1, maxVideoAssets: 2, maxVideoDurationSeconds: 0 }, 'maxVideoAssets', 'must be between 0 and maxAssets'],
+    [
+      { maxAssets: 1, maxVideoAssets: 2, maxVideoDurationSeconds: 0 },
+      'maxVideoAssets',
+      'must be between 0 and maxAssets',
+    ],
   ] as [Partial<PickerOptionsInit>, string | null, string][])('%j fails on %s', (over, name, reason) => {
     const e = (() => {
       try {

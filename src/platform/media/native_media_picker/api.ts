@@ -55,11 +55,7 @@ export function decodePickerReply(reply: unknown, channel: string, nullable: boo
   const list = Array.isArray(reply) ? reply : [reply];
   if (list.length > 1) {
     const message = list[1];
-    throw new PlatformException(
-      String(list[0]),
-      typeof message === 'string' ? message : undefined,
-      list[2],
-    );
+    throw new PlatformException(String(list[0]), typeof message === 'string' ? message : undefined, list[2]);
   }
   const value = list.length === 0 ? null : list[0];
   if (!nullable && value === null) {
@@ -74,7 +70,10 @@ export async function wrapPickerErrors<T>(call: () => Promise<T>): Promise<T> {
     return await call();
   } catch (e) {
     if (e instanceof PlatformException) {
-      throw new RaveloNativeMediaPickerException(e.code, e.hasMessage ? e.message : 'Native media picker failed');
+      throw new RaveloNativeMediaPickerException(
+        e.code,
+        e.hasMessage ? e.message : 'Native media picker failed',
+      );
     }
     throw e;
   }
@@ -90,7 +89,11 @@ export class NativeMediaPickerHostApi {
   private async call(method: PickerMethod, argument: unknown, nullable: boolean): Promise<unknown> {
     const channel = pickerChannelName(method, this.suffix);
     const reply = await this.messenger.send(channel, nativeMediaPickerCodec.encodeMessage([argument]));
-    return decodePickerReply(reply === null ? null : nativeMediaPickerCodec.decodeMessage(reply), channel, nullable);
+    return decodePickerReply(
+      reply === null ? null : nativeMediaPickerCodec.decodeMessage(reply),
+      channel,
+      nullable,
+    );
   }
 
   async openPicker(options: PickerOptionsMessage): Promise<PickerResponseMessage | null> {
@@ -103,7 +106,8 @@ export class NativeMediaPickerHostApi {
 
   async deleteMedia(managedId: string): Promise<boolean> {
     const value = await this.call('deleteMedia', managedId, false);
-    if (typeof value !== 'boolean') throw new PlatformException('decode-error', 'deleteMedia: expected a bool');
+    if (typeof value !== 'boolean')
+      throw new PlatformException('decode-error', 'deleteMedia: expected a bool');
     return value;
   }
 }

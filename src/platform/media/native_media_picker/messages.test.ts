@@ -50,7 +50,24 @@ const item = fc
   )
   .map(
     ([t, thumb, type, n, b]) =>
-      new MediaItemMessage(t[0], t[1], type, t[2], thumb, t[3], t[4], n[0], n[1], n[2], n[3], n[4], b[0], b[1], b[2], n[5]),
+      new MediaItemMessage(
+        t[0],
+        t[1],
+        type,
+        t[2],
+        thumb,
+        t[3],
+        t[4],
+        n[0],
+        n[1],
+        n[2],
+        n[3],
+        n[4],
+        b[0],
+        b[1],
+        b[2],
+        n[5],
+      ),
   );
 
 const failure = fc
@@ -84,7 +101,11 @@ describe('picker messages through the codec', () => {
   );
 
   it('enumerations round-trip as their members', () => {
-    const all = [...PickerRequestTypeMessage.values, ...ImageEditModeMessage.values, ...MediaTypeMessage.values];
+    const all = [
+      ...PickerRequestTypeMessage.values,
+      ...ImageEditModeMessage.values,
+      ...MediaTypeMessage.values,
+    ];
     expect(roundTrip(all)).toEqual(all);
     expect((roundTrip(all) as unknown[]).every((v, i) => v === all[i])).toBe(true);
   });
@@ -128,15 +149,21 @@ describe('picker messages through the codec', () => {
   });
 
   it('an enum index past its members is a decoding error', () => {
-    expect(() => codec.decodeMessage(new Uint8Array([129, 4, 3, 0, 0, 0, 0, 0, 0, 0]))).toThrow(MessageCodecError);
-    expect(codec.decodeMessage(new Uint8Array([129, 3, 2, 0, 0, 0]))).toBe(PickerRequestTypeMessage.imageOrVideo);
+    expect(() => codec.decodeMessage(new Uint8Array([129, 4, 3, 0, 0, 0, 0, 0, 0, 0]))).toThrow(
+      MessageCodecError,
+    );
+    expect(codec.decodeMessage(new Uint8Array([129, 3, 2, 0, 0, 0]))).toBe(
+      PickerRequestTypeMessage.imageOrVideo,
+    );
   });
 
   it('messages with NaN fields are equal and hash alike; different kinds never equal', () => {
     const a = new MediaFailureMessage(NaN, 'c', 'm', null);
     const b = new MediaFailureMessage(NaN, 'c', 'm', null);
     expect([a.equals(b), a.hashCode() === b.hashCode()]).toEqual([true, true]);
-    expect(new MediaFailureMessage(0, 'c', 'm', null).hashCode()).toBe(new MediaFailureMessage(-0, 'c', 'm', null).hashCode());
+    expect(new MediaFailureMessage(0, 'c', 'm', null).hashCode()).toBe(
+      new MediaFailureMessage(-0, 'c', 'm', null).hashCode(),
+    );
     expect(a.equals(new MediaFailureMessage(NaN, 'c', 'm', 's'))).toBe(false);
     expect(new PickerResponseMessage([], [], false).equals(opts(1))).toBe(false);
   });

@@ -123,7 +123,8 @@ function valueText(v: unknown): string {
   if (v === null || v === undefined) return 'null';
   if (Array.isArray(v)) return '[' + v.map(valueText).join(', ') + ']';
   if (v instanceof PickerEnumValue || v instanceof PickerMessage) return v.toString();
-  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint')
+    return String(v);
   return Object.prototype.toString.call(v);
 }
 
@@ -193,7 +194,13 @@ function textOrNone(kind: string, list: unknown[], i: number, name: string): str
   return field(list, i) === null ? null : text(kind, list, i, name);
 }
 
-function listOf<T>(kind: string, list: unknown[], i: number, name: string, check: (v: unknown) => v is T): T[] {
+function listOf<T>(
+  kind: string,
+  list: unknown[],
+  i: number,
+  name: string,
+  check: (v: unknown) => v is T,
+): T[] {
   const v = field(list, i);
   if (!Array.isArray(v) || !v.every(check)) fail(kind, name, 'a list');
   return v;
@@ -265,7 +272,18 @@ export class PickerThemeMessage extends PickerMessage {
       'selectedMaskColor',
     ];
     const c = names.map((n, i) => int(k, l, i + 1, n));
-    return new PickerThemeMessage(bool(k, l, 0, 'isDark'), c[0], c[1], c[2], c[3], c[4], c[5], c[6], c[7], c[8]);
+    return new PickerThemeMessage(
+      bool(k, l, 0, 'isDark'),
+      c[0],
+      c[1],
+      c[2],
+      c[3],
+      c[4],
+      c[5],
+      c[6],
+      c[7],
+      c[8],
+    );
   }
 }
 
@@ -505,7 +523,10 @@ export class NativeMediaPickerCodec extends StandardMessageCodec {
       const index = this.readValue(buffer);
       if (index === null) return null;
       const member = typeof index === 'number' ? enumEntry[1][index] : undefined;
-      if (!member) throw new MessageCodecError(`${enumEntry[1][0].enumName}: no member ${typeof index === 'number' ? index : typeof index}`);
+      if (!member)
+        throw new MessageCodecError(
+          `${enumEntry[1][0].enumName}: no member ${typeof index === 'number' ? index : typeof index}`,
+        );
       return member;
     }
     const messageEntry = MESSAGE_IDS.find(([id]) => id === type);
