@@ -107,6 +107,8 @@ export const generalAssets: readonly AssetEntry[] = [
   { path: 'assets/files/CompanyEmoji.plist', placeholder: false },
   // the hold-to-talk button's delete mark while the finger is over it, drawn at 42 x 42
   { path: 'assets/general/images/new_chat_audio_deleteDuring.png', width: 84, height: 84, placeholder: true },
+  // the image viewer's download button, drawn at 25 x 25, made by scripts/make_viewer_icons.ts
+  { path: 'assets/general/images/photo_download.png', width: 50, height: 50, placeholder: true },
 ];
 
 function stickerAsset(name: string): AssetEntry {

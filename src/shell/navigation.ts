@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { captureAccountWork } from '../core/api/generations';
 import { AudioManager } from '../bussiness/media/audio_manager';
+import { OverlaySlideFrame } from '../bussiness/media/overlay_slide_frame';
 import { isGroupSessionId } from '../bussiness/im/session_ids';
 import { UserInfoCache } from '../bussiness/im/user_info_cache';
 import { rootNavigator, type PageNavigator, type RouteArguments, type RouteEntry } from '../platform/navigation';
@@ -111,9 +112,10 @@ export function pushOverlayPage<T = unknown>(
   page: ReactNode,
 ): Promise<T | undefined> {
   stopVoice();
-  const frame = whiteBack
+  const scaffold = whiteBack
     ? AppPageScaffold.backOnly(page, { backgroundColor: 'transparent', whiteBack: true })
     : AppPageScaffold.bare(page, { backgroundColor: 'transparent' });
+  const frame = createElement(OverlaySlideFrame, null, scaffold);
   return navigator.pushRoute<T>({ builder: () => frame, opaque: false, transition: 'fade', transitionMs: 300 });
 }
 

@@ -145,10 +145,14 @@ describe('MediaCache resolve, leases and lookups', () => {
     const spy = vi.spyOn(globalThis, 'fetch');
     const named = await cache.resolve(audio('/documents/x.m4a'));
     expect(named.path).toBe('');
+    // an object-storage address of this origin (the build's base is relative) stays an address
+    const object = await cache.resolve(audio('/oss/objects/im/a.m4a'));
+    expect(object.path).toBe(`${standIn.server.url}/oss/objects/im/a.m4a`);
+    expect((await cache.resolve(audio('/oss/objects/../documents/x.m4a'))).path).toBe('');
     const own = await cache.resolve(audio('im/a.m4a', LocalMediaPath.fromDevice('/documents/x.m4a')));
     expect(own.path).toBe('/documents/x.m4a');
     await cache.downloadsSettled();
-    expect(spy).not.toHaveBeenCalled();
+    expect(spy.mock.calls.map((c) => String(c[0]))).toEqual([`${standIn.server.url}/oss/objects/im/a.m4a`]);
   });
 
   it('switched off: local path or address, nothing looked up or fetched; clear and forget do nothing', async () => {

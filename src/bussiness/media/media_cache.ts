@@ -3,7 +3,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { AppConfig } from '../../core/app_config';
 import { SerialChain, StreamController, type Stream } from '../../platform/runtime';
 import { appFileSystem, joinPath, type FileSystem, type FileWriter } from '../../platform/storage/file_system';
-import { LocalMediaPath, mediaUrl } from '../../shell/media_paths';
+import { LocalMediaPath, isSafeObjectKey, mediaUrl } from '../../shell/media_paths';
 
 export type MediaKind = 'audio' | 'video';
 
@@ -248,6 +248,8 @@ export class MediaCache {
   private readonly fsOf: () => FileSystem;
   private readonly now: () => number;
   private readonly origin: string;
+  /** The object-storage base as configured; a relative one is a path of the page's own origin. */
+  private objectStorageBase = '';
   /** Downloads that are running, settled or not (tests wait on them). */
   private readonly downloads = new Set<Promise<void>>();
 
@@ -264,7 +266,10 @@ export class MediaCache {
         base = undefined; // no configuration yet: the first activation adds the host
       }
     }
-    if (base !== undefined) this.addObjectStorageHost(base);
+    if (base !== undefined) {
+      this.objectStorageBase = base.replace(/\/+$/, '');
+      this.addObjectStorageHost(base);
+    }
   }
 
   static get instance(): MediaCache {
@@ -548,10 +553,22 @@ export class MediaCache {
         return new ResolvedMediaSource(g, lease.path, lease);
       }
     }
-    const remote = this.absolute(request.refreshUrl ? await request.refreshUrl() : mediaUrl(request.url));
+    const remote = request.refreshUrl ? this.absolute(await request.refreshUrl()) : this.remoteAddress(request.url);
     guard();
     this.prefetch(request.url, request.kind, remote);
     return new ResolvedMediaSource(g, remote);
+  }
+
+  /**
+   * The address of a url from a message or a caller: a web address as it is, an object key through `mediaUrl`, and
+   * a path only when it is an object-storage address of this origin (the relative base this build has).
+   */
+  private remoteAddress(url: string): string {
+    const base = this.objectStorageBase;
+    if (base.startsWith('/') && url.startsWith(base + '/') && isSafeObjectKey(url.slice(base.length + 1))) {
+      return this.absolute(url);
+    }
+    return this.absolute(mediaUrl(url));
   }
 
   private absolute(address: string): string {

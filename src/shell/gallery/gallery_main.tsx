@@ -10,6 +10,7 @@ import { listGalleryRoutes } from './list_gallery_page';
 import { mediaGalleryRoutes } from './media_gallery_page';
 import { initMediaPlayer } from '../../platform/media/media_player';
 import { stickerGalleryRoutes } from './sticker_gallery_page';
+import { AppConfig } from '../../core/app_config';
 
 // The shell's pieces on their own page, served by the development server only.
 function mount(): void {
@@ -21,6 +22,7 @@ function mount(): void {
   window.addEventListener('resize', () => ScreenMetrics.measureWindow(el));
   configureLoadingOverlay();
   const navigator = new PageNavigator();
+  AppConfig.create();
   initMediaPlayer();
   const routes = [...shellGalleryRoutes, ...listGalleryRoutes, ...mediaGalleryRoutes, ...stickerGalleryRoutes];
   navigator.registerRoutes(routes);

@@ -2,10 +2,13 @@ import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { AudioManager } from '../../bussiness/media/audio_manager';
 import { VoiceRecordButton } from '../../bussiness/media/voice_record_button';
-import type { RouteDefinition } from '../../platform/navigation';
+import { ImageViewerPage } from '../../bussiness/media/image_viewer_page';
+import { VideoPlayerPage } from '../../bussiness/media/video_player_page';
+import { rootNavigator, type RouteDefinition } from '../../platform/navigation';
 import { appFileSystem } from '../../platform/storage/file_system';
 import { AppColors } from '../app_colors';
-import { LocalMediaPath } from '../media_paths';
+import { LocalMediaPath, mediaUrl } from '../media_paths';
+import { pushOverlayPage } from '../navigation';
 import { AppPageScaffold } from '../page_scaffold';
 import { textStyle } from '../text_style';
 
@@ -66,6 +69,30 @@ const VoiceGallery = observer(function VoiceGallery() {
   );
 });
 
+/** The viewers over pictures and a video that the browser test seeds into object storage under these keys. */
+const ViewerGallery = observer(function ViewerGallery() {
+  const line = textStyle(AppColors.textPrimary, 15);
+  const open = (page: React.ReactNode) => {
+    const nav = rootNavigator();
+    if (nav) void pushOverlayPage(false, nav, page);
+  };
+  return (
+    <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <button
+        type="button"
+        style={line}
+        onClick={() => open(<ImageViewerPage urls={['e2e/viewer/1.png', 'e2e/viewer/2.png']} files={[]} initialIndex={0} isSnapchat={false} savable />)}
+      >
+        打开图片
+      </button>
+      <button type="button" style={line} onClick={() => open(<VideoPlayerPage url={mediaUrl('e2e/viewer/clip.webm')} aspectRatio={16 / 9} />)}>
+        打开视频
+      </button>
+    </div>
+  );
+});
+
 export const mediaGalleryRoutes: RouteDefinition[] = [
+  { name: '/viewer-gallery', builder: () => AppPageScaffold.titled(<ViewerGallery />, '图片与视频', { showBack: false }) },
   { name: '/voice-gallery', builder: () => AppPageScaffold.titled(<VoiceGallery />, '按住说话', { showBack: false }) },
 ];

@@ -1,0 +1,138 @@
+import { action, makeObservable, observable } from 'mobx';
+import { AppWideState } from '../../core/app_wide_state';
+import type { LocalMediaPath } from '../../shell/media_paths';
+import { SnapchatManager } from '../chat/snapchat_manager';
+
+export interface ImageViewerArgs {
+  /** Addresses or object keys (outside input): always loaded through `mediaUrl`. */
+  urls: readonly string[];
+  /** Pictures of this device; used only when urls is empty. */
+  files: readonly LocalMediaPath[];
+  initialIndex: number;
+  isSnapchat: boolean;
+  savable: boolean;
+  onFlashShown?: () => void;
+}
+
+/** Runs after the frame that is being drawn. */
+export function afterFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+  else setTimeout(run, 16);
+}
+
+/** The state of one full-screen image viewer: the page on screen and a flash photo's countdown and close. */
+export class ImageViewerController {
+  currentIndex: number;
+  countdown = 5;
+  contentVisible = true;
+  popAllowed = false;
+  closing = false;
+  flashNotified = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private disposed = false;
+
+  constructor(
+    readonly args: ImageViewerArgs,
+    /** Whether the page is still on the stack. */
+    private readonly isShown: () => boolean,
+    /** Takes the page off (the route's own close: a second call does nothing). */
+    private readonly pop: () => void,
+  ) {
+    this.currentIndex = args.initialIndex;
+    makeObservable<ImageViewerController, 'tick'>(this, {
+      currentIndex: observable,
+      countdown: observable,
+      contentVisible: observable,
+      popAllowed: observable,
+      setIndex: action,
+      tick: action,
+      close: action,
+    });
+  }
+
+  get shown(): boolean {
+    return !this.disposed && this.isShown();
+  }
+
+  /** Pages: the addresses when there are any, else the files. */
+  get pageCount(): number {
+    return this.args.urls.length > 0 ? this.args.urls.length : this.args.files.length;
+  }
+
+  /** What the indicator counts. */
+  get indicatorCount(): number {
+    return Math.max(this.args.urls.length, this.args.files.length);
+  }
+
+  start(): void {
+    this.currentIndex = this.args.initialIndex;
+    if (!this.args.isSnapchat) return;
+    const vip = AppWideState.instance.cachedVipInfo;
+    this.countdown = vip?.isSvip ? 10 : 5;
+    this.timer = setInterval(() => this.tick(), 1000);
+    SnapchatManager.instance.attachViewer(() => {
+      if (!this.shown) return;
+      this.cancelTimer();
+      this.close();
+    });
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private tick(): void {
+    if (!this.shown) {
+      this.cancelTimer();
+      return;
+    }
+    this.countdown -= 1;
+    if (this.countdown < 1) {
+      this.cancelTimer();
+      this.close();
+    }
+  }
+
+  setIndex(index: number): void {
+    this.currentIndex = index;
+  }
+
+  /** The page's one way out. A flash photo blanks first, so the picture is gone before the fade. */
+  close(): void {
+    if (this.closing) return;
+    if (!this.args.isSnapchat) {
+      this.pop();
+      return;
+    }
+    this.closing = true;
+    this.cancelTimer();
+    this.contentVisible = false;
+    this.popAllowed = true;
+    afterFrame(() => {
+      if (this.shown) this.pop();
+    });
+  }
+
+  /** The system back: a flash photo is closed through its blanking. True keeps the page. */
+  interceptBack(): boolean {
+    if (!this.args.isSnapchat || this.popAllowed) return false;
+    this.close();
+    return true;
+  }
+
+  imageLoaded(): void {
+    if (!this.args.isSnapchat || this.flashNotified) return;
+    this.flashNotified = true;
+    afterFrame(() => {
+      if (this.shown) this.args.onFlashShown?.();
+    });
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.cancelTimer();
+    SnapchatManager.instance.endViewing();
+  }
+}
