@@ -152,7 +152,7 @@ describe('MediaCache resolve, leases and lookups', () => {
     const own = await cache.resolve(audio('im/a.m4a', LocalMediaPath.fromDevice('/documents/x.m4a')));
     expect(own.path).toBe('/documents/x.m4a');
     await cache.downloadsSettled();
-    expect(spy.mock.calls.map((c) => String(c[0]))).toEqual([`${standIn.server.url}/oss/objects/im/a.m4a`]);
+    expect(spy.mock.calls.map((c) => c[0] as string)).toEqual([`${standIn.server.url}/oss/objects/im/a.m4a`]);
   });
 
   it('switched off: local path or address, nothing looked up or fetched; clear and forget do nothing', async () => {
