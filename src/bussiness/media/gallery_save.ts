@@ -23,6 +23,8 @@ export async function saveVideoFileToGallery(path: string): Promise<boolean> {
 }
 
 async function saveNetwork(url: string, kind: 'image' | 'video'): Promise<OpResult> {
+  // a value that resolved to no address (a peer's path) would otherwise fetch the page itself
+  if (url === '') return new OpResult(false, SAVE_FAILED);
   let temp: string | null = null;
   try {
     const response = await fetch(new URL(url, globalThis.location?.href).toString());

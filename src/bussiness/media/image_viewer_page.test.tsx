@@ -156,6 +156,18 @@ describe('ImageViewerPage layout', () => {
     answer = false;
     await saveAndWait();
     expect(toastController.current?.text).toBe('保存失败');
+
+    // a peer's path is no address: nothing is fetched or saved
+    answer = true;
+    toastController.cancel();
+    nav.pop();
+    await flush();
+    await open({ urls: ['/etc/x.jpg'], savable: true });
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    await saveAndWait();
+    expect(toastController.current?.text).toBe('保存失败');
+    expect(fetches).not.toHaveBeenCalled();
+    expect(saved).toEqual([20, 20]);
   });
 
   it('a tap closes the viewer; a horizontal drag at the edge stays on its page', async () => {
