@@ -66,7 +66,16 @@ export interface ImHubOptions {
 }
 
 /** The tables the hub keeps its rows in. */
-export type ImHubTable = 'im_meta' | 'im_accounts' | 'im_statuses' | 'im_owners' | 'im_teams' | 'im_conversations' | 'im_messages';
+export type ImHubTable =
+  | 'im_meta'
+  | 'im_accounts'
+  | 'im_statuses'
+  | 'im_owners'
+  | 'im_teams'
+  | 'im_conversations'
+  | 'im_message'
+  /** Older rows: a conversation's whole message list; taken over into message rows at start. */
+  | 'im_messages';
 
 /**
  * A durable home for the hub's rows. `save` is called after each change with the row's live value
@@ -233,6 +242,11 @@ function referIn(msg: Record<string, unknown>): MessageRef {
 // Page tokens name the last item returned by its sort key, so items added or removed between two
 // pages never shift one onto the next page twice or off it.
 type SortKey = (string | number)[];
+
+/** The row of one message copy: its conversation (which names the account), sender and client id. */
+function messageRowKey(m: ImMessage): string {
+  return JSON.stringify([m.conversationId, m.senderId, m.messageClientId]);
+}
 
 function compareKeys(x: SortKey, y: SortKey): number {
   for (let i = 0; i < Math.max(x.length, y.length); i++) {
@@ -424,6 +438,9 @@ export class ImHub implements ImHubEndpoint {
   private readonly schedule: (task: () => void, ms: number) => void;
   private readonly storeObjectFn: NonNullable<ImHubOptions['storeObject']>;
   private readonly persistence: ImHubPersistence;
+  /** Arrival order of message copies, kept with their rows so equal times restore in order. */
+  private arrivals = 0;
+  private readonly arrivalOf = new WeakMap<ImMessage, number>();
   /** Rows saved so far: an operation that saved none has nothing to wait for before its answer. */
   private saves = 0;
   private readonly durable: (() => Promise<void>) | null;
@@ -529,14 +546,32 @@ export class ImHub implements ImHubEndpoint {
       const owner = parseConversationId(id)?.owner;
       if (owner && isRecord(v)) this.owner(owner).conversations.set(id, v as unknown as ImConversation);
     }
+    // One row per message copy; a conversation's list is its rows in time, then arrival, order.
+    const rows: { n: number; m: ImMessage }[] = [];
+    for (const [, v] of p.rows('im_message')) {
+      if (isRecord(v) && typeof v.n === 'number' && isRecord(v.m) && typeof v.m.conversationId === 'string') rows.push(v as unknown as { n: number; m: ImMessage });
+    }
+    rows.sort((x, y) => x.m.createTime - y.m.createTime || x.n - y.n);
+    for (const { n, m } of rows) {
+      const owner = parseConversationId(m.conversationId)?.owner;
+      if (!owner) continue;
+      const messages = this.owner(owner).messages;
+      let list = messages.get(m.conversationId);
+      if (!list) messages.set(m.conversationId, (list = []));
+      list.push(m);
+      this.arrivalOf.set(m, n);
+      this.arrivals = Math.max(this.arrivals, n);
+    }
     for (const [id, v] of p.rows('im_messages')) {
       const owner = parseConversationId(id)?.owner;
-      if (owner && Array.isArray(v)) this.owner(owner).messages.set(id, v as ImMessage[]);
+      if (owner && Array.isArray(v)) for (const m of v) if (isRecord(m)) this.storeMessage(owner, m as unknown as ImMessage);
+      p.save('im_messages', id, undefined);
     }
   }
 
   private clearState(): void {
     this.seq = 0;
+    this.arrivals = 0;
     this.accounts.clear();
     this.owners.clear();
     this.teams.clear();
@@ -551,7 +586,7 @@ export class ImHub implements ImHubEndpoint {
     for (const [id, o] of this.owners) {
       p.save('im_owners', id, o);
       for (const [cid, c] of o.conversations) p.save('im_conversations', cid, c);
-      for (const [cid, list] of o.messages) p.save('im_messages', cid, list);
+      for (const list of o.messages.values()) for (const m of list) this.saveMessage(m);
     }
     for (const [id, t] of this.teams) p.save('im_teams', id, t);
   }
@@ -572,8 +607,22 @@ export class ImHub implements ImHubEndpoint {
   private saveConversation(owner: string, convId: string): void {
     this.persistence.save('im_conversations', convId, this.owners.get(owner)?.conversations.get(convId));
   }
-  private saveMessages(owner: string, convId: string): void {
-    this.persistence.save('im_messages', convId, this.owners.get(owner)?.messages.get(convId));
+  private saveMessage(m: ImMessage): void {
+    let n = this.arrivalOf.get(m);
+    if (n === undefined) this.arrivalOf.set(m, (n = ++this.arrivals));
+    this.persistence.save('im_message', messageRowKey(m), { n, m });
+  }
+  private dropMessage(m: ImMessage): void {
+    this.persistence.save('im_message', messageRowKey(m), undefined);
+  }
+  /** Removes a conversation's whole history from the account's store. */
+  private dropHistory(owner: string, convId: string): boolean {
+    const messages = this.owners.get(owner)?.messages;
+    const list = messages?.get(convId);
+    if (!messages || !list) return false;
+    for (const m of list) this.dropMessage(m);
+    messages.delete(convId);
+    return true;
   }
 
   nextId(): string {
@@ -913,7 +962,7 @@ export class ImHub implements ImHubEndpoint {
       if (!stored) return { result: failure(ImCode.notFound, 'message not found') };
       stored.localExtension = ext;
       stored.modifyTime = this.now();
-      this.saveMessages(me, stored.conversationId);
+      this.saveMessage(stored);
       return ok1(clone(stored));
     },
     insertMessageToLocal: (conn, a) => {
@@ -963,7 +1012,7 @@ export class ImHub implements ImHubEndpoint {
       const list = store.messages.get(cid) ?? [];
       const i = list.indexOf(stored);
       if (i >= 0) list.splice(i, 1);
-      this.saveMessages(me, cid);
+      this.dropMessage(stored);
       const c = store.conversations.get(cid);
       const last = c?.lastMessage?.messageRefer;
       if (c && last && last.messageClientId === stored.messageClientId && last.senderId === stored.senderId) {
@@ -980,7 +1029,7 @@ export class ImHub implements ImHubEndpoint {
       argBool(a, 'onlineSync');
       argNumber(a, 'clearMode', 0);
       const store = this.owner(me);
-      if (store.messages.delete(id)) this.saveMessages(me, id);
+      this.dropHistory(me, id);
       const c = store.conversations.get(id);
       if (c) {
         c.lastMessage = null;
@@ -1244,7 +1293,7 @@ export class ImHub implements ImHubEndpoint {
     const store = this.owner(me);
     for (const id of ids) {
       if (store.conversations.delete(id)) this.saveConversation(me, id);
-      if (clearMessage && store.messages.delete(id)) this.saveMessages(me, id);
+      if (clearMessage) this.dropHistory(me, id);
     }
   }
 
@@ -1316,7 +1365,8 @@ export class ImHub implements ImHubEndpoint {
     let at = list.length;
     while (at > 0 && list[at - 1].createTime > m.createTime) at--;
     list.splice(at, 0, m);
-    this.saveMessages(owner, m.conversationId);
+    this.arrivalOf.set(m, ++this.arrivals);
+    this.saveMessage(m);
   }
 
   /** Takes what a client may choose of a message; everything else is the hub's to stamp. The client id may still be empty. */
@@ -1534,7 +1584,7 @@ export class ImHub implements ImHubEndpoint {
         const i = list.findIndex((m) => m.messageClientId === clientId && m.senderId === revoker);
         if (i < 0) continue;
         const [removed] = list.splice(i, 1);
-        this.saveMessages(h, cid);
+        this.dropMessage(removed);
         const c = store.conversations.get(cid);
         const last = c?.lastMessage?.messageRefer;
         if (c && last?.messageClientId === clientId && last.senderId === revoker) {

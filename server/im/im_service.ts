@@ -5,7 +5,8 @@ import { IM_WS_PATH } from '../../src/platform/im/wire';
 import type { ServerContext } from '../context';
 import type { ApiRouter } from '../http/router';
 import { ok } from '../http/envelope';
-import { ImHub } from './im_hub';
+import { ImHub, type ImHubPersistence } from './im_hub';
+import type { DataStore } from '../store';
 import { registerImTestControl } from './im_test_control';
 
 const hubs = new WeakMap<ServerContext, ImHub>();
@@ -24,11 +25,7 @@ export function imHubOf(ctx: ServerContext): ImHub {
   const store = ctx.store;
   hub = new ImHub({
     now: () => ctx.now(),
-    persistence: {
-      save: (table, key, row) => (row === undefined ? store.delete(table, key) : store.set(table, key, row)),
-      adopt: (table, key, row) => store.adopt(table, key, row),
-      rows: (table) => store.entries(table),
-    },
+    persistence: hubPersistence(store),
     durable: () => store.durable(),
     storeObject: async (key, bytes, mimeType, info) => {
       await ctx.oss.store(key, new Blob([new Uint8Array(bytes)], { type: mimeType }));
@@ -45,6 +42,15 @@ export function imHubOf(ctx: ServerContext): ImHub {
   }
   hubs.set(ctx, hub);
   return hub;
+}
+
+/** The hub's rows as rows of the data store. */
+export function hubPersistence(store: DataStore): ImHubPersistence {
+  return {
+    save: (table, key, row) => (row === undefined ? store.delete(table, key) : store.set(table, key, row)),
+    adopt: (table, key, row) => store.adopt(table, key, row),
+    rows: (table) => store.entries(table),
+  };
 }
 
 /** The IM service on the app's own origin: WebSocket frames at "/im/ws" into the hub. */
