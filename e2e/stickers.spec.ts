@@ -173,5 +173,20 @@ test('a member searches the GIF tab and an empty search brings the hot list back
   await search('');
   await expect(page.getByTestId('gif-grid')).toHaveAttribute('data-panel', 'hot');
   await expect(gifs).toHaveCount(30);
+
+  // The super express: the price and this grade's SVIP allowance, the own entry sliding in on top; a VIP has no
+  // free use, and no coins opens the recharge sheet over the kept sheet.
+  await page.getByTestId('gallery-super-express').click();
+  await expect(page.getByTestId('express-price-line')).toHaveText('12蕨币/次，SVIP每天免费2次（随等级增加）');
+  const rows = page.getByTestId('express-preview-row');
+  await expect(rows).toHaveCount(3);
+  await expect(rows.nth(0)).toContainText('我好喜欢你 · 刚刚');
+  await expect
+    .poll(() => rows.nth(1).evaluate((el) => getComputedStyle(el).transform))
+    .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+  await keepScreenshot(page, 'stickers-super-express');
+  await page.getByText('立即使用').click();
+  await expect(page.getByTestId('recharge-sheet')).toBeVisible();
+  await expect(page.getByTestId('super-express-sheet')).toBeVisible();
   expect(errors).toEqual([]);
 });

@@ -192,3 +192,17 @@ for (const [name, [w, h, draw]] of Object.entries(themed)) {
   out(`public/assets/dark/images/${name}.png`, png(w, h, draw(true)));
 }
 void accent;
+
+// ---- the super express's own-entry pictures, objects the stand-in's storage serves under "sys/super_express/"
+const band = (from: Rgba, to: Rgba) => (x: number) =>
+  from.map((c, i) => Math.round(c + ((to[i] - c) * x) / 750)) as Rgba;
+const day = band([0xff, 0xe4, 0xec, 255], [0xff, 0xf6, 0xd8, 255]);
+const night = band([0x3a, 0x1f, 0x4a, 255], [0x1c, 0x22, 0x48, 255]);
+out(
+  'server/objects/sys/super_express/day_bg.png',
+  png(750, 132, (x) => day(x)),
+);
+out(
+  'server/objects/sys/super_express/night_bg.png',
+  png(750, 132, (x) => night(x)),
+);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app_server';
-import { ALREADY_COLLECTED_MSG, SUPER_EXPRESS_PRICE } from './chat';
+import { ALREADY_COLLECTED_MSG, SUPER_EXPRESS_PRICE, SYSTEM_OBJECTS } from './chat';
 import { issueSession } from './session';
 
 let server: RunningServer;
@@ -105,6 +105,16 @@ describe('super express', () => {
     ] as const) {
       await member(status, level, expire);
       expect((await call('GET', 'gift/express/verify-balance', a.token)).data.free).toBe(free);
+    }
+  });
+});
+
+describe('system objects', () => {
+  it('serves the super express pictures from object storage', async () => {
+    for (const key of SYSTEM_OBJECTS) {
+      const res = await fetch(`${server.url}/oss/objects/${key}`);
+      expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
+      expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(100);
     }
   });
 });

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import type { ApiCall, ApiRouter } from '../http/router';
 import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
@@ -18,6 +19,8 @@ export const ALREADY_COLLECTED_MSG = '表情已经收藏';
 /** Fern coins per super express. */
 export const SUPER_EXPRESS_PRICE = 12;
 const MAX_PAGE_SIZE = 100;
+/** Pictures the super express's check names, kept with the stand-in and put into its object storage at start. */
+export const SYSTEM_OBJECTS = ['sys/super_express/day_bg.png', 'sys/super_express/night_bg.png'] as const;
 
 interface FavorRow {
   guid: string;
@@ -61,8 +64,22 @@ const DAY_MS = 86_400_000;
 /** Days start at midnight in the app's time zone (UTC+8). */
 const dayOf = (ms: number): number => Math.floor((ms + 8 * 3_600_000) / DAY_MS);
 
+/** Puts the system pictures into object storage unless they are there (a stored copy may have been replaced). */
+async function seedSystemObjects(ctx: ServerContext): Promise<void> {
+  for (const key of SYSTEM_OBJECTS) {
+    if (ctx.oss.read(key)) continue;
+    try {
+      const bytes = await readFile(new URL(`../objects/${key}`, import.meta.url));
+      await ctx.oss.store(key, new Blob([bytes]));
+    } catch (e) {
+      console.error(`system object ${key} not stored:`, e);
+    }
+  }
+}
+
 export function registerChatApi(router: ApiRouter, ctx: ServerContext): void {
   const store = ctx.store;
+  void seedSystemObjects(ctx);
   const on = (method: string, version: string, path: string, handler: Handler): void =>
     router.on(method, path, (call) => {
       if (call.version !== version) return new HttpAnswer(404, fail(404, 'Not Found'));

@@ -13,6 +13,7 @@ import { appTheme } from '../../shell/app_theme';
 import { assetImage, networkImage } from '../../shell/network_image';
 import { BottomSafeArea, PlainTapArea } from '../../shell/plain_tap_area';
 import { closeOwnRoute } from '../../shell/route_close';
+import { ScreenMetrics } from '../../shell/screen_metrics';
 import { textStyle, Weight } from '../../shell/text_style';
 import { showToast } from '../../shell/toast';
 import { ThemeController } from '../settings/theme_controller';
@@ -165,7 +166,8 @@ const PreviewRow = observer(function PreviewRow(props: {
   preview: SuperExpressPreview;
 }) {
   const { entry, index, preview } = props;
-  const own = entry.url !== '';
+  // The own entry has an avatar address and no sample picture (also when the user has no avatar yet).
+  const own = entry.url !== '' || entry.localUrl === '';
   const isNew = preview.inserted && index === 0;
   let transform = 'none';
   let opacity = 1;
@@ -207,8 +209,8 @@ const PreviewRow = observer(function PreviewRow(props: {
         }}
       >
         <div style={{ width: 43, height: 43, borderRadius: 21.5, overflow: 'hidden', flex: 'none' }}>
-          {own
-            ? networkImage(entry.url, { fit: 'cover' })
+          {entry.localUrl === ''
+            ? networkImage(entry.url, { fit: 'cover', showPlaceholderWhenEmpty: true })
             : assetImage(entry.localUrl, { width: 43, height: 43, fit: 'cover' })}
         </div>
         <div style={{ width: 11, flex: 'none' }} />
@@ -270,6 +272,7 @@ const PreviewBox = observer(function PreviewBox(props: { preview: SuperExpressPr
         flexDirection: 'column',
         overflow: 'hidden',
         boxSizing: 'border-box',
+        textAlign: 'left',
       }}
     >
       <div style={{ height: 16, flex: 'none' }} />
@@ -311,7 +314,7 @@ export const SuperExpressSheet = observer(function SuperExpressSheet(props: {
     <div
       data-testid="super-express-sheet"
       style={{
-        width: '100%',
+        width: ScreenMetrics.width,
         background: AppColors.cardBackground.css,
         borderRadius: '12px 12px 0 0',
         overflow: 'hidden',
