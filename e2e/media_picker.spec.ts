@@ -62,6 +62,13 @@ test('the avatar row opens the picker host; a chosen picture is kept, uploaded a
   await expect(page.getByTestId('media-picker-host')).toHaveCount(0);
   expect(await managedCopies(page)).toEqual([]);
 
+  // the back key closes the host as a cancel, and only the host
+  await avatarRow(page).click();
+  await expect(page.getByTestId('media-picker-host')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('media-picker-host')).toHaveCount(0);
+  await expect(page.getByText('账户信息')).toBeVisible();
+
   await avatarRow(page).click();
   await keepScreenshot(page, 'media-picker-host');
   const chooser = page.waitForEvent('filechooser');

@@ -4,6 +4,7 @@
  * chooser. Chosen files become managed copies in the app's file system, one folder per managed id.
  */
 import { PlatformException } from '../../channels/method_channel';
+import { rootNavigator, type RouteEntry } from '../../navigation';
 import { uuidV4 } from '../../runtime/random';
 import { appFileSystem, joinPath, type FileSystem } from '../../storage';
 import { type PickerMethod } from './channel_names';
@@ -65,6 +66,14 @@ async function deleteMedia(argument: unknown): Promise<boolean> {
   const fs = fileSystem();
   await fs.delete(joinPath(await managedRoot(fs), argument));
   return true;
+}
+
+async function discardAll(items: MediaItemMessage[]): Promise<void> {
+  for (const item of items) await deleteMedia(item.managedId).catch(() => false);
+}
+
+function discard(items: MediaItemMessage[]): void {
+  void discardAll(items);
 }
 
 // ---------- overlay ----------
@@ -129,8 +138,34 @@ interface Overlay {
   close(): void;
 }
 
-function overlay(title: string, theme: PickerThemeMessage | null, testId: string): Overlay {
+/**
+ * The host's screens take the phone's back key, as native screens do: an invisible route above the
+ * app's stack, whose pop (a back) calls onBack; closing the screen removes it.
+ */
+function holdBackKey(onBack: () => void): () => void {
+  const navigator = rootNavigator();
+  if (!navigator) return () => undefined;
+  let entry: RouteEntry | null = null;
+  let released = false;
+  void navigator
+    .pushRoute({ kind: 'dialog', builder: () => null, binding: (e) => void (entry = e), transitionMs: 0 })
+    .then(() => {
+      if (!released) onBack();
+    });
+  return () => {
+    released = true;
+    if (entry) navigator.removeRoute(entry);
+  };
+}
+
+function overlay(
+  title: string,
+  theme: PickerThemeMessage | null,
+  testId: string,
+  onBack: () => void,
+): Overlay {
   const palette = paletteOf(theme);
+  const release = holdBackKey(onBack);
   const root = el(
     'div',
     {
@@ -190,7 +225,17 @@ function overlay(title: string, theme: PickerThemeMessage | null, testId: string
   );
   root.append(bar, body);
   document.body.appendChild(root);
-  return { root, body, error, cancel, palette, close: () => root.remove() };
+  return {
+    root,
+    body,
+    error,
+    cancel,
+    palette,
+    close: () => {
+      release();
+      root.remove();
+    },
+  };
 }
 
 function primaryButton(palette: Palette, text: string, testId: string): HTMLButtonElement {
@@ -360,7 +405,8 @@ async function manage(file: File, probe: Probe, fromCamera: boolean): Promise<Me
 // ---------- the three methods ----------
 
 async function openPicker(options: PickerOptionsMessage): Promise<PickerResponseMessage | null> {
-  const view = overlay(titleOf(options), options.theme, 'media-picker-host');
+  let back: () => void = () => undefined;
+  const view = overlay(titleOf(options), options.theme, 'media-picker-host', () => back());
   const limits: string[] = [`最多选择${options.maxAssets}项`];
   if (options.requestType !== PickerRequestTypeMessage.image && options.maxVideoAssets > 0) {
     limits.push(`其中视频最多${options.maxVideoAssets}个`);
@@ -394,10 +440,14 @@ async function openPicker(options: PickerOptionsMessage): Promise<PickerResponse
   view.body.append(choose, view.error, input);
   return new Promise<PickerResponseMessage | null>((resolve) => {
     let busy = false;
+    let done = false;
     const finish = (value: PickerResponseMessage | null) => {
+      if (done) return;
+      done = true;
       view.close();
       resolve(value);
     };
+    back = () => finish(null);
     view.cancel.addEventListener('click', () => {
       if (!busy) finish(null);
     });
@@ -413,6 +463,8 @@ async function openPicker(options: PickerOptionsMessage): Promise<PickerResponse
       void collect(files, options).then(
         (result) => {
           busy = false;
+          // a back during the copying already answered: its copies are not handed out
+          if (done && typeof result !== 'string') return void discard(result.items);
           if (typeof result === 'string') view.error.textContent = result;
           else finish(new PickerResponseMessage(result.items, result.failures, snapchat?.checked ?? false));
         },
@@ -469,7 +521,8 @@ async function openCamera(options: PickerOptionsMessage): Promise<PickerResponse
   } catch {
     throw new PlatformException('camera-unavailable', '无法打开相机');
   }
-  const view = overlay('拍照', options.theme, 'media-camera-host');
+  let back: () => void = () => undefined;
+  const view = overlay('拍照', options.theme, 'media-camera-host', () => back());
   const preview = el(
     'video',
     { width: '100%', maxHeight: '60vh', background: '#000' },
@@ -487,11 +540,15 @@ async function openCamera(options: PickerOptionsMessage): Promise<PickerResponse
   };
   return new Promise<PickerResponseMessage | null>((resolve) => {
     let busy = false;
+    let done = false;
     const finish = (value: PickerResponseMessage | null) => {
+      if (done) return;
+      done = true;
       stop();
       view.close();
       resolve(value);
     };
+    back = () => finish(null);
     view.cancel.addEventListener('click', () => {
       if (!busy) finish(null);
     });
