@@ -1,5 +1,5 @@
 /**
- * A tiny GIF writer for placeholder stickers: one frame of up to four colours, coded without compression
+ * A tiny GIF writer for placeholder stickers: one frame of up to four colours (the first one transparent), coded without compression
  * (a clear code before every second pixel keeps the code width at 3 bits), which every decoder reads.
  */
 export type Rgb = [number, number, number];
@@ -45,6 +45,15 @@ export function gif(
     0,
     0,
     ...palette.flat(),
+    // graphic control: colour 0 is transparent
+    0x21,
+    0xf9,
+    4,
+    0x01,
+    0,
+    0,
+    0,
+    0,
     0x2c,
     ...u16(0),
     ...u16(0),
