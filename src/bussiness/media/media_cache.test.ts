@@ -337,8 +337,14 @@ describe('MediaCache space, forgetting and clearing', () => {
     await cache.downloadsSettled();
     expect([...cache.index.values()].map((e) => e.account)).toEqual([A]);
     expect(partFiles()).toEqual([]);
+    const again = await seed('cl/s2.m4a', 100);
+    await shape('cl/s2.m4a', { stall: true });
+    await cache.resolve(audio(again));
+    await until(() => partFiles().length === 1);
     await cache.clear();
+    await cache.downloadsSettled();
     expect(cache.index.size).toBe(0);
+    expect(partFiles()).toEqual([]);
     expect([...fs.files.keys()].filter((k) => k.endsWith('.m4a'))).toEqual([]);
   });
 });
