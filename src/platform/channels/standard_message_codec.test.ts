@@ -57,6 +57,19 @@ describe('StandardMessageCodec', () => {
     expect(bytes.length).toBe(1 + head.length + size);
   });
 
+  it('64-bit integers: exact numbers within ±2^53, bigints beyond', () => {
+    const edges = [2 ** 31, -(2 ** 31) - 1, -1 * 2 ** 32, 2 ** 53 - 1, -(2 ** 53 - 1), 0x1fffff * 2 ** 32];
+    expect(codec.decodeMessage(codec.encodeMessage(edges))).toEqual(edges);
+    const big = [2n ** 63n - 1n, -(2n ** 63n), 2n ** 53n];
+    expect(codec.decodeMessage(codec.encodeMessage(big))).toEqual(big);
+    fc.assert(
+      fc.property(fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }), (v) => {
+        const back = codec.decodeMessage(codec.encodeMessage(v));
+        expect(BigInt(back as number | bigint)).toBe(v);
+      }),
+    );
+  });
+
   it('garbage is a codec error, never another failure', () => {
     fc.assert(
       fc.property(fc.uint8Array({ minLength: 1, maxLength: 64 }), (bytes) => {

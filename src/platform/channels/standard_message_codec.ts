@@ -51,8 +51,28 @@ export class WriteBuffer {
 
   putInt64(v: number | bigint): void {
     this.reserve(8);
-    this.view.setBigInt64(this.length, BigInt(v), true);
+    if (typeof v === 'number' && Number.isSafeInteger(v)) {
+      // two 32-bit halves: much cheaper than a BigInt round trip
+      const hi = Math.floor(v / 0x100000000);
+      this.view.setUint32(this.length, v - hi * 0x100000000, true);
+      this.view.setInt32(this.length + 4, hi, true);
+    } else {
+      this.view.setBigInt64(this.length, BigInt(v), true);
+    }
     this.length += 8;
+  }
+
+  /** Writes a string's UTF-8 bytes after their size. */
+  putUtf8(text: string, writeSize: (size: number) => void): void {
+    if (text.length < 128 && /^[\x00-\x7f]*$/.test(text)) {
+      writeSize(text.length);
+      this.reserve(text.length);
+      for (let i = 0; i < text.length; i++) this.bytes[this.length++] = text.charCodeAt(i);
+      return;
+    }
+    const bytes = utf8Encoder.encode(text);
+    writeSize(bytes.length);
+    this.putBytes(bytes);
   }
 
   putFloat64(v: number): void {
@@ -122,9 +142,26 @@ export class ReadBuffer {
 
   getInt64(): number | bigint {
     this.need(8);
+    const lo = this.view.getUint32(this.position, true);
+    const hi = this.view.getInt32(this.position + 4, true);
+    // within ±2^53 the halves make the number exactly
+    if (hi >= -0x200000 && hi < 0x200000) {
+      this.position += 8;
+      const n = hi * 0x100000000 + lo;
+      if (Number.isSafeInteger(n)) return n;
+      this.position -= 8;
+    }
     const v = this.view.getBigInt64(this.position, true);
     this.position += 8;
     return v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v;
+  }
+
+  /** The next n bytes without a copy (valid until the buffer changes). */
+  peekBytes(n: number): Uint8Array {
+    this.need(n);
+    const out = this.bytes.subarray(this.position, this.position + n);
+    this.position += n;
+    return out;
   }
 
   getFloat64(): number {
@@ -214,9 +251,7 @@ export class StandardMessageCodec {
       buffer.putInt64(BigInt.asIntN(64, value));
     } else if (typeof value === 'string') {
       buffer.putUint8(T_STRING);
-      const bytes = utf8Encoder.encode(value);
-      this.writeSize(buffer, bytes.length);
-      buffer.putBytes(bytes);
+      buffer.putUtf8(value, (size) => this.writeSize(buffer, size));
     } else if (value instanceof Uint8Array) {
       buffer.putUint8(T_UINT8_LIST);
       this.writeSize(buffer, value.length);
@@ -273,7 +308,7 @@ export class StandardMessageCodec {
       case T_STRING: {
         const n = this.readSize(buffer);
         try {
-          return utf8Decoder.decode(buffer.getBytes(n));
+          return utf8Decoder.decode(buffer.peekBytes(n));
         } catch (e) {
           if (e instanceof MessageCodecError) throw e;
           throw new MessageCodecError('Message corrupted: invalid UTF-8');
