@@ -64,11 +64,15 @@ export class WriteBuffer {
 
   /** Writes a string's UTF-8 bytes after their size. */
   putUtf8(text: string, writeSize: (size: number) => void): void {
-    if (text.length < 128 && /^[\x00-\x7f]*$/.test(text)) {
-      writeSize(text.length);
-      this.reserve(text.length);
-      for (let i = 0; i < text.length; i++) this.bytes[this.length++] = text.charCodeAt(i);
-      return;
+    if (text.length < 128) {
+      let ascii = true;
+      for (let i = 0; i < text.length && ascii; i++) ascii = text.charCodeAt(i) < 0x80;
+      if (ascii) {
+        writeSize(text.length);
+        this.reserve(text.length);
+        for (let i = 0; i < text.length; i++) this.bytes[this.length++] = text.charCodeAt(i);
+        return;
+      }
     }
     const bytes = utf8Encoder.encode(text);
     writeSize(bytes.length);
