@@ -1,0 +1,579 @@
+import { HubConversations } from './hub_conversations';
+import { isServerWrittenMessage } from './message_policy';
+import { pairPlacementsOf } from './pair_placements';
+import {
+  BadArgs,
+  referIn,
+  compareKeys,
+  pageToken,
+  readPageToken,
+  messageKey,
+  isMessageKey,
+  LIMIT_TEXT,
+  MAX_CLIENT_ID,
+  ok,
+  failure,
+  isRecord,
+  argString,
+  argNumber,
+  argBool,
+  argStrings,
+  argNumbers,
+  argRecord,
+  parseConversationId,
+  conversationIdOf,
+  clone,
+  ok1,
+  referOf,
+  type Connection,
+  type MessageRef,
+  type Answer,
+  type Handler,
+} from './hub_args';
+import {
+  ImCode,
+  ImConversationType,
+  ImMessageType,
+  ImQueryDirection,
+  ImSendingState,
+  isImSuccess,
+  type ImAttachment,
+  type ImMessage,
+  type ImMessageListOption,
+  type ImOp,
+  type ImSendingState as SendingState,
+} from '../../src/platform/im/wire';
+
+export const KNOWN_TYPES = new Set<number>(Object.values(ImMessageType));
+/** Kinds a client may send; team notifications only come from the hub. */
+
+export const CLIENT_TYPES = new Set<number>([
+  ImMessageType.text,
+  ImMessageType.image,
+  ImMessageType.audio,
+  ImMessageType.video,
+  ImMessageType.location,
+  ImMessageType.file,
+  ImMessageType.tip,
+  ImMessageType.call,
+  ImMessageType.custom,
+]);
+
+export function stripPath(att: ImAttachment | null): ImAttachment | null {
+  if (!att || !('path' in att)) return att ? clone(att) : null;
+  const { path: _path, ...rest } = att as { path?: string };
+  return clone(rest);
+}
+
+// A field over its limit refuses the whole message: a cut text (or JSON) would arrive broken.
+export function remoteUrl(v: unknown): string {
+  if (typeof v !== 'string' || v === '') return '';
+  if (v.length > 2048) throw new BadArgs('attachment url too long');
+  return /^(https?|memory):\/\//i.test(v) ? v : '';
+}
+
+export function num(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+export function text(v: unknown, max = 512): string | undefined {
+  if (typeof v !== 'string') return undefined;
+  if (v.length > max) throw new BadArgs('attachment field too long');
+  return v;
+}
+
+/** Copies the fields of the attachment kind; addresses must be remote ones. */
+export function sanitiseAttachment(type: number, raw: unknown): ImAttachment | null {
+  if (!isRecord(raw)) return null;
+  switch (type) {
+    case ImMessageType.image:
+    case ImMessageType.audio:
+    case ImMessageType.video:
+    case ImMessageType.file: {
+      const out: Record<string, unknown> = { url: remoteUrl(raw.url) };
+      for (const k of ['path', 'name', 'sceneName', 'md5', 'ext']) {
+        const v = text(raw[k], 2048);
+        if (v !== undefined) out[k] = v;
+      }
+      for (const k of ['width', 'height', 'duration', 'size'])
+        if (num(raw[k]) !== undefined) out[k] = num(raw[k]);
+      return out;
+    }
+    case ImMessageType.call: {
+      const durations = Array.isArray(raw.durations)
+        ? raw.durations
+            .filter(isRecord)
+            .map((d) => ({ accountId: text(d.accountId, 128) ?? '', duration: num(d.duration) ?? 0 }))
+        : [];
+      return {
+        type: num(raw.type) ?? 1,
+        channelId: text(raw.channelId, 128) ?? '',
+        status: num(raw.status) ?? 1,
+        durations,
+      };
+    }
+    case ImMessageType.notification:
+      return {
+        type: num(raw.type) ?? 0,
+        targetIds: Array.isArray(raw.targetIds)
+          ? raw.targetIds.filter((x): x is string => typeof x === 'string')
+          : [],
+        updatedTeamInfo: isRecord(raw.updatedTeamInfo) ? clone(raw.updatedTeamInfo) : null,
+      };
+    case ImMessageType.custom:
+    case ImMessageType.tip:
+    case ImMessageType.location:
+      if (typeof raw.raw !== 'string') return null;
+      if (raw.raw.length > LIMIT_TEXT) throw new BadArgs('attachment too long');
+      return { raw: raw.raw };
+    default:
+      return null;
+  }
+}
+
+/** Messages of the hub: sends, copies for the receivers, history, search, revokes, receipts. */
+export abstract class HubMessages extends HubConversations {
+  protected allMessages(owner: string): ImMessage[] {
+    return [...this.owner(owner).messages.values()].flat();
+  }
+
+  /**
+   * The account's copy of a message. A message is its sender's client id: two senders may use the
+   * same one. Without a sender named, the account's own message is meant.
+   */
+  protected findOwn(owner: string, ref: MessageRef): ImMessage | undefined {
+    if (!ref.clientId) return undefined;
+    const sender = ref.senderId || owner;
+    for (const list of this.owner(owner).messages.values()) {
+      const m = list.find((x) => x.messageClientId === ref.clientId && x.senderId === sender);
+      if (m) return m;
+    }
+    return undefined;
+  }
+
+  protected storeMessage(owner: string, m: ImMessage): void {
+    const messages = this.owner(owner).messages;
+    let list = messages.get(m.conversationId);
+    if (!list) messages.set(m.conversationId, (list = []));
+    const i = list.findIndex((x) => x.messageClientId === m.messageClientId && x.senderId === m.senderId);
+    if (i >= 0) list.splice(i, 1);
+    // Kept in time order; equal times keep arrival order.
+    let at = list.length;
+    while (at > 0 && list[at - 1].createTime > m.createTime) at--;
+    list.splice(at, 0, m);
+    this.arrivalOf.set(m, ++this.arrivals);
+    this.saveMessage(m);
+  }
+
+  /** Takes what a client may choose of a message; everything else is the hub's to stamp. The client id may still be empty. */
+  protected sanitiseMessage(raw: Record<string, unknown>, opts: { allowNotification: boolean }): ImMessage {
+    const type = argNumber(raw, 'messageType', ImMessageType.text);
+    if (!KNOWN_TYPES.has(type) || (!opts.allowNotification && !CLIENT_TYPES.has(type)))
+      throw new BadArgs('message type not allowed');
+    const clientId = argString(raw, 'messageClientId', { optional: true, max: MAX_CLIENT_ID });
+    const push = isRecord(raw.pushConfig) ? (clone(raw.pushConfig) as ImMessage['pushConfig']) : null;
+    return {
+      messageClientId: clientId,
+      messageServerId: '',
+      conversationId: '',
+      conversationType: ImConversationType.unknown,
+      senderId: '',
+      receiverId: '',
+      isSelf: false,
+      createTime: 0,
+      modifyTime: 0,
+      messageType: type as ImMessage['messageType'],
+      subType: Math.floor(argNumber(raw, 'subType', 0)),
+      text: argString(raw, 'text', { optional: true }),
+      attachment: sanitiseAttachment(type, raw.attachment),
+      serverExtension: argString(raw, 'serverExtension', { optional: true }),
+      localExtension: '',
+      callbackExtension: '',
+      sendingState: ImSendingState.unknown,
+      pushConfig: push,
+    };
+  }
+
+  protected sendMessage(conn: Connection, a: Record<string, unknown>): Answer {
+    // Everything is checked before the first write: a refused send leaves nothing behind.
+    const me = conn.accountId!;
+    const convId = this.ownConversationId(me, argString(a, 'conversationId'));
+    const raw = argRecord(a, 'message');
+    const msg = this.sanitiseMessage(raw, { allowNotification: false });
+    if (isServerWrittenMessage(msg))
+      return { result: failure(ImCode.forbidden, 'subType is written by the server only') };
+    const localExtension = argString(raw, 'localExtension', { optional: true });
+    if (isRecord(a.params) && isRecord(a.params.pushConfig)) msg.pushConfig = clone(a.params.pushConfig);
+    const existing = this.findOwn(me, { senderId: me, clientId: msg.messageClientId });
+    if (existing && existing.sendingState === ImSendingState.succeeded)
+      return { result: failure(ImCode.invalidParameter, 'message already sent') };
+    const { type, target } = parseConversationId(convId)!;
+    if (type === ImConversationType.p2p && !this.hasAccount(target))
+      return { result: failure(ImCode.notFound, 'no such account') };
+    if (type === ImConversationType.team) {
+      const team = this.teams.get(target);
+      if (!team?.team.isValidTeam) return { result: failure(ImCode.teamNotExist, 'team not found') };
+      if (!team.members.get(me)?.inTeam) return { result: failure(ImCode.notInTeam, 'not in team') };
+    }
+    if (!msg.messageClientId) msg.messageClientId = `srv-${this.nextId()}`;
+    const now = this.now();
+    const own: ImMessage = {
+      ...msg,
+      messageServerId: this.nextId(),
+      conversationId: convId,
+      conversationType: type as ImMessage['conversationType'],
+      senderId: me,
+      receiverId: target,
+      isSelf: true,
+      createTime: now,
+      modifyTime: now,
+      localExtension,
+      callbackExtension: type === ImConversationType.p2p ? this.placementStamp(me, target, now) : '',
+      sendingState: ImSendingState.sending,
+    };
+    const forced = this.forcedSends.get(me)?.shift();
+    const states = forced?.states;
+    const report = (state: SendingState) =>
+      this.emitTo(conn, 'sendMessage', clone({ ...own, sendingState: state }));
+
+    this.storeMessage(me, own);
+    if (forced?.never) {
+      const emit = this.touchConversation(me, own, 0);
+      emit();
+      for (const s of states ?? [ImSendingState.sending]) report(s);
+      this.neverAnswers.push({ op: 'sendMessage', accountId: me });
+      return { result: ok(null) };
+    }
+    if (forced?.code !== undefined && !isImSuccess(forced.code)) {
+      own.sendingState = ImSendingState.failed;
+      const emit = this.touchConversation(me, own, 0);
+      return {
+        result: failure(forced.code, forced.error ?? `rejected with ${forced.code}`),
+        after: () => {
+          emit();
+          for (const s of states ?? [ImSendingState.sending, ImSendingState.failed]) report(s);
+        },
+      };
+    }
+    own.sendingState = ImSendingState.succeeded;
+    const emits = [this.touchConversation(me, own, 0), ...this.deliver(own)];
+    return {
+      result: ok({ message: clone(own) }),
+      after: () => {
+        for (const s of states ?? [ImSendingState.sending, ImSendingState.succeeded]) report(s);
+        for (const e of emits) e();
+      },
+    };
+  }
+
+  /** The placement the app's server writes on a one-to-one message; the pair's first message is marked. */
+  protected placementStamp(sender: string, receiver: string, time: number): string {
+    const first =
+      !this.owner(sender).conversations.get(conversationIdOf(sender, ImConversationType.p2p, receiver))
+        ?.lastMessage &&
+      !this.owner(receiver).conversations.get(conversationIdOf(receiver, ImConversationType.p2p, sender))
+        ?.lastMessage;
+    return pairPlacementsOf(this).stamp(sender, receiver, time, first);
+  }
+
+  /** Stores the receivers' copies of a sent message; answers the events to emit. */
+  protected deliver(sent: ImMessage): (() => void)[] {
+    const receivers =
+      sent.conversationType === ImConversationType.p2p
+        ? sent.receiverId === sent.senderId
+          ? []
+          : [sent.receiverId]
+        : this.teamMemberIds(sent.receiverId).filter((id) => id !== sent.senderId);
+    const emits: (() => void)[] = [];
+    const countsUnread = sent.messageType !== ImMessageType.notification;
+    for (const r of receivers) {
+      const copy: ImMessage = {
+        ...clone(sent),
+        conversationId: conversationIdOf(
+          r,
+          sent.conversationType,
+          sent.conversationType === ImConversationType.p2p ? sent.senderId : sent.receiverId,
+        ),
+        isSelf: false,
+        localExtension: '',
+        sendingState: ImSendingState.succeeded,
+        attachment: stripPath(sent.attachment),
+      };
+      this.storeMessage(r, copy);
+      const conv = this.touchConversation(r, copy, countsUnread ? 1 : 0);
+      emits.push(() => {
+        this.emitToAccount(r, 'receiveMessages', [copy]);
+        conv();
+      });
+    }
+    return emits;
+  }
+
+  protected listMessages(me: string, a: Record<string, unknown>): ImMessage[] {
+    const o = a as unknown as ImMessageListOption;
+    const convId = argString(a, 'conversationId');
+    const begin = argNumber(a, 'beginTime', 0);
+    const end = argNumber(a, 'endTime', 0) || Number.POSITIVE_INFINITY;
+    const limit = Math.min(100, Math.max(1, Math.floor(argNumber(a, 'limit', 50))));
+    const direction = argNumber(a, 'direction', ImQueryDirection.desc);
+    const types = argNumbers(a, 'messageTypes');
+    argBool(a, 'onlyQueryLocal');
+    argBool(a, 'strictMode');
+    const list = this.owner(me).messages.get(convId) ?? [];
+    let from = 0;
+    let to = list.length;
+    const anchor = isRecord(o.anchorMessage) ? o.anchorMessage : null;
+    const anchorId = anchor ? String(anchor.messageClientId ?? '') : '';
+    if (anchor && anchorId) {
+      // The anchor is the sender's message: another sender may have used the same client id.
+      const sender = typeof anchor.senderId === 'string' ? anchor.senderId : '';
+      const at = list.findIndex((m) => m.messageClientId === anchorId && (!sender || m.senderId === sender));
+      if (at >= 0) {
+        if (direction === ImQueryDirection.asc) from = at + 1;
+        else to = at;
+      } else if (typeof anchor.createTime === 'number') {
+        const t = anchor.createTime;
+        if (direction === ImQueryDirection.asc)
+          from =
+            list.findIndex((m) => m.createTime > t) < 0
+              ? list.length
+              : list.findIndex((m) => m.createTime > t);
+        else to = list.filter((m) => m.createTime < t).length;
+      }
+    }
+    const window = list
+      .slice(from, to)
+      .filter(
+        (m) =>
+          m.createTime >= begin &&
+          m.createTime <= end &&
+          (types.length === 0 || types.includes(m.messageType)),
+      );
+    const page = direction === ImQueryDirection.asc ? window.slice(0, limit) : window.slice(-limit).reverse();
+    return clone(page);
+  }
+
+  protected search(me: string, a: Record<string, unknown>): Answer {
+    const convId = argString(a, 'conversationId', { optional: true });
+    const keywords = argStrings(a, 'keywordList', true).filter((k) => k !== '');
+    const senders = argStrings(a, 'senderAccountIds', true);
+    const types = argNumbers(a, 'messageTypes');
+    const token = argString(a, 'pageToken', { optional: true });
+    if (keywords.length === 0 && senders.length === 0 && types.length === 0)
+      throw new BadArgs('keywords, senders or types needed');
+    const after = readPageToken(token, isMessageKey);
+    const store = this.owner(me);
+    const source = convId ? (store.messages.get(convId) ?? []) : [...store.messages.values()].flat();
+    const lowered = keywords.map((k) => k.toLowerCase());
+    // Newest first; the token names the last message returned, so matches arriving between pages
+    // (all newer) never push an old one onto the next page again.
+    const matches = source
+      .filter(
+        (m) =>
+          (lowered.length === 0 || lowered.some((k) => m.text.toLowerCase().includes(k))) &&
+          (senders.length === 0 || senders.includes(m.senderId)) &&
+          (types.length === 0 || types.includes(m.messageType)) &&
+          (!after || compareKeys(messageKey(m), after) < 0),
+      )
+      .sort((x, y) => compareKeys(messageKey(y), messageKey(x)));
+    const page = matches.slice(0, this.searchPageSize);
+    const items: { conversationId: string; messages: ImMessage[]; count: number }[] = [];
+    for (const m of page) {
+      let item = items.find((i) => i.conversationId === m.conversationId);
+      if (!item) items.push((item = { conversationId: m.conversationId, messages: [], count: 0 }));
+      item.messages.push(clone(m));
+      item.count += 1;
+    }
+    const hasMore = page.length < matches.length;
+    return ok1({
+      count: page.length,
+      items,
+      nextPageToken: hasMore ? pageToken(messageKey(page[page.length - 1])) : '',
+      hasMore,
+    });
+  }
+
+  revoke(revoker: string, clientId: string, postscript = '', serverExtension = ''): Answer {
+    const own = this.findOwn(revoker, { senderId: revoker, clientId });
+    if (!own) return { result: failure(ImCode.notFound, 'message not found') };
+    const refer = referOf(own);
+    const holders =
+      own.conversationType === ImConversationType.p2p
+        ? [revoker, own.receiverId]
+        : [revoker, ...this.teamMemberIds(own.receiverId)];
+    const emits: (() => void)[] = [];
+    for (const h of new Set(holders)) {
+      const store = this.owner(h);
+      for (const [cid, list] of store.messages) {
+        const i = list.findIndex((m) => m.messageClientId === clientId && m.senderId === revoker);
+        if (i < 0) continue;
+        const [removed] = list.splice(i, 1);
+        this.dropMessage(removed);
+        const c = store.conversations.get(cid);
+        const last = c?.lastMessage?.messageRefer;
+        if (c && last?.messageClientId === clientId && last.senderId === revoker) {
+          c.lastMessage = this.lastMessageOf(removed, revoker);
+          this.saveConversation(h, cid);
+        }
+        const notice = {
+          messageRefer: { ...refer, conversationId: cid },
+          revokeAccountId: revoker,
+          revokeType: own.conversationType === ImConversationType.p2p ? 1 : 2,
+          serverExtension,
+          postscript,
+        };
+        emits.push(() => {
+          this.emitToAccount(h, 'revokeNotifications', [notice]);
+          if (c) this.emitToAccount(h, 'conversationChanged', [c]);
+        });
+      }
+    }
+    return { result: ok(null), after: () => emits.forEach((e) => e()) };
+  }
+
+  protected readReceipt(reader: string, peer: string, timestamp: number, m?: ImMessage): void {
+    const convId = conversationIdOf(peer, ImConversationType.p2p, reader);
+    const store = this.owner(peer);
+    store.peerRead.set(convId, Math.max(store.peerRead.get(convId) ?? 0, timestamp));
+    this.saveOwner(peer);
+    this.emitToAccount(peer, 'p2pReadReceipts', [
+      {
+        conversationId: convId,
+        messageServerId: m?.messageServerId ?? '',
+        messageClientId: m?.messageClientId ?? '',
+        timestamp,
+      },
+    ]);
+  }
+
+  /** Operations of the message service. */
+  protected messageOps() {
+    return {
+      sendMessage: (conn, a) => this.sendMessage(conn, a),
+      getMessageList: (conn, a) => ok1(this.listMessages(conn.accountId!, a)),
+      getMessageListEx: (conn, a) => {
+        const messages = this.listMessages(conn.accountId!, a);
+        return ok1({ messages, anchorMessage: messages.length ? messages[messages.length - 1] : null });
+      },
+      getMessageListByIds: (conn, a) => {
+        const ids = new Set(argStrings(a, 'messageClientIds'));
+        const found = this.allMessages(conn.accountId!).filter((m) => ids.has(m.messageClientId));
+        return ok1(clone(found));
+      },
+      searchLocalMessages: (conn, a) => this.search(conn.accountId!, a),
+      updateMessageLocalExtension: (conn, a) => {
+        const me = conn.accountId!;
+        const msg = argRecord(a, 'message');
+        const ext = argString(a, 'localExtension', { optional: true });
+        const stored = this.findOwn(me, referIn(msg));
+        if (!stored) return { result: failure(ImCode.notFound, 'message not found') };
+        stored.localExtension = ext;
+        stored.modifyTime = this.now();
+        this.saveMessage(stored);
+        return ok1(clone(stored));
+      },
+      insertMessageToLocal: (conn, a) => {
+        const me = conn.accountId!;
+        const convId = this.ownConversationId(me, argString(a, 'conversationId'));
+        const parsed = parseConversationId(convId)!;
+        const raw = argRecord(a, 'message');
+        const senderId = argString(a, 'senderId', { optional: true, max: 128 });
+        const createTime = argNumber(a, 'createTime', 0) || this.now();
+        const localExtension = argString(raw, 'localExtension', { optional: true });
+        const msg = this.sanitiseMessage(raw, { allowNotification: false });
+        if (this.findOwn(me, { senderId, clientId: msg.messageClientId }))
+          return { result: failure(ImCode.invalidParameter, 'duplicate message') };
+        const stored: ImMessage = {
+          ...msg,
+          messageServerId: '',
+          conversationId: convId,
+          conversationType: parsed.type as ImMessage['conversationType'],
+          senderId,
+          receiverId:
+            parsed.type === ImConversationType.p2p ? (senderId === me ? parsed.target : me) : parsed.target,
+          isSelf: senderId === me,
+          createTime,
+          modifyTime: createTime,
+          localExtension,
+          sendingState: ImSendingState.succeeded,
+        };
+        this.storeMessage(me, stored);
+        const emit = this.touchConversation(me, stored, 0);
+        return { result: ok(clone(stored)), after: emit };
+      },
+      revokeMessage: (conn, a) => {
+        const msg = argRecord(a, 'message');
+        const postscript = argString(a, 'postscript', { optional: true });
+        const serverExtension = argString(a, 'serverExtension', { optional: true });
+        const me = conn.accountId!;
+        const refer = referIn(msg);
+        // Only one's own messages can be revoked, so the sender is the caller whatever the frame says.
+        if (refer.senderId && refer.senderId !== me)
+          return { result: failure(ImCode.forbidden, 'only the sender can revoke') };
+        return this.revoke(me, refer.clientId, postscript, serverExtension);
+      },
+      deleteMessage: (conn, a) => {
+        const me = conn.accountId!;
+        const msg = argRecord(a, 'message');
+        const stored = this.findOwn(me, referIn(msg));
+        if (!stored) return { result: failure(ImCode.notFound, 'message not found') };
+        const store = this.owner(me);
+        const cid = stored.conversationId;
+        const list = store.messages.get(cid) ?? [];
+        const i = list.indexOf(stored);
+        if (i >= 0) list.splice(i, 1);
+        this.dropMessage(stored);
+        const c = store.conversations.get(cid);
+        const last = c?.lastMessage?.messageRefer;
+        if (
+          c &&
+          last &&
+          last.messageClientId === stored.messageClientId &&
+          last.senderId === stored.senderId
+        ) {
+          const newest = list[list.length - 1];
+          c.lastMessage = newest ? this.lastMessageOf(newest) : null;
+          this.saveConversation(me, cid);
+        }
+        return { result: ok(null), after: () => c && this.emitToAccount(me, 'conversationChanged', [c]) };
+      },
+      clearHistoryMessage: (conn, a) => {
+        const me = conn.accountId!;
+        const id = argString(a, 'conversationId');
+        argBool(a, 'deleteRoam');
+        argBool(a, 'onlineSync');
+        argNumber(a, 'clearMode', 0);
+        const store = this.owner(me);
+        this.dropHistory(me, id);
+        const c = store.conversations.get(id);
+        if (c) {
+          c.lastMessage = null;
+          c.unreadCount = 0;
+          this.saveConversation(me, id);
+        }
+        return { result: ok(null), after: () => c && this.emitToAccount(me, 'conversationChanged', [c]) };
+      },
+      sendP2PMessageReceipt: (conn, a) => {
+        const me = conn.accountId!;
+        const msg = argRecord(a, 'message');
+        const stored = this.findOwn(me, referIn(msg));
+        if (!stored || stored.conversationType !== ImConversationType.p2p)
+          return { result: failure(ImCode.notFound, 'message not found') };
+        const peer = parseConversationId(stored.conversationId)!.target;
+        return { result: ok(null), after: () => this.readReceipt(me, peer, stored.createTime, stored) };
+      },
+      sendTeamMessageReceipts: (_conn, a) => {
+        if (!Array.isArray(a.messages)) throw new BadArgs('messages must be a list');
+        return ok1(null);
+      },
+      isPeerRead: (conn, a) => {
+        const me = conn.accountId!;
+        const msg = argRecord(a, 'message');
+        const stored = this.findOwn(me, referIn(msg));
+        if (!stored) return { result: failure(ImCode.notFound, 'message not found') };
+        const t = this.owner(me).peerRead.get(stored.conversationId) ?? 0;
+        return ok1(t >= stored.createTime);
+      },
+    } satisfies Partial<Record<ImOp, Handler>>;
+  }
+}

@@ -1,0 +1,358 @@
+import { HubMessages } from './hub_messages';
+import {
+  BadArgs,
+  ImTeamRefusal,
+  compareKeys,
+  pageToken,
+  readPageToken,
+  memberKey,
+  isMemberKey,
+  LIMIT_TEXT,
+  failure,
+  isRecord,
+  argString,
+  argNumber,
+  conversationIdOf,
+  clone,
+  ok1,
+  type Handler,
+} from './hub_args';
+import { TeamRecord } from './hub_rows';
+import {
+  ImCode,
+  ImConversationType,
+  ImMessageType,
+  ImSendingState,
+  ImTeamMemberRole,
+  ImTeamMemberRoleQuery,
+  ImTeamNotificationType,
+  ImTeamType,
+  type ImMessage,
+  type ImOp,
+  type ImTeam,
+  type ImTeamInfoFields,
+  type ImTeamMember,
+  type ImTeamMuteMode,
+} from '../../src/platform/im/wire';
+
+export interface CreateTeamSpec {
+  teamId?: string;
+  name: string;
+  avatar?: string;
+  ownerAccountId: string;
+  memberIds?: string[];
+  announcement?: string;
+  intro?: string;
+  serverExtension?: string;
+  customerExtension?: string;
+}
+
+/**
+ * Teams of the hub. The stand-in API does the changes; each change emits its team notification to
+ * every member. Rights as the group settings give them: the owner renames, publishes or clears the
+ * announcement, removes members, transfers and dismisses; every member invites; nobody removes the
+ * owner. A refusal is an `ImTeamRefusal` and changes nothing; a change of nothing sends no notice.
+ */
+export abstract class HubTeams extends HubMessages {
+  team(teamId: string): ImTeam | null {
+    const t = this.teams.get(teamId);
+    return t ? clone(t.team) : null;
+  }
+
+  teamMembers(teamId: string): ImTeamMember[] {
+    const t = this.teams.get(teamId);
+    return t ? clone([...t.members.values()]) : [];
+  }
+
+  createTeam(spec: CreateTeamSpec): ImTeam {
+    // A team nobody owns could never be altered or dissolved.
+    if (
+      typeof spec.name !== 'string' ||
+      typeof spec.ownerAccountId !== 'string' ||
+      !this.hasAccount(spec.ownerAccountId)
+    ) {
+      throw new ImTeamRefusal(ImCode.invalidParameter, 'team needs a name and a known owner');
+    }
+    if (
+      spec.teamId !== undefined &&
+      (typeof spec.teamId !== 'string' || !spec.teamId || spec.teamId.includes('|'))
+    ) {
+      throw new ImTeamRefusal(ImCode.invalidParameter, 'bad team id');
+    }
+    if (spec.teamId !== undefined && this.teams.has(spec.teamId))
+      throw new ImTeamRefusal(ImCode.invalidParameter, 'team exists');
+    const teamId = spec.teamId ?? this.nextId();
+    const now = this.now();
+    const team: ImTeam = {
+      teamId,
+      teamType: ImTeamType.normal,
+      name: spec.name,
+      avatar: spec.avatar ?? '',
+      announcement: spec.announcement ?? '',
+      intro: spec.intro ?? '',
+      serverExtension: spec.serverExtension ?? '',
+      customerExtension: spec.customerExtension ?? '',
+      ownerAccountId: spec.ownerAccountId,
+      memberCount: 0,
+      createTime: now,
+      updateTime: now,
+      isValidTeam: true,
+    };
+    const rec = new TeamRecord(team);
+    this.teams.set(teamId, rec);
+    this.addMembers(rec, [spec.ownerAccountId], ImTeamMemberRole.owner);
+    const invited = this.addMembers(
+      rec,
+      (spec.memberIds ?? []).filter((id) => id !== spec.ownerAccountId),
+      ImTeamMemberRole.normal,
+    );
+    this.teamNotification(rec, spec.ownerAccountId, ImTeamNotificationType.invite, invited, null);
+    return clone(team);
+  }
+
+  inviteTeamMembers(teamId: string, operator: string, accountIds: string[]): string[] {
+    const rec = this.validTeam(teamId, operator);
+    const added = this.addMembers(rec, accountIds, ImTeamMemberRole.normal);
+    if (added.length) this.teamNotification(rec, operator, ImTeamNotificationType.invite, added, null);
+    return added;
+  }
+
+  removeTeamMembers(teamId: string, operator: string, accountIds: string[]): string[] {
+    const rec = this.validTeam(teamId, operator);
+    this.ownerOnly(rec, operator, 'only the owner removes members');
+    const removed = [...new Set(accountIds)].filter(
+      (id) => rec.members.get(id)?.inTeam && id !== rec.team.ownerAccountId,
+    );
+    if (removed.length === 0) return [];
+    // The removed still get the notice, so their chat shows why it ended.
+    this.teamNotification(rec, operator, ImTeamNotificationType.kick, removed, null, removed);
+    for (const id of removed) rec.members.get(id)!.inTeam = false;
+    this.recount(rec);
+    return removed;
+  }
+
+  leaveTeam(teamId: string, accountId: string): void {
+    const rec = this.validTeam(teamId, accountId);
+    if (rec.team.ownerAccountId === accountId)
+      throw new ImTeamRefusal(ImCode.teamNoPermission, 'the owner transfers or dismisses instead');
+    this.teamNotification(rec, accountId, ImTeamNotificationType.leave, [accountId], null, [accountId]);
+    rec.members.get(accountId)!.inTeam = false;
+    this.recount(rec);
+  }
+
+  updateTeamInfo(teamId: string, operator: string, patch: Partial<ImTeamInfoFields>): ImTeam {
+    const rec = this.validTeam(teamId, operator);
+    this.ownerOnly(rec, operator, 'only the owner changes the team');
+    const fields: (keyof ImTeamInfoFields)[] = [
+      'name',
+      'avatar',
+      'announcement',
+      'intro',
+      'serverExtension',
+      'customerExtension',
+    ];
+    const updated: Partial<ImTeamInfoFields> = {};
+    for (const f of fields) {
+      if (!isRecord(patch) || !Object.hasOwn(patch, f) || patch[f] === undefined) continue;
+      const v = String(patch[f]);
+      if (v.length > LIMIT_TEXT) throw new ImTeamRefusal(ImCode.invalidParameter, `${f} too long`);
+      if (v !== rec.team[f]) updated[f] = v;
+    }
+    if (Object.keys(updated).length === 0) return clone(rec.team);
+    Object.assign(rec.team, updated);
+    rec.team.updateTime = this.now();
+    this.saveTeam(rec);
+    this.teamNotification(rec, operator, ImTeamNotificationType.updateTeamInfo, [], updated);
+    return clone(rec.team);
+  }
+
+  transferTeamOwner(teamId: string, operator: string, newOwner: string, leave = false): void {
+    const rec = this.validTeam(teamId, operator);
+    this.ownerOnly(rec, operator, 'only the owner transfers');
+    if (!rec.members.get(newOwner)?.inTeam)
+      throw new ImTeamRefusal(ImCode.notInTeam, 'new owner is not a member');
+    if (newOwner === operator) return;
+    rec.members.get(operator)!.memberRole = ImTeamMemberRole.normal;
+    rec.members.get(newOwner)!.memberRole = ImTeamMemberRole.owner;
+    rec.team.ownerAccountId = newOwner;
+    this.saveTeam(rec);
+    this.teamNotification(rec, operator, ImTeamNotificationType.ownerTransfer, [newOwner], null);
+    if (leave) {
+      this.teamNotification(rec, operator, ImTeamNotificationType.leave, [operator], null, [operator]);
+      rec.members.get(operator)!.inTeam = false;
+      this.recount(rec);
+    }
+  }
+
+  dismissTeam(teamId: string, operator: string): void {
+    const rec = this.validTeam(teamId, operator);
+    this.ownerOnly(rec, operator, 'only the owner dismisses');
+    this.teamNotification(rec, operator, ImTeamNotificationType.dismiss, [], null);
+    rec.team.isValidTeam = false;
+    for (const m of rec.members.values()) m.inTeam = false;
+    this.recount(rec);
+  }
+
+  /** Marks a team invalid without a notice (a team the service lost). */
+  invalidateTeam(teamId: string): void {
+    const rec = this.teams.get(teamId);
+    if (!rec?.team.isValidTeam) return;
+    rec.team.isValidTeam = false;
+    this.saveTeam(rec);
+    this.emitTeamChanged(rec);
+  }
+
+  protected validTeam(teamId: string, actor: string): TeamRecord {
+    const rec = this.teams.get(teamId);
+    if (!rec?.team.isValidTeam) throw new ImTeamRefusal(ImCode.teamNotExist, 'team not found');
+    if (!rec.members.get(actor)?.inTeam) throw new ImTeamRefusal(ImCode.notInTeam, 'not a member');
+    return rec;
+  }
+
+  protected ownerOnly(rec: TeamRecord, actor: string, why: string): void {
+    if (rec.team.ownerAccountId !== actor) throw new ImTeamRefusal(ImCode.teamNoPermission, why);
+  }
+
+  protected addMembers(rec: TeamRecord, ids: string[], role: number): string[] {
+    const now = this.now();
+    const added: string[] = [];
+    for (const id of new Set(ids)) {
+      if (!this.hasAccount(id) || rec.members.get(id)?.inTeam) continue;
+      rec.members.set(id, {
+        teamId: rec.team.teamId,
+        teamType: rec.team.teamType,
+        accountId: id,
+        memberRole: role,
+        teamNickname: '',
+        joinTime: now,
+        inTeam: true,
+      });
+      added.push(id);
+    }
+    this.recount(rec);
+    return added;
+  }
+
+  protected recount(rec: TeamRecord): void {
+    rec.team.memberCount = [...rec.members.values()].filter((m) => m.inTeam).length;
+    this.saveTeam(rec);
+  }
+
+  protected emitTeamChanged(rec: TeamRecord): void {
+    for (const id of rec.members.keys()) this.emitToAccount(id, 'teamChanged', [rec.team]);
+  }
+
+  protected teamNotification(
+    rec: TeamRecord,
+    operator: string,
+    type: number,
+    targetIds: string[],
+    updated: Partial<ImTeamInfoFields> | null,
+    alsoTo: string[] = [],
+  ): void {
+    const now = this.now();
+    const teamId = rec.team.teamId;
+    const base: ImMessage = {
+      messageClientId: `team-${this.nextId()}`,
+      messageServerId: this.nextId(),
+      conversationId: conversationIdOf(operator, ImConversationType.team, teamId),
+      conversationType: ImConversationType.team,
+      senderId: operator,
+      receiverId: teamId,
+      isSelf: true,
+      createTime: now,
+      modifyTime: now,
+      messageType: ImMessageType.notification,
+      subType: 0,
+      text: '',
+      attachment: { type, targetIds, updatedTeamInfo: updated },
+      serverExtension: '',
+      localExtension: '',
+      callbackExtension: '',
+      sendingState: ImSendingState.succeeded,
+      pushConfig: null,
+    };
+    const emits: (() => void)[] = [];
+    for (const id of new Set([...this.teamMemberIds(teamId), ...alsoTo])) {
+      const copy: ImMessage = {
+        ...clone(base),
+        conversationId: conversationIdOf(id, ImConversationType.team, teamId),
+        isSelf: id === operator,
+      };
+      this.storeMessage(id, copy);
+      const conv = this.touchConversation(id, copy, 0);
+      emits.push(() => {
+        this.emitToAccount(id, 'receiveMessages', [copy]);
+        conv();
+      });
+    }
+    for (const e of emits) e();
+    this.emitTeamChanged(rec);
+  }
+
+  /** Operations of the team service. */
+  protected teamOps() {
+    return {
+      getTeamInfo: (_c, a) => {
+        const t = this.teams.get(argString(a, 'teamId'));
+        return t ? ok1(clone(t.team)) : { result: failure(ImCode.teamNotExist, 'team not found') };
+      },
+      getTeamMemberList: (_c, a) => {
+        const teamId = argString(a, 'teamId');
+        const option = isRecord(a.option) ? a.option : {};
+        const role = argNumber(option, 'roleQueryType', ImTeamMemberRoleQuery.all);
+        const limit = Math.min(1000, Math.max(1, Math.floor(argNumber(option, 'limit', 100))));
+        const after = readPageToken(argString(option, 'nextToken', { optional: true }), isMemberKey);
+        const t = this.teams.get(teamId);
+        if (!t) return { result: failure(ImCode.teamNotExist, 'team not found') };
+        const members = [...t.members.values()]
+          .filter((m) => m.inTeam)
+          .filter((m) =>
+            role === ImTeamMemberRoleQuery.manager
+              ? m.memberRole !== ImTeamMemberRole.normal
+              : role === ImTeamMemberRoleQuery.normal
+                ? m.memberRole === ImTeamMemberRole.normal
+                : true,
+          )
+          .sort((x, y) => compareKeys(memberKey(x), memberKey(y)));
+        // The token names the last member returned, so joins and leaves between pages shift nothing.
+        const rest = after ? members.filter((m) => compareKeys(memberKey(m), after) > 0) : members;
+        const page = rest.slice(0, limit);
+        const finished = page.length >= rest.length;
+        return ok1({
+          finished,
+          nextToken: finished ? '' : pageToken(memberKey(page[page.length - 1])),
+          memberList: clone(page),
+        });
+      },
+      getTeamMessageMuteMode: (conn, a) =>
+        ok1(this.owner(conn.accountId!).teamMute.get(argString(a, 'teamId')) ?? 'teamMessageMuteModeOff'),
+      setTeamMessageMuteMode: (conn, a) => {
+        const me = conn.accountId!;
+        const teamId = argString(a, 'teamId');
+        const mode = argString(a, 'muteMode');
+        if (
+          !['teamMessageMuteModeOff', 'teamMessageMuteModeOn', 'teamMessageMuteModeNormalOn'].includes(mode)
+        )
+          throw new BadArgs('muteMode');
+        const t = this.teams.get(teamId);
+        if (!t) return { result: failure(ImCode.teamNotExist, 'team not found') };
+        if (!t.members.get(me)?.inTeam) return { result: failure(ImCode.notInTeam, 'not in team') };
+        this.owner(me).teamMute.set(teamId, mode as ImTeamMuteMode);
+        this.saveOwner(me);
+        return ok1(null);
+      },
+      updateSelfTeamMemberInfo: (conn, a) => {
+        const teamId = argString(a, 'teamId');
+        const nick = argString(a, 'teamNickname', { max: 64 });
+        const t = this.teams.get(teamId);
+        if (!t) return { result: failure(ImCode.teamNotExist, 'team not found') };
+        const m = t.members.get(conn.accountId!);
+        if (!m?.inTeam) return { result: failure(ImCode.notInTeam, 'not in team') };
+        m.teamNickname = nick;
+        this.saveTeam(t);
+        return ok1(null);
+      },
+    } satisfies Partial<Record<ImOp, Handler>>;
+  }
+}
