@@ -266,10 +266,7 @@ export class MediaCache {
         base = undefined; // no configuration yet: the first activation adds the host
       }
     }
-    if (base !== undefined) {
-      this.objectStorageBase = base.replace(/\/+$/, '');
-      this.addObjectStorageHost(base);
-    }
+    if (base !== undefined) this.addObjectStorageHost(base);
   }
 
   static get instance(): MediaCache {
@@ -293,8 +290,9 @@ export class MediaCache {
     return this.changes.stream;
   }
 
-  /** Adds the host of an object-storage base; a relative base counts as the page's own host. */
+  /** Takes the object-storage base (and adds its host); a relative base counts as the page's own host. */
   addObjectStorageHost(base: string): void {
+    this.objectStorageBase = base.replace(/\/+$/, '');
     try {
       this.objectStorageHosts.add(new URL(base, this.origin).hostname.toLowerCase());
     } catch {
