@@ -34,11 +34,16 @@ export function refreshAppBadge(force = false): Promise<void> {
 /** Start-up: the app's badge platform, and the badge's part in going to the background and in logout. */
 export function installBadgeSync(): BadgeSync {
   const sync = BadgeSync.install(new AppBadgePlatform());
+  installBadgeDuties();
+  return sync;
+}
+
+/** The badge's part in going to the background and in logout (with the code past the first screen). */
+export function installBadgeDuties(): void {
   setAppLifecycleDuties({
     setBadgeBackground: (background) => BadgeSync.instance.setBackground(background),
     refreshAppBadge: (force) => refreshAppBadge(force),
     applyImNotificationMode,
   });
   setGlobalResetHooks({ refreshAppBadge: (force) => refreshAppBadge(force) });
-  return sync;
 }

@@ -1,9 +1,7 @@
 import { uuidV4 } from '../platform/runtime';
 import { appFileSystem, joinPath, writeZip, type FileSystem } from '../platform/storage';
-import { MediaUploader } from '../bussiness/media/media_uploader';
 import { showLoading } from '../shell/loading_overlay';
 import { showToast } from '../shell/toast';
-import { currentUid } from './account_boxes';
 import { AppLogger, ConsoleLogOutput, FileLogOutput, LogLevel, logDebug, setAppLogger } from './debug_log';
 
 const LOG_FOLDER = 'app_logs';
@@ -118,9 +116,20 @@ export interface LogUploadDeps {
   showToast(text: string): void;
 }
 
+// The uploader and the account records are fetched with the code past the first screen; an upload
+// (from the feedback page) only ever runs after that.
+let uploader: typeof import('../bussiness/media/media_uploader') | null = null;
+let accounts: typeof import('./account_boxes') | null = null;
+
+/** Loads what an upload needs; called before the deps are used (once fetched, at no cost). */
+async function loadUploadCode(): Promise<void> {
+  uploader ??= await import('../bussiness/media/media_uploader');
+  accounts ??= await import('./account_boxes');
+}
+
 const defaultDeps: LogUploadDeps = {
-  createBatch: (scene) => MediaUploader.shared.createBatch(scene),
-  currentUid,
+  createBatch: (scene) => uploader!.MediaUploader.shared.createBatch(scene),
+  currentUid: () => accounts!.currentUid(),
   showLoading: () => showLoading(),
   showToast,
 };
@@ -136,6 +145,7 @@ export function setLogUploadDeps(next: Partial<LogUploadDeps> | null): void {
 export async function uploadLogZip(path: string): Promise<string> {
   try {
     const d = deps;
+    await loadUploadCode();
     const bytes = await fileSystem().readBytes(path);
     const batch = d.createBatch('logs');
     const key = await batch.upload(bytes, `${d.currentUid()}-${uuidV4()}.zip`, 'zip');

@@ -1,7 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { LoginController } from '../bussiness/account/login_controller';
-import { LoginPage } from '../bussiness/account/login_page';
 import { AppLockManager } from '../bussiness/settings/app_lock_manager';
 import { ThemeController, ThemeMode } from '../bussiness/settings/theme_controller';
 import { NavigatorHost, PageNavigator, rootNavigator, setRootNavigator, syncBrowserHistory } from '../platform/navigation';
@@ -9,20 +7,19 @@ import { registry } from '../platform/runtime/registry';
 import { appPageList } from '../shell/app_pages';
 import { LoadingOverlayHost } from '../shell/loading_overlay_host';
 import { dismissLoading, showLoading } from '../shell/loading_overlay';
-import { loadTabChunks, MainTabPage } from '../shell/main_tab_page';
+import { fetchFirstScreenAheadWhenIdle, PageChunks } from '../shell/page_chunks';
 import { ParticleField } from '../shell/particle_field';
-import { backKey, goToLogin } from '../shell/navigation';
 import { ScreenMetrics } from '../shell/screen_metrics';
 import { WaitingPage } from '../shell/waiting_page';
-import { analyticsSignIn, initAnalytics } from './analytics';
-import { currentUid } from './models/current_user';
-import { AppInitializer } from './app_initializer';
 import { exitApp } from './app_exit';
 import { logDebug } from './debug_log';
 import { PageErrorBoundary } from './error_hooks';
 import { HiCache } from './hi_cache';
 import { PrivacyConsentDialog } from './privacy_consent_dialog';
 import { loggedInUid, SplashController } from './splash_controller';
+
+/** How long after a failed fetch of a page's code the home asks again. */
+const CODE_RETRY_MS = 2000;
 
 /** How long "初始化中..." stays at least, so the step is seen. */
 export const CONSENT_INIT_DELAY_MS = 200;
@@ -34,23 +31,29 @@ export async function acceptPrivacyAndInit(): Promise<void> {
   try {
     await HiCache.instance.put('acceptedPrivacy', true);
     showLoading('初始化中...');
-    await delay(CONSENT_INIT_DELAY_MS);
-    initAnalytics();
-    const hasLastLogin = await AppInitializer.run();
+    // The code past the first screen has usually arrived by now; the login pages come along with it.
+    const [session] = await Promise.all([
+      PageChunks.session.loadForPage(),
+      PageChunks.account.load().catch(() => undefined),
+      delay(CONSENT_INIT_DELAY_MS),
+    ]);
+    session.initAnalytics();
+    const hasLastLogin = await session.AppInitializer.run();
     dismissLoading();
     if (hasLastLogin) {
       const uid = loggedInUid();
       if (uid !== '') await AppLockManager.loadForUser(uid);
       // The tab pages' code first, so the tabs enter whole; a failure has been shown and the tabs fetch again.
-      await loadTabChunks()?.catch(() => undefined);
-      void rootNavigator()?.replaceAllRoute({ builder: () => <MainTabPage /> });
+      await session.loadTabChunks()?.catch(() => undefined);
+      void rootNavigator()?.replaceAllRoute({ builder: () => <session.MainTabPage /> });
     } else {
-      goToLogin();
+      session.goToLogin();
     }
   } catch (error) {
     logDebug('隐私政策同意后初始化失败: ' + String(error));
     dismissLoading();
-    goToLogin();
+    // Without the code past this screen the consent stays, and agreeing again fetches it again.
+    PageChunks.session.module?.goToLogin();
   }
 }
 
@@ -59,24 +62,34 @@ const HomeView = observer(function HomeView(props: { splash: SplashController; t
   // Rebuilt with the root view: on a theme change and on a screen-size change.
   void props.theme.themeMode;
   void ScreenMetrics.size;
-  const [tabCodeFailed, setTabCodeFailed] = useState(false);
+  const [codeFailures, setCodeFailures] = useState(0);
+  // A page whose code could not be fetched (already shown) is fetched again a moment later.
+  const retryLater = () => setTimeout(() => setCodeFailures((n) => n + 1), CODE_RETRY_MS);
   switch (props.splash.chooseHome()) {
     case 'waiting':
       return <WaitingPage />;
     case 'consent':
       return <PrivacyConsentDialog onDisagree={() => void exitApp()} onAgree={() => void acceptPrivacyAndInit()} />;
-    case 'login':
-      return <LoginPage />;
-    case 'tabs': {
-      // A restored account's tabs wait on the splash until their pages' code is there; after a failure (shown
-      // already) the tabs come up and fetch their pages again themselves.
-      const loading = tabCodeFailed ? null : loadTabChunks();
-      if (loading) {
-        void loading.catch(() => setTabCodeFailed(true));
+    case 'login': {
+      const account = PageChunks.account.module;
+      if (!account) {
+        void PageChunks.account.loadForPage().catch(retryLater);
         return <WaitingPage />;
       }
-      analyticsSignIn(currentUid());
-      return <MainTabPage />;
+      account.bindHomeLogin();
+      return <account.LoginPage />;
+    }
+    case 'tabs': {
+      // A restored account's tabs wait on the splash until their pages' code is there; after a failure the
+      // tabs come up and fetch their pages again themselves.
+      const session = PageChunks.session.module;
+      const loading = !session ? PageChunks.session.loadForPage() : codeFailures > 0 ? null : session.loadTabChunks();
+      if (!session || loading) {
+        void loading?.catch(retryLater);
+        return <WaitingPage />;
+      }
+      session.analyticsSignIn(session.currentUid());
+      return <session.MainTabPage />;
     }
   }
 });
@@ -98,8 +111,8 @@ export function createRootNavigator(
 ): PageNavigator {
   const navigator = new PageNavigator();
   navigator.registerRoutes(appPageList);
-  // The login page can be the home without its route: its controller is there in login mode.
-  registry.lazyPut(LoginController, () => new LoginController(true));
+  // The login page can be the home without its route: its controller is bound when its code is there.
+  PageChunks.account.module?.bindHomeLogin();
   void navigator.replaceAllRoute({
     name: '/',
     transition: 'none',
@@ -123,9 +136,16 @@ export const RootApp = observer(function RootApp() {
   });
   useEffect(() => {
     void root.splash.start();
+    // Whatever the first screen is, the code past it is fetched while it shows.
+    fetchFirstScreenAheadWhenIdle();
   }, [root]);
-  // The browser's back button is the phone's back key.
-  useEffect(() => syncBrowserHistory(root.navigator, backKey), [root]);
+  // The browser's back button is the phone's back key (before the code past the first screen is there,
+  // nothing can be playing, so the plain system back is all of it).
+  useEffect(
+    () =>
+      syncBrowserHistory(root.navigator, () => PageChunks.session.module?.backKey() ?? root.navigator.systemBack()),
+    [root],
+  );
   useEffect(() => {
     const frame = document.getElementById('root');
     const measure = () => ScreenMetrics.measureWindow(frame);

@@ -1,9 +1,6 @@
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { installAccountStateHooks } from '../bussiness/account/account_state_hooks';
-import { installAccountServices } from '../bussiness/account/account_services';
 import { CallPageDelegate, CallPageHost } from '../bussiness/call/call_page_host';
-import { MediaCache } from '../bussiness/media/media_cache';
 import {
   AppLockManager,
   AppLockPlatformBridge,
@@ -18,8 +15,6 @@ import { setupMobx } from '../platform/runtime';
 import { IndexedDbSecureStore } from '../platform/storage/secure_store';
 import { installThemeRoot } from '../shell/app_colors';
 import { registerAppPages } from '../shell/app_pages';
-import { setTabDotSource } from '../shell/main_tab_page';
-import { AppWideState } from './app_wide_state';
 import {
   AppConfig,
   channelNameForAnalytics,
@@ -28,7 +23,6 @@ import {
   environmentName,
   loadFlavor,
 } from './app_config';
-import { installBadgeSync } from './app_badge';
 import { installAppExitHost } from './app_exit';
 import { setupLogger } from './app_logs';
 import { installErrorHooks, rootErrorOptions } from './error_hooks';
@@ -67,13 +61,17 @@ export async function setupApp(): Promise<void> {
   setupMobx();
   installWebChannelHost({ flavor: buildFlavor() });
   installAppExitHost(showClosedScreen);
-  // 2. Badge sync service.
-  installBadgeSync();
+  // 2. Badge sync service: installed with the code past the first screen (the session chunk), which arrives
+  // before anything can ask for a badge.
   // 3. App lock with its biometric bridge and secure store.
   AppLockManager.configure(
     new AppLockPlatformBridge(),
     new AppLockSecureStore(new IndexedDbSecureStore(appLockSecureStoreOptions)),
   );
+  // The key-value file's read starts now, beside the logger's file (storage is slow on a first run); it is
+  // still awaited at its own step.
+  const keyValueFile = HiCache.instance.preInit();
+  keyValueFile.catch(() => undefined);
   // 4. Logger.
   try {
     await setupLogger();
@@ -90,7 +88,7 @@ export async function setupApp(): Promise<void> {
   installErrorHooks();
   // 7. The key-value file.
   try {
-    await HiCache.instance.preInit();
+    await keyValueFile;
   } catch (error) {
     debugPrint('HiCache preInit failed: ', error);
   }
@@ -98,18 +96,14 @@ export async function setupApp(): Promise<void> {
   registry.put(ThemeController, new ThemeController(), { permanent: true });
   // 9. Page table.
   registerAppPages();
-  installAccountStateHooks();
-  setTabDotSource(AppWideState.instance);
   // 10. Configuration.
   AppConfig.create();
-  // 11. Media cache on.
-  MediaCache.instance.enabled = true;
+  // 11. Media cache on: switched on by the session chunk, which brings the cache and arrives before any media.
   // 12. Build flavour, cached for the rest of the run.
   await loadFlavor();
   // 13. Call pages.
   CallPageHost.registerDelegate(new CallPageDelegate());
-  // Session callbacks and the per-account hooks of every activation and logout.
-  installAccountServices();
+  // Session callbacks and the per-account hooks of every activation and logout come with the session chunk.
 }
 
 /** Fills the error-tracking options: DSN, sampling, environment, release and distribution. */

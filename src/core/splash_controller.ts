@@ -1,8 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { AppLockManager } from '../bussiness/settings/app_lock_manager';
-import { initAnalytics } from './analytics';
-import { AppInitializer } from './app_initializer';
-import { captureAccountWork } from './api/generations';
+import { PageChunks } from '../shell/page_chunks';
 import { logDebug } from './debug_log';
 import { HiCache } from './hi_cache';
 
@@ -17,9 +15,9 @@ export function privacyAccepted(cache: HiCache = HiCache.instance): boolean {
   }
 }
 
-/** The uid of the logged-in user, "" when nobody is. */
+/** The uid of the logged-in user, "" when nobody is (nobody can be before the code past the first screen is there). */
 export function loggedInUid(): string {
-  return captureAccountWork({}).uid;
+  return PageChunks.session.module?.captureAccountWork({}).uid ?? '';
 }
 
 /** The root view's state: whether start-up has finished and whether an account was restored. */
@@ -36,13 +34,15 @@ export class SplashController {
       this.finish(false);
       return;
     }
-    initAnalytics();
-    await this.initAndRoute();
+    await this.initAndRoute(true);
   }
 
-  async initAndRoute(): Promise<void> {
+  /** The start after consent; the code it runs is fetched first (a failure ends on the login page). */
+  async initAndRoute(withAnalytics = false): Promise<void> {
     try {
-      const hasLastLogin = await AppInitializer.run();
+      const session = await PageChunks.session.loadForPage();
+      if (withAnalytics) session.initAnalytics();
+      const hasLastLogin = await session.AppInitializer.run();
       logDebug('应用初始化完成: hasLastLogin=' + String(hasLastLogin));
       const uid = loggedInUid();
       if (!hasLastLogin || uid === '') await AppLockManager.reset();

@@ -1,32 +1,17 @@
-import { observable } from 'mobx';
-import { WebPage } from '../core/web_page';
 import { PageErrorBoundary } from '../core/error_hooks';
 import type { RouteArguments, RouteDefinition, RouteEntry } from '../platform/navigation';
-import { registry } from '../platform/runtime/registry';
-import { BirthdayPickerController } from '../bussiness/account/birthday_picker_controller';
-import { LoginController } from '../bussiness/account/login_controller';
-import { LoginPage } from '../bussiness/account/login_page';
-import { PhoneNumberController } from '../bussiness/account/phone_number_controller';
-import { PhoneNumberPage } from '../bussiness/account/phone_number_page';
-import { RegisterBirthdayPage } from '../bussiness/account/register_birthday_page';
-import { RegisterCityController } from '../bussiness/account/register_city_controller';
-import { RegisterCityPage } from '../bussiness/account/register_city_page';
-import { RegisterNickFaceController } from '../bussiness/account/register_nick_face_controller';
-import { RegisterNickFacePage } from '../bussiness/account/register_nick_face_page';
-import { RegisterSexPage } from '../bussiness/account/register_sex_page';
-import { VerifyCodeController } from '../bussiness/account/verify_code_controller';
-import { VerifyCodePage } from '../bussiness/account/verify_code_page';
-import { loadTabChunks, MainTabPage } from './main_tab_page';
 import { PageChunks, type PageChunk } from './page_chunks';
-import { flag, text } from './route_args';
-
-const registrationArgs = (a: RouteArguments) => ({ loginResponse: a.loginResponse, isLoginMode: flag(a, 'isLoginMode') });
 
 /**
  * A route whose page lives in a feature folder's chunk: it enters once the chunk has arrived, and its binding
  * and builder are the ones the folder's page module lists under the same name.
  */
-function inChunk(chunk: PageChunk, name: string, defaults?: RouteArguments): RouteDefinition {
+function inChunk(
+  chunk: PageChunk,
+  name: string,
+  defaults?: RouteArguments,
+  alsoNeeds?: () => Promise<void> | null,
+): RouteDefinition {
   const page = () => {
     const found = chunk.module?.pages.get(name);
     if (!found) throw new Error(`route "${name}" is missing from the ${chunk.folder} pages`);
@@ -35,49 +20,37 @@ function inChunk(chunk: PageChunk, name: string, defaults?: RouteArguments): Rou
   return {
     name,
     defaults,
-    load: () => (chunk.loaded ? null : chunk.loadForPage()),
+    load: () => {
+      if (chunk.loaded) return alsoNeeds?.() ?? null;
+      return chunk.loadForPage().then(() => alsoNeeds?.());
+    },
     binding: (a, entry) => page().binding?.(a, entry),
     builder: (a, entry) => page().builder(a, entry),
   };
 }
 
-const { account, chat, explore, im, profile, settings, vip } = PageChunks;
+const { session, account, chat, explore, im, profile, settings, vip } = PageChunks;
+
+/** The tab frame waits for the chunks of its three pages as well. */
+const tabPagesToo = () => session.module!.loadTabChunks();
 
 /**
  * The app's named pages, in this order; every named navigation opens one of them.
  *
- * Only what a logged-out start can show (login, registration, agreements) and the tab frame are built here;
- * every other page sits in its feature folder's chunk. To add a page of `src/bussiness/<folder>/`: put its
+ * The table itself is part of the first screen, the pages are not: each sits in its feature folder's chunk
+ * (the login and registration pages in the account chunk, fetched as soon as the first screen is up; the
+ * tab frame and the web page in the session chunk). To add a page of `src/bussiness/<folder>/`: put its
  * binding and builder under its route name in that folder's `<folder>_pages.tsx`, and list it here as
  * `inChunk(<folder>, name, defaults)`. A folder without such a module gets one, and an entry in `PageChunks`.
  */
 export const AppPages: readonly RouteDefinition[] = [
-  {
-    name: '/LOGIN',
-    defaults: { isLoginMode: true },
-    binding: (a) => registry.put(LoginController, new LoginController(flag(a, 'isLoginMode'))),
-    builder: () => <LoginPage />,
-  },
-  {
-    name: '/loginNumber',
-    defaults: { isLoginMode: true },
-    binding: (a) =>
-      registry.put(
-        PhoneNumberController,
-        new PhoneNumberController(flag(a, 'isLoginMode'), (a.mobiles as readonly string[] | undefined) ?? null),
-      ),
-    builder: () => <PhoneNumberPage />,
-  },
-  {
-    name: '/loginPassword',
-    defaults: { isLoginMode: true },
-    binding: (a) => registry.put(VerifyCodeController, new VerifyCodeController(text(a, 'number'), flag(a, 'isLoginMode'))),
-    builder: () => <VerifyCodePage />,
-  },
+  inChunk(account, '/LOGIN', { isLoginMode: true }),
+  inChunk(account, '/loginNumber', { isLoginMode: true }),
+  inChunk(account, '/loginPassword', { isLoginMode: true }),
   inChunk(explore, '/main'),
   inChunk(im, '/session'),
   inChunk(explore, '/explore-detail'),
-  { name: '/tab', load: loadTabChunks, builder: () => <MainTabPage /> },
+  inChunk(session, '/tab', undefined, tabPagesToo),
   inChunk(profile, '/user_info', { isTabMode: false }),
   inChunk(settings, '/settings'),
   inChunk(account, '/account-info'),
@@ -98,29 +71,11 @@ export const AppPages: readonly RouteDefinition[] = [
   inChunk(profile, '/Report'),
   inChunk(profile, '/Lighted'),
   inChunk(profile, '/Visitor'),
-  { name: '/Web', defaults: { title: '' }, builder: (a) => <WebPage url={text(a, 'url')} title={text(a, 'title')} /> },
-  { name: '/RegistSex', builder: (a) => <RegisterSexPage {...registrationArgs(a)} choice={observable.box(0)} /> },
-  {
-    name: '/RegistBirthday',
-    builder: (a) => (
-      <RegisterBirthdayPage {...registrationArgs(a)} picker={registry.put(BirthdayPickerController, new BirthdayPickerController(null))} />
-    ),
-  },
-  {
-    name: '/RegistCity',
-    builder: (a) => (
-      <RegisterCityPage {...registrationArgs(a)} controller={registry.put(RegisterCityController, new RegisterCityController())} />
-    ),
-  },
-  {
-    name: '/RegistNickFace',
-    builder: (a) => (
-      <RegisterNickFacePage
-        {...registrationArgs(a)}
-        controller={registry.put(RegisterNickFaceController, new RegisterNickFaceController())}
-      />
-    ),
-  },
+  inChunk(session, '/Web', { title: '' }),
+  inChunk(account, '/RegistSex'),
+  inChunk(account, '/RegistBirthday'),
+  inChunk(account, '/RegistCity'),
+  inChunk(account, '/RegistNickFace'),
   inChunk(account, '/AddAccount'),
   inChunk(settings, '/NewFeedback'),
   inChunk(vip, '/Vip'),

@@ -63,7 +63,15 @@ export function loadChunksForPage(chunks: readonly PageChunk[]): Promise<void> {
 }
 
 // One module per feature folder; everything it reaches that the entry does not is that folder's chunk.
+// "session" is the code past the first screen (post-consent start, account services, tab frame); its
+// services are installed the moment it arrives, before anything of it runs.
 export const PageChunks = {
+  session: new PageChunk('session', () =>
+    import('../core/app_session').then((m) => {
+      m.installSessionServices();
+      return m;
+    }),
+  ),
   account: new PageChunk('account', () => import('../bussiness/account/account_pages')),
   chat: new PageChunk('chat', () => import('../bussiness/chat/chat_pages')),
   explore: new PageChunk('explore', () => import('../bussiness/explore/explore_pages')),
@@ -95,6 +103,22 @@ const onIdle: IdleScheduler = (run) => {
 };
 
 let aheadStarted = false;
+let firstScreenAheadStarted = false;
+
+/**
+ * Once the first screen is up: the code past it and the login pages, so that agreeing, a restored account
+ * or the login page waits for nothing.
+ */
+export function fetchFirstScreenAheadWhenIdle(schedule: IdleScheduler = onIdle): void {
+  if (firstScreenAheadStarted) return;
+  firstScreenAheadStarted = true;
+  schedule(() => {
+    void PageChunks.session
+      .load()
+      .then(() => PageChunks.account.load())
+      .catch(() => undefined);
+  });
+}
 
 /** Fetches the chunks of the pages near the tabs, one per idle period; failures wait for the page's own load. */
 export function fetchAheadWhenIdle(schedule: IdleScheduler = onIdle): void {

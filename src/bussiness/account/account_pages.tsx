@@ -1,7 +1,21 @@
-import type { IObservableValue } from 'mobx';
+import { observable, type IObservableValue } from 'mobx';
 import type { DeleteAccountType } from '../../core/enums';
+import type { RouteArguments } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
-import type { FolderPage, FolderPages } from '../../shell/route_args';
+import { flag, text, type FolderPage, type FolderPages } from '../../shell/route_args';
+import { BirthdayPickerController } from './birthday_picker_controller';
+import { LoginController } from './login_controller';
+import { LoginPage } from './login_page';
+import { PhoneNumberController } from './phone_number_controller';
+import { PhoneNumberPage } from './phone_number_page';
+import { RegisterBirthdayPage } from './register_birthday_page';
+import { RegisterCityController } from './register_city_controller';
+import { RegisterCityPage } from './register_city_page';
+import { RegisterNickFaceController } from './register_nick_face_controller';
+import { RegisterNickFacePage } from './register_nick_face_page';
+import { RegisterSexPage } from './register_sex_page';
+import { VerifyCodeController } from './verify_code_controller';
+import { VerifyCodePage } from './verify_code_page';
 import { AccountInfoController } from './account_info_controller';
 import { AccountInfoPage } from './account_info_page';
 import { DeleteAccountCompletePage } from './delete_account_complete_page';
@@ -11,8 +25,74 @@ import { DeleteAccountReasonPage } from './delete_account_reason_page';
 import { SwitchAccountController } from './switch_account_controller';
 import { SwitchAccountPage } from './switch_account_page';
 
-/** The account pages of a logged-in user; the pages a logged-out start shows are in the page table itself. */
+export { LoginPage };
+
+/** The login page as the root's home, without its route: its controller is there in login mode. */
+export function bindHomeLogin(): void {
+  if (!registry.isRegistered(LoginController)) registry.lazyPut(LoginController, () => new LoginController(true));
+}
+
+const registrationArgs = (a: RouteArguments) => ({ loginResponse: a.loginResponse, isLoginMode: flag(a, 'isLoginMode') });
+
+/** The account folder's pages by route name (the page table lists their order and argument defaults). */
 export const pages: FolderPages = new Map<string, FolderPage>([
+  [
+    '/LOGIN',
+    {
+      binding: (a) => registry.put(LoginController, new LoginController(flag(a, 'isLoginMode'))),
+      builder: () => <LoginPage />,
+    },
+  ],
+  [
+    '/loginNumber',
+    {
+      binding: (a) =>
+        registry.put(
+          PhoneNumberController,
+          new PhoneNumberController(flag(a, 'isLoginMode'), (a.mobiles as readonly string[] | undefined) ?? null),
+        ),
+      builder: () => <PhoneNumberPage />,
+    },
+  ],
+  [
+    '/loginPassword',
+    {
+      binding: (a) =>
+        registry.put(VerifyCodeController, new VerifyCodeController(text(a, 'number'), flag(a, 'isLoginMode'))),
+      builder: () => <VerifyCodePage />,
+    },
+  ],
+  ['/RegistSex', { builder: (a) => <RegisterSexPage {...registrationArgs(a)} choice={observable.box(0)} /> }],
+  [
+    '/RegistBirthday',
+    {
+      builder: (a) => (
+        <RegisterBirthdayPage
+          {...registrationArgs(a)}
+          picker={registry.put(BirthdayPickerController, new BirthdayPickerController(null))}
+        />
+      ),
+    },
+  ],
+  [
+    '/RegistCity',
+    {
+      builder: (a) => (
+        <RegisterCityPage {...registrationArgs(a)} controller={registry.put(RegisterCityController, new RegisterCityController())} />
+      ),
+    },
+  ],
+  [
+    '/RegistNickFace',
+    {
+      builder: (a) => (
+        <RegisterNickFacePage
+          {...registrationArgs(a)}
+          controller={registry.put(RegisterNickFaceController, new RegisterNickFaceController())}
+        />
+      ),
+    },
+  ],
   [
     '/account-info',
     {

@@ -20,6 +20,7 @@ import { resetFrozenNoticeForTests } from './frozen_notice';
 import { PhoneNumberController } from './phone_number_controller';
 import { VerifyCodeController } from './verify_code_controller';
 import type { CurrentUser } from '../../core/models/current_user';
+import { loadAllPageChunks } from '../../shell/page_chunks';
 
 const LOGIN_PATH = 'user/account/login-by-mobile-vc';
 const REVIEW = '13850847125';
@@ -64,6 +65,8 @@ async function submit(controller: VerifyCodeController, code: string): Promise<v
   await vi.waitFor(() => expect(loadingOverlay.visible).toBe(false));
 }
 
+// Pages of the feature folders open at once, as they do once their chunks are fetched.
+beforeAll(loadAllPageChunks);
 beforeAll(async () => {
   standIn = await startStandIn();
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(

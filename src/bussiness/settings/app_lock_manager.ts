@@ -1,6 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
 import { logDebug } from '../../core/debug_log';
-import { currentUid } from '../../core/models/current_user';
 import { MemorySecureStore, type SecureStore, type SecureStoreOptions } from '../../platform/storage/secure_store';
 import { Generation } from '../../platform/runtime';
 
@@ -132,6 +131,8 @@ export class AppLockManager {
 
   /** Deletes the current user's lock configuration, pattern salt and pattern hash, then resets. */
   async deleteUserData(): Promise<void> {
+    // The user record belongs to the code past the first screen, which has long arrived when a user exists.
+    const { currentUid } = await import('../../core/models/current_user');
     const uid = currentUid();
     if (uid !== '') {
       for (const prefix of [CONFIG_PREFIX, PATTERN_SALT_PREFIX, PATTERN_HASH_PREFIX])

@@ -1,0 +1,40 @@
+/**
+ * The code past the first screen: post-consent initialisation, the session and account services, the main
+ * tab page and the web page. The first screen (waiting page, consent) draws without it; it is fetched as soon
+ * as that screen is up, and everything that needs it waits for it.
+ */
+import { installAccountServices } from '../bussiness/account/account_services';
+import { installAccountStateHooks } from '../bussiness/account/account_state_hooks';
+import { MediaCache } from '../bussiness/media/media_cache';
+import { installBadgeSync } from './app_badge';
+import { AppWideState } from './app_wide_state';
+import { WebPage } from './web_page';
+import { loadTabChunks, MainTabPage, setTabDotSource } from '../shell/main_tab_page';
+import { text, type FolderPage, type FolderPages } from '../shell/route_args';
+
+export { AppInitializer } from './app_initializer';
+export { analyticsSignIn, initAnalytics } from './analytics';
+export { captureAccountWork } from './api/generations';
+export { currentUid } from './models/current_user';
+export { goToLogin } from '../shell/go_to_login';
+export { backKey } from '../shell/navigation';
+export { loadTabChunks, MainTabPage };
+
+let installed = false;
+
+/** Installs the services this code brings, once, before anything of it runs. */
+export function installSessionServices(): void {
+  if (installed) return;
+  installed = true;
+  installBadgeSync();
+  installAccountStateHooks();
+  setTabDotSource(AppWideState.instance);
+  installAccountServices();
+  MediaCache.instance.enabled = true;
+}
+
+/** The pages of the shell and the core that a first screen does not show. */
+export const pages: FolderPages = new Map<string, FolderPage>([
+  ['/tab', { builder: () => <MainTabPage /> }],
+  ['/Web', { builder: (a) => <WebPage url={text(a, 'url')} title={text(a, 'title')} /> }],
+]);
