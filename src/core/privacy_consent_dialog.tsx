@@ -2,12 +2,23 @@ import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppColors } from '../shell/app_colors';
 import { AppPageScaffold } from '../shell/page_scaffold';
+import { PageChunks } from '../shell/page_chunks';
 import { ScreenMetrics } from '../shell/screen_metrics';
 import { textStyle, Weight } from '../shell/text_style';
 
 export type AgreementPage = 'UserAgreement' | 'UserPrivacy';
 
-let agreementOpener: (page: AgreementPage) => void = () => undefined;
+/** Until the web pages' code is there: fetch it (it installs the real opener), then open through that. */
+const fetchingOpener = (page: AgreementPage): void => {
+  void PageChunks.session
+    .loadForPage()
+    .then(() => {
+      if (agreementOpener !== fetchingOpener) agreementOpener(page);
+    })
+    .catch(() => undefined);
+};
+
+let agreementOpener: (page: AgreementPage) => void = fetchingOpener;
 
 /** Where the agreement links lead; the in-app web pages install it. */
 export function setAgreementOpener(open: (page: AgreementPage) => void): void {
