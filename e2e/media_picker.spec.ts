@@ -210,3 +210,30 @@ test('the camera host takes one shot from the camera into a managed JPEG', async
   expect(shot.w).toBeGreaterThan(0);
   await expect(page.getByTestId('media-camera-host')).toHaveCount(0);
 });
+
+test('the host holds the pick to its limits: videos per pick and video length', async ({ page }) => {
+  await page.goto(server.url + '/');
+  const webm = Buffer.from(await recordWebm(page), 'base64');
+  const still = solidPng(40, 30, [0x10, 0x20, 0x30, 255]);
+  await inPage(
+    page,
+    `const { pickMedia } = await import('/src/bussiness/media/pick_media.ts');
+     window.__pick = pickMedia(true, '发布动态', 9, 3, { maxVideoDurationSeconds: 1 });`,
+  );
+  const choose = async (files: { name: string; mimeType: string; buffer: Buffer }[]) => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('media-picker-choose').click();
+    await (await chooser).setFiles(files);
+  };
+  const clip = (name: string) => ({ name, mimeType: 'video/webm', buffer: webm });
+  await choose([clip('a.webm'), clip('b.webm')]);
+  await expect(page.getByTestId('media-picker-error')).toHaveText('最多选择1个视频');
+  await choose([clip('a.webm')]);
+  await expect(page.getByTestId('media-picker-error')).toHaveText('视频时长不能超过1秒');
+  await choose([
+    { name: 'a.png', mimeType: 'image/png', buffer: still },
+    { name: 'b.png', mimeType: 'image/png', buffer: still },
+  ]);
+  const titles = await inPage<string[]>(page, `return (await window.__pick).data.map((m) => m.asset.title);`);
+  expect(titles).toEqual(['a.png', 'b.png']);
+});
