@@ -7,7 +7,6 @@ import {
   inPage,
   keepScreenshot,
   routeStack,
-  solidPng,
   sourceAppServer,
   standInServing,
   watchConsole,
@@ -58,6 +57,40 @@ async function agreeAndOpenNumberPage(page: Page, address: string): Promise<void
 async function doubleTapNext(page: Page): Promise<void> {
   await expect(page.getByTestId('register-next')).toHaveCount(1);
   await page.getByTestId('register-next').dblclick();
+}
+
+/** Opens the avatar picker and chooses a file through the picker host's own button. */
+async function pickAvatar(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  await page.getByTestId('register-avatar').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('media-picker-choose').click();
+  await (await chooser).setFiles(file);
+}
+
+/** A 4000 x 3000 photo-like JPEG (gradient and grain), made by the browser. */
+async function largeJpeg(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(4000, 3000);
+    const g = canvas.getContext('2d')!;
+    const sky = g.createLinearGradient(0, 0, 4000, 3000);
+    sky.addColorStop(0, '#3a6ea5');
+    sky.addColorStop(1, '#e8c07d');
+    g.fillStyle = sky;
+    g.fillRect(0, 0, 4000, 3000);
+    const grain = g.getImageData(0, 0, 4000, 3000);
+    for (let i = 0; i < grain.data.length; i += 4) grain.data[i] += (i * 7919) % 23;
+    g.putImageData(grain, 0, 0);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+  return Buffer.from(base64, 'base64');
 }
 
 const historyLength = (page: Page) => page.evaluate(() => history.length);
@@ -144,25 +177,25 @@ test('under "/foo/bar" the city list loads; a registration with a pasted number,
     await nickname.pressSequentially('好');
     await expect(nickname).toHaveValue(ten);
   }
-  await page.getByTestId('register-avatar').click();
-  // the picker host's own button opens the file chooser
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('media-picker-choose').click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'face.png',
+  // A file that is no picture is refused where it is picked.
+  await pickAvatar(page, {
+    name: 'notes.png',
     mimeType: 'image/png',
-    buffer: solidPng(240, 180, [0x7b, 0x6c, 0xf6, 255]),
+    buffer: Buffer.from('not a picture at all'),
   });
+  await expect(page.getByTestId('toast')).toHaveText('所选文件不是图片，请重新选择');
+  await expect(page.getByTestId('register-avatar-thumb')).toHaveCount(0);
+  // A 4000 x 3000 photo: decoded, scaled and encoded in the image worker, sent at the avatar budget.
+  await pickAvatar(page, { name: 'big.jpg', mimeType: 'image/jpeg', buffer: await largeJpeg(page) });
   await expect(page.getByTestId('register-avatar-thumb')).toBeVisible();
   await doubleTapNext(page);
   await expect(page.getByTestId('main-tab-page')).toBeVisible();
   expect(updates).toHaveLength(4);
-  expect(accountOfMobile(server.ctx, REVIEW_NUMBER).row).toMatchObject({
-    nickname: family.repeat(10),
-    provinceCode: 110000,
-  });
+  const row = accountOfMobile(server.ctx, REVIEW_NUMBER).row;
+  expect(row).toMatchObject({ nickname: family.repeat(10), provinceCode: 110000 });
+  expect(String(row.avatar)).toMatch(/\/1707\*1280\*[0-9a-f-]{36}\.jpeg$/);
+  expect(server.ctx.oss.read(String(row.avatar))!.size).toBeLessThanOrEqual(104_857);
+  expect(page.workers().some((w) => w.url().includes('image_worker'))).toBe(true);
 
   // The tab bar: icons at their own 36 px inside the 65-px bar, the page exactly the frame.
   await expect(page.locator('[data-route="/tab"]')).toHaveAttribute('data-phase', 'shown');

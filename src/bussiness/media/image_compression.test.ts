@@ -67,6 +67,33 @@ describe('compressImage', () => {
     expect(out.length).toBe(500_010);
   });
 
+  it('a compressor with the ladder is asked once for all qualities and the budget; its failure gives the input back', async () => {
+    const asked: unknown[] = [];
+    let fail = false;
+    const answer = jpeg(1707, 1280, 90_000);
+    setImageCompressor({
+      compressJpeg: () => Promise.reject(new Error('asked per quality')),
+      decodeSize: () => Promise.reject(new Error('unused')),
+      compressJpegLadder: async (_bytes, parameters) => {
+        asked.push(parameters);
+        if (fail) throw new Error('worker broke');
+        return { bytes: answer, quality: 40, width: 1707, height: 1280 };
+      },
+    });
+    const input = jpeg(4000, 3000, 3 * MIB);
+    expect(await compressImage(input, 0.1)).toBe(answer);
+    expect(asked).toEqual([
+      {
+        minWidth: 1280,
+        minHeight: 1280,
+        qualities: [75, 70, 65, 60, 55, 50, 45, 40, 35, 30, 25, 20, 15, 10],
+        budget: 104_857,
+      },
+    ]);
+    fail = true;
+    expect(await compressImage(input, 0.1)).toBe(input);
+  });
+
   it('a failing compressor gives the input back; a GIF is never re-encoded', async () => {
     const c = new ScriptedImageCompressor();
     c.failWith = new Error('decoder broke');

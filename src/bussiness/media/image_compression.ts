@@ -56,6 +56,9 @@ export function compressJpeg(bytes: Uint8Array, quality: number): Promise<Uint8A
 
 const kb = (n: number) => (n / 1024).toFixed(1) + 'KB';
 
+/** The qualities tried, in order: 75, 70, …, 10. */
+export const QUALITY_LADDER: readonly number[] = Array.from({ length: 14 }, (_, i) => 75 - 5 * i);
+
 /**
  * The bytes within the budget: a GIF or bytes that fit as they are; else the first JPEG of the qualities
  * 75, 70, …, 10 that fits, or that of 10 when none does. A compressor failure gives the input back.
@@ -65,6 +68,21 @@ export async function compressImage(bytes: Uint8Array, maxMiB: number): Promise<
   const budget = byteBudget(maxMiB);
   if (budget >= bytes.length) return bytes;
   try {
+    const compressor = imageCompressor();
+    if (compressor.compressJpegLadder) {
+      // Decoded and scaled once, off the main thread, for every step of the ladder.
+      const answer = await compressor.compressJpegLadder(bytes, {
+        minWidth: 1280,
+        minHeight: 1280,
+        qualities: QUALITY_LADDER,
+        budget,
+      });
+      const over = answer.bytes.length > budget ? ' (over budget)' : '';
+      logDebug(
+        `图片压缩: ${kb(bytes.length)} -> ${kb(answer.bytes.length)}, quality ${answer.quality}${over}`,
+      );
+      return answer.bytes;
+    }
     let last: Uint8Array = bytes;
     for (let quality = 75; quality >= 10; quality -= 5) {
       last = await compressJpeg(bytes, quality);

@@ -13,6 +13,7 @@ import {
   RaveloMediaType,
   RaveloPickerRequestType,
 } from '../../platform/media/native_media_picker/messages';
+import { imageCompressor } from '../../platform/media/image_compressor';
 import { appFileSystem } from '../../platform/storage';
 import { AppColors, type ThemeColor } from '../../shell/app_colors';
 import { Brightness, appTheme } from '../../shell/app_theme';
@@ -148,6 +149,9 @@ function isGifAsset(asset: PickedAsset): boolean {
 
 const huawei = () => downloadChannel() === DownLoadChannel.huawei;
 
+export const NOT_AN_IMAGE = '所选文件不是图片，请重新选择';
+export const UNREADABLE_MEDIA = '所选文件无法读取，请重新选择';
+
 /**
  * The one way features let the user choose photos or videos: the photo permission first, then the picker.
  * Every failure is a failed result without message; the data lists what was kept.
@@ -214,6 +218,8 @@ export async function openNativePicker(
         `picker item failed: index ${f.index}, code ${f.code}, source ${f.sourceId ?? ''}, ${f.message}`,
       );
     }
+    // A file that is no picture (or no readable one) is refused here, where it was picked, not at its upload.
+    if (result.failures.length > 0) showToast(kind === 1 ? NOT_AN_IMAGE : UNREADABLE_MEDIA);
     const picked: PickedMedia[] = [];
     let droppedGif = false;
     for (const item of result.items) {
@@ -246,11 +252,26 @@ export async function openNativePicker(
   }
 }
 
+function dataAddress(blob: Blob): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');
+    reader.onerror = () => reject(reader.error ?? new Error('preview read failed'));
+    reader.readAsDataURL(blob);
+  });
+}
+
 /** A square JPEG preview (data address) of a picked image, cropped to fill; "" when it cannot be drawn. */
 export async function squarePreview(media: PickedMedia, size = 150, quality = 1): Promise<string> {
   if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return '';
   try {
     const bytes = await appFileSystem().readBytes(media.path);
+    const compressor = imageCompressor();
+    if (compressor.squareJpeg) {
+      // A large photo is decoded and scaled off the main thread.
+      const jpeg = await compressor.squareJpeg(bytes, media.asset.mimeType, size, quality);
+      return await dataAddress(new Blob([jpeg as BlobPart], { type: 'image/jpeg' }));
+    }
     const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: media.asset.mimeType }));
     try {
       const side = Math.min(bitmap.width, bitmap.height);
@@ -268,13 +289,7 @@ export async function squarePreview(media: PickedMedia, size = 150, quality = 1)
         size,
         size,
       );
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
-      return await new Promise<string>((resolve, reject) => {
-        const reader = new FileReader();
-        reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');
-        reader.onerror = () => reject(reader.error ?? new Error('preview read failed'));
-        reader.readAsDataURL(blob);
-      });
+      return await dataAddress(await canvas.convertToBlob({ type: 'image/jpeg', quality }));
     } finally {
       bitmap.close();
     }
