@@ -1,6 +1,7 @@
 import {
   ImCode,
   type ImConnectInfo,
+  type ImConversation,
   type ImMessage,
   type ImMessageRefer,
   type ImResult,
@@ -16,6 +17,8 @@ export interface Connection {
   initialized: boolean;
   accountId: string | null;
   closed: boolean;
+  /** Next offset of a conversation page → the key of the last conversation that page returned. */
+  conversationCursors: Map<number, SortKey>;
 }
 
 export class BadArgs extends Error {}
@@ -88,6 +91,10 @@ export function isMessageKey(k: unknown): k is SortKey {
     typeof k[0] === 'number' &&
     k.slice(1).every((x) => typeof x === 'string')
   );
+}
+
+export function conversationKey(c: ImConversation): SortKey {
+  return [c.stickTop ? 0 : 1, -c.updateTime, c.conversationId];
 }
 
 export function memberKey(m: ImTeamMember): SortKey {

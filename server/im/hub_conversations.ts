@@ -10,6 +10,8 @@ import {
   parseConversationId,
   clone,
   ok1,
+  compareKeys,
+  conversationKey,
   referOf,
   type Handler,
 } from './hub_args';
@@ -48,12 +50,10 @@ export abstract class HubConversations extends HubBase {
     };
   }
 
+  /** Stuck on top first, then the latest updated, then by id. */
   protected sortedConversations(me: string): ImConversation[] {
-    return [...this.owner(me).conversations.values()].sort(
-      (x, y) =>
-        Number(y.stickTop) - Number(x.stickTop) ||
-        y.updateTime - x.updateTime ||
-        (x.conversationId < y.conversationId ? -1 : x.conversationId > y.conversationId ? 1 : 0),
+    return [...this.owner(me).conversations.values()].sort((x, y) =>
+      compareKeys(conversationKey(x), conversationKey(y)),
     );
   }
 
@@ -114,13 +114,23 @@ export abstract class HubConversations extends HubBase {
         const offset = Math.max(0, Math.floor(argNumber(a, 'offset', 0)));
         const limit = Math.min(100, Math.max(1, Math.floor(argNumber(a, 'limit', 100))));
         const all = this.sortedConversations(me);
-        const page = all.slice(offset, offset + limit);
+        // The offset this line was handed names the last conversation of its page, so a conversation
+        // arriving or moving up between pages shifts nothing onto the next page twice. An offset
+        // this line never handed out is an index, as before.
+        const after = offset > 0 ? conn.conversationCursors.get(offset) : undefined;
+        let start = offset;
+        if (after) {
+          start = all.findIndex((c) => compareKeys(conversationKey(c), after) > 0);
+          if (start < 0) start = all.length;
+        }
+        const page = all.slice(start, start + limit);
         let next = offset + page.length;
+        if (page.length) conn.conversationCursors.set(next, conversationKey(page[page.length - 1]));
         const forced = this.forcedOffsets.get(me)?.shift();
         if (forced !== undefined) next = forced;
         return ok1({
           offset: next,
-          finished: offset + page.length >= all.length,
+          finished: start + page.length >= all.length,
           conversationList: clone(page),
         });
       },

@@ -97,6 +97,7 @@ export class ImHub extends HubUsers implements ImHubEndpoint {
       initialized: false,
       accountId: null,
       closed: false,
+      conversationCursors: new Map(),
     };
     this.connections.add(conn);
     return {

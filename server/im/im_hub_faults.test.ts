@@ -155,6 +155,47 @@ describe('IM hub: pages name the last item returned', () => {
     expect(seen).toEqual(['h6', 'h5', 'h4', 'h3', 'h2', 'h1', 'h0']);
   });
 
+  it('never lists a conversation twice while new ones arrive and old ones move up between the pages', async () => {
+    const { hub, advance } = hubOf('A', 'B', 'C', 'D', 'E', 'F');
+    const a = await loggedLine(hub, 'A');
+    for (const peer of ['B', 'C', 'D', 'E']) {
+      advance();
+      await a.call('sendMessage', { conversationId: `A|1|${peer}`, message: { text: peer } });
+    }
+    type ConvPage = { offset: number; finished: boolean; conversationList: { conversationId: string }[] };
+    const seen: string[] = [];
+    let offset = 0;
+    const between = [
+      () => a.call('sendMessage', { conversationId: 'A|1|F', message: { text: 'new' } }),
+      () => a.call('sendMessage', { conversationId: 'A|1|C', message: { text: 'C moves up' } }),
+    ];
+    for (let i = 0; i < 10; i++) {
+      const page = (await a.call('getConversationList', { offset, limit: 1 })).data as ConvPage;
+      seen.push(...page.conversationList.map((c) => c.conversationId));
+      if (page.finished) break;
+      offset = page.offset;
+      advance();
+      await between[i]?.();
+    }
+    // With index offsets the arrivals pushed E and D onto later pages again. What changed meanwhile
+    // sorts before the page already read, and the line was told of it as it happened.
+    expect(seen).toEqual(['A|1|E', 'A|1|D', 'A|1|B']);
+    const changed = (a.events('conversationChanged').flat() as { conversationId: string }[]).map(
+      (c) => c.conversationId,
+    );
+    expect(changed).toContain('A|1|C');
+    // A fresh line starts over and sees them all in their new order.
+    const fresh = await loggedLine(hub, 'A');
+    const all = (await fresh.call('getConversationList', { offset: 0, limit: 100 })).data as ConvPage;
+    expect(all.conversationList.map((c) => c.conversationId)).toEqual([
+      'A|1|C',
+      'A|1|F',
+      'A|1|E',
+      'A|1|D',
+      'A|1|B',
+    ]);
+  });
+
   it('pages team members by the last one returned, so a leave between pages skips nobody', async () => {
     const { hub, advance } = hubOf('A', 'B', 'C', 'D', 'E');
     const t = hub.createTeam({ name: 't', ownerAccountId: 'A' });
