@@ -132,3 +132,39 @@ test('a WebM video gives a JPEG cover; a broken file fails; a saved address land
   expect(result.album[0]).toMatch(/^image:[0-9a-f-]{36}\.jpg$/);
   expect(result.temp).toEqual([]);
 });
+
+test('a recorded video goes up with its cover through the stand-in compressor, which leaves no copies behind', async ({
+  page,
+}) => {
+  const uid = await logInToAccountInfo(page, server);
+  const out = await inPage<{ videoKey: string; coverKey: string; left: string[]; size: number }>(
+    page,
+    `const { appFileSystem } = await import('/src/platform/storage/index.ts');
+     const { MediaUploader } = await import('/src/bussiness/media/media_uploader.ts');
+     const canvas = document.createElement('canvas');
+     canvas.width = 160; canvas.height = 96;
+     const g = canvas.getContext('2d');
+     const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
+     const chunks = [];
+     recorder.ondataavailable = (e) => chunks.push(e.data);
+     const stopped = new Promise((r) => (recorder.onstop = r));
+     recorder.start(100);
+     for (let i = 0; i < 10; i++) { g.fillStyle = i % 2 ? '#3c8cf6' : '#f68c6c'; g.fillRect(0, 0, 160, 96); await new Promise((r) => setTimeout(r, 40)); }
+     recorder.stop();
+     await stopped;
+     const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+     const fs = appFileSystem();
+     await fs.writeBytes('/support/clip/v.webm', bytes);
+     const batch = MediaUploader.shared.createBatch('moment');
+     // a length of 0 s is above every rate limit, so both compression passes run
+     const keys = await MediaUploader.shared.uploadVideo(batch, 0, 96, '/support/clip/v.webm', 160);
+     const left = (await fs.list('/tmp')).map((e) => e.name);
+     return { ...keys, left, size: bytes.length };`,
+  );
+  expect(out.videoKey).toMatch(new RegExp(`^moment/${uid}/160\\*96\\*0\\*${UUID}\\.mp4$`));
+  expect(out.coverKey).toMatch(new RegExp(`^moment/${uid}/160\\*96\\*${UUID}\\.jpeg$`));
+  expect((await storedObject(server, out.videoKey))?.length).toBe(out.size);
+  const cover = (await storedObject(server, out.coverKey))!;
+  expect([cover[0], cover[1]]).toEqual([0xff, 0xd8]);
+  expect(out.left).not.toContain('video_compress');
+});
