@@ -1,0 +1,93 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+/**
+ * The first screen (waiting page, consent) is drawn by what src/main.tsx imports statically; everything else
+ * arrives in chunks. These are the only feature-folder modules the start-up steps need before the first frame.
+ */
+const FOLDER_MODULES_OF_THE_FIRST_SCREEN = new Set([
+  'src/bussiness/call/call_page_host.ts',
+  'src/bussiness/settings/app_lock_manager.ts',
+  'src/bussiness/settings/theme_controller.ts',
+]);
+
+/** Code that must never be part of the first screen: the session, the IM client, error tracking. */
+const NEVER_FIRST = [
+  /^src\/core\/app_initializer\.ts$/,
+  /^src\/core\/app_session\.tsx$/,
+  /^src\/core\/account_boxes\.ts$/,
+  /^src\/core\/api\/api_clients\.ts$/,
+  /^src\/platform\/im\//,
+  /^npm:@sentry\//,
+];
+
+const root = resolve(__dirname, '../..');
+
+function resolveImport(from: string, spec: string): string | null {
+  if (!spec.startsWith('.')) return 'npm:' + spec;
+  const base = resolve(dirname(join(root, from)), spec);
+  for (const candidate of [base, base + '.ts', base + '.tsx', join(base, 'index.ts'), join(base, 'index.tsx')]) {
+    if (existsSync(candidate) && statSync(candidate).isFile()) return relative(root, candidate).replace(/\\/g, '/');
+  }
+  return null;
+}
+
+/** The static value imports of one file (type-only imports and dynamic imports load nothing up front). */
+function staticImports(file: string): string[] {
+  const source = readFileSync(join(root, file), 'utf8');
+  const found: string[] = [];
+  const statement = /^(?:import|export)\s+(type\s+)?([^'";]*?)\s*from\s*['"]([^'"]+)['"]|^import\s+['"]([^'"]+)['"]/gm;
+  for (const m of source.matchAll(statement)) {
+    if (m[1]) continue;
+    const clause = m[2] ?? '';
+    const named = /^\{([^}]*)\}$/.exec(clause.trim());
+    if (named && named[1].split(',').every((n) => n.trim() === '' || n.trim().startsWith('type '))) continue;
+    const target = resolveImport(file, m[3] ?? m[4]);
+    if (target) found.push(target);
+  }
+  return found;
+}
+
+function firstScreenModules(): Map<string, string> {
+  // Each module with the module that first brought it in, to name the way in a failure.
+  const via = new Map<string, string>([['src/main.tsx', '']]);
+  const queue = ['src/main.tsx'];
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    if (file.startsWith('npm:')) continue;
+    for (const next of staticImports(file)) {
+      if (!via.has(next)) {
+        via.set(next, file);
+        queue.push(next);
+      }
+    }
+  }
+  return via;
+}
+
+function wayIn(via: Map<string, string>, file: string): string {
+  const chain = [file];
+  for (let at = via.get(file); at; at = via.get(at)) chain.unshift(at);
+  return chain.join(' -> ');
+}
+
+describe('the first screen', () => {
+  const via = firstScreenModules();
+
+  it('takes no feature-folder code beyond the start-up steps: pages and services come in their chunks', () => {
+    const extra = [...via.keys()].filter((f) => f.startsWith('src/bussiness/') && !FOLDER_MODULES_OF_THE_FIRST_SCREEN.has(f));
+    expect(extra.map((f) => wayIn(via, f))).toEqual([]);
+  });
+
+  it('takes neither the session, the IM client nor the error-tracking client', () => {
+    const heavy = [...via.keys()].filter((f) => NEVER_FIRST.some((p) => p.test(f)));
+    expect(heavy.map((f) => wayIn(via, f))).toEqual([]);
+  });
+
+  it('is found through the real entry (the scan itself works)', () => {
+    for (const f of ['src/core/setup_app.ts', 'src/core/root_app.tsx', 'src/shell/app_pages.tsx', 'npm:react-dom/client']) {
+      expect(via.has(f), f).toBe(true);
+    }
+  });
+});
