@@ -44,18 +44,23 @@ export { canvasAvailable, targetSize };
  * Where the image jobs run: one worker for the page, started on the first job. Where none can be started
  * (no Worker, or it fails to load), the jobs run in place, which still keeps each step asynchronous.
  */
-class ImageWorkerClient {
+export class ImageWorkerClient {
   private worker: Worker | null = null;
   private failed = false;
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly pending = new Map<
+    number,
+    { job: ImageJob; resolve: (v: unknown) => void; reject: (e: unknown) => void }
+  >();
+
+  constructor(private readonly startWorker: () => Worker = defaultWorker) {}
 
   run<J extends ImageJob>(job: J): Promise<ImageJobAnswer<J>> {
     const worker = this.failed ? null : this.start();
     if (!worker) return runImageJob(job);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.pending.set(id, { job, resolve: resolve as (v: unknown) => void, reject });
       // The caller keeps its bytes (a failed compression hands them back): the worker gets a copy.
       worker.postMessage({ id, job });
     });
@@ -65,7 +70,7 @@ class ImageWorkerClient {
     if (this.worker) return this.worker;
     if (typeof Worker !== 'function' || !canvasAvailable()) return null;
     try {
-      this.worker = new Worker(new URL('./image_worker.ts', import.meta.url), { type: 'module' });
+      this.worker = this.startWorker();
     } catch {
       this.failed = true;
       return null;
@@ -80,17 +85,22 @@ class ImageWorkerClient {
       else waiter?.reject(new Error(error ?? 'image job failed'));
     };
     this.worker.onerror = (event) => {
-      // A worker that cannot load or breaks: its jobs fail, the next ones run in place.
+      // A worker that cannot load or breaks: its waiting jobs and every later one run in place, so a
+      // photo is still compressed (never sent as it was picked because the worker was missing).
       event.preventDefault();
       this.failed = true;
       this.worker?.terminate();
       this.worker = null;
       const waiting = [...this.pending.values()];
       this.pending.clear();
-      for (const w of waiting) w.reject(new Error('image worker failed: ' + (event.message || 'load error')));
+      for (const w of waiting) runImageJob(w.job).then(w.resolve, w.reject);
     };
     return this.worker;
   }
+}
+
+function defaultWorker(): Worker {
+  return new Worker(new URL('./image_worker.ts', import.meta.url), { type: 'module' });
 }
 
 const jobs = new ImageWorkerClient();
