@@ -27,6 +27,13 @@ export function assetUrl(path: string): string {
   return appBase() + path.replace(/^\/+/, '');
 }
 
+/** The same address in full (with the page's origin), for values that leave the page, such as a sticker sent in a message. */
+export function absoluteAssetUrl(path: string): string {
+  const origin = globalThis.location?.origin;
+  const local = assetUrl(path);
+  return origin && origin !== 'null' ? new URL(local, origin).href : local;
+}
+
 /** Names of themed images (without folder or ".png"); each exists in both themed folders. */
 export const themedImageNames: readonly string[] = [
   // the main tab bar, made by scripts/make_tab_icons.ts

@@ -1,29 +1,16 @@
 import { GifTypeInMenu } from '../../core/enums';
 import { StickerImage } from '../../core/models/message_bodies';
 import { plistToJson, readBinaryPlist } from '../../platform/storage/binary_plist';
+import { absoluteAssetUrl } from '../../shell/assets';
 
 export const STICKER_SETS_ASSET = 'assets/files/CompanyEmoji.plist';
 
 export type ReadStickerSetsAsset = () => Promise<Uint8Array>;
 
 async function fetchAsset(): Promise<Uint8Array> {
-  const response = await fetch(appAddress(STICKER_SETS_ASSET));
+  const response = await fetch(absoluteAssetUrl(STICKER_SETS_ASSET));
   if (!response.ok) throw new Error(`${STICKER_SETS_ASSET}: HTTP ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
-}
-
-/** The app's base path (Vite's BASE_URL, "/" by default), ending in "/". */
-function appBasePath(): string {
-  const env = (import.meta as { env?: Record<string, unknown> }).env;
-  const base = typeof env?.BASE_URL === 'string' ? env.BASE_URL : '/';
-  return base.endsWith('/') ? base : base + '/';
-}
-
-/** A path of the app's own served files, against the app's base (not the address of the page showing it). */
-function appAddress(path: string): string {
-  const origin = globalThis.location?.origin;
-  const local = appBasePath() + path;
-  return origin && origin !== 'null' ? new URL(local, origin).href : local;
 }
 
 let readAsset: ReadStickerSetsAsset = fetchAsset;
@@ -40,7 +27,7 @@ export function setStickerSetsReader(reader: ReadStickerSetsAsset | null): void 
  * app's own files ("assets/…"), resolved here against the app's base.
  */
 function withAppAddresses(sticker: StickerImage): StickerImage {
-  const resolve = (p: string) => (p.startsWith('assets/') ? appAddress(p) : p);
+  const resolve = (p: string) => (p.startsWith('assets/') ? absoluteAssetUrl(p) : p);
   if (!sticker.origin.startsWith('assets/') && !sticker.thumb.startsWith('assets/')) return sticker;
   return new StickerImage(
     sticker.guid,
