@@ -1,9 +1,35 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+/**
+ * The calls subsystem's code is one chunk. It comes with the session (an incoming call must find it there);
+ * only the call page host, which start-up registers a delegate with, stays in the entry.
+ */
+function inCallChunk(id: string): boolean {
+  const path = id.replace(/\\/g, '/');
+  return path.includes('/src/bussiness/call/') && !path.endsWith('/call_page_host.ts');
+}
+
 export default defineConfig({
   plugins: [react()],
   // Maps stay beside the build for the error tracker and never go to the browser; the manifest tells the
-  // server which files are named by their content.
-  build: { outDir: 'dist', sourcemap: 'hidden', manifest: true, chunkSizeWarningLimit: 2000 },
+  // server which files are named by their content. Every other folder's pages get their chunk from the
+  // page table's one lazy module per folder.
+  build: {
+    outDir: 'dist',
+    sourcemap: 'hidden',
+    manifest: true,
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the first screen runs stays one script.
+            { name: 'index', tags: ['$initial'], priority: 2 },
+            { name: 'call', test: inCallChunk, includeDependenciesRecursively: false, priority: 1 },
+          ],
+        },
+      },
+    },
+  },
 });
