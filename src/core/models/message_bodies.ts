@@ -578,6 +578,8 @@ export class ImageMessageInfo {
 /** What the video viewer draws. */
 export class VideoMessageInfo {
   cover = '';
+  /** The cover as the cells last wrote it down (the address, or "http" once finding one failed). */
+  coverText = '';
   thumbnail: Uint8Array | undefined = undefined;
 
   constructor(
