@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { appendFile, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { appendFile, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import fc from 'fast-check';
 import { DataStore } from './store';
 
 const dirs: string[] = [];
@@ -101,6 +102,35 @@ describe('data store', () => {
     expect(b.get('rows', 'r')).toBe(1);
   });
 
+  it('reads any damage after the last whole record as the end of the log, and any snapshot text without failing', async () => {
+    const file = await dataFile();
+    const a = await opened(file);
+    a.set('rows', 'r1', { n: 1 });
+    a.set('rows', '__proto__', { n: 2 });
+    await a.durable();
+    a.delete('rows', 'r1');
+    await a.durable();
+    const wal = await readFile(file + '.wal', 'utf8');
+    const snapshot = await readFile(file, 'utf8').catch(() => '');
+    await fc.assert(
+      fc.asyncProperty(
+        fc.string({ maxLength: 200 }),
+        fc.option(fc.string({ maxLength: 80 }), { nil: undefined }),
+        async (tail, badSnapshot) => {
+          await writeFile(file + '.wal', wal + tail);
+          await writeFile(file, badSnapshot ?? snapshot);
+          const s = new DataStore(file);
+          await s.load();
+          // The whole records always apply; a tail is applied only as far as its own whole, valid records go.
+          if (badSnapshot === undefined) expect(s.get('rows', '__proto__')).toEqual({ n: 2 });
+          expect(s.has('rows', 'r1')).toBe(false);
+          await s.close();
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
   it('folds a growing log into a new snapshot and reads it back whole', async () => {
     const file = await dataFile();
     const a = await opened(file, { compactBytes: 2048 });
@@ -112,6 +142,18 @@ describe('data store', () => {
     const b = await opened(file);
     expect(b.keys('rows')).toHaveLength(100);
     expect(b.get('rows', 'k99')).toEqual({ i: 99, text: 'x'.repeat(50) });
+  });
+
+  it('keeps an unreadable data file aside instead of overwriting it with the next snapshot', async () => {
+    const file = await dataFile();
+    await writeFile(file, '{"version":2,"tables":{"rows":[["k",1]]');
+    const s = await opened(file);
+    s.set('rows', 'new', 1);
+    await s.compact();
+    const dir = file.slice(0, file.lastIndexOf('/'));
+    const kept = (await readdir(dir)).filter((f) => f.startsWith('data.json.unreadable-'));
+    expect(kept).toHaveLength(1);
+    expect(await readFile(join(dir, kept[0]), 'utf8')).toBe('{"version":2,"tables":{"rows":[["k",1]]');
   });
 
   it('reads a data file of the older form, one object of rows per table', async () => {

@@ -1,4 +1,4 @@
-import { open, readFile, rename, mkdir, type FileHandle } from 'node:fs/promises';
+import { copyFile, open, readFile, rename, mkdir, type FileHandle } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { dirname } from 'node:path';
 
@@ -186,8 +186,12 @@ export class DataStore {
     try {
       this.readSnapshot(JSON.parse(await readFile(this.dataFile, 'utf8')));
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT')
-        console.error('data file unreadable, starting empty:', e);
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') {
+        // The next snapshot would overwrite it: keep the unreadable one for a person to look at.
+        const aside = `${this.dataFile}.unreadable-${Date.now()}`;
+        await copyFile(this.dataFile, aside).catch(() => {});
+        console.error(`data file unreadable, kept as ${aside}; starting without it:`, e);
+      }
     }
     let wal: string;
     try {
