@@ -6,6 +6,7 @@
 import { installAccountServices } from '../bussiness/account/account_services';
 import { installAccountStateHooks } from '../bussiness/account/account_state_hooks';
 import { MediaCache } from '../bussiness/media/media_cache';
+import { installYouthModePasswordProtector } from '../bussiness/settings/youth_mode';
 import { installBadgeSync } from './app_badge';
 import { AppWideState } from './app_wide_state';
 import { WebPage } from './web_page';
@@ -31,6 +32,8 @@ export function installSessionServices(): void {
   setTabDotSource(AppWideState.instance);
   installAccountServices();
   MediaCache.instance.enabled = true;
+  // before the box store opens (after consent): plain youth-mode passwords of older versions get protected
+  installYouthModePasswordProtector();
 }
 
 /** The pages of the shell and the core that a first screen does not show. */

@@ -116,6 +116,8 @@ export const generalAssets: readonly AssetEntry[] = [
   { path: 'assets/general/images/new_chat_audio_deleteDuring.png', width: 84, height: 84, placeholder: true },
   // the image viewer's download button, drawn at 25 x 25, made by scripts/make_viewer_icons.ts
   { path: 'assets/general/images/photo_download.png', width: 50, height: 50, placeholder: true },
+  // the youth-mode dialog's picture, drawn at 100 x 98, made by scripts/make_youth_icons.ts
+  { path: 'assets/general/images/young_mode_icon.png', width: 200, height: 196, placeholder: true },
 ];
 
 function stickerAsset(name: string): AssetEntry {

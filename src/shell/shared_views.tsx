@@ -211,3 +211,54 @@ export function GradientChip(props: GradientChipProps) {
     </div>
   );
 }
+
+/** The "on" track colour every settings switch shares. */
+export const SETTINGS_SWITCH_ON = 0xff2ab15b;
+
+/**
+ * The settings switch: shows the observable's value and hands a tap's new value to the handler; it never
+ * flips by itself, so it changes only when the handler changes the observable.
+ */
+export const SettingsSwitch = observer(function SettingsSwitch(props: {
+  value: { get(): boolean };
+  onChanged: (value: boolean) => void;
+  testId?: string;
+}) {
+  const on = props.value.get();
+  return (
+    <div
+      role="switch"
+      aria-checked={on}
+      data-testid={props.testId ?? 'settings-switch'}
+      onClick={(event) => {
+        event.stopPropagation();
+        props.onChanged(!props.value.get());
+      }}
+      style={{
+        width: 51,
+        height: 31,
+        borderRadius: 15.5,
+        flex: 'none',
+        position: 'relative',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+        background: on ? argbToCss(SETTINGS_SWITCH_ON) : argbToCss(0x4d787880),
+        transition: 'background 200ms linear',
+      }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          top: 2,
+          left: on ? 22 : 2,
+          width: 27,
+          height: 27,
+          borderRadius: '50%',
+          background: argbToCss(0xffffffff),
+          boxShadow: '0 2px 4px ' + argbToCss(0x33000000),
+          transition: 'left 200ms ease',
+        }}
+      />
+    </div>
+  );
+});

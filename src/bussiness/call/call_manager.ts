@@ -84,6 +84,11 @@ export class CallManager {
     void attempt(0);
   }
 
+  /** No call in progress: neither a call kit call nor its upgraded session. */
+  get isIdle(): boolean {
+    return !this.callActive && !this.upgradeActive;
+  }
+
   /** Forgets what belongs to the account (the conversation list's reset calls it). */
   resetForAccountChange(): void {
     this.accountCallIds.clear();

@@ -1,7 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
 import { logDebug } from '../../core/debug_log';
-import { MemorySecureStore, type SecureStore, type SecureStoreOptions } from '../../platform/storage/secure_store';
+import { MemorySecureStore, type SecureStoreOptions } from '../../platform/storage/secure_store';
 import { Generation } from '../../platform/runtime';
+import { AppLockSecureStore, type AppLockStore } from './app_lock_store';
+
+export { AppLockSecureStore };
 
 export enum AppLockState {
   disabled = 'disabled',
@@ -41,19 +44,6 @@ const noopPlatform: AppLockPlatform = {
   setSecureScreen: () => Promise.resolve(),
 };
 
-/** The lock's key-value store over the secure key store. */
-export class AppLockSecureStore {
-  constructor(readonly store: SecureStore) {}
-
-  read(key: string): Promise<string | null> {
-    return this.store.read(key);
-  }
-
-  delete(key: string): Promise<void> {
-    return this.store.delete(key);
-  }
-}
-
 interface StoredLockConfig {
   patternEnabled?: boolean;
   biometricEnabled?: boolean;
@@ -75,13 +65,13 @@ export class AppLockManager {
 
   constructor(
     readonly platform: AppLockPlatform,
-    readonly store: AppLockSecureStore,
+    readonly store: AppLockStore,
   ) {
     makeObservable(this, { state: observable, uid: observable, message: observable, setState: action });
   }
 
   /** Replaces the app-wide instance. */
-  static configure(platform: AppLockPlatform, store: AppLockSecureStore): AppLockManager {
+  static configure(platform: AppLockPlatform, store: AppLockStore): AppLockManager {
     AppLockManager.current?.dispose();
     AppLockManager.current = new AppLockManager(platform, store);
     return AppLockManager.current;

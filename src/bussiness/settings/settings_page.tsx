@@ -1,32 +1,49 @@
 import { observer } from 'mobx-react-lite';
 import { registry } from '../../platform/runtime/registry';
-import { AppColors } from '../../shell/app_colors';
+import { AppColors, argbToCss } from '../../shell/app_colors';
 import { AppPageScaffold } from '../../shell/page_scaffold';
-import { PlainTapArea } from '../../shell/plain_tap_area';
+import { SettingsSwitch } from '../../shell/shared_views';
 import { textStyle } from '../../shell/text_style';
 import { SettingsController } from './settings_controller';
+import { SettingsChevron, settingsDivider, settingsItemGroup, settingsItemRow } from './settings_items';
 
-function SettingsRow(props: { text: string; onTap: () => void; testId: string }) {
-  return (
-    <PlainTapArea
-      testId={props.testId}
-      onTap={props.onTap}
-      style={{ height: 50, display: 'flex', alignItems: 'center', padding: '0 25px 0 17px', ...textStyle(AppColors.textTitle, 14) }}
-    >
-      {props.text}
-    </PlainTapArea>
-  );
-}
-
-/** "/settings": account switch (while the server allows it) and logout; the other rows come with settings. */
+/** "/settings": every setting in three groups, youth mode inline, and the two account actions. */
 export const SettingsPage = observer(function SettingsPage() {
-  const controller = registry.find(SettingsController);
+  const c = registry.find(SettingsController);
+  const youthSwitch = (
+    <SettingsSwitch testId="settings-youth-switch" value={{ get: () => c.youthModeOn }} onChanged={(v) => c.onYouthModeSwitch(v)} />
+  );
+  const version = (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <span data-testid="settings-version" style={textStyle(argbToCss(0xff9e9e9e), 14)}>
+        {c.versionLabel}
+      </span>
+      <span style={{ opacity: 0.9 }}>
+        <SettingsChevron color={AppColors.textPrimary} />
+      </span>
+    </div>
+  );
   const body = (
-    <div>
-      {controller.switchAccountEnabled && (
-        <SettingsRow testId="settings-switch-account" text="切换账号" onTap={() => controller.openSwitchAccount()} />
-      )}
-      <SettingsRow testId="settings-logout" text="退出登录" onTap={() => void controller.confirmLogout()} />
+    <div data-testid="settings-page" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+      {settingsItemGroup([
+        settingsItemRow('账户信息', () => c.open('/account-info')),
+        settingsItemRow('隐私', () => c.open('/Privacy')),
+        settingsItemRow('青少年模式', () => c.onYouthModeSwitch(!c.youthModeOn), youthSwitch),
+        settingsItemRow('新消息通知', () => c.open('/NotificationSetting')),
+        settingsItemRow('主题', () => c.open('/ThemeSet')),
+      ])}
+      {settingsDivider()}
+      {settingsItemGroup([
+        settingsItemRow('清理记录', () => c.open('/Clean')),
+        settingsItemRow('问题反馈', () => c.open('/FeedbackList')),
+        settingsItemRow('关于我们', () => c.openAbout(), version),
+        ...(c.showsCustomerService ? [settingsItemRow('在线客服', () => c.openCustomerService())] : []),
+      ])}
+      {settingsDivider()}
+      {settingsItemGroup([
+        ...(c.switchAccountEnabled ? [settingsItemRow('切换账号', () => c.openSwitchAccount())] : []),
+        settingsItemRow('退出登录', () => void c.confirmLogout()),
+      ])}
     </div>
   );
   return AppPageScaffold.titled(body, '设置');

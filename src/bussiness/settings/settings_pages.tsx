@@ -1,10 +1,12 @@
 import { observable } from 'mobx';
+import type { RouteArguments } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
-import { flag, text, type FolderPage, type FolderPages } from '../../shell/route_args';
+import { text, type FolderPage, type FolderPages } from '../../shell/route_args';
 import { CleanCachePage } from './clean_cache_page';
 import { FeedbackController } from './feedback_controller';
 import { FeedbackListController } from './feedback_list_controller';
 import { FeedbackListPage } from './feedback_list_page';
+import { IndependentPasswordController } from './independent_password_controller';
 import { IndependentPasswordPage } from './independent_password_page';
 import { MyCollectionPage } from './my_collection_page';
 import { NewFeedbackPage } from './new_feedback_page';
@@ -18,7 +20,11 @@ import { ThemeController } from './theme_controller';
 import { ThemeSettingsController } from './theme_settings_controller';
 import { ThemeSettingsPage } from './theme_settings_page';
 import { UserFeedbackPage } from './user_feedback_page';
+import { YouthModeController } from './youth_mode';
 import { YouthModeAboutPage } from './youth_mode_about_page';
+
+/** The controller handed on under "controller"; anything else counts as none. */
+const youthController = (a: RouteArguments) => (a.controller instanceof YouthModeController ? a.controller : null);
 
 /** The settings folder's pages by route name (the page table lists their order and argument defaults). */
 export const pages: FolderPages = new Map<string, FolderPage>([
@@ -69,8 +75,17 @@ export const pages: FolderPages = new Map<string, FolderPage>([
     '/MyCollect',
     { builder: () => <MyCollectionPage editing={observable.box(false)} selectedIds={observable.set<string>()} /> },
   ],
-  ['/YoungViewAbout', { builder: (a) => <YouthModeAboutPage controller={a.controller} /> }],
-  ['/YoungViewPwd', { builder: (a) => <IndependentPasswordPage controller={a.controller} setMode={flag(a, 'setMode')} /> }],
+  ['/YoungViewAbout', { builder: (a) => <YouthModeAboutPage controller={youthController(a)} /> }],
+  [
+    '/YoungViewPwd',
+    {
+      binding: (a, e) =>
+        registry.put(IndependentPasswordController, new IndependentPasswordController(youthController(a), a.setMode !== false), {
+          tag: String(e.id),
+        }),
+      builder: (_, e) => <IndependentPasswordPage tag={String(e.id)} />,
+    },
+  ],
   [
     '/ThemeSet',
     {

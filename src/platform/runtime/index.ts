@@ -4,3 +4,4 @@ export * from './single_flight';
 export * from './serial_chain';
 export * from './random';
 export { setupMobx } from './mobx_setup';
+export * from './base64';

@@ -1,4 +1,5 @@
 import { openDB, type IDBPDatabase } from 'idb';
+import { base64ToBytes, bytesToBase64 } from '../runtime/base64';
 
 /**
  * The device key: one AES-GCM key created on first use and kept in IndexedDB as a non-extractable
@@ -68,19 +69,6 @@ export function forgetLoadedDeviceKey(): void {
   keyPromise = null;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let bin = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(bin);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const bin = atob(text);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-
 /**
  * Seals a text under the device key. `context` is bound into the seal (as AES-GCM associated data), so
  * a sealed value moved to another key or store does not open there.
@@ -93,7 +81,7 @@ export async function sealText(plain: string, context = ''): Promise<string> {
     key,
     new TextEncoder().encode(plain),
   );
-  return `${SEAL_PREFIX}${toBase64(iv)}:${toBase64(new Uint8Array(sealed))}`;
+  return `${SEAL_PREFIX}${bytesToBase64(iv)}:${bytesToBase64(new Uint8Array(sealed))}`;
 }
 
 /** Opens a text sealed by `sealText` with the same context; raises `SealedTextError` when it cannot. */
@@ -103,8 +91,8 @@ export async function openText(sealed: string, context = ''): Promise<string> {
   let data: Uint8Array;
   try {
     if (parts.length !== 2) throw new Error('not a sealed text');
-    iv = fromBase64(parts[0]);
-    data = fromBase64(parts[1]);
+    iv = base64ToBytes(parts[0]);
+    data = base64ToBytes(parts[1]);
     if (iv.length !== IV_BYTES) throw new Error('bad nonce');
   } catch (e) {
     throw new SealedTextError('Sealed text is malformed', { cause: e });
