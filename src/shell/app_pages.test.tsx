@@ -76,8 +76,15 @@ describe('AppPages', () => {
     expect(registry.find(ChatSearchController).members).toEqual([]);
   });
 
+  it('"/YoungViewPwd" without "setMode" opens in set mode, with false in verify mode', () => {
+    render(<>{open('/YoungViewPwd', { controller: null }).content}</>);
+    expect(screen.getByTestId('youth-pwd-title').textContent).toBe('设置独立密码');
+    cleanup();
+    render(<>{open('/YoungViewPwd', { controller: null, setMode: false }).content}</>);
+    expect(screen.getByTestId('youth-pwd-title').textContent).toBe('确认独立密码');
+  });
+
   it.each([
-    ['/YoungViewPwd', { controller: null }, 'setMode', 'true'],
     ['/user_info', { uid: 'u9', from: 'chat' }, 'uid', 'u9'],
   ])('%s shows the value of a missing or given argument', (route, args, key, shown) => {
     const entry = open(route, args);

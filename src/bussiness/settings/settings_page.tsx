@@ -41,8 +41,8 @@ export const SettingsPage = observer(function SettingsPage() {
       ])}
       {settingsDivider()}
       {settingsItemGroup([
-        ...(c.switchAccountEnabled ? [settingsItemRow('切换账号', () => c.openSwitchAccount())] : []),
-        settingsItemRow('退出登录', () => void c.confirmLogout()),
+        ...(c.switchAccountEnabled ? [settingsItemRow('切换账号', () => c.openSwitchAccount(), undefined, 'settings-switch-account')] : []),
+        settingsItemRow('退出登录', () => void c.confirmLogout(), undefined, 'settings-logout'),
       ])}
     </div>
   );

@@ -1,0 +1,178 @@
+// @vitest-environment happy-dom
+import { IDBFactory } from 'fake-indexeddb';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeBoxStore, initBoxStore, saveAccountRecord } from '../../core/account_boxes';
+import { ApiClients } from '../../core/api/api_clients';
+import { storeSession } from '../../core/api/session_credentials';
+import { startStandIn, type StandIn } from '../../core/api/testing';
+import { loadFlavor, resetFlavorCache } from '../../core/app_config';
+import { AppWideState } from '../../core/app_wide_state';
+import { EventBus } from '../../core/event_bus';
+import { CurrentUser } from '../../core/models/current_user';
+import { clearChannelHosts, registerChannelMethod } from '../../platform/channels/method_channel';
+import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
+import { registry } from '../../platform/runtime/registry';
+import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
+import { forgetLoadedDeviceKey } from '../../platform/storage/device_key';
+import { AppPages } from '../../shell/app_pages';
+import { goBack } from '../../shell/navigation';
+import { loadAllPageChunks } from '../../shell/page_chunks';
+import { toastController } from '../../shell/toast_controller';
+import { AppFunctionSwitch } from '../account/app_function_switch';
+import { CallManager } from '../call/call_manager';
+import { MediaCache } from '../media/media_cache';
+import { SettingsController } from './settings_controller';
+
+let standIn: StandIn;
+let nav: PageNavigator;
+let seq = 0;
+
+async function signIn(): Promise<string> {
+  const uid = String(4_000_000 + ++seq);
+  const tokens = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
+    'test/session/create',
+    { uid },
+  );
+  await storeSession(uid, { newToken: tokens.token, refreshToken: tokens.refreshToken, tokenExpireAt: tokens.tokenExpireAt });
+  ApiClients.activateAccount({ uid, mobile: '13800000000', token: tokens.token });
+  await saveAccountRecord(Object.assign(new CurrentUser(), { uid, mobile: '13800000000', ...tokens }));
+  return uid;
+}
+
+const settle = (ms = 100) => act(() => new Promise((r) => setTimeout(r, ms)));
+const labels = () => screen.getAllByTestId(/^settings-(item|switch-account|logout)$/).map((e) => e.getAttribute('aria-label'));
+const routes = () => nav.stack.map((e) => e.name);
+
+async function openSettings(): Promise<void> {
+  act(() => void nav.push('/settings'));
+}
+
+beforeAll(loadAllPageChunks);
+beforeAll(async () => {
+  standIn = await startStandIn();
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(standIn.server.url + '/');
+});
+afterAll(() => standIn.close());
+beforeEach(async () => {
+  globalThis.indexedDB = new IDBFactory();
+  forgetLoadedDeviceKey();
+  setAppFileSystem(new MemoryFileSystem());
+  await initBoxStore();
+  await signIn();
+  registry.reset();
+  nav = new PageNavigator({ animate: false });
+  nav.registerRoutes(AppPages);
+  nav.registerRoutes([{ name: '/stub-home', builder: () => null }]);
+  setRootNavigator(nav);
+  render(<NavigatorHost navigator={nav} />);
+  act(() => void nav.replaceAll('/stub-home'));
+});
+afterEach(async () => {
+  cleanup();
+  setRootNavigator(null);
+  toastController.cancel();
+  clearChannelHosts();
+  resetFlavorCache();
+  AppFunctionSwitch.resetInstance();
+  CallManager.resetInstance();
+  AppWideState.instance.update((s) => (s.hasUncheckedFeedbackReply = false));
+  vi.restoreAllMocks();
+  await closeBoxStore();
+});
+
+describe('the settings page', () => {
+  it.each([
+    ['official', false],
+    ['vivo', true],
+    ['ohosprod', true],
+    ['xiaomi', false],
+  ])('on a %s build "在线客服" shows: %s, between "关于我们" and the divider', async (flavor, shown) => {
+    registerChannelMethod('flavor_channel', 'getFlavor', () => flavor);
+    await loadFlavor();
+    await standIn.control('test/accounts/function-switch', { uid: CurrentUser.instance().uid, enabled: false });
+    await openSettings();
+    await settle();
+    const group2 = ['清理记录', '问题反馈', '关于我们', ...(shown ? ['在线客服'] : [])];
+    expect(labels()).toEqual(['账户信息', '隐私', '青少年模式', '新消息通知', '主题', ...group2, '退出登录']);
+    const groups = screen.getAllByTestId('settings-item-group');
+    expect(within(groups[1]).getAllByTestId('settings-item').map((e) => e.getAttribute('aria-label'))).toEqual(group2);
+    if (shown) {
+      await act(() => fireEvent.click(screen.getByText('在线客服')));
+      await settle();
+      expect(nav.top?.name).toBe('/chat');
+      expect(nav.top?.arguments).toMatchObject({ sessionId: '10000000000' });
+    }
+  });
+
+  it('"关于我们" shows 3.2.0.0-6018', async () => {
+    await openSettings();
+    expect(screen.getByTestId('settings-version').textContent).toBe('3.2.0.0-6018');
+  });
+
+  it('"切换账号" appears above "退出登录" when the function switch turns true while the page is open', async () => {
+    await standIn.control('test/accounts/function-switch', { uid: CurrentUser.instance().uid, enabled: false });
+    await openSettings();
+    await settle();
+    expect(screen.queryByText('切换账号')).toBeNull();
+    act(() => AppWideState.instance.update((s) => (s.switchAccountEnabled = true)));
+    const groups = screen.getAllByTestId('settings-item-group');
+    expect(within(groups[2]).getAllByRole('button').map((e) => e.getAttribute('aria-label'))).toEqual(['切换账号', '退出登录']);
+  });
+
+  it('"退出登录" during a call toasts and asks nothing', async () => {
+    await openSettings();
+    CallManager.instance.callActive = true;
+    await act(() => fireEvent.click(screen.getByText('退出登录')));
+    expect(toastController.current?.text).toBe('正在语音通话，请稍后再试');
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+  });
+
+  it('"退出登录" asks, and confirmed logs out with the media cache cleared and shows the login page', async () => {
+    const clear = vi.spyOn(MediaCache.instance, 'clear');
+    await openSettings();
+    await act(() => fireEvent.click(screen.getByText('退出登录')));
+    expect(screen.getByTestId('alert-title').textContent).toBe('退出登录');
+    expect(screen.getByTestId('alert-content').textContent).toBe('确定要退出登录吗？');
+    await act(() => fireEvent.click(screen.getByText('取消')));
+    expect(routes()).toEqual(['/stub-home', '/settings']);
+    await act(() => fireEvent.click(screen.getByText('退出登录')));
+    await act(() => fireEvent.click(screen.getByText('确定')));
+    await settle(300);
+    expect(clear).toHaveBeenCalledWith({ all: false });
+    expect(CurrentUser.installed).toBeNull();
+    expect(routes()).toEqual(['/LOGIN']);
+  });
+
+  it('the red dot shows on "问题反馈" only and goes when the flag clears', async () => {
+    act(() => AppWideState.instance.update((s) => (s.hasUncheckedFeedbackReply = true)));
+    await openSettings();
+    const dots = screen.getAllByTestId('feedback-red-dot');
+    expect(dots).toHaveLength(1);
+    expect(dots[0].closest('[data-testid="settings-item"]')?.getAttribute('aria-label')).toBe('问题反馈');
+    act(() => AppWideState.instance.update((s) => (s.hasUncheckedFeedbackReply = false)));
+    expect(screen.queryByTestId('feedback-red-dot')).toBeNull();
+  });
+
+  it('backing out posts "VisitorChanged", also when nothing changed', async () => {
+    await openSettings();
+    const seen: string[] = [];
+    const off = EventBus.listen('VisitorChanged', () => seen.push('VisitorChanged'));
+    act(() => goBack());
+    await settle(10);
+    off();
+    expect(seen).toEqual(['VisitorChanged']);
+    expect(registry.isRegistered(SettingsController)).toBe(false);
+  });
+
+  it('the youth flag follows "YoungModeUpdate" while the page is open', async () => {
+    await openSettings();
+    const c = registry.find(SettingsController);
+    expect(c.youthModeOn).toBe(false);
+    const { saveYouthModeRecord } = await import('./youth_mode');
+    await act(() => saveYouthModeRecord(true, '2468'));
+    await settle(10);
+    expect(c.youthModeOn).toBe(true);
+    expect(screen.getByTestId('settings-youth-switch').getAttribute('aria-checked')).toBe('true');
+  });
+});
