@@ -13,7 +13,7 @@ export function settingsGroup(children: ReactNode[]) {
 }
 
 /** The forward chevron drawn as the back arrow's mirror image, 12 px. */
-function ForwardChevron() {
+export function ForwardChevron(props: { color?: string }) {
   return (
     <svg
       data-testid="settings-chevron"
@@ -26,7 +26,7 @@ function ForwardChevron() {
       <path
         d="M6.8 2.2 14.6 10l-7.8 7.8"
         fill="none"
-        stroke={AppColors.textTertiary.css}
+        stroke={props.color ?? AppColors.textTertiary.css}
         strokeWidth="2.2"
         strokeLinecap="round"
         strokeLinejoin="round"

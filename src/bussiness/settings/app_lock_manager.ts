@@ -78,7 +78,10 @@ export class AppLockManager {
   }
 
   static get instance(): AppLockManager {
-    return (AppLockManager.current ??= new AppLockManager(noopPlatform, new AppLockSecureStore(new MemorySecureStore())));
+    return (AppLockManager.current ??= new AppLockManager(
+      noopPlatform,
+      new AppLockSecureStore(new MemorySecureStore()),
+    ));
   }
 
   /** Tests only. */
@@ -98,7 +101,10 @@ export class AppLockManager {
     return AppLockManager.instance.deleteUserData();
   }
 
-  async loadForUser(uid: string, { lockImmediately = true }: { lockImmediately?: boolean } = {}): Promise<void> {
+  async loadForUser(
+    uid: string,
+    { lockImmediately = true }: { lockImmediately?: boolean } = {},
+  ): Promise<void> {
     const gen = this.generation.bump();
     try {
       const raw = await this.store.read(CONFIG_PREFIX + uid);
@@ -109,7 +115,9 @@ export class AppLockManager {
       let next: AppLockState;
       if (!anyOn) next = AppLockState.disabled;
       else if (!lockImmediately) next = AppLockState.unlocked;
-      else next = config.patternEnabled === true || biometricUsable ? AppLockState.locked : AppLockState.unavailable;
+      else
+        next =
+          config.patternEnabled === true || biometricUsable ? AppLockState.locked : AppLockState.unavailable;
       this.setState(uid, next, '');
     } catch (error) {
       if (!this.generation.isCurrent(gen)) return;

@@ -12,11 +12,24 @@ import { YouthPinInput } from './youth_pin_input';
 export const IndependentPasswordPage = observer(function IndependentPasswordPage(props: { tag: string }) {
   const c = registry.find(IndependentPasswordController, props.tag);
   const body = (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <div data-testid="youth-pwd-title" style={{ marginTop: 110, ...textStyle(AppColors.textTitle, 22, { weight: Weight.sembold }) }}>
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <div
+        data-testid="youth-pwd-title"
+        style={{ marginTop: 110, ...textStyle(AppColors.textTitle, 22, { weight: Weight.sembold }) }}
+      >
         {c.title}
       </div>
-      <div style={{ margin: '14px 32px 36px', textAlign: 'center', ...textStyle(AppColors.subtitleGrey, 14) }}>
+      <div
+        style={{ margin: '14px 32px 36px', textAlign: 'center', ...textStyle(AppColors.subtitleGrey, 14) }}
+      >
         使用独立密码来管理青少年模式
       </div>
       <YouthPinInput
@@ -33,7 +46,11 @@ export const IndependentPasswordPage = observer(function IndependentPasswordPage
       </div>
       <div style={{ flex: 1 }} />
       <BottomSafeArea style={{ width: '100%' }}>
-        <div data-testid="youth-pwd-done" data-enabled={c.doneEnabled} style={{ height: 48, padding: '0 24px 24px' }}>
+        <div
+          data-testid="youth-pwd-done"
+          data-enabled={c.doneEnabled}
+          style={{ height: 48, padding: '0 24px 24px' }}
+        >
           <SubmitButton text="完成" enabled={{ get: () => c.doneEnabled }} onTap={() => c.done()} />
         </div>
       </BottomSafeArea>

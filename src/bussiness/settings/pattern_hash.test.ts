@@ -44,13 +44,20 @@ describe('derivePatternHash (in-thread hasher)', () => {
     expect('hash' in missing && missing.hash).toHaveLength(44);
   });
 
-  it.each([['not base64!'], ['AAAA='], ['AAA'], ['AA AA']])('a salt of %j answers an error, never a hash', async (salt) => {
-    expect(await answerPatternHashMessage({ pattern: '0124', salt, iterations: 1 })).toHaveProperty('error');
-    await expect(derivePatternHash('0124', salt, 1)).rejects.toThrow();
-  });
+  it.each([['not base64!'], ['AAAA='], ['AAA'], ['AA AA']])(
+    'a salt of %j answers an error, never a hash',
+    async (salt) => {
+      expect(await answerPatternHashMessage({ pattern: '0124', salt, iterations: 1 })).toHaveProperty(
+        'error',
+      );
+      await expect(derivePatternHash('0124', salt, 1)).rejects.toThrow();
+    },
+  );
 
   it.each([[0], [-1], [1.5], ['abc']])('an iteration count of %j answers an error', async (iterations) => {
-    expect(await answerPatternHashMessage({ pattern: '0124', salt: ZERO_SALT, iterations })).toHaveProperty('error');
+    expect(await answerPatternHashMessage({ pattern: '0124', salt: ZERO_SALT, iterations })).toHaveProperty(
+      'error',
+    );
   });
 });
 
@@ -69,7 +76,10 @@ describe('hash formats and comparison', () => {
     ['v2:abc:H', { hash: 'v2:abc:H', iterations: 100000, needsUpgrade: true }],
     ['v2:20000:H:x', { hash: 'v2:20000:H:x', iterations: 100000, needsUpgrade: true }],
     ['v2:-5:H', { hash: 'v2:-5:H', iterations: 100000, needsUpgrade: true }],
-    ['24l9+KLhqEcAD+xAA85GY0YigvE8s3yFO85e6LX5ST0=', { hash: '24l9+KLhqEcAD+xAA85GY0YigvE8s3yFO85e6LX5ST0=', iterations: 100000, needsUpgrade: true }],
+    [
+      '24l9+KLhqEcAD+xAA85GY0YigvE8s3yFO85e6LX5ST0=',
+      { hash: '24l9+KLhqEcAD+xAA85GY0YigvE8s3yFO85e6LX5ST0=', iterations: 100000, needsUpgrade: true },
+    ],
   ])('parses %s', (stored, expected) => {
     expect(parsePatternHash(stored)).toEqual(expected);
   });
@@ -143,8 +153,16 @@ describe('writePatternHash', () => {
     const firstSalt = await store.read(saltKey);
     await writePatternHash(store, '7', '0124');
     expect(await store.read(saltKey)).not.toBe(firstSalt);
-    expect(store.log).toEqual(['write ' + saltKey, 'write ' + hashKey, 'write ' + saltKey, 'write ' + hashKey]);
-    expect(parsePatternHash((await store.read(hashKey))!)).toMatchObject({ iterations: 20000, needsUpgrade: false });
+    expect(store.log).toEqual([
+      'write ' + saltKey,
+      'write ' + hashKey,
+      'write ' + saltKey,
+      'write ' + hashKey,
+    ]);
+    expect(parsePatternHash((await store.read(hashKey))!)).toMatchObject({
+      iterations: 20000,
+      needsUpgrade: false,
+    });
     expect(await matches(store, '7', '0124')).toBe(true);
     expect(await matches(store, '7', '4210')).toBe(false);
   });
@@ -215,7 +233,11 @@ describe('AppLockSecureStore over the browser store', () => {
     // a character well inside the ciphertext, so every one of its bits is data
     const at = record.sealed.length - 10;
     const swapped = record.sealed[at] === 'A' ? 'B' : 'A';
-    await db.put('values', { sealed: record.sealed.slice(0, at) + swapped + record.sealed.slice(at + 1) }, keys[0]);
+    await db.put(
+      'values',
+      { sealed: record.sealed.slice(0, at) + swapped + record.sealed.slice(at + 1) },
+      keys[0],
+    );
     db.close();
     await expect(store.read('k')).rejects.toBeInstanceOf(SecureStoreError);
   });

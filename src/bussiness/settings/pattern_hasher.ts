@@ -29,7 +29,8 @@ export async function answerPatternHashMessage(message: unknown): Promise<Patter
     const pattern = textOrEmpty(m.pattern);
     const saltText = textOrEmpty(m.salt);
     if (pattern === null || saltText === null) return { error: 'pattern and salt must be texts' };
-    const iterations = m.iterations === undefined || m.iterations === null ? DEFAULT_ITERATIONS : Number(m.iterations);
+    const iterations =
+      m.iterations === undefined || m.iterations === null ? DEFAULT_ITERATIONS : Number(m.iterations);
     if (!Number.isSafeInteger(iterations) || iterations < 1) return { error: 'invalid iteration count' };
     let salt: Uint8Array;
     try {
@@ -38,7 +39,9 @@ export async function answerPatternHashMessage(message: unknown): Promise<Patter
       return { error: 'invalid salt' };
     }
     const subtle = globalThis.crypto.subtle;
-    const key = await subtle.importKey('raw', new TextEncoder().encode(pattern), 'PBKDF2', false, ['deriveBits']);
+    const key = await subtle.importKey('raw', new TextEncoder().encode(pattern), 'PBKDF2', false, [
+      'deriveBits',
+    ]);
     const bits = await subtle.deriveBits(
       { name: 'PBKDF2', hash: 'SHA-256', salt: salt as Uint8Array<ArrayBuffer>, iterations },
       key,
@@ -112,7 +115,10 @@ export class WorkerPatternHasher implements PatternHasher {
       const id = this.nextId++;
       this.pending.set(id, { resolve, reject });
       try {
-        this.ensureWorker().postMessage({ id, message: { pattern: message.pattern, salt: message.salt, iterations: message.iterations } });
+        this.ensureWorker().postMessage({
+          id,
+          message: { pattern: message.pattern, salt: message.salt, iterations: message.iterations },
+        });
       } catch (error) {
         this.pending.delete(id);
         reject(error instanceof Error ? error : new Error(String(error)));

@@ -32,7 +32,9 @@ export class SettingsController {
 
   onInit(): void {
     this.readYouthMode();
-    this.ready = loadAppFunctionSwitchOnce().catch((error: unknown) => logDebug('设置页功能开关加载失败: ' + String(error)));
+    this.ready = loadAppFunctionSwitchOnce().catch((error: unknown) =>
+      logDebug('设置页功能开关加载失败: ' + String(error)),
+    );
     this.unsubscribe = EventBus.listen(YOUNG_MODE_UPDATE, () => this.readYouthMode());
   }
 

@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { AppWideState } from '../../core/app_wide_state';
 import { AppColors, argbToCss } from '../../shell/app_colors';
 import { PlainTapArea } from '../../shell/plain_tap_area';
-import { textStyle, type TextColor } from '../../shell/text_style';
+import { ForwardChevron } from '../../shell/shared_views';
+import { textStyle } from '../../shell/text_style';
 
 /** The one label that carries the unread-reply dot. */
 const FEEDBACK_LABEL = '问题反馈';
@@ -27,23 +28,6 @@ export const FeedbackRedDot = observer(function FeedbackRedDot() {
   );
 });
 
-/** The settings pages' forward chevron, 12 px. */
-export function SettingsChevron(props: { color?: TextColor }) {
-  const color = props.color ?? AppColors.textTertiary;
-  return (
-    <svg data-testid="settings-item-chevron" width={12} height={12} viewBox="0 0 20 20" aria-hidden="true" style={{ display: 'block', flex: 'none' }}>
-      <path
-        d="M6.8 2.2 14.6 10l-7.8 7.8"
-        fill="none"
-        stroke={typeof color === 'object' ? color.css : typeof color === 'number' ? argbToCss(color) : color}
-        strokeWidth="2.2"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
 /** One tappable settings row: label, a flexible gap, the trailing element or a chevron; 15 px above and below. */
 export function settingsItemRow(label: string, onTap: () => void, trailing?: ReactNode, testId?: string) {
   return (
@@ -59,7 +43,7 @@ export function settingsItemRow(label: string, onTap: () => void, trailing?: Rea
         {label === FEEDBACK_LABEL && <FeedbackRedDot />}
       </span>
       <div style={{ flex: 1 }} />
-      {trailing ?? <SettingsChevron />}
+      {trailing ?? <ForwardChevron />}
     </PlainTapArea>
   );
 }
@@ -67,7 +51,10 @@ export function settingsItemRow(label: string, onTap: () => void, trailing?: Rea
 /** Rows in a column, 16 px at the sides and 10 px above and below. */
 export function settingsItemGroup(rows: ReactNode[]) {
   return (
-    <div data-testid="settings-item-group" style={{ display: 'flex', flexDirection: 'column', padding: '10px 16px' }}>
+    <div
+      data-testid="settings-item-group"
+      style={{ display: 'flex', flexDirection: 'column', padding: '10px 16px' }}
+    >
       {rows}
     </div>
   );

@@ -34,14 +34,19 @@ async function signIn(): Promise<string> {
     'test/session/create',
     { uid },
   );
-  await storeSession(uid, { newToken: tokens.token, refreshToken: tokens.refreshToken, tokenExpireAt: tokens.tokenExpireAt });
+  await storeSession(uid, {
+    newToken: tokens.token,
+    refreshToken: tokens.refreshToken,
+    tokenExpireAt: tokens.tokenExpireAt,
+  });
   ApiClients.activateAccount({ uid, mobile: '13800000000', token: tokens.token });
   await saveAccountRecord(Object.assign(new CurrentUser(), { uid, mobile: '13800000000', ...tokens }));
   return uid;
 }
 
 const settle = (ms = 100) => act(() => new Promise((r) => setTimeout(r, ms)));
-const labels = () => screen.getAllByTestId(/^settings-(item|switch-account|logout)$/).map((e) => e.getAttribute('aria-label'));
+const labels = () =>
+  screen.getAllByTestId(/^settings-(item|switch-account|logout)$/).map((e) => e.getAttribute('aria-label'));
 const routes = () => nav.stack.map((e) => e.name);
 
 async function openSettings(): Promise<void> {
@@ -51,7 +56,9 @@ async function openSettings(): Promise<void> {
 beforeAll(loadAllPageChunks);
 beforeAll(async () => {
   standIn = await startStandIn();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(standIn.server.url + '/');
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+    standIn.server.url + '/',
+  );
 });
 afterAll(() => standIn.close());
 beforeEach(async () => {
@@ -90,13 +97,20 @@ describe('the settings page', () => {
   ])('on a %s build "在线客服" shows: %s, between "关于我们" and the divider', async (flavor, shown) => {
     registerChannelMethod('flavor_channel', 'getFlavor', () => flavor);
     await loadFlavor();
-    await standIn.control('test/accounts/function-switch', { uid: CurrentUser.instance().uid, enabled: false });
+    await standIn.control('test/accounts/function-switch', {
+      uid: CurrentUser.instance().uid,
+      enabled: false,
+    });
     await openSettings();
     await settle();
     const group2 = ['清理记录', '问题反馈', '关于我们', ...(shown ? ['在线客服'] : [])];
     expect(labels()).toEqual(['账户信息', '隐私', '青少年模式', '新消息通知', '主题', ...group2, '退出登录']);
     const groups = screen.getAllByTestId('settings-item-group');
-    expect(within(groups[1]).getAllByTestId('settings-item').map((e) => e.getAttribute('aria-label'))).toEqual(group2);
+    expect(
+      within(groups[1])
+        .getAllByTestId('settings-item')
+        .map((e) => e.getAttribute('aria-label')),
+    ).toEqual(group2);
     if (shown) {
       await act(() => fireEvent.click(screen.getByText('在线客服')));
       await settle();
@@ -111,13 +125,20 @@ describe('the settings page', () => {
   });
 
   it('"切换账号" appears above "退出登录" when the function switch turns true while the page is open', async () => {
-    await standIn.control('test/accounts/function-switch', { uid: CurrentUser.instance().uid, enabled: false });
+    await standIn.control('test/accounts/function-switch', {
+      uid: CurrentUser.instance().uid,
+      enabled: false,
+    });
     await openSettings();
     await settle();
     expect(screen.queryByText('切换账号')).toBeNull();
     act(() => AppWideState.instance.update((s) => (s.switchAccountEnabled = true)));
     const groups = screen.getAllByTestId('settings-item-group');
-    expect(within(groups[2]).getAllByRole('button').map((e) => e.getAttribute('aria-label'))).toEqual(['切换账号', '退出登录']);
+    expect(
+      within(groups[2])
+        .getAllByRole('button')
+        .map((e) => e.getAttribute('aria-label')),
+    ).toEqual(['切换账号', '退出登录']);
   });
 
   it('"退出登录" during a call toasts and asks nothing', async () => {

@@ -2,16 +2,20 @@ import { observer } from 'mobx-react-lite';
 import { registry } from '../../platform/runtime/registry';
 import { AppColors, argbToCss } from '../../shell/app_colors';
 import { AppPageScaffold } from '../../shell/page_scaffold';
-import { SettingsSwitch } from '../../shell/shared_views';
+import { ForwardChevron, SettingsSwitch } from '../../shell/shared_views';
 import { textStyle } from '../../shell/text_style';
 import { SettingsController } from './settings_controller';
-import { SettingsChevron, settingsDivider, settingsItemGroup, settingsItemRow } from './settings_items';
+import { settingsDivider, settingsItemGroup, settingsItemRow } from './settings_items';
 
 /** "/settings": every setting in three groups, youth mode inline, and the two account actions. */
 export const SettingsPage = observer(function SettingsPage() {
   const c = registry.find(SettingsController);
   const youthSwitch = (
-    <SettingsSwitch testId="settings-youth-switch" value={{ get: () => c.youthModeOn }} onChanged={(v) => c.onYouthModeSwitch(v)} />
+    <SettingsSwitch
+      testId="settings-youth-switch"
+      value={{ get: () => c.youthModeOn }}
+      onChanged={(v) => c.onYouthModeSwitch(v)}
+    />
   );
   const version = (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
@@ -19,7 +23,7 @@ export const SettingsPage = observer(function SettingsPage() {
         {c.versionLabel}
       </span>
       <span style={{ opacity: 0.9 }}>
-        <SettingsChevron color={AppColors.textPrimary} />
+        <ForwardChevron color={AppColors.textPrimary.css} />
       </span>
     </div>
   );
@@ -41,7 +45,9 @@ export const SettingsPage = observer(function SettingsPage() {
       ])}
       {settingsDivider()}
       {settingsItemGroup([
-        ...(c.switchAccountEnabled ? [settingsItemRow('切换账号', () => c.openSwitchAccount(), undefined, 'settings-switch-account')] : []),
+        ...(c.switchAccountEnabled
+          ? [settingsItemRow('切换账号', () => c.openSwitchAccount(), undefined, 'settings-switch-account')]
+          : []),
         settingsItemRow('退出登录', () => void c.confirmLogout(), undefined, 'settings-logout'),
       ])}
     </div>

@@ -24,7 +24,8 @@ import { YouthModeController } from './youth_mode';
 import { YouthModeAboutPage } from './youth_mode_about_page';
 
 /** The controller handed on under "controller"; anything else counts as none. */
-const youthController = (a: RouteArguments) => (a.controller instanceof YouthModeController ? a.controller : null);
+const youthController = (a: RouteArguments) =>
+  a.controller instanceof YouthModeController ? a.controller : null;
 
 /** The settings folder's pages by route name (the page table lists their order and argument defaults). */
 export const pages: FolderPages = new Map<string, FolderPage>([
@@ -38,7 +39,8 @@ export const pages: FolderPages = new Map<string, FolderPage>([
   [
     '/NewFeedback',
     {
-      binding: (a) => registry.put(FeedbackController, new FeedbackController(text(a, 'number'), text(a, 'type'))),
+      binding: (a) =>
+        registry.put(FeedbackController, new FeedbackController(text(a, 'number'), text(a, 'type'))),
       builder: () => <NewFeedbackPage />,
     },
   ],
@@ -73,23 +75,32 @@ export const pages: FolderPages = new Map<string, FolderPage>([
   ],
   [
     '/MyCollect',
-    { builder: () => <MyCollectionPage editing={observable.box(false)} selectedIds={observable.set<string>()} /> },
+    {
+      builder: () => (
+        <MyCollectionPage editing={observable.box(false)} selectedIds={observable.set<string>()} />
+      ),
+    },
   ],
   ['/YoungViewAbout', { builder: (a) => <YouthModeAboutPage controller={youthController(a)} /> }],
   [
     '/YoungViewPwd',
     {
       binding: (a, e) =>
-        registry.put(IndependentPasswordController, new IndependentPasswordController(youthController(a), a.setMode !== false), {
-          tag: String(e.id),
-        }),
+        registry.put(
+          IndependentPasswordController,
+          new IndependentPasswordController(youthController(a), a.setMode !== false),
+          {
+            tag: String(e.id),
+          },
+        ),
       builder: (_, e) => <IndependentPasswordPage tag={String(e.id)} />,
     },
   ],
   [
     '/ThemeSet',
     {
-      binding: () => registry.put(ThemeSettingsController, new ThemeSettingsController(registry.find(ThemeController))),
+      binding: () =>
+        registry.put(ThemeSettingsController, new ThemeSettingsController(registry.find(ThemeController))),
       builder: () => <ThemeSettingsPage />,
     },
   ],

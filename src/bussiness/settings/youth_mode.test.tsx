@@ -33,7 +33,8 @@ function signInAs(uid: string): void {
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
 const tapTestId = (id: string) => act(() => fireEvent.click(screen.getByTestId(id)));
-const enter = (digits: string) => act(() => fireEvent.change(screen.getByTestId('youth-pin-field'), { target: { value: digits } }));
+const enter = (digits: string) =>
+  act(() => fireEvent.change(screen.getByTestId('youth-pin-field'), { target: { value: digits } }));
 const doneEnabled = () => screen.getByTestId('youth-pwd-done').dataset.enabled === 'true';
 const errorText = () => screen.getByTestId('youth-pwd-error').textContent;
 const routes = () => nav.stack.map((e) => e.name);
@@ -226,7 +227,9 @@ describe('youth mode', () => {
   });
 
   it('has one refusal text', () => {
-    expect(YOUTH_MODE_BLOCK_TEXT).toBe('为营造更安全健康的网络环境，根据青少年模式保护机制，此功能暂不可用。');
+    expect(YOUTH_MODE_BLOCK_TEXT).toBe(
+      '为营造更安全健康的网络环境，根据青少年模式保护机制，此功能暂不可用。',
+    );
   });
 
   it.each([

@@ -12,9 +12,26 @@ export interface YouthModeAboutPageProps {
 /** "/YoungViewAbout": what youth mode does, and "开启" on to the password page in set mode. */
 export function YouthModeAboutPage(props: YouthModeAboutPageProps) {
   const body = (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <div style={{ marginTop: 110, ...textStyle(AppColors.textTitle, 22, { weight: Weight.sembold }) }}>青少年模式</div>
-      <div style={{ margin: '24px 32px 0', textAlign: 'center', lineHeight: 1.6, ...textStyle(AppColors.subtitleGrey, 15) }}>
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <div style={{ marginTop: 110, ...textStyle(AppColors.textTitle, 22, { weight: Weight.sembold }) }}>
+        青少年模式
+      </div>
+      <div
+        style={{
+          margin: '24px 32px 0',
+          textAlign: 'center',
+          lineHeight: 1.6,
+          ...textStyle(AppColors.subtitleGrey, 15),
+        }}
+      >
         为呵护青少年健康成长，蓝莓湾推出青少年模式。该模式下部分功能将受限制使用，请监护人主动设置。
       </div>
       <div style={{ flex: 1 }} />

@@ -99,11 +99,17 @@ export const YouthModeAlertDialog = observer(function YouthModeAlertDialog(props
       }}
     >
       {assetImage('young_mode_icon', { width: 100, height: 98 })}
-      <div style={{ marginTop: 12, ...textStyle(AppColors.textTitle, 18, { weight: Weight.sembold }) }}>青少年模式</div>
+      <div style={{ marginTop: 12, ...textStyle(AppColors.textTitle, 18, { weight: Weight.sembold }) }}>
+        青少年模式
+      </div>
       <div style={{ marginTop: 10, textAlign: 'center', ...textStyle(AppColors.subtitleGrey, 14) }}>
         为了呵护青少年的健康成长，开启青少年模式后，将对功能进行更严格的管控
       </div>
-      <PlainTapArea testId="youth-alert-line" onTap={() => state.tapLine()} style={{ marginTop: 16, padding: '6px 0' }}>
+      <PlainTapArea
+        testId="youth-alert-line"
+        onTap={() => state.tapLine()}
+        style={{ marginTop: 16, padding: '6px 0' }}
+      >
         <span style={textStyle(AppColors.accentText, 15, { weight: Weight.medium })}>
           {(state.on ? '关闭' : '开启') + '青少年模式'}
         </span>
@@ -145,7 +151,10 @@ export function showYouthModeAlertDialog(onChanged: ((on: boolean) => void) | nu
       transitionMs: 200,
       binding: () => registry.put(YouthModeAlertState, new YouthModeAlertState(onChanged), { tag }),
       builder: (entry) => (
-        <YouthModeAlertDialog state={registry.find(YouthModeAlertState, tag)} close={() => closeOwnRoute(navigator, entry)} />
+        <YouthModeAlertDialog
+          state={registry.find(YouthModeAlertState, tag)}
+          close={() => closeOwnRoute(navigator, entry)}
+        />
       ),
     })
     .then(() => undefined);

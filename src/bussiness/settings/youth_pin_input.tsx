@@ -35,7 +35,13 @@ export function YouthPinInput(props: YouthPinInputProps) {
     <div
       data-testid="youth-pin"
       onClick={() => field.current?.focus()}
-      style={{ position: 'relative', width: 260, height: 45, display: 'flex', justifyContent: 'space-between' }}
+      style={{
+        position: 'relative',
+        width: 260,
+        height: 45,
+        display: 'flex',
+        justifyContent: 'space-between',
+      }}
     >
       {Array.from({ length: LENGTH }, (_, i) => {
         const active = focused && i === text.length;
@@ -49,7 +55,9 @@ export function YouthPinInput(props: YouthPinInputProps) {
               height: 45,
               boxSizing: 'border-box',
               borderRadius: 6,
-              border: active ? `2px solid ${AppColors.textPrimary.css}` : `1px solid ${argbToCss(0xff9e9e9e)}`,
+              border: active
+                ? `2px solid ${AppColors.textPrimary.css}`
+                : `1px solid ${argbToCss(0xff9e9e9e)}`,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -72,7 +80,15 @@ export function YouthPinInput(props: YouthPinInputProps) {
         onChange={(e) => change(e.target.value)}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        style={{ position: 'absolute', inset: 0, opacity: 0, width: '100%', height: '100%', border: 'none', caretColor: 'transparent' }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          opacity: 0,
+          width: '100%',
+          height: '100%',
+          border: 'none',
+          caretColor: 'transparent',
+        }}
       />
     </div>
   );
