@@ -56,38 +56,26 @@ export interface ForcedSend {
 export abstract class HubBase {
   // Every table keyed by outside input is a Map: "__proto__" or "valueOf" is as unknown as any other id.
   protected seq = 0;
-
   protected readonly accounts = new Map<string, AccountRecord>();
-
   protected readonly owners = new Map<string, OwnerStore>();
-
   protected readonly teams = new Map<string, TeamRecord>();
 
   /** Last published custom status per account. */
   protected readonly statuses = new Map<string, ImUserStatus>();
-
   protected readonly connections = new Set<Connection>();
-
   protected connectionSeq = 0;
-
   protected readonly now: () => number;
-
   protected readonly newIdFn: (() => string) | null;
-
   protected readonly schedule: (task: () => void, ms: number) => void;
-
   protected readonly storeObjectFn: NonNullable<ImHubOptions['storeObject']>;
-
   protected readonly persistence: ImHubPersistence;
 
   /** Arrival order of message copies, kept with their rows so equal times restore in order. */
   protected arrivals = 0;
-
   protected readonly arrivalOf = new WeakMap<ImMessage, number>();
 
   /** Rows saved so far: an operation that saved none has nothing to wait for before its answer. */
   protected saves = 0;
-
   protected readonly durable: (() => Promise<void>) | null;
 
   /** Objects kept in memory when no object storage is given (in-process tests). */
@@ -95,17 +83,11 @@ export abstract class HubBase {
 
   // Control state: not part of a snapshot.
   protected failNexts: { op: string; code: number; error: string; accountId?: string }[] = [];
-
   protected delays = new Map<string, number>();
-
   protected neverAnswers: { op: string; accountId?: string }[] = [];
-
   protected readonly forcedSends = new Map<string, ForcedSend[]>();
-
   protected readonly forcedOffsets = new Map<string, number[]>();
-
   protected searchPageSize = 20;
-
   protected videoCovers = new Map<string, string>();
 
   constructor(options: ImHubOptions = {}) {
