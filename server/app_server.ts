@@ -18,6 +18,8 @@ import { registerAccountStateApi } from './api/account_state';
 import { registerAccountsApi } from './api/accounts';
 import { registerChatApi } from './api/chat';
 import { registerVipApi } from './api/vip';
+import { registerWalletApi } from './api/wallet';
+import { ALIPAY_GATEWAY_PATH, alipayOf, configureAlipay } from './api/alipay_gateway';
 import { registerContactsApi } from './api/contacts';
 import { serveWebPage } from './web/web_pages';
 import { StaticFiles } from './web/static_files';
@@ -31,6 +33,8 @@ export interface ServerOptions {
   staticDir?: string | null;
   testControl?: boolean;
   ossSecret?: string;
+  /** The key the Alipay stand-in signs order strings with (unset: a random key of this run). */
+  alipaySecret?: string;
   /** The review number and its code, as the app is built with them (unset: the defaults). */
   review?: ReviewLoginSettings;
   /** Extra request handling in front of the static files (the dev server's middleware). */
@@ -96,7 +100,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerAccountsApi(router, ctx);
   registerObjectServingControls(router, ctx);
   registerChatApi(router, ctx);
+  configureAlipay(ctx, options.alipaySecret);
   registerVipApi(router, ctx);
+  registerWalletApi(router, ctx);
   registerContactsApi(router, ctx);
   if (ctx.testControl) registerTestControl(router, ctx, (ms) => (clockOffset += ms));
 
@@ -171,11 +177,29 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return serveStoredObject(ctx, req, res, url.pathname);
   }
 
+  // The cashier's confirm: {orderString} of a pending order.
+  async function answerAlipayGateway(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let body: unknown = null;
+    try {
+      body = JSON.parse((await readBody(req, MAX_JSON_BODY)).toString('utf8'));
+    } catch (e) {
+      if (e instanceof BodyTooLarge) throw e;
+    }
+    const orderString = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).orderString : null;
+    const answer = alipayOf(ctx).pay(orderString);
+    await ctx.store.durable();
+    sendJson(res, answer.status, answer.body);
+  }
+
   const http = createServer((req, res) => {
     void (async () => {
       try {
         const url = new URL(req.url ?? '/', 'http://local');
         if (await handleApi(req, res, url)) return;
+        if (url.pathname === ALIPAY_GATEWAY_PATH && req.method === 'POST') {
+          await answerAlipayGateway(req, res);
+          return;
+        }
         if (await handleOss(req, res, url)) return;
         if (serveWebPage(req.method ?? 'GET', url.pathname, res)) return;
         if (url.pathname.startsWith('/__test/')) {

@@ -2,7 +2,7 @@ import { startServer } from './app_server';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { loadEnv } from 'vite';
 
-// Settings come from the environment: PORT, DATA_FILE, TEST_CONTROL=1, OSS_SECRET; the review number and
+// Settings come from the environment: PORT, DATA_FILE, TEST_CONTROL=1, OSS_SECRET, ALIPAY_SECRET; the review number and
 // code also from ".env", the same files the app is built from.
 const dev = process.argv.includes('--dev');
 const built = loadEnv(dev ? 'development' : 'production', process.cwd(), ['VITE_REVIEW_PHONE', 'REVIEW_CODE']);
@@ -22,6 +22,7 @@ const server = await startServer({
   staticDir: dev ? null : 'dist',
   testControl: process.env.TEST_CONTROL === '1',
   ossSecret: process.env.OSS_SECRET,
+  alipaySecret: process.env.ALIPAY_SECRET,
   review: { number: built.VITE_REVIEW_PHONE, code: built.REVIEW_CODE },
   middleware,
 });

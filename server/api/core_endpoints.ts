@@ -13,8 +13,6 @@ const T = {
   blacklist: 'blacklist', // uid -> BlackRow[]
   visits: 'visits', // "vid|oid|day" -> VisitRow
   moments: 'moments', // moment id -> { userId, time, ... }
-  bills: 'wallet_bills', // uid -> bill rows, oldest first
-  coins: 'wallet_coins', // uid -> balance
   vipMembers: 'vip_members', // uid -> { status, vip, svip, level, growthValue }
   receiveFilter: 'vip_receive_filter', // uid -> filter
   privacy: 'privacy_settings', // uid -> settings
@@ -287,26 +285,8 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
   });
 
   // ---- wallet and VIP
-  on('POST', 'v1', 'wallet/billing/record', (me, call) => {
-    const size = Math.min(integer(call.body.pageSize) ?? 30, 100);
-    const lastId = integer(call.body.lastId);
-    const rows = (store.get<{ id: number }[]>(T.bills, me) ?? [])
-      .filter((b) => !lastId || b.id < lastId)
-      .sort((a, b) => b.id - a.id)
-      .slice(0, size);
-    return ok(rows);
-  });
   // Today's explore responses; the explore pool fills the counter.
   on('GET', 'v1', 'explore/met-times/today', (me) => ok(store.get<number>('explore_met_today', me) ?? 0));
-  on('GET', 'v1', 'wallet/wallet', (me) => ok({ coin: store.get<number>(T.coins, me) ?? 0 }));
-  on('GET', 'v2', 'wallet/coin', (_me, call) => {
-    if (call.query.get('platform') !== '2') return ok([]);
-    return ok([
-      { id: 1, coin: 60, price: 6, givingCoin: 0 },
-      { id: 2, coin: 300, price: 30, givingCoin: 30 },
-      { id: 3, coin: 980, price: 98, givingCoin: 120 },
-    ]);
-  });
   on('GET', 'v2', 'vip/info/purchase/detail', (me) => {
     const m = store.get<{
       status?: number;

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../app_server';
+import { ALIPAY_GATEWAY_PATH } from './alipay_gateway';
+import { issueSession } from './session';
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer({ port: 0, testControl: true, alipaySecret: 'wallet-test-key' });
+});
+afterAll(() => server.close());
+
+async function call(method: string, path: string, token: string, body?: unknown, version = 'v1') {
+  const res = await fetch(`${server.url}/ferns-p/${version}/${path}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+    headers: token ? { token } : {},
+  });
+  return {
+    status: res.status,
+    ...((await res.json()) as { success: boolean; msg: string; code: number; data: any }),
+  };
+}
+
+async function payAtGateway(orderString: unknown) {
+  const res = await fetch(server.url + ALIPAY_GATEWAY_PATH, {
+    method: 'POST',
+    body: JSON.stringify({ orderString }),
+  });
+  return { status: res.status, ...((await res.json()) as { code: string; msg: string }) };
+}
+
+let seq = 0;
+const account = () => {
+  const uid = `wl${++seq}`;
+  return { uid, token: issueSession(server.ctx, uid).token };
+};
+
+describe('coin packages and orders', () => {
+  it('sells the configured packages, refuses another platform and an unknown id', async () => {
+    const a = account();
+    await call('POST', 'test/wallet/goods', '', {
+      packages: [
+        { id: 11, coin: 60, price: 6, givingCoin: 0 },
+        { id: 12, coin: 125, price: 12.5, givingCoin: 5 },
+      ],
+    });
+    expect((await call('GET', 'wallet/coin?platform=2', a.token, undefined, 'v2')).data.map((p: any) => p.id)).toEqual([
+      11, 12,
+    ]);
+    expect((await call('GET', 'wallet/coin?platform=1', a.token, undefined, 'v2')).success).toBe(false);
+    expect((await call('POST', 'vip/pay/ali/fern-coing/pay', a.token, { goodsConfigurationId: 99 })).success).toBe(
+      false,
+    );
+    expect((await call('POST', 'test/wallet/goods', '', { packages: [{ id: 'x' }] })).success).toBe(false);
+  });
+
+  it('pays an order once at the gateway: coins with the bonus, an income bill and growth', async () => {
+    const a = account();
+    await call('POST', 'test/wallet/goods', '', { packages: [{ id: 12, coin: 125, price: 12.5, givingCoin: 5 }] });
+    await call('POST', 'test/wallet/coins', '', { uid: a.uid, coin: 3 });
+    const order = await call('POST', 'vip/pay/ali/fern-coing/pay', a.token, { goodsConfigurationId: 12 });
+    expect(order.success).toBe(true);
+    const biz = JSON.parse(new URLSearchParams(order.data).get('biz_content')!);
+    expect(biz.total_amount).toBe('12.50');
+    expect((await call('GET', 'wallet/wallet', a.token)).data.coin).toBe(3);
+
+    for (let i = 0; i < 2; i++) expect((await payAtGateway(order.data)).code).toBe('10000');
+    expect((await call('GET', 'wallet/wallet', a.token)).data.coin).toBe(133);
+    const bills = (await call('POST', 'wallet/billing/record', a.token, { pageSize: 30 })).data;
+    expect(bills).toHaveLength(1);
+    expect(bills[0]).toMatchObject({ coin: 130, billType: 1 });
+    const detail = await call('GET', 'vip/info/purchase/detail', a.token, undefined, 'v2');
+    expect(detail.data.growthValue).toBe(125);
+  });
+
+  it('refuses a forged or altered order string', async () => {
+    const a = account();
+    await call('POST', 'test/wallet/goods', '', { packages: [{ id: 1, coin: 60, price: 6, givingCoin: 0 }] });
+    const order = (await call('POST', 'vip/pay/ali/fern-coing/pay', a.token, { goodsConfigurationId: 1 })).data;
+    const altered = new URLSearchParams(order);
+    altered.set('biz_content', altered.get('biz_content')!.replace('6.00', '0.01'));
+    for (const bad of [altered.toString(), order.replace(/sign=[^&]+/, 'sign=AAAA'), '', 42]) {
+      expect((await payAtGateway(bad)).status).toBe(400);
+    }
+    expect((await call('GET', 'wallet/wallet', a.token)).data.coin).toBe(0);
+  });
+});
+
+describe('bills', () => {
+  it('pages newest first below lastId and deletes only the own bills', async () => {
+    const a = account();
+    const b = account();
+    const ids: number[] = await call('POST', 'test/wallet/bills', '', {
+      uid: a.uid,
+      bills: Array.from({ length: 5 }, (_, i) => ({ description: `b${i}`, coin: i, billType: 2 })),
+    }).then((r) => r.data);
+    const page = (await call('POST', 'wallet/billing/record', a.token, { pageSize: 2, lastId: ids[3] })).data;
+    expect(page.map((r: any) => r.description)).toEqual(['b2', 'b1']);
+    expect((await call('DELETE', 'wallet/billing', b.token, { id: ids[0] })).success).toBe(false);
+    expect((await call('DELETE', 'wallet/billing', a.token, { id: ids[0] })).success).toBe(true);
+    const left = (await call('POST', 'wallet/billing/record', a.token, { pageSize: 30 })).data;
+    expect(left.map((r: any) => r.id)).toEqual([ids[4], ids[3], ids[2], ids[1]]);
+  });
+});
