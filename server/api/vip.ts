@@ -64,7 +64,7 @@ export function registerVipApi(router: ApiRouter, ctx: ServerContext): void {
     const [status, level, vipExpire, svipExpire] = nums as number[];
     const previous = memberOf(ctx, uid);
     setMember(ctx, uid, {
-      growthValue: (growth as number | undefined) ?? previous?.growthValue ?? 0,
+      growthValue: (growth) ?? previous?.growthValue ?? 0,
       status,
       level,
       vipExpire,

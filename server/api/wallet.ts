@@ -186,7 +186,7 @@ export function registerWalletApi(router: ApiRouter, ctx: ServerContext): void {
     if (uid === '' || !Array.isArray(bills)) return fail(400, 'uid and bills required');
     const ids = bills.map((b) => {
       const r = (typeof b === 'object' && b !== null ? b : {}) as Record<string, unknown>;
-      const str = (k: string) => (typeof r[k] === 'string' ? (r[k] as string) : undefined);
+      const str = (k: string) => (typeof r[k] === 'string' ? (r[k]) : undefined);
       return addBill(ctx, uid, {
         description: str('description'),
         createdTime: str('createdTime'),

@@ -118,6 +118,10 @@ export const generalAssets: readonly AssetEntry[] = [
   { path: 'assets/general/images/photo_download.png', width: 50, height: 50, placeholder: true },
   // the youth-mode dialog's picture, drawn at 100 x 98, made by scripts/make_youth_icons.ts
   { path: 'assets/general/images/young_mode_icon.png', width: 200, height: 196, placeholder: true },
+  // the coin wallet's coin (drawn up to 60 x 60) and selected-package flag (22 x 22), made by
+  // scripts/make_wallet_icons.ts
+  { path: 'assets/general/images/wallet_fern.png', width: 120, height: 120, placeholder: true },
+  { path: 'assets/general/images/wallet_fern_flag.png', width: 44, height: 44, placeholder: true },
 ];
 
 function stickerAsset(name: string): AssetEntry {

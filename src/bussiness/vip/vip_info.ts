@@ -214,6 +214,11 @@ export class VipInfo {
     return (svip ? this.svipConfigs : this.vipConfigs).get(this.grade.level) ?? VipLevelConfig.empty;
   }
 
+  /** The same info with another receive filter (a save of the filter page). */
+  withReceiveFilter(filter: ReceiveFilter): VipInfo {
+    return new VipInfo(this.vip, this.svip, this.grade, this.status, filter, this.vipConfigs, this.svipConfigs);
+  }
+
   /** The reply's own shape, so a written info reads back the same. */
   toJson(): JsonObject {
     const configs = (m: ReadonlyMap<number, VipLevelConfig>): JsonObject =>

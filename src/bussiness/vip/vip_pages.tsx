@@ -1,7 +1,7 @@
 import { registry } from '../../platform/runtime/registry';
 import type { FolderPage, FolderPages } from '../../shell/route_args';
 import { BillListPage } from './bill_list_page';
-import { BillListPageController } from './bill_list_page_controller';
+import { BillPageController } from './bill_page_controller';
 import { CoinWalletController } from './coin_wallet_controller';
 import { CoinWalletPage } from './coin_wallet_page';
 import { GrowthRecordsController } from './growth_records_controller';
@@ -24,7 +24,7 @@ export const pages: FolderPages = new Map<string, FolderPage>([
   [
     '/fern-coin-statement',
     {
-      binding: () => registry.put(BillListPageController, new BillListPageController()),
+      binding: () => registry.put(BillPageController, new BillPageController()),
       builder: () => <BillListPage />,
     },
   ],

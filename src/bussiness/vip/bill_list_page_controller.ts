@@ -1,3 +1,0 @@
-/** The coin statement page's state. Placeholder until its subsystem builds the page. */
-export class BillListPageController {
-}
