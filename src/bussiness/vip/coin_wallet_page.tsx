@@ -80,7 +80,7 @@ export const PackageGrid = observer(function PackageGrid(props: { controller: Co
   const { controller, look } = props;
   const grid: CSSProperties = { display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 12 };
   return (
-    <div data-testid="coin-goods-grid" style={grid}>
+    <div data-testid="coin-package-grid" style={grid}>
       {controller.goods.map((g) => (
         <PackageCell
           key={g.id}

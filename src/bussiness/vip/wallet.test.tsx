@@ -285,7 +285,7 @@ describe('the wallet page', () => {
     await standIn.control('test/force', { path: 'wallet/wallet', status: 500 });
     await openWallet();
     expect(screen.getByTestId('wallet-balance').textContent).toBe('0');
-    expect(screen.getByTestId('coin-goods-grid').children).toHaveLength(0);
+    expect(screen.getByTestId('coin-package-grid').children).toHaveLength(0);
     expect(paths().some((p) => p.endsWith('wallet/coin'))).toBe(false);
     expect(toast()).toBeNull();
   });
