@@ -109,9 +109,16 @@ export const ParticleField = observer(function ParticleField() {
   );
 });
 
+/** Canvases that have been painted on; until the first dot there is nothing to clear or draw. */
+const painted = new WeakSet<HTMLCanvasElement>();
+
 function draw(canvas: HTMLCanvasElement | null, list: readonly Particle[], area: PaintSize): void {
-  const ctx = canvas?.getContext('2d');
-  if (!canvas || !ctx) return;
+  // An empty field is a transparent canvas already: setting up its context and backing store waits for the
+  // first dot, so the first frames of the app (the consent page) are not held up by it.
+  if (!canvas || (list.length === 0 && !painted.has(canvas))) return;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  painted.add(canvas);
   const ratio = globalThis.devicePixelRatio || 1;
   const w = Math.round(canvas.clientWidth * ratio);
   const h = Math.round(canvas.clientHeight * ratio);
