@@ -8,11 +8,10 @@ import { applyImNotificationMode } from './in_app_alerts';
 /** Conversations shown only in the explore list count with the larger of their two unread counts. */
 function exploreOnlyUnread(): number {
   const lists = SessionListController.instance;
-  const onTab = new Set(lists.tabItems.map((item) => item.sessionId));
-  let sum = 0;
+    let sum = 0;
   for (const item of lists.exploreItems) {
     const id = item.sessionId;
-    if (id === '' || onTab.has(id)) continue;
+    if (id === '' || lists.tabItems.has(id)) continue;
     const placement = sessionExtRecord(id);
     if (!placement || !placement.isExp || placement.isTab || placement.expUnshowId !== '') continue;
     sum += Math.max(item.unreadCount, callbackUnreadRecord(id)?.count ?? 0);
@@ -26,7 +25,7 @@ export function refreshAppBadge(force = false): Promise<void> {
   const total =
     Math.max(state.unreadResponseIds.length, 0) +
     Math.max(exploreOnlyUnread(), 0) +
-    Math.max(SessionListController.instance.tabUnreadCount, 0);
+    Math.max(SessionListController.instance.totalUnread, 0);
   state.appBadgeTotal = total;
   return BadgeSync.instance.request(total, force);
 }

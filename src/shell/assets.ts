@@ -65,10 +65,18 @@ export const themedImageNames: readonly string[] = [
   'new_chat_audioOrigin',
   'new_chat_audioDuring',
   'new_chat_audio_deleteOrigin',
+  // the conversation rows' online dot and frozen tag, made by scripts/make_session_icons.ts
+  'sessionOnline',
+  'user_didFrozen_tips',
 ];
 
 /** Images the same in both themes. */
 export const generalAssets: readonly AssetEntry[] = [
+  // the conversation rows' official-account and VIP level tags (drawn at 45 x 18), made by scripts/make_session_icons.ts
+  { path: 'assets/general/images/tip_kefu.png', width: 90, height: 36, placeholder: true },
+  ...Array.from({ length: 10 }, (_, i) =>
+    ['vip', 'svip'].map((kind) => ({ path: `assets/general/images/vip_level/${kind}_icon_level_${i + 1}.png`, width: 90, height: 36, placeholder: true })),
+  ).flat(),
   // the list footer's and header's loading animation, frames 01 .. 17
   ...Array.from({ length: 17 }, (_, i) => ({
     path: `assets/general/images/loading/loading_${String(i + 1).padStart(2, '0')}.png`,

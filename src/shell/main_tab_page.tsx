@@ -103,7 +103,7 @@ export class MainTabPageState {
 
 function dotShown(index: number): boolean {
   if (index === 0) return dotSource.unreadResponseIds.length > 0;
-  if (index === 1) return SessionListController.instance.tabUnreadCount > 0;
+  if (index === 1) return SessionListController.instance.totalUnread > 0;
   return dotSource.hasUncheckedFeedbackReply || dotSource.hasUnreadLights;
 }
 

@@ -4,6 +4,7 @@ import { requestNotificationPermission } from '../../core/in_app_alerts';
 import { imSdk, isImSuccess } from '../../platform/im';
 import { initCallKitOnColdLogin } from '../call/init_call_kit_on_cold_login';
 import { initImSdk, isImSdkInitialised } from './init_im_sdk';
+import { SessionListController } from './session_list_controller';
 
 /**
  * Logs an account in to the IM service, then starts the call kit and opens its per-user boxes. The SDK
@@ -20,6 +21,7 @@ export async function imLogin(accountId: string, token: string): Promise<void> {
       logDebug('imLogin failed: errorDetails=' + result.error + ', code=' + result.code);
       throw new Error(result.error || '登录失败');
     }
+    SessionListController.instance.subscribeConversationStreams();
     // A permission prompt waits for the user; the login does not.
     void requestNotificationPermission();
     await initCallKitOnColdLogin(accountId);

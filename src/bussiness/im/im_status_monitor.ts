@@ -13,6 +13,8 @@ import { goToLogin } from '../../shell/go_to_login';
 import { logoutCurrentAccount } from '../account/logout_current_account';
 import { CallManager } from '../call/call_manager';
 import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
+import { republishMyOnlineStatus } from './online_status_store';
+import { SessionListController } from './session_list_controller';
 
 /**
  * Follows the IM login's streams for the life of the process: kick-outs end the account, a completed sync
@@ -53,6 +55,7 @@ export class IMStatusMonitor {
   start(): void {
     if (this.started) return;
     this.started = true;
+    SessionListController.instance.subscribeConversationStreams();
     const login = imSdk().loginService;
     this.subscriptions.push(
       login.onKickedOffline.subscribe(() => {
@@ -83,6 +86,8 @@ export async function onImDataSync(event: ImDataSyncEvent): Promise<void> {
   const store = CallWebRtcDetailStore.instance;
   await store.ensureLoaded();
   await store.resumePendingDeletes();
+  void SessionListController.instance.loadAllSessions();
+  republishMyOnlineStatus().catch((error: unknown) => logDebug('发布在线状态失败: ' + String(error)));
 }
 
 export function onImConnectStatus(status: ImConnectStatus): void {

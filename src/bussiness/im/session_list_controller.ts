@@ -1,86 +1,317 @@
-import { action, makeObservable, observable, observableShallow } from 'mobx';
-import type { Unsubscribe } from '../../platform/runtime';
-import { Generation } from '../../platform/runtime';
-import { registry } from '../../platform/runtime/registry';
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { batchBoxExists, deleteCallbackUnreadRecord, deleteContactInfoRecord, allSessionExtRecords, deleteSessionPlacement } from '../../core/account_boxes';
+import { setGroupExitCleanup } from '../../core/api/core_requests';
+import { refreshAppBadge } from '../../core/app_badge';
+import { logDebug } from '../../core/debug_log';
+import { applyImNotificationMode } from '../../core/in_app_alerts';
+import { encodeJsonObject } from '../../core/json_reader';
+import { imSdk, isImSuccess, ImConversationType, type ImConversation } from '../../platform/im';
+import { Generation, type Unsubscribe } from '../../platform/runtime';
 import { CallManager } from '../call/call_manager';
-import { StickerPanelsController } from '../chat/sticker_panels_controller';
+import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
+import { deleteMomentNoticeRecord } from '../explore/moment_notice_records';
+import { OnlineStatusStore } from './online_status_store';
+import { conversationMessageTime, isExpiredExploreSession, resolveSessionPlacement } from './resolve_session_placement';
+import { SessionItem, SortedSessionSet } from './session_item';
+import { conversationIdOfSession, isGroupSessionId, sessionIdOfConversation } from './session_ids';
 import { UserInfoCache } from './user_info_cache';
 
-/** One conversation row of the explore list or the message tab. */
-export interface SessionItem {
-  sessionId: string;
-  lastMessageTime: number;
-  unreadCount: number;
-  lastMomentTime: number;
-  stickTop: boolean;
+export { SessionItem } from './session_item';
+
+export const EXPLORES_LIST = 'explores_list';
+export const TAB_LIST = 'tab_list';
+const PAGE_LIMIT = 100;
+
+/** The sort time (ms) of a conversation: its newest shown message, 0 when none. */
+export async function conversationSortTime(conversation: ImConversation): Promise<number> {
+  return (await conversationMessageTime(conversation)) ?? 0;
+}
+
+/** Every IM conversation, page after page; a page whose next offset was seen already ends it with a failure. */
+export async function fetchAllConversations(): Promise<ImConversation[]> {
+  const byId = new Map<string, ImConversation>();
+  const seen = new Set<number>();
+  let offset = 0;
+  for (;;) {
+    if (seen.has(offset)) throw new Error('会话分页offset重复: ' + offset);
+    seen.add(offset);
+    const result = await imSdk().conversationService.getConversationList(offset, PAGE_LIMIT);
+    if (!isImSuccess(result.code) || !result.data) {
+      throw new Error('获取会话列表失败: code=' + result.code + ', error=' + result.error);
+    }
+    for (const c of result.data.conversationList) byId.set(c.conversationId, c);
+    if (result.data.finished) return [...byId.values()];
+    const next = result.data.offset;
+    if (seen.has(next)) throw new Error('会话分页offset未推进或发生循环: current=' + offset + ', next=' + next);
+    offset = next;
+  }
+}
+
+const listedTypes = new Set<number>([ImConversationType.p2p, ImConversationType.team]);
+
+/** Redraws after the current frame (a timer where there are no frames). */
+function afterFrame(run: () => void): void {
+  const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
+  if (raf) raf(run);
+  else setTimeout(run, 0);
 }
 
 /**
- * The app-wide conversation list: the explore list, the message-tab list and the message tab's unread total.
- * Loading and placement come with the IM subsystem; until then the lists stay as they are set.
+ * The app-wide conversation lists: the explore list and the message tab, kept sorted and current from the IM
+ * conversations and their placements, with the message tab's unread total.
  */
 export class SessionListController {
   private static shared: SessionListController | null = null;
 
-  exploreItems: SessionItem[] = [];
-  tabItems: SessionItem[] = [];
-  /** The message tab's total unread count. */
-  tabUnreadCount = 0;
+  exploreItems = new SortedSessionSet();
+  tabItems = new SortedSessionSet();
+  totalUnread = 0;
   loaded = false;
-  /** Moved on by every reset, so a load of the old account drops its result. */
-  readonly generation = new Generation();
+  readonly loadGeneration = new Generation();
   pendingLoad: Promise<void> | null = null;
-  /** Conversation ids whose first change has been handled. */
-  readonly handledIds = new Set<string>();
-  /** Per-item stream subscriptions of the listed conversations. */
-  readonly itemSubscriptions = new Map<string, Unsubscribe>();
+  readonly ignoredSessionIds = new Set<string>();
+  conversationSubscriptions: Unsubscribe[] = [];
+  streamsSubscribed = false;
+  /** Redraw counters per view id; list views read them. */
+  readonly revisions = observable.map<string, number>();
 
   constructor() {
-    makeObservable(this, {
-      exploreItems: observableShallow,
-      tabItems: observableShallow,
-      tabUnreadCount: observable,
-      setTabItems: action,
-      resetForAccountChange: action,
-    });
+    makeObservable(this, { totalUnread: observable, setTabItems: action, recountTabUnread: action, resetForAccountChange: action });
   }
 
   static get instance(): SessionListController {
-    return (SessionListController.shared ??= new SessionListController());
+    if (!SessionListController.shared) {
+      SessionListController.shared = new SessionListController();
+      const lists = SessionListController.shared;
+      setGroupExitCleanup({
+        deleteSession: (id) => lists.deleteSession(id),
+        deleteMomentNoticeRecord,
+        deleteContactInfoRecord,
+      });
+    }
+    return SessionListController.shared;
   }
 
   /** Tests only. */
   static resetInstance(): void {
+    const lists = SessionListController.shared;
+    if (lists) for (const cancel of lists.conversationSubscriptions) cancel();
     SessionListController.shared = null;
   }
 
-  /**
-   * The start-up load after the IM login. So far only its first step, the services that start along with the
-   * conversation list (the sticker panels, not awaited); loading the conversations comes with the IM lists.
-   */
+  /** The redraw count of a view id; reading it makes a view redraw when the list asks. */
+  revision(viewId: string): number {
+    return this.revisions.get(viewId) ?? 0;
+  }
+
+  private redraw(viewId: string): void {
+    afterFrame(() => runInAction(() => this.revisions.set(viewId, this.revision(viewId) + 1)));
+  }
+
+  /** Puts these rows in place of the message tab's (the list's own readers and tests). */
+  setTabItems(items: readonly Omit<SessionItem, 'activity' | 'withMomentTime'>[]): void {
+    const next = new SortedSessionSet();
+    for (const i of items) next.insert(new SessionItem(i.sessionId, i.lastMessageTime, i.unreadCount, i.lastMomentTime, i.stickTop));
+    this.tabItems = next;
+    let sum = 0;
+    for (const item of next) sum += item.unreadCount;
+    this.totalUnread = sum;
+  }
+
+  recountTabUnread(): Promise<void> {
+    let sum = 0;
+    for (const item of this.tabItems) sum += item.unreadCount;
+    this.totalUnread = sum;
+    return refreshAppBadge();
+  }
+
+  refreshTabList(): void {
+    void this.recountTabUnread().catch((error: unknown) => logDebug('刷新角标失败: ' + String(error)));
+    logDebug('消息列表行数: ' + this.tabItems.size);
+    this.redraw(TAB_LIST);
+  }
+
+  refreshExploreList(): void {
+    void refreshAppBadge().catch((error: unknown) => logDebug('刷新角标失败: ' + String(error)));
+    this.redraw(EXPLORES_LIST);
+  }
+
+  // ---- the start-up load -----------------------------------------------------------------------
+
   loadAllSessions(): Promise<void> {
     if (this.loaded) return Promise.resolve();
     if (this.pendingLoad) return this.pendingLoad;
-    registry.put(StickerPanelsController, StickerPanelsController.instance, { permanent: true });
-    return Promise.resolve();
+    const g = this.loadGeneration.current;
+    const load = this.loadBody(g).then(
+      () => {
+        if (this.loadGeneration.isCurrent(g)) this.loaded = true;
+      },
+      (error: unknown) => {
+        logDebug('加载所有会话失败: ' + String(error) + '\n' + (error instanceof Error ? (error.stack ?? '') : ''));
+      },
+    );
+    this.pendingLoad = load.finally(() => {
+      if (this.loadGeneration.isCurrent(g)) this.pendingLoad = null;
+    });
+    return this.pendingLoad;
   }
 
-  setTabItems(items: SessionItem[]): void {
-    this.tabItems = items;
-    this.tabUnreadCount = items.reduce((sum, item) => sum + item.unreadCount, 0);
+  private async loadBody(g: number): Promise<void> {
+    const current = () => this.loadGeneration.isCurrent(g);
+    void applyImNotificationMode(false);
+    const conversations = await fetchAllConversations();
+    if (!current()) return;
+    logDebug('获取所有会话列表' + conversations.length + '个会话:' + conversations.map((c) => sessionIdOfConversation(c.conversationId)).join(','));
+    this.exploreItems.clear();
+    this.tabItems.clear();
+    this.refreshExploreList();
+    this.refreshTabList();
+    const explore = new SortedSessionSet();
+    const tab = new SortedSessionSet();
+    await Promise.all(conversations.map((c) => this.placeLoadedConversation(c, explore, tab)));
+    if (!current()) return;
+    const ids = [...new Set([...explore.ids(), ...tab.ids()])];
+    const momentTimes = await UserInfoCache.instance.fetchMomentLastTimes(ids.filter((id) => !isGroupSessionId(id)));
+    if (!current()) return;
+    // an event placed between the steps above replaces its row, so a session never shows twice
+    for (const row of explore) this.exploreItems.insert(row.withMomentTime(momentTimes.get(row.sessionId) ?? 0));
+    for (const row of tab) this.tabItems.insert(row.withMomentTime(momentTimes.get(row.sessionId) ?? 0));
+    if (!(await batchBoxExists())) void UserInfoCache.instance.loadContactInfos(ids);
+    this.refreshExploreList();
+    this.refreshTabList();
+    this.subscribeConversationStreams();
+    await OnlineStatusStore.instance.unsubscribeAll();
+    if (!current()) return;
+    void OnlineStatusStore.instance.subscribe(ids);
+  }
+
+  private async placeLoadedConversation(c: ImConversation, explore: SortedSessionSet, tab: SortedSessionSet): Promise<void> {
+    if (!listedTypes.has(c.type)) return;
+    const id = sessionIdOfConversation(c.conversationId);
+    const [sortTime, placement] = await Promise.all([conversationSortTime(c), resolveSessionPlacement(id)]);
+    logDebug('session-loadAll-' + id + '判断会话位置' + encodeJsonObject(placement?.toJson() ?? {}));
+    if (!placement) return;
+    if (isExpiredExploreSession(placement)) {
+      this.dropExpired(id);
+      return;
+    }
+    const unread = CallWebRtcDetailStore.instance.unreadCountWithoutHiddenCallMessage(c);
+    if (placement.finalIsInTab) tab.insert(new SessionItem(id, sortTime, unread, 0, c.stickTop));
+    if (placement.finalIsInExp) explore.insert(new SessionItem(id, sortTime, unread, 0, false));
+  }
+
+  /** Deletes an expired explore conversation with its records; each step fails alone. */
+  private dropExpired(id: string): void {
+    const steps: [string, () => Promise<void>][] = [
+      ['deleteSession', () => this.deleteSession(id)],
+      ['deleteMomentNoticeRecord', () => deleteMomentNoticeRecord(id)],
+      ['deleteContactInfoRecord', () => deleteContactInfoRecord(id)],
+      ['deleteSessionPlacement', () => deleteSessionPlacement(id)],
+    ];
+    for (const [name, step] of steps) void step().catch((error: unknown) => logDebug(name + ' 失败: ' + id + ' ' + String(error)));
+  }
+
+  // ---- conversation events ---------------------------------------------------------------------
+
+  subscribeConversationStreams(): void {
+    if (this.streamsSubscribed) {
+      logDebug('会话监听已订阅');
+      return;
+    }
+    this.streamsSubscribed = true;
+    const service = imSdk().conversationService;
+    const handle = (list: ImConversation[]) => {
+      this.onConversationsChanged(list).catch((error: unknown) => logDebug('会话更新失败: ' + String(error)));
+    };
+    this.conversationSubscriptions.push(
+      service.onConversationChanged.subscribe(handle),
+      service.onConversationCreated.subscribe((c) => handle([c])),
+    );
+  }
+
+  async onConversationsChanged(conversations: readonly ImConversation[]): Promise<void> {
+    logDebug('session-update-start-' + conversations.map((c) => sessionIdOfConversation(c.conversationId)).join(','));
+    const kept = conversations.filter(
+      (c) => listedTypes.has(c.type) && !this.ignoredSessionIds.has(sessionIdOfConversation(c.conversationId)),
+    );
+    logDebug('session-update-有' + kept.map((c) => sessionIdOfConversation(c.conversationId)).join(',') + '有效会话');
+    if (kept.length === 0) return;
+    const sortTimes = new Map<string, number>();
+    await Promise.all(
+      kept.map(async (c) => sortTimes.set(sessionIdOfConversation(c.conversationId), await conversationSortTime(c))),
+    );
+    const inExplore = new Set(this.exploreItems.ids());
+    const inTab = new Set(this.tabItems.ids());
+    const toExplore: { c: ImConversation; existing: boolean }[] = [];
+    const toTab: { c: ImConversation; existing: boolean }[] = [];
+    await Promise.all(
+      kept.map(async (c) => {
+        const id = sessionIdOfConversation(c.conversationId);
+        const placement = await resolveSessionPlacement(id);
+        logDebug('session-update-' + id + '判断会话位置' + encodeJsonObject(placement?.toJson() ?? {}));
+        if (!placement) return;
+        if (placement.finalIsInExp) toExplore.push({ c, existing: inExplore.has(id) });
+        if (placement.finalIsInTab) toTab.push({ c, existing: inTab.has(id) });
+        this.exploreItems.remove(id);
+        this.tabItems.remove(id);
+      }),
+    );
+    const cache = UserInfoCache.instance;
+    const calls = CallWebRtcDetailStore.instance;
+    const row = (c: ImConversation, stickTop: boolean) => {
+      const id = sessionIdOfConversation(c.conversationId);
+      return new SessionItem(id, sortTimes.get(id) ?? 0, calls.unreadCountWithoutHiddenCallMessage(c), cache.momentTimeOf(id), stickTop);
+    };
+    for (const { c } of toExplore) this.exploreItems.insert(row(c, false));
+    for (const { c } of toTab) this.tabItems.insert(row(c, c.stickTop));
+    const existing = new Set<string>();
+    const fresh = new Set<string>();
+    for (const { c, existing: was } of [...toExplore, ...toTab]) (was ? existing : fresh).add(sessionIdOfConversation(c.conversationId));
+    for (const id of existing) {
+      cache.msgInfo(id);
+      cache.ensureSessionInfo(id);
+    }
+    if (toExplore.length > 0) this.refreshExploreList();
+    if (toTab.length > 0) this.refreshTabList();
+    void OnlineStatusStore.instance.subscribe([...fresh]);
+  }
+
+  // ---- deleting --------------------------------------------------------------------------------
+
+  async deleteSession(sessionId: string): Promise<void> {
+    this.exploreItems.remove(sessionId);
+    this.tabItems.remove(sessionId);
+    this.refreshExploreList();
+    this.refreshTabList();
+    UserInfoCache.instance.forgetSession(sessionId);
+    await deleteCallbackUnreadRecord(sessionId);
+    await imSdk().conversationService.deleteConversation(conversationIdOfSession(sessionId), true);
+  }
+
+  /** Deletes every expired explore-only conversation (the explore page opening). */
+  async removeExploreSessions(): Promise<void> {
+    const expired = allSessionExtRecords()
+      .filter((r) => isExpiredExploreSession(r))
+      .map((r) => r.uid);
+    if (expired.length === 0) return;
+    for (const id of expired) this.dropExpired(id);
+    for (const id of expired) this.exploreItems.remove(id);
+    this.refreshExploreList();
+    await Promise.resolve();
   }
 
   /** Nothing of the previous account's conversations stays, and nothing late of it is applied. */
   resetForAccountChange(): void {
-    this.exploreItems = [];
-    this.tabItems = [];
+    this.exploreItems = new SortedSessionSet();
+    this.tabItems = new SortedSessionSet();
     this.loaded = false;
-    this.generation.bump();
+    this.loadGeneration.bump();
     this.pendingLoad = null;
-    this.handledIds.clear();
-    for (const cancel of this.itemSubscriptions.values()) cancel();
-    this.itemSubscriptions.clear();
-    this.tabUnreadCount = 0;
+    this.ignoredSessionIds.clear();
+    for (const cancel of this.conversationSubscriptions) cancel();
+    this.conversationSubscriptions = [];
+    this.streamsSubscribed = false;
+    this.totalUnread = 0;
     UserInfoCache.instance.reset();
     CallManager.instance.resetForAccountChange();
   }

@@ -1,0 +1,172 @@
+import { observer } from 'mobx-react-lite';
+import type { CSSProperties } from 'react';
+import { AppWideState } from '../../core/app_wide_state';
+import { MePageFrom, OnlineStatus, SessionMomentStatus, ZONIMOnlineType } from '../../core/enums';
+import { imageSizeFromUrl } from '../../core/models/message_bodies';
+import { registry } from '../../platform/runtime/registry';
+import { AppColors } from '../../shell/app_colors';
+import { openChat, openPage } from '../../shell/navigation';
+import { assetImage, networkImage } from '../../shell/network_image';
+import { fitImageDecodeSize } from '../../shell/screen_metrics';
+import { textStyle, Weight } from '../../shell/text_style';
+import { themedAssetImage } from '../../shell/themed_asset_image';
+import { ThemeController } from '../settings/theme_controller';
+import { formatSessionTime } from './format_session_time';
+import { OnlineStatusStore } from './online_status_store';
+import { SessionListController } from './session_list_controller';
+import { isGroupSessionId } from './session_ids';
+import { UserInfoCache } from './user_info_cache';
+
+const AVATAR = 58;
+const RINGED = 52;
+
+function Avatar({ sessionId, url }: { sessionId: string; url: string }) {
+  const notice = UserInfoCache.instance.momentNotice(sessionId);
+  const ringed = notice.marker !== SessionMomentStatus.none;
+  const size = ringed ? RINGED : AVATAR;
+  const { width, height } = imageSizeFromUrl(url);
+  const decode = width >= 1 && height >= 1 ? fitImageDecodeSize(size, height, width) : undefined;
+  const ring: CSSProperties = ringed
+    ? { border: `1px solid ${(notice.marker === SessionMomentStatus.hight ? AppColors.trendHigh : AppColors.trendNormal).css}` }
+    : {};
+  return (
+    <div data-testid="session-avatar-ring" data-marker={notice.marker} style={{ width: AVATAR, height: AVATAR, borderRadius: '50%', boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center', ...ring }}>
+      <div style={{ width: size, height: size, borderRadius: '50%', overflow: 'hidden' }}>
+        {networkImage(url, { fit: 'cover', showPlaceholderWhenEmpty: true, cacheWidth: decode?.width, cacheHeight: decode?.height })}
+      </div>
+    </div>
+  );
+}
+
+const OnlineDot = observer(function OnlineDot({ uid }: { uid: string }) {
+  const state = AppWideState.instance;
+  const vip = state.cachedVipInfo;
+  const shown =
+    state.privacySettings.onlineType !== ZONIMOnlineType.invisible &&
+    vip !== null &&
+    (vip.isVip || vip.isSvip) &&
+    OnlineStatusStore.instance.statusOf(uid).get() === OnlineStatus.online;
+  if (!shown) return null;
+  return (
+    <div data-testid="session-online-dot" style={{ position: 'absolute', right: 1, bottom: 1, width: 12, height: 12 }}>
+      {themedAssetImage('sessionOnline', { width: 12, height: 12 })}
+    </div>
+  );
+});
+
+const SuperExpressBackground = observer(function SuperExpressBackground() {
+  const dark = registry.find(ThemeController).isDarkMode;
+  return (
+    <div data-testid="session-super-express-bg" style={{ position: 'absolute', inset: 0, zIndex: 0 }}>
+      {networkImage(dark ? 'sys/super_express/night_bg.png' : 'sys/super_express/day_bg.png', { fit: 'cover' })}
+    </div>
+  );
+});
+
+/** One conversation row, in the message tab or (explore mode) in the explore list. */
+export const SessionListCell = observer(function SessionListCell({
+  sessionId,
+  exploreMode,
+}: {
+  sessionId: string;
+  exploreMode: boolean;
+  /** the list's redraw count, so a list refresh redraws the row */
+  revision?: number;
+}) {
+  const cache = UserInfoCache.instance;
+  const group = isGroupSessionId(sessionId);
+  // a redraw reads the record; only a missing one is created and filled (the list refreshes changed ones)
+  const info = cache.msgInfos.get(sessionId) ?? cache.msgInfo(sessionId);
+  const card = cache.userCard(sessionId).get();
+  const contact = cache.contactState(sessionId);
+  const brief = cache.groupBrief(sessionId).get();
+  const notice = cache.momentNotice(sessionId);
+  const pinned = !exploreMode && SessionListController.instance.tabItems.get(sessionId)?.stickTop === true;
+
+  const name = group ? brief.name : contact.remarkName !== '' ? contact.remarkName : card.nickname;
+  const badge = group ? null : card.ext.badgeIcon(contact.vipBadge.vipLevel, contact.vipBadge.vipType);
+  const momentMs = (notice.record?.time ?? 0) * 1000;
+  const momentNewer = info.updateTime < momentMs;
+  const summary = momentNewer ? '发布了新动态' : info.summary.replace(/\s+/g, '');
+  let time = '';
+  if (!momentNewer) {
+    const text = formatSessionTime(info.updateTime);
+    if (summary !== '' && text !== '') time = '·' + text;
+  } else {
+    const text = formatSessionTime(momentMs);
+    if (text !== '') time = '·' + text;
+  }
+
+  const openUser = () => {
+    if (group) openChat(sessionId, false);
+    else void openPage('/user_info', { uid: sessionId, isTabMode: false, from: MePageFrom.session });
+  };
+
+  return (
+    <div
+      data-testid={'session-cell-' + sessionId}
+      data-pinned={pinned}
+      style={{
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+        padding: '10px 16px',
+        background: pinned ? AppColors.pinnedSessionFill.css : 'transparent',
+        overflow: 'hidden',
+      }}
+    >
+      {info.isSuperExpress && <SuperExpressBackground />}
+      <div data-testid="session-avatar" onClick={openUser} style={{ position: 'relative', width: AVATAR, height: AVATAR, flex: 'none', zIndex: 1, cursor: 'pointer' }}>
+        <Avatar sessionId={sessionId} url={group ? brief.avatar : card.avatar} />
+        {!group && !exploreMode && <OnlineDot uid={sessionId} />}
+      </div>
+      <div data-testid="session-open-chat" onClick={() => openChat(sessionId, false)} style={{ flex: 1, minWidth: 0, marginLeft: 12, zIndex: 1, cursor: 'pointer' }}>
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          <span data-testid="session-name" style={{ ...textStyle(AppColors.textStrong, 14, { weight: Weight.medium }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {name}
+          </span>
+          {badge && badge.icon !== '' && (
+            <div data-testid="session-badge" data-icon={badge.icon} style={{ width: 45, height: 18, marginLeft: 7, flex: 'none' }}>
+              {badge.themed ? themedAssetImage(badge.icon, { width: 45, height: 18 }) : assetImage(badge.icon, { width: 45, height: 18 })}
+            </div>
+          )}
+        </div>
+        <div style={{ display: 'flex', marginTop: 4, ...textStyle(AppColors.textBody, 13) }}>
+          <span
+            data-testid="session-summary"
+            style={{ flex: '0 1 auto', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', color: info.isSuperExpress ? '#FF7878' : AppColors.textBody.css }}
+          >
+            {summary}
+          </span>
+          {time !== '' && (
+            <span data-testid="session-time" style={{ flex: 'none', whiteSpace: 'nowrap' }}>
+              {time}
+            </span>
+          )}
+        </div>
+      </div>
+      {info.unreadCount > 0 && (
+        <div
+          data-testid="session-unread"
+          style={{
+            ...textStyle('#000000', 10, { weight: Weight.medium }),
+            color: '#000000',
+            zIndex: 1,
+            flex: 'none',
+            height: 16.5,
+            minWidth: 16.5,
+            boxSizing: 'border-box',
+            padding: '0 3px',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            borderRadius: '3px 3px 3px 0',
+            background: `linear-gradient(to right, ${AppColors.badgeGradientStart.css}, ${AppColors.badgeGradientEnd.css})`,
+          }}
+        >
+          {info.unreadCount}
+        </div>
+      )}
+    </div>
+  );
+});
