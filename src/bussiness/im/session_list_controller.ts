@@ -1,10 +1,11 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { batchBoxExists, deleteCallbackUnreadRecord, deleteContactInfoRecord, allSessionExtRecords, deleteSessionPlacement } from '../../core/account_boxes';
+import { userBox, batchBoxExists, deleteCallbackUnreadRecord, deleteContactInfoRecord, allSessionExtRecords, deleteSessionPlacement } from '../../core/account_boxes';
 import { setGroupExitCleanup } from '../../core/api/core_requests';
 import { refreshAppBadge } from '../../core/app_badge';
 import { logDebug } from '../../core/debug_log';
 import { applyImNotificationMode } from '../../core/in_app_alerts';
 import { encodeJsonObject } from '../../core/json_reader';
+import { currentUid } from '../../core/models/current_user';
 import { imSdk, isImSuccess, ImConversationType, type ImConversation } from '../../platform/im';
 import { Generation, type Unsubscribe } from '../../platform/runtime';
 import { CallManager } from '../call/call_manager';
@@ -21,6 +22,8 @@ export { SessionItem } from './session_item';
 export const EXPLORES_LIST = 'explores_list';
 export const TAB_LIST = 'tab_list';
 const PAGE_LIMIT = 100;
+const ACCOUNT_POLL_MS = 50;
+const ACCOUNT_WAIT_MS = 15_000;
 
 /** The sort time (ms) of a conversation: its newest shown message, 0 when none. */
 export async function conversationSortTime(conversation: ImConversation): Promise<number> {
@@ -156,8 +159,24 @@ export class SessionListController {
     return this.pendingLoad;
   }
 
+  /**
+   * The IM data sync can complete before the logged-in account is the app's current one (a switch or a phone
+   * login makes it current only after the IM login returns); the lists are built for the current account and
+   * its boxes, so the load waits for both.
+   */
+  private async accountReady(g: number): Promise<boolean> {
+    for (let waited = 0; waited <= ACCOUNT_WAIT_MS; waited += ACCOUNT_POLL_MS) {
+      if (!this.loadGeneration.isCurrent(g)) return false;
+      const uid = currentUid();
+      if (uid !== '' && uid === imSdk().loginService.getLoginUser() && userBox('session_')) return true;
+      await new Promise((resolve) => setTimeout(resolve, ACCOUNT_POLL_MS));
+    }
+    throw new Error('当前账号未就绪');
+  }
+
   private async loadBody(g: number): Promise<void> {
     const current = () => this.loadGeneration.isCurrent(g);
+    if (!(await this.accountReady(g))) return;
     void applyImNotificationMode(false);
     const conversations = await fetchAllConversations();
     if (!current()) return;
