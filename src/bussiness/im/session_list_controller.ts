@@ -8,6 +8,8 @@ import { encodeJsonObject } from '../../core/json_reader';
 import { currentUid } from '../../core/models/current_user';
 import { imSdk, isImSuccess, ImConversationType, type ImConversation } from '../../platform/im';
 import { Generation, type Unsubscribe } from '../../platform/runtime';
+import { registry } from '../../platform/runtime/registry';
+import { StickerPanelsController } from '../chat/sticker_panels_controller';
 import { CallManager } from '../call/call_manager';
 import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
 import { deleteMomentNoticeRecord } from '../explore/moment_notice_records';
@@ -168,7 +170,9 @@ export class SessionListController {
     for (let waited = 0; waited <= ACCOUNT_WAIT_MS; waited += ACCOUNT_POLL_MS) {
       if (!this.loadGeneration.isCurrent(g)) return false;
       const uid = currentUid();
-      if (uid !== '' && uid === imSdk().loginService.getLoginUser() && userBox('session_')) return true;
+      const imUser = imSdk().loginService.getLoginUser();
+      if (imUser === null) throw new Error('IM 未登录');
+      if (uid !== '' && uid === imUser && userBox('session_')) return true;
       await new Promise((resolve) => setTimeout(resolve, ACCOUNT_POLL_MS));
     }
     throw new Error('当前账号未就绪');
@@ -176,8 +180,9 @@ export class SessionListController {
 
   private async loadBody(g: number): Promise<void> {
     const current = () => this.loadGeneration.isCurrent(g);
-    if (!(await this.accountReady(g))) return;
     void applyImNotificationMode(false);
+    registry.put(StickerPanelsController, StickerPanelsController.instance, { permanent: true });
+    if (!(await this.accountReady(g))) return;
     const conversations = await fetchAllConversations();
     if (!current()) return;
     logDebug('获取所有会话列表' + conversations.length + '个会话:' + conversations.map((c) => sessionIdOfConversation(c.conversationId)).join(','));
@@ -263,6 +268,9 @@ export class SessionListController {
     const inTab = new Set(this.tabItems.ids());
     const toExplore: { c: ImConversation; existing: boolean }[] = [];
     const toTab: { c: ImConversation; existing: boolean }[] = [];
+    // a row that leaves its list must leave the drawn list and the unread total too
+    let leftExplore = false;
+    let leftTab = false;
     await Promise.all(
       kept.map(async (c) => {
         const id = sessionIdOfConversation(c.conversationId);
@@ -271,8 +279,8 @@ export class SessionListController {
         if (!placement) return;
         if (placement.finalIsInExp) toExplore.push({ c, existing: inExplore.has(id) });
         if (placement.finalIsInTab) toTab.push({ c, existing: inTab.has(id) });
-        this.exploreItems.remove(id);
-        this.tabItems.remove(id);
+        if (this.exploreItems.remove(id) && !placement.finalIsInExp) leftExplore = true;
+        if (this.tabItems.remove(id) && !placement.finalIsInTab) leftTab = true;
       }),
     );
     const cache = UserInfoCache.instance;
@@ -290,8 +298,8 @@ export class SessionListController {
       cache.msgInfo(id);
       cache.ensureSessionInfo(id);
     }
-    if (toExplore.length > 0) this.refreshExploreList();
-    if (toTab.length > 0) this.refreshTabList();
+    if (toExplore.length > 0 || leftExplore) this.refreshExploreList();
+    if (toTab.length > 0 || leftTab) this.refreshTabList();
     void OnlineStatusStore.instance.subscribe([...fresh]);
   }
 

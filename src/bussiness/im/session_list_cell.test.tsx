@@ -1,0 +1,148 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { observable, runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppWideState } from '../../core/app_wide_state';
+import { MomentNoticeRecord } from '../../core/box_adapters';
+import { OnlineStatus, SessionMomentStatus, ZONIMOnlineType } from '../../core/enums';
+import { CurrentUser, UserCard, UserExt } from '../../core/models/current_user';
+import { registry } from '../../platform/runtime/registry';
+import { ThemeController } from '../settings/theme_controller';
+import { VipInfo } from '../vip/vip_info';
+import { ContactInfo } from '../profile/contact_info';
+import { formatSessionTime } from './format_session_time';
+import { OnlineStatusStore } from './online_status_store';
+import { PeerMomentNotice } from './peer_moment_notice';
+import { SessionListCell } from './session_list_cell';
+import { SessionListController } from './session_list_controller';
+import { GroupBrief, MsgInfo, UserInfoCache } from './user_info_cache';
+
+const ext = (fields: Partial<Record<'role' | 'vip' | 'svip', number>> & { frozen?: boolean } = {}) =>
+  new UserExt(0, 0, 0, fields.vip ?? 0, fields.svip ?? 0, fields.role ?? 0, '', fields.frozen ?? false);
+
+describe('formatSessionTime', () => {
+  const now = Date.UTC(2026, 0, 10, 12, 0, 0);
+  const ago = (ms: number) => formatSessionTime(now - ms, now);
+  it.each([
+    [59_900, '刚刚'],
+    [60_000, '1分钟前'],
+    [(23 * 60 + 59) * 60_000, '23小时前'],
+    [29 * 86_400_000, '29天前'],
+    [1826 * 86_400_000, ''],
+  ])('%i ms ago reads %j', (ms, text) => {
+    expect(ago(ms)).toBe(text);
+  });
+
+  it('30 and 1825 days ago read the local date and time', () => {
+    const t = new Date(2024, 2, 5, 7, 8, 9, 10).getTime();
+    expect(formatSessionTime(t, t + 30 * 86_400_000)).toBe('2024-03-05 07:08:09.010');
+    expect(formatSessionTime(t, t + 1825 * 86_400_000)).toBe('2024-03-05 07:08:09.010');
+  });
+});
+
+describe('UserExt.badgeIcon', () => {
+  it.each([
+    [ext({ role: 1, frozen: true }), 0, 0, { themed: false, icon: 'tip_kefu' }],
+    [ext({ role: 2 }), 3, 1, { themed: false, icon: 'tip_kefu' }],
+    [ext({ frozen: true, vip: 1 }), 3, 1, { themed: true, icon: 'user_didFrozen_tips' }],
+    [ext({ vip: 1 }), 3, 1, { themed: false, icon: 'vip_level/vip_icon_level_3' }],
+    [ext({ svip: 1 }), 5, 2, { themed: false, icon: 'vip_level/svip_icon_level_5' }],
+    [ext({}), 3, 1, { themed: false, icon: '' }],
+    [ext({ vip: 1 }), 3, 2, { themed: false, icon: '' }],
+  ])('%o level %i type %i gives %o', (e, level, type, badge) => {
+    expect(e.badgeIcon(level, type)).toEqual(badge);
+  });
+});
+
+describe('SessionListCell', () => {
+  let cache: UserInfoCache;
+  const now = Date.now();
+
+  function peer(id: string, options: { nickname?: string; remark?: string; e?: UserExt; summary?: string; updateTime?: number; unread?: number; momentS?: number } = {}) {
+    const card = new UserCard('', 20, '', '', 0 as never, options.nickname ?? '昵称', '', options.e ?? ext());
+    cache.userCards.set(id, observable.box(card, { deep: false }));
+    const info = new MsgInfo();
+    info.set({ unreadCount: options.unread ?? 0, summary: options.summary ?? '在吗', updateTime: options.updateTime ?? now - 1000, isSuperExpress: false });
+    cache.msgInfos.set(id, info);
+    cache.contactState(id).apply(new ContactInfo(options.remark ?? '', false, id, false, 0, false, 0, '', 1, 3));
+    const notice = new PeerMomentNotice(id);
+    if (options.momentS) notice.setState(SessionMomentStatus.hight, new MomentNoticeRecord(id, options.momentS, false));
+    cache.momentNotices.set(id, notice);
+  }
+
+  beforeEach(() => {
+    registry.reset();
+    registry.put(ThemeController, new ThemeController(), { permanent: true });
+    const me = new CurrentUser();
+    me.uid = 'me';
+    CurrentUser.install(me);
+    UserInfoCache.resetInstance();
+    SessionListController.resetInstance();
+    OnlineStatusStore.resetInstance();
+    cache = new UserInfoCache({ contactInfos: async () => [], userCard: async () => undefined, userCardFromCloud: async () => undefined });
+    (UserInfoCache as unknown as { shared: UserInfoCache }).shared = cache;
+    const vip = VipInfo.fromJson({ status: 1, vip: { expireTimestamp: Math.floor(now / 1000) + 3600 }, svip: {} });
+    runInAction(() => {
+      AppWideState.instance.cachedVipInfo = vip;
+      AppWideState.instance.privacySettings.setOnlineStatus(ZONIMOnlineType.online);
+    });
+  });
+
+  afterEach(() => {
+    cleanup();
+    CurrentUser.install(null);
+    runInAction(() => (AppWideState.instance.cachedVipInfo = null));
+  });
+
+  it('a peer row: remark as name, VIP badge, summary without white space, relative time, unread count', () => {
+    peer('p1', { remark: '小明', e: ext({ vip: 1 }), summary: '你 好\n呀', unread: 150 });
+    render(<SessionListCell sessionId="p1" exploreMode={false} />);
+    expect(screen.getByTestId('session-name').textContent).toBe('小明');
+    expect(screen.getByTestId('session-badge').getAttribute('data-icon')).toBe('vip_level/vip_icon_level_3');
+    expect(screen.getByTestId('session-summary').textContent).toBe('你好呀');
+    expect(screen.getByTestId('session-time').textContent).toBe('·刚刚');
+    expect(screen.getByTestId('session-unread').textContent).toBe('150');
+  });
+
+  it('a moment newer than the last message shows "发布了新动态" with the moment’s time', () => {
+    peer('p1', { updateTime: now - 3 * 3600_000, momentS: Math.floor((now - 2 * 60_000) / 1000) });
+    render(<SessionListCell sessionId="p1" exploreMode={false} />);
+    expect(screen.getByTestId('session-summary').textContent).toBe('发布了新动态');
+    expect(screen.getByTestId('session-time').textContent).toBe('·2分钟前');
+    expect(screen.getByTestId('session-avatar-ring').getAttribute('data-marker')).toBe('hight');
+  });
+
+  it('the online dot needs the own setting online, a current VIP and the peer online; never in the explore list', () => {
+    peer('p1');
+    OnlineStatusStore.instance.apply([{ accountId: 'p1', statusType: 100011, clientType: 1, publishTime: 0, duration: 0, extension: '' }]);
+    const { unmount } = render(<SessionListCell sessionId="p1" exploreMode={false} />);
+    expect(screen.queryByTestId('session-online-dot')).not.toBeNull();
+    const change = (run: () => void) => act(() => runInAction(run));
+    change(() => AppWideState.instance.privacySettings.setOnlineStatus(ZONIMOnlineType.invisible));
+    expect(screen.queryByTestId('session-online-dot')).toBeNull();
+    change(() => AppWideState.instance.privacySettings.setOnlineStatus(ZONIMOnlineType.online));
+    change(() => OnlineStatusStore.instance.statusOf('p1').set(OnlineStatus.invisible));
+    expect(screen.queryByTestId('session-online-dot')).toBeNull();
+    change(() => OnlineStatusStore.instance.statusOf('p1').set(OnlineStatus.online));
+    expect(screen.queryByTestId('session-online-dot')).not.toBeNull();
+    change(() => (AppWideState.instance.cachedVipInfo = VipInfo.empty));
+    expect(screen.queryByTestId('session-online-dot')).toBeNull();
+    unmount();
+    SessionListController.instance.setTabItems([{ sessionId: 'p1', lastMessageTime: 0, unreadCount: 0, lastMomentTime: 0, stickTop: true }]);
+    render(<SessionListCell sessionId="p1" exploreMode={true} />);
+    expect(screen.queryByTestId('session-online-dot')).toBeNull();
+    expect(screen.getByTestId('session-cell-p1').getAttribute('data-pinned')).toBe('false');
+    cleanup();
+    render(<SessionListCell sessionId="p1" exploreMode={false} />);
+    expect(screen.getByTestId('session-cell-p1').getAttribute('data-pinned')).toBe('true');
+  });
+
+  it('a group row shows the group’s name even with a remark, and neither online dot nor badge', () => {
+    peer('group_7', { remark: '备注', e: ext({ role: 1 }) });
+    cache.groupBriefs.set('group_7', observable.box(new GroupBrief('', '蓝莓群'), { deep: false }));
+    render(<SessionListCell sessionId="group_7" exploreMode={false} />);
+    expect(screen.getByTestId('session-name').textContent).toBe('蓝莓群');
+    expect(screen.queryByTestId('session-badge')).toBeNull();
+    expect(screen.queryByTestId('session-online-dot')).toBeNull();
+  });
+});
