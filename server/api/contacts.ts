@@ -34,22 +34,8 @@ function ids(v: unknown): string[] | null {
   return [...new Set(v.map((x) => (typeof x === 'string' ? x : typeof x === 'number' ? String(x) : '')).filter(Boolean))];
 }
 
-/** Placeholder pictures behind super-express rows (day and night), kept in object storage as the app's server keeps them. */
-const SYSTEM_OBJECTS: [string, string][] = [
-  ['sys/super_express/day_bg.png', 'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAYAAADED76LAAAAF0lEQVR4nGP4/+TN//9P3/zHRTOMDAUApavzoWr1aJkAAAAASUVORK5CYII='],
-  ['sys/super_express/night_bg.png', 'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAYAAADED76LAAAAF0lEQVR4nGPwkrH67yVr9R8XzTAyFAAAS9Nn4eraaRsAAAAASUVORK5CYII='],
-];
-
-function seedSystemObjects(ctx: ServerContext): void {
-  for (const [key, data] of SYSTEM_OBJECTS) {
-    if (ctx.store.has('objects', key)) continue;
-    ctx.store.set('objects', key, { contentType: 'image/png', data, size: Buffer.from(data, 'base64').length, uploadedAt: 0 });
-  }
-}
-
 export function registerContactsApi(router: ApiRouter, ctx: ServerContext): void {
   const store = ctx.store;
-  seedSystemObjects(ctx);
   const on = (method: string, version: string, path: string, handler: Handler): void =>
     router.on(method, path, (call) => {
       if (call.version !== version) return new HttpAnswer(404, fail(404, 'Not Found'));
