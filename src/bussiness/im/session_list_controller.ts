@@ -206,7 +206,7 @@ export class SessionListController {
     this.subscribeConversationStreams();
     await OnlineStatusStore.instance.unsubscribeAll();
     if (!current()) return;
-    void OnlineStatusStore.instance.subscribe(ids);
+    OnlineStatusStore.instance.subscribe(ids).catch((error: unknown) => logDebug('订阅在线状态失败: ' + String(error)));
   }
 
   private async placeLoadedConversation(c: ImConversation, explore: SortedSessionSet, tab: SortedSessionSet): Promise<void> {
@@ -300,7 +300,7 @@ export class SessionListController {
     }
     if (toExplore.length > 0 || leftExplore) this.refreshExploreList();
     if (toTab.length > 0 || leftTab) this.refreshTabList();
-    void OnlineStatusStore.instance.subscribe([...fresh]);
+    OnlineStatusStore.instance.subscribe([...fresh]).catch((error: unknown) => logDebug('订阅在线状态失败: ' + String(error)));
   }
 
   // ---- deleting --------------------------------------------------------------------------------

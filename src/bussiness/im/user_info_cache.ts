@@ -133,9 +133,11 @@ export class UserInfoCache {
     if (this.userCardFetching.has(id)) return;
     this.userCardFetching.add(id);
     const g = this.generation.current;
-    void this.fetchUserCards([id]).finally(() => {
-      if (this.generation.isCurrent(g)) this.userCardFetching.delete(id);
-    });
+    void this.fetchUserCards([id])
+      .catch((error: unknown) => logDebug('获取用户卡片失败: ' + String(error)))
+      .finally(() => {
+        if (this.generation.isCurrent(g)) this.userCardFetching.delete(id);
+      });
   }
 
   private setCard(id: string, card: UserCard): void {
