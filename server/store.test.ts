@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { appendFile, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
@@ -142,6 +142,23 @@ describe('data store', () => {
     const b = await opened(file);
     expect(b.keys('rows')).toHaveLength(100);
     expect(b.get('rows', 'k99')).toEqual({ i: 99, text: 'x'.repeat(50) });
+  });
+
+  it('keeps every change in the log when a snapshot cannot be written, and still answers', async () => {
+    const file = await dataFile();
+    // A folder where the snapshot's side file would go: every snapshot fails.
+    await mkdir(file + '.tmp');
+    const a = await opened(file, { compactBytes: 10 });
+    for (let i = 0; i < 4; i += 2) {
+      a.set('rows', `k${i}`, i);
+      await a.durable();
+      // A change the failing snapshot took in: that text was going to be its only copy.
+      a.set('rows', `k${i + 1}`, i + 1);
+      await expect(a.compact()).rejects.toThrow();
+      await a.durable();
+    }
+    const b = await opened(file);
+    expect(b.entries('rows')).toEqual([0, 1, 2, 3].map((i) => [`k${i}`, i]));
   });
 
   it('keeps an unreadable data file aside instead of overwriting it with the next snapshot', async () => {

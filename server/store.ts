@@ -130,13 +130,20 @@ export class DataStore {
   }
 
   private async append(batch: string): Promise<void> {
+    await this.writeLog(batch);
+    if (this.logBytes > (this.options.compactBytes ?? 8 << 20)) {
+      // The records are durable already; a snapshot that fails leaves the log to grow, not the answer to fail.
+      await this.compactNow().catch((e) => console.error('snapshot failed, the log keeps the changes:', e));
+    }
+  }
+
+  private async writeLog(batch: string): Promise<void> {
     if (!batch) return;
     const log = await this.openLog();
     const bytes = Buffer.from(batch, 'utf8');
     await log.write(bytes);
     await log.datasync();
     this.logBytes += bytes.length;
-    if (this.logBytes > (this.options.compactBytes ?? 8 << 20)) await this.compactNow();
   }
 
   private async openLog(): Promise<FileHandle> {
@@ -157,23 +164,31 @@ export class DataStore {
 
   private async compactNow(): Promise<void> {
     const file = this.dataFile!;
-    // Everything marked so far is in this text, so those rows need no log record any more.
+    // Everything marked so far is in this text, so those rows need no log record, once it is on disk.
+    const taken = this.dirty;
     this.dirty = new Map();
-    const text = JSON.stringify({
-      version: 2,
-      tables: Object.fromEntries([...this.tables].map(([t, rows]) => [t, [...rows]])),
-    });
-    await mkdir(dirname(file), { recursive: true });
-    // Side file, fsync, rename: a crash at any point leaves the old or the new snapshot whole.
-    const tmp = await open(file + '.tmp', 'w');
     try {
-      await tmp.write(text);
-      await tmp.sync();
-    } finally {
-      await tmp.close();
+      const text = JSON.stringify({
+        version: 2,
+        tables: Object.fromEntries([...this.tables].map(([t, rows]) => [t, [...rows]])),
+      });
+      await mkdir(dirname(file), { recursive: true });
+      // Side file, fsync, rename: a crash at any point leaves the old or the new snapshot whole.
+      const tmp = await open(file + '.tmp', 'w');
+      try {
+        await tmp.write(text);
+        await tmp.sync();
+      } finally {
+        await tmp.close();
+      }
+      await rename(file + '.tmp', file);
+      await syncDir(dirname(file));
+    } catch (e) {
+      // No snapshot: the rows it would have held go to the log after all, before anyone is answered.
+      for (const [table, keys] of taken) for (const key of keys) this.mark(table, key);
+      await this.writeLog(this.takeDirty());
+      throw e;
     }
-    await rename(file + '.tmp', file);
-    await syncDir(dirname(file));
     // Only now may the log go: replaying it on the new snapshot would give the same state anyway.
     const log = await this.openLog();
     await log.truncate(0);
@@ -202,7 +217,7 @@ export class DataStore {
     }
     if (wal) {
       this.replay(wal);
-      await this.compact();
+      await this.compact().catch(() => {});
     }
   }
 
