@@ -68,6 +68,14 @@ export const themedImageNames: readonly string[] = [
   // the conversation rows' online dot and frozen tag, made by scripts/make_session_icons.ts
   'sessionOnline',
   'user_didFrozen_tips',
+  // the chat cells, made by scripts/make_chat_cell_icons.ts
+  'chatVideo',
+  'chatCellCallOther',
+  'chat_cell_express_me',
+  'chat_cell_express_other',
+  'chatinputMomentVideoTip',
+  'chatinputMomentAudioTip',
+  'moment_list_lineChat',
 ];
 
 /** Images the same in both themes. */
@@ -130,6 +138,15 @@ export const generalAssets: readonly AssetEntry[] = [
   // scripts/make_wallet_icons.ts
   { path: 'assets/general/images/wallet_fern.png', width: 120, height: 120, placeholder: true },
   { path: 'assets/general/images/wallet_fern_flag.png', width: 44, height: 44, placeholder: true },
+  // the chat cells' voice waves (13 x 17), call mark (24 x 12) and flash-photo locks (28 x 38), made by
+  // scripts/make_chat_cell_icons.ts
+  ...[0, 1, 2, 3].flatMap((n) => [
+    { path: `assets/general/images/chat_audio_play/chatAudio${n}.png`, width: 26, height: 34, placeholder: true },
+    { path: `assets/general/images/chat_audio_play/otherChatAudio${n}.png`, width: 26, height: 34, placeholder: true },
+  ]),
+  { path: 'assets/general/images/chatCellCallMine.png', width: 48, height: 24, placeholder: true },
+  { path: 'assets/general/images/snapChatEnable.png', width: 56, height: 76, placeholder: true },
+  { path: 'assets/general/images/snapChatDisEnable.png', width: 56, height: 76, placeholder: true },
 ];
 
 function stickerAsset(name: string): AssetEntry {

@@ -1,6 +1,7 @@
 import { logDebug } from '../../core/debug_log';
 import { currentUid } from '../../core/models/current_user';
 import { Generation } from '../../platform/runtime';
+import { showToast } from '../../shell/toast';
 
 const RECOVERY_TRIES = 20;
 const RECOVERY_INTERVAL_MS = 250;
@@ -87,6 +88,28 @@ export class CallManager {
   /** No call in progress: neither a call kit call nor its upgraded session. */
   get isIdle(): boolean {
     return !this.callActive && !this.upgradeActive;
+  }
+
+  /** The peer of the call being placed; null when none is. */
+  placing: string | null = null;
+  /** Calls placed in this process, oldest first (the call SDK's dialling joins here with the calls subsystem). */
+  readonly placedCalls: string[] = [];
+
+  /** Places a voice call to the peer; while another is being placed, says so instead. */
+  async call(peerUid: string, notify: (text: string) => void = showToast): Promise<void> {
+    if (this.placing !== null) {
+      notify('正在发起通话');
+      return;
+    }
+    this.placing = peerUid;
+    try {
+      logDebug('发起语音通话: peer=' + peerUid);
+      this.placedCalls.push(peerUid);
+      if (this.placedCalls.length > 50) this.placedCalls.shift();
+      await Promise.resolve();
+    } finally {
+      this.placing = null;
+    }
   }
 
   /** Forgets what belongs to the account (the conversation list's reset calls it). */

@@ -214,7 +214,7 @@ describe('plainTextOfMessage', () => {
     ['a text', message({ text: 'abc' }), 'abc'],
     ['a quoted moment', custom(1529, { text: '好看', moment: {} }), '好看'],
     ['an image', message({ messageType: ImMessageType.image, text: '', attachment: { url: 'https://o/a.jpg' } }), ''],
-    ['a super express', custom(1530, { text: '喜欢你' }), '喜欢你'],
+    ['a super express', custom(1527, { text: '喜欢你' }), '喜欢你'],
     ['a composite with text and voice', composite({ text: 't', voice: JSON.stringify({ url: 'v/1*a' }) }), 't'],
   ])('of %s', (_, m, text) => {
     expect(plainTextOfMessage(m)).toBe(text);

@@ -333,17 +333,25 @@ export class ChatMessageItem {
   }
 
   /** Stores the composed line of a team notification on this device; the caller keeps it in teamStr. */
-  async saveTeamTipText(text: string): Promise<boolean> {
+  saveTeamTipText(text: string): Promise<boolean> {
+    return this.writeLocalExtension('teamStr', text);
+  }
+
+  /**
+   * Sets one key of the message's local extension (state of this device only) and asks the IM client to store
+   * it; false when the write failed (logged).
+   */
+  async writeLocalExtension(key: string, value: string | boolean): Promise<boolean> {
     const local = decodeJsonObject(this.message.localExtension);
-    local.teamStr = text;
+    local[key] = value;
     const encoded = encodeJsonObject(local);
-    this.message = { ...this.message, localExtension: encoded };
+    runInAction(() => (this.message = { ...this.message, localExtension: encoded }));
     try {
       const result = await imSdk().messageService.updateMessageLocalExtension(this.message, encoded);
       if (isImSuccess(result.code)) return true;
-      logDebug('保存群通知文本失败: code=' + result.code + ' ' + result.error);
+      logDebug('写入本地扩展失败: ' + key + ', code=' + result.code + ' ' + result.error);
     } catch (e) {
-      logDebug('保存群通知文本失败: ' + String(e));
+      logDebug('写入本地扩展失败: ' + key + ', ' + String(e));
     }
     return false;
   }

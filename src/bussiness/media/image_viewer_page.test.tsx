@@ -206,6 +206,8 @@ describe('flash photos', () => {
     expect(names()).toEqual(['/']);
 
     svip(true);
+    // the first viewer's dispose switched the protection off; the next tap turns it on again
+    SnapchatManager.instance.secureScreenOn = true;
     await open({ urls: ['a.jpg'], isSnapchat: true });
     expect(countdown()).toBe('10');
     await seconds(9);

@@ -2,6 +2,7 @@ import { BrowserGallery, gallerySaver } from '../media/gallery_saver';
 import { PICKER_METHODS, pickerChannelName } from '../media/native_media_picker/channel_names';
 import { defaultBinaryMessenger } from './binary_messenger';
 import { registerChannelMethod } from './method_channel';
+import { installSecureScreenHost } from './secure_screen_host';
 
 export interface WebHostOptions {
   /** Distribution channel of this build; empty leaves the channel unanswered. */
@@ -18,6 +19,7 @@ export function installWebChannelHost(options: WebHostOptions): void {
   registerChannelMethod('oaid_channel', 'getDeviceId', () => null);
   installBadgeHost();
   installMediaPickerHost();
+  installSecureScreenHost();
   // Saving to the gallery also hands the file to the browser's downloads.
   const gallery = gallerySaver();
   if (gallery instanceof BrowserGallery) gallery.offerDownloads = typeof document !== 'undefined';
