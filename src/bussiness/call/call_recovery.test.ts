@@ -3,6 +3,7 @@ import { CurrentUser } from '../../core/models/current_user';
 import { CallManager } from './call_manager';
 import { CallWebRtcDetailStore, parseWebRtcFullDetailRecordId } from './call_web_rtc_detail_store';
 import { initCallKitOnColdLogin } from './init_call_kit_on_cold_login';
+import { ImMessageType, type ImConversation } from '../../platform/im/wire';
 
 function logInAs(uid: string): void {
   const user = new CurrentUser();
@@ -101,5 +102,39 @@ describe('CallWebRtcDetailStore', () => {
     logInAs('u2');
     expect(store.ensureLoaded()).not.toBe(first);
     expect(store.registerFullDetailMessage('r', 'c2')).toBe(false);
+  });
+
+  it('a hidden call message of the peer counts one unread less; the user’s own or a shown one does not', () => {
+    logInAs('me');
+    const store = CallWebRtcDetailStore.instance;
+    const marker = JSON.stringify({ detailKind: 'webrtc_full', version: 1, recordId: 'r1' });
+    const conversation = (unreadCount: number, senderId: string, clientId: string) => ({
+      conversationId: 'me|1|p',
+      type: 1,
+      stickTop: false,
+      unreadCount,
+      createTime: 0,
+      updateTime: 0,
+      localExtension: '',
+      serverExtension: '',
+      lastMessage: {
+        lastMessageState: 0,
+        messageRefer: { senderId, receiverId: 'me', messageClientId: clientId, messageServerId: '', conversationType: 1, conversationId: 'me|1|p', createTime: 1 },
+        messageType: ImMessageType.call,
+        subType: 0,
+        sendingState: 1,
+        text: '',
+        attachment: { type: 1, status: 1, durations: [] },
+        revokeAccountId: '',
+        serverExtension: marker,
+        callbackExtension: '',
+        senderName: '',
+      },
+    }) as ImConversation;
+    expect(store.unreadCountWithoutHiddenCallMessage(conversation(2, 'p', 'first'))).toBe(2);
+    expect(store.unreadCountWithoutHiddenCallMessage(conversation(2, 'p', 'second'))).toBe(1);
+    expect(store.unreadCountWithoutHiddenCallMessage(conversation(2, 'me', 'second'))).toBe(2);
+    expect(store.unreadCountWithoutHiddenCallMessage(conversation(0, 'p', 'second'))).toBe(0);
+    expect(store.findRecordIdForCallAttachment({ type: 1, status: 1, durations: [] })).toBeUndefined();
   });
 });

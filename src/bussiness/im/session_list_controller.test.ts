@@ -172,6 +172,30 @@ describe('conversation events', () => {
     await vi.waitFor(() => expect(rows(lists.tabItems)).toEqual([c.uid, b.uid]));
   });
 
+  it('ignores events of sessions the explore page is creating', async () => {
+    lists.ignoredSessionIds.add(b.uid);
+    fromB();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(lists.tabItems.has(b.uid)).toBe(false);
+    lists.ignoredSessionIds.clear();
+    fromB('again');
+    await vi.waitFor(() => expect(lists.tabItems.has(b.uid)).toBe(true));
+  });
+
+  it('removeExploreSessions drops expired explore-only conversations from the explore list', async () => {
+    await f.standIn.control('test/im/placement', { a: a.uid, b: b.uid, isMsg: 0, isExploration: 1 });
+    fromB();
+    await vi.waitFor(() => expect(rows(lists.exploreItems)).toEqual([b.uid]));
+    await lists.removeExploreSessions();
+    expect(rows(lists.exploreItems)).toEqual([b.uid]);
+    const later = Date.now() + 4 * DAY;
+    vi.spyOn(Date, 'now').mockImplementation(() => later);
+    await lists.removeExploreSessions();
+    expect(rows(lists.exploreItems)).toEqual([]);
+    await vi.waitFor(() => expect(sessionExtRecord(b.uid)).toBeUndefined());
+    vi.restoreAllMocks();
+  });
+
   it('deleteSession removes the rows, the cached data and the IM conversation', async () => {
     fromB();
     await vi.waitFor(() => expect(lists.tabItems.has(b.uid)).toBe(true));
