@@ -21,6 +21,7 @@ import { registerVipApi } from './api/vip';
 import { registerWalletApi } from './api/wallet';
 import { ALIPAY_GATEWAY_PATH, alipayOf, configureAlipay } from './api/alipay_gateway';
 import { registerContactsApi } from './api/contacts';
+import { registerNameEditsApi } from './api/name_edits';
 import { serveWebPage } from './web/web_pages';
 import { StaticFiles } from './web/static_files';
 
@@ -104,6 +105,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerVipApi(router, ctx);
   registerWalletApi(router, ctx);
   registerContactsApi(router, ctx);
+  registerNameEditsApi(router, ctx);
   if (ctx.testControl) registerTestControl(router, ctx, (ms) => (clockOffset += ms));
 
   const staticFiles = options.staticDir ? new StaticFiles(resolve(options.staticDir)) : null;

@@ -116,6 +116,33 @@ function patchOf(ctx: ServerContext, row: UserRow, list: unknown): Patch | Envel
         Object.assign(patch, region);
         break;
       }
+      case '5':
+      case '11': {
+        // guide flags: they are only ever completed
+        if (value !== true) return fail(400, '参数错误');
+        patch[key === '5' ? 'newbieGuideCompleted' : 'newbieSendingGuideCompleted'] = true;
+        break;
+      }
+      case '9':
+      case '10': {
+        if (typeof value !== 'boolean') return fail(400, '参数错误');
+        patch[key === '9' ? 'vibrateWhenAppOpened' : 'soundWhenAppOpened'] = value;
+        break;
+      }
+      case '12': {
+        // the background of all chats: "background id#1" or "…#2"
+        const v = typeof value === 'string' ? /^([^#\s]+)#([12])$/.exec(value) : null;
+        if (!v) return fail(400, '聊天背景无效');
+        patch.chatBackground = value;
+        patch.cbgSetTime = Math.floor(ctx.now() / 1000);
+        break;
+      }
+      case '18': {
+        // push mode: 0 all, 1 without call-backs, 2 none
+        if (value !== 0 && value !== 1 && value !== 2) return fail(400, '参数错误');
+        patch.msgNotice = value;
+        break;
+      }
       default:
         return fail(400, '不支持的资料类型');
     }
