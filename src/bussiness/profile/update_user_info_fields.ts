@@ -9,15 +9,17 @@ import { goBack } from '../../shell/navigation';
 import { dismissLoading, showToast } from '../../shell/toast';
 
 /**
- * Sends profile fields by their type key, in the map's order. `useSecondary` picks the client of the account
+ * Sends profile fields by their type key, in the map's order (a plain object puts number-like keys in
+ * ascending order, so a caller that needs another order passes a `Map`). `useSecondary` picks the client of the account
  * being logged in or added; otherwise the current account's. Raises the failure text when not a success.
  */
 export async function updateUserInfoFields(
-  fields: Readonly<Record<string, unknown>>,
+  fields: Readonly<Record<string, unknown>> | ReadonlyMap<string, unknown>,
   useSecondary: boolean,
 ): Promise<void> {
   const client = useSecondary ? ApiClients.secondary : ApiClients.current;
-  const list = Object.entries(fields).map(([type, value]) => ({ type, value }));
+  const entries = fields instanceof Map ? [...fields.entries()] : Object.entries(fields);
+  const list = entries.map(([type, value]) => ({ type, value }));
   const response = await client.accountContext.send(
     { path: 'user/update-some-info', method: HttpMethod.patch, version: ApiVersion.v1, body: { list } },
     () => null,
