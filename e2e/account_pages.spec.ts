@@ -94,7 +94,7 @@ test('account info: avatar, nickname, region and the one birthday change stay af
   // nickname through the name page
   await row(page, '昵称').click();
   await page.getByTestId('edit-name-input').fill('小满');
-  await page.getByText('保存').click();
+  await page.getByTestId('edit-name-save').click();
   await expect(row(page, '昵称')).toContainText('小满');
 
   // region through the city picker
@@ -149,6 +149,106 @@ test('account info: avatar, nickname, region and the one birthday change stay af
   expect(errors.filter((e) => !e.startsWith('Failed to load resource') && !devSocket.test(e))).toEqual([]);
 });
 
+/** Opens the name page as the chat settings pages open it (those pages come later). */
+const openNameEditor = (page: Page, args: Record<string, unknown>) =>
+  inPage(
+    page,
+    `const { openPage } = await import('/src/shell/navigation.ts');
+     window.__named = [];
+     void openPage('/change_name', { ...arg, valueChanged: (v) => window.__named.push(v) });`,
+    args,
+  );
+const namedBack = (page: Page) => inPage<string[]>(page, 'return window.__named;');
+
+test('the name page: the nickname within ten characters, a remark set and cleared, a refused group name', async ({
+  page,
+}) => {
+  const errors = watchConsole(page);
+  const uid = await logInCompleteAccount(page);
+  await openAccountInfo(page);
+  await row(page, '昵称').click();
+  await expect(page.getByText('设置昵称')).toBeVisible();
+  await expect(page.getByTestId('edit-name-save')).toHaveText('确定');
+  const field = page.getByTestId('edit-name-input');
+  await expect(field).toHaveValue('小蓝');
+  await expect(field).toHaveAttribute('placeholder', '请输入昵称～');
+
+  // an eleventh character is not taken, typed key by key as a user types
+  await field.fill('');
+  await field.pressSequentially('一二三四五六七八九十多');
+  await expect(field).toHaveValue('一二三四五六七八九十');
+  await keepScreenshot(page, 'edit-nickname-limit');
+
+  // empty: a hint, and nothing reaches the stand-in
+  const patches: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('user/update-some-info')) patches.push(r.postData() ?? '');
+  });
+  await field.fill('');
+  await page.getByTestId('edit-name-save').click();
+  await expect(page.getByTestId('toast')).toHaveText('请输入昵称');
+  expect(patches).toEqual([]);
+
+  await field.fill('蓝莓🫐');
+  await page.getByTestId('edit-name-save').click();
+  await expect(page.getByText('账户信息')).toBeVisible();
+  await expect(row(page, '昵称')).toContainText('蓝莓🫐');
+  expect(patches.map((p) => JSON.parse(p) as unknown)).toEqual([{ list: [{ type: 0, value: '蓝莓🫐' }] }]);
+  await page.reload();
+  await expect(page.getByTestId('main-tab-page')).toBeVisible();
+  await openAccountInfo(page);
+  await expect(row(page, '昵称')).toContainText('蓝莓🫐');
+  await page.getByRole('button', { name: '返回' }).click();
+
+  // a remark for a chat partner, as the chat settings set it, then cleared again
+  const peer = await fetch(`${server.url}/ferns-p/v1/test/login/seed`, {
+    method: 'POST',
+    body: JSON.stringify({ mobile: '13900000077', nickname: '小莓' }),
+  });
+  const other = accountOfMobile(server.ctx, '13900000077').row.uid;
+  expect(peer.ok).toBe(true);
+  const remarkOf = () =>
+    inPage<string>(
+      page,
+      `const { fetchContactInfos } = await import('/src/bussiness/profile/fetch_contact_infos.ts');
+       return (await fetchContactInfos([arg]))[0]?.remarkName ?? 'none';`,
+      other,
+    );
+  await openNameEditor(page, { type: 'alias', default: '', otherInfo: { userId: other } });
+  await expect(page.getByText('设置备注')).toBeVisible();
+  await field.fill('莓莓');
+  await page.getByTestId('edit-name-save').click();
+  await expect(page.getByText('设置备注')).toHaveCount(0);
+  expect(await namedBack(page)).toEqual(['莓莓']);
+  expect(await remarkOf()).toBe('莓莓');
+  await openNameEditor(page, { type: 'alias', default: '莓莓', otherInfo: { userId: other } });
+  await field.fill('');
+  await page.getByTestId('edit-name-save').click();
+  await expect(page.getByText('设置备注')).toHaveCount(0);
+  expect(await namedBack(page)).toEqual(['']);
+  expect(await remarkOf()).toBe('');
+
+  // a group the user owns: a name with a sensitive word is refused and the group keeps its name
+  const { imHubOf } = await import('../server/im/im_service');
+  const hub = imHubOf(server.ctx);
+  const ext = JSON.stringify({ groupId: '555' });
+  const team = hub.createTeam({ name: '蓝莓湾', ownerAccountId: uid, memberIds: [other], serverExtension: ext, customerExtension: ext });
+  await fetch(`${server.url}/ferns-p/v1/test/identify/words`, { method: 'POST', body: JSON.stringify({ words: ['违规词'] }) });
+  await openNameEditor(page, { type: 'group', default: '蓝莓湾', otherInfo: { teamId: team.teamId, raveloId: '555' } });
+  await expect(page.getByText('修改群名')).toBeVisible();
+  await field.fill('违规词群');
+  await page.getByTestId('edit-name-save').click();
+  await expect(page.getByTestId('toast')).toHaveText('群聊名称违规，无法修改');
+  await expect(page.getByText('修改群名')).toBeVisible();
+  expect(hub.team(team.teamId)?.name).toBe('蓝莓湾');
+  await field.fill('周末约饭');
+  await page.getByTestId('edit-name-save').click();
+  await expect(page.getByText('修改群名')).toHaveCount(0);
+  expect(hub.team(team.teamId)?.name).toBe('周末约饭');
+  const devSocket = /\[vite\]|WebSocket closed without opened|ws:\/\/127\.0\.0\.1:24678/;
+  expect(errors.filter((e) => !e.startsWith('Failed to load resource') && !devSocket.test(e))).toEqual([]);
+});
+
 test('a frozen account sees one notice on its next request and can appeal once', async ({ page }) => {
   const uid = await logInCompleteAccount(page);
   await openAccountInfo(page);
@@ -156,7 +256,7 @@ test('a frozen account sees one notice on its next request and can appeal once',
   // the next request of the account: a nickname change
   await row(page, '昵称').click();
   await page.getByTestId('edit-name-input').fill('冻结后');
-  await page.getByText('保存').click();
+  await page.getByTestId('edit-name-save').click();
   await expect(page.getByTestId('frozen-notice')).toHaveCount(1);
   await expect(page.getByTestId('frozen-notice-text')).toHaveText('经用户举报，您的账号已被冻结');
   await keepScreenshot(page, 'frozen-notice');
