@@ -80,13 +80,14 @@ test('a cold start after consent restores the last account and opens the main ta
   await expect(page.getByTestId('main-tab-page')).toBeVisible();
   await expect(page.getByRole('heading', { name: '蓝莓湾用户协议和隐私政策提示' })).toHaveCount(0);
   expect(await imOnline('70001')).toBe(true);
-  const state = await inPage<{ lockUid: string | null; calls: { kind: string; uid?: string }[] }>(
+  const state = await inPage<{ lock: string; calls: { kind: string; uid?: string }[] }>(
     page,
     `const { AppLockManager } = await import('/src/bussiness/settings/app_lock_manager.ts');
      const { analyticsSdk } = await import('/src/platform/vendors/analytics.ts');
-     return { lockUid: AppLockManager.instance.uid, calls: analyticsSdk().calls.map((c) => ({ kind: c.kind, uid: c.uid })) };`,
+     return { lock: AppLockManager.instance.snapshot.state, calls: analyticsSdk().calls.map((c) => ({ kind: c.kind, uid: c.uid })) };`,
   );
-  expect(state.lockUid).toBe('70001');
+  // the browser build offers no start-up lock yet, so the restored account's load leaves it off
+  expect(state.lock).toBe('disabled');
   expect(state.calls[0]?.kind).toBe('init');
   expect(state.calls).toContainEqual({ kind: 'signIn', uid: '70001' });
   await keepScreenshot(page, 'cold-start-main-tab');

@@ -13,7 +13,7 @@ import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
 import { MemorySecureStore } from '../../platform/storage/secure_store';
 import { AppPages } from '../../shell/app_pages';
 import { toastController } from '../../shell/toast_controller';
-import { AppLockManager, AppLockPlatformBridge, AppLockSecureStore } from '../settings/app_lock_manager';
+import { AppLockManager, AppLockSecureStore, NoopAppLockPlatformBridge } from '../settings/app_lock_manager';
 import { DeleteAccountDetailState, deleteAccountReasons } from './account_deletion';
 import { loadAllPageChunks } from '../../shell/page_chunks';
 
@@ -58,7 +58,7 @@ beforeEach(async () => {
   setAppFileSystem(new MemoryFileSystem());
   await initBoxStore();
   lockStore = new MemorySecureStore();
-  AppLockManager.configure(new AppLockPlatformBridge(), new AppLockSecureStore(lockStore));
+  AppLockManager.configure(new NoopAppLockPlatformBridge(), new AppLockSecureStore(lockStore));
   registry.reset();
   nav = new PageNavigator({ animate: false });
   nav.registerRoutes(AppPages);
@@ -99,8 +99,9 @@ describe('the detail state', () => {
 describe('the deletion road', () => {
   it('notice, reason, detail, confirmation; then the lock data and the saved account are gone and no back', async () => {
     const uid = await signIn();
-    await lockStore.write('app_lock.v1.' + uid, JSON.stringify({ patternEnabled: true }));
-    await lockStore.write('app_lock.v1.pattern_hash.' + uid, 'h');
+    await lockStore.write('app_lock.v1.' + uid + '.config', JSON.stringify({ patternEnabled: true }));
+    await lockStore.write('app_lock.v1.' + uid + '.pattern_salt', 's');
+    await lockStore.write('app_lock.v1.' + uid + '.pattern_hash', 'h');
     void act(() => void nav.replaceAll('/tab'));
     void act(() => void nav.push('/delete-account', {}));
     expect(screen.getByText('【重要】注销须知')).toBeTruthy();
@@ -128,9 +129,13 @@ describe('the deletion road', () => {
     expect(screen.queryByLabelText('返回')).toBeNull();
     expect(allSavedAccounts().map((u) => u.uid)).not.toContain(uid);
     expect([
-      await lockStore.read('app_lock.v1.' + uid),
-      await lockStore.read('app_lock.v1.pattern_hash.' + uid),
-    ]).toEqual([null, null]);
+      await lockStore.read('app_lock.v1.' + uid + '.config'),
+      await lockStore.read('app_lock.v1.' + uid + '.pattern_salt'),
+      await lockStore.read('app_lock.v1.' + uid + '.pattern_hash'),
+    ]).toEqual([null, null, null]);
+    expect(lockStore.calls.filter((c) => c.op === 'delete').map((c) => c.key)).toEqual(
+      ['config', 'pattern_salt', 'pattern_hash'].map((name) => 'app_lock.v1.' + uid + '.' + name),
+    );
     tap('完成并退出');
     expect(nav.stack.map((e) => e.name)).toEqual(['/LOGIN']);
   });

@@ -112,7 +112,7 @@ describe('logoutCurrentAccount', () => {
     expect(hot.cached).toBe(false);
     expect(IMSystemNotifyCenter.signalBuffer).toEqual([]);
     expect(AppWideState.instance.coinBalance).toBe(0);
-    expect(AppLockManager.instance.state).toBe(AppLockState.disabled);
+    expect(AppLockManager.instance.snapshot.state).toBe(AppLockState.disabled);
   });
 
   it('reaches the same local end state with the stand-in stopped', async () => {

@@ -1,10 +1,10 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observableRef } from 'mobx';
+import { addAppLifecycleObserver, type AppLifecycleState } from '../../core/app_lifecycle';
 import { logDebug } from '../../core/debug_log';
-import { MemorySecureStore, type SecureStoreOptions } from '../../platform/storage/secure_store';
-import { Generation } from '../../platform/runtime';
-import { AppLockSecureStore, type AppLockStore } from './app_lock_store';
+import type { SecureStoreOptions } from '../../platform/storage/secure_store';
+import { AppLockMemoryStore, AppLockSecureStore, appLockKey, type AppLockStore } from './app_lock_store';
 
-export { AppLockSecureStore };
+export { AppLockMemoryStore, AppLockSecureStore };
 
 export enum AppLockState {
   disabled = 'disabled',
@@ -13,6 +13,185 @@ export enum AppLockState {
   authenticating = 'authenticating',
   cooldown = 'cooldown',
   unavailable = 'unavailable',
+}
+
+export enum AppLockBiometricType {
+  none = 'none',
+  face = 'face',
+  fingerprint = 'fingerprint',
+  other = 'other',
+}
+
+export enum AppLockAuthResult {
+  success = 'success',
+  failed = 'failed',
+  cancelled = 'cancelled',
+  systemCancelled = 'systemCancelled',
+  notAvailable = 'notAvailable',
+  notEnrolled = 'notEnrolled',
+  temporaryLockout = 'temporaryLockout',
+  permanentLockout = 'permanentLockout',
+}
+
+/** What the device offers now. */
+export class AppLockBiometricCapability {
+  static readonly notAvailable = new AppLockBiometricCapability(false, AppLockBiometricType.none, null);
+
+  constructor(
+    readonly available: boolean,
+    readonly type: AppLockBiometricType,
+    readonly label: string | null,
+  ) {}
+
+  /** The label when there is one, else the type's name. */
+  get displayLabel(): string {
+    if (this.label) return this.label;
+    if (this.type === AppLockBiometricType.face) return '面容识别';
+    if (this.type === AppLockBiometricType.fingerprint) return '指纹识别';
+    return '生物识别';
+  }
+}
+
+interface AppLockConfigFields {
+  biometricEnabled: boolean;
+  patternEnabled: boolean;
+  patternNeedsReset: boolean;
+  failedAttempts: number;
+  cooldownLevel: number;
+  cooldownUntilMs: number | null;
+  migrationVersion: number;
+}
+
+/** One account's lock settings; immutable, every change is a new value. */
+export class AppLockConfig implements AppLockConfigFields {
+  static readonly defaults = new AppLockConfig({
+    biometricEnabled: false,
+    patternEnabled: false,
+    patternNeedsReset: false,
+    failedAttempts: 0,
+    cooldownLevel: 0,
+    cooldownUntilMs: null,
+    migrationVersion: 0,
+  });
+
+  readonly biometricEnabled: boolean;
+  readonly patternEnabled: boolean;
+  readonly patternNeedsReset: boolean;
+  readonly failedAttempts: number;
+  readonly cooldownLevel: number;
+  readonly cooldownUntilMs: number | null;
+  readonly migrationVersion: number;
+
+  constructor(f: AppLockConfigFields) {
+    this.biometricEnabled = f.biometricEnabled;
+    this.patternEnabled = f.patternEnabled;
+    this.patternNeedsReset = f.patternNeedsReset;
+    this.failedAttempts = f.failedAttempts;
+    this.cooldownLevel = f.cooldownLevel;
+    this.cooldownUntilMs = f.cooldownUntilMs;
+    this.migrationVersion = f.migrationVersion;
+  }
+
+  /** Lenient: exact true for flags, any JSON number truncated, anything unreadable the defaults. */
+  static fromJsonText(text: string | null): AppLockConfig {
+    if (text === null || text === '') return AppLockConfig.defaults;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return AppLockConfig.defaults;
+    }
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return AppLockConfig.defaults;
+    const m = value as Record<string, unknown>;
+    const flag = (k: string) => m[k] === true;
+    const int = (k: string) => {
+      const v = m[k];
+      return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
+    };
+    return new AppLockConfig({
+      biometricEnabled: flag('biometricEnabled'),
+      patternEnabled: flag('patternEnabled'),
+      patternNeedsReset: flag('patternNeedsReset'),
+      failedAttempts: int('failedAttempts') ?? 0,
+      cooldownLevel: int('cooldownLevel') ?? 0,
+      cooldownUntilMs: int('cooldownUntilMs'),
+      migrationVersion: int('migrationVersion') ?? 0,
+    });
+  }
+
+  /** All seven keys, every time. */
+  toJson(): AppLockConfigFields {
+    return {
+      biometricEnabled: this.biometricEnabled,
+      patternEnabled: this.patternEnabled,
+      patternNeedsReset: this.patternNeedsReset,
+      failedAttempts: this.failedAttempts,
+      cooldownLevel: this.cooldownLevel,
+      cooldownUntilMs: this.cooldownUntilMs,
+      migrationVersion: this.migrationVersion,
+    };
+  }
+
+  copyWith(changes: Partial<AppLockConfigFields>): AppLockConfig {
+    return new AppLockConfig({ ...this.toJson(), ...changes });
+  }
+
+  get anyMethodOn(): boolean {
+    return this.biometricEnabled || this.patternEnabled || this.patternNeedsReset;
+  }
+}
+
+interface AppLockSnapshotFields {
+  state: AppLockState;
+  config: AppLockConfig;
+  capability: AppLockBiometricCapability;
+  obscured: boolean;
+  cooldownSeconds: number;
+  message: string | null;
+}
+
+/** The manager's state as one value, replaced whole on every change. */
+export class AppLockSnapshot implements AppLockSnapshotFields {
+  static readonly initial = new AppLockSnapshot({
+    state: AppLockState.disabled,
+    config: AppLockConfig.defaults,
+    capability: AppLockBiometricCapability.notAvailable,
+    obscured: false,
+    cooldownSeconds: 0,
+    message: null,
+  });
+
+  readonly state: AppLockState;
+  readonly config: AppLockConfig;
+  readonly capability: AppLockBiometricCapability;
+  readonly obscured: boolean;
+  readonly cooldownSeconds: number;
+  readonly message: string | null;
+
+  constructor(f: AppLockSnapshotFields) {
+    this.state = f.state;
+    this.config = f.config;
+    this.capability = f.capability;
+    this.obscured = f.obscured;
+    this.cooldownSeconds = f.cooldownSeconds;
+    this.message = f.message;
+  }
+
+  get shouldCover(): boolean {
+    return (
+      this.obscured ||
+      this.state === AppLockState.locked ||
+      this.state === AppLockState.authenticating ||
+      this.state === AppLockState.cooldown ||
+      this.state === AppLockState.unavailable
+    );
+  }
+
+  /** A copy with the named fields replaced; `clearMessage` drops the message unless the change sets one. */
+  copyWith(changes: Partial<AppLockSnapshotFields>, clearMessage = false): AppLockSnapshot {
+    const message = 'message' in changes ? (changes.message ?? null) : clearMessage ? null : this.message;
+    return new AppLockSnapshot({ ...this, ...changes, message });
+  }
 }
 
 /** The options the lock's keys are kept under. */
@@ -24,68 +203,112 @@ export const appLockSecureStoreOptions: SecureStoreOptions = {
   iosAccessibility: 'first_unlock_this_device',
 };
 
-/** The platform side of the lock: biometric capability and the secure screen. */
-export interface AppLockPlatform {
-  canUseBiometrics(): Promise<boolean>;
+/** The lock's only door to the platform. None of the operations raises: failures are results. */
+export interface AppLockPlatformBridge {
+  readonly isSupported: boolean;
+  capability(): Promise<AppLockBiometricCapability>;
+  authenticate(): Promise<AppLockAuthResult>;
   setSecureScreen(enabled: boolean): Promise<void>;
+  readLegacyConfig(uid: string): Promise<AppLockConfig | null>;
 }
 
-/** The browser offers no biometric prompt here; the secure screen is a no-op until the settings issue. */
-export class AppLockPlatformBridge implements AppLockPlatform {
-  async canUseBiometrics(): Promise<boolean> {
-    return false;
+/** Offers no lock: unsupported, no biometrics, nothing to cover. */
+export class NoopAppLockPlatformBridge implements AppLockPlatformBridge {
+  readonly isSupported = false;
+
+  capability(): Promise<AppLockBiometricCapability> {
+    return Promise.resolve(AppLockBiometricCapability.notAvailable);
   }
 
-  async setSecureScreen(_enabled: boolean): Promise<void> {}
+  authenticate(): Promise<AppLockAuthResult> {
+    return Promise.resolve(AppLockAuthResult.notAvailable);
+  }
+
+  setSecureScreen(_enabled: boolean): Promise<void> {
+    return Promise.resolve();
+  }
+
+  readLegacyConfig(_uid: string): Promise<AppLockConfig | null> {
+    return Promise.resolve(null);
+  }
 }
 
-const noopPlatform: AppLockPlatform = {
-  canUseBiometrics: () => Promise.resolve(false),
-  setSecureScreen: () => Promise.resolve(),
-};
-
-interface StoredLockConfig {
-  patternEnabled?: boolean;
-  biometricEnabled?: boolean;
+/** The wall clock (cooldowns, stored times) and a monotonic one; both in milliseconds. */
+export interface AppLockClock {
+  now(): number;
+  monotonic(): number;
 }
 
-const CONFIG_PREFIX = 'app_lock.v1.';
-/** Where a user's pattern salt and pattern hash are kept (the pattern settings write them). */
-export const PATTERN_SALT_PREFIX = 'app_lock.v1.pattern_salt.';
-export const PATTERN_HASH_PREFIX = 'app_lock.v1.pattern_hash.';
+const systemClock: AppLockClock = { now: () => Date.now(), monotonic: () => performance.now() };
 
-/** The app-wide lock service. The lock screens and settings come with the settings subsystem. */
+const RELOCK_AFTER_MS = 600_000;
+const COOLDOWN_SECONDS = [30, 60, 120, 240, 300];
+const LONGEST_COOLDOWN_MS = 300_000;
+const READ_RETRY_WAITS_MS = [300, 800];
+
+const AUTH_MESSAGES = new Map<AppLockAuthResult, string>([
+  [AppLockAuthResult.notAvailable, '当前设备不支持生物识别'],
+  [AppLockAuthResult.notEnrolled, '请先在系统设置中录入生物识别'],
+  [AppLockAuthResult.temporaryLockout, '生物识别暂时锁定，请稍后再试'],
+  [AppLockAuthResult.permanentLockout, '生物识别已锁定，请使用手势密码'],
+  [AppLockAuthResult.failed, '生物识别失败，请重试'],
+]);
+
+function errorLine(error: unknown): string {
+  return String(error) + '\n' + (error instanceof Error && error.stack ? error.stack : '');
+}
+
+const clampLevel = (n: number) => Math.min(4, Math.max(0, n));
+
+/** The pattern's text: its dot indices as digits, in drawing order. */
+export function patternText(pattern: readonly number[]): string {
+  return pattern.map((dot) => String(dot)).join('');
+}
+
+/** The hashing code arrives when a pattern is first checked or set, not with the first screen. */
+const patternHashing = () => import('./pattern_hash');
+
+/**
+ * The start-up lock of the signed-in account: its settings, when the app is locked, wrong patterns and
+ * cooldowns, the biometric prompt and the secure screen. One per process.
+ */
 export class AppLockManager {
   private static current: AppLockManager | null = null;
 
-  state: AppLockState = AppLockState.disabled;
-  uid: string | null = null;
-  message = '';
-  private readonly generation = new Generation();
+  snapshot: AppLockSnapshot = AppLockSnapshot.initial;
+  private currentUid: string | null = null;
+  private generation = 0;
+  private backgroundSince: { wallMs: number; monotonicMs: number } | null = null;
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  private autoPromptDone = false;
+  private disposed = false;
+  private readonly listeners = new Set<() => void>();
+  private readonly removeLifecycleObserver: () => void;
 
   constructor(
-    readonly platform: AppLockPlatform,
+    readonly bridge: AppLockPlatformBridge,
     readonly store: AppLockStore,
+    private readonly clock: AppLockClock = systemClock,
   ) {
-    makeObservable(this, { state: observable, uid: observable, message: observable, setState: action });
+    makeObservable<AppLockManager, 'put'>(this, { snapshot: observableRef, put: action });
+    this.removeLifecycleObserver = addAppLifecycleObserver((state) => this.onLifecycleChanged(state));
   }
 
-  /** Replaces the app-wide instance. */
-  static configure(platform: AppLockPlatform, store: AppLockStore): AppLockManager {
+  /** Replaces the app-wide instance (the old one is disposed). */
+  static configure(bridge: AppLockPlatformBridge, store: AppLockStore, clock?: AppLockClock): AppLockManager {
     AppLockManager.current?.dispose();
-    AppLockManager.current = new AppLockManager(platform, store);
+    AppLockManager.current = new AppLockManager(bridge, store, clock);
     return AppLockManager.current;
   }
 
+  /** Before start-up configures one: a manager over the no-op bridge and a memory store. */
   static get instance(): AppLockManager {
-    return (AppLockManager.current ??= new AppLockManager(
-      noopPlatform,
-      new AppLockSecureStore(new MemorySecureStore()),
-    ));
+    return (AppLockManager.current ??= new AppLockManager(new NoopAppLockPlatformBridge(), new AppLockMemoryStore()));
   }
 
   /** Tests only. */
   static resetInstance(): void {
+    AppLockManager.current?.dispose();
     AppLockManager.current = null;
   }
 
@@ -101,61 +324,542 @@ export class AppLockManager {
     return AppLockManager.instance.deleteUserData();
   }
 
-  async loadForUser(
-    uid: string,
-    { lockImmediately = true }: { lockImmediately?: boolean } = {},
-  ): Promise<void> {
-    const gen = this.generation.bump();
-    try {
-      const raw = await this.store.read(CONFIG_PREFIX + uid);
-      const config = raw ? (JSON.parse(raw) as StoredLockConfig) : {};
-      const biometricUsable = config.biometricEnabled === true && (await this.platform.canUseBiometrics());
-      if (!this.generation.isCurrent(gen)) return;
-      const anyOn = config.patternEnabled === true || config.biometricEnabled === true;
-      let next: AppLockState;
-      if (!anyOn) next = AppLockState.disabled;
-      else if (!lockImmediately) next = AppLockState.unlocked;
-      else
-        next =
-          config.patternEnabled === true || biometricUsable ? AppLockState.locked : AppLockState.unavailable;
-      this.setState(uid, next, '');
-    } catch (error) {
-      if (!this.generation.isCurrent(gen)) return;
-      logDebug('启动密码读取失败: ' + String(error));
-      if (lockImmediately) this.setState(uid, AppLockState.unavailable, '启动密码读取失败，请重新登录后再试');
-      else this.setState(uid, AppLockState.disabled, '');
-    }
+  get isSupported(): boolean {
+    return this.bridge.isSupported;
   }
 
-  /** Deletes the current user's lock configuration, pattern salt and pattern hash, then resets. */
+  /** The lock's account, or null. */
+  get uid(): string | null {
+    return this.currentUid;
+  }
+
+  /** Told after every change; returns the removal. */
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.generation++;
+    this.cancelTicker();
+    this.removeLifecycleObserver();
+  }
+
+  // ---- account changes ---------------------------------------------------------------------------
+
+  async loadForUser(uid: string, { lockImmediately = true }: { lockImmediately?: boolean } = {}): Promise<void> {
+    if (!this.bridge.isSupported || uid === '') {
+      await this.reset();
+      return;
+    }
+    const gen = ++this.generation;
+    this.currentUid = uid;
+    this.autoPromptDone = false;
+    this.backgroundSince = null;
+    // the previous account's countdown is not this one's
+    this.cancelTicker();
+    const stale = () => gen !== this.generation || this.currentUid !== uid;
+    let raw: string | null;
+    try {
+      raw = await this.readLockStoreWithRetry(this.storageKey('config'));
+    } catch (error) {
+      logDebug('启动锁配置读取失败: uid=' + uid + ', lockImmediately=' + lockImmediately + ', error=' + errorLine(error));
+      if (stale()) return;
+      if (lockImmediately) {
+        this.put(
+          new AppLockSnapshot({
+            state: AppLockState.unavailable,
+            config: AppLockConfig.defaults,
+            capability: AppLockBiometricCapability.notAvailable,
+            obscured: true,
+            cooldownSeconds: 0,
+            message: '启动密码读取失败，请重新登录后再试',
+          }),
+        );
+      } else {
+        const capability = await this.readCapability();
+        if (stale()) return;
+        this.put(AppLockSnapshot.initial.copyWith({ capability }));
+      }
+      await this.updateSecureScreen();
+      this.tell();
+      return;
+    }
+    if (stale()) return;
+    let config = AppLockConfig.fromJsonText(raw);
+    const capability = await this.readCapability();
+    if (stale()) return;
+    if (config.migrationVersion <= 0) {
+      try {
+        config = await this.migrateConfig(uid, config);
+      } catch (error) {
+        if (stale()) return;
+        logDebug('启动锁配置迁移失败，下次启动重试: uid=' + uid + ', error=' + errorLine(error));
+      }
+      if (stale()) return;
+    }
+    let state: AppLockState;
+    if (lockImmediately && config.anyMethodOn) state = this.lockedStateFor(config, capability);
+    else state = config.anyMethodOn ? AppLockState.unlocked : AppLockState.disabled;
+    this.put(new AppLockSnapshot({ state, config, capability, obscured: false, cooldownSeconds: 0, message: null }));
+    try {
+      await this.restoreCooldown();
+    } catch (error) {
+      if (stale()) return;
+      logDebug('启动锁冷却状态写入失败: uid=' + uid + ', error=' + errorLine(error));
+    }
+    if (stale()) return;
+    await this.updateSecureScreen();
+    this.tell();
+  }
+
+  async reset(): Promise<void> {
+    this.generation++;
+    this.cancelTicker();
+    this.currentUid = null;
+    this.backgroundSince = null;
+    this.autoPromptDone = false;
+    this.put(AppLockSnapshot.initial);
+    await this.setSecureScreen(false);
+    this.tell();
+  }
+
+  /**
+   * Deletes the lock keys of the lock's account, one after the other, then resets. With a bridge that offers
+   * no lock the manager never takes an account, so the app's current account's keys go instead.
+   */
   async deleteUserData(): Promise<void> {
-    // The user record belongs to the code past the first screen, which has long arrived when a user exists.
-    const { currentUid } = await import('../../core/models/current_user');
-    const uid = currentUid();
-    if (uid !== '') {
-      for (const prefix of [CONFIG_PREFIX, PATTERN_SALT_PREFIX, PATTERN_HASH_PREFIX])
-        await this.store.delete(prefix + uid);
+    let uid = this.currentUid;
+    if (uid === null) {
+      // the user record belongs to the code past the first screen, which has long arrived when a user exists
+      const { currentUid } = await import('../../core/models/current_user');
+      uid = currentUid() || null;
+    }
+    if (uid !== null) {
+      for (const name of ['config', 'pattern_salt', 'pattern_hash'] as const) await this.store.delete(appLockKey(uid, name));
     }
     await this.reset();
   }
 
-  async reset(): Promise<void> {
-    this.generation.bump();
-    this.setState(null, AppLockState.disabled, '');
+  // ---- lock screen -------------------------------------------------------------------------------
+
+  async verifyPattern(pattern: readonly number[], unlock = true): Promise<boolean> {
+    const uid = this.currentUid;
+    if (uid === null || !this.snapshot.config.patternEnabled) return false;
+    if (this.isCoolingDown()) {
+      this.runCooldownTicker();
+      return false;
+    }
+    const salt = await this.store.read(appLockKey(uid, 'pattern_salt'));
+    const stored = await this.store.read(appLockKey(uid, 'pattern_hash'));
+    if (this.currentUid !== uid) return false;
+    if (salt === null || stored === null) {
+      this.put(this.snapshot.copyWith({ state: AppLockState.unavailable, message: '手势密码数据异常，请重新登录' }));
+      this.tell();
+      return false;
+    }
+    const hashing = await patternHashing();
+    const text = patternText(pattern);
+    const parsed = hashing.parsePatternHash(stored);
+    const derived = await hashing.derivePatternHash(text, salt, parsed.iterations);
+    if (this.currentUid !== uid) return false;
+    if (!hashing.constantTimeEquals(derived, parsed.hash)) {
+      await this.registerPatternFailure();
+      return false;
+    }
+    if (parsed.needsUpgrade) {
+      // a failed rewrite leaves the old pair intact; the right pattern still unlocks and the next check retries
+      try {
+        await hashing.writePatternHash(this.store, uid, text);
+      } catch (error) {
+        logDebug('手势密码升级写入失败，下次校验重试: uid=' + uid + ', error=' + String(error));
+      }
+    }
+    await this.resetFailures();
+    if (unlock) await this.unlock();
+    return true;
+  }
+
+  async authenticateBiometric(unlock = true): Promise<AppLockAuthResult> {
+    const uid = this.currentUid;
+    if (uid === null || !this.snapshot.capability.available) {
+      this.setMessage('当前设备未设置可用的生物识别');
+      return AppLockAuthResult.notAvailable;
+    }
+    if (this.snapshot.state === AppLockState.authenticating) return AppLockAuthResult.systemCancelled;
+    const keptState = this.snapshot.state;
+    const keptObscured = this.snapshot.obscured;
+    this.put(this.snapshot.copyWith({ state: AppLockState.authenticating, obscured: false }, true));
+    this.tell();
+    let result: AppLockAuthResult;
     try {
-      await this.platform.setSecureScreen(false);
-    } catch (error) {
-      logDebug('关闭安全屏幕失败: ' + String(error));
+      result = await this.bridge.authenticate();
+    } catch {
+      result = AppLockAuthResult.failed;
+    }
+    if (this.currentUid !== uid) return result;
+    if (result === AppLockAuthResult.success) {
+      await this.resetFailures();
+      if (unlock) {
+        await this.unlock();
+      } else {
+        this.put(this.snapshot.copyWith({ state: keptState, obscured: keptObscured }, true));
+        this.tell();
+      }
+      return result;
+    }
+    const message = AUTH_MESSAGES.get(result) ?? null;
+    if (unlock) {
+      const state = this.snapshot.config.anyMethodOn ? AppLockState.locked : AppLockState.disabled;
+      this.put(this.snapshot.copyWith({ state, obscured: false, message }));
+    } else {
+      this.put(this.snapshot.copyWith({ state: keptState, obscured: keptObscured, message }));
+    }
+    this.tell();
+    return result;
+  }
+
+  /** The prompt that opens by itself once per lock. */
+  async maybeAutoPromptBiometric(): Promise<AppLockAuthResult | null> {
+    const s = this.snapshot;
+    if (this.autoPromptDone || !s.config.biometricEnabled || !s.capability.available || s.state !== AppLockState.locked)
+      return null;
+    this.autoPromptDone = true;
+    return this.authenticateBiometric();
+  }
+
+  async refreshBiometricCapability(): Promise<void> {
+    if (!this.bridge.isSupported) return;
+    const capability = await this.readCapability();
+    this.put(this.snapshot.copyWith({ capability }));
+    this.tell();
+  }
+
+  setMessage(text: string): void {
+    this.put(this.snapshot.copyWith({ message: text }));
+    this.tell();
+  }
+
+  // ---- settings ----------------------------------------------------------------------------------
+
+  async setPattern(pattern: readonly number[]): Promise<boolean> {
+    const uid = this.currentUid;
+    if (uid === null || pattern.length < 4) {
+      this.setMessage('请至少连接四个点');
+      return false;
+    }
+    const hashing = await patternHashing();
+    await hashing.writePatternHash(this.store, uid, patternText(pattern));
+    const config = this.snapshot.config.copyWith({
+      patternEnabled: true,
+      patternNeedsReset: false,
+      failedAttempts: 0,
+      cooldownLevel: 0,
+      cooldownUntilMs: null,
+    });
+    await this.saveConfig(config);
+    this.cancelTicker();
+    this.put(this.snapshot.copyWith({ config, state: AppLockState.unlocked, cooldownSeconds: 0 }, true));
+    this.tell();
+    return true;
+  }
+
+  async clearPattern(): Promise<boolean> {
+    if (this.currentUid === null) return false;
+    const config = await this.deletePattern();
+    const state = config.anyMethodOn ? AppLockState.unlocked : AppLockState.disabled;
+    this.put(this.snapshot.copyWith({ config, state, cooldownSeconds: 0 }, true));
+    await this.updateSecureScreen();
+    this.tell();
+    return true;
+  }
+
+  async forgetPattern(): Promise<void> {
+    if (this.currentUid === null) return;
+    const config = await this.deletePattern();
+    this.put(this.snapshot.copyWith({ config }));
+    this.tell();
+  }
+
+  async disableBiometric(): Promise<void> {
+    if (this.currentUid === null) return;
+    const config = this.snapshot.config.copyWith({ biometricEnabled: false });
+    await this.saveConfig(config);
+    this.put(this.snapshot.copyWith({ config }));
+    this.tell();
+  }
+
+  async setBiometricEnabled(enabled: boolean, alreadyVerified: boolean): Promise<boolean> {
+    if (this.currentUid === null) return false;
+    if (enabled) {
+      const capability = await this.readCapability();
+      this.put(this.snapshot.copyWith({ capability }));
+      if (!capability.available) {
+        this.setMessage('请先在系统设置中录入生物识别');
+        return false;
+      }
+      if ((await this.authenticateBiometric(false)) !== AppLockAuthResult.success) return false;
+    } else if (this.snapshot.config.anyMethodOn && !alreadyVerified) {
+      if (!this.snapshot.config.biometricEnabled || !this.snapshot.capability.available) return false;
+      if ((await this.authenticateBiometric(false)) !== AppLockAuthResult.success) return false;
+    }
+    const config = this.snapshot.config.copyWith({ biometricEnabled: enabled });
+    await this.saveConfig(config);
+    const state = config.anyMethodOn ? AppLockState.unlocked : AppLockState.disabled;
+    this.put(this.snapshot.copyWith({ config, state }, true));
+    await this.updateSecureScreen();
+    this.tell();
+    return true;
+  }
+
+  // ---- lifecycle ---------------------------------------------------------------------------------
+
+  /** No storage work here: covering and the re-lock decision use the snapshot and the clocks only. */
+  onLifecycleChanged(lifecycle: AppLifecycleState): void {
+    if (this.currentUid === null || !this.snapshot.config.anyMethodOn) return;
+    switch (lifecycle) {
+      case 'hidden':
+      case 'paused':
+        this.backgroundSince ??= { wallMs: this.clock.now(), monotonicMs: this.clock.monotonic() };
+        this.cover();
+        break;
+      case 'inactive':
+        if (this.snapshot.state !== AppLockState.authenticating) this.cover();
+        break;
+      case 'resumed':
+        void this.onResumed();
+        break;
+      case 'detached':
+        break;
     }
   }
 
-  setState(uid: string | null, state: AppLockState, message: string): void {
-    this.uid = uid;
-    this.state = state;
-    this.message = message;
+  private cover(): void {
+    if (this.snapshot.obscured) return;
+    this.put(this.snapshot.copyWith({ obscured: true }));
+    void this.updateSecureScreen();
+    this.tell();
   }
 
-  private dispose(): void {
-    this.generation.bump();
+  /** Locks again after 600 s by either clock: a wall clock set back, or a monotonic one that slept, cannot keep it open. */
+  private async onResumed(): Promise<void> {
+    const since = this.backgroundSince;
+    if (
+      since !== null &&
+      (this.clock.now() - since.wallMs >= RELOCK_AFTER_MS || this.clock.monotonic() - since.monotonicMs >= RELOCK_AFTER_MS)
+    ) {
+      this.backgroundSince = null;
+      await this.lockNow();
+      return;
+    }
+    this.backgroundSince = null;
+    const s = this.snapshot.state;
+    if (s !== AppLockState.locked && s !== AppLockState.cooldown && s !== AppLockState.unavailable) {
+      this.put(this.snapshot.copyWith({ obscured: false }));
+      await this.updateSecureScreen();
+      this.tell();
+    }
+  }
+
+  private async lockNow(): Promise<void> {
+    const config = this.snapshot.config;
+    if (!config.anyMethodOn) return;
+    this.autoPromptDone = false;
+    const state = this.lockedStateFor(config, this.snapshot.capability);
+    this.put(this.snapshot.copyWith({ state, obscured: false }, true));
+    try {
+      await this.restoreCooldown();
+    } catch (error) {
+      logDebug('启动锁冷却状态写入失败: uid=' + this.currentUid + ', error=' + errorLine(error));
+    }
+    await this.updateSecureScreen();
+    this.tell();
+  }
+
+  // ---- cooldown ----------------------------------------------------------------------------------
+
+  private isCoolingDown(): boolean {
+    const until = this.snapshot.config.cooldownUntilMs;
+    return until !== null && this.clock.now() < until;
+  }
+
+  /**
+   * A cooldown end more than the table's longest entry away (stored under a clock that was ahead) is brought
+   * back to now + 300 s, so a clock change can never bar pattern entry for longer.
+   */
+  private capCooldown(): Promise<void> | null {
+    const until = this.snapshot.config.cooldownUntilMs;
+    const now = this.clock.now();
+    if (until === null || until - now <= LONGEST_COOLDOWN_MS) return null;
+    const config = this.snapshot.config.copyWith({ cooldownUntilMs: now + LONGEST_COOLDOWN_MS });
+    this.put(this.snapshot.copyWith({ config }));
+    return this.saveConfig(config);
+  }
+
+  private async restoreCooldown(): Promise<void> {
+    if (this.isCoolingDown()) {
+      await this.capCooldown();
+      this.runCooldownTicker();
+      return;
+    }
+    if (this.snapshot.config.cooldownUntilMs !== null) {
+      const config = this.snapshot.config.copyWith({ cooldownUntilMs: null });
+      this.put(this.snapshot.copyWith({ config, cooldownSeconds: 0 }));
+      await this.saveConfig(config);
+    }
+  }
+
+  private runCooldownTicker(): void {
+    this.cancelTicker();
+    this.ticker = setInterval(() => this.tick(), 1000);
+    this.tick();
+  }
+
+  private cancelTicker(): void {
+    if (this.ticker !== null) clearInterval(this.ticker);
+    this.ticker = null;
+  }
+
+  private tick(): void {
+    const capped = this.capCooldown();
+    capped?.catch((error: unknown) => logDebug('启动锁冷却状态写入失败: uid=' + this.currentUid + ', error=' + errorLine(error)));
+    const until = this.snapshot.config.cooldownUntilMs;
+    const remaining = until === null ? 0 : Math.ceil((until - this.clock.now()) / 1000);
+    if (remaining > 0) {
+      this.put(this.snapshot.copyWith({ state: AppLockState.cooldown, cooldownSeconds: remaining }));
+    } else {
+      this.cancelTicker();
+      const config = this.snapshot.config.copyWith({ cooldownUntilMs: null });
+      this.put(this.snapshot.copyWith({ config, state: AppLockState.locked, cooldownSeconds: 0 }, true));
+      this.saveConfig(config).catch((error: unknown) =>
+        logDebug('启动锁冷却状态写入失败: uid=' + this.currentUid + ', error=' + errorLine(error)),
+      );
+    }
+    this.tell();
+  }
+
+  private async registerPatternFailure(): Promise<void> {
+    const before = this.snapshot.config;
+    let config = before.copyWith({ failedAttempts: before.failedAttempts + 1 });
+    let message = '手势密码错误';
+    if (config.failedAttempts % 5 === 0) {
+      const level = clampLevel(before.cooldownLevel);
+      config = config.copyWith({
+        cooldownUntilMs: this.clock.now() + COOLDOWN_SECONDS[level] * 1000,
+        cooldownLevel: clampLevel(level + 1),
+      });
+      message = '尝试次数过多，请稍后再试';
+    }
+    await this.saveConfig(config);
+    this.put(this.snapshot.copyWith({ config, message }));
+    if (this.isCoolingDown()) this.runCooldownTicker();
+    this.tell();
+  }
+
+  private async resetFailures(): Promise<void> {
+    const c = this.snapshot.config;
+    if (c.failedAttempts === 0 && c.cooldownUntilMs === null) return;
+    this.cancelTicker();
+    const config = c.copyWith({ failedAttempts: 0, cooldownLevel: 0, cooldownUntilMs: null });
+    await this.saveConfig(config);
+    this.put(this.snapshot.copyWith({ config, cooldownSeconds: 0 }, true));
+  }
+
+  private async unlock(): Promise<void> {
+    this.autoPromptDone = false;
+    this.backgroundSince = null;
+    const state = this.snapshot.config.anyMethodOn ? AppLockState.unlocked : AppLockState.disabled;
+    this.put(this.snapshot.copyWith({ state, cooldownSeconds: 0, obscured: false }, true));
+    await this.updateSecureScreen();
+    this.tell();
+  }
+
+  // ---- helpers -----------------------------------------------------------------------------------
+
+  private lockedStateFor(config: AppLockConfig, capability: AppLockBiometricCapability): AppLockState {
+    return config.patternEnabled || (config.biometricEnabled && capability.available)
+      ? AppLockState.locked
+      : AppLockState.unavailable;
+  }
+
+  private async deletePattern(): Promise<AppLockConfig> {
+    const uid = this.currentUid!;
+    await this.store.delete(appLockKey(uid, 'pattern_salt'));
+    await this.store.delete(appLockKey(uid, 'pattern_hash'));
+    const config = this.snapshot.config.copyWith({
+      patternEnabled: false,
+      patternNeedsReset: false,
+      failedAttempts: 0,
+      cooldownLevel: 0,
+      cooldownUntilMs: null,
+    });
+    await this.saveConfig(config);
+    this.cancelTicker();
+    return config;
+  }
+
+  private storageKey(name: 'config' | 'pattern_salt' | 'pattern_hash'): string {
+    if (this.currentUid === null) throw new Error('app lock has no account');
+    return appLockKey(this.currentUid, name);
+  }
+
+  private saveConfig(config: AppLockConfig): Promise<void> {
+    return this.store.write(this.storageKey('config'), JSON.stringify(config.toJson()));
+  }
+
+  private async migrateConfig(uid: string, config: AppLockConfig): Promise<AppLockConfig> {
+    const legacy = await this.bridge.readLegacyConfig(uid);
+    const migrated = (legacy ?? config).copyWith({ migrationVersion: 1 });
+    await this.saveConfig(migrated);
+    return migrated;
+  }
+
+  private async readLockStoreWithRetry(key: string): Promise<string | null> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.store.read(key);
+      } catch (error) {
+        if (attempt >= 3) throw error;
+        logDebug('启动锁存储读取失败，第' + attempt + '次重试: key=' + key + ', error=' + String(error));
+        await new Promise((resolve) => setTimeout(resolve, READ_RETRY_WAITS_MS[attempt - 1]));
+      }
+    }
+  }
+
+  private async readCapability(): Promise<AppLockBiometricCapability> {
+    try {
+      return await this.bridge.capability();
+    } catch {
+      return AppLockBiometricCapability.notAvailable;
+    }
+  }
+
+  private updateSecureScreen(): Promise<void> {
+    return this.setSecureScreen(this.snapshot.shouldCover);
+  }
+
+  private async setSecureScreen(enabled: boolean): Promise<void> {
+    try {
+      await this.bridge.setSecureScreen(enabled);
+    } catch (error) {
+      logDebug('安全屏幕设置失败: ' + String(error));
+    }
+  }
+
+  private put(next: AppLockSnapshot): void {
+    this.snapshot = next;
+  }
+
+  private tell(): void {
+    if (this.disposed) return;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        logDebug('启动锁监听回调异常: ' + String(error));
+      }
+    }
   }
 }
