@@ -108,7 +108,10 @@ test('a cold start after consent restores the last account and opens the main ta
   );
   const setVisibility = (hidden: boolean) =>
     page.evaluate((h) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (h ? 'hidden' : 'visible'),
+      });
       document.dispatchEvent(new Event('visibilitychange'));
     }, hidden);
   const read = () =>
@@ -128,7 +131,9 @@ test('a cold start after consent restores the last account and opens the main ta
   expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
 });
 
-test('an IM set-up answering 500 ends on the login page, and the next login attempt sets the SDK up again', async ({ page }) => {
+test('an IM set-up answering 500 ends on the login page, and the next login attempt sets the SDK up again', async ({
+  page,
+}) => {
   await seedLastLogin(page, '70002');
   await imControl('call/fail-next', { op: 'initialize', code: 500 });
   await page.reload();

@@ -303,7 +303,10 @@ export class AppLockManager {
 
   /** Before start-up configures one: a manager over the no-op bridge and a memory store. */
   static get instance(): AppLockManager {
-    return (AppLockManager.current ??= new AppLockManager(new NoopAppLockPlatformBridge(), new AppLockMemoryStore()));
+    return (AppLockManager.current ??= new AppLockManager(
+      new NoopAppLockPlatformBridge(),
+      new AppLockMemoryStore(),
+    ));
   }
 
   /** Tests only. */
@@ -349,7 +352,10 @@ export class AppLockManager {
 
   // ---- account changes ---------------------------------------------------------------------------
 
-  async loadForUser(uid: string, { lockImmediately = true }: { lockImmediately?: boolean } = {}): Promise<void> {
+  async loadForUser(
+    uid: string,
+    { lockImmediately = true }: { lockImmediately?: boolean } = {},
+  ): Promise<void> {
     if (!this.bridge.isSupported || uid === '') {
       await this.reset();
       return;
@@ -365,7 +371,14 @@ export class AppLockManager {
     try {
       raw = await this.readLockStoreWithRetry(this.storageKey('config'));
     } catch (error) {
-      logDebug('启动锁配置读取失败: uid=' + uid + ', lockImmediately=' + lockImmediately + ', error=' + errorLine(error));
+      logDebug(
+        '启动锁配置读取失败: uid=' +
+          uid +
+          ', lockImmediately=' +
+          lockImmediately +
+          ', error=' +
+          errorLine(error),
+      );
       if (stale()) return;
       if (lockImmediately) {
         this.put(
@@ -403,7 +416,9 @@ export class AppLockManager {
     let state: AppLockState;
     if (lockImmediately && config.anyMethodOn) state = this.lockedStateFor(config, capability);
     else state = config.anyMethodOn ? AppLockState.unlocked : AppLockState.disabled;
-    this.put(new AppLockSnapshot({ state, config, capability, obscured: false, cooldownSeconds: 0, message: null }));
+    this.put(
+      new AppLockSnapshot({ state, config, capability, obscured: false, cooldownSeconds: 0, message: null }),
+    );
     try {
       await this.restoreCooldown();
     } catch (error) {
@@ -438,7 +453,8 @@ export class AppLockManager {
       uid = currentUid() || null;
     }
     if (uid !== null) {
-      for (const name of ['config', 'pattern_salt', 'pattern_hash'] as const) await this.store.delete(appLockKey(uid, name));
+      for (const name of ['config', 'pattern_salt', 'pattern_hash'] as const)
+        await this.store.delete(appLockKey(uid, name));
     }
     await this.reset();
   }
@@ -456,7 +472,9 @@ export class AppLockManager {
     const stored = await this.store.read(appLockKey(uid, 'pattern_hash'));
     if (this.currentUid !== uid) return false;
     if (salt === null || stored === null) {
-      this.put(this.snapshot.copyWith({ state: AppLockState.unavailable, message: '手势密码数据异常，请重新登录' }));
+      this.put(
+        this.snapshot.copyWith({ state: AppLockState.unavailable, message: '手势密码数据异常，请重新登录' }),
+      );
       this.tell();
       return false;
     }
@@ -524,7 +542,12 @@ export class AppLockManager {
   /** The prompt that opens by itself once per lock. */
   async maybeAutoPromptBiometric(): Promise<AppLockAuthResult | null> {
     const s = this.snapshot;
-    if (this.autoPromptDone || !s.config.biometricEnabled || !s.capability.available || s.state !== AppLockState.locked)
+    if (
+      this.autoPromptDone ||
+      !s.config.biometricEnabled ||
+      !s.capability.available ||
+      s.state !== AppLockState.locked
+    )
       return null;
     this.autoPromptDone = true;
     return this.authenticateBiometric();
@@ -648,7 +671,8 @@ export class AppLockManager {
     const since = this.backgroundSince;
     if (
       since !== null &&
-      (this.clock.now() - since.wallMs >= RELOCK_AFTER_MS || this.clock.monotonic() - since.monotonicMs >= RELOCK_AFTER_MS)
+      (this.clock.now() - since.wallMs >= RELOCK_AFTER_MS ||
+        this.clock.monotonic() - since.monotonicMs >= RELOCK_AFTER_MS)
     ) {
       this.backgroundSince = null;
       await this.lockNow();
@@ -724,7 +748,9 @@ export class AppLockManager {
 
   private tick(): void {
     const capped = this.capCooldown();
-    capped?.catch((error: unknown) => logDebug('启动锁冷却状态写入失败: uid=' + this.currentUid + ', error=' + errorLine(error)));
+    capped?.catch((error: unknown) =>
+      logDebug('启动锁冷却状态写入失败: uid=' + this.currentUid + ', error=' + errorLine(error)),
+    );
     const until = this.snapshot.config.cooldownUntilMs;
     const remaining = until === null ? 0 : Math.ceil((until - this.clock.now()) / 1000);
     if (remaining > 0) {
