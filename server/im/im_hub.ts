@@ -1,4 +1,4 @@
-import { HubUsers } from './hub_users';
+import { HubCalls, type HubCall } from './hub_calls';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import {
@@ -67,10 +67,10 @@ export interface DeliverSpec {
  *
  * One state and one dispatch: this class takes the frames of every connection, logins and uploads;
  * each other operation is answered by the part of its service, one module each (`hub_conversations`,
- * `hub_messages`, `hub_teams`, `hub_users`), which this class extends over `hub_base` (state, rows,
+ * `hub_messages`, `hub_teams`, `hub_users`, `hub_calls`), which this class extends over `hub_base` (state, rows,
  * accounts, lines).
  */
-export class ImHub extends HubUsers implements ImHubEndpoint {
+export class ImHub extends HubCalls implements ImHubEndpoint {
   readonly control: ImHubControl;
 
   constructor(options: ImHubOptions = {}) {
@@ -110,6 +110,7 @@ export class ImHub extends HubUsers implements ImHubEndpoint {
     if (conn.closed) return;
     conn.closed = true;
     this.connections.delete(conn);
+    this.callLineGone(conn);
     const acc = conn.accountId;
     conn.accountId = null;
     if (acc && !this.isOnline(acc)) this.publishSystemStatus(acc, ImUserStatusType.disconnected);
@@ -223,6 +224,7 @@ export class ImHub extends HubUsers implements ImHubEndpoint {
     ...this.messageOps(),
     ...this.teamOps(),
     ...this.userOps(),
+    ...this.callOps(),
     initialize: (conn, a) => {
       argString(a, 'appKey', { optional: true, max: 256 });
       conn.initialized = true;
@@ -232,6 +234,7 @@ export class ImHub extends HubUsers implements ImHubEndpoint {
     logout: (conn) => {
       const acc = conn.accountId!;
       conn.accountId = null;
+      this.callLineGone(conn);
       return {
         result: ok(null),
         after: () => {
@@ -310,6 +313,7 @@ export class ImHub extends HubUsers implements ImHubEndpoint {
     this.emitTo(c, 'loginStatus', ImLoginStatus.logout);
     const acc = c.accountId;
     c.accountId = null;
+    this.callLineGone(c);
     if (!this.isOnline(acc)) {
       if (this.statuses.delete(acc)) this.saveStatus(acc);
       this.publishSystemStatus(acc, ImUserStatusType.logout);
@@ -384,6 +388,22 @@ export class ImHub extends HubUsers implements ImHubEndpoint {
     return clone(own);
   }
 
+  /** @internal */ get _callConnectedDelays(): number[] {
+    return this.connectedDelays;
+  }
+
+  /** @internal */ get _callConnectedWithoutChannel(): number {
+    return this.connectedWithoutChannel;
+  }
+
+  /** @internal */ set _callConnectedWithoutChannel(n: number) {
+    this.connectedWithoutChannel = n;
+  }
+
+  /** @internal */ set _callRingingMs(ms: number) {
+    this.ringingMs = ms;
+  }
+
   /** @internal */ _readReceipt(reader: string, peer: string, timestamp?: number): void {
     this.readReceipt(reader, peer, timestamp ?? this.now());
   }
@@ -456,6 +476,34 @@ export class ImHubControl {
 
   kick(accountId: string): void {
     this.hub.kick(accountId, 'kicked by the service');
+  }
+
+  /** The next connected event comes this much later. */
+  delayNextCallConnected(ms: number): void {
+    this.hub._callConnectedDelays.push(Math.max(0, ms));
+  }
+
+  /** The next connected event carries no signalling channel id. */
+  nextCallConnectedWithoutChannel(): void {
+    this.hub._callConnectedWithoutChannel++;
+  }
+
+  /** The service ends the call itself: both sides get the position (normal by default) and the extra text. */
+  endCall(channelId: string, extraText = '', terminalCode = 0): boolean {
+    return this.hub._endCallByService(channelId, extraText, terminalCode);
+  }
+
+  /** How long a call rings before it times out. */
+  setCallRingingTime(ms: number): void {
+    this.hub._callRingingMs = Math.max(1, ms);
+  }
+
+  currentCalls(): HubCall[] {
+    return this.hub.currentCalls();
+  }
+
+  callReceivers(): string[] {
+    return this.hub.callReceivers();
   }
 
   /** Any event to every login of the account (data sync, connection status, push token, …). */

@@ -82,5 +82,24 @@ export function registerImTestControl(router: ApiRouter, hub: ImHub): void {
   post('team/dismiss', (b) => hub.dismissTeam(str(b, 'teamId'), str(b, 'operator')));
   post('team/invalidate', (b) => hub.invalidateTeam(str(b, 'teamId')));
 
+  post('callkit/delay-connected', (b) => c.delayNextCallConnected(numOf(b, 'ms')));
+  post('callkit/connected-without-channel', () => c.nextCallConnectedWithoutChannel());
+  post('callkit/end', (b) => {
+    if (!c.endCall(str(b, 'channelId'), typeof b.extraText === 'string' ? b.extraText : '', typeof b.terminalCode === 'number' ? b.terminalCode : 0))
+      throw new Error('no such call');
+  });
+  post('callkit/ringing-time', (b) => c.setCallRingingTime(numOf(b, 'ms')));
+  router.on('GET', 'test/im/callkit/calls', () =>
+    ok({
+      calls: c.currentCalls().map((x) => ({
+        callId: x.callId,
+        channelId: x.channelId,
+        caller: x.caller,
+        callee: x.callee,
+        state: x.state,
+      })),
+    }),
+  );
+  router.on('GET', 'test/im/callkit/receivers', () => ok({ accounts: c.callReceivers() }));
   router.on('GET', 'test/im/online', (call) => ok({ online: hub.isOnline(call.query.get('accountId') ?? '') }));
 }

@@ -1,37 +1,55 @@
+import { appConfigValue, currentEnvironment } from '../../core/app_config';
 import { logDebug } from '../../core/debug_log';
+import { CallStatus } from '../../core/enums';
 import { currentUid } from '../../core/models/current_user';
+import {
+  ImCallKit,
+  type CallKit,
+  type CallKitCallInfo,
+  type CallKitDelegate,
+  type CallKitEnd,
+  type CallKitInvitation,
+  type CallKitRecord,
+} from '../../platform/callkit';
+import { imSdk } from '../../platform/im';
 import { Generation } from '../../platform/runtime';
 import { showToast } from '../../shell/toast';
+import { CallTrace, type TraceData } from './call_trace';
+import { CallWebRtcUpgradeController } from './call_web_rtc_upgrade_controller';
+import { CallWebRtcUsageOutbox } from './call_web_rtc_usage_outbox';
 
 const RECOVERY_TRIES = 20;
 const RECOVERY_INTERVAL_MS = 250;
 
-/** What the call manager drives: the call kit's session, the current call and the WebRTC upgrade. */
-export interface CallSessionDriver {
-  /** Ends the active call (a call kit call, or only the upgraded session). */
-  hangUp(): Promise<void>;
-  stopUpgrade(): Promise<void>;
-  /** Destroys a call kit session that outlived its call. */
-  destroyResidual(): Promise<void>;
-}
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * Owns the one current call. The calls subsystem fills in placing and answering; what logout and the
- * account switch rely on is here: the generation that drops late results of the old account, and teardown.
+ * Owns the one current call over the call SDK. Here: the receiver's set-up, its recovery after login,
+ * reconnection and data sync, and the teardown that logout and the account switch wait for; the
+ * generation retires stale retry loops.
  */
 export class CallManager {
   private static shared: CallManager | null = null;
 
+  readonly callKit: CallKit;
+  /** The SDK's set-up answered 0. */
+  callKitReady = false;
+  /** A set-up that is still running; concurrent callers share it. */
+  setupInFlight: Promise<void> | null = null;
+  /** The handler registered with the SDK. */
+  callDelegate: CallKitDelegate | null = null;
   readonly generation = new Generation();
-  /** A call kit set-up that is still running. */
-  pendingSetup: Promise<void> | null = null;
-  callActive = false;
-  upgradeActive = false;
-  residualSession = false;
+  status: CallStatus = CallStatus.none;
+  placingCall = false;
+  accepting = false;
+  hangupInFlight: Promise<void> | null = null;
   /** Peers' ids and call ids seen in this account. */
   readonly accountCallIds = new Set<string>();
 
-  constructor(private readonly driver: CallSessionDriver | null = null) {}
+  constructor(callKit: CallKit | null = null) {
+    this.callKit = callKit ?? new ImCallKit(() => imSdk().client);
+  }
 
   static get instance(): CallManager {
     return (CallManager.shared ??= new CallManager());
@@ -46,43 +64,123 @@ export class CallManager {
     CallManager.shared = null;
   }
 
-  /**
-   * Makes sure incoming calls can arrive. False without a logged-in user; the call kit set-up joins here
-   * once the calls subsystem has one. Never throws.
-   */
-  async recoverIncomingReceiver(reason: string): Promise<boolean> {
-    try {
-      const uid = currentUid();
-      if (uid === '') {
-        logDebug('来电接收恢复跳过: reason=' + reason + ', 无登录用户');
-        return false;
-      }
-      logDebug('来电接收恢复: reason=' + reason + ', uid=' + uid);
-      return true;
-    } catch (error) {
-      logDebug('来电接收恢复失败: reason=' + reason + ', error=' + String(error));
-      return false;
-    }
+  /** The receiver takes incoming calls: set up and its handler registered. */
+  get receiverReady(): boolean {
+    return this.callKitReady && this.callDelegate !== null;
   }
 
-  /**
-   * Tries the receiver recovery until it succeeds, up to 20 times 250 ms apart. A newer schedule or a
-   * teardown moves the generation on and so ends an older loop. Never fails the caller.
-   */
+  trace(category: string, name: string, data: TraceData = {}): void {
+    CallTrace.event(category, name, data);
+  }
+
+  ensureCallKitReady(): Promise<void> {
+    if (this.receiverReady) return Promise.resolve();
+    if (this.setupInFlight) return this.setupInFlight;
+    const setup = this.setUpCallKit();
+    this.setupInFlight = setup;
+    const clear = () => {
+      if (this.setupInFlight === setup) this.setupInFlight = null;
+    };
+    setup.then(clear, clear);
+    return setup;
+  }
+
+  async setUpCallKit(): Promise<void> {
+    this.trace('callkit', 'setup_start');
+    const appKey = appConfigValue(currentEnvironment());
+    const code = await this.callKit.setup(appKey);
+    this.callKitReady = code === 0;
+    this.trace('callkit', 'setup_result', { code });
+    if (!this.callKitReady) {
+      logDebug('CallKit初始化失败: appKeyIsEmpty=' + String(appKey === '') + ', code=' + code);
+      return;
+    }
+    void CallWebRtcUsageOutbox.flush().catch((error: unknown) =>
+      logDebug('通话用量补传失败: ' + errorText(error)),
+    );
+    const delegate: CallKitDelegate = {
+      onInvitation: (e) => this.onInvitation(e),
+      onEnd: (e) => this.onEnd(e),
+      onConnected: (e) => this.onConnected(e),
+      onCallRecord: (e) => this.onCallRecord(e),
+    };
+    if (this.callDelegate) this.callKit.removeDelegate(this.callDelegate);
+    this.callKit.addDelegate(delegate);
+    this.callDelegate = delegate;
+  }
+
+  /** One attempt to make the receiver ready; never throws. */
+  async recoverIncomingReceiver(reason: string): Promise<boolean> {
+    if (currentUid() === '') return false;
+    if (this.receiverReady) return true;
+    this.trace('callkit', 'recovery_start', { reason });
+    try {
+      await this.ensureCallKitReady();
+    } catch (error) {
+      logDebug('来电接收恢复失败: reason=' + reason + ', error=' + errorText(error));
+    }
+    const ready = this.receiverReady;
+    this.trace('callkit', 'recovery_result', { reason, ready });
+    return ready;
+  }
+
+  /** Retries the recovery in the background, 20 times 250 ms apart; a newer schedule or a teardown ends it. */
   scheduleIncomingRecovery(reason: string): void {
     const generation = this.generation.bump();
-    logDebug('安排来电接收恢复: reason=' + reason);
-    const attempt = async (n: number): Promise<void> => {
-      if (!this.generation.isCurrent(generation)) return;
-      const recovered = await this.recoverIncomingReceiver(reason);
-      if (recovered || !this.generation.isCurrent(generation)) return;
-      if (n + 1 >= RECOVERY_TRIES) {
-        logDebug('来电接收恢复放弃: reason=' + reason + ', tries=' + RECOVERY_TRIES);
-        return;
+    void (async () => {
+      for (let attempt = 1; attempt <= RECOVERY_TRIES; attempt++) {
+        await sleep(RECOVERY_INTERVAL_MS);
+        if (!this.generation.isCurrent(generation) || currentUid() === '') return;
+        if (this.status !== CallStatus.none) continue;
+        if (this.hangupInFlight || this.placingCall || this.accepting) continue;
+        if (await this.recoverIncomingReceiver(reason + '#' + attempt)) return;
       }
-      setTimeout(() => void attempt(n + 1), RECOVERY_INTERVAL_MS);
-    };
-    void attempt(0);
+      logDebug('来电接收自动恢复超时: reason=' + reason);
+    })();
+  }
+
+  /** Ends an SDK session that outlived its call; with recover the receiver is brought back afterwards. */
+  async destroyResidualSession({ recover = true }: { recover?: boolean } = {}): Promise<void> {
+    this.callKitReady = false;
+    if (this.callDelegate) {
+      this.callKit.removeDelegate(this.callDelegate);
+      this.callDelegate = null;
+    }
+    try {
+      const code = await this.callKit.destroy();
+      logDebug('CallKit会话销毁: code=' + code);
+    } catch (error) {
+      logDebug('CallKit会话销毁失败: ' + errorText(error));
+    }
+    if (recover) this.scheduleIncomingRecovery('session_destroyed');
+    else this.generation.bump();
+  }
+
+  /** Logout and the account switch wait for this before the IM logout. */
+  async teardown(): Promise<void> {
+    this.generation.bump();
+    if (this.setupInFlight) {
+      try {
+        await this.setupInFlight;
+      } catch (error) {
+        logDebug('注销时CallKit初始化失败: ' + errorText(error));
+      }
+    }
+    const upgrade = CallWebRtcUpgradeController.instance;
+    if (this.status !== CallStatus.none || upgrade.hasLiveSession) await this.hangUpOnce();
+    await upgrade.stopSession({ force: true });
+    await this.destroyResidualSession({ recover: false });
+  }
+
+  /** The local hang-up, at most one at a time; there is no call to end here yet. */
+  hangUpOnce(): Promise<void> {
+    if (this.hangupInFlight) return this.hangupInFlight;
+    const run = Promise.resolve();
+    this.hangupInFlight = run;
+    void run.finally(() => {
+      if (this.hangupInFlight === run) this.hangupInFlight = null;
+    });
+    return run;
   }
 
   /** No call in progress: neither a call kit call nor its upgraded session. */
@@ -90,25 +188,23 @@ export class CallManager {
     return !this.callActive && !this.upgradeActive;
   }
 
-  /** The peer of the call being placed; null when none is. */
-  placing: string | null = null;
   /** Calls placed in this process, oldest first (the call SDK's dialling joins here with the calls subsystem). */
   readonly placedCalls: string[] = [];
 
   /** Places a voice call to the peer; while another is being placed, says so instead. */
   async call(peerUid: string, notify: (text: string) => void = showToast): Promise<void> {
-    if (this.placing !== null) {
+    if (this.placingCall) {
       notify('正在发起通话');
       return;
     }
-    this.placing = peerUid;
+    this.placingCall = true;
     try {
       logDebug('发起语音通话: peer=' + peerUid);
       this.placedCalls.push(peerUid);
       if (this.placedCalls.length > 50) this.placedCalls.shift();
       await Promise.resolve();
     } finally {
-      this.placing = null;
+      this.placingCall = false;
     }
   }
 
@@ -117,28 +213,28 @@ export class CallManager {
     this.accountCallIds.clear();
   }
 
-  async teardown(): Promise<void> {
-    this.generation.bump();
-    if (this.pendingSetup) {
-      try {
-        await this.pendingSetup;
-      } catch {
-        // a failed set-up leaves nothing to end
-      }
-    }
-    try {
-      if (this.callActive || this.upgradeActive) await this.driver?.hangUp();
-    } catch (error) {
-      logDebug('挂断通话失败: ' + String(error));
-    }
-    this.callActive = false;
-    if (this.upgradeActive) {
-      this.upgradeActive = false;
-      await this.driver?.stopUpgrade();
-    }
-    if (this.residualSession) {
-      this.residualSession = false;
-      await this.driver?.destroyResidual();
-    }
+  // The SDK's events: each writes its trace line; what the call does with them comes with the call screens.
+  private onInvitation(e: CallKitInvitation): void {
+    CallTrace.beginSession(currentUid(), e.inviterUid, 'callee');
+    this.trace('callkit', 'incoming_invite', { peerUid: e.inviterUid, channelId: e.channelId });
+  }
+
+  private onConnected(e: CallKitCallInfo): void {
+    this.trace('callkit', 'connected_callback', {
+      callId: e.callId,
+      channelId: e.signalInfo?.channelId ?? '',
+      rtcChannelId: e.rtcInfo?.channelId ?? 0,
+      rtcCid: e.rtcInfo?.cid ?? 0,
+    });
+  }
+
+  private onEnd(e: CallKitEnd): void {
+    this.trace('callkit', 'end_callback', { reason: e.terminalCode, hasExtra: e.extraText !== '' });
+  }
+
+  private onCallRecord(e: CallKitRecord): void {
+    logDebug(
+      `CALL_IDENTITY android record_callback peerUid=${e.peerUid} callType=${e.callType} callStatus=${e.callStatus}`,
+    );
   }
 }

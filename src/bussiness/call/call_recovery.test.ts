@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CurrentUser } from '../../core/models/current_user';
+import { AppConfig } from '../../core/app_config';
+import { CallStatus } from '../../core/enums';
+import { FakeCallKit } from '../../platform/callkit/fake_call_kit';
 import { CallManager } from './call_manager';
+import { CallTrace } from './call_trace';
+import { CallWebRtcUpgradeController } from './call_web_rtc_upgrade_controller';
+import { CallWebRtcUsageOutbox } from './call_web_rtc_usage_outbox';
 import { CallWebRtcDetailStore, parseWebRtcFullDetailRecordId } from './call_web_rtc_detail_store';
 import { initCallKitOnColdLogin } from './init_call_kit_on_cold_login';
 import { ImMessageType, type ImConversation } from '../../platform/im/wire';
@@ -12,6 +18,7 @@ function logInAs(uid: string): void {
 }
 
 beforeEach(() => {
+  AppConfig.create({});
   vi.useFakeTimers();
   CallManager.resetInstance();
   CallWebRtcDetailStore.resetInstance();
@@ -22,46 +29,137 @@ afterEach(() => {
   CurrentUser.install(null);
 });
 
-describe('incoming-call receiver recovery', () => {
-  it('answers false without a logged-in user and true with one', async () => {
-    expect(await CallManager.instance.recoverIncomingReceiver('t')).toBe(false);
-    logInAs('u1');
-    expect(await CallManager.instance.recoverIncomingReceiver('t')).toBe(true);
+describe('incoming-call receiver: set-up, recovery and teardown', () => {
+  let kit: FakeCallKit;
+  let manager: CallManager;
+  const flush = vi.fn(() => Promise.resolve());
+
+  beforeEach(() => {
+    kit = new FakeCallKit();
+    manager = new CallManager(kit);
+    CallManager.install(manager);
+    flush.mockClear();
+    vi.spyOn(CallWebRtcUsageOutbox.instance, 'flush').mockImplementation(flush);
   });
 
-  it('tries 20 times 250 ms apart while nobody is logged in, and stops at the first success', async () => {
-    const manager = CallManager.instance;
-    const recover = vi.spyOn(manager, 'recoverIncomingReceiver');
-    manager.scheduleIncomingRecovery('r');
-    await vi.advanceTimersByTimeAsync(250 * 30);
-    expect(recover).toHaveBeenCalledTimes(20);
-    recover.mockClear();
-    manager.scheduleIncomingRecovery('r');
-    await vi.advanceTimersByTimeAsync(600);
-    expect(recover).toHaveBeenCalledTimes(3);
-    logInAs('u1');
-    await vi.advanceTimersByTimeAsync(250 * 30);
-    expect(recover).toHaveBeenCalledTimes(4);
+  afterEach(() => {
+    CallWebRtcUsageOutbox.install(null);
+    CallTrace.install(null);
   });
 
-  it('a newer schedule or a teardown ends the running loop', async () => {
-    const manager = CallManager.instance;
+  it('two concurrent callers share one set-up; a successful one registers the handler and flushes the outbox', async () => {
+    const release = kit.holdSetup();
+    const one = manager.ensureCallKitReady();
+    const two = manager.ensureCallKitReady();
+    expect(two).toBe(one);
+    release();
+    await Promise.all([one, two]);
+    expect(kit.count('setup')).toBe(1);
+    expect(manager.receiverReady).toBe(true);
+    expect(manager.setupInFlight).toBeNull();
+    expect(flush).toHaveBeenCalledTimes(1);
+    // a set-up again (after a destroy) removes the old handler before it registers the new one
+    const first = manager.callDelegate;
+    manager.callKitReady = false;
+    await manager.ensureCallKitReady();
+    expect(kit.calls.filter((c) => c.op.endsWith('Delegate')).map((c) => c.op)).toEqual([
+      'addDelegate',
+      'removeDelegate',
+      'addDelegate',
+    ]);
+    expect(manager.callDelegate).not.toBe(first);
+    expect(kit.delegates).toEqual([manager.callDelegate]);
+  });
+
+  it('a non-zero set-up leaves the handler unchanged; the loop retries every 250 ms, at most 20 times', async () => {
+    logInAs('u1');
+    kit.script('setup', ...new Array<number>(30).fill(7));
+    manager.scheduleIncomingRecovery('r');
+    await vi.advanceTimersByTimeAsync(249);
+    expect(kit.count('setup')).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(kit.count('setup')).toBe(1);
+    await vi.advanceTimersByTimeAsync(250 * 40);
+    expect(kit.count('setup')).toBe(20);
+    expect(manager.callDelegate).toBeNull();
+    expect(manager.callKitReady).toBe(false);
+  });
+
+  it.each([
+    ['a call runs', (m: CallManager) => (m.status = CallStatus.calling)],
+    ['a call is placed', (m: CallManager) => (m.placingCall = true)],
+    ['a call is accepted', (m: CallManager) => (m.accepting = true)],
+    ['a hang-up runs', (m: CallManager) => (m.hangupInFlight = new Promise(() => undefined))],
+  ])('the loop skips its attempts while %s', async (_name, busy) => {
+    logInAs('u1');
+    void busy(manager);
+    manager.scheduleIncomingRecovery('r');
+    await vi.advanceTimersByTimeAsync(250 * 10);
+    expect(kit.count('setup')).toBe(0);
+    manager.status = CallStatus.none;
+    manager.placingCall = false;
+    manager.accepting = false;
+    manager.hangupInFlight = null;
+    await vi.advanceTimersByTimeAsync(250);
+    expect(kit.count('setup')).toBe(1);
+    expect(manager.receiverReady).toBe(true);
+  });
+
+  it('a newer schedule or a teardown stops an older loop at its next tick', async () => {
+    logInAs('u1');
+    kit.script('setup', ...new Array<number>(60).fill(1));
     const recover = vi.spyOn(manager, 'recoverIncomingReceiver');
     manager.scheduleIncomingRecovery('old');
-    await vi.advanceTimersByTimeAsync(300);
+    await vi.advanceTimersByTimeAsync(600);
     manager.scheduleIncomingRecovery('new');
     await vi.advanceTimersByTimeAsync(250 * 30);
-    expect(recover.mock.calls.filter((c) => c[0] === 'old')).toHaveLength(2);
-    expect(recover.mock.calls.filter((c) => c[0] === 'new')).toHaveLength(20);
+    expect(recover.mock.calls.map((c) => c[0]).filter((r) => r.startsWith('old'))).toEqual(['old#1', 'old#2']);
+    expect(recover.mock.calls.filter((c) => c[0].startsWith('new'))).toHaveLength(20);
     recover.mockClear();
     manager.scheduleIncomingRecovery('torn');
     await manager.teardown();
     await vi.advanceTimersByTimeAsync(250 * 30);
-    expect(recover).toHaveBeenCalledTimes(1);
+    expect(recover).not.toHaveBeenCalled();
+  });
+
+  it('with the receiver ready a recovery answers true with no SDK call and no trace line', async () => {
+    logInAs('u1');
+    await manager.ensureCallKitReady();
+    const trace = new CallTrace();
+    CallTrace.install(trace);
+    trace.beginSession('u1', 'u2', 'caller');
+    const before = kit.calls.length;
+    const lines = trace.buffer.length;
+    expect(await manager.recoverIncomingReceiver('im_connected')).toBe(true);
+    expect(kit.calls.length).toBe(before);
+    expect(trace.buffer.length).toBe(lines);
+  });
+
+  it('without a signed-in user every attempt answers false at once and the loop stops', async () => {
+    expect(await manager.recoverIncomingReceiver('x')).toBe(false);
+    const recover = vi.spyOn(manager, 'recoverIncomingReceiver');
+    manager.scheduleIncomingRecovery('r');
+    await vi.advanceTimersByTimeAsync(250 * 30);
+    expect(recover).not.toHaveBeenCalled();
+    expect(kit.count('setup')).toBe(0);
+  });
+
+  it('a recovery traces its start and result, and a throwing SDK is only logged', async () => {
+    logInAs('u1');
+    const trace = new CallTrace();
+    CallTrace.install(trace);
+    trace.beginSession('u1', 'u2', 'caller');
+    kit.throwOn('setup');
+    expect(await manager.recoverIncomingReceiver('im_connected')).toBe(false);
+    const lines = trace.buffer.lines.map((l) => l.slice(l.indexOf('[')));
+    expect(lines.slice(1)).toEqual([
+      '[callkit] recovery_start reason=im_connected',
+      '[callkit] setup_start',
+      '[callkit] recovery_result reason=im_connected ready=false',
+    ]);
   });
 
   it('the cold-login start retries when the receiver is not ready and never fails', async () => {
-    const manager = CallManager.instance;
     const schedule = vi.spyOn(manager, 'scheduleIncomingRecovery').mockImplementation(() => undefined);
     await initCallKitOnColdLogin('u1');
     expect(schedule).toHaveBeenLastCalledWith('cold_login_retry');
@@ -72,6 +170,39 @@ describe('incoming-call receiver recovery', () => {
     logInAs('u1');
     await initCallKitOnColdLogin('u1');
     expect(schedule).not.toHaveBeenCalled();
+    expect(manager.receiverReady).toBe(true);
+  });
+
+  it('teardown waits for a running set-up, hangs up a live call, stops the upgrade and destroys the session', async () => {
+    logInAs('u1');
+    const release = kit.holdSetup();
+    void manager.ensureCallKitReady();
+    manager.status = CallStatus.calling;
+    const upgrade = CallWebRtcUpgradeController.instance;
+    const order: string[] = [];
+    vi.spyOn(manager, 'hangUpOnce').mockImplementation(async () => void order.push('hangUp'));
+    vi.spyOn(upgrade, 'stopSession').mockImplementation(async (o) => void order.push('stop ' + String(o?.force)));
+    let done = false;
+    const torn = manager.teardown().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(false);
+    release();
+    await torn;
+    expect(order).toEqual(['hangUp', 'stop true']);
+    expect(kit.calls.at(-1)?.op).toBe('destroy');
+    expect(manager.receiverReady).toBe(false);
+    expect(kit.delegates).toEqual([]);
+  });
+
+  it('a destroy with recovery brings the receiver back by itself', async () => {
+    logInAs('u1');
+    await manager.ensureCallKitReady();
+    kit.throwOn('destroy');
+    await manager.destroyResidualSession();
+    expect(manager.receiverReady).toBe(false);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(manager.receiverReady).toBe(true);
+    expect(kit.count('setup')).toBe(2);
   });
 });
 

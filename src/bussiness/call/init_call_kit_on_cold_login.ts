@@ -9,7 +9,7 @@ export async function initCallKitOnColdLogin(uid: string): Promise<void> {
     const ready = await manager.recoverIncomingReceiver('cold_login');
     if (!ready) manager.scheduleIncomingRecovery('cold_login_retry');
   } catch (error) {
-    logDebug('冷启动登录初始化通话异常: ' + String(error));
+    logDebug('冷启动登录初始化通话异常: uid=' + uid + ', error=' + String(error));
     manager.scheduleIncomingRecovery('cold_login_exception');
   }
 }

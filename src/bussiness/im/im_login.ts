@@ -7,7 +7,7 @@ import { initImSdk, isImSdkInitialised } from './init_im_sdk';
 import { SessionListController } from './session_list_controller';
 
 /**
- * Logs an account in to the IM service, then starts the call kit and opens its per-user boxes. The SDK
+ * Logs an account in to the IM service, then starts the call kit's receiver and opens its per-user boxes. The SDK
  * set-up runs first when an earlier attempt failed, so one failed start-up does not block every later login.
  */
 export async function imLogin(accountId: string, token: string): Promise<void> {
@@ -24,7 +24,8 @@ export async function imLogin(accountId: string, token: string): Promise<void> {
     SessionListController.instance.subscribeConversationStreams();
     // A permission prompt waits for the user; the login does not.
     void requestNotificationPermission();
-    await initCallKitOnColdLogin(accountId);
+    // The receiver comes up in the background and retries by itself; the login does not wait for it.
+    void initCallKitOnColdLogin(accountId);
     await openUserImBoxes(accountId);
   } catch (error) {
     logDebug('imLogin exception: ' + String(error));

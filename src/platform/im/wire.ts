@@ -370,6 +370,69 @@ export interface ImSearchResult {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Voice calls (the call SDK's service)
+
+/** The call SDK's terminal codes; an end event carries the position in this list. */
+export const ImCallTerminalCode = {
+  normal: 0,
+  timeout: 1,
+  peerTimeout: 2,
+  peerBusy: 3,
+  setupFailed: 4,
+  signalFailed: 5,
+  rtcFailed: 6,
+  networkFailed: 7,
+  serverFailed: 8,
+  permissionFailed: 9,
+  unknownFailed: 10,
+  localCancel: 11,
+  peerCancel: 12,
+  localReject: 13,
+  peerReject: 14,
+  otherDeviceAccepted: 15,
+  otherDeviceRejected: 16,
+} as const;
+export type ImCallTerminalCode = (typeof ImCallTerminalCode)[keyof typeof ImCallTerminalCode];
+
+export const ImCallType = { audio: 1, video: 2 } as const;
+
+export interface ImCallInvitation {
+  inviterUid: string;
+  channelId: string;
+}
+
+export interface ImCallSignalInfo {
+  channelId: string;
+  requestId: string;
+  channelName: string;
+}
+
+export interface ImCallRtcInfo {
+  channelName: string;
+  channelId: number;
+  cid: number;
+}
+
+export interface ImCallInfo {
+  callId: string;
+  signalInfo: ImCallSignalInfo | null;
+  rtcInfo: ImCallRtcInfo | null;
+}
+
+export interface ImCallEnd {
+  terminalCode: number;
+  extraText: string;
+  message: string;
+}
+
+export interface ImCallRecord {
+  peerUid: string;
+  callType: number;
+  /** 1 completed, 2 cancelled, 3 rejected, 4 timed out, 5 busy. */
+  callStatus: number;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Call arguments
 
 export interface ImInitializeArgs {
@@ -507,6 +570,15 @@ export interface ImOpMap {
   subscribeUserStatus: [ImSubscribeOption, string[]];
   unsubscribeUserStatus: [{ accountIds: string[] }, string[]];
   publishCustomUserStatus: [ImPublishStatusParams, null];
+
+  callSetup: [{ appKey: string }, null];
+  /** Whether this line's receiver takes call events (the SDK's delegate registered or removed). */
+  callReceiver: [{ registered: boolean }, null];
+  call: [{ accountId: string; callType: number }, ImCallInfo];
+  callAccept: [Record<string, never>, null];
+  callHangup: [{ channelId: string; extraText?: string }, null];
+  callDestroy: [Record<string, never>, null];
+  callGetInfo: [Record<string, never>, ImCallInfo | null];
 }
 export type ImOp = keyof ImOpMap;
 export type ImArgs<O extends ImOp> = ImOpMap[O][0];
@@ -532,6 +604,11 @@ export interface ImEventMap {
   userStatusChanged: ImUserStatus[];
   userProfileChanged: ImUser[];
   teamChanged: ImTeam[];
+
+  callInvitation: ImCallInvitation;
+  callConnected: ImCallInfo;
+  callEnd: ImCallEnd;
+  callRecord: ImCallRecord;
 }
 export type ImEvent = keyof ImEventMap;
 

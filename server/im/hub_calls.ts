@@ -1,0 +1,282 @@
+import { HubUsers } from './hub_users';
+import {
+  ok,
+  failure,
+  argString,
+  argNumber,
+  argBool,
+  type Answer,
+  type Connection,
+  type Handler,
+} from './hub_args';
+import {
+  ImCallTerminalCode as T,
+  ImCallType,
+  ImCode,
+  type ImCallInfo,
+  type ImEvent,
+  type ImEventMap,
+  type ImOp,
+} from '../../src/platform/im/wire';
+
+/** What a line's call receiver is: set up with a key, and whether its event handler is registered. */
+interface CallLine {
+  setUp: boolean;
+  registered: boolean;
+}
+
+/** One voice call of the service, from the caller's call until both sides got their end. */
+export interface HubCall {
+  callId: string;
+  channelId: string;
+  requestId: string;
+  channelName: string;
+  rtcChannelId: number;
+  cid: number;
+  callType: number;
+  caller: string;
+  callee: string;
+  state: 'ringing' | 'connected';
+  callerLine: Connection;
+  calleeLine: Connection | null;
+  startedAt: number;
+}
+
+export const DEFAULT_RINGING_MS = 60_000;
+const ID_UNSAFE = /[^A-Za-z0-9_-]/g;
+/** Call record statuses: 1 completed, 2 cancelled, 3 rejected, 4 timed out, 5 busy. */
+const RECORD_STATUS = { done: 1, cancelled: 2, rejected: 3, timeout: 4, busy: 5 } as const;
+
+/**
+ * The call service of the hub: receivers per line, one-to-one audio calls that ring, connect and end with
+ * the call SDK's terminal positions for each side. A hang-up is taken only from an account in that call,
+ * so a channel id a peer names can never end somebody else's call.
+ */
+export abstract class HubCalls extends HubUsers {
+  protected readonly callLines = new Map<Connection, CallLine>();
+
+  /** Live calls by channel id. */
+  protected readonly calls = new Map<string, HubCall>();
+
+  protected ringingMs = DEFAULT_RINGING_MS;
+
+  protected connectedDelays: number[] = [];
+
+  protected connectedWithoutChannel = 0;
+
+  private callSeq = 0;
+
+  /** The line is gone (closed, logged out, kicked): its receiver with it. */
+  protected callLineGone(conn: Connection): void {
+    this.callLines.delete(conn);
+  }
+
+  /** Accounts whose receiver is set up and has its handler registered. */
+  callReceivers(): string[] {
+    const ids = new Set<string>();
+    for (const [conn, line] of this.callLines)
+      if (line.setUp && line.registered && conn.accountId) ids.add(conn.accountId);
+    return [...ids].sort();
+  }
+
+  currentCalls(): HubCall[] {
+    return [...this.calls.values()];
+  }
+
+  private safeId(prefix: string): string {
+    const id = `${prefix}${++this.callSeq}_${this.nextId().replace(ID_UNSAFE, '_')}`;
+    return id.slice(0, 80);
+  }
+
+  private lineOf(conn: Connection): CallLine | null {
+    return this.callLines.get(conn) ?? null;
+  }
+
+  private callOf(accountId: string): HubCall | null {
+    for (const c of this.calls.values()) if (c.caller === accountId || c.callee === accountId) return c;
+    return null;
+  }
+
+  private infoOf(c: HubCall, withChannel = true): ImCallInfo {
+    return {
+      callId: c.callId,
+      signalInfo: {
+        channelId: withChannel ? c.channelId : '',
+        requestId: c.requestId,
+        channelName: c.channelName,
+      },
+      rtcInfo:
+        c.state === 'connected'
+          ? { channelName: c.channelName, channelId: c.rtcChannelId, cid: c.cid }
+          : null,
+    };
+  }
+
+  /** The lines of an account that get its call events: set up, and the bound line first when it still is. */
+  private linesFor(accountId: string, bound: Connection | null, receiversOnly = false): Connection[] {
+    if (bound && bound.accountId === accountId && this.lineOf(bound)?.setUp) return [bound];
+    return [...this.callLines]
+      .filter(([c, l]) => c.accountId === accountId && l.setUp && (!receiversOnly || l.registered))
+      .map(([c]) => c);
+  }
+
+  private emitCall<E extends ImEvent>(lines: Connection[], event: E, data: ImEventMap[E]): void {
+    for (const c of lines) this.emitTo(c, event, structuredClone(data));
+  }
+
+  private callerLines(c: HubCall): Connection[] {
+    return this.linesFor(c.caller, c.callerLine);
+  }
+
+  private calleeLines(c: HubCall): Connection[] {
+    return c.state === 'connected'
+      ? this.linesFor(c.callee, c.calleeLine)
+      : this.linesFor(c.callee, null, true);
+  }
+
+  /** Ends the call: each side its terminal position, the same extra text and its call record. */
+  protected endCall(
+    c: HubCall,
+    callerCode: number,
+    calleeCode: number,
+    extraText: string,
+    status: number,
+  ): void {
+    if (this.calls.get(c.channelId) !== c) return;
+    const callerLines = this.callerLines(c);
+    const calleeLines = this.calleeLines(c);
+    this.calls.delete(c.channelId);
+    const message = extraText === '' ? '' : 'hang up with extra';
+    this.emitCall(callerLines, 'callEnd', { terminalCode: callerCode, extraText, message });
+    this.emitCall(calleeLines, 'callEnd', { terminalCode: calleeCode, extraText, message });
+    this.emitCall(callerLines, 'callRecord', { peerUid: c.callee, callType: c.callType, callStatus: status });
+    this.emitCall(calleeLines, 'callRecord', { peerUid: c.caller, callType: c.callType, callStatus: status });
+  }
+
+  /** The account's side of a hang-up: what each side is told depends on who and when. */
+  private hangUpAs(c: HubCall, accountId: string, extraText: string): void {
+    if (c.state === 'connected') this.endCall(c, T.normal, T.normal, extraText, RECORD_STATUS.done);
+    else if (accountId === c.caller)
+      this.endCall(c, T.localCancel, T.peerCancel, extraText, RECORD_STATUS.cancelled);
+    else this.endCall(c, T.peerReject, T.localReject, extraText, RECORD_STATUS.rejected);
+  }
+
+  private connectCall(c: HubCall): void {
+    const delay = this.connectedDelays.shift() ?? 0;
+    const withChannel = this.connectedWithoutChannel > 0 ? (this.connectedWithoutChannel--, false) : true;
+    const send = () => {
+      if (this.calls.get(c.channelId) !== c) return;
+      const info = this.infoOf(c, withChannel);
+      this.emitCall(this.callerLines(c), 'callConnected', info);
+      this.emitCall(this.calleeLines(c), 'callConnected', info);
+    };
+    if (delay > 0) this.schedule(send, delay);
+    else send();
+  }
+
+  protected callOps(): Pick<
+    Record<ImOp, Handler>,
+    'callSetup' | 'callReceiver' | 'call' | 'callAccept' | 'callHangup' | 'callDestroy' | 'callGetInfo'
+  > {
+    return {
+      // Any key is taken, an empty one too: only a forced answer makes a set-up fail.
+      callSetup: (conn, a) => {
+        argString(a, 'appKey', { optional: true, max: 256 });
+        const line = this.lineOf(conn) ?? { setUp: false, registered: false };
+        line.setUp = true;
+        this.callLines.set(conn, line);
+        return { result: ok(null) };
+      },
+      callReceiver: (conn, a) => {
+        const line = this.lineOf(conn);
+        if (!line?.setUp) return { result: failure(ImCode.unavailable, 'call service not set up') };
+        line.registered = argBool(a, 'registered');
+        return { result: ok(null) };
+      },
+      call: (conn, a) => this.placeCall(conn, a),
+      callAccept: (conn) => {
+        const me = conn.accountId!;
+        const c = this.callOf(me);
+        if (!c || c.callee !== me || c.state !== 'ringing')
+          return { result: failure(ImCode.notFound, 'no call ringing') };
+        c.state = 'connected';
+        c.calleeLine = conn;
+        return { result: ok(null), after: () => this.connectCall(c) };
+      },
+      callHangup: (conn, a) => {
+        const me = conn.accountId!;
+        const channelId = argString(a, 'channelId', { max: 128 });
+        const extraText = argString(a, 'extraText', { optional: true, max: 4096 });
+        const c = this.calls.get(channelId);
+        if (!c || (c.caller !== me && c.callee !== me))
+          return { result: failure(ImCode.notFound, 'not in this call') };
+        return { result: ok(null), after: () => this.hangUpAs(c, me, extraText) };
+      },
+      callDestroy: (conn) => {
+        const me = conn.accountId!;
+        const c = this.callOf(me);
+        const bound = c && (c.callerLine === conn || c.calleeLine === conn);
+        this.callLines.delete(conn);
+        return { result: ok(null), after: () => (c && bound ? this.hangUpAs(c, me, '') : undefined) };
+      },
+      callGetInfo: (conn) => {
+        const c = this.callOf(conn.accountId!);
+        return { result: ok(c ? this.infoOf(c) : null) };
+      },
+    };
+  }
+
+  private placeCall(conn: Connection, a: Record<string, unknown>): Answer {
+    const me = conn.accountId!;
+    const peer = argString(a, 'accountId', { max: 128 });
+    const callType = argNumber(a, 'callType', ImCallType.audio);
+    if (!this.lineOf(conn)?.setUp) return { result: failure(ImCode.unavailable, 'call service not set up') };
+    if (peer === me || !this.hasAccount(peer)) return { result: failure(ImCode.notFound, 'no such account') };
+    if (this.callOf(me)) return { result: failure(ImCode.forbidden, 'already in a call') };
+    const c: HubCall = {
+      callId: this.safeId('call_'),
+      channelId: this.safeId('ch_'),
+      requestId: this.safeId('req_'),
+      channelName: this.safeId('room_'),
+      rtcChannelId: this.callSeq * 1000 + 7,
+      cid: this.callSeq,
+      callType,
+      caller: me,
+      callee: peer,
+      state: 'ringing',
+      callerLine: conn,
+      calleeLine: null,
+      startedAt: this.now(),
+    };
+    const info = this.infoOf(c);
+    if (this.callOf(peer)) {
+      // A busy peer never rings: the caller hears so at once.
+      return {
+        result: ok(info),
+        after: () => {
+          const lines = this.linesFor(me, conn);
+          this.emitCall(lines, 'callEnd', { terminalCode: T.peerBusy, extraText: '', message: 'peer busy' });
+          this.emitCall(lines, 'callRecord', { peerUid: peer, callType, callStatus: RECORD_STATUS.busy });
+        },
+      };
+    }
+    this.calls.set(c.channelId, c);
+    return {
+      result: ok(info),
+      after: () => {
+        this.emitCall(this.calleeLines(c), 'callInvitation', { inviterUid: me, channelId: c.channelId });
+        this.schedule(() => {
+          if (this.calls.get(c.channelId) === c && c.state === 'ringing')
+            this.endCall(c, T.timeout, T.peerTimeout, '', RECORD_STATUS.timeout);
+        }, this.ringingMs);
+      },
+    };
+  }
+
+  /** @internal */ _endCallByService(channelId: string, extraText: string, code: number): boolean {
+    const c = this.calls.get(channelId);
+    if (!c) return false;
+    this.endCall(c, code, code, extraText, RECORD_STATUS.done);
+    return true;
+  }
+}

@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ImHub } from '../../../server/im/im_hub';
+import { createDirectImSdk, type ImSdk } from '../im/im_sdk';
+import type { DirectImTransport } from '../im/im_transport';
+import { CallKitTerminalCode as T, ImCallKit, type CallKitDelegate } from './call_kit';
+
+// The call service contract: two accounts on one in-process hub, each through the call SDK layer.
+
+type Seen = { event: string; data: unknown }[];
+
+interface Side {
+  sdk: ImSdk;
+  transport: DirectImTransport;
+  kit: ImCallKit;
+  seen: Seen;
+  delegate: CallKitDelegate;
+}
+
+let hub: ImHub;
+let sides: Side[] = [];
+const wait = (ms = 0) => new Promise((r) => setTimeout(r, ms));
+
+async function side(account: string): Promise<Side> {
+  const { sdk, transport } = createDirectImSdk(hub, { reconnectDelaysMs: [5] });
+  await sdk.initialize({ appKey: '' });
+  expect((await sdk.loginService.login(account, 'tok-' + account, {})).code).toBe(200);
+  const kit = new ImCallKit(() => sdk.client);
+  const seen: Seen = [];
+  const delegate: CallKitDelegate = {
+    onInvitation: (data) => seen.push({ event: 'invitation', data }),
+    onConnected: (data) => seen.push({ event: 'connected', data }),
+    onEnd: (data) => seen.push({ event: 'end', data }),
+    onCallRecord: (data) => seen.push({ event: 'record', data }),
+  };
+  expect(await kit.setup('')).toBe(0);
+  kit.addDelegate(delegate);
+  await wait();
+  const s = { sdk, transport, kit, seen, delegate };
+  sides.push(s);
+  return s;
+}
+
+const ends = (s: Side) =>
+  s.seen.filter((e) => e.event === 'end').map((e) => e.data as { terminalCode: number; extraText: string });
+const channelOf = (s: Side) =>
+  (s.seen.find((e) => e.event === 'invitation')?.data as { channelId: string }).channelId;
+
+beforeEach(() => {
+  hub = new ImHub();
+  for (const id of ['A', 'B', 'C']) hub.upsertAccount(id, 'tok-' + id);
+  hub.control.setCallRingingTime(30);
+});
+
+afterEach(() => {
+  for (const s of sides) s.sdk.dispose();
+  sides = [];
+});
+
+describe('call service over the call SDK layer', () => {
+  it('A calls B; B accepts, both connect; A hangs up with extra text that reaches B, both end at 0', async () => {
+    const a = await side('A');
+    const b = await side('B');
+    expect(hub.control.callReceivers()).toEqual(['A', 'B']);
+    expect(await a.kit.call('B', 1, null)).toBe(0);
+    await wait();
+    const channelId = channelOf(b);
+    expect(b.seen[0]).toEqual({ event: 'invitation', data: { inviterUid: 'A', channelId } });
+    expect(channelId).toMatch(/^[A-Za-z0-9_-]+$/);
+    expect(await b.kit.accept()).toBe(0);
+    await wait();
+    for (const s of [a, b]) {
+      const connected = s.seen.find((e) => e.event === 'connected')!.data as {
+        callId: string;
+        signalInfo: { channelId: string };
+      };
+      expect(connected.signalInfo.channelId).toBe(channelId);
+      expect(connected.callId).toMatch(/^[A-Za-z0-9_-]{1,80}$/);
+    }
+    expect((await a.kit.getCallInfo())?.signalInfo?.channelId).toBe(channelId);
+    expect((await a.kit.hangup(channelId, 'X')).code).toBe(0);
+    await wait();
+    expect(ends(a)).toEqual([
+      { terminalCode: T.normal, extraText: 'X', message: expect.any(String) as string },
+    ]);
+    expect(ends(b).map((e) => [e.terminalCode, e.extraText])).toEqual([[0, 'X']]);
+    expect(await a.kit.getCallInfo()).toBeNull();
+    expect(hub.control.currentCalls()).toEqual([]);
+  });
+
+  it.each([
+    ['A cancels while it rings', 'A', [T.localCancel, T.peerCancel]],
+    ['B rejects while it rings', 'B', [T.peerReject, T.localReject]],
+  ])('%s: A and B get their positions', async (_name, who, [forA, forB]) => {
+    const a = await side('A');
+    const b = await side('B');
+    await a.kit.call('B', 1, null);
+    await wait();
+    const hanger = who === 'A' ? a : b;
+    expect((await hanger.kit.hangup(channelOf(b))).code).toBe(0);
+    await wait();
+    expect(ends(a).map((e) => e.terminalCode)).toEqual([forA]);
+    expect(ends(b).map((e) => e.terminalCode)).toEqual([forB]);
+    expect([forA, forB]).toEqual(who === 'A' ? [11, 12] : [14, 13]);
+  });
+
+  it('no answer within the ringing time gives A 1 and B 2; a busy B gives A 3', async () => {
+    const a = await side('A');
+    const b = await side('B');
+    const c = await side('C');
+    await a.kit.call('B', 1, null);
+    await wait(60);
+    expect(ends(a).map((e) => e.terminalCode)).toEqual([1]);
+    expect(ends(b).map((e) => e.terminalCode)).toEqual([2]);
+    hub.control.setCallRingingTime(60_000);
+    await c.kit.call('B', 1, null);
+    await wait();
+    await b.kit.accept();
+    await a.kit.call('B', 1, null);
+    await wait();
+    expect(ends(a).map((e) => e.terminalCode)).toEqual([1, 3]);
+    expect(hub.control.currentCalls().map((x) => [x.caller, x.callee, x.state])).toEqual([
+      ['C', 'B', 'connected'],
+    ]);
+  });
+
+  it('only the invited account accepts, and a channel A is not in cannot be hung up by A', async () => {
+    const a = await side('A');
+    const b = await side('B');
+    const c = await side('C');
+    await c.kit.call('B', 1, null);
+    await wait();
+    expect(await a.kit.accept()).not.toBe(0);
+    expect((await a.kit.hangup(channelOf(b), 'X')).code).not.toBe(0);
+    await wait();
+    expect(ends(b)).toEqual([]);
+    expect(ends(c)).toEqual([]);
+    expect(hub.control.currentCalls()).toHaveLength(1);
+  });
+
+  it('an invitation reaches only receivers with a handler; the receiver returns after a reconnect and goes with destroy', async () => {
+    const a = await side('A');
+    const b = await side('B');
+    b.kit.removeDelegate(b.delegate);
+    await wait();
+    expect(hub.control.callReceivers()).toEqual(['A']);
+    b.kit.addDelegate(b.delegate);
+    b.transport.drop();
+    await wait();
+    expect(hub.control.callReceivers()).toEqual(['A']);
+    await wait(40);
+    expect(hub.control.callReceivers()).toEqual(['A', 'B']);
+    await a.kit.call('B', 1, null);
+    await wait();
+    expect(b.seen.filter((e) => e.event === 'invitation')).toHaveLength(1);
+    expect(await b.kit.destroy()).toBe(0);
+    await wait();
+    expect(hub.control.callReceivers()).toEqual(['A']);
+    await a.sdk.loginService.logout();
+    await wait();
+    expect(hub.control.callReceivers()).toEqual([]);
+  });
+
+  it('a forced set-up code fails the set-up; speaker and mute answer 0 once set up', async () => {
+    hub.control.failNext('callSetup', 9001);
+    const { sdk } = createDirectImSdk(hub);
+    sides.push({ sdk } as Side);
+    await sdk.initialize({ appKey: '' });
+    await sdk.loginService.login('A', 'tok-A', {});
+    const kit = new ImCallKit(() => sdk.client);
+    expect(await kit.muteLocalAudio(true)).not.toBe(0);
+    expect(await kit.setup('k')).toBe(9001);
+    expect(await kit.setup('k')).toBe(0);
+    expect([await kit.setSpeakerphoneOn(true), await kit.muteLocalAudio(true)]).toEqual([0, 0]);
+  });
+});

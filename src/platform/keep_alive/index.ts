@@ -1,0 +1,2 @@
+export * from './foreground_service';
+export * from './wake_lock';
