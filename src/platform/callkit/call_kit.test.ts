@@ -172,4 +172,24 @@ describe('call service over the call SDK layer', () => {
     expect(await kit.setup('k')).toBe(0);
     expect([await kit.setSpeakerphoneOn(true), await kit.muteLocalAudio(true)]).toEqual([0, 0]);
   });
+
+  it('the control surface delays a connected event, drops its channel id, and ends a call with or without extra text', async () => {
+    const a = await side('A');
+    const b = await side('B');
+    hub.control.delayNextCallConnected(30);
+    hub.control.nextCallConnectedWithoutChannel();
+    await a.kit.call('B', 1, null);
+    await wait();
+    await b.kit.accept();
+    await wait(5);
+    expect(a.seen.some((e) => e.event === 'connected')).toBe(false);
+    await wait(50);
+    const connected = a.seen.find((e) => e.event === 'connected')!.data as { signalInfo: { channelId: string } };
+    expect(connected.signalInfo.channelId).toBe('');
+    expect(hub.control.endCall(channelOf(b), 'by service')).toBe(true);
+    expect(hub.control.endCall(channelOf(b))).toBe(false);
+    await wait();
+    expect(ends(a).map((e) => [e.terminalCode, e.extraText])).toEqual([[0, 'by service']]);
+    expect(ends(b).map((e) => [e.terminalCode, e.extraText])).toEqual([[0, 'by service']]);
+  });
 });
