@@ -183,9 +183,15 @@ export class CallManager {
     return run;
   }
 
-  /** No call in progress: neither a call kit call nor its upgraded session. */
+  /** No call in progress: none ringing or connected, none being placed, accepted or hung up, no live upgrade. */
   get isIdle(): boolean {
-    return !this.callActive && !this.upgradeActive;
+    return (
+      this.status === CallStatus.none &&
+      !this.placingCall &&
+      !this.accepting &&
+      this.hangupInFlight === null &&
+      !CallWebRtcUpgradeController.instance.hasLiveSession
+    );
   }
 
   /** Calls placed in this process, oldest first (the call SDK's dialling joins here with the calls subsystem). */

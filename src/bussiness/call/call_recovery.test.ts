@@ -90,9 +90,10 @@ describe('incoming-call receiver: set-up, recovery and teardown', () => {
     ['a call is placed', (m: CallManager) => (m.placingCall = true)],
     ['a call is accepted', (m: CallManager) => (m.accepting = true)],
     ['a hang-up runs', (m: CallManager) => (m.hangupInFlight = new Promise(() => undefined))],
-  ])('the loop skips its attempts while %s', async (_name, busy) => {
+  ])('the manager is not idle and the loop skips its attempts while %s', async (_name, busy) => {
     logInAs('u1');
     void busy(manager);
+    expect(manager.isIdle).toBe(false);
     manager.scheduleIncomingRecovery('r');
     await vi.advanceTimersByTimeAsync(250 * 10);
     expect(kit.count('setup')).toBe(0);
@@ -100,6 +101,7 @@ describe('incoming-call receiver: set-up, recovery and teardown', () => {
     manager.placingCall = false;
     manager.accepting = false;
     manager.hangupInFlight = null;
+    expect(manager.isIdle).toBe(true);
     await vi.advanceTimersByTimeAsync(250);
     expect(kit.count('setup')).toBe(1);
     expect(manager.receiverReady).toBe(true);

@@ -21,6 +21,7 @@ import { loadAllPageChunks } from '../../shell/page_chunks';
 import { toastController } from '../../shell/toast_controller';
 import { AppFunctionSwitch } from '../account/app_function_switch';
 import { CallManager } from '../call/call_manager';
+import { CallStatus } from '../../core/enums';
 import { MediaCache } from '../media/media_cache';
 import { SettingsController } from './settings_controller';
 
@@ -143,7 +144,7 @@ describe('the settings page', () => {
 
   it('"退出登录" during a call toasts and asks nothing', async () => {
     await openSettings();
-    CallManager.instance.callActive = true;
+    CallManager.instance.status = CallStatus.calling;
     await act(() => fireEvent.click(screen.getByText('退出登录')));
     expect(toastController.current?.text).toBe('正在语音通话，请稍后再试');
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
