@@ -2,7 +2,7 @@
  * The cell of each chat row, chosen by the item's display kind. A value from a message is an address (through
  * `mediaUrl`); only the files this device's IM client reported on its own copy are opened as files.
  */
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { Fragment, useEffect, useMemo, type ReactNode } from 'react';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { RealMsgType } from '../../core/enums';
@@ -272,11 +272,13 @@ export const QuoteMomentCell = observer(function QuoteMomentCell({ item }: { ite
     const urls = moment.images.map((i) => i.url);
     media = (
       <div style={{ display: 'flex', gap: 4 }}>
-        {moment.images.slice(0, 4).map((image, index) =>
-          rounded(30, 30, 4, networkImage(image.url, { fit: 'cover' }), 'moment-image', () =>
-            openOverlay(<ImageViewerPage urls={urls} files={[]} initialIndex={index} isSnapchat={false} savable />, urls.length === 1),
-          ),
-        )}
+        {moment.images.slice(0, 4).map((image, index) => (
+          <Fragment key={index}>
+            {rounded(30, 30, 4, networkImage(image.url, { fit: 'cover' }), 'moment-image', () =>
+              openOverlay(<ImageViewerPage urls={urls} files={[]} initialIndex={index} isSnapchat={false} savable />, urls.length === 1),
+            )}
+          </Fragment>
+        ))}
       </div>
     );
   } else if (moment.videos.length > 0) {

@@ -10,6 +10,7 @@ import { listGalleryRoutes } from './list_gallery_page';
 import { mediaGalleryRoutes } from './media_gallery_page';
 import { initMediaPlayer } from '../../platform/media/media_player';
 import { stickerGalleryRoutes } from './sticker_gallery_page';
+import { chatCellsGalleryRoutes } from './chat_cells_gallery_page';
 import { AppConfig } from '../../core/app_config';
 
 // The shell's pieces on their own page, served by the development server only.
@@ -24,7 +25,7 @@ function mount(): void {
   const navigator = new PageNavigator();
   AppConfig.create();
   initMediaPlayer();
-  const routes = [...shellGalleryRoutes, ...listGalleryRoutes, ...mediaGalleryRoutes, ...stickerGalleryRoutes];
+  const routes = [...shellGalleryRoutes, ...listGalleryRoutes, ...mediaGalleryRoutes, ...stickerGalleryRoutes, ...chatCellsGalleryRoutes];
   navigator.registerRoutes(routes);
   setRootNavigator(navigator);
   // "?route=/list-gallery" opens another gallery page; only the gallery's own routes are accepted.
