@@ -4,6 +4,7 @@ import { storedContactInfo, storeContactInfo, storedMomentNoticeRecord, batchBox
 import { MomentNoticeRecord } from '../../core/box_adapters';
 import { ContactType, Gender, SessionMomentStatus } from '../../core/enums';
 import { CurrentUser, UserCard } from '../../core/models/current_user';
+import { ImMessageType } from '../../platform/im';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
 import { storeMomentNoticeRecord } from '../explore/moment_notice_records';
 import { ContactInfo } from '../profile/contact_info';
@@ -133,6 +134,22 @@ describe('conversation summaries', () => {
     f.hub.control.delay('getConversation', null);
     expect(other.summary).toBe('');
     expect(other.unreadCount).toBe(0);
+  });
+});
+
+describe('hidden call messages in summaries', () => {
+  it('a duplicate full-detail call message is skipped: the row shows the newest visible message and its time', async () => {
+    const marker = JSON.stringify({ detailKind: 'webrtc_full', version: 1, recordId: 'rec-1' });
+    const call = { type: 1, status: 1, durations: [] };
+    f.hub.control.deliverMessage({ from: b.uid, to: a.uid, text: 'before' });
+    await f.standIn.control('test/clock/advance', { ms: 1000 });
+    const shown = f.hub.control.deliverMessage({ from: b.uid, to: a.uid, messageType: ImMessageType.call, attachment: call, serverExtension: marker, messageClientId: 'call-1' });
+    await f.standIn.control('test/clock/advance', { ms: 1000 });
+    f.hub.control.deliverMessage({ from: b.uid, to: a.uid, messageType: ImMessageType.call, attachment: call, serverExtension: marker, messageClientId: 'call-2' });
+    const record = cache.msgInfo(b.uid);
+    await vi.waitFor(() => expect(record.summary).toBe('[语音通话]'));
+    expect(record.updateTime).toBe(shown.createTime);
+    expect(record.unreadCount).toBe(2);
   });
 });
 
