@@ -82,7 +82,8 @@ export abstract class HubBase {
   readonly memoryObjects = new Map<string, Uint8Array>();
 
   // Control state: not part of a snapshot.
-  protected failNexts: { op: string; code: number; error: string; accountId?: string }[] = [];
+  /** `passes`: calls still let through before this one refuses. */
+  protected failNexts: { op: string; code: number; error: string; accountId?: string; passes: number }[] = [];
   protected delays = new Map<string, number>();
   protected neverAnswers: { op: string; accountId?: string }[] = [];
   protected readonly forcedSends = new Map<string, ForcedSend[]>();

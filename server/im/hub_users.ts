@@ -36,6 +36,7 @@ export abstract class HubUsers extends HubTeams {
     content: string,
     conversationType: number,
     teamId?: string,
+    keepOffline = true,
   ): void {
     const n: ImCustomNotification = {
       senderId: from,
@@ -49,7 +50,7 @@ export abstract class HubUsers extends HubTeams {
       return;
     }
     // Parked only for accounts that exist: nobody could ever log in to collect the others.
-    if (!this.hasAccount(to)) return;
+    if (!keepOffline || !this.hasAccount(to)) return;
     const store = this.owner(to);
     store.pending.push(n);
     if (store.pending.length > MAX_PENDING) store.pending.splice(0, store.pending.length - MAX_PENDING);
@@ -113,10 +114,14 @@ export abstract class HubUsers extends HubTeams {
         const me = conn.accountId!;
         const convId = this.ownConversationId(me, argString(a, 'conversationId'));
         const content = argString(a, 'content');
+        const keepOffline = argBool(a, 'offlineEnabled', true);
         const { type, target } = parseConversationId(convId)!;
         if (type === ImConversationType.p2p) {
           if (!this.hasAccount(target)) return { result: failure(ImCode.notFound, 'no such account') };
-          return { result: ok(null), after: () => this.notify(me, target, content, ImConversationType.p2p) };
+          return {
+            result: ok(null),
+            after: () => this.notify(me, target, content, ImConversationType.p2p, undefined, keepOffline),
+          };
         }
         const team = this.teams.get(target);
         if (!team?.team.isValidTeam) return { result: failure(ImCode.teamNotExist, 'team not found') };
@@ -125,7 +130,7 @@ export abstract class HubUsers extends HubTeams {
           result: ok(null),
           after: () => {
             for (const m of this.teamMemberIds(target))
-              if (m !== me) this.notify(me, m, content, ImConversationType.team, target);
+              if (m !== me) this.notify(me, m, content, ImConversationType.team, target, keepOffline);
           },
         };
       },

@@ -204,7 +204,12 @@ export class ImHub extends HubCalls implements ImHubEndpoint {
       (f) => f.op === op && (!f.accountId || f.accountId === conn.accountId),
     );
     if (i < 0) return null;
-    const [f] = this.failNexts.splice(i, 1);
+    const f = this.failNexts[i];
+    if (f.passes > 0) {
+      f.passes--;
+      return null;
+    }
+    this.failNexts.splice(i, 1);
     return { result: failure(f.code, f.error) };
   }
 
@@ -320,8 +325,8 @@ export class ImHub extends HubCalls implements ImHubEndpoint {
     }
   }
 
-  /** @internal */ _failNext(op: string, code: number, error: string, accountId?: string): void {
-    this.failNexts.push({ op, code, error, accountId });
+  /** @internal */ _failNext(op: string, code: number, error: string, accountId?: string, passes = 0): void {
+    this.failNexts.push({ op, code, error, accountId, passes });
   }
 
   /** @internal */ _delay(op: string, ms: number | null): void {
@@ -413,9 +418,12 @@ export class ImHub extends HubCalls implements ImHubEndpoint {
 export class ImHubControl {
   constructor(private readonly hub: ImHub) {}
 
-  /** The next call of this operation (of this account, when given) answers the code without effect. */
-  failNext(op: ImOp, code: number, opts: { error?: string; accountId?: string } = {}): void {
-    this.hub._failNext(op, code, opts.error ?? `forced ${code}`, opts.accountId);
+  /**
+   * The next call of this operation (of this account, when given) answers the code without effect;
+   * with `after`, that many calls go through first.
+   */
+  failNext(op: ImOp, code: number, opts: { error?: string; accountId?: string; after?: number } = {}): void {
+    this.hub._failNext(op, code, opts.error ?? `forced ${code}`, opts.accountId, Math.max(0, Math.floor(opts.after ?? 0)));
   }
 
   /** Every answer of this operation comes this much later; null ends it. */

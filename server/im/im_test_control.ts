@@ -59,7 +59,13 @@ export function registerImTestControl(router: ApiRouter, hub: ImHub): void {
   post('message/read-receipt', (b) => c.readReceipt(str(b, 'reader'), str(b, 'peer'), typeof b.timestamp === 'number' ? b.timestamp : undefined));
   post('message/upload-progress', (b) => c.emitUploadProgress(str(b, 'accountId'), str(b, 'messageClientId'), numOf(b, 'progress')));
   post('send/force', (b) => c.forceNextSend(str(b, 'accountId'), b));
-  post('call/fail-next', (b) => c.failNext(str(b, 'op') as ImOp, numOf(b, 'code'), { error: optStr(b, 'error'), accountId: optStr(b, 'accountId') }));
+  post('call/fail-next', (b) =>
+    c.failNext(str(b, 'op') as ImOp, numOf(b, 'code'), {
+      error: optStr(b, 'error'),
+      accountId: optStr(b, 'accountId'),
+      after: typeof b.after === 'number' ? b.after : undefined,
+    }),
+  );
   post('call/delay', (b) => c.delay(str(b, 'op') as ImOp, typeof b.ms === 'number' ? b.ms : null));
   post('call/never-answer', (b) => c.neverAnswer(str(b, 'op') as ImOp, optStr(b, 'accountId')));
   post('conversation/offsets', (b) => c.forceConversationOffsets(str(b, 'accountId'), (b.offsets as number[]) ?? []));

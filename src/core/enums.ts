@@ -102,6 +102,24 @@ export enum CallWebRtcSignalType {
   failed = 'webrtc_failed',
 }
 
+const SIGNAL_TYPES_BY_WIRE = new Map<string, CallWebRtcSignalType>(
+  Object.values(CallWebRtcSignalType).map((t) => [t, t]),
+);
+
+/** The signal type whose wire name is exactly the text; undefined for any other. */
+export function callWebRtcSignalTypeFromWire(text: string): CallWebRtcSignalType | undefined {
+  return SIGNAL_TYPES_BY_WIRE.get(text);
+}
+
+/** Session descriptions and candidates are too large for the probe data channel; every other type may use it. */
+export function callWebRtcSignalTypeAllowedOnDataChannel(type: CallWebRtcSignalType): boolean {
+  return (
+    type !== CallWebRtcSignalType.offer &&
+    type !== CallWebRtcSignalType.answer &&
+    type !== CallWebRtcSignalType.candidate
+  );
+}
+
 /** Origin codes of the VIP detail pop-up; there is no code 3. */
 export enum VipDetailPopFrom {
   detail = 0,

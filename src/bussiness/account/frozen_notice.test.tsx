@@ -175,8 +175,8 @@ describe('the notice from a frozen object', () => {
       { subType: 1508, addition: frozenAddition },
       0,
     ],
-  ])('an IM custom notification from %s', (_name, senderId, envelope, shown) => {
-    act(() =>
+  ])('an IM custom notification from %s', async (_name, senderId, envelope, shown) => {
+    await act(() =>
       IMSystemNotifyCenter.handle([
         { senderId, receiverId: '1', conversationType: 0, timestamp: 0, content: JSON.stringify(envelope) },
         { senderId, receiverId: '1', conversationType: 0, timestamp: 0, content: 'not json' },

@@ -79,7 +79,7 @@ describe('logoutCurrentAccount', () => {
     const hot = StickerPanelsController.instance.panel(GifTypeInMenu.hot)!;
     await hot.refresh();
     expect(hot.items.length).toBeGreaterThan(0);
-    IMSystemNotifyCenter.signalBuffer.push({} as never);
+    IMSystemNotifyCenter.signalBuffer.add({} as never, 'B', 'A');
     AppWideState.instance.update((s) => (s.coinBalance = 9));
     watch('media.setAccountScope', MediaCache.instance, 'setAccountScope');
     watch('calls.teardown', CallManager.instance, 'teardown');
@@ -110,7 +110,7 @@ describe('logoutCurrentAccount', () => {
     await vi.waitFor(() => expect(f.hub.isOnline(a.uid)).toBe(false));
     expect(hot.items).toEqual([]);
     expect(hot.cached).toBe(false);
-    expect(IMSystemNotifyCenter.signalBuffer).toEqual([]);
+    expect(IMSystemNotifyCenter.signalBuffer.length).toBe(0);
     expect(AppWideState.instance.coinBalance).toBe(0);
     expect(AppLockManager.instance.snapshot.state).toBe(AppLockState.disabled);
   });

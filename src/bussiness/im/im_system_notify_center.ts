@@ -3,8 +3,11 @@ import { IMSystemNotifyType } from '../../core/enums';
 import { decodeJsonObject } from '../../core/json_reader';
 import { showFrozenNoticeFromIm } from '../account/frozen_notice';
 import { imSdk, type ImCustomNotification } from '../../platform/im';
-import type { Unsubscribe } from '../../platform/runtime';
+import { SerialChain, type Unsubscribe } from '../../platform/runtime';
+import { CallWebRtcSignalTransport } from '../call/call_web_rtc_signal_transport';
+import { CallWebRtcUpgradeController } from '../call/call_web_rtc_upgrade_controller';
 import { isImSdkInitialised } from './init_im_sdk';
+import { RecentBuffer } from './recent_buffer';
 
 /**
  * The one receiver of IM custom notifications. It listens from start-up on; what each notice does comes with
@@ -17,8 +20,10 @@ export class IMSystemNotifyCenter {
   /** A notice that waits for its page (moment review result, connection notice). */
   static pendingMomentNotice: ImCustomNotification | null = null;
   static pendingConnectNotice: ImCustomNotification | null = null;
-  /** Call signals that arrived before the call they belong to. */
-  static readonly signalBuffer: ImCustomNotification[] = [];
+  /** Call signals that arrived before the call they belong to, under their sender and receiver. */
+  static readonly signalBuffer = new RecentBuffer<ImCustomNotification>();
+  /** Batches are handled in arrival order, also while a call signal waits for its handler. */
+  private static readonly chain = new SerialChain();
 
   /** Once per process. Never throws. */
   static startListening(): void {
@@ -28,11 +33,9 @@ export class IMSystemNotifyCenter {
       logDebug('IMSystemNotifyCenter开始监听: nimInitialized=' + String(isImSdkInitialised()));
       IMSystemNotifyCenter.subscription = imSdk().notificationService.onReceiveCustomNotifications.subscribe(
         (list) => {
-          try {
-            IMSystemNotifyCenter.handle(list);
-          } catch (error) {
-            logDebug('IMSystemNotifyCenter 处理异常: ' + String(error));
-          }
+          IMSystemNotifyCenter.chain
+            .run(() => IMSystemNotifyCenter.handle(list))
+            .catch((error: unknown) => logDebug('IMSystemNotifyCenter 处理异常: ' + String(error)));
         },
       );
     } catch (error) {
@@ -44,11 +47,11 @@ export class IMSystemNotifyCenter {
     return IMSystemNotifyCenter.subscription !== null;
   }
 
-  static handle(list: readonly ImCustomNotification[]): void {
-    for (const notification of list) IMSystemNotifyCenter.handleOne(notification);
+  static async handle(list: readonly ImCustomNotification[]): Promise<void> {
+    for (const notification of list) await IMSystemNotifyCenter.handleOne(notification);
   }
 
-  private static handleOne(notification: ImCustomNotification): void {
+  private static async handleOne(notification: ImCustomNotification): Promise<void> {
     const content = notification.content ?? '';
     if (content === '') return;
     let notice: { code: number; addition: string };
@@ -58,17 +61,37 @@ export class IMSystemNotifyCenter {
       logDebug('解析IM自定义通知失败: ' + String(error));
       return;
     }
+    if (notice.code === Number(IMSystemNotifyType.webrtcP2pSignal)) {
+      await IMSystemNotifyCenter.routeWebRtcSignal(notification);
+      return;
+    }
     // the sender check lives with the notice: a peer can send this subType too
     if (notice.code === Number(IMSystemNotifyType.hadbeenFrozen)) {
       showFrozenNoticeFromIm(notification.senderId ?? '', decodeJsonObject(notice.addition));
     }
   }
 
+  /**
+   * A signal of the live call's peer to this user goes to the call; any other is kept a while, in case
+   * its call has not connected here yet.
+   */
+  private static async routeWebRtcSignal(notification: ImCustomNotification): Promise<void> {
+    const sender = notification.senderId ?? '';
+    const receiver = notification.receiverId ?? '';
+    const controller = CallWebRtcUpgradeController.instance;
+    if (!controller.isSessionFor(receiver, sender)) {
+      IMSystemNotifyCenter.signalBuffer.add(notification, sender, receiver);
+      return;
+    }
+    const signal = CallWebRtcSignalTransport.instance.decodeNotification(notification);
+    if (signal) await controller.enqueueSignal(signal);
+  }
+
   /** Nothing of the old account's notices may reach the next one. */
   static resetOnLogout(): void {
     IMSystemNotifyCenter.pendingMomentNotice = null;
     IMSystemNotifyCenter.pendingConnectNotice = null;
-    IMSystemNotifyCenter.signalBuffer.length = 0;
+    IMSystemNotifyCenter.signalBuffer.clear();
   }
 
   /** Tests only. */

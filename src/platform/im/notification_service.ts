@@ -10,7 +10,19 @@ export class ImNotificationService {
     return this.client.on('customNotifications');
   }
 
-  sendCustomNotification(conversationId: string, content: string): Promise<ImResult> {
-    return this.client.call('sendCustomNotification', { conversationId, content });
+  /**
+   * Custom notifications count as no unread and carry no push. `offlineEnabled` false sends only to a
+   * connected receiver: one that is offline never gets it.
+   */
+  sendCustomNotification(
+    conversationId: string,
+    content: string,
+    options: { offlineEnabled?: boolean } = {},
+  ): Promise<ImResult> {
+    return this.client.call('sendCustomNotification', {
+      conversationId,
+      content,
+      ...(options.offlineEnabled === false ? { offlineEnabled: false } : {}),
+    });
   }
 }

@@ -551,7 +551,8 @@ export interface ImOpMap {
   sendTeamMessageReceipts: [{ messages: ImMessage[] }, null];
   isPeerRead: [{ message: ImMessage }, boolean];
 
-  sendCustomNotification: [{ conversationId: string; content: string }, null];
+  /** `offlineEnabled` false: dropped when the receiver has no connected client (default true). */
+  sendCustomNotification: [{ conversationId: string; content: string; offlineEnabled?: boolean }, null];
 
   getTeamInfo: [{ teamId: string; teamType?: number }, ImTeam];
   getTeamMemberList: [{ teamId: string; teamType?: number; option?: ImTeamMemberQueryOption }, ImTeamMemberPage];

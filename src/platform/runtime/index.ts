@@ -5,3 +5,4 @@ export * from './serial_chain';
 export * from './random';
 export { setupMobx } from './mobx_setup';
 export * from './base64';
+export * from './clock';
