@@ -262,7 +262,7 @@ describe('property tests', () => {
       fc.property(fc.oneof(fc.dictionary(fc.string(), jsonValue), fc.record({ type: fc.constantFrom(...Object.values(CallWebRtcSignalType)), payload: jsonValue, seq: jsonValue, timestamp: jsonValue, callId: jsonValue })), (map) => {
         for (const read of [CallWebRtcSignal.fromJson, CallWebRtcSignalChunk.fromJson]) {
           try {
-            read(map as never);
+            read(map);
           } catch (error) {
             expect(error).toBeInstanceOf(CallWebRtcFormatError);
           }

@@ -1,9 +1,42 @@
+import { logDebug } from '../../core/debug_log';
+import type { CallWebRtcSignalType } from '../../core/enums';
+import type { JsonObject } from '../../core/json_reader';
+import { currentUid } from '../../core/models/current_user';
+import { SerialChain, nowMicros } from '../../platform/runtime';
+import { CallWebRtcSignal } from './call_web_rtc_signal';
+import { CallWebRtcSignalTransport } from './call_web_rtc_signal_transport';
+
+/** What a session starts with; the upgrade's own steps add to it. */
+export interface CallWebRtcSessionStart {
+  callId: string;
+  remoteUid: string;
+  /** The signed-in user when not given. */
+  localUid?: string;
+}
+
+export type CallWebRtcSignalHandler = (signal: CallWebRtcSignal) => Promise<void> | void;
+
 /**
- * The WebRTC upgrade of a connected call. Until the upgrade session exists there is never a live session
- * and stopping has nothing to end.
+ * The WebRTC upgrade of a connected call: its session, the signals it builds and the serial queue its
+ * received signals go through.
  */
 export class CallWebRtcUpgradeController {
   private static shared: CallWebRtcUpgradeController | null = null;
+
+  remoteUid = '';
+  localUid = '';
+  callId = '';
+  /** True while no session is open. */
+  closed = true;
+  /** Raised at every start and every stop: steps of an older session see it changed and stop. */
+  sessionToken = 0;
+  /** The last sequence number sent in this session. */
+  seq = 0;
+  private signalChain = new SerialChain();
+  /** Handles each received signal in turn; the upgrade's steps take it over. */
+  signalHandler: CallWebRtcSignalHandler = () => undefined;
+
+  constructor(private readonly transport: () => CallWebRtcSignalTransport = () => CallWebRtcSignalTransport.instance) {}
 
   static get instance(): CallWebRtcUpgradeController {
     return (CallWebRtcUpgradeController.shared ??= new CallWebRtcUpgradeController());
@@ -13,12 +46,65 @@ export class CallWebRtcUpgradeController {
     CallWebRtcUpgradeController.shared = controller;
   }
 
-  /** Whether an upgrade session is open and neither failed nor ended. */
+  /** Whether an upgrade session is open with a peer. */
   get hasLiveSession(): boolean {
-    return false;
+    return !this.closed && this.remoteUid !== '';
   }
 
+  /** A session is open between exactly these two users: the only source of signals it takes. */
+  isSessionFor(localUid: string, remoteUid: string): boolean {
+    return this.hasLiveSession && this.remoteUid === remoteUid && this.localUid === localUid;
+  }
+
+  isCurrentSession(callId: string, remoteUid: string): boolean {
+    return this.hasLiveSession && this.callId === callId && this.remoteUid === remoteUid;
+  }
+
+  isCurrent(token: number): boolean {
+    return this.hasLiveSession && this.sessionToken === token;
+  }
+
+  /** Opens a session for the call, after stopping any other. */
+  async start(options: CallWebRtcSessionStart): Promise<void> {
+    await this.stopSession({ force: true });
+    this.sessionToken++;
+    this.callId = options.callId;
+    this.remoteUid = options.remoteUid;
+    this.localUid = options.localUid ?? currentUid();
+    this.seq = 0;
+    this.signalChain = new SerialChain();
+    this.closed = false;
+  }
+
+  /** A new signal of this session to its peer; each takes the next sequence number. */
+  newSignal(type: CallWebRtcSignalType, payload: JsonObject | ReadonlyMap<string, unknown> = {}): CallWebRtcSignal {
+    this.seq++;
+    return new CallWebRtcSignal(type, this.callId, this.localUid, this.remoteUid, payload, Math.floor(nowMicros() / 1000), this.seq);
+  }
+
+  /** Completes once the signal was handled; signals are handled one at a time in arrival order. */
+  enqueueSignal(signal: CallWebRtcSignal): Promise<void> {
+    const token = this.sessionToken;
+    return this.signalChain.run(async () => {
+      if (!this.isCurrent(token)) return;
+      try {
+        await this.signalHandler(signal);
+      } catch (error) {
+        logDebug('处理 WebRTC 信令失败: type=' + signal.type + ' error=' + String(error));
+      }
+    });
+  }
+
+  /** Closes the session; what it had half received is forgotten with it. */
   stopSession(_options: { force?: boolean } = {}): Promise<void> {
+    if (this.closed && this.remoteUid === '') return Promise.resolve();
+    this.sessionToken++;
+    this.closed = true;
+    this.remoteUid = '';
+    this.localUid = '';
+    this.callId = '';
+    this.seq = 0;
+    this.transport().assembler.reset();
     return Promise.resolve();
   }
 }

@@ -13,7 +13,7 @@ export class RecentBuffer<T> {
   private items: Held<T>[] = [];
 
   /** `now` gives milliseconds. */
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(private readonly now: () => number = () => Date.now()) {}
 
   get length(): number {
     this.dropExpired();
