@@ -22,6 +22,7 @@ import { registerWalletApi } from './api/wallet';
 import { ALIPAY_GATEWAY_PATH, alipayOf, configureAlipay } from './api/alipay_gateway';
 import { registerContactsApi } from './api/contacts';
 import { registerNameEditsApi } from './api/name_edits';
+import { registerExploreApi } from './api/explore';
 import { serveWebPage } from './web/web_pages';
 import { StaticFiles } from './web/static_files';
 
@@ -106,6 +107,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerWalletApi(router, ctx);
   registerContactsApi(router, ctx);
   registerNameEditsApi(router, ctx);
+  registerExploreApi(router, ctx);
   if (ctx.testControl) registerTestControl(router, ctx, (ms) => (clockOffset += ms));
 
   const staticFiles = options.staticDir ? new StaticFiles(resolve(options.staticDir)) : null;

@@ -143,12 +143,4 @@ export function registerContactsApi(router: ApiRouter, ctx: ServerContext): void
     store.set('privacy_settings', uid, row);
     return row;
   });
-
-  control('test/moments/seed', (b) => {
-    const userId = need(b, 'userId');
-    const time = typeof b.time === 'number' ? b.time : Math.floor(ctx.now() / 1000);
-    const id = `seed-${userId}-${time}-${store.keys(T.moments).length}`;
-    store.set(T.moments, id, { id, userId, time, words: '' });
-    return { id };
-  });
 }

@@ -186,16 +186,6 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
   });
 
   // ---- user pages, moments, visits
-  on('POST', 'v1', 'moment/get-all-of-user1', (_me, call) => {
-    const userId = text(call.body.userId);
-    const size = Math.min(integer(call.body.size) ?? 30, 100);
-    const lastEnd = typeof call.body.lastEnd === 'number' ? call.body.lastEnd : 0;
-    const moments = store.values<{ userId?: string; time?: number }>(T.moments)
-      .filter((m) => m.userId === userId && (lastEnd <= 0 || (m.time ?? 0) < lastEnd))
-      .sort((a, b) => (b.time ?? 0) - (a.time ?? 0))
-      .slice(0, size);
-    return ok({ end: moments.length > 0 ? (moments[moments.length - 1].time ?? 0) : 0, moments });
-  });
 
   on('POST', 'v1', 'user/visit/add1', (me, call) => {
     const oid = text(call.body.ownerId);

@@ -129,6 +129,11 @@ export class Moment {
     });
   }
 
+  /** The local calendar year of the creation time. */
+  get creationYear(): number {
+    return new Date(this.creationTime * 1000).getFullYear();
+  }
+
   /** Throws a JsonTypeError when "images", "audios" or "videos" is not a list or holds a non-map. */
   static fromJson(json: JsonObject): Moment {
     return new Moment({
