@@ -316,15 +316,15 @@ export class SessionListController {
   }
 
   /** Deletes every expired explore-only conversation (the explore page opening). */
-  async removeExploreSessions(): Promise<void> {
+  removeExploreSessions(): Promise<void> {
     const expired = allSessionExtRecords()
       .filter((r) => isExpiredExploreSession(r))
       .map((r) => r.uid);
-    if (expired.length === 0) return;
+    if (expired.length === 0) return Promise.resolve();
     for (const id of expired) this.dropExpired(id);
     for (const id of expired) this.exploreItems.remove(id);
     this.refreshExploreList();
-    await Promise.resolve();
+    return Promise.resolve();
   }
 
   /** Nothing of the previous account's conversations stays, and nothing late of it is applied. */
