@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppColors, argbToCss } from '../../shell/app_colors';
 import { ScreenMetrics, scaledSize } from '../../shell/screen_metrics';
@@ -115,4 +115,16 @@ export const UNSUPPORTED_MESSAGE = '暂不支持的消息';
 /** Drawn as the other side's bubble, whoever sent the message. */
 export function UnsupportedCell() {
   return <TextCell text={UNSUPPORTED_MESSAGE} isMine={false} />;
+}
+
+/** Whether the view that asked is still on screen, for taps that finish after an await. */
+export function useMountedCheck(): () => boolean {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
 }

@@ -8,7 +8,7 @@ import { fitImageDecodeSize } from '../../shell/screen_metrics';
 import { showToast } from '../../shell/toast';
 import { ImageViewerPage } from '../media/image_viewer_page';
 import type { ChatMessageItem } from './chat_message_item';
-import { mediaDisplaySize, UnsupportedCell } from './chat_bubble';
+import { mediaDisplaySize, UnsupportedCell, useMountedCheck } from './chat_bubble';
 import { SnapchatManager } from './snapchat_manager';
 
 /** The colour matrix of a viewed card (rows of red, green, blue, alpha). */
@@ -65,6 +65,7 @@ export function FlashPhotoFilters() {
 
 /** A flash photo: a blurred card that opens once and then reads "闪照已销毁". */
 export const FlashPhotoCell = observer(function FlashPhotoCell({ item }: { item: ChatMessageItem }) {
+  const isMounted = useMountedCheck();
   const image = item.image;
   if (!image) return <UnsupportedCell />;
   const viewed = item.isClicked;
@@ -74,7 +75,7 @@ export const FlashPhotoCell = observer(function FlashPhotoCell({ item }: { item:
     <div
       data-testid="flash-photo-cell"
       data-viewed={viewed}
-      onClick={() => void openFlashPhoto(item)}
+      onClick={() => void openFlashPhoto(item, isMounted)}
       style={{ position: 'relative', width: 115, height: 152, borderRadius: 10, overflow: 'hidden', cursor: 'pointer' }}
     >
       <FlashPhotoFilters />

@@ -199,6 +199,36 @@ describe('voice', () => {
     expect(cell.getAttribute('data-playing')).toBe('false');
   });
 
+  it('a quoted voice and a quoted moment\'s voice play through the row\'s flag; a second tap stops them', async () => {
+    scriptedPlay(() => undefined);
+    const stop = vi.spyOn(AudioManager.instance, 'stopPlayback').mockResolvedValue();
+    const quoted = first(message({ text: 'r', serverExtension: JSON.stringify({ msgId: 'm', text: '', audio: 'im/q.aac', duration: 4 }) }));
+    const moment = first(custom(1529, { text: 't', moment: { audios: ['im/7*m.aac'] } }));
+    show(quoted);
+    show(moment);
+    const [q, m] = screen.getAllByTestId('quote-voice');
+    expect([q.textContent, m.textContent]).toEqual(['00:04', '00:07']);
+    const play = vi.mocked(AudioManager.instance.play);
+    fireEvent.click(q);
+    await flush();
+    expect(quoted.playing).toBe(true);
+    fireEvent.click(q);
+    await flush();
+    expect(quoted.playing).toBe(false);
+    fireEvent.click(m);
+    await flush();
+    expect(moment.playing).toBe(true);
+    expect(play.mock.calls.map((c) => c[2]?.source?.url)).toEqual(['im/q.aac', 'im/7*m.aac']);
+    // two quick taps on two rows: only the later one plays
+    fireEvent.click(m);
+    await flush();
+    fireEvent.click(q);
+    fireEvent.click(m);
+    await flush();
+    expect(play.mock.calls.map((c) => c[2]?.source?.url).slice(2)).toEqual(['im/7*m.aac']);
+    expect(stop).toHaveBeenCalled();
+  });
+
   it('a clip that fails shows "播放失败" and the wave stops', async () => {
     scriptedPlay((cb) => cb.onError?.('播放失败: broken'));
     const item = first(message({ messageType: ImMessageType.audio, attachment: { url: 'im/a.aac', duration: 1000 } }));

@@ -23,7 +23,7 @@ import { teamNotificationText } from '../im/team_notification_text';
 import { ImageViewerPage } from '../media/image_viewer_page';
 import { VideoPlayerPage } from '../media/video_player_page';
 import { parseMediaDimensions } from '../profile/parse_media_dimensions';
-import { BubbleText, ChatBubble, TextCell, TipCell, UnsupportedCell, bubbleMaxWidth, mediaDisplaySize } from './chat_bubble';
+import { BubbleText, ChatBubble, TextCell, TipCell, UnsupportedCell, bubbleMaxWidth, mediaDisplaySize, useMountedCheck } from './chat_bubble';
 import type { ChatMessageItem } from './chat_message_item';
 import { FlashPhotoCell } from './flash_photo';
 import { playQuoteVoice, playQuotedMomentVoice, playVoiceBubble } from './voice_taps';
@@ -138,6 +138,7 @@ export const VideoCell = observer(function VideoCell({ item }: { item: ChatMessa
 });
 
 export const AudioCell = observer(function AudioCell({ item }: { item: ChatMessageItem }) {
+  const isMounted = useMountedCheck();
   const audio = item.audio;
   if (!audio) return <UnsupportedCell />;
   const mine = item.isMine;
@@ -148,7 +149,7 @@ export const AudioCell = observer(function AudioCell({ item }: { item: ChatMessa
   );
   const wave = <FrameAnimationImage width={13} height={17} sequence={mine ? OWN_WAVE : OTHER_WAVE} durationMs={1200} playing={item.playing} />;
   return (
-    <div data-testid="audio-cell" data-playing={item.playing} onClick={() => void playVoiceBubble(item)} style={{ cursor: 'pointer' }}>
+    <div data-testid="audio-cell" data-playing={item.playing} onClick={() => void playVoiceBubble(item, isMounted)} style={{ cursor: 'pointer' }}>
       <ChatBubble isMine={mine}>
         <div style={{ width: ScreenMetrics.width / 4, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           {mine ? seconds : wave}
@@ -237,6 +238,7 @@ const quoteBox = (children: ReactNode, testId: string, column = false) => (
 );
 
 export const QuoteCell = observer(function QuoteCell({ item }: { item: ChatMessageItem }) {
+  const isMounted = useMountedCheck();
   const quote = item.quote;
   if (!quote) return <UnsupportedCell />;
   let media: ReactNode = null;
@@ -246,7 +248,7 @@ export const QuoteCell = observer(function QuoteCell({ item }: { item: ChatMessa
   } else if (quote.video !== '') {
     media = videoThumb(quote.videoCover, () => openOverlay(<VideoPlayerPage url={mediaUrl(quote.video)} aspectRatio={aspectOf(quote.w, quote.h)} />, true), 'quote-video');
   } else if (quote.audio !== '') {
-    media = <VoiceBox seconds={quote.duration} onTap={() => void playQuoteVoice(item)} />;
+    media = <VoiceBox seconds={quote.duration} onTap={() => void playQuoteVoice(item, isMounted)} />;
   }
   return (
     <QuoteColumn item={item}>
@@ -264,6 +266,7 @@ export const QuoteCell = observer(function QuoteCell({ item }: { item: ChatMessa
 });
 
 export const QuoteMomentCell = observer(function QuoteMomentCell({ item }: { item: ChatMessageItem }) {
+  const isMounted = useMountedCheck();
   const quoted = item.quotedMoment;
   if (!quoted) return <UnsupportedCell />;
   const moment = quoted.moment;
@@ -294,7 +297,7 @@ export const QuoteMomentCell = observer(function QuoteMomentCell({ item }: { ite
       'moment-video',
     );
   } else if (moment.audios.length > 0) {
-    media = <VoiceBox seconds={audioDurationFromUrl(moment.audios[0])} onTap={() => void playQuotedMomentVoice(item)} />;
+    media = <VoiceBox seconds={audioDurationFromUrl(moment.audios[0])} onTap={() => void playQuotedMomentVoice(item, isMounted)} />;
   }
   const both = moment.words !== '' && media !== null;
   return (

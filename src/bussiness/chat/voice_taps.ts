@@ -4,7 +4,6 @@
  */
 import { runInAction } from 'mobx';
 import { logDebug } from '../../core/debug_log';
-import { audioDurationFromUrl } from '../../core/models/message_bodies';
 import { mediaUrl, type LocalMediaPath } from '../../shell/media_paths';
 import { showToast } from '../../shell/toast';
 import { AudioManager } from '../media/audio_manager';
@@ -76,8 +75,3 @@ export function playQuotedMomentVoice(item: ChatMessageItem, isMounted: () => bo
   return toggle(item, url, undefined, isMounted);
 }
 
-/** The seconds shown beside a quoted moment's voice. */
-export function quotedMomentVoiceSeconds(item: ChatMessageItem): number {
-  const url = item.quotedMoment?.moment.audios[0] ?? '';
-  return url === '' ? 0 : audioDurationFromUrl(url);
-}
