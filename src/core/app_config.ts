@@ -187,6 +187,17 @@ export class AppConfig {
       : c.plain('VITE_API_BASE_DEV', '/ferns-t/');
   }
 
+  /** The STUN servers of the call's peer connection ("stun:" URLs, IPv6 and IPv4); empty ones are left out. */
+  static get stunServerUrls(): string[] {
+    const c = AppConfig.instance;
+    return [c.plain('VITE_STUN_SERVER_V6', ''), c.plain('VITE_STUN_SERVER_V4', '')].filter((u) => u !== '');
+  }
+
+  /** Test builds only: WebRTC keeps loopback candidates and drops every other one, so nothing leaves the machine. */
+  static get webRtcLoopbackOnly(): boolean {
+    return AppConfig.instance.plain('VITE_WEBRTC_LOOPBACK_ONLY', '') === '1';
+  }
+
   /** Object-storage base address (both environments), without a trailing "/". */
   static get objectStorageBaseUrl(): string {
     return AppConfig.instance.plain('VITE_OSS_BASE', '/oss/objects').replace(/\/+$/, '');

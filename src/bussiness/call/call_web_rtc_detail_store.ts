@@ -1,12 +1,22 @@
 import { decodeJsonObject } from '../../core/json_reader';
 import { logDebug } from '../../core/debug_log';
 import { currentUid } from '../../core/models/current_user';
-import { imSdk, isImSuccess, ImMessageType, type ImAttachment, type ImConversation, type ImLastMessage, type ImMessage } from '../../platform/im';
+import {
+  imSdk,
+  isImSuccess,
+  ImMessageType,
+  type ImAttachment,
+  type ImConversation,
+  type ImLastMessage,
+  type ImMessage,
+} from '../../platform/im';
 
 const RECORD_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 /** The record id of a full-detail call marker {"detailKind": "webrtc_full", "version": 1, "recordId": id}; else undefined. */
-export function parseWebRtcFullDetailRecordId(serverExtension: string | null | undefined): string | undefined {
+export function parseWebRtcFullDetailRecordId(
+  serverExtension: string | null | undefined,
+): string | undefined {
   const json = decodeJsonObject(serverExtension);
   if (json.detailKind !== 'webrtc_full' || json.version !== 1) return undefined;
   const id = json.recordId;
@@ -70,7 +80,12 @@ export class CallWebRtcDetailStore {
   private record(recordId: string): CallRecord {
     let rec = this.records.get(recordId);
     if (!rec) {
-      rec = { handoffConfirmed: false, fullDetailClientId: null, suppressedClientIds: new Set(), pendingDeletes: new Set() };
+      rec = {
+        handoffConfirmed: false,
+        fullDetailClientId: null,
+        suppressedClientIds: new Set(),
+        pendingDeletes: new Set(),
+      };
       this.records.set(recordId, rec);
     }
     return rec;
