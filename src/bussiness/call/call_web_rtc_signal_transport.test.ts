@@ -1,9 +1,20 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { startServer } from '../../../server/app_server';
 import { ImHub } from '../../../server/im/im_hub';
 import { AppConfig } from '../../core/app_config';
 import { CallWebRtcSignalType } from '../../core/enums';
-import { createDirectImSdk, ImConversationType, type ImCustomNotification, type ImSdk } from '../../platform/im';
+import {
+  createDirectImSdk,
+  IM_WS_PATH,
+  ImConversationType,
+  ImSdk,
+  imWebSocketUrl,
+  WebSocketImTransport,
+  type ImCustomNotification,
+  type WebSocketLike,
+} from '../../platform/im';
 import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
 import { CallTrace } from './call_trace';
 import { CallWebRtcSignal, CallWebRtcSignalChunk, splitSignalIntoChunks } from './call_web_rtc_signal';
@@ -143,6 +154,42 @@ describe('two clients through the hub', () => {
     await settle();
     expect(b.received).toEqual([]);
     expect(logged).toContain('发送 WebRTC 信令异常: type=webrtc_offer error=FormatException: WebRTC signal payload is too large.');
+  });
+});
+
+describe('on the running stand-in server', () => {
+  it('two clients exchange a 20-chunk signal whole over the WebSocket, and a refusal stops the rest', async () => {
+    const server = await startServer({ port: 0, testControl: true, dataFile: null });
+    const control = (path: string, body: unknown) =>
+      fetch(`${server.url}/ferns-t/v1/test/im/${path}`, { method: 'POST', body: JSON.stringify(body) }).then(
+        (r) => r.json() as Promise<{ success: boolean }>,
+      );
+    try {
+      const peers = await Promise.all(
+        ['100', '200'].map(async (id) => {
+          expect((await control('account', { accountId: id, token: `tok-${id}` })).success).toBe(true);
+          const sdk = new ImSdk(new WebSocketImTransport(imWebSocketUrl(server.url, IM_WS_PATH), (url) => new WebSocket(url) as unknown as WebSocketLike));
+          sdks.push(sdk);
+          const received: ImCustomNotification[] = [];
+          sdk.notificationService.onReceiveCustomNotifications.subscribe((list) => received.push(...list));
+          expect((await sdk.initialize({ appKey: 'k' })).code).toBe(200);
+          expect((await sdk.loginService.login(id, `tok-${id}`, { retryCount: 3, forceMode: true })).code).toBe(200);
+          return { received, transport: new CallWebRtcSignalTransport({ notifications: () => sdk.notificationService, localUid: () => id }) };
+        }),
+      );
+      const [a, b] = peers;
+      const s = signal(sized(20));
+      expect(await a.transport.send(s)).toBe(true);
+      await vi.waitFor(() => expect(b.received).toHaveLength(20));
+      expect(b.received.map((n) => b.transport.decodeNotification(n)).at(-1)?.toJson()).toEqual(s.toJson());
+
+      expect((await control('call/fail-next', { op: 'sendCustomNotification', code: 500, accountId: '100', after: 1 })).success).toBe(true);
+      expect(await a.transport.send(signal(sized(3), 2))).toBe(false);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(b.received).toHaveLength(21);
+    } finally {
+      await server.close();
+    }
   });
 });
 
