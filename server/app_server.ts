@@ -23,6 +23,7 @@ import { ALIPAY_GATEWAY_PATH, alipayOf, configureAlipay } from './api/alipay_gat
 import { registerContactsApi } from './api/contacts';
 import { registerNameEditsApi } from './api/name_edits';
 import { registerExploreApi } from './api/explore';
+import { registerExplorePoolApi } from './api/explore_pool';
 import { serveWebPage } from './web/web_pages';
 import { StaticFiles } from './web/static_files';
 
@@ -108,6 +109,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerContactsApi(router, ctx);
   registerNameEditsApi(router, ctx);
   registerExploreApi(router, ctx);
+  registerExplorePoolApi(router, ctx);
   if (ctx.testControl) registerTestControl(router, ctx, (ms) => (clockOffset += ms));
 
   const staticFiles = options.staticDir ? new StaticFiles(resolve(options.staticDir)) : null;

@@ -125,6 +125,8 @@ function newUserRow(uid: string, mobile: string, now: number): UserRow {
     cityCode: 0,
     nicknameAndAvatarSet: false,
     firstLogin: true,
+    newbieGuideCompleted: false,
+    newbieSendingGuideCompleted: false,
     userId: Number(uid),
     createdAt: now,
   };
@@ -296,6 +298,9 @@ function registerLoginTestControl(router: ApiRouter, ctx: ServerContext): void {
         firstLogin: false,
       });
     }
+    // seeded accounts are past both guides unless the body says otherwise
+    row.newbieGuideCompleted = b.newbieGuideCompleted !== false;
+    row.newbieSendingGuideCompleted = b.newbieSendingGuideCompleted !== false;
     ctx.store.touch(T_USERS, row.uid);
     return ok({ uid: row.uid });
   });

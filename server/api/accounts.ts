@@ -9,7 +9,7 @@ import { authenticate } from './session';
  * unread explore responses the my-info refresh reloads.
  */
 const T_FUNCTION_SWITCH = 'function_switch'; // uid -> bool
-const T_UNREAD_RESPONSES = 'explore_unread_responses'; // uid -> response ids
+export const T_UNREAD_RESPONSES = 'explore_unread_responses'; // uid -> response ids
 
 function uidText(call: ApiCall): string | null {
   const v = call.body.uid;

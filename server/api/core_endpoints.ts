@@ -275,8 +275,6 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
   });
 
   // ---- wallet and VIP
-  // Today's explore responses; the explore pool fills the counter.
-  on('GET', 'v1', 'explore/met-times/today', (me) => ok(store.get<number>('explore_met_today', me) ?? 0));
   on('GET', 'v2', 'vip/info/purchase/detail', (me) => {
     const m = store.get<{
       status?: number;

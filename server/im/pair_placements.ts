@@ -15,6 +15,8 @@ const defaultPlacement: PairPlacement = { isMsg: 1, isExploration: 0, unShowUid:
 
 export class PairPlacements {
   private readonly pairs = new Map<string, PairPlacement>();
+  /** Runs before each one-to-one message is stamped (the explore pool moves pairs on answers). */
+  beforeStamp: ((sender: string, receiver: string) => void) | null = null;
 
   private key(a: string, b: string): string {
     return JSON.stringify(a < b ? [a, b] : [b, a]);
@@ -36,6 +38,7 @@ export class PairPlacements {
 
   /** The callback extension of a one-to-one message from sender to receiver. */
   stamp(sender: string, receiver: string, time: number, firstMsg: boolean): string {
+    this.beforeStamp?.(sender, receiver);
     const p = this.get(sender, receiver);
     return JSON.stringify({
       isMsg: p.isMsg,
