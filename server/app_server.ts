@@ -142,7 +142,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         sendJson(res, 400, fail(400, 'Malformed JSON body'));
         return true;
       }
-      if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+      // the app sends "null" for a request without a body
+      if (value === null) value = {};
+      if (typeof value !== 'object' || Array.isArray(value)) {
         sendJson(res, 400, fail(400, 'Body must be a JSON object'));
         return true;
       }

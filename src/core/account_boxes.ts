@@ -589,6 +589,10 @@ export function callbackUnreadRecord(id: string): CallbackUnreadRecord | undefin
   return userBox('callbackunreadcount_')?.get(id);
 }
 
+export async function storeCallbackUnreadRecord(record: CallbackUnreadRecord): Promise<void> {
+  await userBox('callbackunreadcount_')?.put(record.id, record);
+}
+
 export async function deleteCallbackUnreadRecord(id: string): Promise<void> {
   await userBox('callbackunreadcount_')?.delete(id);
 }

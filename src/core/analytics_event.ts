@@ -48,7 +48,7 @@ export class ExploreRespondSuccessEvent extends AnalyticsEvent {
     super();
   }
   get params(): AnalyticsParams {
-    return { num: this.result ? this.num : 0, result: this.result };
+    return { num: this.result ? this.num : 0, result: this.result ? 1 : 0 };
   }
 }
 
@@ -62,7 +62,7 @@ export class ExploreReceiveSuccessEvent extends AnalyticsEvent {
     super();
   }
   get params(): AnalyticsParams {
-    return { channel: this.channel ? '1' : '0', filter: this.filter, result: this.result };
+    return { channel: this.channel ? '1' : '0', filter: this.filter ? 1 : 0, result: this.result ? 1 : 0 };
   }
 }
 

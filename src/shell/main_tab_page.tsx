@@ -86,7 +86,7 @@ export class MainTabPageState {
     return EventBus.listen('RefreshAppResponseCount', () => {
       void PageChunks.explore
         .load()
-        .then((m) => m.ExploreHomePage.refreshResponseCount(this.responseCount))
+        .then((m) => m.ExploreHomePage.refreshMetTimes(this.responseCount))
         .catch(() => undefined);
     });
   }

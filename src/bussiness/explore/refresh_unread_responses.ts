@@ -1,13 +1,18 @@
 import { ApiClients } from '../../core/api/api_clients';
-import { ApiFailure } from '../../core/api/api_failure';
+import { dataOrRaise } from '../../core/api/api_failure';
 import { ApiVersion, HttpMethod } from '../../core/api/api_request';
 import { captureAccountWork } from '../../core/api/generations';
 import { refreshAppBadge } from '../../core/app_badge';
 import { AppWideState } from '../../core/app_wide_state';
-import { jsonTextForm, JsonTypeError } from '../../core/json_reader';
+import { logDebug } from '../../core/debug_log';
+import { playInAppMessageAlert } from '../../core/in_app_alerts';
+import { jsonTextForm, JsonTypeError, readJsonField, type JsonObject } from '../../core/json_reader';
+import { CurrentUser } from '../../core/models/current_user';
+import { IM_SYSTEM_ACCOUNT } from '../../platform/im/wire';
+import { SessionListController } from '../im/session_list_controller';
 
-/** The ids of the explore responses the account has not read; an absent list is empty. A failure raises its message. */
-export async function fetchUnreadResponseIds(): Promise<string[]> {
+/** The ids of the explore responses the account has not read; an absent list is empty. A failure raises its text. */
+export async function fetchUnreadResponses(): Promise<string[]> {
   const res = await ApiClients.current.accountContext.send(
     { method: HttpMethod.get, version: ApiVersion.v3, path: 'contact/explore/response/un-read' },
     (data) => {
@@ -16,15 +21,33 @@ export async function fetchUnreadResponseIds(): Promise<string[]> {
       return data.map((id) => jsonTextForm(id));
     },
   );
-  if (!res.success) throw new ApiFailure(res.message ?? '');
-  return res.data ?? [];
+  return dataOrRaise(res) ?? [];
 }
 
 /** Replaces the unread response ids (the explore tab's red dot) and recounts the badge. */
 export async function refreshUnreadResponses(): Promise<void> {
   const guard = captureAccountWork();
-  const ids = await fetchUnreadResponseIds();
+  const ids = await fetchUnreadResponses();
   if (!guard.stillCurrent()) return;
   AppWideState.instance.update((s) => (s.unreadResponseIds = ids));
   await refreshAppBadge();
+}
+
+/**
+ * The system notice of a new response: the responder joins the unread list unless already there or listed,
+ * the badge is recounted and the alert plays unless the user's notice mode leaves responses out.
+ */
+export async function onNewExploreResponse(senderId: string, addition: Readonly<JsonObject>): Promise<void> {
+  if (senderId !== IM_SYSTEM_ACCOUNT) {
+    logDebug('回应通知来自非系统账号，已忽略: ' + senderId);
+    return;
+  }
+  const fid = readJsonField(addition, 'fid', 'text');
+  if (fid === '') return;
+  const lists = SessionListController.instance;
+  if (AppWideState.instance.unreadResponseIds.includes(fid) || lists.exploreItems.has(fid) || lists.tabItems.has(fid)) return;
+  AppWideState.instance.update((s) => (s.unreadResponseIds = [...s.unreadResponseIds, fid]));
+  await refreshAppBadge();
+  const mode = CurrentUser.instance().msgNotice;
+  if (mode !== 1 && mode !== 2) playInAppMessageAlert();
 }

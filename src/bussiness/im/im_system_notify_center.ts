@@ -2,6 +2,7 @@ import { logDebug } from '../../core/debug_log';
 import { IMSystemNotifyType } from '../../core/enums';
 import { decodeJsonObject } from '../../core/json_reader';
 import { showFrozenNoticeFromIm } from '../account/frozen_notice';
+import { onNewExploreResponse } from '../explore/refresh_unread_responses';
 import { imSdk, type ImCustomNotification } from '../../platform/im';
 import { SerialChain, type Unsubscribe } from '../../platform/runtime';
 import { CallWebRtcSignalTransport } from '../call/call_web_rtc_signal_transport';
@@ -68,6 +69,11 @@ export class IMSystemNotifyCenter {
     // the sender check lives with the notice: a peer can send this subType too
     if (notice.code === Number(IMSystemNotifyType.hadbeenFrozen)) {
       showFrozenNoticeFromIm(notification.senderId ?? '', decodeJsonObject(notice.addition));
+    }
+    if (notice.code === Number(IMSystemNotifyType.newExploreResponse)) {
+      void onNewExploreResponse(notification.senderId ?? '', decodeJsonObject(notice.addition)).catch((error: unknown) =>
+        logDebug('处理回应通知失败: ' + String(error)),
+      );
     }
   }
 

@@ -1,0 +1,116 @@
+import { test, type Page } from '@playwright/test';
+import type { ViteDevServer } from 'vite';
+import type { RunningServer } from '../server/app_server';
+import { expect, inPage, keepScreenshot, routeStack, sourceAppServer, standInServing, watchConsole } from './helpers';
+
+// Two users in two browsers: A's pool message is pulled by B, B answers, A fetches the response.
+test.describe.configure({ mode: 'serial' });
+
+let vite: ViteDevServer;
+let server: RunningServer;
+let nextMobile = 13400000000 + (Date.now() % 1_000_000);
+
+test.beforeAll(async () => {
+  vite = await sourceAppServer('explore-pool');
+  server = await standInServing(vite);
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  await vite?.close();
+});
+
+async function control<T>(path: string, body: Record<string, unknown>): Promise<T> {
+  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`, { method: 'POST', body: JSON.stringify(body) });
+  return ((await res.json()) as { data: T }).data;
+}
+
+async function seed(nickname: string): Promise<{ mobile: string; uid: string }> {
+  const mobile = String(++nextMobile);
+  const { uid } = await control<{ uid: string }>('login/seed', { mobile, nickname });
+  return { mobile, uid };
+}
+
+async function logIn(page: Page, mobile: string): Promise<void> {
+  await page.goto(server.url + '/');
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByTestId('agreement-check').click();
+  await page.getByTestId('phone-login').click();
+  await page.getByTestId('numberInput').pressSequentially(mobile);
+  await page.getByRole('slider', { name: '拖动滑块完成验证' }).fill('100');
+  await expect(page.getByText('输入验证码')).toBeVisible();
+  const { code } = await control<{ code: string }>('login/code', { mobile });
+  await page.getByTestId('pwdInput').pressSequentially(code);
+  await expect(page.locator('[data-route="/tab"]')).toBeVisible();
+}
+
+function sendText(page: Page, peer: string, text: string): Promise<number> {
+  return inPage<number>(
+    page,
+    `const { imSdk } = await import('/src/platform/im/index.ts');
+     const sdk = imSdk();
+     const created = await sdk.messageCreator.createTextMessage(arg.text);
+     const result = await sdk.messageService.sendMessage(created.data, sdk.conversationService.p2pConversationId(arg.peer));
+     return result.code;`,
+    { peer, text },
+  );
+}
+
+const back = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).getByRole('button', { name: '返回' }).click();
+
+test('B pulls A’s pool message into the explore list; B’s answer reaches A as a response', async ({ browser }) => {
+  const a = await seed('蓝莓甲');
+  const b = await seed('蓝莓乙');
+  await control('explore/pool', { author: a.uid, items: { text: '有人在吗' } });
+  const contextA = await browser.newContext();
+  const contextB = await browser.newContext();
+  try {
+    const pageA = await contextA.newPage();
+    const pageB = await contextB.newPage();
+    const errors = [...watchConsole(pageA), ...watchConsole(pageB)];
+    await logIn(pageA, a.mobile);
+    await logIn(pageB, b.mobile);
+
+    // B: the explore home, the explore page, and a pull
+    await expect(pageB.getByTestId('met-times-today')).toHaveText('今日已有 0 次回应');
+    await pageB.getByTestId('explore-button').click();
+    await expect(pageB.locator('[data-route="/explore-detail"]')).toBeVisible();
+    await expect(pageB.getByText('什么消息都没有')).toBeVisible();
+    await pageB.getByTestId('explore-receive-button').click();
+    const pulled = pageB.getByTestId('session-cell-' + a.uid);
+    await expect(pulled).toBeVisible();
+    await expect(pulled.getByTestId('session-summary')).toHaveText('有人在吗');
+    await keepScreenshot(pageB, 'explore-pulled');
+    // the pool holds nothing more for B
+    await pageB.getByTestId('explore-receive-button').click();
+    await expect(pageB.getByText('暂时没有新的消息，稍后再来吧')).toBeVisible();
+    // explore-only: not in B's message tab
+    await back(pageB, '/explore-detail');
+    await pageB.getByTestId('tab-1').click();
+    await expect(pageB.getByTestId('session-cell-' + a.uid)).toHaveCount(0);
+
+    // B answers: A gets the response badge, and neither of A's lists shows B yet
+    expect(await sendText(pageB, a.uid, '我在')).toBe(200);
+    await expect(pageA.getByTestId('explore-button').getByTestId('count-badge')).toHaveText('1');
+    await expect(pageA.getByTestId('tab-dot-0')).toBeVisible();
+    await pageA.getByTestId('tab-1').click();
+    await expect(pageA.getByTestId('session-cell-' + b.uid)).toHaveCount(0);
+    await pageA.getByTestId('tab-0').click();
+    await pageA.getByTestId('explore-button').click();
+    await expect(pageA.getByTestId('session-cell-' + b.uid)).toHaveCount(0);
+    await pageA.getByTestId('explore-responses-button').click();
+    const response = pageA.getByTestId('session-cell-' + b.uid);
+    await expect(response).toBeVisible();
+    await expect(response.getByTestId('session-summary')).toHaveText('我在');
+    await expect(pageA.getByTestId('explore-receive-button')).toBeVisible();
+    await keepScreenshot(pageA, 'explore-response');
+    await back(pageA, '/explore-detail');
+    await expect.poll(() => routeStack(pageA)).toEqual(['/tab']);
+    await expect(pageA.getByTestId('met-times-today')).toHaveText('今日已有 1 次回应');
+    await expect(pageA.getByTestId('explore-button').getByTestId('count-badge')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  } finally {
+    await contextA.close();
+    await contextB.close();
+  }
+});
