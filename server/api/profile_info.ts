@@ -110,12 +110,6 @@ function patchOf(ctx: ServerContext, row: UserRow, list: unknown): Patch | Envel
         patch.hbgUrl = url;
         break;
       }
-      case '5':
-      case '11': {
-        if (value !== true && value !== 'true' && value !== 1) return fail(400, '参数错误');
-        patch[key === '5' ? 'newbieGuideCompleted' : 'newbieSendingGuideCompleted'] = true;
-        break;
-      }
       case '4': {
         const region = regionOf(text(value) ?? '');
         if (!region) return fail(400, '城市无效');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { explorePoolOf } from '../../../server/api/explore';
+import { explorePoolOf } from '../../../server/api/explore_pool';
 import { callbackUnreadRecord, sessionExtRecord } from '../../core/account_boxes';
 import { AppWideState } from '../../core/app_wide_state';
 import { CurrentUser } from '../../core/models/current_user';
