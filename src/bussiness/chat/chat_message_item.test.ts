@@ -12,7 +12,10 @@ import {
   type ImMessage,
   type ImSdk,
 } from '../../platform/im';
+import { setVideoCompressor } from '../../platform/media/video_compressor';
+import { MemoryFileSystem } from '../../platform/storage/file_system';
 import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
+import { ScriptedVideoCompressor } from '../media/media_test_fixtures';
 import { audioPartOf, callRecordText, chatItemsFromMessage, plainTextOfMessage } from './chat_message_item';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -267,12 +270,25 @@ describe('against the hub', () => {
     expect(await item.saveTeamTipText('')).toBe(false);
   });
 
-  it('finds the cover of a video address once, and marks "http" when there is none to find', async () => {
+  it('finds the cover of a video address, takes the first frame of a file of this device, and marks "http" when it finds none', async () => {
     hub.control.setVideoCover('https://o/v.mp4', 'https://o/v.jpg');
     const video = (url: string) => message({ messageType: ImMessageType.video, attachment: { url, width: 1, height: 1, duration: 3000 } });
     const [withCover] = chatItemsFromMessage(video('https://o/v.mp4'));
     await vi.waitFor(() => expect(withCover.video?.cover).toBe('https://o/v.jpg'));
     expect(withCover.video?.coverText).toBe('https://o/v.jpg');
+
+    const videos = new ScriptedVideoCompressor(new MemoryFileSystem());
+    setVideoCompressor(videos);
+    const [own] = chatItemsFromMessage(
+      message({ ...mine, messageType: ImMessageType.video, attachment: { path: '/rec/v.mp4', width: 1, height: 1, duration: 1000 } }),
+    );
+    await vi.waitFor(() => expect(own.video?.thumbnail).toEqual(videos.cover));
+    videos.cover = null;
+    const [noCover] = chatItemsFromMessage(
+      message({ ...mine, messageType: ImMessageType.video, attachment: { path: '/rec/v.mp4', width: 1, height: 1, duration: 1000 } }),
+    );
+    await vi.waitFor(() => expect(noCover.video?.cover).toBe('http'));
+    setVideoCompressor(null);
 
     const [local] = chatItemsFromMessage(video('/etc/x.mp4'));
     await vi.waitFor(() => expect(local.video?.cover).toBe('http'));
