@@ -3,6 +3,7 @@ import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { imHubOf } from '../im/im_service';
 import { authenticate } from './session';
+import { settleVipActivations } from './vip';
 
 /**
  * Stand-in answers for the endpoints the core's request functions call. Each handler stays small and reads
@@ -276,6 +277,7 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
 
   // ---- wallet and VIP
   on('GET', 'v2', 'vip/info/purchase/detail', (me) => {
+    settleVipActivations(ctx);
     const m = store.get<{
       status?: number;
       level?: number;

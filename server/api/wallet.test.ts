@@ -102,3 +102,36 @@ describe('bills', () => {
     expect(left.map((r: any) => r.id)).toEqual([ids[4], ids[3], ids[2], ids[1]]);
   });
 });
+
+describe('VIP goods and orders', () => {
+  const detail = async (token: string) => (await call('GET', 'vip/info/purchase/detail', token, undefined, 'v2')).data;
+
+  it('answers the prices with newcomer flags, checks ids, and a paid order extends the tier once', async () => {
+    const a = account();
+    const price = await call('GET', 'vip/info/price', a.token, undefined, 'v2');
+    expect(price.data.vip[0].paymentPlatform).toBe(3);
+    expect(price.data.newcomer).toEqual({ vipNewcomer: true, svipNewcomer: true });
+    expect((await call('POST', 'vip/pay/pay/check', a.token, { goodsConfigurationId: 9999 })).success).toBe(false);
+    expect((await call('POST', 'vip/pay/pay/check', a.token, { goodsConfigurationId: 202 })).success).toBe(true);
+    const order = (await call('POST', 'vip/pay/ali/pay', a.token, { goodsConfigurationId: 202 })).data;
+    expect(JSON.parse(new URLSearchParams(order).get('biz_content')!).total_amount).toBe('49.90');
+    const before = Math.floor(Date.now() / 1000);
+    for (let i = 0; i < 2; i++) expect((await payAtGateway(order)).code).toBe('10000');
+    const d = await detail(a.token);
+    expect(d.status).toBe(2);
+    expect(d.svip.expireTimestamp).toBeGreaterThanOrEqual(before + 90 * 86400);
+    expect(d.svip.expireTimestamp).toBeLessThan(before + 91 * 86400);
+    expect(d.growthValue).toBe(3000);
+    expect((await call('GET', 'vip/info/price', a.token, undefined, 'v2')).data.newcomer.svipNewcomer).toBe(false);
+  });
+
+  it('holds an activation back until released', async () => {
+    const a = account();
+    await call('POST', 'test/vip/activation/hold', '', { uid: a.uid, delayMs: -1 });
+    const order = (await call('POST', 'vip/pay/ali/pay', a.token, { goodsConfigurationId: 101 })).data;
+    await payAtGateway(order);
+    expect((await detail(a.token)).vip.expireTimestamp).toBe(0);
+    await call('POST', 'test/vip/activation/hold', '', { uid: a.uid, delayMs: null });
+    expect((await detail(a.token)).status).toBe(1);
+  });
+});
