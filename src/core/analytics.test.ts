@@ -65,7 +65,7 @@ describe('analytics', () => {
         name: 'explore_firstReply_success_3_1',
         params: { userID: '1001', sex: 2, vip: 0, pornAcceptance: 3, otherUserID: '2002', otherSex: 1, otherPornAcceptance: 1 },
       },
-      { name: 'story_lightUp_click_3_1', params: { userID: '1001', sex: 2, vip: 0, pornAcceptance: 3, state: true } },
+      { name: 'story_lightUp_click_3_1', params: { userID: '1001', sex: 2, vip: 0, pornAcceptance: 3, state: 1 } },
     ]);
   });
 
@@ -75,7 +75,7 @@ describe('analytics', () => {
     await signedInAs('1001', 2);
     await Analytics.track(new SignInSuccessEvent({ userId: '1001', mobile: '13800000000' }));
     await Analytics.track(new SignInSuccessEvent({ mobile: '13800000000' }));
-    expect(sdk.events.map((e) => e.params)).toEqual([{ state: false }, { userID: '1001' }, { mobile: '13800000000' }]);
+    expect(sdk.events.map((e) => e.params)).toEqual([{ state: 0 }, { userID: '1001' }, { mobile: '13800000000' }]);
   });
 
   it('fetches the user at most once per 300 s', async () => {

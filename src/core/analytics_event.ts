@@ -2,6 +2,11 @@ import { AppConfig } from './app_config';
 
 export type AnalyticsParams = Record<string, unknown>;
 
+/** Yes/no parameters go out as the integers 1 and 0. */
+export function flag(value: boolean | number): 1 | 0 {
+  return value === true || value === 1 ? 1 : 0;
+}
+
 /** One reported event: its fixed name, its own parameters, and the other user it concerns ("" for none). */
 export abstract class AnalyticsEvent {
   abstract readonly name: string;
@@ -35,7 +40,14 @@ export class ExploreSendSuccessEvent extends AnalyticsEvent {
   }
   get params(): AnalyticsParams {
     const s = this.sent;
-    return { text: s.text, img: s.img, voice: s.voice, sync: s.sync, superExposure: s.superExposure, result: s.result };
+    return {
+      text: flag(s.text),
+      img: flag(s.img),
+      voice: flag(s.voice),
+      sync: flag(s.sync),
+      superExposure: flag(s.superExposure),
+      result: flag(s.result),
+    };
   }
 }
 
@@ -48,7 +60,7 @@ export class ExploreRespondSuccessEvent extends AnalyticsEvent {
     super();
   }
   get params(): AnalyticsParams {
-    return { num: this.result ? this.num : 0, result: this.result ? 1 : 0 };
+    return { num: this.result ? this.num : 0, result: flag(this.result) };
   }
 }
 
@@ -62,7 +74,7 @@ export class ExploreReceiveSuccessEvent extends AnalyticsEvent {
     super();
   }
   get params(): AnalyticsParams {
-    return { channel: this.channel ? '1' : '0', filter: this.filter ? 1 : 0, result: this.result ? 1 : 0 };
+    return { channel: this.channel ? '1' : '0', filter: flag(this.filter), result: flag(this.result) };
   }
 }
 
@@ -184,7 +196,12 @@ export class VipPayResultEvent extends AnalyticsEvent {
     super();
   }
   get params(): AnalyticsParams {
-    return { goods: String(this.goods), result: this.result, channel: String(this.channel), errorMessage: this.errorMessage };
+    return {
+      goods: String(this.goods),
+      result: flag(this.result),
+      channel: String(this.channel),
+      errorMessage: this.errorMessage,
+    };
   }
 }
 
@@ -210,7 +227,7 @@ export class StoryPublishResultEvent extends AnalyticsEvent {
   }
   get params(): AnalyticsParams {
     const p = this.published;
-    return { text: p.text, img: p.img, voice: p.voice, video: p.video, result: p.result };
+    return { text: flag(p.text), img: flag(p.img), voice: flag(p.voice), video: flag(p.video), result: flag(p.result) };
   }
 }
 
@@ -220,7 +237,7 @@ export class StoryLightUpEvent extends AnalyticsEvent {
     super();
   }
   get params(): AnalyticsParams {
-    return { state: this.state };
+    return { state: flag(this.state) };
   }
 }
 

@@ -16,6 +16,7 @@ import { logDebug } from './debug_log';
 import { PageErrorBoundary } from './error_hooks';
 import { HiCache } from './hi_cache';
 import { PrivacyConsentDialog } from './privacy_consent_dialog';
+import { registerRootPresenters } from './root_presenters';
 import { loggedInUid, SplashController } from './splash_controller';
 
 /** How long after a failed fetch of a page's code the home asks again. */
@@ -135,6 +136,7 @@ export const RootApp = observer(function RootApp() {
     return { splash, theme, navigator: createRootNavigator(splash, theme) };
   });
   useEffect(() => {
+    registerRootPresenters();
     void root.splash.start();
     // Whatever the first screen is, the code past it is fetched while it shows.
     fetchFirstScreenAheadWhenIdle();

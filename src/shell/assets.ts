@@ -76,6 +76,40 @@ export const themedImageNames: readonly string[] = [
   'chatinputMomentVideoTip',
   'chatinputMomentAudioTip',
   'moment_list_lineChat',
+  // the VIP sheet's tab cover and banner art, made by scripts/make_vip_icons.ts
+  ...vipThemedArt(),
+];
+
+function vipThemedArt(): string[] {
+  return [
+    'vip_pop_senior_top1',
+    'vip_pop_senior_top2',
+    'vip_banner_charge_right_vip',
+    'vip_banner_charge_right_svip',
+    'vip_banner_superExpress_mid',
+    'vipPopTopCover_Vip',
+    'vipPopTopCoverSvip',
+  ];
+}
+
+/** The VIP sheet's and the busy pop-up's common art, as [name, width, height] at twice the drawn size. */
+export const vipArt: readonly [string, number, number][] = [
+  ...[
+    'vipShowTip', 'vipMoreTime', 'vipNowReply', 'vipMorePerson', 'vipOnline', 'vipCallBack', 'vipSeniorSend',
+    'vipChargeSend', 'vipUnlitEmoji', 'vipShowTipSuper', 'vipMoreTimeSuper', 'vipMsgReadSuper',
+    'icon_vipSuperExpressSuper', 'svipNowReply', 'vipSnapchatMoreTimeSuper', 'vipMorePersonSuper', 'vipOnlineSuper',
+    'vipCallBackSuper', 'vipSeniorSendSuper', 'vipChargeSendSuper', 'vipUnlitEmojiSuper',
+  ].map((n): [string, number, number] => ['vip/' + n, 50, 56]),
+  ...[
+    'vip_pop_tip', 'svip_pop_tip', 'vip_banner_times_logo', 'vip_banner_times_logo_Super', 'svip_pop_nowReplyLeft',
+    'svip_pop_nowReplyRight', 'vip_banner_person_bg', 'vip_banner_online', 'vip_banner_callBack_bg_vip',
+    'vip_banner_callBack_bg_svip', 'vip_pop_senior_bottom1', 'vip_banner_charge_left_vip', 'vip_banner_charge_left_svip',
+    'vip_banner_emoji_top1', 'vip_banner_emoji_top2', 'vip_banner_emoji_bottom1', 'vip_banner_emoji_bottom2',
+    'vip_banner_emoji_bottom3', 'vip_banner_read_bg', 'vip_banner_superExpress_left', 'vip_banner_superExpress_right',
+    'vip_banner_snapChat_logo',
+  ].map((n): [string, number, number] => [n, 120, 120]),
+  ['vipPopClose', 56, 56],
+  ['other_busy_tips', 110, 92],
 ];
 
 /** Images the same in both themes. */
@@ -147,6 +181,7 @@ export const generalAssets: readonly AssetEntry[] = [
   { path: 'assets/general/images/chatCellCallMine.png', width: 48, height: 24, placeholder: true },
   { path: 'assets/general/images/snapChatEnable.png', width: 56, height: 76, placeholder: true },
   { path: 'assets/general/images/snapChatDisEnable.png', width: 56, height: 76, placeholder: true },
+  ...vipArt.map(([name, width, height]) => ({ path: `assets/general/images/${name}.png`, width, height, placeholder: true })),
 ];
 
 function stickerAsset(name: string): AssetEntry {

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { registerRootPresenters } from '../../core/root_presenters';
 import { ApiClients } from '../../core/api/api_clients';
 import { storeSession } from '../../core/api/session_credentials';
 import { startStandIn, type StandIn } from '../../core/api/testing';
@@ -101,6 +102,7 @@ beforeEach(async () => {
     tokenExpireAt: t.tokenExpireAt,
   });
   ApiClients.activateAccount({ uid, mobile: '13800000000', token: t.token });
+  registerRootPresenters();
   registry.put(StickerPanelsController, StickerPanelsController.instance, { permanent: true });
   nav = new PageNavigator({ registry, animate: false });
   nav.registerRoutes([{ name: '/MyCollect', builder: () => <div data-testid="my-collect" /> }]);
@@ -195,7 +197,7 @@ describe('the GIF tab', () => {
       await run();
       expect(vipSheet()).not.toBeNull();
       opened.push(
-        `${what}: ${screen.getByTestId('vip-arg-from').textContent} ${screen.getByTestId('vip-arg-item').textContent}`,
+        `${what}: from ${vipSheet()!.getAttribute('data-from')} item ${vipSheet()!.getAttribute('data-item')}`,
       );
       await tap(screen.getByTestId('vip-detail-close'));
       expect(vipSheet()).toBeNull();
@@ -207,9 +209,9 @@ describe('the GIF tab', () => {
       await tap(screen.getByText('存表情'));
     });
     expect(opened).toEqual([
-      'tap: from: VipDetailPopFrom.gif item: unlimitEmoji',
-      'search: from: VipDetailPopFrom.gif item: unlimitEmoji',
-      'save: from: VipDetailPopFrom.gif item: unlimitEmoji',
+      'tap: from 6 item unlimitEmoji',
+      'search: from 6 item unlimitEmoji',
+      'save: from 6 item unlimitEmoji',
     ]);
     expect(calls).toEqual([]);
     expect(screen.queryByTestId('sticker-search-input-page')).toBeNull();

@@ -1,6 +1,7 @@
 import { ApiFailure, failureText } from '../../core/api/api_failure';
 import { ApiClients } from '../../core/api/api_clients';
 import { ApiVersion, HttpMethod } from '../../core/api/api_request';
+import { ZONPayType } from '../../core/enums';
 import { alipaySdk, ALIPAY_PAID } from '../../platform/vendors/alipay';
 import { isYouthModeOn, YOUTH_MODE_BLOCK_TEXT } from '../settings/youth_mode';
 
@@ -12,12 +13,16 @@ export async function payWithAlipay(orderString: string): Promise<void> {
   throw new ApiFailure(memo !== undefined && memo !== '' ? memo : '支付失败');
 }
 
-/** Asks the server for an Alipay order of the goods and answers its order string; fails with the reply's text. */
-export async function requestAlipayOrder(path: string, goodsId: number): Promise<string> {
-  const res = await ApiClients.current.accountContext.send(
+async function postGoods(path: string, goodsId: number) {
+  return ApiClients.current.accountContext.send(
     { method: HttpMethod.post, version: ApiVersion.v1, path, body: { goodsConfigurationId: Math.trunc(goodsId) } },
     (data) => data,
   );
+}
+
+/** Asks the server for an Alipay order of the goods and answers its order string; fails with the reply's text. */
+export async function requestAlipayOrder(path: string, goodsId: number): Promise<string> {
+  const res = await postGoods(path, goodsId);
   if (!res.success || res.parseError !== undefined || res.data === undefined || res.data === null) {
     throw new ApiFailure(failureText(res));
   }
@@ -37,5 +42,14 @@ export class PayService {
   async payFernCoin(goodsId: number): Promise<void> {
     if (isYouthModeOn()) throw new ApiFailure(YOUTH_MODE_BLOCK_TEXT);
     await payWithAlipay(await requestAlipayOrder('vip/pay/ali/fern-coing/pay', goodsId));
+  }
+
+  /** Buys a membership item: youth-mode gate, the server's pre-check, the order, the Alipay payment. */
+  async payVip(goodsId: number, payType: ZONPayType): Promise<void> {
+    if (isYouthModeOn()) throw new ApiFailure(YOUTH_MODE_BLOCK_TEXT);
+    if (payType !== ZONPayType.aliPay) throw new ApiFailure('暂不支持的支付方式');
+    const check = await postGoods('vip/pay/pay/check', goodsId);
+    if (!check.success || check.parseError !== undefined) throw new ApiFailure(failureText(check));
+    await payWithAlipay(await requestAlipayOrder('vip/pay/ali/pay', goodsId));
   }
 }

@@ -12,6 +12,7 @@ import { initMediaPlayer } from '../../platform/media/media_player';
 import { stickerGalleryRoutes } from './sticker_gallery_page';
 import { chatCellsGalleryRoutes } from './chat_cells_gallery_page';
 import { AppConfig } from '../../core/app_config';
+import { registerRootPresenters } from '../../core/root_presenters';
 
 // The shell's pieces on their own page, served by the development server only.
 function mount(): void {
@@ -28,6 +29,7 @@ function mount(): void {
   const routes = [...shellGalleryRoutes, ...listGalleryRoutes, ...mediaGalleryRoutes, ...stickerGalleryRoutes, ...chatCellsGalleryRoutes];
   navigator.registerRoutes(routes);
   setRootNavigator(navigator);
+  registerRootPresenters();
   // "?route=/list-gallery" opens another gallery page; only the gallery's own routes are accepted.
   const asked = new URLSearchParams(location.search).get('route');
   void navigator.replaceAll(routes.some((r) => r.name === asked) ? asked! : '/shell-gallery');
