@@ -132,7 +132,7 @@ test('a new user walks the emoji panel: tabs, emoji, the collection, a saved sti
   await expect(page.getByTestId('gif-cell')).toHaveCount(30);
   await page.getByTestId('gif-cell').nth(0).click();
   await expect(page.getByTestId('vip-detail-sheet')).toBeVisible();
-  await expect(page.getByTestId('vip-arg-item')).toHaveText('item: unlimitEmoji');
+  await expect(page.getByTestId('vip-detail-sheet')).toHaveAttribute('data-item', 'unlimitEmoji');
   await page.getByTestId('vip-detail-close').click();
   await expect(page.getByTestId('vip-detail-sheet')).toHaveCount(0);
   await expect(page.getByTestId('sticker-gallery-log')).toHaveText('发送表情: game 2');

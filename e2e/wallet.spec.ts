@@ -189,3 +189,54 @@ test('"/fern-coin" buys a package through the cashier; the statement pages throu
   await expect(page.getByTestId('bill-title').nth(1)).toHaveText('赠送礼物[礼物38]');
   expect(errors).toEqual([]);
 });
+
+test('a non-member taps a GIF, buys VIP in the sheet, and the same sticker then sends', async ({ page }) => {
+  const errors = watchConsole(page);
+  await signIn(page, 'vip-buyer');
+  await inPage(
+    page,
+    `const { rootNavigator } = await import('/src/platform/navigation/page_navigator.ts');
+     void rootNavigator().push('/sticker-gallery');`,
+  );
+  await page.getByTestId('emoji-tab-search').click();
+  const gif = page.getByTestId('gif-cell').nth(0);
+  await gif.click();
+
+  // The sheet opens from the GIF tab at the emoji privilege, the quarter card picked.
+  const sheet = page.getByTestId('vip-detail-sheet');
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toHaveAttribute('data-from', '6');
+  await expect(page.locator('[data-testid="vip-banner"][data-item="unlimitEmoji"]').first()).toContainText('表情特权');
+  const picked = page.getByTestId('vip-price-card').filter({ has: page.locator('[data-selected="true"]') });
+  await expect(picked).toHaveCount(1);
+  await expect(picked).toContainText('3个月');
+  await expect(page.getByTestId('vip-buy')).toHaveText('立即开通VIP');
+  await page.waitForTimeout(400);
+  await keepScreenshot(page, 'vip-sheet');
+
+  // "SVIP会员" switches the cards and the carousel; "VIP会员" switches back.
+  await page.getByTestId('vip-tab-svip').click();
+  await expect(sheet).toHaveAttribute('data-tab', 'svip');
+  await expect(page.getByTestId('vip-buy')).toHaveText('立即开通SVIP');
+  await expect(picked).toContainText('3个月');
+  // the SVIP list's emoji privilege is its eleventh
+  await expect(page.getByTestId('vip-carousel')).toHaveAttribute('data-index', '10');
+  await keepScreenshot(page, 'vip-sheet-svip');
+  await page.getByTestId('vip-tab-vip').click();
+  await expect(sheet).toHaveAttribute('data-tab', 'vip');
+  await expect(page.getByTestId('vip-carousel')).toHaveAttribute('data-index', '8');
+  await expect(page.getByTestId('vip-buy')).toHaveText('立即开通VIP');
+
+  // Buying opens the cashier; after confirming the sheet closes once the membership shows.
+  await page.getByTestId('vip-buy').click();
+  await expect(page.getByTestId('alipay-cashier')).toBeVisible();
+  await expect(page.getByTestId('alipay-amount')).toHaveText('¥19.90');
+  await page.getByTestId('alipay-confirm').click();
+  await expect(sheet).toHaveCount(0, { timeout: 12_000 });
+
+  // The same sticker now sends without the sheet.
+  await gif.click();
+  await expect(page.getByTestId('sticker-gallery-log')).toContainText('发送表情: http');
+  await expect(sheet).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
