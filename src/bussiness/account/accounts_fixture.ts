@@ -11,6 +11,7 @@ import { activateUserSession, ApiClients, setUserSessionCallbacks } from '../../
 import { storeSession } from '../../core/api/session_credentials';
 import { startStandIn, type StandIn } from '../../core/api/testing';
 import { AppWideState } from '../../core/app_wide_state';
+import { registerRootPresenters } from '../../core/root_presenters';
 import { CurrentUser } from '../../core/models/current_user';
 import { createDirectImSdk, setImSdk, type ImSdk } from '../../platform/im';
 import { PageNavigator, setRootNavigator } from '../../platform/navigation';
@@ -62,6 +63,8 @@ export async function startAccountsFixture(): Promise<AccountsFixture> {
   );
   void navigator.replaceAll('/');
   setRootNavigator(navigator);
+  // as the root view does at its start
+  registerRootPresenters();
   toastController.cancel();
 
   return {

@@ -38,7 +38,7 @@ export function showVipDetailSheet(
   };
   void navigator.showDialog({
     name: '/vip-detail-sheet',
-    arguments: { from, upgrade: args.upgrade, tab: args.tab, item: args.item },
+    arguments: { from, upgrade: args.upgrade, tab: args.upgrade ? VipType.svip : args.tab, item: args.item },
     barrierColor: argbToCss(DIALOG_BARRIER_COLOR),
     barrierDismissible: false,
     transition: 'scaleFade',
