@@ -1,6 +1,6 @@
 import { test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
@@ -48,8 +48,14 @@ let harnessUrl: string;
 
 test.beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'web-rtc-'));
+  // The test build: only loopback candidates, no STUN servers, so no packet leaves the machine.
+  await writeFile(
+    join(dir, '.env'),
+    'VITE_WEBRTC_LOOPBACK_ONLY=1\nVITE_STUN_SERVER_V6=\nVITE_STUN_SERVER_V4=\n',
+  );
   vite = await createServer({
     configFile: 'vite.config.ts',
+    envDir: dir,
     cacheDir: join(dir, 'vite-cache'),
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, hmr: false },

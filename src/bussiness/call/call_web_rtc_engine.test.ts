@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../../core/app_config';
 import { clearChannelHosts, registerChannelMethod } from '../../platform/channels';
 import { FakeDataChannel, FakeRtc, type FakePeer } from '../../platform/rtc/fake_rtc';
 import { CallWebRtcCandidate } from './call_web_rtc_candidate';
@@ -77,6 +78,20 @@ describe('peer connection lifecycle', () => {
       rtcpMuxPolicy: 'require',
     });
     expect(e.engineId).toMatch(/^[0-9a-f]+[0-9a-f]{16}$/);
+  });
+
+  it('takes the STUN servers and the loopback-only test setting from the build settings', async () => {
+    AppConfig.create({
+      VITE_STUN_SERVER_V6: ' stun:[2001:db8::1]:3478 ',
+      VITE_STUN_SERVER_V4: '',
+      VITE_WEBRTC_LOOPBACK_ONLY: '1',
+    });
+    const e = new CallWebRtcEngine({ rtc });
+    await e.ensurePeerConnection();
+    expect(rtc.peers.at(-1)!.config.iceServers).toEqual([{ urls: ['stun:[2001:db8::1]:3478'] }]);
+    AppConfig.create({});
+    expect(AppConfig.stunServerUrls).toEqual([]);
+    expect(AppConfig.webRtcLoopbackOnly).toBe(false);
   });
 });
 

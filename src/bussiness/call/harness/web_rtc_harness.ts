@@ -1,6 +1,7 @@
 // A development page for the browser test of the WebRTC engine: two engines, one as caller and one as
 // callee, whose descriptions, candidates and signals cross in memory. The test drives it through
 // `window.rtcHarness`.
+import { AppConfig } from '../../../core/app_config';
 import { CallWebRtcEngine } from '../call_web_rtc_engine';
 import { CallWebRtcLocalCandidateEvent, type CallWebRtcEngineEvent } from '../call_web_rtc_engine_events';
 
@@ -9,10 +10,12 @@ interface Side {
   events: { kind: string; text?: string; signal?: unknown }[];
 }
 
+// The build's own settings: the browser test builds with the loopback-only setting on and no STUN servers.
+AppConfig.create();
 const log = document.querySelector<HTMLUListElement>('[data-testid="rtc-log"]')!;
 
 function side(name: string, peer: () => Side): Side {
-  const engine = new CallWebRtcEngine({ stunUrls: [], loopbackOnly: true });
+  const engine = new CallWebRtcEngine();
   const s: Side = { engine, events: [] };
   engine.events.subscribe((e: CallWebRtcEngineEvent) => {
     const entry: Side['events'][number] = { kind: e.kind };
@@ -63,4 +66,6 @@ const harness = {
 };
 
 (window as unknown as { rtcHarness: typeof harness }).rtcHarness = harness;
-document.querySelector('[data-testid="rtc-status"]')!.textContent = 'ready';
+document.querySelector('[data-testid="rtc-status"]')!.textContent = AppConfig.webRtcLoopbackOnly
+  ? 'ready'
+  : 'loopback-only setting is off';
