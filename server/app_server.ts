@@ -24,6 +24,7 @@ import { registerContactsApi } from './api/contacts';
 import { registerNameEditsApi } from './api/name_edits';
 import { registerExploreApi } from './api/explore';
 import { registerExplorePoolApi } from './api/explore_pool';
+import { registerCallApi } from './api/call';
 import { serveWebPage } from './web/web_pages';
 import { StaticFiles } from './web/static_files';
 
@@ -110,6 +111,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerNameEditsApi(router, ctx);
   registerExploreApi(router, ctx);
   registerExplorePoolApi(router, ctx);
+  registerCallApi(router, ctx);
   if (ctx.testControl) registerTestControl(router, ctx, (ms) => (clockOffset += ms));
 
   const staticFiles = options.staticDir ? new StaticFiles(resolve(options.staticDir)) : null;

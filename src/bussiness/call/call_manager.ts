@@ -16,7 +16,8 @@ import { Generation } from '../../platform/runtime';
 import { showToast } from '../../shell/toast';
 import { CallTrace, type TraceData } from './call_trace';
 import { CallWebRtcUpgradeController } from './call_web_rtc_upgrade_controller';
-import { CallWebRtcUsageOutbox } from './call_web_rtc_usage_outbox';
+import { reportUpgradeFailure, type UpgradeFailure } from './call_web_rtc_failure_reporter';
+import { CallWebRtcUsageOutbox, type CallUsageRecord } from './call_web_rtc_usage_outbox';
 
 const RECOVERY_TRIES = 20;
 const RECOVERY_INTERVAL_MS = 250;
@@ -211,6 +212,23 @@ export class CallManager {
       await Promise.resolve();
     } finally {
       this.placingCall = false;
+    }
+  }
+
+  /** Set once the failure report of the current call started; cleared with the call's state. */
+  failureReported = false;
+
+  /** Hands an upgraded call's usage to the outbox, which keeps it until the server took it. */
+  queueUsageRecord(record: CallUsageRecord | null | undefined): void {
+    if (record) void CallWebRtcUsageOutbox.instance.add(record);
+  }
+
+  /** Sends the trace of a failed upgrade, once per call. Never throws. */
+  async reportUpgradeFailure(failure: UpgradeFailure): Promise<void> {
+    try {
+      await reportUpgradeFailure(this, currentUid(), failure);
+    } catch (error) {
+      logDebug('WebRTC切换失败日志上报异常: ' + errorText(error));
     }
   }
 

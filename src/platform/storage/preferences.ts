@@ -2,18 +2,37 @@
 export interface Preferences {
   getBool(key: string): Promise<boolean | null>;
   setBool(key: string, value: boolean): Promise<void>;
+  getText(key: string): Promise<string | null>;
+  setText(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
 }
 
 /** Kept in memory only (tests, and browsers without local storage). */
 export class MemoryPreferences implements Preferences {
-  readonly values = new Map<string, boolean>();
+  readonly values = new Map<string, boolean | string>();
 
   getBool(key: string): Promise<boolean | null> {
-    return Promise.resolve(this.values.get(key) ?? null);
+    const v = this.values.get(key);
+    return Promise.resolve(typeof v === 'boolean' ? v : null);
   }
 
   setBool(key: string, value: boolean): Promise<void> {
     this.values.set(key, value);
+    return Promise.resolve();
+  }
+
+  getText(key: string): Promise<string | null> {
+    const v = this.values.get(key);
+    return Promise.resolve(typeof v === 'string' ? v : null);
+  }
+
+  setText(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
+
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
     return Promise.resolve();
   }
 }
@@ -29,6 +48,27 @@ export class LocalStoragePreferences implements Preferences {
 
   setBool(key: string, value: boolean): Promise<void> {
     this.storage.setItem(key, value ? 'true' : 'false');
+    return Promise.resolve();
+  }
+
+  getText(key: string): Promise<string | null> {
+    const raw = this.storage.getItem(key);
+    if (raw === null) return Promise.resolve(null);
+    try {
+      const v: unknown = JSON.parse(raw);
+      return Promise.resolve(typeof v === 'string' ? v : null);
+    } catch {
+      return Promise.resolve(null);
+    }
+  }
+
+  setText(key: string, value: string): Promise<void> {
+    this.storage.setItem(key, JSON.stringify(value));
+    return Promise.resolve();
+  }
+
+  remove(key: string): Promise<void> {
+    this.storage.removeItem(key);
     return Promise.resolve();
   }
 }

@@ -1,0 +1,87 @@
+import { ApiClients } from '../../core/api/api_clients';
+import { ApiVersion, HttpMethod } from '../../core/api/api_request';
+import { logDebug } from '../../core/debug_log';
+import { CallTrace } from './call_trace';
+import { replyFailureText } from './call_web_rtc_usage_outbox';
+
+const MAX_ROOM_ID_CODE_POINTS = 64;
+const REPORT_TIMEOUT_MS = 5000;
+
+/**
+ * A uid as the number the report carries. Only a whole decimal integer that a number holds exactly: a
+ * rounded uid would name another user.
+ */
+export function parseReportUid(text: string): number | undefined {
+  if (!/^[+-]?\d+$/.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n + 0 : undefined;
+}
+
+/** The first 64 code points of a room id. */
+export function cutRoomId(roomId: string): string {
+  const points = [...roomId];
+  return points.length > MAX_ROOM_ID_CODE_POINTS ? points.slice(0, MAX_ROOM_ID_CODE_POINTS).join('') : roomId;
+}
+
+/** The trace of one failed upgrade, as the server keeps it. */
+export class CallFailureRecord {
+  constructor(
+    readonly roomId: string,
+    readonly userId1: number,
+    readonly userId2: number,
+    readonly failureLog: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  toJson(): Record<string, unknown> {
+    return { roomId: this.roomId, userId1: this.userId1, userId2: this.userId2, failureLog: this.failureLog };
+  }
+}
+
+export const CallWebRtcFailureReporter = {
+  /** Sends the report once; no retry and no outbox. */
+  async send(record: CallFailureRecord): Promise<boolean> {
+    try {
+      const response = await ApiClients.current.accountContext.send(
+        { method: HttpMethod.post, version: ApiVersion.v1, path: 'contact/voice-call/failure-record', body: record.toJson(), timeout: REPORT_TIMEOUT_MS },
+        (data) => data,
+      );
+      if (!response.success) logDebug('WebRTC切换失败日志上报失败: ' + replyFailureText(response));
+      return response.success;
+    } catch (error) {
+      logDebug('WebRTC切换失败日志上报异常: ' + String(error));
+      return false;
+    }
+  },
+};
+
+export interface UpgradeFailure {
+  isCaller: boolean;
+  reason: string;
+  remoteUid: string;
+  roomId: string;
+  stage: string;
+}
+
+/**
+ * Reports a failed upgrade's trace at most once per call: `state.failureReported` is set once a report starts.
+ * A report without valid identifiers is skipped and may be tried again.
+ */
+export async function reportUpgradeFailure(state: { failureReported: boolean }, localUid: string, failure: UpgradeFailure): Promise<void> {
+  if (state.failureReported) return;
+  const local = parseReportUid(localUid);
+  const remote = parseReportUid(failure.remoteUid);
+  const roomId = cutRoomId(failure.roomId);
+  if (roomId === '' || local === undefined || remote === undefined) {
+    logDebug('WebRTC切换失败日志缺少合法标识，跳过上报: roomId=' + roomId + ' localUid=' + localUid + ' remoteUid=' + failure.remoteUid);
+    return;
+  }
+  state.failureReported = true;
+  CallTrace.event('webrtc.failure_record', 'report_start', { roomId, stage: failure.stage, reason: failure.reason });
+  const log = CallTrace.dumpTruncated();
+  if (log === '') return;
+  const [caller, callee] = failure.isCaller ? [local, remote] : [remote, local];
+  const ok = await CallWebRtcFailureReporter.send(new CallFailureRecord(roomId, caller, callee, log));
+  CallTrace.event('webrtc.failure_record', ok ? 'reported' : 'report_failed', { roomId, stage: failure.stage });
+}
