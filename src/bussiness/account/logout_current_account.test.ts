@@ -88,8 +88,11 @@ describe('logoutCurrentAccount', () => {
     watch('notices.reset', IMSystemNotifyCenter, 'resetOnLogout');
     watch('lock.reset', AppLockManager.instance, 'reset');
 
+    // the login brought the incoming-call receiver up by itself; after the logout it is gone
+    await vi.waitFor(() => expect(f.hub.control.callReceivers()).toContain(a.uid));
     const refreshToken = (await loadStoredSession(a.uid))!.refreshToken;
     expect(await logoutCurrentAccount({ clearMediaCache: true })).toBe(true);
+    expect(f.hub.control.callReceivers()).not.toContain(a.uid);
 
     const logoutPost = f.standIn.sent.find((r) => r.url.includes('control/session/logout'));
     expect(logoutPost && JSON.parse(String(logoutPost.body))).toEqual({ refreshToken });
