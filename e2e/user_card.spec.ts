@@ -67,3 +67,43 @@ test('a user page opens with the peer’s IM card; an official account opens not
   await expect(page.getByText('获取用户资料失败，请稍后重试')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test('the me tab and a user page load through their controllers; the page visit reaches the owner as a moment view', async ({
+  page,
+}) => {
+  const errors = watchConsole(page);
+  const mobile = String(++nextMobile);
+  const { uid: me } = await control<{ uid: string }>('login/seed', { mobile, nickname: '蓝莓主人' });
+  const { uid: peer } = await control<{ uid: string }>('login/seed', { mobile: String(++nextMobile), nickname: '来访者' });
+  await control('im/account', { accountId: peer, token: 'im-' + peer, profile: { name: '来访者' } });
+  await control('moments/seed', { userId: me, words: '我的第一条' });
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname.replace(/^\/ferns-p\/v\d\//, '')));
+  await logIn(page, mobile);
+
+  // the me tab's controller starts with the tab frame; a tap on the tab refreshes its counters
+  await page.getByTestId('tab-2').click();
+  await expect(page.getByTestId('user-page-tab')).toHaveAttribute('data-uid', me);
+  await expect.poll(() => [...new Set(asked.filter((p) => ['user/user-info', 'contact/follow-num', 'moment/get-all-of-user1', 'user/my-info'].includes(p)))].sort()).toEqual([
+    'contact/follow-num',
+    'moment/get-all-of-user1',
+    'user/my-info',
+    'user/user-info',
+  ]);
+  expect(asked).not.toContain('user/visit/add1');
+  expect(asked).not.toContain('user/user-homepage');
+  const countsAfterTap = asked.filter((p) => p === 'user/user-info').length;
+  await page.getByTestId('tab-0').click();
+  await page.getByTestId('tab-2').click();
+  await expect.poll(() => asked.filter((p) => p === 'user/user-info').length).toBe(countsAfterTap + 1);
+
+  asked.length = 0;
+  await openUserPage(page, peer);
+  await expect(page.locator('[data-route="/user_info"]')).toBeVisible();
+  await expect.poll(() => asked.filter((p) => p === 'user/visit/add1').length).toBe(1);
+  await expect.poll(() => asked.includes('user/user-homepage') && asked.includes('contact/explore/chat-permission')).toBe(true);
+  const visits = server.ctx.store.values<{ vid: string; oid: string; numMoment: number; numSession: number }>('visits');
+  expect(visits.filter((v) => v.oid === peer).map((v) => [v.vid, v.numMoment, v.numSession])).toEqual([[me, 1, 0]]);
+  expect(server.ctx.store.get<number>('visits_new', peer)).toBe(1);
+  expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+});

@@ -2,6 +2,7 @@ import type { ApiCall, ApiRouter } from '../http/router';
 import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { imHubOf } from '../im/im_service';
+import { IM_SYSTEM_ACCOUNT } from '../../src/platform/im/wire';
 import { authenticate } from './session';
 import { settleVipActivations } from './vip';
 
@@ -21,6 +22,9 @@ const T = {
   functionSwitch: 'function_switch', // uid -> bool
   counters: 'counters', // name -> last id
   reports: 'report_pre_create', // "uid|reported" -> time
+  newVisits: 'visits_new', // owner uid -> visits since the owner last read the visitor list
+  pairs: 'contact_pairs', // "uid|other" -> { remarkName, ... }
+  users: 'users',
 } as const;
 
 interface BlackRow {
@@ -205,15 +209,19 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     };
     row.id = nextId('visits');
     row.time = time;
-    if (call.body.resourceType === '1') row.numMoment++;
-    else row.numSession++;
+    // "1" comes from a chat (a message view), "0" from the user page (a moment view)
+    if (call.body.resourceType === '1') row.numSession++;
+    else row.numMoment++;
     store.set(T.visits, key, row);
+    store.set(T.newVisits, oid, (store.get<number>(T.newVisits, oid) ?? 0) + 1);
     return ok(null);
   });
   on('POST', 'v1', 'user/visit/find-all1', (me, call) => {
     const toMe = integer(call.body.direction) === 1;
     const size = Math.min(integer(call.body.size) ?? 20, 100);
     const lastId = integer(call.body.lastId);
+    // reading the first page of one's visitors sees the new ones
+    if (toMe && !lastId) store.set(T.newVisits, me, 0);
     const rows = store.values<VisitRow>(T.visits)
       .filter((v) => (toMe ? v.oid === me : v.vid === me) && (!lastId || v.id < lastId))
       .sort((a, b) => b.id - a.id)
@@ -236,13 +244,15 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     return ok({ lastId: rows.length > 0 ? rows[rows.length - 1].id : 0, dailyVisits: days });
   });
 
-  on('GET', 'v1', 'user/user-info', (_me, call) => {
+  on('GET', 'v1', 'user/user-info', (me, call) => {
     const userId = call.query.get('userId') ?? '';
     if (!userId) return badRequest('userId required');
+    // the counters are the owner's own; others see only the badge
+    if (userId !== me) return ok({ numRcvVisits: 0, numNewRcvVisits: 0, numRcvLights: 0, numUnreadRcvLights: 0, ...badgeOf(userId) });
     const visits = store.values<VisitRow>(T.visits).filter((v) => v.oid === userId);
     return ok({
       numRcvVisits: visits.length,
-      numNewRcvVisits: 0,
+      numNewRcvVisits: store.get<number>(T.newVisits, userId) ?? 0,
       numRcvLights: 0,
       numUnreadRcvLights: 0,
       ...badgeOf(userId),
@@ -254,7 +264,7 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     const badge = badgeOf(userId);
     return ok({
       uid: userId,
-      remarkName: '',
+      remarkName: store.get<{ remarkName?: string }>(T.pairs, `${me}|${userId}`)?.remarkName ?? '',
       contactType: relation(me, userId),
       vipType: badge.vipType,
       vipLevel: badge.vipLevel,
@@ -263,8 +273,10 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
   on('GET', 'v2', 'contact/explore/chat-permission', (me, call) => {
     const otherId = call.query.get('otherId') ?? '';
     if (!otherId) return badRequest('otherId required');
-    const mutual = relation(me, otherId) === 3;
-    return ok({ isMsg: mutual ? 1 : 0, showButton: mutual });
+    const blocked = (a: string, b: string) => (store.get<BlackRow[]>(T.blacklist, a) ?? []).some((r) => r.uid === b);
+    const service = otherId === IM_SYSTEM_ACCOUNT || store.get<{ serviceAccount?: boolean }>(T.users, otherId)?.serviceAccount === true;
+    const show = !blocked(me, otherId) && !blocked(otherId, me) && !service;
+    return ok({ isMsg: relation(me, otherId) === 3 ? 1 : 0, showButton: show });
   });
 
   on('POST', 'v1', 'report/pre-create', (me, call) => {

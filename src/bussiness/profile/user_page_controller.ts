@@ -1,10 +1,381 @@
-import type { MePageFrom } from '../../core/enums';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { AccountContext } from '../../core/api/account_context';
+import { ApiClients } from '../../core/api/api_clients';
+import { errorText } from '../../core/api/api_failure';
+import {
+  fetchExploreChatPermission,
+  fetchFollowCount,
+  fetchUserHomepage,
+  fetchUserInfo,
+  reportVisit,
+} from '../../core/api/core_requests';
+import { Analytics } from '../../core/analytics';
+import { StoryOtherShowEvent } from '../../core/analytics_event';
+import { AppWideState } from '../../core/app_wide_state';
+import { logDebug } from '../../core/debug_log';
+import { MomentServerStatus, MomentVisibility, momentServerStatusFromCode, type MePageFrom } from '../../core/enums';
+import { MomentNoticeRecord } from '../../core/box_adapters';
+import { EventBus } from '../../core/event_bus';
+import { readJsonField, isJsonObject } from '../../core/json_reader';
+import { CurrentUser, UserCard, currentUid } from '../../core/models/current_user';
+import { Moment } from '../../core/models/moment';
+import { uuidV4 } from '../../platform/runtime';
+import { registry } from '../../platform/runtime/registry';
+import type { Unsubscribe } from '../../platform/runtime';
+import { showToast } from '../../shell/toast';
+import { reloadCurrentUserInfo } from '../account/reload_current_user_info';
+import { loadMyOnlineStatus } from '../im/online_status_store';
+import { SessionListController } from '../im/session_list_controller';
+import { UserInfoCache } from '../im/user_info_cache';
+import { MomentListController } from './moment_list_controller';
+import { getImUserInfo } from './get_im_user_info';
+import { UserCounts } from './user_counts';
+import type { UserHomepage } from './user_homepage';
 
-/** A user page's state, registered by the page itself under its own tag. Filled in by the profile subsystem. */
+/** "MomentLightCountUpdated": a light given to or taken from one of the current user's moments. */
+export interface MomentLightNotice {
+  momentId: number;
+  unreadLightsNum: number;
+  light: boolean;
+}
+
+/** "MomentVertified": a moment's review outcome (visibility holds the review code). */
+export interface MomentVerifyNotice {
+  momentId: number;
+  visibility: number;
+  lastMomentTime: number;
+}
+
+export function momentLightNoticeOf(payload: unknown): MomentLightNotice {
+  const j = isJsonObject(payload) ? payload : {};
+  return {
+    momentId: readJsonField(j, 'momentId', 'integer'),
+    unreadLightsNum: readJsonField(j, 'unreadLightsNum', 'integer'),
+    light: readJsonField(j, 'light', 'boolean'),
+  };
+}
+
+export function momentVerifyNoticeOf(payload: unknown): MomentVerifyNotice {
+  const j = isJsonObject(payload) ? payload : {};
+  return {
+    momentId: readJsonField(j, 'momentId', 'integer'),
+    visibility: readJsonField(j, 'visibility', 'integer'),
+    lastMomentTime: readJsonField(j, 'lastMomentTime', 'integer'),
+  };
+}
+
+// ---- the follow count, one request per account context ------------------------------------------
+
+let followCountFlight: { context: AccountContext; future: Promise<void> } | null = null;
+
+/** The current account's follow count; a caller while one runs for the same account gets that one. */
+export function fetchFollowCountShared(): Promise<void> {
+  const context = ApiClients.current.accountContext;
+  if (followCountFlight && followCountFlight.context === context) return followCountFlight.future;
+  const future = refreshMyFollowCount(context).finally(() => {
+    if (followCountFlight?.future === future) followCountFlight = null;
+  });
+  followCountFlight = { context, future };
+  return future;
+}
+
+/** Stores the follow count of the given account, unless another account became current meanwhile. */
+export async function refreshMyFollowCount(context: AccountContext): Promise<void> {
+  try {
+    const n = await fetchFollowCount();
+    if (ApiClients.current.accountContext !== context) return;
+    AppWideState.instance.update((s) => (s.followCount = n));
+  } catch (error) {
+    logDebug('获取关注数量失败: ' + errorText(error));
+  }
+}
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+/**
+ * The state behind one user page: the me tab (tab mode, the current uid) or any user's page. Registered by
+ * the page under a tag of its own, so two pages of one user keep separate timelines.
+ */
 export class UserPageController {
+  momentList!: MomentListController;
+  readonly momentListTag = uuidV4();
+  private subscriptions: Unsubscribe[] = [];
+
+  card: UserCard = UserCard.empty;
+  baseCard: UserCard = UserCard.empty;
+  homepage: UserHomepage | undefined = undefined;
+  counts: UserCounts = new UserCounts();
+  following = false;
+  canMessage = false;
+  gradeLevel = 1;
+  vipIconShown = false;
+  svipIconShown = false;
+  recentMoment = false;
+  publishProgress = -1;
+  publishPreviewPath = '';
+
+  countsInFlight: Promise<void> | undefined = undefined;
+  profileGeneration = 0;
+  profileRefreshSeq = 0;
+  profileLoadedFromServer = false;
+  profileRefreshRunning = false;
+  closed = false;
+  /** the account context loadHomepage started under; the IM profile shares its guard */
+  private homepageContext: AccountContext | undefined = undefined;
+
   constructor(
     readonly uid: string,
     readonly isTabMode: boolean,
     readonly from: MePageFrom,
-  ) {}
+  ) {
+    makeObservable(this, {
+      card: observableRef,
+      counts: observableRef,
+      following: observable,
+      canMessage: observable,
+      gradeLevel: observable,
+      vipIconShown: observable,
+      svipIconShown: observable,
+      recentMoment: observable,
+      publishProgress: observable,
+      publishPreviewPath: observable,
+      refreshVipFlags: action,
+      updateRecentMomentFlag: action,
+      insertMoment: action,
+      onMomentLightCountUpdated: action,
+      onMomentVerified: action,
+    });
+  }
+
+  onInit(): void {
+    this.momentList = registry.put(MomentListController, new MomentListController(this.uid), {
+      tag: this.momentListTag,
+      permanent: true,
+    });
+    void this.momentList.refresh();
+    if (this.isTabMode) {
+      void this.loadCountsOnce();
+      void this.refreshMyProfile(true);
+      void fetchFollowCountShared();
+      this.refreshVipFlags();
+      this.updateRecentMomentFlag();
+      this.subscriptions = [
+        EventBus.listen('MineInfoUpdated', () => void this.refreshMyProfile(false)),
+        EventBus.listen('MineInfoUpdatedLocal', () => void this.refreshMyProfile(true)),
+        EventBus.listen('MomentLightCountUpdated', (p) => this.onMomentLightCountUpdated(momentLightNoticeOf(p))),
+        EventBus.listen('MomentVertified', (p) => this.onMomentVerified(momentVerifyNoticeOf(p))),
+        EventBus.listen('VisitorChanged', () => this.onVisitorChanged()),
+        EventBus.listen('ExploreSendSyncMoment', (p) => {
+          if (p instanceof Moment) this.onExploreSendSyncMoment(p);
+        }),
+        EventBus.listen('RefreshVipGrade', () => this.refreshVipFlags()),
+      ];
+    } else {
+      void this.loadHomepage();
+      void reportVisit(this.uid, false).catch(() => undefined);
+      void this.loadChatPermission();
+      this.scheduleMomentNoticeSeen();
+      void Analytics.track(new StoryOtherShowEvent(this.uid)).catch(() => undefined);
+    }
+  }
+
+  onClose(): void {
+    this.closed = true;
+    registry.delete(MomentListController, this.momentListTag);
+    for (const cancel of this.subscriptions) cancel();
+    this.subscriptions = [];
+  }
+
+  // ---- the own profile (me tab)
+
+  async refreshMyProfile(force: boolean): Promise<void> {
+    const generation = ++this.profileGeneration;
+    const context = ApiClients.current.accountContext;
+    const stillCurrent = (): boolean =>
+      !this.closed &&
+      this.isTabMode &&
+      this.uid !== '' &&
+      context.active &&
+      !context.closed &&
+      context.uid === this.uid &&
+      ApiClients.current.accountContext === context &&
+      this.uid === currentUid() &&
+      this.profileGeneration === generation;
+    if (!stillCurrent()) return;
+    const installed = CurrentUser.installed;
+    if (installed?.uid === this.uid) runInAction(() => (this.card = installed.toUserCard()));
+    if (!force) return;
+    void loadMyOnlineStatus().catch((error: unknown) => {
+      if (stillCurrent()) logDebug('在线状态加载失败: ' + errorText(error));
+    });
+    const seq = ++this.profileRefreshSeq;
+    this.profileRefreshRunning = true;
+    try {
+      const user = await reloadCurrentUserInfo();
+      if (stillCurrent() && user.uid === this.uid) {
+        runInAction(() => (this.card = user.toUserCard()));
+        this.profileLoadedFromServer = true;
+      }
+    } catch (error) {
+      logDebug(`个人资料刷新失败，保留已有资料（current=${stillCurrent()}）: ${errorText(error)}`);
+    } finally {
+      if (this.profileRefreshSeq === seq) this.profileRefreshRunning = false;
+    }
+  }
+
+  // ---- counters
+
+  loadCountsOnce(): Promise<void> {
+    if (this.countsInFlight) return this.countsInFlight;
+    const future = this.loadCounts().finally(() => {
+      if (this.countsInFlight === future) this.countsInFlight = undefined;
+    });
+    this.countsInFlight = future;
+    return future;
+  }
+
+  async loadCounts(): Promise<void> {
+    try {
+      const counts = await fetchUserInfo(this.uid);
+      if (this.closed) return;
+      runInAction(() => (this.counts = counts));
+      if (this.isTabMode) AppWideState.instance.update((s) => (s.hasUnreadLights = counts.numUnreadRcvLights >= 1));
+    } catch (error) {
+      logDebug('获取访客/点亮数失败: ' + errorText(error));
+    }
+  }
+
+  // ---- member flags and the recent-moment mark
+
+  refreshVipFlags(): void {
+    const info = AppWideState.instance.cachedVipInfo;
+    this.gradeLevel = info ? info.grade.level : 1;
+    const iconSwitch = info?.receiveFilter.vipIconSwitch ?? false;
+    if (info?.isSvip) {
+      this.svipIconShown = iconSwitch;
+      this.vipIconShown = false;
+    } else if (info?.isVip) {
+      this.svipIconShown = false;
+      this.vipIconShown = iconSwitch;
+    } else {
+      this.svipIconShown = false;
+      this.vipIconShown = false;
+    }
+  }
+
+  /** Within 60 s of the last own moment; recomputed only when called. */
+  updateRecentMomentFlag(lastMomentTime?: number): void {
+    const user = CurrentUser.installed;
+    if (lastMomentTime !== undefined && user) user.lastMomentTime = lastMomentTime;
+    this.recentMoment = nowSeconds() - (user?.lastMomentTime ?? 0) <= 60;
+  }
+
+  // ---- another user's page
+
+  private homepageStillCurrent(): boolean {
+    return !this.closed && this.homepageContext === ApiClients.current.accountContext;
+  }
+
+  private showCard(base: UserCard): void {
+    this.baseCard = base;
+    const card = this.homepage ? UserCard.withRemarkName(this.homepage, base) : base;
+    runInAction(() => (this.card = card));
+  }
+
+  async loadHomepage(): Promise<void> {
+    this.homepageContext = ApiClients.current.accountContext;
+    void this.loadImProfile();
+    try {
+      const homepage = await fetchUserHomepage(this.uid);
+      if (!this.homepageStillCurrent() || homepage.uid !== this.uid) return;
+      this.homepage = homepage;
+      this.showCard(this.baseCard);
+      runInAction(() => {
+        this.following = homepage.contactType === 1 || homepage.contactType === 3;
+        this.counts = UserCounts.fromJson({ vipType: homepage.vipType, vipLevel: homepage.vipLevel });
+      });
+      UserInfoCache.instance.applyContactSnapshot(homepage);
+    } catch (error) {
+      if (this.homepageStillCurrent()) showToast(errorText(error));
+    }
+  }
+
+  async loadImProfile(): Promise<void> {
+    const cached = UserInfoCache.instance.peekUserCard(this.uid);
+    if (cached) this.showCard(cached);
+    try {
+      const result = await getImUserInfo(this.uid, { fromCloud: true });
+      if (this.homepageStillCurrent() && result.success && result.data) this.showCard(UserCard.fromImUser(result.data));
+    } catch (error) {
+      logDebug('Homepage IM profile failed: ' + errorText(error));
+    }
+  }
+
+  async loadChatPermission(): Promise<void> {
+    const sessions = SessionListController.instance;
+    if (sessions.exploreItems.has(this.uid) || sessions.tabItems.has(this.uid)) {
+      runInAction(() => (this.canMessage = true));
+      return;
+    }
+    try {
+      const permission = await fetchExploreChatPermission(this.uid);
+      if (!this.closed) runInAction(() => (this.canMessage = permission.showButton));
+    } catch (error) {
+      logDebug('chat permission failed: ' + errorText(error));
+    }
+  }
+
+  /** After the next frame, marks the peer's moment notice seen. */
+  scheduleMomentNoticeSeen(): void {
+    const run = () => {
+      const notice = UserInfoCache.instance.momentNotice(this.uid);
+      const record = notice.record;
+      if (!record) return;
+      notice.setState(notice.marker, new MomentNoticeRecord(record.uid, record.time, true));
+      void notice.refresh();
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+    else setTimeout(run, 0);
+  }
+
+  // ---- the timeline
+
+  insertMoment(moment: Moment, toast: boolean): void {
+    this.momentList.insertAtFront(moment);
+    this.publishProgress = 1;
+    if (toast) showToast('发布成功');
+    this.publishProgress = -1;
+    this.publishPreviewPath = '';
+    if (moment.reviewStatus !== MomentServerStatus.reject && moment.visibility !== MomentVisibility.me)
+      this.updateRecentMomentFlag(moment.creationTime);
+  }
+
+  // ---- me-tab events
+
+  onVisitorChanged(): void {
+    if (!this.profileLoadedFromServer && !this.profileRefreshRunning) void this.refreshMyProfile(true);
+    void this.loadCountsOnce();
+    void fetchFollowCountShared();
+    this.updateRecentMomentFlag();
+  }
+
+  onMomentLightCountUpdated(notice: MomentLightNotice): void {
+    const c = this.counts;
+    // one notice is one light: the notice's number is the unread total, not an increment
+    const lights = notice.light ? c.numRcvLights + 1 : Math.max(c.numRcvLights - 1, 0);
+    this.counts = new UserCounts(c.numRcvVisits, c.numNewRcvVisits, lights, notice.unreadLightsNum, c.vipBadge);
+    AppWideState.instance.update((s) => (s.hasUnreadLights = notice.unreadLightsNum >= 1));
+    const moment = this.momentList.findMoment(notice.momentId);
+    if (moment) moment.lightsCount = notice.light ? moment.lightsCount + 1 : Math.max(moment.lightsCount - 1, 0);
+  }
+
+  onMomentVerified(notice: MomentVerifyNotice): void {
+    const moment = this.momentList.findMoment(notice.momentId);
+    if (moment) moment.reviewStatus = momentServerStatusFromCode(notice.visibility);
+    if (notice.lastMomentTime !== 0) this.updateRecentMomentFlag(notice.lastMomentTime);
+  }
+
+  onExploreSendSyncMoment(moment: Moment): void {
+    this.insertMoment(moment, false);
+  }
 }

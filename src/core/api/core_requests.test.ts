@@ -603,14 +603,17 @@ describe('against the stand-in state', () => {
     const visitor = `cr${++uidSeq}`;
     const owner = `cr${++uidSeq}`;
     await signIn(visitor);
+    // from a chat: a message view
     await core.reportVisit(owner, true);
     await signIn(owner);
+    expect((await core.fetchUserInfo(owner)).numNewRcvVisits).toBe(1);
     const reply = await core.fetchVisits(1, 0);
     expect(reply.days).toHaveLength(1);
     expect(reply.days[0].visits.map((v) => [v.vid, v.oid, v.numMoment, v.numSession])).toEqual([
-      [visitor, owner, 1, 0],
+      [visitor, owner, 0, 1],
     ]);
-    expect((await core.fetchUserInfo(owner)).numRcvVisits).toBe(1);
+    // reading the list saw the new visit
+    expect(await core.fetchUserInfo(owner)).toMatchObject({ numRcvVisits: 1, numNewRcvVisits: 0 });
     expect((await core.fetchVisits(1, reply.lastId)).days).toEqual([]);
   });
 });
