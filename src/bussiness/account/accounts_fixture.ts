@@ -25,6 +25,8 @@ import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
 import { StickerPanelsController } from '../chat/sticker_panels_controller';
 import { resetImSdkInitForTests } from '../im/init_im_sdk';
 import { imLogin } from '../im/im_login';
+import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
+import { MessageReceiver } from '../im/message_receiver';
 import { OnlineStatusStore } from '../im/online_status_store';
 import { SessionListController } from '../im/session_list_controller';
 import { UserInfoCache } from '../im/user_info_cache';
@@ -114,6 +116,8 @@ export async function startAccountsFixture(): Promise<AccountsFixture> {
       await standIn.close();
       for (const reset of [
         () => SessionListController.resetInstance(),
+        () => MessageReceiver.resetInstance(),
+        () => IMSystemNotifyCenter.resetOnLogout(),
         () => OnlineStatusStore.resetInstance(),
         () => UserInfoCache.resetInstance(),
         () => CallManager.resetInstance(),

@@ -177,9 +177,9 @@ describe('the notice from a frozen object', () => {
     ],
   ])('an IM custom notification from %s', async (_name, senderId, envelope, shown) => {
     await act(() =>
-      IMSystemNotifyCenter.handle([
-        { senderId, receiverId: '1', conversationType: 0, timestamp: 0, content: JSON.stringify(envelope) },
-        { senderId, receiverId: '1', conversationType: 0, timestamp: 0, content: 'not json' },
+      Promise.all([
+        IMSystemNotifyCenter.handle({ senderId, receiverId: '1', conversationType: 0, timestamp: 0, content: JSON.stringify(envelope) }),
+        IMSystemNotifyCenter.handle({ senderId, receiverId: '1', conversationType: 0, timestamp: 0, content: 'not json' }),
       ]),
     );
     expect(notices()).toBe(shown);

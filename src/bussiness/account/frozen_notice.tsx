@@ -94,6 +94,12 @@ export class FrozenNotice {
     this.timer = null;
   }
 
+  /** @internal closes the dialog without any of its actions */
+  dismiss(): void {
+    this.stopTimer();
+    this.closeDialog?.();
+  }
+
   /** "退出登录" */
   async logout(): Promise<void> {
     this.leave();
@@ -123,6 +129,13 @@ export function frozenNoticeShown(): boolean {
 
 function releaseNotice(notice: FrozenNotice): void {
   if (shownNotice === notice) shownNotice = null;
+}
+
+/** The next account starts with no notice showing: an open dialog closes and a later notice can show. */
+export function resetFrozenNotice(): void {
+  const notice = shownNotice;
+  shownNotice = null;
+  notice?.dismiss();
 }
 
 /** Tests only. */

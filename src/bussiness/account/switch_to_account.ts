@@ -22,6 +22,7 @@ import { dismissLoading, showToast } from '../../shell/toast';
 import { StickerPanelsController } from '../chat/sticker_panels_controller';
 import { imLogin, imLoginChecked } from '../im/im_login';
 import { OnlineStatusStore } from '../im/online_status_store';
+import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
 import { SessionListController } from '../im/session_list_controller';
 import { AppLockManager } from '../settings/app_lock_manager';
 import { loadAppFunctionSwitch } from './app_function_switch';
@@ -109,6 +110,7 @@ export async function switchToAccount(target: CurrentUser, gate: SwitchGate): Pr
       check();
 
       SessionListController.instance.resetForAccountChange();
+      IMSystemNotifyCenter.resetOnLogout();
       await BadgeSync.instance.clear();
       check();
 

@@ -161,3 +161,22 @@ export class CallWebRtcDetailStore {
     });
   }
 }
+
+/**
+ * Received messages: a full-detail marker confirms its record's handoff; a NetEase-generated call message of a
+ * call that the app's own path took over is hidden. Messages of no known record change nothing.
+ */
+export function handleIncomingNetEaseCallDetail(messages: readonly ImMessage[]): void {
+  const store = CallWebRtcDetailStore.instance;
+  for (const message of messages) {
+    if (message.messageType !== ImMessageType.call) continue;
+    const marked = parseWebRtcFullDetailRecordId(message.serverExtension);
+    if (marked !== undefined) {
+      store.confirmHandoffFromFullDetail(marked);
+      continue;
+    }
+    const recordId = store.findRecordIdForCallAttachment(message.attachment);
+    if (recordId === undefined || !store.isSuppressedCallAttachment(message.attachment)) continue;
+    store.suppressNetEaseGeneratedMessage(message, recordId).catch((error: unknown) => logDebug('隐藏通话消息失败: ' + String(error)));
+  }
+}

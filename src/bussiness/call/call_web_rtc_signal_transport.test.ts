@@ -268,7 +268,7 @@ describe('routing and replay', () => {
     const { controller, handled, release } = await session();
     await controller.start({ callId: 'c1', remoteUid: '200', localUid: '100' });
     let done = false;
-    const handling = IMSystemNotifyCenter.handle([chunkNotice(from200(1)[0])]).then(() => (done = true));
+    const handling = IMSystemNotifyCenter.handle(chunkNotice(from200(1)[0])).then(() => (done = true));
     await settle();
     expect(handled).toEqual(['webrtc_ready#1']);
     expect(done).toBe(false);
@@ -281,11 +281,12 @@ describe('routing and replay', () => {
     vi.useFakeTimers({ now: 1_700_000_000_000, toFake: ['Date'] });
     const { controller, handled, release } = await session();
     const early = [from200(5)[0], from200(1)[0], from200(2)[0]];
-    await IMSystemNotifyCenter.handle([chunkNotice(early[0])]);
+    await IMSystemNotifyCenter.handle(chunkNotice(early[0]));
     vi.setSystemTime(Date.now() + 15_001);
-    await IMSystemNotifyCenter.handle([chunkNotice(early[1]), chunkNotice(early[2])]);
+    await IMSystemNotifyCenter.handle(chunkNotice(early[1]));
+    await IMSystemNotifyCenter.handle(chunkNotice(early[2]));
     // a stranger's notice is kept under its own sender and never reaches this session
-    await IMSystemNotifyCenter.handle([chunkNotice(from200(7)[0], { senderId: '300' })]);
+    await IMSystemNotifyCenter.handle(chunkNotice(from200(7)[0], { senderId: '300' }));
     expect(IMSystemNotifyCenter.signalBuffer.length).toBe(3);
 
     await controller.start({ callId: 'c1', remoteUid: '200', localUid: '100' });
@@ -300,7 +301,7 @@ describe('routing and replay', () => {
 
   it('a session that stopped takes no replay and forgets what it half received', async () => {
     const { controller, handled } = await session();
-    await IMSystemNotifyCenter.handle([chunkNotice(from200(3)[0])]);
+    await IMSystemNotifyCenter.handle(chunkNotice(from200(3)[0]));
     await controller.start({ callId: 'c1', remoteUid: '200', localUid: '100' });
     await controller.stopSession({ force: true });
     await replayEarlyWebRtcSignals('100', '200');

@@ -48,6 +48,6 @@ export async function onNewExploreResponse(senderId: string, addition: Readonly<
   if (AppWideState.instance.unreadResponseIds.includes(fid) || lists.exploreItems.has(fid) || lists.tabItems.has(fid)) return;
   AppWideState.instance.update((s) => (s.unreadResponseIds = [...s.unreadResponseIds, fid]));
   await refreshAppBadge();
-  const mode = CurrentUser.instance().msgNotice;
-  if (mode !== 1 && mode !== 2) playInAppMessageAlert();
+  // 0 is every notice; 1 leaves responses out, 2 all
+  if (CurrentUser.instance().msgNotice === 0) playInAppMessageAlert();
 }

@@ -1,18 +1,30 @@
+import { runInAction } from 'mobx';
+import { Analytics } from '../../core/analytics';
+import { ExploreFirstReplyEvent, ExploreThreeHandshakeEvent } from '../../core/analytics_event';
+import { AppWideState } from '../../core/app_wide_state';
+import { MomentNoticeRecord } from '../../core/box_adapters';
 import { logDebug } from '../../core/debug_log';
-import { IMSystemNotifyType } from '../../core/enums';
-import { decodeJsonObject } from '../../core/json_reader';
-import { showFrozenNoticeFromIm } from '../account/frozen_notice';
+import { IMSystemNotifyType, enumFromCode, enumText } from '../../core/enums';
+import { EventBus } from '../../core/event_bus';
+import { decodeJsonObject, jsonTextForm, readJsonField, type JsonObject } from '../../core/json_reader';
+import { CurrentUser } from '../../core/models/current_user';
+import { resetFrozenNotice, showFrozenNoticeFromIm } from '../account/frozen_notice';
 import { onNewExploreResponse } from '../explore/refresh_unread_responses';
-import { imSdk, type ImCustomNotification } from '../../platform/im';
-import { SerialChain, type Unsubscribe } from '../../platform/runtime';
+import { imSdk, IM_SYSTEM_ACCOUNT, type ImCustomNotification } from '../../platform/im';
+import type { Unsubscribe } from '../../platform/runtime';
+import { showConfirmDialog } from '../../shell/confirm_dialog';
+import { openPage } from '../../shell/navigation';
 import { CallWebRtcSignalTransport } from '../call/call_web_rtc_signal_transport';
 import { CallWebRtcUpgradeController } from '../call/call_web_rtc_upgrade_controller';
 import { isImSdkInitialised } from './init_im_sdk';
 import { RecentBuffer } from './recent_buffer';
+import { SessionItem } from './session_item';
+import { SessionListController } from './session_list_controller';
+import { UserInfoCache } from './user_info_cache';
 
 /**
- * The one receiver of IM custom notifications. It listens from start-up on; what each notice does comes with
- * the IM subsystem.
+ * The one receiver of IM custom notifications. It listens from start-up on. System notices are honoured only
+ * from the system account: a peer can send any subType.
  */
 export class IMSystemNotifyCenter {
   private static listening = false;
@@ -23,8 +35,6 @@ export class IMSystemNotifyCenter {
   static pendingConnectNotice: ImCustomNotification | null = null;
   /** Call signals that arrived before the call they belong to, under their sender and receiver. */
   static readonly signalBuffer = new RecentBuffer<ImCustomNotification>();
-  /** Batches are handled in arrival order, also while a call signal waits for its handler. */
-  private static readonly chain = new SerialChain();
 
   /** Once per process. Never throws. */
   static startListening(): void {
@@ -34,9 +44,16 @@ export class IMSystemNotifyCenter {
       logDebug('IMSystemNotifyCenter开始监听: nimInitialized=' + String(isImSdkInitialised()));
       IMSystemNotifyCenter.subscription = imSdk().notificationService.onReceiveCustomNotifications.subscribe(
         (list) => {
-          IMSystemNotifyCenter.chain
-            .run(() => IMSystemNotifyCenter.handle(list))
-            .catch((error: unknown) => logDebug('IMSystemNotifyCenter 处理异常: ' + String(error)));
+          try {
+            logDebug('收到IM自定义通知: count=' + list.length);
+            for (const notification of list) {
+              IMSystemNotifyCenter.handle(notification).catch((error: unknown) =>
+                logDebug('IM自定义通知监听异常: ' + String(error) + '\n' + (error instanceof Error ? (error.stack ?? '') : '')),
+              );
+            }
+          } catch (error) {
+            logDebug('IM自定义通知监听异常: ' + String(error) + '\n' + (error instanceof Error ? (error.stack ?? '') : ''));
+          }
         },
       );
     } catch (error) {
@@ -48,33 +65,29 @@ export class IMSystemNotifyCenter {
     return IMSystemNotifyCenter.subscription !== null;
   }
 
-  static async handle(list: readonly ImCustomNotification[]): Promise<void> {
-    for (const notification of list) await IMSystemNotifyCenter.handleOne(notification);
-  }
-
-  private static async handleOne(notification: ImCustomNotification): Promise<void> {
+  /** One notification. */
+  static async handle(notification: ImCustomNotification): Promise<void> {
     const content = notification.content ?? '';
     if (content === '') return;
     let notice: { code: number; addition: string };
     try {
-      notice = parseSystemNotice(JSON.parse(content) as unknown);
+      notice = parseSystemNotice(decodeJsonObject(content));
     } catch (error) {
       logDebug('解析IM自定义通知失败: ' + String(error));
       return;
     }
-    if (notice.code === Number(IMSystemNotifyType.webrtcP2pSignal)) {
+    const type = systemNotifyTypeOf(notice.code) ?? IMSystemNotifyType.none;
+    if (type === IMSystemNotifyType.webrtcP2pSignal) {
       await IMSystemNotifyCenter.routeWebRtcSignal(notification);
       return;
     }
-    // the sender check lives with the notice: a peer can send this subType too
-    if (notice.code === Number(IMSystemNotifyType.hadbeenFrozen)) {
-      showFrozenNoticeFromIm(notification.senderId ?? '', decodeJsonObject(notice.addition));
+    logDebug('收到了im通知:' + content);
+    const sender = notification.senderId ?? '';
+    if (sender !== IM_SYSTEM_ACCOUNT) {
+      logDebug('系统通知来自非系统账号，已忽略: ' + enumText(IMSystemNotifyType, type) + ' sender=' + sender);
+      return;
     }
-    if (notice.code === Number(IMSystemNotifyType.newExploreResponse)) {
-      void onNewExploreResponse(notification.senderId ?? '', decodeJsonObject(notice.addition)).catch((error: unknown) =>
-        logDebug('处理回应通知失败: ' + String(error)),
-      );
-    }
+    await actOnSystemNotice(type, notice.addition, sender);
   }
 
   /**
@@ -95,6 +108,7 @@ export class IMSystemNotifyCenter {
 
   /** Nothing of the old account's notices may reach the next one. */
   static resetOnLogout(): void {
+    resetFrozenNotice();
     IMSystemNotifyCenter.pendingMomentNotice = null;
     IMSystemNotifyCenter.pendingConnectNotice = null;
     IMSystemNotifyCenter.signalBuffer.clear();
@@ -108,9 +122,146 @@ export class IMSystemNotifyCenter {
   }
 }
 
+/** The member of a notice code (the first with that code), or undefined. */
+export function systemNotifyTypeOf(code: number): IMSystemNotifyType | undefined {
+  const found = enumFromCode(IMSystemNotifyType, code, -1 as IMSystemNotifyType);
+  return found === (-1 as IMSystemNotifyType) ? undefined : found;
+}
+
+const present = (map: JsonObject, key: string): boolean => map[key] !== undefined && map[key] !== null;
+
+/** The moment review result as the moment pages read it. */
+export class MomentVerifyNotice {
+  constructor(
+    readonly momentId: number,
+    readonly visibility: number,
+    readonly lastMomentTime: number,
+  ) {}
+
+  static fromJson(map: JsonObject): MomentVerifyNotice {
+    return new MomentVerifyNotice(
+      readJsonField(map, 'momentId', 'integer'),
+      readJsonField(map, 'visibility', 'integer'),
+      readJsonField(map, 'lastMomentTime', 'integer'),
+    );
+  }
+}
+
+/** A moment's new light count. */
+export class MomentLightNotice {
+  constructor(
+    readonly momentId: number,
+    readonly unreadLightsNum: number,
+    readonly light: boolean,
+  ) {}
+
+  static fromJson(map: JsonObject): MomentLightNotice {
+    return new MomentLightNotice(
+      readJsonField(map, 'momentId', 'integer'),
+      readJsonField(map, 'unreadLightsNum', 'integer'),
+      readJsonField(map, 'light', 'boolean'),
+    );
+  }
+}
+
+async function actOnSystemNotice(type: IMSystemNotifyType, addition: string, sender: string): Promise<void> {
+  const map = (): JsonObject => decodeJsonObject(addition);
+  switch (type) {
+    case IMSystemNotifyType.focusBtnDisplay: {
+      const a = map();
+      if (!present(a, 'otherId')) return;
+      const state = UserInfoCache.instance.contactState(jsonTextForm(a.otherId));
+      runInAction(() => (state.showFollowButton = true));
+      return;
+    }
+    case IMSystemNotifyType.relationModify: {
+      const a = map();
+      if (!present(a, 'oid') || !present(a, 'contactType')) return;
+      const parsed = parseInt(jsonTextForm(a.contactType), 10);
+      UserInfoCache.instance.setContactType(jsonTextForm(a.oid), Number.isNaN(parsed) ? 0 : parsed);
+      return;
+    }
+    case IMSystemNotifyType.newExploreResponse:
+      await onNewExploreResponse(sender, map());
+      return;
+    case IMSystemNotifyType.hadbeenFrozen:
+      showFrozenNoticeFromIm(sender, map());
+      return;
+    case IMSystemNotifyType.connectSucc:
+      onConnectSucc(map());
+      return;
+    case IMSystemNotifyType.avatarIllegal: {
+      const a = map();
+      if (!present(a, 'defaultAvatar')) return;
+      const user = CurrentUser.instance();
+      user.avatar = jsonTextForm(a.defaultAvatar);
+      await CurrentUser.saveAndNotify(user, { localOnly: true });
+      void showConfirmDialog('您上传的头像违反平台规定，请重新上传', () => void openPage('/account-info', {}), '系统通知');
+      return;
+    }
+    case IMSystemNotifyType.newMoment: {
+      const record = MomentNoticeRecord.fromJson(map());
+      if (record.uid !== '' && record.time > 0) {
+        logDebug('处理1512新动态通知: uid=' + record.uid + ', time=' + record.time);
+        await onPeerMomentPublished(record.uid, record.time);
+      } else {
+        logDebug('1512新动态通知字段无效: uidEmpty=' + String(record.uid === '') + ', time=' + record.time);
+      }
+      return;
+    }
+    case IMSystemNotifyType.momentVerify:
+      EventBus.instance.post('MomentVertified', MomentVerifyNotice.fromJson(map()));
+      return;
+    case IMSystemNotifyType.feedbackReply:
+      AppWideState.instance.update((s) => (s.hasUncheckedFeedbackReply = true));
+      return;
+    case IMSystemNotifyType.momentLight:
+      EventBus.instance.post('MomentLightCountUpdated', MomentLightNotice.fromJson(map()));
+      return;
+    case IMSystemNotifyType.homeBgIllegal: {
+      const user = CurrentUser.instance();
+      user.hbgUrl = '';
+      await CurrentUser.saveAndNotify(user, { localOnly: true });
+      void showConfirmDialog('您上传的背景图违反平台相关规定，请重新上传', () => void openPage('/account-info', {}), '温馨提示', {
+        singleButton: true,
+      });
+      return;
+    }
+    default:
+      // the others that matter arrive as custom messages
+      return;
+  }
+}
+
+function onConnectSucc(addition: JsonObject): void {
+  const behavior = parseInt(present(addition, 'strangerBehavior') ? jsonTextForm(addition.strangerBehavior) : '0', 10);
+  const tid = present(addition, 'tid') ? jsonTextForm(addition.tid) : '';
+  if (tid === '') return;
+  const event = behavior === 2 ? new ExploreFirstReplyEvent(tid) : behavior === 4 ? new ExploreThreeHandshakeEvent(tid) : null;
+  if (event) void Analytics.track(event).catch((error: unknown) => logDebug('埋点发送失败: ' + String(error)));
+}
+
+/** A peer published a moment (time in seconds): its notice and its rows in both lists show it. */
+export async function onPeerMomentPublished(uid: string, time: number): Promise<void> {
+  const notice = UserInfoCache.instance.momentNotice(uid).update(false, time);
+  const lists = SessionListController.instance;
+  const moment = Math.trunc(time);
+  const explore = lists.exploreItems.get(uid);
+  if (explore) {
+    lists.exploreItems.insert(new SessionItem(uid, explore.lastMessageTime, explore.unreadCount, moment, false));
+    lists.refreshExploreList();
+  }
+  const tab = lists.tabItems.get(uid);
+  if (tab) {
+    lists.tabItems.insert(new SessionItem(uid, tab.lastMessageTime, tab.unreadCount, moment, tab.stickTop));
+    lists.refreshTabList();
+  }
+  await notice;
+}
+
 /** The envelope {"subType", "addition"} of a custom notification as (code, addition text). */
 export function parseSystemNotice(map: unknown): { code: number; addition: string } {
-  if (typeof map !== 'object' || map === null || Array.isArray(map)) throw new Error('not a JSON object');
+  if (typeof map !== 'object' || map === null || Array.isArray(map)) return { code: 0, addition: '' };
   const { subType, addition } = map as Record<string, unknown>;
   const parsed =
     typeof subType === 'number' || typeof subType === 'string' ? parseInt(String(subType), 10) : NaN;

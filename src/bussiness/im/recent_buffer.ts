@@ -16,19 +16,19 @@ export class RecentBuffer<T> {
   constructor(private readonly now: () => number = () => Date.now()) {}
 
   get length(): number {
-    this.dropExpired();
+    this.prune();
     return this.items.length;
   }
 
   add(item: T, senderKey: string, receiverKey: string): void {
-    this.dropExpired();
+    this.prune();
     while (this.items.length >= RECENT_BUFFER_MAX_ITEMS) this.items.shift();
     this.items.push({ item, sender: senderKey, receiver: receiverKey, at: this.now() });
   }
 
   /** The matching items in arrival order, removed from the buffer. */
   take(receiverKey: string, senderKey: string): T[] {
-    this.dropExpired();
+    this.prune();
     const taken: T[] = [];
     this.items = this.items.filter((h) => {
       if (h.receiver !== receiverKey || h.sender !== senderKey) return true;
@@ -42,7 +42,8 @@ export class RecentBuffer<T> {
     this.items = [];
   }
 
-  private dropExpired(): void {
+  /** Drops what is more than 15 s old. */
+  prune(): void {
     const limit = this.now() - RECENT_BUFFER_LIFE_MS;
     if (this.items.length > 0 && this.items[0].at >= limit) return;
     this.items = this.items.filter((h) => h.at >= limit);

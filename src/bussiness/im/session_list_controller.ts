@@ -13,6 +13,7 @@ import { StickerPanelsController } from '../chat/sticker_panels_controller';
 import { CallManager } from '../call/call_manager';
 import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
 import { deleteMomentNoticeRecord } from '../explore/moment_notice_records';
+import { MessageReceiver } from './message_receiver';
 import { OnlineStatusStore } from './online_status_store';
 import { conversationMessageTime, isExpiredExploreSession, resolveSessionPlacement } from './resolve_session_placement';
 import { SessionItem, SortedSessionSet } from './session_item';
@@ -207,6 +208,7 @@ export class SessionListController {
     await OnlineStatusStore.instance.unsubscribeAll();
     if (!current()) return;
     OnlineStatusStore.instance.subscribe(ids).catch((error: unknown) => logDebug('订阅在线状态失败: ' + String(error)));
+    MessageReceiver.instance.start();
   }
 
   private async placeLoadedConversation(c: ImConversation, explore: SortedSessionSet, tab: SortedSessionSet): Promise<void> {
@@ -340,6 +342,7 @@ export class SessionListController {
     this.streamsSubscribed = false;
     this.totalUnread = 0;
     UserInfoCache.instance.reset();
+    MessageReceiver.instance.reset();
     CallManager.instance.resetForAccountChange();
   }
 }

@@ -1,0 +1,144 @@
+import { SessionPlacement } from '../../core/box_adapters';
+import { logDebug } from '../../core/debug_log';
+import { EventBus } from '../../core/event_bus';
+import { alertIncomingMessage } from '../../core/in_app_alerts';
+import { chatTargetKey, isSentByMe } from '../../core/models/message_bodies';
+import { currentUid, CurrentUser } from '../../core/models/current_user';
+import {
+  imSdk,
+  ImConversationType,
+  ImMessageType,
+  type ImMessage,
+  type ImRevokeNotification,
+  type ImTeamNotificationAttachment,
+} from '../../platform/im';
+import type { Unsubscribe } from '../../platform/runtime';
+import { handleIncomingNetEaseCallDetail } from '../call/call_web_rtc_detail_store';
+import { chatItemsFromMessage, type ChatMessageItem } from '../chat/chat_message_item';
+import { isHiddenCallRecordMessage } from './real_msg_types';
+import { isGroupSessionId } from './session_ids';
+import { SessionListController } from './session_list_controller';
+
+const MSG_NOTICE_NONE = 2;
+
+/**
+ * The app-wide receiver of messages and revokes, beside each open chat's own listener: call records, open
+ * groups' announcements, game sheets, the in-app alert for chats not on screen, and the tips of revokes.
+ */
+export class MessageReceiver {
+  private static shared: MessageReceiver | null = null;
+
+  /** Session ids of the chats open on screen. */
+  openSessions = new Set<string>();
+  subscriptions: Unsubscribe[] = [];
+  /** Client ids of revoked messages already turned into tips. */
+  handledRevokes = new Set<string>();
+
+  static get instance(): MessageReceiver {
+    return (MessageReceiver.shared ??= new MessageReceiver());
+  }
+
+  /** Tests only. */
+  static resetInstance(): void {
+    MessageReceiver.shared?.reset();
+    MessageReceiver.shared = null;
+  }
+
+  /** Once per login, after the start-up load of the lists; a second call keeps the first subscriptions. */
+  start(): void {
+    if (this.subscriptions.length > 0) return;
+    const service = imSdk().messageService;
+    this.subscriptions.push(
+      service.onReceiveMessages.subscribe((messages) => {
+        this.onMessages(messages).catch((error: unknown) => logDebug('总控-处理新消息失败: ' + String(error)));
+      }),
+      service.onMessageRevokeNotifications.subscribe((revokes) => {
+        this.onMessagesRevoked(revokes).catch((error: unknown) => logDebug('总控-处理撤回失败: ' + String(error)));
+      }),
+    );
+  }
+
+  addOpenSession(sessionId: string): void {
+    if (sessionId !== '') this.openSessions.add(sessionId);
+  }
+
+  removeOpenSession(sessionId: string): void {
+    this.openSessions.delete(sessionId);
+  }
+
+  reset(): void {
+    this.openSessions = new Set();
+    for (const cancel of this.subscriptions) cancel();
+    this.subscriptions = [];
+    this.handledRevokes = new Set();
+  }
+
+  async onMessages(messages: readonly ImMessage[]): Promise<void> {
+    logDebug('总控-收到新消息:' + messages.length + '条');
+    handleIncomingNetEaseCallDetail(messages);
+    this.postGroupAnnouncementUpdates(messages);
+    this.postGameUpdates(messages);
+    if (CurrentUser.instance().msgNotice === MSG_NOTICE_NONE) return;
+    const candidates = messages.filter((m) => this.shouldAlertForMessage(m));
+    if (candidates.length === 0) return;
+    await alertIncomingMessage(candidates.map((m) => chatTargetKey(m)));
+  }
+
+  shouldAlertForMessage(message: ImMessage): boolean {
+    if (isHiddenCallRecordMessage(message)) return false;
+    if (isSentByMe(message)) return false;
+    if (message.conversationType !== ImConversationType.p2p && message.conversationType !== ImConversationType.team) return false;
+    const id = chatTargetKey(message);
+    if (this.openSessions.has(id)) return false;
+    if (isGroupSessionId(id)) return true;
+    const lists = SessionListController.instance;
+    if (lists.tabItems.has(id) || lists.exploreItems.has(id)) return true;
+    // only the app's server writes the callback extension; a sender could forge the other one
+    const placement = SessionPlacement.fromMessage(message);
+    return placement === undefined || placement.expUnshowId !== currentUid();
+  }
+
+  postGroupAnnouncementUpdates(messages: readonly ImMessage[]): void {
+    for (const message of messages) {
+      if (message.conversationType !== ImConversationType.team) continue;
+      const id = chatTargetKey(message);
+      if (!this.openSessions.has(id) || message.messageType !== ImMessageType.notification) continue;
+      const info = (message.attachment as Partial<ImTeamNotificationAttachment> | null)?.updatedTeamInfo;
+      const announcement = info?.announcement;
+      if (typeof announcement !== 'string' || announcement === '') continue;
+      EventBus.instance.post('GroupUpdatedAnnouncement', { id, value: announcement });
+    }
+  }
+
+  /** The first row of each message that shows any; the game sheets pick their moves out of them. */
+  postGameUpdates(messages: readonly ImMessage[]): void {
+    const taken: ChatMessageItem[] = [];
+    for (const message of messages) {
+      const first = chatItemsFromMessage(message)[0];
+      if (first) taken.push(first);
+    }
+    if (taken.length > 0) EventBus.instance.post('ReceiveGameUpdate', taken);
+  }
+
+  async onMessagesRevoked(revokes: readonly ImRevokeNotification[]): Promise<void> {
+    for (const revoke of revokes) {
+      const refer = revoke.messageRefer as ImRevokeNotification['messageRefer'] | undefined;
+      if (!refer?.conversationId) continue;
+      const key = refer.messageClientId || '';
+      if (this.handledRevokes.has(key)) continue;
+      this.handledRevokes.add(key);
+      const handled = this.handledRevokes;
+      const text = revoke.revokeAccountId === currentUid() ? '你撤回了一条消息' : '对方撤回了一条消息';
+      const created = await imSdk().messageCreator.createTipsMessage(text);
+      // a reset while waiting belongs to another account
+      if (handled !== this.handledRevokes) return;
+      const tip = created.data;
+      if (!tip) continue;
+      const time = refer.createTime > 0 ? refer.createTime : Date.now();
+      const placed: ImMessage = { ...tip, createTime: time, messageClientId: key };
+      void imSdk()
+        .messageService.insertMessageToLocal(placed, refer.conversationId, '', time)
+        .catch((error: unknown) => logDebug('总控-插入撤回提示失败: ' + String(error)));
+    }
+  }
+}
