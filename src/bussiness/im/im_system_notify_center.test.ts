@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
+import { Analytics } from '../../core/analytics';
+import { AppWideState } from '../../core/app_wide_state';
+import { EventBus } from '../../core/event_bus';
+import { CurrentUser } from '../../core/models/current_user';
+import { IM_SYSTEM_ACCOUNT } from '../../platform/im';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { frozenNoticeShown, resetFrozenNoticeForTests } from '../account/frozen_notice';
+import { IMSystemNotifyCenter, MomentLightNotice, MomentVerifyNotice, parseSystemNotice, systemNotifyTypeOf } from './im_system_notify_center';
+import { SessionItem } from './session_item';
+import { SessionListController } from './session_list_controller';
+import { UserInfoCache } from './user_info_cache';
+
+const h = vi.hoisted(() => ({ alerts: 0, badges: 0, dialogs: [] as { content: string; title: string; single: boolean }[], logged: [] as string[] }));
+vi.mock('../../platform/media/device_alerts', () => ({
+  vibrateDevice: () => void h.alerts++,
+  playNotificationSound: () => undefined,
+}));
+vi.mock('../../core/app_badge', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../core/app_badge')>()),
+  refreshAppBadge: () => {
+    h.badges++;
+    return Promise.resolve();
+  },
+}));
+vi.mock('../../shell/confirm_dialog', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../shell/confirm_dialog')>()),
+  showConfirmDialog: (content: string, _onConfirm: unknown, title: string, options: { singleButton?: boolean } = {}) => {
+    h.dialogs.push({ content, title, single: options.singleButton === true });
+    return Promise.resolve();
+  },
+}));
+vi.mock('../../core/debug_log', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../core/debug_log')>()),
+  logDebug: (message: string) => h.logged.push(message),
+}));
+
+let f: AccountsFixture;
+let a: CurrentUser;
+let b: CurrentUser;
+
+beforeEach(async () => {
+  Object.assign(h, { alerts: 0, badges: 0, dialogs: [], logged: [] });
+  f = await startAccountsFixture();
+  a = await f.seed('13800000001', 'Ann', { current: true });
+  b = await f.seed('13800000002', 'Bob');
+  await f.logIn(a);
+  // the lists' own start-up load would replace rows put in by a test
+  await vi.waitFor(() => expect(SessionListController.instance.loaded).toBe(true));
+  Object.assign(CurrentUser.instance(), { vibrateWhenAppOpened: true, msgNotice: 0 });
+  AppWideState.instance.update((s) => {
+    s.unreadResponseIds = [];
+    s.hasUncheckedFeedbackReply = false;
+  });
+  IMSystemNotifyCenter.startListening();
+});
+
+afterEach(async () => {
+  IMSystemNotifyCenter.resetForTests();
+  resetFrozenNoticeForTests();
+  vi.restoreAllMocks();
+  await f.close();
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+const fromSystem = async (notice: object) => {
+  f.hub.control.sendSystemNotification(a.uid, JSON.stringify(notice));
+  await settle();
+};
+const fromPeer = async (notice: object) => {
+  f.hub.control.sendCustomNotification(b.uid, a.uid, JSON.stringify(notice));
+  await settle();
+};
+
+describe('the envelope', () => {
+  it.each([
+    [{ subType: '1505', addition: '{"fid":"9"}' }, 1505, '{"fid":"9"}'],
+    [{ subType: 1505, addition: { fid: 9 } }, 1505, '{"fid":9}'],
+    [{ subType: 'x' }, 0, ''],
+    [{}, 0, ''],
+    [[1], 0, ''],
+  ])('%j reads as (%i, %j)', (map, code, addition) => {
+    expect(parseSystemNotice(map)).toEqual({ code, addition });
+  });
+
+  it('never throws, and every code maps to its member or none', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        const { code } = parseSystemNotice(value);
+        expect(Number.isInteger(code)).toBe(true);
+        const type = systemNotifyTypeOf(code);
+        expect(type === undefined || Number(type) === code).toBe(true);
+      }),
+    );
+    expect(systemNotifyTypeOf(121)).toBe(121);
+    expect(systemNotifyTypeOf(1501)).toBeUndefined();
+  });
+});
+
+describe('system notices from the system account', () => {
+  it('a new explore response: the id, the badge, the sound only with all notices on', async () => {
+    await fromSystem({ subType: '1505', addition: '{"fid":"9"}' });
+    expect(AppWideState.instance.unreadResponseIds).toEqual(['9']);
+    expect([h.badges, h.alerts]).toEqual([1, 1]);
+    await fromSystem({ subType: 1505, addition: '{"fid":"9"}' });
+    expect([h.badges, h.alerts]).toEqual([1, 1]);
+
+    CurrentUser.instance().msgNotice = 1;
+    await fromSystem({ subType: 1505, addition: '{"fid":10}' });
+    expect(AppWideState.instance.unreadResponseIds).toEqual(['9', '10']);
+    expect([h.badges, h.alerts]).toEqual([2, 1]);
+
+    SessionListController.instance.tabItems.insert(new SessionItem('11', 1, 0, 0, false));
+    await fromSystem({ subType: 1505, addition: '{"fid":"11"}' });
+    expect(AppWideState.instance.unreadResponseIds).toEqual(['9', '10']);
+    expect(h.badges).toBe(2);
+  });
+
+  it('the same frozen, response and avatar notices from a peer change nothing and are logged', async () => {
+    CurrentUser.instance().avatar = 'mine.png';
+    await fromPeer({ subType: 1505, addition: '{"fid":"9"}' });
+    await fromPeer({ subType: 1506, addition: '{"reason":"forged"}' });
+    await fromPeer({ subType: 1509, addition: '{"defaultAvatar":"https://evil.example/a.png"}' });
+    expect(AppWideState.instance.unreadResponseIds).toEqual([]);
+    expect(frozenNoticeShown()).toBe(false);
+    expect(CurrentUser.instance().avatar).toBe('mine.png');
+    expect(h.dialogs).toEqual([]);
+    expect(h.logged.filter((l) => l.startsWith('系统通知来自非系统账号，已忽略'))).toHaveLength(3);
+  });
+
+  it('avatar and background rejections, feedback replies, relation and follow-button changes', async () => {
+    const local = vi.fn();
+    const cancel = EventBus.instance.listen('MineInfoUpdatedLocal', local);
+    await fromSystem({ subType: 1509, addition: '{"defaultAvatar":"sys/default.png"}' });
+    expect(CurrentUser.instance().avatar).toBe('sys/default.png');
+    await fromSystem({ subType: 1520, addition: '' });
+    expect(CurrentUser.instance().hbgUrl).toBe('');
+    expect(h.dialogs).toEqual([
+      { content: '您上传的头像违反平台规定，请重新上传', title: '系统通知', single: false },
+      { content: '您上传的背景图违反平台相关规定，请重新上传', title: '温馨提示', single: true },
+    ]);
+    expect(local).toHaveBeenCalledTimes(2);
+    cancel();
+
+    await fromSystem({ subType: 1514 });
+    expect(AppWideState.instance.hasUncheckedFeedbackReply).toBe(true);
+
+    await fromSystem({ subType: 1502, addition: { otherId: 77 } });
+    expect(UserInfoCache.instance.contactState('77').showFollowButton).toBe(true);
+    const setType = vi.spyOn(UserInfoCache.instance, 'setContactType');
+    await fromSystem({ subType: 1504, addition: { oid: 77, contactType: '3' } });
+    await fromSystem({ subType: 1504, addition: { oid: 77 } });
+    expect(setType.mock.calls).toEqual([['77', 3]]);
+  });
+
+  it('first-contact analytics by stranger behaviour', async () => {
+    const track = vi.spyOn(Analytics, 'track').mockResolvedValue();
+    await fromSystem({ subType: 1507, addition: { strangerBehavior: 3, tid: '5' } });
+    await fromSystem({ subType: 1507, addition: { strangerBehavior: 2 } });
+    expect(track).not.toHaveBeenCalled();
+    await fromSystem({ subType: 1507, addition: { strangerBehavior: '2', tid: '5' } });
+    await fromSystem({ subType: 1507, addition: { strangerBehavior: 4, tid: 6 } });
+    expect(track.mock.calls.map(([e]) => [e.name, e.otherUserId])).toEqual([
+      ['explore_firstReply_success_3_1', '5'],
+      ['explore_threehandshake_success_3_1', '6'],
+    ]);
+  });
+
+  it('moments: a new moment moves its rows, time 0 changes nothing; review and light results go on the bus', async () => {
+    const lists = SessionListController.instance;
+    lists.tabItems.insert(new SessionItem(b.uid, 1000, 2, 0, true));
+    await fromSystem({ subType: 1512, addition: { uid: b.uid, time: 0 } });
+    expect(lists.tabItems.get(b.uid)?.lastMomentTime).toBe(0);
+    expect(h.logged).toContain('1512新动态通知字段无效: uidEmpty=false, time=0');
+    await fromSystem({ subType: 1512, addition: { userId: b.uid, time: '1700000000' } });
+    expect(lists.tabItems.get(b.uid)).toMatchObject({ lastMomentTime: 1700000000, unreadCount: 2, stickTop: true });
+
+    const posted: unknown[] = [];
+    const cancels = ['MomentVertified', 'MomentLightCountUpdated'].map((n) => EventBus.instance.listen(n, (p) => posted.push(p)));
+    await fromSystem({ subType: 1513, addition: { momentId: 4, visibility: '1' } });
+    await fromSystem({ subType: 1519, addition: { momentId: 4, unreadLightsNum: 2, light: true } });
+    cancels.forEach((c) => c());
+    expect(posted).toEqual([new MomentVerifyNotice(4, 1, 0), new MomentLightNotice(4, 2, true)]);
+  });
+});
+
+describe('call signals and logout', () => {
+  it('1532 waits in the buffer for its call; logout empties it and a later frozen notice can show again', async () => {
+    await fromPeer({ subType: 1532, addition: '{"chunk":1}' });
+    await fromPeer({ subType: 1532, addition: '{"chunk":2}' });
+    f.hub.control.sendCustomNotification(IM_SYSTEM_ACCOUNT, a.uid, JSON.stringify({ subType: 1532 }));
+    await settle();
+    expect(IMSystemNotifyCenter.signalBuffer.length).toBe(3);
+    const taken = IMSystemNotifyCenter.signalBuffer.take(a.uid, b.uid);
+    expect(taken.map((n) => JSON.parse(n.content).addition)).toEqual(['{"chunk":1}', '{"chunk":2}']);
+    expect(IMSystemNotifyCenter.signalBuffer.length).toBe(1);
+
+    await fromSystem({ subType: 1506, addition: { reason: '违规', endTime: -1 } });
+    expect(frozenNoticeShown()).toBe(true);
+    IMSystemNotifyCenter.resetOnLogout();
+    expect(frozenNoticeShown()).toBe(false);
+    expect(IMSystemNotifyCenter.signalBuffer.length).toBe(0);
+    await fromSystem({ subType: 1506, addition: { reason: '违规', endTime: -1 } });
+    expect(frozenNoticeShown()).toBe(true);
+  });
+});
