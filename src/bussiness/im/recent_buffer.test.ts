@@ -17,4 +17,20 @@ describe('RecentBuffer', () => {
     for (let i = 0; i < 70; i++) buffer.add(i, 'peer', 'me');
     expect(buffer.take('me', 'peer')).toEqual(Array.from({ length: 64 }, (_, i) => i + 6));
   });
+
+  it('prune keeps an entry exactly 15 s old and drops one older; 65 adds keep the last 64', () => {
+    let now = 1_000;
+    const buffer = new RecentBuffer<number>(() => now);
+    buffer.add(1, 'p', 'me');
+    now += 1;
+    buffer.add(2, 'p', 'me');
+    now = 16_000;
+    buffer.prune();
+    expect(buffer.length).toBe(2);
+    now = 16_001;
+    buffer.prune();
+    expect(buffer.take('me', 'p')).toEqual([2]);
+    for (let i = 0; i < 65; i++) buffer.add(i, 'p', 'me');
+    expect(buffer.take('me', 'p')).toEqual(Array.from({ length: 64 }, (_, i) => i + 1));
+  });
 });
