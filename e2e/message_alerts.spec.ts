@@ -1,0 +1,132 @@
+import { test, type Page } from '@playwright/test';
+import type { ViteDevServer } from 'vite';
+import type { RunningServer } from '../server/app_server';
+import { expect, inPage, keepScreenshot, routeStack, sourceAppServer, standInServing, watchConsole } from './helpers';
+
+// Two users in two browsers: B writes and revokes, A is alerted only while B's chat is not on screen;
+// system notices count only from the system account.
+test.describe.configure({ mode: 'serial' });
+
+let vite: ViteDevServer;
+let server: RunningServer;
+let nextMobile = 13400000000 + (Date.now() % 1_000_000);
+
+test.beforeAll(async () => {
+  vite = await sourceAppServer('message-alerts');
+  server = await standInServing(vite);
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  await vite?.close();
+});
+
+async function control<T>(path: string, body: Record<string, unknown>): Promise<T> {
+  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`, { method: 'POST', body: JSON.stringify(body) });
+  return ((await res.json()) as { data: T }).data;
+}
+
+async function seed(nickname: string): Promise<{ mobile: string; uid: string }> {
+  const mobile = String(++nextMobile);
+  const { uid } = await control<{ uid: string }>('login/seed', { mobile, nickname });
+  await control('accounts/function-switch', { uid, enabled: true });
+  return { mobile, uid };
+}
+
+async function logIn(page: Page, mobile: string): Promise<void> {
+  await page.goto(server.url + '/');
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByTestId('agreement-check').click();
+  await page.getByTestId('phone-login').click();
+  await page.getByTestId('numberInput').pressSequentially(mobile);
+  await page.getByRole('slider', { name: '拖动滑块完成验证' }).fill('100');
+  await expect(page.getByText('输入验证码')).toBeVisible();
+  const { code } = await control<{ code: string }>('login/code', { mobile });
+  await page.getByTestId('pwdInput').pressSequentially(code);
+  await expect(page.locator('[data-route="/tab"]')).toBeVisible();
+}
+
+/** One text from the page's own IM login, as the chat would send it; its client id. */
+function sendText(page: Page, peer: string, text: string): Promise<string> {
+  return inPage<string>(
+    page,
+    `const { imSdk } = await import('/src/platform/im/index.ts');
+     const sdk = imSdk();
+     const created = await sdk.messageCreator.createTextMessage(arg.text);
+     const result = await sdk.messageService.sendMessage(created.data, sdk.conversationService.p2pConversationId(arg.peer));
+     return result.code === 200 ? created.data.messageClientId : '';`,
+    { peer, text },
+  );
+}
+
+/** The vibrations the in-app alert asked of the device. */
+const vibrations = (page: Page) => page.evaluate(() => (window as unknown as { vibrations: number }).vibrations);
+
+test('B’s message alerts A once on the message tab and not while B’s chat is open; a revoke leaves its tip', async ({ browser }) => {
+  const a = await seed('提醒甲');
+  const b = await seed('提醒乙');
+  const contextA = await browser.newContext();
+  const contextB = await browser.newContext();
+  try {
+    await contextA.addInitScript(() => {
+      const w = window as unknown as { vibrations: number };
+      w.vibrations = 0;
+      Object.defineProperty(Navigator.prototype, 'vibrate', { configurable: true, value: () => (w.vibrations++, true) });
+    });
+    const pageA = await contextA.newPage();
+    const pageB = await contextB.newPage();
+    const errors = watchConsole(pageA);
+    await logIn(pageA, a.mobile);
+    await logIn(pageB, b.mobile);
+
+    // the first message creates the conversation; the alert sounds once it is listed
+    expect(await sendText(pageB, a.uid, '第一条')).not.toBe('');
+    await pageA.getByTestId('tab-1').click();
+    const row = pageA.getByTestId('session-cell-' + b.uid);
+    await expect(row.getByTestId('session-summary')).toHaveText('第一条');
+    const before = await vibrations(pageA);
+    expect(await sendText(pageB, a.uid, '在吗')).not.toBe('');
+    await expect(row.getByTestId('session-summary')).toHaveText('在吗');
+    await expect.poll(() => vibrations(pageA)).toBe(before + 1);
+
+    await row.getByTestId('session-open-chat').click();
+    await expect(pageA.locator('[data-page-route="/chat"]')).toBeVisible();
+    const revoked = await sendText(pageB, a.uid, '聊天开着');
+    expect(revoked).not.toBe('');
+    await pageA.waitForTimeout(500);
+    expect(await vibrations(pageA)).toBe(before + 1);
+    await pageA.locator('[data-route="/chat"]').getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => routeStack(pageA)).toEqual(['/tab']);
+
+    await control('im/message/revoke', { accountId: b.uid, messageClientId: revoked });
+    const tip = () =>
+      inPage<{ text: string; clientId: string } | null>(
+        pageA,
+        `const { imSdk } = await import('/src/platform/im/index.ts');
+         const sdk = imSdk();
+         const list = await sdk.messageService.getMessageList({ conversationId: sdk.conversationService.p2pConversationId(arg), limit: 20 });
+         const tip = (list.data ?? []).find((m) => m.messageType === 10);
+         return tip ? { text: tip.text, clientId: tip.messageClientId } : null;`,
+        b.uid,
+      );
+    await expect.poll(tip).toEqual({ text: '对方撤回了一条消息', clientId: revoked });
+    await keepScreenshot(pageA, 'message-alerts');
+    expect(errors).toEqual([]);
+  } finally {
+    await contextA.close();
+    await contextB.close();
+  }
+});
+
+test('a new-response notice from the system account lights the explore tab’s dot; the same from a peer does not', async ({ page }) => {
+  const a = await seed('通知甲');
+  const peer = await seed('通知乙');
+  await logIn(page, a.mobile);
+  const dot = page.getByTestId('tab-dot-0');
+  const notice = JSON.stringify({ subType: '1505', addition: JSON.stringify({ fid: peer.uid }) });
+  await control('im/notify/peer', { from: peer.uid, to: a.uid, content: notice });
+  await page.waitForTimeout(800);
+  await expect(dot).toHaveCount(0);
+  await control('im/notify/system', { to: a.uid, content: notice });
+  await expect(dot).toBeVisible();
+});
