@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { AppLockManager } from '../bussiness/settings/app_lock_manager';
+import { AppLockOverlay } from '../bussiness/settings/app_lock_overlay';
 import { ThemeController, ThemeMode } from '../bussiness/settings/theme_controller';
 import { NavigatorHost, PageNavigator, rootNavigator, setRootNavigator, syncBrowserHistory } from '../platform/navigation';
 import { registry } from '../platform/runtime/registry';
@@ -157,10 +158,12 @@ export const RootApp = observer(function RootApp() {
   }, []);
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-      <LoadingOverlayHost>
-        <NavigatorHost navigator={root.navigator} />
-      </LoadingOverlayHost>
-      <ParticleLayer theme={root.theme} />
+      <AppLockOverlay>
+        <LoadingOverlayHost>
+          <NavigatorHost navigator={root.navigator} />
+        </LoadingOverlayHost>
+        <ParticleLayer theme={root.theme} />
+      </AppLockOverlay>
     </div>
   );
 });

@@ -3,10 +3,10 @@ import { createRoot, type Root } from 'react-dom/client';
 import { CallPageDelegate, CallPageHost } from '../bussiness/call/call_page_host';
 import {
   AppLockManager,
-  NoopAppLockPlatformBridge,
   AppLockSecureStore,
   appLockSecureStoreOptions,
 } from '../bussiness/settings/app_lock_manager';
+import { WebAppLockPlatformBridge } from '../bussiness/settings/app_lock_platform_bridge';
 import { ThemeController } from '../bussiness/settings/theme_controller';
 import { installWebChannelHost } from '../platform/channels';
 import { initMediaPlayer } from '../platform/media/media_player';
@@ -65,7 +65,7 @@ export async function setupApp(): Promise<void> {
   // before anything can ask for a badge.
   // 3. App lock with its biometric bridge and secure store.
   AppLockManager.configure(
-    new NoopAppLockPlatformBridge(),
+    new WebAppLockPlatformBridge(),
     new AppLockSecureStore(new IndexedDbSecureStore(appLockSecureStoreOptions)),
   );
   // The key-value file's read starts now, beside the logger's file (storage is slow on a first run); it is

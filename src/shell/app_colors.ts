@@ -72,6 +72,8 @@ export const AppColors = {
   textPrimaryDim: new ThemeColor('textPrimaryDim', 0xFF000000, 0x99FFFFFF),
   /** text at 50 % (unselected tab label, hints) */
   textMuted: new ThemeColor('textMuted', 0x80000000, 0x80FFFFFF),
+  /** error text and lines (lock screen, pattern pages) */
+  errorText: new ThemeColor('errorText', 0xFFFF3B30, 0xFFFF453A),
   /** tertiary text and icons at 40 % (hints, chevrons, captions) */
   textTertiary: new ThemeColor('textTertiary', 0x66000000, 0x66FFFFFF),
   /** text at 30 % (disabled, captions, section subtitle) */

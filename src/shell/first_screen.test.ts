@@ -9,6 +9,9 @@ import { describe, expect, it } from 'vitest';
 const FOLDER_MODULES_OF_THE_FIRST_SCREEN = new Set([
   'src/bussiness/call/call_page_host.ts',
   'src/bussiness/settings/app_lock_manager.ts',
+  // the browser's lock bridge and the overlay the root view wraps everything in
+  'src/bussiness/settings/app_lock_platform_bridge.ts',
+  'src/bussiness/settings/app_lock_overlay.tsx',
   // the lock's store, which start-up step 3 builds
   'src/bussiness/settings/app_lock_store.ts',
   'src/bussiness/settings/theme_controller.ts',

@@ -47,6 +47,13 @@ class SecureScreenHost {
 
   install(): void {
     if (typeof document === 'undefined') return;
+    // What a browser allows beyond the hidden-page cover: no selection or callout, no drag-out, nothing printed.
+    const style = document.createElement('style');
+    style.textContent =
+      'html[data-secure-screen] #root{-webkit-user-select:none;user-select:none;-webkit-touch-callout:none}' +
+      'html[data-secure-screen] #root img,html[data-secure-screen] #root video{-webkit-user-drag:none}' +
+      '@media print{html[data-secure-screen] body{display:none}}';
+    document.head.appendChild(style);
     document.addEventListener('contextmenu', this.guard, true);
     document.addEventListener('dragstart', this.guard, true);
     document.addEventListener('visibilitychange', this.visibility);
