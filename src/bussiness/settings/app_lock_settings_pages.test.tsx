@@ -1,0 +1,161 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
+import { toastController } from '../../shell/toast_controller';
+import {
+  AppLockAuthResult,
+  AppLockBiometricCapability,
+  AppLockBiometricType,
+  AppLockManager,
+  AppLockMemoryStore,
+  type AppLockPlatformBridge,
+} from './app_lock_manager';
+import { AppLockSettingsPage } from './app_lock_settings_pages';
+import { dotCentre } from './pattern_pad';
+
+const UID = '52001';
+const A = [0, 1, 2, 5];
+const B = [6, 7, 8, 5];
+
+class ScriptedBridge implements AppLockPlatformBridge {
+  isSupported = true;
+  cap = AppLockBiometricCapability.notAvailable;
+  results: AppLockAuthResult[] = [];
+  prompts = 0;
+  capability() {
+    return Promise.resolve(this.cap);
+  }
+  authenticate() {
+    this.prompts++;
+    return Promise.resolve(this.results.shift() ?? AppLockAuthResult.failed);
+  }
+  setSecureScreen() {
+    return Promise.resolve();
+  }
+  readLegacyConfig() {
+    return Promise.resolve(null);
+  }
+}
+
+const FINGER = new AppLockBiometricCapability(true, AppLockBiometricType.other, '生物识别');
+const settle = (ms = 50) => act(() => new Promise((r) => setTimeout(r, ms)));
+
+let nav: PageNavigator;
+let bridge: ScriptedBridge;
+let manager: AppLockManager;
+
+beforeEach(async () => {
+  bridge = new ScriptedBridge();
+  manager = AppLockManager.configure(bridge, new AppLockMemoryStore());
+  await manager.loadForUser(UID, { lockImmediately: false });
+  nav = new PageNavigator({ animate: false });
+  setRootNavigator(nav);
+  render(<NavigatorHost navigator={nav} />);
+});
+
+afterEach(() => {
+  cleanup();
+  toastController.cancel();
+  AppLockManager.resetInstance();
+});
+
+async function open() {
+  act(() => void nav.pushRoute({ builder: () => <AppLockSettingsPage /> }));
+  await settle();
+}
+
+/** Draws on the top page's pad (the pad lies at the origin in the test DOM). */
+async function draw(dots: number[]) {
+  const pads = screen.getAllByTestId('pattern-pad');
+  const pad = pads[pads.length - 1];
+  const side = parseFloat(pad.style.width);
+  const [first, ...rest] = dots.map((d) => dotCentre(d, side));
+  fireEvent.pointerDown(pad, { clientX: first.x, clientY: first.y, pointerId: 1 });
+  for (const p of rest) fireEvent.pointerMove(pad, { clientX: p.x, clientY: p.y, pointerId: 1 });
+  fireEvent.pointerUp(pad, { pointerId: 1 });
+  await settle(300);
+}
+
+const patternSwitch = () => screen.getByTestId('switch-手势密码');
+const status = () => screen.getAllByTestId('pattern-status').at(-1)!.textContent;
+
+describe('启动密码', () => {
+  it('pattern on from nothing: no check, 3 dots refused keeping the first drawing, A B A stores A', async () => {
+    await open();
+    fireEvent.click(patternSwitch());
+    await settle();
+    expect(bridge.prompts).toBe(0);
+    expect(screen.getByText('设置手势密码')).toBeTruthy();
+    await draw(A);
+    await draw([0, 1, 2]);
+    expect(status()).toBe('至少连接四个点');
+    await draw(B);
+    expect(status()).toBe('两次手势不一致，请重新绘制');
+    await draw(A);
+    expect(toastController.current?.text).toBe('手势设置成功');
+    expect(manager.snapshot.config.patternEnabled).toBe(true);
+    expect(await manager.verifyPattern(A, false)).toBe(true);
+    expect(patternSwitch().getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('leaving the setup page after the first drawing stores nothing and the switch stays off', async () => {
+    await open();
+    fireEvent.click(patternSwitch());
+    await settle();
+    await draw(A);
+    act(() => void nav.pop());
+    await settle();
+    expect(manager.snapshot.config.patternEnabled).toBe(false);
+    expect(patternSwitch().getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('turning the pattern off asks for the current one: a wrong one shows 手势密码错误, the right one clears it', async () => {
+    await manager.setPattern(A);
+    await open();
+    fireEvent.click(patternSwitch());
+    await settle();
+    expect(screen.getByText('验证手势密码')).toBeTruthy();
+    await draw(B);
+    expect(status()).toBe('手势密码错误');
+    await draw(A);
+    await settle();
+    expect(manager.snapshot.config.patternEnabled).toBe(false);
+  });
+
+  it('with biometrics on: a cancelled prompt cancels the change, a failed one falls back to the pattern page', async () => {
+    bridge.cap = FINGER;
+    await manager.refreshBiometricCapability();
+    await manager.setPattern(A);
+    bridge.results = [AppLockAuthResult.success];
+    expect(await manager.setBiometricEnabled(true, false)).toBe(true);
+    await open();
+    bridge.results = [AppLockAuthResult.cancelled];
+    fireEvent.click(patternSwitch());
+    await settle();
+    expect(screen.queryByText('验证手势密码')).toBeNull();
+    expect(manager.snapshot.config.patternEnabled).toBe(true);
+    bridge.results = [AppLockAuthResult.failed];
+    fireEvent.click(patternSwitch());
+    await settle();
+    expect(screen.getByText('验证手势密码')).toBeTruthy();
+  });
+
+  it('biometrics on with nothing enrolled toasts; the note names the missing biometrics', async () => {
+    bridge.cap = FINGER;
+    await open();
+    expect(screen.getByTestId('app-lock-note').textContent).toBe('离开应用10分钟后再次进入，需要验证身份');
+    bridge.results = [AppLockAuthResult.notEnrolled];
+    fireEvent.click(screen.getByTestId('switch-生物识别'));
+    await settle();
+    expect(toastController.current?.text).toBe('请先在系统设置中录入生物识别');
+    expect(manager.snapshot.config.biometricEnabled).toBe(false);
+    cleanup();
+    bridge.cap = AppLockBiometricCapability.notAvailable;
+    render(<NavigatorHost navigator={nav} />);
+    await open();
+    expect(screen.getAllByTestId('app-lock-note').at(-1)!.textContent).toBe(
+      '离开应用10分钟后再次进入，需要验证身份\n当前设备未录入可用的生物识别，请前往系统设置',
+    );
+  });
+});
