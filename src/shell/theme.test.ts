@@ -56,10 +56,10 @@ describe('fitImageDecodeSize', () => {
 });
 
 describe('AppColors', () => {
-  it('holds 125 distinct pairs', () => {
+  it('holds 126 distinct pairs', () => {
     const colors = paletteColors();
-    expect(colors).toHaveLength(125);
-    expect(new Set(colors.map((c) => c.name)).size).toBe(125);
+    expect(colors).toHaveLength(126);
+    expect(new Set(colors.map((c) => c.name)).size).toBe(126);
   });
 
   it('chooses by brightness', () => {
