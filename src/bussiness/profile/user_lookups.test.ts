@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetchTransport, setHttpTransport, type HttpTransportRequest } from '../../core/api/http_transport';
+import { activateUserSession } from '../../core/api/api_clients';
 import { CurrentUser } from '../../core/models/current_user';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
 import { reloadCurrentUserInfo } from '../account/reload_current_user_info';
@@ -51,6 +52,21 @@ describe('user look-ups', () => {
     await f.standIn.control('test/contact/relation', { uid: me.uid, other: other.uid, follows: true, remarkName: '莓' });
     const infos = await fetchContactInfos([other.uid, 'nobody']);
     expect(infos.map((c) => [c.uid, c.remarkName, c.contactType])).toEqual([[other.uid, '莓', 1]]);
+  });
+
+  it("reports the caller's black list, the user's badge and the chat background of the pair", async () => {
+    await f.standIn.control('test/contact/relation', {
+      uid: me.uid,
+      other: other.uid,
+      blacklisted: true,
+      chatBackground: { cbgSetTime: 1700000000, cbgUrl: 'bg/3.png' },
+    });
+    f.standIn.server.ctx.store.set('vip_members', other.uid, { status: 2, level: 5 });
+    const [info] = await fetchContactInfos([other.uid]);
+    expect(info.toJson()).toMatchObject({ isBlacklist: true, vipType: 2, vipLevel: 5, cbgSetTime: 1700000000, cbgUrl: 'bg/3.png' });
+    // the other side's view of the pair is its own
+    activateUserSession(other);
+    expect((await fetchContactInfos([me.uid]))[0].toJson()).toMatchObject({ isBlacklist: false, cbgUrl: '', remarkName: '' });
   });
 
   it.each([

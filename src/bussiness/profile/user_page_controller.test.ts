@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { activateUserSession } from '../../core/api/api_clients';
-import { fetchVisits } from '../../core/api/core_requests';
+import { fetchExploreChatPermission, fetchVisits } from '../../core/api/core_requests';
 import { AppWideState } from '../../core/app_wide_state';
 import { MePageFrom, MomentServerStatus, MomentVisibility } from '../../core/enums';
 import { EventBus } from '../../core/event_bus';
@@ -194,6 +194,8 @@ describe('cards and flags', () => {
     const d = open(other.uid, false);
     await settle(150);
     expect(d.canMessage).toBe(false);
+    // nor a service account
+    expect((await fetchExploreChatPermission('im_system')).showButton).toBe(false);
   });
 
   it('the recent-moment mark holds for 60 s; a rejected or private inserted moment never sets it', async () => {
