@@ -5,6 +5,7 @@ import { imHubOf } from '../im/im_service';
 import { IM_SYSTEM_ACCOUNT } from '../../src/platform/im/wire';
 import { authenticate } from './session';
 import { settleVipActivations } from './vip';
+import { T_USERS } from './account_login';
 
 /**
  * Stand-in answers for the endpoints the core's request functions call. Each handler stays small and reads
@@ -73,6 +74,11 @@ function badRequest(msg: string): Envelope {
 
 export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): void {
   const store = ctx.store;
+  const memberInForce = (uid: string): boolean => {
+    const m = store.get<{ status?: number; vipExpire?: number; svipExpire?: number }>(T.vipMembers, uid);
+    const now = ctx.now();
+    return (m?.status === 1 && (m.vipExpire ?? 0) * 1000 >= now) || (m?.status === 2 && (m.svipExpire ?? 0) * 1000 >= now);
+  };
   const nowS = (): number => Math.floor(ctx.now() / 1000);
   const nextId = (name: string): number => {
     const id = (store.get<number>(T.counters, name) ?? 0) + 1;
@@ -341,6 +347,10 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     if (values.some((v) => v === null)) return badRequest('integers required');
     const [province, city, idealGender, maxAge, minAge] = values as number[];
     if (maxAge !== -1 && minAge > maxAge) return fail(400, '年龄范围不正确');
+    if (minAge < 18 || minAge > 50 || (maxAge !== -1 && (maxAge < 18 || maxAge > 50))) return fail(400, '年龄范围不正确');
+    // only members narrow by age and region
+    const narrowed = province !== 0 || city !== 0 || minAge !== 18 || (maxAge !== -1 && maxAge !== 50);
+    if (narrowed && !memberInForce(me)) return fail(400, '开通会员后才能设置年龄和地区');
     const previous = store.get<{ vipIconSwitch?: boolean }>(T.receiveFilter, me);
     store.set(T.receiveFilter, me, {
       receiveIdealProvinceCode: province,
@@ -350,6 +360,8 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
       vipIconSwitch: previous?.vipIconSwitch ?? false,
       idealGender,
     });
+    const user = store.get<Record<string, unknown>>(T_USERS, me);
+    if (user) store.set(T_USERS, me, { ...user, idealGender });
     return ok(null);
   });
 

@@ -76,6 +76,18 @@ export const themedImageNames: readonly string[] = [
   'chatinputMomentVideoTip',
   'chatinputMomentAudioTip',
   'moment_list_lineChat',
+  // the explore home, the explore page's filter action and the receive filter, made by scripts/make_explore_icons.ts
+  'main_top_left',
+  'main_top_fern',
+  'main_top_right',
+  'explore_avatar_bg',
+  'senior_unselect_boy',
+  'senior_unselect_girl',
+  'senior_unselect_none',
+  'exploreFilterSlider',
+  'seniorReceiveSliderTip',
+  'seniorReceiveSelect',
+  'seniorReceiveNormal',
   // the VIP sheet's tab cover and banner art, made by scripts/make_vip_icons.ts
   ...vipThemedArt(),
 ];
@@ -166,6 +178,15 @@ export const generalAssets: readonly AssetEntry[] = [
   { path: 'assets/general/images/new_chat_audio_deleteDuring.png', width: 84, height: 84, placeholder: true },
   // the image viewer's download button, drawn at 25 x 25, made by scripts/make_viewer_icons.ts
   { path: 'assets/general/images/photo_download.png', width: 50, height: 50, placeholder: true },
+  // the receive filter's marks and selected options, the welcome guide's arrow, made by scripts/make_explore_icons.ts
+  ...[
+    ['vipSeniorSendReset', 16, 13],
+    ['receiveSeniorVipTip', 26, 12],
+    ['senior_select_boy', 34, 34],
+    ['senior_select_girl', 34, 34],
+    ['senior_select_none', 34, 34],
+    ['guade_bottom', 28, 28],
+  ].map(([name, width, height]) => ({ path: `assets/general/images/${name}.png`, width: Number(width) * 2, height: Number(height) * 2, placeholder: true })),
   // the youth-mode dialog's picture, drawn at 100 x 98, made by scripts/make_youth_icons.ts
   { path: 'assets/general/images/young_mode_icon.png', width: 200, height: 196, placeholder: true },
   // the coin wallet's coin (drawn up to 60 x 60) and selected-package flag (22 x 22), made by

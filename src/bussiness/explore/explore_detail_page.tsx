@@ -1,4 +1,8 @@
+import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import { AppWideState } from '../../core/app_wide_state';
+import { openPage } from '../../shell/navigation';
+import { themedAssetImage } from '../../shell/themed_asset_image';
 import { EventBus } from '../../core/event_bus';
 import { SessionPlacement } from '../../core/box_adapters';
 import { logDebug } from '../../core/debug_log';
@@ -21,6 +25,22 @@ export function markFirstMessagesRead(): void {
   EventBus.post('RefreshAppResponseCount');
 }
 
+const FilterAction = observer(function FilterAction() {
+  const customised = AppWideState.instance.receiveFilterCustomised;
+  return (
+    <div
+      data-testid="explore-filter-action"
+      data-asset-name={customised ? 'seniorReceiveSelect' : 'seniorReceiveNormal'}
+      role="button"
+      aria-label="筛选"
+      onClick={() => void openPage('/filter')}
+      style={{ width: 24, height: 24, cursor: 'pointer' }}
+    >
+      {customised ? themedAssetImage('seniorReceiveSelect', { width: 24, height: 24 }) : themedAssetImage('seniorReceiveNormal', { width: 24, height: 24 })}
+    </div>
+  );
+});
+
 /** "/explore-detail": the explore list; expired explore-only conversations go when it opens. */
 export function ExploreDetailPage() {
   useEffect(() => {
@@ -32,5 +52,5 @@ export function ExploreDetailPage() {
       <ConversationListView exploreMode />
     </div>
   );
-  return AppPageScaffold.titled(body, '探索');
+  return AppPageScaffold.titled(body, '探索', { actions: [<FilterAction key="filter" />] });
 }

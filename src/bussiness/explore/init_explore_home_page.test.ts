@@ -40,4 +40,19 @@ describe('initExploreHomePage', () => {
     undo();
     expect(calls.at(-1)).toBe('unobserve');
   });
+
+  it('shows the welcome guide to a user before the first pull, and again on "GuideMain" until undone', async () => {
+    const user = new CurrentUser();
+    user.newbieGuideCompleted = false;
+    CurrentUser.install(user);
+    const shown: boolean[] = [];
+    const undo = initExploreHomePage((again) => shown.push(again));
+    EventBus.post('GuideMain');
+    await new Promise((r) => setTimeout(r, 0));
+    undo();
+    EventBus.post('GuideMain');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(shown).toEqual([false, true]);
+    expect(calls).not.toContain('update true');
+  });
 });

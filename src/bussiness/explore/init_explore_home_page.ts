@@ -7,14 +7,19 @@ import { reportDailyLaunch } from '../account/report_daily_launch';
 
 /**
  * What the explore tab does when its view is created, in this order: the response count is refreshed,
- * the day's start reported, the app's background and foreground duties installed (until the returned
- * undo), and the automatic update check run for a user past the newbie guide. The bounce animation and
- * the welcome guide come with the explore home itself.
+ * the day's start reported, the app's background and foreground duties installed, "GuideMain" shows the
+ * welcome guide again (both until the returned undo), and then either the automatic update check runs for a
+ * user past the newbie guide or the welcome guide shows. The bounce of the guide's arrow is the page's own.
  */
-export function initExploreHomePage(): Unsubscribe {
+export function initExploreHomePage(showWelcomeGuide: (again: boolean) => void = () => undefined): Unsubscribe {
   EventBus.post('RefreshAppResponseCount');
   reportDailyLaunch();
-  const undo = addAppLifecycleObserver(onAppLifecycleChanged);
+  const undoLifecycle = addAppLifecycleObserver(onAppLifecycleChanged);
+  const undoGuide = EventBus.listen('GuideMain', () => showWelcomeGuide(true));
   if (CurrentUser.instance().newbieGuideCompleted) void checkAppUpdate(true);
-  return undo;
+  else showWelcomeGuide(false);
+  return () => {
+    undoGuide();
+    undoLifecycle();
+  };
 }
