@@ -1,0 +1,84 @@
+import { test, type Page } from '@playwright/test';
+import type { ViteDevServer } from 'vite';
+import type { RunningServer } from '../server/app_server';
+import { expect, keepScreenshot, sourceAppServer, standInServing, watchConsole } from './helpers';
+
+// The explore home of a user before the first pull, the explore page and the receive filter.
+test.describe.configure({ mode: 'serial' });
+
+let vite: ViteDevServer;
+let server: RunningServer;
+let nextMobile = 13500000000 + (Date.now() % 1_000_000);
+
+test.beforeAll(async () => {
+  vite = await sourceAppServer('explore-home');
+  server = await standInServing(vite);
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  await vite?.close();
+});
+
+async function control<T>(path: string, body: Record<string, unknown>): Promise<T> {
+  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`, { method: 'POST', body: JSON.stringify(body) });
+  return ((await res.json()) as { data: T }).data;
+}
+
+async function seed(nickname: string): Promise<{ mobile: string; uid: string }> {
+  const mobile = String(++nextMobile);
+  const { uid } = await control<{ uid: string }>('login/seed', { mobile, nickname, gender: 2, newbieGuideCompleted: false });
+  return { mobile, uid };
+}
+
+async function logIn(page: Page, mobile: string): Promise<void> {
+  await page.goto(server.url + '/');
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByTestId('agreement-check').click();
+  await page.getByTestId('phone-login').click();
+  await page.getByTestId('numberInput').pressSequentially(mobile);
+  await page.getByRole('slider', { name: '拖动滑块完成验证' }).fill('100');
+  await expect(page.getByText('输入验证码')).toBeVisible();
+  const { code } = await control<{ code: string }>('login/code', { mobile });
+  await page.getByTestId('pwdInput').pressSequentially(code);
+  await expect(page.locator('[data-route="/tab"]')).toBeVisible();
+}
+
+test('a new user sees the welcome guide, opens 探索 and the filter; a non-member saves the gender and cannot move the ages', async ({ page }) => {
+  const a = await seed('蓝莓新');
+  const errors = watchConsole(page);
+  await logIn(page, a.mobile);
+  const guide = page.getByTestId('explore-welcome-guide');
+  await expect(guide).toBeVisible();
+  await expect(guide).toHaveText('欢迎来到蓝莓湾😊\n跟我一起探索下吧～');
+  await expect(page.getByTestId('met-times-today')).toHaveText('今日已有 0 次回应');
+  await keepScreenshot(page, 'explore-welcome-guide');
+  await page.getByTestId('guide-target').click();
+  await expect(page.locator('[data-route="/explore-detail"]')).toBeVisible();
+  await expect(page.locator('[data-route="/explore-detail"]').getByText('探索')).toBeVisible();
+  const action = page.getByTestId('explore-filter-action');
+  await expect(action).toHaveAttribute('data-asset-name', 'seniorReceiveNormal');
+  await action.click();
+  await expect(page.locator('[data-route="/filter"]').getByText('筛选')).toBeVisible();
+  await expect(page.getByTestId('receive-filter')).toBeVisible();
+  await keepScreenshot(page, 'receive-filter');
+  // her own gender is 2: she picks 女 as a non-member and saves
+  await page.getByTestId('filter-gender-girl').click();
+  await page.getByTestId('filter-save').click();
+  await expect(page.locator('[data-route="/filter"]')).toHaveCount(0);
+  await expect(action).toHaveAttribute('data-asset-name', 'seniorReceiveSelect');
+  await action.click();
+  const slider = page.getByTestId('age-range-slider');
+  await expect(slider).toBeVisible();
+  // as a finger would: press on the start thumb's side and drag to the middle
+  await slider.hover({ position: { x: 30, y: 40 } });
+  await page.mouse.down();
+  const box = (await slider.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.5, box.y + 40, { steps: 4 });
+  await page.mouse.up();
+  await expect(page.getByTestId('vip-detail-sheet')).toBeVisible();
+  await expect(slider).toHaveAttribute('data-start', '18');
+  await expect(slider).toHaveAttribute('data-end', '50');
+  await expect(page.getByTestId('vip-detail-sheet')).toHaveCount(1);
+  expect(errors).toEqual([]);
+});
