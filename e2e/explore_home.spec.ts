@@ -27,7 +27,7 @@ async function control<T>(path: string, body: Record<string, unknown>): Promise<
 
 async function seed(nickname: string): Promise<{ mobile: string; uid: string }> {
   const mobile = String(++nextMobile);
-  const { uid } = await control<{ uid: string }>('login/seed', { mobile, nickname, gender: 2, newbieGuideCompleted: false });
+  const { uid } = await control<{ uid: string }>('login/seed', { mobile, nickname, gender: 2, idealGender: 1, newbieGuideCompleted: false });
   return { mobile, uid };
 }
 

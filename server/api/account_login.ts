@@ -298,6 +298,7 @@ function registerLoginTestControl(router: ApiRouter, ctx: ServerContext): void {
         firstLogin: false,
       });
     }
+    if (b.idealGender === 1 || b.idealGender === 2) row.idealGender = b.idealGender;
     // seeded accounts are past both guides unless the body says otherwise
     row.newbieGuideCompleted = b.newbieGuideCompleted !== false;
     row.newbieSendingGuideCompleted = b.newbieSendingGuideCompleted !== false;
