@@ -607,3 +607,8 @@ export function youthModeRecord(uid: string): YouthModeRecord | undefined {
 }
 
 export { currentUid };
+
+/** Opens (or gives) a box of the app's store by name, unsealed: for boxes that hold no credential. */
+export function openNamedBox<T>(name: string): Promise<Box<T>> {
+  return requireStore().openBox<T>(name);
+}

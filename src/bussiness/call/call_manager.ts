@@ -16,6 +16,7 @@ import { Generation } from '../../platform/runtime';
 import { showToast } from '../../shell/toast';
 import { CallTrace, type TraceData } from './call_trace';
 import { CallWebRtcUpgradeController } from './call_web_rtc_upgrade_controller';
+import { CallWebRtcDetailStore, type UpgradeRegistration } from './call_web_rtc_detail_store';
 import { reportUpgradeFailure, type UpgradeFailure } from './call_web_rtc_failure_reporter';
 import { CallWebRtcUsageOutbox, type CallUsageRecord } from './call_web_rtc_usage_outbox';
 
@@ -217,6 +218,69 @@ export class CallManager {
 
   /** Set once the failure report of the current call started; cleared with the call's state. */
   failureReported = false;
+  /** Whether this side placed the current call. */
+  isCaller = false;
+  /** The detail record of the current call's upgrade, once registered. */
+  registeredRecordId = '';
+  registeredChannelId = '';
+  pendingRegistration: Promise<void> | null = null;
+
+  /** Registers the upgrade's detail record; finishing and cancelling wait for it. */
+  registerUpgradeDetail(reg: UpgradeRegistration): Promise<void> {
+    this.registeredRecordId = reg.recordId;
+    this.registeredChannelId = reg.signalChannelId;
+    const run = CallWebRtcDetailStore.instance.registerUpgrade(reg);
+    this.pendingRegistration = run;
+    return run;
+  }
+
+  private async settledRegistration(pending: Promise<void> | null): Promise<void> {
+    try {
+      await pending;
+    } catch {
+      // the step that waits reports only its own failure
+    }
+  }
+
+  /** Closes the upgraded call's detail record. Never throws. */
+  async finishDetailRecord(duration: number, endReason: string): Promise<void> {
+    const recordId = this.registeredRecordId;
+    if (recordId === '') return;
+    try {
+      await this.settledRegistration(this.pendingRegistration);
+      await CallWebRtcDetailStore.instance.finishRecord(duration, endReason, recordId, this.isCaller);
+    } catch (error) {
+      logDebug('完成WebRTC通话详单失败: ' + errorText(error));
+    }
+  }
+
+  /** Withdraws the registration of an upgrade that did not take over. Never throws. */
+  async cancelDetailRegistration(): Promise<void> {
+    const recordId = this.registeredRecordId;
+    const pending = this.pendingRegistration;
+    this.registeredRecordId = '';
+    this.registeredChannelId = '';
+    this.pendingRegistration = null;
+    if (recordId === '') return;
+    try {
+      await this.settledRegistration(pending);
+      await CallWebRtcDetailStore.instance.cancelRegistration(recordId);
+    } catch (error) {
+      logDebug('撤销WebRTC过渡详单登记失败: ' + errorText(error));
+    }
+  }
+
+  /** Marks the take-over confirmed once media flowed on the app's path. Never throws. */
+  async confirmHandoffDetail(): Promise<void> {
+    const recordId = this.registeredRecordId;
+    if (recordId === '') return;
+    try {
+      await this.settledRegistration(this.pendingRegistration);
+      if (this.registeredRecordId === recordId) await CallWebRtcDetailStore.instance.confirmHandoff(recordId);
+    } catch (error) {
+      logDebug('确认WebRTC通话详单失败: ' + errorText(error));
+    }
+  }
 
   /** Hands an upgraded call's usage to the outbox, which keeps it until the server took it. */
   queueUsageRecord(record: CallUsageRecord | null | undefined): void {

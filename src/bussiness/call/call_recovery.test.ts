@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CurrentUser } from '../../core/models/current_user';
+import { BoxStore } from '../../platform/storage/box_store';
 import { AppConfig } from '../../core/app_config';
 import { CallStatus } from '../../core/enums';
 import { FakeCallKit } from '../../platform/callkit/fake_call_kit';
@@ -225,7 +226,10 @@ describe('CallWebRtcDetailStore', () => {
   });
 
   it('loads once per uid and again after a uid change', async () => {
-    const store = CallWebRtcDetailStore.instance;
+    vi.useRealTimers();
+    const boxes = new BoxStore('recovery');
+    const store = new CallWebRtcDetailStore((name) => boxes.openBox<string>(name));
+    CallWebRtcDetailStore.install(store);
     logInAs('u1');
     const first = store.ensureLoaded();
     expect(store.ensureLoaded()).toBe(first);

@@ -84,8 +84,13 @@ export async function onImDataSync(event: ImDataSyncEvent): Promise<void> {
   logDebug('im 数据同步完成: type=' + event.type);
   CallManager.instance.scheduleIncomingRecovery('im_data_sync_completed');
   const store = CallWebRtcDetailStore.instance;
-  await store.ensureLoaded();
-  await store.resumePendingDeletes();
+  try {
+    await store.ensureLoaded();
+    await store.resumePendingDeletes();
+  } catch (error) {
+    // the lists still load: the call records only hide messages, and the next sync loads them again
+    logDebug('通话记录加载失败: ' + String(error));
+  }
   void SessionListController.instance.loadAllSessions();
   republishMyOnlineStatus().catch((error: unknown) => logDebug('发布在线状态失败: ' + String(error)));
 }

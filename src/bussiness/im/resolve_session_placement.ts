@@ -24,7 +24,7 @@ export async function conversationById(sessionId: string): Promise<ImConversatio
 export async function latestVisibleMessage(conversation: ImConversation | undefined): Promise<ImMessage | undefined> {
   const store = CallWebRtcDetailStore.instance;
   if (!conversation || !store.isHiddenLastMessage(conversation.lastMessage)) return undefined;
-  await store.ensureLoaded();
+  await store.ensureLoaded().catch((error: unknown) => logDebug('通话记录加载失败: ' + String(error)));
   const result = await imSdk().messageService.getMessageList({
     conversationId: conversation.conversationId,
     limit: 20,

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
+import { SessionListController } from './session_list_controller';
 import { deleteSessionPlacement, sessionExtRecord, storeSessionPlacement } from '../../core/account_boxes';
 import { Environment } from '../../core/app_config';
 import { SessionPlacement } from '../../core/box_adapters';
@@ -27,6 +29,9 @@ beforeEach(async () => {
   a = await f.seed('13800000001', 'Ann', { current: true });
   b = await f.seed('13800000002', 'Bob');
   await f.logIn(a);
+  // the start-up load runs after the call records loaded; let it finish before a test changes placements
+  await CallWebRtcDetailStore.instance.ensureLoaded();
+  await SessionListController.instance.loadAllSessions();
 });
 
 afterEach(() => f.close());

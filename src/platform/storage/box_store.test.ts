@@ -138,6 +138,25 @@ describe('frames', () => {
 });
 
 describe('Box', () => {
+  it('writes and deletes several keys in one batch, in memory at once and after a reopen', async () => {
+    const store = freshStore();
+    for (const sealed of [false, true]) {
+      const name = sealed ? 'batch-sealed' : 'batch';
+      const box = await store.openBox<string>(name, { sealed });
+      const put = box.putAll(new Map([['x', '1'], ['y', '2'], ['z', '3']]));
+      expect(box.get('y')).toBe('2');
+      await put;
+      const del = box.deleteAll(['x', 'z', 'missing']);
+      expect(box.keys()).toEqual(['y']);
+      await del;
+      await box.close();
+      const again = await store.openBox<string>(name, { sealed });
+      expect(again.keys()).toEqual(['y']);
+      expect(again.get('y')).toBe('2');
+      await again.close();
+    }
+  });
+
   it('reads synchronously what it wrote and finds it again after a reopen', async () => {
     const store = freshStore();
     const box = await store.openBox<Point | string>('plain');

@@ -338,6 +338,32 @@ export class Box<T = unknown> {
     return this.persist(() => this.db.delete(ENTRIES, key));
   }
 
+  /** Several puts in one IndexedDB transaction; memory changes now, as with `put`. */
+  putAll(values: ReadonlyMap<string, T>): Promise<void> {
+    this.assertOpen();
+    const frames = [...values].map(([key, value]) => [key, encodeBoxValue(value)] as const);
+    for (const [key, value] of values) this.entries.set(key, value);
+    const sealer = this.sealer;
+    return this.persist(async () => {
+      const stored = await Promise.all(
+        frames.map(async ([key, frame]) => [key, sealer ? await sealer.seal(toBase64(frame), sealContext(this.name, key)) : frame] as const),
+      );
+      const tx = this.db.transaction(ENTRIES, 'readwrite');
+      await Promise.all([...stored.map(([key, value]) => tx.store.put(value, key)), tx.done]);
+    });
+  }
+
+  /** Several deletes in one IndexedDB transaction. */
+  deleteAll(keys: Iterable<string>): Promise<void> {
+    this.assertOpen();
+    const list = [...keys];
+    for (const key of list) this.entries.delete(key);
+    return this.persist(async () => {
+      const tx = this.db.transaction(ENTRIES, 'readwrite');
+      await Promise.all([...list.map((key) => tx.store.delete(key)), tx.done]);
+    });
+  }
+
   clear(): Promise<void> {
     this.assertOpen();
     this.entries.clear();
