@@ -230,7 +230,7 @@ export class ChatMessageItem {
   readonly callText: CallRecordText | undefined;
   readonly gameGif: GameGifInfo | undefined;
   readonly quote: QuoteInfo | undefined;
-  readonly placement: SessionPlacement | undefined;
+  placement: SessionPlacement | undefined;
   isClicked: boolean;
   readonly superExpressText: string | undefined;
   readonly tips: readonly [string, string];
@@ -284,6 +284,7 @@ export class ChatMessageItem {
       status: observable,
       isRead: observable,
       teamStr: observable,
+      placement: observableRef,
     });
   }
 
