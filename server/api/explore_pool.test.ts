@@ -194,3 +194,33 @@ describe('guide flags', () => {
     expect([seededInfo.newbieGuideCompleted, seededInfo.newbieSendingGuideCompleted]).toEqual([true, true]);
   });
 });
+
+describe('receive filter gate', () => {
+  const put = (token: string, values: Partial<Record<string, number>>) =>
+    call('PUT', 'vip/info/set/receive', token, {
+      receiveIdealProvinceCode: 0,
+      receiveIdealCityCode: 0,
+      idealGender: 1,
+      receiveMinAge: 18,
+      receiveMaxAge: -1,
+      ...values,
+    });
+  const setting = async (token: string) => (await call('GET', 'vip/info/purchase/detail', token, undefined, 'v2')).data.setting;
+
+  it('a non-member narrows only the gender; a member narrows all; ages outside 18 to 50 fail for anyone', async () => {
+    const a = await account();
+    expect((await put(a.token, { idealGender: 2 })).success).toBe(true);
+    const kept = await setting(a.token);
+    expect(kept).toMatchObject({ idealGender: 2, receiveMinAge: 18, receiveMaxAge: -1 });
+    for (const narrowed of [{ receiveMinAge: 20 }, { receiveIdealProvinceCode: 440000 }, { receiveMaxAge: 40 }]) {
+      expect((await put(a.token, narrowed)).success).toBe(false);
+      expect(await setting(a.token)).toEqual(kept);
+    }
+    expect((await call('GET', 'user/my-info', a.token)).data.idealGender).toBe(2);
+    await call('POST', 'test/vip/member', '', { uid: a.uid, status: 1, level: 1, vipExpire: 2e9, svipExpire: 0 });
+    expect((await put(a.token, { receiveMinAge: 20, receiveIdealProvinceCode: 440000, receiveIdealCityCode: 440300 })).success).toBe(true);
+    expect(await setting(a.token)).toMatchObject({ receiveMinAge: 20, receiveIdealProvinceCode: 440000, receiveIdealCityCode: 440300 });
+    expect((await put(a.token, { receiveMaxAge: 51 })).success).toBe(false);
+    expect((await put(a.token, { receiveMinAge: 17 })).success).toBe(false);
+  });
+});
