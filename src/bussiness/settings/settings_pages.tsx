@@ -17,7 +17,7 @@ import { PrivacySettingsPage } from './privacy_settings_page';
 import { SettingsController } from './settings_controller';
 import { SettingsPage } from './settings_page';
 import { ThemeController } from './theme_controller';
-import { ThemeSettingsController } from './theme_settings_controller';
+import { ThemePageController } from './theme_settings_controller';
 import { ThemeSettingsPage } from './theme_settings_page';
 import { UserFeedbackPage } from './user_feedback_page';
 import { YouthModeController } from './youth_mode';
@@ -100,7 +100,7 @@ export const pages: FolderPages = new Map<string, FolderPage>([
     '/ThemeSet',
     {
       binding: () =>
-        registry.put(ThemeSettingsController, new ThemeSettingsController(registry.find(ThemeController))),
+        registry.put(ThemePageController, new ThemePageController(registry.find(ThemeController))),
       builder: () => <ThemeSettingsPage />,
     },
   ],

@@ -3,6 +3,7 @@ import { HiCache } from '../../core/hi_cache';
 import { MemoryFileSystem } from '../../platform/storage';
 import { appTheme, Brightness } from '../../shell/app_theme';
 import { ThemeController, ThemeMode } from './theme_controller';
+import { ThemePageController } from './theme_settings_controller';
 
 let fs: MemoryFileSystem;
 let cache: HiCache;
@@ -45,5 +46,61 @@ describe('ThemeController', () => {
         () => true,
       ).loadThemeMode(),
     ).toBe(ThemeMode.light);
+  });
+
+  it('in system mode a live change of the platform scheme repaints and isDarkMode follows it', async () => {
+    let dark = false;
+    let changed: () => void = () => undefined;
+    const theme = new ThemeController(
+      () => cache,
+      () => dark,
+      (cb) => ((changed = cb), () => undefined),
+    );
+    await theme.setThemeMode(ThemeMode.system);
+    expect([theme.isDarkMode, appTheme.brightness]).toEqual([false, Brightness.light]);
+    dark = true;
+    changed();
+    expect([theme.isDarkMode, appTheme.brightness]).toEqual([true, Brightness.dark]);
+    await theme.setThemeMode(ThemeMode.light);
+    dark = false;
+    changed();
+    dark = true;
+    changed();
+    expect([theme.isDarkMode, appTheme.brightness]).toEqual([false, Brightness.light]);
+  });
+});
+
+describe('ThemePageController', () => {
+  const page = (stored: unknown, systemDark: boolean) => {
+    if (stored !== undefined) void cache.put('hi_theme', stored);
+    return new ThemePageController(new ThemeController(() => cache, () => systemDark, () => () => undefined));
+  };
+
+  it.each([
+    [undefined, false, false],
+    [5, false, false],
+    [0, true, false],
+    [1, false, true],
+  ])('"hi_theme" %j opens with follow %s and day %s', (stored, follow, light) => {
+    const c = page(stored, false);
+    expect([c.followSystem, c.lightMode]).toEqual([follow, light]);
+  });
+
+  it.each([
+    [false, 1],
+    [true, 2],
+  ])('following the system switched off under a dark scheme %s keeps that look and stores %i', async (dark, code) => {
+    const c = page(0, dark);
+    await c.setFollowSystem(false);
+    expect(cache.getRaw('hi_theme')).toBe(code);
+    expect([c.followSystem, c.lightMode]).toEqual([false, !dark]);
+  });
+
+  it('day mode on stores 1 and ends following the system; following it again clears day mode', async () => {
+    const c = page(0, true);
+    await c.setLightMode(true);
+    expect([cache.getRaw('hi_theme'), c.followSystem, c.lightMode]).toEqual([1, false, true]);
+    await c.setFollowSystem(true);
+    expect([cache.getRaw('hi_theme'), c.followSystem, c.lightMode]).toEqual([0, true, false]);
   });
 });

@@ -19,20 +19,50 @@ function modeOf(raw: unknown): ThemeMode {
   return ThemeMode.dark;
 }
 
+const DARK_SCHEME = '(prefers-color-scheme: dark)';
+
 function systemPrefersDark(): boolean {
   if (typeof globalThis.matchMedia !== 'function') return false;
-  return globalThis.matchMedia('(prefers-color-scheme: dark)').matches;
+  return globalThis.matchMedia(DARK_SCHEME).matches;
+}
+
+/** Calls back whenever the platform's scheme changes; returns the function that stops it. */
+function watchSystemScheme(changed: () => void): () => void {
+  if (typeof globalThis.matchMedia !== 'function') return () => undefined;
+  const query = globalThis.matchMedia(DARK_SCHEME);
+  query.addEventListener('change', changed);
+  return () => query.removeEventListener('change', changed);
 }
 
 /** The app's theme-mode holder; the root view reads it at every build and follows its changes. */
 export class ThemeController {
   themeMode: ThemeMode = ThemeMode.system;
+  /** Counts the platform's scheme changes, so views that read the brightness in system mode redraw. */
+  private platformChanges = 0;
+  private readonly stopWatching: () => void;
 
   constructor(
     private readonly cache: () => HiCache = () => HiCache.instance,
     private readonly systemDark: () => boolean = systemPrefersDark,
+    watchSystem: (changed: () => void) => () => void = watchSystemScheme,
   ) {
-    makeObservable(this, { themeMode: observable, apply: action });
+    makeObservable<ThemeController, 'platformChanges' | 'onPlatformChanged'>(this, {
+      themeMode: observable,
+      platformChanges: observable,
+      apply: action,
+      onPlatformChanged: action,
+    });
+    this.stopWatching = watchSystem(() => this.onPlatformChanged());
+  }
+
+  dispose(): void {
+    this.stopWatching();
+  }
+
+  /** A live change of the platform's scheme repaints while the mode follows the system. */
+  private onPlatformChanged(): void {
+    this.platformChanges++;
+    if (this.themeMode === ThemeMode.system) this.applyBrightness(ThemeMode.system);
   }
 
   /** Reads "hi_theme" (missing or unknown codes read as dark), keeps it and returns it. */
@@ -71,6 +101,7 @@ export class ThemeController {
   private brightnessOf(mode: ThemeMode): Brightness {
     if (mode === ThemeMode.light) return Brightness.light;
     if (mode === ThemeMode.dark) return Brightness.dark;
+    void this.platformChanges;
     return this.systemDark() ? Brightness.dark : Brightness.light;
   }
 }
