@@ -24,7 +24,10 @@ test.afterAll(async () => {
 });
 
 async function control<T>(path: string, body: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`, { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`, {
+    method: 'POST',
+    body: JSON.stringify(body),
+  });
   return ((await res.json()) as { data: T }).data;
 }
 
@@ -111,7 +114,11 @@ test('the bridge over a virtual authenticator: capability, prompt, refused verif
      const cap = await b.capability();
      return { cap: { available: cap.available, type: cap.type, label: cap.label }, first: await b.authenticate(), second: await b.authenticate() };`,
   );
-  expect(first).toEqual({ cap: { available: true, type: 'other', label: '生物识别' }, first: 'success', second: 'success' });
+  expect(first).toEqual({
+    cap: { available: true, type: 'other', label: '生物识别' },
+    first: 'success',
+    second: 'success',
+  });
 
   await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: false });
   expect(await inPage<string>(page, `${bridge} return b.authenticate();`)).toBe('cancelled');
@@ -207,7 +214,10 @@ test('set from 隐私 → 启动密码, locks after a reload and after ten minut
 
   // forgetting the pattern ends on the login page, and the account has no pattern afterwards
   // (the prompt that opens by itself is refused this time, so the lock screen stays)
-  await authenticator.cdp.send('WebAuthn.setUserVerified', { authenticatorId: authenticator.id, isUserVerified: false });
+  await authenticator.cdp.send('WebAuthn.setUserVerified', {
+    authenticatorId: authenticator.id,
+    isUserVerified: false,
+  });
   await setHidden(page, true);
   await page.clock.fastForward(601_000);
   await setHidden(page, false);

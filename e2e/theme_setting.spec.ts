@@ -19,7 +19,10 @@ test.afterAll(async () => {
 });
 
 async function control<T>(path: string, body: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`, { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`, {
+    method: 'POST',
+    body: JSON.stringify(body),
+  });
   return ((await res.json()) as { data: T }).data;
 }
 

@@ -10,7 +10,12 @@ export const APP_LOCK_LAYER_Z = 5000;
 
 /** The black box shown while the app is away or a prompt runs over an obscured app. */
 export function AppLockPrivacyCover() {
-  return <div data-testid="app-lock-privacy-cover" style={{ position: 'absolute', inset: 0, background: '#000' }} />;
+  return (
+    <div
+      data-testid="app-lock-privacy-cover"
+      style={{ position: 'absolute', inset: 0, background: '#000' }}
+    />
+  );
 }
 
 /** Whether the layer shows the lock screen rather than the plain cover. */

@@ -48,7 +48,10 @@ function stroke(pad: HTMLElement, points: { x: number; y: number }[]) {
 function drag(from: number, to: number, steps = 24) {
   const a = dotCentre(from, SIDE);
   const b = dotCentre(to, SIDE);
-  return Array.from({ length: steps + 1 }, (_, i) => ({ x: a.x + ((b.x - a.x) * i) / steps, y: a.y + ((b.y - a.y) * i) / steps }));
+  return Array.from({ length: steps + 1 }, (_, i) => ({
+    x: a.x + ((b.x - a.x) * i) / steps,
+    y: a.y + ((b.y - a.y) * i) / steps,
+  }));
 }
 
 const settle = (ms = 50) => act(() => new Promise((r) => setTimeout(r, ms)));
@@ -93,7 +96,10 @@ describe('PatternPad', () => {
     expect(done).toHaveBeenLastCalledWith([3]);
     expect(haptic).toHaveBeenCalledTimes(1);
     // between the dots of the top row and the middle row, never within reach of one
-    stroke(pad, [{ x: 10, y: 90 }, { x: 260, y: 90 }]);
+    stroke(pad, [
+      { x: 10, y: 90 },
+      { x: 260, y: 90 },
+    ]);
     rerender(<PatternPad side={SIDE} enabled={false} showError={false} onComplete={done} />);
     stroke(pad, drag(0, 8));
     expect(done).toHaveBeenCalledTimes(1);
@@ -164,7 +170,10 @@ describe('AppLockScreen over the manager', () => {
 
   it('忘记手势 confirmed forgets, logs out, resets and goes to login; a failed logout leaves the screen', async () => {
     await lockWithPattern();
-    const logout = vi.spyOn(lockScreenServices, 'logout').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    const logout = vi
+      .spyOn(lockScreenServices, 'logout')
+      .mockResolvedValueOnce(false)
+      .mockResolvedValueOnce(true);
     const login = vi.spyOn(lockScreenServices, 'goToLogin').mockImplementation(() => undefined);
     fireEvent.click(screen.getByText('忘记手势'));
     expect(screen.getByTestId('lock-confirm').textContent).toContain('忘记手势密码需要重新登录');

@@ -25,7 +25,10 @@ export const lockScreenServices = {
 };
 
 /** The status line's text, first rule that applies. */
-export function lockStatusText(snapshot: AppLockSnapshot, verifying: boolean): { text: string; error: boolean } {
+export function lockStatusText(
+  snapshot: AppLockSnapshot,
+  verifying: boolean,
+): { text: string; error: boolean } {
   if (verifying) return { text: '正在验证...', error: false };
   if (snapshot.state === AppLockState.cooldown) {
     return { text: '尝试次数过多，请' + snapshot.cooldownSeconds + '秒后再试', error: true };
@@ -141,7 +144,11 @@ export const AppLockScreen = observer(function AppLockScreen(props: { snapshot: 
   const patternOn = snapshot.config.patternEnabled;
   const forget = async () => {
     const yes = patternOn
-      ? await confirm('忘记手势', '忘记手势密码需要重新登录，重新登录后会关闭当前账号的手势密码。', '重新登录')
+      ? await confirm(
+          '忘记手势',
+          '忘记手势密码需要重新登录，重新登录后会关闭当前账号的手势密码。',
+          '重新登录',
+        )
       : await confirm('无法识别', '重新登录后会关闭当前账号的生物识别登录。', '重新登录');
     if (!yes) return;
     if (patternOn) await manager.forgetPattern();
@@ -181,12 +188,28 @@ export const AppLockScreen = observer(function AppLockScreen(props: { snapshot: 
         alignItems: 'center',
       }}
     >
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', alignItems: 'center', gap: 16, paddingBottom: 24 }}>
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'flex-end',
+          alignItems: 'center',
+          gap: 16,
+          paddingBottom: 24,
+        }}
+      >
         <div
           role="img"
           aria-label="当前账号头像"
           data-testid="lock-avatar"
-          style={{ width: 90, height: 90, borderRadius: '50%', overflow: 'hidden', background: argbToCss(0x1f888888) }}
+          style={{
+            width: 90,
+            height: 90,
+            borderRadius: '50%',
+            overflow: 'hidden',
+            background: argbToCss(0x1f888888),
+          }}
         >
           {avatar !== '' ? (
             networkImage(avatar, { fit: 'cover' })
@@ -197,7 +220,11 @@ export const AppLockScreen = observer(function AppLockScreen(props: { snapshot: 
             </svg>
           )}
         </div>
-        <FadingText testId="lock-status" text={status.text} color={status.error ? AppColors.errorText.css : textColor} />
+        <FadingText
+          testId="lock-status"
+          text={status.text}
+          color={status.error ? AppColors.errorText.css : textColor}
+        />
       </div>
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
         {patternOn ? (
@@ -213,7 +240,13 @@ export const AppLockScreen = observer(function AppLockScreen(props: { snapshot: 
                 type="button"
                 disabled={authenticating}
                 onClick={() => void manager.authenticateBiometric()}
-                style={{ minWidth: 160, minHeight: 48, background: 'none', border: 'none', ...textStyle(textColor, 15) }}
+                style={{
+                  minWidth: 160,
+                  minHeight: 48,
+                  background: 'none',
+                  border: 'none',
+                  ...textStyle(textColor, 15),
+                }}
               >
                 {'使用' + label}
               </button>
@@ -252,7 +285,9 @@ export const AppLockScreen = observer(function AppLockScreen(props: { snapshot: 
         </PlainTapArea>
         <div style={{ width: 1, height: 12, background: AppColors.textTertiary.css }} />
         <PlainTapArea onTap={() => void forget()} style={{ padding: 8 }}>
-          <span style={textStyle(AppColors.textSecondary.css, 14)}>{patternOn ? '忘记手势' : '无法识别'}</span>
+          <span style={textStyle(AppColors.textSecondary.css, 14)}>
+            {patternOn ? '忘记手势' : '无法识别'}
+          </span>
         </PlainTapArea>
       </div>
       {pending && (

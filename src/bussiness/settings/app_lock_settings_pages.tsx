@@ -82,7 +82,8 @@ export const AppLockSettingsPage = observer(function AppLockSettingsPage() {
     if (s.config.biometricEnabled && s.capability.available) {
       const result = await manager.authenticateBiometric(false);
       if (result === AppLockAuthResult.success) return true;
-      if (result === AppLockAuthResult.cancelled || result === AppLockAuthResult.systemCancelled) return false;
+      if (result === AppLockAuthResult.cancelled || result === AppLockAuthResult.systemCancelled)
+        return false;
     }
     const now = manager.snapshot;
     if (now.config.patternEnabled) {
@@ -132,7 +133,8 @@ export const AppLockSettingsPage = observer(function AppLockSettingsPage() {
   const s = manager.snapshot;
   const available = s.capability.available;
   const note =
-    '离开应用10分钟后再次进入，需要验证身份' + (available ? '' : '\n当前设备未录入可用的生物识别，请前往系统设置');
+    '离开应用10分钟后再次进入，需要验证身份' +
+    (available ? '' : '\n当前设备未录入可用的生物识别，请前往系统设置');
   const body = (
     <div data-testid="app-lock-settings" style={{ display: 'flex', flexDirection: 'column' }}>
       <AppLockSwitchRow
@@ -236,7 +238,14 @@ export const PatternSetupPage = observer(function PatternSetupPage() {
     <PatternColumn
       status={status}
       error={showError}
-      pad={<PatternPad side={side} enabled={!savingShown} showError={showError} onComplete={(p) => void onComplete(p)} />}
+      pad={
+        <PatternPad
+          side={side}
+          enabled={!savingShown}
+          showError={showError}
+          onComplete={(p) => void onComplete(p)}
+        />
+      }
     />,
     '设置手势密码',
   );
@@ -282,7 +291,12 @@ export const PatternVerifyPage = observer(function PatternVerifyPage() {
       status={status}
       error={showError}
       pad={
-        <PatternPad side={265} enabled={!verifyingShown && !cooling} showError={showError} onComplete={(p) => void onComplete(p)} />
+        <PatternPad
+          side={265}
+          enabled={!verifyingShown && !cooling}
+          showError={showError}
+          onComplete={(p) => void onComplete(p)}
+        />
       }
     />,
     '验证手势密码',

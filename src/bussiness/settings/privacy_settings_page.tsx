@@ -17,7 +17,10 @@ export function openAppLockSettings(): void {
   const navigator = rootNavigator();
   if (!navigator) return;
   if (navigator.top?.arguments[APP_LOCK_SETTINGS_MARK] === true) return;
-  void navigator.pushRoute({ arguments: { [APP_LOCK_SETTINGS_MARK]: true }, builder: () => <AppLockSettingsPage /> });
+  void navigator.pushRoute({
+    arguments: { [APP_LOCK_SETTINGS_MARK]: true },
+    builder: () => <AppLockSettingsPage />,
+  });
 }
 
 /** "/Privacy" ("隐私"). */

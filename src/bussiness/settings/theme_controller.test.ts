@@ -71,7 +71,7 @@ describe('ThemeController', () => {
 });
 
 describe('ThemePageController', () => {
-  const page = (stored: unknown, systemDark: boolean) => {
+  const page = (stored: number | undefined, systemDark: boolean) => {
     if (stored !== undefined) void cache.put('hi_theme', stored);
     return new ThemePageController(new ThemeController(() => cache, () => systemDark, () => () => undefined));
   };

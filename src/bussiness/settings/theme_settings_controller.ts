@@ -8,7 +8,13 @@ export class ThemePageController {
   lightMode = false;
 
   constructor(readonly themeController: ThemeController) {
-    makeObservable(this, { followSystem: observable, lightMode: observable, onInit: action, setFollowSystem: action, setLightMode: action });
+    makeObservable(this, {
+      followSystem: observable,
+      lightMode: observable,
+      onInit: action,
+      setFollowSystem: action,
+      setLightMode: action,
+    });
     this.onInit();
   }
 

@@ -12,7 +12,11 @@ export const ThemeSettingsPage = observer(function ThemeSettingsPage() {
     settingsItemRow(
       '跟随系统',
       () => void c.setFollowSystem(!c.followSystem),
-      <SettingsSwitch testId="theme-follow-system" value={{ get: () => c.followSystem }} onChanged={(v) => void c.setFollowSystem(v)} />,
+      <SettingsSwitch
+        testId="theme-follow-system"
+        value={{ get: () => c.followSystem }}
+        onChanged={(v) => void c.setFollowSystem(v)}
+      />,
     ),
   ];
   if (!c.followSystem) {
@@ -20,7 +24,11 @@ export const ThemeSettingsPage = observer(function ThemeSettingsPage() {
       settingsItemRow(
         '日间模式',
         () => void c.setLightMode(!c.lightMode),
-        <SettingsSwitch testId="theme-light-mode" value={{ get: () => c.lightMode }} onChanged={(v) => void c.setLightMode(v)} />,
+        <SettingsSwitch
+          testId="theme-light-mode"
+          value={{ get: () => c.lightMode }}
+          onChanged={(v) => void c.setLightMode(v)}
+        />,
       ),
     );
   }
