@@ -25,6 +25,7 @@ import { registerNameEditsApi } from './api/name_edits';
 import { registerExploreApi } from './api/explore';
 import { registerExplorePoolApi } from './api/explore_pool';
 import { registerCallApi } from './api/call';
+import { registerFeedbackApi } from './api/feedback';
 import { serveWebPage } from './web/web_pages';
 import { StaticFiles } from './web/static_files';
 
@@ -112,6 +113,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerExploreApi(router, ctx);
   registerExplorePoolApi(router, ctx);
   registerCallApi(router, ctx);
+  registerFeedbackApi(router, ctx);
   if (ctx.testControl) registerTestControl(router, ctx, (ms) => (clockOffset += ms));
 
   const staticFiles = options.staticDir ? new StaticFiles(resolve(options.staticDir)) : null;

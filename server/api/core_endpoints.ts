@@ -19,7 +19,6 @@ const T = {
   vipMembers: 'vip_members', // uid -> { status, vip, svip, level, growthValue }
   receiveFilter: 'vip_receive_filter', // uid -> filter
   privacy: 'privacy_settings', // uid -> settings
-  feedback: 'feedback', // uid -> FeedbackRow[], oldest first
   functionSwitch: 'function_switch', // uid -> bool
   counters: 'counters', // name -> last id
   reports: 'report_pre_create', // "uid|reported" -> time
@@ -42,15 +41,6 @@ interface VisitRow {
   time: number;
   numMoment: number;
   numSession: number;
-}
-
-interface FeedbackRow {
-  id: number;
-  content: string;
-  creationTime: number;
-  reply: string;
-  replicationTime: number;
-  checked: boolean;
 }
 
 type Handler = (uid: string, call: ApiCall) => Envelope | HttpAnswer;
@@ -222,6 +212,13 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     store.set(T.newVisits, oid, (store.get<number>(T.newVisits, oid) ?? 0) + 1);
     return ok(null);
   });
+  // Both directions: the visits the account received and the ones it made.
+  on('DELETE', 'v1', 'user/visit/delete-all', (me) => {
+    for (const [key, v] of store.entries<VisitRow>(T.visits)) {
+      if (v.vid === me || v.oid === me) store.delete(T.visits, key);
+    }
+    return ok(null);
+  });
   on('POST', 'v1', 'user/visit/find-all1', (me, call) => {
     const toMe = integer(call.body.direction) === 1;
     const size = Math.min(integer(call.body.size) ?? 20, 100);
@@ -365,32 +362,12 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     return ok(null);
   });
 
-  // ---- settings, feedback, switches
+  // ---- settings, switches (feedback has its own module)
   on('GET', 'v1', 'contact/online-status/status', (me) =>
     ok(
       store.get(T.privacy, me) ?? { onlineStatus: 1, tracelessVisitMoment: false, tracelessVisitChat: false },
     ),
   );
-  on('POST', 'v1', 'feedback/page', (me, call) => {
-    const page = Math.max(integer(call.body.page) ?? 1, 1);
-    const size = Math.min(Math.max(integer(call.body.size) ?? 20, 1), 100);
-    const all = [...(store.get<FeedbackRow[]>(T.feedback, me) ?? [])].reverse();
-    const content = all.slice((page - 1) * size, page * size).map((f) => ({
-      content: f.content,
-      creationTime: f.creationTime,
-      id: f.id,
-      replicationTime: f.replicationTime,
-      reply: f.reply,
-      status: f.reply ? 1 : 0,
-      uid: me,
-      type: 0,
-    }));
-    return ok({ totalPages: Math.ceil(all.length / size), page, content });
-  });
-  on('GET', 'v1', 'feedback/num-of-unchecked-reply', (me) => {
-    const rows = store.get<FeedbackRow[]>(T.feedback, me) ?? [];
-    return ok({ num: rows.filter((f) => f.reply !== '' && !f.checked).length });
-  });
   on('GET', 'v1', 'control/app/function-switch', (me) =>
     ok({ switchAccountEnabled: store.get<boolean>(T.functionSwitch, me) ?? true }),
   );

@@ -3,13 +3,13 @@ import type { RouteArguments } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
 import { text, type FolderPage, type FolderPages } from '../../shell/route_args';
 import { CleanCachePage } from './clean_cache_page';
-import { FeedbackController } from './feedback_controller';
+import { FeedbackFormController } from './feedback_form_controller';
+import { FeedbackFormPage, NewFeedbackPage } from './feedback_form_page';
 import { FeedbackListController } from './feedback_list_controller';
 import { FeedbackListPage } from './feedback_list_page';
 import { IndependentPasswordController } from './independent_password_controller';
 import { IndependentPasswordPage } from './independent_password_page';
 import { MyCollectionPage } from './my_collection_page';
-import { NewFeedbackPage } from './new_feedback_page';
 import { NotificationSettingsController } from './notification_settings_controller';
 import { NotificationSettingsPage } from './notification_settings_page';
 import { PrivacyPageController } from './privacy_page_controller';
@@ -19,7 +19,6 @@ import { SettingsPage } from './settings_page';
 import { ThemeController } from './theme_controller';
 import { ThemePageController } from './theme_settings_controller';
 import { ThemeSettingsPage } from './theme_settings_page';
-import { UserFeedbackPage } from './user_feedback_page';
 import { YouthModeController } from './youth_mode';
 import { YouthModeAboutPage } from './youth_mode_about_page';
 
@@ -40,7 +39,7 @@ export const pages: FolderPages = new Map<string, FolderPage>([
     '/NewFeedback',
     {
       binding: (a) =>
-        registry.put(FeedbackController, new FeedbackController(text(a, 'number'), text(a, 'type'))),
+        registry.put(FeedbackFormController, new FeedbackFormController(text(a, 'number'), text(a, 'type'))),
       builder: () => <NewFeedbackPage />,
     },
   ],
@@ -69,8 +68,8 @@ export const pages: FolderPages = new Map<string, FolderPage>([
   [
     '/FeedbackInUsr',
     {
-      binding: (a) => registry.put(FeedbackController, new FeedbackController('', text(a, 'type'))),
-      builder: () => <UserFeedbackPage />,
+      binding: (a) => registry.put(FeedbackFormController, new FeedbackFormController('', text(a, 'type'))),
+      builder: () => <FeedbackFormPage />,
     },
   ],
   [

@@ -1,0 +1,220 @@
+import { observer } from 'mobx-react-lite';
+import type { CSSProperties, ReactNode } from 'react';
+import { argbToCss, AppColors } from '../../shell/app_colors';
+import { rootNavigator } from '../../platform/navigation/page_navigator';
+import { registry } from '../../platform/runtime/registry';
+import { pushOverlayPage } from '../../shell/navigation';
+import { LocalMediaPath } from '../../shell/media_paths';
+import { networkImage } from '../../shell/network_image';
+import { AppPageScaffold } from '../../shell/page_scaffold';
+import { PlainTapArea } from '../../shell/plain_tap_area';
+import { titledSection } from '../../shell/titled_section';
+import { Weight, textStyle } from '../../shell/text_style';
+import { ImageViewerPage } from '../media/image_viewer_page';
+import type { PickedMedia } from '../media/pick_media';
+import { FEEDBACK_MAX_PICTURES, FeedbackFormController } from './feedback_form_controller';
+
+/** The content box of both forms: 170 px high, single-line field, 160 characters. */
+export const FeedbackContentInput = observer(function FeedbackContentInput(props: {
+  controller: FeedbackFormController;
+  hint: string;
+  hintColor: string;
+}) {
+  const c = props.controller;
+  return (
+    <div style={{ height: 170, borderRadius: 4, background: AppColors.fillSubtle.css, paddingLeft: 15 }}>
+      <input
+        data-testid="feedback-content-input"
+        ref={(el) => {
+          c.focusNode = el;
+        }}
+        value={c.content}
+        placeholder={props.hint}
+        onChange={(e) => c.onContentChanged(e.target.value)}
+        onClick={(e) => e.stopPropagation()}
+        style={
+          {
+            width: '100%',
+            boxSizing: 'border-box',
+            border: 'none',
+            outline: 'none',
+            background: 'transparent',
+            padding: '12px 15px 12px 0',
+            caretColor: AppColors.accentText.css,
+            ...textStyle(AppColors.textPrimary, 13),
+            '--placeholder-color': props.hintColor,
+          } as CSSProperties
+        }
+        className="feedback-content-input"
+      />
+      <style>{`.feedback-content-input::placeholder{color:var(--placeholder-color);font-size:13px}`}</style>
+    </div>
+  );
+});
+
+function openPicture(path: string): void {
+  const navigator = rootNavigator();
+  if (!navigator) return;
+  void pushOverlayPage(
+    true,
+    navigator,
+    <ImageViewerPage urls={[]} files={[LocalMediaPath.fromDevice(path)]} initialIndex={0} isSnapchat={false} savable={false} />,
+  );
+}
+
+/** The close mark of a chosen picture: 18 px with 10 px around it. */
+function closeMark(onTap: () => void) {
+  return (
+    <PlainTapArea
+      testId="feedback-picture-remove"
+      label="删除图片"
+      onTap={onTap}
+      style={{ position: 'absolute', top: 0, right: 0, padding: 10 }}
+    >
+      <div
+        data-asset="monmentPublish_collect_close"
+        style={{
+          width: 18,
+          height: 18,
+          borderRadius: 9,
+          background: argbToCss(0x99000000),
+          color: '#fff',
+          fontSize: 13,
+          lineHeight: '18px',
+          textAlign: 'center',
+        }}
+      >
+        ×
+      </div>
+    </PlainTapArea>
+  );
+}
+
+const FeedbackPictureGrid = observer(function FeedbackPictureGrid({ controller: c }: { controller: FeedbackFormController }) {
+  const cells: ReactNode[] = c.pictures.slice(0, FEEDBACK_MAX_PICTURES).map((p: PickedMedia) => (
+    <div key={p.path} data-testid="feedback-picture" style={{ position: 'relative', aspectRatio: '1', borderRadius: 7, overflow: 'hidden' }}>
+      <PlainTapArea testId="feedback-picture-open" onTap={() => openPicture(p.path)} style={{ width: '100%', height: '100%' }}>
+        {networkImage(LocalMediaPath.fromDevice(p.path), { fit: 'cover' })}
+      </PlainTapArea>
+      {closeMark(() => c.removePicture(p.path))}
+    </div>
+  ));
+  if (c.pictures.length < FEEDBACK_MAX_PICTURES) {
+    cells.push(
+      <PlainTapArea
+        key="add"
+        testId="feedback-picture-add"
+        label="添加图片"
+        onTap={() => c.pickFeedbackPictures()}
+        style={{
+          aspectRatio: '1',
+          borderRadius: 7,
+          background: AppColors.inputFill.css,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <span data-asset="publishAdd" style={{ width: 25, height: 25, lineHeight: '25px', textAlign: 'center', ...textStyle(AppColors.textTertiary, 25) }}>
+          +
+        </span>
+      </PlainTapArea>,
+    );
+  }
+  return <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 11 }}>{cells}</div>;
+});
+
+function submitButton(c: FeedbackFormController, onTap: () => Promise<void>, enabled: { fill: string; text: string }, disabled: { fill: string; text: string }, fontSize: number) {
+  const colours = c.canSubmit ? enabled : disabled;
+  return (
+    <PlainTapArea
+      testId="feedback-submit"
+      label="提交"
+      onTap={onTap}
+      style={{
+        margin: '0 18px',
+        height: 42,
+        borderRadius: 7,
+        background: colours.fill,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        ...textStyle(colours.text, fontSize, { weight: Weight.sembold }),
+      }}
+    >
+      提交
+    </PlainTapArea>
+  );
+}
+
+/** "/FeedbackInUsr": text and up to three pictures, sent with the account. */
+export const FeedbackFormPage = observer(function FeedbackFormPage() {
+  const c = registry.find(FeedbackFormController);
+  const body = (
+    <div data-testid="feedback-form-page" onClick={() => c.unfocus()} style={{ position: 'absolute', inset: 0 }}>
+      <div style={{ position: 'absolute', inset: 0, bottom: 42, overflowY: 'auto' }}>
+        {titledSection(
+          '反馈内容',
+          <FeedbackContentInput controller={c} hint="请输入您的建议与问题" hintColor={AppColors.textPlaceholder.css} />,
+        )}
+        {titledSection('辅助图片', <FeedbackPictureGrid controller={c} />, { subtitle: '（选填）' })}
+        <div style={{ padding: '0 16px', ...textStyle(AppColors.textSecondary, 12) }}>我们会在12小时内尽快处理您的反馈。</div>
+      </div>
+      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+        {submitButton(
+          c,
+          () => c.submitFeedback(false),
+          { fill: AppColors.primaryFill.css, text: AppColors.textInverse.css },
+          { fill: AppColors.disabledButtonBackground.css, text: AppColors.disabledButtonText.css },
+          16,
+        )}
+      </div>
+    </div>
+  );
+  return AppPageScaffold.titled(body, '新建反馈');
+});
+
+/** "/NewFeedback": text with the phone number as contact, sent by someone who cannot log in. */
+export const NewFeedbackPage = observer(function NewFeedbackPage() {
+  const c = registry.find(FeedbackFormController);
+  const body = (
+    <div data-testid="new-feedback-page" onClick={() => c.unfocus()} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {titledSection(
+          '反馈内容',
+          <FeedbackContentInput controller={c} hint="描述您遇到的问题" hintColor={AppColors.textMuted.css} />,
+        )}
+        {titledSection(
+          '联系方式',
+          <>
+            <div
+              data-testid="feedback-number"
+              style={{
+                height: 38,
+                borderRadius: 4,
+                background: AppColors.fillSubtle.css,
+                padding: '0 15px',
+                display: 'flex',
+                alignItems: 'center',
+                ...textStyle(AppColors.textPrimary, 12),
+              }}
+            >
+              {c.number}
+            </div>
+            <div style={{ height: 10 }} />
+            <span style={textStyle(AppColors.textSecondary, 12)}>每个反馈我们都会认真阅读，并及时解决</span>
+          </>,
+        )}
+      </div>
+      {submitButton(
+        c,
+        () => c.submitFeedback(true),
+        { fill: argbToCss(0xffdefd30), text: argbToCss(0xff000000) },
+        { fill: AppColors.chipFillUnselected.css, text: AppColors.chipTextUnselected.css },
+        17,
+      )}
+      <div style={{ height: 10 }} />
+    </div>
+  );
+  return AppPageScaffold.titled(body, '新建反馈');
+});
