@@ -215,7 +215,8 @@ describe('the feedback list', () => {
     expect(toast()).toBe('加载失败');
     expect(dots()).toBe(false);
 
-    await act(() => nav.back());
+    act(() => nav.back());
+    await settle();
     await open('/FeedbackList');
     setDots(false);
     await fetchUncheckedFeedbackReplyCount();
@@ -314,6 +315,6 @@ describe('the feedback forms', () => {
   it('the content keeps 160 user-perceived characters', async () => {
     await open('/FeedbackInUsr', { type: '4' });
     await type('👍'.repeat(170));
-    expect((screen.getByTestId('feedback-content-input') as HTMLInputElement).value).toBe('👍'.repeat(160));
+    expect(screen.getByTestId<HTMLInputElement>('feedback-content-input').value).toBe('👍'.repeat(160));
   });
 });
