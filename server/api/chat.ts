@@ -64,9 +64,9 @@ const DAY_MS = 86_400_000;
 /** Days start at midnight in the app's time zone (UTC+8). */
 const dayOf = (ms: number): number => Math.floor((ms + 8 * 3_600_000) / DAY_MS);
 
-/** Puts the system pictures into object storage unless they are there (a stored copy may have been replaced). */
-async function seedSystemObjects(ctx: ServerContext): Promise<void> {
-  for (const key of SYSTEM_OBJECTS) {
+/** Puts system pictures (files under server/objects) into object storage unless they are there (a stored copy may have been replaced). */
+export async function seedSystemObjects(ctx: ServerContext, keys: readonly string[] = SYSTEM_OBJECTS): Promise<void> {
+  for (const key of keys) {
     if (ctx.oss.read(key)) continue;
     try {
       const bytes = await readFile(new URL(`../objects/${key}`, import.meta.url));

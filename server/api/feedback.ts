@@ -2,6 +2,7 @@ import type { ApiCall, ApiRouter } from '../http/router';
 import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { imHubOf } from '../im/im_service';
+import { seedSystemObjects } from './chat';
 import { authenticate } from './session';
 
 /**
@@ -19,6 +20,8 @@ const FEEDBACK_REPLY_NOTICE = 1514;
 const MAX_CONTENT = 160;
 const MAX_PICTURES = 3;
 const TYPES = new Set(['3', '4']);
+/** The avatar the app shows beside the service's replies. */
+const SERVICE_AVATAR = 'sys/default/customer-service-avatar2.png';
 
 interface FeedbackRow {
   id: number;
@@ -65,6 +68,7 @@ function contentError(content: string): string | null {
 
 export function registerFeedbackApi(router: ApiRouter, ctx: ServerContext): void {
   const store = ctx.store;
+  void seedSystemObjects(ctx, [SERVICE_AVATAR]);
   const nowS = (): number => Math.floor(ctx.now() / 1000);
   const nextId = (name: string): number => {
     const id = (store.get<number>(T_COUNTERS, name) ?? 0) + 1;

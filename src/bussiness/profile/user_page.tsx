@@ -20,7 +20,7 @@ const MeTopBar = observer(function MeTopBar() {
       <PlainTapArea onTap={() => void openPage('/settings')} style={{ padding: 10, position: 'relative' }} testId="me-settings">
         <span style={titleMediumStyle()}>设置</span>
         {dot ? (
-          <span style={{ position: 'absolute', top: 5, right: 5, width: 8, height: 8, borderRadius: 4, background: '#FF3B30' }} />
+          <span data-testid="me-settings-dot" style={{ position: 'absolute', top: 5, right: 5, width: 8, height: 8, borderRadius: 4, background: '#FF3B30' }} />
         ) : null}
       </PlainTapArea>
     </div>
