@@ -231,9 +231,9 @@ describe('the feedback list', () => {
       timestamp: Date.now(),
       content: JSON.stringify({ subType: 1514, addition: '{}' }),
     });
-    await IMSystemNotifyCenter.handle([notice('10086')]);
+    await IMSystemNotifyCenter.handle(notice('10086'));
     expect(dots()).toBe(false);
-    await IMSystemNotifyCenter.handle([notice(IM_SYSTEM_ACCOUNT)]);
+    await IMSystemNotifyCenter.handle(notice(IM_SYSTEM_ACCOUNT));
     expect(dots()).toBe(true);
   });
 });
