@@ -1,0 +1,397 @@
+/**
+ * One open conversation: its rows kept in step with the IM service (received messages, send states, upload
+ * progress, read receipts, revokes, announcements) and everything it holds released when it closes.
+ */
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { logDebug } from '../../core/debug_log';
+import { ChatMoreBtnType, ChatType, MessageStatus, RealMsgType } from '../../core/enums';
+import { EventBus } from '../../core/event_bus';
+import { decodeJsonObject, encodeJsonObject } from '../../core/json_reader';
+import { CurrentUser, currentUid } from '../../core/models/current_user';
+import { chatTargetKey, isSentByMe } from '../../core/models/message_bodies';
+import {
+  imSdk,
+  ImSendingState,
+  type ImMessage,
+  type ImP2PReadReceipt,
+  type ImRevokeNotification,
+  type ImUploadProgress,
+} from '../../platform/im';
+import type { Unsubscribe } from '../../platform/runtime';
+import { parseWebRtcFullDetailRecordId } from '../call/call_web_rtc_detail_store';
+import { groupTeamId } from '../im/group_team_id';
+import { MessageReceiver } from '../im/message_receiver';
+import { realMsgTypes } from '../im/real_msg_types';
+import { isGroupSessionId, p2pConversationId, teamConversationId } from '../im/session_ids';
+import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
+import { ChatSendState } from './chat_send_state';
+
+export const LIST_REFRESH_MS = 60_000;
+
+/** How a sender of the chat is drawn. Also known as `SenderInfo`. */
+export class MemberDisplay {
+  constructor(
+    public avatar = '',
+    public nickname = '',
+    public teamNickname = '',
+    public inTeam = false,
+    /** ms */
+    public joinTime = 0,
+  ) {
+    makeObservable(this, { avatar: observable, nickname: observable, teamNickname: observable, inTeam: observable, joinTime: observable });
+  }
+}
+
+/** The row quoted in the input console. */
+export interface QuoteTarget {
+  clientId: string;
+}
+
+/** Jumps of the chat list; the page installs its own once it draws one. */
+export interface ChatListObserver {
+  jumpTo(index: number): void;
+}
+
+const gameIdOf = (row: ChatMessageItem): string => row.game?.gameId ?? '';
+
+/**
+ * Received rows merged into a batch: a shown key is skipped; a move of a shown game removes that game's shown
+ * rows first. The game-id set is not extended by the batch, so two moves of one game in one batch both stay.
+ */
+export function mergeReceivedRows(shown: readonly ChatMessageItem[], incoming: readonly ChatMessageItem[], removeGame: (gameId: string) => void): ChatMessageItem[] {
+  const keys = new Set(shown.map((r) => r.clientId));
+  const games = new Set(shown.map(gameIdOf).filter((id) => id !== ''));
+  const batch: ChatMessageItem[] = [];
+  for (const row of incoming) {
+    if (keys.has(row.key)) continue;
+    const game = gameIdOf(row);
+    if (game !== '' && games.has(game)) removeGame(game);
+    batch.push(row);
+    keys.add(row.key);
+  }
+  return batch;
+}
+
+/**
+ * A newer page merged after the shown rows: a row of a shown game replaces that game's rows (so its newest state
+ * stays in the list), others are appended unless their key is taken.
+ */
+export function mergeNewerPageRows(shown: readonly ChatMessageItem[], page: readonly ChatMessageItem[], removeGame: (gameId: string) => void): ChatMessageItem[] {
+  const keys = new Set(shown.map((r) => r.clientId));
+  const games = new Set(shown.map(gameIdOf).filter((id) => id !== ''));
+  const out: ChatMessageItem[] = [];
+  for (const row of page) {
+    if (keys.has(row.key)) continue;
+    const game = gameIdOf(row);
+    if (game !== '') {
+      if (games.has(game)) {
+        removeGame(game);
+        for (let i = out.length - 1; i >= 0; i--) if (gameIdOf(out[i]) === game) out.splice(i, 1);
+      }
+      games.add(game);
+    }
+    out.push(row);
+    keys.add(row.key);
+  }
+  return out;
+}
+
+/** An older page (newest first): each game keeps its newest row and shown rows are never removed. */
+export function mergeOlderPageRows(shown: readonly ChatMessageItem[], newestFirst: readonly ChatMessageItem[]): ChatMessageItem[] {
+  const keys = new Set(shown.map((r) => r.clientId));
+  const games = new Set(shown.map(gameIdOf).filter((id) => id !== ''));
+  const front: ChatMessageItem[] = [];
+  for (const row of newestFirst) {
+    if (keys.has(row.key)) continue;
+    const game = gameIdOf(row);
+    if (game !== '') {
+      if (games.has(game)) continue;
+      games.add(game);
+    }
+    front.unshift(row);
+    keys.add(row.key);
+  }
+  return front;
+}
+
+export class ChatController {
+  readonly chatType: ChatType;
+  /** The chat's IM conversation id. */
+  readonly conversationId: string;
+  rows: ChatMessageItem[] = [];
+  /** Also known as `fullRows`. */
+  latestRows: ChatMessageItem[] | null = null;
+  /** Also known as `inTargetWindow`. */
+  viewingHistory = false;
+  /** Also known as `newestClientId`. */
+  latestClientId: string | null = null;
+  /** Also known as `listReady`. */
+  listVisible = false;
+  /** Also known as `announcementJson`. */
+  groupAnnouncement = '';
+  /** Also known as `senderInfos`. */
+  readonly memberDisplays = new Map<string, MemberDisplay>();
+  quoteTarget: QuoteTarget | null = null;
+  moreItems: ChatMoreBtnType[] = [];
+  subscriptions: Unsubscribe[] = [];
+  refreshTimer: ReturnType<typeof setInterval> | null = null;
+  /** Bumped by the 60 s timer: rows redraw, none is rebuilt. */
+  redraws = 0;
+  listObserver: ChatListObserver | null = null;
+  readonly send: ChatSendState;
+  private closed = false;
+
+  constructor(readonly sessionId: string) {
+    this.chatType = isGroupSessionId(sessionId) ? ChatType.group : ChatType.p2p;
+    this.conversationId =
+      this.chatType === ChatType.group ? teamConversationId(groupTeamId(sessionId)) : p2pConversationId(sessionId);
+    this.send = new ChatSendState({
+      rowsOf: (id) => this.rows.filter((r) => r.clientId === id),
+      refreshSentMedia: (row) => this.refreshSentMedia(row),
+    });
+    makeObservable<ChatController, 'setRows'>(this, {
+      rows: observableRef,
+      latestRows: observableRef,
+      listVisible: observable,
+      groupAnnouncement: observable,
+      quoteTarget: observableRef,
+      moreItems: observableRef,
+      redraws: observable,
+      setRows: action,
+    });
+  }
+
+  private setRows(rows: ChatMessageItem[]): void {
+    this.rows = rows;
+  }
+
+  onInit(): void {
+    MessageReceiver.instance.addOpenSession(this.sessionId);
+    this.subscribeImEvents();
+    this.putOwnMemberDisplay();
+    this.runListRefreshTimer();
+  }
+
+  subscribeImEvents(): void {
+    logDebug('聊天订阅IM事件: ' + this.sessionId);
+    const service = imSdk().messageService;
+    const guarded =
+      <T,>(name: string, handle: (value: T) => void) =>
+      (value: T) => {
+        if (this.closed) return;
+        try {
+          handle(value);
+        } catch (error) {
+          logDebug(name + ' 处理失败: ' + String(error));
+        }
+      };
+    this.subscriptions.push(
+      service.onReceiveMessages.subscribe(guarded('收到新消息', (m: ImMessage[]) => this.onMessagesReceived(m))),
+      service.onSendMessage.subscribe(guarded('消息状态变化', (m: ImMessage) => this.onSendingStateChanged(m))),
+      service.onSendMessageProgress.subscribe(guarded('消息上传进度', (p: ImUploadProgress) => this.onUploadProgress(p))),
+      service.onReceiveP2PMessageReadReceipts.subscribe(guarded('已读回执', (r: ImP2PReadReceipt[]) => this.onReadReceipts(r))),
+      service.onMessageRevokeNotifications.subscribe(guarded('撤回', (n: ImRevokeNotification[]) => this.onRevokes(n))),
+    );
+    if (this.chatType === ChatType.group) {
+      this.subscriptions.push(
+        EventBus.instance.listen('GroupUpdatedAnnouncement', (payload) => {
+          const map = payload as { id?: unknown; value?: unknown } | null;
+          if (map?.id === this.sessionId && typeof map.value === 'string') runInAction(() => (this.groupAnnouncement = map.value as string));
+        }),
+      );
+    }
+  }
+
+  /** Also known as `onReceivedMessages`: the receive listener. */
+  onMessagesReceived(messages: readonly ImMessage[]): void {
+    logDebug('收到新消息:' + messages.length + '条');
+    const shown = new Set(this.rows.map((r) => r.clientId));
+    const selected = messages.filter((m) => chatTargetKey(m) === this.sessionId && !shown.has(m.messageClientId));
+    logDebug('收到适配新消息:' + selected.length + '条');
+    if (selected.length === 0) return;
+    runInAction(() => (this.moreItems = this.moreItems.filter((i) => i !== ChatMoreBtnType.superlike)));
+    const built = selected.flatMap((m) => chatItemsFromMessage(m));
+    const batch = mergeReceivedRows(this.rows, built, (game) => this.removeGameRows(game));
+    if (batch.length > 0) {
+      this.appendRows(batch);
+      this.rememberLatestRow(batch[batch.length - 1].clientId);
+    }
+    this.markConversationRead();
+  }
+
+  /** Also known as `onSendingStateChanged`. */
+  onSendingStateChanged(message: ImMessage): void {
+    logDebug('收到消息状态变化:' + String(message.sendingState));
+    if (chatTargetKey(message) !== this.sessionId || !isSentByMe(message)) return;
+    const id = message.messageClientId || '';
+    const row = this.rows.find((r) => r.clientId === id);
+    if (!row) {
+      if (message.sendingState === ImSendingState.succeeded && parseWebRtcFullDetailRecordId(message.serverExtension) !== undefined) {
+        const built = chatItemsFromMessage(message);
+        if (built.length > 0) {
+          this.appendRows(built);
+          this.rememberLatestRow(built[built.length - 1].clientId);
+        }
+      }
+      return;
+    }
+    switch (message.sendingState) {
+      case ImSendingState.failed:
+        if (!this.send.softSuccessIds.has(id) && decodeJsonObject(row.message.localExtension).isCallBackViolation !== true) {
+          runInAction(() => (row.message = message));
+          this.send.armFailureGrace(id);
+        }
+        break;
+      case ImSendingState.succeeded:
+        this.send.clearSendTimers(id);
+        this.send.markSendSucceeded(id, message);
+        break;
+      case ImSendingState.sending:
+        runInAction(() => {
+          row.message = message;
+          row.status = MessageStatus.sending;
+        });
+        this.send.rearmStatusCheck(id);
+        break;
+      default:
+        runInAction(() => (row.message = message));
+    }
+    if (message.sendingState !== ImSendingState.failed && realMsgTypes(message)[0] === RealMsgType.revoke) {
+      const index = this.rows.findIndex((r) => r.clientId === id);
+      if (index >= 0) this.setRows([...this.rows.slice(0, index), ...this.rows.slice(index + 1), ...chatItemsFromMessage(message)]);
+    }
+  }
+
+  onUploadProgress(progress: ImUploadProgress): void {
+    const id = progress.messageClientId || '';
+    if (id === '' || !this.send.sendSequences.has(id)) return;
+    logDebug('消息上传进度: clientId=' + id + ', progress=' + String(progress.progress));
+    this.send.rearmStatusCheck(id);
+  }
+
+  onReadReceipts(receipts: readonly ImP2PReadReceipt[]): void {
+    logDebug('收到消息已读回执: ' + receipts.length + '条');
+    const mine = receipts.filter((r) => r.conversationId === this.conversationId);
+    if (mine.length === 0) return;
+    const stamps = mine.map((r) => r.timestamp).filter((t) => typeof t === 'number' && t > 0);
+    const ts = stamps.length > 0 ? Math.max(...stamps) : null;
+    logDebug('已读回执时间戳: ' + String(ts));
+    for (const row of this.rows) {
+      if (!row.isMine || (ts !== null && row.time > ts)) continue;
+      const local = decodeJsonObject(row.message.localExtension);
+      local.isRead = true;
+      const encoded = encodeJsonObject(local);
+      runInAction(() => {
+        row.isRead = true;
+        row.message = { ...row.message, localExtension: encoded };
+      });
+      void imSdk()
+        .messageService.updateMessageLocalExtension(row.message, encoded)
+        .catch((error: unknown) => logDebug('写入已读标记失败: ' + String(error)));
+    }
+  }
+
+  onRevokes(notifications: readonly ImRevokeNotification[]): void {
+    const texts = new Map<string, string>();
+    for (const n of notifications) {
+      if (n.messageRefer?.conversationId !== this.conversationId) continue;
+      texts.set(n.messageRefer.messageClientId || '', n.revokeAccountId === currentUid() ? '你撤回了一条消息' : '对方撤回了一条消息');
+    }
+    if (texts.size === 0) return;
+    for (const row of this.rows) {
+      const text = texts.get(row.clientId);
+      if (text === undefined) continue;
+      runInAction(() => (row.revokeText = text));
+      this.clearQuoteOf(row.clientId);
+    }
+  }
+
+  /** Also known as `appendItems`. */
+  appendRows(rows: readonly ChatMessageItem[]): void {
+    const reachesNewest = this.latestClientId !== null && this.rows.some((r) => r.clientId === this.latestClientId);
+    if (!this.viewingHistory || reachesNewest) {
+      logDebug('追加消息行: ' + rows.length);
+      this.setRows([...this.rows, ...rows]);
+    } else if (this.latestRows) {
+      logDebug('追加消息行到最新列表: ' + rows.length);
+      runInAction(() => (this.latestRows = [...(this.latestRows ?? []), ...rows]));
+    }
+    this.showNewestOrLeaveWindow();
+  }
+
+  /** Also known as `followLatest`; leaving a searched stretch comes with the history loaders. */
+  showNewestOrLeaveWindow(): void {
+    if (!this.viewingHistory) this.jumpToLastRow();
+  }
+
+  /** Also known as `setNewestClientId`. */
+  rememberLatestRow(clientId: string): void {
+    this.latestClientId = clientId;
+    if (!this.viewingHistory) runInAction(() => (this.latestRows = [...this.rows]));
+  }
+
+  removeGameRows(gameId: string): void {
+    this.setRows(this.rows.filter((r) => gameIdOf(r) !== gameId));
+  }
+
+  /** Also known as `scrollToNewest`. */
+  jumpToLastRow(): void {
+    if (this.rows.length > 0) this.listObserver?.jumpTo(this.rows.length - 1);
+  }
+
+  /** Also known as `scrollToIndex`. */
+  jumpToRow(index: number): void {
+    this.listObserver?.jumpTo(index);
+  }
+
+  showList(): void {
+    runInAction(() => (this.listVisible = true));
+  }
+
+  runListRefreshTimer(): void {
+    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
+    this.refreshTimer = setInterval(() => runInAction(() => this.redraws++), LIST_REFRESH_MS);
+  }
+
+  /** Also known as `addOwnSenderInfo`. */
+  putOwnMemberDisplay(): void {
+    const user = CurrentUser.instance();
+    this.memberDisplays.set(currentUid(), new MemberDisplay(user.avatar, user.nickname, '', true, 0));
+  }
+
+  clearQuoteOf(clientId: string): void {
+    if (this.quoteTarget?.clientId === clientId) runInAction(() => (this.quoteTarget = null));
+  }
+
+  /** Also known as `markRead`: the read receipt of the newest row, then the conversation's unread count. */
+  markConversationRead(): void {
+    const last = this.rows[this.rows.length - 1];
+    const service = imSdk();
+    const log = (error: unknown) => logDebug('标记已读失败: ' + String(error));
+    if (last && !last.isMine) {
+      const receipt =
+        this.chatType === ChatType.group
+          ? service.messageService.sendTeamMessageReceipts([last.message])
+          : service.messageService.sendP2PMessageReceipt(last.message);
+      void receipt.catch(log);
+    }
+    void service.conversationService.clearUnreadCountByIds([this.conversationId]).catch(log);
+    void service.conversationService.markConversationRead(this.conversationId).catch(log);
+  }
+
+  /** Also known as `refreshRowMedia`: a sent video asks for its cover again. */
+  refreshSentMedia(row: ChatMessageItem): void {
+    if (row.video) void row.resolveVideoCover();
+  }
+
+  onClose(): void {
+    logDebug('聊天关闭: ' + this.sessionId);
+    this.closed = true;
+    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
+    this.refreshTimer = null;
+    this.send.close();
+    MessageReceiver.instance.removeOpenSession(this.sessionId);
+    for (const cancel of this.subscriptions) cancel();
+    this.subscriptions = [];
+  }
+}
