@@ -521,9 +521,17 @@ export abstract class HubMessages extends HubConversations {
         const cid = stored.conversationId;
         const list = store.messages.get(cid) ?? [];
         const i = list.indexOf(stored);
+        const c = store.conversations.get(cid);
+        // the newest `unreadCount` received messages are the unread ones; deleting one of them lowers the count
+        if (c && i >= 0 && c.unreadCount > 0 && stored.senderId !== me) {
+          const received = list.filter((m) => m.senderId !== me);
+          if (received.slice(-c.unreadCount).includes(stored)) {
+            c.unreadCount--;
+            this.saveConversation(me, cid);
+          }
+        }
         if (i >= 0) list.splice(i, 1);
         this.dropMessage(stored);
-        const c = store.conversations.get(cid);
         const last = c?.lastMessage?.messageRefer;
         if (
           c &&

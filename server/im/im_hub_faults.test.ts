@@ -343,3 +343,26 @@ describe('IM hub: team rights', () => {
     ]);
   });
 });
+
+describe('IM hub: deleting an unread message lowers the unread count', () => {
+  it('counts down for an unread received message, not for a read or an own one', async () => {
+    const { hub, advance } = hubOf('A', 'B');
+    const a = await loggedLine(hub, 'A');
+    for (const id of ['r1', 'r2', 'r3']) {
+      hub.control.deliverMessage({ from: 'B', to: 'A', text: id, messageClientId: id });
+      advance();
+    }
+    hub.control.deliverMessage({ from: 'A', to: 'B', text: 'mine', messageClientId: 'own' });
+    const unread = async () =>
+      ((await a.call('getConversation', { conversationId: 'A|1|B' })).data as { unreadCount: number }).unreadCount;
+    expect(await unread()).toBe(3);
+    await a.call('deleteMessage', { message: { messageClientId: 'r3', senderId: 'B' } });
+    await a.call('deleteMessage', { message: { messageClientId: 'own', senderId: 'A' } });
+    expect(await unread()).toBe(2);
+    await a.call('markConversationRead', { conversationId: 'A|1|B' });
+    await a.call('clearUnreadCountByIds', { conversationIds: ['A|1|B'] });
+    expect(await unread()).toBe(0);
+    await a.call('deleteMessage', { message: { messageClientId: 'r1', senderId: 'B' } });
+    expect(await unread()).toBe(0);
+  });
+});
