@@ -43,7 +43,7 @@ async function logIn(page: Page): Promise<void> {
   await expect(page.locator('[data-route="/tab"]')).toBeVisible();
 }
 
-test('settings → 问题反馈 → 新建反馈 with a picture; the reply lights the dots and the list clears them', async ({ page }) => {
+test('settings → 问题反馈 → 新建反馈 with a picture; the reply lights the dots and the list clears them; 清理记录 clears the caches', async ({ page }) => {
   const errors = watchConsole(page);
   await logIn(page);
   const uid = accountOfMobile(server.ctx, mobile).row.uid;
@@ -92,5 +92,15 @@ test('settings → 问题反馈 → 新建反馈 with a picture; the reply light
   await page.goBack();
   await expect(page.getByTestId('me-settings-dot')).toHaveCount(0);
   await expect(page.getByTestId('tab-dot-2')).toHaveCount(0);
+
+  await page.getByTestId('me-settings').click();
+  await settings.getByText('清理记录').click();
+  const clean = page.locator('[data-route="/Clean"]');
+  await clean.getByText('清除缓存').click();
+  await expect(page.getByText('确定清空吗？')).toBeVisible();
+  await expect(page.getByText(/^图片缓存: \d+(\.\d{1,2})?MB$/)).toBeVisible();
+  await page.getByText('确定', { exact: true }).click();
+  await expect(page.getByText('清理成功')).toBeVisible();
+  await keepScreenshot(page, 'clean-records');
   expect(errors).toEqual([]);
 });

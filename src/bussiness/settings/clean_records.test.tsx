@@ -1,0 +1,238 @@
+// @vitest-environment happy-dom
+import { IDBFactory } from 'fake-indexeddb';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { imHubOf } from '../../../server/im/im_service';
+import {
+  allSessionExtRecords,
+  closeBoxStore,
+  closeUserBoxes,
+  initBoxStore,
+  openUserImBoxes,
+  saveAccountRecord,
+  storeSessionPlacement,
+} from '../../core/account_boxes';
+import { ApiClients } from '../../core/api/api_clients';
+import { storeSession } from '../../core/api/session_credentials';
+import { startStandIn, type StandIn } from '../../core/api/testing';
+import { SessionPlacement } from '../../core/box_adapters';
+import { CurrentUser } from '../../core/models/current_user';
+import { createDirectImSdk, setImSdk, type ImSdk } from '../../platform/im';
+import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
+import { registry } from '../../platform/runtime/registry';
+import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
+import { forgetLoadedDeviceKey } from '../../platform/storage/device_key';
+import { AppPages } from '../../shell/app_pages';
+import { loadAllPageChunks } from '../../shell/page_chunks';
+import { toastController } from '../../shell/toast_controller';
+import { SessionListController } from '../im/session_list_controller';
+import { MediaCache } from '../media/media_cache';
+import { MediaUploader } from '../media/media_uploader';
+import { clearExploreList, clearMessageList, deleteAllChatRecords } from './clean_records';
+
+let standIn: StandIn;
+let nav: PageNavigator;
+let fs: MemoryFileSystem;
+let sdk: ImSdk | null = null;
+let uid = '';
+let seq = 0;
+
+async function signIn(id: string): Promise<void> {
+  const tokens = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>('test/session/create', { uid: id });
+  await storeSession(id, { newToken: tokens.token, refreshToken: tokens.refreshToken, tokenExpireAt: tokens.tokenExpireAt });
+  ApiClients.activateAccount({ uid: id, mobile: '13800000000', token: tokens.token });
+  const user = Object.assign(new CurrentUser(), { uid: id, mobile: '13800000000', ...tokens });
+  await saveAccountRecord(user);
+  CurrentUser.install(user);
+}
+
+const settle = (ms = 60) => act(() => new Promise((r) => setTimeout(r, ms)));
+const toast = () => toastController.current?.text ?? null;
+const dialogText = () => document.querySelector('[role="dialog"]')?.textContent ?? '';
+
+async function tap(text: string) {
+  await act(() => fireEvent.click(screen.getByText(text, { exact: true })));
+  await settle();
+}
+
+beforeAll(loadAllPageChunks);
+beforeAll(async () => {
+  standIn = await startStandIn();
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(standIn.server.url + '/');
+});
+afterAll(() => standIn.close());
+beforeEach(async () => {
+  globalThis.indexedDB = new IDBFactory();
+  forgetLoadedDeviceKey();
+  fs = new MemoryFileSystem();
+  setAppFileSystem(fs);
+  await initBoxStore();
+  uid = String(4_200_000 + ++seq);
+  await signIn(uid);
+  await openUserImBoxes(uid);
+  SessionListController.resetInstance();
+  registry.reset();
+  nav = new PageNavigator({ animate: false });
+  nav.registerRoutes(AppPages);
+  nav.registerRoutes([{ name: '/stub-home', builder: () => null }]);
+  setRootNavigator(nav);
+  render(<NavigatorHost navigator={nav} />);
+  act(() => void nav.replaceAll('/stub-home'));
+  act(() => void nav.push('/Clean'));
+  await settle();
+});
+afterEach(async () => {
+  cleanup();
+  setRootNavigator(null);
+  toastController.cancel();
+  sdk?.dispose();
+  sdk = null;
+  setImSdk(null);
+  vi.restoreAllMocks();
+  const { setLogFileSystem } = await import('../../core/app_logs');
+  setLogFileSystem(null);
+  CurrentUser.install(null);
+  await closeUserBoxes();
+  await closeBoxStore();
+});
+
+describe('"清除缓存"', () => {
+  it.each([
+    [[1_000_000], '0.95'],
+    [[1_048_576, 524_288], '1.5'],
+    [[1_048_576], '1'],
+  ])('image files of %j bytes read %sMB', async (sizes, mb) => {
+    const temporary = (await fs.directory('temporary'))!;
+    for (const [i, n] of sizes.entries()) await fs.writeBytes(`${temporary}/cacheimage/${i % 2 ? 'sub/' : ''}${i}.png`, new Uint8Array(n));
+    await tap('清除缓存');
+    expect(dialogText()).toContain('确定清空吗？');
+    expect(dialogText()).toContain(`图片缓存: ${mb}MB`);
+    await tap('确定');
+    expect(await fs.exists(`${temporary}/cacheimage`)).toBe(false);
+    expect(toast()).toBe('清理成功');
+  });
+
+  it('without the directory it reads 0 and still clears the media cache, the uploader texts and the logs', async () => {
+    const clear = vi.spyOn(MediaCache.instance, 'clear');
+    MediaUploader.shared.cache.set('a', 'b');
+    const { setLogFileSystem } = await import('../../core/app_logs');
+    setLogFileSystem(fs);
+    const log = `${(await fs.directory('documents'))!}/app_logs/2026-01-01.log`;
+    await fs.writeText(log, 'line');
+    await tap('清除缓存');
+    expect(dialogText()).toContain('图片缓存: 0MB');
+    await tap('确定');
+    expect(clear).toHaveBeenCalled();
+    expect(MediaUploader.shared.cache.size).toBe(0);
+    expect(await fs.exists(log)).toBe(false);
+    expect(toast()).toBe('清理成功');
+  });
+
+  it('a failing media cache ends with the partial-failure toast', async () => {
+    vi.spyOn(MediaCache.instance, 'clear').mockRejectedValue(new Error('busy'));
+    await tap('清除缓存');
+    await tap('确定');
+    expect(toast()).toBe('部分缓存清理失败，请重试');
+  });
+
+  it('"取消" clears nothing', async () => {
+    const clear = vi.spyOn(MediaCache.instance, 'clear');
+    await tap('清除缓存');
+    await tap('取消');
+    expect(clear).not.toHaveBeenCalled();
+  });
+});
+
+describe('hiding the lists', () => {
+  const seed = async () => {
+    await storeSessionPlacement(new SessionPlacement(false, true, 11, 'tab'));
+    await storeSessionPlacement(new SessionPlacement(true, false, 22, 'exp'));
+    await storeSessionPlacement(new SessionPlacement(true, true, 33, 'both'));
+  };
+  const fields = () =>
+    allSessionExtRecords()
+      .map((r) => [r.uid, r.timeStamp, r.tabUnShowUid, r.expUnshowId])
+      .sort();
+
+  it('"清空消息列表" rewrites only the message-tab records, "清空探索列表" only the explore ones', async () => {
+    await seed();
+    await clearMessageList();
+    expect(fields()).toEqual([
+      ['both', 33, uid, ''],
+      ['exp', 22, '', ''],
+      ['tab', 11, uid, ''],
+    ]);
+    await clearExploreList();
+    expect(fields()).toEqual([
+      ['both', 33, uid, uid],
+      ['exp', 22, '', uid],
+      ['tab', 11, uid, ''],
+    ]);
+  });
+
+  it('with the per-user box closed no record changes, but the lists on screen empty', async () => {
+    await seed();
+    const lists = SessionListController.instance;
+    lists.setTabItems([{ sessionId: `${uid}|1|9`, lastMessageTime: 1, unreadCount: 2, lastMomentTime: 0, stickTop: false }]);
+    await closeUserBoxes();
+    await clearMessageList();
+    await clearExploreList();
+    expect([lists.tabItems.size, lists.exploreItems.size, lists.totalUnread]).toEqual([0, 0, 0]);
+    await openUserImBoxes(uid);
+    expect(fields().every(([, , tab, exp]) => tab === '' && exp === '')).toBe(true);
+  });
+
+  it('the page asks first and "确定" hides the message tab', async () => {
+    await seed();
+    await tap('清空消息列表');
+    expect(dialogText()).toContain('清空消息列表后聊天记录不会被删除');
+    await tap('确定');
+    expect(allSessionExtRecords().filter((r) => r.tabUnShowUid === uid).length).toBe(2);
+  });
+});
+
+describe('deleting', () => {
+  async function imDevice(): Promise<ImSdk> {
+    const hub = imHubOf(standIn.server.ctx);
+    hub.upsertAccount(uid, `tok-${uid}`, { name: '我' });
+    hub.upsertAccount('peer-1', 'tok-peer', { name: '他' });
+    const made = createDirectImSdk(hub).sdk;
+    await made.initialize({ appKey: 'k' });
+    await made.loginService.login(uid, `tok-${uid}`);
+    setImSdk(made);
+    sdk = made;
+    return made;
+  }
+
+  it('"删除所有聊天记录" with no conversations sends no delete call; with some it deletes them with their messages', async () => {
+    const im = await imDevice();
+    const del = vi.spyOn(im.conversationService, 'deleteConversationListByIds');
+    await deleteAllChatRecords();
+    expect(del).not.toHaveBeenCalled();
+    await im.conversationService.createConversation(`${uid}|1|peer-1`);
+    await deleteAllChatRecords();
+    expect(del).toHaveBeenCalledWith([`${uid}|1|peer-1`], true);
+    expect((await im.conversationService.getConversationList(0, 100)).data!.conversationList).toEqual([]);
+  });
+
+  it('a refused "user/visit/delete-all" shows the server\'s text; an accepted one empties both visitor lists', async () => {
+    await standIn.control('test/force', { path: 'user/visit/delete-all', envelope: { success: false, msg: '操作太频繁' } });
+    await tap('删除所有访客记录');
+    expect(dialogText()).toContain('访客记录包括[谁看过我]和[我看过谁]');
+    await tap('确定');
+    expect(toast()).toBe('操作太频繁');
+
+    const other = String(4_290_000 + seq);
+    await signIn(other);
+    const { reportVisit, fetchVisits } = await import('../../core/api/core_requests');
+    await reportVisit(uid, false);
+    await signIn(uid);
+    await reportVisit(other, true);
+    expect((await fetchVisits(1, 0)).days.length + (await fetchVisits(0, 0)).days.length).toBe(2);
+    toastController.cancel();
+    await tap('删除所有访客记录');
+    await tap('确定');
+    expect(toast()).toBe('删除成功');
+    expect([(await fetchVisits(1, 0)).days, (await fetchVisits(0, 0)).days]).toEqual([[], []]);
+  });
+});
