@@ -18,6 +18,7 @@ import { registerAccountStateApi } from './api/account_state';
 import { registerAccountsApi } from './api/accounts';
 import { registerChatApi } from './api/chat';
 import { registerVipApi } from './api/vip';
+import { registerVipGrowthApi } from './api/vip_growth';
 import { registerWalletApi } from './api/wallet';
 import { ALIPAY_GATEWAY_PATH, alipayOf, configureAlipay } from './api/alipay_gateway';
 import { registerContactsApi } from './api/contacts';
@@ -107,6 +108,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerChatApi(router, ctx);
   configureAlipay(ctx, options.alipaySecret);
   registerVipApi(router, ctx);
+  registerVipGrowthApi(router, ctx);
   registerWalletApi(router, ctx);
   registerContactsApi(router, ctx);
   registerNameEditsApi(router, ctx);

@@ -2,6 +2,7 @@ import type { ApiCall, ApiHandler, ApiRouter } from '../http/router';
 import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { authenticate } from './session';
+import { addGrowth } from './vip';
 
 /**
  * Account states the server imposes: a freeze (every feature call of the account answers 10003 with the
@@ -18,6 +19,7 @@ export const COOL_OFF_MS = 7 * 86400_000;
 const REASON_COUNTS: Record<number, number> = { 0: 4, 1: 7, 2: 5 };
 const MAX_REASON_TEXT = 500;
 const DAILY_GROWTH = 5;
+const GROWTH_DAILY_START = 1;
 
 export interface FrozenRow {
   reason: string;
@@ -137,6 +139,7 @@ function dailyStart(ctx: ServerContext, call: ApiCall): Envelope | HttpAnswer {
     row.days++;
     row.growth += DAILY_GROWTH;
     ctx.store.set(T_DAILY, who.uid, row);
+    addGrowth(ctx, who.uid, DAILY_GROWTH, GROWTH_DAILY_START);
   }
   return ok(null);
 }

@@ -6,6 +6,7 @@ import { IM_SYSTEM_ACCOUNT } from '../../src/platform/im/wire';
 import { authenticate } from './session';
 import { settleVipActivations } from './vip';
 import { T_USERS } from './account_login';
+import { settleGrowthDecay } from './vip_growth';
 
 /**
  * Stand-in answers for the endpoints the core's request functions call. Each handler stays small and reads
@@ -293,6 +294,7 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
   // ---- wallet and VIP
   on('GET', 'v2', 'vip/info/purchase/detail', (me) => {
     settleVipActivations(ctx);
+    settleGrowthDecay(ctx);
     const m = store.get<{
       status?: number;
       level?: number;

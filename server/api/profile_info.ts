@@ -159,6 +159,13 @@ export function myInfoOf(row: UserRow): Record<string, unknown> {
   return answer;
 }
 
+/** Merges keys into the user's IM extension, so that other users' views of this user follow. */
+export function patchUserExtension(ctx: ServerContext, uid: string, patch: Record<string, unknown>): void {
+  const ext = { ...(ctx.store.get<Record<string, unknown>>(T_EXT, uid) ?? {}), ...patch };
+  ctx.store.set(T_EXT, uid, ext);
+  imHubOf(ctx).updateProfile(uid, { serverExtension: JSON.stringify(ext) });
+}
+
 export function updateProfile(ctx: ServerContext, uid: string, list: unknown): Envelope {
   const row = ctx.store.get<UserRow>(T_USERS, uid);
   if (!row) return fail(404, '用户不存在');

@@ -101,6 +101,7 @@ function vipThemedArt(): string[] {
     'vip_banner_superExpress_mid',
     'vipPopTopCover_Vip',
     'vipPopTopCoverSvip',
+    'vip_about',
   ];
 }
 
@@ -121,6 +122,10 @@ export const vipArt: readonly [string, number, number][] = [
     'vip_banner_snapChat_logo',
   ].map((n): [string, number, number] => [n, 120, 120]),
   ['vipPopClose', 56, 56],
+  // the VIP centre's member cards
+  ['vipCardTipVip', 108, 36],
+  ['vipCardTipSVip', 108, 36],
+  ['vipCardDesc', 138, 112],
   ['other_busy_tips', 110, 92],
 ];
 

@@ -17,6 +17,9 @@ const MeTopBar = observer(function MeTopBar() {
   const dot = AppWideState.instance.hasUncheckedFeedbackReply;
   return (
     <div style={{ display: 'flex', justifyContent: 'flex-end', padding: `${ScreenMetrics.topInset}px 6px 0` }}>
+      <PlainTapArea onTap={() => void openPage('/Vip')} style={{ padding: 10 }} testId="me-vip">
+        <span style={titleMediumStyle()}>莓湾会员</span>
+      </PlainTapArea>
       <PlainTapArea onTap={() => void openPage('/settings')} style={{ padding: 10, position: 'relative' }} testId="me-settings">
         <span style={titleMediumStyle()}>设置</span>
         {dot ? (

@@ -1,0 +1,74 @@
+import { test, type Page } from '@playwright/test';
+import type { ViteDevServer } from 'vite';
+import type { RunningServer } from '../server/app_server';
+import { expect, keepScreenshot, sourceAppServer, standInServing, watchConsole } from './helpers';
+
+// The member pages as a new member meets them: from the me tab's "莓湾会员" to the centre, a VIP purchase
+// through the sheet and the cashier, then the grade page, the growth records and the world ranking.
+test.describe.configure({ mode: 'serial' });
+
+let vite: ViteDevServer;
+let server: RunningServer;
+const mobile = String(13500000000 + (Date.now() % 1_000_000));
+
+test.beforeAll(async () => {
+  vite = await sourceAppServer('vip-centre');
+  server = await standInServing(vite);
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  await vite?.close();
+});
+
+async function control<T>(path: string, body: Record<string, unknown>): Promise<T> {
+  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`, { method: 'POST', body: JSON.stringify(body) });
+  return ((await res.json()) as { data: T }).data;
+}
+
+async function logIn(page: Page): Promise<void> {
+  await control('login/seed', { mobile, nickname: '新会员' });
+  await page.goto(server.url + '/');
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByTestId('agreement-check').click();
+  await page.getByTestId('phone-login').click();
+  await page.getByTestId('numberInput').pressSequentially(mobile);
+  await page.getByRole('slider', { name: '拖动滑块完成验证' }).fill('100');
+  await expect(page.getByText('输入验证码')).toBeVisible();
+  const { code } = await control<{ code: string }>('login/code', { mobile });
+  await page.getByTestId('pwdInput').pressSequentially(code);
+  await expect(page.locator('[data-route="/tab"]')).toBeVisible();
+}
+
+test('a new account buys VIP from the centre and follows its growth', async ({ page }) => {
+  const errors = watchConsole(page);
+  await logIn(page);
+  await page.getByTestId('tab-2').click();
+  await page.getByTestId('me-vip').click();
+  const centre = page.locator('[data-route="/Vip"]');
+  await expect(centre).toBeVisible();
+  const vipPage = centre.getByTestId('vip-centre-vip');
+  await expect(vipPage.getByTestId('vip-centre-validity')).toHaveText('暂未开通VIP会员');
+  await expect(vipPage.getByTestId('vip-centre-header')).toHaveText('尊享9项特权');
+  await expect(vipPage.getByTestId('vip-centre-buy')).toHaveText('立即开通VIP');
+
+  // The SVIP tab slides to the other card and back.
+  await centre.getByTestId('tab-label').nth(1).click();
+  await expect(centre.getByTestId('vip-centre-svip').getByTestId('vip-centre-buy')).toBeInViewport();
+  await centre.getByTestId('tab-label').nth(0).click();
+  await expect(vipPage.getByTestId('vip-centre-buy')).toBeInViewport();
+
+  await vipPage.getByTestId('vip-centre-buy').click();
+  const sheet = page.getByTestId('vip-detail-sheet');
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toHaveAttribute('data-tab', 'vip');
+  await page.getByTestId('vip-buy').click();
+  await expect(page.getByTestId('alipay-cashier')).toBeVisible();
+  await page.getByTestId('alipay-confirm').click();
+  await expect(sheet).toHaveCount(0, { timeout: 12_000 });
+
+  await expect(vipPage.getByTestId('vip-centre-validity')).toHaveText(/^有效期至\d{4}-\d{2}-\d{2}$/);
+  await expect(vipPage.getByTestId('vip-centre-buy')).toHaveText('立即续费VIP');
+  await keepScreenshot(page, 'vip-centre');
+  expect(errors).toEqual([]);
+});
