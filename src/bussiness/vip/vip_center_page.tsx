@@ -7,7 +7,7 @@ import { HTMLURL } from '../../core/html_url';
 import { CurrentUser } from '../../core/models/current_user';
 import { openHtmlPage } from '../../core/web_page';
 import { registry } from '../../platform/runtime/registry';
-import { AppColors } from '../../shell/app_colors';
+import { AppColors, argbToCss } from '../../shell/app_colors';
 import { appTheme } from '../../shell/app_theme';
 import { HorizontalPager } from '../../shell/horizontal_pager';
 import { openPage } from '../../shell/navigation';
@@ -84,7 +84,7 @@ const TierPage = observer(function TierPage(props: { controller: VipInfoControll
           </div>
           {assetImage(svip ? 'vipCardTipSVip' : 'vipCardTipVip', { width: 54, height: 18 })}
         </div>
-        <div style={{ height: 1, marginTop: 20, marginRight: 113, background: svip ? '#FDC8A11A' : '#FFCF3C1A' }} />
+        <div style={{ height: 1, marginTop: 20, marginRight: 113, background: argbToCss(svip ? 0x1afdc8a1 : 0x1affcf3c) }} />
         <PlainTapArea
           testId="vip-centre-grade"
           onTap={() => openPage('/VIPGrade', { type: svip ? 1 : 0 })}
@@ -94,7 +94,7 @@ const TierPage = observer(function TierPage(props: { controller: VipInfoControll
             <div style={textStyle(0x80ffffff, 11)}>查看会员成长体系 &gt;</div>
             <div data-testid="vip-centre-levels" style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 5 }}>
               <span style={textStyle(0xe6ffffff, 11)}>{current}</span>
-              <div style={{ width: 150, height: 6, borderRadius: 3, background: '#FFFFFF0F', overflow: 'hidden' }}>
+              <div style={{ width: 150, height: 6, borderRadius: 3, background: argbToCss(0x0fffffff), overflow: 'hidden' }}>
                 <div style={{ width: Math.max(0, Math.min(1, rate)) * 150, height: 6, background: '#FFCF3C' }} />
               </div>
               <span style={textStyle(0xe6ffffff, 11)}>{next}</span>

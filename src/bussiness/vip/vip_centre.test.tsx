@@ -41,7 +41,7 @@ async function openCentre(): Promise<VipInfoController> {
     void nav.push('/Vip');
   });
   await settle();
-  return registry.find(VipInfoController)!;
+  return registry.find(VipInfoController);
 }
 
 beforeAll(async () => {
