@@ -146,9 +146,10 @@ export class CallWebRtcDetailStore {
   async load(uid: string): Promise<void> {
     if (this.storeUid !== '' && this.storeUid !== uid) this.cancelled.clear();
     const old = this.box && this.storeUid !== uid ? this.box : null;
-    // memory goes first: the lists ask from memory, and must not see the old account's records meanwhile
+    // memory goes first: the lists ask from memory, and must not see the old account's records meanwhile;
+    // what the account's own messages taught before its first load stays
+    if (this.storeUid !== '' && this.storeUid !== uid) this.records.clear();
     this.storeUid = uid;
-    this.records.clear();
     this.detailRecords.clear();
     this.aliases.clear();
     this.fullDetailIds.clear();
