@@ -3,6 +3,7 @@ import { HttpAnswer, fail, ok } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { authenticate } from './session';
 
+const MOCK_PAIRS = 'call_mock_pairs'; // "a|b" with a < b -> true
 const USAGE = 'call_usage_records'; // sequence number -> UsageRow
 const FAILURES = 'call_failure_records'; // sequence number -> FailureRow
 const MAX_ROOM_ID = 64;
@@ -34,6 +35,17 @@ const isRoomId = (v: unknown): v is string => typeof v === 'string' && v !== '' 
 /** Voice-call usage records and upgrade failure reports; the reporter must be one of the two users. */
 export function registerCallApi(router: ApiRouter, ctx: ServerContext): void {
   const nextKey = (table: string) => String(ctx.store.keys(table).length + 1).padStart(9, '0');
+  const pairKey = (a: string, b: string) => (a < b ? `${a}|${b}` : `${b}|${a}`);
+
+  // 0 lets the call go ahead; 2 makes it a mock call that rings no one.
+  router.on('GET', 'contact/voice-call/check', (call) => {
+    if (call.version !== 'v1') return new HttpAnswer(404, fail(404, 'Not Found'));
+    const who = authenticate(ctx, call);
+    if (who instanceof HttpAnswer) return who;
+    const other = call.query.get('anotherId') ?? '';
+    if (!isUidText(other)) return bad('anotherId 不合法');
+    return ok({ status: ctx.store.get<boolean>(MOCK_PAIRS, pairKey(who.uid, other)) ? 2 : 0 });
+  });
 
   router.on('POST', 'contact/voice-call/record', (call) => {
     if (call.version !== 'v1') return new HttpAnswer(404, fail(404, 'Not Found'));
@@ -65,6 +77,13 @@ export function registerCallApi(router: ApiRouter, ctx: ServerContext): void {
   });
 
   if (!ctx.testControl) return;
+  router.on('POST', 'test/voice-call/mock', (call) => {
+    const { uid, other, mock } = call.body;
+    if (!isUidText(uid) || !isUidText(other) || typeof mock !== 'boolean') return bad('uid, other, mock required');
+    if (mock) ctx.store.set(MOCK_PAIRS, pairKey(uid, other), true);
+    else ctx.store.delete(MOCK_PAIRS, pairKey(uid, other));
+    return ok(null);
+  });
   router.on('GET', 'test/voice-call/records', () =>
     ok({
       records: ctx.store.keys(USAGE).sort().map((k) => ctx.store.get<UsageRow>(USAGE, k)),

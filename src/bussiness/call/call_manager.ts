@@ -1,6 +1,11 @@
 import { appConfigValue, currentEnvironment } from '../../core/app_config';
 import { logDebug } from '../../core/debug_log';
-import { CallStatus } from '../../core/enums';
+import { makeObservable, observable, runInAction, type IObservableValue } from 'mobx';
+import { Analytics } from '../../core/analytics';
+import { VoiceCallEndEvent } from '../../core/analytics_event';
+import { OpResult } from '../../core/api/op_result';
+import { EventBus } from '../../core/event_bus';
+import { CallHangupReason, CallStatus, ContactType, FloatingPageMode } from '../../core/enums';
 import { currentUid } from '../../core/models/current_user';
 import {
   ImCallKit,
@@ -14,6 +19,12 @@ import {
 import { imSdk } from '../../platform/im';
 import { Generation } from '../../platform/runtime';
 import { showToast } from '../../shell/toast';
+import { UserInfoCache } from '../im/user_info_cache';
+import { getImUserInfo } from '../profile/get_im_user_info';
+import { CallPageHost } from './call_page_host';
+import { callEndText, checkVoiceCall, ensureCallPermissions, isTestBuild } from './call_preflight';
+import { CallKeepAliveManager } from './call_keep_alive_manager';
+import { CallKitCallType } from '../../platform/callkit';
 import { CallTrace, type TraceData } from './call_trace';
 import { CallWebRtcUpgradeController } from './call_web_rtc_upgrade_controller';
 import { CallWebRtcDetailStore, type UpgradeRegistration } from './call_web_rtc_detail_store';
@@ -46,11 +57,43 @@ export class CallManager {
   placingCall = false;
   accepting = false;
   hangupInFlight: Promise<void> | null = null;
-  /** Peers' ids and call ids seen in this account. */
-  readonly accountCallIds = new Set<string>();
+  /** NetEase ends run one after another on it. */
+  private endChain: Promise<void> = Promise.resolve();
+  /** An end of the current call was processed; later ones are ignored. */
+  endHandled = false;
+  traceAutoCopied = false;
+  /** Set once the failure report of the current call started; cleared with the call's state. */
+  failureReported = false;
+  /** Same observable as the upgrade's flag: the call's audio runs on the WebRTC path. */
+  readonly usingWebRtcBox: IObservableValue<boolean>;
+  neteaseChannelId = '';
+  peerUid = '';
+  isCaller = false;
+  hangupReason = CallHangupReason.user;
+  /** The connect time in ms, 0 while not connected; also the call's token across waits. */
+  callStartMs = 0;
+  callId = '';
+  registeredRecordId = '';
+  registeredChannelId = '';
+  /** Every id under which NetEase may name this call. */
+  readonly channelAliases = new Set<string>();
+  /** The marker this side sent with its NetEase hang-up for the hand-over. */
+  hangupMarker = '';
+  pendingRegistration: Promise<void> | null = null;
+  mockCall = false;
+  muted = false;
+  speakerOn = false;
+  durationSeconds = 0;
+  private callTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(callKit: CallKit | null = null) {
     this.callKit = callKit ?? new ImCallKit(() => imSdk().client);
+    this.usingWebRtcBox = CallWebRtcUpgradeController.instance.upgraded;
+    makeObservable(this, { status: observable, muted: observable, speakerOn: observable, durationSeconds: observable });
+  }
+
+  get usingWebRtc(): boolean {
+    return this.usingWebRtcBox.get();
   }
 
   static get instance(): CallManager {
@@ -102,7 +145,7 @@ export class CallManager {
     );
     const delegate: CallKitDelegate = {
       onInvitation: (e) => this.onInvitation(e),
-      onEnd: (e) => this.onEnd(e),
+      onEnd: (e) => void this.onEnd(e),
       onConnected: (e) => this.onConnected(e),
       onCallRecord: (e) => this.onCallRecord(e),
     };
@@ -174,15 +217,14 @@ export class CallManager {
     await this.destroyResidualSession({ recover: false });
   }
 
-  /** The local hang-up, at most one at a time; there is no call to end here yet. */
-  hangUpOnce(): Promise<void> {
-    if (this.hangupInFlight) return this.hangupInFlight;
-    const run = Promise.resolve();
-    this.hangupInFlight = run;
-    void run.finally(() => {
-      if (this.hangupInFlight === run) this.hangupInFlight = null;
-    });
-    return run;
+
+  /** Read fresh after a wait (the compiler would narrow the field). */
+  private statusIs(status: CallStatus): boolean {
+    return this.status === status;
+  }
+
+  private setStatus(status: CallStatus): void {
+    runInAction(() => (this.status = status));
   }
 
   /** No call in progress: none ringing or connected, none being placed, accepted or hung up, no live upgrade. */
@@ -196,34 +238,546 @@ export class CallManager {
     );
   }
 
-  /** Calls placed in this process, oldest first (the call SDK's dialling joins here with the calls subsystem). */
-  readonly placedCalls: string[] = [];
+  // ---- outgoing ------------------------------------------------------------------------------
 
-  /** Places a voice call to the peer; while another is being placed, says so instead. */
-  async call(peerUid: string, notify: (text: string) => void = showToast): Promise<void> {
+  /** Places a voice call to the peer; returns when the placing flow ends. */
+  async call(peerUid: string): Promise<void> {
     if (this.placingCall) {
-      notify('正在发起通话');
+      showToast('正在发起通话');
       return;
     }
     this.placingCall = true;
     try {
-      logDebug('发起语音通话: peer=' + peerUid);
-      this.placedCalls.push(peerUid);
-      if (this.placedCalls.length > 50) this.placedCalls.shift();
-      await Promise.resolve();
+      await this.placeCall(peerUid);
     } finally {
       this.placingCall = false;
     }
   }
 
-  /** Set once the failure report of the current call started; cleared with the call's state. */
-  failureReported = false;
-  /** Whether this side placed the current call. */
-  isCaller = false;
-  /** The detail record of the current call's upgrade, once registered. */
-  registeredRecordId = '';
-  registeredChannelId = '';
-  pendingRegistration: Promise<void> | null = null;
+  private async placeCall(peer: string): Promise<void> {
+    if (this.status !== CallStatus.none) {
+      showToast('正在通话中');
+      return;
+    }
+    this.traceAutoCopied = false;
+    CallTrace.beginSession(currentUid(), peer, 'caller');
+    this.trace('preflight', 'outgoing_start');
+    if (!(await ensureCallPermissions())) return;
+    if (this.status !== CallStatus.none) return;
+    if (!this.callKitReady) await this.ensureCallKitReady();
+    if (this.status !== CallStatus.none) return;
+    if (!this.callKitReady) {
+      showToast('呼叫失败');
+      return;
+    }
+    this.endHandled = false;
+    const contact = UserInfoCache.instance.contactState(peer);
+    if (contact.relation !== ContactType.bothFocus) {
+      this.trace('preflight', 'mutual_follow_rejected');
+      showToast('互相关注即可语音通话');
+      return;
+    }
+    this.setStatus(CallStatus.sendCall);
+    this.trace('preflight', 'voice_call_check_start', { peerUid: peer });
+    let check;
+    try {
+      check = await checkVoiceCall(peer);
+    } catch (error) {
+      logDebug('语音通话检查异常: ' + errorText(error));
+      if (this.statusIs(CallStatus.sendCall)) {
+        this.setStatus(CallStatus.none);
+        showToast('语音通话失败，请重试');
+      }
+      return;
+    }
+    this.trace('preflight', 'voice_call_check_result', { status: check.data?.status ?? null, success: check.success });
+    if (!this.statusIs(CallStatus.sendCall)) return;
+    if (!check.success || !check.data) {
+      this.setStatus(CallStatus.none);
+      showToast(check.messageOrDefault);
+      return;
+    }
+    let sdkCalled = false;
+    try {
+      const user = await getImUserInfo(peer);
+      if (!this.statusIs(CallStatus.sendCall)) return;
+      const avatar = user.data?.avatar ?? '';
+      const name = contact.remarkName !== '' ? contact.remarkName : (user.data?.name ?? '');
+      const page = () =>
+        CallPageHost.show({ avatar, status: () => this.status, mode: FloatingPageMode.fullscreen, name, uid: peer });
+      if (check.data.isMockCall) {
+        this.trace('callkit', 'mock_call');
+        this.mockCall = true;
+        if (!page()) await this.cleanUpUnshownCall();
+        return;
+      }
+      this.mockCall = false;
+      this.isCaller = true;
+      this.peerUid = peer;
+      this.trace('callkit', 'call_start', { peerUid: peer });
+      sdkCalled = true;
+      const code = await this.callKit.call(peer, CallKitCallType.audio, null);
+      this.trace('callkit', 'call_result', { code });
+      if (code !== 0) {
+        if (this.isCaller && this.peerUid === peer && this.statusIs(CallStatus.sendCall)) {
+          this.setStatus(CallStatus.none);
+          this.peerUid = '';
+          this.isCaller = false;
+          showToast('语音通话失败: ' + code);
+        }
+        return;
+      }
+      if (this.status !== CallStatus.none && this.peerUid === peer && !page()) await this.cleanUpUnshownCall();
+    } catch (error) {
+      logDebug('发起语音通话失败: ' + errorText(error));
+      if (!this.statusIs(CallStatus.sendCall)) return;
+      if (sdkCalled && (!this.isCaller || this.peerUid !== peer)) return;
+      this.setStatus(CallStatus.none);
+      this.peerUid = '';
+      this.isCaller = false;
+      if (sdkCalled) await this.destroyResidualSession({ recover: true });
+      showToast('语音通话失败，请重试');
+    }
+  }
+
+  /** A call whose page could not be shown is ended on the SDK and forgotten. */
+  private async cleanUpUnshownCall(): Promise<void> {
+    let channelId = '';
+    try {
+      channelId = (await this.callKit.getCallInfo())?.signalInfo?.channelId ?? '';
+    } catch (error) {
+      logDebug('获取通话信息失败: ' + errorText(error));
+    }
+    if (channelId === '') channelId = this.neteaseChannelId;
+    let hungUp = false;
+    if (channelId !== '') {
+      try {
+        hungUp = (await this.callKit.hangup(channelId)).code === 0;
+      } catch (error) {
+        logDebug('挂断未显示的通话失败: ' + errorText(error));
+      }
+    }
+    if (!hungUp) await this.destroyResidualSession({ recover: true });
+    this.neteaseChannelId = '';
+    this.peerUid = '';
+    this.mockCall = false;
+    this.setStatus(CallStatus.none);
+    showToast('通话页面加载失败，请重试');
+  }
+
+  // ---- incoming ------------------------------------------------------------------------------
+
+  private onInvitation(e: CallKitInvitation): void {
+    this.traceAutoCopied = false;
+    this.failureReported = false;
+    CallTrace.beginSession(currentUid(), e.inviterUid, 'callee');
+    this.trace('callkit', 'incoming_invite', { peerUid: e.inviterUid, channelId: e.channelId });
+    this.endHandled = false;
+    this.setStatus(CallStatus.receiveCalling);
+    this.isCaller = false;
+    this.peerUid = e.inviterUid;
+    this.neteaseChannelId = e.channelId;
+    let avatar = '';
+    let name = e.inviterUid;
+    try {
+      const cache = UserInfoCache.instance;
+      const card = cache.userCard(e.inviterUid).get();
+      const remark = cache.contactState(e.inviterUid).remarkName;
+      avatar = card.avatar;
+      name = remark !== '' ? remark : card.nickname !== '' ? card.nickname : e.inviterUid;
+    } catch (error) {
+      logDebug('读取来电用户信息失败: ' + errorText(error));
+      avatar = '';
+      name = e.inviterUid;
+    }
+    const peer = e.inviterUid;
+    if (!CallPageHost.show({ avatar, status: () => this.status, mode: FloatingPageMode.banner, name, uid: peer })) {
+      void this.cleanUpUnshownCall();
+    }
+  }
+
+  /** Answers the ringing invitation; true when the SDK took the answer. */
+  async accept(peerUid: string): Promise<boolean> {
+    if (this.accepting) return false;
+    this.accepting = true;
+    try {
+      this.trace('callkit', 'accept_start', { peerUid });
+      if (!(await ensureCallPermissions())) {
+        void this.hangUpOnce();
+        return false;
+      }
+      const code = await this.callKit.accept();
+      this.trace('callkit', 'accept_result', { code });
+      if (code !== 0) {
+        showToast('接听失败，请重试');
+        void this.hangUpOnce();
+        return false;
+      }
+      this.peerUid = peerUid;
+      return true;
+    } finally {
+      this.accepting = false;
+    }
+  }
+
+  private addAliases(info: CallKitCallInfo): void {
+    const values = [
+      info.callId,
+      info.signalInfo?.channelId,
+      info.signalInfo?.requestId,
+      info.signalInfo?.channelName,
+      info.rtcInfo?.channelName,
+      info.rtcInfo?.channelId ? String(info.rtcInfo.channelId) : '',
+      info.rtcInfo?.cid ? String(info.rtcInfo.cid) : '',
+    ];
+    for (const v of values) {
+      const t = (v ?? '').trim();
+      if (t !== '') this.channelAliases.add(t);
+    }
+  }
+
+  private onConnected(e: CallKitCallInfo): void {
+    const rtcChannelId = e.rtcInfo?.channelId ?? 0;
+    const rtcCid = e.rtcInfo?.cid ?? 0;
+    this.trace('callkit', 'connected_callback', {
+      callId: e.callId,
+      channelId: e.signalInfo?.channelId ?? '',
+      rtcChannelId,
+      rtcCid,
+    });
+    const signalChannelId = e.signalInfo?.channelId ?? '';
+    if (signalChannelId !== '') this.neteaseChannelId = signalChannelId;
+    this.callId = e.callId;
+    logDebug(
+      `CALL_IDENTITY web connected role=${this.isCaller ? 'caller' : 'callee'} callId=${e.callId} signalChannelId=${signalChannelId} ` +
+        `signalRequestId=${e.signalInfo?.requestId ?? ''} signalChannelName=${e.signalInfo?.channelName ?? ''} ` +
+        `rtcChannelName=${e.rtcInfo?.channelName ?? ''} rtcInfoChannelId=${rtcChannelId} rtcInfoCid=${rtcCid}`,
+    );
+    this.trace('callkit', 'established', {
+      callId: this.callId,
+      channelId: this.neteaseChannelId,
+      rtcChannelId,
+      rtcCid,
+      role: this.isCaller ? 'caller' : 'callee',
+    });
+    runInAction(() => {
+      this.status = CallStatus.calling;
+      this.muted = false;
+      this.speakerOn = false;
+      this.durationSeconds = 0;
+    });
+    this.callStartMs = Date.now();
+    this.registeredRecordId = '';
+    this.registeredChannelId = '';
+    this.channelAliases.clear();
+    this.addAliases(e);
+    this.hangupMarker = '';
+    this.pendingRegistration = null;
+    this.endHandled = false;
+    this.startCallTimer();
+    EventBus.post('CallingStart');
+    void this.setMuted(false).then(() => this.setSpeaker(false));
+    void this.startWebRtcUpgrade(this.callStartMs).catch((error: unknown) =>
+      logDebug('启动WebRTC升级失败: ' + errorText(error)),
+    );
+  }
+
+  private startCallTimer(): void {
+    this.stopCallTimer();
+    const timer = setInterval(() => {
+      if (this.status !== CallStatus.calling) {
+        clearInterval(timer);
+        if (this.callTimer === timer) this.callTimer = null;
+        return;
+      }
+      runInAction(() => (this.durationSeconds += 1));
+    }, 1000);
+    this.callTimer = timer;
+  }
+
+  stopCallTimer(): void {
+    if (this.callTimer === null) return;
+    try {
+      clearInterval(this.callTimer);
+    } catch (error) {
+      logDebug('停止通话计时失败: ' + errorText(error));
+    }
+    this.callTimer = null;
+  }
+
+  /** Keep-alive on; the upgrade's own steps join here. Nothing for a mock call. */
+  async startWebRtcUpgrade(token: number): Promise<void> {
+    if (this.mockCall || this.callStartMs !== token) return;
+    await CallKeepAliveManager.instance.start();
+  }
+
+  /** Finds the channel id when the connected event had none; false when the call changed or nothing came. */
+  async refetchCallInfo(token: number): Promise<boolean> {
+    if (this.neteaseChannelId !== '') return true;
+    for (const wait of [0, 100, 300]) {
+      await sleep(wait);
+      if (this.callStartMs !== token || this.status !== CallStatus.calling) return false;
+      try {
+        const info = await this.callKit.getCallInfo();
+        if (info) {
+          this.addAliases(info);
+          logDebug(
+            `CALL_IDENTITY web call_info_aliases callId=${info.callId} signalChannelId=${info.signalInfo?.channelId ?? ''} ` +
+              `rtcInfoChannelId=${info.rtcInfo?.channelId ?? 0} rtcInfoCid=${info.rtcInfo?.cid ?? 0} aliases=${[...this.channelAliases].sort().join(',')}`,
+          );
+          const channelId = info.signalInfo?.channelId ?? '';
+          if (channelId !== '') {
+            this.neteaseChannelId = channelId;
+            return true;
+          }
+        }
+      } catch (error) {
+        logDebug('重新获取通话信息失败: ' + errorText(error));
+      }
+    }
+    return false;
+  }
+
+  // ---- ends ----------------------------------------------------------------------------------
+
+  private onEnd(e: CallKitEnd): Promise<void> {
+    this.trace('callkit', 'end_callback', { reason: e.terminalCode, hasExtra: e.extraText !== '' });
+    const run = this.endChain
+      .catch((error: unknown) => logDebug('上一次通话结束处理失败: ' + errorText(error)))
+      .then(() => this.processEnd(e))
+      .catch((error: unknown) => logDebug('通话结束处理失败: ' + errorText(error)));
+    this.endChain = run;
+    return run;
+  }
+
+  private async processEnd(e: CallKitEnd): Promise<void> {
+    this.trace('callkit', 'end_processing', { reason: e.terminalCode });
+    if (this.endHandled) {
+      logDebug('忽略重复的通话结束: reason=' + e.terminalCode);
+      return;
+    }
+    const upgrade = CallWebRtcUpgradeController.instance;
+    const handoff = await upgrade.onNetEaseCallEnded(e.extraText);
+    if (handoff) {
+      await this.settledRegistration(this.pendingRegistration);
+      await this.confirmHandoffDetail();
+    }
+    const marker = 'webrtc_upgraded:v1:';
+    if (!handoff && e.extraText.startsWith(marker) && this.hangupReason !== CallHangupReason.upgraded && !this.usingWebRtc) {
+      const ours =
+        e.extraText === this.hangupMarker ||
+        (this.registeredRecordId !== '' && e.extraText === marker + this.registeredRecordId) ||
+        // the callee's registration may be gone while the caller still names this call
+        (this.callId !== '' && e.extraText.startsWith(marker + this.callId + '_'));
+      if (!ours) {
+        logDebug('忽略其他通话的结束标记');
+        return;
+      }
+    }
+    this.endHandled = true;
+    this.hangupMarker = '';
+    if (handoff) {
+      this.trace('handoff', 'netease_released', { reason: e.terminalCode });
+      this.neteaseChannelId = '';
+      this.hangupReason = CallHangupReason.user;
+      try {
+        await upgrade.takeOverAudio();
+      } catch (error) {
+        logDebug('WebRTC接管音频失败: ' + errorText(error));
+      }
+      return;
+    }
+    showToast(callEndText(e.terminalCode));
+    this.stopCallTimer();
+    await CallKeepAliveManager.instance.stop();
+    await upgrade.stopSession({ force: true });
+    this.resetCallState();
+  }
+
+  /** The local hang-up, at most one at a time. */
+  hangUpOnce(): Promise<void> {
+    if (this.hangupInFlight) return this.hangupInFlight;
+    const run = this.hangUp();
+    this.hangupInFlight = run;
+    const clear = () => {
+      if (this.hangupInFlight === run) this.hangupInFlight = null;
+    };
+    run.then(clear, clear);
+    return run;
+  }
+
+  private async hangUp(): Promise<void> {
+    const upgrade = CallWebRtcUpgradeController.instance;
+    this.trace('callkit', 'local_hangup_start', { usingWebRtc: this.usingWebRtc, status: this.status });
+    if (this.mockCall) {
+      await upgrade.stopSession({ force: true });
+      this.neteaseChannelId = '';
+      this.setStatus(CallStatus.none);
+      this.mockCall = false;
+      CallPageHost.dismiss();
+      return;
+    }
+    const token = this.callStartMs;
+    const peer = this.peerUid;
+    const usingWebRtc = this.usingWebRtc;
+    let endRecord: Awaited<ReturnType<typeof upgrade.hangUpBySignal>> = null;
+    if (usingWebRtc || upgrade.transactionInFlight) {
+      endRecord = await upgrade.hangUpBySignal();
+      if (!endRecord) return;
+    } else {
+      await upgrade.stopSession({ force: true });
+    }
+    if (this.callStartMs !== token || this.peerUid !== peer) {
+      logDebug('挂断期间通话已变化');
+      return;
+    }
+    const seconds = this.durationSecondsAt(Date.now());
+    if (seconds > 0 && peer !== '') void Analytics.track(new VoiceCallEndEvent(seconds, peer));
+    this.peerUid = '';
+    runInAction(() => (this.durationSeconds = 0));
+    this.hangupReason = CallHangupReason.user;
+    if (usingWebRtc) {
+      await this.hangUpNetEaseIfKnown();
+      this.resetCallState();
+    } else if (!(await this.hangUpNetEaseCall())) {
+      this.resetCallState();
+    }
+  }
+
+  /** Hangs up the NetEase call; false (after destroying the SDK session) when that did not work. */
+  async hangUpNetEaseCall(): Promise<boolean> {
+    const channelId = this.neteaseChannelId;
+    if (channelId !== '') {
+      try {
+        if ((await this.callKit.hangup(channelId)).code === 0) return true;
+      } catch (error) {
+        logDebug('挂断通话失败: ' + errorText(error));
+      }
+    }
+    await this.destroyResidualSession({ recover: true });
+    return false;
+  }
+
+  async hangUpNetEaseIfKnown(): Promise<boolean> {
+    return this.neteaseChannelId !== '' ? this.hangUpNetEaseCall() : false;
+  }
+
+  /** Whole seconds from the connect to the end time; the counted seconds while not connected. */
+  durationSecondsAt(endMs: number): number {
+    if (this.callStartMs > 0) return endMs > this.callStartMs ? Math.floor((endMs - this.callStartMs) / 1000) : 0;
+    return this.durationSeconds;
+  }
+
+  /** The end of a call: the trace session closes, everything of the call is cleared, the page goes. */
+  resetCallState(): void {
+    CallTrace.endSession();
+    if (isTestBuild() && !this.traceAutoCopied) {
+      this.traceAutoCopied = true;
+      void CallTrace.copyToClipboard().then(
+        (copied) => {
+          if (copied) showToast('通话日志已自动复制');
+        },
+        (error: unknown) => {
+          this.traceAutoCopied = false;
+          logDebug('自动复制通话日志失败: ' + errorText(error));
+        },
+      );
+    }
+    this.neteaseChannelId = '';
+    this.setStatus(CallStatus.none);
+    this.stopCallTimer();
+    void CallKeepAliveManager.instance.stop();
+    runInAction(() => {
+      this.muted = false;
+      this.speakerOn = false;
+      this.durationSeconds = 0;
+    });
+    this.peerUid = '';
+    this.callStartMs = 0;
+    this.callId = '';
+    this.failureReported = false;
+    this.clearIdentity();
+    this.mockCall = false;
+    this.isCaller = false;
+    this.hangupReason = CallHangupReason.user;
+    CallPageHost.dismiss();
+  }
+
+  private clearIdentity(): void {
+    this.registeredRecordId = '';
+    this.registeredChannelId = '';
+    this.channelAliases.clear();
+    this.hangupMarker = '';
+    this.pendingRegistration = null;
+  }
+
+  /** Forgets the call when the account changes (the conversation list's reset calls it). */
+  resetForAccountChange(): void {
+    this.neteaseChannelId = '';
+    this.setStatus(CallStatus.none);
+    this.mockCall = false;
+    this.stopCallTimer();
+    void CallKeepAliveManager.instance.stop();
+    void CallWebRtcUpgradeController.instance.stopSession({ force: true });
+    runInAction(() => {
+      this.speakerOn = false;
+      this.muted = false;
+      this.durationSeconds = 0;
+    });
+    this.callStartMs = 0;
+    this.clearIdentity();
+    this.peerUid = '';
+    this.isCaller = false;
+    this.placingCall = false;
+    this.accepting = false;
+    this.hangupReason = CallHangupReason.user;
+    CallPageHost.dismiss();
+  }
+
+  // ---- audio ---------------------------------------------------------------------------------
+
+  async setSpeaker(enabled: boolean): Promise<OpResult> {
+    this.trace('audio', 'speaker_change', { enabled });
+    return this.applyAudio(
+      (u) => u.setSessionSpeaker(enabled),
+      () => this.callKit.setSpeakerphoneOn(enabled),
+    );
+  }
+
+  async setMuted(muted: boolean): Promise<OpResult> {
+    this.trace('audio', 'mute_change', { muted });
+    return this.applyAudio(
+      (u) => u.setSessionMuted(muted),
+      () => this.callKit.muteLocalAudio(muted),
+    );
+  }
+
+  private async applyAudio(
+    toSession: (u: CallWebRtcUpgradeController) => void,
+    toSdk: () => Promise<number>,
+  ): Promise<OpResult> {
+    const upgrade = CallWebRtcUpgradeController.instance;
+    if (upgrade.ownsAudio) {
+      toSession(upgrade);
+      return OpResult.ok();
+    }
+    if (upgrade.hasLiveSession) toSession(upgrade);
+    try {
+      const code = await toSdk();
+      if (code === 0) return OpResult.ok();
+      logDebug('通话音频设置失败: code=' + code);
+    } catch (error) {
+      logDebug('通话音频设置失败: ' + errorText(error));
+    }
+    return OpResult.fail();
+  }
+
+  /** Copies the whole call trace (the call screen of test builds offers it). */
+  async copyCallLog(): Promise<void> {
+    if (await CallTrace.copyToClipboard()) showToast('通话日志复制成功');
+  }
+
+  // ---- records of the upgrade ---------------------------------------------------------------
 
   /** Registers the upgrade's detail record; finishing and cancelling wait for it. */
   registerUpgradeDetail(reg: UpgradeRegistration): Promise<void> {
@@ -296,33 +850,10 @@ export class CallManager {
     }
   }
 
-  /** Forgets what belongs to the account (the conversation list's reset calls it). */
-  resetForAccountChange(): void {
-    this.accountCallIds.clear();
-  }
-
-  // The SDK's events: each writes its trace line; what the call does with them comes with the call screens.
-  private onInvitation(e: CallKitInvitation): void {
-    CallTrace.beginSession(currentUid(), e.inviterUid, 'callee');
-    this.trace('callkit', 'incoming_invite', { peerUid: e.inviterUid, channelId: e.channelId });
-  }
-
-  private onConnected(e: CallKitCallInfo): void {
-    this.trace('callkit', 'connected_callback', {
-      callId: e.callId,
-      channelId: e.signalInfo?.channelId ?? '',
-      rtcChannelId: e.rtcInfo?.channelId ?? 0,
-      rtcCid: e.rtcInfo?.cid ?? 0,
-    });
-  }
-
-  private onEnd(e: CallKitEnd): void {
-    this.trace('callkit', 'end_callback', { reason: e.terminalCode, hasExtra: e.extraText !== '' });
-  }
-
   private onCallRecord(e: CallKitRecord): void {
     logDebug(
-      `CALL_IDENTITY android record_callback peerUid=${e.peerUid} callType=${e.callType} callStatus=${e.callStatus}`,
+      `CALL_IDENTITY web record_callback peerUid=${e.peerUid} callType=${e.callType} callStatus=${e.callStatus} ` +
+        `callId=${this.callId} signalChannelId=${this.neteaseChannelId} registeredAliases=${[...this.channelAliases].sort().join(',')}`,
     );
   }
 }

@@ -1,26 +1,102 @@
 import { logDebug } from '../../core/debug_log';
+import type { CallStatus, FloatingPageMode } from '../../core/enums';
+import { CallTrace } from './call_trace';
 
-/** Opens and closes the call pages for the call manager; the calls subsystem fills it in. */
+/** What the floating call page is built from, fixed for the page's life. */
+export interface CallPageRequest {
+  avatar: string;
+  /** Reads the call manager's observable status. */
+  status: () => CallStatus;
+  mode: FloatingPageMode;
+  name: string;
+  uid: string;
+}
+
+/** One entry of the root navigator's overlay: drawn above every page. */
+export interface CallOverlayEntry {
+  readonly request: CallPageRequest;
+  inserted: boolean;
+}
+
+/** The root navigator's overlay as the call page uses it. */
+export interface CallOverlay {
+  insert(entry: CallOverlayEntry): void;
+  remove(entry: CallOverlayEntry): void;
+}
+
+/** Lets the call pages show; the app's start-up registers it. */
 export class CallPageDelegate {}
 
-/** Holds the delegates the call manager asks to show its pages. */
+/** Shows the one floating call page above the page stack, so that a call survives navigation. */
 export class CallPageHost {
-  private static readonly delegates: CallPageDelegate[] = [];
+  private static registered: CallPageDelegate | null = null;
+  private static current: CallOverlayEntry | null = null;
+  private static rootOverlay: () => CallOverlay | null = () => null;
 
-  /** Keeps one delegate per type; a second of the same type is ignored. */
+  /** Keeps the first delegate; a second registration is ignored. */
   static registerDelegate(delegate: CallPageDelegate): void {
-    const type = delegate.constructor.name;
-    if (CallPageHost.delegates.some((d) => d.constructor === delegate.constructor)) return;
-    CallPageHost.delegates.push(delegate);
-    logDebug('CallPageDelegate已注册: ' + type);
+    if (CallPageHost.registered) return;
+    CallPageHost.registered = delegate;
+    logDebug('CallPageDelegate已注册: ' + delegate.constructor.name);
+  }
+
+  static get delegate(): CallPageDelegate | null {
+    return CallPageHost.registered;
   }
 
   static get registeredDelegates(): readonly CallPageDelegate[] {
-    return CallPageHost.delegates;
+    return CallPageHost.registered ? [CallPageHost.registered] : [];
+  }
+
+  static get entry(): CallOverlayEntry | null {
+    return CallPageHost.current;
+  }
+
+  /** The root navigator hands its overlay here once it is built. */
+  static useOverlay(find: () => CallOverlay | null): void {
+    CallPageHost.rootOverlay = find;
+  }
+
+  /** True when the page is now on screen; it replaces any page shown before. */
+  static show(request: CallPageRequest): boolean {
+    CallPageHost.removeCurrent();
+    if (!CallPageHost.registered) return false;
+    const entry: CallOverlayEntry = { request, inserted: false };
+    const overlay = CallPageHost.rootOverlay();
+    if (!overlay) return false;
+    try {
+      overlay.insert(entry);
+      entry.inserted = true;
+      CallPageHost.current = entry;
+      CallTrace.event('ui', 'page_shown', { mode: request.mode, uid: request.uid });
+      return true;
+    } catch (error) {
+      logDebug('无法显示通话界面: 插入Overlay失败 ' + String(error));
+      return false;
+    }
+  }
+
+  static dismiss(): void {
+    CallTrace.event('ui', 'page_dismissed');
+    CallPageHost.removeCurrent();
+  }
+
+  private static removeCurrent(): void {
+    const entry = CallPageHost.current;
+    CallPageHost.current = null;
+    if (!entry?.inserted) return;
+    try {
+      CallPageHost.rootOverlay()?.remove(entry);
+    } catch (error) {
+      logDebug('移除overlay失败: ' + String(error));
+    }
+    entry.inserted = false;
   }
 
   /** Tests only. */
   static resetForTests(): void {
-    CallPageHost.delegates.length = 0;
+    CallPageHost.registered = null;
+    CallPageHost.current = null;
+    CallPageHost.rootOverlay = () => null;
   }
 }

@@ -1,3 +1,4 @@
+import { observable, type IObservableValue } from 'mobx';
 import { logDebug } from '../../core/debug_log';
 import type { CallWebRtcSignalType } from '../../core/enums';
 import type { JsonObject } from '../../core/json_reader';
@@ -35,6 +36,11 @@ export class CallWebRtcUpgradeController {
   private signalChain = new SerialChain();
   /** Handles each received signal in turn; the upgrade's steps take it over. */
   signalHandler: CallWebRtcSignalHandler = () => undefined;
+  /** The call's audio runs on this side's own path; the call manager reads it as `usingWebRtc`. */
+  readonly upgraded: IObservableValue<boolean> = observable.box(false);
+  /** The session's audio settings, applied when its path takes the audio. */
+  speakerOn = false;
+  muted = false;
 
   constructor(private readonly transport: () => CallWebRtcSignalTransport = () => CallWebRtcSignalTransport.instance) {}
 
@@ -93,6 +99,39 @@ export class CallWebRtcUpgradeController {
         logDebug('处理 WebRTC 信令失败: type=' + signal.type + ' error=' + String(error));
       }
     });
+  }
+
+  /** The session's own path carries the call's audio. */
+  get ownsAudio(): boolean {
+    return false;
+  }
+
+  /** The two-phase hand-over is running. */
+  get transactionInFlight(): boolean {
+    return false;
+  }
+
+  /** Whether a NetEase end is the hand-over to this path rather than the call's end. */
+  onNetEaseCallEnded(_extraText: string): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  /** Tells the peer the call ends and gives the session's end record, or null when there is none. */
+  hangUpBySignal(): Promise<null> {
+    return Promise.resolve(null);
+  }
+
+  /** Moves the microphone onto the session's path once NetEase has released it. */
+  takeOverAudio(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  setSessionSpeaker(enabled: boolean): void {
+    this.speakerOn = enabled;
+  }
+
+  setSessionMuted(muted: boolean): void {
+    this.muted = muted;
   }
 
   /** Closes the session; what it had half received is forgotten with it. */

@@ -166,12 +166,11 @@ describe('dispatch and bubbles', () => {
   });
 
   it('says "正在发起通话" while a call is being placed', async () => {
-    const said: string[] = [];
-    const placing = CallManager.instance.call('2002', (t) => said.push(t));
-    await CallManager.instance.call('2002', (t) => said.push(t));
-    await placing;
-    expect(said).toEqual(['正在发起通话']);
-    expect(CallManager.instance.placedCalls).toEqual(['2002']);
+    const manager = CallManager.instance;
+    manager.placingCall = true;
+    await manager.call('2002');
+    manager.placingCall = false;
+    expect(toastController.current?.text).toBe('正在发起通话');
   });
 });
 
