@@ -31,6 +31,8 @@ import { CallWebRtcDetailStore, type UpgradeRegistration } from './call_web_rtc_
 import { reportUpgradeFailure, type UpgradeFailure } from './call_web_rtc_failure_reporter';
 import { CallWebRtcUsageOutbox, type CallUsageRecord } from './call_web_rtc_usage_outbox';
 
+CallPageHost.trace = (name, data = {}) => CallTrace.event('ui', name, data);
+
 const RECOVERY_TRIES = 20;
 const RECOVERY_INTERVAL_MS = 250;
 

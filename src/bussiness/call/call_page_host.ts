@@ -1,6 +1,5 @@
 import { logDebug } from '../../core/debug_log';
 import type { CallStatus, FloatingPageMode } from '../../core/enums';
-import { CallTrace } from './call_trace';
 
 /** What the floating call page is built from, fixed for the page's life. */
 export interface CallPageRequest {
@@ -32,6 +31,8 @@ export class CallPageHost {
   private static registered: CallPageDelegate | null = null;
   private static current: CallOverlayEntry | null = null;
   private static rootOverlay: () => CallOverlay | null = () => null;
+  /** The call trace's "ui" lines; set by the calls code, so the start-up does not load the trace. */
+  static trace: (name: string, data?: Record<string, string>) => void = () => undefined;
 
   /** Keeps the first delegate; a second registration is ignored. */
   static registerDelegate(delegate: CallPageDelegate): void {
@@ -68,7 +69,7 @@ export class CallPageHost {
       overlay.insert(entry);
       entry.inserted = true;
       CallPageHost.current = entry;
-      CallTrace.event('ui', 'page_shown', { mode: request.mode, uid: request.uid });
+      CallPageHost.trace('page_shown', { mode: request.mode, uid: request.uid });
       return true;
     } catch (error) {
       logDebug('无法显示通话界面: 插入Overlay失败 ' + String(error));
@@ -77,7 +78,7 @@ export class CallPageHost {
   }
 
   static dismiss(): void {
-    CallTrace.event('ui', 'page_dismissed');
+    CallPageHost.trace('page_dismissed');
     CallPageHost.removeCurrent();
   }
 
