@@ -22,6 +22,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       output: {
+        // Shared chunks import each other in cycles (feature folders reach the session lists and back); without
+        // the bundler's ordering a chunk could run before a class it extends was defined.
+        strictExecutionOrder: true,
         codeSplitting: {
           groups: [
             // What the first screen runs stays one script.
