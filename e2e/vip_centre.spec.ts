@@ -70,5 +70,34 @@ test('a new account buys VIP from the centre and follows its growth', async ({ p
   await expect(vipPage.getByTestId('vip-centre-validity')).toHaveText(/^有效期至\d{4}-\d{2}-\d{2}$/);
   await expect(vipPage.getByTestId('vip-centre-buy')).toHaveText('立即续费VIP');
   await keepScreenshot(page, 'vip-centre');
+
+  // The card's lower part opens the grade page at the VIP tab with the purchase's growth.
+  await vipPage.getByTestId('vip-centre-grade').click();
+  const grade = page.locator('[data-route="/VIPGrade"]');
+  await expect(grade).toBeVisible();
+  const vipTab = grade.getByTestId('grade-tab-vip');
+  await expect(grade.locator('[data-testid="grade-tab-label"] [data-selected="true"]')).toHaveText('VIP等级');
+  await expect(vipTab.getByTestId('grade-growth')).toHaveText('成长值 905');
+  await expect(vipTab.getByTestId('grade-benefit-heading')).toHaveText(/^已达到v\d$/);
+  await keepScreenshot(page, 'vip-grade');
+
+  // "明细": the purchase and the day's start as growth records.
+  await vipTab.getByTestId('grade-detail').click();
+  const detail = page.locator('[data-route="/VIPGradeGrowthDetail"]');
+  await expect(detail.getByText('成长明细')).toBeVisible();
+  await expect(detail.getByTestId('growth-type')).toHaveText(['续费vip', '每日启动app'], { timeout: 10_000 });
+  await expect(detail.getByTestId('growth-change')).toHaveText(['+900', '+5']);
+  await keepScreenshot(page, 'vip-growth-detail');
+  await detail.getByRole('button', { name: '返回' }).click();
+  await expect(detail).toHaveCount(0);
+
+  // "更多": the world ranking with the user's own row at the bottom.
+  await vipTab.getByTestId('grade-more').click();
+  const world = page.locator('[data-route="/VIPGradeWorldList"]');
+  await expect(world.getByText('世界排名')).toBeVisible();
+  await expect(world.getByTestId('rank-row').first()).toContainText('新会员');
+  await expect(world.getByTestId('my-rank-row')).toContainText('新会员');
+  await expect(world.getByTestId('my-rank-row').locator('[data-mark="world_rank_1"]')).toHaveCount(1);
+  await keepScreenshot(page, 'vip-world-rank');
   expect(errors).toEqual([]);
 });

@@ -3,6 +3,7 @@ import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { authenticate } from './session';
 import { addGrowth } from './vip';
+import { settleGrowthDecay } from './vip_growth';
 
 /**
  * Account states the server imposes: a freeze (every feature call of the account answers 10003 with the
@@ -131,6 +132,8 @@ function dailyStart(ctx: ServerContext, call: ApiCall): Envelope | HttpAnswer {
   if (call.version !== 'v2') return notFound();
   const who = authenticate(ctx, call);
   if (who instanceof HttpAnswer) return who;
+  // the days passed decay first, so the day's credit comes after them
+  settleGrowthDecay(ctx);
   const day = chinaDay(ctx.now());
   const row = ctx.store.get<DailyRow>(T_DAILY, who.uid) ?? { lastDay: '', days: 0, growth: 0 };
   // one credit a day however often the app reports

@@ -102,6 +102,12 @@ function vipThemedArt(): string[] {
     'vipPopTopCover_Vip',
     'vipPopTopCoverSvip',
     'vip_about',
+    'vipGradeBg',
+    'grade_config_lock',
+    'vipGrade_method_openSvip',
+    'vipGrade_method_SvipAutoCharge',
+    'vipGrade_method_loginEachDay',
+    'vipGrade_method_coinCharge',
   ];
 }
 
@@ -126,6 +132,15 @@ export const vipArt: readonly [string, number, number][] = [
   ['vipCardTipVip', 108, 36],
   ['vipCardTipSVip', 108, 36],
   ['vipCardDesc', 138, 112],
+  // the grade page's privilege icons, grade cards and ranking marks
+  ...['vipGradeConfigSend', 'svipGradeConfigSend', 'vipGradeConfigReceive', 'svipGradeConfigReceive', 'vipGradeConfigMorePerson', 'svipGradeConfigMorePerson'].map(
+    (n): [string, number, number] => ['vip/' + n, 96, 96],
+  ),
+  ...[1, 2, 3, 4, 5].flatMap((l): [string, number, number][] => [
+    [`vip_level/gradeCard_vip${l}`, 80, 80],
+    [`vip_level/gradeCard_svip${l}`, 80, 80],
+  ]),
+  ...[1, 2, 3].map((p): [string, number, number] => [`world_rank_${p}`, 52, 52]),
   ['other_busy_tips', 110, 92],
 ];
 

@@ -5,10 +5,16 @@ import { useEffect, useRef, type ReactNode } from 'react';
 export class PagerController {
   page: number;
   private element: HTMLElement | null = null;
+  /** the part of the pager's width one page takes */
+  fraction = 1;
 
   constructor(initialPage = 0) {
     this.page = initialPage;
     makeAutoObservable<PagerController, 'element'>(this, { element: false });
+  }
+
+  setFraction(fraction: number): void {
+    this.fraction = fraction;
   }
 
   attach(element: HTMLElement | null): void {
@@ -22,7 +28,7 @@ export class PagerController {
       this.page = page;
       return;
     }
-    el.scrollTo({ left: page * el.clientWidth, behavior: 'smooth' });
+    el.scrollTo({ left: page * el.clientWidth * this.fraction, behavior: 'smooth' });
   }
 
   settled(page: number): void {
@@ -30,31 +36,38 @@ export class PagerController {
   }
 }
 
-/** Full-width pages side by side, swiped one at a time; `onPageChanged` hears the page that settles. */
+/**
+ * Pages side by side, swiped one at a time; `onPageChanged` hears the page that settles. A `pageFraction`
+ * below 1 makes a card row: each page that part of the width, centred, its neighbours peeking in.
+ */
 export function HorizontalPager(props: {
   controller: PagerController;
   pages: ReactNode[];
   onPageChanged?: (page: number) => void;
+  pageFraction?: number;
   testId?: string;
 }) {
   const { controller, onPageChanged } = props;
+  const fraction = props.pageFraction ?? 1;
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = ref.current;
+    controller.setFraction(fraction);
     controller.attach(el);
-    if (el && controller.page > 0) el.scrollLeft = controller.page * el.clientWidth;
+    if (el && controller.page > 0) el.scrollLeft = controller.page * el.clientWidth * controller.fraction;
     return () => controller.attach(null);
-  }, [controller]);
+  }, [controller, fraction]);
   return (
     <div
       ref={ref}
       data-testid={props.testId ?? 'horizontal-pager'}
       onScroll={(event) => {
         const el = event.currentTarget;
-        if (el.clientWidth === 0) return;
-        const page = Math.round(el.scrollLeft / el.clientWidth);
+        const step = el.clientWidth * fraction;
+        if (step === 0) return;
+        const page = Math.round(el.scrollLeft / step);
         // Reported only where a page lines up, not on every frame of the slide.
-        if (Math.abs(el.scrollLeft - page * el.clientWidth) > 1 || page === controller.page) return;
+        if (Math.abs(el.scrollLeft - page * step) > 1 || page === controller.page) return;
         controller.settled(page);
         onPageChanged?.(page);
       }}
@@ -68,11 +81,13 @@ export function HorizontalPager(props: {
         scrollbarWidth: 'none',
       }}
     >
+      {fraction < 1 && <div style={{ flex: `0 0 ${((1 - fraction) / 2) * 100}%` }} />}
       {props.pages.map((page, i) => (
-        <div key={i} data-page={i} style={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', overflow: 'hidden' }}>
+        <div key={i} data-page={i} style={{ flex: `0 0 ${fraction * 100}%`, height: '100%', scrollSnapAlign: 'center', scrollSnapStop: 'always', overflow: 'hidden' }}>
           {page}
         </div>
       ))}
+      {fraction < 1 && <div style={{ flex: `0 0 ${((1 - fraction) / 2) * 100}%` }} />}
     </div>
   );
 }
