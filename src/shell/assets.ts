@@ -145,6 +145,13 @@ export const vipArt: readonly [string, number, number][] = [
 ];
 
 /** Images the same in both themes. */
+/** The call screens' images and their file sizes (twice the drawn size). */
+export const callImages: readonly [string, number][] = [
+  ['callDown', 128], ['callAccept', 128], ['callMute', 128], ['callNotMute', 128], ['callSpeaker', 128],
+  ['callNotSpeaker', 128], ['callAlertReject', 80], ['callAlertAccept', 80], ['callAlertLogoBg', 112],
+  ['callFloatLogo', 32], ['call2Mini', 48],
+];
+
 export const generalAssets: readonly AssetEntry[] = [
   // the conversation rows' official-account and VIP level tags (drawn at 45 x 18), made by scripts/make_session_icons.ts
   { path: 'assets/general/images/tip_kefu.png', width: 90, height: 36, placeholder: true },
@@ -222,6 +229,8 @@ export const generalAssets: readonly AssetEntry[] = [
   { path: 'assets/general/images/chatCellCallMine.png', width: 48, height: 24, placeholder: true },
   { path: 'assets/general/images/snapChatEnable.png', width: 56, height: 76, placeholder: true },
   { path: 'assets/general/images/snapChatDisEnable.png', width: 56, height: 76, placeholder: true },
+  // the call screens' buttons and marks, made by scripts/make_call_icons.ts
+  ...callImages.map(([name, size]) => ({ path: `assets/general/images/${name}.png`, width: size, height: size, placeholder: true })),
   ...vipArt.map(([name, width, height]) => ({ path: `assets/general/images/${name}.png`, width, height, placeholder: true })),
 ];
 

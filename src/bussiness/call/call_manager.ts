@@ -774,6 +774,15 @@ export class CallManager {
     return OpResult.fail();
   }
 
+  /** The call screen flips its buttons after a successful change. */
+  flipMuted(): void {
+    runInAction(() => (this.muted = !this.muted));
+  }
+
+  flipSpeaker(): void {
+    runInAction(() => (this.speakerOn = !this.speakerOn));
+  }
+
   /** Copies the whole call trace (the call screen of test builds offers it). */
   async copyCallLog(): Promise<void> {
     if (await CallTrace.copyToClipboard()) showToast('通话日志复制成功');

@@ -1,5 +1,5 @@
 import { logDebug } from '../../core/debug_log';
-import type { CallStatus, FloatingPageMode } from '../../core/enums';
+import { CallStatus, type FloatingPageMode } from '../../core/enums';
 
 /** What the floating call page is built from, fixed for the page's life. */
 export interface CallPageRequest {
@@ -60,6 +60,7 @@ export class CallPageHost {
 
   /** True when the page is now on screen; it replaces any page shown before. */
   static show(request: CallPageRequest): boolean {
+    if (request.status() === CallStatus.none) return false;
     CallPageHost.removeCurrent();
     if (!CallPageHost.registered) return false;
     const entry: CallOverlayEntry = { request, inserted: false };

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { createContext, useContext, useEffect, type CSSProperties, type ReactNode } from 'react';
-import type { PageNavigator, RouteEntry } from './page_navigator';
+import type { OverlayEntry, PageNavigator, RouteEntry } from './page_navigator';
 
 const RouteContext = createContext<RouteEntry | null>(null);
 const NavigatorContext = createContext<PageNavigator | null>(null);
@@ -117,6 +117,14 @@ const EntryView = observer(function EntryView(props: {
   );
 });
 
+const overlayKeys = new WeakMap<OverlayEntry, number>();
+let nextOverlayKey = 0;
+const overlayKey = (entry: OverlayEntry): number => {
+  let key = overlayKeys.get(entry);
+  if (key === undefined) overlayKeys.set(entry, (key = ++nextOverlayKey));
+  return key;
+};
+
 /** Draws the page stack with dialogs, sheets and the snackbar over it. */
 export const NavigatorHost = observer(function NavigatorHost(props: { navigator: PageNavigator }) {
   const { navigator } = props;
@@ -149,6 +157,11 @@ export const NavigatorHost = observer(function NavigatorHost(props: { navigator:
             {snackbar.builder()}
           </div>
         )}
+        {navigator.overlay.map((entry) => (
+          <div key={overlayKey(entry)} data-testid="navigator-overlay" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+            {entry.builder()}
+          </div>
+        ))}
       </div>
     </NavigatorContext.Provider>
   );

@@ -118,9 +118,18 @@ export interface NavigatorOptions {
  * (dialogs and sheets are routes of this navigator, so back closes them first). A leaving entry is drawn
  * through its exit transition and then disposed: its registry scope closes, its controllers go with it.
  */
+/** A view drawn above the whole page stack (not a route: back and navigation leave it alone). */
+export interface OverlayEntry {
+  builder: () => ReactNode;
+}
+
 export class PageNavigator {
   /** The live stack, bottom first. */
   stack: RouteEntry[] = [];
+  /** Drawn above the stack, bottom first. */
+  overlay: OverlayEntry[] = [];
+  /** Asked before the top route's own guards by the system back. */
+  private overlayBackInterceptor: (() => boolean) | null = null;
   /** Entries popped or removed and still running their exit transition. */
   leaving: RouteEntry[] = [];
   snackbar: SnackbarSpec | null = null;
@@ -141,6 +150,9 @@ export class PageNavigator {
     makeObservable<PageNavigator, 'insert' | 'detach'>(this, {
       stack: observableShallow,
       leaving: observableShallow,
+      overlay: observableShallow,
+      insertOverlay: action,
+      removeOverlay: action,
       snackbar: observableRef,
       insert: action,
       detach: action,
@@ -313,9 +325,26 @@ export class PageNavigator {
       this.closeSnackbar();
       return true;
     }
+    if (this.overlayBackInterceptor?.()) return true;
     const top = this.top;
     if (top) for (const intercept of [...top.backInterceptors].reverse()) if (intercept()) return true;
     return this.pop();
+  }
+
+  insertOverlay(entry: OverlayEntry): void {
+    if (!this.overlay.includes(entry)) this.overlay = [...this.overlay, entry];
+  }
+
+  removeOverlay(entry: OverlayEntry): void {
+    this.overlay = this.overlay.filter((e) => e !== entry);
+  }
+
+  /** One overlay view may take the system back first; the returned function gives it up. */
+  setOverlayBackInterceptor(intercept: () => boolean): () => void {
+    this.overlayBackInterceptor = intercept;
+    return () => {
+      if (this.overlayBackInterceptor === intercept) this.overlayBackInterceptor = null;
+    };
   }
 
   /** A page that guards its back registers here; the returned function removes the guard. */
