@@ -19,7 +19,7 @@ test.beforeAll(async () => {
     server: { host: '127.0.0.1', port: 4671, strictPort: false, hmr: false },
   });
   await vite.listen();
-  harnessUrl = new URL('/src/bussiness/call/harness/index.html', vite.resolvedUrls!.local[0]).href;
+  harnessUrl = new URL('/src/bussiness/call/harness/detail_store.html', vite.resolvedUrls!.local[0]).href;
 });
 
 test.afterAll(async () => {
@@ -33,7 +33,9 @@ interface Shown {
   records: Record<string, unknown>[];
 }
 
-test('a running call record survives a reload as a recovered orphan, finished, read from IndexedDB', async ({ page }) => {
+test('a running call record survives a reload as a recovered orphan, finished, read from IndexedDB', async ({
+  page,
+}) => {
   const shown = async (): Promise<Shown> => {
     const out = page.getByTestId('detail-records');
     await expect(out).toHaveText(/^\{/, { timeout: 30_000 });
@@ -46,14 +48,24 @@ test('a running call record survives a reload as a recovered orphan, finished, r
   await page.getByTestId('detail-register').click();
   await expect(page.getByTestId('detail-records')).toContainText('call1_tx1');
   const registered = (await shown()).records[0];
-  expect(registered).toMatchObject({ active: true, handoffConfirmed: true, callerUid: '100', processInstanceId: first.process });
+  expect(registered).toMatchObject({
+    active: true,
+    handoffConfirmed: true,
+    callerUid: '100',
+    processInstanceId: first.process,
+  });
 
   await page.reload();
   const second = await shown();
   expect(second.process).not.toBe(first.process);
   expect(second.records).toHaveLength(1);
   const recovered = second.records[0];
-  expect(recovered).toMatchObject({ recordId: 'call1_tx1', active: false, endReason: 'orphan_recovered', finalPending: true });
+  expect(recovered).toMatchObject({
+    recordId: 'call1_tx1',
+    active: false,
+    endReason: 'orphan_recovered',
+    finalPending: true,
+  });
   expect(recovered.endedAt).toBe(registered.lastActiveAt);
   expect(recovered.nextFinalRetryAt).toBeGreaterThan(0);
 

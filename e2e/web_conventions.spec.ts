@@ -233,6 +233,11 @@ test('under "/foo/bar" the city list loads; a registration with a pasted number,
 
   // The settings page, left with the browser's back, returns to the me tab; the first page's back leaves.
   const before = await historyLength(page);
+  // A new account is greeted by the explore welcome guide; a tap on its barrier, away from the target, moves it on.
+  const barrier = page.getByTestId('guide-barrier');
+  for (let i = 0; i < 5 && (await barrier.isVisible()); i++)
+    await barrier.click({ position: { x: 8, y: 8 } });
+  await expect(barrier).toBeHidden();
   await page.getByTestId('tab-2').click();
   await inPage(
     page,
