@@ -120,7 +120,7 @@ export interface SendStateHost {
 }
 
 /**
- * The bookkeeping of one chat's sends (the chat controller's send fields). Piece-03 names in brackets:
+ * The bookkeeping of one chat's sends (the chat controller's send fields). The send core calls them by the names in brackets:
  * sendSequences [activeSendSequences], softSequences [latestSendSequences], failureTimers [failureGraceTimers],
  * statusTimers [statusCheckTimers], softSuccessIds [softSuccessClientIds].
  */
