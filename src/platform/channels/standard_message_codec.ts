@@ -114,7 +114,8 @@ export class ReadBuffer {
     return this.position < this.bytes.length;
   }
 
-  private need(n: number): void {
+  /** Refuses a declared length the message cannot hold, before anything is allocated for it. */
+  need(n: number): void {
     if (this.position + n > this.bytes.length) throw new MessageCodecError('Message corrupted');
   }
 
@@ -323,6 +324,7 @@ export class StandardMessageCodec {
       case T_INT32_LIST: {
         const n = this.readSize(buffer);
         buffer.alignTo(4);
+        buffer.need(n * 4);
         const out = new Int32Array(n);
         for (let i = 0; i < n; i++) out[i] = buffer.getInt32();
         return out;
@@ -330,6 +332,7 @@ export class StandardMessageCodec {
       case T_INT64_LIST: {
         const n = this.readSize(buffer);
         buffer.alignTo(8);
+        buffer.need(n * 8);
         const out = new BigInt64Array(n);
         for (let i = 0; i < n; i++) out[i] = BigInt(buffer.getInt64());
         return out;
@@ -337,6 +340,7 @@ export class StandardMessageCodec {
       case T_FLOAT64_LIST: {
         const n = this.readSize(buffer);
         buffer.alignTo(8);
+        buffer.need(n * 8);
         const out = new Float64Array(n);
         for (let i = 0; i < n; i++) out[i] = buffer.getFloat64();
         return out;
