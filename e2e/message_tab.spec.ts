@@ -145,11 +145,11 @@ test('a message tab of 10,000 rows mounts about a screen and a half of them', as
      })));
      lists.refreshTabList();`,
   );
-  await expect(page.getByTestId('session-cell-peer0')).toBeVisible();
+  // the first frame mounts one row until the list has measured its viewport; wait for a screenful
+  await expect(page.getByTestId('session-cell-peer4')).toBeVisible();
   const mounted = await page.locator('[data-testid^="session-cell-"]').count();
   const rowHeight = (await page.getByTestId('session-cell-peer0').boundingBox())!.height;
   const screenRows = 812 / rowHeight;
-  expect(mounted).toBeGreaterThan(3);
   expect(mounted).toBeLessThanOrEqual(Math.ceil(screenRows * 1.6));
   await expect(page.getByTestId('tab-dot-1')).toBeVisible();
 });
