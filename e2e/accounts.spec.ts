@@ -1,29 +1,12 @@
 import { test, type Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import type { RunningServer } from '../server/app_server';
-import { expect, inPage, keepScreenshot, watchConsole, sourceAppServer, standInServing } from './helpers';
+import { enterNumberAndCode as enterNumberAndCodeOf, expect, inPage, keepScreenshot, ownStandIn, watchConsole } from './helpers';
 
 // Saved accounts on one device: log in, add a second one, switch between them, fill the list, log out.
 test.describe.configure({ mode: 'serial' });
 
-let vite: ViteDevServer;
-let server: RunningServer;
-let nextMobile = 13700000000 + (Date.now() % 1_000_000);
+const server = ownStandIn('accounts');
 
-test.beforeAll(async () => {
-  vite = await sourceAppServer('accounts');
-  server = await standInServing(vite);
-});
-
-test.afterAll(async () => {
-  await server?.close();
-  await vite?.close();
-});
-
-async function control<T>(path: string, body: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`, { method: 'POST', body: JSON.stringify(body) });
-  return ((await res.json()) as { data: T }).data;
-}
+const { control } = server;
 
 async function imOnline(uid: string): Promise<boolean> {
   const res = await fetch(`${server.url}/ferns-p/v1/test/im/online?accountId=${uid}`);
@@ -31,21 +14,9 @@ async function imOnline(uid: string): Promise<boolean> {
 }
 
 /** A complete account that the server lets switch accounts. */
-async function seedAccount(nickname: string): Promise<{ mobile: string; uid: string }> {
-  const mobile = String(++nextMobile);
-  const { uid } = await control<{ uid: string }>('login/seed', { mobile, nickname });
-  await control('accounts/function-switch', { uid, enabled: true });
-  return { mobile, uid };
-}
+const seedAccount = (nickname: string) => server.seed(nickname, { functionSwitch: true });
 
-/** From the number page: the number, the slide puzzle and the code from the stand-in. */
-async function enterNumberAndCode(page: Page, mobile: string): Promise<void> {
-  await page.getByTestId('numberInput').pressSequentially(mobile);
-  await page.getByRole('slider', { name: '拖动滑块完成验证' }).fill('100');
-  await expect(page.getByText('输入验证码')).toBeVisible();
-  const { code } = await control<{ code: string }>('login/code', { mobile });
-  await page.getByTestId('pwdInput').pressSequentially(code);
-}
+const enterNumberAndCode = (page: Page, mobile: string) => enterNumberAndCodeOf(page, mobile, control);
 
 /** The server still holds a live session of the uid (a switch away must not end it). */
 function liveSessions(uid: string): number {

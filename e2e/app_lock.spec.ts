@@ -1,22 +1,10 @@
 import { test } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import type { RunningServer } from '../server/app_server';
-import { expect, inPage, sourceAppServer, standInServing, watchConsole } from './helpers';
+import { expect, inPage, ownStandIn, watchConsole } from './helpers';
 
 // The start-up lock in the browser over the real sealed store, with a bridge that offers it (the browser's own
 // bridge comes later): set a pattern, lock again after a restart, wrong and right patterns, cover when hidden.
-let vite: ViteDevServer;
-let server: RunningServer;
 
-test.beforeAll(async () => {
-  vite = await sourceAppServer('app-lock');
-  server = await standInServing(vite);
-});
-
-test.afterAll(async () => {
-  await server?.close();
-  await vite?.close();
-});
+const server = ownStandIn('app-lock');
 
 const configure = `
   const m = await import('/src/bussiness/settings/app_lock_manager.ts');

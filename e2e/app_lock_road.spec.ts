@@ -1,35 +1,19 @@
 import { test, type CDPSession, type Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import type { RunningServer } from '../server/app_server';
-import { expect, inPage, sourceAppServer, standInServing, watchConsole } from './helpers';
+import { expect, inPage, ownStandIn, watchConsole } from './helpers';
 
 // The start-up lock as a user meets it: set from the privacy page, the black cover while away, the lock screen
 // after ten minutes (page clock), the pattern and the platform authenticator (WebAuthn needs a localhost origin).
 test.describe.configure({ mode: 'serial' });
 
-let vite: ViteDevServer;
-let server: RunningServer;
+const server = ownStandIn('app-lock-road');
 let base = '';
 const mobile = String(13700000000 + (Date.now() % 1_000_000));
 
-test.beforeAll(async () => {
-  vite = await sourceAppServer('app-lock-road');
-  server = await standInServing(vite);
+test.beforeAll(() => {
   base = server.url.replace('127.0.0.1', 'localhost');
 });
 
-test.afterAll(async () => {
-  await server?.close();
-  await vite?.close();
-});
-
-async function control<T>(path: string, body: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`, {
-    method: 'POST',
-    body: JSON.stringify(body),
-  });
-  return ((await res.json()) as { data: T }).data;
-}
+const { control } = server;
 
 async function logIn(page: Page, first: boolean): Promise<void> {
   if (first) {

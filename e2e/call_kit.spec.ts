@@ -1,31 +1,12 @@
 import { test, type Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import type { RunningServer } from '../server/app_server';
-import { expect, inPage, keepScreenshot, sourceAppServer, standInServing, watchConsole } from './helpers';
+import { expect, inPage, keepScreenshot, ownStandIn, watchConsole } from './helpers';
 
 // The call SDK's receiver comes up with the login and goes with the logout; two phones call each other
 // through it, and the call trace records both sides.
-let vite: ViteDevServer;
-let server: RunningServer;
-let nextMobile = 13800000000 + (Date.now() % 1_000_000);
 
-test.beforeAll(async () => {
-  vite = await sourceAppServer('call-kit');
-  server = await standInServing(vite);
-});
+const server = ownStandIn('call-kit');
 
-test.afterAll(async () => {
-  await server?.close();
-  await vite?.close();
-});
-
-async function control<T>(path: string, body: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`, {
-    method: 'POST',
-    body: JSON.stringify(body),
-  });
-  return ((await res.json()) as { data: T }).data;
-}
+const { control } = server;
 
 async function look<T>(path: string): Promise<T> {
   const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`);
@@ -34,11 +15,7 @@ async function look<T>(path: string): Promise<T> {
 
 const receivers = () => look<{ accounts: string[] }>('im/callkit/receivers').then((d) => d.accounts);
 
-async function seedAccount(nickname: string): Promise<{ mobile: string; uid: string }> {
-  const mobile = String(++nextMobile);
-  const { uid } = await control<{ uid: string }>('login/seed', { mobile, nickname });
-  return { mobile, uid };
-}
+const seedAccount = (nickname: string) => server.seed(nickname);
 
 /** From the login page: the agreements, the number, the puzzle and the code from the stand-in. */
 async function logIn(page: Page, mobile: string): Promise<void> {

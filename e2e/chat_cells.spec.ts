@@ -1,29 +1,12 @@
 import { test } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import type { RunningServer } from '../server/app_server';
-import { expect, keepScreenshot, solidPng, sourceAppServer, standInServing, watchConsole } from './helpers';
+import { expect, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
 
 // The chat cells on the development gallery, behind a stand-in of the test's own: one message of every kind
 // delivered through the IM control surface, the pictures and the voice clip in its object storage.
-let vite: ViteDevServer;
-let server: RunningServer;
 
-test.beforeAll(async () => {
-  vite = await sourceAppServer('chat-cells');
-  server = await standInServing(vite);
-});
+const server = ownStandIn('chat-cells');
 
-test.afterAll(async () => {
-  await server?.close();
-  await vite?.close();
-});
-
-async function control(path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`, { method: 'POST', body: JSON.stringify(body) });
-  const json = (await res.json()) as { code: number; data: unknown; message?: string };
-  expect(json.code, `${path}: ${json.message ?? ''}`).toBe(200);
-  return json.data;
-}
+const { control } = server;
 
 async function store(key: string, bytes: Buffer, contentType: string): Promise<string> {
   await control('oss/object', { key, base64: bytes.toString('base64'), contentType });

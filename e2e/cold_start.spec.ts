@@ -1,26 +1,13 @@
 import { test, type Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import type { RunningServer } from '../server/app_server';
 import { issueSession } from '../server/api/session';
 import { imHubOf } from '../server/im/im_service';
-import { expect, keepScreenshot, watchConsole, sourceAppServer, standInServing } from './helpers';
+import { expect, keepScreenshot, ownStandIn, watchConsole } from './helpers';
 
 // The seed goes through the app's own stores, so the app is served from source by a dev server in front of
 // a stand-in of our own.
 test.describe.configure({ mode: 'serial' });
 
-let vite: ViteDevServer;
-let server: RunningServer;
-
-test.beforeAll(async () => {
-  vite = await sourceAppServer('cold-start');
-  server = await standInServing(vite);
-});
-
-test.afterAll(async () => {
-  await server?.close();
-  await vite?.close();
-});
+const server = ownStandIn('cold-start');
 
 /** Runs a script in the page that may import the app's modules by their source path. */
 function inPage<T>(page: Page, body: string, arg: unknown = null): Promise<T> {

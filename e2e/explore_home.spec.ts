@@ -1,29 +1,14 @@
 import { test, type Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import type { RunningServer } from '../server/app_server';
-import { expect, keepScreenshot, sourceAppServer, standInServing, watchConsole } from './helpers';
+import { expect, keepScreenshot, ownStandIn, watchConsole } from './helpers';
 
 // The explore home of a user before the first pull, the explore page and the receive filter.
 test.describe.configure({ mode: 'serial' });
 
-let vite: ViteDevServer;
-let server: RunningServer;
 let nextMobile = 13500000000 + (Date.now() % 1_000_000);
 
-test.beforeAll(async () => {
-  vite = await sourceAppServer('explore-home');
-  server = await standInServing(vite);
-});
+const server = ownStandIn('explore-home');
 
-test.afterAll(async () => {
-  await server?.close();
-  await vite?.close();
-});
-
-async function control<T>(path: string, body: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`, { method: 'POST', body: JSON.stringify(body) });
-  return ((await res.json()) as { data: T }).data;
-}
+const { control } = server;
 
 async function seed(nickname: string): Promise<{ mobile: string; uid: string }> {
   const mobile = String(++nextMobile);
@@ -31,18 +16,7 @@ async function seed(nickname: string): Promise<{ mobile: string; uid: string }> 
   return { mobile, uid };
 }
 
-async function logIn(page: Page, mobile: string): Promise<void> {
-  await page.goto(server.url + '/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await page.getByTestId('agreement-check').click();
-  await page.getByTestId('phone-login').click();
-  await page.getByTestId('numberInput').pressSequentially(mobile);
-  await page.getByRole('slider', { name: '拖动滑块完成验证' }).fill('100');
-  await expect(page.getByText('输入验证码')).toBeVisible();
-  const { code } = await control<{ code: string }>('login/code', { mobile });
-  await page.getByTestId('pwdInput').pressSequentially(code);
-  await expect(page.locator('[data-route="/tab"]')).toBeVisible();
-}
+const logIn = (page: Page, mobile: string) => server.logIn(page, mobile);
 
 test('a new user sees the welcome guide, opens 探索 and the filter; a non-member saves the gender and cannot move the ages', async ({ page }) => {
   const a = await seed('蓝莓新');

@@ -1,46 +1,20 @@
 import { test, type Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import type { RunningServer } from '../server/app_server';
 import { accountOfMobile } from '../server/api/account_login';
-import { expect, keepScreenshot, solidPng, sourceAppServer, standInServing, watchConsole } from './helpers';
+import { expect, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
 import { pickThroughHost } from './media_helpers';
 
 // Feedback as a user sends it: from the me tab's settings, a text with a picture, then the service's reply.
 test.describe.configure({ mode: 'serial' });
 
-let vite: ViteDevServer;
-let server: RunningServer;
 const mobile = String(13700000000 + (Date.now() % 1_000_000));
 
-test.beforeAll(async () => {
-  vite = await sourceAppServer('feedback');
-  server = await standInServing(vite);
-});
+const server = ownStandIn('feedback');
 
-test.afterAll(async () => {
-  await server?.close();
-  await vite?.close();
-});
-
-async function control<T>(path: string, body: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`, { method: 'POST', body: JSON.stringify(body) });
-  const env = (await res.json()) as { success: boolean; data: T; msg?: string };
-  expect(env.success, env.msg).toBe(true);
-  return env.data;
-}
+const { control } = server;
 
 async function logIn(page: Page): Promise<void> {
   await control('login/seed', { mobile, nickname: '反馈者' });
-  await page.goto(server.url + '/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await page.getByTestId('agreement-check').click();
-  await page.getByTestId('phone-login').click();
-  await page.getByTestId('numberInput').pressSequentially(mobile);
-  await page.getByRole('slider', { name: '拖动滑块完成验证' }).fill('100');
-  await expect(page.getByText('输入验证码')).toBeVisible();
-  const { code } = await control<{ code: string }>('login/code', { mobile });
-  await page.getByTestId('pwdInput').pressSequentially(code);
-  await expect(page.locator('[data-route="/tab"]')).toBeVisible();
+  await server.logIn(page, mobile);
 }
 
 test('settings → 问题反馈 → 新建反馈 with a picture; the reply lights the dots and the list clears them; 清理记录 clears the caches', async ({ page }) => {

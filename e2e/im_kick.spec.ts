@@ -1,41 +1,15 @@
 import { test, type Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import type { RunningServer } from '../server/app_server';
-import { expect, keepScreenshot, routeStack, sourceAppServer, standInServing, watchConsole } from './helpers';
+import { expect, keepScreenshot, ownStandIn, routeStack, watchConsole } from './helpers';
 
 // One account on two phones: logging in on the second ends the first one's session.
-let vite: ViteDevServer;
-let server: RunningServer;
 const mobile = String(13500000000 + (Date.now() % 1_000_000));
 
-test.beforeAll(async () => {
-  vite = await sourceAppServer('im-kick');
-  server = await standInServing(vite);
-});
+const server = ownStandIn('im-kick');
 
-test.afterAll(async () => {
-  await server?.close();
-  await vite?.close();
-});
-
-async function control<T>(path: string, body: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`, { method: 'POST', body: JSON.stringify(body) });
-  return ((await res.json()) as { data: T }).data;
-}
+const { control } = server;
 
 /** A fresh install to the main tabs: consent, the agreements, the number, the puzzle and the SMS code. */
-async function logIn(page: Page): Promise<void> {
-  await page.goto(server.url + '/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await page.getByTestId('agreement-check').click();
-  await page.getByTestId('phone-login').click();
-  await page.getByTestId('numberInput').pressSequentially(mobile);
-  await page.getByRole('slider', { name: '拖动滑块完成验证' }).fill('100');
-  await expect(page.getByText('输入验证码')).toBeVisible();
-  const { code } = await control<{ code: string }>('login/code', { mobile });
-  await page.getByTestId('pwdInput').pressSequentially(code);
-  await expect(page.locator('[data-route="/tab"]')).toBeVisible();
-}
+const logIn = (page: Page) => server.logIn(page, mobile);
 
 test('a login on another device signs the first one out to the login page', async ({ browser }) => {
   await control('login/seed', { mobile, nickname: '蓝莓踢' });

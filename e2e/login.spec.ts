@@ -1,24 +1,12 @@
 import { test, type Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import type { RunningServer } from '../server/app_server';
-import { expect, keepScreenshot, watchConsole, sourceAppServer, standInServing } from './helpers';
+import { expect, keepScreenshot, ownStandIn, watchConsole } from './helpers';
 
 // The app is served from source in front of a stand-in of our own, so the test can read the SMS code.
 test.describe.configure({ mode: 'serial' });
 
-let vite: ViteDevServer;
-let server: RunningServer;
 let nextMobile = 13600000000 + (Date.now() % 1_000_000);
 
-test.beforeAll(async () => {
-  vite = await sourceAppServer('login');
-  server = await standInServing(vite);
-});
-
-test.afterAll(async () => {
-  await server?.close();
-  await vite?.close();
-});
+const server = ownStandIn('login');
 
 async function control<T>(path: string, body: Record<string, unknown>): Promise<T> {
   const res = await fetch(`${server.url}/ferns-p/v1/test/login/${path}`, {

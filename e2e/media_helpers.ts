@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../server/app_server';
+
+type Served = Pick<RunningServer, 'url' | 'ctx'>;
 import { accountOfMobile } from '../server/api/account_login';
 import { expect, inPage } from './helpers';
 
@@ -7,7 +9,7 @@ export const REVIEW_NUMBER = '13850847125';
 const REVIEW_CODE = '123456';
 
 /** Seeds the review account, logs in through the login pages and opens the account info page; gives the uid. */
-export async function logInToAccountInfo(page: Page, server: RunningServer): Promise<string> {
+export async function logInToAccountInfo(page: Page, server: Served): Promise<string> {
   const seeded = await fetch(`${server.url}/ferns-p/v1/test/login/seed`, {
     method: 'POST',
     body: JSON.stringify({ mobile: REVIEW_NUMBER, nickname: '小蓝' }),
@@ -42,7 +44,7 @@ export async function pickThroughHost(
 }
 
 /** The stored object's bytes at the stand-in, or null. */
-export async function storedObject(server: RunningServer, key: string): Promise<Buffer | null> {
+export async function storedObject(server: Served, key: string): Promise<Buffer | null> {
   const res = await fetch(`${server.url}/oss/objects/${key.split('/').map(encodeURIComponent).join('/')}`);
   return res.status === 200 ? Buffer.from(await res.arrayBuffer()) : null;
 }

@@ -1,36 +1,12 @@
 import { test, type Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import type { RunningServer } from '../server/app_server';
 import { accountOfMobile } from '../server/api/account_login';
-import {
-  expect,
-  inPage,
-  keepScreenshot,
-  solidPng,
-  sourceAppServer,
-  standInServing,
-  watchConsole,
-} from './helpers';
+import { expect, inPage, ownStandIn, keepScreenshot, solidPng, watchConsole } from './helpers';
 import { REVIEW_NUMBER, logInToAccountInfo, storedObject } from './media_helpers';
 
 // The review number is one account per server: each case runs a stand-in of its own.
 test.describe.configure({ mode: 'serial' });
 
-let vite: ViteDevServer;
-let server: RunningServer;
-
-test.beforeAll(async () => {
-  vite = await sourceAppServer('media-picker');
-});
-test.beforeEach(async () => {
-  server = await standInServing(vite);
-});
-test.afterEach(async () => {
-  await server?.close();
-});
-test.afterAll(async () => {
-  await vite?.close();
-});
+const server = ownStandIn('media-picker', { perTest: true });
 
 const logIn = (page: Page) => logInToAccountInfo(page, server);
 

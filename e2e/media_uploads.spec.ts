@@ -1,9 +1,7 @@
 import { test } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
 import { png } from '../scripts/png';
-import type { RunningServer } from '../server/app_server';
 import { accountOfMobile } from '../server/api/account_login';
-import { expect, inPage, keepScreenshot, solidPng, sourceAppServer, standInServing } from './helpers';
+import { expect, inPage, keepScreenshot, ownStandIn, solidPng } from './helpers';
 import {
   REVIEW_NUMBER,
   logInToAccountInfo,
@@ -14,21 +12,7 @@ import {
 
 test.describe.configure({ mode: 'serial' });
 
-let vite: ViteDevServer;
-let server: RunningServer;
-
-test.beforeAll(async () => {
-  vite = await sourceAppServer('media-uploads');
-});
-test.beforeEach(async () => {
-  server = await standInServing(vite);
-});
-test.afterEach(async () => {
-  await server?.close();
-});
-test.afterAll(async () => {
-  await vite?.close();
-});
+const server = ownStandIn('media-uploads', { perTest: true });
 
 /** Deterministic noise: no encoder can squeeze it much. */
 function noisePng(w: number, h: number): Buffer {

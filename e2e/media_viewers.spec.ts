@@ -1,24 +1,11 @@
 import { test, type CDPSession, type Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import type { RunningServer } from '../server/app_server';
-import { expect, inPage, keepScreenshot, solidPng, sourceAppServer, standInServing, watchConsole } from './helpers';
+import { expect, inPage, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
 
 // The full-screen viewers on the development gallery, behind a stand-in of the test's own whose object storage
 // holds the pictures and the video.
 test.use({ hasTouch: true });
 
-let vite: ViteDevServer;
-let server: RunningServer;
-
-test.beforeAll(async () => {
-  vite = await sourceAppServer('media-viewers');
-  server = await standInServing(vite);
-});
-
-test.afterAll(async () => {
-  await server?.close();
-  await vite?.close();
-});
+const server = ownStandIn('media-viewers');
 
 async function seed(key: string, bytes: Buffer | string, contentType: string): Promise<void> {
   const base64 = typeof bytes === 'string' ? bytes : bytes.toString('base64');

@@ -1,50 +1,17 @@
 import { test, type Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import type { RunningServer } from '../server/app_server';
-import { expect, inPage, keepScreenshot, routeStack, sourceAppServer, standInServing, watchConsole } from './helpers';
+import { expect, inPage, keepScreenshot, ownStandIn, routeStack, watchConsole } from './helpers';
 
 // Two users in two browsers: B writes and revokes, A is alerted only while B's chat is not on screen;
 // system notices count only from the system account.
 test.describe.configure({ mode: 'serial' });
 
-let vite: ViteDevServer;
-let server: RunningServer;
-let nextMobile = 13400000000 + (Date.now() % 1_000_000);
+const server = ownStandIn('message-alerts');
 
-test.beforeAll(async () => {
-  vite = await sourceAppServer('message-alerts');
-  server = await standInServing(vite);
-});
+const { control } = server;
 
-test.afterAll(async () => {
-  await server?.close();
-  await vite?.close();
-});
+const seed = (nickname: string) => server.seed(nickname, { functionSwitch: true });
 
-async function control<T>(path: string, body: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`, { method: 'POST', body: JSON.stringify(body) });
-  return ((await res.json()) as { data: T }).data;
-}
-
-async function seed(nickname: string): Promise<{ mobile: string; uid: string }> {
-  const mobile = String(++nextMobile);
-  const { uid } = await control<{ uid: string }>('login/seed', { mobile, nickname });
-  await control('accounts/function-switch', { uid, enabled: true });
-  return { mobile, uid };
-}
-
-async function logIn(page: Page, mobile: string): Promise<void> {
-  await page.goto(server.url + '/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await page.getByTestId('agreement-check').click();
-  await page.getByTestId('phone-login').click();
-  await page.getByTestId('numberInput').pressSequentially(mobile);
-  await page.getByRole('slider', { name: '拖动滑块完成验证' }).fill('100');
-  await expect(page.getByText('输入验证码')).toBeVisible();
-  const { code } = await control<{ code: string }>('login/code', { mobile });
-  await page.getByTestId('pwdInput').pressSequentially(code);
-  await expect(page.locator('[data-route="/tab"]')).toBeVisible();
-}
+const logIn = (page: Page, mobile: string) => server.logIn(page, mobile);
 
 /** One text from the page's own IM login, as the chat would send it; its client id. */
 function sendText(page: Page, peer: string, text: string): Promise<string> {

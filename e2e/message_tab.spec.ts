@@ -1,44 +1,16 @@
 import { test, type Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import type { RunningServer } from '../server/app_server';
-import { expect, inPage, keepScreenshot, routeStack, sourceAppServer, standInServing, watchConsole } from './helpers';
+import { enterNumberAndCode as enterNumberAndCodeOf, expect, inPage, keepScreenshot, ownStandIn, routeStack, watchConsole } from './helpers';
 
 // Two users in two browsers: one writes, the other sees the conversation in its message tab.
 test.describe.configure({ mode: 'serial' });
 
-let vite: ViteDevServer;
-let server: RunningServer;
-let nextMobile = 13300000000 + (Date.now() % 1_000_000);
+const server = ownStandIn('message-tab');
 
-test.beforeAll(async () => {
-  vite = await sourceAppServer('message-tab');
-  server = await standInServing(vite);
-});
+const { control } = server;
 
-test.afterAll(async () => {
-  await server?.close();
-  await vite?.close();
-});
+const seed = (nickname: string) => server.seed(nickname, { functionSwitch: true });
 
-async function control<T>(path: string, body: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`, { method: 'POST', body: JSON.stringify(body) });
-  return ((await res.json()) as { data: T }).data;
-}
-
-async function seed(nickname: string): Promise<{ mobile: string; uid: string }> {
-  const mobile = String(++nextMobile);
-  const { uid } = await control<{ uid: string }>('login/seed', { mobile, nickname });
-  await control('accounts/function-switch', { uid, enabled: true });
-  return { mobile, uid };
-}
-
-async function enterNumberAndCode(page: Page, mobile: string): Promise<void> {
-  await page.getByTestId('numberInput').pressSequentially(mobile);
-  await page.getByRole('slider', { name: '拖动滑块完成验证' }).fill('100');
-  await expect(page.getByText('输入验证码')).toBeVisible();
-  const { code } = await control<{ code: string }>('login/code', { mobile });
-  await page.getByTestId('pwdInput').pressSequentially(code);
-}
+const enterNumberAndCode = (page: Page, mobile: string) => enterNumberAndCodeOf(page, mobile, control);
 
 async function logIn(page: Page, mobile: string): Promise<void> {
   await page.goto(server.url + '/');

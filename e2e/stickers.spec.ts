@@ -1,37 +1,18 @@
 import { test, type Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import type { RunningServer } from '../server/app_server';
-import { expect, inPage, keepScreenshot, sourceAppServer, standInServing, watchConsole } from './helpers';
+import { expect, inPage, keepScreenshot, ownStandIn, watchConsole } from './helpers';
 
 // The sticker gallery exists only in development builds: the app is served from source in front of a stand-in
 // of this test's own, and the page runs for an account with a server session.
 test.describe.configure({ mode: 'serial' });
 
-let vite: ViteDevServer;
-let server: RunningServer;
+const server = ownStandIn('stickers', { perTest: true });
 
-test.beforeAll(async () => {
-  vite = await sourceAppServer('stickers');
-});
-test.beforeEach(async () => {
-  server = await standInServing(vite);
-});
-test.afterEach(async () => {
-  await server?.close();
-});
-test.afterAll(async () => {
-  await vite?.close();
-});
-
-const control = async <T>(path: string, body: Record<string, unknown>): Promise<T> => {
-  const res = await fetch(`${server.url}/ferns-p/v1/${path}`, { method: 'POST', body: JSON.stringify(body) });
-  return ((await res.json()) as { data: T }).data;
-};
+const { control } = server;
 
 /** A new user with a server session, logged in on the page as start-up would (configuration first), then the panel. */
 async function openPanel(page: Page, uid: string): Promise<void> {
   const tokens = await control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
-    'test/session/create',
+    'session/create',
     { uid },
   );
   await page.goto(`${server.url}/src/shell/gallery/index.html`);
@@ -141,7 +122,7 @@ test('a new user walks the emoji panel: tabs, emoji, the collection, a saved sti
 
 test('a member searches the GIF tab and an empty search brings the hot list back', async ({ page }) => {
   const errors = watchConsole(page);
-  await control('test/vip/member', {
+  await control('vip/member', {
     uid: 'sticker-member',
     status: 1,
     level: 2,

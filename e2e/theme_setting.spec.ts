@@ -1,43 +1,16 @@
 import { test, type Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import type { RunningServer } from '../server/app_server';
-import { expect, sourceAppServer, standInServing, watchConsole } from './helpers';
+import { expect, ownStandIn, watchConsole } from './helpers';
 
 // The theme page as a user meets it: follow the system under an emulated scheme, keep the look when it stops.
-let vite: ViteDevServer;
-let server: RunningServer;
 const mobile = String(13800000000 + (Date.now() % 1_000_000));
 
-test.beforeAll(async () => {
-  vite = await sourceAppServer('theme-setting');
-  server = await standInServing(vite);
-});
+const server = ownStandIn('theme-setting');
 
-test.afterAll(async () => {
-  await server?.close();
-  await vite?.close();
-});
-
-async function control<T>(path: string, body: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`, {
-    method: 'POST',
-    body: JSON.stringify(body),
-  });
-  return ((await res.json()) as { data: T }).data;
-}
+const { control } = server;
 
 async function logIn(page: Page): Promise<void> {
   await control('login/seed', { mobile, nickname: '看主题' });
-  await page.goto(server.url + '/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await page.getByTestId('agreement-check').click();
-  await page.getByTestId('phone-login').click();
-  await page.getByTestId('numberInput').pressSequentially(mobile);
-  await page.getByRole('slider', { name: '拖动滑块完成验证' }).fill('100');
-  await expect(page.getByText('输入验证码')).toBeVisible();
-  const { code } = await control<{ code: string }>('login/code', { mobile });
-  await page.getByTestId('pwdInput').pressSequentially(code);
-  await expect(page.locator('[data-route="/tab"]')).toBeVisible();
+  await server.logIn(page, mobile);
 }
 
 /** The page background the theme paints, read where the user sees it. */

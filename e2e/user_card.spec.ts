@@ -1,40 +1,14 @@
 import { test, type Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import type { RunningServer } from '../server/app_server';
-import { expect, inPage, routeStack, sourceAppServer, standInServing, watchConsole } from './helpers';
+import { expect, inPage, ownStandIn, routeStack, watchConsole } from './helpers';
 
 // Another user's page opens once the IM profile is read; an official account's does not.
-let vite: ViteDevServer;
-let server: RunningServer;
 let nextMobile = 13400000000 + (Date.now() % 1_000_000);
 
-test.beforeAll(async () => {
-  vite = await sourceAppServer('user-card');
-  server = await standInServing(vite);
-});
+const server = ownStandIn('user-card');
 
-test.afterAll(async () => {
-  await server?.close();
-  await vite?.close();
-});
+const { control } = server;
 
-async function control<T>(path: string, body: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`, { method: 'POST', body: JSON.stringify(body) });
-  return ((await res.json()) as { data: T }).data;
-}
-
-async function logIn(page: Page, mobile: string): Promise<void> {
-  await page.goto(server.url + '/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await page.getByTestId('agreement-check').click();
-  await page.getByTestId('phone-login').click();
-  await page.getByTestId('numberInput').pressSequentially(mobile);
-  await page.getByRole('slider', { name: '拖动滑块完成验证' }).fill('100');
-  await expect(page.getByText('输入验证码')).toBeVisible();
-  const { code } = await control<{ code: string }>('login/code', { mobile });
-  await page.getByTestId('pwdInput').pressSequentially(code);
-  await expect(page.locator('[data-route="/tab"]')).toBeVisible();
-}
+const logIn = (page: Page, mobile: string) => server.logIn(page, mobile);
 
 const openUserPage = (page: Page, uid: string) =>
   inPage(page, `const { openPage } = await import('/src/shell/navigation.ts'); await openPage('/user_info', { uid: arg });`, uid);

@@ -1,22 +1,10 @@
 import { test } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import type { RunningServer } from '../server/app_server';
-import { expect, inPage, keepScreenshot, sourceAppServer, standInServing, watchConsole } from './helpers';
+import { expect, inPage, keepScreenshot, ownStandIn, watchConsole } from './helpers';
 
 // The hold-to-talk button on the development gallery, with Chromium's fake microphone, and the recorded clip
 // played through the audio manager: once as the device file, once from the media cache after a copy was fetched.
-let vite: ViteDevServer;
-let server: RunningServer;
 
-test.beforeAll(async () => {
-  vite = await sourceAppServer('voice-recording');
-  server = await standInServing(vite);
-});
-
-test.afterAll(async () => {
-  await server?.close();
-  await vite?.close();
-});
+const server = ownStandIn('voice-recording');
 
 test('hold to talk records an m4a that plays to its end, and a fetched copy plays from the cache', async ({ page }) => {
   test.setTimeout(90_000);

@@ -1,38 +1,19 @@
 import { test, type Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import type { RunningServer } from '../server/app_server';
-import { expect, inPage, keepScreenshot, sourceAppServer, standInServing, watchConsole } from './helpers';
+import { expect, inPage, keepScreenshot, ownStandIn, watchConsole } from './helpers';
 
 // The chat's super express is walked on the sticker gallery (development builds only), the wallet pages on the
 // same page's navigator with the app's page table: the app is served from source in front of a stand-in of this
 // test's own, for an account with a server session.
 test.describe.configure({ mode: 'serial' });
 
-let vite: ViteDevServer;
-let server: RunningServer;
+const server = ownStandIn('wallet', { perTest: true });
 
-test.beforeAll(async () => {
-  vite = await sourceAppServer('wallet');
-});
-test.beforeEach(async () => {
-  server = await standInServing(vite);
-});
-test.afterEach(async () => {
-  await server?.close();
-});
-test.afterAll(async () => {
-  await vite?.close();
-});
-
-const control = async <T>(path: string, body: Record<string, unknown>): Promise<T> => {
-  const res = await fetch(`${server.url}/ferns-p/v1/${path}`, { method: 'POST', body: JSON.stringify(body) });
-  return ((await res.json()) as { data: T }).data;
-};
+const { control } = server;
 
 /** A new user with a server session, signed in on the gallery page as start-up would. */
 async function signIn(page: Page, uid: string): Promise<string> {
   const tokens = await control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
-    'test/session/create',
+    'session/create',
     { uid },
   );
   await page.goto(`${server.url}/src/shell/gallery/index.html`);
@@ -124,8 +105,8 @@ test('"/fern-coin" buys a package through the cashier; the statement pages throu
 }) => {
   const errors = watchConsole(page);
   const uid = 'wallet-page';
-  await control('test/wallet/coins', { uid, coin: 12.7 });
-  await control('test/wallet/bills', {
+  await control('wallet/coins', { uid, coin: 12.7 });
+  await control('wallet/bills', {
     uid,
     bills: Array.from({ length: 40 }, (_, i) => ({
       description: `礼物${i}`,

@@ -1,16 +1,6 @@
 import { test, type Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import type { RunningServer } from '../server/app_server';
 import { accountOfMobile } from '../server/api/account_login';
-import {
-  expect,
-  inPage,
-  keepScreenshot,
-  routeStack,
-  sourceAppServer,
-  standInServing,
-  watchConsole,
-} from './helpers';
+import { expect, inPage, ownStandIn, keepScreenshot, routeStack, watchConsole } from './helpers';
 
 // The web conventions on the account road, walked as a person would: the app opened under a nested address,
 // pasting into the login fields, grapheme limits, busy buttons, the tab bar's frame and the browser's back.
@@ -21,21 +11,7 @@ const REVIEW_NUMBER = '13850847125';
 const REVIEW_CODE = '123456';
 const UPDATE = '/user/update-some-info';
 
-let vite: ViteDevServer;
-let server: RunningServer;
-
-test.beforeAll(async () => {
-  vite = await sourceAppServer('web-conventions');
-});
-test.beforeEach(async () => {
-  server = await standInServing(vite);
-});
-test.afterEach(async () => {
-  await server?.close();
-});
-test.afterAll(async () => {
-  await vite?.close();
-});
+const server = ownStandIn('web-conventions', { perTest: true });
 
 /** Pastes text into a field through the system clipboard, as a person's Ctrl+V does. */
 async function paste(page: Page, testId: string, text: string): Promise<void> {

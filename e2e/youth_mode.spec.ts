@@ -1,53 +1,18 @@
 import { test, type Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import type { RunningServer } from '../server/app_server';
-import {
-  expect,
-  inPage,
-  keepScreenshot,
-  routeStack,
-  sourceAppServer,
-  standInServing,
-  watchConsole,
-} from './helpers';
+import { expect, inPage, ownStandIn, keepScreenshot, routeStack, watchConsole } from './helpers';
 
 // Youth mode as a guardian sets it: from the me tab's settings, on with a four-digit password, off only with it.
 test.describe.configure({ mode: 'serial' });
 
-let vite: ViteDevServer;
-let server: RunningServer;
 const mobile = String(13600000000 + (Date.now() % 1_000_000));
 
-test.beforeAll(async () => {
-  vite = await sourceAppServer('youth-mode');
-  server = await standInServing(vite);
-});
+const server = ownStandIn('youth-mode');
 
-test.afterAll(async () => {
-  await server?.close();
-  await vite?.close();
-});
-
-async function control<T>(path: string, body: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`, {
-    method: 'POST',
-    body: JSON.stringify(body),
-  });
-  return ((await res.json()) as { data: T }).data;
-}
+const { control } = server;
 
 async function logIn(page: Page): Promise<void> {
   await control('login/seed', { mobile, nickname: '监护人' });
-  await page.goto(server.url + '/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await page.getByTestId('agreement-check').click();
-  await page.getByTestId('phone-login').click();
-  await page.getByTestId('numberInput').pressSequentially(mobile);
-  await page.getByRole('slider', { name: '拖动滑块完成验证' }).fill('100');
-  await expect(page.getByText('输入验证码')).toBeVisible();
-  const { code } = await control<{ code: string }>('login/code', { mobile });
-  await page.getByTestId('pwdInput').pressSequentially(code);
-  await expect(page.locator('[data-route="/tab"]')).toBeVisible();
+  await server.logIn(page, mobile);
 }
 
 async function openSettings(page: Page): Promise<void> {
