@@ -14,6 +14,9 @@ import { authenticate } from './session';
 const T_FEEDBACK = 'feedback'; // uid -> FeedbackRow[], oldest first
 const T_CANNOT_LOGIN = 'feedback_cannot_login'; // id -> CannotLoginRow
 const T_COUNTERS = 'counters'; // name -> last id
+const T_NOTIFY_FS = 'feedback_notify_fs'; // uid -> contents sent to official accounts, oldest first
+/** The newest notices kept per account. */
+const MAX_NOTICES = 200;
 
 /** The IM notice that tells the account of a reply. */
 const FEEDBACK_REPLY_NOTICE = 1514;
@@ -144,6 +147,14 @@ export function registerFeedbackApi(router: ApiRouter, ctx: ServerContext): void
     return ok(null);
   });
 
+  // What an account sent to an official account, for the service team.
+  on('GET', 'feedback/notify-fs', (me, call) => {
+    const content = call.query.get('content') ?? '';
+    const kept = store.get<string[]>(T_NOTIFY_FS, me) ?? [];
+    store.set<string[]>(T_NOTIFY_FS, me, [...kept, content].slice(-MAX_NOTICES));
+    return ok(null);
+  });
+
   // No token: the sender cannot log in; the phone number in "extra" is the contact.
   router.on('POST', 'feedback/cannot-login', (call) => {
     if (call.version !== 'v1') return new HttpAnswer(404, fail(404, 'Not Found'));
@@ -173,6 +184,12 @@ export function registerFeedbackApi(router: ApiRouter, ctx: ServerContext): void
     );
     return ok({ id: last.id });
   });
+  for (const method of ['GET', 'POST']) {
+    router.on(method, 'test/feedback/notify-fs', (call) => {
+      const uid = call.query.get('uid') ?? text(call.body.uid);
+      return ok(store.get<string[]>(T_NOTIFY_FS, uid) ?? []);
+    });
+  }
   router.on('GET', 'test/feedback/list', (call) => {
     const uid = call.query.get('uid') ?? '';
     if (uid) return ok(rowsOf(uid));

@@ -14,6 +14,7 @@ import { AppWideState } from '../../core/app_wide_state';
 import { registerRootPresenters } from '../../core/root_presenters';
 import { CurrentUser } from '../../core/models/current_user';
 import { createDirectImSdk, setImSdk, type ImSdk } from '../../platform/im';
+import type { DirectImTransport } from '../../platform/im/im_transport';
 import { PageNavigator, setRootNavigator } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
 import { forgetLoadedDeviceKey } from '../../platform/storage/device_key';
@@ -39,6 +40,8 @@ export interface AccountsFixture {
   standIn: StandIn;
   hub: ImHub;
   im: ImSdk;
+  /** The in-process line of `im`; `drop()` cuts it as a network would. */
+  transport: DirectImTransport;
   navigator: PageNavigator;
   /** A complete account on the server with a session, an IM account and a saved record on the device. */
   seed(mobile: string, nickname: string, options?: { current?: boolean; lastLoginTime?: number }): Promise<CurrentUser>;
@@ -49,13 +52,14 @@ export interface AccountsFixture {
   close(): Promise<void>;
 }
 
-export async function startAccountsFixture(): Promise<AccountsFixture> {
+/** With `imOrigin`, the IM line reports the stand-in's address, so uploaded attachments get full addresses. */
+export async function startAccountsFixture({ imOrigin = false }: { imOrigin?: boolean } = {}): Promise<AccountsFixture> {
   globalThis.indexedDB = new IDBFactory();
   forgetLoadedDeviceKey();
   setAppFileSystem(new MemoryFileSystem());
   const standIn = await startStandIn();
   const hub = imHubOf(standIn.server.ctx);
-  const im = createDirectImSdk(hub).sdk;
+  const { sdk: im, transport } = createDirectImSdk(hub, {}, imOrigin ? { origin: standIn.server.url } : {});
   setImSdk(im);
   await initBoxStore();
   installAccountServices();
@@ -73,6 +77,7 @@ export async function startAccountsFixture(): Promise<AccountsFixture> {
     standIn,
     hub,
     im,
+    transport,
     navigator,
     async seed(mobile, nickname, { current = false, lastLoginTime = Date.now() } = {}) {
       const { uid } = await standIn.control<{ uid: string }>('test/login/seed', { mobile, nickname });

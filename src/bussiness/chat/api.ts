@@ -80,3 +80,11 @@ export function verifySuperExpressBalance(): Promise<ApiResponse<SuperExpressChe
     objectOf(SuperExpressCheck.fromJson),
   );
 }
+
+/** Tells the service team what was sent to an official account; the answer is not read. */
+export function notifyFeedbackFs(content: string): Promise<ApiResponse<null>> {
+  return send(
+    { method: HttpMethod.get, version: ApiVersion.v1, path: 'feedback/notify-fs', query: { content } },
+    () => null,
+  );
+}

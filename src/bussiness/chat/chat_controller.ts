@@ -24,6 +24,14 @@ import { MessageReceiver } from '../im/message_receiver';
 import { realMsgTypes } from '../im/real_msg_types';
 import { isGroupSessionId, p2pConversationId, teamConversationId } from '../im/session_ids';
 import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
+import {
+  notifyOfficialAccount,
+  reconcileSendingItems,
+  refreshSentMedia,
+  sendChatMessage,
+  watchConnectForReconcile,
+  type SendMessageOptions,
+} from './chat_send_core';
 import { ChatSendState } from './chat_send_state';
 
 export const LIST_REFRESH_MS = 60_000;
@@ -147,7 +155,7 @@ export class ChatController {
       this.chatType === ChatType.group ? teamConversationId(groupTeamId(sessionId)) : p2pConversationId(sessionId);
     this.send = new ChatSendState({
       rowsOf: (id) => this.rows.filter((r) => r.clientId === id),
-      refreshSentMedia: (row) => this.refreshSentMedia(row),
+      refreshSentMedia: (row) => void this.refreshSentMedia(row),
     });
     makeObservable<ChatController, 'setRows'>(this, {
       rows: observableRef,
@@ -168,6 +176,7 @@ export class ChatController {
   onInit(): void {
     MessageReceiver.instance.addOpenSession(this.sessionId);
     this.subscribeImEvents();
+    this.subscriptions.push(watchConnectForReconcile(this));
     this.putOwnMemberDisplay();
     this.runListRefreshTimer();
   }
@@ -379,9 +388,28 @@ export class ChatController {
     void service.conversationService.markConversationRead(this.conversationId).catch(log);
   }
 
-  /** Also known as `refreshRowMedia`: a sent video asks for its cover again. */
-  refreshSentMedia(row: ChatMessageItem): void {
-    if (row.video) void row.resolveVideoCover();
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** The send core: every outgoing message of this chat goes through here (a resend too). */
+  sendMessage(message: ImMessage, pushContent: string, options?: SendMessageOptions): Promise<void> {
+    return sendChatMessage(this, message, pushContent, options);
+  }
+
+  /** Also known as `reconcileSendingRows`. */
+  reconcileSendingItems(): Promise<void> {
+    return reconcileSendingItems(this);
+  }
+
+  /** Also known as `notifyOfficialAccountOfSend`. */
+  notifyOfficialAccount(content: string): void {
+    notifyOfficialAccount(this, content);
+  }
+
+  /** Also known as `refreshRowMedia`. */
+  refreshSentMedia(row: ChatMessageItem): Promise<void> {
+    return refreshSentMedia(row);
   }
 
   onClose(): void {

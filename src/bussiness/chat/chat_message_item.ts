@@ -222,11 +222,12 @@ export class ChatMessageItem {
   readonly senderId: string;
   readonly text: string;
   readonly attachment: ImAttachment | null;
-  readonly image: ImageMessageInfo | undefined;
+  /** Replaced (not changed) when a sent message's address arrives. */
+  image: ImageMessageInfo | undefined;
   readonly gif: GifImageInfo | undefined;
-  readonly video: VideoMessageInfo | undefined;
+  video: VideoMessageInfo | undefined;
   readonly quotedMoment: QuoteMomentBody | undefined;
-  readonly audio: AudioPart | undefined;
+  audio: AudioPart | undefined;
   readonly callText: CallRecordText | undefined;
   readonly gameGif: GameGifInfo | undefined;
   readonly quote: QuoteInfo | undefined;
@@ -285,6 +286,9 @@ export class ChatMessageItem {
       isRead: observable,
       teamStr: observable,
       placement: observableRef,
+      image: observableRef,
+      video: observableRef,
+      audio: observableRef,
     });
   }
 
@@ -385,6 +389,11 @@ function buildItems(message: ImMessage, live: boolean): ChatMessageItem[] {
 /** The rows of one IM message, in the order of its kinds; none for a message that shows no row. */
 export function chatItemsFromMessage(message: ImMessage): ChatMessageItem[] {
   return buildItems(message, true);
+}
+
+/** The rows of a message only to be read: nothing is fetched or hidden for them. */
+export function chatItemsForReading(message: ImMessage): ChatMessageItem[] {
+  return buildItems(message, false);
 }
 
 /** The searchable text of a message: that of its last text, super-express or quoted-moment row. */

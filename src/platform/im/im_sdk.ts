@@ -12,7 +12,7 @@ import { ImStorageService } from './storage_service';
 import { ImSubscriptionService } from './subscription_service';
 import { ImTeamService } from './team_service';
 import { ImUserService } from './user_service';
-import { IM_WS_PATH, isImSuccess, type ImHubEndpoint, type ImInitializeArgs, type ImPushToken, type ImResult } from './wire';
+import { IM_WS_PATH, isImSuccess, type ImConnectInfo, type ImHubEndpoint, type ImInitializeArgs, type ImPushToken, type ImResult } from './wire';
 
 export interface ImSdkOptions extends ImClientOptions {
   readAttachment?: AttachmentReader;
@@ -100,8 +100,12 @@ export class ImSdk {
 }
 
 /** A client straight on an in-process hub (unit tests). */
-export function createDirectImSdk(hub: ImHubEndpoint, options: ImSdkOptions = {}): { sdk: ImSdk; transport: DirectImTransport } {
-  const transport = new DirectImTransport(hub);
+export function createDirectImSdk(
+  hub: ImHubEndpoint,
+  options: ImSdkOptions = {},
+  info: ImConnectInfo = {},
+): { sdk: ImSdk; transport: DirectImTransport } {
+  const transport = new DirectImTransport(hub, info);
   return { sdk: new ImSdk(transport, options), transport };
 }
 
