@@ -72,15 +72,35 @@ test('the receiver is set up after login without a call, gone after logout and b
   expect(errors).toEqual([]);
 });
 
-// The callee's manager ends an invitation it cannot show a call page for, and the call page host is not yet
-// attached to the root navigator's overlay; this road comes back once it is.
-test.fixme('one phone calls the other through the call SDK: the callee rings, answers, and both traces show the call', async ({
+/** Texts from the page's own IM login to the peer, as the chat would send them. */
+const sendText = (page: Page, peer: string, text: string) =>
+  inPage<number>(
+    page,
+    `const { imSdk } = await import('/src/platform/im/index.ts');
+     const sdk = imSdk();
+     const created = await sdk.messageCreator.createTextMessage(arg.text);
+     const result = await sdk.messageService.sendMessage(created.data, sdk.conversationService.p2pConversationId(arg.peer));
+     return result.code;`,
+    { peer, text },
+  );
+
+const relationTo = (page: Page, uid: string) =>
+  inPage<number>(
+    page,
+    `const { UserInfoCache } = await import('/src/bussiness/im/user_info_cache.ts');
+     return UserInfoCache.instance.contactState(arg).relation;`,
+    uid,
+  );
+
+test('one phone calls the other: the callee rings over another page, answers, both talk; the caller minimises and cannot log out; the callee hangs up', async ({
   browser,
 }) => {
+  test.setTimeout(120_000);
   const a = await seedAccount('蓝莓主叫');
   const b = await seedAccount('蓝莓被叫');
-  const first = await browser.newContext();
-  const second = await browser.newContext();
+  await control('contact/relation', { uid: a.uid, other: b.uid, follows: true, followedBy: true });
+  const first = await browser.newContext({ permissions: ['microphone'] });
+  const second = await browser.newContext({ permissions: ['microphone'] });
   try {
     const caller = await first.newPage();
     const callee = await second.newPage();
@@ -90,44 +110,70 @@ test.fixme('one phone calls the other through the call SDK: the callee rings, an
     await freshInstall(callee, b.mobile);
     await expect.poll(receivers).toEqual(expect.arrayContaining([a.uid, b.uid]));
 
-    // The caller's own trace, then the call placed through the SDK layer.
-    await inPage(
-      caller,
-      `const { CallTrace } = await import('/src/bussiness/call/call_trace.ts');
-       CallTrace.beginSession(arg.a, arg.b, 'caller');`,
-      { a: a.uid, b: b.uid },
-    );
-    expect(
-      await callKit(caller, 'await m.ensureCallKitReady(); return m.callKit.call(arg, 1, null);', b.uid),
-    ).toBe(0);
+    // each has written to the other once, so each knows the other from the message tab
+    expect(await sendText(callee, a.uid, '在吗')).toBe(200);
+    expect(await sendText(caller, b.uid, '在的')).toBe(200);
+    await callee.getByTestId('tab-1').click();
+    await expect(callee.getByTestId('session-cell-' + a.uid).getByTestId('session-name')).toHaveText('蓝莓主叫');
+    await callee.getByTestId('tab-2').click();
+    await caller.getByTestId('tab-1').click();
+    await caller.getByTestId('session-cell-' + b.uid).getByTestId('session-open-chat').click();
+    await expect(caller.locator('[data-page-route="/chat"]')).toBeVisible();
+    await expect.poll(() => relationTo(caller, b.uid)).toBe(3);
 
-    // The callee's receiver rings: its trace begins with the invitation.
-    await expect
-      .poll(() => traceOf(callee))
-      .toContain(`[callkit] incoming_invite peerUid=${a.uid} channelId=ch_`);
-    const [call] = (await look<{ calls: { channelId: string; state: string }[] }>('im/callkit/calls')).calls;
-    expect(call.state).toBe('ringing');
-    expect(await callKit(callee, 'return m.callKit.accept();')).toBe(0);
-    await expect.poll(() => traceOf(callee)).toContain(`[callkit] connected_callback callId=call_`);
-    await expect.poll(() => traceOf(caller)).toContain(`channelId=${call.channelId} rtcChannelId=`);
+    // the chat's "语音通话" runs the call manager's call
+    await callKit(caller, 'void m.call(arg);', b.uid);
+    await expect(caller.getByTestId('call-state-line')).toHaveText('正在等待对方接受邀请');
+    const banner = callee.getByTestId('incoming-call-banner');
+    await expect(banner).toBeVisible();
+    await expect(banner.getByText('蓝莓主叫')).toBeVisible();
+    await expect(banner.getByText('邀请你语音通话')).toBeVisible();
+    await expect(callee.locator('[data-route="/tab"]')).toBeVisible();
+    await expect.poll(() => traceOf(callee)).toContain(`[callkit] incoming_invite peerUid=${a.uid} channelId=ch_`);
+    await keepScreenshot(callee, 'call-incoming-banner');
 
-    expect(await callKit(caller, 'return m.callKit.hangup(arg, "bye");', call.channelId)).toEqual({
-      code: 0,
-    });
-    await expect.poll(() => traceOf(callee)).toContain('[callkit] end_callback reason=0 hasExtra=true');
-    await expect.poll(() => traceOf(caller)).toContain('[callkit] end_callback reason=0 hasExtra=true');
-    expect(await look('im/callkit/calls')).toEqual({ calls: [] });
+    await banner.getByTestId('call-banner-accept').click();
+    for (const side of [caller, callee]) {
+      await expect(side.getByTestId('call-floating-page')).toHaveAttribute('data-mode', 'fullscreen');
+      await expect(side.getByTestId('call-state-line')).toHaveText(/^00:0[1-9]$/);
+      await expect(side.getByTestId('call-mute')).toHaveText('麦克风开启');
+    }
+    const [call] = (await look<{ calls: { state: string }[] }>('im/callkit/calls')).calls;
+    expect(call.state).toBe('connected');
+    await keepScreenshot(caller, 'call-screen');
 
-    const dump = (await traceOf(callee)).split('\n');
-    expect(dump[0]).toBe('=== RAVELO VOICE CALL TRACE ===');
-    expect(dump[1]).toMatch(
-      new RegExp(
-        `^platform=android version=3\\.2\\.0\\.0 build=-6018 channel=\\w+ role=callee localUid=${b.uid} peerUid=${a.uid}$`,
-      ),
-    );
-    expect(dump[2]).toMatch(/^lines=4 dropped=0 bytes=\d+$/);
-    expect(dump.at(-1)).toBe('=== END TRACE ===');
-    await keepScreenshot(callee, 'call-kit-callee');
+    // minimised, the bubble is dragged to the left edge and stays through navigation
+    await caller.getByTestId('call-minimize').click();
+    const bubble = caller.getByTestId('call-bubble');
+    await expect(bubble).toHaveText(/^00:\d\d$/);
+    // it rests at the right edge, halfway down, once the box has shrunk
+    await expect.poll(async () => (await bubble.boundingBox())?.x).toBe(375 - 48 - 16);
+    const at = (await bubble.boundingBox())!;
+    expect(at.y).toBe(812 / 2);
+    await caller.mouse.move(at.x + 24, at.y + 24);
+    await caller.mouse.down();
+    await caller.mouse.move(at.x - 100, at.y - 80, { steps: 5 });
+    await caller.mouse.move(100, at.y - 100, { steps: 5 });
+    await caller.mouse.up();
+    await expect.poll(async () => (await bubble.boundingBox())?.x).toBe(16);
+    await caller.goBack();
+    await expect(caller.locator('[data-page-route="/chat"]')).toHaveCount(0);
+    await caller.getByTestId('tab-2').click();
+    await caller.getByTestId('me-settings').click();
+    await expect(caller.locator('[data-route="/settings"]')).toHaveAttribute('data-phase', 'shown');
+    await expect(bubble).toBeVisible();
+    await keepScreenshot(caller, 'call-bubble');
+    await caller.getByTestId('settings-logout').click();
+    await expect(caller.getByTestId('toast')).toHaveText('正在语音通话，请稍后再试');
+    await expect(caller.getByText('确定', { exact: true })).toHaveCount(0);
+
+    await callee.getByTestId('call-hangup').click();
+    for (const side of [callee, caller]) {
+      await expect(side.getByTestId('toast')).toHaveText('通话结束');
+      await expect(side.getByTestId('call-floating-page')).toHaveCount(0);
+      expect(await callKit(side, 'return m.isIdle;')).toBe(true);
+    }
+    await expect.poll(() => look('im/callkit/calls')).toEqual({ calls: [] });
     expect(errors).toEqual([[], []]);
   } finally {
     await first.close();

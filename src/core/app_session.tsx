@@ -5,6 +5,7 @@
  */
 import { installAccountServices } from '../bussiness/account/account_services';
 import { installAccountStateHooks } from '../bussiness/account/account_state_hooks';
+import { installCallPageOverlay } from '../bussiness/call/call_page_overlay';
 import { MediaCache } from '../bussiness/media/media_cache';
 import { installYouthModePasswordProtector } from '../bussiness/settings/youth_mode';
 import { installBadgeSync } from './app_badge';
@@ -31,6 +32,7 @@ export function installSessionServices(): void {
   installAccountStateHooks();
   setTabDotSource(AppWideState.instance);
   installAccountServices();
+  installCallPageOverlay();
   MediaCache.instance.enabled = true;
   // before the box store opens (after consent): plain youth-mode passwords of older versions get protected
   installYouthModePasswordProtector();

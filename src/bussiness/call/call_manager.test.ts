@@ -50,7 +50,7 @@ beforeEach(async () => {
   CallPageHost.resetForTests();
   CallPageHost.registerDelegate(new CallPageDelegate());
   shown = [];
-  CallPageHost.useOverlay(() => ({
+  CallPageHost.attachOverlay(() => ({
     insert: (e) => shown.push(e),
     remove: (e) => shown.splice(shown.indexOf(e), 1),
   }));

@@ -54,7 +54,7 @@ export class CallPageHost {
   }
 
   /** The root navigator hands its overlay here once it is built. */
-  static useOverlay(find: () => CallOverlay | null): void {
+  static attachOverlay(find: () => CallOverlay | null): void {
     CallPageHost.rootOverlay = find;
   }
 
