@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { expect, keepScreenshot, ownStandIn, watchConsole } from './helpers';
+import { enterNumberAndCode, expect, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
 
 // The explore home of a user before the first pull, the explore page and the receive filter.
 test.describe.configure({ mode: 'serial' });
@@ -55,4 +55,59 @@ test('a new user sees the welcome guide, opens 探索 and the filter; a non-memb
   await expect(slider).toHaveAttribute('data-end', '50');
   await expect(page.getByTestId('vip-detail-sheet')).toHaveCount(1);
   expect(errors).toEqual([]);
+});
+
+/** A new number through the login page and every registration step, as a new user goes. */
+async function registerThroughPages(page: Page): Promise<string> {
+  const mobile = String(++nextMobile);
+  await page.goto(server.url + '/');
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByTestId('agreement-check').click();
+  await page.getByTestId('phone-login').click();
+  await enterNumberAndCode(page, mobile, control);
+  const next = async () => {
+    await expect(page.getByTestId('register-next')).toHaveCount(1);
+    await page.getByTestId('register-next').click();
+  };
+  const pick = async (wheel: string, label: string) => {
+    const item = page.getByTestId(`${wheel}-item`).filter({ hasText: new RegExp(`^${label}$`) });
+    await item.click();
+    await expect(item).toHaveAttribute('aria-selected', 'true');
+  };
+  await expect(page.getByText('选择你的性别')).toBeVisible();
+  await page.getByTestId('sex-1').click();
+  await next();
+  await expect(page.getByText('选择生日')).toBeVisible();
+  await pick('birthday-years', '1995');
+  await next();
+  await expect(page.getByText('选择你所在的城市')).toBeVisible();
+  await pick('register-provinces', '福建省');
+  await pick('register-cities', '厦门市');
+  await next();
+  await expect(page.getByText('上传你的头像，并输入昵称')).toBeVisible();
+  await page.getByTestId('register-nickname').fill('蓝莓新来');
+  await page.getByTestId('register-avatar').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('media-picker-choose').click();
+  await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: solidPng(200, 200, [0x5b, 0x8c, 0xf6, 255]) });
+  await expect(page.getByTestId('register-avatar-thumb')).toBeVisible();
+  await next();
+  await expect(page.locator('[data-route="/tab"]')).toBeVisible();
+  return mobile;
+}
+
+test('a user who registers through the pages is greeted by the welcome guide on the explore tab', async ({ page }) => {
+  const errors = watchConsole(page);
+  await registerThroughPages(page);
+  const guide = page.getByTestId('explore-welcome-guide');
+  await expect(guide).toBeVisible();
+  await expect(guide).toHaveText('欢迎来到蓝莓湾😊\n跟我一起探索下吧～');
+  await expect(page.getByTestId('met-times-today')).toHaveText('今日已有 0 次回应');
+  // the explore button's animation file was read and plays on its canvas
+  await expect(page.getByTestId('lottie-view')).toHaveAttribute('data-ready', 'true');
+  await keepScreenshot(page, 'explore-welcome-after-registration');
+  // the flag stays pending until the first receive, so a fresh start greets the user again
+  await page.reload();
+  await expect(page.getByTestId('explore-welcome-guide')).toBeVisible();
+  expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
 });

@@ -214,6 +214,9 @@ export const generalAssets: readonly AssetEntry[] = [
     ['senior_select_none', 34, 34],
     ['guade_bottom', 28, 28],
   ].map(([name, width, height]) => ({ path: `assets/general/images/${name}.png`, width: Number(width) * 2, height: Number(height) * 2, placeholder: true })),
+  // the explore button's animation (150 x 150), one per theme, made by scripts/make_explore_animation.ts
+  { path: 'assets/light/jsons/main_explore.json', width: 150, height: 150, placeholder: true },
+  { path: 'assets/dark/jsons/main_explore.json', width: 150, height: 150, placeholder: true },
   // the youth-mode dialog's picture, drawn at 100 x 98, made by scripts/make_youth_icons.ts
   { path: 'assets/general/images/young_mode_icon.png', width: 200, height: 196, placeholder: true },
   // the coin wallet's coin (drawn up to 60 x 60) and selected-package flag (22 x 22), made by

@@ -15,6 +15,7 @@ import { GradientCountBadge } from '../../shell/shared_views';
 import { textStyle, Weight } from '../../shell/text_style';
 import { AppWideState } from '../../core/app_wide_state';
 import { deviceOaid } from '../../core/device_identifiers';
+import { LottieView } from '../../shell/lottie_view';
 
 export interface ExploreHomePageProps {
   /** Today's response count, written by `refreshMetTimes` (the older name `refreshResponseCount`). */
@@ -56,6 +57,7 @@ export const ExploreHomePage = Object.assign(
           onClick={openExploreDetail}
           style={{ position: 'absolute', left: 29.5, top: 29.5, width: 150, height: 150, cursor: 'pointer' }}
         >
+          <LottieView path={AppColors.jsonDir + 'main_explore.json'} width={150} height={150} />
           <span style={{ position: 'absolute', top: 12, right: 12 }}>
             <GradientCountBadge count={unread} />
           </span>
@@ -64,7 +66,6 @@ export const ExploreHomePage = Object.assign(
     );
     const welcome = (
       <div data-testid="explore-welcome-guide" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <style>{bounceCss}</style>
         <span style={{ whiteSpace: 'pre-line', textAlign: 'center', ...textStyle(AppColors.textPrimary, 14), color: '#FFFFFF' }}>{WELCOME_TEXT}</span>
         <div style={{ height: 35 }} />
         <div style={{ animation: 'explore-guide-bounce 800ms cubic-bezier(0.42, 0, 0.58, 1) infinite alternate' }}>
@@ -74,6 +75,7 @@ export const ExploreHomePage = Object.assign(
     );
     const body = (
       <div data-testid="explore-home" style={{ position: 'relative', height: '100%', overflow: 'hidden', background: AppColors.exploreTopFill.css }}>
+        <style>{bounceCss}</style>
         <div style={{ position: 'absolute', left: 0, top: 0 }}>{themedAssetImage('main_top_left', { width: 123, height: 126, lightOnly: true })}</div>
         <div style={{ position: 'absolute', left: 87, top: 144 }}>{themedAssetImage('main_top_fern', { width: 27, height: 25, lightOnly: true })}</div>
         <div style={{ position: 'absolute', right: 0, top: 0 }}>{themedAssetImage('main_top_right', { width: 231, height: 235, lightOnly: true })}</div>
