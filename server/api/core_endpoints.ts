@@ -7,6 +7,7 @@ import { authenticate } from './session';
 import { settleVipActivations } from './vip';
 import { T_USERS } from './account_login';
 import { settleGrowthDecay } from './vip_growth';
+import { lightCountsOf } from './explore';
 
 /**
  * Stand-in answers for the endpoints the core's request functions call. Each handler stays small and reads
@@ -257,8 +258,7 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     return ok({
       numRcvVisits: visits.length,
       numNewRcvVisits: store.get<number>(T.newVisits, userId) ?? 0,
-      numRcvLights: 0,
-      numUnreadRcvLights: 0,
+      ...lightCountsOf(ctx, userId),
       ...badgeOf(userId),
     });
   });

@@ -19,9 +19,15 @@ export type ApiHandler = (call: ApiCall) => Promise<Envelope | HttpAnswer> | Env
 /** Routes "<base>/<version>/<path>" to handlers keyed by method and path (the version is the handler's to check). */
 export class ApiRouter {
   private readonly routes = new Map<string, ApiHandler>();
+  /** Paths with an id inside them ("moment/12/update-visibility"), tried after the exact ones. */
+  private readonly patterns: { method: string; pattern: RegExp; handler: ApiHandler }[] = [];
 
   on(method: string, path: string, handler: ApiHandler): void {
     this.routes.set(`${method.toUpperCase()} ${path}`, handler);
+  }
+
+  onPattern(method: string, pattern: RegExp, handler: ApiHandler): void {
+    this.patterns.push({ method: method.toUpperCase(), pattern, handler });
   }
 
   /** "METHOD path" of every route (tests walk them). */
@@ -30,7 +36,10 @@ export class ApiRouter {
   }
 
   find(method: string, path: string): ApiHandler | undefined {
-    return this.routes.get(`${method.toUpperCase()} ${path}`);
+    const exact = this.routes.get(`${method.toUpperCase()} ${path}`);
+    if (exact) return exact;
+    const m = method.toUpperCase();
+    return this.patterns.find((p) => p.method === m && p.pattern.test(path))?.handler;
   }
 }
 

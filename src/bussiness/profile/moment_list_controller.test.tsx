@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { activateUserSession } from '../../core/api/api_clients';
 import type { CurrentUser } from '../../core/models/current_user';
-import { Moment, MomentServerStatus, MomentVisibility } from '../../core/models/moment';
+import { Moment } from '../../core/models/moment';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
 import { GroupedMomentList, momentGroupHeaderText } from './grouped_moment_list';
 import { MomentListController } from './moment_list_controller';
@@ -146,7 +146,7 @@ describe('the moment list', () => {
     const { getAllByTestId } = render(<View />);
     expect(getAllByTestId('row').map((r) => r.textContent)).toEqual(['第0条', '第1条', '第2条', '第3条']);
     const third = c.findMoment(ids[2])!;
-    act(() => c.setPinned(new Moment({ ...third, pinTime: 1, visibility: MomentVisibility.all, reviewStatus: MomentServerStatus.reviewed })));
+    act(() => void c.setPinned(third.id, 1));
     expect(getAllByTestId('row').map((r) => r.textContent)).toEqual(['第2条', '第0条', '第1条', '第3条']);
     expect([ids[0], ids[1], ids[3]].map((id) => mounts.get(id))).toEqual([1, 1, 1]);
   });

@@ -41,7 +41,7 @@ export class MomentListController extends PagedListController<string> {
 
   constructor(readonly uid: string) {
     super(PagedMergeMode.replace);
-    makeObservable(this, { insertAtFront: action, removeMoment: action, setPinned: action });
+    makeObservable(this, { insertAtFront: action, removeMoment: action, setPinned: action, markPlaying: action });
   }
 
   override onInit(): void {
@@ -107,22 +107,27 @@ export class MomentListController extends PagedListController<string> {
   }
 
   /**
-   * Moves a moment into "top" (pinned) or back to its year group (unpinned), re-sorting the keys. The moment
-   * object is replaced by the one given, which carries the new pin time.
+   * Gives the moment its new pin time and moves it to the end of "top" (pinned) or of its creation year's
+   * group (unpinned), dropping emptied groups and re-sorting the keys. False when it is not in the list.
    */
-  setPinned(moment: Moment): void {
+  setPinned(id: number, pinTime: number): boolean {
+    const moment = this.findMoment(id);
+    if (!moment) return false;
+    moment.pinTime = pinTime;
     for (const [key, group] of [...this.groups]) {
-      const i = group.findIndex((m) => m.id === moment.id);
+      const i = group.findIndex((m) => m.id === id);
       if (i >= 0) group.splice(i, 1);
       if (group.length === 0) this.groups.delete(key);
     }
-    const target = this.groupOf(groupKeyOf(moment));
-    if (moment.pinTime > 0) target.unshift(moment);
-    else {
-      const at = target.findIndex((m) => m.creationTime < moment.creationTime);
-      target.splice(at < 0 ? target.length : at, 0, moment);
-    }
+    this.groupOf(groupKeyOf(moment)).push(moment);
     this.items = this.sortedKeys();
+    return true;
+  }
+
+  /** Turns every voice-playing flag off, then the given moment's on (none: all off). */
+  markPlaying(moment: Moment | undefined): void {
+    for (const group of this.groups.values()) for (const m of group) if (m.playing && m !== moment) m.playing = false;
+    if (moment) moment.playing = true;
   }
 
   /** Headers and rows in display order; groups with no moments draw nothing. */

@@ -10,13 +10,13 @@ import {
   reportVisit,
 } from '../../core/api/core_requests';
 import { Analytics } from '../../core/analytics';
-import { StoryOtherShowEvent } from '../../core/analytics_event';
+import { StoryLightUpEvent, StoryOtherShowEvent } from '../../core/analytics_event';
 import { AppWideState } from '../../core/app_wide_state';
 import { logDebug } from '../../core/debug_log';
-import { MomentServerStatus, MomentVisibility, momentServerStatusFromCode, type MePageFrom } from '../../core/enums';
+import { MomentServerStatus, MomentVisibility, momentServerStatusFromCode, momentVisibilityFromCode, type MePageFrom } from '../../core/enums';
 import { MomentNoticeRecord } from '../../core/box_adapters';
 import { EventBus } from '../../core/event_bus';
-import { readJsonField, isJsonObject } from '../../core/json_reader';
+import { isJsonObject } from '../../core/json_reader';
 import { CurrentUser, UserCard, currentUid } from '../../core/models/current_user';
 import { Moment } from '../../core/models/moment';
 import { uuidV4 } from '../../platform/runtime';
@@ -26,42 +26,24 @@ import { showToast } from '../../shell/toast';
 import { reloadCurrentUserInfo } from '../account/reload_current_user_info';
 import { loadMyOnlineStatus } from '../im/online_status_store';
 import { SessionListController } from '../im/session_list_controller';
+import { MomentLightNotice, MomentVerifyNotice } from '../im/im_system_notify_center';
 import { UserInfoCache } from '../im/user_info_cache';
+import { AudioManager } from '../media/audio_manager';
+import { mediaUrl } from '../../shell/media_paths';
+import { dismissLoading, showLoading } from '../../shell/loading_overlay';
+import { postMomentLight, postMomentPin, putMomentDelete, putMomentVisibility } from './moment_api';
 import { MomentListController } from './moment_list_controller';
 import { getImUserInfo } from './get_im_user_info';
 import { UserCounts } from './user_counts';
 import type { UserHomepage } from './user_homepage';
 
-/** "MomentLightCountUpdated": a light given to or taken from one of the current user's moments. */
-export interface MomentLightNotice {
-  momentId: number;
-  unreadLightsNum: number;
-  light: boolean;
+/** The bus payload as the notice centre posts it; anything else is read leniently. */
+function lightNoticeOf(payload: unknown): MomentLightNotice {
+  return payload instanceof MomentLightNotice ? payload : MomentLightNotice.fromJson(isJsonObject(payload) ? payload : {});
 }
 
-/** "MomentVertified": a moment's review outcome (visibility holds the review code). */
-export interface MomentVerifyNotice {
-  momentId: number;
-  visibility: number;
-  lastMomentTime: number;
-}
-
-export function momentLightNoticeOf(payload: unknown): MomentLightNotice {
-  const j = isJsonObject(payload) ? payload : {};
-  return {
-    momentId: readJsonField(j, 'momentId', 'integer'),
-    unreadLightsNum: readJsonField(j, 'unreadLightsNum', 'integer'),
-    light: readJsonField(j, 'light', 'boolean'),
-  };
-}
-
-export function momentVerifyNoticeOf(payload: unknown): MomentVerifyNotice {
-  const j = isJsonObject(payload) ? payload : {};
-  return {
-    momentId: readJsonField(j, 'momentId', 'integer'),
-    visibility: readJsonField(j, 'visibility', 'integer'),
-    lastMomentTime: readJsonField(j, 'lastMomentTime', 'integer'),
-  };
+function verifyNoticeOf(payload: unknown): MomentVerifyNotice {
+  return payload instanceof MomentVerifyNotice ? payload : MomentVerifyNotice.fromJson(isJsonObject(payload) ? payload : {});
 }
 
 // ---- the follow count, one request per account context ------------------------------------------
@@ -144,6 +126,7 @@ export class UserPageController {
       insertMoment: action,
       onMomentLightCountUpdated: action,
       onMomentVerified: action,
+      toggleMomentVoice: action,
     });
   }
 
@@ -162,8 +145,8 @@ export class UserPageController {
       this.subscriptions = [
         EventBus.listen('MineInfoUpdated', () => void this.refreshMyProfile(false)),
         EventBus.listen('MineInfoUpdatedLocal', () => void this.refreshMyProfile(true)),
-        EventBus.listen('MomentLightCountUpdated', (p) => this.onMomentLightCountUpdated(momentLightNoticeOf(p))),
-        EventBus.listen('MomentVertified', (p) => this.onMomentVerified(momentVerifyNoticeOf(p))),
+        EventBus.listen('MomentLightCountUpdated', (p) => this.onMomentLightCountUpdated(lightNoticeOf(p))),
+        EventBus.listen('MomentVertified', (p) => this.onMomentVerified(verifyNoticeOf(p))),
         EventBus.listen('VisitorChanged', () => this.onVisitorChanged()),
         EventBus.listen('ExploreSendSyncMoment', (p) => {
           if (p instanceof Moment) this.onExploreSendSyncMoment(p);
@@ -377,5 +360,85 @@ export class UserPageController {
 
   onExploreSendSyncMoment(moment: Moment): void {
     this.insertMoment(moment, false);
+  }
+
+  // ---- moment operations
+
+  /** Plays the moment's first voice, or stops it when it is the one playing; one moment plays at a time. */
+  toggleMomentVoice(moment: Moment): void {
+    const audio = AudioManager.instance;
+    if (moment.playing) {
+      moment.playing = false;
+      void audio.stopPlayback();
+      return;
+    }
+    this.momentList.markPlaying(moment);
+    const path = moment.audios[0] ?? '';
+    const url = mediaUrl(path);
+    const off = () => runInAction(() => (moment.playing = false));
+    void audio.play(
+      url,
+      {
+        onComplete: off,
+        onStop: off,
+        onError: () => {
+          off();
+          showToast('播放失败');
+        },
+      },
+      { source: { url: path, kind: 'audio', localPath: null, refreshUrl: () => Promise.resolve(mediaUrl(path)) } },
+    );
+  }
+
+  /** Lights a moment or takes the light back; the list changes only once the server agreed. */
+  async toggleMomentLight(momentId: number, light: boolean): Promise<void> {
+    try {
+      await postMomentLight(momentId, light);
+      void Analytics.track(new StoryLightUpEvent(light)).catch(() => undefined);
+      const moment = this.momentList.findMoment(momentId);
+      if (!moment) return;
+      runInAction(() => {
+        moment.lighted = light;
+        moment.lightsCount = Math.max(moment.lightsCount + (light ? 1 : -1), 0);
+      });
+    } catch (error) {
+      showToast(errorText(error));
+    }
+  }
+
+  async deleteMoment(momentId: number): Promise<void> {
+    showLoading();
+    try {
+      const last = await putMomentDelete(momentId);
+      dismissLoading();
+      this.momentList.removeMoment(momentId);
+      if (last !== undefined) this.updateRecentMomentFlag(last);
+    } catch (error) {
+      showToast(errorText(error));
+    }
+  }
+
+  async changeMomentVisibility(momentId: number, code: number): Promise<void> {
+    showLoading();
+    try {
+      const last = await putMomentVisibility(momentId, code);
+      dismissLoading();
+      const moment = this.momentList.findMoment(momentId);
+      if (moment) runInAction(() => (moment.visibility = momentVisibilityFromCode(code)));
+      if (last !== undefined) this.updateRecentMomentFlag(last);
+    } catch (error) {
+      showToast(errorText(error));
+    }
+  }
+
+  async pinMoment(momentId: number, pin: boolean): Promise<void> {
+    showLoading();
+    try {
+      await postMomentPin(momentId, pin);
+      dismissLoading();
+      this.momentList.setPinned(momentId, pin ? nowSeconds() : 0);
+    } catch (error) {
+      showToast(errorText(error));
+    }
   }
 }

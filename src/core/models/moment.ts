@@ -95,8 +95,8 @@ export class Moment {
   /** seconds since the epoch */
   readonly creationTime: number;
   readonly uid: string;
-  /** 0 = not pinned */
-  readonly pinTime: number;
+  /** 0 = not pinned; set by pinning */
+  pinTime: number;
   visibility: MomentVisibility;
   reviewStatus: MomentServerStatus;
   lightsCount: number;
@@ -124,6 +124,7 @@ export class Moment {
       reviewStatus: observable,
       lightsCount: observable,
       lighted: observable,
+      pinTime: observable,
       playing: observable,
       expanded: observable,
     });
