@@ -141,3 +141,15 @@ export async function uploadMomentAudio(
 ): Promise<{ audio: string }> {
   return { audio: await MediaUploader.shared.uploadAudio(batch, Math.trunc(record.seconds), record.path) };
 }
+
+/** The moment publisher's video step: the video under its display size, with its cover frame. */
+export async function uploadMomentVideo(item: PickedMedia, batch: UploadBatch): Promise<{ video: [string, string] }> {
+  const { videoKey, coverKey } = await MediaUploader.shared.uploadVideo(
+    batch,
+    item.asset.duration,
+    item.displayHeight,
+    item.path,
+    item.displayWidth,
+  );
+  return { video: [videoKey, coverKey] };
+}

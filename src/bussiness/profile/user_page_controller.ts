@@ -10,7 +10,7 @@ import {
   reportVisit,
 } from '../../core/api/core_requests';
 import { Analytics } from '../../core/analytics';
-import { StoryLightUpEvent, StoryOtherShowEvent } from '../../core/analytics_event';
+import { StoryLightUpEvent, StoryOtherShowEvent, StoryPublishResultEvent } from '../../core/analytics_event';
 import { AppWideState } from '../../core/app_wide_state';
 import { logDebug } from '../../core/debug_log';
 import { MomentServerStatus, MomentVisibility, momentServerStatusFromCode, momentVisibilityFromCode, type MePageFrom } from '../../core/enums';
@@ -31,7 +31,21 @@ import { UserInfoCache } from '../im/user_info_cache';
 import { AudioManager } from '../media/audio_manager';
 import { mediaUrl } from '../../shell/media_paths';
 import { dismissLoading, showLoading } from '../../shell/loading_overlay';
-import { postMomentLight, postMomentPin, putMomentDelete, putMomentVisibility } from './moment_api';
+import {
+  postMoment,
+  postMomentLight,
+  postMomentPin,
+  putMomentDelete,
+  putMomentVisibility,
+  type MomentImageEntry,
+  type MomentVideoEntry,
+} from './moment_api';
+import type { MomentDraft, RecordedVoice } from '../explore/moment_draft';
+import { MediaUploader, uploadMomentAudio, uploadMomentImage, uploadMomentVideo } from '../media/media_uploader';
+import type { PickedMedia } from '../media/pick_media';
+import type { UploadBatch } from '../media/upload_batch';
+import { imageSizeFromUrl } from '../../core/models/message_bodies';
+import { openPage } from '../../shell/navigation';
 import { MomentListController } from './moment_list_controller';
 import { getImUserInfo } from './get_im_user_info';
 import { UserCounts } from './user_counts';
@@ -73,6 +87,20 @@ export async function refreshMyFollowCount(context: AccountContext): Promise<voi
 }
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+/** The composer closes meanwhile. */
+const PUBLISH_DELAY_MS = 300;
+
+type MomentUploadResult = { image: string } | { audio: string } | { video: [string, string] };
+
+/** The three upload steps of a submission, each taking one item and the batch. */
+export interface MomentUploads {
+  image: (item: PickedMedia, batch: UploadBatch) => Promise<{ image: string }>;
+  audio: (voice: RecordedVoice, batch: UploadBatch) => Promise<{ audio: string }>;
+  video: (item: PickedMedia, batch: UploadBatch) => Promise<{ video: [string, string] }>;
+}
+
+const defaultMomentUploads: MomentUploads = { image: uploadMomentImage, audio: uploadMomentAudio, video: uploadMomentVideo };
 
 /**
  * The state behind one user page: the me tab (tab mode, the current uid) or any user's page. Registered by
@@ -440,5 +468,105 @@ export class UserPageController {
     } catch (error) {
       showToast(errorText(error));
     }
+  }
+
+  // ---- publishing from the me tab
+
+  /** Opens the composer; what it hands back is published from here, in the background of this page. */
+  openPublish(): void {
+    void openPage('/publish', { callBack: (draft: MomentDraft) => void this.startSubmission(draft) });
+  }
+
+  /** The publish callback: a batch of this account, a moment for the composer to close, then the uploads. */
+  async startSubmission(draft: MomentDraft, uploads: MomentUploads = defaultMomentUploads): Promise<void> {
+    const batch = MediaUploader.shared.createBatch('moment');
+    await new Promise((r) => setTimeout(r, PUBLISH_DELAY_MS));
+    try {
+      batch.ensureValid();
+    } catch {
+      return;
+    }
+    await this.submitMoment(draft, uploads.image, uploads.audio, uploads.video, batch);
+  }
+
+  /** Uploads the draft's one kind of media in parallel, posts the moment and puts it into the timeline. */
+  async submitMoment(
+    draft: MomentDraft,
+    uploadImage: MomentUploads['image'],
+    uploadAudio: MomentUploads['audio'],
+    uploadVideo: MomentUploads['video'],
+    batch: UploadBatch,
+  ): Promise<void> {
+    const words = draft.words ?? '';
+    const voice = draft.voice && draft.voice.path !== '' ? draft.voice : undefined;
+    const images = voice ? [] : draft.images;
+    const video = voice || images.length > 0 ? undefined : draft.video;
+    try {
+      const started: Promise<MomentUploadResult>[] = [];
+      if (voice) started.push(uploadAudio(voice, batch));
+      else if (images.length > 0) {
+        runInAction(() => (this.publishPreviewPath = images[0].path));
+        for (const image of images) started.push(uploadImage(image, batch));
+      } else if (video) started.push(uploadVideo(video, batch));
+      runInAction(() => (this.publishProgress = 0));
+      const step = { done: 0, total: started.length + 1 };
+      const results = await Promise.all(started.map((u) => this.countUploadStep(u, step)));
+      const imageEntries: MomentImageEntry[] = [];
+      const audios: string[] = [];
+      const videos: MomentVideoEntry[] = [];
+      for (const r of results) {
+        if ('image' in r) {
+          const { width, height } = imageSizeFromUrl(r.image);
+          imageEntries.push({ url: r.image, w: width, h: height });
+        } else if ('audio' in r) audios.push(r.audio);
+        else videos.push({ url: r.video[0], cover: r.video[1] });
+      }
+      batch.ensureValid();
+      const moment = await postMoment(audios[0], draft.visibility, imageEntries, videos, words);
+      void Analytics.track(
+        new StoryPublishResultEvent({
+          text: words !== '',
+          img: imageEntries.length > 0,
+          voice: audios.length > 0,
+          video: videos.length > 0,
+          result: true,
+        }),
+      ).catch(() => undefined);
+      this.insertMoment(moment, true);
+    } catch (error) {
+      logDebug('发布动态失败: ' + errorText(error));
+      runInAction(() => {
+        this.publishPreviewPath = '';
+        this.publishProgress = -1;
+      });
+      showToast('发布失败');
+      void Analytics.track(
+        new StoryPublishResultEvent({
+          text: words !== '',
+          img: draft.images.length > 0,
+          voice: draft.voice !== undefined,
+          video: draft.video !== undefined,
+          result: false,
+        }),
+      ).catch(() => undefined);
+    }
+  }
+
+  /** One more step done, whichever way the upload ended; a failure passes through. */
+  countUploadStep<T>(upload: Promise<T>, step: { done: number; total: number }): Promise<T> {
+    const count = () => {
+      step.done += 1;
+      runInAction(() => (this.publishProgress = step.done / step.total));
+    };
+    return upload.then(
+      (value) => {
+        count();
+        return value;
+      },
+      (error: unknown) => {
+        count();
+        throw error;
+      },
+    );
   }
 }
