@@ -86,6 +86,7 @@ describe('submission against the stand-in', () => {
     const watch = setInterval(() => values.push(c.publishProgress), 0);
     await c.startSubmission(draft);
     clearInterval(watch);
+    values.push(c.publishProgress);
     expect(spy).not.toHaveBeenCalled();
     expect(values.filter((v, i) => v !== values[i - 1])).toEqual([-1, 0, -1]);
     expect(posts()).toEqual([{ visibility: 1, words: '你好', type: 2 }]);
