@@ -45,6 +45,12 @@ interface VisitRow {
   numSession: number;
 }
 
+interface PrivacyRow {
+  onlineStatus: number;
+  tracelessVisitMoment: boolean;
+  tracelessVisitChat: boolean;
+}
+
 type Handler = (uid: string, call: ApiCall) => Envelope | HttpAnswer;
 
 const DAY_S = 86400;
@@ -80,6 +86,12 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
   const followsOf = (uid: string): Record<string, number> => store.get(T.follows, uid) ?? {};
   const relation = (me: string, other: string): number =>
     (Object.hasOwn(followsOf(me), other) ? 1 : 0) | (Object.hasOwn(followsOf(other), me) ? 2 : 0);
+  const privacyOf = (uid: string): PrivacyRow => ({
+    onlineStatus: 1,
+    tracelessVisitMoment: false,
+    tracelessVisitChat: false,
+    ...store.get<Partial<PrivacyRow>>(T.privacy, uid),
+  });
   const badgeOf = (uid: string): { vipLevel: number; vipType: number } => {
     const m = store.get<{ status?: number; level?: number }>(T.vipMembers, uid);
     return { vipLevel: m?.level ?? 0, vipType: m?.status === 1 || m?.status === 2 ? m.status : 0 };
@@ -194,6 +206,10 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     const oid = text(call.body.ownerId);
     if (!oid) return badRequest('ownerId required');
     if (oid === me) return ok(null);
+    // "1" comes from a chat (a message view), "0" from the user page (a moment view)
+    const fromChat = call.body.resourceType === '1';
+    const own = privacyOf(me);
+    if (fromChat ? own.tracelessVisitChat : own.tracelessVisitMoment) return ok(null);
     const time = nowS();
     const key = `${me}|${oid}|${dayOf(time)}`;
     const row = store.get<VisitRow>(T.visits, key) ?? {
@@ -207,8 +223,7 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     };
     row.id = nextId('visits');
     row.time = time;
-    // "1" comes from a chat (a message view), "0" from the user page (a moment view)
-    if (call.body.resourceType === '1') row.numSession++;
+    if (fromChat) row.numSession++;
     else row.numMoment++;
     store.set(T.visits, key, row);
     store.set(T.newVisits, oid, (store.get<number>(T.newVisits, oid) ?? 0) + 1);
@@ -365,11 +380,32 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
   });
 
   // ---- settings, switches (feedback has its own module)
-  on('GET', 'v1', 'contact/online-status/status', (me) =>
-    ok(
-      store.get(T.privacy, me) ?? { onlineStatus: 1, tracelessVisitMoment: false, tracelessVisitChat: false },
-    ),
-  );
+  on('GET', 'v1', 'contact/online-status/status', (me) => ok(privacyOf(me)));
+  // Going invisible is a members' privilege; going online always works.
+  on('PUT', 'v1', 'contact/online-status/set-up', (me, call) => {
+    const status = integer(call.body.onlineStatus);
+    if (status !== 1 && status !== 2) return badRequest('onlineStatus must be 1 or 2');
+    if (status === 2 && !memberInForce(me)) return fail(30001, '开通会员后才能隐身');
+    store.set(T.privacy, me, { ...privacyOf(me), onlineStatus: status });
+    return ok(null);
+  });
+  // Turning a traceless switch on is a members' privilege; turning it off always works.
+  for (const [kind, key] of [
+    ['moment', 'tracelessVisitMoment'],
+    ['chat', 'tracelessVisitChat'],
+  ] as const) {
+    for (const on of [true, false]) {
+      router.on('PUT', `vip/info/set/traceless-${kind}-switch/${on}`, (call) => {
+        if (call.version !== 'v1') return new HttpAnswer(404, fail(404, 'Not Found'));
+        const who = authenticate(ctx, call);
+        if (who instanceof HttpAnswer) return who;
+        if (on && !memberInForce(who.uid)) return fail(2007, '开通会员后才能使用隐身访问');
+        const next = { ...privacyOf(who.uid), [key]: on };
+        store.set(T.privacy, who.uid, next);
+        return ok(next);
+      });
+    }
+  }
   on('GET', 'v1', 'control/app/function-switch', (me) =>
     ok({ switchAccountEnabled: store.get<boolean>(T.functionSwitch, me) ?? true }),
   );

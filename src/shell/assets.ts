@@ -235,6 +235,8 @@ export const generalAssets: readonly AssetEntry[] = [
   // the call screens' buttons and marks, made by scripts/make_call_icons.ts
   ...callImages.map(([name, size]) => ({ path: `assets/general/images/${name}.png`, width: size, height: size, placeholder: true })),
   ...vipArt.map(([name, width, height]) => ({ path: `assets/general/images/${name}.png`, width, height, placeholder: true })),
+  // the VIP mark of the online-status sheet (26 x 12), made by scripts/make_settings_icons.ts
+  { path: 'assets/general/images/me_vip_btn_icon.png', width: 52, height: 24, placeholder: true },
 ];
 
 function stickerAsset(name: string): AssetEntry {

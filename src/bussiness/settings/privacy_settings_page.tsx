@@ -1,10 +1,15 @@
 import { observer } from 'mobx-react-lite';
+import { AppWideState } from '../../core/app_wide_state';
 import { rootNavigator } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
+import { AppColors } from '../../shell/app_colors';
 import { AppPageScaffold } from '../../shell/page_scaffold';
+import { ForwardChevron, SettingsSwitch } from '../../shell/shared_views';
+import { textStyle } from '../../shell/text_style';
 import { AudioManager } from '../media/audio_manager';
 import { AppLockManager } from './app_lock_manager';
 import { AppLockSettingsPage } from './app_lock_settings_pages';
+import { showOnlineStatusSheet } from './online_status_sheet';
 import { PrivacyPageController } from './privacy_page_controller';
 import { settingsDivider, settingsItemGroup, settingsItemRow } from './settings_items';
 
@@ -23,10 +28,48 @@ export function openAppLockSettings(): void {
   });
 }
 
+/** "在线" or "隐身", live. */
+const OnlineStatusLabel = observer(function OnlineStatusLabel() {
+  const online = AppWideState.instance.privacySettings.onlineStatus === 1;
+  return (
+    <span data-testid="privacy-online-label" style={textStyle(AppColors.textTertiary, 12)}>
+      {online ? '在线' : '隐身'}
+    </span>
+  );
+});
+
 /** "/Privacy" ("隐私"). */
 export const PrivacySettingsPage = observer(function PrivacySettingsPage() {
-  registry.find(PrivacyPageController);
-  const firstGroup = [];
+  const c = registry.find(PrivacyPageController);
+  const firstGroup = [
+    settingsItemRow(
+      '在线状态',
+      showOnlineStatusSheet,
+      <>
+        <OnlineStatusLabel />
+        <div style={{ width: 5 }} />
+        <ForwardChevron />
+      </>,
+    ),
+    settingsItemRow(
+      '隐身访问他人动态',
+      () => void c.setTracelessMoment(!c.tracelessMomentOn),
+      <SettingsSwitch
+        testId="privacy-traceless-moment"
+        value={{ get: () => c.tracelessMomentOn }}
+        onChanged={(v) => void c.setTracelessMoment(v)}
+      />,
+    ),
+    settingsItemRow(
+      '隐身访问他人消息',
+      () => void c.setTracelessChat(!c.tracelessChatOn),
+      <SettingsSwitch
+        testId="privacy-traceless-chat"
+        value={{ get: () => c.tracelessChatOn }}
+        onChanged={(v) => void c.setTracelessChat(v)}
+      />,
+    ),
+  ];
   if (AppLockManager.instance.isSupported) firstGroup.push(settingsItemRow('启动密码', openAppLockSettings));
   const body = (
     <div data-testid="privacy-page" style={{ display: 'flex', flexDirection: 'column' }}>

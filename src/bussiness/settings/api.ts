@@ -1,0 +1,37 @@
+import { ApiClients } from '../../core/api/api_clients';
+import { ApiFailure, failureText } from '../../core/api/api_failure';
+import { ApiVersion, HttpMethod } from '../../core/api/api_request';
+import type { ApiResponse } from '../../core/api/api_response';
+import { isJsonObject, JsonTypeError } from '../../core/json_reader';
+import { PrivacySettings } from './privacy_settings';
+
+/** Stores the online status (1 online, 2 invisible); the reply's data is not used, the caller reads the reply. */
+export function putOnlineStatus(online: boolean): Promise<ApiResponse<null>> {
+  return ApiClients.current.accountContext.send(
+    {
+      method: HttpMethod.put,
+      version: ApiVersion.v1,
+      path: 'contact/online-status/set-up',
+      body: { onlineStatus: online ? 1 : 2 },
+    },
+    () => null,
+  );
+}
+
+/**
+ * One traceless-visit switch. Raises an `ApiFailure` carrying the reply's code (2007: members only) and its
+ * failure text when the reply is not a success that reads as privacy settings.
+ */
+export async function setTracelessSwitch(chat: boolean, on: boolean): Promise<void> {
+  const kind = chat ? 'traceless-chat-switch' : 'traceless-moment-switch';
+  const response = await ApiClients.current.accountContext.send(
+    { method: HttpMethod.put, version: ApiVersion.v1, path: `vip/info/set/${kind}/${on ? 'true' : 'false'}` },
+    (data) => {
+      if (!isJsonObject(data)) throw new JsonTypeError('data must be a map');
+      return PrivacySettings.fromJson(data);
+    },
+  );
+  if (!response.success || response.parseError !== undefined) {
+    throw new ApiFailure(failureText(response), response.code);
+  }
+}
