@@ -3,6 +3,7 @@ export enum Permission {
   microphone = 'microphone',
   camera = 'camera',
   bluetooth = 'bluetooth',
+  notification = 'notification',
 }
 
 export enum PermissionStatus {
@@ -20,6 +21,16 @@ export interface PermissionHandler {
   request(permission: Permission): Promise<PermissionStatus>;
 }
 
+/** The browser's notification setting as a status: "default" is not asked yet, "denied" stays until the user changes it. */
+function notificationStatus(permission: NotificationPermission | undefined): PermissionStatus {
+  if (permission === 'granted') return PermissionStatus.granted;
+  if (permission === 'denied') return PermissionStatus.permanentlyDenied;
+  return PermissionStatus.denied;
+}
+
+const notifications = (): typeof Notification | undefined =>
+  typeof Notification === 'undefined' ? undefined : Notification;
+
 const MEDIA: Partial<Record<Permission, MediaStreamConstraints>> = {
   [Permission.microphone]: { audio: true },
   [Permission.camera]: { video: true },
@@ -27,10 +38,12 @@ const MEDIA: Partial<Record<Permission, MediaStreamConstraints>> = {
 
 /**
  * The browser's permissions: "prompt" reads as denied (not asked yet), a refusal the browser remembers as
- * permanently denied. The browser has no Bluetooth permission of its own, so it is granted.
+ * permanently denied. The browser has no Bluetooth permission of its own, so it is granted. Notifications read
+ * the page's own setting, which needs no query.
  */
 export const browserPermissionHandler: PermissionHandler = {
   async status(permission) {
+    if (permission === Permission.notification) return notificationStatus(notifications()?.permission);
     if (!MEDIA[permission]) return PermissionStatus.granted;
     try {
       const answer = await navigator.permissions.query({ name: permission as PermissionName });
@@ -42,6 +55,10 @@ export const browserPermissionHandler: PermissionHandler = {
     }
   },
   async request(permission) {
+    if (permission === Permission.notification) {
+      const api = notifications();
+      return notificationStatus(api ? await api.requestPermission() : undefined);
+    }
     const constraints = MEDIA[permission];
     if (!constraints) return PermissionStatus.granted;
     try {
