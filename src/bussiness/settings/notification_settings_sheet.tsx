@@ -3,6 +3,7 @@ import { SHEET_BARRIER_COLOR } from '../../shell/action_sheet';
 import { AppColors, argbToCss } from '../../shell/app_colors';
 import { BottomSafeArea, PlainTapArea } from '../../shell/plain_tap_area';
 import { closeOwnRoute } from '../../shell/route_close';
+import { ScreenMetrics } from '../../shell/screen_metrics';
 import { textStyle, Weight } from '../../shell/text_style';
 
 /** A browser has no notification page of the app; this sheet tells where the browser keeps the site's switch. */
@@ -12,6 +13,8 @@ function NotificationSettingsGuide(props: { close: () => void }) {
       <div
         data-testid="notification-settings-guide"
         style={{
+          width: ScreenMetrics.width,
+          boxSizing: 'border-box',
           background: AppColors.cardBackground.css,
           borderRadius: '12px 12px 0 0',
           padding: '22px 16px 12px',

@@ -6,6 +6,7 @@ import { AppColors, argbToCss } from '../../shell/app_colors';
 import { assetImage } from '../../shell/network_image';
 import { PlainTapArea } from '../../shell/plain_tap_area';
 import { closeOwnRoute } from '../../shell/route_close';
+import { ScreenMetrics } from '../../shell/screen_metrics';
 import { textStyle, Weight } from '../../shell/text_style';
 import { themedAssetImage } from '../../shell/themed_asset_image';
 import { chooseOnlineStatus } from './privacy_page_controller';
@@ -49,7 +50,7 @@ export const OnlineStatusSheet = observer(function OnlineStatusSheet(props: { cl
     <div
       data-testid="online-status-sheet"
       style={{
-        width: '100%',
+        width: ScreenMetrics.width,
         height: 250,
         background: AppColors.cardBackground.css,
         borderRadius: '12px 12px 0 0',
