@@ -22,6 +22,7 @@ const T_SETTINGS = 'explore_settings'; // name -> value
 const T_BLACKLIST = 'blacklist'; // uid -> { uid }[]
 const T_RECEIVE_FILTER = 'vip_receive_filter'; // uid -> filter
 const T_COUNTERS = 'counters';
+const T_BUSY = 'explore_busy'; // uid -> true while that user is too busy for new explore chats
 
 /** Responses older than this are no longer delivered. */
 export const RESPONSE_LIFETIME_S = 259_200;
@@ -309,7 +310,17 @@ export function registerExplorePoolApi(router: ApiRouter, ctx: ServerContext): v
   on('POST', 'v2', 'explore/msg/receive', (me) => explorePoolOf(ctx).receive(me));
   on('GET', 'v2', 'contact/explore/respond', (me) => explorePoolOf(ctx).respond(me));
   on('GET', 'v1', 'explore/met-times/today', (me) => ok({ totalMetTimes: explorePoolOf(ctx).metTimesToday(me) }));
+  // whether the sender of an explore chat is too busy to answer now
+  on('GET', 'v2', 'explore/msg/msg-busy', (_me, call) => ok(ctx.store.get<boolean>(T_BUSY, call.query.get('sender') ?? '') === true));
   if (!ctx.testControl) return;
+  // {uid, busy}: marks a user busy (or not) for the busy check of explore chats.
+  router.on('POST', 'test/explore/msg-busy', (call) => {
+    const uid = text(call.body.uid);
+    if (uid === '' || typeof call.body.busy !== 'boolean') return fail(400, 'uid and busy required');
+    if (call.body.busy) ctx.store.set(T_BUSY, uid, true);
+    else ctx.store.delete(T_BUSY, uid);
+    return ok(null);
+  });
   // {author, items: {text, voice: {url, duration}, image: {url, width, height}}, superExposed?, time? (ms)}
   router.on('POST', 'test/explore/pool', (call) => {
     const author = text(call.body.author);

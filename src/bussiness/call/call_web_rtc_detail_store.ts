@@ -420,6 +420,14 @@ export class CallWebRtcDetailStore {
     this.record(recordId).handoffConfirmed = true;
   }
 
+  /** Messages of a loaded page: each full-detail marker among them confirms its record's handoff. */
+  confirmWebRtcRecordsInMessages(messages: readonly ImMessage[]): void {
+    for (const message of messages) {
+      const recordId = parseWebRtcFullDetailRecordId(message.serverExtension);
+      if (recordId !== undefined) this.confirmHandoffFromFullDetail(recordId);
+    }
+  }
+
   /** Remembers the message carrying the record's full detail; true when another message already holds it. */
   registerFullDetailMessage(recordId: string, clientId: string): boolean {
     const rec = this.record(recordId);

@@ -88,3 +88,10 @@ export function notifyFeedbackFs(content: string): Promise<ApiResponse<null>> {
     () => null,
   );
 }
+
+/** Whether the other side of an explore chat is too busy to answer now; none when the server gives no flag. */
+export function fetchPeerBusy(sender: string): Promise<ApiResponse<boolean | undefined>> {
+  return send({ method: HttpMethod.get, version: ApiVersion.v2, path: 'explore/msg/msg-busy', query: { sender } }, (data) =>
+    typeof data === 'boolean' ? data : undefined,
+  );
+}

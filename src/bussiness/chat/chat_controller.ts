@@ -23,8 +23,13 @@ import { groupTeamId } from '../im/group_team_id';
 import { MessageReceiver } from '../im/message_receiver';
 import { realMsgTypes } from '../im/real_msg_types';
 import { isGroupSessionId, p2pConversationId, teamConversationId } from '../im/session_ids';
+import { reportVisit } from '../../core/api/core_requests';
+import * as header from './chat_header_data';
+import * as loading from './chat_loading';
+import type { OpenPage, LoadedPage } from './chat_loading';
 import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
 import {
+  isOfficialPeer,
   notifyOfficialAccount,
   reconcileSendingItems,
   refreshSentMedia,
@@ -32,7 +37,10 @@ import {
   watchConnectForReconcile,
   type SendMessageOptions,
 } from './chat_send_core';
+import { gameIdOf, mergeReceivedRows } from './chat_row_merge';
 import { ChatSendState } from './chat_send_state';
+
+export { mergeNewerPageRows, mergeOlderPageRows, mergeReceivedRows } from './chat_row_merge';
 
 export const LIST_REFRESH_MS = 60_000;
 
@@ -60,67 +68,18 @@ export interface ChatListObserver {
   jumpTo(index: number): void;
 }
 
-const gameIdOf = (row: ChatMessageItem): string => row.game?.gameId ?? '';
-
 /**
- * Received rows merged into a batch: a shown key is skipped; a move of a shown game removes that game's shown
- * rows first. The game-id set is not extended by the batch, so two moves of one game in one batch both stay.
+ * Keeps the rows in view where they are while rows change above them. The default one moves `firstItemIndex`,
+ * the index a virtual list gives the first row, down by the rows inserted at the top.
  */
-export function mergeReceivedRows(shown: readonly ChatMessageItem[], incoming: readonly ChatMessageItem[], removeGame: (gameId: string) => void): ChatMessageItem[] {
-  const keys = new Set(shown.map((r) => r.clientId));
-  const games = new Set(shown.map(gameIdOf).filter((id) => id !== ''));
-  const batch: ChatMessageItem[] = [];
-  for (const row of incoming) {
-    if (keys.has(row.key)) continue;
-    const game = gameIdOf(row);
-    if (game !== '' && games.has(game)) removeGame(game);
-    batch.push(row);
-    keys.add(row.key);
-  }
-  return batch;
+export interface ChatScrollKeeper {
+  willInsertAbove(count: number): void;
+  /** Rows are about to be removed or the whole list replaced. */
+  willChange(): void;
 }
 
-/**
- * A newer page merged after the shown rows: a row of a shown game replaces that game's rows (so its newest state
- * stays in the list), others are appended unless their key is taken.
- */
-export function mergeNewerPageRows(shown: readonly ChatMessageItem[], page: readonly ChatMessageItem[], removeGame: (gameId: string) => void): ChatMessageItem[] {
-  const keys = new Set(shown.map((r) => r.clientId));
-  const games = new Set(shown.map(gameIdOf).filter((id) => id !== ''));
-  const out: ChatMessageItem[] = [];
-  for (const row of page) {
-    if (keys.has(row.key)) continue;
-    const game = gameIdOf(row);
-    if (game !== '') {
-      if (games.has(game)) {
-        removeGame(game);
-        for (let i = out.length - 1; i >= 0; i--) if (gameIdOf(out[i]) === game) out.splice(i, 1);
-      }
-      games.add(game);
-    }
-    out.push(row);
-    keys.add(row.key);
-  }
-  return out;
-}
-
-/** An older page (newest first): each game keeps its newest row and shown rows are never removed. */
-export function mergeOlderPageRows(shown: readonly ChatMessageItem[], newestFirst: readonly ChatMessageItem[]): ChatMessageItem[] {
-  const keys = new Set(shown.map((r) => r.clientId));
-  const games = new Set(shown.map(gameIdOf).filter((id) => id !== ''));
-  const front: ChatMessageItem[] = [];
-  for (const row of newestFirst) {
-    if (keys.has(row.key)) continue;
-    const game = gameIdOf(row);
-    if (game !== '') {
-      if (games.has(game)) continue;
-      games.add(game);
-    }
-    front.unshift(row);
-    keys.add(row.key);
-  }
-  return front;
-}
+/** Where `firstItemIndex` starts: room for every older page a chat can load. */
+export const FIRST_ITEM_INDEX = 1_000_000_000;
 
 export class ChatController {
   readonly chatType: ChatType;
@@ -147,7 +106,25 @@ export class ChatController {
   redraws = 0;
   listObserver: ChatListObserver | null = null;
   readonly send: ChatSendState;
-  private closed = false;
+  closed = false;
+  /** A first page, a window or an older page is loading. */
+  loadingOlder = false;
+  loadingNewer = false;
+  hasMoreOlder = true;
+  /** Only a window around a searched message can have newer messages below it. */
+  hasMoreNewer = false;
+  /** Set only while a jump loads its window. */
+  targetClientId: string | null = null;
+  readonly runningLoads = new Set<Promise<void>>();
+  /** Members known to the chat, own entry included. */
+  memberCount = 1;
+  /** The peer is too busy: the busy notice comes before typing. */
+  peerBusy = false;
+  firstItemIndex = FIRST_ITEM_INDEX;
+  scrollKeeper: ChatScrollKeeper = {
+    willInsertAbove: (count) => runInAction(() => (this.firstItemIndex -= count)),
+    willChange: () => undefined,
+  };
 
   constructor(readonly sessionId: string) {
     this.chatType = isGroupSessionId(sessionId) ? ChatType.group : ChatType.p2p;
@@ -165,6 +142,14 @@ export class ChatController {
       quoteTarget: observableRef,
       moreItems: observableRef,
       redraws: observable,
+      viewingHistory: observable,
+      loadingOlder: observable,
+      loadingNewer: observable,
+      hasMoreOlder: observable,
+      hasMoreNewer: observable,
+      memberCount: observable,
+      peerBusy: observable,
+      firstItemIndex: observable,
       setRows: action,
     });
   }
@@ -174,11 +159,112 @@ export class ChatController {
   }
 
   onInit(): void {
+    if (this.chatType === ChatType.p2p && !isOfficialPeer(this))
+      void reportVisit(this.sessionId, true).catch((error: unknown) => logDebug('聊天访问记录失败: ' + String(error)));
     MessageReceiver.instance.addOpenSession(this.sessionId);
     this.subscribeImEvents();
     this.subscriptions.push(watchConnectForReconcile(this));
-    this.putOwnMemberDisplay();
+    void this.loadChat().catch((error: unknown) => logDebug('聊天加载失败: ' + String(error)));
     this.runListRefreshTimer();
+    this.subscriptions.push(
+      EventBus.instance.listen('JumpToTargetMsg', (payload) => {
+        if (!this.closed && typeof payload === 'string' && payload !== '') void this.jumpToMessage(payload);
+      }),
+    );
+    void this.markConversationRead();
+  }
+
+  loadChat(): Promise<void> {
+    return header.loadChat(this);
+  }
+
+  loadFirstPage(): Promise<void> {
+    return loading.loadFirstPage(this);
+  }
+
+  loadInitialPage(): Promise<void> {
+    return loading.loadInitialPage(this);
+  }
+
+  loadPageForOpen(): Promise<OpenPage> {
+    return loading.loadPageForOpen(this);
+  }
+
+  loadOlderPage(): Promise<LoadedPage | null> {
+    return loading.loadOlderPage(this);
+  }
+
+  /** Also known as `loadOlderMessages`: the list reached its top. */
+  loadOlder(): Promise<void> {
+    return loading.loadOlder(this);
+  }
+
+  loadNewerPage(): Promise<LoadedPage | null> {
+    return loading.loadNewerPage(this);
+  }
+
+  /** Also known as `loadNewerMessages`: the list reached its bottom. */
+  loadNewer(): Promise<void> {
+    return loading.loadNewer(this);
+  }
+
+  loadAroundTarget(clientId: string): Promise<OpenPage> {
+    return loading.loadAroundTarget(this, clientId);
+  }
+
+  jumpToMessage(clientId: string): Promise<void> {
+    return loading.jumpToMessage(this, clientId);
+  }
+
+  loadWindowAround(clientId: string): Promise<void> {
+    return loading.loadWindowAround(this, clientId);
+  }
+
+  /** Also known as `returnToLatest`. */
+  leaveTargetWindow(): Promise<void> {
+    return loading.leaveTargetWindow(this);
+  }
+
+  scrollToLatestAfterLoad(): void {
+    loading.scrollToLatestAfterLoad(this);
+  }
+
+  /** Also known as `prependOlderItems`: an older page goes on top without moving the rows in view. */
+  insertOlderRows(rows: readonly ChatMessageItem[]): void {
+    this.scrollKeeper.willInsertAbove(rows.length);
+    this.setRows([...rows, ...this.rows]);
+  }
+
+  /** Also known as `loadMemberDisplays` for a one-to-one chat. */
+  loadPeerHeader(): Promise<void> {
+    return header.loadPeerHeader(this);
+  }
+
+  loadGroupMembers(): Promise<void> {
+    return header.loadGroupMembers(this);
+  }
+
+  /** Also known as `loadGroupAnnouncementTip`. */
+  loadGroupAnnouncement(): Promise<void> {
+    return header.loadGroupAnnouncement(this);
+  }
+
+  checkPeerBusy(): Promise<void> {
+    return header.checkPeerBusy(this);
+  }
+
+  refreshSuperExpressEntry(): void {
+    header.refreshSuperExpressEntry(this);
+  }
+
+  /** Also known as `senderInfoRx`: the display of a sender, made on first use. */
+  memberDisplay(uid: string): MemberDisplay {
+    let display = this.memberDisplays.get(uid);
+    if (!display) {
+      display = new MemberDisplay('', '', '', true, 0);
+      this.memberDisplays.set(uid, display);
+    }
+    return display;
   }
 
   subscribeImEvents(): void {
@@ -225,7 +311,7 @@ export class ChatController {
       this.appendRows(batch);
       this.rememberLatestRow(batch[batch.length - 1].clientId);
     }
-    this.markConversationRead();
+    void this.markConversationRead();
   }
 
   /** Also known as `onSendingStateChanged`. */
@@ -321,16 +407,18 @@ export class ChatController {
     if (!this.viewingHistory || reachesNewest) {
       logDebug('追加消息行: ' + rows.length);
       this.setRows([...this.rows, ...rows]);
-    } else if (this.latestRows) {
+    } else {
+      // the user reads an older stretch: the new rows wait in the full list until the input brings it back
       logDebug('追加消息行到最新列表: ' + rows.length);
-      runInAction(() => (this.latestRows = [...(this.latestRows ?? []), ...rows]));
+      if (this.latestRows) runInAction(() => (this.latestRows = [...(this.latestRows ?? []), ...rows]));
+      return;
     }
-    this.showNewestOrLeaveWindow();
+    void this.showNewestOrLeaveWindow();
   }
 
-  /** Also known as `followLatest`; leaving a searched stretch comes with the history loaders. */
-  showNewestOrLeaveWindow(): void {
-    if (!this.viewingHistory) this.jumpToLastRow();
+  /** Also known as `followLatest`: the newest row into view, leaving a window that does not reach it. */
+  showNewestOrLeaveWindow(): Promise<void> {
+    return loading.showNewestOrLeaveWindow(this);
   }
 
   /** Also known as `setNewestClientId`. */
@@ -340,6 +428,7 @@ export class ChatController {
   }
 
   removeGameRows(gameId: string): void {
+    this.scrollKeeper.willChange();
     this.setRows(this.rows.filter((r) => gameIdOf(r) !== gameId));
   }
 
@@ -372,20 +461,19 @@ export class ChatController {
     if (this.quoteTarget?.clientId === clientId) runInAction(() => (this.quoteTarget = null));
   }
 
-  /** Also known as `markRead`: the read receipt of the newest row, then the conversation's unread count. */
-  markConversationRead(): void {
+  /** Also known as `markRead`: the read receipt of the newest row, then the conversation's unread count and read mark, in turn. */
+  async markConversationRead(): Promise<void> {
     const last = this.rows[this.rows.length - 1];
+    if (!last) return;
     const service = imSdk();
-    const log = (error: unknown) => logDebug('标记已读失败: ' + String(error));
-    if (last && !last.isMine) {
-      const receipt =
-        this.chatType === ChatType.group
-          ? service.messageService.sendTeamMessageReceipts([last.message])
-          : service.messageService.sendP2PMessageReceipt(last.message);
-      void receipt.catch(log);
+    try {
+      if (this.chatType === ChatType.group) await service.messageService.sendTeamMessageReceipts([last.message]);
+      else await service.messageService.sendP2PMessageReceipt(last.message);
+      await service.conversationService.clearUnreadCountByIds([this.conversationId]);
+      await service.conversationService.markConversationRead(this.conversationId);
+    } catch (error) {
+      logDebug('标记已读失败: ' + String(error));
     }
-    void service.conversationService.clearUnreadCountByIds([this.conversationId]).catch(log);
-    void service.conversationService.markConversationRead(this.conversationId).catch(log);
   }
 
   get isClosed(): boolean {

@@ -7,7 +7,7 @@ import { applyImNotificationMode } from '../../core/in_app_alerts';
 import { encodeJsonObject } from '../../core/json_reader';
 import { currentUid } from '../../core/models/current_user';
 import { imSdk, isImSuccess, ImConversationType, type ImConversation } from '../../platform/im';
-import { Generation, type Unsubscribe } from '../../platform/runtime';
+import { afterFrame, Generation, type Unsubscribe } from '../../platform/runtime';
 import { registry } from '../../platform/runtime/registry';
 import { StickerPanelsController } from '../chat/sticker_panels_controller';
 import { CallManager } from '../call/call_manager';
@@ -54,13 +54,6 @@ export async function fetchAllConversations(): Promise<ImConversation[]> {
 }
 
 const listedTypes = new Set<number>([ImConversationType.p2p, ImConversationType.team]);
-
-/** Redraws after the current frame (a timer where there are no frames). */
-function afterFrame(run: () => void): void {
-  const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
-  if (raf) raf(run);
-  else setTimeout(run, 0);
-}
 
 /**
  * The app-wide conversation lists: the explore list and the message tab, kept sorted and current from the IM

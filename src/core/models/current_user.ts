@@ -305,12 +305,16 @@ export class UserExt {
 
   static readonly empty = new UserExt(0, 0, 0, 0, 0, 0, '', false);
 
+  get isOfficialAccount(): boolean {
+    return this.role === 1 || this.role === 2;
+  }
+
   /**
    * The badge beside the user's name: official accounts (roles 1, 2), then a frozen account (themed),
    * then the VIP or SVIP level tag when its sign is on; `icon` "" for none.
    */
   badgeIcon(vipLevel: number, vipType: number): { themed: boolean; icon: string } {
-    if (this.role === 1 || this.role === 2) return { themed: false, icon: 'tip_kefu' };
+    if (this.isOfficialAccount) return { themed: false, icon: 'tip_kefu' };
     if (this.frozen) return { themed: true, icon: 'user_didFrozen_tips' };
     if (this.vipSignTurnedOn === 1 && vipType === 1) return { themed: false, icon: 'vip_level/vip_icon_level_' + vipLevel };
     if (this.svipSignTurnedOn === 1 && vipType === 2) return { themed: false, icon: 'vip_level/svip_icon_level_' + vipLevel };
