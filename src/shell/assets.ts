@@ -50,6 +50,12 @@ export const themedImageNames: readonly string[] = [
   'destroy_finish_icon',
   'moment_list_point',
   'moment_list_line',
+  // the moment rows' pin mark, menu, light and voice marks, made by scripts/make_moment_icons.ts
+  'moment_isTop',
+  'moment_list_more',
+  'moment_list_light',
+  'moment_list_lighted',
+  'moment_audio_icon',
   'account_edit_icon',
   'account_bg_none',
   // registration steps and the empty views, made by scripts/make_register_icons.ts
@@ -233,6 +239,11 @@ export const generalAssets: readonly AssetEntry[] = [
   { path: 'assets/general/images/snapChatEnable.png', width: 56, height: 76, placeholder: true },
   { path: 'assets/general/images/snapChatDisEnable.png', width: 56, height: 76, placeholder: true },
   // the call screens' buttons and marks, made by scripts/make_call_icons.ts
+  // the moment rows' image-count mark (12 x 12), video mark (51 x 51) and voice wave (25 x 13), made by
+  // scripts/make_moment_icons.ts
+  { path: 'assets/general/images/moment_list_multi_image.png', width: 24, height: 24, placeholder: true },
+  { path: 'assets/general/images/moment_list_video_icon.png', width: 102, height: 102, placeholder: true },
+  ...[1, 2, 3, 4].map((n) => ({ path: `assets/general/images/audio_play/moment_audio_${n}.png`, width: 50, height: 26, placeholder: true })),
   ...callImages.map(([name, size]) => ({ path: `assets/general/images/${name}.png`, width: size, height: size, placeholder: true })),
   ...vipArt.map(([name, width, height]) => ({ path: `assets/general/images/${name}.png`, width, height, placeholder: true })),
   // the VIP mark of the online-status sheet (26 x 12), made by scripts/make_settings_icons.ts

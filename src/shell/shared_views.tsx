@@ -142,20 +142,28 @@ export function GradientCountBadge(props: { count: number }) {
   );
 }
 
-/** The child; once, after its first layout, its size goes to onSize. */
+/** The child; after its first layout and after every change of its size, its size goes to onSize. */
 export function SizeReporter(props: {
   children: ReactNode;
   onSize: (size: { width: number; height: number }) => void;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  const reported = useRef(false);
   const { onSize } = props;
   useLayoutEffect(() => {
     const el = ref.current?.firstElementChild;
-    if (reported.current || !(el instanceof HTMLElement)) return;
-    reported.current = true;
-    const rect = el.getBoundingClientRect();
-    onSize({ width: rect.width, height: rect.height });
+    if (!(el instanceof HTMLElement)) return;
+    let last = { width: -1, height: -1 };
+    const report = () => {
+      const rect = el.getBoundingClientRect();
+      if (rect.width === last.width && rect.height === last.height) return;
+      last = { width: rect.width, height: rect.height };
+      onSize(last);
+    };
+    report();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(report);
+    observer.observe(el);
+    return () => observer.disconnect();
   }, [onSize]);
   return (
     <div ref={ref} style={{ display: 'contents' }}>

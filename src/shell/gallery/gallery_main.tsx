@@ -11,6 +11,7 @@ import { mediaGalleryRoutes } from './media_gallery_page';
 import { initMediaPlayer } from '../../platform/media/media_player';
 import { stickerGalleryRoutes } from './sticker_gallery_page';
 import { chatCellsGalleryRoutes } from './chat_cells_gallery_page';
+import { momentGalleryRoutes } from './moment_gallery_page';
 import { AppConfig } from '../../core/app_config';
 import { registerRootPresenters } from '../../core/root_presenters';
 
@@ -26,7 +27,7 @@ function mount(): void {
   const navigator = new PageNavigator();
   AppConfig.create();
   initMediaPlayer();
-  const routes = [...shellGalleryRoutes, ...listGalleryRoutes, ...mediaGalleryRoutes, ...stickerGalleryRoutes, ...chatCellsGalleryRoutes];
+  const routes = [...shellGalleryRoutes, ...listGalleryRoutes, ...mediaGalleryRoutes, ...stickerGalleryRoutes, ...chatCellsGalleryRoutes, ...momentGalleryRoutes];
   navigator.registerRoutes(routes);
   setRootNavigator(navigator);
   registerRootPresenters();
