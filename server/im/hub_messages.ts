@@ -44,6 +44,9 @@ import {
   type ImSendingState as SendingState,
 } from '../../src/platform/im/wire';
 
+/** The IM service takes a revoke only this long after the message was sent. */
+export const REVOKE_LIMIT_MS = 120_000;
+
 export const KNOWN_TYPES = new Set<number>(Object.values(ImMessageType));
 /** Kinds a client may send; team notifications only come from the hub. */
 
@@ -510,6 +513,9 @@ export abstract class HubMessages extends HubConversations {
         // Only one's own messages can be revoked, so the sender is the caller whatever the frame says.
         if (refer.senderId && refer.senderId !== me)
           return { result: failure(ImCode.forbidden, 'only the sender can revoke') };
+        const own = this.findOwn(me, { senderId: me, clientId: refer.clientId });
+        if (own && this.now() - own.createTime > REVOKE_LIMIT_MS)
+          return { result: failure(ImCode.revokeTimeLimit, 'revoke time limit passed') };
         return this.revoke(me, refer.clientId, postscript, serverExtension);
       },
       deleteMessage: (conn, a) => {

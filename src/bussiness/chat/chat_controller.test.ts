@@ -72,7 +72,8 @@ describe('received messages', () => {
   it('a peer’s revoke writes its text and drops a quote of that row', async () => {
     const m = f.hub.control.deliverMessage({ from: b.uid, to: a.uid, text: 'oops' });
     await vi.waitFor(() => expect(texts()).toEqual(['oops']));
-    chat.quoteTarget = { clientId: m.messageClientId };
+    chat.setQuoteTarget(chat.rows[0]);
+    expect(chat.quoteTarget?.clientId).toBe(m.messageClientId);
     f.hub.control.revoke(b.uid, m.messageClientId);
     await vi.waitFor(() => expect(chat.rows[0].revokeText).toBe('对方撤回了一条消息'));
     expect(chat.quoteTarget).toBeNull();

@@ -38,6 +38,13 @@ import {
   type SendMessageOptions,
 } from './chat_send_core';
 import { gameIdOf, mergeReceivedRows } from './chat_row_merge';
+import {
+  removeMessageRow,
+  revokeMessage,
+  setQuoteTarget,
+  type ChatRowsHost,
+  type QuoteTarget,
+} from './chat_message_actions';
 import { ChatSendState } from './chat_send_state';
 
 export { mergeNewerPageRows, mergeOlderPageRows, mergeReceivedRows } from './chat_row_merge';
@@ -58,10 +65,7 @@ export class MemberDisplay {
   }
 }
 
-/** The row quoted in the input console. */
-export interface QuoteTarget {
-  clientId: string;
-}
+export type { QuoteTarget } from './chat_message_actions';
 
 /** Jumps of the chat list; the page installs its own once it draws one. */
 export interface ChatListObserver {
@@ -81,7 +85,7 @@ export interface ChatScrollKeeper {
 /** Where `firstItemIndex` starts: room for every older page a chat can load. */
 export const FIRST_ITEM_INDEX = 1_000_000_000;
 
-export class ChatController {
+export class ChatController implements ChatRowsHost {
   readonly chatType: ChatType;
   /** The chat's IM conversation id. */
   readonly conversationId: string;
@@ -156,6 +160,25 @@ export class ChatController {
 
   private setRows(rows: ChatMessageItem[]): void {
     this.rows = rows;
+  }
+
+  replaceRows(rows: ChatMessageItem[]): void {
+    this.setRows(rows);
+  }
+
+  /** Removes a row and deletes its IM message on this device. */
+  removeMessageRow(key: string): void {
+    removeMessageRow(this, key);
+  }
+
+  /** Revokes a row's message; the row shows the notice only once the service took it. */
+  revokeMessage(key: string): Promise<boolean> {
+    return revokeMessage(this, key);
+  }
+
+  /** Also known as `quoteRow`. */
+  setQuoteTarget(row: ChatMessageItem): void {
+    setQuoteTarget(this, row);
   }
 
   onInit(): void {

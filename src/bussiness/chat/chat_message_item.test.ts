@@ -16,41 +16,12 @@ import { setVideoCompressor } from '../../platform/media/video_compressor';
 import { MemoryFileSystem } from '../../platform/storage/file_system';
 import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
 import { ScriptedVideoCompressor } from '../media/media_test_fixtures';
+import { custom, message, mine } from './chat_test_fixtures';
 import { audioPartOf, callRecordText, chatItemsFromMessage, plainTextOfMessage } from './chat_message_item';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-function message(fields: Partial<ImMessage>): ImMessage {
-  return {
-    messageClientId: 'c1',
-    messageServerId: 's1',
-    conversationId: '1001|1|2002',
-    conversationType: ImConversationType.p2p,
-    senderId: '2002',
-    receiverId: '1001',
-    isSelf: false,
-    createTime: 1_700_000_000_000,
-    modifyTime: 1_700_000_000_000,
-    messageType: ImMessageType.text,
-    subType: 0,
-    text: 'hi',
-    attachment: null,
-    serverExtension: '',
-    localExtension: '',
-    callbackExtension: '',
-    sendingState: ImSendingState.succeeded,
-    pushConfig: null,
-    ...fields,
-  };
-}
-
-function custom(subType: number, addition: unknown, fields: Partial<ImMessage> = {}): ImMessage {
-  const raw = JSON.stringify({ subType, addition: typeof addition === 'string' ? addition : JSON.stringify(addition) });
-  return message({ messageType: ImMessageType.custom, text: '', attachment: { raw }, ...fields });
-}
-
 const composite = (body: object, fields: Partial<ImMessage> = {}) => custom(1522, body, fields);
-const mine: Partial<ImMessage> = { senderId: '1001', receiverId: '2002', isSelf: true };
 
 let hub: ImHub;
 let me: ImSdk;

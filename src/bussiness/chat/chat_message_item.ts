@@ -292,6 +292,37 @@ export class ChatMessageItem {
     });
   }
 
+  /**
+   * What quoting this row stores (also known as `quoteInfoOfItem`): text, picture, video, voice and quoted-moment
+   * rows give one, any other kind none.
+   */
+  toQuoteInfo(): QuoteInfo | undefined {
+    const id = this.clientId;
+    switch (this.type) {
+      case RealMsgType.text:
+        return new QuoteInfo(id, this.text);
+      case RealMsgType.image: {
+        const image = this.image;
+        return image ? new QuoteInfo(id, '', '', image.url, '', '', 0, Math.trunc(image.width), Math.trunc(image.height)) : undefined;
+      }
+      case RealMsgType.video: {
+        const video = this.video;
+        if (!video) return undefined;
+        const url = (this.attachment as Partial<ImVideoAttachment> | null)?.url ?? '';
+        const duration = video.duration > 0 ? video.duration : 1;
+        return new QuoteInfo(id, '', '', '', url, video.cover, duration, Math.trunc(video.width), Math.trunc(video.height));
+      }
+      case RealMsgType.audio: {
+        const audio = this.audio;
+        return audio ? new QuoteInfo(id, '', audio.url, '', '', '', audio.seconds > 0 ? audio.seconds : 1) : undefined;
+      }
+      case RealMsgType.quoteMoment:
+        return this.quotedMoment ? new QuoteInfo(id, this.quotedMoment.text) : undefined;
+      default:
+        return undefined;
+    }
+  }
+
   /** Also known as `loadPeerRead`. Whether the peer has read the message; true when the IM client cannot say. */
   async loadPeerReadFlag(): Promise<void> {
     let read = true;

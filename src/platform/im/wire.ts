@@ -29,6 +29,8 @@ export const ImCode = {
   teamNotExist: 803,
   notInTeam: 804,
   teamNoPermission: 802,
+  /** A revoke asked for after the service's time limit for it. */
+  revokeTimeLimit: 508,
 } as const;
 
 // ---------------------------------------------------------------------------------------------

@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CurrentUser } from '../../core/models/current_user';
+import { registry } from '../../platform/runtime/registry';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { SessionListController } from '../im/session_list_controller';
+import { ChatController } from './chat_controller';
+import { chatItemsFromMessage } from './chat_message_item';
+
+let f: AccountsFixture;
+let a: CurrentUser;
+let b: CurrentUser;
+let chat: ChatController;
+
+async function sendOwn(text: string) {
+  const created = await f.im.messageCreator.createTextMessage(text);
+  const sent = await f.im.messageService.sendMessage(created.data!, `${a.uid}|1|${b.uid}`);
+  chat.appendRows(chatItemsFromMessage(sent.data!.message));
+  return chat.rows[chat.rows.length - 1];
+}
+
+const stored = async (clientId: string) => (await f.im.messageService.getMessageListByIds([clientId])).data ?? [];
+
+beforeEach(async () => {
+  f = await startAccountsFixture();
+  a = await f.seed('13800000001', 'Ann', { current: true });
+  b = await f.seed('13800000002', 'Bob');
+  await f.logIn(a);
+  await vi.waitFor(() => expect(SessionListController.instance.loaded).toBe(true));
+  chat = registry.put(ChatController, new ChatController(b.uid), { tag: b.uid });
+});
+
+afterEach(() => f.close());
+
+describe('revoke', () => {
+  it('within two minutes the row reads the notice, kept in the local extension, and its quote goes', async () => {
+    const row = await sendOwn('oops');
+    chat.setQuoteTarget(row);
+    expect(await chat.revokeMessage(row.key)).toBe(true);
+    expect(row.revokeText).toBe('你撤回了一条消息');
+    expect(JSON.parse(row.message.localExtension).revoke).toBe('你撤回了一条消息');
+    expect(chat.quoteTarget).toBeNull();
+    expect(f.toast()).toBeNull();
+  });
+
+  it('past the service’s limit the row stays as it was and "撤回失败" shows', async () => {
+    const row = await sendOwn('too late');
+    const before = row.message.localExtension;
+    await f.standIn.control('test/clock/advance', { ms: 121_000 });
+    expect(await chat.revokeMessage(row.key)).toBe(false);
+    expect(row.revokeText).toBe('');
+    expect(row.message.localExtension).toBe(before);
+    expect(f.toast()).toBe('撤回失败');
+    expect((await stored(row.clientId)).map((m) => m.text)).toEqual(['too late']);
+  });
+});
+
+describe('delete', () => {
+  it('removes the row and this device’s copy of the message', async () => {
+    const keep = await sendOwn('keep');
+    const gone = await sendOwn('gone');
+    chat.setQuoteTarget(gone);
+    chat.removeMessageRow(gone.key);
+    expect(chat.rows.map((r) => r.text)).toEqual(['keep']);
+    expect(chat.quoteTarget).toBeNull();
+    await vi.waitFor(async () => expect(await stored(gone.clientId)).toEqual([]));
+    expect((await stored(keep.clientId)).length).toBe(1);
+  });
+});
