@@ -82,6 +82,8 @@ export const themedImageNames: readonly string[] = [
   'chatinputMomentVideoTip',
   'chatinputMomentAudioTip',
   'moment_list_lineChat',
+  // the chat page's settings action, made by scripts/make_chat_page_icons.ts
+  'chatMore',
   // the explore home, the explore page's filter action and the receive filter, made by scripts/make_explore_icons.ts
   'main_top_left',
   'main_top_fern',
@@ -180,6 +182,14 @@ export const generalAssets: readonly AssetEntry[] = [
   { path: 'assets/jsons/CityList.json', placeholder: false },
   // VIP tag beside the sticker search field
   { path: 'assets/general/images/chatBgTipVip.png', width: 70, height: 30, placeholder: true },
+  // the chat rows' failed-send mark (22 x 22) and the long-press menu's page arrows (40 x 40), made by
+  // scripts/make_chat_page_icons.ts
+  ...[
+    ['chatSendFail', 44, 44],
+    ['left_white', 80, 80],
+    ['right_white', 80, 80],
+    ['right_gray', 80, 80],
+  ].map(([name, width, height]) => ({ path: `assets/general/images/${name}.png`, width: Number(width), height: Number(height), placeholder: true })),
   // the update dialog's logo, drawn at 83 x 52
   { path: 'assets/general/images/ForceUpdateLogo.png', width: 166, height: 104, placeholder: true },
   // the account info page's gender mark, drawn at 17 x 17

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
 import { ServiceRegistry } from '../../platform/runtime/registry';
-import { LONG_PRESS_MS, LongPressMenu } from './long_press_menu';
+import { LONG_PRESS_MS, LongPressMenu, menuPageLayout, menuPosition } from './long_press_menu';
 
 let chosen: number[];
 let taps: number;
@@ -86,5 +86,21 @@ describe('LongPressMenu', () => {
     });
     expect(screen.queryByTestId('long-press-menu')).toBeNull();
     expect(chosen).toEqual([]);
+  });
+});
+
+describe('menu layout', () => {
+  it('four labels make one 203 wide page without arrows; seven make pages of five and two with arrows', () => {
+    expect(menuPageLayout(4, 0, 200)).toMatchObject({ count: 4, arrows: 0, width: 203, cellWidth: 50 });
+    expect(menuPageLayout(7, 0, 250)).toMatchObject({ first: 0, count: 5, arrows: 1, width: 250 + 5 + 40, hasNext: true });
+    expect(menuPageLayout(7, 1, 250)).toMatchObject({ first: 5, count: 2, arrows: 2, hasNext: false });
+  });
+
+  it.each([
+    ['in the middle: above the row', 150, 400, { x: 150 + (100 - 203) / 2, y: 350, below: false }],
+    ['near the top: under the row', 20, 120, { x: 20, y: 160, below: true }],
+    ['at the very top: at 8', 20, 40, { x: 20, y: 8, below: true }],
+  ])('%s', (_, left, top, expected) => {
+    expect(menuPosition(left, top, 100, 40, 203, 375, 812)).toEqual(expected);
   });
 });

@@ -1,17 +1,75 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { rootNavigator } from '../../platform/navigation';
+import { argbToCss } from '../../shell/app_colors';
+import { CustomPaint } from '../../shell/custom_paint';
+import { assetImage } from '../../shell/network_image';
+import { MenuBubblePainter } from '../../shell/painters';
+import { ScreenMetrics } from '../../shell/screen_metrics';
 import { colorCss, textStyle, type TextColor } from '../../shell/text_style';
 import { PlainTapArea } from '../../shell/plain_tap_area';
 
 /** How long a finger rests on the child before the menu opens. */
 export const LONG_PRESS_MS = 500;
-function openMenu(
-  anchor: DOMRect,
-  entries: readonly string[],
-  background: TextColor,
-  text: TextColor,
-  onSelected: (index: number) => void,
-): void {
+export const MENU_ITEMS_PER_PAGE = 5;
+const ARROW_WIDTH = 40;
+const BODY_HEIGHT = 40;
+/** The body and the 10-high pointer row. */
+export const MENU_HEIGHT = 50;
+const DIVIDER = argbToCss(0xff9e9e9e);
+
+/** One page of the menu: its labels, how many arrows it has and its sizes. */
+export interface MenuPageLayout {
+  first: number;
+  count: number;
+  arrows: number;
+  width: number;
+  cellWidth: number;
+  hasNext: boolean;
+}
+
+/** The layout of page p of n labels, menuWidth wide for the labels of a full page. */
+export function menuPageLayout(n: number, page: number, menuWidth: number, perPage = MENU_ITEMS_PER_PAGE): MenuPageLayout {
+  const count = (page + 1) * perPage <= n ? perPage : n % perPage;
+  const arrows = n <= perPage ? 0 : page === 0 ? 1 : 2;
+  const width = menuWidth + (count - 1 + arrows) + arrows * ARROW_WIDTH;
+  const cellWidth = (width - arrows * ARROW_WIDTH - (count + arrows - 1)) / count;
+  return { first: page * perPage, count, arrows, width, cellWidth, hasNext: page * perPage + perPage < n };
+}
+
+/**
+ * Where the menu of width w sits for a row whose top-left corner is (left, top) and whose size is rw x rh, in an
+ * overlay of W x H; `below` when it sits under the row (its pointer row then on top).
+ */
+export function menuPosition(left: number, top: number, rw: number, rh: number, w: number, W: number, H: number): { x: number; y: number; below: boolean } {
+  const right = W - left;
+  let x: number;
+  if (rw > w) x = left + (rw - w) / 2;
+  else {
+    const space = W - (left + rw);
+    const half = w / 2 + 8;
+    if (left > space) x = space > half ? left - (w - rw) / 2 : left + rw - w;
+    else if (left < space) x = left > half ? left - (w - rw) / 2 : left;
+    else x = right - rw / 2 - w / 2;
+  }
+  const y0 = top - MENU_HEIGHT;
+  const below = y0 < 100;
+  let y: number;
+  if (y0 < 8) y = 8;
+  else if (y0 + MENU_HEIGHT > H - 8) y = H - MENU_HEIGHT;
+  else if (y0 < 100) y = top + rh;
+  else y = y0;
+  return { x, y, below };
+}
+
+interface MenuSpec {
+  entries: readonly string[];
+  background: TextColor;
+  text: TextColor;
+  menuWidth: number;
+  itemsPerPage: number;
+}
+
+function openMenu(row: DOMRect, spec: MenuSpec, onSelected: (index: number) => void): void {
   const navigator = rootNavigator();
   if (!navigator) return;
   let chosen: number | null = null;
@@ -23,10 +81,8 @@ function openMenu(
       transitionMs: 100,
       builder: (entry) => (
         <MenuBubble
-          anchor={anchor}
-          entries={entries}
-          background={background}
-          text={text}
+          row={row}
+          spec={spec}
           onChoose={(i) => {
             chosen = i;
             navigator.close(entry);
@@ -40,43 +96,71 @@ function openMenu(
     });
 }
 
-function MenuBubble(props: {
-  anchor: DOMRect;
-  entries: readonly string[];
-  background: TextColor;
-  text: TextColor;
-  onChoose: (index: number) => void;
-}) {
-  const { anchor, entries, background, text, onChoose } = props;
-  // Above the child when there is room, else below it; centred on it.
-  const above = anchor.top > 56;
+const divider = (key: string) => <div key={key} style={{ width: 1, height: BODY_HEIGHT, background: DIVIDER, flex: 'none' }} />;
+
+function MenuBubble(props: { row: DOMRect; spec: MenuSpec; onChoose: (index: number) => void }) {
+  const { row, spec, onChoose } = props;
+  const [page, setPage] = useState(0);
+  const layout = menuPageLayout(spec.entries.length, page, spec.menuWidth, spec.itemsPerPage);
+  const W = ScreenMetrics.width;
+  const H = ScreenMetrics.height;
+  const at = menuPosition(row.left, row.top, row.width, row.height, layout.width, W, H);
+  const fill = colorCss(spec.background);
+  const pointer = (
+    <CustomPaint
+      painter={new MenuBubblePainter(fill, row.left, W - row.left - row.width, row.width, W, at.below)}
+      width={layout.width}
+      height={MENU_HEIGHT - BODY_HEIGHT}
+    />
+  );
+  const cells: ReactNode[] = [];
+  if (layout.arrows === 2) {
+    cells.push(
+      <PlainTapArea key="prev" testId="long-press-menu-prev" onTap={() => setPage(page - 1)} style={{ width: ARROW_WIDTH, height: BODY_HEIGHT }}>
+        {assetImage('left_white', { width: ARROW_WIDTH, height: BODY_HEIGHT })}
+      </PlainTapArea>,
+      divider('d-prev'),
+    );
+  }
+  for (let i = 0; i < layout.count; i++) {
+    const index = layout.first + i;
+    if (i > 0) cells.push(divider('d' + i));
+    cells.push(
+      <PlainTapArea
+        key={'e' + index}
+        testId="long-press-menu-entry"
+        onTap={() => onChoose(index)}
+        style={{ width: layout.cellWidth, height: BODY_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <span style={textStyle(spec.text, 12)}>{spec.entries[index]}</span>
+      </PlainTapArea>,
+    );
+  }
+  if (layout.arrows > 0) {
+    cells.push(
+      divider('d-next'),
+      <PlainTapArea
+        key="next"
+        testId="long-press-menu-next"
+        onTap={() => {
+          if (layout.hasNext) setPage(page + 1);
+        }}
+        style={{ width: ARROW_WIDTH, height: BODY_HEIGHT }}
+      >
+        {assetImage(layout.hasNext ? 'right_white' : 'right_gray', { width: ARROW_WIDTH, height: BODY_HEIGHT })}
+      </PlainTapArea>,
+    );
+  }
   return (
     <div
       data-testid="long-press-menu"
+      data-below={at.below}
       onClick={(e) => e.stopPropagation()}
-      style={{
-        position: 'fixed',
-        left: anchor.left + anchor.width / 2,
-        top: above ? anchor.top - 8 : anchor.bottom + 8,
-        transform: above ? 'translate(-50%, -100%)' : 'translate(-50%, 0)',
-        display: 'flex',
-        background: colorCss(background),
-        borderRadius: 8,
-        boxShadow: '0 2px 8px rgba(0, 0, 0, 0.2)',
-        overflow: 'hidden',
-        whiteSpace: 'nowrap',
-      }}
+      style={{ position: 'fixed', left: at.x, top: at.y, width: layout.width, display: 'flex', flexDirection: 'column' }}
     >
-      {entries.map((label, i) => (
-        <PlainTapArea
-          key={i}
-          testId="long-press-menu-entry"
-          onTap={() => onChoose(i)}
-          style={{ padding: '10px 14px' }}
-        >
-          <span style={textStyle(text, 14)}>{label}</span>
-        </PlainTapArea>
-      ))}
+      {at.below ? pointer : null}
+      <div style={{ display: 'flex', height: BODY_HEIGHT, background: fill, borderRadius: 5, overflow: 'hidden', whiteSpace: 'nowrap' }}>{cells}</div>
+      {at.below ? null : pointer}
     </div>
   );
 }
@@ -90,16 +174,21 @@ export function LongPressMenu(props: {
   onSelected: (index: number) => void;
   backgroundColor: TextColor;
   textColor: TextColor;
+  /** The labels' width on a full page: 50 per label. */
+  menuWidth?: number;
+  itemsPerPage?: number;
   children: ReactNode;
 }) {
   const { entries, onSelected, backgroundColor, textColor, children } = props;
+  const menuWidth = props.menuWidth ?? 50 * Math.min(entries.length, props.itemsPerPage ?? MENU_ITEMS_PER_PAGE);
+  const itemsPerPage = props.itemsPerPage ?? MENU_ITEMS_PER_PAGE;
   const box = useRef<HTMLDivElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   /** Set when the press became a long press, so the tap that ends it does nothing. */
   const fired = useRef(false);
-  const latest = useRef({ entries, onSelected, backgroundColor, textColor });
+  const latest = useRef({ entries, onSelected, backgroundColor, textColor, menuWidth, itemsPerPage });
   useEffect(() => {
-    latest.current = { entries, onSelected, backgroundColor, textColor };
+    latest.current = { entries, onSelected, backgroundColor, textColor, menuWidth, itemsPerPage };
   });
   useEffect(
     () => () => {
@@ -111,7 +200,8 @@ export function LongPressMenu(props: {
     const el = box.current;
     if (!el) return;
     const l = latest.current;
-    openMenu(el.getBoundingClientRect(), l.entries, l.backgroundColor, l.textColor, (i) => l.onSelected(i));
+    const spec = { entries: l.entries, background: l.backgroundColor, text: l.textColor, menuWidth: l.menuWidth, itemsPerPage: l.itemsPerPage };
+    openMenu(el.getBoundingClientRect(), spec, (i) => l.onSelected(i));
   };
   const cancel = () => {
     if (timer.current) clearTimeout(timer.current);
