@@ -56,8 +56,8 @@ export function quoteTargetOf(row: ChatMessageItem): QuoteTarget | null {
 export interface ChatRowsHost {
   rows: ChatMessageItem[];
   quoteTarget: QuoteTarget | null;
-  /** Tells the list that a row is about to go, so the rows on screen stay in place. */
-  willRemoveRows?(count: number): void;
+  /** Told that a row is about to go, so the rows on screen stay in place. */
+  readonly scrollKeeper: { willChange(): void };
   replaceRows(rows: ChatMessageItem[]): void;
 }
 
@@ -68,7 +68,7 @@ function clearQuoteOfKey(host: ChatRowsHost, key: string): void {
 /** Removes every row of the key and deletes its IM message on this device. */
 export function removeMessageRow(host: ChatRowsHost, key: string): void {
   const row = host.rows.find((r) => r.key === key);
-  host.willRemoveRows?.(1);
+  host.scrollKeeper.willChange();
   host.replaceRows(host.rows.filter((r) => r.key !== key));
   if (!row) return;
   void imSdk()
