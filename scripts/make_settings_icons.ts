@@ -7,6 +7,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { png, type Rgba } from './png';
 
 const gold: Rgba = [240, 190, 60, 255];
+const lime: Rgba = [224, 252, 72, 255];
+const white: Rgba = [255, 255, 255, 255];
 
 /** A pill of one colour (the VIP mark beside "隐身"). */
 function pill(w: number, h: number, colour: Rgba): Buffer {
@@ -19,8 +21,20 @@ function pill(w: number, h: number, colour: Rgba): Buffer {
   });
 }
 
-// name, drawn width, drawn height
-const general: [string, number, number][] = [['me_vip_btn_icon', 26, 12]];
+/** A filled disc, or a ring when `ring` (the selection marks of the sticker collection). */
+function disc(size: number, colour: Rgba, ring: boolean): Buffer {
+  const r = size / 2;
+  return png(size, size, (x, y) => {
+    const d = Math.hypot(x - r, y - r);
+    return d <= r - 1 && (!ring || d >= r - 4) ? colour : null;
+  });
+}
 
 mkdirSync('public/assets/general/images', { recursive: true });
-for (const [name, w, h] of general) writeFileSync(`public/assets/general/images/${name}.png`, pill(w * 2, h * 2, gold));
+writeFileSync('public/assets/general/images/me_vip_btn_icon.png', pill(52, 24, gold));
+writeFileSync('public/assets/general/images/snapChatSelect.png', disc(36, lime, false));
+for (const theme of ['light', 'dark']) {
+  mkdirSync(`public/assets/${theme}/images`, { recursive: true });
+  const ring: Rgba = theme === 'light' ? [170, 170, 180, 255] : white;
+  writeFileSync(`public/assets/${theme}/images/album_photo_unselected.png`, disc(36, ring, true));
+}

@@ -47,6 +47,8 @@ export const themedImageNames: readonly string[] = [
   'cell_right_arrow',
   'onlineChangeSelect',
   'onlineChangeUnSelect',
+  // the sticker collection's unselected mark, made by scripts/make_settings_icons.ts
+  'album_photo_unselected',
   'destroy_finish_icon',
   'moment_list_point',
   'moment_list_line',
@@ -256,8 +258,10 @@ export const generalAssets: readonly AssetEntry[] = [
   ...[1, 2, 3, 4].map((n) => ({ path: `assets/general/images/audio_play/moment_audio_${n}.png`, width: 50, height: 26, placeholder: true })),
   ...callImages.map(([name, size]) => ({ path: `assets/general/images/${name}.png`, width: size, height: size, placeholder: true })),
   ...vipArt.map(([name, width, height]) => ({ path: `assets/general/images/${name}.png`, width, height, placeholder: true })),
-  // the VIP mark of the online-status sheet (26 x 12), made by scripts/make_settings_icons.ts
+  // the VIP mark of the online-status sheet (26 x 12) and the sticker collection's selected mark (18 x 18), made by
+  // scripts/make_settings_icons.ts
   { path: 'assets/general/images/me_vip_btn_icon.png', width: 52, height: 24, placeholder: true },
+  { path: 'assets/general/images/snapChatSelect.png', width: 36, height: 36, placeholder: true },
 ];
 
 function stickerAsset(name: string): AssetEntry {

@@ -65,7 +65,7 @@ export class PickedMedia {
   }
 
   static fromItem(item: PickedMediaItem, thumbnail: Uint8Array | null): PickedMedia {
-    return new PickedMedia(
+    const media = new PickedMedia(
       {
         id: item.sourceId !== '' ? item.sourceId : item.managedId,
         type: item.type === RaveloMediaType.video ? 'video' : 'image',
@@ -79,6 +79,23 @@ export class PickedMedia {
       item.path,
       thumbnail,
     );
+    pickedCopies.set(media.asset.id, media.path);
+    return media;
+  }
+}
+
+/** Asset id → the host's managed copy of the last pick of that asset, for `readAssetBytes`. */
+const pickedCopies = new Map<string, string>();
+
+/** The full bytes of a picked picture (its managed copy), or null when it was never picked or cannot be read. */
+export async function readAssetBytes(assetId: string): Promise<Uint8Array | null> {
+  const path = pickedCopies.get(assetId);
+  if (path === undefined) return null;
+  try {
+    return await appFileSystem().readBytes(path);
+  } catch (e) {
+    logDebug('picked asset read failed: ' + String(e));
+    return null;
   }
 }
 

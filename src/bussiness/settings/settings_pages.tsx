@@ -76,7 +76,7 @@ export const pages: FolderPages = new Map<string, FolderPage>([
     '/MyCollect',
     {
       builder: () => (
-        <MyCollectionPage editing={observable.box(false)} selectedIds={observable.set<string>()} />
+        <MyCollectionPage editing={observable.box(false)} selectedOrigins={observable.set<string>()} />
       ),
     },
   ],
