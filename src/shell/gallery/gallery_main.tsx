@@ -14,6 +14,7 @@ import { chatCellsGalleryRoutes } from './chat_cells_gallery_page';
 import { momentGalleryRoutes } from './moment_gallery_page';
 import { AppConfig } from '../../core/app_config';
 import { registerRootPresenters } from '../../core/root_presenters';
+import { installWebChannelHost } from '../../platform/channels';
 
 // The shell's pieces on their own page, served by the development server only.
 function mount(): void {
@@ -26,6 +27,8 @@ function mount(): void {
   configureLoadingOverlay();
   const navigator = new PageNavigator();
   AppConfig.create();
+  // the browser's picker and badge, as the app's start installs them
+  installWebChannelHost({ flavor: '' });
   initMediaPlayer();
   const routes = [...shellGalleryRoutes, ...listGalleryRoutes, ...mediaGalleryRoutes, ...stickerGalleryRoutes, ...chatCellsGalleryRoutes, ...momentGalleryRoutes];
   navigator.registerRoutes(routes);

@@ -10,6 +10,7 @@ import { saveSticker } from '../../bussiness/chat/save_sticker';
 import { StickerPanelsController } from '../../bussiness/chat/sticker_panels_controller';
 import { showSuperExpressSheet } from '../../bussiness/chat/super_express_sheet';
 import { AppColors } from '../app_colors';
+import { AppPages } from '../app_pages';
 import { AppPageScaffold } from '../page_scaffold';
 import { PlainTapArea } from '../plain_tap_area';
 import { textStyle } from '../text_style';
@@ -110,4 +111,6 @@ export const stickerGalleryRoutes: RouteDefinition[] = [
     },
     builder: () => AppPageScaffold.titled(<StickerGallery />, '表情面板', { showBack: false }),
   },
+  // the collection's add cell opens the app's own page
+  ...AppPages.filter((r) => r.name === '/MyCollect'),
 ];
