@@ -1,5 +1,5 @@
 import { uuidV4 } from '../platform/runtime';
-import { appFileSystem, joinPath, writeZip, type FileSystem } from '../platform/storage';
+import { appFileSystem, joinPath, type FileSystem } from '../platform/storage';
 import { showLoading } from '../shell/loading_overlay';
 import { showToast } from '../shell/toast';
 import { AppLogger, ConsoleLogOutput, FileLogOutput, LogLevel, logDebug, setAppLogger } from './debug_log';
@@ -82,6 +82,8 @@ export async function zipAppLogs(now: () => number = Date.now): Promise<string |
         logDebug('添加文件失败: ' + String(error));
       }
     }
+    // the zip library is only wanted when logs are sent, so it stays out of the first screen's script
+    const { writeZip } = await import('../platform/storage/zip');
     await fs.writeBytes(zipPath, writeZip(entries));
     if (!(await fs.exists(zipPath))) return null;
     logDebug('ZIP 文件创建成功，大小: ' + (await fs.size(zipPath)) + ' bytes');

@@ -102,13 +102,13 @@ export enum CallWebRtcSignalType {
   failed = 'webrtc_failed',
 }
 
-const SIGNAL_TYPES_BY_WIRE = new Map<string, CallWebRtcSignalType>(
-  Object.values(CallWebRtcSignalType).map((t) => [t, t]),
-);
+// built on first use: a table made at load time would keep every enumeration in the first screen's script
+let signalTypesByWire: Map<string, CallWebRtcSignalType> | null = null;
 
 /** The signal type whose wire name is exactly the text; undefined for any other. */
 export function callWebRtcSignalTypeFromWire(text: string): CallWebRtcSignalType | undefined {
-  return SIGNAL_TYPES_BY_WIRE.get(text);
+  signalTypesByWire ??= new Map(Object.values(CallWebRtcSignalType).map((t) => [t, t]));
+  return signalTypesByWire.get(text);
 }
 
 /** Session descriptions and candidates are too large for the probe data channel; every other type may use it. */
@@ -576,12 +576,18 @@ export function enumByName<E extends EnumObject>(e: E, name: unknown): E[keyof E
   return typeof name === 'string' && enumMembers(e).includes(name) ? (e[name] as E[keyof E]) : undefined;
 }
 
-const enumNames = new Map<EnumObject, string>();
+let enumNames: Map<EnumObject, string> | null = null;
+
+/** The enumerations' names, gathered on first use so that a script using a few enumerations carries only those. */
+function enumNameOf(e: EnumObject): string | undefined {
+  enumNames ??= new Map(Object.entries(namedEnums()).map(([name, en]) => [en, name]));
+  return enumNames.get(e);
+}
 
 /** The text form used in logs: the enumeration's name, a point and the member's name. */
 export function enumText<E extends EnumObject>(e: E, value: E[keyof E]): string {
   const member = enumMembers(e).find((k) => e[k] === value) ?? String(value);
-  return `${enumNames.get(e) ?? 'enum'}.${member}`;
+  return `${enumNameOf(e) ?? 'enum'}.${member}`;
 }
 
 /** The second text form of the two game/notice enumerations: the text form with "(code)" behind it. */
@@ -592,7 +598,7 @@ export function enumCodeText(
   return `${enumText(e as EnumObject, value)}(${value})`;
 }
 
-const named: Record<string, EnumObject> = {
+const namedEnums = (): Record<string, EnumObject> => ({
   MomentVisibility,
   MomentServerStatus,
   MsgSendError,
@@ -649,8 +655,7 @@ const named: Record<string, EnumObject> = {
   NameChangeType,
   PanelType,
   MePageFrom,
-};
-for (const [name, e] of Object.entries(named)) enumNames.set(e, name);
+});
 
 // ---- code lookups with the fallback each code's reader uses ------------------------------------
 

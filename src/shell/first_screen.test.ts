@@ -17,7 +17,7 @@ const FOLDER_MODULES_OF_THE_FIRST_SCREEN = new Set([
   'src/bussiness/settings/theme_controller.ts',
 ]);
 
-/** Code that must never be part of the first screen: the session, the IM client, error tracking. */
+/** Code that must never be part of the first screen: the session, the IM client, error tracking, and what later steps want. */
 const NEVER_FIRST = [
   /^src\/core\/app_initializer\.ts$/,
   /^src\/core\/app_session\.tsx$/,
@@ -25,6 +25,10 @@ const NEVER_FIRST = [
   /^src\/core\/api\/api_clients\.ts$/,
   /^src\/platform\/im\//,
   /^npm:@sentry\//,
+  // wanted only when logs are sent, a voice plays or a response is decoded
+  /^npm:fflate$/,
+  /^src\/platform\/media\/audio_(player|recorder)\.ts$/,
+  /^src\/core\/json_reader\.ts$/,
 ];
 
 const root = resolve(__dirname, '../..');
@@ -85,7 +89,7 @@ describe('the first screen', () => {
     expect(extra.map((f) => wayIn(via, f))).toEqual([]);
   });
 
-  it('takes neither the session, the IM client nor the error-tracking client', () => {
+  it('takes neither the session, the IM client, error tracking nor code wanted only later', () => {
     const heavy = [...via.keys()].filter((f) => NEVER_FIRST.some((p) => p.test(f)));
     expect(heavy.map((f) => wayIn(via, f))).toEqual([]);
   });

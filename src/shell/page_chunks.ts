@@ -1,5 +1,5 @@
 import { action, makeObservable, observableRef } from 'mobx';
-import { ApiTexts } from '../core/api/api_response';
+import { ApiTexts } from '../core/api/api_texts';
 import { logDebug } from '../core/debug_log';
 import type { FolderPages } from './route_args';
 import { showToast } from './toast';

@@ -1,44 +1,39 @@
 import { FakeAudioPlayer, HtmlAudioPlayer, type AudioPlayer } from './audio_player';
 import { FakeAudioRecorder, MediaStreamRecorder, type AudioRecorder } from './audio_recorder';
+import { initMediaPlayer, mediaLayerReady, setMediaLayerReady } from './media_layer';
 
 export * from './audio_player';
 export * from './audio_recorder';
 
+export { initMediaPlayer };
+
 let playerFactory: (() => AudioPlayer) | null = null;
 let recorderFactory: (() => AudioRecorder) | null = null;
-let initialised = false;
 
-/**
- * Sets up the player layer once per process. A browser without audio elements or a recorder fails here;
- * start-up prints it and goes on, and playback then fails where it is asked for.
- */
-export function initMediaPlayer(): void {
-  if (initialised) return;
-  if (typeof HTMLAudioElement === 'undefined') throw new Error('HTMLAudioElement unavailable');
-  playerFactory ??= () => new HtmlAudioPlayer();
-  recorderFactory ??= () => {
-    if (typeof MediaRecorder === 'undefined') throw new Error('MediaRecorder unavailable');
-    return new MediaStreamRecorder();
-  };
-  initialised = true;
-}
+const browserPlayer = (): AudioPlayer => new HtmlAudioPlayer();
+const browserRecorder = (): AudioRecorder => {
+  if (typeof MediaRecorder === 'undefined') throw new Error('MediaRecorder unavailable');
+  return new MediaStreamRecorder();
+};
 
 /** The player of the layer; fails when the layer was not set up. */
 export function createAudioPlayer(): AudioPlayer {
-  if (!playerFactory) throw new Error('音频播放器未初始化');
-  return playerFactory();
+  const factory = playerFactory ?? (mediaLayerReady() ? browserPlayer : null);
+  if (!factory) throw new Error('音频播放器未初始化');
+  return factory();
 }
 
 export function createAudioRecorder(): AudioRecorder {
-  if (!recorderFactory) throw new Error('录音器未初始化');
-  return recorderFactory();
+  const factory = recorderFactory ?? (mediaLayerReady() ? browserRecorder : null);
+  if (!factory) throw new Error('录音器未初始化');
+  return factory();
 }
 
 /** Tests: fakes in place of the browser's (null restores the uninitialised layer). */
 export function setMediaFactories(factories: { player: () => AudioPlayer; recorder: () => AudioRecorder } | null): void {
   playerFactory = factories?.player ?? null;
   recorderFactory = factories?.recorder ?? null;
-  initialised = factories !== null;
+  setMediaLayerReady(factories !== null);
 }
 
 export { FakeAudioPlayer, FakeAudioRecorder };

@@ -1,2 +1,1 @@
 export * from './file_system';
-export { writeZip } from './zip';
