@@ -134,13 +134,15 @@ describe('operations against the stand-in', () => {
   });
 
   it("delete and visibility update the last-moment time from the reply; a reply without it changes nothing", async () => {
-    const older = await seed({ time: now() - 500 });
-    const newer = await seed({ time: now() - 100 });
+    // one reading of the clock: a second boundary between two readings would shift the expected time
+    const t = now();
+    const older = await seed({ time: t - 500 });
+    const newer = await seed({ time: t - 100 });
     const c = await meTab();
     const user = CurrentUser.installed!;
     user.lastMomentTime = 1;
     await c.changeMomentVisibility(newer, 2);
-    expect(user.lastMomentTime).toBe(now() - 500);
+    expect(user.lastMomentTime).toBe(t - 500);
     expect(c.momentList.findMoment(newer)!.visibility).toBe(MomentVisibility.me);
     await c.deleteMoment(older);
     expect(user.lastMomentTime).toBe(0);
