@@ -344,15 +344,15 @@ export abstract class HubMessages extends HubConversations {
         else to = list.filter((m) => m.createTime < t).length;
       }
     }
-    const window = list
-      .slice(from, to)
-      .filter(
-        (m) =>
-          m.createTime >= begin &&
-          m.createTime <= end &&
-          (types.length === 0 || types.includes(m.messageType)),
-      );
-    const page = direction === ImQueryDirection.asc ? window.slice(0, limit) : window.slice(-limit).reverse();
+    const matches = (m: ImMessage) =>
+      m.createTime >= begin && m.createTime <= end && (types.length === 0 || types.includes(m.messageType));
+    // scanned from the anchor's side until the page is full, as an indexed store reads it
+    const page: ImMessage[] = [];
+    if (direction === ImQueryDirection.asc) {
+      for (let i = from; i < to && page.length < limit; i++) if (matches(list[i])) page.push(list[i]);
+    } else {
+      for (let i = to - 1; i >= from && page.length < limit; i--) if (matches(list[i])) page.push(list[i]);
+    }
     return clone(page);
   }
 
