@@ -103,6 +103,7 @@ export class ChatController implements ChatRowsHost {
   /** Also known as `senderInfos`. */
   readonly memberDisplays = new Map<string, MemberDisplay>();
   quoteTarget: QuoteTarget | null = null;
+  /** Also known as `moreButtons`: the entries of the more panel. */
   moreItems: ChatMoreBtnType[] = [];
   subscriptions: Unsubscribe[] = [];
   refreshTimer: ReturnType<typeof setInterval> | null = null;
@@ -280,6 +281,11 @@ export class ChatController implements ChatRowsHost {
     header.refreshSuperExpressEntry(this);
   }
 
+  /** Also known as `removeSuperExpressItem`: a message arrived, super express is no longer offered. */
+  dropSuperExpressEntry(): void {
+    runInAction(() => (this.moreItems = this.moreItems.filter((i) => i !== ChatMoreBtnType.superlike)));
+  }
+
   /** Also known as `senderInfoRx`: the display of a sender, made on first use. */
   memberDisplay(uid: string): MemberDisplay {
     let display = this.memberDisplays.get(uid);
@@ -327,7 +333,7 @@ export class ChatController implements ChatRowsHost {
     const selected = messages.filter((m) => chatTargetKey(m) === this.sessionId && !shown.has(m.messageClientId));
     logDebug('收到适配新消息:' + selected.length + '条');
     if (selected.length === 0) return;
-    runInAction(() => (this.moreItems = this.moreItems.filter((i) => i !== ChatMoreBtnType.superlike)));
+    this.dropSuperExpressEntry();
     const built = selected.flatMap((m) => chatItemsFromMessage(m));
     const batch = mergeReceivedRows(this.rows, built, (game) => this.removeGameRows(game));
     if (batch.length > 0) {
