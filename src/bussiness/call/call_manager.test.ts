@@ -13,6 +13,7 @@ import { CallKeepAliveManager } from './call_keep_alive_manager';
 import { CallManager } from './call_manager';
 import { CallPageDelegate, CallPageHost, type CallOverlayEntry } from './call_page_host';
 import { callEndText } from './call_preflight';
+import { CallWebRtcUpgradeController } from './call_web_rtc_upgrade_controller';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -63,7 +64,8 @@ beforeEach(async () => {
   await manager.ensureCallKitReady();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await CallWebRtcUpgradeController.instance.stopSession({ force: true });
   setPermissionHandler(null);
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -195,6 +197,8 @@ describe('an incoming call', () => {
 
   it('re-fetches the channel id at 0, 100 and 300 ms and stops when the call changed', async () => {
     vi.useFakeTimers();
+    // the upgrade's start re-fetches too; here only the re-fetch itself is counted
+    vi.spyOn(manager, 'startWebRtcUpgrade').mockResolvedValue();
     await kit.invite({ inviterUid: peer.uid, channelId: '' });
     await connect({ callId: 'c5', signalInfo: null, rtcInfo: null });
     const token = manager.callStartMs;
@@ -266,13 +270,14 @@ describe('hang-up, reset and audio', () => {
     await kit.invite({ inviterUid: peer.uid, channelId: 'ch' });
     kit.script('hangup', 9);
     await manager.hangUpOnce();
-    expect(track).not.toHaveBeenCalled();
+    expect(track.mock.calls.filter(([e]) => e.name === 'message_voice_end_3_1')).toEqual([]);
     await manager.ensureCallKitReady(); // the failed hang-up destroyed the session
     await kit.invite({ inviterUid: peer.uid, channelId: 'ch' });
     await connect();
     vi.setSystemTime(Date.now() + 2500);
     await manager.hangUpOnce();
-    expect(track.mock.calls.map(([e]) => [e.name, e.params])).toEqual([['message_voice_end_3_1', { time: 2 }]]);
+    const ends = track.mock.calls.filter(([e]) => e.name === 'message_voice_end_3_1');
+    expect(ends.map(([e]) => e.params)).toEqual([{ time: 2 }]);
   });
 
   it('a failed NetEase hang-up destroys the session and resets at once', async () => {

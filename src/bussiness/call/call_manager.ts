@@ -26,18 +26,24 @@ import { callEndText, checkVoiceCall, ensureCallPermissions, isTestBuild } from 
 import { CallKeepAliveManager } from './call_keep_alive_manager';
 import { CallKitCallType } from '../../platform/callkit';
 import { CallTrace, type TraceData } from './call_trace';
-import { CallWebRtcUpgradeController } from './call_web_rtc_upgrade_controller';
-import { CallWebRtcDetailStore, type UpgradeRegistration } from './call_web_rtc_detail_store';
+import { CallWebRtcUpgradeController, type CallWebRtcEndRecord } from './call_web_rtc_upgrade_controller';
+import type { UpgradeRegistration } from './call_web_rtc_detail_store';
+import {
+  cancelDetailRegistration,
+  confirmHandoffDetail,
+  finishDetailRecord,
+  registerDetail,
+  registerUpgradeDetail,
+  startUpgradeSession,
+} from './call_manager_upgrade';
+import { destroyResidualSession, recoverIncomingReceiver, refetchCallInfo, scheduleIncomingRecovery } from './call_kit_receiver';
 import { reportUpgradeFailure, type UpgradeFailure } from './call_web_rtc_failure_reporter';
 import { CallWebRtcUsageOutbox, type CallUsageRecord } from './call_web_rtc_usage_outbox';
 
 CallPageHost.trace = (name, data = {}) => CallTrace.event('ui', name, data);
 
-const RECOVERY_TRIES = 20;
-const RECOVERY_INTERVAL_MS = 250;
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Owns the one current call over the call SDK. Here: the receiver's set-up, its recovery after login,
@@ -157,50 +163,18 @@ export class CallManager {
   }
 
   /** One attempt to make the receiver ready; never throws. */
-  async recoverIncomingReceiver(reason: string): Promise<boolean> {
-    if (currentUid() === '') return false;
-    if (this.receiverReady) return true;
-    this.trace('callkit', 'recovery_start', { reason });
-    try {
-      await this.ensureCallKitReady();
-    } catch (error) {
-      logDebug('来电接收恢复失败: reason=' + reason + ', error=' + errorText(error));
-    }
-    const ready = this.receiverReady;
-    this.trace('callkit', 'recovery_result', { reason, ready });
-    return ready;
+  recoverIncomingReceiver(reason: string): Promise<boolean> {
+    return recoverIncomingReceiver(this, reason);
   }
 
   /** Retries the recovery in the background, 20 times 250 ms apart; a newer schedule or a teardown ends it. */
   scheduleIncomingRecovery(reason: string): void {
-    const generation = this.generation.bump();
-    void (async () => {
-      for (let attempt = 1; attempt <= RECOVERY_TRIES; attempt++) {
-        await sleep(RECOVERY_INTERVAL_MS);
-        if (!this.generation.isCurrent(generation) || currentUid() === '') return;
-        if (this.status !== CallStatus.none) continue;
-        if (this.hangupInFlight || this.placingCall || this.accepting) continue;
-        if (await this.recoverIncomingReceiver(reason + '#' + attempt)) return;
-      }
-      logDebug('来电接收自动恢复超时: reason=' + reason);
-    })();
+    scheduleIncomingRecovery(this, reason);
   }
 
   /** Ends an SDK session that outlived its call; with recover the receiver is brought back afterwards. */
-  async destroyResidualSession({ recover = true }: { recover?: boolean } = {}): Promise<void> {
-    this.callKitReady = false;
-    if (this.callDelegate) {
-      this.callKit.removeDelegate(this.callDelegate);
-      this.callDelegate = null;
-    }
-    try {
-      const code = await this.callKit.destroy();
-      logDebug('CallKit会话销毁: code=' + code);
-    } catch (error) {
-      logDebug('CallKit会话销毁失败: ' + errorText(error));
-    }
-    if (recover) this.scheduleIncomingRecovery('session_destroyed');
-    else this.generation.bump();
+  destroyResidualSession(options: { recover?: boolean } = {}): Promise<void> {
+    return destroyResidualSession(this, options.recover ?? true);
   }
 
   /** Logout and the account switch wait for this before the IM logout. */
@@ -422,7 +396,7 @@ export class CallManager {
     }
   }
 
-  private addAliases(info: CallKitCallInfo): void {
+  addAliases(info: CallKitCallInfo): void {
     const values = [
       info.callId,
       info.signalInfo?.channelId,
@@ -507,37 +481,14 @@ export class CallManager {
     this.callTimer = null;
   }
 
-  /** Keep-alive on; the upgrade's own steps join here. Nothing for a mock call. */
-  async startWebRtcUpgrade(token: number): Promise<void> {
-    if (this.mockCall || this.callStartMs !== token) return;
-    await CallKeepAliveManager.instance.start();
+  /** The upgrade session of the call connected at `token`, after the keep-alive runs. */
+  startWebRtcUpgrade(token: number): Promise<void> {
+    return startUpgradeSession(this, token);
   }
 
   /** Finds the channel id when the connected event had none; false when the call changed or nothing came. */
-  async refetchCallInfo(token: number): Promise<boolean> {
-    if (this.neteaseChannelId !== '') return true;
-    for (const wait of [0, 100, 300]) {
-      await sleep(wait);
-      if (this.callStartMs !== token || this.status !== CallStatus.calling) return false;
-      try {
-        const info = await this.callKit.getCallInfo();
-        if (info) {
-          this.addAliases(info);
-          logDebug(
-            `CALL_IDENTITY web call_info_aliases callId=${info.callId} signalChannelId=${info.signalInfo?.channelId ?? ''} ` +
-              `rtcInfoChannelId=${info.rtcInfo?.channelId ?? 0} rtcInfoCid=${info.rtcInfo?.cid ?? 0} aliases=${[...this.channelAliases].sort().join(',')}`,
-          );
-          const channelId = info.signalInfo?.channelId ?? '';
-          if (channelId !== '') {
-            this.neteaseChannelId = channelId;
-            return true;
-          }
-        }
-      } catch (error) {
-        logDebug('重新获取通话信息失败: ' + errorText(error));
-      }
-    }
-    return false;
+  refetchCallInfo(token: number): Promise<boolean> {
+    return refetchCallInfo(this, token);
   }
 
   // ---- ends ----------------------------------------------------------------------------------
@@ -561,7 +512,7 @@ export class CallManager {
     const upgrade = CallWebRtcUpgradeController.instance;
     const handoff = await upgrade.onNetEaseCallEnded(e.extraText);
     if (handoff) {
-      await this.settledRegistration(this.pendingRegistration);
+      await this.registerUpgradeDetail().catch((error: unknown) => logDebug('保存WebRTC升级详单失败: ' + errorText(error)));
       await this.confirmHandoffDetail();
     }
     const marker = 'webrtc_upgraded:v1:';
@@ -790,61 +741,38 @@ export class CallManager {
 
   // ---- records of the upgrade ---------------------------------------------------------------
 
-  /** Registers the upgrade's detail record; finishing and cancelling wait for it. */
-  registerUpgradeDetail(reg: UpgradeRegistration): Promise<void> {
-    this.registeredRecordId = reg.recordId;
-    this.registeredChannelId = reg.signalChannelId;
-    const run = CallWebRtcDetailStore.instance.registerUpgrade(reg);
-    this.pendingRegistration = run;
-    return run;
+  /** Registers the upgrade's detail record once per record id and channel id. */
+  registerUpgradeDetail(): Promise<void> {
+    return registerUpgradeDetail(this);
   }
 
-  private async settledRegistration(pending: Promise<void> | null): Promise<void> {
-    try {
-      await pending;
-    } catch {
-      // the step that waits reports only its own failure
-    }
+  /** The store's registration; finishing and cancelling wait for it. */
+  registerDetail(reg: UpgradeRegistration): Promise<void> {
+    return registerDetail(this, reg);
   }
 
-  /** Closes the upgraded call's detail record. Never throws. */
-  async finishDetailRecord(duration: number, endReason: string): Promise<void> {
-    const recordId = this.registeredRecordId;
-    if (recordId === '') return;
-    try {
-      await this.settledRegistration(this.pendingRegistration);
-      await CallWebRtcDetailStore.instance.finishRecord(duration, endReason, recordId, this.isCaller);
-    } catch (error) {
-      logDebug('完成WebRTC通话详单失败: ' + errorText(error));
-    }
+  finishDetailRecord(duration: number, endReason: string): Promise<void> {
+    return finishDetailRecord(this, duration, endReason);
   }
 
-  /** Withdraws the registration of an upgrade that did not take over. Never throws. */
-  async cancelDetailRegistration(): Promise<void> {
-    const recordId = this.registeredRecordId;
-    const pending = this.pendingRegistration;
-    this.registeredRecordId = '';
-    this.registeredChannelId = '';
-    this.pendingRegistration = null;
-    if (recordId === '') return;
-    try {
-      await this.settledRegistration(pending);
-      await CallWebRtcDetailStore.instance.cancelRegistration(recordId);
-    } catch (error) {
-      logDebug('撤销WebRTC过渡详单登记失败: ' + errorText(error));
-    }
+  cancelDetailRegistration(): Promise<void> {
+    return cancelDetailRegistration(this);
   }
 
-  /** Marks the take-over confirmed once media flowed on the app's path. Never throws. */
-  async confirmHandoffDetail(): Promise<void> {
-    const recordId = this.registeredRecordId;
-    if (recordId === '') return;
-    try {
-      await this.settledRegistration(this.pendingRegistration);
-      if (this.registeredRecordId === recordId) await CallWebRtcDetailStore.instance.confirmHandoff(recordId);
-    } catch (error) {
-      logDebug('确认WebRTC通话详单失败: ' + errorText(error));
-    }
+  confirmHandoffDetail(): Promise<void> {
+    return confirmHandoffDetail(this);
+  }
+
+  /** Hangs up NetEase with the hand-over marker; the upgrade transaction fills it in. */
+  hangUpNetEaseForUpgrade(): Promise<boolean> {
+    logDebug('WebRTC升级挂断网易: 尚未接入');
+    return Promise.resolve(false);
+  }
+
+  /** The end of an upgraded call's session; the end of an upgraded call fills it in. */
+  onWebRtcSessionEnded(record: CallWebRtcEndRecord): Promise<void> {
+    logDebug('WebRTC会话终止回调: recordId=' + record.recordId + ' reason=' + record.reason);
+    return Promise.resolve();
   }
 
   /** Hands an upgraded call's usage to the outbox, which keeps it until the server took it. */

@@ -15,6 +15,7 @@ import { CallManager } from './call_manager';
 import { CallPageDelegate, CallPageHost } from './call_page_host';
 import { callOverlayOf, installCallPageOverlay } from './call_page_overlay';
 import { CallTrace } from './call_trace';
+import { CallWebRtcUpgradeController } from './call_web_rtc_upgrade_controller';
 
 // The call page host drawn on a real navigator: the banner, the call screen and the bubble over one manager
 // whose call SDK is scripted, as the peer's side of the call service would drive it.
@@ -46,7 +47,8 @@ beforeEach(async () => {
   render(<NavigatorHost navigator={nav} />);
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await CallWebRtcUpgradeController.instance.stopSession({ force: true });
   cleanup();
   setPermissionHandler(null);
   CallTrace.install(null);

@@ -212,17 +212,17 @@ describe('registration, cancellation and finish', () => {
     const manager = new CallManager();
     CallManager.install(manager);
     manager.isCaller = true;
-    void manager.registerUpgradeDetail(reg());
+    void manager.registerDetail(reg());
     await manager.finishDetailRecord(12, 'user');
     expect(store.detailRecords.get('call_tx')?.duration).toBe(12);
 
-    void manager.registerUpgradeDetail(reg({ recordId: 'second' }));
+    void manager.registerDetail(reg({ recordId: 'second' }));
     await manager.cancelDetailRegistration();
     expect(store.detailRecords.get('second')?.endReason).toBe('upgrade_cancelled');
     expect(manager.registeredRecordId).toBe('');
 
     vi.spyOn(store, 'finishRecord').mockRejectedValueOnce(new Error('disk full'));
-    void manager.registerUpgradeDetail(reg({ recordId: 'third' }));
+    void manager.registerDetail(reg({ recordId: 'third' }));
     await manager.finishDetailRecord(1, 'user');
     expect(logged.some((l) => l.startsWith('完成WebRTC通话详单失败: ') && l.includes('disk full'))).toBe(true);
     vi.spyOn(store, 'cancelRegistration').mockRejectedValueOnce(new Error('gone'));

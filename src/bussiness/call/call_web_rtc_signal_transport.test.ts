@@ -77,7 +77,8 @@ beforeEach(() => {
   CallTrace.beginSession('100', '200', 'caller');
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await CallWebRtcUpgradeController.instance.stopSession({ force: true });
   for (const s of sdks) s.dispose();
   sdks = [];
   CallTrace.install(null);
@@ -255,10 +256,10 @@ describe('routing and replay', () => {
     CallWebRtcUpgradeController.install(controller);
     const handled: string[] = [];
     let release: () => void = () => undefined;
-    controller.signalHandler = async (s) => {
+    vi.spyOn(controller, 'dispatch').mockImplementation(async (s) => {
       handled.push(`${s.type}#${s.seq}`);
       if (s.seq === 1) await new Promise<void>((r) => (release = r));
-    };
+    });
     return { controller, handled, release: () => release() };
   }
   const from200 = (seq: number, type = CallWebRtcSignalType.ready) =>
@@ -310,7 +311,7 @@ describe('routing and replay', () => {
   });
 
   it('numbers a session signals from 1 and forgets partial chunks when it stops', async () => {
-    const controller = new CallWebRtcUpgradeController(() => CallWebRtcSignalTransport.instance);
+    const controller = new CallWebRtcUpgradeController({ transport: () => CallWebRtcSignalTransport.instance });
     await controller.start({ callId: 'c9', remoteUid: '200', localUid: '100' });
     const first = controller.newSignal(CallWebRtcSignalType.ready, { a: 1 });
     const second = controller.newSignal(CallWebRtcSignalType.prepare);

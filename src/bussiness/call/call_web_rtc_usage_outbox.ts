@@ -58,7 +58,8 @@ export class CallUsageTracker {
   reported = false;
 
   constructor(
-    readonly roomId: string,
+    /** A callee without a call id takes the one of the first offer. */
+    public roomId: string,
     readonly callerUid: string,
     readonly calleeUid: string,
   ) {}

@@ -1,0 +1,139 @@
+import { errorText } from '../../core/api/api_failure';
+import { logDebug } from '../../core/debug_log';
+import { CallStatus } from '../../core/enums';
+import { currentUid } from '../../core/models/current_user';
+import type { CallManager } from './call_manager';
+import { CallKeepAliveManager } from './call_keep_alive_manager';
+import { CallTrace } from './call_trace';
+import { CallWebRtcDetailStore, type UpgradeRegistration } from './call_web_rtc_detail_store';
+import { CallWebRtcUpgradeController } from './call_web_rtc_upgrade_controller';
+import { replayEarlyWebRtcSignals } from './replay_early_web_rtc_signals';
+
+// The call manager's side of the WebRTC upgrade: starting the session of a connected call and keeping the
+// upgrade's detail record.
+
+/** Starts the upgrade session of the call connected at `token` (its connect time), once the keep-alive runs. */
+export async function startUpgradeSession(m: CallManager, token: number): Promise<void> {
+  await CallKeepAliveManager.instance.start();
+  const connected = () => m.callStartMs === token && m.status === CallStatus.calling;
+  if (!connected()) return;
+  await m.refetchCallInfo(token);
+  if (!connected()) return;
+  if (m.callId === '') {
+    logDebug('WebRTC旁路升级跳过: callId为空');
+    return;
+  }
+  if (m.mockCall || m.peerUid === '') return;
+  const { callId, peerUid: peer, isCaller } = m;
+  const upgrade = CallWebRtcUpgradeController.instance;
+  try {
+    await upgrade.start({
+      callId,
+      isCaller,
+      neteaseChannelId: m.neteaseChannelId,
+      muted: m.muted,
+      speakerOn: m.speakerOn,
+      remoteUid: peer,
+      onUpgradeFailed: async (stage, reason) => {
+        logDebug('WebRTC旁路升级失败: stage=' + stage + ' reason=' + reason);
+        await m.reportUpgradeFailure({ isCaller: m.isCaller, reason, remoteUid: m.peerUid, roomId: m.callId, stage });
+        await m.cancelDetailRegistration();
+      },
+      onMediaHandoffCompleted: () => m.confirmHandoffDetail(),
+      onSessionEnded: (record) => m.onWebRtcSessionEnded(record),
+      registerUpgradeDetail: () => m.registerUpgradeDetail(),
+      hangUpNetEase: () => m.hangUpNetEaseForUpgrade(),
+    });
+  } catch (error) {
+    const text = errorText(error);
+    logDebug('WebRTC旁路升级启动失败: ' + text);
+    CallTrace.event('webrtc.failed', 'stage=start reason=' + text);
+    await m.reportUpgradeFailure({ isCaller, reason: text, remoteUid: peer, roomId: callId, stage: 'start' });
+    return;
+  }
+  const mine = upgrade.isCurrentSession(callId, peer);
+  if (!connected() || m.callId !== callId || m.peerUid !== peer) {
+    if (mine) await upgrade.stopSession({ force: true });
+    return;
+  }
+  if (mine) await replayEarlyWebRtcSignals(upgrade.localUid, peer);
+}
+
+async function settled(pending: Promise<void> | null): Promise<void> {
+  try {
+    await pending;
+  } catch {
+    // the step that waits reports only its own failure
+  }
+}
+
+/** Registers the upgrade's detail record once per record id and channel id. */
+export async function registerUpgradeDetail(m: CallManager): Promise<void> {
+  if (m.peerUid === '') return;
+  const upgrade = CallWebRtcUpgradeController.instance;
+  let channelId = m.neteaseChannelId;
+  if (channelId === '' && upgrade.neteaseChannelId !== '') channelId = m.neteaseChannelId = upgrade.neteaseChannelId;
+  if (channelId === '') channelId = m.registeredChannelId;
+  await settled(m.pendingRegistration);
+  const recordId = upgrade.recordId;
+  if (m.registeredRecordId === recordId && m.registeredChannelId === channelId) return;
+  await registerDetail(m, {
+    callerUid: m.isCaller ? currentUid() : m.peerUid,
+    aliases: [...m.channelAliases],
+    signalChannelId: channelId,
+    peerUid: m.peerUid,
+    recordId,
+    startedAt: m.callStartMs,
+    upgradeId: upgrade.transactionId,
+    upgradedAt: Date.now(),
+  });
+}
+
+/** The store's registration; finishing and cancelling wait for it. */
+export function registerDetail(m: CallManager, reg: UpgradeRegistration): Promise<void> {
+  m.registeredRecordId = reg.recordId;
+  m.registeredChannelId = reg.signalChannelId;
+  const run = CallWebRtcDetailStore.instance.registerUpgrade(reg);
+  m.pendingRegistration = run;
+  return run;
+}
+
+/** Closes the upgraded call's detail record. Never throws. */
+export async function finishDetailRecord(m: CallManager, duration: number, endReason: string): Promise<void> {
+  const recordId = m.registeredRecordId;
+  if (recordId === '') return;
+  try {
+    await settled(m.pendingRegistration);
+    await CallWebRtcDetailStore.instance.finishRecord(duration, endReason, recordId, m.isCaller);
+  } catch (error) {
+    logDebug('完成WebRTC通话详单失败: ' + errorText(error));
+  }
+}
+
+/** Withdraws the registration of an upgrade that did not take over. Never throws. */
+export async function cancelDetailRegistration(m: CallManager): Promise<void> {
+  const recordId = m.registeredRecordId;
+  const pending = m.pendingRegistration;
+  m.registeredRecordId = '';
+  m.registeredChannelId = '';
+  m.pendingRegistration = null;
+  if (recordId === '') return;
+  try {
+    await settled(pending);
+    await CallWebRtcDetailStore.instance.cancelRegistration(recordId);
+  } catch (error) {
+    logDebug('撤销WebRTC过渡详单登记失败: ' + errorText(error));
+  }
+}
+
+/** Marks the take-over confirmed once media flowed on the app's path. Never throws. */
+export async function confirmHandoffDetail(m: CallManager): Promise<void> {
+  const recordId = m.registeredRecordId;
+  if (recordId === '') return;
+  try {
+    await settled(m.pendingRegistration);
+    if (m.registeredRecordId === recordId) await CallWebRtcDetailStore.instance.confirmHandoff(recordId);
+  } catch (error) {
+    logDebug('确认WebRTC通话详单失败: ' + errorText(error));
+  }
+}
