@@ -141,6 +141,9 @@ test('one phone calls the other: the callee rings over another page, answers, bo
     const [call] = (await look<{ calls: { state: string }[] }>('im/callkit/calls')).calls;
     expect(call.state).toBe('connected');
     await keepScreenshot(caller, 'call-screen');
+    // each side opened its upgrade session with the connect; the caller offers the probe 2 s later
+    await expect.poll(() => traceOf(callee)).toContain(`[webrtc.start] callId=call_`);
+    await expect.poll(() => traceOf(caller)).toMatch(/\[webrtc\.offer\] (sent|initial_send_failed_waiting_retry) revision=0/);
 
     // minimised, the bubble is dragged to the left edge and stays through navigation
     await caller.getByTestId('call-minimize').click();
