@@ -23,6 +23,7 @@ import { registerWalletApi } from './api/wallet';
 import { ALIPAY_GATEWAY_PATH, alipayOf, configureAlipay } from './api/alipay_gateway';
 import { registerContactsApi } from './api/contacts';
 import { registerNameEditsApi } from './api/name_edits';
+import { registerGroupsApi } from './api/groups';
 import { registerExploreApi } from './api/explore';
 import { registerExplorePoolApi } from './api/explore_pool';
 import { registerCallApi } from './api/call';
@@ -112,6 +113,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerWalletApi(router, ctx);
   registerContactsApi(router, ctx);
   registerNameEditsApi(router, ctx);
+  registerGroupsApi(router, ctx);
   registerExploreApi(router, ctx);
   registerExplorePoolApi(router, ctx);
   registerCallApi(router, ctx);

@@ -144,16 +144,6 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
       Object.hasOwn(targets, me) ? [[who, targets[me]] as [string, number]] : [],
     );
 
-  on('POST', 'v1', 'contact/bi-contact', (me, call) => {
-    const mutual = Object.entries(followsOf(me)).filter(([other]) => Object.hasOwn(followsOf(other), me));
-    return ok(
-      followPage(mutual, integer(call.body.followTime), me, 10).map((r) => ({
-        ...r,
-        avatar: '',
-        nickname: '',
-      })),
-    );
-  });
   on('POST', 'v3', 'contact/contacts', (me, call) => {
     const reqType = integer(call.body.reqType);
     const pairs = reqType === 2 ? followersOf(me) : Object.entries(followsOf(me));
@@ -189,16 +179,6 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
   };
   on('POST', 'v1', 'contact/blacklist', blacklist);
   on('DELETE', 'v1', 'contact/blacklist', blacklist);
-
-  on('POST', 'v1', 'contact/group/member/invite', (_me, call) => {
-    const userIds = call.body.userIds;
-    if (!Array.isArray(userIds) || userIds.length === 0) return badRequest('userIds required');
-    return ok('邀请已发送');
-  });
-  on('POST', 'v1', 'contact/group/group/exit', (_me, call) => {
-    if (!text(call.body.gid) || !text(call.body.groupId)) return badRequest('gid and groupId required');
-    return ok(null);
-  });
 
   // ---- user pages, moments, visits
 
@@ -302,6 +282,8 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     const reported = text(call.body.reportedUserId);
     if (!reported) return badRequest('reportedUserId required');
     if (reported === me) return fail(400, '不能举报自己');
+    const before = store.get<number>(T.reports, `${me}|${reported}`);
+    if (before !== undefined && dayOf(before) === dayOf(nowS())) return fail(101, '你今天已举报过该用户，我们会尽快处理');
     store.set(T.reports, `${me}|${reported}`, nowS());
     return ok(null);
   });

@@ -41,6 +41,13 @@ export function groupIdOfTeam(extension: string): string {
   }
 }
 
+/** A new app group id, written as {"groupId": …} into both extensions of the team the stand-in creates. */
+export function nextGroupExtension(store: ServerContext['store']): string {
+  const n = (store.get<number>(T.counters, 'group') ?? 0) + 1;
+  store.set(T.counters, 'group', n);
+  return JSON.stringify({ groupId: String(100000 + n) });
+}
+
 export function registerNameEditsApi(router: ApiRouter, ctx: ServerContext): void {
   const store = ctx.store;
   const on = (method: string, version: string, path: string, handler: Handler): void =>
@@ -88,9 +95,7 @@ export function registerNameEditsApi(router: ApiRouter, ctx: ServerContext): voi
     const name = text(call.body.nickname) ?? '';
     const refused = groupNameRefusal(name);
     if (refused) return refused;
-    const n = (store.get<number>(T.counters, 'group') ?? 0) + 1;
-    store.set(T.counters, 'group', n);
-    const ext = JSON.stringify({ groupId: String(100000 + n) });
+    const ext = nextGroupExtension(store);
     try {
       const team = imHubOf(ctx).createTeam({ name, ownerAccountId: me, serverExtension: ext, customerExtension: ext });
       return ok(team.teamId);

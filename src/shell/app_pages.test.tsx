@@ -71,7 +71,7 @@ describe('AppPages', () => {
     open('/loginPassword', { number: '138' });
     expect(registry.find(VerifyCodeController)).toMatchObject({ number: '138', isLoginMode: true });
     open('/invite_member_to_group', { type: 'invite', exsits: [] });
-    expect(registry.find(GroupMemberPickerController)).toMatchObject({ groupId: '', raveloId: '', owner: '' });
+    expect(registry.find(GroupMemberPickerController)).toMatchObject({ sessionId: '', appGroupId: '', owner: '' });
     open('/SearchChatHistoryWithP2P', { sessionId: 's' });
     expect(registry.find(ChatSearchController).members).toEqual([]);
   });

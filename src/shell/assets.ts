@@ -86,6 +86,11 @@ export const themedImageNames: readonly string[] = [
   'moment_list_lineChat',
   // the chat page's settings action, made by scripts/make_chat_page_icons.ts
   'chatMore',
+  // the group member strip's add and remove cells and the announcement tip bar's arrow, made by
+  // scripts/make_group_icons.ts
+  'group_header_add',
+  'group_header_reduce',
+  'groupNoticeArrow',
   // the explore home, the explore page's filter action and the receive filter, made by scripts/make_explore_icons.ts
   'main_top_left',
   'main_top_fern',
@@ -250,6 +255,17 @@ export const generalAssets: readonly AssetEntry[] = [
   { path: 'assets/general/images/chatCellCallMine.png', width: 48, height: 24, placeholder: true },
   { path: 'assets/general/images/snapChatEnable.png', width: 56, height: 76, placeholder: true },
   { path: 'assets/general/images/snapChatDisEnable.png', width: 56, height: 76, placeholder: true },
+  // the member picker's selection mark (15 x 15), the announcement tip bar's mark (22 x 22), the history search's
+  // field mark (16 x 16), shortcut marks (48 x 48) and video mark (20 x 20), made by scripts/make_group_icons.ts
+  ...[
+    ['group_member_selected', 15, 15],
+    ['groupNoticeTip', 22, 22],
+    ['chat_search', 16, 16],
+    ['chat_search_groupmeber', 48, 48],
+    ['chat_search_date', 48, 48],
+    ['chat_search_media', 48, 48],
+    ['search_media_video', 20, 20],
+  ].map(([name, width, height]) => ({ path: `assets/general/images/${name}.png`, width: Number(width) * 2, height: Number(height) * 2, placeholder: true })),
   // the call screens' buttons and marks, made by scripts/make_call_icons.ts
   // the moment rows' image-count mark (12 x 12), video mark (51 x 51) and voice wave (25 x 13), made by
   // scripts/make_moment_icons.ts

@@ -1,8 +1,183 @@
-/** The one-to-one chat settings' state. Placeholder until its subsystem builds the page. */
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { ApiFailure, errorText, failureText, userFacingText } from '../../core/api/api_failure';
+import { addToBlacklist, preCreateReport } from '../../core/api/core_requests';
+import { logDebug } from '../../core/debug_log';
+import { ContactType, GroupAddMemberType, MePageFrom } from '../../core/enums';
+import { EventBus } from '../../core/event_bus';
+import { imSdk, isImSuccess } from '../../platform/im';
+import { ImClearHistoryMode } from '../../platform/im/wire';
+import { showConfirmDialog } from '../../shell/confirm_dialog';
+import { dismissLoading, showLoading } from '../../shell/loading_overlay';
+import { openPage } from '../../shell/navigation';
+import { showToast } from '../../shell/toast';
+import { MemberChoice } from '../im/member_choice';
+import { p2pConversationId } from '../im/session_ids';
+import { UserInfoCache } from '../im/user_info_cache';
+
+/** The dialog of a report the server had already accepted today. */
+export function showReportAccepted(text: string): void {
+  void showConfirmDialog(text, undefined, '举报已受理', { singleButton: true, confirmText: '好的' });
+}
+
+/** A failed IM call's own text when it is one a user can read, else the given fallback. */
+function imFailureText(error: string, fallback: string): string {
+  return error !== '' && userFacingText(error) === error ? error : fallback;
+}
+
+/** "/chat_setup_p2p": the switches, the remark and the actions of one one-to-one chat. */
 export class P2pChatSettingsController {
+  blacklisted = false;
+  remark = '';
+  muted = false;
+  headerCount = 2;
+  /** Set once `load` has completed: the header block and "备注" wait for it. */
+  loaded = false;
+  private clearing = false;
+
   constructor(
     readonly chatHistoryCleared: (() => void) | undefined,
+    /** the peer's uid */
     readonly sessionId: string,
+    /** the peer's display name as the chat knew it */
     readonly name: string,
-  ) {}
+  ) {
+    makeObservable(this, {
+      blacklisted: observable,
+      remark: observable,
+      muted: observable,
+      headerCount: observable,
+      loaded: observable,
+      onRemarkChanged: action,
+    });
+  }
+
+  onInit(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    // a first read starts the relation's fetch, which the mute-mode call gives time to land
+    const state = UserInfoCache.instance.contactState(this.sessionId);
+    let muted = false;
+    try {
+      const mode = await imSdk().settingsService.getP2PMessageMuteMode(this.sessionId);
+      muted = mode.data === 'p2pMessageMuteModeOn';
+    } catch (e) {
+      logDebug('获取免打扰状态失败: ' + errorText(e));
+    }
+    runInAction(() => {
+      this.blacklisted = state.isBlacklist;
+      this.remark = state.remarkName;
+      this.muted = muted;
+      this.loaded = true;
+    });
+  }
+
+  /** Moves the switch only when the IM service took the change. */
+  async setMuteMode(on: boolean): Promise<void> {
+    try {
+      const result = await imSdk().settingsService.setP2PMessageMuteMode(
+        this.sessionId,
+        on ? 'p2pMessageMuteModeOn' : 'p2pMessageMuteModeOff',
+      );
+      if (isImSuccess(result.code)) runInAction(() => (this.muted = on));
+    } catch (e) {
+      logDebug('设置免打扰失败: ' + errorText(e));
+    }
+  }
+
+  async setBlacklisted(add: boolean): Promise<void> {
+    showLoading();
+    let res;
+    try {
+      res = await addToBlacklist(this.sessionId, add);
+    } catch (e) {
+      dismissLoading();
+      showToast(userFacingText(e));
+      return;
+    }
+    dismissLoading();
+    if (!res.success || res.parseError !== undefined) {
+      showToast(failureText(res));
+      return;
+    }
+    runInAction(() => {
+      this.blacklisted = add;
+      UserInfoCache.instance.contactState(this.sessionId).isBlacklist = add;
+    });
+    EventBus.post('BlackListReduce', { isAdd: add, uid: this.sessionId });
+  }
+
+  async reportPeer(): Promise<void> {
+    showLoading();
+    try {
+      await preCreateReport(this.sessionId, this.name);
+    } catch (e) {
+      dismissLoading();
+      if (e instanceof ApiFailure && e.code === 101) showReportAccepted(e.message);
+      else showToast(userFacingText(e));
+      return;
+    }
+    dismissLoading();
+    await openPage('/Report', { uid: this.sessionId, name: this.name, groupId: '' });
+  }
+
+  /** The peer's tile opens the user page; the add tile starts a group with a mutual peer. */
+  async onMemberCell(isAddTile: boolean): Promise<void> {
+    if (!isAddTile) {
+      await openPage('/user_info', { uid: this.sessionId, isTabMode: false, from: MePageFrom.chat });
+      return;
+    }
+    const cache = UserInfoCache.instance;
+    const card = cache.userCard(this.sessionId).get();
+    const role = card.ext.role;
+    if (role === 1 || role === 2) {
+      showToast('官方客服不可创建群聊');
+      return;
+    }
+    if (cache.contactState(this.sessionId).relation !== ContactType.bothFocus) {
+      showToast('互相关注即可创建群聊');
+      return;
+    }
+    await openPage('/invite_member_to_group', {
+      type: GroupAddMemberType.create,
+      groupId: '',
+      raveloId: '',
+      owner: '',
+      exsits: [new MemberChoice(this.sessionId, card.nickname !== '' ? card.nickname : this.name, '', card.avatar)],
+    });
+  }
+
+  onRemarkChanged(text: string): void {
+    this.remark = text;
+    UserInfoCache.instance.contactState(this.sessionId).remarkName = text;
+    logDebug('备注修改了:' + text);
+  }
+
+  /** Asks first; the chat empties only once the IM client has cleared this device's copy. */
+  confirmClearHistory(): void {
+    void showConfirmDialog('清空聊天记录后无法恢复', () => void this.clearHistory(), '确定清空吗？');
+  }
+
+  async clearHistory(): Promise<void> {
+    if (this.clearing) return;
+    this.clearing = true;
+    try {
+      const result = await imSdk().messageService.clearHistoryMessage({
+        conversationId: p2pConversationId(this.sessionId),
+        deleteRoam: false,
+        onlineSync: false,
+        clearMode: ImClearHistoryMode.local,
+      });
+      if (!isImSuccess(result.code)) {
+        showToast(imFailureText(result.error, '操作失败'));
+        return;
+      }
+      this.chatHistoryCleared?.();
+    } catch (e) {
+      showToast(imFailureText(errorText(e), '操作失败'));
+    } finally {
+      this.clearing = false;
+    }
+  }
 }

@@ -1,10 +1,149 @@
 import { observer } from 'mobx-react-lite';
+import { computed } from 'mobx';
+import { useState, type ReactNode } from 'react';
+import { NameChangeType } from '../../core/enums';
 import { registry } from '../../platform/runtime/registry';
-import { PlaceholderPage } from '../../shell/placeholder_page';
+import { AppColors } from '../../shell/app_colors';
+import { openPage } from '../../shell/navigation';
+import { assetImage, networkImage } from '../../shell/network_image';
+import { AppPageScaffold } from '../../shell/page_scaffold';
+import { PlainTapArea } from '../../shell/plain_tap_area';
+import { SettingsSwitch, hairlineDivider, settingsGroup, settingsRow } from '../../shell/shared_views';
+import { textStyle } from '../../shell/text_style';
+import { themedAssetImage } from '../../shell/themed_asset_image';
+import { UserInfoCache } from '../im/user_info_cache';
 import { P2pChatSettingsController } from './p2p_chat_settings_controller';
 
-/** Placeholder of route "/chat_setup_p2p" until its subsystem builds the page. */
+export { showReportAccepted } from './p2p_chat_settings_controller';
+
+const TILE = 53;
+
+/** One tile of a header strip: a 53 px circle, an optional badge over its lower edge, an optional label. */
+export function HeaderTile(props: { image: ReactNode; badge?: ReactNode; label?: string; onTap: () => void; testId: string }) {
+  return (
+    <PlainTapArea
+      testId={props.testId}
+      onTap={props.onTap}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: TILE, flex: 'none' }}
+    >
+      <div style={{ position: 'relative', width: TILE, height: TILE }}>
+        <div style={{ width: TILE, height: TILE, borderRadius: TILE / 2, overflow: 'hidden' }}>{props.image}</div>
+        {props.badge && (
+          <div style={{ position: 'absolute', left: (TILE - 45) / 2, bottom: -5, width: 45, height: 18 }}>{props.badge}</div>
+        )}
+      </div>
+      <div
+        data-testid={props.testId + '-label'}
+        style={{
+          ...textStyle(AppColors.textPrimary, 12),
+          marginTop: 8,
+          maxWidth: TILE,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {props.label ?? ''}
+      </div>
+    </PlainTapArea>
+  );
+}
+
+/** A horizontal strip of header tiles, 94 px high, 10 px apart. */
+export function HeaderStrip(props: { children: ReactNode[] }) {
+  return (
+    <div
+      data-testid="header-strip"
+      style={{ height: 94, display: 'flex', alignItems: 'center', gap: 10, overflowX: 'auto', overflowY: 'hidden' }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+const PeerTile = observer(function PeerTile(props: { c: P2pChatSettingsController }) {
+  const { c } = props;
+  const cache = UserInfoCache.instance;
+  const card = cache.userCard(c.sessionId).get();
+  const contact = cache.contactState(c.sessionId);
+  const badge = card.ext.badgeIcon(contact.vipBadge.vipLevel, contact.vipBadge.vipType);
+  const size = { width: 45, height: 18 };
+  return (
+    <HeaderTile
+      testId="peer-tile"
+      image={networkImage(card.avatar, { showPlaceholderWhenEmpty: true })}
+      badge={
+        badge.icon === '' ? undefined : (
+          <div data-testid="peer-badge" data-icon={badge.icon}>
+            {badge.themed ? themedAssetImage(badge.icon, size) : assetImage(badge.icon, size)}
+          </div>
+        )
+      }
+      label={c.remark !== '' ? c.remark : c.name}
+      onTap={() => void c.onMemberCell(false)}
+    />
+  );
+});
+
+/** Route "/chat_setup_p2p", "聊天详情": the peer, the remark, the background, search, the switches and actions. */
 export const P2pChatSettingsPage = observer(function P2pChatSettingsPage() {
-  const controller = registry.find(P2pChatSettingsController);
-  return <PlaceholderPage route="/chat_setup_p2p" title="聊天设置" values={{ ...controller }} />;
+  const c = registry.find(P2pChatSettingsController);
+  const [muted] = useState(() => computed(() => c.muted));
+  const [blacklisted] = useState(() => computed(() => c.blacklisted));
+  const header = c.loaded
+    ? [
+        <div key="header" style={{ display: 'flex', flexDirection: 'column' }}>
+          <HeaderStrip>
+            {[
+              <PeerTile key="peer" c={c} />,
+              <HeaderTile
+                key="add"
+                testId="add-tile"
+                image={themedAssetImage('group_header_add', { width: TILE, height: TILE })}
+                onTap={() => void c.onMemberCell(true)}
+              />,
+            ]}
+          </HeaderStrip>
+          {hairlineDivider()}
+          {settingsRow('备注', {
+            onTap: () =>
+              void openPage('/change_name', {
+                default: c.remark,
+                otherInfo: { userId: c.sessionId },
+                type: NameChangeType.alias,
+                valueChanged: (text: string) => c.onRemarkChanged(text),
+              }),
+          })}
+        </div>,
+      ]
+    : [];
+  const rows = settingsGroup([
+    ...header,
+    <div key="bg">{settingsRow('当前聊天背景', { onTap: () => void openPage('/chat_background', { sessionId: c.sessionId }) })}</div>,
+    <div key="d1">{hairlineDivider()}</div>,
+    <div key="search">
+      {settingsRow('查找聊天内容', { onTap: () => void openPage('/SearchChatHistoryWithP2P', { sessionId: c.sessionId }) })}
+    </div>,
+    <div key="d2">{hairlineDivider()}</div>,
+    <div key="mute">
+      {settingsRow('消息免打扰', {
+        trailing: <SettingsSwitch testId="mute-switch" value={muted} onChanged={(on) => void c.setMuteMode(on)} />,
+      })}
+    </div>,
+    <div key="black">
+      {settingsRow('加入黑名单', {
+        trailing: <SettingsSwitch testId="blacklist-switch" value={blacklisted} onChanged={(on) => void c.setBlacklisted(on)} />,
+      })}
+    </div>,
+    <div key="report">{settingsRow('举报', { onTap: () => void c.reportPeer() })}</div>,
+    <div key="clear">{settingsRow('清空聊天记录', { onTap: () => c.confirmClearHistory() })}</div>,
+    <div key="d3">{hairlineDivider()}</div>,
+  ]);
+  return AppPageScaffold.titled(
+    <div data-testid="p2p-chat-settings" style={{ height: '100%', overflowY: 'auto' }}>
+      <div style={{ height: 10 }} />
+      {rows}
+    </div>,
+    '聊天详情',
+  );
 });

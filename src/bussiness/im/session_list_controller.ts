@@ -1,3 +1,4 @@
+import { loadChatBackgrounds } from '../chat/chat_backgrounds';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { userBox, batchBoxExists, deleteCallbackUnreadRecord, deleteContactInfoRecord, allSessionExtRecords, deleteSessionPlacement } from '../../core/account_boxes';
 import { setGroupExitCleanup } from '../../core/api/core_requests';
@@ -175,6 +176,7 @@ export class SessionListController {
   private async loadBody(g: number): Promise<void> {
     const current = () => this.loadGeneration.isCurrent(g);
     void applyImNotificationMode(false);
+    loadChatBackgrounds().catch((error: unknown) => logDebug('加载聊天背景失败: ' + String(error)));
     registry.put(StickerPanelsController, StickerPanelsController.instance, { permanent: true });
     if (!(await this.accountReady(g))) return;
     const conversations = await fetchAllConversations();

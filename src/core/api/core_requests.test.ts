@@ -558,6 +558,8 @@ describe('app-wide flags and group exit', () => {
       deleteContactInfoRecord: (id) => void calls.push('contact ' + id),
     });
     try {
+      // the client's side only: the stand-in's own team checks are tested with its groups
+      await force('contact/group/group/exit', { success: true, data: null });
       await core.exitGroup('o1', '55', 'group_123');
       await new Promise((r) => setTimeout(r, 0));
       expect(calls).toEqual(['session group_123', 'contact group_123']);

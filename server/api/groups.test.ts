@@ -1,0 +1,190 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../app_server';
+import { imHubOf } from '../im/im_service';
+import { ImMessageType, ImTeamNotificationType, type ImMessage } from '../../src/platform/im/wire';
+import { issueSession } from './session';
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer({ port: 0, testControl: true });
+});
+afterAll(() => server.close());
+
+interface Answer {
+  success: boolean;
+  msg: string;
+  code: number;
+  data: any;
+}
+
+async function call(method: string, path: string, token: string, body?: unknown, version = 'v1'): Promise<Answer> {
+  const res = await fetch(`${server.url}/ferns-p/${version}/${path}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+    headers: token ? { token } : {},
+  });
+  return (await res.json()) as Answer;
+}
+
+let mobile = 13900000000;
+async function account(nickname: string) {
+  const seeded = await call('POST', 'test/login/seed', '', { mobile: String(++mobile), nickname });
+  const uid = seeded.data.uid as string;
+  imHubOf(server.ctx).upsertAccount(uid, 'im-' + uid, { name: nickname });
+  return { uid, nickname, token: issueSession(server.ctx, uid).token };
+}
+
+const relate = (uid: string, other: string, follows: boolean, followedBy: boolean) =>
+  call('POST', 'test/contact/relation', '', { uid, other, follows, followedBy });
+
+const hub = () => imHubOf(server.ctx);
+const inTeam = (teamId: string) =>
+  hub()
+    .teamMembers(teamId)
+    .filter((m) => m.inTeam)
+    .map((m) => m.accountId)
+    .sort();
+/** The team notification types in one account's copy of the team conversation. */
+const notices = (uid: string, teamId: string) =>
+  Object.values((hub().snapshot().owners[uid]?.messages ?? {}) as Record<string, ImMessage[]>)
+    .flat()
+    .filter((m) => m.receiverId === teamId && m.messageType === ImMessageType.notification)
+    .map((m) => (m.attachment as { type: number }).type);
+
+async function threeFriends() {
+  const [a, b, c] = [await account('阿蓝'), await account('小莓'), await account('青青')];
+  await relate(a.uid, b.uid, true, true);
+  await relate(a.uid, c.uid, true, true);
+  return { a, b, c };
+}
+
+async function groupOf(owner: { uid: string; token: string }, members: string[]) {
+  const created = await call('POST', 'contact/group/member/invite', owner.token, { nickname: 'x', userIds: members });
+  expect(created.success).toBe(true);
+  const teamId = created.data as string;
+  const team = hub().team(teamId)!;
+  return { teamId, groupId: (JSON.parse(team.serverExtension) as { groupId: string }).groupId };
+}
+
+describe('mutual contacts', () => {
+  it('pages ten at a time, newest follow first, with each account profile', async () => {
+    const me = await account('我');
+    const others = [];
+    for (let i = 0; i < 12; i++) {
+      const o = await account('友' + i);
+      others.push(o);
+      await relate(me.uid, o.uid, true, true);
+      // distinct follow times, later ones newer
+      const follows = (server.ctx.store.get<Record<string, number>>('follows', me.uid) ?? {});
+      server.ctx.store.set('follows', me.uid, { ...follows, [o.uid]: 1000 + i });
+    }
+    const oneWay = await account('单向');
+    await relate(me.uid, oneWay.uid, true, false);
+    const first = await call('POST', 'contact/bi-contact', me.token, {});
+    expect(first.data).toHaveLength(10);
+    expect(first.data[0]).toEqual({ uid: others[11].uid, avatar: '', nickname: '友11', followTime: 1011, vipLevel: 0, vipType: 0 });
+    const second = await call('POST', 'contact/bi-contact', me.token, { followTime: first.data[9].followTime });
+    expect(second.data.map((r: { nickname: string }) => r.nickname)).toEqual(['友1', '友0']);
+  });
+});
+
+describe('group operations', () => {
+  it('creates a team with the caller as owner, the same app group id in both extensions, and the invite notice', async () => {
+    const { a, b, c } = await threeFriends();
+    const stranger = await account('路人');
+    const refused = await call('POST', 'contact/group/member/invite', a.token, { nickname: '阿蓝', userIds: [b.uid, stranger.uid] });
+    expect([refused.success, refused.msg]).toEqual([false, '只能添加互相关注的好友']);
+
+    const { teamId, groupId } = await groupOf(a, [b.uid, c.uid]);
+    const team = hub().team(teamId)!;
+    expect(team.ownerAccountId).toBe(a.uid);
+    expect(team.customerExtension).toBe(team.serverExtension);
+    expect(Number(groupId)).toBeGreaterThan(0);
+    expect(team.name).toBe('x、小莓、青青');
+    expect(inTeam(teamId)).toEqual([a.uid, b.uid, c.uid].sort());
+    expect(notices(b.uid, teamId)).toEqual([ImTeamNotificationType.invite]);
+  });
+
+  it('invites through a member, checks the invitation, and leaves remove and transfer to the owner', async () => {
+    const { a, b, c } = await threeFriends();
+    const d = await account('丁丁');
+    await relate(b.uid, d.uid, true, true);
+    const { teamId, groupId } = await groupOf(a, [b.uid]);
+
+    const invitation = (who: { token: string }, ids: unknown[], gid = teamId, id: unknown = Number(groupId)) =>
+      call('POST', 'contact/group/member/invitation', who.token, { groupId: id, gid, userIds: ids });
+    expect((await invitation(b, [Number(d.uid)])).success).toBe(true);
+    // c is not b's mutual contact, a text uid is not a number, an outsider is not a member
+    expect((await invitation(b, [Number(c.uid)])).success).toBe(false);
+    expect((await invitation(b, [d.uid])).success).toBe(false);
+    expect((await invitation(c, [Number(a.uid)])).success).toBe(false);
+    expect((await invitation(b, Array.from({ length: 101 }, (_, i) => i + 1))).success).toBe(false);
+    expect((await invitation(b, [Number(d.uid)], teamId, String(groupId))).success).toBe(false);
+
+    const invited = await call('POST', 'contact/group/member/invite', b.token, { gid: teamId, groupId: Number(groupId), ownerId: a.uid, userIds: [d.uid] });
+    expect(invited.success).toBe(true);
+    expect(inTeam(teamId)).toContain(d.uid);
+
+    // "ownerId" names the owner, but the token says who acts
+    const remove = (who: { token: string }) =>
+      call('POST', 'contact/group/member/remove', who.token, { gid: teamId, groupId, ownerId: a.uid, userIds: [d.uid] });
+    const transfer = (who: { token: string }, to: string) =>
+      call('POST', 'contact/group/group/change-owner', who.token, { gid: teamId, groupId, newOwnerId: to, ownerId: a.uid });
+    expect(await remove(b)).toMatchObject({ success: false, msg: '只有群主可以移出成员' });
+    expect(await transfer(b, b.uid)).toMatchObject({ success: false, msg: '只有群主可以转让群' });
+    expect(inTeam(teamId)).toContain(d.uid);
+
+    expect((await remove(a)).success).toBe(true);
+    expect(inTeam(teamId)).not.toContain(d.uid);
+    expect(notices(d.uid, teamId)).toContain(ImTeamNotificationType.kick);
+    expect((await transfer(a, d.uid)).success).toBe(false);
+    expect((await transfer(a, b.uid)).success).toBe(true);
+    expect(hub().team(teamId)!.ownerAccountId).toBe(b.uid);
+    expect(notices(a.uid, teamId)).toContain(ImTeamNotificationType.ownerTransfer);
+  });
+
+  it('leaving: a member leaves, an owner hands over to the earliest member, the last owner dismisses', async () => {
+    const { a, b, c } = await threeFriends();
+    const { teamId, groupId } = await groupOf(a, [b.uid, c.uid]);
+    const exit = (who: { token: string }) => call('POST', 'contact/group/group/exit', who.token, { gid: teamId, groupId, ownerId: '' });
+    expect((await exit(c)).success).toBe(true);
+    expect(inTeam(teamId)).toEqual([a.uid, b.uid].sort());
+    expect((await exit(c)).success).toBe(false);
+    expect((await exit(a)).success).toBe(true);
+    expect(hub().team(teamId)!.ownerAccountId).toBe(b.uid);
+    expect(inTeam(teamId)).toEqual([b.uid]);
+    expect((await exit(b)).success).toBe(true);
+    expect(hub().team(teamId)!.isValidTeam).toBe(false);
+  });
+
+  it('publishes the announcement as {notice, time, uid} for the owner only', async () => {
+    const { a, b } = await threeFriends();
+    const { teamId, groupId } = await groupOf(a, [b.uid]);
+    const publish = (who: { token: string }, notice: string) =>
+      call('POST', 'contact/group/update-group-notice', who.token, { gid: teamId, groupId, notice, ownerId: a.uid });
+    expect((await publish(b, '成员发的')).success).toBe(false);
+    expect((await publish(a, 'x'.repeat(201))).success).toBe(false);
+    expect((await publish(a, '周五聚餐')).success).toBe(true);
+    const announcement = JSON.parse(hub().team(teamId)!.announcement) as Record<string, unknown>;
+    expect(announcement).toEqual({ notice: '周五聚餐', time: expect.any(Number), uid: a.uid });
+    expect(notices(b.uid, teamId)).toContain(ImTeamNotificationType.updateTeamInfo);
+  });
+});
+
+describe('reports and backgrounds', () => {
+  it('a second report of the same user on the same day answers 101', async () => {
+    const { a, b } = await threeFriends();
+    const report = () => call('POST', 'report/pre-create', a.token, { reportedUserId: b.uid, reportedUserNickname: '小莓' });
+    expect((await report()).success).toBe(true);
+    const again = await report();
+    expect([again.success, again.code]).toEqual([false, 101]);
+    expect(again.msg).not.toBe('');
+  });
+
+  it('lists the built-in backgrounds and the caller own ones', async () => {
+    const { a } = await threeFriends();
+    const list = await call('GET', 'contact/chat-background', a.token, undefined, 'v2');
+    expect(list.data.systemGround.length).toBeGreaterThan(0);
+    expect(list.data.customGround).toEqual([]);
+  });
+});

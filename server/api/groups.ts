@@ -1,0 +1,216 @@
+import type { ApiCall, ApiRouter } from '../http/router';
+import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
+import type { ServerContext } from '../context';
+import { ImTeamRefusal } from '../im/hub_args';
+import type { ImHub } from '../im/im_hub';
+import { imHubOf } from '../im/im_service';
+import { ImCode, type ImTeam } from '../../src/platform/im/wire';
+import { groupIdOfTeam, nextGroupExtension } from './name_edits';
+import { authenticate } from './session';
+
+/**
+ * Groups as the app's server runs them over IM teams: mutual contacts to pick from, creating a group, inviting,
+ * removing, the owner transfer, leaving, the announcement, and the chat backgrounds on offer. The actor is always
+ * the account of the token; an "ownerId" in a body is read for its shape only, never trusted.
+ */
+const T = {
+  follows: 'follows', // uid -> { [target uid]: followTime (s) }
+  vipMembers: 'vip_members', // uid -> { status, level }
+  users: 'users', // uid -> { nickname, avatar, ... }
+  customBackgrounds: 'chat_backgrounds_custom', // uid -> background rows the user uploaded
+} as const;
+
+const PAGE = 10;
+const MAX_INVITATION = 100;
+const MAX_NOTICE = 200;
+const MAX_TEAM_NAME = 30;
+
+/** The built-in backgrounds every account is offered. */
+const SYSTEM_BACKGROUNDS = [
+  { id: 1, cbgUrl: 'sys/chat_bg/bg_1.png', showFern: 0, status: 1, vipType: 0 },
+  { id: 2, cbgUrl: 'sys/chat_bg/bg_2.png', showFern: 0, status: 1, vipType: 0 },
+  { id: 3, cbgUrl: 'sys/chat_bg/bg_3.png', showFern: 1, status: 1, vipType: 1 },
+];
+
+type Handler = (uid: string, call: ApiCall) => Envelope | HttpAnswer;
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+function integer(v: unknown): number | null {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+  return typeof n === 'number' && Number.isInteger(n) ? n : null;
+}
+
+/** A list of uids given as texts or numbers; null when it is not a list or holds anything else. */
+function uidList(v: unknown): string[] | null {
+  if (!Array.isArray(v)) return null;
+  const out: string[] = [];
+  for (const x of v) {
+    const id = typeof x === 'string' ? x : typeof x === 'number' && Number.isInteger(x) ? String(x) : '';
+    if (id === '') return null;
+    out.push(id);
+  }
+  return [...new Set(out)];
+}
+
+function refusalText(e: ImTeamRefusal): string {
+  switch (e.code) {
+    case ImCode.teamNoPermission:
+      return '只有群主可以进行此操作';
+    case ImCode.notInTeam:
+      return '你不在该群聊中';
+    case ImCode.teamNotExist:
+      return '群聊不存在';
+    default:
+      return '操作失败';
+  }
+}
+
+export function registerGroupsApi(router: ApiRouter, ctx: ServerContext): void {
+  const store = ctx.store;
+  const hub = (): ImHub => imHubOf(ctx);
+  const on = (method: string, version: string, path: string, handler: Handler): void =>
+    router.on(method, path, (call) => {
+      if (call.version !== version) return new HttpAnswer(404, fail(404, 'Not Found'));
+      const who = authenticate(ctx, call);
+      if (who instanceof HttpAnswer) return who;
+      try {
+        return handler(who.uid, call);
+      } catch (e) {
+        if (e instanceof ImTeamRefusal) return fail(400, refusalText(e));
+        throw e;
+      }
+    });
+  const followsOf = (uid: string): Record<string, number> => store.get(T.follows, uid) ?? {};
+  const mutual = (a: string, b: string): boolean => Object.hasOwn(followsOf(a), b) && Object.hasOwn(followsOf(b), a);
+  const profile = (uid: string): { nickname: string; avatar: string } => {
+    const row = store.get<{ nickname?: string; avatar?: string }>(T.users, uid);
+    return { nickname: row?.nickname ?? '', avatar: row?.avatar ?? '' };
+  };
+  const badgeOf = (uid: string): { vipLevel: number; vipType: number } => {
+    const m = store.get<{ status?: number; level?: number }>(T.vipMembers, uid);
+    return { vipLevel: m?.level ?? 0, vipType: m?.status === 1 || m?.status === 2 ? m.status : 0 };
+  };
+  const isMember = (team: ImTeam, uid: string): boolean =>
+    hub()
+      .teamMembers(team.teamId)
+      .some((m) => m.accountId === uid && m.inTeam);
+
+  /** The valid team that gid names, when groupId is its app group id; else the refusal. */
+  const groupOf = (gid: string, groupId: string): ImTeam | Envelope => {
+    if (gid === '' || groupId === '') return fail(400, '参数错误');
+    const team = hub().team(gid);
+    if (!team || !team.isValidTeam || groupIdOfTeam(team.serverExtension) !== groupId) return fail(404, '群聊不存在');
+    return team;
+  };
+  const isTeam = (v: ImTeam | Envelope): v is ImTeam => 'teamId' in v;
+
+  on('POST', 'v1', 'contact/bi-contact', (me, call) => {
+    const cursor = integer(call.body.followTime);
+    const rows = Object.entries(followsOf(me))
+      .filter(([other]) => Object.hasOwn(followsOf(other), me))
+      .filter(([, t]) => !cursor || t < cursor)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, PAGE);
+    return ok(rows.map(([uid, followTime]) => ({ uid, ...profile(uid), followTime, ...badgeOf(uid) })));
+  });
+
+  on('POST', 'v1', 'contact/group/member/invite', (me, call) => {
+    const userIds = uidList(call.body.userIds);
+    if (!userIds || userIds.length === 0) return fail(400, '请选择成员');
+    const gid = text(call.body.gid);
+    if (gid !== '') {
+      const team = groupOf(gid, text(call.body.groupId));
+      if (!isTeam(team)) return team;
+      if (!isMember(team, me)) return fail(403, '你不在该群聊中');
+      hub().inviteTeamMembers(team.teamId, me, userIds);
+      return ok(null);
+    }
+    const members = userIds.filter((id) => id !== me);
+    if (members.length === 0) return fail(400, '请选择成员');
+    if (!members.every((id) => mutual(me, id))) return fail(400, '只能添加互相关注的好友');
+    const nickname = text(call.body.nickname) || profile(me).nickname;
+    const name = [nickname, ...members.map((id) => profile(id).nickname)].filter(Boolean).join('、');
+    const ext = nextGroupExtension(store);
+    const team = hub().createTeam({
+      name: [...name].slice(0, MAX_TEAM_NAME).join('') || '群聊',
+      ownerAccountId: me,
+      memberIds: members,
+      serverExtension: ext,
+      customerExtension: ext,
+    });
+    return ok(team.teamId);
+  });
+
+  on('POST', 'v1', 'contact/group/member/invitation', (me, call) => {
+    const groupId = call.body.groupId;
+    const ids = call.body.userIds;
+    if (typeof groupId !== 'number' || !Number.isInteger(groupId)) return fail(400, '参数错误');
+    if (!Array.isArray(ids) || ids.length === 0 || !ids.every((x) => typeof x === 'number' && Number.isInteger(x)))
+      return fail(400, '参数错误');
+    if (ids.length > MAX_INVITATION) return fail(400, '一次最多邀请100人');
+    const team = groupOf(text(call.body.gid), String(groupId));
+    if (!isTeam(team)) return team;
+    if (!isMember(team, me)) return fail(403, '你不在该群聊中');
+    if (!(ids as number[]).every((id) => mutual(me, String(id)))) return fail(400, '只能添加互相关注的好友');
+    return ok(null);
+  });
+
+  on('POST', 'v1', 'contact/group/member/remove', (me, call) => {
+    const userIds = uidList(call.body.userIds);
+    if (!userIds || userIds.length === 0) return fail(400, '请选择成员');
+    const team = groupOf(text(call.body.gid), text(call.body.groupId));
+    if (!isTeam(team)) return team;
+    if (team.ownerAccountId !== me) return fail(403, '只有群主可以移出成员');
+    hub().removeTeamMembers(team.teamId, me, userIds);
+    return ok(null);
+  });
+
+  on('POST', 'v1', 'contact/group/group/change-owner', (me, call) => {
+    const newOwner = text(call.body.newOwnerId);
+    if (newOwner === '') return fail(400, '参数错误');
+    const team = groupOf(text(call.body.gid), text(call.body.groupId));
+    if (!isTeam(team)) return team;
+    if (team.ownerAccountId !== me) return fail(403, '只有群主可以转让群');
+    if (newOwner === me) return fail(400, '不能转让给自己');
+    if (!isMember(team, newOwner)) return fail(400, '该用户不在群聊中');
+    hub().transferTeamOwner(team.teamId, me, newOwner);
+    return ok(null);
+  });
+
+  on('POST', 'v1', 'contact/group/group/exit', (me, call) => {
+    const team = groupOf(text(call.body.gid), text(call.body.groupId));
+    if (!isTeam(team)) return team;
+    if (!isMember(team, me)) return fail(403, '你不在该群聊中');
+    if (team.ownerAccountId !== me) {
+      hub().leaveTeam(team.teamId, me);
+      return ok(null);
+    }
+    const heir = hub()
+      .teamMembers(team.teamId)
+      .filter((m) => m.inTeam && m.accountId !== me)
+      .sort((a, b) => a.joinTime - b.joinTime)[0];
+    if (heir) hub().transferTeamOwner(team.teamId, me, heir.accountId, true);
+    else hub().dismissTeam(team.teamId, me);
+    return ok(null);
+  });
+
+  on('POST', 'v1', 'contact/group/update-group-notice', (me, call) => {
+    const notice = typeof call.body.notice === 'string' ? call.body.notice : null;
+    if (notice === null) return fail(400, '参数错误');
+    if ([...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(notice)].length > MAX_NOTICE)
+      return fail(400, '群公告最多200个字');
+    const team = groupOf(text(call.body.gid), text(call.body.groupId));
+    if (!isTeam(team)) return team;
+    if (team.ownerAccountId !== me) return fail(403, '只有群主可以发布群公告');
+    const announcement = JSON.stringify({ notice, time: Math.floor(ctx.now() / 1000), uid: me });
+    hub().updateTeamInfo(team.teamId, me, { announcement });
+    return ok(null);
+  });
+
+  on('GET', 'v2', 'contact/chat-background', (me) =>
+    ok({ systemGround: SYSTEM_BACKGROUNDS, customGround: store.get<unknown[]>(T.customBackgrounds, me) ?? [] }),
+  );
+}
