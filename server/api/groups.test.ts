@@ -95,13 +95,17 @@ describe('group operations', () => {
     const refused = await call('POST', 'contact/group/member/invite', a.token, { nickname: '阿蓝', userIds: [b.uid, stranger.uid] });
     expect([refused.success, refused.msg]).toEqual([false, '只能添加互相关注的好友']);
 
-    const { teamId, groupId } = await groupOf(a, [b.uid, c.uid]);
+    // an account that never logged in still gets its IM account, and its place in the team
+    const late = (await call('POST', 'test/login/seed', '', { mobile: String(++mobile), nickname: '晚到' })).data.uid as string;
+    await relate(a.uid, late, true, true);
+    expect(hub().hasAccount(late)).toBe(false);
+    const { teamId, groupId } = await groupOf(a, [b.uid, c.uid, late]);
     const team = hub().team(teamId)!;
     expect(team.ownerAccountId).toBe(a.uid);
     expect(team.customerExtension).toBe(team.serverExtension);
     expect(Number(groupId)).toBeGreaterThan(0);
-    expect(team.name).toBe('x、小莓、青青');
-    expect(inTeam(teamId)).toEqual([a.uid, b.uid, c.uid].sort());
+    expect(team.name).toBe('x、小莓、青青、晚到');
+    expect(inTeam(teamId)).toEqual([a.uid, b.uid, c.uid, late].sort());
     expect(notices(b.uid, teamId)).toEqual([ImTeamNotificationType.invite]);
   });
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { ApiCall, ApiRouter } from '../http/router';
 import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
@@ -93,6 +94,17 @@ export function registerGroupsApi(router: ApiRouter, ctx: ServerContext): void {
     const m = store.get<{ status?: number; level?: number }>(T.vipMembers, uid);
     return { vipLevel: m?.level ?? 0, vipType: m?.status === 1 || m?.status === 2 ? m.status : 0 };
   };
+  /**
+   * Every app account has its IM account, as registration gives one; an account that never logged in here has
+   * none in the hub yet, and the team would leave it out without a word.
+   */
+  const ensureImAccounts = (uids: readonly string[]): void => {
+    for (const uid of uids) {
+      if (hub().hasAccount(uid) || store.get(T.users, uid) === undefined) continue;
+      const { nickname, avatar } = profile(uid);
+      hub().upsertAccount(uid, randomBytes(16).toString('hex'), { name: nickname, avatar });
+    }
+  };
   const isMember = (team: ImTeam, uid: string): boolean =>
     hub()
       .teamMembers(team.teamId)
@@ -125,6 +137,7 @@ export function registerGroupsApi(router: ApiRouter, ctx: ServerContext): void {
       const team = groupOf(gid, text(call.body.groupId));
       if (!isTeam(team)) return team;
       if (!isMember(team, me)) return fail(403, '你不在该群聊中');
+      ensureImAccounts(userIds);
       hub().inviteTeamMembers(team.teamId, me, userIds);
       return ok(null);
     }
@@ -133,6 +146,7 @@ export function registerGroupsApi(router: ApiRouter, ctx: ServerContext): void {
     if (!members.every((id) => mutual(me, id))) return fail(400, '只能添加互相关注的好友');
     const nickname = text(call.body.nickname) || profile(me).nickname;
     const name = [nickname, ...members.map((id) => profile(id).nickname)].filter(Boolean).join('、');
+    ensureImAccounts(members);
     const ext = nextGroupExtension(store);
     const team = hub().createTeam({
       name: [...name].slice(0, MAX_TEAM_NAME).join('') || '群聊',
