@@ -3,7 +3,10 @@ import { readFile } from 'node:fs/promises';
 import type { ApiCall, ApiRouter } from '../http/router';
 import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
+import { imHubOf } from '../im/im_service';
+import { ImMessageType } from '../../src/platform/im/wire';
 import { authenticate } from './session';
+import { addBill, coinBalanceOf, setCoinBalance } from './wallet';
 import { STICKER_CATALOGUE, STICKER_SIZE, type CatalogueSticker } from './sticker_catalogue';
 
 /**
@@ -16,6 +19,13 @@ const T_VIP_MEMBERS = 'vip_members'; // uid -> { status, level, vipExpire, svipE
 const T_EXPRESS_USED = 'super_express_used'; // "uid|day" -> free uses taken that day
 
 export const ALREADY_COLLECTED_MSG = '表情已经收藏';
+/** The balance check's code for too few coins; the start refuses with it too. */
+export const EXPRESS_BALANCE_LOW_CODE = 17001;
+export const EXPRESS_BALANCE_LOW_MSG = '蕨币余额不足，请先充值';
+const SUPER_EXPRESS_SUBTYPE = 1527;
+const MAX_EXPRESS_TEXT = 160;
+/** The bill kind of a super express. */
+const BILL_SUPER_EXPRESS = 4;
 /** Fern coins per super express. */
 export const SUPER_EXPRESS_PRICE = 12;
 const MAX_PAGE_SIZE = 100;
@@ -141,12 +151,15 @@ export function registerChatApi(router: ApiRouter, ctx: ServerContext): void {
 
   // ---- super express
   on('GET', 'v1', 'gift/express/price', () => ok(SUPER_EXPRESS_PRICE));
-  on('GET', 'v1', 'gift/express/verify-balance', (me, call) => {
+  // An SVIP has as many free uses a day as its level.
+  const freeUses = (me: string): { used: number; allowance: number; key: string } => {
     const m = store.get<MemberRow>(T_VIP_MEMBERS, me);
     const svip = m?.status === 2 && (m.svipExpire ?? 0) * 1000 >= ctx.now();
-    // An SVIP has as many free uses a day as its level.
-    const allowance = svip ? (m.level ?? 0) : 0;
-    const used = store.get<number>(T_EXPRESS_USED, `${me}|${dayOf(ctx.now())}`) ?? 0;
+    const key = `${me}|${dayOf(ctx.now())}`;
+    return { used: store.get<number>(T_EXPRESS_USED, key) ?? 0, allowance: svip ? (m.level ?? 0) : 0, key };
+  };
+  on('GET', 'v1', 'gift/express/verify-balance', (me, call) => {
+    const { used, allowance } = freeUses(me);
     const origin = ctx.origin(call);
     return ok({
       free: used < allowance,
@@ -154,5 +167,30 @@ export function registerChatApi(router: ApiRouter, ctx: ServerContext): void {
       bg: `${origin}/oss/objects/sys/super_express/night_bg.png`,
       dayBg: `${origin}/oss/objects/sys/super_express/day_bg.png`,
     });
+  });
+
+  // A free use of the day first, else the price in coins; the peer gets the text as a super-express message.
+  on('POST', 'v1', 'gift/express/start', (me, call) => {
+    const peer = text(call.body.expressedUserId);
+    const words = text(call.body.text);
+    text(call.body.nickname);
+    const hub = imHubOf(ctx);
+    if (peer === '' || peer === me || !hub.hasAccount(peer)) return fail(400, '对方账号不存在');
+    if (words.trim() === '') return fail(400, '请输入表白内容');
+    if ([...words].length > MAX_EXPRESS_TEXT) return fail(400, `表白内容不能超过${MAX_EXPRESS_TEXT}个字`);
+    const { used, allowance, key } = freeUses(me);
+    if (used < allowance) {
+      store.set(T_EXPRESS_USED, key, used + 1);
+    } else {
+      const coin = coinBalanceOf(ctx, me);
+      if (coin < SUPER_EXPRESS_PRICE) return fail(EXPRESS_BALANCE_LOW_CODE, EXPRESS_BALANCE_LOW_MSG);
+      setCoinBalance(ctx, me, coin - SUPER_EXPRESS_PRICE);
+      addBill(ctx, me, { description: '超级表白', coin: SUPER_EXPRESS_PRICE, billType: 2, billSubType: BILL_SUPER_EXPRESS, rid: peer });
+    }
+    const raw = JSON.stringify({ subType: SUPER_EXPRESS_SUBTYPE, addition: JSON.stringify({ text: words }) });
+    const sent = hub.control.deliverMessage({ from: me, to: peer, messageType: ImMessageType.custom, attachment: { raw } });
+    // the sender's own devices see it as the service's copy of their message
+    hub.emitToAccount(me, 'receiveMessages', [sent]);
+    return ok(null);
   });
 }

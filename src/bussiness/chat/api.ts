@@ -95,3 +95,11 @@ export function fetchPeerBusy(sender: string): Promise<ApiResponse<boolean | und
     typeof data === 'boolean' ? data : undefined,
   );
 }
+
+/** Sends a super express to the peer through the server, which charges for it; the data is not read. */
+export function startSuperExpress(expressedUserId: string, nickname: string, text: string): Promise<ApiResponse<null>> {
+  return send(
+    { method: HttpMethod.post, version: ApiVersion.v1, path: 'gift/express/start', body: { expressedUserId, nickname, text } },
+    () => null,
+  );
+}

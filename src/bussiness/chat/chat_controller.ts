@@ -45,6 +45,7 @@ import {
   type ChatRowsHost,
   type QuoteTarget,
 } from './chat_message_actions';
+import { enterSuperExpressMode, openSuperExpress, sendInput, showPeerBusyPopup } from './chat_send_input';
 import { ChatSendState } from './chat_send_state';
 
 export { mergeNewerPageRows, mergeOlderPageRows, mergeReceivedRows } from './chat_row_merge';
@@ -103,6 +104,12 @@ export class ChatController implements ChatRowsHost {
   /** Also known as `senderInfos`. */
   readonly memberDisplays = new Map<string, MemberDisplay>();
   quoteTarget: QuoteTarget | null = null;
+  /** The console's text, as typed (also the text controller's). */
+  inputText = '';
+  /** The next text goes out as a super express. */
+  superExpressMode = false;
+  /** Bumped when the text field should take the focus (the console follows it). */
+  inputFocusRequests = 0;
   /** Also known as `moreButtons`: the entries of the more panel. */
   moreItems: ChatMoreBtnType[] = [];
   subscriptions: Unsubscribe[] = [];
@@ -155,6 +162,14 @@ export class ChatController implements ChatRowsHost {
       memberCount: observable,
       peerBusy: observable,
       firstItemIndex: observable,
+      inputText: observable,
+      superExpressMode: observable,
+      inputFocusRequests: observable,
+      setInputText: action,
+      setSuperExpressMode: action,
+      setPeerBusy: action,
+      clearQuoteTarget: action,
+      requestInputFocus: action,
       setRows: action,
     });
   }
@@ -488,6 +503,45 @@ export class ChatController implements ChatRowsHost {
 
   clearQuoteOf(clientId: string): void {
     if (this.quoteTarget?.clientId === clientId) runInAction(() => (this.quoteTarget = null));
+  }
+
+  clearQuoteTarget(): void {
+    this.quoteTarget = null;
+  }
+
+  setInputText(text: string): void {
+    this.inputText = text;
+  }
+
+  setSuperExpressMode(on: boolean): void {
+    this.superExpressMode = on;
+  }
+
+  setPeerBusy(busy: boolean): void {
+    this.peerBusy = busy;
+  }
+
+  requestInputFocus(): void {
+    this.inputFocusRequests++;
+  }
+
+  /** Also known as `sendTypedText`: the send button. */
+  sendInput(): Promise<void> {
+    return sendInput(this);
+  }
+
+  /** The more panel's "超级表白". */
+  openSuperExpress(): Promise<void> {
+    return openSuperExpress(this);
+  }
+
+  enterSuperExpressMode(): void {
+    enterSuperExpressMode(this);
+  }
+
+  /** Also known as `showBusyPopup`. */
+  showPeerBusyPopup(): void {
+    showPeerBusyPopup(this);
   }
 
   /** Also known as `markRead`: the read receipt of the newest row, then the conversation's unread count and read mark, in turn. */
