@@ -270,8 +270,11 @@ export class ChatController implements ChatRowsHost {
 
   /** Also known as `prependOlderItems`: an older page goes on top without moving the rows in view. */
   insertOlderRows(rows: readonly ChatMessageItem[]): void {
-    this.scrollKeeper.willInsertAbove(rows.length);
-    this.setRows([...rows, ...this.rows]);
+    // one change: a list that saw the new rows under the old first index would jump
+    runInAction(() => {
+      this.scrollKeeper.willInsertAbove(rows.length);
+      this.setRows([...rows, ...this.rows]);
+    });
   }
 
   /** Also known as `loadMemberDisplays` for a one-to-one chat. */
