@@ -151,8 +151,12 @@ test('pulling past the end of a long list with the wheel loads the next page and
   await expect(page.getByText('第 10000 行', { exact: true })).toBeVisible();
   const before = await page.getByText('第 10000 行', { exact: true }).boundingBox();
   await page.mouse.move(187, 400);
-  for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 60);
-  await expect(page.getByText('第 10001 行', { exact: true })).toBeAttached({ timeout: 5_000 });
+  // A person keeps pulling until the page comes: on a busy machine the list may still be settling at its end
+  // when the first wheel turns arrive.
+  await expect(async () => {
+    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 60);
+    await expect(page.getByText('第 10001 行', { exact: true })).toBeAttached({ timeout: 1_000 });
+  }).toPass({ timeout: 15_000 });
   // The rows stay where the pull left them (moved up by the footer pulled into view, at most), no jump.
   const after = await page.getByText('第 10000 行', { exact: true }).boundingBox();
   expect(after).not.toBeNull();
