@@ -113,7 +113,12 @@ export function registerContactsApi(router: ApiRouter, ctx: ServerContext): void
     setFollow(other, uid, b.followedBy);
     if (typeof b.blacklisted === 'boolean') {
       const rows = (store.get<{ uid: string; id?: number; time?: number }[]>(T.blacklist, uid) ?? []).filter((r) => r.uid !== other);
-      if (b.blacklisted) rows.push({ uid: other, id: rows.length + 1, time: Math.floor(ctx.now() / 1000) });
+      if (b.blacklisted) {
+        // the same id sequence as a block through "contact/blacklist", so the page's order and cursor hold
+        const id = (store.get<number>('counters', 'blacklist') ?? 0) + 1;
+        store.set('counters', 'blacklist', id);
+        rows.push({ uid: other, id, time: Math.floor(ctx.now() / 1000) });
+      }
       store.set(T.blacklist, uid, rows);
     }
     if (typeof b.reported === 'boolean') {

@@ -86,6 +86,9 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
   const followsOf = (uid: string): Record<string, number> => store.get(T.follows, uid) ?? {};
   const relation = (me: string, other: string): number =>
     (Object.hasOwn(followsOf(me), other) ? 1 : 0) | (Object.hasOwn(followsOf(other), me) ? 2 : 0);
+  /** The caller's remark of another user, from the per-pair table. */
+  const remarkOf = (me: string, other: string): string =>
+    store.get<{ remarkName?: string }>(T.pairs, `${me}|${other}`)?.remarkName ?? '';
   const privacyOf = (uid: string): PrivacyRow => ({
     onlineStatus: 1,
     tracelessVisitMoment: false,
@@ -166,7 +169,7 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
       .filter((r) => lastId === null || r.id < lastId)
       .sort((a, b) => b.id - a.id)
       .slice(0, 20);
-    return ok(rows.map((r) => ({ id: r.id, uid: r.uid, remarkName: '', ...badgeOf(r.uid) })));
+    return ok(rows.map((r) => ({ id: r.id, uid: r.uid, remarkName: remarkOf(me, r.uid), ...badgeOf(r.uid) })));
   });
   const blacklist: Handler = (me, call) => {
     const userId = text(call.query.get('userId') ?? call.body.userId);
@@ -216,6 +219,16 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     }
     return ok(null);
   });
+  // One user's records in one direction: 1 that user's visits to the caller, 0 the caller's visits to that user.
+  on('POST', 'v1', 'user/visit/delete', (me, call) => {
+    const direction = integer(call.body.direction);
+    const userId = text(call.body.userId);
+    if ((direction !== 0 && direction !== 1) || !userId) return badRequest('direction and userId required');
+    for (const [key, v] of store.entries<VisitRow>(T.visits)) {
+      if (direction === 1 ? v.oid === me && v.vid === userId : v.vid === me && v.oid === userId) store.delete(T.visits, key);
+    }
+    return ok(null);
+  });
   on('POST', 'v1', 'user/visit/find-all1', (me, call) => {
     const toMe = integer(call.body.direction) === 1;
     const size = Math.min(integer(call.body.size) ?? 20, 100);
@@ -238,7 +251,7 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
         vid: v.vid,
         oid: v.oid,
         ...badgeOf(other),
-        remarkName: '',
+        remarkName: remarkOf(me, other),
       });
     }
     return ok({ lastId: rows.length > 0 ? rows[rows.length - 1].id : 0, dailyVisits: days });
@@ -263,7 +276,7 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     const badge = badgeOf(userId);
     return ok({
       uid: userId,
-      remarkName: store.get<{ remarkName?: string }>(T.pairs, `${me}|${userId}`)?.remarkName ?? '',
+      remarkName: remarkOf(me, userId),
       contactType: relation(me, userId),
       vipType: badge.vipType,
       vipLevel: badge.vipLevel,
