@@ -405,4 +405,26 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     ok({ switchAccountEnabled: store.get<boolean>(T.functionSwitch, me) ?? true }),
   );
   on('GET', 'v1', 'feedback/configs/snapchat-enabled', () => ok(true));
+
+  if (!ctx.testControl) return;
+  // {vid, oid, time (s), numMoment, numSession}: one visit record as "user/visit/add1" keeps it, on the day of
+  // its time; a later seed of the same pair and day replaces it (and moves it up the list).
+  router.on('POST', 'test/visits/seed', (call) => {
+    const b = call.body;
+    const vid = text(b.vid);
+    const oid = text(b.oid);
+    const time = integer(b.time) ?? nowS();
+    if (!vid || !oid || vid === oid) return badRequest('vid and oid (different) required');
+    const row: VisitRow = {
+      id: nextId('visits'),
+      vid,
+      oid,
+      day: dayOf(time),
+      time,
+      numMoment: Math.max(integer(b.numMoment) ?? 0, 0),
+      numSession: Math.max(integer(b.numSession) ?? 0, 0),
+    };
+    store.set(T.visits, `${vid}|${oid}|${row.day}`, row);
+    return ok({ id: row.id });
+  });
 }
