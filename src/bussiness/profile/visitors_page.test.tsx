@@ -88,7 +88,7 @@ describe('the visitor lists', () => {
     expect(within(list).getByTestId('day-header').textContent).toBe('今天');
     const rows = within(list).getAllByTestId('visit-row');
     expect(rows.map((r) => within(r).getByTestId('relation-name').textContent)).toEqual(['', '老朋友', '来访者']);
-    expect(rows.map((r) => within(r).getByTestId('relation-subtitle').textContent!.split(' · ')[0])).toEqual([
+    expect(rows.map((r) => within(r).getByTestId('relation-subtitle').textContent.split(' · ')[0])).toEqual([
       '查看了你 3 次动态',
       '查看了你 2次消息',
       '查看了你 1 次动态，1次消息',
