@@ -52,6 +52,19 @@ export { mergeNewerPageRows, mergeOlderPageRows, mergeReceivedRows } from './cha
 
 export const LIST_REFRESH_MS = 60_000;
 
+/**
+ * The rows of one message: they stand together, and a message being sent or settled is near the bottom, so
+ * the search runs from the newest row up and stops at the first block of the id.
+ */
+export function rowsOfClientId(rows: readonly ChatMessageItem[], id: string): ChatMessageItem[] {
+  let end = rows.length - 1;
+  while (end >= 0 && rows[end].clientId !== id) end--;
+  if (end < 0) return [];
+  let start = end;
+  while (start > 0 && rows[start - 1].clientId === id) start--;
+  return rows.slice(start, end + 1);
+}
+
 /** How a sender of the chat is drawn. Also known as `SenderInfo`. */
 export class MemberDisplay {
   constructor(
@@ -143,7 +156,7 @@ export class ChatController implements ChatRowsHost {
     this.conversationId =
       this.chatType === ChatType.group ? teamConversationId(groupTeamId(sessionId)) : p2pConversationId(sessionId);
     this.send = new ChatSendState({
-      rowsOf: (id) => this.rows.filter((r) => r.clientId === id),
+      rowsOf: (id) => rowsOfClientId(this.rows, id),
       refreshSentMedia: (row) => void this.refreshSentMedia(row),
     });
     makeObservable<ChatController, 'setRows'>(this, {
@@ -366,7 +379,7 @@ export class ChatController implements ChatRowsHost {
     logDebug('收到消息状态变化:' + String(message.sendingState));
     if (chatTargetKey(message) !== this.sessionId || !isSentByMe(message)) return;
     const id = message.messageClientId || '';
-    const row = this.rows.find((r) => r.clientId === id);
+    const row = rowsOfClientId(this.rows, id)[0];
     if (!row) {
       if (message.sendingState === ImSendingState.succeeded && parseWebRtcFullDetailRecordId(message.serverExtension) !== undefined) {
         const built = chatItemsFromMessage(message);
@@ -450,10 +463,10 @@ export class ChatController implements ChatRowsHost {
 
   /** Also known as `appendItems`. */
   appendRows(rows: readonly ChatMessageItem[]): void {
-    const reachesNewest = this.latestClientId !== null && this.rows.some((r) => r.clientId === this.latestClientId);
-    if (!this.viewingHistory || reachesNewest) {
+    const reachesNewest = () => this.latestClientId !== null && this.rows.some((r) => r.clientId === this.latestClientId);
+    if (!this.viewingHistory || reachesNewest()) {
       logDebug('追加消息行: ' + rows.length);
-      this.setRows([...this.rows, ...rows]);
+      this.setRows(this.rows.concat(rows));
     } else {
       // the user reads an older stretch: the new rows wait in the full list until the input brings it back
       logDebug('追加消息行到最新列表: ' + rows.length);

@@ -10,8 +10,8 @@ import { startAccountsFixture, type AccountsFixture } from '../account/accounts_
 import { IMStatusMonitor } from '../im/im_status_monitor';
 import { SessionListController } from '../im/session_list_controller';
 import { UserInfoCache } from '../im/user_info_cache';
-import { ChatController } from './chat_controller';
-import { chatItemsFromMessage } from './chat_message_item';
+import { ChatController, rowsOfClientId } from './chat_controller';
+import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
 import { SEND_TIMEOUT_MS, STALE_SENDING_MS } from './chat_send_core';
 import { STATUS_CHECK_MS, imPushConfig } from './chat_send_state';
 
@@ -309,5 +309,18 @@ describe('closing', () => {
     await sent;
     expect(row.status).not.toBe(MessageStatus.failed);
     expect(f.toast()).toBe(null);
+  });
+});
+
+describe('rows of a client id', () => {
+  const row = (clientId: string, n: number) => ({ clientId, n }) as unknown as ChatMessageItem;
+  it.each([
+    ['the block at the bottom', ['a', 'b', 'b'], 'b', [1, 2]],
+    ['a block above others', ['a', 'a', 'b'], 'a', [0, 1]],
+    ['a single row on top', ['a', 'b', 'c'], 'a', [0]],
+    ['none', ['a', 'b'], 'x', []],
+  ])('%s', (_name, ids, id, expected) => {
+    const rows = ids.map((c, i) => row(c, i));
+    expect(rowsOfClientId(rows, id).map((r) => (r as unknown as { n: number }).n)).toEqual(expected);
   });
 });
