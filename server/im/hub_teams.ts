@@ -293,9 +293,12 @@ export abstract class HubTeams extends HubMessages {
   /** Operations of the team service. */
   protected teamOps() {
     return {
-      getTeamInfo: (_c, a) => {
+      getTeamInfo: (c, a) => {
         const t = this.teams.get(argString(a, 'teamId'));
-        return t ? ok1(clone(t.team)) : { result: failure(ImCode.teamNotExist, 'team not found') };
+        if (!t) return { result: failure(ImCode.teamNotExist, 'team not found') };
+        // as the service reports it to each account: a team the caller has left is no longer valid for it
+        const inTeam = typeof c.accountId === 'string' && t.members.get(c.accountId)?.inTeam === true;
+        return ok1({ ...clone(t.team), isValidTeam: t.team.isValidTeam && inTeam });
       },
       getTeamMemberList: (_c, a) => {
         const teamId = argString(a, 'teamId');

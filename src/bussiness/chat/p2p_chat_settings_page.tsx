@@ -1,65 +1,20 @@
 import { observer } from 'mobx-react-lite';
 import { computed } from 'mobx';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { NameChangeType } from '../../core/enums';
 import { registry } from '../../platform/runtime/registry';
-import { AppColors } from '../../shell/app_colors';
 import { openPage } from '../../shell/navigation';
 import { assetImage, networkImage } from '../../shell/network_image';
 import { AppPageScaffold } from '../../shell/page_scaffold';
-import { PlainTapArea } from '../../shell/plain_tap_area';
 import { SettingsSwitch, hairlineDivider, settingsGroup, settingsRow } from '../../shell/shared_views';
-import { textStyle } from '../../shell/text_style';
 import { themedAssetImage } from '../../shell/themed_asset_image';
+import { HeaderStrip, HeaderTile } from '../im/member_header_strip';
 import { UserInfoCache } from '../im/user_info_cache';
 import { P2pChatSettingsController } from './p2p_chat_settings_controller';
 
 export { showReportAccepted } from './p2p_chat_settings_controller';
 
 const TILE = 53;
-
-/** One tile of a header strip: a 53 px circle, an optional badge over its lower edge, an optional label. */
-export function HeaderTile(props: { image: ReactNode; badge?: ReactNode; label?: string; onTap: () => void; testId: string }) {
-  return (
-    <PlainTapArea
-      testId={props.testId}
-      onTap={props.onTap}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: TILE, flex: 'none' }}
-    >
-      <div style={{ position: 'relative', width: TILE, height: TILE }}>
-        <div style={{ width: TILE, height: TILE, borderRadius: TILE / 2, overflow: 'hidden' }}>{props.image}</div>
-        {props.badge && (
-          <div style={{ position: 'absolute', left: (TILE - 45) / 2, bottom: -5, width: 45, height: 18 }}>{props.badge}</div>
-        )}
-      </div>
-      <div
-        data-testid={props.testId + '-label'}
-        style={{
-          ...textStyle(AppColors.textPrimary, 12),
-          marginTop: 8,
-          maxWidth: TILE,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {props.label ?? ''}
-      </div>
-    </PlainTapArea>
-  );
-}
-
-/** A horizontal strip of header tiles, 94 px high, 10 px apart. */
-export function HeaderStrip(props: { children: ReactNode[] }) {
-  return (
-    <div
-      data-testid="header-strip"
-      style={{ height: 94, display: 'flex', alignItems: 'center', gap: 10, overflowX: 'auto', overflowY: 'hidden' }}
-    >
-      {props.children}
-    </div>
-  );
-}
 
 const PeerTile = observer(function PeerTile(props: { c: P2pChatSettingsController }) {
   const { c } = props;

@@ -8,7 +8,7 @@ import { GroupAnnouncementPage } from './group_announcement_page';
 import { GroupMemberGridPage } from './group_member_grid_page';
 import { GroupMemberPickerController } from './group_member_picker_controller';
 import { GroupMemberSearchPage } from './group_member_search_page';
-import { GroupSettingsController } from './group_settings_controller';
+import { GroupSettingsController } from './group_chat_settings_controller';
 import { GroupSettingsPage } from './group_settings_page';
 import { MediaSearchController } from './media_search_controller';
 import { MemberSearchController } from './member_search_controller';

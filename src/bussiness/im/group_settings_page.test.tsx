@@ -1,0 +1,204 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { CurrentUser } from '../../core/models/current_user';
+import { NavigatorHost } from '../../platform/navigation';
+import { registry } from '../../platform/runtime/registry';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { pages as profilePages } from '../profile/profile_pages';
+import { GroupChatSettingsController, announcementRowText } from './group_chat_settings_controller';
+import { pages } from './im_pages';
+import { SessionListController } from './session_list_controller';
+import { teamConversationId } from './session_ids';
+
+let f: AccountsFixture;
+let me: CurrentUser;
+let b: CurrentUser;
+let c: CurrentUser;
+let cleared: number;
+
+beforeEach(async () => {
+  f = await startAccountsFixture();
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(f.standIn.server.url + '/');
+  me = await f.seed('13800000051', '阿蓝', { current: true });
+  b = await f.seed('13800000052', '小莓');
+  c = await f.seed('13800000053', '青青');
+  await f.logIn(me);
+  cleared = 0;
+  f.navigator.registerRoutes([
+    { name: '/chat', builder: () => null },
+    ...['/chat_setup_group', '/invite_member_to_group', '/GroupAnnouncement'].map((name) => ({ name, ...pages.get(name)! })),
+    { name: '/change_name', ...profilePages.get('/change_name')! },
+    { name: '/Report', builder: () => null },
+  ]);
+  render(
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 78 }}>
+      <NavigatorHost navigator={f.navigator} />
+    </VirtuosoMockContext.Provider>,
+  );
+});
+
+afterEach(async () => {
+  cleanup();
+  await f.close();
+});
+
+const settle = (ms = 60) => act(() => new Promise((r) => setTimeout(r, ms)));
+const tap = async (el: Element, ms = 60) => {
+  await act(async () => {
+    fireEvent.click(el);
+    await new Promise((r) => setTimeout(r, ms));
+  });
+};
+const page = () => within(document.querySelector<HTMLElement>('[data-route="/chat_setup_group"]')!);
+const row = (title: string) => page().getAllByTestId('settings-row').find((r) => r.textContent?.startsWith(title));
+const title = () => page().getByTestId('group-settings-title').textContent;
+const mutual = (other: string) => f.standIn.control('test/contact/relation', { uid: me.uid, other, follows: true, followedBy: true });
+
+function group(owner: CurrentUser, members: CurrentUser[], announcement = '') {
+  const ext = JSON.stringify({ groupId: '555' });
+  return f.hub.createTeam({
+    name: '蓝莓群',
+    ownerAccountId: owner.uid,
+    memberIds: members.map((m) => m.uid),
+    serverExtension: ext,
+    customerExtension: ext,
+    announcement,
+  });
+}
+
+async function openSettings(teamId: string): Promise<GroupChatSettingsController> {
+  await act(async () => {
+    void f.navigator.push('/chat', { sessionId: 'group_' + teamId });
+    void f.navigator.push('/chat_setup_group', { sessionId: 'group_' + teamId, chatHistoryCleared: () => cleared++ });
+    await new Promise((r) => setTimeout(r, 0));
+  });
+  return registry.find(GroupChatSettingsController);
+}
+
+describe('announcementRowText', () => {
+  it.each([
+    [JSON.stringify({ notice: '一二三四五六七八九十一二三四五六' }), '一二三四五六七八九十一二三四...'],
+    [JSON.stringify({ notice: '一二三四五六七八九十一二三四五' }), '一二三四五六七八九十一二三四五'],
+    [JSON.stringify({ notice: '' }), '未设置'],
+    ['周五聚餐', '未设置'],
+    ['', '未设置'],
+  ])('%s shows %s', (announcement, shown) => {
+    expect(announcementRowText(announcement)).toBe(shown);
+  });
+});
+
+describe('the group settings page', () => {
+  it('counts 1 until the members load; the owner has the owner rows and the remove cell, a member only "群公告"', async () => {
+    const t = group(me, [b, c]);
+    f.hub.control.delay('getTeamMemberList', 400);
+    await openSettings(t.teamId);
+    expect(title()).toBe('群聊详情（1）');
+    f.hub.control.delay('getTeamMemberList', null);
+    await settle(500);
+    expect(title()).toBe('群聊详情（3）');
+    expect(page().getAllByTestId('member-tile-label').map((l) => l.textContent)[0]).toBe('阿蓝');
+    expect(page().queryByTestId('member-remove')).not.toBeNull();
+    expect(['群聊名称', '群公告', '群主转让'].map((r) => row(r) !== undefined)).toEqual([true, true, true]);
+    expect(page().getByTestId('own-nickname-row-text').textContent).toBe('未设置');
+
+    const other = group(b, [me, c], JSON.stringify({ notice: '只读', time: 1 }));
+    await act(async () => {
+      f.navigator.back();
+      f.navigator.back();
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    await openSettings(other.teamId);
+    await settle(120);
+    expect(page().queryByTestId('member-remove')).toBeNull();
+    expect([row('群聊名称'), row('群主转让')]).toEqual([undefined, undefined]);
+    expect(page().getByTestId('announcement-row-text').textContent).toBe('只读');
+    await tap(row('群公告')!);
+    expect(f.toast()).toBe('仅群主可发布公告');
+  });
+
+  it('inviting two raises the count by two, removing one lowers it; a transfer moves the owner first and the owner rows away', async () => {
+    const d = await f.seed('13800000054', '丁丁');
+    const e = await f.seed('13800000055', '二二');
+    await mutual(d.uid);
+    await mutual(e.uid);
+    const t = group(me, [b]);
+    await openSettings(t.teamId);
+    await settle(120);
+    expect(title()).toBe('群聊详情（2）');
+
+    await tap(page().getByTestId('member-add'), 120);
+    const picker = () => within(document.querySelector('[data-route="/invite_member_to_group"]') as HTMLElement);
+    for (const name of ['丁丁', '二二']) await tap(picker().getAllByTestId('picker-row').find((r) => r.textContent?.includes(name))!, 10);
+    await tap(picker().getByTestId('picker-done'), 150);
+    expect(title()).toBe('群聊详情（4）');
+
+    await tap(page().getByTestId('member-remove'), 120);
+    await tap(picker().getAllByTestId('picker-row').find((r) => r.textContent?.includes('丁丁'))!, 10);
+    await tap(picker().getByTestId('picker-done'), 150);
+    expect(title()).toBe('群聊详情（3）');
+    expect(f.hub.teamMembers(t.teamId).filter((m) => m.inTeam)).toHaveLength(3);
+
+    await tap(row('群主转让')!, 120);
+    await tap(picker().getAllByTestId('picker-row').find((r) => r.textContent?.includes('小莓'))!, 40);
+    await tap(screen.getByText('确定'), 150);
+    expect(f.hub.team(t.teamId)!.ownerAccountId).toBe(b.uid);
+    expect(page().getAllByTestId('member-tile-label')[0].textContent).toBe('小莓');
+    expect(page().queryByTestId('member-remove')).toBeNull();
+    expect([row('群聊名称'), row('群主转让')]).toEqual([undefined, undefined]);
+  });
+
+  it('renames at once, refuses a name the check refuses without renaming, and keeps a refused mute where it was', async () => {
+    await f.standIn.control('test/identify/words', { words: ['坏词'] });
+    const t = group(me, [b]);
+    const settings = await openSettings(t.teamId);
+    await settle(120);
+    await tap(row('群聊名称')!);
+    act(() => void fireEvent.change(screen.getByTestId('edit-name-input'), { target: { value: '坏词群' } }));
+    const from = f.standIn.sent.length;
+    await tap(screen.getByTestId('edit-name-save'), 120);
+    expect(f.toast()).toBe('群聊名称违规，无法修改');
+    expect(f.standIn.sent.slice(from).some((s) => s.url.endsWith('modify-name'))).toBe(false);
+    act(() => void fireEvent.change(screen.getByTestId('edit-name-input'), { target: { value: '好群' } }));
+    await tap(screen.getByTestId('edit-name-save'), 120);
+    expect(page().getByTestId('group-name-row-text').textContent).toBe('好群');
+    expect(f.hub.team(t.teamId)!.name).toBe('好群');
+
+    f.hub.control.failNext('setTeamMessageMuteMode', 500, { error: 'x' });
+    await tap(page().getByTestId('group-mute-switch'));
+    expect([settings.muted, page().getByTestId('group-mute-switch').getAttribute('aria-checked')]).toEqual([false, 'false']);
+    await tap(page().getByTestId('group-mute-switch'));
+    expect(settings.muted).toBe(true);
+  });
+
+  it('clears only after the IM result, and leaving removes the conversation and closes two pages; a refusal keeps both', async () => {
+    const t = group(me, [b]);
+    await openSettings(t.teamId);
+    await settle(120);
+    f.hub.control.failNext('clearHistoryMessage', 500, { error: '清除失败' });
+    await tap(row('清空聊天记录')!);
+    await tap(screen.getByText('确定'), 80);
+    expect([cleared, f.toast()]).toEqual([0, '清除失败']);
+    await tap(row('清空聊天记录')!);
+    await tap(screen.getByText('确定'), 80);
+    expect(cleared).toBe(1);
+
+    await f.standIn.control('test/force', { path: 'contact/group/group/exit', envelope: { success: false, msg: '退群失败' } });
+    await tap(row('删除并退出')!);
+    expect(screen.getByTestId('alert-title').textContent).toBe('确定退出吗？');
+    expect(screen.getByTestId('alert-content').textContent).toBe('删除并退出此群聊后无法恢复');
+    await tap(screen.getByText('确定'), 100);
+    expect(f.toast()).toBe('退群失败');
+    expect(f.routes()).toEqual(['/', '/chat', '/chat_setup_group']);
+
+    await tap(row('删除并退出')!);
+    await tap(screen.getByText('确定'), 200);
+    expect(f.routes()).toEqual(['/']);
+    // the owner left: the team went to the member who joined first
+    expect(f.hub.team(t.teamId)!.ownerAccountId).toBe(b.uid);
+    const left = await f.im.conversationService.getConversation(teamConversationId(t.teamId));
+    expect(left.data ?? null).toBeNull();
+    expect(SessionListController.instance.tabItems.get('group_' + t.teamId)).toBeUndefined();
+  });
+});
