@@ -40,6 +40,7 @@ import {
 import { gameIdOf, mergeReceivedRows } from './chat_row_merge';
 import {
   removeMessageRow,
+  resendMessage,
   revokeMessage,
   setQuoteTarget,
   type ChatRowsHost,
@@ -209,6 +210,12 @@ export class ChatController implements ChatRowsHost {
   setQuoteTarget(row: ChatMessageItem): void {
     setQuoteTarget(this, row);
   }
+
+  /** A failed own message sent again. */
+  resendMessage(message: ImMessage): Promise<void> {
+    return resendMessage(this, message);
+  }
+
 
   onInit(): void {
     if (this.chatType === ChatType.p2p && !isOfficialPeer(this))

@@ -4,6 +4,7 @@ import { registry } from '../../platform/runtime/registry';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
 import { SessionListController } from '../im/session_list_controller';
 import { ChatController } from './chat_controller';
+import { MessageStatus } from '../../core/enums';
 import { chatItemsFromMessage } from './chat_message_item';
 
 let f: AccountsFixture;
@@ -64,5 +65,19 @@ describe('delete', () => {
     expect(chat.quoteTarget).toBeNull();
     await vi.waitFor(async () => expect(await stored(gone.clientId)).toEqual([]));
     expect((await stored(keep.clientId)).length).toBe(1);
+  });
+});
+
+describe('resend', () => {
+  it('a failed row sent again goes out as the same IM message, with its push text', async () => {
+    f.hub.control.forceNextSend(a.uid, { code: 20003 });
+    chat.setInputText('再试一次');
+    await chat.sendInput();
+    const failed = chat.rows[0];
+    expect(failed.status).toBe(MessageStatus.failed);
+    await chat.resendMessage(failed.message);
+    expect(chat.rows.map((r) => [r.clientId, r.status])).toEqual([[failed.clientId, MessageStatus.sended]]);
+    const [copy] = await stored(failed.clientId);
+    expect([copy.text, JSON.parse(copy.localExtension).pushContent]).toEqual(['再试一次', '再试一次']);
   });
 });

@@ -6,7 +6,7 @@ import { runInAction } from 'mobx';
 import { logDebug } from '../../core/debug_log';
 import { decodeJsonObject, encodeJsonObject } from '../../core/json_reader';
 import type { QuoteInfo } from '../../core/models/message_bodies';
-import { imSdk, isImSuccess } from '../../platform/im';
+import { imSdk, isImSuccess, type ImMessage } from '../../platform/im';
 import { showToast } from '../../shell/toast';
 import type { ChatMessageItem } from './chat_message_item';
 
@@ -122,3 +122,13 @@ export function setQuoteTarget(host: ChatRowsHost, row: ChatMessageItem): void {
   if (target) runInAction(() => (host.quoteTarget = target));
 }
 
+
+/**
+ * A failed own message sent again: its rows go and the same IM message (same client id) goes out with the push
+ * text it was first sent with.
+ */
+export async function resendMessage(chat: ChatRowsHost & { sendMessage(message: ImMessage, pushContent: string): Promise<void> }, message: ImMessage): Promise<void> {
+  removeMessageRow(chat, message.messageClientId || '');
+  const pushContent = decodeJsonObject(message.localExtension).pushContent;
+  await chat.sendMessage(message, typeof pushContent === 'string' ? pushContent : '');
+}

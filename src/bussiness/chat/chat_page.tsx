@@ -1,18 +1,236 @@
-import { useEffect } from 'react';
+/**
+ * The "/chat" page: the conversation's background under its dimming layer, the title bar with the settings
+ * action, the announcement slot, the message list and the input row.
+ */
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
+import { logDebug } from '../../core/debug_log';
+import { hideKeyboard } from '../../core/format';
+import { decodeJsonObject } from '../../core/json_reader';
 import { registry } from '../../platform/runtime/registry';
-import { PlaceholderPage } from '../../shell/placeholder_page';
+import { AppColors } from '../../shell/app_colors';
+import { showConfirmDialog } from '../../shell/confirm_dialog';
+import { openPage } from '../../shell/navigation';
+import { networkImage } from '../../shell/network_image';
+import { AppPageScaffold } from '../../shell/page_scaffold';
+import { PlainTapArea } from '../../shell/plain_tap_area';
+import { ScreenMetrics } from '../../shell/screen_metrics';
+import { themedAssetImage } from '../../shell/themed_asset_image';
+import { isGroupSessionId } from '../im/session_ids';
+import { UserInfoCache } from '../im/user_info_cache';
+import { AudioManager } from '../media/audio_manager';
 import { ChatController } from './chat_controller';
+import type { ChatMessageItem } from './chat_message_item';
+import { type ChatRowCallbacks } from './message_menu';
+import { saveSticker } from './save_sticker';
+import { MessageRow } from './message_row';
+import { displayedItemIndexes, loadOlderOnScroll } from './message_list_paging';
 
 export interface ChatPageProps {
   sessionId: string;
 }
 
-/** Placeholder of route "/chat" until its subsystem draws the page; the conversation's controller runs meanwhile. */
-export function ChatPage(props: ChatPageProps) {
-  const { sessionId } = props;
+export const DELETE_CONFIRM_TITLE = '确定删除吗？';
+export const DELETE_CONFIRM_CONTENT = '删除此消息后无法恢复';
+/** A row this close to the list's top or bottom edge loads the next page. */
+const PAGE_EDGE_PX = 100;
+
+/** The last row, the newer-page loader's anchor; none for an empty chat. */
+export function lastRowOrNone(rows: readonly ChatMessageItem[]): ChatMessageItem | null {
+  return rows.length > 0 ? rows[rows.length - 1] : null;
+}
+
+/** The operations the rows' events run, bound to one chat. */
+export function chatRowCallbacks(controller: ChatController): ChatRowCallbacks {
+  return {
+    delete: (key) => void showConfirmDialog(DELETE_CONFIRM_CONTENT, () => controller.removeMessageRow(key), DELETE_CONFIRM_TITLE),
+    revoke: (key) => void controller.revokeMessage(key),
+    saveSticker: (sticker) => void saveSticker(sticker),
+    // the report page names the sender until the report road is built
+    report: (item) => void openPage('/Report', { uid: item.senderId, name: controller.memberDisplay(item.senderId).nickname, groupId: '' }),
+    quote: (item) => controller.setQuoteTarget(item),
+    resend: (message) => void controller.resendMessage(message),
+  };
+}
+
+/** The name the title shows and the settings pages get. */
+function chatName(controller: ChatController): string {
+  const id = controller.sessionId;
+  const cache = UserInfoCache.instance;
+  if (isGroupSessionId(id)) return cache.groupBrief(id).get().name;
+  const remark = cache.contactState(id).remarkName;
+  return remark !== '' ? remark : cache.userCard(id).get().nickname;
+}
+
+export const ChatTitleView = observer(function ChatTitleView({ controller }: { controller: ChatController }) {
+  const name = chatName(controller);
+  const title = isGroupSessionId(controller.sessionId) ? name + '（' + controller.memberCount + '）' : name;
+  return (
+    <span data-testid="chat-title" style={{ fontSize: 18, fontWeight: 500, color: AppColors.textPrimary.css, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      {title}
+    </span>
+  );
+});
+
+/** The title bar's action: the chat's settings page. */
+export function openChatSettings(controller: ChatController): void {
+  const group = isGroupSessionId(controller.sessionId);
+  void openPage(group ? '/chat_setup_group' : '/chat_setup_p2p', {
+    sessionId: controller.sessionId,
+    name: chatName(controller),
+    chatHistoryCleared: () => {
+      controller.scrollKeeper.willChange();
+      controller.replaceRows([]);
+      logDebug('聊天记录已清空: ' + controller.sessionId);
+    },
+  });
+}
+
+/** The group's notice over the list while it is unread; an empty box otherwise. */
+export const ChatAnnouncementSlot = observer(function ChatAnnouncementSlot({ controller }: { controller: ChatController }) {
+  const json = controller.groupAnnouncement;
+  const notice = json === '' ? '' : decodeJsonObject(json).notice;
+  if (typeof notice !== 'string' || notice === '') return null;
+  return (
+    <div
+      data-testid="chat-announcement"
+      style={{ margin: '0 10px', padding: '8px 12px', borderRadius: 8, background: AppColors.dialogBackground.css, fontSize: 13, color: AppColors.textPrimary.css, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}
+    >
+      {notice}
+    </div>
+  );
+});
+
+/** The list: rows by index, older pages at the top without moving the rows in view, newer at the bottom. */
+export const ChatMessageListPane = observer(function ChatMessageListPane({ controller, callbacks }: { controller: ChatController; callbacks: ChatRowCallbacks }) {
+  const list = useRef<VirtuosoHandle>(null);
+  const rows = controller.rows;
+  const first = controller.firstItemIndex;
+  const visible = controller.listVisible;
   useEffect(() => {
-    registry.put(ChatController, new ChatController(sessionId), { tag: sessionId });
-    return () => void registry.delete(ChatController, sessionId);
-  }, [sessionId]);
-  return <PlaceholderPage route="/chat" title="聊天" values={{ ...props }} />;
+    controller.listObserver = {
+      jumpTo: (index) => list.current?.scrollToIndex({ index, align: index >= controller.rows.length - 1 ? 'end' : 'center' }),
+    };
+    return () => {
+      controller.listObserver = null;
+    };
+  }, [controller]);
+  const atTop = useRef(false);
+  const displayed = useRef<number[]>([]);
+  const onRange = (range: ListRange) => {
+    displayed.current = displayedItemIndexes(range, controller.firstItemIndex);
+  };
+  return (
+    <div
+      data-testid="chat-list"
+      data-visible={visible}
+      data-first-item-index={first}
+      onClick={() => hideKeyboard()}
+      onTouchMove={() => hideKeyboard()}
+      onWheel={() => hideKeyboard()}
+      style={{ flex: 1, minHeight: 0, opacity: visible ? 1 : 0 }}
+    >
+      <Virtuoso
+        ref={list}
+        style={{ height: '100%' }}
+        data={rows}
+        firstItemIndex={first}
+        computeItemKey={(_, item) => item.key}
+        itemContent={(index) => <MessageRow source={controller} index={index - first} callbacks={callbacks} />}
+        atTopThreshold={PAGE_EDGE_PX}
+        atTopStateChange={(top) => {
+          atTop.current = top;
+          if (top && controller.listVisible) void loadOlderOnScroll(controller);
+        }}
+        atBottomThreshold={PAGE_EDGE_PX}
+        atBottomStateChange={(bottom) => {
+          // a newer page only below a stretch that does not begin at the first row
+          if (bottom && !atTop.current && displayed.current[0] !== 0 && controller.listVisible) void controller.loadNewer();
+        }}
+        rangeChanged={onRange}
+      />
+    </div>
+  );
+});
+
+/** The plain input row: a text field and "发送". */
+export const ChatInputRow = observer(function ChatInputRow({ controller }: { controller: ChatController }) {
+  const [busy, setBusy] = useState(false);
+  const text = controller.inputText;
+  const send = async () => {
+    if (busy || text.trim() === '') return;
+    setBusy(true);
+    try {
+      await controller.sendInput();
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <div data-testid="chat-input-row" style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '7.5px 10px' }}>
+      <input
+        data-testid="chat-input"
+        value={text}
+        onChange={(e) => controller.setInputText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') void send();
+        }}
+        style={{ flex: 1, minWidth: 0, height: 36, borderRadius: 18, border: 'none', padding: '0 14px', fontSize: 15, background: AppColors.dialogBackground.css, color: AppColors.textPrimary.css, outline: 'none' }}
+      />
+      <PlainTapArea testId="chat-send" onTap={send} style={{ padding: '8px 12px', borderRadius: 18, background: AppColors.primaryFill.css, color: AppColors.textInverse.css, fontSize: 14, flex: 'none' }}>
+        发送
+      </PlainTapArea>
+    </div>
+  );
+});
+
+/** The page's layers: background picture, dimming, then the scaffold with the title, list and input. */
+export const ChatPageFrame = observer(function ChatPageFrame({ controller }: { controller: ChatController }) {
+  const callbacks = useMemo(() => chatRowCallbacks(controller), [controller]);
+  const background = isGroupSessionId(controller.sessionId) ? '' : UserInfoCache.instance.contactState(controller.sessionId).chatBackground.cbgUrl;
+  const hasBackground = background !== '';
+  const body: ReactNode = (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', paddingTop: ScreenMetrics.titleBarHeight, paddingBottom: ScreenMetrics.bottomInset, boxSizing: 'border-box' }}>
+      <ChatAnnouncementSlot controller={controller} />
+      <ChatMessageListPane controller={controller} callbacks={callbacks} />
+      <ChatInputRow controller={controller} />
+    </div>
+  );
+  const action = (
+    <PlainTapArea key="chatMore" testId="chat-settings" onTap={() => openChatSettings(controller)} style={{ padding: '0 10px' }}>
+      {themedAssetImage('chatMore', { width: 20, height: 20 })}
+    </PlainTapArea>
+  );
+  return (
+    <div data-testid="chat-page" data-page-route="/chat" style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <style>{'@keyframes chat-send-spin { to { transform: rotate(360deg); } }'}</style>
+      {hasBackground ? (
+        <div data-testid="chat-background" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+          {networkImage(background, { fit: 'cover' })}
+        </div>
+      ) : null}
+      {hasBackground ? <div data-testid="chat-background-overlay" style={{ position: 'absolute', inset: 0, background: AppColors.chatPageOverlay.css }} /> : null}
+      <div style={{ position: 'absolute', inset: 0 }}>
+        {AppPageScaffold.withTitleWidget(body, <ChatTitleView controller={controller} />, {
+          extendBody: true,
+          backgroundColor: hasBackground ? 'transparent' : undefined,
+          actions: [action],
+        })}
+      </div>
+    </div>
+  );
+});
+
+/** Route "/chat": creates the conversation's controller, registered under its session id while the page lives. */
+export function ChatPage({ sessionId }: ChatPageProps) {
+  const [controller] = useState(() => new ChatController(sessionId));
+  useEffect(() => {
+    registry.put(ChatController, controller, { tag: controller.sessionId });
+    return () => {
+      registry.delete(ChatController, controller.sessionId);
+      void AudioManager.instance.stopPlayback();
+    };
+  }, [controller]);
+  return <ChatPageFrame controller={controller} />;
 }
