@@ -4,7 +4,7 @@ import { WebRtcStageEvent } from '../../core/analytics_event';
 import { errorText } from '../../core/api/api_failure';
 import { addAppLifecycleObserver } from '../../core/app_lifecycle';
 import { logDebug } from '../../core/debug_log';
-import { CallWebRtcSignalType, CallWebRtcUpgradeStatus, callWebRtcSignalTypeAllowedOnDataChannel } from '../../core/enums';
+import { CallWebRtcSignalType, CallWebRtcUpgradeStatus } from '../../core/enums';
 import { jsonTextForm, type JsonObject } from '../../core/json_reader';
 import { currentUid } from '../../core/models/current_user';
 import { nowMicros, type Stream, type Unsubscribe } from '../../platform/runtime';
@@ -18,6 +18,17 @@ import type { CallWebRtcSessionDescription } from './call_web_rtc_sdp';
 import { CallWebRtcSignal, parseLenientInt } from './call_web_rtc_signal';
 import { CallWebRtcSignalTransport } from './call_web_rtc_signal_transport';
 import { CallUsageTracker, type CallUsageRecord } from './call_web_rtc_usage_outbox';
+import { fail, failAndHangUp, markEnded } from './call_web_rtc_upgrade_failure';
+import { deliverSignal, resendAfter, runLadder, runOfferLadder } from './call_web_rtc_upgrade_sending';
+export { OFFER_LADDER_MS } from './call_web_rtc_upgrade_sending';
+import {
+  onRestartRequest,
+  onTransportInterrupted,
+  openReconnectWindow,
+  restartIce,
+  resumeDeferredRecovery,
+  scheduleRecovery,
+} from './call_web_rtc_upgrade_recovery';
 
 /** What a session asks of its engine (the peer connection of the call). */
 export type CallWebRtcUpgradeEngine = Pick<
@@ -90,8 +101,6 @@ type TimerName =
 const SEEN_SIGNAL_KEYS = 512;
 const STALE_MS = 600_000;
 const DEFAULT_SEND_TIMEOUT_MS = 5000;
-export const OFFER_LADDER_MS = [400, 1200, 2600, 4200];
-const HANGUP_RESENDS_MS = [150, 400];
 
 export const STAGE_TIMEOUT_MS = new Map<string, number>([
   ['offer', 7000],
@@ -121,8 +130,6 @@ const TRACKED_STAGES = new Set([
   'failed',
 ]);
 
-const AUDIO_FAILURES = new Set(['audio_start_failed', 'media_start_timeout', 'media_offer_failed', 'media_flow_timeout', 'netease_end_timeout']);
-
 const UPGRADED_AUDIO = new Set([
   CallWebRtcUpgradeStatus.startingMedia,
   CallWebRtcUpgradeStatus.negotiatingMedia,
@@ -133,7 +140,6 @@ const UPGRADED_AUDIO = new Set([
 
 const BATCH_ID = /^[A-Za-z0-9._-]{1,128}$/;
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 /** The clock signals are stamped and judged with: milliseconds since the epoch. */
 export const signalClockMs = (): number => Math.floor(nowMicros() / 1000);
 
@@ -196,7 +202,7 @@ export class CallWebRtcUpgradeController {
   /** Raised at every start and every stop: steps of an older session see it changed and stop. */
   sessionToken = 0;
   /** The token the last session started with; a new start replaces it. */
-  private startedToken = -1;
+  startedToken = -1;
   /** The last sequence number sent in this session. */
   seq = 0;
   revision = 0;
@@ -258,7 +264,7 @@ export class CallWebRtcUpgradeController {
   callbacks: Partial<CallWebRtcUpgradeCallbacks> = {};
 
   private lifecycleObserved = false;
-  private readonly transport: () => CallWebRtcSignalTransport;
+  readonly transport: () => CallWebRtcSignalTransport;
   private readonly createEngine: () => CallWebRtcUpgradeEngine;
 
   constructor(deps: CallWebRtcUpgradeDeps = {}) {
@@ -329,7 +335,7 @@ export class CallWebRtcUpgradeController {
   }
 
   /** The media activation runs: an interruption now is put off until its answer. */
-  private get mediaActivationRunning(): boolean {
+  get mediaActivationRunning(): boolean {
     if (this.mediaFlowing) return false;
     const s = this.status;
     return s === CallWebRtcUpgradeStatus.startingMedia || (s === CallWebRtcUpgradeStatus.negotiatingMedia && !this.mediaAnswerApplied);
@@ -579,82 +585,26 @@ export class CallWebRtcUpgradeController {
   }
 
   /**
-   * Sends over IM and, where the type may go there, a copy over the probe data channel. With a peer that
-   * takes data-channel signals the first success decides; else only the IM send counts. False after the
+   * Sends over IM and, where the type may go there, a copy over the probe data channel; false after the
    * time-out; never throws.
    */
   deliverSignal(signal: CallWebRtcSignal, timeoutMs: number): Promise<boolean> {
-    if (timeoutMs <= 0) return Promise.resolve(false);
-    const engine = this.engine;
-    const copy = engine !== null && callWebRtcSignalTypeAllowedOnDataChannel(signal.type);
-    const copyCounts = copy && this.peerAcceptsDataChannelSignals;
-    return new Promise<boolean>((resolve) => {
-      let outstanding = copyCounts ? 2 : 1;
-      let settled = false;
-      const timer = setTimeout(() => finish(false), timeoutMs);
-      const finish = (result: boolean) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve(result);
-      };
-      const report = (ok: boolean) => {
-        if (ok) finish(true);
-        else if (--outstanding === 0) finish(false);
-      };
-      this.transport()
-        .send(signal)
-        .then(report, () => report(false));
-      if (!copy) return;
-      let copied = false;
-      try {
-        copied = engine.sendControlMessage(signal.toJson());
-      } catch (error) {
-        logDebug('WebRTC 数据通道信令发送异常: ' + errorText(error));
-      }
-      if (copied && this.hasLiveSession) this.traceStage('control', 'datachannel_copy_sent type=' + signal.type);
-      if (copyCounts) report(copied);
-    });
+    return deliverSignal(this, signal, timeoutMs);
   }
 
-  /**
-   * The same envelope again after each delay (they add up); the receiver drops the copies it already has.
-   * Stops when the session of the token is gone; a terminal resend (a hang-up) goes on after that session
-   * stopped, until another one starts.
-   */
-  async resendAfter(signal: CallWebRtcSignal, delays: readonly number[], token: number, terminal = false): Promise<void> {
-    for (const delay of delays) {
-      await sleep(delay);
-      const goOn = terminal ? this.startedToken === token : this.hasLiveSession && this.sessionToken === token;
-      if (!goOn) return;
-      await this.deliverSignal(signal, 1000);
-    }
+  /** The same envelope again after each delay; a terminal resend outlives the session's stop. */
+  resendAfter(signal: CallWebRtcSignal, delays: readonly number[], token: number, terminal = false): Promise<void> {
+    return resendAfter(this, signal, delays, token, terminal);
   }
 
-  /**
-   * A ladder: at each point (ms from its start) while the session is active and `stillWanted` holds, `resend`
-   * runs; a slow resend does not move the later points.
-   */
-  async runLadder(points: readonly number[], token: number, stillWanted: () => boolean, resend: (point: number) => Promise<void>): Promise<void> {
-    const start = Date.now();
-    for (const point of points) {
-      await sleep(Math.max(0, start + point - Date.now()));
-      if (!this.isActive(token) || !stillWanted()) return;
-      await resend(point);
-    }
+  /** At each point (ms from its start), while the session is active and `stillWanted` holds, `resend` runs. */
+  runLadder(points: readonly number[], token: number, stillWanted: () => boolean, resend: (point: number) => Promise<void>): Promise<void> {
+    return runLadder(this, points, token, stillWanted, resend);
   }
 
   /** Every offer is sent again, as a fresh signal, until its revision is answered or replaced. */
   runOfferLadder(payload: Record<string, unknown>, token: number, revision: number): Promise<void> {
-    return this.runLadder(
-      OFFER_LADDER_MS,
-      token,
-      () => this.revision === revision && this.answeredRevision < revision,
-      async (point) => {
-        await this.sendSignal(CallWebRtcSignalType.offer, payload, 2000);
-        this.traceStage('offer', `resent at=${point}ms revision=${revision}`);
-      },
-    );
+    return runOfferLadder(this, payload, token, revision);
   }
 
   // ---- timers ----------------------------------------------------------------------------------
@@ -745,64 +695,20 @@ export class CallWebRtcUpgradeController {
 
   /** Abandons an upgrade that has not taken effect; the NetEase call goes on. */
   fail(stage: string, reason: string): void {
-    if (this.closed || this.isUpgraded || this.status === CallWebRtcUpgradeStatus.failed) return;
-    this.traceStage('failed', `stage=${stage} reason=${reason}`);
-    this.setStatus(CallWebRtcUpgradeStatus.failed);
-    this.completeFinalizeWait();
-    try {
-      void Promise.resolve(this.callbacks.onUpgradeFailed?.(stage, reason)).catch((error: unknown) =>
-        logDebug('WebRTC升级失败回调异常: ' + errorText(error)),
-      );
-    } catch (error) {
-      logDebug('WebRTC升级失败回调异常: ' + errorText(error));
-    }
-    const token = this.sessionToken;
-    void (async () => {
-      if (!this.isCurrent(token)) return;
-      await this.sendSignal(CallWebRtcSignalType.failed, { stage, reason });
-      if (this.isCurrent(token)) await this.stopSession({ force: false });
-    })();
+    fail(this, stage, reason);
   }
 
   /** Ends the session once, with its end record; none when no session is open or it already ended. */
   markEnded(reason: string): CallWebRtcEndRecord | null {
-    if (!this.hasLiveSession || this.status === CallWebRtcUpgradeStatus.ended) return null;
-    const endedAt = signalClockMs();
-    const record: CallWebRtcEndRecord = {
-      reason,
-      sessionToken: this.sessionToken,
-      callId: this.callId,
-      recordId: this.recordId,
-      endedAt,
-      mediaHandoffCompleted: this.mediaHandoffCompleted,
-      neteaseEndAcknowledged: this.neteaseEndAcknowledged,
-      usageRecord: this.usageTracker.takeRecord(endedAt) ?? null,
-    };
-    this.setStatus(CallWebRtcUpgradeStatus.ended);
-    return record;
+    return markEnded(this, reason);
   }
 
   /** Ends an upgraded call whose audio cannot go on here: the peer is told, the call manager ends the call. */
-  async failAndHangUp(reason: string): Promise<void> {
-    const kind = AUDIO_FAILURES.has(reason) ? 'audio' : 'network';
-    this.traceStage(kind === 'audio' ? 'media_failed' : 'reconnect_failed', reason);
-    const record = this.markEnded(kind);
-    if (!record) return;
-    const onEnded = this.callbacks.onSessionEnded;
-    const hangup = this.newSignal(CallWebRtcSignalType.hangup, { reason: kind });
-    const accepted = await this.deliverSignal(hangup, 1000);
-    this.traceStage('hangup', `terminal_send_${accepted ? 'accepted' : 'failed'} reason=${kind}`);
-    void this.resendAfter(hangup, HANGUP_RESENDS_MS, record.sessionToken, true);
-    if (!this.isCurrent(record.sessionToken)) return;
-    await this.stopSession({ force: false });
-    try {
-      await onEnded?.(record);
-    } catch (error) {
-      logDebug('WebRTC会话结束回调异常: ' + errorText(error));
-    }
+  failAndHangUp(reason: string): Promise<void> {
+    return failAndHangUp(this, reason);
   }
 
-  private completeFinalizeWait(): void {
+  completeFinalizeWait(): void {
     this.finalizeWait?.complete();
     this.finalizeWait = null;
   }
@@ -903,94 +809,30 @@ export class CallWebRtcUpgradeController {
 
   /** The engine failed, disconnected or stalled while upgraded. */
   onTransportInterrupted(reason: string): void {
-    if (this.mediaActivationRunning) {
-      this.deferredRecoveryReason = reason;
-      this.cancelTimer('recovery');
-      this.traceStage('media_activate', 'deferred_transport_interruption reason=' + reason);
-      return;
-    }
-    this.scheduleRecovery(reason);
+    onTransportInterrupted(this, reason);
   }
 
   scheduleRecovery(reason: string): void {
-    if (!this.isUpgraded || this.isArmed('recovery')) return;
-    this.armTimer('recovery', 3000, () => {
-      if (!this.isUpgraded) return;
-      if (this.isCaller && !this.iceRestarting) {
-        void this.restartIce();
-        return;
-      }
-      this.setStatus(CallWebRtcUpgradeStatus.reconnecting);
-      this.openReconnectWindow(reason);
-      if (!this.isCaller) void this.requestIceRestart(reason);
-    });
+    scheduleRecovery(this, reason);
   }
 
   /** Media must flow again within 10 s; the first reason stays. */
   openReconnectWindow(reason: string): void {
-    this.armTimer(
-      'reconnect',
-      10_000,
-      () => {
-        if (this.status === CallWebRtcUpgradeStatus.reconnecting) void this.failAndHangUp(reason);
-      },
-      true,
-    );
+    openReconnectWindow(this, reason);
   }
 
   /** After the media answer: an interruption put off during the activation is taken up now. */
   resumeDeferredRecovery(): void {
-    const reason = this.deferredRecoveryReason;
-    this.deferredRecoveryReason = null;
-    if (reason === null || this.iceConnected || this.mediaFlowing) return;
-    this.traceStage('media_activate', 'resume_deferred_recovery reason=' + reason);
-    this.scheduleRecovery(reason);
+    resumeDeferredRecovery(this);
   }
 
   /** The callee asks the caller for an ICE restart of the current revision. */
-  async onRestartRequest(signal: CallWebRtcSignal): Promise<void> {
-    const r = receivedRevision(signal.payload);
-    if (!this.isUpgraded || !this.isCaller || r !== this.revision || this.iceRestarting) return;
-    if (this.mediaActivationRunning) {
-      this.deferredRestartRevision = r;
-      this.traceStage('ice_restart_request', 'deferred revision=' + r);
-      return;
-    }
-    this.traceStage('ice_restart_request', 'received revision=' + r);
-    await this.restartIce();
+  onRestartRequest(signal: CallWebRtcSignal): Promise<void> {
+    return onRestartRequest(this, signal);
   }
 
   /** The caller's ICE restart: a new revision and its offer on the offer ladder. */
-  async restartIce(): Promise<void> {
-    const token = this.sessionToken;
-    const engine = this.engine;
-    if (!this.isActive(token) || this.iceRestarting || !engine) return;
-    this.iceRestarting = true;
-    this.deferredRecoveryReason = null;
-    this.deferredRestartRevision = null;
-    this.setStatus(CallWebRtcUpgradeStatus.reconnecting);
-    this.mediaFlowing = false;
-    engine.resetMediaMonitors();
-    this.cancelTimer('mediaFlow');
-    this.mediaRevision = -1;
-    this.cancelTimer('candidateFlush');
-    this.pendingLocalCandidates = [];
-    const r = ++this.revision;
-    for (const [id, batch] of this.unackedCandidateBatches) if (batch.revision < r) this.unackedCandidateBatches.delete(id);
-    this.pendingRemoteCandidates.dropBelow(r);
-    this.iceConnected = false;
-    this.answeredRevision = r - 1;
-    this.traceStage('ice_restart', 'revision=' + r);
-    this.openReconnectWindow('ice_restart_timeout');
-    try {
-      const offer = await engine.createIceRestartOffer();
-      if (!this.isActive(token)) return;
-      const payload = this.descriptionPayload(offer, r);
-      const sent = await this.sendSignal(CallWebRtcSignalType.offer, payload);
-      void this.runOfferLadder(payload, token, r);
-      if (!sent) this.traceStage('ice_restart', 'offer_send_failed');
-    } catch (error) {
-      this.traceStage('ice_restart', 'offer_failed: ' + errorText(error));
-    }
+  restartIce(): Promise<void> {
+    return restartIce(this);
   }
 }
