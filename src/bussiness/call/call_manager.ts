@@ -32,9 +32,11 @@ import {
   cancelDetailRegistration,
   confirmHandoffDetail,
   finishDetailRecord,
+  hangUpNetEaseForUpgrade,
   registerDetail,
   registerUpgradeDetail,
   startUpgradeSession,
+  UPGRADE_MARKER,
 } from './call_manager_upgrade';
 import { destroyResidualSession, recoverIncomingReceiver, refetchCallInfo, scheduleIncomingRecovery } from './call_kit_receiver';
 import { reportUpgradeFailure, type UpgradeFailure } from './call_web_rtc_failure_reporter';
@@ -515,7 +517,7 @@ export class CallManager {
       await this.registerUpgradeDetail().catch((error: unknown) => logDebug('保存WebRTC升级详单失败: ' + errorText(error)));
       await this.confirmHandoffDetail();
     }
-    const marker = 'webrtc_upgraded:v1:';
+    const marker = UPGRADE_MARKER;
     if (!handoff && e.extraText.startsWith(marker) && this.hangupReason !== CallHangupReason.upgraded && !this.usingWebRtc) {
       const ours =
         e.extraText === this.hangupMarker ||
@@ -763,10 +765,9 @@ export class CallManager {
     return confirmHandoffDetail(this);
   }
 
-  /** Hangs up NetEase with the hand-over marker; the upgrade transaction fills it in. */
+  /** Hangs up NetEase with the hand-over marker; true when that worked while the upgrade still holds. */
   hangUpNetEaseForUpgrade(): Promise<boolean> {
-    logDebug('WebRTC升级挂断网易: 尚未接入');
-    return Promise.resolve(false);
+    return hangUpNetEaseForUpgrade(this);
   }
 
   /** The end of an upgraded call's session; the end of an upgraded call fills it in. */

@@ -1,6 +1,6 @@
 import { errorText } from '../../core/api/api_failure';
 import { logDebug } from '../../core/debug_log';
-import { CallStatus } from '../../core/enums';
+import { CallHangupReason, CallStatus } from '../../core/enums';
 import { currentUid } from '../../core/models/current_user';
 import type { CallManager } from './call_manager';
 import { CallKeepAliveManager } from './call_keep_alive_manager';
@@ -9,8 +9,14 @@ import { CallWebRtcDetailStore, type UpgradeRegistration } from './call_web_rtc_
 import { CallWebRtcUpgradeController } from './call_web_rtc_upgrade_controller';
 import { replayEarlyWebRtcSignals } from './replay_early_web_rtc_signals';
 
-// The call manager's side of the WebRTC upgrade: starting the session of a connected call and keeping the
-// upgrade's detail record.
+// The call manager's side of the WebRTC upgrade: starting the session of a connected call, keeping the
+// upgrade's detail record and releasing the NetEase call for the hand-over.
+
+/** The extra text of the hand-over's NetEase hang-up, before the record id. */
+export const UPGRADE_MARKER = 'webrtc_upgraded:v1:';
+const HANGUP_WAITS_MS = [200, 400];
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Starts the upgrade session of the call connected at `token` (its connect time), once the keep-alive runs. */
 export async function startUpgradeSession(m: CallManager, token: number): Promise<void> {
@@ -136,4 +142,48 @@ export async function confirmHandoffDetail(m: CallManager): Promise<void> {
   } catch (error) {
     logDebug('确认WebRTC通话详单失败: ' + errorText(error));
   }
+}
+
+/** Hangs up NetEase with the hand-over marker; true when that worked while the upgrade still holds. */
+export async function hangUpNetEaseForUpgrade(m: CallManager): Promise<boolean> {
+  const upgrade = CallWebRtcUpgradeController.instance;
+  if (m.neteaseChannelId === '' && upgrade.neteaseChannelId !== '') {
+    m.neteaseChannelId = upgrade.neteaseChannelId;
+    logDebug('从WebRTC信令补齐网易channelId: ' + m.neteaseChannelId);
+  }
+  const channelId = m.neteaseChannelId;
+  if (channelId === '') return false;
+  m.hangupReason = CallHangupReason.upgraded;
+  const recordId = upgrade.recordId;
+  m.hangupMarker = UPGRADE_MARKER + recordId;
+  CallTrace.event('handoff', 'hangup_netease_start', { channelId });
+  try {
+    await m.registerUpgradeDetail();
+  } catch (error) {
+    logDebug('保存WebRTC升级详单失败: ' + errorText(error));
+  }
+  for (let attempt = 1; attempt <= HANGUP_WAITS_MS.length + 1; attempt++) {
+    try {
+      const { code } = await m.callKit.hangup(channelId, m.hangupMarker);
+      if (code === 0) {
+        CallTrace.event('handoff', 'hangup_netease_success', { attempt });
+        return upgrade.hasLiveSession && upgrade.isUpgraded;
+      }
+      logDebug('WebRTC升级后挂断网易失败: attempt=' + attempt + ' code=' + code);
+    } catch (error) {
+      logDebug('WebRTC升级后挂断网易异常: attempt=' + attempt + ' error=' + errorText(error));
+    }
+    if (attempt <= HANGUP_WAITS_MS.length) await sleep(HANGUP_WAITS_MS[attempt - 1]);
+  }
+  logDebug('WebRTC旁路升级-netease_hangup_failed: channelId=' + channelId);
+  try {
+    await CallWebRtcDetailStore.instance.cancelRegistration(recordId);
+  } catch (error) {
+    logDebug('撤销WebRTC过渡详单登记失败: ' + errorText(error));
+  }
+  m.registeredRecordId = '';
+  m.registeredChannelId = '';
+  m.pendingRegistration = null;
+  m.hangupReason = CallHangupReason.user;
+  return false;
 }

@@ -18,6 +18,30 @@ import type { CallWebRtcSessionDescription } from './call_web_rtc_sdp';
 import { CallWebRtcSignal, parseLenientInt } from './call_web_rtc_signal';
 import { CallWebRtcSignalTransport } from './call_web_rtc_signal_transport';
 import { CallUsageTracker, type CallUsageRecord } from './call_web_rtc_usage_outbox';
+import {
+  flushLocalCandidates,
+  onAnswer,
+  onCandidates,
+  onMediaReady,
+  onOffer,
+  queueLocalCandidate,
+  requestIceRestart,
+  resumeDeferredRestartRequest,
+  sendMediaActivationOffer,
+  sendMediaReady,
+} from './call_web_rtc_media_negotiation';
+import {
+  commitUpgrade,
+  onCommit,
+  onCommitted,
+  onFinalize,
+  onPrepare,
+  onPrepared,
+  onReady,
+  registerTransitionSuppression,
+  sendLocalReady,
+  startPrepare,
+} from './call_web_rtc_upgrade_transaction';
 import { fail, failAndHangUp, markEnded } from './call_web_rtc_upgrade_failure';
 import { deliverSignal, resendAfter, runLadder, runOfferLadder } from './call_web_rtc_upgrade_sending';
 export { OFFER_LADDER_MS } from './call_web_rtc_upgrade_sending';
@@ -138,7 +162,7 @@ const UPGRADED_AUDIO = new Set([
   CallWebRtcUpgradeStatus.ended,
 ]);
 
-const BATCH_ID = /^[A-Za-z0-9._-]{1,128}$/;
+export const BATCH_ID = /^[A-Za-z0-9._-]{1,128}$/;
 
 /** The clock signals are stamped and judged with: milliseconds since the epoch. */
 export const signalClockMs = (): number => Math.floor(nowMicros() / 1000);
@@ -153,13 +177,13 @@ export function receivedRevision(payload: ReadonlyMap<string, unknown>): number 
   return parseLenientInt(payload.get('revision'));
 }
 
-function payloadText(payload: ReadonlyMap<string, unknown>, key: string): string {
+export function payloadText(payload: ReadonlyMap<string, unknown>, key: string): string {
   const value = payload.get(key);
   return value === undefined || value === null ? '' : jsonTextForm(value);
 }
 
 /** A one-shot completion that waiting steps share. */
-class Completion<T> {
+export class Completion<T> {
   readonly promise: Promise<T>;
   private settle!: (value: T) => void;
   done = false;
@@ -529,21 +553,30 @@ export class CallWebRtcUpgradeController {
     this.traceStage('candidate', 'acknowledged batch=' + id);
   }
 
-  // Handlers that the transaction, the media negotiation and the take-over fill in.
-  async onOffer(_signal: CallWebRtcSignal): Promise<void> {}
-  async onAnswer(_signal: CallWebRtcSignal): Promise<void> {}
-  async onCandidates(_signal: CallWebRtcSignal): Promise<void> {}
-  async onReady(_signal: CallWebRtcSignal): Promise<void> {}
-  async onPrepare(_signal: CallWebRtcSignal): Promise<void> {}
-  async onPrepared(_signal: CallWebRtcSignal): Promise<void> {}
-  async onCommit(_signal: CallWebRtcSignal): Promise<void> {}
-  async onCommitted(_signal: CallWebRtcSignal): Promise<void> {}
-  async onFinalize(_signal: CallWebRtcSignal): Promise<void> {}
-  async onMediaReady(_signal: CallWebRtcSignal): Promise<void> {}
+  // Handlers of the transaction and the media negotiation (their modules hold the steps).
+  onOffer = (s: CallWebRtcSignal): Promise<void> => onOffer(this, s);
+  onAnswer = (s: CallWebRtcSignal): Promise<void> => onAnswer(this, s);
+  onCandidates = (s: CallWebRtcSignal): Promise<void> => onCandidates(this, s);
+  onReady = (s: CallWebRtcSignal): Promise<void> => onReady(this, s);
+  onPrepare = (s: CallWebRtcSignal): Promise<void> => onPrepare(this, s);
+  onPrepared = (s: CallWebRtcSignal): Promise<void> => onPrepared(this, s);
+  onCommit = (s: CallWebRtcSignal): Promise<void> => onCommit(this, s);
+  onCommitted = (s: CallWebRtcSignal): Promise<void> => onCommitted(this, s);
+  onFinalize = (s: CallWebRtcSignal): void => onFinalize(this, s);
+  onMediaReady = (s: CallWebRtcSignal): Promise<void> => onMediaReady(this, s);
+  sendLocalReady = (): Promise<void> => sendLocalReady(this);
+  startPrepare = (): Promise<void> => startPrepare(this);
+  commitUpgrade = (hangUpNetEase = true): Promise<boolean> => commitUpgrade(this, hangUpNetEase);
+  registerTransitionSuppression = (): Promise<void> => registerTransitionSuppression(this);
+  flushLocalCandidates = (): Promise<void> => flushLocalCandidates(this);
+  queueLocalCandidate = (candidate: CallWebRtcCandidate): void => queueLocalCandidate(this, candidate);
+  sendMediaReady = (): Promise<void> => sendMediaReady(this);
+  sendMediaActivationOffer = (): Promise<void> => sendMediaActivationOffer(this);
+  requestIceRestart = (reason: string): Promise<void> => requestIceRestart(this, reason);
+  resumeDeferredRestartRequest = (): void => resumeDeferredRestartRequest(this);
+  // Handlers of the end of an upgraded call and of the take-over fill these in.
   async onRemoteHangup(_signal: CallWebRtcSignal): Promise<void> {}
   async onEngineEvent(_event: CallWebRtcEngineEvent): Promise<void> {}
-  async requestIceRestart(_reason: string): Promise<void> {}
-  async flushLocalCandidates(): Promise<void> {}
 
   /** Whether a NetEase end is the hand-over to this path rather than the call's end. */
   onNetEaseCallEnded(_extraText: string): Promise<boolean> {
@@ -598,8 +631,8 @@ export class CallWebRtcUpgradeController {
   }
 
   /** At each point (ms from its start), while the session is active and `stillWanted` holds, `resend` runs. */
-  runLadder(points: readonly number[], token: number, stillWanted: () => boolean, resend: (point: number) => Promise<void>): Promise<void> {
-    return runLadder(this, points, token, stillWanted, resend);
+  runLadder(points: readonly number[], token: number, stillWanted: () => boolean, resend: (point: number) => Promise<void>, requireActive = true): Promise<void> {
+    return runLadder(this, points, token, stillWanted, resend, requireActive);
   }
 
   /** Every offer is sent again, as a fresh signal, until its revision is answered or replaced. */

@@ -68,11 +68,18 @@ export async function resendAfter(c: CallWebRtcUpgradeController, signal: CallWe
  * A ladder: at each point (ms from its start) while the session is active and `stillWanted` holds, `resend`
  * runs; a slow resend does not move the later points.
  */
-export async function runLadder(c: CallWebRtcUpgradeController, points: readonly number[], token: number, stillWanted: () => boolean, resend: (point: number) => Promise<void>): Promise<void> {
+export async function runLadder(
+  c: CallWebRtcUpgradeController,
+  points: readonly number[],
+  token: number,
+  stillWanted: () => boolean,
+  resend: (point: number) => Promise<void>,
+  requireActive = true,
+): Promise<void> {
   const start = Date.now();
   for (const point of points) {
     await sleep(Math.max(0, start + point - Date.now()));
-    if (!c.isActive(token) || !stillWanted()) return;
+    if (!(requireActive ? c.isActive(token) : c.isCurrent(token)) || !stillWanted()) return;
     await resend(point);
   }
 }
