@@ -43,6 +43,14 @@ import {
   startPrepare,
 } from './call_web_rtc_upgrade_transaction';
 import { fail, failAndHangUp, markEnded } from './call_web_rtc_upgrade_failure';
+import {
+  armCandidateFlushTimer,
+  armIceTimer,
+  armMediaFlowTimer,
+  armMediaStartTimer,
+  armReleaseTimer,
+  resetSessionRecord,
+} from './call_web_rtc_upgrade_timers';
 import { deliverSignal, resendAfter, runLadder, runOfferLadder } from './call_web_rtc_upgrade_sending';
 export { OFFER_LADDER_MS } from './call_web_rtc_upgrade_sending';
 import {
@@ -681,36 +689,12 @@ export class CallWebRtcUpgradeController {
     });
   }
 
-  armIceTimer(): void {
-    this.armTimer('ice', 15_000, () => {
-      if (!this.iceConnected && !this.isUpgraded) this.fail('ice', 'timeout');
-    });
-  }
-
-  armCandidateFlushTimer(): void {
-    this.armTimer('candidateFlush', 150, () => void this.flushLocalCandidates(), true);
-  }
-
-  armMediaStartTimer(): void {
-    this.armTimer('mediaStart', 12_000, () => {
-      if (this.isUpgraded && !this.mediaOfferSent && !this.mediaFlowing) void this.failAndHangUp('media_start_timeout');
-    });
-  }
-
-  armMediaFlowTimer(revision: number): void {
-    this.armTimer('mediaFlow', 10_000, () => {
-      if (this.isUpgraded && !this.mediaFlowing && this.mediaRevision === revision) void this.failAndHangUp('media_flow_timeout');
-    });
-  }
-
-  armReleaseTimer(): void {
-    if (this.neteaseReleased || this.status !== CallWebRtcUpgradeStatus.releasingNetease) return;
-    this.armTimer('release', 8000, () => {
-      if (!this.isUpgraded || this.neteaseReleased || this.status !== CallWebRtcUpgradeStatus.releasingNetease) return;
-      this.traceStage('netease_hangup', 'on_call_end_timeout');
-      void this.failAndHangUp('netease_end_timeout');
-    });
-  }
+  // the timers of the transaction, the negotiation and the take-over
+  armIceTimer = (): void => armIceTimer(this);
+  armCandidateFlushTimer = (): void => armCandidateFlushTimer(this);
+  armMediaStartTimer = (): void => armMediaStartTimer(this);
+  armMediaFlowTimer = (revision: number): void => armMediaFlowTimer(this, revision);
+  armReleaseTimer = (): void => armReleaseTimer(this);
 
   // ---- trace -----------------------------------------------------------------------------------
 
@@ -782,7 +766,7 @@ export class CallWebRtcUpgradeController {
     this.engineEvents = null;
     this.engine = null;
     this.transport().assembler.reset();
-    this.resetSessionFields();
+    resetSessionRecord(this);
     try {
       events?.();
     } catch (error) {
@@ -795,77 +779,12 @@ export class CallWebRtcUpgradeController {
     }
   }
 
-  private resetSessionFields(): void {
-    this.remoteUid = '';
-    this.localUid = '';
-    this.callId = '';
-    this.neteaseChannelId = '';
-    this.transactionId = '';
-    this.isCaller = false;
-    this.seq = 0;
-    this.revision = 0;
-    this.answeredRevision = -1;
-    this.lastAnswerRevision = -1;
-    this.mediaRevision = -1;
-    this.restartRequestRevision = -1;
-    this.iceConnected = false;
-    this.probePingPongSucceeded = false;
-    this.localReadySent = false;
-    this.remoteReady = false;
-    this.peerAcceptsDataChannelSignals = false;
-    this.preparedSent = false;
-    this.committedSent = false;
-    this.finalizeSent = false;
-    this.finalizeReceived = false;
-    this.suppressionRegistered = false;
-    this.neteaseHangupResult = false;
-    this.neteaseReleased = false;
-    this.neteaseEndAcknowledged = false;
-    this.muted = false;
-    this.speakerOn = false;
-    this.localMediaReadySent = false;
-    this.remoteMediaReady = false;
-    this.mediaOfferSent = false;
-    this.mediaAnswerApplied = false;
-    this.mediaFlowing = false;
-    this.mediaHandoffCompleted = false;
-    this.iceRestarting = false;
-    this.deferredRecoveryReason = null;
-    this.deferredRestartRevision = null;
-    this.lastRoute = null;
-    this.lastAnswerPayload = null;
-    this.callbacks = {};
-    this.setUpgraded(false);
-  }
+  // ---- transport recovery after the upgrade (its module holds the steps) ----------------------
 
-  // ---- transport recovery after the upgrade ----------------------------------------------------
-
-  /** The engine failed, disconnected or stalled while upgraded. */
-  onTransportInterrupted(reason: string): void {
-    onTransportInterrupted(this, reason);
-  }
-
-  scheduleRecovery(reason: string): void {
-    scheduleRecovery(this, reason);
-  }
-
-  /** Media must flow again within 10 s; the first reason stays. */
-  openReconnectWindow(reason: string): void {
-    openReconnectWindow(this, reason);
-  }
-
-  /** After the media answer: an interruption put off during the activation is taken up now. */
-  resumeDeferredRecovery(): void {
-    resumeDeferredRecovery(this);
-  }
-
-  /** The callee asks the caller for an ICE restart of the current revision. */
-  onRestartRequest(signal: CallWebRtcSignal): Promise<void> {
-    return onRestartRequest(this, signal);
-  }
-
-  /** The caller's ICE restart: a new revision and its offer on the offer ladder. */
-  restartIce(): Promise<void> {
-    return restartIce(this);
-  }
+  onTransportInterrupted = (reason: string): void => onTransportInterrupted(this, reason);
+  scheduleRecovery = (reason: string): void => scheduleRecovery(this, reason);
+  openReconnectWindow = (reason: string): void => openReconnectWindow(this, reason);
+  resumeDeferredRecovery = (): void => resumeDeferredRecovery(this);
+  onRestartRequest = (signal: CallWebRtcSignal): Promise<void> => onRestartRequest(this, signal);
+  restartIce = (): Promise<void> => restartIce(this);
 }

@@ -85,6 +85,12 @@ export class FakeSignalTransport {
   private readonly results = new Map<CallWebRtcSignalType, boolean | 'throw'>();
   private readonly delays = new Map<CallWebRtcSignalType, number>();
   private readonly started = Date.now();
+  /** The other side of an in-memory exchange: accepted signals reach its queue. */
+  peer: { enqueueSignal(s: CallWebRtcSignal): Promise<void> } | null = null;
+  /** Signals the exchange loses or carries twice, and its delay. */
+  drop: (s: CallWebRtcSignal) => boolean = () => false;
+  duplicate: (s: CallWebRtcSignal) => boolean = () => false;
+  delayMs = 0;
 
   answer(type: CallWebRtcSignalType, result: boolean | 'throw', delayMs = 0): void {
     this.results.set(type, result);
@@ -97,6 +103,11 @@ export class FakeSignalTransport {
     if (delay > 0) await new Promise((r) => setTimeout(r, delay));
     const result = this.results.get(signal.type) ?? true;
     if (result === 'throw') throw new Error('transport down');
+    const peer = this.peer;
+    if (result && peer && !this.drop(signal)) {
+      const copies = this.duplicate(signal) ? 2 : 1;
+      for (let i = 0; i < copies; i++) setTimeout(() => void peer.enqueueSignal(signal), this.delayMs);
+    }
     return result;
   };
 
