@@ -144,6 +144,9 @@ test('one phone calls the other: the callee rings over another page, answers, bo
     // each side opened its upgrade session with the connect; the caller offers the probe 2 s later
     await expect.poll(() => traceOf(callee)).toContain(`[webrtc.start] callId=call_`);
     await expect.poll(() => traceOf(caller)).toMatch(/\[webrtc\.offer\] (sent|initial_send_failed_waiting_retry) revision=0/);
+    // the callee's engine answers the probe over the IM notifications, and the caller applies the answer
+    await expect.poll(() => traceOf(callee)).toContain('[webrtc.answer] sent revision=0');
+    await expect.poll(() => traceOf(caller)).toContain('[webrtc.answer] received revision=0');
 
     // minimised, the bubble is dragged to the left edge and stays through navigation
     await caller.getByTestId('call-minimize').click();
