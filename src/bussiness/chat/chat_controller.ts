@@ -17,7 +17,7 @@ import {
   type ImRevokeNotification,
   type ImUploadProgress,
 } from '../../platform/im';
-import type { Unsubscribe } from '../../platform/runtime';
+import { afterFrame, type Unsubscribe } from '../../platform/runtime';
 import { parseWebRtcFullDetailRecordId } from '../call/call_web_rtc_detail_store';
 import { groupTeamId } from '../im/group_team_id';
 import { MessageReceiver } from '../im/message_receiver';
@@ -501,12 +501,17 @@ export class ChatController implements ChatRowsHost {
 
   /** Also known as `scrollToNewest`. */
   jumpToLastRow(): void {
-    if (this.rows.length > 0) this.listObserver?.jumpTo(this.rows.length - 1);
+    // the rows just changed: the list can reach the last one only once it has drawn them
+    afterFrame(() => {
+      if (!this.closed && this.rows.length > 0) this.listObserver?.jumpTo(this.rows.length - 1);
+    });
   }
 
-  /** Also known as `scrollToIndex`. */
+  /** Also known as `scrollToIndex`; like the jump to the last row, once the list has drawn the rows. */
   jumpToRow(index: number): void {
-    this.listObserver?.jumpTo(index);
+    afterFrame(() => {
+      if (!this.closed) this.listObserver?.jumpTo(index);
+    });
   }
 
   showList(): void {

@@ -137,7 +137,7 @@ describe('jump to a message', () => {
     await chat.jumpToMessage(id);
     expect(texts(chat)).toEqual(window);
     expect([chat.hasMoreOlder, chat.hasMoreNewer]).toEqual([older, newer]);
-    expect(jumps).toEqual([window.indexOf('m' + target)]);
+    await vi.waitFor(() => expect(jumps).toEqual([window.indexOf('m' + target)]));
     expect(chat.viewingHistory).toBe(true);
     expect(f.toast()).toBeNull();
   });
@@ -184,8 +184,9 @@ describe('jump to a message', () => {
   it('a thrown failure toasts "跳转失败"', async () => {
     seedTexts(50);
     const chat = await opened();
-    chat.listObserver = {
-      jumpTo: () => {
+    chat.scrollKeeper = {
+      willInsertAbove: () => undefined,
+      willChange: () => {
         throw new Error('list gone');
       },
     };
@@ -334,5 +335,18 @@ describe('header data', () => {
     await settle();
     expect(busyAsked()).toBe(asks ? 1 : 0);
     expect(chat.peerBusy).toBe(asks);
+  });
+});
+
+describe('sending while the first page loads', () => {
+  it('a message sent before the page arrives stays, once, below it', async () => {
+    seedTexts(20);
+    await settle();
+    const chat = open();
+    const created = await f.im.messageCreator.createTextMessage('typed early');
+    void chat.sendMessage(created.data!, 'typed early');
+    await vi.waitFor(() => expect(chat.rows.length).toBe(21));
+    await vi.waitFor(() => expect(chat.loadingOlder).toBe(false));
+    expect(texts(chat)).toEqual([...range(0, 20), 'typed early']);
   });
 });

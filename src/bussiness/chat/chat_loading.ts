@@ -144,10 +144,15 @@ export function loadInitialPage(c: ChatController): Promise<void> {
   if (c.loadingOlder || c.loadingNewer) return Promise.resolve();
   return tracked(c, async () => {
     runInAction(() => (c.loadingOlder = true));
+    const before = new Set(c.rows);
+    const newest = c.targetClientId === null || c.targetClientId === '';
     try {
       const page = await loadPageForOpen(c);
       if (c.closed || !page.rows || page.rows.length === 0) return;
-      const rows = page.rows;
+      const keys = new Set(page.rows.map((r) => r.key));
+      // a row sent or received while the newest page loaded stays below it instead of being lost
+      const meanwhile = newest ? c.rows.filter((r) => !before.has(r) && !keys.has(r.key)) : [];
+      const rows = [...page.rows, ...meanwhile];
       runInAction(() => {
         c.rows = rows;
         c.hasMoreOlder = page.olderMore;
