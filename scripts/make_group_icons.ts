@@ -47,20 +47,6 @@ const shortcut = (fill: Rgba, glyph: (x: number, y: number) => boolean) => (x: n
 mkdirSync('public/assets/general/images', { recursive: true });
 writeFileSync('public/assets/general/images/group_member_selected.png', png(30, 30, selected));
 writeFileSync('public/assets/general/images/groupNoticeTip.png', png(44, 44, noticeTip));
-const search = (x: number, y: number) => Math.abs(Math.hypot(x - 42, y - 42) - 16) < 3 || (x > 52 && x < 70 && Math.abs(y - x) < 3);
-writeFileSync('public/assets/general/images/chat_search.png', png(32, 32, (x, y) => (search(x * 3, y * 3) ? [0x99, 0x99, 0x99, 255] : clear)));
-writeFileSync(
-  'public/assets/general/images/chat_search_groupmeber.png',
-  png(96, 96, shortcut([0x4a, 0x8c, 0xff, 255], (x, y) => Math.hypot(x - 47.5, y - 36) < 12 || (y > 52 && y < 70 && Math.abs(x - 47.5) < 22 - (70 - y) * 0.3))),
-);
-writeFileSync(
-  'public/assets/general/images/chat_search_date.png',
-  png(96, 96, shortcut([0xff, 0x9f, 0x1a, 255], (x, y) => x > 26 && x < 70 && y > 28 && y < 68 && (y < 38 || (x - 26) % 11 < 6)))
-);
-writeFileSync(
-  'public/assets/general/images/chat_search_media.png',
-  png(96, 96, shortcut(green, (x, y) => x > 24 && x < 72 && y > 30 && y < 66 && !(x > 28 && x < 68 && y > 34 && y < 62 && y < 70 - (x - 28) * 0.6))),
-);
 writeFileSync(
   'public/assets/general/images/search_media_video.png',
   png(40, 40, (x, y) => (Math.hypot(x - 19.5, y - 19.5) < 19 ? (x > 14 && x < 28 && Math.abs(y - 19.5) < (28 - x) * 0.6 ? white : [0, 0, 0, 110]) : clear)),
@@ -73,4 +59,19 @@ for (const [theme, ring, mark] of [
   writeFileSync(`public/assets/${theme}/images/group_header_add.png`, png(106, 106, headerCell(ring, mark, true)));
   writeFileSync(`public/assets/${theme}/images/group_header_reduce.png`, png(106, 106, headerCell(ring, mark, false)));
   writeFileSync(`public/assets/${theme}/images/groupNoticeArrow.png`, png(32, 32, arrow(mark)));
+  const search = (x: number, y: number) => Math.abs(Math.hypot(x - 42, y - 42) - 16) < 3 || (x > 52 && x < 70 && Math.abs(y - x) < 3);
+  writeFileSync(`public/assets/${theme}/images/chat_search.png`, png(40, 40, (x, y) => (search(x * 2.4, y * 2.4) ? mark : clear)));
+  const badge = (fill: Rgba, glyph: (x: number, y: number) => boolean) => (x: number, y: number) => shortcut(fill, glyph)(x * 1.92, y * 1.92);
+  writeFileSync(
+    `public/assets/${theme}/images/chat_search_groupmeber.png`,
+    png(50, 50, badge([0x4a, 0x8c, 0xff, 255], (x, y) => Math.hypot(x - 47.5, y - 36) < 12 || (y > 52 && y < 70 && Math.abs(x - 47.5) < 22 - (70 - y) * 0.3))),
+  );
+  writeFileSync(
+    `public/assets/${theme}/images/chat_search_date.png`,
+    png(50, 50, badge([0xff, 0x9f, 0x1a, 255], (x, y) => x > 26 && x < 70 && y > 28 && y < 68 && (y < 38 || (x - 26) % 11 < 6))),
+  );
+  writeFileSync(
+    `public/assets/${theme}/images/chat_search_media.png`,
+    png(50, 50, badge(green, (x, y) => x > 24 && x < 72 && y > 30 && y < 66 && !(x > 28 && x < 68 && y > 34 && y < 62 && y < 70 - (x - 28) * 0.6))),
+  );
 }

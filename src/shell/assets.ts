@@ -91,6 +91,11 @@ export const themedImageNames: readonly string[] = [
   'group_header_add',
   'group_header_reduce',
   'groupNoticeArrow',
+  // the history search's field mark and shortcut marks, made by scripts/make_group_icons.ts
+  'chat_search',
+  'chat_search_groupmeber',
+  'chat_search_date',
+  'chat_search_media',
   // the explore home, the explore page's filter action and the receive filter, made by scripts/make_explore_icons.ts
   'main_top_left',
   'main_top_fern',
@@ -255,15 +260,11 @@ export const generalAssets: readonly AssetEntry[] = [
   { path: 'assets/general/images/chatCellCallMine.png', width: 48, height: 24, placeholder: true },
   { path: 'assets/general/images/snapChatEnable.png', width: 56, height: 76, placeholder: true },
   { path: 'assets/general/images/snapChatDisEnable.png', width: 56, height: 76, placeholder: true },
-  // the member picker's selection mark (15 x 15), the announcement tip bar's mark (22 x 22), the history search's
-  // field mark (16 x 16), shortcut marks (48 x 48) and video mark (20 x 20), made by scripts/make_group_icons.ts
+  // the member picker's selection mark (15 x 15), the announcement tip bar's mark (22 x 22) and the media
+  // search's video mark (20 x 20), made by scripts/make_group_icons.ts
   ...[
     ['group_member_selected', 15, 15],
     ['groupNoticeTip', 22, 22],
-    ['chat_search', 16, 16],
-    ['chat_search_groupmeber', 48, 48],
-    ['chat_search_date', 48, 48],
-    ['chat_search_media', 48, 48],
     ['search_media_video', 20, 20],
   ].map(([name, width, height]) => ({ path: `assets/general/images/${name}.png`, width: Number(width) * 2, height: Number(height) * 2, placeholder: true })),
   // the call screens' buttons and marks, made by scripts/make_call_icons.ts

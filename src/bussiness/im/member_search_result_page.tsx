@@ -1,10 +1,33 @@
 import { observer } from 'mobx-react-lite';
+import type { ImMessage } from '../../platform/im/wire';
 import { registry } from '../../platform/runtime/registry';
-import { PlaceholderPage } from '../../shell/placeholder_page';
+import { AppPageScaffold } from '../../shell/page_scaffold';
+import { RefreshListView } from '../../shell/refresh_list_view';
+import { EmptyStateView } from '../../shell/shared_views';
 import { MemberSearchController } from './member_search_controller';
+import { messageSummary } from './message_summary';
+import { PlainBody, SearchResultRow } from './search_result_row';
 
-/** Placeholder of route "/SearchChathistoryMemberResult" until its subsystem builds the page. */
+/** Route "/SearchChathistoryMemberResult": one member's messages in the group, shown by their summaries. */
 export const MemberSearchResultPage = observer(function MemberSearchResultPage() {
-  const controller = registry.find(MemberSearchController);
-  return <PlaceholderPage route="/SearchChathistoryMemberResult" title="查找结果" values={{ ...controller }} />;
+  const c = registry.find(MemberSearchController);
+  const results = c.results;
+  return AppPageScaffold.titled(
+    <div style={{ height: '100%', paddingTop: 11, boxSizing: 'border-box' }}>
+      <RefreshListView<ImMessage>
+        controller={results}
+        emptyView={<EmptyStateView title="暂无内容" subtitle="" />}
+        itemBuilder={(i, m) => (
+          <SearchResultRow
+            message={m}
+            sessionId={c.sessionId}
+            members={c.members}
+            isLast={i === results.items.length - 1}
+            body={<PlainBody text={messageSummary(m)} />}
+          />
+        )}
+      />
+    </div>,
+    '按群成员查找',
+  );
 });

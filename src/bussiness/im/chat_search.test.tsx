@@ -1,0 +1,199 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SearchStatus } from '../../core/enums';
+import { EventBus } from '../../core/event_bus';
+import type { CurrentUser } from '../../core/models/current_user';
+import { NavigatorHost } from '../../platform/navigation';
+import { registry } from '../../platform/runtime/registry';
+import { ImMessageType } from '../../platform/im/wire';
+import { ScreenMetrics } from '../../shell/screen_metrics';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { ChatSearchController, TextSearchResults, searchTimeLabel } from './chat_search_controller';
+import { pages } from './im_pages';
+import { MemberChoice } from './member_choice';
+import { highlightParts } from './search_result_row';
+
+describe('searchTimeLabel', () => {
+  const now = new Date(2026, 5, 15, 12, 0, 0);
+  it.each([
+    [new Date(2026, 5, 15, 8, 5).getTime(), '08:05'],
+    [new Date(2026, 0, 3, 23, 59).getTime(), '01-03'],
+    [new Date(2025, 11, 31, 23, 59).getTime(), '2025-12-31'],
+    [0, ''],
+    [undefined, ''],
+  ])('%s reads %s', (time, label) => {
+    expect(searchTimeLabel(time, now)).toBe(label);
+  });
+});
+
+describe('highlightParts', () => {
+  it.each([
+    ['axb a.b', 'a.b', [['axb ', false], ['a.b', true]]],
+    ['Say abc and ABC', 'ABC', [['Say ', false], ['abc', true], [' and ', false], ['ABC', true]]],
+    ['(x)', '(x)', [['(x)', true]]],
+    ['', 'a', [['', false]]],
+  ])('%s with %s', (text, keyword, parts) => {
+    expect(highlightParts(text, keyword)).toEqual(parts);
+  });
+});
+
+describe('the history search', () => {
+  let f: AccountsFixture;
+  let me: CurrentUser;
+  let peer: CurrentUser;
+
+  beforeEach(async () => {
+    f = await startAccountsFixture();
+    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(f.standIn.server.url + '/');
+    me = await f.seed('13800000061', '阿蓝', { current: true });
+    peer = await f.seed('13800000062', '小莓');
+    await f.logIn(me);
+    f.navigator.registerRoutes([
+      { name: '/chat', builder: () => null },
+      ...['/SearchChatHistoryWithP2P', '/SearchChathistoryMember', '/SearchChathistoryMemberResult'].map((name) => ({ name, ...pages.get(name)! })),
+      { name: '/SearchWithDate', builder: () => null },
+      { name: '/SearchWithMedia', builder: () => null },
+    ]);
+    render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 3000, itemHeight: 71 }}>
+        <NavigatorHost navigator={f.navigator} />
+      </VirtuosoMockContext.Provider>,
+    );
+  });
+
+  afterEach(async () => {
+    cleanup();
+    await f.close();
+  });
+
+  const settle = (ms = 60) => act(() => new Promise((r) => setTimeout(r, ms)));
+  const deliver = (text: string, from = peer.uid) => f.hub.control.deliverMessage({ from, to: from === me.uid ? peer.uid : me.uid, text });
+  const type = (text: string) => act(() => void fireEvent.change(screen.getByTestId('chat-search-input'), { target: { value: text } }));
+
+  async function open(sessionId: string, members: MemberChoice[] = []): Promise<ChatSearchController> {
+    await act(async () => {
+      void f.navigator.push('/chat', { sessionId });
+      void f.navigator.push('/SearchChatHistoryWithP2P', { sessionId, members });
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    return registry.find(ChatSearchController);
+  }
+
+  it('offers two centred shortcuts in a one-to-one chat and three in a group; typing and clearing switch the bodies', async () => {
+    const c = await open(peer.uid);
+    const cells = within(screen.getByTestId('search-shortcuts'));
+    expect(cells.getAllByText(/日期|图片与视频|群成员/).map((e) => e.textContent)).toEqual(['日期', '图片与视频']);
+    const side = (ScreenMetrics.width - 2 * 130 - 50) / 2;
+    expect(screen.getByTestId('search-shortcuts').style.padding).toBe(`30px ${side}px`);
+    type('你好');
+    expect(screen.getByText('搜索："你好"')).toBeTruthy();
+    expect(c.status).toBe(SearchStatus.inputing);
+    type('');
+    expect(screen.getByTestId('search-shortcuts')).toBeTruthy();
+    // an empty field searches too, and says so at once
+    act(() => c.runSearch());
+    expect(screen.getByTestId('chat-search-busy').textContent).toBe('搜索中');
+
+    await act(async () => {
+      f.navigator.back();
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    await open('group_t1', [new MemberChoice(me.uid, '阿蓝', '', '')]);
+    expect(within(screen.getByTestId('search-shortcuts')).getAllByText(/日期|图片与视频|群成员/).map((e) => e.textContent)).toEqual(['群成员', '日期', '图片与视频']);
+  });
+
+  it('pages 25 matches 10 at a time, highlights them, says when nothing matched, and jumps back to the chat', async () => {
+    for (let i = 0; i < 25; i++) deliver(`第${i}条 Blue 消息`);
+    deliver('别的');
+    f.hub.control.setSearchPageSize(10);
+    const c = await open(peer.uid);
+    type('blue');
+    act(() => void fireEvent.click(screen.getByTestId('chat-search-run')));
+    await settle();
+    const results = registry.find(TextSearchResults);
+    expect([c.status, results.items.length, results.hasMore]).toEqual([SearchStatus.hasResult, 10, true]);
+    expect(screen.getAllByTestId('search-highlight')[0].textContent).toBe('Blue');
+    expect(screen.getAllByTestId('search-row-name')[0].textContent).toBe('小莓');
+    await act(() => results.loadMore());
+    await act(() => results.loadMore());
+    expect([results.items.length, results.hasMore]).toEqual([25, false]);
+
+    const posted: unknown[] = [];
+    const stop = EventBus.instance.listen('JumpToTargetMsg', (p) => posted.push(p));
+    await act(async () => {
+      fireEvent.click(screen.getAllByTestId('search-row')[0]);
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    stop();
+    expect(f.routes()).toEqual(['/', '/chat']);
+    expect(posted).toEqual([results.items[0].messageClientId]);
+
+    const again = await open(peer.uid);
+    type('没有的词');
+    act(() => again.runSearch());
+    await settle();
+    expect(screen.getByTestId('chat-search-none').textContent).toBe('未查询到"没有的词"相关结果');
+  });
+
+  it('a result that arrives after the user typed again leaves the shown state', async () => {
+    deliver('早到的消息');
+    const c = await open(peer.uid);
+    f.hub.control.delay('searchLocalMessages', 100);
+    type('消息');
+    act(() => c.runSearch());
+    type('消息2');
+    await settle(200);
+    expect(c.status).toBe(SearchStatus.inputing);
+  });
+
+  it('lists one member of a group by summaries, oneself included, and says when a member never wrote', async () => {
+    const ext = JSON.stringify({ groupId: '9' });
+    const team = f.hub.createTeam({ name: 'g', ownerAccountId: me.uid, memberIds: [peer.uid], serverExtension: ext, customerExtension: ext });
+    f.hub.control.deliverMessage({ from: peer.uid, teamId: team.teamId, text: '大家好' });
+    f.hub.control.deliverMessage({ from: peer.uid, teamId: team.teamId, messageType: ImMessageType.image, attachment: { url: 'x.jpg', width: 1, height: 1 } });
+    f.hub.control.deliverMessage({ from: me.uid, teamId: team.teamId, text: '我来了' });
+    const members = [new MemberChoice(me.uid, '阿蓝', '', ''), new MemberChoice(peer.uid, '小莓', '莓莓', ''), new MemberChoice('nobody', '路人', '', '')];
+    await act(async () => {
+      void f.navigator.push('/SearchChathistoryMember', { sessionId: 'group_' + team.teamId, members });
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    const rows = () => screen.getAllByTestId('member-search-row');
+    expect(rows().map((r) => r.textContent)).toEqual(['阿蓝', '莓莓', '路人']);
+    await act(async () => {
+      fireEvent.click(rows()[1]);
+      await new Promise((r) => setTimeout(r, 80));
+    });
+    const bodies = () => screen.getAllByTestId('search-row-body').map((b) => b.textContent);
+    expect(bodies()).toEqual(['[图片]', '大家好']);
+    expect(screen.getAllByTestId('search-row-name')[0].textContent).toBe('莓莓');
+    await act(async () => {
+      f.navigator.back();
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    await act(async () => {
+      fireEvent.click(rows()[0]);
+      await new Promise((r) => setTimeout(r, 80));
+    });
+    // the group's creation notice is mine too: nothing is left out
+    expect(bodies()).toEqual(['我来了', '[通知]']);
+    await act(async () => {
+      f.navigator.back();
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    await act(async () => {
+      fireEvent.click(rows()[2]);
+      await new Promise((r) => setTimeout(r, 80));
+    });
+    expect(screen.getByText('暂无内容')).toBeTruthy();
+  });
+
+  it('an empty member list shows "暂无群成员"', async () => {
+    await act(async () => {
+      void f.navigator.push('/SearchChathistoryMember', { sessionId: 'group_x', members: [] });
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(screen.getByText('暂无群成员')).toBeTruthy();
+  });
+});
