@@ -25,6 +25,7 @@ import { registerContactsApi } from './api/contacts';
 import { registerNameEditsApi } from './api/name_edits';
 import { registerGroupsApi } from './api/groups';
 import { registerExploreApi } from './api/explore';
+import { registerMomentLightsApi } from './api/moment_lights';
 import { registerExplorePoolApi } from './api/explore_pool';
 import { registerCallApi } from './api/call';
 import { registerFeedbackApi } from './api/feedback';
@@ -115,6 +116,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerNameEditsApi(router, ctx);
   registerGroupsApi(router, ctx);
   registerExploreApi(router, ctx);
+  registerMomentLightsApi(router, ctx);
   registerExplorePoolApi(router, ctx);
   registerCallApi(router, ctx);
   registerFeedbackApi(router, ctx);

@@ -29,11 +29,13 @@ export interface LightRow {
   time: number;
   /** not yet seen by the owner in the received-lights list */
   unread: boolean;
+  /** the owner deleted it from the received-lights list (the moment stays lit) */
+  deleted?: boolean;
 }
 
 /** The owner's received lights: every record, and those the owner has not seen yet. */
 export function lightCountsOf(ctx: ServerContext, owner: string): { numRcvLights: number; numUnreadRcvLights: number } {
-  const rows = ctx.store.values<LightRow>(T_LIGHTS).filter((l) => l.owner === owner);
+  const rows = ctx.store.values<LightRow>(T_LIGHTS).filter((l) => l.owner === owner && l.deleted !== true);
   return { numRcvLights: rows.length, numUnreadRcvLights: rows.filter((l) => l.unread).length };
 }
 
@@ -97,6 +99,12 @@ function answerOf(row: MomentRow, viewer: string): Record<string, unknown> {
     lighted: row.lightedBy.includes(viewer),
     pinTime: row.pinTime,
   };
+}
+
+/** The stored moment of that id as a whole row, if there is one. */
+export function storedMoment(ctx: ServerContext, id: number): MomentRow | undefined {
+  const raw = ctx.store.get<Partial<MomentRow>>(T_MOMENTS, String(id));
+  return raw ? completeRow(raw, String(id)) : undefined;
 }
 
 /** A stored row as a whole moment: rows an older seed wrote hold only the owner and the time. */

@@ -279,6 +279,13 @@ export const generalAssets: readonly AssetEntry[] = [
   // scripts/make_settings_icons.ts
   { path: 'assets/general/images/me_vip_btn_icon.png', width: 52, height: 24, placeholder: true },
   { path: 'assets/general/images/snapChatSelect.png', width: 36, height: 36, placeholder: true },
+  // the lights page's previews (video mark 24, quote mark 14 x 10, voice mark 20) and the report page's add tile
+  // (25) and remove mark (18), made by scripts/make_relation_icons.ts
+  { path: 'assets/general/images/fern_video_icon.png', width: 48, height: 48, placeholder: true },
+  { path: 'assets/general/images/receive_TextTop.png', width: 28, height: 20, placeholder: true },
+  { path: 'assets/general/images/received_audio_icon.png', width: 40, height: 40, placeholder: true },
+  { path: 'assets/general/images/publishAdd.png', width: 50, height: 50, placeholder: true },
+  { path: 'assets/general/images/monmentPublish_collect_close.png', width: 36, height: 36, placeholder: true },
 ];
 
 function stickerAsset(name: string): AssetEntry {

@@ -4,7 +4,7 @@ import { fetchVisits } from '../../core/api/core_requests';
 import { VisitorMode } from '../../core/enums';
 import { EventBus } from '../../core/event_bus';
 import { logDebug } from '../../core/debug_log';
-import { UserCard } from '../../core/models/current_user';
+import type { UserCard } from '../../core/models/current_user';
 import { PagedListController, PagedMergeMode, type FetchPageResult } from '../../core/paged_list';
 import { registry } from '../../platform/runtime/registry';
 import { CustomSheetButtonType, showActionSheet } from '../../shell/action_sheet';
@@ -12,7 +12,7 @@ import { showConfirmDialog } from '../../shell/confirm_dialog';
 import { showLoading } from '../../shell/loading_overlay';
 import { PagerController } from '../../shell/horizontal_pager';
 import { dismissLoading, showToast } from '../../shell/toast';
-import { getImUserInfo } from './get_im_user_info';
+import { cardsOf } from './relation_cards';
 import { mergeByDate } from './merge_by_date';
 import { deleteVisitRecordsRequest, visitDirection } from './relation_api';
 import { DailyVisits, type VisitRecord } from './visits_reply';
@@ -30,21 +30,6 @@ export function visitDescription(record: VisitRecord, mode: VisitorMode): string
   const a = record.numMoment >= 1 ? `${record.numMoment} 次动态` : '';
   const b = record.numSession >= 1 ? `${record.numSession}次消息` : '';
   return start + a + (a !== '' && b !== '' ? '，' : '') + b;
-}
-
-/** The IM profiles of the ids as cards, one request per id, awaited together; ids without a profile give none. */
-export async function cardsOf(uids: readonly string[]): Promise<Map<string, UserCard>> {
-  const results = await Promise.all(uids.map((uid) => getImUserInfo(uid)));
-  const cards = new Map<string, UserCard>();
-  for (const result of results) {
-    if (!result.success || !result.data) continue;
-    try {
-      cards.set(result.data.accountId ?? '', UserCard.fromImUser(result.data));
-    } catch (error) {
-      logDebug('用户资料解析失败: ' + errorText(error));
-    }
-  }
-  return cards;
 }
 
 /** One tab's visits by day, paged after the reply's "lastId"; every page gives the whole merged list. */
