@@ -26,6 +26,7 @@ import { registerNameEditsApi } from './api/name_edits';
 import { registerGroupsApi } from './api/groups';
 import { registerExploreApi } from './api/explore';
 import { registerMomentLightsApi } from './api/moment_lights';
+import { registerReportsApi } from './api/reports';
 import { registerExplorePoolApi } from './api/explore_pool';
 import { registerCallApi } from './api/call';
 import { registerFeedbackApi } from './api/feedback';
@@ -117,6 +118,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerGroupsApi(router, ctx);
   registerExploreApi(router, ctx);
   registerMomentLightsApi(router, ctx);
+  registerReportsApi(router, ctx);
   registerExplorePoolApi(router, ctx);
   registerCallApi(router, ctx);
   registerFeedbackApi(router, ctx);

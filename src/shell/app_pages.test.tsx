@@ -95,7 +95,7 @@ describe('AppPages', () => {
   it('reopening "/Report" and "/account-info" gives fresh controllers', () => {
     const first = open('/Report', { uid: 'a', name: 'n', groupId: '' });
     const report = registry.find(ReportController);
-    expect(report.reasonIndex).toBe(-1);
+    expect([report.reason, report.reportedUserId]).toEqual([-1, 'a']);
     navigator.removeRoute(first);
     open('/Report', { uid: 'b', name: 'n', groupId: '' });
     expect(registry.find(ReportController)).not.toBe(report);

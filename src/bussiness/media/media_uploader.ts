@@ -127,6 +127,27 @@ export class MediaUploader {
   }
 }
 
+/**
+ * A form's pictures uploaded under one batch of the scene, all at once: their object names in the pictures' order.
+ * No pictures upload nothing; one failure fails the whole step; the batch must still be valid at the end (a
+ * cancelled batch or a changed account raises the batch's own text, also over an upload's failure).
+ */
+export async function uploadPictureBatch(pictures: readonly { path: string }[], scene: string): Promise<string[]> {
+  if (pictures.length === 0) return [];
+  const uploader = MediaUploader.shared;
+  const batch = uploader.createBatch(scene);
+  let names: string[];
+  try {
+    names = await Promise.all(pictures.map((p) => uploader.uploadImage(p.path, scene, { batch })));
+  } catch (error) {
+    // an upload that failed because the account changed meanwhile says so, not how its request ended
+    batch.ensureValid();
+    throw error;
+  }
+  batch.ensureValid();
+  return names;
+}
+
 /** The moment publisher's image step. */
 export async function uploadMomentImage(item: PickedMedia, batch: UploadBatch): Promise<{ image: string }> {
   return {

@@ -77,6 +77,7 @@ export class RelationHarness {
       </VirtuosoMockContext.Provider>,
     );
     act(() => void this.nav.replaceAll('/stub-home'));
+    this.standIn.sent.length = 0;
   }
 
   async signOut(): Promise<void> {

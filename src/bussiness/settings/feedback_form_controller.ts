@@ -5,7 +5,7 @@ import { ApiVersion, HttpMethod, type ApiRequest } from '../../core/api/api_requ
 import { logDebug } from '../../core/debug_log';
 import { readDeviceBrief } from '../../core/device_identifiers';
 import { limitText } from '../../core/text_limits';
-import { MediaUploader } from '../media/media_uploader';
+import { uploadPictureBatch } from '../media/media_uploader';
 import { pickMedia, type PickedMedia } from '../media/pick_media';
 import { dismissLoading, showLoading } from '../../shell/loading_overlay';
 import { goBack, popTwoPages, popUntilRoutes } from '../../shell/navigation';
@@ -51,13 +51,8 @@ async function sendCannotLoginFeedback(content: string, extra: string): Promise<
 }
 
 /** Uploads every picture at once under one batch; the names keep the pictures' order. */
-export async function uploadFeedbackPictures(pictures: readonly PickedMedia[]): Promise<string[]> {
-  if (pictures.length === 0) return [];
-  const uploader = MediaUploader.shared;
-  const batch = uploader.createBatch('feedback');
-  const names = await Promise.all(pictures.map((p) => uploader.uploadImage(p.path, 'feedback', { batch })));
-  batch.ensureValid();
-  return names;
+export function uploadFeedbackPictures(pictures: readonly PickedMedia[]): Promise<string[]> {
+  return uploadPictureBatch(pictures, 'feedback');
 }
 
 /** The state of one feedback form ("/FeedbackInUsr" or "/NewFeedback") and its submission. */

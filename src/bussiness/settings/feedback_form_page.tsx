@@ -1,17 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties } from 'react';
 import { argbToCss, AppColors } from '../../shell/app_colors';
-import { rootNavigator } from '../../platform/navigation/page_navigator';
 import { registry } from '../../platform/runtime/registry';
-import { pushOverlayPage } from '../../shell/navigation';
-import { LocalMediaPath } from '../../shell/media_paths';
-import { networkImage } from '../../shell/network_image';
 import { AppPageScaffold } from '../../shell/page_scaffold';
 import { PlainTapArea } from '../../shell/plain_tap_area';
 import { titledSection } from '../../shell/titled_section';
 import { Weight, textStyle } from '../../shell/text_style';
-import { ImageViewerPage } from '../media/image_viewer_page';
-import type { PickedMedia } from '../media/pick_media';
+import { PickedPictureGrid } from '../media/picked_picture_grid';
 import { FEEDBACK_MAX_PICTURES, FeedbackFormController } from './feedback_form_controller';
 
 /** The content box of both forms: 170 px high, single-line field, 160 characters. */
@@ -52,76 +47,16 @@ export const FeedbackContentInput = observer(function FeedbackContentInput(props
   );
 });
 
-function openPicture(path: string): void {
-  const navigator = rootNavigator();
-  if (!navigator) return;
-  void pushOverlayPage(
-    true,
-    navigator,
-    <ImageViewerPage urls={[]} files={[LocalMediaPath.fromDevice(path)]} initialIndex={0} isSnapchat={false} savable={false} />,
-  );
-}
-
-/** The close mark of a chosen picture: 18 px with 10 px around it. */
-function closeMark(onTap: () => void) {
-  return (
-    <PlainTapArea
-      testId="feedback-picture-remove"
-      label="删除图片"
-      onTap={onTap}
-      style={{ position: 'absolute', top: 0, right: 0, padding: 10 }}
-    >
-      <div
-        data-asset="monmentPublish_collect_close"
-        style={{
-          width: 18,
-          height: 18,
-          borderRadius: 9,
-          background: argbToCss(0x99000000),
-          color: '#fff',
-          fontSize: 13,
-          lineHeight: '18px',
-          textAlign: 'center',
-        }}
-      >
-        ×
-      </div>
-    </PlainTapArea>
-  );
-}
-
 const FeedbackPictureGrid = observer(function FeedbackPictureGrid({ controller: c }: { controller: FeedbackFormController }) {
-  const cells: ReactNode[] = c.pictures.slice(0, FEEDBACK_MAX_PICTURES).map((p: PickedMedia) => (
-    <div key={p.path} data-testid="feedback-picture" style={{ position: 'relative', aspectRatio: '1', borderRadius: 7, overflow: 'hidden' }}>
-      <PlainTapArea testId="feedback-picture-open" onTap={() => openPicture(p.path)} style={{ width: '100%', height: '100%' }}>
-        {networkImage(LocalMediaPath.fromDevice(p.path), { fit: 'cover' })}
-      </PlainTapArea>
-      {closeMark(() => c.removePicture(p.path))}
-    </div>
-  ));
-  if (c.pictures.length < FEEDBACK_MAX_PICTURES) {
-    cells.push(
-      <PlainTapArea
-        key="add"
-        testId="feedback-picture-add"
-        label="添加图片"
-        onTap={() => c.pickFeedbackPictures()}
-        style={{
-          aspectRatio: '1',
-          borderRadius: 7,
-          background: AppColors.inputFill.css,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <span data-asset="publishAdd" style={{ width: 25, height: 25, lineHeight: '25px', textAlign: 'center', ...textStyle(AppColors.textTertiary, 25) }}>
-          +
-        </span>
-      </PlainTapArea>,
-    );
-  }
-  return <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 11 }}>{cells}</div>;
+  return (
+    <PickedPictureGrid
+      pictures={c.pictures}
+      max={FEEDBACK_MAX_PICTURES}
+      onAdd={() => c.pickFeedbackPictures()}
+      onRemove={(p) => c.removePicture(p.path)}
+      testIdPrefix="feedback"
+    />
+  );
 });
 
 function submitButton(c: FeedbackFormController, onTap: () => Promise<void>, enabled: { fill: string; text: string }, disabled: { fill: string; text: string }, fontSize: number) {
