@@ -102,10 +102,12 @@ export function registerContactsApi(router: ApiRouter, ctx: ServerContext): void
   control('test/contact/relation', (b) => {
     const uid = need(b, 'uid');
     const other = need(b, 'other');
+    // "followTime" (s) dates the follow, for the lists' cursor
+    const at = typeof b.followTime === 'number' && Number.isInteger(b.followTime) ? b.followTime : Math.floor(ctx.now() / 1000);
     const setFollow = (from: string, to: string, on: unknown) => {
       if (typeof on !== 'boolean') return;
       const next = { ...followsOf(from) };
-      if (on) next[to] ??= Math.floor(ctx.now() / 1000);
+      if (on) next[to] = typeof b.followTime === 'number' ? at : (next[to] ?? at);
       else delete next[to];
       store.set(T.follows, from, next);
     };

@@ -54,6 +54,11 @@ interface PrivacyRow {
 type Handler = (uid: string, call: ApiCall) => Envelope | HttpAnswer;
 
 const DAY_S = 86400;
+
+/** A follow time as the relation records carry it: local time of UTC+8, a blank before the clock time. */
+function acquaintanceText(seconds: number): string {
+  return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
+}
 /** Days start at midnight in the app's time zone (UTC+8). */
 const dayOf = (seconds: number): number => Math.floor((seconds + 8 * 3600) / DAY_S) * DAY_S - 8 * 3600;
 
@@ -153,15 +158,35 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     return ok(
       followPage(pairs, integer(call.body.followTime), me).map((r) => ({
         ...r,
-        acquaintanceTime: new Date(r.followTime * 1000).toISOString(),
+        acquaintanceTime: acquaintanceText(r.followTime),
         momentNum: store.values<{ userId?: string }>(T.moments).filter(
           (m) => m.userId === r.uid,
         ).length,
-        remarkName: '',
+        remarkName: store.get<{ remarkName?: string }>(T.pairs, `${me}|${r.uid}`)?.remarkName ?? '',
       })),
     );
   });
   on('GET', 'v1', 'contact/follow-num', (me) => ok(Object.keys(followsOf(me)).length));
+
+  // Follow and unfollow for the caller; every relation answer reads the same follows table.
+  const blockedBy = (owner: string, other: string) => (store.get<BlackRow[]>(T.blacklist, owner) ?? []).some((r) => r.uid === other);
+  for (const [path, follow] of [
+    ['contact/follow', true],
+    ['contact/un-follow', false],
+  ] as const) {
+    on('PUT', 'v1', path, (me, call) => {
+      const target = text(call.body.userId);
+      if (!target) return badRequest('userId required');
+      if (target === me) return fail(400, '不能关注自己');
+      if (!store.get(T.users, target)) return fail(404, '用户不存在');
+      if (follow && blockedBy(target, me)) return fail(400, '对方已将你拉黑，无法关注');
+      const next = { ...followsOf(me) };
+      if (follow) next[target] ??= nowS();
+      else delete next[target];
+      store.set(T.follows, me, next);
+      return ok(null);
+    });
+  }
 
   on('GET', 'v1', 'contact/blacklist/page', (me, call) => {
     const lastId = call.query.has('lastId') ? integer(call.query.get('lastId')) : null;

@@ -179,6 +179,8 @@ export function updateProfile(ctx: ServerContext, uid: string, list: unknown): E
   const ext = { ...(ctx.store.get<Record<string, unknown>>(T_EXT, uid) ?? {}) };
   if ('provinceCode' in patch)
     Object.assign(ext, { province_code: row.provinceCode, city_code: row.cityCode });
+  // other users' pages read the home background from the extension
+  if ('hbgUrl' in patch) ext.hbg_url = patch.hbgUrl;
   ctx.store.set(T_EXT, uid, ext);
   imHubOf(ctx).updateProfile(uid, {
     name: text(row.nickname) ?? '',

@@ -19,6 +19,8 @@ export type ApiHandler = (call: ApiCall) => Promise<Envelope | HttpAnswer> | Env
 /** Routes "<base>/<version>/<path>" to handlers keyed by method and path (the version is the handler's to check). */
 export class ApiRouter {
   private readonly routes = new Map<string, ApiHandler>();
+  /** Tests: the next calls of a path answer this failure instead (path -> envelopes, oldest first). */
+  readonly failNext = new Map<string, Envelope[]>();
   /** Paths with an id inside them ("moment/12/update-visibility"), tried after the exact ones. */
   private readonly patterns: { method: string; pattern: RegExp; handler: ApiHandler }[] = [];
 
@@ -36,6 +38,12 @@ export class ApiRouter {
   }
 
   find(method: string, path: string): ApiHandler | undefined {
+    const queued = this.failNext.get(path);
+    const failure = queued?.shift();
+    if (failure) {
+      if (queued!.length === 0) this.failNext.delete(path);
+      return () => failure;
+    }
     const exact = this.routes.get(`${method.toUpperCase()} ${path}`);
     if (exact) return exact;
     const m = method.toUpperCase();

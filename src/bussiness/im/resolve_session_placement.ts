@@ -132,3 +132,15 @@ export async function resolveSessionPlacement(sessionId: string): Promise<Sessio
   await storeSessionPlacement(result);
   return result;
 }
+
+/**
+ * A placement for every uid that has none stored yet (all of them while the box is closed): in both lists, dated
+ * now, hidden from nobody.
+ */
+export async function ensureSessionPlacements(uids: readonly string[]): Promise<void> {
+  const now = Date.now();
+  for (const uid of uids) {
+    if (sessionExtRecord(uid) !== undefined) continue;
+    await storeSessionPlacement(new SessionPlacement(true, true, now, uid, '', '', false));
+  }
+}

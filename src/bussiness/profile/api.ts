@@ -8,6 +8,7 @@ import { ApiVersion, HttpMethod, type ApiRequest } from '../../core/api/api_requ
 import { JsonTypeError } from '../../core/json_reader';
 import { imSdk, isImSuccess, ImTeamType } from '../../platform/im';
 import { groupTeamId } from '../im/group_team_id';
+import { CurrentUser } from '../../core/models/current_user';
 
 async function sendOrRaise<T>(request: ApiRequest, parse: (data: unknown) => T): Promise<T | undefined> {
   return dataOrRaise(await ApiClients.current.accountContext.send(request, parse));
@@ -76,6 +77,19 @@ export async function updateNickname(nickname: string): Promise<void> {
 export async function setRemarkName(remarkName: string, userId: string): Promise<void> {
   await sendOrRaise(
     { method: HttpMethod.put, version: ApiVersion.v1, path: 'contact/remark-name', body: { remarkName, userId } },
+    () => null,
+  );
+}
+
+/** Follows ("contact/follow") or unfollows ("contact/un-follow") a user for the current user. */
+export async function followUser(uid: string, follow: boolean): Promise<void> {
+  await sendOrRaise(
+    {
+      method: HttpMethod.put,
+      version: ApiVersion.v1,
+      path: follow ? 'contact/follow' : 'contact/un-follow',
+      body: { userId: uid, nickname: CurrentUser.installed?.nickname ?? '' },
+    },
     () => null,
   );
 }

@@ -48,6 +48,7 @@ import { imageSizeFromUrl } from '../../core/models/message_bodies';
 import { openPage } from '../../shell/navigation';
 import { MomentListController } from './moment_list_controller';
 import { getImUserInfo } from './get_im_user_info';
+import { followUser } from './api';
 import { UserCounts } from './user_counts';
 import type { UserHomepage } from './user_homepage';
 
@@ -569,4 +570,30 @@ export class UserPageController {
       },
     );
   }
+
+  // ---- follow
+
+  /** Follows or unfollows the page's user; an open "/follow" hears of it through "CallBackIds". */
+  async toggleFollow(): Promise<void> {
+    showLoading();
+    const next = !this.following;
+    try {
+      await followUser(this.uid, next);
+      dismissLoading();
+      AppWideState.instance.update((s) => (s.followCount = Math.max(s.followCount + (next ? 1 : -1), 0)));
+      const state = UserInfoCache.instance.contactStates.get(this.uid);
+      if (state) UserInfoCache.instance.setContactType(this.uid, applyFollowToContactType(state.contactType, next));
+      const theirs = (this.homepage?.contactType ?? 0) & 2;
+      EventBus.post('CallBackIds', { focus: next, uid: this.uid, contactType: (next ? 1 : 0) | theirs });
+      runInAction(() => (this.following = next));
+    } catch (error) {
+      showToast(errorText(error));
+    }
+  }
+}
+
+/** The relation bits after my follow (bit 1) changed; the other side's bit 2 stays. */
+export function applyFollowToContactType(contactType: number, follow: boolean): number {
+  if (follow) return contactType === 2 || contactType === 3 ? 3 : 1;
+  return contactType === 2 || contactType === 3 ? 2 : 0;
 }
