@@ -84,12 +84,10 @@ describe('AppPages', () => {
     expect(screen.getByTestId('youth-pwd-title').textContent).toBe('确认独立密码');
   });
 
-  it.each([
-    ['/user_info', { uid: 'u9', from: 'chat' }, 'uid', 'u9'],
-  ])('%s shows the value of a missing or given argument', (route, args, key, shown) => {
-    const entry = open(route, args);
+  it('"/user_info" hands its uid to the user page, not as the tab', () => {
+    const entry = open('/user_info', { uid: 'u9', from: 'chat' });
     render(<>{entry.content}</>);
-    expect(screen.getByTestId(`arg-${key}`).textContent).toBe(`${key}: ${shown}`);
+    expect(screen.getByTestId('user-page').dataset.uid).toBe('u9');
   });
 
   it('reopening "/Report" and "/account-info" gives fresh controllers', () => {

@@ -34,6 +34,33 @@ export class PagerController {
   settled(page: number): void {
     this.page = page;
   }
+
+  /** Slides to the page over a fixed time with an ease-in-out curve; the snap rests meanwhile. */
+  animateTo(page: number, durationMs: number): void {
+    const el = this.element;
+    if (!el || typeof requestAnimationFrame !== 'function') {
+      this.animateToPage(page);
+      return;
+    }
+    const from = el.scrollLeft;
+    const to = page * el.clientWidth * this.fraction;
+    const start = performance.now();
+    const snap = el.style.scrollSnapType;
+    el.style.scrollSnapType = 'none';
+    const ease = (t: number) => (t < 0.5 ? 2 * t * t : 1 - Math.pow(-2 * t + 2, 2) / 2);
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / durationMs);
+      el.scrollLeft = from + (to - from) * ease(t);
+      if (t < 1) requestAnimationFrame(step);
+      else el.style.scrollSnapType = snap;
+    };
+    requestAnimationFrame(step);
+  }
+}
+
+/** The two-tab pages' move: 250 ms, ease-in-out. */
+export function animatePagerTo(controller: PagerController, page: number): void {
+  controller.animateTo(page, 250);
 }
 
 /**

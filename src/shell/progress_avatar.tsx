@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { CustomPaint } from './custom_paint';
 import { RingProgressPainter, WavePainter } from './painters';
 import { FONT_FAMILY } from './text_style';
@@ -21,7 +21,7 @@ const centred = {
 } as const;
 
 /** A 50 x 50 upload progress over a circular image: rings, waves and the percentage. */
-export function ProgressAvatar(props: { image: string; progress: number }) {
+export function ProgressAvatar(props: { image: string; progress: number; imageView?: ReactNode }) {
   const { image, progress } = props;
   // The phases live here; the two loops (2 s and 3 s) only drive the ticks.
   const [phases, setPhases] = useState({ a: 0, b: 0 });
@@ -53,7 +53,7 @@ export function ProgressAvatar(props: { image: string; progress: number }) {
           background: '#9E9E9E',
         }}
       >
-        <img alt="" src={image} width={44} height={44} style={{ objectFit: 'cover', display: 'block' }} />
+        {props.imageView ?? <img alt="" src={image} width={44} height={44} style={{ objectFit: 'cover', display: 'block' }} />}
       </div>
       <div style={centred}>
         <CustomPaint

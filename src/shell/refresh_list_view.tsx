@@ -377,6 +377,10 @@ export interface RefreshListViewProps<T> {
   headerView?: ReactNode;
   footerView?: ReactNode;
   style?: CSSProperties;
+  /** A stable key per row, so rows that move keep their state (the index otherwise). */
+  itemKey?: (index: number, item: T) => string | number;
+  /** What the closing text counts, where the rows are not the records (the grouped timeline counts its groups). */
+  completeCount?: number;
 }
 
 interface ListContext {
@@ -421,7 +425,7 @@ export const RefreshListView = observer(function RefreshListView<T>(props: Refre
     );
   }
 
-  const complete = !hasMore && Math.max(items.length, controller.rowCount) > 5;
+  const complete = !hasMore && (props.completeCount ?? Math.max(items.length, controller.rowCount)) > 5;
   const tail = (
     <>
       {complete && (
@@ -453,6 +457,7 @@ export const RefreshListView = observer(function RefreshListView<T>(props: Refre
       context={context}
       scrollerRef={(el) => setScroller(el instanceof HTMLElement ? el : null)}
       itemContent={(index, item) => itemBuilder?.(index, item) ?? null}
+      {...(props.itemKey ? { computeItemKey: props.itemKey } : {})}
       components={{ Header: ListHeader, Footer: ListFooter }}
       increaseViewportBy={200}
     />

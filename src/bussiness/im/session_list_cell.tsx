@@ -20,7 +20,8 @@ import { UserInfoCache } from './user_info_cache';
 const AVATAR = 58;
 const RINGED = 52;
 
-function Avatar({ sessionId, url }: { sessionId: string; url: string }) {
+/** A user's avatar, ringed while the user has a recent moment (high: not yet seen). */
+export function Avatar({ sessionId, url }: { sessionId: string; url: string }) {
   const notice = UserInfoCache.instance.momentNotice(sessionId);
   const ringed = notice.marker !== SessionMomentStatus.none;
   const size = ringed ? RINGED : AVATAR;
@@ -38,7 +39,8 @@ function Avatar({ sessionId, url }: { sessionId: string; url: string }) {
   );
 }
 
-const OnlineDot = observer(function OnlineDot({ uid }: { uid: string }) {
+/** The online dot of a peer, shown to members whose own status is not invisible. */
+export const OnlineDot = observer(function OnlineDot({ uid }: { uid: string }) {
   const state = AppWideState.instance;
   const vip = state.cachedVipInfo;
   const shown =

@@ -96,16 +96,12 @@ export class FollowPageController {
   readonly cards = new Map<string, UserCard>();
   /** bumped whenever the maps above change, so the rows redraw */
   version = 0;
-  following!: FollowListController;
-  followers!: FollowListController;
+  readonly following: FollowListController;
+  readonly followers: FollowListController;
   private subscription: Unsubscribe | null = null;
 
   constructor() {
     makeObservable(this, { tabIndex: observable, version: observable });
-  }
-
-  onInit(): void {
-    this.subscription = EventBus.listen('CallBackIds', (payload) => this.onCallBackIds(payload));
     const onCards = (cards: ReadonlyMap<string, UserCard>) => {
       for (const [k, v] of cards) this.cards.set(k, v);
       this.bump();
@@ -114,8 +110,14 @@ export class FollowPageController {
       for (const [k, v] of relations) this.relations.set(k, v);
       this.bump();
     };
-    this.following = registry.put(FollowListController, new FollowListController(1, onCards, onRelations), { tag: '1' });
-    this.followers = registry.put(FollowListController, new FollowListController(2, onCards, onRelations), { tag: '2' });
+    this.following = new FollowListController(1, onCards, onRelations);
+    this.followers = new FollowListController(2, onCards, onRelations);
+  }
+
+  onInit(): void {
+    this.subscription = EventBus.listen('CallBackIds', (payload) => this.onCallBackIds(payload));
+    registry.put(FollowListController, this.following, { tag: '1' });
+    registry.put(FollowListController, this.followers, { tag: '2' });
     void this.following.refresh();
     void this.followers.refresh();
   }
