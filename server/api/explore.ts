@@ -173,9 +173,12 @@ export function registerExploreApi(router: ApiRouter, ctx: ServerContext): void 
     const lights = store.entries<LightRow>(T_LIGHTS);
     if (b.light) {
       save({ ...row, lightsCount: row.lightsCount + 1, lightedBy: [...row.lightedBy, me] });
-      const id = (store.get<number>(T_COUNTERS, 'moment_light') ?? 0) + 1;
-      store.set(T_COUNTERS, 'moment_light', id);
-      store.set<LightRow>(T_LIGHTS, String(id), { id, momentId: row.id, owner: row.userId, uid: me, time: nowS(), unread: true });
+      // the owner's own light counts on the moment but is no light received
+      if (row.userId !== me) {
+        const id = (store.get<number>(T_COUNTERS, 'moment_light') ?? 0) + 1;
+        store.set(T_COUNTERS, 'moment_light', id);
+        store.set<LightRow>(T_LIGHTS, String(id), { id, momentId: row.id, owner: row.userId, uid: me, time: nowS(), unread: true });
+      }
     } else {
       save({ ...row, lightsCount: Math.max(row.lightsCount - 1, 0), lightedBy: row.lightedBy.filter((u) => u !== me) });
       for (const [key, l] of lights) if (l.momentId === row.id && l.uid === me) store.delete(T_LIGHTS, key);

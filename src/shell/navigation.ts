@@ -73,7 +73,8 @@ export function backKey(): boolean {
 
 export function openChat(sessionId: string, fromExploreDetail = false): void {
   stopVoice();
-  if (fromExploreDetail) openChatKeepingRoutes({ sessionId }, ['/explore-detail', '/']);
+  // after the start the main tab page ("/tab") is the root route, and is kept as "/" would be
+  if (fromExploreDetail) openChatKeepingRoutes({ sessionId }, ['/explore-detail', '/', '/tab']);
   else void openPage('/chat', { sessionId });
 }
 

@@ -26,7 +26,7 @@ import { textStyle, titleMediumStyle, Weight } from '../../shell/text_style';
 import { themedAssetImage } from '../../shell/themed_asset_image';
 import { showHomeBackgroundSheet } from '../account/account_info_controller';
 import { AudioManager } from '../media/audio_manager';
-import { MomentGroupHeader } from './grouped_moment_list';
+import { MomentGroupHeader, momentGroupHeaderText } from './grouped_moment_list';
 import type { MomentListEntry } from './moment_list_controller';
 import { MomentRow } from './moment_row';
 import { UserPageController } from './user_page_controller';
@@ -227,13 +227,20 @@ const HeaderBlock = observer(function HeaderBlock({ c, state }: { c: UserPageCon
               {card.nickname}
             </span>
             {assetImage(card.gender === Gender.male ? 'me_gender_boy' : 'me_gender_girl', { width: 17, height: 17 })}
-            <GradeIcon c={c} />
+            <span onClick={(e) => e.stopPropagation()}>
+              <GradeIcon c={c} />
+            </span>
           </div>
           <div style={{ height: 10 }} />
           <span data-testid="user-profile-line" style={textStyle(AppColors.textSecondary, 12)}>
             {profile}
           </span>
-          {tab ? <CountersRow c={c} /> : null}
+          {tab ? (
+            // the counters are taps of their own, not of the header
+            <div onClick={(e) => e.stopPropagation()}>
+              <CountersRow c={c} />
+            </div>
+          ) : null}
         </div>
       </SizeReporter>
     </div>
@@ -282,7 +289,8 @@ const OtherActions = observer(function OtherActions({ c }: { c: UserPageControll
 
 const Timeline = observer(function Timeline({ c, state }: { c: UserPageController; state: UserPageState }) {
   const list = c.momentList;
-  const entries = list.entries();
+  // a list row may not be empty: the headers that draw nothing ("top", this year) are left out
+  const entries = list.entries().filter((e) => e.kind === 'moment' || momentGroupHeaderText(e.group) !== null);
   const source = {
     items: entries,
     hasMore: list.hasMore,
@@ -314,6 +322,17 @@ const Timeline = observer(function Timeline({ c, state }: { c: UserPageControlle
     />
   );
 });
+
+/** The page's layers over one controller: the timeline, the bottom actions and (me tab) the top bar. */
+export function UserPageView({ c, state }: { c: UserPageController; state: UserPageState }) {
+  return (
+    <>
+      <Timeline c={c} state={state} />
+      {c.isTabMode ? <PublishButton c={c} /> : <OtherActions c={c} />}
+      {c.isTabMode ? <MeTopBar state={state} /> : null}
+    </>
+  );
+}
 
 export interface UserPageProps {
   isTabMode: boolean;
@@ -354,10 +373,7 @@ export const UserPage = observer(function UserPage(props: UserPageProps) {
 
   const content = (
     <div ref={body} data-testid={isTabMode ? 'user-page-tab' : 'user-page'} data-uid={uid} style={{ position: 'relative', height: '100%' }}>
-      {controller ? <Timeline c={controller} state={state} /> : null}
-      {controller && isTabMode ? <PublishButton c={controller} /> : null}
-      {controller && !isTabMode ? <OtherActions c={controller} /> : null}
-      {isTabMode ? <MeTopBar state={state} /> : null}
+      {controller ? <UserPageView c={controller} state={state} /> : isTabMode ? <MeTopBar state={state} /> : null}
     </div>
   );
   return isTabMode ? AppPageScaffold.bare(content) : AppPageScaffold.backOnly(content);
