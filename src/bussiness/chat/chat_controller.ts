@@ -4,11 +4,11 @@
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { logDebug } from '../../core/debug_log';
-import { ChatMoreBtnType, ChatType, MessageStatus, RealMsgType } from '../../core/enums';
+import { ChatMoreBtnType, ChatType, MessageStatus, RealMsgType, type ChessBoardType, type MessageGameGifType } from '../../core/enums';
 import { EventBus } from '../../core/event_bus';
 import { decodeJsonObject, encodeJsonObject } from '../../core/json_reader';
 import { CurrentUser, currentUid } from '../../core/models/current_user';
-import { chatTargetKey, isSentByMe } from '../../core/models/message_bodies';
+import { chatTargetKey, isSentByMe, type ChessGameRecord, type StickerImage } from '../../core/models/message_bodies';
 import {
   imSdk,
   ImSendingState,
@@ -47,6 +47,7 @@ import {
   type QuoteTarget,
 } from './chat_message_actions';
 import { enterSuperExpressMode, openSuperExpress, sendInput, showPeerBusyPopup } from './chat_send_input';
+import { sendGameMessage, sendStickerMessage, sendVoiceMessage } from './chat_send_media';
 import { ChatSendState } from './chat_send_state';
 
 export { mergeNewerPageRows, mergeOlderPageRows, mergeReceivedRows } from './chat_row_merge';
@@ -570,6 +571,21 @@ export class ChatController implements ChatRowsHost {
   /** Also known as `showBusyPopup`. */
   showPeerBusyPopup(): void {
     showPeerBusyPopup(this);
+  }
+
+  /** Also known as `sendVoice`: the hold-to-talk button's clip. */
+  sendVoiceMessage(path: string, seconds: number): Promise<void> {
+    return sendVoiceMessage(this, path, seconds);
+  }
+
+  /** Also known as `sendSticker`: a sticker, or a dice or stroke of the sticker panels. */
+  sendStickerMessage(sticker: StickerImage, gameGifType?: MessageGameGifType): Promise<void> {
+    return sendStickerMessage(this, sticker, gameGifType);
+  }
+
+  /** Also known as `sendGameMove`. */
+  sendGameMessage(record: ChessGameRecord, board: ChessBoardType): Promise<void> {
+    return sendGameMessage(this, record, board);
   }
 
   /** Also known as `markRead`: the read receipt of the newest row, then the conversation's unread count and read mark, in turn. */
