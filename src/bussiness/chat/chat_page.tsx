@@ -173,6 +173,8 @@ export const ChatInputRow = observer(function ChatInputRow({ controller }: { con
         data-testid="chat-input"
         value={text}
         onChange={(e) => controller.setInputText(e.target.value)}
+        // a tap on the field brings a searched stretch back to the newest messages
+        onClick={() => void controller.showNewestOrLeaveWindow()}
         onKeyDown={(e) => {
           if (e.key === 'Enter') void send();
         }}

@@ -1,0 +1,88 @@
+import { test, type Page } from '@playwright/test';
+import { expect, inPage, keepScreenshot, ownStandIn, watchConsole } from './helpers';
+
+// A long chat as its reader meets it: the newest messages at the bottom, older pages above without the rows
+// in view moving, a jump to a searched message and the way back to the newest ones.
+const server = ownStandIn('chat-paging');
+const { control } = server;
+
+const row = (page: Page, text: string) => page.getByTestId('message-row').filter({ has: page.getByText(text, { exact: true }) });
+
+/** The client id of the n-th message (oldest first) of the chat with peer, from the page's own IM client. */
+function clientIdOf(page: Page, peer: string, n: number): Promise<string> {
+  return inPage<string>(
+    page,
+    `const { imSdk } = await import('/src/platform/im/index.ts');
+     const sdk = imSdk();
+     const list = await sdk.messageService.getMessageList({
+       conversationId: sdk.conversationService.p2pConversationId(arg.peer), limit: 100, direction: 1, onlyQueryLocal: true,
+     });
+     return list.data[arg.n].messageClientId;`,
+    { peer, n },
+  );
+}
+
+test('a chat of 100 messages: newest at the bottom, older pages in place, a jump and the way back', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const a = await server.seed('翻页甲');
+  const b = await server.seed('翻页乙');
+  const contextA = await browser.newContext();
+  const contextB = await browser.newContext();
+  const page = await contextA.newPage();
+  const pageB = await contextB.newPage();
+  const errors = watchConsole(page);
+  await server.logIn(page, a.mobile);
+  await server.logIn(pageB, b.mobile);
+  for (let i = 0; i < 100; i++) await control('im/message/deliver', { from: b.uid, to: a.uid, text: '第' + i + '条' });
+
+  await page.getByTestId('tab-1').click();
+  await page.getByTestId('session-cell-' + b.uid).getByTestId('session-open-chat').click();
+  const list = page.getByTestId('chat-list');
+  await expect(list).toBeAttached();
+  const opened = Date.now();
+  await expect(list).toHaveAttribute('data-visible', 'true');
+  // more than 14 rows: hidden while it settles at the bottom, then shown
+  expect(Date.now() - opened).toBeGreaterThanOrEqual(300);
+  const newest = row(page, '第99条');
+  await expect(newest).toBeInViewport();
+  const listBox = (await list.boundingBox())!;
+  const newestBox = (await newest.boundingBox())!;
+  expect(listBox.y + listBox.height - (newestBox.y + newestBox.height)).toBeLessThan(60);
+  await keepScreenshot(page, 'chat-paging-newest');
+
+  // to the top: the older page goes above, the row that was on top stays where it was
+  const scroller = list.getByTestId('virtuoso-scroller');
+  await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+  await expect(list).toHaveAttribute('data-first-item-index', String(1_000_000_000 - 40));
+  const top = row(page, '第60条');
+  await expect(top).toBeInViewport();
+  await page.waitForTimeout(300);
+  const topBox = (await top.boundingBox())!;
+  expect(Math.abs(topBox.y - listBox.y)).toBeLessThan(40);
+  await expect(row(page, '第20条')).not.toBeInViewport();
+
+  // a searched message: the chat shows the window around it
+  const target = await clientIdOf(page, b.uid, 10);
+  await inPage(page, `const { EventBus } = await import('/src/core/event_bus.ts'); EventBus.post('JumpToTargetMsg', arg);`, target);
+  await expect(row(page, '第10条')).toBeInViewport();
+  await expect(page.getByTestId('message-row')).not.toHaveCount(0);
+  await expect(row(page, '第99条')).toHaveCount(0);
+  await keepScreenshot(page, 'chat-paging-window');
+
+  // B writes meanwhile: it waits until A goes back to the newest messages
+  await inPage(pageB, `const { openChat } = await import('/src/shell/navigation.ts'); openChat(arg);`, a.uid);
+  await expect(pageB.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
+  await pageB.getByTestId('chat-input').fill('新来的');
+  await pageB.getByTestId('chat-send').click();
+  await expect(row(pageB, '新来的')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(row(page, '新来的')).toHaveCount(0);
+  await page.getByTestId('chat-input').click();
+  await expect(row(page, '新来的')).toBeInViewport();
+  const last = page.getByTestId('message-row').last();
+  await expect(last).toContainText('新来的');
+  await keepScreenshot(page, 'chat-paging-back');
+  expect(errors).toEqual([]);
+  await contextA.close();
+  await contextB.close();
+});
