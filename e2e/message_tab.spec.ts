@@ -81,7 +81,9 @@ test('a peer’s texts show in the message tab with the unread pill and the tab 
 
     await row.getByTestId('session-open-chat').click();
     await expect(pageA.locator('[data-page-route="/chat"]')).toBeVisible();
-    await expect(pageA.getByTestId('arg-sessionId')).toHaveText('sessionId: ' + b.uid);
+    await expect(pageA.getByTestId('chat-title')).toHaveText('蓝莓乙');
+    // the chat shows the message as sent; only the summary strips its whitespace
+    await expect(pageA.getByTestId('bubble-text').last()).toHaveText('你好 呀\n朋友', { useInnerText: true });
     await pageA.locator('[data-route="/chat"]').getByRole('button', { name: '返回' }).click();
     await expect.poll(() => routeStack(pageA)).toEqual(['/tab']);
 
