@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { ApiFailure, errorText, failureText, userFacingText } from '../../core/api/api_failure';
-import { addToBlacklist, preCreateReport } from '../../core/api/core_requests';
+import { ApiFailure, errorText, userFacingText } from '../../core/api/api_failure';
+import { preCreateReport } from '../../core/api/core_requests';
 import { logDebug } from '../../core/debug_log';
 import { ContactType, GroupAddMemberType, MePageFrom } from '../../core/enums';
 import { EventBus } from '../../core/event_bus';
@@ -13,6 +13,7 @@ import { showToast } from '../../shell/toast';
 import { MemberChoice } from '../im/member_choice';
 import { p2pConversationId } from '../im/session_ids';
 import { UserInfoCache } from '../im/user_info_cache';
+import { BLACKLIST_REDUCE, updateBlacklist } from '../profile/relation_api';
 
 /** The dialog of a report the server had already accepted today. */
 export function showReportAccepted(text: string): void {
@@ -86,26 +87,21 @@ export class P2pChatSettingsController {
     }
   }
 
+  /** The block switch: it, the peer's contact state and an open black list follow only a change the server took. */
   async setBlacklisted(add: boolean): Promise<void> {
     showLoading();
-    let res;
     try {
-      res = await addToBlacklist(this.sessionId, add);
+      await updateBlacklist(this.sessionId, add);
     } catch (e) {
-      dismissLoading();
       showToast(userFacingText(e));
       return;
     }
     dismissLoading();
-    if (!res.success || res.parseError !== undefined) {
-      showToast(failureText(res));
-      return;
-    }
     runInAction(() => {
       this.blacklisted = add;
       UserInfoCache.instance.contactState(this.sessionId).isBlacklist = add;
     });
-    EventBus.post('BlackListReduce', { isAdd: add, uid: this.sessionId });
+    EventBus.post(BLACKLIST_REDUCE, { isAdd: add, uid: this.sessionId });
   }
 
   async reportPeer(): Promise<void> {

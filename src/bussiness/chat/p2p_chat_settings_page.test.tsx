@@ -103,6 +103,15 @@ describe('the one-to-one chat settings page', () => {
     expect(posted).toEqual([{ isAdd: true, uid: peer.uid }]);
     expect(screen.getByTestId('blacklist-switch').getAttribute('aria-checked')).toBe('true');
     expect(UserInfoCache.instance.contactState(peer.uid).isBlacklist).toBe(true);
+
+    // a refused unblock keeps the switch and the contact state, and tells no black list
+    await f.standIn.control('test/force', { path: 'contact/blacklist', envelope: { success: false, msg: '操作失败，请重试' } });
+    const after: unknown[] = [];
+    const again = EventBus.instance.listen('BlackListReduce', (p) => after.push(p));
+    await tap(screen.getByTestId('blacklist-switch'), 80);
+    again();
+    expect([f.toast(), after, screen.getByTestId('blacklist-switch').getAttribute('aria-checked')]).toEqual(['操作失败，请重试', [], 'true']);
+    expect(UserInfoCache.instance.contactState(peer.uid).isBlacklist).toBe(true);
   });
 
   it('the add tile explains an official or a one-way peer and starts a group with a mutual one', async () => {

@@ -10,14 +10,12 @@ import { showLoading } from '../../shell/loading_overlay';
 import { dismissLoading, showToast } from '../../shell/toast';
 import { fetchImUsersById } from '../im/fetch_im_users_by_id';
 import type { BlacklistEntry } from './blacklist_entry';
-import { updateBlacklist } from './relation_api';
+import { BLACKLIST_REDUCE, updateBlacklist } from './relation_api';
 import type { VipBadge } from './vip_badge';
 
 /** A page this full means more may follow. */
 export const BLACKLIST_MORE_AT = 5;
 
-/** The event by which the chat settings' block switch keeps an open black list in step. */
-export const BLACKLIST_REDUCE = 'BlackListReduce';
 
 /** The VIP icon of an entry from its own tier and level, whatever that user's badge switches are. */
 export function blacklistVipIcon(badge: VipBadge): string {

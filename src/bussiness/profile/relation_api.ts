@@ -55,6 +55,9 @@ export async function deleteLightRecordRequest(lightId: number): Promise<void> {
   );
 }
 
+/** The event by which the chat settings' block switch keeps an open black list in step: {isAdd, uid}. */
+export const BLACKLIST_REDUCE = 'BlackListReduce';
+
 /** Blocks or unblocks a user. */
 export async function updateBlacklist(uid: string, isAdd: boolean): Promise<void> {
   raiseUnlessSuccess(await addToBlacklist(uid, isAdd));
