@@ -84,6 +84,16 @@ describe('result codes through the hub', () => {
     }
   });
 
+  it('the conversation is named when sending, so a chat opened before the account was known still sends', async () => {
+    CurrentUser.install(null);
+    const early = new ChatController(b.uid);
+    CurrentUser.install(a);
+    const m = await textMessage();
+    await early.sendMessage(m, 'hi');
+    expect(early.rows[0].status).toBe(MessageStatus.sended);
+    early.onClose();
+  });
+
   it('a message without client id settles by its code and runs no status check', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const spy = vi.spyOn(f.im.messageService, 'getMessageListByIds');

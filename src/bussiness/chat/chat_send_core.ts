@@ -13,7 +13,9 @@ import { ImageMessageInfo, VideoMessageInfo } from '../../core/models/message_bo
 import { imSdk, isImSuccess, ImConnectStatus, ImSendingState, type ImMessage } from '../../platform/im';
 import type { Unsubscribe } from '../../platform/runtime';
 import { mediaUrl } from '../../shell/media_paths';
+import { groupTeamId } from '../im/group_team_id';
 import { IMStatusMonitor } from '../im/im_status_monitor';
+import { isGroupSessionId, p2pConversationId, teamConversationId } from '../im/session_ids';
 import { UserInfoCache } from '../im/user_info_cache';
 import { notifyFeedbackFs } from './api';
 import type { ChatController } from './chat_controller';
@@ -68,6 +70,11 @@ export function applyPushSettings(message: ImMessage, sessionId: string, pushCon
   };
 }
 
+/** Built at send time from the IM login of that moment: a chat opened before the login finished still sends right. */
+function sendConversationId(sessionId: string): string {
+  return isGroupSessionId(sessionId) ? teamConversationId(groupTeamId(sessionId)) : p2pConversationId(sessionId);
+}
+
 /** Also known as the send core's `sendMessage`; the controller's method of that name runs this. */
 export async function sendChatMessage(
   chat: ChatController,
@@ -99,7 +106,7 @@ export async function sendChatMessage(
     timer = setTimeout(() => reject(new SendTimeout()), SEND_TIMEOUT_MS);
   });
   try {
-    const result = await Promise.race([imSdk().messageService.sendMessage(message, chat.conversationId), timeout]);
+    const result = await Promise.race([imSdk().messageService.sendMessage(message, sendConversationId(chat.sessionId)), timeout]);
     if (!state.isCurrentSoftSequence(id, sequence)) return;
     if (isImSuccess(result.code)) {
       state.clearSendTimers(id, sequence);
