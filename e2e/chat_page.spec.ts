@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { expect, inPage, keepScreenshot, ownStandIn, routeStack, watchConsole } from './helpers';
+import { expect, inPage, keepScreenshot, ownStandIn, routeStack, solidPng, watchConsole } from './helpers';
 
 // Two users chat on the "/chat" page in two browsers: texts through the input row, copy and revoke from the
 // long-press menu, a delivered voice clip that stops when the chat is left.
@@ -103,4 +103,68 @@ test('A writes, B copies one, A revokes one, B plays a voice clip that stops whe
     await contextA.close();
     await contextB.close();
   }
+});
+
+test('a long chat opens at the bottom behind its background, pages older rows in without moving them and mounts about a screen', async ({ page }) => {
+  test.setTimeout(120_000);
+  const a = await server.seed('长聊甲');
+  const b = await server.seed('长聊乙');
+  await control('oss/object', { key: 'e2e/chat-page/bg.png', base64: solidPng(375, 812, [0x20, 0x60, 0xa0, 255]).toString('base64'), contentType: 'image/png' });
+  await control('contact/relation', { uid: a.uid, other: b.uid, chatBackground: { cbgSetTime: 1, cbgUrl: `${server.url}/oss/objects/e2e/chat-page/bg.png` } });
+  const errors = watchConsole(page);
+  await server.logIn(page, a.mobile);
+  await control('im/account', { accountId: b.uid, token: 'tok-' + b.uid, profile: { name: '长聊乙' } });
+  // the older twenty are more than five minutes older, so the first row keeps its time line when they come
+  for (let i = 1; i <= 60; i++) {
+    if (i === 21) await control('clock/advance', { ms: 600_000 });
+    await control('im/message/deliver', { from: b.uid, to: a.uid, text: '消息' + i });
+  }
+  await openChat(page, b.uid);
+  const list = page.getByTestId('chat-list');
+  await expect(list).toHaveAttribute('data-visible', 'false');
+  await expect(list).toHaveAttribute('data-visible', 'true');
+  await expect(row(page, '消息60')).toBeInViewport();
+  await expect(page.getByTestId('chat-background')).toBeVisible();
+  await expect(page.getByTestId('chat-background-overlay')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.3)');
+  await expect(page.getByTestId('chat-page').getByTestId('scaffold-background')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+
+  // a tap on the list closes the keyboard
+  await page.getByTestId('chat-input').focus();
+  await list.click({ position: { x: 180, y: 300 } });
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null)).not.toBe('chat-input');
+
+  // near the top an older page comes in above, and the rows on screen stay where they were
+  // the older page is held back a moment, so the rows on screen can be measured before it comes
+  await control('im/call/delay', { op: 'getMessageList', ms: 1500 });
+  const list0 = await list.getAttribute('data-first-item-index');
+  await page.getByTestId('virtuoso-scroller').evaluate((el) => el.scrollTo({ top: 0 }));
+  await page.waitForTimeout(300);
+  const top = rows(page).first();
+  const id = await top.getAttribute('data-client-id');
+  const y = (await top.boundingBox())!.y;
+  await expect(list).not.toHaveAttribute('data-first-item-index', list0 ?? '');
+  await page.waitForTimeout(300);
+  const moved = page.locator(`[data-client-id="${id}"]`);
+  expect(Math.abs((await moved.boundingBox())!.y - y)).toBeLessThanOrEqual(1);
+  await control('im/call/delay', { op: 'getMessageList', ms: null });
+  await keepScreenshot(page, 'chat-page-background');
+
+  // two thousand rows mount about one screen of them
+  const mounted = await inPage<{ rows: number; height: number; list: number }>(
+    page,
+    `const { registry } = await import('/src/platform/runtime/registry.ts');
+     const { ChatController } = await import('/src/bussiness/chat/chat_controller.ts');
+     const { chatItemsFromMessage } = await import('/src/bussiness/chat/chat_message_item.ts');
+     const chat = registry.find(ChatController, arg);
+     const first = chat.rows[0].message;
+     const many = Array.from({ length: 2000 }, (_, i) => chatItemsFromMessage({ ...first, messageClientId: 'k' + i, text: '第' + i + '条' })[0]);
+     chat.replaceRows(many);
+     await new Promise((r) => setTimeout(r, 500));
+     const shown = [...document.querySelectorAll('[data-testid="message-row"]')];
+     return { rows: shown.length, height: shown.reduce((s, e) => s + e.getBoundingClientRect().height, 0), list: document.querySelector('[data-testid="chat-list"]').getBoundingClientRect().height };`,
+    b.uid,
+  );
+  expect(mounted.rows).toBeLessThan(2000);
+  expect(mounted.height).toBeLessThanOrEqual(mounted.list * 1.5 + 80);
+  expect(errors).toEqual([]);
 });

@@ -159,7 +159,7 @@ export const MessageRow = observer(function MessageRow(props: { source: MessageR
   if (!item) return null;
   if (item.revokeText !== '') {
     return (
-      <div data-testid="message-row" data-kind="revoke" style={{ padding: '0 15px' }}>
+      <div data-testid="message-row" data-kind="revoke" style={{ padding: '0 15px', display: 'flow-root' }}>
         <TipCell text={item.revokeText} />
       </div>
     );
@@ -197,7 +197,8 @@ export const MessageRow = observer(function MessageRow(props: { source: MessageR
     <div style={{ minWidth: 0 }}>{cell}</div>
   );
   return (
-    <div data-testid="message-row" data-kind={item.type} data-mine={mine} data-client-id={item.clientId}>
+    // flow-root keeps the children's margins inside the row, so the list measures each row whole
+    <div data-testid="message-row" data-kind={item.type} data-mine={mine} data-client-id={item.clientId} style={{ display: 'flow-root' }}>
       {showsTimeLabel(item.time, previous) ? (
         <div data-testid="time-label" style={{ textAlign: 'center', fontSize: 11, color: AppColors.textTertiary.css, margin: '10px 0' }}>
           {messageTimeLabel(item.time)}
