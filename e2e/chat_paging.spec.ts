@@ -8,20 +8,6 @@ const { control } = server;
 
 const row = (page: Page, text: string) => page.getByTestId('message-row').filter({ has: page.getByText(text, { exact: true }) });
 
-/** The client id of the n-th message (oldest first) of the chat with peer, from the page's own IM client. */
-function clientIdOf(page: Page, peer: string, n: number): Promise<string> {
-  return inPage<string>(
-    page,
-    `const { imSdk } = await import('/src/platform/im/index.ts');
-     const sdk = imSdk();
-     const list = await sdk.messageService.getMessageList({
-       conversationId: sdk.conversationService.p2pConversationId(arg.peer), limit: 100, direction: 1, onlyQueryLocal: true,
-     });
-     return list.data[arg.n].messageClientId;`,
-    { peer, n },
-  );
-}
-
 test('a chat of 100 messages: newest at the bottom, older pages in place, a jump and the way back', async ({ browser }) => {
   test.setTimeout(120_000);
   const a = await server.seed('翻页甲');
@@ -61,9 +47,15 @@ test('a chat of 100 messages: newest at the bottom, older pages in place, a jump
   expect(Math.abs(topBox.y - listBox.y)).toBeLessThan(40);
   await expect(row(page, '第20条')).not.toBeInViewport();
 
-  // a searched message: the chat shows the window around it
-  const target = await clientIdOf(page, b.uid, 10);
-  await inPage(page, `const { EventBus } = await import('/src/core/event_bus.ts'); EventBus.post('JumpToTargetMsg', arg);`, target);
+  // A searches the history for message 10 and taps the result: the chat shows the window around it
+  await page.getByTestId('chat-settings').click();
+  await page.getByText('查找聊天内容', { exact: true }).click();
+  await page.getByTestId('chat-search-input').fill('第10条');
+  await page.getByTestId('chat-search-input').press('Enter');
+  const result = page.getByTestId('search-row').filter({ hasText: '第10条' });
+  await expect(result).toHaveCount(1);
+  await result.click();
+  await expect(page.getByTestId('chat-page')).toBeVisible();
   await expect(row(page, '第10条')).toBeInViewport();
   await expect(page.getByTestId('message-row')).not.toHaveCount(0);
   await expect(row(page, '第99条')).toHaveCount(0);
