@@ -3,7 +3,10 @@ import { Analytics } from '../../core/analytics';
 import { AppConfig } from '../../core/app_config';
 import { CallHangupReason, CallWebRtcSignalType as T, CallWebRtcUpgradeStatus as S } from '../../core/enums';
 import { CurrentUser } from '../../core/models/current_user';
+import { ImHub } from '../../../server/im/im_hub';
+import { ImCallKit } from '../../platform/callkit';
 import { FakeCallKit } from '../../platform/callkit/fake_call_kit';
+import { createDirectImSdk, type ImSdk } from '../../platform/im/im_sdk';
 import { CallManager } from './call_manager';
 import { CallTrace } from './call_trace';
 import { CallWebRtcDetailStore } from './call_web_rtc_detail_store';
@@ -348,5 +351,48 @@ describe('hang-up and send failures', () => {
     expect(trace('webrtc.committed')[0]).toContain('initial_send_failed_waiting_retry');
     await vi.advanceTimersByTimeAsync(300);
     expect(b.transport.of(T.committed).length).toBe(2);
+  });
+});
+
+describe('a peer-named NetEase channel stays within this call', () => {
+  it('the adopted id of a call this account is not in is refused by the call service: no hang-up, the commit is undone', async () => {
+    vi.useRealTimers();
+    const hub = new ImHub();
+    for (const id of ['100', '200', '300']) hub.upsertAccount(id, 'tok-' + id);
+    const sdks: ImSdk[] = [];
+    const kitOf = async (account: string) => {
+      const { sdk } = createDirectImSdk(hub, { reconnectDelaysMs: [5] });
+      sdks.push(sdk);
+      await sdk.initialize({ appKey: '' });
+      await sdk.loginService.login(account, 'tok-' + account, {});
+      const kit = new ImCallKit(() => sdk.client);
+      await kit.setup('');
+      return kit;
+    };
+    try {
+      const mine = await kitOf('100');
+      const seen: string[] = [];
+      const other = await kitOf('200');
+      other.addDelegate({ onInvitation: (e) => seen.push(e.channelId), onConnected: () => undefined, onEnd: () => undefined, onCallRecord: () => undefined });
+      await (await kitOf('300')).call('200', 1, null);
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      CallWebRtcUpgradeController.install(a.c);
+      const manager = new CallManager(mine);
+      Object.assign(manager, { peerUid: '200', isCaller: true });
+      vi.spyOn(manager, 'registerUpgradeDetail').mockResolvedValue();
+      vi.spyOn(CallWebRtcDetailStore.instance, 'cancelRegistration').mockResolvedValue();
+      a.transport.peer = null;
+      await startA({ hangUpNetEase: () => manager.hangUpNetEaseForUpgrade() });
+      a.c.ensureEngine();
+      a.c.neteaseChannelId = seen[0];
+      a.c.transactionId = 'commit_t';
+      a.c.setStatus(S.committing);
+      expect(await a.c.commitUpgrade(true)).toBe(false);
+      expect(manager.neteaseChannelId).toBe(seen[0]);
+      expect([a.c.isUpgraded, a.c.status]).toEqual([false, S.failed]);
+      expect(hub.control.currentCalls().map((x) => [x.caller, x.callee])).toEqual([['300', '200']]);
+    } finally {
+      for (const sdk of sdks) sdk.dispose();
+    }
   });
 });
