@@ -24,6 +24,14 @@ function sendText(page: Page, peer: string, text: string): Promise<number> {
   );
 }
 
+/** The first explore page of a session with no guide pending tells the auto-clear rule once. */
+async function dismissAutoClearNotice(page: Page): Promise<void> {
+  const notice = page.getByTestId('auto-clear-notice');
+  await expect(notice).toContainText('探索中从未回复的消息3天后会\n自动消失哦');
+  await notice.getByRole('button', { name: '知道啦' }).click();
+  await expect(notice).toHaveCount(0);
+}
+
 const back = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).getByRole('button', { name: '返回' }).click();
 
 test('B pulls A’s pool message into the explore list; B’s answer reaches A as a response', async ({ browser }) => {
@@ -43,7 +51,8 @@ test('B pulls A’s pool message into the explore list; B’s answer reaches A a
     await expect(pageB.getByTestId('met-times-today')).toHaveText('今日已有 0 次回应');
     await pageB.getByTestId('explore-button').click();
     await expect(pageB.locator('[data-route="/explore-detail"]')).toBeVisible();
-    await expect(pageB.getByText('什么消息都没有')).toBeVisible();
+    await expect(pageB.locator('[data-route="/explore-detail"]').getByText('什么消息都没有')).toBeVisible();
+    await dismissAutoClearNotice(pageB);
     await pageB.getByTestId('explore-receive-button').click();
     const pulled = pageB.getByTestId('session-cell-' + a.uid);
     await expect(pulled).toBeVisible();
@@ -65,6 +74,7 @@ test('B pulls A’s pool message into the explore list; B’s answer reaches A a
     await expect(pageA.getByTestId('session-cell-' + b.uid)).toHaveCount(0);
     await pageA.getByTestId('tab-0').click();
     await pageA.getByTestId('explore-button').click();
+    await dismissAutoClearNotice(pageA);
     await expect(pageA.getByTestId('session-cell-' + b.uid)).toHaveCount(0);
     await pageA.getByTestId('explore-responses-button').click();
     const response = pageA.getByTestId('session-cell-' + b.uid);

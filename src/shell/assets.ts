@@ -3,6 +3,8 @@
  * the real files replace it one by one under public/ (the same path, the same size); nothing else changes.
  * Themed images exist once per folder ("assets/light/images/" and "assets/dark/images/") under the same name.
  */
+import { exploreListGeneralArt, exploreListThemedArt } from './explore_art';
+
 export interface AssetEntry {
   /** Path under the served root, e.g. "assets/general/images/foo.png". */
   path: string;
@@ -108,6 +110,8 @@ export const themedImageNames: readonly string[] = [
   'seniorReceiveSliderTip',
   'seniorReceiveSelect',
   'seniorReceiveNormal',
+  // the explore page's bottom bar and the pool send panel, made by scripts/make_explore_list_icons.ts
+  ...exploreListThemedArt.map(([name]) => name),
   // the VIP sheet's tab cover and banner art, made by scripts/make_vip_icons.ts
   ...vipThemedArt(),
 ];
@@ -245,6 +249,10 @@ export const generalAssets: readonly AssetEntry[] = [
   // the explore button's animation (150 x 150), one per theme, made by scripts/make_explore_animation.ts
   { path: 'assets/light/jsons/main_explore.json', width: 150, height: 150, placeholder: true },
   { path: 'assets/dark/jsons/main_explore.json', width: 150, height: 150, placeholder: true },
+  // the explore page's guides and notice and the pool send panel, made by scripts/make_explore_list_icons.ts
+  ...exploreListGeneralArt.map(([name, width, height]) => ({ path: `assets/general/images/${name}.png`, width: width * 2, height: height * 2, placeholder: true })),
+  { path: 'assets/jsons/guide_space_man.svga', placeholder: true },
+  { path: 'assets/jsons/guide_space_man.png', width: 150, height: 500, placeholder: true },
   // the youth-mode dialog's picture, drawn at 100 x 98, made by scripts/make_youth_icons.ts
   { path: 'assets/general/images/young_mode_icon.png', width: 200, height: 196, placeholder: true },
   // the coin wallet's coin (drawn up to 60 x 60) and selected-package flag (22 x 22), made by

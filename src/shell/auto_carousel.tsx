@@ -18,6 +18,8 @@ export function AutoCarousel(props: {
   page: (index: number) => ReactNode;
   onPageChanged?: (index: number) => void;
   testId?: string;
+  /** Time on each page before the next slide. */
+  intervalMs?: number;
 }) {
   const { count, width, height } = props;
   const [index, setIndex] = useState(() => wrap(props.initialIndex, Math.max(count, 1)));
@@ -33,9 +35,9 @@ export function AutoCarousel(props: {
 
   useEffect(() => {
     if (count < 2 || held || sliding !== null) return;
-    const t = setTimeout(() => setSliding(1), INTERVAL_MS);
+    const t = setTimeout(() => setSliding(1), props.intervalMs ?? INTERVAL_MS);
     return () => clearTimeout(t);
-  }, [count, index, sliding, held]);
+  }, [count, index, sliding, held, props.intervalMs]);
 
   useEffect(() => {
     if (sliding === null) return;

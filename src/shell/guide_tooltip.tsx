@@ -11,6 +11,8 @@ export interface GuideTooltipProps {
   guide: ReactNode;
   callback?: () => void;
   position?: GuidePosition;
+  /** The target takes the whole width of its row (a list row), not only its own. */
+  block?: boolean;
 }
 
 const css = `
@@ -63,7 +65,7 @@ export const GuideTooltip = observer(function GuideTooltip(props: GuideTooltipPr
 
   return (
     <>
-      <span ref={anchor} style={{ display: 'inline-block' }}>
+      <span ref={anchor} style={{ display: props.block ? 'block' : 'inline-block' }}>
         {target}
       </span>
       {current &&

@@ -31,7 +31,8 @@ export interface SlidableAction {
 const SLOP_PX = 6;
 
 /**
- * A list row that slides left under the finger to reveal its actions (a quarter of the row's width). One row
+ * A list row that slides left under the finger to reveal its actions (a quarter of the row's width unless the
+ * row says otherwise). One row
  * of the group is open at a time; a tap anywhere outside the open row closes it, and an action closes it first.
  */
 export const SlidableRow = observer(function SlidableRow(props: {
@@ -40,6 +41,8 @@ export const SlidableRow = observer(function SlidableRow(props: {
   actions: SlidableAction[];
   children: ReactNode;
   testId?: string;
+  /** The actions' share of the row's width. */
+  revealFraction?: number;
 }) {
   const { group, rowKey, actions } = props;
   const root = useRef<HTMLDivElement>(null);
@@ -47,7 +50,7 @@ export const SlidableRow = observer(function SlidableRow(props: {
   const [dragX, setDragX] = useState<number | null>(null);
   const start = useRef<{ x: number; y: number; base: number; swiping: boolean } | null>(null);
   const open = group.openKey === rowKey;
-  const revealWidth = width / 4;
+  const revealWidth = width * (props.revealFraction ?? 0.25);
 
   useEffect(() => {
     const el = root.current;
@@ -74,6 +77,7 @@ export const SlidableRow = observer(function SlidableRow(props: {
       ref={root}
       data-testid={props.testId}
       data-open={open ? 'true' : 'false'}
+      data-reveal={`${(props.revealFraction ?? 0.25) * 100}%`}
       style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y' }}
       onPointerDown={(e) => {
         start.current = { x: e.clientX, y: e.clientY, base: open ? -revealWidth : 0, swiping: false };

@@ -1,108 +1,173 @@
-import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { AppWideState } from '../../core/app_wide_state';
+import { Gender } from '../../core/enums';
+import { useBackInterceptor, useNavigator, useRoute } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
 import { AppColors } from '../../shell/app_colors';
-import { EmptyStateView, GradientCountBadge } from '../../shell/shared_views';
+import { GuideTooltip } from '../../shell/guide_tooltip';
+import { assetImage } from '../../shell/network_image';
+import { PullToRefresh } from '../../shell/pull_to_refresh';
+import { EmptyStateView } from '../../shell/shared_views';
+import { SlidableGroup, SlidableRow, type SlidableAction } from '../../shell/slidable_row';
 import { textStyle } from '../../shell/text_style';
 import { SessionListCell } from '../im/session_list_cell';
 import { EXPLORES_LIST, SessionListController, TAB_LIST } from '../im/session_list_controller';
-import { newPullState, openReceiveHeader, receiveFromPool, type PoolPullView, type RefreshHeaderController } from './receive_from_pool';
-import { fetchResponses } from './responses';
+import { UserInfoCache } from '../im/user_info_cache';
+import { confirmDeleteConversation, hideConversation, setConversationPinned } from './conversation_row_actions';
+import { ExploreBottomBar, guideArrowCss } from './explore_bottom_bar';
+import { ExploreListState } from './explore_list_state';
 
-/** The pull-down header's state; opening it fires the refresh callback, as the refresher does. */
-class RefreshHeader implements RefreshHeaderController {
-  open = false;
+/** From this many explore conversations on, a footer tells the auto-clear rule. */
+const FOOTER_FROM = 10;
+export const AUTO_CLEAR_FOOTER_TEXT = '从未回复的消息3天后会自动消失';
+const REFRESH_EVERY_MS = 60_000;
+const BOTTOM_BAR_CLEARANCE = 74;
 
-  constructor(private readonly onRefresh: () => void) {
-    makeAutoObservable<RefreshHeader, 'onRefresh'>(this, { onRefresh: false });
-  }
-
-  openHeader(): void {
-    if (this.open) return;
-    this.open = true;
-    this.onRefresh();
-  }
-
-  finishRefresh(): void {
-    this.open = false;
-  }
-}
-
-/** The explore mode's pull state with its header; the refresh callback pulls unless a pull is in flight. */
-function createExplorePull(): { pull: PoolPullView; header: RefreshHeader } {
-  let pull: PoolPullView | null = null;
-  const header = new RefreshHeader(() => {
-    if (pull && !pull.receiving) void receiveFromPool(pull);
-  });
-  pull = newPullState(header);
-  return { pull, header };
-}
-
-const pill: React.CSSProperties = {
-  position: 'relative',
-  width: 160,
-  height: 44,
-  borderRadius: 22,
-  border: 'none',
-  ...textStyle(AppColors.textPrimary, 15),
-};
-
-const ExploreBottomBar = observer(function ExploreBottomBar({ pull }: { pull: PoolPullView }) {
-  const unread = AppWideState.instance.unreadResponseIds.length;
+function AutoClearFooter() {
   return (
-    <div style={{ position: 'absolute', left: 20, right: 20, bottom: 20, display: 'flex', justifyContent: 'flex-end' }}>
-      {unread > 0 ? (
-        <button data-testid="explore-responses-button" style={pill} onClick={() => void fetchResponses()}>
-          回应
-          <span style={{ position: 'absolute', top: -8.5, right: -5 }}>
-            <GradientCountBadge count={unread} />
-          </span>
-        </button>
-      ) : (
-        <button data-testid="explore-receive-button" style={pill} onClick={() => openReceiveHeader(pull)}>
-          收一条
-        </button>
-      )}
+    <div data-testid="auto-clear-footer" style={{ padding: 5, textAlign: 'center', ...textStyle(AppColors.textMuted, 13) }}>
+      {AUTO_CLEAR_FOOTER_TEXT}
+    </div>
+  );
+}
+
+function rowActions(sessionId: string, exploreMode: boolean): SlidableAction[] {
+  const actions: SlidableAction[] = [];
+  if (!exploreMode) {
+    const pinned = SessionListController.instance.tabItems.get(sessionId)?.stickTop === true;
+    actions.push({ label: pinned ? '取消置顶' : '置顶', background: '#8E8E93', onTap: () => void setConversationPinned(!pinned, sessionId) });
+  }
+  actions.push({ label: '不显示', background: '#FF9500', onTap: () => void hideConversation(sessionId) });
+  actions.push({ label: '删除', background: '#FF3B30', onTap: () => void confirmDeleteConversation(sessionId) });
+  return actions;
+}
+
+/** The first-row guide's words: the row's sender as an elder brother when male, else as an elder sister. */
+export function firstRowGuideText(gender: Gender): string {
+  return '收到一个小' + (gender === Gender.male ? '哥哥' : '姐姐') + '给你发的消息～';
+}
+
+const FirstRowGuide = observer(function FirstRowGuide({ sessionId }: { sessionId: string }) {
+  const gender = UserInfoCache.instance.userCard(sessionId).get().gender;
+  return (
+    <div data-testid="explore-first-row-guide" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+      <div style={{ animation: guideArrowCss }}>{assetImage('guade_top', { width: 28, height: 28 })}</div>
+      <div style={{ height: 35 }} />
+      <span style={{ ...textStyle(0xffffffff, 14), textAlign: 'end' }}>{firstRowGuideText(gender)}</span>
     </div>
   );
 });
 
+const Row = observer(function Row(props: {
+  sessionId: string;
+  exploreMode: boolean;
+  revision: number;
+  group: SlidableGroup;
+  state: ExploreListState | null;
+  first: boolean;
+}) {
+  const { sessionId, exploreMode, revision, group, state, first } = props;
+  const pulls = state?.pulls ?? 0;
+  useEffect(() => state?.onRowBuilt(), [state, revision, pulls]);
+  const row = (
+    <SlidableRow
+      group={group}
+      rowKey={sessionId}
+      actions={rowActions(sessionId, exploreMode)}
+      revealFraction={exploreMode ? 0.4 : 0.5}
+      testId={'session-row-' + sessionId}
+    >
+      <SessionListCell sessionId={sessionId} exploreMode={exploreMode} revision={revision} />
+    </SlidableRow>
+  );
+  if (!state || !first) return row;
+  return (
+    <GuideTooltip
+      guideKey={state.firstRowKey}
+      target={<div style={{ width: '100%' }}>{row}</div>}
+      guide={<FirstRowGuide sessionId={sessionId} />}
+      callback={() => state.onFirstRowTapped(sessionId)}
+      block
+    />
+  );
+});
+
+/** The last row clears the bottom bar. */
+const exploreListComponents = {
+  Footer: () => <div style={{ height: `calc(env(safe-area-inset-bottom, 0px) + ${BOTTOM_BAR_CLEARANCE}px)` }} />,
+};
+
+const tabListComponents = {};
+
+type ListEntry = { kind: 'row'; sessionId: string } | { kind: 'footer' };
+
 /**
- * The explore list or (explore mode off) the message-tab list: one row per conversation, redrawn when the
- * list controller refreshes the list's view id. Explore mode pulls from the pool.
+ * The explore list or (explore mode off) the message-tab list: one slidable row per conversation, redrawn
+ * when the list controller refreshes the list's view id and once a minute. Explore mode adds the pull that
+ * receives from the pool, the footer, the bottom bar, the newbie guides and the back rule.
  */
 export const ConversationListView = observer(function ConversationListView({ exploreMode }: { exploreMode: boolean }) {
   const lists = registry.find(SessionListController);
-  const [explore] = useState(() => (exploreMode ? createExplorePull() : null));
+  const [state] = useState(() => (exploreMode ? new ExploreListState() : null));
+  const [group] = useState(() => new SlidableGroup());
+  const scroller = useRef<HTMLElement | null>(null);
+
+  useEffect(() => {
+    const timer = setInterval(() => (exploreMode ? lists.refreshExploreList() : lists.refreshTabList()), REFRESH_EVERY_MS);
+    state?.startGuideSequence();
+    return () => {
+      clearInterval(timer);
+      state?.dispose();
+    };
+  }, [exploreMode, lists, state]);
+  // a stable guard: registering one anew on every redraw would redraw the page again
+  useBackInterceptor(useCallback(() => state !== null && !state.canLeave, [state]));
+  const route = useRoute();
+  const navigator = useNavigator();
+  if (state) state.isOnTop = () => !route || !navigator || navigator.top === route;
+
   const revision = lists.revision(exploreMode ? EXPLORES_LIST : TAB_LIST);
-  const rows = [...(exploreMode ? lists.exploreItems : lists.tabItems).items];
-  const list =
-    exploreMode && rows.length === 0 ? (
+  const items = (exploreMode ? lists.exploreItems : lists.tabItems).items;
+  const entries: ListEntry[] = items.map((item) => ({ kind: 'row', sessionId: item.sessionId }));
+  if (exploreMode && items.length >= FOOTER_FROM) entries.push({ kind: 'footer' });
+  const firstId = items[0]?.sessionId;
+
+  let list: ReactNode;
+  if (items.length === 0) {
+    list = exploreMode ? (
       <EmptyStateView title="什么消息都没有" subtitle="快去收一条吧" />
     ) : (
+      <EmptyStateView title="什么消息都没有" subtitle="可能是被黑洞吸走了" />
+    );
+  } else {
+    list = (
       <Virtuoso
         data-testid={exploreMode ? 'explore-conversation-list' : 'tab-conversation-list'}
         data-revision={revision}
+        scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
         style={{ height: '100%', overscrollBehavior: 'contain' }}
-        data={rows}
-        computeItemKey={(_, item) => item.sessionId}
-        itemContent={(_, item) => <SessionListCell sessionId={item.sessionId} exploreMode={exploreMode} revision={revision} />}
+        data={entries}
+        computeItemKey={(_, e) => (e.kind === 'row' ? e.sessionId : '__footer')}
+        itemContent={(_, e) =>
+          e.kind === 'footer' ? (
+            <AutoClearFooter />
+          ) : (
+            <Row sessionId={e.sessionId} exploreMode={exploreMode} revision={revision} group={group} state={state} first={e.sessionId === firstId} />
+          )
+        }
+        components={exploreMode ? exploreListComponents : tabListComponents}
         increaseViewportBy={200}
       />
     );
-  if (!explore) return list;
+  }
+  if (!state) return list;
   return (
-    <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-      {explore.header.open && (
-        <div data-testid="explore-refresh-header" style={{ height: 40, textAlign: 'center', lineHeight: '40px', ...textStyle(AppColors.textMuted, 13) }}>
-          正在收取…
-        </div>
-      )}
-      <div style={{ flex: 1, minHeight: 0, paddingBottom: 74 }}>{list}</div>
-      <ExploreBottomBar pull={explore.pull} />
+    <div data-testid="explore-list-view" style={{ position: 'relative', height: '100%' }}>
+      <PullToRefresh controller={state.refresh} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
+        {list}
+      </PullToRefresh>
+      <ExploreBottomBar state={state} />
     </div>
   );
 });

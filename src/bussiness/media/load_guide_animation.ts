@@ -1,0 +1,27 @@
+import { assetUrl } from '../../shell/assets';
+
+export const GUIDE_ANIMATION_PATH = 'assets/jsons/guide_space_man.svga';
+/** The still frame shown in the animation's place until an animation player is chosen. */
+export const GUIDE_ANIMATION_FRAME = 'assets/jsons/guide_space_man.png';
+
+/** The send guide's animation: the file's bytes and the still frame that stands for it. */
+export interface GuideAnimation {
+  bytes: Uint8Array;
+  frameUrl: string;
+}
+
+let pending: Promise<GuideAnimation> | null = null;
+
+/** Reads the guide animation from the app's bundle, once; a failed read is tried again next time. */
+export function loadGuideAnimation(): Promise<GuideAnimation> {
+  pending ??= fetch(assetUrl(GUIDE_ANIMATION_PATH))
+    .then(async (res) => {
+      if (!res.ok) throw new Error(`guide animation: HTTP ${res.status}`);
+      return { bytes: new Uint8Array(await res.arrayBuffer()), frameUrl: assetUrl(GUIDE_ANIMATION_FRAME) };
+    })
+    .catch((error: unknown) => {
+      pending = null;
+      throw error;
+    });
+  return pending;
+}
