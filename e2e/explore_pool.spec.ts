@@ -76,6 +76,9 @@ test('B pulls A’s pool message into the explore list; B’s answer reaches A a
     await pageA.getByTestId('explore-button').click();
     await dismissAutoClearNotice(pageA);
     await expect(pageA.getByTestId('session-cell-' + b.uid)).toHaveCount(0);
+    // the responses button carries the responder's face and the count
+    await expect(pageA.getByTestId('explore-responses-button').getByTestId('responder-avatars')).toHaveAttribute('data-count', '1');
+    await expect(pageA.getByTestId('explore-responses-button').getByTestId('count-badge')).toHaveText('1');
     await pageA.getByTestId('explore-responses-button').click();
     const response = pageA.getByTestId('session-cell-' + b.uid);
     await expect(response).toBeVisible();

@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { dismissGuide, guideScope, type GuideKey } from './guide_scope';
 
-export type GuidePosition = 'top';
+export type GuidePosition = 'top' | 'bottom';
 
 export interface GuideTooltipProps {
   guideKey: GuideKey;
@@ -17,6 +17,7 @@ export interface GuideTooltipProps {
 
 const css = `
 @keyframes guide-scale-in { from { transform: translate(-50%, -100%) scale(0); } to { transform: translate(-50%, -100%) scale(1); } }
+@keyframes guide-scale-in-below { from { transform: translate(-50%, 0) scale(0); } to { transform: translate(-50%, 0) scale(1); } }
 @keyframes guide-float { from { translate: 0 0; } to { translate: 0 -8px; } }
 `;
 
@@ -40,6 +41,7 @@ interface Rect {
 export const GuideTooltip = observer(function GuideTooltip(props: GuideTooltipProps) {
   const { guideKey, target, guide, callback } = props;
   const current = guideScope.currentKey === guideKey;
+  const below = props.position === 'bottom';
   const anchor = useRef<HTMLSpanElement>(null);
   const [rect, setRect] = useState<Rect | null>(null);
 
@@ -94,9 +96,9 @@ export const GuideTooltip = observer(function GuideTooltip(props: GuideTooltipPr
                   style={{
                     position: 'absolute',
                     left: rect.left + rect.width / 2,
-                    top: rect.top,
-                    transform: 'translate(-50%, -100%)',
-                    animation: `guide-scale-in 300ms ease-out both, guide-float ${GUIDE_FLOAT_MS}ms ease-in-out 300ms infinite alternate`,
+                    top: below ? rect.top + rect.height : rect.top,
+                    transform: below ? 'translate(-50%, 0)' : 'translate(-50%, -100%)',
+                    animation: `${below ? 'guide-scale-in-below' : 'guide-scale-in'} 300ms ease-out both, guide-float ${GUIDE_FLOAT_MS}ms ease-in-out 300ms infinite alternate`,
                     pointerEvents: 'none',
                   }}
                 >

@@ -54,7 +54,7 @@ const FirstRowGuide = observer(function FirstRowGuide({ sessionId }: { sessionId
     <div data-testid="explore-first-row-guide" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
       <div style={{ animation: guideArrowCss }}>{assetImage('guade_top', { width: 28, height: 28 })}</div>
       <div style={{ height: 35 }} />
-      <span style={{ ...textStyle(0xffffffff, 14), textAlign: 'end' }}>{firstRowGuideText(gender)}</span>
+      <span style={{ ...textStyle(0xffffffff, 14), textAlign: 'end', whiteSpace: 'pre' }}>{firstRowGuideText(gender)}</span>
     </div>
   );
 });
@@ -88,6 +88,7 @@ const Row = observer(function Row(props: {
       target={<div style={{ width: '100%' }}>{row}</div>}
       guide={<FirstRowGuide sessionId={sessionId} />}
       callback={() => state.onFirstRowTapped(sessionId)}
+      position="bottom"
       block
     />
   );

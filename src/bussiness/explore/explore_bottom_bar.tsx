@@ -34,7 +34,7 @@ const pill = (fill: string): CSSProperties => ({
   cursor: 'pointer',
 });
 
-const guideText = (align: 'start' | 'end'): CSSProperties => ({ whiteSpace: 'pre-line', textAlign: align, ...textStyle(0xffffffff, 14) });
+const guideText = (align: 'start' | 'end'): CSSProperties => ({ whiteSpace: 'pre', textAlign: align, ...textStyle(0xffffffff, 14) });
 
 function SendGuide({ state }: { state: ExploreListState }) {
   const frame = state.guideAnimation?.frameUrl;

@@ -27,7 +27,8 @@ export function openExploreSendPanel(args: SendPanelArgs): void {
     barrierDismissible: false,
     binding: () => registry.lazyPut(ExploreSendController, () => new ExploreSendController(), { tag: args.tag }),
     builder: (entry) => (
-      <div style={{ width: '100%', maxWidth: ScreenMetrics.width, height: '100%', margin: '0 auto' }}>
+      // the sheet covers the screen: the part above the card is the transparent area
+      <div style={{ width: ScreenMetrics.width, height: ScreenMetrics.height }}>
         <ExploreSendPanel {...args} close={() => closeOwnRoute(navigator, entry)} />
       </div>
     ),
@@ -57,7 +58,12 @@ export const ExploreSendPanel = observer(function ExploreSendPanel(props: SendPa
     },
     [guideMode, props],
   );
-  useBackInterceptor(useCallback(() => leave('back'), [leave]));
+  // one guard for the panel's life, reading the latest state: a guard registered anew each redraw redraws the sheet again
+  const latestLeave = useRef(leave);
+  useEffect(() => {
+    latestLeave.current = leave;
+  });
+  useBackInterceptor(useCallback(() => latestLeave.current('back'), []));
 
   const key = (name: string, testId: string, onTap: () => void, label: string) => (
     <button type="button" data-testid={testId} data-asset-name={name} aria-label={label} onClick={onTap} style={{ border: 'none', background: 'none', padding: 0, width: 28, height: 28, cursor: 'pointer' }}>

@@ -1,0 +1,123 @@
+import { test, type Page } from '@playwright/test';
+import { expect, inPage, keepScreenshot, ownStandIn, routeStack, watchConsole } from './helpers';
+
+// A new user led through sending, receiving and the first received conversation on the explore page.
+test.describe.configure({ mode: 'serial' });
+
+const server = ownStandIn('explore-guides');
+const { control } = server;
+let nextMobile = 13600000000 + (Date.now() % 1_000_000);
+
+async function newUser(nickname: string): Promise<{ mobile: string; uid: string }> {
+  const mobile = String(++nextMobile);
+  const { uid } = await control<{ uid: string }>('login/seed', {
+    mobile,
+    nickname,
+    gender: 2,
+    newbieGuideCompleted: false,
+    newbieSendingGuideCompleted: false,
+  });
+  return { mobile, uid };
+}
+
+const guide = (page: Page) => page.getByTestId('guide-view');
+
+test('a new user meets the send, receive and first-row guides in turn, and may leave once they are done', async ({ page, browser }) => {
+  const author = await server.seed('池塘男孩');
+  await control('explore/pool', { author: author.uid, items: { text: '今天天气真好' } });
+  // the author has been on the app once, so the IM service knows him
+  const authorContext = await browser.newContext();
+  await server.logIn(await authorContext.newPage(), author.mobile);
+  await authorContext.close();
+  const me = await newUser('新人');
+  const errors = watchConsole(page);
+  await server.logIn(page, me.mobile);
+  // the welcome guide of the home leads to 探索
+  await expect(page.getByTestId('explore-welcome-guide')).toBeVisible();
+  await page.getByTestId('guide-target').click();
+  await expect(page.locator('[data-route="/explore-detail"]')).toBeVisible();
+
+  // the send guide over the send button; its target opens the panel with the text field focused
+  await expect(guide(page)).toContainText('将你的故事或心愿发送到莓湾\n即可收到他人回应');
+  const target = (await page.getByTestId('guide-target').boundingBox())!;
+  const send = (await page.getByTestId('explore-send-button').boundingBox())!;
+  expect(Math.abs(target.x - send.x) + Math.abs(target.y - send.y)).toBeLessThan(2);
+  await page.waitForTimeout(400);
+  await keepScreenshot(page, 'explore-send-guide');
+  await page.getByTestId('guide-target').click();
+  await expect(page.getByTestId('explore-send-panel')).toBeVisible();
+  await expect(page.getByTestId('explore-send-text')).toBeFocused();
+  // in guide mode the first tap outside only asks for a try; the next closes the panel
+  await page.getByTestId('explore-send-outside').click();
+  await expect(page.getByText('随便发点什么试试吧～')).toBeVisible();
+  await expect(page.getByTestId('explore-send-panel')).toBeVisible();
+  await page.getByTestId('explore-send-outside').click();
+  await expect(page.getByTestId('explore-send-panel')).toHaveCount(0);
+
+  // the receive guide over the receive button; the back does nothing while it waits
+  await expect(guide(page)).toContainText('点击收一条，或者下拉刷新\n即可收到陌生人的消息');
+  await keepScreenshot(page, 'explore-receive-guide');
+  await page.goBack();
+  await expect.poll(() => routeStack(page)).toEqual(['/tab', '/explore-detail']);
+  await page.getByTestId('guide-target').click();
+  await expect(page.getByTestId('refresh-indicator')).toBeVisible();
+  const row = page.getByTestId('session-cell-' + author.uid);
+  await expect(row).toBeVisible();
+
+  // the received conversation gets the first-row guide; its target opens the chat
+  await expect(page.getByTestId('explore-first-row-guide')).toHaveText('收到一个小哥哥给你发的消息～');
+  await page.waitForTimeout(400);
+  await keepScreenshot(page, 'explore-first-row-guide');
+  await page.getByTestId('guide-target').click();
+  await expect(page.locator('[data-route="/chat"]')).toBeVisible();
+  await page.locator('[data-route="/chat"]').getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => routeStack(page)).toEqual(['/tab', '/explore-detail']);
+  // now the back leaves 探索
+  await page.goBack();
+  await expect.poll(() => routeStack(page)).toEqual(['/tab']);
+  const stored = await inPage<[boolean, boolean]>(
+    page,
+    `const { CurrentUser } = await import('/src/core/models/current_user.ts');
+     const u = CurrentUser.instance();
+     return [u.newbieSendingGuideCompleted, u.newbieGuideCompleted];`,
+  );
+  expect(stored).toEqual([true, true]);
+  expect(errors).toEqual([]);
+});
+
+test('an explore list of 1,000 conversations mounts about a screen and a half, and its redraw touches only those rows', async ({ page }) => {
+  const a = await server.seed('千条');
+  await server.logIn(page, a.mobile);
+  await page.getByTestId('explore-button').click();
+  await expect(page.getByTestId('auto-clear-notice')).toBeVisible();
+  await page.getByRole('button', { name: '知道啦' }).click();
+  await inPage(
+    page,
+    `const { SessionListController } = await import('/src/bussiness/im/session_list_controller.ts');
+     const { SessionItem } = await import('/src/bussiness/im/session_item.ts');
+     const lists = SessionListController.instance;
+     const now = Date.now();
+     for (let i = 0; i < 1000; i++) lists.exploreItems.insert(new SessionItem('peer' + i, now - i * 1000, 0, 0, false));
+     lists.refreshExploreList();`,
+  );
+  await expect(page.getByTestId('session-cell-peer4')).toBeVisible();
+  const mounted = await page.locator('[data-testid^="session-cell-"]').count();
+  const rowHeight = (await page.getByTestId('session-cell-peer0').boundingBox())!.height;
+  expect(mounted).toBeLessThanOrEqual(Math.ceil((812 / rowHeight) * 1.6));
+  // what the minute timer runs: each mounted row draws again, and no other
+  const drawn = await inPage<{ rows: number; ids: string[] }>(
+    page,
+    `const { SessionListController } = await import('/src/bussiness/im/session_list_controller.ts');
+     const { UserInfoCache } = await import('/src/bussiness/im/user_info_cache.ts');
+     const cache = UserInfoCache.instance;
+     const seen = new Set();
+     const original = cache.userCard.bind(cache);
+     cache.userCard = (id) => { seen.add(id); return original(id); };
+     SessionListController.instance.refreshExploreList();
+     await new Promise((r) => setTimeout(r, 300));
+     cache.userCard = original;
+     return { rows: document.querySelectorAll('[data-testid^="session-cell-"]').length, ids: [...seen] };`,
+  );
+  expect(drawn.ids.length).toBeGreaterThan(0);
+  expect(drawn.ids.length).toBeLessThanOrEqual(drawn.rows);
+});
