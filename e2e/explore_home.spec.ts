@@ -30,6 +30,10 @@ test('a new user sees the welcome guide, opens 探索 and the filter; a non-memb
   await page.getByTestId('guide-target').click();
   await expect(page.locator('[data-route="/explore-detail"]')).toBeVisible();
   await expect(page.locator('[data-route="/explore-detail"]').getByText('探索')).toBeVisible();
+  // before her first pull the explore page points at the receive button; a tap beside it moves on
+  await expect(page.getByTestId('explore-receive-guide')).toBeVisible();
+  await page.getByTestId('guide-barrier').click({ position: { x: 8, y: 8 } });
+  await expect(page.getByTestId('guide-layer')).toHaveCount(0);
   const action = page.getByTestId('explore-filter-action');
   await expect(action).toHaveAttribute('data-asset-name', 'seniorReceiveNormal');
   await action.click();

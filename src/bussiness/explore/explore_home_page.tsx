@@ -15,6 +15,7 @@ import { GradientCountBadge } from '../../shell/shared_views';
 import { textStyle, Weight } from '../../shell/text_style';
 import { AppWideState } from '../../core/app_wide_state';
 import { deviceOaid } from '../../core/device_identifiers';
+import { useNavigator, useRoute } from '../../platform/navigation';
 import { LottieView } from '../../shell/lottie_view';
 
 export interface ExploreHomePageProps {
@@ -30,15 +31,25 @@ function openExploreDetail(): void {
   void openPage('/explore-detail');
 }
 
-/** Shows the welcome guide after the next frame and 300 ms more; once per page, again on "GuideMain". */
+/**
+ * Shows the welcome guide after the next frame and 300 ms more; once per page, again on "GuideMain". It never
+ * shows over a page opened above the home: then it waits for its next chance.
+ */
 function useWelcomeGuide(): { key: GuideKey; show: (again: boolean) => void } {
   const [key] = useState(() => new GuideKey('exploreWelcome'));
   const shown = useRef(false);
+  const route = useRoute();
+  const navigator = useNavigator();
   const show = (again: boolean) => {
     if (shown.current && !again) return;
     shown.current = true;
     const raf = globalThis.requestAnimationFrame ?? ((cb: () => void) => setTimeout(cb, 0));
-    raf(() => setTimeout(() => guideScope.start([key]), 300));
+    raf(() =>
+      setTimeout(() => {
+        if (!route || !navigator || navigator.top === route) guideScope.start([key]);
+        else shown.current = false;
+      }, 300),
+    );
   };
   return { key, show };
 }
