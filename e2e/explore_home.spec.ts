@@ -108,7 +108,7 @@ test('a user who registers through the pages is greeted by the welcome guide on 
   await expect(guide).toHaveText('欢迎来到蓝莓湾😊\n跟我一起探索下吧～');
   await expect(page.getByTestId('met-times-today')).toHaveText('今日已有 0 次回应');
   // the explore button's animation file was read and plays on its canvas
-  await expect(page.getByTestId('lottie-view')).toHaveAttribute('data-ready', 'true');
+  await expect(page.getByTestId('explore-button').getByTestId('lottie-view')).toHaveAttribute('data-ready', 'true');
   await keepScreenshot(page, 'explore-welcome-after-registration');
   // the flag stays pending until the first receive, so a fresh start greets the user again
   await page.reload();
