@@ -12,6 +12,7 @@ import { startAccountsFixture, type AccountsFixture } from '../account/accounts_
 import { SessionListController } from '../im/session_list_controller';
 import { UserInfoCache } from '../im/user_info_cache';
 import { ChatController } from './chat_controller';
+import { SCROLL_REPEAT_MS } from './chat_loading';
 
 let f: AccountsFixture;
 let a: CurrentUser;
@@ -137,7 +138,10 @@ describe('jump to a message', () => {
     await chat.jumpToMessage(id);
     expect(texts(chat)).toEqual(window);
     expect([chat.hasMoreOlder, chat.hasMoreNewer]).toEqual([older, newer]);
-    await vi.waitFor(() => expect(jumps).toEqual([window.indexOf('m' + target)]));
+    await vi.waitFor(() => expect(jumps).toContain(window.indexOf('m' + target)));
+    // the first page's settling scrolls to the bottom, still due right after opening, must not pull the list away
+    await new Promise((resolve) => setTimeout(resolve, SCROLL_REPEAT_MS * 3));
+    expect(jumps).toEqual([window.indexOf('m' + target)]);
     expect(chat.viewingHistory).toBe(true);
     expect(f.toast()).toBeNull();
   });

@@ -167,20 +167,31 @@ export function loadInitialPage(c: ChatController): Promise<void> {
   });
 }
 
+// A jump to a chosen message ends the settling scrolls to the bottom still due, so they cannot pull the list away.
+const bottomScrollRuns = new WeakMap<ChatController, number>();
+
+function endBottomScrolls(c: ChatController): void {
+  bottomScrollRuns.set(c, (bottomScrollRuns.get(c) ?? 0) + 1);
+}
+
 /** The bottom row is brought into view once the list has drawn, and again while the rows settle. */
 export function scrollToLatestAfterLoad(c: ChatController): void {
+  endBottomScrolls(c);
+  const run = bottomScrollRuns.get(c);
   c.jumpToLastRow();
   for (let i = 0; i < SCROLL_REPEATS; i++)
     setTimeout(() => {
-      if (!c.closed) c.jumpToLastRow();
+      if (!c.closed && bottomScrollRuns.get(c) === run) c.jumpToLastRow();
     }, SCROLL_REPEAT_MS);
 }
 
 export async function loadFirstPage(c: ChatController): Promise<void> {
   await c.loadInitialPage();
   if (c.closed) return;
+  endBottomScrolls(c);
+  const run = bottomScrollRuns.get(c);
   afterFrame(() => {
-    if (!c.closed) c.scrollToLatestAfterLoad();
+    if (!c.closed && bottomScrollRuns.get(c) === run) c.scrollToLatestAfterLoad();
   });
   const last = c.rows[c.rows.length - 1];
   runInAction(() => {
@@ -264,6 +275,7 @@ export async function loadWindowAround(c: ChatController, clientId: string): Pro
 
 export async function jumpToMessage(c: ChatController, clientId: string): Promise<void> {
   logDebug('跳转到消息: ' + clientId);
+  endBottomScrolls(c);
   const index = c.rows.findIndex((r) => r.clientId === clientId);
   if (index >= 0) {
     c.jumpToRow(index);
