@@ -1,0 +1,94 @@
+import { test, type Page } from '@playwright/test';
+import { expect, inPage, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
+import { pickThroughHost } from './media_helpers';
+
+// A sends B a photo from the album while the upload is held back, then a flash photo, then a dice. The more panel
+// that starts these in the console is not drawn yet: the road starts each sender as its button will.
+
+const server = ownStandIn('chat-media');
+const { control } = server;
+
+function openChat(page: Page, sessionId: string): Promise<void> {
+  return inPage(page, `const { openChat } = await import('/src/shell/navigation.ts'); openChat(arg);`, sessionId);
+}
+
+const chatOf = `const { registry } = await import('/src/platform/runtime/registry.ts');
+  const { ChatController } = await import('/src/bussiness/chat/chat_controller.ts');
+  const chat = registry.find(ChatController, arg);`;
+
+/** The album with its flash switch, as the more panel opens it; the picked photo goes to the chat. */
+function pickAndSend(page: Page, peer: string): Promise<void> {
+  return inPage(
+    page,
+    `${chatOf}
+     const { pickMedia } = await import('/src/bussiness/media/pick_media.ts');
+     const { sendPickedMedia } = await import('/src/bussiness/chat/chat_send_media.ts');
+     let flash = false;
+     const picked = await pickMedia(false, '用于发送图片消息', 1, 3, { onSnapchat: (on) => (flash = on) });
+     if (picked.success && picked.data) void sendPickedMedia(chat, picked.data[0], flash);`,
+    peer,
+  );
+}
+
+const rows = (page: Page) => page.getByTestId('message-row');
+
+test('a photo shows at once and reaches B from storage, a flash photo arrives as one, a dice keeps its value', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const a = await server.seed('图片甲');
+  const b = await server.seed('图片乙');
+  const contextA = await browser.newContext();
+  const contextB = await browser.newContext();
+  try {
+    const pageA = await contextA.newPage();
+    const pageB = await contextB.newPage();
+    const errors = [...watchConsole(pageA), ...watchConsole(pageB)];
+    await server.logIn(pageA, a.mobile);
+    await server.logIn(pageB, b.mobile);
+    await openChat(pageA, b.uid);
+    await openChat(pageB, a.uid);
+    await expect(pageB.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
+
+    // the upload is held back: the row and the end of the overlay come first
+    await control('im/call/delay', { op: 'uploadAttachment', ms: 4000 });
+    const first = pickAndSend(pageA, b.uid);
+    await pickThroughHost(pageA, { name: 'sea.png', mimeType: 'image/png', buffer: solidPng(240, 160, [0x3c, 0x8c, 0xf6, 255]) });
+    await first;
+    await expect(rows(pageA).filter({ has: pageA.getByTestId('image-cell') })).toHaveCount(1);
+    await expect(pageA.getByTestId('loading-overlay')).toHaveCount(0);
+    await expect(rows(pageB)).toHaveCount(0);
+    await expect(rows(pageB).filter({ has: pageB.getByTestId('image-cell') })).toHaveCount(1, { timeout: 15_000 });
+    const shown = rows(pageB).getByTestId('image-cell').locator('img');
+    await expect(shown).toHaveAttribute('src', new RegExp('^' + server.url + '/oss/objects/'));
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await control('im/call/delay', { op: 'uploadAttachment', ms: null });
+
+    // the album's flash switch makes the next one a flash photo
+    const second = pickAndSend(pageA, b.uid);
+    await pageA.getByTestId('media-picker-snapchat').check();
+    await pickThroughHost(pageA, { name: 'secret.png', mimeType: 'image/png', buffer: solidPng(200, 200, [0xf6, 0x5c, 0x8c, 255]) });
+    await second;
+    await expect(pageB.getByTestId('flash-photo-cell')).toHaveCount(1, { timeout: 15_000 });
+
+    // a dice from the sticker panel: B's chat rolls the same number
+    await inPage(
+      pageA,
+      `${chatOf}
+       const { StickerImage } = await import('/src/core/models/message_bodies.ts');
+       await chat.sendStickerMessage(StickerImage.dicePlaceholder);`,
+      b.uid,
+    );
+    const dice = (page: Page, peer: string) =>
+      inPage<number | null>(page, `${chatOf} const row = chat.rows.find((r) => r.gameGif); return row ? row.gameGif.value : null;`, peer);
+    await expect.poll(() => dice(pageB, a.uid), { timeout: 15_000 }).not.toBeNull();
+    const value = await dice(pageA, b.uid);
+    expect(value).toBeGreaterThanOrEqual(1);
+    expect(value).toBeLessThanOrEqual(6);
+    expect(await dice(pageB, a.uid)).toBe(value);
+    await expect(rows(pageB).last()).toHaveAttribute('data-kind', 'gameGif');
+    await keepScreenshot(pageB, 'chat-media-b');
+    expect(errors).toEqual([]);
+  } finally {
+    await contextA.close();
+    await contextB.close();
+  }
+});
