@@ -9,6 +9,7 @@ import type { CurrentUser } from '../../core/models/current_user';
 import { ImMessageType } from '../../platform/im';
 import { registry } from '../../platform/runtime/registry';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { SessionItem } from '../im/session_item';
 import { SessionListController } from '../im/session_list_controller';
 import { UserInfoCache } from '../im/user_info_cache';
 import { ChatController } from './chat_controller';
@@ -273,15 +274,23 @@ describe('incoming messages and games', () => {
 });
 
 describe('opening', () => {
-  const visitsTo = (owner: string) =>
-    f.standIn.server.ctx.store.values<{ vid: string; oid: string; numSession: number }>('visits').filter((v) => v.oid === owner);
+  /** Who visited B, as B reads its visitors. */
+  const visitorsOfB = async (): Promise<string[]> => {
+    const res = await fetch(f.standIn.server.url + '/ferns-p/v1/user/visit/find-all1', {
+      method: 'POST',
+      headers: { token: b.token },
+      body: JSON.stringify({ direction: 1 }),
+    });
+    const env = (await res.json()) as { data: { dailyVisits: { visits: { vid: string }[] }[] } };
+    return env.data.dailyVisits.flatMap((d) => d.visits.map((v) => v.vid));
+  };
 
   it('an official peer gets no visit and only album and camera', async () => {
     f.hub.updateProfile(b.uid, { serverExtension: '{"role":2}' });
     await UserInfoCache.instance.fetchUserCards([b.uid]);
     const chat = await opened();
     await new Promise((r) => setTimeout(r, 50));
-    expect(visitsTo(b.uid)).toEqual([]);
+    expect(await visitorsOfB()).toEqual([]);
     expect(chat.moreItems).toEqual([ChatMoreBtnType.album, ChatMoreBtnType.camera]);
   });
 
@@ -289,7 +298,7 @@ describe('opening', () => {
     UserInfoCache.instance.setSessionPlacement(new SessionPlacement(true, false, 0, b.uid, b.uid, '', false), b.uid);
     await storeCallbackUnreadRecord(new CallbackUnreadRecord(b.uid, 2));
     const chat = await opened();
-    await vi.waitFor(() => expect(visitsTo(b.uid)).toMatchObject([{ vid: a.uid, numSession: 1 }]));
+    await vi.waitFor(async () => expect(await visitorsOfB()).toEqual([a.uid]));
     expect(chat.moreItems).toEqual(['album', 'camera', 'call', 'jingziqi', 'wuziqi', 'heibaiqi', 'superlike']);
     await vi.waitFor(() => expect(callbackUnreadRecord(b.uid)).toBeUndefined());
     await vi.waitFor(() => expect(chat.memberDisplays.has(b.uid)).toBe(true));
@@ -330,6 +339,7 @@ describe('header data', () => {
 
   it.each([
     ['a stranger of an explore chat', () => Promise.resolve(), true],
+    ['a chat listed in the message tab', () => Promise.resolve(SessionListController.instance.tabItems.insert(new SessionItem(b.uid, Date.now(), 0, 0, false))), false],
     ['a chat whose stored placement is in the message tab', () => storeSessionPlacement(new SessionPlacement(true, true, 0, b.uid)), false],
     ['a followed peer', () => Promise.resolve(UserInfoCache.instance.setContactType(b.uid, 1)), false],
   ])('the busy check of %s', async (_name, arrange, asks) => {
