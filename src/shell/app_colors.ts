@@ -230,6 +230,8 @@ export const AppColors = {
   messageListHintText: new ThemeColor('messageListHintText', 0xFF808080, 0x80FFFFFF),
   /** overlay on the chat page */
   chatPageOverlay: new ThemeColor('chatPageOverlay', 0x4DFFFFFF, 0x4D000000),
+  /** the gomoku card in the chat */
+  gameCardFill: new ThemeColor('gameCardFill', 0xFFFFFFFF, 0xFF252525),
   /** chat cell background */
   chatCellFill: new ThemeColor('chatCellFill', 0xFFF0F0F0, 0xFF252525),
   /** chat cells, bubbles and console boxes */

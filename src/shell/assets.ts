@@ -86,8 +86,27 @@ export const themedImageNames: readonly string[] = [
   'chatinputMomentVideoTip',
   'chatinputMomentAudioTip',
   'moment_list_lineChat',
-  // the chat page's settings action, made by scripts/make_chat_page_icons.ts
+  // the chat page's settings action, the console's buttons, the more panel's items and the tic-tac-toe art,
+  // made by scripts/make_chat_page_icons.ts
   'chatMore',
+  'chat_console_menuAudio',
+  'chat_ConsoleKeyBoard',
+  'chat_console_menuEmoji',
+  'chat_menu_send',
+  'chat_console_more',
+  'chatMomentClose',
+  'chat_console_more_album',
+  'chat_console_more_camera',
+  'chat_console_more_Call',
+  'chat_console_more_ticTacToe',
+  'chat_console_more_goBang',
+  'chat_console_more_reversi',
+  'chat_console_more_superExpress',
+  'ticTacToe_pop_black',
+  'ticTacToe_pop_white',
+  'ticTacToe_pop_black_succ',
+  'ticTacToe_pop_white_succ',
+  'ticTacToeBg',
   // the group member strip's add and remove cells and the announcement tip bar's arrow, made by
   // scripts/make_group_icons.ts
   'group_header_add',
@@ -205,6 +224,11 @@ export const generalAssets: readonly AssetEntry[] = [
     ['left_white', 80, 80],
     ['right_white', 80, 80],
     ['right_gray', 80, 80],
+    // the gomoku stones (drawn at their piece size) and the game GIFs' frames and faces (50 x 50)
+    ...['black', 'white'].flatMap((c) => [`goBang_pop_${c}`, `goBang_pop_${c}_succ`, `goBang_pop_${c}_last`].map((n) => [n, 40, 40])),
+    ...[1, 2, 3, 4].map((n) => [`gamegif/diceGif${n}`, 100, 100]),
+    ...[1, 2, 3, 4, 5, 6].map((n) => [`gamegif/diceGifFinal${n}`, 100, 100]),
+    ...[1, 2, 3].map((n) => [`gamegif/stokeGif${n}`, 100, 100]),
   ].map(([name, width, height]) => ({ path: `assets/general/images/${name}.png`, width: Number(width), height: Number(height), placeholder: true })),
   // the update dialog's logo, drawn at 83 x 52
   { path: 'assets/general/images/ForceUpdateLogo.png', width: 166, height: 104, placeholder: true },

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type MouseEvent } from 'react';
+import { useState, type MouseEvent } from 'react';
 import { StickerSearchBar, TextEditingController } from '../bussiness/chat/sticker_search_bar';
 import { ChatSmileSearchBarType } from '../core/enums';
 import { useNavigator, useRoute } from '../platform/navigation';
@@ -7,23 +7,7 @@ import { AppColors } from './app_colors';
 import { PlainTapArea } from './plain_tap_area';
 import { ScreenMetrics } from './screen_metrics';
 import { textStyle } from './text_style';
-
-/** Height the on-screen keyboard takes from the bottom of the window (0 when it is closed or unknown). */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
-    if (!viewport) return;
-    const measure = () => setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
-    viewport.addEventListener('resize', measure);
-    viewport.addEventListener('scroll', measure);
-    return () => {
-      viewport.removeEventListener('resize', measure);
-      viewport.removeEventListener('scroll', measure);
-    };
-  }, []);
-  return inset;
-}
+import { useKeyboardInset } from './keyboard_inset';
 
 const keepTap = (e: MouseEvent) => e.stopPropagation();
 

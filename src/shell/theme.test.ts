@@ -56,10 +56,10 @@ describe('fitImageDecodeSize', () => {
 });
 
 describe('AppColors', () => {
-  it('holds 126 distinct pairs', () => {
+  it('holds 127 distinct pairs', () => {
     const colors = paletteColors();
-    expect(colors).toHaveLength(126);
-    expect(new Set(colors.map((c) => c.name)).size).toBe(126);
+    expect(colors).toHaveLength(127);
+    expect(new Set(colors.map((c) => c.name)).size).toBe(127);
   });
 
   it('chooses by brightness', () => {

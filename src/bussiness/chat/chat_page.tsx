@@ -24,6 +24,8 @@ import { ChatController } from './chat_controller';
 import type { ChatMessageItem } from './chat_message_item';
 import { type ChatRowCallbacks } from './message_menu';
 import { saveSticker } from './save_sticker';
+import { ChatConsole } from './chat_console';
+import { ChatPageState } from './chat_page_state';
 import { MessageRow } from './message_row';
 import { displayedItemIndexes, loadOlderOnScroll } from './message_list_paging';
 
@@ -51,6 +53,7 @@ export function chatRowCallbacks(controller: ChatController): ChatRowCallbacks {
     report: (item) => void openPage('/Report', { uid: item.senderId, name: controller.memberDisplay(item.senderId).nickname, groupId: '' }),
     quote: (item) => controller.setQuoteTarget(item),
     resend: (message) => void controller.resendMessage(message),
+    gameMove: (record, board) => void controller.sendGameMessage(record, board),
   };
 }
 
@@ -103,7 +106,15 @@ export const ChatAnnouncementSlot = observer(function ChatAnnouncementSlot({ con
 });
 
 /** The list: rows by index, older pages at the top without moving the rows in view, newer at the bottom. */
-export const ChatMessageListPane = observer(function ChatMessageListPane({ controller, callbacks }: { controller: ChatController; callbacks: ChatRowCallbacks }) {
+export const ChatMessageListPane = observer(function ChatMessageListPane({
+  controller,
+  state,
+  callbacks,
+}: {
+  controller: ChatController;
+  state: ChatPageState;
+  callbacks: ChatRowCallbacks;
+}) {
   const list = useRef<VirtuosoHandle>(null);
   const rows = controller.rows;
   const first = controller.firstItemIndex;
@@ -126,7 +137,7 @@ export const ChatMessageListPane = observer(function ChatMessageListPane({ contr
       data-testid="chat-list"
       data-visible={visible}
       data-first-item-index={first}
-      onClick={() => hideKeyboard()}
+      onClick={() => state.hidePanels()}
       onTouchMove={() => hideKeyboard()}
       onWheel={() => hideKeyboard()}
       style={{ flex: 1, minHeight: 0, opacity: visible ? 1 : 0 }}
@@ -154,49 +165,16 @@ export const ChatMessageListPane = observer(function ChatMessageListPane({ contr
   );
 });
 
-/** The plain input row: a text field and "发送". */
-export const ChatInputRow = observer(function ChatInputRow({ controller }: { controller: ChatController }) {
-  const [busy, setBusy] = useState(false);
-  const text = controller.inputText;
-  const send = async () => {
-    if (busy || text.trim() === '') return;
-    setBusy(true);
-    try {
-      await controller.sendInput();
-    } finally {
-      setBusy(false);
-    }
-  };
-  return (
-    <div data-testid="chat-input-row" style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '7.5px 10px' }}>
-      <input
-        data-testid="chat-input"
-        value={text}
-        onChange={(e) => controller.setInputText(e.target.value)}
-        // a tap on the field brings a searched stretch back to the newest messages
-        onClick={() => void controller.showNewestOrLeaveWindow()}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') void send();
-        }}
-        style={{ flex: 1, minWidth: 0, height: 36, borderRadius: 18, border: 'none', padding: '0 14px', fontSize: 15, background: AppColors.dialogBackground.css, color: AppColors.textPrimary.css, outline: 'none' }}
-      />
-      <PlainTapArea testId="chat-send" onTap={send} style={{ padding: '8px 12px', borderRadius: 18, background: AppColors.primaryFill.css, color: AppColors.textInverse.css, fontSize: 14, flex: 'none' }}>
-        发送
-      </PlainTapArea>
-    </div>
-  );
-});
-
 /** The page's layers: background picture, dimming, then the scaffold with the title, list and input. */
-export const ChatPageFrame = observer(function ChatPageFrame({ controller }: { controller: ChatController }) {
+export const ChatPageFrame = observer(function ChatPageFrame({ controller, state }: { controller: ChatController; state: ChatPageState }) {
   const callbacks = useMemo(() => chatRowCallbacks(controller), [controller]);
   const background = isGroupSessionId(controller.sessionId) ? '' : UserInfoCache.instance.contactState(controller.sessionId).chatBackground.cbgUrl;
   const hasBackground = background !== '';
   const body: ReactNode = (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', paddingTop: ScreenMetrics.titleBarHeight, paddingBottom: ScreenMetrics.bottomInset, boxSizing: 'border-box' }}>
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', paddingTop: ScreenMetrics.titleBarHeight, boxSizing: 'border-box' }}>
       <ChatAnnouncementSlot controller={controller} />
-      <ChatMessageListPane controller={controller} callbacks={callbacks} />
-      <ChatInputRow controller={controller} />
+      <ChatMessageListPane controller={controller} state={state} callbacks={callbacks} />
+      <ChatConsole controller={controller} state={state} />
     </div>
   );
   const action = (
@@ -227,6 +205,7 @@ export const ChatPageFrame = observer(function ChatPageFrame({ controller }: { c
 /** Route "/chat": creates the conversation's controller, registered under its session id while the page lives. */
 export function ChatPage({ sessionId }: ChatPageProps) {
   const [controller] = useState(() => new ChatController(sessionId));
+  const [state] = useState(() => new ChatPageState(() => void controller.showNewestOrLeaveWindow()));
   useEffect(() => {
     registry.put(ChatController, controller, { tag: controller.sessionId });
     return () => {
@@ -234,5 +213,5 @@ export function ChatPage({ sessionId }: ChatPageProps) {
       void AudioManager.instance.stopPlayback();
     };
   }, [controller]);
-  return <ChatPageFrame controller={controller} />;
+  return <ChatPageFrame controller={controller} state={state} />;
 }

@@ -5,10 +5,10 @@
 import { Fragment, useEffect, useMemo, type ReactNode } from 'react';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { RealMsgType } from '../../core/enums';
+import { RealMsgType, type ChessBoardType } from '../../core/enums';
 import { formatSeconds } from '../../core/format';
 import { logDebug } from '../../core/debug_log';
-import { audioDurationFromUrl } from '../../core/models/message_bodies';
+import { audioDurationFromUrl, type ChessGameRecord } from '../../core/models/message_bodies';
 import type { ImVideoAttachment } from '../../platform/im';
 import { rootNavigator } from '../../platform/navigation';
 import { AppColors, argbToCss } from '../../shell/app_colors';
@@ -26,11 +26,14 @@ import { parseMediaDimensions } from '../profile/parse_media_dimensions';
 import { BubbleText, ChatBubble, TextCell, TipCell, UnsupportedCell, bubbleMaxWidth, mediaDisplaySize, useMountedCheck } from './chat_bubble';
 import type { ChatMessageItem } from './chat_message_item';
 import { FlashPhotoCell } from './flash_photo';
+import { gomokuCell, ticTacToeCell } from './board_game_cells';
+import { GameGifCell } from './game_gif_cell';
+import { openGameSheet } from './game_sheets';
 import { playQuoteVoice, playQuotedMomentVoice, playVoiceBubble } from './voice_taps';
 
 /** What the row passes on to its cell; the game cells take the move callback. */
 export interface MessageCellCallbacks {
-  onGameMove?: (item: ChatMessageItem) => void;
+  onGameMove?: (record: ChessGameRecord, board: ChessBoardType) => void;
 }
 
 const QUOTE_BOX_FILL = argbToCss(0x21d8d8d8);
@@ -362,7 +365,6 @@ export const TeamNotificationCell = observer(function TeamNotificationCell({ ite
 
 /** The cell of one row, by its display kind. */
 export function buildMessageCell(item: ChatMessageItem, callbacks: MessageCellCallbacks = {}): ReactNode {
-  void callbacks;
   switch (item.type) {
     case RealMsgType.notify:
       return <TeamNotificationCell item={item} />;
@@ -388,10 +390,13 @@ export function buildMessageCell(item: ChatMessageItem, callbacks: MessageCellCa
       return <CallRecordCell item={item} />;
     case RealMsgType.snapChat:
       return <FlashPhotoCell item={item} />;
-    // the game cells come with the console's game panels
     case RealMsgType.gameGif:
+      return <GameGifCell item={item} />;
     case RealMsgType.wuziqiGames:
+      return gomokuCell(item, callbacks.onGameMove, openGameSheet);
     case RealMsgType.jingziqiGames:
+      return ticTacToeCell(item, callbacks.onGameMove, openGameSheet);
+    // reversi has no card
     case RealMsgType.giftMsg:
     case RealMsgType.heibaiqiGames:
     case RealMsgType.callVideo:

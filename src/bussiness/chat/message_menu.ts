@@ -33,7 +33,7 @@ export interface ChatRowCallbacks {
   quote(item: ChatMessageItem): void;
   /** The failed mark's tap: the same IM message sent again. */
   resend(message: ImMessage): void;
-  gameMove?(record: ChessGameRecord, board: ChessBoardType): void;
+  gameMove(record: ChessGameRecord, board: ChessBoardType): void;
 }
 
 const COPYABLE = new Set<RealMsgType>([RealMsgType.text, RealMsgType.superExpressMsg, RealMsgType.quoteMoment]);

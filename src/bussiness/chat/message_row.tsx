@@ -170,7 +170,7 @@ export const MessageRow = observer(function MessageRow(props: { source: MessageR
   const showName = group && !mine;
   const withMark = mine && !group;
   const unread = withMark && showsUnreadMark(item);
-  let cell: ReactNode = buildMessageCell(item, { onGameMove: undefined });
+  let cell: ReactNode = buildMessageCell(item, { onGameMove: callbacks.gameMove });
   if (withMark) {
     cell = (
       <div style={{ display: 'flex', flexDirection: 'row', alignItems: unread ? 'flex-end' : 'center', gap: 8 }}>

@@ -1,0 +1,48 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ChatPanelType } from '../../core/enums';
+import { ChatPageState, deleteBeforeCursor, insertEmoji } from './chat_page_state';
+
+describe('emoji edits at the cursor', () => {
+  it.each([
+    ['no selection: appended, cursor at the end', 'ab', -1, { text: 'ab😀', cursor: 4 }],
+    ['cursor inside: at the cursor, cursor behind it', 'ab', 1, { text: 'a😀b', cursor: 3 }],
+    ['a selected range is not replaced (only its base counts)', 'abcd', 1, { text: 'a😀bcd', cursor: 3 }],
+  ])('insert, %s', (_, text, base, edit) => {
+    expect(insertEmoji(text, base, '😀')).toEqual(edit);
+  });
+
+  it.each([
+    ['after U+1F600 both code units go', 'a😀', 3, { text: 'a', cursor: 1 }],
+    ['after U+2600 one', 'a\u2600', 2, { text: 'a', cursor: 1 }],
+    ['after a letter that letter', 'ab', 2, { text: 'a', cursor: 1 }],
+    ['at offset 0 nothing', 'ab', 0, { text: 'ab', cursor: 0 }],
+    ['inside the text, before the cursor', 'a😀b', 3, { text: 'ab', cursor: 1 }],
+  ])('delete, %s', (_, text, base, edit) => {
+    expect(deleteBeforeCursor(text, base)).toEqual(edit);
+  });
+});
+
+describe('ChatPageState', () => {
+  const frames = () => new Promise((r) => setTimeout(r, 40));
+
+  it('switches panels through the container and reads its reports back; hidePanels closes all', async () => {
+    const follow = vi.fn();
+    const state = new ChatPageState(follow);
+    const focus = { focused: false };
+    state.field = { focus: () => (focus.focused = true), blur: () => (focus.focused = false), hasFocus: () => focus.focused };
+    await state.switchPanel(ChatPanelType.emoji);
+    await frames();
+    expect([state.panelType, state.emojiPanelShown, state.panelController.kind]).toEqual([ChatPanelType.emoji, true, 'other']);
+    await state.switchPanel(ChatPanelType.keyboard);
+    expect([state.panelType, state.emojiPanelShown, focus.focused]).toEqual([ChatPanelType.keyboard, false, true]);
+    await state.switchPanel(ChatPanelType.more);
+    expect(state.panelType).toBe(ChatPanelType.more);
+    state.hidePanels();
+    expect([state.panelType, focus.focused, state.panelController.kind]).toEqual([ChatPanelType.none, false, 'none']);
+    expect(follow).toHaveBeenCalled();
+    // without a keyboard height the panels are 300 high
+    expect(state.panelHeight).toBe(300);
+    state.panelController.rememberKeyboard(280);
+    expect(state.panelHeight).toBe(280);
+  });
+});
