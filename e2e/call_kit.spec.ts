@@ -110,19 +110,24 @@ test('one phone calls the other: the callee rings over another page, answers, bo
     await freshInstall(callee, b.mobile);
     await expect.poll(receivers).toEqual(expect.arrayContaining([a.uid, b.uid]));
 
-    // each has written to the other once, so each knows the other from the message tab
-    expect(await sendText(callee, a.uid, '在吗')).toBe(200);
+    // each knows the other from the message tab: B's record of an earlier call, and A's text
+    await control('im/message/deliver', {
+      from: b.uid,
+      to: a.uid,
+      messageType: 12,
+      attachment: { type: 1, status: 1, durations: [{ accountId: b.uid, duration: 65 }] },
+    });
     expect(await sendText(caller, b.uid, '在的')).toBe(200);
     await callee.getByTestId('tab-1').click();
     await expect(callee.getByTestId('session-cell-' + a.uid).getByTestId('session-name')).toHaveText('蓝莓主叫');
     await callee.getByTestId('tab-2').click();
     await caller.getByTestId('tab-1').click();
     await caller.getByTestId('session-cell-' + b.uid).getByTestId('session-open-chat').click();
-    await expect(caller.locator('[data-page-route="/chat"]')).toBeVisible();
+    await expect(caller.locator('[data-route="/chat"]')).toBeVisible();
     await expect.poll(() => relationTo(caller, b.uid)).toBe(3);
 
-    // the chat's "语音通话" runs the call manager's call
-    await callKit(caller, 'void m.call(arg);', b.uid);
+    // a tap on the call record calls back
+    await caller.locator('[data-route="/chat"]').getByTestId('call-record-cell').click();
     await expect(caller.getByTestId('call-state-line')).toHaveText('正在等待对方接受邀请');
     const banner = callee.getByTestId('incoming-call-banner');
     await expect(banner).toBeVisible();
@@ -163,7 +168,7 @@ test('one phone calls the other: the callee rings over another page, answers, bo
     await caller.mouse.up();
     await expect.poll(async () => (await bubble.boundingBox())?.x).toBe(16);
     await caller.goBack();
-    await expect(caller.locator('[data-page-route="/chat"]')).toHaveCount(0);
+    await expect(caller.locator('[data-route="/chat"]')).toHaveCount(0);
     await caller.getByTestId('tab-2').click();
     await caller.getByTestId('me-settings').click();
     await expect(caller.locator('[data-route="/settings"]')).toHaveAttribute('data-phase', 'shown');
