@@ -15,14 +15,9 @@ async function openChat(page: Page, sessionId: string): Promise<void> {
   await expect(page.locator('[data-route="/chat"]')).toBeVisible();
 }
 
-/** What the chat's title-bar action opens for a one-to-one chat. */
-async function openChatSettings(page: Page, sessionId: string, name: string): Promise<void> {
-  await inPage(
-    page,
-    `const { openPage } = await import('/src/shell/navigation.ts');
-     await openPage('/chat_setup_p2p', { sessionId: arg.sessionId, name: arg.name });`,
-    { sessionId, name },
-  );
+/** The chat's title-bar action. */
+async function openChatSettings(page: Page): Promise<void> {
+  await page.locator('[data-route="/chat"]').getByTestId('chat-settings').click();
   await expect(page.locator('[data-route="/chat_setup_p2p"]')).toBeVisible();
 }
 
@@ -36,9 +31,12 @@ test('a group made from a one-to-one chat opens over the main page and reaches b
   try {
     const [pageA, pageB, pageC] = await Promise.all(contexts.map((x) => x.newPage()));
     const errors = watchConsole(pageA);
+    // B and C have used the app before: the IM service knows their names
+    await server.logIn(pageB, b.mobile);
+    await server.logIn(pageC, c.mobile);
     await server.logIn(pageA, a.mobile);
     await openChat(pageA, b.uid);
-    await openChatSettings(pageA, b.uid, '小莓');
+    await openChatSettings(pageA);
     const settings = pageA.locator('[data-route="/chat_setup_p2p"]');
     await expect(settings.getByText('聊天详情')).toBeVisible();
     await expect(settings.getByTestId('peer-tile-label')).toHaveText('小莓');
@@ -64,15 +62,13 @@ test('a group made from a one-to-one chat opens over the main page and reaches b
     await pageA.locator('[data-route="/chat"]').getByRole('button', { name: '返回' }).click();
     await expect.poll(() => routeStack(pageA)).toEqual(['/tab']);
 
-    for (const [page, who] of [
-      [pageB, b],
-      [pageC, c],
-    ] as const) {
-      await server.logIn(page, who.mobile);
+    for (const page of [pageB, pageC]) {
       await page.getByTestId('tab-1').click();
       await expect(page.getByTestId('session-cell-' + sessionId)).toBeVisible();
+      await page.getByTestId('session-cell-' + sessionId).getByTestId('session-open-chat').click();
+      await expect(page.locator('[data-route="/chat"]').getByText('阿蓝邀请"小莓、青青"加入了群聊')).toBeVisible();
     }
-    await keepScreenshot(pageB, 'group-in-message-tab');
+    await keepScreenshot(pageB, 'new-group-chat');
     expect(errors).toEqual([]);
   } finally {
     await Promise.all(contexts.map((x) => x.close()));

@@ -36,7 +36,7 @@ const noticeTip = (x: number, y: number): Rgba => {
 
 /** A right chevron, 32 x 32. */
 const arrow = (mark: Rgba) => (x: number, y: number): Rgba =>
-  x > 10 && x < 22 && Math.abs(Math.abs(y - 16) - (x - 10)) < 2 ? mark : clear;
+  x > 10 && x < 22 && Math.abs(Math.abs(y - 16) - (22 - x)) < 2 ? mark : clear;
 
 /** A round badge of `fill` with a white glyph drawn by `glyph`, 96 x 96. */
 const shortcut = (fill: Rgba, glyph: (x: number, y: number) => boolean) => (x: number, y: number): Rgba => {

@@ -57,6 +57,8 @@ export interface DeliverSpec {
   serverExtension?: string;
   callbackExtension?: string;
   messageClientId?: string;
+  /** ms, not later than the hub's clock; now when absent */
+  createTime?: number;
 }
 
 /**
@@ -372,7 +374,10 @@ export class ImHub extends HubCalls implements ImHubEndpoint {
     if (!target) throw new Error('no receiver');
     if (team && !this.teamMemberIds(target).includes(spec.from)) throw new Error('sender not in team');
     if (!team && !this.hasAccount(target)) throw new Error('unknown receiver');
-    const now = this.now();
+    const clock = this.now();
+    const given = spec.createTime;
+    // a seeded past lets a conversation span months; a time ahead of the clock would sort after every real send
+    const now = typeof given === 'number' && Number.isSafeInteger(given) && given >= 0 && given <= clock ? given : clock;
     const type = team ? ImConversationType.team : ImConversationType.p2p;
     const own: ImMessage = {
       ...msg,

@@ -2,12 +2,12 @@
  * The "/chat" page: the conversation's background under its dimming layer, the title bar with the settings
  * action, the announcement slot, the message list and the input row.
  */
+import { GroupAnnouncementSlot } from '../im/group_announcement_tip_bar';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
 import { logDebug } from '../../core/debug_log';
 import { hideKeyboard } from '../../core/format';
-import { decodeJsonObject } from '../../core/json_reader';
 import { registry } from '../../platform/runtime/registry';
 import { AppColors } from '../../shell/app_colors';
 import { showConfirmDialog } from '../../shell/confirm_dialog';
@@ -90,19 +90,9 @@ export function openChatSettings(controller: ChatController): void {
   });
 }
 
-/** The group's notice over the list while it is unread; an empty box otherwise. */
+/** The group's announcement tip bar over the list while it is unopened; nothing otherwise. */
 export const ChatAnnouncementSlot = observer(function ChatAnnouncementSlot({ controller }: { controller: ChatController }) {
-  const json = controller.groupAnnouncement;
-  const notice = json === '' ? '' : decodeJsonObject(json).notice;
-  if (typeof notice !== 'string' || notice === '') return null;
-  return (
-    <div
-      data-testid="chat-announcement"
-      style={{ margin: '0 10px', padding: '8px 12px', borderRadius: 8, background: AppColors.dialogBackground.css, fontSize: 13, color: AppColors.textPrimary.css, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}
-    >
-      {notice}
-    </div>
-  );
+  return <GroupAnnouncementSlot chat={controller} />;
 });
 
 /** The list: rows by index, older pages at the top without moving the rows in view, newer at the bottom. */
