@@ -56,6 +56,10 @@ test('a keyword, a day and the pictures of a long chat each lead back to the rig
   await search.getByTestId('search-row').click();
   await expect(page.locator('[data-route="/SearchChatHistoryWithP2P"]')).toHaveCount(0);
   await expect(chat.getByText('还记得蓝莓湾的老照片吗')).toBeVisible();
+  await expect(chat.getByText('第299条消息')).toHaveCount(0);
+  // the input field brings the newest messages back
+  await chat.getByTestId('chat-input').click();
+  await expect(chat.getByText('第299条消息')).toBeVisible();
 
   await openSearch(page);
   await search.getByTestId('search-shortcut-dateline').click();
