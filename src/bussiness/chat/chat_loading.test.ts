@@ -46,6 +46,10 @@ async function opened(sessionId = b.uid): Promise<ChatController> {
   const chat = open(sessionId);
   await vi.waitFor(() => expect(chat.listVisible || chat.rows.length > 14).toBe(true));
   await vi.waitFor(() => expect(chat.loadingOlder).toBe(false));
+  // a long first page shows after its wait and then jumps to the bottom row again
+  if (chat.rows.length > 14) await vi.waitFor(() => expect(chat.listVisible).toBe(true));
+  // the first page's repeated jumps to the bottom row have run, so a busy machine cannot land them in a later check
+  await new Promise((resolve) => setTimeout(resolve, SCROLL_REPEAT_MS + 60));
   return chat;
 }
 
