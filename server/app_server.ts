@@ -28,6 +28,7 @@ import { registerExploreApi } from './api/explore';
 import { registerMomentLightsApi } from './api/moment_lights';
 import { registerReportsApi } from './api/reports';
 import { registerExplorePoolApi } from './api/explore_pool';
+import { registerExploreSendApi } from './api/explore_send';
 import { registerCallApi } from './api/call';
 import { registerFeedbackApi } from './api/feedback';
 import { serveWebPage } from './web/web_pages';
@@ -120,6 +121,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerMomentLightsApi(router, ctx);
   registerReportsApi(router, ctx);
   registerExplorePoolApi(router, ctx);
+  registerExploreSendApi(router, ctx);
   registerCallApi(router, ctx);
   registerFeedbackApi(router, ctx);
   if (ctx.testControl) registerTestControl(router, ctx, (ms) => (clockOffset += ms));

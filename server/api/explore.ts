@@ -125,6 +125,22 @@ function completeRow(raw: Partial<MomentRow> & { id?: unknown }, key: string): M
   };
 }
 
+/** A new public moment of the owner (a pool message synced to moments), answered as its owner sees it. */
+export function createMoment(
+  ctx: ServerContext,
+  owner: string,
+  content: { words: string; images: { url: string; w: number; h: number }[]; audios: string[] },
+): Record<string, unknown> {
+  const row = completeRow({ userId: owner, time: Math.floor(ctx.now() / 1000), words: content.words, visibility: 0, intervenedVisibility: 0 }, '0');
+  row.images.push(...content.images);
+  row.audios.push(...content.audios);
+  const id = (ctx.store.get<number>(T_COUNTERS, 'moment') ?? 0) + 1;
+  ctx.store.set(T_COUNTERS, 'moment', id);
+  row.id = id;
+  ctx.store.set(T_MOMENTS, String(id), row);
+  return answerOf(row, owner);
+}
+
 export function registerExploreApi(router: ApiRouter, ctx: ServerContext): void {
   const store = ctx.store;
   const guarded =

@@ -83,7 +83,7 @@ function ageOf(birthdate: unknown, nowMs: number): number | null {
   return age;
 }
 
-function isMemberNow(ctx: ServerContext, uid: string): 'svip' | 'vip' | null {
+export function isMemberNow(ctx: ServerContext, uid: string): 'svip' | 'vip' | null {
   const m = memberOf(ctx, uid);
   const now = ctx.now();
   if (m?.status === 2 && (m.svipExpire ?? 0) * 1000 >= now) return 'svip';
@@ -264,6 +264,15 @@ export class ExplorePool {
     rows[at] = { ...rows[at], receiveTime: rows[at].receiveTime - seconds };
     this.store.set(T_RESPONSES, author, rows);
     return true;
+  }
+
+  /** The pool messages an account sent, oldest first. */
+  sentBy(author: string): PoolRow[] {
+    return this.store
+      .entries<PoolRow>(T_POOL)
+      .map(([, row]) => row)
+      .filter((row) => row.author === author)
+      .sort((a, b) => a.id - b.id);
   }
 
   setFreeQuota(n: number): void {

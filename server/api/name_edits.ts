@@ -48,6 +48,12 @@ export function nextGroupExtension(store: ServerContext['store']): string {
   return JSON.stringify({ groupId: String(100000 + n) });
 }
 
+/** The stand-in's own text check: no refused word (built in or added by a test) appears in the text. */
+export function textAllowed(ctx: ServerContext, content: string): boolean {
+  const refused = [...BUILT_IN_WORDS, ...(ctx.store.get<string[]>(T.words, 'list') ?? [])];
+  return !refused.some((w) => w !== '' && content.includes(w));
+}
+
 export function registerNameEditsApi(router: ApiRouter, ctx: ServerContext): void {
   const store = ctx.store;
   const on = (method: string, version: string, path: string, handler: Handler): void =>
@@ -56,8 +62,7 @@ export function registerNameEditsApi(router: ApiRouter, ctx: ServerContext): voi
       const who = authenticate(ctx, call);
       return who instanceof HttpAnswer ? who : handler(who.uid, call);
     });
-  const refusedWords = (): string[] => [...BUILT_IN_WORDS, ...(store.get<string[]>(T.words, 'list') ?? [])];
-  const allowed = (content: string): boolean => !refusedWords().some((w) => w !== '' && content.includes(w));
+  const allowed = (content: string): boolean => textAllowed(ctx, content);
   /** The refusal of a group name, or null when it may stand. */
   const groupNameRefusal = (name: string): Envelope | null => {
     if (name.trim() === '') return fail(400, '请输入群名');

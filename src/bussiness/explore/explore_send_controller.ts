@@ -3,6 +3,21 @@ import { logDebug } from '../../core/debug_log';
 import { AudioManager } from '../media/audio_manager';
 import { pickMedia, type PickedMedia } from '../media/pick_media';
 import { RecordedVoice } from './moment_draft';
+import { Analytics } from '../../core/analytics';
+import { ExploreSendSuccessEvent } from '../../core/analytics_event';
+import type { OpResult } from '../../core/api/op_result';
+import { AppWideState } from '../../core/app_wide_state';
+import { VipDetailPopFrom, VipItemType, VipType } from '../../core/enums';
+import { showToast } from '../../shell/toast';
+import { MediaUploader } from '../media/media_uploader';
+import { checkTextAllowed } from '../profile/api';
+import { fernCoinBalance } from '../vip/fern_coin_balance';
+import { showVipDetailSheet } from '../vip/vip_detail_sheet';
+import { ExploreImageMeta, ExploreSendRequest, ExploreVoiceMeta, fileMd5Hex, fileSize } from './explore_send_request';
+
+/** The send quota of the day is used up. */
+export const SEND_QUOTA_CODE = 10000;
+export const SENSITIVE_TEXT = '请勿发送敏感词哦';
 
 const NO_VOICE = new RecordedVoice('', 0);
 
@@ -127,5 +142,66 @@ export class ExploreSendController {
 
   setPreviewPlaying(on: boolean): void {
     this.previewPlaying = on;
+  }
+
+  /**
+   * Sends the composed message: the text check for super exposure, the uploads in parallel, the request, one
+   * toast of the outcome. On success the composer resets, the panel closes and onSent runs; on failure all stays.
+   */
+  async send(onSent: () => void, close: () => void): Promise<void> {
+    const text = this.text;
+    const superExposed = this.superExposed;
+    const sync = this.syncToMoment;
+    const image = this.pickedImage;
+    const voice = this.recordedVoice;
+    if (superExposed && text !== '') {
+      let allowed: boolean;
+      try {
+        allowed = await checkTextAllowed(text, 1);
+      } catch (error) {
+        showToast(error instanceof Error ? error.message : String(error));
+        return;
+      }
+      if (!allowed) {
+        showToast(SENSITIVE_TEXT);
+        return;
+      }
+    }
+    let result: OpResult;
+    try {
+      const batch = MediaUploader.shared.createBatch('explore');
+      const [imageUrl, voiceUrl] = await Promise.all([
+        image ? MediaUploader.shared.uploadImage(image.path, 'explore', { batch, withThumbnail: sync }) : Promise.resolve(''),
+        voice.path !== '' ? MediaUploader.shared.uploadAudio(batch, Math.trunc(voice.seconds), voice.path) : Promise.resolve(''),
+      ]);
+      batch.ensureValid();
+      const request = new ExploreSendRequest(
+        text,
+        voice.path !== '' ? new ExploreVoiceMeta(await fileSize(voice.path), voiceUrl, await fileMd5Hex(voice.path), voice.seconds) : null,
+        image ? new ExploreImageMeta(await fileSize(image.path), image.displayWidth, image.displayHeight, imageUrl, await fileMd5Hex(image.path)) : null,
+      );
+      result = await request.send(sync, superExposed);
+      void Analytics.track(
+        new ExploreSendSuccessEvent({ text: text !== '', img: image !== null, voice: voice.path !== '', sync, superExposure: superExposed, result: result.success }),
+      ).catch(() => undefined);
+    } catch (error) {
+      showToast(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    if (result.success) {
+      const info = AppWideState.instance.cachedVipInfo;
+      showToast(superExposed ? '已发往蓝莓湾并开启超级曝光' : info?.isVip || info?.isSvip ? '已发往蓝莓湾并加大了音量' : '已发往蓝莓湾');
+      if (superExposed) void fernCoinBalance({ refresh: true }).catch((error: unknown) => logDebug('刷新蕨币余额失败: ' + String(error)));
+      this.reset();
+      close();
+      onSent();
+      return;
+    }
+    showToast(result.message ? result.message : '操作失败');
+    if (result.code !== SEND_QUOTA_CODE) return;
+    const info = AppWideState.instance.cachedVipInfo;
+    if (info?.isSvip) return;
+    if (info?.isVip) showVipDetailSheet(VipDetailPopFrom.exploreSend, null, { tab: VipType.svip, item: VipItemType.moreTimes });
+    else showVipDetailSheet(VipDetailPopFrom.exploreSend, null, { item: VipItemType.moreTimes });
   }
 }

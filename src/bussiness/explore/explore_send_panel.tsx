@@ -9,6 +9,25 @@ import { showToast } from '../../shell/toast';
 import { textStyle, Weight } from '../../shell/text_style';
 import { themedAssetImage } from '../../shell/themed_asset_image';
 import { ExploreSendController } from './explore_send_controller';
+import { deleteBeforeCursor, insertEmoji, priceText } from './explore_send_editing';
+import { preloadSuperExposurePrice } from './explore_send_request';
+import { youthModeRecord } from '../../core/account_boxes';
+import { AppWideState } from '../../core/app_wide_state';
+import { logDebug } from '../../core/debug_log';
+import { PanelType } from '../../core/enums';
+import { formatSeconds } from '../../core/format';
+import { currentUid } from '../../core/models/current_user';
+import { assetImage, networkImage } from '../../shell/network_image';
+import { LocalMediaPath } from '../../shell/media_paths';
+import { pushOverlayPage } from '../../shell/navigation';
+import { ImageViewerPage } from '../media/image_viewer_page';
+import { showLoading } from '../../shell/loading_overlay';
+import { EmojiGrid } from '../chat/emoji_grid';
+import { AudioManager } from '../media/audio_manager';
+import { VoiceRecordButton } from '../media/voice_record_button';
+import { fernCoinBalance } from '../vip/fern_coin_balance';
+import { showRechargeSheet } from '../vip/recharge_sheet';
+import { YOUTH_MODE_BLOCK_TEXT } from '../settings/youth_mode';
 import type { SendPanelArgs } from './explore_list_state';
 
 export const GUIDE_LEAVE_TEXT = '随便发点什么试试吧～';
@@ -40,7 +59,75 @@ export const ExploreSendPanel = observer(function ExploreSendPanel(props: SendPa
   const controller = registry.find(ExploreSendController, props.tag);
   const [guideMode, setGuideMode] = useState(props.guideMode);
   const field = useRef<HTMLTextAreaElement>(null);
+  const [panel, setPanel] = useState<PanelType>(PanelType.none);
+  const [readOnly, setReadOnly] = useState(false);
   useEffect(() => field.current?.focus(), []);
+
+  /** The keyboard is the browser's: the field takes the focus; any other type shows its own content. */
+  const switchPanel = (type: PanelType) => {
+    if (type === PanelType.keyboard) setReadOnly(false);
+    if (type === PanelType.emoji) setReadOnly(true);
+    setPanel(type);
+    if (type === PanelType.keyboard || type === PanelType.emoji) field.current?.focus();
+  };
+  const recording = () => AudioManager.instance.isRecording;
+  const guarded = (run: () => void) => () => {
+    if (!recording()) run();
+  };
+  const onAlbum = guarded(() => {
+    if (!controller.albumEnabled) return;
+    void controller.pickImage();
+    switchPanel(PanelType.keyboard);
+  });
+  const onVoice = guarded(() => {
+    if (!controller.voiceEnabled) return;
+    switchPanel(panel === PanelType.audio ? PanelType.keyboard : PanelType.audio);
+  });
+  const onExposure = guarded(() => {
+    if (controller.superExposed) controller.setSuperExposed(false);
+    else if (panel !== PanelType.other) switchPanel(PanelType.other);
+  });
+  const onEmojiKey = guarded(() => switchPanel(panel === PanelType.emoji ? PanelType.keyboard : PanelType.emoji));
+  const onSend = () => {
+    if (!controller.canSend) return;
+    if (youthModeRecord(currentUid())?.enabled === true) {
+      showToast(YOUTH_MODE_BLOCK_TEXT);
+      return;
+    }
+    showLoading();
+    void controller.send(props.onClosed, props.close);
+  };
+  const togglePreview = () => {
+    if (controller.previewPlaying) {
+      controller.setPreviewPlaying(false);
+      void AudioManager.instance.stopPlayback();
+      return;
+    }
+    void AudioManager.instance.stopPlayback();
+    controller.setPreviewPlaying(true);
+    const off = () => controller.setPreviewPlaying(false);
+    const path = controller.recordedVoice.path;
+    void AudioManager.instance.play(
+      '',
+      {
+        onComplete: off,
+        onStop: off,
+        onError: () => {
+          showToast('播放失败');
+          off();
+        },
+      },
+      { source: { url: '', kind: 'audio', localPath: LocalMediaPath.fromDevice(path) } },
+    );
+  };
+  const typeEmoji = (emoji: string) => {
+    const next = insertEmoji(controller.text, controller.selection, emoji);
+    controller.setText(next.text, next.cursor);
+  };
+  const deleteEmoji = () => {
+    const next = deleteBeforeCursor(controller.text, controller.selection);
+    controller.setText(next.text, next.cursor);
+  };
 
   /** Leaving: in guide mode the first try only ends guide mode; afterwards the panel closes. */
   const leave = useCallback(
@@ -76,7 +163,21 @@ export const ExploreSendPanel = observer(function ExploreSendPanel(props: SendPa
       <div data-testid="explore-send-outside" style={{ flex: 1 }} onClick={() => leave('tap')} />
       <div style={{ background: AppColors.cardBackground.css, borderRadius: '16px 16px 0 0', padding: '8px 15px 12px' }}>
         <div style={{ width: 36, height: 4, borderRadius: 2, margin: '0 auto 10px', background: AppColors.textMuted.css, opacity: 0.4 }} />
-        <div style={{ position: 'relative', borderRadius: 12, background: AppColors.sheetBackground.css, minHeight: 100, maxHeight: 250, overflowY: 'auto' }}>
+        <div
+          data-testid="explore-send-box"
+          data-exposed={controller.superExposed ? 'true' : 'false'}
+          style={{
+            position: 'relative',
+            borderRadius: 12,
+            minHeight: 100,
+            maxHeight: 250,
+            overflowY: 'auto',
+            border: '1px solid transparent',
+            background: controller.superExposed
+              ? `linear-gradient(${AppColors.sheetBackground.css}, ${AppColors.sheetBackground.css}) padding-box, linear-gradient(135deg, #52DE7E, #FFF969) border-box`
+              : AppColors.sheetBackground.css,
+          }}
+        >
           <div style={{ position: 'absolute', left: 0, top: 0 }}>{themedAssetImage('exploreEditTopL', { width: 20, height: 20 })}</div>
           <div style={{ position: 'absolute', right: 0, bottom: 0 }}>{themedAssetImage('exploreEditBottomR', { width: 20, height: 20 })}</div>
           <textarea
@@ -84,6 +185,11 @@ export const ExploreSendPanel = observer(function ExploreSendPanel(props: SendPa
             data-testid="explore-send-text"
             placeholder="向莓湾说出你的心里话～"
             value={controller.text}
+            readOnly={readOnly}
+            onPointerUp={() => {
+              if (recording()) void AudioManager.instance.cancelRecording();
+              if (readOnly) switchPanel(PanelType.keyboard);
+            }}
             onChange={(e) => controller.setText(e.target.value, e.target.selectionStart)}
             onSelect={(e) => controller.setText(e.currentTarget.value, e.currentTarget.selectionStart)}
             style={{
@@ -100,11 +206,40 @@ export const ExploreSendPanel = observer(function ExploreSendPanel(props: SendPa
               lineHeight: 1.43,
             }}
           />
+          {controller.recordedVoice.path !== '' && (
+            <div data-testid="explore-send-voice-chip" onClick={togglePreview} style={{ display: 'inline-flex', alignItems: 'center', gap: 6, margin: '0 12px 8px', padding: '4px 10px', borderRadius: 14, background: AppColors.cardBackground.css, cursor: 'pointer' }}>
+              {themedAssetImage('moment_audio_icon', { width: 16, height: 16 })}
+              <span data-testid="explore-send-voice-playing" data-on={controller.previewPlaying ? 'true' : 'false'} style={textStyle(AppColors.textPrimary, 12)}>
+                {formatSeconds(Math.trunc(controller.recordedVoice.seconds))}
+              </span>
+              <span role="button" aria-label="删除语音" onClick={(e) => { e.stopPropagation(); controller.removeVoice(); }}>
+                {assetImage('moment_remove_audio', { width: 16, height: 16 })}
+              </span>
+            </div>
+          )}
+          {controller.pickedImage && (
+            <div data-testid="explore-send-thumbnail" style={{ position: 'relative', width: (ScreenMetrics.width - 60) / 3, height: (ScreenMetrics.width - 60) / 3, margin: '0 12px 8px', borderRadius: 7, overflow: 'hidden' }}>
+              <div data-testid="explore-send-thumbnail-open" onClick={() => !recording() && openPicture(controller.pickedImage?.path ?? '')} style={{ width: '100%', height: '100%' }}>
+                {networkImage(LocalMediaPath.fromDevice(controller.pickedImage.path), { fit: 'cover' })}
+              </div>
+              <span role="button" aria-label="删除图片" onClick={() => controller.removeImage()} style={{ position: 'absolute', top: 2, right: 2 }}>
+                {assetImage('monmentPublish_collect_close', { width: 18, height: 18 })}
+              </span>
+            </div>
+          )}
+          <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '0 8px 6px' }}>
+            <button type="button" data-testid="explore-send-emoji" onClick={onEmojiKey} style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}>
+              {panel === PanelType.emoji ? themedAssetImage('monmentPublish_ConsoleKeyBoard', { width: 24, height: 24 }) : themedAssetImage('exploreSendEmoji', { width: 24, height: 24 })}
+            </button>
+          </div>
+          {controller.superExposed && (
+            <div style={{ position: 'absolute', top: 4, right: 4 }}>{assetImage('exploreSendExposeTip', { width: 96, height: 12 })}</div>
+          )}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', marginTop: 12, gap: 18 }}>
-          {key(controller.albumEnabled ? 'exploreSend_album' : 'exploreSend_albumDis', 'explore-send-album', () => void controller.pickImage(), '相册')}
-          {key(controller.voiceEnabled ? 'exploreSendAudio' : 'exploreSendAudioDis', 'explore-send-voice', () => undefined, '语音')}
-          {key(controller.superExposed ? 'exploreSendExposured' : 'exploreSendUnExposure', 'explore-send-exposure', () => controller.setSuperExposed(false), '超级曝光')}
+          {key(controller.albumEnabled ? 'exploreSend_album' : 'exploreSend_albumDis', 'explore-send-album', onAlbum, '相册')}
+          {key(panel === PanelType.audio ? 'monmentPublish_ConsoleKeyBoard' : controller.voiceEnabled ? 'exploreSendAudio' : 'exploreSendAudioDis', 'explore-send-voice', onVoice, '语音')}
+          {key(controller.superExposed ? 'exploreSendExposured' : 'exploreSendUnExposure', 'explore-send-exposure', onExposure, '超级曝光')}
           <div style={{ flex: 1 }} />
           <button
             type="button"
@@ -120,6 +255,7 @@ export const ExploreSendPanel = observer(function ExploreSendPanel(props: SendPa
             type="button"
             data-testid="explore-send-fire"
             aria-disabled={!controller.canSend}
+            onClick={onSend}
             style={{
               width: 64,
               height: 32,
@@ -134,7 +270,71 @@ export const ExploreSendPanel = observer(function ExploreSendPanel(props: SendPa
             发射
           </button>
         </div>
+        {panel === PanelType.emoji && (
+          <div style={{ height: BOTTOM_AREA_HEIGHT, marginTop: 10 }}>
+            <EmojiGrid hideSendButton onDelete={deleteEmoji} onSend={() => undefined} onEmoji={typeEmoji} />
+          </div>
+        )}
+        {panel === PanelType.audio && (
+          <div data-testid="explore-send-recorder" style={{ height: BOTTOM_AREA_HEIGHT, marginTop: 10, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <VoiceRecordButton
+              maxSeconds={150}
+              purpose="录制探索语音"
+              onRecorded={(path, seconds) => {
+                controller.setRecordedVoice(path, seconds);
+                switchPanel(PanelType.keyboard);
+              }}
+            />
+          </div>
+        )}
+        {panel === PanelType.other && (
+          <SuperExposureDialog
+            onConfirmed={() => {
+              controller.setSuperExposed(true);
+              switchPanel(PanelType.keyboard);
+            }}
+          />
+        )}
       </div>
+    </div>
+  );
+});
+
+/** The picked picture full screen over the panel. */
+function openPicture(path: string): void {
+  const navigator = rootNavigator();
+  if (!navigator || path === '') return;
+  void pushOverlayPage(true, navigator, <ImageViewerPage urls={[]} files={[LocalMediaPath.fromDevice(path)]} initialIndex={0} isSnapchat={false} savable={false} />);
+}
+
+/** The keyboard's height is not known in a browser: the panels take this height. */
+const BOTTOM_AREA_HEIGHT = 300;
+
+/** The super-exposure offer: the price per use and the button that turns it on when the coins suffice. */
+export const SuperExposureDialog = observer(function SuperExposureDialog({ onConfirmed }: { onConfirmed: () => void }) {
+  useEffect(() => {
+    preloadSuperExposurePrice().catch((error: unknown) => logDebug('超级曝光价格获取失败: ' + String(error)));
+  }, []);
+  const price = AppWideState.instance.superExposurePriceValue;
+  const confirm = async () => {
+    const balance = await fernCoinBalance().catch(() => 0);
+    if (price > balance) showRechargeSheet();
+    else onConfirmed();
+  };
+  return (
+    <div data-testid="super-exposure-dialog" style={{ height: BOTTOM_AREA_HEIGHT, marginTop: 10, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
+      {assetImage('explore_exposureLogo', { width: 321, height: 173 })}
+      <div data-testid="super-exposure-price" style={textStyle(AppColors.textPrimary, 14)}>
+        {priceText(price)}蕨币/次
+      </div>
+      <button
+        type="button"
+        data-testid="super-exposure-confirm"
+        onClick={() => void confirm()}
+        style={{ width: 200, height: 40, borderRadius: 20, border: 'none', background: SEND_FILL, cursor: 'pointer', ...textStyle(0xff000000, 14, { weight: Weight.medium }) }}
+      >
+        开启超级曝光
+      </button>
     </div>
   );
 });

@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CurrentUser } from '../../core/models/current_user';
+import { NavigatorHost } from '../../platform/navigation';
+import { registry } from '../../platform/runtime/registry';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { AudioManager } from '../media/audio_manager';
+import { PickedMedia } from '../media/pick_media';
+import { ExploreSendController } from './explore_send_controller';
+import { openExploreSendPanel } from './explore_send_panel';
+
+let f: AccountsFixture;
+let me: CurrentUser;
+
+beforeEach(async () => {
+  f = await startAccountsFixture();
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(f.standIn.server.url + '/');
+  me = await f.seed('13800000097', '面板', { current: true });
+  await f.logIn(me);
+  render(<NavigatorHost navigator={f.navigator} />);
+});
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  await f.close();
+});
+
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
+
+async function open(guideMode = false) {
+  const calls: string[] = [];
+  act(() =>
+    openExploreSendPanel({ tag: 'send-test', guideMode, onGuideLeft: () => calls.push('guideLeft'), onClosed: () => calls.push('closed') }),
+  );
+  await settle();
+  return { calls, controller: registry.find(ExploreSendController, 'send-test') };
+}
+const asset = (id: string) => screen.getByTestId(id).getAttribute('data-asset-name');
+
+describe('ExploreSendPanel', () => {
+  it('with an image picked the album and voice keys are off and do nothing; removing it turns them on', async () => {
+    const { controller } = await open();
+    act(() => {
+      controller.pickedImage = new PickedMedia(
+        { id: 'a', type: 'image', width: 30, height: 20, duration: 0, title: 'a.png', mimeType: 'image/png', orientation: 0 },
+        '/support/p/a.png',
+      );
+      controller.hasImage = true;
+      controller.updateButtons();
+    });
+    expect([asset('explore-send-album'), asset('explore-send-voice')]).toEqual(['exploreSend_albumDis', 'exploreSendAudioDis']);
+    const pick = vi.spyOn(controller, 'pickImage');
+    fireEvent.click(screen.getByTestId('explore-send-album'));
+    fireEvent.click(screen.getByTestId('explore-send-voice'));
+    expect(pick).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('explore-send-recorder')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '删除图片' }));
+    expect([asset('explore-send-album'), asset('explore-send-voice')]).toEqual(['exploreSend_album', 'exploreSendAudio']);
+  });
+
+  it('the super-exposure key opens its panel once, and while super exposure is on only turns it off', async () => {
+    const { controller } = await open();
+    fireEvent.click(screen.getByTestId('explore-send-exposure'));
+    expect(screen.getByTestId('super-exposure-dialog')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('explore-send-exposure'));
+    expect(screen.getByTestId('super-exposure-dialog')).toBeTruthy();
+    act(() => controller.setSuperExposed(true));
+    fireEvent.click(screen.getByTestId('explore-send-voice'));
+    fireEvent.click(screen.getByTestId('explore-send-exposure'));
+    expect(controller.superExposed).toBe(false);
+    expect(screen.queryByTestId('super-exposure-dialog')).toBeNull();
+  });
+
+  it('while a recording runs every key but 发射 and the sync switch is ignored', async () => {
+    const { controller } = await open();
+    AudioManager.instance.isRecording = true;
+    try {
+      fireEvent.click(screen.getByTestId('explore-send-voice'));
+      fireEvent.click(screen.getByTestId('explore-send-exposure'));
+      fireEvent.click(screen.getByTestId('explore-send-emoji'));
+      expect(screen.queryByTestId('explore-send-recorder')).toBeNull();
+      expect(screen.queryByTestId('super-exposure-dialog')).toBeNull();
+      expect(screen.queryByTestId('emoji-grid')).toBeNull();
+      fireEvent.click(screen.getByTestId('explore-send-sync'));
+      expect(controller.syncToMoment).toBe(true);
+    } finally {
+      AudioManager.instance.isRecording = false;
+    }
+  });
+
+  it('in guide mode the first back asks for a try and keeps the panel; the next closes it', async () => {
+    const { calls } = await open(true);
+    act(() => void f.navigator.systemBack());
+    await settle();
+    expect(f.toast()).toBe('随便发点什么试试吧～');
+    expect(screen.getByTestId('explore-send-panel')).toBeTruthy();
+    expect(calls).toEqual(['guideLeft']);
+    act(() => void f.navigator.systemBack());
+    await vi.waitFor(() => expect(screen.queryByTestId('explore-send-panel')).toBeNull());
+    expect(calls).toEqual(['guideLeft', 'closed']);
+  });
+});
