@@ -300,6 +300,8 @@ export const generalAssets: readonly AssetEntry[] = [
     ['search_media_video', 20, 20],
   ].map(([name, width, height]) => ({ path: `assets/general/images/${name}.png`, width: Number(width) * 2, height: Number(height) * 2, placeholder: true })),
   // the call screens' buttons and marks, made by scripts/make_call_icons.ts
+  // the moment composer's visibility arrow (12 x 12), made by scripts/make_publish_icons.ts
+  { path: 'assets/general/images/publish_visibility_arrow.png', width: 24, height: 24, placeholder: true },
   // the me tab's publish button (drawn at 75 x 75), made by scripts/make_moment_publish_animation.ts
   { path: 'assets/jsons/moment_publish/MomentPublish_light.json', width: 150, height: 150, placeholder: true },
   // the moment rows' image-count mark (12 x 12), video mark (51 x 51) and voice wave (25 x 13), made by

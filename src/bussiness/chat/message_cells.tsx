@@ -99,7 +99,7 @@ export function StickerCell({ item }: { item: ChatMessageItem }) {
 }
 
 /** A picture made from bytes in memory, released with the view. */
-function BytesImage({ bytes }: { bytes: Uint8Array }) {
+export function BytesImage({ bytes }: { bytes: Uint8Array }) {
   const url = useMemo(() => URL.createObjectURL(new Blob([bytes.slice()])), [bytes]);
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
   return <img alt="" src={url} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', imageRendering: 'auto' }} />;

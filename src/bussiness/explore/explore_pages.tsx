@@ -3,6 +3,7 @@ import { registry } from '../../platform/runtime/registry';
 import { callback, type FolderPage, type FolderPages } from '../../shell/route_args';
 import { ExploreDetailPage } from './explore_detail_page';
 import { ExploreHomePage } from './explore_home_page';
+import type { MomentDraft } from './moment_draft';
 import { PublishMomentController } from './publish_moment_controller';
 import { PublishMomentPage } from './publish_moment_page';
 import { ReceiveFilterController } from './receive_filter_controller';
@@ -25,7 +26,7 @@ export const pages: FolderPages = new Map<string, FolderPage>([
     '/publish',
     {
       binding: (a) => {
-        const callBack = callback<(draft: unknown) => void>(a, 'callBack');
+        const callBack = callback<(draft: MomentDraft) => void>(a, 'callBack');
         registry.lazyPut(PublishMomentController, () => new PublishMomentController(callBack));
       },
       builder: () => <PublishMomentPage />,
