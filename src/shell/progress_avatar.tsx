@@ -53,7 +53,8 @@ export function ProgressAvatar(props: { image: string; progress: number; imageVi
           background: '#9E9E9E',
         }}
       >
-        {props.imageView ?? <img alt="" src={image} width={44} height={44} style={{ objectFit: 'cover', display: 'block' }} />}
+        {props.imageView ??
+          (image !== '' ? <img alt="" src={image} width={44} height={44} style={{ objectFit: 'cover', display: 'block' }} /> : null)}
       </div>
       <div style={centred}>
         <CustomPaint

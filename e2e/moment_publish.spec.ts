@@ -1,0 +1,102 @@
+import { test, type Page } from '@playwright/test';
+import { expect, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
+
+// Publishing moments from the me tab as a new user would: words and two pictures for the followers, then a
+// voice recorded with Chromium's fake microphone.
+const server = ownStandIn('moment-publish');
+
+async function openComposer(page: Page): Promise<void> {
+  await page.getByTestId('publish-open').click();
+  await expect(page.locator('[data-route="/publish"]')).toBeVisible();
+}
+
+test('words with two pictures for the followers, then a recorded voice', async ({ page }) => {
+  test.setTimeout(90_000);
+  const errors = watchConsole(page);
+  const me = await server.seed('发布者');
+  await server.logIn(page, me.mobile);
+  await page.getByTestId('tab-2').click();
+  const tab = page.getByTestId('user-page-tab');
+  await expect(tab.getByTestId('moments-empty')).toBeVisible();
+
+  // 1. the composer opens without the keyboard
+  await openComposer(page);
+  const words = page.getByTestId('publish-words');
+  await expect(words).not.toBeFocused();
+  await expect(page.getByTestId('publish-submit').locator('[data-enabled]')).toHaveAttribute('data-enabled', '0');
+
+  // 2. words, two pictures through the file input, "我的关注可见", "发布"
+  await words.click();
+  await words.fill('今天的海很蓝');
+  await page.getByTestId('publish-add').click();
+  await expect(page.getByTestId('media-picker-host')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('media-picker-choose').click();
+  await (await chooser).setFiles([
+    { name: 'a.png', mimeType: 'image/png', buffer: solidPng(400, 300, [30, 144, 255, 255]) },
+    { name: 'b.png', mimeType: 'image/png', buffer: solidPng(300, 400, [255, 160, 40, 255]) },
+  ]);
+  await expect(page.getByTestId('publish-image-tile')).toHaveCount(2);
+  await page.getByTestId('publish-visibility').click();
+  await page.getByText('我的关注可见', { exact: true }).click();
+  await expect(page.getByTestId('publish-visibility')).toHaveText('我的关注可见');
+  await keepScreenshot(page, 'moment-publish-draft');
+  // uploads answer a little late, so the ring can be seen
+  let slow = true;
+  await page.route('**/oss/**', async (route) => {
+    if (slow) await new Promise((r) => setTimeout(r, 400));
+    await route.continue().catch(() => undefined);
+  });
+  await page.getByTestId('publish-submit').click();
+
+  // 3. the page closes, the ring goes round the first picture, then "发布成功" and the moment first in this year
+  await expect(page.locator('[data-route="/publish"]')).toHaveCount(0);
+  await expect(tab.getByTestId('progress-avatar')).toBeVisible();
+  await expect(tab.getByTestId('progress-avatar').locator('img[data-local-file]')).toHaveCount(1);
+  await keepScreenshot(page, 'moment-publish-progress');
+  await expect(page.getByText('发布成功')).toBeVisible({ timeout: 15_000 });
+  slow = false;
+  const first = tab.getByTestId('moment-row').first();
+  await expect(first.getByTestId('moment-words')).toHaveText('今天的海很蓝');
+  await expect(first.getByTestId('moment-image')).toHaveCount(2);
+  // the uploaded pictures come back from the object storage
+  await expect
+    .poll(() => first.getByTestId('moment-image').first().locator('img').last().evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  await expect(first.getByTestId('moment-visibility')).toHaveText('我的关注可见');
+  await expect(tab.getByTestId('moment-year-header')).toHaveCount(0);
+  await expect(tab.getByTestId('publish-open')).toBeVisible();
+  await keepScreenshot(page, 'moment-publish-done');
+
+  // 4. a recorded voice, previewed from its chip, published; its length shows in the row
+  await openComposer(page);
+  await page.getByTestId('publish-voice-key').click();
+  const press = page.getByTestId('voice-record-press');
+  await expect(press).toBeVisible();
+  let box = (await press.boundingBox())!;
+  await expect(async () => {
+    const now = (await press.boundingBox())!;
+    const still = now.x === box.x && now.y === box.y;
+    box = now;
+    expect(still).toBe(true);
+  }).toPass({ timeout: 5_000, intervals: [100] });
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  const label = page.getByTestId('voice-record-button').locator('div').first();
+  await expect(label).toHaveText('00:02', { timeout: 6_000 });
+  await page.waitForTimeout(300);
+  await page.mouse.up();
+  const chip = page.getByTestId('publish-voice-chip');
+  await expect(chip).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('publish-strip')).toHaveCount(0);
+  await expect(page.getByTestId('publish-voice-duration')).toHaveText('00:02');
+  await chip.click();
+  await expect(chip.locator('img').nth(1)).toBeVisible();
+  await keepScreenshot(page, 'moment-publish-voice');
+  await page.getByTestId('publish-submit').click();
+  await expect(page.getByText('发布成功')).toBeVisible({ timeout: 15_000 });
+  const voiceRow = tab.getByTestId('moment-row').first();
+  await expect(voiceRow.getByTestId('moment-voice-duration')).toHaveText('00:02');
+  await keepScreenshot(page, 'moment-publish-voice-done');
+  expect(errors).toEqual([]);
+});
