@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { youthModeBox } from '../../core/account_boxes';
+import { YouthModeRecord } from '../../core/box_adapters';
 import type { CurrentUser } from '../../core/models/current_user';
 import { NavigatorHost } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
@@ -87,6 +89,28 @@ describe('ExploreSendPanel', () => {
     } finally {
       AudioManager.instance.isRecording = false;
     }
+  });
+
+  it('with youth mode on, 发射 shows the youth-mode text and uploads nothing', async () => {
+    await youthModeBox()!.put(me.uid, new YouthModeRecord(me.uid, true, ''));
+    const { controller } = await open();
+    act(() => controller.setText('你好', 2));
+    const sent = vi.spyOn(controller, 'send');
+    fireEvent.click(screen.getByTestId('explore-send-fire'));
+    expect(f.toast()).toBe('为营造更安全健康的网络环境，根据青少年模式保护机制，此功能暂不可用。');
+    expect(sent).not.toHaveBeenCalled();
+  });
+
+  it('the offer shows the price and, with fewer coins than that, opens the recharge sheet and leaves exposure off', async () => {
+    await f.standIn.control('test/explore/price', { price: 12.5 });
+    await f.standIn.control('test/wallet/coins', { uid: me.uid, coin: 3 });
+    const { controller } = await open();
+    fireEvent.click(screen.getByTestId('explore-send-exposure'));
+    await vi.waitFor(() => expect(screen.getByTestId('super-exposure-price').textContent).toBe('12.5蕨币/次'));
+    fireEvent.click(screen.getByTestId('super-exposure-confirm'));
+    // the recharge sheet opens over the panel
+    await vi.waitFor(() => expect([f.navigator.top?.kind, f.navigator.top?.name === '/exploreSend']).toEqual(['sheet', false]));
+    expect(controller.superExposed).toBe(false);
   });
 
   it('in guide mode the first back asks for a try and keeps the panel; the next closes it', async () => {
