@@ -2,6 +2,7 @@
 import { screen, within } from '@testing-library/react';
 import { act } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { imHubOf } from '../../../server/im/im_service';
 import { VisitorMode } from '../../core/enums';
 import { EventBus } from '../../core/event_bus';
 import { registry } from '../../platform/runtime/registry';
@@ -98,6 +99,15 @@ describe('the visitor lists', () => {
     await tapText('来访者');
     expect(h.nav.top?.name).toBe('/user_info');
     expect(h.nav.top?.arguments).toMatchObject({ uid: named.uid, isTabMode: false, from: 'visitor' });
+  });
+
+  it('a visitor whose VIP sign is on shows the badge of the record\'s tier and level', async () => {
+    const vip = await h.account('会员访客');
+    imHubOf(h.standIn.server.ctx).updateProfile(vip.uid, { serverExtension: JSON.stringify({ vip_sign_turned_on: 1 }) });
+    await h.control('test/vip/member', { uid: vip.uid, status: 1, level: 4, vipExpire: 2e9, svipExpire: 0 });
+    await seed(vip.uid, h.me.uid, now() - 30);
+    await h.open('/Visitor');
+    expect(screen.getByTestId('relation-badge').getAttribute('data-icon')).toBe('vip_level/vip_icon_level_4');
   });
 
   it('deleting a visitor with visits on three days removes the three rows and the emptied days; the other tab and the count stay', async () => {
