@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionPlacement } from '../../core/box_adapters';
 import { MessageStatus } from '../../core/enums';
+import * as debugLog from '../../core/debug_log';
 import { decodeJsonObject } from '../../core/json_reader';
 import { CurrentUser } from '../../core/models/current_user';
 import { ImSendingState, type ImMessage } from '../../platform/im';
@@ -14,6 +15,8 @@ import { ChatController, rowsOfClientId } from './chat_controller';
 import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
 import { SEND_TIMEOUT_MS, STALE_SENDING_MS } from './chat_send_core';
 import { STATUS_CHECK_MS, imPushConfig } from './chat_send_state';
+
+vi.mock('../../core/debug_log', { spy: true });
 
 let f: AccountsFixture;
 let a: CurrentUser;
@@ -106,6 +109,20 @@ describe('result codes through the hub', () => {
     spy.mockClear();
     await vi.advanceTimersByTimeAsync(STATUS_CHECK_MS * 2);
     expect(spy).not.toHaveBeenCalled();
+  });
+});
+
+describe('the soft mark that cannot be stored', () => {
+  it('after three refusals the row stays sent and only a debug line tells', async () => {
+    const log = vi.spyOn(debugLog, 'logDebug');
+    vi.spyOn(f.im.messageService, 'updateMessageLocalExtension').mockResolvedValue({ code: 500, error: 'busy', data: null });
+    f.hub.control.forceNextSend(a.uid, { code: 20004 });
+    const m = await textMessage();
+    await chat.sendMessage(m, 'hi');
+    await vi.waitFor(() => expect(log.mock.calls.some(([line]) => line.startsWith('软成功消息的本地标记写入失败'))).toBe(true), { timeout: 3000 });
+    expect(statusOf(m.messageClientId)).toBe(MessageStatus.sended);
+    expect(f.toast()).toBe(null);
+    expect(decodeJsonObject((await stored(m.messageClientId))?.localExtension).isCallBackViolation).toBeUndefined();
   });
 });
 
