@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { imHubOf } from '../../../server/im/im_service';
 import { ApiClients } from '../../core/api/api_clients';
 import { setImageCompressor } from '../../platform/media/image_compressor';
@@ -78,7 +78,8 @@ describe('a user report', () => {
     await submit();
     expect(h.bodies('report/create')).toEqual([{ reportedUserId: other.uid, type: 2, evidencePictures: [], description: '一直骂人' }]);
     expect(policies()).toBe(0);
-    expect(toast()).toBe('提交成功，谢谢您的反馈！');
+    // the toast follows the server's answer, which a busy machine may bring after the fixed settle
+    await vi.waitFor(() => expect(toast()).toBe('提交成功，谢谢您的反馈！'));
     expect(h.routes().at(-1)).toBe('/stub-home');
     expect((await storedReports()).map((r) => r.type)).toEqual([2]);
   });
@@ -111,7 +112,8 @@ describe('a user report', () => {
     const [sent] = h.bodies('report/create') as { evidencePictures: string[] }[];
     expect(sent.evidencePictures.length).toBe(1);
     expect(sent.evidencePictures[0]).toMatch(new RegExp(`^report/${h.me.uid}/`));
-    expect(toast()).toBe('提交成功，谢谢您的反馈！');
+    // the toast follows the server's answer, which a busy machine may bring after the fixed settle
+    await vi.waitFor(() => expect(toast()).toBe('提交成功，谢谢您的反馈！'));
   });
 
   it('an account switch during the uploads toasts "上传已取消或账号已变更" and sends nothing', async () => {
@@ -161,7 +163,8 @@ describe('a group report', () => {
     await tapId('report-reason-1');
     await submit();
     expect(h.bodies('report/group/create')).toEqual([{ type: 1, evidencePictures: [], description: '', groupId, gid: teamId }]);
-    expect(toast()).toBe('提交成功，谢谢您的反馈！');
+    // the toast follows the server's answer, which a busy machine may bring after the fixed settle
+    await vi.waitFor(() => expect(toast()).toBe('提交成功，谢谢您的反馈！'));
   });
 
   it('an unknown team reports groupId 0, and the stand-in refuses a caller outside the team', async () => {
