@@ -90,6 +90,8 @@ export abstract class HubBase {
   protected readonly forcedOffsets = new Map<string, number[]>();
   protected searchPageSize = 20;
   protected videoCovers = new Map<string, string>();
+  /** Each account's deletions of its own copies, in order, with the extension the client gave. */
+  protected readonly deletions = new Map<string, { messageClientId: string; serverExtension: string }[]>();
 
   constructor(options: ImHubOptions = {}) {
     this.now = options.now ?? (() => Date.now());

@@ -86,7 +86,7 @@ export function text(v: unknown, max = 512): string | undefined {
 }
 
 /** Copies the fields of the attachment kind; addresses must be remote ones. */
-export function sanitiseAttachment(type: number, raw: unknown): ImAttachment | null {
+export function sanitiseAttachment(type: number, raw: unknown, fromService = false): ImAttachment | null {
   if (!isRecord(raw)) return null;
   switch (type) {
     case ImMessageType.image:
@@ -108,12 +108,15 @@ export function sanitiseAttachment(type: number, raw: unknown): ImAttachment | n
             .filter(isRecord)
             .map((d) => ({ accountId: text(d.accountId, 128) ?? '', duration: num(d.duration) ?? 0 }))
         : [];
-      return {
+      const call = {
         type: num(raw.type) ?? 1,
         channelId: text(raw.channelId, 128) ?? '',
         status: num(raw.status) ?? 1,
         durations,
       };
+      // the raw text is the service's own; a client's call message gets one written from its fields
+      const given = fromService ? text(raw.raw, LIMIT_TEXT) : undefined;
+      return { ...call, raw: given ?? JSON.stringify(call) };
     }
     case ImMessageType.notification:
       return {
@@ -188,7 +191,7 @@ export abstract class HubMessages extends HubConversations {
       messageType: type as ImMessage['messageType'],
       subType: Math.floor(argNumber(raw, 'subType', 0)),
       text: argString(raw, 'text', { optional: true }),
-      attachment: sanitiseAttachment(type, raw.attachment),
+      attachment: sanitiseAttachment(type, raw.attachment, opts.allowNotification),
       serverExtension: argString(raw, 'serverExtension', { optional: true }),
       localExtension: '',
       callbackExtension: '',
@@ -538,6 +541,9 @@ export abstract class HubMessages extends HubConversations {
         }
         if (i >= 0) list.splice(i, 1);
         this.dropMessage(stored);
+        const deleted = this.deletions.get(me) ?? [];
+        deleted.push({ messageClientId: stored.messageClientId, serverExtension: argString(a, 'serverExtension', { optional: true }) });
+        this.deletions.set(me, deleted);
         const last = c?.lastMessage?.messageRefer;
         if (
           c &&

@@ -358,6 +358,10 @@ export class ImHub extends HubCalls implements ImHubEndpoint {
     this.videoCovers.set(url, cover);
   }
 
+  /** @internal */ _deletions(accountId: string): { messageClientId: string; serverExtension: string }[] {
+    return (this.deletions.get(accountId) ?? []).map((d) => ({ ...d }));
+  }
+
   /** @internal */ _deliver(spec: DeliverSpec): ImMessage {
     if (!this.hasAccount(spec.from)) throw new Error('unknown sender');
     const raw: Record<string, unknown> = {
@@ -444,6 +448,11 @@ export class ImHubControl {
   /** Shapes the account's next send: a result code, the reported sending states, or no answer at all. */
   forceNextSend(accountId: string, forced: ForcedSend): void {
     this.hub._forceSend(accountId, forced);
+  }
+
+  /** The account's deletions of its own copies, in order. */
+  deletedMessages(accountId: string): { messageClientId: string; serverExtension: string }[] {
+    return this.hub._deletions(accountId);
   }
 
   /** A message from another account, with the fields a real service would carry. */

@@ -107,5 +107,6 @@ export function registerImTestControl(router: ApiRouter, hub: ImHub): void {
     }),
   );
   router.on('GET', 'test/im/callkit/receivers', () => ok({ accounts: c.callReceivers() }));
+  router.on('GET', 'test/im/deleted', (call) => ok({ deleted: c.deletedMessages(call.query.get('accountId') ?? '') }));
   router.on('GET', 'test/im/online', (call) => ok({ online: hub.isOnline(call.query.get('accountId') ?? '') }));
 }

@@ -27,7 +27,7 @@ function lenientInteger(value: unknown): number | undefined {
 export function customAttachmentSubType(message: Pick<ImMessage, 'messageType' | 'attachment'>): number | undefined {
   if (message.messageType !== ImMessageType.custom || !message.attachment || !('raw' in message.attachment)) return undefined;
   try {
-    const json: unknown = JSON.parse(message.attachment.raw);
+    const json: unknown = JSON.parse(message.attachment.raw ?? '');
     if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
     return lenientInteger((json as Record<string, unknown>).subType);
   } catch {

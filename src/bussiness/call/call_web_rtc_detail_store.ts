@@ -3,52 +3,39 @@ import type { Box } from '../../platform/storage/box_store';
 import { nowMicros } from '../../platform/runtime';
 import { CallTrace } from './call_trace';
 import { CallWebRtcDetailRecord } from './call_web_rtc_detail_record';
-import { decodeJsonObject } from '../../core/json_reader';
+import {
+  callAttachmentMatchesRecord,
+  findUpgradeMarkerRecordId,
+  inConversationOf,
+  isCallAttachment,
+  parseDeleteTask,
+  parseWebRtcFullDetailRecordId,
+  type CallMessageFields,
+} from './call_web_rtc_call_message';
 import { logDebug } from '../../core/debug_log';
 import { currentUid } from '../../core/models/current_user';
 import {
   imSdk,
   isImSuccess,
   ImMessageType,
+  ImQueryDirection,
   type ImAttachment,
   type ImConversation,
   type ImLastMessage,
   type ImMessage,
 } from '../../platform/im';
 
-const RECORD_ID = /^[A-Za-z0-9_-]{1,128}$/;
-
-/** The record id of a full-detail call marker {"detailKind": "webrtc_full", "version": 1, "recordId": id}; else undefined. */
-export function parseWebRtcFullDetailRecordId(
-  serverExtension: string | null | undefined,
-): string | undefined {
-  const json = decodeJsonObject(serverExtension);
-  if (json.detailKind !== 'webrtc_full' || json.version !== 1) return undefined;
-  const id = json.recordId;
-  return typeof id === 'string' && RECORD_ID.test(id) ? id : undefined;
-}
-
-/** What the store reads of a call message, whether a full IM message or a conversation's last message. */
-export interface CallMessageFields {
-  messageType: number;
-  serverExtension: string;
-  attachment: ImAttachment | null;
-  messageClientId: string;
-}
-
-interface CallRecord {
-  handoffConfirmed: boolean;
-  /** Client ids of the NetEase-generated messages of the call. */
-  suppressedClientIds: Set<string>;
-  /** Delete tasks ("delete:" + client id) not yet done. */
-  pendingDeletes: Set<string>;
-  /** Client id of the first message that carried the record's full detail. */
-  fullDetailClientId: string | null;
-}
+export { parseWebRtcFullDetailRecordId, type CallMessageFields } from './call_web_rtc_call_message';
 
 const BOX_PREFIX = 'webrtc_call_detail_';
 const RECORD_KEY = 'record:';
 const FULL_KEY = 'full:';
+const DELETE_KEY = 'delete:';
+const DELETE_RETRY_MS = 2_000;
+const TRANSITION_DELETE_EXTENSION = '{"reason":"webrtc_transition"}';
+const HISTORY_SCAN_WAITS_MS = [1_000, 3_000, 10_000];
+const HISTORY_SCAN_PAGES = 10;
+const HISTORY_PAGE_SIZE = 20;
 const DAY_MS = 86_400_000;
 const RETENTION_MS = 7 * DAY_MS;
 const PENDING_RETENTION_MS = 30 * DAY_MS;
@@ -81,7 +68,6 @@ export class CallWebRtcDetailStore {
   private static shared: CallWebRtcDetailStore | null = null;
 
   readonly processInstanceId: string;
-  private readonly records = new Map<string, CallRecord>();
   /** The upgraded calls by record id. */
   readonly detailRecords = new Map<string, CallWebRtcDetailRecord>();
   /** NetEase channel id to record id. */
@@ -89,6 +75,11 @@ export class CallWebRtcDetailStore {
   /** Record id to the client id of its full-detail message. */
   readonly fullDetailIds = new Map<string, string>();
   private readonly cancelled = new Set<string>();
+  /** Client ids whose deletion is under way. */
+  private readonly pendingDeletes = new Set<string>();
+  /** Client id to record id of the delete tasks under way. */
+  private readonly deleteTasks = new Map<string, string>();
+  private deleteRetryTimer: ReturnType<typeof setTimeout> | null = null;
   private box: Box<string> | null = null;
   private storeUid = '';
   private loadingUid = '';
@@ -147,12 +138,14 @@ export class CallWebRtcDetailStore {
     if (this.storeUid !== '' && this.storeUid !== uid) this.cancelled.clear();
     const old = this.box && this.storeUid !== uid ? this.box : null;
     // memory goes first: the lists ask from memory, and must not see the old account's records meanwhile;
-    // what the account's own messages taught before its first load stays
-    if (this.storeUid !== '' && this.storeUid !== uid) this.records.clear();
+    // the full-detail messages the account's own lists met before its first load stay
+    const learned = this.storeUid === '' || this.storeUid === uid ? new Map(this.fullDetailIds) : new Map<string, string>();
     this.storeUid = uid;
     this.detailRecords.clear();
     this.aliases.clear();
     this.fullDetailIds.clear();
+    this.pendingDeletes.clear();
+    this.deleteTasks.clear();
     if (old) {
       this.cancelTimers();
       this.box = null;
@@ -199,6 +192,13 @@ export class CallWebRtcDetailStore {
         CallTrace.event('detail', 'orphan_recovered', { recordId: id, willSend: record.finalPending });
       }
     }
+    const unsaved = new Map<string, string>();
+    for (const [id, clientId] of learned)
+      if (!dropped.has(id) && !this.fullDetailIds.has(id)) {
+        this.fullDetailIds.set(id, clientId);
+        unsaved.set(FULL_KEY + id, clientId);
+      }
+    if (unsaved.size > 0) void box.putAll(unsaved);
     this.updateHeartbeatTimer();
     void this.resumePendingDeletes().catch((error: unknown) => logDebug('恢复通话消息删除失败: ' + String(error)));
   }
@@ -299,15 +299,18 @@ export class CallWebRtcDetailStore {
     logDebug('撤销WebRTC升级详单登记: recordId=' + recordId);
   }
 
-  /** Drops the stored deletions of the record's NetEase messages; none are stored yet. */
+  /** Drops the delete tasks of the record's NetEase messages, stored and under way. */
   async dropDeleteTasksForRecord(recordId: string): Promise<void> {
+    for (const [clientId, owner] of [...this.deleteTasks]) if (owner === recordId) this.removeFromMemory(clientId);
     const box = this.box;
     if (!box) return;
-    const keys = box.keys().filter((k) => {
-      if (!k.startsWith('delete:')) return false;
-      return decodeJsonObject(box.get(k)).recordId === recordId;
-    });
+    const keys = box.keys().filter((k) => k.startsWith(DELETE_KEY) && parseDeleteTask(box.get(k))?.recordId === recordId);
     if (keys.length > 0) await box.deleteAll(keys);
+  }
+
+  private removeFromMemory(clientId: string): void {
+    this.pendingDeletes.delete(clientId);
+    this.deleteTasks.delete(clientId);
   }
 
   async finishRecord(duration: number, endReason: string, recordId: string, isCaller: boolean): Promise<void> {
@@ -349,6 +352,8 @@ export class CallWebRtcDetailStore {
 
   private cancelTimers(): void {
     this.cancelHeartbeat();
+    if (this.deleteRetryTimer !== null) clearTimeout(this.deleteRetryTimer);
+    this.deleteRetryTimer = null;
   }
 
   get heartbeatRunning(): boolean {
@@ -377,11 +382,49 @@ export class CallWebRtcDetailStore {
     }
   }
 
-  /** Confirms the record from the conversation's history; comes with the hiding of NetEase call messages. */
-  confirmFromHistory(recordId: string, uid: string): Promise<void> {
-    void recordId;
-    void uid;
-    return Promise.resolve();
+  /** Scans the record's conversation for its NetEase call messages at about 0, 1, 4 and 14 s. */
+  async confirmFromHistory(recordId: string, uid: string): Promise<void> {
+    const record = this.detailRecords.get(recordId);
+    if (!record) return;
+    const holds = () =>
+      this.detailRecords.get(recordId) === record && this.storeUid === uid && currentUid() === uid && record.handoffConfirmed;
+    if (!holds()) return;
+    await this.scanHistoryForRecord(record);
+    for (const wait of HISTORY_SCAN_WAITS_MS) {
+      await sleep(wait);
+      if (!holds()) return;
+      await this.scanHistoryForRecord(record);
+    }
+  }
+
+  async scanHistoryForRecord(record: CallWebRtcDetailRecord): Promise<void> {
+    if (!record.handoffConfirmed || this.detailRecords.get(record.recordId) !== record) return;
+    const ids = new Set([record.recordId]);
+    try {
+      let anchor: ImMessage | undefined;
+      let previousAnchorId = '';
+      for (let page = 0; page < HISTORY_SCAN_PAGES; page++) {
+        const result = await imSdk().messageService.getMessageList({
+          conversationId: currentUid() + '|1|' + record.peerUid,
+          limit: HISTORY_PAGE_SIZE,
+          anchorMessage: anchor,
+          direction: ImQueryDirection.desc,
+          onlyQueryLocal: true,
+        });
+        if (!isImSuccess(result.code)) return;
+        const messages = result.data ?? [];
+        for (const message of messages)
+          if (callAttachmentMatchesRecord(message.attachment, record.neteaseDetailAliases, ids))
+            void this.suppressNetEaseGeneratedMessage(message, record.recordId);
+        if (messages.length < HISTORY_PAGE_SIZE) return;
+        anchor = messages[messages.length - 1];
+        const anchorId = anchor.messageClientId || '';
+        if (anchorId === '' || anchorId === previousAnchorId) return;
+        previousAnchorId = anchorId;
+      }
+    } catch (error) {
+      logDebug('补查 WebRTC 过渡详单失败: ' + String(error));
+    }
   }
 
   /** Sends the record's full-detail call message; comes with that message. */
@@ -393,123 +436,265 @@ export class CallWebRtcDetailStore {
   /** Arms the retry of pending full-detail sends; comes with that message. */
   armFinalRetryTimer(): void {}
 
-  /** Replays the stored deletions of superseded call messages; none are stored yet. */
+  /** Replays the stored delete tasks, scans the history of every record and sends the full details that are due. */
   async resumePendingDeletes(): Promise<void> {
     try {
       await this.ensureLoaded();
     } catch (error) {
       logDebug('通话记录加载失败: ' + String(error));
+      return;
     }
+    const box = this.box;
+    if (!box) return;
+    for (const key of box.keys().filter((k) => k.startsWith(DELETE_KEY)).sort(byCodeUnit)) {
+      const clientId = key.slice(DELETE_KEY.length);
+      const recordId = parseDeleteTask(box.get(key))?.recordId ?? '';
+      const record = recordId === '' ? undefined : this.detailRecords.get(recordId);
+      if (!record || !record.handoffConfirmed) {
+        await this.removeDeleteTask(clientId, box);
+        continue;
+      }
+      if (this.pendingDeletes.has(clientId)) continue;
+      this.pendingDeletes.add(clientId);
+      this.deleteTasks.set(clientId, recordId);
+      try {
+        const result = await imSdk().messageService.getMessageListByIds([clientId]);
+        if (!isImSuccess(result.code)) {
+          this.deferDeleteTask(clientId);
+          continue;
+        }
+        const message = result.data?.[0];
+        if (!message) {
+          await this.removeDeleteTask(clientId, box);
+          continue;
+        }
+        await this.deleteTransitionMessage(message, recordId);
+      } catch (error) {
+        logDebug('恢复通话消息删除失败: ' + String(error));
+        this.deferDeleteTask(clientId);
+      }
+    }
+    const now = Date.now();
+    for (const record of [...this.detailRecords.values()]) {
+      void this.confirmFromHistory(record.recordId, this.storeUid);
+      if (record.finalPending && !record.finalSent && record.nextFinalRetryAt <= now) void this.sendFullDetail(record);
+    }
+    this.armFinalRetryTimer();
   }
 
-  private record(recordId: string): CallRecord {
-    let rec = this.records.get(recordId);
-    if (!rec) {
-      rec = {
-        handoffConfirmed: false,
-        fullDetailClientId: null,
-        suppressedClientIds: new Set(),
-        pendingDeletes: new Set(),
-      };
-      this.records.set(recordId, rec);
-    }
-    return rec;
+  /** The record's full-detail message takes part here only in the record's own one-to-one conversation. */
+  private fitsRecord(recordId: string, message: CallMessageFields): boolean {
+    const record = this.detailRecords.get(recordId);
+    return !record || inConversationOf(currentUid(), record.peerUid, message);
   }
 
   confirmHandoffFromFullDetail(recordId: string): void {
-    this.record(recordId).handoffConfirmed = true;
+    const record = this.detailRecords.get(recordId);
+    if (!record || record.handoffConfirmed) return;
+    record.handoffConfirmed = true;
+    record.active = false;
+    this.putRecord(record);
+    logDebug('通过WebRTC完整详单恢复接管确认: recordId=' + recordId);
+    const uid = this.storeUid;
+    void (async () => {
+      await this.saveRecord(record);
+      if (this.detailRecords.get(recordId) === record) await this.confirmFromHistory(recordId, uid);
+    })().catch((error: unknown) => logDebug('WebRTC完整详单确认保存失败: ' + String(error)));
   }
 
-  /** Messages of a loaded page: each full-detail marker among them confirms its record's handoff. */
+  /** Messages of a loaded page or a received batch: each full-detail message confirms its record's hand-over. */
   confirmWebRtcRecordsInMessages(messages: readonly ImMessage[]): void {
     for (const message of messages) {
+      if (message.messageType !== ImMessageType.call) continue;
       const recordId = parseWebRtcFullDetailRecordId(message.serverExtension);
-      if (recordId !== undefined) this.confirmHandoffFromFullDetail(recordId);
+      if (recordId !== undefined && this.fitsRecord(recordId, message)) this.confirmHandoffFromFullDetail(recordId);
     }
   }
 
   /** Remembers the message carrying the record's full detail; true when another message already holds it. */
   registerFullDetailMessage(recordId: string, clientId: string): boolean {
-    const rec = this.record(recordId);
-    if (rec.fullDetailClientId === null) {
-      rec.fullDetailClientId = clientId;
-      return false;
-    }
-    return rec.fullDetailClientId !== clientId;
-  }
-
-  /** The record a NetEase call attachment belongs to; none while the calls subsystem records no call. */
-  findRecordIdForCallAttachment(attachment: ImAttachment | null): string | undefined {
-    void attachment;
-    return undefined;
-  }
-
-  /**
-   * Remembers that a NetEase-generated call message belongs to the record; once the record's handoff is
-   * confirmed the message is deleted from the IM SDK (the task stays pending when that fails).
-   */
-  async suppressNetEaseGeneratedMessage(message: ImMessage, recordId: string): Promise<void> {
-    const rec = this.record(recordId);
-    const clientId = message.messageClientId;
-    rec.suppressedClientIds.add(clientId);
-    if (!rec.handoffConfirmed) return;
-    const task = 'delete:' + clientId;
-    rec.pendingDeletes.add(task);
-    const result = await imSdk().messageService.deleteMessage(message, true);
-    if (isImSuccess(result.code)) rec.pendingDeletes.delete(task);
-    else logDebug('删除通话消息失败: ' + clientId + ', code=' + result.code);
-  }
-
-  /** A call whose audio the app's own path took over; no such call is recorded yet. */
-  isSuppressedCallAttachment(attachment: ImAttachment | null): boolean {
-    void attachment;
+    if (clientId === '') return false;
+    const known = this.fullDetailIds.get(recordId);
+    if (known !== undefined) return known !== clientId;
+    this.fullDetailIds.set(recordId, clientId);
+    void this.box?.put(FULL_KEY + recordId, clientId).catch((error: unknown) => logDebug('保存WebRTC完整详单标记失败: ' + String(error)));
     return false;
   }
 
-  /** True when the lists and summaries skip this call message. */
+  /** The record a NetEase call attachment belongs to, while that record runs or its hand-over is confirmed. */
+  findRecordIdForCallAttachment(attachment: ImAttachment | null | undefined): string | undefined {
+    if (!isCallAttachment(attachment)) return undefined;
+    const usable = (id: string | undefined) => {
+      const record = id === undefined ? undefined : this.detailRecords.get(id);
+      return record !== undefined && (record.active || record.handoffConfirmed);
+    };
+    const marked = findUpgradeMarkerRecordId(attachment.raw);
+    if (usable(marked)) return marked;
+    const channelId = attachment.channelId ?? '';
+    const owner = channelId === '' ? undefined : this.aliases.get(channelId);
+    return usable(owner) ? owner : undefined;
+  }
+
+  isSuppressedCallAttachment(attachment: ImAttachment | null | undefined): boolean {
+    return this.findRecordIdForCallAttachment(attachment) !== undefined;
+  }
+
+  /** A NetEase call message the record's confirmed hand-over replaced. */
+  matchesConfirmedRecord(recordId: string, attachment: ImAttachment | null | undefined): boolean {
+    const record = this.detailRecords.get(recordId);
+    return (
+      record !== undefined &&
+      record.handoffConfirmed &&
+      callAttachmentMatchesRecord(attachment, record.neteaseDetailAliases, new Set([recordId]))
+    );
+  }
+
+  /**
+   * Hands a NetEase-generated call message of a confirmed record to a persisted delete task; a message of
+   * another conversation, or of a record not yet confirmed, is left alone.
+   */
+  async suppressNetEaseGeneratedMessage(message: ImMessage, givenRecordId?: string): Promise<void> {
+    const clientId = message.messageClientId || '';
+    const recordId = givenRecordId || this.findRecordIdForCallAttachment(message.attachment);
+    if (clientId === '' || recordId === undefined || message.messageType !== ImMessageType.call) return;
+    if (!this.matchesConfirmedRecord(recordId, message.attachment) || !this.fitsRecord(recordId, message)) return;
+    if (this.pendingDeletes.has(clientId)) return;
+    this.pendingDeletes.add(clientId);
+    this.deleteTasks.set(clientId, recordId);
+    const still = () => this.matchesConfirmedRecord(recordId, message.attachment) && this.deleteTasks.get(clientId) === recordId;
+    try {
+      await this.ensureLoaded();
+      if (!still() || !this.box) {
+        await this.removeDeleteTask(clientId);
+        return;
+      }
+      await this.box.put(DELETE_KEY + clientId, JSON.stringify({ messageClientId: clientId, recordId }));
+      if (still()) await this.deleteTransitionMessage(message, recordId);
+      else await this.removeDeleteTask(clientId);
+    } catch (error) {
+      this.removeFromMemory(clientId);
+      logDebug('保存 WebRTC 过渡详单删除任务失败: ' + String(error));
+    }
+  }
+
+  async deleteTransitionMessage(message: ImMessage, recordId: string): Promise<void> {
+    const clientId = message.messageClientId || '';
+    if (!this.matchesConfirmedRecord(recordId, message.attachment) || this.deleteTasks.get(clientId) !== recordId) {
+      await this.removeDeleteTask(clientId);
+      return;
+    }
+    try {
+      const result = await imSdk().messageService.deleteMessage(message, true, TRANSITION_DELETE_EXTENSION);
+      if (isImSuccess(result.code)) {
+        CallTrace.event('detail', 'transition_deleted', { messageId: clientId });
+        await this.removeDeleteTask(clientId);
+      } else {
+        CallTrace.event('detail', 'transition_delete_failed', { messageId: clientId, code: result.code });
+        this.deferDeleteTask(clientId);
+      }
+    } catch (error) {
+      CallTrace.event('detail', 'transition_delete_failed', { messageId: clientId, error: String(error) });
+      logDebug('删除 WebRTC 过渡详单失败: ' + String(error));
+      this.deferDeleteTask(clientId);
+    }
+  }
+
+  async removeDeleteTask(clientId: string, box: Box<string> | null = this.box): Promise<void> {
+    if (clientId === '') return;
+    try {
+      await box?.delete(DELETE_KEY + clientId);
+    } finally {
+      this.removeFromMemory(clientId);
+    }
+  }
+
+  /** Leaves the stored task for the 2 s retry (one timer for all tasks) or the next pass. */
+  deferDeleteTask(clientId: string): void {
+    this.removeFromMemory(clientId);
+    if (this.deleteRetryTimer !== null || this.storeUid === '') return;
+    const uid = this.storeUid;
+    this.deleteRetryTimer = setTimeout(() => {
+      this.deleteRetryTimer = null;
+      if (this.storeUid === uid && currentUid() === uid) void this.resumePendingDeletes();
+    }, DELETE_RETRY_MS);
+  }
+
+  /** True when the lists, summaries and counts skip this call message. */
   isHiddenCallMessage(message: CallMessageFields): boolean {
     if (message.messageType !== ImMessageType.call) return false;
     const recordId = parseWebRtcFullDetailRecordId(message.serverExtension);
-    if (recordId === undefined) return this.isSuppressedCallAttachment(message.attachment);
-    this.confirmHandoffFromFullDetail(recordId);
-    return this.registerFullDetailMessage(recordId, message.messageClientId || '');
+    if (recordId !== undefined) {
+      if (!this.fitsRecord(recordId, message)) return false;
+      this.confirmHandoffFromFullDetail(recordId);
+      return this.registerFullDetailMessage(recordId, message.messageClientId || '');
+    }
+    const owner = this.findRecordIdForCallAttachment(message.attachment);
+    return owner !== undefined && this.fitsRecord(owner, message);
   }
 
   /** The conversation's unread count, one less when its last message is a hidden call message from the peer. */
   unreadCountWithoutHiddenCallMessage(conversation: ImConversation): number {
     const unread = conversation.unreadCount ?? 0;
-    if (unread <= 0) return 0;
+    if (unread <= 0) return unread;
     const last = conversation.lastMessage;
     if (!last || !this.isHiddenLastMessage(last)) return unread;
-    return last.messageRefer?.senderId === currentUid() ? unread : unread - 1;
+    return (last.messageRefer?.senderId ?? '') === currentUid() ? unread : unread - 1;
   }
 
   isHiddenLastMessage(last: ImLastMessage | null | undefined): boolean {
     if (!last) return false;
+    const refer = last.messageRefer;
     return this.isHiddenCallMessage({
       messageType: last.messageType,
       serverExtension: last.serverExtension,
       attachment: last.attachment,
-      messageClientId: last.messageRefer?.messageClientId ?? '',
+      messageClientId: refer?.messageClientId ?? '',
+      conversationId: refer?.conversationId ?? '',
+      senderId: refer?.senderId ?? '',
+      receiverId: refer?.receiverId ?? '',
     });
   }
 }
 
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function field(v: string | number | undefined | null): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
 /**
- * Received messages: a full-detail marker confirms its record's handoff; a NetEase-generated call message of a
- * call that the app's own path took over is hidden. Messages of no known record change nothing.
+ * Received messages: full-detail messages confirm their records; a NetEase-generated call message of a recorded
+ * call is hidden, and deleted once the record's hand-over is confirmed.
  */
 export function handleIncomingNetEaseCallDetail(messages: readonly ImMessage[]): void {
   const store = CallWebRtcDetailStore.instance;
+  store.confirmWebRtcRecordsInMessages(messages);
   for (const message of messages) {
-    if (message.messageType !== ImMessageType.call) continue;
-    const marked = parseWebRtcFullDetailRecordId(message.serverExtension);
-    if (marked !== undefined) {
-      store.confirmHandoffFromFullDetail(marked);
-      continue;
+    const clientId = message.messageClientId || '';
+    const attachment = message.attachment;
+    if (message.messageType === ImMessageType.call && isCallAttachment(attachment)) {
+      logDebug(
+        'CALL_IDENTITY stage=netease_detail direction=incoming messageId=' + clientId + ' sender=' + field(message.senderId) +
+          ' receiver=' + field(message.receiverId) + ' channelId=' + field(attachment.channelId) + ' callType=' + field(attachment.type ?? 0) +
+          ' callStatus=' + field(attachment.status ?? 0) + ' markerRecordId=' + field(findUpgradeMarkerRecordId(attachment.raw)) +
+          ' fullRecordId=' + field(parseWebRtcFullDetailRecordId(message.serverExtension)) +
+          ' matchedRecordId=' + field(store.findRecordIdForCallAttachment(attachment)),
+      );
     }
-    const recordId = store.findRecordIdForCallAttachment(message.attachment);
-    if (recordId === undefined || !store.isSuppressedCallAttachment(message.attachment)) continue;
-    store.suppressNetEaseGeneratedMessage(message, recordId).catch((error: unknown) => logDebug('隐藏通话消息失败: ' + String(error)));
+    if (message.messageType !== ImMessageType.call) continue;
+    const recordId = store.findRecordIdForCallAttachment(attachment);
+    if (recordId === undefined || !store.isHiddenCallMessage(message)) continue;
+    CallTrace.event('detail', 'transition_hidden', {
+      messageId: clientId,
+      recordId,
+      confirmed: store.detailRecords.get(recordId)?.handoffConfirmed ?? false,
+    });
+    logDebug(
+      '隐藏网易过渡详单: messageId=' + clientId + ' sender=' + field(message.senderId) + ' receiver=' + field(message.receiverId) +
+        ' createTime=' + field(message.createTime),
+    );
+    void store.suppressNetEaseGeneratedMessage(message, recordId);
   }
 }

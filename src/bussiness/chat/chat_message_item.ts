@@ -394,10 +394,7 @@ export class ChatMessageItem {
 }
 
 function suppressHidden(message: ImMessage): void {
-  const store = CallWebRtcDetailStore.instance;
-  const recordId =
-    parseWebRtcFullDetailRecordId(message.serverExtension) ?? store.findRecordIdForCallAttachment(message.attachment) ?? '';
-  store.suppressNetEaseGeneratedMessage(message, recordId).catch((e: unknown) => logDebug('隐藏通话消息失败: ' + String(e)));
+  CallWebRtcDetailStore.instance.suppressNetEaseGeneratedMessage(message, parseWebRtcFullDetailRecordId(message.serverExtension)).catch((e: unknown) => logDebug('隐藏通话消息失败: ' + String(e)));
 }
 
 function buildItems(message: ImMessage, live: boolean): ChatMessageItem[] {

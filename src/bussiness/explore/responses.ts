@@ -13,7 +13,7 @@ import { currentUid } from '../../core/models/current_user';
 import { imSdk, isImSuccess, type ImMessage } from '../../platform/im';
 import { showLoading } from '../../shell/loading_overlay';
 import { dismissLoading, showToast } from '../../shell/toast';
-import { CallWebRtcDetailStore, parseWebRtcFullDetailRecordId } from '../call/call_web_rtc_detail_store';
+import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
 import { fetchImUsersById } from '../im/fetch_im_users_by_id';
 import { conversationById } from '../im/resolve_session_placement';
 import { conversationSortTime, SessionItem, SessionListController } from '../im/session_list_controller';
@@ -72,15 +72,8 @@ function isOwnMessage(m: ImMessage, me: string): boolean | null {
 
 /** A call message the call detail store hides is handed to its suppression and left out. */
 function isHiddenCall(m: ImMessage, calls: CallWebRtcDetailStore): boolean {
-  const recordId = parseWebRtcFullDetailRecordId(m.serverExtension);
-  if (recordId === undefined) {
-    const local = calls.findRecordIdForCallAttachment(m.attachment);
-    if (local === undefined || !calls.isSuppressedCallAttachment(m.attachment)) return false;
-    void calls.suppressNetEaseGeneratedMessage(m, local);
-    return true;
-  }
   if (!calls.isHiddenCallMessage(m)) return false;
-  void calls.suppressNetEaseGeneratedMessage(m, recordId);
+  void calls.suppressNetEaseGeneratedMessage(m);
   return true;
 }
 

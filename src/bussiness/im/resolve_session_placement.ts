@@ -3,8 +3,8 @@ import { currentEnvironment, isProduction } from '../../core/app_config';
 import { SessionPlacement } from '../../core/box_adapters';
 import { logDebug } from '../../core/debug_log';
 import { currentUid } from '../../core/models/current_user';
-import { imSdk, isImSuccess, ImMessageType, ImQueryDirection, type ImConversation, type ImMessage } from '../../platform/im';
-import { CallWebRtcDetailStore, parseWebRtcFullDetailRecordId } from '../call/call_web_rtc_detail_store';
+import { imSdk, isImSuccess, ImQueryDirection, type ImConversation, type ImMessage } from '../../platform/im';
+import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
 import { fetchTeamInfo } from './fetch_team_info';
 import { conversationIdOfSession, isGroupSessionId } from './session_ids';
 import { UserInfoCache } from './user_info_cache';
@@ -33,18 +33,8 @@ export async function latestVisibleMessage(conversation: ImConversation | undefi
   });
   if (!isImSuccess(result.code)) return undefined;
   for (const message of result.data ?? []) {
-    if (message.messageType !== ImMessageType.call) return message;
-    const recordId = parseWebRtcFullDetailRecordId(message.serverExtension);
-    let hidden: boolean;
-    if (recordId !== undefined) {
-      store.confirmHandoffFromFullDetail(recordId);
-      hidden = store.registerFullDetailMessage(recordId, message.messageClientId || '');
-    } else {
-      hidden = store.isSuppressedCallAttachment(message.attachment);
-    }
-    if (!hidden) return message;
-    const owner = store.findRecordIdForCallAttachment(message.attachment);
-    if (owner !== undefined) await store.suppressNetEaseGeneratedMessage(message, owner);
+    if (!store.isHiddenCallMessage(message)) return message;
+    await store.suppressNetEaseGeneratedMessage(message);
   }
   return undefined;
 }

@@ -131,8 +131,8 @@ export class ImMessageService {
     return this.client.call('revokeMessage', { message, ...params });
   }
 
-  deleteMessage(message: ImMessage, onlyDeleteLocal = true): Promise<ImResult> {
-    return this.client.call('deleteMessage', { message, onlyDeleteLocal });
+  deleteMessage(message: ImMessage, onlyDeleteLocal = true, serverExtension = ''): Promise<ImResult> {
+    return this.client.call('deleteMessage', { message, onlyDeleteLocal, serverExtension });
   }
 
   clearHistoryMessage(option: ImClearHistoryOption): Promise<ImResult> {

@@ -165,6 +165,8 @@ export interface ImCallAttachment {
   /** 1 completed, 2 cancelled, 3 rejected, 4 timed out, 5 busy. */
   status: number;
   durations: ImCallDuration[];
+  /** The attachment's raw JSON text as the service wrote it. */
+  raw?: string;
 }
 
 export interface ImTeamNotificationAttachment {
@@ -547,7 +549,7 @@ export interface ImOpMap {
     ImMessage,
   ];
   revokeMessage: [{ message: ImMessage; postscript?: string; serverExtension?: string }, null];
-  deleteMessage: [{ message: ImMessage; onlyDeleteLocal?: boolean }, null];
+  deleteMessage: [{ message: ImMessage; onlyDeleteLocal?: boolean; serverExtension?: string }, null];
   clearHistoryMessage: [ImClearHistoryOption, null];
   sendP2PMessageReceipt: [{ message: ImMessage }, null];
   sendTeamMessageReceipts: [{ messages: ImMessage[] }, null];
