@@ -12,7 +12,7 @@ import { registry } from '../../platform/runtime/registry';
 import { AppColors } from '../../shell/app_colors';
 import { showConfirmDialog } from '../../shell/confirm_dialog';
 import { openPage } from '../../shell/navigation';
-import { networkImage } from '../../shell/network_image';
+import { assetImage, networkImage } from '../../shell/network_image';
 import { AppPageScaffold } from '../../shell/page_scaffold';
 import { PlainTapArea } from '../../shell/plain_tap_area';
 import { ScreenMetrics } from '../../shell/screen_metrics';
@@ -66,13 +66,42 @@ function chatName(controller: ChatController): string {
   return remark !== '' ? remark : cache.userCard(id).get().nickname;
 }
 
+export const BLACKLIST_LINE = '已添加至黑名单，不再接收消息';
+
+/** The peer's badge beside the name: none, a themed or a common icon; a VIP badge opens the grade page. */
+export const ChatPeerBadge = observer(function ChatPeerBadge({ sessionId }: { sessionId: string }) {
+  const cache = UserInfoCache.instance;
+  const contact = cache.contactState(sessionId);
+  const { themed, icon } = cache.userCard(sessionId).get().ext.badgeIcon(contact.vipBadge.vipLevel, contact.vipBadge.vipType);
+  if (icon === '') return null;
+  const image = themed ? themedAssetImage(icon, { width: 45, height: 18 }) : assetImage(icon, { width: 45, height: 18 });
+  return (
+    <PlainTapArea testId="chat-title-badge" onTap={() => void openPage('/VIPGrade', { type: contact.vipBadge.vipType === 1 ? 0 : 1 })} style={{ flex: 'none' }}>
+      {image}
+    </PlainTapArea>
+  );
+});
+
+/** The title block: the name (a group's with its member count), the peer's badge and the black-list line. */
 export const ChatTitleView = observer(function ChatTitleView({ controller }: { controller: ChatController }) {
   const name = chatName(controller);
-  const title = isGroupSessionId(controller.sessionId) ? name + '（' + controller.memberCount + '）' : name;
+  const group = isGroupSessionId(controller.sessionId);
+  const title = group ? name + '（' + controller.memberCount + '）' : name;
+  const blacklisted = !group && UserInfoCache.instance.contactState(controller.sessionId).isBlacklist;
   return (
-    <span data-testid="chat-title" style={{ fontSize: 18, fontWeight: 500, color: AppColors.textPrimary.css, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-      {title}
-    </span>
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+        <span data-testid="chat-title" style={{ fontSize: 18, fontWeight: 500, color: AppColors.textPrimary.css, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {title}
+        </span>
+        {group ? null : <ChatPeerBadge sessionId={controller.sessionId} />}
+      </div>
+      {blacklisted ? (
+        <span data-testid="chat-blacklist-line" style={{ fontSize: 11, color: AppColors.textTertiary.css }}>
+          {BLACKLIST_LINE}
+        </span>
+      ) : null}
+    </div>
   );
 });
 

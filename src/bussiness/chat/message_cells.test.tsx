@@ -14,6 +14,7 @@ import { ScreenMetrics } from '../../shell/screen_metrics';
 import { toastController } from '../../shell/toast_controller';
 import { CallManager } from '../call/call_manager';
 import { AudioManager, type PlaybackCallbacks } from '../media/audio_manager';
+import { mediaUrl } from '../../shell/media_paths';
 import { mediaDisplaySize, UNSUPPORTED_MESSAGE } from './chat_bubble';
 import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
 import { buildMessageCell } from './message_cells';
@@ -217,7 +218,12 @@ describe('voice', () => {
     fireEvent.click(m);
     await flush();
     expect(moment.playing).toBe(true);
-    expect(play.mock.calls.map((c) => c[2]?.source?.url)).toEqual(['im/q.aac', 'im/7*m.aac']);
+    // the quote preview plays the address alone; the moment's key plays as its full address, cached
+    expect(play.mock.calls.map((c) => [c[0], c[2]?.source?.url])).toEqual([
+      [mediaUrl('im/q.aac'), undefined],
+      [mediaUrl('im/7*m.aac'), 'im/7*m.aac'],
+    ]);
+    expect(mediaUrl('im/7*m.aac')).not.toBe('im/7*m.aac');
     // two quick taps on two rows: only the later one plays
     fireEvent.click(m);
     await flush();

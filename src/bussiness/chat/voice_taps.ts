@@ -19,12 +19,13 @@ function setPlaying(item: ChatMessageItem, playing: boolean): void {
   runInAction(() => (item.playing = playing));
 }
 
-async function toggle(
-  item: ChatMessageItem,
-  url: string,
-  localPath: LocalMediaPath | undefined,
-  isMounted: () => boolean,
-): Promise<void> {
+/** What one tap plays: the address handed to the player and, for a cached clip, its media source. */
+interface VoiceTarget {
+  address: string;
+  source: MediaSourceRequest | undefined;
+}
+
+async function toggle(item: ChatMessageItem, target: VoiceTarget | null, isMounted: () => boolean): Promise<void> {
   const tap = ++tapCount;
   const audio = AudioManager.instance;
   if (item.playing) {
@@ -32,17 +33,11 @@ async function toggle(
     await audio.stopPlayback();
     return;
   }
-  if (url === '' && !localPath) return;
+  if (!target || target.address === '') return;
   await audio.stopPlayback();
   if (tap !== tapCount || !isMounted()) return;
-  const source: MediaSourceRequest = {
-    url,
-    kind: 'audio',
-    localPath: localPath ?? null,
-    refreshUrl: url !== '' ? () => Promise.resolve(mediaUrl(url)) : undefined,
-  };
   setPlaying(item, true);
-  await audio.play(url !== '' ? url : (localPath?.path ?? ''), {
+  await audio.play(target.address, {
     onComplete: () => setPlaying(item, false),
     onStop: () => setPlaying(item, false),
     onError: (message) => {
@@ -50,14 +45,24 @@ async function toggle(
       showToast(PLAY_FAILED);
       setPlaying(item, false);
     },
-  }, { source });
+  }, target.source ? { source: target.source } : undefined);
+}
+
+/** A cached clip: its address (a file of this device when there is no address) with its media source. */
+function cachedClip(url: string, localPath: LocalMediaPath | undefined, address: string): VoiceTarget | null {
+  if (url === '' && !localPath) return null;
+  return {
+    address,
+    source: { url, kind: 'audio', localPath: localPath ?? null, refreshUrl: url !== '' ? () => Promise.resolve(mediaUrl(url)) : undefined },
+  };
 }
 
 /** Also known as `playVoiceItem`: the voice row's own clip. */
 export function playVoiceBubble(item: ChatMessageItem, isMounted: () => boolean = () => true): Promise<void> {
   const audio = item.audio;
   if (!audio && !item.playing) return Promise.resolve();
-  return toggle(item, audio?.url ?? '', audio?.localPath, isMounted);
+  const url = audio?.url ?? '';
+  return toggle(item, cachedClip(url, audio?.localPath, url !== '' ? url : (audio?.localPath?.path ?? '')), isMounted);
 }
 
 /** Also known as `playQuotedVoice`: the voice of the message a text quotes. */
@@ -65,13 +70,15 @@ export function playQuoteVoice(item: ChatMessageItem, isMounted: () => boolean =
   const url = item.quote?.audio ?? '';
   logDebug('语音路径' + mediaUrl(url));
   if (url === '' && !item.playing) return Promise.resolve();
-  return toggle(item, url, undefined, isMounted);
+  // the preview plays the address alone, outside the media cache
+  return toggle(item, url === '' ? null : { address: mediaUrl(url), source: undefined }, isMounted);
 }
 
 /** Also known as `playMomentVoice`: the first voice of a quoted moment. */
 export function playQuotedMomentVoice(item: ChatMessageItem, isMounted: () => boolean = () => true): Promise<void> {
   const url = item.quotedMoment?.moment.audios[0] ?? '';
   if (url === '' && !item.playing) return Promise.resolve();
-  return toggle(item, url, undefined, isMounted);
+  // a moment's voice is an object key: the player gets its full address
+  return toggle(item, cachedClip(url, undefined, mediaUrl(url)), isMounted);
 }
 

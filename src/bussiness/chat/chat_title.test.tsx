@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from '@testing-library/react';
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CurrentUser, UserCard, UserExt } from '../../core/models/current_user';
+import { Gender } from '../../core/enums';
+import { UserInfoCache } from '../im/user_info_cache';
+import { ChatController } from './chat_controller';
+import { BLACKLIST_LINE, ChatTitleView } from './chat_page';
+import { VipBadge } from '../profile/vip_badge';
+
+const card = (nickname: string, ext: Record<string, unknown> = {}) => new UserCard('', 20, '', '', Gender.male, nickname, '', UserExt.fromJson(ext));
+
+function peer(id: string, nickname: string, contact: { remark?: string; blacklist?: boolean; badge?: VipBadge } = {}, ext: Record<string, unknown> = {}) {
+  const cache = UserInfoCache.instance;
+  cache.setFetchers({ contactInfos: () => Promise.resolve([]), userCard: () => Promise.resolve(card(nickname, ext)), userCardFromCloud: () => Promise.resolve(undefined) });
+  const state = cache.contactState(id);
+  runInAction(() => {
+    state.remarkName = contact.remark ?? '';
+    state.isBlacklist = contact.blacklist ?? false;
+    state.vipBadge = contact.badge ?? VipBadge.none;
+  });
+  cache.userCard(id).set(card(nickname, ext));
+}
+
+beforeEach(() => {
+  CurrentUser.install(Object.assign(new CurrentUser(), { uid: '1001' }));
+  UserInfoCache.resetInstance();
+});
+afterEach(() => {
+  cleanup();
+  CurrentUser.install(null);
+  UserInfoCache.resetInstance();
+});
+
+describe('chat title block', () => {
+  it('a group of 12 reads its name and the count in full-width parentheses', () => {
+    const chat = new ChatController('group_77');
+    UserInfoCache.instance.groupBrief('group_77').set({ avatar: '', name: '小群' });
+    runInAction(() => (chat.memberCount = 12));
+    render(<ChatTitleView controller={chat} />);
+    expect(screen.getByTestId('chat-title').textContent).toBe('小群（12）');
+  });
+
+  it.each([
+    ['the remark over the nickname', { remark: '老王' }, {}, '老王', null],
+    ['the nickname when the remark is ""', { remark: '' }, {}, '王五', null],
+    ['a frozen peer: the themed frozen tag', {}, { frozen: 1 }, '王五', 'user_didFrozen_tips'],
+    ['a VIP badge with its sign on', { badge: new VipBadge(3, 1) }, { vip_sign_turned_on: 1 }, '王五', 'vip_icon_level_3'],
+    ['a VIP badge with its sign off: nothing', { badge: new VipBadge(3, 1) }, {}, '王五', null],
+  ])('%s', (_, contact, ext, title, icon) => {
+    peer('2002', '王五', contact, ext);
+    render(<ChatTitleView controller={new ChatController('2002')} />);
+    expect(screen.getByTestId('chat-title').textContent).toBe(title);
+    const badge = screen.queryByTestId('chat-title-badge');
+    if (icon === null) expect(badge).toBeNull();
+    else expect(badge?.innerHTML).toContain(icon);
+  });
+
+  it('a black-listed peer shows the line under the name', () => {
+    peer('2002', '王五', { blacklist: true });
+    render(<ChatTitleView controller={new ChatController('2002')} />);
+    expect(screen.getByTestId('chat-blacklist-line').textContent).toBe(BLACKLIST_LINE);
+  });
+});
