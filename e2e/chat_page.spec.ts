@@ -168,3 +168,32 @@ test('a long chat opens at the bottom behind its background, pages older rows in
   expect(mounted.height).toBeLessThanOrEqual(mounted.list * 1.5 + 80);
   expect(errors).toEqual([]);
 });
+
+test('a group chat of twelve: its title with the count, the notice banner that goes once the announcement was opened', async ({ page }) => {
+  test.setTimeout(90_000);
+  const a = await server.seed('群主甲');
+  const errors = watchConsole(page);
+  await server.logIn(page, a.mobile);
+  const others = Array.from({ length: 11 }, (_, i) => `e2e-member-${Date.now() % 100000}-${i}`);
+  for (const id of others) await control('im/account', { accountId: id, token: 'tok-' + id, profile: { name: '成员' + id.slice(-2) } });
+  const notice = JSON.stringify({ notice: '周六一起爬山', time: Math.floor(Date.now() / 1000), uid: a.uid });
+  const team = await control<{ teamId: string }>('im/team/create', { name: '爬山群', ownerAccountId: a.uid, memberIds: others, announcement: notice });
+  await openChat(page, 'group_' + team.teamId);
+  await expect(page.getByTestId('chat-title')).toHaveText('爬山群（12）');
+  const banner = page.getByTestId('group-announcement-tip');
+  await expect(banner).toContainText('周六一起爬山');
+  await banner.click();
+  await expect.poll(() => routeStack(page)).toEqual(['/tab', '/chat', '/GroupAnnouncement']);
+  await page.locator('[data-route="/GroupAnnouncement"]').getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => routeStack(page)).toEqual(['/tab', '/chat']);
+  await expect(banner).toHaveCount(0);
+  // reopened, the chat remembers the announcement as seen
+  await page.locator('[data-route="/chat"]').getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => routeStack(page)).toEqual(['/tab']);
+  await expect(page.getByTestId('chat-page')).toHaveCount(0);
+  await openChat(page, 'group_' + team.teamId);
+  await expect(page.getByTestId('chat-title')).toHaveText('爬山群（12）');
+  await page.waitForTimeout(500);
+  await expect(banner).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
