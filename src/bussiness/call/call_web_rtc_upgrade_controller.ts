@@ -43,6 +43,7 @@ import {
   startPrepare,
 } from './call_web_rtc_upgrade_transaction';
 import { fail, failAndHangUp, markEnded } from './call_web_rtc_upgrade_failure';
+import { onEngineEvent, takeOverAudio } from './call_web_rtc_upgrade_engine_reaction';
 import {
   armCandidateFlushTimer,
   armIceTimer,
@@ -75,6 +76,7 @@ export type CallWebRtcUpgradeEngine = Pick<
   | 'sendControlMessage'
   | 'resetMediaMonitors'
   | 'reapplyAudioState'
+  | 'startAudio'
   | 'setRemoteAudioEnabled'
   | 'setMuted'
   | 'setSpeakerOn'
@@ -584,7 +586,7 @@ export class CallWebRtcUpgradeController {
   resumeDeferredRestartRequest = (): void => resumeDeferredRestartRequest(this);
   // Handlers of the end of an upgraded call and of the take-over fill these in.
   async onRemoteHangup(_signal: CallWebRtcSignal): Promise<void> {}
-  async onEngineEvent(_event: CallWebRtcEngineEvent): Promise<void> {}
+  onEngineEvent = (event: CallWebRtcEngineEvent): Promise<void> => onEngineEvent(this, event);
 
   /** Whether a NetEase end is the hand-over to this path rather than the call's end. */
   onNetEaseCallEnded(_extraText: string): Promise<boolean> {
@@ -597,9 +599,7 @@ export class CallWebRtcUpgradeController {
   }
 
   /** Moves the microphone onto the session's path once NetEase has released it. */
-  takeOverAudio(): Promise<void> {
-    return Promise.resolve();
-  }
+  takeOverAudio = (): Promise<void> => takeOverAudio(this);
 
   setSessionSpeaker(enabled: boolean): void {
     this.speakerOn = enabled;

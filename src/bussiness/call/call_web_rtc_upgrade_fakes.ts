@@ -51,6 +51,7 @@ export class FakeUpgradeEngine implements CallWebRtcUpgradeEngine {
   createMediaOffer = () => this.run('createMediaOffer', () => new CallWebRtcSessionDescription('v=0 media', 'offer'));
   createIceRestartOffer = () => this.run('createIceRestartOffer', () => new CallWebRtcSessionDescription('v=0 restart', 'offer'));
   addRemoteCandidate = () => this.run('addRemoteCandidate', () => undefined);
+  startAudio = () => this.run('startAudio', () => undefined);
 
   sendControlMessage = (map: Record<string, unknown>): boolean => {
     this.calls.push('sendControlMessage');
