@@ -32,6 +32,8 @@ import {
   cancelDetailRegistration,
   confirmHandoffDetail,
   finishDetailRecord,
+  hangUpNetEaseCall,
+  onWebRtcSessionEnded,
   hangUpNetEaseForUpgrade,
   registerDetail,
   registerUpgradeDetail,
@@ -586,8 +588,12 @@ export class CallManager {
       logDebug('挂断期间通话已变化');
       return;
     }
-    const seconds = this.durationSecondsAt(Date.now());
+    const seconds = this.durationSecondsAt(endRecord?.endedAt ?? Date.now());
     if (seconds > 0 && peer !== '') void Analytics.track(new VoiceCallEndEvent(seconds, peer));
+    if (endRecord && (endRecord.mediaHandoffCompleted || endRecord.neteaseEndAcknowledged)) {
+      await this.finishDetailRecord(seconds, 'user');
+      this.queueUsageRecord(endRecord.usageRecord);
+    } else if (endRecord) await this.cancelDetailRegistration();
     this.peerUid = '';
     runInAction(() => (this.durationSeconds = 0));
     this.hangupReason = CallHangupReason.user;
@@ -600,17 +606,8 @@ export class CallManager {
   }
 
   /** Hangs up the NetEase call; false (after destroying the SDK session) when that did not work. */
-  async hangUpNetEaseCall(): Promise<boolean> {
-    const channelId = this.neteaseChannelId;
-    if (channelId !== '') {
-      try {
-        if ((await this.callKit.hangup(channelId)).code === 0) return true;
-      } catch (error) {
-        logDebug('挂断通话失败: ' + errorText(error));
-      }
-    }
-    await this.destroyResidualSession({ recover: true });
-    return false;
+  hangUpNetEaseCall(): Promise<boolean> {
+    return hangUpNetEaseCall(this);
   }
 
   async hangUpNetEaseIfKnown(): Promise<boolean> {
@@ -770,10 +767,9 @@ export class CallManager {
     return hangUpNetEaseForUpgrade(this);
   }
 
-  /** The end of an upgraded call's session; the end of an upgraded call fills it in. */
+  /** The end of an upgraded call's session: records, the end toast, a last NetEase hang-up, the reset. */
   onWebRtcSessionEnded(record: CallWebRtcEndRecord): Promise<void> {
-    logDebug('WebRTC会话终止回调: recordId=' + record.recordId + ' reason=' + record.reason);
-    return Promise.resolve();
+    return onWebRtcSessionEnded(this, record);
   }
 
   /** Hands an upgraded call's usage to the outbox, which keeps it until the server took it. */

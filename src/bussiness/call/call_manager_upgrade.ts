@@ -2,18 +2,20 @@ import { errorText } from '../../core/api/api_failure';
 import { logDebug } from '../../core/debug_log';
 import { CallHangupReason, CallStatus } from '../../core/enums';
 import { currentUid } from '../../core/models/current_user';
+import { showToast } from '../../shell/toast';
 import type { CallManager } from './call_manager';
 import { CallKeepAliveManager } from './call_keep_alive_manager';
 import { CallTrace } from './call_trace';
 import { CallWebRtcDetailStore, type UpgradeRegistration } from './call_web_rtc_detail_store';
-import { CallWebRtcUpgradeController } from './call_web_rtc_upgrade_controller';
+import { CallWebRtcUpgradeController, type CallWebRtcEndRecord } from './call_web_rtc_upgrade_controller';
+import { UPGRADE_MARKER_PREFIX as UPGRADE_MARKER } from './call_web_rtc_upgrade_end';
 import { replayEarlyWebRtcSignals } from './replay_early_web_rtc_signals';
 
 // The call manager's side of the WebRTC upgrade: starting the session of a connected call, keeping the
 // upgrade's detail record and releasing the NetEase call for the hand-over.
 
 /** The extra text of the hand-over's NetEase hang-up, before the record id. */
-export const UPGRADE_MARKER = 'webrtc_upgraded:v1:';
+export { UPGRADE_MARKER_PREFIX as UPGRADE_MARKER } from './call_web_rtc_upgrade_end';
 const HANGUP_WAITS_MS = [200, 400];
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -185,5 +187,51 @@ export async function hangUpNetEaseForUpgrade(m: CallManager): Promise<boolean> 
   m.registeredChannelId = '';
   m.pendingRegistration = null;
   m.hangupReason = CallHangupReason.user;
+  return false;
+}
+
+const SESSION_END_TOASTS = new Map([
+  ['network', '网络异常，通话已结束'],
+  ['audio', '音频连接异常，通话已结束'],
+  ['user', '对方已挂断，通话结束'],
+]);
+
+/** The end of an upgraded call's session (a failure or the peer's hang-up): records, toast, the reset. */
+export async function onWebRtcSessionEnded(m: CallManager, record: CallWebRtcEndRecord): Promise<void> {
+  const matches = m.registeredRecordId !== '' ? record.recordId === m.registeredRecordId : m.callId !== '' && record.callId === m.callId;
+  if (!matches) {
+    logDebug('忽略旧WebRTC会话终止回调: recordId=' + record.recordId + ' callId=' + record.callId);
+    return;
+  }
+  const { reason, mediaHandoffCompleted, neteaseEndAcknowledged } = record;
+  CallTrace.event('webrtc', 'terminated', { reason, mediaHandoffCompleted, neteaseEndAcknowledged, generation: record.sessionToken });
+  logDebug(`WebRTC通话结束: reason=${reason} mediaHandoffCompleted=${mediaHandoffCompleted} neteaseEndAcknowledged=${neteaseEndAcknowledged}`);
+  if (mediaHandoffCompleted || neteaseEndAcknowledged) {
+    m.queueUsageRecord(record.usageRecord);
+    await m.finishDetailRecord(m.durationSecondsAt(record.endedAt), reason);
+  } else {
+    await m.cancelDetailRegistration();
+  }
+  const toast = SESSION_END_TOASTS.get(reason);
+  if (toast) showToast(toast);
+  await m.hangUpNetEaseIfKnown();
+  m.resetCallState();
+}
+
+/** The SDK's hang-up of the NetEase call; false (after destroying the SDK session) when that did not work. */
+export async function hangUpNetEaseCall(m: CallManager): Promise<boolean> {
+  const channelId = m.neteaseChannelId;
+  if (channelId === '') {
+    logDebug('挂断网易通话跳过: channelId为空');
+  } else {
+    try {
+      const { code } = await m.callKit.hangup(channelId);
+      if (code === 0) return true;
+      logDebug('挂断网易通话失败: ' + code);
+    } catch (error) {
+      logDebug('挂断网易通话异常: ' + errorText(error));
+    }
+  }
+  await m.destroyResidualSession({ recover: true });
   return false;
 }

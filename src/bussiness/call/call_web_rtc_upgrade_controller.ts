@@ -4,7 +4,7 @@ import { WebRtcStageEvent } from '../../core/analytics_event';
 import { errorText } from '../../core/api/api_failure';
 import { addAppLifecycleObserver } from '../../core/app_lifecycle';
 import { logDebug } from '../../core/debug_log';
-import { CallWebRtcSignalType, CallWebRtcUpgradeStatus } from '../../core/enums';
+import { CallWebRtcSignalType, CallWebRtcUpgradeStatus, type CallWebRtcNeteaseEndDecision } from '../../core/enums';
 import { jsonTextForm, type JsonObject } from '../../core/json_reader';
 import { currentUid } from '../../core/models/current_user';
 import { nowMicros, type Stream, type Unsubscribe } from '../../platform/runtime';
@@ -44,6 +44,7 @@ import {
 } from './call_web_rtc_upgrade_transaction';
 import { fail, failAndHangUp, markEnded } from './call_web_rtc_upgrade_failure';
 import { onEngineEvent, takeOverAudio } from './call_web_rtc_upgrade_engine_reaction';
+import { decideNetEaseEnd, hangUpBySignal, onNetEaseCallEnded, onRemoteHangup } from './call_web_rtc_upgrade_end';
 import {
   armCandidateFlushTimer,
   armIceTimer,
@@ -584,19 +585,15 @@ export class CallWebRtcUpgradeController {
   sendMediaActivationOffer = (): Promise<void> => sendMediaActivationOffer(this);
   requestIceRestart = (reason: string): Promise<void> => requestIceRestart(this, reason);
   resumeDeferredRestartRequest = (): void => resumeDeferredRestartRequest(this);
-  // Handlers of the end of an upgraded call and of the take-over fill these in.
-  async onRemoteHangup(_signal: CallWebRtcSignal): Promise<void> {}
+  onRemoteHangup = (s: CallWebRtcSignal): Promise<void> => onRemoteHangup(this, s);
   onEngineEvent = (event: CallWebRtcEngineEvent): Promise<void> => onEngineEvent(this, event);
+  decideNetEaseEnd = (endExtra: string | null | undefined): CallWebRtcNeteaseEndDecision => decideNetEaseEnd(this, endExtra);
 
   /** Whether a NetEase end is the hand-over to this path rather than the call's end. */
-  onNetEaseCallEnded(_extraText: string): Promise<boolean> {
-    return Promise.resolve(false);
-  }
+  onNetEaseCallEnded = (endExtra: string | null | undefined): Promise<boolean> => onNetEaseCallEnded(this, endExtra);
 
   /** Tells the peer the call ends and gives the session's end record, or null when there is none. */
-  hangUpBySignal(): Promise<CallWebRtcEndRecord | null> {
-    return Promise.resolve(null);
-  }
+  hangUpBySignal = (): Promise<CallWebRtcEndRecord | null> => hangUpBySignal(this);
 
   /** Moves the microphone onto the session's path once NetEase has released it. */
   takeOverAudio = (): Promise<void> => takeOverAudio(this);
