@@ -84,6 +84,13 @@ const sendText = (page: Page, peer: string, text: string) =>
     { peer, text },
   );
 
+const upgradeStatus = (page: Page) =>
+  inPage<string>(
+    page,
+    `const { CallWebRtcUpgradeController } = await import('/src/bussiness/call/call_web_rtc_upgrade_controller.ts');
+     return CallWebRtcUpgradeController.instance.status;`,
+  );
+
 const relationTo = (page: Page, uid: string) =>
   inPage<number>(
     page,
@@ -92,7 +99,7 @@ const relationTo = (page: Page, uid: string) =>
     uid,
   );
 
-test('one phone calls the other: the callee rings over another page, answers, both talk; the caller minimises and cannot log out; the callee hangs up', async ({
+test('one phone calls the other: the callee rings over another page, answers, both talk; the caller minimises and cannot log out; the callee hangs up over their own connection', async ({
   browser,
 }) => {
   test.setTimeout(120_000);
@@ -152,6 +159,8 @@ test('one phone calls the other: the callee rings over another page, answers, bo
     // the callee's engine answers the probe over the IM notifications, and the caller applies the answer
     await expect.poll(() => traceOf(callee)).toContain('[webrtc.answer] sent revision=0');
     await expect.poll(() => traceOf(caller)).toContain('[webrtc.answer] received revision=0');
+    // the hand-over: both sides end up talking over their own connection
+    for (const side of [caller, callee]) await expect.poll(() => upgradeStatus(side), { timeout: 20_000 }).toBe('mediaActive');
 
     // minimised, the bubble is dragged to the left edge and stays through navigation
     await caller.getByTestId('call-minimize').click();
@@ -179,8 +188,8 @@ test('one phone calls the other: the callee rings over another page, answers, bo
     await expect(caller.getByText('确定', { exact: true })).toHaveCount(0);
 
     await callee.getByTestId('call-hangup').click();
+    await expect(caller.getByTestId('toast')).toHaveText('对方已挂断，通话结束');
     for (const side of [callee, caller]) {
-      await expect(side.getByTestId('toast')).toHaveText('通话结束');
       await expect(side.getByTestId('call-floating-page')).toHaveCount(0);
       expect(await callKit(side, 'return m.isIdle;')).toBe(true);
     }
