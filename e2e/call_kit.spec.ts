@@ -1,4 +1,4 @@
-import { test, type Page } from '@playwright/test';
+import { test, type Browser, type Page } from '@playwright/test';
 import { expect, inPage, keepScreenshot, ownStandIn, watchConsole } from './helpers';
 
 // The call SDK's receiver comes up with the login and goes with the logout; two phones call each other
@@ -198,5 +198,116 @@ test('one phone calls the other: the callee rings over another page, answers, bo
   } finally {
     await first.close();
     await second.close();
+  }
+});
+
+/** A calls B from the chat (over B's record of an earlier call) and B accepts; both call screens count. */
+async function connectedCall(browser: Browser, beforeAccept: (a: string, b: string) => Promise<void> = async () => undefined) {
+  const a = await seedAccount('蓝莓甲');
+  const b = await seedAccount('蓝莓乙');
+  await control('contact/relation', { uid: a.uid, other: b.uid, follows: true, followedBy: true });
+  const contexts = [await browser.newContext({ permissions: ['microphone'] }), await browser.newContext({ permissions: ['microphone'] })];
+  const [caller, callee] = [await contexts[0].newPage(), await contexts[1].newPage()];
+  const errors = [watchConsole(caller), watchConsole(callee)];
+  await freshInstall(caller, a.mobile);
+  await control('clock/advance', { ms: 61_000 });
+  await freshInstall(callee, b.mobile);
+  await expect.poll(receivers).toEqual(expect.arrayContaining([a.uid, b.uid]));
+  await control('im/message/deliver', {
+    from: b.uid,
+    to: a.uid,
+    messageType: 12,
+    attachment: { type: 1, status: 1, durations: [{ accountId: b.uid, duration: 65 }] },
+  });
+  await caller.getByTestId('tab-1').click();
+  await caller.getByTestId('session-cell-' + b.uid).getByTestId('session-open-chat').click();
+  await expect.poll(() => relationTo(caller, b.uid)).toBe(3);
+  await caller.locator('[data-route="/chat"]').getByTestId('call-record-cell').click();
+  await expect(callee.getByTestId('incoming-call-banner')).toBeVisible();
+  await beforeAccept(a.uid, b.uid);
+  await callee.getByTestId('call-banner-accept').click();
+  for (const side of [caller, callee]) await expect(side.getByTestId('call-state-line')).toHaveText(/^00:0[1-9]$/);
+  const callId = (await callKit(caller, 'return m.callId;')) as string;
+  return { a, b, caller, callee, errors, callId, close: () => Promise.all(contexts.map((c) => c.close())) };
+}
+
+const seconds = async (page: Page) => {
+  const [m, s] = (await page.getByTestId('call-state-line').innerText()).split(':').map(Number);
+  return m * 60 + s;
+};
+
+/** Both call screens go on counting: each reads more a moment later. */
+async function bothCounting(pages: Page[]): Promise<void> {
+  const before = await Promise.all(pages.map(seconds));
+  for (const [i, page] of pages.entries()) await expect.poll(() => seconds(page)).toBeGreaterThan(before[i]);
+}
+
+interface Records {
+  records: { reporter: string; roomId: string; duration: number }[];
+  failures: { reporter: string; roomId: string; failureLog: string }[];
+}
+
+test('the call moves onto the phones\' own connection, keeps counting, and ends for both when the caller hangs up', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const call = await connectedCall(browser);
+  const { a, b, caller, callee, callId } = call;
+  try {
+    for (const side of [caller, callee]) await expect.poll(() => upgradeStatus(side), { timeout: 20_000 }).toBe('mediaActive');
+    const { hangups } = await look<{ hangups: { accountId: string; extraText: string; code: number }[] }>('im/callkit/hangups');
+    const released = hangups.filter((h) => h.accountId === a.uid);
+    expect(released).toHaveLength(1);
+    expect(released[0].extraText).toMatch(
+      new RegExp(`^webrtc_upgraded:v1:${callId}_commit_[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$`),
+    );
+    for (const side of [caller, callee]) await expect.poll(() => traceOf(side)).toContain('webrtc.media_flowing');
+    await bothCounting([caller, callee]);
+    await keepScreenshot(caller, 'call-webrtc-caller');
+    await keepScreenshot(callee, 'call-webrtc-callee');
+
+    await caller.getByTestId('call-hangup').click();
+    await expect(callee.getByTestId('toast')).toHaveText('对方已挂断，通话结束');
+    for (const side of [caller, callee]) {
+      await expect(side.getByTestId('call-floating-page')).toHaveCount(0);
+      await expect.poll(() => callKit(side, 'return m.isIdle;')).toBe(true);
+    }
+    const usage = async () => (await look<Records>('voice-call/records')).records.filter((r) => r.roomId === callId);
+    await expect.poll(async () => (await usage()).map((r) => r.reporter).sort()).toEqual([a.uid, b.uid].sort());
+    for (const r of await usage()) expect(r.duration).toBeGreaterThanOrEqual(0);
+    expect(call.errors).toEqual([[], []]);
+  } finally {
+    await call.close();
+  }
+});
+
+test('with the callee\'s notifications lost, the upgrade fails on both sides before the commit and the call goes on', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const call = await connectedCall(browser, (_a, b) => control('im/notify/drop', { accountId: b, drop: true }));
+  const { a, b, caller, callee, callId } = call;
+  try {
+    for (const side of [caller, callee]) {
+      await expect.poll(() => upgradeStatus(side), { timeout: 20_000 }).toBe('failed');
+      await expect.poll(() => traceOf(side)).toContain('stage=answer reason=timeout');
+    }
+    await bothCounting([caller, callee]);
+    const failures = async () => (await look<Records>('voice-call/records')).failures.filter((r) => r.roomId === callId);
+    await expect.poll(async () => (await failures()).map((r) => r.reporter).sort()).toEqual([a.uid, b.uid].sort());
+    for (const f of await failures()) {
+      const lines = f.failureLog.trimEnd().split('\n');
+      expect(lines.slice(-5).some((l) => l.includes('webrtc.failed'))).toBe(true);
+    }
+
+    await control('im/notify/drop', { accountId: b.uid, drop: false });
+    await caller.getByTestId('call-hangup').click();
+    for (const side of [caller, callee]) {
+      await expect(side.getByTestId('toast')).toHaveText('通话结束');
+      await expect(side.getByTestId('call-floating-page')).toHaveCount(0);
+    }
+    expect((await failures()).length).toBe(2);
+  } finally {
+    await call.close();
   }
 });

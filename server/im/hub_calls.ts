@@ -66,6 +66,9 @@ export abstract class HubCalls extends HubUsers {
 
   private callSeq = 0;
 
+  /** Every hang-up the call service was asked for, in order, with its answer's code. */
+  readonly callHangups: { accountId: string; channelId: string; extraText: string; code: number }[] = [];
+
   /** The line is gone (closed, logged out, kicked): its receiver with it. */
   protected callLineGone(conn: Connection): void {
     this.callLines.delete(conn);
@@ -208,8 +211,9 @@ export abstract class HubCalls extends HubUsers {
         const channelId = argString(a, 'channelId', { max: 128 });
         const extraText = argString(a, 'extraText', { optional: true, max: 4096 });
         const c = this.calls.get(channelId);
-        if (!c || (c.caller !== me && c.callee !== me))
-          return { result: failure(ImCode.notFound, 'not in this call') };
+        const known = c !== undefined && (c.caller === me || c.callee === me);
+        this.callHangups.push({ accountId: me, channelId, extraText, code: known ? ImCode.ok : ImCode.notFound });
+        if (!known) return { result: failure(ImCode.notFound, 'not in this call') };
         return { result: ok(null), after: () => this.hangUpAs(c, me, extraText) };
       },
       callDestroy: (conn) => {

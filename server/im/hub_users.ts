@@ -30,6 +30,9 @@ import {
 
 /** Users, statuses and custom notifications of the hub. */
 export abstract class HubUsers extends HubTeams {
+  /** Accounts whose sent custom notifications are lost on the way (tests of a lossy network). */
+  readonly droppedNotificationSenders = new Set<string>();
+
   protected notify(
     from: string,
     to: string,
@@ -118,9 +121,11 @@ export abstract class HubUsers extends HubTeams {
         const { type, target } = parseConversationId(convId)!;
         if (type === ImConversationType.p2p) {
           if (!this.hasAccount(target)) return { result: failure(ImCode.notFound, 'no such account') };
+          // a lost notification is still accepted: the sender cannot tell
+          const lost = this.droppedNotificationSenders.has(me);
           return {
             result: ok(null),
-            after: () => this.notify(me, target, content, ImConversationType.p2p, undefined, keepOffline),
+            after: () => (lost ? undefined : this.notify(me, target, content, ImConversationType.p2p, undefined, keepOffline)),
           };
         }
         const team = this.teams.get(target);

@@ -528,6 +528,16 @@ export class ImHubControl {
     return this.hub.callReceivers();
   }
 
+  callHangups(): readonly { accountId: string; channelId: string; extraText: string; code: number }[] {
+    return this.hub.callHangups;
+  }
+
+  /** The custom notifications the account sends are accepted and lost (true), or delivered again (false). */
+  dropCustomNotificationsFrom(accountId: string, drop: boolean): void {
+    if (drop) this.hub.droppedNotificationSenders.add(accountId);
+    else this.hub.droppedNotificationSenders.delete(accountId);
+  }
+
   /** Any event to every login of the account (data sync, connection status, push token, …). */
   emit<E extends ImEvent>(accountId: string, event: E, data: ImEventMap[E]): void {
     this.hub.emitToAccount(accountId, event, data);

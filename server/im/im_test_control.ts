@@ -54,6 +54,7 @@ export function registerImTestControl(router: ApiRouter, hub: ImHub): void {
   post('kick', (b) => c.kick(str(b, 'accountId')));
   post('notify/system', (b) => c.sendSystemNotification(str(b, 'to'), str(b, 'content')));
   post('notify/peer', (b) => c.sendCustomNotification(str(b, 'from'), str(b, 'to'), str(b, 'content')));
+  post('notify/drop', (b) => c.dropCustomNotificationsFrom(str(b, 'accountId'), b.drop !== false));
   post('message/deliver', (b) => c.deliverMessage(b as unknown as DeliverSpec));
   post('message/revoke', (b) => c.revoke(str(b, 'accountId'), str(b, 'messageClientId')));
   post('message/read-receipt', (b) => c.readReceipt(str(b, 'reader'), str(b, 'peer'), typeof b.timestamp === 'number' ? b.timestamp : undefined));
@@ -108,5 +109,6 @@ export function registerImTestControl(router: ApiRouter, hub: ImHub): void {
   );
   router.on('GET', 'test/im/callkit/receivers', () => ok({ accounts: c.callReceivers() }));
   router.on('GET', 'test/im/deleted', (call) => ok({ deleted: c.deletedMessages(call.query.get('accountId') ?? '') }));
+  router.on('GET', 'test/im/callkit/hangups', () => ok({ hangups: c.callHangups() }));
   router.on('GET', 'test/im/online', (call) => ok({ online: hub.isOnline(call.query.get('accountId') ?? '') }));
 }
