@@ -140,7 +140,7 @@ export class P2pChatSettingsController {
       groupId: '',
       raveloId: '',
       owner: '',
-      exsits: [new MemberChoice(this.sessionId, card.nickname !== '' ? card.nickname : this.name, '', card.avatar)],
+      exsits: [new MemberChoice(this.sessionId, this.name, this.remark, card.avatar)],
     });
   }
 

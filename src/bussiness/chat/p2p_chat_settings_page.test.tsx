@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { MemberChoice } from '../im/member_choice';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EventBus } from '../../core/event_bus';
@@ -132,12 +133,14 @@ describe('the one-to-one chat settings page', () => {
     UserInfoCache.instance.contactState(peer.uid, { forceRefresh: true });
     await settle(80);
     c = registry.find(P2pChatSettingsController);
+    c.onRemarkChanged('莓莓');
     await c.onMemberCell(true);
     await settle();
     const top = f.navigator.stack[f.navigator.stack.length - 1];
     expect(top.name).toBe('/invite_member_to_group');
     expect(top.arguments.type).toBe('create');
-    expect((top.arguments.exsits as { uid: string }[]).map((m) => m.uid)).toEqual([peer.uid]);
+    // the chat's name for the peer, with the remark as its nickname in the new group
+    expect((top.arguments.exsits as MemberChoice[]).map((m) => [m.uid, m.name, m.groupNickname])).toEqual([[peer.uid, '小莓', '莓莓']]);
     expect(registry.isRegistered(GroupMemberPickerController)).toBe(false);
   });
 

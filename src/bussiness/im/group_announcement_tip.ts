@@ -26,7 +26,7 @@ export function announcementPublisher(json: Record<string, unknown>): string {
   return uid === undefined || uid === null ? '' : jsonTextForm(uid);
 }
 
-/** The app group id in an IM team's customer extension, as text ("" when absent). */
+/** The app group id in an IM team's extension (server or customer: the app writes it into both), as text ("" when absent). */
 export function appGroupIdOf(customerExtension: string | undefined): string {
   const v = decodeJsonObject(customerExtension ?? '').groupId;
   return v === undefined || v === null ? '' : jsonTextForm(v);

@@ -88,7 +88,7 @@ export class GroupChatSettingsController {
     }
     const info = team.data;
     runInAction(() => {
-      this.groupId = appGroupIdOf(info.customerExtension);
+      this.groupId = appGroupIdOf(info.serverExtension);
       this.name = info.name;
       this.owner = info.ownerAccountId;
       this.announcement = info.announcement ?? '';
@@ -96,7 +96,7 @@ export class GroupChatSettingsController {
     void this.loadMembers();
     try {
       const mode = await imSdk().teamService.getTeamMessageMuteMode(this.teamId, ImTeamType.normal);
-      runInAction(() => (this.muted = mode.data === 'teamMessageMuteModeOn' || mode.data === 'teamMessageMuteModeNormalOn'));
+      runInAction(() => (this.muted = mode.data === 'teamMessageMuteModeOn'));
     } catch (e) {
       logDebug('获取群免打扰失败: ' + errorText(e));
     }
@@ -226,7 +226,8 @@ export class GroupChatSettingsController {
     const json = decodeJsonObject(this.announcement);
     const notice = typeof json.notice === 'string' ? json.notice : '';
     const seconds = announcementSeconds(json) ?? Math.floor(Date.now() / 1000);
-    const publisher = announcementPublisher(json);
+    // an announcement without a notice names no author either
+    const publisher = notice === '' ? '' : announcementPublisher(json);
     let name = '';
     let avatar = '';
     if (publisher !== '') {
@@ -274,7 +275,7 @@ export class GroupChatSettingsController {
     }
   }
 
-  confirmLeave(): void {
+  confirmDeleteAndLeave(): void {
     void showConfirmDialog('删除并退出此群聊后无法恢复', () => void this.deleteAndLeave(), '确定退出吗？');
   }
 

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { runInAction } from 'mobx';
+import type { GroupAnnouncementModel } from './group_announcement_controller';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -170,6 +172,39 @@ describe('the group settings page', () => {
     expect([settings.muted, page().getByTestId('group-mute-switch').getAttribute('aria-checked')]).toEqual([false, 'false']);
     await tap(page().getByTestId('group-mute-switch'));
     expect(settings.muted).toBe(true);
+  });
+
+  it('reads the group id from the server extension; the owner opens the editor with the announcement or empty; no team loads nothing', async () => {
+    const t = f.hub.createTeam({
+      name: '蓝莓群',
+      ownerAccountId: me.uid,
+      memberIds: [b.uid],
+      serverExtension: JSON.stringify({ groupId: 777 }),
+      customerExtension: JSON.stringify({ groupId: 555 }),
+    });
+    const settings = await openSettings(t.teamId);
+    await settle(120);
+    expect(settings.groupId).toBe('777');
+    const model = async () => {
+      await settings.openAnnouncement();
+      await settle();
+      const top = f.navigator.stack[f.navigator.stack.length - 1];
+      expect(top.name).toBe('/GroupAnnouncement');
+      const m = top.arguments.model as GroupAnnouncementModel;
+      await act(async () => void f.navigator.back());
+      return [m.notice, m.name, m.time, m.groupId];
+    };
+    expect(await model()).toEqual(['', '', 0, '777']);
+    runInAction(() => (settings.announcement = JSON.stringify({ notice: '今晚聚餐', time: 'x', uid: b.uid })));
+    const before = Date.now();
+    const [notice, name, time] = await model();
+    expect([notice, name]).toEqual(['今晚聚餐', '小莓']);
+    expect(time as number).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
+
+    await act(async () => void f.navigator.back());
+    const gone = await openSettings('nope');
+    await settle(80);
+    expect([f.toast(), gone.loaded, gone.name]).toEqual(['获取信息失败', false, '']);
   });
 
   it('clears only after the IM result, and leaving removes the conversation and closes two pages; a refusal keeps both', async () => {

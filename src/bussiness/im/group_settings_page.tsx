@@ -120,7 +120,7 @@ export const GroupSettingsPage = observer(function GroupSettingsPage() {
     </div>,
     <div key="report">{settingsRow('举报', { onTap: () => void c.reportGroup() })}</div>,
     <div key="clear">{settingsRow('清空聊天记录', { onTap: () => c.confirmClearHistory() })}</div>,
-    <div key="leave">{settingsRow('删除并退出', { onTap: () => c.confirmLeave() })}</div>,
+    <div key="leave">{settingsRow('删除并退出', { onTap: () => c.confirmDeleteAndLeave() })}</div>,
     <div key="d3">{hairlineDivider()}</div>,
   ]);
   return AppPageScaffold.withTitleWidget(
