@@ -8,6 +8,7 @@ import { settleVipActivations } from './vip';
 import { T_USERS } from './account_login';
 import { settleGrowthDecay } from './vip_growth';
 import { lightCountsOf } from './explore';
+import { groupBackgroundOf } from './groups';
 
 /**
  * Stand-in answers for the endpoints the core's request functions call. Each handler stays small and reads
@@ -132,8 +133,7 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
           isBlacklist: false,
           contactType: 0,
           report: false,
-          cbgSetTime: 0,
-          cbgUrl: '',
+          ...groupBackgroundOf(ctx, me, gid),
           vipType: 0,
           vipLevel: 0,
         })),

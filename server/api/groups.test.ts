@@ -191,4 +191,55 @@ describe('reports and backgrounds', () => {
     expect(list.data.systemGround.length).toBeGreaterThan(0);
     expect(list.data.customGround).toEqual([]);
   });
+
+  it('backgrounds: own uploads only, all-or-nothing deletes, and the choices the contact answers then carry', async () => {
+    const { a, b, c } = await threeFriends();
+    const put = async (owner: string, name: string) => {
+      const key = `chat_background/${owner}/${name}`;
+      await server.ctx.oss.store(key, new Blob([new Uint8Array([1, 2, 3])]));
+      return key;
+    };
+    const mine = await put(a.uid, '1*1*x.png');
+    const others = await put(b.uid, '1*1*y.png');
+    const upload = (key: unknown) => call('POST', 'contact/chat-background', a.token, { background: key }, 'v2');
+    for (const bad of [others, `chat_background/${a.uid}/missing.png`, `avatar/${a.uid}/x.png`, 5]) {
+      const r = await upload(bad);
+      expect([r.success, r.msg !== '']).toEqual([false, true]);
+    }
+    const first = (await upload(mine)).data as number;
+    const second = (await upload(mine)).data as number;
+    const own = async () => ((await call('GET', 'contact/chat-background', a.token, undefined, 'v2')).data.customGround as { id: number }[]).map((x) => x.id);
+    expect(await own()).toEqual([second, first]);
+
+    const del = (ids: unknown) => call('DELETE', 'contact/chat-background', a.token, { ids }, 'v2');
+    expect((await del([first, 999999])).success).toBe(false);
+    expect(await own()).toEqual([second, first]);
+    expect((await del([first])).success).toBe(true);
+    expect(await own()).toEqual([second]);
+
+    const choose = (body: unknown) => call('PUT', 'contact/chat-background', a.token, body, 'v2');
+    const contactOf = async () => (await call('POST', 'contact/batch-contact-info', a.token, { userIds: [b.uid] }, 'v3')).data[0];
+    expect((await choose({ otherId: b.uid, id: first, type: 2 })).success).toBe(false);
+    expect((await choose({ otherId: b.uid, id: 2, type: 2 })).success).toBe(false);
+    expect((await choose({ otherId: b.uid, id: second, type: 2 })).success).toBe(true);
+    const chosen = await contactOf();
+    expect(chosen.cbgUrl).toBe(mine);
+    expect(chosen.cbgSetTime).toBeGreaterThan(0);
+    expect((await choose({ otherId: b.uid, id: -1, type: 1 })).success).toBe(true);
+    expect((await contactOf()).cbgUrl).toBe('');
+
+    const { teamId, groupId } = await groupOf(a, [b.uid, c.uid]);
+    const groupBg = async (token: string) =>
+      (await call('POST', 'contact/group/batch-info', token, { gids: ['group_' + teamId] }, 'v3')).data[0].cbgUrl;
+    const modify = (token: string, body: Record<string, unknown>) =>
+      call('POST', 'contact/group/group/modify-bg', token, { gid: teamId, groupId, ...body });
+    expect((await modify(a.token, { cbgId: 2, type: 1, groupId: '0' })).success).toBe(false);
+    expect((await modify(a.token, { cbgId: 2, type: 1 })).success).toBe(true);
+    expect([await groupBg(a.token), await groupBg(b.token)]).toEqual(['sys/chat_bg/bg_2.png', '']);
+
+    const setDefault = (value: string) => call('PATCH', 'user/update-some-info', a.token, { list: [{ type: 12, value }] });
+    expect((await setDefault(`${second}#1`)).success).toBe(false);
+    expect((await setDefault(`${second}#2`)).success).toBe(true);
+    expect((await setDefault('-1#1')).success).toBe(true);
+  });
 });

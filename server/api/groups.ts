@@ -19,7 +19,17 @@ const T = {
   vipMembers: 'vip_members', // uid -> { status, level }
   users: 'users', // uid -> { nickname, avatar, ... }
   customBackgrounds: 'chat_backgrounds_custom', // uid -> background rows the user uploaded
+  pairs: 'contact_pairs', // "uid|other" -> { cbgSetTime (ms), cbgUrl, ... }, shared with the contact answers
+  groupBackgrounds: 'group_backgrounds', // "uid|group_<team id>" -> { cbgSetTime (ms), cbgUrl }
 } as const;
+
+interface BackgroundRow {
+  id: number;
+  cbgUrl: string;
+  showFern: number;
+  status: number;
+  vipType: number;
+}
 
 const PAGE = 10;
 const MAX_INVITATION = 100;
@@ -34,6 +44,24 @@ const SYSTEM_BACKGROUNDS = [
 ];
 
 type Handler = (uid: string, call: ApiCall) => Envelope | HttpAnswer;
+
+/**
+ * The url a background choice stands for: a built-in one for type 1 (id -1 there is no background, ""), one of the
+ * caller's own uploads for type 2; null for anything else.
+ */
+export function chosenBackgroundUrl(ctx: ServerContext, uid: string, id: unknown, type: unknown): string | null {
+  const n = integer(id);
+  if (n === null) return null;
+  if (type === 1) return n === -1 ? '' : (SYSTEM_BACKGROUNDS.find((b) => b.id === n)?.cbgUrl ?? null);
+  if (type !== 2) return null;
+  return (ctx.store.get<BackgroundRow[]>(T.customBackgrounds, uid) ?? []).find((b) => b.id === n)?.cbgUrl ?? null;
+}
+
+/** The caller's choice for a group chat, as the group contact answers carry it. */
+export function groupBackgroundOf(ctx: ServerContext, uid: string, sessionId: string): { cbgSetTime: number; cbgUrl: string } {
+  const session = 'group_' + sessionId.split('group_').join('');
+  return ctx.store.get(T.groupBackgrounds, `${uid}|${session}`) ?? { cbgSetTime: 0, cbgUrl: '' };
+}
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
@@ -224,7 +252,49 @@ export function registerGroupsApi(router: ApiRouter, ctx: ServerContext): void {
     return ok(null);
   });
 
-  on('GET', 'v2', 'contact/chat-background', (me) =>
-    ok({ systemGround: SYSTEM_BACKGROUNDS, customGround: store.get<unknown[]>(T.customBackgrounds, me) ?? [] }),
-  );
+  const ownBackgrounds = (me: string): BackgroundRow[] => store.get<BackgroundRow[]>(T.customBackgrounds, me) ?? [];
+
+  on('GET', 'v2', 'contact/chat-background', (me) => ok({ systemGround: SYSTEM_BACKGROUNDS, customGround: ownBackgrounds(me) }));
+
+  // only a picture this account uploaded under its own folder, newest first
+  on('POST', 'v2', 'contact/chat-background', (me, call) => {
+    const key = call.body.background;
+    if (typeof key !== 'string' || !key.startsWith(`chat_background/${me}/`) || key.includes('..') || ctx.oss.read(key) === undefined)
+      return fail(400, '背景图无效，请重新上传');
+    const id = (store.get<number>('counters', 'chat_background') ?? 100) + 1;
+    store.set('counters', 'chat_background', id);
+    store.set(T.customBackgrounds, me, [{ id, cbgUrl: key, showFern: 0, status: 1, vipType: 0 }, ...ownBackgrounds(me)]);
+    return ok(id);
+  });
+
+  // all or nothing: one id that is not the caller's refuses the whole list
+  on('DELETE', 'v2', 'contact/chat-background', (me, call) => {
+    const raw = call.body.ids;
+    const wanted = Array.isArray(raw) ? raw.map(integer) : null;
+    if (!wanted || wanted.length === 0 || wanted.some((id) => id === null)) return fail(400, '参数错误');
+    const own = ownBackgrounds(me);
+    if (wanted.some((id) => !own.some((b) => b.id === id))) return fail(400, '背景不存在');
+    store.set(T.customBackgrounds, me, own.filter((b) => !wanted.includes(b.id)));
+    return ok(null);
+  });
+
+  on('PUT', 'v2', 'contact/chat-background', (me, call) => {
+    const other = text(call.body.otherId);
+    if (other === '' || other === me || store.get(T.users, other) === undefined) return fail(400, '用户不存在');
+    const url = chosenBackgroundUrl(ctx, me, call.body.id, call.body.type);
+    if (url === null) return fail(400, '聊天背景无效');
+    const key = `${me}|${other}`;
+    store.set(T.pairs, key, { ...(store.get<object>(T.pairs, key) ?? {}), cbgSetTime: ctx.now(), cbgUrl: url });
+    return ok(null);
+  });
+
+  on('POST', 'v1', 'contact/group/group/modify-bg', (me, call) => {
+    const team = groupOf(text(call.body.gid), text(call.body.groupId));
+    if (!isTeam(team)) return team;
+    if (!isMember(team, me)) return fail(403, '你不在该群聊中');
+    const url = chosenBackgroundUrl(ctx, me, call.body.cbgId, call.body.type);
+    if (url === null) return fail(400, '聊天背景无效');
+    store.set(T.groupBackgrounds, `${me}|group_${team.teamId}`, { cbgSetTime: ctx.now(), cbgUrl: url });
+    return ok(null);
+  });
 }
