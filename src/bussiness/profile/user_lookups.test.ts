@@ -142,14 +142,14 @@ describe('text check and profile fields', () => {
   });
 
   it('the stand-in takes every numbered field with its value type and my-info answers them', async () => {
-    await updateUserInfoFields({ '5': true, '11': true, '9': false, '10': true, '18': 2, '12': 'bg7#2' }, false);
+    await updateUserInfoFields({ '5': true, '11': true, '9': false, '10': true, '18': 2, '12': '2#1' }, false);
     expect(await myInfo()).toMatchObject({
       newbieGuideCompleted: true,
       newbieSendingGuideCompleted: true,
       vibrateWhenAppOpened: false,
       soundWhenAppOpened: true,
       msgNotice: 2,
-      chatBackground: 'bg7#2',
+      chatBackground: '2#1',
     });
     const fresh = await reloadCurrentUserInfo();
     expect([fresh.msgNotice, fresh.vibrateWhenAppOpened, fresh.soundWhenAppOpened]).toEqual([2, false, true]);
@@ -160,7 +160,7 @@ describe('text check and profile fields', () => {
     ['18', 3],
     ['5', false],
     ['9', 'true'],
-    ['12', 'bg7#3'],
+    ['12', '2#3'],
   ])('a value of the wrong type for %s (%s) is refused and changes nothing', async (key, value) => {
     const before = await myInfo();
     await expect(updateUserInfoFields({ '0': '新名', [key]: value }, false)).rejects.toThrow();
