@@ -7,6 +7,7 @@ import type { ImHub } from '../im/im_hub';
 import { imHubOf } from '../im/im_service';
 import { ImCode, type ImTeam } from '../../src/platform/im/wire';
 import { groupIdOfTeam, nextGroupExtension } from './name_edits';
+import { seedSystemObjects } from './chat';
 import { authenticate } from './session';
 
 /**
@@ -99,6 +100,7 @@ function refusalText(e: ImTeamRefusal): string {
 
 export function registerGroupsApi(router: ApiRouter, ctx: ServerContext): void {
   const store = ctx.store;
+  void seedSystemObjects(ctx, SYSTEM_BACKGROUNDS.map((b) => b.cbgUrl));
   const hub = (): ImHub => imHubOf(ctx);
   const on = (method: string, version: string, path: string, handler: Handler): void =>
     router.on(method, path, (call) => {

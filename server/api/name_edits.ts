@@ -35,7 +35,7 @@ function text(v: unknown): string | null {
 export function groupIdOfTeam(extension: string): string {
   try {
     const v = (JSON.parse(extension) as { groupId?: unknown }).groupId;
-    return typeof v === 'string' ? v : '';
+    return typeof v === 'string' ? v : typeof v === 'number' && Number.isInteger(v) ? String(v) : '';
   } catch {
     return '';
   }
@@ -45,7 +45,8 @@ export function groupIdOfTeam(extension: string): string {
 export function nextGroupExtension(store: ServerContext['store']): string {
   const n = (store.get<number>(T.counters, 'group') ?? 0) + 1;
   store.set(T.counters, 'group', n);
-  return JSON.stringify({ groupId: String(100000 + n) });
+  // a number, as the app reads the group id of a team's server extension
+  return JSON.stringify({ groupId: 100000 + n });
 }
 
 /** The stand-in's own text check: no refused word (built in or added by a test) appears in the text. */

@@ -112,6 +112,8 @@ export const themedImageNames: readonly string[] = [
   'group_header_add',
   'group_header_reduce',
   'groupNoticeArrow',
+  // the chat background page's add tile, made by scripts/make_chat_background_art.ts
+  'chat_bg_add',
   // the history search's field mark and shortcut marks, made by scripts/make_group_icons.ts
   'chat_search',
   'chat_search_groupmeber',
@@ -299,6 +301,8 @@ export const generalAssets: readonly AssetEntry[] = [
     ['groupNoticeTip', 22, 22],
     ['search_media_video', 20, 20],
   ].map(([name, width, height]) => ({ path: `assets/general/images/${name}.png`, width: Number(width) * 2, height: Number(height) * 2, placeholder: true })),
+  // the chat background page's selected mark (16 x 16), made by scripts/make_chat_background_art.ts
+  { path: 'assets/general/images/newChatBgSelect.png', width: 32, height: 32, placeholder: true },
   // the call screens' buttons and marks, made by scripts/make_call_icons.ts
   // the moment composer's visibility arrow (12 x 12), made by scripts/make_publish_icons.ts
   { path: 'assets/general/images/publish_visibility_arrow.png', width: 24, height: 24, placeholder: true },
