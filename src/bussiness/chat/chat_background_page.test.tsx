@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { runInAction } from 'mobx';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CurrentUser } from '../../core/models/current_user';
 import { setImageCompressor } from '../../platform/media/image_compressor';
@@ -46,6 +45,8 @@ const tap = async (el: Element, ms = 60) => {
   });
 };
 const button = () => screen.getByTestId('bg-button');
+/** A busy machine answers late; the checks that follow a request wait for its effect. */
+const until = (check: () => void) => waitFor(check, { timeout: 5000 });
 const framed = () => screen.queryAllByTestId(/^bg-(none|own|system)$/).filter((t) => t.dataset.selected === 'true');
 const sentTo = (from: number, path: string) =>
   f.standIn.sent.slice(from).filter((s) => s.url.includes('/' + path)).map((s) => ({ method: s.method.toUpperCase(), body: s.body ? JSON.parse(s.body) : undefined }));
@@ -56,13 +57,16 @@ async function open(sessionId: string): Promise<ChatBackgroundPageState> {
     void f.navigator.push('/chat_background', { sessionId });
     await new Promise((r) => setTimeout(r, 80));
   });
+  // the page shows the lists once their request has answered
+  await waitFor(() => expect(screen.getAllByTestId('bg-system')).toHaveLength(3));
   return registry.find(ChatBackgroundPageState);
 }
 
 describe('the chat background page', () => {
   it('frames the current background, enables saving only for a change, and saves "none" as id -1 type 1', async () => {
-    const state = UserInfoCache.instance.contactState(peer.uid);
-    runInAction(() => (state.chatBackground = { cbgSetTime: 1, cbgUrl: 'sys/chat_bg/bg_2.png' }));
+    await f.standIn.control('test/contact/relation', { uid: me.uid, other: peer.uid, chatBackground: { cbgSetTime: 1, cbgUrl: 'sys/chat_bg/bg_2.png' } });
+    const state = UserInfoCache.instance.contactState(peer.uid, { forceRefresh: true });
+    await waitFor(() => expect(state.chatBackground.cbgUrl).toBe('sys/chat_bg/bg_2.png'));
     await open(peer.uid);
     expect(framed().map((t) => t.dataset.url)).toEqual(['sys/chat_bg/bg_2.png']);
     expect(button().getAttribute('aria-disabled')).toBe('true');
@@ -75,10 +79,11 @@ describe('the chat background page', () => {
     await f.standIn.control('test/force', { path: 'contact/chat-background', envelope: { success: false, msg: '设置失败' } });
     let from = f.standIn.sent.length;
     await tap(button(), 150);
-    expect(f.toast()).toBe('设置失败');
+    await until(() => expect(f.toast()).toBe('设置失败'));
     expect(f.routes()).toEqual(['/', '/chat', '/chat_background']);
     from = f.standIn.sent.length;
     await tap(button(), 150);
+    await until(() => expect(f.routes()).toEqual(['/', '/chat']));
     expect(sentTo(from, 'contact/chat-background')).toEqual([{ method: 'PUT', body: { otherId: peer.uid, id: -1, type: 1 } }]);
     expect(f.routes()).toEqual(['/', '/chat']);
     expect(state.chatBackground.cbgUrl).toBe('');
@@ -90,6 +95,8 @@ describe('the chat background page', () => {
     await tap(screen.getAllByTestId('bg-system')[0]);
     let from = f.standIn.sent.length;
     await tap(button(), 150);
+    await until(() => expect(sentTo(from, 'contact/group/group/modify-bg')).toHaveLength(1));
+    await until(() => expect(f.toast()).toBeTruthy());
     const group = sentTo(from, 'contact/group/group/modify-bg');
     expect(group).toEqual([{ method: 'POST', body: { gid: 'abc', cbgId: 1, type: 1, groupId: 0 } }]);
     expect(f.routes()).toEqual(['/', '/chat', '/chat_background']);
@@ -102,6 +109,7 @@ describe('the chat background page', () => {
     await tap(screen.getAllByTestId('bg-system')[2]);
     from = f.standIn.sent.length;
     await tap(button(), 150);
+    await until(() => expect(f.routes()).toEqual(['/', '/chat']));
     expect(sentTo(from, 'user/update-some-info')).toEqual([{ method: 'PATCH', body: { list: [{ type: 12, value: '3#1' }] } }]);
     expect(f.routes()).toEqual(['/', '/chat']);
   });
@@ -116,14 +124,19 @@ describe('the chat background page', () => {
       openPicker: async () => [await scriptedPick([{ name: 'a.png', mimeType: 'image/png', bytes: png(30, 20), width: 30, height: 20 }])],
     });
     const s = await open(peer.uid);
-    for (const _ of [1, 2, 3]) await tap(screen.getByTestId('bg-add'), 200);
+    for (const n of [1, 2, 3]) {
+      await tap(screen.getByTestId('bg-add'), 100);
+      await until(() => expect(s.custom).toHaveLength(n));
+    }
     expect(f.toast()).toBe('背景添加成功');
     expect(s.custom).toHaveLength(3);
     await f.standIn.control('test/force', { path: 'contact/chat-background', envelope: { success: true, code: 200, msg: '', data: 'abc' } });
-    await tap(screen.getByTestId('bg-add'), 200);
+    await tap(screen.getByTestId('bg-add'), 100);
+    await until(() => expect(s.custom).toHaveLength(4));
     expect(s.custom[0].id).toBe(0);
     await f.standIn.control('test/force', { path: 'contact/chat-background', envelope: { success: true, code: 200, msg: '', data: '123' } });
-    await tap(screen.getByTestId('bg-add'), 200);
+    await tap(screen.getByTestId('bg-add'), 100);
+    await until(() => expect(s.custom).toHaveLength(5));
     expect([s.custom[0].id, s.custom[0].isSystem, ChatBackgrounds.instance.customBackgrounds[0].id]).toEqual([123, false, 123]);
     expect(framed().map((t) => t.dataset.testid)).toEqual(['bg-none']);
     // the three real uploads, refreshed from the server
@@ -143,6 +156,7 @@ describe('the chat background page', () => {
     await tap(button());
     expect(screen.getByTestId('alert-content').textContent).toBe('确定删除吗？');
     await tap(screen.getByText('确定'), 150);
+    await until(() => expect(s.custom).toHaveLength(1));
     expect(sentTo(from, 'contact/chat-background')).toEqual([{ method: 'DELETE', body: { ids: [own[0], own[1]] } }]);
     expect([s.custom.map((b) => b.id), s.editMode, s.selectedUrl, chosen !== '']).toEqual([[own[2]], false, '', true]);
 
