@@ -8,12 +8,18 @@ import {
   type Answer,
   type Connection,
   type Handler,
+  clone,
+  conversationIdOf,
 } from './hub_args';
 import {
   ImCallTerminalCode as T,
   ImCallType,
   ImCode,
+  ImConversationType,
+  ImMessageType,
+  ImSendingState,
   type ImCallInfo,
+  type ImMessage,
   type ImEvent,
   type ImEventMap,
   type ImOp,
@@ -40,6 +46,7 @@ export interface HubCall {
   callerLine: Connection;
   calleeLine: Connection | null;
   startedAt: number;
+  connectedAt?: number;
 }
 
 export const DEFAULT_RINGING_MS = 60_000;
@@ -149,11 +156,55 @@ export abstract class HubCalls extends HubUsers {
     const callerLines = this.callerLines(c);
     const calleeLines = this.calleeLines(c);
     this.calls.delete(c.channelId);
+    if (c.state === 'connected') this.putVendorCallRecord(c, extraText);
     const message = extraText === '' ? '' : 'hang up with extra';
     this.emitCall(callerLines, 'callEnd', { terminalCode: callerCode, extraText, message });
     this.emitCall(calleeLines, 'callEnd', { terminalCode: calleeCode, extraText, message });
     this.emitCall(callerLines, 'callRecord', { peerUid: c.callee, callType: c.callType, callStatus: status });
     this.emitCall(calleeLines, 'callRecord', { peerUid: c.caller, callType: c.callType, callStatus: status });
+  }
+
+  /**
+   * As the vendor's service does: a connected call leaves a call-record message from the caller in the pair's
+   * conversation, received by both accounts and unread for the callee; the hang-up's extra text rides in its raw JSON.
+   */
+  private putVendorCallRecord(c: HubCall, extraText: string): void {
+    const now = this.now();
+    const duration = Math.max(0, Math.round((now - (c.connectedAt ?? now)) / 1000));
+    const attachment = {
+      type: c.callType,
+      channelId: c.channelId,
+      status: RECORD_STATUS.done,
+      durations: [
+        { accountId: c.caller, duration },
+        { accountId: c.callee, duration },
+      ],
+    };
+    const raw = JSON.stringify(extraText === '' ? attachment : { ...attachment, data: { extra: extraText } });
+    const own: ImMessage = {
+      messageClientId: `callrec-${this.nextId()}`,
+      messageServerId: this.nextId(),
+      conversationId: conversationIdOf(c.caller, ImConversationType.p2p, c.callee),
+      conversationType: ImConversationType.p2p,
+      senderId: c.caller,
+      receiverId: c.callee,
+      isSelf: true,
+      createTime: now,
+      modifyTime: now,
+      messageType: ImMessageType.call,
+      subType: 0,
+      text: '',
+      attachment: { ...attachment, raw },
+      serverExtension: '',
+      localExtension: '',
+      callbackExtension: '',
+      sendingState: ImSendingState.succeeded,
+      pushConfig: null,
+    };
+    this.storeMessage(c.caller, own);
+    const emits = [this.touchConversation(c.caller, own, 0), ...this.deliver(own)];
+    this.emitToAccount(c.caller, 'receiveMessages', [clone(own)]);
+    for (const e of emits) e();
   }
 
   /** The account's side of a hang-up: what each side is told depends on who and when. */
@@ -203,6 +254,7 @@ export abstract class HubCalls extends HubUsers {
         if (!c || c.callee !== me || c.state !== 'ringing')
           return { result: failure(ImCode.notFound, 'no call ringing') };
         c.state = 'connected';
+        c.connectedAt = this.now();
         c.calleeLine = conn;
         return { result: ok(null), after: () => this.connectCall(c) };
       },

@@ -90,9 +90,10 @@ export abstract class HubConversations extends HubBase {
     if (!c) store.conversations.set(m.conversationId, (c = this.newConversation(m.conversationId)));
     const last = c.lastMessage?.messageRefer;
     if (
-      !last ||
-      last.createTime <= m.createTime ||
-      (last.messageClientId === m.messageClientId && last.senderId === m.senderId)
+      m.messageConfig?.lastMessageUpdateEnabled !== false &&
+      (!last ||
+        last.createTime <= m.createTime ||
+        (last.messageClientId === m.messageClientId && last.senderId === m.senderId))
     ) {
       c.lastMessage = this.lastMessageOf(m);
     }

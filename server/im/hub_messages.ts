@@ -38,6 +38,7 @@ import {
   ImSendingState,
   isImSuccess,
   type ImAttachment,
+  type ImMessageConfig,
   type ImMessage,
   type ImMessageListOption,
   type ImOp,
@@ -83,6 +84,24 @@ export function text(v: unknown, max = 512): string | undefined {
   if (typeof v !== 'string') return undefined;
   if (v.length > max) throw new BadArgs('attachment field too long');
   return v;
+}
+
+const CONFIG_KEYS = [
+  'readReceiptEnabled',
+  'lastMessageUpdateEnabled',
+  'historyEnabled',
+  'roamingEnabled',
+  'onlineSyncEnabled',
+  'offlineEnabled',
+  'unreadEnabled',
+] as const;
+
+/** The message configuration's switches a client set; null when it set none. */
+export function messageConfigOf(raw: unknown): ImMessageConfig | null {
+  if (!isRecord(raw)) return null;
+  const out: ImMessageConfig = {};
+  for (const k of CONFIG_KEYS) if (typeof raw[k] === 'boolean') out[k] = raw[k];
+  return Object.keys(out).length > 0 ? out : null;
 }
 
 /** Copies the fields of the attachment kind; addresses must be remote ones. */
@@ -178,6 +197,7 @@ export abstract class HubMessages extends HubConversations {
       throw new BadArgs('message type not allowed');
     const clientId = argString(raw, 'messageClientId', { optional: true, max: MAX_CLIENT_ID });
     const push = isRecord(raw.pushConfig) ? (clone(raw.pushConfig) as ImMessage['pushConfig']) : null;
+    const config = messageConfigOf(raw.messageConfig);
     return {
       messageClientId: clientId,
       messageServerId: '',
@@ -197,6 +217,7 @@ export abstract class HubMessages extends HubConversations {
       callbackExtension: '',
       sendingState: ImSendingState.unknown,
       pushConfig: push,
+      ...(config ? { messageConfig: config } : {}),
     };
   }
 
@@ -291,7 +312,7 @@ export abstract class HubMessages extends HubConversations {
           : [sent.receiverId]
         : this.teamMemberIds(sent.receiverId).filter((id) => id !== sent.senderId);
     const emits: (() => void)[] = [];
-    const countsUnread = sent.messageType !== ImMessageType.notification;
+    const countsUnread = sent.messageType !== ImMessageType.notification && sent.messageConfig?.unreadEnabled !== false;
     for (const r of receivers) {
       const copy: ImMessage = {
         ...clone(sent),

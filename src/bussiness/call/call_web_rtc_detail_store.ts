@@ -36,6 +36,9 @@ const TRANSITION_DELETE_EXTENSION = '{"reason":"webrtc_transition"}';
 const HISTORY_SCAN_WAITS_MS = [1_000, 3_000, 10_000];
 const HISTORY_SCAN_PAGES = 10;
 const HISTORY_PAGE_SIZE = 20;
+const FULL_DETAIL_CHANNEL_PREFIX = 'webrtc:';
+const FULL_DETAIL_ATTEMPT_WAITS_MS = [0, 1_000, 3_000, 10_000];
+const FULL_DETAIL_RETRY_DELAYS_S = [30, 60, 120, 300, 900, 1800];
 const DAY_MS = 86_400_000;
 const RETENTION_MS = 7 * DAY_MS;
 const PENDING_RETENTION_MS = 30 * DAY_MS;
@@ -80,6 +83,9 @@ export class CallWebRtcDetailStore {
   /** Client id to record id of the delete tasks under way. */
   private readonly deleteTasks = new Map<string, string>();
   private deleteRetryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Record ids whose full-detail round runs. */
+  private readonly fullDetailInFlight = new Set<string>();
+  private finalRetryTimer: ReturnType<typeof setTimeout> | null = null;
   private box: Box<string> | null = null;
   private storeUid = '';
   private loadingUid = '';
@@ -354,6 +360,8 @@ export class CallWebRtcDetailStore {
     this.cancelHeartbeat();
     if (this.deleteRetryTimer !== null) clearTimeout(this.deleteRetryTimer);
     this.deleteRetryTimer = null;
+    if (this.finalRetryTimer !== null) clearTimeout(this.finalRetryTimer);
+    this.finalRetryTimer = null;
   }
 
   get heartbeatRunning(): boolean {
@@ -427,14 +435,129 @@ export class CallWebRtcDetailStore {
     }
   }
 
-  /** Sends the record's full-detail call message; comes with that message. */
-  sendFullDetail(record: CallWebRtcDetailRecord): Promise<void> {
-    void record;
-    return Promise.resolve();
+  /** The caller's account may still send this record's full detail. */
+  private maySend(record: CallWebRtcDetailRecord): boolean {
+    return (
+      record.callerUid !== '' &&
+      record.callerUid === currentUid() &&
+      this.storeUid === record.callerUid &&
+      this.detailRecords.get(record.recordId) === record
+    );
   }
 
-  /** Arms the retry of pending full-detail sends; comes with that message. */
-  armFinalRetryTimer(): void {}
+  /** One round of up to four attempts to send the record's full-detail call message; a failed round schedules the next. */
+  async sendFullDetail(record: CallWebRtcDetailRecord): Promise<void> {
+    const recordId = record.recordId;
+    if (!this.maySend(record) || record.finalSent || this.fullDetailInFlight.has(recordId)) return;
+    this.fullDetailInFlight.add(recordId);
+    try {
+      await this.sendFullDetailRound(record);
+    } catch (error) {
+      CallTrace.event('detail', 'full_detail_send_failed', { recordId, error: String(error) });
+      logDebug('发送 WebRTC 完整详单失败: ' + String(error));
+    } finally {
+      this.fullDetailInFlight.delete(recordId);
+    }
+    if (record.finalPending && !record.finalSent && this.maySend(record)) await this.scheduleFullDetailRetry(record);
+    else this.armFinalRetryTimer();
+  }
+
+  private async sendFullDetailRound(record: CallWebRtcDetailRecord): Promise<void> {
+    const recordId = record.recordId;
+    const me = currentUid();
+    const im = imSdk();
+    const created = await im.messageCreator.createCallMessage({
+      type: 1,
+      channelId: FULL_DETAIL_CHANNEL_PREFIX + recordId,
+      status: 1,
+      durations: [
+        { accountId: me, duration: record.duration },
+        { accountId: record.peerUid, duration: record.duration },
+      ],
+      text: '通话时长',
+    });
+    const message = created.data;
+    if (!isImSuccess(created.code) || !message) return;
+    message.serverExtension = JSON.stringify({
+      detailKind: 'webrtc_full',
+      version: 1,
+      recordId,
+      identitySchemaVersion: 3,
+      neteaseSignalChannelId: record.neteaseSignalChannelId,
+      neteaseChannelId: record.neteaseSignalChannelId,
+      upgradeId: record.upgradeId,
+      startedAt: Math.trunc(record.startedAt),
+      upgradedAt: Math.trunc(record.upgradedAt),
+      endedAt: Math.trunc(record.endedAt),
+      endReason: record.endReason,
+    });
+    message.messageConfig = {
+      readReceiptEnabled: false,
+      lastMessageUpdateEnabled: true,
+      historyEnabled: true,
+      roamingEnabled: true,
+      onlineSyncEnabled: true,
+      offlineEnabled: true,
+      unreadEnabled: false,
+    };
+    message.pushConfig = { pushEnabled: false };
+    for (const wait of FULL_DETAIL_ATTEMPT_WAITS_MS) {
+      if (wait > 0) await sleep(wait);
+      if (!this.maySend(record) || record.finalSent) return;
+      const result = await im.messageService.sendMessage(message, me + '|1|' + record.peerUid);
+      if (isImSuccess(result.code)) {
+        CallTrace.event('detail', 'full_detail_sent', { recordId });
+        record.finalSent = true;
+        record.finalPending = false;
+        record.finalRetryCount = 0;
+        record.nextFinalRetryAt = 0;
+        const clientId = result.data?.message?.messageClientId || message.messageClientId || '';
+        if (clientId !== '') {
+          this.fullDetailIds.set(recordId, clientId);
+          await this.box?.put(FULL_KEY + recordId, clientId);
+        }
+        await this.saveRecord(record);
+        return;
+      }
+      CallTrace.event('detail', 'full_detail_send_failed', { recordId, code: result.code });
+    }
+  }
+
+  async scheduleFullDetailRetry(record: CallWebRtcDetailRecord): Promise<void> {
+    if (!record.finalPending || record.finalSent) return;
+    record.finalRetryCount += 1;
+    const delay = FULL_DETAIL_RETRY_DELAYS_S[Math.min(record.finalRetryCount, FULL_DETAIL_RETRY_DELAYS_S.length) - 1] * 1000;
+    record.nextFinalRetryAt = Date.now() + delay;
+    await this.saveRecord(record);
+    CallTrace.event('detail', 'full_detail_retry_scheduled', {
+      recordId: record.recordId,
+      retryRound: record.finalRetryCount,
+      nextRetryAt: record.nextFinalRetryAt,
+    });
+    this.armFinalRetryTimer();
+  }
+
+  /** One timer for the earliest pending full-detail send of the loaded account; its pass sends whatever is due. */
+  armFinalRetryTimer(): void {
+    if (this.finalRetryTimer !== null) clearTimeout(this.finalRetryTimer);
+    this.finalRetryTimer = null;
+    const uid = this.storeUid;
+    if (uid === '') return;
+    let next: CallWebRtcDetailRecord | undefined;
+    for (const r of this.detailRecords.values())
+      if (r.finalPending && !r.finalSent && r.callerUid === uid && !this.fullDetailInFlight.has(r.recordId))
+        if (!next || r.nextFinalRetryAt < next.nextFinalRetryAt) next = r;
+    if (!next) return;
+    const timer = setTimeout(() => {
+      if (this.finalRetryTimer === timer) this.finalRetryTimer = null;
+      if (this.storeUid === uid && currentUid() === uid) void this.resumePendingDeletes();
+    }, Math.max(0, next.nextFinalRetryAt - Date.now()));
+    this.finalRetryTimer = timer;
+  }
+
+  get finalRetryArmed(): boolean {
+    return this.finalRetryTimer !== null;
+  }
 
   /** Replays the stored delete tasks, scans the history of every record and sends the full details that are due. */
   async resumePendingDeletes(): Promise<void> {

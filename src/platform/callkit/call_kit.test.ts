@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImHub } from '../../../server/im/im_hub';
 import { createDirectImSdk, type ImSdk } from '../im/im_sdk';
 import type { DirectImTransport } from '../im/im_transport';
+import { ImMessageType, type ImCallAttachment, type ImMessage } from '../im/wire';
 import { CallKitTerminalCode as T, ImCallKit, type CallKitDelegate } from './call_kit';
 
 // The call service contract: two accounts on one in-process hub, each through the call SDK layer.
@@ -85,6 +86,43 @@ describe('call service over the call SDK layer', () => {
     expect(ends(b).map((e) => [e.terminalCode, e.extraText])).toEqual([[0, 'X']]);
     expect(await a.kit.getCallInfo()).toBeNull();
     expect(hub.control.currentCalls()).toEqual([]);
+  });
+
+  it('a connected call leaves the vendor call record from the caller, with the hang-up extra in its raw text, unread only for the callee', async () => {
+    const a = await side('A');
+    const b = await side('B');
+    const received = (x: Side) => {
+      const got: ImMessage[] = [];
+      x.sdk.messageService.onReceiveMessages.subscribe((m) => void got.push(...m));
+      return got;
+    };
+    const onA = received(a);
+    const onB = received(b);
+    await a.kit.call('B', 1, null);
+    await wait();
+    const channelId = channelOf(b);
+    await b.kit.accept();
+    await wait();
+    await a.kit.hangup(channelId, 'webrtc_upgraded:v1:rec1');
+    await wait();
+    for (const got of [onA, onB]) {
+      expect(got).toHaveLength(1);
+      expect(got[0]).toMatchObject({ messageType: ImMessageType.call, senderId: 'A', receiverId: 'B' });
+      const att = got[0].attachment as ImCallAttachment;
+      expect([att.type, att.channelId, att.status, att.durations.map((d) => d.accountId)]).toEqual([1, channelId, 1, ['A', 'B']]);
+      expect((JSON.parse(att.raw!) as { data: { extra: string } }).data.extra).toBe('webrtc_upgraded:v1:rec1');
+    }
+    const unread = async (x: Side, id: string) => (await x.sdk.conversationService.getConversation(id)).data?.unreadCount;
+    expect([await unread(a, 'A|1|B'), await unread(b, 'B|1|A')]).toEqual([0, 1]);
+  });
+
+  it('a call message a client sends carries a raw text written from its fields, never its own', async () => {
+    const a = await side('A');
+    const made = (await a.sdk.messageCreator.createCallMessage({ type: 1, channelId: 'webrtc:r', status: 1, durations: [{ accountId: 'A', duration: 3 }], text: '通话时长' })).data!;
+    (made.attachment as ImCallAttachment).raw = JSON.stringify({ data: { extra: 'webrtc_upgraded:v1:forged' } });
+    const sent = (await a.sdk.messageService.sendMessage(made, 'A|1|B')).data!.message;
+    const raw = JSON.parse((sent.attachment as ImCallAttachment).raw!) as Record<string, unknown>;
+    expect(raw).toEqual({ type: 1, channelId: 'webrtc:r', status: 1, durations: [{ accountId: 'A', duration: 3 }] });
   });
 
   it.each([

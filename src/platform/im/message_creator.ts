@@ -5,6 +5,7 @@ import {
   ImMessageType,
   ImSendingState,
   type ImAttachment,
+  type ImCallDuration,
   type ImMessage,
   type ImResult,
 } from './wire';
@@ -46,6 +47,14 @@ export class ImMessageCreator {
 
   private invalid(error: string): ImResult<ImMessage> {
     return { code: ImCode.invalidParameter, error, data: null };
+  }
+
+  /** A call record message: type 1 audio, 2 video; durations in seconds per account. */
+  async createCallMessage(o: { type: number; channelId: string; status: number; durations: ImCallDuration[]; text: string }): Promise<ImResult<ImMessage>> {
+    if (!Number.isInteger(o.type) || !Number.isInteger(o.status)) return this.invalid('call type and status must be integers');
+    if (o.durations.some((d) => !d.accountId || !Number.isFinite(d.duration) || d.duration < 0)) return this.invalid('invalid call duration');
+    const durations = o.durations.map((d) => ({ accountId: d.accountId, duration: Math.trunc(d.duration) }));
+    return this.make(ImMessageType.call, o.text, { type: o.type, channelId: o.channelId, status: o.status, durations });
   }
 
   async createTextMessage(text: string): Promise<ImResult<ImMessage>> {

@@ -187,6 +187,17 @@ export type ImAttachment =
   | ImTeamNotificationAttachment
   | ImCustomAttachment;
 
+/** What the service does with a message beyond storing it; a missing field is on. */
+export interface ImMessageConfig {
+  readReceiptEnabled?: boolean;
+  lastMessageUpdateEnabled?: boolean;
+  historyEnabled?: boolean;
+  roamingEnabled?: boolean;
+  onlineSyncEnabled?: boolean;
+  offlineEnabled?: boolean;
+  unreadEnabled?: boolean;
+}
+
 export interface ImMessageRefer {
   senderId: string;
   receiverId: string;
@@ -218,6 +229,7 @@ export interface ImMessage {
   callbackExtension: string;
   sendingState: ImSendingState;
   pushConfig: ImPushConfig | null;
+  messageConfig?: ImMessageConfig | null;
 }
 
 export interface ImLastMessage {
