@@ -103,6 +103,13 @@ const tabListComponents = {};
 
 type ListEntry = { kind: 'row'; sessionId: string } | { kind: 'footer' };
 
+/** The list's entries: a row per conversation and, in explore mode from ten rows on, the auto-clear footer. */
+export function conversationListEntries(items: readonly { sessionId: string }[], exploreMode: boolean): ListEntry[] {
+  const entries: ListEntry[] = items.map((item) => ({ kind: 'row', sessionId: item.sessionId }));
+  if (exploreMode && items.length >= FOOTER_FROM) entries.push({ kind: 'footer' });
+  return entries;
+}
+
 /**
  * The explore list or (explore mode off) the message-tab list: one slidable row per conversation, redrawn
  * when the list controller refreshes the list's view id and once a minute. Explore mode adds the pull that
@@ -130,8 +137,7 @@ export const ConversationListView = observer(function ConversationListView({ exp
 
   const revision = lists.revision(exploreMode ? EXPLORES_LIST : TAB_LIST);
   const items = (exploreMode ? lists.exploreItems : lists.tabItems).items;
-  const entries: ListEntry[] = items.map((item) => ({ kind: 'row', sessionId: item.sessionId }));
-  if (exploreMode && items.length >= FOOTER_FROM) entries.push({ kind: 'footer' });
+  const entries = conversationListEntries(items, exploreMode);
   const firstId = items[0]?.sessionId;
 
   let list: ReactNode;

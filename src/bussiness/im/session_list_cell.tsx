@@ -65,19 +65,12 @@ const SuperExpressBackground = observer(function SuperExpressBackground() {
   );
 });
 
-/** One conversation row, in the message tab or (explore mode) in the explore list. */
-export const SessionListCell = observer(function SessionListCell({
-  sessionId,
-  exploreMode,
-}: {
-  sessionId: string;
-  exploreMode: boolean;
-  /** the list's redraw count, so a list refresh redraws the row */
-  revision?: number;
-}) {
-  const cache = UserInfoCache.instance;
+/**
+ * What one conversation row shows, read from the cache's five records of the conversation; a redraw reads the
+ * records and only a missing one is created and filled (the list refreshes the changed ones).
+ */
+export function sessionRowData(sessionId: string, exploreMode: boolean, cache: UserInfoCache = UserInfoCache.instance) {
   const group = isGroupSessionId(sessionId);
-  // a redraw reads the record; only a missing one is created and filled (the list refreshes changed ones)
   const info = cache.msgInfos.get(sessionId) ?? cache.msgInfo(sessionId);
   const card = cache.userCard(sessionId).get();
   const contact = cache.contactState(sessionId);
@@ -98,6 +91,20 @@ export const SessionListCell = observer(function SessionListCell({
     const text = formatSessionTime(momentMs);
     if (text !== '') time = '·' + text;
   }
+  return { group, info, card, brief, pinned, name, badge, summary, time };
+}
+
+/** One conversation row, in the message tab or (explore mode) in the explore list. */
+export const SessionListCell = observer(function SessionListCell({
+  sessionId,
+  exploreMode,
+}: {
+  sessionId: string;
+  exploreMode: boolean;
+  /** the list's redraw count, so a list refresh redraws the row */
+  revision?: number;
+}) {
+  const { group, info, card, brief, pinned, name, badge, summary, time } = sessionRowData(sessionId, exploreMode);
 
   const openUser = () => {
     if (group) openChat(sessionId, false);
