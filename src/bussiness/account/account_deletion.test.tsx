@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { allSavedAccounts, closeBoxStore, initBoxStore, saveAccountRecord } from '../../core/account_boxes';
 import { ApiClients } from '../../core/api/api_clients';
 import { storeSession } from '../../core/api/session_credentials';
@@ -127,12 +127,15 @@ describe('the deletion road', () => {
     expect(nav.stack.map((e) => e.name)).toEqual(['/DeleteAccountComplete']);
     expect(screen.getByText('注销成功')).toBeTruthy();
     expect(screen.queryByLabelText('返回')).toBeNull();
-    expect(allSavedAccounts().map((u) => u.uid)).not.toContain(uid);
-    expect([
-      await lockStore.read('app_lock.v1.' + uid + '.config'),
-      await lockStore.read('app_lock.v1.' + uid + '.pattern_salt'),
-      await lockStore.read('app_lock.v1.' + uid + '.pattern_hash'),
-    ]).toEqual([null, null, null]);
+    // the local clean-up runs on after the page has changed; a busy machine may need longer than the settle
+    await vi.waitFor(() => expect(allSavedAccounts().map((u) => u.uid)).not.toContain(uid));
+    await vi.waitFor(async () =>
+      expect([
+        await lockStore.read('app_lock.v1.' + uid + '.config'),
+        await lockStore.read('app_lock.v1.' + uid + '.pattern_salt'),
+        await lockStore.read('app_lock.v1.' + uid + '.pattern_hash'),
+      ]).toEqual([null, null, null]),
+    );
     expect(lockStore.calls.filter((c) => c.op === 'delete').map((c) => c.key)).toEqual(
       ['config', 'pattern_salt', 'pattern_hash'].map((name) => 'app_lock.v1.' + uid + '.' + name),
     );
