@@ -647,15 +647,17 @@ export class CallWebRtcDetailStore {
   /** The record a NetEase call attachment belongs to, while that record runs or its hand-over is confirmed. */
   findRecordIdForCallAttachment(attachment: ImAttachment | null | undefined): string | undefined {
     if (!isCallAttachment(attachment)) return undefined;
-    const usable = (id: string | undefined) => {
-      const record = id === undefined ? undefined : this.detailRecords.get(id);
-      return record !== undefined && (record.active || record.handoffConfirmed);
-    };
+    // asked for every row and summary: no closures on this road
     const marked = findUpgradeMarkerRecordId(attachment.raw);
-    if (usable(marked)) return marked;
+    if (marked !== undefined && this.isLiveRecord(marked)) return marked;
     const channelId = attachment.channelId ?? '';
     const owner = channelId === '' ? undefined : this.aliases.get(channelId);
-    return usable(owner) ? owner : undefined;
+    return owner !== undefined && this.isLiveRecord(owner) ? owner : undefined;
+  }
+
+  private isLiveRecord(recordId: string): boolean {
+    const record = this.detailRecords.get(recordId);
+    return record !== undefined && (record.active || record.handoffConfirmed);
   }
 
   isSuppressedCallAttachment(attachment: ImAttachment | null | undefined): boolean {
