@@ -5,11 +5,11 @@ import { logDebug } from '../../core/debug_log';
 import { ContactType, GroupAddMemberType, MePageFrom } from '../../core/enums';
 import { EventBus } from '../../core/event_bus';
 import { imSdk, isImSuccess } from '../../platform/im';
-import { ImClearHistoryMode } from '../../platform/im/wire';
 import { showConfirmDialog } from '../../shell/confirm_dialog';
 import { dismissLoading, showLoading } from '../../shell/loading_overlay';
 import { openPage } from '../../shell/navigation';
 import { showToast } from '../../shell/toast';
+import { clearLocalHistory } from '../im/clear_local_history';
 import { MemberChoice } from '../im/member_choice';
 import { p2pConversationId } from '../im/session_ids';
 import { UserInfoCache } from '../im/user_info_cache';
@@ -18,11 +18,6 @@ import { BLACKLIST_REDUCE, updateBlacklist } from '../profile/relation_api';
 /** The dialog of a report the server had already accepted today. */
 export function showReportAccepted(text: string): void {
   void showConfirmDialog(text, undefined, '举报已受理', { singleButton: true, confirmText: '好的' });
-}
-
-/** A failed IM call's own text when it is one a user can read, else the given fallback. */
-function imFailureText(error: string, fallback: string): string {
-  return error !== '' && userFacingText(error) === error ? error : fallback;
 }
 
 /** "/chat_setup_p2p": the switches, the remark and the actions of one one-to-one chat. */
@@ -159,19 +154,7 @@ export class P2pChatSettingsController {
     if (this.clearing) return;
     this.clearing = true;
     try {
-      const result = await imSdk().messageService.clearHistoryMessage({
-        conversationId: p2pConversationId(this.sessionId),
-        deleteRoam: false,
-        onlineSync: false,
-        clearMode: ImClearHistoryMode.local,
-      });
-      if (!isImSuccess(result.code)) {
-        showToast(imFailureText(result.error, '操作失败'));
-        return;
-      }
-      this.chatHistoryCleared?.();
-    } catch (e) {
-      showToast(imFailureText(errorText(e), '操作失败'));
+      if (await clearLocalHistory(p2pConversationId(this.sessionId))) this.chatHistoryCleared?.();
     } finally {
       this.clearing = false;
     }

@@ -7,11 +7,12 @@ import { decodeJsonObject } from '../../core/json_reader';
 import { currentUid } from '../../core/models/current_user';
 import { cutToGraphemes, graphemeCount } from '../../core/text_limits';
 import { imSdk, isImSuccess } from '../../platform/im';
-import { ImClearHistoryMode, ImTeamType } from '../../platform/im/wire';
+import { ImTeamType } from '../../platform/im/wire';
 import { showConfirmDialog } from '../../shell/confirm_dialog';
 import { dismissLoading, showLoading } from '../../shell/loading_overlay';
 import { openPage, popTwoPages } from '../../shell/navigation';
 import { showToast } from '../../shell/toast';
+import { clearLocalHistory } from './clear_local_history';
 import { getImUserInfo } from '../profile/get_im_user_info';
 import { fetchTeamInfo } from './fetch_team_info';
 import { GroupAnnouncementModel } from './group_announcement_controller';
@@ -28,11 +29,6 @@ export function announcementRowText(announcement: string): string {
   const notice = decodeJsonObject(announcement).notice;
   if (typeof notice !== 'string' || notice === '') return '未设置';
   return graphemeCount(notice) > 15 ? cutToGraphemes(notice, 14) + '...' : notice;
-}
-
-/** A failed IM call's own text when it is one a user can read, else the given fallback. */
-function imFailureText(error: string, fallback: string): string {
-  return error !== '' && userFacingText(error) === error ? error : fallback;
 }
 
 /** "/chat_setup_group": the members, the owner's rows, the own nickname, the switches and the actions of a group. */
@@ -258,21 +254,7 @@ export class GroupChatSettingsController {
 
   /** The chat empties only once the IM client has cleared this device's copy. */
   async clearHistory(): Promise<void> {
-    try {
-      const result = await imSdk().messageService.clearHistoryMessage({
-        conversationId: teamConversationId(this.teamId),
-        deleteRoam: false,
-        onlineSync: false,
-        clearMode: ImClearHistoryMode.local,
-      });
-      if (!isImSuccess(result.code)) {
-        showToast(imFailureText(result.error, '操作失败'));
-        return;
-      }
-      this.chatHistoryCleared?.();
-    } catch (e) {
-      showToast(imFailureText(errorText(e), '操作失败'));
-    }
+    if (await clearLocalHistory(teamConversationId(this.teamId))) this.chatHistoryCleared?.();
   }
 
   confirmDeleteAndLeave(): void {
