@@ -22,7 +22,7 @@ import { VoiceRecordButton } from '../media/voice_record_button';
 import type { ChatController } from './chat_controller';
 import { deleteBeforeCursor, insertEmoji, type ChatPageState } from './chat_page_state';
 import { isOfficialPeer } from './chat_send_core';
-import { EmojiPanel } from './emoji_panel';
+import { EmojiPanel, isStickerMember, offerStickerMembership } from './emoji_panel';
 import { ChatMorePanel } from './chat_more_panel';
 import { saveSticker } from './save_sticker';
 
@@ -111,6 +111,11 @@ export const ChatConsole = observer(function ChatConsole({ controller, state }: 
   useEffect(() => {
     if (focusRequests > 0) void state.switchPanel(ChatPanelType.keyboard);
   }, [focusRequests, state]);
+  // a quote from the message menu is answered on the keyboard
+  const quote = controller.quoteTarget;
+  useEffect(() => {
+    if (quote) void state.switchPanel(ChatPanelType.keyboard);
+  }, [quote, state]);
   const panel = state.panelType;
   const busy = controller.peerBusy;
   const setText = (text: string, cursor?: number) => {
@@ -118,9 +123,11 @@ export const ChatConsole = observer(function ChatConsole({ controller, state }: 
     if (cursor !== undefined)
       requestAnimationFrame(() => field.current?.setSelectionRange(cursor, cursor));
   };
+  // where the selection started: a range dragged backwards starts at its end
   const base = () => {
     const el = field.current;
-    return el && document.activeElement === el ? el.selectionStart : el ? el.selectionStart : -1;
+    if (!el) return -1;
+    return el.selectionDirection === 'backward' ? el.selectionEnd : el.selectionStart;
   };
   const onVoice = () => {
     if (recording()) return;
@@ -152,16 +159,22 @@ export const ChatConsole = observer(function ChatConsole({ controller, state }: 
   const emojiCallbacks = {
     onEmoji: (emoji: string) => {
       logDebug('输入了emoji： ' + emoji);
-      const edit = insertEmoji(controller.inputText, base() ?? -1, emoji);
-      setText(limitText(edit.text, controller.inputText, CONSOLE_MAX_CHARS), edit.cursor);
+      const b = base();
+      const edit = insertEmoji(controller.inputText, b, emoji);
+      const kept = limitText(edit.text, controller.inputText, CONSOLE_MAX_CHARS);
+      // a refused emoji leaves the cursor where it was
+      setText(kept, kept === edit.text ? edit.cursor : Math.max(0, b));
     },
     onDelete: () => {
-      const edit = deleteBeforeCursor(controller.inputText, base() ?? 0);
+      const edit = deleteBeforeCursor(controller.inputText, base());
       setText(edit.text, edit.cursor);
     },
     onSendText: () => void controller.sendInput(),
     onSendSticker: (sticker: StickerImage) => void controller.sendStickerMessage(sticker),
-    onSaveSticker: (sticker: StickerImage) => void saveSticker(sticker),
+    onSaveSticker: (sticker: StickerImage, fromGifTab: boolean) => {
+      if (fromGifTab && !isStickerMember()) offerStickerMembership();
+      else void saveSticker(sticker);
+    },
   };
   const express = controller.superExpressMode;
   const panelContent = (type: ChatPanelType): ReactNode => {
@@ -211,6 +224,10 @@ export const ChatConsole = observer(function ChatConsole({ controller, state }: 
               value={controller.inputText}
               readOnly={state.emojiPanelShown || busy}
               onClick={onFieldTap}
+              onFocus={() => {
+                // a focused editable field brings the keyboard up, which takes the panel's room
+                if (!state.emojiPanelShown && !busy) state.keyboardCameUp();
+              }}
               onChange={(e) => setText(limitText(e.target.value, controller.inputText, CONSOLE_MAX_CHARS))}
               style={{ flex: 1, minWidth: 0, resize: 'none', border: 'none', outline: 'none', background: 'transparent', color: AppColors.textPrimary.css, fontSize: 14 * ScreenMetrics.textScale, lineHeight: '20px', padding: '7.5px 0', fieldSizing: 'content', caretColor: AppColors.textPrimary.css }}
             />

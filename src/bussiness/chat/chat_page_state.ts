@@ -92,6 +92,11 @@ export class ChatPageState {
     if (this.panelController.kind !== 'none') this.panelController.update('none');
   }
 
+  /** The keyboard came up on its own (the editable field took the focus): the container shows it instead of a panel. */
+  keyboardCameUp(): void {
+    if (this.panelController.kind !== 'keyboard') this.panelController.update('keyboard');
+  }
+
   /** Also known as `ChatConsole.onPanelTypeChange`: what the container reports back. */
   onPanelTypeChange(kind: BottomPanelKind, data: ChatPanelType | null): void {
     if (kind === 'none') this.panelType = ChatPanelType.none;
