@@ -1,8 +1,10 @@
 import { test, type Page } from '@playwright/test';
-import { expect, inPage, keepScreenshot, ownStandIn, watchConsole } from './helpers';
+import { expect, inPage, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
+import { pickThroughHost } from './media_helpers';
 
 // The chat console in the browser: the gates of a peer who is not a mutual follow, then emoji edits, a sent
-// emoji text, a dice and a gomoku move between two mutual followers.
+// emoji text and a gomoku move between two mutual followers, and a sticker, a dice, a held voice and a photo
+// sent from the console's panels.
 
 const server = ownStandIn('chat-console');
 const { control } = server;
@@ -89,6 +91,92 @@ test('mutual followers: emoji at the cursor and deleted whole, the text sent, an
     await expect(pageB.getByTestId('gomoku-cell').getByTestId('game-status')).toHaveText('点击下棋');
     await expect(pageB.getByTestId('gomoku-cell').getByTestId('chess-piece')).toHaveCount(1);
     await keepScreenshot(pageB, 'chat-console-gomoku');
+    expect(errors).toEqual([]);
+  } finally {
+    await contextA.close();
+    await contextB.close();
+  }
+});
+
+test('mutual followers: a built-in sticker, a dice, a 2 s voice held on the voice panel and a photo reach B, who plays the voice', async ({ browser }) => {
+  test.setTimeout(150_000);
+  const a = await server.seed('面板甲');
+  const b = await server.seed('面板乙');
+  await control('contact/relation', { uid: a.uid, other: b.uid, follows: true, followedBy: true });
+  const contextA = await browser.newContext();
+  const contextB = await browser.newContext();
+  try {
+    const pageA = await contextA.newPage();
+    const pageB = await contextB.newPage();
+    const errors = [...watchConsole(pageA), ...watchConsole(pageB)];
+    await server.logIn(pageA, a.mobile);
+    await server.logIn(pageB, b.mobile);
+    await openChat(pageA, b.uid);
+    await openChat(pageB, a.uid);
+    await expect(pageB.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
+    await expect(pageA.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
+    const rowsB = pageB.getByTestId('message-row');
+    const kindsB = () => rowsB.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-kind')));
+
+    // a sticker of the first built-in set
+    await pageA.getByTestId('console-emoji').click();
+    await pageA.getByTestId('emoji-tab-zon1').click();
+    const set = pageA.getByTestId('sticker-cell');
+    await expect(set.first()).toBeVisible();
+    const picture = await set.first().locator('img').getAttribute('src');
+    await set.first().click();
+    const stickerB = rowsB.getByTestId('sticker-cell');
+    await expect(stickerB).toHaveCount(1, { timeout: 15_000 });
+    await expect(stickerB.locator('img')).toHaveAttribute('src', picture!);
+
+    // a dice from the collection: it rolls once on each side and both land on the same face
+    await pageA.getByTestId('emoji-tab-collect').click();
+    await pageA.getByTestId('sticker-dice-cell').click();
+    const face = async (page: Page) => {
+      const cell = page.getByTestId('game-gif-cell');
+      await expect(cell).toHaveAttribute('data-completed', 'true', { timeout: 15_000 });
+      return cell.locator('img').getAttribute('data-asset');
+    };
+    const faceB = await face(pageB);
+    expect(faceB).toMatch(/^gamegif\/diceGifFinal[1-6]$/);
+    expect(await face(pageA)).toBe(faceB);
+
+    // a voice held for two seconds on the voice panel, with the fake microphone
+    await pageA.getByTestId('console-voice').click();
+    await expect(pageA.getByTestId('emoji-panel-box')).toHaveCount(0);
+    const press = pageA.getByTestId('voice-panel').getByTestId('voice-record-press');
+    await expect(press).toBeVisible();
+    let box = (await press.boundingBox())!;
+    await expect(async () => {
+      const now = (await press.boundingBox())!;
+      const still = now.x === box.x && now.y === box.y;
+      box = now;
+      expect(still).toBe(true);
+    }).toPass({ timeout: 5_000, intervals: [100] });
+    await pageA.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await pageA.mouse.down();
+    const label = pageA.getByTestId('voice-record-button').locator('div').first();
+    await expect(label).toHaveText('00:02', { timeout: 5_000 });
+    await pageA.waitForTimeout(300);
+    await pageA.mouse.up();
+    // a sent recording closes the panels
+    await expect(pageA.getByTestId('voice-panel')).toHaveCount(0);
+    const voiceB = rowsB.getByTestId('audio-cell');
+    await expect(voiceB).toHaveCount(1, { timeout: 15_000 });
+    await expect(voiceB.getByTestId('audio-seconds')).toContainText('2');
+    await voiceB.click();
+    await expect(voiceB).toHaveAttribute('data-playing', 'true');
+    await expect(voiceB).toHaveAttribute('data-playing', 'false', { timeout: 15_000 });
+
+    // a photo from the album of the more panel, through the file chooser
+    await pageA.getByTestId('console-more').click();
+    await pageA.getByTestId('more-item-album').click();
+    await pickThroughHost(pageA, { name: 'lake.png', mimeType: 'image/png', buffer: solidPng(240, 160, [0x3c, 0x8c, 0xf6, 255]) });
+    const photoB = rowsB.getByTestId('image-cell').locator('img');
+    await expect(photoB).toHaveCount(1, { timeout: 15_000 });
+    await expect.poll(() => photoB.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    expect(await kindsB()).toEqual(['gif', 'gameGif', 'audio', 'image']);
+    await keepScreenshot(pageB, 'chat-console-panels-b');
     expect(errors).toEqual([]);
   } finally {
     await contextA.close();
