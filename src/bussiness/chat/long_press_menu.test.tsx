@@ -7,17 +7,21 @@ import { LONG_PRESS_MS, LongPressMenu, menuPageLayout, menuPosition } from './lo
 
 let chosen: number[];
 let taps: number;
+let nav: PageNavigator;
+let entries: string[];
 
 beforeEach(() => {
   vi.useFakeTimers();
   chosen = [];
   taps = 0;
-  const nav = new PageNavigator({ registry: new ServiceRegistry(), animate: false });
+  entries = ['存表情'];
+  nav = new PageNavigator({ registry: new ServiceRegistry(), animate: false });
   void nav.replaceAllRoute({
     name: '/',
     builder: () => (
       <LongPressMenu
-        entries={['存表情']}
+        entries={entries}
+        menuWidth={50 * entries.length}
         onSelected={(i) => chosen.push(i)}
         backgroundColor="#ffffff"
         textColor="#000000"
@@ -81,7 +85,7 @@ describe('LongPressMenu', () => {
     });
     expect(screen.getByTestId('long-press-menu')).toBeTruthy();
     await act(async () => {
-      fireEvent.click(screen.getByTestId('route-barrier'));
+      fireEvent.click(screen.getByTestId('long-press-menu-barrier'));
       await Promise.resolve();
     });
     expect(screen.queryByTestId('long-press-menu')).toBeNull();
@@ -89,18 +93,85 @@ describe('LongPressMenu', () => {
   });
 });
 
-describe('menu layout', () => {
-  it('four labels make one 203 wide page without arrows; seven make pages of five and two with arrows', () => {
-    expect(menuPageLayout(4, 0, 200)).toMatchObject({ count: 4, arrows: 0, width: 203, cellWidth: 50 });
-    expect(menuPageLayout(7, 0, 250)).toMatchObject({ first: 0, count: 5, arrows: 1, width: 250 + 5 + 40, hasNext: true });
-    expect(menuPageLayout(7, 1, 250)).toMatchObject({ first: 5, count: 2, arrows: 2, hasNext: false });
+describe('back and pages', () => {
+  it('a system back closes only the menu, choosing nothing; the page stays', () => {
+    act(() => {
+      fireEvent.contextMenu(screen.getByTestId('long-press-target'));
+    });
+    expect(screen.getByTestId('long-press-menu')).toBeTruthy();
+    let took = false;
+    act(() => {
+      took = nav.systemBack();
+    });
+    expect(took).toBe(true);
+    expect(screen.queryByTestId('long-press-menu')).toBeNull();
+    expect(chosen).toEqual([]);
+    expect(nav.stack.length).toBe(1);
+    // the guard went with the menu: the next back is the page's own again
+    expect(nav.top!.backInterceptors.length).toBe(0);
   });
 
+  it('seven labels: five and the white right arrow, then two with the left arrow and the grey right one', () => {
+    cleanup();
+    entries = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
+    void nav.replaceAllRoute({
+      name: '/',
+      builder: () => (
+        <LongPressMenu entries={entries} menuWidth={350} onSelected={(i) => chosen.push(i)} backgroundColor="#ffffff" textColor="#000000">
+          <span>row</span>
+        </LongPressMenu>
+      ),
+    });
+    render(<NavigatorHost navigator={nav} />);
+    act(() => {
+      fireEvent.contextMenu(screen.getByTestId('long-press-target'));
+    });
+    const labels = () => screen.getAllByTestId('long-press-menu-entry').map((e) => e.textContent);
+    const arrow = (id: string) => screen.queryByTestId(id)?.querySelector('img')?.getAttribute('src') ?? null;
+    expect(labels()).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(arrow('long-press-menu-prev')).toBeNull();
+    expect(arrow('long-press-menu-next')).toMatch(/images\/right_white\.png$/);
+    act(() => {
+      fireEvent.click(screen.getByTestId('long-press-menu-next'));
+    });
+    expect(labels()).toEqual(['f', 'g']);
+    expect(arrow('long-press-menu-prev')).toMatch(/images\/left_white\.png$/);
+    expect(arrow('long-press-menu-next')).toMatch(/images\/right_gray\.png$/);
+    // no page after the last
+    act(() => {
+      fireEvent.click(screen.getByTestId('long-press-menu-next'));
+    });
+    expect(labels()).toEqual(['f', 'g']);
+    act(() => {
+      fireEvent.click(screen.getByText('g'));
+    });
+    expect(chosen).toEqual([6]);
+  });
+});
+
+describe('menu layout', () => {
   it.each([
-    ['in the middle: above the row', 150, 400, { x: 150 + (100 - 203) / 2, y: 350, below: false }],
-    ['near the top: under the row', 20, 120, { x: 20, y: 160, below: true }],
-    ['at the very top: at 8', 20, 40, { x: 20, y: 8, below: true }],
-  ])('%s', (_, left, top, expected) => {
-    expect(menuPosition(left, top, 100, 40, 203, 375, 812)).toEqual(expected);
+    ['four labels: one 203 wide page without arrows', 4, 0, 200, { count: 4, arrows: 0, width: 203, cellWidth: 50 }],
+    ['seven labels, page 0: five and one arrow', 7, 0, 350, { first: 0, count: 5, arrows: 1, width: 350 + 5 + 40, hasNext: true }],
+    ['seven labels, page 1: two and both arrows', 7, 1, 350, { first: 5, count: 2, arrows: 2, width: 350 + 3 + 80, hasNext: false }],
+    ['ten labels, page 1: a full last page', 10, 1, 500, { first: 5, count: 5, arrows: 2, hasNext: false }],
+  ])('%s', (_, n, page, width, expected) => {
+    expect(menuPageLayout(n, page, width)).toMatchObject(expected);
+  });
+
+  // overlay 375 x 812, menu 203 wide
+  it.each([
+    ['in the middle: above the row', 150, 400, 100, { x: 150 + (100 - 203) / 2, y: 350, below: false }],
+    ['top − 50 under 100: under the row, arrow row on top', 20, 120, 100, { x: 20, y: 160, below: true }],
+    ['top − 50 under 8: at 8', 20, 40, 100, { x: 20, y: 8, below: true }],
+    ['near the bottom: at H − 50', 20, 810, 100, { x: 20, y: 762, below: false }],
+    ['a row wider than the menu: centred over it', 20, 400, 300, { x: 20 + 97 / 2, y: 350, below: false }],
+    ['at the left edge: starts with the row', 10, 400, 100, { x: 10, y: 350, below: false }],
+    ['left of the middle with room: centred', 120, 400, 50, { x: 120 - 153 / 2, y: 350, below: false }],
+    ['at the right edge: ends with the row', 300, 400, 60, { x: 300 + 60 - 203, y: 350, below: false }],
+    ['right of the middle with room: centred', 200, 400, 40, { x: 200 - 163 / 2, y: 350, below: false }],
+    ['exactly in the middle', 150, 400, 75, { x: 225 - 37.5 - 101.5, y: 350, below: false }],
+  ])('%s', (_, left, top, rw, expected) => {
+    expect(menuPosition(left, top, rw, 40, 203, 375, 812)).toEqual(expected);
   });
 });

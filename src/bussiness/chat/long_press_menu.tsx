@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { rootNavigator } from '../../platform/navigation';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { rootNavigator, useNavigator, useRoute, type OverlayEntry, type PageNavigator, type RouteEntry } from '../../platform/navigation';
 import { argbToCss } from '../../shell/app_colors';
 import { CustomPaint } from '../../shell/custom_paint';
 import { assetImage } from '../../shell/network_image';
@@ -69,46 +69,98 @@ interface MenuSpec {
   itemsPerPage: number;
 }
 
-function openMenu(row: DOMRect, spec: MenuSpec, onSelected: (index: number) => void): void {
-  const navigator = rootNavigator();
-  if (!navigator) return;
-  let chosen: number | null = null;
-  void navigator
-    .showDialog({
-      barrierColor: 'transparent',
-      barrierDismissible: true,
-      transition: 'fade',
-      transitionMs: 100,
-      builder: (entry) => (
-        <MenuBubble
-          row={row}
-          spec={spec}
-          onChoose={(i) => {
-            chosen = i;
-            navigator.close(entry);
-          }}
-        />
-      ),
-    })
-    .then(() => {
-      // The choice runs once the menu is gone; closing it otherwise calls nothing.
-      if (chosen !== null) onSelected(chosen);
+/** The row's top-left corner relative to the overlay, as the menu's anchor, with the row's size. */
+export interface MenuAnchor {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  rowWidth: number;
+  rowHeight: number;
+}
+
+/** One open menu: closing it with −1 chooses nothing. Closing twice does nothing. */
+interface OpenMenu {
+  close(index: number): void;
+}
+
+/**
+ * Puts the menu into the navigator's overlay above the row's page. A system back while it shows closes only
+ * the menu; a choice runs once the menu has gone.
+ */
+function openMenu(navigator: PageNavigator, route: RouteEntry | null, row: DOMRect, spec: MenuSpec, onSelected: (index: number) => void): OpenMenu {
+  let closed = false;
+  let removeBack = () => undefined as void;
+  const menu: OpenMenu = {
+    close(index) {
+      if (closed) return;
+      closed = true;
+      navigator.removeOverlay(entry);
+      removeBack();
+      if (index !== -1) onSelected(index);
+    },
+  };
+  const entry: OverlayEntry = { builder: () => <MenuLayer row={row} spec={spec} onChoose={(i) => menu.close(i)} /> };
+  navigator.insertOverlay(entry);
+  const page = route ?? navigator.top;
+  if (page) {
+    removeBack = navigator.addBackInterceptor(page, () => {
+      menu.close(-1);
+      return true;
     });
+  }
+  return menu;
 }
 
 const divider = (key: string) => <div key={key} style={{ width: 1, height: BODY_HEIGHT, background: DIVIDER, flex: 'none' }} />;
 
-function MenuBubble(props: { row: DOMRect; spec: MenuSpec; onChoose: (index: number) => void }) {
+/**
+ * The overlay's whole area: a tap beside the menu closes it without a choice. The anchor is taken against the
+ * overlay's own box once, when it is first laid out, so a frame narrower than the window places it right.
+ */
+function MenuLayer(props: { row: DOMRect; spec: MenuSpec; onChoose: (index: number) => void }) {
   const { row, spec, onChoose } = props;
+  const layer = useRef<HTMLDivElement>(null);
+  const [box, setBox] = useState<{ x: number; y: number; width: number; height: number } | null>(null);
+  useLayoutEffect(() => {
+    const r = layer.current?.getBoundingClientRect();
+    // a box that was never laid out (no layout engine) stands for the screen
+    const width = r && r.width > 0 ? r.width : ScreenMetrics.width;
+    const height = r && r.height > 0 ? r.height : ScreenMetrics.height;
+    setBox({ x: r?.left ?? 0, y: r?.top ?? 0, width, height });
+  }, []);
+  let menu: ReactNode = null;
+  if (box) {
+    const x = row.left - box.x;
+    const y = row.top - box.y;
+    const anchor: MenuAnchor = { left: x, top: y, right: box.width - x, bottom: box.height - y, rowWidth: row.width, rowHeight: row.height };
+    menu = <MenuBubble anchor={anchor} overlayWidth={box.width} overlayHeight={box.height} spec={spec} onChoose={onChoose} />;
+  }
+  return (
+    <div
+      ref={layer}
+      data-testid="long-press-menu-barrier"
+      onClick={() => onChoose(-1)}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        onChoose(-1);
+      }}
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}
+    >
+      {menu}
+    </div>
+  );
+}
+
+function MenuBubble(props: { anchor: MenuAnchor; overlayWidth: number; overlayHeight: number; spec: MenuSpec; onChoose: (index: number) => void }) {
+  const { anchor, overlayWidth: W, overlayHeight: H, spec, onChoose } = props;
   const [page, setPage] = useState(0);
   const layout = menuPageLayout(spec.entries.length, page, spec.menuWidth, spec.itemsPerPage);
-  const W = ScreenMetrics.width;
-  const H = ScreenMetrics.height;
-  const at = menuPosition(row.left, row.top, row.width, row.height, layout.width, W, H);
+  const at = menuPosition(anchor.left, anchor.top, anchor.rowWidth, anchor.rowHeight, layout.width, W, H);
   const fill = colorCss(spec.background);
   const pointer = (
     <CustomPaint
-      painter={new MenuBubblePainter(fill, row.left, W - row.left - row.width, row.width, W, at.below)}
+      painter={new MenuBubblePainter(fill, anchor.left, anchor.right, anchor.rowWidth, W, at.below)}
       width={layout.width}
       height={MENU_HEIGHT - BODY_HEIGHT}
     />
@@ -137,6 +189,7 @@ function MenuBubble(props: { row: DOMRect; spec: MenuSpec; onChoose: (index: num
     );
   }
   if (layout.arrows > 0) {
+    const next = layout.hasNext ? 'right_white' : 'right_gray';
     cells.push(
       divider('d-next'),
       <PlainTapArea
@@ -147,7 +200,7 @@ function MenuBubble(props: { row: DOMRect; spec: MenuSpec; onChoose: (index: num
         }}
         style={{ width: ARROW_WIDTH, height: BODY_HEIGHT }}
       >
-        {assetImage(layout.hasNext ? 'right_white' : 'right_gray', { width: ARROW_WIDTH, height: BODY_HEIGHT })}
+        {assetImage(next, { width: ARROW_WIDTH, height: BODY_HEIGHT })}
       </PlainTapArea>,
     );
   }
@@ -155,8 +208,9 @@ function MenuBubble(props: { row: DOMRect; spec: MenuSpec; onChoose: (index: num
     <div
       data-testid="long-press-menu"
       data-below={at.below}
+      data-page={page}
       onClick={(e) => e.stopPropagation()}
-      style={{ position: 'fixed', left: at.x, top: at.y, width: layout.width, display: 'flex', flexDirection: 'column' }}
+      style={{ position: 'absolute', left: at.x, top: at.y, width: layout.width, display: 'flex', flexDirection: 'column' }}
     >
       {at.below ? pointer : null}
       <div style={{ display: 'flex', height: BODY_HEIGHT, background: fill, borderRadius: 5, overflow: 'hidden', whiteSpace: 'nowrap' }}>{cells}</div>
@@ -186,6 +240,9 @@ export function LongPressMenu(props: {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   /** Set when the press became a long press, so the tap that ends it does nothing. */
   const fired = useRef(false);
+  const shown = useRef<OpenMenu | null>(null);
+  const contextNavigator = useNavigator();
+  const route = useRoute();
   const latest = useRef({ entries, onSelected, backgroundColor, textColor, menuWidth, itemsPerPage });
   useEffect(() => {
     latest.current = { entries, onSelected, backgroundColor, textColor, menuWidth, itemsPerPage };
@@ -193,15 +250,19 @@ export function LongPressMenu(props: {
   useEffect(
     () => () => {
       if (timer.current) clearTimeout(timer.current);
+      // a row that goes (its page closed, scrolled out of the list) takes its menu with it
+      shown.current?.close(-1);
     },
     [],
   );
   const open = () => {
     const el = box.current;
-    if (!el) return;
+    const navigator = contextNavigator ?? rootNavigator();
+    if (!el || !el.isConnected || !navigator) return;
     const l = latest.current;
     const spec = { entries: l.entries, background: l.backgroundColor, text: l.textColor, menuWidth: l.menuWidth, itemsPerPage: l.itemsPerPage };
-    openMenu(el.getBoundingClientRect(), spec, (i) => l.onSelected(i));
+    shown.current?.close(-1);
+    shown.current = openMenu(navigator, route, el.getBoundingClientRect(), spec, (i) => l.onSelected(i));
   };
   const cancel = () => {
     if (timer.current) clearTimeout(timer.current);
