@@ -10,7 +10,6 @@ import { logDebug } from '../../core/debug_log';
 import { hideKeyboard } from '../../core/format';
 import { registry } from '../../platform/runtime/registry';
 import { AppColors } from '../../shell/app_colors';
-import { showConfirmDialog } from '../../shell/confirm_dialog';
 import { openPage } from '../../shell/navigation';
 import { assetImage, networkImage } from '../../shell/network_image';
 import { AppPageScaffold } from '../../shell/page_scaffold';
@@ -22,8 +21,7 @@ import { UserInfoCache } from '../im/user_info_cache';
 import { AudioManager } from '../media/audio_manager';
 import { ChatController } from './chat_controller';
 import type { ChatMessageItem } from './chat_message_item';
-import { type ChatRowCallbacks } from './message_menu';
-import { saveSticker } from './save_sticker';
+import { chatRowCallbacks, type ChatRowCallbacks } from './message_menu';
 import { ChatConsole } from './chat_console';
 import { ChatPageState } from './chat_page_state';
 import { MessageRow } from './message_row';
@@ -33,28 +31,12 @@ export interface ChatPageProps {
   sessionId: string;
 }
 
-export const DELETE_CONFIRM_TITLE = '确定删除吗？';
-export const DELETE_CONFIRM_CONTENT = '删除此消息后无法恢复';
 /** A row this close to the list's top or bottom edge loads the next page. */
 const PAGE_EDGE_PX = 100;
 
 /** The last row, the newer-page loader's anchor; none for an empty chat. */
 export function lastRowOrNone(rows: readonly ChatMessageItem[]): ChatMessageItem | null {
   return rows.length > 0 ? rows[rows.length - 1] : null;
-}
-
-/** The operations the rows' events run, bound to one chat. */
-export function chatRowCallbacks(controller: ChatController): ChatRowCallbacks {
-  return {
-    delete: (key) => void showConfirmDialog(DELETE_CONFIRM_CONTENT, () => controller.removeMessageRow(key), DELETE_CONFIRM_TITLE),
-    revoke: (key) => void controller.revokeMessage(key),
-    saveSticker: (sticker) => void saveSticker(sticker),
-    // the report page names the sender until the report road is built
-    report: (item) => void openPage('/Report', { uid: item.senderId, name: controller.memberDisplay(item.senderId).nickname, groupId: '' }),
-    quote: (item) => controller.setQuoteTarget(item),
-    resend: (message) => void controller.resendMessage(message),
-    gameMove: (record, board) => void controller.sendGameMessage(record, board),
-  };
 }
 
 /** The name the title shows and the settings pages get. */
@@ -186,7 +168,7 @@ export const ChatMessageListPane = observer(function ChatMessageListPane({
 
 /** The page's layers: background picture, dimming, then the scaffold with the title, list and input. */
 export const ChatPageFrame = observer(function ChatPageFrame({ controller, state }: { controller: ChatController; state: ChatPageState }) {
-  const callbacks = useMemo(() => chatRowCallbacks(controller), [controller]);
+  const callbacks = useMemo(() => chatRowCallbacks(controller, state), [controller, state]);
   const background = isGroupSessionId(controller.sessionId) ? '' : UserInfoCache.instance.contactState(controller.sessionId).chatBackground.cbgUrl;
   const hasBackground = background !== '';
   const body: ReactNode = (

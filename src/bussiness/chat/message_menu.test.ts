@@ -4,7 +4,7 @@ import { ImMessageType, ImSendingState, type ImMessage } from '../../platform/im
 import { FakeClipboard, setClipboard } from '../../platform/clipboard';
 import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
 import { custom, message, mine } from './chat_test_fixtures';
-import { messageMenuItems, runMessageMenuAction, type ChatRowCallbacks } from './message_menu';
+import { copyTextOf, messageMenuItems, runMessageMenuAction, type ChatRowCallbacks } from './message_menu';
 import { StickerPanelsController } from './sticker_panels_controller';
 
 const NOW = 1_700_000_500_000;
@@ -26,8 +26,15 @@ afterEach(() => {
 
 describe('messageMenuItems', () => {
   it.each([
-    ['own text at 1 min 59 s', row({ ...mine }), 119_000, ['复制', '撤回', '引用']],
-    ['own text at 2 min', row({ ...mine }), 120_000, ['复制', '删除', '引用']],
+    ['own text at 119,999 ms', row({ ...mine }), 119_999, ['复制', '撤回', '引用']],
+    ['own text at 120,000 ms', row({ ...mine }), 120_000, ['复制', '删除', '引用']],
+    ['own text at 121 s', row({ ...mine }), 121_000, ['复制', '删除', '引用']],
+    ['own super express, fresh', chatItemsFromMessage(custom(1527, { text: '爱你' }, { ...mine, ...inTab }))[0], 1_000, ['复制', '撤回']],
+    ["a peer's super express", chatItemsFromMessage(custom(1527, { text: '爱你' }, inTab))[0], 1_000, ['复制', '删除', '举报']],
+    ["a peer's quoted moment", chatItemsFromMessage(custom(1529, { text: '好看', moment: { words: 'w' } }, inTab))[0], 1_000, ['复制', '删除', '引用', '举报']],
+    ["a peer's picture", row({ messageType: ImMessageType.image, attachment: { url: 'u', width: 10, height: 10 } }), 1_000, ['删除', '引用', '举报']],
+    ['a sending own text', row({ ...mine, sendingState: ImSendingState.sending }), 1_000, ['复制', '撤回']],
+    ['a game card', chatItemsFromMessage(custom(1525, { gameId: 'g' }, inTab))[0], 1_000, ['删除']],
     ["a peer's text", row({}), 10_000, ['复制', '删除', '引用', '举报']],
     ["a peer's text outside the message tab", row({ callbackExtension: '' }), 10_000, ['复制', '删除', '举报']],
     ['a failed own text', row({ ...mine, sendingState: ImSendingState.failed }), 1_000, ['复制', '撤回']],
@@ -43,6 +50,17 @@ describe('messageMenuItems', () => {
   it('offers no "存表情" for a sticker already collected', () => {
     vi.spyOn(StickerPanelsController.instance, 'isCollected').mockReturnValue(true);
     expect(labels(chatItemsFromMessage(custom(1510, sticker))[0], 1_000)).toEqual(['删除', '举报']);
+  });
+});
+
+describe('copy text', () => {
+  it.each([
+    ['a text', row({ text: 'copy me' }), 'copy me'],
+    ['a super express', chatItemsFromMessage(custom(1527, { text: '爱你' }))[0], '爱你'],
+    ['a quoted moment: the words written with it', chatItemsFromMessage(custom(1529, { text: '好看', moment: { words: 'w' } }))[0], '好看'],
+    ['a picture: nothing', row({ messageType: ImMessageType.image, attachment: { url: 'u' } }), ''],
+  ])('%s', (_, item, expected) => {
+    expect(copyTextOf(item)).toBe(expected);
   });
 });
 

@@ -3,13 +3,18 @@
  * label does.
  */
 import { logDebug } from '../../core/debug_log';
-import { MessageStatus, RealMsgType, type ChessBoardType } from '../../core/enums';
+import { ChatPanelType, MessageStatus, RealMsgType, type ChessBoardType } from '../../core/enums';
 import { StickerImage, type ChessGameRecord } from '../../core/models/message_bodies';
 import type { ImMessage } from '../../platform/im';
 import { clipboard } from '../../platform/clipboard';
+import { showConfirmDialog } from '../../shell/confirm_dialog';
 import { showToast } from '../../shell/toast';
 import { isGroupSessionId } from '../im/session_ids';
+import type { ChatController } from './chat_controller';
 import type { ChatMessageItem } from './chat_message_item';
+import type { ChatPageState } from './chat_page_state';
+import { reportChatPeer } from './report_chat_peer';
+import { saveSticker } from './save_sticker';
 import { StickerPanelsController } from './sticker_panels_controller';
 
 /** An own row younger than this can still be revoked. */
@@ -88,6 +93,26 @@ export function copyTextOf(item: ChatMessageItem): string {
     default:
       return '';
   }
+}
+
+export const DELETE_CONFIRM_TITLE = '确定删除吗？';
+export const DELETE_CONFIRM_CONTENT = '删除此消息后无法恢复';
+
+/** The operations the rows' events run, bound to one chat and its console. */
+export function chatRowCallbacks(controller: ChatController, panels: Pick<ChatPageState, 'switchPanel'>): ChatRowCallbacks {
+  return {
+    delete: (key) => void showConfirmDialog(DELETE_CONFIRM_CONTENT, () => controller.removeMessageRow(key), DELETE_CONFIRM_TITLE),
+    revoke: (key) => void controller.revokeMessage(key),
+    saveSticker: (sticker) => void saveSticker(sticker),
+    report: () => void reportChatPeer(controller),
+    quote: (item) => {
+      // the keyboard comes up for the text that will carry the quote
+      void panels.switchPanel(ChatPanelType.keyboard);
+      controller.setQuoteTarget(item);
+    },
+    resend: (message) => void controller.resendMessage(message),
+    gameMove: (record, board) => void controller.sendGameMessage(record, board),
+  };
 }
 
 /** Also known as `onMessageMenuAction`: the action of one chosen label. */

@@ -1,6 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { ApiFailure, errorText, userFacingText } from '../../core/api/api_failure';
-import { preCreateReport } from '../../core/api/core_requests';
+import { errorText, userFacingText } from '../../core/api/api_failure';
 import { logDebug } from '../../core/debug_log';
 import { ContactType, GroupAddMemberType, MePageFrom } from '../../core/enums';
 import { EventBus } from '../../core/event_bus';
@@ -14,11 +13,9 @@ import { MemberChoice } from '../im/member_choice';
 import { p2pConversationId } from '../im/session_ids';
 import { UserInfoCache } from '../im/user_info_cache';
 import { BLACKLIST_REDUCE, updateBlacklist } from '../profile/relation_api';
+import { reportUser } from './report_chat_peer';
 
-/** The dialog of a report the server had already accepted today. */
-export function showReportAccepted(text: string): void {
-  void showConfirmDialog(text, undefined, '举报已受理', { singleButton: true, confirmText: '好的' });
-}
+export { showReportAccepted } from './report_chat_peer';
 
 /** "/chat_setup_p2p": the switches, the remark and the actions of one one-to-one chat. */
 export class P2pChatSettingsController {
@@ -99,18 +96,8 @@ export class P2pChatSettingsController {
     EventBus.post(BLACKLIST_REDUCE, { isAdd: add, uid: this.sessionId });
   }
 
-  async reportPeer(): Promise<void> {
-    showLoading();
-    try {
-      await preCreateReport(this.sessionId, this.name);
-    } catch (e) {
-      dismissLoading();
-      if (e instanceof ApiFailure && e.code === 101) showReportAccepted(e.message);
-      else showToast(userFacingText(e));
-      return;
-    }
-    dismissLoading();
-    await openPage('/Report', { uid: this.sessionId, name: this.name, groupId: '' });
+  reportPeer(): Promise<void> {
+    return reportUser(this.sessionId, this.name);
   }
 
   /** The peer's tile opens the user page; the add tile starts a group with a mutual peer. */
