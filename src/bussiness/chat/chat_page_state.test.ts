@@ -45,4 +45,19 @@ describe('ChatPageState', () => {
     state.panelController.rememberKeyboard(280);
     expect(state.panelHeight).toBe(280);
   });
+
+  it('opening the emoji panel turns the field read-only first and moves the container one frame later; other panels move at once', async () => {
+    const state = new ChatPageState();
+    const frame = () => new Promise((r) => setTimeout(r, 0));
+    const opening = state.switchPanel(ChatPanelType.emoji);
+    expect([state.emojiPanelShown, state.panelController.kind]).toEqual([true, 'none']);
+    await frame();
+    expect(state.panelController.kind).toBe('other');
+    await opening;
+    // already open: no wait
+    void state.switchPanel(ChatPanelType.emoji);
+    expect(state.panelController.kind).toBe('other');
+    void state.switchPanel(ChatPanelType.more);
+    expect([state.emojiPanelShown, state.panelController.kind, state.panelController.data]).toEqual([true, 'other', ChatPanelType.more]);
+  });
 });

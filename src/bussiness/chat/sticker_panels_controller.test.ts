@@ -188,6 +188,42 @@ describe('the panels', () => {
   });
 });
 
+describe('load more', () => {
+  const pages = (answers: ((page: number) => ReturnType<StickerPanelController['fetchPage']>)[]) => {
+    const asked: number[] = [];
+    const panel = new StickerPanelController(GifTypeInMenu.hot, (page) => {
+      asked.push(page);
+      return answers[asked.length - 1](page);
+    });
+    return { panel, asked };
+  };
+  const full = Array.from({ length: 30 }, (_, i) => sticker(i));
+
+  it('an empty next page ends the list', async () => {
+    const { panel, asked } = pages([async () => [full, true], async () => [[], true]]);
+    await panel.refresh();
+    await panel.loadMore();
+    expect([panel.items.length, panel.hasMore, panel.page, asked]).toEqual([30, false, 2, [1, 2]]);
+    // nothing more is asked
+    await panel.loadMore();
+    expect(asked).toEqual([1, 2]);
+  });
+
+  it('a failing next page keeps the page number, hasMore and the stickers, and shows its text; the next try asks the same page', async () => {
+    const { panel, asked } = pages([
+      async () => [full, true],
+      () => Promise.reject(new ApiFailure('网络请求失败，请稍后重试')),
+      async () => [[sticker(99)], false],
+    ]);
+    await panel.refresh();
+    const shown = panel.items;
+    await panel.loadMore();
+    expect([panel.page, panel.hasMore, panel.items, panel.error, panel.loading]).toEqual([1, true, shown, '网络请求失败，请稍后重试', false]);
+    await panel.loadMore();
+    expect([panel.page, panel.hasMore, panel.items.length, panel.error, asked]).toEqual([2, false, 31, null, [1, 2, 2]]);
+  });
+});
+
 describe('collecting and deleting', () => {
   it('a collected sticker becomes index 3 with the guid the server gave', async () => {
     const c = await start();
@@ -306,8 +342,10 @@ describe('saveSticker', () => {
     await saveSticker(sticker(4));
     expect(toastController.current?.text).toBe('保存成功');
     expect(activeLoadingCount()).toBe(0);
+    standIn.sent.length = 0;
     await saveSticker(sticker(4));
     expect(toastController.current?.text).toBe('表情已经收藏');
     expect(activeLoadingCount()).toBe(0);
+    expect(paths()).toEqual([]);
   });
 });
