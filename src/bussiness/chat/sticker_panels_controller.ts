@@ -65,6 +65,11 @@ export class StickerPanelsController {
     StickerPanelsController.shared = null;
   }
 
+  /** Tests and benchmarks only: the instance the app's code reaches. */
+  static install(controller: StickerPanelsController | null): void {
+    StickerPanelsController.shared = controller;
+  }
+
   /** The registry's start hook; a later registration of the same instance starts nothing. */
   onInit(): void {
     if (this.initialised) return;
