@@ -105,19 +105,24 @@ test('an explore list of 1,000 conversations mounts about a screen and a half, a
   const rowHeight = (await page.getByTestId('session-cell-peer0').boundingBox())!.height;
   expect(mounted).toBeLessThanOrEqual(Math.ceil((812 / rowHeight) * 1.6));
   // what the minute timer runs: each mounted row draws again, and no other
-  const drawn = await inPage<{ rows: number; ids: string[] }>(
+  const drawn = await inPage<{ rows: number; ids: string[]; records: number[] }>(
     page,
     `const { SessionListController } = await import('/src/bussiness/im/session_list_controller.ts');
+     const { SessionRowSource } = await import('/src/bussiness/im/session_row_data.ts');
      const { UserInfoCache } = await import('/src/bussiness/im/user_info_cache.ts');
      const cache = UserInfoCache.instance;
+     const count = () => cache.userCards.size + cache.msgInfos.size + cache.contactStates.size + cache.momentNotices.size;
+     const before = count();
      const seen = new Set();
-     const original = cache.userCard.bind(cache);
-     cache.userCard = (id) => { seen.add(id); return original(id); };
+     const read = SessionRowSource.prototype.read;
+     SessionRowSource.prototype.read = function (now) { seen.add(this.sessionId); return read.call(this, now); };
      SessionListController.instance.refreshExploreList();
      await new Promise((r) => setTimeout(r, 300));
-     cache.userCard = original;
-     return { rows: document.querySelectorAll('[data-testid^="session-cell-"]').length, ids: [...seen] };`,
+     SessionRowSource.prototype.read = read;
+     return { rows: document.querySelectorAll('[data-testid^="session-cell-"]').length, ids: [...seen], records: [before, count()] };`,
   );
   expect(drawn.ids.length).toBeGreaterThan(0);
   expect(drawn.ids.length).toBeLessThanOrEqual(drawn.rows);
+  // the redraw finds every record it shows already there
+  expect(drawn.records[1]).toBe(drawn.records[0]);
 });

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { Gender } from '../../core/enums';
 import { useBackInterceptor, useNavigator, useRoute } from '../../platform/navigation';
@@ -12,6 +12,7 @@ import { EmptyStateView } from '../../shell/shared_views';
 import { SlidableGroup, SlidableRow, type SlidableAction } from '../../shell/slidable_row';
 import { textStyle } from '../../shell/text_style';
 import { SessionListCell } from '../im/session_list_cell';
+import type { SessionItem } from '../im/session_item';
 import { EXPLORES_LIST, SessionListController, TAB_LIST } from '../im/session_list_controller';
 import { UserInfoCache } from '../im/user_info_cache';
 import { confirmDeleteConversation, hideConversation, setConversationPinned } from './conversation_row_actions';
@@ -60,14 +61,16 @@ const FirstRowGuide = observer(function FirstRowGuide({ sessionId }: { sessionId
 });
 
 const Row = observer(function Row(props: {
-  sessionId: string;
+  item: SessionItem;
   exploreMode: boolean;
   revision: number;
+  now: number;
   group: SlidableGroup;
   state: ExploreListState | null;
   first: boolean;
 }) {
-  const { sessionId, exploreMode, revision, group, state, first } = props;
+  const { item, exploreMode, revision, now, group, state, first } = props;
+  const sessionId = item.sessionId;
   const pulls = state?.pulls ?? 0;
   useEffect(() => state?.onRowBuilt(), [state, revision, pulls]);
   const row = (
@@ -78,7 +81,7 @@ const Row = observer(function Row(props: {
       revealFraction={exploreMode ? 0.4 : 0.5}
       testId={'session-row-' + sessionId}
     >
-      <SessionListCell sessionId={sessionId} exploreMode={exploreMode} revision={revision} />
+      <SessionListCell sessionId={sessionId} item={item} exploreMode={exploreMode} revision={revision} now={now} />
     </SlidableRow>
   );
   if (!state || !first) return row;
@@ -101,13 +104,23 @@ const exploreListComponents = {
 
 const tabListComponents = {};
 
-type ListEntry = { kind: 'row'; sessionId: string } | { kind: 'footer' };
+/** The entry of the auto-clear footer among the list's rows. */
+export const AUTO_CLEAR_FOOTER = Object.freeze({ footer: true as const });
 
-/** The list's entries: a row per conversation and, in explore mode from ten rows on, the auto-clear footer. */
-export function conversationListEntries(items: readonly { sessionId: string }[], exploreMode: boolean): ListEntry[] {
-  const entries: ListEntry[] = items.map((item) => ({ kind: 'row', sessionId: item.sessionId }));
-  if (exploreMode && items.length >= FOOTER_FROM) entries.push({ kind: 'footer' });
-  return entries;
+type ListEntry = SessionItem | typeof AUTO_CLEAR_FOOTER;
+const FOOTER_ENTRIES: readonly ListEntry[] = [AUTO_CLEAR_FOOTER];
+
+export function isAutoClearFooter(entry: ListEntry): entry is typeof AUTO_CLEAR_FOOTER {
+  return entry === AUTO_CLEAR_FOOTER;
+}
+
+/**
+ * The list's entries: each conversation's own row item (which keeps what its row derived) and, in explore mode
+ * from ten rows on, the auto-clear footer.
+ */
+export function conversationListEntries(items: readonly SessionItem[], exploreMode: boolean): ListEntry[] {
+  // a copy in one step: the rows' array changes in place, and the list sees a new one on each redraw
+  return exploreMode && items.length >= FOOTER_FROM ? (items as readonly ListEntry[]).concat(FOOTER_ENTRIES) : items.slice();
 }
 
 /**
@@ -139,6 +152,9 @@ export const ConversationListView = observer(function ConversationListView({ exp
   const items = (exploreMode ? lists.exploreItems : lists.tabItems).items;
   const entries = conversationListEntries(items, exploreMode);
   const firstId = items[0]?.sessionId;
+  // one clock per refresh of the list (the minute timer's among them), not one per row
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the refresh count is what renews it
+  const now = useMemo(() => Date.now(), [revision]);
 
   let list: ReactNode;
   if (items.length === 0) {
@@ -155,12 +171,12 @@ export const ConversationListView = observer(function ConversationListView({ exp
         scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
         style={{ height: '100%', overscrollBehavior: 'contain' }}
         data={entries}
-        computeItemKey={(_, e) => (e.kind === 'row' ? e.sessionId : '__footer')}
+        computeItemKey={(_, e) => (isAutoClearFooter(e) ? '__footer' : e.sessionId)}
         itemContent={(_, e) =>
-          e.kind === 'footer' ? (
+          isAutoClearFooter(e) ? (
             <AutoClearFooter />
           ) : (
-            <Row sessionId={e.sessionId} exploreMode={exploreMode} revision={revision} group={group} state={state} first={e.sessionId === firstId} />
+            <Row item={e} exploreMode={exploreMode} revision={revision} now={now} group={group} state={state} first={e.sessionId === firstId} />
           )
         }
         components={exploreMode ? exploreListComponents : tabListComponents}

@@ -17,3 +17,30 @@ export function formatSessionTime(timeMs: number, now = Date.now()): string {
     `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
   );
 }
+
+const MINUTE = 60_000;
+const HOUR = 3_600_000;
+const DAY = 86_400_000;
+
+/**
+ * The row time's text at `now` and the span [from, until) of clock times over which that text stays the same, so a
+ * redraw inside the span can keep the text instead of formatting it again.
+ */
+export function sessionTimeWindow(timeMs: number, now: number): { text: string; from: number; until: number } {
+  const text = formatSessionTime(timeMs, now);
+  const elapsed = now - timeMs;
+  let from: number;
+  let until: number;
+  if (elapsed < MINUTE) [from, until] = [-Infinity, timeMs + MINUTE];
+  else if (elapsed < HOUR) [from, until] = span(timeMs, elapsed, MINUTE);
+  else if (elapsed < DAY) [from, until] = span(timeMs, elapsed, HOUR);
+  else if (elapsed < 30 * DAY) [from, until] = span(timeMs, elapsed, DAY);
+  else if (elapsed < 1826 * DAY) [from, until] = [timeMs + 30 * DAY, timeMs + 1826 * DAY];
+  else [from, until] = [timeMs + 1826 * DAY, Infinity];
+  return { text, from, until };
+}
+
+function span(timeMs: number, elapsed: number, unit: number): [number, number] {
+  const n = Math.trunc(elapsed / unit);
+  return [timeMs + n * unit, timeMs + (n + 1) * unit];
+}

@@ -1,5 +1,8 @@
 /** One conversation row of the explore list or the message tab; a change replaces the row. */
 export class SessionItem {
+  /** The row view's record source of this conversation, kept so a redraw need not look it up again. */
+  rowSource?: object = undefined;
+
   constructor(
     readonly sessionId: string,
     /** ms */

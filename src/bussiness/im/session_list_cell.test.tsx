@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import fc from 'fast-check';
 import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppWideState } from '../../core/app_wide_state';
@@ -10,10 +11,12 @@ import { registry } from '../../platform/runtime/registry';
 import { ThemeController } from '../settings/theme_controller';
 import { VipInfo } from '../vip/vip_info';
 import { ContactInfo } from '../profile/contact_info';
-import { formatSessionTime } from './format_session_time';
+import { formatSessionTime, sessionTimeWindow } from './format_session_time';
 import { OnlineStatusStore } from './online_status_store';
 import { PeerMomentNotice } from './peer_moment_notice';
+import { SessionItem } from './session_item';
 import { SessionListCell } from './session_list_cell';
+import { sessionRowData } from './session_row_data';
 import { SessionListController } from './session_list_controller';
 import { GroupBrief, MsgInfo, UserInfoCache } from './user_info_cache';
 
@@ -37,6 +40,25 @@ describe('formatSessionTime', () => {
     const t = new Date(2024, 2, 5, 7, 8, 9, 10).getTime();
     expect(formatSessionTime(t, t + 30 * 86_400_000)).toBe('2024-03-05 07:08:09.010');
     expect(formatSessionTime(t, t + 1825 * 86_400_000)).toBe('2024-03-05 07:08:09.010');
+  });
+});
+
+describe('sessionTimeWindow', () => {
+  it('the text holds over the whole span and changes on either side of it', () => {
+    const day = 86_400_000;
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 4e12 }), fc.integer({ min: -day, max: 2000 * day }), fc.double({ min: 0, max: 1, noNaN: true }), (timeMs, elapsed, at) => {
+        const now = timeMs + elapsed;
+        const { text, from, until } = sessionTimeWindow(timeMs, now);
+        expect(text).toBe(formatSessionTime(timeMs, now));
+        expect(from <= now && now < until).toBe(true);
+        const lo = Number.isFinite(from) ? from : now - day;
+        const hi = Number.isFinite(until) ? until - 1 : now + day;
+        for (const t of [lo, hi, Math.floor(lo + (hi - lo) * at)]) expect(formatSessionTime(timeMs, t)).toBe(text);
+        if (Number.isFinite(from)) expect(formatSessionTime(timeMs, from - 1)).not.toBe(text);
+        if (Number.isFinite(until)) expect(formatSessionTime(timeMs, until)).not.toBe(text);
+      }),
+    );
   });
 });
 
@@ -135,6 +157,49 @@ describe('SessionListCell', () => {
     cleanup();
     render(<SessionListCell sessionId="p1" exploreMode={false} />);
     expect(screen.getByTestId('session-cell-p1').getAttribute('data-pinned')).toBe('true');
+  });
+
+  it('a second read of a cached row starts no load and creates no record; each record’s change redraws the row', async () => {
+    let fetches = 0;
+    cache.setFetchers({ contactInfos: async () => (fetches++, []), userCard: async () => (fetches++, undefined) });
+    peer('p1', { nickname: '阿花', summary: '早', updateTime: now - 5 * 60_000 });
+    const item = new SessionItem('p1', now - 5 * 60_000, 0, 0, false);
+    const records = () => [cache.userCards.size, cache.msgInfos.size, cache.contactStates.size, cache.groupBriefs.size, cache.momentNotices.size];
+    const { rerender } = render(<SessionListCell sessionId="p1" item={item} exploreMode={true} revision={1} now={now} />);
+    await act(async () => {});
+    const before = records();
+    const loads = fetches;
+    rerender(<SessionListCell sessionId="p1" item={item} exploreMode={true} revision={2} now={now + 1000} />);
+    await act(async () => {});
+    expect([records(), fetches]).toEqual([before, loads]);
+    expect(cache.userCardFetching.size + cache.msgInfoRefreshing.size + cache.contactRefreshing.size + cache.momentTimeFetching.size).toBe(0);
+    expect(screen.getByTestId('session-time').textContent).toBe('·5分钟前');
+
+    const text = (id: string) => screen.getByTestId(id).textContent;
+    const change = (run: () => void) => act(() => runInAction(run));
+    change(() => cache.msgInfos.get('p1')!.set({ unreadCount: 4, summary: '晚 安', updateTime: now - 5 * 60_000, isSuperExpress: false }));
+    expect([text('session-summary'), text('session-unread')]).toEqual(['晚安', '4']);
+    change(() => cache.userCards.get('p1')!.set(new UserCard('', 20, '', '', 0 as never, '阿草', '', ext())));
+    expect(text('session-name')).toBe('阿草');
+    change(() => cache.contactStates.get('p1')!.apply(new ContactInfo('草草', false, 'p1', false, 0, false, 0, '', 1, 3)));
+    expect(text('session-name')).toBe('草草');
+    change(() => cache.momentNotices.get('p1')!.setState(SessionMomentStatus.hight, new MomentNoticeRecord('p1', Math.floor((now - 60_000) / 1000), false)));
+    expect([text('session-summary'), text('session-time')]).toEqual(['发布了新动态', '·1分钟前']);
+    expect(screen.getByTestId('session-avatar-ring').getAttribute('data-marker')).toBe('hight');
+    expect(records()).toEqual(before);
+  });
+
+  it('the time text follows the clock the list draws with; a forgotten conversation reads its records anew', () => {
+    peer('p1', { updateTime: now - 59_000 });
+    const item = new SessionItem('p1', now, 0, 0, false);
+    expect(sessionRowData(item, now, cache).time).toBe('·刚刚');
+    expect(sessionRowData(item, now + 1000, cache).time).toBe('·1分钟前');
+    expect(sessionRowData(item, now + 3600_000, cache).time).toBe('·1小时前');
+    const card = cache.userCards.get('p1');
+    cache.forgetSession('p1');
+    expect(sessionRowData(item, now, cache).name).toBe('');
+    expect(cache.userCards.get('p1')).not.toBe(card);
+    expect(cache.msgInfos.has('p1')).toBe(true);
   });
 
   it('a group row shows the group’s name even with a remark, and neither online dot nor badge', () => {

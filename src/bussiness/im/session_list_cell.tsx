@@ -11,17 +11,16 @@ import { fitImageDecodeSize } from '../../shell/screen_metrics';
 import { textStyle, Weight } from '../../shell/text_style';
 import { themedAssetImage } from '../../shell/themed_asset_image';
 import { ThemeController } from '../settings/theme_controller';
-import { formatSessionTime } from './format_session_time';
 import { OnlineStatusStore } from './online_status_store';
-import { SessionListController } from './session_list_controller';
-import { isGroupSessionId } from './session_ids';
+import type { SessionItem } from './session_item';
+import { sessionRowPinned, sessionRowSource } from './session_row_data';
 import { UserInfoCache } from './user_info_cache';
 
 const AVATAR = 58;
 const RINGED = 52;
 
 /** A user's avatar, ringed while the user has a recent moment (high: not yet seen). */
-export function Avatar({ sessionId, url }: { sessionId: string; url: string }) {
+export const Avatar = observer(function Avatar({ sessionId, url }: { sessionId: string; url: string }) {
   const notice = UserInfoCache.instance.momentNotice(sessionId);
   const ringed = notice.marker !== SessionMomentStatus.none;
   const size = ringed ? RINGED : AVATAR;
@@ -37,7 +36,7 @@ export function Avatar({ sessionId, url }: { sessionId: string; url: string }) {
       </div>
     </div>
   );
-}
+});
 
 /** The online dot of a peer, shown to members whose own status is not invisible. */
 export const OnlineDot = observer(function OnlineDot({ uid }: { uid: string }) {
@@ -65,46 +64,27 @@ const SuperExpressBackground = observer(function SuperExpressBackground() {
   );
 });
 
-/**
- * What one conversation row shows, read from the cache's five records of the conversation; a redraw reads the
- * records and only a missing one is created and filled (the list refreshes the changed ones).
- */
-export function sessionRowData(sessionId: string, exploreMode: boolean, cache: UserInfoCache = UserInfoCache.instance) {
-  const group = isGroupSessionId(sessionId);
-  const info = cache.msgInfos.get(sessionId) ?? cache.msgInfo(sessionId);
-  const card = cache.userCard(sessionId).get();
-  const contact = cache.contactState(sessionId);
-  const brief = cache.groupBrief(sessionId).get();
-  const notice = cache.momentNotice(sessionId);
-  const pinned = !exploreMode && SessionListController.instance.tabItems.get(sessionId)?.stickTop === true;
-
-  const name = group ? brief.name : contact.remarkName !== '' ? contact.remarkName : card.nickname;
-  const badge = group ? null : card.ext.badgeIcon(contact.vipBadge.vipLevel, contact.vipBadge.vipType);
-  const momentMs = (notice.record?.time ?? 0) * 1000;
-  const momentNewer = info.updateTime < momentMs;
-  const summary = momentNewer ? '发布了新动态' : info.summary.replace(/\s+/g, '');
-  let time = '';
-  if (!momentNewer) {
-    const text = formatSessionTime(info.updateTime);
-    if (summary !== '' && text !== '') time = '·' + text;
-  } else {
-    const text = formatSessionTime(momentMs);
-    if (text !== '') time = '·' + text;
-  }
-  return { group, info, card, brief, pinned, name, badge, summary, time };
-}
-
 /** One conversation row, in the message tab or (explore mode) in the explore list. */
 export const SessionListCell = observer(function SessionListCell({
   sessionId,
+  item,
   exploreMode,
+  now,
 }: {
   sessionId: string;
+  /** the list's row of the conversation, which keeps what the row derived */
+  item?: SessionItem;
   exploreMode: boolean;
   /** the list's redraw count, so a list refresh redraws the row */
   revision?: number;
+  /** the clock the list drew with (ms); a row alone reads the clock itself */
+  now?: number;
 }) {
-  const { group, info, card, brief, pinned, name, badge, summary, time } = sessionRowData(sessionId, exploreMode);
+  const row = item !== undefined && item.sessionId === sessionId ? item : sessionId;
+  const source = sessionRowSource(row);
+  source.observe();
+  const { group, card, brief, name, badge, summary, time, unreadCount, isSuperExpress } = source.read(now ?? Date.now());
+  const pinned = sessionRowPinned(row, exploreMode);
 
   const openUser = () => {
     if (group) openChat(sessionId, false);
@@ -124,7 +104,7 @@ export const SessionListCell = observer(function SessionListCell({
         overflow: 'hidden',
       }}
     >
-      {info.isSuperExpress && <SuperExpressBackground />}
+      {isSuperExpress && <SuperExpressBackground />}
       <div data-testid="session-avatar" onClick={openUser} style={{ position: 'relative', width: AVATAR, height: AVATAR, flex: 'none', zIndex: 1, cursor: 'pointer' }}>
         <Avatar sessionId={sessionId} url={group ? brief.avatar : card.avatar} />
         {!group && !exploreMode && <OnlineDot uid={sessionId} />}
@@ -143,7 +123,7 @@ export const SessionListCell = observer(function SessionListCell({
         <div style={{ display: 'flex', marginTop: 4, ...textStyle(AppColors.textBody, 13) }}>
           <span
             data-testid="session-summary"
-            style={{ flex: '0 1 auto', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', color: info.isSuperExpress ? '#FF7878' : AppColors.textBody.css }}
+            style={{ flex: '0 1 auto', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', color: isSuperExpress ? '#FF7878' : AppColors.textBody.css }}
           >
             {summary}
           </span>
@@ -154,7 +134,7 @@ export const SessionListCell = observer(function SessionListCell({
           )}
         </div>
       </div>
-      {info.unreadCount > 0 && (
+      {unreadCount > 0 && (
         <div
           data-testid="session-unread"
           style={{
@@ -173,7 +153,7 @@ export const SessionListCell = observer(function SessionListCell({
             background: `linear-gradient(to right, ${AppColors.badgeGradientStart.css}, ${AppColors.badgeGradientEnd.css})`,
           }}
         >
-          {info.unreadCount}
+          {unreadCount}
         </div>
       )}
     </div>

@@ -79,6 +79,8 @@ export class UserInfoCache {
   groupBriefs = new Map<string, IObservableValue<GroupBrief>>();
   placements = new Map<string, SessionPlacement | undefined>();
   momentNotices = new Map<string, PeerMomentNotice>();
+  /** What the conversation rows derived from these records, per id; dropped with the records. */
+  rowSources = new Map<string, { dispose(): void }>();
   readonly navigationFetches = new Map<string, Promise<UserCard | undefined>>();
   readonly contactRefreshing = new Set<string>();
   readonly userCardFetching = new Set<string>();
@@ -307,6 +309,8 @@ export class UserInfoCache {
   }
 
   forgetSession(id: string): void {
+    this.rowSources.get(id)?.dispose();
+    this.rowSources.delete(id);
     for (const map of [this.userCards, this.msgInfos, this.contactStates, this.groupBriefs, this.placements, this.momentNotices]) {
       (map as Map<string, unknown>).delete(id);
     }
@@ -327,6 +331,8 @@ export class UserInfoCache {
     this.groupBriefs = new Map();
     this.placements = new Map();
     this.momentNotices = new Map();
+    for (const source of this.rowSources.values()) source.dispose();
+    this.rowSources = new Map();
     for (const set of [this.contactRefreshing, this.userCardFetching, this.groupBriefFetching, this.msgInfoRefreshing, this.momentTimeFetching]) {
       set.clear();
     }
