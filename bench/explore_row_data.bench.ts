@@ -17,16 +17,17 @@ const rows = 1_000;
 function buildRows(list: SortedSessionSet, cache: UserInfoCache): number {
   const items = list.items;
   const entries = conversationListEntries(items, true);
-  const firstId = items[0]?.sessionId;
   const now = Date.now();
   let n = 0;
-  for (const entry of entries) {
+  for (let index = 0; index < entries.length; index++) {
+    const entry = entries[index];
     if (isAutoClearFooter(entry)) {
       n++;
       continue;
     }
     const row = sessionRowData(entry, now, cache);
-    n += row.name.length + row.summary.length + row.time.length + row.unreadCount + (entry.sessionId === firstId ? 1 : 0);
+    // the first row is the one that may carry the first-row guide
+    n += row.name.length + row.summary.length + row.time.length + row.unreadCount + (index === 0 ? 1 : 0);
   }
   return n;
 }

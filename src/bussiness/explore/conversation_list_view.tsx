@@ -151,7 +151,6 @@ export const ConversationListView = observer(function ConversationListView({ exp
   const revision = lists.revision(exploreMode ? EXPLORES_LIST : TAB_LIST);
   const items = (exploreMode ? lists.exploreItems : lists.tabItems).items;
   const entries = conversationListEntries(items, exploreMode);
-  const firstId = items[0]?.sessionId;
   // one clock per refresh of the list (the minute timer's among them), not one per row
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the refresh count is what renews it
   const now = useMemo(() => Date.now(), [revision]);
@@ -172,11 +171,11 @@ export const ConversationListView = observer(function ConversationListView({ exp
         style={{ height: '100%', overscrollBehavior: 'contain' }}
         data={entries}
         computeItemKey={(_, e) => (isAutoClearFooter(e) ? '__footer' : e.sessionId)}
-        itemContent={(_, e) =>
+        itemContent={(index, e) =>
           isAutoClearFooter(e) ? (
             <AutoClearFooter />
           ) : (
-            <Row item={e} exploreMode={exploreMode} revision={revision} now={now} group={group} state={state} first={e.sessionId === firstId} />
+            <Row item={e} exploreMode={exploreMode} revision={revision} now={now} group={group} state={state} first={index === 0} />
           )
         }
         components={exploreMode ? exploreListComponents : tabListComponents}
