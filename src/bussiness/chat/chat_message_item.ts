@@ -71,9 +71,12 @@ function lenient<T>(read: () => T | undefined): T | undefined {
   }
 }
 
-/** The attachment path of an IM media message, as this device's IM client reported it ("" when none). */
+/**
+ * The attachment path of one's own IM media message, as this device's IM client reported it. A received message's
+ * path is outside input, never a file of this device.
+ */
 function devicePathOf(message: ImMessage, type: number): LocalMediaPath | undefined {
-  if (message.messageType !== type) return undefined;
+  if (message.messageType !== type || !isSentByMe(message)) return undefined;
   const path = (message.attachment as Partial<ImImageAttachment> | null)?.path;
   return typeof path === 'string' && path !== '' ? LocalMediaPath.fromDevice(path) : undefined;
 }

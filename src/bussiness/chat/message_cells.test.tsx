@@ -224,13 +224,14 @@ describe('voice', () => {
       [mediaUrl('im/7*m.aac'), 'im/7*m.aac'],
     ]);
     expect(mediaUrl('im/7*m.aac')).not.toBe('im/7*m.aac');
-    // two quick taps on two rows: only the later one plays
+    // a quick preview tap and moment tap: the preview has no tap counter, so both reach the audio manager in
+    // the order tapped, and the manager keeps the later one
     fireEvent.click(m);
     await flush();
     fireEvent.click(q);
     fireEvent.click(m);
     await flush();
-    expect(play.mock.calls.map((c) => c[2]?.source?.url).slice(2)).toEqual(['im/7*m.aac']);
+    expect(play.mock.calls.map((c) => c[2]?.source?.url).slice(2)).toEqual([undefined, 'im/7*m.aac']);
     expect(stop).toHaveBeenCalled();
   });
 
@@ -337,6 +338,21 @@ describe('flash photos', () => {
     fireEvent.click(card());
     await flush();
     expect(secureScreenHost.calls).toHaveLength(2);
+  });
+
+  it('a peer\'s image path "/etc/x.jpg" is never opened as a file; one\'s own unsent picture is', async () => {
+    const read = vi.spyOn(fs, 'readBytes');
+    const flash = (fields: Partial<ImMessage>) =>
+      first(message({ messageType: ImMessageType.image, attachment: { path: '/etc/x.jpg', width: 300, height: 400 }, serverExtension: '{"isSnapchat":true}', ...fields }));
+    const peer = flash({});
+    expect(peer.imageFile).toBeUndefined();
+    show(peer);
+    fireEvent.click(card());
+    await flush();
+    expect(names()).toEqual(['/', 'overlay']);
+    expect(screen.queryAllByTestId('viewer-image')).toHaveLength(0);
+    expect(read).not.toHaveBeenCalled();
+    expect(flash(mine).imageFile?.path).toBe('/etc/x.jpg');
   });
 
   it('a refused protection shows the toast and leaves the card unviewed', async () => {

@@ -241,7 +241,6 @@ const quoteBox = (children: ReactNode, testId: string, column = false) => (
 );
 
 export const QuoteCell = observer(function QuoteCell({ item }: { item: ChatMessageItem }) {
-  const isMounted = useMountedCheck();
   const quote = item.quote;
   if (!quote) return <UnsupportedCell />;
   let media: ReactNode = null;
@@ -251,7 +250,7 @@ export const QuoteCell = observer(function QuoteCell({ item }: { item: ChatMessa
   } else if (quote.video !== '') {
     media = videoThumb(quote.videoCover, () => openOverlay(<VideoPlayerPage url={mediaUrl(quote.video)} aspectRatio={aspectOf(quote.w, quote.h)} />, true), 'quote-video');
   } else if (quote.audio !== '') {
-    media = <VoiceBox seconds={quote.duration} onTap={() => void playQuoteVoice(item, isMounted)} />;
+    media = <VoiceBox seconds={quote.duration} onTap={() => void playQuoteVoice(item)} />;
   }
   return (
     <QuoteColumn item={item}>

@@ -50,6 +50,15 @@ describe('SnapchatManager', () => {
     expect(m.secureScreenOn).toBe(false);
   });
 
+  it('a reply overtaken by a newer request changes nothing, not even a late yes', async () => {
+    secureScreenHost.script.push({ kind: 'late', ms: 30, value: true }, { kind: 'answer', value: false });
+    const first = m.enableSecureScreen();
+    expect(await m.enableSecureScreen()).toBe(false);
+    expect(await first).toBe(false);
+    expect(m.secureScreenOn).toBe(false);
+    expect(m.generation).toBe(2);
+  });
+
   it('a viewer that found no protection closes at once; one that did holds it until disposed', async () => {
     let closed = 0;
     m.attachViewer(() => closed++);

@@ -44,6 +44,7 @@ export class ImageViewerController {
       countdown: observable,
       contentVisible: observable,
       popAllowed: observable,
+      start: action,
       setIndex: action,
       tick: action,
       close: action,
