@@ -11,6 +11,8 @@ import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
 import { UserInfoCache } from '../im/user_info_cache';
 import { ScriptedImageCompressor, png } from '../media/media_test_fixtures';
+import { storedContactInfo } from '../../core/account_boxes';
+import { ChatBackgroundLayers, chatBackgroundUrl } from './chat_background_layers';
 import { ChatBackgroundPageState } from './chat_background_page_state';
 import { ChatBackgrounds } from './chat_backgrounds';
 import { pages } from './chat_pages';
@@ -112,6 +114,34 @@ describe('the chat background page', () => {
     await until(() => expect(f.routes()).toEqual(['/', '/chat']));
     expect(sentTo(from, 'user/update-some-info')).toEqual([{ method: 'PATCH', body: { list: [{ type: 12, value: '3#1' }] } }]);
     expect(f.routes()).toEqual(['/', '/chat']);
+  });
+
+  it('a group\'s own choice is drawn by its chat at once and kept in the stored relation for the next start', async () => {
+    const team = await f.standIn.control<{ teamId: string }>('test/im/team/create', {
+      name: '背景群',
+      ownerAccountId: me.uid,
+      memberIds: [peer.uid],
+      serverExtension: '{"groupId":7}',
+    });
+    const gid = 'group_' + team.teamId;
+    UserInfoCache.instance.contactState(gid);
+    await until(() => expect(storedContactInfo(gid)?.cbgUrl).toBe(''));
+    const layers = render(<ChatBackgroundLayers sessionId={gid} />);
+    expect(layers.queryByTestId('chat-background')).toBeNull();
+    expect(layers.queryByTestId('chat-background-overlay')).toBeNull();
+    await open(gid);
+    await tap(screen.getAllByTestId('bg-system')[1]);
+    const url = screen.getAllByTestId('bg-system')[1].dataset.url!;
+    await tap(button(), 150);
+    await until(() => expect(f.routes()).toEqual(['/', '/chat']));
+    expect(storedContactInfo(gid)?.cbgUrl).toBe(url);
+    expect(layers.getByTestId('chat-background').querySelector('img')?.getAttribute('src')).toContain(url);
+    expect(layers.getByTestId('chat-background-overlay')).toBeTruthy();
+    // a fresh cache reads the stored relation without asking the server, so that copy must hold the new choice
+    const from = f.standIn.sent.length;
+    UserInfoCache.resetInstance();
+    await until(() => expect(chatBackgroundUrl(gid)).toBe(url));
+    expect(sentTo(from, 'contact/group/batch-info')).toEqual([]);
   });
 
   it('uploads to the head of the own list without selecting, and deletes the chosen own ones in edit mode', async () => {

@@ -1,12 +1,16 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { userFacingText } from '../../core/api/api_failure';
+import { logDebug } from '../../core/debug_log';
 import { dismissLoading, showLoading } from '../../shell/loading_overlay';
 import { goBack, isGroupSessionId } from '../../shell/navigation';
 import { showConfirmDialog } from '../../shell/confirm_dialog';
 import { showToast } from '../../shell/toast';
 import { fetchTeamInfo } from '../im/fetch_team_info';
 import { groupTeamId } from '../im/group_team_id';
+import { storedContactInfo, storeContactInfo } from '../../core/account_boxes';
+import type { ChatBackgroundRef } from '../im/contact_state';
 import { UserInfoCache } from '../im/user_info_cache';
+import { ContactInfo } from '../profile/contact_info';
 import { AudioManager } from '../media/audio_manager';
 import { MediaUploader } from '../media/media_uploader';
 import { pickMedia } from '../media/pick_media';
@@ -21,6 +25,31 @@ import {
   setP2pChatBackground,
   uploadChatBackground,
 } from './chat_backgrounds';
+
+/**
+ * A background saved for a conversation: the open chat draws from the in-memory reference, so it shows the choice
+ * at once, and the stored relation (read before the server at the next start) keeps it too.
+ */
+export async function rememberChatBackground(sessionId: string, ref: ChatBackgroundRef): Promise<void> {
+  const state = UserInfoCache.instance.contactState(sessionId);
+  runInAction(() => (state.chatBackground = ref));
+  const stored = storedContactInfo(sessionId);
+  if (!stored) return;
+  const info = new ContactInfo(
+    stored.remarkName,
+    stored.showFollowButton,
+    stored.uid,
+    stored.isBlacklist,
+    stored.contactType,
+    stored.report,
+    ref.cbgSetTime,
+    ref.cbgUrl,
+    stored.vipType,
+    stored.vipLevel,
+  );
+  // the server holds the choice already: a failed local write only costs the stored copy
+  await storeContactInfo(info).catch((error: unknown) => logDebug('存储聊天背景失败: ' + String(error)));
+}
 
 /** The choice of no background at all. */
 export const NO_BACKGROUND = (): ChatBackground => new ChatBackground('', -1, 0, 0, 0, true);
@@ -166,9 +195,7 @@ export class ChatBackgroundPageState {
         } else {
           await setP2pChatBackground(this.sessionId, chosen.id, type);
         }
-        // the open chat draws from this reference, so it shows the choice at once
-        const state = UserInfoCache.instance.contactState(this.sessionId);
-        runInAction(() => (state.chatBackground = { cbgSetTime: Date.now(), cbgUrl: chosen.cbgUrl }));
+        await rememberChatBackground(this.sessionId, { cbgSetTime: Date.now(), cbgUrl: chosen.cbgUrl });
       }
       dismissLoading();
       goBack();

@@ -11,7 +11,7 @@ import { hideKeyboard } from '../../core/format';
 import { registry } from '../../platform/runtime/registry';
 import { AppColors } from '../../shell/app_colors';
 import { openPage } from '../../shell/navigation';
-import { assetImage, networkImage } from '../../shell/network_image';
+import { assetImage } from '../../shell/network_image';
 import { AppPageScaffold } from '../../shell/page_scaffold';
 import { PlainTapArea } from '../../shell/plain_tap_area';
 import { ScreenMetrics } from '../../shell/screen_metrics';
@@ -19,6 +19,7 @@ import { themedAssetImage } from '../../shell/themed_asset_image';
 import { isGroupSessionId } from '../im/session_ids';
 import { UserInfoCache } from '../im/user_info_cache';
 import { AudioManager } from '../media/audio_manager';
+import { ChatBackgroundLayers, chatBackgroundUrl } from './chat_background_layers';
 import { ChatController } from './chat_controller';
 import type { ChatMessageItem } from './chat_message_item';
 import { chatRowCallbacks, type ChatRowCallbacks } from './message_menu';
@@ -169,8 +170,7 @@ export const ChatMessageListPane = observer(function ChatMessageListPane({
 /** The page's layers: background picture, dimming, then the scaffold with the title, list and input. */
 export const ChatPageFrame = observer(function ChatPageFrame({ controller, state }: { controller: ChatController; state: ChatPageState }) {
   const callbacks = useMemo(() => chatRowCallbacks(controller, state), [controller, state]);
-  const background = isGroupSessionId(controller.sessionId) ? '' : UserInfoCache.instance.contactState(controller.sessionId).chatBackground.cbgUrl;
-  const hasBackground = background !== '';
+  const hasBackground = chatBackgroundUrl(controller.sessionId) !== '';
   const body: ReactNode = (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', paddingTop: ScreenMetrics.titleBarHeight, boxSizing: 'border-box' }}>
       <ChatAnnouncementSlot controller={controller} />
@@ -186,12 +186,7 @@ export const ChatPageFrame = observer(function ChatPageFrame({ controller, state
   return (
     <div data-testid="chat-page" data-page-route="/chat" style={{ position: 'relative', width: '100%', height: '100%' }}>
       <style>{'@keyframes chat-send-spin { to { transform: rotate(360deg); } }'}</style>
-      {hasBackground ? (
-        <div data-testid="chat-background" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-          {networkImage(background, { fit: 'cover' })}
-        </div>
-      ) : null}
-      {hasBackground ? <div data-testid="chat-background-overlay" style={{ position: 'absolute', inset: 0, background: AppColors.chatPageOverlay.css }} /> : null}
+      <ChatBackgroundLayers sessionId={controller.sessionId} />
       <div style={{ position: 'absolute', inset: 0 }}>
         {AppPageScaffold.withTitleWidget(body, <ChatTitleView controller={controller} />, {
           extendBody: true,
