@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImHub } from '../../../server/im/im_hub';
 import { AppConfig } from '../../core/app_config';
@@ -353,6 +353,9 @@ describe('flash photos', () => {
     expect(screen.queryAllByTestId('viewer-image')).toHaveLength(0);
     expect(read).not.toHaveBeenCalled();
     expect(flash(mine).imageFile?.path).toBe('/etc/x.jpg');
+    // the viewer's delayed switch-off must not answer in the next test
+    await act(async () => void nav.systemBack());
+    await waitFor(() => expect(secureScreenHost.calls.at(-1)).toEqual({ enabled: false, owner: 'snapchat' }));
   });
 
   it('a refused protection shows the toast and leaves the card unviewed', async () => {
