@@ -50,16 +50,21 @@ export function upFrontScripts(html: string): string[] {
 async function upFrontGzipBytes(dir: string): Promise<{ bytes: number; files: string[] }> {
   const files = upFrontScripts(await readFile(join(dir, 'index.html'), 'utf8'));
   let bytes = 0;
-  for (const f of files) bytes += gzipSync(await readFile(join(dir, f.replace(/^\.?\//, ''))), { level: 9 }).length;
+  for (const f of files)
+    bytes += gzipSync(await readFile(join(dir, f.replace(/^\.?\//, ''))), { level: 9 }).length;
   return { bytes, files };
 }
+
+const SHOWN = 'light-start: shown';
 
 /** Milliseconds from navigation start to the first moment the target is in the document. */
 async function coldStart(browser: Browser, url: string, target: 'consent' | 'bare'): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' });
   try {
     const page = await context.newPage();
-    // Plain text: the page must not depend on helpers the bench's own transpiler would add.
+    // Plain text: the page must not depend on helpers the bench's own transpiler would add. The moment is
+    // told through the console: waiting for it with a page function would have the browser evaluate the
+    // test tool's own script on the page's thread while the page still starts, and count it.
     await page.addInitScript(`(() => {
       const kind = ${JSON.stringify(target)};
       const found = () =>
@@ -70,12 +75,14 @@ async function coldStart(browser: Browser, url: string, target: 'consent' | 'bar
         if (window.__shownAt === undefined && found()) {
           window.__shownAt = performance.now();
           observer.disconnect();
+          console.log(${JSON.stringify(SHOWN)});
         }
       }).observe(document, { childList: true, subtree: true, characterData: true });
     })();`);
+    const shown = page.waitForEvent('console', { predicate: (m) => m.text() === SHOWN, timeout: 30_000 });
     await page.goto(url);
-    const handle = await page.waitForFunction('window.__shownAt', null, { timeout: 30_000 });
-    return (await handle.jsonValue()) as number;
+    await shown;
+    return page.evaluate<number>('window.__shownAt');
   } finally {
     await context.close();
   }
@@ -92,7 +99,11 @@ async function main(): Promise<void> {
   const appDir = join(work, 'app');
   const bareDir = join(work, 'bare');
   try {
-    await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir: appDir, emptyOutDir: true } });
+    await build({
+      configFile: 'vite.config.ts',
+      logLevel: 'silent',
+      build: { outDir: appDir, emptyOutDir: true },
+    });
     await build({
       configFile: false,
       root: 'bench/bare',
@@ -112,7 +123,14 @@ async function main(): Promise<void> {
     const bareServer = await startServer({ port: 0, staticDir: bareDir, dataFile: null });
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--headless', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--headless',
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
     });
     try {
       // One of each first, unmeasured: the servers compress and the browser warms its own code.

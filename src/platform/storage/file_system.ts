@@ -217,20 +217,79 @@ export class MemoryFileSystem implements FileSystem {
   }
 }
 
+/**
+ * What the page asked of storage before the app's script ran (index.html): the root, and the files the first
+ * screen waits on, looked up by absolute path (today's log file created, as the logger would).
+ */
+export interface EarlyStorage {
+  root?: Promise<FileSystemDirectoryHandle>;
+  files?: Record<string, Promise<FileSystemFileHandle>>;
+}
+
+function isNotFound(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'NotFoundError';
+}
+
 /** The Origin Private File System of the browser. */
 export class OpfsFileSystem implements FileSystem {
   private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
+  private readonly earlyRoot: Promise<FileSystemDirectoryHandle> | undefined;
+  /** The page's lookups, until a change of this instance at or above the path makes one stale. */
+  private readonly earlyFiles = new Map<string, Promise<FileSystemFileHandle>>();
+
+  private readonly openRoot: () => Promise<FileSystemDirectoryHandle>;
+  private readonly available: boolean;
+
+  /** `openRoot` stands in for the browser's storage (tests). */
+  constructor(
+    early: EarlyStorage | undefined = (globalThis as { earlyStorage?: EarlyStorage }).earlyStorage,
+    openRoot?: () => Promise<FileSystemDirectoryHandle>,
+  ) {
+    this.openRoot = openRoot ?? (() => navigator.storage.getDirectory());
+    this.available = openRoot !== undefined || OpfsFileSystem.isSupported();
+    this.earlyRoot = early?.root;
+    for (const [path, handle] of Object.entries(early?.files ?? {}))
+      this.earlyFiles.set(joinPath(path), handle);
+  }
 
   static isSupported(): boolean {
-    return typeof navigator !== 'undefined' && !!navigator.storage && typeof navigator.storage.getDirectory === 'function';
+    return (
+      typeof navigator !== 'undefined' &&
+      !!navigator.storage &&
+      typeof navigator.storage.getDirectory === 'function'
+    );
   }
 
   private root(): Promise<FileSystemDirectoryHandle> {
-    // The page asks for the root while the app's script still downloads (index.html): a fresh profile takes
-    // tens of milliseconds to set its storage up, and the first screen waits on a file.
-    const early = (globalThis as { earlyStorageRoot?: Promise<FileSystemDirectoryHandle> }).earlyStorageRoot;
-    this.rootPromise ??= early?.catch(() => navigator.storage.getDirectory()) ?? navigator.storage.getDirectory();
+    // A fresh profile takes tens of milliseconds to set its storage up, and the first screen waits on a file:
+    // the page asked for the root while the app's script still downloaded.
+    this.rootPromise ??= this.earlyRoot?.catch(() => this.openRoot()) ?? this.openRoot();
     return this.rootPromise;
+  }
+
+  /**
+   * The page's handle of the file; null when it has none. A file the page did not find is still missing
+   * (raised again) unless this call creates it; every directory step is saved either way.
+   */
+  private async earlyFile(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
+    const key = joinPath(path);
+    const found = this.earlyFiles.get(key);
+    if (!found) return null;
+    try {
+      return await found;
+    } catch (error) {
+      if (!create && isNotFound(error)) throw error;
+      this.earlyFiles.delete(key);
+      return null;
+    }
+  }
+
+  /** Drops the page's lookups at or under the path: it is about to be removed, moved or replaced. */
+  private forgetEarly(path: string): void {
+    const key = joinPath(path);
+    for (const early of [...this.earlyFiles.keys()]) {
+      if (early === key || early.startsWith(key + '/')) this.earlyFiles.delete(early);
+    }
   }
 
   private async dirHandle(segs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
@@ -243,12 +302,14 @@ export class OpfsFileSystem implements FileSystem {
     const segs = splitPath(path);
     const name = segs.pop();
     if (!name) throw new FileSystemError(`invalid path: ${path}`);
+    const early = await this.earlyFile(path, create);
+    if (early) return early;
     const dir = await this.dirHandle(segs, create);
     return dir.getFileHandle(name, { create });
   }
 
   async directory(dir: AppDirectory): Promise<string | null> {
-    if (!OpfsFileSystem.isSupported()) return null;
+    if (!this.available) return null;
     return ROOTS[dir];
   }
 
@@ -256,6 +317,11 @@ export class OpfsFileSystem implements FileSystem {
     const segs = splitPath(path);
     const name = segs.pop();
     if (!name) return true;
+    try {
+      if (await this.earlyFile(path, false)) return true;
+    } catch {
+      return false;
+    }
     try {
       const dir = await this.dirHandle(segs, false);
       try {
@@ -308,6 +374,7 @@ export class OpfsFileSystem implements FileSystem {
     const segs = splitPath(path);
     const name = segs.pop();
     if (!name) return;
+    this.forgetEarly(path);
     try {
       const dir = await this.dirHandle(segs, false);
       await dir.removeEntry(name, { recursive: true });
@@ -335,16 +402,21 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async createDirectory(path: string): Promise<void> {
+    this.forgetEarly(path);
     await this.dirHandle(splitPath(path), true);
   }
 
   async rename(from: string, to: string): Promise<void> {
     const source = await this.fileHandle(from, false);
+    this.forgetEarly(from);
+    this.forgetEarly(to);
     const segs = splitPath(to);
     const name = segs.pop();
     if (!name) throw new FileSystemError(`invalid path: ${to}`);
     const dir = await this.dirHandle(segs, true);
-    const movable = source as FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
+    const movable = source as FileSystemFileHandle & {
+      move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
     if (typeof movable.move === 'function') {
       try {
         await movable.move(dir, name);
