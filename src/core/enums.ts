@@ -11,6 +11,10 @@
  * The position of a member is its place in the declaration; `enumMembers` lists them in that order.
  */
 
+import { CallStatus, FloatingPageMode } from './call_enums';
+
+export { CallStatus, FloatingPageMode };
+
 // ---- codes or order fixed ----------------------------------------------------------------------
 
 export enum MomentVisibility {
@@ -290,18 +294,8 @@ export enum IdeaGender {
 
 // ---- order not used: members alphabetical, value = name ----------------------------------------
 
-export enum FloatingPageMode {
-  banner = 'banner',
-  fullscreen = 'fullscreen',
-  minimized = 'minimized',
-}
-
-export enum CallStatus {
-  calling = 'calling',
-  none = 'none',
-  receiveCalling = 'receiveCalling',
-  sendCall = 'sendCall',
-}
+// FloatingPageMode and CallStatus live in ./call_enums (re-exported below): start-up's call page host
+// reads them, and this module stays out of the first screen's script.
 
 export enum CallHangupReason {
   upgraded = 'upgraded',

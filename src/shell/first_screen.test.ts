@@ -29,6 +29,8 @@ const NEVER_FIRST = [
   /^npm:fflate$/,
   /^src\/platform\/media\/audio_(player|recorder)\.ts$/,
   /^src\/core\/json_reader\.ts$/,
+  // every enumeration of the app; start-up reads the two of ./call_enums
+  /^src\/core\/enums\.ts$/,
 ];
 
 const root = resolve(__dirname, '../..');

@@ -1,5 +1,5 @@
 import { logDebug } from '../../core/debug_log';
-import { CallStatus, type FloatingPageMode } from '../../core/enums';
+import { CallStatus, type FloatingPageMode } from '../../core/call_enums';
 
 /** What the floating call page is built from, fixed for the page's life. */
 export interface CallPageRequest {
