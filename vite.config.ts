@@ -27,7 +27,9 @@ export default defineConfig({
         strictExecutionOrder: true,
         codeSplitting: {
           groups: [
-            // What the first screen runs stays one script.
+            // What the first screen runs: the UI stack and the app's own start, two scripts the browser
+            // compiles side by side.
+            { name: 'ui-stack', test: /node_modules[\\/](react|react-dom|scheduler|mobx|mobx-react-lite)[\\/]/, tags: ['$initial'], priority: 3 },
             { name: 'index', tags: ['$initial'], priority: 2 },
             { name: 'call', test: inCallChunk, includeDependenciesRecursively: false, priority: 1 },
           ],
