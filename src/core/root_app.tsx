@@ -131,6 +131,9 @@ export function createRootNavigator(
 /** The root view: screen frame, theme, the navigator with its overlays, and the first-page choice. */
 export const RootApp = observer(function RootApp() {
   const [root] = useState(() => {
+    // Measured before the first page is in the document: the frame's size does not depend on its content,
+    // and asking after the first commit made the browser work out the styles of every page drawn so far.
+    ScreenMetrics.measureWindow(document.getElementById('root'));
     const splash = new SplashController();
     const theme = registry.find(ThemeController);
     theme.loadThemeMode();
@@ -152,7 +155,6 @@ export const RootApp = observer(function RootApp() {
   useEffect(() => {
     const frame = document.getElementById('root');
     const measure = () => ScreenMetrics.measureWindow(frame);
-    measure();
     window.addEventListener('resize', measure);
     return () => window.removeEventListener('resize', measure);
   }, []);
