@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { ApiCall, ApiRouter } from '../http/router';
 import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
@@ -75,11 +77,14 @@ const DAY_MS = 86_400_000;
 const dayOf = (ms: number): number => Math.floor((ms + 8 * 3_600_000) / DAY_MS);
 
 /** Puts system pictures (files under server/objects) into object storage unless they are there (a stored copy may have been replaced). */
+const OBJECTS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'objects');
+
 export async function seedSystemObjects(ctx: ServerContext, keys: readonly string[] = SYSTEM_OBJECTS): Promise<void> {
   for (const key of keys) {
     if (ctx.oss.read(key)) continue;
     try {
-      const bytes = await readFile(new URL(`../objects/${key}`, import.meta.url));
+      // A path, not a URL object: a test DOM may replace the global URL with one that file reads do not take.
+      const bytes = await readFile(join(OBJECTS_DIR, key));
       await ctx.oss.store(key, new Blob([bytes]));
     } catch (e) {
       console.error(`system object ${key} not stored:`, e);

@@ -1,20 +1,23 @@
 // Test support for the relation pages: the stand-in in-process, one signed-in account with an IM client, a
 // navigator over the app's page table.
-import { IDBFactory } from 'fake-indexeddb';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { VirtuosoMockContext } from 'react-virtuoso';
+import { act } from '@testing-library/react';
 import { imHubOf } from '../../../server/im/im_service';
-import { closeBoxStore, initBoxStore, saveAccountRecord } from '../../core/account_boxes';
-import { ApiClients } from '../../core/api/api_clients';
-import { storeSession } from '../../core/api/session_credentials';
+import { closeBoxStore } from '../../core/account_boxes';
 import { startStandIn, type StandIn } from '../../core/api/testing';
 import { CurrentUser } from '../../core/models/current_user';
 import { createDirectImSdk, setImSdk, type ImSdk } from '../../platform/im';
-import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
+import type { PageNavigator } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
-import { forgetLoadedDeviceKey } from '../../platform/storage/device_key';
-import { AppPages } from '../../shell/app_pages';
-import { toastController } from '../../shell/toast_controller';
+import {
+  freshDevice,
+  mountPages,
+  settle,
+  signInOnStandIn,
+  tapId,
+  tapText,
+  toast,
+  unmountPages,
+} from '../../shell/page_test_harness';
 
 export interface Session {
   uid: string;
@@ -48,17 +51,10 @@ export class RelationHarness {
   }
 
   async signIn(): Promise<void> {
-    globalThis.indexedDB = new IDBFactory();
-    forgetLoadedDeviceKey();
-    await initBoxStore();
+    await freshDevice();
     const uid = String(this.base + ++this.seq);
-    const t = await this.standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>('test/session/create', { uid });
-    await storeSession(uid, { newToken: t.token, refreshToken: t.refreshToken, tokenExpireAt: t.tokenExpireAt });
-    ApiClients.activateAccount({ uid, mobile: '13800000000', token: t.token });
-    const user = Object.assign(new CurrentUser(), { uid, mobile: '13800000000', ...t });
-    await saveAccountRecord(user);
-    CurrentUser.install(user);
-    this.me = { uid, token: t.token };
+    const user = await signInOnStandIn(this.standIn, uid);
+    this.me = { uid, token: user.token };
     const hub = imHubOf(this.standIn.server.ctx);
     hub.upsertAccount(uid, `tok-${uid}`, { name: '我' });
     const made = createDirectImSdk(hub).sdk;
@@ -66,24 +62,12 @@ export class RelationHarness {
     await made.loginService.login(uid, `tok-${uid}`);
     setImSdk(made);
     this.sdk = made;
-    registry.reset();
-    this.nav = new PageNavigator({ animate: false });
-    this.nav.registerRoutes(AppPages);
-    this.nav.registerRoutes([{ name: '/stub-home', builder: () => null }]);
-    setRootNavigator(this.nav);
-    render(
-      <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 60 }}>
-        <NavigatorHost navigator={this.nav} />
-      </VirtuosoMockContext.Provider>,
-    );
-    act(() => void this.nav.replaceAll('/stub-home'));
+    this.nav = mountPages({ viewport: { height: 4000, item: 60 } });
     this.standIn.sent.length = 0;
   }
 
   async signOut(): Promise<void> {
-    cleanup();
-    setRootNavigator(null);
-    toastController.cancel();
+    unmountPages();
     this.sdk?.dispose();
     this.sdk = null;
     setImSdk(null);
@@ -133,15 +117,4 @@ export class RelationHarness {
   }
 }
 
-export const settle = (ms = 60) => act(() => new Promise((r) => setTimeout(r, ms)));
-export const toast = () => toastController.current?.text ?? null;
-
-export async function tapText(text: string, index = 0): Promise<void> {
-  await act(() => fireEvent.click(screen.getAllByText(text, { exact: true })[index]));
-  await settle();
-}
-
-export async function tapId(id: string, index = 0): Promise<void> {
-  await act(() => fireEvent.click(screen.getAllByTestId(id)[index]));
-  await settle();
-}
+export { settle, tapId, tapText, toast };

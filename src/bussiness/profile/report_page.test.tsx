@@ -4,12 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { imHubOf } from '../../../server/im/im_service';
 import { ApiClients } from '../../core/api/api_clients';
 import { setImageCompressor } from '../../platform/media/image_compressor';
-import {
-  installScriptedPickerHost,
-  scriptedPick,
-  type ScriptedFile,
-  type ScriptedPickerHost,
-} from '../../platform/media/native_media_picker/scripted_host';
+import { installPickerAnswers, type ScriptedFile, type ScriptedPickerHost } from '../../platform/media/native_media_picker/scripted_host';
 import { BrowserPhotoLibrary, PhotoPermissionState, setPhotoLibrary } from '../../platform/permissions/photo_library';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
 import { registry } from '../../platform/runtime/registry';
@@ -25,13 +20,9 @@ let images: ScriptedImageCompressor;
 
 const picture = (name: string): ScriptedFile => ({ name, mimeType: 'image/png', bytes: png(30, 20), width: 30, height: 20 });
 function pickerAnswers(...answers: (ScriptedFile[] | null)[]) {
-  host = installScriptedPickerHost({
-    openPicker: async () => {
-      const files = answers.length > 1 ? answers.shift()! : answers[0];
-      return [files ? await scriptedPick(files) : null];
-    },
-  });
-  return host;
+  const installed = installPickerAnswers(...answers);
+  host = installed;
+  return installed;
 }
 
 async function storedReports(): Promise<Record<string, unknown>[]> {

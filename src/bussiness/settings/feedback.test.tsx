@@ -1,65 +1,33 @@
 // @vitest-environment happy-dom
-import { IDBFactory } from 'fake-indexeddb';
-import { VirtuosoMockContext } from 'react-virtuoso';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { closeBoxStore, initBoxStore, saveAccountRecord } from '../../core/account_boxes';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { closeBoxStore } from '../../core/account_boxes';
 import { ApiClients } from '../../core/api/api_clients';
-import { storeSession } from '../../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../../core/api/testing';
 import { setLogUploadDeps } from '../../core/app_logs';
 import { AppWideState } from '../../core/app_wide_state';
 import { setDeviceInfoSource } from '../../core/device_identifiers';
 import { CurrentUser } from '../../core/models/current_user';
 import { setImageCompressor } from '../../platform/media/image_compressor';
-import {
-  installScriptedPickerHost,
-  scriptedPick,
-  type ScriptedFile,
-  type ScriptedPickerHost,
-} from '../../platform/media/native_media_picker/scripted_host';
-import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
+import { installPickerAnswers, type ScriptedFile, type ScriptedPickerHost } from '../../platform/media/native_media_picker/scripted_host';
+import { PageNavigator } from '../../platform/navigation';
 import { BrowserPhotoLibrary, PhotoPermissionState, setPhotoLibrary } from '../../platform/permissions/photo_library';
 import { IM_SYSTEM_ACCOUNT } from '../../platform/im/wire';
 import { ImConversationType } from '../../platform/im/wire';
 import { registry } from '../../platform/runtime/registry';
 import { MemoryFileSystem, appFileSystem, setAppFileSystem } from '../../platform/storage';
-import { forgetLoadedDeviceKey } from '../../platform/storage/device_key';
-import { AppPages } from '../../shell/app_pages';
-import { loadAllPageChunks } from '../../shell/page_chunks';
-import { toastController } from '../../shell/toast_controller';
 import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
 import { ScriptedImageCompressor, png } from '../media/media_test_fixtures';
 import { createFeedback } from './feedback_form_controller';
+import { freshDevice, mountPages, routesOf, settle, signInOnStandIn, standInForPages, tapId, toast, unmountPages } from '../../shell/page_test_harness';
 
-let standIn: StandIn;
+const standIn = standInForPages();
 let nav: PageNavigator;
 let host: ScriptedPickerHost | null = null;
 let images: ScriptedImageCompressor;
 let seq = 0;
 
-async function session(uid: string) {
-  const tokens = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
-    'test/session/create',
-    { uid },
-  );
-  await storeSession(uid, { newToken: tokens.token, refreshToken: tokens.refreshToken, tokenExpireAt: tokens.tokenExpireAt });
-  return tokens;
-}
-
-async function signIn(): Promise<string> {
-  const uid = String(4_100_000 + ++seq);
-  const tokens = await session(uid);
-  ApiClients.activateAccount({ uid, mobile: '13800000000', token: tokens.token });
-  const user = Object.assign(new CurrentUser(), { uid, mobile: '13800000000', avatar: 'avatar/me.png', ...tokens });
-  await saveAccountRecord(user);
-  CurrentUser.install(user);
-  return uid;
-}
-
-const settle = (ms = 60) => act(() => new Promise((r) => setTimeout(r, ms)));
-const routes = () => nav.stack.map((e) => e.name);
-const toast = () => toastController.current?.text ?? null;
+const signIn = () => signInOnStandIn(standIn, String(4_100_000 + ++seq), { fields: { avatar: 'avatar/me.png' } });
+const routes = () => routesOf(nav);
 const dots = () => AppWideState.instance.hasUncheckedFeedbackReply;
 const setDots = (on: boolean) => AppWideState.instance.update((s) => (s.hasUncheckedFeedbackReply = on));
 const sentPaths = () => standIn.sent.map((s) => new URL(s.url).pathname.replace(/^\/ferns-p\//, ''));
@@ -78,13 +46,9 @@ const picture = (name: string): ScriptedFile => ({ name, mimeType: 'image/png', 
 
 /** The host answers every pick with these files (or a cancel). */
 function pickerAnswers(...answers: (ScriptedFile[] | null)[]) {
-  host = installScriptedPickerHost({
-    openPicker: async () => {
-      const files = answers.length > 1 ? answers.shift()! : answers[0];
-      return [files ? await scriptedPick(files) : null];
-    },
-  });
-  return host;
+  const installed = installPickerAnswers(...answers);
+  host = installed;
+  return installed;
 }
 
 async function open(route: string, args: Record<string, unknown> = {}) {
@@ -92,24 +56,12 @@ async function open(route: string, args: Record<string, unknown> = {}) {
   await settle();
 }
 
-const tapId = async (id: string, index = 0) => {
-  await act(() => fireEvent.click(screen.getAllByTestId(id)[index]));
-  await settle();
-};
-
 async function type(text: string) {
   await act(() => fireEvent.change(screen.getByTestId('feedback-content-input'), { target: { value: text } }));
 }
 
-beforeAll(loadAllPageChunks);
-beforeAll(async () => {
-  standIn = await startStandIn();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(standIn.server.url + '/');
-});
-afterAll(() => standIn.close());
 beforeEach(async () => {
-  globalThis.indexedDB = new IDBFactory();
-  forgetLoadedDeviceKey();
+  await freshDevice();
   setAppFileSystem(new MemoryFileSystem());
   images = new ScriptedImageCompressor();
   setImageCompressor(images);
@@ -117,27 +69,14 @@ beforeEach(async () => {
   library.current = PhotoPermissionState.authorized;
   setPhotoLibrary(library);
   setDeviceInfoSource(() => Promise.reject(new Error('none')));
-  await initBoxStore();
   await signIn();
-  registry.reset();
-  nav = new PageNavigator({ animate: false });
-  nav.registerRoutes(AppPages);
-  nav.registerRoutes([{ name: '/stub-home', builder: () => null }]);
-  setRootNavigator(nav);
-  render(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 100 }}>
-      <NavigatorHost navigator={nav} />
-    </VirtuosoMockContext.Provider>,
-  );
-  act(() => void nav.replaceAll('/stub-home'));
+  nav = mountPages({ viewport: { height: 2000, item: 100 } });
   standIn.sent.length = 0;
 });
 afterEach(async () => {
   host?.uninstall();
   host = null;
-  cleanup();
-  setRootNavigator(null);
-  toastController.cancel();
+  unmountPages();
   setLogUploadDeps(null);
   setDeviceInfoSource(null);
   setPhotoLibrary(null);
@@ -150,7 +89,7 @@ afterEach(async () => {
 describe('the feedback stand-in', () => {
   it('refuses another account\'s picture and an unknown type, storing nothing; takes a cannot-log-in feedback without a token', async () => {
     const other = String(4_199_000 + ++seq);
-    await session(other);
+    await standIn.control('test/session/create', { uid: other });
     await standIn.server.ctx.oss.store(`feedback/${other}/1*1*x.png`, new Blob([png(1, 1).slice()]));
     await expect(createFeedback('看不到图片', 'e', [`feedback/${other}/1*1*x.png`], '4')).rejects.toThrow('图片无效，请重新上传');
     await expect(createFeedback('类型不对', 'e', [], '5')).rejects.toThrow('反馈类型无效');

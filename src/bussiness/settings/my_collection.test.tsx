@@ -12,12 +12,7 @@ import { startStandIn, type StandIn } from '../../core/api/testing';
 import { StickerImage } from '../../core/models/message_bodies';
 import { CurrentUser } from '../../core/models/current_user';
 import { setImageCompressor } from '../../platform/media/image_compressor';
-import {
-  installScriptedPickerHost,
-  scriptedPick,
-  type ScriptedFile,
-  type ScriptedPickerHost,
-} from '../../platform/media/native_media_picker/scripted_host';
+import { installPickerAnswers, type ScriptedFile, type ScriptedPickerHost } from '../../platform/media/native_media_picker/scripted_host';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
 import { BrowserPhotoLibrary, PhotoPermissionState, setPhotoLibrary } from '../../platform/permissions/photo_library';
 import { registry } from '../../platform/runtime/registry';
@@ -46,14 +41,10 @@ const collect = () => StickerPanelsController.instance.collect!;
 const stickers = () => screen.queryAllByTestId('my-collect-sticker');
 const picture = (name: string, bytes = png(40, 30)): ScriptedFile => ({ name, mimeType: 'image/png', bytes, width: 40, height: 30 });
 
-/** The picker answers each open with the next list (or a cancel); the last answer repeats. */
 function pickerAnswers(...answers: (ScriptedFile[] | null)[]) {
-  host = installScriptedPickerHost({
-    openPicker: async () => {
-      const files = answers.length > 1 ? answers.shift()! : answers[0];
-      return [files ? await scriptedPick(files) : null];
-    },
-  });
+  const installed = installPickerAnswers(...answers);
+  host = installed;
+  return installed;
 }
 
 async function tapId(id: string, index = 0) {

@@ -100,3 +100,13 @@ export async function scriptedPick(
   }
   return new PickerResponseMessage(items, options.failures ?? [], options.isSnapchat ?? false);
 }
+
+/** A host whose picker answers each open with the next list of files (null: a cancel); the last answer repeats. */
+export function installPickerAnswers(...answers: (ScriptedFile[] | null)[]): ScriptedPickerHost {
+  return installScriptedPickerHost({
+    openPicker: async () => {
+      const files = answers.length > 1 ? answers.shift()! : answers[0];
+      return [files ? await scriptedPick(files) : null];
+    },
+  });
+}

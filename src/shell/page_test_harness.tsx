@@ -1,0 +1,122 @@
+// Test support for page tests: the stand-in in-process, a signed-in account, and the app's page table mounted under
+// a root navigator that starts on an empty home page.
+import { IDBFactory } from 'fake-indexeddb';
+import type { ReactNode } from 'react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterAll, beforeAll } from 'vitest';
+import { initBoxStore, saveAccountRecord } from '../core/account_boxes';
+import { ApiClients } from '../core/api/api_clients';
+import { storeSession } from '../core/api/session_credentials';
+import { startStandIn, type StandIn } from '../core/api/testing';
+import { CurrentUser } from '../core/models/current_user';
+import { NavigatorHost, PageNavigator, setRootNavigator } from '../platform/navigation';
+import { registry } from '../platform/runtime/registry';
+import { forgetLoadedDeviceKey } from '../platform/storage/device_key';
+import { AppPages } from './app_pages';
+import { loadAllPageChunks } from './page_chunks';
+import { toastController } from './toast_controller';
+
+export const STUB_HOME = '/stub-home';
+
+/**
+ * Starts one stand-in for the test file (with every page chunk loaded, and the document's address on the stand-in
+ * so relative asset and API addresses resolve there). The handle reaches the running stand-in from the tests and hooks.
+ */
+export function standInForPages(): StandIn {
+  let running: StandIn | null = null;
+  const started = (): StandIn => {
+    if (!running) throw new Error('the stand-in starts in beforeAll');
+    return running;
+  };
+  beforeAll(loadAllPageChunks);
+  beforeAll(async () => {
+    running = await startStandIn();
+    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(running.server.url + '/');
+  });
+  afterAll(() => running?.close());
+  return {
+    get server() {
+      return started().server;
+    },
+    get store() {
+      return started().store;
+    },
+    get sent() {
+      return started().sent;
+    },
+    control: (path, body, version) => started().control(path, body, version),
+    close: () => started().close(),
+  };
+}
+
+/** A fresh device: an empty IndexedDB, no device key read yet, the box store open. */
+export async function freshDevice(): Promise<void> {
+  globalThis.indexedDB = new IDBFactory();
+  forgetLoadedDeviceKey();
+  await initBoxStore();
+}
+
+export interface SignInOptions {
+  mobile?: string;
+  /** Extra fields of the signed-in user (avatar, name…). */
+  fields?: Partial<CurrentUser>;
+  /** Whether the user also becomes `CurrentUser.instance()` (default true); the record is saved either way. */
+  install?: boolean;
+}
+
+/** Signs `uid` in as the app would after a login: session stored, API clients on its token, account record saved. */
+export async function signInOnStandIn(standIn: StandIn, uid: string, options: SignInOptions = {}): Promise<CurrentUser> {
+  const mobile = options.mobile ?? '13800000000';
+  const tokens = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>('test/session/create', { uid });
+  await storeSession(uid, { newToken: tokens.token, refreshToken: tokens.refreshToken, tokenExpireAt: tokens.tokenExpireAt });
+  ApiClients.activateAccount({ uid, mobile, token: tokens.token });
+  const user = Object.assign(new CurrentUser(), { uid, mobile, ...tokens, ...options.fields });
+  await saveAccountRecord(user);
+  if (options.install ?? true) CurrentUser.install(user);
+  return user;
+}
+
+export interface MountOptions {
+  /** Virtual lists measure this viewport (happy-dom lays nothing out). */
+  viewport?: { height: number; item: number };
+  wrap?: (host: ReactNode) => ReactNode;
+}
+
+/** Clears the registry and mounts the page table on a new root navigator, resting on an empty home page. */
+export function mountPages(options: MountOptions = {}): PageNavigator {
+  registry.reset();
+  const nav = new PageNavigator({ animate: false });
+  nav.registerRoutes(AppPages);
+  nav.registerRoutes([{ name: STUB_HOME, builder: () => null }]);
+  setRootNavigator(nav);
+  let host: ReactNode = <NavigatorHost navigator={nav} />;
+  if (options.viewport) {
+    const { height, item } = options.viewport;
+    host = <VirtuosoMockContext.Provider value={{ viewportHeight: height, itemHeight: item }}>{host}</VirtuosoMockContext.Provider>;
+  }
+  render(options.wrap ? options.wrap(host) : host);
+  act(() => void nav.replaceAll(STUB_HOME));
+  return nav;
+}
+
+/** Takes the mounted pages down again, with any toast still showing. */
+export function unmountPages(): void {
+  cleanup();
+  setRootNavigator(null);
+  toastController.cancel();
+}
+
+export const settle = (ms = 60) => act(() => new Promise((r) => setTimeout(r, ms)));
+export const toast = () => toastController.current?.text ?? null;
+export const routesOf = (nav: PageNavigator) => nav.stack.map((e) => e.name);
+
+export async function tapText(text: string, index = 0): Promise<void> {
+  await act(() => fireEvent.click(screen.getAllByText(text, { exact: true })[index]));
+  await settle();
+}
+
+export async function tapId(id: string, index = 0): Promise<void> {
+  await act(() => fireEvent.click(screen.getAllByTestId(id)[index]));
+  await settle();
+}
