@@ -1,20 +1,24 @@
 // Test support for page tests: the stand-in in-process, a signed-in account, and the app's page table mounted under
 // a root navigator that starts on an empty home page.
 import { IDBFactory } from 'fake-indexeddb';
+import { autorun } from 'mobx';
 import type { ReactNode } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
+import { imHubOf } from '../../server/im/im_service';
 import { afterAll, beforeAll } from 'vitest';
 import { initBoxStore, saveAccountRecord } from '../core/account_boxes';
 import { ApiClients } from '../core/api/api_clients';
 import { storeSession } from '../core/api/session_credentials';
 import { startStandIn, type StandIn } from '../core/api/testing';
 import { CurrentUser } from '../core/models/current_user';
+import { createDirectImSdk, setImSdk, type ImSdk } from '../platform/im';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../platform/navigation';
 import { registry } from '../platform/runtime/registry';
 import { forgetLoadedDeviceKey } from '../platform/storage/device_key';
 import { AppPages } from './app_pages';
 import { loadAllPageChunks } from './page_chunks';
+import { loadingOverlay } from './loading_overlay';
 import { toastController } from './toast_controller';
 
 export const STUB_HOME = '/stub-home';
@@ -119,4 +123,29 @@ export async function tapText(text: string, index = 0): Promise<void> {
 export async function tapId(id: string, index = 0): Promise<void> {
   await act(() => fireEvent.click(screen.getAllByTestId(id)[index]));
   await settle();
+}
+
+/** Whether the loading overlay showed at any moment while `run` ran. */
+export async function overlayShown(run: () => Promise<void>): Promise<boolean> {
+  let shown = false;
+  const stop = autorun(() => {
+    if (loadingOverlay.visible) shown = true;
+  });
+  try {
+    await run();
+  } finally {
+    stop();
+  }
+  return shown;
+}
+
+/** An IM client logged in as `uid` on the stand-in's hub (its profile named `name`), set as the app's IM client. */
+export async function connectImOnStandIn(standIn: StandIn, uid: string, name = '我'): Promise<ImSdk> {
+  const hub = imHubOf(standIn.server.ctx);
+  hub.upsertAccount(uid, `tok-${uid}`, { name });
+  const made = createDirectImSdk(hub).sdk;
+  await made.initialize({ appKey: 'k' });
+  await made.loginService.login(uid, `tok-${uid}`);
+  setImSdk(made);
+  return made;
 }

@@ -1,12 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { allSavedAccounts, closeBoxStore, initBoxStore, saveAccountRecord } from '../../core/account_boxes';
-import { ApiClients } from '../../core/api/api_clients';
-import { storeSession } from '../../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../../core/api/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { allSavedAccounts, closeBoxStore, initBoxStore } from '../../core/account_boxes';
 import { DeleteAccountType } from '../../core/enums';
-import { CurrentUser } from '../../core/models/current_user';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
@@ -15,26 +11,17 @@ import { AppPages } from '../../shell/app_pages';
 import { toastController } from '../../shell/toast_controller';
 import { AppLockManager, AppLockSecureStore, NoopAppLockPlatformBridge } from '../settings/app_lock_manager';
 import { DeleteAccountDetailState, deleteAccountReasons } from './account_deletion';
-import { loadAllPageChunks } from '../../shell/page_chunks';
+import { signInOnStandIn, standInForPages } from '../../shell/page_test_harness';
 
-let standIn: StandIn;
+// Pages of the feature folders open at once, as they do once their chunks are fetched.
+const standIn = standInForPages();
 let nav: PageNavigator;
 let lockStore: MemorySecureStore;
 let seq = 0;
 
 async function signIn(): Promise<string> {
   const uid = String(3_000_000 + ++seq);
-  const tokens = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
-    'test/session/create',
-    { uid },
-  );
-  await storeSession(uid, {
-    newToken: tokens.token,
-    refreshToken: tokens.refreshToken,
-    tokenExpireAt: tokens.tokenExpireAt,
-  });
-  ApiClients.activateAccount({ uid, mobile: '13800000000', token: tokens.token });
-  await saveAccountRecord(Object.assign(new CurrentUser(), { uid, mobile: '13800000000', ...tokens }));
+  await signInOnStandIn(standIn, uid, { install: false });
   return uid;
 }
 
@@ -45,15 +32,6 @@ const deletionsSent = () =>
 const tap = (text: string) => void act(() => fireEvent.click(screen.getByText(text)));
 const settle = () => act(() => new Promise((r) => setTimeout(r, 200)));
 
-// Pages of the feature folders open at once, as they do once their chunks are fetched.
-beforeAll(loadAllPageChunks);
-beforeAll(async () => {
-  standIn = await startStandIn();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
-    standIn.server.url + '/',
-  );
-});
-afterAll(() => standIn.close());
 beforeEach(async () => {
   setAppFileSystem(new MemoryFileSystem());
   await initBoxStore();

@@ -5,10 +5,11 @@ import { imHubOf } from '../../../server/im/im_service';
 import { closeBoxStore } from '../../core/account_boxes';
 import { startStandIn, type StandIn } from '../../core/api/testing';
 import { CurrentUser } from '../../core/models/current_user';
-import { createDirectImSdk, setImSdk, type ImSdk } from '../../platform/im';
+import { setImSdk, type ImSdk } from '../../platform/im';
 import type { PageNavigator } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
 import {
+  connectImOnStandIn,
   freshDevice,
   mountPages,
   settle,
@@ -55,13 +56,7 @@ export class RelationHarness {
     const uid = String(this.base + ++this.seq);
     const user = await signInOnStandIn(this.standIn, uid);
     this.me = { uid, token: user.token };
-    const hub = imHubOf(this.standIn.server.ctx);
-    hub.upsertAccount(uid, `tok-${uid}`, { name: '我' });
-    const made = createDirectImSdk(hub).sdk;
-    await made.initialize({ appKey: 'k' });
-    await made.loginService.login(uid, `tok-${uid}`);
-    setImSdk(made);
-    this.sdk = made;
+    this.sdk = await connectImOnStandIn(this.standIn, uid);
     this.nav = mountPages({ viewport: { height: 4000, item: 60 } });
     this.standIn.sent.length = 0;
   }

@@ -1,90 +1,45 @@
 // @vitest-environment happy-dom
-import { IDBFactory } from 'fake-indexeddb';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { imHubOf } from '../../../server/im/im_service';
-import {
-  allSessionExtRecords,
-  closeBoxStore,
-  closeUserBoxes,
-  initBoxStore,
-  openUserImBoxes,
-  saveAccountRecord,
-  storeSessionPlacement,
-} from '../../core/account_boxes';
-import { ApiClients } from '../../core/api/api_clients';
-import { storeSession } from '../../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../../core/api/testing';
+import { allSessionExtRecords, closeBoxStore, closeUserBoxes, openUserImBoxes, storeSessionPlacement } from '../../core/account_boxes';
 import { SessionPlacement } from '../../core/box_adapters';
 import { CurrentUser } from '../../core/models/current_user';
-import { createDirectImSdk, setImSdk, type ImSdk } from '../../platform/im';
-import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
-import { registry } from '../../platform/runtime/registry';
+import { setImSdk, type ImSdk } from '../../platform/im';
+import { PageNavigator } from '../../platform/navigation';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
-import { forgetLoadedDeviceKey } from '../../platform/storage/device_key';
-import { AppPages } from '../../shell/app_pages';
-import { loadAllPageChunks } from '../../shell/page_chunks';
 import { toastController } from '../../shell/toast_controller';
 import { SessionListController } from '../im/session_list_controller';
 import { MediaCache } from '../media/media_cache';
 import { MediaUploader } from '../media/media_uploader';
 import { clearExploreList, clearMessageList, deleteAllChatRecords } from './clean_records';
+import { connectImOnStandIn, freshDevice, mountPages, settle, signInOnStandIn, standInForPages, tapText, toast, unmountPages } from '../../shell/page_test_harness';
 
-let standIn: StandIn;
+const standIn = standInForPages();
 let nav: PageNavigator;
 let fs: MemoryFileSystem;
 let sdk: ImSdk | null = null;
 let uid = '';
 let seq = 0;
 
-async function signIn(id: string): Promise<void> {
-  const tokens = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>('test/session/create', { uid: id });
-  await storeSession(id, { newToken: tokens.token, refreshToken: tokens.refreshToken, tokenExpireAt: tokens.tokenExpireAt });
-  ApiClients.activateAccount({ uid: id, mobile: '13800000000', token: tokens.token });
-  const user = Object.assign(new CurrentUser(), { uid: id, mobile: '13800000000', ...tokens });
-  await saveAccountRecord(user);
-  CurrentUser.install(user);
-}
-
-const settle = (ms = 60) => act(() => new Promise((r) => setTimeout(r, ms)));
-const toast = () => toastController.current?.text ?? null;
 const dialogText = () => document.querySelector('[role="dialog"]')?.textContent ?? '';
 
-async function tap(text: string) {
-  await act(() => fireEvent.click(screen.getByText(text, { exact: true })));
-  await settle();
-}
+const tap = (text: string) => tapText(text);
 
-beforeAll(loadAllPageChunks);
-beforeAll(async () => {
-  standIn = await startStandIn();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(standIn.server.url + '/');
-});
-afterAll(() => standIn.close());
 beforeEach(async () => {
-  globalThis.indexedDB = new IDBFactory();
-  forgetLoadedDeviceKey();
+  await freshDevice();
   fs = new MemoryFileSystem();
   setAppFileSystem(fs);
-  await initBoxStore();
   uid = String(4_200_000 + ++seq);
-  await signIn(uid);
+  await signInOnStandIn(standIn, uid);
   await openUserImBoxes(uid);
   SessionListController.resetInstance();
-  registry.reset();
-  nav = new PageNavigator({ animate: false });
-  nav.registerRoutes(AppPages);
-  nav.registerRoutes([{ name: '/stub-home', builder: () => null }]);
-  setRootNavigator(nav);
-  render(<NavigatorHost navigator={nav} />);
-  act(() => void nav.replaceAll('/stub-home'));
+  nav = mountPages();
   act(() => void nav.push('/Clean'));
   await settle();
 });
 afterEach(async () => {
-  cleanup();
-  setRootNavigator(null);
-  toastController.cancel();
+  unmountPages();
   sdk?.dispose();
   sdk = null;
   setImSdk(null);
@@ -193,15 +148,9 @@ describe('hiding the lists', () => {
 
 describe('deleting', () => {
   async function imDevice(): Promise<ImSdk> {
-    const hub = imHubOf(standIn.server.ctx);
-    hub.upsertAccount(uid, `tok-${uid}`, { name: '我' });
-    hub.upsertAccount('peer-1', 'tok-peer', { name: '他' });
-    const made = createDirectImSdk(hub).sdk;
-    await made.initialize({ appKey: 'k' });
-    await made.loginService.login(uid, `tok-${uid}`);
-    setImSdk(made);
-    sdk = made;
-    return made;
+    imHubOf(standIn.server.ctx).upsertAccount('peer-1', 'tok-peer', { name: '他' });
+    sdk = await connectImOnStandIn(standIn, uid);
+    return sdk;
   }
 
   it('"删除所有聊天记录" with no conversations sends no delete call; with some it deletes them with their messages', async () => {
@@ -223,10 +172,10 @@ describe('deleting', () => {
     expect(toast()).toBe('操作太频繁');
 
     const other = String(4_290_000 + seq);
-    await signIn(other);
+    await signInOnStandIn(standIn, other);
     const { reportVisit, fetchVisits } = await import('../../core/api/core_requests');
     await reportVisit(uid, false);
-    await signIn(uid);
+    await signInOnStandIn(standIn, uid);
     await reportVisit(other, true);
     expect((await fetchVisits(1, 0)).days.length + (await fetchVisits(0, 0)).days.length).toBe(2);
     toastController.cancel();

@@ -1,39 +1,29 @@
 // @vitest-environment happy-dom
-import { IDBFactory } from 'fake-indexeddb';
-import { autorun, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { closeBoxStore, initBoxStore } from '../../core/account_boxes';
-import { ApiClients } from '../../core/api/api_clients';
-import { storeSession } from '../../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../../core/api/testing';
+import { act, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { closeBoxStore } from '../../core/account_boxes';
 import { StickerImage } from '../../core/models/message_bodies';
 import { CurrentUser } from '../../core/models/current_user';
 import { setImageCompressor } from '../../platform/media/image_compressor';
 import { installPickerAnswers, type ScriptedFile, type ScriptedPickerHost } from '../../platform/media/native_media_picker/scripted_host';
-import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
+import { PageNavigator } from '../../platform/navigation';
 import { BrowserPhotoLibrary, PhotoPermissionState, setPhotoLibrary } from '../../platform/permissions/photo_library';
 import { registry } from '../../platform/runtime/registry';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
-import { forgetLoadedDeviceKey } from '../../platform/storage/device_key';
-import { AppPages } from '../../shell/app_pages';
-import { loadingOverlay } from '../../shell/loading_overlay';
-import { loadAllPageChunks } from '../../shell/page_chunks';
-import { toastController } from '../../shell/toast_controller';
 import { StickerPanelsController } from '../chat/sticker_panels_controller';
 import { ScriptedImageCompressor, png } from '../media/media_test_fixtures';
 import { pickMedia, readAssetBytes } from '../media/pick_media';
 import { collectionCells } from './my_collection';
+import { freshDevice, mountPages, overlayShown, settle, signInOnStandIn, standInForPages, tapId, toast, unmountPages } from '../../shell/page_test_harness';
 
-let standIn: StandIn;
+const standIn = standInForPages();
 let nav: PageNavigator;
 let host: ScriptedPickerHost | null = null;
 let seq = 0;
 
-const settle = (ms = 60) => act(() => new Promise((r) => setTimeout(r, ms)));
-const toast = () => toastController.current?.text ?? null;
 const paths = () => standIn.sent.map((s) => new URL(s.url).pathname.replace(/^\/ferns-p\//, ''));
 const bodiesOf = (path: string) =>
   standIn.sent.filter((s) => new URL(s.url).pathname.endsWith('/' + path)).map((s) => JSON.parse(s.body!) as Record<string, unknown>);
@@ -47,56 +37,22 @@ function pickerAnswers(...answers: (ScriptedFile[] | null)[]) {
   return installed;
 }
 
-async function tapId(id: string, index = 0) {
-  await act(() => fireEvent.click(screen.getAllByTestId(id)[index]));
-  await settle();
-}
-
-/** Whether the overlay showed at any moment while `run` ran. */
-async function overlayShown(run: () => Promise<void>): Promise<boolean> {
-  let shown = false;
-  const stop = autorun(() => {
-    if (loadingOverlay.visible) shown = true;
-  });
-  await run();
-  stop();
-  return shown;
-}
-
 /** The panel's list as the server and the fixed entries give it, with extra collected stickers after them. */
 function setCollected(list: StickerImage[]) {
   runInAction(() => (collect().items = [...collect().items.slice(0, 3), ...list]));
 }
 
-beforeAll(loadAllPageChunks);
-beforeAll(async () => {
-  standIn = await startStandIn();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(standIn.server.url + '/');
-});
-afterAll(() => standIn.close());
 beforeEach(async () => {
-  globalThis.indexedDB = new IDBFactory();
-  forgetLoadedDeviceKey();
+  await freshDevice();
   setAppFileSystem(new MemoryFileSystem());
   setImageCompressor(new ScriptedImageCompressor());
   const library = new BrowserPhotoLibrary();
   library.current = PhotoPermissionState.authorized;
   setPhotoLibrary(library);
-  await initBoxStore();
-  const uid = String(4_500_000 + ++seq);
-  const t = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>('test/session/create', { uid });
-  await storeSession(uid, { newToken: t.token, refreshToken: t.refreshToken, tokenExpireAt: t.tokenExpireAt });
-  ApiClients.activateAccount({ uid, mobile: '13800000000', token: t.token });
-  CurrentUser.install(Object.assign(new CurrentUser(), { uid, mobile: '13800000000', ...t }));
-  registry.reset();
+  await signInOnStandIn(standIn, String(4_500_000 + ++seq));
   StickerPanelsController.resetInstance();
+  nav = mountPages();
   registry.put(StickerPanelsController, StickerPanelsController.instance, { permanent: true });
-  nav = new PageNavigator({ animate: false });
-  nav.registerRoutes(AppPages);
-  nav.registerRoutes([{ name: '/stub-home', builder: () => null }]);
-  setRootNavigator(nav);
-  render(<NavigatorHost navigator={nav} />);
-  act(() => void nav.replaceAll('/stub-home'));
   await settle();
   act(() => void nav.push('/MyCollect'));
   await settle();
@@ -105,9 +61,7 @@ beforeEach(async () => {
 afterEach(async () => {
   host?.uninstall();
   host = null;
-  cleanup();
-  setRootNavigator(null);
-  toastController.cancel();
+  unmountPages();
   setPhotoLibrary(null);
   setImageCompressor(null);
   registry.reset();

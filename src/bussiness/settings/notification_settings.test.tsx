@@ -1,31 +1,22 @@
 // @vitest-environment happy-dom
-import { IDBFactory } from 'fake-indexeddb';
-import { autorun } from 'mobx';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeBoxStore, initBoxStore, saveAccountRecord } from '../../core/account_boxes';
-import { ApiClients } from '../../core/api/api_clients';
-import { storeSession } from '../../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../../core/api/testing';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeBoxStore } from '../../core/account_boxes';
 import { loadFlavor, resetFlavorCache } from '../../core/app_config';
 import { BadgeSync } from '../../core/badge_sync';
 import { CurrentUser } from '../../core/models/current_user';
 import { registerChannelMethod } from '../../platform/channels/method_channel';
-import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
+import { PageNavigator } from '../../platform/navigation';
 import {
   Permission,
   PermissionStatus,
   setPermissionHandler,
   browserPermissionHandler,
 } from '../../platform/permissions/permission_handler';
-import { registry } from '../../platform/runtime/registry';
-import { forgetLoadedDeviceKey } from '../../platform/storage/device_key';
-import { AppPages } from '../../shell/app_pages';
 import { loadingOverlay } from '../../shell/loading_overlay';
-import { loadAllPageChunks } from '../../shell/page_chunks';
-import { toastController } from '../../shell/toast_controller';
+import { freshDevice, mountPages, overlayShown, routesOf, settle, signInOnStandIn, standInForPages, tapId, tapText, toast, unmountPages } from '../../shell/page_test_harness';
 
-let standIn: StandIn;
+const standIn = standInForPages();
 let nav: PageNavigator;
 let seq = 0;
 let permission = PermissionStatus.granted;
@@ -39,18 +30,10 @@ async function signIn(known: boolean, fields: Partial<CurrentUser> = {}): Promis
   const uid = known
     ? (await standIn.control<{ uid: string }>('test/login/seed', { mobile })).uid
     : String(4_400_000 + seq);
-  const t = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>('test/session/create', { uid });
-  await storeSession(uid, { newToken: t.token, refreshToken: t.refreshToken, tokenExpireAt: t.tokenExpireAt });
-  ApiClients.activateAccount({ uid, mobile, token: t.token });
-  const user = Object.assign(new CurrentUser(), { uid, mobile, ...t, ...fields });
-  await saveAccountRecord(user);
-  CurrentUser.install(user);
-  return user;
+  return signInOnStandIn(standIn, uid, { mobile, fields });
 }
 
-const settle = (ms = 60) => act(() => new Promise((r) => setTimeout(r, ms)));
-const toast = () => toastController.current?.text ?? null;
-const routes = () => nav.stack.map((e) => e.name);
+const routes = () => routesOf(nav);
 const sentLists = () =>
   standIn.sent
     .filter((r) => new URL(r.url).pathname.endsWith('/user/update-some-info'))
@@ -58,14 +41,7 @@ const sentLists = () =>
 const rowLabels = () => screen.queryAllByTestId('settings-item').map((r) => r.getAttribute('aria-label'));
 const modeLabel = () => screen.getByTestId('notification-receive-mode').textContent;
 
-async function tapId(id: string) {
-  await act(() => fireEvent.click(screen.getByTestId(id)));
-  await settle();
-}
-async function tap(text: string) {
-  await act(() => fireEvent.click(screen.getByText(text, { exact: true })));
-  await settle();
-}
+const tap = (text: string) => tapText(text);
 async function chooseMode(label: string) {
   const row = screen.getAllByTestId('settings-item').find((r) => r.getAttribute('aria-label') === '新消息通知')!;
   await act(() => fireEvent.click(row));
@@ -79,27 +55,8 @@ async function openPage() {
   await settle();
 }
 
-/** Whether the loading overlay showed at any moment while `run` ran. */
-async function overlayShown(run: () => Promise<void>): Promise<boolean> {
-  let shown = false;
-  const stop = autorun(() => {
-    if (loadingOverlay.visible) shown = true;
-  });
-  await run();
-  stop();
-  return shown;
-}
-
-beforeAll(loadAllPageChunks);
-beforeAll(async () => {
-  standIn = await startStandIn();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(standIn.server.url + '/');
-});
-afterAll(() => standIn.close());
 beforeEach(async () => {
-  globalThis.indexedDB = new IDBFactory();
-  forgetLoadedDeviceKey();
-  await initBoxStore();
+  await freshDevice();
   permission = PermissionStatus.granted;
   answer = PermissionStatus.granted;
   requests = 0;
@@ -110,19 +67,11 @@ beforeEach(async () => {
       return Promise.resolve(answer);
     },
   });
-  registry.reset();
-  nav = new PageNavigator({ animate: false });
-  nav.registerRoutes(AppPages);
-  nav.registerRoutes([{ name: '/stub-home', builder: () => null }]);
-  setRootNavigator(nav);
-  render(<NavigatorHost navigator={nav} />);
-  act(() => void nav.replaceAll('/stub-home'));
+  nav = mountPages();
 });
 afterEach(async () => {
-  cleanup();
-  setRootNavigator(null);
+  unmountPages();
   setPermissionHandler(null);
-  toastController.cancel();
   unregisterFlavor?.();
   unregisterFlavor = null;
   resetFlavorCache();

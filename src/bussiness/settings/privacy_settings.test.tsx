@@ -1,44 +1,26 @@
 // @vitest-environment happy-dom
-import { IDBFactory } from 'fake-indexeddb';
 import { runInAction } from 'mobx';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { imHubOf } from '../../../server/im/im_service';
-import { closeBoxStore, initBoxStore, saveAccountRecord } from '../../core/account_boxes';
-import { ApiClients } from '../../core/api/api_clients';
-import { storeSession } from '../../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../../core/api/testing';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeBoxStore } from '../../core/account_boxes';
 import { AppWideState } from '../../core/app_wide_state';
 import { CurrentUser } from '../../core/models/current_user';
 import { registerRootPresenters, resetRootPresenters } from '../../core/root_presenters';
-import { createDirectImSdk, ImUserStatusType, setImSdk, type ImSdk } from '../../platform/im';
-import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
-import { registry } from '../../platform/runtime/registry';
-import { forgetLoadedDeviceKey } from '../../platform/storage/device_key';
-import { AppPages } from '../../shell/app_pages';
-import { loadAllPageChunks } from '../../shell/page_chunks';
-import { toastController } from '../../shell/toast_controller';
+import { ImUserStatusType, setImSdk, type ImSdk } from '../../platform/im';
+import { PageNavigator } from '../../platform/navigation';
 import { getVipInfo } from '../vip/get_vip_info';
 import { PrivacySettings } from './privacy_settings';
+import { connectImOnStandIn, freshDevice, mountPages, routesOf, settle, signInOnStandIn, standInForPages, tapId, tapText, toast, unmountPages } from '../../shell/page_test_harness';
 
-let standIn: StandIn;
+const standIn = standInForPages();
 let nav: PageNavigator;
 let sdk: ImSdk | null = null;
 let uid = '';
 let myToken = '';
 let seq = 0;
 
-const tokensOf = (id: string) =>
-  standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>('test/session/create', { uid: id });
-
 async function signIn(id: string): Promise<void> {
-  const tokens = await tokensOf(id);
-  myToken = tokens.token;
-  await storeSession(id, { newToken: tokens.token, refreshToken: tokens.refreshToken, tokenExpireAt: tokens.tokenExpireAt });
-  ApiClients.activateAccount({ uid: id, mobile: '13800000000', token: tokens.token });
-  const user = Object.assign(new CurrentUser(), { uid: id, mobile: '13800000000', ...tokens });
-  await saveAccountRecord(user);
-  CurrentUser.install(user);
+  myToken = (await signInOnStandIn(standIn, id)).token;
 }
 
 /** A running or expired VIP term on the stand-in, then the member state read as the app reads it. */
@@ -48,11 +30,9 @@ async function member(kind: 'vip' | 'expired' | 'none'): Promise<void> {
   await getVipInfo({ refresh: true });
 }
 
-const settle = (ms = 60) => act(() => new Promise((r) => setTimeout(r, ms)));
-const toast = () => toastController.current?.text ?? null;
 const privacy = () => AppWideState.instance.privacySettings;
 const setPrivacy = (s: PrivacySettings) => AppWideState.instance.update((state) => (state.privacySettings = s));
-const routes = () => nav.stack.map((e) => e.name);
+const routes = () => routesOf(nav);
 const vipSheetOpen = () => routes().includes('/vip-detail-sheet');
 const dialogTitle = () => screen.queryByTestId('alert-title')?.textContent ?? null;
 const dialogContent = () => screen.queryByTestId('alert-content')?.textContent ?? null;
@@ -65,17 +45,10 @@ async function storedPrivacy(): Promise<unknown> {
   return ((await res.json()) as { data: unknown }).data;
 }
 
-async function tap(text: string) {
-  await act(() => fireEvent.click(screen.getByText(text, { exact: true })));
-  await settle();
-}
+const tap = (text: string) => tapText(text);
 /** A button of the open alert dialog. */
 async function answer(text: '确定' | '取消') {
   await act(() => fireEvent.click(within(screen.getByTestId('alert-dialog')).getByText(text, { exact: true })));
-  await settle();
-}
-async function tapId(id: string) {
-  await act(() => fireEvent.click(screen.getByTestId(id)));
   await settle();
 }
 
@@ -85,46 +58,24 @@ async function openPage() {
 }
 
 async function connectIm(): Promise<ImSdk> {
-  const hub = imHubOf(standIn.server.ctx);
-  hub.upsertAccount(uid, `tok-${uid}`, { name: '我' });
-  const made = createDirectImSdk(hub).sdk;
-  await made.initialize({ appKey: 'k' });
-  await made.loginService.login(uid, `tok-${uid}`);
-  setImSdk(made);
-  sdk = made;
-  return made;
+  sdk = await connectImOnStandIn(standIn, uid);
+  return sdk;
 }
 
-beforeAll(loadAllPageChunks);
-beforeAll(async () => {
-  standIn = await startStandIn();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(standIn.server.url + '/');
-});
-afterAll(() => standIn.close());
 beforeEach(async () => {
-  globalThis.indexedDB = new IDBFactory();
-  forgetLoadedDeviceKey();
-  await initBoxStore();
+  await freshDevice();
   uid = String(4_300_000 + ++seq);
   await signIn(uid);
   AppWideState.instance.update((s) => (s.cachedVipInfo = null));
   setPrivacy(new PrivacySettings());
-  registry.reset();
   registerRootPresenters();
-  nav = new PageNavigator({ animate: false });
-  nav.registerRoutes(AppPages);
-  nav.registerRoutes([{ name: '/stub-home', builder: () => null }]);
-  setRootNavigator(nav);
-  render(<NavigatorHost navigator={nav} />);
-  act(() => void nav.replaceAll('/stub-home'));
+  nav = mountPages();
   await connectIm();
   standIn.sent.length = 0;
 });
 afterEach(async () => {
-  cleanup();
-  setRootNavigator(null);
+  unmountPages();
   resetRootPresenters();
-  toastController.cancel();
   sdk?.dispose();
   sdk = null;
   setImSdk(null);
@@ -265,7 +216,7 @@ describe('the traceless switches', () => {
       });
     await visit('0');
     await visit('1');
-    const otherTokens = await tokensOf(other);
+    const otherTokens = await standIn.control<{ token: string }>('test/session/create', { uid: other });
     const res = await fetch(`${standIn.server.url}/ferns-p/v1/user/visit/find-all1`, {
       method: 'POST',
       headers: { token: otherTokens.token },

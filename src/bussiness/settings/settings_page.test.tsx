@@ -1,85 +1,51 @@
 // @vitest-environment happy-dom
-import { IDBFactory } from 'fake-indexeddb';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeBoxStore, initBoxStore, saveAccountRecord } from '../../core/account_boxes';
-import { ApiClients } from '../../core/api/api_clients';
-import { storeSession } from '../../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../../core/api/testing';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeBoxStore } from '../../core/account_boxes';
 import { loadFlavor, resetFlavorCache } from '../../core/app_config';
 import { AppWideState } from '../../core/app_wide_state';
 import { EventBus } from '../../core/event_bus';
 import { CurrentUser } from '../../core/models/current_user';
 import { clearChannelHosts, registerChannelMethod } from '../../platform/channels/method_channel';
-import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
+import { PageNavigator } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
-import { forgetLoadedDeviceKey } from '../../platform/storage/device_key';
-import { AppPages } from '../../shell/app_pages';
 import { goBack } from '../../shell/navigation';
-import { loadAllPageChunks } from '../../shell/page_chunks';
 import { toastController } from '../../shell/toast_controller';
 import { AppFunctionSwitch } from '../account/app_function_switch';
 import { CallManager } from '../call/call_manager';
 import { CallStatus } from '../../core/enums';
 import { MediaCache } from '../media/media_cache';
 import { SettingsController } from './settings_controller';
+import { freshDevice, mountPages, routesOf, signInOnStandIn, standInForPages, unmountPages } from '../../shell/page_test_harness';
 
-let standIn: StandIn;
+const standIn = standInForPages();
 let nav: PageNavigator;
 let seq = 0;
 
 async function signIn(): Promise<string> {
   const uid = String(4_000_000 + ++seq);
-  const tokens = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
-    'test/session/create',
-    { uid },
-  );
-  await storeSession(uid, {
-    newToken: tokens.token,
-    refreshToken: tokens.refreshToken,
-    tokenExpireAt: tokens.tokenExpireAt,
-  });
-  ApiClients.activateAccount({ uid, mobile: '13800000000', token: tokens.token });
-  await saveAccountRecord(Object.assign(new CurrentUser(), { uid, mobile: '13800000000', ...tokens }));
+  await signInOnStandIn(standIn, uid, { install: false });
   return uid;
 }
 
 const settle = (ms = 100) => act(() => new Promise((r) => setTimeout(r, ms)));
 const labels = () =>
   screen.getAllByTestId(/^settings-(item|switch-account|logout)$/).map((e) => e.getAttribute('aria-label'));
-const routes = () => nav.stack.map((e) => e.name);
+const routes = () => routesOf(nav);
 
 async function openSettings(): Promise<void> {
   act(() => void nav.push('/settings'));
 }
 
-beforeAll(loadAllPageChunks);
-beforeAll(async () => {
-  standIn = await startStandIn();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
-    standIn.server.url + '/',
-  );
-});
-afterAll(() => standIn.close());
 beforeEach(async () => {
-  globalThis.indexedDB = new IDBFactory();
-  forgetLoadedDeviceKey();
+  await freshDevice();
   setAppFileSystem(new MemoryFileSystem());
-  await initBoxStore();
   await signIn();
-  registry.reset();
-  nav = new PageNavigator({ animate: false });
-  nav.registerRoutes(AppPages);
-  nav.registerRoutes([{ name: '/stub-home', builder: () => null }]);
-  setRootNavigator(nav);
-  render(<NavigatorHost navigator={nav} />);
-  act(() => void nav.replaceAll('/stub-home'));
+  nav = mountPages();
 });
 afterEach(async () => {
-  cleanup();
-  setRootNavigator(null);
-  toastController.cancel();
+  unmountPages();
   clearChannelHosts();
   resetFlavorCache();
   AppFunctionSwitch.resetInstance();

@@ -12,10 +12,8 @@ import {
 import { YouthModeRecord } from '../../core/box_adapters';
 import { EventBus } from '../../core/event_bus';
 import { CurrentUser } from '../../core/models/current_user';
-import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
-import { registry } from '../../platform/runtime/registry';
+import { NavigatorHost, PageNavigator } from '../../platform/navigation';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
-import { AppPages } from '../../shell/app_pages';
 import { loadAllPageChunks } from '../../shell/page_chunks';
 import { toastController } from '../../shell/toast_controller';
 import {
@@ -24,6 +22,7 @@ import {
   YOUTH_MODE_BLOCK_TEXT,
   youthPasswordMatches,
 } from './youth_mode';
+import { mountPages, routesOf, unmountPages } from '../../shell/page_test_harness';
 
 let nav: PageNavigator;
 
@@ -37,7 +36,7 @@ const enter = (digits: string) =>
   act(() => fireEvent.change(screen.getByTestId('youth-pin-field'), { target: { value: digits } }));
 const doneEnabled = () => screen.getByTestId('youth-pwd-done').dataset.enabled === 'true';
 const errorText = () => screen.getByTestId('youth-pwd-error').textContent;
-const routes = () => nav.stack.map((e) => e.name);
+const routes = () => routesOf(nav);
 const switchOn = () => screen.getByTestId('settings-youth-switch').getAttribute('aria-checked') === 'true';
 
 function recordEvents(): string[] {
@@ -53,19 +52,11 @@ beforeEach(async () => {
   installYouthModePasswordProtector();
   await initBoxStore();
   signInAs('a');
-  registry.reset();
-  nav = new PageNavigator({ animate: false });
-  nav.registerRoutes(AppPages);
-  nav.registerRoutes([{ name: '/stub-home', builder: () => null }]);
-  setRootNavigator(nav);
-  render(<NavigatorHost navigator={nav} />);
-  act(() => void nav.replaceAll('/stub-home'));
+  nav = mountPages();
   act(() => void nav.push('/settings'));
 });
 afterEach(async () => {
-  cleanup();
-  setRootNavigator(null);
-  toastController.cancel();
+  unmountPages();
   CurrentUser.install(null);
   await closeBoxStore();
   setYouthModePasswordProtector(null);

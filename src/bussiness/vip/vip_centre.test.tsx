@@ -3,8 +3,6 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeBoxStore, initBoxStore } from '../../core/account_boxes';
-import { ApiClients } from '../../core/api/api_clients';
-import { storeSession } from '../../core/api/session_credentials';
 import { startStandIn, type StandIn } from '../../core/api/testing';
 import { AppWideState } from '../../core/app_wide_state';
 import { EventBus } from '../../core/event_bus';
@@ -18,6 +16,7 @@ import { getVipInfo } from './get_vip_info';
 import { VipInfoController } from './vip_center_controller';
 import { buyButtonLabel, centreLevels, centreValidity, VipCenterPage } from './vip_center_page';
 import { VipGrade, VipInfo, VipMembership } from './vip_info';
+import { signInOnStandIn } from '../../shell/page_test_harness';
 
 let standIn: StandIn;
 let nav: PageNavigator;
@@ -55,12 +54,7 @@ beforeEach(async () => {
   setAppFileSystem(new MemoryFileSystem());
   await initBoxStore();
   uid = `vc${++seq}`;
-  const t = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>('test/session/create', { uid });
-  await storeSession(uid, { newToken: t.token, refreshToken: t.refreshToken, tokenExpireAt: t.tokenExpireAt });
-  ApiClients.activateAccount({ uid, mobile: '13800000000', token: t.token });
-  const user = new CurrentUser();
-  user.uid = uid;
-  CurrentUser.install(user);
+  await signInOnStandIn(standIn, uid);
   registerRootPresenters();
   nav = new PageNavigator({ registry, animate: false });
   nav.registerRoutes([

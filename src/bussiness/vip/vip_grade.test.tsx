@@ -3,7 +3,6 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeBoxStore, initBoxStore } from '../../core/account_boxes';
 import { ApiClients } from '../../core/api/api_clients';
-import { storeSession } from '../../core/api/session_credentials';
 import { startStandIn, type StandIn } from '../../core/api/testing';
 import { AppWideState } from '../../core/app_wide_state';
 import { VipConfigType } from '../../core/enums';
@@ -16,6 +15,7 @@ import { GrowthRecord, GrowthRecordsController } from './growth_records_controll
 import { reportDailyStart } from './report_daily_start';
 import { myRankEntry, VipGradeController } from './vip_grade_controller';
 import { growthChange } from './vip_growth_detail_page';
+import { signInOnStandIn } from '../../shell/page_test_harness';
 
 let standIn: StandIn;
 let uid = '';
@@ -26,12 +26,7 @@ const queries = (path: string) =>
 
 async function signIn(id: string): Promise<void> {
   uid = id;
-  const t = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>('test/session/create', { uid });
-  await storeSession(uid, { newToken: t.token, refreshToken: t.refreshToken, tokenExpireAt: t.tokenExpireAt });
-  ApiClients.activateAccount({ uid, mobile: '13800000000', token: t.token });
-  const user = new CurrentUser();
-  user.uid = uid;
-  CurrentUser.install(user);
+  await signInOnStandIn(standIn, uid);
 }
 
 const member = (status: number, level: number, growthValue: number, vipExpire = 0, svipExpire = 0, who = uid) =>

@@ -4,8 +4,6 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeBoxStore, initBoxStore, youthModeBox } from '../../core/account_boxes';
 import { initAnalytics, resetAnalyticsForTests } from '../../core/analytics';
-import { ApiClients } from '../../core/api/api_clients';
-import { storeSession } from '../../core/api/session_credentials';
 import { startStandIn, type StandIn } from '../../core/api/testing';
 import { loadFlavor, resetFlavorCache } from '../../core/app_config';
 import { AppWideState } from '../../core/app_wide_state';
@@ -28,6 +26,7 @@ import { VipGoodsItem } from './vip_goods';
 import { PriceCard, VipGoodsPageState } from './vip_goods_page';
 import { svipItemTypes } from './vip_privileges';
 import { GOODS_TIMEOUT_TEXT, PROCESSING_NOTICE, VipPurchaseController } from './vip_purchase_controller';
+import { signInOnStandIn } from '../../shell/page_test_harness';
 
 let standIn: StandIn;
 let nav: PageNavigator;
@@ -88,15 +87,7 @@ const prices = (vip: unknown[], svip: unknown[] = vip) => standIn.control('test/
 
 async function signIn(): Promise<void> {
   uid = `vs${++seq}`;
-  const t = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
-    'test/session/create',
-    { uid },
-  );
-  await storeSession(uid, { newToken: t.token, refreshToken: t.refreshToken, tokenExpireAt: t.tokenExpireAt });
-  ApiClients.activateAccount({ uid, mobile: '13800000000', token: t.token });
-  const user = new CurrentUser();
-  user.uid = uid;
-  CurrentUser.install(user);
+  await signInOnStandIn(standIn, uid);
 }
 
 beforeAll(async () => {

@@ -4,8 +4,6 @@ import { IDBFactory } from 'fake-indexeddb';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeBoxStore, initBoxStore, youthModeBox } from '../../core/account_boxes';
-import { ApiClients } from '../../core/api/api_clients';
-import { storeSession } from '../../core/api/session_credentials';
 import { startStandIn, type StandIn } from '../../core/api/testing';
 import { AppWideState } from '../../core/app_wide_state';
 import { YouthModeRecord } from '../../core/box_adapters';
@@ -24,6 +22,7 @@ import { CoinWalletPage } from './coin_wallet_page';
 import { cacheReceiveFilter, getVipInfo, isReceiveFilterCustomised, isSvipNow, isVipNow } from './get_vip_info';
 import { showRechargeSheet } from './recharge_sheet';
 import { ReceiveFilter } from './vip_info';
+import { signInOnStandIn } from '../../shell/page_test_harness';
 
 let standIn: StandIn;
 let nav: PageNavigator;
@@ -53,17 +52,7 @@ const bodyOf = (path: string) => {
 
 async function signIn(): Promise<void> {
   uid = `wt${++seq}`;
-  const t = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
-    'test/session/create',
-    { uid },
-  );
-  await storeSession(uid, { newToken: t.token, refreshToken: t.refreshToken, tokenExpireAt: t.tokenExpireAt });
-  ApiClients.activateAccount({ uid, mobile: '13800000000', token: t.token });
-  const user = new CurrentUser();
-  user.uid = uid;
-  user.gender = 1;
-  user.idealGender = 2;
-  CurrentUser.install(user);
+  await signInOnStandIn(standIn, uid, { fields: { gender: 1, idealGender: 2 } });
 }
 
 function member(status: number, level: number, expire = Math.floor(Date.now() / 1000) + 86400) {
