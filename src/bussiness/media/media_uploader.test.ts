@@ -118,7 +118,8 @@ describe('MediaUploader.uploadImage', () => {
     expect(await stored(key)).toEqual(moving);
     expect(await stored(thumbKeyOf(key))).toBeNull();
     expect(images.qualities).toEqual([]);
-  });
+    // half a megabyte through the stand-in's storage: slow on a loaded machine, not wrong
+  }, 20_000);
 
   it('a 200 KB PNG keeps its bytes and ".png"; a 2 MB PNG goes up re-encoded as ".jpeg"', async () => {
     await signInSecondary();

@@ -100,6 +100,8 @@ describe('a user report', () => {
     await tapId('report-picture-add');
     await tapId('report-reason-0');
     await submit();
+    // the upload and the create call may outlast the fixed settle on a busy machine
+    await vi.waitFor(() => expect(h.bodies('report/create').length).toBe(1));
     const [sent] = h.bodies('report/create') as { evidencePictures: string[] }[];
     expect(sent.evidencePictures.length).toBe(1);
     expect(sent.evidencePictures[0]).toMatch(new RegExp(`^report/${h.me.uid}/`));
