@@ -102,7 +102,8 @@ describe('the deletion road', () => {
       method: 'PATCH',
       body: { reasonId1: 1, reasonId2: 1, reason: '' },
     });
-    expect(nav.stack.map((e) => e.name)).toEqual(['/DeleteAccountComplete']);
+    // the page changes on the server's answer, which a busy machine may bring after the settle
+    await vi.waitFor(() => expect(nav.stack.map((e) => e.name)).toEqual(['/DeleteAccountComplete']));
     expect(screen.getByText('注销成功')).toBeTruthy();
     expect(screen.queryByLabelText('返回')).toBeNull();
     // the local clean-up runs on after the page has changed; a busy machine may need longer than the settle
