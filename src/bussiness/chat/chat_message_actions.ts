@@ -82,7 +82,7 @@ export function removeMessageRow(host: ChatRowsHost, key: string): void {
 
 /**
  * Revokes the row's message. The row and its stored "revoke" key change only after the service accepted;
- * a refusal (too late, no line) leaves both as they were and says "撤回失败".
+ * a refusal (too late, no line) leaves both as they were and says "撤回失败". A quote of the row goes either way.
  */
 export async function revokeMessage(host: ChatRowsHost, key: string): Promise<boolean> {
   const row = host.rows.find((r) => r.key === key);
@@ -95,11 +95,13 @@ export async function revokeMessage(host: ChatRowsHost, key: string): Promise<bo
   } catch (e) {
     logDebug('撤回处理结果' + String(e));
   }
+  const rows = host.rows.filter((r) => r.clientId === row.clientId);
+  // the user meant the message gone: its quote goes whatever the answer
+  for (const r of rows) clearQuoteOfKey(host, r.key);
   if (!accepted) {
     showToast(REVOKE_FAILED);
     return false;
   }
-  const rows = host.rows.filter((r) => r.clientId === row.clientId);
   runInAction(() => {
     for (const r of rows) r.revokeText = OWN_REVOKE_TEXT;
   });
@@ -112,7 +114,6 @@ export async function revokeMessage(host: ChatRowsHost, key: string): Promise<bo
   void imSdk()
     .messageService.updateMessageLocalExtension(row.message, encoded)
     .catch((e: unknown) => logDebug('写入撤回标记失败: ' + String(e)));
-  for (const r of rows) clearQuoteOfKey(host, r.key);
   return true;
 }
 

@@ -133,7 +133,7 @@ describe('引用', () => {
 });
 
 describe('撤回', () => {
-  it('a revoke the IM service refuses leaves the row and its local extension as they were: "撤回失败"', async () => {
+  it('a revoke the IM service refuses leaves the row and its local extension as they were: "撤回失败"; its quote goes', async () => {
     const row = await sendOwn('收不回');
     const before = row.message.localExtension;
     callbacks.quote(row);
@@ -141,7 +141,7 @@ describe('撤回', () => {
     await act(() => runMessageMenuAction('撤回', row, callbacks));
     await vi.waitFor(() => expect(f.toast()).toBe('撤回失败'));
     expect([row.revokeText, row.message.localExtension]).toEqual(['', before]);
-    // a refused revoke keeps the quote too
-    expect(chat.quoteTarget?.key).toBe(row.key);
+    // the quote of that row goes either way
+    expect(chat.quoteTarget).toBeNull();
   });
 });
