@@ -70,6 +70,11 @@ test('A copies, quotes and revokes its own text, saves B’s sticker; a one-way 
     // a tap beside the menu closes it and does nothing
     await pageA.mouse.click(5, 5);
     await expect(menu(pageA)).toHaveCount(0);
+    // the browser's back closes only the menu
+    await longPress(pageA, bubble);
+    await pageA.goBack();
+    await expect(menu(pageA)).toHaveCount(0);
+    await expect.poll(() => routeStack(pageA)).toEqual(['/tab', '/chat']);
 
     // "复制" fills the clipboard
     await longPress(pageA, bubble);
