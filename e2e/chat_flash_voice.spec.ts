@@ -124,6 +124,16 @@ test('a flash photo opens once under the secure screen and stays destroyed after
     await pageA.waitForTimeout(400);
     await expect(pageA.getByTestId('image-viewer')).toHaveCount(0);
     expect(await secureCalls(pageA)).toEqual([]);
+
+    // a clear in the settings page that the IM service accepted empties the chat at once
+    const chatStack = await routeStack(pageA);
+    await pageA.locator('[data-route="/chat"]').getByTestId('chat-settings').click();
+    const settings = pageA.locator('[data-route="/chat_setup_p2p"]');
+    await settings.getByText('清空聊天记录').click();
+    await pageA.getByText('确定', { exact: true }).click();
+    await settings.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => routeStack(pageA)).toEqual(chatStack);
+    await expect(pageA.getByTestId('message-row')).toHaveCount(0);
     expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   } finally {
     await contextA.close();

@@ -6,7 +6,11 @@ import { CurrentUser, UserCard, UserExt } from '../../core/models/current_user';
 import { Gender } from '../../core/enums';
 import { UserInfoCache } from '../im/user_info_cache';
 import { ChatController } from './chat_controller';
-import { BLACKLIST_LINE, ChatTitleView } from './chat_page';
+import { BLACKLIST_LINE, ChatTitleView, openChatSettings } from './chat_page';
+import { PageNavigator, setRootNavigator } from '../../platform/navigation';
+import { ServiceRegistry } from '../../platform/runtime/registry';
+import { chatItemsFromMessage } from './chat_message_item';
+import { ImConversationType, ImMessageType, ImSendingState } from '../../platform/im';
 import { VipBadge } from '../profile/vip_badge';
 
 const card = (nickname: string, ext: Record<string, unknown> = {}) => new UserCard('', 20, '', '', Gender.male, nickname, '', UserExt.fromJson(ext));
@@ -61,5 +65,51 @@ describe('chat title block', () => {
     peer('2002', '王五', { blacklist: true });
     render(<ChatTitleView controller={new ChatController('2002')} />);
     expect(screen.getByTestId('chat-blacklist-line').textContent).toBe(BLACKLIST_LINE);
+  });
+});
+
+describe('the settings action', () => {
+  afterEach(() => setRootNavigator(null));
+
+  it.each([
+    ['a group', 'group_77', '/chat_setup_group', '小群'],
+    ['a one-to-one chat', '2002', '/chat_setup_p2p', '老王'],
+  ])('%s opens its settings page with the id, the shown name and a clear that empties the list', async (_, id, route, name) => {
+    const nav = new PageNavigator({ registry: new ServiceRegistry(), animate: false });
+    nav.registerRoutes([{ name: route, builder: () => null }]);
+    void nav.replaceAllRoute({ name: '/', builder: () => null });
+    setRootNavigator(nav);
+    UserInfoCache.instance.groupBrief('group_77').set({ avatar: '', name: '小群' });
+    peer('2002', '王五', { remark: '老王' });
+    const chat = new ChatController(id);
+    const message = {
+      messageClientId: 'c1',
+      messageServerId: 's1',
+      conversationId: '1001|1|2002',
+      conversationType: ImConversationType.p2p,
+      senderId: '2002',
+      receiverId: '1001',
+      isSelf: false,
+      createTime: 1,
+      modifyTime: 1,
+      messageType: ImMessageType.text,
+      subType: 0,
+      text: 'hi',
+      attachment: null,
+      serverExtension: '',
+      localExtension: '',
+      callbackExtension: '',
+      sendingState: ImSendingState.succeeded,
+      pushConfig: null,
+    };
+    chat.replaceRows(chatItemsFromMessage(message));
+    let kept = 0;
+    chat.scrollKeeper = { ...chat.scrollKeeper, willChange: () => void kept++ };
+    openChatSettings(chat);
+    await new Promise((r) => setTimeout(r, 0));
+    const top = nav.stack[nav.stack.length - 1];
+    expect([top.name, top.arguments.sessionId, top.arguments.name]).toEqual([route, id, name]);
+    (top.arguments.chatHistoryCleared as () => void)();
+    expect([chat.rows.length, kept]).toEqual([0, 1]);
   });
 });

@@ -293,7 +293,11 @@ export const QuoteMomentCell = observer(function QuoteMomentCell({ item }: { ite
       video.cover,
       () =>
         openOverlay(
-          <VideoPlayerPage url={mediaUrl(video.url)} source={{ url: video.url, kind: 'video', localPath: null }} aspectRatio={w > 0 && h > 0 ? w / h : 16 / 9} />,
+          <VideoPlayerPage
+            url={mediaUrl(video.url)}
+            source={{ url: video.url, kind: 'video', localPath: null, refreshUrl: () => Promise.resolve(mediaUrl(video.url)) }}
+            aspectRatio={w > 0 && h > 0 ? w / h : 16 / 9}
+          />,
           true,
         ),
       'moment-video',
