@@ -11,6 +11,10 @@ import { CurrentUser, currentUid } from './models/current_user';
 import { decodeJsonObject } from './json_reader';
 
 /** A placement flag: a bool as it is, anything else true only when it is the number 1. */
+function hasValue(ext: Readonly<JsonObject>, key: string): boolean {
+  return Object.hasOwn(ext, key) && ext[key] !== null && ext[key] !== undefined;
+}
+
 function placementFlag(value: unknown): boolean {
   return typeof value === 'boolean' ? value : value === 1;
 }
@@ -103,11 +107,10 @@ export class SessionPlacement {
    * but no "isExploration" is malformed (every writer puts both) and carries no placement either.
    */
   static fromMessageExt(ext: Readonly<JsonObject>): SessionPlacement | undefined {
-    const has = (key: string) => Object.hasOwn(ext, key) && ext[key] !== null && ext[key] !== undefined;
-    if (!has('isMsg') || !has('isExploration')) return undefined;
-    const expUnshowId = has('unShowUid')
+    if (!hasValue(ext, 'isMsg') || !hasValue(ext, 'isExploration')) return undefined;
+    const expUnshowId = hasValue(ext, 'unShowUid')
       ? readJsonField(ext, 'unShowUid', 'text')
-      : has('unShowId')
+      : hasValue(ext, 'unShowId')
         ? jsonTextForm(ext.unShowId)
         : '0';
     return new SessionPlacement(
@@ -117,7 +120,7 @@ export class SessionPlacement {
       readJsonField(ext, 'uid', 'text'),
       expUnshowId,
       readJsonField(ext, 'tabUnShowUid', 'text'),
-      has('firstMsg') ? placementFlag(ext.firstMsg) : false,
+      hasValue(ext, 'firstMsg') ? placementFlag(ext.firstMsg) : false,
     );
   }
 }

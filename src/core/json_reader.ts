@@ -263,8 +263,7 @@ export function jsonMapElements(list: readonly unknown[], key: string): JsonObje
 
 /** Decodes a JSON text that should hold an object; anything else gives a new empty map. */
 export function decodeJsonObject(text: string | null | undefined): JsonObject {
-  if (typeof text !== 'string' || text === '') return {};
-  if (text.replace(/\s+/g, '') === '{}') return {};
+  if (typeof text !== 'string' || text === '' || text === '{}') return {};
   try {
     const decoded: unknown = JSON.parse(text);
     return isJsonObject(decoded) && Object.keys(decoded).length > 0 ? decoded : {};

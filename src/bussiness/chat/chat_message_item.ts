@@ -2,7 +2,7 @@
  * The rows an open chat shows: one IM message gives zero, one or several items, one per display kind.
  * Every road that puts messages on the screen builds its rows here.
  */
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import { logDebug } from '../../core/debug_log';
 import { MessageStatus, RealMsgType } from '../../core/enums';
 import { formatSeconds } from '../../core/format';
@@ -39,6 +39,7 @@ import {
   type ImMessage,
   type ImVideoAttachment,
 } from '../../platform/im';
+import { defineLazyObservables } from '../../platform/runtime';
 import { LocalMediaPath, mediaUrl } from '../../shell/media_paths';
 import { CallWebRtcDetailStore, parseWebRtcFullDetailRecordId } from '../call/call_web_rtc_detail_store';
 import { isHiddenCallRecordMessage, realMsgTypes } from '../im/real_msg_types';
@@ -215,10 +216,10 @@ function sharedFields(message: ImMessage): SharedFields {
 
 /** One display row of a chat. */
 export class ChatMessageItem {
-  message: ImMessage;
-  playing = false;
+  declare message: ImMessage;
+  declare playing: boolean;
   readonly type: RealMsgType;
-  revokeText: string;
+  declare revokeText: string;
   readonly isMine: boolean;
   readonly sessionId: string;
   readonly conversationType: ImConversationType;
@@ -226,25 +227,25 @@ export class ChatMessageItem {
   readonly text: string;
   readonly attachment: ImAttachment | null;
   /** Replaced (not changed) when a sent message's address arrives. */
-  image: ImageMessageInfo | undefined;
+  declare image: ImageMessageInfo | undefined;
   readonly gif: GifImageInfo | undefined;
-  video: VideoMessageInfo | undefined;
+  declare video: VideoMessageInfo | undefined;
   readonly quotedMoment: QuoteMomentBody | undefined;
-  audio: AudioPart | undefined;
+  declare audio: AudioPart | undefined;
   readonly callText: CallRecordText | undefined;
   readonly gameGif: GameGifInfo | undefined;
   readonly quote: QuoteInfo | undefined;
-  placement: SessionPlacement | undefined;
-  isClicked: boolean;
+  declare placement: SessionPlacement | undefined;
+  declare isClicked: boolean;
   readonly superExpressText: string | undefined;
   readonly tips: readonly [string, string];
   readonly time: number;
-  status: MessageStatus;
+  declare status: MessageStatus;
   readonly clientId: string;
   readonly key: string;
   readonly game: ChessGameRecord | undefined;
-  isRead = true;
-  teamStr: string | undefined;
+  declare isRead: boolean;
+  declare teamStr: string | undefined;
   /** The picture as the file this device sent, when its address is not there yet. */
   readonly imageFile: LocalMediaPath | undefined;
   /** The video file this device's IM client holds. */
@@ -252,6 +253,8 @@ export class ChatMessageItem {
 
   constructor(message: ImMessage, type: RealMsgType, f: SharedFields) {
     this.message = message;
+    this.playing = false;
+    this.isRead = true;
     this.type = type;
     this.revokeText = type === RealMsgType.revoke ? (message.text ?? '') : f.revoke;
     this.isMine = f.isMine;
@@ -280,19 +283,6 @@ export class ChatMessageItem {
     this.teamStr = f.teamStr;
     this.imageFile = f.imageFile;
     this.videoFile = f.videoFile;
-    makeObservable(this, {
-      message: observableRef,
-      playing: observable,
-      revokeText: observable,
-      isClicked: observable,
-      status: observable,
-      isRead: observable,
-      teamStr: observable,
-      placement: observableRef,
-      image: observableRef,
-      video: observableRef,
-      audio: observableRef,
-    });
   }
 
   /**
@@ -395,6 +385,9 @@ export class ChatMessageItem {
     return false;
   }
 }
+
+// a chat builds a row for every message it shows and keeps thousands: the fields get their atoms when first drawn
+defineLazyObservables(ChatMessageItem, ['message', 'playing', 'revokeText', 'isClicked', 'status', 'isRead', 'teamStr', 'placement', 'image', 'video', 'audio']);
 
 function suppressHidden(message: ImMessage): void {
   CallWebRtcDetailStore.instance.suppressNetEaseGeneratedMessage(message, parseWebRtcFullDetailRecordId(message.serverExtension)).catch((e: unknown) => logDebug('隐藏通话消息失败: ' + String(e)));

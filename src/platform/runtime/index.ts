@@ -6,3 +6,4 @@ export * from './random';
 export { setupMobx } from './mobx_setup';
 export * from './base64';
 export * from './clock';
+export { defineLazyObservables } from './lazy_observables';
