@@ -37,12 +37,15 @@ export class ImTeamRefusal extends Error {
 export interface MessageRef {
   senderId: string;
   clientId: string;
+  /** Where the message should be: looked at first. */
+  conversationId?: string;
 }
 
 export function referIn(msg: Record<string, unknown>): MessageRef {
   return {
     senderId: typeof msg.senderId === 'string' ? msg.senderId : '',
     clientId: typeof msg.messageClientId === 'string' ? msg.messageClientId : '',
+    conversationId: typeof msg.conversationId === 'string' ? msg.conversationId : undefined,
   };
 }
 
@@ -210,8 +213,59 @@ export function conversationIdOf(owner: string, type: number, target: string): s
   return `${owner}|${type}|${target}`;
 }
 
+const dropped = (x: unknown): boolean => x === undefined || typeof x === 'function' || typeof x === 'symbol';
+
+/** A value as it comes back from JSON, without the text in between. */
 export function clone<T>(v: T): T {
-  return JSON.parse(JSON.stringify(v)) as T;
+  if (dropped(v) || !isJsonClean(v)) return JSON.parse(JSON.stringify(v)) as T;
+  return copyJson(v) as T;
+}
+
+const objectProto = Object.prototype;
+
+/** Only JSON's own kinds, in plain objects and arrays: copied member by member, JSON's way. */
+function isJsonClean(v: unknown): boolean {
+  switch (typeof v) {
+    case 'string':
+    case 'boolean':
+    case 'number':
+    case 'undefined':
+    case 'function':
+    case 'symbol':
+      return true;
+    case 'object': {
+      if (v === null) return true;
+      if (Array.isArray(v)) {
+        for (let i = 0; i < v.length; i++) if (!isJsonClean(v[i])) return false;
+        return true;
+      }
+      const proto = Object.getPrototypeOf(v) as unknown;
+      if ((proto !== objectProto && proto !== null) || 'toJSON' in v) return false;
+      for (const key of Object.keys(v)) if (!isJsonClean((v as Record<string, unknown>)[key])) return false;
+      return true;
+    }
+    default:
+      return false;
+  }
+}
+
+function copyJson(v: unknown): unknown {
+  if (typeof v === 'number') return Number.isFinite(v) ? (v === 0 ? 0 : v) : null;
+  if (typeof v !== 'object' || v === null) return v;
+  if (Array.isArray(v)) {
+    const list: unknown[] = new Array(v.length);
+    for (let i = 0; i < v.length; i++) list[i] = dropped(v[i]) ? null : copyJson(v[i]);
+    return list;
+  }
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(v)) {
+    const x = (v as Record<string, unknown>)[key];
+    if (dropped(x)) continue;
+    // an own "__proto__" key stays a key, as JSON.parse keeps it
+    if (key === '__proto__') Object.defineProperty(out, key, { value: copyJson(x), enumerable: true, writable: true, configurable: true });
+    else out[key] = copyJson(x);
+  }
+  return out;
 }
 
 export function ok1<T>(data: T): Answer {

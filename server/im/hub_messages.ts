@@ -169,8 +169,17 @@ export abstract class HubMessages extends HubConversations {
   protected findOwn(owner: string, ref: MessageRef): ImMessage | undefined {
     if (!ref.clientId) return undefined;
     const sender = ref.senderId || owner;
-    for (const list of this.owner(owner).messages.values()) {
-      const m = list.find((x) => x.messageClientId === ref.clientId && x.senderId === sender);
+    const lists = this.owner(owner).messages;
+    // the named conversation first, newest first: the messages asked about are mostly its latest
+    const named = ref.conversationId ? lists.get(ref.conversationId) : undefined;
+    const inList = (list: readonly ImMessage[]) => {
+      for (let i = list.length - 1; i >= 0; i--) if (list[i].messageClientId === ref.clientId && list[i].senderId === sender) return list[i];
+      return undefined;
+    };
+    const found = named && inList(named);
+    if (found) return found;
+    for (const list of lists.values()) {
+      const m = list === named ? undefined : inList(list);
       if (m) return m;
     }
     return undefined;
