@@ -48,24 +48,14 @@ import {
 } from './chat_message_actions';
 import { enterSuperExpressMode, openSuperExpress, sendInput, showPeerBusyPopup } from './chat_send_input';
 import { sendGameMessage, sendStickerMessage, sendVoiceMessage } from './chat_send_media';
+import { ChatRowList } from './chat_row_list';
 import { ChatSendState } from './chat_send_state';
 
 export { mergeNewerPageRows, mergeOlderPageRows, mergeReceivedRows } from './chat_row_merge';
 
 export const LIST_REFRESH_MS = 60_000;
 
-/**
- * The rows of one message: they stand together, and a message being sent or settled is near the bottom, so
- * the search runs from the newest row up and stops at the first block of the id.
- */
-export function rowsOfClientId(rows: readonly ChatMessageItem[], id: string): ChatMessageItem[] {
-  let end = rows.length - 1;
-  while (end >= 0 && rows[end].clientId !== id) end--;
-  if (end < 0) return [];
-  let start = end;
-  while (start > 0 && rows[start - 1].clientId === id) start--;
-  return rows.slice(start, end + 1);
-}
+export { rowsOfClientId } from './chat_row_list';
 
 /** How a sender of the chat is drawn. Also known as `SenderInfo`. */
 export class MemberDisplay {
@@ -105,7 +95,7 @@ export class ChatController implements ChatRowsHost {
   readonly chatType: ChatType;
   /** The chat's IM conversation id. */
   readonly conversationId: string;
-  rows: ChatMessageItem[] = [];
+  private readonly rowList = new ChatRowList();
   /** Also known as `fullRows`. */
   latestRows: ChatMessageItem[] | null = null;
   /** Also known as `inTargetWindow`. */
@@ -158,11 +148,10 @@ export class ChatController implements ChatRowsHost {
     this.conversationId =
       this.chatType === ChatType.group ? teamConversationId(groupTeamId(sessionId)) : p2pConversationId(sessionId);
     this.send = new ChatSendState({
-      rowsOf: (id) => rowsOfClientId(this.rows, id),
+      rowsOf: (id) => this.rowList.rowsOf(id),
       refreshSentMedia: (row) => void this.refreshSentMedia(row),
     });
     makeObservable<ChatController, 'setRows'>(this, {
-      rows: observableRef,
       latestRows: observableRef,
       listVisible: observable,
       groupAnnouncement: observable,
@@ -187,6 +176,33 @@ export class ChatController implements ChatRowsHost {
       requestInputFocus: action,
       setRows: action,
     });
+  }
+
+  /**
+   * The shown rows, oldest first. Appending keeps the same array (a chat of thousands of rows copies none per
+   * message); any other change puts a new one in its place. Views read it under `observer`.
+   */
+  get rows(): ChatMessageItem[] {
+    return this.rowList.rows;
+  }
+
+  set rows(rows: ChatMessageItem[]) {
+    this.rowList.replace(rows);
+  }
+
+  /** The rows of a client id (the last block of them), found without a scan. */
+  rowsWithClientId(clientId: string): ChatMessageItem[] {
+    return this.rowList.rowsOf(clientId);
+  }
+
+  /** Rows put below the shown ones as they are (a newer page). */
+  appendLoadedRows(rows: readonly ChatMessageItem[]): void {
+    runInAction(() => this.rowList.append(rows));
+  }
+
+  /** Whether a row of the client id is shown. */
+  showsClientId(clientId: string): boolean {
+    return this.rowList.has(clientId);
   }
 
   private setRows(rows: ChatMessageItem[]): void {
@@ -368,8 +384,7 @@ export class ChatController implements ChatRowsHost {
   /** Also known as `onReceivedMessages`: the receive listener. */
   onMessagesReceived(messages: readonly ImMessage[]): void {
     logDebug('收到新消息:' + messages.length + '条');
-    const shown = new Set(this.rows.map((r) => r.clientId));
-    const selected = messages.filter((m) => chatTargetKey(m) === this.sessionId && !shown.has(m.messageClientId));
+    const selected = messages.filter((m) => chatTargetKey(m) === this.sessionId && !this.rowList.has(m.messageClientId));
     logDebug('收到适配新消息:' + selected.length + '条');
     if (selected.length === 0) return;
     this.dropSuperExpressEntry();
@@ -387,7 +402,7 @@ export class ChatController implements ChatRowsHost {
     logDebug('收到消息状态变化:' + String(message.sendingState));
     if (chatTargetKey(message) !== this.sessionId || !isSentByMe(message)) return;
     const id = message.messageClientId || '';
-    const row = rowsOfClientId(this.rows, id)[0];
+    const row = this.rowList.rowsOf(id)[0];
     if (!row) {
       if (message.sendingState === ImSendingState.succeeded && parseWebRtcFullDetailRecordId(message.serverExtension) !== undefined) {
         const built = chatItemsFromMessage(message);
@@ -471,14 +486,14 @@ export class ChatController implements ChatRowsHost {
 
   /** Also known as `appendItems`. */
   appendRows(rows: readonly ChatMessageItem[]): void {
-    const reachesNewest = () => this.latestClientId !== null && this.rows.some((r) => r.clientId === this.latestClientId);
+    const reachesNewest = () => this.latestClientId !== null && this.rowList.has(this.latestClientId);
     if (!this.viewingHistory || reachesNewest()) {
       logDebug('追加消息行: ' + rows.length);
-      this.setRows(this.rows.concat(rows));
+      runInAction(() => this.rowList.append(rows));
     } else {
       // the user reads an older stretch: the new rows wait in the full list until the input brings it back
       logDebug('追加消息行到最新列表: ' + rows.length);
-      if (this.latestRows) runInAction(() => (this.latestRows = [...(this.latestRows ?? []), ...rows]));
+      if (this.latestRows) this.latestRows.push(...rows);
       return;
     }
     void this.showNewestOrLeaveWindow();
@@ -492,7 +507,8 @@ export class ChatController implements ChatRowsHost {
   /** Also known as `setNewestClientId`. */
   rememberLatestRow(clientId: string): void {
     this.latestClientId = clientId;
-    if (!this.viewingHistory) runInAction(() => (this.latestRows = [...this.rows]));
+    // outside a window the full list is the shown one, appends included
+    if (!this.viewingHistory) runInAction(() => (this.latestRows = this.rows));
   }
 
   removeGameRows(gameId: string): void {

@@ -195,7 +195,8 @@ export async function loadFirstPage(c: ChatController): Promise<void> {
   });
   const last = c.rows[c.rows.length - 1];
   runInAction(() => {
-    c.latestRows = [...c.rows];
+    // the same array: what is sent or arrives from now on is in the full list too
+    c.latestRows = c.rows;
     c.viewingHistory = false;
     if (last) c.latestClientId = last.clientId;
   });
@@ -237,7 +238,7 @@ export function loadNewer(c: ChatController): Promise<void> {
       else {
         const rows = page.rows;
         runInAction(() => {
-          c.rows = [...c.rows, ...rows];
+          c.appendLoadedRows(rows);
           c.hasMoreNewer = page.hasMore;
         });
       }
@@ -291,7 +292,7 @@ export async function leaveTargetWindow(c: ChatController): Promise<void> {
   if (full && full.length > 0) {
     c.scrollKeeper.willChange();
     runInAction(() => {
-      c.rows = [...full];
+      c.rows = full;
       c.viewingHistory = false;
       c.hasMoreOlder = true;
       c.hasMoreNewer = false;
@@ -304,6 +305,6 @@ export async function leaveTargetWindow(c: ChatController): Promise<void> {
 
 export async function showNewestOrLeaveWindow(c: ChatController): Promise<void> {
   const newest = c.latestClientId;
-  if (c.viewingHistory && (newest === null || !c.rows.some((r) => r.clientId === newest))) await c.leaveTargetWindow();
+  if (c.viewingHistory && (newest === null || !c.showsClientId(newest))) await c.leaveTargetWindow();
   else c.jumpToLastRow();
 }

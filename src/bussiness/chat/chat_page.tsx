@@ -147,9 +147,10 @@ export const ChatMessageListPane = observer(function ChatMessageListPane({
       <Virtuoso
         ref={list}
         style={{ height: '100%' }}
-        data={rows}
+        // by count, not by array: the rows grow in place, so the array alone would not tell the list they changed
+        totalCount={rows.length}
         firstItemIndex={first}
-        computeItemKey={(_, item) => item.key}
+        computeItemKey={(index) => rows[index - first]?.key ?? index}
         itemContent={(index) => <MessageRow source={controller} index={index - first} callbacks={callbacks} />}
         atTopThreshold={PAGE_EDGE_PX}
         atTopStateChange={(top) => {

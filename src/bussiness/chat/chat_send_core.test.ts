@@ -14,6 +14,7 @@ import { UserInfoCache } from '../im/user_info_cache';
 import { ChatController, rowsOfClientId } from './chat_controller';
 import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
 import { SEND_TIMEOUT_MS, STALE_SENDING_MS } from './chat_send_core';
+import { message } from './chat_test_fixtures';
 import { STATUS_CHECK_MS, imPushConfig } from './chat_send_state';
 
 vi.mock('../../core/debug_log', { spy: true });
@@ -351,3 +352,45 @@ describe('rows of a client id', () => {
     expect(rowsOfClientId(rows, id).map((r) => (r as unknown as { n: number }).n)).toEqual(expected);
   });
 });
+
+describe('a long chat', () => {
+  const history = (n: number) =>
+    Array.from({ length: n }, (_, i) =>
+      chatItemsFromMessage(
+        message({ messageClientId: 'old-' + i, messageServerId: 's' + i, conversationId: chat.conversationId, senderId: b.uid, receiverId: a.uid, text: 'old ' + i }),
+      ),
+    ).flat();
+
+  it('a resend and a status report settle their own rows after many rows were appended below them', async () => {
+    chat.rows = history(500);
+    f.hub.control.forceNextSend(a.uid, { code: 20002 });
+    const failed = await textMessage('first');
+    await chat.sendMessage(failed, 'first');
+    f.hub.control.forceNextSend(a.uid, { never: true, states: [] });
+    const waiting = await textMessage('second');
+    void chat.sendMessage(waiting, 'second');
+    const later: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      const m = await textMessage('later ' + i);
+      await chat.sendMessage(m, 'later ' + i);
+      later.push(m.messageClientId);
+    }
+    expect(statusOf(failed.messageClientId)).toBe(MessageStatus.failed);
+    expect(statusOf(waiting.messageClientId)).not.toBe(MessageStatus.sended);
+
+    // the status stream reports the unanswered one as sent, 30 rows above the bottom
+    chat.onSendingStateChanged({ ...(await stored(waiting.messageClientId))!, sendingState: ImSendingState.succeeded });
+    expect(statusOf(waiting.messageClientId)).toBe(MessageStatus.sended);
+
+    // the failed one goes out again: its row moves to the bottom and settles there, alone
+    await chat.resendMessage(chat.rows.find((r) => r.clientId === failed.messageClientId)!.message);
+    const rowsOfFailed = chat.rows.filter((r) => r.clientId === failed.messageClientId);
+    expect(rowsOfFailed).toHaveLength(1);
+    expect(chat.rows[chat.rows.length - 1]).toBe(rowsOfFailed[0]);
+    expect(rowsOfFailed[0].status).toBe(MessageStatus.sended);
+    expect(chat.rows).toHaveLength(500 + 32);
+    expect(later.map(statusOf)).toEqual(later.map(() => MessageStatus.sended));
+    expect(chat.rows.slice(0, 500).every((r) => r.status === MessageStatus.received)).toBe(true);
+  });
+});
+

@@ -142,7 +142,7 @@ export async function reconcileSendingItems(chat: ChatController): Promise<void>
     for (const row of sending) {
       if (chat.isClosed) return;
       const id = row.clientId;
-      if (id === '' || chat.rows.find((r) => r.clientId === id) !== row) continue;
+      if (id === '' || chat.rowsWithClientId(id)[0] !== row) continue;
       if (row.status !== MessageStatus.sending || state.softSequences.get(id) !== snapshot.get(id)) continue;
       const m = stored.get(id);
       if (m && (isCallBackViolationMarked(m) || m.sendingState === ImSendingState.succeeded)) {
