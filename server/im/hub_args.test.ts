@@ -29,7 +29,7 @@ function shape(v: unknown): unknown {
 
 describe('clone', () => {
   it('gives what a trip through JSON gives, for any value', () => {
-    const odd = fc.constantFrom<unknown>(undefined, Number.NaN, -0, Infinity, () => 1, Symbol('s'), new Date(5), new Map([[1, 2]]), { toJSON: () => 'j' });
+    const odd = fc.constantFrom<unknown>(undefined, Number.NaN, -0, Infinity, () => 1, Symbol('s'), new Date(5), new Map([[1, 2]]), { toJSON: () => 'j' }, BigInt(7));
     const value = fc.letrec((tie) => ({
       any: fc.oneof({ depthSize: 'small' }, fc.jsonValue(), odd, fc.array(tie('any'), { maxLength: 4 }), fc.dictionary(fc.constantFrom('a', 'b', '__proto__', 'constructor'), tie('any'), { maxKeys: 3 })),
     })).any;

@@ -217,46 +217,32 @@ const dropped = (x: unknown): boolean => x === undefined || typeof x === 'functi
 
 /** A value as it comes back from JSON, without the text in between. */
 export function clone<T>(v: T): T {
-  if (dropped(v) || !isJsonClean(v)) return JSON.parse(JSON.stringify(v)) as T;
-  return copyJson(v) as T;
+  if (!dropped(v)) {
+    try {
+      return copyJson(v) as T;
+    } catch {
+      // not made of JSON's own kinds alone (or too deep): JSON itself decides, and fails as it fails
+    }
+  }
+  return JSON.parse(JSON.stringify(v)) as T;
 }
 
 const objectProto = Object.prototype;
+const notPlain = new Error('not plain JSON');
 
-/** Only JSON's own kinds, in plain objects and arrays: copied member by member, JSON's way. */
-function isJsonClean(v: unknown): boolean {
-  switch (typeof v) {
-    case 'string':
-    case 'boolean':
-    case 'number':
-    case 'undefined':
-    case 'function':
-    case 'symbol':
-      return true;
-    case 'object': {
-      if (v === null) return true;
-      if (Array.isArray(v)) {
-        for (let i = 0; i < v.length; i++) if (!isJsonClean(v[i])) return false;
-        return true;
-      }
-      const proto = Object.getPrototypeOf(v) as unknown;
-      if ((proto !== objectProto && proto !== null) || 'toJSON' in v) return false;
-      for (const key of Object.keys(v)) if (!isJsonClean((v as Record<string, unknown>)[key])) return false;
-      return true;
-    }
-    default:
-      return false;
-  }
-}
-
+/** JSON's own kinds in plain objects and arrays, copied member by member, JSON's way; anything else throws. */
 function copyJson(v: unknown): unknown {
   if (typeof v === 'number') return Number.isFinite(v) ? (v === 0 ? 0 : v) : null;
+  if (typeof v === 'bigint') throw notPlain;
   if (typeof v !== 'object' || v === null) return v;
+  if ('toJSON' in v) throw notPlain;
   if (Array.isArray(v)) {
     const list: unknown[] = new Array(v.length);
     for (let i = 0; i < v.length; i++) list[i] = dropped(v[i]) ? null : copyJson(v[i]);
     return list;
   }
+  const proto = Object.getPrototypeOf(v) as unknown;
+  if (proto !== objectProto && proto !== null) throw notPlain;
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(v)) {
     const x = (v as Record<string, unknown>)[key];
