@@ -23,9 +23,10 @@ test('a login on another device signs the first one out to the login page', asyn
     await logIn(one);
     // a second code for the same number waits out the 60 s send interval
     await control('clock/advance', { ms: 61_000 });
+    // the toast shows for a moment while the second login is still walking its pages: watch for it from the start
+    const kicked = one.getByTestId('toast').filter({ hasText: '您已在其他设备上登录' }).waitFor({ timeout: 60_000 });
     await logIn(two);
-
-    await expect(one.getByTestId('toast')).toHaveText('您已在其他设备上登录');
+    await kicked;
     await expect(one.locator('[data-page-route="/LOGIN"]').getByText('你所想的，都有回应')).toBeVisible();
     await expect.poll(() => routeStack(one)).toEqual(['/LOGIN']);
     await one.waitForTimeout(400);
