@@ -67,10 +67,10 @@ export function deleteFavorStickers(guids: readonly string[]): Promise<ApiRespon
 
 /** The fern coins one super express costs. */
 export function fetchSuperExpressPrice(): Promise<ApiResponse<number>> {
+  // a price that does not read as a number is 0; only a missing one is a failure
   return send({ method: HttpMethod.get, version: ApiVersion.v1, path: 'gift/express/price' }, (data) => {
     const n = typeof data === 'string' && data.trim() !== '' ? Number(data) : data;
-    if (typeof n !== 'number' || !Number.isFinite(n)) throw new JsonTypeError('price must be a number');
-    return n;
+    return typeof n === 'number' && Number.isFinite(n) ? n : 0;
   });
 }
 

@@ -9,6 +9,7 @@ import { createDirectImSdk, type ImMessage, type ImSdk } from '../../platform/im
 import { registry } from '../../platform/runtime/registry';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
 import { SessionListController } from '../im/session_list_controller';
+import { fetchSuperExpressPrice } from './api';
 import { ChatController } from './chat_controller';
 
 vi.mock('../../core/debug_log', { spy: true });
@@ -135,6 +136,16 @@ describe('super express', () => {
     await chat.openSuperExpress();
     expect(f.toast()).toBe('价格获取失败');
     expect(f.routes()).not.toContain('/super-express-sheet');
+  });
+
+  it.each([
+    ['text', 'abc'],
+    ['a map', { price: 5 }],
+  ])('a price that is %s reads as 0 and the sheet opens', async (_, data) => {
+    await f.standIn.control('test/force', { path: 'gift/express/price', envelope: { success: true, code: 200, msg: '', data } });
+    expect((await fetchSuperExpressPrice()).data).toBe(0);
+    await chat.openSuperExpress();
+    expect(f.routes()).toContain('/super-express-sheet');
   });
 
   it('a paid super express reaches the peer, charges the price, refreshes the balance and leaves the mode', async () => {
