@@ -183,3 +183,88 @@ test('mutual followers: a built-in sticker, a dice, a 2 s voice held on the voic
     await contextB.close();
   }
 });
+
+test('a chat still hidden from the peer offers 超级表白: the box turns pink and the next text reaches B as a super express', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const a = await server.seed('表白甲');
+  const b = await server.seed('表白乙');
+  // the pair met in explore and B has not answered: B's lists do not show the chat yet
+  await control('im/placement', { a: a.uid, b: b.uid, isMsg: 0, isExploration: 1, unShowUid: b.uid, tabUnShowUid: b.uid });
+  await control('wallet/coins', { uid: a.uid, coin: 100 });
+  const contextA = await browser.newContext();
+  const contextB = await browser.newContext();
+  try {
+    const pageA = await contextA.newPage();
+    const pageB = await contextB.newPage();
+    const errors = [...watchConsole(pageA), ...watchConsole(pageB)];
+    await server.logIn(pageA, a.mobile);
+    await server.logIn(pageB, b.mobile);
+    await openChat(pageA, b.uid);
+    const input = pageA.getByTestId('chat-input');
+    await input.fill('你好呀');
+    await pageA.getByTestId('chat-send').click();
+    await expect(pageA.getByTestId('message-row')).toHaveCount(1);
+    await pageA.goBack();
+    await expect(pageA.getByTestId('chat-console')).toHaveCount(0);
+    await openChat(pageA, b.uid);
+    await openChat(pageB, a.uid);
+
+    await pageA.getByTestId('console-more').click();
+    await pageA.getByTestId('more-item-superlike').click();
+    await expect(pageA.getByTestId('super-express-sheet')).toBeVisible();
+    await pageA.getByTestId('express-use').click();
+    await expect(pageA.getByTestId('super-express-sheet')).toHaveCount(0);
+    const box = pageA.getByTestId('console-box');
+    await expect(box).toHaveAttribute('data-super-express', 'true');
+    await expect(box).toHaveCSS('border-top-color', 'rgba(255, 174, 174, 0.4)');
+    await expect(input).toBeFocused();
+    await keepScreenshot(pageA, 'chat-console-super-express');
+    await input.fill('我好喜欢你');
+    await pageA.getByTestId('chat-send').click();
+    await expect(box).toHaveAttribute('data-super-express', 'false');
+    await expect(input).toHaveValue('');
+    const expressB = pageB.locator('[data-super-express="true"]');
+    await expect(expressB).toHaveCount(1, { timeout: 15_000 });
+    await expect(expressB).toContainText('我好喜欢你');
+    // the peer's answer takes the item away while the chat is open
+    await pageB.getByTestId('chat-input').fill('谢谢');
+    await pageB.getByTestId('chat-send').click();
+    await expect(pageA.getByText('谢谢')).toBeVisible({ timeout: 15_000 });
+    await pageA.getByTestId('console-more').click();
+    await expect(pageA.getByTestId('more-item-album')).toBeVisible();
+    await expect(pageA.getByTestId('more-item-superlike')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  } finally {
+    await contextA.close();
+    await contextB.close();
+  }
+});
+
+test('a busy peer: the field, the emoji and the more button offer membership; the voice button keeps its own rule', async ({ page }) => {
+  const a = await server.seed('忙碌甲');
+  const b = await server.seed('忙碌乙');
+  await control('explore/msg-busy', { uid: b.uid, busy: true });
+  const errors = watchConsole(page);
+  await server.logIn(page, a.mobile);
+  await openChat(page, b.uid);
+  await expect(page.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
+  const popup = page.getByTestId('busy-popup');
+  for (const button of ['chat-input', 'console-emoji', 'console-more']) {
+    await page.getByTestId(button).click();
+    await expect(popup).toBeVisible();
+    await expect(popup).toContainText('对方收到的回复有点多');
+    await expect(popup).toContainText('请过段时间再来，或开通莓湾会员「立刻回复」');
+    await expect(page.getByTestId('more-panel')).toHaveCount(0);
+    await expect(page.getByTestId('emoji-panel-box')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    if (await popup.count()) await page.mouse.click(180, 80);
+    await expect(popup).toHaveCount(0);
+  }
+  await page.getByTestId('console-voice').click();
+  await expect(toast(page)).toHaveText('互相关注即可发送语音');
+  await page.getByTestId('console-more').click();
+  await page.getByTestId('busy-popup-open').click();
+  await expect(page.getByTestId('vip-detail-sheet')).toHaveAttribute('data-item', 'nowReply');
+  await keepScreenshot(page, 'chat-console-busy');
+  expect(errors).toEqual([]);
+});
