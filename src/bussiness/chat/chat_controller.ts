@@ -206,6 +206,8 @@ export class ChatController implements ChatRowsHost {
   }
 
   private setRows(rows: ChatMessageItem[]): void {
+    // a full list that is the shown one stays so: a row removed here must not come back from a window
+    if (this.latestRows !== null && this.latestRows === this.rows) this.latestRows = rows;
     this.rows = rows;
   }
 

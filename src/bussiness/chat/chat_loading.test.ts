@@ -178,6 +178,19 @@ describe('jump to a message', () => {
     expect([chat.hasMoreOlder, chat.hasMoreNewer]).toEqual([true, false]);
   });
 
+  it('the way back from a window keeps a row sent and leaves out a row removed before the jump', async () => {
+    seedTexts(100);
+    const chat = await opened();
+    const created = (await f.im.messageCreator.createTextMessage('sent')).data!;
+    await chat.sendMessage(created, 'sent');
+    chat.removeMessageRow(chat.rows.find((r) => r.text === 'm95')!.key);
+    const all = await f.im.messageService.getMessageList({ conversationId: chat.conversationId, limit: 100, direction: 1 });
+    await chat.jumpToMessage(all.data![30].messageClientId);
+    expect(chat.viewingHistory).toBe(true);
+    await chat.showNewestOrLeaveWindow();
+    expect(texts(chat)).toEqual([...range(60, 100).filter((t) => t !== 'm95'), 'sent']);
+  });
+
   it('an id the store lacks shows the newest page and "未找到该消息"; one of another chat is lacking too', async () => {
     seedTexts(50);
     const cat = await f.seed('13800000003', 'Cat');
