@@ -1,11 +1,15 @@
 /**
- * The chat's bottom-panel container: below an input row it shows the keyboard's room or one custom panel, and
- * keeps the keyboard's last height so a panel can open at that height.
+ * The bottom-panel container of the chat and the composers: below an input row it shows the keyboard's room or
+ * one custom panel, and keeps the keyboard's last height so a panel can open at that height.
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactNode } from 'react';
+import { afterFrame } from '../platform/runtime/clock';
 import { useKeyboardInset } from './keyboard_inset';
+
+/** A custom panel's height when no keyboard height is known. */
+export const DEFAULT_PANEL_HEIGHT = 300;
 
 export type BottomPanelKind = 'none' | 'keyboard' | 'other';
 
@@ -29,6 +33,90 @@ export class BottomPanelController<T> {
 
   rememberKeyboard(height: number): void {
     if (height > 0) this.keyboardHeight = height;
+  }
+
+  /** A custom panel's height: the keyboard's last one, else 300. */
+  get panelHeight(): number {
+    return this.keyboardHeight > 0 ? this.keyboardHeight : DEFAULT_PANEL_HEIGHT;
+  }
+}
+
+/** How a composer's own panel enumeration names the container's choices. */
+export interface ComposerPanelNames<T> {
+  readonly none: T;
+  readonly keyboard: T;
+  /** the emoji grid: the field stays focused but read-only, so the keyboard stays down and the caret shows */
+  readonly emoji: T;
+  /** every type that is a custom panel of the composer (the emoji grid among them) */
+  readonly panels: readonly T[];
+}
+
+/** The text field as the switch uses it. */
+export interface ComposerField {
+  focus(options?: FocusOptions): void;
+  blur(): void;
+}
+
+/**
+ * A composer's bottom area over the container (the moment composer and the pool composer): which panel shows,
+ * and the field's read-only mode under the emoji grid.
+ */
+export class ComposerPanels<T> {
+  readOnly = false;
+  /** the panel as the container last reported it */
+  type: T;
+  field: ComposerField | null = null;
+
+  constructor(
+    readonly container: BottomPanelController<T>,
+    private readonly names: ComposerPanelNames<T>,
+  ) {
+    this.type = names.none;
+    makeObservable(this, { readOnly: observable, type: observable, setReadOnly: action, onReport: action });
+  }
+
+  setReadOnly(on: boolean): void {
+    this.readOnly = on;
+  }
+
+  /** Keyboard: editable and focused; emoji: read-only and focused; any other panel takes the focus away. */
+  switchTo(type: T): void {
+    const { keyboard, emoji } = this.names;
+    const wasReadOnly = this.readOnly;
+    if (type === keyboard) this.setReadOnly(false);
+    if (type === emoji) this.setReadOnly(true);
+    const tell = () => {
+      if (type === keyboard) {
+        this.container.update('keyboard');
+        this.field?.focus({ preventScroll: true });
+      } else {
+        this.container.update('other', type);
+        if (type === emoji) this.field?.focus({ preventScroll: true });
+        else this.field?.blur();
+      }
+    };
+    // the field turns read-only first, so the keyboard does not come back under the grid
+    if (!wasReadOnly && this.readOnly) afterFrame(tell);
+    else tell();
+  }
+
+  /** Switches to the panel, or back to the keyboard when it already shows. */
+  toggle(type: T): void {
+    this.switchTo(this.type === type ? this.names.keyboard : type);
+  }
+
+  /** The container's report: nothing → none, the keyboard → keyboard, a custom panel → its type (any other → none). */
+  onReport(kind: BottomPanelKind, data: T | null): void {
+    const { none, keyboard, panels } = this.names;
+    this.type = kind === 'none' ? none : kind === 'keyboard' ? keyboard : data !== null && panels.includes(data) ? data : none;
+  }
+
+  /** Listens to the container for as long as the composer shows; answers the way to stop. */
+  listen(): () => void {
+    this.container.onChange = (kind, data) => this.onReport(kind, data);
+    return () => {
+      this.container.onChange = null;
+    };
   }
 }
 

@@ -5,6 +5,7 @@ import { ChatPageState, deleteBeforeCursor, insertEmoji } from './chat_page_stat
 describe('emoji edits at the cursor', () => {
   it.each([
     ['no selection: appended, cursor at the end', 'ab', -1, { text: 'ab😀', cursor: 4 }],
+    ['no selection in an empty text', '', -1, { text: '😀', cursor: 2 }],
     ['cursor inside: at the cursor, cursor behind it', 'ab', 1, { text: 'a😀b', cursor: 3 }],
     ['a selected range is not replaced (only its base counts)', 'abcd', 1, { text: 'a😀bcd', cursor: 3 }],
   ])('insert, %s', (_, text, base, edit) => {
@@ -15,6 +16,7 @@ describe('emoji edits at the cursor', () => {
     ['after U+1F600 both code units go', 'a😀', 3, { text: 'a', cursor: 1 }],
     ['after U+2600 one', 'a\u2600', 2, { text: 'a', cursor: 1 }],
     ['after a letter that letter', 'ab', 2, { text: 'a', cursor: 1 }],
+    ['after a letter behind an emoji only the letter', '😀b', 3, { text: '😀', cursor: 2 }],
     ['at offset 0 nothing', 'ab', 0, { text: 'ab', cursor: 0 }],
     ['inside the text, before the cursor', 'a😀b', 3, { text: 'ab', cursor: 1 }],
   ])('delete, %s', (_, text, base, edit) => {

@@ -7,9 +7,6 @@ import { ChatPanelType } from '../../core/enums';
 import { afterFrame } from '../../platform/runtime/clock';
 import { BottomPanelController, type BottomPanelKind } from '../../shell/bottom_panel_container';
 
-/** The emoji panel's height when no keyboard height is known. */
-export const DEFAULT_PANEL_HEIGHT = 300;
-
 const EMOJI_PATTERN =
   /[\u{1F300}-\u{1F9FF}]|[\u{2600}-\u{26FF}]|[\u{2700}-\u{27BF}]|[\u{1F100}-\u{1F1FF}]|[\u{1F200}-\u{1F2FF}]|[\u{1F600}-\u{1F64F}]|[\u{1F680}-\u{1F6FF}]|[\u{1F900}-\u{1F9FF}]/u;
 
@@ -107,7 +104,7 @@ export class ChatPageState {
 
   /** The emoji panel's height: the keyboard's last one, else 300. */
   get panelHeight(): number {
-    return this.panelController.keyboardHeight > 0 ? this.panelController.keyboardHeight : DEFAULT_PANEL_HEIGHT;
+    return this.panelController.panelHeight;
   }
 }
 

@@ -1,26 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ExploreSendController } from './explore_send_controller';
-import { deleteBeforeCursor, insertEmoji, priceText } from './explore_send_editing';
+import { insertEmoji } from '../chat/chat_page_state';
+import { priceText } from './explore_send_editing';
 
-describe('the send panel’s editing', () => {
-  it.each([
-    ['a😀', 3, 'a', 1],
-    ['ab', 2, 'a', 1],
-    ['ab', 0, 'ab', 0],
-    ['😀b', 3, '😀', 2],
-    ['x😀y', 3, 'xy', 1],
-  ])('deleting before the cursor in %s at %i leaves %s', (text, cursor, left, at) => {
-    expect(deleteBeforeCursor(text, cursor)).toEqual({ text: left, cursor: at });
-  });
-
-  it.each([
-    ['', -1, '😀', 2],
-    ['ab', 1, 'a😀b', 3],
-    ['ab', -1, 'ab😀', 4],
-  ])('inserting into %s at %i gives %s', (text, cursor, result, at) => {
-    expect(insertEmoji(text, cursor, '😀')).toEqual({ text: result, cursor: at });
-  });
-
+describe('the send panel’s price line', () => {
   it.each([
     [12.5, '12.5'],
     [12, '12'],

@@ -74,6 +74,23 @@ describe('ExploreSendPanel', () => {
     expect(screen.queryByTestId('super-exposure-dialog')).toBeNull();
   });
 
+  it('the emoji key makes the field read-only under the grid; a tap on the field gives the room back to the keyboard', async () => {
+    const { controller } = await open();
+    const text = screen.getByTestId('explore-send-text') as HTMLTextAreaElement;
+    fireEvent.click(screen.getByTestId('explore-send-emoji'));
+    await settle();
+    expect([text.readOnly, document.activeElement === text, screen.getByTestId('bottom-panel').getAttribute('data-kind')]).toEqual([true, true, 'other']);
+    fireEvent.click(screen.getAllByTestId('emoji-cell')[0]);
+    expect(controller.text).toBe('😃');
+    fireEvent.pointerUp(text);
+    await settle();
+    expect([text.readOnly, screen.queryByTestId('emoji-grid'), screen.getByTestId('bottom-panel').getAttribute('data-kind')]).toEqual([false, null, 'keyboard']);
+    fireEvent.click(screen.getByTestId('explore-send-voice'));
+    expect([screen.getByTestId('explore-send-recorder') !== null, document.activeElement === text]).toEqual([true, false]);
+    fireEvent.click(screen.getByTestId('explore-send-voice'));
+    expect([screen.queryByTestId('explore-send-recorder'), document.activeElement === text, controller.text]).toEqual([null, true, '😃']);
+  });
+
   it('while a recording runs every key but 发射 and the sync switch is ignored', async () => {
     const { controller } = await open();
     AudioManager.instance.isRecording = true;

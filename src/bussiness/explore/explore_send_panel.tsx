@@ -9,7 +9,7 @@ import { showToast } from '../../shell/toast';
 import { textStyle, Weight } from '../../shell/text_style';
 import { themedAssetImage } from '../../shell/themed_asset_image';
 import { ExploreSendController } from './explore_send_controller';
-import { deleteBeforeCursor, insertEmoji, priceText } from './explore_send_editing';
+import { priceText } from './explore_send_editing';
 import { preloadSuperExposurePrice } from './explore_send_request';
 import { youthModeRecord } from '../../core/account_boxes';
 import { AppWideState } from '../../core/app_wide_state';
@@ -17,11 +17,13 @@ import { logDebug } from '../../core/debug_log';
 import { PanelType } from '../../core/enums';
 import { formatSeconds } from '../../core/format';
 import { currentUid } from '../../core/models/current_user';
+import { BottomPanelContainer, BottomPanelController, ComposerPanels } from '../../shell/bottom_panel_container';
 import { assetImage, networkImage } from '../../shell/network_image';
 import { LocalMediaPath } from '../../shell/media_paths';
 import { pushOverlayPage } from '../../shell/navigation';
 import { ImageViewerPage } from '../media/image_viewer_page';
 import { showLoading } from '../../shell/loading_overlay';
+import { deleteBeforeCursor, insertEmoji } from '../chat/chat_page_state';
 import { EmojiGrid } from '../chat/emoji_grid';
 import { AudioManager } from '../media/audio_manager';
 import { VoiceRecordButton } from '../media/voice_record_button';
@@ -59,17 +61,23 @@ export const ExploreSendPanel = observer(function ExploreSendPanel(props: SendPa
   const controller = registry.find(ExploreSendController, props.tag);
   const [guideMode, setGuideMode] = useState(props.guideMode);
   const field = useRef<HTMLTextAreaElement>(null);
-  const [panel, setPanel] = useState<PanelType>(PanelType.none);
-  const [readOnly, setReadOnly] = useState(false);
-  useEffect(() => field.current?.focus(), []);
-
-  /** The keyboard is the browser's: the field takes the focus; any other type shows its own content. */
-  const switchPanel = (type: PanelType) => {
-    if (type === PanelType.keyboard) setReadOnly(false);
-    if (type === PanelType.emoji) setReadOnly(true);
-    setPanel(type);
-    if (type === PanelType.keyboard || type === PanelType.emoji) field.current?.focus();
-  };
+  const [panels] = useState(
+    () =>
+      new ComposerPanels(new BottomPanelController<PanelType>(), {
+        none: PanelType.none,
+        keyboard: PanelType.keyboard,
+        emoji: PanelType.emoji,
+        panels: [PanelType.emoji, PanelType.audio, PanelType.other],
+      }),
+  );
+  useEffect(() => {
+    panels.field = field.current;
+    field.current?.focus();
+    return panels.listen();
+  }, [panels]);
+  const panel = panels.type;
+  const readOnly = panels.readOnly;
+  const switchPanel = (type: PanelType) => panels.switchTo(type);
   const recording = () => AudioManager.instance.isRecording;
   const guarded = (run: () => void) => () => {
     if (!recording()) run();
@@ -81,13 +89,13 @@ export const ExploreSendPanel = observer(function ExploreSendPanel(props: SendPa
   });
   const onVoice = guarded(() => {
     if (!controller.voiceEnabled) return;
-    switchPanel(panel === PanelType.audio ? PanelType.keyboard : PanelType.audio);
+    panels.toggle(PanelType.audio);
   });
   const onExposure = guarded(() => {
     if (controller.superExposed) controller.setSuperExposed(false);
     else if (panel !== PanelType.other) switchPanel(PanelType.other);
   });
-  const onEmojiKey = guarded(() => switchPanel(panel === PanelType.emoji ? PanelType.keyboard : PanelType.emoji));
+  const onEmojiKey = guarded(() => panels.toggle(PanelType.emoji));
   const onSend = () => {
     if (!controller.canSend) return;
     if (youthModeRecord(currentUid())?.enabled === true) {
@@ -270,31 +278,35 @@ export const ExploreSendPanel = observer(function ExploreSendPanel(props: SendPa
             发射
           </button>
         </div>
-        {panel === PanelType.emoji && (
-          <div style={{ height: BOTTOM_AREA_HEIGHT, marginTop: 10 }}>
-            <EmojiGrid hideSendButton onDelete={deleteEmoji} onSend={() => undefined} onEmoji={typeEmoji} />
-          </div>
-        )}
-        {panel === PanelType.audio && (
-          <div data-testid="explore-send-recorder" style={{ height: BOTTOM_AREA_HEIGHT, marginTop: 10, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <VoiceRecordButton
-              maxSeconds={150}
-              purpose="录制探索语音"
-              onRecorded={(path, seconds) => {
-                controller.setRecordedVoice(path, seconds);
-                switchPanel(PanelType.keyboard);
-              }}
-            />
-          </div>
-        )}
-        {panel === PanelType.other && (
-          <SuperExposureDialog
-            onConfirmed={() => {
-              controller.setSuperExposed(true);
-              switchPanel(PanelType.keyboard);
-            }}
-          />
-        )}
+        <BottomPanelContainer<PanelType>
+          controller={panels.container}
+          bottomInset={ScreenMetrics.bottomInset}
+          panel={(type) => (
+            <div style={{ height: panels.container.panelHeight, marginTop: 10 }}>
+              {type === PanelType.emoji ? (
+                <EmojiGrid hideSendButton onDelete={deleteEmoji} onSend={() => undefined} onEmoji={typeEmoji} />
+              ) : type === PanelType.audio ? (
+                <div data-testid="explore-send-recorder" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                  <VoiceRecordButton
+                    maxSeconds={150}
+                    purpose="录制探索语音"
+                    onRecorded={(path, seconds) => {
+                      controller.setRecordedVoice(path, seconds);
+                      switchPanel(PanelType.keyboard);
+                    }}
+                  />
+                </div>
+              ) : type === PanelType.other ? (
+                <SuperExposureDialog
+                  onConfirmed={() => {
+                    controller.setSuperExposed(true);
+                    switchPanel(PanelType.keyboard);
+                  }}
+                />
+              ) : null}
+            </div>
+          )}
+        />
       </div>
     </div>
   );
@@ -306,9 +318,6 @@ function openPicture(path: string): void {
   if (!navigator || path === '') return;
   void pushOverlayPage(true, navigator, <ImageViewerPage urls={[]} files={[LocalMediaPath.fromDevice(path)]} initialIndex={0} isSnapchat={false} savable={false} />);
 }
-
-/** The keyboard's height is not known in a browser: the panels take this height. */
-const BOTTOM_AREA_HEIGHT = 300;
 
 /** The super-exposure offer: the price per use and the button that turns it on when the coins suffice. */
 export const SuperExposureDialog = observer(function SuperExposureDialog({ onConfirmed }: { onConfirmed: () => void }) {
@@ -322,7 +331,7 @@ export const SuperExposureDialog = observer(function SuperExposureDialog({ onCon
     else onConfirmed();
   };
   return (
-    <div data-testid="super-exposure-dialog" style={{ height: BOTTOM_AREA_HEIGHT, marginTop: 10, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
+    <div data-testid="super-exposure-dialog" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
       {assetImage('explore_exposureLogo', { width: 321, height: 173 })}
       <div data-testid="super-exposure-price" style={textStyle(AppColors.textPrimary, 14)}>
         {priceText(price)}蕨币/次

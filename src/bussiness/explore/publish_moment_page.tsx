@@ -9,7 +9,7 @@ import { registry } from '../../platform/runtime/registry';
 import { rootNavigator } from '../../platform/navigation';
 import { CustomSheetButtonType, showActionSheet } from '../../shell/action_sheet';
 import { AppColors } from '../../shell/app_colors';
-import { BottomPanelContainer, type BottomPanelKind } from '../../shell/bottom_panel_container';
+import { BottomPanelContainer, ComposerPanels, type BottomPanelController } from '../../shell/bottom_panel_container';
 import { FrameAnimationImage, FrameSequence } from '../../shell/frame_animation_image';
 import { LocalMediaPath } from '../../shell/media_paths';
 import { pushOverlayPage } from '../../shell/navigation';
@@ -20,7 +20,7 @@ import { ScreenMetrics } from '../../shell/screen_metrics';
 import { textStyle, Weight } from '../../shell/text_style';
 import { themedAssetImage } from '../../shell/themed_asset_image';
 import { showToast } from '../../shell/toast';
-import { DEFAULT_PANEL_HEIGHT, deleteBeforeCursor, insertEmoji } from '../chat/chat_page_state';
+import { deleteBeforeCursor, insertEmoji } from '../chat/chat_page_state';
 import { EmojiGrid } from '../chat/emoji_grid';
 import { BytesImage } from '../chat/message_cells';
 import { AudioManager } from '../media/audio_manager';
@@ -36,17 +36,22 @@ const MAX_VIDEO_SECONDS = 60;
 const VOICE_WAVE = new FrameSequence(1, 4, 'audio_play/moment_audio_%s', false);
 export const VISIBILITY_TEXTS = ['所有人可见', '我的关注可见', '仅自己可见'] as const;
 
-/** The page's own state: the field's read-only mode, the voice preview, the bottom area's current panel. */
+/** The page's own state: the voice preview, the field's text, and the bottom area (its panel, the field's read-only mode). */
 export class PublishPageState {
-  readOnly = false;
   previewPlaying = false;
-  panelType: PublishPanelType = PublishPanelType.none;
   /** the field's text and cursor as last seen (null: no cursor) */
   text = '';
   cursor: number | null = null;
+  readonly panels: ComposerPanels<PublishPanelType>;
 
-  constructor() {
-    makeAutoObservable(this);
+  constructor(container: BottomPanelController<PublishPanelType>) {
+    this.panels = new ComposerPanels(container, {
+      none: PublishPanelType.none,
+      keyboard: PublishPanelType.keyboard,
+      emoji: PublishPanelType.emoji,
+      panels: [PublishPanelType.emoji, PublishPanelType.audio],
+    });
+    makeAutoObservable(this, { panels: false });
   }
 }
 
@@ -64,50 +69,20 @@ export class PublishMomentActions {
     return AudioManager.instance.isRecording;
   }
 
-  /** The container's report: the panel the bottom area shows now. */
-  onPanelChanged(kind: BottomPanelKind, data: PublishPanelType | null): void {
-    const type =
-      kind === 'none'
-        ? PublishPanelType.none
-        : kind === 'keyboard'
-          ? PublishPanelType.keyboard
-          : data === PublishPanelType.emoji || data === PublishPanelType.audio
-            ? data
-            : PublishPanelType.none;
-    runInAction(() => (this.state.panelType = type));
-  }
-
   switchPanel(type: PublishPanelType): void {
-    const wasReadOnly = this.state.readOnly;
-    runInAction(() => {
-      if (type === PublishPanelType.keyboard) this.state.readOnly = false;
-      if (type === PublishPanelType.emoji) this.state.readOnly = true;
-    });
-    const tell = () => {
-      if (type === PublishPanelType.keyboard) {
-        this.c.panel.update('keyboard');
-        this.field?.focus({ preventScroll: true });
-      } else {
-        this.c.panel.update('other', type);
-        // the emoji grid keeps the field focused (its caret shows); the recorder takes the focus away
-        if (type === PublishPanelType.emoji) this.field?.focus({ preventScroll: true });
-        else this.field?.blur();
-      }
-    };
-    if (!wasReadOnly && this.state.readOnly) requestAnimationFrame(tell);
-    else tell();
+    this.state.panels.switchTo(type);
   }
 
   emojiKey(): void {
     if (this.recording) return;
-    this.switchPanel(this.state.panelType === PublishPanelType.emoji ? PublishPanelType.keyboard : PublishPanelType.emoji);
+    this.state.panels.toggle(PublishPanelType.emoji);
   }
 
   voiceKey(): void {
     if (this.recording) return;
     const d = this.c.draft;
     if (d.voice !== undefined || d.images.length > 0) return;
-    this.switchPanel(this.state.panelType === PublishPanelType.audio ? PublishPanelType.keyboard : PublishPanelType.audio);
+    this.state.panels.toggle(PublishPanelType.audio);
   }
 
   /** The field's new text; past 200 characters the edit is refused or cut. */
@@ -132,7 +107,7 @@ export class PublishMomentActions {
   /** A finger lifted on the field: a recording stops being made; a read-only field takes the keyboard. */
   onFieldTap(): void {
     void AudioManager.instance.cancelRecording();
-    if (this.state.readOnly) this.switchPanel(PublishPanelType.keyboard);
+    if (this.state.panels.readOnly) this.switchPanel(PublishPanelType.keyboard);
   }
 
   insertEmoji(emoji: string): void {
@@ -200,8 +175,8 @@ export class PublishMomentActions {
 
   onRecorded(path: string, seconds: number): void {
     this.field?.blur();
+    this.state.panels.setReadOnly(false);
     runInAction(() => {
-      this.state.readOnly = false;
       this.c.draft.voice = new RecordedVoice(path, seconds);
     });
     this.c.panel.update('none');
@@ -351,7 +326,7 @@ const VoiceChip = observer(function VoiceChip({ a }: { a: PublishMomentActions }
 
 const ToolRow = observer(function ToolRow({ a }: { a: PublishMomentActions }) {
   const d = a.c.draft;
-  const type = a.state.panelType;
+  const type = a.state.panels.type;
   const emojiIcon = type === PublishPanelType.emoji ? 'monmentPublish_ConsoleKeyBoard' : 'exploreSendEmoji';
   const voiceIcon =
     type === PublishPanelType.audio
@@ -394,20 +369,21 @@ const PublishButton = observer(function PublishButton({ c }: { c: PublishMomentC
 /** "/publish": words and one kind of media, the visibility, and "发布". */
 export const PublishMomentPage = observer(function PublishMomentPage() {
   const c = registry.find(PublishMomentController);
-  const [state] = useState(() => new PublishPageState());
+  const [state] = useState(() => new PublishPageState(c.panel));
   const [a] = useState(() => new PublishMomentActions(c, state));
   const field = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
     a.field = field.current;
-    c.panel.onChange = (kind, data) => a.onPanelChanged(kind, data);
+    state.panels.field = field.current;
+    const stopListening = state.panels.listen();
     return () => {
-      c.panel.onChange = null;
+      stopListening();
       void AudioManager.instance.stopPlayback();
       EventBus.post('VisitorChanged');
     };
-  }, [a, c]);
+  }, [a, c, state]);
   const d = c.draft;
-  const readOnly = state.readOnly;
+  const readOnly = state.panels.readOnly;
   const body = (
     <div data-testid="publish-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div style={{ flex: 1, overflowY: 'auto' }}>
@@ -444,7 +420,7 @@ export const PublishMomentPage = observer(function PublishMomentPage() {
         controller={c.panel}
         bottomInset={ScreenMetrics.bottomInset}
         panel={(type) => (
-          <div style={{ height: c.panel.keyboardHeight || DEFAULT_PANEL_HEIGHT }}>
+          <div style={{ height: c.panel.panelHeight }}>
             {type === PublishPanelType.emoji ? (
               <EmojiGrid hideSendButton onDelete={() => a.deleteBeforeCursor()} onSend={() => undefined} onEmoji={(e) => a.insertEmoji(e)} />
             ) : type === PublishPanelType.audio ? (
