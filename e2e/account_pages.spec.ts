@@ -1,63 +1,33 @@
 import { test, type Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import type { RunningServer } from '../server/app_server';
 import { accountOfMobile } from '../server/api/account_login';
 import { T_DELETIONS, T_FROZEN } from '../server/api/account_state';
-import { expect, keepScreenshot, watchConsole, sourceAppServer, solidPng, standInServing, inPage, routeStack } from './helpers';
+import {
+  appErrors,
+  enterWithReviewNumber,
+  expect,
+  inPage,
+  keepScreenshot,
+  openAccountInfo,
+  ownStandIn,
+  REVIEW_NUMBER,
+  routeStack,
+  seedReviewAccount,
+  solidPng,
+  watchConsole,
+} from './helpers';
 
 // Each case starts a stand-in of its own (the review number is one account per server); the app is served
 // from source in front of it.
 test.describe.configure({ mode: 'serial' });
 
-const REVIEW_NUMBER = '13850847125';
-const REVIEW_CODE = '123456';
-
-let vite: ViteDevServer;
-let server: RunningServer;
-
-test.beforeAll(async () => {
-  vite = await sourceAppServer('account-pages');
-});
-
-test.beforeEach(async () => {
-  server = await standInServing(vite);
-});
-
-test.afterEach(async () => {
-  await server?.close();
-});
-
-test.afterAll(async () => {
-  await vite?.close();
-});
-
-
-
-/** The settings page that links here comes with the settings pages; until then the page is opened by name. */
-const openAccountInfo = (page: Page) =>
-  inPage(
-    page,
-    `const { openPage } = await import('/src/shell/navigation.ts'); await openPage('/account-info');`,
-  );
-
-
+const server = ownStandIn('account-pages', { perTest: true });
 
 /** A complete account of the review number (its birthday not yet changed), logged in through the login pages. */
 async function logInCompleteAccount(page: Page): Promise<string> {
-  const seeded = await fetch(`${server.url}/ferns-p/v1/test/login/seed`, {
-    method: 'POST',
-    body: JSON.stringify({ mobile: REVIEW_NUMBER, nickname: '小蓝' }),
-  });
-  expect(seeded.ok).toBe(true);
+  await seedReviewAccount(server);
   const { row } = accountOfMobile(server.ctx, REVIEW_NUMBER);
   row.birthdateModified = false;
-  await page.goto(server.url + '/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await page.getByTestId('agreement-check').click();
-  await page.getByRole('button', { name: '手机号登录' }).click();
-  await page.getByTestId('numberInput').fill(REVIEW_NUMBER);
-  await expect(page.getByTestId('pwdInput')).toBeVisible();
-  await page.getByTestId('pwdInput').fill(REVIEW_CODE);
+  await enterWithReviewNumber(page, server);
   await expect(page.getByTestId('main-tab-page')).toBeVisible();
   return row.uid;
 }
@@ -144,9 +114,7 @@ test('account info: avatar, nickname, region and the one birthday change stay af
   await expect(row(page, '生日')).toContainText('1996-06-15');
   await row(page, '生日').click();
   await expect(page.getByText('每个账号只能修改一次生日', { exact: true })).toBeVisible();
-  // the dev server's reload socket is not the app's (its port may be taken by a parallel run)
-  const devSocket = /\[vite\]|WebSocket closed without opened|ws:\/\/127\.0\.0\.1:24678/;
-  expect(errors.filter((e) => !e.startsWith('Failed to load resource') && !devSocket.test(e))).toEqual([]);
+  expect(appErrors(errors)).toEqual([]);
 });
 
 /** Opens the name page as the chat settings pages open it (those pages come later). */
@@ -245,8 +213,7 @@ test('the name page: the nickname within ten characters, a remark set and cleare
   await page.getByTestId('edit-name-save').click();
   await expect(page.getByText('修改群名')).toHaveCount(0);
   expect(hub.team(team.teamId)?.name).toBe('周末约饭');
-  const devSocket = /\[vite\]|WebSocket closed without opened|ws:\/\/127\.0\.0\.1:24678/;
-  expect(errors.filter((e) => !e.startsWith('Failed to load resource') && !devSocket.test(e))).toEqual([]);
+  expect(appErrors(errors)).toEqual([]);
 });
 
 test('a frozen account sees one notice on its next request and can appeal once', async ({ page }) => {

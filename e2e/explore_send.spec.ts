@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { expect, keepScreenshot, ownStandIn, watchConsole } from './helpers';
+import { expect, holdToRecord, keepScreenshot, ownStandIn, watchConsole } from './helpers';
 
 // Sending to the pool from 探索: a text with a recorded voice, then a text synced to the me tab's moments.
 test.describe.configure({ mode: 'serial' });
@@ -29,20 +29,7 @@ test('a text with a recorded voice goes into the pool; a synced one lands on top
   await openPanel(page);
   await page.getByTestId('explore-send-text').pressSequentially('今晚的月亮');
   await page.getByTestId('explore-send-voice').click();
-  const press = page.getByTestId('voice-record-press');
-  await expect(press).toBeVisible();
-  let box = (await press.boundingBox())!;
-  await expect(async () => {
-    const now = (await press.boundingBox())!;
-    const still = now.x === box.x && now.y === box.y;
-    box = now;
-    expect(still).toBe(true);
-  }).toPass({ timeout: 5_000, intervals: [100] });
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  const label = page.getByTestId('voice-record-button').locator('div').first();
-  await expect(label).toHaveText('00:02', { timeout: 6_000 });
-  await page.mouse.up();
+  await holdToRecord(page);
   const chip = page.getByTestId('explore-send-voice-chip');
   await expect(chip).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('explore-send-voice')).toHaveAttribute('data-asset-name', 'exploreSendAudioDis');

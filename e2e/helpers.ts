@@ -76,6 +76,10 @@ export function inPage<T>(page: Page, body: string, arg: unknown = null): Promis
   return page.evaluate<T>(`(async (arg) => { ${body} })(${JSON.stringify(arg)})`);
 }
 
+/** The account info page, opened by name. */
+export const openAccountInfo = (page: Page) =>
+  inPage(page, `const { openPage } = await import('/src/shell/navigation.ts'); await openPage('/account-info');`);
+
 /** The names of the pages on the root navigator's stack, bottom first. */
 export const routeStack = (page: Page) =>
   inPage<(string | null)[]>(
@@ -163,6 +167,84 @@ export function ownStandIn(name: string, options: { perTest?: boolean; envDir?: 
       await expect(page.locator('[data-route="/tab"]')).toBeVisible();
     },
   };
+}
+
+/**
+ * The console errors that are the app's own: a resource the test left unserved is not one, nor the dev
+ * server's reload socket (another dev server may hold its port).
+ */
+export function appErrors(errors: readonly string[]): string[] {
+  const devSocket = (e: string) => e.includes('[vite]') || e.includes(':24678') || e.includes('WebSocket closed without opened');
+  return errors.filter((e) => !e.startsWith('Failed to load resource') && !devSocket(e));
+}
+
+/** The review number: the stand-in answers its login without the puzzle, with this fixed code. */
+export const REVIEW_NUMBER = '13850847125';
+export const REVIEW_CODE = '123456';
+
+/** Seeds the review number's account ("小蓝") at the stand-in. */
+export async function seedReviewAccount(server: { readonly url: string }): Promise<void> {
+  const seeded = await fetch(`${server.url}/ferns-p/v1/test/login/seed`, {
+    method: 'POST',
+    body: JSON.stringify({ mobile: REVIEW_NUMBER, nickname: '小蓝' }),
+  });
+  expect(seeded.ok).toBe(true);
+}
+
+/** A fresh install through the login pages with the review number: consent, the agreements, the number and its code. */
+export async function enterWithReviewNumber(page: Page, server: { readonly url: string }): Promise<void> {
+  await page.goto(server.url + '/');
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByTestId('agreement-check').click();
+  await page.getByRole('button', { name: '手机号登录' }).click();
+  await page.getByTestId('numberInput').fill(REVIEW_NUMBER);
+  await expect(page.getByTestId('pwdInput')).toBeVisible();
+  await page.getByTestId('pwdInput').fill(REVIEW_CODE);
+}
+
+/**
+ * Records with Chromium's fake microphone: once the recorder's press area has stopped moving, holds it until
+ * the label reads 00:02 (and `holdAfterMs` longer), then lets go.
+ */
+export async function holdToRecord(page: Page, options: { holdAfterMs?: number } = {}): Promise<void> {
+  const press = page.getByTestId('voice-record-press');
+  await expect(press).toBeVisible();
+  let box = (await press.boundingBox())!;
+  await expect(async () => {
+    const now = (await press.boundingBox())!;
+    const still = now.x === box.x && now.y === box.y;
+    box = now;
+    expect(still).toBe(true);
+  }).toPass({ timeout: 5_000, intervals: [100] });
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  const label = page.getByTestId('voice-record-button').locator('div').first();
+  await expect(label).toHaveText('00:02', { timeout: 6_000 });
+  if (options.holdAfterMs) await page.waitForTimeout(options.holdAfterMs);
+  await page.mouse.up();
+}
+
+/**
+ * Opens the development gallery page for a new user with a server session, signed in as start-up would
+ * (configuration first); `then` runs in the page next, with `rootNavigator` and `arg.uid` at hand. Gives the token.
+ */
+export async function signInOnGallery(page: Page, server: OwnStandIn, uid: string, then = ''): Promise<string> {
+  const tokens = await server.control<{ token: string; refreshToken: string; tokenExpireAt: number }>('session/create', { uid });
+  await page.goto(`${server.url}/src/shell/gallery/index.html`);
+  await expect(page.getByText('弹窗与提示')).toBeVisible({ timeout: 30_000 });
+  await inPage(
+    page,
+    `const { AppConfig } = await import('/src/core/app_config.ts');
+     AppConfig.create();
+     const { storeSession } = await import('/src/core/api/session_credentials.ts');
+     const { ApiClients } = await import('/src/core/api/api_clients.ts');
+     const { rootNavigator } = await import('/src/platform/navigation/page_navigator.ts');
+     await storeSession(arg.uid, { newToken: arg.token, refreshToken: arg.refreshToken, tokenExpireAt: arg.tokenExpireAt });
+     ApiClients.activateAccount({ uid: arg.uid, mobile: '13800000000', token: arg.token });
+     ${then}`,
+    { uid, ...tokens },
+  );
+  return tokens.token;
 }
 
 /** From the number page: the number, the slide puzzle and the code the stand-in sent. */

@@ -1,36 +1,41 @@
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../server/app_server';
+import { accountOfMobile } from '../server/api/account_login';
+import { enterWithReviewNumber, expect, openAccountInfo, REVIEW_NUMBER, seedReviewAccount } from './helpers';
 
 type Served = Pick<RunningServer, 'url' | 'ctx'>;
-import { accountOfMobile } from '../server/api/account_login';
-import { expect, inPage } from './helpers';
-
-export const REVIEW_NUMBER = '13850847125';
-const REVIEW_CODE = '123456';
 
 /** Seeds the review account, logs in through the login pages and opens the account info page; gives the uid. */
 export async function logInToAccountInfo(page: Page, server: Served): Promise<string> {
-  const seeded = await fetch(`${server.url}/ferns-p/v1/test/login/seed`, {
-    method: 'POST',
-    body: JSON.stringify({ mobile: REVIEW_NUMBER, nickname: '小蓝' }),
-  });
-  expect(seeded.ok).toBe(true);
-  await page.goto(server.url + '/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await page.getByTestId('agreement-check').click();
-  await page.getByRole('button', { name: '手机号登录' }).click();
-  await page.getByTestId('numberInput').fill(REVIEW_NUMBER);
-  await page.getByTestId('pwdInput').fill(REVIEW_CODE);
+  await seedReviewAccount(server);
+  await enterWithReviewNumber(page, server);
   await expect(page.getByTestId('main-tab-page')).toBeVisible();
   await openAccountInfo(page);
   return accountOfMobile(server.ctx, REVIEW_NUMBER).row.uid;
 }
 
-export const openAccountInfo = (page: Page) =>
-  inPage(
-    page,
-    `const { openPage } = await import('/src/shell/navigation.ts'); await openPage('/account-info');`,
-  );
+/**
+ * A page script that records a short WebM from a canvas painted in two colours by turns, one frame each
+ * 40 ms, into `webm` (its bytes).
+ */
+export function paintedWebmScript(o: { width: number; height: number; frames: number; colours: [string, string] }): string {
+  return `const canvas = document.createElement('canvas');
+     canvas.width = ${o.width}; canvas.height = ${o.height};
+     const g = canvas.getContext('2d');
+     const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
+     const chunks = [];
+     recorder.ondataavailable = (e) => chunks.push(e.data);
+     const stopped = new Promise((r) => (recorder.onstop = r));
+     recorder.start(100);
+     for (let i = 0; i < ${o.frames}; i++) {
+       g.fillStyle = i % 2 ? ${JSON.stringify(o.colours[0])} : ${JSON.stringify(o.colours[1])};
+       g.fillRect(0, 0, ${o.width}, ${o.height});
+       await new Promise((r) => setTimeout(r, 40));
+     }
+     recorder.stop();
+     await stopped;
+     const webm = new Uint8Array(await new Blob(chunks).arrayBuffer());`;
+}
 
 /** Picks one file through the picker host: its button opens Chromium's file chooser. */
 export async function pickThroughHost(

@@ -1,7 +1,7 @@
 import { test, type Page } from '@playwright/test';
 import { accountOfMobile } from '../server/api/account_login';
-import { expect, inPage, ownStandIn, keepScreenshot, solidPng, watchConsole } from './helpers';
-import { REVIEW_NUMBER, logInToAccountInfo, storedObject } from './media_helpers';
+import { expect, inPage, ownStandIn, keepScreenshot, REVIEW_NUMBER, solidPng, watchConsole } from './helpers';
+import { logInToAccountInfo, paintedWebmScript, storedObject } from './media_helpers';
 
 // The review number is one account per server: each case runs a stand-in of its own.
 test.describe.configure({ mode: 'serial' });
@@ -89,24 +89,9 @@ test('a GIF picked where none is allowed is dropped with its managed copy and a 
 const recordWebm = (page: Page) =>
   inPage<string>(
     page,
-    `const canvas = document.createElement('canvas');
-     canvas.width = 160; canvas.height = 96;
-     const g = canvas.getContext('2d');
-     const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
-     const chunks = [];
-     recorder.ondataavailable = (e) => chunks.push(e.data);
-     const stopped = new Promise((r) => (recorder.onstop = r));
-     recorder.start(100);
-     for (let i = 0; i < 30; i++) {
-       g.fillStyle = i % 2 ? '#3c8cf6' : '#f68c6c';
-       g.fillRect(0, 0, 160, 96);
-       await new Promise((r) => setTimeout(r, 40));
-     }
-     recorder.stop();
-     await stopped;
-     const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    `${paintedWebmScript({ width: 160, height: 96, frames: 30, colours: ['#3c8cf6', '#f68c6c'] })}
      let text = '';
-     for (const b of bytes) text += String.fromCharCode(b);
+     for (const b of webm) text += String.fromCharCode(b);
      return btoa(text);`,
   );
 

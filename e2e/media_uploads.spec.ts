@@ -1,14 +1,8 @@
 import { test } from '@playwright/test';
 import { png } from '../scripts/png';
 import { accountOfMobile } from '../server/api/account_login';
-import { expect, inPage, keepScreenshot, ownStandIn, solidPng } from './helpers';
-import {
-  REVIEW_NUMBER,
-  logInToAccountInfo,
-  openAccountInfo,
-  pickThroughHost,
-  storedObject,
-} from './media_helpers';
+import { expect, inPage, keepScreenshot, openAccountInfo, ownStandIn, REVIEW_NUMBER, solidPng } from './helpers';
+import { logInToAccountInfo, paintedWebmScript, pickThroughHost, storedObject } from './media_helpers';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -80,24 +74,7 @@ test('a WebM video gives a JPEG cover; a broken file fails; a saved address land
     `const { appFileSystem } = await import('/src/platform/storage/index.ts');
      const { videoCoverBytes, saveNetworkImage } = await import('/src/bussiness/media/gallery_save.ts');
      const { gallerySaver } = await import('/src/platform/media/gallery_saver.ts');
-     // a short WebM recorded from a painted canvas
-     const canvas = document.createElement('canvas');
-     canvas.width = 160; canvas.height = 120;
-     const g = canvas.getContext('2d');
-     const stream = canvas.captureStream(25);
-     const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' });
-     const chunks = [];
-     recorder.ondataavailable = (e) => chunks.push(e.data);
-     const stopped = new Promise((r) => (recorder.onstop = r));
-     recorder.start(100);
-     for (let i = 0; i < 12; i++) {
-       g.fillStyle = i % 2 ? '#3c8cf6' : '#deFD30';
-       g.fillRect(0, 0, 160, 120);
-       await new Promise((r) => setTimeout(r, 40));
-     }
-     recorder.stop();
-     await stopped;
-     const webm = new Uint8Array(await new Blob(chunks).arrayBuffer());
+     ${paintedWebmScript({ width: 160, height: 120, frames: 12, colours: ['#3c8cf6', '#deFD30'] })}
      const fs = appFileSystem();
      await fs.writeBytes('/documents/clip.webm', webm);
      const cover = await videoCoverBytes('/documents/clip.webm');
@@ -125,25 +102,14 @@ test('a recorded video goes up with its cover through the stand-in compressor, w
     page,
     `const { appFileSystem } = await import('/src/platform/storage/index.ts');
      const { MediaUploader } = await import('/src/bussiness/media/media_uploader.ts');
-     const canvas = document.createElement('canvas');
-     canvas.width = 160; canvas.height = 96;
-     const g = canvas.getContext('2d');
-     const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
-     const chunks = [];
-     recorder.ondataavailable = (e) => chunks.push(e.data);
-     const stopped = new Promise((r) => (recorder.onstop = r));
-     recorder.start(100);
-     for (let i = 0; i < 10; i++) { g.fillStyle = i % 2 ? '#3c8cf6' : '#f68c6c'; g.fillRect(0, 0, 160, 96); await new Promise((r) => setTimeout(r, 40)); }
-     recorder.stop();
-     await stopped;
-     const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+     ${paintedWebmScript({ width: 160, height: 96, frames: 10, colours: ['#3c8cf6', '#f68c6c'] })}
      const fs = appFileSystem();
-     await fs.writeBytes('/support/clip/v.webm', bytes);
+     await fs.writeBytes('/support/clip/v.webm', webm);
      const batch = MediaUploader.shared.createBatch('moment');
      // a length of 0 s is above every rate limit, so both compression passes run
      const keys = await MediaUploader.shared.uploadVideo(batch, 0, 96, '/support/clip/v.webm', 160);
      const left = (await fs.list('/tmp')).map((e) => e.name);
-     return { ...keys, left, size: bytes.length };`,
+     return { ...keys, left, size: webm.length };`,
   );
   expect(out.videoKey).toMatch(new RegExp(`^moment/${uid}/160\\*96\\*0\\*${UUID}\\.mp4$`));
   expect(out.coverKey).toMatch(new RegExp(`^moment/${uid}/160\\*96\\*${UUID}\\.jpeg$`));

@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { expect, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
+import { expect, holdToRecord, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
 
 // Publishing moments from the me tab as a new user would: words and two pictures for the followers, then a
 // voice recorded with Chromium's fake microphone.
@@ -71,21 +71,7 @@ test('words with two pictures for the followers, then a recorded voice', async (
   // 4. a recorded voice, previewed from its chip, published; its length shows in the row
   await openComposer(page);
   await page.getByTestId('publish-voice-key').click();
-  const press = page.getByTestId('voice-record-press');
-  await expect(press).toBeVisible();
-  let box = (await press.boundingBox())!;
-  await expect(async () => {
-    const now = (await press.boundingBox())!;
-    const still = now.x === box.x && now.y === box.y;
-    box = now;
-    expect(still).toBe(true);
-  }).toPass({ timeout: 5_000, intervals: [100] });
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  const label = page.getByTestId('voice-record-button').locator('div').first();
-  await expect(label).toHaveText('00:02', { timeout: 6_000 });
-  await page.waitForTimeout(300);
-  await page.mouse.up();
+  await holdToRecord(page, { holdAfterMs: 300 });
   const chip = page.getByTestId('publish-voice-chip');
   await expect(chip).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('publish-strip')).toHaveCount(0);

@@ -1,35 +1,24 @@
 import { test, type Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import type { RunningServer } from '../server/app_server';
 import { accountOfMobile } from '../server/api/account_login';
 import { updateProfile } from '../server/api/profile_info';
-import { expect, keepScreenshot, watchConsole, sourceAppServer, solidPng, standInServing, inPage, routeStack } from './helpers';
+import {
+  appErrors,
+  enterWithReviewNumber,
+  expect,
+  inPage,
+  keepScreenshot,
+  ownStandIn,
+  REVIEW_NUMBER,
+  routeStack,
+  solidPng,
+  watchConsole,
+} from './helpers';
 
 // Each case starts a stand-in of its own (the review number is one account per server); the app is served
 // from source in front of it.
 test.describe.configure({ mode: 'serial' });
 
-const REVIEW_NUMBER = '13850847125';
-const REVIEW_CODE = '123456';
-
-let vite: ViteDevServer;
-let server: RunningServer;
-
-test.beforeAll(async () => {
-  vite = await sourceAppServer('registration');
-});
-
-test.beforeEach(async () => {
-  server = await standInServing(vite);
-});
-
-test.afterEach(async () => {
-  await server?.close();
-});
-
-test.afterAll(async () => {
-  await vite?.close();
-});
+const server = ownStandIn('registration', { perTest: true });
 
 
 const currentRoute = (page: Page) =>
@@ -39,19 +28,8 @@ const currentRoute = (page: Page) =>
      return rootNavigator()?.currentRouteName ?? null;`,
   );
 
-
-
-
 /** From the first start to the first registration step: consent, agreement, the review number and its code. */
-async function logInWithReviewNumber(page: Page): Promise<void> {
-  await page.goto(server.url + '/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await page.getByTestId('agreement-check').click();
-  await page.getByRole('button', { name: '手机号登录' }).click();
-  await page.getByTestId('numberInput').fill(REVIEW_NUMBER);
-  await expect(page.getByTestId('pwdInput')).toBeVisible();
-  await page.getByTestId('pwdInput').fill(REVIEW_CODE);
-}
+const logInWithReviewNumber = (page: Page) => enterWithReviewNumber(page, server);
 
 /** The step's button, once the page it replaced has left the screen. */
 async function tapNext(page: Page): Promise<void> {
@@ -166,10 +144,7 @@ test('a new account passes sex, birthday, city, nickname and avatar, lands on th
   );
   expect(me).toEqual({ uid, nickname: '蓝莓小满' });
   await keepScreenshot(page, 'register-done-main-tab');
-  // The dev server's reload socket is no part of the app (another dev server may hold its port).
-  const devSocket = (e: string) =>
-    e.includes('[vite]') || e.includes(':24678') || e.includes('WebSocket closed without opened');
-  expect(errors.filter((e) => !e.startsWith('Failed to load resource') && !devSocket(e))).toEqual([]);
+  expect(appErrors(errors)).toEqual([]);
 });
 
 test('an account whose sex and birthday are set starts at the city step; backing out lands on the number page and drops the client', async ({

@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { expect, inPage, keepScreenshot, ownStandIn, watchConsole } from './helpers';
+import { expect, inPage, keepScreenshot, ownStandIn, signInOnGallery, watchConsole } from './helpers';
 
 // The sticker gallery exists only in development builds: the app is served from source in front of a stand-in
 // of this test's own, and the page runs for an account with a server session.
@@ -11,24 +11,7 @@ const { control } = server;
 
 /** A new user with a server session, logged in on the page as start-up would (configuration first), then the panel. */
 async function openPanel(page: Page, uid: string): Promise<void> {
-  const tokens = await control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
-    'session/create',
-    { uid },
-  );
-  await page.goto(`${server.url}/src/shell/gallery/index.html`);
-  await expect(page.getByText('弹窗与提示')).toBeVisible({ timeout: 30_000 });
-  await inPage(
-    page,
-    `const { AppConfig } = await import('/src/core/app_config.ts');
-     AppConfig.create();
-     const { storeSession } = await import('/src/core/api/session_credentials.ts');
-     const { ApiClients } = await import('/src/core/api/api_clients.ts');
-     const { rootNavigator } = await import('/src/platform/navigation/page_navigator.ts');
-     await storeSession(arg.uid, { newToken: arg.token, refreshToken: arg.refreshToken, tokenExpireAt: arg.tokenExpireAt });
-     ApiClients.activateAccount({ uid: arg.uid, mobile: '13800000000', token: arg.token });
-     void rootNavigator().push('/sticker-gallery');`,
-    { uid, ...tokens },
-  );
+  await signInOnGallery(page, server, uid, `void rootNavigator().push('/sticker-gallery');`);
   await expect(page.getByTestId('emoji-panel')).toBeVisible();
 }
 

@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { expect, inPage, keepScreenshot, ownStandIn, watchConsole } from './helpers';
+import { expect, inPage, keepScreenshot, ownStandIn, signInOnGallery, watchConsole } from './helpers';
 
 // The chat's super express is walked on the sticker gallery (development builds only), the wallet pages on the
 // same page's navigator with the app's page table: the app is served from source in front of a stand-in of this
@@ -11,31 +11,18 @@ const server = ownStandIn('wallet', { perTest: true });
 const { control } = server;
 
 /** A new user with a server session, signed in on the gallery page as start-up would. */
-async function signIn(page: Page, uid: string): Promise<string> {
-  const tokens = await control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
-    'session/create',
-    { uid },
-  );
-  await page.goto(`${server.url}/src/shell/gallery/index.html`);
-  await expect(page.getByText('弹窗与提示')).toBeVisible({ timeout: 30_000 });
-  await inPage(
+function signIn(page: Page, uid: string): Promise<string> {
+  return signInOnGallery(
     page,
-    `const { AppConfig } = await import('/src/core/app_config.ts');
-     AppConfig.create();
-     const { storeSession } = await import('/src/core/api/session_credentials.ts');
-     const { ApiClients } = await import('/src/core/api/api_clients.ts');
-     const { CurrentUser } = await import('/src/core/models/current_user.ts');
+    server,
+    uid,
+    `const { CurrentUser } = await import('/src/core/models/current_user.ts');
      const { AppPages } = await import('/src/shell/app_pages.tsx');
-     const { rootNavigator } = await import('/src/platform/navigation/page_navigator.ts');
-     await storeSession(arg.uid, { newToken: arg.token, refreshToken: arg.refreshToken, tokenExpireAt: arg.tokenExpireAt });
-     ApiClients.activateAccount({ uid: arg.uid, mobile: '13800000000', token: arg.token });
      const user = new CurrentUser();
      user.uid = arg.uid;
      CurrentUser.install(user);
      rootNavigator().registerRoutes(AppPages);`,
-    { uid, ...tokens },
   );
-  return tokens.token;
 }
 
 const push = (page: Page, route: string) =>
