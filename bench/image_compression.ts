@@ -9,29 +9,14 @@
  * alternate; the medians are compared. A long-task observer watches the main thread while the candidate
  * runs: the bench fails when any task there passes 50 ms.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
+import { chromiumPath, QUIET_CHROMIUM_ARGS } from '../scripts/chromium';
 
 const rounds = Math.max(5, Number(process.argv[2] ?? 9) || 9);
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH');
-}
 
 interface RoundTimes {
   baselineMs: number[];
@@ -137,14 +122,7 @@ async function main(): Promise<void> {
   const origin = vite.resolvedUrls!.local[0].replace(/\/$/, '');
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
+    args: [...QUIET_CHROMIUM_ARGS],
   });
   try {
     const page = await browser.newPage();

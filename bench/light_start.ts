@@ -8,8 +8,6 @@
  * Cold start: fresh Chromium contexts, taken in turn, from navigation to the consent dialog's "同意" button
  * (the app) and to the first element (the bare page); the medians are compared.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,23 +15,10 @@ import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
+import { chromiumPath, QUIET_CHROMIUM_ARGS } from '../scripts/chromium';
 import { startServer } from '../server/app_server';
 
 const runs = Math.max(7, Number(process.argv[2] ?? 9) || 9);
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH');
-}
 
 /** The scripts an index.html has the browser fetch before anything runs. */
 export function upFrontScripts(html: string): string[] {
@@ -123,14 +108,7 @@ async function main(): Promise<void> {
     const bareServer = await startServer({ port: 0, staticDir: bareDir, dataFile: null });
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [
-        '--headless',
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
+      args: [...QUIET_CHROMIUM_ARGS],
     });
     try {
       // One of each first, unmeasured: the servers compress and the browser warms its own code.
