@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { startServer, type RunningServer } from './app_server';
 import { imHubOf } from './im/im_service';
 import { guessType } from './api/object_storage';
+import { imLine, sharedShapes } from './test_support';
 
 // Ids and tokens named like built-in object properties are unknown keys like any other, on the API
 // and on the IM hub: the same answer as for a plain unknown key, nothing stored, no prototype touched.
@@ -15,39 +15,6 @@ afterEach(async () => {
   await Promise.all(servers.map((s) => s.close()));
   servers = [];
 });
-
-/** The own property names of the shared prototypes and of the built-in functions a lookup could reach. */
-function sharedShapes(): string {
-  const holders: object[] = [Object, Function, Array, String, Number, Boolean, Map, Set, Promise, JSON];
-  for (const c of [Object, Function, Array, String, Number, Boolean, Map, Set, Promise])
-    holders.push(c.prototype as object);
-  for (const name of Object.getOwnPropertyNames(Object.prototype)) {
-    const v = Object.getOwnPropertyDescriptor(Object.prototype, name)?.value as unknown;
-    if (typeof v === 'function') holders.push(v);
-  }
-  return JSON.stringify(holders.map((h) => Reflect.ownKeys(h).map(String).sort()));
-}
-
-async function imLine(s: RunningServer) {
-  const ws = new WebSocket(`${s.url.replace('http', 'ws')}/im/ws`);
-  await new Promise((ok, fail) => {
-    ws.once('open', ok);
-    ws.once('error', fail);
-  });
-  let id = 0;
-  const waiting = new Map<number, (r: { code: number; data: unknown }) => void>();
-  ws.on('message', (d: Buffer) => {
-    const f = JSON.parse(d.toString()) as { id?: number; result?: { code: number; data: unknown } };
-    if (typeof f.id === 'number' && f.result) waiting.get(f.id)?.(f.result);
-  });
-  const call = (op: string, args: unknown) =>
-    new Promise<{ code: number; data: unknown }>((ok) => {
-      const myId = ++id;
-      waiting.set(myId, ok);
-      ws.send(JSON.stringify({ id: myId, op, args }));
-    });
-  return { call, close: () => ws.terminate() };
-}
 
 /** Every row of the data store, for a before and after. */
 function storeRows(s: RunningServer): string {
@@ -73,10 +40,10 @@ describe('keys named like built-in properties', () => {
     const hub = imHubOf(s.ctx);
     hub.upsertAccount('A', 'tA');
     hub.upsertAccount('B', 'tB');
-    const a = await imLine(s);
+    const a = await imLine(s.url);
     await a.call('initialize', { appKey: 'k' });
     expect((await a.call('login', { accountId: 'A', token: 'tA' })).code).toBe(200);
-    const fresh = await imLine(s);
+    const fresh = await imLine(s.url);
     await fresh.call('initialize', { appKey: 'k' });
 
     const api = async (path: string, headers: Record<string, string>, body: unknown) => {

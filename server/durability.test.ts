@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { appendFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
+import { imLine } from './test_support';
 
 // The stand-in as its own process, so it can be killed outright the moment after an answer.
 
@@ -55,28 +55,6 @@ async function post(
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
-/** A raw IM line: frames out, answers by id. */
-async function imLine(s: Running) {
-  const ws = new WebSocket(`${s.url.replace('http', 'ws')}/im/ws`);
-  await new Promise((ok, fail) => {
-    ws.once('open', ok);
-    ws.once('error', fail);
-  });
-  let id = 0;
-  const waiting = new Map<number, (r: { code: number; data: unknown }) => void>();
-  ws.on('message', (d: Buffer) => {
-    const f = JSON.parse(d.toString()) as { id?: number; result?: { code: number; data: unknown } };
-    if (typeof f.id === 'number' && f.result) waiting.get(f.id)?.(f.result);
-  });
-  const call = (op: string, args: unknown) =>
-    new Promise<{ code: number; data: unknown }>((ok) => {
-      const myId = ++id;
-      waiting.set(myId, ok);
-      ws.send(JSON.stringify({ id: myId, op, args }));
-    });
-  return { call, close: () => ws.terminate() };
-}
-
 describe('stand-in durability', () => {
   it(
     'keeps an answered logout, and an answered IM send, when the process is killed right after the answer',
@@ -92,7 +70,7 @@ describe('stand-in durability', () => {
       };
       expect((await post(first, 'v1/test/im/account', { accountId: 'A', token: 'tA' })).status).toBe(200);
       expect((await post(first, 'v1/test/im/account', { accountId: 'B', token: 'tB' })).status).toBe(200);
-      const a = await imLine(first);
+      const a = await imLine(first.url);
       await a.call('initialize', { appKey: 'k' });
       expect((await a.call('login', { accountId: 'A', token: 'tA' })).code).toBe(200);
       const sent = await a.call('sendMessage', {
@@ -116,7 +94,7 @@ describe('stand-in durability', () => {
       expect(refresh.status).toBe(401);
       // Ended, not unknown ("refresh_invalid") and not live (200): the session survived, and so did its end.
       expect(JSON.stringify(refresh.body)).toContain('session_revoked');
-      const b = await imLine(second);
+      const b = await imLine(second.url);
       await b.call('initialize', { appKey: 'k' });
       expect((await b.call('login', { accountId: 'B', token: 'tB' })).code).toBe(200);
       const list = (await b.call('getConversationList', { offset: 0, limit: 10 })).data as {

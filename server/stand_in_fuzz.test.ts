@@ -5,23 +5,13 @@ import { startServer, type RunningServer } from './app_server';
 import { imHubOf } from './im/im_service';
 import type { ImHub } from './im/im_hub';
 import { issueSession } from './api/session';
+import { sharedShapes } from './test_support';
 
 // Random requests and frames from outside, as any client could send them: every one is answered,
 // none with an internal error, and the process's shared prototypes stay as they were.
 
 const BUILT_IN_NAMES = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'];
 const ACCOUNTS = ['A', 'B', 'C'];
-
-function sharedShapes(): string {
-  const holders: object[] = [Object, Function, Array, String, Number, Boolean, Map, Set, Promise, JSON];
-  for (const c of [Object, Function, Array, String, Number, Boolean, Map, Set, Promise])
-    holders.push(c.prototype as object);
-  for (const name of Object.getOwnPropertyNames(Object.prototype)) {
-    const v = Object.getOwnPropertyDescriptor(Object.prototype, name)?.value as unknown;
-    if (typeof v === 'function') holders.push(v);
-  }
-  return JSON.stringify(holders.map((h) => Reflect.ownKeys(h).map(String).sort()));
-}
 
 const name = fc.oneof(
   fc.constantFrom(...BUILT_IN_NAMES, ...ACCOUNTS, '', 'im_system', '1', '13800138000', 'x|y'),

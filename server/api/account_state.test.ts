@@ -1,41 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../app_server';
+import { describe, expect, it } from 'vitest';
+import { request, sessionAccounts, standInForFile } from '../test_support';
 import { COOL_OFF_MS, T_DELETIONS, accountStateAtLogin, type DeletionRow } from './account_state';
-import { issueSession } from './session';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ port: 0, testControl: true });
-});
-afterAll(() => server.close());
+const server = standInForFile();
 
-interface Answer {
-  status: number;
-  code: number;
-  success: boolean;
-  msg: string;
-  data: any;
-}
+const call = (method: string, path: string, body: unknown = {}, options: { token?: string; version?: string } = {}) =>
+  request(`${server.url}/ferns-p/${options.version ?? 'v1'}/${path}`, method, body, options.token ? { token: options.token } : {});
 
-async function call(
-  method: string,
-  path: string,
-  body: unknown = {},
-  options: { token?: string; version?: string } = {},
-): Promise<Answer> {
-  const res = await fetch(`${server.url}/ferns-p/${options.version ?? 'v1'}/${path}`, {
-    method,
-    body: JSON.stringify(body),
-    headers: options.token ? { token: options.token } : {},
-  });
-  return { status: res.status, ...((await res.json()) as Omit<Answer, 'status'>) };
-}
-
-let seq = 0;
-const account = () => {
-  const uid = `as${++seq}`;
-  return { uid, token: issueSession(server.ctx, uid).token };
-};
+const account = sessionAccounts(server, 'as');
 const freeze = (uid: string, extra: Record<string, unknown> = {}) =>
   call('POST', 'test/account/freeze', { uid, reason: 'R', ...extra });
 const daily = (token: string) =>

@@ -1,31 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../app_server';
+import { describe, expect, it } from 'vitest';
+import { apiCaller, sessionAccounts, standInForFile } from '../test_support';
 import { ALREADY_COLLECTED_MSG, SUPER_EXPRESS_PRICE, SYSTEM_OBJECTS } from './chat';
-import { issueSession } from './session';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ port: 0, testControl: true });
-});
-afterAll(() => server.close());
+const server = standInForFile();
 
-async function call(method: string, path: string, token: string, body?: unknown) {
-  const res = await fetch(`${server.url}/ferns-p/v1/${path}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-    headers: token ? { token } : {},
-  });
-  return {
-    status: res.status,
-    ...((await res.json()) as { success: boolean; msg: string; code: number; data: any }),
-  };
-}
+const call = apiCaller(server);
 
-let seq = 0;
-const account = () => {
-  const uid = `ch${++seq}`;
-  return { uid, token: issueSession(server.ctx, uid).token };
-};
+const account = sessionAccounts(server, 'ch');
 
 describe('stickers', () => {
   it('a collection is per caller, newest first, refuses an origin twice and forgets deleted guids', async () => {

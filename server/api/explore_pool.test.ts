@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app_server';
+import { apiCaller } from '../test_support';
 import { imHubOf } from '../im/im_service';
 import { createDirectImSdk, type ImSdk } from '../../src/platform/im/im_sdk';
 import type { ImCustomNotification, ImMessage } from '../../src/platform/im/wire';
@@ -17,14 +18,9 @@ afterEach(async () => {
   await server.close();
 });
 
-async function call(method: string, path: string, token: string, body?: unknown, version = 'v1') {
-  const res = await fetch(`${server.url}/ferns-p/${version}/${path}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-    headers: token ? { token } : {},
-  });
-  return (await res.json()) as { success: boolean; msg: string; code: number; data: any };
-}
+// a new stand-in each test: the caller is made for the one running
+const call = (method: string, path: string, token: string, body?: unknown, version = 'v1') =>
+  apiCaller(server)(method, path, token, body, version);
 
 let seq = 0;
 async function account(profile: { gender?: number; birthdate?: string; provinceCode?: number; cityCode?: number } = {}) {

@@ -1,30 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../app_server';
+import { describe, expect, it } from 'vitest';
+import { apiCaller, standInForFile } from '../test_support';
 import { imHubOf } from '../im/im_service';
 import { ImMessageType, ImTeamNotificationType, type ImMessage } from '../../src/platform/im/wire';
 import { issueSession } from './session';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ port: 0, testControl: true });
-});
-afterAll(() => server.close());
+const server = standInForFile();
 
-interface Answer {
-  success: boolean;
-  msg: string;
-  code: number;
-  data: any;
-}
-
-async function call(method: string, path: string, token: string, body?: unknown, version = 'v1'): Promise<Answer> {
-  const res = await fetch(`${server.url}/ferns-p/${version}/${path}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-    headers: token ? { token } : {},
-  });
-  return (await res.json()) as Answer;
-}
+const call = apiCaller(server);
 
 let mobile = 13900000000;
 async function account(nickname: string) {

@@ -1,34 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../app_server';
+import { describe, expect, it } from 'vitest';
+import { request, standInForFile } from '../test_support';
 import { issueSession } from './session';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ port: 0, testControl: true });
-});
-afterAll(() => server.close());
+const server = standInForFile();
 
-interface Answer {
-  status: number;
-  code: number;
-  success: boolean;
-  msg: string;
-  data: any;
-}
-
-async function call(
-  path: string,
-  body: unknown = {},
-  headers: Record<string, string> = {},
-  version = 'v2',
-): Promise<Answer> {
-  const res = await fetch(`${server.url}/ferns-t/${version}/${path}`, {
-    method: 'POST',
-    body: JSON.stringify(body),
-    headers,
-  });
-  return { status: res.status, ...((await res.json()) as Omit<Answer, 'status'>) };
-}
+const call = (path: string, body: unknown = {}, headers: Record<string, string> = {}, version = 'v2') =>
+  request(`${server.url}/ferns-t/${version}/${path}`, 'POST', body, headers);
 
 const echo = (token: string) => call('test/echo', {}, { token }, 'v1');
 const refresh = (refreshToken: string, requestId: string = crypto.randomUUID()) =>

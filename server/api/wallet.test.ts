@@ -1,25 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../app_server';
+import { describe, expect, it } from 'vitest';
+import { apiCaller, sessionAccounts, standInForFile } from '../test_support';
 import { ALIPAY_GATEWAY_PATH } from './alipay_gateway';
-import { issueSession } from './session';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ port: 0, testControl: true, alipaySecret: 'wallet-test-key' });
-});
-afterAll(() => server.close());
+const server = standInForFile({ alipaySecret: 'wallet-test-key' });
 
-async function call(method: string, path: string, token: string, body?: unknown, version = 'v1') {
-  const res = await fetch(`${server.url}/ferns-p/${version}/${path}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-    headers: token ? { token } : {},
-  });
-  return {
-    status: res.status,
-    ...((await res.json()) as { success: boolean; msg: string; code: number; data: any }),
-  };
-}
+const call = apiCaller(server);
 
 async function payAtGateway(orderString: unknown) {
   const res = await fetch(server.url + ALIPAY_GATEWAY_PATH, {
@@ -29,11 +14,7 @@ async function payAtGateway(orderString: unknown) {
   return { status: res.status, ...((await res.json()) as { code: string; msg: string }) };
 }
 
-let seq = 0;
-const account = () => {
-  const uid = `wl${++seq}`;
-  return { uid, token: issueSession(server.ctx, uid).token };
-};
+const account = sessionAccounts(server, 'wl');
 
 describe('coin packages and orders', () => {
   it('sells the configured packages, refuses another platform and an unknown id', async () => {
