@@ -1,14 +1,12 @@
 import { test, type Page } from '@playwright/test';
 import { accountOfMobile } from '../server/api/account_login';
-import { expect, inPage, ownStandIn, keepScreenshot, routeStack, watchConsole } from './helpers';
+import { appErrors, expect, inPage, ownStandIn, keepScreenshot, REVIEW_CODE, REVIEW_NUMBER, routeStack, watchConsole } from './helpers';
 
 // The web conventions on the account road, walked as a person would: the app opened under a nested address,
 // pasting into the login fields, grapheme limits, busy buttons, the tab bar's frame and the browser's back.
 // Each case starts a stand-in of its own (the review number is one account per server).
 test.describe.configure({ mode: 'serial' });
 
-const REVIEW_NUMBER = '13850847125';
-const REVIEW_CODE = '123456';
 const UPDATE = '/user/update-some-info';
 
 const server = ownStandIn('web-conventions', { perTest: true });
@@ -229,9 +227,7 @@ test('under "/foo/bar" the city list loads; a registration with a pasted number,
   await page.goBack();
   await expect.poll(() => page.url()).toBe('about:blank');
 
-  const devSocket = (e: string) =>
-    e.includes('[vite]') || e.includes(':24678') || e.includes('WebSocket closed without opened');
-  expect(errors.filter((e) => !e.startsWith('Failed to load resource') && !devSocket(e))).toEqual([]);
+  expect(appErrors(errors)).toEqual([]);
 });
 
 test('a region list that fails to load is toasted with a way to try again', async ({ page }) => {
