@@ -76,7 +76,7 @@ describe('ExploreSendPanel', () => {
 
   it('the emoji key makes the field read-only under the grid; a tap on the field gives the room back to the keyboard', async () => {
     const { controller } = await open();
-    const text = screen.getByTestId('explore-send-text') as HTMLTextAreaElement;
+    const text = screen.getByTestId<HTMLTextAreaElement>('explore-send-text');
     fireEvent.click(screen.getByTestId('explore-send-emoji'));
     await settle();
     expect([text.readOnly, document.activeElement === text, screen.getByTestId('bottom-panel').getAttribute('data-kind')]).toEqual([true, true, 'other']);
