@@ -36,7 +36,7 @@ test('A copies, quotes and revokes its own text, saves B’s sticker; a one-way 
   const c = await server.seed('菜单丙');
   // A follows C, C does not follow back
   await control('contact/relation', { uid: a.uid, other: c.uid, follows: true, followedBy: false });
-  const contextA = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
+  const contextA = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'], hasTouch: true });
   const contextB = await browser.newContext();
   try {
     const pageA = await contextA.newPage();
@@ -68,6 +68,14 @@ test('A copies, quotes and revokes its own text, saves B’s sticker; a one-way 
     await keepScreenshot(pageA, 'chat-menu-open');
 
     // a tap beside the menu closes it and does nothing
+    await pageA.mouse.click(5, 5);
+    await expect(menu(pageA)).toHaveCount(0);
+    // a finger held on the row opens it too, and lifting it there taps nothing
+    const target = row(pageA, '你好呀').getByTestId('long-press-target');
+    await target.dispatchEvent('touchstart');
+    await pageA.waitForTimeout(700);
+    await target.dispatchEvent('touchend');
+    await expect(menu(pageA).getByTestId('long-press-menu-entry')).toHaveText(['复制', '撤回', '引用']);
     await pageA.mouse.click(5, 5);
     await expect(menu(pageA)).toHaveCount(0);
     // the browser's back closes only the menu

@@ -93,6 +93,35 @@ describe('LongPressMenu', () => {
   });
 });
 
+describe('a mouse after a held touch', () => {
+  it('the touch that opened the menu guards only its own end: a later mouse press opens and taps as usual', async () => {
+    hold(LONG_PRESS_MS);
+    act(() => {
+      fireEvent.touchEnd(screen.getByTestId('long-press-target'));
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('long-press-menu-barrier'));
+      await Promise.resolve();
+    });
+    expect(screen.queryByTestId('long-press-menu')).toBeNull();
+    const target = screen.getByTestId('long-press-target');
+    act(() => {
+      fireEvent.pointerDown(target, { pointerType: 'mouse' });
+      fireEvent.contextMenu(target);
+    });
+    expect(screen.getByTestId('long-press-menu')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('long-press-menu-barrier'));
+      await Promise.resolve();
+    });
+    act(() => {
+      fireEvent.pointerDown(target, { pointerType: 'mouse' });
+      fireEvent.click(screen.getByText('sticker'));
+    });
+    expect([taps, chosen]).toEqual([1, []]);
+  });
+});
+
 describe('back and pages', () => {
   it('a system back closes only the menu, choosing nothing; the page stays', () => {
     act(() => {

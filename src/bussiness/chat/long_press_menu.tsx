@@ -281,6 +281,10 @@ export function LongPressMenu(props: {
           open();
         }, LONG_PRESS_MS);
       }}
+      onPointerDown={(e) => {
+        // a mouse press after a held touch: the held touch's guard is over
+        if (e.pointerType === 'mouse') fired.current = false;
+      }}
       onTouchMove={cancel}
       onTouchEnd={cancel}
       onTouchCancel={cancel}
