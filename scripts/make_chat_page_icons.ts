@@ -114,3 +114,14 @@ for (const theme of ['light', 'dark'] as const) {
   }
   writeFileSync(`public/assets/${theme}/images/ticTacToeBg.png`, png(362, 422, () => paper));
 }
+/** The gomoku stone waiting for its second tap: a dark stone inside a broken ring, so its turning shows. */
+const waitingStone = (ink: Rgba): Pixel => (x, y) => {
+  const d = dist(x, y, 30, 30);
+  if (d < 17) return [0x11, 0x11, 0x11, 255];
+  const angle = Math.atan2(y - 30, x - 30);
+  return d > 23 && d < 28 && Math.sin(angle * 3) > -0.2 ? ink : clear;
+};
+for (const theme of ['light', 'dark'] as const) {
+  const ink: Rgba = theme === 'light' ? [0x22, 0x22, 0x22, 255] : [0xde, 0xfd, 0x30, 255];
+  writeFileSync(`public/assets/${theme}/images/goBang_pop_black_waiting.png`, png(60, 60, waitingStone(ink)));
+}

@@ -107,6 +107,8 @@ export const themedImageNames: readonly string[] = [
   'ticTacToe_pop_black_succ',
   'ticTacToe_pop_white_succ',
   'ticTacToeBg',
+  // the gomoku stone turning until its second tap
+  'goBang_pop_black_waiting',
   // the group member strip's add and remove cells and the announcement tip bar's arrow, made by
   // scripts/make_group_icons.ts
   'group_header_add',
@@ -259,6 +261,8 @@ export const generalAssets: readonly AssetEntry[] = [
   ),
   // the built-in sticker sets (a binary property list whose stickers point at the files above)
   { path: 'assets/files/CompanyEmoji.plist', placeholder: false },
+  // the board games' sounds (silent placeholders), made by scripts/make_game_sounds.ts
+  ...['goBangWaiting', 'ticTacToeClick', 'goBangClick', 'goBangSucc', 'goBangFail', 'goBangDraw'].map((name) => ({ path: `assets/files/${name}.mp3`, placeholder: true })),
   // the hold-to-talk button's delete mark while the finger is over it, drawn at 42 x 42
   { path: 'assets/general/images/new_chat_audio_deleteDuring.png', width: 84, height: 84, placeholder: true },
   // the image viewer's download button, drawn at 25 x 25, made by scripts/make_viewer_icons.ts

@@ -5,7 +5,9 @@ import { ChessBoardType, GameResult } from '../../core/enums';
 import { CurrentUser } from '../../core/models/current_user';
 import { createDirectImSdk, setImSdk } from '../../platform/im';
 import { ImHub } from '../../../server/im/im_hub';
-import { ChessBoardGeometry, cardPieces, gameResultOf, gameStatusLabel, gomokuCell, ticTacToeCell } from './board_game_cells';
+import { gameResultLabel as gameStatusLabel } from '../../core/game_texts';
+import { cardPieces, gameResultOf, gomokuCell, ticTacToeCell } from './board_game_cells';
+import { ChessBoardGeometry } from './games/board_rules';
 import { chatItemsFromMessage } from './chat_message_item';
 import { custom, mine } from './chat_test_fixtures';
 import { GameGifCell } from './game_gif_cell';
@@ -30,15 +32,18 @@ describe('board cards', () => {
     expect(screen.queryAllByTestId('chess-piece')).toHaveLength(0);
   });
 
-  it('place tic-tac-toe points as row-col and gomoku points as col-row; "7" alone is the corner in gomoku', () => {
+  it('place points as col-row in both games, as every record writes them; "7" alone is the corner in gomoku', () => {
     const record = (points: string[]) => game(1526, { blackPoints: points, whitePoints: [], result: 0, blackUid: '1001', gameId: 'g' }).game;
-    expect(cardPieces(record(['0-2']), ChessBoardType.jingziqi)).toEqual([{ row: 0, col: 2, isBlack: true }]);
+    expect(cardPieces(record(['0-2']), ChessBoardType.jingziqi)).toEqual([{ row: 2, col: 0, isBlack: true }]);
     expect(cardPieces(record(['0-2']), ChessBoardType.wuziqi)).toEqual([{ row: 2, col: 0, isBlack: true }]);
     expect(cardPieces(record(['7']), ChessBoardType.wuziqi)).toEqual([{ row: 0, col: 0, isBlack: true }]);
-    // "7" on the tic-tac-toe card is row 7, outside the board: the card is still drawn
-    expect(cardPieces(record(['7']), ChessBoardType.jingziqi)).toEqual([{ row: 7, col: 0, isBlack: true }]);
-    render(<>{ticTacToeCell(game(1526, { blackPoints: ['7'], whitePoints: ['1-1'], result: 0, blackUid: '1001', gameId: 'g' }))}</>);
-    expect(screen.getAllByTestId('chess-piece')).toHaveLength(2);
+    // "7" on the tic-tac-toe card is column 7, outside the board: the card is still drawn
+    expect(cardPieces(record(['7']), ChessBoardType.jingziqi)).toEqual([{ row: 0, col: 7, isBlack: true }]);
+    render(<>{ticTacToeCell(game(1526, { blackPoints: ['7', '2-0'], whitePoints: ['1-1'], result: 0, blackUid: '1001', gameId: 'g' }))}</>);
+    const pieces = screen.getAllByTestId('chess-piece');
+    expect(pieces).toHaveLength(3);
+    // the stone a sheet wrote at row 0, column 2 ("2-0") is drawn top right on the card too
+    expect(pieces.map((p) => [p.getAttribute('data-row'), p.getAttribute('data-col')])).toContainEqual(['0', '2']);
     expect(new ChessBoardGeometry(151, 3, false).pointForCell(0, 2)).toEqual({ x: 151 * (5 / 6), y: 151 / 6 });
     expect(new ChessBoardGeometry(181, 15, true).pointForCell(2, 0)).toEqual({ x: 0, y: (181 / 14) * 2 });
   });
@@ -65,14 +70,20 @@ describe('game GIFs', () => {
     vi.useFakeTimers();
     const item = game(1516, { type: 2, value: 6 });
     render(<GameGifCell item={item} />);
-    const frames = new Set<string>();
-    for (let t = 0; t < 790; t += 100) {
-      frames.add(screen.getByTestId('game-gif-frame').getAttribute('data-frame') ?? '');
+    const shown: string[] = [];
+    for (let t = 0; t < 790; t += 10) {
+      const frame = screen.getByTestId('game-gif-frame').getAttribute('data-frame') ?? '';
+      if (shown[shown.length - 1] !== frame) shown.push(frame);
       act(() => {
-        vi.advanceTimersByTime(100);
+        vi.advanceTimersByTime(10);
       });
     }
-    expect([...frames]).toEqual(['gamegif/diceGif1', 'gamegif/diceGif2', 'gamegif/diceGif3', 'gamegif/diceGif4']);
+    const once = ['gamegif/diceGif1', 'gamegif/diceGif2', 'gamegif/diceGif3', 'gamegif/diceGif4'];
+    expect(shown).toEqual([...once, ...once]);
+    expect(screen.getByTestId('game-gif-cell').getAttribute('data-completed')).toBe('false');
+    act(() => {
+      vi.advanceTimersByTime(10);
+    });
     expect(screen.getByTestId('game-gif-cell').getAttribute('data-completed')).toBe('true');
     expect(screen.getByTestId('game-gif-cell').querySelector('img')?.getAttribute('src')).toContain('gamegif/diceGifFinal6');
     expect(JSON.parse(item.message.localExtension).gifCompleted).toBe(true);

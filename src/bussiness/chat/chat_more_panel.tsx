@@ -97,7 +97,7 @@ export async function handleMoreButton(chat: ChatController, item: ChatMoreBtnTy
       await AudioManager.instance.stopPlayback();
       const board = item === ChatMoreBtnType.wuziqi ? ChessBoardType.wuziqi : ChessBoardType.jingziqi;
       const open = board === ChessBoardType.wuziqi ? showGomokuSheet : showTicTacToeSheet;
-      open(currentUid(), crypto.randomUUID(), (record) => void chat.sendGameMessage(record, board));
+      open(currentUid(), crypto.randomUUID(), (record) => void chat.sendGameMessage(record, board), { sessionId: chat.sessionId });
       return;
     }
     case ChatMoreBtnType.superlike:

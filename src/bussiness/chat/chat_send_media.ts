@@ -7,6 +7,7 @@ import { logDebug } from '../../core/debug_log';
 import { sessionExtRecord } from '../../core/account_boxes';
 import { ChatType, ChessBoardType, GameResult, IMSystemNotifyType, MessageGameGifType } from '../../core/enums';
 import { encodeJsonObject, type JsonObject } from '../../core/json_reader';
+import { resultFromRecord } from '../../core/game_texts';
 import { OpResult } from '../../core/api/op_result';
 import { isHuaweiChannel, Permission, PermissionStatus, requestPermissionWithNotice } from '../../core/permission_request';
 import type { ChessGameRecord, StickerImage } from '../../core/models/message_bodies';
@@ -314,10 +315,7 @@ export async function sendStickerMessage(chat: ChatController, sticker: StickerI
 
 /** The push state of the user's own move, read by the peer. */
 export function ownMoveResult(result: number): GameResult {
-  if (result === 0 || result === 1) return GameResult.opponentTurn;
-  if (result === 2 || result === 3) return GameResult.iWin;
-  if (result === 4) return GameResult.draw;
-  return GameResult.myTurn;
+  return resultFromRecord(result, true);
 }
 
 /** A new state of a board game; only in a one-to-one chat that is in the message tab. */

@@ -1,4 +1,5 @@
 import { GameResult, RealMsgType } from '../../core/enums';
+import { resultFromRecord } from '../../core/game_texts';
 import { currentUid } from '../../core/models/current_user';
 import {
   chessGameBody,
@@ -13,16 +14,8 @@ import type { ImLastMessage, ImMessage } from '../../platform/im/wire';
 import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
 import { lastMessageRealMsgTypes, realMsgTypes } from './real_msg_types';
 
-/** The state of a board game as the side that reads the record sees it. */
-export function gameResultOf(record: ChessGameRecord): GameResult {
-  const mine = record.isMine;
-  if (record.result === 2 || record.result === 3) return mine ? GameResult.iWin : GameResult.iLose;
-  if (record.result === 4) return GameResult.draw;
-  return mine ? GameResult.opponentTurn : GameResult.myTurn;
-}
-
 export function gameStatusText(record: ChessGameRecord): string {
-  switch (gameResultOf(record)) {
+  switch (resultFromRecord(record.result, record.isMine)) {
     case GameResult.myTurn:
     case GameResult.opponentTurn:
       return record.isMine ? '等待对方下棋' : '该你下棋啦';

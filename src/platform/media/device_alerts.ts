@@ -35,3 +35,18 @@ export function playNotificationSound(options: { volume: number; stopAfterMs: nu
     // no audio output
   }
 }
+
+/**
+ * Plays a sound file of the app once. A refused play (the browser's autoplay rule) or a missing file is
+ * silent: the sound only accompanies what the screen already shows.
+ */
+export function playAppSound(url: string): void {
+  try {
+    const Audio = (globalThis as { Audio?: new (src?: string) => HTMLAudioElement }).Audio;
+    if (!Audio) return;
+    const sound = new Audio(url);
+    void Promise.resolve(sound.play()).catch(() => undefined);
+  } catch {
+    // no audio output
+  }
+}
