@@ -118,7 +118,9 @@ export class GameSheetState {
   }
 }
 
-const GameSheet = observer(function GameSheet(props: { board: ChessBoardType; args: GameSheetArgs; onMove: (record: ChessGameRecord) => void }) {
+type SheetProps = { args: GameSheetArgs; onMove: (record: ChessGameRecord) => void };
+
+const GameSheet = observer(function GameSheet(props: SheetProps & { board: ChessBoardType }) {
   const { board, args, onMove } = props;
   const [state] = useState(() => {
     const made = new GameSheetState(board, args);
@@ -187,17 +189,28 @@ const GameSheet = observer(function GameSheet(props: { board: ChessBoardType; ar
   );
 });
 
+/** The gomoku sheet: a 15-line board with the outer lines. */
+export function GomokuSheet(props: SheetProps) {
+  return <GameSheet board={ChessBoardType.wuziqi} {...props} />;
+}
+
+/** The tic-tac-toe sheet: three cells a side over its background picture. */
+export function TicTacToeSheet(props: SheetProps) {
+  return <GameSheet board={ChessBoardType.jingziqi} {...props} />;
+}
+
 /** The named options of the openers; a new game gives only the chat. */
 export type GameSheetOptions = Partial<Omit<GameSheetArgs, 'sessionId' | 'blackUid' | 'gameId'>> & { sessionId: string };
 
 function showGameSheet(name: string, board: ChessBoardType, args: GameSheetArgs, onMove: (record: ChessGameRecord) => void): void {
+  const Sheet = board === ChessBoardType.wuziqi ? GomokuSheet : TicTacToeSheet;
   const navigator = rootNavigator();
   if (!navigator) return;
   void navigator.showBottomSheet({
     name,
     barrierColor: SHEET_BARRIER,
     barrierDismissible: true,
-    builder: () => <GameSheet board={board} args={args} onMove={onMove} />,
+    builder: () => <Sheet args={args} onMove={onMove} />,
   });
 }
 
