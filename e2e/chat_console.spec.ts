@@ -84,10 +84,13 @@ test('mutual followers: emoji at the cursor and deleted whole, the text sent, an
     await expect(pageA.locator('[data-route="/wuziqi_game"]')).toHaveCount(1);
     await expect(sheet.getByTestId('chess-piece')).toHaveCount(0);
     await expect(sheet.getByTestId('game-sheet-status')).toHaveText('点击下棋');
-    const board = sheet.getByTestId('game-sheet-board');
+    // the first tap shows the turning stone, the second on the same point places it
+    const board = sheet.getByTestId('chess-board');
     const box = (await board.boundingBox())!;
     await board.click({ position: { x: box.width / 2, y: box.height / 2 } });
-    await expect(sheet).toHaveCount(0);
+    await expect(sheet.getByTestId('chess-pending')).toBeVisible();
+    await board.click({ position: { x: box.width / 2, y: box.height / 2 } });
+    await expect(sheet.getByTestId('game-sheet-status')).toHaveText('等待对方下棋');
     await expect(pageB.getByTestId('gomoku-cell').getByTestId('game-status')).toHaveText('点击下棋');
     await expect(pageB.getByTestId('gomoku-cell').getByTestId('chess-piece')).toHaveCount(1);
     await keepScreenshot(pageB, 'chat-console-gomoku');

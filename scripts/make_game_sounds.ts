@@ -15,6 +15,13 @@ function silentMp3(): Buffer {
 }
 
 mkdirSync('public/assets/files', { recursive: true });
-for (const name of ['goBangWaiting', 'ticTacToeClick', 'goBangClick', 'goBangSucc', 'goBangFail', 'goBangDraw']) {
+for (const name of [
+  'goBangWaiting',
+  'ticTacToeClick',
+  'goBangClick',
+  'goBangSucc',
+  'goBangFail',
+  'goBangDraw',
+]) {
   writeFileSync(`public/assets/files/${name}.mp3`, silentMp3());
 }

@@ -27,7 +27,8 @@ const args = (fields: Partial<GameSheetArgs> = {}): GameSheetArgs => ({
 });
 
 /** The peer 2002's move in the chat with 1001, unless the fields say otherwise. */
-const move = (subType: number, record: ChessGameRecord, fields: Partial<ImMessage> = {}) => chatItemsFromMessage(custom(subType, record.toJson(), fields))[0];
+const move = (subType: number, record: ChessGameRecord, fields: Partial<ImMessage> = {}) =>
+  chatItemsFromMessage(custom(subType, record.toJson(), fields))[0];
 
 async function post(payload: unknown): Promise<void> {
   await act(async () => {
@@ -37,7 +38,10 @@ async function post(payload: unknown): Promise<void> {
 }
 
 const status = () => screen.getByTestId('game-sheet-status').textContent;
-const stones = () => screen.queryAllByTestId('chess-piece').map((p) => [p.getAttribute('data-row'), p.getAttribute('data-col'), p.getAttribute('data-image')]);
+const stones = () =>
+  screen
+    .queryAllByTestId('chess-piece')
+    .map((p) => [p.getAttribute('data-row'), p.getAttribute('data-col'), p.getAttribute('data-image')]);
 
 let sounds: string[] = [];
 beforeEach(() => {
@@ -60,24 +64,30 @@ describe('a new game', () => {
     const board = screen.getByTestId('chess-board');
     for (let i = 0; i < 2; i++) fireEvent.pointerDown(board, { clientX: 7 * step, clientY: 7 * step });
     expect(status()).toBe('等待对方下棋');
-    expect(records.map((r) => [r.blackPoints, r.whitePoints, r.result, r.gameId])).toEqual([[['7-7'], [], 1, 'g1']]);
+    expect(records.map((r) => [r.blackPoints, r.whitePoints, r.result, r.gameId])).toEqual([
+      [['7-7'], [], 1, 'g1'],
+    ]);
   });
 });
 
 describe('remote moves', () => {
-  const peerRecord = (result: number, point = '1-1', gameId = 'g1') => new ChessGameRecord(['0-0', '2-2'], ['1-1'], new ChessMove(point), result, '1001', gameId);
+  const peerRecord = (result: number, point = '1-1', gameId = 'g1') =>
+    new ChessGameRecord(['0-0', '2-2'], ['1-1'], new ChessMove(point), result, '1001', gameId);
 
   it.each([
     ['gomoku', GomokuSheet, GOMOKU, 'goBangClick'],
     ['tic-tac-toe', TicTacToeSheet, TIC_TAC_TOE, 'ticTacToeClick'],
-  ])('%s: the peer moved (code 1): my turn, its sound, a new board with all its stones', async (_, Sheet, subType, sound) => {
-    render(<Sheet args={args({ result: GameResult.opponentTurn })} onMove={() => undefined} />);
-    expect(status()).toBe('等待对方下棋');
-    await post([move(subType, peerRecord(1))]);
-    expect(status()).toBe('点击下棋');
-    expect(sounds).toEqual([sound]);
-    expect(stones().map(([r, c]) => r + '_' + c)).toEqual(['0_0', '2_2', '1_1']);
-  });
+  ])(
+    '%s: the peer moved (code 1): my turn, its sound, a new board with all its stones',
+    async (_, Sheet, subType, sound) => {
+      render(<Sheet args={args({ result: GameResult.opponentTurn })} onMove={() => undefined} />);
+      expect(status()).toBe('等待对方下棋');
+      await post([move(subType, peerRecord(1))]);
+      expect(status()).toBe('点击下棋');
+      expect(sounds).toEqual([sound]);
+      expect(stones().map(([r, c]) => r + '_' + c)).toEqual(['0_0', '2_2', '1_1']);
+    },
+  );
 
   it('the peer won (code 2): "对方获胜" and the losing sound', async () => {
     render(<GomokuSheet args={args({ result: GameResult.opponentTurn })} onMove={() => undefined} />);
@@ -88,7 +98,10 @@ describe('remote moves', () => {
 
   it.each([
     ['another game id', [move(GOMOKU, peerRecord(1, '1-1', 'other'))]],
-    ['this game from another conversation', [move(GOMOKU, peerRecord(1), { conversationId: '1001|1|3003', senderId: '3003' })]],
+    [
+      'this game from another conversation',
+      [move(GOMOKU, peerRecord(1), { conversationId: '1001|1|3003', senderId: '3003' })],
+    ],
     ['this game from someone else in this conversation', [move(GOMOKU, peerRecord(1), { senderId: '3003' })]],
     ['not a list of items', { gameId: 'g1' }],
     ['a list of plain records', [peerRecord(1)]],
@@ -99,17 +112,43 @@ describe('remote moves', () => {
   });
 
   it('an empty current.point moves the stones but keeps the last-move marker', async () => {
-    const opened = args({ moves: [[1, 1, 0]], result: GameResult.myTurn, current: new ChessMove('1-1'), blackUid: '2002' });
+    const opened = args({
+      moves: [[1, 1, 0]],
+      result: GameResult.myTurn,
+      current: new ChessMove('1-1'),
+      blackUid: '2002',
+    });
     const state = new GameSheetState(ChessBoardType.wuziqi, opened);
     state.open();
     expect(state.lastMove).toBe('1-1-1');
-    state.onGameUpdate([move(GOMOKU, new ChessGameRecord(['3-3'], ['1-1'], new ChessMove(''), 1, '2002', 'g1'))]);
-    expect([state.moves, state.lastMove, state.resultLabel]).toEqual([[[3, 3, 1], [1, 1, 0]], '1-1-1', GameResult.myTurn]);
+    state.onGameUpdate([
+      move(GOMOKU, new ChessGameRecord(['3-3'], ['1-1'], new ChessMove(''), 1, '2002', 'g1')),
+    ]);
+    expect([state.moves, state.lastMove, state.resultLabel]).toEqual([
+      [
+        [3, 3, 1],
+        [1, 1, 0],
+      ],
+      '1-1-1',
+      GameResult.myTurn,
+    ]);
     state.close();
   });
 
   it("opened from the peer's message (my turn, point 8-7): the stone at row 7, column 8 is the last one", () => {
-    render(<GomokuSheet args={args({ moves: [[7, 8, 0], [0, 0, 1]], current: new ChessMove('8-7'), blackUid: '1001' })} onMove={() => undefined} />);
+    render(
+      <GomokuSheet
+        args={args({
+          moves: [
+            [7, 8, 0],
+            [0, 0, 1],
+          ],
+          current: new ChessMove('8-7'),
+          blackUid: '1001',
+        })}
+        onMove={() => undefined}
+      />,
+    );
     expect(stones()).toEqual([
       ['7', '8', 'goBang_pop_white_last'],
       ['0', '0', 'goBang_pop_black'],
@@ -117,7 +156,9 @@ describe('remote moves', () => {
   });
 
   it('a closed sheet reacts to nothing', async () => {
-    const { unmount } = render(<GomokuSheet args={args({ result: GameResult.opponentTurn })} onMove={() => undefined} />);
+    const { unmount } = render(
+      <GomokuSheet args={args({ result: GameResult.opponentTurn })} onMove={() => undefined} />,
+    );
     unmount();
     const state = new GameSheetState(ChessBoardType.wuziqi, args());
     state.open();

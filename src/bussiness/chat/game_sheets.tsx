@@ -18,7 +18,14 @@ import { ScreenMetrics } from '../../shell/screen_metrics';
 import { textStyle, Weight } from '../../shell/text_style';
 import { themedAssetImage } from '../../shell/themed_asset_image';
 import { ChatMessageItem } from './chat_message_item';
-import { ChessBoardGeometry, decodeMoves, gamePieceIcon, pieceFromTriple, playGameSound, type MoveTriple } from './games/board_rules';
+import {
+  ChessBoardGeometry,
+  decodeMoves,
+  gamePieceIcon,
+  pieceFromTriple,
+  playGameSound,
+  type MoveTriple,
+} from './games/board_rules';
 import { ChessBoardView, ticTacToeGridBuilder } from './games/chess_board_view';
 
 const SHEET_BARRIER = argbToCss(0xb3000000);
@@ -68,7 +75,9 @@ export class GameSheetState {
     const { result, moves, current } = this.args;
     this.setResult(result);
     this.moves = moves.map((m) => [...m] as MoveTriple);
-    if (current) this.lastMove = current.point + '-' + flag(result === GameResult.myTurn ? !this.iAmBlack : this.iAmBlack);
+    if (current)
+      this.lastMove =
+        current.point + '-' + flag(result === GameResult.myTurn ? !this.iAmBlack : this.iAmBlack);
   }
 
   close(): void {
@@ -142,11 +151,33 @@ const GameSheet = observer(function GameSheet(props: SheetProps & { board: Chess
     <div
       data-testid={gomoku ? 'gomoku-sheet' : 'tic-tac-toe-sheet'}
       data-result={state.resultLabel}
-      style={{ position: 'relative', width, height: width + 117, background: AppColors.cardBackground.css, borderRadius: '12px 12px 0 0', overflow: 'hidden' }}
+      style={{
+        position: 'relative',
+        width,
+        height: width + 117,
+        background: AppColors.cardBackground.css,
+        borderRadius: '12px 12px 0 0',
+        overflow: 'hidden',
+      }}
     >
-      {gomoku ? null : <div style={{ position: 'absolute', inset: 0 }}>{themedAssetImage('ticTacToeBg', { width, height: width + 117, fit: 'cover' })}</div>}
-      <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 16, gap: 12 }}>
-        <span style={textStyle(AppColors.textCharcoal, 17, { weight: Weight.medium })}>{gomoku ? '五子棋' : '井字棋'}</span>
+      {gomoku ? null : (
+        <div style={{ position: 'absolute', inset: 0 }}>
+          {themedAssetImage('ticTacToeBg', { width, height: width + 117, fit: 'cover' })}
+        </div>
+      )}
+      <div
+        style={{
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          paddingTop: 16,
+          gap: 12,
+        }}
+      >
+        <span style={textStyle(AppColors.textCharcoal, 17, { weight: Weight.medium })}>
+          {gomoku ? '五子棋' : '井字棋'}
+        </span>
         <div
           data-testid="game-sheet-board"
           style={{
@@ -179,8 +210,15 @@ const GameSheet = observer(function GameSheet(props: SheetProps & { board: Chess
           />
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 5 }}>
-          {gomoku ? assetImage(icon, { width: 15, height: 15 }) : themedAssetImage(icon, { width: 18, height: 18 })}
-          <span data-testid="game-sheet-status" style={textStyle(AppColors.textCharcoal, gomoku ? 13 : 14, { weight: gomoku ? Weight.normal : Weight.medium })}>
+          {gomoku
+            ? assetImage(icon, { width: 15, height: 15 })
+            : themedAssetImage(icon, { width: 18, height: 18 })}
+          <span
+            data-testid="game-sheet-status"
+            style={textStyle(AppColors.textCharcoal, gomoku ? 13 : 14, {
+              weight: gomoku ? Weight.normal : Weight.medium,
+            })}
+          >
             {gameResultLabel(state.resultLabel)}
           </span>
         </div>
@@ -200,9 +238,16 @@ export function TicTacToeSheet(props: SheetProps) {
 }
 
 /** The named options of the openers; a new game gives only the chat. */
-export type GameSheetOptions = Partial<Omit<GameSheetArgs, 'sessionId' | 'blackUid' | 'gameId'>> & { sessionId: string };
+export type GameSheetOptions = Partial<Omit<GameSheetArgs, 'sessionId' | 'blackUid' | 'gameId'>> & {
+  sessionId: string;
+};
 
-function showGameSheet(name: string, board: ChessBoardType, args: GameSheetArgs, onMove: (record: ChessGameRecord) => void): void {
+function showGameSheet(
+  name: string,
+  board: ChessBoardType,
+  args: GameSheetArgs,
+  onMove: (record: ChessGameRecord) => void,
+): void {
   const Sheet = board === ChessBoardType.wuziqi ? GomokuSheet : TicTacToeSheet;
   const navigator = rootNavigator();
   if (!navigator) return;
@@ -224,17 +269,31 @@ const argsOf = (blackUid: string, gameId: string, options: GameSheetOptions): Ga
 });
 
 /** Also the `GomokuSheet` opener. */
-export function showGomokuSheet(blackUid: string, gameId: string, onMove: (record: ChessGameRecord) => void, options: GameSheetOptions): void {
+export function showGomokuSheet(
+  blackUid: string,
+  gameId: string,
+  onMove: (record: ChessGameRecord) => void,
+  options: GameSheetOptions,
+): void {
   showGameSheet('/wuziqi_game', ChessBoardType.wuziqi, argsOf(blackUid, gameId, options), onMove);
 }
 
 /** Also the `TicTacToeSheet` opener. */
-export function showTicTacToeSheet(blackUid: string, gameId: string, onMove: (record: ChessGameRecord) => void, options: GameSheetOptions): void {
+export function showTicTacToeSheet(
+  blackUid: string,
+  gameId: string,
+  onMove: (record: ChessGameRecord) => void,
+  options: GameSheetOptions,
+): void {
   showGameSheet('/JingziqiGame', ChessBoardType.jingziqi, argsOf(blackUid, gameId, options), onMove);
 }
 
 /** What a card's tap opens. */
-export function openGameSheet(board: ChessBoardType, args: GameSheetArgs, onMove: (record: ChessGameRecord) => void): void {
+export function openGameSheet(
+  board: ChessBoardType,
+  args: GameSheetArgs,
+  onMove: (record: ChessGameRecord) => void,
+): void {
   if (board === ChessBoardType.wuziqi) showGomokuSheet(args.blackUid, args.gameId, onMove, args);
   else showTicTacToeSheet(args.blackUid, args.gameId, onMove, args);
 }

@@ -37,7 +37,17 @@ export class ChessPosition {
   ) {}
 
   toString(): string {
-    return 'ChessPosition(row: ' + this.row + ', col: ' + this.col + ', center: ' + this.center.x + ', ' + this.center.y + ')';
+    return (
+      'ChessPosition(row: ' +
+      this.row +
+      ', col: ' +
+      this.col +
+      ', center: ' +
+      this.center.x +
+      ', ' +
+      this.center.y +
+      ')'
+    );
   }
 }
 
@@ -118,7 +128,11 @@ export function pieceFromTriple(triple: MoveTriple, geometry: ChessBoardGeometry
 }
 
 /** 0 empty, 1 black, 2 white, row first; a later stone on the same point wins. */
-export function buildBoardMatrix(pieces: readonly ChessPiece[], lineCount: number, geometry: ChessBoardGeometry): number[][] {
+export function buildBoardMatrix(
+  pieces: readonly ChessPiece[],
+  lineCount: number,
+  geometry: ChessBoardGeometry,
+): number[][] {
   const matrix = Array.from({ length: lineCount }, () => new Array<number>(lineCount).fill(0));
   for (const piece of pieces) {
     const at = geometry.hitTest(piece);
@@ -142,7 +156,12 @@ const GOMOKU_DIRECTIONS: readonly [number, number][] = [
 ];
 
 /** Five or more of the stone at (row, col) in a line; the first direction found, horizontal first. */
-export function checkGomokuWin(matrix: readonly (readonly number[])[], row: number, col: number, iAmBlack: boolean): WinCheck {
+export function checkGomokuWin(
+  matrix: readonly (readonly number[])[],
+  row: number,
+  col: number,
+  iAmBlack: boolean,
+): WinCheck {
   const n = matrix.length;
   const v = matrix[row]?.[col] ?? 0;
   const mine = iAmBlack ? 1 : 2;
@@ -174,7 +193,8 @@ export function checkTicTacToeWin(matrix: readonly (readonly number[])[], iAmBla
   const mine = iAmBlack ? 1 : 2;
   for (const line of TIC_TAC_TOE_LINES) {
     const [a, b, c] = line.map((p) => matrix[p.row]?.[p.col] ?? 0);
-    if (a !== 0 && a === b && b === c) return { result: a === mine ? GameResult.iWin : GameResult.iLose, line: line.map((p) => ({ ...p })) };
+    if (a !== 0 && a === b && b === c)
+      return { result: a === mine ? GameResult.iWin : GameResult.iLose, line: line.map((p) => ({ ...p })) };
   }
   return { result: hasEmptyCell(matrix) ? GameResult.opponentTurn : GameResult.draw, line: [] };
 }

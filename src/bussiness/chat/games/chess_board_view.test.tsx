@@ -14,7 +14,10 @@ const STEP = 20;
 const gomokuGeometry = new ChessBoardGeometry(SIDE, 15, true);
 const ticGeometry = new ChessBoardGeometry(300, 3, false);
 
-function board(overrides: Partial<ChessBoardInputs> = {}, moves: MoveTriple[] = []): { state: ChessBoardState; records: ChessGameRecord[]; results: GameResult[] } {
+function board(
+  overrides: Partial<ChessBoardInputs> = {},
+  moves: MoveTriple[] = [],
+): { state: ChessBoardState; records: ChessGameRecord[]; results: GameResult[] } {
   const records: ChessGameRecord[] = [];
   const results: GameResult[] = [];
   const tic = overrides.boardType === ChessBoardType.jingziqi;
@@ -88,7 +91,13 @@ describe('taps', () => {
     const { state, records } = board({ initialResult }, moves);
     state.tap(point);
     expect(toast()).toBe(text);
-    expect([state.pending, state.pieces.length, state.result, records.length, sounds]).toEqual([null, moves.length, initialResult, 0, []]);
+    expect([state.pending, state.pieces.length, state.result, records.length, sounds]).toEqual([
+      null,
+      moves.length,
+      initialResult,
+      0,
+      [],
+    ]);
   });
 
   it('a tap between points is ignored without a toast', () => {
@@ -117,7 +126,16 @@ describe('the record of a move', () => {
   });
 
   it('a winning move carries its line, the toast and the win sound', () => {
-    const { state, records } = board({}, [[7, 3, 1], [7, 4, 1], [7, 5, 1], [7, 6, 1], [0, 0, 0], [0, 1, 0], [0, 2, 0], [0, 3, 0]]);
+    const { state, records } = board({}, [
+      [7, 3, 1],
+      [7, 4, 1],
+      [7, 5, 1],
+      [7, 6, 1],
+      [0, 0, 0],
+      [0, 1, 0],
+      [0, 2, 0],
+      [0, 3, 0],
+    ]);
     state.tap(at(7, 7));
     state.tap(at(7, 7));
     expect(records[0].result).toBe(2);
@@ -139,13 +157,26 @@ describe('the record of a move', () => {
 });
 
 describe('creating a view', () => {
-  const won: MoveTriple[] = [[0, 0, 1], [1, 1, 0], [0, 1, 1], [2, 2, 0], [0, 2, 1]];
+  const won: MoveTriple[] = [
+    [0, 0, 1],
+    [1, 1, 0],
+    [0, 1, 1],
+    [2, 2, 0],
+    [0, 2, 1],
+  ];
   it.each([
     ['an empty winningLine highlights nothing', [] as string[], []],
     ['no winningLine: the line is recomputed', undefined, ['0_0', '0_1', '0_2']],
-    ['a given line is shown as given, malformed entries skipped', ['1-1', 'x-2', '2-2-9', '5'], ['1_1', '2_2']],
+    [
+      'a given line is shown as given, malformed entries skipped',
+      ['1-1', 'x-2', '2-2-9', '5'],
+      ['1_1', '2_2'],
+    ],
   ])('%s', (_, winningLine, keys) => {
-    const { state } = board({ boardType: ChessBoardType.jingziqi, initialResult: GameResult.iWin, winningLine }, won);
+    const { state } = board(
+      { boardType: ChessBoardType.jingziqi, initialResult: GameResult.iWin, winningLine },
+      won,
+    );
     expect([...state.winning]).toEqual(keys);
     expect(state.result).toBe(GameResult.iWin);
   });
@@ -182,11 +213,16 @@ describe('the drawn board', () => {
     fireEvent.pointerDown(surface, { clientX: 8 * STEP + 3, clientY: 7 * STEP - 2 });
     const pending = screen.getByTestId('chess-pending');
     expect(pending.style.animation).toContain('2s linear infinite');
-    expect(pending.querySelector('img')?.getAttribute('data-asset') ?? pending.innerHTML).toContain('goBang_pop_black_waiting');
+    expect(pending.querySelector('img')?.getAttribute('data-asset') ?? pending.innerHTML).toContain(
+      'goBang_pop_black_waiting',
+    );
     expect(records).toHaveLength(0);
     fireEvent.pointerDown(surface, { clientX: 8 * STEP, clientY: 7 * STEP });
     expect(screen.queryByTestId('chess-pending')).toBeNull();
-    expect(screen.getAllByTestId('chess-piece').map((p) => p.getAttribute('data-image'))).toEqual(['goBang_pop_white', 'goBang_pop_black_last']);
+    expect(screen.getAllByTestId('chess-piece').map((p) => p.getAttribute('data-image'))).toEqual([
+      'goBang_pop_white',
+      'goBang_pop_black_last',
+    ]);
     expect(records).toHaveLength(1);
   });
 });

@@ -89,10 +89,19 @@ export class ChessBoardState {
       }
     } else if (isTerminalResult(initialResult) && this.pieces.length > 0) {
       const last = this.geometry.hitTest(this.pieces[this.pieces.length - 1]);
-      const check = last ? this.check(buildBoardMatrix(this.pieces, lineCount, this.geometry), last.row, last.col) : null;
+      const check = last
+        ? this.check(buildBoardMatrix(this.pieces, lineCount, this.geometry), last.row, last.col)
+        : null;
       if (check) this.highlight(check.line);
     }
-    makeObservable(this, { pieces: observableRef, result: observable, winning: observableRef, lastMoveKey: observable, pending: observableRef, tap: action });
+    makeObservable(this, {
+      pieces: observableRef,
+      result: observable,
+      winning: observableRef,
+      lastMoveKey: observable,
+      pending: observableRef,
+      tap: action,
+    });
   }
 
   private get iAmBlack(): boolean {
@@ -156,7 +165,8 @@ export class ChessBoardState {
   }
 
   private check(matrix: number[][], row: number, col: number): WinCheck | null {
-    if (this.inputs.boardType === ChessBoardType.wuziqi) return checkGomokuWin(matrix, row, col, this.iAmBlack);
+    if (this.inputs.boardType === ChessBoardType.wuziqi)
+      return checkGomokuWin(matrix, row, col, this.iAmBlack);
     if (this.inputs.lineCount === 3) return checkTicTacToeWin(matrix, this.iAmBlack);
     return null;
   }
@@ -180,29 +190,48 @@ export function ticTacToeGridBuilder(lineCount: number, lineWidth: number, side:
   return <TicTacToeGrid lineCount={lineCount} lineWidth={lineWidth} side={side} />;
 }
 
-const TicTacToeGrid = observer(function TicTacToeGrid({ lineCount, lineWidth, side }: { lineCount: number; lineWidth: number; side: number }) {
+const TicTacToeGrid = observer(function TicTacToeGrid({
+  lineCount,
+  lineWidth,
+  side,
+}: {
+  lineCount: number;
+  lineWidth: number;
+  side: number;
+}) {
   const brightness = appTheme.brightness;
-  const painter = useMemo(() => new GridLinesPainter(lineCount, lineWidth, brightness), [lineCount, lineWidth, brightness]);
+  const painter = useMemo(
+    () => new GridLinesPainter(lineCount, lineWidth, brightness),
+    [lineCount, lineWidth, brightness],
+  );
   return <CustomPaint painter={painter} width={side} height={side} />;
 });
 
-const SPIN_CSS = '@keyframes chess-board-spin { from { transform: rotate(0deg); } to { transform: rotate(360deg); } }';
+const SPIN_CSS =
+  '@keyframes chess-board-spin { from { transform: rotate(0deg); } to { transform: rotate(360deg); } }';
 
 function stoneImage(board: ChessBoardType, name: string, size: number): ReactNode {
   if (name === '') return null;
-  return board === ChessBoardType.jingziqi ? themedAssetImage(name, { width: size, height: size }) : assetImage(name, { width: size, height: size });
+  return board === ChessBoardType.jingziqi
+    ? themedAssetImage(name, { width: size, height: size })
+    : assetImage(name, { width: size, height: size });
 }
 
 /** The stone image and its edge length, by what the stone is. */
-function stoneLook(state: ChessBoardState, piece: ChessPiece): { name: string; size: number; key: string | null } {
+function stoneLook(
+  state: ChessBoardState,
+  piece: ChessPiece,
+): { name: string; size: number; key: string | null } {
   const { boardType, pieceSize } = state.inputs;
   const at = state.geometry.hitTest(piece);
   const key = at ? positionKey(at.row, at.col) : null;
   const plain = gamePieceIcon(boardType, piece.isBlack);
   if (plain === '') return { name: '', size: pieceSize, key };
   const terminal = isTerminalResult(state.result);
-  if (terminal && key !== null && state.winning.has(key)) return { name: plain + '_succ', size: pieceSize + 5, key };
-  if (!terminal && key !== null && key === state.lastMoveKey && boardType === ChessBoardType.wuziqi) return { name: plain + '_last', size: pieceSize, key };
+  if (terminal && key !== null && state.winning.has(key))
+    return { name: plain + '_succ', size: pieceSize + 5, key };
+  if (!terminal && key !== null && key === state.lastMoveKey && boardType === ChessBoardType.wuziqi)
+    return { name: plain + '_last', size: pieceSize, key };
   return { name: plain, size: pieceSize, key };
 }
 
@@ -216,15 +245,27 @@ export const ChessBoardView = observer(function ChessBoardView(props: ChessBoard
   const { side, lineCount, lineWidth, drawEdgeLines, boardType, linesBuilder, pieceSize } = props;
   const brightness = appTheme.brightness;
   const intersections = boardType === ChessBoardType.wuziqi;
-  const painter = useMemo(() => new BoardGridPainter(lineCount, lineWidth, drawEdgeLines, intersections, brightness), [lineCount, lineWidth, drawEdgeLines, intersections, brightness]);
+  const painter = useMemo(
+    () => new BoardGridPainter(lineCount, lineWidth, drawEdgeLines, intersections, brightness),
+    [lineCount, lineWidth, drawEdgeLines, intersections, brightness],
+  );
   const pending = state.pending;
   const down = (e: React.PointerEvent<HTMLDivElement>) => {
     const box = e.currentTarget.getBoundingClientRect();
     state.tap({ x: e.clientX - box.left, y: e.clientY - box.top });
   };
   return (
-    <div data-testid="chess-board" data-result={state.result} onPointerDown={down} style={{ position: 'relative', width: side, height: side, touchAction: 'none' }}>
-      {linesBuilder ? linesBuilder(lineCount, lineWidth, side) : <CustomPaint painter={painter} width={side} height={side} />}
+    <div
+      data-testid="chess-board"
+      data-result={state.result}
+      onPointerDown={down}
+      style={{ position: 'relative', width: side, height: side, touchAction: 'none' }}
+    >
+      {linesBuilder ? (
+        linesBuilder(lineCount, lineWidth, side)
+      ) : (
+        <CustomPaint painter={painter} width={side} height={side} />
+      )}
       {state.pieces.map((piece, i) => {
         const look = stoneLook(state, piece);
         const at = look.key?.split('_');
@@ -236,7 +277,14 @@ export const ChessBoardView = observer(function ChessBoardView(props: ChessBoard
             data-col={at?.[1]}
             data-black={piece.isBlack}
             data-image={look.name}
-            style={{ position: 'absolute', left: piece.x - look.size / 2, top: piece.y - look.size / 2, width: look.size, height: look.size, pointerEvents: 'none' }}
+            style={{
+              position: 'absolute',
+              left: piece.x - look.size / 2,
+              top: piece.y - look.size / 2,
+              width: look.size,
+              height: look.size,
+              pointerEvents: 'none',
+            }}
           >
             {stoneImage(boardType, look.name, look.size)}
           </div>

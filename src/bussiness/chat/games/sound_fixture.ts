@@ -16,4 +16,3 @@ export function recordSounds(): string[] {
   );
   return played;
 }
-

@@ -1,0 +1,125 @@
+import { test, type Locator, type Page } from '@playwright/test';
+import { imHubOf } from '../server/im/im_service';
+import type { ImMessage } from '../src/platform/im/wire';
+import { expect, inPage, keepScreenshot, ownStandIn, watchConsole } from './helpers';
+
+// Tic-tac-toe between two browsers: A opens a game from the more panel, B answers from the card, each open
+// sheet follows the other's moves, and A's row wins on both screens.
+
+const server = ownStandIn('board-games');
+const { control } = server;
+
+function openChat(page: Page, sessionId: string): Promise<void> {
+  return inPage(
+    page,
+    `const { openChat } = await import('/src/shell/navigation.ts'); openChat(arg);`,
+    sessionId,
+  );
+}
+
+/** Taps the centre of a cell of a tic-tac-toe sheet's board. */
+async function tapCell(sheet: Locator, row: number, col: number): Promise<void> {
+  const board = sheet.getByTestId('chess-board');
+  const box = (await board.boundingBox())!;
+  const cell = box.width / 3;
+  await board.click({ position: { x: (col + 0.5) * cell, y: (row + 0.5) * cell } });
+}
+
+const cells = (sheet: Locator) =>
+  sheet
+    .getByTestId('chess-piece')
+    .evaluateAll((pieces) =>
+      pieces
+        .map(
+          (p) =>
+            `${p.getAttribute('data-row')}${p.getAttribute('data-col')}${p.getAttribute('data-black') === 'true' ? 'x' : 'o'}`,
+        )
+        .sort(),
+    );
+
+test('A opens 井字棋, B answers from the card, each sheet follows the other, and A wins the top row', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const a = await server.seed('棋手甲');
+  const b = await server.seed('棋手乙');
+  await control('contact/relation', { uid: a.uid, other: b.uid, follows: true, followedBy: true });
+  const contextA = await browser.newContext();
+  const contextB = await browser.newContext();
+  try {
+    const pageA = await contextA.newPage();
+    const pageB = await contextB.newPage();
+    const errors = [...watchConsole(pageA), ...watchConsole(pageB)];
+    await server.logIn(pageA, a.mobile);
+    await server.logIn(pageB, b.mobile);
+    // B has answered, so the chat sits in A's message tab and the games open
+    await openChat(pageB, a.uid);
+    await pageB.getByTestId('chat-input').fill('来一局');
+    await pageB.getByTestId('chat-send').click();
+    await openChat(pageA, b.uid);
+    await expect(pageA.getByTestId('message-row')).toHaveCount(1);
+
+    await pageA.getByTestId('console-more').click();
+    await pageA.getByText('井字棋', { exact: true }).click();
+    const sheetA = pageA.getByTestId('tic-tac-toe-sheet');
+    await expect(pageA.locator('[data-route="/JingziqiGame"]')).toHaveCount(1);
+    await expect(sheetA.getByTestId('game-sheet-status')).toHaveText('点击下棋');
+    await tapCell(sheetA, 0, 0);
+    await expect(sheetA.getByTestId('game-sheet-status')).toHaveText('等待对方下棋');
+    await expect.poll(() => cells(sheetA)).toEqual(['00x']);
+
+    // B's chat shows the card; B opens it and answers in the centre
+    const card = pageB.getByTestId('tic-tac-toe-cell');
+    await expect(card.getByTestId('game-status')).toHaveText('点击下棋');
+    await card.getByTestId('game-board-tap').click();
+    const sheetB = pageB.getByTestId('tic-tac-toe-sheet');
+    await expect.poll(() => cells(sheetB)).toEqual(['00x']);
+    // out of turn taps are refused on A's side meanwhile
+    await tapCell(sheetA, 2, 2);
+    await expect(pageA.getByTestId('toast')).toHaveText('请等待对方下棋哦～');
+    await tapCell(sheetB, 1, 1);
+    await expect(sheetB.getByTestId('game-sheet-status')).toHaveText('等待对方下棋');
+
+    // A's open sheet shows B's stone at once, and it is A's turn again
+    await expect.poll(() => cells(sheetA)).toEqual(['00x', '11o']);
+    await expect(sheetA.getByTestId('game-sheet-status')).toHaveText('点击下棋');
+    await tapCell(sheetA, 0, 1);
+    await expect.poll(() => cells(sheetB)).toEqual(['00x', '01x', '11o']);
+    await tapCell(sheetB, 2, 2);
+    await expect.poll(() => cells(sheetA)).toEqual(['00x', '01x', '11o', '22o']);
+    await tapCell(sheetA, 0, 2);
+
+    await expect(sheetA.getByTestId('game-sheet-status')).toHaveText('我方获胜');
+    await expect(sheetB.getByTestId('game-sheet-status')).toHaveText('对方获胜');
+    await expect(sheetA.locator('[data-image$="_succ"]')).toHaveCount(3);
+    await keepScreenshot(pageA, 'board-games-a-wins');
+    await keepScreenshot(pageB, 'board-games-b-loses');
+
+    // the stand-in keeps A's winning move with the push text B's phone would show
+    const sentMoves = () => {
+      const state = imHubOf(server.ctx).snapshot() as unknown as {
+        owners: Record<string, { messages: Record<string, ImMessage[]> }>;
+      };
+      return Object.values(state.owners[a.uid]?.messages ?? {})
+        .flat()
+        .filter(
+          (m) => m.senderId === a.uid && typeof (m.attachment as { raw?: unknown } | null)?.raw === 'string',
+        )
+        .map((m) => ({
+          body: JSON.parse((m.attachment as { raw: string }).raw) as { subType: number; addition: string },
+          push: m.pushConfig?.pushContent,
+        }))
+        .filter(({ body }) => body.subType === 1526)
+        .map(({ body, push }) => [(JSON.parse(body.addition) as { result: number }).result, push]);
+    };
+    await expect.poll(sentMoves).toEqual([
+      [1, '[井字棋]该你下棋啦'],
+      [1, '[井字棋]该你下棋啦'],
+      [2, '[井字棋]对方获胜'],
+    ]);
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  } finally {
+    await contextA.close();
+    await contextB.close();
+  }
+});
