@@ -271,3 +271,42 @@ test('a busy peer: the field, the emoji and the more button offer membership; th
   await keepScreenshot(page, 'chat-console-busy');
   expect(errors).toEqual([]);
 });
+
+test('a quoted answer: 引用 on B\'s message shows it over the field with the keyboard up, and the answer reaches B with the quote', async ({ browser }) => {
+  const a = await server.seed('引用甲');
+  const b = await server.seed('引用乙');
+  const contextA = await browser.newContext();
+  const contextB = await browser.newContext();
+  try {
+    const pageA = await contextA.newPage();
+    const pageB = await contextB.newPage();
+    const errors = [...watchConsole(pageA), ...watchConsole(pageB)];
+    await server.logIn(pageA, a.mobile);
+    await server.logIn(pageB, b.mobile);
+    await openChat(pageB, a.uid);
+    await pageB.getByTestId('chat-input').fill('周末去爬山吗');
+    await pageB.getByTestId('chat-send').click();
+    await openChat(pageA, b.uid);
+    const row = pageA.getByTestId('message-row').filter({ hasText: '周末去爬山吗' });
+    await expect(row).toHaveCount(1);
+    // the more panel is up when the quote comes: the quote takes the keyboard instead
+    await pageA.getByTestId('console-more').click();
+    await expect(pageA.getByTestId('more-panel')).toBeVisible();
+    await row.getByText('周末去爬山吗').click({ button: 'right' });
+    await pageA.getByTestId('long-press-menu').getByText('引用').click();
+    const bar = pageA.getByTestId('quote-bar');
+    await expect(bar).toHaveText('周末去爬山吗');
+    await expect(pageA.getByTestId('more-panel')).toHaveCount(0);
+    await expect(pageA.getByTestId('chat-input')).toBeFocused();
+    await pageA.keyboard.type('好呀');
+    await pageA.getByTestId('chat-send').click();
+    await expect(bar).toHaveCount(0);
+    const answer = pageB.getByTestId('message-row').filter({ hasText: '好呀' });
+    await expect(answer.getByTestId('quote-text')).toHaveText('周末去爬山吗', { timeout: 15_000 });
+    await keepScreenshot(pageB, 'chat-console-quote-b');
+    expect(errors).toEqual([]);
+  } finally {
+    await contextA.close();
+    await contextB.close();
+  }
+});

@@ -248,16 +248,6 @@ describe('panel switching', () => {
     }
   });
 
-  it('a quote set from the message menu brings the keyboard', async () => {
-    mount();
-    await tap('console-more');
-    act(() => {
-      runInAction(() => (chat.quoteTarget = quote('text', new QuoteInfo('m1', '原话'))));
-    });
-    await settle();
-    expect(state.panelType).toBe(ChatPanelType.keyboard);
-  });
-
   it('while a recording runs the voice, emoji and more buttons do nothing', async () => {
     mount();
     AudioManager.instance.isRecording = true;

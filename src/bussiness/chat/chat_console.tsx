@@ -111,11 +111,6 @@ export const ChatConsole = observer(function ChatConsole({ controller, state }: 
   useEffect(() => {
     if (focusRequests > 0) void state.switchPanel(ChatPanelType.keyboard);
   }, [focusRequests, state]);
-  // a quote from the message menu is answered on the keyboard
-  const quote = controller.quoteTarget;
-  useEffect(() => {
-    if (quote) void state.switchPanel(ChatPanelType.keyboard);
-  }, [quote, state]);
   const panel = state.panelType;
   const busy = controller.peerBusy;
   const setText = (text: string, cursor?: number) => {
