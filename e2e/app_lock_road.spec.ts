@@ -1,5 +1,5 @@
 import { test, type CDPSession, type Page } from '@playwright/test';
-import { expect, inPage, ownStandIn, watchConsole } from './helpers';
+import { enterNumberAndCode, expect, inPage, ownStandIn, watchConsole } from './helpers';
 
 // The start-up lock as a user meets it: set from the privacy page, the black cover while away, the lock screen
 // after ten minutes (page clock), the pattern and the platform authenticator (WebAuthn needs a localhost origin).
@@ -23,11 +23,7 @@ async function logIn(page: Page, first: boolean): Promise<void> {
   }
   await page.getByTestId('agreement-check').click();
   await page.getByTestId('phone-login').click();
-  await page.getByTestId('numberInput').pressSequentially(mobile);
-  await page.getByRole('slider', { name: '拖动滑块完成验证' }).fill('100');
-  await expect(page.getByText('输入验证码')).toBeVisible();
-  const { code } = await control<{ code: string }>('login/code', { mobile });
-  await page.getByTestId('pwdInput').pressSequentially(code);
+  await enterNumberAndCode(page, mobile, control);
   await expect(page.locator('[data-route="/tab"]')).toBeVisible();
 }
 

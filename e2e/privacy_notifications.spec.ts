@@ -1,43 +1,13 @@
 import { test, type Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import type { RunningServer } from '../server/app_server';
-import { expect, keepScreenshot, routeStack, sourceAppServer, standInServing, watchConsole } from './helpers';
+import { expect, keepScreenshot, ownStandIn, routeStack, watchConsole } from './helpers';
 
 // Privacy and notifications as a new user meets them: going invisible offers membership, the black list
 // opens, and the notification page asks for the permission before it shows its settings.
-let vite: ViteDevServer;
-let server: RunningServer;
-const mobile = String(13600000000 + (Date.now() % 1_000_000));
-
-test.beforeAll(async () => {
-  vite = await sourceAppServer('privacy-notifications');
-  server = await standInServing(vite);
-});
-
-test.afterAll(async () => {
-  await server?.close();
-  await vite?.close();
-});
-
-async function control<T>(path: string, body: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`, { method: 'POST', body: JSON.stringify(body) });
-  const env = (await res.json()) as { success: boolean; data: T; msg?: string };
-  expect(env.success, env.msg).toBe(true);
-  return env.data;
-}
+const server = ownStandIn('privacy-notifications');
 
 async function logIn(page: Page): Promise<void> {
-  await control('login/seed', { mobile, nickname: '守隐私' });
-  await page.goto(server.url + '/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await page.getByTestId('agreement-check').click();
-  await page.getByTestId('phone-login').click();
-  await page.getByTestId('numberInput').pressSequentially(mobile);
-  await page.getByRole('slider', { name: '拖动滑块完成验证' }).fill('100');
-  await expect(page.getByText('输入验证码')).toBeVisible();
-  const { code } = await control<{ code: string }>('login/code', { mobile });
-  await page.getByTestId('pwdInput').pressSequentially(code);
-  await expect(page.locator('[data-route="/tab"]')).toBeVisible();
+  const { mobile } = await server.seed('守隐私');
+  await server.logIn(page, mobile);
 }
 
 test('隐私: "隐身" offers membership and keeps the status, "黑名单" opens; 新消息通知 asks for the permission, then "不接收" hides the switches', async ({
