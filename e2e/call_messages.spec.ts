@@ -65,109 +65,117 @@ const callSeconds = async (page: Page) => {
   return m * 60 + s;
 };
 
-test('after a call over the phones\' own connection each chat shows one call row with the real duration, also after a reload', async ({
-  browser,
-}) => {
-  test.setTimeout(180_000);
-  const a = await server.seed('蓝莓甲方');
-  const b = await server.seed('蓝莓乙方');
-  await control('contact/relation', { uid: a.uid, other: b.uid, follows: true, followedBy: true });
-  const contexts = [await browser.newContext({ permissions: ['microphone'] }), await browser.newContext({ permissions: ['microphone'] })];
-  try {
-    const [caller, callee] = [await contexts[0].newPage(), await contexts[1].newPage()];
-    const errors = [watchConsole(caller), watchConsole(callee)];
-    await server.logIn(caller, a.mobile);
-    await control('clock/advance', { ms: 61_000 });
-    await server.logIn(callee, b.mobile);
-    await expect.poll(() => look<{ accounts: string[] }>('im/callkit/receivers').then((d) => d.accounts)).toEqual(
-      expect.arrayContaining([a.uid, b.uid]),
-    );
+for (const hangsUp of ['caller', 'callee'] as const) {
+  test(`after a call over the phones' own connection that the ${hangsUp} ends, each chat shows one call row with the real duration, also after a reload`, async ({
+    browser,
+  }) => {
+    test.setTimeout(180_000);
+    const a = await server.seed('蓝莓甲方');
+    const b = await server.seed('蓝莓乙方');
+    await control('contact/relation', { uid: a.uid, other: b.uid, follows: true, followedBy: true });
+    const contexts = [await browser.newContext({ permissions: ['microphone'] }), await browser.newContext({ permissions: ['microphone'] })];
+    try {
+      const [caller, callee] = [await contexts[0].newPage(), await contexts[1].newPage()];
+      const errors = [watchConsole(caller), watchConsole(callee)];
+      await server.logIn(caller, a.mobile);
+      await control('clock/advance', { ms: 61_000 });
+      await server.logIn(callee, b.mobile);
+      await expect.poll(() => look<{ accounts: string[] }>('im/callkit/receivers').then((d) => d.accounts)).toEqual(
+        expect.arrayContaining([a.uid, b.uid]),
+      );
 
-    // B writes first, so both have the chat in their message tab
-    await control('im/message/deliver', { from: b.uid, to: a.uid, text: '在吗' });
-    await openChatFromMessageTab(caller, b.uid);
-    await caller.getByTestId('console-more').click();
-    await caller.getByTestId('more-item-call').click();
-    await expect(callee.getByTestId('incoming-call-banner')).toBeVisible();
-    await callee.getByTestId('call-banner-accept').click();
-    for (const side of [caller, callee]) await expect(side.getByTestId('call-state-line')).toHaveText(/^00:\d\d$/);
-    for (const side of [caller, callee]) await expect.poll(() => upgradeStatus(side), { timeout: 30_000 }).toBe('mediaActive');
+      // B writes first, so both have the chat in their message tab
+      await control('im/message/deliver', { from: b.uid, to: a.uid, text: '在吗' });
+      await openChatFromMessageTab(caller, b.uid);
+      await caller.getByTestId('console-more').click();
+      await caller.getByTestId('more-item-call').click();
+      await expect(callee.getByTestId('incoming-call-banner')).toBeVisible();
+      await callee.getByTestId('call-banner-accept').click();
+      for (const side of [caller, callee]) await expect(side.getByTestId('call-state-line')).toHaveText(/^00:\d\d$/);
+      for (const side of [caller, callee]) await expect.poll(() => upgradeStatus(side), { timeout: 30_000 }).toBe('mediaActive');
 
-    // the NetEase part is released: the service's record of it reached both, and neither shows it
-    const deletedBy = async (uid: string) =>
-      (await look<{ deleted: { serverExtension: string }[] }>(`im/deleted?accountId=${uid}`)).deleted.map((d) => d.serverExtension);
-    for (const uid of [a.uid, b.uid]) await expect.poll(() => deletedBy(uid), { timeout: 20_000 }).toEqual(['{"reason":"webrtc_transition"}']);
-    for (const [side, peer] of [
-      [caller, b.uid],
-      [callee, a.uid],
-    ] as const)
-      expect(await storedCallMessages(side, peer)).toEqual([]);
-    await expect(chat(caller).getByTestId('call-record-cell')).toHaveCount(0);
-    // B's message tab, under the minimised call: the summary is still B's own text, and nothing is unread
-    await callee.getByTestId('call-minimize').click();
-    await callee.getByTestId('tab-1').click();
-    const calleeCell = callee.getByTestId('session-cell-' + a.uid);
-    await expect(calleeCell.getByTestId('session-summary')).toHaveText('在吗');
-    await expect(calleeCell.getByTestId('session-unread')).toHaveCount(0);
+      // the NetEase part is released: the service's record of it reached both, and neither shows it
+      const deletedBy = async (uid: string) =>
+        (await look<{ deleted: { serverExtension: string }[] }>(`im/deleted?accountId=${uid}`)).deleted.map((d) => d.serverExtension);
+      for (const uid of [a.uid, b.uid]) await expect.poll(() => deletedBy(uid), { timeout: 20_000 }).toEqual(['{"reason":"webrtc_transition"}']);
+      for (const [side, peer] of [
+        [caller, b.uid],
+        [callee, a.uid],
+      ] as const)
+        expect(await storedCallMessages(side, peer)).toEqual([]);
+      await expect(chat(caller).getByTestId('call-record-cell')).toHaveCount(0);
+      // B's message tab, under the minimised call: the summary is still B's own text, and nothing is unread
+      await callee.getByTestId('call-minimize').click();
+      await callee.getByTestId('tab-1').click();
+      const calleeCell = callee.getByTestId('session-cell-' + a.uid);
+      await expect(calleeCell.getByTestId('session-summary')).toHaveText('在吗');
+      await expect(calleeCell.getByTestId('session-unread')).toHaveCount(0);
 
-    // talk a few seconds over the own connection, then the caller hangs up
-    await expect.poll(() => callSeconds(caller), { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
-    const talked = await callSeconds(caller);
-    await caller.getByTestId('call-hangup').click();
-    await expect(callee.getByTestId('toast')).toHaveText('对方已挂断，通话结束');
-    for (const side of [caller, callee]) {
-      await expect(side.getByTestId('call-floating-page')).toHaveCount(0);
-      await expect.poll(() => isIdle(side)).toBe(true);
+      // talk a few seconds over the own connection, then one of them hangs up
+      await expect.poll(() => callSeconds(caller), { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
+      const talked = await callSeconds(caller);
+      if (hangsUp === 'caller') {
+        await caller.getByTestId('call-hangup').click();
+        await expect(callee.getByTestId('toast')).toHaveText('对方已挂断，通话结束');
+      } else {
+        await callee.getByTestId('call-bubble').click();
+        await callee.getByTestId('call-hangup').click();
+        await expect(caller.getByTestId('toast')).toHaveText('对方已挂断，通话结束');
+      }
+      for (const side of [caller, callee]) {
+        await expect(side.getByTestId('call-floating-page')).toHaveCount(0);
+        await expect.poll(() => isIdle(side)).toBe(true);
+      }
+
+      // one call row on each side: the caller's own message with the duration of the whole call
+      const callerRow = await oneCallRow(caller);
+      const [, mm, ss] = /^通话时长 (\d\d):(\d\d)$/.exec(callerRow) ?? [];
+      expect(Number(mm) * 60 + Number(ss)).toBeGreaterThanOrEqual(talked);
+      await openChatFromMessageTab(callee, a.uid);
+      expect(await oneCallRow(callee)).toBe(callerRow);
+      if (hangsUp === 'caller') await keepScreenshot(caller, 'call-messages-caller');
+      if (hangsUp === 'caller') await keepScreenshot(callee, 'call-messages-callee');
+
+      // that row is the full-detail message; the service's record is deleted on both devices
+      for (const [side, peer, uid] of [
+        [caller, b.uid, a.uid],
+        [callee, a.uid, b.uid],
+      ] as const) {
+        await expect
+          .poll(async () => (await storedCallMessages(side, peer)).map((m) => m.channelId.startsWith('webrtc:')), { timeout: 20_000 })
+          .toEqual([true]);
+        const [full] = await storedCallMessages(side, peer);
+        expect(JSON.parse(full.serverExtension)).toMatchObject({ detailKind: 'webrtc_full', version: 1 });
+        expect(await deletedBy(uid)).toEqual(['{"reason":"webrtc_transition"}']);
+      }
+
+      // the message tab: the chat's summary is the call, and the released part counts nothing unread
+      for (const [side, peer] of [
+        [caller, b.uid],
+        [callee, a.uid],
+      ] as const) {
+        await side.goBack();
+        await expect(chat(side)).toHaveCount(0);
+        const cell = side.getByTestId('session-cell-' + peer);
+        await expect(cell.getByTestId('session-summary')).toHaveText('[语音通话]');
+        await expect(cell.getByTestId('session-unread')).toHaveCount(0);
+      }
+      if (hangsUp === 'caller') await keepScreenshot(callee, 'call-messages-tab');
+
+      // after a reload, still one
+      for (const [side, peer] of [
+        [caller, b.uid],
+        [callee, a.uid],
+      ] as const) {
+        await side.reload();
+        await side.getByTestId('tab-1').click({ timeout: 30_000 });
+        await expect(side.getByTestId('session-cell-' + peer).getByTestId('session-summary')).toHaveText('[语音通话]');
+        await openChatFromMessageTab(side, peer);
+        expect(await oneCallRow(side)).toBe(callerRow);
+      }
+      expect(errors).toEqual([[], []]);
+    } finally {
+      await Promise.all(contexts.map((c) => c.close()));
     }
-
-    // one call row on each side: the caller's own message with the duration of the whole call
-    const callerRow = await oneCallRow(caller);
-    const [, mm, ss] = /^通话时长 (\d\d):(\d\d)$/.exec(callerRow) ?? [];
-    expect(Number(mm) * 60 + Number(ss)).toBeGreaterThanOrEqual(talked);
-    await openChatFromMessageTab(callee, a.uid);
-    expect(await oneCallRow(callee)).toBe(callerRow);
-    await keepScreenshot(caller, 'call-messages-caller');
-    await keepScreenshot(callee, 'call-messages-callee');
-
-    // that row is the full-detail message; the service's record is deleted on both devices
-    for (const [side, peer, uid] of [
-      [caller, b.uid, a.uid],
-      [callee, a.uid, b.uid],
-    ] as const) {
-      await expect
-        .poll(async () => (await storedCallMessages(side, peer)).map((m) => m.channelId.startsWith('webrtc:')), { timeout: 20_000 })
-        .toEqual([true]);
-      const [full] = await storedCallMessages(side, peer);
-      expect(JSON.parse(full.serverExtension)).toMatchObject({ detailKind: 'webrtc_full', version: 1 });
-      expect(await deletedBy(uid)).toEqual(['{"reason":"webrtc_transition"}']);
-    }
-
-    // the message tab: the chat's summary is the call, and the released part counts nothing unread
-    for (const [side, peer] of [
-      [caller, b.uid],
-      [callee, a.uid],
-    ] as const) {
-      await side.goBack();
-      await expect(chat(side)).toHaveCount(0);
-      const cell = side.getByTestId('session-cell-' + peer);
-      await expect(cell.getByTestId('session-summary')).toHaveText('[语音通话]');
-      await expect(cell.getByTestId('session-unread')).toHaveCount(0);
-    }
-    await keepScreenshot(callee, 'call-messages-tab');
-
-    // after a reload, still one
-    for (const [side, peer] of [
-      [caller, b.uid],
-      [callee, a.uid],
-    ] as const) {
-      await side.reload();
-      await side.getByTestId('tab-1').click({ timeout: 30_000 });
-      await expect(side.getByTestId('session-cell-' + peer).getByTestId('session-summary')).toHaveText('[语音通话]');
-      await openChatFromMessageTab(side, peer);
-      expect(await oneCallRow(side)).toBe(callerRow);
-    }
-    expect(errors).toEqual([[], []]);
-  } finally {
-    await Promise.all(contexts.map((c) => c.close()));
-  }
-});
+  });
+}
