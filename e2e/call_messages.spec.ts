@@ -20,6 +20,9 @@ const upgradeStatus = (page: Page) =>
      return CallWebRtcUpgradeController.instance.status;`,
   );
 
+const traceOf = (page: Page) =>
+  inPage<string>(page, `const { CallTrace } = await import('/src/bussiness/call/call_trace.ts'); return CallTrace.dump();`);
+
 const isIdle = (page: Page) =>
   inPage<boolean>(
     page,
@@ -90,6 +93,8 @@ for (const hangsUp of ['caller', 'callee'] as const) {
       await caller.getByTestId('console-more').click();
       await caller.getByTestId('more-item-call').click();
       await expect(callee.getByTestId('incoming-call-banner')).toBeVisible();
+      // in one of the two, B's device refuses the first delete: the stored task is tried again 2 s later
+      if (hangsUp === 'callee') await control('im/call/fail-next', { op: 'deleteMessage', code: 500, accountId: b.uid });
       await callee.getByTestId('call-banner-accept').click();
       for (const side of [caller, callee]) await expect(side.getByTestId('call-state-line')).toHaveText(/^00:\d\d$/);
       for (const side of [caller, callee]) await expect.poll(() => upgradeStatus(side), { timeout: 30_000 }).toBe('mediaActive');
@@ -103,6 +108,7 @@ for (const hangsUp of ['caller', 'callee'] as const) {
         [callee, a.uid],
       ] as const)
         expect(await storedCallMessages(side, peer)).toEqual([]);
+      if (hangsUp === 'callee') expect(await traceOf(callee)).toContain('transition_delete_failed');
       await expect(chat(caller).getByTestId('call-record-cell')).toHaveCount(0);
       // B's message tab, under the minimised call: the summary is still B's own text, and nothing is unread
       await callee.getByTestId('call-minimize').click();
