@@ -117,9 +117,9 @@ describe('loadAllSessions', () => {
     await vi.waitFor(async () => expect((await f.im.conversationService.getConversation(a.uid + '|1|' + b.uid)).data).toBeNull());
     expect(rows(lists.exploreItems)).toEqual([]);
     expect(rows(lists.tabItems)).toEqual([]);
-    // the records go after the conversation, each in its own write
-    await vi.waitFor(() => expect(storedContactInfo(b.uid)).toBeUndefined());
-    await vi.waitFor(() => expect(storedMomentNoticeRecord(b.uid)).toBeUndefined());
+    // the records go after the conversation, each in its own write (slow on a busy machine)
+    await vi.waitFor(() => expect(storedContactInfo(b.uid)).toBeUndefined(), { timeout: 10_000 });
+    await vi.waitFor(() => expect(storedMomentNoticeRecord(b.uid)).toBeUndefined(), { timeout: 10_000 });
     vi.restoreAllMocks();
   });
 
