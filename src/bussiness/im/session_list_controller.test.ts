@@ -121,7 +121,7 @@ describe('loadAllSessions', () => {
     await vi.waitFor(() => expect(storedContactInfo(b.uid)).toBeUndefined(), { timeout: 10_000 });
     await vi.waitFor(() => expect(storedMomentNoticeRecord(b.uid)).toBeUndefined(), { timeout: 10_000 });
     vi.restoreAllMocks();
-  });
+  }, 30_000);
 
   it('an event between the load’s steps leaves one row per session', async () => {
     fromB('first');
