@@ -124,6 +124,9 @@ for (const hangsUp of ['caller', 'callee'] as const) {
         await caller.getByTestId('call-hangup').click();
         await expect(callee.getByTestId('toast')).toHaveText('对方已挂断，通话结束');
       } else {
+        // B waits in the chat, so the caller's call message arrives into an open chat
+        await openChatFromMessageTab(callee, a.uid);
+        await expect(chat(callee).getByTestId('call-record-cell')).toHaveCount(0);
         await callee.getByTestId('call-bubble').click();
         await callee.getByTestId('call-hangup').click();
         await expect(caller.getByTestId('toast')).toHaveText('对方已挂断，通话结束');
@@ -137,7 +140,7 @@ for (const hangsUp of ['caller', 'callee'] as const) {
       const callerRow = await oneCallRow(caller);
       const [, mm, ss] = /^通话时长 (\d\d):(\d\d)$/.exec(callerRow) ?? [];
       expect(Number(mm) * 60 + Number(ss)).toBeGreaterThanOrEqual(talked);
-      await openChatFromMessageTab(callee, a.uid);
+      if (hangsUp === 'caller') await openChatFromMessageTab(callee, a.uid);
       expect(await oneCallRow(callee)).toBe(callerRow);
       if (hangsUp === 'caller') await keepScreenshot(caller, 'call-messages-caller');
       if (hangsUp === 'caller') await keepScreenshot(callee, 'call-messages-callee');
