@@ -287,6 +287,9 @@ describe('full-detail messages and unread counts', () => {
 
 describe('the history scan after a confirmation', () => {
   it('runs at about 0, 1, 4 and 14 s and reads at most 200 messages each time', async () => {
+    // a pass of the start-up (load, IM connect, data sync) arriving late would start a scan cycle of its own
+    await store.resumePendingDeletes();
+    vi.spyOn(store, 'resumePendingDeletes').mockResolvedValue();
     await putRecord({ active: false, handoffConfirmed: true });
     const times: number[] = [];
     let read = 0;
