@@ -123,3 +123,62 @@ test('A opens 井字棋, B answers from the card, each sheet follows the other, 
     await contextB.close();
   }
 });
+
+test('gomoku: the first tap turns a waiting stone, the second places it, and the answer shows as the last stone', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const a = await server.seed('五子甲');
+  const b = await server.seed('五子乙');
+  await control('contact/relation', { uid: a.uid, other: b.uid, follows: true, followedBy: true });
+  const contextA = await browser.newContext();
+  const contextB = await browser.newContext();
+  try {
+    const pageA = await contextA.newPage();
+    const pageB = await contextB.newPage();
+    const errors = [...watchConsole(pageA), ...watchConsole(pageB)];
+    await server.logIn(pageA, a.mobile);
+    await server.logIn(pageB, b.mobile);
+    await openChat(pageB, a.uid);
+    await pageB.getByTestId('chat-input').fill('下五子棋吗');
+    await pageB.getByTestId('chat-send').click();
+    await openChat(pageA, b.uid);
+    await expect(pageA.getByTestId('message-row')).toHaveCount(1);
+
+    await pageA.getByTestId('console-more').click();
+    await pageA.getByText('五子棋', { exact: true }).click();
+    const sheetA = pageA.getByTestId('gomoku-sheet');
+    const boardA = sheetA.getByTestId('chess-board');
+    const step = (await boardA.boundingBox())!.width / 14;
+    const point = (row: number, col: number) => ({ position: { x: col * step, y: row * step } });
+    // a first tap shows the turning stone only; a tap elsewhere moves it; a second tap there places it
+    await boardA.click(point(7, 7));
+    await expect(sheetA.getByTestId('chess-pending')).toBeVisible();
+    await keepScreenshot(pageA, 'board-games-gomoku-waiting');
+    await boardA.click(point(7, 8));
+    await expect(sheetA.getByTestId('chess-piece')).toHaveCount(0);
+    await boardA.click(point(7, 8));
+    await expect(sheetA.getByTestId('chess-pending')).toHaveCount(0);
+    await expect(sheetA.getByTestId('game-sheet-status')).toHaveText('等待对方下棋');
+
+    const card = pageB.getByTestId('gomoku-cell');
+    await expect(card.getByTestId('chess-piece')).toHaveCount(1);
+    await card.getByTestId('game-board-tap').click();
+    const sheetB = pageB.getByTestId('gomoku-sheet');
+    const boardB = sheetB.getByTestId('chess-board');
+    // the peer's stone is marked as the last one
+    await expect(sheetB.locator('[data-image="goBang_pop_black_last"]')).toHaveCount(1);
+    await boardB.click(point(6, 6));
+    await boardB.click(point(6, 6));
+    await expect(sheetB.getByTestId('game-sheet-status')).toHaveText('等待对方下棋');
+
+    // A's open sheet shows the answer at once, white and last
+    await expect(sheetA.locator('[data-image="goBang_pop_white_last"]')).toHaveAttribute('data-row', '6');
+    await expect(sheetA.getByTestId('game-sheet-status')).toHaveText('点击下棋');
+    await keepScreenshot(pageA, 'board-games-gomoku-answer');
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  } finally {
+    await contextA.close();
+    await contextB.close();
+  }
+});
