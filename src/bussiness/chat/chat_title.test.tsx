@@ -113,3 +113,12 @@ describe('the settings action', () => {
     expect([chat.rows.length, kept]).toEqual([0, 1]);
   });
 });
+
+describe('sender displays', () => {
+  it('an unknown id gets the entry ("", "", "", true, 0), the same one on every read', () => {
+    const chat = new ChatController('group_77');
+    const display = chat.memberDisplay('9999');
+    expect([display.avatar, display.nickname, display.teamNickname, display.inTeam, display.joinTime]).toEqual(['', '', '', true, 0]);
+    expect(chat.memberDisplay('9999')).toBe(display);
+  });
+});
