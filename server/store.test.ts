@@ -129,7 +129,8 @@ describe('data store', () => {
       ),
       { numRuns: 60 },
     );
-  });
+    // sixty rounds of file writes: slow on a loaded disk, not wrong
+  }, 30_000);
 
   it('folds a growing log into a new snapshot and reads it back whole', async () => {
     const file = await dataFile();

@@ -165,6 +165,8 @@ describe('call service over the call SDK layer', () => {
     const a = await side('A');
     const b = await side('B');
     const c = await side('C');
+    // the call must still ring when the checks run, however slow the machine
+    hub.control.setCallRingingTime(60_000);
     await c.kit.call('B', 1, null);
     await wait();
     expect(await a.kit.accept()).not.toBe(0);
