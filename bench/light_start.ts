@@ -67,7 +67,8 @@ async function coldStart(browser: Browser, url: string, target: 'consent' | 'bar
     const shown = page.waitForEvent('console', { predicate: (m) => m.text() === SHOWN, timeout: 30_000 });
     await page.goto(url);
     await shown;
-    return page.evaluate<number>('window.__shownAt');
+    const shownAt = await page.evaluate<number>('window.__shownAt');
+    return shownAt;
   } finally {
     await context.close();
   }
