@@ -3,11 +3,11 @@ import { ChatMoreBtnType } from '../../core/enums';
 import { EventBus } from '../../core/event_bus';
 import type { CurrentUser } from '../../core/models/current_user';
 import { registry } from '../../platform/runtime/registry';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import type { AccountsFixture } from '../account/accounts_fixture';
 import { MessageReceiver } from '../im/message_receiver';
-import { SessionListController } from '../im/session_list_controller';
 import { ChatController, mergeNewerPageRows, mergeOlderPageRows, mergeReceivedRows } from './chat_controller';
 import type { ChatMessageItem } from './chat_message_item';
+import { annChatsWithBob } from './chat_test_fixtures';
 
 let f: AccountsFixture;
 let a: CurrentUser;
@@ -18,12 +18,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 const texts = () => chat.rows.map((r) => r.text);
 
 beforeEach(async () => {
-  f = await startAccountsFixture();
-  a = await f.seed('13800000001', 'Ann', { current: true });
-  b = await f.seed('13800000002', 'Bob');
-  await f.logIn(a);
-  await vi.waitFor(() => expect(SessionListController.instance.loaded).toBe(true));
-  chat = registry.put(ChatController, new ChatController(b.uid), { tag: b.uid });
+  ({ f, a, b, chat } = await annChatsWithBob());
 });
 
 afterEach(() => f.close());

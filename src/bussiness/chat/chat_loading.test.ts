@@ -8,12 +8,13 @@ import { EventBus } from '../../core/event_bus';
 import type { CurrentUser } from '../../core/models/current_user';
 import { ImMessageType } from '../../platform/im';
 import { registry } from '../../platform/runtime/registry';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import type { AccountsFixture } from '../account/accounts_fixture';
 import { SessionItem } from '../im/session_item';
 import { SessionListController } from '../im/session_list_controller';
 import { UserInfoCache } from '../im/user_info_cache';
 import { ChatController } from './chat_controller';
 import { SCROLL_REPEAT_MS } from './chat_loading';
+import { annAndBob, openChatController } from './chat_test_fixtures';
 
 let f: AccountsFixture;
 let a: CurrentUser;
@@ -35,7 +36,7 @@ const picture = JSON.stringify({ url: 'https://o/640*480*p.jpg' });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 40));
 
 function open(sessionId = b.uid): ChatController {
-  const chat = registry.put(ChatController, new ChatController(sessionId), { tag: sessionId });
+  const chat = openChatController(sessionId);
   chat.listObserver = { jumpTo: (i) => jumps.push(i) };
   return chat;
 }
@@ -55,11 +56,7 @@ async function opened(sessionId = b.uid): Promise<ChatController> {
 
 beforeEach(async () => {
   jumps = [];
-  f = await startAccountsFixture();
-  a = await f.seed('13800000001', 'Ann', { current: true });
-  b = await f.seed('13800000002', 'Bob');
-  await f.logIn(a);
-  await vi.waitFor(() => expect(SessionListController.instance.loaded).toBe(true));
+  ({ f, a, b } = await annAndBob());
 });
 
 afterEach(() => f.close());

@@ -1,33 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CurrentUser } from '../../core/models/current_user';
-import { registry } from '../../platform/runtime/registry';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
-import { SessionListController } from '../im/session_list_controller';
-import { ChatController } from './chat_controller';
+import type { AccountsFixture } from '../account/accounts_fixture';
+import type { ChatController } from './chat_controller';
 import { MessageStatus } from '../../core/enums';
-import { chatItemsFromMessage } from './chat_message_item';
+import { annChatsWithBob, sendOwnText } from './chat_test_fixtures';
 
 let f: AccountsFixture;
 let a: CurrentUser;
 let b: CurrentUser;
 let chat: ChatController;
 
-async function sendOwn(text: string) {
-  const created = await f.im.messageCreator.createTextMessage(text);
-  const sent = await f.im.messageService.sendMessage(created.data!, `${a.uid}|1|${b.uid}`);
-  chat.appendRows(chatItemsFromMessage(sent.data!.message));
-  return chat.rows[chat.rows.length - 1];
-}
+const sendOwn = (text: string) => sendOwnText({ f, a, b, chat }, text);
 
 const stored = async (clientId: string) => (await f.im.messageService.getMessageListByIds([clientId])).data ?? [];
 
 beforeEach(async () => {
-  f = await startAccountsFixture();
-  a = await f.seed('13800000001', 'Ann', { current: true });
-  b = await f.seed('13800000002', 'Bob');
-  await f.logIn(a);
-  await vi.waitFor(() => expect(SessionListController.instance.loaded).toBe(true));
-  chat = registry.put(ChatController, new ChatController(b.uid), { tag: b.uid });
+  ({ f, a, b, chat } = await annChatsWithBob());
 });
 
 afterEach(() => f.close());

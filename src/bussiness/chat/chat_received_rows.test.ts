@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RealMsgType } from '../../core/enums';
 import type { CurrentUser } from '../../core/models/current_user';
 import { ImMessageType } from '../../platform/im';
-import { registry } from '../../platform/runtime/registry';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
-import { SessionListController } from '../im/session_list_controller';
-import { ChatController } from './chat_controller';
+import type { AccountsFixture } from '../account/accounts_fixture';
+import type { ChatController } from './chat_controller';
+import { annChatsWithBob } from './chat_test_fixtures';
 
 // Messages the IM service delivers into an open chat, by kind: a composite body and board-game moves.
 
@@ -22,12 +21,7 @@ const move = (gameId: string, point: string) =>
   custom(1525, { gameId, blackUid: 'x', result: 0, blackPoints: [point], whitePoints: [], current: { point } });
 
 beforeEach(async () => {
-  f = await startAccountsFixture();
-  a = await f.seed('13800000001', 'Ann', { current: true });
-  b = await f.seed('13800000002', 'Bob');
-  await f.logIn(a);
-  await vi.waitFor(() => expect(SessionListController.instance.loaded).toBe(true));
-  chat = registry.put(ChatController, new ChatController(b.uid), { tag: b.uid });
+  ({ f, a, b, chat } = await annChatsWithBob());
 });
 
 afterEach(() => f.close());

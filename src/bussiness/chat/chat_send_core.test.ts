@@ -7,14 +7,13 @@ import { CurrentUser } from '../../core/models/current_user';
 import { ImSendingState, type ImMessage } from '../../platform/im';
 import { registry } from '../../platform/runtime/registry';
 import { appFileSystem } from '../../platform/storage/file_system';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import type { AccountsFixture } from '../account/accounts_fixture';
 import { IMStatusMonitor } from '../im/im_status_monitor';
-import { SessionListController } from '../im/session_list_controller';
 import { UserInfoCache } from '../im/user_info_cache';
 import { ChatController, rowsOfClientId } from './chat_controller';
 import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
 import { SEND_TIMEOUT_MS, STALE_SENDING_MS } from './chat_send_core';
-import { message } from './chat_test_fixtures';
+import { annChatsWithBob, message } from './chat_test_fixtures';
 import { STATUS_CHECK_MS, imPushConfig } from './chat_send_state';
 
 vi.mock('../../core/debug_log', { spy: true });
@@ -37,18 +36,8 @@ async function stored(id: string): Promise<ImMessage | undefined> {
   return (await f.im.messageService.getMessageListByIds([id])).data?.[0];
 }
 
-function openChat(): ChatController {
-  return registry.put(ChatController, new ChatController(b.uid), { tag: b.uid });
-}
-
 beforeEach(async () => {
-  f = await startAccountsFixture({ imOrigin: true });
-  a = await f.seed('13800000001', 'Ann', { current: true });
-  b = await f.seed('13800000002', 'Bob');
-  await f.logIn(a);
-  await vi.waitFor(() => expect(SessionListController.instance.loaded).toBe(true));
-  CurrentUser.install(a);
-  chat = openChat();
+  ({ f, a, b, chat } = await annChatsWithBob({ imOrigin: true, install: true }));
 });
 
 afterEach(async () => {

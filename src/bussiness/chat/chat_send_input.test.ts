@@ -6,11 +6,10 @@ import { decodeJsonObject } from '../../core/json_reader';
 import { CurrentUser } from '../../core/models/current_user';
 import { compositeMessageBody } from '../../core/models/message_bodies';
 import { createDirectImSdk, type ImMessage, type ImSdk } from '../../platform/im';
-import { registry } from '../../platform/runtime/registry';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
-import { SessionListController } from '../im/session_list_controller';
+import type { AccountsFixture } from '../account/accounts_fixture';
 import { fetchSuperExpressPrice } from './api';
-import { ChatController } from './chat_controller';
+import type { ChatController } from './chat_controller';
+import { annChatsWithBob } from './chat_test_fixtures';
 
 vi.mock('../../core/debug_log', { spy: true });
 
@@ -26,13 +25,7 @@ const expressRequests = () => f.standIn.sent.filter((r) => r.url.includes('gift/
 const wallet = async (uid: string) => f.standIn.server.ctx.store.get<number>('wallet_coins', uid) ?? 0;
 
 beforeEach(async () => {
-  f = await startAccountsFixture();
-  a = await f.seed('13800000001', 'Ann', { current: true });
-  b = await f.seed('13800000002', 'Bob');
-  await f.logIn(a);
-  await vi.waitFor(() => expect(SessionListController.instance.loaded).toBe(true));
-  CurrentUser.install(a);
-  chat = registry.put(ChatController, new ChatController(b.uid), { tag: b.uid });
+  ({ f, a, b, chat } = await annChatsWithBob({ install: true }));
   // what B's device receives
   received = [];
   peer = createDirectImSdk(f.hub).sdk;

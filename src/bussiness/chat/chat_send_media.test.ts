@@ -11,16 +11,15 @@ import { setImageCompressor } from '../../platform/media/image_compressor';
 import { installScriptedPickerHost, scriptedPick, type ScriptedPickerHost } from '../../platform/media/native_media_picker/scripted_host';
 import { setVideoCompressor } from '../../platform/media/video_compressor';
 import { Permission, PermissionStatus, setPermissionHandler } from '../../platform/permissions/permission_handler';
-import { registry } from '../../platform/runtime/registry';
 import { appFileSystem } from '../../platform/storage/file_system';
 import { activeLoadingCount } from '../../shell/loading_overlay';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import type { AccountsFixture } from '../account/accounts_fixture';
 import { realMsgTypes } from '../im/real_msg_types';
-import { SessionListController } from '../im/session_list_controller';
 import { UserInfoCache } from '../im/user_info_cache';
 import { jpeg, ScriptedImageCompressor, ScriptedVideoCompressor } from '../media/media_test_fixtures';
 import { PickedMedia } from '../media/pick_media';
 import { ChatController } from './chat_controller';
+import { annChatsWithBob } from './chat_test_fixtures';
 import {
   compressChatVideo,
   CustomAttachment,
@@ -66,13 +65,7 @@ async function official(role: number): Promise<void> {
 }
 
 beforeEach(async () => {
-  f = await startAccountsFixture({ imOrigin: true });
-  a = await f.seed('13800000001', 'Ann', { current: true });
-  b = await f.seed('13800000002', 'Bob');
-  await f.logIn(a);
-  await vi.waitFor(() => expect(SessionListController.instance.loaded).toBe(true));
-  CurrentUser.install(a);
-  chat = registry.put(ChatController, new ChatController(b.uid), { tag: b.uid });
+  ({ f, a, b, chat } = await annChatsWithBob({ imOrigin: true, install: true }));
   dir = (await appFileSystem().directory('temporary'))!;
 });
 
@@ -93,7 +86,8 @@ describe('custom attachments', () => {
     expect(JSON.parse(rawOf(m)!)).toEqual({ subType: 1510, addition: JSON.stringify(sticker.toJson()) });
     expect(typeof JSON.parse(rawOf(m)!).addition).toBe('string');
     expect((await stored(m.messageClientId))?.pushConfig?.pushContent).toBe('[动画表情]');
-    expect(notices()).toEqual(['动画表情']);
+    // the notice is sent without waiting for it: on a busy machine it lands after the settle
+    await vi.waitFor(() => expect(notices()).toEqual(['动画表情']));
   });
 
   it.each([

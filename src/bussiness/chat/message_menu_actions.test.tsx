@@ -10,7 +10,8 @@ import { startAccountsFixture, type AccountsFixture } from '../account/accounts_
 import { SessionListController } from '../im/session_list_controller';
 import { UserInfoCache } from '../im/user_info_cache';
 import { ChatController } from './chat_controller';
-import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
+import type { ChatMessageItem } from './chat_message_item';
+import { sendOwnText } from './chat_test_fixtures';
 import { chatRowCallbacks, runMessageMenuAction, type ChatRowCallbacks } from './message_menu';
 
 // The menu's labels run against the stand-in: the delete confirmation, the report and its answers, the quote.
@@ -22,12 +23,7 @@ let chat: ChatController;
 let switched: ChatPanelType[];
 let callbacks: ChatRowCallbacks;
 
-async function sendOwn(text: string): Promise<ChatMessageItem> {
-  const created = await f.im.messageCreator.createTextMessage(text);
-  const sent = await f.im.messageService.sendMessage(created.data!, `${a.uid}|1|${b.uid}`);
-  chat.appendRows(chatItemsFromMessage(sent.data!.message));
-  return chat.rows[chat.rows.length - 1];
-}
+const sendOwn = (text: string): Promise<ChatMessageItem> => sendOwnText({ f, a, b, chat }, text);
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {
