@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionPlacement } from '../../core/box_adapters';
 import { ChessBoardType, GameResult, MessageStatus, MsgSendError } from '../../core/enums';
-import { ImMessageType, ImSendingState, type ImMessage } from '../../platform/im';
+import { ImSendingState, type ImMessage } from '../../platform/im';
 import { toastController } from '../../shell/toast_controller';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
 import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
+import { message } from './chat_test_fixtures';
 import {
   ChatSendState,
   FAILURE_GRACE_MS,
@@ -19,7 +20,7 @@ import {
 } from './chat_send_state';
 
 function ownText(id: string): ImMessage {
-  return {
+  return message({
     messageClientId: id,
     messageServerId: '',
     conversationId: 'me|1|peer',
@@ -29,16 +30,8 @@ function ownText(id: string): ImMessage {
     isSelf: true,
     createTime: 1,
     modifyTime: 0,
-    messageType: ImMessageType.text,
-    subType: 0,
-    text: 'hi',
-    attachment: null,
-    serverExtension: '',
-    localExtension: '',
-    callbackExtension: '',
     sendingState: ImSendingState.sending,
-    pushConfig: null,
-  };
+  });
 }
 
 let rows: ChatMessageItem[];

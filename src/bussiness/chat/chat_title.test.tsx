@@ -10,7 +10,7 @@ import { BLACKLIST_LINE, ChatTitleView, openChatSettings } from './chat_page';
 import { PageNavigator, setRootNavigator } from '../../platform/navigation';
 import { ServiceRegistry } from '../../platform/runtime/registry';
 import { chatItemsFromMessage } from './chat_message_item';
-import { ImConversationType, ImMessageType, ImSendingState } from '../../platform/im';
+import { message } from './chat_test_fixtures';
 import { VipBadge } from '../profile/vip_badge';
 
 const card = (nickname: string, ext: Record<string, unknown> = {}) => new UserCard('', 20, '', '', Gender.male, nickname, '', UserExt.fromJson(ext));
@@ -82,27 +82,7 @@ describe('the settings action', () => {
     UserInfoCache.instance.groupBrief('group_77').set({ avatar: '', name: '小群' });
     peer('2002', '王五', { remark: '老王' });
     const chat = new ChatController(id);
-    const message = {
-      messageClientId: 'c1',
-      messageServerId: 's1',
-      conversationId: '1001|1|2002',
-      conversationType: ImConversationType.p2p,
-      senderId: '2002',
-      receiverId: '1001',
-      isSelf: false,
-      createTime: 1,
-      modifyTime: 1,
-      messageType: ImMessageType.text,
-      subType: 0,
-      text: 'hi',
-      attachment: null,
-      serverExtension: '',
-      localExtension: '',
-      callbackExtension: '',
-      sendingState: ImSendingState.succeeded,
-      pushConfig: null,
-    };
-    chat.replaceRows(chatItemsFromMessage(message));
+    chat.replaceRows(chatItemsFromMessage(message({ createTime: 1, modifyTime: 1 })));
     let kept = 0;
     chat.scrollKeeper = { ...chat.scrollKeeper, willChange: () => void kept++ };
     openChatSettings(chat);

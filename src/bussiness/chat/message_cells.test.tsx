@@ -6,7 +6,7 @@ import { AppConfig } from '../../core/app_config';
 import { CurrentUser } from '../../core/models/current_user';
 import { clearChannelHosts } from '../../platform/channels/method_channel';
 import { installSecureScreenHost, secureScreenHost } from '../../platform/channels/secure_screen_host';
-import { createDirectImSdk, setImSdk, ImConversationType, ImMessageType, ImSendingState, type ImMessage, type ImSdk } from '../../platform/im';
+import { createDirectImSdk, setImSdk, ImMessageType, type ImMessage, type ImSdk } from '../../platform/im';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
 import { ServiceRegistry } from '../../platform/runtime/registry';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage/file_system';
@@ -17,6 +17,7 @@ import { AudioManager, type PlaybackCallbacks } from '../media/audio_manager';
 import { mediaUrl } from '../../shell/media_paths';
 import { mediaDisplaySize, UNSUPPORTED_MESSAGE } from './chat_bubble';
 import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
+import { custom, message, mine } from './chat_test_fixtures';
 import { buildMessageCell } from './message_cells';
 import { SnapchatManager } from './snapchat_manager';
 
@@ -24,33 +25,6 @@ let hub: ImHub;
 let im: ImSdk;
 let nav: PageNavigator;
 let fs: MemoryFileSystem;
-
-function message(fields: Partial<ImMessage>): ImMessage {
-  return {
-    messageClientId: 'c1',
-    messageServerId: 's1',
-    conversationId: '1001|1|2002',
-    conversationType: ImConversationType.p2p,
-    senderId: '2002',
-    receiverId: '1001',
-    isSelf: false,
-    createTime: 1,
-    modifyTime: 1,
-    messageType: ImMessageType.text,
-    subType: 0,
-    text: 'hi',
-    attachment: null,
-    serverExtension: '',
-    localExtension: '',
-    callbackExtension: '',
-    sendingState: ImSendingState.succeeded,
-    pushConfig: null,
-    ...fields,
-  };
-}
-const custom = (subType: number, addition: object, fields: Partial<ImMessage> = {}) =>
-  message({ messageType: ImMessageType.custom, text: '', attachment: { raw: JSON.stringify({ subType, addition: JSON.stringify(addition) }) }, ...fields });
-const mine: Partial<ImMessage> = { senderId: '1001', receiverId: '2002', isSelf: true };
 
 const flush = async () => {
   for (let i = 0; i < 6; i++) await act(async () => await new Promise((r) => setTimeout(r, 0)));
