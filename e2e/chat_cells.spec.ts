@@ -1,5 +1,6 @@
 import { test } from '@playwright/test';
 import { expect, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
+import { toneWav } from './chat_helpers';
 
 // The chat cells on the development gallery, behind a stand-in of the test's own: one message of every kind
 // delivered through the IM control surface, the pictures and the voice clip in its object storage.
@@ -11,27 +12,6 @@ const { control } = server;
 async function store(key: string, bytes: Buffer, contentType: string): Promise<string> {
   await control('oss/object', { key, base64: bytes.toString('base64'), contentType });
   return `${server.url}/oss/objects/${key}`;
-}
-
-/** A mono 16-bit WAV of a soft tone. */
-function wav(seconds: number): Buffer {
-  const rate = 8000;
-  const samples = rate * seconds;
-  const b = Buffer.alloc(44 + samples * 2);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + samples * 2, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) b.writeInt16LE(Math.round(Math.sin((i / rate) * 2 * Math.PI * 440) * 2000), 44 + i * 2);
-  return b;
 }
 
 const custom = (subType: number, addition: unknown) => ({ raw: JSON.stringify({ subType, addition: JSON.stringify(addition) }) });
@@ -46,7 +26,7 @@ test('every kind of message draws its cell; the picture, the voice and the flash
   const cover = await store('e2e/chat/cover.png', solidPng(320, 180, [0x30, 0x30, 0x30, 255]), 'image/png');
   const sticker = await store('e2e/chat/sticker.png', solidPng(200, 200, [0xde, 0xfd, 0x30, 255]), 'image/png');
   await store('e2e/chat/300*400*comp.png', solidPng(300, 400, [0x80, 0x20, 0xa0, 255]), 'image/png');
-  const voice = await store('e2e/chat/3*voice.wav', wav(3), 'audio/wav');
+  const voice = await store('e2e/chat/3*voice.wav', toneWav(3), 'audio/wav');
   const video = `${server.url}/oss/objects/e2e/chat/clip.mp4`;
   await control('im/video-cover', { url: video, coverUrl: cover });
 

@@ -1,5 +1,6 @@
 import { test, type Page } from '@playwright/test';
-import { expect, inPage, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
+import { expect, keepScreenshot, ownStandIn, solidPng } from './helpers';
+import { chatInTwoBrowsers, onChat, rows } from './chat_helpers';
 import { pickThroughHost } from './media_helpers';
 
 // A sends B a photo from the album while the upload is held back, then a flash photo, then a dice. The more panel
@@ -8,46 +9,24 @@ import { pickThroughHost } from './media_helpers';
 const server = ownStandIn('chat-media');
 const { control } = server;
 
-function openChat(page: Page, sessionId: string): Promise<void> {
-  return inPage(page, `const { openChat } = await import('/src/shell/navigation.ts'); openChat(arg);`, sessionId);
-}
-
-const chatOf = `const { registry } = await import('/src/platform/runtime/registry.ts');
-  const { ChatController } = await import('/src/bussiness/chat/chat_controller.ts');
-  const chat = registry.find(ChatController, arg);`;
-
 /** The album with its flash switch, as the more panel opens it; the picked photo goes to the chat. */
 function pickAndSend(page: Page, peer: string): Promise<void> {
-  return inPage(
+  return onChat(
     page,
-    `${chatOf}
-     const { pickMedia } = await import('/src/bussiness/media/pick_media.ts');
+    peer,
+    `const { pickMedia } = await import('/src/bussiness/media/pick_media.ts');
      const { sendPickedMedia } = await import('/src/bussiness/chat/chat_send_media.ts');
      let flash = false;
      const picked = await pickMedia(false, '用于发送图片消息', 1, 3, { onSnapchat: (on) => (flash = on) });
      if (picked.success && picked.data) void sendPickedMedia(chat, picked.data[0], flash);`,
-    peer,
   );
 }
-
-const rows = (page: Page) => page.getByTestId('message-row');
 
 test('a photo shows at once and reaches B from storage, a flash photo arrives as one, a dice keeps its value', async ({ browser }) => {
   test.setTimeout(120_000);
   const a = await server.seed('图片甲');
   const b = await server.seed('图片乙');
-  const contextA = await browser.newContext();
-  const contextB = await browser.newContext();
-  try {
-    const pageA = await contextA.newPage();
-    const pageB = await contextB.newPage();
-    const errors = [...watchConsole(pageA), ...watchConsole(pageB)];
-    await server.logIn(pageA, a.mobile);
-    await server.logIn(pageB, b.mobile);
-    await openChat(pageA, b.uid);
-    await openChat(pageB, a.uid);
-    await expect(pageB.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
-
+  await chatInTwoBrowsers(browser, server, [a, b], async ({ pageA, pageB, errors }) => {
     // the upload is held back: the row and the end of the overlay come first
     await control('im/call/delay', { op: 'uploadAttachment', ms: 4000 });
     const first = pickAndSend(pageA, b.uid);
@@ -70,15 +49,14 @@ test('a photo shows at once and reaches B from storage, a flash photo arrives as
     await expect(pageB.getByTestId('flash-photo-cell')).toHaveCount(1, { timeout: 15_000 });
 
     // a dice from the sticker panel: B's chat rolls the same number
-    await inPage(
+    await onChat(
       pageA,
-      `${chatOf}
-       const { StickerImage } = await import('/src/core/models/message_bodies.ts');
-       await chat.sendStickerMessage(StickerImage.dicePlaceholder);`,
       b.uid,
+      `const { StickerImage } = await import('/src/core/models/message_bodies.ts');
+       await chat.sendStickerMessage(StickerImage.dicePlaceholder);`,
     );
     const dice = (page: Page, peer: string) =>
-      inPage<number | null>(page, `${chatOf} const row = chat.rows.find((r) => r.gameGif); return row ? row.gameGif.value : null;`, peer);
+      onChat<number | null>(page, peer, `const row = chat.rows.find((r) => r.gameGif); return row ? row.gameGif.value : null;`);
     await expect.poll(() => dice(pageB, a.uid), { timeout: 15_000 }).not.toBeNull();
     const value = await dice(pageA, b.uid);
     expect(value).toBeGreaterThanOrEqual(1);
@@ -86,9 +64,6 @@ test('a photo shows at once and reaches B from storage, a flash photo arrives as
     expect(await dice(pageB, a.uid)).toBe(value);
     await expect(rows(pageB).last()).toHaveAttribute('data-kind', 'gameGif');
     await keepScreenshot(pageB, 'chat-media-b');
-    expect(errors).toEqual([]);
-  } finally {
-    await contextA.close();
-    await contextB.close();
-  }
+    expect(errors()).toEqual([]);
+  });
 });

@@ -1,5 +1,6 @@
 import { test, type Page } from '@playwright/test';
-import { expect, inPage, keepScreenshot, ownStandIn, routeStack, watchConsole } from './helpers';
+import { expect, keepScreenshot, ownStandIn, routeStack } from './helpers';
+import { chatInTwoBrowsers, openChat, row, rows, send } from './chat_helpers';
 
 // Two new users in two browsers use the rows' long-press menu: the menu beside the row, copy, quote (the quoted
 // text reaches the peer with its quote), revoke on both sides, saving the peer's sticker into the collection;
@@ -8,19 +9,7 @@ import { expect, inPage, keepScreenshot, ownStandIn, routeStack, watchConsole } 
 const server = ownStandIn('chat-menu');
 const { control } = server;
 
-function openChat(page: Page, sessionId: string): Promise<void> {
-  return inPage(page, `const { openChat } = await import('/src/shell/navigation.ts'); openChat(arg);`, sessionId);
-}
-
-const rows = (page: Page) => page.getByTestId('message-row');
-const row = (page: Page, text: string) => rows(page).filter({ hasText: text });
 const menu = (page: Page) => page.getByTestId('long-press-menu');
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByTestId('chat-input').fill(text);
-  await page.getByTestId('chat-send').click();
-  await expect(page.getByTestId('chat-input')).toHaveValue('');
-}
 
 /** A long press (the context click of a mouse) on the row's bubble; answers the menu's labels. */
 async function longPress(page: Page, target: ReturnType<Page['getByTestId']>): Promise<string[]> {
@@ -36,18 +25,7 @@ test('A copies, quotes and revokes its own text, saves B’s sticker; a one-way 
   const c = await server.seed('菜单丙');
   // A follows C, C does not follow back
   await control('contact/relation', { uid: a.uid, other: c.uid, follows: true, followedBy: false });
-  const contextA = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'], hasTouch: true });
-  const contextB = await browser.newContext();
-  try {
-    const pageA = await contextA.newPage();
-    const pageB = await contextB.newPage();
-    const errors = [...watchConsole(pageA), ...watchConsole(pageB)];
-    await server.logIn(pageA, a.mobile);
-    await server.logIn(pageB, b.mobile);
-    await openChat(pageA, b.uid);
-    await openChat(pageB, a.uid);
-    await expect(pageA.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
-    await expect(pageB.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
+  await chatInTwoBrowsers(browser, server, [a, b], async ({ pageA, pageB, errors }) => {
 
     await send(pageA, '你好呀');
     await expect(row(pageB, '你好呀')).toBeVisible();
@@ -141,9 +119,6 @@ test('A copies, quotes and revokes its own text, saves B’s sticker; a one-way 
     await pageA.getByTestId('console-more').click();
     await pageA.getByTestId('more-item-call').click();
     await expect(pageA.getByTestId('toast')).toHaveText('互相关注即可语音通话');
-    expect(errors).toEqual([]);
-  } finally {
-    await contextA.close();
-    await contextB.close();
-  }
+    expect(errors()).toEqual([]);
+  }, { a: { permissions: ['clipboard-read', 'clipboard-write'], hasTouch: true } });
 });

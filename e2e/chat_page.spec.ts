@@ -1,5 +1,6 @@
-import { test, type Page } from '@playwright/test';
+import { test } from '@playwright/test';
 import { expect, inPage, keepScreenshot, ownStandIn, routeStack, solidPng, watchConsole } from './helpers';
+import { chatInTwoBrowsers, openChat, row, rows, toneWav } from './chat_helpers';
 
 // Two users chat on the "/chat" page in two browsers: texts through the input row, copy and revoke from the
 // long-press menu, a delivered voice clip that stops when the chat is left.
@@ -7,48 +8,11 @@ import { expect, inPage, keepScreenshot, ownStandIn, routeStack, solidPng, watch
 const server = ownStandIn('chat-page');
 const { control } = server;
 
-/** A mono 16-bit WAV of a soft tone. */
-function wav(seconds: number): Buffer {
-  const rate = 8000;
-  const samples = rate * seconds;
-  const b = Buffer.alloc(44 + samples * 2);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + samples * 2, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) b.writeInt16LE(Math.round(Math.sin((i / rate) * 2 * Math.PI * 440) * 2000), 44 + i * 2);
-  return b;
-}
-
-function openChat(page: Page, sessionId: string): Promise<void> {
-  return inPage(page, `const { openChat } = await import('/src/shell/navigation.ts'); openChat(arg);`, sessionId);
-}
-
-const rows = (page: Page) => page.getByTestId('message-row');
-const row = (page: Page, text: string) => rows(page).filter({ hasText: text });
-
 test('A writes, B copies one, A revokes one, B plays a voice clip that stops when the chat is left', async ({ browser }) => {
   test.setTimeout(120_000);
   const a = await server.seed('聊天甲');
   const b = await server.seed('聊天乙');
-  const contextA = await browser.newContext();
-  const contextB = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
-  try {
-    const pageA = await contextA.newPage();
-    const pageB = await contextB.newPage();
-    const errors = [...watchConsole(pageA), ...watchConsole(pageB)];
-    await server.logIn(pageA, a.mobile);
-    await server.logIn(pageB, b.mobile);
-    await openChat(pageA, b.uid);
-    await openChat(pageB, a.uid);
+  await chatInTwoBrowsers(browser, server, [a, b], async ({ pageA, pageB, errors }) => {
     await expect(pageA.getByTestId('chat-page')).toBeVisible();
     await expect(pageB.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
 
@@ -85,7 +49,7 @@ test('A writes, B copies one, A revokes one, B plays a voice clip that stops whe
 
     // a voice clip the control surface delivers plays on B's side, and leaving the chat stops it
     const key = 'e2e/chat-page/6*voice.wav';
-    await control('oss/object', { key, base64: wav(6).toString('base64'), contentType: 'audio/wav' });
+    await control('oss/object', { key, base64: toneWav(6).toString('base64'), contentType: 'audio/wav' });
     await control('im/message/deliver', { from: a.uid, to: b.uid, messageType: 2, attachment: { url: `${server.url}/oss/objects/${key}`, duration: 6000 } });
     const voice = pageB.getByTestId('audio-cell');
     await expect(voice).toBeVisible();
@@ -98,11 +62,8 @@ test('A writes, B copies one, A revokes one, B plays a voice clip that stops whe
     await pageB.locator('[data-route="/chat"]').getByRole('button', { name: '返回' }).click();
     await expect.poll(() => routeStack(pageB)).toEqual(['/tab']);
     await expect.poll(playing).toBe(false);
-    expect(errors).toEqual([]);
-  } finally {
-    await contextA.close();
-    await contextB.close();
-  }
+    expect(errors()).toEqual([]);
+  }, { b: { permissions: ['clipboard-read', 'clipboard-write'] } });
 });
 
 test('a long chat opens at the bottom behind its background, pages older rows in without moving them and mounts about a screen', async ({ page }) => {

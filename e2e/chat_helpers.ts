@@ -1,0 +1,95 @@
+import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
+import { expect, inPage, watchConsole, type OwnStandIn } from './helpers';
+
+// The chat's browser roads: opening a chat, its rows, the input row, the page's own chat controller, and two
+// users in two browsers with the chat between them open.
+
+/** Opens the chat with `sessionId` as the app's navigation does. */
+export function openChat(page: Page, sessionId: string): Promise<void> {
+  return inPage(
+    page,
+    `const { openChat } = await import('/src/shell/navigation.ts'); openChat(arg);`,
+    sessionId,
+  );
+}
+
+/** Runs `body` in the page with `chat`, the page's chat controller of `sessionId`, at hand. */
+export function onChat<T>(page: Page, sessionId: string, body: string): Promise<T> {
+  return inPage<T>(
+    page,
+    `const { registry } = await import('/src/platform/runtime/registry.ts');
+     const { ChatController } = await import('/src/bussiness/chat/chat_controller.ts');
+     const chat = registry.find(ChatController, arg);
+     ${body}`,
+    sessionId,
+  );
+}
+
+export const rows = (page: Page) => page.getByTestId('message-row');
+export const row = (page: Page, text: string) => rows(page).filter({ hasText: text });
+
+/** Types `text` into the input row and sends it; the input empties. */
+export async function send(page: Page, text: string): Promise<void> {
+  await page.getByTestId('chat-input').fill(text);
+  await page.getByTestId('chat-send').click();
+  await expect(page.getByTestId('chat-input')).toHaveValue('');
+}
+
+/** A mono 16-bit WAV of a soft tone. */
+export function toneWav(seconds: number): Buffer {
+  const rate = 8000;
+  const samples = rate * seconds;
+  const b = Buffer.alloc(44 + samples * 2);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(36 + samples * 2, 4);
+  b.write('WAVEfmt ', 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++)
+    b.writeInt16LE(Math.round(Math.sin((i / rate) * 2 * Math.PI * 440) * 2000), 44 + i * 2);
+  return b;
+}
+
+export interface TwoInChat {
+  pageA: Page;
+  pageB: Page;
+  /** Both pages' console and page errors so far. */
+  errors(): string[];
+}
+
+/**
+ * A and B, each logged in in a browser of their own with the chat with the other open and its list shown;
+ * `run` goes on from there, and both browsers close after it, whatever it did.
+ */
+export async function chatInTwoBrowsers(
+  browser: Browser,
+  server: OwnStandIn,
+  [a, b]: readonly [{ mobile: string; uid: string }, { mobile: string; uid: string }],
+  run: (two: TwoInChat) => Promise<void>,
+  contexts: { a?: BrowserContextOptions; b?: BrowserContextOptions } = {},
+): Promise<void> {
+  const contextA = await browser.newContext(contexts.a);
+  const contextB = await browser.newContext(contexts.b);
+  try {
+    const pageA = await contextA.newPage();
+    const pageB = await contextB.newPage();
+    const [errorsA, errorsB] = [watchConsole(pageA), watchConsole(pageB)];
+    await server.logIn(pageA, a.mobile);
+    await server.logIn(pageB, b.mobile);
+    await openChat(pageA, b.uid);
+    await openChat(pageB, a.uid);
+    await expect(pageA.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
+    await expect(pageB.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
+    await run({ pageA, pageB, errors: () => [...errorsA, ...errorsB] });
+  } finally {
+    await contextA.close();
+    await contextB.close();
+  }
+}
