@@ -113,6 +113,12 @@ test('"/fern-coin" buys a package through the cashier; the statement pages throu
   await expect(selectedCell(page)).toHaveAttribute('data-testid', 'coin-goods-2');
   await expect(page.getByTestId('wallet-recharge')).toHaveText('立即充值 30元');
   await keepScreenshot(page, 'wallet-page');
+  // the agreement line reads as one line: its plain part and its tappable part sit on the same baseline
+  const tops = await page.getByTestId('charge-agreement').locator('xpath=..').locator('span').evaluateAll((spans) =>
+    spans.map((s) => s.getBoundingClientRect().bottom),
+  );
+  expect(tops).toHaveLength(2);
+  expect(Math.abs(tops[0]! - tops[1]!)).toBeLessThan(1);
   await page.getByTestId('wallet-recharge').click();
   await expect(page.getByTestId('alipay-amount')).toHaveText('¥30.00');
   await page.getByTestId('alipay-confirm').click();

@@ -97,7 +97,7 @@ export const PackageGrid = observer(function PackageGrid(props: { controller: Co
 /** "充值即代表同意《蓝莓湾充值协议》", the agreement part opening the in-app page. */
 export function ChargeAgreementLine() {
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', marginTop: 12 }}>
+    <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'baseline', marginTop: 12 }}>
       <span style={textStyle(AppColors.walletHintText, 12)}>充值即代表同意</span>
       <PlainTapArea testId="charge-agreement" onTap={() => void openHtmlPage(HTMLURL.ChargeAgreement)}>
         <span style={textStyle(AppColors.textPrimary, 12)}>《蓝莓湾充值协议》</span>
