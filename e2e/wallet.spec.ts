@@ -118,7 +118,7 @@ test('"/fern-coin" buys a package through the cashier; the statement pages throu
     spans.map((s) => s.getBoundingClientRect().bottom),
   );
   expect(tops).toHaveLength(2);
-  expect(Math.abs(tops[0]! - tops[1]!)).toBeLessThan(1);
+  expect(Math.abs(tops[0] - tops[1])).toBeLessThan(1);
   await page.getByTestId('wallet-recharge').click();
   await expect(page.getByTestId('alipay-amount')).toHaveText('¥30.00');
   await page.getByTestId('alipay-confirm').click();
