@@ -18,7 +18,8 @@ import { build } from 'vite';
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from '../scripts/chromium';
 import { startServer } from '../server/app_server';
 
-const runs = Math.max(7, Number(process.argv[2] ?? 9) || 9);
+// The machine is often shared: 15 of each keeps the medians steady where 9 swung by a tenth.
+const runs = Math.max(7, Number(process.argv[2] ?? 15) || 15);
 
 /** The scripts an index.html has the browser fetch before anything runs. */
 export function upFrontScripts(html: string): string[] {
