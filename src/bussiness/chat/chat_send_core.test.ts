@@ -13,7 +13,7 @@ import { UserInfoCache } from '../im/user_info_cache';
 import { ChatController, rowsOfClientId } from './chat_controller';
 import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
 import { SEND_TIMEOUT_MS, STALE_SENDING_MS } from './chat_send_core';
-import { annChatsWithBob, message } from './chat_test_fixtures';
+import { annChatsWithBob, message, SEND_RESULT_CODES } from './chat_test_fixtures';
 import { STATUS_CHECK_MS, imPushConfig } from './chat_send_state';
 
 vi.mock('../../core/debug_log', { spy: true });
@@ -51,15 +51,8 @@ describe('result codes through the hub', () => {
   it.each([
     [0, MessageStatus.sended, null],
     [200, MessageStatus.sended, null],
-    [20001, MessageStatus.failed, '消息已发出，但被对方拒收了'],
-    [20002, MessageStatus.failed, '发送失败'],
-    [20003, MessageStatus.failed, '发送失败'],
-    [408, MessageStatus.failed, '发送失败'],
-    [20004, MessageStatus.sended, null],
-    [20005, MessageStatus.failed, '对方回复后即可继续聊天哦'],
-    [20006, MessageStatus.sended, null],
-    [20007, MessageStatus.failed, '今日发送次数已用完'],
-  ])('code %i', async (code, status, toast) => {
+    ...SEND_RESULT_CODES,
+  ] as const)('code %i', async (code, status, toast) => {
     if (code !== 0) f.hub.control.forceNextSend(a.uid, { code });
     const m = await textMessage();
     await chat.sendMessage(m, 'hi');

@@ -5,7 +5,7 @@ import { ImSendingState, type ImMessage } from '../../platform/im';
 import { toastController } from '../../shell/toast_controller';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
 import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
-import { message } from './chat_test_fixtures';
+import { message, SEND_RESULT_CODES } from './chat_test_fixtures';
 import {
   ChatSendState,
   FAILURE_GRACE_MS,
@@ -63,16 +63,7 @@ afterEach(() => {
 });
 
 describe('result codes', () => {
-  it.each([
-    [20001, MessageStatus.failed, '消息已发出，但被对方拒收了'],
-    [20002, MessageStatus.failed, '发送失败'],
-    [20003, MessageStatus.failed, '发送失败'],
-    [408, MessageStatus.failed, '发送失败'],
-    [20004, MessageStatus.sended, null],
-    [20005, MessageStatus.failed, '对方回复后即可继续聊天哦'],
-    [20006, MessageStatus.sended, null],
-    [20007, MessageStatus.failed, '今日发送次数已用完'],
-  ])('%i leaves the row %s with toast %j', (code, status, text) => {
+  it.each(SEND_RESULT_CODES)('%i leaves the row %s with toast %j', (code, status, text) => {
     const { number, message } = sending('m1');
     state.handleSendResultCode(number, code, message);
     expect(statusOf('m1')).toBe(status);

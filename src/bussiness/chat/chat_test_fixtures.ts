@@ -1,5 +1,6 @@
 /** Tests only: IM messages of the chat as the hub stores them, with any field replaced; a signed-in pair with their chat. */
 import { expect, vi } from 'vitest';
+import { MessageStatus } from '../../core/enums';
 import { CurrentUser } from '../../core/models/current_user';
 import { ImConversationType, ImMessageType, ImSendingState, type ImMessage } from '../../platform/im';
 import { registry } from '../../platform/runtime/registry';
@@ -84,3 +85,15 @@ export async function sendOwnText({ f, a, b, chat }: AnnChatsWithBob, text: stri
   chat.appendRows(chatItemsFromMessage(sent.data!.message));
   return chat.rows[chat.rows.length - 1];
 }
+
+/** The send result codes other than success: the row's status after each and the toast it shows (null: none). */
+export const SEND_RESULT_CODES: readonly (readonly [number, MessageStatus, string | null])[] = [
+  [20001, MessageStatus.failed, '消息已发出，但被对方拒收了'],
+  [20002, MessageStatus.failed, '发送失败'],
+  [20003, MessageStatus.failed, '发送失败'],
+  [408, MessageStatus.failed, '发送失败'],
+  [20004, MessageStatus.sended, null],
+  [20005, MessageStatus.failed, '对方回复后即可继续聊天哦'],
+  [20006, MessageStatus.sended, null],
+  [20007, MessageStatus.failed, '今日发送次数已用完'],
+];
