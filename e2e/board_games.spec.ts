@@ -49,7 +49,9 @@ test('A opens 井字棋, B answers from the card, each sheet follows the other, 
   try {
     const pageA = await contextA.newPage();
     const pageB = await contextB.newPage();
-    const errors = [...watchConsole(pageA), ...watchConsole(pageB)];
+    // Read both live lists at the check: spreading them here would copy two empty arrays.
+    const [errorsA, errorsB] = [watchConsole(pageA), watchConsole(pageB)];
+    const errors = (): string[] => [...errorsA, ...errorsB];
     await server.logIn(pageA, a.mobile);
     await server.logIn(pageB, b.mobile);
     // B has answered, so the chat sits in A's message tab and the games open
@@ -117,7 +119,7 @@ test('A opens 井字棋, B answers from the card, each sheet follows the other, 
       [1, '[井字棋]该你下棋啦'],
       [2, '[井字棋]对方获胜'],
     ]);
-    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    expect(errors().filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   } finally {
     await contextA.close();
     await contextB.close();
@@ -136,7 +138,9 @@ test('gomoku: the first tap turns a waiting stone, the second places it, and the
   try {
     const pageA = await contextA.newPage();
     const pageB = await contextB.newPage();
-    const errors = [...watchConsole(pageA), ...watchConsole(pageB)];
+    // Read both live lists at the check: spreading them here would copy two empty arrays.
+    const [errorsA, errorsB] = [watchConsole(pageA), watchConsole(pageB)];
+    const errors = (): string[] => [...errorsA, ...errorsB];
     await server.logIn(pageA, a.mobile);
     await server.logIn(pageB, b.mobile);
     await openChat(pageB, a.uid);
@@ -176,7 +180,7 @@ test('gomoku: the first tap turns a waiting stone, the second places it, and the
     await expect(sheetA.locator('[data-image="goBang_pop_white_last"]')).toHaveAttribute('data-row', '6');
     await expect(sheetA.getByTestId('game-sheet-status')).toHaveText('点击下棋');
     await keepScreenshot(pageA, 'board-games-gomoku-answer');
-    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    expect(errors().filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   } finally {
     await contextA.close();
     await contextB.close();

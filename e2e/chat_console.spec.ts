@@ -49,7 +49,9 @@ test('mutual followers: emoji at the cursor and deleted whole, the text sent, an
   try {
     const pageA = await contextA.newPage();
     const pageB = await contextB.newPage();
-    const errors = [...watchConsole(pageA), ...watchConsole(pageB)];
+    // Read both live lists at the check: spreading them here would copy two empty arrays.
+    const [errorsA, errorsB] = [watchConsole(pageA), watchConsole(pageB)];
+    const errors = (): string[] => [...errorsA, ...errorsB];
     await server.logIn(pageA, a.mobile);
     await server.logIn(pageB, b.mobile);
     // B answers first, so the chat sits in A's message tab and the games open
@@ -94,7 +96,7 @@ test('mutual followers: emoji at the cursor and deleted whole, the text sent, an
     await expect(pageB.getByTestId('gomoku-cell').getByTestId('game-status')).toHaveText('点击下棋');
     await expect(pageB.getByTestId('gomoku-cell').getByTestId('chess-piece')).toHaveCount(1);
     await keepScreenshot(pageB, 'chat-console-gomoku');
-    expect(errors).toEqual([]);
+    expect(errors()).toEqual([]);
   } finally {
     await contextA.close();
     await contextB.close();
@@ -111,7 +113,9 @@ test('mutual followers: a built-in sticker, a dice, a 2 s voice held on the voic
   try {
     const pageA = await contextA.newPage();
     const pageB = await contextB.newPage();
-    const errors = [...watchConsole(pageA), ...watchConsole(pageB)];
+    // Read both live lists at the check: spreading them here would copy two empty arrays.
+    const [errorsA, errorsB] = [watchConsole(pageA), watchConsole(pageB)];
+    const errors = (): string[] => [...errorsA, ...errorsB];
     await server.logIn(pageA, a.mobile);
     await server.logIn(pageB, b.mobile);
     await openChat(pageA, b.uid);
@@ -180,7 +184,7 @@ test('mutual followers: a built-in sticker, a dice, a 2 s voice held on the voic
     await expect.poll(() => photoB.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     expect(await kindsB()).toEqual(['gif', 'gameGif', 'audio', 'image']);
     await keepScreenshot(pageB, 'chat-console-panels-b');
-    expect(errors).toEqual([]);
+    expect(errors()).toEqual([]);
   } finally {
     await contextA.close();
     await contextB.close();
@@ -199,7 +203,9 @@ test('a chat still hidden from the peer offers 超级表白: the box turns pink 
   try {
     const pageA = await contextA.newPage();
     const pageB = await contextB.newPage();
-    const errors = [...watchConsole(pageA), ...watchConsole(pageB)];
+    // Read both live lists at the check: spreading them here would copy two empty arrays.
+    const [errorsA, errorsB] = [watchConsole(pageA), watchConsole(pageB)];
+    const errors = (): string[] => [...errorsA, ...errorsB];
     await server.logIn(pageA, a.mobile);
     await server.logIn(pageB, b.mobile);
     await openChat(pageA, b.uid);
@@ -236,7 +242,7 @@ test('a chat still hidden from the peer offers 超级表白: the box turns pink 
     await pageA.getByTestId('console-more').click();
     await expect(pageA.getByTestId('more-item-album')).toBeVisible();
     await expect(pageA.getByTestId('more-item-superlike')).toHaveCount(0);
-    expect(errors).toEqual([]);
+    expect(errors()).toEqual([]);
   } finally {
     await contextA.close();
     await contextB.close();
@@ -280,7 +286,9 @@ test('a quoted answer: 引用 on B\'s message shows it over the field with the k
   try {
     const pageA = await contextA.newPage();
     const pageB = await contextB.newPage();
-    const errors = [...watchConsole(pageA), ...watchConsole(pageB)];
+    // Read both live lists at the check: spreading them here would copy two empty arrays.
+    const [errorsA, errorsB] = [watchConsole(pageA), watchConsole(pageB)];
+    const errors = (): string[] => [...errorsA, ...errorsB];
     await server.logIn(pageA, a.mobile);
     await server.logIn(pageB, b.mobile);
     await openChat(pageB, a.uid);
@@ -304,7 +312,7 @@ test('a quoted answer: 引用 on B\'s message shows it over the field with the k
     const answer = pageB.getByTestId('message-row').filter({ hasText: '好呀' });
     await expect(answer.getByTestId('quote-text')).toHaveText('周末去爬山吗', { timeout: 15_000 });
     await keepScreenshot(pageB, 'chat-console-quote-b');
-    expect(errors).toEqual([]);
+    expect(errors()).toEqual([]);
   } finally {
     await contextA.close();
     await contextB.close();

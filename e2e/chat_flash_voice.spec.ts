@@ -48,7 +48,9 @@ test('a flash photo opens once under the secure screen and stays destroyed after
   try {
     const pageA = await contextA.newPage();
     const pageB = await contextB.newPage();
-    const errors = [...watchConsole(pageA), ...watchConsole(pageB)];
+    // Read both live lists at the check: spreading them here would copy two empty arrays.
+    const [errorsA, errorsB] = [watchConsole(pageA), watchConsole(pageB)];
+    const errors = (): string[] => [...errorsA, ...errorsB];
     await server.logIn(pageA, a.mobile);
     await server.logIn(pageB, b.mobile);
     await openChat(pageA, b.uid);
@@ -134,7 +136,7 @@ test('a flash photo opens once under the secure screen and stays destroyed after
     await settings.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => routeStack(pageA)).toEqual(chatStack);
     await expect(pageA.getByTestId('message-row')).toHaveCount(0);
-    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    expect(errors().filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   } finally {
     await contextA.close();
     await contextB.close();
