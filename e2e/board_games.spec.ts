@@ -1,21 +1,14 @@
-import { test, type Locator, type Page } from '@playwright/test';
+import { test, type Locator } from '@playwright/test';
 import { imHubOf } from '../server/im/im_service';
 import type { ImMessage } from '../src/platform/im/wire';
-import { expect, inPage, keepScreenshot, ownStandIn, watchConsole } from './helpers';
+import { expect, keepScreenshot, ownStandIn } from './helpers';
+import { peerAnswered, twoBrowsers } from './chat_helpers';
 
 // Tic-tac-toe between two browsers: A opens a game from the more panel, B answers from the card, each open
 // sheet follows the other's moves, and A's row wins on both screens.
 
 const server = ownStandIn('board-games');
 const { control } = server;
-
-function openChat(page: Page, sessionId: string): Promise<void> {
-  return inPage(
-    page,
-    `const { openChat } = await import('/src/shell/navigation.ts'); openChat(arg);`,
-    sessionId,
-  );
-}
 
 /** Taps the centre of a cell of a tic-tac-toe sheet's board. */
 async function tapCell(sheet: Locator, row: number, col: number): Promise<void> {
@@ -44,22 +37,10 @@ test('A opens 井字棋, B answers from the card, each sheet follows the other, 
   const a = await server.seed('棋手甲');
   const b = await server.seed('棋手乙');
   await control('contact/relation', { uid: a.uid, other: b.uid, follows: true, followedBy: true });
-  const contextA = await browser.newContext();
-  const contextB = await browser.newContext();
-  try {
-    const pageA = await contextA.newPage();
-    const pageB = await contextB.newPage();
-    // Read both live lists at the check: spreading them here would copy two empty arrays.
-    const [errorsA, errorsB] = [watchConsole(pageA), watchConsole(pageB)];
-    const errors = (): string[] => [...errorsA, ...errorsB];
-    await server.logIn(pageA, a.mobile);
-    await server.logIn(pageB, b.mobile);
+  await twoBrowsers(browser, server, [a, b], async (two) => {
+    const { pageA, pageB, errors } = two;
     // B has answered, so the chat sits in A's message tab and the games open
-    await openChat(pageB, a.uid);
-    await pageB.getByTestId('chat-input').fill('来一局');
-    await pageB.getByTestId('chat-send').click();
-    await openChat(pageA, b.uid);
-    await expect(pageA.getByTestId('message-row')).toHaveCount(1);
+    await peerAnswered(two, [a, b], '来一局');
 
     await pageA.getByTestId('console-more').click();
     await pageA.getByText('井字棋', { exact: true }).click();
@@ -120,10 +101,7 @@ test('A opens 井字棋, B answers from the card, each sheet follows the other, 
       [2, '[井字棋]对方获胜'],
     ]);
     expect(errors().filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
-  } finally {
-    await contextA.close();
-    await contextB.close();
-  }
+  });
 });
 
 test('gomoku: the first tap turns a waiting stone, the second places it, and the answer shows as the last stone', async ({
@@ -133,21 +111,9 @@ test('gomoku: the first tap turns a waiting stone, the second places it, and the
   const a = await server.seed('五子甲');
   const b = await server.seed('五子乙');
   await control('contact/relation', { uid: a.uid, other: b.uid, follows: true, followedBy: true });
-  const contextA = await browser.newContext();
-  const contextB = await browser.newContext();
-  try {
-    const pageA = await contextA.newPage();
-    const pageB = await contextB.newPage();
-    // Read both live lists at the check: spreading them here would copy two empty arrays.
-    const [errorsA, errorsB] = [watchConsole(pageA), watchConsole(pageB)];
-    const errors = (): string[] => [...errorsA, ...errorsB];
-    await server.logIn(pageA, a.mobile);
-    await server.logIn(pageB, b.mobile);
-    await openChat(pageB, a.uid);
-    await pageB.getByTestId('chat-input').fill('下五子棋吗');
-    await pageB.getByTestId('chat-send').click();
-    await openChat(pageA, b.uid);
-    await expect(pageA.getByTestId('message-row')).toHaveCount(1);
+  await twoBrowsers(browser, server, [a, b], async (two) => {
+    const { pageA, pageB, errors } = two;
+    await peerAnswered(two, [a, b], '下五子棋吗');
 
     await pageA.getByTestId('console-more').click();
     await pageA.getByText('五子棋', { exact: true }).click();
@@ -181,8 +147,5 @@ test('gomoku: the first tap turns a waiting stone, the second places it, and the
     await expect(sheetA.getByTestId('game-sheet-status')).toHaveText('点击下棋');
     await keepScreenshot(pageA, 'board-games-gomoku-answer');
     expect(errors().filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
-  } finally {
-    await contextA.close();
-    await contextB.close();
-  }
+  });
 });

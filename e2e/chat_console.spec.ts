@@ -1,6 +1,7 @@
 import { test, type Page } from '@playwright/test';
-import { expect, inPage, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
+import { expect, holdToRecord, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
 import { pickThroughHost } from './media_helpers';
+import { chatInTwoBrowsers, openChat, peerAnswered, twoBrowsers } from './chat_helpers';
 
 // The chat console in the browser: the gates of a peer who is not a mutual follow, then emoji edits, a sent
 // emoji text and a gomoku move between two mutual followers, and a sticker, a dice, a held voice and a photo
@@ -8,10 +9,6 @@ import { pickThroughHost } from './media_helpers';
 
 const server = ownStandIn('chat-console');
 const { control } = server;
-
-function openChat(page: Page, sessionId: string): Promise<void> {
-  return inPage(page, `const { openChat } = await import('/src/shell/navigation.ts'); openChat(arg);`, sessionId);
-}
 
 const toast = (page: Page) => page.getByTestId('toast');
 
@@ -44,22 +41,10 @@ test('mutual followers: emoji at the cursor and deleted whole, the text sent, an
   const a = await server.seed('控制台甲');
   const b = await server.seed('控制台乙');
   await control('contact/relation', { uid: a.uid, other: b.uid, follows: true, followedBy: true });
-  const contextA = await browser.newContext();
-  const contextB = await browser.newContext();
-  try {
-    const pageA = await contextA.newPage();
-    const pageB = await contextB.newPage();
-    // Read both live lists at the check: spreading them here would copy two empty arrays.
-    const [errorsA, errorsB] = [watchConsole(pageA), watchConsole(pageB)];
-    const errors = (): string[] => [...errorsA, ...errorsB];
-    await server.logIn(pageA, a.mobile);
-    await server.logIn(pageB, b.mobile);
+  await twoBrowsers(browser, server, [a, b], async (two) => {
+    const { pageA, pageB, errors } = two;
     // B answers first, so the chat sits in A's message tab and the games open
-    await openChat(pageB, a.uid);
-    await pageB.getByTestId('chat-input').fill('你好');
-    await pageB.getByTestId('chat-send').click();
-    await openChat(pageA, b.uid);
-    await expect(pageA.getByTestId('message-row')).toHaveCount(1);
+    await peerAnswered(two, [a, b], '你好');
 
     const input = pageA.getByTestId('chat-input');
     await expect(pageA.getByTestId('console-more')).toBeVisible();
@@ -97,10 +82,7 @@ test('mutual followers: emoji at the cursor and deleted whole, the text sent, an
     await expect(pageB.getByTestId('gomoku-cell').getByTestId('chess-piece')).toHaveCount(1);
     await keepScreenshot(pageB, 'chat-console-gomoku');
     expect(errors()).toEqual([]);
-  } finally {
-    await contextA.close();
-    await contextB.close();
-  }
+  });
 });
 
 test('mutual followers: a built-in sticker, a dice, a 2 s voice held on the voice panel and a photo reach B, who plays the voice', async ({ browser }) => {
@@ -108,20 +90,7 @@ test('mutual followers: a built-in sticker, a dice, a 2 s voice held on the voic
   const a = await server.seed('面板甲');
   const b = await server.seed('面板乙');
   await control('contact/relation', { uid: a.uid, other: b.uid, follows: true, followedBy: true });
-  const contextA = await browser.newContext();
-  const contextB = await browser.newContext();
-  try {
-    const pageA = await contextA.newPage();
-    const pageB = await contextB.newPage();
-    // Read both live lists at the check: spreading them here would copy two empty arrays.
-    const [errorsA, errorsB] = [watchConsole(pageA), watchConsole(pageB)];
-    const errors = (): string[] => [...errorsA, ...errorsB];
-    await server.logIn(pageA, a.mobile);
-    await server.logIn(pageB, b.mobile);
-    await openChat(pageA, b.uid);
-    await openChat(pageB, a.uid);
-    await expect(pageB.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
-    await expect(pageA.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
+  await chatInTwoBrowsers(browser, server, [a, b], async ({ pageA, pageB, errors }) => {
     const rowsB = pageB.getByTestId('message-row');
     const kindsB = () => rowsB.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-kind')));
 
@@ -151,21 +120,7 @@ test('mutual followers: a built-in sticker, a dice, a 2 s voice held on the voic
     // a voice held for two seconds on the voice panel, with the fake microphone
     await pageA.getByTestId('console-voice').click();
     await expect(pageA.getByTestId('emoji-panel-box')).toHaveCount(0);
-    const press = pageA.getByTestId('voice-panel').getByTestId('voice-record-press');
-    await expect(press).toBeVisible();
-    let box = (await press.boundingBox())!;
-    await expect(async () => {
-      const now = (await press.boundingBox())!;
-      const still = now.x === box.x && now.y === box.y;
-      box = now;
-      expect(still).toBe(true);
-    }).toPass({ timeout: 5_000, intervals: [100] });
-    await pageA.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await pageA.mouse.down();
-    const label = pageA.getByTestId('voice-record-button').locator('div').first();
-    await expect(label).toHaveText('00:02', { timeout: 5_000 });
-    await pageA.waitForTimeout(300);
-    await pageA.mouse.up();
+    await holdToRecord(pageA, { holdAfterMs: 300 });
     // a sent recording closes the panels
     await expect(pageA.getByTestId('voice-panel')).toHaveCount(0);
     const voiceB = rowsB.getByTestId('audio-cell');
@@ -185,10 +140,7 @@ test('mutual followers: a built-in sticker, a dice, a 2 s voice held on the voic
     expect(await kindsB()).toEqual(['gif', 'gameGif', 'audio', 'image']);
     await keepScreenshot(pageB, 'chat-console-panels-b');
     expect(errors()).toEqual([]);
-  } finally {
-    await contextA.close();
-    await contextB.close();
-  }
+  });
 });
 
 test('a chat still hidden from the peer offers 超级表白: the box turns pink and the next text reaches B as a super express', async ({ browser }) => {
@@ -198,16 +150,8 @@ test('a chat still hidden from the peer offers 超级表白: the box turns pink 
   // the pair met in explore and B has not answered: B's lists do not show the chat yet
   await control('im/placement', { a: a.uid, b: b.uid, isMsg: 0, isExploration: 1, unShowUid: b.uid, tabUnShowUid: b.uid });
   await control('wallet/coins', { uid: a.uid, coin: 100 });
-  const contextA = await browser.newContext();
-  const contextB = await browser.newContext();
-  try {
-    const pageA = await contextA.newPage();
-    const pageB = await contextB.newPage();
-    // Read both live lists at the check: spreading them here would copy two empty arrays.
-    const [errorsA, errorsB] = [watchConsole(pageA), watchConsole(pageB)];
-    const errors = (): string[] => [...errorsA, ...errorsB];
-    await server.logIn(pageA, a.mobile);
-    await server.logIn(pageB, b.mobile);
+  await twoBrowsers(browser, server, [a, b], async (two) => {
+    const { pageA, pageB, errors } = two;
     await openChat(pageA, b.uid);
     const input = pageA.getByTestId('chat-input');
     await input.fill('你好呀');
@@ -243,10 +187,7 @@ test('a chat still hidden from the peer offers 超级表白: the box turns pink 
     await expect(pageA.getByTestId('more-item-album')).toBeVisible();
     await expect(pageA.getByTestId('more-item-superlike')).toHaveCount(0);
     expect(errors()).toEqual([]);
-  } finally {
-    await contextA.close();
-    await contextB.close();
-  }
+  });
 });
 
 test('a busy peer: the field, the emoji and the more button offer membership; the voice button keeps its own rule', async ({ page }) => {
@@ -281,22 +222,10 @@ test('a busy peer: the field, the emoji and the more button offer membership; th
 test('a quoted answer: 引用 on B\'s message shows it over the field with the keyboard up, and the answer reaches B with the quote', async ({ browser }) => {
   const a = await server.seed('引用甲');
   const b = await server.seed('引用乙');
-  const contextA = await browser.newContext();
-  const contextB = await browser.newContext();
-  try {
-    const pageA = await contextA.newPage();
-    const pageB = await contextB.newPage();
-    // Read both live lists at the check: spreading them here would copy two empty arrays.
-    const [errorsA, errorsB] = [watchConsole(pageA), watchConsole(pageB)];
-    const errors = (): string[] => [...errorsA, ...errorsB];
-    await server.logIn(pageA, a.mobile);
-    await server.logIn(pageB, b.mobile);
-    await openChat(pageB, a.uid);
-    await pageB.getByTestId('chat-input').fill('周末去爬山吗');
-    await pageB.getByTestId('chat-send').click();
-    await openChat(pageA, b.uid);
+  await twoBrowsers(browser, server, [a, b], async (two) => {
+    const { pageA, pageB, errors } = two;
+    await peerAnswered(two, [a, b], '周末去爬山吗');
     const row = pageA.getByTestId('message-row').filter({ hasText: '周末去爬山吗' });
-    await expect(row).toHaveCount(1);
     // the more panel is up when the quote comes: the quote takes the keyboard instead
     await pageA.getByTestId('console-more').click();
     await expect(pageA.getByTestId('more-panel')).toBeVisible();
@@ -313,8 +242,5 @@ test('a quoted answer: 引用 on B\'s message shows it over the field with the k
     await expect(answer.getByTestId('quote-text')).toHaveText('周末去爬山吗', { timeout: 15_000 });
     await keepScreenshot(pageB, 'chat-console-quote-b');
     expect(errors()).toEqual([]);
-  } finally {
-    await contextA.close();
-    await contextB.close();
-  }
+  });
 });

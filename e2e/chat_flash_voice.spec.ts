@@ -1,6 +1,7 @@
 import { test, type Page } from '@playwright/test';
-import { expect, inPage, keepScreenshot, ownStandIn, routeStack, solidPng, watchConsole } from './helpers';
+import { expect, holdToRecord, inPage, keepScreenshot, ownStandIn, routeStack, solidPng, watchConsole } from './helpers';
 import { pickThroughHost } from './media_helpers';
+import { chatInTwoBrowsers, openChat } from './chat_helpers';
 
 // Two friends in two browsers: B sends A a flash photo from the album with its flash switch and two voice clips
 // held to talk on Chromium's fake microphone; A opens the photo once under the secure screen and plays the voices
@@ -9,10 +10,6 @@ import { pickThroughHost } from './media_helpers';
 const server = ownStandIn('chat-flash-voice');
 const { control } = server;
 
-function openChat(page: Page, sessionId: string): Promise<void> {
-  return inPage(page, `const { openChat } = await import('/src/shell/navigation.ts'); openChat(arg);`, sessionId);
-}
-
 const secureCalls = (page: Page) =>
   inPage<{ enabled: boolean; owner: string }[]>(
     page,
@@ -20,43 +17,12 @@ const secureCalls = (page: Page) =>
      return secureScreenHost.calls.filter((c) => c.owner === 'snapchat').map((c) => ({ ...c }));`,
   );
 
-/** Holds the voice panel's button for a while, as a thumb would, and lets go. */
-async function holdToTalk(page: Page, ms: number): Promise<void> {
-  const press = page.getByTestId('voice-record-press');
-  await expect(press).toBeVisible();
-  // the panel slides up: press where the button rests
-  let box = (await press.boundingBox())!;
-  await expect(async () => {
-    const now = (await press.boundingBox())!;
-    const still = now.x === box.x && now.y === box.y;
-    box = now;
-    expect(still).toBe(true);
-  }).toPass({ timeout: 5_000, intervals: [100] });
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
-}
-
 test('a flash photo opens once under the secure screen and stays destroyed after a reload; two voices play one at a time', async ({ browser }) => {
   test.setTimeout(180_000);
   const a = await server.seed('闪照甲');
   const b = await server.seed('闪照乙');
   await control('contact/relation', { uid: a.uid, other: b.uid, follows: true, followedBy: true });
-  const contextA = await browser.newContext();
-  const contextB = await browser.newContext();
-  try {
-    const pageA = await contextA.newPage();
-    const pageB = await contextB.newPage();
-    // Read both live lists at the check: spreading them here would copy two empty arrays.
-    const [errorsA, errorsB] = [watchConsole(pageA), watchConsole(pageB)];
-    const errors = (): string[] => [...errorsA, ...errorsB];
-    await server.logIn(pageA, a.mobile);
-    await server.logIn(pageB, b.mobile);
-    await openChat(pageA, b.uid);
-    await openChat(pageB, a.uid);
-    await expect(pageA.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
-    await expect(pageB.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
+  await chatInTwoBrowsers(browser, server, [a, b], async ({ pageA, pageB, errors }) => {
 
     // B: the more panel's album, with the flash switch on
     await pageB.getByTestId('console-more').click();
@@ -94,7 +60,8 @@ test('a flash photo opens once under the secure screen and stays destroyed after
     // B: two clips held to talk (a sent clip closes the voice panel)
     for (let i = 0; i < 2; i++) {
       await pageB.getByTestId('console-voice').click();
-      await holdToTalk(pageB, 3_200);
+      // a clip of about three seconds
+      await holdToRecord(pageB, { holdAfterMs: 1_200 });
       await expect(pageB.getByTestId('audio-cell')).toHaveCount(i + 1, { timeout: 15_000 });
     }
     const voices = pageA.getByTestId('audio-cell');
@@ -137,10 +104,7 @@ test('a flash photo opens once under the secure screen and stays destroyed after
     await expect.poll(() => routeStack(pageA)).toEqual(chatStack);
     await expect(pageA.getByTestId('message-row')).toHaveCount(0);
     expect(errors().filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
-  } finally {
-    await contextA.close();
-    await contextB.close();
-  }
+  });
 });
 
 test('a group chat shows the background chosen for it, under the dimming layer, at once and after reopening', async ({ page }) => {

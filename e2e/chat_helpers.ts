@@ -64,14 +64,11 @@ export interface TwoInChat {
   errors(): string[];
 }
 
-/**
- * A and B, each logged in in a browser of their own with the chat with the other open and its list shown;
- * `run` goes on from there, and both browsers close after it, whatever it did.
- */
-export async function chatInTwoBrowsers(
+/** A and B, each logged in in a browser of their own; `run` goes on from there, and both browsers close after it. */
+export async function twoBrowsers(
   browser: Browser,
   server: OwnStandIn,
-  [a, b]: readonly [{ mobile: string; uid: string }, { mobile: string; uid: string }],
+  [a, b]: readonly [{ mobile: string }, { mobile: string }],
   run: (two: TwoInChat) => Promise<void>,
   contexts: { a?: BrowserContextOptions; b?: BrowserContextOptions } = {},
 ): Promise<void> {
@@ -83,13 +80,48 @@ export async function chatInTwoBrowsers(
     const [errorsA, errorsB] = [watchConsole(pageA), watchConsole(pageB)];
     await server.logIn(pageA, a.mobile);
     await server.logIn(pageB, b.mobile);
-    await openChat(pageA, b.uid);
-    await openChat(pageB, a.uid);
-    await expect(pageA.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
-    await expect(pageB.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
     await run({ pageA, pageB, errors: () => [...errorsA, ...errorsB] });
   } finally {
     await contextA.close();
     await contextB.close();
   }
+}
+
+/** Both logged in as in `twoBrowsers`, with the chat with the other open and its list shown. */
+export function chatInTwoBrowsers(
+  browser: Browser,
+  server: OwnStandIn,
+  [a, b]: readonly [{ mobile: string; uid: string }, { mobile: string; uid: string }],
+  run: (two: TwoInChat) => Promise<void>,
+  contexts: { a?: BrowserContextOptions; b?: BrowserContextOptions } = {},
+): Promise<void> {
+  return twoBrowsers(
+    browser,
+    server,
+    [a, b],
+    async (two) => {
+      await openChat(two.pageA, b.uid);
+      await openChat(two.pageB, a.uid);
+      await expect(two.pageA.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
+      await expect(two.pageB.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
+      await run(two);
+    },
+    contexts,
+  );
+}
+
+/**
+ * B answers first (`text` in the chat with A), so the chat sits in A's message tab; then A opens it and sees
+ * B's row.
+ */
+export async function peerAnswered(
+  { pageA, pageB }: TwoInChat,
+  [a, b]: readonly [{ uid: string }, { uid: string }],
+  text: string,
+): Promise<void> {
+  await openChat(pageB, a.uid);
+  await pageB.getByTestId('chat-input').fill(text);
+  await pageB.getByTestId('chat-send').click();
+  await openChat(pageA, b.uid);
+  await expect(row(pageA, text)).toHaveCount(1);
 }
