@@ -12,7 +12,13 @@ import type { ChatMessageItem } from './chat_message_item';
 export function rowsOfClientId(rows: readonly ChatMessageItem[], id: string): ChatMessageItem[] {
   let end = rows.length - 1;
   while (end >= 0 && rows[end].clientId !== id) end--;
+  return blockEndingAt(rows, end);
+}
+
+/** The rows of the client id at `end` that stand together up to it (none for -1). */
+function blockEndingAt(rows: readonly ChatMessageItem[], end: number): ChatMessageItem[] {
   if (end < 0) return [];
+  const id = rows[end].clientId;
   let start = end;
   while (start > 0 && rows[start - 1].clientId === id) start--;
   return rows.slice(start, end + 1);
@@ -55,11 +61,7 @@ export class ChatRowList {
 
   /** What `rowsOfClientId` finds: the last block of the id's rows. */
   rowsOf(id: string): ChatMessageItem[] {
-    const end = this.lastIndexOf(id);
-    if (end < 0) return [];
-    let start = end;
-    while (start > 0 && this.items[start - 1].clientId === id) start--;
-    return this.items.slice(start, end + 1);
+    return blockEndingAt(this.items, this.lastIndexOf(id));
   }
 
   has(id: string): boolean {
