@@ -30,8 +30,9 @@ async function setup(shortChat: number) {
   return { sdk, long: new ChatController('long'), short: new ChatController('short') };
 }
 
-// Against 10 messages the long chat builds four times the rows (40 against 10); against 40 both build the same rows,
-// so that figure shows what the stored history alone costs.
+// The controller's step alone, without the page around it (`npm run bench:chat` times the whole open in the
+// browser). Against 10 messages the long chat builds four times the rows (40 against 10); against 40 both build
+// the same rows, so that figure shows what the stored history alone costs.
 export default shortChats.map((shortChat) =>
   defineBenchmark({
     name: `first page of a chat of ${longChat} stored messages vs one of ${shortChat}`,

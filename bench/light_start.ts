@@ -13,9 +13,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { build } from 'vite';
-import { chromiumPath, QUIET_CHROMIUM_ARGS } from '../scripts/chromium';
+import { buildApp, launchChromium, median } from './browser_bench';
 import { startServer } from '../server/app_server';
 
 // The machine is often shared: 15 of each keeps the medians steady where 9 swung by a tenth.
@@ -75,22 +75,12 @@ async function coldStart(browser: Browser, url: string, target: 'consent' | 'bar
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'light-start-'));
   const appDir = join(work, 'app');
   const bareDir = join(work, 'bare');
   try {
-    await build({
-      configFile: 'vite.config.ts',
-      logLevel: 'silent',
-      build: { outDir: appDir, emptyOutDir: true },
-    });
+    await buildApp(appDir);
     await build({
       configFile: false,
       root: 'bench/bare',
@@ -108,10 +98,7 @@ async function main(): Promise<void> {
 
     const appServer = await startServer({ port: 0, staticDir: appDir, dataFile: null });
     const bareServer = await startServer({ port: 0, staticDir: bareDir, dataFile: null });
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [...QUIET_CHROMIUM_ARGS],
-    });
+    const browser = await launchChromium();
     try {
       // One of each first, unmeasured: the servers compress and the browser warms its own code.
       await coldStart(browser, bareServer.url, 'bare');
