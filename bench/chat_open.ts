@@ -5,7 +5,7 @@
  *   npm run bench:chat [-- runs]
  *
  * Measured from the tap on the conversation to the moment its first page's rows are in the list (the page
- * mounted, the first page fetched from the IM service and its rows built and drawn); the medians are compared.
+ * mounted, the first page fetched from the IM service and its rows built and put into the document); the medians are compared.
  * The scroll to the newest row and the hold before a long list is shown come after and are not counted.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -16,7 +16,7 @@ import { startServer, type RunningServer } from '../server/app_server';
 import { enterWithReviewNumber, REVIEW_NUMBER } from '../e2e/helpers';
 import { buildApp, launchChromium, median } from './browser_bench';
 
-// Opens swing by a frame or so each: 25 of each keeps the medians within a few hundredths of each other.
+// Single opens swing by a frame or more: with 25 of each the ratio of the medians stays within about a tenth.
 const runs = Math.max(5, Number(process.argv[2] ?? 25) || 25);
 const LONG = 10_000;
 const SHORT = 10;
