@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath, QUIET_CHROMIUM_ARGS } from './scripts/chromium';
+import { chromiumPath, TEST_CHROMIUM_ARGS } from './scripts/chromium';
 
 const port = Number(process.env.E2E_PORT ?? 4599);
 
@@ -17,12 +17,7 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        ...QUIET_CHROMIUM_ARGS,
-        '--disable-quic',
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-      ],
+      args: [...TEST_CHROMIUM_ARGS],
     },
   },
   webServer: {

@@ -1,40 +1,20 @@
 import { test, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
+import { chromiumPath, TEST_CHROMIUM_ARGS } from '../scripts/chromium';
 import { expect, watchConsole } from './helpers';
 
 // Two engines of one page connect over loopback only, prove the path with ping and pong, carry a control
 // message, negotiate audio from the fake microphone and survive an ICE restart.
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined;
-}
 
 // This launch adds what two local peer connections need; the rest is the configuration's.
 test.use({
   launchOptions: {
     executablePath: chromiumPath(),
     args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
+      ...TEST_CHROMIUM_ARGS,
       '--autoplay-policy=no-user-gesture-required',
       '--allow-loopback-in-peer-connection',
       '--disable-features=WebRtcHideLocalIpsWithMdns',

@@ -25,3 +25,11 @@ export const QUIET_CHROMIUM_ARGS: readonly string[] = [
   '--disable-sync',
   '--no-first-run',
 ];
+
+/** What the browser tests add: no QUIC, and Chromium's own fake camera and microphone, granted without asking. */
+export const TEST_CHROMIUM_ARGS: readonly string[] = [
+  ...QUIET_CHROMIUM_ARGS,
+  '--disable-quic',
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+];
