@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CurrentUser, UserCard, UserExt } from '../../core/models/current_user';
@@ -61,10 +61,31 @@ describe('chat title block', () => {
     else expect(badge?.innerHTML).toContain(icon);
   });
 
-  it('a black-listed peer shows the line under the name', () => {
+  it('a black-listed peer shows the line under the name at size 11', () => {
     peer('2002', '王五', { blacklist: true });
     render(<ChatTitleView controller={new ChatController('2002')} />);
-    expect(screen.getByTestId('chat-blacklist-line').textContent).toBe(BLACKLIST_LINE);
+    const line = screen.getByTestId('chat-blacklist-line');
+    expect([line.textContent, line.style.fontSize]).toEqual([BLACKLIST_LINE, '11px']);
+  });
+
+  it.each([
+    ['a VIP badge opens the grade page with type 0', new VipBadge(3, 1), { vip_sign_turned_on: 1 }, 0],
+    ['an SVIP badge with type 1', new VipBadge(2, 2), { svip_sign_turned_on: 1 }, 1],
+  ])('%s', async (_, badge, ext, type) => {
+    const nav = new PageNavigator({ registry: new ServiceRegistry(), animate: false });
+    nav.registerRoutes([{ name: '/VIPGrade', builder: () => null }]);
+    void nav.replaceAllRoute({ name: '/', builder: () => null });
+    setRootNavigator(nav);
+    try {
+      peer('2002', '王五', { badge }, ext);
+      render(<ChatTitleView controller={new ChatController('2002')} />);
+      fireEvent.click(screen.getByTestId('chat-title-badge'));
+      await new Promise((r) => setTimeout(r, 0));
+      const top = nav.stack[nav.stack.length - 1];
+      expect([top.name, top.arguments.type]).toEqual(['/VIPGrade', type]);
+    } finally {
+      setRootNavigator(null);
+    }
   });
 });
 
