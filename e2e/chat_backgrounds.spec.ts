@@ -1,17 +1,13 @@
 import { test, type Page } from '@playwright/test';
 import { imHubOf } from '../server/im/im_service';
 import { expect, inPage, keepScreenshot, ownStandIn, routeStack, solidPng, watchConsole } from './helpers';
+import { openChat } from './chat_helpers';
 
 // A gives a one-to-one chat a picture of its own as background, then leaves a group that B owns.
 test.describe.configure({ mode: 'serial' });
 
 const server = ownStandIn('chat-backgrounds');
 const { control } = server;
-
-async function openChat(page: Page, sessionId: string): Promise<void> {
-  await inPage(page, `const { openChat } = await import('/src/shell/navigation.ts'); openChat(arg);`, sessionId);
-  await expect(page.locator('[data-route="/chat"]')).toBeVisible();
-}
 
 /** The background reference the open chat draws from. */
 const chatBackgroundOf = (page: Page, sessionId: string) =>
