@@ -76,9 +76,9 @@ const DAY_MS = 86_400_000;
 /** Days start at midnight in the app's time zone (UTC+8). */
 const dayOf = (ms: number): number => Math.floor((ms + 8 * 3_600_000) / DAY_MS);
 
-/** Puts system pictures (files under server/objects) into object storage unless they are there (a stored copy may have been replaced). */
 const OBJECTS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'objects');
 
+/** Puts system pictures (files under server/objects) into object storage unless they are there (a stored copy may have been replaced). */
 export async function seedSystemObjects(ctx: ServerContext, keys: readonly string[] = SYSTEM_OBJECTS): Promise<void> {
   for (const key of keys) {
     if (ctx.oss.read(key)) continue;
