@@ -109,6 +109,7 @@ export class GroupChatSettingsController {
       logDebug('获取群成员失败: ' + errorText(e));
       return;
     }
+    if (members.length === 0) return;
     const me = currentUid();
     const loaded: MemberChoice[] = [];
     await Promise.all(
@@ -120,7 +121,7 @@ export class GroupChatSettingsController {
         loaded.push(new MemberChoice(member.accountId, user.data.name, nickname, user.data.avatar));
       }),
     );
-    if (loaded.length === 0) return;
+    // the count is of the members listed, so none readable counts none
     this.setMembers(loaded);
   }
 

@@ -3,7 +3,7 @@ import { runInAction } from 'mobx';
 import type { GroupAnnouncementModel } from './group_announcement_controller';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CurrentUser } from '../../core/models/current_user';
 import { NavigatorHost } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
@@ -149,6 +149,28 @@ describe('the group settings page', () => {
     expect(page().getAllByTestId('member-tile-label')[0].textContent).toBe('小莓');
     expect(page().queryByTestId('member-remove')).toBeNull();
     expect([row('群聊名称'), row('群主转让')]).toEqual([undefined, undefined]);
+  });
+
+  it('lists one page of 100 of 150 members, owner first, leaving out and not counting one whose profile cannot be read', async () => {
+    const others = Array.from({ length: 147 }, (_, i) => 'm' + (7000 + i));
+    for (const id of others) f.hub.upsertAccount(id, 'tok-' + id, { name: '成员' + id });
+    const t = group(b, [me, c, ...others.map((uid) => ({ uid }) as CurrentUser)]);
+    const users = f.im.userService;
+    const read = users.getUserList.bind(users);
+    const unreadable = new Set([c.uid]);
+    vi.spyOn(users, 'getUserList').mockImplementation(async (ids) => {
+      const result = await read(ids);
+      return { ...result, data: (result.data ?? []).filter((u) => !unreadable.has(u.accountId)) };
+    });
+    const settings = await openSettings(t.teamId);
+    await vi.waitFor(() => expect(settings.members).toHaveLength(99), { timeout: 5000 });
+    expect([settings.memberCount, settings.members[0].uid, settings.members.some((m) => m.uid === c.uid)]).toEqual([99, b.uid, false]);
+    expect(title()).toBe('群聊详情（99）');
+
+    // no profile readable at all: no member listed and none counted
+    for (const m of settings.members) unreadable.add(m.uid);
+    await act(() => settings.loadMembers());
+    expect([settings.members, settings.memberCount]).toEqual([[], 0]);
   });
 
   it('renames at once, refuses a name the check refuses without renaming, and keeps a refused mute where it was', async () => {
