@@ -6,15 +6,15 @@ import {
   type BoxReader,
   type BoxWriter,
 } from '../platform/storage/box_store';
-import { jsonTextForm, parseJsonNumberText, readJsonField, type JsonObject } from './json_reader';
+import { decodeJsonObject, jsonTextForm, parseJsonNumberText, readJsonField, type JsonObject } from './json_reader';
 import { CurrentUser, currentUid } from './models/current_user';
-import { decodeJsonObject } from './json_reader';
 
-/** A placement flag: a bool as it is, anything else true only when it is the number 1. */
+/** Whether the extension carries the key with a value (a null counts as absent). */
 function hasValue(ext: Readonly<JsonObject>, key: string): boolean {
   return Object.hasOwn(ext, key) && ext[key] !== null && ext[key] !== undefined;
 }
 
+/** A placement flag: a bool as it is, anything else true only when it is the number 1. */
 function placementFlag(value: unknown): boolean {
   return typeof value === 'boolean' ? value : value === 1;
 }
