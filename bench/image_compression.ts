@@ -12,9 +12,8 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
-import { chromiumPath, QUIET_CHROMIUM_ARGS } from '../scripts/chromium';
+import { launchChromium, median } from './browser_bench';
 
 const rounds = Math.max(5, Number(process.argv[2] ?? 9) || 9);
 
@@ -105,12 +104,6 @@ const pageScript = (n: number) => `(async () => {
   };
 })()`;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 async function main(): Promise<void> {
   const vite = await createServer({
     configFile: 'vite.config.ts',
@@ -120,10 +113,7 @@ async function main(): Promise<void> {
   });
   await vite.listen();
   const origin = vite.resolvedUrls!.local[0].replace(/\/$/, '');
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...QUIET_CHROMIUM_ARGS],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     // A blank page of the dev server's origin: the modules it imports are the app's own.
