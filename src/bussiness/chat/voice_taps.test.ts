@@ -1,45 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/app_config';
-import { ImConversationType, ImMessageType, ImSendingState, type ImMessage } from '../../platform/im';
+import { ImMessageType, type ImMessage } from '../../platform/im';
 import { mediaUrl } from '../../shell/media_paths';
 import { toastController } from '../../shell/toast_controller';
 import { AudioManager, type PlaybackCallbacks } from '../media/audio_manager';
 import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
+import { custom, message, mine } from './chat_test_fixtures';
 import { PLAY_FAILED, playQuoteVoice, playQuotedMomentVoice, playVoiceBubble } from './voice_taps';
 
-let n = 0;
-function message(fields: Partial<ImMessage>): ImMessage {
-  n += 1;
-  return {
-    messageClientId: 'c' + n,
-    messageServerId: 's' + n,
-    conversationId: '1001|1|2002',
-    conversationType: ImConversationType.p2p,
-    senderId: '2002',
-    receiverId: '1001',
-    isSelf: false,
-    createTime: 1,
-    modifyTime: 1,
-    messageType: ImMessageType.text,
-    subType: 0,
-    text: '',
-    attachment: null,
-    serverExtension: '',
-    localExtension: '',
-    callbackExtension: '',
-    sendingState: ImSendingState.succeeded,
-    pushConfig: null,
-    ...fields,
-  };
-}
 const item = (fields: Partial<ImMessage>): ChatMessageItem => chatItemsFromMessage(message(fields))[0];
 const voice = (url: string, fields: Partial<ImMessage> = {}) =>
   item({ messageType: ImMessageType.audio, attachment: { url, duration: 3000 }, ...fields });
-const moment = (key: string) =>
-  item({
-    messageType: ImMessageType.custom,
-    attachment: { raw: JSON.stringify({ subType: 1529, addition: JSON.stringify({ text: 't', moment: { audios: [key] } }) }) },
-  });
+const moment = (key: string) => chatItemsFromMessage(custom(1529, { text: 't', moment: { audios: [key] } }))[0];
 const quote = (key: string) => item({ text: 'r', serverExtension: JSON.stringify({ msgId: 'm', text: '', audio: key, duration: 4 }) });
 
 /** The audio manager's one-at-a-time rule, without a player: a stop (or a newer play) ends the current clip. */
@@ -125,7 +97,7 @@ describe('voice rows', () => {
   });
 
   it('an own clip recorded here plays from its path; a peer\'s path is never a file', async () => {
-    const own = voice('', { senderId: '1001', receiverId: '2002', isSelf: true, attachment: { path: '/documents/voice/r.m4a', duration: 2000 } });
+    const own = voice('', { ...mine, attachment: { path: '/documents/voice/r.m4a', duration: 2000 } });
     await playVoiceBubble(own);
     expect(played).toHaveLength(1);
     expect(played[0].url).toBe('/documents/voice/r.m4a');
