@@ -11,19 +11,19 @@ import { CurrentUser } from '../../core/models/current_user';
 import { QuoteInfo } from '../../core/models/message_bodies';
 import { OpResult } from '../../core/api/op_result';
 import { NavigatorHost } from '../../platform/navigation';
-import { registry } from '../../platform/runtime/registry';
 import { toastController } from '../../shell/toast_controller';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
-import { CallManager } from '../call/call_manager';
 import { SessionListController } from '../im/session_list_controller';
+import { CallManager } from '../call/call_manager';
 import { UserInfoCache } from '../im/user_info_cache';
 import { AudioManager } from '../media/audio_manager';
 import * as picking from '../media/pick_media';
 import { CONSOLE_MAX_CHARS, ChatConsole } from './chat_console';
-import { ChatController } from './chat_controller';
+import type { ChatController } from './chat_controller';
 import type { QuoteTarget } from './chat_message_actions';
 import { ChatPageState } from './chat_page_state';
 import * as media from './chat_send_media';
+import { openChatController } from './chat_test_fixtures';
 import { setStickerSetsReader } from './sticker_sets';
 
 vi.mock('../media/pick_media', { spy: true });
@@ -74,7 +74,7 @@ async function official(): Promise<void> {
 const answered = () => storeSessionPlacement(new SessionPlacement(false, true, Date.now(), b.uid));
 
 function mount(sessionId = b.uid): void {
-  chat = registry.put(ChatController, new ChatController(sessionId), { tag: sessionId });
+  chat = openChatController(sessionId);
   state = new ChatPageState();
   render(
     <>
@@ -86,6 +86,7 @@ function mount(sessionId = b.uid): void {
 
 beforeEach(async () => {
   f = await startAccountsFixture();
+  // the page runs on the stand-in's origin, as the app does: before the first request
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
     f.standIn.server.url + '/',
   );
@@ -320,6 +321,15 @@ describe('the quote bar', () => {
 });
 
 describe('gates', () => {
+  /** Every item of a one-to-one chat but the super express. */
+  const GATED = [
+    ChatMoreBtnType.album,
+    ChatMoreBtnType.camera,
+    ChatMoreBtnType.call,
+    ChatMoreBtnType.jingziqi,
+    ChatMoreBtnType.wuziqi,
+    ChatMoreBtnType.heibaiqi,
+  ];
   const moreTap = async (item: ChatMoreBtnType) => {
     toastController.cancel();
     await tap('more-item-' + item);
@@ -329,14 +339,7 @@ describe('gates', () => {
   it('a peer who is not a mutual follow, in an unanswered chat: each item says why and opens nothing', async () => {
     mount();
     act(() => {
-      chat.moreItems = [
-        ChatMoreBtnType.album,
-        ChatMoreBtnType.camera,
-        ChatMoreBtnType.call,
-        ChatMoreBtnType.jingziqi,
-        ChatMoreBtnType.wuziqi,
-        ChatMoreBtnType.heibaiqi,
-      ];
+      chat.moreItems = [...GATED];
     });
     await tap('console-voice');
     expect([f.toast(), state.panelType]).toEqual(['互相关注即可发送语音', ChatPanelType.none]);
@@ -364,14 +367,7 @@ describe('gates', () => {
     const call = vi.spyOn(CallManager.instance, 'call').mockResolvedValue();
     mount();
     act(() => {
-      chat.moreItems = [
-        ChatMoreBtnType.album,
-        ChatMoreBtnType.camera,
-        ChatMoreBtnType.call,
-        ChatMoreBtnType.jingziqi,
-        ChatMoreBtnType.wuziqi,
-        ChatMoreBtnType.heibaiqi,
-      ];
+      chat.moreItems = [...GATED];
     });
     await tap('console-more');
     const reversiLabel = byId('more-item-heibaiqi').querySelector('span') as HTMLElement;
