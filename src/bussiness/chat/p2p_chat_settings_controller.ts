@@ -15,8 +15,6 @@ import { UserInfoCache } from '../im/user_info_cache';
 import { BLACKLIST_REDUCE, updateBlacklist } from '../profile/relation_api';
 import { reportUser } from './report_chat_peer';
 
-export { showReportAccepted } from './report_chat_peer';
-
 /** "/chat_setup_p2p": the switches, the remark and the actions of one one-to-one chat. */
 export class P2pChatSettingsController {
   blacklisted = false;

@@ -12,8 +12,6 @@ import { HeaderStrip, HeaderTile } from '../im/member_header_strip';
 import { UserInfoCache } from '../im/user_info_cache';
 import { P2pChatSettingsController } from './p2p_chat_settings_controller';
 
-export { showReportAccepted } from './p2p_chat_settings_controller';
-
 const TILE = 53;
 
 const PeerTile = observer(function PeerTile(props: { c: P2pChatSettingsController }) {
