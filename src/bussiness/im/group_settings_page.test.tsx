@@ -229,6 +229,23 @@ describe('the group settings page', () => {
     expect([f.toast(), gone.loaded, gone.name]).toEqual(['获取信息失败', false, '']);
   });
 
+  it('the report row opens "/Report" with no uid, the group name and the session id; leaving posts the team id, the group id and the owner', async () => {
+    const t = group(b, [me, c]);
+    await openSettings(t.teamId);
+    await settle(120);
+    await tap(row('举报')!);
+    const top = f.navigator.stack[f.navigator.stack.length - 1];
+    expect([top.name, top.arguments]).toEqual(['/Report', { uid: '', name: '蓝莓群', groupId: 'group_' + t.teamId }]);
+    await act(async () => void f.navigator.back());
+
+    const from = f.standIn.sent.length;
+    await tap(row('删除并退出')!);
+    await tap(screen.getByText('确定'), 200);
+    const exits = f.standIn.sent.slice(from).filter((s) => s.url.includes('/contact/group/group/exit'));
+    expect(exits.map((s) => JSON.parse(s.body ?? '{}'))).toEqual([{ gid: t.teamId, groupId: '555', ownerId: b.uid }]);
+    expect(f.routes()).toEqual(['/']);
+  });
+
   it('clears only after the IM result, and leaving removes the conversation and closes two pages; a refusal keeps both', async () => {
     const t = group(me, [b]);
     await openSettings(t.teamId);
