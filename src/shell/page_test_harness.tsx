@@ -84,7 +84,6 @@ export async function signInOnStandIn(standIn: StandIn, uid: string, options: Si
 export interface MountOptions {
   /** Virtual lists measure this viewport (happy-dom lays nothing out). */
   viewport?: { height: number; item: number };
-  wrap?: (host: ReactNode) => ReactNode;
 }
 
 /** Clears the registry and mounts the page table on a new root navigator, resting on an empty home page. */
@@ -99,7 +98,7 @@ export function mountPages(options: MountOptions = {}): PageNavigator {
     const { height, item } = options.viewport;
     host = <VirtuosoMockContext.Provider value={{ viewportHeight: height, itemHeight: item }}>{host}</VirtuosoMockContext.Provider>;
   }
-  render(options.wrap ? options.wrap(host) : host);
+  render(host);
   act(() => void nav.replaceAll(STUB_HOME));
   return nav;
 }

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { screen } from '@testing-library/react';
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EventBus } from '../../core/event_bus';
 import { registry } from '../../platform/runtime/registry';
-import { loadAllPageChunks } from '../../shell/page_chunks';
 import { BlacklistListController, blacklistVipIcon } from './blacklist_page_controller';
 import { RelationHarness, settle, tapText, toast } from './relation_test_setup';
 import { VipBadge } from './vip_badge';
@@ -25,9 +24,6 @@ async function block(n: number, named = true): Promise<string[]> {
 const rows = () => screen.queryAllByTestId('blacklist-row').map((r) => r.querySelector('[data-testid="relation-name"]')!.textContent);
 const list = () => registry.find(BlacklistListController);
 
-beforeAll(loadAllPageChunks);
-beforeAll(() => h.start());
-afterAll(() => h.stop());
 beforeEach(() => h.signIn());
 afterEach(() => h.signOut());
 

@@ -2,11 +2,10 @@
 import { screen, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MomentImage, MomentVideo } from '../../core/models/moment';
 import { imSdk } from '../../platform/im';
 import { registry } from '../../platform/runtime/registry';
-import { loadAllPageChunks } from '../../shell/page_chunks';
 import { lightPreviewKind } from './lighted_page';
 import { LightedListController } from './lighted_page_controller';
 import { LightRecord } from './lights_reply';
@@ -25,9 +24,6 @@ const list = () => registry.find(LightedListController, '1');
 const shape = () => list().items.map((d) => d.lights.length);
 const lightsPage = 'moment/light/get-all-rcv-moment-lights';
 
-beforeAll(loadAllPageChunks);
-beforeAll(() => h.start());
-afterAll(() => h.stop());
 beforeEach(() => h.signIn());
 afterEach(() => h.signOut());
 

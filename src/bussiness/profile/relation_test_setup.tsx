@@ -3,7 +3,6 @@
 import { act } from '@testing-library/react';
 import { imHubOf } from '../../../server/im/im_service';
 import { closeBoxStore } from '../../core/account_boxes';
-import { startStandIn, type StandIn } from '../../core/api/testing';
 import { CurrentUser } from '../../core/models/current_user';
 import { setImSdk, type ImSdk } from '../../platform/im';
 import type { PageNavigator } from '../../platform/navigation';
@@ -12,8 +11,10 @@ import {
   connectImOnStandIn,
   freshDevice,
   mountPages,
+  routesOf,
   settle,
   signInOnStandIn,
+  standInForPages,
   tapId,
   tapText,
   toast,
@@ -25,23 +26,15 @@ export interface Session {
   token: string;
 }
 
+/** Made at a test file's top level: it starts the file's stand-in (with the page chunks) through the page harness. */
 export class RelationHarness {
-  standIn!: StandIn;
+  readonly standIn = standInForPages();
   nav!: PageNavigator;
   me!: Session;
   private sdk: ImSdk | null = null;
   private seq = 0;
 
   constructor(private readonly base: number) {}
-
-  async start(): Promise<void> {
-    this.standIn = await startStandIn();
-    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(this.standIn.server.url + '/');
-  }
-
-  stop(): Promise<void> {
-    return this.standIn.close();
-  }
 
   /** A session for a fresh id (with an IM profile of that name when given). */
   async account(name?: string, avatar = ''): Promise<Session> {
@@ -108,7 +101,7 @@ export class RelationHarness {
   }
 
   routes(): (string | null)[] {
-    return this.nav.stack.map((e) => e.name);
+    return routesOf(this.nav);
   }
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { imHubOf } from '../../../server/im/im_service';
 import { ApiClients } from '../../core/api/api_clients';
 import { setImageCompressor } from '../../platform/media/image_compressor';
@@ -8,7 +8,6 @@ import { installPickerAnswers, type ScriptedFile, type ScriptedPickerHost } from
 import { BrowserPhotoLibrary, PhotoPermissionState, setPhotoLibrary } from '../../platform/permissions/photo_library';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
 import { registry } from '../../platform/runtime/registry';
-import { loadAllPageChunks } from '../../shell/page_chunks';
 import { ScriptedImageCompressor, png } from '../media/media_test_fixtures';
 import { ReportController } from './report_controller';
 import { RelationHarness, settle, tapId, toast } from './relation_test_setup';
@@ -37,9 +36,6 @@ async function submit() {
   await settle();
 }
 
-beforeAll(loadAllPageChunks);
-beforeAll(() => h.start());
-afterAll(() => h.stop());
 beforeEach(async () => {
   setAppFileSystem(new MemoryFileSystem());
   images = new ScriptedImageCompressor();

@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { screen, within } from '@testing-library/react';
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { imHubOf } from '../../../server/im/im_service';
 import { VisitorMode } from '../../core/enums';
 import { EventBus } from '../../core/event_bus';
 import { registry } from '../../platform/runtime/registry';
-import { loadAllPageChunks } from '../../shell/page_chunks';
 import { RelationHarness, settle, tapId, tapText, toast } from './relation_test_setup';
 import { VipBadge } from './vip_badge';
 import { VisitRecord } from './visits_reply';
@@ -22,9 +21,6 @@ const meList = () => registry.find(VisitorListController, '1');
 const otherList = () => registry.find(VisitorListController, '2');
 const shape = (list: VisitorListController) => list.items.map((d) => d.visits.length);
 
-beforeAll(loadAllPageChunks);
-beforeAll(() => h.start());
-afterAll(() => h.stop());
 beforeEach(() => h.signIn());
 afterEach(() => h.signOut());
 
