@@ -114,11 +114,11 @@ test('"/fern-coin" buys a package through the cashier; the statement pages throu
   await expect(page.getByTestId('wallet-recharge')).toHaveText('立即充值 30元');
   await keepScreenshot(page, 'wallet-page');
   // the agreement line reads as one line: its plain part and its tappable part sit on the same baseline
-  const tops = await page.getByTestId('charge-agreement').locator('xpath=..').locator('span').evaluateAll((spans) =>
+  const bottoms = await page.getByTestId('charge-agreement').locator('xpath=..').locator('span').evaluateAll((spans) =>
     spans.map((s) => s.getBoundingClientRect().bottom),
   );
-  expect(tops).toHaveLength(2);
-  expect(Math.abs(tops[0] - tops[1])).toBeLessThan(1);
+  expect(bottoms).toHaveLength(2);
+  expect(Math.abs(bottoms[0] - bottoms[1])).toBeLessThan(1);
   await page.getByTestId('wallet-recharge').click();
   await expect(page.getByTestId('alipay-amount')).toHaveText('¥30.00');
   await page.getByTestId('alipay-confirm').click();
