@@ -160,6 +160,18 @@ describe('the page', () => {
     expect(enabled()).toBe(false);
   });
 
+  it('a recording delivered after the emoji grid leaves the field editable and without the focus', async () => {
+    await tap('publish-emoji-key');
+    await frame();
+    await tap('publish-voice-key');
+    await frame();
+    // the recorder leaves the grid's read-only mode alone
+    expect([words().getAttribute('data-readonly'), screen.getByTestId('bottom-panel').getAttribute('data-kind')]).toEqual(['1', 'other']);
+    act(() => words().focus());
+    await tap('fake-recorder');
+    expect([words().getAttribute('data-readonly'), document.activeElement === words(), screen.getByTestId('bottom-panel').getAttribute('data-kind')]).toEqual(['0', false, 'none']);
+  });
+
   it('an emoji into the empty field enables "发布" and is part of the words; the grid hides its send key', async () => {
     await tap('publish-emoji-key');
     await frame();

@@ -57,7 +57,6 @@ export class PublishPageState {
 
 /** The composer's operations over its controller and page state; the view only calls these. */
 export class PublishMomentActions {
-  field: HTMLTextAreaElement | null = null;
   strip: HTMLDivElement | null = null;
 
   constructor(
@@ -174,7 +173,7 @@ export class PublishMomentActions {
   }
 
   onRecorded(path: string, seconds: number): void {
-    this.field?.blur();
+    this.state.panels.field?.blur();
     this.state.panels.setReadOnly(false);
     runInAction(() => {
       this.c.draft.voice = new RecordedVoice(path, seconds);
@@ -373,7 +372,6 @@ export const PublishMomentPage = observer(function PublishMomentPage() {
   const [a] = useState(() => new PublishMomentActions(c, state));
   const field = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
-    a.field = field.current;
     state.panels.field = field.current;
     const stopListening = state.panels.listen();
     return () => {
@@ -381,7 +379,7 @@ export const PublishMomentPage = observer(function PublishMomentPage() {
       void AudioManager.instance.stopPlayback();
       EventBus.post('VisitorChanged');
     };
-  }, [a, c, state]);
+  }, [state]);
   const d = c.draft;
   const readOnly = state.panels.readOnly;
   const body = (
