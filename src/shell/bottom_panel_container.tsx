@@ -4,7 +4,7 @@
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, type FormEvent, type ReactNode } from 'react';
 import { afterFrame } from '../platform/runtime/clock';
 import { useKeyboardInset } from './keyboard_inset';
 
@@ -77,6 +77,21 @@ export class ComposerPanels<T> {
 
   setReadOnly(on: boolean): void {
     this.readOnly = on;
+  }
+
+  /**
+   * The field's attributes for its read-only mode: no keyboard and no typing, with the caret still drawn (a
+   * `readonly` field would hide it).
+   */
+  fieldProps(): { 'data-readonly': '1' | '0'; inputMode: 'none' | 'text'; onBeforeInput: (e: FormEvent) => void } {
+    const readOnly = this.readOnly;
+    return {
+      'data-readonly': readOnly ? '1' : '0',
+      inputMode: readOnly ? 'none' : 'text',
+      onBeforeInput: (e) => {
+        if (readOnly) e.preventDefault();
+      },
+    };
   }
 
   /** Keyboard: editable and focused; emoji: read-only and focused; any other panel takes the focus away. */

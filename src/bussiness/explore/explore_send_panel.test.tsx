@@ -79,12 +79,13 @@ describe('ExploreSendPanel', () => {
     const text = screen.getByTestId<HTMLTextAreaElement>('explore-send-text');
     fireEvent.click(screen.getByTestId('explore-send-emoji'));
     await settle();
-    expect([text.readOnly, document.activeElement === text, screen.getByTestId('bottom-panel').getAttribute('data-kind')]).toEqual([true, true, 'other']);
+    // read-only without the readonly attribute, which would hide the caret
+    expect([text.getAttribute('data-readonly'), text.inputMode, text.readOnly, document.activeElement === text, screen.getByTestId('bottom-panel').getAttribute('data-kind')]).toEqual(['1', 'none', false, true, 'other']);
     fireEvent.click(screen.getAllByTestId('emoji-cell')[0]);
     expect(controller.text).toBe('😃');
     fireEvent.pointerUp(text);
     await settle();
-    expect([text.readOnly, screen.queryByTestId('emoji-grid'), screen.getByTestId('bottom-panel').getAttribute('data-kind')]).toEqual([false, null, 'keyboard']);
+    expect([text.getAttribute('data-readonly'), text.inputMode, screen.queryByTestId('emoji-grid'), screen.getByTestId('bottom-panel').getAttribute('data-kind')]).toEqual(['0', 'text', null, 'keyboard']);
     fireEvent.click(screen.getByTestId('explore-send-voice'));
     expect([screen.getByTestId('explore-send-recorder') !== null, document.activeElement === text]).toEqual([true, false]);
     fireEvent.click(screen.getByTestId('explore-send-voice'));

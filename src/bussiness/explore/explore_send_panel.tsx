@@ -193,7 +193,7 @@ export const ExploreSendPanel = observer(function ExploreSendPanel(props: SendPa
             data-testid="explore-send-text"
             placeholder="向莓湾说出你的心里话～"
             value={controller.text}
-            readOnly={readOnly}
+            {...panels.fieldProps()}
             onPointerUp={() => {
               if (recording()) void AudioManager.instance.cancelRecording();
               if (readOnly) switchPanel(PanelType.keyboard);

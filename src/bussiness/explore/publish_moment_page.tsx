@@ -381,21 +381,15 @@ export const PublishMomentPage = observer(function PublishMomentPage() {
     };
   }, [state]);
   const d = c.draft;
-  const readOnly = state.panels.readOnly;
   const body = (
     <div data-testid="publish-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div style={{ flex: 1, overflowY: 'auto' }}>
         <textarea
           ref={field}
           data-testid="publish-words"
-          data-readonly={readOnly ? '1' : '0'}
           value={state.text}
           placeholder="在莓湾中，记录这一时刻..."
-          // read-only keeps the caret: no keyboard, no typing, the cursor still drawn
-          inputMode={readOnly ? 'none' : 'text'}
-          onBeforeInput={(e) => {
-            if (readOnly) e.preventDefault();
-          }}
+          {...state.panels.fieldProps()}
           onChange={(e) => a.onTextChanged(e.currentTarget.value, e.currentTarget.selectionStart)}
           onSelect={(e) => a.onCursor(e.currentTarget.selectionStart)}
           onPointerUp={() => a.onFieldTap()}
