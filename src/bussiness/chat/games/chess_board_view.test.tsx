@@ -181,6 +181,14 @@ describe('creating a view', () => {
     expect(state.result).toBe(GameResult.iWin);
   });
 
+  it('tic-tac-toe recomputes its line over the whole board, also when the last stone lies off it', () => {
+    const { state } = board({ boardType: ChessBoardType.jingziqi, initialResult: GameResult.iWin }, [
+      ...won,
+      [0, 7, 1],
+    ]);
+    expect([...state.winning]).toEqual(['0_0', '0_1', '0_2']);
+  });
+
   it.each([
     ['8-7-1', '7_8'],
     ['8-7', null],

@@ -89,9 +89,7 @@ export class ChessBoardState {
       }
     } else if (isTerminalResult(initialResult) && this.pieces.length > 0) {
       const last = this.geometry.hitTest(this.pieces[this.pieces.length - 1]);
-      const check = last
-        ? this.check(buildBoardMatrix(this.pieces, lineCount, this.geometry), last.row, last.col)
-        : null;
+      const check = this.check(buildBoardMatrix(this.pieces, lineCount, this.geometry), last);
       if (check) this.highlight(check.line);
     }
     makeObservable(this, {
@@ -164,9 +162,10 @@ export class ChessBoardState {
     onMove(new ChessGameRecord(black, white, move, resultCodeOf(this.result), blackUid, gameId));
   }
 
-  private check(matrix: number[][], row: number, col: number): WinCheck | null {
+  /** Gomoku looks out from the stone at `at` (none: no line); tic-tac-toe reads the whole board. */
+  private check(matrix: number[][], at: GridPoint | null): WinCheck | null {
     if (this.inputs.boardType === ChessBoardType.wuziqi)
-      return checkGomokuWin(matrix, row, col, this.iAmBlack);
+      return at ? checkGomokuWin(matrix, at.row, at.col, this.iAmBlack) : null;
     if (this.inputs.lineCount === 3) return checkTicTacToeWin(matrix, this.iAmBlack);
     return null;
   }
@@ -177,7 +176,8 @@ export class ChessBoardState {
   }
 
   private evaluate(row: number, col: number): void {
-    const check = this.check(buildBoardMatrix(this.pieces, this.inputs.lineCount, this.geometry), row, col);
+    const matrix = buildBoardMatrix(this.pieces, this.inputs.lineCount, this.geometry);
+    const check = this.check(matrix, { row, col });
     this.result = check?.result ?? GameResult.myTurn;
     if (!this.inputs.winningLine && isTerminalResult(this.result) && check) this.highlight(check.line);
     this.inputs.onResult?.(this.result);
