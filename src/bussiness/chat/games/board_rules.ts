@@ -100,14 +100,20 @@ export const positionKey = (row: number, col: number) => row + '_' + col;
 /** The record form of a position: col + "-" + row. */
 export const pointText = (row: number, col: number) => col + '-' + row;
 
-/** A point text ("col-row") back as (row, col); anything but two integer parts is none. */
-export function parsePointText(text: string): GridPoint | null {
+/**
+ * The (row, col) named by the first two parts ("col-row") of a text split at "-", when `partsAllowed` takes
+ * the number of parts and both are integers; otherwise none.
+ */
+export function leadingPoint(text: string, partsAllowed: (count: number) => boolean): GridPoint | null {
   const parts = text.split('-');
-  if (parts.length !== 2) return null;
+  if (!partsAllowed(parts.length) || parts.length < 2) return null;
   const col = integerOf(parts[0]);
   const row = integerOf(parts[1]);
   return col === null || row === null ? null : { row, col };
 }
+
+/** A point text ("col-row") back as (row, col); anything but two integer parts is none. */
+export const parsePointText = (text: string) => leadingPoint(text, (count) => count === 2);
 
 /** A whole decimal integer; "3.5", "a", "" and "4a" are none. */
 export function integerOf(text: string): number | null {

@@ -23,7 +23,7 @@ import {
   checkTicTacToeWin,
   ChessBoardGeometry,
   gamePieceIcon,
-  integerOf,
+  leadingPoint,
   playGameSound,
   pointText,
   positionKey,
@@ -74,18 +74,13 @@ export class ChessBoardState {
       const at = this.geometry.hitTest(piece);
       if (at) this.occupied.add(positionKey(at.row, at.col));
     }
-    if (lastMove) {
-      const parts = lastMove.split('-');
-      const col = integerOf(parts[0] ?? '');
-      const row = integerOf(parts[1] ?? '');
-      if (parts.length === 3 && col !== null && row !== null) this.lastMoveKey = positionKey(row, col);
-    }
+    // the last move carries a third part, its colour flag, which the board never reads
+    const marked = lastMove ? leadingPoint(lastMove, (count) => count === 3) : null;
+    if (marked) this.lastMoveKey = positionKey(marked.row, marked.col);
     if (winningLine) {
       for (const text of winningLine) {
-        const parts = text.split('-');
-        const col = integerOf(parts[0] ?? '');
-        const row = integerOf(parts[1] ?? '');
-        if (parts.length >= 2 && col !== null && row !== null) this.winning.add(positionKey(row, col));
+        const at = leadingPoint(text, (count) => count >= 2);
+        if (at) this.winning.add(positionKey(at.row, at.col));
       }
     } else if (isTerminalResult(initialResult) && this.pieces.length > 0) {
       const last = this.geometry.hitTest(this.pieces[this.pieces.length - 1]);
