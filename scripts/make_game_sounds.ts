@@ -4,6 +4,7 @@
  * Run: npx tsx scripts/make_game_sounds.ts
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { ringToneNames } from '../src/core/game_texts';
 
 const FRAME_BYTES = Math.floor((144 * 128_000) / 44_100);
 const FRAMES = 10;
@@ -15,13 +16,4 @@ function silentMp3(): Buffer {
 }
 
 mkdirSync('public/assets/files', { recursive: true });
-for (const name of [
-  'goBangWaiting',
-  'ticTacToeClick',
-  'goBangClick',
-  'goBangSucc',
-  'goBangFail',
-  'goBangDraw',
-]) {
-  writeFileSync(`public/assets/files/${name}.mp3`, silentMp3());
-}
+for (const name of ringToneNames.values()) writeFileSync(`public/assets/files/${name}.mp3`, silentMp3());
