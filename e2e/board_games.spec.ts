@@ -1,7 +1,7 @@
 import { test, type Locator } from '@playwright/test';
 import { imHubOf } from '../server/im/im_service';
 import type { ImMessage } from '../src/platform/im/wire';
-import { expect, keepScreenshot, ownStandIn } from './helpers';
+import { appErrors, expect, keepScreenshot, ownStandIn } from './helpers';
 import { peerAnswered, twoBrowsers } from './chat_helpers';
 
 // Tic-tac-toe between two browsers: A opens a game from the more panel, B answers from the card, each open
@@ -100,7 +100,7 @@ test('A opens 井字棋, B answers from the card, each sheet follows the other, 
       [1, '[井字棋]该你下棋啦'],
       [2, '[井字棋]对方获胜'],
     ]);
-    expect(errors().filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    expect(appErrors(errors())).toEqual([]);
   });
 });
 
@@ -146,6 +146,6 @@ test('gomoku: the first tap turns a waiting stone, the second places it, and the
     await expect(sheetA.locator('[data-image="goBang_pop_white_last"]')).toHaveAttribute('data-row', '6');
     await expect(sheetA.getByTestId('game-sheet-status')).toHaveText('点击下棋');
     await keepScreenshot(pageA, 'board-games-gomoku-answer');
-    expect(errors().filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    expect(appErrors(errors())).toEqual([]);
   });
 });
