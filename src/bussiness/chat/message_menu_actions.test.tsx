@@ -4,14 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatPanelType } from '../../core/enums';
 import type { CurrentUser } from '../../core/models/current_user';
 import { NavigatorHost } from '../../platform/navigation';
-import { registry } from '../../platform/runtime/registry';
 import { activeLoadingCount } from '../../shell/loading_overlay';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
 import { SessionListController } from '../im/session_list_controller';
 import { UserInfoCache } from '../im/user_info_cache';
-import { ChatController } from './chat_controller';
+import type { ChatController } from './chat_controller';
 import type { ChatMessageItem } from './chat_message_item';
-import { sendOwnText } from './chat_test_fixtures';
+import { openChatController, sendOwnText } from './chat_test_fixtures';
 import { chatRowCallbacks, runMessageMenuAction, type ChatRowCallbacks } from './message_menu';
 
 // The menu's labels run against the stand-in: the delete confirmation, the report and its answers, the quote.
@@ -54,7 +53,7 @@ beforeEach(async () => {
   await f.logIn(a);
   await vi.waitFor(() => expect(SessionListController.instance.loaded).toBe(true));
   f.navigator.registerRoutes([{ name: '/Report', builder: () => <div data-testid="report-page" /> }]);
-  chat = registry.put(ChatController, new ChatController(b.uid), { tag: b.uid });
+  chat = openChatController(b.uid);
   switched = [];
   callbacks = chatRowCallbacks(chat, {
     switchPanel: (type) => {
