@@ -24,16 +24,15 @@ import { toastController } from './toast_controller';
 export const STUB_HOME = '/stub-home';
 
 /**
- * Starts one stand-in for the test file (with every page chunk loaded, and the document's address on the stand-in
- * so relative asset and API addresses resolve there). The handle reaches the running stand-in from the tests and hooks.
+ * Starts one stand-in for the test file, with the document's address on the stand-in so relative asset and API
+ * addresses resolve there. The handle reaches the running stand-in from the tests and hooks.
  */
-export function standInForPages(): StandIn {
+export function standInForFile(): StandIn {
   let running: StandIn | null = null;
   const started = (): StandIn => {
     if (!running) throw new Error('the stand-in starts in beforeAll');
     return running;
   };
-  beforeAll(loadAllPageChunks);
   beforeAll(async () => {
     running = await startStandIn();
     (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(running.server.url + '/');
@@ -52,6 +51,12 @@ export function standInForPages(): StandIn {
     control: (path, body, version) => started().control(path, body, version),
     close: () => started().close(),
   };
+}
+
+/** The file's stand-in, with every page chunk loaded first, for tests that mount the app's page table. */
+export function standInForPages(): StandIn {
+  beforeAll(loadAllPageChunks);
+  return standInForFile();
 }
 
 /** A fresh device: an empty IndexedDB, no device key read yet, the box store open. */

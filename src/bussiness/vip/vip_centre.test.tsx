@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeBoxStore, initBoxStore } from '../../core/account_boxes';
-import { startStandIn, type StandIn } from '../../core/api/testing';
 import { AppWideState } from '../../core/app_wide_state';
 import { EventBus } from '../../core/event_bus';
 import { CurrentUser } from '../../core/models/current_user';
@@ -16,9 +15,9 @@ import { getVipInfo } from './get_vip_info';
 import { VipInfoController } from './vip_center_controller';
 import { buyButtonLabel, centreLevels, centreValidity, VipCenterPage } from './vip_center_page';
 import { VipGrade, VipInfo, VipMembership } from './vip_info';
-import { signInOnStandIn } from '../../shell/page_test_harness';
+import { signInOnStandIn, standInForFile } from '../../shell/page_test_harness';
 
-let standIn: StandIn;
+const standIn = standInForFile();
 let nav: PageNavigator;
 let uid = '';
 let seq = 0;
@@ -42,12 +41,6 @@ async function openCentre(): Promise<VipInfoController> {
   await settle();
   return registry.find(VipInfoController);
 }
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(standIn.server.url + '/');
-});
-afterAll(() => standIn.close());
 
 beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { IDBFactory } from 'fake-indexeddb';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeBoxStore, initBoxStore } from '../../core/account_boxes';
 import { ApiClients } from '../../core/api/api_clients';
-import { startStandIn, type StandIn } from '../../core/api/testing';
 import { AppWideState } from '../../core/app_wide_state';
 import { VipConfigType } from '../../core/enums';
 import { CurrentUser } from '../../core/models/current_user';
@@ -15,9 +14,9 @@ import { GrowthRecord, GrowthRecordsController } from './growth_records_controll
 import { reportDailyStart } from './report_daily_start';
 import { myRankEntry, VipGradeController } from './vip_grade_controller';
 import { growthChange } from './vip_growth_detail_page';
-import { signInOnStandIn } from '../../shell/page_test_harness';
+import { signInOnStandIn, standInForFile } from '../../shell/page_test_harness';
 
-let standIn: StandIn;
+const standIn = standInForFile();
 let uid = '';
 let seq = 0;
 const now = () => Math.floor(Date.now() / 1000);
@@ -39,11 +38,6 @@ async function grade(type = 0): Promise<VipGradeController> {
   return vm;
 }
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(standIn.server.url + '/');
-});
-afterAll(() => standIn.close());
 beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
   setAppFileSystem(new MemoryFileSystem());

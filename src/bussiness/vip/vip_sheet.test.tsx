@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeBoxStore, initBoxStore, youthModeBox } from '../../core/account_boxes';
 import { initAnalytics, resetAnalyticsForTests } from '../../core/analytics';
-import { startStandIn, type StandIn } from '../../core/api/testing';
 import { loadFlavor, resetFlavorCache } from '../../core/app_config';
 import { AppWideState } from '../../core/app_wide_state';
 import { YouthModeRecord } from '../../core/box_adapters';
@@ -26,9 +25,9 @@ import { VipGoodsItem } from './vip_goods';
 import { PriceCard, VipGoodsPageState } from './vip_goods_page';
 import { svipItemTypes } from './vip_privileges';
 import { GOODS_TIMEOUT_TEXT, PROCESSING_NOTICE, VipPurchaseController } from './vip_purchase_controller';
-import { signInOnStandIn } from '../../shell/page_test_harness';
+import { signInOnStandIn, standInForFile } from '../../shell/page_test_harness';
 
-let standIn: StandIn;
+const standIn = standInForFile();
 let nav: PageNavigator;
 let uid = '';
 let seq = 0;
@@ -89,12 +88,6 @@ async function signIn(): Promise<void> {
   uid = `vs${++seq}`;
   await signInOnStandIn(standIn, uid);
 }
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(standIn.server.url + '/');
-});
-afterAll(() => standIn.close());
 
 beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();

@@ -2,9 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeBoxStore, initBoxStore, youthModeBox } from '../../core/account_boxes';
-import { startStandIn, type StandIn } from '../../core/api/testing';
 import { AppWideState } from '../../core/app_wide_state';
 import { YouthModeRecord } from '../../core/box_adapters';
 import { EventBus } from '../../core/event_bus';
@@ -22,9 +21,9 @@ import { CoinWalletPage } from './coin_wallet_page';
 import { cacheReceiveFilter, getVipInfo, isReceiveFilterCustomised, isSvipNow, isVipNow } from './get_vip_info';
 import { showRechargeSheet } from './recharge_sheet';
 import { ReceiveFilter } from './vip_info';
-import { signInOnStandIn } from '../../shell/page_test_harness';
+import { signInOnStandIn, standInForFile } from '../../shell/page_test_harness';
 
-let standIn: StandIn;
+const standIn = standInForFile();
 let nav: PageNavigator;
 let uid = '';
 let seq = 0;
@@ -64,12 +63,6 @@ function member(status: number, level: number, expire = Math.floor(Date.now() / 
     svipExpire: status === 2 ? expire : 0,
   });
 }
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(standIn.server.url + '/');
-});
-afterAll(() => standIn.close());
 
 beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
