@@ -38,8 +38,8 @@ import {
   registerDetail,
   registerUpgradeDetail,
   startUpgradeSession,
-  UPGRADE_MARKER,
 } from './call_manager_upgrade';
+import { UPGRADE_MARKER_PREFIX } from './call_web_rtc_call_message';
 import { destroyResidualSession, recoverIncomingReceiver, refetchCallInfo, scheduleIncomingRecovery } from './call_kit_receiver';
 import { reportUpgradeFailure, type UpgradeFailure } from './call_web_rtc_failure_reporter';
 import { CallWebRtcUsageOutbox, type CallUsageRecord } from './call_web_rtc_usage_outbox';
@@ -519,7 +519,7 @@ export class CallManager {
       await this.registerUpgradeDetail().catch((error: unknown) => logDebug('保存WebRTC升级详单失败: ' + errorText(error)));
       await this.confirmHandoffDetail();
     }
-    const marker = UPGRADE_MARKER;
+    const marker = UPGRADE_MARKER_PREFIX;
     if (!handoff && e.extraText.startsWith(marker) && this.hangupReason !== CallHangupReason.upgraded && !this.usingWebRtc) {
       const ours =
         e.extraText === this.hangupMarker ||

@@ -8,14 +8,12 @@ import { CallKeepAliveManager } from './call_keep_alive_manager';
 import { CallTrace } from './call_trace';
 import { CallWebRtcDetailStore, type UpgradeRegistration } from './call_web_rtc_detail_store';
 import { CallWebRtcUpgradeController, type CallWebRtcEndRecord } from './call_web_rtc_upgrade_controller';
-import { UPGRADE_MARKER_PREFIX as UPGRADE_MARKER } from './call_web_rtc_upgrade_end';
+import { UPGRADE_MARKER_PREFIX } from './call_web_rtc_call_message';
 import { replayEarlyWebRtcSignals } from './replay_early_web_rtc_signals';
 
 // The call manager's side of the WebRTC upgrade: starting the session of a connected call, keeping the
 // upgrade's detail record and releasing the NetEase call for the hand-over.
 
-/** The extra text of the hand-over's NetEase hang-up, before the record id. */
-export { UPGRADE_MARKER_PREFIX as UPGRADE_MARKER } from './call_web_rtc_upgrade_end';
 const HANGUP_WAITS_MS = [200, 400];
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -157,7 +155,7 @@ export async function hangUpNetEaseForUpgrade(m: CallManager): Promise<boolean> 
   if (channelId === '') return false;
   m.hangupReason = CallHangupReason.upgraded;
   const recordId = upgrade.recordId;
-  m.hangupMarker = UPGRADE_MARKER + recordId;
+  m.hangupMarker = UPGRADE_MARKER_PREFIX + recordId;
   CallTrace.event('handoff', 'hangup_netease_start', { channelId });
   try {
     await m.registerUpgradeDetail();

@@ -2,7 +2,8 @@ import { decodeJsonObject } from '../../core/json_reader';
 import type { ImAttachment, ImCallAttachment } from '../../platform/im';
 
 const RECORD_ID = /^[A-Za-z0-9_-]+$/;
-const MARKER_PREFIX = 'webrtc_upgraded:v1:';
+/** The extra text of the hand-over's NetEase hang-up, before the record id. */
+export const UPGRADE_MARKER_PREFIX = 'webrtc_upgraded:v1:';
 /** Keys whose text value may be the upgrade marker. */
 const MARKER_KEYS = new Set(['_attachment', 'extra', 'extraInfo', 'extraString', 'extension', 'hangupExtra', 'reason']);
 /** Keys whose value is searched one level deeper. */
@@ -32,8 +33,8 @@ export function parseWebRtcFullDetailRecordId(serverExtension: string | null | u
 
 /** The record id of an upgrade marker; the text is not trimmed. */
 export function parseUpgradeMarker(text: string): string | undefined {
-  if (!text.startsWith(MARKER_PREFIX)) return undefined;
-  const id = text.slice(MARKER_PREFIX.length);
+  if (!text.startsWith(UPGRADE_MARKER_PREFIX)) return undefined;
+  const id = text.slice(UPGRADE_MARKER_PREFIX.length);
   return isValidRecordId(id) ? id : undefined;
 }
 

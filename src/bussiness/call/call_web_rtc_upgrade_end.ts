@@ -1,13 +1,13 @@
 import { errorText } from '../../core/api/api_failure';
 import { logDebug } from '../../core/debug_log';
 import { CallWebRtcNeteaseEndDecision as D, CallWebRtcSignalType, CallWebRtcUpgradeStatus } from '../../core/enums';
+import { UPGRADE_MARKER_PREFIX } from './call_web_rtc_call_message';
 import type { CallWebRtcSignal } from './call_web_rtc_signal';
 import { Completion, payloadText, type CallWebRtcEndRecord, type CallWebRtcUpgradeController } from './call_web_rtc_upgrade_controller';
 import { CallWebRtcProbeReadiness } from './call_web_rtc_upgrade_transaction';
 
 // Whether a NetEase end is the hand-over, and the ends of an upgraded call by signalling.
 
-export const UPGRADE_MARKER_PREFIX = 'webrtc_upgraded:v1:';
 const CALLER_HANGUP_WAIT_MS = 3000;
 const HANGUP_RESENDS_MS = [150, 400];
 
