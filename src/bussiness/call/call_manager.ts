@@ -3,6 +3,7 @@ import { logDebug } from '../../core/debug_log';
 import { makeObservable, observable, runInAction, type IObservableValue } from 'mobx';
 import { Analytics } from '../../core/analytics';
 import { VoiceCallEndEvent } from '../../core/analytics_event';
+import { errorText } from '../../core/api/api_failure';
 import { OpResult } from '../../core/api/op_result';
 import { EventBus } from '../../core/event_bus';
 import { CallHangupReason, CallStatus, ContactType, FloatingPageMode } from '../../core/enums';
@@ -45,9 +46,6 @@ import { reportUpgradeFailure, type UpgradeFailure } from './call_web_rtc_failur
 import { CallWebRtcUsageOutbox, type CallUsageRecord } from './call_web_rtc_usage_outbox';
 
 CallPageHost.trace = (name, data = {}) => CallTrace.event('ui', name, data);
-
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * Owns the one current call over the call SDK. Here: the receiver's set-up, its recovery after login,
