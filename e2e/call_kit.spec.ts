@@ -1,5 +1,6 @@
 import { test, type Browser, type Page } from '@playwright/test';
-import { expect, inPage, keepScreenshot, ownStandIn, watchConsole } from './helpers';
+import { callReceivers, callSeconds, inCallManager, look as lookAt, traceOf, twoPhones, upgradeStatus } from './call_helpers';
+import { enterNumberAndCode, expect, inPage, keepScreenshot, ownStandIn, watchConsole } from './helpers';
 
 // The call SDK's receiver comes up with the login and goes with the logout; two phones call each other
 // through it, and the call trace records both sides.
@@ -8,53 +9,24 @@ const server = ownStandIn('call-kit');
 
 const { control } = server;
 
-async function look<T>(path: string): Promise<T> {
-  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`);
-  return ((await res.json()) as { data: T }).data;
-}
+const look = <T>(path: string) => lookAt<T>(server, path);
 
-const receivers = () => look<{ accounts: string[] }>('im/callkit/receivers').then((d) => d.accounts);
-
-const seedAccount = (nickname: string) => server.seed(nickname);
+const receivers = () => callReceivers(server);
 
 /** From the login page: the agreements, the number, the puzzle and the code from the stand-in. */
 async function logIn(page: Page, mobile: string): Promise<void> {
   await page.getByTestId('agreement-check').click();
   await page.getByTestId('phone-login').click();
-  await page.getByTestId('numberInput').pressSequentially(mobile);
-  await page.getByRole('slider', { name: '拖动滑块完成验证' }).fill('100');
-  await expect(page.getByText('输入验证码')).toBeVisible();
-  const { code } = await control<{ code: string }>('login/code', { mobile });
-  await page.getByTestId('pwdInput').pressSequentially(code);
+  await enterNumberAndCode(page, mobile, control);
   await expect(page.locator('[data-route="/tab"]')).toBeVisible();
 }
-
-async function freshInstall(page: Page, mobile: string): Promise<void> {
-  await page.goto(server.url + '/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await logIn(page, mobile);
-}
-
-const callKit = (page: Page, body: string, arg: unknown = null) =>
-  inPage<unknown>(
-    page,
-    `const { CallManager } = await import('/src/bussiness/call/call_manager.ts');
-     const m = CallManager.instance; ${body}`,
-    arg,
-  );
-
-const traceOf = (page: Page) =>
-  inPage<string>(
-    page,
-    `const { CallTrace } = await import('/src/bussiness/call/call_trace.ts'); return CallTrace.dump();`,
-  );
 
 test('the receiver is set up after login without a call, gone after logout and back after the next login', async ({
   page,
 }) => {
   const errors = watchConsole(page);
-  const a = await seedAccount('蓝莓来电');
-  await freshInstall(page, a.mobile);
+  const a = await server.seed('蓝莓来电');
+  await server.logIn(page, a.mobile);
   await expect.poll(receivers).toContain(a.uid);
   expect(await look<{ calls: unknown[] }>('im/callkit/calls')).toEqual({ calls: [] });
 
@@ -64,7 +36,7 @@ test('the receiver is set up after login without a call, gone after logout and b
   await page.getByText('确定', { exact: true }).click();
   await expect(page.getByText('你所想的，都有回应')).toBeVisible();
   await expect.poll(receivers).not.toContain(a.uid);
-  expect(await callKit(page, 'return [m.callKitReady, m.callDelegate === null];')).toEqual([false, true]);
+  expect(await inCallManager(page, 'return [m.callKitReady, m.callDelegate === null];')).toEqual([false, true]);
 
   await control('clock/advance', { ms: 61_000 });
   await logIn(page, a.mobile);
@@ -84,13 +56,6 @@ const sendText = (page: Page, peer: string, text: string) =>
     { peer, text },
   );
 
-const upgradeStatus = (page: Page) =>
-  inPage<string>(
-    page,
-    `const { CallWebRtcUpgradeController } = await import('/src/bussiness/call/call_web_rtc_upgrade_controller.ts');
-     return CallWebRtcUpgradeController.instance.status;`,
-  );
-
 const relationTo = (page: Page, uid: string) =>
   inPage<number>(
     page,
@@ -103,19 +68,9 @@ test('one phone calls the other: the callee rings over another page, answers, bo
   browser,
 }) => {
   test.setTimeout(120_000);
-  const a = await seedAccount('蓝莓主叫');
-  const b = await seedAccount('蓝莓被叫');
-  await control('contact/relation', { uid: a.uid, other: b.uid, follows: true, followedBy: true });
-  const first = await browser.newContext({ permissions: ['microphone'] });
-  const second = await browser.newContext({ permissions: ['microphone'] });
+  const phones = await twoPhones(server, browser, ['蓝莓主叫', '蓝莓被叫']);
+  const { a, b, caller, callee, errors } = phones;
   try {
-    const caller = await first.newPage();
-    const callee = await second.newPage();
-    const errors = [watchConsole(caller), watchConsole(callee)];
-    await freshInstall(caller, a.mobile);
-    await control('clock/advance', { ms: 61_000 });
-    await freshInstall(callee, b.mobile);
-    await expect.poll(receivers).toEqual(expect.arrayContaining([a.uid, b.uid]));
 
     // each knows the other from the message tab: B's record of an earlier call, and A's text
     await control('im/message/deliver', {
@@ -191,28 +146,19 @@ test('one phone calls the other: the callee rings over another page, answers, bo
     await expect(caller.getByTestId('toast')).toHaveText('对方已挂断，通话结束');
     for (const side of [callee, caller]) {
       await expect(side.getByTestId('call-floating-page')).toHaveCount(0);
-      expect(await callKit(side, 'return m.isIdle;')).toBe(true);
+      expect(await inCallManager(side, 'return m.isIdle;')).toBe(true);
     }
     await expect.poll(() => look('im/callkit/calls')).toEqual({ calls: [] });
     expect(errors).toEqual([[], []]);
   } finally {
-    await first.close();
-    await second.close();
+    await phones.close();
   }
 });
 
 /** A calls B from the chat (over B's record of an earlier call) and B accepts; both call screens count. */
 async function connectedCall(browser: Browser, beforeAccept: (a: string, b: string) => Promise<void> = async () => undefined) {
-  const a = await seedAccount('蓝莓甲');
-  const b = await seedAccount('蓝莓乙');
-  await control('contact/relation', { uid: a.uid, other: b.uid, follows: true, followedBy: true });
-  const contexts = [await browser.newContext({ permissions: ['microphone'] }), await browser.newContext({ permissions: ['microphone'] })];
-  const [caller, callee] = [await contexts[0].newPage(), await contexts[1].newPage()];
-  const errors = [watchConsole(caller), watchConsole(callee)];
-  await freshInstall(caller, a.mobile);
-  await control('clock/advance', { ms: 61_000 });
-  await freshInstall(callee, b.mobile);
-  await expect.poll(receivers).toEqual(expect.arrayContaining([a.uid, b.uid]));
+  const phones = await twoPhones(server, browser, ['蓝莓甲', '蓝莓乙']);
+  const { a, b, caller, callee } = phones;
   await control('im/message/deliver', {
     from: b.uid,
     to: a.uid,
@@ -227,19 +173,14 @@ async function connectedCall(browser: Browser, beforeAccept: (a: string, b: stri
   await beforeAccept(a.uid, b.uid);
   await callee.getByTestId('call-banner-accept').click();
   for (const side of [caller, callee]) await expect(side.getByTestId('call-state-line')).toHaveText(/^00:0[1-9]$/);
-  const callId = (await callKit(caller, 'return m.callId;')) as string;
-  return { a, b, caller, callee, errors, callId, close: () => Promise.all(contexts.map((c) => c.close())) };
+  const callId = await inCallManager<string>(caller, 'return m.callId;');
+  return { ...phones, callId };
 }
-
-const seconds = async (page: Page) => {
-  const [m, s] = (await page.getByTestId('call-state-line').innerText()).split(':').map(Number);
-  return m * 60 + s;
-};
 
 /** Both call screens go on counting: each reads more a moment later. */
 async function bothCounting(pages: Page[]): Promise<void> {
-  const before = await Promise.all(pages.map(seconds));
-  for (const [i, page] of pages.entries()) await expect.poll(() => seconds(page)).toBeGreaterThan(before[i]);
+  const before = await Promise.all(pages.map(callSeconds));
+  for (const [i, page] of pages.entries()) await expect.poll(() => callSeconds(page)).toBeGreaterThan(before[i]);
 }
 
 interface Records {
@@ -270,7 +211,7 @@ test('the call moves onto the phones\' own connection, keeps counting, and ends 
     await expect(callee.getByTestId('toast')).toHaveText('对方已挂断，通话结束');
     for (const side of [caller, callee]) {
       await expect(side.getByTestId('call-floating-page')).toHaveCount(0);
-      await expect.poll(() => callKit(side, 'return m.isIdle;')).toBe(true);
+      await expect.poll(() => inCallManager(side, 'return m.isIdle;')).toBe(true);
     }
     const usage = async () => (await look<Records>('voice-call/records')).records.filter((r) => r.roomId === callId);
     await expect.poll(async () => (await usage()).map((r) => r.reporter).sort()).toEqual([a.uid, b.uid].sort());

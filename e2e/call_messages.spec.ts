@@ -1,5 +1,6 @@
 import { test, type Page } from '@playwright/test';
-import { expect, inPage, keepScreenshot, ownStandIn, watchConsole } from './helpers';
+import { callSeconds, inCallManager, look as lookAt, traceOf, twoPhones, upgradeStatus } from './call_helpers';
+import { expect, inPage, keepScreenshot, ownStandIn } from './helpers';
 
 // After a call that moved onto the phones' own connection, each chat shows one call row with the real
 // duration: the caller's own call message. The record the IM service wrote for the released part of the call
@@ -8,27 +9,9 @@ import { expect, inPage, keepScreenshot, ownStandIn, watchConsole } from './help
 const server = ownStandIn('call-messages');
 const { control } = server;
 
-async function look<T>(path: string): Promise<T> {
-  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`);
-  return ((await res.json()) as { data: T }).data;
-}
+const look = <T>(path: string) => lookAt<T>(server, path);
 
-const upgradeStatus = (page: Page) =>
-  inPage<string>(
-    page,
-    `const { CallWebRtcUpgradeController } = await import('/src/bussiness/call/call_web_rtc_upgrade_controller.ts');
-     return CallWebRtcUpgradeController.instance.status;`,
-  );
-
-const traceOf = (page: Page) =>
-  inPage<string>(page, `const { CallTrace } = await import('/src/bussiness/call/call_trace.ts'); return CallTrace.dump();`);
-
-const isIdle = (page: Page) =>
-  inPage<boolean>(
-    page,
-    `const { CallManager } = await import('/src/bussiness/call/call_manager.ts');
-     return CallManager.instance.isIdle;`,
-  );
+const isIdle = (page: Page) => inCallManager<boolean>(page, 'return m.isIdle;');
 
 /** The call messages the page's IM login holds locally for the chat with the peer, oldest first. */
 const storedCallMessages = (page: Page, peer: string) =>
@@ -63,29 +46,14 @@ async function oneCallRow(page: Page): Promise<string> {
   return rows.innerText();
 }
 
-const callSeconds = async (page: Page) => {
-  const [m, s] = (await page.getByTestId('call-state-line').innerText()).split(':').map(Number);
-  return m * 60 + s;
-};
-
 for (const hangsUp of ['caller', 'callee'] as const) {
   test(`after a call over the phones' own connection that the ${hangsUp} ends, each chat shows one call row with the real duration, also after a reload`, async ({
     browser,
   }) => {
     test.setTimeout(180_000);
-    const a = await server.seed('蓝莓甲方');
-    const b = await server.seed('蓝莓乙方');
-    await control('contact/relation', { uid: a.uid, other: b.uid, follows: true, followedBy: true });
-    const contexts = [await browser.newContext({ permissions: ['microphone'] }), await browser.newContext({ permissions: ['microphone'] })];
+    const phones = await twoPhones(server, browser, ['蓝莓甲方', '蓝莓乙方']);
+    const { a, b, caller, callee, errors } = phones;
     try {
-      const [caller, callee] = [await contexts[0].newPage(), await contexts[1].newPage()];
-      const errors = [watchConsole(caller), watchConsole(callee)];
-      await server.logIn(caller, a.mobile);
-      await control('clock/advance', { ms: 61_000 });
-      await server.logIn(callee, b.mobile);
-      await expect.poll(() => look<{ accounts: string[] }>('im/callkit/receivers').then((d) => d.accounts)).toEqual(
-        expect.arrayContaining([a.uid, b.uid]),
-      );
 
       // B writes first, so both have the chat in their message tab
       await control('im/message/deliver', { from: b.uid, to: a.uid, text: '在吗' });
@@ -184,7 +152,7 @@ for (const hangsUp of ['caller', 'callee'] as const) {
       }
       expect(errors).toEqual([[], []]);
     } finally {
-      await Promise.all(contexts.map((c) => c.close()));
+      await phones.close();
     }
   });
 }

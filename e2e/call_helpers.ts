@@ -1,0 +1,63 @@
+import type { Browser, Page } from '@playwright/test';
+import { expect, inPage, watchConsole, type OwnStandIn } from './helpers';
+
+// What the call specs read off the stand-in and the pages, and the road to two phones that may call each other.
+
+/** A GET test control's data ("im/callkit/calls", "im/deleted?accountId=…"). */
+export async function look<T>(server: OwnStandIn, path: string): Promise<T> {
+  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`);
+  return ((await res.json()) as { data: T }).data;
+}
+
+/** The accounts whose call receiver is up on the call service. */
+export const callReceivers = (server: OwnStandIn) =>
+  look<{ accounts: string[] }>(server, 'im/callkit/receivers').then((d) => d.accounts);
+
+/** Runs `body` in the page with `m` the page's call manager. */
+export const inCallManager = <T>(page: Page, body: string, arg: unknown = null) =>
+  inPage<T>(
+    page,
+    `const { CallManager } = await import('/src/bussiness/call/call_manager.ts');
+     const m = CallManager.instance; ${body}`,
+    arg,
+  );
+
+export const upgradeStatus = (page: Page) =>
+  inPage<string>(
+    page,
+    `const { CallWebRtcUpgradeController } = await import('/src/bussiness/call/call_web_rtc_upgrade_controller.ts');
+     return CallWebRtcUpgradeController.instance.status;`,
+  );
+
+export const traceOf = (page: Page) =>
+  inPage<string>(page, `const { CallTrace } = await import('/src/bussiness/call/call_trace.ts'); return CallTrace.dump();`);
+
+/** The running duration the call screen shows, in seconds. */
+export async function callSeconds(page: Page): Promise<number> {
+  const [m, s] = (await page.getByTestId('call-state-line').innerText()).split(':').map(Number);
+  return m * 60 + s;
+}
+
+/**
+ * Two new accounts that follow each other, each logged in on a phone of its own that may use the microphone,
+ * with both call receivers up; `close` closes both phones.
+ */
+export async function twoPhones(server: OwnStandIn, browser: Browser, names: readonly [string, string]) {
+  const a = await server.seed(names[0]);
+  const b = await server.seed(names[1]);
+  await server.control('contact/relation', { uid: a.uid, other: b.uid, follows: true, followedBy: true });
+  const contexts = [await browser.newContext({ permissions: ['microphone'] }), await browser.newContext({ permissions: ['microphone'] })];
+  const close = () => Promise.all(contexts.map((c) => c.close()));
+  try {
+    const [caller, callee] = [await contexts[0].newPage(), await contexts[1].newPage()];
+    const errors = [watchConsole(caller), watchConsole(callee)];
+    await server.logIn(caller, a.mobile);
+    await server.control('clock/advance', { ms: 61_000 });
+    await server.logIn(callee, b.mobile);
+    await expect.poll(() => callReceivers(server)).toEqual(expect.arrayContaining([a.uid, b.uid]));
+    return { a, b, caller, callee, errors, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
