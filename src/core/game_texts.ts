@@ -5,30 +5,24 @@
  */
 import { ChessBoardType, GameResult, RingToneType } from './enums';
 
-/** What the board toasts when a tap is refused in this state, or when a move ends the game. */
-export const gameBoardToasts: ReadonlyMap<GameResult, string> = new Map([
-  [GameResult.myTurn, '点击下棋'],
-  [GameResult.opponentTurn, '请等待对方下棋哦～'],
-  [GameResult.draw, '双方平局'],
-  [GameResult.iWin, '我方获胜'],
-  [GameResult.iLose, '对方获胜'],
-]);
-
-/** The status the sheets and the cards show. */
-export const gameResultLabels: ReadonlyMap<GameResult, string> = new Map([
-  [GameResult.myTurn, '点击下棋'],
-  [GameResult.opponentTurn, '等待对方下棋'],
-  [GameResult.draw, '双方平局'],
-  [GameResult.iWin, '我方获胜'],
-  [GameResult.iLose, '对方获胜'],
+/**
+ * Per result: what the board toasts when a tap is refused in this state or a move ends the game, and the status
+ * the sheets and the cards show. They differ only while it is the other side's turn.
+ */
+const gameResultTexts: ReadonlyMap<GameResult, { toast: string; label: string }> = new Map([
+  [GameResult.myTurn, { toast: '点击下棋', label: '点击下棋' }],
+  [GameResult.opponentTurn, { toast: '请等待对方下棋哦～', label: '等待对方下棋' }],
+  [GameResult.draw, { toast: '双方平局', label: '双方平局' }],
+  [GameResult.iWin, { toast: '我方获胜', label: '我方获胜' }],
+  [GameResult.iLose, { toast: '对方获胜', label: '对方获胜' }],
 ]);
 
 export function gameBoardToast(result: GameResult): string {
-  return gameBoardToasts.get(result) ?? '';
+  return gameResultTexts.get(result)?.toast ?? '';
 }
 
 export function gameResultLabel(result: GameResult): string {
-  return gameResultLabels.get(result) ?? '';
+  return gameResultTexts.get(result)?.label ?? '';
 }
 
 export function isTerminalResult(result: GameResult): boolean {
