@@ -56,6 +56,11 @@ test('mutual followers: emoji at the cursor and deleted whole, the text sent, an
     await pageA.getByTestId('emoji-cell').first().click();
     const first = await pageA.getByTestId('emoji-cell').first().textContent();
     await expect(input).toHaveValue('a' + first + 'b');
+    // under the panel the field keeps the focus and its caret, behind the emoji, and takes no typing
+    await expect(input).toBeFocused();
+    await expect.poll(() => input.evaluate((el: HTMLTextAreaElement) => el.selectionStart)).toBe(1 + first!.length);
+    await pageA.keyboard.type('z');
+    await expect(input).toHaveValue('a' + first + 'b');
     await pageA.getByTestId('emoji-delete').click();
     await expect(input).toHaveValue('ab');
     await pageA.getByTestId('emoji-cell').first().click();

@@ -41,6 +41,26 @@ export class BottomPanelController<T> {
   }
 }
 
+export interface ReadOnlyFieldProps {
+  'data-readonly': '1' | '0';
+  inputMode: 'none' | 'text';
+  onBeforeInput: (e: FormEvent) => void;
+}
+
+/**
+ * A text field's attributes for the read-only mode under an emoji panel: no keyboard and no typing, with the
+ * caret still drawn (a `readonly` field would hide it).
+ */
+export function readOnlyFieldProps(readOnly: boolean): ReadOnlyFieldProps {
+  return {
+    'data-readonly': readOnly ? '1' : '0',
+    inputMode: readOnly ? 'none' : 'text',
+    onBeforeInput: (e) => {
+      if (readOnly) e.preventDefault();
+    },
+  };
+}
+
 /** How a composer's own panel enumeration names the container's choices. */
 export interface ComposerPanelNames<T> {
   readonly none: T;
@@ -79,19 +99,9 @@ export class ComposerPanels<T> {
     this.readOnly = on;
   }
 
-  /**
-   * The field's attributes for its read-only mode: no keyboard and no typing, with the caret still drawn (a
-   * `readonly` field would hide it).
-   */
-  fieldProps(): { 'data-readonly': '1' | '0'; inputMode: 'none' | 'text'; onBeforeInput: (e: FormEvent) => void } {
-    const readOnly = this.readOnly;
-    return {
-      'data-readonly': readOnly ? '1' : '0',
-      inputMode: readOnly ? 'none' : 'text',
-      onBeforeInput: (e) => {
-        if (readOnly) e.preventDefault();
-      },
-    };
+  /** The field's attributes for its read-only mode (`readOnlyFieldProps`). */
+  fieldProps(): ReadOnlyFieldProps {
+    return readOnlyFieldProps(this.readOnly);
   }
 
   /** Keyboard: editable and focused; emoji: read-only and focused; any other panel takes the focus away. */

@@ -197,15 +197,27 @@ describe('emoji from the panel, at the cursor', () => {
     expect(chat.inputText).toBe('ab' + e);
   });
 
-  it('the field is read-only while the panel is up; a tap on it brings the keyboard back', async () => {
-    await openEmoji('');
-    expect([state.panelType, field().readOnly]).toEqual([ChatPanelType.emoji, true]);
+  it('the field is read-only while the panel is up, focused so its caret shows; a tap on it brings the keyboard back', async () => {
+    await openEmoji('ab');
+    // read-only without the readonly attribute, which would hide the caret
+    const readOnly = () => [field().dataset.readonly, field().inputMode, field().readOnly];
+    expect([state.panelType, ...readOnly()]).toEqual([ChatPanelType.emoji, '1', 'none', false]);
+    expect(document.activeElement).toBe(field());
     expect(image('console-emoji')).toBe('chat_ConsoleKeyBoard');
     // no keyboard height is known here: the panel is 300 high
     expect(byId('emoji-panel-box').style.height).toBe('300px');
+    // a tapped cell takes the focus, as a browser gives it; the field takes it back with its caret behind the emoji
+    act(() => firstEmoji().focus());
+    expect(document.activeElement).not.toBe(field());
+    await tapEl(firstEmoji());
+    await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+    expect(document.activeElement).toBe(field());
+    expect(field().selectionStart).toBe(chat.inputText.length);
     await tap('chat-input');
-    expect([state.panelType, field().readOnly, screen.queryByTestId('emoji-panel-box')]).toEqual([
+    expect([state.panelType, ...readOnly(), screen.queryByTestId('emoji-panel-box')]).toEqual([
       ChatPanelType.keyboard,
+      '0',
+      'text',
       false,
       null,
     ]);

@@ -10,7 +10,7 @@ import { formatSeconds } from '../../core/format';
 import { limitText } from '../../core/text_limits';
 import type { StickerImage } from '../../core/models/message_bodies';
 import { AppColors, argbToCss } from '../../shell/app_colors';
-import { BottomPanelContainer } from '../../shell/bottom_panel_container';
+import { BottomPanelContainer, readOnlyFieldProps } from '../../shell/bottom_panel_container';
 import { networkImage } from '../../shell/network_image';
 import { PlainTapArea } from '../../shell/plain_tap_area';
 import { ScreenMetrics } from '../../shell/screen_metrics';
@@ -115,8 +115,14 @@ export const ChatConsole = observer(function ChatConsole({ controller, state }: 
   const busy = controller.peerBusy;
   const setText = (text: string, cursor?: number) => {
     controller.setInputText(text);
-    if (cursor !== undefined)
-      requestAnimationFrame(() => field.current?.setSelectionRange(cursor, cursor));
+    if (cursor === undefined) return;
+    requestAnimationFrame(() => {
+      const el = field.current;
+      if (!el) return;
+      // a tap on the emoji panel took the focus: the read-only field takes it back to show its caret
+      if (state.emojiPanelShown && document.activeElement !== el) el.focus({ preventScroll: true });
+      el.setSelectionRange(cursor, cursor);
+    });
   };
   // where the selection started: a range dragged backwards starts at its end
   const base = () => {
@@ -217,7 +223,8 @@ export const ChatConsole = observer(function ChatConsole({ controller, state }: 
               rows={1}
               placeholder={HINT}
               value={controller.inputText}
-              readOnly={state.emojiPanelShown || busy}
+              readOnly={busy}
+              {...readOnlyFieldProps(state.emojiPanelShown)}
               onClick={onFieldTap}
               onFocus={() => {
                 // a focused editable field brings the keyboard up, which takes the panel's room

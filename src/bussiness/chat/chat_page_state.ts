@@ -67,8 +67,10 @@ export class ChatPageState {
         this.panelController.update('keyboard');
         this.field?.focus();
       } else {
-        this.field?.blur();
         this.panelController.update('other', type);
+        // under the emoji panel the read-only field keeps the focus, so its caret shows where an emoji goes
+        if (type === ChatPanelType.emoji) this.field?.focus();
+        else this.field?.blur();
       }
     };
     return new Promise((resolve) => {
