@@ -1,7 +1,7 @@
 /**
  * The hidden-message question the conversation list asks for every row: `isHiddenLastMessage` over 10,000
  * conversations' last call messages with 1,000 upgraded-call records held, against plain map lookups of the same
- * channel ids, in one run.
+ * channel ids, in one run. Each attachment has the raw JSON text that the IM service writes for every call message.
  */
 import { CurrentUser } from '../src/core/models/current_user';
 import { CallWebRtcDetailRecord } from '../src/bussiness/call/call_web_rtc_detail_record';
@@ -40,6 +40,7 @@ export default defineBenchmark<Input>({
     const lasts: ImLastMessage[] = [];
     for (let i = 0; i < conversations; i++) {
       const peer = String(1000 + (i % records));
+      const call = { type: 1, channelId: 'nc' + (i % (2 * records)), status: 1, durations: [{ accountId: peer, duration: 30 }, { accountId: '100', duration: 30 }] };
       lasts.push({
         lastMessageState: 0,
         messageRefer: { senderId: peer, receiverId: '100', messageClientId: 'm' + i, messageServerId: '', conversationType: 1, conversationId: '100|1|' + peer, createTime: i },
@@ -47,7 +48,7 @@ export default defineBenchmark<Input>({
         subType: 0,
         sendingState: 1,
         text: '',
-        attachment: { type: 1, status: 1, channelId: 'nc' + (i % (2 * records)), durations: [] },
+        attachment: { ...call, raw: JSON.stringify(call) },
         revokeAccountId: '',
         serverExtension: '',
         callbackExtension: '',

@@ -81,6 +81,9 @@ function searchMarker(value: unknown, depth: number): string | undefined {
 /** The record id that the upgrade marker in a call attachment's raw text names, searched at most seven levels deep. */
 export function findUpgradeMarkerRecordId(raw: string | null | undefined): string | undefined {
   if (raw === null || raw === undefined) return undefined;
+  // asked for every call row and summary, and every call attachment has a raw text: decode only one that may
+  // hold the marker (decoding makes a character of the prefix only out of a \u escape, at any depth)
+  if (!raw.includes(UPGRADE_MARKER_PREFIX) && !raw.includes('\\u')) return undefined;
   const trimmed = raw.trim();
   if (trimmed === '') return undefined;
   const direct = parseUpgradeMarker(trimmed);

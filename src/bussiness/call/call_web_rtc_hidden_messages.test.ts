@@ -33,6 +33,13 @@ describe('upgrade markers in a call attachment', () => {
     ['inside an array under payload', JSON.stringify({ payload: [1, { reason: marker('arr') }] }), 'arr'],
     ['a JSON text under a nested key', JSON.stringify({ customInfo: JSON.stringify({ extraInfo: marker('txt') }) }), 'txt'],
     ['a record id with a full stop', JSON.stringify({ extra: marker('a.b') }), undefined],
+    ['a marker spelt with a \\u escape', JSON.stringify({ data: { extra: marker('esc') } }).replace('webrtc', '\\u0077ebrtc'), 'esc'],
+    [
+      'an escaped marker in a JSON text under a nested key',
+      JSON.stringify({ customInfo: JSON.stringify({ extraInfo: marker('txt2') }).replace(':v1:', '\\u003av1:') }),
+      'txt2',
+    ],
+    ['a call attachment as the service writes it', JSON.stringify({ type: 1, channelId: 'nc-1', status: 1, durations: [] }), undefined],
     ['not JSON', '{broken', undefined],
     ['empty', '   ', undefined],
   ])('%s', (_name, raw, expected) => {
@@ -50,6 +57,17 @@ describe('upgrade markers in a call attachment', () => {
   it('never throws on any raw text', () => {
     fc.assert(fc.property(fc.string(), (raw) => void findUpgradeMarkerRecordId(raw)));
     fc.assert(fc.property(fc.json(), (raw) => void findUpgradeMarkerRecordId(raw)));
+  });
+
+  it('finds a marker with any of its prefix characters written as \\u escapes', () => {
+    const prefix = [...marker('')];
+    fc.assert(
+      fc.property(fc.array(fc.boolean(), { minLength: prefix.length, maxLength: prefix.length }), (escaped) => {
+        const spelt = prefix.map((ch, i) => (escaped[i] ? '\\u' + ch.charCodeAt(0).toString(16).padStart(4, '0') : ch)).join('');
+        const raw = JSON.stringify({ payload: { reason: marker('e1') } }).replace(marker(''), spelt);
+        expect(findUpgradeMarkerRecordId(raw)).toBe('e1');
+      }),
+    );
   });
 
   it('finds a marker along any path of nested keys and arrays only within seven levels', () => {
