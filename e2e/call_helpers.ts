@@ -1,7 +1,37 @@
-import type { Browser, Page } from '@playwright/test';
+import { test, type Browser, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumPath, TEST_CHROMIUM_ARGS } from '../scripts/chromium';
 import { expect, inPage, watchConsole, type OwnStandIn } from './helpers';
 
 // What the call specs read off the stand-in and the pages, and the road to two phones that may call each other.
+
+/**
+ * For a spec whose pages open peer connections to each other: Chromium takes loopback candidates with their
+ * addresses (not mDNS names), plays sound without a gesture and keeps background pages' timers at full rate;
+ * the app is built to offer loopback candidates only and to ask no STUN server, so no packet leaves the machine.
+ * Gives the folder whose ".env" builds the app so (for `ownStandIn`'s envDir); it goes with the spec file.
+ */
+export function loopbackPeerConnections(): string {
+  test.use({
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        ...TEST_CHROMIUM_ARGS,
+        '--autoplay-policy=no-user-gesture-required',
+        '--allow-loopback-in-peer-connection',
+        '--disable-features=WebRtcHideLocalIpsWithMdns',
+        '--disable-background-timer-throttling',
+        '--disable-renderer-backgrounding',
+      ],
+    },
+  });
+  const dir = mkdtempSync(join(tmpdir(), 'web-rtc-env-'));
+  writeFileSync(join(dir, '.env'), 'VITE_WEBRTC_LOOPBACK_ONLY=1\nVITE_STUN_SERVER_V6=\nVITE_STUN_SERVER_V4=\n');
+  test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
 
 /** A GET test control's data ("im/callkit/calls", "im/deleted?accountId=…"). */
 export async function look<T>(server: OwnStandIn, path: string): Promise<T> {

@@ -1,12 +1,12 @@
 import { test, type Page } from '@playwright/test';
-import { callSeconds, inCallManager, look as lookAt, traceOf, twoPhones, upgradeStatus } from './call_helpers';
+import { callSeconds, inCallManager, look as lookAt, loopbackPeerConnections, traceOf, twoPhones, upgradeStatus } from './call_helpers';
 import { expect, inPage, keepScreenshot, ownStandIn } from './helpers';
 
 // After a call that moved onto the phones' own connection, each chat shows one call row with the real
 // duration: the caller's own call message. The record the IM service wrote for the released part of the call
 // shows nowhere, not in the chat, not in the message tab, not after a reload, and is deleted on both devices.
 
-const server = ownStandIn('call-messages');
+const server = ownStandIn('call-messages', { envDir: loopbackPeerConnections() });
 const { control } = server;
 
 const look = <T>(path: string) => lookAt<T>(server, path);

@@ -1,26 +1,15 @@
 import { test, type Page } from '@playwright/test';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
-import { chromiumPath, TEST_CHROMIUM_ARGS } from '../scripts/chromium';
+import { loopbackPeerConnections } from './call_helpers';
 import { expect, watchConsole } from './helpers';
 
 // Two engines of one page connect over loopback only, prove the path with ping and pong, carry a control
 // message, negotiate audio from the fake microphone and survive an ICE restart.
 
-// This launch adds what two local peer connections need; the rest is the configuration's.
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      ...TEST_CHROMIUM_ARGS,
-      '--autoplay-policy=no-user-gesture-required',
-      '--allow-loopback-in-peer-connection',
-      '--disable-features=WebRtcHideLocalIpsWithMdns',
-    ],
-  },
-});
+const envDir = loopbackPeerConnections();
 
 let vite: ViteDevServer;
 let dir: string;
@@ -28,14 +17,9 @@ let harnessUrl: string;
 
 test.beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'web-rtc-'));
-  // The test build: only loopback candidates, no STUN servers, so no packet leaves the machine.
-  await writeFile(
-    join(dir, '.env'),
-    'VITE_WEBRTC_LOOPBACK_ONLY=1\nVITE_STUN_SERVER_V6=\nVITE_STUN_SERVER_V4=\n',
-  );
   vite = await createServer({
     configFile: 'vite.config.ts',
-    envDir: dir,
+    envDir,
     cacheDir: join(dir, 'vite-cache'),
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, hmr: false },
