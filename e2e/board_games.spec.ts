@@ -1,14 +1,13 @@
 import { test, type Locator } from '@playwright/test';
 import { imHubOf } from '../server/im/im_service';
 import type { ImMessage } from '../src/platform/im/wire';
-import { appErrors, expect, keepScreenshot, ownStandIn } from './helpers';
+import { appErrors, expect, keepScreenshot, ownStandIn, seedMutualFollowers } from './helpers';
 import { peerAnswered, twoBrowsers } from './chat_helpers';
 
 // Tic-tac-toe between two browsers: A opens a game from the more panel, B answers from the card, each open
 // sheet follows the other's moves, and A's row wins on both screens.
 
 const server = ownStandIn('board-games');
-const { control } = server;
 
 /** Taps the centre of a cell of a tic-tac-toe sheet's board. */
 async function tapCell(sheet: Locator, row: number, col: number): Promise<void> {
@@ -34,9 +33,7 @@ test('A opens 井字棋, B answers from the card, each sheet follows the other, 
   browser,
 }) => {
   test.setTimeout(150_000);
-  const a = await server.seed('棋手甲');
-  const b = await server.seed('棋手乙');
-  await control('contact/relation', { uid: a.uid, other: b.uid, follows: true, followedBy: true });
+  const [a, b] = await seedMutualFollowers(server, ['棋手甲', '棋手乙']);
   await twoBrowsers(browser, server, [a, b], async (two) => {
     const { pageA, pageB, errors } = two;
     // B has answered, so the chat sits in A's message tab and the games open
@@ -108,9 +105,7 @@ test('gomoku: the first tap turns a waiting stone, the second places it, and the
   browser,
 }) => {
   test.setTimeout(120_000);
-  const a = await server.seed('五子甲');
-  const b = await server.seed('五子乙');
-  await control('contact/relation', { uid: a.uid, other: b.uid, follows: true, followedBy: true });
+  const [a, b] = await seedMutualFollowers(server, ['五子甲', '五子乙']);
   await twoBrowsers(browser, server, [a, b], async (two) => {
     const { pageA, pageB, errors } = two;
     await peerAnswered(two, [a, b], '下五子棋吗');

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath, TEST_CHROMIUM_ARGS } from '../scripts/chromium';
-import { expect, inPage, watchConsole, type OwnStandIn } from './helpers';
+import { expect, inPage, seedMutualFollowers, watchConsole, type OwnStandIn } from './helpers';
 
 // What the call specs read off the stand-in and the pages, and the road to two phones that may call each other.
 
@@ -73,9 +73,7 @@ export async function callSeconds(page: Page): Promise<number> {
  * with both call receivers up; `close` closes both phones.
  */
 export async function twoPhones(server: OwnStandIn, browser: Browser, names: readonly [string, string]) {
-  const a = await server.seed(names[0]);
-  const b = await server.seed(names[1]);
-  await server.control('contact/relation', { uid: a.uid, other: b.uid, follows: true, followedBy: true });
+  const [a, b] = await seedMutualFollowers(server, names);
   const contexts = [await browser.newContext({ permissions: ['microphone'] }), await browser.newContext({ permissions: ['microphone'] })];
   const close = () => Promise.all(contexts.map((c) => c.close()));
   try {

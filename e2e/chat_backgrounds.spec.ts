@@ -1,13 +1,12 @@
 import { test, type Page } from '@playwright/test';
 import { imHubOf } from '../server/im/im_service';
-import { expect, inPage, keepScreenshot, ownStandIn, routeStack, solidPng, watchConsole } from './helpers';
+import { expect, inPage, keepScreenshot, ownStandIn, routeStack, seedMutualFollowers, solidPng, watchConsole } from './helpers';
 import { openChat } from './chat_helpers';
 
 // A gives a one-to-one chat a picture of its own as background, then leaves a group that B owns.
 test.describe.configure({ mode: 'serial' });
 
 const server = ownStandIn('chat-backgrounds');
-const { control } = server;
 
 /** The background reference the open chat draws from. */
 const chatBackgroundOf = (page: Page, sessionId: string) =>
@@ -19,9 +18,7 @@ const chatBackgroundOf = (page: Page, sessionId: string) =>
   );
 
 test('a picture of its own saved for a chat, framed again on reopening; leaving a group closes both pages', async ({ browser }) => {
-  const a = await server.seed('阿蓝');
-  const b = await server.seed('小莓');
-  await control('contact/relation', { uid: a.uid, other: b.uid, follows: true, followedBy: true });
+  const [a, b] = await seedMutualFollowers(server, ['阿蓝', '小莓']);
   const context = await browser.newContext();
   try {
     const page = await context.newPage();

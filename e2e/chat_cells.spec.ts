@@ -1,5 +1,5 @@
 import { test } from '@playwright/test';
-import { expect, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
+import { appErrors, expect, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
 import { toneWav } from './chat_helpers';
 
 // The chat cells on the development gallery, behind a stand-in of the test's own: one message of every kind
@@ -110,5 +110,5 @@ test('every kind of message draws its cell; the picture, the voice and the flash
   await page.reload();
   await expect(page.getByTestId('flash-photo-cell')).toContainText('闪照已销毁', { timeout: 30_000 });
   await keepScreenshot(page, 'chat-cells-flash-destroyed');
-  expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  expect(appErrors(errors)).toEqual([]);
 });

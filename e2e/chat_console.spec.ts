@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { expect, holdToRecord, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
+import { expect, holdToRecord, keepScreenshot, ownStandIn, seedMutualFollowers, solidPng, watchConsole } from './helpers';
 import { pickThroughHost } from './media_helpers';
 import { chatInTwoBrowsers, openChat, peerAnswered, twoBrowsers } from './chat_helpers';
 
@@ -38,9 +38,7 @@ test('a peer who is not a mutual follow: the voice, picture, call and game items
 
 test('mutual followers: emoji at the cursor and deleted whole, the text sent, and a gomoku move B sees', async ({ browser }) => {
   test.setTimeout(120_000);
-  const a = await server.seed('控制台甲');
-  const b = await server.seed('控制台乙');
-  await control('contact/relation', { uid: a.uid, other: b.uid, follows: true, followedBy: true });
+  const [a, b] = await seedMutualFollowers(server, ['控制台甲', '控制台乙']);
   await twoBrowsers(browser, server, [a, b], async (two) => {
     const { pageA, pageB, errors } = two;
     // B answers first, so the chat sits in A's message tab and the games open
@@ -92,9 +90,7 @@ test('mutual followers: emoji at the cursor and deleted whole, the text sent, an
 
 test('mutual followers: a built-in sticker, a dice, a 2 s voice held on the voice panel and a photo reach B, who plays the voice', async ({ browser }) => {
   test.setTimeout(150_000);
-  const a = await server.seed('面板甲');
-  const b = await server.seed('面板乙');
-  await control('contact/relation', { uid: a.uid, other: b.uid, follows: true, followedBy: true });
+  const [a, b] = await seedMutualFollowers(server, ['面板甲', '面板乙']);
   await chatInTwoBrowsers(browser, server, [a, b], async ({ pageA, pageB, errors }) => {
     const rowsB = pageB.getByTestId('message-row');
     const kindsB = () => rowsB.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-kind')));

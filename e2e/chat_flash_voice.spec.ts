@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { expect, holdToRecord, inPage, keepScreenshot, ownStandIn, routeStack, solidPng, watchConsole } from './helpers';
+import { appErrors, expect, holdToRecord, inPage, keepScreenshot, ownStandIn, routeStack, seedMutualFollowers, solidPng, watchConsole } from './helpers';
 import { pickThroughHost } from './media_helpers';
 import { chatInTwoBrowsers, openChat } from './chat_helpers';
 
@@ -19,9 +19,7 @@ const secureCalls = (page: Page) =>
 
 test('a flash photo opens once under the secure screen and stays destroyed after a reload; two voices play one at a time', async ({ browser }) => {
   test.setTimeout(180_000);
-  const a = await server.seed('闪照甲');
-  const b = await server.seed('闪照乙');
-  await control('contact/relation', { uid: a.uid, other: b.uid, follows: true, followedBy: true });
+  const [a, b] = await seedMutualFollowers(server, ['闪照甲', '闪照乙']);
   await chatInTwoBrowsers(browser, server, [a, b], async ({ pageA, pageB, errors }) => {
 
     // B: the more panel's album, with the flash switch on
@@ -103,7 +101,7 @@ test('a flash photo opens once under the secure screen and stays destroyed after
     await settings.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => routeStack(pageA)).toEqual(chatStack);
     await expect(pageA.getByTestId('message-row')).toHaveCount(0);
-    expect(errors().filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    expect(appErrors(errors())).toEqual([]);
   });
 });
 

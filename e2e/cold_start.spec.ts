@@ -1,7 +1,7 @@
 import { test, type Page } from '@playwright/test';
 import { issueSession } from '../server/api/session';
 import { imHubOf } from '../server/im/im_service';
-import { expect, keepScreenshot, ownStandIn, watchConsole } from './helpers';
+import { appErrors, expect, keepScreenshot, ownStandIn, watchConsole } from './helpers';
 
 // The seed goes through the app's own stores, so the app is served from source by a dev server in front of
 // a stand-in of our own.
@@ -115,7 +115,7 @@ test('a cold start after consent restores the last account and opens the main ta
   await expect.poll(async () => (await read()).posts).toBeGreaterThanOrEqual(1);
   await expect.poll(async () => (await read()).summary.at(-1)).toEqual({ count: 5, enabled: false });
   expect(missing.filter((path) => !path.endsWith('/explore/met-times/today'))).toEqual([]);
-  expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+  expect(appErrors(errors)).toEqual([]);
 });
 
 test('an IM set-up answering 500 ends on the login page, and the next login attempt sets the SDK up again', async ({

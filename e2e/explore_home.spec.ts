@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { enterNumberAndCode, expect, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
+import { appErrors, enterNumberAndCode, expect, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
 
 // The explore home of a user before the first pull, the explore page and the receive filter.
 test.describe.configure({ mode: 'serial' });
@@ -113,5 +113,5 @@ test('a user who registers through the pages is greeted by the welcome guide on 
   // the flag stays pending until the first receive, so a fresh start greets the user again
   await page.reload();
   await expect(page.getByTestId('explore-welcome-guide')).toBeVisible();
-  expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+  expect(appErrors(errors)).toEqual([]);
 });

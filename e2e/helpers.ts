@@ -100,6 +100,17 @@ export interface OwnStandIn {
   logIn(page: Page, mobile: string): Promise<void>;
 }
 
+/** Two new accounts that follow each other, as most chat roads need (the chat's media and game items are theirs). */
+export async function seedMutualFollowers(
+  server: Pick<OwnStandIn, 'seed' | 'control'>,
+  [nameA, nameB]: readonly [string, string],
+): Promise<[{ mobile: string; uid: string }, { mobile: string; uid: string }]> {
+  const a = await server.seed(nameA);
+  const b = await server.seed(nameB);
+  await server.control('contact/relation', { uid: a.uid, other: b.uid, follows: true, followedBy: true });
+  return [a, b];
+}
+
 let mobileCounter = 0;
 
 /**

@@ -6,7 +6,7 @@ import type { ViteDevServer } from 'vite';
 import { accountOfMobile } from '../server/api/account_login';
 import { startServer, type RunningServer } from '../server/app_server';
 import { imHubOf } from '../server/im/im_service';
-import { expect, inPage, keepScreenshot, sourceAppServer, watchConsole } from './helpers';
+import { expect, inPage, keepScreenshot, REVIEW_CODE, REVIEW_NUMBER, sourceAppServer, watchConsole } from './helpers';
 
 // Sessions end where the user left them: a logout with the stand-in down, a line cut on the login page,
 // a deleted saved account and an add-account flow left half-way. Each case runs its own stand-in.
@@ -173,8 +173,6 @@ test('the IM line drops on the login page: a login with a fresh code still compl
   expect(errors).toEqual([]);
 });
 
-const REVIEW = '13850847125';
-
 test('review number, default build with no ".env": it logs in with the review code, no captcha, no code request', async ({
   page,
 }) => {
@@ -184,10 +182,10 @@ test('review number, default build with no ".env": it logs in with the review co
   await page.getByRole('button', { name: '同意', exact: true }).click();
   await page.getByTestId('agreement-check').click();
   await page.getByTestId('phone-login').click();
-  await page.getByTestId('numberInput').pressSequentially(REVIEW);
+  await page.getByTestId('numberInput').pressSequentially(REVIEW_NUMBER);
   await expect(page.getByText('输入验证码')).toBeVisible();
   await expect(page.getByRole('slider', { name: '拖动滑块完成验证' })).toHaveCount(0);
-  await page.getByTestId('pwdInput').pressSequentially('123456');
+  await page.getByTestId('pwdInput').pressSequentially(REVIEW_CODE);
   await expect(page.getByText('选择你的性别').or(page.locator('[data-route="/tab"]'))).toBeVisible();
 });
 
@@ -197,10 +195,10 @@ test('review number set empty for the app and the stand-in: that number takes th
   vite = await sourceAppServer('session-ends-review-empty', { envDir });
   server = await standIn({ review: { number: '' } });
   await consentAndOpenNumberPage(page);
-  await page.getByTestId('numberInput').pressSequentially(REVIEW);
+  await page.getByTestId('numberInput').pressSequentially(REVIEW_NUMBER);
   await page.getByRole('slider', { name: '拖动滑块完成验证' }).fill('100');
   await expect(page.getByText('输入验证码')).toBeVisible();
-  const { code } = await control<{ code: string }>('login/code', { mobile: REVIEW });
+  const { code } = await control<{ code: string }>('login/code', { mobile: REVIEW_NUMBER });
   expect(code).toMatch(/^\d{6}$/);
   await page.getByTestId('pwdInput').pressSequentially(code);
   await expect(page.getByText('选择你的性别')).toBeVisible();

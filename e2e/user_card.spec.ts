@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { expect, inPage, ownStandIn, routeStack, watchConsole } from './helpers';
+import { appErrors, expect, inPage, ownStandIn, routeStack, watchConsole } from './helpers';
 
 // Another user's page opens once the IM profile is read; an official account's does not.
 let nextMobile = 13400000000 + (Date.now() % 1_000_000);
@@ -79,5 +79,5 @@ test('the me tab and a user page load through their controllers; the page visit 
   const visits = server.ctx.store.values<{ vid: string; oid: string; numMoment: number; numSession: number }>('visits');
   expect(visits.filter((v) => v.oid === peer).map((v) => [v.vid, v.numMoment, v.numSession])).toEqual([[me, 1, 0]]);
   expect(server.ctx.store.get<number>('visits_new', peer)).toBe(1);
-  expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+  expect(appErrors(errors)).toEqual([]);
 });
