@@ -19,3 +19,9 @@ export interface Benchmark<I = unknown> {
 export function defineBenchmark<I>(benchmark: Benchmark<I>): Benchmark<I> {
   return benchmark;
 }
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}

@@ -14,7 +14,8 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/app_server';
 import { enterWithReviewNumber, REVIEW_NUMBER } from '../e2e/helpers';
-import { buildApp, launchChromium, median } from './browser_bench';
+import { buildApp, launchChromium } from './browser_bench';
+import { median } from './benchmark';
 
 // Single opens swing by a frame or more: with 25 of each the ratio of the medians stays within about a tenth.
 const runs = Math.max(5, Number(process.argv[2] ?? 25) || 25);

@@ -13,7 +13,8 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
-import { launchChromium, median } from './browser_bench';
+import { launchChromium } from './browser_bench';
+import { median } from './benchmark';
 
 const rounds = Math.max(5, Number(process.argv[2] ?? 9) || 9);
 

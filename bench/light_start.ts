@@ -15,7 +15,8 @@ import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { Browser } from '@playwright/test';
 import { build } from 'vite';
-import { buildApp, launchChromium, median } from './browser_bench';
+import { buildApp, launchChromium } from './browser_bench';
+import { median } from './benchmark';
 import { startServer } from '../server/app_server';
 
 // The machine is often shared: 15 of each keeps the medians steady where 9 swung by a tenth.

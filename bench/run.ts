@@ -5,7 +5,7 @@
 import { readdir } from 'node:fs/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { dirname, join } from 'node:path';
-import type { Benchmark } from './benchmark';
+import { median, type Benchmark } from './benchmark';
 
 const samples = 15;
 const minSampleMs = 40;
@@ -34,12 +34,6 @@ async function callsFor(fn: () => unknown, awaitEach: boolean): Promise<number> 
     if (ms >= minSampleMs || calls >= 1 << 20) return calls;
     calls *= 2;
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 export interface BenchmarkResult {
