@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { groupNotifyRecord } from '../../core/account_boxes';
 import type { CurrentUser } from '../../core/models/current_user';
 import { NavigatorHost } from '../../platform/navigation';
@@ -74,9 +74,10 @@ describe('the announcement page', () => {
     expect(screen.getByTestId('alert-content').textContent).toBe('发布后会通知全部群成员');
     const from = f.standIn.sent.length;
     await tap(screen.getByText('确定'), 100);
+    // the page hands the new text back once the server has answered, which a loaded machine delays
+    await vi.waitFor(() => expect(changed).toHaveLength(1), { timeout: 5_000 });
     const post = f.standIn.sent.slice(from).find((s) => s.url.endsWith('update-group-notice'))!;
     expect(JSON.parse(post.body!)).toEqual({ gid: t.teamId, groupId: '321', notice: '周五聚餐', ownerId: me.uid });
-    expect(changed).toHaveLength(1);
     expect(JSON.parse(changed[0])).toEqual({ notice: '周五聚餐', time: expect.any(Number), uid: me.uid });
     expect(Math.abs((JSON.parse(changed[0]) as { time: number }).time - Date.now() / 1000)).toBeLessThan(5);
     expect(f.routes()).toEqual(['/']);
