@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ImHub } from '../../../server/im/im_hub';
+import type { LineWake } from './im_client';
 import { ImSdk } from './im_sdk';
 import { DirectImTransport, type ImTransport } from './im_transport';
 import { ImLoginStatus, type ImHubEndpoint } from './wire';
@@ -143,3 +144,79 @@ describe('IM client line', () => {
   });
 });
 
+
+/** The page's visibility and its `online` moments, in the test's hands. */
+function testWake(visible: boolean): LineWake & { visible: boolean; fire(): void } {
+  const listeners = new Set<() => void>();
+  return {
+    visible,
+    subscribe(onWake) {
+      listeners.add(onWake);
+      return () => listeners.delete(onWake);
+    },
+    isVisible() {
+      return this.visible;
+    },
+    fire() {
+      for (const l of listeners) l();
+    },
+  };
+}
+
+describe('IM client coming back after the service was down', () => {
+  afterEach(() => vi.useRealTimers());
+
+  async function loggedInThenDown(visible: boolean) {
+    const hub = newHub();
+    const { endpoint, lines } = recording(hub);
+    const wake = testWake(visible);
+    const transport = new FlakyTransport(endpoint);
+    // the planned back-off is long: only the cap or a wake brings the line back in time
+    const sdk = new ImSdk(transport, { reconnectDelaysMs: [60_000], visibleDelayCapMs: 3000, wake });
+    sdks.push(sdk);
+    await sdk.initialize({ appKey: 'k' });
+    await sdk.loginService.login('A', 'tok-A');
+    vi.useFakeTimers();
+    transport.down = true;
+    transport.inner.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hub.isOnline('A')).toBe(false);
+    return { hub, wake, transport, sdk, lines };
+  }
+
+  it.each([
+    ['the page is seen: no wait passes the cap', true, 3000],
+    ['a hidden page keeps the planned back-off', false, 60_000],
+  ])('%s', async (_name, visible, backAfterMs) => {
+    const { hub, transport } = await loggedInThenDown(visible);
+    // the first try fails while the service is down, the next one finds it back
+    await vi.advanceTimersByTimeAsync(backAfterMs);
+    transport.down = false;
+    await vi.advanceTimersByTimeAsync(backAfterMs - 1);
+    expect(hub.isOnline('A')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(hub.isOnline('A')).toBe(true);
+  });
+
+  it.each([
+    ['the network comes back', false],
+    ['the page turns visible', true],
+  ])('tries at once when %s, and only once for a burst of such moments', async (_name, visible) => {
+    const { hub, wake, transport, lines } = await loggedInThenDown(visible);
+    transport.down = false;
+    wake.fire();
+    wake.fire();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hub.isOnline('A')).toBe(true);
+    expect(lines.slice(1).map((ops) => ops.map((f) => f.op))).toEqual([['initialize', 'login']]);
+  });
+
+  it('a wake after a logout logs nobody in', async () => {
+    const { hub, wake, transport, sdk } = await loggedInThenDown(true);
+    expect((await sdk.loginService.logout()).code).toBe(200);
+    transport.down = false;
+    wake.fire();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(hub.isOnline('A')).toBe(false);
+  });
+});

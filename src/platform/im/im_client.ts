@@ -15,6 +15,38 @@ import {
 export interface ImClientOptions {
   /** Re-open delays after the line dropped while logged in; the last repeats. */
   reconnectDelaysMs?: number[];
+  /** The longest wait between tries while the page is seen. */
+  visibleDelayCapMs?: number;
+  /** When to try at once, and whether the page is seen; the browser's by default. */
+  wake?: LineWake;
+}
+
+/** The moments a dropped line is worth trying again at once: the network came back, the page was shown. */
+export interface LineWake {
+  /** Calls `onWake` on each such moment; returns the unsubscribe. */
+  subscribe(onWake: () => void): () => void;
+  isVisible(): boolean;
+}
+
+/** The browser's `online` event and the page turning visible; nothing outside a browser. */
+export function browserLineWake(): LineWake {
+  const win = typeof window === 'undefined' ? null : window;
+  const doc = typeof document === 'undefined' ? null : document;
+  return {
+    subscribe(onWake) {
+      if (!win || !doc) return () => {};
+      const onVisibility = () => {
+        if (doc.visibilityState === 'visible') onWake();
+      };
+      win.addEventListener('online', onWake);
+      doc.addEventListener('visibilitychange', onVisibility);
+      return () => {
+        win.removeEventListener('online', onWake);
+        doc.removeEventListener('visibilitychange', onVisibility);
+      };
+    },
+    isVisible: () => !doc || doc.visibilityState !== 'hidden',
+  };
 }
 
 type Pending = (result: ImResult<unknown>) => void;
@@ -37,13 +69,27 @@ export class ImClient {
   private line = 0;
   private closedByUs = false;
   private readonly reconnectDelays: number[];
+  private readonly visibleDelayCap: number;
+  private readonly wake: LineWake;
+  private readonly stopWake: () => void;
+  private reconnecting = false;
 
   constructor(
     private readonly transport: ImTransport,
     options: ImClientOptions = {},
   ) {
     this.reconnectDelays = options.reconnectDelaysMs ?? [1000, 2000, 5000, 10000, 30000];
+    this.visibleDelayCap = options.visibleDelayCapMs ?? 3000;
+    this.wake = options.wake ?? browserLineWake();
+    this.stopWake = this.wake.subscribe(() => this.reconnectNow());
     this.on('kickedOffline').subscribe(() => (this.credentials = null));
+  }
+
+  /** A dropped line of a logged-in account is tried again now, not when its back-off ends. */
+  private reconnectNow(): void {
+    if (this.open || this.reconnecting || !this.credentials || this.closedByUs) return;
+    this.cancelReconnect();
+    void this.reconnect();
   }
 
   /** The stream of one service event. */
@@ -198,7 +244,9 @@ export class ImClient {
   private scheduleReconnect(): void {
     if (this.reconnectTimer) return;
     const delays = this.reconnectDelays;
-    const ms = delays[Math.min(this.reconnectAttempt, delays.length - 1)];
+    const planned = delays[Math.min(this.reconnectAttempt, delays.length - 1)];
+    // Someone looking at the page waits a few seconds at most; a hidden page backs off further.
+    const ms = this.wake.isVisible() ? Math.min(planned, this.visibleDelayCap) : planned;
     this.reconnectAttempt += 1;
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
@@ -207,6 +255,16 @@ export class ImClient {
   }
 
   private async reconnect(): Promise<void> {
+    if (this.reconnecting) return;
+    this.reconnecting = true;
+    try {
+      await this.tryLogin();
+    } finally {
+      this.reconnecting = false;
+    }
+  }
+
+  private async tryLogin(): Promise<void> {
     const creds = this.credentials;
     if (!creds || this.closedByUs) return;
     this.emitLocal('connectStatus', ImConnectStatus.connecting);
@@ -233,6 +291,7 @@ export class ImClient {
 
   /** Closes the line for good (tests, shutdown). */
   close(): void {
+    this.stopWake();
     this.cancelReconnect();
     this.credentials = null;
     this.dropLine();
