@@ -57,4 +57,26 @@ test.describe('in-app web pages', () => {
     await expect(page.getByRole('heading', { name: '蓝莓湾用户协议和隐私政策提示' })).toBeVisible();
     expect(errors).toEqual([]);
   });
+
+  test('a page of the app origin runs no script of its own in the frame, and is still recoloured', async ({ page }) => {
+    // a page of the web site that tries to reach the app through its parent
+    await page.route('**/web/protocol/privacyPolicy.html*', (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: `<!doctype html><html><head><title>隐私政策</title></head><body class="bg"><h1>隐私政策</h1>
+<script>document.documentElement.setAttribute('data-own-script', 'ran'); parent.document.title = 'reached';</script>
+</body></html>`,
+      }),
+    );
+    await page.goto('/');
+    await page.getByRole('link', { name: '《隐私政策》' }).first().click();
+    await expect(page.getByTestId('web-page-body')).toHaveAttribute('data-ready', 'true');
+    const html = webFrame(page).locator('html');
+    await expect(html).toHaveAttribute('data-app-theme', 'dark');
+    await expect(webFrame(page).locator('h1')).toHaveText('隐私政策');
+    await expect(html).not.toHaveAttribute('data-own-script', 'ran');
+    expect(await page.title()).toBe('蓝莓湾');
+    const sandbox = (await page.getByTestId('web-view').getAttribute('sandbox')) ?? '';
+    expect(sandbox.split(/\s+/).filter((t) => t === 'allow-scripts' || t === 'allow-same-origin')).toHaveLength(1);
+  });
 });

@@ -96,14 +96,8 @@ p { margin: 0 0 8px; }
 footer { margin-top: 32px; font-size: 12px; opacity: 0.6; }
 `;
 
-// Picks the theme from the address before the first paint, so the page does not flash before the app recolours it.
-const EARLY_THEME = `
-(function () {
-  var night = new URLSearchParams(location.search).get('isNight') === 'true';
-  document.documentElement.setAttribute('data-theme', night ? 'dark' : 'light');
-})();
-`;
-
+// The pages carry no script: the app's frame runs none of a page's own, and the app recolours each page for its
+// theme, covering it until then.
 export function renderWebPage(page: WebPageSource): string {
   return `<!doctype html>
 <html lang="zh-CN">
@@ -111,7 +105,6 @@ export function renderWebPage(page: WebPageSource): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${page.title}</title>
-<script>${EARLY_THEME}</script>
 <style>${STYLE}</style>
 </head>
 <body class="bg">

@@ -151,6 +151,9 @@ describe('WebViewController', () => {
     await expect(web.runJavaScript('return 1')).rejects.toThrow('JavaScript is disabled');
     await web.setJavaScriptMode(JavaScriptMode.unrestricted);
     await expect(web.runJavaScript('void 0')).resolves.toBeUndefined();
+    // the frame runs no scripts of its own: the app's script acts on the page's document from here
+    await web.runJavaScript('document.recoloured = window.document === document;');
+    expect((frame.contentWindow!.document as unknown as { recoloured?: boolean }).recoloured).toBe(true);
 
     // the page moved itself to another origin: an error for the main frame, and no script runs there
     frame.load('https://elsewhere.example/');

@@ -36,8 +36,12 @@ export function decideNavigation(url: string, allowedOrigin: string): Navigation
   return isLaunchableUrl(url) ? 'launch' : 'ignore';
 }
 
-/** Only what the app's own pages need: their scripts, on their own origin. No forms, popups or top navigation. */
-export const WEB_FRAME_SANDBOX = 'allow-scripts allow-same-origin';
+/**
+ * A page of the app's own origin, without scripts of its own: the app reads its address, takes its links and
+ * recolours it from outside. Scripts together with the same origin would let the page script the app. No
+ * forms, popups or top navigation either.
+ */
+export const WEB_FRAME_SANDBOX = 'allow-same-origin';
 
 /** The frame as the controller needs it (an iframe in the browser). */
 export interface WebFrame {
@@ -107,14 +111,17 @@ export class WebViewController {
     return Promise.resolve();
   }
 
-  /** Runs a script in the page; only in a page of the frame's own origin. */
+  /**
+   * Runs a script on the page; only on a page of the frame's own origin. The page runs no scripts itself, so
+   * the script runs here with the page's `window` and `document` in place of the app's.
+   */
   runJavaScript(script: string): Promise<void> {
     if (this.javaScriptMode !== JavaScriptMode.unrestricted) return Promise.reject(new Error('JavaScript is disabled'));
     const win = this.pageWindow();
     if (!win) return Promise.reject(new Error('No page of the web view origin is shown'));
     try {
-      const Fn = (win as unknown as { Function: FunctionConstructor }).Function;
-      Fn(script)();
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval
+      new Function('window', 'document', script)(win, win.document);
       return Promise.resolve();
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
