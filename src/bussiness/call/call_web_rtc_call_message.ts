@@ -153,3 +153,50 @@ export function inConversationOf(me: string, peer: string, m: Pick<CallMessageFi
   if (sender === '' && receiver === '') return conversationId !== '';
   return (sender === me && receiver === peer) || (sender === peer && receiver === me);
 }
+
+/** What a call message says of the record it may belong to; read from its server extension and attachment. */
+export interface CallMessageClues {
+  /** The record a full-detail message carries; else undefined. */
+  fullRecordId: string | undefined;
+  /** Set when the attachment is a NetEase call attachment. */
+  call: boolean;
+  markerRecordId: string | undefined;
+  channelId: string;
+}
+
+function readClues(message: Pick<CallMessageFields, 'serverExtension' | 'attachment'>): CallMessageClues {
+  const fullRecordId = parseWebRtcFullDetailRecordId(message.serverExtension);
+  const attachment = message.attachment;
+  if (!isCallAttachment(attachment)) return { fullRecordId, call: false, markerRecordId: undefined, channelId: '' };
+  return { fullRecordId, call: true, markerRecordId: findUpgradeMarkerRecordId(attachment.raw), channelId: attachment.channelId ?? '' };
+}
+
+/**
+ * The clues of call messages by client id. A message's attachment and server extension do not change after it
+ * is received, so the lists, which ask again for every row on every pass, decode each message once.
+ */
+export class CallMessageClueCache {
+  private readonly byClientId = new Map<string, CallMessageClues>();
+
+  constructor(private readonly capacity = 20_000) {}
+
+  get size(): number {
+    return this.byClientId.size;
+  }
+
+  of(message: Pick<CallMessageFields, 'serverExtension' | 'attachment' | 'messageClientId'>): CallMessageClues {
+    const id = message.messageClientId || '';
+    if (id === '') return readClues(message);
+    const known = this.byClientId.get(id);
+    if (known !== undefined) return known;
+    const clues = readClues(message);
+    // the oldest first: a Map keeps insertion order
+    if (this.byClientId.size >= this.capacity) this.byClientId.delete(this.byClientId.keys().next().value as string);
+    this.byClientId.set(id, clues);
+    return clues;
+  }
+
+  clear(): void {
+    this.byClientId.clear();
+  }
+}

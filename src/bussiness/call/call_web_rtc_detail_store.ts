@@ -5,6 +5,7 @@ import { CallTrace } from './call_trace';
 import { CallWebRtcDetailRecord } from './call_web_rtc_detail_record';
 import {
   callAttachmentMatchesRecord,
+  CallMessageClueCache,
   findUpgradeMarkerRecordId,
   inConversationOf,
   isCallAttachment,
@@ -78,6 +79,8 @@ export class CallWebRtcDetailStore {
   /** Record id to the client id of its full-detail message. */
   readonly fullDetailIds = new Map<string, string>();
   private readonly cancelled = new Set<string>();
+  /** What each call message asked about told once. */
+  private readonly clues = new CallMessageClueCache();
   /** Client ids whose deletion is under way. */
   private readonly pendingDeletes = new Set<string>();
   /** Client id to record id of the delete tasks under way. */
@@ -747,13 +750,21 @@ export class CallWebRtcDetailStore {
   /** True when the lists, summaries and counts skip this call message. */
   isHiddenCallMessage(message: CallMessageFields): boolean {
     if (message.messageType !== ImMessageType.call) return false;
-    const recordId = parseWebRtcFullDetailRecordId(message.serverExtension);
+    const clues = this.clues.of(message);
+    const recordId = clues.fullRecordId;
     if (recordId !== undefined) {
       if (!this.fitsRecord(recordId, message)) return false;
       this.confirmHandoffFromFullDetail(recordId);
       return this.registerFullDetailMessage(recordId, message.messageClientId || '');
     }
-    const owner = this.findRecordIdForCallAttachment(message.attachment);
+    if (!clues.call) return false;
+    // as findRecordIdForCallAttachment, from the clues
+    const marked = clues.markerRecordId;
+    let owner = marked !== undefined && this.isLiveRecord(marked) ? marked : undefined;
+    if (owner === undefined) {
+      const aliased = clues.channelId === '' ? undefined : this.aliases.get(clues.channelId);
+      owner = aliased !== undefined && this.isLiveRecord(aliased) ? aliased : undefined;
+    }
     return owner !== undefined && this.fitsRecord(owner, message);
   }
 

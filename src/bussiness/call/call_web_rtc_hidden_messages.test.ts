@@ -5,6 +5,7 @@ import type { Box } from '../../platform/storage/box_store';
 import { ImMessageType, type ImCallAttachment, type ImConversation, type ImMessage } from '../../platform/im';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
 import {
+  CallMessageClueCache,
   findUpgradeMarkerRecordId,
   isValidRecordId,
   parseUpgradeMarker,
@@ -170,6 +171,39 @@ describe('hiding and deleting vendor call messages', () => {
     await vi.waitFor(() => expect(deleted()).toEqual([{ messageClientId: 'v1', serverExtension: '{"reason":"webrtc_transition"}' }]));
     expect(await stillHeld('v1')).toBe(false);
     expect(logged.some((l) => l.startsWith('隐藏网易过渡详单: messageId=v1 sender=' + b.uid))).toBe(true);
+  });
+
+  it('a message asked about again follows its record: hidden while it runs or is confirmed, shown once it is cancelled', async () => {
+    const raw = JSON.stringify({ data: { extra: marker('rec1') } });
+    const byAlias = await vendorCall(b, a, { channelId: 'nc-1' }, 'w1');
+    const byMarker = await vendorCall(b, a, { channelId: 'other', raw }, 'w2');
+    const ask = () => [store.isHiddenCallMessage(byAlias), store.isHiddenCallMessage(byMarker)];
+    expect(ask()).toEqual([false, false]);
+    const record = await putRecord();
+    expect(ask()).toEqual([true, true]);
+    record.active = false;
+    expect(ask()).toEqual([false, false]);
+    record.handoffConfirmed = true;
+    expect(ask()).toEqual([true, true]);
+  });
+
+  it('the clues of a message are read once per client id, the oldest dropped past the capacity', () => {
+    const cache = new CallMessageClueCache(2);
+    const call = (id: string, channelId: string) => ({
+      messageClientId: id,
+      serverExtension: '',
+      attachment: { type: 1, status: 1, durations: [], channelId, raw: JSON.stringify({ extra: marker('m' + channelId) }) } as ImCallAttachment,
+    });
+    const first = cache.of(call('k1', 'c1'));
+    expect(first).toEqual({ fullRecordId: undefined, call: true, markerRecordId: 'mc1', channelId: 'c1' });
+    expect(cache.of(call('k1', 'c1'))).toBe(first);
+    cache.of(call('k2', 'c2'));
+    cache.of(call('k3', 'c3'));
+    expect(cache.size).toBe(2);
+    expect(cache.of(call('k1', 'c1'))).not.toBe(first);
+    // no id, nothing to key on
+    expect(cache.of(call('', 'c4')).channelId).toBe('c4');
+    expect(cache.size).toBe(2);
   });
 
   it('a marker of the record in the raw text of a message of another conversation is neither hidden nor deleted', async () => {
