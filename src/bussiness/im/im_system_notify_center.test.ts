@@ -78,6 +78,11 @@ describe('the envelope', () => {
     [{ subType: '1505', addition: '{"fid":"9"}' }, 1505, '{"fid":"9"}'],
     [{ subType: 1505, addition: { fid: 9 } }, 1505, '{"fid":9}'],
     [{ subType: 'x' }, 0, ''],
+    // whole integers only: trailing text or a fraction is no number
+    [{ subType: '1505abc' }, 0, ''],
+    [{ subType: '1505.5' }, 0, ''],
+    [{ subType: 1505.5 }, 0, ''],
+    [{ subType: '-0' }, 0, ''],
     [{}, 0, ''],
     [[1], 0, ''],
   ])('%j reads as (%i, %j)', (map, code, addition) => {
@@ -151,13 +156,17 @@ describe('system notices from the system account', () => {
     const setType = vi.spyOn(UserInfoCache.instance, 'setContactType');
     await fromSystem({ subType: 1504, addition: { oid: 77, contactType: '3' } });
     await fromSystem({ subType: 1504, addition: { oid: 77 } });
-    expect(setType.mock.calls).toEqual([['77', 3]]);
+    await fromSystem({ subType: 1504, addition: { oid: 78, contactType: '3x' } });
+    await fromSystem({ subType: 1504, addition: { oid: 79, contactType: 2.5 } });
+    expect(setType.mock.calls).toEqual([['77', 3], ['78', 0], ['79', 0]]);
   });
 
   it('first-contact analytics by stranger behaviour', async () => {
     const track = vi.spyOn(Analytics, 'track').mockResolvedValue();
     await fromSystem({ subType: 1507, addition: { strangerBehavior: 3, tid: '5' } });
     await fromSystem({ subType: 1507, addition: { strangerBehavior: 2 } });
+    await fromSystem({ subType: 1507, addition: { strangerBehavior: '2abc', tid: '5' } });
+    await fromSystem({ subType: 1507, addition: { strangerBehavior: '4.0x', tid: '5' } });
     expect(track).not.toHaveBeenCalled();
     await fromSystem({ subType: 1507, addition: { strangerBehavior: '2', tid: '5' } });
     await fromSystem({ subType: 1507, addition: { strangerBehavior: 4, tid: 6 } });

@@ -177,8 +177,7 @@ async function actOnSystemNotice(type: IMSystemNotifyType, addition: string, sen
     case IMSystemNotifyType.relationModify: {
       const a = map();
       if (!present(a, 'oid') || !present(a, 'contactType')) return;
-      const parsed = parseInt(jsonTextForm(a.contactType), 10);
-      UserInfoCache.instance.setContactType(jsonTextForm(a.oid), Number.isNaN(parsed) ? 0 : parsed);
+      UserInfoCache.instance.setContactType(jsonTextForm(a.oid), wholeIntegerOf(a.contactType));
       return;
     }
     case IMSystemNotifyType.newExploreResponse:
@@ -234,7 +233,7 @@ async function actOnSystemNotice(type: IMSystemNotifyType, addition: string, sen
 }
 
 function onConnectSucc(addition: JsonObject): void {
-  const behavior = parseInt(present(addition, 'strangerBehavior') ? jsonTextForm(addition.strangerBehavior) : '0', 10);
+  const behavior = present(addition, 'strangerBehavior') ? wholeIntegerOf(addition.strangerBehavior) : 0;
   const tid = present(addition, 'tid') ? jsonTextForm(addition.tid) : '';
   if (tid === '') return;
   const event = behavior === 2 ? new ExploreFirstReplyEvent(tid) : behavior === 4 ? new ExploreThreeHandshakeEvent(tid) : null;
@@ -259,13 +258,22 @@ export async function onPeerMomentPublished(uid: string, time: number): Promise<
   await notice;
 }
 
+/**
+ * A notice's number read from its text form as a whole integer: "1505" and 1505 alike, but a text
+ * with anything after the digits ("1505abc") or a fraction is no number and reads as 0.
+ */
+function wholeIntegerOf(value: unknown): number {
+  const text = jsonTextForm(value).trim();
+  if (!/^[+-]?\d+$/.test(text)) return 0;
+  const n = Number(text);
+  return Number.isSafeInteger(n) && n !== 0 ? n : 0;
+}
+
 /** The envelope {"subType", "addition"} of a custom notification as (code, addition text). */
 export function parseSystemNotice(map: unknown): { code: number; addition: string } {
   if (typeof map !== 'object' || map === null || Array.isArray(map)) return { code: 0, addition: '' };
   const { subType, addition } = map as Record<string, unknown>;
-  const parsed =
-    typeof subType === 'number' || typeof subType === 'string' ? parseInt(String(subType), 10) : NaN;
-  const code = Number.isNaN(parsed) ? 0 : parsed;
+  const code = typeof subType === 'number' || typeof subType === 'string' ? wholeIntegerOf(subType) : 0;
   const text =
     addition === undefined ? '' : typeof addition === 'string' ? addition : JSON.stringify(addition);
   return { code, addition: text };
