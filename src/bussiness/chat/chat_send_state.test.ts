@@ -77,6 +77,15 @@ describe('result codes', () => {
     expect(statusOf('m1')).toBe(status);
   });
 
+  it('marking failed with a member that has no text fails the row without a toast', () => {
+    sending('m1');
+    state.markSendFailed('m1', MsgSendError.exsitReportRealation);
+    expect(statusOf('m1')).toBe(MessageStatus.failed);
+    expect(toast()).toBeNull();
+    state.markSendFailed('m1', MsgSendError.relationError);
+    expect(toast()).toBe('发送失败');
+  });
+
   it('codes to members: unknown ones are none', () => {
     expect(msgSendErrorOfCode(20005)).toBe(MsgSendError.firstVipChatLimit);
     expect(msgSendErrorOfCode(0)).toBe(MsgSendError.other);

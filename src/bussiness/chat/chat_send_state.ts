@@ -251,7 +251,9 @@ export class ChatSendState {
     runInAction(() => {
       for (const r of this.host.rowsOf(id)) r.status = MessageStatus.failed;
     });
-    if (toast) showToast(msgSendErrorText[error] || '发送失败');
+    // a member without a text (a send the server let through as soft) shows nothing
+    const text = msgSendErrorText[error];
+    if (toast && text !== '') showToast(text);
   }
 
   /** The 45 s check: the stored message decides, else another 45 s while the attempt is current. */
