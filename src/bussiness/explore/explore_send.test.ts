@@ -3,6 +3,8 @@ import { ApiClients } from '../../core/api/api_clients';
 import { ApiVersion, HttpMethod } from '../../core/api/api_request';
 import { coinBalanceOf } from '../../../server/api/wallet';
 import { AppWideState, resetGlobalState } from '../../core/app_wide_state';
+import { VipDetailPopFrom, VipItemType, VipType } from '../../core/enums';
+import { VipInfo } from '../vip/vip_info';
 import type { CurrentUser } from '../../core/models/current_user';
 import { setImageCompressor } from '../../platform/media/image_compressor';
 import { appFileSystem } from '../../platform/storage';
@@ -135,6 +137,25 @@ describe('ExploreSendController.send against the stand-in', () => {
     expect(f.toast()).toBe('今日发送次数已用完');
     expect(closed).toEqual([]);
     expect(c.text).toBe('还能发吗');
+  });
+
+  it('quota 10000 by tier: nothing for an SVIP, the SVIP upgrade for a VIP, the VIP tab for others', async () => {
+    await f.standIn.control('test/explore/send-quota', { limit: 0 });
+    const until = { expireTimestamp: Math.floor(Date.now() / 1000) + 3600 };
+    const sheet = (upgrade: boolean, tab: VipType) => [{ upgrade, tab, item: VipItemType.moreTimes, from: VipDetailPopFrom.exploreSend }];
+    const cases: [VipInfo | null, unknown[]][] = [
+      [VipInfo.fromJson({ status: 2, vip: until, svip: until }), []],
+      [VipInfo.fromJson({ status: 1, vip: until, svip: {} }), sheet(true, VipType.svip)],
+      [null, sheet(false, VipType.vip)],
+    ];
+    for (const [info, sheets] of cases) {
+      AppWideState.instance.update((s) => (s.cachedVipInfo = info));
+      const before = f.navigator.stack.length;
+      await composer('还能发吗').send(() => undefined, () => undefined);
+      const opened = f.navigator.stack.filter((e) => e.name === '/vip-detail-sheet').map((e) => e.arguments);
+      expect(opened.map((a) => ({ upgrade: a.upgrade, tab: a.tab, item: a.item, from: a.from }))).toEqual(sheets);
+      while (f.navigator.stack.length > before) f.navigator.pop();
+    }
   });
 });
 

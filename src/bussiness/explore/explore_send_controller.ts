@@ -201,7 +201,7 @@ export class ExploreSendController {
     if (result.code !== SEND_QUOTA_CODE) return;
     const info = AppWideState.instance.cachedVipInfo;
     if (info?.isSvip) return;
-    if (info?.isVip) showVipDetailSheet(VipDetailPopFrom.exploreSend, null, { tab: VipType.svip, item: VipItemType.moreTimes });
+    if (info?.isVip) showVipDetailSheet(VipDetailPopFrom.exploreSend, null, { tab: VipType.svip, item: VipItemType.moreTimes, upgrade: true });
     else showVipDetailSheet(VipDetailPopFrom.exploreSend, null, { item: VipItemType.moreTimes });
   }
 }
