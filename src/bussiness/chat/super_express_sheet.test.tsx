@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClients } from '../../core/api/api_clients';
+import { setCurrentUidSource } from '../../core/api/generations';
 import { storeSession } from '../../core/api/session_credentials';
 import { startStandIn, type StandIn } from '../../core/api/testing';
 import { AppWideState } from '../../core/app_wide_state';
@@ -79,6 +80,7 @@ beforeEach(async () => {
     tokenExpireAt: t.tokenExpireAt,
   });
   ApiClients.activateAccount({ uid, mobile: '13800000000', token: t.token });
+  setCurrentUidSource(() => uid);
   nav = new PageNavigator({ registry, animate: false });
   void nav.replaceAllRoute({ name: '/chat', builder: () => <div>chat</div> });
   setRootNavigator(nav);
@@ -86,6 +88,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
+  setCurrentUidSource(null);
   setRootNavigator(null);
   registry.reset();
   AppWideState.instance.update((s) => {
@@ -147,6 +150,27 @@ describe('立即使用', () => {
       expect(used).toBe(ok ? 1 : 0);
       expect(sheet() === null).toBe(ok);
       expect(recharge() !== null).toBe(!ok);
+    },
+  );
+
+  it.each([
+    [100, true],
+    [11, false],
+  ])(
+    'a held balance of 0 is read afresh once before refusing: %i coins on the server, used %s',
+    async (coins, ok) => {
+      await standIn.control('test/wallet/coins', { uid, coin: coins });
+      const send = vi.spyOn(ApiClients.current.accountContext, 'send');
+      await open();
+      await useIt();
+      expect(used).toBe(ok ? 1 : 0);
+      expect(recharge() !== null).toBe(!ok);
+      expect(AppWideState.instance.coinBalance).toBe(coins);
+      const paths = send.mock.calls.map(([r]) => r.path);
+      expect(paths.filter((p) => p === 'gift/express/verify-balance')).toHaveLength(1);
+      // one fresh read; a refusal's recharge sheet then reads its own
+      expect(paths.filter((p) => p === 'wallet/wallet')).toHaveLength(ok ? 1 : 2);
+      send.mockRestore();
     },
   );
 

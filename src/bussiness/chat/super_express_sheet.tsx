@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { failureText } from '../../core/api/api_failure';
+import { logDebug } from '../../core/debug_log';
 import { AppWideState } from '../../core/app_wide_state';
 import { formatDecimal } from '../../core/format';
 import { CurrentUser } from '../../core/models/current_user';
@@ -141,6 +142,22 @@ function isDarkMode(): boolean {
 }
 
 /**
+ * The held balance, or, when it falls short of the price, the balance read afresh once: the held figure
+ * lags every spend and top-up made elsewhere, and a refusal on it alone would be plainly wrong. A failed
+ * read keeps the held figure.
+ */
+async function balanceBeforeRefusing(price: number): Promise<number> {
+  const held = await fernCoinBalance();
+  if (price <= held) return held;
+  try {
+    return await fernCoinBalance({ refresh: true });
+  } catch (error) {
+    logDebug('刷新蕨币余额失败: ' + String(error));
+    return held;
+  }
+}
+
+/**
  * "立即使用": the server says whether a free use is left and what one costs. Free, or a price within the balance,
  * closes the sheet and then runs onUse; too few coins open the recharge sheet and keep this one.
  */
@@ -152,7 +169,7 @@ export async function confirmSuperExpress(close: () => void, onUse: () => void):
     if (res.code === EXPRESS_BALANCE_LOW_CODE) showRechargeSheet();
     return;
   }
-  if (!check.free && check.price > (await fernCoinBalance())) {
+  if (!check.free && check.price > (await balanceBeforeRefusing(check.price))) {
     showRechargeSheet();
     return;
   }
