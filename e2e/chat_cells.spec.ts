@@ -48,7 +48,7 @@ test('every kind of message draws its cell; the picture, the voice and the flash
   await control('im/team/create', { teamId: 't1', name: '小群', ownerAccountId: '1001', memberIds: [] });
   await control('im/team/invite', { teamId: 't1', operator: '1001', accountIds: ['2002'] });
 
-  await page.goto(`${server.url}/src/shell/gallery/index.html?route=/chat-cells-gallery&account=1001&token=tok-1001&peer=2002&team=t1`);
+  await page.goto(`${server.url}/src/dev/index.html?route=/chat-cells-gallery&account=1001&token=tok-1001&peer=2002&team=t1`);
   await expect(page.getByTestId('chat-gallery-status')).toHaveText(/共 \d+ 条/, { timeout: 30_000 });
   const kinds = await page.getByTestId('chat-gallery-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-kind')));
   for (const kind of ['text', 'image', 'audio', 'video', 'gif', 'superExpressMsg', 'quoteMoment', 'callAudio', 'tips', 'giftMsg', 'snapChat', 'notify'])

@@ -241,7 +241,7 @@ export async function holdToRecord(page: Page, options: { holdAfterMs?: number }
  */
 export async function signInOnGallery(page: Page, server: OwnStandIn, uid: string, then = ''): Promise<string> {
   const tokens = await server.control<{ token: string; refreshToken: string; tokenExpireAt: number }>('session/create', { uid });
-  await page.goto(`${server.url}/src/shell/gallery/index.html`);
+  await page.goto(`${server.url}/src/dev/index.html`);
   await expect(page.getByText('弹窗与提示')).toBeVisible({ timeout: 30_000 });
   await inPage(
     page,

@@ -33,7 +33,7 @@ test('a picture zooms under two fingers and a downward drag closes it; a video l
   const errors = watchConsole(page);
   await seed('e2e/viewer/1.png', solidPng(400, 300, [0x2b, 0x6c, 0xf6, 255]), 'image/png');
   await seed('e2e/viewer/2.png', solidPng(300, 400, [0xde, 0xfd, 0x30, 255]), 'image/png');
-  await page.goto(`${server.url}/src/shell/gallery/index.html?route=/viewer-gallery`);
+  await page.goto(`${server.url}/src/dev/index.html?route=/viewer-gallery`);
   await page.getByText('打开图片').click({ timeout: 30_000 });
   const image = page.getByTestId('viewer-image').first();
   await expect(image).toBeVisible();

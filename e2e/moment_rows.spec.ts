@@ -27,7 +27,7 @@ test.afterAll(async () => {
 
 test('moment rows: folding at four lines, the viewer over the page, the voice length', async ({ page }) => {
   await page.setViewportSize({ width: 375, height: 812 });
-  await page.goto(`${server.url}/src/shell/gallery/index.html?route=/moment-gallery`);
+  await page.goto(`${server.url}/src/dev/index.html?route=/moment-gallery`);
   const row = (id: number) => page.locator(`[data-testid="gallery-moment"][data-id="${id}"]`);
   await expect(row(1)).toBeVisible();
 

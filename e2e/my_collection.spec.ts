@@ -10,7 +10,7 @@ const { control } = server;
 
 async function openPanel(page: Page, uid: string): Promise<void> {
   const tokens = await control<{ token: string; refreshToken: string; tokenExpireAt: number }>('session/create', { uid });
-  await page.goto(`${server.url}/src/shell/gallery/index.html`);
+  await page.goto(`${server.url}/src/dev/index.html`);
   await expect(page.getByText('弹窗与提示')).toBeVisible({ timeout: 30_000 });
   await inPage(
     page,

@@ -19,7 +19,7 @@ test.beforeAll(async () => {
     server: { host: '127.0.0.1', port: 4650, strictPort: false, hmr: false },
   });
   await vite.listen();
-  galleryUrl = new URL('/src/shell/gallery/index.html', vite.resolvedUrls!.local[0]).href;
+  galleryUrl = new URL('/src/dev/index.html', vite.resolvedUrls!.local[0]).href;
 });
 
 test.afterAll(async () => {

@@ -9,7 +9,7 @@ const server = ownStandIn('voice-recording');
 test('hold to talk records an m4a that plays to its end, and a fetched copy plays from the cache', async ({ page }) => {
   test.setTimeout(90_000);
   const errors = watchConsole(page);
-  await page.goto(`${server.url}/src/shell/gallery/index.html?route=/voice-gallery`);
+  await page.goto(`${server.url}/src/dev/index.html?route=/voice-gallery`);
   const button = page.getByTestId('voice-record-button');
   const label = button.locator('div').first();
   await expect(label).toHaveText('按住说话', { timeout: 30_000 });

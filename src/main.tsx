@@ -1,3 +1,3 @@
-import { main } from './core/setup_app';
+import { main } from './app/setup_app';
 
 void main();

@@ -12,7 +12,7 @@ import { PlainTapArea } from '../shell/plain_tap_area';
 import { textStyle } from '../shell/text_style';
 import { checkAppUpdate } from './app_update';
 import { HTMLURL, htmlTitleOf, htmlUrlOf, withNightQuery } from './html_url';
-import { setAgreementOpener } from './privacy_consent_dialog';
+import { setAgreementOpener } from '../shell/privacy_consent_dialog';
 import { WebPageController } from './web_page_controller';
 
 export interface WebPageProps {

@@ -19,8 +19,8 @@ const FOLDER_MODULES_OF_THE_FIRST_SCREEN = new Set([
 
 /** Code that must never be part of the first screen: the session, the IM client, error tracking, and what later steps want. */
 const NEVER_FIRST = [
-  /^src\/core\/app_initializer\.ts$/,
-  /^src\/core\/app_session\.tsx$/,
+  /^src\/app\/app_initializer\.ts$/,
+  /^src\/app\/app_session\.tsx$/,
   /^src\/core\/account_boxes\.ts$/,
   /^src\/core\/api\/api_clients\.ts$/,
   /^src\/platform\/im\//,
@@ -97,7 +97,7 @@ describe('the first screen', () => {
   });
 
   it('is found through the real entry (the scan itself works)', () => {
-    for (const f of ['src/core/setup_app.ts', 'src/core/root_app.tsx', 'src/shell/app_pages.tsx', 'npm:react-dom/client']) {
+    for (const f of ['src/app/setup_app.ts', 'src/app/root_app.tsx', 'src/shell/app_pages.tsx', 'npm:react-dom/client']) {
       expect(via.has(f), f).toBe(true);
     }
   });

@@ -67,7 +67,7 @@ export function loadChunksForPage(chunks: readonly PageChunk[]): Promise<void> {
 // services are installed the moment it arrives, before anything of it runs.
 export const PageChunks = {
   session: new PageChunk('session', () =>
-    import('../core/app_session').then((m) => {
+    import('../app/app_session').then((m) => {
       m.installSessionServices();
       return m;
     }),

@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import type { RouteDefinition } from '../../platform/navigation';
-import { registry } from '../../platform/runtime/registry';
-import { PagedListController, PagedMergeMode, type FetchPageResult } from '../../core/paged_list';
-import { AppColors } from '../app_colors';
-import { AppPageScaffold } from '../page_scaffold';
-import { RefreshListView } from '../refresh_list_view';
-import { textStyle } from '../text_style';
+import type { RouteDefinition } from '../platform/navigation';
+import { registry } from '../platform/runtime/registry';
+import { PagedListController, PagedMergeMode, type FetchPageResult } from '../core/paged_list';
+import { AppColors } from '../shell/app_colors';
+import { AppPageScaffold } from '../shell/page_scaffold';
+import { RefreshListView } from '../shell/refresh_list_view';
+import { textStyle } from '../shell/text_style';
 
 /**
  * A long list of generated rows: the page the browser tests measure virtualization and load-more on.

@@ -12,12 +12,12 @@ import { fetchFirstScreenAheadWhenIdle, PageChunks } from '../shell/page_chunks'
 import { ParticleField } from '../shell/particle_field';
 import { ScreenMetrics } from '../shell/screen_metrics';
 import { WaitingPage } from '../shell/waiting_page';
-import { exitApp } from './app_exit';
-import { logDebug } from './debug_log';
-import { PageErrorBoundary } from './error_hooks';
-import { HiCache } from './hi_cache';
-import { PrivacyConsentDialog } from './privacy_consent_dialog';
-import { registerRootPresenters } from './root_presenters';
+import { exitApp } from '../core/app_exit';
+import { logDebug } from '../core/debug_log';
+import { PageErrorBoundary } from '../core/error_hooks';
+import { HiCache } from '../core/hi_cache';
+import { PrivacyConsentDialog } from '../shell/privacy_consent_dialog';
+import { registerRootPresenters } from '../core/root_presenters';
 import { loggedInUid, SplashController } from './splash_controller';
 
 /** How long after a failed fetch of a page's code the home asks again. */

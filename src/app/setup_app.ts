@@ -22,14 +22,14 @@ import {
   downloadChannel,
   environmentName,
   loadFlavor,
-} from './app_config';
-import { installAppExitHost } from './app_exit';
-import { setupLogger } from './app_logs';
-import { installErrorHooks, rootErrorOptions } from './error_hooks';
-import { startErrorTrackingWith } from './error_tracking';
-import { HiCache } from './hi_cache';
+} from '../core/app_config';
+import { installAppExitHost } from '../core/app_exit';
+import { setupLogger } from '../core/app_logs';
+import { installErrorHooks, rootErrorOptions } from '../core/error_hooks';
+import { startErrorTrackingWith } from '../core/error_tracking';
+import { HiCache } from '../core/hi_cache';
 import { RootApp } from './root_app';
-import { ClosedScreen } from './closed_screen';
+import { ClosedScreen } from '../core/closed_screen';
 
 /** The error-tracking client's options this app sets. */
 export interface ErrorTrackingOptions {

@@ -8,16 +8,16 @@ import { installAccountStateHooks } from '../bussiness/account/account_state_hoo
 import { installCallPageOverlay } from '../bussiness/call/call_page_overlay';
 import { MediaCache } from '../bussiness/media/media_cache';
 import { installYouthModePasswordProtector } from '../bussiness/settings/youth_mode';
-import { installBadgeSync } from './app_badge';
-import { AppWideState } from './app_wide_state';
-import { WebPage } from './web_page';
+import { installBadgeSync } from '../core/app_badge';
+import { AppWideState } from '../core/app_wide_state';
+import { WebPage } from '../core/web_page';
 import { loadTabChunks, MainTabPage, setTabDotSource } from '../shell/main_tab_page';
 import { text, type FolderPage, type FolderPages } from '../shell/route_args';
 
 export { AppInitializer } from './app_initializer';
-export { analyticsSignIn, initAnalytics } from './analytics';
-export { captureAccountWork } from './api/generations';
-export { currentUid } from './models/current_user';
+export { analyticsSignIn, initAnalytics } from '../core/analytics';
+export { captureAccountWork } from '../core/api/generations';
+export { currentUid } from '../core/models/current_user';
 export { goToLogin } from '../shell/go_to_login';
 export { backKey } from '../shell/navigation';
 export { loadTabChunks, MainTabPage };

@@ -1,20 +1,20 @@
 import { createRoot } from 'react-dom/client';
-import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
-import { setupMobx } from '../../platform/runtime';
-import { installThemeRoot } from '../app_colors';
-import { configureLoadingOverlay } from '../loading_overlay';
-import { LoadingOverlayHost } from '../loading_overlay_host';
-import { ScreenMetrics } from '../screen_metrics';
+import { NavigatorHost, PageNavigator, setRootNavigator } from '../platform/navigation';
+import { setupMobx } from '../platform/runtime';
+import { installThemeRoot } from '../shell/app_colors';
+import { configureLoadingOverlay } from '../shell/loading_overlay';
+import { LoadingOverlayHost } from '../shell/loading_overlay_host';
+import { ScreenMetrics } from '../shell/screen_metrics';
 import { shellGalleryRoutes } from './shell_gallery_page';
 import { listGalleryRoutes } from './list_gallery_page';
 import { mediaGalleryRoutes } from './media_gallery_page';
-import { initMediaPlayer } from '../../platform/media/media_player';
+import { initMediaPlayer } from '../platform/media/media_player';
 import { stickerGalleryRoutes } from './sticker_gallery_page';
 import { chatCellsGalleryRoutes } from './chat_cells_gallery_page';
 import { momentGalleryRoutes } from './moment_gallery_page';
-import { AppConfig } from '../../core/app_config';
-import { registerRootPresenters } from '../../core/root_presenters';
-import { installWebChannelHost } from '../../platform/channels';
+import { AppConfig } from '../core/app_config';
+import { registerRootPresenters } from '../core/root_presenters';
+import { installWebChannelHost } from '../platform/channels';
 
 // The shell's pieces on their own page, served by the development server only.
 function mount(): void {

@@ -1,13 +1,13 @@
 import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { CurrentUser } from '../../core/models/current_user';
-import { chatItemsFromMessage, type ChatMessageItem } from '../../bussiness/chat/chat_message_item';
-import { buildMessageCell } from '../../bussiness/chat/message_cells';
-import { installSecureScreenHost, secureScreenHost } from '../../platform/channels/secure_screen_host';
-import { imSdk, isImSuccess, ImQueryDirection } from '../../platform/im';
-import type { RouteDefinition } from '../../platform/navigation';
-import { registry } from '../../platform/runtime/registry';
-import { AppPageScaffold } from '../page_scaffold';
+import { CurrentUser } from '../core/models/current_user';
+import { chatItemsFromMessage, type ChatMessageItem } from '../bussiness/chat/chat_message_item';
+import { buildMessageCell } from '../bussiness/chat/message_cells';
+import { installSecureScreenHost, secureScreenHost } from '../platform/channels/secure_screen_host';
+import { imSdk, isImSuccess, ImQueryDirection } from '../platform/im';
+import type { RouteDefinition } from '../platform/navigation';
+import { registry } from '../platform/runtime/registry';
+import { AppPageScaffold } from '../shell/page_scaffold';
 
 /**
  * The cells of one conversation, as the chat will draw its rows: "?account=&token=&peer=" logs that account in to

@@ -1,21 +1,21 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { rootNavigator, type RouteDefinition } from '../../platform/navigation';
-import { registry } from '../../platform/runtime/registry';
-import { CustomSheetButtonType, showActionSheet } from '../action_sheet';
-import { AppColors } from '../app_colors';
-import { Brightness, appTheme } from '../app_theme';
-import { showConfirmDialog } from '../confirm_dialog';
-import { GuideKey, guideScope } from '../guide_scope';
-import { GuideTooltip } from '../guide_tooltip';
-import { beginLoading, type LoadingHandle } from '../loading_overlay';
-import { AppPageScaffold } from '../page_scaffold';
-import { PlainTapArea } from '../plain_tap_area';
-import { SubmitButton } from '../submit_button';
-import { Weight, textStyle } from '../text_style';
-import { titledSection } from '../titled_section';
-import { showToast } from '../toast';
+import { rootNavigator, type RouteDefinition } from '../platform/navigation';
+import { registry } from '../platform/runtime/registry';
+import { CustomSheetButtonType, showActionSheet } from '../shell/action_sheet';
+import { AppColors } from '../shell/app_colors';
+import { Brightness, appTheme } from '../shell/app_theme';
+import { showConfirmDialog } from '../shell/confirm_dialog';
+import { GuideKey, guideScope } from '../shell/guide_scope';
+import { GuideTooltip } from '../shell/guide_tooltip';
+import { beginLoading, type LoadingHandle } from '../shell/loading_overlay';
+import { AppPageScaffold } from '../shell/page_scaffold';
+import { PlainTapArea } from '../shell/plain_tap_area';
+import { SubmitButton } from '../shell/submit_button';
+import { Weight, textStyle } from '../shell/text_style';
+import { titledSection } from '../shell/titled_section';
+import { showToast } from '../shell/toast';
 
 /** What the gallery's buttons last did, for browser tests and a person looking at it. */
 export class ShellGalleryController {

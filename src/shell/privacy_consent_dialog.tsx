@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
-import { AppColors } from '../shell/app_colors';
-import { AppPageScaffold } from '../shell/page_scaffold';
-import { PageChunks } from '../shell/page_chunks';
-import { ScreenMetrics } from '../shell/screen_metrics';
-import { textStyle, Weight } from '../shell/text_style';
+import { AppColors } from './app_colors';
+import { AppPageScaffold } from './page_scaffold';
+import { PageChunks } from './page_chunks';
+import { ScreenMetrics } from './screen_metrics';
+import { textStyle, Weight } from './text_style';
 
 export type AgreementPage = 'UserAgreement' | 'UserPrivacy';
 

@@ -1,16 +1,16 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { AudioManager } from '../../bussiness/media/audio_manager';
-import { VoiceRecordButton } from '../../bussiness/media/voice_record_button';
-import { ImageViewerPage } from '../../bussiness/media/image_viewer_page';
-import { VideoPlayerPage } from '../../bussiness/media/video_player_page';
-import { rootNavigator, type RouteDefinition } from '../../platform/navigation';
-import { appFileSystem } from '../../platform/storage/file_system';
-import { AppColors } from '../app_colors';
-import { LocalMediaPath, mediaUrl } from '../media_paths';
-import { pushOverlayPage } from '../navigation';
-import { AppPageScaffold } from '../page_scaffold';
-import { textStyle } from '../text_style';
+import { AudioManager } from '../bussiness/media/audio_manager';
+import { VoiceRecordButton } from '../bussiness/media/voice_record_button';
+import { ImageViewerPage } from '../bussiness/media/image_viewer_page';
+import { VideoPlayerPage } from '../bussiness/media/video_player_page';
+import { rootNavigator, type RouteDefinition } from '../platform/navigation';
+import { appFileSystem } from '../platform/storage/file_system';
+import { AppColors } from '../shell/app_colors';
+import { LocalMediaPath, mediaUrl } from '../shell/media_paths';
+import { pushOverlayPage } from '../shell/navigation';
+import { AppPageScaffold } from '../shell/page_scaffold';
+import { textStyle } from '../shell/text_style';
 
 /** What the voice gallery shows: the last recording and what its playback reported. */
 class VoiceGalleryState {

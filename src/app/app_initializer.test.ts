@@ -10,16 +10,16 @@ import { createDirectImSdk, setImSdk, type ImSdk } from '../platform/im';
 import { registry } from '../platform/runtime/registry';
 import { forgetLoadedDeviceKey } from '../platform/storage/device_key';
 import { MemoryFileSystem, setAppFileSystem } from '../platform/storage/file_system';
-import { closeBoxStore, initBoxStore, saveAccountRecord } from './account_boxes';
-import { ApiClients } from './api/api_clients';
-import { storeSession } from './api/session_credentials';
-import { startStandIn, type StandIn } from './api/testing';
+import { closeBoxStore, initBoxStore, saveAccountRecord } from '../core/account_boxes';
+import { ApiClients } from '../core/api/api_clients';
+import { storeSession } from '../core/api/session_credentials';
+import { startStandIn, type StandIn } from '../core/api/testing';
 import { AppInitializer } from './app_initializer';
-import { CurrentUser } from './models/current_user';
+import { CurrentUser } from '../core/models/current_user';
 
 const logged = vi.hoisted(() => [] as string[]);
-vi.mock('./debug_log', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./debug_log')>()),
+vi.mock('../core/debug_log', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/debug_log')>()),
   logDebug: (message: string) => logged.push(message),
 }));
 

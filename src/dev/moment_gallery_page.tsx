@@ -1,11 +1,11 @@
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { MomentListController } from '../../bussiness/profile/moment_list_controller';
-import { MomentRow, type MomentRowActions } from '../../bussiness/profile/moment_row';
-import { GroupedMomentList } from '../../bussiness/profile/grouped_moment_list';
-import { Moment, MomentImage, MomentPage, MomentServerStatus, MomentVisibility } from '../../core/models/moment';
-import type { RouteDefinition } from '../../platform/navigation';
-import { AppPageScaffold } from '../page_scaffold';
+import { MomentListController } from '../bussiness/profile/moment_list_controller';
+import { MomentRow, type MomentRowActions } from '../bussiness/profile/moment_row';
+import { GroupedMomentList } from '../bussiness/profile/grouped_moment_list';
+import { Moment, MomentImage, MomentPage, MomentServerStatus, MomentVisibility } from '../core/models/moment';
+import type { RouteDefinition } from '../platform/navigation';
+import { AppPageScaffold } from '../shell/page_scaffold';
 
 const now = Math.floor(Date.now() / 1000);
 const lines = (n: number) => Array.from({ length: n }, (_, i) => `第${i + 1}行的文字`).join('\n');

@@ -1,8 +1,8 @@
 import { action, makeObservable, observable } from 'mobx';
 import { AppLockManager } from '../bussiness/settings/app_lock_manager';
 import { PageChunks } from '../shell/page_chunks';
-import { logDebug } from './debug_log';
-import { HiCache } from './hi_cache';
+import { logDebug } from '../core/debug_log';
+import { HiCache } from '../core/hi_cache';
 
 export type HomeKind = 'waiting' | 'consent' | 'login' | 'tabs';
 

@@ -1,20 +1,20 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { errorText } from '../../core/api/api_failure';
-import type { StickerImage } from '../../core/models/message_bodies';
-import type { RouteDefinition } from '../../platform/navigation';
-import { registry } from '../../platform/runtime/registry';
-import { fetchSuperExpressPrice } from '../../bussiness/chat/api';
-import { EmojiPanel } from '../../bussiness/chat/emoji_panel';
-import { saveSticker } from '../../bussiness/chat/save_sticker';
-import { StickerPanelsController } from '../../bussiness/chat/sticker_panels_controller';
-import { showSuperExpressSheet } from '../../bussiness/chat/super_express_sheet';
-import { AppColors } from '../app_colors';
-import { AppPages } from '../app_pages';
-import { AppPageScaffold } from '../page_scaffold';
-import { PlainTapArea } from '../plain_tap_area';
-import { textStyle } from '../text_style';
-import { showToast } from '../toast';
+import { errorText } from '../core/api/api_failure';
+import type { StickerImage } from '../core/models/message_bodies';
+import type { RouteDefinition } from '../platform/navigation';
+import { registry } from '../platform/runtime/registry';
+import { fetchSuperExpressPrice } from '../bussiness/chat/api';
+import { EmojiPanel } from '../bussiness/chat/emoji_panel';
+import { saveSticker } from '../bussiness/chat/save_sticker';
+import { StickerPanelsController } from '../bussiness/chat/sticker_panels_controller';
+import { showSuperExpressSheet } from '../bussiness/chat/super_express_sheet';
+import { AppColors } from '../shell/app_colors';
+import { AppPages } from '../shell/app_pages';
+import { AppPageScaffold } from '../shell/page_scaffold';
+import { PlainTapArea } from '../shell/plain_tap_area';
+import { textStyle } from '../shell/text_style';
+import { showToast } from '../shell/toast';
 
 /** The emoji panel on its own, wired to a plain input field as the chat console would wire it. */
 export class StickerGalleryController {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Sentry from '@sentry/browser';
 import { clearChannelHosts } from '../platform/channels';
-import { AppConfig, loadFlavor, resetFlavorCache } from './app_config';
+import { AppConfig, loadFlavor, resetFlavorCache } from '../core/app_config';
 vi.mock('@sentry/browser', () => ({ init: vi.fn(), captureException: vi.fn() }));
 
 import { MediaCache } from '../bussiness/media/media_cache';

@@ -8,10 +8,10 @@ import { PayService } from '../bussiness/vip/pay_service';
 import { registry } from '../platform/runtime/registry';
 import { configureLoadingOverlay } from '../shell/loading_overlay';
 import { RegionController } from '../shell/region_controller';
-import { allSavedAccounts, initBoxStore } from './account_boxes';
-import { settleUnsavedLogins, startPendingSessionLogouts } from './api/pending_session_logout';
-import { loadFlavor } from './app_config';
-import { logDebug } from './debug_log';
+import { allSavedAccounts, initBoxStore } from '../core/account_boxes';
+import { settleUnsavedLogins, startPendingSessionLogouts } from '../core/api/pending_session_logout';
+import { loadFlavor } from '../core/app_config';
+import { logDebug } from '../core/debug_log';
 
 /** Storage first (nothing reads a box before it is open), then the long-lived services. */
 export async function initStorageAndServices(): Promise<void> {
