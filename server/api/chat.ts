@@ -8,6 +8,7 @@ import type { ServerContext } from '../context';
 import { imHubOf } from '../im/im_service';
 import { ImMessageType } from '../../src/platform/im/wire';
 import { authenticate } from './session';
+import { blockedDelivery, mayDeliver } from '../rules';
 import { addBill, coinBalanceOf, setCoinBalance } from './wallet';
 import { STICKER_CATALOGUE, STICKER_SIZE, type CatalogueSticker } from './sticker_catalogue';
 
@@ -181,6 +182,7 @@ export function registerChatApi(router: ApiRouter, ctx: ServerContext): void {
     text(call.body.nickname);
     const hub = imHubOf(ctx);
     if (peer === '' || peer === me || !hub.hasAccount(peer)) return fail(400, '对方账号不存在');
+    if (!mayDeliver(ctx, me, peer)) return blockedDelivery();
     if (words.trim() === '') return fail(400, '请输入表白内容');
     if ([...words].length > MAX_EXPRESS_TEXT) return fail(400, `表白内容不能超过${MAX_EXPRESS_TEXT}个字`);
     const { used, allowance, key } = freeUses(me);

@@ -2,6 +2,8 @@ import type { ApiCall, ApiRouter } from '../http/router';
 import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { authenticate } from './session';
+import { hasBlocked } from '../rules';
+import { T as Tables, blacklistOf, nextId } from '../tables';
 
 /**
  * Relations of the caller to other users in one batch, and the newest moment time of users. They read the
@@ -10,7 +12,6 @@ import { authenticate } from './session';
  */
 const T = {
   follows: 'follows', // uid -> { [target uid]: followTime (s) }
-  blacklist: 'blacklist', // uid -> { uid }[]
   reports: 'report_pre_create', // "uid|reported" -> time
   vipMembers: 'vip_members', // uid -> { status, level }
   moments: 'moments', // moment id -> { userId, time (s) }
@@ -51,12 +52,11 @@ export function registerContactsApi(router: ApiRouter, ctx: ServerContext): void
     const followedBy = Object.hasOwn(followsOf(other), me);
     const member = store.get<{ status?: number; level?: number }>(T.vipMembers, other);
     const pair = store.get<PairRow>(T.pairs, `${me}|${other}`) ?? {};
-    const blacklist = store.get<{ uid: string }[]>(T.blacklist, me) ?? [];
     return {
       uid: other,
       remarkName: pair.remarkName ?? '',
       showFollowButton: pair.showFollowButton ?? false,
-      isBlacklist: blacklist.some((r) => r.uid === other),
+      isBlacklist: hasBlocked(ctx, me, other),
       contactType: (follows ? 1 : 0) | (followedBy ? 2 : 0),
       report: store.get(T.reports, `${me}|${other}`) !== undefined,
       cbgSetTime: pair.cbgSetTime ?? 0,
@@ -114,14 +114,13 @@ export function registerContactsApi(router: ApiRouter, ctx: ServerContext): void
     setFollow(uid, other, b.follows);
     setFollow(other, uid, b.followedBy);
     if (typeof b.blacklisted === 'boolean') {
-      const rows = (store.get<{ uid: string; id?: number; time?: number }[]>(T.blacklist, uid) ?? []).filter((r) => r.uid !== other);
+      const rows = blacklistOf(store, uid).filter((r) => r.uid !== other);
       if (b.blacklisted) {
         // the same id sequence as a block through "contact/blacklist", so the page's order and cursor hold
-        const id = (store.get<number>('counters', 'blacklist') ?? 0) + 1;
-        store.set('counters', 'blacklist', id);
+        const id = nextId(store, 'blacklist');
         rows.push({ uid: other, id, time: Math.floor(ctx.now() / 1000) });
       }
-      store.set(T.blacklist, uid, rows);
+      Tables.blacklist.set(store, uid, rows);
     }
     if (typeof b.reported === 'boolean') {
       if (b.reported) store.set(T.reports, `${uid}|${other}`, Math.floor(ctx.now() / 1000));

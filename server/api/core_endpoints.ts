@@ -9,6 +9,8 @@ import { T_USERS } from './account_login';
 import { settleGrowthDecay } from './vip_growth';
 import { lightCountsOf } from './explore';
 import { groupBackgroundOf } from './groups';
+import { hasBlocked, mayDeliver } from '../rules';
+import { T as Tables, blacklistOf } from '../tables';
 
 /**
  * Stand-in answers for the endpoints the core's request functions call. Each handler stays small and reads
@@ -16,7 +18,6 @@ import { groupBackgroundOf } from './groups';
  */
 const T = {
   follows: 'follows', // uid -> { [target uid]: followTime (s) }
-  blacklist: 'blacklist', // uid -> BlackRow[]
   visits: 'visits', // "vid|oid|day" -> VisitRow
   moments: 'moments', // moment id -> { userId, time, ... }
   vipMembers: 'vip_members', // uid -> { status, vip, svip, level, growthValue }
@@ -29,12 +30,6 @@ const T = {
   pairs: 'contact_pairs', // "uid|other" -> { remarkName, ... }
   users: 'users',
 } as const;
-
-interface BlackRow {
-  id: number;
-  uid: string;
-  time: number;
-}
 
 interface VisitRow {
   id: number;
@@ -169,7 +164,6 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
   on('GET', 'v1', 'contact/follow-num', (me) => ok(Object.keys(followsOf(me)).length));
 
   // Follow and unfollow for the caller; every relation answer reads the same follows table.
-  const blockedBy = (owner: string, other: string) => (store.get<BlackRow[]>(T.blacklist, owner) ?? []).some((r) => r.uid === other);
   for (const [path, follow] of [
     ['contact/follow', true],
     ['contact/un-follow', false],
@@ -179,7 +173,7 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
       if (!target) return badRequest('userId required');
       if (target === me) return fail(400, '不能关注自己');
       if (!store.get(T.users, target)) return fail(404, '用户不存在');
-      if (follow && blockedBy(target, me)) return fail(400, '对方已将你拉黑，无法关注');
+      if (follow && !mayDeliver(ctx, me, target)) return fail(400, '对方已将你拉黑，无法关注');
       const next = { ...followsOf(me) };
       if (follow) next[target] ??= nowS();
       else delete next[target];
@@ -190,7 +184,7 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
 
   on('GET', 'v1', 'contact/blacklist/page', (me, call) => {
     const lastId = call.query.has('lastId') ? integer(call.query.get('lastId')) : null;
-    const rows = (store.get<BlackRow[]>(T.blacklist, me) ?? [])
+    const rows = blacklistOf(store, me)
       .filter((r) => lastId === null || r.id < lastId)
       .sort((a, b) => b.id - a.id)
       .slice(0, 20);
@@ -200,9 +194,9 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     const userId = text(call.query.get('userId') ?? call.body.userId);
     if (!userId) return badRequest('userId required');
     if (userId === me) return fail(400, '不能拉黑自己');
-    const rows = (store.get<BlackRow[]>(T.blacklist, me) ?? []).filter((r) => r.uid !== userId);
+    const rows = blacklistOf(store, me).filter((r) => r.uid !== userId);
     if (call.method === 'POST') rows.push({ id: nextId('blacklist'), uid: userId, time: nowS() });
-    store.set(T.blacklist, me, rows);
+    Tables.blacklist.set(store, me, rows);
     return ok(null);
   };
   on('POST', 'v1', 'contact/blacklist', blacklist);
@@ -310,9 +304,8 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
   on('GET', 'v2', 'contact/explore/chat-permission', (me, call) => {
     const otherId = call.query.get('otherId') ?? '';
     if (!otherId) return badRequest('otherId required');
-    const blocked = (a: string, b: string) => (store.get<BlackRow[]>(T.blacklist, a) ?? []).some((r) => r.uid === b);
     const service = otherId === IM_SYSTEM_ACCOUNT || store.get<{ serviceAccount?: boolean }>(T.users, otherId)?.serviceAccount === true;
-    const show = !blocked(me, otherId) && !blocked(otherId, me) && !service;
+    const show = !hasBlocked(ctx, me, otherId) && !hasBlocked(ctx, otherId, me) && !service;
     return ok({ isMsg: relation(me, otherId) === 3 ? 1 : 0, showButton: show });
   });
 

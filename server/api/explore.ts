@@ -2,6 +2,7 @@ import type { ApiCall, ApiRouter } from '../http/router';
 import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { authenticate } from './session';
+import { blockedDelivery, mayDeliver } from '../rules';
 import { imHubOf } from '../im/im_service';
 
 /**
@@ -184,6 +185,8 @@ export function registerExploreApi(router: ApiRouter, ctx: ServerContext): void 
     if (text(b.targetType) !== '0') return fail(400, 'targetType must be "0"');
     const row = rowOf(integer(b.targetId));
     if (!row || !momentVisibleTo(ctx, row, me)) return fail(404, '动态不存在');
+    // a light reaches the owner: not from an account the owner blocked
+    if (b.light === true && !mayDeliver(ctx, me, row.userId)) return blockedDelivery();
     const had = row.lightedBy.includes(me);
     if (b.light === had) return ok(null);
     const lights = store.entries<LightRow>(T_LIGHTS);

@@ -8,6 +8,7 @@ import { T_USERS, type UserRow } from './account_login';
 import { T_UNREAD_RESPONSES } from './accounts';
 import { memberOf } from './vip';
 import { authenticate } from './session';
+import { hasBlocked } from '../rules';
 
 /**
  * The explore pool: messages waiting to be pulled, the pulls, and the answers of the pullers (responses) that
@@ -19,7 +20,6 @@ const T_RECEIVE_COUNT = 'explore_receive_count'; // "uid|day" -> pulls that day
 const T_PAIRS = 'explore_pairs'; // JSON [author, receiver] -> PairRow
 const T_RESPONSES = 'explore_responses'; // author -> ResponseRow[]
 const T_SETTINGS = 'explore_settings'; // name -> value
-const T_BLACKLIST = 'blacklist'; // uid -> { uid }[]
 const T_RECEIVE_FILTER = 'vip_receive_filter'; // uid -> filter
 const T_COUNTERS = 'counters';
 const T_BUSY = 'explore_busy'; // uid -> true while that user is too busy for new explore chats
@@ -111,9 +111,7 @@ export class ExplorePool {
   }
 
   private blocked(a: string, b: string): boolean {
-    const has = (x: string, y: string) =>
-      (this.store.get<{ uid: string }[]>(T_BLACKLIST, x) ?? []).some((r) => r.uid === y);
-    return has(a, b) || has(b, a);
+    return hasBlocked(this.ctx, a, b) || hasBlocked(this.ctx, b, a);
   }
 
   private passesFilter(filter: ReceiveFilterRow | undefined, author: string): boolean {
