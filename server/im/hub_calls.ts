@@ -1,4 +1,5 @@
-import { HubUsers } from './hub_users';
+import type { HubState } from './hub_state';
+import { deliverCopies, touchConversation } from './hub_delivery';
 import {
   ok,
   failure,
@@ -59,25 +60,21 @@ const RECORD_STATUS = { done: 1, cancelled: 2, rejected: 3, timeout: 4, busy: 5 
  * the call SDK's terminal positions for each side. A hang-up is taken only from an account in that call,
  * so a channel id a peer names can never end somebody else's call.
  */
-export abstract class HubCalls extends HubUsers {
-  protected readonly callLines = new Map<Connection, CallLine>();
+export class CallService {
+  constructor(private readonly s: HubState) {}
+
+  private readonly callLines = new Map<Connection, CallLine>();
 
   /** Live calls by channel id. */
-  protected readonly calls = new Map<string, HubCall>();
+  private readonly calls = new Map<string, HubCall>();
 
-  protected ringingMs = DEFAULT_RINGING_MS;
-
-  protected connectedDelays: number[] = [];
-
-  protected connectedWithoutChannel = 0;
+  /** How long a call rings before it times out. */
+  ringingMs = DEFAULT_RINGING_MS;
 
   private callSeq = 0;
 
-  /** Every hang-up the call service was asked for, in order, with its answer's code. */
-  readonly callHangups: { accountId: string; channelId: string; extraText: string; code: number }[] = [];
-
   /** The line is gone (closed, logged out, kicked): its receiver with it. */
-  protected callLineGone(conn: Connection): void {
+  lineGone(conn: Connection): void {
     this.callLines.delete(conn);
   }
 
@@ -94,7 +91,7 @@ export abstract class HubCalls extends HubUsers {
   }
 
   private safeId(prefix: string): string {
-    const id = `${prefix}${++this.callSeq}_${this.nextId().replace(ID_UNSAFE, '_')}`;
+    const id = `${prefix}${++this.callSeq}_${this.s.nextId().replace(ID_UNSAFE, '_')}`;
     return id.slice(0, 80);
   }
 
@@ -131,7 +128,7 @@ export abstract class HubCalls extends HubUsers {
   }
 
   private emitCall<E extends ImEvent>(lines: Connection[], event: E, data: ImEventMap[E]): void {
-    for (const c of lines) this.emitTo(c, event, structuredClone(data));
+    for (const c of lines) this.s.emitTo(c, event, structuredClone(data));
   }
 
   private callerLines(c: HubCall): Connection[] {
@@ -145,7 +142,7 @@ export abstract class HubCalls extends HubUsers {
   }
 
   /** Ends the call: each side its terminal position, the same extra text and its call record. */
-  protected endCall(
+  private endCall(
     c: HubCall,
     callerCode: number,
     calleeCode: number,
@@ -169,7 +166,7 @@ export abstract class HubCalls extends HubUsers {
    * conversation, received by both accounts and unread for the callee; the hang-up's extra text rides in its raw JSON.
    */
   private putVendorCallRecord(c: HubCall, extraText: string): void {
-    const now = this.now();
+    const now = this.s.now();
     const duration = Math.max(0, Math.round((now - (c.connectedAt ?? now)) / 1000));
     const attachment = {
       type: c.callType,
@@ -182,8 +179,8 @@ export abstract class HubCalls extends HubUsers {
     };
     const raw = JSON.stringify(extraText === '' ? attachment : { ...attachment, data: { extra: extraText } });
     const own: ImMessage = {
-      messageClientId: `callrec-${this.nextId()}`,
-      messageServerId: this.nextId(),
+      messageClientId: `callrec-${this.s.nextId()}`,
+      messageServerId: this.s.nextId(),
       conversationId: conversationIdOf(c.caller, ImConversationType.p2p, c.callee),
       conversationType: ImConversationType.p2p,
       senderId: c.caller,
@@ -201,9 +198,9 @@ export abstract class HubCalls extends HubUsers {
       sendingState: ImSendingState.succeeded,
       pushConfig: null,
     };
-    this.storeMessage(c.caller, own);
-    const emits = [this.touchConversation(c.caller, own, 0), ...this.deliver(own)];
-    this.emitToAccount(c.caller, 'receiveMessages', [clone(own)]);
+    this.s.storeMessage(c.caller, own);
+    const emits = [touchConversation(this.s, c.caller, own, 0), ...deliverCopies(this.s, own)];
+    this.s.emitToAccount(c.caller, 'receiveMessages', [clone(own)]);
     for (const e of emits) e();
   }
 
@@ -216,19 +213,19 @@ export abstract class HubCalls extends HubUsers {
   }
 
   private connectCall(c: HubCall): void {
-    const delay = this.connectedDelays.shift() ?? 0;
-    const withChannel = this.connectedWithoutChannel > 0 ? (this.connectedWithoutChannel--, false) : true;
+    const delay = this.s.controls.connectedDelays.shift() ?? 0;
+    const withChannel = this.s.controls.connectedWithoutChannel > 0 ? (this.s.controls.connectedWithoutChannel--, false) : true;
     const send = () => {
       if (this.calls.get(c.channelId) !== c) return;
       const info = this.infoOf(c, withChannel);
       this.emitCall(this.callerLines(c), 'callConnected', info);
       this.emitCall(this.calleeLines(c), 'callConnected', info);
     };
-    if (delay > 0) this.schedule(send, delay);
+    if (delay > 0) this.s.schedule(send, delay);
     else send();
   }
 
-  protected callOps(): Pick<
+  ops(): Pick<
     Record<ImOp, Handler>,
     'callSetup' | 'callReceiver' | 'call' | 'callAccept' | 'callHangup' | 'callDestroy' | 'callGetInfo'
   > {
@@ -254,7 +251,7 @@ export abstract class HubCalls extends HubUsers {
         if (!c || c.callee !== me || c.state !== 'ringing')
           return { result: failure(ImCode.notFound, 'no call ringing') };
         c.state = 'connected';
-        c.connectedAt = this.now();
+        c.connectedAt = this.s.now();
         c.calleeLine = conn;
         return { result: ok(null), after: () => this.connectCall(c) };
       },
@@ -264,7 +261,7 @@ export abstract class HubCalls extends HubUsers {
         const extraText = argString(a, 'extraText', { optional: true, max: 4096 });
         const c = this.calls.get(channelId);
         const known = c !== undefined && (c.caller === me || c.callee === me);
-        this.callHangups.push({ accountId: me, channelId, extraText, code: known ? ImCode.ok : ImCode.notFound });
+        this.s.controls.recordHangup({ accountId: me, channelId, extraText, code: known ? ImCode.ok : ImCode.notFound });
         if (!known) return { result: failure(ImCode.notFound, 'not in this call') };
         return { result: ok(null), after: () => this.hangUpAs(c, me, extraText) };
       },
@@ -287,7 +284,7 @@ export abstract class HubCalls extends HubUsers {
     const peer = argString(a, 'accountId', { max: 128 });
     const callType = argNumber(a, 'callType', ImCallType.audio);
     if (!this.lineOf(conn)?.setUp) return { result: failure(ImCode.unavailable, 'call service not set up') };
-    if (peer === me || !this.hasAccount(peer)) return { result: failure(ImCode.notFound, 'no such account') };
+    if (peer === me || !this.s.hasAccount(peer)) return { result: failure(ImCode.notFound, 'no such account') };
     if (this.callOf(me)) return { result: failure(ImCode.forbidden, 'already in a call') };
     const c: HubCall = {
       callId: this.safeId('call_'),
@@ -302,7 +299,7 @@ export abstract class HubCalls extends HubUsers {
       state: 'ringing',
       callerLine: conn,
       calleeLine: null,
-      startedAt: this.now(),
+      startedAt: this.s.now(),
     };
     const info = this.infoOf(c);
     if (this.callOf(peer)) {
@@ -321,7 +318,7 @@ export abstract class HubCalls extends HubUsers {
       result: ok(info),
       after: () => {
         this.emitCall(this.calleeLines(c), 'callInvitation', { inviterUid: me, channelId: c.channelId });
-        this.schedule(() => {
+        this.s.schedule(() => {
           if (this.calls.get(c.channelId) === c && c.state === 'ringing')
             this.endCall(c, T.timeout, T.peerTimeout, '', RECORD_STATUS.timeout);
         }, this.ringingMs);
@@ -329,7 +326,8 @@ export abstract class HubCalls extends HubUsers {
     };
   }
 
-  /** @internal */ _endCallByService(channelId: string, extraText: string, code: number): boolean {
+  /** The service ends the call itself: both sides get the position and the extra text. */
+  endByService(channelId: string, extraText: string, code: number): boolean {
     const c = this.calls.get(channelId);
     if (!c) return false;
     this.endCall(c, code, code, extraText, RECORD_STATUS.done);

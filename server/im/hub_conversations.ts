@@ -1,114 +1,41 @@
-import { HubBase } from './hub_base';
 import {
-  BadArgs,
   ok,
   failure,
   argString,
   argNumber,
   argBool,
   argStrings,
-  parseConversationId,
   clone,
   ok1,
   compareKeys,
   conversationKey,
-  referOf,
   type Handler,
 } from './hub_args';
-import {
-  ImCode,
-  ImConversationType,
-  type ImConversation,
-  type ImLastMessage,
-  type ImMessage,
-  type ImOp,
-} from '../../src/platform/im/wire';
+import { newConversation, ownConversationId } from './hub_delivery';
+import type { HubState } from './hub_state';
+import { ImCode, type ImConversation, type ImOp } from '../../src/platform/im/wire';
 
-/** Conversations of the hub: each account's list, placement of the last message, unread counts. */
-export abstract class HubConversations extends HubBase {
-  protected ownConversationId(me: string, id: string): string {
-    const p = parseConversationId(id);
-    if (!p) throw new BadArgs('malformed conversation id');
-    if (p.owner !== me) throw new BadArgs('conversation of another account');
-    if (p.type === ImConversationType.superTeam) throw new BadArgs('super teams are not served');
-    return id;
-  }
-
-  protected newConversation(id: string): ImConversation {
-    const p = parseConversationId(id)!;
-    const now = this.now();
-    return {
-      conversationId: id,
-      type: p.type as ImConversation['type'],
-      stickTop: false,
-      unreadCount: 0,
-      lastMessage: null,
-      createTime: now,
-      updateTime: now,
-      localExtension: '',
-      serverExtension: '',
-    };
-  }
+/** The conversation service of the hub: each account's list, stick-on-top, unread counts. */
+export class ConversationService {
+  constructor(private readonly s: HubState) {}
 
   /** Stuck on top first, then the latest updated, then by id. */
-  protected sortedConversations(me: string): ImConversation[] {
-    return [...this.owner(me).conversations.values()].sort((x, y) =>
+  private sortedConversations(me: string): ImConversation[] {
+    return [...this.s.owner(me).conversations.values()].sort((x, y) =>
       compareKeys(conversationKey(x), conversationKey(y)),
     );
   }
 
-  protected removeConversations(me: string, ids: string[], clearMessage: boolean): void {
-    const store = this.owner(me);
+  private removeConversations(me: string, ids: string[], clearMessage: boolean): void {
+    const store = this.s.owner(me);
     for (const id of ids) {
-      if (store.conversations.delete(id)) this.saveConversation(me, id);
-      if (clearMessage) this.dropHistory(me, id);
+      if (store.conversations.delete(id)) this.s.saveConversation(me, id);
+      if (clearMessage) this.s.dropHistory(me, id);
     }
-  }
-
-  protected lastMessageOf(m: ImMessage, revokeAccountId = ''): ImLastMessage {
-    const name = this.accounts.get(m.senderId)?.profile.name ?? '';
-    return {
-      lastMessageState: revokeAccountId ? 1 : 0,
-      messageRefer: referOf(m),
-      messageType: m.messageType,
-      subType: m.subType,
-      sendingState: m.sendingState,
-      text: m.text,
-      attachment: m.attachment,
-      revokeAccountId,
-      serverExtension: m.serverExtension,
-      callbackExtension: m.callbackExtension,
-      senderName: name,
-    };
-  }
-
-  /** Puts the message as the conversation's last one; answers the event to emit. */
-  protected touchConversation(owner: string, m: ImMessage, unreadDelta: number): () => void {
-    const store = this.owner(owner);
-    let c = store.conversations.get(m.conversationId);
-    const created = !c;
-    if (!c) store.conversations.set(m.conversationId, (c = this.newConversation(m.conversationId)));
-    const last = c.lastMessage?.messageRefer;
-    if (
-      m.messageConfig?.lastMessageUpdateEnabled !== false &&
-      (!last ||
-        last.createTime <= m.createTime ||
-        (last.messageClientId === m.messageClientId && last.senderId === m.senderId))
-    ) {
-      c.lastMessage = this.lastMessageOf(m);
-    }
-    c.unreadCount += unreadDelta;
-    c.updateTime = Math.max(c.updateTime, m.createTime);
-    this.saveConversation(owner, m.conversationId);
-    const conv = c;
-    return () => {
-      if (created) this.emitToAccount(owner, 'conversationCreated', conv);
-      else this.emitToAccount(owner, 'conversationChanged', [conv]);
-    };
   }
 
   /** Operations of the conversation service. */
-  protected conversationOps() {
+  ops() {
     return {
       getConversationList: (conn, a) => {
         const me = conn.accountId!;
@@ -127,7 +54,7 @@ export abstract class HubConversations extends HubBase {
         const page = all.slice(start, start + limit);
         let next = offset + page.length;
         if (page.length) conn.conversationCursors.set(next, conversationKey(page[page.length - 1]));
-        const forced = this.forcedOffsets.get(me)?.shift();
+        const forced = this.s.controls.forcedOffsets.get(me)?.shift();
         if (forced !== undefined) next = forced;
         return ok1({
           offset: next,
@@ -136,11 +63,11 @@ export abstract class HubConversations extends HubBase {
         });
       },
       getConversation: (conn, a) => {
-        const c = this.owner(conn.accountId!).conversations.get(argString(a, 'conversationId'));
+        const c = this.s.owner(conn.accountId!).conversations.get(argString(a, 'conversationId'));
         return c ? ok1(clone(c)) : { result: failure(ImCode.notFound, 'conversation not found') };
       },
       getConversationListByIds: (conn, a) => {
-        const store = this.owner(conn.accountId!);
+        const store = this.s.owner(conn.accountId!);
         return ok1(
           argStrings(a, 'conversationIds').flatMap((id) => {
             const c = store.conversations.get(id);
@@ -150,14 +77,14 @@ export abstract class HubConversations extends HubBase {
       },
       createConversation: (conn, a) => {
         const me = conn.accountId!;
-        const id = this.ownConversationId(me, argString(a, 'conversationId'));
-        const store = this.owner(me);
+        const id = ownConversationId(me, argString(a, 'conversationId'));
+        const store = this.s.owner(me);
         const existing = store.conversations.get(id);
         if (existing) return ok1(clone(existing));
-        const c = this.newConversation(id);
+        const c = newConversation(this.s, id);
         store.conversations.set(id, c);
-        this.saveConversation(me, id);
-        return { result: ok(clone(c)), after: () => this.emitToAccount(me, 'conversationCreated', c) };
+        this.s.saveConversation(me, id);
+        return { result: ok(clone(c)), after: () => this.s.emitToAccount(me, 'conversationCreated', c) };
       },
       deleteConversation: (conn, a) => {
         const me = conn.accountId!;
@@ -172,7 +99,7 @@ export abstract class HubConversations extends HubBase {
       },
       clearUnreadCountByIds: (conn, a) => {
         const me = conn.accountId!;
-        const store = this.owner(me);
+        const store = this.s.owner(me);
         const changed: ImConversation[] = [];
         const failed: string[] = [];
         for (const id of argStrings(a, 'conversationIds')) {
@@ -183,35 +110,35 @@ export abstract class HubConversations extends HubBase {
           }
           if (c.unreadCount !== 0) {
             c.unreadCount = 0;
-            this.saveConversation(me, id);
+            this.s.saveConversation(me, id);
             changed.push(c);
           }
         }
         return {
           result: ok(failed),
-          after: () => changed.length && this.emitToAccount(me, 'conversationChanged', changed),
+          after: () => changed.length && this.s.emitToAccount(me, 'conversationChanged', changed),
         };
       },
       markConversationRead: (conn, a) => {
         const me = conn.accountId!;
         const id = argString(a, 'conversationId');
-        const c = this.owner(me).conversations.get(id);
+        const c = this.s.owner(me).conversations.get(id);
         if (!c) return { result: failure(ImCode.notFound, 'conversation not found') };
-        const t = this.now();
+        const t = this.s.now();
         c.unreadCount = 0;
-        this.saveConversation(me, id);
-        return { result: ok(t), after: () => this.emitToAccount(me, 'conversationChanged', [c]) };
+        this.s.saveConversation(me, id);
+        return { result: ok(t), after: () => this.s.emitToAccount(me, 'conversationChanged', [c]) };
       },
       stickTopConversation: (conn, a) => {
         const me = conn.accountId!;
         const id = argString(a, 'conversationId');
         const stickTop = argBool(a, 'stickTop');
-        const c = this.owner(me).conversations.get(id);
+        const c = this.s.owner(me).conversations.get(id);
         if (!c) return { result: failure(ImCode.notFound, 'conversation not found') };
         c.stickTop = stickTop;
-        c.updateTime = Math.max(c.updateTime, this.now());
-        this.saveConversation(me, id);
-        return { result: ok(null), after: () => this.emitToAccount(me, 'conversationChanged', [c]) };
+        c.updateTime = Math.max(c.updateTime, this.s.now());
+        this.s.saveConversation(me, id);
+        return { result: ok(null), after: () => this.s.emitToAccount(me, 'conversationChanged', [c]) };
       },
     } satisfies Partial<Record<ImOp, Handler>>;
   }

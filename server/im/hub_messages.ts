@@ -1,6 +1,6 @@
-import { HubConversations } from './hub_conversations';
+import type { HubState } from './hub_state';
+import { deliverCopies, lastMessageOf, ownConversationId, placementStamp, touchConversation } from './hub_delivery';
 import { isServerWrittenMessage } from './message_policy';
-import { pairPlacementsOf } from './pair_placements';
 import {
   BadArgs,
   referIn,
@@ -62,12 +62,6 @@ export const CLIENT_TYPES = new Set<number>([
   ImMessageType.call,
   ImMessageType.custom,
 ]);
-
-export function stripPath(att: ImAttachment | null): ImAttachment | null {
-  if (!att || !('path' in att)) return att ? clone(att) : null;
-  const { path: _path, ...rest } = att as { path?: string };
-  return clone(rest);
-}
 
 // A field over its limit refuses the whole message: a cut text (or JSON) would arrive broken.
 export function remoteUrl(v: unknown): string {
@@ -156,20 +150,38 @@ export function sanitiseAttachment(type: number, raw: unknown, fromService = fal
   }
 }
 
-/** Messages of the hub: sends, copies for the receivers, history, search, revokes, receipts. */
-export abstract class HubMessages extends HubConversations {
-  protected allMessages(owner: string): ImMessage[] {
-    return [...this.owner(owner).messages.values()].flat();
+export interface DeliverSpec {
+  from: string;
+  /** Receiving account (one-to-one) or, with teamId, nothing. */
+  to?: string;
+  teamId?: string;
+  messageType?: number;
+  subType?: number;
+  text?: string;
+  attachment?: ImAttachment | null;
+  serverExtension?: string;
+  callbackExtension?: string;
+  messageClientId?: string;
+  /** ms, not later than the hub's clock; now when absent */
+  createTime?: number;
+}
+
+/** The message service of the hub: sends, copies for the receivers, history, search, revokes, receipts. */
+export class MessageService {
+  constructor(private readonly s: HubState) {}
+
+  allMessages(owner: string): ImMessage[] {
+    return [...this.s.owner(owner).messages.values()].flat();
   }
 
   /**
    * The account's copy of a message. A message is its sender's client id: two senders may use the
    * same one. Without a sender named, the account's own message is meant.
    */
-  protected findOwn(owner: string, ref: MessageRef): ImMessage | undefined {
+  findOwn(owner: string, ref: MessageRef): ImMessage | undefined {
     if (!ref.clientId) return undefined;
     const sender = ref.senderId || owner;
-    const lists = this.owner(owner).messages;
+    const lists = this.s.owner(owner).messages;
     // the named conversation first, newest first: the messages asked about are mostly its latest
     const named = ref.conversationId ? lists.get(ref.conversationId) : undefined;
     const inList = (list: readonly ImMessage[]) => {
@@ -185,22 +197,8 @@ export abstract class HubMessages extends HubConversations {
     return undefined;
   }
 
-  protected storeMessage(owner: string, m: ImMessage): void {
-    const messages = this.owner(owner).messages;
-    let list = messages.get(m.conversationId);
-    if (!list) messages.set(m.conversationId, (list = []));
-    const i = list.findIndex((x) => x.messageClientId === m.messageClientId && x.senderId === m.senderId);
-    if (i >= 0) list.splice(i, 1);
-    // Kept in time order; equal times keep arrival order.
-    let at = list.length;
-    while (at > 0 && list[at - 1].createTime > m.createTime) at--;
-    list.splice(at, 0, m);
-    this.arrivalOf.set(m, ++this.arrivals);
-    this.saveMessage(m);
-  }
-
   /** Takes what a client may choose of a message; everything else is the hub's to stamp. The client id may still be empty. */
-  protected sanitiseMessage(raw: Record<string, unknown>, opts: { allowNotification: boolean }): ImMessage {
+  sanitiseMessage(raw: Record<string, unknown>, opts: { allowNotification: boolean }): ImMessage {
     const type = argNumber(raw, 'messageType', ImMessageType.text);
     if (!KNOWN_TYPES.has(type) || (!opts.allowNotification && !CLIENT_TYPES.has(type)))
       throw new BadArgs('message type not allowed');
@@ -230,10 +228,10 @@ export abstract class HubMessages extends HubConversations {
     };
   }
 
-  protected sendMessage(conn: Connection, a: Record<string, unknown>): Answer {
+  sendMessage(conn: Connection, a: Record<string, unknown>): Answer {
     // Everything is checked before the first write: a refused send leaves nothing behind.
     const me = conn.accountId!;
-    const convId = this.ownConversationId(me, argString(a, 'conversationId'));
+    const convId = ownConversationId(me, argString(a, 'conversationId'));
     const raw = argRecord(a, 'message');
     const msg = this.sanitiseMessage(raw, { allowNotification: false });
     if (isServerWrittenMessage(msg))
@@ -244,18 +242,18 @@ export abstract class HubMessages extends HubConversations {
     if (existing && existing.sendingState === ImSendingState.succeeded)
       return { result: failure(ImCode.invalidParameter, 'message already sent') };
     const { type, target } = parseConversationId(convId)!;
-    if (type === ImConversationType.p2p && !this.hasAccount(target))
+    if (type === ImConversationType.p2p && !this.s.hasAccount(target))
       return { result: failure(ImCode.notFound, 'no such account') };
     if (type === ImConversationType.team) {
-      const team = this.teams.get(target);
+      const team = this.s.teams.get(target);
       if (!team?.team.isValidTeam) return { result: failure(ImCode.teamNotExist, 'team not found') };
       if (!team.members.get(me)?.inTeam) return { result: failure(ImCode.notInTeam, 'not in team') };
     }
-    if (!msg.messageClientId) msg.messageClientId = `srv-${this.nextId()}`;
-    const now = this.now();
+    if (!msg.messageClientId) msg.messageClientId = `srv-${this.s.nextId()}`;
+    const now = this.s.now();
     const own: ImMessage = {
       ...msg,
-      messageServerId: this.nextId(),
+      messageServerId: this.s.nextId(),
       conversationId: convId,
       conversationType: type as ImMessage['conversationType'],
       senderId: me,
@@ -264,25 +262,25 @@ export abstract class HubMessages extends HubConversations {
       createTime: now,
       modifyTime: now,
       localExtension,
-      callbackExtension: type === ImConversationType.p2p ? this.placementStamp(me, target, now) : '',
+      callbackExtension: type === ImConversationType.p2p ? placementStamp(this.s, me, target, now) : '',
       sendingState: ImSendingState.sending,
     };
-    const forced = this.forcedSends.get(me)?.shift();
+    const forced = this.s.controls.forcedSends.get(me)?.shift();
     const states = forced?.states;
     const report = (state: SendingState) =>
-      this.emitTo(conn, 'sendMessage', clone({ ...own, sendingState: state }));
+      this.s.emitTo(conn, 'sendMessage', clone({ ...own, sendingState: state }));
 
-    this.storeMessage(me, own);
+    this.s.storeMessage(me, own);
     if (forced?.never) {
-      const emit = this.touchConversation(me, own, 0);
+      const emit = touchConversation(this.s, me, own, 0);
       emit();
       for (const s of states ?? [ImSendingState.sending]) report(s);
-      this.neverAnswers.push({ op: 'sendMessage', accountId: me });
+      this.s.controls.neverAnswers.push({ op: 'sendMessage', accountId: me });
       return { result: ok(null) };
     }
     if (forced?.code !== undefined && !isImSuccess(forced.code)) {
       own.sendingState = ImSendingState.failed;
-      const emit = this.touchConversation(me, own, 0);
+      const emit = touchConversation(this.s, me, own, 0);
       return {
         result: failure(forced.code, forced.error ?? `rejected with ${forced.code}`),
         after: () => {
@@ -292,7 +290,7 @@ export abstract class HubMessages extends HubConversations {
       };
     }
     own.sendingState = ImSendingState.succeeded;
-    const emits = [this.touchConversation(me, own, 0), ...this.deliver(own)];
+    const emits = [touchConversation(this.s, me, own, 0), ...deliverCopies(this.s, own)];
     return {
       result: ok({ message: clone(own) }),
       after: () => {
@@ -302,50 +300,7 @@ export abstract class HubMessages extends HubConversations {
     };
   }
 
-  /** The placement the app's server writes on a one-to-one message; the pair's first message is marked. */
-  protected placementStamp(sender: string, receiver: string, time: number): string {
-    const first =
-      !this.owner(sender).conversations.get(conversationIdOf(sender, ImConversationType.p2p, receiver))
-        ?.lastMessage &&
-      !this.owner(receiver).conversations.get(conversationIdOf(receiver, ImConversationType.p2p, sender))
-        ?.lastMessage;
-    return pairPlacementsOf(this).stamp(sender, receiver, time, first);
-  }
-
-  /** Stores the receivers' copies of a sent message; answers the events to emit. */
-  protected deliver(sent: ImMessage): (() => void)[] {
-    const receivers =
-      sent.conversationType === ImConversationType.p2p
-        ? sent.receiverId === sent.senderId
-          ? []
-          : [sent.receiverId]
-        : this.teamMemberIds(sent.receiverId).filter((id) => id !== sent.senderId);
-    const emits: (() => void)[] = [];
-    const countsUnread = sent.messageType !== ImMessageType.notification && sent.messageConfig?.unreadEnabled !== false;
-    for (const r of receivers) {
-      const copy: ImMessage = {
-        ...clone(sent),
-        conversationId: conversationIdOf(
-          r,
-          sent.conversationType,
-          sent.conversationType === ImConversationType.p2p ? sent.senderId : sent.receiverId,
-        ),
-        isSelf: false,
-        localExtension: '',
-        sendingState: ImSendingState.succeeded,
-        attachment: stripPath(sent.attachment),
-      };
-      this.storeMessage(r, copy);
-      const conv = this.touchConversation(r, copy, countsUnread ? 1 : 0);
-      emits.push(() => {
-        this.emitToAccount(r, 'receiveMessages', [copy]);
-        conv();
-      });
-    }
-    return emits;
-  }
-
-  protected listMessages(me: string, a: Record<string, unknown>): ImMessage[] {
+  listMessages(me: string, a: Record<string, unknown>): ImMessage[] {
     const o = a as unknown as ImMessageListOption;
     const convId = argString(a, 'conversationId');
     const begin = argNumber(a, 'beginTime', 0);
@@ -355,7 +310,7 @@ export abstract class HubMessages extends HubConversations {
     const types = argNumbers(a, 'messageTypes');
     argBool(a, 'onlyQueryLocal');
     argBool(a, 'strictMode');
-    const list = this.owner(me).messages.get(convId) ?? [];
+    const list = this.s.owner(me).messages.get(convId) ?? [];
     let from = 0;
     let to = list.length;
     const anchor = isRecord(o.anchorMessage) ? o.anchorMessage : null;
@@ -389,7 +344,7 @@ export abstract class HubMessages extends HubConversations {
     return clone(page);
   }
 
-  protected search(me: string, a: Record<string, unknown>): Answer {
+  search(me: string, a: Record<string, unknown>): Answer {
     const convId = argString(a, 'conversationId', { optional: true });
     const keywords = argStrings(a, 'keywordList', true).filter((k) => k !== '');
     const senders = argStrings(a, 'senderAccountIds', true);
@@ -398,7 +353,7 @@ export abstract class HubMessages extends HubConversations {
     if (keywords.length === 0 && senders.length === 0 && types.length === 0)
       throw new BadArgs('keywords, senders or types needed');
     const after = readPageToken(token, isMessageKey);
-    const store = this.owner(me);
+    const store = this.s.owner(me);
     const source = convId ? (store.messages.get(convId) ?? []) : [...store.messages.values()].flat();
     const lowered = keywords.map((k) => k.toLowerCase());
     // Newest first; the token names the last message returned, so matches arriving between pages
@@ -412,7 +367,7 @@ export abstract class HubMessages extends HubConversations {
           (!after || compareKeys(messageKey(m), after) < 0),
       )
       .sort((x, y) => compareKeys(messageKey(y), messageKey(x)));
-    const page = matches.slice(0, this.searchPageSize);
+    const page = matches.slice(0, this.s.controls.searchPageSize);
     const items: { conversationId: string; messages: ImMessage[]; count: number }[] = [];
     for (const m of page) {
       let item = items.find((i) => i.conversationId === m.conversationId);
@@ -436,20 +391,20 @@ export abstract class HubMessages extends HubConversations {
     const holders =
       own.conversationType === ImConversationType.p2p
         ? [revoker, own.receiverId]
-        : [revoker, ...this.teamMemberIds(own.receiverId)];
+        : [revoker, ...this.s.teamMemberIds(own.receiverId)];
     const emits: (() => void)[] = [];
     for (const h of new Set(holders)) {
-      const store = this.owner(h);
+      const store = this.s.owner(h);
       for (const [cid, list] of store.messages) {
         const i = list.findIndex((m) => m.messageClientId === clientId && m.senderId === revoker);
         if (i < 0) continue;
         const [removed] = list.splice(i, 1);
-        this.dropMessage(removed);
+        this.s.dropMessage(removed);
         const c = store.conversations.get(cid);
         const last = c?.lastMessage?.messageRefer;
         if (c && last?.messageClientId === clientId && last.senderId === revoker) {
-          c.lastMessage = this.lastMessageOf(removed, revoker);
-          this.saveConversation(h, cid);
+          c.lastMessage = lastMessageOf(this.s, removed, revoker);
+          this.s.saveConversation(h, cid);
         }
         const notice = {
           messageRefer: { ...refer, conversationId: cid },
@@ -459,20 +414,20 @@ export abstract class HubMessages extends HubConversations {
           postscript,
         };
         emits.push(() => {
-          this.emitToAccount(h, 'revokeNotifications', [notice]);
-          if (c) this.emitToAccount(h, 'conversationChanged', [c]);
+          this.s.emitToAccount(h, 'revokeNotifications', [notice]);
+          if (c) this.s.emitToAccount(h, 'conversationChanged', [c]);
         });
       }
     }
     return { result: ok(null), after: () => emits.forEach((e) => e()) };
   }
 
-  protected readReceipt(reader: string, peer: string, timestamp: number, m?: ImMessage): void {
+  readReceipt(reader: string, peer: string, timestamp: number, m?: ImMessage): void {
     const convId = conversationIdOf(peer, ImConversationType.p2p, reader);
-    const store = this.owner(peer);
+    const store = this.s.owner(peer);
     store.peerRead.set(convId, Math.max(store.peerRead.get(convId) ?? 0, timestamp));
-    this.saveOwner(peer);
-    this.emitToAccount(peer, 'p2pReadReceipts', [
+    this.s.saveOwner(peer);
+    this.s.emitToAccount(peer, 'p2pReadReceipts', [
       {
         conversationId: convId,
         messageServerId: m?.messageServerId ?? '',
@@ -482,8 +437,49 @@ export abstract class HubMessages extends HubConversations {
     ]);
   }
 
+  /** A message from another account, as the service side (the API, a test) puts it in; any subType is kept. */
+  deliverAs(spec: DeliverSpec): ImMessage {
+    if (!this.s.hasAccount(spec.from)) throw new Error('unknown sender');
+    const raw: Record<string, unknown> = {
+      messageType: spec.messageType ?? ImMessageType.text,
+      subType: spec.subType ?? 0,
+      text: spec.text ?? '',
+      attachment: spec.attachment ?? null,
+      serverExtension: spec.serverExtension ?? '',
+      messageClientId: spec.messageClientId ?? `ctl-${this.s.nextId()}`,
+    };
+    const msg = this.sanitiseMessage(raw, { allowNotification: true });
+    const team = spec.teamId !== undefined;
+    const target = team ? spec.teamId! : spec.to!;
+    if (!target) throw new Error('no receiver');
+    if (team && !this.s.teamMemberIds(target).includes(spec.from)) throw new Error('sender not in team');
+    if (!team && !this.s.hasAccount(target)) throw new Error('unknown receiver');
+    const clock = this.s.now();
+    const given = spec.createTime;
+    // a seeded past lets a conversation span months; a time ahead of the clock would sort after every real send
+    const now = typeof given === 'number' && Number.isSafeInteger(given) && given >= 0 && given <= clock ? given : clock;
+    const type = team ? ImConversationType.team : ImConversationType.p2p;
+    const own: ImMessage = {
+      ...msg,
+      messageServerId: this.s.nextId(),
+      conversationId: conversationIdOf(spec.from, type, target),
+      conversationType: type,
+      senderId: spec.from,
+      receiverId: target,
+      isSelf: true,
+      createTime: now,
+      modifyTime: now,
+      callbackExtension: spec.callbackExtension ?? (team ? '' : placementStamp(this.s, spec.from, target, now)),
+      sendingState: ImSendingState.succeeded,
+    };
+    this.s.storeMessage(spec.from, own);
+    const emits = [touchConversation(this.s, spec.from, own, 0), ...deliverCopies(this.s, own)];
+    for (const e of emits) e();
+    return clone(own);
+  }
+
   /** Operations of the message service. */
-  protected messageOps() {
+  ops() {
     return {
       sendMessage: (conn, a) => this.sendMessage(conn, a),
       getMessageList: (conn, a) => ok1(this.listMessages(conn.accountId!, a)),
@@ -504,17 +500,17 @@ export abstract class HubMessages extends HubConversations {
         const stored = this.findOwn(me, referIn(msg));
         if (!stored) return { result: failure(ImCode.notFound, 'message not found') };
         stored.localExtension = ext;
-        stored.modifyTime = this.now();
-        this.saveMessage(stored);
+        stored.modifyTime = this.s.now();
+        this.s.saveMessage(stored);
         return ok1(clone(stored));
       },
       insertMessageToLocal: (conn, a) => {
         const me = conn.accountId!;
-        const convId = this.ownConversationId(me, argString(a, 'conversationId'));
+        const convId = ownConversationId(me, argString(a, 'conversationId'));
         const parsed = parseConversationId(convId)!;
         const raw = argRecord(a, 'message');
         const senderId = argString(a, 'senderId', { optional: true, max: 128 });
-        const createTime = argNumber(a, 'createTime', 0) || this.now();
+        const createTime = argNumber(a, 'createTime', 0) || this.s.now();
         const localExtension = argString(raw, 'localExtension', { optional: true });
         const msg = this.sanitiseMessage(raw, { allowNotification: false });
         if (this.findOwn(me, { senderId, clientId: msg.messageClientId }))
@@ -533,8 +529,8 @@ export abstract class HubMessages extends HubConversations {
           localExtension,
           sendingState: ImSendingState.succeeded,
         };
-        this.storeMessage(me, stored);
-        const emit = this.touchConversation(me, stored, 0);
+        this.s.storeMessage(me, stored);
+        const emit = touchConversation(this.s, me, stored, 0);
         return { result: ok(clone(stored)), after: emit };
       },
       revokeMessage: (conn, a) => {
@@ -547,7 +543,7 @@ export abstract class HubMessages extends HubConversations {
         if (refer.senderId && refer.senderId !== me)
           return { result: failure(ImCode.forbidden, 'only the sender can revoke') };
         const own = this.findOwn(me, { senderId: me, clientId: refer.clientId });
-        if (own && this.now() - own.createTime > REVOKE_LIMIT_MS)
+        if (own && this.s.now() - own.createTime > REVOKE_LIMIT_MS)
           return { result: failure(ImCode.revokeTimeLimit, 'revoke time limit passed') };
         return this.revoke(me, refer.clientId, postscript, serverExtension);
       },
@@ -556,7 +552,7 @@ export abstract class HubMessages extends HubConversations {
         const msg = argRecord(a, 'message');
         const stored = this.findOwn(me, referIn(msg));
         if (!stored) return { result: failure(ImCode.notFound, 'message not found') };
-        const store = this.owner(me);
+        const store = this.s.owner(me);
         const cid = stored.conversationId;
         const list = store.messages.get(cid) ?? [];
         const i = list.indexOf(stored);
@@ -566,14 +562,12 @@ export abstract class HubMessages extends HubConversations {
           const received = list.filter((m) => m.senderId !== me);
           if (received.slice(-c.unreadCount).includes(stored)) {
             c.unreadCount--;
-            this.saveConversation(me, cid);
+            this.s.saveConversation(me, cid);
           }
         }
         if (i >= 0) list.splice(i, 1);
-        this.dropMessage(stored);
-        const deleted = this.deletions.get(me) ?? [];
-        deleted.push({ messageClientId: stored.messageClientId, serverExtension: argString(a, 'serverExtension', { optional: true }) });
-        this.deletions.set(me, deleted);
+        this.s.dropMessage(stored);
+        this.s.controls.recordDeletion(me, stored.messageClientId, argString(a, 'serverExtension', { optional: true }));
         const last = c?.lastMessage?.messageRefer;
         if (
           c &&
@@ -582,10 +576,10 @@ export abstract class HubMessages extends HubConversations {
           last.senderId === stored.senderId
         ) {
           const newest = list[list.length - 1];
-          c.lastMessage = newest ? this.lastMessageOf(newest) : null;
-          this.saveConversation(me, cid);
+          c.lastMessage = newest ? lastMessageOf(this.s, newest) : null;
+          this.s.saveConversation(me, cid);
         }
-        return { result: ok(null), after: () => c && this.emitToAccount(me, 'conversationChanged', [c]) };
+        return { result: ok(null), after: () => c && this.s.emitToAccount(me, 'conversationChanged', [c]) };
       },
       clearHistoryMessage: (conn, a) => {
         const me = conn.accountId!;
@@ -593,15 +587,15 @@ export abstract class HubMessages extends HubConversations {
         argBool(a, 'deleteRoam');
         argBool(a, 'onlineSync');
         argNumber(a, 'clearMode', 0);
-        const store = this.owner(me);
-        this.dropHistory(me, id);
+        const store = this.s.owner(me);
+        this.s.dropHistory(me, id);
         const c = store.conversations.get(id);
         if (c) {
           c.lastMessage = null;
           c.unreadCount = 0;
-          this.saveConversation(me, id);
+          this.s.saveConversation(me, id);
         }
-        return { result: ok(null), after: () => c && this.emitToAccount(me, 'conversationChanged', [c]) };
+        return { result: ok(null), after: () => c && this.s.emitToAccount(me, 'conversationChanged', [c]) };
       },
       sendP2PMessageReceipt: (conn, a) => {
         const me = conn.accountId!;
@@ -621,7 +615,7 @@ export abstract class HubMessages extends HubConversations {
         const msg = argRecord(a, 'message');
         const stored = this.findOwn(me, referIn(msg));
         if (!stored) return { result: failure(ImCode.notFound, 'message not found') };
-        const t = this.owner(me).peerRead.get(stored.conversationId) ?? 0;
+        const t = this.s.owner(me).peerRead.get(stored.conversationId) ?? 0;
         return ok1(t >= stored.createTime);
       },
     } satisfies Partial<Record<ImOp, Handler>>;

@@ -32,18 +32,18 @@ async function hubOn(file: string): Promise<{ hub: ImHub; store: DataStore }> {
 }
 
 function line(hub: ImHub) {
-  const out: ImServerFrame[] = [];
-  const conn = hub.connect((t) => out.push(JSON.parse(t) as ImServerFrame));
+  // each call resolves when its answer frame arrives, however long the store takes to make it durable
+  const waiting = new Map<number, (r: ImAnswerFrame['result']) => void>();
+  const conn = hub.connect((t) => {
+    const f = JSON.parse(t) as ImServerFrame;
+    if ('result' in f && typeof f.id === 'number') waiting.get(f.id)?.(f.result);
+  });
   let id = 0;
-  return async (op: string, args: unknown = {}) => {
+  return (op: string, args: unknown = {}) => {
     const myId = ++id;
+    const answer = new Promise<ImAnswerFrame['result']>((resolve) => waiting.set(myId, resolve));
     conn.receive(JSON.stringify({ id: myId, op, args }));
-    for (let i = 0; i < 50; i++) {
-      const a = out.find((f): f is ImAnswerFrame => 'result' in f && f.id === myId);
-      if (a) return a.result;
-      await new Promise((r) => setTimeout(r, 2));
-    }
-    throw new Error(`no answer to ${op}`);
+    return answer;
   };
 }
 

@@ -22,6 +22,8 @@ export type ImHubTable =
   | 'im_teams'
   | 'im_conversations'
   | 'im_message'
+  /** Where each pair's conversation is placed (message tab, explore), by pair. */
+  | 'im_placements'
   /** Older rows: a conversation's whole message list; taken over into message rows at start. */
   | 'im_messages';
 
@@ -117,6 +119,8 @@ export interface ImHubState {
   teams: Record<string, { team: ImTeam; members: Record<string, ImTeamMember> }>;
   /** Last published custom status per account. */
   statuses: Record<string, ImUserStatus>;
+  /** Each placed pair's placement (older snapshots have none). */
+  placements?: Record<string, unknown>;
 }
 
 /** The row of one message copy: its conversation (which names the account), sender and client id. */

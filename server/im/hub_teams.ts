@@ -1,4 +1,5 @@
-import { HubMessages } from './hub_messages';
+import type { HubState } from './hub_state';
+import { touchConversation } from './hub_delivery';
 import {
   BadArgs,
   ImTeamRefusal,
@@ -53,14 +54,16 @@ export interface CreateTeamSpec {
  * announcement, removes members, transfers and dismisses; every member invites; nobody removes the
  * owner. A refusal is an `ImTeamRefusal` and changes nothing; a change of nothing sends no notice.
  */
-export abstract class HubTeams extends HubMessages {
+export class TeamService {
+  constructor(private readonly s: HubState) {}
+
   team(teamId: string): ImTeam | null {
-    const t = this.teams.get(teamId);
+    const t = this.s.teams.get(teamId);
     return t ? clone(t.team) : null;
   }
 
   teamMembers(teamId: string): ImTeamMember[] {
-    const t = this.teams.get(teamId);
+    const t = this.s.teams.get(teamId);
     return t ? clone([...t.members.values()]) : [];
   }
 
@@ -69,7 +72,7 @@ export abstract class HubTeams extends HubMessages {
     if (
       typeof spec.name !== 'string' ||
       typeof spec.ownerAccountId !== 'string' ||
-      !this.hasAccount(spec.ownerAccountId)
+      !this.s.hasAccount(spec.ownerAccountId)
     ) {
       throw new ImTeamRefusal(ImCode.invalidParameter, 'team needs a name and a known owner');
     }
@@ -79,10 +82,10 @@ export abstract class HubTeams extends HubMessages {
     ) {
       throw new ImTeamRefusal(ImCode.invalidParameter, 'bad team id');
     }
-    if (spec.teamId !== undefined && this.teams.has(spec.teamId))
+    if (spec.teamId !== undefined && this.s.teams.has(spec.teamId))
       throw new ImTeamRefusal(ImCode.invalidParameter, 'team exists');
-    const teamId = spec.teamId ?? this.nextId();
-    const now = this.now();
+    const teamId = spec.teamId ?? this.s.nextId();
+    const now = this.s.now();
     const team: ImTeam = {
       teamId,
       teamType: ImTeamType.normal,
@@ -99,7 +102,7 @@ export abstract class HubTeams extends HubMessages {
       isValidTeam: true,
     };
     const rec = new TeamRecord(team);
-    this.teams.set(teamId, rec);
+    this.s.teams.set(teamId, rec);
     this.addMembers(rec, [spec.ownerAccountId], ImTeamMemberRole.owner);
     const invited = this.addMembers(
       rec,
@@ -160,8 +163,8 @@ export abstract class HubTeams extends HubMessages {
     }
     if (Object.keys(updated).length === 0) return clone(rec.team);
     Object.assign(rec.team, updated);
-    rec.team.updateTime = this.now();
-    this.saveTeam(rec);
+    rec.team.updateTime = this.s.now();
+    this.s.saveTeam(rec);
     this.teamNotification(rec, operator, ImTeamNotificationType.updateTeamInfo, [], updated);
     return clone(rec.team);
   }
@@ -175,7 +178,7 @@ export abstract class HubTeams extends HubMessages {
     rec.members.get(operator)!.memberRole = ImTeamMemberRole.normal;
     rec.members.get(newOwner)!.memberRole = ImTeamMemberRole.owner;
     rec.team.ownerAccountId = newOwner;
-    this.saveTeam(rec);
+    this.s.saveTeam(rec);
     this.teamNotification(rec, operator, ImTeamNotificationType.ownerTransfer, [newOwner], null);
     if (leave) {
       this.teamNotification(rec, operator, ImTeamNotificationType.leave, [operator], null, [operator]);
@@ -195,29 +198,29 @@ export abstract class HubTeams extends HubMessages {
 
   /** Marks a team invalid without a notice (a team the service lost). */
   invalidateTeam(teamId: string): void {
-    const rec = this.teams.get(teamId);
+    const rec = this.s.teams.get(teamId);
     if (!rec?.team.isValidTeam) return;
     rec.team.isValidTeam = false;
-    this.saveTeam(rec);
+    this.s.saveTeam(rec);
     this.emitTeamChanged(rec);
   }
 
-  protected validTeam(teamId: string, actor: string): TeamRecord {
-    const rec = this.teams.get(teamId);
+  private validTeam(teamId: string, actor: string): TeamRecord {
+    const rec = this.s.teams.get(teamId);
     if (!rec?.team.isValidTeam) throw new ImTeamRefusal(ImCode.teamNotExist, 'team not found');
     if (!rec.members.get(actor)?.inTeam) throw new ImTeamRefusal(ImCode.notInTeam, 'not a member');
     return rec;
   }
 
-  protected ownerOnly(rec: TeamRecord, actor: string, why: string): void {
+  private ownerOnly(rec: TeamRecord, actor: string, why: string): void {
     if (rec.team.ownerAccountId !== actor) throw new ImTeamRefusal(ImCode.teamNoPermission, why);
   }
 
-  protected addMembers(rec: TeamRecord, ids: string[], role: number): string[] {
-    const now = this.now();
+  private addMembers(rec: TeamRecord, ids: string[], role: number): string[] {
+    const now = this.s.now();
     const added: string[] = [];
     for (const id of new Set(ids)) {
-      if (!this.hasAccount(id) || rec.members.get(id)?.inTeam) continue;
+      if (!this.s.hasAccount(id) || rec.members.get(id)?.inTeam) continue;
       rec.members.set(id, {
         teamId: rec.team.teamId,
         teamType: rec.team.teamType,
@@ -233,16 +236,16 @@ export abstract class HubTeams extends HubMessages {
     return added;
   }
 
-  protected recount(rec: TeamRecord): void {
+  private recount(rec: TeamRecord): void {
     rec.team.memberCount = [...rec.members.values()].filter((m) => m.inTeam).length;
-    this.saveTeam(rec);
+    this.s.saveTeam(rec);
   }
 
-  protected emitTeamChanged(rec: TeamRecord): void {
-    for (const id of rec.members.keys()) this.emitToAccount(id, 'teamChanged', [rec.team]);
+  private emitTeamChanged(rec: TeamRecord): void {
+    for (const id of rec.members.keys()) this.s.emitToAccount(id, 'teamChanged', [rec.team]);
   }
 
-  protected teamNotification(
+  private teamNotification(
     rec: TeamRecord,
     operator: string,
     type: number,
@@ -250,11 +253,11 @@ export abstract class HubTeams extends HubMessages {
     updated: Partial<ImTeamInfoFields> | null,
     alsoTo: string[] = [],
   ): void {
-    const now = this.now();
+    const now = this.s.now();
     const teamId = rec.team.teamId;
     const base: ImMessage = {
-      messageClientId: `team-${this.nextId()}`,
-      messageServerId: this.nextId(),
+      messageClientId: `team-${this.s.nextId()}`,
+      messageServerId: this.s.nextId(),
       conversationId: conversationIdOf(operator, ImConversationType.team, teamId),
       conversationType: ImConversationType.team,
       senderId: operator,
@@ -273,16 +276,16 @@ export abstract class HubTeams extends HubMessages {
       pushConfig: null,
     };
     const emits: (() => void)[] = [];
-    for (const id of new Set([...this.teamMemberIds(teamId), ...alsoTo])) {
+    for (const id of new Set([...this.s.teamMemberIds(teamId), ...alsoTo])) {
       const copy: ImMessage = {
         ...clone(base),
         conversationId: conversationIdOf(id, ImConversationType.team, teamId),
         isSelf: id === operator,
       };
-      this.storeMessage(id, copy);
-      const conv = this.touchConversation(id, copy, 0);
+      this.s.storeMessage(id, copy);
+      const conv = touchConversation(this.s, id, copy, 0);
       emits.push(() => {
-        this.emitToAccount(id, 'receiveMessages', [copy]);
+        this.s.emitToAccount(id, 'receiveMessages', [copy]);
         conv();
       });
     }
@@ -291,10 +294,10 @@ export abstract class HubTeams extends HubMessages {
   }
 
   /** Operations of the team service. */
-  protected teamOps() {
+  ops() {
     return {
       getTeamInfo: (c, a) => {
-        const t = this.teams.get(argString(a, 'teamId'));
+        const t = this.s.teams.get(argString(a, 'teamId'));
         if (!t) return { result: failure(ImCode.teamNotExist, 'team not found') };
         // as the service reports it to each account: a team the caller has left is no longer valid for it
         const inTeam = typeof c.accountId === 'string' && t.members.get(c.accountId)?.inTeam === true;
@@ -306,7 +309,7 @@ export abstract class HubTeams extends HubMessages {
         const role = argNumber(option, 'roleQueryType', ImTeamMemberRoleQuery.all);
         const limit = Math.min(1000, Math.max(1, Math.floor(argNumber(option, 'limit', 100))));
         const after = readPageToken(argString(option, 'nextToken', { optional: true }), isMemberKey);
-        const t = this.teams.get(teamId);
+        const t = this.s.teams.get(teamId);
         if (!t) return { result: failure(ImCode.teamNotExist, 'team not found') };
         const members = [...t.members.values()]
           .filter((m) => m.inTeam)
@@ -329,7 +332,7 @@ export abstract class HubTeams extends HubMessages {
         });
       },
       getTeamMessageMuteMode: (conn, a) =>
-        ok1(this.owner(conn.accountId!).teamMute.get(argString(a, 'teamId')) ?? 'teamMessageMuteModeOff'),
+        ok1(this.s.owner(conn.accountId!).teamMute.get(argString(a, 'teamId')) ?? 'teamMessageMuteModeOff'),
       setTeamMessageMuteMode: (conn, a) => {
         const me = conn.accountId!;
         const teamId = argString(a, 'teamId');
@@ -338,22 +341,22 @@ export abstract class HubTeams extends HubMessages {
           !['teamMessageMuteModeOff', 'teamMessageMuteModeOn', 'teamMessageMuteModeNormalOn'].includes(mode)
         )
           throw new BadArgs('muteMode');
-        const t = this.teams.get(teamId);
+        const t = this.s.teams.get(teamId);
         if (!t) return { result: failure(ImCode.teamNotExist, 'team not found') };
         if (!t.members.get(me)?.inTeam) return { result: failure(ImCode.notInTeam, 'not in team') };
-        this.owner(me).teamMute.set(teamId, mode as ImTeamMuteMode);
-        this.saveOwner(me);
+        this.s.owner(me).teamMute.set(teamId, mode as ImTeamMuteMode);
+        this.s.saveOwner(me);
         return ok1(null);
       },
       updateSelfTeamMemberInfo: (conn, a) => {
         const teamId = argString(a, 'teamId');
         const nick = argString(a, 'teamNickname', { max: 64 });
-        const t = this.teams.get(teamId);
+        const t = this.s.teams.get(teamId);
         if (!t) return { result: failure(ImCode.teamNotExist, 'team not found') };
         const m = t.members.get(conn.accountId!);
         if (!m?.inTeam) return { result: failure(ImCode.notInTeam, 'not in team') };
         m.teamNickname = nick;
-        this.saveTeam(t);
+        this.s.saveTeam(t);
         return ok1(null);
       },
     } satisfies Partial<Record<ImOp, Handler>>;

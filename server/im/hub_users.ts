@@ -1,4 +1,6 @@
-import { HubTeams } from './hub_teams';
+import type { HubState } from './hub_state';
+import { ownConversationId } from './hub_delivery';
+import { emptyProfile } from './hub_rows';
 import {
   BadArgs,
   MAX_PENDING,
@@ -28,12 +30,38 @@ import {
   type ImUserStatus,
 } from '../../src/platform/im/wire';
 
-/** Users, statuses and custom notifications of the hub. */
-export abstract class HubUsers extends HubTeams {
-  /** Accounts whose sent custom notifications are lost on the way (tests of a lossy network). */
-  readonly droppedNotificationSenders = new Set<string>();
+/** The user service of the hub: accounts and profiles, statuses and custom notifications. */
+export class UserService {
+  constructor(private readonly s: HubState) {}
 
-  protected notify(
+  /** Creates the account or replaces its token and the given profile fields. */
+  upsertAccount(accountId: string, token: string, profile: Partial<Omit<ImUser, 'accountId'>> = {}): ImUser {
+    if (!accountId || accountId.includes('|') || accountId === IM_SYSTEM_ACCOUNT)
+      throw new Error('invalid IM account id');
+    const now = this.s.now();
+    let rec = this.s.accounts.get(accountId);
+    if (!rec) this.s.accounts.set(accountId, (rec = { token, profile: emptyProfile(accountId, now) }));
+    rec.token = token;
+    rec.profile = { ...rec.profile, ...profile, accountId, updateTime: now };
+    this.s.saveAccount(accountId);
+    this.broadcastProfile(rec.profile);
+    return clone(rec.profile);
+  }
+
+  updateProfile(accountId: string, patch: Partial<Omit<ImUser, 'accountId'>>): ImUser | null {
+    const rec = this.s.accounts.get(accountId);
+    if (!rec) return null;
+    rec.profile = { ...rec.profile, ...patch, accountId, updateTime: this.s.now() };
+    this.s.saveAccount(accountId);
+    this.broadcastProfile(rec.profile);
+    return clone(rec.profile);
+  }
+
+  private broadcastProfile(profile: ImUser): void {
+    for (const c of this.s.connections) if (c.accountId) this.s.emitTo(c, 'userProfileChanged', [clone(profile)]);
+  }
+
+  private notify(
     from: string,
     to: string,
     content: string,
@@ -45,19 +73,19 @@ export abstract class HubUsers extends HubTeams {
       senderId: from,
       receiverId: teamId ?? to,
       conversationType: conversationType as ImCustomNotification['conversationType'],
-      timestamp: this.now(),
+      timestamp: this.s.now(),
       content,
     };
-    if (this.isOnline(to)) {
-      this.emitToAccount(to, 'customNotifications', [n]);
+    if (this.s.isOnline(to)) {
+      this.s.emitToAccount(to, 'customNotifications', [n]);
       return;
     }
     // Parked only for accounts that exist: nobody could ever log in to collect the others.
-    if (!keepOffline || !this.hasAccount(to)) return;
-    const store = this.owner(to);
+    if (!keepOffline || !this.s.hasAccount(to)) return;
+    const store = this.s.owner(to);
     store.pending.push(n);
     if (store.pending.length > MAX_PENDING) store.pending.splice(0, store.pending.length - MAX_PENDING);
-    this.saveOwner(to);
+    this.s.saveOwner(to);
   }
 
   /** A notice from the service's system account; only the server side can send one. */
@@ -70,71 +98,71 @@ export abstract class HubUsers extends HubTeams {
     this.notify(from, to, content, ImConversationType.p2p);
   }
 
-  protected users(ids: string[]): ImUser[] {
+  private users(ids: string[]): ImUser[] {
     return ids.flatMap((id) => {
-      const rec = this.accounts.get(id);
+      const rec = this.s.accounts.get(id);
       return rec ? [clone(rec.profile)] : [];
     });
   }
 
-  protected currentStatus(accountId: string): ImUserStatus {
-    const custom = this.statuses.get(accountId);
-    const now = this.now();
+  private currentStatus(accountId: string): ImUserStatus {
+    const custom = this.s.statuses.get(accountId);
+    const now = this.s.now();
     if (
-      this.isOnline(accountId) &&
+      this.s.isOnline(accountId) &&
       custom &&
       (custom.duration <= 0 || custom.publishTime + custom.duration * 1000 > now)
     )
       return clone(custom);
-    const type = this.isOnline(accountId) ? ImUserStatusType.login : ImUserStatusType.logout;
+    const type = this.s.isOnline(accountId) ? ImUserStatusType.login : ImUserStatusType.logout;
     return { accountId, statusType: type, clientType: 16, publishTime: now, duration: 0, extension: '' };
   }
 
-  protected publishSystemStatus(accountId: string, statusType: number): void {
+  publishSystemStatus(accountId: string, statusType: number): void {
     this.publishStatus({
       accountId,
       statusType,
       clientType: 16,
-      publishTime: this.now(),
+      publishTime: this.s.now(),
       duration: 0,
       extension: '',
     });
   }
 
-  protected publishStatus(status: ImUserStatus): void {
-    const now = this.now();
-    for (const [subscriber, store] of this.owners) {
+  private publishStatus(status: ImUserStatus): void {
+    const now = this.s.now();
+    for (const [subscriber, store] of this.s.owners) {
       const until = store.subscriptions.get(status.accountId);
       if (until === undefined || until <= now || subscriber === status.accountId) continue;
-      this.emitToAccount(subscriber, 'userStatusChanged', [status]);
+      this.s.emitToAccount(subscriber, 'userStatusChanged', [status]);
     }
   }
 
   /** Operations of the user, status and notification services. */
-  protected userOps() {
+  ops() {
     return {
       sendCustomNotification: (conn, a) => {
         const me = conn.accountId!;
-        const convId = this.ownConversationId(me, argString(a, 'conversationId'));
+        const convId = ownConversationId(me, argString(a, 'conversationId'));
         const content = argString(a, 'content');
         const keepOffline = argBool(a, 'offlineEnabled', true);
         const { type, target } = parseConversationId(convId)!;
         if (type === ImConversationType.p2p) {
-          if (!this.hasAccount(target)) return { result: failure(ImCode.notFound, 'no such account') };
+          if (!this.s.hasAccount(target)) return { result: failure(ImCode.notFound, 'no such account') };
           // a lost notification is still accepted: the sender cannot tell
-          const lost = this.droppedNotificationSenders.has(me);
+          const lost = this.s.controls.droppedNotificationSenders.has(me);
           return {
             result: ok(null),
             after: () => (lost ? undefined : this.notify(me, target, content, ImConversationType.p2p, undefined, keepOffline)),
           };
         }
-        const team = this.teams.get(target);
+        const team = this.s.teams.get(target);
         if (!team?.team.isValidTeam) return { result: failure(ImCode.teamNotExist, 'team not found') };
         if (!team.members.get(me)?.inTeam) return { result: failure(ImCode.notInTeam, 'not in team') };
         return {
           result: ok(null),
           after: () => {
-            for (const m of this.teamMemberIds(target))
+            for (const m of this.s.teamMemberIds(target))
               if (m !== me) this.notify(me, m, content, ImConversationType.team, target, keepOffline);
           },
         };
@@ -142,15 +170,15 @@ export abstract class HubUsers extends HubTeams {
       getUserList: (_c, a) => ok1(this.users(argStrings(a, 'accountIds'))),
       getUserListFromCloud: (_c, a) => ok1(this.users(argStrings(a, 'accountIds'))),
       getP2PMessageMuteMode: (conn, a) =>
-        ok1(this.owner(conn.accountId!).p2pMute.get(argString(a, 'accountId')) ?? 'p2pMessageMuteModeOff'),
+        ok1(this.s.owner(conn.accountId!).p2pMute.get(argString(a, 'accountId')) ?? 'p2pMessageMuteModeOff'),
       setP2PMessageMuteMode: (conn, a) => {
         const me = conn.accountId!;
         const peer = argString(a, 'accountId', { max: 128 });
         const mode = argString(a, 'muteMode');
         if (mode !== 'p2pMessageMuteModeOff' && mode !== 'p2pMessageMuteModeOn')
           throw new BadArgs('muteMode');
-        this.owner(me).p2pMute.set(peer, mode);
-        this.saveOwner(me);
+        this.s.owner(me).p2pMute.set(peer, mode);
+        this.s.saveOwner(me);
         return ok1(null);
       },
       enableNotification: (_c, a) => {
@@ -169,31 +197,31 @@ export abstract class HubUsers extends HubTeams {
           throw new BadArgs(`1 to ${IM_MAX_STATUS_SUBSCRIBE} accounts per call`);
         const seconds = argNumber(a, 'duration', DEFAULT_SUBSCRIBE_SECONDS);
         const immediate = argBool(a, 'immediateSync');
-        const until = this.now() + Math.max(1, seconds) * 1000;
-        const failed = ids.filter((id) => !this.hasAccount(id));
+        const until = this.s.now() + Math.max(1, seconds) * 1000;
+        const failed = ids.filter((id) => !this.s.hasAccount(id));
         const known = ids.filter((id) => !failed.includes(id));
         if (known.length) {
-          const store = this.owner(me);
+          const store = this.s.owner(me);
           for (const id of known) store.subscriptions.set(id, until);
-          this.saveOwner(me);
+          this.s.saveOwner(me);
         }
         return {
           result: ok(failed),
           after: () => {
             if (!immediate) return;
             const statuses = known.map((id) => this.currentStatus(id));
-            if (statuses.length) this.emitTo(conn, 'userStatusChanged', statuses);
+            if (statuses.length) this.s.emitTo(conn, 'userStatusChanged', statuses);
           },
         };
       },
       unsubscribeUserStatus: (conn, a) => {
         const me = conn.accountId!;
         const ids = argStrings(a, 'accountIds', true);
-        const store = this.owner(me);
+        const store = this.s.owner(me);
         const before = store.subscriptions.size;
         if (ids.length === 0) store.subscriptions.clear();
         else for (const id of ids) store.subscriptions.delete(id);
-        if (store.subscriptions.size !== before) this.saveOwner(me);
+        if (store.subscriptions.size !== before) this.s.saveOwner(me);
         return ok1([]);
       },
       publishCustomUserStatus: (conn, a) => {
@@ -206,12 +234,12 @@ export abstract class HubUsers extends HubTeams {
           accountId: me,
           statusType: type,
           clientType: 16,
-          publishTime: this.now(),
+          publishTime: this.s.now(),
           duration,
           extension: argString(a, 'extension', { optional: true, max: 4096 }),
         };
-        this.statuses.set(me, status);
-        this.saveStatus(me);
+        this.s.statuses.set(me, status);
+        this.s.saveStatus(me);
         return { result: ok(null), after: () => this.publishStatus(status) };
       },
     } satisfies Partial<Record<ImOp, Handler>>;

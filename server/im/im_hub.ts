@@ -1,4 +1,3 @@
-import { HubCalls, type HubCall } from './hub_calls';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import {
@@ -12,24 +11,26 @@ import {
   argBool,
   safeEqual,
   base64ToBytes,
-  conversationIdOf,
-  clone,
   ok1,
   type Connection,
   type Answer,
   type Handler,
 } from './hub_args';
-import type { ImHubOptions, ForcedSend } from './hub_base';
+import { HubState, type ImHubOptions } from './hub_state';
+import type { ForcedSend } from './hub_controls';
+import type { ImHubState, OwnerStore } from './hub_rows';
+import type { PairPlacements } from './pair_placements';
+import { ConversationService } from './hub_conversations';
+import { MessageService, type DeliverSpec } from './hub_messages';
+import { TeamService, type CreateTeamSpec } from './hub_teams';
+import { UserService } from './hub_users';
+import { CallService, type HubCall } from './hub_calls';
 import {
   ImCode,
-  ImConversationType,
   ImDataSyncState,
   ImDataSyncType,
   ImLoginStatus,
-  ImMessageType,
-  ImSendingState,
   ImUserStatusType,
-  type ImAttachment,
   type ImConnectInfo,
   type ImEvent,
   type ImEventMap,
@@ -38,28 +39,19 @@ import {
   type ImMessage,
   type ImOp,
   type ImResult,
+  type ImTeam,
+  type ImTeamInfoFields,
+  type ImTeamMember,
+  type ImUser,
 } from '../../src/platform/im/wire';
 
 export { ImTeamRefusal, parseConversationId, conversationIdOf } from './hub_args';
 export type { ImHubPersistence, ImHubTable, ImHubState } from './hub_rows';
-export type { ImHubOptions, ForcedSend } from './hub_base';
+export type { ImHubOptions } from './hub_state';
+export type { ForcedSend } from './hub_controls';
+export type { HubPolicy } from './message_policy';
 export type { CreateTeamSpec } from './hub_teams';
-
-export interface DeliverSpec {
-  from: string;
-  /** Receiving account (one-to-one) or, with teamId, nothing. */
-  to?: string;
-  teamId?: string;
-  messageType?: number;
-  subType?: number;
-  text?: string;
-  attachment?: ImAttachment | null;
-  serverExtension?: string;
-  callbackExtension?: string;
-  messageClientId?: string;
-  /** ms, not later than the hub's clock; now when absent */
-  createTime?: number;
-}
+export type { DeliverSpec } from './hub_messages';
 
 /**
  * The IM service of the stand-in: accounts, logins, conversations, messages, teams, custom
@@ -67,18 +59,37 @@ export interface DeliverSpec {
  * the WebSocket endpoint of the stand-in server. Every stored copy of a message belongs to one
  * account (its "device"), so local extensions, deletes and cleared histories stay that account's.
  *
- * One state and one dispatch: this class takes the frames of every connection, logins and uploads;
- * each other operation is answered by the part of its service, one module each (`hub_conversations`,
- * `hub_messages`, `hub_teams`, `hub_users`, `hub_calls`), which this class extends over `hub_base` (state, rows,
- * accounts, lines).
+ * One state (`HubState`), one service object per service over it (`ConversationService`, `MessageService`,
+ * `TeamService`, `UserService`, `CallService`), and one dispatch: this class takes the frames of every connection
+ * and answers each operation from the table merged from the services' operations, with logins and uploads its own.
  */
-export class ImHub extends HubCalls implements ImHubEndpoint {
+export class ImHub implements ImHubEndpoint {
   readonly control: ImHubControl;
+  private readonly s: HubState;
+  private readonly conversations: ConversationService;
+  /** @internal */ readonly messages: MessageService;
+  private readonly teams: TeamService;
+  /** @internal */ readonly users: UserService;
+  /** @internal */ readonly calls: CallService;
+  private readonly handlerTable: Map<string, Handler>;
 
   constructor(options: ImHubOptions = {}) {
-    super(options);
-    this.control = new ImHubControl(this);
-    this.handlerTable = new Map(Object.entries(this.handlers));
+    this.s = new HubState(options);
+    this.conversations = new ConversationService(this.s);
+    this.messages = new MessageService(this.s);
+    this.teams = new TeamService(this.s);
+    this.users = new UserService(this.s);
+    this.calls = new CallService(this.s);
+    const handlers: Record<ImOp, Handler> = {
+      ...this.conversations.ops(),
+      ...this.messages.ops(),
+      ...this.teams.ops(),
+      ...this.users.ops(),
+      ...this.calls.ops(),
+      ...this.sessionOps(),
+    };
+    this.handlerTable = new Map(Object.entries(handlers));
+    this.control = new ImHubControl(this, this.s);
   }
 
   /** The names of the operations a frame may ask for. */
@@ -86,14 +97,137 @@ export class ImHub extends HubCalls implements ImHubEndpoint {
     return [...this.handlerTable.keys()];
   }
 
+  // The state as a whole.
+  snapshot(): ImHubState {
+    return this.s.snapshot();
+  }
+
+  restore(snapshot: unknown): void {
+    this.s.restore(snapshot);
+  }
+
+  load(): void {
+    this.s.load();
+  }
+
+  nextId(): string {
+    return this.s.nextId();
+  }
+
+  get memoryObjects(): Map<string, Uint8Array> {
+    return this.s.memoryObjects;
+  }
+
+  get placements(): PairPlacements {
+    return this.s.placements;
+  }
+
+  /** @internal The account's store, as tests read it. */
+  owner(accountId: string): OwnerStore {
+    return this.s.owner(accountId);
+  }
+
+  // Accounts, profiles, lines.
+  upsertAccount(accountId: string, token: string, profile: Partial<Omit<ImUser, 'accountId'>> = {}): ImUser {
+    return this.users.upsertAccount(accountId, token, profile);
+  }
+
+  updateProfile(accountId: string, patch: Partial<Omit<ImUser, 'accountId'>>): ImUser | null {
+    return this.users.updateProfile(accountId, patch);
+  }
+
+  hasAccount(accountId: string): boolean {
+    return this.s.hasAccount(accountId);
+  }
+
+  isOnline(accountId: string): boolean {
+    return this.s.isOnline(accountId);
+  }
+
+  emitToAccount<E extends ImEvent>(accountId: string, event: E, data: ImEventMap[E]): void {
+    this.s.emitToAccount(accountId, event, data);
+  }
+
+  /** A notice from the service's system account; only the server side can send one. */
+  sendSystemNotification(to: string, content: string): void {
+    this.users.sendSystemNotification(to, content);
+  }
+
+  /** A custom notification as if `from` had sent it (the API side and tests). */
+  sendCustomNotificationAs(from: string, to: string, content: string): void {
+    this.users.sendCustomNotificationAs(from, to, content);
+  }
+
+  revoke(revoker: string, clientId: string, postscript = '', serverExtension = ''): Answer {
+    return this.messages.revoke(revoker, clientId, postscript, serverExtension);
+  }
+
+  // Teams, as the stand-in API changes them.
+  team(teamId: string): ImTeam | null {
+    return this.teams.team(teamId);
+  }
+
+  teamMembers(teamId: string): ImTeamMember[] {
+    return this.teams.teamMembers(teamId);
+  }
+
+  createTeam(spec: CreateTeamSpec): ImTeam {
+    return this.teams.createTeam(spec);
+  }
+
+  inviteTeamMembers(teamId: string, operator: string, accountIds: string[]): string[] {
+    return this.teams.inviteTeamMembers(teamId, operator, accountIds);
+  }
+
+  removeTeamMembers(teamId: string, operator: string, accountIds: string[]): string[] {
+    return this.teams.removeTeamMembers(teamId, operator, accountIds);
+  }
+
+  leaveTeam(teamId: string, accountId: string): void {
+    this.teams.leaveTeam(teamId, accountId);
+  }
+
+  updateTeamInfo(teamId: string, operator: string, patch: Partial<ImTeamInfoFields>): ImTeam {
+    return this.teams.updateTeamInfo(teamId, operator, patch);
+  }
+
+  transferTeamOwner(teamId: string, operator: string, newOwner: string, leave = false): void {
+    this.teams.transferTeamOwner(teamId, operator, newOwner, leave);
+  }
+
+  dismissTeam(teamId: string, operator: string): void {
+    this.teams.dismissTeam(teamId, operator);
+  }
+
+  invalidateTeam(teamId: string): void {
+    this.teams.invalidateTeam(teamId);
+  }
+
+  // Calls.
+  currentCalls(): HubCall[] {
+    return this.calls.currentCalls();
+  }
+
+  callReceivers(): string[] {
+    return this.calls.callReceivers();
+  }
+
+  get callHangups(): readonly { accountId: string; channelId: string; extraText: string; code: number }[] {
+    return this.s.controls.callHangups;
+  }
+
+  get droppedNotificationSenders(): Set<string> {
+    return this.s.controls.droppedNotificationSenders;
+  }
+
   /** Ends every login of the account (token change, account removal). */
   kick(accountId: string, reasonDesc = 'kicked'): void {
-    for (const c of this.connectionsOf(accountId)) this.kickConnection(c, 5, reasonDesc);
+    for (const c of this.s.connectionsOf(accountId)) this.kickConnection(c, 5, reasonDesc);
   }
 
   connect(send: (text: string) => void, info: ImConnectInfo = {}): ImHubConnection {
     const conn: Connection = {
-      id: ++this.connectionSeq,
+      id: ++this.s.connectionSeq,
       send,
       info,
       initialized: false,
@@ -101,7 +235,7 @@ export class ImHub extends HubCalls implements ImHubEndpoint {
       closed: false,
       conversationCursors: new Map(),
     };
-    this.connections.add(conn);
+    this.s.connections.add(conn);
     return {
       receive: (text) => this.receive(conn, text),
       close: () => this.disconnect(conn),
@@ -111,11 +245,11 @@ export class ImHub extends HubCalls implements ImHubEndpoint {
   private disconnect(conn: Connection): void {
     if (conn.closed) return;
     conn.closed = true;
-    this.connections.delete(conn);
-    this.callLineGone(conn);
+    this.s.connections.delete(conn);
+    this.calls.lineGone(conn);
     const acc = conn.accountId;
     conn.accountId = null;
-    if (acc && !this.isOnline(acc)) this.publishSystemStatus(acc, ImUserStatusType.disconnected);
+    if (acc && !this.s.isOnline(acc)) this.users.publishSystemStatus(acc, ImUserStatusType.disconnected);
   }
 
   private receive(conn: Connection, text: string): void {
@@ -123,7 +257,7 @@ export class ImHub extends HubCalls implements ImHubEndpoint {
     try {
       frame = JSON.parse(text);
     } catch {
-      this.sendFrame(conn, { id: null, result: failure(ImCode.malformed, 'malformed frame') });
+      this.s.sendFrame(conn, { id: null, result: failure(ImCode.malformed, 'malformed frame') });
       return;
     }
     if (
@@ -134,19 +268,19 @@ export class ImHub extends HubCalls implements ImHubEndpoint {
     ) {
       const id =
         isRecord(frame) && typeof frame.id === 'number' && Number.isSafeInteger(frame.id) ? frame.id : null;
-      this.sendFrame(conn, { id, result: failure(ImCode.malformed, 'frame needs id and op') });
+      this.s.sendFrame(conn, { id, result: failure(ImCode.malformed, 'frame needs id and op') });
       return;
     }
     const id = frame.id;
     const op = frame.op;
     const handler = this.handlerTable.get(op);
     if (!handler) {
-      this.sendFrame(conn, { id, result: failure(ImCode.malformed, `unknown operation ${op}`) });
+      this.s.sendFrame(conn, { id, result: failure(ImCode.malformed, `unknown operation ${op}`) });
       return;
     }
     const args = frame.args === undefined || frame.args === null ? {} : frame.args;
     if (!isRecord(args)) {
-      this.sendFrame(conn, { id, result: failure(ImCode.invalidParameter, 'args must be an object') });
+      this.s.sendFrame(conn, { id, result: failure(ImCode.invalidParameter, 'args must be an object') });
       return;
     }
     void this.run(conn, id, op, handler, args);
@@ -160,7 +294,7 @@ export class ImHub extends HubCalls implements ImHubEndpoint {
     args: Record<string, unknown>,
   ): Promise<void> {
     let answer: Answer;
-    const savesBefore = this.saves;
+    const savesBefore = this.s.saves;
     try {
       answer = this.gate(conn, op) ?? this.forced(conn, op) ?? (await handler(conn, args));
     } catch (e) {
@@ -170,26 +304,26 @@ export class ImHub extends HubCalls implements ImHubEndpoint {
           : { result: failure(ImCode.internal, 'internal error') };
       if (!(e instanceof BadArgs)) console.error('im operation failed', op, e);
     }
-    const never = this.takeNever(conn, op);
+    const never = this.s.controls.takeNever(op, conn.accountId);
     if (never) return;
-    if (this.durable && this.saves !== savesBefore) {
+    if (this.s.durable && this.s.saves !== savesBefore) {
       try {
-        await this.durable();
+        await this.s.durable();
       } catch (e) {
         console.error('im state not saved', op, e);
         answer = { result: failure(ImCode.internal, 'internal error') };
       }
     }
     const deliver = () => {
-      this.sendFrame(conn, { id, result: answer.result });
+      this.s.sendFrame(conn, { id, result: answer.result });
       try {
         answer.after?.();
       } catch (e) {
         console.error('im follow-up failed', op, e);
       }
     };
-    const delay = this.delays.get(op);
-    if (delay && delay > 0) this.schedule(deliver, delay);
+    const delay = this.s.controls.delays.get(op);
+    if (delay && delay > 0) this.s.schedule(deliver, delay);
     else deliver();
   }
 
@@ -202,36 +336,13 @@ export class ImHub extends HubCalls implements ImHubEndpoint {
   }
 
   private forced(conn: Connection, op: string): Answer | null {
-    const i = this.failNexts.findIndex(
-      (f) => f.op === op && (!f.accountId || f.accountId === conn.accountId),
-    );
-    if (i < 0) return null;
-    const f = this.failNexts[i];
-    if (f.passes > 0) {
-      f.passes--;
-      return null;
-    }
-    this.failNexts.splice(i, 1);
-    return { result: failure(f.code, f.error) };
+    const f = this.s.controls.takeFailNext(op, conn.accountId);
+    return f ? { result: failure(f.code, f.error) } : null;
   }
 
-  private takeNever(conn: Connection, op: string): boolean {
-    const i = this.neverAnswers.findIndex(
-      (f) => f.op === op && (!f.accountId || f.accountId === conn.accountId),
-    );
-    if (i < 0) return false;
-    this.neverAnswers.splice(i, 1);
-    return true;
-  }
-
-  private readonly handlerTable: Map<string, Handler>;
-
-  private readonly handlers: Record<ImOp, Handler> = {
-    ...this.conversationOps(),
-    ...this.messageOps(),
-    ...this.teamOps(),
-    ...this.userOps(),
-    ...this.callOps(),
+  /** The session's own operations: initialise, log in and out, uploads. */
+  private sessionOps() {
+    return {
     initialize: (conn, a) => {
       argString(a, 'appKey', { optional: true, max: 256 });
       conn.initialized = true;
@@ -241,14 +352,14 @@ export class ImHub extends HubCalls implements ImHubEndpoint {
     logout: (conn) => {
       const acc = conn.accountId!;
       conn.accountId = null;
-      this.callLineGone(conn);
+      this.calls.lineGone(conn);
       return {
         result: ok(null),
         after: () => {
-          this.emitTo(conn, 'loginStatus', ImLoginStatus.logout);
-          if (!this.isOnline(acc)) {
-            if (this.statuses.delete(acc)) this.saveStatus(acc);
-            this.publishSystemStatus(acc, ImUserStatusType.logout);
+          this.s.emitTo(conn, 'loginStatus', ImLoginStatus.logout);
+          if (!this.s.isOnline(acc)) {
+            if (this.s.statuses.delete(acc)) this.s.saveStatus(acc);
+            this.users.publishSystemStatus(acc, ImUserStatusType.logout);
           }
         },
       };
@@ -266,24 +377,25 @@ export class ImHub extends HubCalls implements ImHubEndpoint {
       }
       const ext = /\.([A-Za-z0-9]{1,8})$/.exec(name)?.[1]?.toLowerCase() ?? 'bin';
       const safeScene = /^[A-Za-z0-9_-]{1,64}$/.test(scene) ? scene : 'default';
-      const key = `im/${safeScene}/${conn.accountId}/${this.nextId()}.${ext}`;
-      const url = await this.storeObjectFn(key, bytes, mime, conn.info);
+      const key = `im/${safeScene}/${conn.accountId}/${this.s.nextId()}.${ext}`;
+      const url = await this.s.storeObject(key, bytes, mime, conn.info);
       return { result: ok({ url, md5: bytesToHex(md5(bytes)), size: bytes.length }) };
     },
-    getVideoCoverUrl: (_c, a) => ok1(this.videoCovers.get(argString(a, 'url')) ?? ''),
-  };
+    getVideoCoverUrl: (_c, a) => ok1(this.s.controls.videoCovers.get(argString(a, 'url')) ?? ''),
+  } satisfies Partial<Record<ImOp, Handler>>;
+  }
 
   private login(conn: Connection, a: Record<string, unknown>): Answer {
     const accountId = argString(a, 'accountId', { max: 128 });
     const token = argString(a, 'token', { optional: true, max: 1024 });
     argNumber(a, 'retryCount', 0);
     argBool(a, 'forceMode');
-    const rec = this.accounts.get(accountId);
+    const rec = this.s.accounts.get(accountId);
     if (!rec || !token || !safeEqual(rec.token, token))
       return { result: failure(ImCode.wrongToken, 'wrong account or token') };
     if (conn.accountId && conn.accountId !== accountId)
       return { result: failure(ImCode.forbidden, 'log out first') };
-    const others = this.connectionsOf(accountId).filter((c) => c !== conn);
+    const others = this.s.connectionsOf(accountId).filter((c) => c !== conn);
     const wasOnline = others.length > 0 || conn.accountId === accountId;
     conn.accountId = accountId;
     return {
@@ -291,173 +403,91 @@ export class ImHub extends HubCalls implements ImHubEndpoint {
       after: () => {
         // One login per account: an older one is told it was kicked out.
         for (const c of others) this.kickConnection(c, 1, 'logged in on another device');
-        this.emitTo(conn, 'loginStatus', ImLoginStatus.logined);
-        this.emitTo(conn, 'dataSync', {
+        this.s.emitTo(conn, 'loginStatus', ImLoginStatus.logined);
+        this.s.emitTo(conn, 'dataSync', {
           type: ImDataSyncType.main,
           state: ImDataSyncState.syncing,
           error: null,
         });
-        this.emitTo(conn, 'dataSync', {
+        this.s.emitTo(conn, 'dataSync', {
           type: ImDataSyncType.main,
           state: ImDataSyncState.completed,
           error: null,
         });
-        const store = this.owner(accountId);
+        const store = this.s.owner(accountId);
         if (store.pending.length) {
           const pending = store.pending;
           store.pending = [];
-          this.saveOwner(accountId);
-          this.emitTo(conn, 'customNotifications', pending);
+          this.s.saveOwner(accountId);
+          this.s.emitTo(conn, 'customNotifications', pending);
         }
-        if (!wasOnline) this.publishSystemStatus(accountId, ImUserStatusType.login);
+        if (!wasOnline) this.users.publishSystemStatus(accountId, ImUserStatusType.login);
       },
     };
   }
 
   private kickConnection(c: Connection, reason: number, reasonDesc: string): void {
     if (!c.accountId) return;
-    this.emitTo(c, 'kickedOffline', { clientType: 16, reason, reasonDesc });
-    this.emitTo(c, 'loginStatus', ImLoginStatus.logout);
+    this.s.emitTo(c, 'kickedOffline', { clientType: 16, reason, reasonDesc });
+    this.s.emitTo(c, 'loginStatus', ImLoginStatus.logout);
     const acc = c.accountId;
     c.accountId = null;
-    this.callLineGone(c);
-    if (!this.isOnline(acc)) {
-      if (this.statuses.delete(acc)) this.saveStatus(acc);
-      this.publishSystemStatus(acc, ImUserStatusType.logout);
+    this.calls.lineGone(c);
+    if (!this.s.isOnline(acc)) {
+      if (this.s.statuses.delete(acc)) this.s.saveStatus(acc);
+      this.users.publishSystemStatus(acc, ImUserStatusType.logout);
     }
   }
 
-  /** @internal */ _failNext(op: string, code: number, error: string, accountId?: string, passes = 0): void {
-    this.failNexts.push({ op, code, error, accountId, passes });
-  }
-
-  /** @internal */ _delay(op: string, ms: number | null): void {
-    if (ms === null || ms <= 0) this.delays.delete(op);
-    else this.delays.set(op, ms);
-  }
-
-  /** @internal */ _neverAnswer(op: string, accountId?: string): void {
-    this.neverAnswers.push({ op, accountId });
-  }
-
-  /** @internal */ _forceSend(accountId: string, f: ForcedSend): void {
-    const queue = this.forcedSends.get(accountId) ?? [];
-    queue.push(f);
-    this.forcedSends.set(accountId, queue);
-  }
-
-  /** @internal */ _forceOffsets(accountId: string, offsets: number[]): void {
-    this.forcedOffsets.set(accountId, [...offsets]);
-  }
-
-  /** @internal */ _setSearchPageSize(n: number): void {
-    this.searchPageSize = Math.max(1, Math.floor(n));
-  }
-
-  /** @internal */ _setVideoCover(url: string, cover: string): void {
-    this.videoCovers.set(url, cover);
-  }
-
-  /** @internal */ _deletions(accountId: string): { messageClientId: string; serverExtension: string }[] {
-    return (this.deletions.get(accountId) ?? []).map((d) => ({ ...d }));
-  }
-
-  /** @internal */ _deliver(spec: DeliverSpec): ImMessage {
-    if (!this.hasAccount(spec.from)) throw new Error('unknown sender');
-    const raw: Record<string, unknown> = {
-      messageType: spec.messageType ?? ImMessageType.text,
-      subType: spec.subType ?? 0,
-      text: spec.text ?? '',
-      attachment: spec.attachment ?? null,
-      serverExtension: spec.serverExtension ?? '',
-      messageClientId: spec.messageClientId ?? `ctl-${this.nextId()}`,
-    };
-    const msg = this.sanitiseMessage(raw, { allowNotification: true });
-    const team = spec.teamId !== undefined;
-    const target = team ? spec.teamId! : spec.to!;
-    if (!target) throw new Error('no receiver');
-    if (team && !this.teamMemberIds(target).includes(spec.from)) throw new Error('sender not in team');
-    if (!team && !this.hasAccount(target)) throw new Error('unknown receiver');
-    const clock = this.now();
-    const given = spec.createTime;
-    // a seeded past lets a conversation span months; a time ahead of the clock would sort after every real send
-    const now = typeof given === 'number' && Number.isSafeInteger(given) && given >= 0 && given <= clock ? given : clock;
-    const type = team ? ImConversationType.team : ImConversationType.p2p;
-    const own: ImMessage = {
-      ...msg,
-      messageServerId: this.nextId(),
-      conversationId: conversationIdOf(spec.from, type, target),
-      conversationType: type,
-      senderId: spec.from,
-      receiverId: target,
-      isSelf: true,
-      createTime: now,
-      modifyTime: now,
-      callbackExtension: spec.callbackExtension ?? (team ? '' : this.placementStamp(spec.from, target, now)),
-      sendingState: ImSendingState.succeeded,
-    };
-    this.storeMessage(spec.from, own);
-    const emits = [this.touchConversation(spec.from, own, 0), ...this.deliver(own)];
-    for (const e of emits) e();
-    return clone(own);
-  }
-
-  /** @internal */ get _callConnectedDelays(): number[] {
-    return this.connectedDelays;
-  }
-
-  /** @internal */ get _callConnectedWithoutChannel(): number {
-    return this.connectedWithoutChannel;
-  }
-
-  /** @internal */ set _callConnectedWithoutChannel(n: number) {
-    this.connectedWithoutChannel = n;
-  }
-
-  /** @internal */ set _callRingingMs(ms: number) {
-    this.ringingMs = ms;
-  }
-
-  /** @internal */ _readReceipt(reader: string, peer: string, timestamp?: number): void {
-    this.readReceipt(reader, peer, timestamp ?? this.now());
-  }
 }
 
 /** The control surface of tests: forced answers, delays, deliveries and events from the service side. */
 export class ImHubControl {
-  constructor(private readonly hub: ImHub) {}
+  constructor(
+    private readonly hub: ImHub,
+    private readonly s: HubState,
+  ) {}
 
   /**
    * The next call of this operation (of this account, when given) answers the code without effect;
    * with `after`, that many calls go through first.
    */
   failNext(op: ImOp, code: number, opts: { error?: string; accountId?: string; after?: number } = {}): void {
-    this.hub._failNext(op, code, opts.error ?? `forced ${code}`, opts.accountId, Math.max(0, Math.floor(opts.after ?? 0)));
+    this.s.controls.failNexts.push({
+      op,
+      code,
+      error: opts.error ?? `forced ${code}`,
+      accountId: opts.accountId,
+      passes: Math.max(0, Math.floor(opts.after ?? 0)),
+    });
   }
 
   /** Every answer of this operation comes this much later; null ends it. */
   delay(op: ImOp, ms: number | null): void {
-    this.hub._delay(op, ms);
+    if (ms === null || ms <= 0) this.s.controls.delays.delete(op);
+    else this.s.controls.delays.set(op, ms);
   }
 
   /** The next call of this operation is carried out but never answered. */
   neverAnswer(op: ImOp, accountId?: string): void {
-    this.hub._neverAnswer(op, accountId);
+    this.s.controls.neverAnswers.push({ op, accountId });
   }
 
   /** Shapes the account's next send: a result code, the reported sending states, or no answer at all. */
   forceNextSend(accountId: string, forced: ForcedSend): void {
-    this.hub._forceSend(accountId, forced);
+    const queue = this.s.controls.forcedSends.get(accountId) ?? [];
+    queue.push(forced);
+    this.s.controls.forcedSends.set(accountId, queue);
   }
 
   /** The account's deletions of its own copies, in order. */
   deletedMessages(accountId: string): { messageClientId: string; serverExtension: string }[] {
-    return this.hub._deletions(accountId);
+    return this.s.controls.deletionsOf(accountId);
   }
 
   /** A message from another account, with the fields a real service would carry. */
   deliverMessage(spec: DeliverSpec): ImMessage {
-    return this.hub._deliver(spec);
+    return this.hub.messages.deliverAs(spec);
   }
 
   emitUploadProgress(accountId: string, messageClientId: string, progress: number): void {
@@ -466,7 +496,7 @@ export class ImHubControl {
 
   /** `reader` has read `peer`'s messages up to the time. */
   readReceipt(reader: string, peer: string, timestamp?: number): void {
-    this.hub._readReceipt(reader, peer, timestamp);
+    this.hub.messages.readReceipt(reader, peer, timestamp ?? this.s.now());
   }
 
   revoke(accountId: string, messageClientId: string): ImResult<unknown> {
@@ -485,15 +515,15 @@ export class ImHubControl {
 
   /** The account's next conversation pages report these offsets as where the next page starts. */
   forceConversationOffsets(accountId: string, offsets: number[]): void {
-    this.hub._forceOffsets(accountId, offsets);
+    this.s.controls.forcedOffsets.set(accountId, [...offsets]);
   }
 
   setSearchPageSize(size: number): void {
-    this.hub._setSearchPageSize(size);
+    this.s.controls.searchPageSize = Math.max(1, Math.floor(size));
   }
 
   setVideoCover(url: string, coverUrl: string): void {
-    this.hub._setVideoCover(url, coverUrl);
+    this.s.controls.videoCovers.set(url, coverUrl);
   }
 
   kick(accountId: string): void {
@@ -502,22 +532,22 @@ export class ImHubControl {
 
   /** The next connected event comes this much later. */
   delayNextCallConnected(ms: number): void {
-    this.hub._callConnectedDelays.push(Math.max(0, ms));
+    this.s.controls.connectedDelays.push(Math.max(0, ms));
   }
 
   /** The next connected event carries no signalling channel id. */
   nextCallConnectedWithoutChannel(): void {
-    this.hub._callConnectedWithoutChannel++;
+    this.s.controls.connectedWithoutChannel++;
   }
 
   /** The service ends the call itself: both sides get the position (normal by default) and the extra text. */
   endCall(channelId: string, extraText = '', terminalCode = 0): boolean {
-    return this.hub._endCallByService(channelId, extraText, terminalCode);
+    return this.hub.calls.endByService(channelId, extraText, terminalCode);
   }
 
   /** How long a call rings before it times out. */
   setCallRingingTime(ms: number): void {
-    this.hub._callRingingMs = Math.max(1, ms);
+    this.hub.calls.ringingMs = Math.max(1, ms);
   }
 
   currentCalls(): HubCall[] {

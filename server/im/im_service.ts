@@ -27,6 +27,7 @@ export function imHubOf(ctx: ServerContext): ImHub {
     now: () => ctx.now(),
     persistence: hubPersistence(store),
     durable: () => store.durable(),
+    testControls: ctx.testControl,
     storeObject: async (key, bytes, mimeType, info) => {
       await ctx.oss.store(key, new Blob([new Uint8Array(bytes)], { type: mimeType }));
       return `${info.origin ?? ''}/oss/objects/${key}`;

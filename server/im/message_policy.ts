@@ -40,3 +40,22 @@ export function isServerWrittenMessage(message: Pick<ImMessage, 'messageType' | 
   const subType = customAttachmentSubType(message);
   return subType !== undefined && SERVER_WRITTEN_SUBTYPES.has(subType);
 }
+
+/**
+ * The app server's rules the hub holds on its own roads: the block list, the invitation rule, who may see whose
+ * profile. The stand-in fills it from its API side's rules; a hub without one lets everything through.
+ */
+export interface HubPolicy {
+  /** True when `receiver` has put `sender` on the black list: nothing of `sender`'s reaches `receiver`. */
+  blocks(sender: string, receiver: string): boolean;
+  /** True when `operator` may add `invitee` to a group (mutual followers). */
+  mayInvite(operator: string, invitee: string): boolean;
+  /** True when `viewer` may see `owner`'s profile (its changes reach `viewer`). */
+  mayViewProfile(viewer: string, owner: string): boolean;
+}
+
+export const OPEN_POLICY: HubPolicy = {
+  blocks: () => false,
+  mayInvite: () => true,
+  mayViewProfile: () => true,
+};

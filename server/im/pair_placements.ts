@@ -1,3 +1,5 @@
+import { isRecord } from './hub_args';
+
 /**
  * Where the app's server places each pair's conversation, as it writes it into the callback extension of every
  * one-to-one message: both start in the message tab; the explore pool (or a test) moves a pair elsewhere.
@@ -13,10 +15,23 @@ export interface PairPlacement {
 
 const defaultPlacement: PairPlacement = { isMsg: 1, isExploration: 0, unShowUid: '', tabUnShowUid: '' };
 
+function isPlacement(v: unknown): v is PairPlacement {
+  return (
+    isRecord(v) &&
+    typeof v.isMsg === 'number' &&
+    typeof v.isExploration === 'number' &&
+    typeof v.unShowUid === 'string' &&
+    typeof v.tabUnShowUid === 'string'
+  );
+}
+
+/** The placements of one hub: part of its state, each pair's row saved when it changes. */
 export class PairPlacements {
   private readonly pairs = new Map<string, PairPlacement>();
   /** Runs before each one-to-one message is stamped (the explore pool moves pairs on answers). */
   beforeStamp: ((sender: string, receiver: string) => void) | null = null;
+
+  constructor(private readonly save: (key: string, row: PairPlacement) => void = () => {}) {}
 
   private key(a: string, b: string): string {
     return JSON.stringify(a < b ? [a, b] : [b, a]);
@@ -26,14 +41,21 @@ export class PairPlacements {
     return { ...(this.pairs.get(this.key(a, b)) ?? defaultPlacement) };
   }
 
+  /** Whether the pair was ever placed (by the pool or a test), as against the default placement. */
+  has(a: string, b: string): boolean {
+    return this.pairs.has(this.key(a, b));
+  }
+
   set(a: string, b: string, patch: Partial<PairPlacement>): PairPlacement {
     const next = { ...this.get(a, b) };
     if (typeof patch.isMsg === 'number') next.isMsg = patch.isMsg ? 1 : 0;
     if (typeof patch.isExploration === 'number') next.isExploration = patch.isExploration ? 1 : 0;
     if (typeof patch.unShowUid === 'string') next.unShowUid = patch.unShowUid;
     if (typeof patch.tabUnShowUid === 'string') next.tabUnShowUid = patch.tabUnShowUid;
-    this.pairs.set(this.key(a, b), next);
-    return next;
+    const key = this.key(a, b);
+    this.pairs.set(key, next);
+    this.save(key, next);
+    return { ...next };
   }
 
   /** The callback extension of a one-to-one message from sender to receiver. */
@@ -50,16 +72,22 @@ export class PairPlacements {
       firstMsg,
     });
   }
+
+  entries(): [string, PairPlacement][] {
+    return [...this.pairs].map(([k, v]) => [k, { ...v }]);
+  }
+
+  /** Takes a stored row back (at start); a row of another shape is skipped. */
+  restoreRow(key: string, row: unknown): void {
+    if (isPlacement(row)) this.pairs.set(key, { ...row });
+  }
+
+  clear(): void {
+    this.pairs.clear();
+  }
 }
 
-const tables = new WeakMap<object, PairPlacements>();
-
 /** The placements of one hub. */
-export function pairPlacementsOf(hub: object): PairPlacements {
-  let table = tables.get(hub);
-  if (!table) {
-    table = new PairPlacements();
-    tables.set(hub, table);
-  }
-  return table;
+export function pairPlacementsOf(hub: { readonly placements: PairPlacements }): PairPlacements {
+  return hub.placements;
 }

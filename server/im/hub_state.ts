@@ -6,21 +6,20 @@ import {
   fillMap,
   messageRowKey,
   MEMORY_ONLY,
-  emptyProfile,
   type ImHubPersistence,
   type AccountRecord,
   type ImHubState,
 } from './hub_rows';
-import {
-  IM_SYSTEM_ACCOUNT,
-  type ImConnectInfo,
-  type ImConversation,
-  type ImEvent,
-  type ImEventMap,
-  type ImMessage,
-  type ImSendingState as SendingState,
-  type ImUser,
-  type ImUserStatus,
+import { OPEN_POLICY, type HubPolicy } from './message_policy';
+import { PairPlacements } from './pair_placements';
+import { HubControls } from './hub_controls';
+import type {
+  ImConnectInfo,
+  ImConversation,
+  ImEvent,
+  ImEventMap,
+  ImMessage,
+  ImUserStatus,
 } from '../../src/platform/im/wire';
 
 export interface ImHubOptions {
@@ -40,64 +39,53 @@ export interface ImHubOptions {
   persistence?: ImHubPersistence;
   /** Resolves once the saved rows are durable; every answer and its follow-up events wait for it. */
   durable?: () => Promise<void>;
+  /** Who may reach whom (the app server's block list, follows, profile visibility); none lets everything through. */
+  policy?: HubPolicy;
+  /** Records kept only for the test control surface (deletions, hang-ups); on unless told otherwise. */
+  testControls?: boolean;
 }
 
-export interface ForcedSend {
-  /** Answer this code instead of sending; the sender keeps a failed copy. */
-  code?: number;
-  error?: string;
-  /** The sending states reported on the send-state stream, in order, in place of sending → final. */
-  states?: SendingState[];
-  /** Report the states, then never answer. */
-  never?: boolean;
-}
-
-/** The hub's state and its rows, the accounts, and the lines events go out on; each service's part extends it. */
-export abstract class HubBase {
+/**
+ * The one state of the hub: accounts, each account's store, teams, statuses, pair placements, the open lines,
+ * and the rows they are kept in. Every service works over it; what several services do to it (store a copy,
+ * emit to an account) is a method here or a function of it in `hub_delivery`.
+ */
+export class HubState {
   // Every table keyed by outside input is a Map: "__proto__" or "valueOf" is as unknown as any other id.
-  protected seq = 0;
-  protected readonly accounts = new Map<string, AccountRecord>();
-  protected readonly owners = new Map<string, OwnerStore>();
-  protected readonly teams = new Map<string, TeamRecord>();
-
+  seq = 0;
+  readonly accounts = new Map<string, AccountRecord>();
+  readonly owners = new Map<string, OwnerStore>();
+  readonly teams = new Map<string, TeamRecord>();
   /** Last published custom status per account. */
-  protected readonly statuses = new Map<string, ImUserStatus>();
-  protected readonly connections = new Set<Connection>();
-  protected connectionSeq = 0;
-  protected readonly now: () => number;
-  protected readonly newIdFn: (() => string) | null;
-  protected readonly schedule: (task: () => void, ms: number) => void;
-  protected readonly storeObjectFn: NonNullable<ImHubOptions['storeObject']>;
-  protected readonly persistence: ImHubPersistence;
+  readonly statuses = new Map<string, ImUserStatus>();
+  readonly placements: PairPlacements;
 
-  /** Arrival order of message copies, kept with their rows so equal times restore in order. */
-  protected arrivals = 0;
-  protected readonly arrivalOf = new WeakMap<ImMessage, number>();
-
-  /** Rows saved so far: an operation that saved none has nothing to wait for before its answer. */
-  protected saves = 0;
-  protected readonly durable: (() => Promise<void>) | null;
+  readonly connections = new Set<Connection>();
+  connectionSeq = 0;
+  readonly now: () => number;
+  readonly schedule: (task: () => void, ms: number) => void;
+  readonly storeObject: NonNullable<ImHubOptions['storeObject']>;
+  readonly persistence: ImHubPersistence;
+  readonly policy: HubPolicy;
+  /** Test-control state and records: not part of a snapshot. */
+  readonly controls: HubControls;
 
   /** Objects kept in memory when no object storage is given (in-process tests). */
   readonly memoryObjects = new Map<string, Uint8Array>();
 
-  // Control state: not part of a snapshot.
-  /** `passes`: calls still let through before this one refuses. */
-  protected failNexts: { op: string; code: number; error: string; accountId?: string; passes: number }[] = [];
-  protected delays = new Map<string, number>();
-  protected neverAnswers: { op: string; accountId?: string }[] = [];
-  protected readonly forcedSends = new Map<string, ForcedSend[]>();
-  protected readonly forcedOffsets = new Map<string, number[]>();
-  protected searchPageSize = 20;
-  protected videoCovers = new Map<string, string>();
-  /** Each account's deletions of its own copies, in order, with the extension the client gave. */
-  protected readonly deletions = new Map<string, { messageClientId: string; serverExtension: string }[]>();
+  /** Arrival order of message copies, kept with their rows so equal times restore in order. */
+  private arrivals = 0;
+  private readonly arrivalOf = new WeakMap<ImMessage, number>();
+  /** Rows saved so far: an operation that saved none has nothing to wait for before its answer. */
+  saves = 0;
+  readonly durable: (() => Promise<void>) | null;
+  private readonly newIdFn: (() => string) | null;
 
   constructor(options: ImHubOptions = {}) {
     this.now = options.now ?? (() => Date.now());
     this.newIdFn = options.newId ?? null;
     this.schedule = options.schedule ?? ((task, ms) => void setTimeout(task, ms));
-    this.storeObjectFn =
+    this.storeObject =
       options.storeObject ??
       ((key, bytes) => {
         this.memoryObjects.set(key, bytes);
@@ -112,6 +100,9 @@ export abstract class HubBase {
       },
     };
     this.durable = options.durable ?? null;
+    this.policy = options.policy ?? OPEN_POLICY;
+    this.controls = new HubControls(options.testControls ?? true);
+    this.placements = new PairPlacements((key, row) => this.persistence.save('im_placements', key, row));
   }
 
   snapshot(): ImHubState {
@@ -136,6 +127,7 @@ export abstract class HubBase {
       owners,
       teams,
       statuses: Object.fromEntries(this.statuses),
+      placements: Object.fromEntries(this.placements.entries()),
     });
   }
 
@@ -143,7 +135,7 @@ export abstract class HubBase {
   restore(snapshot: unknown): void {
     if (!isRecord(snapshot) || snapshot.version !== 1) return;
     const s = clone(snapshot);
-    this.clearState();
+    this.clear();
     this.seq = typeof s.seq === 'number' && Number.isSafeInteger(s.seq) ? s.seq : 0;
     fillMap(this.accounts, isRecord(s.accounts) ? s.accounts : null, isAccountRecord);
     fillMap(this.statuses, isRecord(s.statuses) ? s.statuses : null, (v): v is ImUserStatus => isRecord(v));
@@ -159,13 +151,15 @@ export abstract class HubBase {
       const t = TeamRecord.fromRow(row);
       if (t) this.teams.set(id, t);
     }
+    for (const [key, row] of Object.entries(isRecord(s.placements) ? s.placements : {}))
+      this.placements.restoreRow(key, row);
     this.saveAll();
   }
 
   /** Takes the state from the persistence's rows (at start). */
   load(): void {
     const p = this.persistence;
-    this.clearState();
+    this.clear();
     for (const [k, v] of p.rows('im_meta')) if (k === 'seq' && typeof v === 'number') this.seq = v;
     for (const [id, v] of p.rows('im_accounts')) if (isAccountRecord(v)) this.accounts.set(id, v);
     for (const [id, v] of p.rows('im_statuses'))
@@ -182,6 +176,7 @@ export abstract class HubBase {
         p.adopt('im_teams', id, t);
       }
     }
+    for (const [key, v] of p.rows('im_placements')) this.placements.restoreRow(key, v);
     for (const [id, v] of p.rows('im_conversations')) {
       const owner = parseConversationId(id)?.owner;
       if (owner && isRecord(v)) this.owner(owner).conversations.set(id, v as unknown as ImConversation);
@@ -211,16 +206,17 @@ export abstract class HubBase {
     }
   }
 
-  protected clearState(): void {
+  private clear(): void {
     this.seq = 0;
     this.arrivals = 0;
     this.accounts.clear();
     this.owners.clear();
     this.teams.clear();
     this.statuses.clear();
+    this.placements.clear();
   }
 
-  protected saveAll(): void {
+  private saveAll(): void {
     const p = this.persistence;
     p.save('im_meta', 'seq', this.seq);
     for (const [id, v] of this.accounts) p.save('im_accounts', id, v);
@@ -231,41 +227,56 @@ export abstract class HubBase {
       for (const list of o.messages.values()) for (const m of list) this.saveMessage(m);
     }
     for (const [id, t] of this.teams) p.save('im_teams', id, t);
+    for (const [key, row] of this.placements.entries()) p.save('im_placements', key, row);
   }
 
   // Each change saves the rows it touched; the persistence writes them before the answer goes out.
-  protected saveAccount(id: string): void {
+  saveAccount(id: string): void {
     this.persistence.save('im_accounts', id, this.accounts.get(id));
   }
 
-  protected saveStatus(id: string): void {
+  saveStatus(id: string): void {
     this.persistence.save('im_statuses', id, this.statuses.get(id));
   }
 
-  protected saveOwner(id: string): void {
+  saveOwner(id: string): void {
     this.persistence.save('im_owners', id, this.owners.get(id));
   }
 
-  protected saveTeam(rec: TeamRecord): void {
+  saveTeam(rec: TeamRecord): void {
     this.persistence.save('im_teams', rec.team.teamId, rec);
   }
 
-  protected saveConversation(owner: string, convId: string): void {
+  saveConversation(owner: string, convId: string): void {
     this.persistence.save('im_conversations', convId, this.owners.get(owner)?.conversations.get(convId));
   }
 
-  protected saveMessage(m: ImMessage): void {
+  saveMessage(m: ImMessage): void {
     let n = this.arrivalOf.get(m);
     if (n === undefined) this.arrivalOf.set(m, (n = ++this.arrivals));
     this.persistence.save('im_message', messageRowKey(m), { n, m });
   }
 
-  protected dropMessage(m: ImMessage): void {
+  dropMessage(m: ImMessage): void {
     this.persistence.save('im_message', messageRowKey(m), undefined);
   }
 
+  /** Puts a message copy in its account's conversation, in time order (equal times keep arrival order). */
+  storeMessage(owner: string, m: ImMessage): void {
+    const messages = this.owner(owner).messages;
+    let list = messages.get(m.conversationId);
+    if (!list) messages.set(m.conversationId, (list = []));
+    const i = list.findIndex((x) => x.messageClientId === m.messageClientId && x.senderId === m.senderId);
+    if (i >= 0) list.splice(i, 1);
+    let at = list.length;
+    while (at > 0 && list[at - 1].createTime > m.createTime) at--;
+    list.splice(at, 0, m);
+    this.arrivalOf.set(m, ++this.arrivals);
+    this.saveMessage(m);
+  }
+
   /** Removes a conversation's whole history from the account's store. */
-  protected dropHistory(owner: string, convId: string): boolean {
+  dropHistory(owner: string, convId: string): boolean {
     const messages = this.owners.get(owner)?.messages;
     const list = messages?.get(convId);
     if (!messages || !list) return false;
@@ -280,7 +291,8 @@ export abstract class HubBase {
     return this.newIdFn ? this.newIdFn() : String(this.seq);
   }
 
-  protected owner(accountId: string): OwnerStore {
+  /** The account's store, made on first use. */
+  owner(accountId: string): OwnerStore {
     let s = this.owners.get(accountId);
     if (!s) {
       s = new OwnerStore();
@@ -290,46 +302,25 @@ export abstract class HubBase {
     return s;
   }
 
-  /** Creates the account or replaces its token and the given profile fields. */
-  upsertAccount(accountId: string, token: string, profile: Partial<Omit<ImUser, 'accountId'>> = {}): ImUser {
-    if (!accountId || accountId.includes('|') || accountId === IM_SYSTEM_ACCOUNT)
-      throw new Error('invalid IM account id');
-    const now = this.now();
-    let rec = this.accounts.get(accountId);
-    if (!rec) this.accounts.set(accountId, (rec = { token, profile: emptyProfile(accountId, now) }));
-    rec.token = token;
-    rec.profile = { ...rec.profile, ...profile, accountId, updateTime: now };
-    this.saveAccount(accountId);
-    this.broadcastProfile(rec.profile);
-    return clone(rec.profile);
-  }
-
-  updateProfile(accountId: string, patch: Partial<Omit<ImUser, 'accountId'>>): ImUser | null {
-    const rec = this.accounts.get(accountId);
-    if (!rec) return null;
-    rec.profile = { ...rec.profile, ...patch, accountId, updateTime: this.now() };
-    this.saveAccount(accountId);
-    this.broadcastProfile(rec.profile);
-    return clone(rec.profile);
-  }
-
   hasAccount(accountId: string): boolean {
     return this.accounts.has(accountId);
   }
 
-  protected broadcastProfile(profile: ImUser): void {
-    for (const c of this.connections) if (c.accountId) this.emitTo(c, 'userProfileChanged', [clone(profile)]);
+  /** The accounts now in the team. */
+  teamMemberIds(teamId: string): string[] {
+    const t = this.teams.get(teamId);
+    return t ? [...t.members.values()].filter((m) => m.inTeam).map((m) => m.accountId) : [];
   }
 
   isOnline(accountId: string): boolean {
     return this.connectionsOf(accountId).length > 0;
   }
 
-  protected connectionsOf(accountId: string): Connection[] {
+  connectionsOf(accountId: string): Connection[] {
     return [...this.connections].filter((c) => c.accountId === accountId);
   }
 
-  protected sendFrame(conn: Connection, frame: unknown): void {
+  sendFrame(conn: Connection, frame: unknown): void {
     if (conn.closed) return;
     try {
       conn.send(JSON.stringify(frame));
@@ -338,20 +329,11 @@ export abstract class HubBase {
     }
   }
 
-  protected emitTo<E extends ImEvent>(conn: Connection, event: E, data: ImEventMap[E]): void {
+  emitTo<E extends ImEvent>(conn: Connection, event: E, data: ImEventMap[E]): void {
     this.sendFrame(conn, { event, data });
   }
 
   emitToAccount<E extends ImEvent>(accountId: string, event: E, data: ImEventMap[E]): void {
     for (const c of this.connectionsOf(accountId)) this.emitTo(c, event, clone(data));
   }
-
-  /** The accounts now in the team. */
-  protected teamMemberIds(teamId: string): string[] {
-    const t = this.teams.get(teamId);
-    return t ? [...t.members.values()].filter((m) => m.inTeam).map((m) => m.accountId) : [];
-  }
-
-  /** Puts a message copy in its account's conversation (the message part). */
-  protected abstract storeMessage(owner: string, m: ImMessage): void;
 }
