@@ -3,8 +3,11 @@ import { appendFile, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } fr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
+import { captureConsole } from '../src/platform/runtime/console_capture.testing';
 import { DataStore } from './store';
 
+// The damaged files below are logged on purpose; the lines that tell an operator what happened are asserted.
+const logged = captureConsole('error', 'warn');
 const dirs: string[] = [];
 const stores: DataStore[] = [];
 afterEach(async () => {
@@ -87,6 +90,11 @@ describe('data store', () => {
       ]);
       expect(b.has('x', 'y'), name).toBe(false);
     }
+    expect(logged.lines('warn')).toEqual([
+      'write-ahead log: torn last record skipped',
+      'write-ahead log: unreadable record 3 of 3; the rest is skipped',
+      'write-ahead log: torn last record skipped',
+    ]);
   });
 
   it('stops at a damaged record in the middle rather than applying what follows it out of order', async () => {
@@ -100,6 +108,7 @@ describe('data store', () => {
     await writeFile(file + '.wal', `${first}\n${second.replace('2', '3')}\n${second}\n`);
     const b = await opened(file);
     expect(b.get('rows', 'r')).toBe(1);
+    expect(logged.lines('warn')).toEqual(['write-ahead log: unreadable record 2 of 3; the rest is skipped']);
   });
 
   it('reads any damage after the last whole record as the end of the log, and any snapshot text without failing', async () => {
@@ -160,6 +169,8 @@ describe('data store', () => {
     }
     const b = await opened(file);
     expect(b.entries('rows')).toEqual([0, 1, 2, 3].map((i) => [`k${i}`, i]));
+    expect(logged.lines('error').length).toBeGreaterThan(0);
+    for (const line of logged.lines('error')) expect(line).toMatch(/^snapshot failed(, the log keeps the changes)?: Error: EISDIR/);
   });
 
   it('keeps an unreadable data file aside instead of overwriting it with the next snapshot', async () => {
@@ -172,6 +183,7 @@ describe('data store', () => {
     const kept = (await readdir(dir)).filter((f) => f.startsWith('data.json.unreadable-'));
     expect(kept).toHaveLength(1);
     expect(await readFile(join(dir, kept[0]), 'utf8')).toBe('{"version":2,"tables":{"rows":[["k",1]]');
+    expect(logged.lines('error')).toEqual([expect.stringContaining(`data file unreadable, kept as ${join(dir, kept[0])}; starting without it: SyntaxError`)]);
   });
 
   it('reads a data file of the older form, one object of rows per table', async () => {

@@ -10,6 +10,7 @@ import { ProgressAvatar, waveLevel } from './progress_avatar';
 import { RegionController } from './region_controller';
 import { GradientChip, GradientCountBadge, settingsRow, tabLabel } from './shared_views';
 import { wheelIndexAt } from './wheel_picker';
+import { waitForUi } from '../platform/runtime/wait_for_ui.testing';
 
 afterEach(() => {
   cleanup();
@@ -78,7 +79,7 @@ describe('FrameAnimationImage', () => {
   it('names frames in the general folder and shows the first frame again when stopped', async () => {
     expect(voice.path(2)).toBe('/assets/general/images/chat_audio_play/chatAudio2.png');
     const { rerender } = render(<FrameAnimationImage width={13} height={17} sequence={voice} durationMs={1200} playing />);
-    await vi.waitFor(() => expect(screen.getByTestId('frame-animation').dataset.frame).not.toBe('0'), { timeout: 1500 });
+    await waitForUi(() => expect(screen.getByTestId('frame-animation').dataset.frame).not.toBe('0'), { timeout: 1500 });
     rerender(<FrameAnimationImage width={13} height={17} sequence={voice} durationMs={1200} playing={false} />);
     expect(screen.getByTestId('frame-animation').dataset.frame).toBe('0');
   });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it} from 'vitest';
 import { allSavedAccounts, closeBoxStore, initBoxStore } from '../../core/account_boxes';
 import { DeleteAccountType } from '../../core/enums';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
@@ -12,6 +12,7 @@ import { toastController } from '../../shell/toast_controller';
 import { AppLockManager, AppLockSecureStore, NoopAppLockPlatformBridge } from '../settings/app_lock_manager';
 import { DeleteAccountDetailState, deleteAccountReasons } from './account_deletion';
 import { signInOnStandIn, standInForPages } from '../../shell/page_test_harness';
+import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 
 // Pages of the feature folders open at once, as they do once their chunks are fetched.
 const standIn = standInForPages();
@@ -103,12 +104,12 @@ describe('the deletion road', () => {
       body: { reasonId1: 1, reasonId2: 1, reason: '' },
     });
     // the page changes on the server's answer, which a busy machine may bring after the settle
-    await vi.waitFor(() => expect(nav.stack.map((e) => e.name)).toEqual(['/DeleteAccountComplete']));
+    await waitForUi(() => expect(nav.stack.map((e) => e.name)).toEqual(['/DeleteAccountComplete']));
     expect(screen.getByText('注销成功')).toBeTruthy();
     expect(screen.queryByLabelText('返回')).toBeNull();
     // the local clean-up runs on after the page has changed; a busy machine may need longer than the settle
-    await vi.waitFor(() => expect(allSavedAccounts().map((u) => u.uid)).not.toContain(uid));
-    await vi.waitFor(async () =>
+    await waitForUi(() => expect(allSavedAccounts().map((u) => u.uid)).not.toContain(uid));
+    await waitForUi(async () =>
       expect([
         await lockStore.read('app_lock.v1.' + uid + '.config'),
         await lockStore.read('app_lock.v1.' + uid + '.pattern_salt'),

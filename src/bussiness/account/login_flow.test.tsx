@@ -21,6 +21,7 @@ import { PhoneNumberController } from './phone_number_controller';
 import { VerifyCodeController } from './verify_code_controller';
 import type { CurrentUser } from '../../core/models/current_user';
 import { loadAllPageChunks } from '../../shell/page_chunks';
+import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 
 const LOGIN_PATH = 'user/account/login-by-mobile-vc';
 const REVIEW = '13850847125';
@@ -54,15 +55,15 @@ function force(envelope: Record<string, unknown>, times = 1): Promise<unknown> {
 async function reachCodePage(mobile: string, isLoginMode = true): Promise<VerifyCodeController> {
   act(() => void nav.push('/loginNumber', { isLoginMode, mobiles: [''] }));
   act(() => registry.find(PhoneNumberController).onNumberChanged(mobile));
-  await vi.waitFor(() => expect(nav.currentRouteName).toBe('/loginPassword'));
+  await waitForUi(() => expect(nav.currentRouteName).toBe('/loginPassword'));
   return registry.find(VerifyCodeController);
 }
 
 async function submit(controller: VerifyCodeController, code: string): Promise<void> {
   const before = sentTo(LOGIN_PATH).length;
   act(() => controller.onCodeChanged(code));
-  await vi.waitFor(() => expect(sentTo(LOGIN_PATH).length).toBe(before + 1));
-  await vi.waitFor(() => expect(loadingOverlay.visible).toBe(false));
+  await waitForUi(() => expect(sentTo(LOGIN_PATH).length).toBe(before + 1));
+  await waitForUi(() => expect(loadingOverlay.visible).toBe(false));
 }
 
 // Pages of the feature folders open at once, as they do once their chunks are fetched.
@@ -171,7 +172,7 @@ describe('the road of a new number', () => {
       cancelAda: false,
       addAccount: false,
     });
-    await vi.waitFor(() => expect(nav.currentRouteName).toBe('/RegistSex'));
+    await waitForUi(() => expect(nav.currentRouteName).toBe('/RegistSex'));
     const record = nav.top!.arguments.loginResponse as CurrentUser;
     expect(record.mobile).toBe(mobile);
     expect(record.genderSet).toBe(false);
@@ -191,7 +192,7 @@ describe('the road of a new number', () => {
     expect(code.code).toBe(wrong);
     expect(nav.currentRouteName).toBe('/loginPassword');
     act(() => code.onCodeChanged(right));
-    await vi.waitFor(() => expect(nav.currentRouteName).toBe('/RegistSex'));
+    await waitForUi(() => expect(nav.currentRouteName).toBe('/RegistSex'));
   });
 });
 
@@ -202,7 +203,7 @@ describe('logging in to the current account again', () => {
     const old = ApiClients.activateAccount({ uid, mobile, token: 'at_old' });
     const code = await reachCodePage(mobile);
     await submit(code, await smsCode(mobile));
-    await vi.waitFor(() => expect(nav.currentRouteName).toBe('/RegistSex'));
+    await waitForUi(() => expect(nav.currentRouteName).toBe('/RegistSex'));
     expect(old.accountContext.active).toBe(false);
     expect(ApiClients.current).not.toBe(old);
     expect(JSON.parse((await standIn.store.read('ravelo.session.v3.' + uid)) ?? '{}')).toMatchObject({
@@ -221,14 +222,14 @@ describe('answers of the login request', () => {
     await force({ code: 1508, msg: '账号已注销', success: false }, 3);
     await submit(code, '123456');
     act(() => code.submitCode());
-    await vi.waitFor(() => expect(sentTo(LOGIN_PATH).length).toBe(2));
-    await vi.waitFor(() => expect(loadingOverlay.visible).toBe(false));
+    await waitForUi(() => expect(sentTo(LOGIN_PATH).length).toBe(2));
+    await waitForUi(() => expect(loadingOverlay.visible).toBe(false));
     expect(dialogs()).toHaveLength(1);
     expect(screen.getByText('账号已注销')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByText('确定')));
-    await vi.waitFor(() => expect(dialogs()).toHaveLength(0));
+    await waitForUi(() => expect(dialogs()).toHaveLength(0));
     act(() => code.submitCode());
-    await vi.waitFor(() => expect(dialogs()).toHaveLength(1));
+    await waitForUi(() => expect(dialogs()).toHaveLength(1));
   });
 
   it('1509 shows the server text; "确定" logs in again with cancelAda, "取消" only closes', async () => {
@@ -239,12 +240,12 @@ describe('answers of the login request', () => {
     await submit(code, '123456');
     expect(screen.getByText('账号注销中，确定撤销注销并登录？')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByText('取消')));
-    await vi.waitFor(() => expect(dialogs()).toHaveLength(0));
+    await waitForUi(() => expect(dialogs()).toHaveLength(0));
     expect(sentTo(LOGIN_PATH)).toHaveLength(1);
 
     await submit(code, '123456');
     await act(async () => fireEvent.click(screen.getByText('确定')));
-    await vi.waitFor(() => expect(sentTo(LOGIN_PATH)).toHaveLength(3));
+    await waitForUi(() => expect(sentTo(LOGIN_PATH)).toHaveLength(3));
     expect(loginBodies().map((b) => b.cancelAda)).toEqual([false, false, true]);
   });
 
@@ -297,9 +298,9 @@ describe('captcha runs', () => {
   ] as const)('%s: "%s", no code request, overlay down, page kept', async (outcome, text, validations) => {
     const p = puzzle(outcome);
     await typeNumber(freshMobile());
-    await vi.waitFor(() => expect(p.starts).toHaveLength(1));
-    await vi.waitFor(() => expect(loadingOverlay.visible).toBe(false));
-    await vi.waitFor(() => expect(sentTo('user/account/jy/validate')).toHaveLength(validations));
+    await waitForUi(() => expect(p.starts).toHaveLength(1));
+    await waitForUi(() => expect(loadingOverlay.visible).toBe(false));
+    await waitForUi(() => expect(sentTo('user/account/jy/validate')).toHaveLength(validations));
     expect(toast()).toBe(text);
     expect(sentTo('user/account/send-mobile-vc')).toHaveLength(0);
     expect(nav.currentRouteName).toBe('/loginNumber');
@@ -325,12 +326,12 @@ describe('captcha runs', () => {
       });
       const p = puzzle('pass');
       await typeNumber(freshMobile());
-      await vi.waitFor(() => expect(hung).toHaveLength(1));
+      await waitForUi(() => expect(hung).toHaveLength(1));
       vi.advanceTimersByTime(29_000);
       expect(loadingOverlay.visible).toBe(true);
       expect(toast()).toBeNull();
       vi.advanceTimersByTime(1_000);
-      await vi.waitFor(() => expect(toast()).toBe(text));
+      await waitForUi(() => expect(toast()).toBe(text));
       expect(loadingOverlay.visible).toBe(false);
       expect(p.starts).toHaveLength(starts);
       expect(sentTo('user/account/send-mobile-vc')).toHaveLength(0);
@@ -348,11 +349,11 @@ describe('captcha runs', () => {
     });
     const p = puzzle('close');
     const c = await typeNumber(freshMobile());
-    await vi.waitFor(() => expect(p.starts).toEqual([{ gt: 'g0', challenge: 'c0', success: false }]));
+    await waitForUi(() => expect(p.starts).toEqual([{ gt: 'g0', challenge: 'c0', success: false }]));
 
     await standIn.control('test/force', { path: 'user/account/jy/register', status: 500 });
     act(() => c.submitNumber());
-    await vi.waitFor(() => expect(toast()).toBe('验证失败'));
+    await waitForUi(() => expect(toast()).toBe('验证失败'));
     expect(p.starts).toHaveLength(1);
   });
 
@@ -360,11 +361,11 @@ describe('captcha runs', () => {
     const mobile = freshMobile();
     const p = puzzle('pass');
     const c = await typeNumber(mobile);
-    await vi.waitFor(() => expect(nav.currentRouteName).toBe('/loginPassword'));
+    await waitForUi(() => expect(nav.currentRouteName).toBe('/loginPassword'));
     nav.back();
-    await vi.waitFor(() => expect(nav.currentRouteName).toBe('/loginNumber'));
+    await waitForUi(() => expect(nav.currentRouteName).toBe('/loginNumber'));
     act(() => c.submitNumber());
-    await vi.waitFor(() => expect(toast()).toBe('验证码发送过于频繁，请稍后再试'));
+    await waitForUi(() => expect(toast()).toBe('验证码发送过于频繁，请稍后再试'));
     expect(p.starts).toHaveLength(2);
     expect(nav.currentRouteName).toBe('/loginNumber');
   });
@@ -380,7 +381,7 @@ describe('phone-number checks', () => {
     expect(p.starts).toHaveLength(0);
     c.onNumberChanged('13900000009');
     expect(c.nextEnabled).toBe(true);
-    await vi.waitFor(() => expect(p.starts).toHaveLength(1));
+    await waitForUi(() => expect(p.starts).toHaveLength(1));
     c.onNumberChanged('1390000000');
     expect(c.nextEnabled).toBe(false);
   });
@@ -390,7 +391,7 @@ describe('phone-number checks', () => {
     new PhoneNumberController(false, ['13900000009']).onNumberChanged('13900000009');
     expect(toast()).toBe('当前账号已添加');
     new PhoneNumberController(true, ['13900000009']).onNumberChanged('13900000009');
-    await vi.waitFor(() => expect(p.starts).toHaveLength(1));
+    await waitForUi(() => expect(p.starts).toHaveLength(1));
   });
 
   it('the review number opens the code page at once and never asks for a code, not even for resend or voice', async () => {
@@ -401,14 +402,14 @@ describe('phone-number checks', () => {
     expect(code.loginEnabled).toBe(true);
     code.lastSmsSendTime = 0;
     code.requestVoice();
-    await vi.waitFor(() => expect(toast()).toBe('获取成功，请注意接听来电'));
+    await waitForUi(() => expect(toast()).toBe('获取成功，请注意接听来电'));
     expect(p.starts).toHaveLength(1);
     expect(sentTo('user/account/send-mobile-vc')).toHaveLength(0);
     // Only a six-digit code is sent, although the button looks enabled.
     code.submitCode();
     expect(sentTo(LOGIN_PATH)).toHaveLength(0);
     await submit(code, '123456');
-    await vi.waitFor(() => expect(nav.currentRouteName).toBe('/RegistSex'));
+    await waitForUi(() => expect(nav.currentRouteName).toBe('/RegistSex'));
   });
 
   it('with the review number set empty on both sides, that number takes the captcha and SMS road', async () => {
@@ -421,7 +422,7 @@ describe('phone-number checks', () => {
       expect(sentTo('user/account/send-mobile-vc')).toHaveLength(1);
       expect(code.loginEnabled).toBe(false);
       await submit(code, await smsCode(REVIEW));
-      await vi.waitFor(() => expect(nav.currentRouteName).toBe('/RegistSex'));
+      await waitForUi(() => expect(nav.currentRouteName).toBe('/RegistSex'));
     } finally {
       AppConfig.create({ VITE_API_BASE_PROD: standIn.server.url + '/ferns-p/' });
       await standIn.control('test/login/review', { number: null });
@@ -431,14 +432,14 @@ describe('phone-number checks', () => {
 
 describe('the consent row of "/LOGIN"', () => {
   it('opens each agreement in the in-app web page with the theme query, once however often it is tapped', async () => {
-    await vi.waitFor(() => expect(nav.currentRouteName).toBe('/LOGIN'));
+    await waitForUi(() => expect(nav.currentRouteName).toBe('/LOGIN'));
     for (const [link, page] of [
       ['《用户协议》', HTMLURL.UserAgreement],
       ['《隐私政策》', HTMLURL.UserPrivacy],
     ] as const) {
       act(() => void fireEvent.click(screen.getByText(link)));
       act(() => void fireEvent.click(screen.getByText(link)));
-      await vi.waitFor(() => expect(nav.currentRouteName).toBe('/Web'));
+      await waitForUi(() => expect(nav.currentRouteName).toBe('/Web'));
       expect(nav.stack.map((e) => e.name)).toEqual(['/LOGIN', '/Web']);
       const url = new URL(nav.stack[1].resolvedArguments.url as string);
       expect(url.href).toContain(htmlUrlOf(page).split('?')[0]);

@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it} from 'vitest';
 import { allSavedAccounts, closeBoxStore, initBoxStore } from '../../core/account_boxes';
 import { ApiClients, invalidateUserSession } from '../../core/api/api_clients';
 import {
@@ -35,6 +35,7 @@ import { BirthdayPickerController } from './birthday_picker_controller';
 import { RegisterCityController } from './register_city_controller';
 import { RegisterNickFaceController, submitNickAndAvatar } from './register_nick_face_controller';
 import { loadAllPageChunks } from '../../shell/page_chunks';
+import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 
 const UPDATE = 'user/update-some-info';
 let standIn: StandIn;
@@ -98,8 +99,10 @@ function liveSessions(uid: string): number {
 
 /** The stack a login leaves before completing: the code page over the number page. */
 function loginStack(): void {
-  void nav.replaceAll('/loginNumber', { isLoginMode: true });
-  void nav.pushRoute({ name: '/loginPassword', builder: () => null });
+  act(() => {
+    void nav.replaceAll('/loginNumber', { isLoginMode: true });
+    void nav.pushRoute({ name: '/loginPassword', builder: () => null });
+  });
 }
 
 // Pages of the feature folders open at once, as they do once their chunks are fetched.
@@ -153,7 +156,7 @@ describe('registration steps', () => {
     tapNext(); // no choice yet: nothing is sent
     void act(() => fireEvent.click(screen.getByTestId('sex-1')));
     tapNext();
-    await vi.waitFor(() => expect(routes()).toEqual(['/loginNumber', '/RegistBirthday']));
+    await waitForUi(() => expect(routes()).toEqual(['/loginNumber', '/RegistBirthday']));
     expect(updates()).toEqual([
       {
         token: record.token,
@@ -174,7 +177,7 @@ describe('registration steps', () => {
       picker.turnDay(6);
     });
     tapNext();
-    await vi.waitFor(() => expect(routes()).toEqual(['/loginNumber', '/RegistCity']));
+    await waitForUi(() => expect(routes()).toEqual(['/loginNumber', '/RegistCity']));
     expect(updates()[1].body).toEqual({ list: [{ type: '3', value: '1990-03-07' }] });
 
     const city = registry.find(RegisterCityController);
@@ -185,7 +188,7 @@ describe('registration steps', () => {
     });
     expect(city.cityIndex).toBe(0);
     tapNext();
-    await vi.waitFor(() => expect(routes()).toEqual(['/loginNumber', '/RegistNickFace']));
+    await waitForUi(() => expect(routes()).toEqual(['/loginNumber', '/RegistNickFace']));
     expect(updates()[2].body).toEqual({ list: [{ type: '4', value: '120000#120100#-1#-1' }] });
     expect(ApiClients.secondary.uid).toBe(record.uid);
   });
@@ -204,7 +207,7 @@ describe('registration steps', () => {
     expect(routes()).toEqual(['/loginNumber', '/RegistBirthday']);
     void act(() => nav.back());
     expect(routes()).toEqual(['/loginNumber']);
-    await vi.waitFor(() => expect(ApiClients.secondary.uid).toBe(''));
+    await waitForUi(() => expect(ApiClients.secondary.uid).toBe(''));
   });
 
   it('leaving an add-account flow at its sex step ends that account\'s stored and server session only', async () => {
@@ -217,7 +220,7 @@ describe('registration steps', () => {
     await act(() => completeLogin(false, record));
     expect(routes()).toEqual(['/AddAccount', '/loginNumber', '/RegistSex']);
     void act(() => nav.back());
-    await vi.waitFor(async () => expect(await loadStoredSession(record.uid)).toBeNull());
+    await waitForUi(async () => expect(await loadStoredSession(record.uid)).toBeNull());
     await settlePendingSessionLogouts();
     expect([liveSessions(record.uid), liveSessions(other.uid)]).toEqual([0, 1]);
     expect(await loadStoredSession(other.uid)).not.toBeNull();
@@ -237,18 +240,18 @@ describe('registration steps', () => {
     const record = await loginRecord({ genderSet: true, birthdateSet: true });
     loginStack();
     await act(() => completeLogin(true, record));
-    await vi.waitFor(() => expect(toast()).toBe('城市列表加载失败，请重试'));
+    await waitForUi(() => expect(toast()).toBe('城市列表加载失败，请重试'));
     expect(reads).toBe(2); // at start-up, and again when the step opened
     toastController.cancel();
     // "下一步" does not refuse silently: it reads again and says so.
     tapNext();
-    await vi.waitFor(() => expect(toast()).toBe('城市列表加载失败，请重试'));
+    await waitForUi(() => expect(toast()).toBe('城市列表加载失败，请重试'));
     expect(updates()).toEqual([]);
     broken = false;
     void act(() => fireEvent.click(screen.getByTestId('region-retry')));
-    await vi.waitFor(() => expect(screen.queryAllByTestId('register-provinces-item').length).toBeGreaterThan(30));
+    await waitForUi(() => expect(screen.queryAllByTestId('register-provinces-item').length).toBeGreaterThan(30));
     tapNext();
-    await vi.waitFor(() => expect(routes()).toEqual(['/loginNumber', '/RegistNickFace']));
+    await waitForUi(() => expect(routes()).toEqual(['/loginNumber', '/RegistNickFace']));
     expect(updates()[0].body).toEqual({ list: [{ type: '4', value: '110000#110100#-1#-1' }] });
   });
 
@@ -261,7 +264,7 @@ describe('registration steps', () => {
       envelope: { success: false, code: 500, msg: '服务繁忙', data: null },
     });
     tapNext();
-    await vi.waitFor(() => expect(toast()).toBe('服务繁忙'));
+    await waitForUi(() => expect(toast()).toBe('服务繁忙'));
     expect([routes(), record.locationSet]).toEqual([['/loginNumber', '/RegistCity'], false]);
   });
 
@@ -284,9 +287,9 @@ describe('registration steps', () => {
     // a picked file that no decoder can read as an image
     pickerOf(new File([new TextEncoder().encode('not an image')], 'face.png', { type: 'image/png' }));
     void act(() => fireEvent.click(screen.getByTestId('register-avatar')));
-    await vi.waitFor(() => expect(c.doneEnabled).toBe(true));
+    await waitForUi(() => expect(c.doneEnabled).toBe(true));
     tapNext();
-    await vi.waitFor(() => expect(toast()).toBe('图片上传失败'));
+    await waitForUi(() => expect(toast()).toBe('图片上传失败'));
     expect([updates(), routes()]).toEqual([[], ['/loginNumber', '/RegistNickFace']]);
   });
 
@@ -324,12 +327,12 @@ describe('registration steps', () => {
       fireEvent.click(button);
       fireEvent.click(button);
     });
-    await vi.waitFor(() => expect(routes()).toEqual(['/loginNumber', '/RegistBirthday']));
+    await waitForUi(() => expect(routes()).toEqual(['/loginNumber', '/RegistBirthday']));
     await new Promise((r) => setTimeout(r, 50));
     expect(updates()).toHaveLength(1);
     // Once answered, the next step's button takes taps again.
     tapNext();
-    await vi.waitFor(() => expect(routes()).toEqual(['/loginNumber', '/RegistCity']));
+    await waitForUi(() => expect(routes()).toEqual(['/loginNumber', '/RegistCity']));
     expect(updates()).toHaveLength(2);
   });
 
@@ -358,9 +361,9 @@ describe('registration steps', () => {
     pickerOf(png(120, 90));
     void act(() => fireEvent.change(screen.getByTestId('register-nickname'), { target: { value: '小蓝' } }));
     void act(() => fireEvent.click(screen.getByTestId('register-avatar')));
-    await vi.waitFor(() => expect(c.doneEnabled).toBe(true));
+    await waitForUi(() => expect(c.doneEnabled).toBe(true));
     tapNext();
-    await vi.waitFor(() => expect(toast()).toBe('添加成功'));
+    await waitForUi(() => expect(toast()).toBe('添加成功'));
     const [sent] = updates();
     expect(sent.body).toMatchObject({ list: [{ type: '0', value: '小蓝' }, { type: '1' }] });
     const key = (sent.body as { list: { value: string }[] }).list[1].value;
@@ -401,7 +404,7 @@ describe('the end of a login', () => {
       expect(routes()).toEqual(['/loginNumber', '/loginPassword']);
       expect([ApiClients.current.uid, ApiClients.secondary.uid]).toEqual(['', '']);
       expect(allSavedAccounts().some((u) => u.uid === record.uid)).toBe(false);
-      await vi.waitFor(async () => expect(await loadStoredSession(record.uid)).toBeNull());
+      await waitForUi(async () => expect(await loadStoredSession(record.uid)).toBeNull());
       await settlePendingSessionLogouts();
       expect(liveSessions(record.uid)).toBe(0);
     } finally {

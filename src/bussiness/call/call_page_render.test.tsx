@@ -16,6 +16,7 @@ import { CallPageDelegate, CallPageHost } from './call_page_host';
 import { callOverlayOf, installCallPageOverlay } from './call_page_overlay';
 import { CallTrace } from './call_trace';
 import { CallWebRtcUpgradeController } from './call_web_rtc_upgrade_controller';
+import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 
 // The call page host drawn on a real navigator: the banner, the call screen and the bubble over one manager
 // whose call SDK is scripted, as the peer's side of the call service would drive it.
@@ -91,7 +92,7 @@ describe('the call page on the root overlay', () => {
 
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     fireEvent.click(screen.getByTestId('call-banner-accept'));
-    await act(() => vi.waitFor(() => expect(mode()).toBe(FloatingPageMode.fullscreen)));
+    await act(() => waitForUi(() => expect(mode()).toBe(FloatingPageMode.fullscreen)));
     expect(kit.count('accept')).toBe(1);
     // accepted, not yet connected: the call screen still offers hang up and accept only
     expect(screen.getByTestId('call-accept')).toBeTruthy();
@@ -111,9 +112,9 @@ describe('the call page on the root overlay', () => {
     vi.useRealTimers();
 
     fireEvent.click(screen.getByTestId('call-hangup'));
-    await vi.waitFor(() => expect(kit.count('hangup')).toBe(1));
+    await waitForUi(() => expect(kit.count('hangup')).toBe(1));
     await act(() => kit.end({ terminalCode: 0, extraText: '', message: '' }));
-    await act(() => vi.waitFor(() => expect(page()).toBeNull()));
+    await act(() => waitForUi(() => expect(page()).toBeNull()));
     expect(nav.overlay).toEqual([]);
     expect(toastController.current?.text).toBe('通话结束');
     expect(routes()).toEqual(['/', '/beneath']);
@@ -176,18 +177,18 @@ describe('the call page on the root overlay', () => {
       await manager.accept('800');
       await connect();
     });
-    await vi.waitFor(() => expect(kit.count('setSpeakerphoneOn')).toBe(1));
+    await waitForUi(() => expect(kit.count('setSpeakerphoneOn')).toBe(1));
     kit.script('muteLocalAudio', 5);
     kit.script('setSpeakerphoneOn', 5);
     fireEvent.click(screen.getByTestId('call-mute'));
     fireEvent.click(screen.getByTestId('call-speaker'));
-    await vi.waitFor(() => expect(kit.count('setSpeakerphoneOn')).toBe(2));
+    await waitForUi(() => expect(kit.count('setSpeakerphoneOn')).toBe(2));
     await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(screen.getByTestId('call-mute').textContent).toBe('麦克风开启');
     expect(screen.getByTestId('call-speaker').textContent).toBe('扬声器已关');
     fireEvent.click(screen.getByTestId('call-mute'));
     fireEvent.click(screen.getByTestId('call-speaker'));
-    await act(() => vi.waitFor(() => expect(screen.getByTestId('call-speaker').textContent).toBe('扬声器已开')));
+    await act(() => waitForUi(() => expect(screen.getByTestId('call-speaker').textContent).toBe('扬声器已开')));
     expect(screen.getByTestId('call-mute').textContent).toBe('麦克风关闭');
     expect(kit.calls.filter((c) => c.op === 'muteLocalAudio').map((c) => c.args)).toEqual([[false], [true], [true]]);
   });
@@ -202,7 +203,7 @@ describe('the call page on the root overlay', () => {
     fireEvent.click(screen.getByTestId('call-accept'));
     fireEvent.click(screen.getByTestId('call-accept'));
     release();
-    await act(() => vi.waitFor(() => expect(kit.count('accept')).toBe(1)));
+    await act(() => waitForUi(() => expect(kit.count('accept')).toBe(1)));
     await act(() => new Promise((r) => setTimeout(r, 10)));
     expect(kit.count('accept')).toBe(1);
   });

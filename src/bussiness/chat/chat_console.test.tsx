@@ -25,6 +25,7 @@ import { ChatPageState } from './chat_page_state';
 import * as media from './chat_send_media';
 import { openChatController } from './chat_test_fixtures';
 import { setStickerSetsReader } from './sticker_sets';
+import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 
 vi.mock('../media/pick_media', { spy: true });
 vi.mock('./chat_send_media', { spy: true });
@@ -62,7 +63,7 @@ async function mutual(): Promise<void> {
     followedBy: true,
   });
   const contact = UserInfoCache.instance.contactState(b.uid, { forceRefresh: true });
-  await vi.waitFor(() => expect(contact.relation).toBe(ContactType.bothFocus));
+  await waitForUi(() => expect(contact.relation).toBe(ContactType.bothFocus));
 }
 
 async function official(): Promise<void> {
@@ -93,7 +94,7 @@ beforeEach(async () => {
   a = await f.seed('13800000001', 'Ann', { current: true });
   b = await f.seed('13800000002', 'Bob');
   await f.logIn(a);
-  await vi.waitFor(() => expect(SessionListController.instance.loaded).toBe(true));
+  await waitForUi(() => expect(SessionListController.instance.loaded).toBe(true));
   CurrentUser.install(a);
   setStickerSetsReader(async () => new Uint8Array(await readFile('public/assets/files/CompanyEmoji.plist')));
 });
@@ -154,7 +155,7 @@ describe('the input row', () => {
     await f.standIn.control('test/wallet/coins', { uid: a.uid, coin: 100 });
     type('我喜欢你');
     await tap('chat-send');
-    await vi.waitFor(() => expect(chat.superExpressMode).toBe(false));
+    await waitForUi(() => expect(chat.superExpressMode).toBe(false));
     expect(f.standIn.sent.filter((r) => r.url.includes('gift/express/start'))).toHaveLength(1);
     expect(field().value).toBe('');
     expect(box.dataset.superExpress).toBe('false');

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CurrentUser, UserCard, UserExt } from '../../core/models/current_user';
@@ -27,6 +27,11 @@ function peer(id: string, nickname: string, contact: { remark?: string; blacklis
   cache.userCard(id).set(card(nickname, ext));
 }
 
+/** Renders the title and lets the peer's card lookup it starts answer inside act. */
+async function renderTitle(chat: ChatController): Promise<void> {
+  await act(async () => void render(<ChatTitleView controller={chat} />));
+}
+
 beforeEach(() => {
   CurrentUser.install(Object.assign(new CurrentUser(), { uid: '1001' }));
   UserInfoCache.resetInstance();
@@ -52,18 +57,18 @@ describe('chat title block', () => {
     ['a frozen peer: the themed frozen tag', {}, { frozen: 1 }, '王五', 'user_didFrozen_tips'],
     ['a VIP badge with its sign on', { badge: new VipBadge(3, 1) }, { vip_sign_turned_on: 1 }, '王五', 'vip_icon_level_3'],
     ['a VIP badge with its sign off: nothing', { badge: new VipBadge(3, 1) }, {}, '王五', null],
-  ])('%s', (_, contact, ext, title, icon) => {
+  ])('%s', async (_, contact, ext, title, icon) => {
     peer('2002', '王五', contact, ext);
-    render(<ChatTitleView controller={new ChatController('2002')} />);
+    await renderTitle(new ChatController('2002'));
     expect(screen.getByTestId('chat-title').textContent).toBe(title);
     const badge = screen.queryByTestId('chat-title-badge');
     if (icon === null) expect(badge).toBeNull();
     else expect(badge?.innerHTML).toContain(icon);
   });
 
-  it('a black-listed peer shows the line under the name at size 11', () => {
+  it('a black-listed peer shows the line under the name at size 11', async () => {
     peer('2002', '王五', { blacklist: true });
-    render(<ChatTitleView controller={new ChatController('2002')} />);
+    await renderTitle(new ChatController('2002'));
     const line = screen.getByTestId('chat-blacklist-line');
     expect([line.textContent, line.style.fontSize]).toEqual([BLACKLIST_LINE, '11px']);
   });
@@ -78,7 +83,7 @@ describe('chat title block', () => {
     setRootNavigator(nav);
     try {
       peer('2002', '王五', { badge }, ext);
-      render(<ChatTitleView controller={new ChatController('2002')} />);
+      await renderTitle(new ChatController('2002'));
       fireEvent.click(screen.getByTestId('chat-title-badge'));
       await new Promise((r) => setTimeout(r, 0));
       const top = nav.stack[nav.stack.length - 1];

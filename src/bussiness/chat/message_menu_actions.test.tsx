@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it} from 'vitest';
 import { ChatPanelType } from '../../core/enums';
 import type { CurrentUser } from '../../core/models/current_user';
 import { NavigatorHost } from '../../platform/navigation';
@@ -12,6 +12,7 @@ import type { ChatController } from './chat_controller';
 import type { ChatMessageItem } from './chat_message_item';
 import { openChatController, sendOwnText } from './chat_test_fixtures';
 import { chatRowCallbacks, runMessageMenuAction, type ChatRowCallbacks } from './message_menu';
+import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 
 // The menu's labels run against the stand-in: the delete confirmation, the report and its answers, the quote.
 
@@ -51,7 +52,7 @@ beforeEach(async () => {
   a = await f.seed('13800000011', 'Ann', { current: true });
   b = await f.seed('13800000012', 'Bob');
   await f.logIn(a);
-  await vi.waitFor(() => expect(SessionListController.instance.loaded).toBe(true));
+  await waitForUi(() => expect(SessionListController.instance.loaded).toBe(true));
   f.navigator.registerRoutes([{ name: '/Report', builder: () => <div data-testid="report-page" /> }]);
   chat = openChatController(b.uid);
   switched = [];
@@ -87,7 +88,7 @@ describe('删除', () => {
 
 describe('举报', () => {
   it('files the report of the peer and opens "/Report"; the same day again is "举报已受理" with the server’s words', async () => {
-    await vi.waitFor(() => expect(UserInfoCache.instance.userCard(b.uid).get().nickname).toBe('Bob'));
+    await waitForUi(() => expect(UserInfoCache.instance.userCard(b.uid).get().nickname).toBe('Bob'));
     const row = await sendOwn('hi');
     await act(() => runMessageMenuAction('举报', row, callbacks));
     await settle();
@@ -134,7 +135,7 @@ describe('撤回', () => {
     callbacks.quote(row);
     f.hub.control.failNext('revokeMessage', 500);
     await act(() => runMessageMenuAction('撤回', row, callbacks));
-    await vi.waitFor(() => expect(f.toast()).toBe('撤回失败'));
+    await waitForUi(() => expect(f.toast()).toBe('撤回失败'));
     expect([row.revokeText, row.message.localExtension]).toEqual(['', before]);
     // the quote of that row goes either way
     expect(chat.quoteTarget).toBeNull();

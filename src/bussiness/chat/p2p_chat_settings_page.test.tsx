@@ -123,18 +123,18 @@ describe('the one-to-one chat settings page', () => {
     expect(f.toast()).toBe('互相关注即可创建群聊');
 
     f.hub.updateProfile(peer.uid, { serverExtension: JSON.stringify({ role: 2 }) });
-    await UserInfoCache.instance.refreshUserCard(peer.uid);
+    await act(() => UserInfoCache.instance.refreshUserCard(peer.uid));
     await tap(screen.getByTestId('add-tile'));
     expect(f.toast()).toBe('官方客服不可创建群聊');
 
     f.hub.updateProfile(peer.uid, { serverExtension: JSON.stringify({ role: 0 }) });
-    await UserInfoCache.instance.refreshUserCard(peer.uid);
+    await act(() => UserInfoCache.instance.refreshUserCard(peer.uid));
     await relation({ follows: true, followedBy: true });
     UserInfoCache.instance.contactState(peer.uid, { forceRefresh: true });
     await settle(80);
     c = registry.find(P2pChatSettingsController);
-    c.onRemarkChanged('莓莓');
-    await c.onMemberCell(true);
+    act(() => c.onRemarkChanged('莓莓'));
+    await act(() => c.onMemberCell(true));
     await settle();
     const top = f.navigator.stack[f.navigator.stack.length - 1];
     expect(top.name).toBe('/invite_member_to_group');

@@ -12,6 +12,7 @@ import { startAccountsFixture, type AccountsFixture } from '../account/accounts_
 import { SessionListController } from '../im/session_list_controller';
 import { ConversationListView } from './conversation_list_view';
 import { hideConversation, setConversationPinned } from './conversation_row_actions';
+import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -24,7 +25,7 @@ beforeEach(async () => {
   peers = [];
   await f.logIn(me);
   registry.put(SessionListController, SessionListController.instance, { permanent: true });
-  await vi.waitFor(() => expect(SessionListController.instance.loaded).toBe(true));
+  await waitForUi(() => expect(SessionListController.instance.loaded).toBe(true));
 });
 afterEach(async () => {
   cleanup();
@@ -53,7 +54,7 @@ async function conversations(n: number, explore: boolean): Promise<string[]> {
     ids.push(peer.uid);
   }
   const set = () => (explore ? lists().exploreItems : lists().tabItems);
-  await vi.waitFor(() => expect(ids.every((id) => set().has(id))).toBe(true));
+  await waitForUi(() => expect(ids.every((id) => set().has(id))).toBe(true));
   return ids;
 }
 
@@ -83,8 +84,8 @@ describe('ConversationListView body', () => {
     fireEvent.pointerUp(puller, { pointerId: 1 });
     expect(puller.getAttribute('data-status')).toBe('refreshing');
     // the pool is empty: the stand-in says so and the header goes back
-    await vi.waitFor(() => expect(f.toast()).toBe('暂时没有新的消息，稍后再来吧'));
-    await vi.waitFor(() => expect(puller.getAttribute('data-status')).toBe('idle'), { timeout: 2000 });
+    await waitForUi(() => expect(f.toast()).toBe('暂时没有新的消息，稍后再来吧'));
+    await waitForUi(() => expect(puller.getAttribute('data-status')).toBe('idle'), { timeout: 2000 });
   });
 
   it('an empty message tab says so and has no refresher; a message brings its row', async () => {
@@ -93,7 +94,7 @@ describe('ConversationListView body', () => {
     expect(screen.getByText('可能是被黑洞吸走了')).toBeTruthy();
     expect(screen.queryByTestId('pull-to-refresh')).toBeNull();
     const [id] = await conversations(1, false);
-    await vi.waitFor(() => expect(screen.getByTestId('session-cell-' + id)).toBeTruthy());
+    await waitForUi(() => expect(screen.getByTestId('session-cell-' + id)).toBeTruthy());
     expect(screen.queryByText('可能是被黑洞吸走了')).toBeNull();
   });
 
@@ -105,7 +106,7 @@ describe('ConversationListView body', () => {
     me.newbieSendingGuideCompleted = true;
     const [id] = await conversations(1, explore);
     view(explore);
-    const row = await vi.waitFor(() => screen.getByTestId('session-row-' + id));
+    const row = await waitForUi(() => screen.getByTestId('session-row-' + id));
     expect(within(row).getAllByRole('button').map((b) => b.textContent)).toEqual(labels);
     expect(row.getAttribute('data-reveal')).toBe(share);
   });
@@ -115,7 +116,7 @@ describe('ConversationListView body', () => {
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 300, height: 60, left: 0, top: 0 } as DOMRect);
     view(false);
     const row = (id: string) => screen.getByTestId('session-row-' + id);
-    await vi.waitFor(() => row(ids[1]));
+    await waitForUi(() => row(ids[1]));
     const swipe = (el: HTMLElement) => {
       fireEvent.pointerDown(el, { clientX: 250, clientY: 10, pointerId: 1 });
       fireEvent.pointerMove(el, { clientX: 100, clientY: 12, pointerId: 1 });
@@ -145,7 +146,7 @@ describe('row actions against the hub', () => {
 
   it('不显示 hides the conversation from both lists, keeps its messages, and a newer message brings it back', async () => {
     const [id] = await conversations(1, false);
-    await vi.waitFor(() => expect(sessionExtRecord(id)).toBeDefined());
+    await waitForUi(() => expect(sessionExtRecord(id)).toBeDefined());
     await storeCallbackUnreadRecord(new CallbackUnreadRecord(id, 2));
     const deleted = vi.spyOn(f.im.conversationService, 'deleteConversation');
     await hideConversation(id);
@@ -159,12 +160,12 @@ describe('row actions against the hub', () => {
     expect(kept.data?.length).toBeGreaterThan(0);
     await new Promise((r) => setTimeout(r, 5));
     f.hub.control.deliverMessage({ from: id, to: me.uid, text: '又来了' });
-    await vi.waitFor(() => expect(lists().tabItems.has(id)).toBe(true));
+    await waitForUi(() => expect(lists().tabItems.has(id)).toBe(true));
   });
 
   it('不显示 without a stored record still runs the other steps', async () => {
     const [id] = await conversations(1, false);
-    await vi.waitFor(() => expect(sessionExtRecord(id)).toBeDefined());
+    await waitForUi(() => expect(sessionExtRecord(id)).toBeDefined());
     // a conversation the device keeps no record of
     await deleteSessionPlacement(id);
     const deleted = vi.spyOn(f.im.conversationService, 'deleteConversation');
@@ -188,13 +189,13 @@ describe('row actions against the hub', () => {
     const [id] = await conversations(1, false);
     view(false);
     render(<NavigatorHost navigator={f.navigator} />);
-    const row = await vi.waitFor(() => screen.getByTestId('session-row-' + id));
+    const row = await waitForUi(() => screen.getByTestId('session-row-' + id));
     fireEvent.click(within(row).getByRole('button', { name: '删除' }));
-    await vi.waitFor(() => expect(screen.getByTestId('alert-title').textContent).toBe('确定删除吗？'));
+    await waitForUi(() => expect(screen.getByTestId('alert-title').textContent).toBe('确定删除吗？'));
     expect(document.body.textContent).toContain('删除此聊天后无法恢复');
     expect(lists().tabItems.has(id)).toBe(true);
     fireEvent.click(screen.getByText('确定'));
-    await vi.waitFor(() => expect(lists().tabItems.has(id)).toBe(false));
-    await vi.waitFor(async () => expect((await f.im.conversationService.getConversation(conversationId(id))).data).toBeNull());
+    await waitForUi(() => expect(lists().tabItems.has(id)).toBe(false));
+    await waitForUi(async () => expect((await f.im.conversationService.getConversation(conversationId(id))).data).toBeNull());
   });
 });

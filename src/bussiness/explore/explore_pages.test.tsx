@@ -17,6 +17,7 @@ import { SessionListController } from '../im/session_list_controller';
 import { UserInfoCache } from '../im/user_info_cache';
 import { ExploreDetailPage } from './explore_detail_page';
 import { ExploreHomePage } from './explore_home_page';
+import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -60,10 +61,10 @@ function home(): MainTabPageState {
 describe('the explore home', () => {
   it('shows today’s count after "RefreshAppResponseCount" and keeps it, without a toast, when the fetch fails', async () => {
     home();
-    await vi.waitFor(() => expect(line()).toBe('今日已有 0 次回应'));
+    await waitForUi(() => expect(line()).toBe('今日已有 0 次回应'));
     responsesToday(3);
     EventBus.post('RefreshAppResponseCount');
-    await vi.waitFor(() => expect(line()).toBe('今日已有 3 次回应'));
+    await waitForUi(() => expect(line()).toBe('今日已有 3 次回应'));
     responsesToday(5);
     await f.standIn.control('test/force', { path: 'explore/met-times/today', status: 500 });
     EventBus.post('RefreshAppResponseCount');
@@ -120,7 +121,7 @@ describe('the explore detail page', () => {
   it('on opening removes explore-only conversations older than the window and keeps one exactly that old', async () => {
     await f.standIn.control('test/im/placement', { a: me.uid, b: peer.uid, isMsg: 0, isExploration: 1 });
     f.hub.control.deliverMessage({ from: peer.uid, to: me.uid, text: '在吗' });
-    await vi.waitFor(() => expect(lists().exploreItems.has(peer.uid)).toBe(true));
+    await waitForUi(() => expect(lists().exploreItems.has(peer.uid)).toBe(true));
     const stamp = sessionExtRecord(peer.uid)!.timeStamp;
     const clock = vi.spyOn(Date, 'now').mockReturnValue(stamp + window);
     render(<ExploreDetailPage />);
@@ -129,10 +130,10 @@ describe('the explore detail page', () => {
     cleanup();
     clock.mockReturnValue(stamp + window + 1000);
     render(<ExploreDetailPage />);
-    await vi.waitFor(() => expect(sessionExtRecord(peer.uid)).toBeUndefined());
+    await waitForUi(() => expect(sessionExtRecord(peer.uid)).toBeUndefined());
     expect(lists().exploreItems.has(peer.uid)).toBe(false);
     clock.mockRestore();
-    await vi.waitFor(async () => expect((await f.im.conversationService.getConversation(`${me.uid}|1|${peer.uid}`)).data).toBeNull());
+    await waitForUi(async () => expect((await f.im.conversationService.getConversation(`${me.uid}|1|${peer.uid}`)).data).toBeNull());
   });
 
   it('on leaving marks read the one-to-one conversations of both lists whose placement has firstMsg, never a group, then refreshes the count', async () => {
@@ -140,8 +141,8 @@ describe('the explore detail page', () => {
     await f.standIn.control('test/im/placement', { a: me.uid, b: third.uid, isMsg: 0, isExploration: 1 });
     f.hub.control.deliverMessage({ from: peer.uid, to: me.uid, text: '第一条' });
     f.hub.control.deliverMessage({ from: third.uid, to: me.uid, text: '探索来的' });
-    await vi.waitFor(() => expect([lists().tabItems.has(peer.uid), lists().exploreItems.has(third.uid)]).toEqual([true, true]));
-    await vi.waitFor(() => expect(SessionPlacement.lookup(third.uid)?.firstMsg).toBe(true));
+    await waitForUi(() => expect([lists().tabItems.has(peer.uid), lists().exploreItems.has(third.uid)]).toEqual([true, true]));
+    await waitForUi(() => expect(SessionPlacement.lookup(third.uid)?.firstMsg).toBe(true));
     expect(SessionPlacement.lookup(peer.uid)?.firstMsg).toBe(true);
     // a group whose record says firstMsg, and a conversation whose first message is long past
     const group = 'group_778';
@@ -149,7 +150,7 @@ describe('the explore detail page', () => {
     act(() => lists().tabItems.insert(new SessionItem(group, Date.now(), 1, 0, false)));
     const fourth = await f.seed('13800000074', '莓果');
     f.hub.control.deliverMessage({ from: fourth.uid, to: me.uid, text: '早' });
-    await vi.waitFor(() => expect(SessionPlacement.lookup(fourth.uid)).toBeDefined());
+    await waitForUi(() => expect(SessionPlacement.lookup(fourth.uid)).toBeDefined());
     SessionPlacement.lookup(fourth.uid)!.firstMsg = false;
 
     const marked = vi.spyOn(f.im.conversationService, 'markConversationRead');
@@ -164,6 +165,6 @@ describe('the explore detail page', () => {
     expect(marked.mock.calls.map(([id]) => id).sort()).toEqual([`${me.uid}|1|${peer.uid}`, `${me.uid}|1|${third.uid}`].sort());
     expect(seen).toContain('RefreshAppResponseCount');
     const unread = async (uid: string) => (await f.im.conversationService.getConversation(`${me.uid}|1|${uid}`)).data?.unreadCount;
-    await vi.waitFor(async () => expect([await unread(peer.uid), await unread(third.uid), await unread(fourth.uid)]).toEqual([0, 0, 1]));
+    await waitForUi(async () => expect([await unread(peer.uid), await unread(third.uid), await unread(fourth.uid)]).toEqual([0, 0, 1]));
   });
 });

@@ -11,6 +11,7 @@ import { AudioManager } from '../media/audio_manager';
 import { PickedMedia } from '../media/pick_media';
 import { ExploreSendController } from './explore_send_controller';
 import { openExploreSendPanel } from './explore_send_panel';
+import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -124,10 +125,10 @@ describe('ExploreSendPanel', () => {
     await f.standIn.control('test/wallet/coins', { uid: me.uid, coin: 3 });
     const { controller } = await open();
     fireEvent.click(screen.getByTestId('explore-send-exposure'));
-    await vi.waitFor(() => expect(screen.getByTestId('super-exposure-price').textContent).toBe('12.5蕨币/次'));
+    await waitForUi(() => expect(screen.getByTestId('super-exposure-price').textContent).toBe('12.5蕨币/次'));
     fireEvent.click(screen.getByTestId('super-exposure-confirm'));
     // the recharge sheet opens over the panel
-    await vi.waitFor(() => expect([f.navigator.top?.kind, f.navigator.top?.name === '/exploreSend']).toEqual(['sheet', false]));
+    await waitForUi(() => expect([f.navigator.top?.kind, f.navigator.top?.name === '/exploreSend']).toEqual(['sheet', false]));
     expect(controller.superExposed).toBe(false);
   });
 
@@ -139,7 +140,7 @@ describe('ExploreSendPanel', () => {
     expect(screen.getByTestId('explore-send-panel')).toBeTruthy();
     expect(calls).toEqual(['guideLeft']);
     act(() => void f.navigator.systemBack());
-    await vi.waitFor(() => expect(screen.queryByTestId('explore-send-panel')).toBeNull());
+    await waitForUi(() => expect(screen.queryByTestId('explore-send-panel')).toBeNull());
     expect(calls).toEqual(['guideLeft', 'closed']);
   });
 });

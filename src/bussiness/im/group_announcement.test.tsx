@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it} from 'vitest';
 import { groupNotifyRecord } from '../../core/account_boxes';
 import type { CurrentUser } from '../../core/models/current_user';
 import { NavigatorHost } from '../../platform/navigation';
@@ -12,6 +12,7 @@ import { GroupAnnouncementController, GroupAnnouncementModel, NOTICE_MAX } from 
 import { openGroupAnnouncementFromTip } from './group_announcement_tip';
 import { GroupAnnouncementSlot } from './group_announcement_tip_bar';
 import { pages } from './im_pages';
+import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -75,7 +76,7 @@ describe('the announcement page', () => {
     const from = f.standIn.sent.length;
     await tap(screen.getByText('确定'), 100);
     // the page hands the new text back once the server has answered, which a loaded machine delays
-    await vi.waitFor(() => expect(changed).toHaveLength(1), { timeout: 5_000 });
+    await waitForUi(() => expect(changed).toHaveLength(1), { timeout: 5_000 });
     const post = f.standIn.sent.slice(from).find((s) => s.url.endsWith('update-group-notice'))!;
     expect(JSON.parse(post.body!)).toEqual({ gid: t.teamId, groupId: '321', notice: '周五聚餐', ownerId: me.uid });
     expect(JSON.parse(changed[0])).toEqual({ notice: '周五聚餐', time: expect.any(Number), uid: me.uid });

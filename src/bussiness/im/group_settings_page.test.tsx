@@ -13,6 +13,7 @@ import { GroupChatSettingsController, announcementRowText } from './group_chat_s
 import { pages } from './im_pages';
 import { SessionListController } from './session_list_controller';
 import { teamConversationId } from './session_ids';
+import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -163,7 +164,7 @@ describe('the group settings page', () => {
       return { ...result, data: (result.data ?? []).filter((u) => !unreadable.has(u.accountId)) };
     });
     const settings = await openSettings(t.teamId);
-    await vi.waitFor(() => expect(settings.members).toHaveLength(99), { timeout: 5000 });
+    await waitForUi(() => expect(settings.members).toHaveLength(99), { timeout: 5000 });
     expect([settings.memberCount, settings.members[0].uid, settings.members.some((m) => m.uid === c.uid)]).toEqual([99, b.uid, false]);
     expect(title()).toBe('群聊详情（99）');
 

@@ -102,7 +102,7 @@ describe('ImageViewerPage layout', () => {
     expect(screen.getAllByTestId('viewer-image-failed')).toHaveLength(1);
     cleanup();
     render(<NavigatorHost navigator={nav} />);
-    nav.pop();
+    act(() => void nav.pop());
     await open({ files: [LocalMediaPath.fromDevice('/tmp/1.jpg')] });
     await flush();
     expect(shown()[0]).toMatch(/^blob:/);
@@ -116,7 +116,7 @@ describe('ImageViewerPage layout', () => {
     await act(async () => void vi.advanceTimersByTime(600));
     expect(screen.queryByText('保存图片')).toBeNull();
     fireEvent.pointerUp(pager(), { pointerId: 1, clientX: 10, clientY: 10 });
-    nav.pop();
+    act(() => void nav.pop());
     await flush();
     await open({ urls: ['a.jpg'], savable: true });
     expect(screen.getByTestId('image-viewer-download-strip')).toBeTruthy();
@@ -160,7 +160,7 @@ describe('ImageViewerPage layout', () => {
     // a peer's path is no address: nothing is fetched or saved
     answer = true;
     toastController.cancel();
-    nav.pop();
+    act(() => void nav.pop());
     await flush();
     await open({ urls: ['/etc/x.jpg'], savable: true });
     const fetches = vi.spyOn(globalThis, 'fetch');

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it} from 'vitest';
 import { loadFlavor, resetFlavorCache } from '../../core/app_config';
 import { clearChannelHosts, registerChannelMethod } from '../../platform/channels';
 import { MediaFailureMessage, PickerOptionsMessage } from '../../platform/media/native_media_picker/messages';
@@ -21,6 +21,7 @@ import { ServiceRegistry } from '../../platform/runtime/registry';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
 import { toastController } from '../../shell/toast_controller';
 import { PickedMedia, isGifFile, pickMedia, type PickMediaOptions } from './pick_media';
+import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 
 let library: BrowserPhotoLibrary;
 let host: ScriptedPickerHost | null = null;
@@ -282,18 +283,18 @@ describe('photo permission', () => {
     library.current = PhotoPermissionState.notDetermined;
     answer([png()]);
     let done = pick();
-    await vi.waitFor(() => expect(screen.getByTestId('alert-title').textContent).toBe('需要授权相册权限'));
+    await waitForUi(() => expect(screen.getByTestId('alert-title').textContent).toBe('需要授权相册权限'));
     expect(screen.getByTestId('alert-content').textContent).toBe('用于选择头像');
     tap('取消');
     expect([(await done).success, library.requests, toast()]).toEqual([false, [], null]);
 
     done = pick();
-    await vi.waitFor(() => screen.getByTestId('alert-dialog'));
+    await waitForUi(() => screen.getByTestId('alert-dialog'));
     void act(() => nav.back());
     expect([(await done).success, library.requests, toast()]).toEqual([false, [], null]);
 
     done = pick();
-    await vi.waitFor(() => screen.getByTestId('alert-dialog'));
+    await waitForUi(() => screen.getByTestId('alert-dialog'));
     tap('确定');
     expect([(await done).success, library.requests]).toEqual([true, [1]]);
     expect(sent()!.showPermissionPurpose).toBe(true);
@@ -307,7 +308,7 @@ describe('photo permission', () => {
     answer([png()]);
     const before = appSettingsOpenings.length;
     const done = pick();
-    await vi.waitFor(() => expect(screen.getByTestId('alert-title').textContent).toBe('需要相册权限'));
+    await waitForUi(() => expect(screen.getByTestId('alert-title').textContent).toBe('需要相册权限'));
     expect(screen.getByTestId('alert-content').textContent).toBe(
       '此功能需要访问相册用于选择头像。你可以继续留在当前页面，也可以手动前往系统设置开启权限。',
     );
@@ -320,7 +321,7 @@ describe('photo permission', () => {
     library.current = PhotoPermissionState.restricted;
     answer([png()]);
     const done = pick();
-    await vi.waitFor(() => screen.getByTestId('alert-dialog'));
+    await waitForUi(() => screen.getByTestId('alert-dialog'));
     void act(() => nav.back());
     expect((await done).success).toBe(false);
   });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it} from 'vitest';
 import { imHubOf } from '../../../server/im/im_service';
 import { ApiClients } from '../../core/api/api_clients';
 import { setImageCompressor } from '../../platform/media/image_compressor';
@@ -12,6 +12,7 @@ import { ScriptedImageCompressor, png } from '../media/media_test_fixtures';
 import { ReportController } from './report_controller';
 import { RelationHarness, settle, tapId, toast } from './relation_test_setup';
 import { teamGroupId } from './team_group_id';
+import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 
 const h = new RelationHarness(4_900_000);
 let host: ScriptedPickerHost | null = null;
@@ -66,7 +67,7 @@ describe('a user report', () => {
     expect(h.bodies('report/create')).toEqual([{ reportedUserId: other.uid, type: 2, evidencePictures: [], description: '一直骂人' }]);
     expect(policies()).toBe(0);
     // the toast follows the server's answer, which a busy machine may bring after the fixed settle
-    await vi.waitFor(() => expect(toast()).toBe('提交成功，谢谢您的反馈！'));
+    await waitForUi(() => expect(toast()).toBe('提交成功，谢谢您的反馈！'));
     expect(h.routes().at(-1)).toBe('/stub-home');
     expect((await storedReports()).map((r) => r.type)).toEqual([2]);
   });
@@ -97,12 +98,12 @@ describe('a user report', () => {
     await tapId('report-reason-0');
     await submit();
     // the upload and the create call may outlast the fixed settle on a busy machine
-    await vi.waitFor(() => expect(h.bodies('report/create').length).toBe(1));
+    await waitForUi(() => expect(h.bodies('report/create').length).toBe(1));
     const [sent] = h.bodies('report/create') as { evidencePictures: string[] }[];
     expect(sent.evidencePictures.length).toBe(1);
     expect(sent.evidencePictures[0]).toMatch(new RegExp(`^report/${h.me.uid}/`));
     // the toast follows the server's answer, which a busy machine may bring after the fixed settle
-    await vi.waitFor(() => expect(toast()).toBe('提交成功，谢谢您的反馈！'));
+    await waitForUi(() => expect(toast()).toBe('提交成功，谢谢您的反馈！'));
   });
 
   it('an account switch during the uploads toasts "上传已取消或账号已变更" and sends nothing', async () => {
@@ -153,7 +154,7 @@ describe('a group report', () => {
     await submit();
     expect(h.bodies('report/group/create')).toEqual([{ type: 1, evidencePictures: [], description: '', groupId, gid: teamId }]);
     // the toast follows the server's answer, which a busy machine may bring after the fixed settle
-    await vi.waitFor(() => expect(toast()).toBe('提交成功，谢谢您的反馈！'));
+    await waitForUi(() => expect(toast()).toBe('提交成功，谢谢您的反馈！'));
   });
 
   it('an unknown team reports groupId 0, and the stand-in refuses a caller outside the team', async () => {

@@ -3,7 +3,7 @@ import { runInAction } from 'mobx';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { act, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it} from 'vitest';
 import { closeBoxStore } from '../../core/account_boxes';
 import { StickerImage } from '../../core/models/message_bodies';
 import { CurrentUser } from '../../core/models/current_user';
@@ -18,6 +18,7 @@ import { ScriptedImageCompressor, png } from '../media/media_test_fixtures';
 import { pickMedia, readAssetBytes } from '../media/pick_media';
 import { collectionCells } from './my_collection';
 import { freshDevice, mountPages, overlayShown, settle, signInOnStandIn, standInForPages, tapId, toast, unmountPages } from '../../shell/page_test_harness';
+import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 
 const standIn = standInForPages();
 let nav: PageNavigator;
@@ -98,7 +99,7 @@ describe('adding a picture', () => {
     pickerAnswers([picture('mine.png', bytes)]);
     await tapId('my-collect-add');
     // the upload and the collect call may outlast the fixed settle on a busy machine
-    await vi.waitFor(() => expect(stickers().length).toBe(1));
+    await waitForUi(() => expect(stickers().length).toBe(1));
     const [favor] = bodiesOf('emoticon/favor');
     expect(favor).toMatchObject({ md5: bytesToHex(md5(bytes)), w: 40, h: 30 });
     expect(String(favor.origin)).toMatch(/^gif\//);

@@ -115,7 +115,7 @@ describe('VIP centre page', () => {
     expect(screen.getAllByTestId('vip-centre-validity')[0].textContent).toBe('暂未开通VIP会员');
 
     await member(1, now() + 86_400 * 30, 0);
-    await c.refresh();
+    await act(() => c.refresh());
     await act(async () => screen.getAllByTestId('vip-centre-switch')[1].click());
     await settle();
     expect(sheet()).not.toBeNull();
@@ -128,7 +128,7 @@ describe('VIP centre page', () => {
     const stop = EventBus.listen('RefreshVipGrade', () => refreshes++);
     // the cache says VIP while the server says no member: the server's refusal is shown
     AppWideState.instance.update((s) => (s.cachedVipInfo = info(1, now() + 86_400, 0)));
-    await c.setVipIcon(true);
+    await act(() => c.setVipIcon(true));
     expect(toast()).toBe('开通会员后才能设置');
     expect(c.vipIconOn).toBe(false);
     expect(refreshes).toBe(0);
@@ -136,7 +136,7 @@ describe('VIP centre page', () => {
     await member(1, now() + 86_400 * 30, 0);
     await getVipInfo({ refresh: true });
     refreshes = 0;
-    await c.setVipIcon(true);
+    await act(() => c.setVipIcon(true));
     stop();
     expect(c.vipIconOn).toBe(true);
     expect(refreshes).toBe(1);
@@ -149,7 +149,7 @@ describe('VIP centre page', () => {
   it('closing the sheet of the SVIP button without buying does not reload the page', async () => {
     const c = await openCentre();
     const first = c.loadFuture;
-    c.buy(true);
+    act(() => c.buy(true));
     await settle();
     expect(sheet()?.querySelector('[data-testid="vip-tab-svip"]')).not.toBeNull();
     await act(async () => screen.getByTestId('vip-detail-close').click());

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it} from 'vitest';
 import { closeBoxStore, initBoxStore, youthModeBox } from '../../core/account_boxes';
 import { AppWideState } from '../../core/app_wide_state';
 import { YouthModeRecord } from '../../core/box_adapters';
@@ -22,6 +22,7 @@ import { cacheReceiveFilter, getVipInfo, isReceiveFilterCustomised, isSvipNow, i
 import { showRechargeSheet } from './recharge_sheet';
 import { ReceiveFilter } from './vip_info';
 import { signInOnStandIn, standInForFile } from '../../shell/page_test_harness';
+import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 
 const standIn = standInForFile();
 let nav: PageNavigator;
@@ -391,6 +392,6 @@ describe('confirming the delete', () => {
     await act(async () => fireEvent.click(screen.getAllByText('删除')[0]));
     await settle();
     await act(async () => fireEvent.click(screen.getByText('确定')));
-    await vi.waitFor(() => expect(screen.getAllByTestId('bill-title').map((e) => e.textContent)).toEqual(['a']));
+    await waitForUi(() => expect(screen.getAllByTestId('bill-title').map((e) => e.textContent)).toEqual(['a']));
   });
 });
