@@ -34,6 +34,7 @@ export function installSessionServices(): void {
   installAccountServices();
   installCallPageOverlay();
   MediaCache.instance.enabled = true;
+  MediaCache.instance.flushIndexWhenHidden();
   // before the box store opens (after consent): plain youth-mode passwords of older versions get protected
   installYouthModePasswordProtector();
 }

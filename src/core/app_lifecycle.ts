@@ -42,6 +42,13 @@ export function addAppLifecycleObserver(observer: AppLifecycleObserver): Unsubsc
   };
 }
 
+/** Calls `observer` when the page is being closed or left ("pagehide"); nothing without a window. */
+export function addPageHideObserver(observer: () => void): Unsubscribe {
+  if (typeof window === 'undefined') return () => undefined;
+  window.addEventListener('pagehide', observer);
+  return () => window.removeEventListener('pagehide', observer);
+}
+
 /** The state last seen: 'resumed' while the app is in the foreground. */
 export function appLifecycleState(): AppLifecycleState {
   if (!uninstallVisibility && typeof document !== 'undefined')

@@ -98,6 +98,20 @@ describe('MediaCache keys', () => {
     // another host keeps its origin in the key
     expect(cache.cacheKey('https://cdn.other.test/a/b.m4a?x=1&y=2', 'audio')).not.toBe(same[0]);
   });
+
+  it('a key asked for again follows a change of scope or of the object-storage hosts on the same cache', () => {
+    const cache = makeCache();
+    const cdn = 'https://cdn.other.test/a/b.m4a';
+    const [ownKey, cdnKey] = [cache.cacheKey('a/b.m4a', 'audio'), cache.cacheKey(cdn, 'audio')];
+    cache.setAccountScope('user_b', ENV);
+    expect(cache.cacheKey('a/b.m4a', 'audio')).toBe(makeCache({}, 'user_b').cacheKey('a/b.m4a', 'audio'));
+    cache.setAccountScope(A, ENV);
+    expect(cache.cacheKey('a/b.m4a', 'audio')).toBe(ownKey);
+    expect(cache.cacheKey(cdn, 'audio')).toBe(cdnKey);
+    cache.addObjectStorageHost('https://cdn.other.test/oss');
+    expect(cache.cacheKey(cdn, 'audio')).toBe(ownKey);
+    expect(cache.cacheKey(cdn, 'audio')).toBe(cache.computeCacheKey(cdn, 'audio'));
+  });
 });
 
 describe('MediaCache resolve, leases and lookups', () => {

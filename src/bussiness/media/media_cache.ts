@@ -1,7 +1,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { AppConfig } from '../../core/app_config';
-import { SerialChain, StreamController, type Stream } from '../../platform/runtime';
+import { addAppLifecycleObserver, addPageHideObserver } from '../../core/app_lifecycle';
+import { SerialChain, StreamController, type Stream, type Unsubscribe } from '../../platform/runtime';
 import { appFileSystem, joinPath, type FileSystem, type FileWriter } from '../../platform/storage/file_system';
 import { LocalMediaPath, isSafeObjectKey, mediaUrl } from '../../shell/media_paths';
 
@@ -110,6 +111,9 @@ export class MediaDownloadJob {
     return this.generation === cache.generation && this.account === cache.account && this.env === cache.apiBase;
   }
 }
+
+/** Access times of hits wait at most this long in memory before the index is written. */
+export const INDEX_WRITE_DELAY_MS = 1_000;
 
 const KEY_PATTERN = /^[a-f0-9]{64}$/;
 const FILE_PATTERN = /^[a-f0-9]{64}\/[a-f0-9]{64}\.[a-z0-9]{1,8}$/;
@@ -252,6 +256,10 @@ export class MediaCache {
   private objectStorageBase = '';
   /** Downloads that are running, settled or not (tests wait on them). */
   private readonly downloads = new Set<Promise<void>>();
+  /** Access times changed in memory since the last index write. */
+  private indexDirty = false;
+  private readonly keys = new CacheKeyMemo();
+  private indexWriteTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: MediaCacheOptions = {}) {
     this.limits = { ...MEDIA_CACHE_LIMITS, ...options.limits };
@@ -353,7 +361,55 @@ export class MediaCache {
     }
   }
 
+  /**
+   * Hits change only access times, which wait in memory: one index write for a burst of hits, at most one a
+   * second, so a killed tab loses at most the last second of them (eviction order is then that much stale).
+   */
+  private markAccessed(): void {
+    this.indexDirty = true;
+    if (this.indexWriteTimer !== null) return;
+    this.indexWriteTimer = setTimeout(() => {
+      this.indexWriteTimer = null;
+      void this.flushIndex();
+    }, INDEX_WRITE_DELAY_MS);
+  }
+
+  /** Writes access times still held in memory; a write failure keeps them for the next write. */
+  flushIndex(): Promise<void> {
+    if (this.indexWriteTimer !== null) {
+      clearTimeout(this.indexWriteTimer);
+      this.indexWriteTimer = null;
+    }
+    return this.runSerialized(async () => {
+      if (this.indexDirty && this.rootPath !== '') await this.saveIndex();
+    }).catch(() => undefined);
+  }
+
+  /** Flushes the held access times when the page goes to the background or is closed. */
+  flushIndexWhenHidden(): Unsubscribe {
+    const flush = () => void this.flushIndex();
+    const offLifecycle = addAppLifecycleObserver((state) => {
+      if (state !== 'resumed') flush();
+    });
+    const offPageHide = addPageHideObserver(flush);
+    return () => {
+      offLifecycle();
+      offPageHide();
+    };
+  }
+
   async saveIndex(): Promise<void> {
+    // every write carries the access times held in memory
+    this.indexDirty = false;
+    try {
+      await this.writeIndex();
+    } catch (error) {
+      this.indexDirty = true;
+      throw error;
+    }
+  }
+
+  private async writeIndex(): Promise<void> {
     const fs = this.fsOf();
     const out: Record<string, MediaCacheIndexEntry> = {};
     for (const [key, e] of this.index) {
@@ -388,7 +444,13 @@ export class MediaCache {
     return true;
   }
 
+  /** The key of a url and kind in the current scope; a hit of a url asked for before costs no hash. */
   cacheKey(url: string, kind: string): string {
+    return this.keys.of(this, url, kind);
+  }
+
+  /** The key as computed from the url: a SHA-256 of its normalised parts in the current scope. */
+  computeCacheKey(url: string, kind: string): string {
     const uri = parseUri(url);
     const objectStorage = !uri ? false : uri.scheme === null ? true : this.objectStorageHosts.has(uri.host);
     const byName = new Map<string, string[]>();
@@ -457,13 +519,8 @@ export class MediaCache {
         if (length === entry.bytes) {
           entry.access = this.now();
           this.leaseCounts.set(key, (this.leaseCounts.get(key) ?? 0) + 1);
-          const lease = new MediaCacheLease(path, key, this);
-          try {
-            await this.saveIndex();
-          } catch {
-            // the hit stands; the access time is written with the next save
-          }
-          return lease;
+          this.markAccessed();
+          return new MediaCacheLease(path, key, this);
         }
         this.pendingDelete.add(key);
         if (!this.leaseCounts.has(key)) await this.removeEntry(key);
@@ -724,6 +781,33 @@ export class MediaCache {
     }
     await this.saveIndex();
     return this.totalBytes() <= this.limits.totalBytes;
+  }
+}
+
+/** The keys of urls asked for lately, valid while the scope and the object-storage hosts stay as they were. */
+class CacheKeyMemo {
+  private readonly byUrl = new Map<string, string>();
+  private account = '';
+  private apiBase = '';
+  private hosts = 0;
+
+  constructor(private readonly capacity = 4_096) {}
+
+  of(cache: MediaCache, url: string, kind: string): string {
+    if (cache.account !== this.account || cache.apiBase !== this.apiBase || cache.objectStorageHosts.size !== this.hosts) {
+      this.byUrl.clear();
+      this.account = cache.account;
+      this.apiBase = cache.apiBase;
+      this.hosts = cache.objectStorageHosts.size;
+    }
+    const memo = kind.length + ':' + kind + url;
+    const known = this.byUrl.get(memo);
+    if (known !== undefined) return known;
+    const key = cache.computeCacheKey(url, kind);
+    // the oldest first: a Map keeps insertion order
+    if (this.byUrl.size >= this.capacity) this.byUrl.delete(this.byUrl.keys().next().value as string);
+    this.byUrl.set(memo, key);
+    return key;
   }
 }
 
