@@ -2,7 +2,7 @@ import { observable } from 'mobx';
 import { MomentNoticeRecord } from '../src/core/box_adapters';
 import { SessionMomentStatus } from '../src/core/enums';
 import { UserCard } from '../src/core/models/current_user';
-import { ContactInfo } from '../src/bussiness/profile/contact_info';
+import { ContactInfo } from '../src/core/models/contact_info';
 import { ContactState } from '../src/bussiness/im/contact_state';
 import { MsgInfo, UserInfoCache } from '../src/bussiness/im/user_info_cache';
 import { PeerMomentNotice } from '../src/bussiness/im/peer_moment_notice';

@@ -1,6 +1,6 @@
 import { mergeByDate } from '../src/bussiness/profile/merge_by_date';
-import { DailyVisits, VisitRecord } from '../src/bussiness/profile/visits_reply';
-import { VipBadge } from '../src/bussiness/profile/vip_badge';
+import { DailyVisits, VisitRecord } from '../src/core/models/visits_reply';
+import { VipBadge } from '../src/core/models/vip_badge';
 import { defineBenchmark } from './benchmark';
 
 const pages = 50;

@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ContactInfo } from '../bussiness/profile/contact_info';
+import { ContactInfo } from './models/contact_info';
 import { BoxStore } from '../platform/storage/box_store';
 import { forgetLoadedDeviceKey } from '../platform/storage/device_key';
 import { MemoryFileSystem, setAppFileSystem } from '../platform/storage/file_system';

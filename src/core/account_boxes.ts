@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import type { ContactInfo } from '../bussiness/profile/contact_info';
-import { groupTeamId } from '../bussiness/im/group_team_id';
+import type { ContactInfo } from './models/contact_info';
+import { groupTeamId } from './models/group_team_id';
 import { BoxStore, type Box } from '../platform/storage/box_store';
 import { appFileSystem, joinPath } from '../platform/storage/file_system';
 import { setCurrentUidSource } from './api/generations';

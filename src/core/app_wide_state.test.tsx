@@ -2,7 +2,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { VipInfo } from '../bussiness/vip/vip_info';
+import { VipInfo } from './models/vip_info';
 import { setupMobx } from '../platform/runtime/mobx_setup';
 import { AppWideState, resetGlobalState, setGlobalResetHooks } from './app_wide_state';
 import { CurrentUser, currentUid } from './models/current_user';

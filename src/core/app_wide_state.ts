@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
-import { PrivacySettings } from '../bussiness/settings/privacy_settings';
-import type { VipInfo } from '../bussiness/vip/vip_info';
+import { PrivacySettings } from './models/privacy_settings';
+import type { VipInfo } from './models/vip_info';
 import { CurrentUser } from './models/current_user';
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ContactInfo } from '../bussiness/profile/contact_info';
+import { ContactInfo } from './models/contact_info';
 import { BoxReader, BoxWriter, decodeBoxValue, encodeBoxValue } from '../platform/storage/box_store';
 import {
   boxAdapters,

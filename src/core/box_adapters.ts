@@ -1,4 +1,4 @@
-import { ContactInfo } from '../bussiness/profile/contact_info';
+import { ContactInfo } from './models/contact_info';
 import {
   isBoxAdapterRegistered,
   registerBoxAdapter,

@@ -1,5 +1,5 @@
 import { SessionListController } from '../bussiness/im/session_list_controller';
-import { groupTeamId } from '../bussiness/im/group_team_id';
+import { groupTeamId } from './models/group_team_id';
 import { imSdk, isImSuccess } from '../platform/im';
 import { playNotificationSound, vibrateDevice } from '../platform/media/device_alerts';
 import { appLifecycleState } from './app_lifecycle';

@@ -2,7 +2,7 @@ import { createElement, type ReactNode } from 'react';
 import { captureAccountWork } from '../core/api/generations';
 import { AudioManager } from '../bussiness/media/audio_manager';
 import { OverlaySlideFrame } from '../bussiness/media/overlay_slide_frame';
-import { isGroupSessionId } from '../bussiness/im/session_ids';
+import { isGroupSessionId } from '../core/models/session_ids';
 import { UserInfoCache } from '../bussiness/im/user_info_cache';
 import { rootNavigator, type PageNavigator, type RouteArguments, type RouteEntry } from '../platform/navigation';
 import { AppPageScaffold } from './page_scaffold';

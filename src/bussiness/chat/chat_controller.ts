@@ -19,10 +19,10 @@ import {
 } from '../../platform/im';
 import { afterFrame, type Unsubscribe } from '../../platform/runtime';
 import { parseWebRtcFullDetailRecordId } from '../call/call_web_rtc_detail_store';
-import { groupTeamId } from '../im/group_team_id';
+import { groupTeamId } from '../../core/models/group_team_id';
 import { MessageReceiver } from '../im/message_receiver';
 import { realMsgTypes } from '../im/real_msg_types';
-import { isGroupSessionId, p2pConversationId, teamConversationId } from '../im/session_ids';
+import { isGroupSessionId, p2pConversationId, teamConversationId } from '../../core/models/session_ids';
 import { reportVisit } from '../../core/api/core_requests';
 import * as header from './chat_header_data';
 import * as loading from './chat_loading';

@@ -12,7 +12,7 @@ import { currentUid } from '../../core/models/current_user';
 import { imSdk, isImSuccess, ImTeamType } from '../../platform/im';
 import { fetchTeamInfo } from '../im/fetch_team_info';
 import { groupAnnouncementVersion } from '../im/group_announcement_version';
-import { groupTeamId } from '../im/group_team_id';
+import { groupTeamId } from '../../core/models/group_team_id';
 import { SessionListController } from '../im/session_list_controller';
 import { UserInfoCache } from '../im/user_info_cache';
 import { getImUserInfo } from '../profile/get_im_user_info';

@@ -43,7 +43,7 @@ import { defineLazyObservables } from '../../platform/runtime';
 import { LocalMediaPath, mediaUrl } from '../../shell/media_paths';
 import { CallWebRtcDetailStore, parseWebRtcFullDetailRecordId } from '../call/call_web_rtc_detail_store';
 import { isHiddenCallRecordMessage, realMsgTypes } from '../im/real_msg_types';
-import { isGroupSessionId } from '../im/session_ids';
+import { isGroupSessionId } from '../../core/models/session_ids';
 import { videoCoverBytes } from '../media/gallery_save';
 
 /** A voice clip: its address, its whole seconds and, for a clip this device holds, the file. */

@@ -16,7 +16,7 @@ import { AppPageScaffold } from '../../shell/page_scaffold';
 import { PlainTapArea } from '../../shell/plain_tap_area';
 import { ScreenMetrics } from '../../shell/screen_metrics';
 import { themedAssetImage } from '../../shell/themed_asset_image';
-import { isGroupSessionId } from '../im/session_ids';
+import { isGroupSessionId } from '../../core/models/session_ids';
 import { UserInfoCache } from '../im/user_info_cache';
 import { AudioManager } from '../media/audio_manager';
 import { ChatBackgroundLayers, chatBackgroundUrl } from './chat_background_layers';

@@ -13,9 +13,9 @@ import { ImageMessageInfo, VideoMessageInfo } from '../../core/models/message_bo
 import { imSdk, isImSuccess, ImConnectStatus, ImSendingState, type ImMessage } from '../../platform/im';
 import type { Unsubscribe } from '../../platform/runtime';
 import { mediaUrl } from '../../shell/media_paths';
-import { groupTeamId } from '../im/group_team_id';
+import { groupTeamId } from '../../core/models/group_team_id';
 import { IMStatusMonitor } from '../im/im_status_monitor';
-import { isGroupSessionId, p2pConversationId, teamConversationId } from '../im/session_ids';
+import { isGroupSessionId, p2pConversationId, teamConversationId } from '../../core/models/session_ids';
 import { UserInfoCache } from '../im/user_info_cache';
 import { notifyFeedbackFs } from './api';
 import type { ChatController } from './chat_controller';

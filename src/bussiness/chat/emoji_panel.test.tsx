@@ -12,7 +12,7 @@ import { StickerImage } from '../../core/models/message_bodies';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
 import { toastController } from '../../shell/toast_controller';
-import { ReceiveFilter, VipGrade, VipInfo, VipMembership } from '../vip/vip_info';
+import { ReceiveFilter, VipGrade, VipInfo, VipMembership } from '../../core/models/vip_info';
 import { EmojiPanel, EmojiPanelController, GifStickerTabState } from './emoji_panel';
 import { StickerPanelsController } from './sticker_panels_controller';
 import { setStickerSetsReader } from './sticker_sets';

@@ -9,7 +9,7 @@ import type { ImMessage } from '../../platform/im';
 import { clipboard } from '../../platform/clipboard';
 import { showConfirmDialog } from '../../shell/confirm_dialog';
 import { showToast } from '../../shell/toast';
-import { isGroupSessionId } from '../im/session_ids';
+import { isGroupSessionId } from '../../core/models/session_ids';
 import type { ChatController } from './chat_controller';
 import type { ChatMessageItem } from './chat_message_item';
 import type { ChatPageState } from './chat_page_state';

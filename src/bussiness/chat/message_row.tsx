@@ -13,7 +13,7 @@ import { assetImage, networkImage } from '../../shell/network_image';
 import { PlainTapArea } from '../../shell/plain_tap_area';
 import { fitImageDecodeSize } from '../../shell/screen_metrics';
 import { parseMediaDimensions } from '../profile/parse_media_dimensions';
-import { isGroupSessionId } from '../im/session_ids';
+import { isGroupSessionId } from '../../core/models/session_ids';
 import { TipCell } from './chat_bubble';
 import type { MemberDisplay } from './chat_controller';
 import type { ChatMessageItem } from './chat_message_item';

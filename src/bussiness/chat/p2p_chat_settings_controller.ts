@@ -10,7 +10,7 @@ import { openPage } from '../../shell/navigation';
 import { showToast } from '../../shell/toast';
 import { clearLocalHistory } from '../im/clear_local_history';
 import { MemberChoice } from '../im/member_choice';
-import { p2pConversationId } from '../im/session_ids';
+import { p2pConversationId } from '../../core/models/session_ids';
 import { UserInfoCache } from '../im/user_info_cache';
 import { BLACKLIST_REDUCE, updateBlacklist } from '../profile/relation_api';
 import { reportUser } from './report_chat_peer';

@@ -10,7 +10,7 @@ import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/n
 import { registry } from '../../platform/runtime/registry';
 import { toastController } from '../../shell/toast_controller';
 import { ThemeController, ThemeMode } from '../settings/theme_controller';
-import { ReceiveFilter, VipGrade, VipInfo, VipLevelConfig, VipMembership } from '../vip/vip_info';
+import { ReceiveFilter, VipGrade, VipInfo, VipLevelConfig, VipMembership } from '../../core/models/vip_info';
 import { SuperExpressCheck } from './super_express_check';
 import {
   DAY_BG,

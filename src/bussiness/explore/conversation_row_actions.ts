@@ -5,7 +5,7 @@ import { imSdk, isImSuccess } from '../../platform/im';
 import { showConfirmDialog } from '../../shell/confirm_dialog';
 import { showToast } from '../../shell/toast';
 import { SessionListController } from '../im/session_list_controller';
-import { conversationIdOfSession } from '../im/session_ids';
+import { conversationIdOfSession } from '../../core/models/session_ids';
 import { UserInfoCache } from '../im/user_info_cache';
 
 /**

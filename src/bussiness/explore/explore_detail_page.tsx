@@ -9,7 +9,7 @@ import { logDebug } from '../../core/debug_log';
 import { imSdk } from '../../platform/im';
 import { AppPageScaffold } from '../../shell/page_scaffold';
 import { SessionListController } from '../im/session_list_controller';
-import { isGroupSessionId, p2pConversationId } from '../im/session_ids';
+import { isGroupSessionId, p2pConversationId } from '../../core/models/session_ids';
 import { ConversationListView } from './conversation_list_view';
 
 /** Leaving the page: first messages marked read in either list (one-to-one only, not awaited), then today's count refreshed. */

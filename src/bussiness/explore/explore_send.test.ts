@@ -4,7 +4,7 @@ import { ApiVersion, HttpMethod } from '../../core/api/api_request';
 import { coinBalanceOf } from '../../../server/api/wallet';
 import { AppWideState, resetGlobalState } from '../../core/app_wide_state';
 import { VipDetailPopFrom, VipItemType, VipType } from '../../core/enums';
-import { VipInfo } from '../vip/vip_info';
+import { VipInfo } from '../../core/models/vip_info';
 import type { CurrentUser } from '../../core/models/current_user';
 import { setImageCompressor } from '../../platform/media/image_compressor';
 import { appFileSystem } from '../../platform/storage';

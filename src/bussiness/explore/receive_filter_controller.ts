@@ -12,7 +12,7 @@ import { RegionController, regionName } from '../../shell/region_controller';
 import { dismissLoading, showToast } from '../../shell/toast';
 import { cacheReceiveFilter, getVipInfo } from '../vip/get_vip_info';
 import { showVipDetailSheet } from '../vip/vip_detail_sheet';
-import { ReceiveFilter } from '../vip/vip_info';
+import { ReceiveFilter } from '../../core/models/vip_info';
 
 export const MIN_AGE = 18;
 export const MAX_AGE = 50;

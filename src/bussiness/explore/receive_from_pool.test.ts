@@ -8,7 +8,7 @@ import { VipDetailPopFrom, VipType } from '../../core/enums';
 import { CurrentUser } from '../../core/models/current_user';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
 import { saveYouthModeRecord } from '../settings/youth_mode';
-import { VipInfo } from '../vip/vip_info';
+import { VipInfo } from '../../core/models/vip_info';
 import { newPullState, openReceiveHeader, receiveFromPool, type PoolPullView, type RefreshHeaderController } from './receive_from_pool';
 
 let f: AccountsFixture;

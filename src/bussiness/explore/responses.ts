@@ -17,7 +17,7 @@ import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
 import { fetchImUsersById } from '../im/fetch_im_users_by_id';
 import { conversationById } from '../im/resolve_session_placement';
 import { conversationSortTime, SessionItem, SessionListController } from '../im/session_list_controller';
-import { p2pConversationId } from '../im/session_ids';
+import { p2pConversationId } from '../../core/models/session_ids';
 import { UserInfoCache } from '../im/user_info_cache';
 import { isYouthModeOn, YOUTH_MODE_BLOCK_TEXT } from '../settings/youth_mode';
 import { showExploreQuotaError } from './receive_from_pool';

@@ -7,7 +7,7 @@ import { ApiFailure, failureText } from '../../core/api/api_failure';
 import { ApiVersion, HttpMethod, type ApiRequest } from '../../core/api/api_request';
 import type { AccountContext } from '../../core/api/account_context';
 import { captureAccountWork } from '../../core/api/generations';
-import { groupTeamId } from './group_team_id';
+import { groupTeamId } from '../../core/models/group_team_id';
 
 /** The invitation endpoint takes at most this many uids a request. */
 export const INVITATION_SLICE = 100;

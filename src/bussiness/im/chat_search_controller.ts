@@ -8,9 +8,9 @@ import { ImMessageType, type ImMessage, type ImMessageSearchParams } from '../..
 import { registry } from '../../platform/runtime/registry';
 import { popUntilRoutes } from '../../shell/navigation';
 import { plainTextOfMessage } from '../chat/chat_message_item';
-import { groupTeamId } from './group_team_id';
+import { groupTeamId } from '../../core/models/group_team_id';
 import { memberChoices, type MemberChoice } from './member_choice';
-import { isGroupSessionId, p2pConversationId, teamConversationId } from './session_ids';
+import { isGroupSessionId, p2pConversationId, teamConversationId } from '../../core/models/session_ids';
 
 /** The IM conversation a search runs in. */
 export function searchConversationId(sessionId: string): string {

@@ -14,7 +14,7 @@ import { themedAssetImage } from '../../shell/themed_asset_image';
 import { plainTextOfMessage } from '../chat/chat_message_item';
 import { ChatSearchController, type TextSearchResults } from './chat_search_controller';
 import { HighlightedBody, SEARCH_GREEN, SearchResultRow } from './search_result_row';
-import { isGroupSessionId } from './session_ids';
+import { isGroupSessionId } from '../../core/models/session_ids';
 
 const CELL_W = 130;
 const CELL_GAP = 50;

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { ContactType, contactTypeFromCode } from '../../core/enums';
-import type { ContactInfo } from '../profile/contact_info';
-import { VipBadge } from '../profile/vip_badge';
+import type { ContactInfo } from '../../core/models/contact_info';
+import { VipBadge } from '../../core/models/vip_badge';
 
 /** The chat background a peer set for the conversation. */
 export interface ChatBackgroundRef {

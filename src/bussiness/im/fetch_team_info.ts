@@ -1,6 +1,6 @@
 import { OpResult } from '../../core/api/op_result';
 import { imSdk, isImSuccess, ImTeamType, type ImTeam } from '../../platform/im';
-import { groupTeamId } from './group_team_id';
+import { groupTeamId } from '../../core/models/group_team_id';
 
 /** The IM team of a group session. */
 export async function fetchTeamInfo(sessionId: string): Promise<OpResult<ImTeam>> {

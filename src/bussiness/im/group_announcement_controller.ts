@@ -10,7 +10,7 @@ import { showConfirmDialog } from '../../shell/confirm_dialog';
 import { dismissLoading, showLoading } from '../../shell/loading_overlay';
 import { goBack } from '../../shell/navigation';
 import { showToast } from '../../shell/toast';
-import { groupTeamId } from './group_team_id';
+import { groupTeamId } from '../../core/models/group_team_id';
 
 /** An announcement's longest text, in characters as the user sees them. */
 export const NOTICE_MAX = 200;

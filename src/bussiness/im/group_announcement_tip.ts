@@ -10,7 +10,7 @@ import { getImUserInfo } from '../profile/get_im_user_info';
 import { fetchTeamInfo } from './fetch_team_info';
 import { groupAnnouncementVersion } from './group_announcement_version';
 import { GroupAnnouncementModel } from './group_announcement_controller';
-import { groupTeamId } from './group_team_id';
+import { groupTeamId } from '../../core/models/group_team_id';
 
 /** An announcement's "time" in seconds when it reads as an integer; none otherwise. */
 export function announcementSeconds(json: Record<string, unknown>): number | null {

@@ -17,9 +17,9 @@ import { getImUserInfo } from '../profile/get_im_user_info';
 import { fetchTeamInfo } from './fetch_team_info';
 import { GroupAnnouncementModel } from './group_announcement_controller';
 import { announcementPublisher, announcementSeconds, appGroupIdOf } from './group_announcement_tip';
-import { groupTeamId } from './group_team_id';
+import { groupTeamId } from '../../core/models/group_team_id';
 import { MemberChoice } from './member_choice';
-import { teamConversationId } from './session_ids';
+import { teamConversationId } from '../../core/models/session_ids';
 
 /** At most this many members are loaded for the strip. */
 const MEMBER_LIMIT = 100;

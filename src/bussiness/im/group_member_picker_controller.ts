@@ -10,7 +10,7 @@ import { dismissLoading, showLoading } from '../../shell/loading_overlay';
 import { goBack, openChatKeepingRoutes } from '../../shell/navigation';
 import { showToast } from '../../shell/toast';
 import { changeGroupOwner, inviteGroupMembers, removeGroupMembers } from './api';
-import { groupTeamId } from './group_team_id';
+import { groupTeamId } from '../../core/models/group_team_id';
 import { MemberChoice, memberChoices } from './member_choice';
 
 /** A full page of mutual contacts: another may follow. */

@@ -12,7 +12,7 @@ import { pages as profilePages } from '../profile/profile_pages';
 import { GroupChatSettingsController, announcementRowText } from './group_chat_settings_controller';
 import { pages } from './im_pages';
 import { SessionListController } from './session_list_controller';
-import { teamConversationId } from './session_ids';
+import { teamConversationId } from '../../core/models/session_ids';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 
 let f: AccountsFixture;

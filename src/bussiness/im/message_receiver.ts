@@ -16,7 +16,7 @@ import type { Unsubscribe } from '../../platform/runtime';
 import { handleIncomingNetEaseCallDetail } from '../call/call_web_rtc_detail_store';
 import { chatItemsFromMessage, type ChatMessageItem } from '../chat/chat_message_item';
 import { isHiddenCallRecordMessage } from './real_msg_types';
-import { isGroupSessionId } from './session_ids';
+import { isGroupSessionId } from '../../core/models/session_ids';
 import { SessionListController } from './session_list_controller';
 
 const MSG_NOTICE_NONE = 2;

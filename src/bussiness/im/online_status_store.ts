@@ -7,7 +7,7 @@ import { OnlineStatus, ZONIMOnlineType } from '../../core/enums';
 import { currentUid } from '../../core/models/current_user';
 import { imSdk, IM_MAX_STATUS_SUBSCRIBE, ImUserStatusType, type ImUserStatus } from '../../platform/im';
 import type { Unsubscribe } from '../../platform/runtime';
-import { isGroupSessionId } from './session_ids';
+import { isGroupSessionId } from '../../core/models/session_ids';
 
 const SUBSCRIBE_SECONDS = 2_592_000;
 const PUBLISH_SECONDS = 25_200;

@@ -6,7 +6,7 @@ import { currentUid } from '../../core/models/current_user';
 import { imSdk, isImSuccess, ImQueryDirection, type ImConversation, type ImMessage } from '../../platform/im';
 import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
 import { fetchTeamInfo } from './fetch_team_info';
-import { conversationIdOfSession, isGroupSessionId } from './session_ids';
+import { conversationIdOfSession, isGroupSessionId } from '../../core/models/session_ids';
 import { UserInfoCache } from './user_info_cache';
 
 /** The explore grace and expiry: 3 days in production, 10 minutes on the test environment. */

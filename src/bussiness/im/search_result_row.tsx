@@ -7,7 +7,7 @@ import { PlainTapArea } from '../../shell/plain_tap_area';
 import { textStyle } from '../../shell/text_style';
 import { jumpToChatMessage, searchTimeLabel } from './chat_search_controller';
 import type { MemberChoice } from './member_choice';
-import { isGroupSessionId } from './session_ids';
+import { isGroupSessionId } from '../../core/models/session_ids';
 import { UserInfoCache } from './user_info_cache';
 
 /** The green of a matched keyword and of the search lines. */

@@ -9,8 +9,8 @@ import { OnlineStatus, SessionMomentStatus, ZONIMOnlineType } from '../../core/e
 import { CurrentUser, UserCard, UserExt } from '../../core/models/current_user';
 import { registry } from '../../platform/runtime/registry';
 import { ThemeController } from '../settings/theme_controller';
-import { VipInfo } from '../vip/vip_info';
-import { ContactInfo } from '../profile/contact_info';
+import { VipInfo } from '../../core/models/vip_info';
+import { ContactInfo } from '../../core/models/contact_info';
 import { formatSessionTime, sessionTimeWindow } from './format_session_time';
 import { OnlineStatusStore } from './online_status_store';
 import { PeerMomentNotice } from './peer_moment_notice';

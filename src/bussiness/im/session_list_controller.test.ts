@@ -11,7 +11,7 @@ import { startAccountsFixture, type AccountsFixture } from '../account/accounts_
 import { switchToAccount } from '../account/switch_to_account';
 import { SwitchAccountController } from '../account/switch_account_controller';
 import { storeMomentNoticeRecord } from '../explore/moment_notice_records';
-import { ContactInfo } from '../profile/contact_info';
+import { ContactInfo } from '../../core/models/contact_info';
 import { SessionItem, SortedSessionSet } from './session_item';
 import { SessionListController } from './session_list_controller';
 import { UserInfoCache } from './user_info_cache';

@@ -18,7 +18,7 @@ import { MessageReceiver } from './message_receiver';
 import { OnlineStatusStore } from './online_status_store';
 import { conversationMessageTime, isExpiredExploreSession, resolveSessionPlacement } from './resolve_session_placement';
 import { SessionItem, SortedSessionSet } from './session_item';
-import { conversationIdOfSession, isGroupSessionId, sessionIdOfConversation } from './session_ids';
+import { conversationIdOfSession, isGroupSessionId, sessionIdOfConversation } from '../../core/models/session_ids';
 import { UserInfoCache } from './user_info_cache';
 
 export { SessionItem } from './session_item';

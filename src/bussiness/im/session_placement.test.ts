@@ -7,9 +7,9 @@ import { SessionPlacement } from '../../core/box_adapters';
 import type { CurrentUser } from '../../core/models/current_user';
 import { ImMessageType } from '../../platform/im';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
-import { groupTeamId } from './group_team_id';
+import { groupTeamId } from '../../core/models/group_team_id';
 import { isExpiredExploreSession, resolveSessionPlacement } from './resolve_session_placement';
-import { conversationIdOfSession, isGroupSessionId, sessionIdOfConversation } from './session_ids';
+import { conversationIdOfSession, isGroupSessionId, sessionIdOfConversation } from '../../core/models/session_ids';
 import { UserInfoCache } from './user_info_cache';
 
 const env = vi.hoisted(() => ({ current: 'prod' }));

@@ -4,7 +4,7 @@ import { currentUid } from '../../core/models/current_user';
 import { imSdk, isImSuccess, ImMessageType, ImTeamMemberRoleQuery, ImTeamNotificationType, ImTeamType, type ImTeamNotificationAttachment } from '../../platform/im';
 import type { ChatMessageItem } from '../chat/chat_message_item';
 import { getImUserInfo } from '../profile/get_im_user_info';
-import { groupTeamId } from './group_team_id';
+import { groupTeamId } from '../../core/models/group_team_id';
 
 /** A user's IM nickname; "" when the profile cannot be had. */
 async function userName(uid: string): Promise<string> {

@@ -7,7 +7,7 @@ import { CurrentUser, UserCard } from '../../core/models/current_user';
 import { ImMessageType } from '../../platform/im';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
 import { storeMomentNoticeRecord } from '../explore/moment_notice_records';
-import { ContactInfo } from '../profile/contact_info';
+import { ContactInfo } from '../../core/models/contact_info';
 import { fetchContactInfos } from '../profile/fetch_contact_infos';
 import { openPage } from '../../shell/navigation';
 import { MsgInfo, UserInfoCache } from './user_info_cache';

@@ -11,17 +11,17 @@ import { currentUid, UserCard } from '../../core/models/current_user';
 import type { ImMessage } from '../../platform/im';
 import { Generation } from '../../platform/runtime';
 import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
-import { ContactInfo } from '../profile/contact_info';
+import { ContactInfo } from '../../core/models/contact_info';
 import { fetchContactInfos } from '../profile/fetch_contact_infos';
 import { fetchUserCard, fetchUserCardFromCloud } from '../profile/fetch_user_card';
-import type { UserHomepage } from '../profile/user_homepage';
+import type { UserHomepage } from '../../core/models/user_homepage';
 import { ContactState } from './contact_state';
 import { fetchTeamInfo } from './fetch_team_info';
 import { lastMessageSummary, messageSummary } from './message_summary';
 import { PeerMomentNotice } from './peer_moment_notice';
 import { lastMessageRealMsgTypes } from './real_msg_types';
 import { conversationById, latestVisibleMessage } from './resolve_session_placement';
-import { isGroupSessionId } from './session_ids';
+import { isGroupSessionId } from '../../core/models/session_ids';
 
 const CONTACT_CHUNK = 50;
 

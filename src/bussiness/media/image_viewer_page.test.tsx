@@ -12,7 +12,7 @@ import { pushOverlayPage } from '../../shell/navigation';
 import { ScreenMetrics } from '../../shell/screen_metrics';
 import { toastController } from '../../shell/toast_controller';
 import { SnapchatManager } from '../chat/snapchat_manager';
-import { ReceiveFilter, VipGrade, VipInfo, VipMembership } from '../vip/vip_info';
+import { ReceiveFilter, VipGrade, VipInfo, VipMembership } from '../../core/models/vip_info';
 import { ImageViewerPage } from './image_viewer_page';
 import type { ImageViewerArgs } from './image_viewer_controller';
 import { OverlaySlideController } from './overlay_slide_frame';

@@ -7,7 +7,7 @@ import { ApiFailure, dataOrRaise } from '../../core/api/api_failure';
 import { ApiVersion, HttpMethod, type ApiRequest } from '../../core/api/api_request';
 import { JsonTypeError } from '../../core/json_reader';
 import { imSdk, isImSuccess, ImTeamType } from '../../platform/im';
-import { groupTeamId } from '../im/group_team_id';
+import { groupTeamId } from '../../core/models/group_team_id';
 import { CurrentUser } from '../../core/models/current_user';
 
 async function sendOrRaise<T>(request: ApiRequest, parse: (data: unknown) => T): Promise<T | undefined> {

@@ -6,7 +6,7 @@ import { EventBus } from '../../core/event_bus';
 import { registry } from '../../platform/runtime/registry';
 import { BlacklistListController, blacklistVipIcon } from './blacklist_page_controller';
 import { RelationHarness, settle, tapText, toast } from './relation_test_setup';
-import { VipBadge } from './vip_badge';
+import { VipBadge } from '../../core/models/vip_badge';
 
 const h = new RelationHarness(4_600_000);
 

@@ -9,7 +9,7 @@ import { NO_MORE_TEXT, RefreshListView } from '../../shell/refresh_list_view';
 import { EmptyStateView } from '../../shell/shared_views';
 import { SlidableGroup, SlidableRow } from '../../shell/slidable_row';
 import { themedAssetImage } from '../../shell/themed_asset_image';
-import type { BlacklistEntry } from './blacklist_entry';
+import type { BlacklistEntry } from '../../core/models/blacklist_entry';
 import { blacklistVipIcon, BlacklistPageController } from './blacklist_page_controller';
 import { RelationUserRow } from './relation_rows';
 

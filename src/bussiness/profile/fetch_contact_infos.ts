@@ -1,7 +1,7 @@
 import { ApiClients } from '../../core/api/api_clients';
 import { ApiVersion, HttpMethod } from '../../core/api/api_request';
 import { isJsonObject, JsonTypeError } from '../../core/json_reader';
-import { ContactInfo } from './contact_info';
+import { ContactInfo } from '../../core/models/contact_info';
 
 function contactList(data: unknown): ContactInfo[] {
   if (!Array.isArray(data)) throw new JsonTypeError('data must be a list');

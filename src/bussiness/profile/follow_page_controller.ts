@@ -12,7 +12,7 @@ import { PagerController } from '../../shell/horizontal_pager';
 import { OnlineStatusStore } from '../im/online_status_store';
 import { ensureSessionPlacements } from '../im/resolve_session_placement';
 import { UserInfoCache } from '../im/user_info_cache';
-import type { FollowRelation } from './follow_relation';
+import type { FollowRelation } from '../../core/models/follow_relation';
 import { getImUserInfo } from './get_im_user_info';
 
 /** 20 come per page; fewer than 10 end the paging. */

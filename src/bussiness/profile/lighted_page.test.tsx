@@ -10,7 +10,7 @@ import { lightPreviewKind } from './lighted_page';
 import { LightedListController } from './lighted_page_controller';
 import { LightRecord } from './lights_reply';
 import { RelationHarness, settle, tapText, toast } from './relation_test_setup';
-import { VipBadge } from './vip_badge';
+import { VipBadge } from '../../core/models/vip_badge';
 
 const h = new RelationHarness(4_800_000);
 const DAY = 86_400;

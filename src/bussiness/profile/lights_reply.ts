@@ -6,7 +6,7 @@ import {
   type JsonObject,
 } from '../../core/json_reader';
 import { MomentImage, MomentVideo } from '../../core/models/moment';
-import { VipBadge } from './vip_badge';
+import { VipBadge } from '../../core/models/vip_badge';
 
 /** A list key that must be a list or null (null and missing give []); another kind fails the reply. */
 function optionalMaps(json: Readonly<JsonObject>, key: string): JsonObject[] {

@@ -1,13 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/json_reader';
-import { BlacklistEntry } from './blacklist_entry';
-import { ContactInfo } from './contact_info';
+import { BlacklistEntry } from '../../core/models/blacklist_entry';
+import { ContactInfo } from '../../core/models/contact_info';
 import { displayName } from './display_name';
-import { FollowRelation } from './follow_relation';
+import { FollowRelation } from '../../core/models/follow_relation';
 import { DailyLights, LightRecord, LightsReply } from './lights_reply';
-import { MutualContact } from './mutual_contact';
-import { DailyVisits, VisitRecord, VisitsReply } from './visits_reply';
+import { MutualContact } from '../../core/models/mutual_contact';
+import { DailyVisits, VisitRecord, VisitsReply } from '../../core/models/visits_reply';
 
 describe('relation records', () => {
   it.each([

@@ -6,7 +6,7 @@ import { assetImage, networkImage } from '../../shell/network_image';
 import { PlainTapArea } from '../../shell/plain_tap_area';
 import { textStyle, Weight } from '../../shell/text_style';
 import { themedAssetImage } from '../../shell/themed_asset_image';
-import type { VipBadge } from './vip_badge';
+import type { VipBadge } from '../../core/models/vip_badge';
 
 const AVATAR = 44;
 

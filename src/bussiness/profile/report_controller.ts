@@ -6,7 +6,7 @@ import { showLoading } from '../../shell/loading_overlay';
 import { goBack } from '../../shell/navigation';
 import { showToast } from '../../shell/toast';
 import { fetchTeamInfo } from '../im/fetch_team_info';
-import { groupTeamId } from '../im/group_team_id';
+import { groupTeamId } from '../../core/models/group_team_id';
 import { uploadPictureBatch } from '../media/media_uploader';
 import { pickMedia, type PickedMedia } from '../media/pick_media';
 import { createGroupReport, createUserReport } from './relation_api';

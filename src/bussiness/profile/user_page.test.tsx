@@ -7,10 +7,10 @@ import { Gender, MePageFrom } from '../../core/enums';
 import { CurrentUser, UserCard, UserExt } from '../../core/models/current_user';
 import { ScreenMetrics } from '../../shell/screen_metrics';
 import { MomentListController } from './moment_list_controller';
-import { UserCounts } from './user_counts';
+import { UserCounts } from '../../core/models/user_counts';
 import { bottomSpacer, topBarAlpha, UserPageState, UserPageView } from './user_page';
 import { UserPageController } from './user_page_controller';
-import { VipBadge } from './vip_badge';
+import { VipBadge } from '../../core/models/vip_badge';
 
 const h = vi.hoisted(() => ({ chats: [] as [string, boolean][], pages: [] as string[] }));
 vi.mock('../../shell/navigation', async (importOriginal) => ({

@@ -9,7 +9,7 @@ import { Moment } from '../../core/models/moment';
 import { registry } from '../../platform/runtime/registry';
 import { AnalyticsSdk, setAnalyticsSdk } from '../../platform/vendors/analytics';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
-import { VipGrade, VipInfo, VipMembership, ReceiveFilter } from '../vip/vip_info';
+import { VipGrade, VipInfo, VipMembership, ReceiveFilter } from '../../core/models/vip_info';
 import { fetchFollowCountShared, UserPageController } from './user_page_controller';
 
 const logged = vi.hoisted(() => [] as string[]);

@@ -49,8 +49,8 @@ import { openPage } from '../../shell/navigation';
 import { MomentListController } from './moment_list_controller';
 import { getImUserInfo } from './get_im_user_info';
 import { followUser } from './api';
-import { UserCounts } from './user_counts';
-import type { UserHomepage } from './user_homepage';
+import { UserCounts } from '../../core/models/user_counts';
+import type { UserHomepage } from '../../core/models/user_homepage';
 
 /** The bus payload as the notice centre posts it; anything else is read leniently. */
 function lightNoticeOf(payload: unknown): MomentLightNotice {

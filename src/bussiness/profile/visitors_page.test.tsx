@@ -7,8 +7,8 @@ import { VisitorMode } from '../../core/enums';
 import { EventBus } from '../../core/event_bus';
 import { registry } from '../../platform/runtime/registry';
 import { RelationHarness, settle, tapId, tapText, toast } from './relation_test_setup';
-import { VipBadge } from './vip_badge';
-import { VisitRecord } from './visits_reply';
+import { VipBadge } from '../../core/models/vip_badge';
+import { VisitRecord } from '../../core/models/visits_reply';
 import { VisitorListController, visitDescription, VisitorsPageController } from './visitors_page_controller';
 
 const h = new RelationHarness(4_700_000);

@@ -10,7 +10,7 @@ import { NO_MORE_TEXT, RefreshListView } from '../../shell/refresh_list_view';
 import { EmptyStateView, tabLabel } from '../../shell/shared_views';
 import { themedAssetImage } from '../../shell/themed_asset_image';
 import { DayHeader, RelationBadge, relationDisplayName, RelationUserRow } from './relation_rows';
-import type { DailyVisits, VisitRecord } from './visits_reply';
+import type { DailyVisits, VisitRecord } from '../../core/models/visits_reply';
 import { otherParty, visitDescription, VisitorsPageController } from './visitors_page_controller';
 
 const VisitRow = observer(function VisitRow(props: { c: VisitorsPageController; mode: VisitorMode; record: VisitRecord }) {

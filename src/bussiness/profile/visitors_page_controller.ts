@@ -15,7 +15,7 @@ import { dismissLoading, showToast } from '../../shell/toast';
 import { cardsOf } from './relation_cards';
 import { mergeByDate } from './merge_by_date';
 import { deleteVisitRecordsRequest, visitDirection } from './relation_api';
-import { DailyVisits, type VisitRecord } from './visits_reply';
+import { DailyVisits, type VisitRecord } from '../../core/models/visits_reply';
 
 /** A page this full means more may follow. */
 export const VISITS_PAGE_SIZE = 20;

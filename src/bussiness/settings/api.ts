@@ -3,7 +3,7 @@ import { ApiFailure, failureText } from '../../core/api/api_failure';
 import { ApiVersion, HttpMethod } from '../../core/api/api_request';
 import type { ApiResponse } from '../../core/api/api_response';
 import { isJsonObject, JsonTypeError } from '../../core/json_reader';
-import { PrivacySettings } from './privacy_settings';
+import { PrivacySettings } from '../../core/models/privacy_settings';
 
 /** Stores the online status (1 online, 2 invisible); the reply's data is not used, the caller reads the reply. */
 export function putOnlineStatus(online: boolean): Promise<ApiResponse<null>> {

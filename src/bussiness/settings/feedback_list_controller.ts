@@ -4,7 +4,7 @@ import { uploadAppLogs } from '../../core/app_logs';
 import { PagedListController, PagedMergeMode, type FetchPageResult } from '../../core/paged_list';
 import { registry } from '../../platform/runtime/registry';
 import { showLoading } from '../../shell/loading_overlay';
-import type { FeedbackItem } from './feedback_item';
+import type { FeedbackItem } from '../../core/models/feedback_item';
 
 /** The user's feedback, 20 a page; a full page means more may follow. */
 export class FeedbackPagedList extends PagedListController<FeedbackItem> {

@@ -10,7 +10,7 @@ import { AppPageScaffold } from '../../shell/page_scaffold';
 import { PlainTapArea } from '../../shell/plain_tap_area';
 import { NO_MORE_TEXT, RefreshListView } from '../../shell/refresh_list_view';
 import { Weight, textStyle } from '../../shell/text_style';
-import type { FeedbackItem } from './feedback_item';
+import type { FeedbackItem } from '../../core/models/feedback_item';
 import { FeedbackListController } from './feedback_list_controller';
 
 /** The media object the service's replies show as their avatar. */

@@ -9,7 +9,7 @@ import { registerRootPresenters, resetRootPresenters } from '../../core/root_pre
 import { ImUserStatusType, setImSdk, type ImSdk } from '../../platform/im';
 import { PageNavigator } from '../../platform/navigation';
 import { getVipInfo } from '../vip/get_vip_info';
-import { PrivacySettings } from './privacy_settings';
+import { PrivacySettings } from '../../core/models/privacy_settings';
 import { connectImOnStandIn, freshDevice, mountPages, routesOf, settle, signInOnStandIn, standInForPages, tapId, tapText, toast, unmountPages } from '../../shell/page_test_harness';
 
 const standIn = standInForPages();

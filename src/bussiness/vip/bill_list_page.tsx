@@ -8,7 +8,7 @@ import { NO_MORE_TEXT, RefreshListView } from '../../shell/refresh_list_view';
 import { EmptyStateView } from '../../shell/shared_views';
 import { SlidableGroup, SlidableRow } from '../../shell/slidable_row';
 import { textStyle } from '../../shell/text_style';
-import type { BillRecord } from './bill_record';
+import type { BillRecord } from '../../core/models/bill_record';
 import { BillPageController, billTitle } from './bill_page_controller';
 
 /** "+10" for income, "-10" for spending, "10" otherwise; whole coins. */

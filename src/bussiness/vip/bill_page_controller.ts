@@ -5,7 +5,7 @@ import { registry } from '../../platform/runtime/registry';
 import { showLoading } from '../../shell/loading_overlay';
 import { showConfirmDialog } from '../../shell/confirm_dialog';
 import { dismissLoading, showToast } from '../../shell/toast';
-import type { BillRecord } from './bill_record';
+import type { BillRecord } from '../../core/models/bill_record';
 import { deleteBill, loadBills } from './wallet_requests';
 
 /** Bills a full page holds; a full page means more may follow. */

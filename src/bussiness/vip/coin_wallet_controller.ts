@@ -2,7 +2,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { errorText } from '../../core/api/api_failure';
 import { dismissLoading, showLoading } from '../../shell/loading_overlay';
 import { showToast } from '../../shell/toast';
-import type { CoinGoods } from './coin_goods';
+import type { CoinGoods } from '../../core/models/coin_goods';
 import { fernCoinBalance } from './fern_coin_balance';
 import { PayService } from './pay_service';
 import { loadCoinGoods } from './wallet_requests';

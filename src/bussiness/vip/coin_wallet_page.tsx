@@ -12,7 +12,7 @@ import { assetImage } from '../../shell/network_image';
 import { AppPageScaffold } from '../../shell/page_scaffold';
 import { PlainTapArea } from '../../shell/plain_tap_area';
 import { textStyle, Weight, type TextColor } from '../../shell/text_style';
-import type { CoinGoods } from './coin_goods';
+import type { CoinGoods } from '../../core/models/coin_goods';
 import { CoinWalletController } from './coin_wallet_controller';
 import { isSvipNow, isVipNow } from './get_vip_info';
 

@@ -5,7 +5,7 @@ import { fetchVipInfo } from '../../core/api/core_requests';
 import { AppWideState } from '../../core/app_wide_state';
 import { EventBus } from '../../core/event_bus';
 import { CurrentUser } from '../../core/models/current_user';
-import type { ReceiveFilter, VipInfo } from './vip_info';
+import type { ReceiveFilter, VipInfo } from '../../core/models/vip_info';
 
 const OPEN_MAX_AGES = new Set([-1, 50, 0]);
 const OPEN_MIN_AGES = new Set([-1, 18, 0]);

@@ -9,7 +9,7 @@ import { beginLoading } from '../../shell/loading_overlay';
 import { showToast } from '../../shell/toast';
 import { getVipInfo, isSvipNow, isVipNow } from './get_vip_info';
 import { showVipDetailSheet } from './vip_detail_sheet';
-import { VipInfo } from './vip_info';
+import { VipInfo } from '../../core/models/vip_info';
 
 /** Turns the member badge on or off for the running tier; true when the server accepted. */
 export async function setVipIconSwitch(on: boolean): Promise<boolean> {

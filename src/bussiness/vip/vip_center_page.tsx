@@ -18,7 +18,7 @@ import { SettingsSwitch, tabLabel } from '../../shell/shared_views';
 import { themedAssetImage } from '../../shell/themed_asset_image';
 import { textStyle, Weight } from '../../shell/text_style';
 import { VipInfoController } from './vip_center_controller';
-import type { VipInfo } from './vip_info';
+import type { VipInfo } from '../../core/models/vip_info';
 import { privilegeDescription, privilegeIcon, privilegeName, svipItemTypes, vipItemTypes } from './vip_privileges';
 
 const DAY_SECONDS = 86_400;

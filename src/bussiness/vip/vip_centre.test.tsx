@@ -14,7 +14,7 @@ import { toastController } from '../../shell/toast_controller';
 import { getVipInfo } from './get_vip_info';
 import { VipInfoController } from './vip_center_controller';
 import { buyButtonLabel, centreLevels, centreValidity, VipCenterPage } from './vip_center_page';
-import { VipGrade, VipInfo, VipMembership } from './vip_info';
+import { VipGrade, VipInfo, VipMembership } from '../../core/models/vip_info';
 import { signInOnStandIn, standInForFile } from '../../shell/page_test_harness';
 
 const standIn = standInForFile();

@@ -10,7 +10,7 @@ import { CurrentUser, currentUid } from '../../core/models/current_user';
 import { PagerController } from '../../shell/horizontal_pager';
 import { showToast } from '../../shell/toast';
 import { getVipInfo, isSvipNow, isVipNow } from './get_vip_info';
-import { VipInfo, VipLevelConfig } from './vip_info';
+import { VipInfo, VipLevelConfig } from '../../core/models/vip_info';
 
 /** One place of the growth ranking. */
 export class GradeRankEntry {

@@ -1,7 +1,7 @@
 import { downloadChannel, DownLoadChannel } from '../../core/app_config';
 import { AppWideState } from '../../core/app_wide_state';
 import { VipItemType, VipType } from '../../core/enums';
-import type { VipInfo } from './vip_info';
+import type { VipInfo } from '../../core/models/vip_info';
 
 const I = VipItemType;
 

@@ -11,7 +11,7 @@ import { dismissLoading, showToast } from '../../shell/toast';
 import { getVipInfo } from './get_vip_info';
 import { PayService } from './pay_service';
 import { oneOffItems, preselectGoodsItem, selectPayGroup, VipGoods, VipNewcomerFlags, type VipGoodsItem } from './vip_goods';
-import { VipInfo } from './vip_info';
+import { VipInfo } from '../../core/models/vip_info';
 
 export const GOODS_TIMEOUT_MS = 15_000;
 export const GOODS_TIMEOUT_TEXT = '会员商品请求超时，请稍后重试';

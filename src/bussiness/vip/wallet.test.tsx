@@ -20,7 +20,7 @@ import { CoinWalletController } from './coin_wallet_controller';
 import { CoinWalletPage } from './coin_wallet_page';
 import { cacheReceiveFilter, getVipInfo, isReceiveFilterCustomised, isSvipNow, isVipNow } from './get_vip_info';
 import { showRechargeSheet } from './recharge_sheet';
-import { ReceiveFilter } from './vip_info';
+import { ReceiveFilter } from '../../core/models/vip_info';
 import { signInOnStandIn, standInForFile } from '../../shell/page_test_harness';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 

@@ -2,8 +2,8 @@ import { ApiFailure, failureText, listOrRaise } from '../../core/api/api_failure
 import { ApiClients } from '../../core/api/api_clients';
 import { ApiVersion, HttpMethod } from '../../core/api/api_request';
 import { fetchBillingRecords, fetchCoinGoods } from '../../core/api/core_requests';
-import type { BillRecord } from './bill_record';
-import type { CoinGoods } from './coin_goods';
+import type { BillRecord } from '../../core/models/bill_record';
+import type { CoinGoods } from '../../core/models/coin_goods';
 
 /** The coin packages on sale, in the server's order; fails with the reply's failure text. */
 export async function loadCoinGoods(): Promise<CoinGoods[]> {

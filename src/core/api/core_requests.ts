@@ -2,23 +2,23 @@
  * Request functions of the core for features of several subsystems. Each builds one request, sends it on
  * the current account's context and hands the reply on in its own convention (see each function).
  */
-import { ChatPermission } from '../../bussiness/profile/chat_permission';
+import { ChatPermission } from '../models/chat_permission';
 import { AppWideState } from '../app_wide_state';
-import { BlacklistEntry } from '../../bussiness/profile/blacklist_entry';
-import { ContactInfo } from '../../bussiness/profile/contact_info';
-import { FollowRelation } from '../../bussiness/profile/follow_relation';
-import { MutualContact } from '../../bussiness/profile/mutual_contact';
-import { UserCounts } from '../../bussiness/profile/user_counts';
-import { UserHomepage } from '../../bussiness/profile/user_homepage';
-import { VisitsReply } from '../../bussiness/profile/visits_reply';
-import { groupTeamId } from '../../bussiness/im/group_team_id';
-import { FeedbackItem } from '../../bussiness/settings/feedback_item';
-import { FeedbackUnreadCount } from '../../bussiness/settings/feedback_unread_count';
-import { PrivacySettings } from '../../bussiness/settings/privacy_settings';
-import { BillRecord } from '../../bussiness/vip/bill_record';
-import { CoinGoods } from '../../bussiness/vip/coin_goods';
-import { VipInfo } from '../../bussiness/vip/vip_info';
-import { WalletBalance } from '../../bussiness/vip/wallet_balance';
+import { BlacklistEntry } from '../models/blacklist_entry';
+import { ContactInfo } from '../models/contact_info';
+import { FollowRelation } from '../models/follow_relation';
+import { MutualContact } from '../models/mutual_contact';
+import { UserCounts } from '../models/user_counts';
+import { UserHomepage } from '../models/user_homepage';
+import { VisitsReply } from '../models/visits_reply';
+import { groupTeamId } from '../models/group_team_id';
+import { FeedbackItem } from '../models/feedback_item';
+import { FeedbackUnreadCount } from '../models/feedback_unread_count';
+import { PrivacySettings } from '../models/privacy_settings';
+import { BillRecord } from '../models/bill_record';
+import { CoinGoods } from '../models/coin_goods';
+import { VipInfo } from '../models/vip_info';
+import { WalletBalance } from '../models/wallet_balance';
 import { dismissLoading, showToast } from '../../shell/toast';
 import { logDebug } from '../debug_log';
 import { isJsonObject, jsonMapElements, jsonTextForm, JsonTypeError, type JsonObject } from '../json_reader';

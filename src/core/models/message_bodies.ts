@@ -22,7 +22,7 @@ import {
 } from '../json_reader';
 import { IMSystemNotifyType, MessageGameGifType } from '../enums';
 import { logDebug } from '../debug_log';
-import { sessionIdOfConversation } from '../../bussiness/im/session_ids';
+import { sessionIdOfConversation } from './session_ids';
 import { currentUid } from './current_user';
 import { Moment } from './moment';
 import {

@@ -4,7 +4,7 @@ import {
   optionalJsonText,
   readJsonField,
   type JsonObject,
-} from '../../core/json_reader';
+} from '../json_reader';
 import { VipBadge } from './vip_badge';
 
 /** One entry of the black list ("contact/blacklist/page"). avatar and nickname come from the IM profile later. */

@@ -1,4 +1,4 @@
-import { currentUid } from '../../core/models/current_user';
+import { currentUid } from './current_user';
 import { groupTeamId } from './group_team_id';
 
 /** True when the id names a group conversation: "group_" anywhere in it (not only as a prefix). */

@@ -1,4 +1,4 @@
-import { readJsonField, type JsonObject } from '../../core/json_reader';
+import { readJsonField, type JsonObject } from '../json_reader';
 
 /** The reply of "contact/explore/chat-permission": whether the user page offers the chat button. */
 export class ChatPermission {

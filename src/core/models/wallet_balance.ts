@@ -1,4 +1,4 @@
-import { readJsonField, type JsonObject } from '../../core/json_reader';
+import { readJsonField, type JsonObject } from '../json_reader';
 
 /** The data of "wallet/wallet": the coin balance. */
 export class WalletBalance {

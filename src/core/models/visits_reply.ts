@@ -6,7 +6,7 @@ import {
   optionalJsonText,
   readJsonField,
   type JsonObject,
-} from '../../core/json_reader';
+} from '../json_reader';
 import { VipBadge } from './vip_badge';
 
 function strictList(json: Readonly<JsonObject>, key: string): JsonObject[] {

@@ -1,11 +1,11 @@
-import { VipDetailStatus, vipDetailStatusFromCode } from '../../core/enums';
+import { VipDetailStatus, vipDetailStatusFromCode } from '../enums';
 import {
   JsonTypeError,
   isJsonObject,
   optionalJsonMap,
   readJsonField,
   type JsonObject,
-} from '../../core/json_reader';
+} from '../json_reader';
 
 /** One paid tier with its expiry (unix seconds) and its pool limits. */
 export class VipMembership {

@@ -1,4 +1,4 @@
-import { readJsonField, type JsonObject } from '../../core/json_reader';
+import { readJsonField, type JsonObject } from '../json_reader';
 
 /** One coin bill of "wallet/billing/record". */
 export class BillRecord {

@@ -1,4 +1,4 @@
-import { readJsonField, type JsonObject } from '../../core/json_reader';
+import { readJsonField, type JsonObject } from '../json_reader';
 import { VipBadge } from './vip_badge';
 
 /** The reply of "user/user-info": visitor and light counters and the user's VIP badge. */

@@ -1,5 +1,5 @@
-import { contactTypeFromCode, type ContactType } from '../../core/enums';
-import { readJsonField, type JsonObject } from '../../core/json_reader';
+import { contactTypeFromCode, type ContactType } from '../enums';
+import { readJsonField, type JsonObject } from '../json_reader';
 
 /** The relation of the current user to one user or group (uid is the group's id in group replies). */
 export class ContactInfo {

@@ -1,4 +1,4 @@
-import { readJsonField, type JsonObject } from '../../core/json_reader';
+import { readJsonField, type JsonObject } from '../json_reader';
 
 /** The answer of "feedback/num-of-unchecked-reply". */
 export class FeedbackUnreadCount {

@@ -1,4 +1,4 @@
-import { readJsonField, type JsonObject } from '../../core/json_reader';
+import { readJsonField, type JsonObject } from '../json_reader';
 import { VipBadge } from './vip_badge';
 
 /** One item of the follow lists ("contact/contacts"). avatar and nickname come from the IM profile later. */

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
-import { ZONIMOnlineType, zonImOnlineTypeFromCode } from '../../core/enums';
-import { readJsonField, type JsonObject } from '../../core/json_reader';
+import { ZONIMOnlineType, zonImOnlineTypeFromCode } from '../enums';
+import { readJsonField, type JsonObject } from '../json_reader';
 
 /** The user's server-kept privacy settings; one app-wide record, a fresh default one after logout. */
 export class PrivacySettings {

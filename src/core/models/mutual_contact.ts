@@ -1,4 +1,4 @@
-import { readJsonField, type JsonObject } from '../../core/json_reader';
+import { readJsonField, type JsonObject } from '../json_reader';
 
 /** One user who follows the current user and is followed back ("contact/bi-contact"). */
 export class MutualContact {

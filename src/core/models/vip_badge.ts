@@ -1,4 +1,4 @@
-import { optionalJsonInteger, readJsonField, type JsonObject } from '../../core/json_reader';
+import { optionalJsonInteger, readJsonField, type JsonObject } from '../json_reader';
 
 /** The VIP mark of another user as a relation reply carries it ("vipLevel", "vipType"). */
 export class VipBadge {

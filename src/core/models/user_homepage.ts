@@ -1,4 +1,4 @@
-import { readJsonField, type JsonObject } from '../../core/json_reader';
+import { readJsonField, type JsonObject } from '../json_reader';
 
 /** The reply of "user/user-homepage": how the current user stands to that user. */
 export class UserHomepage {
