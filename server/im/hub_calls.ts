@@ -1,5 +1,6 @@
 import type { HubState } from './hub_state';
 import { deliverCopies, touchConversation } from './hub_delivery';
+import { blockedRefusal } from './message_policy';
 import {
   ok,
   failure,
@@ -285,6 +286,7 @@ export class CallService {
     const callType = argNumber(a, 'callType', ImCallType.audio);
     if (!this.lineOf(conn)?.setUp) return { result: failure(ImCode.unavailable, 'call service not set up') };
     if (peer === me || !this.s.hasAccount(peer)) return { result: failure(ImCode.notFound, 'no such account') };
+    if (this.s.policy.blocks(me, peer)) return { result: blockedRefusal() };
     if (this.callOf(me)) return { result: failure(ImCode.forbidden, 'already in a call') };
     const c: HubCall = {
       callId: this.safeId('call_'),

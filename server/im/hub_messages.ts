@@ -1,6 +1,6 @@
 import type { HubState } from './hub_state';
 import { deliverCopies, lastMessageOf, ownConversationId, placementStamp, touchConversation } from './hub_delivery';
-import { isServerWrittenMessage } from './message_policy';
+import { blockedRefusal, isServerWrittenMessage } from './message_policy';
 import {
   BadArgs,
   referIn,
@@ -244,6 +244,7 @@ export class MessageService {
     const { type, target } = parseConversationId(convId)!;
     if (type === ImConversationType.p2p && !this.s.hasAccount(target))
       return { result: failure(ImCode.notFound, 'no such account') };
+    if (type === ImConversationType.p2p && this.s.policy.blocks(me, target)) return { result: blockedRefusal() };
     if (type === ImConversationType.team) {
       const team = this.s.teams.get(target);
       if (!team?.team.isValidTeam) return { result: failure(ImCode.teamNotExist, 'team not found') };
@@ -604,6 +605,7 @@ export class MessageService {
         if (!stored || stored.conversationType !== ImConversationType.p2p)
           return { result: failure(ImCode.notFound, 'message not found') };
         const peer = parseConversationId(stored.conversationId)!.target;
+        if (this.s.policy.blocks(me, peer)) return { result: blockedRefusal() };
         return { result: ok(null), after: () => this.readReceipt(me, peer, stored.createTime, stored) };
       },
       sendTeamMessageReceipts: (_conn, a) => {

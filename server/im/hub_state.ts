@@ -1,4 +1,4 @@
-import { isRecord, parseConversationId, clone, type Connection } from './hub_args';
+import { isRecord, parseConversationId, conversationIdOf, clone, type Connection } from './hub_args';
 import {
   OwnerStore,
   TeamRecord,
@@ -13,13 +13,14 @@ import {
 import { OPEN_POLICY, type HubPolicy } from './message_policy';
 import { PairPlacements } from './pair_placements';
 import { HubControls } from './hub_controls';
-import type {
-  ImConnectInfo,
-  ImConversation,
-  ImEvent,
-  ImEventMap,
-  ImMessage,
-  ImUserStatus,
+import {
+  ImConversationType,
+  type ImConnectInfo,
+  type ImConversation,
+  type ImEvent,
+  type ImEventMap,
+  type ImMessage,
+  type ImUserStatus,
 } from '../../src/platform/im/wire';
 
 export interface ImHubOptions {
@@ -304,6 +305,11 @@ export class HubState {
 
   hasAccount(accountId: string): boolean {
     return this.accounts.has(accountId);
+  }
+
+  /** True when `owner`'s conversation list holds its one-to-one conversation with `peer`. */
+  hasConversationWith(owner: string, peer: string): boolean {
+    return this.owners.get(owner)?.conversations.has(conversationIdOf(owner, ImConversationType.p2p, peer)) ?? false;
   }
 
   /** The accounts now in the team. */

@@ -1,5 +1,6 @@
 import type { HubState } from './hub_state';
 import { touchConversation } from './hub_delivery';
+import { INVITE_MUTUAL_ONLY_TEXT } from './message_policy';
 import {
   BadArgs,
   ImTeamRefusal,
@@ -36,6 +37,9 @@ import {
   type ImTeamMuteMode,
 } from '../../src/platform/im/wire';
 
+/** Members one addition may name (the app's invitation takes at most 100 at once). */
+export const MAX_TEAM_ADD = 200;
+
 export interface CreateTeamSpec {
   teamId?: string;
   name: string;
@@ -46,6 +50,13 @@ export interface CreateTeamSpec {
   intro?: string;
   serverExtension?: string;
   customerExtension?: string;
+  /** The owner creates it as a user: every member must pass the invitation rule (the API's roads set it). */
+  invitationRule?: boolean;
+}
+
+/** How an addition of members is made: a user's invitation holds the invitation rule; the service's own seeding does not. */
+export interface AddMembersOptions {
+  invitationRule?: boolean;
 }
 
 /**
@@ -84,6 +95,10 @@ export class TeamService {
     }
     if (spec.teamId !== undefined && this.s.teams.has(spec.teamId))
       throw new ImTeamRefusal(ImCode.invalidParameter, 'team exists');
+    const memberIds = spec.memberIds ?? [];
+    if (!Array.isArray(memberIds) || memberIds.length > MAX_TEAM_ADD || memberIds.some((id) => typeof id !== 'string'))
+      throw new ImTeamRefusal(ImCode.invalidParameter, 'bad member list');
+    if (spec.invitationRule) this.holdInvitationRule(spec.ownerAccountId, memberIds);
     const teamId = spec.teamId ?? this.s.nextId();
     const now = this.s.now();
     const team: ImTeam = {
@@ -106,15 +121,17 @@ export class TeamService {
     this.addMembers(rec, [spec.ownerAccountId], ImTeamMemberRole.owner);
     const invited = this.addMembers(
       rec,
-      (spec.memberIds ?? []).filter((id) => id !== spec.ownerAccountId),
+      memberIds.filter((id) => id !== spec.ownerAccountId),
       ImTeamMemberRole.normal,
     );
     this.teamNotification(rec, spec.ownerAccountId, ImTeamNotificationType.invite, invited, null);
     return clone(team);
   }
 
-  inviteTeamMembers(teamId: string, operator: string, accountIds: string[]): string[] {
+  inviteTeamMembers(teamId: string, operator: string, accountIds: string[], opts: AddMembersOptions = {}): string[] {
     const rec = this.validTeam(teamId, operator);
+    if (accountIds.length > MAX_TEAM_ADD) throw new ImTeamRefusal(ImCode.invalidParameter, 'too many members at once');
+    if (opts.invitationRule) this.holdInvitationRule(operator, accountIds.filter((id) => !rec.members.get(id)?.inTeam));
     const added = this.addMembers(rec, accountIds, ImTeamMemberRole.normal);
     if (added.length) this.teamNotification(rec, operator, ImTeamNotificationType.invite, added, null);
     return added;
@@ -203,6 +220,12 @@ export class TeamService {
     rec.team.isValidTeam = false;
     this.s.saveTeam(rec);
     this.emitTeamChanged(rec);
+  }
+
+  /** Refuses the whole addition, before any change, when one invitee fails the rule (mutual followers only). */
+  private holdInvitationRule(operator: string, invitees: readonly string[]): void {
+    if (invitees.some((id) => id !== operator && !this.s.policy.mayInvite(operator, id)))
+      throw new ImTeamRefusal(ImCode.forbidden, INVITE_MUTUAL_ONLY_TEXT);
   }
 
   private validTeam(teamId: string, actor: string): TeamRecord {
@@ -303,7 +326,7 @@ export class TeamService {
         const inTeam = typeof c.accountId === 'string' && t.members.get(c.accountId)?.inTeam === true;
         return ok1({ ...clone(t.team), isValidTeam: t.team.isValidTeam && inTeam });
       },
-      getTeamMemberList: (_c, a) => {
+      getTeamMemberList: (c, a) => {
         const teamId = argString(a, 'teamId');
         const option = isRecord(a.option) ? a.option : {};
         const role = argNumber(option, 'roleQueryType', ImTeamMemberRoleQuery.all);
@@ -311,6 +334,8 @@ export class TeamService {
         const after = readPageToken(argString(option, 'nextToken', { optional: true }), isMemberKey);
         const t = this.s.teams.get(teamId);
         if (!t) return { result: failure(ImCode.teamNotExist, 'team not found') };
+        // who is in a group is for its members to know
+        if (!t.members.get(c.accountId!)?.inTeam) return { result: failure(ImCode.notInTeam, 'not in team') };
         const members = [...t.members.values()]
           .filter((m) => m.inTeam)
           .filter((m) =>

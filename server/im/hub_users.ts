@@ -1,6 +1,7 @@
 import type { HubState } from './hub_state';
 import { ownConversationId } from './hub_delivery';
 import { emptyProfile } from './hub_rows';
+import { blockedRefusal, profileSeenBy } from './message_policy';
 import {
   BadArgs,
   MAX_PENDING,
@@ -57,8 +58,14 @@ export class UserService {
     return clone(rec.profile);
   }
 
+  /** A profile change reaches its owner's lines whole, and the lines of accounts that may see it as they see it. */
   private broadcastProfile(profile: ImUser): void {
-    for (const c of this.s.connections) if (c.accountId) this.s.emitTo(c, 'userProfileChanged', [clone(profile)]);
+    const owner = profile.accountId;
+    for (const c of this.s.connections) {
+      const viewer = c.accountId;
+      if (!viewer || (viewer !== owner && !this.s.policy.mayViewProfile(viewer, owner))) continue;
+      this.s.emitTo(c, 'userProfileChanged', [profileSeenBy(viewer, clone(profile))]);
+    }
   }
 
   private notify(
@@ -98,10 +105,10 @@ export class UserService {
     this.notify(from, to, content, ImConversationType.p2p);
   }
 
-  private users(ids: string[]): ImUser[] {
+  private users(viewer: string, ids: string[]): ImUser[] {
     return ids.flatMap((id) => {
       const rec = this.s.accounts.get(id);
-      return rec ? [clone(rec.profile)] : [];
+      return rec ? [profileSeenBy(viewer, clone(rec.profile))] : [];
     });
   }
 
@@ -149,6 +156,7 @@ export class UserService {
         const { type, target } = parseConversationId(convId)!;
         if (type === ImConversationType.p2p) {
           if (!this.s.hasAccount(target)) return { result: failure(ImCode.notFound, 'no such account') };
+          if (this.s.policy.blocks(me, target)) return { result: blockedRefusal() };
           // a lost notification is still accepted: the sender cannot tell
           const lost = this.s.controls.droppedNotificationSenders.has(me);
           return {
@@ -167,8 +175,8 @@ export class UserService {
           },
         };
       },
-      getUserList: (_c, a) => ok1(this.users(argStrings(a, 'accountIds'))),
-      getUserListFromCloud: (_c, a) => ok1(this.users(argStrings(a, 'accountIds'))),
+      getUserList: (c, a) => ok1(this.users(c.accountId!, argStrings(a, 'accountIds'))),
+      getUserListFromCloud: (c, a) => ok1(this.users(c.accountId!, argStrings(a, 'accountIds'))),
       getP2PMessageMuteMode: (conn, a) =>
         ok1(this.s.owner(conn.accountId!).p2pMute.get(argString(a, 'accountId')) ?? 'p2pMessageMuteModeOff'),
       setP2PMessageMuteMode: (conn, a) => {

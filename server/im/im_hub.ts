@@ -22,7 +22,7 @@ import type { ImHubState, OwnerStore } from './hub_rows';
 import type { PairPlacements } from './pair_placements';
 import { ConversationService } from './hub_conversations';
 import { MessageService, type DeliverSpec } from './hub_messages';
-import { TeamService, type CreateTeamSpec } from './hub_teams';
+import { TeamService, type AddMembersOptions, type CreateTeamSpec } from './hub_teams';
 import { UserService } from './hub_users';
 import { CallService, type HubCall } from './hub_calls';
 import {
@@ -50,7 +50,7 @@ export type { ImHubPersistence, ImHubTable, ImHubState } from './hub_rows';
 export type { ImHubOptions } from './hub_state';
 export type { ForcedSend } from './hub_controls';
 export type { HubPolicy } from './message_policy';
-export type { CreateTeamSpec } from './hub_teams';
+export type { AddMembersOptions, CreateTeamSpec } from './hub_teams';
 export type { DeliverSpec } from './hub_messages';
 
 /**
@@ -144,6 +144,11 @@ export class ImHub implements ImHubEndpoint {
     return this.s.isOnline(accountId);
   }
 
+  /** True when `owner`'s conversation list holds its one-to-one conversation with `peer`. */
+  hasConversationWith(owner: string, peer: string): boolean {
+    return this.s.hasConversationWith(owner, peer);
+  }
+
   emitToAccount<E extends ImEvent>(accountId: string, event: E, data: ImEventMap[E]): void {
     this.s.emitToAccount(accountId, event, data);
   }
@@ -175,8 +180,8 @@ export class ImHub implements ImHubEndpoint {
     return this.teams.createTeam(spec);
   }
 
-  inviteTeamMembers(teamId: string, operator: string, accountIds: string[]): string[] {
-    return this.teams.inviteTeamMembers(teamId, operator, accountIds);
+  inviteTeamMembers(teamId: string, operator: string, accountIds: string[], opts: AddMembersOptions = {}): string[] {
+    return this.teams.inviteTeamMembers(teamId, operator, accountIds, opts);
   }
 
   removeTeamMembers(teamId: string, operator: string, accountIds: string[]): string[] {

@@ -8,6 +8,8 @@ import { ok } from '../http/envelope';
 import { ImHub, type ImHubPersistence } from './im_hub';
 import type { DataStore } from '../store';
 import { registerImTestControl } from './im_test_control';
+import { hasBlocked, mayDeliver } from '../rules';
+import { followsOf } from '../tables';
 
 const hubs = new WeakMap<ServerContext, ImHub>();
 const MAX_FRAME = 300 << 20;
@@ -28,6 +30,13 @@ export function imHubOf(ctx: ServerContext): ImHub {
     persistence: hubPersistence(store),
     durable: () => store.durable(),
     testControls: ctx.testControl,
+    policy: {
+      blocks: (sender, receiver) => !mayDeliver(ctx, sender, receiver),
+      mayInvite: (operator, invitee) =>
+        Object.hasOwn(followsOf(ctx.store, operator), invitee) && Object.hasOwn(followsOf(ctx.store, invitee), operator),
+      // an account that blocked the viewer keeps its profile changes from it
+      mayViewProfile: (viewer, owner) => !hasBlocked(ctx, owner, viewer),
+    },
     storeObject: async (key, bytes, mimeType, info) => {
       await ctx.oss.store(key, new Blob([new Uint8Array(bytes)], { type: mimeType }));
       return `${info.origin ?? ''}/oss/objects/${key}`;

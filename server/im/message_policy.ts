@@ -1,4 +1,5 @@
-import { ImMessageType, type ImMessage } from '../../src/platform/im/wire';
+import { ImMessageType, type ImMessage, type ImResult, type ImUser } from '../../src/platform/im/wire';
+import { BLOCKED_SEND_CODE, BLOCKED_SEND_TEXT } from '../rules';
 
 /**
  * Custom subTypes that only the server writes (follow tips, warnings, gifts, composite media, super express,
@@ -54,8 +55,25 @@ export interface HubPolicy {
   mayViewProfile(viewer: string, owner: string): boolean;
 }
 
+/** The refusal of an addition of members who are not the operator's mutual followers, as the app's server words it. */
+export const INVITE_MUTUAL_ONLY_TEXT = '只能添加互相关注的好友';
+
 export const OPEN_POLICY: HubPolicy = {
   blocks: () => false,
   mayInvite: () => true,
   mayViewProfile: () => true,
 };
+
+/** What a road that would deliver to an account which blocked its sender answers: nothing is delivered. */
+export function blockedRefusal(): ImResult<never> {
+  return { code: BLOCKED_SEND_CODE, error: BLOCKED_SEND_TEXT, data: null };
+}
+
+/**
+ * A profile as another account gets it: only the fields the app reads of other accounts (name, avatar, birthday,
+ * gender, the user extension); the phone, e-mail and signature stay with their owner.
+ */
+export function profileSeenBy(viewer: string | null, profile: ImUser): ImUser {
+  if (viewer === profile.accountId) return { ...profile };
+  return { ...profile, mobile: '', email: '', sign: '' };
+}
