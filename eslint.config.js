@@ -18,6 +18,22 @@ export const appSyntaxRules = [
   },
 ];
 
+/** Imports each layer must not make, by the files they hold; exported so a test can show each refuses what it names. */
+export const layerImportRules = [
+  {
+    // IM is built on by the features; what it needs of one (a notice handler, a hidden-message rule) the feature
+    // registers at install.
+    files: ['src/bussiness/im/**/*.{ts,tsx}'],
+    ignores: ['src/bussiness/im/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/call/**', '**/bussiness/call', '../call'], message: 'src/bussiness/im must not import the call feature: register with IM instead.' }] },
+      ],
+    },
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'public/**', 'e2e/screenshots/**'] },
   js.configs.recommended,
@@ -77,6 +93,7 @@ export default tseslint.config(
       ],
     },
   },
+  ...layerImportRules,
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,

@@ -5,6 +5,7 @@
  */
 import { installAccountServices } from '../bussiness/account/account_services';
 import { installAccountStateHooks } from '../bussiness/account/account_state_hooks';
+import { installCall } from '../bussiness/call/install';
 import { installCallPageOverlay } from '../bussiness/call/call_page_overlay';
 import { MediaCache } from '../bussiness/media/media_cache';
 import { installYouthModePasswordProtector } from '../bussiness/settings/youth_mode';
@@ -32,6 +33,7 @@ export function installSessionServices(): void {
   installAccountStateHooks();
   setTabDotSource(AppWideState.instance);
   installAccountServices();
+  installCall();
   installCallPageOverlay();
   MediaCache.instance.enabled = true;
   MediaCache.instance.flushIndexWhenHidden();

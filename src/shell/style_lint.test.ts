@@ -42,3 +42,34 @@ describe("the app's lint rules", () => {
     expect(await lint(code)).toEqual([]);
   });
 });
+
+async function lintAt(filePath: string, code: string): Promise<string[]> {
+  const { layerImportRules } = (await import(/* @vite-ignore */ configPath)) as { layerImportRules: object[] };
+  const eslint = new ESLint({
+    overrideConfigFile: true,
+    overrideConfig: [{ files: ['**/*.{ts,tsx}'], languageOptions: { parser: tseslint.parser } }, ...layerImportRules],
+  });
+  const [result] = await eslint.lintText(code, { filePath });
+  return result.messages.map((m) => m.message);
+}
+
+describe("the layers' import rules", () => {
+  it.each([
+    ['src/bussiness/im/probe.ts', "import { CallManager } from '../call/call_manager';"],
+    ['src/bussiness/im/probe.ts', "import type { X } from '../../bussiness/call/install';"],
+    ['src/bussiness/im/nested/probe.tsx', "export { y } from '../../call/call_trace';"],
+  ])('refuse in %s: %s', async (path, code) => {
+    const messages = await lintAt(path, code);
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toContain('must not import the call feature');
+  });
+
+  it.each([
+    ['src/bussiness/im/probe.ts', "import { SessionItem } from './session_item';"],
+    ['src/bussiness/im/probe.ts', "import { imSdk } from '../../platform/im';"],
+    ['src/bussiness/call/probe.ts', "import { IMSystemNotifyCenter } from '../im/im_system_notify_center';"],
+    ['src/bussiness/im/probe.test.ts', "import { CallManager } from '../call/call_manager';"],
+  ])('let pass in %s: %s', async (path, code) => {
+    expect(await lintAt(path, code)).toEqual([]);
+  });
+});

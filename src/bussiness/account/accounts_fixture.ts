@@ -33,6 +33,7 @@ import { SessionListController } from '../im/session_list_controller';
 import { UserInfoCache } from '../im/user_info_cache';
 import { MediaCache } from '../media/media_cache';
 import { AppLockManager } from '../settings/app_lock_manager';
+import { installCall } from '../call/install';
 import { installAccountServices } from './account_services';
 import { AppFunctionSwitch } from './app_function_switch';
 
@@ -63,6 +64,7 @@ export async function startAccountsFixture({ imOrigin = false }: { imOrigin?: bo
   setImSdk(im);
   await initBoxStore();
   installAccountServices();
+  installCall();
   const navigator = new PageNavigator({ animate: false });
   navigator.registerRoutes(
     ['/', '/tab', '/LOGIN', '/settings', '/AddAccount', '/loginNumber'].map((name) => ({ name, builder: () => null })),

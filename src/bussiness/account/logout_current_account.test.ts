@@ -21,6 +21,7 @@ import { startAccountsFixture, type AccountsFixture } from './accounts_fixture';
 import { AppFunctionSwitch, loadAppFunctionSwitch } from './app_function_switch';
 import { logoutCurrentAccount } from './logout_current_account';
 import { accountSessionCallbacks } from './user_session_callbacks';
+import { CallWebRtcSignalInbox } from '../call/call_web_rtc_signal_inbox';
 
 const dialogs = vi.hoisted(() => [] as { content: string; title: string; singleButton?: boolean }[]);
 vi.mock('../../shell/confirm_dialog', () => ({
@@ -79,7 +80,7 @@ describe('logoutCurrentAccount', () => {
     const hot = StickerPanelsController.instance.panel(GifTypeInMenu.hot)!;
     await hot.refresh();
     expect(hot.items.length).toBeGreaterThan(0);
-    IMSystemNotifyCenter.signalBuffer.add({} as never, 'B', 'A');
+    CallWebRtcSignalInbox.signalBuffer.add({} as never, 'B', 'A');
     AppWideState.instance.update((s) => (s.coinBalance = 9));
     watch('media.setAccountScope', MediaCache.instance, 'setAccountScope');
     watch('calls.teardown', CallManager.instance, 'teardown');
@@ -113,7 +114,7 @@ describe('logoutCurrentAccount', () => {
     await vi.waitFor(() => expect(f.hub.isOnline(a.uid)).toBe(false));
     expect(hot.items).toEqual([]);
     expect(hot.cached).toBe(false);
-    expect(IMSystemNotifyCenter.signalBuffer.length).toBe(0);
+    expect(CallWebRtcSignalInbox.signalBuffer.length).toBe(0);
     expect(AppWideState.instance.coinBalance).toBe(0);
     expect(AppLockManager.instance.snapshot.state).toBe(AppLockState.disabled);
   });

@@ -70,6 +70,7 @@ export async function logoutCurrentAccount({
   invalidateUserSession();
   signOutServices().catch((error: unknown) => logDebug('退出登录: 服务登出失败: ' + errorText(error)));
   SessionListController.instance.resetForAccountChange();
+  CallManager.instance.resetForAccountChange();
   const cleared = clearCurrentUser();
   resetGlobalState();
   BadgeSync.instance.clear().catch((error: unknown) => logDebug('退出登录: 角标清除失败: ' + errorText(error)));

@@ -19,6 +19,7 @@ import { goToLogin } from '../../shell/go_to_login';
 import { loadingOverlay, showLoading } from '../../shell/loading_overlay';
 import { goToMainTabs } from '../../shell/navigation';
 import { dismissLoading, showToast } from '../../shell/toast';
+import { CallManager } from '../call/call_manager';
 import { StickerPanelsController } from '../chat/sticker_panels_controller';
 import { imLogin, imLoginChecked } from '../im/im_login';
 import { OnlineStatusStore } from '../im/online_status_store';
@@ -110,6 +111,7 @@ export async function switchToAccount(target: CurrentUser, gate: SwitchGate): Pr
       check();
 
       SessionListController.instance.resetForAccountChange();
+      CallManager.instance.resetForAccountChange();
       IMSystemNotifyCenter.resetOnLogout();
       await BadgeSync.instance.clear();
       check();
@@ -167,6 +169,7 @@ export async function switchToAccount(target: CurrentUser, gate: SwitchGate): Pr
     expected = ApiClients.current.accountContext;
     if (recordsMoved) {
       SessionListController.instance.resetForAccountChange();
+      CallManager.instance.resetForAccountChange();
       StickerPanelsController.resetOnLogout();
       target.isLastLogin = false;
       await saveAccountRecord(target, { isCurrent: false });

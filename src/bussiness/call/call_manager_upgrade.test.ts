@@ -14,6 +14,11 @@ import { CallWebRtcSignal, splitSignalIntoChunks } from './call_web_rtc_signal';
 import { CallWebRtcSignalTransport } from './call_web_rtc_signal_transport';
 import { CallWebRtcUpgradeController, signalClockMs } from './call_web_rtc_upgrade_controller';
 import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes';
+import { CallWebRtcSignalInbox } from './call_web_rtc_signal_inbox';
+import { installCall } from './install';
+
+// the signal notices reach the call through its registration, as at start-up
+installCall();
 
 const logged = vi.hoisted(() => [] as string[]);
 vi.mock('../../core/debug_log', async (importOriginal) => ({
@@ -141,7 +146,7 @@ describe('starting the upgrade of a connected call', () => {
         content: JSON.stringify({ subType: 1532, addition: JSON.stringify(chunk.toJson()) }),
       });
     }
-    expect(IMSystemNotifyCenter.signalBuffer.length).toBe(1);
+    expect(CallWebRtcSignalInbox.signalBuffer.length).toBe(1);
     const offers = vi.spyOn(upgrade, 'onOffer');
     const cancel = vi.spyOn(manager, 'cancelDetailRegistration');
     await connected();

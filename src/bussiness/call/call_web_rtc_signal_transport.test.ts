@@ -21,6 +21,11 @@ import { CallWebRtcSignal, CallWebRtcSignalChunk, splitSignalIntoChunks } from '
 import { CallWebRtcSignalTransport } from './call_web_rtc_signal_transport';
 import { CallWebRtcUpgradeController } from './call_web_rtc_upgrade_controller';
 import { replayEarlyWebRtcSignals } from './replay_early_web_rtc_signals';
+import { CallWebRtcSignalInbox } from './call_web_rtc_signal_inbox';
+import { installCall } from './install';
+
+// the signal notices reach the call through its registration, as at start-up
+installCall();
 
 const logged = vi.hoisted(() => [] as string[]);
 vi.mock('../../core/debug_log', async (importOriginal) => ({
@@ -275,7 +280,7 @@ describe('routing and replay', () => {
     expect(done).toBe(false);
     release();
     await handling;
-    expect(IMSystemNotifyCenter.signalBuffer.length).toBe(0);
+    expect(CallWebRtcSignalInbox.signalBuffer.length).toBe(0);
   });
 
   it('signals of another peer or with no session are kept, then replayed in arrival order within 15 s', async () => {
@@ -288,7 +293,7 @@ describe('routing and replay', () => {
     await IMSystemNotifyCenter.handle(chunkNotice(early[2]));
     // a stranger's notice is kept under its own sender and never reaches this session
     await IMSystemNotifyCenter.handle(chunkNotice(from200(7)[0], { senderId: '300' }));
-    expect(IMSystemNotifyCenter.signalBuffer.length).toBe(3);
+    expect(CallWebRtcSignalInbox.signalBuffer.length).toBe(3);
 
     await controller.start({ callId: 'c1', remoteUid: '200', localUid: '100' });
     const replay = replayEarlyWebRtcSignals('100', '200');
@@ -297,7 +302,7 @@ describe('routing and replay', () => {
     await replay;
     expect(handled).toEqual(['webrtc_ready#1', 'webrtc_ready#2']);
     expect(logged).toContain('重放CallKit连接前到达的WebRTC信令: count=2');
-    expect(IMSystemNotifyCenter.signalBuffer.length).toBe(1);
+    expect(CallWebRtcSignalInbox.signalBuffer.length).toBe(1);
   });
 
   it('a session that stopped takes no replay and forgets what it half received', async () => {

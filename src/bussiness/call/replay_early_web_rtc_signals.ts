@@ -1,5 +1,5 @@
 import { logDebug } from '../../core/debug_log';
-import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
+import { CallWebRtcSignalInbox } from './call_web_rtc_signal_inbox';
 import { CallWebRtcSignalTransport } from './call_web_rtc_signal_transport';
 import { CallWebRtcUpgradeController } from './call_web_rtc_upgrade_controller';
 
@@ -8,7 +8,7 @@ import { CallWebRtcUpgradeController } from './call_web_rtc_upgrade_controller';
  * handled before the next is decoded.
  */
 export async function replayEarlyWebRtcSignals(localUid: string, peerUid: string): Promise<void> {
-  const kept = IMSystemNotifyCenter.signalBuffer.take(localUid, peerUid);
+  const kept = CallWebRtcSignalInbox.signalBuffer.take(localUid, peerUid);
   if (kept.length === 0) return;
   const controller = CallWebRtcUpgradeController.instance;
   const transport = CallWebRtcSignalTransport.instance;

@@ -15,6 +15,7 @@ import {
 import { setVideoCompressor } from '../../platform/media/video_compressor';
 import { MemoryFileSystem } from '../../platform/storage/file_system';
 import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
+import { installCall } from '../call/install';
 import { ScriptedVideoCompressor } from '../media/media_test_fixtures';
 import { custom, message, mine } from './chat_test_fixtures';
 import { audioPartOf, callRecordText, chatItemsFromMessage, plainTextOfMessage } from './chat_message_item';
@@ -33,6 +34,10 @@ async function login(id: string): Promise<ImSdk> {
   await sdk.loginService.login(id, `tok-${id}`);
   return sdk;
 }
+
+
+// the call's rule reaches the message adapters through its registration, as at start-up
+installCall();
 
 beforeEach(async () => {
   hub = new ImHub();

@@ -2,12 +2,12 @@ import { openUserImBoxes } from '../../core/account_boxes';
 import { logDebug } from '../../core/debug_log';
 import { requestNotificationPermission } from '../../core/in_app_alerts';
 import { imSdk, isImSuccess } from '../../platform/im';
-import { initCallKitOnColdLogin } from '../call/init_call_kit_on_cold_login';
+import { ImConnectionListeners } from './im_connection_listeners';
 import { initImSdk, isImSdkInitialised } from './init_im_sdk';
 import { SessionListController } from './session_list_controller';
 
 /**
- * Logs an account in to the IM service, then starts the call kit's receiver and opens its per-user boxes. The SDK
+ * Logs an account in to the IM service, then tells the features' listeners (the call kit's receiver) and opens its per-user boxes. The SDK
  * set-up runs first when an earlier attempt failed, so one failed start-up does not block every later login.
  */
 export async function imLogin(accountId: string, token: string): Promise<void> {
@@ -24,8 +24,8 @@ export async function imLogin(accountId: string, token: string): Promise<void> {
     SessionListController.instance.subscribeConversationStreams();
     // A permission prompt waits for the user; the login does not.
     void requestNotificationPermission();
-    // The receiver comes up in the background and retries by itself; the login does not wait for it.
-    void initCallKitOnColdLogin(accountId);
+    // What comes up with the login (the call kit's receiver) runs in the background; the login does not wait.
+    ImConnectionListeners.loggedIn(accountId);
     await openUserImBoxes(accountId);
   } catch (error) {
     logDebug('imLogin exception: ' + String(error));

@@ -11,10 +11,10 @@ import type { Unsubscribe } from '../../platform/runtime';
 import { showToast } from '../../shell/toast';
 import { goToLogin } from '../../shell/go_to_login';
 import { logoutCurrentAccount } from '../account/logout_current_account';
-import { CallManager } from '../call/call_manager';
-import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
 import { republishMyOnlineStatus } from './online_status_store';
 import { SessionListController } from './session_list_controller';
+import { HiddenMessageRules } from './hidden_message_rules';
+import { ImConnectionListeners } from './im_connection_listeners';
 
 /**
  * Follows the IM login's streams for the life of the process: kick-outs end the account, a completed sync
@@ -82,13 +82,11 @@ export async function onImKickedOffline(): Promise<void> {
 export async function onImDataSync(event: ImDataSyncEvent): Promise<void> {
   if (event.state !== ImDataSyncState.completed) return;
   logDebug('im 数据同步完成: type=' + event.type);
-  CallManager.instance.scheduleIncomingRecovery('im_data_sync_completed');
-  const store = CallWebRtcDetailStore.instance;
+  ImConnectionListeners.dataSynced();
   try {
-    await store.ensureLoaded();
-    await store.resumePendingDeletes();
+    await HiddenMessageRules.instance.resume();
   } catch (error) {
-    // the lists still load: the call records only hide messages, and the next sync loads them again
+    // the lists still load: the rules' records only hide messages, and the next sync loads them again
     logDebug('通话记录加载失败: ' + String(error));
   }
   void SessionListController.instance.loadAllSessions();
@@ -99,6 +97,5 @@ export function onImConnectStatus(status: ImConnectStatus): void {
   logDebug('im 连接状态: ' + status);
   runInAction(() => (IMStatusMonitor.instance.connectStatus = status));
   if (status !== ImConnectStatus.connected) return;
-  void CallWebRtcDetailStore.instance.resumePendingDeletes();
-  void CallManager.instance.recoverIncomingReceiver('im_connected');
+  ImConnectionListeners.connected();
 }

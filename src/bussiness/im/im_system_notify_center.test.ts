@@ -4,7 +4,8 @@ import { Analytics } from '../../core/analytics';
 import { AppWideState } from '../../core/app_wide_state';
 import { EventBus } from '../../core/event_bus';
 import { CurrentUser } from '../../core/models/current_user';
-import { IM_SYSTEM_ACCOUNT } from '../../platform/im';
+import { IMSystemNotifyType } from '../../core/enums';
+import { IM_SYSTEM_ACCOUNT, type ImCustomNotification } from '../../platform/im';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
 import { frozenNoticeShown, resetFrozenNoticeForTests } from '../account/frozen_notice';
 import { IMSystemNotifyCenter, MomentLightNotice, MomentVerifyNotice, parseSystemNotice, systemNotifyTypeOf } from './im_system_notify_center';
@@ -194,23 +195,31 @@ describe('system notices from the system account', () => {
   });
 });
 
-describe('call signals and logout', () => {
-  it('1532 waits in the buffer for its call; logout empties it and a later frozen notice can show again', async () => {
+describe('registered handlers and logout', () => {
+  it("a handler open to any sender takes its notices from peers; another takes only the system account's; logout resets each", async () => {
+    const open = { got: [] as string[], resets: 0, fromAnySender: true, handle: (n: ImCustomNotification, add: string) => void open.got.push(n.senderId + ':' + add), reset: () => void open.resets++ };
+    const closed = { got: [] as string[], resets: 0, handle: (n: ImCustomNotification, add: string) => void closed.got.push(n.senderId + ':' + add), reset: () => void closed.resets++ };
+    const cancels = [IMSystemNotifyCenter.register(IMSystemNotifyType.webrtcP2pSignal, open), IMSystemNotifyCenter.register(IMSystemNotifyType.feedbackReply, closed)];
     await fromPeer({ subType: 1532, addition: '{"chunk":1}' });
-    await fromPeer({ subType: 1532, addition: '{"chunk":2}' });
     f.hub.control.sendCustomNotification(IM_SYSTEM_ACCOUNT, a.uid, JSON.stringify({ subType: 1532 }));
-    await settle();
-    expect(IMSystemNotifyCenter.signalBuffer.length).toBe(3);
-    const taken = IMSystemNotifyCenter.signalBuffer.take(a.uid, b.uid);
-    expect(taken.map((n) => JSON.parse(n.content).addition)).toEqual(['{"chunk":1}', '{"chunk":2}']);
-    expect(IMSystemNotifyCenter.signalBuffer.length).toBe(1);
+    await fromPeer({ subType: 1514, addition: 'x' });
+    await fromSystem({ subType: 1514, addition: 'y' });
+    expect(open.got).toEqual([b.uid + ':{"chunk":1}', IM_SYSTEM_ACCOUNT + ':']);
+    expect(closed.got).toEqual([IM_SYSTEM_ACCOUNT + ':y']);
+    // the registered handler replaces the centre's own reading of the subType
+    expect(AppWideState.instance.hasUncheckedFeedbackReply).toBe(false);
+    expect(h.logged.filter((l) => l.startsWith('收到了im通知:')).map((l) => JSON.parse(l.slice(8)).subType)).toEqual([1514, 1514]);
 
     await fromSystem({ subType: 1506, addition: { reason: '违规', endTime: -1 } });
     expect(frozenNoticeShown()).toBe(true);
     IMSystemNotifyCenter.resetOnLogout();
-    expect(frozenNoticeShown()).toBe(false);
-    expect(IMSystemNotifyCenter.signalBuffer.length).toBe(0);
+    expect([frozenNoticeShown(), open.resets, closed.resets]).toEqual([false, 1, 1]);
     await fromSystem({ subType: 1506, addition: { reason: '违规', endTime: -1 } });
     expect(frozenNoticeShown()).toBe(true);
+
+    cancels.forEach((c) => c());
+    await fromSystem({ subType: 1514, addition: 'z' });
+    expect(closed.got).toEqual([IM_SYSTEM_ACCOUNT + ':y']);
+    expect(AppWideState.instance.hasUncheckedFeedbackReply).toBe(true);
   });
 });

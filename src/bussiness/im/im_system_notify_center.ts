@@ -14,13 +14,22 @@ import { imSdk, IM_SYSTEM_ACCOUNT, type ImCustomNotification } from '../../platf
 import type { Unsubscribe } from '../../platform/runtime';
 import { showConfirmDialog } from '../../shell/confirm_dialog';
 import { openPage } from '../../shell/navigation';
-import { CallWebRtcSignalTransport } from '../call/call_web_rtc_signal_transport';
-import { CallWebRtcUpgradeController } from '../call/call_web_rtc_upgrade_controller';
 import { isImSdkInitialised } from './init_im_sdk';
-import { RecentBuffer } from './recent_buffer';
 import { SessionItem } from './session_item';
 import { SessionListController } from './session_list_controller';
 import { UserInfoCache } from './user_info_cache';
+
+/** What a feature registers for one notice subType. */
+export interface SystemNoticeHandler {
+  /**
+   * Notices of this subType from any sender, which the handler checks itself (a call's peer); otherwise only the
+   * system account's are handed on.
+   */
+  readonly fromAnySender?: boolean;
+  handle(notification: ImCustomNotification, addition: string): Promise<void> | void;
+  /** Forgets what it holds of the account that ends. */
+  reset?(): void;
+}
 
 /**
  * The one receiver of IM custom notifications. It listens from start-up on. System notices are honoured only
@@ -33,8 +42,16 @@ export class IMSystemNotifyCenter {
   /** A notice that waits for its page (moment review result, connection notice). */
   static pendingMomentNotice: ImCustomNotification | null = null;
   static pendingConnectNotice: ImCustomNotification | null = null;
-  /** Call signals that arrived before the call they belong to, under their sender and receiver. */
-  static readonly signalBuffer = new RecentBuffer<ImCustomNotification>();
+  /** The features' handlers by notice subType. */
+  private static readonly handlers = new Map<IMSystemNotifyType, SystemNoticeHandler>();
+
+  /** The feature's handler of one subType (its install); the returned function takes it back. */
+  static register(subType: IMSystemNotifyType, handler: SystemNoticeHandler): Unsubscribe {
+    IMSystemNotifyCenter.handlers.set(subType, handler);
+    return () => {
+      if (IMSystemNotifyCenter.handlers.get(subType) === handler) IMSystemNotifyCenter.handlers.delete(subType);
+    };
+  }
 
   /** Once per process. Never throws. */
   static startListening(): void {
@@ -77,8 +94,9 @@ export class IMSystemNotifyCenter {
       return;
     }
     const type = systemNotifyTypeOf(notice.code) ?? IMSystemNotifyType.none;
-    if (type === IMSystemNotifyType.webrtcP2pSignal) {
-      await IMSystemNotifyCenter.routeWebRtcSignal(notification);
+    const registered = IMSystemNotifyCenter.handlers.get(type);
+    if (registered?.fromAnySender === true) {
+      await registered.handle(notification, notice.addition);
       return;
     }
     logDebug('收到了im通知:' + content);
@@ -87,23 +105,8 @@ export class IMSystemNotifyCenter {
       logDebug('系统通知来自非系统账号，已忽略: ' + enumText(IMSystemNotifyType, type) + ' sender=' + sender);
       return;
     }
-    await actOnSystemNotice(type, notice.addition, sender);
-  }
-
-  /**
-   * A signal of the live call's peer to this user goes to the call; any other is kept a while, in case
-   * its call has not connected here yet.
-   */
-  private static async routeWebRtcSignal(notification: ImCustomNotification): Promise<void> {
-    const sender = notification.senderId ?? '';
-    const receiver = notification.receiverId ?? '';
-    const controller = CallWebRtcUpgradeController.instance;
-    if (!controller.isSessionFor(receiver, sender)) {
-      IMSystemNotifyCenter.signalBuffer.add(notification, sender, receiver);
-      return;
-    }
-    const signal = CallWebRtcSignalTransport.instance.decodeNotification(notification);
-    if (signal) await controller.enqueueSignal(signal);
+    if (registered) await registered.handle(notification, notice.addition);
+    else await actOnSystemNotice(type, notice.addition, sender);
   }
 
   /** Nothing of the old account's notices may reach the next one. */
@@ -111,7 +114,7 @@ export class IMSystemNotifyCenter {
     resetFrozenNotice();
     IMSystemNotifyCenter.pendingMomentNotice = null;
     IMSystemNotifyCenter.pendingConnectNotice = null;
-    IMSystemNotifyCenter.signalBuffer.clear();
+    for (const handler of IMSystemNotifyCenter.handlers.values()) handler.reset?.();
   }
 
   /** Tests only. */

@@ -13,11 +13,11 @@ import {
   type ImTeamNotificationAttachment,
 } from '../../platform/im';
 import type { Unsubscribe } from '../../platform/runtime';
-import { handleIncomingNetEaseCallDetail } from '../call/call_web_rtc_detail_store';
 import { chatItemsFromMessage, type ChatMessageItem } from '../chat/chat_message_item';
 import { isHiddenCallRecordMessage } from './real_msg_types';
 import { isGroupSessionId } from '../../core/models/session_ids';
 import { SessionListController } from './session_list_controller';
+import { HiddenMessageRules } from './hidden_message_rules';
 
 const MSG_NOTICE_NONE = 2;
 
@@ -75,7 +75,7 @@ export class MessageReceiver {
 
   async onMessages(messages: readonly ImMessage[]): Promise<void> {
     logDebug('总控-收到新消息:' + messages.length + '条');
-    handleIncomingNetEaseCallDetail(messages);
+    HiddenMessageRules.instance.received(messages);
     this.postGroupAnnouncementUpdates(messages);
     this.postGameUpdates(messages);
     if (CurrentUser.instance().msgNotice === MSG_NOTICE_NONE) return;

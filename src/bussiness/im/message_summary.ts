@@ -11,8 +11,8 @@ import {
   type MessageRow,
 } from '../../core/models/message_bodies';
 import type { ImLastMessage, ImMessage } from '../../platform/im/wire';
-import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
 import { lastMessageRealMsgTypes, realMsgTypes } from './real_msg_types';
+import { HiddenMessageRules } from './hidden_message_rules';
 
 export function gameStatusText(record: ChessGameRecord): string {
   switch (resultFromRecord(record.result, record.isMine)) {
@@ -93,7 +93,7 @@ export function messageSummary(message: ImMessage): string {
 
 /** One line of text for a conversation's last message; "" for a hidden call message. */
 export function lastMessageSummary(last: ImLastMessage): string {
-  if (CallWebRtcDetailStore.instance.isHiddenLastMessage(last)) return '';
+  if (HiddenMessageRules.instance.isHiddenLastMessage(last)) return '';
   return summarise({
     row: last,
     text: last.text ?? '',

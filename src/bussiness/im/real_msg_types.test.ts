@@ -6,11 +6,16 @@ import { CurrentUser } from '../../core/models/current_user';
 import { ChessGameRecord, gameGifBody, imageMessageInfo, tipsMessageText } from '../../core/models/message_bodies';
 import { ImMessageType as T, type ImAttachment, type ImLastMessage, type ImMessage } from '../../platform/im/wire';
 import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
+import { installCall } from '../call/install';
 import { gameStatusText, lastMessageSummary, messageSummary, superExpressText } from './message_summary';
 import { isHiddenCallRecordMessage, lastMessageRealMsgTypes, realMsgTypes } from './real_msg_types';
 
 const ME = 'me';
 const PEER = 'peer';
+
+
+// the call's rule reaches the message adapters through its registration, as at start-up
+installCall();
 
 beforeEach(() => {
   const user = new CurrentUser();

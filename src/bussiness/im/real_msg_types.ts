@@ -3,7 +3,7 @@ import { IMSystemNotifyType, RealMsgType } from '../../core/enums';
 import { decodeJsonObject } from '../../core/json_reader';
 import { compositeMessageBody, customBody, isSentByMe, type MessageRow } from '../../core/models/message_bodies';
 import { ImMessageType, type ImCallAttachment, type ImLastMessage, type ImMessage } from '../../platform/im/wire';
-import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
+import { HiddenMessageRules } from './hidden_message_rules';
 
 /** What classification reads of a message: the fields a full message and a conversation's last message share. */
 type ClassifiedRow = MessageRow & { serverExtension?: string };
@@ -73,7 +73,7 @@ export function lastMessageRealMsgTypes(last: ImLastMessage): RealMsgType[] {
   return classify(last, false);
 }
 
-/** A NetEase call message that the app's own call path superseded, or a duplicate full-detail message. */
+/** A message a feature's rule hides (a superseded NetEase call message, a duplicate full-detail message). */
 export function isHiddenCallRecordMessage(message: ImMessage): boolean {
-  return CallWebRtcDetailStore.instance.isHiddenCallMessage(message);
+  return HiddenMessageRules.instance.isHiddenMessage(message);
 }

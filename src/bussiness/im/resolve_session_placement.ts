@@ -4,10 +4,10 @@ import { SessionPlacement } from '../../core/box_adapters';
 import { logDebug } from '../../core/debug_log';
 import { currentUid } from '../../core/models/current_user';
 import { imSdk, isImSuccess, ImQueryDirection, type ImConversation, type ImMessage } from '../../platform/im';
-import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
 import { fetchTeamInfo } from './fetch_team_info';
 import { conversationIdOfSession, isGroupSessionId } from '../../core/models/session_ids';
 import { UserInfoCache } from './user_info_cache';
+import { HiddenMessageRules } from './hidden_message_rules';
 
 /** The explore grace and expiry: 3 days in production, 10 minutes on the test environment. */
 function exploreWindowMs(): number {
@@ -20,9 +20,9 @@ export async function conversationById(sessionId: string): Promise<ImConversatio
   return isImSuccess(result.code) && result.data ? result.data : undefined;
 }
 
-/** The newest message the lists may show when the last one is a hidden call message; undefined otherwise. */
+/** The newest message the lists may show when the last one is hidden; undefined otherwise. */
 export async function latestVisibleMessage(conversation: ImConversation | undefined): Promise<ImMessage | undefined> {
-  const store = CallWebRtcDetailStore.instance;
+  const store = HiddenMessageRules.instance;
   if (!conversation || !store.isHiddenLastMessage(conversation.lastMessage)) return undefined;
   await store.ensureLoaded().catch((error: unknown) => logDebug('通话记录加载失败: ' + String(error)));
   const result = await imSdk().messageService.getMessageList({
@@ -33,8 +33,8 @@ export async function latestVisibleMessage(conversation: ImConversation | undefi
   });
   if (!isImSuccess(result.code)) return undefined;
   for (const message of result.data ?? []) {
-    if (!store.isHiddenCallMessage(message)) return message;
-    await store.suppressNetEaseGeneratedMessage(message);
+    if (!store.isHiddenMessage(message)) return message;
+    await store.onHiddenMet(message);
   }
   return undefined;
 }
@@ -42,7 +42,7 @@ export async function latestVisibleMessage(conversation: ImConversation | undefi
 /** The time (ms) of the conversation's newest shown message; undefined when there is none. */
 export async function conversationMessageTime(conversation: ImConversation | undefined): Promise<number | undefined> {
   if (!conversation) return undefined;
-  if (CallWebRtcDetailStore.instance.isHiddenLastMessage(conversation.lastMessage)) {
+  if (HiddenMessageRules.instance.isHiddenLastMessage(conversation.lastMessage)) {
     return (await latestVisibleMessage(conversation))?.createTime;
   }
   return conversation.lastMessage?.messageRefer?.createTime;
@@ -77,7 +77,7 @@ export async function resolveSessionPlacement(sessionId: string): Promise<Sessio
   const cache = UserInfoCache.instance;
   const stored = sessionExtRecord(sessionId);
   const conversation = await conversationById(sessionId);
-  const hidden = CallWebRtcDetailStore.instance.isHiddenLastMessage(conversation?.lastMessage);
+  const hidden = HiddenMessageRules.instance.isHiddenLastMessage(conversation?.lastMessage);
   let message = conversation && hidden ? await latestVisibleMessage(conversation) : undefined;
   const msgTime = (hidden ? message?.createTime : conversation?.lastMessage?.messageRefer?.createTime) ?? 0;
 

@@ -11,8 +11,6 @@ import { imSdk, isImSuccess, ImConversationType, type ImConversation } from '../
 import { afterFrame, Generation, type Unsubscribe } from '../../platform/runtime';
 import { registry } from '../../platform/runtime/registry';
 import { StickerPanelsController } from '../chat/sticker_panels_controller';
-import { CallManager } from '../call/call_manager';
-import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
 import { deleteMomentNoticeRecord } from '../explore/moment_notice_records';
 import { MessageReceiver } from './message_receiver';
 import { OnlineStatusStore } from './online_status_store';
@@ -20,6 +18,7 @@ import { conversationMessageTime, isExpiredExploreSession, resolveSessionPlaceme
 import { SessionItem, SortedSessionSet } from './session_item';
 import { conversationIdOfSession, isGroupSessionId, sessionIdOfConversation } from '../../core/models/session_ids';
 import { UserInfoCache } from './user_info_cache';
+import { HiddenMessageRules } from './hidden_message_rules';
 
 export { SessionItem } from './session_item';
 
@@ -216,7 +215,7 @@ export class SessionListController {
       this.dropExpired(id);
       return;
     }
-    const unread = CallWebRtcDetailStore.instance.unreadCountWithoutHiddenCallMessage(c);
+    const unread = HiddenMessageRules.instance.unreadCountWithoutHidden(c);
     if (placement.finalIsInTab) tab.insert(new SessionItem(id, sortTime, unread, 0, c.stickTop));
     if (placement.finalIsInExp) explore.insert(new SessionItem(id, sortTime, unread, 0, false));
   }
@@ -281,10 +280,10 @@ export class SessionListController {
       }),
     );
     const cache = UserInfoCache.instance;
-    const calls = CallWebRtcDetailStore.instance;
+    const hidden = HiddenMessageRules.instance;
     const row = (c: ImConversation, stickTop: boolean) => {
       const id = sessionIdOfConversation(c.conversationId);
-      return new SessionItem(id, sortTimes.get(id) ?? 0, calls.unreadCountWithoutHiddenCallMessage(c), cache.momentTimeOf(id), stickTop);
+      return new SessionItem(id, sortTimes.get(id) ?? 0, hidden.unreadCountWithoutHidden(c), cache.momentTimeOf(id), stickTop);
     };
     for (const { c } of toExplore) this.exploreItems.insert(row(c, false));
     for (const { c } of toTab) this.tabItems.insert(row(c, c.stickTop));
@@ -338,6 +337,5 @@ export class SessionListController {
     this.totalUnread = 0;
     UserInfoCache.instance.reset();
     MessageReceiver.instance.reset();
-    CallManager.instance.resetForAccountChange();
   }
 }

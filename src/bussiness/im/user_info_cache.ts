@@ -10,7 +10,6 @@ import { isJsonObject, JsonTypeError } from '../../core/json_reader';
 import { currentUid, UserCard } from '../../core/models/current_user';
 import type { ImMessage } from '../../platform/im';
 import { Generation } from '../../platform/runtime';
-import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
 import { ContactInfo } from '../../core/models/contact_info';
 import { fetchContactInfos } from '../profile/fetch_contact_infos';
 import { fetchUserCard, fetchUserCardFromCloud } from '../profile/fetch_user_card';
@@ -22,6 +21,7 @@ import { PeerMomentNotice } from './peer_moment_notice';
 import { lastMessageRealMsgTypes } from './real_msg_types';
 import { conversationById, latestVisibleMessage } from './resolve_session_placement';
 import { isGroupSessionId } from '../../core/models/session_ids';
+import { HiddenMessageRules } from './hidden_message_rules';
 
 const CONTACT_CHUNK = 50;
 
@@ -224,11 +224,11 @@ export class UserInfoCache {
       logDebug(tag + 'messageRefer: ' + (last?.messageRefer ? '存在' : 'null'));
       logDebug(tag + 'createTime: ' + String(last?.messageRefer?.createTime));
     }
-    const store = CallWebRtcDetailStore.instance;
+    const store = HiddenMessageRules.instance;
     const hidden = store.isHiddenLastMessage(last);
     let visible: ImMessage | undefined;
     if (hidden && conversation) visible = await latestVisibleMessage(conversation);
-    const unread = conversation ? store.unreadCountWithoutHiddenCallMessage(conversation) : 0;
+    const unread = conversation ? store.unreadCountWithoutHidden(conversation) : 0;
     const callback = callbackUnreadRecord(sessionId)?.count ?? 0;
     const summary = (hidden ? (visible ? messageSummary(visible) : undefined) : last ? lastMessageSummary(last) : undefined) ?? '';
     const time = (hidden ? visible?.createTime : last?.messageRefer?.createTime) ?? 0;

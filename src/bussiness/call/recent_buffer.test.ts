@@ -34,3 +34,25 @@ describe('RecentBuffer', () => {
     expect(buffer.take('me', 'p')).toEqual(Array.from({ length: 64 }, (_, i) => i + 1));
   });
 });
+
+describe('RecentBuffer under a flood', () => {
+  it.each([
+    ['the peer first, then one flooding account', [['peer', 3], ['x', 200]]],
+    ['the flood first, then the peer', [['x', 200], ['peer', 3]]],
+    ['the peer between two flooding accounts', [['x', 100], ['peer', 3], ['y', 100], ['x', 50]]],
+  ] as [string, [string, number][]][])('%s: the peer keeps every signal', (_, bursts) => {
+    const buffer = new RecentBuffer<string>(() => 0);
+    for (const [sender, count] of bursts) for (let i = 0; i < count; i++) buffer.add(sender + i, sender, 'me');
+    expect(buffer.take('me', 'peer')).toEqual(['peer0', 'peer1', 'peer2']);
+    expect(buffer.length).toBe(61);
+  });
+
+  it('a flooding account keeps its own newest items and the total stays at 64', () => {
+    const buffer = new RecentBuffer<number>(() => 0);
+    buffer.add(-1, 'peer', 'me');
+    for (let i = 0; i < 100; i++) buffer.add(i, 'x', 'me');
+    expect(buffer.length).toBe(64);
+    expect(buffer.take('me', 'x')).toEqual(Array.from({ length: 63 }, (_, i) => i + 37));
+    expect(buffer.take('me', 'peer')).toEqual([-1]);
+  });
+});

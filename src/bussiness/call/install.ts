@@ -1,0 +1,26 @@
+import { IMSystemNotifyType } from '../../core/enums';
+import { HiddenMessageRules } from '../im/hidden_message_rules';
+import { ImConnectionListeners, type ImConnectionListener } from '../im/im_connection_listeners';
+import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
+import { CallHiddenMessageRule } from './call_hidden_message_rule';
+import { CallManager } from './call_manager';
+import { CallWebRtcDetailStore } from './call_web_rtc_detail_store';
+import { CallWebRtcSignalInbox } from './call_web_rtc_signal_inbox';
+import { initCallKitOnColdLogin } from './init_call_kit_on_cold_login';
+
+/** The incoming-call receiver follows the IM login and connection; the call records resume with the connection. */
+const imListener: ImConnectionListener = {
+  loggedIn: (accountId) => void initCallKitOnColdLogin(accountId),
+  dataSynced: () => CallManager.instance.scheduleIncomingRecovery('im_data_sync_completed'),
+  connected: () => {
+    void CallWebRtcDetailStore.instance.resumePendingDeletes();
+    void CallManager.instance.recoverIncomingReceiver('im_connected');
+  },
+};
+
+/** What the call feature registers with the layers below it: its signal notices, its hidden-message rule, its IM listener. */
+export function installCall(): void {
+  IMSystemNotifyCenter.register(IMSystemNotifyType.webrtcP2pSignal, CallWebRtcSignalInbox.instance);
+  HiddenMessageRules.instance.add(CallHiddenMessageRule.instance);
+  ImConnectionListeners.add(imListener);
+}
