@@ -76,6 +76,42 @@ describe('pool receive', () => {
     expect((await receive(a.token)).success).toBe(false);
   });
 
+  it('keeps an existing chat where it is; only strangers meet in explore', async () => {
+    const e = await account();
+    const b = await account();
+    const hub = imHubOf(server.ctx);
+    hub.control.deliverMessage({ from: e.uid, to: b.uid, text: 'hello' });
+    hub.control.deliverMessage({ from: b.uid, to: e.uid, text: 'hi' });
+    await seedPool(e.uid, { text: 'pool text' });
+    const eIm = await online(e.uid);
+    const bIm = await online(b.uid);
+    expect((await receive(b.token)).data.uid).toBe(e.uid);
+    await settle();
+    const pulled = bIm.messages.find((m) => m.text === 'pool text')!;
+    expect(JSON.parse(pulled.callbackExtension)).toMatchObject({ isMsg: 1, isExploration: 0, unShowUid: '', tabUnShowUid: '', firstMsg: 0 });
+    // the answer is a message of the chat both already have: no explore response, nothing hidden
+    hub.control.deliverMessage({ from: b.uid, to: e.uid, text: 'answer' });
+    await settle();
+    const answer = eIm.messages.find((m) => m.text === 'answer')!;
+    expect(JSON.parse(answer.callbackExtension)).toMatchObject({ isMsg: 1, isExploration: 0, unShowUid: '', tabUnShowUid: '' });
+    expect((await call('GET', 'contact/explore/respond', e.token, undefined, 'v2')).data).toEqual([]);
+    expect(eIm.notices).toEqual([]);
+  });
+
+  it('a pulled picture and voice carry their object addresses and the voice its length in milliseconds', async () => {
+    const a = await account();
+    const b = await account();
+    await seedPool(a.uid, { voice: { url: `explore/${a.uid}/v.aac`, duration: 4.6 }, image: { url: `explore/${a.uid}/i.jpg`, width: 4, height: 3 } });
+    const bIm = await online(b.uid);
+    await receive(b.token);
+    await settle();
+    const origin = server.url;
+    expect(bIm.messages.map((m) => [m.messageType, m.attachment])).toEqual([
+      [2, expect.objectContaining({ url: `${origin}/oss/objects/explore/${a.uid}/v.aac`, duration: 4600 })],
+      [1, expect.objectContaining({ url: `${origin}/oss/objects/explore/${a.uid}/i.jpg`, width: 4, height: 3 })],
+    ]);
+  });
+
   it('super-exposed first, then the newest; blocks either way are skipped', async () => {
     const [a, c, d, b] = [await account(), await account(), await account(), await account()];
     await seedPool(a.uid, { text: 'old' }, { time: 1000 });

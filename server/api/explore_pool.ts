@@ -33,6 +33,7 @@ const NEW_EXPLORE_RESPONSE = 1505;
 
 export interface PoolItems {
   text?: string;
+  /** `url`: an object key or an address; `duration`: seconds, as the recorder reported them. */
   voice?: { url: string; duration: number } | null;
   image?: { url: string; width?: number; height?: number } | null;
 }
@@ -140,7 +141,8 @@ export class ExplorePool {
     return this.store.get<number>(T_SETTINGS, 'freeQuota') ?? DEFAULT_FREE_QUOTA;
   }
 
-  receive(me: string): Envelope {
+  /** `origin`: the address the puller reached us on, for the pulled message's object addresses. */
+  receive(me: string, origin = ''): Envelope {
     const countKey = `${me}|${dayOf(this.nowS())}`;
     const used = this.store.get<number>(T_RECEIVE_COUNT, countKey) ?? 0;
     const quota = this.quotaOf(me);
@@ -157,35 +159,42 @@ export class ExplorePool {
     if (!picked) return fail(1, '暂时没有新的消息，稍后再来吧');
     this.store.set(T_RECEIVED, me, [...received, picked.id]);
     this.store.set(T_RECEIVE_COUNT, countKey, used + 1);
-    this.store.set<PairRow>(T_PAIRS, pairKey(picked.author, me), {
-      author: picked.author,
-      receiver: me,
-      responded: false,
-      fetched: false,
-    });
-    this.deliver(picked, me);
+    const hub = imHubOf(this.ctx);
+    // A pair that already talks keeps its conversation where it is; only strangers meet in explore.
+    const existing = hub.hasConversationWith(me, picked.author) || hub.hasConversationWith(picked.author, me);
+    if (!existing) {
+      this.store.set<PairRow>(T_PAIRS, pairKey(picked.author, me), {
+        author: picked.author,
+        receiver: me,
+        responded: false,
+        fetched: false,
+      });
+    }
+    this.deliver(picked, me, existing, origin);
     return ok({ uid: picked.author, msgLevel: picked.superExposed ? 1 : 0, notice: '' });
   }
 
-  /** The pulled message, as the author's messages to the receiver, explore-only and hidden from the author. */
-  private deliver(row: PoolRow, receiver: string): void {
+  /**
+   * The pulled message, as the author's messages to the receiver: for strangers explore-only and hidden from
+   * the author; for a pair with a conversation, placed as that conversation is.
+   */
+  private deliver(row: PoolRow, receiver: string, existing: boolean, origin: string): void {
     const hub = imHubOf(this.ctx);
+    const placements = pairPlacementsOf(hub);
     // The receiver's answers stay hidden from the author until the author fetches them.
-    pairPlacementsOf(hub).set(row.author, receiver, {
-      isMsg: 0,
-      isExploration: 1,
-      unShowUid: row.author,
-      tabUnShowUid: row.author,
-    });
+    if (!existing) {
+      placements.set(row.author, receiver, { isMsg: 0, isExploration: 1, unShowUid: row.author, tabUnShowUid: row.author });
+    }
+    const placement = placements.get(row.author, receiver);
     const ext = (time: number) =>
       JSON.stringify({
-        isMsg: 0,
-        isExploration: 1,
+        isMsg: placement.isMsg,
+        isExploration: placement.isExploration,
         uid: row.author,
         time,
-        firstMsg: 1,
-        unShowUid: row.author,
-        tabUnShowUid: row.author,
+        firstMsg: existing ? 0 : 1,
+        unShowUid: placement.unShowUid,
+        tabUnShowUid: placement.tabUnShowUid,
       });
     const send = (spec: { messageType: number; text?: string; attachment?: ImAttachment }) =>
       hub.control.deliverMessage({
@@ -196,11 +205,18 @@ export class ExplorePool {
         attachment: spec.attachment ?? null,
         callbackExtension: ext(this.ctx.now()),
       });
+    // Items keep object keys; the messages carry whole addresses, as every received attachment does.
+    const address = (url: string) => (/^[a-z]+:\/\//i.test(url) ? url : `${origin}/oss/objects/${url}`);
     const { text, voice, image } = row.items;
     if (text) send({ messageType: ImMessageType.text, text });
-    if (voice?.url) send({ messageType: ImMessageType.audio, attachment: { url: voice.url, duration: voice.duration } });
+    // the pool keeps the recorder's seconds; the IM service counts milliseconds
+    if (voice?.url)
+      send({ messageType: ImMessageType.audio, attachment: { url: address(voice.url), duration: Math.round(voice.duration * 1000) } });
     if (image?.url)
-      send({ messageType: ImMessageType.image, attachment: { url: image.url, width: image.width ?? 0, height: image.height ?? 0 } });
+      send({
+        messageType: ImMessageType.image,
+        attachment: { url: address(image.url), width: image.width ?? 0, height: image.height ?? 0 },
+      });
   }
 
   /** Called for every one-to-one message before the hub stamps its placement. */
@@ -314,7 +330,9 @@ export function registerExplorePoolApi(router: ApiRouter, ctx: ServerContext): v
       const who = authenticate(ctx, call);
       return who instanceof HttpAnswer ? who : handler(who.uid, call);
     });
-  on('POST', 'v2', 'explore/msg/receive', (me) => explorePoolOf(ctx).receive(me));
+  // The pool's hook on every one-to-one message is in place from the start, not from a run's first pull.
+  explorePoolOf(ctx);
+  on('POST', 'v2', 'explore/msg/receive', (me, call) => explorePoolOf(ctx).receive(me, ctx.origin(call)));
   on('GET', 'v2', 'contact/explore/respond', (me) => explorePoolOf(ctx).respond(me));
   on('GET', 'v1', 'explore/met-times/today', (me) => ok({ totalMetTimes: explorePoolOf(ctx).metTimesToday(me) }));
   // whether the sender of an explore chat is too busy to answer now
@@ -328,7 +346,7 @@ export function registerExplorePoolApi(router: ApiRouter, ctx: ServerContext): v
     else ctx.store.delete(T_BUSY, uid);
     return ok(null);
   });
-  // {author, items: {text, voice: {url, duration}, image: {url, width, height}}, superExposed?, time? (ms)}
+  // {author, items: {text, voice: {url, duration (s)}, image: {url, width, height}}, superExposed?, time? (ms)}
   router.on('POST', 'test/explore/pool', (call) => {
     const author = text(call.body.author);
     const items = itemsOf(call.body.items);
