@@ -30,7 +30,8 @@ export interface GatewayAnswer {
   body: { code: string; msg: string; out_trade_no?: string };
 }
 
-type Fulfil = (order: PayOrder) => void;
+/** Fulfils a paid order; answers a refusal text instead when the order may no longer be paid as it stands. */
+type Fulfil = (order: PayOrder) => void | { refuse: string };
 
 class AlipayStandIn {
   private readonly secret: Buffer;
@@ -96,9 +97,10 @@ class AlipayStandIn {
     if (order.paidAt === null) {
       const fulfil = this.fulfilments.get(order.kind);
       if (!fulfil) return refuse(500, 'ACQ.SYSTEM_ERROR', '无法处理的订单');
+      const refused = fulfil({ ...order, paidAt: this.ctx.now() });
+      if (refused) return refuse(400, 'ACQ.TRADE_HAS_CLOSE', refused.refuse);
       order.paidAt = this.ctx.now();
       this.ctx.store.set(T_ORDERS, no, order);
-      fulfil(order);
     }
     return { status: 200, body: { code: '10000', msg: 'Success', out_trade_no: no } };
   }

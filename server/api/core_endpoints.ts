@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import { imHubOf } from '../im/im_service';
 import { IM_SYSTEM_ACCOUNT } from '../../src/platform/im/wire';
 import { authenticate } from './session';
-import { settleVipActivations } from './vip';
+import { MAX_LEVEL, RECHARGE_BONUS_DESC, gradeOf, levelGrowth, settleVipActivations } from './vip';
 import { T_USERS } from './account_login';
 import { settleGrowthDecay } from './vip_growth';
 import { lightCountsOf } from './explore';
@@ -342,20 +342,19 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
       sendDistributeMsgLimit: (svip ? 20 : 10) + level,
       receiveDistributeMsgLimit: (svip ? 40 : 20) + level,
       complimentaryCoinExpression: '',
-      growthValue: level * 100,
-      complimentaryCoinDesc: '每充值20蕨币额外赠送3蕨币',
+      growthValue: levelGrowth(level),
+      complimentaryCoinDesc: RECHARGE_BONUS_DESC,
       freeExpressLoveNumsPerDay: svip ? level : 0,
       level,
     });
-    const levels = [1, 2, 3, 4, 5];
-    const level = m?.level ?? 0;
+    const levels = Array.from({ length: MAX_LEVEL }, (_, i) => i + 1);
+    const growthValue = m?.growthValue ?? 0;
     return ok({
       vip: tier(m?.vipExpire ?? 0, 10, 20),
       svip: tier(m?.svipExpire ?? 0, 20, 40),
-      growthValue: m?.growthValue ?? 0,
-      level,
-      nextLevel: Math.min(level + 1, 5),
-      growthValueRate: 0,
+      growthValue,
+      // the level follows the growth records (addGrowth); the rate is the way from it to the next
+      ...gradeOf(m?.level ?? 0, growthValue),
       status: m?.status ?? 0,
       setting: store.get(T.receiveFilter, me) ?? null,
       vipConfigList: Object.fromEntries(levels.map((l) => [String(l), config(l, false)])),

@@ -3,6 +3,7 @@ import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { alipayOf } from './alipay_gateway';
 import { authenticate } from './session';
+import { memberInForce } from '../rules';
 
 /** The member table that "vip/info/purchase/detail" answers from. */
 const T_VIP_MEMBERS = 'vip_members'; // uid -> MemberRow (expiries in unix seconds)
@@ -38,11 +39,44 @@ export function isSvipInForce(ctx: ServerContext, uid: string): boolean {
   return m?.status === 2 && (m.svipExpire ?? 0) * 1000 >= ctx.now();
 }
 
-/** Adds growth points to the account with a growth record of the given type. */
+/** The highest grade level. */
+export const MAX_LEVEL = 5;
+
+/** The growth a grade level needs, as the level settings ("vipConfigList") tell it. */
+export function levelGrowth(level: number): number {
+  return level * 100;
+}
+
+/** The level a growth reaches: the highest whose growth it holds, never below 1 (a member's first level). */
+export function levelOfGrowth(growth: number): number {
+  return Math.min(MAX_LEVEL, Math.max(1, Math.floor(growth / levelGrowth(1))));
+}
+
+/** The grade page's figures: the next level and the fraction of the way to it (1 at the top level). */
+export function gradeOf(level: number, growth: number): { level: number; nextLevel: number; growthValueRate: number } {
+  const nextLevel = Math.min(level + 1, MAX_LEVEL);
+  if (nextLevel === level) return { level, nextLevel, growthValueRate: 1 };
+  const from = levelGrowth(level);
+  const rate = (growth - from) / (levelGrowth(nextLevel) - from);
+  return { level, nextLevel, growthValueRate: Math.min(1, Math.max(0, rate)) };
+}
+
+/** The members' recharge bonus of the level settings: 3 coins more for every 20 recharged. */
+export const RECHARGE_BONUS_DESC = '每充值20蕨币额外赠送3蕨币';
+export function memberRechargeBonus(ctx: ServerContext, uid: string, coin: number): number {
+  return memberInForce(ctx, uid) ? Math.floor(coin / 20) * 3 : 0;
+}
+
+/**
+ * Adds growth points to the account with a growth record of the given type. A graded account's level follows
+ * its growth, so the level and the records never disagree.
+ */
 export function addGrowth(ctx: ServerContext, uid: string, value: number, type: number): void {
   if (value === 0) return;
   const m = memberOf(ctx, uid) ?? {};
-  setMember(ctx, uid, { ...m, growthValue: (m.growthValue ?? 0) + value });
+  const growthValue = (m.growthValue ?? 0) + value;
+  const graded = (m.level ?? 0) >= 1;
+  setMember(ctx, uid, { ...m, growthValue, ...(graded ? { level: levelOfGrowth(growthValue) } : {}) });
   const id = (ctx.store.get<number>(T_COUNTERS, 'growth') ?? 0) + 1;
   ctx.store.set(T_COUNTERS, 'growth', id);
   const rows = ctx.store.get<GrowthRow[]>(T_GROWTH, uid) ?? [];
@@ -171,10 +205,13 @@ function newcomerOf(ctx: ServerContext, uid: string): { vipNewcomer: boolean; sv
   return { vipNewcomer: used.vip !== true, svipNewcomer: used.svip !== true };
 }
 
-function priceOf(ctx: ServerContext, uid: string, tier: 'vip' | 'svip', it: PriceItem): number {
+function isNewcomerPrice(ctx: ServerContext, uid: string, tier: 'vip' | 'svip', it: PriceItem): boolean {
   const flags = newcomerOf(ctx, uid);
-  const newcomer = tier === 'vip' ? flags.vipNewcomer : flags.svipNewcomer;
-  const price = newcomer && it.newcomerDiscount > 0 ? it.newcomerDiscount : it.originPrice * it.discount;
+  return (tier === 'vip' ? flags.vipNewcomer : flags.svipNewcomer) && it.newcomerDiscount > 0;
+}
+
+function priceOf(ctx: ServerContext, uid: string, tier: 'vip' | 'svip', it: PriceItem): number {
+  const price = isNewcomerPrice(ctx, uid, tier, it) ? it.newcomerDiscount : it.originPrice * it.discount;
   return Math.round(price * 100) / 100;
 }
 
@@ -230,6 +267,7 @@ export function registerVipGoodsApi(
         tier: found.tier,
         months,
         goodsId: found.item.priceItemId,
+        newcomer: isNewcomerPrice(ctx, me, found.tier, found.item),
       }),
     );
   });
@@ -238,6 +276,8 @@ export function registerVipGoodsApi(
     const tier = order.item.tier === 'svip' ? 'svip' : 'vip';
     const months = Number(order.item.months ?? 1);
     const used = ctx.store.get<{ vip?: boolean; svip?: boolean }>(T_NEWCOMER, order.uid) ?? {};
+    // the newcomer price is sold once: a second order made at it before the first was paid is not paid
+    if (order.item.newcomer === true && used[tier] === true) return { refuse: '新人价仅限购买一次' };
     ctx.store.set(T_NEWCOMER, order.uid, { ...used, [tier]: true });
     const hold = ctx.store.get<{ delayMs: number }>(T_HOLD, order.uid);
     if (!hold) {

@@ -116,3 +116,59 @@ describe('VIP goods and orders', () => {
     expect((await detail(a.token)).status).toBe(1);
   });
 });
+
+describe('what a purchase and a member’s recharge give', () => {
+  const detail = async (token: string) => (await call('GET', 'vip/info/purchase/detail', token, undefined, 'v2')).data;
+  const buy = async (token: string, goodsConfigurationId: number) =>
+    payAtGateway((await call('POST', 'vip/pay/ali/pay', token, { goodsConfigurationId })).data);
+
+  it('the grade follows the growth: level, next level and the way to it, as the grade page reads them', async () => {
+    const a = account();
+    // a 3-month VIP brings 900 growth: past the top level's 500
+    expect((await buy(a.token, 102)).code).toBe('10000');
+    const top = await detail(a.token);
+    expect([top.growthValue, top.level, top.nextLevel, top.growthValueRate]).toEqual([900, 5, 5, 1]);
+    const b = account();
+    expect((await buy(b.token, 101)).code).toBe('10000');
+    const d = await detail(b.token);
+    expect([d.growthValue, d.level, d.nextLevel]).toEqual([300, 3, 4]);
+    // what the page computes: the next level's growth less the own is never negative below the top
+    expect(d.vipConfigList[String(d.nextLevel)].growthValue - d.growthValue).toBe(100);
+    expect(d.growthValueRate).toBe(0);
+  });
+
+  it('a member’s recharge gets the level settings’ bonus, in the balance and the bill; a non-member’s does not', async () => {
+    await call('POST', 'test/wallet/goods', '', { packages: [{ id: 21, coin: 60, price: 6, givingCoin: 0 }] });
+    const recharge = async (token: string) =>
+      payAtGateway((await call('POST', 'vip/pay/ali/fern-coing/pay', token, { goodsConfigurationId: 21 })).data);
+    const member = account();
+    await call('POST', 'test/vip/member', '', { uid: member.uid, status: 1, level: 1, vipExpire: 4e9, svipExpire: 0 });
+    const lapsed = account();
+    await call('POST', 'test/vip/member', '', { uid: lapsed.uid, status: 1, level: 1, vipExpire: 1, svipExpire: 0 });
+    for (const [who, coins] of [
+      [member, 69],
+      [lapsed, 60],
+    ] as const) {
+      expect((await recharge(who.token)).code).toBe('10000');
+      expect((await call('GET', 'wallet/wallet', who.token)).data.coin).toBe(coins);
+      const bills = (await call('POST', 'wallet/billing/record', who.token, {})).data;
+      expect(bills).toEqual([expect.objectContaining({ coin: coins, billType: 1, description: `充值${coins}蕨币` })]);
+    }
+  });
+
+  it('sells the newcomer price once: a second order made at it before the first is paid is refused when paid', async () => {
+    const a = account();
+    const orders = [];
+    for (let i = 0; i < 2; i++) orders.push((await call('POST', 'vip/pay/ali/pay', a.token, { goodsConfigurationId: 102 })).data);
+    expect(orders.map((o) => JSON.parse(new URLSearchParams(o).get('biz_content')!).total_amount)).toEqual(['19.90', '19.90']);
+    expect((await payAtGateway(orders[0])).code).toBe('10000');
+    const after = await detail(a.token);
+    const second = await payAtGateway(orders[1]);
+    expect([second.status, second.msg]).toEqual([400, '新人价仅限购买一次']);
+    expect(await detail(a.token)).toEqual(after);
+    // a new order is at the normal price and goes through
+    const normal = (await call('POST', 'vip/pay/ali/pay', a.token, { goodsConfigurationId: 102 })).data;
+    expect(JSON.parse(new URLSearchParams(normal).get('biz_content')!).total_amount).toBe('72.00');
+    expect((await payAtGateway(normal)).code).toBe('10000');
+  });
+});

@@ -3,7 +3,7 @@ import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { alipayOf, type PayOrder } from './alipay_gateway';
 import { authenticate } from './session';
-import { addGrowth, isSvipInForce } from './vip';
+import { addGrowth, isSvipInForce, memberRechargeBonus } from './vip';
 
 /**
  * The coin wallet: balances, the coin packages on sale, the coin orders paid through the Alipay stand-in,
@@ -156,7 +156,8 @@ export function registerWalletApi(router: ApiRouter, ctx: ServerContext): void {
 
   alipay.onPaid(COIN_ORDER_KIND, (order: PayOrder) => {
     const coin = Number(order.item.coin ?? 0);
-    const giving = Number(order.item.givingCoin ?? 0);
+    // the package's own gift, and a member's bonus of the level settings, as of the payment
+    const giving = Number(order.item.givingCoin ?? 0) + memberRechargeBonus(ctx, order.uid, coin);
     setCoinBalance(ctx, order.uid, coinBalanceOf(ctx, order.uid) + coin + giving);
     addBill(ctx, order.uid, { description: `充值${coin + giving}蕨币`, coin: coin + giving, billType: 1 });
     // The grade page's table: an SVIP earns 5 a recharge, anyone else one a coin.
