@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { appendFile, mkdtemp, rm } from 'node:fs/promises';
+import { appendFile, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { imLine } from './test_support';
+import { startServer } from './app_server';
+import { imHubOf } from './im/im_service';
 
 // The stand-in as its own process, so it can be killed outright the moment after an answer.
 
@@ -105,4 +107,30 @@ describe('stand-in durability', () => {
       await second.kill();
     },
   );
+});
+
+describe('stand-in log size', () => {
+  it('logs a thousand mute changes of one account as small records, not the account row each time', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'log-size-'));
+    dirs.push(dir);
+    const dataFile = join(dir, 'data.json');
+    const server = await startServer({ port: 0, dataFile, testControl: true });
+    try {
+      imHubOf(server.ctx).upsertAccount('mute-owner', 't-mute-owner');
+      const line = await imLine(server.url);
+      await line.call('initialize', { appKey: 'k' });
+      expect((await line.call('login', { accountId: 'mute-owner', token: 't-mute-owner' })).code).toBe(200);
+      for (let i = 0; i < 1000; i++) {
+        const muteMode = i % 3 === 2 ? 'p2pMessageMuteModeOff' : 'p2pMessageMuteModeOn';
+        const r = await line.call('setP2PMessageMuteMode', { accountId: `peer-account-${i % 3 === 2 ? i - 1 : i}`, muteMode });
+        expect(r.code).toBe(200);
+      }
+      line.close();
+      // no snapshot was folded on the way, so the log is everything written
+      await expect(stat(dataFile)).rejects.toThrow();
+      expect((await stat(dataFile + '.wal')).size).toBeLessThan(300_000);
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
 });

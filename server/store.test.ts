@@ -196,3 +196,81 @@ describe('data store', () => {
     expect(s.keys('sessions')).toEqual(['s1', '__proto__']);
   });
 });
+
+describe('data store log', () => {
+  it('keeps a log damaged in the middle aside whole, says so, and loses nothing written after the start', async () => {
+    const file = await dataFile();
+    const a = await opened(file);
+    for (const [key, value] of [
+      ['r1', 1],
+      ['r2', 2],
+      ['r3', 3],
+    ] as const) {
+      a.set('rows', key, value);
+      await a.durable();
+    }
+    const lines = (await readFile(file + '.wal', 'utf8')).split('\n');
+    const damaged = [lines[0], lines[1].replace('"v":2', '"v":9'), lines[2], ''].join('\n');
+    await writeFile(file + '.wal', damaged);
+    const b = await opened(file);
+    expect(b.entries('rows')).toEqual([['r1', 1]]);
+    const dir = file.slice(0, file.lastIndexOf('/'));
+    const aside = (await readdir(dir)).filter((f) => f.startsWith('data.json.wal.damaged-'));
+    expect(aside).toHaveLength(1);
+    // every record after the damage is still there for a person, byte for byte
+    expect(await readFile(join(dir, aside[0]), 'utf8')).toBe(damaged);
+    expect(logged.lines('error')).toEqual([
+      `write-ahead log damaged: kept whole as ${join(dir, aside[0])}; started from the records before the damage`,
+    ]);
+    // the live log goes on from the sound records: what is written now survives the next start
+    b.set('rows', 'r4', 4);
+    await b.durable();
+    const c = await opened(file);
+    expect(c.entries('rows')).toEqual([
+      ['r1', 1],
+      ['r4', 4],
+    ]);
+    expect((await readdir(dir)).filter((f) => f.startsWith('data.json.wal.damaged-'))).toHaveLength(1);
+  });
+
+  it('logs what changed, not the whole row: a thousand small changes to one growing row stay small', async () => {
+    const file = await dataFile();
+    // no snapshot on the way: the log's size is all that was written
+    const a = await opened(file, { compactBytes: 1 << 30 });
+    // one account's mute list: one entry more, or one changed, per change
+    const mutes = new Map<string, string>();
+    a.set('owners', 'u1', { pending: [], mutes: [] as [string, string][] });
+    for (let i = 0; i < 1000; i++) {
+      if (i % 4 === 3) mutes.set(`peer-${i - 1}`, 'off');
+      else mutes.set(`peer-${i}`, 'on');
+      if (i % 10 === 9) mutes.delete(`peer-${i - 9}`);
+      a.get<{ mutes: [string, string][] }>('owners', 'u1')!.mutes = [...mutes];
+      a.touch('owners', 'u1');
+      await a.durable();
+    }
+    expect((await stat(file + '.wal')).size).toBeLessThan(300_000);
+    // replay rebuilds the row exactly
+    const b = await opened(file);
+    expect(b.get('owners', 'u1')).toEqual({ pending: [], mutes: [...mutes] });
+  });
+
+  it('replays patches to the very row they were taken from, built-in names and nesting included', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.jsonValue({ maxDepth: 3 }), { minLength: 1, maxLength: 6 }), async (versions) => {
+        const file = await dataFile();
+        const a = new DataStore(file);
+        await a.load();
+        for (const v of versions) {
+          a.set('rows', '__proto__', { v, ['__proto__']: v });
+          await a.durable();
+        }
+        const b = new DataStore(file);
+        await b.load();
+        expect(JSON.stringify(b.get('rows', '__proto__'))).toBe(JSON.stringify(a.get('rows', '__proto__')));
+        await a.close();
+        await b.close();
+      }),
+      { numRuns: 40 },
+    );
+  }, 30_000);
+});
