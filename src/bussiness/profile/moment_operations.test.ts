@@ -13,6 +13,7 @@ import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
 import { AudioManager } from '../media/audio_manager';
 import { MediaCache } from '../media/media_cache';
 import { lastMomentTimeOf, postMomentLight } from './moment_api';
+import { ApiClients } from '../../core/api/api_clients';
 import { UserPageController } from './user_page_controller';
 
 let f: AccountsFixture;
@@ -112,6 +113,15 @@ describe('operations against the stand-in', () => {
     await vi.waitFor(() =>
       expect(analytics.events.filter((e) => e.name === 'story_lightUp_click_3_1').map((e) => e.params.state)).toEqual([1, 0]),
     );
+
+    // a fast double tap: the second tap joins the first request
+    const requests = vi.spyOn(ApiClients.current.accountContext, 'send');
+    await Promise.all([c.toggleMomentLight(id, true), c.toggleMomentLight(id, true)]);
+    expect(requests.mock.calls.filter(([r]) => r.path === 'moment/light/add-or-remove')).toHaveLength(1);
+    expect([m.lighted, m.lightsCount]).toEqual([true, 1]);
+    requests.mockRestore();
+    await c.toggleMomentLight(id, false);
+    expect([m.lighted, m.lightsCount]).toEqual([false, 0]);
 
     c.momentList.removeMoment(id);
     await c.toggleMomentLight(id, true);

@@ -19,6 +19,7 @@ import { EventBus } from '../../core/event_bus';
 import { isJsonObject } from '../../core/json_reader';
 import { CurrentUser, UserCard, currentUid } from '../../core/models/current_user';
 import { Moment } from '../../core/models/moment';
+import { KeyedSingleFlight } from '../../platform/runtime/single_flight';
 import { uuidV4 } from '../../platform/runtime';
 import { registry } from '../../platform/runtime/registry';
 import type { Unsubscribe } from '../../platform/runtime';
@@ -111,6 +112,8 @@ export class UserPageController {
   momentList!: MomentListController;
   readonly momentListTag = uuidV4();
   private subscriptions: Unsubscribe[] = [];
+  /** One light request per moment: a second tap before the answer joins the first. */
+  private readonly lightsInFlight = new KeyedSingleFlight<number, void>();
 
   card: UserCard = UserCard.empty;
   baseCard: UserCard = UserCard.empty;
@@ -420,7 +423,11 @@ export class UserPageController {
   }
 
   /** Lights a moment or takes the light back; the list changes only once the server agreed. */
-  async toggleMomentLight(momentId: number, light: boolean): Promise<void> {
+  toggleMomentLight(momentId: number, light: boolean): Promise<void> {
+    return this.lightsInFlight.run(momentId, () => this.sendMomentLight(momentId, light));
+  }
+
+  private async sendMomentLight(momentId: number, light: boolean): Promise<void> {
     try {
       await postMomentLight(momentId, light);
       void Analytics.track(new StoryLightUpEvent(light)).catch(() => undefined);
