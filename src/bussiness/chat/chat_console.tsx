@@ -3,7 +3,8 @@
  * and below it the panel area (keyboard, emoji panel, hold-to-talk, more panel).
  */
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useBackInterceptor } from '../../platform/navigation';
 import { ChatPanelType, ChatType, ContactType } from '../../core/enums';
 import { logDebug } from '../../core/debug_log';
 import { formatSeconds } from '../../core/format';
@@ -106,6 +107,7 @@ export const ChatConsole = observer(function ChatConsole({ controller, state }: 
       state.field = null;
     };
   }, [state]);
+  useBackInterceptor(useCallback(() => state.closePanelOnBack(), [state]));
   // the super-express sheet asks for the field's focus
   const focusRequests = controller.inputFocusRequests;
   useEffect(() => {

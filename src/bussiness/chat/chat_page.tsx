@@ -8,6 +8,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
 import { logDebug } from '../../core/debug_log';
 import { hideKeyboard } from '../../core/format';
+import { afterFrame } from '../../platform/runtime/clock';
 import { registry } from '../../platform/runtime/registry';
 import { AppColors } from '../../shell/app_colors';
 import { openPage } from '../../shell/navigation';
@@ -107,6 +108,69 @@ export const ChatAnnouncementSlot = observer(function ChatAnnouncementSlot({ con
   return <GroupAnnouncementSlot chat={controller} />;
 });
 
+/** A list this close to its end counts as showing the newest row. */
+const AT_END_PX = 40;
+
+/**
+ * Keeps the newest row in view while the list's height changes under it: a panel, the keyboard or the quote
+ * bar takes room from the list, and the list keeps its scroll offset, so the newest rows would slip behind
+ * them. A list that showed its end, or whose jump to the newest row is still pending, goes to the end again.
+ * The end is the scroller's own: the virtual list's jump may still measure with the height it had before.
+ */
+export class NewestRowKeeper {
+  /** a jump to the newest row that the list's next change of height repeats; a user's scroll drops it */
+  private pending = false;
+  private scroller: HTMLElement | null = null;
+  private height = 0;
+  // the distance to the end before the height changed (a shrinking box fires no scroll of its own)
+  private lastGap = 0;
+
+  constructor(private readonly rowCount: () => number) {}
+
+  private gap(el: HTMLElement): number {
+    return el.scrollHeight - el.scrollTop - el.clientHeight;
+  }
+
+  private toEnd(): void {
+    const el = this.scroller;
+    if (el && this.rowCount() > 0) el.scrollTop = el.scrollHeight;
+    if (el) this.lastGap = this.gap(el);
+  }
+
+  /** After the list's own jump to the newest row: once it has drawn, the scroller's end. */
+  jumpedToNewest(): void {
+    this.pending = true;
+    afterFrame(() => {
+      if (this.pending) this.toEnd();
+    });
+  }
+
+  userScrolled(): void {
+    this.pending = false;
+  }
+
+  /** Watches the scroller; answers the way to stop. */
+  attach(scroller: HTMLElement): () => void {
+    this.scroller = scroller;
+    this.height = scroller.clientHeight;
+    this.lastGap = this.gap(scroller);
+    const onScroll = () => (this.lastGap = this.gap(scroller));
+    const resized = new ResizeObserver(() => {
+      if (scroller.clientHeight === this.height) return;
+      this.height = scroller.clientHeight;
+      if (this.pending || this.lastGap <= AT_END_PX) this.toEnd();
+      else this.lastGap = this.gap(scroller);
+    });
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    resized.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      resized.disconnect();
+      this.scroller = null;
+    };
+  }
+}
+
 /** The list: rows by index, older pages at the top without moving the rows in view, newer at the bottom. */
 export const ChatMessageListPane = observer(function ChatMessageListPane({
   controller,
@@ -118,17 +182,29 @@ export const ChatMessageListPane = observer(function ChatMessageListPane({
   callbacks: ChatRowCallbacks;
 }) {
   const list = useRef<VirtuosoHandle>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [keeper] = useState(() => new NewestRowKeeper(() => controller.rows.length));
   const rows = controller.rows;
   const first = controller.firstItemIndex;
   const visible = controller.listVisible;
   useEffect(() => {
     controller.listObserver = {
-      jumpTo: (index) => list.current?.scrollToIndex({ index, align: index >= controller.rows.length - 1 ? 'end' : 'center' }),
+      jumpTo: (index) => {
+        const last = index >= controller.rows.length - 1;
+        list.current?.scrollToIndex({ index, align: last ? 'end' : 'center' });
+        if (last) keeper.jumpedToNewest();
+        else keeper.userScrolled();
+      },
     };
     return () => {
       controller.listObserver = null;
     };
-  }, [controller]);
+  }, [controller, keeper]);
+  useEffect(() => (scroller ? keeper.attach(scroller) : undefined), [scroller, keeper]);
+  const userScrolls = () => {
+    keeper.userScrolled();
+    hideKeyboard();
+  };
   const atTop = useRef(false);
   const displayed = useRef<number[]>([]);
   const onRange = (range: ListRange) => {
@@ -140,12 +216,13 @@ export const ChatMessageListPane = observer(function ChatMessageListPane({
       data-visible={visible}
       data-first-item-index={first}
       onClick={() => state.hidePanels()}
-      onTouchMove={() => hideKeyboard()}
-      onWheel={() => hideKeyboard()}
+      onTouchMove={userScrolls}
+      onWheel={userScrolls}
       style={{ flex: 1, minHeight: 0, opacity: visible ? 1 : 0 }}
     >
       <Virtuoso
         ref={list}
+        scrollerRef={(el) => setScroller(el instanceof HTMLElement ? el : null)}
         style={{ height: '100%' }}
         // by count, not by array: the rows grow in place, so the array alone would not tell the list they changed
         totalCount={rows.length}

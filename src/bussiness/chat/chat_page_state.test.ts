@@ -62,4 +62,18 @@ describe('ChatPageState', () => {
     void state.switchPanel(ChatPanelType.more);
     expect([state.emojiPanelShown, state.panelController.kind, state.panelController.data]).toEqual([true, 'other', ChatPanelType.more]);
   });
+
+  it.each([
+    [ChatPanelType.emoji, true],
+    [ChatPanelType.more, true],
+    [ChatPanelType.audio, false],
+    [ChatPanelType.keyboard, false],
+  ])('the system back with the %s panel: taken %s, and a taken back closes the panel', async (type, taken) => {
+    const state = new ChatPageState();
+    await state.switchPanel(type);
+    await frames();
+    expect(state.closePanelOnBack()).toBe(taken);
+    expect(state.panelType).toBe(taken ? ChatPanelType.none : type);
+    expect(state.closePanelOnBack()).toBe(false);
+  });
 });

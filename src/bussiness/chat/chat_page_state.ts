@@ -91,6 +91,16 @@ export class ChatPageState {
     if (this.panelController.kind !== 'none') this.panelController.update('none');
   }
 
+  /**
+   * The system back: while the emoji or the more panel shows, it closes the panel and keeps the chat (as it
+   * closes the long-press menu). Answers whether it took the back.
+   */
+  closePanelOnBack(): boolean {
+    if (this.panelType !== ChatPanelType.emoji && this.panelType !== ChatPanelType.more) return false;
+    this.hidePanels();
+    return true;
+  }
+
   /** The keyboard came up on its own (the editable field took the focus): the container shows it instead of a panel. */
   keyboardCameUp(): void {
     if (this.panelController.kind !== 'keyboard') this.panelController.update('keyboard');
