@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AppColors } from '../../shell/app_colors';
 import { EmojiGrid, builtInEmoji } from './emoji_grid';
 
 afterEach(cleanup);
@@ -21,6 +22,8 @@ describe('EmojiGrid', () => {
       ['2602', 'fe0f'],
     ]);
     expect(new Set(builtInEmoji()).size).toBe(76);
+    // plain fallback glyphs take the theme's text colour, so they show on the dark panel too
+    expect((cells[0].firstElementChild as HTMLElement).style.color).toBe(AppColors.textPrimary.css);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { argbToCss } from '../../shell/app_colors';
+import { AppColors, argbToCss } from '../../shell/app_colors';
 import { assetImage } from '../../shell/network_image';
 import { PlainTapArea } from '../../shell/plain_tap_area';
 import { scaledSize } from '../../shell/screen_metrics';
@@ -54,7 +54,8 @@ export function EmojiGrid(props: {
               onTap={() => onEmoji(e)}
               style={{ aspectRatio: '1', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
             >
-              <span style={{ ...textStyle('#000000', 28), lineHeight: 1 }}>{e}</span>
+              {/* a font without colour emoji draws plain glyphs in the text colour: the theme's, not black on the dark panel */}
+              <span style={{ ...textStyle(AppColors.textPrimary, 28), lineHeight: 1 }}>{e}</span>
             </PlainTapArea>
           ))}
         </div>
