@@ -19,6 +19,9 @@ import { mediaDisplaySize, UNSUPPORTED_MESSAGE } from './chat_bubble';
 import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
 import { custom, message, mine } from './chat_test_fixtures';
 import { buildMessageCell } from './message_cells';
+import { MemberDisplay } from './chat_controller';
+import type { ChatRowCallbacks } from './message_menu';
+import { MessageRow } from './message_row';
 import { SnapchatManager } from './snapchat_manager';
 
 let hub: ImHub;
@@ -269,6 +272,24 @@ describe('team notifications', () => {
     expect(screen.getByTestId('tip-cell').textContent).toBe('你邀请"Peer"加入了群聊');
     const [stored] = (await im.messageService.getMessageListByIds([item.clientId])).data!;
     expect(JSON.parse(stored.localExtension)).toEqual({ teamStr: '你邀请"Peer"加入了群聊' });
+  });
+
+  const none = () => undefined;
+  const noCallbacks: ChatRowCallbacks = { delete: none, revoke: none, saveSticker: none, report: none, quote: none, resend: none, gameMove: none };
+
+  it('its row in the group chat is the centred tip line alone: no avatar, no sender name, no bubble', async () => {
+    hub.createTeam({ teamId: 't1', name: 'g', ownerAccountId: '2002', memberIds: [] });
+    hub.inviteTeamMembers('t1', '2002', ['1001']);
+    const list = await im.messageService.getMessageList({ conversationId: '1001|2|t1', limit: 10, direction: 0 });
+    const item = first(list.data!.find((m) => m.messageType === ImMessageType.notification)!);
+    expect(item.isMine).toBe(false);
+    const source = { sessionId: 'group_t1', rows: [item], redraws: 0, memberDisplay: () => new MemberDisplay('a.png', 'Peer', '', true, 0) };
+    render(<MessageRow source={source} index={0} callbacks={noCallbacks} />);
+    await flush();
+    const row = screen.getByTestId('message-row');
+    expect(within(row).getByTestId('tip-cell').textContent).toMatch(/加入了群聊$/);
+    expect(within(row).queryByTestId('message-avatar')).toBeNull();
+    expect(within(row).queryByTestId('sender-name')).toBeNull();
   });
 });
 

@@ -165,6 +165,20 @@ export const MessageRow = observer(function MessageRow(props: { source: MessageR
     );
   }
   const previous = index > 0 ? source.rows[index - 1]?.time : undefined;
+  const timeLabel = showsTimeLabel(item.time, previous) ? (
+    <div data-testid="time-label" style={{ textAlign: 'center', fontSize: 11, color: AppColors.textTertiary.css, margin: '10px 0' }}>
+      {messageTimeLabel(item.time)}
+    </div>
+  ) : null;
+  if (item.type === RealMsgType.notify) {
+    // a group notice is the service's, not the operator's: the centred tip line across the row, no avatar
+    return (
+      <div data-testid="message-row" data-kind={item.type} data-client-id={item.clientId} style={{ padding: '0 15px', display: 'flow-root' }}>
+        {timeLabel}
+        {buildMessageCell(item)}
+      </div>
+    );
+  }
   const group = isGroupSessionId(source.sessionId);
   const mine = item.isMine;
   const showName = group && !mine;
@@ -199,11 +213,7 @@ export const MessageRow = observer(function MessageRow(props: { source: MessageR
   return (
     // flow-root keeps the children's margins inside the row, so the list measures each row whole
     <div data-testid="message-row" data-kind={item.type} data-mine={mine} data-client-id={item.clientId} style={{ display: 'flow-root' }}>
-      {showsTimeLabel(item.time, previous) ? (
-        <div data-testid="time-label" style={{ textAlign: 'center', fontSize: 11, color: AppColors.textTertiary.css, margin: '10px 0' }}>
-          {messageTimeLabel(item.time)}
-        </div>
-      ) : null}
+      {timeLabel}
       <div
         style={{
           display: 'flex',
