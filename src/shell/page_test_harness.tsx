@@ -10,7 +10,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { initBoxStore, saveAccountRecord } from '../core/account_boxes';
 import { ApiClients } from '../core/api/api_clients';
 import { storeSession } from '../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../core/api/testing';
+import { standInBusy, standInIdle, startStandIn, type StandIn } from '../core/api/testing';
 import { CurrentUser } from '../core/models/current_user';
 import { createDirectImSdk, setImSdk, type ImSdk } from '../platform/im';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../platform/navigation';
@@ -49,6 +49,7 @@ export function standInForFile(): StandIn {
       return started().sent;
     },
     control: (path, body, version) => started().control(path, body, version),
+    idle: () => started().idle(),
     close: () => started().close(),
   };
 }
@@ -115,7 +116,14 @@ export function unmountPages(): void {
   toastController.cancel();
 }
 
-export const settle = (ms = 60) => act(() => new Promise((r) => setTimeout(r, ms)));
+/**
+ * Waits inside act until the stand-in has answered everything asked of it and what the answers started has run;
+ * again while the renders at the end of act start new requests.
+ */
+export async function settle(): Promise<void> {
+  do await act(() => standInIdle());
+  while (standInBusy());
+}
 export const toast = () => toastController.current?.text ?? null;
 export const routesOf = (nav: PageNavigator) => nav.stack.map((e) => e.name);
 

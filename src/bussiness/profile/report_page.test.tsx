@@ -116,10 +116,10 @@ describe('a user report', () => {
     // the upload policy is slow to come; the user switches accounts meanwhile
     await h.control('test/force', { path: 'control/token/apply/oss/post-policy', delayMs: 300, envelope: { success: false, msg: '慢' } });
     const submitting = submit();
-    await new Promise((r) => setTimeout(r, 100));
+    await waitForUi(() => expect(h.sentTo('control/token/apply/oss/post-policy')).toBe(1));
     ApiClients.activateAccount({ uid: second.uid, mobile: '13800000001', token: second.token });
     await submitting;
-    await settle(400);
+    await settle();
     expect(toast()).toBe('上传已取消或账号已变更');
     expect(h.sentTo('report/create')).toBe(0);
     expect(h.routes().at(-1)).toBe('/Report');

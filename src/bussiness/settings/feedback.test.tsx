@@ -202,7 +202,7 @@ describe('the feedback forms', () => {
     await type('图片上传不了');
     await tapId('feedback-picture-add');
     await tapId('feedback-submit');
-    await settle(200);
+    await settle();
     expect(toast()).toBe('提交成功，谢谢您的反馈！');
     expect(routes()).toEqual(after);
     const [stored] = await storedFeedback(CurrentUser.instance().uid);
@@ -225,7 +225,7 @@ describe('the feedback forms', () => {
     };
     setAppFileSystem(fs);
     await tapId('feedback-submit');
-    await settle(200);
+    await settle();
     expect(toast()).toBe('上传已取消或账号已变更');
     expect(sentPaths()).not.toContain('v1/feedback/create');
     expect(screen.getAllByTestId('feedback-picture').length).toBe(2);
@@ -243,7 +243,7 @@ describe('the feedback forms', () => {
     expect(screen.getByTestId('feedback-number').textContent).toBe('13900000002');
     await type('收不到验证码');
     await tapId('feedback-submit');
-    await settle(100);
+    await settle();
     expect(toast()).toBe('提交成功，谢谢您的反馈！');
     const sent = standIn.sent.find((s) => s.url.endsWith('v1/feedback/cannot-login'))!;
     expect(Object.keys(sent.headers ?? {}).map((h) => h.toLowerCase())).not.toContain('token');

@@ -3,6 +3,7 @@
  * what was sent, and a scripted transport for answers no server sends on purpose.
  */
 import { startServer, type RunningServer } from '../../../server/app_server';
+import { directLineActivity } from '../../platform/im/im_transport';
 import { MemorySecureStore } from '../../platform/storage/secure_store';
 import { AppConfig } from '../app_config';
 import { ApiClients } from './api_clients';
@@ -22,7 +23,72 @@ export interface StandIn {
   control<T = unknown>(path: string, body?: Record<string, unknown>, version?: string): Promise<T>;
   store: MemorySecureStore;
   sent: HttpTransportRequest[];
+  /** Resolves once the stand-in has answered everything asked of it and the answers have been taken in. */
+  idle(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Requests sent through the stand-in's recording transport whose answer has not been read or dropped yet. */
+const http = { open: 0, moved: 0 };
+
+// Real clock functions, taken before any test fakes them.
+const nextTurn = globalThis.setImmediate.bind(globalThis);
+const realNow = performance.now.bind(performance);
+
+/** Turns of the event loop with nothing in flight and nothing moved that count as idle (storage callbacks run a turn each). */
+const QUIET_TURNS = 10;
+
+/**
+ * Resolves once no HTTP request to the stand-in and no call on an in-process IM line is open, and the lines have
+ * stayed still for a few turns, so the work their answers started (storage, follow-up requests) has run too.
+ */
+export async function standInIdle(timeoutMs = 5000): Promise<void> {
+  const moved = () => http.moved + directLineActivity.moved;
+  const busy = () => http.open + directLineActivity.calls + directLineActivity.frames > 0;
+  const deadline = realNow() + timeoutMs;
+  let seen = moved();
+  let quiet = 0;
+  while (quiet < QUIET_TURNS) {
+    await new Promise<void>((r) => nextTurn(r));
+    const now = moved();
+    if (!busy() && now === seen) quiet++;
+    else quiet = 0;
+    seen = now;
+    if (realNow() > deadline) {
+      throw new Error(`stand-in not idle: ${http.open} HTTP requests and ${directLineActivity.calls} IM calls unanswered`);
+    }
+  }
+}
+
+/** Whether a request or IM call is open right now (work an idle wait let start after it returned). */
+export function standInBusy(): boolean {
+  return http.open + directLineActivity.calls + directLineActivity.frames > 0;
+}
+
+/** Counts a request as open until its answer has been read or dropped. */
+function tracked(exchange: Promise<HttpExchange>): Promise<HttpExchange> {
+  http.open++;
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    http.open--;
+    http.moved++;
+  };
+  return exchange.then(
+    (ex) => ({
+      status: ex.status,
+      readText: () => ex.readText().finally(close),
+      discard: () => {
+        close();
+        ex.discard();
+      },
+    }),
+    (e: unknown) => {
+      close();
+      throw e;
+    },
+  );
 }
 
 /** Starts the stand-in, points the production base address at it, records requests, uses an in-memory secure store. */
@@ -35,7 +101,7 @@ export async function startStandIn(options: Parameters<typeof startServer>[0] = 
   setHttpTransport({
     send(request) {
       sent.push(request);
-      return fetchTransport.send(request);
+      return tracked(fetchTransport.send(request));
     },
   });
   return {
@@ -50,6 +116,7 @@ export async function startStandIn(options: Parameters<typeof startServer>[0] = 
       const env = (await res.json()) as { data: T };
       return env.data;
     },
+    idle: standInIdle,
     async close() {
       setHttpTransport(null);
       setSessionSecureStore(null);

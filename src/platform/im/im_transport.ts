@@ -9,11 +9,29 @@ export interface ImTransport {
 }
 
 /**
+ * What the in-process lines carry at this moment, for tests that wait until the hub has answered every call and
+ * every frame has been taken in: calls sent and not answered, frames not yet handed over, frames handed over so far.
+ */
+export const directLineActivity = { calls: 0, frames: 0, moved: 0 };
+
+function frameId(text: string): number | null {
+  try {
+    const frame: unknown = JSON.parse(text);
+    const id = typeof frame === 'object' && frame !== null ? (frame as { id?: unknown }).id : undefined;
+    return typeof id === 'number' ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * A line straight into an in-process hub (unit tests). Frames still travel as text and one turn
  * later, so the client meets the same ordering and copying it meets over a socket.
  */
 export class DirectImTransport implements ImTransport {
   private conn: ImHubConnection | null = null;
+  /** Ids of calls sent on this line and not answered yet. */
+  private unanswered = new Set<number>();
   private onClose: (() => void) | null = null;
 
   constructor(
@@ -24,9 +42,18 @@ export class DirectImTransport implements ImTransport {
   open(onText: (text: string) => void, onClose: () => void): Promise<void> {
     this.close();
     let live = true;
+    const unanswered = this.unanswered;
     const conn = this.hub.connect((text) => {
+      directLineActivity.frames++;
       queueMicrotask(() => {
-        if (live) onText(text);
+        try {
+          if (live) onText(text);
+        } finally {
+          directLineActivity.frames--;
+          directLineActivity.moved++;
+          const id = frameId(text);
+          if (id !== null && unanswered.delete(id)) directLineActivity.calls--;
+        }
       });
     }, this.info);
     this.conn = conn;
@@ -40,7 +67,20 @@ export class DirectImTransport implements ImTransport {
   send(text: string): void {
     const conn = this.conn;
     if (!conn) throw new Error('IM line closed');
-    queueMicrotask(() => conn.receive(text));
+    const id = frameId(text);
+    if (id !== null && !this.unanswered.has(id)) {
+      this.unanswered.add(id);
+      directLineActivity.calls++;
+    }
+    directLineActivity.frames++;
+    queueMicrotask(() => {
+      try {
+        conn.receive(text);
+      } finally {
+        directLineActivity.frames--;
+        directLineActivity.moved++;
+      }
+    });
   }
 
   close(): void {
@@ -48,6 +88,8 @@ export class DirectImTransport implements ImTransport {
     const onClose = this.onClose;
     this.conn = null;
     this.onClose = null;
+    directLineActivity.calls -= this.unanswered.size;
+    this.unanswered = new Set();
     if (!conn) return;
     conn.close();
     onClose?.();
