@@ -10,7 +10,8 @@ import { afterAll, beforeAll } from 'vitest';
 import { initBoxStore, saveAccountRecord } from '../core/account_boxes';
 import { ApiClients } from '../core/api/api_clients';
 import { storeSession } from '../core/api/session_credentials';
-import { standInBusy, standInIdle, startStandIn, type StandIn } from '../core/api/testing';
+import { settleUi } from '../core/api/settle_ui.testing';
+import { startStandIn, type StandIn } from '../core/api/testing';
 import { CurrentUser } from '../core/models/current_user';
 import { createDirectImSdk, setImSdk, type ImSdk } from '../platform/im';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../platform/navigation';
@@ -116,14 +117,7 @@ export function unmountPages(): void {
   toastController.cancel();
 }
 
-/**
- * Waits inside act until the stand-in has answered everything asked of it and what the answers started has run;
- * again while the renders at the end of act start new requests.
- */
-export async function settle(): Promise<void> {
-  do await act(() => standInIdle());
-  while (standInBusy());
-}
+export const settle = settleUi;
 export const toast = () => toastController.current?.text ?? null;
 export const routesOf = (nav: PageNavigator) => nav.stack.map((e) => e.name);
 

@@ -13,6 +13,7 @@ import { AppLockManager, AppLockSecureStore, NoopAppLockPlatformBridge } from '.
 import { DeleteAccountDetailState, deleteAccountReasons } from './account_deletion';
 import { signInOnStandIn, standInForPages } from '../../shell/page_test_harness';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
+import { settleUi } from '../../core/api/settle_ui.testing';
 
 // Pages of the feature folders open at once, as they do once their chunks are fetched.
 const standIn = standInForPages();
@@ -31,7 +32,7 @@ const deletionsSent = () =>
     .filter((s) => s.url.endsWith('/v1/user/apply-to-destroy1'))
     .map((s) => ({ method: s.method, body: JSON.parse(s.body ?? 'null') as unknown }));
 const tap = (text: string) => void act(() => fireEvent.click(screen.getByText(text)));
-const settle = () => act(() => new Promise((r) => setTimeout(r, 200)));
+const settle = settleUi;
 
 beforeEach(async () => {
   setAppFileSystem(new MemoryFileSystem());

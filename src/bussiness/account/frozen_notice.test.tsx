@@ -19,6 +19,7 @@ import {
   showFrozenNotice,
   showFrozenNoticeFromIm,
 } from './frozen_notice';
+import { settleUi } from '../../core/api/settle_ui.testing';
 
 describe('formatFrozenRemaining', () => {
   it.each([
@@ -212,7 +213,7 @@ describe('against the stand-in', () => {
       .map((s) => ({ token: 'token' in s.headers, body: JSON.parse(s.body ?? '{}') as unknown }));
 
   /** Lets the stand-in answer and the client's promise chain settle. */
-  const settle = () => act(() => new Promise((r) => setTimeout(r, 150)));
+  const settle = settleUi;
 
   beforeAll(async () => {
     standIn = await startStandIn();

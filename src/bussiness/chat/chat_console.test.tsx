@@ -26,6 +26,7 @@ import * as media from './chat_send_media';
 import { openChatController } from './chat_test_fixtures';
 import { setStickerSetsReader } from './sticker_sets';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
+import { settleUi } from '../../core/api/settle_ui.testing';
 
 vi.mock('../media/pick_media', { spy: true });
 vi.mock('./chat_send_media', { spy: true });
@@ -36,7 +37,7 @@ let b: CurrentUser;
 let chat: ChatController;
 let state: ChatPageState;
 
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 30)));
+const settle = settleUi;
 const byId = (id: string) => screen.getByTestId(id);
 const field = () => byId('chat-input') as HTMLTextAreaElement;
 /** The themed image a button shows. */

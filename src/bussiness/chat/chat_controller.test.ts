@@ -8,13 +8,14 @@ import { MessageReceiver } from '../im/message_receiver';
 import { ChatController, mergeNewerPageRows, mergeOlderPageRows, mergeReceivedRows } from './chat_controller';
 import type { ChatMessageItem } from './chat_message_item';
 import { annChatsWithBob } from './chat_test_fixtures';
+import { standInIdle } from '../../core/api/testing';
 
 let f: AccountsFixture;
 let a: CurrentUser;
 let b: CurrentUser;
 let chat: ChatController;
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+const settle = () => standInIdle();
 const texts = () => chat.rows.map((r) => r.text);
 
 beforeEach(async () => {

@@ -15,6 +15,7 @@ import { UserInfoCache } from '../im/user_info_cache';
 import { ChatController } from './chat_controller';
 import { SCROLL_REPEAT_MS } from './chat_loading';
 import { annAndBob, openChatController } from './chat_test_fixtures';
+import { standInIdle } from '../../core/api/testing';
 
 let f: AccountsFixture;
 let a: CurrentUser;
@@ -33,7 +34,7 @@ const custom = (subType: number, addition: unknown) => ({
 const move = (gameId: string, point: string) => custom(1525, { blackPoints: [point], whitePoints: [], current: { point }, result: 0, blackUid: a.uid, gameId });
 const picture = JSON.stringify({ url: 'https://o/640*480*p.jpg' });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 40));
+const settle = () => standInIdle();
 
 function open(sessionId = b.uid): ChatController {
   const chat = openChatController(sessionId);

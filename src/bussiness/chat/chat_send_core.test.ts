@@ -15,6 +15,7 @@ import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item'
 import { SEND_TIMEOUT_MS, STALE_SENDING_MS } from './chat_send_core';
 import { annChatsWithBob, message, SEND_RESULT_CODES } from './chat_test_fixtures';
 import { STATUS_CHECK_MS, imPushConfig } from './chat_send_state';
+import { standInIdle } from '../../core/api/testing';
 
 vi.mock('../../core/debug_log', { spy: true });
 
@@ -23,7 +24,7 @@ let a: CurrentUser;
 let b: CurrentUser;
 let chat: ChatController;
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+const settle = () => standInIdle();
 
 async function textMessage(text = 'hi'): Promise<ImMessage> {
   const created = await f.im.messageCreator.createTextMessage(text);

@@ -10,6 +10,7 @@ import type { AccountsFixture } from '../account/accounts_fixture';
 import { fetchSuperExpressPrice } from './api';
 import type { ChatController } from './chat_controller';
 import { annChatsWithBob } from './chat_test_fixtures';
+import { standInIdle } from '../../core/api/testing';
 
 vi.mock('../../core/debug_log', { spy: true });
 
@@ -20,7 +21,7 @@ let chat: ChatController;
 let received: ImMessage[];
 let peer: ImSdk;
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+const settle = () => standInIdle();
 const expressRequests = () => f.standIn.sent.filter((r) => r.url.includes('gift/express/'));
 const wallet = async (uid: string) => f.standIn.server.ctx.store.get<number>('wallet_coins', uid) ?? 0;
 

@@ -28,6 +28,7 @@ import {
   sendPickedMedia,
   takeChatPhoto,
 } from './chat_send_media';
+import { standInIdle } from '../../core/api/testing';
 
 let f: AccountsFixture;
 let a: CurrentUser;
@@ -36,7 +37,7 @@ let chat: ChatController;
 let dir: string;
 
 const MiB = 1_048_576;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+const settle = () => standInIdle();
 const lastSent = () => chat.rows[chat.rows.length - 1]?.message;
 const rawOf = (m: ImMessage | undefined) => (m?.attachment as { raw?: string } | null)?.raw;
 const notices = () => f.standIn.server.ctx.store.get<string[]>('feedback_notify_fs', a.uid) ?? [];

@@ -12,6 +12,7 @@ import { UserInfoCache } from '../im/user_info_cache';
 import { pages as profilePages } from '../profile/profile_pages';
 import { pages } from './chat_pages';
 import { P2pChatSettingsController } from './p2p_chat_settings_controller';
+import { settleUi } from '../../core/api/settle_ui.testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -39,7 +40,7 @@ afterEach(async () => {
   await f.close();
 });
 
-const settle = (ms = 40) => act(() => new Promise((r) => setTimeout(r, ms)));
+const settle = settleUi;
 const tap = async (el: Element, ms = 40) => {
   await act(async () => {
     fireEvent.click(el);
@@ -64,7 +65,7 @@ describe('the one-to-one chat settings page', () => {
     const c = await openSettings();
     const titles = () => screen.getAllByTestId('settings-row').map((r) => r.textContent);
     if (!c.loaded) expect(titles()[0]).toBe('当前聊天背景');
-    await settle(80);
+    await settle();
     expect(titles()).toEqual(['备注', '当前聊天背景', '查找聊天内容', '消息免打扰', '加入黑名单', '举报', '清空聊天记录']);
     expect(screen.getByTestId('peer-tile-label').textContent).toBe('小莓');
     expect(screen.getByTestId('peer-badge').dataset.icon).toBe('vip_level/vip_icon_level_3');
@@ -74,7 +75,7 @@ describe('the one-to-one chat settings page', () => {
 
   it('a remark saved through "/change_name" shows at once on the tile and in the cached relation; "" clears it', async () => {
     await openSettings();
-    await settle(80);
+    await settle();
     for (const remark of ['莓莓', '']) {
       await tap(row('备注'));
       act(() => void fireEvent.change(screen.getByTestId('edit-name-input'), { target: { value: remark } }));
@@ -89,7 +90,7 @@ describe('the one-to-one chat settings page', () => {
 
   it('the mute switch moves only when the IM service takes it; blacklisting posts "BlackListReduce"', async () => {
     const c = await openSettings();
-    await settle(80);
+    await settle();
     const mute = screen.getByTestId('mute-switch');
     f.hub.control.failNext('setP2PMessageMuteMode', 500, { error: 'x' });
     await tap(mute);
@@ -118,7 +119,7 @@ describe('the one-to-one chat settings page', () => {
   it('the add tile explains an official or a one-way peer and starts a group with a mutual one', async () => {
     await relation({ follows: true, followedBy: false });
     let c = await openSettings();
-    await settle(80);
+    await settle();
     await tap(screen.getByTestId('add-tile'));
     expect(f.toast()).toBe('互相关注即可创建群聊');
 
@@ -131,7 +132,7 @@ describe('the one-to-one chat settings page', () => {
     await act(() => UserInfoCache.instance.refreshUserCard(peer.uid));
     await relation({ follows: true, followedBy: true });
     UserInfoCache.instance.contactState(peer.uid, { forceRefresh: true });
-    await settle(80);
+    await settle();
     c = registry.find(P2pChatSettingsController);
     act(() => c.onRemarkChanged('莓莓'));
     await act(() => c.onMemberCell(true));
@@ -147,7 +148,7 @@ describe('the one-to-one chat settings page', () => {
   it('clears this device only and only after the IM client did; a refusal or a cancel clears nothing', async () => {
     f.hub.control.deliverMessage({ from: peer.uid, to: me.uid, text: '在吗' });
     await openSettings();
-    await settle(80);
+    await settle();
     const myCopy = () => Object.values(f.hub.snapshot().owners[me.uid]?.messages ?? {}).flat().length;
     const peerCopy = () => Object.values(f.hub.snapshot().owners[peer.uid]?.messages ?? {}).flat().length;
     expect([myCopy(), peerCopy()]).toEqual([1, 1]);
@@ -170,7 +171,7 @@ describe('the one-to-one chat settings page', () => {
 
   it('a report the server already took today shows "举报已受理" with its text and the single button "好的"', async () => {
     await openSettings();
-    await settle(80);
+    await settle();
     await tap(row('举报'), 80);
     expect(f.routes().at(-1)).toBe('/Report');
     await act(async () => {

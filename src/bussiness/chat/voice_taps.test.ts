@@ -7,6 +7,7 @@ import { AudioManager, type PlaybackCallbacks } from '../media/audio_manager';
 import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
 import { custom, message, mine } from './chat_test_fixtures';
 import { PLAY_FAILED, playQuoteVoice, playQuotedMomentVoice, playVoiceBubble } from './voice_taps';
+import { standInIdle } from '../../core/api/testing';
 
 const item = (fields: Partial<ImMessage>): ChatMessageItem => chatItemsFromMessage(message(fields))[0];
 const voice = (url: string, fields: Partial<ImMessage> = {}) =>
@@ -50,7 +51,7 @@ afterEach(() => {
   AppConfig.reset();
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
+const settle = () => standInIdle();
 
 describe('voice rows', () => {
   it('A then B tapped quickly: only B plays and only its flag is on', async () => {

@@ -13,6 +13,7 @@ import { SessionListController } from '../im/session_list_controller';
 import { ConversationListView } from './conversation_list_view';
 import { hideConversation, setConversationPinned } from './conversation_row_actions';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
+import { settleUi } from '../../core/api/settle_ui.testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -35,7 +36,7 @@ afterEach(async () => {
 });
 
 const lists = () => SessionListController.instance;
-const settle = (ms = 30) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+const settle = settleUi;
 const view = (exploreMode: boolean) =>
   render(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 5000, itemHeight: 60 }}>

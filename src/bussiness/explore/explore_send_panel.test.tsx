@@ -12,6 +12,7 @@ import { PickedMedia } from '../media/pick_media';
 import { ExploreSendController } from './explore_send_controller';
 import { openExploreSendPanel } from './explore_send_panel';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
+import { settleUi } from '../../core/api/settle_ui.testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -29,7 +30,7 @@ afterEach(async () => {
   await f.close();
 });
 
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
+const settle = settleUi;
 
 async function open(guideMode = false) {
   const calls: string[] = [];

@@ -8,6 +8,7 @@ import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
 import { SessionItem, SessionListController } from '../im/session_list_controller';
 import { saveYouthModeRecord } from '../settings/youth_mode';
 import { createResponseConversation, fetchMetTimesToday, fetchResponses } from './responses';
+import { standInIdle } from '../../core/api/testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -39,7 +40,7 @@ async function responder(...answers: string[]): Promise<string> {
   return b.uid;
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 50));
+const settle = () => standInIdle();
 const setUnread = (ids: string[]) => AppWideState.instance.update((s) => (s.unreadResponseIds = ids));
 const unread = () => [...AppWideState.instance.unreadResponseIds];
 const requests = (path: string) => f.standIn.sent.filter((r) => r.url.includes(path)).length;

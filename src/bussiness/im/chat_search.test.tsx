@@ -14,6 +14,7 @@ import { ChatSearchController, TextSearchResults, searchTimeLabel } from './chat
 import { pages } from './im_pages';
 import { MemberChoice } from './member_choice';
 import { highlightParts } from './search_result_row';
+import { settleUi } from '../../core/api/settle_ui.testing';
 
 describe('searchTimeLabel', () => {
   const now = new Date(2026, 5, 15, 12, 0, 0);
@@ -68,7 +69,7 @@ describe('the history search', () => {
     await f.close();
   });
 
-  const settle = (ms = 60) => act(() => new Promise((r) => setTimeout(r, ms)));
+  const settle = settleUi;
   const deliver = (text: string, from = peer.uid) => f.hub.control.deliverMessage({ from, to: from === me.uid ? peer.uid : me.uid, text });
   const type = (text: string) => act(() => void fireEvent.change(screen.getByTestId('chat-search-input'), { target: { value: text } }));
 
@@ -144,7 +145,7 @@ describe('the history search', () => {
     type('消息');
     act(() => c.runSearch());
     type('消息2');
-    await settle(200);
+    await settle();
     expect(c.status).toBe(SearchStatus.inputing);
   });
 

@@ -13,6 +13,7 @@ import { inviteGroupMembers } from './api';
 import { pages } from './im_pages';
 import { GroupMemberPickerController } from './group_member_picker_controller';
 import { MemberChoice } from './member_choice';
+import { settleUi } from '../../core/api/settle_ui.testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -40,7 +41,7 @@ afterEach(async () => {
   await f.close();
 });
 
-const settle = (ms = 30) => act(() => new Promise((r) => setTimeout(r, ms)));
+const settle = settleUi;
 const mutual = (a: string, b: string) => f.standIn.control('test/contact/relation', { uid: a, other: b, follows: true, followedBy: true });
 const force = (path: string, envelope: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
   f.standIn.control('test/force', { path, envelope, ...extra });

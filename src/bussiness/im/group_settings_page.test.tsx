@@ -14,6 +14,7 @@ import { pages } from './im_pages';
 import { SessionListController } from './session_list_controller';
 import { teamConversationId } from '../../core/models/session_ids';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
+import { settleUi } from '../../core/api/settle_ui.testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -47,7 +48,7 @@ afterEach(async () => {
   await f.close();
 });
 
-const settle = (ms = 60) => act(() => new Promise((r) => setTimeout(r, ms)));
+const settle = settleUi;
 const tap = async (el: Element, ms = 60) => {
   await act(async () => {
     fireEvent.click(el);
@@ -99,7 +100,7 @@ describe('the group settings page', () => {
     await openSettings(t.teamId);
     expect(title()).toBe('群聊详情（1）');
     f.hub.control.delay('getTeamMemberList', null);
-    await settle(500);
+    await settle();
     expect(title()).toBe('群聊详情（3）');
     expect(page().getAllByTestId('member-tile-label').map((l) => l.textContent)[0]).toBe('阿蓝');
     expect(page().queryByTestId('member-remove')).not.toBeNull();
@@ -113,7 +114,7 @@ describe('the group settings page', () => {
       await new Promise((r) => setTimeout(r, 10));
     });
     await openSettings(other.teamId);
-    await settle(120);
+    await settle();
     expect(page().queryByTestId('member-remove')).toBeNull();
     expect([row('群聊名称'), row('群主转让')]).toEqual([undefined, undefined]);
     expect(page().getByTestId('announcement-row-text').textContent).toBe('只读');
@@ -128,7 +129,7 @@ describe('the group settings page', () => {
     await mutual(e.uid);
     const t = group(me, [b]);
     await openSettings(t.teamId);
-    await settle(120);
+    await settle();
     expect(title()).toBe('群聊详情（2）');
 
     await tap(page().getByTestId('member-add'), 120);
@@ -178,7 +179,7 @@ describe('the group settings page', () => {
     await f.standIn.control('test/identify/words', { words: ['坏词'] });
     const t = group(me, [b]);
     const settings = await openSettings(t.teamId);
-    await settle(120);
+    await settle();
     await tap(row('群聊名称')!);
     act(() => void fireEvent.change(screen.getByTestId('edit-name-input'), { target: { value: '坏词群' } }));
     const from = f.standIn.sent.length;
@@ -206,7 +207,7 @@ describe('the group settings page', () => {
       customerExtension: JSON.stringify({ groupId: 555 }),
     });
     const settings = await openSettings(t.teamId);
-    await settle(120);
+    await settle();
     expect(settings.groupId).toBe('777');
     const model = async () => {
       await settings.openAnnouncement();
@@ -226,14 +227,14 @@ describe('the group settings page', () => {
 
     await act(async () => void f.navigator.back());
     const gone = await openSettings('nope');
-    await settle(80);
+    await settle();
     expect([f.toast(), gone.loaded, gone.name]).toEqual(['获取信息失败', false, '']);
   });
 
   it('the report row opens "/Report" with no uid, the group name and the session id; leaving posts the team id, the group id and the owner', async () => {
     const t = group(b, [me, c]);
     await openSettings(t.teamId);
-    await settle(120);
+    await settle();
     await tap(row('举报')!);
     const top = f.navigator.stack[f.navigator.stack.length - 1];
     expect([top.name, top.arguments]).toEqual(['/Report', { uid: '', name: '蓝莓群', groupId: 'group_' + t.teamId }]);
@@ -250,7 +251,7 @@ describe('the group settings page', () => {
   it('clears only after the IM result, and leaving removes the conversation and closes two pages; a refusal keeps both', async () => {
     const t = group(me, [b]);
     await openSettings(t.teamId);
-    await settle(120);
+    await settle();
     f.hub.control.failNext('clearHistoryMessage', 500, { error: '清除失败' });
     await tap(row('清空聊天记录')!);
     await tap(screen.getByText('确定'), 80);

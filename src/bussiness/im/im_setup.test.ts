@@ -12,6 +12,7 @@ import { fetchTeamInfo } from './fetch_team_info';
 import { imLogin, imLoginChecked } from './im_login';
 import { IMStatusMonitor } from './im_status_monitor';
 import { imStorageScenes, initImSdk } from './init_im_sdk';
+import { standInIdle } from '../../core/api/testing';
 
 const logged = vi.hoisted(() => [] as string[]);
 vi.mock('../../core/debug_log', async (importOriginal) => ({
@@ -33,7 +34,7 @@ afterEach(async () => {
   await f.close();
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
+const settle = () => standInIdle();
 const emit = (event: string, data: unknown) => f.standIn.control('test/im/emit', { accountId: a.uid, event, data });
 
 describe('imStorageScenes', () => {

@@ -12,6 +12,7 @@ import { IMSystemNotifyCenter, MomentLightNotice, MomentVerifyNotice, parseSyste
 import { SessionItem } from './session_item';
 import { SessionListController } from './session_list_controller';
 import { UserInfoCache } from './user_info_cache';
+import { standInIdle } from '../../core/api/testing';
 
 const h = vi.hoisted(() => ({ alerts: 0, badges: 0, dialogs: [] as { content: string; title: string; single: boolean }[], logged: [] as string[] }));
 vi.mock('../../platform/media/device_alerts', () => ({
@@ -64,7 +65,7 @@ afterEach(async () => {
   await f.close();
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+const settle = () => standInIdle();
 const fromSystem = async (notice: object) => {
   f.hub.control.sendSystemNotification(a.uid, JSON.stringify(notice));
   await settle();

@@ -6,6 +6,7 @@ import { startAccountsFixture, type AccountsFixture } from '../account/accounts_
 import { logoutCurrentAccount } from '../account/logout_current_account';
 import { MessageReceiver } from './message_receiver';
 import { SessionListController } from './session_list_controller';
+import { standInIdle } from '../../core/api/testing';
 
 const alerts = vi.hoisted(() => ({ vibrate: 0, sound: 0 }));
 vi.mock('../../platform/media/device_alerts', () => ({
@@ -46,7 +47,7 @@ async function placedFromB(text = 'hi'): Promise<ImMessage> {
   return message;
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+const settle = () => standInIdle();
 
 /** A's own copies of what the hub delivers. */
 function receivedByA(): ImMessage[] {

@@ -8,6 +8,7 @@ import { registry } from '../../platform/runtime/registry';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
 import { pages } from './im_pages';
 import { CalendarMonth, SearchByDateController, daysInMonth, localTimeOf } from './search_by_date_controller';
+import { settleUi } from '../../core/api/settle_ui.testing';
 
 describe('calendar arithmetic', () => {
   it.each([
@@ -46,7 +47,7 @@ describe('the date search', () => {
     await f.close();
   });
 
-  const settle = (ms = 80) => act(() => new Promise((r) => setTimeout(r, ms)));
+  const settle = settleUi;
   const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime();
   const deliver = (createTime: number, text = 'x') => f.hub.control.deliverMessage({ from: peer.uid, to: me.uid, text, createTime });
 
@@ -91,7 +92,7 @@ describe('the date search', () => {
       void f.navigator.push('/SearchWithDate', { sessionId: peer.uid });
       await new Promise((r) => setTimeout(r, 10));
     });
-    await settle(300);
+    await settle();
     const c = registry.find(SearchByDateController);
     expect(c.months).toHaveLength(1);
     expect(screen.getAllByTestId('date-cell-empty')).toHaveLength(new Date(y, m - 1, firstDay).getDay());

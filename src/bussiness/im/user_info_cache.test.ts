@@ -11,6 +11,7 @@ import { ContactInfo } from '../../core/models/contact_info';
 import { fetchContactInfos } from '../profile/fetch_contact_infos';
 import { openPage } from '../../shell/navigation';
 import { MsgInfo, UserInfoCache } from './user_info_cache';
+import { standInIdle } from '../../core/api/testing';
 
 const logged = vi.hoisted(() => [] as string[]);
 vi.mock('../../core/debug_log', async (importOriginal) => ({
@@ -34,7 +35,7 @@ beforeEach(async () => {
 
 afterEach(() => f.close());
 
-const settle = () => new Promise((r) => setTimeout(r, 30));
+const settle = () => standInIdle();
 const info = (uid: string, contactType = 0) => new ContactInfo('', false, uid, false, contactType, false, 0, '', 0, 0);
 
 function deferred<T>() {

@@ -8,6 +8,7 @@ import { startAccountsFixture, type AccountsFixture } from '../account/accounts_
 import { groupIdOfTeam } from '../../../server/api/name_edits';
 import { fetchContactInfos } from './fetch_contact_infos';
 import { EditNamePage } from './edit_name_page';
+import { settleUi } from '../../core/api/settle_ui.testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -42,7 +43,7 @@ afterEach(async () => {
   await f.close();
 });
 
-const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
+const settle = settleUi;
 
 async function open(type: NameChangeType, otherInfo?: Record<string, unknown>, text = ''): Promise<void> {
   await act(async () => {

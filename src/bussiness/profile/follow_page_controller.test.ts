@@ -8,6 +8,7 @@ import { registry } from '../../platform/runtime/registry';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
 import { daysKnown, FollowListController, FollowPageController, knownLine } from './follow_page_controller';
 import { UserPageController } from './user_page_controller';
+import { standInIdle } from '../../core/api/testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -22,7 +23,7 @@ afterEach(async () => {
   await f.close();
 });
 
-const settle = (ms = 60) => new Promise((r) => setTimeout(r, ms));
+const settle = () => standInIdle();
 let seq = 0;
 /** Users I follow, the newest follow last; with IM accounts unless told otherwise. */
 async function followed(n: number, { im = true, followedBy = false } = {}): Promise<string[]> {

@@ -15,6 +15,7 @@ import { MediaCache } from '../media/media_cache';
 import { lastMomentTimeOf, postMomentLight } from './moment_api';
 import { ApiClients } from '../../core/api/api_clients';
 import { UserPageController } from './user_page_controller';
+import { standInIdle } from '../../core/api/testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -45,7 +46,7 @@ afterEach(async () => {
   await f.close();
 });
 
-const settle = (ms = 60) => new Promise((r) => setTimeout(r, ms));
+const settle = () => standInIdle();
 const now = () => Math.floor(Date.now() / 1000);
 
 async function seed(body: Record<string, unknown> = {}): Promise<number> {
@@ -88,7 +89,7 @@ describe('notices through the IM service', () => {
     await postMomentLight(id, true);
     activateUserSession(me);
     await vi.waitFor(() => expect(c.counts.numRcvLights).toBe(1));
-    await settle(100);
+    await settle();
     expect([c.counts.numRcvLights, c.counts.numUnreadRcvLights, c.momentList.findMoment(id)!.lightsCount]).toEqual([1, 1, 1]);
     const counts = await fetchUserInfo(me.uid);
     expect([counts.numRcvLights, counts.numUnreadRcvLights]).toEqual([1, 1]);

@@ -11,6 +11,7 @@ import { AnalyticsSdk, setAnalyticsSdk } from '../../platform/vendors/analytics'
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
 import { VipGrade, VipInfo, VipMembership, ReceiveFilter } from '../../core/models/vip_info';
 import { fetchFollowCountShared, UserPageController } from './user_page_controller';
+import { standInIdle } from '../../core/api/testing';
 
 const logged = vi.hoisted(() => [] as string[]);
 vi.mock('../../core/debug_log', async (importOriginal) => ({
@@ -39,7 +40,7 @@ afterEach(async () => {
   await f.close();
 });
 
-const settle = (ms = 60) => new Promise((r) => setTimeout(r, ms));
+const settle = () => standInIdle();
 const paths = (from = 0) => f.standIn.sent.slice(from).map((s) => new URL(s.url).pathname.replace(/^\/ferns-p\/v\d\//, ''));
 const storyEvents = () => analytics.events.filter((e) => e.name === 'story_other_show_3_1');
 
@@ -54,7 +55,7 @@ describe('opening', () => {
   it('the me tab loads counts, the forced profile, the follow count and the first moments, and nothing of a visit', async () => {
     const before = f.standIn.sent.length;
     const c = open(me.uid, true);
-    await settle(400);
+    await settle();
     const sent = paths(before);
     for (const p of ['user/user-info', 'user/my-info', 'contact/follow-num', 'moment/get-all-of-user1']) expect(sent).toContain(p);
     for (const p of ['user/user-homepage', 'user/visit/add1', 'contact/explore/chat-permission']) expect(sent).not.toContain(p);
@@ -69,7 +70,7 @@ describe('opening', () => {
   ])('%s: one visit record from the page, one analytics event, no listeners', async (_n, uid) => {
     const before = f.standIn.sent.length;
     const c = open(uid(), false);
-    await settle(400);
+    await settle();
     const visits = f.standIn.sent.slice(before).filter((s) => s.url.endsWith('user/visit/add1'));
     expect(visits.map((v) => JSON.parse(v.body!) as unknown)).toEqual([{ ownerId: uid(), resourceType: '0' }]);
     expect(storyEvents()).toHaveLength(1);
@@ -84,7 +85,7 @@ describe('opening', () => {
 
   it("the owner's visitor list shows the page visit as a moment view", async () => {
     open(other.uid, false);
-    await settle(400);
+    await settle();
     activateUserSession(other);
     const reply = await fetchVisits(1, 0);
     expect(reply.days[0].visits.map((v) => [v.vid, v.numMoment, v.numSession])).toEqual([[me.uid, 1, 0]]);
@@ -94,7 +95,7 @@ describe('opening', () => {
     await f.standIn.control('test/moments/seed', { userId: other.uid, words: 'x' });
     const a = open(other.uid, false);
     const b = open(other.uid, false);
-    await settle(400);
+    await settle();
     expect(a.momentList).not.toBe(b.momentList);
     a.momentList.removeMoment(a.momentList.groups.values().next().value![0].id);
     expect(a.momentList.items).toEqual([]);
@@ -118,7 +119,7 @@ describe('guards', () => {
     await f.standIn.control('test/contact/relation', { uid: me.uid, other: other.uid, follows: true, remarkName: 'R' });
     const c = open(other.uid, false);
     c.onClose();
-    await settle(400);
+    await settle();
     expect(c.homepage).toBeUndefined();
     expect(c.following).toBe(false);
     expect(f.toast()).toBeNull();
@@ -126,7 +127,7 @@ describe('guards', () => {
 
   it('two VisitorChanged in a row start one counts request', async () => {
     const c = open(me.uid, true);
-    await settle(400);
+    await settle();
     const before = f.standIn.sent.length;
     EventBus.post('VisitorChanged');
     EventBus.post('VisitorChanged');
@@ -163,7 +164,7 @@ describe('cards and flags', () => {
   it('a remark replaces the nickname whichever answer comes last; an empty remark keeps it', async () => {
     await f.standIn.control('test/contact/relation', { uid: me.uid, other: other.uid, remarkName: 'R' });
     const c = open(other.uid, false);
-    await settle(400);
+    await settle();
     expect(c.card.nickname).toBe('R');
     await c.loadImProfile();
     expect(c.card.nickname).toBe('R');
@@ -182,17 +183,17 @@ describe('cards and flags', () => {
   ])('relation %j shows following %s', async (relation, following) => {
     await f.standIn.control('test/contact/relation', { uid: me.uid, other: other.uid, ...relation });
     const c = open(other.uid, false);
-    await settle(400);
+    await settle();
     expect(c.following).toBe(following);
   });
 
   it('a stranger may be messaged; one who blocked the user may not', async () => {
     const c = open(other.uid, false);
-    await settle(400);
+    await settle();
     expect(c.canMessage).toBe(true);
     await f.standIn.control('test/contact/relation', { uid: other.uid, other: me.uid, blacklisted: true });
     const d = open(other.uid, false);
-    await settle(400);
+    await settle();
     expect(d.canMessage).toBe(false);
     // nor a service account
     expect((await fetchExploreChatPermission('im_system')).showButton).toBe(false);
@@ -200,7 +201,7 @@ describe('cards and flags', () => {
 
   it('the recent-moment mark holds for 60 s; a rejected or private inserted moment never sets it', async () => {
     const c = open(me.uid, true);
-    await settle(400);
+    await settle();
     const now = Math.floor(Date.now() / 1000);
     c.updateRecentMomentFlag(now - 60);
     expect(c.recentMoment).toBe(true);
@@ -244,31 +245,31 @@ describe('notices on the me tab', () => {
   it('a light raises the total by one and the moment by one; a taken light never goes below 0; a review outcome turns the state', async () => {
     const { id } = await f.standIn.control<{ id: number }>('test/moments/seed', { userId: me.uid, words: '海' });
     const c = open(me.uid, true);
-    await settle(400);
+    await settle();
     EventBus.post('MomentLightCountUpdated', { momentId: id, unreadLightsNum: 3, light: true });
-    await settle(10);
+    await settle();
     expect([c.counts.numRcvLights, c.counts.numUnreadRcvLights]).toEqual([1, 3]);
     expect(AppWideState.instance.hasUnreadLights).toBe(true);
     expect(c.momentList.findMoment(id)!.lightsCount).toBe(1);
     for (let i = 0; i < 2; i++) EventBus.post('MomentLightCountUpdated', { momentId: id, unreadLightsNum: 0, light: false });
-    await settle(10);
+    await settle();
     expect([c.counts.numRcvLights, c.momentList.findMoment(id)!.lightsCount]).toEqual([0, 0]);
     expect(AppWideState.instance.hasUnreadLights).toBe(false);
 
     EventBus.post('MomentVertified', { momentId: id, visibility: 2, lastMomentTime: 0 });
-    await settle(10);
+    await settle();
     expect(c.momentList.findMoment(id)!.reviewStatus).toBe(MomentServerStatus.reject);
     c.onClose();
     EventBus.post('MomentVertified', { momentId: id, visibility: 1, lastMomentTime: 0 });
-    await settle(10);
+    await settle();
     expect(c.momentList.findMoment(id)!.reviewStatus).toBe(MomentServerStatus.reject);
   });
 
   it('a moment synced from a pool send goes into the timeline without a toast', async () => {
     const c = open(me.uid, true);
-    await settle(400);
+    await settle();
     EventBus.post('ExploreSendSyncMoment', new Moment({ id: 77, creationTime: Math.floor(Date.now() / 1000) }));
-    await settle(10);
+    await settle();
     expect(c.momentList.findMoment(77)).toBeDefined();
     expect(f.toast()).toBeNull();
   });

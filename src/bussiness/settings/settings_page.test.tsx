@@ -18,6 +18,7 @@ import { CallStatus } from '../../core/enums';
 import { MediaCache } from '../media/media_cache';
 import { SettingsController } from './settings_controller';
 import { freshDevice, mountPages, routesOf, signInOnStandIn, standInForPages, unmountPages } from '../../shell/page_test_harness';
+import { settleUi } from '../../core/api/settle_ui.testing';
 
 const standIn = standInForPages();
 let nav: PageNavigator;
@@ -29,7 +30,7 @@ async function signIn(): Promise<string> {
   return uid;
 }
 
-const settle = (ms = 100) => act(() => new Promise((r) => setTimeout(r, ms)));
+const settle = settleUi;
 const labels = () =>
   screen.getAllByTestId(/^settings-(item|switch-account|logout)$/).map((e) => e.getAttribute('aria-label'));
 const routes = () => routesOf(nav);
@@ -126,7 +127,7 @@ describe('the settings page', () => {
     expect(routes()).toEqual(['/stub-home', '/settings']);
     await act(() => fireEvent.click(screen.getByText('退出登录')));
     await act(() => fireEvent.click(screen.getByText('确定')));
-    await settle(300);
+    await settle();
     expect(clear).toHaveBeenCalledWith({ all: false });
     expect(CurrentUser.installed).toBeNull();
     expect(routes()).toEqual(['/LOGIN']);
@@ -147,7 +148,7 @@ describe('the settings page', () => {
     const seen: string[] = [];
     const off = EventBus.listen('VisitorChanged', () => seen.push('VisitorChanged'));
     act(() => goBack());
-    await settle(10);
+    await settle();
     off();
     expect(seen).toEqual(['VisitorChanged']);
     expect(registry.isRegistered(SettingsController)).toBe(false);
@@ -159,7 +160,7 @@ describe('the settings page', () => {
     expect(c.youthModeOn).toBe(false);
     const { saveYouthModeRecord } = await import('./youth_mode');
     await act(() => saveYouthModeRecord(true, '2468'));
-    await settle(10);
+    await settle();
     expect(c.youthModeOn).toBe(true);
     expect(screen.getByTestId('settings-youth-switch').getAttribute('aria-checked')).toBe('true');
   });
