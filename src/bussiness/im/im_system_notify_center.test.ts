@@ -143,10 +143,12 @@ describe('system notices from the system account', () => {
     expect(CurrentUser.instance().avatar).toBe('sys/default.png');
     await fromSystem({ subType: 1520, addition: '' });
     expect(CurrentUser.instance().hbgUrl).toBe('');
-    expect(h.dialogs).toEqual([
-      { content: '您上传的头像违反平台规定，请重新上传', title: '系统通知', single: false },
-      { content: '您上传的背景图违反平台相关规定，请重新上传', title: '温馨提示', single: true },
-    ]);
+    await vi.waitFor(() =>
+      expect(h.dialogs).toEqual([
+        { content: '您上传的头像违反平台规定，请重新上传', title: '系统通知', single: false },
+        { content: '您上传的背景图违反平台相关规定，请重新上传', title: '温馨提示', single: true },
+      ]),
+    );
     expect(local).toHaveBeenCalledTimes(2);
     cancel();
 

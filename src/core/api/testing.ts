@@ -35,8 +35,11 @@ const http = { open: 0, moved: 0 };
 const nextTurn = globalThis.setImmediate.bind(globalThis);
 const realNow = performance.now.bind(performance);
 
-/** Turns of the event loop with nothing in flight and nothing moved that count as idle (storage callbacks run a turn each). */
-const QUIET_TURNS = 10;
+/**
+ * Turns of the event loop with nothing in flight and nothing moved that count as idle: storage callbacks run a turn
+ * each. Work off the loop (WebCrypto, files) is not seen: a test that waits on it waits for its outcome instead.
+ */
+const QUIET_TURNS = 20;
 
 /**
  * Resolves once no HTTP request to the stand-in and no call on an in-process IM line is open, and the lines have
