@@ -112,6 +112,26 @@ describe('BoxWriter and BoxReader', () => {
     expect(() => decodeBoxValue(w.toBytes())).toThrow(BoxStoreError);
   });
 
+  it('reads back any texts and reals as written, also from a view into the middle of a larger buffer', () => {
+    const item = fc.oneof(fc.string({ unit: 'grapheme', maxLength: 80 }), fc.string({ unit: 'binary-ascii', maxLength: 80 }), fc.double());
+    fc.assert(
+      fc.property(fc.array(item, { maxLength: 8 }), fc.nat(7), (values, pad) => {
+        const w = new BoxWriter();
+        for (const v of values) {
+          if (typeof v === 'string') w.writeText(v);
+          else w.writeReal(v);
+        }
+        const bytes = w.toBytes();
+        const framed = new Uint8Array(pad + bytes.length + 3).fill(0xff);
+        framed.set(bytes, pad);
+        const r = new BoxReader(framed.subarray(pad, pad + bytes.length));
+        const read = values.map((v) => (typeof v === 'string' ? r.readText() : r.readReal()));
+        expect(read).toEqual(values);
+        expect(r.availableBytes).toBe(0);
+      }),
+    );
+  });
+
   it('grows past its first buffer', () => {
     const w = new BoxWriter();
     const long = 'x'.repeat(1000);

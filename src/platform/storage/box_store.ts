@@ -77,16 +77,20 @@ export class BoxWriter {
   }
 }
 
+/** Eight bytes to read a double through: a box open makes one reader per record, and a view each would cost. */
+const realBytes = new Uint8Array(8);
+const realView = new DataView(realBytes.buffer);
+/** Texts up to this many bytes are decoded by hand when they are ASCII (most keys and ids): cheaper than the decoder. */
+const SHORT_TEXT = 64;
+
 /** Reads values in the order a `BoxWriter` wrote them; raises `BoxOutOfDataError` past the end. */
 export class BoxReader {
-  private readonly view: DataView;
   private pos: number;
 
   constructor(
     private readonly bytes: Uint8Array,
     offset = 0,
   ) {
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.pos = offset;
   }
 
@@ -110,11 +114,20 @@ export class BoxReader {
 
   readText(): string {
     this.need(4);
-    const n = this.view.getUint32(this.pos, true);
+    const b = this.bytes;
+    const p = this.pos;
+    const n = (b[p] | (b[p + 1] << 8) | (b[p + 2] << 16) | (b[p + 3] << 24)) >>> 0;
     this.need(4 + n);
-    const text = utf8Decoder.decode(this.bytes.subarray(this.pos + 4, this.pos + 4 + n));
-    this.pos += 4 + n;
-    return text;
+    const start = p + 4;
+    const end = start + n;
+    this.pos = end;
+    if (n <= SHORT_TEXT) {
+      let text = '';
+      let i = start;
+      for (; i < end && b[i] < 0x80; i++) text += String.fromCharCode(b[i]);
+      if (i === end) return text;
+    }
+    return utf8Decoder.decode(b.subarray(start, end));
   }
 
   /** A stored NaN or infinity is no integer: the read fails, as a frame too short does. */
@@ -126,9 +139,11 @@ export class BoxReader {
 
   readReal(): number {
     this.need(8);
-    const v = this.view.getFloat64(this.pos, true);
-    this.pos += 8;
-    return v;
+    const b = this.bytes;
+    const p = this.pos;
+    for (let i = 0; i < 8; i++) realBytes[i] = b[p + i];
+    this.pos = p + 8;
+    return realView.getFloat64(0, true);
   }
 }
 
@@ -455,29 +470,33 @@ export class BoxStore {
       const tx = db.transaction(ENTRIES, 'readonly');
       const [storedKeys, raw] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
       // only texts are ever put as keys
-      const keys = storedKeys.map((k) => (typeof k === 'string' ? k : JSON.stringify(k)));
+      const keyAt = (i: number) => {
+        const k = storedKeys[i];
+        return typeof k === 'string' ? k : JSON.stringify(k);
+      };
       const sealer = sealed ? this.sealer : null;
       const entries = new Map<string, T>();
       if (sealer) {
         const frames = await Promise.all(
           raw.map((stored: unknown, i) =>
-            sealedFrame(stored, sealer, name, keys[i]).catch((e: unknown) => {
-              throw unreadable(name, keys[i], e);
+            sealedFrame(stored, sealer, name, keyAt(i)).catch((e: unknown) => {
+              throw unreadable(name, keyAt(i), e);
             }),
           ),
         );
-        frames.forEach((f, i) => entries.set(keys[i], decodeFrame<T>(name, keys[i], f)));
+        frames.forEach((f, i) => entries.set(keyAt(i), decodeFrame<T>(name, keyAt(i), f)));
       } else {
-        raw.forEach((stored: unknown, i) => {
-          const key = keys[i];
-          let frame: Uint8Array;
-          try {
-            frame = plainFrame(stored);
-          } catch (e) {
-            throw unreadable(name, key, e);
+        // one loop, one guard: this runs once per record of every box at every open
+        let i = 0;
+        try {
+          for (; i < raw.length; i++) {
+            const stored: unknown = raw[i];
+            const frame = stored instanceof Uint8Array ? stored : plainFrame(stored);
+            entries.set(keyAt(i), decodeBoxValue(frame) as T);
           }
-          entries.set(key, decodeFrame<T>(name, key, frame));
-        });
+        } catch (e) {
+          throw unreadable(name, keyAt(i), e);
+        }
       }
       return new Box<T>(name, db, entries, sealer, (b) => {
         // a later open of the same name starts afresh
