@@ -11,7 +11,7 @@ import { MediaCache } from '../bussiness/media/media_cache';
 import { installYouthModePasswordProtector } from '../bussiness/settings/youth_mode';
 import { installBadgeSync } from '../core/app_badge';
 import { AppWideState } from '../core/app_wide_state';
-import { WebPage } from '../core/web_page';
+import { WebPage } from '../shell/web_page';
 import { loadTabChunks, MainTabPage, setTabDotSource } from '../shell/main_tab_page';
 import { text, type FolderPage, type FolderPages } from '../shell/route_args';
 

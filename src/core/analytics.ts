@@ -1,4 +1,4 @@
-import { getImUserInfo } from '../bussiness/profile/get_im_user_info';
+import { getImUserInfo } from './get_im_user_info';
 import type { ImUser } from '../platform/im';
 import { analyticsSdk } from '../platform/vendors/analytics';
 import { setServerErrorReporter } from './api/execute_api_request';

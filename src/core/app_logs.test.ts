@@ -5,15 +5,8 @@ import { reaction } from 'mobx';
 import { MemoryFileSystem } from '../platform/storage';
 import { loadingOverlay } from '../shell/loading_overlay';
 import { toastController } from '../shell/toast_controller';
-import {
-  clearAppLogs,
-  setLogFileSystem,
-  setLogUploadDeps,
-  setupLogger,
-  uploadAppLogs,
-  uploadLogZip,
-  zipAppLogs,
-} from './app_logs';
+import { clearAppLogs, setLogFileSystem, setupLogger, zipAppLogs } from './app_logs';
+import { setLogUploadDeps, uploadAppLogs, uploadLogZip } from '../bussiness/settings/upload_app_logs';
 import { activateUserSession } from './api/api_clients';
 import { parseTokenAnswer, storeSession } from './api/session_credentials';
 import { startStandIn, type StandIn } from './api/testing';

@@ -1,12 +1,14 @@
-import { uuidV4 } from '../platform/runtime';
 import { appFileSystem, joinPath, type FileSystem } from '../platform/storage';
-import { showLoading } from '../shell/loading_overlay';
-import { showToast } from '../shell/toast';
 import { AppLogger, ConsoleLogOutput, FileLogOutput, LogLevel, logDebug, setAppLogger } from './debug_log';
 
 const LOG_FOLDER = 'app_logs';
 
 let fileSystem: () => FileSystem = appFileSystem;
+
+/** The file system the logs are kept in. */
+export function logFileSystem(): FileSystem {
+  return fileSystem();
+}
 /**
  * The folder the daily file went to; the zip and the clean-up look there. Looking in the documents folder
  * alone would upload nothing whenever start-up had to fall back to the temporary folder.
@@ -103,76 +105,5 @@ export async function clearAppLogs(): Promise<void> {
     for (const entry of await fs.list(folder)) await fs.delete(joinPath(folder, entry.name));
   } catch (error) {
     logDebug('删除日志文件失败: ' + String(error));
-  }
-}
-
-/** The shapes of the upload service, the current account and the toasts that the log upload relies on. */
-export interface LogUploadBatch {
-  upload(bytes: Uint8Array, name: string, mediaType: string): Promise<string>;
-}
-
-export interface LogUploadDeps {
-  createBatch(scene: string): LogUploadBatch;
-  currentUid(): string;
-  showLoading(): void;
-  showToast(text: string): void;
-}
-
-// The uploader and the account records are fetched with the code past the first screen; an upload
-// (from the feedback page) only ever runs after that.
-let uploader: typeof import('../bussiness/media/media_uploader') | null = null;
-let accounts: typeof import('./account_boxes') | null = null;
-
-/** Loads what an upload needs; called before the deps are used (once fetched, at no cost). */
-async function loadUploadCode(): Promise<void> {
-  uploader ??= await import('../bussiness/media/media_uploader');
-  accounts ??= await import('./account_boxes');
-}
-
-const defaultDeps: LogUploadDeps = {
-  createBatch: (scene) => uploader!.MediaUploader.shared.createBatch(scene),
-  currentUid: () => accounts!.currentUid(),
-  showLoading: () => showLoading(),
-  showToast,
-};
-
-let deps: LogUploadDeps = defaultDeps;
-
-/** Replaces some of the log upload's collaborators (tests); null restores the app's own. */
-export function setLogUploadDeps(next: Partial<LogUploadDeps> | null): void {
-  deps = next ? { ...defaultDeps, ...next } : defaultDeps;
-}
-
-/** Uploads the archive under uid-UUID.zip and returns the stored key; any failure raises "上传失败". */
-export async function uploadLogZip(path: string): Promise<string> {
-  try {
-    const d = deps;
-    await loadUploadCode();
-    const bytes = await fileSystem().readBytes(path);
-    const batch = d.createBatch('logs');
-    const key = await batch.upload(bytes, `${d.currentUid()}-${uuidV4()}.zip`, 'zip');
-    logDebug('日志上传成功: ' + key);
-    return key;
-  } catch (error) {
-    logDebug('日志上传失败: ' + String(error));
-    throw new Error('上传失败');
-  }
-}
-
-/** The hidden upload action of the feedback page. */
-export async function uploadAppLogs(): Promise<void> {
-  const d = deps;
-  d.showLoading();
-  const path = await zipAppLogs();
-  if (!path) {
-    d.showToast('上传失败');
-    return;
-  }
-  try {
-    await uploadLogZip(path);
-    d.showToast('上传成功');
-    void clearAppLogs();
-  } catch {
-    d.showToast('上传失败');
   }
 }

@@ -5,12 +5,12 @@ import { captureAccountWork } from '../core/api/generations';
 import { MePageFrom } from '../core/enums';
 import { EventBus } from '../core/event_bus';
 import { SessionListController } from '../bussiness/im/session_list_controller';
-import { AudioManager } from '../bussiness/media/audio_manager';
 import { registry } from '../platform/runtime/registry';
 import { AppColors, argbToCss } from './app_colors';
 import { fetchAheadWhenIdle, loadChunksForPage, PageChunks, TabChunks, type PageChunk } from './page_chunks';
 import { ScreenMetrics } from './screen_metrics';
 import { ThemedAssetImage } from './themed_asset_image';
+import { announceWillNavigate } from './will_navigate';
 
 /** The app-wide values the tab dots follow; the app-wide state supplies them. */
 export interface TabDotSource {
@@ -95,7 +95,7 @@ export class MainTabPageState {
     this.currentIndex = index;
     // A page whose code could not be fetched before is fetched again when its tab is tapped.
     if (!TabChunks[index].loaded) void TabChunks[index].loadForPage().catch(() => undefined);
-    void AudioManager.instance.stopPlayback();
+    announceWillNavigate();
     if (index === 0) EventBus.post('RefreshAppResponseCount');
     if (index === 2) EventBus.post('VisitorChanged');
   }

@@ -1,19 +1,15 @@
 import { createElement, type ReactNode } from 'react';
 import { captureAccountWork } from '../core/api/generations';
-import { AudioManager } from '../bussiness/media/audio_manager';
-import { OverlaySlideFrame } from '../bussiness/media/overlay_slide_frame';
+import { OverlaySlideFrame } from './overlay_slide_frame';
 import { isGroupSessionId } from '../core/models/session_ids';
 import { UserInfoCache } from '../bussiness/im/user_info_cache';
 import { rootNavigator, type PageNavigator, type RouteArguments, type RouteEntry } from '../platform/navigation';
 import { AppPageScaffold } from './page_scaffold';
 import { showToast } from './toast';
+import { announceWillNavigate } from './will_navigate';
 
 export { goToLogin } from './go_to_login';
 export { isGroupSessionId };
-
-function stopVoice(): void {
-  void AudioManager.instance.stopPlayback();
-}
 
 /** The uid and account context that account-bound navigation depends on. */
 function accountSnapshot(): { uid: string; context: unknown } {
@@ -26,7 +22,7 @@ function accountSnapshot(): { uid: string; context: unknown } {
  * account that asked is still the current one; a route never opens on top of itself.
  */
 export async function openPage(route: string, args: RouteArguments = {}): Promise<void> {
-  stopVoice();
+  announceWillNavigate();
   if (route === '/user_info') {
     const uid = typeof args.uid === 'string' ? args.uid : '';
     if (uid === '' || isGroupSessionId(uid)) return;
@@ -56,7 +52,7 @@ export function pushNamedUnlessCurrent(route: string, args: RouteArguments = {})
 
 /** Back: closes an open snackbar, else the top route (dialogs and sheets included) when one can pop. */
 export function goBack(result?: unknown): void {
-  stopVoice();
+  announceWillNavigate();
   rootNavigator()?.back(result);
 }
 
@@ -67,12 +63,12 @@ export function goBack(result?: unknown): void {
  */
 export function backKey(): boolean {
   const taken = rootNavigator()?.systemBack() ?? false;
-  if (taken) stopVoice();
+  if (taken) announceWillNavigate();
   return taken;
 }
 
 export function openChat(sessionId: string, fromExploreDetail = false): void {
-  stopVoice();
+  announceWillNavigate();
   // after the start the main tab page ("/tab") is the root route, and is kept as "/" would be
   if (fromExploreDetail) openChatKeepingRoutes({ sessionId }, ['/explore-detail', '/', '/tab']);
   else void openPage('/chat', { sessionId });
@@ -112,7 +108,7 @@ export function pushOverlayPage<T = unknown>(
   navigator: PageNavigator,
   page: ReactNode,
 ): Promise<T | undefined> {
-  stopVoice();
+  announceWillNavigate();
   const scaffold = whiteBack
     ? AppPageScaffold.backOnly(page, { backgroundColor: 'transparent', whiteBack: true })
     : AppPageScaffold.bare(page, { backgroundColor: 'transparent' });
@@ -122,13 +118,13 @@ export function pushOverlayPage<T = unknown>(
 
 /** Replaces the top page with a named one, in one step. */
 export function replaceWithPage(route: string, args: RouteArguments = {}): void {
-  stopVoice();
+  announceWillNavigate();
   const navigator = rootNavigator();
   if (!navigator) return;
   void navigator.popAndPush(route, args);
 }
 
 export function goToMainTabs(): void {
-  stopVoice();
+  announceWillNavigate();
   void rootNavigator()?.replaceAll('/tab');
 }

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { HTMLURL } from '../../core/html_url';
-import { openHtmlPage } from '../../core/web_page';
+import { openHtmlPage } from '../../shell/web_page';
 import { openPage } from '../../shell/navigation';
 import { showToast } from '../../shell/toast';
 

@@ -21,7 +21,7 @@ import { imSdk } from '../../platform/im';
 import { Generation } from '../../platform/runtime';
 import { showToast } from '../../shell/toast';
 import { UserInfoCache } from '../im/user_info_cache';
-import { getImUserInfo } from '../profile/get_im_user_info';
+import { getImUserInfo } from '../../core/get_im_user_info';
 import { CallPageHost } from './call_page_host';
 import { callEndText, checkVoiceCall, ensureCallPermissions, isTestBuild } from './call_preflight';
 import { CallKeepAliveManager } from './call_keep_alive_manager';

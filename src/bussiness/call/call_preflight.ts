@@ -4,7 +4,7 @@ import { OpResult } from '../../core/api/op_result';
 import { DownLoadChannel, downloadChannel } from '../../core/app_config';
 import { logDebug } from '../../core/debug_log';
 import { isJsonObject, readJsonField } from '../../core/json_reader';
-import { Permission, PermissionStatus, requestPermissionWithNotice } from '../../core/permission_request';
+import { Permission, PermissionStatus, requestPermissionWithNotice } from '../../shell/permission_request';
 import { permissionHandler } from '../../platform/permissions/permission_handler';
 import { showToast } from '../../shell/toast';
 import { CallTrace } from './call_trace';

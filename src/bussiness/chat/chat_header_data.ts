@@ -15,7 +15,7 @@ import { groupAnnouncementVersion } from '../im/group_announcement_version';
 import { groupTeamId } from '../../core/models/group_team_id';
 import { SessionListController } from '../im/session_list_controller';
 import { UserInfoCache } from '../im/user_info_cache';
-import { getImUserInfo } from '../profile/get_im_user_info';
+import { getImUserInfo } from '../../core/get_im_user_info';
 import { fetchPeerBusy } from './api';
 import type { ChatController, MemberDisplay } from './chat_controller';
 import { isOfficialPeer } from './chat_send_core';

@@ -9,7 +9,7 @@ import { ChatType, ChessBoardType, GameResult, IMSystemNotifyType, MessageGameGi
 import { encodeJsonObject, type JsonObject } from '../../core/json_reader';
 import { resultFromRecord } from '../../core/game_texts';
 import { OpResult } from '../../core/api/op_result';
-import { isHuaweiChannel, Permission, PermissionStatus, requestPermissionWithNotice } from '../../core/permission_request';
+import { isHuaweiChannel, Permission, PermissionStatus, requestPermissionWithNotice } from '../../shell/permission_request';
 import type { ChessGameRecord, StickerImage } from '../../core/models/message_bodies';
 import { imSdk, isImSuccess, type ImMessage, type ImResult } from '../../platform/im';
 import { imageCompressor } from '../../platform/media/image_compressor';

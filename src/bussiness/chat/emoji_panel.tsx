@@ -24,7 +24,9 @@ import { EmojiGrid } from './emoji_grid';
 import { LongPressMenu } from './long_press_menu';
 import type { StickerPanelController } from './sticker_panel_controller';
 import { StickerPanelsController } from './sticker_panels_controller';
-import { openStickerSearchInput, StickerSearchBar, TextEditingController } from './sticker_search_bar';
+import { StickerSearchBar } from './sticker_search_bar';
+import { openStickerSearchInput } from './sticker_search_input_page';
+import { TextEditingController } from '../../shell/text_editing_controller';
 
 /** What the console hands the panel: every action of the panel goes out through these. */
 export interface EmojiPanelCallbacks {

@@ -1,29 +1,11 @@
-import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { ChatSmileSearchBarType } from '../../core/enums';
-import { rootNavigator } from '../../platform/navigation';
 import { AppColors, argbToCss } from '../../shell/app_colors';
-import { DIALOG_BARRIER_COLOR } from '../../shell/confirm_dialog';
-import { dismissGuide } from '../../shell/guide_scope';
 import { assetImage } from '../../shell/network_image';
 import { PlainTapArea } from '../../shell/plain_tap_area';
 import { textStyle } from '../../shell/text_style';
-import { StickerSearchInputPage } from '../../shell/text_input_overlay_page';
-
-/** The text of one input field, owned by whoever shows the field. */
-export class TextEditingController {
-  text: string;
-
-  constructor(text = '') {
-    this.text = text;
-    makeObservable(this, { text: observable, setText: action });
-  }
-
-  setText(text: string): void {
-    this.text = text;
-  }
-}
+import type { TextEditingController } from '../../shell/text_editing_controller';
 
 const HINT_CLASS = 'sticker-search-field';
 const hintCss = `.${HINT_CLASS}::placeholder { color: ${argbToCss(0xff808080)}; opacity: 1; }`;
@@ -98,20 +80,3 @@ export const StickerSearchBar = observer(function StickerSearchBar(props: {
     </div>
   );
 });
-
-/**
- * Opens the sticker keyword input (elsewhere also called `StickerSearchDialog`) over the chat, as a general dialog
- * on the root navigator that a tap beside the field closes. Not awaited: the keyword comes back through onSubmit.
- */
-export function openStickerSearchInput(onSubmit: (text: string) => void, initialText: string): void {
-  const navigator = rootNavigator();
-  if (!navigator) return;
-  dismissGuide();
-  void navigator.showDialog({
-    barrierColor: argbToCss(DIALOG_BARRIER_COLOR),
-    barrierDismissible: true,
-    transition: 'scaleFade',
-    transitionMs: 200,
-    builder: () => <StickerSearchInputPage onSubmit={onSubmit} initialText={initialText} />,
-  });
-}

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const calls: string[] = [];
 vi.mock('../account/report_daily_launch', () => ({ reportDailyLaunch: () => calls.push('daily') }));
-vi.mock('../../core/app_update', () => ({ checkAppUpdate: (track: boolean) => calls.push(`update ${track}`) }));
+vi.mock('../../shell/app_update', () => ({ checkAppUpdate: (track: boolean) => calls.push(`update ${track}`) }));
 vi.mock('../../core/app_lifecycle', () => ({
   onAppLifecycleChanged: () => undefined,
   addAppLifecycleObserver: () => {

@@ -1,6 +1,6 @@
 import type { Unsubscribe } from '../../platform/runtime';
 import { addAppLifecycleObserver, onAppLifecycleChanged } from '../../core/app_lifecycle';
-import { checkAppUpdate } from '../../core/app_update';
+import { checkAppUpdate } from '../../shell/app_update';
 import { EventBus } from '../../core/event_bus';
 import { CurrentUser } from '../../core/models/current_user';
 import { reportDailyLaunch } from '../account/report_daily_launch';

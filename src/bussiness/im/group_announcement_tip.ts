@@ -6,7 +6,7 @@ import { currentUid } from '../../core/models/current_user';
 import { openPage } from '../../shell/navigation';
 import type { ChatController } from '../chat/chat_controller';
 import { saveGroupNoticeState } from '../chat/save_group_notice_state';
-import { getImUserInfo } from '../profile/get_im_user_info';
+import { getImUserInfo } from '../../core/get_im_user_info';
 import { fetchTeamInfo } from './fetch_team_info';
 import { groupAnnouncementVersion } from './group_announcement_version';
 import { GroupAnnouncementModel } from './group_announcement_controller';

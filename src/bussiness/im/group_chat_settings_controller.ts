@@ -13,7 +13,7 @@ import { dismissLoading, showLoading } from '../../shell/loading_overlay';
 import { openPage, popTwoPages } from '../../shell/navigation';
 import { showToast } from '../../shell/toast';
 import { clearLocalHistory } from './clear_local_history';
-import { getImUserInfo } from '../profile/get_im_user_info';
+import { getImUserInfo } from '../../core/get_im_user_info';
 import { fetchTeamInfo } from './fetch_team_info';
 import { GroupAnnouncementModel } from './group_announcement_controller';
 import { announcementPublisher, announcementSeconds, appGroupIdOf } from './group_announcement_tip';

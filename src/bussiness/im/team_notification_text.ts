@@ -3,7 +3,7 @@ import { decodeJsonObject } from '../../core/json_reader';
 import { currentUid } from '../../core/models/current_user';
 import { imSdk, isImSuccess, ImMessageType, ImTeamMemberRoleQuery, ImTeamNotificationType, ImTeamType, type ImTeamNotificationAttachment } from '../../platform/im';
 import type { ChatMessageItem } from '../chat/chat_message_item';
-import { getImUserInfo } from '../profile/get_im_user_info';
+import { getImUserInfo } from '../../core/get_im_user_info';
 import { groupTeamId } from '../../core/models/group_team_id';
 
 /** A user's IM nickname; "" when the profile cannot be had. */

@@ -8,7 +8,7 @@ import { ImMessageType } from '../../platform/im';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
 import { storeMomentNoticeRecord } from '../explore/moment_notice_records';
 import { ContactInfo } from '../../core/models/contact_info';
-import { fetchContactInfos } from '../profile/fetch_contact_infos';
+import { fetchContactInfos } from './fetch_contact_infos';
 import { openPage } from '../../shell/navigation';
 import { MsgInfo, UserInfoCache } from './user_info_cache';
 import { standInIdle } from '../../core/api/testing';

@@ -4,6 +4,7 @@ import { SerialChain, type Unsubscribe } from '../../platform/runtime';
 import { appFileSystem, joinPath } from '../../platform/storage/file_system';
 import { MediaCache, type MediaSourceRequest, type ResolvedMediaSource } from './media_cache';
 import { checkMicPermission } from './mic_permission';
+import { onWillNavigate } from '../../shell/will_navigate';
 
 export interface PlaybackCallbacks {
   onComplete?: () => void;
@@ -344,3 +345,6 @@ export class AudioManager {
     this.onRecordingError = null;
   }
 }
+
+// Voice playback never outlives the page it started on: any navigation stops it.
+onWillNavigate(() => void AudioManager.instance.stopPlayback());

@@ -15,7 +15,7 @@ import { SnapchatManager } from '../chat/snapchat_manager';
 import { ReceiveFilter, VipGrade, VipInfo, VipMembership } from '../../core/models/vip_info';
 import { ImageViewerPage } from './image_viewer_page';
 import type { ImageViewerArgs } from './image_viewer_controller';
-import { OverlaySlideController } from './overlay_slide_frame';
+import { OverlaySlideController } from '../../shell/overlay_slide_frame';
 
 let standIn: StandIn;
 let nav: PageNavigator;

@@ -9,7 +9,7 @@ import { assetImage } from '../../shell/network_image';
 import { textStyle } from '../../shell/text_style';
 import { saveImageFileAction, saveNetworkImageAction, saveShownImage } from './gallery_save';
 import { ImageViewerController, type ImageViewerArgs } from './image_viewer_controller';
-import { useOverlaySlide } from './overlay_slide_frame';
+import { useOverlaySlide } from '../../shell/overlay_slide_frame';
 import { ZoomPager } from './zoom_pager';
 
 const WHITE = 0xffffffff;

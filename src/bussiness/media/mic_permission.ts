@@ -4,7 +4,7 @@ import {
   PermissionStatus,
   markMicPermissionAsked,
   requestPermissionWithNotice,
-} from '../../core/permission_request';
+} from '../../shell/permission_request';
 import { permissionHandler } from '../../platform/permissions/permission_handler';
 import { appPreferences } from '../../platform/storage/preferences';
 

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadFlavor, resetFlavorCache } from '../../core/app_config';
-import { MIC_PERMISSION_ASKED_KEY } from '../../core/permission_request';
+import { MIC_PERMISSION_ASKED_KEY } from '../../shell/permission_request';
 import { installWebChannelHost } from '../../platform/channels';
 import { FakeAudioPlayer, FakeAudioRecorder, setMediaFactories } from '../../platform/media/media_player';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import type { OverlaySlideController } from './overlay_slide_frame';
+import type { OverlaySlideController } from '../../shell/overlay_slide_frame';
 
 export const MIN_SCALE = 0.8;
 export const MAX_SCALE = 3.0;

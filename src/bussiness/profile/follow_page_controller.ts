@@ -13,7 +13,7 @@ import { OnlineStatusStore } from '../im/online_status_store';
 import { ensureSessionPlacements } from '../im/resolve_session_placement';
 import { UserInfoCache } from '../im/user_info_cache';
 import type { FollowRelation } from '../../core/models/follow_relation';
-import { getImUserInfo } from './get_im_user_info';
+import { getImUserInfo } from '../../core/get_im_user_info';
 
 /** 20 come per page; fewer than 10 end the paging. */
 const MORE_AT = 10;

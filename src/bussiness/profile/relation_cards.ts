@@ -1,7 +1,7 @@
 import { errorText } from '../../core/api/api_failure';
 import { logDebug } from '../../core/debug_log';
 import { UserCard } from '../../core/models/current_user';
-import { getImUserInfo } from './get_im_user_info';
+import { getImUserInfo } from '../../core/get_im_user_info';
 
 /** The IM profiles of the ids as cards, one request per id, awaited together; ids without a profile give none. */
 export async function cardsOf(uids: readonly string[]): Promise<Map<string, UserCard>> {

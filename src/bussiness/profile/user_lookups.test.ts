@@ -5,9 +5,9 @@ import { CurrentUser } from '../../core/models/current_user';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
 import { reloadCurrentUserInfo } from '../account/reload_current_user_info';
 import { checkTextAllowed, updateNickname } from './api';
-import { fetchContactInfos } from './fetch_contact_infos';
-import { fetchUserCard, fetchUserCardFromCloud } from './fetch_user_card';
-import { getImUserInfo } from './get_im_user_info';
+import { fetchContactInfos } from '../im/fetch_contact_infos';
+import { fetchUserCard, fetchUserCardFromCloud } from '../im/fetch_user_card';
+import { getImUserInfo } from '../../core/get_im_user_info';
 import { saveBirthdate, updateUserInfoFields } from './update_user_info_fields';
 
 vi.mock('../../core/debug_log', async (importOriginal) => ({

@@ -48,7 +48,7 @@ import type { UploadBatch } from '../media/upload_batch';
 import { imageSizeFromUrl } from '../../core/models/message_bodies';
 import { openPage } from '../../shell/navigation';
 import { MomentListController } from './moment_list_controller';
-import { getImUserInfo } from './get_im_user_info';
+import { getImUserInfo } from '../../core/get_im_user_info';
 import { followUser } from './api';
 import { UserCounts } from '../../core/models/user_counts';
 import type { UserHomepage } from '../../core/models/user_homepage';

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeBoxStore } from '../../core/account_boxes';
 import { ApiClients } from '../../core/api/api_clients';
-import { setLogUploadDeps } from '../../core/app_logs';
+import { setLogUploadDeps } from './upload_app_logs';
 import { AppWideState } from '../../core/app_wide_state';
 import { setDeviceInfoSource } from '../../core/device_identifiers';
 import { CurrentUser } from '../../core/models/current_user';

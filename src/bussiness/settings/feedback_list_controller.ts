@@ -1,6 +1,6 @@
 import { fetchFeedbackPage } from '../../core/api/core_requests';
 import { AppWideState } from '../../core/app_wide_state';
-import { uploadAppLogs } from '../../core/app_logs';
+import { uploadAppLogs } from './upload_app_logs';
 import { PagedListController, PagedMergeMode, type FetchPageResult } from '../../core/paged_list';
 import { registry } from '../../platform/runtime/registry';
 import { showLoading } from '../../shell/loading_overlay';

@@ -4,7 +4,7 @@ import { AppWideState } from '../../core/app_wide_state';
 import { logDebug } from '../../core/debug_log';
 import { EventBus } from '../../core/event_bus';
 import { HTMLURL } from '../../core/html_url';
-import { openHtmlPage } from '../../core/web_page';
+import { openHtmlPage } from '../../shell/web_page';
 import { showConfirmDialog } from '../../shell/confirm_dialog';
 import { goToLogin } from '../../shell/go_to_login';
 import { showLoading } from '../../shell/loading_overlay';

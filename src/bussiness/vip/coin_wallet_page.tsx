@@ -4,7 +4,7 @@ import { EventBus } from '../../core/event_bus';
 import { formatDecimal } from '../../core/format';
 import { HTMLURL } from '../../core/html_url';
 import { AppWideState } from '../../core/app_wide_state';
-import { openHtmlPage } from '../../core/web_page';
+import { openHtmlPage } from '../../shell/web_page';
 import { registry } from '../../platform/runtime/registry';
 import { AppColors } from '../../shell/app_colors';
 import { openPage } from '../../shell/navigation';

@@ -5,7 +5,7 @@ import { EventBus } from '../../core/event_bus';
 import { formatTimestamp } from '../../core/format';
 import { HTMLURL } from '../../core/html_url';
 import { CurrentUser } from '../../core/models/current_user';
-import { openHtmlPage } from '../../core/web_page';
+import { openHtmlPage } from '../../shell/web_page';
 import { registry } from '../../platform/runtime/registry';
 import { AppColors, argbToCss } from '../../shell/app_colors';
 import { appTheme } from '../../shell/app_theme';

@@ -5,7 +5,7 @@ import { VipDetailPopFrom, VipItemType, VipPriceType, VipType, vipPriceTypeLabel
 import { formatDecimal } from '../../core/format';
 import { HTMLURL } from '../../core/html_url';
 import { CurrentUser } from '../../core/models/current_user';
-import { openHtmlPage } from '../../core/web_page';
+import { openHtmlPage } from '../../shell/web_page';
 import { registry } from '../../platform/runtime/registry';
 import { AppColors } from '../../shell/app_colors';
 import { AutoCarousel } from '../../shell/auto_carousel';

@@ -1,8 +1,8 @@
 import { Permission, PermissionStatus, permissionHandler } from '../platform/permissions/permission_handler';
 import { appPreferences } from '../platform/storage/preferences';
-import { showConfirmDialog } from '../shell/confirm_dialog';
-import { DownLoadChannel, downloadChannel } from './app_config';
-import { logDebug } from './debug_log';
+import { showConfirmDialog } from './confirm_dialog';
+import { DownLoadChannel, downloadChannel } from '../core/app_config';
+import { logDebug } from '../core/debug_log';
 
 export { Permission, PermissionStatus };
 

@@ -1,12 +1,12 @@
-import { showToast } from '../shell/toast';
-import { ApiClients } from './api/api_clients';
-import { ApiVersion, HttpMethod } from './api/api_request';
-import type { ApiResponse } from './api/api_response';
-import { AppConfig } from './app_config';
+import { showToast } from './toast';
+import { ApiClients } from '../core/api/api_clients';
+import { ApiVersion, HttpMethod } from '../core/api/api_request';
+import type { ApiResponse } from '../core/api/api_response';
+import { AppConfig } from '../core/app_config';
 import { AppVersionInfo } from './app_version_info';
-import { platformName } from './device_identifiers';
-import { HiCache } from './hi_cache';
-import { jsonMapElements, JsonTypeError } from './json_reader';
+import { platformName } from '../core/device_identifiers';
+import { HiCache } from '../core/hi_cache';
+import { jsonMapElements, JsonTypeError } from '../core/json_reader';
 import { showUpdateDialog } from './update_dialog';
 
 export { AppVersionInfo, VersionUpdateType } from './app_version_info';

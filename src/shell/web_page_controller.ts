@@ -1,8 +1,8 @@
 import { action, makeObservable, observable } from 'mobx';
 import { JavaScriptMode, WebViewController } from '../platform/webview';
-import { logDebug } from './debug_log';
-import { buildWebThemeScript } from './web_theme_script';
-import { webSiteOrigin, withNightQuery } from './html_url';
+import { logDebug } from '../core/debug_log';
+import { buildWebThemeScript } from '../core/web_theme_script';
+import { webSiteOrigin, withNightQuery } from '../core/html_url';
 
 export const THEME_SCRIPT_LIMIT_MS = 2000;
 export const BACK_STEP_LIMIT_MS = 1000;

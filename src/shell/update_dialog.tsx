@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { rootNavigator, useBackInterceptor, type PageNavigator, type RouteEntry } from '../platform/navigation';
-import { AppColors, argbToCss } from '../shell/app_colors';
-import { DIALOG_BARRIER_COLOR } from '../shell/confirm_dialog';
-import { dismissGuide } from '../shell/guide_scope';
-import { assetImage } from '../shell/network_image';
-import { PlainTapArea } from '../shell/plain_tap_area';
-import { closeOwnRoute } from '../shell/route_close';
-import { Weight, textStyle } from '../shell/text_style';
+import { AppColors, argbToCss } from './app_colors';
+import { DIALOG_BARRIER_COLOR } from './confirm_dialog';
+import { dismissGuide } from './guide_scope';
+import { assetImage } from './network_image';
+import { PlainTapArea } from './plain_tap_area';
+import { closeOwnRoute } from './route_close';
+import { Weight, textStyle } from './text_style';
 import { AppVersionInfo, openAppDownloadPage, sendUpdateEvent } from './app_version_info';
 
 export interface UpdateDialogProps {

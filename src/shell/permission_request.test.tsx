@@ -6,7 +6,7 @@ import { NavigatorHost, PageNavigator, setRootNavigator } from '../platform/navi
 import { setPermissionHandler } from '../platform/permissions/permission_handler';
 import { ServiceRegistry } from '../platform/runtime/registry';
 import { MemoryPreferences, setAppPreferences } from '../platform/storage/preferences';
-import { loadFlavor, resetFlavorCache } from './app_config';
+import { loadFlavor, resetFlavorCache } from '../core/app_config';
 import {
   MIC_PERMISSION_ASKED_KEY,
   Permission,

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../platform/navigation';
 import { ServiceRegistry } from '../platform/runtime/registry';
-import { AppConfig } from './app_config';
-import { HTMLURL } from './html_url';
+import { AppConfig } from '../core/app_config';
+import { HTMLURL } from '../core/html_url';
 import { WebPage, openHtmlPage } from './web_page';
 
 let nav: PageNavigator;

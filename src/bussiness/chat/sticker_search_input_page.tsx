@@ -1,13 +1,16 @@
 import { observer } from 'mobx-react-lite';
 import { useState, type MouseEvent } from 'react';
-import { StickerSearchBar, TextEditingController } from '../bussiness/chat/sticker_search_bar';
-import { ChatSmileSearchBarType } from '../core/enums';
-import { useNavigator, useRoute } from '../platform/navigation';
-import { AppColors } from './app_colors';
-import { PlainTapArea } from './plain_tap_area';
-import { ScreenMetrics } from './screen_metrics';
-import { textStyle } from './text_style';
-import { useKeyboardInset } from './keyboard_inset';
+import { StickerSearchBar } from './sticker_search_bar';
+import { TextEditingController } from '../../shell/text_editing_controller';
+import { ChatSmileSearchBarType } from '../../core/enums';
+import { rootNavigator, useNavigator, useRoute } from '../../platform/navigation';
+import { DIALOG_BARRIER_COLOR } from '../../shell/confirm_dialog';
+import { dismissGuide } from '../../shell/guide_scope';
+import { AppColors, argbToCss } from '../../shell/app_colors';
+import { PlainTapArea } from '../../shell/plain_tap_area';
+import { ScreenMetrics } from '../../shell/screen_metrics';
+import { textStyle } from '../../shell/text_style';
+import { useKeyboardInset } from '../../shell/keyboard_inset';
 
 const keepTap = (e: MouseEvent) => e.stopPropagation();
 
@@ -61,3 +64,20 @@ export const StickerSearchInputPage = observer(function StickerSearchInputPage(p
     </div>
   );
 });
+
+/**
+ * Opens the sticker keyword input (elsewhere also called `StickerSearchDialog`) over the chat, as a general dialog
+ * on the root navigator that a tap beside the field closes. Not awaited: the keyword comes back through onSubmit.
+ */
+export function openStickerSearchInput(onSubmit: (text: string) => void, initialText: string): void {
+  const navigator = rootNavigator();
+  if (!navigator) return;
+  dismissGuide();
+  void navigator.showDialog({
+    barrierColor: argbToCss(DIALOG_BARRIER_COLOR),
+    barrierDismissible: true,
+    transition: 'scaleFade',
+    transitionMs: 200,
+    builder: () => <StickerSearchInputPage onSubmit={onSubmit} initialText={initialText} />,
+  });
+}

@@ -1,6 +1,6 @@
 import { logDebug } from '../../core/debug_log';
 import { UserCard } from '../../core/models/current_user';
-import { getImUserInfo } from './get_im_user_info';
+import { getImUserInfo } from '../../core/get_im_user_info';
 
 /** A user's card from the IM profile; undefined when there is none or the look-up failed. */
 export async function fetchUserCard(uid: string, fromCloud = false): Promise<UserCard | undefined> {

@@ -3,17 +3,17 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useState } from 'react';
 import { WebView } from '../platform/webview';
 import { rootNavigator, useBackInterceptor, useNavigator, useRoute } from '../platform/navigation';
-import { AudioManager } from '../bussiness/media/audio_manager';
-import { AppColors, argbToCss } from '../shell/app_colors';
-import { appTheme } from '../shell/app_theme';
-import { openPage, pushNamedUnlessCurrent } from '../shell/navigation';
-import { AppPageScaffold } from '../shell/page_scaffold';
-import { PlainTapArea } from '../shell/plain_tap_area';
-import { textStyle } from '../shell/text_style';
+import { AppColors, argbToCss } from './app_colors';
+import { appTheme } from './app_theme';
+import { openPage, pushNamedUnlessCurrent } from './navigation';
+import { AppPageScaffold } from './page_scaffold';
+import { PlainTapArea } from './plain_tap_area';
+import { textStyle } from './text_style';
 import { checkAppUpdate } from './app_update';
-import { HTMLURL, htmlTitleOf, htmlUrlOf, withNightQuery } from './html_url';
-import { setAgreementOpener } from '../shell/privacy_consent_dialog';
+import { HTMLURL, htmlTitleOf, htmlUrlOf, withNightQuery } from '../core/html_url';
+import { setAgreementOpener } from './privacy_consent_dialog';
 import { WebPageController } from './web_page_controller';
+import { announceWillNavigate } from './will_navigate';
 
 export interface WebPageProps {
   url: string;
@@ -28,7 +28,7 @@ function prefersDark(): boolean {
 
 /** Opens one of the app's web pages in the current theme; nothing when "/Web" is already on top. */
 export function openHtmlPage(page: HTMLURL): Promise<unknown> {
-  void AudioManager.instance.stopPlayback();
+  announceWillNavigate();
   // Before the app's views exist the platform's scheme is all there is.
   const dark = rootNavigator() ? appTheme.isDark : prefersDark();
   const address = withNightQuery(htmlUrlOf(page), dark);

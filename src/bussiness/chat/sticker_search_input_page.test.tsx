@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openStickerSearchInput } from '../bussiness/chat/sticker_search_bar';
-import { NavigatorHost, PageNavigator, setRootNavigator } from '../platform/navigation';
-import { ServiceRegistry } from '../platform/runtime/registry';
+import { openStickerSearchInput } from './sticker_search_input_page';
+import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
+import { ServiceRegistry } from '../../platform/runtime/registry';
 
 let nav: PageNavigator;
 

@@ -1,10 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { logDebug } from '../../core/debug_log';
-import { useNavigator, useRoute } from '../../platform/navigation';
-import { argbToCss } from '../../shell/app_colors';
-import { ScreenMetrics } from '../../shell/screen_metrics';
+import { logDebug } from '../core/debug_log';
+import { useNavigator, useRoute } from '../platform/navigation';
+import { argbToCss } from './app_colors';
+import { ScreenMetrics } from './screen_metrics';
 
 export const SLIDE_SPRING_MS = 300;
 

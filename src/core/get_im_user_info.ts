@@ -1,5 +1,5 @@
-import { OpResult } from '../../core/api/op_result';
-import { imSdk, type ImUser } from '../../platform/im';
+import { OpResult } from './api/op_result';
+import { imSdk, type ImUser } from '../platform/im';
 
 /** One user's IM profile, from the service when fromCloud, else from the local copy. An exception of the SDK call reaches the caller. */
 export async function getImUserInfo(uid: string, options: { fromCloud?: boolean } = {}): Promise<OpResult<ImUser>> {

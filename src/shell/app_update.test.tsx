@@ -5,14 +5,14 @@ import { NavigatorHost, PageNavigator, setRootNavigator } from '../platform/navi
 import { ServiceRegistry } from '../platform/runtime/registry';
 import { MemoryFileSystem, setAppFileSystem } from '../platform/storage';
 import { setUrlLauncher } from '../platform/url_launcher';
-import { toastController } from '../shell/toast_controller';
-import { ApiClients } from './api/api_clients';
-import { storeSession } from './api/session_credentials';
-import { startStandIn, type StandIn } from './api/testing';
+import { toastController } from './toast_controller';
+import { ApiClients } from '../core/api/api_clients';
+import { storeSession } from '../core/api/session_credentials';
+import { startStandIn, type StandIn } from '../core/api/testing';
 import { LAST_SUGGESTED_VERSION_KEY, checkAppUpdate, isNewerVersion } from './app_update';
 import { setUpdateEventTracker } from './app_version_info';
-import type { UpdatePopupShowEvent } from './analytics_event';
-import { HiCache } from './hi_cache';
+import type { UpdatePopupShowEvent } from '../core/analytics_event';
+import { HiCache } from '../core/hi_cache';
 
 describe('isNewerVersion against "3.2.0.0"', () => {
   it.each([

@@ -1,10 +1,10 @@
 import { canLaunchUrl, launchUrl } from '../platform/url_launcher';
-import { Analytics } from './analytics';
-import { UpdatePopupShowEvent } from './analytics_event';
-import { showToast } from '../shell/toast';
-import { AppConfig } from './app_config';
-import { webSiteAddress } from './html_url';
-import { readJsonField, type JsonObject } from './json_reader';
+import { Analytics } from '../core/analytics';
+import { UpdatePopupShowEvent } from '../core/analytics_event';
+import { showToast } from './toast';
+import { AppConfig } from '../core/app_config';
+import { webSiteAddress } from '../core/html_url';
+import { readJsonField, type JsonObject } from '../core/json_reader';
 
 export enum VersionUpdateType {
   force = 'force',
