@@ -69,11 +69,19 @@ export async function callSeconds(page: Page): Promise<number> {
 }
 
 /**
- * Two new accounts that follow each other, each logged in on a phone of its own that may use the microphone,
- * with both call receivers up; `close` closes both phones.
+ * Two new accounts that follow each other (with the avatars given), each logged in on a phone of its own that may
+ * use the microphone, with both call receivers up; `close` closes both phones.
  */
-export async function twoPhones(server: OwnStandIn, browser: Browser, names: readonly [string, string]) {
+export async function twoPhones(
+  server: OwnStandIn,
+  browser: Browser,
+  names: readonly [string, string],
+  options: { avatars?: readonly [string, string] } = {},
+) {
   const [a, b] = await seedMutualFollowers(server, names);
+  // an avatar given is the account's before it logs in, so the IM profile carries it too
+  if (options.avatars)
+    for (const [i, seeded] of [a, b].entries()) await server.control('login/seed', { mobile: seeded.mobile, nickname: names[i], avatar: options.avatars[i] });
   const contexts = [await browser.newContext({ permissions: ['microphone'] }), await browser.newContext({ permissions: ['microphone'] })];
   const close = () => Promise.all(contexts.map((c) => c.close()));
   try {

@@ -3,19 +3,33 @@ import type { CSSProperties, ReactNode } from 'react';
 import { CallStatus } from '../../core/enums';
 import { formatSeconds } from '../../core/format';
 import { AppColors } from '../../shell/app_colors';
-import { assetImage } from '../../shell/network_image';
+import { assetImage, networkImage } from '../../shell/network_image';
 import { ScreenMetrics } from '../../shell/screen_metrics';
 import { colorCss, textStyle, Weight } from '../../shell/text_style';
 import { CallManager } from './call_manager';
 import { isTestBuild } from './call_preflight';
 
 const WHITE = 0xffffffff;
+/** The call page's own ground: nothing of the page under it shows through, loaded avatar or not. */
+export const CALL_BACKDROP = 0xff222222;
 
+/** The peer's avatar, blurred, over the opaque ground. */
 function Blurred(props: { avatar: string; dim: number }) {
-  if (props.avatar === '') return <div style={{ position: 'absolute', inset: 0, background: '#222' }} />;
   return (
-    <img alt="" src={props.avatar} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', filter: `blur(12px) brightness(${props.dim})` }} />
+    <div data-testid="call-backdrop" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: colorCss(CALL_BACKDROP) }}>
+      {props.avatar !== '' && (
+        <div style={{ position: 'absolute', inset: 0, filter: `blur(12px) brightness(${props.dim})` }}>
+          {networkImage(props.avatar, { fit: 'cover', errorView: null })}
+        </div>
+      )}
+    </div>
   );
+}
+
+/** The peer's avatar in its circle; nothing while there is none or it fails to load. */
+function Portrait(props: { avatar: string; style: CSSProperties }) {
+  if (props.avatar === '') return null;
+  return <div style={{ ...props.style, borderRadius: '50%', overflow: 'hidden' }}>{networkImage(props.avatar, { fit: 'cover', errorView: null })}</div>;
 }
 
 function Button(props: { image: string; label: string; testId: string; onTap: () => void }) {
@@ -78,7 +92,7 @@ export const CallControlsView = observer(function CallControlsView(props: {
     );
   }
   return (
-    <div data-testid="call-controls" style={{ position: 'relative', width, height, overflow: 'hidden' }}>
+    <div data-testid="call-controls" style={{ position: 'relative', width, height, overflow: 'hidden', background: colorCss(CALL_BACKDROP) }}>
       <Blurred avatar={props.avatar} dim={0.6} />
       <button
         type="button"
@@ -96,7 +110,7 @@ export const CallControlsView = observer(function CallControlsView(props: {
           }}
           style={{ width: 104, height: 104, borderRadius: '50%', padding: 4, background: 'rgba(255,255,255,0.3)' }}
         >
-          {props.avatar !== '' && <img alt="" src={props.avatar} style={{ width: '100%', height: '100%', borderRadius: '50%', objectFit: 'cover' }} />}
+          <Portrait avatar={props.avatar} style={{ width: '100%', height: '100%' }} />
         </div>
         <div style={textStyle(WHITE, 18 * ScreenMetrics.widthFactor, { weight: Weight.sembold })}>{props.name}</div>
       </div>
@@ -111,14 +125,14 @@ export const CallControlsView = observer(function CallControlsView(props: {
 export function IncomingCallBanner(props: { avatar: string; name: string; onAccept: () => Promise<void>; onExpand: () => void }) {
   const { width } = ScreenMetrics.size;
   return (
-    <div data-testid="incoming-call-banner" style={{ position: 'relative', width: width - 24, height: 88, borderRadius: 12, overflow: 'hidden' }}>
+    <div data-testid="incoming-call-banner" style={{ position: 'relative', width: width - 24, height: 88, borderRadius: 12, overflow: 'hidden', background: colorCss(CALL_BACKDROP) }}>
       <Blurred avatar={props.avatar} dim={1} />
       <div style={{ position: 'absolute', inset: 0, background: colorCss(AppColors.textPrimary), opacity: 0.5 }} />
       <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', padding: '0 16px', gap: 12 }}>
         <div data-testid="call-banner-caller" onClick={props.onExpand} style={{ display: 'flex', alignItems: 'center', gap: 12, flex: 1, cursor: 'pointer' }}>
           <div style={{ position: 'relative', width: 56, height: 56 }}>
             {assetImage('callAlertLogoBg', { width: 56, height: 56 })}
-            {props.avatar !== '' && <img alt="" src={props.avatar} style={{ position: 'absolute', inset: 4, width: 48, height: 48, borderRadius: '50%', objectFit: 'cover' }} />}
+            <Portrait avatar={props.avatar} style={{ position: 'absolute', left: 4, top: 4, width: 48, height: 48 }} />
           </div>
           <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
             <span style={textStyle(WHITE, 16, { weight: Weight.sembold })}>{props.name}</span>

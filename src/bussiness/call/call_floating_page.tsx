@@ -3,14 +3,16 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import { CallStatus, FloatingPageMode } from '../../core/enums';
 import { formatSeconds } from '../../core/format';
-import { assetImage } from '../../shell/network_image';
+import { assetImage, networkImage } from '../../shell/network_image';
 import { ScreenMetrics } from '../../shell/screen_metrics';
-import { textStyle } from '../../shell/text_style';
+import { colorCss, textStyle } from '../../shell/text_style';
 import { CallControlsView, IncomingCallBanner } from './call_controls_view';
 import { CallManager } from './call_manager';
 import type { CallPageRequest } from './call_page_host';
 
 const BUBBLE = 48;
+/** The bubble's own ground under the darkened avatar. */
+const BUBBLE_GROUND = 0xff333333;
 const EDGE = 16;
 const SNAP_MS = 300;
 
@@ -144,11 +146,11 @@ const Bubble = observer(function Bubble(props: { avatar: string; status: () => C
   const text =
     status === CallStatus.sendCall ? '邀请中' : status === CallStatus.receiveCalling ? '来电中' : formatSeconds(CallManager.instance.durationSeconds);
   return (
-    <div data-testid="call-bubble" style={{ position: 'relative', width: BUBBLE, height: BUBBLE, borderRadius: '50%', overflow: 'hidden' }}>
+    <div data-testid="call-bubble" style={{ position: 'relative', width: BUBBLE, height: BUBBLE, borderRadius: '50%', overflow: 'hidden', background: colorCss(BUBBLE_GROUND) }}>
       {props.avatar !== '' && (
-        <img alt="" src={props.avatar} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', filter: 'blur(2px) brightness(0.6)' }} />
+        <div style={{ position: 'absolute', inset: 0, filter: 'blur(2px) brightness(0.6)' }}>{networkImage(props.avatar, { fit: 'cover', errorView: null })}</div>
       )}
-      <div style={{ position: 'absolute', inset: 0, background: props.avatar === '' ? '#333' : 'transparent', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
         {assetImage('callFloatLogo', { width: 16, height: 16 })}
         <span style={{ ...textStyle(0xffffffff, 11), textAlign: 'center' }}>{text}</span>
       </div>

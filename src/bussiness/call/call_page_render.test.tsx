@@ -229,6 +229,22 @@ describe('the call page on the root overlay', () => {
   });
 });
 
+describe('the page over the app', () => {
+  it.each([FloatingPageMode.banner, FloatingPageMode.fullscreen, FloatingPageMode.minimized])(
+    'the %s loads the avatar from the object storage and lays an opaque ground under it',
+    (shownMode) => {
+      act(() => {
+        CallPageHost.show({ avatar: 'avatar/800/face.png', status: () => CallStatus.receiveCalling, mode: shownMode, name: '800', uid: '800' });
+      });
+      const images = [...page()!.querySelectorAll('img')].map((i) => i.getAttribute('src') ?? '').filter((src) => src.includes('face.png'));
+      expect(images.length).toBeGreaterThan(0);
+      for (const src of images) expect(src).toBe(AppConfig.objectStorageBaseUrl + '/avatar/800/face.png');
+      const ground = shownMode === FloatingPageMode.minimized ? 'call-bubble' : shownMode === FloatingPageMode.banner ? 'incoming-call-banner' : 'call-controls';
+      expect(screen.getByTestId(ground).style.background).toMatch(/^rgba?\((\d+), ?(\d+), ?(\d+)(, ?1)?\)$/);
+    },
+  );
+});
+
 describe('start-up wiring', () => {
   it('the installed overlay is the root navigator’s: without one the page does not show', () => {
     CallPageHost.resetForTests();
