@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
+import { withDeadline } from '../platform/runtime';
 import { JavaScriptMode, WebViewController } from '../platform/webview';
 import { logDebug } from '../core/debug_log';
 import { buildWebThemeScript } from '../core/web_theme_script';
@@ -7,21 +8,7 @@ import { webSiteOrigin, withNightQuery } from '../core/html_url';
 export const THEME_SCRIPT_LIMIT_MS = 2000;
 export const BACK_STEP_LIMIT_MS = 1000;
 
-function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`TimeoutException after ${ms} ms`)), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
-}
+const timeoutAfter = (ms: number) => () => new Error(`TimeoutException after ${ms} ms`);
 
 const nightQueryOf = (address: string): string | null => {
   try {
@@ -125,7 +112,7 @@ export class WebPageController {
     // A load of the other theme: the newer load finishes later.
     if (query !== null && query !== (night ? 'true' : 'false')) return;
     try {
-      await withinLimit(this.web.runJavaScript(buildWebThemeScript(night)), THEME_SCRIPT_LIMIT_MS);
+      await withDeadline(this.web.runJavaScript(buildWebThemeScript(night)), THEME_SCRIPT_LIMIT_MS, timeoutAfter(THEME_SCRIPT_LIMIT_MS));
     } catch (e) {
       logDebug('网页主题同步失败: ' + String(e));
     }
@@ -137,13 +124,13 @@ export class WebPageController {
     if (this.backBusy || this.exiting || this.closed) return;
     this.backBusy = true;
     try {
-      const canGoBack = await withinLimit(this.web.canGoBack(), BACK_STEP_LIMIT_MS);
+      const canGoBack = await withDeadline(this.web.canGoBack(), BACK_STEP_LIMIT_MS, timeoutAfter(BACK_STEP_LIMIT_MS));
       if (this.closed) {
         this.backBusy = false;
         return;
       }
       if (canGoBack) {
-        await withinLimit(this.web.goBack(), BACK_STEP_LIMIT_MS);
+        await withDeadline(this.web.goBack(), BACK_STEP_LIMIT_MS, timeoutAfter(BACK_STEP_LIMIT_MS));
         this.backBusy = false;
         return;
       }

@@ -1,6 +1,7 @@
 import { errorText } from '../../core/api/api_failure';
 import { isJsonObject } from '../../core/json_reader';
 import { CallWebRtcSignalType as T, CallWebRtcUpgradeStatus as S } from '../../core/enums';
+import { withDeadline } from '../../platform/runtime';
 import { CallWebRtcCandidate } from './call_web_rtc_candidate';
 import type { CallWebRtcCandidateBatch } from './call_web_rtc_pending_candidates';
 import { CallWebRtcSessionDescription } from './call_web_rtc_sdp';
@@ -50,22 +51,11 @@ function adoptChannelId(c: CallWebRtcUpgradeController, payload: ReadonlyMap<str
   }
 }
 
-function withDeadline<V>(work: Promise<V>, deadline: number): Promise<V> {
+/** The work within what is left before the phase's deadline (epoch milliseconds). */
+function beforeDeadline<V>(work: Promise<V>, deadline: number): Promise<V> {
   const left = deadline - Date.now();
   if (left <= 0) return Promise.reject(new Error('phase timeout'));
-  return new Promise<V>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('timeout after ' + ANSWER_DEADLINE_MS + 'ms')), left);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
+  return withDeadline(work, left, () => new Error('timeout after ' + ANSWER_DEADLINE_MS + 'ms'));
 }
 
 function dropBatchesBelow(c: CallWebRtcUpgradeController, revision: number): void {
@@ -118,7 +108,7 @@ export async function onOffer(c: CallWebRtcUpgradeController, signal: CallWebRtc
   c.revision = r;
   const token = c.sessionToken;
   const engine = c.ensureEngine();
-  const answer = await withDeadline(upgraded ? engine.answerMediaOffer(offer) : engine.acceptProbeOffer(offer), deadline);
+  const answer = await beforeDeadline(upgraded ? engine.answerMediaOffer(offer) : engine.acceptProbeOffer(offer), deadline);
   if (!c.isActive(token)) return;
   c.answeredRevision = r;
   await applyQueuedCandidates(c, r);

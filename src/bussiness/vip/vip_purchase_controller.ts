@@ -6,6 +6,7 @@ import { Analytics } from '../../core/analytics';
 import { VipActivateClickEvent, VipPayResultEvent } from '../../core/analytics_event';
 import { VipDetailPopFrom, VipType, ZONPayType } from '../../core/enums';
 import { isJsonObject, JsonTypeError } from '../../core/json_reader';
+import { withDeadline } from '../../platform/runtime';
 import { showLoading } from '../../shell/loading_overlay';
 import { dismissLoading, showToast } from '../../shell/toast';
 import { getVipInfo } from './get_vip_info';
@@ -29,22 +30,6 @@ async function fetchVipGoods(): Promise<VipGoods> {
     },
   );
   return requiredDataOrRaise(res);
-}
-
-function withLimit<T>(work: Promise<T>, ms: number, text: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new ApiFailure(text)), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
 }
 
 /** The VIP sheet's state: both tiers' price cards and their pick, the member state, the purchase. */
@@ -89,7 +74,7 @@ export class VipPurchaseController {
   }
 
   async loadGoods(): Promise<void> {
-    const goods = await withLimit(fetchVipGoods(), GOODS_TIMEOUT_MS, GOODS_TIMEOUT_TEXT);
+    const goods = await withDeadline(fetchVipGoods(), GOODS_TIMEOUT_MS, () => new ApiFailure(GOODS_TIMEOUT_TEXT));
     const vip = oneOffItems(selectPayGroup(goods.vip));
     const svip = oneOffItems(selectPayGroup(goods.svip));
     runInAction(() => {

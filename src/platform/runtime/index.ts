@@ -7,3 +7,4 @@ export { setupMobx } from './mobx_setup';
 export * from './base64';
 export * from './clock';
 export { defineLazyObservables } from './lazy_observables';
+export { withDeadline } from './deadline';

@@ -5,6 +5,7 @@
  */
 import { PlatformException } from '../../channels/method_channel';
 import { rootNavigator, type RouteEntry } from '../../navigation';
+import { withDeadline } from '../../runtime/deadline';
 import { uuidV4 } from '../../runtime/random';
 import { appFileSystem, joinPath, type FileSystem } from '../../storage';
 import { type PickerMethod } from './channel_names';
@@ -281,22 +282,6 @@ interface Probe {
 
 const isVideoFile = (f: File) => f.type.startsWith('video/');
 
-function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(what + ' timed out')), ms);
-    p.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
-}
-
 async function probeImage(file: Blob): Promise<Probe> {
   const bitmap = await createImageBitmap(file);
   const probe = { width: bitmap.width, height: bitmap.height, durationMs: 0, thumbnail: null };
@@ -321,7 +306,7 @@ async function probeVideo(file: Blob): Promise<Probe> {
   try {
     const loaded = once(video, 'loadeddata');
     video.src = url;
-    await withTimeout(loaded, 10_000, 'video metadata');
+    await withDeadline(loaded, 10_000, () => new Error('video metadata timed out'));
     const width = video.videoWidth;
     const height = video.videoHeight;
     if (!Number.isFinite(video.duration)) {
@@ -329,10 +314,10 @@ async function probeVideo(file: Blob): Promise<Probe> {
       try {
         const found = once(video, 'seeked');
         video.currentTime = 1e9;
-        await withTimeout(found, 3_000, 'video length');
+        await withDeadline(found, 3_000, () => new Error('video length timed out'));
         const back = once(video, 'seeked');
         video.currentTime = 0;
-        await withTimeout(back, 3_000, 'video start');
+        await withDeadline(back, 3_000, () => new Error('video start timed out'));
       } catch {
         // the length stays unknown
       }
