@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContactInfo } from './models/contact_info';
 import { BoxStore } from '../platform/storage/box_store';
 import { forgetLoadedDeviceKey } from '../platform/storage/device_key';
@@ -16,6 +16,7 @@ import {
   currentUserFromLegacy,
   decideLegacyOutcome,
   deleteCallbackUnreadRecord,
+  deleteContactInfoRecord,
   groupNotifyRecord,
   initBoxStore,
   legacyOutcomeText,
@@ -24,6 +25,9 @@ import {
   parseAccountStoreSnapshot,
   saveAccountRecord,
   sessionExtRecord,
+  storeCallbackUnreadRecord,
+  storedContactInfo,
+  storeSessionPlacement,
   setYouthModePasswordProtector,
   userBox,
   youthModeRecord,
@@ -445,6 +449,37 @@ describe('per-user boxes', () => {
     await openUserImBoxes('u1');
     expect(callbackUnreadRecord('c1')).toBeUndefined();
     expect(userBox('batch_')?.get('p')?.uid).toBe('p');
+  });
+
+  it('a write or delete issued while the login still opens the later boxes waits for them instead of being dropped', async () => {
+    await seed('batch_u1', { p: new ContactInfo('', false, 'p', false, 0, false, 0, '', 0, 0) }, false);
+    await start();
+    await closeUserBoxes();
+    // the conversation list reads the first box as soon as it is open; the relation box opens last, held here
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const openBox = BoxStore.prototype.openBox;
+    const spy = vi.spyOn(BoxStore.prototype, 'openBox').mockImplementation(async function (this: BoxStore, ...args) {
+      if (args[0] === 'batch_u1') await held;
+      return openBox.apply(this, args);
+    });
+    const opening = openUserImBoxes('u1');
+    await vi.waitFor(() => expect(userBox('callbackunreadcount_')).not.toBeNull());
+    expect(userBox('batch_')).toBeNull();
+    const writes = [
+      deleteContactInfoRecord('p'),
+      storeCallbackUnreadRecord(new CallbackUnreadRecord('c1', 2)),
+      storeSessionPlacement(new SessionPlacement(true, false, 1, 'c1', '', '', false)),
+    ];
+    release();
+    await Promise.all([opening, ...writes]);
+    spy.mockRestore();
+    expect(storedContactInfo('p')).toBeUndefined();
+    expect(callbackUnreadRecord('c1')?.count).toBe(2);
+    await openUserImBoxes('u1');
+    expect(storedContactInfo('p')).toBeUndefined();
+    expect(callbackUnreadRecord('c1')?.count).toBe(2);
+    expect(sessionExtRecord('c1')?.isExp).toBe(true);
   });
 
   it('rewrites plain-digit youth passwords when the box opens, once a protector is installed', async () => {

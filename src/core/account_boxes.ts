@@ -482,12 +482,40 @@ const sessionAccountBoxes: SessionAccountBoxes = {
 
 // ---- per-user boxes -------------------------------------------------------------------------------
 
+/** The boxes an IM login is opening right now: the conversation list loads while the later ones still open. */
+let userBoxesOpening: Promise<void> | null = null;
+
+/**
+ * Runs a write or a delete on a user box; nothing while the box is closed. A login opens the boxes one after
+ * another while its conversations already load, so a write issued then (an expired explore conversation's
+ * records) waits for the box instead of being dropped against a box not yet open. Otherwise it starts at once,
+ * keeping its order among the other writes.
+ */
+export function writeUserBox<P extends UserBoxPrefix>(
+  prefix: P,
+  write: (box: Box<UserBoxValues[P]>) => Promise<void>,
+): Promise<void> {
+  const run = (): Promise<void> => {
+    const box = userBox(prefix);
+    return box ? write(box) : Promise.resolve();
+  };
+  return userBoxesOpening ? userBoxesOpening.then(run, run) : run();
+}
+
 /** Opens the five boxes of a user (closing those of the previous one first). Called by the IM login. */
 export async function openUserImBoxes(uid: string): Promise<void> {
-  await closeUserBoxes();
-  const s = requireStore();
-  for (const prefix of userBoxPrefixes) {
-    userBoxes.set(prefix, await s.openBox(prefix + uid));
+  const opening = (async () => {
+    await closeUserBoxes();
+    const s = requireStore();
+    for (const prefix of userBoxPrefixes) {
+      userBoxes.set(prefix, await s.openBox(prefix + uid));
+    }
+  })();
+  userBoxesOpening = opening;
+  try {
+    await opening;
+  } finally {
+    if (userBoxesOpening === opening) userBoxesOpening = null;
   }
 }
 
@@ -526,28 +554,28 @@ export function sessionExtRecord(conversationId: string): SessionPlacement | und
 }
 
 /** Stores the placement under its session id; nothing while the box is closed. A failed write is raised. */
-export async function storeSessionPlacement(record: SessionPlacement): Promise<void> {
-  const box = userBox('session_');
-  if (!box) return;
-  try {
-    await box.put(record.uid, record);
-  } catch (error) {
-    logDebug('存储会话Ext失败: ' + String(error));
-    throw error;
-  }
+export function storeSessionPlacement(record: SessionPlacement): Promise<void> {
+  return writeUserBox('session_', async (box) => {
+    try {
+      await box.put(record.uid, record);
+    } catch (error) {
+      logDebug('存储会话Ext失败: ' + String(error));
+      throw error;
+    }
+  });
 }
 
-export async function deleteSessionPlacement(sessionId: string): Promise<void> {
-  const box = userBox('session_');
-  if (!box) return;
-  logDebug('db删除了会话ext' + sessionId);
-  try {
-    await box.delete(sessionId);
-    logDebug('db删除会话ext' + sessionId + '-成功');
-  } catch (error) {
-    logDebug('删除会话ext失败: ' + sessionId + '-' + String(error));
-    throw error;
-  }
+export function deleteSessionPlacement(sessionId: string): Promise<void> {
+  return writeUserBox('session_', async (box) => {
+    logDebug('db删除了会话ext' + sessionId);
+    try {
+      await box.delete(sessionId);
+      logDebug('db删除会话ext' + sessionId + '-成功');
+    } catch (error) {
+      logDebug('删除会话ext失败: ' + sessionId + '-' + String(error));
+      throw error;
+    }
+  });
 }
 
 /** Every stored placement of the current user (none while the box is closed). */
@@ -559,19 +587,19 @@ export function storedContactInfo(uid: string): ContactInfo | undefined {
   return userBox('batch_')?.get(uid);
 }
 
-export async function storeContactInfo(info: ContactInfo): Promise<void> {
-  await userBox('batch_')?.put(info.uid, info);
+export function storeContactInfo(info: ContactInfo): Promise<void> {
+  return writeUserBox('batch_', (box) => box.put(info.uid, info));
 }
 
-export async function deleteContactInfoRecord(uid: string): Promise<void> {
-  const box = userBox('batch_');
-  if (!box) return;
-  try {
-    await box.delete(uid);
-  } catch (error) {
-    logDebug('删除batch信息失败: ' + String(error));
-    throw error;
-  }
+export function deleteContactInfoRecord(uid: string): Promise<void> {
+  return writeUserBox('batch_', async (box) => {
+    try {
+      await box.delete(uid);
+    } catch (error) {
+      logDebug('删除batch信息失败: ' + String(error));
+      throw error;
+    }
+  });
 }
 
 /** Whether the current user's relation box exists on the device. */
@@ -589,12 +617,12 @@ export function callbackUnreadRecord(id: string): CallbackUnreadRecord | undefin
   return userBox('callbackunreadcount_')?.get(id);
 }
 
-export async function storeCallbackUnreadRecord(record: CallbackUnreadRecord): Promise<void> {
-  await userBox('callbackunreadcount_')?.put(record.id, record);
+export function storeCallbackUnreadRecord(record: CallbackUnreadRecord): Promise<void> {
+  return writeUserBox('callbackunreadcount_', (box) => box.put(record.id, record));
 }
 
-export async function deleteCallbackUnreadRecord(id: string): Promise<void> {
-  await userBox('callbackunreadcount_')?.delete(id);
+export function deleteCallbackUnreadRecord(id: string): Promise<void> {
+  return writeUserBox('callbackunreadcount_', (box) => box.delete(id));
 }
 
 /** Looked up by the group's IM team id. */
