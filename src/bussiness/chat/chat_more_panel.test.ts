@@ -111,6 +111,18 @@ describe('taps', () => {
     expect(call.mock.calls.map((c) => c[0])).toEqual([peers.get('mutual')]);
   });
 
+  it('a chat opened before the peer followed back: the relation is asked afresh once before the call is refused', async () => {
+    const call = vi.spyOn(CallManager.instance, 'call').mockResolvedValue(undefined);
+    await peer('followsBackLater', ContactType.mineFocus);
+    const chat = chatOf('followsBackLater');
+    const uid = peers.get('followsBackLater')!;
+    await f.standIn.control('test/contact/relation', { uid: me.uid, other: uid, follows: true, followedBy: true });
+    expect(moreItemRefusal(chat, B.call)).toBe(CALL);
+    await handleMoreButton(chat, B.call);
+    expect([toastController.current, call.mock.calls.map((c) => c[0])]).toEqual([null, [uid]]);
+    expect(UserInfoCache.instance.contactState(uid).relation).toBe(ContactType.bothFocus);
+  });
+
   it('the album offers the flash switch only off the honor channel and with the flash setting on', async () => {
     const picks = vi.mocked(pickMedia);
     const offered = async () => {

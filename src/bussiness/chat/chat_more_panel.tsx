@@ -49,6 +49,9 @@ export function moreItemPurpose(item: ChatMoreBtnType): string {
   }
 }
 
+/** The items that need both to follow each other. */
+const FOLLOW_GATED = new Set<ChatMoreBtnType>([ChatMoreBtnType.album, ChatMoreBtnType.camera, ChatMoreBtnType.call]);
+
 /**
  * Why a tap on the item does nothing, or null when it may go on. Groups and official accounts pass; in other
  * one-to-one chats the games wait for the peer's reply and pictures and calls need both to follow each other.
@@ -63,7 +66,14 @@ export function moreItemRefusal(chat: ChatController, item: ChatMoreBtnType): st
 /** Also known as `onMoreItemTap`: a more-panel tap, after its conditions. */
 export async function handleMoreButton(chat: ChatController, item: ChatMoreBtnType): Promise<void> {
   logDebug('点击了按钮' + item);
-  const refusal = moreItemRefusal(chat, item);
+  let refusal = moreItemRefusal(chat, item);
+  if (refusal !== null && FOLLOW_GATED.has(item)) {
+    // the relation read when the chat opened may be older than a follow since: asked afresh once before refusing
+    await UserInfoCache.instance
+      .refreshGroupContactInfo(chat.sessionId)
+      .catch((error: unknown) => logDebug('刷新关系失败: ' + String(error)));
+    refusal = moreItemRefusal(chat, item);
+  }
   if (refusal !== null) {
     showToast(refusal);
     return;
