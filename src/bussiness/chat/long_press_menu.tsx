@@ -286,7 +286,12 @@ export function LongPressMenu(props: {
         if (e.pointerType === 'mouse') fired.current = false;
       }}
       onTouchMove={cancel}
-      onTouchEnd={cancel}
+      onTouchEnd={(e) => {
+        cancel();
+        // the finger that held the menu open lifts: the browser's follow-up click would land on the menu's
+        // barrier, which sits under the finger now, and close the menu at once
+        if (fired.current && e.cancelable) e.preventDefault();
+      }}
       onTouchCancel={cancel}
       onContextMenu={(e) => {
         e.preventDefault();
