@@ -154,7 +154,7 @@ export class CallService {
     const callerLines = this.callerLines(c);
     const calleeLines = this.calleeLines(c);
     this.calls.delete(c.channelId);
-    if (c.state === 'connected') this.putVendorCallRecord(c, extraText);
+    this.putVendorCallRecord(c, status, extraText);
     const message = extraText === '' ? '' : 'hang up with extra';
     this.emitCall(callerLines, 'callEnd', { terminalCode: callerCode, extraText, message });
     this.emitCall(calleeLines, 'callEnd', { terminalCode: calleeCode, extraText, message });
@@ -163,16 +163,17 @@ export class CallService {
   }
 
   /**
-   * As the vendor's service does: a connected call leaves a call-record message from the caller in the pair's
-   * conversation, received by both accounts and unread for the callee; the hang-up's extra text rides in its raw JSON.
+   * As the vendor's service does: every ended call (connected, cancelled, rejected, unanswered, busy) leaves a
+   * call-record message from the caller in the pair's conversation, received by both accounts and unread for the
+   * callee, with its status; the hang-up's extra text rides in its raw JSON. A call that never connected lasted 0 s.
    */
-  private putVendorCallRecord(c: HubCall, extraText: string): void {
+  private putVendorCallRecord(c: HubCall, status: number, extraText: string): void {
     const now = this.s.now();
-    const duration = Math.max(0, Math.round((now - (c.connectedAt ?? now)) / 1000));
+    const duration = c.connectedAt === undefined ? 0 : Math.max(0, Math.round((now - c.connectedAt) / 1000));
     const attachment = {
       type: c.callType,
       channelId: c.channelId,
-      status: RECORD_STATUS.done,
+      status,
       durations: [
         { accountId: c.caller, duration },
         { accountId: c.callee, duration },
@@ -312,6 +313,7 @@ export class CallService {
           const lines = this.linesFor(me, conn);
           this.emitCall(lines, 'callEnd', { terminalCode: T.peerBusy, extraText: '', message: 'peer busy' });
           this.emitCall(lines, 'callRecord', { peerUid: peer, callType, callStatus: RECORD_STATUS.busy });
+          this.putVendorCallRecord(c, RECORD_STATUS.busy, '');
         },
       };
     }
