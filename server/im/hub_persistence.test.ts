@@ -137,4 +137,23 @@ describe('hub rows in the data store', () => {
     const list = third.hub.snapshot().owners.A.messages as Record<string, ImMessage[]>;
     expect(list['A|1|B'].map((m) => m.messageClientId)).toEqual(['x', 'y', 'z']);
   });
+
+  it('brings each placed pair back with its placement, stamped on the next message, and a bad row back as none', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'hub-rows-'));
+    dirs.push(dir);
+    const file = join(dir, 'data.json');
+    const first = await hubOn(file);
+    for (const id of ['A', 'B', 'C']) first.hub.upsertAccount(id, `t-${id}`);
+    first.hub.placements.set('B', 'A', { isMsg: 0, isExploration: 1, unShowUid: 'A' });
+    first.store.set('im_placements', '["A","C"]', { isMsg: 'yes' });
+    await first.store.durable();
+    const again = await hubOn(file);
+    expect(again.hub.placements.get('A', 'B')).toEqual({ isMsg: 0, isExploration: 1, unShowUid: 'A', tabUnShowUid: '' });
+    expect(again.hub.placements.has('A', 'C')).toBe(false);
+    const a = await logged(again.hub, 'A');
+    const sent = (await a('sendMessage', { conversationId: 'A|1|B', message: { messageClientId: 'p1', text: '答' } })) as {
+      data: { message: ImMessage };
+    };
+    expect(JSON.parse(sent.data.message.callbackExtension)).toMatchObject({ isMsg: 0, isExploration: 1, unShowUid: 'A' });
+  });
 });
