@@ -18,8 +18,18 @@ export const appSyntaxRules = [
   },
 ];
 
-/** Imports each layer must not make, by the files they hold; exported so a test can show each refuses what it names. */
+const TEST_FILES = ['src/**/*.test.{ts,tsx}', 'src/**/*.testing.{ts,tsx}'];
+const FEATURE_FORBIDS = ['**/app/**', '**/dev/**', '**/main', '**/main.tsx'];
+const FEATURE_MESSAGE = 'A feature must not import the app: the app composes the features, not the reverse.';
+
+/** Which layer may import which; exported so a test can show each entry refuses what it names. */
 export const layerImportRules = [
+  {
+    // Features build on core, shell, platform and the features below them, never on the app that composes them.
+    files: ['src/bussiness/**/*.{ts,tsx}'],
+    ignores: TEST_FILES,
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: FEATURE_FORBIDS, message: FEATURE_MESSAGE }] }] },
+  },
   {
     // IM is built on by the features; what it needs of one (a notice handler, a hidden-message rule) the feature
     // registers at install.
@@ -28,7 +38,34 @@ export const layerImportRules = [
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/call/**', '**/bussiness/call', '../call'], message: 'src/bussiness/im must not import the call feature: register with IM instead.' }] },
+        {
+          patterns: [
+            { group: ['**/call/**', '**/bussiness/call', '../call'], message: 'src/bussiness/im must not import the call feature: register with IM instead.' },
+            { group: FEATURE_FORBIDS, message: FEATURE_MESSAGE },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The foundation knows neither the shell nor a feature: what it needs of one is registered with it.
+    files: ['src/core/**/*.{ts,tsx}'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/shell/**', '**/bussiness/**', '**/app/**', '**/dev/**', '**/main', '**/main.tsx'], message: 'src/core must not import the shell, a feature or the app.' }] },
+      ],
+    },
+  },
+  {
+    // The shell serves every feature and knows none; the page table reaches features only through import().
+    files: ['src/shell/**/*.{ts,tsx}'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/bussiness/**', '**/app/**', '**/dev/**', '**/main', '**/main.tsx'], message: 'src/shell must not import a feature or the app.' }] },
       ],
     },
   },

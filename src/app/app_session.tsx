@@ -9,10 +9,11 @@ import { installCall } from '../bussiness/call/install';
 import { installCallPageOverlay } from '../bussiness/call/call_page_overlay';
 import { MediaCache } from '../bussiness/media/media_cache';
 import { installYouthModePasswordProtector } from '../bussiness/settings/youth_mode';
-import { installBadgeSync } from '../core/app_badge';
+import { installBadgeSync } from '../bussiness/im/app_badge';
+import { installUserPageGate } from '../bussiness/im/user_page_gate';
 import { AppWideState } from '../core/app_wide_state';
 import { WebPage } from '../shell/web_page';
-import { loadTabChunks, MainTabPage, setTabDotSource } from '../shell/main_tab_page';
+import { loadTabChunks, MainTabPage, setTabDotSource } from './main_tab_page';
 import { text, type FolderPage, type FolderPages } from '../shell/route_args';
 
 export { AppInitializer } from './app_initializer';
@@ -33,6 +34,7 @@ export function installSessionServices(): void {
   installAccountStateHooks();
   setTabDotSource(AppWideState.instance);
   installAccountServices();
+  installUserPageGate();
   installCall();
   installCallPageOverlay();
   MediaCache.instance.enabled = true;

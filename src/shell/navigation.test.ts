@@ -3,6 +3,7 @@ import { ApiClients } from '../core/api/api_clients';
 import { setCurrentUidSource } from '../core/api/generations';
 import { AudioManager } from '../bussiness/media/audio_manager';
 import { UserInfoCache } from '../bussiness/im/user_info_cache';
+import { installUserPageGate } from '../bussiness/im/user_page_gate';
 import { Gender } from '../core/enums';
 import { UserCard, UserExt } from '../core/models/current_user';
 import { PageNavigator, setRootNavigator } from '../platform/navigation';
@@ -16,6 +17,9 @@ let uid = 'me';
 function pageNames(): (string | null)[] {
   return navigator.stack.map((e) => e.name);
 }
+
+// the user page's gate, as the session's start installs it
+installUserPageGate();
 
 beforeEach(() => {
   registry.reset();

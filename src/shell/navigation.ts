@@ -1,42 +1,35 @@
 import { createElement, type ReactNode } from 'react';
-import { captureAccountWork } from '../core/api/generations';
 import { OverlaySlideFrame } from './overlay_slide_frame';
 import { isGroupSessionId } from '../core/models/session_ids';
-import { UserInfoCache } from '../bussiness/im/user_info_cache';
 import { rootNavigator, type PageNavigator, type RouteArguments, type RouteEntry } from '../platform/navigation';
 import { AppPageScaffold } from './page_scaffold';
-import { showToast } from './toast';
 import { announceWillNavigate } from './will_navigate';
 
 export { goToLogin } from './go_to_login';
 export { isGroupSessionId };
 
-/** The uid and account context that account-bound navigation depends on. */
-function accountSnapshot(): { uid: string; context: unknown } {
-  const { uid, context } = captureAccountWork({});
-  return { uid, context };
+/** Decides, just before its route is pushed, whether a page opens; false keeps it shut. */
+export type PageGate = (args: RouteArguments) => Promise<boolean>;
+
+const pageGates = new Map<string, PageGate>();
+
+/** The feature that owns a route registers the check it needs before the route opens (one per route). */
+export function registerPageGate(route: string, gate: PageGate): () => void {
+  pageGates.set(route, gate);
+  return () => {
+    if (pageGates.get(route) === gate) pageGates.delete(route);
+  };
 }
 
 /**
- * The general entry to a page. A user page opens only for an existing, non-official user and only while the
- * account that asked is still the current one; a route never opens on top of itself.
+ * The general entry to a page. A route with a gate opens only when its gate agrees (a user page: an existing,
+ * non-official user, while the account that asked is still the current one); a route never opens on top of
+ * itself.
  */
 export async function openPage(route: string, args: RouteArguments = {}): Promise<void> {
   announceWillNavigate();
-  if (route === '/user_info') {
-    const uid = typeof args.uid === 'string' ? args.uid : '';
-    if (uid === '' || isGroupSessionId(uid)) return;
-    const before = accountSnapshot();
-    const card = await UserInfoCache.instance.loadUserCardForNavigation(uid);
-    const after = accountSnapshot();
-    if (after.uid !== before.uid || after.context !== before.context) return;
-    if (!card) {
-      showToast('获取用户资料失败，请稍后重试');
-      return;
-    }
-    const role = card.ext.role;
-    if (role === 1 || role === 2) return;
-  }
+  const gate = pageGates.get(route);
+  if (gate && !(await gate(args))) return;
   void pushNamedUnlessCurrent(route, args);
 }
 

@@ -73,3 +73,33 @@ describe("the layers' import rules", () => {
     expect(await lintAt(path, code)).toEqual([]);
   });
 });
+
+describe('the import rules of core, shell and the features', () => {
+  it.each([
+    ['src/core/probe.ts', "import { showToast } from '../shell/toast';", 'src/core must not import'],
+    ['src/core/api/probe.ts', "import { SessionListController } from '../../bussiness/im/session_list_controller';", 'src/core must not import'],
+    ['src/core/probe.ts', "import type { X } from '../app/app_session';", 'src/core must not import'],
+    ['src/shell/probe.tsx', "import { AudioManager } from '../bussiness/media/audio_manager';", 'src/shell must not import'],
+    ['src/shell/probe.ts', "export { setupApp } from '../app/setup_app';", 'src/shell must not import'],
+    ['src/bussiness/chat/probe.ts', "import { MainTabPage } from '../../app/main_tab_page';", 'must not import the app'],
+    ['src/bussiness/im/probe.ts', "import { installSessionServices } from '../../app/app_session';", 'must not import the app'],
+  ])('refuse in %s: %s', async (path, code, text) => {
+    const messages = await lintAt(path, code);
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toContain(text);
+  });
+
+  it.each([
+    ['src/core/probe.ts', "import { AppConfig } from './app_config';"],
+    ['src/core/probe.ts', "import { imSdk } from '../platform/im';"],
+    ['src/shell/probe.ts', "import { EventBus } from '../core/event_bus';"],
+    // the page table fetches a folder's pages when first needed
+    ['src/shell/probe.ts', "const chat = () => import('../bussiness/chat/chat_pages');"],
+    ['src/bussiness/chat/probe.ts', "import { UserInfoCache } from '../im/user_info_cache';"],
+    ['src/bussiness/account/probe.ts', "import { loadAppFunctionSwitch } from './app_function_switch';"],
+    ['src/app/probe.ts', "import { CallManager } from '../bussiness/call/call_manager';"],
+    ['src/core/probe.test.ts', "import { showToast } from '../shell/toast';"],
+  ])('let pass in %s: %s', async (path, code) => {
+    expect(await lintAt(path, code)).toEqual([]);
+  });
+});

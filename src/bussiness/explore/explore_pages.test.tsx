@@ -10,7 +10,7 @@ import type { CurrentUser } from '../../core/models/current_user';
 import { registry } from '../../platform/runtime/registry';
 import { appTheme, Brightness } from '../../shell/app_theme';
 import { guideScope } from '../../shell/guide_scope';
-import { MainTabPageState } from '../../shell/main_tab_page';
+import { MainTabPageState } from '../../app/main_tab_page';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
 import { SessionItem } from '../im/session_item';
 import { SessionListController } from '../im/session_list_controller';

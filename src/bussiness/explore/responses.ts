@@ -5,7 +5,7 @@ import { ApiClients } from '../../core/api/api_clients';
 import { ApiFailure, dataOrRaise, errorText, requiredDataOrRaiseCoded } from '../../core/api/api_failure';
 import { ApiVersion, HttpMethod } from '../../core/api/api_request';
 import { OpResult } from '../../core/api/op_result';
-import { refreshAppBadge } from '../../core/app_badge';
+import { refreshAppBadge } from '../im/app_badge';
 import { AppWideState } from '../../core/app_wide_state';
 import { CallbackUnreadRecord, SessionPlacement } from '../../core/box_adapters';
 import { isJsonObject, JsonTypeError, parseMetTimesInfo, readJsonField } from '../../core/json_reader';

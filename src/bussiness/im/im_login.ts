@@ -1,6 +1,6 @@
 import { openUserImBoxes } from '../../core/account_boxes';
 import { logDebug } from '../../core/debug_log';
-import { requestNotificationPermission } from '../../core/in_app_alerts';
+import { requestNotificationPermission } from './in_app_alerts';
 import { imSdk, isImSuccess } from '../../platform/im';
 import { ImConnectionListeners } from './im_connection_listeners';
 import { initImSdk, isImSdkInitialised } from './init_im_sdk';

@@ -19,8 +19,8 @@ vi.mock('../../platform/media/device_alerts', () => ({
   vibrateDevice: () => void h.alerts++,
   playNotificationSound: () => undefined,
 }));
-vi.mock('../../core/app_badge', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../core/app_badge')>()),
+vi.mock('./app_badge', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./app_badge')>()),
   refreshAppBadge: () => {
     h.badges++;
     return Promise.resolve();

@@ -1,7 +1,7 @@
 import { SessionPlacement } from '../../core/box_adapters';
 import { logDebug } from '../../core/debug_log';
 import { EventBus } from '../../core/event_bus';
-import { alertIncomingMessage } from '../../core/in_app_alerts';
+import { alertIncomingMessage } from './in_app_alerts';
 import { chatTargetKey, isSentByMe } from '../../core/models/message_bodies';
 import { currentUid, CurrentUser } from '../../core/models/current_user';
 import {

@@ -11,6 +11,7 @@ import { ContactInfo } from '../../core/models/contact_info';
 import { fetchContactInfos } from './fetch_contact_infos';
 import { openPage } from '../../shell/navigation';
 import { MsgInfo, UserInfoCache } from './user_info_cache';
+import { installUserPageGate } from './user_page_gate';
 import { standInIdle } from '../../core/api/testing';
 
 const logged = vi.hoisted(() => [] as string[]);
@@ -43,6 +44,9 @@ function deferred<T>() {
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
 }
+
+// the user page's gate, as the session's start installs it
+installUserPageGate();
 
 describe('user cards', () => {
   it('two reads of a new uid make one profile request and both views see the card', async () => {

@@ -3,7 +3,10 @@ import { ApiFailure, failureText } from '../../core/api/api_failure';
 import { ApiVersion, HttpMethod } from '../../core/api/api_request';
 import type { ApiResponse } from '../../core/api/api_response';
 import { isJsonObject, JsonTypeError } from '../../core/json_reader';
+import { FeedbackItem } from '../../core/models/feedback_item';
 import { PrivacySettings } from '../../core/models/privacy_settings';
+import { PagedList, type FetchPageResult } from '../../core/paged_list';
+import { dismissLoading, showToast } from '../../shell/toast';
 
 /** Stores the online status (1 online, 2 invisible); the reply's data is not used, the caller reads the reply. */
 export function putOnlineStatus(online: boolean): Promise<ApiResponse<null>> {
@@ -34,4 +37,24 @@ export async function setTracelessSwitch(chat: boolean, on: boolean): Promise<vo
   if (!response.success || response.parseError !== undefined) {
     throw new ApiFailure(failureText(response), response.code);
   }
+}
+
+export const FEEDBACK_PAGE_SIZE = 20;
+
+/** One page of the user's feedback for the paged list; shows its own failure and then gives (none, false). */
+export async function fetchFeedbackPage(page: number): Promise<FetchPageResult<FeedbackItem>> {
+  const res = await ApiClients.current.accountContext.send(
+    { method: HttpMethod.post, version: ApiVersion.v1, path: 'feedback/page', body: { page, size: FEEDBACK_PAGE_SIZE } },
+    (data) => {
+      if (!isJsonObject(data)) throw new JsonTypeError('data must be a map');
+      return PagedList.fromJson(data, FeedbackItem.fromJson);
+    },
+  );
+  if (res.success && res.parseError === undefined && res.data !== undefined) {
+    dismissLoading();
+    const items = res.data.content;
+    return [items, items.length >= FEEDBACK_PAGE_SIZE];
+  }
+  showToast(failureText(res));
+  return [null, false];
 }

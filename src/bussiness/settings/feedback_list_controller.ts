@@ -1,4 +1,4 @@
-import { fetchFeedbackPage } from '../../core/api/core_requests';
+import { fetchFeedbackPage } from './api';
 import { AppWideState } from '../../core/app_wide_state';
 import { uploadAppLogs } from './upload_app_logs';
 import { PagedListController, PagedMergeMode, type FetchPageResult } from '../../core/paged_list';

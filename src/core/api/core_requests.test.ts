@@ -3,10 +3,13 @@ import { AppWideState } from '../app_wide_state';
 import { toastController } from '../../shell/toast_controller';
 import { ApiClients } from './api_clients';
 import { ApiFailure } from './api_failure';
-import * as core from './core_requests';
+import * as coreRequests from './core_requests';
+import * as settingsApi from '../../bussiness/settings/api';
 import { fetchTransport, setHttpTransport } from './http_transport';
 import { storeSession } from './session_credentials';
 import { startStandIn, type StandIn } from './testing';
+
+const core = { ...coreRequests, ...settingsApi };
 
 let standIn: StandIn;
 let uidSeq = 0;

@@ -12,18 +12,15 @@ import { UserCounts } from '../models/user_counts';
 import { UserHomepage } from '../models/user_homepage';
 import { VisitsReply } from '../models/visits_reply';
 import { groupTeamId } from '../models/group_team_id';
-import { FeedbackItem } from '../models/feedback_item';
 import { FeedbackUnreadCount } from '../models/feedback_unread_count';
 import { PrivacySettings } from '../models/privacy_settings';
 import { BillRecord } from '../models/bill_record';
 import { CoinGoods } from '../models/coin_goods';
 import { VipInfo } from '../models/vip_info';
 import { WalletBalance } from '../models/wallet_balance';
-import { dismissLoading, showToast } from '../../shell/toast';
 import { logDebug } from '../debug_log';
 import { isJsonObject, jsonMapElements, jsonTextForm, JsonTypeError, type JsonObject } from '../json_reader';
 import { MomentPage } from '../models/moment';
-import { PagedList, type FetchPageResult } from '../paged_list';
 import { ApiClients } from './api_clients';
 import {
   ApiFailure,
@@ -293,23 +290,6 @@ export async function fetchOnlineStatusSetting(): Promise<PrivacySettings> {
   return requiredDataOrRaise(
     await send(get(ApiVersion.v1, 'contact/online-status/status'), objectOf(PrivacySettings.fromJson)),
   );
-}
-
-export const FEEDBACK_PAGE_SIZE = 20;
-
-/** One page of the user's feedback for the paged list; shows its own failure and then gives (none, false). */
-export async function fetchFeedbackPage(page: number): Promise<FetchPageResult<FeedbackItem>> {
-  const res = await send(
-    post(ApiVersion.v1, 'feedback/page', { page, size: FEEDBACK_PAGE_SIZE }),
-    objectOf((json) => PagedList.fromJson(json, FeedbackItem.fromJson)),
-  );
-  if (res.success && res.parseError === undefined && res.data !== undefined) {
-    dismissLoading();
-    const items = res.data.content;
-    return [items, items.length >= FEEDBACK_PAGE_SIZE];
-  }
-  showToast(failureText(res));
-  return [null, false];
 }
 
 /** The server's "switchAccountEnabled": booleans as they are, numbers true unless 0, else only the text "true". */

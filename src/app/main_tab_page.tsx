@@ -6,11 +6,11 @@ import { MePageFrom } from '../core/enums';
 import { EventBus } from '../core/event_bus';
 import { SessionListController } from '../bussiness/im/session_list_controller';
 import { registry } from '../platform/runtime/registry';
-import { AppColors, argbToCss } from './app_colors';
-import { fetchAheadWhenIdle, loadChunksForPage, PageChunks, TabChunks, type PageChunk } from './page_chunks';
-import { ScreenMetrics } from './screen_metrics';
-import { ThemedAssetImage } from './themed_asset_image';
-import { announceWillNavigate } from './will_navigate';
+import { AppColors, argbToCss } from '../shell/app_colors';
+import { fetchAheadWhenIdle, loadChunksForPage, PageChunks, TabChunks, type PageChunk } from '../shell/page_chunks';
+import { ScreenMetrics } from '../shell/screen_metrics';
+import { ThemedAssetImage } from '../shell/themed_asset_image';
+import { announceWillNavigate } from '../shell/will_navigate';
 
 /** The app-wide values the tab dots follow; the app-wide state supplies them. */
 export interface TabDotSource {

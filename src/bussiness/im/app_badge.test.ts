@@ -1,19 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ImHub } from '../../server/im/im_hub';
-import { SessionListController } from '../bussiness/im/session_list_controller';
-import { clearChannelHosts, registerChannelMethod } from '../platform/channels';
-import { createDirectImSdk, setImSdk, type ImSdk } from '../platform/im';
+import { ImHub } from '../../../server/im/im_hub';
+import { SessionListController } from './session_list_controller';
+import { clearChannelHosts, registerChannelMethod } from '../../platform/channels';
+import { createDirectImSdk, setImSdk, type ImSdk } from '../../platform/im';
 import { installBadgeSync } from './app_badge';
 import {
   addAppLifecycleObserver,
   onAppLifecycleChanged,
   resetAppLifecycle,
   resetAppLifecycleDuties,
-} from './app_lifecycle';
-import { BadgeSync } from './badge_sync';
-import { EventBus } from './event_bus';
-import { CurrentUser } from './models/current_user';
+} from '../../core/app_lifecycle';
+import { BadgeSync } from '../../core/badge_sync';
+import { EventBus } from '../../core/event_bus';
+import { CurrentUser } from '../../core/models/current_user';
 
 let im: ImSdk;
 let summary: unknown[];

@@ -1,8 +1,8 @@
-import { SessionListController } from '../bussiness/im/session_list_controller';
-import { callbackUnreadRecord, sessionExtRecord } from './account_boxes';
-import { setAppLifecycleDuties } from './app_lifecycle';
-import { AppWideState, setGlobalResetHooks } from './app_wide_state';
-import { AppBadgePlatform, BadgeSync } from './badge_sync';
+import { SessionListController } from './session_list_controller';
+import { callbackUnreadRecord, sessionExtRecord } from '../../core/account_boxes';
+import { setAppLifecycleDuties } from '../../core/app_lifecycle';
+import { AppWideState, setGlobalResetHooks } from '../../core/app_wide_state';
+import { AppBadgePlatform, BadgeSync } from '../../core/badge_sync';
 import { applyImNotificationMode } from './in_app_alerts';
 
 /** Conversations shown only in the explore list count with the larger of their two unread counts. */

@@ -1,10 +1,10 @@
-import { SessionListController } from '../bussiness/im/session_list_controller';
-import { groupTeamId } from './models/group_team_id';
-import { imSdk, isImSuccess } from '../platform/im';
-import { playNotificationSound, vibrateDevice } from '../platform/media/device_alerts';
-import { appLifecycleState } from './app_lifecycle';
-import { logDebug } from './debug_log';
-import { CurrentUser } from './models/current_user';
+import { SessionListController } from './session_list_controller';
+import { groupTeamId } from '../../core/models/group_team_id';
+import { imSdk, isImSuccess } from '../../platform/im';
+import { playNotificationSound, vibrateDevice } from '../../platform/media/device_alerts';
+import { appLifecycleState } from '../../core/app_lifecycle';
+import { logDebug } from '../../core/debug_log';
+import { CurrentUser } from '../../core/models/current_user';
 
 const MSG_NOTICE_NONE = 2;
 

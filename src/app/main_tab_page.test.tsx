@@ -7,7 +7,7 @@ import { EventBus } from '../core/event_bus';
 import { SessionListController } from '../bussiness/im/session_list_controller';
 import { AudioManager } from '../bussiness/media/audio_manager';
 import { registry } from '../platform/runtime/registry';
-import { appTheme, Brightness } from './app_theme';
+import { appTheme, Brightness } from '../shell/app_theme';
 import { MainTabPage, setTabDotSource } from './main_tab_page';
 
 const item = (sessionId: string, unreadCount: number) => ({

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ImHub } from '../../server/im/im_hub';
-import { SessionListController } from '../bussiness/im/session_list_controller';
-import { createDirectImSdk, setImSdk, type ImSdk } from '../platform/im';
+import { ImHub } from '../../../server/im/im_hub';
+import { SessionListController } from './session_list_controller';
+import { createDirectImSdk, setImSdk, type ImSdk } from '../../platform/im';
 import { alertIncomingMessage, applyImNotificationMode } from './in_app_alerts';
-import { CurrentUser } from './models/current_user';
+import { CurrentUser } from '../../core/models/current_user';
 
 const alerts = vi.hoisted(() => [] as string[]);
-vi.mock('../platform/media/device_alerts', () => ({
+vi.mock('../../platform/media/device_alerts', () => ({
   vibrateDevice: (ms: number) => alerts.push(`vibrate ${ms}`),
   playNotificationSound: (o: { volume: number; stopAfterMs: number }) => alerts.push(`sound ${o.volume} ${o.stopAfterMs}`),
 }));
