@@ -1,6 +1,8 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Generation } from '../../platform/runtime';
-import { checkStoredYouthPassword, type YouthModeController } from './youth_mode';
+import { currentUid } from '../../core/models/current_user';
+import { cooldownText } from './attempt_cooldown';
+import { checkStoredYouthPassword, youthPasswordCooldown, type YouthModeController } from './youth_mode';
 import { submitYouthPassword } from './youth_mode_flow';
 
 /** "/YoungViewPwd": set mode asks the four digits twice, verify mode checks them against the record. */
@@ -72,11 +74,14 @@ export class IndependentPasswordController {
       runInAction(() => (this.doneEnabled = false));
       return;
     }
-    const match = await checkStoredYouthPassword(this.firstEntry);
+    const entry = this.firstEntry;
+    // a wrong entry counts even when the boxes changed meanwhile
+    const outcome = await youthPasswordCooldown(currentUid()).attempt(() => checkStoredYouthPassword(entry));
     // an entry changed meanwhile has its own check
     if (!this.checks.isCurrent(gen)) return;
     runInAction(() => {
-      this.errorText = match ? '' : '密码错误';
+      const match = outcome.kind === 'match';
+      this.errorText = match ? '' : outcome.cooldownSeconds > 0 ? cooldownText(outcome.cooldownSeconds) : '密码错误';
       this.doneEnabled = match;
     });
   }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { IDBFactory } from 'fake-indexeddb';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   closeBoxStore,
   initBoxStore,
@@ -14,6 +14,7 @@ import { EventBus } from '../../core/event_bus';
 import { CurrentUser } from '../../core/models/current_user';
 import { NavigatorHost, PageNavigator } from '../../platform/navigation';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
+import { MemoryPreferences, setAppPreferences } from '../../platform/storage/preferences';
 import { loadAllPageChunks } from '../../shell/page_chunks';
 import { toastController } from '../../shell/toast_controller';
 import {
@@ -49,6 +50,7 @@ beforeAll(loadAllPageChunks);
 beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
   setAppFileSystem(new MemoryFileSystem());
+  setAppPreferences(new MemoryPreferences());
   installYouthModePasswordProtector();
   await initBoxStore();
   signInAs('a');
@@ -60,7 +62,17 @@ afterEach(async () => {
   CurrentUser.install(null);
   await closeBoxStore();
   setYouthModePasswordProtector(null);
+  setAppPreferences(null);
+  vi.useRealTimers();
 });
+
+/** The pages start afresh on the settings page, as after a reload. */
+async function reopenSettings(): Promise<void> {
+  unmountPages();
+  nav = mountPages();
+  act(() => void nav.push('/settings'));
+  await settle();
+}
 
 /** From the settings switch through the dialog and the introduction to the password page in set mode. */
 async function openSetMode(): Promise<void> {
@@ -144,6 +156,42 @@ describe('youth mode', () => {
     expect(isYouthModeOn()).toBe(false);
     expect(switchOn()).toBe(false);
     expect(youthModeRecord('a')?.password).not.toBe('');
+  });
+
+  it('verify mode: every fifth wrong password waits, the right one included, and a reload keeps the wait', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_800_000_000_000);
+    await act(async () => {
+      await youthModeBox()!.put('a', new YouthModeRecord('a', true, '4321'));
+    });
+    await reopenSettings();
+    await tapTestId('settings-youth-switch');
+    for (const wrong of ['0000', '0001', '0002', '0003']) {
+      await enter(wrong);
+      await settle();
+      expect(errorText()).toBe('密码错误');
+    }
+    await enter('0004');
+    await settle();
+    expect(errorText()).toBe('尝试次数过多，请30秒后再试');
+    // the right password is not even compared while the wait runs
+    await enter('4321');
+    await settle();
+    expect([errorText(), doneEnabled()]).toEqual(['尝试次数过多，请30秒后再试', false]);
+
+    // a reload: the pages start afresh, the counts do not
+    await reopenSettings();
+    vi.setSystemTime(1_800_000_000_000 + 20_000);
+    await tapTestId('settings-youth-switch');
+    await enter('4321');
+    await settle();
+    expect([errorText(), doneEnabled()]).toEqual(['尝试次数过多，请10秒后再试', false]);
+
+    vi.setSystemTime(1_800_000_000_000 + 30_000);
+    await enter('432');
+    await enter('4321');
+    await settle();
+    expect([errorText(), doneEnabled()]).toEqual(['', true]);
   });
 
   it('a plain record of an older version is protected when the box opens, and its digits still turn it off', async () => {

@@ -3,6 +3,7 @@ import { YouthModeRecord } from '../../core/box_adapters';
 import { logDebug } from '../../core/debug_log';
 import { EventBus } from '../../core/event_bus';
 import { currentUid } from '../../core/models/current_user';
+import { AttemptCooldown } from './attempt_cooldown';
 import { constantTimeEquals, createPatternSalt, derivePatternHash } from './pattern_hash';
 
 /** The one refusal of every feature youth mode gates. */
@@ -106,6 +107,14 @@ export async function checkStoredYouthPassword(entry: string): Promise<boolean> 
     }
   }
   return match;
+}
+
+/**
+ * The wrong-entry counts of one account's password, with the start-up lock's cooldowns: four digits checked
+ * at every fourth digit would otherwise fall to quick guessing.
+ */
+export function youthPasswordCooldown(uid: string): AttemptCooldown {
+  return new AttemptCooldown('youth_password_attempts_' + uid);
 }
 
 /** Installed before the box store starts: plain passwords of older versions are protected when it opens. */
