@@ -15,6 +15,9 @@ export default defineConfig({
     viewport: { width: 375, height: 812 },
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // The build's service worker answers the app's own files from its cache, out of reach of a spec's routes;
+    // the offline spec, which is about it, lets it run.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [...TEST_CHROMIUM_ARGS],

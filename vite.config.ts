@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { offlineAssets } from './scripts/offline_assets';
 
 /**
  * The calls subsystem's code is one chunk. It comes with the session (an incoming call must find it there);
@@ -11,7 +12,7 @@ function inCallChunk(id: string): boolean {
 }
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offlineAssets()],
   // Maps stay beside the build for the error tracker and never go to the browser; the manifest tells the
   // server which files are named by their content. Every other folder's pages get their chunk from the
   // page table's one lazy module per folder.

@@ -15,6 +15,7 @@ import { setupMobx } from '../platform/runtime';
 import { IndexedDbSecureStore } from '../platform/storage/secure_store';
 import { installThemeRoot } from '../shell/app_colors';
 import { registerAppPages } from '../shell/app_pages';
+import { retryFailedImagesWhenOnline } from '../shell/image_retry';
 import {
   AppConfig,
   channelNameForAnalytics,
@@ -61,6 +62,7 @@ export async function setupApp(): Promise<void> {
   setupMobx();
   installWebChannelHost({ flavor: buildFlavor() });
   installAppExitHost(showClosedScreen);
+  retryFailedImagesWhenOnline();
   // 2. Badge sync service: installed with the code past the first screen (the session chunk), which arrives
   // before anything can ask for a badge.
   // 3. App lock with its biometric bridge and secure store.

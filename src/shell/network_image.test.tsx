@@ -67,6 +67,20 @@ describe('networkImage', () => {
     expect(screen.getByText('加载失败')).toBeTruthy();
   });
 
+  it('a picture that failed for good gets a new round of tries when the line returns', () => {
+    render(networkImage('avatar/1.png', { errorView: <span>加载失败</span> }));
+    failAllAttempts();
+    expect(screen.getByText('加载失败')).toBeTruthy();
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(loadingImage().getAttribute('src')).toBe(`${BASE}/avatar/1.png`);
+    // the round has its full retries again
+    failAllAttempts();
+    expect(screen.getByText('加载失败')).toBeTruthy();
+    act(() => void window.dispatchEvent(new Event('online')));
+    act(() => void fireEvent.load(loadingImage()));
+    expect(screen.queryByText('加载失败')).toBeNull();
+  });
+
   it('without an error view a failed image shows the placeholder asset', () => {
     render(networkImage('avatar/1.png', { placeholderAsset: 'image_placeholder' }));
     failAllAttempts();

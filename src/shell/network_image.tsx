@@ -126,18 +126,28 @@ function RetryingImage(props: {
 }) {
   const { url, fit, onFailed } = props;
   // An address that resolved to nothing fails at once, without a request.
-  const [state, setState] = useState<{ attempt: number; status: 'loading' | 'retrying' | 'loaded' | 'failed' }>(
-    () => ({ attempt: 0, status: url === '' ? 'failed' : 'loading' }),
+  // `attempt` names each element (a fresh one loads afresh); `tries` counts this round's failures.
+  const [state, setState] = useState<{ attempt: number; tries: number; status: 'loading' | 'retrying' | 'loaded' | 'failed' }>(
+    () => ({ attempt: 0, tries: 0, status: url === '' ? 'failed' : 'loading' }),
   );
 
   useEffect(() => {
     if (state.status === 'failed') onFailed?.();
     if (state.status !== 'retrying') return;
-    const timer = setTimeout(() => setState((s) => ({ attempt: s.attempt + 1, status: 'loading' })), IMAGE_RETRY_DELAY_MS);
+    const timer = setTimeout(() => setState((s) => ({ ...s, attempt: s.attempt + 1, status: 'loading' })), IMAGE_RETRY_DELAY_MS);
     return () => clearTimeout(timer);
     // onFailed is the caller's; only a status change reports.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
+
+  // A picture that failed while the line was down gets a new round of tries when it returns.
+  const failedForGood = state.status === 'failed' && url !== '' && !onFailed;
+  useEffect(() => {
+    if (!failedForGood) return;
+    const again = () => setState((s) => ({ attempt: s.attempt + 1, tries: 0, status: 'loading' }));
+    window.addEventListener('online', again);
+    return () => window.removeEventListener('online', again);
+  }, [failedForGood]);
 
   if (state.status === 'failed') return <>{props.failedView}</>;
   const showing = state.status === 'loaded';
@@ -154,7 +164,7 @@ function RetryingImage(props: {
           decoding="async"
           onLoad={() => setState((s) => ({ ...s, status: 'loaded' }))}
           onError={() =>
-            setState((s) => ({ ...s, status: s.attempt < IMAGE_RETRIES ? 'retrying' : 'failed' }))
+            setState((s) => ({ ...s, tries: s.tries + 1, status: s.tries < IMAGE_RETRIES ? 'retrying' : 'failed' }))
           }
           style={{ ...fillBox, objectFit: fit, display: 'block', visibility: 'hidden', position: 'absolute', inset: 0 }}
         />
