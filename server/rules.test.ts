@@ -51,3 +51,98 @@ describe('a black list entry stops every road to its owner', () => {
     expect(JSON.stringify(server.ctx.store.entries('im_messages'))).not.toContain('喜欢你');
   });
 });
+
+const relate = (uid: string, other: string, follows: boolean, followedBy: boolean) =>
+  call('POST', 'test/contact/relation', '', { uid, other, follows, followedBy });
+
+describe('ids that name accounts name existing ones', () => {
+  it.each([
+    ['a visit', 'POST', 'user/visit/add1', (ghost: string) => ({ ownerId: ghost, resourceType: '0' })],
+    ['a block', 'POST', 'contact/blacklist', (ghost: string) => ({ userId: ghost })],
+    ['a report check', 'POST', 'report/pre-create', (ghost: string) => ({ reportedUserId: ghost })],
+    ['a follow', 'PUT', 'contact/follow', (ghost: string) => ({ userId: ghost })],
+  ] as const)('%s of an account that does not exist answers 404 and stores nothing', async (_, method, path, body) => {
+    const a = await account();
+    const before = JSON.stringify(server.ctx.store.tableNames().map((t) => [t, server.ctx.store.entries(t).length]));
+    for (const ghost of ['99999999', '__proto__']) {
+      const r = await call(method, path, a.token, body(ghost));
+      expect([r.code, r.msg]).toEqual([404, '用户不存在']);
+    }
+    // the session's use is the only row touched: no table gained or lost a row
+    expect(JSON.stringify(server.ctx.store.tableNames().map((t) => [t, server.ctx.store.entries(t).length]))).toBe(before);
+  });
+});
+
+describe('"看过我" and the members’ traceless visits', () => {
+  const counts = async (who: { token: string; uid: string }) =>
+    (await call('GET', `user/user-info?userId=${who.uid}`, who.token)).data as { numRcvVisits: number; numNewRcvVisits: number };
+  const visit = (who: { token: string }, owner: { uid: string }, resourceType = '1') =>
+    call('POST', 'user/visit/add1', who.token, { ownerId: owner.uid, resourceType });
+
+  it('counts a visitor once however often the chat opens, until the owner reads the list', async () => {
+    const [owner, b, c] = [await account(), await account(), await account()];
+    for (let i = 0; i < 5; i++) expect((await visit(b, owner)).code).toBe(200);
+    await visit(c, owner, '0');
+    expect(await counts(owner)).toMatchObject({ numRcvVisits: 2, numNewRcvVisits: 2 });
+    await call('POST', 'user/visit/find-all1', owner.token, { direction: 1, size: 20 });
+    expect((await counts(owner)).numNewRcvVisits).toBe(0);
+    await visit(b, owner);
+    await visit(b, owner);
+    expect((await counts(owner)).numNewRcvVisits).toBe(1);
+  });
+
+  it('a traceless switch left on after the membership ended leaves a visit like anyone’s', async () => {
+    const [owner, b] = [await account(), await account()];
+    const nowS = Math.floor(Date.now() / 1000);
+    await call('POST', 'test/vip/member', '', { uid: b.uid, status: 1, level: 1, vipExpire: nowS + 3600, svipExpire: 0 });
+    expect((await call('PUT', 'vip/info/set/traceless-chat-switch/true', b.token)).code).toBe(200);
+    await visit(b, owner);
+    expect((await counts(owner)).numRcvVisits).toBe(0);
+    await call('POST', 'test/vip/member', '', { uid: b.uid, status: 1, level: 1, vipExpire: nowS - 1, svipExpire: 0 });
+    await visit(b, owner);
+    expect(await counts(owner)).toMatchObject({ numRcvVisits: 1, numNewRcvVisits: 1 });
+  });
+});
+
+describe('summaries count only what the caller may see', () => {
+  it('the newest moment time and the moment count skip moments hidden from the caller', async () => {
+    const [owner, follower, stranger] = [await account(), await account(), await account()];
+    await relate(follower.uid, owner.uid, true, true);
+    const seed = (time: number, visibility: number, review = 1) =>
+      call('POST', 'test/moments/seed', '', { userId: owner.uid, time, visibility, review, words: 'w' });
+    await seed(100, 0);
+    await seed(200, 1); // those the owner follows
+    await seed(300, 2); // only the owner
+    await seed(400, 0, 2); // refused at review
+    const lastTime = async (who: { token: string }) =>
+      (await call('POST', 'moment/last-time', who.token, { userIds: [owner.uid] })).data;
+    expect(await lastTime(stranger)).toEqual([{ uid: owner.uid, time: 100 }]);
+    expect(await lastTime(owner)).toEqual([{ uid: owner.uid, time: 400 }]);
+    // the follow list's moment count: the follower sees the public and the followed-only one
+    const row = (await call('POST', 'contact/contacts', follower.token, { reqType: 1 }, 'v3')).data.find(
+      (r: { uid: string }) => r.uid === owner.uid,
+    );
+    expect(row.momentNum).toBe(2);
+  });
+});
+
+describe('adding members holds the mutual-follow rule on every road', () => {
+  it('an existing group takes no one the inviter does not follow mutually', async () => {
+    const [a, b, c] = [await account(), await account(), await account()];
+    await relate(a.uid, b.uid, true, true);
+    await relate(a.uid, c.uid, true, false);
+    const created = await call('POST', 'contact/group/member/invite', a.token, { nickname: 'x', userIds: [b.uid] });
+    const teamId = created.data as string;
+    const groupId = (JSON.parse(imHubOf(server.ctx).team(teamId)!.serverExtension) as { groupId: string }).groupId;
+    const members = () =>
+      imHubOf(server.ctx)
+        .teamMembers(teamId)
+        .filter((m) => m.inTeam)
+        .map((m) => m.accountId)
+        .sort();
+    const before = members();
+    const r = await call('POST', 'contact/group/member/invite', a.token, { gid: teamId, groupId: Number(groupId), userIds: [c.uid] });
+    expect([r.code, r.msg]).toEqual([400, '只能添加互相关注的好友']);
+    expect(members()).toEqual(before);
+  });
+});

@@ -1,6 +1,6 @@
 import type { DataStore } from './store';
 import { fail, type Envelope } from './http/envelope';
-import { accountExists, blacklistOf, memberOf } from './tables';
+import { accountExists, blacklistOf, followsOf, memberOf } from './tables';
 
 /**
  * Who may do what: each rule of the service is one function here, and every road that needs it (HTTP endpoints
@@ -45,3 +45,11 @@ export function memberInForce(ctx: RulesContext, uid: string): boolean {
   const now = ctx.now();
   return (m?.status === 1 && (m.vipExpire ?? 0) * 1000 >= now) || (m?.status === 2 && (m.svipExpire ?? 0) * 1000 >= now);
 }
+
+/** Whether the two accounts follow each other: the rule of every road that adds members to a group. */
+export function mutualFollowers(ctx: RulesContext, a: string, b: string): boolean {
+  return Object.hasOwn(followsOf(ctx.store, a), b) && Object.hasOwn(followsOf(ctx.store, b), a);
+}
+
+/** The refusal of an addition of members who are not the operator's mutual followers. */
+export const MUTUAL_ONLY_TEXT = '只能添加互相关注的好友';

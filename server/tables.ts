@@ -70,6 +70,7 @@ export const T = {
   follows: new Table<Record<string, number>>('follows'), // uid -> { [target uid]: followTime (s) }
   vipMembers: new Table<MemberRow>('vip_members'), // uid -> MemberRow
   counters: new Table<number>('counters'), // name -> last id handed out
+  sessionAccounts: new Table<true>('session_accounts'), // uid -> true once a session was issued for it
 } as const;
 
 /** The next id of a named sequence. */
@@ -99,6 +100,7 @@ export function followsOf(store: DataStore, uid: string): Record<string, number>
   return T.follows.get(store, uid) ?? {};
 }
 
+/** An account exists once it is registered (its row) or was ever signed in (a session was issued for it). */
 export function accountExists(store: DataStore, uid: string): boolean {
-  return T.users.has(store, uid);
+  return T.users.has(store, uid) || T.sessionAccounts.has(store, uid);
 }

@@ -3,6 +3,7 @@ import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { authenticate } from './session';
 import { hasBlocked } from '../rules';
+import { momentsVisibleTo } from './explore';
 import { T as Tables, blacklistOf, nextId } from '../tables';
 
 /**
@@ -14,7 +15,6 @@ const T = {
   follows: 'follows', // uid -> { [target uid]: followTime (s) }
   reports: 'report_pre_create', // "uid|reported" -> time
   vipMembers: 'vip_members', // uid -> { status, level }
-  moments: 'moments', // moment id -> { userId, time (s) }
   pairs: 'contact_pairs', // "uid|other" -> PairRow
   users: 'users',
 } as const;
@@ -72,13 +72,12 @@ export function registerContactsApi(router: ApiRouter, ctx: ServerContext): void
     return ok(asked.slice(0, MAX_IDS).filter(exists).map((other) => contactOf(me, other)));
   });
 
-  on('POST', 'v1', 'moment/last-time', (_me, call) => {
+  on('POST', 'v1', 'moment/last-time', (me, call) => {
     const asked = ids(call.body.userIds);
     if (!asked) return fail(400, 'userIds required');
     const newest = new Map<string, number>();
-    const wanted = new Set(asked.slice(0, MAX_IDS));
-    for (const m of store.values<{ userId?: string; time?: number }>(T.moments)) {
-      if (!m.userId || !wanted.has(m.userId) || typeof m.time !== 'number') continue;
+    // only what the caller may see: a hidden moment's time says it exists
+    for (const m of momentsVisibleTo(ctx, me, new Set(asked.slice(0, MAX_IDS)))) {
       newest.set(m.userId, Math.max(newest.get(m.userId) ?? 0, m.time));
     }
     return ok([...newest].map(([uid, time]) => ({ uid, time })));

@@ -7,9 +7,9 @@ import { authenticate } from './session';
 import { MAX_LEVEL, RECHARGE_BONUS_DESC, gradeOf, levelGrowth, settleVipActivations } from './vip';
 import { T_USERS } from './account_login';
 import { settleGrowthDecay } from './vip_growth';
-import { lightCountsOf } from './explore';
+import { lightCountsOf, momentsVisibleTo } from './explore';
 import { groupBackgroundOf } from './groups';
-import { hasBlocked, mayDeliver } from '../rules';
+import { hasBlocked, mayDeliver, memberInForce, unknownAccount } from '../rules';
 import { T as Tables, blacklistOf } from '../tables';
 
 /**
@@ -19,14 +19,13 @@ import { T as Tables, blacklistOf } from '../tables';
 const T = {
   follows: 'follows', // uid -> { [target uid]: followTime (s) }
   visits: 'visits', // "vid|oid|day" -> VisitRow
-  moments: 'moments', // moment id -> { userId, time, ... }
   vipMembers: 'vip_members', // uid -> { status, vip, svip, level, growthValue }
   receiveFilter: 'vip_receive_filter', // uid -> filter
   privacy: 'privacy_settings', // uid -> settings
   functionSwitch: 'function_switch', // uid -> bool
   counters: 'counters', // name -> last id
   reports: 'report_pre_create', // "uid|reported" -> time
-  newVisits: 'visits_new', // owner uid -> visits since the owner last read the visitor list
+  newVisits: 'visits_new', // owner uid -> the visitors since the owner last read the visitor list
   pairs: 'contact_pairs', // "uid|other" -> { remarkName, ... }
   users: 'users',
 } as const;
@@ -73,11 +72,6 @@ function badRequest(msg: string): Envelope {
 
 export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): void {
   const store = ctx.store;
-  const memberInForce = (uid: string): boolean => {
-    const m = store.get<{ status?: number; vipExpire?: number; svipExpire?: number }>(T.vipMembers, uid);
-    const now = ctx.now();
-    return (m?.status === 1 && (m.vipExpire ?? 0) * 1000 >= now) || (m?.status === 2 && (m.svipExpire ?? 0) * 1000 >= now);
-  };
   const nowS = (): number => Math.floor(ctx.now() / 1000);
   const nextId = (name: string): number => {
     const id = (store.get<number>(T.counters, name) ?? 0) + 1;
@@ -96,6 +90,10 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     tracelessVisitChat: false,
     ...store.get<Partial<PrivacyRow>>(T.privacy, uid),
   });
+  const newVisitorsOf = (uid: string): string[] => {
+    const v = store.get<unknown>(T.newVisits, uid);
+    return Array.isArray(v) ? (v as string[]) : [];
+  };
   const badgeOf = (uid: string): { vipLevel: number; vipType: number } => {
     const m = store.get<{ status?: number; level?: number }>(T.vipMembers, uid);
     return { vipLevel: m?.level ?? 0, vipType: m?.status === 1 || m?.status === 2 ? m.status : 0 };
@@ -154,9 +152,7 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
       followPage(pairs, integer(call.body.followTime), me).map((r) => ({
         ...r,
         acquaintanceTime: acquaintanceText(r.followTime),
-        momentNum: store.values<{ userId?: string }>(T.moments).filter(
-          (m) => m.userId === r.uid,
-        ).length,
+        momentNum: momentsVisibleTo(ctx, me, new Set([r.uid])).length,
         remarkName: store.get<{ remarkName?: string }>(T.pairs, `${me}|${r.uid}`)?.remarkName ?? '',
       })),
     );
@@ -172,7 +168,8 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
       const target = text(call.body.userId);
       if (!target) return badRequest('userId required');
       if (target === me) return fail(400, '不能关注自己');
-      if (!store.get(T.users, target)) return fail(404, '用户不存在');
+      const unknown = unknownAccount(ctx, target);
+      if (unknown) return unknown;
       if (follow && !mayDeliver(ctx, me, target)) return fail(400, '对方已将你拉黑，无法关注');
       const next = { ...followsOf(me) };
       if (follow) next[target] ??= nowS();
@@ -194,6 +191,9 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     const userId = text(call.query.get('userId') ?? call.body.userId);
     if (!userId) return badRequest('userId required');
     if (userId === me) return fail(400, '不能拉黑自己');
+    // blocking names an account; lifting a block of one that is gone still works
+    const unknown = call.method === 'POST' ? unknownAccount(ctx, userId) : null;
+    if (unknown) return unknown;
     const rows = blacklistOf(store, me).filter((r) => r.uid !== userId);
     if (call.method === 'POST') rows.push({ id: nextId('blacklist'), uid: userId, time: nowS() });
     Tables.blacklist.set(store, me, rows);
@@ -208,10 +208,13 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     const oid = text(call.body.ownerId);
     if (!oid) return badRequest('ownerId required');
     if (oid === me) return ok(null);
+    const unknown = unknownAccount(ctx, oid);
+    if (unknown) return unknown;
     // "1" comes from a chat (a message view), "0" from the user page (a moment view)
     const fromChat = call.body.resourceType === '1';
     const own = privacyOf(me);
-    if (fromChat ? own.tracelessVisitChat : own.tracelessVisitMoment) return ok(null);
+    // a traceless switch is a members' privilege: it holds only while the membership does
+    if ((fromChat ? own.tracelessVisitChat : own.tracelessVisitMoment) && memberInForce(ctx, me)) return ok(null);
     const time = nowS();
     const key = `${me}|${oid}|${dayOf(time)}`;
     const row = store.get<VisitRow>(T.visits, key) ?? {
@@ -228,7 +231,9 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     if (fromChat) row.numSession++;
     else row.numMoment++;
     store.set(T.visits, key, row);
-    store.set(T.newVisits, oid, (store.get<number>(T.newVisits, oid) ?? 0) + 1);
+    // "看过我" counts visitors, not visits: a visitor counts once until the owner reads the list
+    const visitors = newVisitorsOf(oid);
+    if (!visitors.includes(me)) store.set(T.newVisits, oid, [...visitors, me]);
     return ok(null);
   });
   // Both directions: the visits the account received and the ones it made.
@@ -253,7 +258,7 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     const size = Math.min(integer(call.body.size) ?? 20, 100);
     const lastId = integer(call.body.lastId);
     // reading the first page of one's visitors sees the new ones
-    if (toMe && !lastId) store.set(T.newVisits, me, 0);
+    if (toMe && !lastId) store.set(T.newVisits, me, []);
     const rows = store.values<VisitRow>(T.visits)
       .filter((v) => (toMe ? v.oid === me : v.vid === me) && (!lastId || v.id < lastId))
       .sort((a, b) => b.id - a.id)
@@ -284,7 +289,7 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     const visits = store.values<VisitRow>(T.visits).filter((v) => v.oid === userId);
     return ok({
       numRcvVisits: visits.length,
-      numNewRcvVisits: store.get<number>(T.newVisits, userId) ?? 0,
+      numNewRcvVisits: newVisitorsOf(userId).length,
       ...lightCountsOf(ctx, userId),
       ...badgeOf(userId),
     });
@@ -313,6 +318,8 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     const reported = text(call.body.reportedUserId);
     if (!reported) return badRequest('reportedUserId required');
     if (reported === me) return fail(400, '不能举报自己');
+    const unknown = unknownAccount(ctx, reported);
+    if (unknown) return unknown;
     const before = store.get<number>(T.reports, `${me}|${reported}`);
     if (before !== undefined && dayOf(before) === dayOf(nowS())) return fail(101, '你今天已举报过该用户，我们会尽快处理');
     store.set(T.reports, `${me}|${reported}`, nowS());
@@ -376,7 +383,7 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     if (minAge < 18 || minAge > 50 || (maxAge !== -1 && (maxAge < 18 || maxAge > 50))) return fail(400, '年龄范围不正确');
     // only members narrow by age and region
     const narrowed = province !== 0 || city !== 0 || minAge !== 18 || (maxAge !== -1 && maxAge !== 50);
-    if (narrowed && !memberInForce(me)) return fail(400, '开通会员后才能设置年龄和地区');
+    if (narrowed && !memberInForce(ctx, me)) return fail(400, '开通会员后才能设置年龄和地区');
     const previous = store.get<{ vipIconSwitch?: boolean }>(T.receiveFilter, me);
     store.set(T.receiveFilter, me, {
       receiveIdealProvinceCode: province,
@@ -397,7 +404,7 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
   on('PUT', 'v1', 'contact/online-status/set-up', (me, call) => {
     const status = integer(call.body.onlineStatus);
     if (status !== 1 && status !== 2) return badRequest('onlineStatus must be 1 or 2');
-    if (status === 2 && !memberInForce(me)) return fail(30001, '开通会员后才能隐身');
+    if (status === 2 && !memberInForce(ctx, me)) return fail(30001, '开通会员后才能隐身');
     store.set(T.privacy, me, { ...privacyOf(me), onlineStatus: status });
     return ok(null);
   });
@@ -411,7 +418,7 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
         if (call.version !== 'v1') return new HttpAnswer(404, fail(404, 'Not Found'));
         const who = authenticate(ctx, call);
         if (who instanceof HttpAnswer) return who;
-        if (on && !memberInForce(who.uid)) return fail(2007, '开通会员后才能使用隐身访问');
+        if (on && !memberInForce(ctx, who.uid)) return fail(2007, '开通会员后才能使用隐身访问');
         const next = { ...privacyOf(who.uid), [key]: on };
         store.set(T.privacy, who.uid, next);
         return ok(next);

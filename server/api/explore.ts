@@ -81,6 +81,15 @@ export function momentVisibleTo(ctx: ServerContext, row: MomentRow, viewer: stri
   return false;
 }
 
+/** The moments `viewer` may see, of the given owners (all owners when none are given). */
+export function momentsVisibleTo(ctx: ServerContext, viewer: string, owners?: ReadonlySet<string>): MomentRow[] {
+  return ctx.store
+    .entries<Partial<MomentRow>>(T_MOMENTS)
+    .filter(([, raw]) => !owners || (typeof raw.userId === 'string' && owners.has(raw.userId)))
+    .map(([key, raw]) => completeRow(raw, key))
+    .filter((row) => momentVisibleTo(ctx, row, viewer));
+}
+
 function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 }

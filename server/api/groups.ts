@@ -9,6 +9,8 @@ import { ImCode, type ImTeam } from '../../src/platform/im/wire';
 import { groupIdOfTeam, nextGroupExtension } from './name_edits';
 import { seedSystemObjects } from './chat';
 import { authenticate } from './session';
+import { MUTUAL_ONLY_TEXT, mutualFollowers } from '../rules';
+import { followsOf as followsIn } from '../tables';
 
 /**
  * Groups as the app's server runs them over IM teams: mutual contacts to pick from, creating a group, inviting,
@@ -16,7 +18,6 @@ import { authenticate } from './session';
  * the account of the token; an "ownerId" in a body is read for its shape only, never trusted.
  */
 const T = {
-  follows: 'follows', // uid -> { [target uid]: followTime (s) }
   vipMembers: 'vip_members', // uid -> { status, level }
   users: 'users', // uid -> { nickname, avatar, ... }
   customBackgrounds: 'chat_backgrounds_custom', // uid -> background rows the user uploaded
@@ -114,8 +115,7 @@ export function registerGroupsApi(router: ApiRouter, ctx: ServerContext): void {
         throw e;
       }
     });
-  const followsOf = (uid: string): Record<string, number> => store.get(T.follows, uid) ?? {};
-  const mutual = (a: string, b: string): boolean => Object.hasOwn(followsOf(a), b) && Object.hasOwn(followsOf(b), a);
+  const mutual = (a: string, b: string): boolean => mutualFollowers(ctx, a, b);
   const profile = (uid: string): { nickname: string; avatar: string } => {
     const row = store.get<{ nickname?: string; avatar?: string }>(T.users, uid);
     return { nickname: row?.nickname ?? '', avatar: row?.avatar ?? '' };
@@ -151,8 +151,8 @@ export function registerGroupsApi(router: ApiRouter, ctx: ServerContext): void {
 
   on('POST', 'v1', 'contact/bi-contact', (me, call) => {
     const cursor = integer(call.body.followTime);
-    const rows = Object.entries(followsOf(me))
-      .filter(([other]) => Object.hasOwn(followsOf(other), me))
+    const rows = Object.entries(followsIn(store, me))
+      .filter(([other]) => Object.hasOwn(followsIn(store, other), me))
       .filter(([, t]) => !cursor || t < cursor)
       .sort((a, b) => b[1] - a[1])
       .slice(0, PAGE);
@@ -167,13 +167,15 @@ export function registerGroupsApi(router: ApiRouter, ctx: ServerContext): void {
       const team = groupOf(gid, text(call.body.groupId));
       if (!isTeam(team)) return team;
       if (!isMember(team, me)) return fail(403, '你不在该群聊中');
+      // the same rule as a new group and the invitation's pre-check: mutual followers only
+      if (!userIds.every((id) => id === me || mutual(me, id))) return fail(400, MUTUAL_ONLY_TEXT);
       ensureImAccounts(userIds);
       hub().inviteTeamMembers(team.teamId, me, userIds);
       return ok(null);
     }
     const members = userIds.filter((id) => id !== me);
     if (members.length === 0) return fail(400, '请选择成员');
-    if (!members.every((id) => mutual(me, id))) return fail(400, '只能添加互相关注的好友');
+    if (!members.every((id) => mutual(me, id))) return fail(400, MUTUAL_ONLY_TEXT);
     const nickname = text(call.body.nickname) || profile(me).nickname;
     const name = [nickname, ...members.map((id) => profile(id).nickname)].filter(Boolean).join('、');
     ensureImAccounts(members);
@@ -198,7 +200,7 @@ export function registerGroupsApi(router: ApiRouter, ctx: ServerContext): void {
     const team = groupOf(text(call.body.gid), String(groupId));
     if (!isTeam(team)) return team;
     if (!isMember(team, me)) return fail(403, '你不在该群聊中');
-    if (!(ids as number[]).every((id) => mutual(me, String(id)))) return fail(400, '只能添加互相关注的好友');
+    if (!(ids as number[]).every((id) => mutual(me, String(id)))) return fail(400, MUTUAL_ONLY_TEXT);
     return ok(null);
   });
 

@@ -3,6 +3,7 @@ import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { imHubOf } from '../im/im_service';
 import { authenticate } from './session';
+import { unknownAccount } from '../rules';
 
 /** Reports of users and groups, checked as the operators' service would take them. */
 
@@ -63,6 +64,8 @@ export function registerReportsApi(router: ApiRouter, ctx: ServerContext): void 
     const reportedUserId = text(call.body.reportedUserId);
     if (!reportedUserId) return fail(400, 'reportedUserId required');
     if (reportedUserId === me) return fail(400, '不能举报自己');
+    const unknown = unknownAccount(ctx, reportedUserId);
+    if (unknown) return unknown;
     const checked = common(me, call.body);
     if ('success' in checked) return checked;
     return save({ ...checked, reporter: me, reportedUserId });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { ApiCall, ApiHandler, ApiRouter } from '../http/router';
 import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
+import { T } from '../tables';
 
 /**
  * Sessions of the API: short-lived access tokens (header "token"), refresh tokens that rotate at every
@@ -117,6 +118,8 @@ export function issueSession(ctx: ServerContext, uid: string): TokenAnswer {
     lastUsedAt: now,
     endedBy: null,
   });
+  // an account that was ever signed in is an account others may name
+  if (!T.sessionAccounts.has(ctx.store, uid)) T.sessionAccounts.set(ctx.store, uid, true);
   return answer;
 }
 

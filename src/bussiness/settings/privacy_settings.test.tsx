@@ -208,6 +208,8 @@ describe('the traceless switches', () => {
 
     // the member visits another user's page (a moment view) and chat (a message view)
     const other = String(4_390_000 + seq);
+    // the visited user is an account (visits of unknown ids are refused)
+    await standIn.control('test/session/create', { uid: other });
     const visit = (resourceType: string) =>
       fetch(`${standIn.server.url}/ferns-p/v1/user/visit/add1`, {
         method: 'POST',

@@ -599,6 +599,8 @@ describe('against the stand-in state', () => {
   });
 
   it('blocks, pages and unblocks users', async () => {
+    // blocks name accounts: these three are signed-in accounts of the stand-in
+    for (const u of ['b1', 'b2', 'b3']) await standIn.control('test/session/create', { uid: u });
     for (const u of ['b1', 'b2', 'b3']) expect((await core.addToBlacklist(u, true)).success).toBe(true);
     const page = await core.fetchBlacklistPage();
     expect(page.map((e) => e.uid)).toEqual(['b3', 'b2', 'b1']);
@@ -610,6 +612,8 @@ describe('against the stand-in state', () => {
   it('a reported visit shows in the visited user list and counts', async () => {
     const visitor = `cr${++uidSeq}`;
     const owner = `cr${++uidSeq}`;
+    // the visited user is an account (visits of unknown ids are refused)
+    await standIn.control('test/session/create', { uid: owner });
     await signIn(visitor);
     // from a chat: a message view
     await core.reportVisit(owner, true);
