@@ -27,19 +27,8 @@ import { callEndText, checkVoiceCall, ensureCallPermissions, isTestBuild } from 
 import { CallKeepAliveManager } from './call_keep_alive_manager';
 import { CallKitCallType } from '../../platform/callkit';
 import { CallTrace, type TraceData } from './call_trace';
-import { CallWebRtcUpgradeController, type CallWebRtcEndRecord } from './call_web_rtc_upgrade_controller';
-import type { UpgradeRegistration } from './call_web_rtc_detail_store';
-import {
-  cancelDetailRegistration,
-  confirmHandoffDetail,
-  finishDetailRecord,
-  hangUpNetEaseCall,
-  onWebRtcSessionEnded,
-  hangUpNetEaseForUpgrade,
-  registerDetail,
-  registerUpgradeDetail,
-  startUpgradeSession,
-} from './call_manager_upgrade';
+import { CallWebRtcUpgradeController } from './call_web_rtc_upgrade_controller';
+import { CallUpgradeLink } from './call_upgrade_link';
 import { UPGRADE_MARKER_PREFIX } from './call_web_rtc_call_message';
 import { destroyResidualSession, recoverIncomingReceiver, refetchCallInfo, scheduleIncomingRecovery } from './call_kit_receiver';
 import { reportUpgradeFailure, type UpgradeFailure } from './call_web_rtc_failure_reporter';
@@ -83,18 +72,17 @@ export class CallManager {
   /** The connect time in ms, 0 while not connected; also the call's token across waits. */
   callStartMs = 0;
   callId = '';
-  registeredRecordId = '';
-  registeredChannelId = '';
   /** Every id under which NetEase may name this call. */
   readonly channelAliases = new Set<string>();
   /** The marker this side sent with its NetEase hang-up for the hand-over. */
   hangupMarker = '';
-  pendingRegistration: Promise<void> | null = null;
   mockCall = false;
   muted = false;
   speakerOn = false;
   durationSeconds = 0;
   private callTimer: ReturnType<typeof setInterval> | null = null;
+  /** The call's WebRTC upgrade: its session, its requests and its detail record. */
+  readonly upgradeLink: CallUpgradeLink = new CallUpgradeLink(this);
 
   constructor(callKit: CallKit | null = null) {
     this.callKit = callKit ?? new ImCallKit(() => imSdk().client);
@@ -445,12 +433,10 @@ export class CallManager {
       this.durationSeconds = 0;
     });
     this.callStartMs = Date.now();
-    this.registeredRecordId = '';
-    this.registeredChannelId = '';
+    this.upgradeLink.forgetRegistration();
     this.channelAliases.clear();
     this.addAliases(e);
     this.hangupMarker = '';
-    this.pendingRegistration = null;
     this.endHandled = false;
     this.startCallTimer();
     EventBus.post('CallingStart');
@@ -485,7 +471,7 @@ export class CallManager {
 
   /** The upgrade session of the call connected at `token`, after the keep-alive runs. */
   startWebRtcUpgrade(token: number): Promise<void> {
-    return startUpgradeSession(this, token);
+    return this.upgradeLink.startSession(token);
   }
 
   /** Finds the channel id when the connected event had none; false when the call changed or nothing came. */
@@ -514,17 +500,12 @@ export class CallManager {
     const upgrade = CallWebRtcUpgradeController.instance;
     const handoff = await upgrade.onNetEaseCallEnded(e.extraText);
     if (handoff) {
-      await this.registerUpgradeDetail().catch((error: unknown) => logDebug('保存WebRTC升级详单失败: ' + errorText(error)));
-      await this.confirmHandoffDetail();
+      await this.upgradeLink.registerUpgradeDetail().catch((error: unknown) => logDebug('保存WebRTC升级详单失败: ' + errorText(error)));
+      await this.upgradeLink.confirmHandoffDetail();
     }
     const marker = UPGRADE_MARKER_PREFIX;
     if (!handoff && e.extraText.startsWith(marker) && this.hangupReason !== CallHangupReason.upgraded && !this.usingWebRtc) {
-      const ours =
-        e.extraText === this.hangupMarker ||
-        (this.registeredRecordId !== '' && e.extraText === marker + this.registeredRecordId) ||
-        // the callee's registration may be gone while the caller still names this call
-        (this.callId !== '' && e.extraText.startsWith(marker + this.callId + '_'));
-      if (!ours) {
+      if (!this.upgradeLink.namesThisCall(e.extraText)) {
         logDebug('忽略其他通话的结束标记');
         return;
       }
@@ -589,9 +570,9 @@ export class CallManager {
     const seconds = this.durationSecondsAt(endRecord?.endedAt ?? Date.now());
     if (seconds > 0 && peer !== '') void Analytics.track(new VoiceCallEndEvent(seconds, peer));
     if (endRecord && (endRecord.mediaHandoffCompleted || endRecord.neteaseEndAcknowledged)) {
-      await this.finishDetailRecord(seconds, 'user');
+      await this.upgradeLink.finishDetailRecord(seconds, 'user');
       this.queueUsageRecord(endRecord.usageRecord);
-    } else if (endRecord) await this.cancelDetailRegistration();
+    } else if (endRecord) await this.upgradeLink.cancelDetailRegistration();
     this.peerUid = '';
     runInAction(() => (this.durationSeconds = 0));
     this.hangupReason = CallHangupReason.user;
@@ -604,8 +585,21 @@ export class CallManager {
   }
 
   /** Hangs up the NetEase call; false (after destroying the SDK session) when that did not work. */
-  hangUpNetEaseCall(): Promise<boolean> {
-    return hangUpNetEaseCall(this);
+  async hangUpNetEaseCall(): Promise<boolean> {
+    const channelId = this.neteaseChannelId;
+    if (channelId === '') {
+      logDebug('挂断网易通话跳过: channelId为空');
+    } else {
+      try {
+        const { code } = await this.callKit.hangup(channelId);
+        if (code === 0) return true;
+        logDebug('挂断网易通话失败: ' + code);
+      } catch (error) {
+        logDebug('挂断网易通话异常: ' + errorText(error));
+      }
+    }
+    await this.destroyResidualSession({ recover: true });
+    return false;
   }
 
   async hangUpNetEaseIfKnown(): Promise<boolean> {
@@ -654,11 +648,9 @@ export class CallManager {
   }
 
   private clearIdentity(): void {
-    this.registeredRecordId = '';
-    this.registeredChannelId = '';
+    this.upgradeLink.forgetRegistration();
     this.channelAliases.clear();
     this.hangupMarker = '';
-    this.pendingRegistration = null;
   }
 
   /** Forgets the call when the account changes (the conversation list's reset calls it). */
@@ -734,40 +726,6 @@ export class CallManager {
   /** Copies the whole call trace (the call screen of test builds offers it). */
   async copyCallLog(): Promise<void> {
     if (await CallTrace.copyToClipboard()) showToast('通话日志复制成功');
-  }
-
-  // ---- records of the upgrade ---------------------------------------------------------------
-
-  /** Registers the upgrade's detail record once per record id and channel id. */
-  registerUpgradeDetail(): Promise<void> {
-    return registerUpgradeDetail(this);
-  }
-
-  /** The store's registration; finishing and cancelling wait for it. */
-  registerDetail(reg: UpgradeRegistration): Promise<void> {
-    return registerDetail(this, reg);
-  }
-
-  finishDetailRecord(duration: number, endReason: string): Promise<void> {
-    return finishDetailRecord(this, duration, endReason);
-  }
-
-  cancelDetailRegistration(): Promise<void> {
-    return cancelDetailRegistration(this);
-  }
-
-  confirmHandoffDetail(): Promise<void> {
-    return confirmHandoffDetail(this);
-  }
-
-  /** Hangs up NetEase with the hand-over marker; true when that worked while the upgrade still holds. */
-  hangUpNetEaseForUpgrade(): Promise<boolean> {
-    return hangUpNetEaseForUpgrade(this);
-  }
-
-  /** The end of an upgraded call's session: records, the end toast, a last NetEase hang-up, the reset. */
-  onWebRtcSessionEnded(record: CallWebRtcEndRecord): Promise<void> {
-    return onWebRtcSessionEnded(this, record);
   }
 
   /** Hands an upgraded call's usage to the outbox, which keeps it until the server took it. */

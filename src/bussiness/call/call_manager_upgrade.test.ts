@@ -148,7 +148,7 @@ describe('starting the upgrade of a connected call', () => {
     }
     expect(CallWebRtcSignalInbox.signalBuffer.length).toBe(1);
     const offers = vi.spyOn(upgrade, 'onOffer');
-    const cancel = vi.spyOn(manager, 'cancelDetailRegistration');
+    const cancel = vi.spyOn(manager.upgradeLink, 'cancelDetailRegistration');
     await connected();
     keepAlive.release();
     await vi.waitFor(() => expect(offers).toHaveBeenCalledTimes(1));

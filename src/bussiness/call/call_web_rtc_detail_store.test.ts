@@ -212,21 +212,21 @@ describe('registration, cancellation and finish', () => {
     const manager = new CallManager();
     CallManager.install(manager);
     manager.isCaller = true;
-    void manager.registerDetail(reg());
-    await manager.finishDetailRecord(12, 'user');
+    void manager.upgradeLink.registerDetail(reg());
+    await manager.upgradeLink.finishDetailRecord(12, 'user');
     expect(store.detailRecords.get('call_tx')?.duration).toBe(12);
 
-    void manager.registerDetail(reg({ recordId: 'second' }));
-    await manager.cancelDetailRegistration();
+    void manager.upgradeLink.registerDetail(reg({ recordId: 'second' }));
+    await manager.upgradeLink.cancelDetailRegistration();
     expect(store.detailRecords.get('second')?.endReason).toBe('upgrade_cancelled');
-    expect(manager.registeredRecordId).toBe('');
+    expect(manager.upgradeLink.registeredRecordId).toBe('');
 
     vi.spyOn(store, 'finishRecord').mockRejectedValueOnce(new Error('disk full'));
-    void manager.registerDetail(reg({ recordId: 'third' }));
-    await manager.finishDetailRecord(1, 'user');
+    void manager.upgradeLink.registerDetail(reg({ recordId: 'third' }));
+    await manager.upgradeLink.finishDetailRecord(1, 'user');
     expect(logged.some((l) => l.startsWith('完成WebRTC通话详单失败: ') && l.includes('disk full'))).toBe(true);
     vi.spyOn(store, 'cancelRegistration').mockRejectedValueOnce(new Error('gone'));
-    await manager.cancelDetailRegistration();
+    await manager.upgradeLink.cancelDetailRegistration();
     expect(logged.some((l) => l.startsWith('撤销WebRTC过渡详单登记失败: ') && l.includes('gone'))).toBe(true);
   });
 });

@@ -200,7 +200,7 @@ describe('ends by signalling', () => {
   });
 });
 
-describe('CallManager.onWebRtcSessionEnded', () => {
+describe('CallUpgradeLink.onWebRtcSessionEnded', () => {
   let m: CallManager;
   let steps: string[];
 
@@ -210,8 +210,8 @@ describe('CallManager.onWebRtcSessionEnded', () => {
     CurrentUser.install(user);
     m = new CallManager(new FakeCallKit());
     steps = [];
-    vi.spyOn(m, 'finishDetailRecord').mockImplementation(async (d, reason) => void steps.push(`finish:${d}:${reason}`));
-    vi.spyOn(m, 'cancelDetailRegistration').mockImplementation(async () => void steps.push('cancel'));
+    vi.spyOn(m.upgradeLink, 'finishDetailRecord').mockImplementation(async (d, reason) => void steps.push(`finish:${d}:${reason}`));
+    vi.spyOn(m.upgradeLink, 'cancelDetailRegistration').mockImplementation(async () => void steps.push('cancel'));
     vi.spyOn(m, 'queueUsageRecord').mockImplementation((r) => void steps.push('usage:' + r?.duration));
     vi.spyOn(m, 'hangUpNetEaseIfKnown').mockImplementation(async () => (steps.push('netease'), false));
     vi.spyOn(m, 'resetCallState').mockImplementation(() => void steps.push('reset'));
@@ -237,9 +237,9 @@ describe('CallManager.onWebRtcSessionEnded', () => {
     { reason: 'audio', toast: '音频连接异常，通话已结束' },
     { reason: 'remote', toast: null },
   ])('reason $reason toasts $toast after finishing the records', async ({ reason, toast }) => {
-    m.registeredRecordId = 'c1_commit_t1';
+    m.upgradeLink.registeredRecordId = 'c1_commit_t1';
     m.callStartMs = 1_700_000_000_000;
-    await m.onWebRtcSessionEnded(record({ reason }));
+    await m.upgradeLink.onWebRtcSessionEnded(record({ reason }));
     expect(steps).toEqual(['usage:7', `finish:10:${reason}`, 'netease', 'reset']);
     expect(toastController.current?.text ?? null).toBe(toast);
     expect(CallTrace.dump()).toContain('terminated');
@@ -247,7 +247,7 @@ describe('CallManager.onWebRtcSessionEnded', () => {
 
   it('a session that never took over cancels its registration', async () => {
     m.callId = 'c1';
-    await m.onWebRtcSessionEnded(record({ mediaHandoffCompleted: false }));
+    await m.upgradeLink.onWebRtcSessionEnded(record({ mediaHandoffCompleted: false }));
     expect(steps).toEqual(['cancel', 'netease', 'reset']);
   });
 
@@ -256,9 +256,9 @@ describe('CallManager.onWebRtcSessionEnded', () => {
     { registered: '', callId: 'c2' },
     { registered: '', callId: '' },
   ])('an end record of another call (registered=$registered callId=$callId) is only logged', async ({ registered, callId }) => {
-    m.registeredRecordId = registered;
+    m.upgradeLink.registeredRecordId = registered;
     m.callId = callId;
-    await m.onWebRtcSessionEnded(record());
+    await m.upgradeLink.onWebRtcSessionEnded(record());
     expect(steps).toEqual([]);
     expect(logged).toContain('忽略旧WebRTC会话终止回调: recordId=c1_commit_t1 callId=c1');
   });

@@ -98,12 +98,12 @@ describe('the hand-over between two controllers', () => {
     CallWebRtcUpgradeController.install(a.c);
     const manager = new CallManager(kit);
     Object.assign(manager, { neteaseChannelId: 'ch1', peerUid: '200', isCaller: true, callStartMs: Date.now() });
-    vi.spyOn(manager, 'registerUpgradeDetail').mockImplementation(async () => void log.push('A:register'));
+    vi.spyOn(manager.upgradeLink, 'registerUpgradeDetail').mockImplementation(async () => void log.push('A:register'));
     const hangup = vi.spyOn(kit, 'hangup').mockImplementation(async () => {
       log.push('A:netease_hangup');
       return { code: 0 };
     });
-    await startA({ hangUpNetEase: () => manager.hangUpNetEaseForUpgrade(), registerUpgradeDetail: () => manager.registerUpgradeDetail() });
+    await startA({ hangUpNetEase: () => manager.upgradeLink.hangUpNetEaseForUpgrade(), registerUpgradeDetail: () => manager.upgradeLink.registerUpgradeDetail() });
     await startB({ registerUpgradeDetail: async () => void log.push('B:register') });
     await proveProbe();
     await vi.advanceTimersByTimeAsync(100);
@@ -242,7 +242,7 @@ describe('hang-up and send failures', () => {
     CallWebRtcUpgradeController.install(a.c);
     const manager = new CallManager(kit);
     a.transport.peer = null;
-    await startA({ hangUpNetEase: () => manager.hangUpNetEaseForUpgrade() });
+    await startA({ hangUpNetEase: () => manager.upgradeLink.hangUpNetEaseForUpgrade() });
     a.c.ensureEngine();
     a.c.setStatus(S.committing);
     expect(await a.c.commitUpgrade(true)).toBe(false);
@@ -260,8 +260,9 @@ describe('hang-up and send failures', () => {
     const user = new CurrentUser();
     user.uid = '100';
     CurrentUser.install(user);
-    Object.assign(manager, { neteaseChannelId: 'ch1', peerUid: '200', isCaller: true, registeredRecordId: 'old', registeredChannelId: 'ch1' });
-    vi.spyOn(manager, 'registerUpgradeDetail').mockResolvedValue();
+    Object.assign(manager, { neteaseChannelId: 'ch1', peerUid: '200', isCaller: true });
+    Object.assign(manager.upgradeLink, { registeredRecordId: 'old', registeredChannelId: 'ch1' });
+    vi.spyOn(manager.upgradeLink, 'registerUpgradeDetail').mockResolvedValue();
     const cancel = vi.spyOn(CallWebRtcDetailStore.instance, 'cancelRegistration').mockResolvedValue();
     const times: number[] = [];
     vi.spyOn(kit, 'hangup').mockImplementation(async () => {
@@ -270,12 +271,12 @@ describe('hang-up and send failures', () => {
     });
     await startA();
     a.c.transactionId = 'commit_t';
-    const result = manager.hangUpNetEaseForUpgrade();
+    const result = manager.upgradeLink.hangUpNetEaseForUpgrade();
     await vi.advanceTimersByTimeAsync(700);
     expect(await result).toBe(false);
     expect(times.map((t) => t - times[0])).toEqual([0, 200, 600]);
     expect(cancel).toHaveBeenCalledWith('c1_commit_t');
-    expect([manager.registeredRecordId, manager.registeredChannelId, manager.hangupReason]).toEqual(['', '', CallHangupReason.user]);
+    expect([manager.upgradeLink.registeredRecordId, manager.upgradeLink.registeredChannelId, manager.hangupReason]).toEqual(['', '', CallHangupReason.user]);
     CurrentUser.install(null);
   });
 
@@ -284,13 +285,13 @@ describe('hang-up and send failures', () => {
     CallWebRtcUpgradeController.install(a.c);
     const manager = new CallManager(kit);
     Object.assign(manager, { neteaseChannelId: 'ch1', peerUid: '200' });
-    vi.spyOn(manager, 'registerUpgradeDetail').mockResolvedValue();
+    vi.spyOn(manager.upgradeLink, 'registerUpgradeDetail').mockResolvedValue();
     await startA();
     vi.spyOn(kit, 'hangup').mockImplementation(async () => {
       await a.c.stopSession({ force: true });
       return { code: 0 };
     });
-    expect(await manager.hangUpNetEaseForUpgrade()).toBe(false);
+    expect(await manager.upgradeLink.hangUpNetEaseForUpgrade()).toBe(false);
   });
 
   it.each([
@@ -379,10 +380,10 @@ describe('a peer-named NetEase channel stays within this call', () => {
       CallWebRtcUpgradeController.install(a.c);
       const manager = new CallManager(mine);
       Object.assign(manager, { peerUid: '200', isCaller: true });
-      vi.spyOn(manager, 'registerUpgradeDetail').mockResolvedValue();
+      vi.spyOn(manager.upgradeLink, 'registerUpgradeDetail').mockResolvedValue();
       vi.spyOn(CallWebRtcDetailStore.instance, 'cancelRegistration').mockResolvedValue();
       a.transport.peer = null;
-      await startA({ hangUpNetEase: () => manager.hangUpNetEaseForUpgrade() });
+      await startA({ hangUpNetEase: () => manager.upgradeLink.hangUpNetEaseForUpgrade() });
       a.c.ensureEngine();
       a.c.neteaseChannelId = seen[0];
       a.c.transactionId = 'commit_t';
