@@ -30,11 +30,15 @@ import { CallTrace, type TraceData } from './call_trace';
 import { CallWebRtcUpgradeController } from './call_web_rtc_upgrade_controller';
 import { CallUpgradeLink } from './call_upgrade_link';
 import { UPGRADE_MARKER_PREFIX } from './call_web_rtc_call_message';
-import { destroyResidualSession, recoverIncomingReceiver, refetchCallInfo, scheduleIncomingRecovery } from './call_kit_receiver';
 import { reportUpgradeFailure, type UpgradeFailure } from './call_web_rtc_failure_reporter';
 import { CallWebRtcUsageOutbox, type CallUsageRecord } from './call_web_rtc_usage_outbox';
 
 CallPageHost.trace = (name, data = {}) => CallTrace.event('ui', name, data);
+
+const RECOVERY_TRIES = 20;
+const RECOVERY_INTERVAL_MS = 250;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Owns the one current call over the call SDK. Here: the receiver's set-up, its recovery after login,
@@ -153,18 +157,50 @@ export class CallManager {
   }
 
   /** One attempt to make the receiver ready; never throws. */
-  recoverIncomingReceiver(reason: string): Promise<boolean> {
-    return recoverIncomingReceiver(this, reason);
+  async recoverIncomingReceiver(reason: string): Promise<boolean> {
+    if (currentUid() === '') return false;
+    if (this.receiverReady) return true;
+    this.trace('callkit', 'recovery_start', { reason });
+    try {
+      await this.ensureCallKitReady();
+    } catch (error) {
+      logDebug('来电接收恢复失败: reason=' + reason + ', error=' + errorText(error));
+    }
+    const ready = this.receiverReady;
+    this.trace('callkit', 'recovery_result', { reason, ready });
+    return ready;
   }
 
   /** Retries the recovery in the background, 20 times 250 ms apart; a newer schedule or a teardown ends it. */
   scheduleIncomingRecovery(reason: string): void {
-    scheduleIncomingRecovery(this, reason);
+    const generation = this.generation.bump();
+    void (async () => {
+      for (let attempt = 1; attempt <= RECOVERY_TRIES; attempt++) {
+        await sleep(RECOVERY_INTERVAL_MS);
+        if (!this.generation.isCurrent(generation) || currentUid() === '') return;
+        if (this.status !== CallStatus.none) continue;
+        if (this.hangupInFlight || this.placingCall || this.accepting) continue;
+        if (await this.recoverIncomingReceiver(reason + '#' + attempt)) return;
+      }
+      logDebug('来电接收自动恢复超时: reason=' + reason);
+    })();
   }
 
   /** Ends an SDK session that outlived its call; with recover the receiver is brought back afterwards. */
-  destroyResidualSession(options: { recover?: boolean } = {}): Promise<void> {
-    return destroyResidualSession(this, options.recover ?? true);
+  async destroyResidualSession(options: { recover?: boolean } = {}): Promise<void> {
+    this.callKitReady = false;
+    if (this.callDelegate) {
+      this.callKit.removeDelegate(this.callDelegate);
+      this.callDelegate = null;
+    }
+    try {
+      const code = await this.callKit.destroy();
+      logDebug('CallKit会话销毁: code=' + code);
+    } catch (error) {
+      logDebug('CallKit会话销毁失败: ' + errorText(error));
+    }
+    if (options.recover ?? true) this.scheduleIncomingRecovery('session_destroyed');
+    else this.generation.bump();
   }
 
   /** Logout and the account switch wait for this before the IM logout. */
@@ -475,8 +511,30 @@ export class CallManager {
   }
 
   /** Finds the channel id when the connected event had none; false when the call changed or nothing came. */
-  refetchCallInfo(token: number): Promise<boolean> {
-    return refetchCallInfo(this, token);
+  async refetchCallInfo(token: number): Promise<boolean> {
+    if (this.neteaseChannelId !== '') return true;
+    for (const wait of [0, 100, 300]) {
+      await sleep(wait);
+      if (this.callStartMs !== token || this.status !== CallStatus.calling) return false;
+      try {
+        const info = await this.callKit.getCallInfo();
+        if (info) {
+          this.addAliases(info);
+          logDebug(
+            `CALL_IDENTITY web call_info_aliases callId=${info.callId} signalChannelId=${info.signalInfo?.channelId ?? ''} ` +
+              `rtcInfoChannelId=${info.rtcInfo?.channelId ?? 0} rtcInfoCid=${info.rtcInfo?.cid ?? 0} aliases=${[...this.channelAliases].sort().join(',')}`,
+          );
+          const channelId = info.signalInfo?.channelId ?? '';
+          if (channelId !== '') {
+            this.neteaseChannelId = channelId;
+            return true;
+          }
+        }
+      } catch (error) {
+        logDebug('重新获取通话信息失败: ' + errorText(error));
+      }
+    }
+    return false;
   }
 
   // ---- ends ----------------------------------------------------------------------------------
