@@ -195,7 +195,7 @@ describe('registration, cancellation and finish', () => {
 
   it('finishing stores a negative duration as 0 and leaves the full detail to the caller', async () => {
     const store = newStore();
-    const send = vi.spyOn(store, 'sendFullDetail');
+    const send = vi.spyOn(store.fullDetail, 'send');
     await store.registerUpgrade(reg());
     await store.finishRecord(-5, 'user', 'call_tx', true);
     const r = store.detailRecords.get('call_tx')!;

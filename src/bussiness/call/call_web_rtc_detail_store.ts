@@ -3,6 +3,7 @@ import type { Box } from '../../platform/storage/box_store';
 import { nowMicros } from '../../platform/runtime';
 import { CallTrace } from './call_trace';
 import { CallWebRtcDetailRecord } from './call_web_rtc_detail_record';
+import { CallWebRtcFullDetailSender } from './call_web_rtc_full_detail_sender';
 import {
   callAttachmentMatchesRecord,
   CallMessageClueCache,
@@ -37,9 +38,6 @@ const TRANSITION_DELETE_EXTENSION = '{"reason":"webrtc_transition"}';
 const HISTORY_SCAN_WAITS_MS = [1_000, 3_000, 10_000];
 const HISTORY_SCAN_PAGES = 10;
 const HISTORY_PAGE_SIZE = 20;
-const FULL_DETAIL_CHANNEL_PREFIX = 'webrtc:';
-const FULL_DETAIL_ATTEMPT_WAITS_MS = [0, 1_000, 3_000, 10_000];
-const FULL_DETAIL_RETRY_DELAYS_S = [30, 60, 120, 300, 900, 1800];
 const DAY_MS = 86_400_000;
 const RETENTION_MS = 7 * DAY_MS;
 const PENDING_RETENTION_MS = 30 * DAY_MS;
@@ -86,9 +84,8 @@ export class CallWebRtcDetailStore {
   /** Client id to record id of the delete tasks under way. */
   private readonly deleteTasks = new Map<string, string>();
   private deleteRetryTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Record ids whose full-detail round runs. */
-  private readonly fullDetailInFlight = new Set<string>();
-  private finalRetryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The caller's full-detail message of each finished record, with its retries. */
+  readonly fullDetail: CallWebRtcFullDetailSender = new CallWebRtcFullDetailSender(this);
   private box: Box<string> | null = null;
   private storeUid = '';
   private loadingUid = '';
@@ -229,6 +226,17 @@ export class CallWebRtcDetailStore {
     await this.box?.put(RECORD_KEY + record.recordId, JSON.stringify(record.toJson()));
   }
 
+  /** Remembers the client id of the record's full-detail message, in memory and in the box. */
+  async rememberFullDetail(recordId: string, clientId: string): Promise<void> {
+    this.fullDetailIds.set(recordId, clientId);
+    await this.box?.put(FULL_KEY + recordId, clientId);
+  }
+
+  /** Runs the stored work again: delete tasks, history scans and the full details that are due. */
+  resume(): void {
+    void this.resumePendingDeletes();
+  }
+
   /** The loaded account is still the signed-in one. */
   private get isCurrentAccount(): boolean {
     return this.storeUid !== '' && this.storeUid === currentUid();
@@ -303,7 +311,7 @@ export class CallWebRtcDetailStore {
       await this.saveRecord(record);
     }
     await this.dropDeleteTasksForRecord(recordId);
-    this.armFinalRetryTimer();
+    this.fullDetail.armRetryTimer();
     this.updateHeartbeatTimer();
     logDebug('撤销WebRTC升级详单登记: recordId=' + recordId);
   }
@@ -340,7 +348,7 @@ export class CallWebRtcDetailStore {
     await this.saveRecord(record);
     this.updateHeartbeatTimer();
     void this.confirmFromHistory(recordId, currentUid());
-    if (record.finalPending) void this.sendFullDetail(record);
+    if (record.finalPending) void this.fullDetail.send(record);
   }
 
   /** Runs the 30 s heartbeat while a record of this process is running, and only then. */
@@ -363,8 +371,7 @@ export class CallWebRtcDetailStore {
     this.cancelHeartbeat();
     if (this.deleteRetryTimer !== null) clearTimeout(this.deleteRetryTimer);
     this.deleteRetryTimer = null;
-    if (this.finalRetryTimer !== null) clearTimeout(this.finalRetryTimer);
-    this.finalRetryTimer = null;
+    this.fullDetail.cancelRetryTimer();
   }
 
   get heartbeatRunning(): boolean {
@@ -438,130 +445,6 @@ export class CallWebRtcDetailStore {
     }
   }
 
-  /** The caller's account may still send this record's full detail. */
-  private maySend(record: CallWebRtcDetailRecord): boolean {
-    return (
-      record.callerUid !== '' &&
-      record.callerUid === currentUid() &&
-      this.storeUid === record.callerUid &&
-      this.detailRecords.get(record.recordId) === record
-    );
-  }
-
-  /** One round of up to four attempts to send the record's full-detail call message; a failed round schedules the next. */
-  async sendFullDetail(record: CallWebRtcDetailRecord): Promise<void> {
-    const recordId = record.recordId;
-    if (!this.maySend(record) || record.finalSent || this.fullDetailInFlight.has(recordId)) return;
-    this.fullDetailInFlight.add(recordId);
-    try {
-      await this.sendFullDetailRound(record);
-    } catch (error) {
-      CallTrace.event('detail', 'full_detail_send_failed', { recordId, error: String(error) });
-      logDebug('发送 WebRTC 完整详单失败: ' + String(error));
-    } finally {
-      this.fullDetailInFlight.delete(recordId);
-    }
-    if (record.finalPending && !record.finalSent && this.maySend(record)) await this.scheduleFullDetailRetry(record);
-    else this.armFinalRetryTimer();
-  }
-
-  private async sendFullDetailRound(record: CallWebRtcDetailRecord): Promise<void> {
-    const recordId = record.recordId;
-    const me = currentUid();
-    const im = imSdk();
-    const created = await im.messageCreator.createCallMessage({
-      type: 1,
-      channelId: FULL_DETAIL_CHANNEL_PREFIX + recordId,
-      status: 1,
-      durations: [
-        { accountId: me, duration: record.duration },
-        { accountId: record.peerUid, duration: record.duration },
-      ],
-      text: '通话时长',
-    });
-    const message = created.data;
-    if (!isImSuccess(created.code) || !message) return;
-    message.serverExtension = JSON.stringify({
-      detailKind: 'webrtc_full',
-      version: 1,
-      recordId,
-      identitySchemaVersion: 3,
-      neteaseSignalChannelId: record.neteaseSignalChannelId,
-      neteaseChannelId: record.neteaseSignalChannelId,
-      upgradeId: record.upgradeId,
-      startedAt: Math.trunc(record.startedAt),
-      upgradedAt: Math.trunc(record.upgradedAt),
-      endedAt: Math.trunc(record.endedAt),
-      endReason: record.endReason,
-    });
-    message.messageConfig = {
-      readReceiptEnabled: false,
-      lastMessageUpdateEnabled: true,
-      historyEnabled: true,
-      roamingEnabled: true,
-      onlineSyncEnabled: true,
-      offlineEnabled: true,
-      unreadEnabled: false,
-    };
-    message.pushConfig = { pushEnabled: false };
-    for (const wait of FULL_DETAIL_ATTEMPT_WAITS_MS) {
-      if (wait > 0) await sleep(wait);
-      if (!this.maySend(record) || record.finalSent) return;
-      const result = await im.messageService.sendMessage(message, me + '|1|' + record.peerUid);
-      if (isImSuccess(result.code)) {
-        CallTrace.event('detail', 'full_detail_sent', { recordId });
-        record.finalSent = true;
-        record.finalPending = false;
-        record.finalRetryCount = 0;
-        record.nextFinalRetryAt = 0;
-        const clientId = result.data?.message?.messageClientId || message.messageClientId || '';
-        if (clientId !== '') {
-          this.fullDetailIds.set(recordId, clientId);
-          await this.box?.put(FULL_KEY + recordId, clientId);
-        }
-        await this.saveRecord(record);
-        return;
-      }
-      CallTrace.event('detail', 'full_detail_send_failed', { recordId, code: result.code });
-    }
-  }
-
-  async scheduleFullDetailRetry(record: CallWebRtcDetailRecord): Promise<void> {
-    if (!record.finalPending || record.finalSent) return;
-    record.finalRetryCount += 1;
-    const delay = FULL_DETAIL_RETRY_DELAYS_S[Math.min(record.finalRetryCount, FULL_DETAIL_RETRY_DELAYS_S.length) - 1] * 1000;
-    record.nextFinalRetryAt = Date.now() + delay;
-    await this.saveRecord(record);
-    CallTrace.event('detail', 'full_detail_retry_scheduled', {
-      recordId: record.recordId,
-      retryRound: record.finalRetryCount,
-      nextRetryAt: record.nextFinalRetryAt,
-    });
-    this.armFinalRetryTimer();
-  }
-
-  /** One timer for the earliest pending full-detail send of the loaded account; its pass sends whatever is due. */
-  armFinalRetryTimer(): void {
-    if (this.finalRetryTimer !== null) clearTimeout(this.finalRetryTimer);
-    this.finalRetryTimer = null;
-    const uid = this.storeUid;
-    if (uid === '') return;
-    let next: CallWebRtcDetailRecord | undefined;
-    for (const r of this.detailRecords.values())
-      if (r.finalPending && !r.finalSent && r.callerUid === uid && !this.fullDetailInFlight.has(r.recordId))
-        if (!next || r.nextFinalRetryAt < next.nextFinalRetryAt) next = r;
-    if (!next) return;
-    const timer = setTimeout(() => {
-      if (this.finalRetryTimer === timer) this.finalRetryTimer = null;
-      if (this.storeUid === uid && currentUid() === uid) void this.resumePendingDeletes();
-    }, Math.max(0, next.nextFinalRetryAt - Date.now()));
-    this.finalRetryTimer = timer;
-  }
-
-  get finalRetryArmed(): boolean {
-    return this.finalRetryTimer !== null;
-  }
-
   /** Replays the stored delete tasks, scans the history of every record and sends the full details that are due. */
   async resumePendingDeletes(): Promise<void> {
     try {
@@ -603,9 +486,9 @@ export class CallWebRtcDetailStore {
     const now = Date.now();
     for (const record of [...this.detailRecords.values()]) {
       void this.confirmFromHistory(record.recordId, this.storeUid);
-      if (record.finalPending && !record.finalSent && record.nextFinalRetryAt <= now) void this.sendFullDetail(record);
+      if (record.finalPending && !record.finalSent && record.nextFinalRetryAt <= now) void this.fullDetail.send(record);
     }
-    this.armFinalRetryTimer();
+    this.fullDetail.armRetryTimer();
   }
 
   /** The record's full-detail message takes part here only in the record's own one-to-one conversation. */

@@ -86,7 +86,7 @@ describe('the full-detail call message', () => {
     const store = await storeWith(box, [record]);
     const hub = f.hub as unknown as HubOwners;
     f.hub.control.deliverMessage({ from: a.uid, to: b.uid, text: 'before' });
-    await store.sendFullDetail(record);
+    await store.fullDetail.send(record);
 
     const onB = hub.owner(b.uid).messages.get(b.uid + '|1|' + a.uid)!;
     const sent = onB[onB.length - 1];
@@ -135,8 +135,8 @@ describe('the full-detail call message', () => {
       return { code: 408, error: 'timeout', data: null };
     });
     const start = Date.now();
-    void store.sendFullDetail(record);
-    void store.sendFullDetail(record);
+    void store.fullDetail.send(record);
+    void store.fullDetail.send(record);
     await vi.advanceTimersByTimeAsync((14 * 8 + 30 + 60 + 120 + 300 + 900 + 1800 + 1800) * 1000 + 500);
     const seconds = attempts.map((t) => Math.round((t - start) / 1000));
     const rounds: number[][] = [];
@@ -153,7 +153,7 @@ describe('the full-detail call message', () => {
     const record = finished();
     const store = await storeWith(memoryBox(), [record]);
     const send = vi.spyOn(imSdk().messageService, 'sendMessage').mockResolvedValue({ code: 408, error: 'timeout', data: null });
-    void store.sendFullDetail(record);
+    void store.fullDetail.send(record);
     await vi.advanceTimersByTimeAsync(0);
     expect(send).toHaveBeenCalledTimes(1);
     const user = CurrentUser.instance();
@@ -173,8 +173,8 @@ describe('the full-detail call message', () => {
     expect(recovered.active).toBe(false);
     const callee = finished({ recordId: 'rec3', callerUid: b.uid });
     await store.saveRecord(callee);
-    await store.sendFullDetail(recovered);
-    await store.sendFullDetail(callee);
+    await store.fullDetail.send(recovered);
+    await store.fullDetail.send(callee);
     await store.resumePendingDeletes();
     expect(send).not.toHaveBeenCalled();
   });
