@@ -7,7 +7,7 @@ import { HTMLURL } from '../../core/html_url';
 import { CurrentUser } from '../../core/models/current_user';
 import { openHtmlPage } from '../../shell/web_page';
 import { registry } from '../../platform/runtime/registry';
-import { AppColors } from '../../shell/app_colors';
+import { AppColors, argbToCss } from '../../shell/app_colors';
 import { AutoCarousel } from '../../shell/auto_carousel';
 import { MarqueeText } from '../../shell/marquee_text';
 import { assetImage, networkImage } from '../../shell/network_image';
@@ -335,6 +335,9 @@ export function buyLabel(tab: VipType, upgrade: boolean, controller: VipPurchase
   return upgrade ? '立即升级' : '立即开通SVIP';
 }
 
+/** The agreement note's ground: opaque, so nothing of the page behind the barrier shows through its lines. */
+const NOTE_GROUND = 0xff000000;
+
 const linkStyle: CSSProperties = { color: 'rgba(255,255,255,0.8)', cursor: 'pointer' };
 
 /** The VIP purchase sheet: tier tabs, privilege carousel, price cards, buy button and the note. */
@@ -418,7 +421,19 @@ export const VipGoodsPage = observer(function VipGoodsPage(props: { state: VipGo
           <span style={textStyle('#000000', 16, { weight: Weight.sembold })}>{buyLabel(tab, upgrade, controller)}</span>
         </PlainTapArea>
       </div>
-      <div style={{ ...textStyle('rgba(255,255,255,0.6)', 11), marginTop: 5, textAlign: 'center', whiteSpace: 'pre-line' }}>
+      {/* the note stands on the sheet's own dark ground: on the see-through barrier alone, the page's text showed through its lines */}
+      <div
+        data-testid="vip-agreement-note"
+        style={{
+          ...textStyle('rgba(255,255,255,0.6)', 11),
+          margin: '5px 20px 0',
+          padding: '6px 10px',
+          borderRadius: 12,
+          background: argbToCss(NOTE_GROUND),
+          textAlign: 'center',
+          whiteSpace: 'pre-line',
+        }}
+      >
         {'无自动续费，请放心开通\n点击按钮即同意'}
         <span style={linkStyle} onClick={() => void openHtmlPage(HTMLURL.VipAgreement)}>
           《莓湾会员服务协议》
