@@ -33,7 +33,12 @@ test('settings → 问题反馈 → 新建反馈 with a picture; the reply light
 
   const form = page.locator('[data-route="/FeedbackInUsr"]');
   await expect(form.getByText('反馈内容')).toBeVisible();
-  await form.getByTestId('feedback-content-input').fill('聊天图片加载很慢');
+  // a long run of Latin letters without a break wraps inside the box, none of it cut off at the side
+  const content = form.getByTestId('feedback-content-input');
+  await content.fill('https://example.com/' + 'a'.repeat(120));
+  const fits = await content.evaluate((el) => ({ wide: el.scrollWidth <= el.clientWidth, lines: el.scrollHeight > 3 * parseFloat(getComputedStyle(el).fontSize) }));
+  expect(fits).toEqual({ wide: true, lines: true });
+  await content.fill('聊天图片加载很慢');
   await form.getByTestId('feedback-picture-add').click();
   await pickThroughHost(page, { name: 'slow.png', mimeType: 'image/png', buffer: solidPng(64, 48, [30, 120, 200, 255]) });
   await expect(form.getByTestId('feedback-picture')).toHaveCount(1);

@@ -9,7 +9,7 @@ import { Weight, textStyle } from '../../shell/text_style';
 import { PickedPictureGrid } from '../media/picked_picture_grid';
 import { FEEDBACK_MAX_PICTURES, FeedbackFormController } from './feedback_form_controller';
 
-/** The content box of both forms: 170 px high, single-line field, 160 characters. */
+/** The content box of both forms: 170 px high, one paragraph that wraps, 160 characters. */
 export const FeedbackContentInput = observer(function FeedbackContentInput(props: {
   controller: FeedbackFormController;
   hint: string;
@@ -18,7 +18,8 @@ export const FeedbackContentInput = observer(function FeedbackContentInput(props
   const c = props.controller;
   return (
     <div style={{ height: 170, borderRadius: 4, background: AppColors.fillSubtle.css, paddingLeft: 15 }}>
-      <input
+      {/* a text area, so a long run without a break (a link, an error code) wraps inside the box instead of being cut off */}
+      <textarea
         data-testid="feedback-content-input"
         ref={(el) => {
           c.focusNode = el;
@@ -27,9 +28,16 @@ export const FeedbackContentInput = observer(function FeedbackContentInput(props
         placeholder={props.hint}
         onChange={(e) => c.onContentChanged(e.target.value)}
         onClick={(e) => e.stopPropagation()}
+        // one paragraph, as the single-line field was: the return key adds no line
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') e.preventDefault();
+        }}
         style={
           {
             width: '100%',
+            height: '100%',
+            resize: 'none',
+            overflowWrap: 'anywhere',
             boxSizing: 'border-box',
             border: 'none',
             outline: 'none',
