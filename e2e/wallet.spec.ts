@@ -155,6 +155,8 @@ test('"/fern-coin" buys a package through the cashier; the statement pages throu
   await page.mouse.down();
   await page.mouse.move(box.x + 150, box.y + 12, { steps: 8 });
   await page.mouse.up();
+  // the mouse swiped the row: none of its text was selected on the way
+  expect(await page.evaluate(() => document.getSelection()?.toString() ?? '')).toBe('');
   const open = page.locator('[data-open="true"]');
   await expect(open).toHaveCount(1);
   await open.getByText('删除').click();

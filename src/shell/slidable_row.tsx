@@ -78,7 +78,8 @@ export const SlidableRow = observer(function SlidableRow(props: {
       data-testid={props.testId}
       data-open={open ? 'true' : 'false'}
       data-reveal={`${(props.revealFraction ?? 0.25) * 100}%`}
-      style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y' }}
+      // a mouse swipe drags the row, not a selection through its text (a row's text is not for selecting)
+      style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none', WebkitUserSelect: 'none' }}
       onPointerDown={(e) => {
         start.current = { x: e.clientX, y: e.clientY, base: open ? -revealWidth : 0, swiping: false };
       }}
