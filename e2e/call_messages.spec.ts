@@ -131,6 +131,12 @@ for (const hangsUp of ['caller', 'callee'] as const) {
         [caller, b.uid],
         [callee, a.uid],
       ] as const) {
+        if (side === caller) {
+          // the more panel the caller called from is still up: the back key closes it before it leaves the chat
+          await expect(side.getByTestId('more-panel')).toBeVisible();
+          await side.goBack();
+          await expect(side.getByTestId('more-panel')).toHaveCount(0);
+        }
         await side.goBack();
         await expect(chat(side)).toHaveCount(0);
         const cell = side.getByTestId('session-cell-' + peer);
