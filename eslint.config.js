@@ -71,6 +71,23 @@ export const layerImportRules = [
   },
 ];
 
+/**
+ * Test helpers carry one suffix (`*.testing.ts`) and serve tests, benches and browser specs only: production code
+ * that imported one would ship test doubles. Its own rule name, so the layer rules above keep their patterns.
+ */
+export const testingImportRules = [
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.testing.{ts,tsx}', 'src/test_setup.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '\\.testing(\\.tsx?)?$', message: 'Test helpers (*.testing.ts) are for tests only.' }] },
+      ],
+    },
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'public/**', 'e2e/screenshots/**'] },
   js.configs.recommended,
@@ -131,6 +148,7 @@ export default tseslint.config(
     },
   },
   ...layerImportRules,
+  ...testingImportRules,
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,

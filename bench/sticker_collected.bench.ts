@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import { chatItemsFromMessage, type ChatMessageItem } from '../src/bussiness/chat/chat_message_item';
-import { custom } from '../src/bussiness/chat/chat_test_fixtures';
+import { custom } from '../src/bussiness/chat/chat_fixtures.testing';
 import { messageMenuItems } from '../src/bussiness/chat/message_menu';
 import { StickerPanelsController } from '../src/bussiness/chat/sticker_panels_controller';
 import { collectLeadingCells } from '../src/bussiness/chat/sticker_panel_controller';

@@ -2,7 +2,7 @@ import { test, type Locator } from '@playwright/test';
 import { imHubOf } from '../server/im/im_service';
 import type { ImMessage } from '../src/platform/im/wire';
 import { appErrors, expect, keepScreenshot, ownStandIn, seedMutualFollowers } from './helpers';
-import { peerAnswered, twoBrowsers } from './chat_helpers';
+import { peerAnswered, twoBrowsers } from './chat_helpers.testing';
 
 // Tic-tac-toe between two browsers: A opens a game from the more panel, B answers from the card, each open
 // sheet follows the other's moves, and A's row wins on both screens.

@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { inCallManager, loopbackPeerConnections, twoPhones } from './call_helpers';
+import { inCallManager, loopbackPeerConnections, twoPhones } from './call_helpers.testing';
 import { appErrors, expect, keepScreenshot, ownStandIn } from './helpers';
 
 // A call that never connects still leaves its row in the chat, on both phones: a rejected call reads

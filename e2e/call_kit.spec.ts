@@ -1,5 +1,5 @@
 import { test, type Browser, type Page } from '@playwright/test';
-import { callReceivers, callSeconds, inCallManager, look as lookAt, loopbackPeerConnections, traceOf, twoPhones, upgradeStatus } from './call_helpers';
+import { callReceivers, callSeconds, inCallManager, look as lookAt, loopbackPeerConnections, traceOf, twoPhones, upgradeStatus } from './call_helpers.testing';
 import { enterNumberAndCode, expect, inPage, keepScreenshot, ownStandIn, watchConsole } from './helpers';
 
 // The call SDK's receiver comes up with the login and goes with the logout; two phones call each other

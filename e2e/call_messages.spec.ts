@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { callSeconds, inCallManager, look as lookAt, loopbackPeerConnections, traceOf, twoPhones, upgradeStatus } from './call_helpers';
+import { callSeconds, inCallManager, look as lookAt, loopbackPeerConnections, traceOf, twoPhones, upgradeStatus } from './call_helpers.testing';
 import { expect, inPage, keepScreenshot, ownStandIn } from './helpers';
 
 // After a call that moved onto the phones' own connection, each chat shows one call row with the real

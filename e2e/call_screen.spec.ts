@@ -1,5 +1,5 @@
 import { test, type Locator, type Page } from '@playwright/test';
-import { inCallManager, loopbackPeerConnections, twoPhones } from './call_helpers';
+import { inCallManager, loopbackPeerConnections, twoPhones } from './call_helpers.testing';
 import { expect, keepScreenshot, ownStandIn, solidPng } from './helpers';
 
 // The call page covers what is under it: the peer's avatar comes from the object storage like every other

@@ -1,7 +1,7 @@
 import { test, type Page } from '@playwright/test';
 import { imHubOf } from '../server/im/im_service';
 import { expect, inPage, keepScreenshot, ownStandIn, routeStack, seedMutualFollowers, solidPng, watchConsole } from './helpers';
-import { openChat } from './chat_helpers';
+import { openChat } from './chat_helpers.testing';
 
 // A gives a one-to-one chat a picture of its own as background, then leaves a group that B owns.
 test.describe.configure({ mode: 'serial' });

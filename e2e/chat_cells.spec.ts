@@ -1,6 +1,6 @@
 import { test } from '@playwright/test';
 import { appErrors, expect, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
-import { toneWav } from './chat_helpers';
+import { toneWav } from './chat_helpers.testing';
 
 // The chat cells on the development gallery, behind a stand-in of the test's own: one message of every kind
 // delivered through the IM control surface, the pictures and the voice clip in its object storage.

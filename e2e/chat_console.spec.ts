@@ -1,7 +1,7 @@
 import { test, type Page } from '@playwright/test';
 import { expect, holdToRecord, keepScreenshot, ownStandIn, seedMutualFollowers, solidPng, watchConsole } from './helpers';
-import { pickThroughHost } from './media_helpers';
-import { chatInTwoBrowsers, openChat, peerAnswered, twoBrowsers } from './chat_helpers';
+import { pickThroughHost } from './media_helpers.testing';
+import { chatInTwoBrowsers, openChat, peerAnswered, twoBrowsers } from './chat_helpers.testing';
 
 // The chat console in the browser: the gates of a peer who is not a mutual follow, then emoji edits, a sent
 // emoji text and a gomoku move between two mutual followers, and a sticker, a dice, a held voice and a photo

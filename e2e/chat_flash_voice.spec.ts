@@ -1,7 +1,7 @@
 import { test, type Page } from '@playwright/test';
 import { appErrors, expect, holdToRecord, inPage, keepScreenshot, ownStandIn, routeStack, seedMutualFollowers, solidPng, watchConsole } from './helpers';
-import { pickThroughHost } from './media_helpers';
-import { chatInTwoBrowsers, openChat } from './chat_helpers';
+import { pickThroughHost } from './media_helpers.testing';
+import { chatInTwoBrowsers, openChat } from './chat_helpers.testing';
 
 // Two friends in two browsers: B sends A a flash photo from the album with its flash switch and two voice clips
 // held to talk on Chromium's fake microphone; A opens the photo once under the secure screen and plays the voices

@@ -1,7 +1,7 @@
 import { test, type Page } from '@playwright/test';
 import { expect, keepScreenshot, ownStandIn, solidPng } from './helpers';
-import { chatInTwoBrowsers, onChat, rows } from './chat_helpers';
-import { pickThroughHost } from './media_helpers';
+import { chatInTwoBrowsers, onChat, rows } from './chat_helpers.testing';
+import { pickThroughHost } from './media_helpers.testing';
 
 // A sends B a photo from the album while the upload is held back, then a flash photo, then a dice. The more panel
 // that starts these in the console is not drawn yet: the road starts each sender as its button will.

@@ -1,6 +1,6 @@
 import { test, type Page } from '@playwright/test';
 import { expect, keepScreenshot, ownStandIn, routeStack } from './helpers';
-import { chatInTwoBrowsers, openChat, row, rows, send } from './chat_helpers';
+import { chatInTwoBrowsers, openChat, row, rows, send } from './chat_helpers.testing';
 
 // Two new users in two browsers use the rows' long-press menu: the menu beside the row, copy, quote (the quoted
 // text reaches the peer with its quote), revoke on both sides, saving the peer's sticker into the collection;

@@ -1,6 +1,6 @@
 import { test } from '@playwright/test';
 import { expect, inPage, keepScreenshot, ownStandIn, routeStack, solidPng, watchConsole } from './helpers';
-import { chatInTwoBrowsers, openChat, row, rows, toneWav } from './chat_helpers';
+import { chatInTwoBrowsers, openChat, row, rows, toneWav } from './chat_helpers.testing';
 
 // Two users chat on the "/chat" page in two browsers: texts through the input row, copy and revoke from the
 // long-press menu, a delivered voice clip that stops when the chat is left.

@@ -1,6 +1,6 @@
 import { test, type Page } from '@playwright/test';
 import { expect, keepScreenshot, ownStandIn, routeStack, seedMutualFollowers, watchConsole } from './helpers';
-import { openChat, row } from './chat_helpers';
+import { openChat, row } from './chat_helpers.testing';
 
 // The chat's panels in the browser: the newest row stays in view whichever panel, bar or keyboard takes room
 // from the list, and the back key closes an open emoji or more panel before it leaves the chat.

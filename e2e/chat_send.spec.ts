@@ -1,6 +1,6 @@
 import { test } from '@playwright/test';
 import { expect, keepScreenshot, ownStandIn } from './helpers';
-import { chatInTwoBrowsers, onChat, row, rows, send } from './chat_helpers';
+import { chatInTwoBrowsers, onChat, row, rows, send } from './chat_helpers.testing';
 
 // Two users in two browsers: a text sent from the input row, a send the service refuses, and a super express
 // bought with coins that reaches the peer.

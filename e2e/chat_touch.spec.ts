@@ -1,6 +1,6 @@
 import { test, type CDPSession, type Page } from '@playwright/test';
 import { expect, ownStandIn, seedMutualFollowers, watchConsole } from './helpers';
-import { openChat, row } from './chat_helpers';
+import { openChat, row } from './chat_helpers.testing';
 
 // A touch screen in the chat: a finger held on a message opens its menu, and the menu stays when the finger
 // lifts. Real touch input through the browser's input pipeline, so the browser's own follow-up click comes too.

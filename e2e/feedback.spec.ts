@@ -1,7 +1,7 @@
 import { test, type Page } from '@playwright/test';
 import { accountOfMobile } from '../server/api/account_login';
 import { expect, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
-import { pickThroughHost } from './media_helpers';
+import { pickThroughHost } from './media_helpers.testing';
 
 // Feedback as a user sends it: from the me tab's settings, a text with a picture, then the service's reply.
 test.describe.configure({ mode: 'serial' });

@@ -1,7 +1,7 @@
 import { test, type Page } from '@playwright/test';
 import { accountOfMobile } from '../server/api/account_login';
 import { expect, inPage, ownStandIn, keepScreenshot, REVIEW_NUMBER, solidPng, watchConsole } from './helpers';
-import { logInToAccountInfo, paintedWebmScript, storedObject } from './media_helpers';
+import { logInToAccountInfo, paintedWebmScript, storedObject } from './media_helpers.testing';
 
 // The review number is one account per server: each case runs a stand-in of its own.
 test.describe.configure({ mode: 'serial' });

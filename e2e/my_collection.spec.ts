@@ -1,6 +1,6 @@
 import { test, type Page } from '@playwright/test';
 import { expect, inPage, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
-import { pickThroughHost } from './media_helpers';
+import { pickThroughHost } from './media_helpers.testing';
 
 // The sticker collection as a user keeps it: from the emoji panel's collected-sticker tab to "我收藏的表情",
 // an own picture added, then selected and deleted. The panel runs on the development gallery, for an account

@@ -1,6 +1,6 @@
 import { test, type Page } from '@playwright/test';
 import { expect, inPage, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
-import { pickThroughHost } from './media_helpers';
+import { pickThroughHost } from './media_helpers.testing';
 
 // Visitors, lights and a report between two users in two browsers: B looks at A's chat and page, lights A's
 // moment and reports A; A sees the visit, the light, and deletes the light.

@@ -1,6 +1,6 @@
 import { test } from '@playwright/test';
 import { expect, inPage, keepScreenshot, ownStandIn, seedMutualFollowers, watchConsole } from './helpers';
-import { openChat } from './chat_helpers';
+import { openChat } from './chat_helpers.testing';
 
 // The VIP detail sheet over a chat full of text: its agreement note below the panel stands on the sheet's own
 // ground, so nothing of the page behind is drawn through or under it.

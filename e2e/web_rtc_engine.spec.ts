@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
-import { loopbackPeerConnections } from './call_helpers';
+import { loopbackPeerConnections } from './call_helpers.testing';
 import { expect, watchConsole } from './helpers';
 
 // Two engines of one page connect over loopback only, prove the path with ping and pong, carry a control

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app_server';
 import { imHubOf } from './im/im_service';
 import { guessType } from './api/object_storage';
-import { imLine, sharedShapes } from './test_support';
+import { imLine, sharedShapes } from './stand_in.testing';
 
 // Ids and tokens named like built-in object properties are unknown keys like any other, on the API
 // and on the IM hub: the same answer as for a plain unknown key, nothing stored, no prototype touched.

@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { appendFile, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { imLine } from './test_support';
+import { imLine } from './stand_in.testing';
 import { startServer } from './app_server';
 import { imHubOf } from './im/im_service';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { apiCaller, standInForFile } from './test_support';
+import { apiCaller, standInForFile } from './stand_in.testing';
 import { issueSession } from './api/session';
 import { imHubOf } from './im/im_service';
 

@@ -5,7 +5,7 @@ import { startServer, type RunningServer } from './app_server';
 import { imHubOf } from './im/im_service';
 import type { ImHub } from './im/im_hub';
 import { issueSession } from './api/session';
-import { sharedShapes } from './test_support';
+import { sharedShapes } from './stand_in.testing';
 
 // Random requests and frames from outside, as any client could send them: every one is answered,
 // none with an internal error, and the process's shared prototypes stay as they were.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { request, sessionAccounts, standInForFile } from '../test_support';
+import { request, sessionAccounts, standInForFile } from '../stand_in.testing';
 import { COOL_OFF_MS, T_DELETIONS, accountStateAtLogin, type DeletionRow } from './account_state';
 
 const server = standInForFile();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { apiCaller, sessionAccounts, standInForFile } from '../test_support';
+import { apiCaller, sessionAccounts, standInForFile } from '../stand_in.testing';
 import { ALREADY_COLLECTED_MSG, SUPER_EXPRESS_PRICE, SYSTEM_OBJECTS } from './chat';
 
 const server = standInForFile();

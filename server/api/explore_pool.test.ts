@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app_server';
-import { apiCaller } from '../test_support';
+import { apiCaller } from '../stand_in.testing';
 import { imHubOf } from '../im/im_service';
 import { createDirectImSdk, type ImSdk } from '../../src/platform/im/im_sdk';
 import type { ImCustomNotification, ImMessage } from '../../src/platform/im/wire';

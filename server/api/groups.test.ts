@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { apiCaller, standInForFile } from '../test_support';
+import { apiCaller, standInForFile } from '../stand_in.testing';
 import { imHubOf } from '../im/im_service';
 import { ImMessageType, ImTeamNotificationType, type ImMessage } from '../../src/platform/im/wire';
 import { issueSession } from './session';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { request, standInForFile } from '../test_support';
+import { request, standInForFile } from '../stand_in.testing';
 import { issueSession } from './session';
 
 const server = standInForFile();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { apiCaller, sessionAccounts, standInForFile } from '../test_support';
+import { apiCaller, sessionAccounts, standInForFile } from '../stand_in.testing';
 import { ALIPAY_GATEWAY_PATH } from './alipay_gateway';
 
 const server = standInForFile({ alipaySecret: 'wallet-test-key' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { apiCaller, standInForFile } from '../test_support';
+import { apiCaller, standInForFile } from '../stand_in.testing';
 import { imHubOf } from './im_service';
 import { ImTeamRefusal } from './im_hub';
 import { issueSession } from '../api/session';

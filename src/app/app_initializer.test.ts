@@ -13,7 +13,7 @@ import { MemoryFileSystem, setAppFileSystem } from '../platform/storage/file_sys
 import { closeBoxStore, initBoxStore, saveAccountRecord } from '../core/account_boxes';
 import { ApiClients } from '../core/api/api_clients';
 import { storeSession } from '../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../core/api/testing';
+import { startStandIn, type StandIn } from '../core/api/stand_in.testing';
 import { AppInitializer } from './app_initializer';
 import { CurrentUser } from '../core/models/current_user';
 

@@ -9,7 +9,7 @@ import { clearAppLogs, setLogFileSystem, setupLogger, zipAppLogs } from './app_l
 import { setLogUploadDeps, uploadAppLogs, uploadLogZip } from '../bussiness/settings/upload_app_logs';
 import { activateUserSession } from './api/api_clients';
 import { parseTokenAnswer, storeSession } from './api/session_credentials';
-import { startStandIn, type StandIn } from './api/testing';
+import { startStandIn, type StandIn } from './api/stand_in.testing';
 import { AppConfig } from './app_config';
 import { FileLogOutput, appLogger, resetAppLogger } from './debug_log';
 import { CurrentUser } from './models/current_user';

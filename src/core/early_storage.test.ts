@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeDir, fakeStorage } from '../platform/storage/fake_opfs';
+import { FakeDir, fakeStorage } from '../platform/storage/fake_opfs.testing';
 import { OpfsFileSystem, type EarlyStorage } from '../platform/storage/file_system';
 import { setLogFileSystem, setupLogger } from './app_logs';
 import { resetAppLogger } from './debug_log';

@@ -8,7 +8,7 @@ import { setUrlLauncher } from '../platform/url_launcher';
 import { toastController } from './toast_controller';
 import { ApiClients } from '../core/api/api_clients';
 import { storeSession } from '../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../core/api/testing';
+import { startStandIn, type StandIn } from '../core/api/stand_in.testing';
 import { LAST_SUGGESTED_VERSION_KEY, checkAppUpdate, isNewerVersion } from './app_update';
 import { setUpdateEventTracker } from './app_version_info';
 import type { UpdatePopupShowEvent } from '../core/analytics_event';

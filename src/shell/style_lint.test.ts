@@ -103,3 +103,39 @@ describe('the import rules of core, shell and the features', () => {
     expect(await lintAt(path, code)).toEqual([]);
   });
 });
+
+async function lintTestingImport(filePath: string, code: string): Promise<string[]> {
+  const { testingImportRules } = (await import(/* @vite-ignore */ configPath)) as { testingImportRules: object[] };
+  const eslint = new ESLint({
+    overrideConfigFile: true,
+    overrideConfig: [
+      { files: ['**/*.{ts,tsx}'], languageOptions: { parser: tseslint.parser }, plugins: { '@typescript-eslint': tseslint.plugin } },
+      ...testingImportRules,
+    ],
+  });
+  const [result] = await eslint.lintText(code, { filePath });
+  return result.messages.map((m) => m.message);
+}
+
+describe('test helpers stay out of production code', () => {
+  it.each([
+    ['src/bussiness/chat/probe.ts', "import { message } from './chat_fixtures.testing';"],
+    ['src/shell/probe.tsx', "import { settle } from './page_harness.testing';"],
+    ['src/core/probe.ts', "export { startStandIn } from './api/stand_in.testing';"],
+    ['server/api/probe.ts', "import { standInForFile } from '../stand_in.testing';"],
+    ['src/platform/rtc/probe.ts', "import type { FakeRtc } from './fake_rtc.testing.ts';"],
+  ])('refuse in %s: %s', async (path, code) => {
+    const messages = await lintTestingImport(path, code);
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toContain('Test helpers (*.testing.ts) are for tests only.');
+  });
+
+  it.each([
+    ['src/bussiness/chat/probe.test.ts', "import { message } from './chat_fixtures.testing';"],
+    ['src/bussiness/chat/other.testing.ts', "import { message } from './chat_fixtures.testing';"],
+    ['src/bussiness/chat/probe.ts', "import { testingMode } from './testing_mode';"],
+    ['src/bussiness/chat/probe.ts', "import { x } from './chat.testing_notes';"],
+  ])('let pass in %s: %s', async (path, code) => {
+    expect(await lintTestingImport(path, code)).toEqual([]);
+  });
+});

@@ -11,7 +11,7 @@ import { AppPages } from '../../shell/app_pages';
 import { toastController } from '../../shell/toast_controller';
 import { AppLockManager, AppLockSecureStore, NoopAppLockPlatformBridge } from '../settings/app_lock_manager';
 import { DeleteAccountDetailState, deleteAccountReasons } from './account_deletion';
-import { signInOnStandIn, standInForPages } from '../../shell/page_test_harness';
+import { signInOnStandIn, standInForPages } from '../../shell/page_harness.testing';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 import { settleUi } from '../../core/api/settle_ui.testing';
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClients } from '../../core/api/api_clients';
 import { storeSession } from '../../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../../core/api/testing';
+import { startStandIn, type StandIn } from '../../core/api/stand_in.testing';
 import { EventBus } from '../../core/event_bus';
 import { Gender } from '../../core/enums';
 import { CurrentUser } from '../../core/models/current_user';
@@ -10,7 +10,7 @@ import {
   installScriptedPickerHost,
   scriptedPick,
   type ScriptedPickerHost,
-} from '../../platform/media/native_media_picker/scripted_host';
+} from '../../platform/media/native_media_picker/scripted_host.testing';
 import { AccountInfoController, regionKeyOf } from './account_info_controller';
 import { ACCOUNT_SWITCHED, PROFILE_MOVED_ON, updateOwnProfileImages } from './update_own_profile_images';
 

@@ -4,7 +4,7 @@ import { activateUserSession } from '../../core/api/api_clients';
 import { fetchWallet, parseSwitchAccountEnabled } from '../../core/api/core_requests';
 import { profileUpdateGeneration } from '../../core/api/generations';
 import { CurrentUser } from '../../core/models/current_user';
-import { startAccountsFixture, type AccountsFixture } from './accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from './accounts_fixture.testing';
 import { AppFunctionSwitch, loadAppFunctionSwitch } from './app_function_switch';
 import { fetchMyInfo, reloadCurrentUserInfo } from './reload_current_user_info';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setHttpTransport } from '../../core/api/http_transport';
-import { ScriptedTransport, type ScriptedAnswer } from '../../core/api/testing';
+import { ScriptedTransport, type ScriptedAnswer } from '../../core/api/stand_in.testing';
 import { AppConfig } from '../../core/app_config';
 import { toastController } from '../../shell/toast_controller';
 import { CaptchaController, fetchCaptchaChallenge, onCaptchaResult, validateCaptcha } from './captcha_controller';

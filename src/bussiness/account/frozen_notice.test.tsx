@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClients } from '../../core/api/api_clients';
 import { storeSession } from '../../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../../core/api/testing';
+import { startStandIn, type StandIn } from '../../core/api/stand_in.testing';
 import { IM_SYSTEM_ACCOUNT } from '../../platform/im/wire';
 import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClients } from '../../core/api/api_clients';
 import { HTMLURL, htmlUrlOf } from '../../core/html_url';
-import { startStandIn, type StandIn } from '../../core/api/testing';
+import { startStandIn, type StandIn } from '../../core/api/stand_in.testing';
 import { AppConfig } from '../../core/app_config';
 import { setHttpTransport, TransportTimeoutError } from '../../core/api/http_transport';
 import { setDeviceInfoSource } from '../../core/device_identifiers';

@@ -17,7 +17,7 @@ import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
 import { SessionListController } from '../im/session_list_controller';
 import { MediaCache } from '../media/media_cache';
 import { AppLockManager, AppLockState } from '../settings/app_lock_manager';
-import { startAccountsFixture, type AccountsFixture } from './accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from './accounts_fixture.testing';
 import { AppFunctionSwitch, loadAppFunctionSwitch } from './app_function_switch';
 import { logoutCurrentAccount } from './logout_current_account';
 import { accountSessionCallbacks } from './user_session_callbacks';

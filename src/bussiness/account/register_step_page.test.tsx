@@ -14,7 +14,7 @@ import { loadStoredSession, storeSession } from '../../core/api/session_credenti
 import { imHubOf } from '../../../server/im/im_service';
 import { createDirectImSdk, setImSdk } from '../../platform/im';
 import { resetImSdkInitForTests } from '../im/init_im_sdk';
-import { startStandIn, type StandIn } from '../../core/api/testing';
+import { startStandIn, type StandIn } from '../../core/api/stand_in.testing';
 import { DownLoadChannel } from '../../core/app_config';
 import { registerBoxAdapters } from '../../core/box_adapters';
 import { setDeviceInfoSource } from '../../core/device_identifiers';
@@ -29,7 +29,7 @@ import { toastController } from '../../shell/toast_controller';
 import {
   installScriptedPickerHost,
   scriptedPick,
-} from '../../platform/media/native_media_picker/scripted_host';
+} from '../../platform/media/native_media_picker/scripted_host.testing';
 import { completeLogin } from './login_completion';
 import { BirthdayPickerController } from './birthday_picker_controller';
 import { RegisterCityController } from './register_city_controller';

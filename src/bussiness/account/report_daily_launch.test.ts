@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClients } from '../../core/api/api_clients';
 import { storeSession } from '../../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../../core/api/testing';
+import { startStandIn, type StandIn } from '../../core/api/stand_in.testing';
 import { HiCache } from '../../core/hi_cache';
 import { CurrentUser } from '../../core/models/current_user';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';

@@ -8,7 +8,7 @@ import { CurrentUser, currentUid } from '../../core/models/current_user';
 import { loadingOverlay, showLoading } from '../../shell/loading_overlay';
 import { AppLockManager } from '../settings/app_lock_manager';
 import { fernCoinBalance } from '../vip/fern_coin_balance';
-import { startAccountsFixture, type AccountsFixture } from './accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from './accounts_fixture.testing';
 import { orderSavedAccounts, SwitchAccountController } from './switch_account_controller';
 import { switchToAccount } from './switch_to_account';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/app_config';
 import { CallStatus, CallWebRtcSignalType as T, CallWebRtcUpgradeStatus as S } from '../../core/enums';
 import { CurrentUser } from '../../core/models/current_user';
-import { FakeCallKit } from '../../platform/callkit/fake_call_kit';
+import { FakeCallKit } from '../../platform/callkit/fake_call_kit.testing';
 import { ImConversationType } from '../../platform/im';
 import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
 import { CallKeepAliveManager } from './call_keep_alive_manager';
@@ -13,7 +13,7 @@ import * as failureReporter from './call_web_rtc_failure_reporter';
 import { CallWebRtcSignal, splitSignalIntoChunks } from './call_web_rtc_signal';
 import { CallWebRtcSignalTransport } from './call_web_rtc_signal_transport';
 import { CallWebRtcUpgradeController, signalClockMs } from './call_web_rtc_upgrade_controller';
-import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes';
+import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes.testing';
 import { CallWebRtcSignalInbox } from './call_web_rtc_signal_inbox';
 import { installCall } from './install';
 

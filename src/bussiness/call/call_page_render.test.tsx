@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig, loadFlavor, resetFlavorCache } from '../../core/app_config';
 import { CallStatus, FloatingPageMode } from '../../core/enums';
 import { CurrentUser } from '../../core/models/current_user';
-import { FakeCallKit } from '../../platform/callkit/fake_call_kit';
+import { FakeCallKit } from '../../platform/callkit/fake_call_kit.testing';
 import { clearChannelHosts, registerChannelMethod } from '../../platform/channels/method_channel';
 import { setClipboard } from '../../platform/clipboard';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';

@@ -3,7 +3,7 @@ import { CurrentUser } from '../../core/models/current_user';
 import { BoxStore } from '../../platform/storage/box_store';
 import { AppConfig } from '../../core/app_config';
 import { CallStatus } from '../../core/enums';
-import { FakeCallKit } from '../../platform/callkit/fake_call_kit';
+import { FakeCallKit } from '../../platform/callkit/fake_call_kit.testing';
 import { CallManager } from './call_manager';
 import { CallTrace } from './call_trace';
 import { CallWebRtcUpgradeController } from './call_web_rtc_upgrade_controller';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/app_config';
 import { clearChannelHosts, registerChannelMethod } from '../../platform/channels';
-import { FakeDataChannel, FakeRtc, type FakePeer } from '../../platform/rtc/fake_rtc';
+import { FakeDataChannel, FakeRtc, type FakePeer } from '../../platform/rtc/fake_rtc.testing';
 import { CallWebRtcCandidate } from './call_web_rtc_candidate';
 import { CallWebRtcEngine, ENGINE_CLOSED } from './call_web_rtc_engine';
 import type { CallWebRtcEngineEvent } from './call_web_rtc_engine_events';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CurrentUser } from '../../core/models/current_user';
 import { imSdk, ImMessageType, type ImCallAttachment, type ImMessage } from '../../platform/im';
 import type { Box } from '../../platform/storage/box_store';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { CallWebRtcDetailRecord } from './call_web_rtc_detail_record';
 import { CallWebRtcDetailStore } from './call_web_rtc_detail_store';
 

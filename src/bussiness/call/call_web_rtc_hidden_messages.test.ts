@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CurrentUser } from '../../core/models/current_user';
 import type { Box } from '../../platform/storage/box_store';
 import { ImMessageType, type ImCallAttachment, type ImConversation, type ImMessage } from '../../platform/im';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import {
   CallMessageClueCache,
   findUpgradeMarkerRecordId,

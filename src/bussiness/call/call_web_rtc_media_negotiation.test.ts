@@ -6,7 +6,7 @@ import { CallTrace } from './call_trace';
 import { CallWebRtcCandidate } from './call_web_rtc_candidate';
 import { CallWebRtcSignal } from './call_web_rtc_signal';
 import { CallWebRtcUpgradeController, signalClockMs, type CallWebRtcSessionStart } from './call_web_rtc_upgrade_controller';
-import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes';
+import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes.testing';
 
 vi.mock('../../core/debug_log', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../core/debug_log')>()),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CurrentUser } from '../../core/models/current_user';
 import { IM_SYSTEM_ACCOUNT } from '../../platform/im';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
 import { SessionListController } from '../im/session_list_controller';
 import { CallWebRtcSignalInbox } from './call_web_rtc_signal_inbox';

@@ -7,7 +7,7 @@ import { CallWebRtcSignalType as T, CallWebRtcUpgradeStatus as S } from '../../c
 import { CallTrace } from './call_trace';
 import { CallWebRtcSignal } from './call_web_rtc_signal';
 import { CallWebRtcUpgradeController, signalClockMs, type CallWebRtcEndRecord, type CallWebRtcSessionStart } from './call_web_rtc_upgrade_controller';
-import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes';
+import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes.testing';
 
 const logged = vi.hoisted(() => [] as string[]);
 vi.mock('../../core/debug_log', async (importOriginal) => ({

@@ -3,13 +3,13 @@ import { Analytics } from '../../core/analytics';
 import { AppConfig } from '../../core/app_config';
 import { CallWebRtcNeteaseEndDecision as D, CallWebRtcSignalType as T, CallWebRtcUpgradeStatus as S } from '../../core/enums';
 import { CurrentUser } from '../../core/models/current_user';
-import { FakeCallKit } from '../../platform/callkit/fake_call_kit';
+import { FakeCallKit } from '../../platform/callkit/fake_call_kit.testing';
 import { toastController } from '../../shell/toast_controller';
 import { CallManager } from './call_manager';
 import { CallTrace } from './call_trace';
 import { CallWebRtcSignal } from './call_web_rtc_signal';
 import { CallWebRtcUpgradeController, signalClockMs, type CallWebRtcEndRecord, type CallWebRtcSessionStart } from './call_web_rtc_upgrade_controller';
-import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes';
+import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes.testing';
 import { CallUsageRecord } from './call_web_rtc_usage_outbox';
 
 const logged = vi.hoisted(() => [] as string[]);

@@ -16,7 +16,7 @@ import {
 } from './call_web_rtc_engine_events';
 import { CallWebRtcSignal } from './call_web_rtc_signal';
 import { CallWebRtcUpgradeController, signalClockMs, type CallWebRtcEndRecord, type CallWebRtcSessionStart } from './call_web_rtc_upgrade_controller';
-import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes';
+import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes.testing';
 
 vi.mock('../../core/debug_log', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../core/debug_log')>()),

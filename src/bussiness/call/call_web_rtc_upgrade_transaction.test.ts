@@ -5,14 +5,14 @@ import { CallHangupReason, CallWebRtcSignalType as T, CallWebRtcUpgradeStatus as
 import { CurrentUser } from '../../core/models/current_user';
 import { ImHub } from '../../../server/im/im_hub';
 import { ImCallKit } from '../../platform/callkit';
-import { FakeCallKit } from '../../platform/callkit/fake_call_kit';
+import { FakeCallKit } from '../../platform/callkit/fake_call_kit.testing';
 import { createDirectImSdk, type ImSdk } from '../../platform/im/im_sdk';
 import { CallManager } from './call_manager';
 import { CallTrace } from './call_trace';
 import { CallWebRtcDetailStore } from './call_web_rtc_detail_store';
 import { CallWebRtcSignal } from './call_web_rtc_signal';
 import { CallWebRtcUpgradeController, signalClockMs, type CallWebRtcSessionStart } from './call_web_rtc_upgrade_controller';
-import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes';
+import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes.testing';
 
 vi.mock('../../core/debug_log', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../core/debug_log')>()),

@@ -4,7 +4,7 @@ import { ApiClients } from '../../core/api/api_clients';
 import { ApiVersion, HttpMethod } from '../../core/api/api_request';
 import type { CurrentUser } from '../../core/models/current_user';
 import { MemoryPreferences } from '../../platform/storage/preferences';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { CallManager } from './call_manager';
 import { CallTrace } from './call_trace';
 import { cutRoomId, parseReportUid } from './call_web_rtc_failure_reporter';

@@ -9,7 +9,7 @@ import { gameResultLabel as gameStatusLabel } from '../../core/game_texts';
 import { cardPieces, gameResultOf, gomokuCell, ticTacToeCell } from './board_game_cells';
 import { ChessBoardGeometry } from './games/board_rules';
 import { chatItemsFromMessage } from './chat_message_item';
-import { custom, mine } from './chat_test_fixtures';
+import { custom, mine } from './chat_fixtures.testing';
 import { GameGifCell } from './game_gif_cell';
 
 const game = (subType: number, record: object | string, fields = {}) => chatItemsFromMessage(custom(subType, record, fields))[0];

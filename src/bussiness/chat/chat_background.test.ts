@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClients } from '../../core/api/api_clients';
 import { storeSession } from '../../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../../core/api/testing';
+import { startStandIn, type StandIn } from '../../core/api/stand_in.testing';
 import { JsonTypeError } from '../../core/json_reader';
 import { ChatBackground, ChatBackgroundList } from './chat_background';
 import { ChatBackgrounds, loadChatBackgrounds } from './chat_backgrounds';

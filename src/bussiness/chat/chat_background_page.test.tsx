@@ -3,14 +3,14 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CurrentUser } from '../../core/models/current_user';
 import { setImageCompressor } from '../../platform/media/image_compressor';
-import { installScriptedPickerHost, scriptedPick } from '../../platform/media/native_media_picker/scripted_host';
+import { installScriptedPickerHost, scriptedPick } from '../../platform/media/native_media_picker/scripted_host.testing';
 import { NavigatorHost } from '../../platform/navigation';
 import { BrowserPhotoLibrary, PhotoPermissionState, setPhotoLibrary } from '../../platform/permissions/photo_library';
 import { registry } from '../../platform/runtime/registry';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { UserInfoCache } from '../im/user_info_cache';
-import { ScriptedImageCompressor, png } from '../media/media_test_fixtures';
+import { ScriptedImageCompressor, png } from '../media/media_fixtures.testing';
 import { storedContactInfo } from '../../core/account_boxes';
 import { ChatBackgroundLayers, chatBackgroundUrl } from './chat_background_layers';
 import { ChatBackgroundPageState } from './chat_background_page_state';

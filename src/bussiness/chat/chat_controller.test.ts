@@ -3,12 +3,12 @@ import { ChatMoreBtnType } from '../../core/enums';
 import { EventBus } from '../../core/event_bus';
 import type { CurrentUser } from '../../core/models/current_user';
 import { registry } from '../../platform/runtime/registry';
-import type { AccountsFixture } from '../account/accounts_fixture';
+import type { AccountsFixture } from '../account/accounts_fixture.testing';
 import { MessageReceiver } from '../im/message_receiver';
 import { ChatController, mergeNewerPageRows, mergeOlderPageRows, mergeReceivedRows } from './chat_controller';
 import type { ChatMessageItem } from './chat_message_item';
-import { annChatsWithBob } from './chat_test_fixtures';
-import { standInIdle } from '../../core/api/testing';
+import { annChatsWithBob } from './chat_fixtures.testing';
+import { standInIdle } from '../../core/api/stand_in.testing';
 
 let f: AccountsFixture;
 let a: CurrentUser;

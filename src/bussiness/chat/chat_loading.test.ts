@@ -8,14 +8,14 @@ import { EventBus } from '../../core/event_bus';
 import type { CurrentUser } from '../../core/models/current_user';
 import { ImMessageType } from '../../platform/im';
 import { registry } from '../../platform/runtime/registry';
-import type { AccountsFixture } from '../account/accounts_fixture';
+import type { AccountsFixture } from '../account/accounts_fixture.testing';
 import { SessionItem } from '../im/session_item';
 import { SessionListController } from '../im/session_list_controller';
 import { UserInfoCache } from '../im/user_info_cache';
 import { ChatController } from './chat_controller';
 import { SCROLL_REPEAT_MS } from './chat_loading';
-import { annAndBob, openChatController } from './chat_test_fixtures';
-import { standInIdle } from '../../core/api/testing';
+import { annAndBob, openChatController } from './chat_fixtures.testing';
+import { standInIdle } from '../../core/api/stand_in.testing';
 
 let f: AccountsFixture;
 let a: CurrentUser;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CurrentUser } from '../../core/models/current_user';
-import type { AccountsFixture } from '../account/accounts_fixture';
+import type { AccountsFixture } from '../account/accounts_fixture.testing';
 import type { ChatController } from './chat_controller';
 import { MessageStatus } from '../../core/enums';
-import { annChatsWithBob, sendOwnText } from './chat_test_fixtures';
+import { annChatsWithBob, sendOwnText } from './chat_fixtures.testing';
 
 let f: AccountsFixture;
 let a: CurrentUser;

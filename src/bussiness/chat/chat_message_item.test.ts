@@ -16,8 +16,8 @@ import { setVideoCompressor } from '../../platform/media/video_compressor';
 import { MemoryFileSystem } from '../../platform/storage/file_system';
 import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
 import { installCall } from '../call/install';
-import { ScriptedVideoCompressor } from '../media/media_test_fixtures';
-import { custom, message, mine } from './chat_test_fixtures';
+import { ScriptedVideoCompressor } from '../media/media_fixtures.testing';
+import { custom, message, mine } from './chat_fixtures.testing';
 import { audioPartOf, callRecordText, chatItemsFromMessage, plainTextOfMessage } from './chat_message_item';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -8,7 +8,7 @@ import { OpResult } from '../../core/api/op_result';
 import type { CurrentUser } from '../../core/models/current_user';
 import { registerChannelMethod } from '../../platform/channels/method_channel';
 import { toastController } from '../../shell/toast_controller';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { CallManager } from '../call/call_manager';
 import { SessionListController } from '../im/session_list_controller';
 import { UserInfoCache } from '../im/user_info_cache';

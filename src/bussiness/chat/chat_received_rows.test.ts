@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RealMsgType } from '../../core/enums';
 import type { CurrentUser } from '../../core/models/current_user';
 import { ImMessageType } from '../../platform/im';
-import type { AccountsFixture } from '../account/accounts_fixture';
+import type { AccountsFixture } from '../account/accounts_fixture.testing';
 import type { ChatController } from './chat_controller';
-import { annChatsWithBob } from './chat_test_fixtures';
+import { annChatsWithBob } from './chat_fixtures.testing';
 
 // Messages the IM service delivers into an open chat, by kind: a composite body and board-game moves.
 

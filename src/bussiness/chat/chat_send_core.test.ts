@@ -7,15 +7,15 @@ import { CurrentUser } from '../../core/models/current_user';
 import { ImSendingState, type ImMessage } from '../../platform/im';
 import { registry } from '../../platform/runtime/registry';
 import { appFileSystem } from '../../platform/storage/file_system';
-import type { AccountsFixture } from '../account/accounts_fixture';
+import type { AccountsFixture } from '../account/accounts_fixture.testing';
 import { IMStatusMonitor } from '../im/im_status_monitor';
 import { UserInfoCache } from '../im/user_info_cache';
 import { ChatController, rowsOfClientId } from './chat_controller';
 import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
 import { SEND_TIMEOUT_MS, STALE_SENDING_MS } from './chat_send_core';
-import { annChatsWithBob, message, SEND_RESULT_CODES } from './chat_test_fixtures';
+import { annChatsWithBob, message, SEND_RESULT_CODES } from './chat_fixtures.testing';
 import { STATUS_CHECK_MS, imPushConfig } from './chat_send_state';
-import { standInIdle } from '../../core/api/testing';
+import { standInIdle } from '../../core/api/stand_in.testing';
 
 vi.mock('../../core/debug_log', { spy: true });
 

@@ -6,11 +6,11 @@ import { decodeJsonObject } from '../../core/json_reader';
 import { CurrentUser } from '../../core/models/current_user';
 import { compositeMessageBody } from '../../core/models/message_bodies';
 import { createDirectImSdk, type ImMessage, type ImSdk } from '../../platform/im';
-import type { AccountsFixture } from '../account/accounts_fixture';
+import type { AccountsFixture } from '../account/accounts_fixture.testing';
 import { fetchSuperExpressPrice } from './api';
 import type { ChatController } from './chat_controller';
-import { annChatsWithBob } from './chat_test_fixtures';
-import { standInIdle } from '../../core/api/testing';
+import { annChatsWithBob } from './chat_fixtures.testing';
+import { standInIdle } from '../../core/api/stand_in.testing';
 
 vi.mock('../../core/debug_log', { spy: true });
 

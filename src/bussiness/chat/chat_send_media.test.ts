@@ -8,18 +8,18 @@ import { CurrentUser } from '../../core/models/current_user';
 import { ChessGameRecord, chessGameBody, imageMessageInfo, StickerImage } from '../../core/models/message_bodies';
 import { ImMessageType, type ImMessage } from '../../platform/im';
 import { setImageCompressor } from '../../platform/media/image_compressor';
-import { installScriptedPickerHost, scriptedPick, type ScriptedPickerHost } from '../../platform/media/native_media_picker/scripted_host';
+import { installScriptedPickerHost, scriptedPick, type ScriptedPickerHost } from '../../platform/media/native_media_picker/scripted_host.testing';
 import { setVideoCompressor } from '../../platform/media/video_compressor';
 import { Permission, PermissionStatus, setPermissionHandler } from '../../platform/permissions/permission_handler';
 import { appFileSystem } from '../../platform/storage/file_system';
 import { activeLoadingCount } from '../../shell/loading_overlay';
-import type { AccountsFixture } from '../account/accounts_fixture';
+import type { AccountsFixture } from '../account/accounts_fixture.testing';
 import { realMsgTypes } from '../im/real_msg_types';
 import { UserInfoCache } from '../im/user_info_cache';
-import { jpeg, ScriptedImageCompressor, ScriptedVideoCompressor } from '../media/media_test_fixtures';
+import { jpeg, ScriptedImageCompressor, ScriptedVideoCompressor } from '../media/media_fixtures.testing';
 import { PickedMedia } from '../media/pick_media';
 import { ChatController } from './chat_controller';
-import { annChatsWithBob } from './chat_test_fixtures';
+import { annChatsWithBob } from './chat_fixtures.testing';
 import {
   compressChatVideo,
   CustomAttachment,
@@ -28,7 +28,7 @@ import {
   sendPickedMedia,
   takeChatPhoto,
 } from './chat_send_media';
-import { standInIdle } from '../../core/api/testing';
+import { standInIdle } from '../../core/api/stand_in.testing';
 
 let f: AccountsFixture;
 let a: CurrentUser;

@@ -3,9 +3,9 @@ import { SessionPlacement } from '../../core/box_adapters';
 import { ChessBoardType, GameResult, MessageStatus, MsgSendError } from '../../core/enums';
 import { ImSendingState, type ImMessage } from '../../platform/im';
 import { toastController } from '../../shell/toast_controller';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
-import { message, SEND_RESULT_CODES } from './chat_test_fixtures';
+import { message, SEND_RESULT_CODES } from './chat_fixtures.testing';
 import {
   ChatSendState,
   FAILURE_GRACE_MS,

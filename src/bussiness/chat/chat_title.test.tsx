@@ -10,7 +10,7 @@ import { BLACKLIST_LINE, ChatTitleView, openChatSettings } from './chat_page';
 import { PageNavigator, setRootNavigator } from '../../platform/navigation';
 import { ServiceRegistry } from '../../platform/runtime/registry';
 import { chatItemsFromMessage } from './chat_message_item';
-import { message } from './chat_test_fixtures';
+import { message } from './chat_fixtures.testing';
 import { VipBadge } from '../../core/models/vip_badge';
 
 const card = (nickname: string, ext: Record<string, unknown> = {}) => new UserCard('', 20, '', '', Gender.male, nickname, '', UserExt.fromJson(ext));

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { registerRootPresenters } from '../../core/root_presenters';
 import { ApiClients } from '../../core/api/api_clients';
 import { storeSession } from '../../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../../core/api/testing';
+import { startStandIn, type StandIn } from '../../core/api/stand_in.testing';
 import { AppWideState } from '../../core/app_wide_state';
 import { GifTypeInMenu, MessageGameGifType } from '../../core/enums';
 import { StickerImage } from '../../core/models/message_bodies';

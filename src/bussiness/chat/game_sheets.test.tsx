@@ -8,10 +8,10 @@ import { ChessGameRecord, ChessMove } from '../../core/models/message_bodies';
 import type { ImMessage } from '../../platform/im';
 import { ScreenMetrics } from '../../shell/screen_metrics';
 import { chatItemsFromMessage } from './chat_message_item';
-import { custom } from './chat_test_fixtures';
+import { custom } from './chat_fixtures.testing';
 import { FrameAnimationPlayer } from './game_gif_cell';
 import { GameSheetState, GomokuSheet, TicTacToeSheet, type GameSheetArgs } from './game_sheets';
-import { recordSounds } from './games/sound_fixture';
+import { recordSounds } from './games/sound_fixture.testing';
 
 const GOMOKU = 1525;
 const TIC_TAC_TOE = 1526;

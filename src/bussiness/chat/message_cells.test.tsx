@@ -17,7 +17,7 @@ import { AudioManager, type PlaybackCallbacks } from '../media/audio_manager';
 import { mediaUrl } from '../../shell/media_paths';
 import { mediaDisplaySize, UNSUPPORTED_MESSAGE } from './chat_bubble';
 import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
-import { custom, message, mine } from './chat_test_fixtures';
+import { custom, message, mine } from './chat_fixtures.testing';
 import { buildMessageCell } from './message_cells';
 import { MemberDisplay } from './chat_controller';
 import type { ChatRowCallbacks } from './message_menu';

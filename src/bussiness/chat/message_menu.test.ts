@@ -3,7 +3,7 @@ import { CurrentUser } from '../../core/models/current_user';
 import { ImMessageType, ImSendingState, type ImMessage } from '../../platform/im';
 import { FakeClipboard, setClipboard } from '../../platform/clipboard';
 import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
-import { custom, message, mine } from './chat_test_fixtures';
+import { custom, message, mine } from './chat_fixtures.testing';
 import { copyTextOf, messageMenuItems, runMessageMenuAction, type ChatRowCallbacks } from './message_menu';
 import { StickerPanelsController } from './sticker_panels_controller';
 

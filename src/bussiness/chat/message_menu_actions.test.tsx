@@ -5,12 +5,12 @@ import { ChatPanelType } from '../../core/enums';
 import type { CurrentUser } from '../../core/models/current_user';
 import { NavigatorHost } from '../../platform/navigation';
 import { activeLoadingCount } from '../../shell/loading_overlay';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { SessionListController } from '../im/session_list_controller';
 import { UserInfoCache } from '../im/user_info_cache';
 import type { ChatController } from './chat_controller';
 import type { ChatMessageItem } from './chat_message_item';
-import { openChatController, sendOwnText } from './chat_test_fixtures';
+import { openChatController, sendOwnText } from './chat_fixtures.testing';
 import { chatRowCallbacks, runMessageMenuAction, type ChatRowCallbacks } from './message_menu';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 

@@ -6,7 +6,7 @@ import { EventBus } from '../../core/event_bus';
 import type { CurrentUser } from '../../core/models/current_user';
 import { NavigatorHost } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { GroupMemberPickerController } from '../im/group_member_picker_controller';
 import { UserInfoCache } from '../im/user_info_cache';
 import { pages as profilePages } from '../profile/profile_pages';

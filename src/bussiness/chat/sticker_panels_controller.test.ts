@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ApiClients } from '../../core/api/api_clients';
 import { ApiFailure } from '../../core/api/api_failure';
 import { storeSession } from '../../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../../core/api/testing';
+import { startStandIn, type StandIn } from '../../core/api/stand_in.testing';
 import { GifTypeInMenu, MessageGameGifType } from '../../core/enums';
 import { StickerImage } from '../../core/models/message_bodies';
 import { registry } from '../../platform/runtime/registry';

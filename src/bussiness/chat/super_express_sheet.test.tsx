@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ApiClients } from '../../core/api/api_clients';
 import { setCurrentUidSource } from '../../core/api/generations';
 import { storeSession } from '../../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../../core/api/testing';
+import { startStandIn, type StandIn } from '../../core/api/stand_in.testing';
 import { AppWideState } from '../../core/app_wide_state';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';

@@ -5,9 +5,9 @@ import { mediaUrl } from '../../shell/media_paths';
 import { toastController } from '../../shell/toast_controller';
 import { AudioManager, type PlaybackCallbacks } from '../media/audio_manager';
 import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
-import { custom, message, mine } from './chat_test_fixtures';
+import { custom, message, mine } from './chat_fixtures.testing';
 import { PLAY_FAILED, playQuoteVoice, playQuotedMomentVoice, playVoiceBubble } from './voice_taps';
-import { standInIdle } from '../../core/api/testing';
+import { standInIdle } from '../../core/api/stand_in.testing';
 
 const item = (fields: Partial<ImMessage>): ChatMessageItem => chatItemsFromMessage(message(fields))[0];
 const voice = (url: string, fields: Partial<ImMessage> = {}) =>

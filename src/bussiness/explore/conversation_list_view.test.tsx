@@ -8,7 +8,7 @@ import type { CurrentUser } from '../../core/models/current_user';
 import { NavigatorHost } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
 import { guideScope } from '../../shell/guide_scope';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { SessionListController } from '../im/session_list_controller';
 import { ConversationListView } from './conversation_list_view';
 import { hideConversation, setConversationPinned } from './conversation_row_actions';

@@ -4,7 +4,7 @@ import { Gender } from '../../core/enums';
 import { HiCache } from '../../core/hi_cache';
 import { CurrentUser } from '../../core/models/current_user';
 import { guideScope } from '../../shell/guide_scope';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { AUTO_CLEAR_SHOWN_KEY, checkAutoClearNotice, COMPLETE_RECEIVE_GUIDE_KEY } from './auto_clear_notice';
 import { firstRowGuideText } from './conversation_list_view';
 import { ExploreListState } from './explore_list_state';

@@ -11,7 +11,7 @@ import { registry } from '../../platform/runtime/registry';
 import { appTheme, Brightness } from '../../shell/app_theme';
 import { guideScope } from '../../shell/guide_scope';
 import { MainTabPageState } from '../../app/main_tab_page';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { SessionItem } from '../im/session_item';
 import { SessionListController } from '../im/session_list_controller';
 import { UserInfoCache } from '../im/user_info_cache';

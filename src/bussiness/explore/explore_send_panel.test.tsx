@@ -6,7 +6,7 @@ import { YouthModeRecord } from '../../core/box_adapters';
 import type { CurrentUser } from '../../core/models/current_user';
 import { NavigatorHost } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { AudioManager } from '../media/audio_manager';
 import { PickedMedia } from '../media/pick_media';
 import { ExploreSendController } from './explore_send_controller';

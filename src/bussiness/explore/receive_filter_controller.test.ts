@@ -3,7 +3,7 @@ import { ApiClients } from '../../core/api/api_clients';
 import { AppWideState } from '../../core/app_wide_state';
 import { IdeaGender } from '../../core/enums';
 import { CurrentUser } from '../../core/models/current_user';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { getVipInfo } from '../vip/get_vip_info';
 import { ReceiveFilterController } from './receive_filter_controller';
 

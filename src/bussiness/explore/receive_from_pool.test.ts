@@ -6,7 +6,7 @@ import { ApiResponse } from '../../core/api/api_response';
 import { AppWideState } from '../../core/app_wide_state';
 import { VipDetailPopFrom, VipType } from '../../core/enums';
 import { CurrentUser } from '../../core/models/current_user';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { saveYouthModeRecord } from '../settings/youth_mode';
 import { VipInfo } from '../../core/models/vip_info';
 import { newPullState, openReceiveHeader, receiveFromPool, type PoolPullView, type RefreshHeaderController } from './receive_from_pool';

@@ -3,12 +3,12 @@ import { explorePoolOf } from '../../../server/api/explore_pool';
 import { callbackUnreadRecord, sessionExtRecord } from '../../core/account_boxes';
 import { AppWideState } from '../../core/app_wide_state';
 import { CurrentUser } from '../../core/models/current_user';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
 import { SessionItem, SessionListController } from '../im/session_list_controller';
 import { saveYouthModeRecord } from '../settings/youth_mode';
 import { createResponseConversation, fetchMetTimesToday, fetchResponses } from './responses';
-import { standInIdle } from '../../core/api/testing';
+import { standInIdle } from '../../core/api/stand_in.testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;

@@ -9,7 +9,7 @@ import { NavigatorHost } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
 import { ImMessageType } from '../../platform/im/wire';
 import { ScreenMetrics } from '../../shell/screen_metrics';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { ChatSearchController, TextSearchResults, searchTimeLabel } from './chat_search_controller';
 import { pages } from './im_pages';
 import { MemberChoice } from './member_choice';

@@ -5,7 +5,7 @@ import { groupNotifyRecord } from '../../core/account_boxes';
 import type { CurrentUser } from '../../core/models/current_user';
 import { NavigatorHost } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { ChatController } from '../chat/chat_controller';
 import { loadGroupAnnouncement } from '../chat/chat_header_data';
 import { GroupAnnouncementController, GroupAnnouncementModel, NOTICE_MAX } from './group_announcement_controller';

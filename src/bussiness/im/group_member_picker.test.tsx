@@ -8,7 +8,7 @@ import type { CurrentUser } from '../../core/models/current_user';
 import { NavigatorHost } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
 import { activeLoadingCount } from '../../shell/loading_overlay';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { inviteGroupMembers } from './api';
 import { pages } from './im_pages';
 import { GroupMemberPickerController } from './group_member_picker_controller';

@@ -3,7 +3,7 @@ import { userBox } from '../../core/account_boxes';
 import { DownLoadChannel } from '../../core/app_config';
 import { CurrentUser } from '../../core/models/current_user';
 import { createDirectImSdk, ImCode, ImConnectStatus, ImLoginStatus, type ImResult } from '../../platform/im';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { CallManager } from '../call/call_manager';
 import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
 import { checkLoginOnStart } from './check_login_on_start';
@@ -12,7 +12,7 @@ import { fetchTeamInfo } from './fetch_team_info';
 import { imLogin, imLoginChecked } from './im_login';
 import { IMStatusMonitor } from './im_status_monitor';
 import { imStorageScenes, initImSdk } from './init_im_sdk';
-import { standInIdle } from '../../core/api/testing';
+import { standInIdle } from '../../core/api/stand_in.testing';
 
 const logged = vi.hoisted(() => [] as string[]);
 vi.mock('../../core/debug_log', async (importOriginal) => ({

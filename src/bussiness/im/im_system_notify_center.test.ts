@@ -6,13 +6,13 @@ import { EventBus } from '../../core/event_bus';
 import { CurrentUser } from '../../core/models/current_user';
 import { IMSystemNotifyType } from '../../core/enums';
 import { IM_SYSTEM_ACCOUNT, type ImCustomNotification } from '../../platform/im';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { frozenNoticeShown, resetFrozenNoticeForTests } from '../account/frozen_notice';
 import { IMSystemNotifyCenter, MomentLightNotice, MomentVerifyNotice, parseSystemNotice, systemNotifyTypeOf } from './im_system_notify_center';
 import { SessionItem } from './session_item';
 import { SessionListController } from './session_list_controller';
 import { UserInfoCache } from './user_info_cache';
-import { standInIdle } from '../../core/api/testing';
+import { standInIdle } from '../../core/api/stand_in.testing';
 
 const h = vi.hoisted(() => ({ alerts: 0, badges: 0, dialogs: [] as { content: string; title: string; single: boolean }[], logged: [] as string[] }));
 vi.mock('../../platform/media/device_alerts', () => ({

@@ -7,7 +7,7 @@ import type { CurrentUser } from '../../core/models/current_user';
 import { NavigatorHost } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
 import { ImMessageType, type ImMessage } from '../../platform/im/wire';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { ChatMessageItem } from '../chat/chat_message_item';
 import { pages } from './im_pages';
 import { MediaMonthGroup, MediaSearchController, groupMediaByMonth, searchMediaDuration } from './media_search_controller';

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../core/event_bus';
 import { CurrentUser } from '../../core/models/current_user';
 import { ImConversationType, ImMessageType, type ImMessage } from '../../platform/im';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { logoutCurrentAccount } from '../account/logout_current_account';
 import { MessageReceiver } from './message_receiver';
 import { SessionListController } from './session_list_controller';
-import { standInIdle } from '../../core/api/testing';
+import { standInIdle } from '../../core/api/stand_in.testing';
 
 const alerts = vi.hoisted(() => ({ vibrate: 0, sound: 0 }));
 vi.mock('../../platform/media/device_alerts', () => ({

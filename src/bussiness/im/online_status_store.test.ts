@@ -3,7 +3,7 @@ import { AppWideState } from '../../core/app_wide_state';
 import { OnlineStatus, ZONIMOnlineType } from '../../core/enums';
 import type { CurrentUser } from '../../core/models/current_user';
 import { ImUserStatusType } from '../../platform/im';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { loadMyOnlineStatus, OnlineStatusStore, publishMyOnlineStatus } from './online_status_store';
 
 let f: AccountsFixture;

@@ -5,7 +5,7 @@ import { EventBus } from '../../core/event_bus';
 import type { CurrentUser } from '../../core/models/current_user';
 import { NavigatorHost } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { pages } from './im_pages';
 import { CalendarMonth, SearchByDateController, daysInMonth, localTimeOf } from './search_by_date_controller';
 import { settleUi } from '../../core/api/settle_ui.testing';

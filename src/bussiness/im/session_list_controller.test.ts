@@ -7,7 +7,7 @@ import { GifTypeInMenu } from '../../core/enums';
 import { registry } from '../../platform/runtime/registry';
 import { StickerPanelController } from '../chat/sticker_panel_controller';
 import { StickerPanelsController } from '../chat/sticker_panels_controller';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { switchToAccount } from '../account/switch_to_account';
 import { SwitchAccountController } from '../account/switch_account_controller';
 import { storeMomentNoticeRecord } from '../explore/moment_notice_records';

@@ -6,7 +6,7 @@ import { Environment } from '../../core/app_config';
 import { SessionPlacement } from '../../core/box_adapters';
 import type { CurrentUser } from '../../core/models/current_user';
 import { ImMessageType } from '../../platform/im';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { groupTeamId } from '../../core/models/group_team_id';
 import { isExpiredExploreSession, resolveSessionPlacement } from './resolve_session_placement';
 import { conversationIdOfSession, isGroupSessionId, sessionIdOfConversation } from '../../core/models/session_ids';

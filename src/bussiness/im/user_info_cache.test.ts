@@ -5,14 +5,14 @@ import { MomentNoticeRecord } from '../../core/box_adapters';
 import { ContactType, Gender, SessionMomentStatus } from '../../core/enums';
 import { CurrentUser, UserCard } from '../../core/models/current_user';
 import { ImMessageType } from '../../platform/im';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { storeMomentNoticeRecord } from '../explore/moment_notice_records';
 import { ContactInfo } from '../../core/models/contact_info';
 import { fetchContactInfos } from './fetch_contact_infos';
 import { openPage } from '../../shell/navigation';
 import { MsgInfo, UserInfoCache } from './user_info_cache';
 import { installUserPageGate } from './user_page_gate';
-import { standInIdle } from '../../core/api/testing';
+import { standInIdle } from '../../core/api/stand_in.testing';
 
 const logged = vi.hoisted(() => [] as string[]);
 vi.mock('../../core/debug_log', async (importOriginal) => ({

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type StandIn } from '../../core/api/testing';
+import { startStandIn, type StandIn } from '../../core/api/stand_in.testing';
 import { PageNavigator, setRootNavigator } from '../../platform/navigation';
 import { FakeAudioPlayer, FakeAudioRecorder, PlayerError, setMediaFactories } from '../../platform/media/media_player';
 import { PermissionStatus, setPermissionHandler } from '../../platform/permissions/permission_handler';

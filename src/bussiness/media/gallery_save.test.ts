@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type StandIn } from '../../core/api/testing';
+import { startStandIn, type StandIn } from '../../core/api/stand_in.testing';
 import { BrowserGallery, setGallerySaver } from '../../platform/media/gallery_saver';
 import { setVideoCompressor } from '../../platform/media/video_compressor';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
@@ -13,7 +13,7 @@ import {
   videoCoverBytes,
 } from './gallery_save';
 import { MediaCache } from './media_cache';
-import { ScriptedVideoCompressor, jpeg } from './media_test_fixtures';
+import { ScriptedVideoCompressor, jpeg } from './media_fixtures.testing';
 
 let standIn: StandIn;
 let fs: MemoryFileSystem;

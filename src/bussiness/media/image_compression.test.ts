@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setImageCompressor, targetSize } from '../../platform/media/image_compressor';
 import { byteBudget, compressImage, imageExtension, imageFormat } from './image_compression';
-import { ScriptedImageCompressor, gif, jpeg, png } from './media_test_fixtures';
+import { ScriptedImageCompressor, gif, jpeg, png } from './media_fixtures.testing';
 
 afterEach(() => setImageCompressor(null));
 

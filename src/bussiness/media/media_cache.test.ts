@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type StandIn } from '../../core/api/testing';
+import { startStandIn, type StandIn } from '../../core/api/stand_in.testing';
 import { MemoryFileSystem } from '../../platform/storage/file_system';
 import { LocalMediaPath } from '../../shell/media_paths';
 import { MediaCache, scopeDirHash, type MediaCacheLimits, type MediaSourceRequest } from './media_cache';

@@ -1,18 +1,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClients } from '../../core/api/api_clients';
 import { storeSession } from '../../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../../core/api/testing';
+import { startStandIn, type StandIn } from '../../core/api/stand_in.testing';
 import { imageSizeFromUrl } from '../../core/models/message_bodies';
 import { setImageCompressor } from '../../platform/media/image_compressor';
 import {
   installScriptedPickerHost,
   scriptedPick,
-} from '../../platform/media/native_media_picker/scripted_host';
+} from '../../platform/media/native_media_picker/scripted_host.testing';
 import { setVideoCompressor } from '../../platform/media/video_compressor';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
 import { imageHeaderSize } from './image_compression';
 import { MediaUploader, uploadMomentAudio, uploadMomentImage } from './media_uploader';
-import { ScriptedImageCompressor, ScriptedVideoCompressor, gif, jpeg, png } from './media_test_fixtures';
+import { ScriptedImageCompressor, ScriptedVideoCompressor, gif, jpeg, png } from './media_fixtures.testing';
 import { PickedMedia, pickMedia } from './pick_media';
 
 let standIn: StandIn;

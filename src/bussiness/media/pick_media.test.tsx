@@ -9,7 +9,7 @@ import {
   scriptedPick,
   type ScriptedFile,
   type ScriptedPickerHost,
-} from '../../platform/media/native_media_picker/scripted_host';
+} from '../../platform/media/native_media_picker/scripted_host.testing';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
 import { appSettingsOpenings } from '../../platform/permissions/app_settings';
 import {

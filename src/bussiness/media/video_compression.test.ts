@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setVideoCompressor } from '../../platform/media/video_compressor';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
-import { ScriptedVideoCompressor } from './media_test_fixtures';
+import { ScriptedVideoCompressor } from './media_fixtures.testing';
 import { compressVideoForUpload } from './video_compression';
 
 const MB = 1_048_576;

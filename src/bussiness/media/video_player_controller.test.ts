@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type StandIn } from '../../core/api/testing';
+import { startStandIn, type StandIn } from '../../core/api/stand_in.testing';
 import { PlayerError } from '../../platform/media/audio_player';
 import { FakeVideoPlayer, setVideoPlayerFactory } from '../../platform/media/video_player';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage/file_system';

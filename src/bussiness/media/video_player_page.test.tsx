@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type StandIn } from '../../core/api/testing';
+import { startStandIn, type StandIn } from '../../core/api/stand_in.testing';
 import { setGallerySaver } from '../../platform/media/gallery_saver';
 import { FakeVideoPlayer, setVideoPlayerFactory } from '../../platform/media/video_player';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EventBus } from '../../core/event_bus';
 import { registry } from '../../platform/runtime/registry';
 import { BlacklistListController, blacklistVipIcon } from './blacklist_page_controller';
-import { RelationHarness, settle, tapText, toast } from './relation_test_setup';
+import { RelationHarness, settle, tapText, toast } from './relation_setup.testing';
 import { VipBadge } from '../../core/models/vip_badge';
 
 const h = new RelationHarness(4_600_000);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NameChangeType } from '../../core/enums';
 import { NavigatorHost } from '../../platform/navigation';
 import type { CurrentUser } from '../../core/models/current_user';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { groupIdOfTeam } from '../../../server/api/name_edits';
 import { fetchContactInfos } from '../im/fetch_contact_infos';
 import { EditNamePage } from './edit_name_page';

@@ -5,10 +5,10 @@ import { MePageFrom } from '../../core/enums';
 import { EventBus } from '../../core/event_bus';
 import { CurrentUser } from '../../core/models/current_user';
 import { registry } from '../../platform/runtime/registry';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { daysKnown, FollowListController, FollowPageController, knownLine } from './follow_page_controller';
 import { UserPageController } from './user_page_controller';
-import { standInIdle } from '../../core/api/testing';
+import { standInIdle } from '../../core/api/stand_in.testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;

@@ -9,7 +9,7 @@ import { registry } from '../../platform/runtime/registry';
 import { lightPreviewKind } from './lighted_page';
 import { LightedListController } from './lighted_page_controller';
 import { LightRecord } from './lights_reply';
-import { RelationHarness, settle, tapText, toast } from './relation_test_setup';
+import { RelationHarness, settle, tapText, toast } from './relation_setup.testing';
 import { VipBadge } from '../../core/models/vip_badge';
 
 const h = new RelationHarness(4_800_000);

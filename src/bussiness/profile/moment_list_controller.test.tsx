@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { activateUserSession } from '../../core/api/api_clients';
 import type { CurrentUser } from '../../core/models/current_user';
 import { Moment } from '../../core/models/moment';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { GroupedMomentList, momentGroupHeaderText } from './grouped_moment_list';
 import { MomentListController } from './moment_list_controller';
 

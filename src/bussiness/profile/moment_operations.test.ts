@@ -8,14 +8,14 @@ import { registry } from '../../platform/runtime/registry';
 import { AnalyticsSdk, setAnalyticsSdk } from '../../platform/vendors/analytics';
 import { activeLoadingCount } from '../../shell/loading_overlay';
 import { mediaUrl } from '../../shell/media_paths';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
 import { AudioManager } from '../media/audio_manager';
 import { MediaCache } from '../media/media_cache';
 import { lastMomentTimeOf, postMomentLight } from './moment_api';
 import { ApiClients } from '../../core/api/api_clients';
 import { UserPageController } from './user_page_controller';
-import { standInIdle } from '../../core/api/testing';
+import { standInIdle } from '../../core/api/stand_in.testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;

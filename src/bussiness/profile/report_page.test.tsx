@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, it} from 'vitest';
 import { imHubOf } from '../../../server/im/im_service';
 import { ApiClients } from '../../core/api/api_clients';
 import { setImageCompressor } from '../../platform/media/image_compressor';
-import { installPickerAnswers, type ScriptedFile, type ScriptedPickerHost } from '../../platform/media/native_media_picker/scripted_host';
+import { installPickerAnswers, type ScriptedFile, type ScriptedPickerHost } from '../../platform/media/native_media_picker/scripted_host.testing';
 import { BrowserPhotoLibrary, PhotoPermissionState, setPhotoLibrary } from '../../platform/permissions/photo_library';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
 import { registry } from '../../platform/runtime/registry';
-import { ScriptedImageCompressor, png } from '../media/media_test_fixtures';
+import { ScriptedImageCompressor, png } from '../media/media_fixtures.testing';
 import { ReportController } from './report_controller';
-import { RelationHarness, settle, tapId, toast } from './relation_test_setup';
+import { RelationHarness, settle, tapId, toast } from './relation_setup.testing';
 import { teamGroupId } from './team_group_id';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClients } from '../../core/api/api_clients';
 import { ApiVersion, HttpMethod } from '../../core/api/api_request';
 import { storeSession } from '../../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../../core/api/testing';
+import { startStandIn, type StandIn } from '../../core/api/stand_in.testing';
 import { updateUserInfoFields } from './update_user_info_fields';
 
 let standIn: StandIn;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetchTransport, setHttpTransport, type HttpTransportRequest } from '../../core/api/http_transport';
 import { activateUserSession } from '../../core/api/api_clients';
 import { CurrentUser } from '../../core/models/current_user';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { reloadCurrentUserInfo } from '../account/reload_current_user_info';
 import { checkTextAllowed, updateNickname } from './api';
 import { fetchContactInfos } from '../im/fetch_contact_infos';

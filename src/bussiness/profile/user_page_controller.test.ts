@@ -8,10 +8,10 @@ import { CurrentUser } from '../../core/models/current_user';
 import { Moment } from '../../core/models/moment';
 import { registry } from '../../platform/runtime/registry';
 import { AnalyticsSdk, setAnalyticsSdk } from '../../platform/vendors/analytics';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { VipGrade, VipInfo, VipMembership, ReceiveFilter } from '../../core/models/vip_info';
 import { fetchFollowCountShared, UserPageController } from './user_page_controller';
-import { standInIdle } from '../../core/api/testing';
+import { standInIdle } from '../../core/api/stand_in.testing';
 
 const logged = vi.hoisted(() => [] as string[]);
 vi.mock('../../core/debug_log', async (importOriginal) => ({

@@ -6,7 +6,7 @@ import { imHubOf } from '../../../server/im/im_service';
 import { VisitorMode } from '../../core/enums';
 import { EventBus } from '../../core/event_bus';
 import { registry } from '../../platform/runtime/registry';
-import { RelationHarness, settle, tapId, tapText, toast } from './relation_test_setup';
+import { RelationHarness, settle, tapId, tapText, toast } from './relation_setup.testing';
 import { VipBadge } from '../../core/models/vip_badge';
 import { VisitRecord } from '../../core/models/visits_reply';
 import { VisitorListController, visitDescription, VisitorsPageController } from './visitors_page_controller';

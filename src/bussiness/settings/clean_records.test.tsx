@@ -13,7 +13,7 @@ import { SessionListController } from '../im/session_list_controller';
 import { MediaCache } from '../media/media_cache';
 import { MediaUploader } from '../media/media_uploader';
 import { clearExploreList, clearMessageList, deleteAllChatRecords } from './clean_records';
-import { connectImOnStandIn, freshDevice, mountPages, settle, signInOnStandIn, standInForPages, tapText, toast, unmountPages } from '../../shell/page_test_harness';
+import { connectImOnStandIn, freshDevice, mountPages, settle, signInOnStandIn, standInForPages, tapText, toast, unmountPages } from '../../shell/page_harness.testing';
 
 const standIn = standInForPages();
 let nav: PageNavigator;

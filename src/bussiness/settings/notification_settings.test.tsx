@@ -14,7 +14,7 @@ import {
   browserPermissionHandler,
 } from '../../platform/permissions/permission_handler';
 import { loadingOverlay } from '../../shell/loading_overlay';
-import { freshDevice, mountPages, overlayShown, routesOf, settle, signInOnStandIn, standInForPages, tapId, tapText, toast, unmountPages } from '../../shell/page_test_harness';
+import { freshDevice, mountPages, overlayShown, routesOf, settle, signInOnStandIn, standInForPages, tapId, tapText, toast, unmountPages } from '../../shell/page_harness.testing';
 
 const standIn = standInForPages();
 let nav: PageNavigator;

@@ -10,7 +10,7 @@ import { ImUserStatusType, setImSdk, type ImSdk } from '../../platform/im';
 import { PageNavigator } from '../../platform/navigation';
 import { getVipInfo } from '../vip/get_vip_info';
 import { PrivacySettings } from '../../core/models/privacy_settings';
-import { connectImOnStandIn, freshDevice, mountPages, routesOf, settle, signInOnStandIn, standInForPages, tapId, tapText, toast, unmountPages } from '../../shell/page_test_harness';
+import { connectImOnStandIn, freshDevice, mountPages, routesOf, settle, signInOnStandIn, standInForPages, tapId, tapText, toast, unmountPages } from '../../shell/page_harness.testing';
 
 const standIn = standInForPages();
 let nav: PageNavigator;

@@ -23,7 +23,7 @@ import {
   YOUTH_MODE_BLOCK_TEXT,
   youthPasswordMatches,
 } from './youth_mode';
-import { mountPages, routesOf, unmountPages } from '../../shell/page_test_harness';
+import { mountPages, routesOf, unmountPages } from '../../shell/page_harness.testing';
 
 let nav: PageNavigator;
 

@@ -15,7 +15,7 @@ import { getVipInfo } from './get_vip_info';
 import { VipInfoController } from './vip_center_controller';
 import { buyButtonLabel, centreLevels, centreValidity, VipCenterPage } from './vip_center_page';
 import { VipGrade, VipInfo, VipMembership } from '../../core/models/vip_info';
-import { signInOnStandIn, standInForFile } from '../../shell/page_test_harness';
+import { signInOnStandIn, standInForFile } from '../../shell/page_harness.testing';
 
 const standIn = standInForFile();
 let nav: PageNavigator;

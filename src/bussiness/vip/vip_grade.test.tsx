@@ -14,7 +14,7 @@ import { GrowthRecord, GrowthRecordsController } from './growth_records_controll
 import { reportDailyStart } from './report_daily_start';
 import { myRankEntry, VipGradeController } from './vip_grade_controller';
 import { growthChange } from './vip_growth_detail_page';
-import { signInOnStandIn, standInForFile } from '../../shell/page_test_harness';
+import { signInOnStandIn, standInForFile } from '../../shell/page_harness.testing';
 
 const standIn = standInForFile();
 let uid = '';

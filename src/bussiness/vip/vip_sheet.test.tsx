@@ -25,7 +25,7 @@ import { VipGoodsItem } from './vip_goods';
 import { PriceCard, VipGoodsPageState } from './vip_goods_page';
 import { svipItemTypes } from './vip_privileges';
 import { GOODS_TIMEOUT_TEXT, PROCESSING_NOTICE, VipPurchaseController } from './vip_purchase_controller';
-import { signInOnStandIn, standInForFile } from '../../shell/page_test_harness';
+import { signInOnStandIn, standInForFile } from '../../shell/page_harness.testing';
 
 const standIn = standInForFile();
 let nav: PageNavigator;

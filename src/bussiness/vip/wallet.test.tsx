@@ -21,7 +21,7 @@ import { CoinWalletPage } from './coin_wallet_page';
 import { cacheReceiveFilter, getVipInfo, isReceiveFilterCustomised, isSvipNow, isVipNow } from './get_vip_info';
 import { showRechargeSheet } from './recharge_sheet';
 import { ReceiveFilter } from '../../core/models/vip_info';
-import { signInOnStandIn, standInForFile } from '../../shell/page_test_harness';
+import { signInOnStandIn, standInForFile } from '../../shell/page_harness.testing';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 
 const standIn = standInForFile();

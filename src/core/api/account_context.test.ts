@@ -8,7 +8,7 @@ import {
 import { ApiVersion, HttpMethod, type ApiRequest } from './api_request';
 import { loadStoredSession, storeSession } from './session_credentials';
 import { sessionGeneration } from './generations';
-import { startStandIn, type StandIn } from './testing';
+import { startStandIn, type StandIn } from './stand_in.testing';
 
 let standIn: StandIn;
 let uidSeq = 0;

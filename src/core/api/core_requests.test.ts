@@ -7,7 +7,7 @@ import * as coreRequests from './core_requests';
 import * as settingsApi from '../../bussiness/settings/api';
 import { fetchTransport, setHttpTransport } from './http_transport';
 import { storeSession } from './session_credentials';
-import { startStandIn, type StandIn } from './testing';
+import { startStandIn, type StandIn } from './stand_in.testing';
 
 const core = { ...coreRequests, ...settingsApi };
 

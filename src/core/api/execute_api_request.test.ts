@@ -10,7 +10,7 @@ import {
   type ServerErrorReport,
 } from './execute_api_request';
 import { setHttpTransport, TransportTimeoutError } from './http_transport';
-import { ScriptedTransport, startStandIn, type ScriptedAnswer, type StandIn } from './testing';
+import { ScriptedTransport, startStandIn, type ScriptedAnswer, type StandIn } from './stand_in.testing';
 
 let standIn: StandIn;
 let reports: ServerErrorReport[] = [];

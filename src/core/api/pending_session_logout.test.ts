@@ -12,7 +12,7 @@ import {
   stopSessionLogoutRetries,
 } from './pending_session_logout';
 import { loadStoredSession, storeSession, type SessionRecord } from './session_credentials';
-import { ScriptedTransport, startStandIn, type ScriptedAnswer, type StandIn } from './testing';
+import { ScriptedTransport, startStandIn, type ScriptedAnswer, type StandIn } from './stand_in.testing';
 
 let standIn: StandIn;
 let uidSeq = 0;

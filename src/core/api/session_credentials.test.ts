@@ -12,7 +12,7 @@ import {
   type SessionAccountBoxes,
   type SessionRecord,
 } from './session_credentials';
-import { startStandIn, type StandIn } from './testing';
+import { startStandIn, type StandIn } from './stand_in.testing';
 
 let standIn: StandIn;
 let uidSeq = 0;

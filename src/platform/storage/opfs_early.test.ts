@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asHandle, FakeFile, fakeStorage, missing } from './fake_opfs';
+import { asHandle, FakeFile, fakeStorage, missing } from './fake_opfs.testing';
 import { OpfsFileSystem } from './file_system';
 
 describe('OpfsFileSystem with the page’s early lookups', () => {

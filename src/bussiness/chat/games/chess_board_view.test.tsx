@@ -7,7 +7,7 @@ import type { ChessGameRecord } from '../../../core/models/message_bodies';
 import { toastController } from '../../../shell/toast_controller';
 import { ChessBoardGeometry, pieceFromTriple, type MoveTriple } from './board_rules';
 import { ChessBoardState, ChessBoardView, type ChessBoardInputs } from './chess_board_view';
-import { recordSounds } from './sound_fixture';
+import { recordSounds } from './sound_fixture.testing';
 
 const SIDE = 280;
 const STEP = 20;

@@ -10,7 +10,7 @@ import {
   type PickerOptionsInit,
 } from './api';
 import { PickerOptionsMessage, RaveloImageEditMode, RaveloPickerRequestType } from './messages';
-import { installScriptedPickerHost, type ScriptedReply } from './scripted_host';
+import { installScriptedPickerHost, type ScriptedReply } from './scripted_host.testing';
 
 const messenger = new LocalBinaryMessenger();
 const api = new NativeMediaPickerApi(messenger);

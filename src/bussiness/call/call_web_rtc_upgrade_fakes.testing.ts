@@ -1,5 +1,5 @@
 import { CallWebRtcSignalType } from '../../core/enums';
-import { StreamController } from '../../platform/runtime';
+import { StreamController } from '../../platform/runtime/index';
 import type { CallWebRtcEngineEvent } from './call_web_rtc_engine_events';
 import { CallWebRtcSessionDescription } from './call_web_rtc_sdp';
 import { CallWebRtcSignalAssembler, type CallWebRtcSignal } from './call_web_rtc_signal';

@@ -2,9 +2,9 @@
 import { expect, vi } from 'vitest';
 import { MessageStatus } from '../../core/enums';
 import { CurrentUser } from '../../core/models/current_user';
-import { ImConversationType, ImMessageType, ImSendingState, type ImMessage } from '../../platform/im';
+import { ImConversationType, ImMessageType, ImSendingState, type ImMessage } from '../../platform/im/index';
 import { registry } from '../../platform/runtime/registry';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { SessionListController } from '../im/session_list_controller';
 import { ChatController } from './chat_controller';
 import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';

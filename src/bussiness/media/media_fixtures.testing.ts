@@ -1,7 +1,7 @@
 /** Small image byte fixtures and a scripted image compressor for the media tests. */
 import { targetSize, type ImageCompressor } from '../../platform/media/image_compressor';
 import type { VideoCompressRequest, VideoCompressor } from '../../platform/media/video_compressor';
-import type { FileSystem } from '../../platform/storage';
+import type { FileSystem } from '../../platform/storage/index';
 import { imageHeaderSize } from './image_compression';
 
 /** A PNG's signature and header chunk with the given size, padded to `length` bytes. */

@@ -4,8 +4,8 @@ import { act } from '@testing-library/react';
 import { imHubOf } from '../../../server/im/im_service';
 import { closeBoxStore } from '../../core/account_boxes';
 import { CurrentUser } from '../../core/models/current_user';
-import { setImSdk, type ImSdk } from '../../platform/im';
-import type { PageNavigator } from '../../platform/navigation';
+import { setImSdk, type ImSdk } from '../../platform/im/index';
+import type { PageNavigator } from '../../platform/navigation/index';
 import { registry } from '../../platform/runtime/registry';
 import {
   connectImOnStandIn,
@@ -19,7 +19,7 @@ import {
   tapText,
   toast,
   unmountPages,
-} from '../../shell/page_test_harness';
+} from '../../shell/page_harness.testing';
 
 export interface Session {
   uid: string;

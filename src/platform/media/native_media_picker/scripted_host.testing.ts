@@ -3,7 +3,7 @@
  * reply at all) and every call is recorded with its decoded argument.
  */
 import { type LocalBinaryMessenger, defaultBinaryMessenger } from '../../channels/binary_messenger';
-import { appFileSystem, type FileSystem } from '../../storage';
+import { appFileSystem, type FileSystem } from '../../storage/index';
 import { pickerChannelName, type PickerMethod } from './api';
 import {
   MediaItemMessage,
