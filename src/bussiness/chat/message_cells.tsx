@@ -362,7 +362,15 @@ export const TeamNotificationCell = observer(function TeamNotificationCell({ ite
       live = false;
     };
   }, [item, stored]);
-  if (!stored) return null;
+  // while the line is composed (or when it says nothing) the row keeps one tip line's height: the list
+  // measures every row and a row of no height throws its measurement off
+  if (!stored) {
+    return (
+      <div data-testid="tip-cell-pending" aria-hidden style={{ visibility: 'hidden', fontSize: 11, margin: '10px 0', padding: 10 }}>
+        {'\u00a0'}
+      </div>
+    );
+  }
   return <TipCell text={stored} padding={10} />;
 });
 
