@@ -117,6 +117,10 @@ describe('stand-in log size', () => {
     const server = await startServer({ port: 0, dataFile, testControl: true });
     try {
       imHubOf(server.ctx).upsertAccount('mute-owner', 't-mute-owner');
+      // the hub mutes only accounts that exist: the peers are there before the log is measured
+      for (let i = 0; i < 1000; i++) imHubOf(server.ctx).upsertAccount(`peer-account-${i}`, `t-${i}`);
+      await server.ctx.store.durable();
+      const before = (await stat(dataFile + '.wal')).size;
       const line = await imLine(server.url);
       await line.call('initialize', { appKey: 'k' });
       expect((await line.call('login', { accountId: 'mute-owner', token: 't-mute-owner' })).code).toBe(200);
@@ -128,7 +132,7 @@ describe('stand-in log size', () => {
       line.close();
       // no snapshot was folded on the way, so the log is everything written
       await expect(stat(dataFile)).rejects.toThrow();
-      expect((await stat(dataFile + '.wal')).size).toBeLessThan(300_000);
+      expect((await stat(dataFile + '.wal')).size - before).toBeLessThan(300_000);
     } finally {
       await server.close();
     }

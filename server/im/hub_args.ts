@@ -1,3 +1,4 @@
+import { clampPage, fitsChars } from '../bounds';
 import {
   ImCode,
   type ImConnectInfo,
@@ -120,6 +121,12 @@ export const MAX_PENDING = 200;
 
 export const MAX_CLIENT_ID = 128;
 
+/** Items one list argument may hold (ids to look up, keywords, types). */
+export const MAX_LIST = 1000;
+
+/** Characters of one item of a list argument (an id, a keyword). */
+export const MAX_ITEM = 512;
+
 export const DEFAULT_SUBSCRIBE_SECONDS = 60;
 
 export function ok<T>(data: T): ImResult<T> {
@@ -134,10 +141,14 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/**
+ * A text argument. Free texts are counted as the app counts them, in whole characters (with a cap in UTF-16 units);
+ * `units` counts machine texts (ids, tokens, base64) by their length. Past the limit it is refused (414), never cut.
+ */
 export function argString(
   args: Record<string, unknown>,
   key: string,
-  opts: { optional?: boolean; max?: number } = {},
+  opts: { optional?: boolean; max?: number; units?: boolean } = {},
 ): string {
   const v = args[key];
   if (v === undefined || v === null) {
@@ -145,7 +156,8 @@ export function argString(
     throw new BadArgs(`${key} missing`);
   }
   if (typeof v !== 'string') throw new BadArgs(`${key} must be a text`);
-  if (v.length > (opts.max ?? LIMIT_TEXT)) throw new BadArgs(`${key} too long`);
+  const max = opts.max ?? LIMIT_TEXT;
+  if (opts.units ? v.length > max : !fitsChars(v, max)) throw new BadArgs(`${key} too long`);
   return v;
 }
 
@@ -156,6 +168,18 @@ export function argNumber(args: Record<string, unknown>, key: string, fallback: 
   return v;
 }
 
+/** A number that counts or measures (an offset, a time, a duration): finite and not negative. */
+export function argCount(args: Record<string, unknown>, key: string, fallback: number): number {
+  const v = argNumber(args, key, fallback);
+  if (v < 0) throw new BadArgs(`${key} must not be negative`);
+  return v;
+}
+
+/** A page size: a whole number kept between 1 and the cap. */
+export function argPage(args: Record<string, unknown>, key: string, fallback: number, cap: number): number {
+  return clampPage(argNumber(args, key, fallback), fallback, cap);
+}
+
 export function argBool(args: Record<string, unknown>, key: string, fallback = false): boolean {
   const v = args[key];
   if (v === undefined || v === null) return fallback;
@@ -163,7 +187,8 @@ export function argBool(args: Record<string, unknown>, key: string, fallback = f
   return v;
 }
 
-export function argStrings(args: Record<string, unknown>, key: string, optional = false): string[] {
+/** A list of texts: at most `MAX_LIST` of them, each within `max` characters. */
+export function argStrings(args: Record<string, unknown>, key: string, optional = false, max = MAX_ITEM): string[] {
   const v = args[key];
   if (v === undefined || v === null) {
     if (optional) return [];
@@ -171,6 +196,8 @@ export function argStrings(args: Record<string, unknown>, key: string, optional 
   }
   if (!Array.isArray(v) || v.some((x) => typeof x !== 'string'))
     throw new BadArgs(`${key} must be a list of texts`);
+  if (v.length > MAX_LIST) throw new BadArgs(`${key} too many`);
+  if ((v as string[]).some((x) => !fitsChars(x, max))) throw new BadArgs(`${key} item too long`);
   return v as string[];
 }
 
@@ -179,6 +206,7 @@ export function argNumbers(args: Record<string, unknown>, key: string): number[]
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v) || v.some((x) => typeof x !== 'number'))
     throw new BadArgs(`${key} must be a list of numbers`);
+  if (v.length > MAX_LIST) throw new BadArgs(`${key} too many`);
   return v as number[];
 }
 

@@ -5,7 +5,7 @@ import {
   ok,
   failure,
   argString,
-  argNumber,
+  argCount,
   argBool,
   type Answer,
   type Connection,
@@ -284,7 +284,7 @@ export class CallService {
   private placeCall(conn: Connection, a: Record<string, unknown>): Answer {
     const me = conn.accountId!;
     const peer = argString(a, 'accountId', { max: 128 });
-    const callType = argNumber(a, 'callType', ImCallType.audio);
+    const callType = argCount(a, 'callType', ImCallType.audio);
     if (!this.lineOf(conn)?.setUp) return { result: failure(ImCode.unavailable, 'call service not set up') };
     if (peer === me || !this.s.hasAccount(peer)) return { result: failure(ImCode.notFound, 'no such account') };
     if (this.s.policy.blocks(me, peer)) return { result: blockedRefusal() };

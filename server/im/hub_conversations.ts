@@ -2,7 +2,9 @@ import {
   ok,
   failure,
   argString,
-  argNumber,
+  argCount,
+  argPage,
+  parseConversationId,
   argBool,
   argStrings,
   clone,
@@ -13,7 +15,7 @@ import {
 } from './hub_args';
 import { newConversation, ownConversationId } from './hub_delivery';
 import type { HubState } from './hub_state';
-import { ImCode, type ImConversation, type ImOp } from '../../src/platform/im/wire';
+import { ImCode, ImConversationType, type ImConversation, type ImOp } from '../../src/platform/im/wire';
 
 /** The conversation service of the hub: each account's list, stick-on-top, unread counts. */
 export class ConversationService {
@@ -39,8 +41,8 @@ export class ConversationService {
     return {
       getConversationList: (conn, a) => {
         const me = conn.accountId!;
-        const offset = Math.max(0, Math.floor(argNumber(a, 'offset', 0)));
-        const limit = Math.min(100, Math.max(1, Math.floor(argNumber(a, 'limit', 100))));
+        const offset = Math.floor(argCount(a, 'offset', 0));
+        const limit = argPage(a, 'limit', 100, 100);
         const all = this.sortedConversations(me);
         // The offset this line was handed names the last conversation of its page, so a conversation
         // arriving or moving up between pages shifts nothing onto the next page twice. An offset
@@ -81,6 +83,10 @@ export class ConversationService {
         const store = this.s.owner(me);
         const existing = store.conversations.get(id);
         if (existing) return ok1(clone(existing));
+        // a conversation names an account or a team that exists: made-up targets would pile up without end
+        const { type, target } = parseConversationId(id)!;
+        if (type === ImConversationType.p2p ? !this.s.hasAccount(target) : !this.s.teams.has(target))
+          return { result: failure(ImCode.notFound, 'no such account or team') };
         const c = newConversation(this.s, id);
         store.conversations.set(id, c);
         this.s.saveConversation(me, id);

@@ -16,6 +16,8 @@ import {
   isRecord,
   argString,
   argNumber,
+  argCount,
+  argPage,
   argBool,
   argStrings,
   argNumbers,
@@ -74,6 +76,20 @@ export function num(v: unknown): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 }
 
+/** A size, a length or a count of an attachment: finite and not negative, or refused. */
+export function measure(v: unknown): number | undefined {
+  const n = num(v);
+  if (n !== undefined && n < 0) throw new BadArgs('attachment measure must not be negative');
+  return n;
+}
+
+/** The push settings a client gave, copied; a settings object past the text limit refuses the message. */
+export function pushConfigOf(raw: Record<string, unknown>): ImMessage['pushConfig'] {
+  const copy = clone(raw);
+  if (JSON.stringify(copy).length > LIMIT_TEXT) throw new BadArgs('pushConfig too long');
+  return copy;
+}
+
 export function text(v: unknown, max = 512): string | undefined {
   if (typeof v !== 'string') return undefined;
   if (v.length > max) throw new BadArgs('attachment field too long');
@@ -111,15 +127,17 @@ export function sanitiseAttachment(type: number, raw: unknown, fromService = fal
         const v = text(raw[k], 2048);
         if (v !== undefined) out[k] = v;
       }
-      for (const k of ['width', 'height', 'duration', 'size'])
-        if (num(raw[k]) !== undefined) out[k] = num(raw[k]);
+      for (const k of ['width', 'height', 'duration', 'size']) {
+        const n = measure(raw[k]);
+        if (n !== undefined) out[k] = n;
+      }
       return out;
     }
     case ImMessageType.call: {
       const durations = Array.isArray(raw.durations)
         ? raw.durations
             .filter(isRecord)
-            .map((d) => ({ accountId: text(d.accountId, 128) ?? '', duration: num(d.duration) ?? 0 }))
+            .map((d) => ({ accountId: text(d.accountId, 128) ?? '', duration: measure(d.duration) ?? 0 }))
         : [];
       const call = {
         type: num(raw.type) ?? 1,
@@ -203,7 +221,7 @@ export class MessageService {
     if (!KNOWN_TYPES.has(type) || (!opts.allowNotification && !CLIENT_TYPES.has(type)))
       throw new BadArgs('message type not allowed');
     const clientId = argString(raw, 'messageClientId', { optional: true, max: MAX_CLIENT_ID });
-    const push = isRecord(raw.pushConfig) ? (clone(raw.pushConfig) as ImMessage['pushConfig']) : null;
+    const push = isRecord(raw.pushConfig) ? pushConfigOf(raw.pushConfig) : null;
     const config = messageConfigOf(raw.messageConfig);
     return {
       messageClientId: clientId,
@@ -237,7 +255,7 @@ export class MessageService {
     if (isServerWrittenMessage(msg))
       return { result: failure(ImCode.forbidden, 'subType is written by the server only') };
     const localExtension = argString(raw, 'localExtension', { optional: true });
-    if (isRecord(a.params) && isRecord(a.params.pushConfig)) msg.pushConfig = clone(a.params.pushConfig);
+    if (isRecord(a.params) && isRecord(a.params.pushConfig)) msg.pushConfig = pushConfigOf(a.params.pushConfig);
     const existing = this.findOwn(me, { senderId: me, clientId: msg.messageClientId });
     if (existing && existing.sendingState === ImSendingState.succeeded)
       return { result: failure(ImCode.invalidParameter, 'message already sent') };
@@ -304,10 +322,10 @@ export class MessageService {
   listMessages(me: string, a: Record<string, unknown>): ImMessage[] {
     const o = a as unknown as ImMessageListOption;
     const convId = argString(a, 'conversationId');
-    const begin = argNumber(a, 'beginTime', 0);
-    const end = argNumber(a, 'endTime', 0) || Number.POSITIVE_INFINITY;
-    const limit = Math.min(100, Math.max(1, Math.floor(argNumber(a, 'limit', 50))));
-    const direction = argNumber(a, 'direction', ImQueryDirection.desc);
+    const begin = argCount(a, 'beginTime', 0);
+    const end = argCount(a, 'endTime', 0) || Number.POSITIVE_INFINITY;
+    const limit = argPage(a, 'limit', 50, 100);
+    const direction = argCount(a, 'direction', ImQueryDirection.desc);
     const types = argNumbers(a, 'messageTypes');
     argBool(a, 'onlyQueryLocal');
     argBool(a, 'strictMode');
@@ -511,7 +529,7 @@ export class MessageService {
         const parsed = parseConversationId(convId)!;
         const raw = argRecord(a, 'message');
         const senderId = argString(a, 'senderId', { optional: true, max: 128 });
-        const createTime = argNumber(a, 'createTime', 0) || this.s.now();
+        const createTime = argCount(a, 'createTime', 0) || this.s.now();
         const localExtension = argString(raw, 'localExtension', { optional: true });
         const msg = this.sanitiseMessage(raw, { allowNotification: false });
         if (this.findOwn(me, { senderId, clientId: msg.messageClientId }))
@@ -587,7 +605,7 @@ export class MessageService {
         const id = argString(a, 'conversationId');
         argBool(a, 'deleteRoam');
         argBool(a, 'onlineSync');
-        argNumber(a, 'clearMode', 0);
+        argCount(a, 'clearMode', 0);
         const store = this.s.owner(me);
         this.s.dropHistory(me, id);
         const c = store.conversations.get(id);

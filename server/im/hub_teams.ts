@@ -14,6 +14,7 @@ import {
   isRecord,
   argString,
   argNumber,
+  argPage,
   conversationIdOf,
   clone,
   ok1,
@@ -330,7 +331,7 @@ export class TeamService {
         const teamId = argString(a, 'teamId');
         const option = isRecord(a.option) ? a.option : {};
         const role = argNumber(option, 'roleQueryType', ImTeamMemberRoleQuery.all);
-        const limit = Math.min(1000, Math.max(1, Math.floor(argNumber(option, 'limit', 100))));
+        const limit = argPage(option, 'limit', 100, 1000);
         const after = readPageToken(argString(option, 'nextToken', { optional: true }), isMemberKey);
         const t = this.s.teams.get(teamId);
         if (!t) return { result: failure(ImCode.teamNotExist, 'team not found') };

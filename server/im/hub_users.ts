@@ -10,6 +10,7 @@ import {
   failure,
   argString,
   argNumber,
+  argCount,
   argBool,
   argStrings,
   argRecord,
@@ -185,7 +186,10 @@ export class UserService {
         const mode = argString(a, 'muteMode');
         if (mode !== 'p2pMessageMuteModeOff' && mode !== 'p2pMessageMuteModeOn')
           throw new BadArgs('muteMode');
-        this.s.owner(me).p2pMute.set(peer, mode);
+        if (!this.s.hasAccount(peer)) return { result: failure(ImCode.notFound, 'no such account') };
+        // off is the default: only the accounts muted are kept
+        if (mode === 'p2pMessageMuteModeOff') this.s.owner(me).p2pMute.delete(peer);
+        else this.s.owner(me).p2pMute.set(peer, mode);
         this.s.saveOwner(me);
         return ok1(null);
       },
@@ -203,13 +207,15 @@ export class UserService {
         const ids = argStrings(a, 'accountIds');
         if (ids.length === 0 || ids.length > IM_MAX_STATUS_SUBSCRIBE)
           throw new BadArgs(`1 to ${IM_MAX_STATUS_SUBSCRIBE} accounts per call`);
-        const seconds = argNumber(a, 'duration', DEFAULT_SUBSCRIBE_SECONDS);
+        const seconds = argCount(a, 'duration', DEFAULT_SUBSCRIBE_SECONDS);
         const immediate = argBool(a, 'immediateSync');
         const until = this.s.now() + Math.max(1, seconds) * 1000;
         const failed = ids.filter((id) => !this.s.hasAccount(id));
         const known = ids.filter((id) => !failed.includes(id));
         if (known.length) {
           const store = this.s.owner(me);
+          // subscriptions that ran out are dropped, so the table holds at most the live ones
+          for (const [id, t] of store.subscriptions) if (t <= this.s.now()) store.subscriptions.delete(id);
           for (const id of known) store.subscriptions.set(id, until);
           this.s.saveOwner(me);
         }
@@ -237,7 +243,7 @@ export class UserService {
         const type = argNumber(a, 'statusType', 0);
         if (!Number.isInteger(type) || type < IM_CUSTOM_STATUS_MIN)
           throw new BadArgs('statusType must be a custom status');
-        const duration = argNumber(a, 'duration', 0);
+        const duration = argCount(a, 'duration', 0);
         const status: ImUserStatus = {
           accountId: me,
           statusType: type,

@@ -7,7 +7,7 @@ import {
   failure,
   isRecord,
   argString,
-  argNumber,
+  argCount,
   argBool,
   safeEqual,
   base64ToBytes,
@@ -373,7 +373,7 @@ export class ImHub implements ImHubEndpoint {
       const name = argString(a, 'name', { optional: true, max: 256 });
       const scene = argString(a, 'sceneName', { optional: true, max: 64 });
       const mime = argString(a, 'mimeType', { optional: true, max: 128 }) || 'application/octet-stream';
-      const data = argString(a, 'data', { max: Math.ceil((MAX_UPLOAD * 4) / 3) + 4 });
+      const data = argString(a, 'data', { max: Math.ceil((MAX_UPLOAD * 4) / 3) + 4, units: true });
       let bytes: Uint8Array;
       try {
         bytes = base64ToBytes(data);
@@ -391,9 +391,9 @@ export class ImHub implements ImHubEndpoint {
   }
 
   private login(conn: Connection, a: Record<string, unknown>): Answer {
-    const accountId = argString(a, 'accountId', { max: 128 });
-    const token = argString(a, 'token', { optional: true, max: 1024 });
-    argNumber(a, 'retryCount', 0);
+    const accountId = argString(a, 'accountId', { max: 128, units: true });
+    const token = argString(a, 'token', { optional: true, max: 1024, units: true });
+    argCount(a, 'retryCount', 0);
     argBool(a, 'forceMode');
     const rec = this.s.accounts.get(accountId);
     if (!rec || !token || !safeEqual(rec.token, token))
