@@ -51,6 +51,19 @@ describe('HiCache load', () => {
     },
   );
 
+  it('a save cut short by a reload keeps the accepted consent for the next start', async () => {
+    const fs = new MemoryFileSystem();
+    const cache = new HiCache(() => fs);
+    await cache.preInit();
+    await cache.put('acceptedPrivacy', true);
+    fs.faults = { interruptWrite: new Error('reloaded') };
+    await cache.put('hi_theme', 1);
+    fs.faults = {};
+    const next = new HiCache(() => fs);
+    await next.preInit();
+    expect(next.get('acceptedPrivacy', 'boolean')).toBe(true);
+  });
+
   it('an empty previous file creates nothing', async () => {
     const fs = fsWith({ [PREVIOUS]: '{}' });
     await new HiCache(() => fs).preInit();

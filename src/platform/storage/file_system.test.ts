@@ -46,6 +46,17 @@ describe('MemoryFileSystem', () => {
     await expect(fs.rename('/tmp/none', '/tmp/c/x')).rejects.toBeInstanceOf(FileSystemError);
   });
 
+  it('a whole-file write cut short by a reload leaves the previous file whole, and no list shows its sibling', async () => {
+    const fs = new MemoryFileSystem();
+    await fs.writeText('/support/ravelo_cache/ohos_safe_cache.json', '{"acceptedPrivacy":true}');
+    fs.faults = { interruptWrite: new Error('reloaded') };
+    await expect(fs.writeText('/support/ravelo_cache/ohos_safe_cache.json', '{"acceptedPrivacy":true,"x":1}')).rejects.toThrow('reloaded');
+    fs.faults = {};
+    expect(await fs.readText('/support/ravelo_cache/ohos_safe_cache.json')).toBe('{"acceptedPrivacy":true}');
+    expect(await fs.list('/support/ravelo_cache')).toEqual([{ name: 'ohos_safe_cache.json', isDirectory: false }]);
+    expect(await fs.listFilesRecursive('/support')).toEqual(['/support/ravelo_cache/ohos_safe_cache.json']);
+  });
+
   it('path helpers', () => {
     expect(joinPath('/documents/', 'app_logs', 'a.log')).toBe('/documents/app_logs/a.log');
     expect(dirname('/documents/app_logs/a.log')).toBe('/documents/app_logs');

@@ -1,3 +1,5 @@
+import { KeyedSerialChain } from '../runtime/serial_chain';
+
 /**
  * A small file system with the three app directories. Paths are "/"-joined and rooted at a directory
  * name; ".." and empty segments are refused so no caller can step outside its root.
@@ -79,7 +81,20 @@ const ROOTS: Record<AppDirectory, string> = {
 
 type Faults = Partial<Record<'read' | 'write' | 'delete' | 'list' | 'rename', Error>> & {
   unavailable?: AppDirectory[];
+  /**
+   * A reload or crash in the middle of writing a file: the file being written keeps the first half of its new
+   * bytes (as an engine whose writer empties the file when it opens leaves it) and the write raises this.
+   */
+  interruptWrite?: Error;
 };
+
+/**
+ * A whole-file write goes to this sibling first and is then moved over the file, so a reload or crash in the
+ * middle of it leaves the previous file whole. The sibling is the file system's own: lists never show it.
+ */
+export const WRITE_SIBLING_SUFFIX = '.writing';
+
+const isWriteSibling = (name: string) => name.endsWith(WRITE_SIBLING_SUFFIX);
 
 /** In-memory file system for tests, with failure injection. */
 export class MemoryFileSystem implements FileSystem {
@@ -116,7 +131,20 @@ export class MemoryFileSystem implements FileSystem {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     if (this.faults.write) throw this.faults.write;
-    this.files.set(this.norm(path), bytes.slice());
+    const target = this.norm(path);
+    const sibling = target + WRITE_SIBLING_SUFFIX;
+    this.store(sibling, bytes);
+    this.files.set(target, this.files.get(sibling)!);
+    this.files.delete(sibling);
+  }
+
+  private store(path: string, bytes: Uint8Array): void {
+    const cut = this.faults.interruptWrite;
+    if (cut) {
+      this.files.set(path, bytes.slice(0, bytes.length >> 1));
+      throw cut;
+    }
+    this.files.set(path, bytes.slice());
   }
 
   async writeText(path: string, text: string): Promise<void> {
@@ -146,7 +174,7 @@ export class MemoryFileSystem implements FileSystem {
     const prefix = this.norm(dirPath) + '/';
     const seen = new Map<string, boolean>();
     for (const k of this.files.keys()) {
-      if (!k.startsWith(prefix)) continue;
+      if (!k.startsWith(prefix) || isWriteSibling(k)) continue;
       const rest = k.slice(prefix.length).split('/');
       const name = rest[0];
       seen.set(name, (seen.get(name) ?? false) || rest.length > 1);
@@ -209,7 +237,7 @@ export class MemoryFileSystem implements FileSystem {
   async listFilesRecursive(dirPath: string): Promise<string[]> {
     if (this.faults.list) throw this.faults.list;
     const prefix = this.norm(dirPath) + '/';
-    return [...this.files.keys()].filter((k) => k.startsWith(prefix));
+    return [...this.files.keys()].filter((k) => k.startsWith(prefix) && !isWriteSibling(k));
   }
 
   async blob(path: string): Promise<Blob> {
@@ -226,6 +254,16 @@ export interface EarlyStorage {
   files?: Record<string, Promise<FileSystemFileHandle>>;
 }
 
+type MovableHandle = FileSystemFileHandle & {
+  move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+
+async function writeAll(handle: FileSystemFileHandle, bytes: Uint8Array): Promise<void> {
+  const w = await handle.createWritable();
+  await w.write(bytes as unknown as BufferSource);
+  await w.close();
+}
+
 function isNotFound(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'NotFoundError';
 }
@@ -239,6 +277,8 @@ export class OpfsFileSystem implements FileSystem {
 
   private readonly openRoot: () => Promise<FileSystemDirectoryHandle>;
   private readonly available: boolean;
+  /** Whole-file writes of one path run one after another: they share the path's sibling. */
+  private readonly wholeFileWrites = new KeyedSerialChain<string>();
 
   /** `openRoot` stands in for the browser's storage (tests). */
   constructor(
@@ -349,11 +389,33 @@ export class OpfsFileSystem implements FileSystem {
     return new TextDecoder().decode(await this.readBytes(path));
   }
 
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const h = await this.fileHandle(path, true);
-    const w = await h.createWritable();
-    await w.write(bytes as unknown as BufferSource);
-    await w.close();
+  /**
+   * The bytes go to a sibling, which is then moved over the file: a reload or crash at any point leaves the
+   * previous file or the new one, never none and never a part. Without `move` the engine's own writable is the
+   * safe road (it writes a copy of its own and swaps it in at close).
+   */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.wholeFileWrites.run(joinPath(path), async () => {
+      const segs = splitPath(path);
+      const name = segs.pop();
+      if (!name) throw new FileSystemError(`invalid path: ${path}`);
+      const dir = await this.dirHandle(segs, true);
+      const siblingName = name + WRITE_SIBLING_SUFFIX;
+      const sibling = (await dir.getFileHandle(siblingName, { create: true })) as MovableHandle;
+      if (typeof sibling.move === 'function') {
+        await writeAll(sibling, bytes);
+        // the page's handle of the file names what is about to be replaced
+        this.forgetEarly(path);
+        try {
+          await sibling.move(dir, name);
+          return;
+        } catch {
+          // an engine that will not move onto an existing file: its writable below
+        }
+      }
+      await writeAll(await this.fileHandle(path, true), bytes);
+      await dir.removeEntry(siblingName).catch(() => undefined);
+    });
   }
 
   async writeText(path: string, text: string): Promise<void> {
@@ -388,6 +450,7 @@ export class OpfsFileSystem implements FileSystem {
       const dir = await this.dirHandle(splitPath(dirPath), false);
       const out: FileEntry[] = [];
       for await (const [name, h] of (dir as any).entries() as AsyncIterable<[string, FileSystemHandle]>) {
+        if (h.kind !== 'directory' && isWriteSibling(name)) continue;
         out.push({ name, isDirectory: h.kind === 'directory' });
       }
       return out;
@@ -414,9 +477,7 @@ export class OpfsFileSystem implements FileSystem {
     const name = segs.pop();
     if (!name) throw new FileSystemError(`invalid path: ${to}`);
     const dir = await this.dirHandle(segs, true);
-    const movable = source as FileSystemFileHandle & {
-      move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
-    };
+    const movable = source as MovableHandle;
     if (typeof movable.move === 'function') {
       try {
         await movable.move(dir, name);
@@ -462,7 +523,7 @@ export class OpfsFileSystem implements FileSystem {
     const walk = async (h: FileSystemDirectoryHandle, at: string): Promise<void> => {
       for await (const [name, child] of (h as any).entries() as AsyncIterable<[string, FileSystemHandle]>) {
         if (child.kind === 'directory') await walk(child as FileSystemDirectoryHandle, `${at}/${name}`);
-        else out.push(`${at}/${name}`);
+        else if (!isWriteSibling(name)) out.push(`${at}/${name}`);
       }
     };
     await walk(dir, base);
