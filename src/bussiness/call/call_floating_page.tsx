@@ -198,7 +198,8 @@ export const CallFloatingPage = observer(function CallFloatingPage(props: { requ
   const onPointerDown = (e: PointerEvent) => {
     if (!minimized) return;
     drag.current = { x: e.clientX, y: e.clientY, moved: false };
-    (e.target as Element).setPointerCapture?.(e.pointerId);
+    // the bubble's own box holds the pointer, so a release outside the window still ends the drag here
+    e.currentTarget.setPointerCapture?.(e.pointerId);
   };
   const onPointerMove = (e: PointerEvent) => {
     const d = drag.current;
@@ -220,7 +221,15 @@ export const CallFloatingPage = observer(function CallFloatingPage(props: { requ
   };
   return (
     <div data-testid="call-floating-page" data-mode={state.mode} style={{ position: 'absolute', inset: 0, overflow: 'clip', pointerEvents: 'none' }}>
-      <div style={box} onPointerDown={onPointerDown} onPointerMove={onPointerMove} onPointerUp={onPointerUp}>
+      <div
+        style={box}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        // a pointer taken away before its release (cancelled, capture lost) ends the drag as a release does
+        onPointerCancel={onPointerUp}
+        onLostPointerCapture={onPointerUp}
+      >
         {state.mode === FloatingPageMode.banner && (
           <>
             <div style={{ height: 40 }} />

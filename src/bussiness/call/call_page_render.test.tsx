@@ -171,6 +171,20 @@ describe('the call page on the root overlay', () => {
     expect(mode()).toBe(FloatingPageMode.fullscreen);
   });
 
+  it('a bubble dragged and let go outside the window (the pointer taken away before its release) still snaps to the side', async () => {
+    await ring();
+    fireEvent.click(screen.getByTestId('call-banner-caller'));
+    expect(back()).toBe(true);
+    expect(mode()).toBe(FloatingPageMode.minimized);
+    const box = screen.getByTestId('call-bubble').parentElement!;
+    fireEvent.pointerDown(box, { clientX: 350, clientY: 400, pointerId: 1 });
+    fireEvent.pointerMove(box, { clientX: 150, clientY: 300, pointerId: 1 });
+    expect(box.style.transition).toBe('none');
+    fireEvent.lostPointerCapture(box, { pointerId: 1 });
+    await waitForUi(() => expect(box.style.left).toBe('16px'));
+    expect([box.style.transition === 'none', mode()]).toEqual([false, FloatingPageMode.minimized]);
+  });
+
   it('a failed mute or speaker change leaves its button as it was; a successful one flips it', async () => {
     await ring();
     await act(async () => {
