@@ -12,6 +12,9 @@ import { groupBackgroundOf } from './groups';
 import { hasBlocked, mayDeliver, memberInForce, unknownAccount } from '../rules';
 import { T as Tables, blacklistOf } from '../tables';
 
+/** subType of the system notice that tells a user its relation with another changed. */
+const RELATION_MODIFY = 1504;
+
 /**
  * Stand-in answers for the endpoints the core's request functions call. Each handler stays small and reads
  * the tables below; the feature modules that own these endpoints later write them (follows, moments, bills…).
@@ -172,9 +175,16 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
       if (unknown) return unknown;
       if (follow && !mayDeliver(ctx, me, target)) return fail(400, '对方已将你拉黑，无法关注');
       const next = { ...followsOf(me) };
+      const before = relation(target, me);
       if (follow) next[target] ??= nowS();
       else delete next[target];
       store.set(T.follows, me, next);
+      // the other side learns its new relation with the caller at once (the relation-change system notice)
+      const after = relation(target, me);
+      if (after !== before) {
+        const content = JSON.stringify({ subType: RELATION_MODIFY, addition: JSON.stringify({ oid: me, contactType: after }) });
+        queueMicrotask(() => imHubOf(ctx).sendSystemNotification(target, content));
+      }
       return ok(null);
     });
   }

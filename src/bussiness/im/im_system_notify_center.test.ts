@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { Analytics } from '../../core/analytics';
+import { ApiClients, activateUserSession } from '../../core/api/api_clients';
+import { ApiVersion, HttpMethod } from '../../core/api/api_request';
+import { ContactType } from '../../core/enums';
 import { AppWideState } from '../../core/app_wide_state';
 import { EventBus } from '../../core/event_bus';
 import { CurrentUser } from '../../core/models/current_user';
@@ -163,6 +166,24 @@ describe('system notices from the system account', () => {
     await fromSystem({ subType: 1504, addition: { oid: 78, contactType: '3x' } });
     await fromSystem({ subType: 1504, addition: { oid: 79, contactType: 2.5 } });
     expect(setType.mock.calls).toEqual([['77', 3], ['78', 0], ['79', 0]]);
+  });
+
+  it('a peer who follows back or unfollows: the relation notice of the stand-in changes the held relation at once', async () => {
+    await f.standIn.control('test/contact/relation', { uid: a.uid, other: b.uid, follows: true, followedBy: false });
+    const contact = UserInfoCache.instance.contactState(b.uid, { forceRefresh: true });
+    await vi.waitFor(() => expect(contact.relation).toBe(ContactType.mineFocus));
+    const asB = async (path: string) => {
+      activateUserSession(b);
+      try {
+        return await ApiClients.current.accountContext.send({ method: HttpMethod.put, version: ApiVersion.v1, path, query: {}, body: { userId: a.uid } }, (d) => d);
+      } finally {
+        activateUserSession(a);
+      }
+    };
+    expect((await asB('contact/follow')).success).toBe(true);
+    await vi.waitFor(() => expect(contact.relation).toBe(ContactType.bothFocus));
+    expect((await asB('contact/un-follow')).success).toBe(true);
+    await vi.waitFor(() => expect(contact.relation).toBe(ContactType.mineFocus));
   });
 
   it('first-contact analytics by stranger behaviour', async () => {
