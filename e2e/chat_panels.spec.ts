@@ -17,6 +17,8 @@ async function longChat(page: Page, count = 30): Promise<void> {
   await openChat(page, b.uid);
   await expect(page.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
   await expect(row(page, '第' + count + '句')).toBeInViewport({ ratio: 1 });
+  // the chat has ended its entrance, so the screenshots show it as it stands
+  await expect(page.locator('[data-route="/chat"]')).toHaveAttribute('data-phase', 'shown');
 }
 
 /** The newest row wholly shown in the list, above the console. */
