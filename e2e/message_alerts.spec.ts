@@ -60,7 +60,11 @@ test('B’s message alerts A once on the message tab and not while B’s chat is
     await expect(pageA.locator('[data-page-route="/chat"]')).toBeVisible();
     const revoked = await sendText(pageB, a.uid, '聊天开着');
     expect(revoked).not.toBe('');
-    await pageA.waitForTimeout(500);
+    // anchored: a later message on the same line shows in the open chat, so the first one's alert was decided
+    expect(await sendText(pageB, a.uid, '还在')).not.toBe('');
+    const openChat = pageA.locator('[data-route="/chat"]');
+    await expect(openChat.getByText('聊天开着')).toBeVisible();
+    await expect(openChat.getByText('还在')).toBeVisible();
     expect(await vibrations(pageA)).toBe(before + 1);
     await pageA.locator('[data-route="/chat"]').getByRole('button', { name: '返回' }).click();
     await expect.poll(() => routeStack(pageA)).toEqual(['/tab']);
@@ -92,7 +96,21 @@ test('a new-response notice from the system account lights the explore tab’s d
   const dot = page.getByTestId('tab-dot-0');
   const notice = JSON.stringify({ subType: '1505', addition: JSON.stringify({ fid: peer.uid }) });
   await control('im/notify/peer', { from: peer.uid, to: a.uid, content: notice });
-  await page.waitForTimeout(800);
+  // anchored: a message sent after the notice (by a third account, so the peer's rows stay as they were) has
+  // reached A, so the notice was handled before it
+  const third = await seed('通知丙');
+  await control('im/account', { accountId: third.uid, token: 'third-im-token' });
+  await control('im/message/deliver', { from: third.uid, to: a.uid, text: '通知之后' });
+  const texts = () =>
+    inPage<string[]>(
+      page,
+      `const { imSdk } = await import('/src/platform/im/index.ts');
+       const sdk = imSdk();
+       const list = await sdk.messageService.getMessageList({ conversationId: sdk.conversationService.p2pConversationId(arg), limit: 20 });
+       return (list.data ?? []).map((m) => m.text ?? '');`,
+      third.uid,
+    );
+  await expect.poll(texts).toContain('通知之后');
   await expect(dot).toHaveCount(0);
   await control('im/notify/system', { to: a.uid, content: notice });
   await expect(dot).toBeVisible();
