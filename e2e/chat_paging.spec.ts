@@ -67,7 +67,26 @@ test('a chat of 100 messages: newest at the bottom, older pages in place, a jump
   await pageB.getByTestId('chat-input').fill('新来的');
   await pageB.getByTestId('chat-send').click();
   await expect(row(pageB, '新来的')).toBeVisible();
-  await page.waitForTimeout(500);
+  // anchored: A's IM client has the message, so the open chat has been told of it, and still does not show it
+  const received = () =>
+    inPage<string[]>(
+      page,
+      `const { imSdk } = await import('/src/platform/im/index.ts');
+       const sdk = imSdk();
+       const list = await sdk.messageService.getMessageList({ conversationId: sdk.conversationService.p2pConversationId(arg), limit: 5 });
+       return (list.data ?? []).map((m) => m.text ?? '');`,
+      b.uid,
+    );
+  await expect.poll(received).toContain('新来的');
+  // and every page load the chat started since has ended
+  await inPage(
+    page,
+    `const { registry } = await import('/src/platform/runtime/registry.ts');
+     const { ChatController } = await import('/src/bussiness/chat/chat_controller.ts');
+     const chat = registry.find(ChatController, arg);
+     while (chat.runningLoads.size > 0) await Promise.allSettled([...chat.runningLoads]);`,
+    b.uid,
+  );
   await expect(row(page, '新来的')).toHaveCount(0);
   await page.getByTestId('chat-input').click();
   await expect(row(page, '新来的')).toBeInViewport();
