@@ -33,6 +33,7 @@ import { registerCallApi } from './api/call';
 import { registerFeedbackApi } from './api/feedback';
 import { serveWebPage } from './web/web_pages';
 import { StaticFiles } from './web/static_files';
+import { oversized, oversizedQuery, tooLong } from './bounds';
 
 export interface ServerOptions {
   port?: number;
@@ -163,6 +164,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         return true;
       }
       body = value as Record<string, unknown>;
+    }
+    // Every text and list a client sends is bounded before any handler sees it; test tools carry whole files.
+    if (!parsed.path.startsWith('test/') && (oversized(body) || oversizedQuery(url.searchParams))) {
+      sendJson(res, 200, tooLong());
+      return true;
     }
     const call: ApiCall = { ...parsed, method, query: url.searchParams, headers: req.headers, body };
     const answer = await handler(call);

@@ -52,6 +52,15 @@ describe('a black list entry stops every road to its owner', () => {
   });
 });
 
+/** Row counts of every table (less the built-in pictures, stored while the stand-in starts). */
+const rowCounts = () =>
+  JSON.stringify(
+    server.ctx.store
+      .tableNames()
+      .filter((t) => t !== 'objects')
+      .map((t) => [t, server.ctx.store.entries(t).length]),
+  );
+
 const relate = (uid: string, other: string, follows: boolean, followedBy: boolean) =>
   call('POST', 'test/contact/relation', '', { uid, other, follows, followedBy });
 
@@ -63,13 +72,13 @@ describe('ids that name accounts name existing ones', () => {
     ['a follow', 'PUT', 'contact/follow', (ghost: string) => ({ userId: ghost })],
   ] as const)('%s of an account that does not exist answers 404 and stores nothing', async (_, method, path, body) => {
     const a = await account();
-    const before = JSON.stringify(server.ctx.store.tableNames().map((t) => [t, server.ctx.store.entries(t).length]));
+    const before = rowCounts();
     for (const ghost of ['99999999', '__proto__']) {
       const r = await call(method, path, a.token, body(ghost));
       expect([r.code, r.msg]).toEqual([404, '用户不存在']);
     }
     // the session's use is the only row touched: no table gained or lost a row
-    expect(JSON.stringify(server.ctx.store.tableNames().map((t) => [t, server.ctx.store.entries(t).length]))).toBe(before);
+    expect(rowCounts()).toBe(before);
   });
 });
 

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { authenticate } from './session';
 import { addGrowth } from './vip';
 import { settleGrowthDecay } from './vip_growth';
+import { fitsChars } from '../bounds';
 
 /**
  * Account states the server imposes: a freeze (every feature call of the account answers 10003 with the
@@ -112,7 +113,7 @@ function applyToDestroy(ctx: ServerContext, call: ApiCall): Envelope | HttpAnswe
     return fail(400, '请选择注销原因');
   if (reason !== undefined && typeof reason !== 'string') return fail(400, '参数错误');
   const text = reason ?? '';
-  if (text.length > MAX_REASON_TEXT) return fail(400, '原因最多500字');
+  if (!fitsChars(text, MAX_REASON_TEXT)) return fail(400, '原因最多500字');
   if (ctx.store.get<DeletionRow>(T_DELETIONS, who.uid)) return fail(1509, '账号正在注销中');
   ctx.store.set<DeletionRow>(T_DELETIONS, who.uid, {
     reasonId1,

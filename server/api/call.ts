@@ -2,12 +2,16 @@ import type { ApiRouter } from '../http/router';
 import { HttpAnswer, fail, ok } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { authenticate } from './session';
+import { tooLong, fitsChars } from '../bounds';
+import { nextId } from '../tables';
 
 const MOCK_PAIRS = 'call_mock_pairs'; // "a|b" with a < b -> true
 const USAGE = 'call_usage_records'; // sequence number -> UsageRow
 const FAILURES = 'call_failure_records'; // sequence number -> FailureRow
 const MAX_ROOM_ID = 64;
 const MAX_FAILURE_LOG = 16000;
+/** Only the test controls read the records: kept with test controls on, the newest this many of each table. */
+const MAX_KEPT_RECORDS = 500;
 
 interface UsageRow {
   reporter: string;
@@ -30,11 +34,16 @@ interface FailureRow {
 const bad = (message: string) => fail(400, message);
 const isUidText = (v: unknown): v is string => typeof v === 'string' && /^\d{1,19}$/.test(v);
 const isUidInteger = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
-const isRoomId = (v: unknown): v is string => typeof v === 'string' && v !== '' && [...v].length <= MAX_ROOM_ID;
+const isRoomId = (v: unknown): v is string => typeof v === 'string' && v !== '' && fitsChars(v, MAX_ROOM_ID);
 
 /** Voice-call usage records and upgrade failure reports; the reporter must be one of the two users. */
 export function registerCallApi(router: ApiRouter, ctx: ServerContext): void {
-  const nextKey = (table: string) => String(ctx.store.keys(table).length + 1).padStart(9, '0');
+  const keep = (table: string, row: UsageRow | FailureRow): void => {
+    if (!ctx.testControl) return;
+    ctx.store.set(table, String(nextId(ctx.store, table)).padStart(9, '0'), row);
+    const keys = ctx.store.keys(table).sort();
+    for (const key of keys.slice(0, Math.max(0, keys.length - MAX_KEPT_RECORDS))) ctx.store.delete(table, key);
+  };
   const pairKey = (a: string, b: string) => (a < b ? `${a}|${b}` : `${b}|${a}`);
 
   // 0 lets the call go ahead; 2 makes it a mock call that rings no one.
@@ -58,7 +67,7 @@ export function registerCallApi(router: ApiRouter, ctx: ServerContext): void {
     if (who.uid !== userId1 && who.uid !== userId2) return fail(403, '无权上报该通话');
     // every post of a room is kept: the app may send one again after a lost answer
     const row: UsageRow = { reporter: who.uid, roomId, userId1, userId2, duration, at: ctx.now() };
-    ctx.store.set(USAGE, nextKey(USAGE), row);
+    keep(USAGE, row);
     return ok(null);
   });
 
@@ -69,10 +78,11 @@ export function registerCallApi(router: ApiRouter, ctx: ServerContext): void {
     const { roomId, userId1, userId2, failureLog } = call.body;
     if (!isRoomId(roomId)) return bad('roomId 不合法');
     if (!isUidInteger(userId1) || !isUidInteger(userId2)) return bad('用户ID不合法');
-    if (typeof failureLog !== 'string' || failureLog.length > MAX_FAILURE_LOG) return bad('日志不合法');
+    if (typeof failureLog !== 'string') return bad('日志不合法');
+    if (!fitsChars(failureLog, MAX_FAILURE_LOG)) return tooLong('日志不合法');
     if (who.uid !== String(userId1) && who.uid !== String(userId2)) return fail(403, '无权上报该通话');
     const row: FailureRow = { reporter: who.uid, roomId, userId1, userId2, failureLog, at: ctx.now() };
-    ctx.store.set(FAILURES, nextKey(FAILURES), row);
+    keep(FAILURES, row);
     return ok(null);
   });
 

@@ -11,6 +11,7 @@ import { authenticate } from './session';
 import { blockedDelivery, mayDeliver } from '../rules';
 import { addBill, coinBalanceOf, setCoinBalance } from './wallet';
 import { STICKER_CATALOGUE, STICKER_SIZE, type CatalogueSticker } from './sticker_catalogue';
+import { tooLong, fitsChars } from '../bounds';
 
 /**
  * The chat's sticker and super-express endpoints: the caller's sticker collection (newest first), the hot
@@ -184,7 +185,8 @@ export function registerChatApi(router: ApiRouter, ctx: ServerContext): void {
     if (peer === '' || peer === me || !hub.hasAccount(peer)) return fail(400, '对方账号不存在');
     if (!mayDeliver(ctx, me, peer)) return blockedDelivery();
     if (words.trim() === '') return fail(400, '请输入表白内容');
-    if ([...words].length > MAX_EXPRESS_TEXT) return fail(400, `表白内容不能超过${MAX_EXPRESS_TEXT}个字`);
+    // counted as the composer counts: 160 emoji with their modifiers are 160 characters
+    if (!fitsChars(words, MAX_EXPRESS_TEXT)) return tooLong(`表白内容不能超过${MAX_EXPRESS_TEXT}个字`);
     const { used, allowance, key } = freeUses(me);
     if (used < allowance) {
       store.set(T_EXPRESS_USED, key, used + 1);

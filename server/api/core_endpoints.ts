@@ -11,6 +11,7 @@ import { lightCountsOf, momentsVisibleTo } from './explore';
 import { groupBackgroundOf } from './groups';
 import { hasBlocked, mayDeliver, memberInForce, unknownAccount } from '../rules';
 import { T as Tables, blacklistOf } from '../tables';
+import { pageSize } from '../bounds';
 
 /** subType of the system notice that tells a user its relation with another changed. */
 const RELATION_MODIFY = 1504;
@@ -265,7 +266,7 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
   });
   on('POST', 'v1', 'user/visit/find-all1', (me, call) => {
     const toMe = integer(call.body.direction) === 1;
-    const size = Math.min(integer(call.body.size) ?? 20, 100);
+    const size = pageSize(call.body.size, 20, 100);
     const lastId = integer(call.body.lastId);
     // reading the first page of one's visitors sees the new ones
     if (toMe && !lastId) store.set(T.newVisits, me, []);

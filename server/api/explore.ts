@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { authenticate } from './session';
 import { blockedDelivery, mayDeliver } from '../rules';
 import { imHubOf } from '../im/im_service';
+import { measure, tooLong, fitsChars } from '../bounds';
 
 /**
  * Moments: a user's timeline as others may see it, and the control that seeds whole moments. A row keeps
@@ -255,7 +256,7 @@ export function registerExploreApi(router: ApiRouter, ctx: ServerContext): void 
   on('POST', 'v1', 'moment/post', (me, call) => {
     const b = call.body;
     const words = typeof b.words === 'string' ? b.words : '';
-    if ([...new Intl.Segmenter().segment(words)].length > MAX_WORDS) return fail(400, '动态文字不能超过200字');
+    if (!fitsChars(words, MAX_WORDS)) return tooLong('动态文字不能超过200字');
     const visibility = integer(b.visibility);
     if (visibility === null || visibility < 0 || visibility > 2) return fail(400, 'visibility must be 0, 1 or 2');
     const media = (['images', 'audios', 'videos'] as const).filter((k) => b[k] !== undefined);
@@ -272,8 +273,9 @@ export function registerExploreApi(router: ApiRouter, ctx: ServerContext): void 
       if (!images || images.length > 9) return fail(400, '图片数量不正确');
       for (const i of images) {
         const e = (i ?? {}) as { url?: unknown; w?: unknown; h?: unknown };
-        if (!own(e.url)) return fail(400, '图片无效');
-        row.images.push({ url: e.url, w: typeof e.w === 'number' ? e.w : 0, h: typeof e.h === 'number' ? e.h : 0 });
+        const [w, h] = [e.w ?? 0, e.h ?? 0].map(measure);
+        if (!own(e.url) || w === null || h === null) return fail(400, '图片无效');
+        row.images.push({ url: e.url, w, h });
       }
     } else if (type === 3) {
       const audios = list(b.audios);

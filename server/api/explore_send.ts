@@ -7,6 +7,7 @@ import { textAllowed } from './name_edits';
 import { authenticate } from './session';
 import { memberOf } from './vip';
 import { addBill, coinBalanceOf, setCoinBalance } from './wallet';
+import { measure } from '../bounds';
 
 /**
  * Sending to the explore pool: the price of super exposure and the send itself, with the send quota per
@@ -77,9 +78,13 @@ export function registerExploreSendApi(router: ApiRouter, ctx: ServerContext): v
     for (const item of items) {
       if (item.msgType === 0) continue;
       const meta = metaOf(item.content);
-      if (!meta || !own(meta.url)) return fail(400, item.msgType === 1 ? '语音无效' : '图片无效');
-      if (item.msgType === 1) poolItems.voice = { url: meta.url, duration: typeof meta.dur === 'number' ? meta.dur : 0 };
-      else poolItems.image = { url: meta.url, width: Number(meta.w) || 0, height: Number(meta.h) || 0 };
+      const invalid = fail(400, item.msgType === 1 ? '语音无效' : '图片无效');
+      if (!meta || !own(meta.url)) return invalid;
+      // lengths and sizes are finite and not negative
+      const [dur, w, h] = [meta.dur ?? 0, Number(meta.w ?? 0), Number(meta.h ?? 0)].map(measure);
+      if (dur === null || w === null || h === null) return invalid;
+      if (item.msgType === 1) poolItems.voice = { url: meta.url, duration: dur };
+      else poolItems.image = { url: meta.url, width: w, height: h };
     }
     const superExposed = call.body.superExposed === true;
     const sync = call.body.syncToMoment === true;

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { imHubOf } from '../im/im_service';
 import { seedSystemObjects } from './chat';
 import { authenticate } from './session';
+import { fitsChars } from '../bounds';
 
 /**
  * Feedback: the account's feedback with the service's replies (newest first, page 1 marks the replies read),
@@ -58,14 +59,9 @@ function integer(v: unknown): number | null {
   return typeof n === 'number' && Number.isInteger(n) ? n : null;
 }
 
-/** Characters as a user counts them. */
-function characters(s: string): number {
-  return [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(s)].length;
-}
-
 function contentError(content: string): string | null {
   if (content.trim() === '') return '请输入您的建议与问题';
-  if (characters(content) > MAX_CONTENT) return `反馈内容不能超过${MAX_CONTENT}个字`;
+  if (!fitsChars(content, MAX_CONTENT)) return `反馈内容不能超过${MAX_CONTENT}个字`;
   return null;
 }
 

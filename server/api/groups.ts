@@ -11,6 +11,7 @@ import { seedSystemObjects } from './chat';
 import { authenticate } from './session';
 import { MUTUAL_ONLY_TEXT, mutualFollowers } from '../rules';
 import { followsOf as followsIn } from '../tables';
+import { fitsChars } from '../bounds';
 
 /**
  * Groups as the app's server runs them over IM teams: mutual contacts to pick from, creating a group, inviting,
@@ -246,7 +247,7 @@ export function registerGroupsApi(router: ApiRouter, ctx: ServerContext): void {
   on('POST', 'v1', 'contact/group/update-group-notice', (me, call) => {
     const notice = typeof call.body.notice === 'string' ? call.body.notice : null;
     if (notice === null) return fail(400, '参数错误');
-    if ([...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(notice)].length > MAX_NOTICE)
+    if (!fitsChars(notice, MAX_NOTICE))
       return fail(400, '群公告最多200个字');
     const team = groupOf(text(call.body.gid), text(call.body.groupId));
     if (!isTeam(team)) return team;

@@ -5,6 +5,7 @@ import { ImTeamRefusal } from '../im/hub_args';
 import { ImCode } from '../../src/platform/im/wire';
 import { imHubOf } from '../im/im_service';
 import { authenticate } from './session';
+import { readableText, tooLong, fitsChars } from '../bounds';
 
 /**
  * The names a user gives: the server's text check, a remark for another user, a group's name at creation and
@@ -22,8 +23,6 @@ const T = {
 const BUILT_IN_WORDS = ['赌博', '色情', '毒品', '枪支'];
 
 const MAX_GROUP_NAME = 10;
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-const graphemeCount = (s: string): number => [...graphemes.segment(s)].length;
 
 type Handler = (uid: string, call: ApiCall) => Envelope | HttpAnswer;
 
@@ -51,8 +50,10 @@ export function nextGroupExtension(store: ServerContext['store']): string {
 
 /** The stand-in's own text check: no refused word (built in or added by a test) appears in the text. */
 export function textAllowed(ctx: ServerContext, content: string): boolean {
-  const refused = [...BUILT_IN_WORDS, ...(ctx.store.get<string[]>(T.words, 'list') ?? [])];
-  return !refused.some((w) => w !== '' && content.includes(w));
+  // matched as a person reads it: invisible format characters inside a word do not hide it
+  const refused = [...BUILT_IN_WORDS, ...(ctx.store.get<string[]>(T.words, 'list') ?? [])].map(readableText);
+  const readable = readableText(content);
+  return !refused.some((w) => w !== '' && readable.includes(w));
 }
 
 export function registerNameEditsApi(router: ApiRouter, ctx: ServerContext): void {
@@ -67,7 +68,7 @@ export function registerNameEditsApi(router: ApiRouter, ctx: ServerContext): voi
   /** The refusal of a group name, or null when it may stand. */
   const groupNameRefusal = (name: string): Envelope | null => {
     if (name.trim() === '') return fail(400, '请输入群名');
-    if (graphemeCount(name) > MAX_GROUP_NAME) return fail(400, '群名最多10个字');
+    if (!fitsChars(name, MAX_GROUP_NAME)) return tooLong('群名最多10个字');
     return allowed(name) ? null : fail(400, '群聊名称违规');
   };
   const refusal = (e: unknown): Envelope => {
@@ -88,7 +89,7 @@ export function registerNameEditsApi(router: ApiRouter, ctx: ServerContext): voi
     if (!userId || remarkName === null) return fail(400, '参数错误');
     if (userId === me) return fail(400, '不能给自己设置备注');
     if (store.get(T.users, userId) === undefined) return fail(404, '用户不存在');
-    if (graphemeCount(remarkName) > 10) return fail(400, '备注最多10个字');
+    if (!fitsChars(remarkName, 10)) return tooLong('备注最多10个字');
     const key = `${me}|${userId}`;
     const pair = { ...(store.get<Record<string, unknown>>(T.pairs, key) ?? {}) };
     // "" clears the remark

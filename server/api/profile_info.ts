@@ -5,6 +5,7 @@ import { imHubOf } from '../im/im_service';
 import { T_USERS, type UserRow } from './account_login';
 import { chosenBackgroundUrl } from './groups';
 import { authenticate } from './session';
+import { charCount } from '../bounds';
 
 /**
  * The signed-in user's own profile: "user/update-some-info" writes fields by their numeric type key (the
@@ -15,14 +16,6 @@ import { authenticate } from './session';
 export const DEFAULT_AVATAR_KEY = 'sys/default/face.png';
 export const MAX_NICKNAME_LENGTH = 10;
 
-const graphemeSegmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** Characters as a person counts them (as the app's limit does): an emoji sequence is one. */
-function graphemeCount(text: string): number {
-  let n = 0;
-  for (const _ of graphemeSegmenter.segment(text)) n++;
-  return n;
-}
 const T_EXT = 'user_ext'; // uid -> the IM server extension's map (snake_case keys)
 
 type Patch = Partial<UserRow> & Record<string, unknown>;
@@ -67,7 +60,7 @@ function patchOf(ctx: ServerContext, row: UserRow, list: unknown): Patch | Envel
       case '0': {
         const name = (text(value) ?? '').trim();
         if (name === '') return fail(400, '请输入昵称');
-        if (graphemeCount(name) > MAX_NICKNAME_LENGTH) return fail(400, '昵称最多10个字');
+        if (charCount(name) > MAX_NICKNAME_LENGTH) return fail(400, '昵称最多10个字');
         patch.nickname = name;
         break;
       }

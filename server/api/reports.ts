@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { imHubOf } from '../im/im_service';
 import { authenticate } from './session';
 import { unknownAccount } from '../rules';
+import { tooLong, fitsChars } from '../bounds';
 
 /** Reports of users and groups, checked as the operators' service would take them. */
 
@@ -28,7 +29,6 @@ interface ReportRow {
 type Handler = (uid: string, call: ApiCall) => Envelope | HttpAnswer;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const graphemes = (s: string): number => [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(s)].length;
 
 export function registerReportsApi(router: ApiRouter, ctx: ServerContext): void {
   const store = ctx.store;
@@ -44,7 +44,8 @@ export function registerReportsApi(router: ApiRouter, ctx: ServerContext): void 
     const type = body.type;
     if (typeof type !== 'number' || !Number.isInteger(type) || type < 0 || type > 2) return fail(400, '举报原因无效');
     const description = body.description ?? '';
-    if (typeof description !== 'string' || graphemes(description) > MAX_DESCRIPTION) return fail(400, '描述最多160字');
+    if (typeof description !== 'string') return fail(400, '描述最多160字');
+    if (!fitsChars(description, MAX_DESCRIPTION)) return tooLong('描述最多160字');
     const pictures = body.evidencePictures ?? [];
     if (!Array.isArray(pictures) || pictures.length > MAX_PICTURES) return fail(400, '图片最多3张');
     const prefix = `report/${me}/`;

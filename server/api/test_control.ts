@@ -19,7 +19,7 @@ export function registerTestControl(router: ApiRouter, ctx: ServerContext, advan
     if (!path) return fail(400, 'path required');
     const code = typeof call.body.code === 'number' ? call.body.code : 500;
     const msg = typeof call.body.msg === 'string' ? call.body.msg : '服务器错误';
-    const times = typeof call.body.times === 'number' ? Math.max(1, Math.trunc(call.body.times)) : 1;
+    const times = typeof call.body.times === 'number' && Number.isFinite(call.body.times) ? Math.min(Math.max(1, Math.trunc(call.body.times)), 1000) : 1;
     router.failNext.set(path, [...(router.failNext.get(path) ?? []), ...Array.from({ length: times }, () => fail(code, msg))]);
     return ok(null);
   });

@@ -15,7 +15,8 @@ const p = (text: string) => `<p>${text}</p>`;
 const h = (text: string) => `<h2>${text}</h2>`;
 const link = (href: string, text: string) => `<a href="${href}">${text}</a>`;
 
-const PAGES: Record<string, WebPageSource> = {
+// A Map: a page name such as "__proto__" or "constructor" is as unknown as any other.
+const PAGES = new Map<string, WebPageSource>(Object.entries({
   'protocol/serviceAgreement.html': {
     title: '用户协议',
     sections: [
@@ -83,7 +84,7 @@ const PAGES: Record<string, WebPageSource> = {
       p(`${link('protocol/serviceAgreement.html', '《用户协议》')} ${link('protocol/privacyPolicy.html', '《隐私政策》')}`),
     ],
   },
-};
+}));
 
 const STYLE = `
 html { color-scheme: light; }
@@ -117,12 +118,12 @@ ${page.sections.join('\n')}
 }
 
 /** The six page paths under the web-site path. */
-export const WEB_PAGE_PATHS: readonly string[] = Object.keys(PAGES);
+export const WEB_PAGE_PATHS: readonly string[] = [...PAGES.keys()];
 
 /** Serves one of the app's web pages (GET or HEAD); false for anything else, so other handlers run. */
 export function serveWebPage(method: string, pathname: string, res: ServerResponse): boolean {
   if (!pathname.startsWith(WEB_SITE_PATH) || (method !== 'GET' && method !== 'HEAD')) return false;
-  const page = PAGES[pathname.slice(WEB_SITE_PATH.length)];
+  const page = PAGES.get(pathname.slice(WEB_SITE_PATH.length));
   if (!page) return false;
   const html = renderWebPage(page);
   res.writeHead(200, {
