@@ -1,6 +1,6 @@
 import type { HubState } from './hub_state';
 import { touchConversation } from './hub_delivery';
-import { INVITE_MUTUAL_ONLY_TEXT } from './message_policy';
+import { MUTUAL_ONLY_TEXT } from '../rules';
 import {
   BadArgs,
   ImTeamRefusal,
@@ -226,7 +226,7 @@ export class TeamService {
   /** Refuses the whole addition, before any change, when one invitee fails the rule (mutual followers only). */
   private holdInvitationRule(operator: string, invitees: readonly string[]): void {
     if (invitees.some((id) => id !== operator && !this.s.policy.mayInvite(operator, id)))
-      throw new ImTeamRefusal(ImCode.forbidden, INVITE_MUTUAL_ONLY_TEXT);
+      throw new ImTeamRefusal(ImCode.forbidden, MUTUAL_ONLY_TEXT);
   }
 
   private validTeam(teamId: string, actor: string): TeamRecord {

@@ -8,8 +8,7 @@ import { ok } from '../http/envelope';
 import { ImHub, type ImHubPersistence } from './im_hub';
 import type { DataStore } from '../store';
 import { registerImTestControl } from './im_test_control';
-import { hasBlocked, mayDeliver } from '../rules';
-import { followsOf } from '../tables';
+import { hasBlocked, mayDeliver, mutualFollowers } from '../rules';
 
 const hubs = new WeakMap<ServerContext, ImHub>();
 const MAX_FRAME = 300 << 20;
@@ -32,8 +31,7 @@ export function imHubOf(ctx: ServerContext): ImHub {
     testControls: ctx.testControl,
     policy: {
       blocks: (sender, receiver) => !mayDeliver(ctx, sender, receiver),
-      mayInvite: (operator, invitee) =>
-        Object.hasOwn(followsOf(ctx.store, operator), invitee) && Object.hasOwn(followsOf(ctx.store, invitee), operator),
+      mayInvite: (operator, invitee) => mutualFollowers(ctx, operator, invitee),
       // an account that blocked the viewer keeps its profile changes from it
       mayViewProfile: (viewer, owner) => !hasBlocked(ctx, owner, viewer),
     },

@@ -55,9 +55,6 @@ export interface HubPolicy {
   mayViewProfile(viewer: string, owner: string): boolean;
 }
 
-/** The refusal of an addition of members who are not the operator's mutual followers, as the app's server words it. */
-export const INVITE_MUTUAL_ONLY_TEXT = '只能添加互相关注的好友';
-
 export const OPEN_POLICY: HubPolicy = {
   blocks: () => false,
   mayInvite: () => true,
