@@ -45,14 +45,7 @@ import {
 import { fail, failAndHangUp, markEnded } from './call_web_rtc_upgrade_failure';
 import { onEngineEvent, takeOverAudio } from './call_web_rtc_upgrade_engine_reaction';
 import { decideNetEaseEnd, hangUpBySignal, onNetEaseCallEnded, onRemoteHangup } from './call_web_rtc_upgrade_end';
-import {
-  armCandidateFlushTimer,
-  armIceTimer,
-  armMediaFlowTimer,
-  armMediaStartTimer,
-  armReleaseTimer,
-  resetSessionRecord,
-} from './call_web_rtc_upgrade_timers';
+import { CallWebRtcUpgradeTimers } from './call_web_rtc_upgrade_timers';
 import { deliverSignal, resendAfter, runLadder, runOfferLadder } from './call_web_rtc_upgrade_sending';
 export { OFFER_LADDER_MS } from './call_web_rtc_upgrade_sending';
 import {
@@ -286,7 +279,7 @@ export class CallWebRtcUpgradeController {
 
   engine: CallWebRtcUpgradeEngine | null = null;
   private engineEvents: Unsubscribe | null = null;
-  private readonly timers = new Map<TimerName, ReturnType<typeof setTimeout>>();
+  private readonly timers = new CallWebRtcUpgradeTimers<TimerName>();
 
   finalizeWait: Completion<void> | null = null;
   neteaseHangupCompletion: Completion<boolean> | null = null;
@@ -652,25 +645,23 @@ export class CallWebRtcUpgradeController {
    * replaces the timer of that name unless `keep` and it is armed already.
    */
   armTimer(name: TimerName, ms: number, onExpiry: () => void, keep = false): void {
-    if (keep && this.timers.has(name)) return;
-    this.cancelTimer(name);
     const token = this.sessionToken;
-    const timer = setTimeout(() => {
-      if (this.timers.get(name) === timer) this.timers.delete(name);
-      if (this.isActive(token)) onExpiry();
-    }, ms);
-    this.timers.set(name, timer);
+    this.timers.arm(
+      name,
+      ms,
+      () => {
+        if (this.isActive(token)) onExpiry();
+      },
+      keep,
+    );
   }
 
   cancelTimer(name: TimerName): void {
-    const timer = this.timers.get(name);
-    if (timer === undefined) return;
-    clearTimeout(timer);
-    this.timers.delete(name);
+    this.timers.cancel(name);
   }
 
   isArmed(name: TimerName): boolean {
-    return this.timers.has(name);
+    return this.timers.isArmed(name);
   }
 
   /** One stage timer at a time; its expiry abandons an upgrade that has not taken effect. */
@@ -687,11 +678,37 @@ export class CallWebRtcUpgradeController {
   }
 
   // the timers of the transaction, the negotiation and the take-over
-  armIceTimer = (): void => armIceTimer(this);
-  armCandidateFlushTimer = (): void => armCandidateFlushTimer(this);
-  armMediaStartTimer = (): void => armMediaStartTimer(this);
-  armMediaFlowTimer = (revision: number): void => armMediaFlowTimer(this, revision);
-  armReleaseTimer = (): void => armReleaseTimer(this);
+
+  armIceTimer(): void {
+    this.armTimer('ice', 15_000, () => {
+      if (!this.iceConnected && !this.isUpgraded) this.fail('ice', 'timeout');
+    });
+  }
+
+  armCandidateFlushTimer(): void {
+    this.armTimer('candidateFlush', 150, () => void this.flushLocalCandidates(), true);
+  }
+
+  armMediaStartTimer(): void {
+    this.armTimer('mediaStart', 12_000, () => {
+      if (this.isUpgraded && !this.mediaOfferSent && !this.mediaFlowing) void this.failAndHangUp('media_start_timeout');
+    });
+  }
+
+  armMediaFlowTimer(revision: number): void {
+    this.armTimer('mediaFlow', 10_000, () => {
+      if (this.isUpgraded && !this.mediaFlowing && this.mediaRevision === revision) void this.failAndHangUp('media_flow_timeout');
+    });
+  }
+
+  armReleaseTimer(): void {
+    if (this.neteaseReleased || this.status !== CallWebRtcUpgradeStatus.releasingNetease) return;
+    this.armTimer('release', 8000, () => {
+      if (!this.isUpgraded || this.neteaseReleased || this.status !== CallWebRtcUpgradeStatus.releasingNetease) return;
+      this.traceStage('netease_hangup', 'on_call_end_timeout');
+      void this.failAndHangUp('netease_end_timeout');
+    });
+  }
 
   // ---- trace -----------------------------------------------------------------------------------
 
@@ -748,8 +765,7 @@ export class CallWebRtcUpgradeController {
     if (this.closed && !this.engine && this.remoteUid === '') return;
     this.closed = true;
     this.sessionToken++;
-    for (const timer of this.timers.values()) clearTimeout(timer);
-    this.timers.clear();
+    this.timers.clearAll();
     this.pendingLocalCandidates = [];
     this.unackedCandidateBatches.clear();
     this.pendingRemoteCandidates.reset();
@@ -763,7 +779,7 @@ export class CallWebRtcUpgradeController {
     this.engineEvents = null;
     this.engine = null;
     this.transport().assembler.reset();
-    resetSessionRecord(this);
+    this.resetSessionRecord();
     try {
       events?.();
     } catch (error) {
@@ -774,6 +790,50 @@ export class CallWebRtcUpgradeController {
     } catch (error) {
       logDebug('WebRTC 释放引擎失败: ' + errorText(error));
     }
+  }
+
+  /** Back to a closed session: identity, flags, counters, deferred work and callbacks. */
+  private resetSessionRecord(): void {
+    this.remoteUid = '';
+    this.localUid = '';
+    this.callId = '';
+    this.neteaseChannelId = '';
+    this.transactionId = '';
+    this.isCaller = false;
+    this.seq = 0;
+    this.revision = 0;
+    this.answeredRevision = -1;
+    this.lastAnswerRevision = -1;
+    this.mediaRevision = -1;
+    this.restartRequestRevision = -1;
+    this.iceConnected = false;
+    this.probePingPongSucceeded = false;
+    this.localReadySent = false;
+    this.remoteReady = false;
+    this.peerAcceptsDataChannelSignals = false;
+    this.preparedSent = false;
+    this.committedSent = false;
+    this.finalizeSent = false;
+    this.finalizeReceived = false;
+    this.suppressionRegistered = false;
+    this.neteaseHangupResult = false;
+    this.neteaseReleased = false;
+    this.neteaseEndAcknowledged = false;
+    this.muted = false;
+    this.speakerOn = false;
+    this.localMediaReadySent = false;
+    this.remoteMediaReady = false;
+    this.mediaOfferSent = false;
+    this.mediaAnswerApplied = false;
+    this.mediaFlowing = false;
+    this.mediaHandoffCompleted = false;
+    this.iceRestarting = false;
+    this.deferredRecoveryReason = null;
+    this.deferredRestartRevision = null;
+    this.lastRoute = null;
+    this.lastAnswerPayload = null;
+    this.callbacks = {};
+    this.setUpgraded(false);
   }
 
   // ---- transport recovery after the upgrade (its module holds the steps) ----------------------

@@ -1,79 +1,35 @@
-import { CallWebRtcUpgradeStatus } from '../../core/enums';
-import type { CallWebRtcUpgradeController } from './call_web_rtc_upgrade_controller';
+/**
+ * The named one-shot timers of one upgrade session: one timer per name, and all of them cleared when the session
+ * ends. What a timer does when it fires is its owner's; this class only keeps them.
+ */
+export class CallWebRtcUpgradeTimers<Name extends string> {
+  private readonly timers = new Map<Name, ReturnType<typeof setTimeout>>();
 
-// The session's timers of the transaction, the negotiation and the take-over, and the reset of its record.
+  /** Arms `name`, replacing the timer of that name unless `keep` and it is armed already. */
+  arm(name: Name, ms: number, onExpiry: () => void, keep = false): void {
+    if (keep && this.timers.has(name)) return;
+    this.cancel(name);
+    const timer = setTimeout(() => {
+      if (this.timers.get(name) === timer) this.timers.delete(name);
+      onExpiry();
+    }, ms);
+    this.timers.set(name, timer);
+  }
 
-export function armIceTimer(c: CallWebRtcUpgradeController): void {
-  c.armTimer('ice', 15_000, () => {
-    if (!c.iceConnected && !c.isUpgraded) c.fail('ice', 'timeout');
-  });
-}
+  cancel(name: Name): void {
+    const timer = this.timers.get(name);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    this.timers.delete(name);
+  }
 
-export function armCandidateFlushTimer(c: CallWebRtcUpgradeController): void {
-  c.armTimer('candidateFlush', 150, () => void c.flushLocalCandidates(), true);
-}
+  isArmed(name: Name): boolean {
+    return this.timers.has(name);
+  }
 
-export function armMediaStartTimer(c: CallWebRtcUpgradeController): void {
-  c.armTimer('mediaStart', 12_000, () => {
-    if (c.isUpgraded && !c.mediaOfferSent && !c.mediaFlowing) void c.failAndHangUp('media_start_timeout');
-  });
-}
-
-export function armMediaFlowTimer(c: CallWebRtcUpgradeController, revision: number): void {
-  c.armTimer('mediaFlow', 10_000, () => {
-    if (c.isUpgraded && !c.mediaFlowing && c.mediaRevision === revision) void c.failAndHangUp('media_flow_timeout');
-  });
-}
-
-export function armReleaseTimer(c: CallWebRtcUpgradeController): void {
-  if (c.neteaseReleased || c.status !== CallWebRtcUpgradeStatus.releasingNetease) return;
-  c.armTimer('release', 8000, () => {
-    if (!c.isUpgraded || c.neteaseReleased || c.status !== CallWebRtcUpgradeStatus.releasingNetease) return;
-    c.traceStage('netease_hangup', 'on_call_end_timeout');
-    void c.failAndHangUp('netease_end_timeout');
-  });
-}
-
-/** Back to a closed session: identity, flags, counters, deferred work and callbacks. */
-export function resetSessionRecord(c: CallWebRtcUpgradeController): void {
-  c.remoteUid = '';
-  c.localUid = '';
-  c.callId = '';
-  c.neteaseChannelId = '';
-  c.transactionId = '';
-  c.isCaller = false;
-  c.seq = 0;
-  c.revision = 0;
-  c.answeredRevision = -1;
-  c.lastAnswerRevision = -1;
-  c.mediaRevision = -1;
-  c.restartRequestRevision = -1;
-  c.iceConnected = false;
-  c.probePingPongSucceeded = false;
-  c.localReadySent = false;
-  c.remoteReady = false;
-  c.peerAcceptsDataChannelSignals = false;
-  c.preparedSent = false;
-  c.committedSent = false;
-  c.finalizeSent = false;
-  c.finalizeReceived = false;
-  c.suppressionRegistered = false;
-  c.neteaseHangupResult = false;
-  c.neteaseReleased = false;
-  c.neteaseEndAcknowledged = false;
-  c.muted = false;
-  c.speakerOn = false;
-  c.localMediaReadySent = false;
-  c.remoteMediaReady = false;
-  c.mediaOfferSent = false;
-  c.mediaAnswerApplied = false;
-  c.mediaFlowing = false;
-  c.mediaHandoffCompleted = false;
-  c.iceRestarting = false;
-  c.deferredRecoveryReason = null;
-  c.deferredRestartRevision = null;
-  c.lastRoute = null;
-  c.lastAnswerPayload = null;
-  c.callbacks = {};
-  c.setUpgraded(false);
+  /** The session's end: none of its timers fires any more. */
+  clearAll(): void {
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
+  }
 }
