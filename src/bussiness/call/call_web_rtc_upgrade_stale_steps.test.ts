@@ -7,7 +7,7 @@ import { CallWebRtcFailureEvent } from './call_web_rtc_engine_events';
 import { CallWebRtcSessionDescription } from './call_web_rtc_sdp';
 import { CallWebRtcSignal } from './call_web_rtc_signal';
 import { CallWebRtcUpgradeController, signalClockMs } from './call_web_rtc_upgrade_controller';
-import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes';
+import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes.testing';
 
 vi.mock('../../core/debug_log', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../core/debug_log')>()),
