@@ -3,12 +3,15 @@ import { deleteStoredSession } from '../../core/api/session_credentials';
 import { accountStoreCurrentRecord, clearCurrentUser } from '../../core/account_boxes';
 import { resetGlobalState } from '../../core/app_wide_state';
 import { logDebug } from '../../core/debug_log';
+import type { AccountEndReason } from '../../core/account_lifecycle';
 import { AppLockManager } from '../settings/app_lock_manager';
 
 export interface AccountLogoutOptions {
   /** Also end the session on the server (off where the server already refused the account). */
   serverLogout?: boolean;
   clearMediaCache?: boolean;
+  /** Which road ends the account (a plain logout unless told). */
+  reason?: AccountEndReason;
 }
 
 export type AccountLogout = (options: AccountLogoutOptions) => Promise<boolean>;

@@ -1,10 +1,8 @@
-import { setFunctionSwitchOwnerHook, setMediaScopeHook } from '../../core/api/api_clients';
-import { AppConfig } from '../../core/app_config';
-import { setGlobalResetHooks } from '../../core/app_wide_state';
-import { MediaCache } from '../media/media_cache';
+import { AccountLifecycle } from '../../core/account_lifecycle';
+import { resetGlobalState, setGlobalResetHooks } from '../../core/app_wide_state';
 import { setAccountLogout } from './account_logout';
 import { resetAppFunctionSwitch, resetAppFunctionSwitchForOwner } from './app_function_switch';
-import { logoutCurrentAccount } from './logout_current_account';
+import { logoutCurrentAccount, signOutServices } from './logout_current_account';
 import { installUserSessionCallbacks } from './user_session_callbacks';
 
 /** What every account activation and logout relies on; installed once at start-up. */
@@ -12,11 +10,11 @@ export function installAccountServices(): void {
   installUserSessionCallbacks();
   // the frozen notice and the appeal log out through the full routine
   setAccountLogout((options) => logoutCurrentAccount(options));
-  setFunctionSwitchOwnerHook(resetAppFunctionSwitchForOwner);
+  const lifecycle = AccountLifecycle.instance;
+  lifecycle.onAccountStarted('functionSwitch', resetAppFunctionSwitchForOwner);
   setGlobalResetHooks({ resetAppFunctionSwitch: () => resetAppFunctionSwitch() });
-  setMediaScopeHook((uid, apiBase) => {
-    const cache = MediaCache.instance;
-    cache.addObjectStorageHost(AppConfig.objectStorageBaseUrl);
-    cache.setAccountScope(uid, apiBase);
-  });
+  // the app-wide values (the cached member state among them) answer for no account once it ended
+  // calls, IM and analytics let go of the account
+  lifecycle.onAccountEnding('signOut', () => signOutServices());
+  lifecycle.onAccountEnding('appWideState', () => resetGlobalState());
 }

@@ -35,6 +35,10 @@ import { MediaCache } from '../media/media_cache';
 import { AppLockManager } from '../settings/app_lock_manager';
 import { installCall } from '../call/install';
 import { installAccountServices } from './account_services';
+import { installChat } from '../chat/install';
+import { installIm } from '../im/install';
+import { installMedia } from '../media/install';
+import { installSettings } from '../settings/install';
 import { AppFunctionSwitch } from './app_function_switch';
 
 export interface AccountsFixture {
@@ -65,6 +69,10 @@ export async function startAccountsFixture({ imOrigin = false }: { imOrigin?: bo
   await initBoxStore();
   installAccountServices();
   installCall();
+  installIm();
+  installMedia();
+  installChat();
+  installSettings();
   const navigator = new PageNavigator({ animate: false });
   navigator.registerRoutes(
     ['/', '/tab', '/LOGIN', '/settings', '/AddAccount', '/loginNumber'].map((name) => ({ name, builder: () => null })),

@@ -1,3 +1,4 @@
+import { AccountLifecycle } from '../../core/account_lifecycle';
 import { saveAccountRecord } from '../../core/account_boxes';
 import { Analytics } from '../../core/analytics';
 import { RegisterSuccessEvent } from '../../core/analytics_event';
@@ -63,6 +64,7 @@ export async function completeLogin(isLoginMode: boolean, record: CurrentUser): 
       } catch (e) {
         // No half login: the API session just opened ends too, and the user stays where the login started.
         invalidateUserSession();
+        void AccountLifecycle.instance.endAccount('imLoginFailed').catch((err: unknown) => logDebug('账号状态清理失败: ' + String(err)));
         void abandonUnsavedLogin(record.uid).catch((err: unknown) => logDebug('登录会话结束失败: ' + String(err)));
         throw new Error(userFacingText(e));
       }

@@ -1,21 +1,16 @@
 import { clearCurrentUser } from '../../core/account_boxes';
+import { AccountLifecycle, type AccountEndReason } from '../../core/account_lifecycle';
 import { ApiClients, invalidateUserSession } from '../../core/api/api_clients';
 import { errorText } from '../../core/api/api_failure';
 import { sessionGeneration } from '../../core/api/generations';
 import { runSerializedPerKey } from '../../core/api/run_serialized_per_key';
 import { deleteStoredSession } from '../../core/api/session_credentials';
 import { analyticsSignOff } from '../../core/analytics';
-import { resetGlobalState } from '../../core/app_wide_state';
-import { BadgeSync } from '../../core/badge_sync';
 import { logDebug } from '../../core/debug_log';
 import { imSdk, isImSuccess } from '../../platform/im';
 import { CallManager } from '../call/call_manager';
-import { StickerPanelsController } from '../chat/sticker_panels_controller';
-import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
-import { SessionListController } from '../im/session_list_controller';
 import { AudioManager } from '../media/audio_manager';
 import { MediaCache } from '../media/media_cache';
-import { AppLockManager } from '../settings/app_lock_manager';
 
 export interface LogoutOptions {
   /** End the session on the server; off: only locally (the server already ended it or refused the account). */
@@ -23,6 +18,8 @@ export interface LogoutOptions {
   clearMediaCache?: boolean;
   /** Local mode only: delete the stored credentials under the account's serial lock. */
   waitSerialLock?: boolean;
+  /** Which road ends the account (a plain logout unless told). */
+  reason?: AccountEndReason;
 }
 
 /** Calls, IM and analytics let go of the account. A failing step reaches the caller. */
@@ -41,6 +38,7 @@ export async function logoutCurrentAccount({
   serverLogout = true,
   clearMediaCache = false,
   waitSerialLock = true,
+  reason = 'logout',
 }: LogoutOptions = {}): Promise<boolean> {
   const ctx = ApiClients.current.accountContext;
   const stillOurs = (): boolean => ApiClients.current.accountContext === ctx;
@@ -66,18 +64,12 @@ export async function logoutCurrentAccount({
     }
   }
   if (!stillOurs()) return false;
-  MediaCache.instance.setAccountScope('', '');
   invalidateUserSession();
-  signOutServices().catch((error: unknown) => logDebug('退出登录: 服务登出失败: ' + errorText(error)));
-  SessionListController.instance.resetForAccountChange();
-  CallManager.instance.resetForAccountChange();
   const cleared = clearCurrentUser();
-  resetGlobalState();
-  BadgeSync.instance.clear().catch((error: unknown) => logDebug('退出登录: 角标清除失败: ' + errorText(error)));
-  StickerPanelsController.resetOnLogout();
-  IMSystemNotifyCenter.resetOnLogout();
-  // the service exists from start-up on (setupApp configures it)
-  void AppLockManager.instance.reset();
+  // the services' sign-out and every feature's reset, in the account scope's order
+  AccountLifecycle.instance
+    .endAccount(reason)
+    .catch((error: unknown) => logDebug('退出登录: 服务登出失败: ' + errorText(error)));
   const generation = sessionGeneration.current;
   await cleared;
   return sessionGeneration.isCurrent(generation);

@@ -5,12 +5,12 @@ import {
   saveAccountRecord,
   setAccountStoreCurrentRecord,
 } from '../../core/account_boxes';
+import { AccountLifecycle } from '../../core/account_lifecycle';
 import { AccountContext } from '../../core/api/account_context';
 import { activateUserSession, ApiClients, invalidateUserSession } from '../../core/api/api_clients';
 import { errorText, failureText } from '../../core/api/api_failure';
 import { loadStoredSession } from '../../core/api/session_credentials';
 import { analyticsSignIn } from '../../core/analytics';
-import { BadgeSync } from '../../core/badge_sync';
 import { logDebug } from '../../core/debug_log';
 import { deviceUmid } from '../../core/device_identifiers';
 import { CurrentUser, currentUid } from '../../core/models/current_user';
@@ -23,7 +23,6 @@ import { CallManager } from '../call/call_manager';
 import { StickerPanelsController } from '../chat/sticker_panels_controller';
 import { imLogin, imLoginChecked } from '../im/im_login';
 import { OnlineStatusStore } from '../im/online_status_store';
-import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
 import { SessionListController } from '../im/session_list_controller';
 import { AppLockManager } from '../settings/app_lock_manager';
 import { loadAppFunctionSwitch } from './app_function_switch';
@@ -110,13 +109,10 @@ export async function switchToAccount(target: CurrentUser, gate: SwitchGate): Pr
       await signOutServices();
       check();
 
-      SessionListController.instance.resetForAccountChange();
-      CallManager.instance.resetForAccountChange();
-      IMSystemNotifyCenter.resetOnLogout();
-      await BadgeSync.instance.clear();
+      // every feature's reset, in the account scope's order (the badge's clear awaited with them)
+      await AccountLifecycle.instance.endAccount('switch', { done: ['signOut'] });
       check();
 
-      StickerPanelsController.resetOnLogout();
       recordsMoved = true;
       await forgetCurrentAccount();
       check();
@@ -176,6 +172,9 @@ export async function switchToAccount(target: CurrentUser, gate: SwitchGate): Pr
       check();
       previous.isLastLogin = true;
       await saveAccountRecord(previous);
+      check();
+      // the account's end let go of the lock; the account kept takes it back
+      await AppLockManager.instance.loadForUser(previous.uid, { lockImmediately: false });
       check();
     }
     if (imSignedOut) {

@@ -44,7 +44,7 @@ export async function onTokenRefreshed(user: CurrentUser, token: string): Promis
 export async function onAccountStateCode(_user: CurrentUser, code: number): Promise<void> {
   dismissLoading();
   // the account context already deleted the credentials under the serial lock
-  const done = await logoutCurrentAccount({ serverLogout: false, waitSerialLock: false });
+  const done = await logoutCurrentAccount({ serverLogout: false, waitSerialLock: false, reason: 'deletion' });
   if (!done) return;
   goToLogin();
   void showConfirmDialog(code === 1509 ? '账号正在注销中，请重新登录确认是否撤销申请' : '账号已注销', undefined, '', {
@@ -54,7 +54,7 @@ export async function onAccountStateCode(_user: CurrentUser, code: number): Prom
 
 /** The server ended the session (revoked, reused refresh token, idle). */
 export async function onSessionEnded(_user: CurrentUser): Promise<void> {
-  const done = await logoutCurrentAccount({ serverLogout: false });
+  const done = await logoutCurrentAccount({ serverLogout: false, reason: 'sessionEnded' });
   if (!done) return;
   goToLogin();
   showToast('登录状态已失效，请重新登录');

@@ -1,3 +1,4 @@
+import { AccountLifecycle } from '../../core/account_lifecycle';
 import { IMSystemNotifyType } from '../../core/enums';
 import { HiddenMessageRules } from '../im/hidden_message_rules';
 import { ImConnectionListeners, type ImConnectionListener } from '../im/im_connection_listeners';
@@ -23,4 +24,5 @@ export function installCall(): void {
   IMSystemNotifyCenter.register(IMSystemNotifyType.webrtcP2pSignal, CallWebRtcSignalInbox.instance);
   HiddenMessageRules.instance.add(CallHiddenMessageRule.instance);
   ImConnectionListeners.add(imListener);
+  AccountLifecycle.instance.onAccountEnding('calls', () => CallManager.instance.resetForAccountChange());
 }

@@ -1,3 +1,4 @@
+import { AccountLifecycle } from '../../core/account_lifecycle';
 import { activateUserSession, invalidateUserSession } from '../../core/api/api_clients';
 import { logDebug } from '../../core/debug_log';
 import { CurrentUser } from '../../core/models/current_user';
@@ -24,6 +25,7 @@ export async function checkLoginOnStart(): Promise<boolean> {
   } catch (error) {
     invalidateUserSession();
     logDebug('IM 登录失败: ' + String(error));
+    void AccountLifecycle.instance.endAccount('imLoginFailed').catch((e: unknown) => logDebug('账号状态清理失败: ' + String(e)));
     return false;
   }
   void loadAppFunctionSwitch();

@@ -75,7 +75,7 @@ export class IMStatusMonitor {
 export async function onImKickedOffline(): Promise<void> {
   logDebug('im 被踢下线');
   showToast('您已在其他设备上登录');
-  const finished = await logoutCurrentAccount();
+  const finished = await logoutCurrentAccount({ reason: 'kick' });
   if (finished) goToLogin();
 }
 

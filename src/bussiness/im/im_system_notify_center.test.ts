@@ -53,6 +53,8 @@ beforeEach(async () => {
   await f.logIn(a);
   // the lists' own start-up load would replace rows put in by a test
   await vi.waitFor(() => expect(SessionListController.instance.loaded).toBe(true));
+  // the count is of the notices' badge refreshes, not of the lists' own load
+  h.badges = 0;
   Object.assign(CurrentUser.instance(), { vibrateWhenAppOpened: true, msgNotice: 0 });
   AppWideState.instance.update((s) => {
     s.unreadResponseIds = [];

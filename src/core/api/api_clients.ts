@@ -1,4 +1,4 @@
-import { AppConfig, currentEnvironment } from '../app_config';
+import { AccountLifecycle } from '../account_lifecycle';
 import { logDebug } from '../debug_log';
 import { AccountContext } from './account_context';
 import type { JsonObject } from './api_response';
@@ -143,8 +143,6 @@ export interface UserSessionCallbacks<U extends SessionUser = SessionUser> {
 }
 
 let userSessionCallbacks: UserSessionCallbacks | null = null;
-let mediaScopeHook: ((uid: string, apiBaseAddress: string) => void) | null = null;
-let functionSwitchOwnerHook: ((uid: string) => void) | null = null;
 
 /** Hook for the account subsystem's session callbacks. */
 export function setUserSessionCallbacks<U extends SessionUser>(
@@ -153,20 +151,10 @@ export function setUserSessionCallbacks<U extends SessionUser>(
   userSessionCallbacks = callbacks;
 }
 
-/** Hook for the media cache: adds the object-storage host to its known hosts and sets the account scope. */
-export function setMediaScopeHook(hook: ((uid: string, apiBaseAddress: string) => void) | null): void {
-  mediaScopeHook = hook;
-}
-
-/** Hook for the app function switch: resets its cached state when it belongs to another uid. */
-export function setFunctionSwitchOwnerHook(hook: ((uid: string) => void) | null): void {
-  functionSwitchOwnerHook = hook;
-}
-
 /** Makes a user the API session's account; callbacks of an older activation do nothing. */
 export function activateUserSession<U extends SessionUser>(user: U): ApiClient {
-  mediaScopeHook?.(user.uid, AppConfig.apiBaseUrl(currentEnvironment()));
-  functionSwitchOwnerHook?.(user.uid);
+  // the media cache takes the account's scope, the function switch forgets another owner's state
+  AccountLifecycle.instance.accountStarted(user.uid);
   const generation = sessionGeneration.bump();
   const live = (): UserSessionCallbacks | null =>
     sessionGeneration.isCurrent(generation) ? userSessionCallbacks : null;
