@@ -14,7 +14,7 @@ import { isVipNow } from '../vip/get_vip_info';
 import { AudioManager } from '../media/audio_manager';
 import { MediaCache } from '../media/media_cache';
 import { AppLockManager } from '../settings/app_lock_manager';
-import { startAccountsFixture, type AccountsFixture } from './accounts_fixture';
+import { startAccountsFixture, type AccountsFixture } from './accounts_fixture.testing';
 import { logoutCurrentAccount } from './logout_current_account';
 import { SwitchAccountController } from './switch_account_controller';
 import { switchToAccount } from './switch_to_account';
