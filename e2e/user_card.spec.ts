@@ -78,6 +78,6 @@ test('the me tab and a user page load through their controllers; the page visit 
   await expect.poll(() => asked.includes('user/user-homepage') && asked.includes('contact/explore/chat-permission')).toBe(true);
   const visits = server.ctx.store.values<{ vid: string; oid: string; numMoment: number; numSession: number }>('visits');
   expect(visits.filter((v) => v.oid === peer).map((v) => [v.vid, v.numMoment, v.numSession])).toEqual([[me, 1, 0]]);
-  expect(server.ctx.store.get<number>('visits_new', peer)).toBe(1);
+  expect(server.ctx.store.get<string[]>('visits_new', peer)).toEqual([me]);
   expect(appErrors(errors)).toEqual([]);
 });
