@@ -1,6 +1,6 @@
 import { GifTypeInMenu } from '../../core/enums';
 import { StickerImage } from '../../core/models/message_bodies';
-import { plistToJson, readBinaryPlist } from '../../platform/storage/binary_plist';
+import { parse } from '@plist/binary.parse';
 import { absoluteAssetUrl } from '../../shell/assets';
 
 export const STICKER_SETS_ASSET = 'assets/files/CompanyEmoji.plist';
@@ -40,13 +40,21 @@ function withAppAddresses(sticker: StickerImage): StickerImage {
   );
 }
 
+/**
+ * The sets of the app's property list by name, each as the file holds it. The file is the app's own asset, read
+ * by a maintained binary-plist parser; its keys are the sets' names.
+ */
+export function readStickerSets(bytes: Uint8Array): Map<string, unknown> {
+  const copy = bytes.slice();
+  const root = parse(copy.buffer);
+  if (typeof root !== 'object' || root === null || Array.isArray(root) || root instanceof Date || root instanceof ArrayBuffer)
+    throw new Error(`${STICKER_SETS_ASSET}: the root is not a dictionary`);
+  return new Map(Object.entries(root));
+}
+
 /** One built-in set, read once per process from the app's property list; a failed read is tried again next time. */
 export async function loadStickerSet(kind: GifTypeInMenu): Promise<StickerImage[]> {
-  sets ??= readAsset().then((bytes) => {
-    const root = readBinaryPlist(bytes);
-    if (!(root instanceof Map)) throw new Error(`${STICKER_SETS_ASSET}: the root is not a dictionary`);
-    return new Map([...root].map(([k, v]) => [k, plistToJson(v)]));
-  });
+  sets ??= readAsset().then(readStickerSets);
   const pending = sets;
   let all: Map<string, unknown>;
   try {
