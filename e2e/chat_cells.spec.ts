@@ -59,13 +59,10 @@ test('every kind of message draws its cell; the picture, the voice and the flash
   await expect(page.getByText('对方关注了你')).toBeVisible();
   await expect(page.getByTestId('audio-seconds')).toHaveText("3''");
   await expect.poll(() => page.getByTestId('video-cell').locator('img').first().evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(320);
-  await page.waitForTimeout(300);
   await keepScreenshot(page, 'chat-cells');
   await page.getByTestId('chat-gallery-list').evaluate((el) => (el.scrollTop = el.scrollHeight / 2 - 300));
-  await page.waitForTimeout(300);
   await keepScreenshot(page, 'chat-cells-middle');
   await page.getByTestId('chat-gallery-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
-  await page.waitForTimeout(300);
   await keepScreenshot(page, 'chat-cells-end');
 
   // the picture opens in the viewer; a tap closes it

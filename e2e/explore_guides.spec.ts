@@ -42,7 +42,6 @@ test('a new user meets the send, receive and first-row guides in turn, and may l
   const target = (await page.getByTestId('guide-target').boundingBox())!;
   const send = (await page.getByTestId('explore-send-button').boundingBox())!;
   expect(Math.abs(target.x - send.x) + Math.abs(target.y - send.y)).toBeLessThan(2);
-  await page.waitForTimeout(400);
   await keepScreenshot(page, 'explore-send-guide');
   await page.getByTestId('guide-target').click();
   await expect(page.getByTestId('explore-send-panel')).toBeVisible();
@@ -66,7 +65,6 @@ test('a new user meets the send, receive and first-row guides in turn, and may l
 
   // the received conversation gets the first-row guide; its target opens the chat
   await expect(page.getByTestId('explore-first-row-guide')).toHaveText('收到一个小哥哥给你发的消息～');
-  await page.waitForTimeout(400);
   await keepScreenshot(page, 'explore-first-row-guide');
   await page.getByTestId('guide-target').click();
   await expect(page.locator('[data-route="/chat"]')).toBeVisible();

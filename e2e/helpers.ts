@@ -21,7 +21,9 @@ export function watchConsole(page: Page): string[] {
 /** Keeps a screenshot of a key page for a person to look at. */
 export async function keepScreenshot(page: Page, name: string): Promise<void> {
   await mkdir('e2e/screenshots', { recursive: true });
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+  // every page has come in or gone out; what still moves (a sheet sliding up, a fade) is taken at its end
+  await expect(page.locator('[data-phase]:not([data-phase="shown"])')).toHaveCount(0);
+  await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: 'disabled' });
 }
 
 function freePort(): Promise<number> {

@@ -29,7 +29,6 @@ test('a login on another device signs the first one out to the login page', asyn
     await kicked;
     await expect(one.locator('[data-page-route="/LOGIN"]').getByText('你所想的，都有回应')).toBeVisible();
     await expect.poll(() => routeStack(one)).toEqual(['/LOGIN']);
-    await one.waitForTimeout(400);
     await keepScreenshot(one, 'im-kicked-out');
     expect(await routeStack(two)).toEqual(['/tab']);
     await two.waitForTimeout(500);

@@ -39,7 +39,6 @@ test('a picture zooms under two fingers and a downward drag closes it; a video l
   await expect(image).toBeVisible();
   await expect.poll(() => image.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(400);
   await expect(page.getByTestId('image-viewer-indicator')).toHaveText('1 / 2');
-  await page.waitForTimeout(400);
   await keepScreenshot(page, 'viewer-image');
 
   const cdp = await page.context().newCDPSession(page);

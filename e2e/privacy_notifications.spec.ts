@@ -27,7 +27,6 @@ test('隐私: "隐身" offers membership and keeps the status, "黑名单" opens
   await expect(label).toHaveText('在线');
   await privacy.getByText('在线状态', { exact: true }).click();
   await expect(page.getByTestId('online-status-sheet')).toBeVisible();
-  await page.waitForTimeout(400);
   await keepScreenshot(page, 'privacy-online-status-sheet');
   await page.getByTestId('online-status-invisible').click();
   await expect(page.getByTestId('vip-detail-sheet')).toBeVisible();

@@ -94,7 +94,6 @@ test('the action sheet draws its dividers and row colours per theme', async ({ p
   expect(await rowColors()).toEqual(['rgb(0, 0, 0)', 'rgb(255, 23, 23)', 'rgb(150, 150, 150)']);
   expect(await page.getByTestId('sheet-divider').first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(225, 225, 225)');
   expect(await page.getByTestId('action-sheet').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(243, 243, 243)');
-  await page.waitForTimeout(350);
   await keepScreenshot(page, 'shell-action-sheet-light');
 
   // The barrier closes a sheet.
@@ -111,7 +110,6 @@ test('pages slide back, a guide target runs its callback once, the loading overl
 
   await page.getByText('开始引导').click();
   await expect(page.getByTestId('guide-view')).toHaveText('这是第1步');
-  await page.waitForTimeout(400);
   await keepScreenshot(page, 'shell-guide');
   await page.getByTestId('guide-target').click();
   await expect(page.getByTestId('guide-view')).toHaveCount(0);

@@ -98,7 +98,6 @@ test('the me tab, a peer met in a chat, a follow, and the timeline', async ({ pa
   await expect(other.getByTestId('user-message')).toHaveText('发消息');
   await expect(other.getByTestId('user-follow')).toHaveText('+关注');
   await expect(other.getByTestId('me-top-bar')).toHaveCount(0);
-  await page.waitForTimeout(400);
   await keepScreenshot(page, 'user-page-peer');
   await other.getByTestId('user-follow').click();
   await expect(other.getByTestId('user-follow')).toHaveText('取消关注');
@@ -114,7 +113,6 @@ test('the me tab, a peer met in a chat, a follow, and the timeline', async ({ pa
   await expect(following.getByTestId('follow-name')).toHaveText('莓友');
   await expect(following.getByTestId('follow-known')).toHaveText('相识片刻');
   await expect(following.getByTestId('follow-avatar')).toBeVisible();
-  await page.waitForTimeout(400);
   await keepScreenshot(page, 'follow-page');
   await back(page);
   expect(errors).toEqual([]);

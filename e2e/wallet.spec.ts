@@ -62,7 +62,6 @@ test('a user short of coins recharges in the sheet the super express opens, then
     'coin-goods-3',
   ]);
   await expect(selectedCell(page)).toHaveAttribute('data-testid', 'coin-goods-1');
-  await page.waitForTimeout(600);
   await keepScreenshot(page, 'wallet-recharge-sheet');
 
   // The cashier shows the package's price; confirming pays it and the sheet stays open with the new balance.
@@ -187,7 +186,6 @@ test('a non-member taps a GIF, buys VIP in the sheet, and the same sticker then 
   await expect(picked).toHaveCount(1);
   await expect(picked).toContainText('3个月');
   await expect(page.getByTestId('vip-buy')).toHaveText('立即开通VIP');
-  await page.waitForTimeout(400);
   await keepScreenshot(page, 'vip-sheet');
 
   // "SVIP会员" switches the cards and the carousel; "VIP会员" switches back.
