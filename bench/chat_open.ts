@@ -1,6 +1,6 @@
 /**
- * Opening a chat in the app as it ships: a chat of 10,000 stored messages against one of 10, both from the
- * same account's message tab, in one Chromium page, taken in turn.
+ * Opening a chat in the app as it ships: chats of 10,000 and of 100,000 stored messages against one of 10, all
+ * from the same account's message tab, in one Chromium page, taken in turn.
  *
  *   npm run bench:chat [-- runs]
  *
@@ -19,7 +19,7 @@ import { median } from './benchmark';
 
 // Single opens swing by a frame or more: with 25 of each the ratio of the medians stays within about a tenth.
 const runs = Math.max(5, Number(process.argv[2] ?? 25) || 25);
-const LONG = 10_000;
+const LONGS = [10_000, 100_000];
 const SHORT = 10;
 const OPENED = 'chat-open: ';
 const textOf = (i: number) => `第${i}条`;
@@ -32,7 +32,7 @@ async function control<T>(server: RunningServer, path: string, body: Record<stri
   return env.data;
 }
 
-async function seedChats(server: RunningServer): Promise<{ long: string; short: string }> {
+async function seedChats(server: RunningServer): Promise<{ longs: string[]; short: string }> {
   const seed = async (mobile: string, nickname: string) => {
     const { uid } = await control<{ uid: string }>(server, 'login/seed', { mobile, nickname });
     // the peers never log in themselves: their IM accounts are made here
@@ -40,16 +40,26 @@ async function seedChats(server: RunningServer): Promise<{ long: string; short: 
     return uid;
   };
   const me = await seed(REVIEW_NUMBER, '小蓝');
-  const long = await seed('13900000002', '长聊天');
+  const longs: string[] = [];
+  for (const [i, count] of LONGS.entries()) {
+    const peer = await seed('1390000001' + i, '长聊天' + (i + 1));
+    await deliver(server, peer, me, count);
+    longs.push(peer);
+  }
   const short = await seed('13900000003', '短聊天');
-  await deliver(server, long, me, LONG);
   await deliver(server, short, me, SHORT);
-  return { long, short };
+  return { longs, short };
 }
 
 async function deliver(server: RunningServer, from: string, to: string, count: number): Promise<void> {
-  // one at a time: the hub stamps them in arrival order, and the newest must be the last one
-  for (let i = 0; i < count; i++) await control(server, 'im/message/deliver', { from, to, text: textOf(i) });
+  // the hub stamps them in arrival order: the older ones go in batches, the newest alone after them
+  const batch = 100;
+  for (let start = 0; start < count - 1; start += batch) {
+    const sends: Promise<unknown>[] = [];
+    for (let i = start; i < Math.min(count - 1, start + batch); i++) sends.push(control(server, 'im/message/deliver', { from, to, text: textOf(i) }));
+    await Promise.all(sends);
+  }
+  await control(server, 'im/message/deliver', { from, to, text: textOf(count - 1) });
 }
 
 async function logIn(page: Page, server: RunningServer): Promise<void> {
@@ -79,7 +89,7 @@ async function main(): Promise<void> {
   let server: RunningServer | undefined;
   try {
     await buildApp(appDir);
-    server = await startServer({ port: 0, staticDir: appDir, dataFile: null, testControl: true });
+    server = await startServer({ port: Number(process.env.BENCH_PORT ?? 0), staticDir: appDir, dataFile: null, testControl: true });
     const browser = await launchChromium();
     try {
       const page = await browser.newPage({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' });
@@ -96,25 +106,27 @@ async function main(): Promise<void> {
           console.log(${JSON.stringify(OPENED)} + ms);
         }).observe(document, { childList: true, subtree: true });
       })();`);
-      const { long, short } = await seedChats(server);
+      const { longs, short } = await seedChats(server);
       await logIn(page, server);
       await page.getByTestId('tab-1').click();
       // one of each first, unmeasured: the first open of a peer fetches its profile and warms the page's code
-      await openChat(page, long, newestOf(LONG));
+      for (const [i, long] of longs.entries()) await openChat(page, long, newestOf(LONGS[i]));
       await openChat(page, short, newestOf(SHORT));
-      const longMs: number[] = [];
+      const longMs = LONGS.map(() => [] as number[]);
       const shortMs: number[] = [];
       for (let i = 0; i < runs; i++) {
         shortMs.push(await openChat(page, short, newestOf(SHORT)));
-        longMs.push(await openChat(page, long, newestOf(LONG)));
+        for (const [j, long] of longs.entries()) longMs[j].push(await openChat(page, long, newestOf(LONGS[j])));
       }
-      const l = median(longMs);
       const s = median(shortMs);
-      console.log(
-        `opening a chat of ${LONG} stored messages: ${(l / s).toFixed(2)}x one of ${SHORT} ` +
-          `(${SHORT}: ${s.toFixed(1)} ms, ${LONG}: ${l.toFixed(1)} ms, median of ${runs} opens each)`,
-      );
-      if (process.env.BENCH_DETAIL) console.log(JSON.stringify({ shortMs: [...shortMs].sort((a, b) => a - b), longMs: [...longMs].sort((a, b) => a - b) }));
+      for (const [j, count] of LONGS.entries()) {
+        const l = median(longMs[j]);
+        console.log(
+          `opening a chat of ${count} stored messages: ${(l / s).toFixed(2)}x one of ${SHORT} ` +
+            `(${SHORT}: ${s.toFixed(1)} ms, ${count}: ${l.toFixed(1)} ms, median of ${runs} opens each)`,
+        );
+      }
+      if (process.env.BENCH_DETAIL) console.log(JSON.stringify({ shortMs: [...shortMs].sort((a, b) => a - b), longMs: longMs.map((l) => [...l].sort((a, b) => a - b)) }));
     } finally {
       await browser.close();
     }

@@ -77,6 +77,11 @@ export class HubState {
   /** Arrival order of message copies, kept with their rows so equal times restore in order. */
   private arrivals = 0;
   private readonly arrivalOf = new WeakMap<ImMessage, number>();
+  /**
+   * Sender and client id of every message once put in a list: a message not named here is not in the list (a
+   * removed one may still be named, which costs only a search).
+   */
+  private readonly listKeys = new WeakMap<ImMessage[], Set<string>>();
   /** Rows saved so far: an operation that saved none has nothing to wait for before its answer. */
   saves = 0;
   readonly durable: (() => Promise<void>) | null;
@@ -267,13 +272,29 @@ export class HubState {
     const messages = this.owner(owner).messages;
     let list = messages.get(m.conversationId);
     if (!list) messages.set(m.conversationId, (list = []));
-    const i = list.findIndex((x) => x.messageClientId === m.messageClientId && x.senderId === m.senderId);
-    if (i >= 0) list.splice(i, 1);
+    // the list is searched only when the message may be in it already: a history of any length takes a new
+    // message at the cost of a short one
+    const keys = this.keysOf(list);
+    const key = m.senderId + '\u0000' + m.messageClientId;
+    if (keys.has(key)) {
+      const i = list.findIndex((x) => x.messageClientId === m.messageClientId && x.senderId === m.senderId);
+      if (i >= 0) list.splice(i, 1);
+    }
+    keys.add(key);
     let at = list.length;
     while (at > 0 && list[at - 1].createTime > m.createTime) at--;
     list.splice(at, 0, m);
     this.arrivalOf.set(m, ++this.arrivals);
     this.saveMessage(m);
+  }
+
+  private keysOf(list: ImMessage[]): Set<string> {
+    let keys = this.listKeys.get(list);
+    if (!keys) {
+      keys = new Set(list.map((x) => x.senderId + '\u0000' + x.messageClientId));
+      this.listKeys.set(list, keys);
+    }
+    return keys;
   }
 
   /** Removes a conversation's whole history from the account's store. */
