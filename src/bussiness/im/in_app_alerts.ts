@@ -40,7 +40,7 @@ async function isAlertAllowed(id: string): Promise<boolean> {
   const settings = imSdk();
   if (!id.startsWith('group_')) {
     const lists = SessionListController.instance;
-    const listed = [...lists.tabItems, ...lists.exploreItems].some((item) => item.sessionId === id);
+    const listed = lists.tabItems.has(id) || lists.exploreItems.has(id);
     if (!listed) return false;
     const mode = await settings.settingsService.getP2PMessageMuteMode(id);
     return !(isImSuccess(mode.code) && mode.data === 'p2pMessageMuteModeOn');

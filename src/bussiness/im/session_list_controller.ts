@@ -260,8 +260,14 @@ export class SessionListController {
     await Promise.all(
       kept.map(async (c) => sortTimes.set(sessionIdOfConversation(c.conversationId), await conversationSortTime(c))),
     );
-    const inExplore = new Set(this.exploreItems.ids());
-    const inTab = new Set(this.tabItems.ids());
+    // whether each row was listed before this change; asked of the changed rows only, as the lists may be long
+    const inExplore = new Set<string>();
+    const inTab = new Set<string>();
+    for (const c of kept) {
+      const id = sessionIdOfConversation(c.conversationId);
+      if (this.exploreItems.has(id)) inExplore.add(id);
+      if (this.tabItems.has(id)) inTab.add(id);
+    }
     const toExplore: { c: ImConversation; existing: boolean }[] = [];
     const toTab: { c: ImConversation; existing: boolean }[] = [];
     // a row that leaves its list must leave the drawn list and the unread total too
