@@ -107,8 +107,13 @@ test('a user who registers through the pages is greeted by the welcome guide on 
   await expect(guide).toBeVisible();
   await expect(guide).toHaveText('欢迎来到蓝莓湾😊\n跟我一起探索下吧～');
   await expect(page.getByTestId('met-times-today')).toHaveText('今日已有 0 次回应');
-  // the explore button's animation file was read and plays on its canvas
-  await expect(page.getByTestId('explore-button').getByTestId('lottie-view')).toHaveAttribute('data-ready', 'true');
+  // the explore button's animation file was read and the web player draws it as SVG, frame after frame
+  const lottie = page.getByTestId('explore-button').getByTestId('lottie-view');
+  await expect(lottie).toHaveAttribute('data-ready', 'true');
+  await expect(lottie.locator('svg path').first()).toBeAttached();
+  const drawn = () => lottie.locator('svg').innerHTML();
+  const first = await drawn();
+  await expect.poll(drawn).not.toBe(first);
   await keepScreenshot(page, 'explore-welcome-after-registration');
   // the flag stays pending until the first receive, so a fresh start greets the user again
   await page.reload();

@@ -36,14 +36,21 @@ function animation(berry: number[], shine: number[], leaf: number[]) {
     w: 150,
     h: 150,
     nm: 'main_explore',
+    ddd: 0,
+    assets: [],
     layers: [
       {
+        ddd: 0,
         ty: 4,
         ind: 2,
         parent: 1,
         nm: 'leaf',
+        sr: 1,
+        ao: 0,
         ip: 0,
         op: 60,
+        st: 0,
+        bm: 0,
         ks: { a: still([0, 0]), p: still([0, -42]), s: still([100, 100]), r: swing([-12], [12]), o: still(100) },
         shapes: [
           {
@@ -60,11 +67,16 @@ function animation(berry: number[], shine: number[], leaf: number[]) {
         ],
       },
       {
+        ddd: 0,
         ty: 4,
         ind: 1,
         nm: 'berry',
+        sr: 1,
+        ao: 0,
         ip: 0,
         op: 60,
+        st: 0,
+        bm: 0,
         ks: { a: still([0, 0]), p: still([75, 80]), s: swing([100, 100], [108, 108]), r: still(0), o: still(100) },
         shapes: [
           { ty: 'gr', it: [{ ty: 'el', p: still([-14, -14]), s: still([18, 18]) }, fill(shine), transform({ o: swing([60], [100]) })] },

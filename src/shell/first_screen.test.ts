@@ -27,6 +27,8 @@ const NEVER_FIRST = [
   /^npm:@sentry\//,
   // wanted only when logs are sent, a voice plays or a response is decoded
   /^npm:fflate$/,
+  // the animation player comes with the first animation shown
+  /^npm:lottie-web/,
   /^src\/platform\/media\/audio_(player|recorder)\.ts$/,
   /^src\/core\/json_reader\.ts$/,
   // every enumeration of the app; start-up reads the two of ./call_enums
