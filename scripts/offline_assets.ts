@@ -12,7 +12,7 @@ import type { Plugin, ResolvedConfig } from 'vite';
 export const SERVICE_WORKER_FILE = 'sw.js';
 
 /** Left off the list: the page names the current build and must come fresh; maps and the manifest never go to the browser. */
-function precached(path: string): boolean {
+export function precached(path: string): boolean {
   return (
     path !== 'index.html' &&
     path !== SERVICE_WORKER_FILE &&
