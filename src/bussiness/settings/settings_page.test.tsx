@@ -19,6 +19,7 @@ import { MediaCache } from '../media/media_cache';
 import { SettingsController } from './settings_controller';
 import { freshDevice, mountPages, routesOf, signInOnStandIn, standInForPages, unmountPages } from '../../shell/page_harness.testing';
 import { settleUi } from '../../core/api/settle_ui.testing';
+import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 
 const standIn = standInForPages();
 let nav: PageNavigator;
@@ -127,10 +128,10 @@ describe('the settings page', () => {
     expect(routes()).toEqual(['/stub-home', '/settings']);
     await act(() => fireEvent.click(screen.getByText('退出登录')));
     await act(() => fireEvent.click(screen.getByText('确定')));
-    await settle();
+    // the logout's last steps are local storage work the stand-in does not see: wait for the login page itself
+    await waitForUi(() => expect(routes()).toEqual(['/LOGIN']));
     expect(clear).toHaveBeenCalledWith({ all: false });
     expect(CurrentUser.installed).toBeNull();
-    expect(routes()).toEqual(['/LOGIN']);
   });
 
   it('the red dot shows on "问题反馈" only and goes when the flag clears', async () => {
