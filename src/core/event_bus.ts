@@ -1,4 +1,5 @@
 import type { Listener, Stream, Unsubscribe } from '../platform/runtime';
+import type { AppEventName, AppEvents } from './app_events';
 import { logDebug } from './debug_log';
 
 export class BusEvent {
@@ -63,17 +64,26 @@ class AsyncBroadcast implements Stream<BusEvent> {
   }
 }
 
-/** The app's process-wide notice bus. It keeps no history and is never reset. */
-export class EventBus {
-  private static shared: EventBus | null = null;
+/** Payloads by event name; `undefined` where an event carries nothing. */
+type EventMap = object;
+
+/** The payload argument of `post`: left out for an event that carries nothing. */
+type PayloadArgs<E extends EventMap, K extends keyof E> = undefined extends E[K] ? [payload?: E[K]] : [payload: E[K]];
+
+/**
+ * The app's process-wide notice bus. It keeps no history and is never reset. The app's one bus (`instance`
+ * and the static `post`/`listen`) is typed by `AppEvents`: a misspelt name or a wrong payload does not compile.
+ */
+export class EventBus<E extends EventMap = Record<string, unknown>> {
+  private static shared: EventBus<AppEvents> | null = null;
   private readonly broadcast: AsyncBroadcast;
 
   constructor(onHandlerError: (error: unknown) => void = rethrowLater) {
     this.broadcast = new AsyncBroadcast(onHandlerError);
   }
 
-  static get instance(): EventBus {
-    EventBus.shared ??= new EventBus();
+  static get instance(): EventBus<AppEvents> {
+    EventBus.shared ??= new EventBus<AppEvents>();
     return EventBus.shared;
   }
 
@@ -81,7 +91,7 @@ export class EventBus {
     return this.broadcast;
   }
 
-  post(name: string, payload: unknown = undefined): void {
+  post<K extends keyof E & string>(name: K, ...[payload]: PayloadArgs<E, K>): void {
     logDebug('发送了通知: ' + name + ' => ' + payloadText(payload));
     this.broadcast.add(new BusEvent(name, payload));
   }
@@ -91,23 +101,23 @@ export class EventBus {
     this.broadcast.add(event);
   }
 
-  listen(name: string, handler: (payload: unknown) => void): Unsubscribe {
+  listen<K extends keyof E & string>(name: K, handler: (payload: E[K]) => void): Unsubscribe {
     return this.broadcast.subscribe((event) => {
       if (!(event instanceof BusEvent) || event.name !== name) return;
       logDebug('收到了通知: ' + name + ' => ' + payloadText(event.payload));
-      handler(event.payload);
+      handler(event.payload as E[K]);
     });
   }
 
-  static post(name: string, payload: unknown = undefined): void {
-    EventBus.instance.post(name, payload);
+  static post<K extends AppEventName>(name: K, ...payload: PayloadArgs<AppEvents, K>): void {
+    EventBus.instance.post(name, ...payload);
   }
 
   static add(event: BusEvent): void {
     EventBus.instance.add(event);
   }
 
-  static listen(name: string, handler: (payload: unknown) => void): Unsubscribe {
+  static listen<K extends AppEventName>(name: K, handler: (payload: AppEvents[K]) => void): Unsubscribe {
     return EventBus.instance.listen(name, handler);
   }
 }

@@ -431,3 +431,9 @@ export function plainTextOfMessage(message: ImMessage): string {
   return text;
 }
 
+declare module '../../core/app_events' {
+  interface AppEvents {
+    /** Game messages that came in for an open game sheet. */
+    ReceiveGameUpdate: ChatMessageItem[];
+  }
+}

@@ -7,7 +7,7 @@ import { CurrentUser } from '../../core/models/current_user';
 import { ChessGameRecord, ChessMove } from '../../core/models/message_bodies';
 import type { ImMessage } from '../../platform/im';
 import { ScreenMetrics } from '../../shell/screen_metrics';
-import { chatItemsFromMessage } from './chat_message_item';
+import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
 import { custom } from './chat_fixtures.testing';
 import { FrameAnimationPlayer } from './game_gif_cell';
 import { GameSheetState, GomokuSheet, TicTacToeSheet, type GameSheetArgs } from './game_sheets';
@@ -32,7 +32,8 @@ const move = (subType: number, record: ChessGameRecord, fields: Partial<ImMessag
 
 async function post(payload: unknown): Promise<void> {
   await act(async () => {
-    EventBus.post('ReceiveGameUpdate', payload);
+    // what the bus carries is checked by the sheet itself: any payload reaches it
+    EventBus.post('ReceiveGameUpdate', payload as ChatMessageItem[]);
     await Promise.resolve();
   });
 }

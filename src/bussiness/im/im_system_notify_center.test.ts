@@ -213,7 +213,7 @@ describe('system notices from the system account', () => {
     expect(lists.tabItems.get(b.uid)).toMatchObject({ lastMomentTime: 1700000000, unreadCount: 2, stickTop: true });
 
     const posted: unknown[] = [];
-    const cancels = ['MomentVertified', 'MomentLightCountUpdated'].map((n) => EventBus.instance.listen(n, (p) => posted.push(p)));
+    const cancels = (['MomentVertified', 'MomentLightCountUpdated'] as const).map((n) => EventBus.instance.listen(n, (p) => posted.push(p)));
     await fromSystem({ subType: 1513, addition: { momentId: 4, visibility: '1' } });
     await fromSystem({ subType: 1519, addition: { momentId: 4, unreadLightsNum: 2, light: true } });
     cancels.forEach((c) => c());

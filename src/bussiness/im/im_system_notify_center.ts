@@ -281,3 +281,12 @@ export function parseSystemNotice(map: unknown): { code: number; addition: strin
     addition === undefined ? '' : typeof addition === 'string' ? addition : JSON.stringify(addition);
   return { code, addition: text };
 }
+
+declare module '../../core/app_events' {
+  interface AppEvents {
+    /** The verdict on one of the user's moments, from the system account. */
+    MomentVertified: MomentVerifyNotice;
+    /** A moment of the user's was lit. */
+    MomentLightCountUpdated: MomentLightNotice;
+  }
+}

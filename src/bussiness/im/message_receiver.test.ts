@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../core/event_bus';
+import type { AppEventName } from '../../core/app_events';
 import { CurrentUser } from '../../core/models/current_user';
 import { ImConversationType, ImMessageType, type ImMessage } from '../../platform/im';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
@@ -56,7 +57,7 @@ function receivedByA(): ImMessage[] {
   return got;
 }
 
-function busEvents(name: string): unknown[] {
+function busEvents(name: AppEventName): unknown[] {
   const seen: unknown[] = [];
   const cancel = EventBus.instance.listen(name, (payload) => seen.push(payload));
   cleanups.push(cancel);
