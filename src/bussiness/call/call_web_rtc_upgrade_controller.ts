@@ -46,7 +46,7 @@ import { fail, failAndHangUp, markEnded } from './call_web_rtc_upgrade_failure';
 import { onEngineEvent, takeOverAudio } from './call_web_rtc_upgrade_engine_reaction';
 import { decideNetEaseEnd, hangUpBySignal, onNetEaseCallEnded, onRemoteHangup } from './call_web_rtc_upgrade_end';
 import { CallWebRtcUpgradeTimers } from './call_web_rtc_upgrade_timers';
-import { deliverSignal, resendAfter, runLadder, runOfferLadder } from './call_web_rtc_upgrade_sending';
+import { CallWebRtcUpgradeSending, OFFER_LADDER_MS } from './call_web_rtc_upgrade_sending';
 export { OFFER_LADDER_MS } from './call_web_rtc_upgrade_sending';
 import {
   onRestartRequest,
@@ -280,6 +280,7 @@ export class CallWebRtcUpgradeController {
   engine: CallWebRtcUpgradeEngine | null = null;
   private engineEvents: Unsubscribe | null = null;
   private readonly timers = new CallWebRtcUpgradeTimers<TimerName>();
+  private readonly sending: CallWebRtcUpgradeSending = new CallWebRtcUpgradeSending(this);
 
   finalizeWait: Completion<void> | null = null;
   neteaseHangupCompletion: Completion<boolean> | null = null;
@@ -620,22 +621,30 @@ export class CallWebRtcUpgradeController {
    * time-out; never throws.
    */
   deliverSignal(signal: CallWebRtcSignal, timeoutMs: number): Promise<boolean> {
-    return deliverSignal(this, signal, timeoutMs);
+    return this.sending.deliver(signal, timeoutMs);
   }
 
   /** The same envelope again after each delay; a terminal resend outlives the session's stop. */
   resendAfter(signal: CallWebRtcSignal, delays: readonly number[], token: number, terminal = false): Promise<void> {
-    return resendAfter(this, signal, delays, token, terminal);
+    return this.sending.resendAfter(signal, delays, token, terminal);
   }
 
   /** At each point (ms from its start), while the session is active and `stillWanted` holds, `resend` runs. */
   runLadder(points: readonly number[], token: number, stillWanted: () => boolean, resend: (point: number) => Promise<void>, requireActive = true): Promise<void> {
-    return runLadder(this, points, token, stillWanted, resend, requireActive);
+    return this.sending.runLadder(points, token, stillWanted, resend, requireActive);
   }
 
   /** Every offer is sent again, as a fresh signal, until its revision is answered or replaced. */
   runOfferLadder(payload: Record<string, unknown>, token: number, revision: number): Promise<void> {
-    return runOfferLadder(this, payload, token, revision);
+    return this.runLadder(
+      OFFER_LADDER_MS,
+      token,
+      () => this.revision === revision && this.answeredRevision < revision,
+      async (point) => {
+        await this.sendSignal(CallWebRtcSignalType.offer, payload, 2000);
+        this.traceStage('offer', `resent at=${point}ms revision=${revision}`);
+      },
+    );
   }
 
   // ---- timers ----------------------------------------------------------------------------------
