@@ -109,6 +109,56 @@ describe('stand-in durability', () => {
   );
 });
 
+describe('explore state through a kill', () => {
+  it(
+    'keeps a pulled pool message placed: after a kill right after the pull, the answer lands explore-only and the response list names the answerer',
+    { timeout: 60_000 },
+    async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'durable-pool-'));
+      dirs.push(dir);
+      const dataFile = join(dir, 'stand-in.json');
+      const api = async (s: Running, method: string, path: string, token: string, body?: unknown) => {
+        const res = await fetch(`${s.url}/ferns-t/${path}`, {
+          method,
+          body: body === undefined ? undefined : JSON.stringify(body),
+          headers: token ? { token } : {},
+        });
+        return (await res.json()) as { success: boolean; data: any };
+      };
+      const accountOn = async (s: Running, mobile: string) => {
+        const uid = (await api(s, 'POST', 'v1/test/login/seed', '', { mobile })).data.uid as string;
+        expect((await api(s, 'POST', 'v1/test/im/account', '', { accountId: uid, token: 'im-' + uid })).success).toBe(true);
+        const token = (await api(s, 'POST', 'v2/test/session/create', '', { uid })).data.token as string;
+        return { uid, token };
+      };
+
+      const first = await startProcess(dataFile);
+      const author = await accountOn(first, '13600000001');
+      const answerer = await accountOn(first, '13600000002');
+      expect((await api(first, 'POST', 'v1/test/explore/pool', '', { author: author.uid, items: { text: '有人吗' } })).success).toBe(true);
+      const pulled = await api(first, 'POST', 'v2/explore/msg/receive', answerer.token);
+      expect([pulled.success, pulled.data?.uid]).toEqual([true, author.uid]);
+      await first.kill();
+
+      const second = await startProcess(dataFile);
+      const line = await imLine(second.url);
+      await line.call('initialize', { appKey: 'k' });
+      expect((await line.call('login', { accountId: answerer.uid, token: 'im-' + answerer.uid })).code).toBe(200);
+      const sent = await line.call('sendMessage', {
+        conversationId: `${answerer.uid}|1|${author.uid}`,
+        message: { messageClientId: 'answer-1', messageType: 0, text: '我在' },
+      });
+      expect(sent.code).toBe(200);
+      const placed = JSON.parse((sent.data as { message: { callbackExtension: string } }).message.callbackExtension) as Record<string, unknown>;
+      expect(placed).toMatchObject({ isMsg: 0, isExploration: 1, unShowUid: author.uid });
+      const responses = await api(second, 'GET', 'v2/contact/explore/respond', author.token);
+      expect(responses.data).toEqual([{ uid: answerer.uid, receiveTime: expect.any(Number) }]);
+      line.close();
+      await second.kill();
+    },
+  );
+});
+
 describe('stand-in log size', () => {
   it('logs a thousand mute changes of one account as small records, not the account row each time', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'log-size-'));
