@@ -17,7 +17,7 @@ import { PrivacySettingsPage } from './privacy_settings_page';
 import { SettingsController } from './settings_controller';
 import { SettingsPage } from './settings_page';
 import { ThemeController } from './theme_controller';
-import { ThemePageController } from './theme_settings_controller';
+import { ThemePageController } from './theme_page_controller';
 import { ThemeSettingsPage } from './theme_settings_page';
 import { YouthModeController } from './youth_mode';
 import { YouthModeAboutPage } from './youth_mode_about_page';

@@ -3,7 +3,7 @@ import { HiCache } from '../../core/hi_cache';
 import { MemoryFileSystem } from '../../platform/storage';
 import { appTheme, Brightness } from '../../shell/app_theme';
 import { ThemeController, ThemeMode } from './theme_controller';
-import { ThemePageController } from './theme_settings_controller';
+import { ThemePageController } from './theme_page_controller';
 
 let fs: MemoryFileSystem;
 let cache: HiCache;

@@ -3,7 +3,7 @@ import { registry } from '../../platform/runtime/registry';
 import { AppPageScaffold } from '../../shell/page_scaffold';
 import { SettingsSwitch } from '../../shell/shared_views';
 import { settingsItemGroup, settingsItemRow } from './settings_items';
-import { ThemePageController } from './theme_settings_controller';
+import { ThemePageController } from './theme_page_controller';
 
 /** "/ThemeSet" ("主题"). */
 export const ThemeSettingsPage = observer(function ThemeSettingsPage() {

@@ -17,7 +17,7 @@ import { PlainTapArea } from '../../shell/plain_tap_area';
 import { SettingsSwitch, tabLabel } from '../../shell/shared_views';
 import { themedAssetImage } from '../../shell/themed_asset_image';
 import { textStyle, Weight } from '../../shell/text_style';
-import { VipInfoController } from './vip_center_controller';
+import { VipInfoController } from './vip_info_controller';
 import type { VipInfo } from '../../core/models/vip_info';
 import { privilegeDescription, privilegeIcon, privilegeName, svipItemTypes, vipItemTypes } from './vip_privileges';
 

@@ -12,7 +12,7 @@ import { registry } from '../../platform/runtime/registry';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage/file_system';
 import { toastController } from '../../shell/toast_controller';
 import { getVipInfo } from './get_vip_info';
-import { VipInfoController } from './vip_center_controller';
+import { VipInfoController } from './vip_info_controller';
 import { buyButtonLabel, centreLevels, centreValidity, VipCenterPage } from './vip_center_page';
 import { VipGrade, VipInfo, VipMembership } from '../../core/models/vip_info';
 import { signInOnStandIn, standInForFile } from '../../shell/page_harness.testing';

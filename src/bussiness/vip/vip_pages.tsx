@@ -5,7 +5,7 @@ import { BillPageController } from './bill_page_controller';
 import { CoinWalletController } from './coin_wallet_controller';
 import { CoinWalletPage } from './coin_wallet_page';
 import { GrowthRecordsController } from './growth_records_controller';
-import { VipInfoController } from './vip_center_controller';
+import { VipInfoController } from './vip_info_controller';
 import { VipCenterPage } from './vip_center_page';
 import { VipGradeController } from './vip_grade_controller';
 import { VipGradePage } from './vip_grade_page';
