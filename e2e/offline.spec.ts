@@ -94,8 +94,11 @@ test('offline after the app loaded: no broken picture in a failed send or after 
     // away again, and a logout: the login page draws its logo and the agreement circle from the cache
     await server.close();
     server = null;
-    for (let i = 0; i < 3; i++) await page.goBack();
-    await expect(page.getByTestId('me-settings')).toBeVisible();
+    // back key by back key to the me tab: a key pressed while a page still slides in is not taken
+    await expect(async () => {
+      if (!(await page.getByTestId('me-settings').isVisible())) await page.goBack();
+      await expect(page.getByTestId('me-settings')).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
     await page.getByTestId('me-settings').click();
     await page.getByTestId('settings-logout').click();
     await page.getByText('确定', { exact: true }).click();
