@@ -2,12 +2,11 @@ import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ApiCall, ApiRouter } from '../http/router';
-import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
+import type { ApiCall, ApiRouter, UserHandler } from '../http/router';
+import { fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { imHubOf } from '../im/im_service';
 import { ImMessageType } from '../../src/platform/im/wire';
-import { authenticate } from './session';
 import { blockedDelivery, mayDeliver } from '../rules';
 import { addBill, coinBalanceOf, setCoinBalance } from './wallet';
 import { STICKER_CATALOGUE, STICKER_SIZE, type CatalogueSticker } from './sticker_catalogue';
@@ -52,7 +51,6 @@ interface MemberRow {
   svipExpire?: number;
 }
 
-type Handler = (uid: string, call: ApiCall) => Envelope | HttpAnswer;
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
@@ -97,12 +95,8 @@ export async function seedSystemObjects(ctx: ServerContext, keys: readonly strin
 export function registerChatApi(router: ApiRouter, ctx: ServerContext): void {
   const store = ctx.store;
   void seedSystemObjects(ctx);
-  const on = (method: string, version: string, path: string, handler: Handler): void =>
-    router.on(method, path, (call) => {
-      if (call.version !== version) return new HttpAnswer(404, fail(404, 'Not Found'));
-      const who = authenticate(ctx, call);
-      return who instanceof HttpAnswer ? who : handler(who.uid, call);
-    });
+  const on = (method: string, version: string, path: string, handler: UserHandler): void =>
+    router.user(method, version, path, handler);
 
   // The pictures are files served with the app, on the origin the caller reached us on.
   const stickerJson = (s: CatalogueSticker, call: ApiCall) => {

@@ -1,7 +1,6 @@
-import type { ApiCall, ApiRouter } from '../http/router';
-import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
+import type { ApiRouter, UserHandler } from '../http/router';
+import { fail, ok } from '../http/envelope';
 import type { ServerContext } from '../context';
-import { authenticate } from './session';
 import { hasBlocked } from '../rules';
 import { momentsVisibleTo } from './explore';
 import { T as Tables, blacklistOf, nextId } from '../tables';
@@ -28,7 +27,6 @@ interface PairRow {
 
 const MAX_IDS = 200;
 
-type Handler = (uid: string, call: ApiCall) => Envelope | HttpAnswer;
 
 function ids(v: unknown): string[] | null {
   if (!Array.isArray(v)) return null;
@@ -37,12 +35,8 @@ function ids(v: unknown): string[] | null {
 
 export function registerContactsApi(router: ApiRouter, ctx: ServerContext): void {
   const store = ctx.store;
-  const on = (method: string, version: string, path: string, handler: Handler): void =>
-    router.on(method, path, (call) => {
-      if (call.version !== version) return new HttpAnswer(404, fail(404, 'Not Found'));
-      const who = authenticate(ctx, call);
-      return who instanceof HttpAnswer ? who : handler(who.uid, call);
-    });
+  const on = (method: string, version: string, path: string, handler: UserHandler): void =>
+    router.user(method, version, path, handler);
   const followsOf = (uid: string): Record<string, number> => store.get(T.follows, uid) ?? {};
   const exists = (uid: string): boolean => store.get(T.users, uid) !== undefined;
 

@@ -1,4 +1,4 @@
-import type { ApiCall, ApiRouter } from '../http/router';
+import type { ApiCall, ApiRouter, UserHandler } from '../http/router';
 import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { imHubOf } from '../im/im_service';
@@ -103,12 +103,8 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     return { vipLevel: m?.level ?? 0, vipType: m?.status === 1 || m?.status === 2 ? m.status : 0 };
   };
 
-  const on = (method: string, version: string, path: string, handler: Handler): void =>
-    router.on(method, path, (call) => {
-      if (call.version !== version) return new HttpAnswer(404, fail(404, 'Not Found'));
-      const who = authenticate(ctx, call);
-      return who instanceof HttpAnswer ? who : handler(who.uid, call);
-    });
+  const on = (method: string, version: string, path: string, handler: UserHandler): void =>
+    router.user(method, version, path, handler);
 
   // ---- contacts and groups
   // Only groups whose IM team has the caller as a member; ids come with their "group_" prefix.

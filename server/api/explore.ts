@@ -1,7 +1,6 @@
 import type { ApiCall, ApiRouter } from '../http/router';
 import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
-import { authenticate } from './session';
 import { blockedDelivery, mayDeliver } from '../rules';
 import { imHubOf } from '../im/im_service';
 import { measure, tooLong, fitsChars } from '../bounds';
@@ -154,15 +153,8 @@ export function createMoment(
 
 export function registerExploreApi(router: ApiRouter, ctx: ServerContext): void {
   const store = ctx.store;
-  const guarded =
-    (version: string, handler: Handler) =>
-    (call: ApiCall): Envelope | HttpAnswer => {
-      if (call.version !== version) return new HttpAnswer(404, fail(404, 'Not Found'));
-      const who = authenticate(ctx, call);
-      return who instanceof HttpAnswer ? who : handler(who.uid, call);
-    };
   const on = (method: string, version: string, path: string, handler: Handler): void =>
-    router.on(method, path, guarded(version, handler));
+    router.user(method, version, path, handler);
   const rows = (): MomentRow[] =>
     store.entries<Partial<MomentRow>>(T_MOMENTS).map(([key, raw]) => completeRow(raw, key));
   const rowOf = (id: number | null): MomentRow | undefined => {
@@ -228,10 +220,11 @@ export function registerExploreApi(router: ApiRouter, ctx: ServerContext): void 
     return ok({ lastMomentTime: lastMomentTime(me) });
   });
 
-  router.onPattern(
+  router.userPattern(
     'PUT',
+    'v1',
     /^moment\/\d+\/update-visibility$/,
-    guarded('v1', (me, call) => {
+    (me, call) => {
       const own = ownMoment(me, call.path.split('/')[1]);
       if ('error' in own) return own.error;
       const row = own.row;
@@ -240,7 +233,7 @@ export function registerExploreApi(router: ApiRouter, ctx: ServerContext): void 
       if (row.intervenedVisibility !== 1 && visibility !== 2) return fail(400, '审核通过后才能修改可见范围');
       save({ ...row, visibility });
       return ok({ lastMomentTime: lastMomentTime(me) });
-    }),
+    },
   );
 
   on('POST', 'v1', 'moment/pin-or-unpin', (me, call) => {

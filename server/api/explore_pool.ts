@@ -1,5 +1,5 @@
-import type { ApiCall, ApiRouter } from '../http/router';
-import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
+import type { ApiRouter, UserHandler } from '../http/router';
+import { fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { imHubOf } from '../im/im_service';
 import { pairPlacementsOf } from '../im/pair_placements';
@@ -7,7 +7,6 @@ import { ImMessageType, type ImAttachment } from '../../src/platform/im/wire';
 import { T_USERS, type UserRow } from './account_login';
 import { T_UNREAD_RESPONSES } from './accounts';
 import { memberOf } from './vip';
-import { authenticate } from './session';
 import { hasBlocked } from '../rules';
 
 /**
@@ -324,12 +323,8 @@ function itemsOf(v: unknown): PoolItems | null {
 }
 
 export function registerExplorePoolApi(router: ApiRouter, ctx: ServerContext): void {
-  const on = (method: string, version: string, path: string, handler: (uid: string, call: ApiCall) => Envelope) =>
-    router.on(method, path, (call) => {
-      if (call.version !== version) return new HttpAnswer(404, fail(404, 'Not Found'));
-      const who = authenticate(ctx, call);
-      return who instanceof HttpAnswer ? who : handler(who.uid, call);
-    });
+  const on = (method: string, version: string, path: string, handler: UserHandler): void =>
+    router.user(method, version, path, handler);
   // The pool's hook on every one-to-one message is in place from the start, not from a run's first pull.
   explorePoolOf(ctx);
   on('POST', 'v2', 'explore/msg/receive', (me, call) => explorePoolOf(ctx).receive(me, ctx.origin(call)));

@@ -1,10 +1,9 @@
-import type { ApiCall, ApiRouter } from '../http/router';
-import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
+import type { ApiRouter, UserHandler } from '../http/router';
+import { fail, ok } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { createMoment } from './explore';
 import { explorePoolOf, isMemberNow, type PoolItems } from './explore_pool';
 import { textAllowed } from './name_edits';
-import { authenticate } from './session';
 import { memberOf } from './vip';
 import { addBill, coinBalanceOf, setCoinBalance } from './wallet';
 import { measure } from '../bounds';
@@ -57,12 +56,8 @@ function metaOf(content: string): Record<string, unknown> | null {
 }
 
 export function registerExploreSendApi(router: ApiRouter, ctx: ServerContext): void {
-  const on = (method: string, version: string, path: string, handler: (uid: string, call: ApiCall) => Envelope) =>
-    router.on(method, path, (call) => {
-      if (call.version !== version) return new HttpAnswer(404, fail(404, 'Not Found'));
-      const who = authenticate(ctx, call);
-      return who instanceof HttpAnswer ? who : handler(who.uid, call);
-    });
+  const on = (method: string, version: string, path: string, handler: UserHandler): void =>
+    router.user(method, version, path, handler);
   on('GET', 'v2', 'explore/msg/price/super-exposed', () => ok(priceOf(ctx)));
   on('POST', 'v2', 'explore/msg/send', (me, call) => {
     const items = itemsOf(call.body.sendExploreMsgItems);

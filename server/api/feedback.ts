@@ -3,7 +3,6 @@ import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { imHubOf } from '../im/im_service';
 import { seedSystemObjects } from './chat';
-import { authenticate } from './session';
 import { fitsChars } from '../bounds';
 
 /**
@@ -76,12 +75,7 @@ export function registerFeedbackApi(router: ApiRouter, ctx: ServerContext): void
   };
   const rowsOf = (uid: string): FeedbackRow[] => store.get<FeedbackRow[]>(T_FEEDBACK, uid) ?? [];
 
-  const on = (method: string, path: string, handler: Handler): void =>
-    router.on(method, path, (call) => {
-      if (call.version !== 'v1') return new HttpAnswer(404, fail(404, 'Not Found'));
-      const who = authenticate(ctx, call);
-      return who instanceof HttpAnswer ? who : handler(who.uid, call);
-    });
+  const on = (method: string, path: string, handler: Handler): void => router.user(method, 'v1', path, handler);
 
   on('POST', 'feedback/page', (me, call) => {
     const page = Math.max(integer(call.body.page) ?? 1, 1);

@@ -8,7 +8,6 @@ import { imHubOf } from '../im/im_service';
 import { ImCode, type ImTeam } from '../../src/platform/im/wire';
 import { groupIdOfTeam, nextGroupExtension } from './name_edits';
 import { seedSystemObjects } from './chat';
-import { authenticate } from './session';
 import { MUTUAL_ONLY_TEXT, mutualFollowers } from '../rules';
 import { followsOf as followsIn } from '../tables';
 import { fitsChars } from '../bounds';
@@ -105,12 +104,9 @@ export function registerGroupsApi(router: ApiRouter, ctx: ServerContext): void {
   void seedSystemObjects(ctx, SYSTEM_BACKGROUNDS.map((b) => b.cbgUrl));
   const hub = (): ImHub => imHubOf(ctx);
   const on = (method: string, version: string, path: string, handler: Handler): void =>
-    router.on(method, path, (call) => {
-      if (call.version !== version) return new HttpAnswer(404, fail(404, 'Not Found'));
-      const who = authenticate(ctx, call);
-      if (who instanceof HttpAnswer) return who;
+    router.user(method, version, path, (uid, call) => {
       try {
-        return handler(who.uid, call);
+        return handler(uid, call);
       } catch (e) {
         if (e instanceof ImTeamRefusal) return fail(400, refusalText(e));
         throw e;

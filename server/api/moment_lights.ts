@@ -1,7 +1,6 @@
 import type { ApiCall, ApiRouter } from '../http/router';
 import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
-import { authenticate } from './session';
 import { markLightsRead, storedMoment, T_LIGHTS, type LightRow } from './explore';
 
 /**
@@ -25,12 +24,7 @@ function integer(v: unknown): number | null {
 
 export function registerMomentLightsApi(router: ApiRouter, ctx: ServerContext): void {
   const store = ctx.store;
-  const on = (method: string, path: string, handler: Handler): void =>
-    router.on(method, path, (call) => {
-      if (call.version !== 'v1') return new HttpAnswer(404, fail(404, 'Not Found'));
-      const who = authenticate(ctx, call);
-      return who instanceof HttpAnswer ? who : handler(who.uid, call);
-    });
+  const on = (method: string, path: string, handler: Handler): void => router.user(method, 'v1', path, handler);
   const badgeOf = (uid: string) => {
     const m = store.get<{ status?: number; level?: number }>(T_VIP, uid);
     return { vipLevel: m?.level ?? 0, vipType: m?.status === 1 || m?.status === 2 ? m.status : 0 };

@@ -1,10 +1,9 @@
-import type { ApiCall, ApiRouter } from '../http/router';
-import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
+import type { ApiRouter, UserHandler } from '../http/router';
+import { fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { ImTeamRefusal } from '../im/hub_args';
 import { ImCode } from '../../src/platform/im/wire';
 import { imHubOf } from '../im/im_service';
-import { authenticate } from './session';
 import { readableText, tooLong, fitsChars } from '../bounds';
 
 /**
@@ -24,7 +23,6 @@ const BUILT_IN_WORDS = ['赌博', '色情', '毒品', '枪支'];
 
 const MAX_GROUP_NAME = 10;
 
-type Handler = (uid: string, call: ApiCall) => Envelope | HttpAnswer;
 
 function text(v: unknown): string | null {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
@@ -58,12 +56,8 @@ export function textAllowed(ctx: ServerContext, content: string): boolean {
 
 export function registerNameEditsApi(router: ApiRouter, ctx: ServerContext): void {
   const store = ctx.store;
-  const on = (method: string, version: string, path: string, handler: Handler): void =>
-    router.on(method, path, (call) => {
-      if (call.version !== version) return new HttpAnswer(404, fail(404, 'Not Found'));
-      const who = authenticate(ctx, call);
-      return who instanceof HttpAnswer ? who : handler(who.uid, call);
-    });
+  const on = (method: string, version: string, path: string, handler: UserHandler): void =>
+    router.user(method, version, path, handler);
   const allowed = (content: string): boolean => textAllowed(ctx, content);
   /** The refusal of a group name, or null when it may stand. */
   const groupNameRefusal = (name: string): Envelope | null => {

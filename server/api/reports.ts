@@ -2,7 +2,6 @@ import type { ApiCall, ApiRouter } from '../http/router';
 import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { imHubOf } from '../im/im_service';
-import { authenticate } from './session';
 import { unknownAccount } from '../rules';
 import { tooLong, fitsChars } from '../bounds';
 
@@ -32,12 +31,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function registerReportsApi(router: ApiRouter, ctx: ServerContext): void {
   const store = ctx.store;
-  const on = (path: string, handler: Handler): void =>
-    router.on('POST', path, (call) => {
-      if (call.version !== 'v1') return new HttpAnswer(404, fail(404, 'Not Found'));
-      const who = authenticate(ctx, call);
-      return who instanceof HttpAnswer ? who : handler(who.uid, call);
-    });
+  const on = (path: string, handler: Handler): void => router.user('POST', 'v1', path, handler);
 
   /** The checks both kinds share; a failure envelope, or the report's common fields. */
   const common = (me: string, body: Record<string, unknown>): Envelope | Omit<ReportRow, 'id' | 'reporter' | 'reportedUserId' | 'time'> => {

@@ -372,6 +372,7 @@ function registerSessionTestControl(router: ApiRouter, ctx: ServerContext): void
 /** The session endpoints, the real `ctx.auth`, and (in test mode) the session test controls. */
 export function registerSessionApi(router: ApiRouter, ctx: ServerContext): void {
   ctx.auth = { uidOf: (call) => uidOf(ctx, call) };
+  router.useAuthentication((call) => authenticate(ctx, call));
   router.on('POST', 'control/session/refresh', v2(refresh, ctx));
   router.on('POST', 'control/session/migrate', v2(migrate, ctx));
   router.on('POST', 'control/session/logout', v2(logout, ctx));

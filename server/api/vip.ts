@@ -1,8 +1,7 @@
-import type { ApiCall, ApiRouter } from '../http/router';
+import type { ApiCall, ApiRouter, UserHandler } from '../http/router';
 import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { alipayOf } from './alipay_gateway';
-import { authenticate } from './session';
 import { memberInForce } from '../rules';
 
 /** The member table that "vip/info/purchase/detail" answers from. */
@@ -85,12 +84,8 @@ export function addGrowth(ctx: ServerContext, uid: string, value: number, type: 
 
 /** The VIP module's test controls. */
 export function registerVipApi(router: ApiRouter, ctx: ServerContext): void {
-  const on = (method: string, version: string, path: string, handler: (uid: string, call: ApiCall) => Envelope | HttpAnswer): void =>
-    router.on(method, path, (call) => {
-      if (call.version !== version) return new HttpAnswer(404, fail(404, 'Not Found'));
-      const who = authenticate(ctx, call);
-      return who instanceof HttpAnswer ? who : handler(who.uid, call);
-    });
+  const on = (method: string, version: string, path: string, handler: UserHandler): void =>
+    router.user(method, version, path, handler);
   registerVipGoodsApi(router, ctx, on);
   if (!ctx.testControl) return;
   // {uid, status, level, vipExpire, svipExpire, growthValue?}: the account's member row; status 1 VIP, 2 SVIP,

@@ -1,9 +1,8 @@
-import type { ApiCall, ApiRouter } from '../http/router';
-import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
+import type { ApiRouter, UserHandler } from '../http/router';
+import { fail, ok } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { T_USERS, type UserRow } from './account_login';
 import { patchUserExtension } from './profile_info';
-import { authenticate } from './session';
 import { addGrowth, memberOf, type GrowthRow } from './vip';
 
 /**
@@ -56,12 +55,8 @@ function integer(v: unknown): number | null {
 }
 
 export function registerVipGrowthApi(router: ApiRouter, ctx: ServerContext): void {
-  const on = (method: string, version: string, path: string, handler: (uid: string, call: ApiCall) => Envelope | HttpAnswer): void =>
-    router.on(method, path, (call) => {
-      if (call.version !== version) return new HttpAnswer(404, fail(404, 'Not Found'));
-      const who = authenticate(ctx, call);
-      return who instanceof HttpAnswer ? who : handler(who.uid, call);
-    });
+  const on = (method: string, version: string, path: string, handler: UserHandler): void =>
+    router.user(method, version, path, handler);
   for (const value of ['true', 'false']) {
     on('PUT', 'v1', `vip/info/set/icon-switch/${value}`, (me) => {
       const tier = runningTier(ctx, me);

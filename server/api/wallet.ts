@@ -1,8 +1,7 @@
-import type { ApiCall, ApiRouter } from '../http/router';
-import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
+import type { ApiRouter, UserHandler } from '../http/router';
+import { fail, ok } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { alipayOf, type PayOrder } from './alipay_gateway';
-import { authenticate } from './session';
 import { addGrowth, isSvipInForce, memberRechargeBonus } from './vip';
 
 /**
@@ -45,7 +44,6 @@ const DEFAULT_PACKAGES: CoinPackage[] = [
   { id: 3, coin: 980, price: 98, givingCoin: 120 },
 ];
 
-type Handler = (uid: string, call: ApiCall) => Envelope | HttpAnswer;
 
 function integer(v: unknown): number | null {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
@@ -116,12 +114,8 @@ function parsePackages(v: unknown): CoinPackage[] | null {
 export function registerWalletApi(router: ApiRouter, ctx: ServerContext): void {
   const store = ctx.store;
   const alipay = alipayOf(ctx);
-  const on = (method: string, version: string, path: string, handler: Handler): void =>
-    router.on(method, path, (call) => {
-      if (call.version !== version) return new HttpAnswer(404, fail(404, 'Not Found'));
-      const who = authenticate(ctx, call);
-      return who instanceof HttpAnswer ? who : handler(who.uid, call);
-    });
+  const on = (method: string, version: string, path: string, handler: UserHandler): void =>
+    router.user(method, version, path, handler);
 
   on('GET', 'v1', 'wallet/wallet', (me) => ok({ coin: coinBalanceOf(ctx, me) }));
   on('GET', 'v2', 'wallet/coin', (_me, call) => {

@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import { HttpAnswer, type Envelope } from './envelope';
+import { HttpAnswer, fail, type Envelope } from './envelope';
 
 export type ApiEnv = 'prod' | 'dev';
 
@@ -16,6 +16,12 @@ export interface ApiCall {
 
 export type ApiHandler = (call: ApiCall) => Promise<Envelope | HttpAnswer> | Envelope | HttpAnswer;
 
+/** A handler of a logged-in caller's request: `uid` is the account of the call's token. */
+export type UserHandler = (uid: string, call: ApiCall) => Promise<Envelope | HttpAnswer> | Envelope | HttpAnswer;
+
+/** Who calls: the account of a valid session, or the answer that refuses the call. */
+export type Authenticate = (call: ApiCall) => { uid: string } | HttpAnswer;
+
 /** Routes "<base>/<version>/<path>" to handlers keyed by method and path (the version is the handler's to check). */
 export class ApiRouter {
   private readonly routes = new Map<string, ApiHandler>();
@@ -23,6 +29,7 @@ export class ApiRouter {
   readonly failNext = new Map<string, Envelope[]>();
   /** Paths with an id inside them ("moment/12/update-visibility"), tried after the exact ones. */
   private readonly patterns: { method: string; pattern: RegExp; handler: ApiHandler }[] = [];
+  private authenticate: Authenticate = () => new HttpAnswer(401, fail(401, '请先登录'));
 
   on(method: string, path: string, handler: ApiHandler): void {
     this.routes.set(`${method.toUpperCase()} ${path}`, handler);
@@ -30,6 +37,29 @@ export class ApiRouter {
 
   onPattern(method: string, pattern: RegExp, handler: ApiHandler): void {
     this.patterns.push({ method: method.toUpperCase(), pattern, handler });
+  }
+
+  /** The one logged-in check of every user route (the session module supplies it at start). */
+  useAuthentication(authenticate: Authenticate): void {
+    this.authenticate = authenticate;
+  }
+
+  /** A route of a logged-in caller at one API version: another version is 404, a caller without a session is refused. */
+  user(method: string, version: string, path: string, handler: UserHandler): void {
+    this.on(method, path, this.userRoute(version, handler));
+  }
+
+  /** `user` for paths with an id inside them. */
+  userPattern(method: string, version: string, pattern: RegExp, handler: UserHandler): void {
+    this.onPattern(method, pattern, this.userRoute(version, handler));
+  }
+
+  private userRoute(version: string, handler: UserHandler): ApiHandler {
+    return (call) => {
+      if (call.version !== version) return new HttpAnswer(404, fail(404, 'Not Found'));
+      const who = this.authenticate(call);
+      return who instanceof HttpAnswer ? who : handler(who.uid, call);
+    };
   }
 
   /** "METHOD path" of every route (tests walk them). */
