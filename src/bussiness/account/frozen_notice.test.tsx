@@ -128,7 +128,7 @@ describe('the notice from a frozen object', () => {
   it('a dialog removed with the whole stack frees the place', async () => {
     show({ reason: 'R', endTime: -1 });
     act(() => void nav.replaceAll('/LOGIN'));
-    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await settleUi();
     expect(frozenNoticeShown()).toBe(false);
   });
 

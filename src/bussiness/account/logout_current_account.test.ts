@@ -22,6 +22,7 @@ import { AppFunctionSwitch, loadAppFunctionSwitch } from './app_function_switch'
 import { logoutCurrentAccount } from './logout_current_account';
 import { accountSessionCallbacks } from './user_session_callbacks';
 import { CallWebRtcSignalInbox } from '../call/call_web_rtc_signal_inbox';
+import { standInIdle } from '../../core/api/stand_in.testing';
 
 const dialogs = vi.hoisted(() => [] as { content: string; title: string; singleButton?: boolean }[]);
 vi.mock('../../shell/confirm_dialog', () => ({
@@ -139,7 +140,7 @@ describe('logoutCurrentAccount', () => {
       setHttpTransport(through);
     }
     // the IM client does not log the account in again by itself
-    await new Promise((r) => setTimeout(r, 50));
+    await standInIdle();
     expect(f.hub.isOnline(a.uid)).toBe(false);
     expect(await settlePendingSessionLogouts()).toBe(0);
     expect(await serverSessionAlive(refreshToken)).toBe(false);

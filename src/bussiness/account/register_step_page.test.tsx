@@ -36,6 +36,7 @@ import { RegisterCityController } from './register_city_controller';
 import { RegisterNickFaceController, submitNickAndAvatar } from './register_nick_face_controller';
 import { loadAllPageChunks } from '../../shell/page_chunks';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
+import { settleUi } from '../../core/api/settle_ui.testing';
 
 const UPDATE = 'user/update-some-info';
 let standIn: StandIn;
@@ -328,7 +329,7 @@ describe('registration steps', () => {
       fireEvent.click(button);
     });
     await waitForUi(() => expect(routes()).toEqual(['/loginNumber', '/RegistBirthday']));
-    await new Promise((r) => setTimeout(r, 50));
+    await settleUi();
     expect(updates()).toHaveLength(1);
     // Once answered, the next step's button takes taps again.
     tapNext();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClients } from '../../core/api/api_clients';
 import { storeSession } from '../../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../../core/api/stand_in.testing';
+import { startStandIn, type StandIn, standInIdle } from '../../core/api/stand_in.testing';
 import { HiCache } from '../../core/hi_cache';
 import { CurrentUser } from '../../core/models/current_user';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
@@ -34,7 +34,7 @@ const reportsSent = () =>
 
 /** Waits until the background report has answered and its outcome is stored. */
 async function settled(): Promise<void> {
-  await new Promise((r) => setTimeout(r, 100));
+  await standInIdle();
 }
 
 beforeAll(async () => {

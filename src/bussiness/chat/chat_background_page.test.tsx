@@ -16,6 +16,7 @@ import { ChatBackgroundLayers, chatBackgroundUrl } from './chat_background_layer
 import { ChatBackgroundPageState } from './chat_background_page_state';
 import { ChatBackgrounds } from './chat_backgrounds';
 import { pages } from './chat_pages';
+import { settleUi } from '../../core/api/settle_ui.testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -57,7 +58,7 @@ async function open(sessionId: string): Promise<ChatBackgroundPageState> {
   await act(async () => {
     void f.navigator.push('/chat', { sessionId });
     void f.navigator.push('/chat_background', { sessionId });
-    await new Promise((r) => setTimeout(r, 80));
+    await settleUi();
   });
   // the page shows the lists once their request has answered
   await waitFor(() => expect(screen.getAllByTestId('bg-system')).toHaveLength(3));

@@ -304,7 +304,7 @@ describe('opening', () => {
     f.hub.updateProfile(b.uid, { serverExtension: '{"role":2}' });
     await UserInfoCache.instance.fetchUserCards([b.uid]);
     const chat = await opened();
-    await new Promise((r) => setTimeout(r, 50));
+    await standInIdle();
     expect(await visitorsOfB()).toEqual([]);
     expect(chat.moreItems).toEqual([ChatMoreBtnType.album, ChatMoreBtnType.camera]);
   });

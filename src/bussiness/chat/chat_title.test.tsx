@@ -12,6 +12,7 @@ import { ServiceRegistry } from '../../platform/runtime/registry';
 import { chatItemsFromMessage } from './chat_message_item';
 import { message } from './chat_fixtures.testing';
 import { VipBadge } from '../../core/models/vip_badge';
+import { settleUi } from '../../core/api/settle_ui.testing';
 
 const card = (nickname: string, ext: Record<string, unknown> = {}) => new UserCard('', 20, '', '', Gender.male, nickname, '', UserExt.fromJson(ext));
 
@@ -85,7 +86,7 @@ describe('chat title block', () => {
       peer('2002', '王五', { badge }, ext);
       await renderTitle(new ChatController('2002'));
       fireEvent.click(screen.getByTestId('chat-title-badge'));
-      await new Promise((r) => setTimeout(r, 0));
+      await settleUi();
       const top = nav.stack[nav.stack.length - 1];
       expect([top.name, top.arguments.type]).toEqual(['/VIPGrade', type]);
     } finally {
@@ -112,7 +113,7 @@ describe('the settings action', () => {
     let kept = 0;
     chat.scrollKeeper = { ...chat.scrollKeeper, willChange: () => void kept++ };
     openChatSettings(chat);
-    await new Promise((r) => setTimeout(r, 0));
+    await settleUi();
     const top = nav.stack[nav.stack.length - 1];
     expect([top.name, top.arguments.sessionId, top.arguments.name]).toEqual([route, id, name]);
     (top.arguments.chatHistoryCleared as () => void)();

@@ -23,6 +23,7 @@ import { MemberDisplay } from './chat_controller';
 import type { ChatRowCallbacks } from './message_menu';
 import { MessageRow } from './message_row';
 import { SnapchatManager } from './snapchat_manager';
+import { settleUi } from '../../core/api/settle_ui.testing';
 
 let hub: ImHub;
 let im: ImSdk;
@@ -30,7 +31,7 @@ let nav: PageNavigator;
 let fs: MemoryFileSystem;
 
 const flush = async () => {
-  for (let i = 0; i < 6; i++) await act(async () => await new Promise((r) => setTimeout(r, 0)));
+  for (let i = 0; i < 6; i++) await settleUi();
 };
 const names = () => nav.stack.map((e) => e.name ?? 'overlay');
 
@@ -322,7 +323,7 @@ describe('flash photos', () => {
     expect(card().textContent).toBe('闪照已销毁');
     await act(async () => void nav.systemBack());
     await flush();
-    await act(async () => await new Promise((r) => setTimeout(r, 120)));
+    await settleUi();
     expect(names()).toEqual(['/']);
     expect(secureScreenHost.calls).toEqual([{ enabled: true, owner: 'snapchat' }, { enabled: false, owner: 'snapchat' }]);
 
@@ -368,7 +369,7 @@ describe('flash photos', () => {
     fireEvent.click(card());
     await flush();
     await act(async () => void nav.systemBack());
-    await act(async () => await new Promise((r) => setTimeout(r, 50)));
+    await settleUi();
     expect(names()).toEqual(['/']);
     expect(card().textContent).toBe('闪照');
     expect(card().getAttribute('data-viewed')).toBe('false');

@@ -13,6 +13,7 @@ import type { ChatMessageItem } from './chat_message_item';
 import { openChatController, sendOwnText } from './chat_fixtures.testing';
 import { chatRowCallbacks, runMessageMenuAction, type ChatRowCallbacks } from './message_menu';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
+import { settleUi } from '../../core/api/settle_ui.testing';
 
 // The menu's labels run against the stand-in: the delete confirmation, the report and its answers, the quote.
 
@@ -28,7 +29,7 @@ const sendOwn = (text: string): Promise<ChatMessageItem> => sendOwnText({ f, a, 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await act(async () => {
-      await new Promise((r) => setTimeout(r, 10));
+      await settleUi();
     });
   }
 }

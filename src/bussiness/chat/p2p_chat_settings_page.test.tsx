@@ -53,7 +53,7 @@ const relation = (body: Record<string, unknown>) => f.standIn.control('test/cont
 async function openSettings(): Promise<P2pChatSettingsController> {
   await act(async () => {
     void f.navigator.push('/chat_setup_p2p', { sessionId: peer.uid, name: '小莓', chatHistoryCleared: () => cleared++ });
-    await new Promise((r) => setTimeout(r, 0));
+    await settleUi();
   });
   return registry.find(P2pChatSettingsController);
 }
@@ -176,7 +176,7 @@ describe('the one-to-one chat settings page', () => {
     expect(f.routes().at(-1)).toBe('/Report');
     await act(async () => {
       f.navigator.back();
-      await new Promise((r) => setTimeout(r, 20));
+      await settleUi();
     });
     await tap(row('举报'), 80);
     expect(screen.getByTestId('alert-title').textContent).toBe('举报已受理');

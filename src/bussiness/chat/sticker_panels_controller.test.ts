@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ApiClients } from '../../core/api/api_clients';
 import { ApiFailure } from '../../core/api/api_failure';
 import { storeSession } from '../../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../../core/api/stand_in.testing';
+import { startStandIn, type StandIn, standInIdle } from '../../core/api/stand_in.testing';
 import { GifTypeInMenu, MessageGameGifType } from '../../core/enums';
 import { StickerImage } from '../../core/models/message_bodies';
 import { registry } from '../../platform/runtime/registry';
@@ -47,7 +47,7 @@ async function start(): Promise<StickerPanelsController> {
 }
 
 async function waitIdle(panel: StickerPanelController): Promise<void> {
-  for (let i = 0; i < 200 && panel.loading; i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 200 && panel.loading; i++) await standInIdle();
 }
 
 const panel = (kind: GifTypeInMenu) => StickerPanelsController.instance.panel(kind)!;

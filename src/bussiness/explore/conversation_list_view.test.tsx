@@ -159,7 +159,7 @@ describe('row actions against the hub', () => {
     expect(deleted).toHaveBeenCalledWith(conversationId(id), false);
     const kept = await f.im.messageService.getMessageList({ conversationId: conversationId(id), limit: 10 });
     expect(kept.data?.length).toBeGreaterThan(0);
-    await new Promise((r) => setTimeout(r, 5));
+    await settleUi();
     f.hub.control.deliverMessage({ from: id, to: me.uid, text: '又来了' });
     await waitForUi(() => expect(lists().tabItems.has(id)).toBe(true));
   });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { standInIdle } from '../../core/api/stand_in.testing';
 
 const calls: string[] = [];
 vi.mock('../account/report_daily_launch', () => ({ reportDailyLaunch: () => calls.push('daily') }));
@@ -35,7 +36,7 @@ describe('initExploreHomePage', () => {
     CurrentUser.install(user);
     const undo = initExploreHomePage();
     // the bus delivers after the poster's step
-    await new Promise((r) => setTimeout(r, 0));
+    await standInIdle();
     expect(calls).toEqual([...steps, 'count']);
     undo();
     expect(calls.at(-1)).toBe('unobserve');
@@ -48,10 +49,10 @@ describe('initExploreHomePage', () => {
     const shown: boolean[] = [];
     const undo = initExploreHomePage((again) => shown.push(again));
     EventBus.post('GuideMain');
-    await new Promise((r) => setTimeout(r, 0));
+    await standInIdle();
     undo();
     EventBus.post('GuideMain');
-    await new Promise((r) => setTimeout(r, 0));
+    await standInIdle();
     expect(shown).toEqual([false, true]);
     expect(calls).not.toContain('update true');
   });

@@ -11,6 +11,7 @@ import { PickedMedia } from '../media/pick_media';
 import type { MomentDraft } from './moment_draft';
 import { PublishMomentController } from './publish_moment_controller';
 import { PublishMomentPage } from './publish_moment_page';
+import { settleUi } from '../../core/api/settle_ui.testing';
 
 const h = vi.hoisted(() => ({ picks: [] as (PickedMedia[] | null)[], asked: [] as unknown[] }));
 vi.mock('../media/pick_media', async (importOriginal) => ({
@@ -66,7 +67,7 @@ beforeEach(async () => {
   registry.put(PublishMomentController, new PublishMomentController((d) => handed.push(d)));
   await act(async () => {
     void navigator.push('/publish');
-    await new Promise((r) => setTimeout(r, 10));
+    await settleUi();
   });
 });
 afterEach(() => {
@@ -84,7 +85,7 @@ const type_ = (text: string) => act(() => void fireEvent.change(words(), { targe
 const tap = async (id: string) => {
   await act(async () => {
     fireEvent.click(screen.getByTestId(id));
-    await new Promise((r) => setTimeout(r, 20));
+    await settleUi();
   });
 };
 const frame = () => act(async () => new Promise((r) => setTimeout(r, 40)));
@@ -206,7 +207,7 @@ describe('closing', () => {
   ])('%s posts "VisitorChanged" once', async (_n, close) => {
     await act(async () => {
       close();
-      await new Promise((r) => setTimeout(r, 30));
+      await settleUi();
     });
     expect(navigator.stack.map((e) => e.name)).toEqual(['/']);
     expect(visits).toBe(1);

@@ -77,7 +77,7 @@ describe('the history search', () => {
     await act(async () => {
       void f.navigator.push('/chat', { sessionId });
       void f.navigator.push('/SearchChatHistoryWithP2P', { sessionId, members });
-      await new Promise((r) => setTimeout(r, 10));
+      await settleUi();
     });
     return registry.find(ChatSearchController);
   }
@@ -99,7 +99,7 @@ describe('the history search', () => {
 
     await act(async () => {
       f.navigator.back();
-      await new Promise((r) => setTimeout(r, 10));
+      await settleUi();
     });
     await open('group_t1', [new MemberChoice(me.uid, '阿蓝', '', '')]);
     expect(within(screen.getByTestId('search-shortcuts')).getAllByText(/日期|图片与视频|群成员/).map((e) => e.textContent)).toEqual(['群成员', '日期', '图片与视频']);
@@ -125,7 +125,7 @@ describe('the history search', () => {
     const stop = EventBus.instance.listen('JumpToTargetMsg', (p) => posted.push(p));
     await act(async () => {
       fireEvent.click(screen.getAllByTestId('search-row')[0]);
-      await new Promise((r) => setTimeout(r, 20));
+      await settleUi();
     });
     stop();
     expect(f.routes()).toEqual(['/', '/chat']);
@@ -158,34 +158,34 @@ describe('the history search', () => {
     const members = [new MemberChoice(me.uid, '阿蓝', '', ''), new MemberChoice(peer.uid, '小莓', '莓莓', ''), new MemberChoice('nobody', '路人', '', '')];
     await act(async () => {
       void f.navigator.push('/SearchChathistoryMember', { sessionId: 'group_' + team.teamId, members });
-      await new Promise((r) => setTimeout(r, 10));
+      await settleUi();
     });
     const rows = () => screen.getAllByTestId('member-search-row');
     expect(rows().map((r) => r.textContent)).toEqual(['阿蓝', '莓莓', '路人']);
     await act(async () => {
       fireEvent.click(rows()[1]);
-      await new Promise((r) => setTimeout(r, 80));
+      await settleUi();
     });
     const bodies = () => screen.getAllByTestId('search-row-body').map((b) => b.textContent);
     expect(bodies()).toEqual(['[图片]', '大家好']);
     expect(screen.getAllByTestId('search-row-name')[0].textContent).toBe('莓莓');
     await act(async () => {
       f.navigator.back();
-      await new Promise((r) => setTimeout(r, 10));
+      await settleUi();
     });
     await act(async () => {
       fireEvent.click(rows()[0]);
-      await new Promise((r) => setTimeout(r, 80));
+      await settleUi();
     });
     // the group's creation notice is mine too: nothing is left out
     expect(bodies()).toEqual(['我来了', '[通知]']);
     await act(async () => {
       f.navigator.back();
-      await new Promise((r) => setTimeout(r, 10));
+      await settleUi();
     });
     await act(async () => {
       fireEvent.click(rows()[2]);
-      await new Promise((r) => setTimeout(r, 80));
+      await settleUi();
     });
     expect(screen.getByText('暂无内容')).toBeTruthy();
   });
@@ -193,7 +193,7 @@ describe('the history search', () => {
   it('an empty member list shows "暂无群成员"', async () => {
     await act(async () => {
       void f.navigator.push('/SearchChathistoryMember', { sessionId: 'group_x', members: [] });
-      await new Promise((r) => setTimeout(r, 10));
+      await settleUi();
     });
     expect(screen.getByText('暂无群成员')).toBeTruthy();
   });

@@ -13,6 +13,7 @@ import { openGroupAnnouncementFromTip } from './group_announcement_tip';
 import { GroupAnnouncementSlot } from './group_announcement_tip_bar';
 import { pages } from './im_pages';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
+import { settleUi } from '../../core/api/settle_ui.testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -50,7 +51,7 @@ function team(owner = me.uid, announcement = '') {
 async function openPage(model: GroupAnnouncementModel): Promise<GroupAnnouncementController> {
   await act(async () => {
     void f.navigator.push('/GroupAnnouncement', { model, valueChanged: (t: string) => changed.push(t) });
-    await new Promise((r) => setTimeout(r, 10));
+    await settleUi();
   });
   return registry.find(GroupAnnouncementController);
 }
@@ -114,7 +115,7 @@ describe('the announcement page', () => {
     expect(c.text).toBe(full);
     await act(async () => {
       f.navigator.back();
-      await new Promise((r) => setTimeout(r, 10));
+      await settleUi();
     });
     await openPage(new GroupAnnouncementModel('公告', 'group_x', '', '', false, '1', 0));
     expect(screen.queryByTestId('announcement-action')).toBeNull();
@@ -152,7 +153,7 @@ describe('the tip bar', () => {
     expect(chat.groupAnnouncement).not.toBe('');
     await act(async () => {
       await openGroupAnnouncementFromTip(chat, chat.groupAnnouncement);
-      await new Promise((r) => setTimeout(r, 20));
+      await settleUi();
     });
     const model = registry.find(GroupAnnouncementController).model;
     expect(Math.abs(model.time - Date.now())).toBeLessThan(5000);

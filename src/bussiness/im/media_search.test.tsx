@@ -13,6 +13,7 @@ import { pages } from './im_pages';
 import { MediaMonthGroup, MediaSearchController, groupMediaByMonth, searchMediaDuration } from './media_search_controller';
 import { searchVideoAspectRatio } from './search_media_page';
 import { ScreenMetrics } from '../../shell/screen_metrics';
+import { settleUi } from '../../core/api/settle_ui.testing';
 
 describe('groupMediaByMonth', () => {
   const msg = (id: string, createTime: number) => ({ messageClientId: id, createTime }) as ImMessage;
@@ -83,7 +84,7 @@ describe('the media search page', () => {
   async function open(): Promise<MediaSearchController> {
     await act(async () => {
       void f.navigator.push('/SearchWithMedia', { sessionId: peer.uid });
-      await new Promise((r) => setTimeout(r, 80));
+      await settleUi();
     });
     return registry.find(MediaSearchController);
   }
@@ -105,11 +106,11 @@ describe('the media search page', () => {
 
     await act(async () => {
       fireEvent.click(screen.getByTestId('media-search-title'));
-      await new Promise((r) => setTimeout(r, 10));
+      await settleUi();
     });
     await act(async () => {
       fireEvent.click(screen.getByTestId('media-filter-video'));
-      await new Promise((r) => setTimeout(r, 80));
+      await settleUi();
     });
     expect(screen.getByTestId('media-search-title').textContent).toBe('视频');
     expect(screen.queryAllByTestId('media-cell-image')).toHaveLength(0);

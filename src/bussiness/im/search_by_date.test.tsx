@@ -90,7 +90,7 @@ describe('the date search', () => {
     await act(async () => {
       void f.navigator.push('/chat', { sessionId: peer.uid });
       void f.navigator.push('/SearchWithDate', { sessionId: peer.uid });
-      await new Promise((r) => setTimeout(r, 10));
+      await settleUi();
     });
     await settle();
     const c = registry.find(SearchByDateController);
@@ -105,18 +105,18 @@ describe('the date search', () => {
     const stop = EventBus.instance.listen('JumpToTargetMsg', (p) => posted.push(p));
     await act(async () => {
       fireEvent.click(todayCell);
-      await new Promise((r) => setTimeout(r, 40));
+      await settleUi();
     });
     if (now.getDate() > 3) {
       await act(async () => {
         fireEvent.click(cells()[1]);
-        await new Promise((r) => setTimeout(r, 40));
+        await settleUi();
       });
     }
     expect(f.routes()).toEqual(['/', '/chat', '/SearchWithDate']);
     await act(async () => {
       fireEvent.click(cells()[0]);
-      await new Promise((r) => setTimeout(r, 40));
+      await settleUi();
     });
     stop();
     expect(posted).toEqual([message.messageClientId]);

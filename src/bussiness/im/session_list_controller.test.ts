@@ -15,6 +15,7 @@ import { ContactInfo } from '../../core/models/contact_info';
 import { SessionItem, SortedSessionSet } from './session_item';
 import { SessionListController } from './session_list_controller';
 import { UserInfoCache } from './user_info_cache';
+import { standInIdle } from '../../core/api/stand_in.testing';
 
 const logged = vi.hoisted(() => [] as string[]);
 vi.mock('../../core/debug_log', async (importOriginal) => ({
@@ -136,7 +137,7 @@ describe('loadAllSessions', () => {
     await f.logIn(a);
     await vi.waitFor(() => expect(cache.fetchMomentLastTimes).toHaveBeenCalled());
     f.hub.control.readReceipt(a.uid, b.uid);
-    await new Promise((r) => setTimeout(r, 10));
+    await standInIdle();
     fromB('second');
     await vi.waitFor(() => expect(lists.tabItems.has(b.uid)).toBe(true));
     release();
@@ -154,7 +155,7 @@ describe('conversation events', () => {
     await vi.waitFor(() => expect(lists.totalUnread).toBe(1));
     // no placement at all: the row stays as it is
     f.hub.control.deliverMessage({ from: b.uid, to: a.uid, text: 'x', callbackExtension: '' });
-    await new Promise((r) => setTimeout(r, 30));
+    await standInIdle();
     expect(rows(lists.tabItems)).toEqual([b.uid]);
     await f.standIn.control('test/im/placement', { a: a.uid, b: b.uid, tabUnShowUid: a.uid });
     await f.standIn.control('test/clock/advance', { ms: 2000 });
@@ -176,7 +177,7 @@ describe('conversation events', () => {
   it('ignores events of sessions the explore page is creating', async () => {
     lists.ignoredSessionIds.add(b.uid);
     fromB();
-    await new Promise((r) => setTimeout(r, 30));
+    await standInIdle();
     expect(lists.tabItems.has(b.uid)).toBe(false);
     lists.ignoredSessionIds.clear();
     fromB('again');

@@ -16,6 +16,7 @@ import { ReceiveFilter, VipGrade, VipInfo, VipMembership } from '../../core/mode
 import { ImageViewerPage } from './image_viewer_page';
 import type { ImageViewerArgs } from './image_viewer_controller';
 import { OverlaySlideController } from '../../shell/overlay_slide_frame';
+import { settleUi } from '../../core/api/settle_ui.testing';
 
 let standIn: StandIn;
 let nav: PageNavigator;
@@ -147,7 +148,7 @@ describe('ImageViewerPage layout', () => {
     expect(indicator()).toBe('2 / 3');
     const saveAndWait = async () => {
       fireEvent.click(screen.getByTestId('image-viewer-download'));
-      for (let i = 0; i < 50 && !toastController.current; i++) await act(async () => await new Promise((r) => setTimeout(r, 10)));
+      for (let i = 0; i < 50 && !toastController.current; i++) await settleUi();
     };
     await saveAndWait();
     expect(saved).toEqual([20]);

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type StandIn } from '../../core/api/stand_in.testing';
+import { startStandIn, type StandIn, standInIdle } from '../../core/api/stand_in.testing';
 import { MemoryFileSystem } from '../../platform/storage/file_system';
 import { LocalMediaPath } from '../../shell/media_paths';
 import { MediaCache, scopeDirHash, type MediaCacheLimits, type MediaSourceRequest } from './media_cache';
@@ -387,7 +387,7 @@ describe('MediaCache index file', () => {
     expect([...cache.index.keys()]).toEqual([key('a')]);
     await cache.downloadsSettled();
     await cache.lookup('nothing', 'audio');
-    await new Promise((r) => setTimeout(r, 10));
+    await standInIdle();
     expect(await fs.exists(`${ROOT}/${dir}/${key('a')}.m4a`)).toBe(true);
     expect(await fs.exists(`${ROOT}/${dir}/${key('c')}.m4a`)).toBe(false);
     expect(await fs.exists(`${ROOT}/${dir}/${key('f')}.123.part`)).toBe(false);

@@ -11,6 +11,7 @@ import { pushOverlayPage } from '../../shell/navigation';
 import { toastController } from '../../shell/toast_controller';
 import { MediaCache } from './media_cache';
 import { VideoPlayerPage } from './video_player_page';
+import { settleUi } from '../../core/api/settle_ui.testing';
 
 let standIn: StandIn;
 let nav: PageNavigator;
@@ -19,7 +20,7 @@ let saved: number[];
 let answer: boolean;
 
 const wait = async (test: () => boolean) => {
-  for (let i = 0; i < 100 && !test(); i++) await act(async () => await new Promise((r) => setTimeout(r, 10)));
+  for (let i = 0; i < 100 && !test(); i++) await settleUi();
 };
 
 async function seed(key: string, bytes: number): Promise<string> {

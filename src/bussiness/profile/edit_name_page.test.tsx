@@ -48,7 +48,7 @@ const settle = settleUi;
 async function open(type: NameChangeType, otherInfo?: Record<string, unknown>, text = ''): Promise<void> {
   await act(async () => {
     void f.navigator.push('/change_name', { type, default: '', otherInfo });
-    await new Promise((r) => setTimeout(r, 10));
+    await settleUi();
   });
   if (text !== '') type_(text);
 }

@@ -9,6 +9,7 @@ import { fetchContactInfos } from '../im/fetch_contact_infos';
 import { fetchUserCard, fetchUserCardFromCloud } from '../im/fetch_user_card';
 import { getImUserInfo } from '../../core/get_im_user_info';
 import { saveBirthdate, updateUserInfoFields } from './update_user_info_fields';
+import { standInIdle } from '../../core/api/stand_in.testing';
 
 vi.mock('../../core/debug_log', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../core/debug_log')>()),
@@ -179,7 +180,7 @@ describe('text check and profile fields', () => {
       },
     });
     const reload = reloadCurrentUserInfo();
-    await new Promise((r) => setTimeout(r, 30));
+    await standInIdle();
     await saveBirthdate('1996-06-15');
     release();
     await reload;

@@ -23,6 +23,7 @@ import { showRechargeSheet } from './recharge_sheet';
 import { ReceiveFilter } from '../../core/models/vip_info';
 import { signInOnStandIn, standInForFile } from '../../shell/page_harness.testing';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
+import { settleUi } from '../../core/api/settle_ui.testing';
 
 const standIn = standInForFile();
 let nav: PageNavigator;
@@ -38,7 +39,7 @@ const PACKAGES = [
 async function settle(): Promise<void> {
   for (let i = 0; i < 6; i++) {
     await act(async () => {
-      await new Promise((r) => setTimeout(r, 5));
+      await settleUi();
     });
   }
 }
