@@ -16,7 +16,6 @@ import { ReceiveFilter, VipGrade, VipInfo, VipMembership } from '../../core/mode
 import { EmojiPanel, EmojiPanelController, GifStickerTabState } from './emoji_panel';
 import { StickerPanelsController } from './sticker_panels_controller';
 import { setStickerSetsReader } from './sticker_sets';
-import { settleUi } from '../../core/api/settle_ui.testing';
 
 let standIn: StandIn;
 let nav: PageNavigator;
@@ -58,7 +57,7 @@ function member(on: boolean): void {
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await act(async () => {
-      await settleUi();
+      await new Promise((r) => setTimeout(r, 10));
     });
   }
 }
