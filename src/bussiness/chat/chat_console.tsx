@@ -114,7 +114,7 @@ export const ChatConsole = observer(function ChatConsole({ controller, state }: 
     if (focusRequests > 0) void state.switchPanel(ChatPanelType.keyboard);
   }, [focusRequests, state]);
   const panel = state.panelType;
-  const busy = controller.peerBusy;
+  const busy = controller.header.peerBusy;
   const setText = (text: string, cursor?: number) => {
     controller.setInputText(text);
     if (cursor === undefined) return;

@@ -7,7 +7,7 @@ import { logDebug } from '../../core/debug_log';
 import { ChatMoreBtnType, ChatType, MessageStatus, RealMsgType, type ChessBoardType, type MessageGameGifType } from '../../core/enums';
 import { EventBus } from '../../core/event_bus';
 import { decodeJsonObject, encodeJsonObject } from '../../core/json_reader';
-import { CurrentUser, currentUid } from '../../core/models/current_user';
+import { currentUid } from '../../core/models/current_user';
 import { chatTargetKey, isSentByMe, type ChessGameRecord, type StickerImage } from '../../core/models/message_bodies';
 import {
   imSdk,
@@ -24,7 +24,10 @@ import { MessageReceiver } from '../im/message_receiver';
 import { realMsgTypes } from '../im/real_msg_types';
 import { isGroupSessionId, p2pConversationId, teamConversationId } from '../../core/models/session_ids';
 import { reportVisit } from '../../core/api/core_requests';
-import * as header from './chat_header_data';
+import { ChatHeader, type MemberDisplay } from './chat_header';
+import { callbackUnreadRecord, deleteCallbackUnreadRecord } from '../../core/account_boxes';
+import { SessionPlacement } from '../../core/box_adapters';
+import { UserInfoCache } from '../im/user_info_cache';
 import * as loading from './chat_loading';
 import type { OpenPage, LoadedPage } from './chat_loading';
 import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
@@ -57,19 +60,7 @@ export const LIST_REFRESH_MS = 60_000;
 
 export { rowsOfClientId } from './chat_row_list';
 
-/** How a sender of the chat is drawn. Also known as `SenderInfo`. */
-export class MemberDisplay {
-  constructor(
-    public avatar = '',
-    public nickname = '',
-    public teamNickname = '',
-    public inTeam = false,
-    /** ms */
-    public joinTime = 0,
-  ) {
-    makeObservable(this, { avatar: observable, nickname: observable, teamNickname: observable, inTeam: observable, joinTime: observable });
-  }
-}
+export { MemberDisplay } from './chat_header';
 
 export type { QuoteTarget } from './chat_message_actions';
 
@@ -104,10 +95,6 @@ export class ChatController implements ChatRowsHost {
   latestClientId: string | null = null;
   /** Also known as `listReady`. */
   listVisible = false;
-  /** Also known as `announcementJson`. */
-  groupAnnouncement = '';
-  /** Also known as `senderInfos`. */
-  readonly memberDisplays = new Map<string, MemberDisplay>();
   quoteTarget: QuoteTarget | null = null;
   /** The console's text, as typed (also the text controller's). */
   inputText = '';
@@ -133,10 +120,8 @@ export class ChatController implements ChatRowsHost {
   /** Set only while a jump loads its window. */
   targetClientId: string | null = null;
   readonly runningLoads = new Set<Promise<void>>();
-  /** Members known to the chat, own entry included. */
-  memberCount = 1;
-  /** The peer is too busy: the busy notice comes before typing. */
-  peerBusy = false;
+  /** Senders, member count, announcement and the peer's busy flag. */
+  readonly header: ChatHeader;
   firstItemIndex = FIRST_ITEM_INDEX;
   scrollKeeper: ChatScrollKeeper = {
     willInsertAbove: (count) => runInAction(() => (this.firstItemIndex -= count)),
@@ -147,6 +132,7 @@ export class ChatController implements ChatRowsHost {
     this.chatType = isGroupSessionId(sessionId) ? ChatType.group : ChatType.p2p;
     this.conversationId =
       this.chatType === ChatType.group ? teamConversationId(groupTeamId(sessionId)) : p2pConversationId(sessionId);
+    this.header = new ChatHeader(this);
     this.send = new ChatSendState({
       rowsOf: (id) => this.rowList.rowsOf(id),
       refreshSentMedia: (row) => void this.refreshSentMedia(row),
@@ -154,7 +140,6 @@ export class ChatController implements ChatRowsHost {
     makeObservable<ChatController, 'setRows'>(this, {
       latestRows: observableRef,
       listVisible: observable,
-      groupAnnouncement: observable,
       quoteTarget: observableRef,
       moreItems: observableRef,
       redraws: observable,
@@ -163,15 +148,12 @@ export class ChatController implements ChatRowsHost {
       loadingNewer: observable,
       hasMoreOlder: observable,
       hasMoreNewer: observable,
-      memberCount: observable,
-      peerBusy: observable,
       firstItemIndex: observable,
       inputText: observable,
       superExpressMode: observable,
       inputFocusRequests: observable,
       setInputText: action,
       setSuperExpressMode: action,
-      setPeerBusy: action,
       clearQuoteTarget: action,
       requestInputFocus: action,
       setRows: action,
@@ -252,8 +234,36 @@ export class ChatController implements ChatRowsHost {
     void this.markConversationRead();
   }
 
-  loadChat(): Promise<void> {
-    return header.loadChat(this);
+  /** The set-up of an open chat: more-panel entries, senders, header data, then the first page. */
+  async loadChat(): Promise<void> {
+    const p2pEntries = [ChatMoreBtnType.album, ChatMoreBtnType.camera, ChatMoreBtnType.call, ChatMoreBtnType.jingziqi, ChatMoreBtnType.wuziqi, ChatMoreBtnType.heibaiqi];
+    const official = isOfficialPeer(this);
+    if (this.chatType === ChatType.group || official) runInAction(() => (this.moreItems = [ChatMoreBtnType.album, ChatMoreBtnType.camera]));
+    else {
+      runInAction(() => (this.moreItems = p2pEntries));
+      this.refreshSuperExpressEntry();
+      UserInfoCache.instance.contactState(this.sessionId, { forceRefresh: true });
+    }
+    this.putOwnMemberDisplay();
+    if (this.chatType === ChatType.group) {
+      void this.loadGroupAnnouncement();
+      await this.loadGroupMembers();
+    } else {
+      const peer = this.sessionId;
+      try {
+        if ((callbackUnreadRecord(peer)?.count ?? 0) > 0) {
+          await deleteCallbackUnreadRecord(peer);
+          await UserInfoCache.instance.refreshMsgInfo(peer);
+        }
+      } catch (error) {
+        logDebug('清除回调未读失败: ' + String(error));
+      }
+      void this.loadPeerHeader();
+      void this.checkPeerBusy();
+      void UserInfoCache.instance.refreshUserCard(peer).catch((error: unknown) => logDebug('刷新用户卡片失败: ' + String(error)));
+    }
+    if (this.closed) return;
+    void this.loadFirstPage();
   }
 
   loadFirstPage(): Promise<void> {
@@ -316,26 +326,46 @@ export class ChatController implements ChatRowsHost {
     });
   }
 
+  get groupAnnouncement(): string {
+    return this.header.groupAnnouncement;
+  }
+
+  get memberDisplays(): ReadonlyMap<string, MemberDisplay> {
+    return this.header.memberDisplays;
+  }
+
+  get memberCount(): number {
+    return this.header.memberCount;
+  }
+
+  get peerBusy(): boolean {
+    return this.header.peerBusy;
+  }
+
   /** Also known as `loadMemberDisplays` for a one-to-one chat. */
   loadPeerHeader(): Promise<void> {
-    return header.loadPeerHeader(this);
+    return this.header.loadPeerHeader();
   }
 
   loadGroupMembers(): Promise<void> {
-    return header.loadGroupMembers(this);
+    return this.header.loadGroupMembers();
   }
 
   /** Also known as `loadGroupAnnouncementTip`. */
   loadGroupAnnouncement(): Promise<void> {
-    return header.loadGroupAnnouncement(this);
+    return this.header.loadGroupAnnouncement();
   }
 
   checkPeerBusy(): Promise<void> {
-    return header.checkPeerBusy(this);
+    return this.header.checkPeerBusy();
   }
 
+  /** superlike is offered while a one-to-one chat is still only the peer's unanswered explore conversation. */
   refreshSuperExpressEntry(): void {
-    header.refreshSuperExpressEntry(this);
+    const placement = this.chatType === ChatType.p2p ? SessionPlacement.lookup(this.sessionId) : undefined;
+    const offer = placement !== undefined && placement.isTab !== true && placement.expUnshowId === this.sessionId;
+    const without = this.moreItems.filter((i) => i !== ChatMoreBtnType.superlike);
+    runInAction(() => (this.moreItems = offer ? [...without, ChatMoreBtnType.superlike] : without));
   }
 
   /** Also known as `removeSuperExpressItem`: a message arrived, super express is no longer offered. */
@@ -343,14 +373,9 @@ export class ChatController implements ChatRowsHost {
     runInAction(() => (this.moreItems = this.moreItems.filter((i) => i !== ChatMoreBtnType.superlike)));
   }
 
-  /** Also known as `senderInfoRx`: the display of a sender, made on first use. */
+  /** Also known as `senderInfoRx`. */
   memberDisplay(uid: string): MemberDisplay {
-    let display = this.memberDisplays.get(uid);
-    if (!display) {
-      display = new MemberDisplay('', '', '', true, 0);
-      this.memberDisplays.set(uid, display);
-    }
-    return display;
+    return this.header.memberDisplay(uid);
   }
 
   subscribeImEvents(): void {
@@ -377,7 +402,7 @@ export class ChatController implements ChatRowsHost {
       this.subscriptions.push(
         EventBus.instance.listen('GroupUpdatedAnnouncement', (payload) => {
           const map = payload as { id?: unknown; value?: unknown } | null;
-          if (map?.id === this.sessionId && typeof map.value === 'string') runInAction(() => (this.groupAnnouncement = map.value as string));
+          if (map?.id === this.sessionId && typeof map.value === 'string') this.header.setGroupAnnouncement(map.value);
         }),
       );
     }
@@ -544,8 +569,7 @@ export class ChatController implements ChatRowsHost {
 
   /** Also known as `addOwnSenderInfo`. */
   putOwnMemberDisplay(): void {
-    const user = CurrentUser.instance();
-    this.memberDisplays.set(currentUid(), new MemberDisplay(user.avatar, user.nickname, '', true, 0));
+    this.header.putOwnMemberDisplay();
   }
 
   clearQuoteOf(clientId: string): void {
@@ -565,7 +589,7 @@ export class ChatController implements ChatRowsHost {
   }
 
   setPeerBusy(busy: boolean): void {
-    this.peerBusy = busy;
+    this.header.setPeerBusy(busy);
   }
 
   requestInputFocus(): void {

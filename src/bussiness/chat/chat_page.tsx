@@ -70,7 +70,7 @@ export const ChatPeerBadge = observer(function ChatPeerBadge({ sessionId }: { se
 export const ChatTitleView = observer(function ChatTitleView({ controller }: { controller: ChatController }) {
   const name = chatName(controller);
   const group = isGroupSessionId(controller.sessionId);
-  const title = group ? name + '（' + controller.memberCount + '）' : name;
+  const title = group ? name + '（' + controller.header.memberCount + '）' : name;
   const blacklisted = !group && UserInfoCache.instance.contactState(controller.sessionId).isBlacklist;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0 }}>

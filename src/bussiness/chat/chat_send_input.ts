@@ -17,8 +17,8 @@ import { showSuperExpressSheet } from './super_express_sheet';
 /** Also known as `showBusyPopup`: the peer gets too many replies; closing the offer lets the user type again. */
 export function showPeerBusyPopup(chat: ChatController): void {
   const peer = chat.sessionId;
-  const avatar = chat.memberDisplays.get(peer)?.avatar || UserInfoCache.instance.peekUserCard(peer)?.avatar || '';
-  showBusyPopup(() => chat.setPeerBusy(false), avatar, peer);
+  const avatar = chat.header.memberDisplays.get(peer)?.avatar || UserInfoCache.instance.peekUserCard(peer)?.avatar || '';
+  showBusyPopup(() => chat.header.setPeerBusy(false), avatar, peer);
 }
 
 /** The sheet let the user in: the next text goes out as a super express. */
@@ -29,7 +29,7 @@ export function enterSuperExpressMode(chat: ChatController): void {
 
 /** The more panel's "超级表白": a second tap leaves the mode; otherwise the price sheet. */
 export async function openSuperExpress(chat: ChatController): Promise<void> {
-  if (chat.peerBusy) {
+  if (chat.header.peerBusy) {
     showPeerBusyPopup(chat);
     return;
   }
@@ -53,7 +53,7 @@ export async function sendInput(chat: ChatController): Promise<void> {
   logDebug('点击了发送按钮, ' + text);
   if (chat.superExpressMode) {
     const peer = chat.sessionId;
-    const res = await startSuperExpress(peer, chat.memberDisplays.get(peer)?.nickname ?? '', text);
+    const res = await startSuperExpress(peer, chat.header.memberDisplays.get(peer)?.nickname ?? '', text);
     if (res.success && res.parseError === undefined) {
       fernCoinBalance({ refresh: true }).catch((error: unknown) => logDebug('刷新蕨币余额失败: ' + String(error)));
       chat.setInputText('');

@@ -47,7 +47,7 @@ describe('chat title block', () => {
   it('a group of 12 reads its name and the count in full-width parentheses', () => {
     const chat = new ChatController('group_77');
     UserInfoCache.instance.groupBrief('group_77').set({ avatar: '', name: '小群' });
-    runInAction(() => (chat.memberCount = 12));
+    runInAction(() => (chat.header.memberCount = 12));
     render(<ChatTitleView controller={chat} />);
     expect(screen.getByTestId('chat-title').textContent).toBe('小群（12）');
   });

@@ -19,7 +19,7 @@ import { mediaDisplaySize, UNSUPPORTED_MESSAGE } from './chat_bubble';
 import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
 import { custom, message, mine } from './chat_fixtures.testing';
 import { buildMessageCell } from './message_cells';
-import { MemberDisplay } from './chat_controller';
+import { MemberDisplay } from './chat_header';
 import type { ChatRowCallbacks } from './message_menu';
 import { MessageRow } from './message_row';
 import { SnapchatManager } from './snapchat_manager';

@@ -15,7 +15,7 @@ import { fitImageDecodeSize } from '../../shell/screen_metrics';
 import { parseMediaDimensions } from '../profile/parse_media_dimensions';
 import { isGroupSessionId } from '../../core/models/session_ids';
 import { TipCell } from './chat_bubble';
-import type { MemberDisplay } from './chat_controller';
+import type { MemberDisplay } from './chat_header';
 import type { ChatMessageItem } from './chat_message_item';
 import { buildMessageCell } from './message_cells';
 import { messageMenuItems, runMessageMenuAction, type ChatRowCallbacks } from './message_menu';

@@ -7,7 +7,6 @@ import { NavigatorHost } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { ChatController } from '../chat/chat_controller';
-import { loadGroupAnnouncement } from '../chat/chat_header_data';
 import { GroupAnnouncementController, GroupAnnouncementModel, NOTICE_MAX } from './group_announcement_controller';
 import { openGroupAnnouncementFromTip } from './group_announcement_tip';
 import { GroupAnnouncementSlot } from './group_announcement_tip_bar';
@@ -129,7 +128,7 @@ describe('the tip bar', () => {
     const announcement = JSON.stringify({ notice: '周五聚餐', time: 1_700_000_000, uid: peer.uid });
     const t = team(peer.uid, announcement);
     const chat = chatOf(t.teamId);
-    await loadGroupAnnouncement(chat);
+    await chat.loadGroupAnnouncement();
     render(<GroupAnnouncementSlot chat={chat} />);
     expect(screen.getByTestId('group-announcement-tip-text').textContent).toBe('周五聚餐');
     await tap(screen.getByTestId('group-announcement-tip'), 80);
@@ -139,17 +138,17 @@ describe('the tip bar', () => {
     expect(screen.getByTestId('announcement-publisher').textContent).toBe('小莓');
     expect(screen.getByTestId('announcement-time').textContent).toBe('2023-11-15 06:13:20');
 
-    await loadGroupAnnouncement(chat);
+    await chat.loadGroupAnnouncement();
     expect(chat.groupAnnouncement).toBe('');
     f.hub.updateTeamInfo(t.teamId, peer.uid, { announcement: JSON.stringify({ notice: '改了', time: 1_700_000_100, uid: peer.uid }) });
-    await loadGroupAnnouncement(chat);
+    await chat.loadGroupAnnouncement();
     expect(chat.groupAnnouncement).toContain('改了');
   });
 
   it('an announcement without "time" stays dismissed once opened', async () => {
     const t = team(peer.uid, JSON.stringify({ notice: '没有时间', userId: peer.uid }));
     const chat = chatOf(t.teamId);
-    await loadGroupAnnouncement(chat);
+    await chat.loadGroupAnnouncement();
     expect(chat.groupAnnouncement).not.toBe('');
     await act(async () => {
       await openGroupAnnouncementFromTip(chat, chat.groupAnnouncement);
@@ -157,7 +156,7 @@ describe('the tip bar', () => {
     });
     const model = registry.find(GroupAnnouncementController).model;
     expect(Math.abs(model.time - Date.now())).toBeLessThan(5000);
-    await loadGroupAnnouncement(chat);
+    await chat.loadGroupAnnouncement();
     expect(chat.groupAnnouncement).toBe('');
   });
 });

@@ -1,4 +1,3 @@
-import { runInAction } from 'mobx';
 import { GroupNotifyRecord } from '../../core/box_adapters';
 import { epochSeconds } from '../../core/format';
 import { decodeJsonObject, jsonTextForm } from '../../core/json_reader';
@@ -35,7 +34,7 @@ export function appGroupIdOf(customerExtension: string | undefined): string {
 /** The user opened this version of the group's announcement: it is stored, and the tip bar goes. */
 export async function markGroupAnnouncementSeen(chat: ChatController, version: string): Promise<void> {
   await saveGroupNoticeState(new GroupNotifyRecord(groupTeamId(chat.sessionId), true, version));
-  runInAction(() => (chat.groupAnnouncement = ''));
+  chat.header.setGroupAnnouncement('');
 }
 
 /** The tip bar's tap: the announcement page for the announcement the bar showed, which counts as opened. */
@@ -51,7 +50,7 @@ export async function openGroupAnnouncementFromTip(chat: ChatController, announc
     let name = '';
     let avatar = '';
     if (publisher !== '') {
-      const display = chat.memberDisplays.get(publisher);
+      const display = chat.header.memberDisplays.get(publisher);
       if (display) {
         name = display.teamNickname !== '' ? display.teamNickname : display.nickname;
         avatar = display.avatar;

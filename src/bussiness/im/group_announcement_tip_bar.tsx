@@ -45,7 +45,7 @@ export function GroupAnnouncementTipBar(props: { notice: string; onTap?: () => v
  */
 export const GroupAnnouncementSlot = observer(function GroupAnnouncementSlot(props: { chat: ChatController }) {
   const { chat } = props;
-  const text = chat.groupAnnouncement;
+  const text = chat.header.groupAnnouncement;
   if (text === '') return null;
   const notice = decodeJsonObject(text).notice;
   if (typeof notice !== 'string' || notice === '') return null;

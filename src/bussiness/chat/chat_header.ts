@@ -1,0 +1,165 @@
+/**
+ * What an open chat shows around its rows: the senders' avatars and names, the group's member count and
+ * announcement banner, and the busy notice of explore chats.
+ */
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { groupNotifyRecord, sessionExtRecord } from '../../core/account_boxes';
+import { logDebug } from '../../core/debug_log';
+import { ChatType, ContactType } from '../../core/enums';
+import { decodeJsonObject } from '../../core/json_reader';
+import { CurrentUser, currentUid } from '../../core/models/current_user';
+import { imSdk, isImSuccess, ImTeamType } from '../../platform/im';
+import { fetchTeamInfo } from '../im/fetch_team_info';
+import { groupAnnouncementVersion } from '../im/group_announcement_version';
+import { groupTeamId } from '../../core/models/group_team_id';
+import { SessionListController } from '../im/session_list_controller';
+import { UserInfoCache } from '../im/user_info_cache';
+import { getImUserInfo } from '../../core/get_im_user_info';
+import { fetchPeerBusy } from './api';
+
+const GROUP_MEMBER_PAGE = 100;
+
+/** How a sender of the chat is drawn. Also known as `SenderInfo`. */
+export class MemberDisplay {
+  constructor(
+    public avatar = '',
+    public nickname = '',
+    public teamNickname = '',
+    public inTeam = false,
+    /** ms */
+    public joinTime = 0,
+  ) {
+    makeObservable(this, { avatar: observable, nickname: observable, teamNickname: observable, inTeam: observable, joinTime: observable });
+  }
+
+  set(avatar: string, nickname: string, teamNickname: string, inTeam: boolean, joinTime: number): void {
+    runInAction(() => {
+      this.avatar = avatar;
+      this.nickname = nickname;
+      this.teamNickname = teamNickname;
+      this.inTeam = inTeam;
+      this.joinTime = joinTime;
+    });
+  }
+}
+
+/** What the header needs of its chat. */
+export interface ChatHeaderHost {
+  readonly chatType: ChatType;
+  readonly sessionId: string;
+  readonly isClosed: boolean;
+}
+
+export class ChatHeader {
+  /** Also known as `announcementJson`. */
+  groupAnnouncement = '';
+  /** Also known as `senderInfos`. */
+  readonly memberDisplays = new Map<string, MemberDisplay>();
+  /** Members known to the chat, own entry included. */
+  memberCount = 1;
+  /** The peer is too busy: the busy notice comes before typing. */
+  peerBusy = false;
+
+  constructor(private readonly chat: ChatHeaderHost) {
+    makeObservable(this, {
+      groupAnnouncement: observable,
+      memberCount: observable,
+      peerBusy: observable,
+      setPeerBusy: action,
+      setGroupAnnouncement: action,
+    });
+  }
+
+  setPeerBusy(busy: boolean): void {
+    this.peerBusy = busy;
+  }
+
+  setGroupAnnouncement(text: string): void {
+    this.groupAnnouncement = text;
+  }
+
+  /** Also known as `senderInfoRx`: the display of a sender, made on first use. */
+  memberDisplay(uid: string): MemberDisplay {
+    let display = this.memberDisplays.get(uid);
+    if (!display) {
+      display = new MemberDisplay('', '', '', true, 0);
+      this.memberDisplays.set(uid, display);
+    }
+    return display;
+  }
+
+  /** Also known as `addOwnSenderInfo`. */
+  putOwnMemberDisplay(): void {
+    const user = CurrentUser.instance();
+    this.memberDisplays.set(currentUid(), new MemberDisplay(user.avatar, user.nickname, '', true, 0));
+  }
+
+  /** Also known as `loadMemberDisplays` for a one-to-one chat. */
+  async loadPeerHeader(): Promise<void> {
+    if (!this.memberDisplays.has(currentUid())) this.putOwnMemberDisplay();
+    const peer = this.chat.sessionId;
+    const display = this.memberDisplay(peer);
+    display.set(UserInfoCache.instance.userCard(peer).get().avatar, '', '', true, 0);
+    try {
+      const user = await getImUserInfo(peer, { fromCloud: true });
+      if (this.chat.isClosed) return;
+      display.set(user.data?.avatar ?? '', '', '', true, 0);
+    } catch (error) {
+      logDebug('获取聊天对方信息失败: ' + String(error));
+    }
+  }
+
+  async loadGroupMembers(): Promise<void> {
+    try {
+      const result = await imSdk().teamService.getTeamMemberList(groupTeamId(this.chat.sessionId), ImTeamType.normal, {
+        roleQueryType: 0,
+        limit: GROUP_MEMBER_PAGE,
+      });
+      const members = isImSuccess(result.code) ? (result.data?.memberList ?? []) : [];
+      for (const member of members) {
+        const user = await getImUserInfo(member.accountId);
+        if (this.chat.isClosed) return;
+        this.memberDisplay(member.accountId).set(
+          user.data?.avatar ?? '',
+          user.data?.name ?? '',
+          member.teamNickname ?? '',
+          member.inTeam,
+          member.joinTime,
+        );
+        runInAction(() => (this.memberCount = this.memberDisplays.size));
+      }
+    } catch (error) {
+      logDebug('获取群成员失败: ' + String(error));
+    }
+  }
+
+  /** Also known as `loadGroupAnnouncementTip`: the banner shows the team's announcement until the user opened that very version of it. */
+  async loadGroupAnnouncement(): Promise<void> {
+    try {
+      const team = await fetchTeamInfo(this.chat.sessionId);
+      const text = team.data?.announcement ?? '';
+      if (this.chat.isClosed || text === '') return;
+      const json = decodeJsonObject(text);
+      if (typeof json.notice !== 'string' || json.notice === '') return;
+      const seen = groupNotifyRecord(this.chat.sessionId);
+      if (!seen || seen.notice !== groupAnnouncementVersion(json)) this.setGroupAnnouncement(text);
+    } catch (error) {
+      logDebug('获取群公告失败: ' + String(error));
+    }
+  }
+
+  /** Only an explore chat with a stranger asks whether the peer is too busy for it. */
+  async checkPeerBusy(): Promise<void> {
+    if (this.chat.chatType !== ChatType.p2p) return;
+    const peer = this.chat.sessionId;
+    if (SessionListController.instance.tabItems.has(peer)) return;
+    if (sessionExtRecord(peer)?.isTab === true) return;
+    if (UserInfoCache.instance.contactState(peer).relation !== ContactType.none) return;
+    try {
+      const answer = await fetchPeerBusy(peer);
+      if (!this.chat.isClosed && answer.success && typeof answer.data === 'boolean') this.setPeerBusy(answer.data);
+    } catch (error) {
+      logDebug('查询对方忙碌失败: ' + String(error));
+    }
+  }
+}
