@@ -74,7 +74,8 @@ function badRequest(msg: string): Envelope {
   return fail(400, msg);
 }
 
-export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): void {
+/** What the core endpoints share: the rows they read, as small functions of the store. */
+function coreRows(ctx: ServerContext) {
   const store = ctx.store;
   const nowS = (): number => Math.floor(ctx.now() / 1000);
   const nextId = (name: string): number => {
@@ -102,11 +103,15 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     const m = store.get<{ status?: number; level?: number }>(T.vipMembers, uid);
     return { vipLevel: m?.level ?? 0, vipType: m?.status === 1 || m?.status === 2 ? m.status : 0 };
   };
+  return { store, nowS, nextId, followsOf, relation, remarkOf, privacyOf, newVisitorsOf, badgeOf };
+}
 
-  const on = (method: string, version: string, path: string, handler: UserHandler): void =>
-    router.user(method, version, path, handler);
+type CoreRows = ReturnType<typeof coreRows>;
+type On = (method: string, version: string, path: string, handler: UserHandler) => void;
 
-  // ---- contacts and groups
+// contacts and groups
+function registerContactEndpoints(router: ApiRouter, ctx: ServerContext, on: On, rows: CoreRows): void {
+  const { store, nowS, nextId, followsOf, relation, remarkOf, badgeOf } = rows;
   // Only groups whose IM team has the caller as a member; ids come with their "group_" prefix.
   const inGroup = (me: string, gid: string): boolean =>
     imHubOf(ctx)
@@ -208,8 +213,11 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
   };
   on('POST', 'v1', 'contact/blacklist', blacklist);
   on('DELETE', 'v1', 'contact/blacklist', blacklist);
+}
 
-  // ---- user pages, moments, visits
+// user pages, moments, visits
+function registerUserPageEndpoints(router: ApiRouter, ctx: ServerContext, on: On, rows: CoreRows): void {
+  const { store, nowS, nextId, relation, remarkOf, privacyOf, newVisitorsOf, badgeOf } = rows;
 
   on('POST', 'v1', 'user/visit/add1', (me, call) => {
     const oid = text(call.body.ownerId);
@@ -332,8 +340,11 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     store.set(T.reports, `${me}|${reported}`, nowS());
     return ok(null);
   });
+}
 
-  // ---- wallet and VIP
+// wallet and VIP
+function registerVipDetailEndpoints(router: ApiRouter, ctx: ServerContext, on: On, rows: CoreRows): void {
+  const { store } = rows;
   on('GET', 'v2', 'vip/info/purchase/detail', (me) => {
     settleVipActivations(ctx);
     settleGrowthDecay(ctx);
@@ -404,8 +415,11 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     if (user) store.set(T_USERS, me, { ...user, idealGender });
     return ok(null);
   });
+}
 
-  // ---- settings, switches (feedback has its own module)
+// settings, switches (feedback has its own module)
+function registerSettingEndpoints(router: ApiRouter, ctx: ServerContext, on: On, rows: CoreRows): void {
+  const { store, privacyOf } = rows;
   on('GET', 'v1', 'contact/online-status/status', (me) => ok(privacyOf(me)));
   // Going invisible is a members' privilege; going online always works.
   on('PUT', 'v1', 'contact/online-status/set-up', (me, call) => {
@@ -436,7 +450,11 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     ok({ switchAccountEnabled: store.get<boolean>(T.functionSwitch, me) ?? true }),
   );
   on('GET', 'v1', 'feedback/configs/snapchat-enabled', () => ok(true));
+}
 
+// test controls of the core tables
+function registerCoreTestControls(router: ApiRouter, ctx: ServerContext, rows: CoreRows): void {
+  const { store, nowS, nextId } = rows;
   if (!ctx.testControl) return;
   // {vid, oid, time (s), numMoment, numSession}: one visit record as "user/visit/add1" keeps it, on the day of
   // its time; a later seed of the same pair and day replaces it (and moves it up the list).
@@ -458,4 +476,14 @@ export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): vo
     store.set(T.visits, `${vid}|${oid}|${row.day}`, row);
     return ok({ id: row.id });
   });
+}
+
+export function registerCoreEndpoints(router: ApiRouter, ctx: ServerContext): void {
+  const rows = coreRows(ctx);
+  const on: On = (method, version, path, handler) => router.user(method, version, path, handler);
+  registerContactEndpoints(router, ctx, on, rows);
+  registerUserPageEndpoints(router, ctx, on, rows);
+  registerVipDetailEndpoints(router, ctx, on, rows);
+  registerSettingEndpoints(router, ctx, on, rows);
+  registerCoreTestControls(router, ctx, rows);
 }
