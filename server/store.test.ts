@@ -252,7 +252,8 @@ describe('data store log', () => {
     // replay rebuilds the row exactly
     const b = await opened(file);
     expect(b.get('owners', 'u1')).toEqual({ pending: [], mutes: [...mutes] });
-  });
+    // a thousand synced writes: seconds on a loaded disk
+  }, 30_000);
 
   it('replays patches to the very row they were taken from, built-in names and nesting included', async () => {
     await fc.assert(

@@ -64,6 +64,16 @@ export interface AccountRow {
   [field: string]: unknown;
 }
 
+/** What one account set for another (remark, follow button, chat background), keyed "uid|other". */
+export interface PairRow {
+  remarkName?: string;
+  showFollowButton?: boolean;
+  /** ms */
+  cbgSetTime?: number;
+  cbgUrl?: string;
+  [field: string]: unknown;
+}
+
 export const T = {
   users: new Table<AccountRow>('users'), // uid -> the account's row (login module's UserRow)
   blacklist: new Table<BlackRow[]>('blacklist'), // owner uid -> the accounts the owner blocked
@@ -71,6 +81,8 @@ export const T = {
   vipMembers: new Table<MemberRow>('vip_members'), // uid -> MemberRow
   counters: new Table<number>('counters'), // name -> last id handed out
   sessionAccounts: new Table<true>('session_accounts'), // uid -> true once a session was issued for it
+  pairs: new Table<PairRow>('contact_pairs'), // "uid|other" -> what the first set for the second
+  reports: new Table<number>('report_pre_create'), // "uid|reported" -> time
 } as const;
 
 /** The next id of a named sequence. */

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { T as Tables } from '../tables';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,7 +19,7 @@ import { tooLong, fitsChars } from '../bounds';
  */
 const T_FAVORS = 'sticker_favors'; // uid -> FavorRow[], oldest first
 /** The member table of "vip/info/purchase/detail" (its module writes it). */
-const T_VIP_MEMBERS = 'vip_members'; // uid -> { status, level, vipExpire, svipExpire }
+const T_VIP_MEMBERS = Tables.vipMembers.name; // uid -> { status, level, vipExpire, svipExpire }
 const T_EXPRESS_USED = 'super_express_used'; // "uid|day" -> free uses taken that day
 
 export const ALREADY_COLLECTED_MSG = '表情已经收藏';

@@ -11,11 +11,11 @@ import { T as Tables, blacklistOf, nextId } from '../tables';
  * table of what one user set for another (remark, follow button, chat background).
  */
 const T = {
-  follows: 'follows', // uid -> { [target uid]: followTime (s) }
-  reports: 'report_pre_create', // "uid|reported" -> time
-  vipMembers: 'vip_members', // uid -> { status, level }
-  pairs: 'contact_pairs', // "uid|other" -> PairRow
-  users: 'users',
+  follows: Tables.follows.name, // uid -> { [target uid]: followTime (s) }
+  reports: Tables.reports.name, // "uid|reported" -> time
+  vipMembers: Tables.vipMembers.name, // uid -> { status, level }
+  pairs: Tables.pairs.name, // "uid|other" -> PairRow
+  users: Tables.users.name,
 } as const;
 
 interface PairRow {

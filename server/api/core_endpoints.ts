@@ -21,17 +21,17 @@ const RELATION_MODIFY = 1504;
  * the tables below; the feature modules that own these endpoints later write them (follows, moments, bills…).
  */
 const T = {
-  follows: 'follows', // uid -> { [target uid]: followTime (s) }
+  follows: Tables.follows.name, // uid -> { [target uid]: followTime (s) }
   visits: 'visits', // "vid|oid|day" -> VisitRow
-  vipMembers: 'vip_members', // uid -> { status, vip, svip, level, growthValue }
+  vipMembers: Tables.vipMembers.name, // uid -> { status, vip, svip, level, growthValue }
   receiveFilter: 'vip_receive_filter', // uid -> filter
   privacy: 'privacy_settings', // uid -> settings
   functionSwitch: 'function_switch', // uid -> bool
-  counters: 'counters', // name -> last id
-  reports: 'report_pre_create', // "uid|reported" -> time
+  counters: Tables.counters.name, // name -> last id
+  reports: Tables.reports.name, // "uid|reported" -> time
   newVisits: 'visits_new', // owner uid -> the visitors since the owner last read the visitor list
-  pairs: 'contact_pairs', // "uid|other" -> { remarkName, ... }
-  users: 'users',
+  pairs: Tables.pairs.name, // "uid|other" -> { remarkName, ... }
+  users: Tables.users.name,
 } as const;
 
 interface VisitRow {

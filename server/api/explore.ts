@@ -1,4 +1,5 @@
 import type { ApiCall, ApiRouter } from '../http/router';
+import { T as Tables } from '../tables';
 import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { blockedDelivery, mayDeliver } from '../rules';
@@ -11,8 +12,8 @@ import { measure, tooLong, fitsChars } from '../bounds';
  */
 
 export const T_MOMENTS = 'moments'; // String(id) -> MomentRow
-const T_FOLLOWS = 'follows'; // uid -> { [target uid]: followTime (s) }
-const T_COUNTERS = 'counters';
+const T_FOLLOWS = Tables.follows.name; // uid -> { [target uid]: followTime (s) }
+const T_COUNTERS = Tables.counters.name;
 /** String(light id) -> LightRow: one light a user gave a moment, for the moment's owner */
 export const T_LIGHTS = 'moment_lights';
 

@@ -1,4 +1,5 @@
 import type { ApiRouter, UserHandler } from '../http/router';
+import { T as Tables } from '../tables';
 import { fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { imHubOf } from '../im/im_service';
@@ -20,7 +21,7 @@ const T_PAIRS = 'explore_pairs'; // JSON [author, receiver] -> PairRow
 const T_RESPONSES = 'explore_responses'; // author -> ResponseRow[]
 const T_SETTINGS = 'explore_settings'; // name -> value
 const T_RECEIVE_FILTER = 'vip_receive_filter'; // uid -> filter
-const T_COUNTERS = 'counters';
+const T_COUNTERS = Tables.counters.name;
 const T_BUSY = 'explore_busy'; // uid -> true while that user is too busy for new explore chats
 
 /** Responses older than this are no longer delivered. */

@@ -1,4 +1,5 @@
 import type { ApiCall, ApiRouter } from '../http/router';
+import { T as Tables } from '../tables';
 import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { imHubOf } from '../im/im_service';
@@ -13,7 +14,7 @@ import { fitsChars } from '../bounds';
  */
 const T_FEEDBACK = 'feedback'; // uid -> FeedbackRow[], oldest first
 const T_CANNOT_LOGIN = 'feedback_cannot_login'; // id -> CannotLoginRow
-const T_COUNTERS = 'counters'; // name -> last id
+const T_COUNTERS = Tables.counters.name; // name -> last id
 const T_NOTIFY_FS = 'feedback_notify_fs'; // uid -> contents sent to official accounts, oldest first
 /** The newest notices kept per account. */
 const MAX_NOTICES = 200;

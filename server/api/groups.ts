@@ -9,7 +9,7 @@ import { ImCode, type ImTeam } from '../../src/platform/im/wire';
 import { groupIdOfTeam, nextGroupExtension } from './name_edits';
 import { seedSystemObjects } from './chat';
 import { MUTUAL_ONLY_TEXT, mutualFollowers } from '../rules';
-import { followsOf as followsIn } from '../tables';
+import { followsOf as followsIn, T as Tables } from '../tables';
 import { fitsChars } from '../bounds';
 
 /**
@@ -18,10 +18,10 @@ import { fitsChars } from '../bounds';
  * the account of the token; an "ownerId" in a body is read for its shape only, never trusted.
  */
 const T = {
-  vipMembers: 'vip_members', // uid -> { status, level }
-  users: 'users', // uid -> { nickname, avatar, ... }
+  vipMembers: Tables.vipMembers.name, // uid -> { status, level }
+  users: Tables.users.name, // uid -> { nickname, avatar, ... }
   customBackgrounds: 'chat_backgrounds_custom', // uid -> background rows the user uploaded
-  pairs: 'contact_pairs', // "uid|other" -> { cbgSetTime (ms), cbgUrl, ... }, shared with the contact answers
+  pairs: Tables.pairs.name, // "uid|other" -> { cbgSetTime (ms), cbgUrl, ... }, shared with the contact answers
   groupBackgrounds: 'group_backgrounds', // "uid|group_<team id>" -> { cbgSetTime (ms), cbgUrl }
 } as const;
 
@@ -262,8 +262,8 @@ export function registerGroupsApi(router: ApiRouter, ctx: ServerContext): void {
     const key = call.body.background;
     if (typeof key !== 'string' || !key.startsWith(`chat_background/${me}/`) || key.includes('..') || ctx.oss.read(key) === undefined)
       return fail(400, '背景图无效，请重新上传');
-    const id = (store.get<number>('counters', 'chat_background') ?? 100) + 1;
-    store.set('counters', 'chat_background', id);
+    const id = (store.get<number>(Tables.counters.name, 'chat_background') ?? 100) + 1;
+    store.set(Tables.counters.name, 'chat_background', id);
     store.set(T.customBackgrounds, me, [{ id, cbgUrl: key, showFern: 0, status: 1, vipType: 0 }, ...ownBackgrounds(me)]);
     return ok(id);
   });

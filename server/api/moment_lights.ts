@@ -1,4 +1,5 @@
 import type { ApiCall, ApiRouter } from '../http/router';
+import { T as Tables } from '../tables';
 import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { markLightsRead, storedMoment, T_LIGHTS, type LightRow } from './explore';
@@ -8,9 +9,9 @@ import { markLightsRead, storedMoment, T_LIGHTS, type LightRow } from './explore
  * the day (UTC+8) they were given, each with the lit moment's content.
  */
 
-const T_PAIRS = 'contact_pairs'; // "uid|other" -> { remarkName, ... }
-const T_VIP = 'vip_members'; // uid -> { status, level, ... }
-const T_COUNTERS = 'counters';
+const T_PAIRS = Tables.pairs.name; // "uid|other" -> { remarkName, ... }
+const T_VIP = Tables.vipMembers.name; // uid -> { status, level, ... }
+const T_COUNTERS = Tables.counters.name;
 
 const DAY_S = 86400;
 const dayOf = (seconds: number): number => Math.floor((seconds + 8 * 3600) / DAY_S) * DAY_S - 8 * 3600;

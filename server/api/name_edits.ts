@@ -1,4 +1,5 @@
 import type { ApiRouter, UserHandler } from '../http/router';
+import { T as Tables } from '../tables';
 import { fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { ImTeamRefusal } from '../im/hub_args';
@@ -13,9 +14,9 @@ import { readableText, tooLong, fitsChars } from '../bounds';
 
 const T = {
   words: 'identify_words', // "list" -> extra refused words
-  pairs: 'contact_pairs', // "uid|other" -> { remarkName, ... } (shared with the relation endpoints)
-  users: 'users',
-  counters: 'counters',
+  pairs: Tables.pairs.name, // "uid|other" -> { remarkName, ... } (shared with the relation endpoints)
+  users: Tables.users.name,
+  counters: Tables.counters.name,
 } as const;
 
 /** Words the check always refuses; tests add more through "test/identify/words". */

@@ -1,4 +1,5 @@
 import type { ApiCall, ApiRouter } from '../http/router';
+import { T as Tables } from '../tables';
 import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { imHubOf } from '../im/im_service';
@@ -8,7 +9,7 @@ import { tooLong, fitsChars } from '../bounds';
 /** Reports of users and groups, checked as the operators' service would take them. */
 
 const T_REPORTS = 'reports'; // String(id) -> ReportRow
-const T_COUNTERS = 'counters';
+const T_COUNTERS = Tables.counters.name;
 const MAX_PICTURES = 3;
 const MAX_DESCRIPTION = 160;
 

@@ -1,13 +1,14 @@
 import type { ApiCall, ApiRouter, UserHandler } from '../http/router';
+import { T as Tables } from '../tables';
 import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { alipayOf } from './alipay_gateway';
 import { memberInForce } from '../rules';
 
 /** The member table that "vip/info/purchase/detail" answers from. */
-const T_VIP_MEMBERS = 'vip_members'; // uid -> MemberRow (expiries in unix seconds)
+const T_VIP_MEMBERS = Tables.vipMembers.name; // uid -> MemberRow (expiries in unix seconds)
 const T_GROWTH = 'vip_growth_records'; // uid -> GrowthRow[], oldest first
-const T_COUNTERS = 'counters'; // name -> last id
+const T_COUNTERS = Tables.counters.name; // name -> last id
 
 export interface MemberRow {
   growthValue?: number;

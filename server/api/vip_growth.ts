@@ -1,4 +1,5 @@
 import type { ApiRouter, UserHandler } from '../http/router';
+import { T as Tables } from '../tables';
 import { fail, ok } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { T_USERS, type UserRow } from './account_login';
@@ -13,7 +14,7 @@ import { addGrowth, memberOf, type GrowthRow } from './vip';
 const T_GROWTH = 'vip_growth_records'; // uid -> GrowthRow[], oldest first (written by addGrowth)
 const T_RECEIVE_FILTER = 'vip_receive_filter'; // uid -> filter with vipIconSwitch
 const T_SETTINGS = 'vip_growth_settings'; // "pageSize" | "decayDay" -> number
-const T_VIP_MEMBERS = 'vip_members';
+const T_VIP_MEMBERS = Tables.vipMembers.name;
 
 const DEFAULT_PAGE_SIZE = 10;
 const RANK_SIZE = 20;

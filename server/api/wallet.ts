@@ -1,4 +1,5 @@
 import type { ApiRouter, UserHandler } from '../http/router';
+import { T as Tables } from '../tables';
 import { fail, ok } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { alipayOf, type PayOrder } from './alipay_gateway';
@@ -11,7 +12,7 @@ import { addGrowth, isSvipInForce, memberRechargeBonus } from './vip';
 const T_COINS = 'wallet_coins'; // uid -> balance
 const T_BILLS = 'wallet_bills'; // uid -> BillRow[], oldest first
 const T_GOODS = 'wallet_goods'; // "packages" -> CoinPackage[]
-const T_COUNTERS = 'counters'; // name -> last id
+const T_COUNTERS = Tables.counters.name; // name -> last id
 
 export const COIN_ORDER_KIND = 'coin';
 const GOODS_KEY = 'packages';
