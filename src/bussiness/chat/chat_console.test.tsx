@@ -149,7 +149,7 @@ describe('the input row', () => {
     mount();
     const box = byId('console-box');
     const plain = box.style.borderColor;
-    act(() => chat.setSuperExpressMode(true));
+    act(() => chat.sender.setSuperExpressMode(true));
     expect(box.dataset.superExpress).toBe('true');
     expect(box.style.borderColor).not.toBe(plain);
     expect(box.style.borderColor).toMatch(/255,\s*174,\s*174/);

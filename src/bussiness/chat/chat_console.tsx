@@ -109,14 +109,14 @@ export const ChatConsole = observer(function ChatConsole({ controller, state }: 
   }, [state]);
   useBackInterceptor(useCallback(() => state.closePanelOnBack(), [state]));
   // the super-express sheet asks for the field's focus
-  const focusRequests = controller.inputFocusRequests;
+  const focusRequests = controller.sender.inputFocusRequests;
   useEffect(() => {
     if (focusRequests > 0) void state.switchPanel(ChatPanelType.keyboard);
   }, [focusRequests, state]);
   const panel = state.panelType;
   const busy = controller.header.peerBusy;
   const setText = (text: string, cursor?: number) => {
-    controller.setInputText(text);
+    controller.sender.setInputText(text);
     if (cursor === undefined) return;
     requestAnimationFrame(() => {
       const el = field.current;
@@ -142,17 +142,17 @@ export const ChatConsole = observer(function ChatConsole({ controller, state }: 
   };
   const onEmojiButton = () => {
     if (recording()) return;
-    if (busy) return controller.showPeerBusyPopup();
+    if (busy) return controller.sender.showPeerBusyPopup();
     void state.switchPanel(panel === ChatPanelType.emoji ? ChatPanelType.keyboard : ChatPanelType.emoji);
   };
   const onMore = () => {
     if (recording()) return;
-    if (busy) return controller.showPeerBusyPopup();
+    if (busy) return controller.sender.showPeerBusyPopup();
     void state.switchPanel(panel === ChatPanelType.more ? ChatPanelType.keyboard : ChatPanelType.more);
   };
   const onFieldTap = () => {
     if (busy) {
-      controller.showPeerBusyPopup();
+      controller.sender.showPeerBusyPopup();
       return;
     }
     if (recording()) void AudioManager.instance.cancelRecording();
@@ -163,23 +163,23 @@ export const ChatConsole = observer(function ChatConsole({ controller, state }: 
     onEmoji: (emoji: string) => {
       logDebug('输入了emoji： ' + emoji);
       const b = base();
-      const edit = insertEmoji(controller.inputText, b, emoji);
-      const kept = limitText(edit.text, controller.inputText, CONSOLE_MAX_CHARS);
+      const edit = insertEmoji(controller.sender.inputText, b, emoji);
+      const kept = limitText(edit.text, controller.sender.inputText, CONSOLE_MAX_CHARS);
       // a refused emoji leaves the cursor where it was
       setText(kept, kept === edit.text ? edit.cursor : Math.max(0, b));
     },
     onDelete: () => {
-      const edit = deleteBeforeCursor(controller.inputText, base());
+      const edit = deleteBeforeCursor(controller.sender.inputText, base());
       setText(edit.text, edit.cursor);
     },
-    onSendText: () => void controller.sendInput(),
-    onSendSticker: (sticker: StickerImage) => void controller.sendStickerMessage(sticker),
+    onSendText: () => void controller.sender.sendInput(),
+    onSendSticker: (sticker: StickerImage) => void controller.sender.sendStickerMessage(sticker),
     onSaveSticker: (sticker: StickerImage, fromGifTab: boolean) => {
       if (fromGifTab && !isStickerMember()) offerStickerMembership();
       else void saveSticker(sticker);
     },
   };
-  const express = controller.superExpressMode;
+  const express = controller.sender.superExpressMode;
   const panelContent = (type: ChatPanelType): ReactNode => {
     switch (type) {
       case ChatPanelType.audio:
@@ -191,7 +191,7 @@ export const ChatConsole = observer(function ChatConsole({ controller, state }: 
               onRecorded={(path, seconds) => {
                 state.hidePanels();
                 logDebug('录制完成' + seconds + '秒');
-                void controller.sendVoiceMessage(path, seconds);
+                void controller.sender.sendVoiceMessage(path, seconds);
               }}
             />
           </div>
@@ -224,7 +224,7 @@ export const ChatConsole = observer(function ChatConsole({ controller, state }: 
               data-testid="chat-input"
               rows={1}
               placeholder={HINT}
-              value={controller.inputText}
+              value={controller.sender.inputText}
               readOnly={busy}
               {...readOnlyFieldProps(state.emojiPanelShown)}
               onClick={onFieldTap}
@@ -232,14 +232,14 @@ export const ChatConsole = observer(function ChatConsole({ controller, state }: 
                 // a focused editable field brings the keyboard up, which takes the panel's room
                 if (!state.emojiPanelShown && !busy) state.keyboardCameUp();
               }}
-              onChange={(e) => setText(limitText(e.target.value, controller.inputText, CONSOLE_MAX_CHARS))}
+              onChange={(e) => setText(limitText(e.target.value, controller.sender.inputText, CONSOLE_MAX_CHARS))}
               style={{ flex: 1, minWidth: 0, resize: 'none', border: 'none', outline: 'none', background: 'transparent', color: AppColors.textPrimary.css, fontSize: 14 * ScreenMetrics.textScale, lineHeight: '20px', padding: '7.5px 0', fieldSizing: 'content', caretColor: AppColors.textPrimary.css }}
             />
             {icon(panel === ChatPanelType.emoji ? 'chat_ConsoleKeyBoard' : 'chat_console_menuEmoji', 'console-emoji', onEmojiButton)}
           </div>
         </div>
-        {controller.inputText !== ''
-          ? icon('chat_menu_send', 'chat-send', () => void controller.sendInput())
+        {controller.sender.inputText !== ''
+          ? icon('chat_menu_send', 'chat-send', () => void controller.sender.sendInput())
           : icon('chat_console_more', 'console-more', onMore)}
       </div>
       <BottomPanelContainer controller={state.panelController} panel={panelContent} bottomInset={ScreenMetrics.bottomInset} />

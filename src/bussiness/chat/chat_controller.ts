@@ -31,15 +31,9 @@ import { UserInfoCache } from '../im/user_info_cache';
 import * as loading from './chat_loading';
 import type { OpenPage, LoadedPage } from './chat_loading';
 import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
-import {
-  isOfficialPeer,
-  notifyOfficialAccount,
-  reconcileSendingItems,
-  refreshSentMedia,
-  sendChatMessage,
-  watchConnectForReconcile,
-  type SendMessageOptions,
-} from './chat_send_core';
+import { isOfficialPeer, refreshSentMedia, type SendMessageOptions } from './chat_send_core';
+import { ChatSender } from './chat_sender';
+import type { PickedMedia } from '../media/pick_media';
 import { gameIdOf, mergeReceivedRows } from './chat_row_merge';
 import {
   removeMessageRow,
@@ -49,10 +43,8 @@ import {
   type ChatRowsHost,
   type QuoteTarget,
 } from './chat_message_actions';
-import { enterSuperExpressMode, openSuperExpress, sendInput, showPeerBusyPopup } from './chat_send_input';
-import { sendGameMessage, sendStickerMessage, sendVoiceMessage } from './chat_send_media';
 import { ChatRowList } from './chat_row_list';
-import { ChatSendState } from './chat_send_state';
+import type { ChatSendState } from './chat_send_state';
 
 export { mergeNewerPageRows, mergeOlderPageRows, mergeReceivedRows } from './chat_row_merge';
 
@@ -96,12 +88,6 @@ export class ChatController implements ChatRowsHost {
   /** Also known as `listReady`. */
   listVisible = false;
   quoteTarget: QuoteTarget | null = null;
-  /** The console's text, as typed (also the text controller's). */
-  inputText = '';
-  /** The next text goes out as a super express. */
-  superExpressMode = false;
-  /** Bumped when the text field should take the focus (the console follows it). */
-  inputFocusRequests = 0;
   /** Also known as `moreButtons`: the entries of the more panel. */
   moreItems: ChatMoreBtnType[] = [];
   subscriptions: Unsubscribe[] = [];
@@ -109,7 +95,8 @@ export class ChatController implements ChatRowsHost {
   /** Bumped by the 60 s timer: rows redraw, none is rebuilt. */
   redraws = 0;
   listObserver: ChatListObserver | null = null;
-  readonly send: ChatSendState;
+  /** The send core, the console's input, media and game sends. */
+  readonly sender: ChatSender;
   closed = false;
   /** A first page, a window or an older page is loading. */
   loadingOlder = false;
@@ -133,10 +120,22 @@ export class ChatController implements ChatRowsHost {
     this.conversationId =
       this.chatType === ChatType.group ? teamConversationId(groupTeamId(sessionId)) : p2pConversationId(sessionId);
     this.header = new ChatHeader(this);
-    this.send = new ChatSendState({
-      rowsOf: (id) => this.rowList.rowsOf(id),
-      refreshSentMedia: (row) => void this.refreshSentMedia(row),
-    });
+    const rows = () => this.rows;
+    const quote = () => this.quoteTarget;
+    this.sender = new ChatSender(
+      this,
+      {
+        get rows() {
+          return rows();
+        },
+        rowsWithClientId: (id) => this.rowList.rowsOf(id),
+        appendRows: (added) => this.appendRows(added),
+        removeGameRows: (gameId) => this.removeGameRows(gameId),
+        jumpToLastRow: () => this.jumpToLastRow(),
+      },
+      this.header,
+      { get quoteTarget() { return quote(); }, clearQuoteTarget: () => this.clearQuoteTarget() },
+    );
     makeObservable<ChatController, 'setRows'>(this, {
       latestRows: observableRef,
       listVisible: observable,
@@ -149,13 +148,7 @@ export class ChatController implements ChatRowsHost {
       hasMoreOlder: observable,
       hasMoreNewer: observable,
       firstItemIndex: observable,
-      inputText: observable,
-      superExpressMode: observable,
-      inputFocusRequests: observable,
-      setInputText: action,
-      setSuperExpressMode: action,
       clearQuoteTarget: action,
-      requestInputFocus: action,
       setRows: action,
     });
   }
@@ -223,7 +216,7 @@ export class ChatController implements ChatRowsHost {
       void reportVisit(this.sessionId, true).catch((error: unknown) => logDebug('聊天访问记录失败: ' + String(error)));
     MessageReceiver.instance.addOpenSession(this.sessionId);
     this.subscribeImEvents();
-    this.subscriptions.push(watchConnectForReconcile(this));
+    this.subscriptions.push(this.sender.watchConnectForReconcile());
     void this.loadChat().catch((error: unknown) => logDebug('聊天加载失败: ' + String(error)));
     this.runListRefreshTimer();
     this.subscriptions.push(
@@ -580,54 +573,64 @@ export class ChatController implements ChatRowsHost {
     this.quoteTarget = null;
   }
 
-  setInputText(text: string): void {
-    this.inputText = text;
+  /** The sends' states: sequences, timers, soft successes. */
+  get send(): ChatSendState {
+    return this.sender.state;
   }
 
-  setSuperExpressMode(on: boolean): void {
-    this.superExpressMode = on;
+  get inputText(): string {
+    return this.sender.inputText;
+  }
+
+  get superExpressMode(): boolean {
+    return this.sender.superExpressMode;
   }
 
   setPeerBusy(busy: boolean): void {
     this.header.setPeerBusy(busy);
   }
 
-  requestInputFocus(): void {
-    this.inputFocusRequests++;
-  }
-
   /** Also known as `sendTypedText`: the send button. */
   sendInput(): Promise<void> {
-    return sendInput(this);
+    return this.sender.sendInput();
   }
 
   /** The more panel's "超级表白". */
   openSuperExpress(): Promise<void> {
-    return openSuperExpress(this);
+    return this.sender.openSuperExpress();
   }
 
   enterSuperExpressMode(): void {
-    enterSuperExpressMode(this);
+    this.sender.enterSuperExpressMode();
   }
 
   /** Also known as `showBusyPopup`. */
   showPeerBusyPopup(): void {
-    showPeerBusyPopup(this);
+    this.sender.showPeerBusyPopup();
   }
 
   /** Also known as `sendVoice`: the hold-to-talk button's clip. */
   sendVoiceMessage(path: string, seconds: number): Promise<void> {
-    return sendVoiceMessage(this, path, seconds);
+    return this.sender.sendVoiceMessage(path, seconds);
   }
 
   /** Also known as `sendSticker`: a sticker, or a dice or stroke of the sticker panels. */
   sendStickerMessage(sticker: StickerImage, gameGifType?: MessageGameGifType): Promise<void> {
-    return sendStickerMessage(this, sticker, gameGifType);
+    return this.sender.sendStickerMessage(sticker, gameGifType);
   }
 
   /** Also known as `sendGameMove`. */
   sendGameMessage(record: ChessGameRecord, board: ChessBoardType): Promise<void> {
-    return sendGameMessage(this, record, board);
+    return this.sender.sendGameMessage(record, board);
+  }
+
+  /** A picture from the album or the camera, under the loading overlay until its rows show. */
+  sendImage(path: string, width: number, height: number, isSnapchat: boolean): Promise<void> {
+    return this.sender.sendImage(path, width, height, isSnapchat);
+  }
+
+  sendPickedMedia(item: PickedMedia, isSnapchat: boolean): Promise<void> {
+    return this.sender.sendPickedMedia(item, isSnapchat);
   }
 
   /** Also known as `markRead`: the read receipt of the newest row, then the conversation's unread count and read mark, in turn. */
@@ -651,17 +654,17 @@ export class ChatController implements ChatRowsHost {
 
   /** The send core: every outgoing message of this chat goes through here (a resend too). */
   sendMessage(message: ImMessage, pushContent: string, options?: SendMessageOptions): Promise<void> {
-    return sendChatMessage(this, message, pushContent, options);
+    return this.sender.send(message, pushContent, options);
   }
 
   /** Also known as `reconcileSendingRows`. */
   reconcileSendingItems(): Promise<void> {
-    return reconcileSendingItems(this);
+    return this.sender.reconcileSendingItems();
   }
 
   /** Also known as `notifyOfficialAccountOfSend`. */
   notifyOfficialAccount(content: string): void {
-    notifyOfficialAccount(this, content);
+    this.sender.notifyOfficialAccount(content);
   }
 
   /** Also known as `refreshRowMedia`. */

@@ -59,7 +59,7 @@ describe('delete', () => {
 describe('resend', () => {
   it('a failed row sent again goes out as the same IM message, with its push text', async () => {
     f.hub.control.forceNextSend(a.uid, { code: 20003 });
-    chat.setInputText('再试一次');
+    chat.sender.setInputText('再试一次');
     await chat.sendInput();
     const failed = chat.rows[0];
     expect(failed.status).toBe(MessageStatus.failed);

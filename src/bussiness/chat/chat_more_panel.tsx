@@ -17,7 +17,7 @@ import { AudioManager } from '../media/audio_manager';
 import { pickMedia } from '../media/pick_media';
 import type { ChatController } from './chat_controller';
 import { isOfficialPeer } from './chat_send_core';
-import { sendChatImage, sendPickedMedia, takeChatPhoto } from './chat_send_media';
+import { takeChatPhoto } from './chat_send_media';
 import { showGomokuSheet, showTicTacToeSheet } from './game_sheets';
 
 export const REVERSI_PENDING = '正在优化中';
@@ -91,12 +91,12 @@ export async function handleMoreButton(chat: ChatController, item: ChatMoreBtnTy
           : undefined,
       });
       const item = picked.data?.[0];
-      if (picked.success && item) await sendPickedMedia(chat, item, flash);
+      if (picked.success && item) await chat.sender.sendPickedMedia(item, flash);
       return;
     }
     case ChatMoreBtnType.camera: {
       const shot = await takeChatPhoto();
-      if (shot.success && shot.data) await sendChatImage(chat, shot.data.path, shot.data.width, shot.data.height, false);
+      if (shot.success && shot.data) await chat.sender.sendImage(shot.data.path, shot.data.width, shot.data.height, false);
       return;
     }
     case ChatMoreBtnType.call:
@@ -107,12 +107,12 @@ export async function handleMoreButton(chat: ChatController, item: ChatMoreBtnTy
       await AudioManager.instance.stopPlayback();
       const board = item === ChatMoreBtnType.wuziqi ? ChessBoardType.wuziqi : ChessBoardType.jingziqi;
       const open = board === ChessBoardType.wuziqi ? showGomokuSheet : showTicTacToeSheet;
-      open(currentUid(), crypto.randomUUID(), (record) => void chat.sendGameMessage(record, board), { sessionId: chat.sessionId });
+      open(currentUid(), crypto.randomUUID(), (record) => void chat.sender.sendGameMessage(record, board), { sessionId: chat.sessionId });
       return;
     }
     case ChatMoreBtnType.superlike:
       await AudioManager.instance.stopPlayback();
-      await chat.openSuperExpress();
+      await chat.sender.openSuperExpress();
       return;
     default:
       return;

@@ -51,7 +51,7 @@ async function quotedRow(): Promise<void> {
 describe('the send button', () => {
   it.each([false, true])('an empty input sends nothing (super express mode %s)', async (mode) => {
     const create = vi.spyOn(f.im.messageCreator, 'createTextMessage');
-    chat.setSuperExpressMode(mode);
+    chat.sender.setSuperExpressMode(mode);
     await chat.sendInput();
     expect(create).not.toHaveBeenCalled();
     expect(expressRequests()).toEqual([]);
@@ -61,7 +61,7 @@ describe('the send button', () => {
   it('a quoted text carries the quote and clears it; the peer gets the text', async () => {
     await quotedRow();
     const quote = chat.quoteTarget!.quote;
-    chat.setInputText('你好');
+    chat.sender.setInputText('你好');
     const sending = chat.sendInput();
     expect(chat.inputText).toBe('');
     await sending;
@@ -78,7 +78,7 @@ describe('the send button', () => {
   ])('a creation failure (%j) toasts %s and clears quote and input', async (error, toast) => {
     vi.spyOn(f.im.messageCreator, 'createTextMessage').mockResolvedValue({ code: 414, error, data: null });
     await quotedRow();
-    chat.setInputText('你好');
+    chat.sender.setInputText('你好');
     await chat.sendInput();
     expect(f.toast()).toBe(toast);
     expect(chat.quoteTarget).toBeNull();
@@ -90,7 +90,7 @@ describe('the send button', () => {
     await f.standIn.control('test/im/profile', { accountId: b.uid, patch: { serverExtension: JSON.stringify({ role: 2 }) } });
     const { UserInfoCache } = await import('../im/user_info_cache');
     await UserInfoCache.instance.fetchUserCards([b.uid]);
-    chat.setInputText('客服你好');
+    chat.sender.setInputText('客服你好');
     await chat.sendInput();
     await settle();
     expect(f.standIn.server.ctx.store.get('feedback_notify_fs', a.uid)).toEqual(['客服你好']);
@@ -108,7 +108,7 @@ describe('super express', () => {
   });
 
   it('with the mode on, the button only leaves the mode', async () => {
-    chat.setSuperExpressMode(true);
+    chat.sender.setSuperExpressMode(true);
     await chat.openSuperExpress();
     expect(chat.superExpressMode).toBe(false);
     expect(expressRequests()).toEqual([]);
@@ -119,10 +119,10 @@ describe('super express', () => {
     await chat.openSuperExpress();
     expect(expressRequests().map((r) => r.url.replace(/.*\/v1\//, ''))).toEqual(['gift/express/verify-balance', 'gift/express/price']);
     expect(f.routes()).toContain('/super-express-sheet');
-    const focus = chat.inputFocusRequests;
+    const focus = chat.sender.inputFocusRequests;
     chat.enterSuperExpressMode();
     expect(chat.superExpressMode).toBe(true);
-    expect(chat.inputFocusRequests).toBe(focus + 1);
+    expect(chat.sender.inputFocusRequests).toBe(focus + 1);
   });
 
   it('no price: the server’s text and no sheet', async () => {
@@ -144,8 +144,8 @@ describe('super express', () => {
 
   it('a paid super express reaches the peer, charges the price, refreshes the balance and leaves the mode', async () => {
     await f.standIn.control('test/wallet/coins', { uid: a.uid, coin: 30 });
-    chat.setSuperExpressMode(true);
-    chat.setInputText('我好喜欢你');
+    chat.sender.setSuperExpressMode(true);
+    chat.sender.setInputText('我好喜欢你');
     await chat.sendInput();
     const start = expressRequests().find((r) => r.url.endsWith('gift/express/start'))!;
     expect(JSON.parse(start.body as string)).toEqual({ expressedUserId: b.uid, nickname: '', text: '我好喜欢你' });
@@ -160,21 +160,21 @@ describe('super express', () => {
 
   it('an SVIP’s free use of the day costs nothing', async () => {
     await f.standIn.control('test/vip/member', { uid: a.uid, status: 2, level: 1, vipExpire: 0, svipExpire: Math.floor(Date.now() / 1000) + 86400 });
-    chat.setSuperExpressMode(true);
-    chat.setInputText('免费一次');
+    chat.sender.setSuperExpressMode(true);
+    chat.sender.setInputText('免费一次');
     await chat.sendInput();
     expect(chat.superExpressMode).toBe(false);
     expect(await wallet(a.uid)).toBe(0);
     // the day's allowance is used up: the next one needs coins
-    chat.setSuperExpressMode(true);
-    chat.setInputText('再来一次');
+    chat.sender.setSuperExpressMode(true);
+    chat.sender.setInputText('再来一次');
     await chat.sendInput();
     expect(f.toast()).toBe('蕨币余额不足，请先充值');
   });
 
   it('too few coins: the server’s text, the text and the mode stay', async () => {
-    chat.setSuperExpressMode(true);
-    chat.setInputText('我好喜欢你');
+    chat.sender.setSuperExpressMode(true);
+    chat.sender.setInputText('我好喜欢你');
     await chat.sendInput();
     expect(f.toast()).toBe('蕨币余额不足，请先充值');
     expect(chat.inputText).toBe('我好喜欢你');
@@ -186,8 +186,8 @@ describe('super express', () => {
     await f.standIn.control('test/wallet/coins', { uid: a.uid, coin: 30 });
     AppWideState.instance.update((s) => (s.coinBalance = 30));
     await f.standIn.control('test/force', { path: 'wallet/wallet', envelope: { success: false, code: 500, msg: '钱包繁忙', data: null } });
-    chat.setSuperExpressMode(true);
-    chat.setInputText('我好喜欢你');
+    chat.sender.setSuperExpressMode(true);
+    chat.sender.setInputText('我好喜欢你');
     await chat.sendInput();
     await vi.waitFor(() =>
       expect(vi.mocked(debugLog.logDebug).mock.calls.some(([line]) => line.startsWith('刷新蕨币余额失败'))).toBe(true),

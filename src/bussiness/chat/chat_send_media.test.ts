@@ -24,8 +24,6 @@ import {
   compressChatVideo,
   CustomAttachment,
   runMediaPreparation,
-  sendChatImage,
-  sendPickedMedia,
   takeChatPhoto,
 } from './chat_send_media';
 import { standInIdle } from '../../core/api/stand_in.testing';
@@ -141,7 +139,7 @@ describe('images', () => {
   ])('flash %s: server extension %j, push %s, official report %s', async (flash, ext, push, report) => {
     await official(2);
     const path = await file('a.jpg', jpeg(800, 600, 4000));
-    await sendChatImage(chat, path, 800, 600, flash);
+    await chat.sender.sendImage(path, 800, 600, flash);
     const m = lastSent();
     expect(decodeJsonObject(m.serverExtension)).toEqual(ext);
     await vi.waitFor(async () => expect((await stored(m.messageClientId))?.pushConfig?.pushContent).toBe(push));
@@ -152,14 +150,14 @@ describe('images', () => {
     const compressor = new ScriptedImageCompressor(() => 5000);
     setImageCompressor(compressor);
     const big = await file('big.jpg', jpeg(4000, 3000, 600_000));
-    await sendChatImage(chat, big, 10, 10, false);
+    await chat.sender.sendImage(big, 10, 10, false);
     const sentPath = (lastSent().attachment as { path: string; width: number; height: number });
     expect(sentPath.path).toMatch(new RegExp('^' + dir + '/chat_img_\\d+\\.jpg$'));
     // the scripted encoder scales the shorter side to 1280
     expect([sentPath.width, sentPath.height]).toEqual([1707, 1280]);
     const small = await file('small.jpg', jpeg(40, 30, 1000));
     compressor.sizeOf = () => 2000;
-    await sendChatImage(chat, small, 40, 30, false);
+    await chat.sender.sendImage(small, 40, 30, false);
     expect((lastSent().attachment as { path: string }).path).toBe(small);
     // no group chat and no ordinary peer is told
     expect(notices()).toEqual([]);
@@ -169,8 +167,8 @@ describe('images', () => {
     f.hub.control.delay('uploadAttachment', 300);
     const one = await file('1.jpg', jpeg(100, 100, 500));
     const two = await file('2.jpg', jpeg(100, 100, 500));
-    const first = sendChatImage(chat, one, 100, 100, false);
-    const second = sendChatImage(chat, two, 100, 100, false);
+    const first = chat.sender.sendImage(one, 100, 100, false);
+    const second = chat.sender.sendImage(two, 100, 100, false);
     expect(activeLoadingCount()).toBe(2);
     await first;
     await second;
@@ -187,7 +185,7 @@ describe('images', () => {
     ['', '图片消息创建失败'],
   ])('a creation failure (%j) toasts %s', async (error, toast) => {
     vi.spyOn(f.im.messageCreator, 'createImageMessage').mockResolvedValue({ code: 414, error, data: null });
-    await sendChatImage(chat, await file('x.jpg', jpeg(10, 10, 100)), 10, 10, false);
+    await chat.sender.sendImage(await file('x.jpg', jpeg(10, 10, 100)), 10, 10, false);
     expect(f.toast()).toBe(toast);
     expect(chat.rows).toEqual([]);
     expect(activeLoadingCount()).toBe(0);
@@ -206,7 +204,7 @@ describe('videos', () => {
     [120, true],
   ])('%i s is sent: %s', async (seconds, sent) => {
     const path = await file('v.mp4', new Uint8Array(1000));
-    await sendPickedMedia(chat, picked('video', path, seconds, jpeg(64, 36, 64)), false);
+    await chat.sender.sendPickedMedia(picked('video', path, seconds, jpeg(64, 36, 64)), false);
     expect(chat.rows.length).toBe(sent ? 1 : 0);
     expect(f.toast()).toBe(sent ? null : '请选择120秒以内的视频');
   });
@@ -215,7 +213,7 @@ describe('videos', () => {
     f.hub.control.delay('uploadAttachment', 300);
     const thumb = jpeg(64, 36, 64);
     const path = await file('v.mp4', new Uint8Array(1000));
-    await sendPickedMedia(chat, picked('video', path, 10, thumb), false);
+    await chat.sender.sendPickedMedia(picked('video', path, 10, thumb), false);
     const row = chat.rows[0];
     expect(row.video).toMatchObject({ width: 640, height: 360, thumbnail: thumb });
     expect(row.message.attachment).toMatchObject({ duration: 10_000 });
@@ -244,7 +242,7 @@ describe('videos', () => {
 
   it('a creation failure toasts its text, else "视频消息创建失败"', async () => {
     vi.spyOn(f.im.messageCreator, 'createVideoMessage').mockResolvedValueOnce({ code: 414, error: '', data: null });
-    await sendPickedMedia(chat, picked('video', await file('v.mp4', new Uint8Array(100)), 5), false);
+    await chat.sender.sendPickedMedia(picked('video', await file('v.mp4', new Uint8Array(100)), 5), false);
     expect(f.toast()).toBe('视频消息创建失败');
     expect(activeLoadingCount()).toBe(0);
   });

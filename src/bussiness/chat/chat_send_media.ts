@@ -1,17 +1,16 @@
 /**
  * Everything a chat sends that is not typed text: pictures and flash photos, camera shots, videos, voice
  * clips, stickers, dice and strokes, board-game moves. Media are shrunk where that pays, created with the IM
- * client and handed to the send core; the loading overlay lasts until their rows are in the list.
+ * client and handed to the send core; the loading overlay lasts until their rows are in the list. The
+ * sender's methods use these pieces.
  */
 import { logDebug } from '../../core/debug_log';
-import { sessionExtRecord } from '../../core/account_boxes';
-import { ChatType, ChessBoardType, GameResult, IMSystemNotifyType, MessageGameGifType } from '../../core/enums';
-import { encodeJsonObject, type JsonObject } from '../../core/json_reader';
+import { ChessBoardType, GameResult, IMSystemNotifyType } from '../../core/enums';
+import type { JsonObject } from '../../core/json_reader';
 import { resultFromRecord } from '../../core/game_texts';
 import { OpResult } from '../../core/api/op_result';
 import { isHuaweiChannel, Permission, PermissionStatus, requestPermissionWithNotice } from '../../shell/permission_request';
-import type { ChessGameRecord, StickerImage } from '../../core/models/message_bodies';
-import { imSdk, isImSuccess, type ImMessage, type ImResult } from '../../platform/im';
+import { isImSuccess, type ImMessage, type ImResult } from '../../platform/im';
 import { imageCompressor } from '../../platform/media/image_compressor';
 import { NativeMediaPickerApi, PickerOptions } from '../../platform/media/native_media_picker/api';
 import { RaveloImageEditMode, RaveloPickerRequestType } from '../../platform/media/native_media_picker/messages';
@@ -21,9 +20,7 @@ import { appFileSystem } from '../../platform/storage/file_system';
 import { beginLoading } from '../../shell/loading_overlay';
 import { showToast } from '../../shell/toast';
 import { compressImage } from '../media/image_compression';
-import { pickerThemeFor, type PickContext, type PickedMedia } from '../media/pick_media';
-import type { ChatController } from './chat_controller';
-import { gameMovePushText, randomGameGifValue, showSendFailure } from './chat_send_state';
+import { pickerThemeFor, type PickContext } from '../media/pick_media';
 
 /** The longest video a chat sends, s. */
 export const MAX_CHAT_VIDEO_SECONDS = 120;
@@ -111,41 +108,9 @@ export async function readImageSize(path: string): Promise<{ width: number; heig
   }
 }
 
-function createdOrFail(result: ImResult<ImMessage>, fallback: string): ImMessage {
+export function createdOrFail(result: ImResult<ImMessage>, fallback: string): ImMessage {
   if (!isImSuccess(result.code) || !result.data) throw new MediaPrepareFailure(result.error || fallback);
   return result.data;
-}
-
-export async function prepareImageMessage(
-  chat: ChatController,
-  path: string,
-  width: number,
-  height: number,
-  isSnapchat: boolean,
-  onItemsShown: () => void,
-): Promise<void> {
-  let sendPath = path;
-  try {
-    sendPath = await compressChatImage(path);
-  } catch (error) {
-    logDebug('聊天图片压缩失败，回退原图: ' + String(error));
-  }
-  const size = await readImageSize(sendPath);
-  const created = await imSdk().messageCreator.createImageMessage({
-    imagePath: sendPath,
-    sceneName: 'nim_pic',
-    width: size?.width ?? width,
-    height: size?.height ?? height,
-  });
-  const message = createdOrFail(created, '图片消息创建失败');
-  message.serverExtension = encodeJsonObject({ isSnapchat });
-  void chat.sendMessage(message, isSnapchat ? '[闪照]' : '[图片]', { onItemsShown });
-  chat.notifyOfficialAccount(isSnapchat ? '闪照' : '图片');
-}
-
-/** Also known as `ChatController.sendImage`. */
-export function sendChatImage(chat: ChatController, path: string, width: number, height: number, isSnapchat: boolean): Promise<void> {
-  return runMediaPreparation((shown) => prepareImageMessage(chat, path, width, height, isSnapchat, shown));
 }
 
 function fileSize(path: string): Promise<number> {
@@ -176,44 +141,6 @@ export async function compressChatVideo(path: string, durationSeconds: number): 
   if (!second) return path;
   if (rateOf(second.size, durationSeconds) <= VIDEO_RATE_LIMIT || second.size < first.size) return second.path;
   return path;
-}
-
-export async function prepareVideoMessage(chat: ChatController, item: PickedMedia, onItemsShown: () => void): Promise<void> {
-  const seconds = item.asset.duration;
-  let sendPath = item.path;
-  try {
-    sendPath = await compressChatVideo(item.path, seconds);
-  } catch (error) {
-    logDebug('聊天视频压缩失败，回退原视频: ' + String(error));
-  }
-  const created = await imSdk().messageCreator.createVideoMessage({
-    videoPath: sendPath,
-    sceneName: 'nim_video',
-    duration: seconds * 1000,
-    width: item.displayWidth,
-    height: item.displayHeight,
-  });
-  const message = createdOrFail(created, '视频消息创建失败');
-  void chat.sendMessage(message, '[视频]', {
-    coverBytes: item.thumbnail ?? undefined,
-    coverWidth: item.displayWidth,
-    coverHeight: item.displayHeight,
-    onItemsShown,
-  });
-  chat.notifyOfficialAccount('视频');
-}
-
-/** The first item picked from the album; the flash-photo flag only applies to pictures. */
-export async function sendPickedMedia(chat: ChatController, item: PickedMedia, isSnapchat: boolean): Promise<void> {
-  if (item.asset.type === 'image') {
-    await sendChatImage(chat, item.path, item.displayWidth, item.displayHeight, isSnapchat);
-  } else if (item.asset.type === 'video') {
-    if (item.asset.duration > MAX_CHAT_VIDEO_SECONDS) {
-      showToast('请选择120秒以内的视频');
-      return;
-    }
-    await runMediaPreparation((shown) => prepareVideoMessage(chat, item, shown));
-  }
 }
 
 /** The camera's photo: path and size, or a failure (each only logged). */
@@ -275,65 +202,8 @@ export async function takeChatPhoto(context?: PickContext): Promise<OpResult<{ p
   return OpResult.fail();
 }
 
-/** The hold-to-talk button's clip; seconds as measured. */
-export async function sendVoiceMessage(chat: ChatController, path: string, seconds: number): Promise<void> {
-  if (path === '') return;
-  const created = await imSdk().messageCreator.createAudioMessage({
-    audioPath: path,
-    sceneName: 'nim_aac',
-    duration: Math.trunc(seconds * 1000),
-  });
-  if (!isImSuccess(created.code) || !created.data) {
-    showSendFailure(created.error || null);
-    return;
-  }
-  void chat.sendMessage(created.data, '[语音]');
-  chat.notifyOfficialAccount('语音');
-}
-
-async function sendCustom(chat: ChatController, attachment: CustomAttachment, pushContent: string): Promise<ImMessage | null> {
-  const created = await imSdk().messageCreator.createCustomMessage({ text: '', rawAttachment: attachment.toRaw() });
-  if (!isImSuccess(created.code) || !created.data) {
-    showSendFailure(created.error || null);
-    return null;
-  }
-  void chat.sendMessage(created.data, pushContent);
-  return created.data;
-}
-
-/** A collected sticker, or with a game type a dice (1 to 6) or a stroke (1 to 3) of a random value. */
-export async function sendStickerMessage(chat: ChatController, sticker: StickerImage, gameGifType = sticker.gameGifType): Promise<void> {
-  const attachment =
-    gameGifType === undefined
-      ? CustomAttachment.of(IMSystemNotifyType.gifMsg, sticker.toJson())
-      : CustomAttachment.of(IMSystemNotifyType.gameGif, {
-          type: gameGifType,
-          value: randomGameGifValue(gameGifType === MessageGameGifType.stroke ? 3 : 6),
-        });
-  if (await sendCustom(chat, attachment, '[动画表情]')) chat.notifyOfficialAccount('动画表情');
-}
-
 /** The push state of the user's own move, read by the peer. */
 export function ownMoveResult(result: number): GameResult {
   return resultFromRecord(result, true);
 }
 
-/** A new state of a board game; only in a one-to-one chat that is in the message tab. */
-export async function sendGameMessage(chat: ChatController, record: ChessGameRecord, board: ChessBoardType): Promise<void> {
-  if (chat.chatType === ChatType.group) return;
-  if (sessionExtRecord(chat.sessionId)?.isTab !== true) {
-    showToast('对方回复后即可下棋');
-    return;
-  }
-  const subType = gameSubTypes.get(board) ?? IMSystemNotifyType.goBangGames;
-  const created = await imSdk().messageCreator.createCustomMessage({
-    text: '',
-    rawAttachment: CustomAttachment.of(subType, record.toJson()).toRaw(),
-  });
-  if (!isImSuccess(created.code) || !created.data) {
-    showSendFailure(created.error || null);
-    return;
-  }
-  chat.removeGameRows(record.gameId);
-  void chat.sendMessage(created.data, gameMovePushText(ownMoveResult(record.result), board));
-}

@@ -111,7 +111,7 @@ export function chatRowCallbacks(controller: ChatController, panels: Pick<ChatPa
       controller.setQuoteTarget(item);
     },
     resend: (message) => void controller.resendMessage(message),
-    gameMove: (record, board) => void controller.sendGameMessage(record, board),
+    gameMove: (record, board) => void controller.sender.sendGameMessage(record, board),
   };
 }
 
