@@ -15,10 +15,9 @@ function pickAndSend(page: Page, peer: string): Promise<void> {
     page,
     peer,
     `const { pickMedia } = await import('/src/bussiness/media/pick_media.ts');
-     const { sendPickedMedia } = await import('/src/bussiness/chat/chat_send_media.ts');
      let flash = false;
      const picked = await pickMedia(false, '用于发送图片消息', 1, 3, { onSnapchat: (on) => (flash = on) });
-     if (picked.success && picked.data) void sendPickedMedia(chat, picked.data[0], flash);`,
+     if (picked.success && picked.data) void chat.sender.sendPickedMedia(picked.data[0], flash);`,
   );
 }
 
