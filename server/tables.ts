@@ -83,6 +83,10 @@ export const T = {
   sessionAccounts: new Table<true>('session_accounts'), // uid -> true once a session was issued for it
   pairs: new Table<PairRow>('contact_pairs'), // "uid|other" -> what the first set for the second
   reports: new Table<number>('report_pre_create'), // "uid|reported" -> time
+  functionSwitch: new Table<boolean>('function_switch'), // uid -> bool
+  privacy: new Table<Record<string, unknown>>('privacy_settings'), // uid -> the privacy settings row
+  growth: new Table<unknown[]>('vip_growth_records'), // uid -> growth rows, oldest first
+  receiveFilter: new Table<Record<string, unknown>>('vip_receive_filter'), // uid -> the pool receive filter
 } as const;
 
 /** The next id of a named sequence. */

@@ -2,13 +2,14 @@ import type { ApiCall, ApiRouter } from '../http/router';
 import { HttpAnswer, fail, ok } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { authenticate } from './session';
+import { T as Tables } from '../tables';
 
 /**
  * What saved accounts and the account switch need of the stand-in besides login, sessions and my-info:
  * the per-account function switch (its table is the one "control/app/function-switch" reads) and the
  * unread explore responses the my-info refresh reloads.
  */
-const T_FUNCTION_SWITCH = 'function_switch'; // uid -> bool
+const T_FUNCTION_SWITCH = Tables.functionSwitch.name; // uid -> bool
 export const T_UNREAD_RESPONSES = 'explore_unread_responses'; // uid -> response ids
 
 function uidText(call: ApiCall): string | null {

@@ -139,7 +139,7 @@ export function registerContactsApi(router: ApiRouter, ctx: ServerContext): void
       tracelessVisitMoment: b.tracelessVisitMoment === true,
       tracelessVisitChat: b.tracelessVisitChat === true,
     };
-    store.set('privacy_settings', uid, row);
+    store.set(Tables.privacy.name, uid, row);
     return row;
   });
 }

@@ -24,9 +24,9 @@ const T = {
   follows: Tables.follows.name, // uid -> { [target uid]: followTime (s) }
   visits: 'visits', // "vid|oid|day" -> VisitRow
   vipMembers: Tables.vipMembers.name, // uid -> { status, vip, svip, level, growthValue }
-  receiveFilter: 'vip_receive_filter', // uid -> filter
-  privacy: 'privacy_settings', // uid -> settings
-  functionSwitch: 'function_switch', // uid -> bool
+  receiveFilter: Tables.receiveFilter.name, // uid -> filter
+  privacy: Tables.privacy.name, // uid -> settings
+  functionSwitch: Tables.functionSwitch.name, // uid -> bool
   counters: Tables.counters.name, // name -> last id
   reports: Tables.reports.name, // "uid|reported" -> time
   newVisits: 'visits_new', // owner uid -> the visitors since the owner last read the visitor list

@@ -20,7 +20,7 @@ const T_RECEIVE_COUNT = 'explore_receive_count'; // "uid|day" -> pulls that day
 const T_PAIRS = 'explore_pairs'; // JSON [author, receiver] -> PairRow
 const T_RESPONSES = 'explore_responses'; // author -> ResponseRow[]
 const T_SETTINGS = 'explore_settings'; // name -> value
-const T_RECEIVE_FILTER = 'vip_receive_filter'; // uid -> filter
+const T_RECEIVE_FILTER = Tables.receiveFilter.name; // uid -> filter
 const T_COUNTERS = Tables.counters.name;
 const T_BUSY = 'explore_busy'; // uid -> true while that user is too busy for new explore chats
 

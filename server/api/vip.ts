@@ -7,7 +7,7 @@ import { memberInForce } from '../rules';
 
 /** The member table that "vip/info/purchase/detail" answers from. */
 const T_VIP_MEMBERS = Tables.vipMembers.name; // uid -> MemberRow (expiries in unix seconds)
-const T_GROWTH = 'vip_growth_records'; // uid -> GrowthRow[], oldest first
+const T_GROWTH = Tables.growth.name; // uid -> GrowthRow[], oldest first
 const T_COUNTERS = Tables.counters.name; // name -> last id
 
 export interface MemberRow {

@@ -11,8 +11,8 @@ import { addGrowth, memberOf, type GrowthRow } from './vip';
  * the daily decay of a non-member who still has growth.
  */
 
-const T_GROWTH = 'vip_growth_records'; // uid -> GrowthRow[], oldest first (written by addGrowth)
-const T_RECEIVE_FILTER = 'vip_receive_filter'; // uid -> filter with vipIconSwitch
+const T_GROWTH = Tables.growth.name; // uid -> GrowthRow[], oldest first (written by addGrowth)
+const T_RECEIVE_FILTER = Tables.receiveFilter.name; // uid -> filter with vipIconSwitch
 const T_SETTINGS = 'vip_growth_settings'; // "pageSize" | "decayDay" -> number
 const T_VIP_MEMBERS = Tables.vipMembers.name;
 
