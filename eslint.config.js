@@ -6,11 +6,13 @@ import reactHooks from 'eslint-plugin-react-hooks';
 export const appSyntaxRules = [
   {
     selector: 'Literal[value=/#[0-9a-fA-F]{8}(?![0-9a-fA-F])/]',
-    message: 'An 8-digit "#" colour is read by CSS as #RRGGBBAA: write the ARGB number and pass it through argbToCss.',
+    message:
+      'An 8-digit "#" colour is read by CSS as #RRGGBBAA: write the ARGB number and pass it through argbToCss.',
   },
   {
     selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{8}(?![0-9a-fA-F])/]',
-    message: 'An 8-digit "#" colour is read by CSS as #RRGGBBAA: write the ARGB number and pass it through argbToCss.',
+    message:
+      'An 8-digit "#" colour is read by CSS as #RRGGBBAA: write the ARGB number and pass it through argbToCss.',
   },
   {
     selector: "JSXAttribute[name.name='maxLength']",
@@ -28,7 +30,12 @@ export const layerImportRules = [
     // Features build on core, shell, platform and the features below them, never on the app that composes them.
     files: ['src/bussiness/**/*.{ts,tsx}'],
     ignores: TEST_FILES,
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: FEATURE_FORBIDS, message: FEATURE_MESSAGE }] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: FEATURE_FORBIDS, message: FEATURE_MESSAGE }] },
+      ],
+    },
   },
   {
     // IM is built on by the features; what it needs of one (a notice handler, a hidden-message rule) the feature
@@ -40,7 +47,10 @@ export const layerImportRules = [
         'error',
         {
           patterns: [
-            { group: ['**/call/**', '**/bussiness/call', '../call'], message: 'src/bussiness/im must not import the call feature: register with IM instead.' },
+            {
+              group: ['**/call/**', '**/bussiness/call', '../call'],
+              message: 'src/bussiness/im must not import the call feature: register with IM instead.',
+            },
             { group: FEATURE_FORBIDS, message: FEATURE_MESSAGE },
           ],
         },
@@ -54,7 +64,14 @@ export const layerImportRules = [
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/shell/**', '**/bussiness/**', '**/app/**', '**/dev/**', '**/main', '**/main.tsx'], message: 'src/core must not import the shell, a feature or the app.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/shell/**', '**/bussiness/**', '**/app/**', '**/dev/**', '**/main', '**/main.tsx'],
+              message: 'src/core must not import the shell, a feature or the app.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -65,7 +82,14 @@ export const layerImportRules = [
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/bussiness/**', '**/app/**', '**/dev/**', '**/main', '**/main.tsx'], message: 'src/shell must not import a feature or the app.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/bussiness/**', '**/app/**', '**/dev/**', '**/main', '**/main.tsx'],
+              message: 'src/shell must not import a feature or the app.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -82,7 +106,11 @@ export const testingImportRules = [
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '\\.testing(\\.tsx?)?$', message: 'Test helpers (*.testing.ts) are for tests only.' }] },
+        {
+          patterns: [
+            { regex: '\\.testing(\\.tsx?)?$', message: 'Test helpers (*.testing.ts) are for tests only.' },
+          ],
+        },
       ],
     },
   },
@@ -94,7 +122,10 @@ export default tseslint.config(
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
-      parserOptions: { projectService: { allowDefaultProject: ['*.js', '*.mjs', 'e2e/*.mjs', '.ci/*.mjs'] }, tsconfigRootDir: import.meta.dirname },
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.js', '*.mjs', 'e2e/*.mjs', '.ci/*.mjs'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
     plugins: { 'react-hooks': reactHooks },
     rules: {
@@ -131,7 +162,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/core/**', '**/shell/**', '**/bussiness/**', '**/main', '**/main.tsx'], message: 'src/platform must not import the app.' },
+            {
+              group: ['**/core/**', '**/shell/**', '**/bussiness/**', '**/main', '**/main.tsx'],
+              message: 'src/platform must not import the app.',
+            },
           ],
         },
       ],
@@ -143,7 +177,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/src/core/**', '**/src/shell/**', '**/src/bussiness/**'], message: 'server/ may import only wire types of src/platform.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/src/core/**', '**/src/shell/**', '**/src/bussiness/**'],
+              message: 'server/ may import only wire types of src/platform.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -30,7 +30,12 @@ export default defineConfig({
           groups: [
             // What the first screen runs: the UI stack and the app's own start, two scripts the browser
             // compiles side by side.
-            { name: 'ui-stack', test: /node_modules[\\/](react|react-dom|scheduler|mobx|mobx-react-lite)[\\/]/, tags: ['$initial'], priority: 3 },
+            {
+              name: 'ui-stack',
+              test: /node_modules[\\/](react|react-dom|scheduler|mobx|mobx-react-lite)[\\/]/,
+              tags: ['$initial'],
+              priority: 3,
+            },
             { name: 'index', tags: ['$initial'], priority: 2 },
             { name: 'call', test: inCallChunk, includeDependenciesRecursively: false, priority: 1 },
           ],

@@ -16,7 +16,9 @@ function readJson(path) {
 const unit = readJson('test-results/unit.json');
 if (unit) {
   passed += unit.numPassedTests ?? 0;
-  failed += (unit.numFailedTests ?? 0) + (unit.numTotalTestSuites > 0 && unit.success === false && !unit.numFailedTests ? 1 : 0);
+  failed +=
+    (unit.numFailedTests ?? 0) +
+    (unit.numTotalTestSuites > 0 && unit.success === false && !unit.numFailedTests ? 1 : 0);
 } else {
   failed += 1;
 }

@@ -22,7 +22,18 @@ function boxOpen(recordCount: number) {
       for (let start = 0; start < recordCount; start += 10_000) {
         const batch = new Map<string, SessionPlacement>();
         for (let i = start; i < Math.min(recordCount, start + 10_000); i++) {
-          batch.set(`conv${i}`, new SessionPlacement(i % 2 === 0, i % 3 === 0, 1_700_000_000_000 + i, `u${i}`, '', `t${i}`, false));
+          batch.set(
+            `conv${i}`,
+            new SessionPlacement(
+              i % 2 === 0,
+              i % 3 === 0,
+              1_700_000_000_000 + i,
+              `u${i}`,
+              '',
+              `t${i}`,
+              false,
+            ),
+          );
         }
         void box.putAll(batch);
       }

@@ -31,7 +31,12 @@ export default defineBenchmark<Input>({
     const aliases = new Map<string, string>();
     const held = new Map<string, CallWebRtcDetailRecord>();
     for (let i = 0; i < records; i++) {
-      const record = Object.assign(new CallWebRtcDetailRecord(), { recordId: 'rec' + i, callerUid: '100', peerUid: String(1000 + i), active: true });
+      const record = Object.assign(new CallWebRtcDetailRecord(), {
+        recordId: 'rec' + i,
+        callerUid: '100',
+        peerUid: String(1000 + i),
+        active: true,
+      });
       record.neteaseDetailAliases.add('nc' + i);
       store.putRecord(record);
       aliases.set('nc' + i, record.recordId);
@@ -40,10 +45,26 @@ export default defineBenchmark<Input>({
     const lasts: ImLastMessage[] = [];
     for (let i = 0; i < conversations; i++) {
       const peer = String(1000 + (i % records));
-      const call = { type: 1, channelId: 'nc' + (i % (2 * records)), status: 1, durations: [{ accountId: peer, duration: 30 }, { accountId: '100', duration: 30 }] };
+      const call = {
+        type: 1,
+        channelId: 'nc' + (i % (2 * records)),
+        status: 1,
+        durations: [
+          { accountId: peer, duration: 30 },
+          { accountId: '100', duration: 30 },
+        ],
+      };
       lasts.push({
         lastMessageState: 0,
-        messageRefer: { senderId: peer, receiverId: '100', messageClientId: 'm' + i, messageServerId: '', conversationType: 1, conversationId: '100|1|' + peer, createTime: i },
+        messageRefer: {
+          senderId: peer,
+          receiverId: '100',
+          messageClientId: 'm' + i,
+          messageServerId: '',
+          conversationType: 1,
+          conversationId: '100|1|' + peer,
+          createTime: i,
+        },
         messageType: ImMessageType.call,
         subType: 0,
         sendingState: 1,
@@ -62,7 +83,12 @@ export default defineBenchmark<Input>({
     for (const last of lasts) {
       const id = aliases.get((last.attachment as { channelId: string }).channelId);
       const record = id === undefined ? undefined : held.get(id);
-      if (record && (record.active || record.handoffConfirmed) && last.messageRefer.conversationId === '100|1|' + record.peerUid) hidden++;
+      if (
+        record &&
+        (record.active || record.handoffConfirmed) &&
+        last.messageRefer.conversationId === '100|1|' + record.peerUid
+      )
+        hidden++;
     }
     return hidden;
   },

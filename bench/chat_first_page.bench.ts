@@ -18,8 +18,10 @@ async function firstPage(chat: ChatController): Promise<number> {
 async function setup(shortChat: number) {
   const hub = new ImHub({ now: () => 1_700_000_000_000 });
   for (const id of ['me', 'long', 'short']) hub.upsertAccount(id, 'tok-' + id, { name: id });
-  for (let i = 0; i < longChat; i++) hub.control.deliverMessage({ from: 'long', to: 'me', text: 'long ' + i });
-  for (let i = 0; i < shortChat; i++) hub.control.deliverMessage({ from: 'short', to: 'me', text: 'short ' + i });
+  for (let i = 0; i < longChat; i++)
+    hub.control.deliverMessage({ from: 'long', to: 'me', text: 'long ' + i });
+  for (let i = 0; i < shortChat; i++)
+    hub.control.deliverMessage({ from: 'short', to: 'me', text: 'short ' + i });
   const { sdk } = createDirectImSdk(hub);
   await sdk.initialize({ appKey: 'bench' });
   await sdk.loginService.login('me', 'tok-me', { retryCount: 1, forceMode: true });

@@ -26,7 +26,10 @@ const textOf = (i: number) => `第${i}条`;
 const newestOf = (count: number) => textOf(count - 1);
 
 async function control<T>(server: RunningServer, path: string, body: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`, { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`, {
+    method: 'POST',
+    body: JSON.stringify(body),
+  });
   const env = (await res.json()) as { success?: boolean; data: T; msg?: string };
   if (env.success === false) throw new Error(`${path}: ${env.msg ?? res.status}`);
   return env.data;
@@ -36,7 +39,11 @@ async function seedChats(server: RunningServer): Promise<{ longs: string[]; shor
   const seed = async (mobile: string, nickname: string) => {
     const { uid } = await control<{ uid: string }>(server, 'login/seed', { mobile, nickname });
     // the peers never log in themselves: their IM accounts are made here
-    await control(server, 'im/account', { accountId: uid, token: 'bench-' + uid, profile: { name: nickname } });
+    await control(server, 'im/account', {
+      accountId: uid,
+      token: 'bench-' + uid,
+      profile: { name: nickname },
+    });
     return uid;
   };
   const me = await seed(REVIEW_NUMBER, '小蓝');
@@ -56,7 +63,8 @@ async function deliver(server: RunningServer, from: string, to: string, count: n
   const batch = 100;
   for (let start = 0; start < count - 1; start += batch) {
     const sends: Promise<unknown>[] = [];
-    for (let i = start; i < Math.min(count - 1, start + batch); i++) sends.push(control(server, 'im/message/deliver', { from, to, text: textOf(i) }));
+    for (let i = start; i < Math.min(count - 1, start + batch); i++)
+      sends.push(control(server, 'im/message/deliver', { from, to, text: textOf(i) }));
     await Promise.all(sends);
   }
   await control(server, 'im/message/deliver', { from, to, text: textOf(count - 1) });
@@ -72,8 +80,14 @@ async function logIn(page: Page, server: RunningServer): Promise<void> {
  * message must then come into the list, so the figure is known to be of the page that was meant.
  */
 async function openChat(page: Page, peer: string, newest: string): Promise<number> {
-  const opened = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(OPENED), timeout: 30_000 });
-  await page.getByTestId('session-cell-' + peer).getByTestId('session-open-chat').click();
+  const opened = page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith(OPENED),
+    timeout: 30_000,
+  });
+  await page
+    .getByTestId('session-cell-' + peer)
+    .getByTestId('session-open-chat')
+    .click();
   const ms = Number((await opened).text().slice(OPENED.length));
   await page.getByTestId('message-row').filter({ hasText: newest }).waitFor({ timeout: 10_000 });
   await page.goBack();
@@ -89,7 +103,12 @@ async function main(): Promise<void> {
   let server: RunningServer | undefined;
   try {
     await buildApp(appDir);
-    server = await startServer({ port: Number(process.env.BENCH_PORT ?? 0), staticDir: appDir, dataFile: null, testControl: true });
+    server = await startServer({
+      port: Number(process.env.BENCH_PORT ?? 0),
+      staticDir: appDir,
+      dataFile: null,
+      testControl: true,
+    });
     const browser = await launchChromium();
     try {
       const page = await browser.newPage({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' });
@@ -116,7 +135,8 @@ async function main(): Promise<void> {
       const shortMs: number[] = [];
       for (let i = 0; i < runs; i++) {
         shortMs.push(await openChat(page, short, newestOf(SHORT)));
-        for (const [j, long] of longs.entries()) longMs[j].push(await openChat(page, long, newestOf(LONGS[j])));
+        for (const [j, long] of longs.entries())
+          longMs[j].push(await openChat(page, long, newestOf(LONGS[j])));
       }
       const s = median(shortMs);
       for (const [j, count] of LONGS.entries()) {
@@ -126,7 +146,13 @@ async function main(): Promise<void> {
             `(${SHORT}: ${s.toFixed(1)} ms, ${count}: ${l.toFixed(1)} ms, median of ${runs} opens each)`,
         );
       }
-      if (process.env.BENCH_DETAIL) console.log(JSON.stringify({ shortMs: [...shortMs].sort((a, b) => a - b), longMs: longMs.map((l) => [...l].sort((a, b) => a - b)) }));
+      if (process.env.BENCH_DETAIL)
+        console.log(
+          JSON.stringify({
+            shortMs: [...shortMs].sort((a, b) => a - b),
+            longMs: longMs.map((l) => [...l].sort((a, b) => a - b)),
+          }),
+        );
     } finally {
       await browser.close();
     }

@@ -6,7 +6,8 @@ const shownCount = 5_000;
 const receivedCount = 1_000;
 
 // rows carry only what the merge reads: key, client id and the game id
-const row = (id: string, gameId = '') => ({ key: id, clientId: id, game: gameId ? { gameId } : undefined }) as unknown as ChatMessageItem;
+const row = (id: string, gameId = '') =>
+  ({ key: id, clientId: id, game: gameId ? { gameId } : undefined }) as unknown as ChatMessageItem;
 
 export default defineBenchmark({
   name: `${receivedCount} received rows merged into a chat of ${shownCount} vs a bare Set de-duplication of the same ids`,

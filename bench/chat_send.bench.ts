@@ -35,7 +35,11 @@ function message(id: string, isSelf: boolean): ImMessage {
 const answering = {
   messageService: {
     sendMessage: (m: ImMessage) =>
-      Promise.resolve({ code: 200, error: '', data: { message: { ...m, messageServerId: 's', sendingState: ImSendingState.succeeded } } }),
+      Promise.resolve({
+        code: 200,
+        error: '',
+        data: { message: { ...m, messageServerId: 's', sendingState: ImSendingState.succeeded } },
+      }),
     updateMessageLocalExtension: (m: ImMessage) => Promise.resolve({ code: 200, error: '', data: m }),
     isPeerRead: () => Promise.resolve({ code: 200, error: '', data: true }),
   },
@@ -58,7 +62,10 @@ export default defineBenchmark({
     user.uid = 'me';
     user.nickname = 'me';
     CurrentUser.install(user);
-    const history = Array.from({ length: shown }, (_, i) => chatItemsForReading(message('h' + i, i % 2 === 0))[0]);
+    const history = Array.from(
+      { length: shown },
+      (_, i) => chatItemsForReading(message('h' + i, i % 2 === 0))[0],
+    );
     return { full: new ChatController('peer'), empty: new ChatController('peer'), history };
   },
   baseline: ({ empty }) => sendAll(empty, []),

@@ -15,7 +15,11 @@ export default defineBenchmark<Input>({
   name: `${fileCount} media-cache lookup hits vs reading the same files' lengths directly`,
   setup: async () => {
     const fs = new MemoryFileSystem();
-    const cache = new MediaCache({ origin: 'http://localhost', objectStorageBase: '/oss/objects', fileSystem: () => fs });
+    const cache = new MediaCache({
+      origin: 'http://localhost',
+      objectStorageBase: '/oss/objects',
+      fileSystem: () => fs,
+    });
     cache.enabled = true;
     cache.setAccountScope('bench_user', 'http://localhost/ferns-p/');
     await cache.ensureInitialized();

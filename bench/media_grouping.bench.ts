@@ -22,7 +22,9 @@ function message(i: number): ImMessage {
     messageType: video ? ImMessageType.video : ImMessageType.image,
     subType: 0,
     text: '',
-    attachment: video ? { url: `v/${i}.mp4`, width: 640, height: 360, duration: 12000 } : { url: `i/300*400*${i}.jpg`, width: 300, height: 400 },
+    attachment: video
+      ? { url: `v/${i}.mp4`, width: 640, height: 360, duration: 12000 }
+      : { url: `i/300*400*${i}.jpg`, width: 300, height: 400 },
     serverExtension: '',
     localExtension: '',
     callbackExtension: '',

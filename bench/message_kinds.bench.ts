@@ -9,15 +9,28 @@ const kinds: [number, number, string | null][] = [
   [ImMessageType.text, 0, null],
   [ImMessageType.image, 0, null],
   [ImMessageType.audio, 0, null],
-  [ImMessageType.custom, 0, JSON.stringify({ subType: 1522, addition: JSON.stringify({ text: '你好', voice: '{"url":"v"}' }) })],
-  [ImMessageType.custom, 0, JSON.stringify({ subType: 1525, addition: JSON.stringify({ result: 0, current: { point: '1,1' } }) })],
+  [
+    ImMessageType.custom,
+    0,
+    JSON.stringify({ subType: 1522, addition: JSON.stringify({ text: '你好', voice: '{"url":"v"}' }) }),
+  ],
+  [
+    ImMessageType.custom,
+    0,
+    JSON.stringify({ subType: 1525, addition: JSON.stringify({ result: 0, current: { point: '1,1' } }) }),
+  ],
   [ImMessageType.custom, 0, JSON.stringify({ subType: 1503, addition: JSON.stringify({ uid: 'p' }) })],
   [ImMessageType.call, 0, null],
 ];
 
 function pair(i: number): { message: ImMessage; last: ImLastMessage } {
   const [messageType, subType, raw] = kinds[i % kinds.length];
-  const attachment = raw !== null ? { raw } : messageType === ImMessageType.call ? { type: 1, status: 1, durations: [] } : null;
+  const attachment =
+    raw !== null
+      ? { raw }
+      : messageType === ImMessageType.call
+        ? { type: 1, status: 1, durations: [] }
+        : null;
   const message = {
     messageClientId: `c${i}`,
     messageServerId: `s${i}`,
@@ -40,7 +53,15 @@ function pair(i: number): { message: ImMessage; last: ImLastMessage } {
   } as ImMessage;
   const last = {
     lastMessageState: 0,
-    messageRefer: { senderId: 'p', receiverId: 'me', messageClientId: `c${i}`, messageServerId: `s${i}`, conversationType: 1, conversationId: 'me|1|p', createTime: i },
+    messageRefer: {
+      senderId: 'p',
+      receiverId: 'me',
+      messageClientId: `c${i}`,
+      messageServerId: `s${i}`,
+      conversationType: 1,
+      conversationId: 'me|1|p',
+      createTime: i,
+    },
     messageType,
     subType,
     sendingState: 1,

@@ -27,7 +27,10 @@ const SHOWN = 'message-tab: ';
 const basePort = Number(process.env.BENCH_PORT ?? 0);
 
 async function control<T>(server: RunningServer, path: string, body: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`, { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`, {
+    method: 'POST',
+    body: JSON.stringify(body),
+  });
   const env = (await res.json()) as { success?: boolean; data: T; msg?: string };
   if (env.success === false) throw new Error(`${path}: ${env.msg ?? res.status}`);
   return env.data;
@@ -41,19 +44,25 @@ async function seedAccount(server: RunningServer, mobile: string, nickname: stri
 }
 
 /** The account's peers, oldest conversation first: each sent one message, in this order. */
-async function seedConversations(server: RunningServer, count: number): Promise<{ me: string; peers: string[] }> {
+async function seedConversations(
+  server: RunningServer,
+  count: number,
+): Promise<{ me: string; peers: string[] }> {
   const me = await seedAccount(server, REVIEW_NUMBER, '小蓝');
   const peers: string[] = new Array<string>(count);
   const batch = 50;
   for (let start = 0; start < count; start += batch) {
     const seeds: Promise<void>[] = [];
     for (let i = start; i < Math.min(count, start + batch); i++) {
-      seeds.push(seedAccount(server, String(13_700_000_000 + i), '会话' + i).then((uid) => void (peers[i] = uid)));
+      seeds.push(
+        seedAccount(server, String(13_700_000_000 + i), '会话' + i).then((uid) => void (peers[i] = uid)),
+      );
     }
     await Promise.all(seeds);
   }
   // one at a time: the hub stamps them in arrival order, which is the list's order
-  for (const [i, peer] of peers.entries()) await control(server, 'im/message/deliver', { from: peer, to: me, text: '你好' + i });
+  for (const [i, peer] of peers.entries())
+    await control(server, 'im/message/deliver', { from: peer, to: me, text: '你好' + i });
   return { me, peers };
 }
 
@@ -121,10 +130,19 @@ async function receive(side: Side, n: number): Promise<void> {
   const peer = side.peers.shift()!;
   side.peers.push(peer);
   const text = `新消息${side.name}${n}`;
-  await side.page.evaluate((w) => (window as unknown as { __benchWant(w: unknown): void }).__benchWant(w), { peer, text });
-  const shown = side.page.waitForEvent('console', { predicate: (m) => m.text().startsWith(SHOWN), timeout: 30_000 });
+  await side.page.evaluate((w) => (window as unknown as { __benchWant(w: unknown): void }).__benchWant(w), {
+    peer,
+    text,
+  });
+  const shown = side.page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith(SHOWN),
+    timeout: 30_000,
+  });
   await control(side.server, 'im/message/deliver', { from: peer, to: side.me, text });
-  const { ms, changed } = JSON.parse((await shown).text().slice(SHOWN.length)) as { ms: number; changed: number };
+  const { ms, changed } = JSON.parse((await shown).text().slice(SHOWN.length)) as {
+    ms: number;
+    changed: number;
+  };
   side.ms.push(ms);
   side.changedRows.push(changed);
   // the list's redraw and the receipts settle before the next message
@@ -138,7 +156,14 @@ async function main(): Promise<void> {
   try {
     await buildApp(appDir);
     for (let i = 0; i < 2; i++) {
-      servers.push(await startServer({ port: basePort === 0 ? 0 : basePort + i, staticDir: appDir, dataFile: null, testControl: true }));
+      servers.push(
+        await startServer({
+          port: basePort === 0 ? 0 : basePort + i,
+          staticDir: appDir,
+          dataFile: null,
+          testControl: true,
+        }),
+      );
     }
     const browser = await launchChromium();
     try {
@@ -160,7 +185,15 @@ async function main(): Promise<void> {
           `(${FEW}: ${f.toFixed(1)} ms, ${MANY}: ${m.toFixed(1)} ms, median of ${runs} each; ` +
           `rows redrawn: ${median(few.changedRows)} and ${median(many.changedRows)})`,
       );
-      if (process.env.BENCH_DETAIL) console.log(JSON.stringify({ few: few.ms.sort((a, b) => a - b), many: many.ms.sort((a, b) => a - b), fewRows: few.changedRows, manyRows: many.changedRows }));
+      if (process.env.BENCH_DETAIL)
+        console.log(
+          JSON.stringify({
+            few: few.ms.sort((a, b) => a - b),
+            many: many.ms.sort((a, b) => a - b),
+            fewRows: few.changedRows,
+            manyRows: many.changedRows,
+          }),
+        );
     } finally {
       await browser.close();
     }

@@ -9,14 +9,21 @@ const start = Math.floor(new Date(2025, 11, 31).getTime() / 1000);
 
 /** 1,500 moments over about four years, newest first, one in twenty pinned; parsed once, outside the timing. */
 function parsedPages(): MomentPage[] {
-  return Array.from({ length: pages }, (_, p) =>
-    new MomentPage(
-      0,
-      Array.from({ length: perPage }, (_, i) => {
-        const n = p * perPage + i;
-        return new Moment({ id: n + 1, creationTime: start - n * 86400, pinTime: n % 20 === 0 ? n + 1 : 0, words: `第${n}条` });
-      }),
-    ),
+  return Array.from(
+    { length: pages },
+    (_, p) =>
+      new MomentPage(
+        0,
+        Array.from({ length: perPage }, (_, i) => {
+          const n = p * perPage + i;
+          return new Moment({
+            id: n + 1,
+            creationTime: start - n * 86400,
+            pinTime: n % 20 === 0 ? n + 1 : 0,
+            words: `第${n}条`,
+          });
+        }),
+      ),
   );
 }
 

@@ -21,7 +21,7 @@ async function sample(fn: () => unknown, calls: number, awaitEach: boolean): Pro
   const start = performance.now();
   for (let i = 0; i < calls; i++) {
     sink = fn();
-    if (awaitEach) sink = await (sink);
+    if (awaitEach) sink = await sink;
   }
   return (performance.now() - start) / calls;
 }

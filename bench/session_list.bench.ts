@@ -5,9 +5,15 @@ const listed = 1_000;
 const changed = 1_000;
 
 function rows() {
-  const base = Array.from({ length: listed }, (_, i) => new SessionItem('u' + i, 1_700_000_000_000 + i * 1000, i % 3, 0, i % 50 === 0));
+  const base = Array.from(
+    { length: listed },
+    (_, i) => new SessionItem('u' + i, 1_700_000_000_000 + i * 1000, i % 3, 0, i % 50 === 0),
+  );
   // each change moves one conversation to the top, as a new message does
-  const changes = Array.from({ length: changed }, (_, i) => new SessionItem('u' + ((i * 7919) % listed), 1_800_000_000_000 + i, 1, 0, false));
+  const changes = Array.from(
+    { length: changed },
+    (_, i) => new SessionItem('u' + ((i * 7919) % listed), 1_800_000_000_000 + i, 1, 0, false),
+  );
   return { base, changes };
 }
 

@@ -66,7 +66,11 @@ export default [
   // the rows ask the collection once each: no scan of the panel per row (target under 1.5x)
   defineBenchmark<Input>({
     name: `menu labels of ${calls} GIF rows, collection of 1,000 vs of 10`,
-    setup: async () => ({ small: await withCollection(10), large: await withCollection(1_000), rows: gifRows() }),
+    setup: async () => ({
+      small: await withCollection(10),
+      large: await withCollection(1_000),
+      rows: gifRows(),
+    }),
     baseline: (input) => labelAll(input.small, input.rows),
     candidate: (input) => labelAll(input.large, input.rows),
     teardown: () => StickerPanelsController.install(null),

@@ -14,13 +14,22 @@ export default defineBenchmark({
   name: '100,000 remote candidates across revisions vs 100 rounds of 1,000',
   setup: () => ({
     queue: new CallWebRtcPendingCandidates(),
-    candidates: Array.from({ length: TOTAL }, (_, i) => new CallWebRtcCandidate(`candidate:${i} 1 udp 2122260223 10.0.${(i >> 8) & 255}.${i & 255} ${5000 + (i % 1000)} typ host`, '0', 0)),
+    candidates: Array.from(
+      { length: TOTAL },
+      (_, i) =>
+        new CallWebRtcCandidate(
+          `candidate:${i} 1 udp 2122260223 10.0.${(i >> 8) & 255}.${i & 255} ${5000 + (i % 1000)} typ host`,
+          '0',
+          0,
+        ),
+    ),
   }),
   baseline: ({ queue, candidates }) => {
     let n = 0;
     for (let round = 0; round < 100; round++) {
       queue.reset();
-      for (let i = round * 1000; i < round * 1000 + 1000; i++) if (queue.add(Math.floor((i % 1000) / 300), candidates[i])) n++;
+      for (let i = round * 1000; i < round * 1000 + 1000; i++)
+        if (queue.add(Math.floor((i % 1000) / 300), candidates[i])) n++;
     }
     return n + queue.size;
   },

@@ -9,7 +9,10 @@ import { CallWebRtcSignalType } from '../src/core/enums';
 import { CallTrace } from '../src/bussiness/call/call_trace';
 import { CallWebRtcSignal } from '../src/bussiness/call/call_web_rtc_signal';
 import { CallWebRtcUpgradeController } from '../src/bussiness/call/call_web_rtc_upgrade_controller';
-import { FakeSignalTransport, FakeUpgradeEngine } from '../src/bussiness/call/call_web_rtc_upgrade_fakes.testing';
+import {
+  FakeSignalTransport,
+  FakeUpgradeEngine,
+} from '../src/bussiness/call/call_web_rtc_upgrade_fakes.testing';
 import { defineBenchmark } from './benchmark';
 
 const TOTAL = 10_000;
@@ -17,7 +20,15 @@ const TOTAL = 10_000;
 function signals(): CallWebRtcSignal[] {
   const list: CallWebRtcSignal[] = [];
   for (let seq = 1; list.length < TOTAL; seq++) {
-    const s = new CallWebRtcSignal(CallWebRtcSignalType.ready, 'c1', '200', '100', {}, 1_700_000_000_000 + seq, seq);
+    const s = new CallWebRtcSignal(
+      CallWebRtcSignalType.ready,
+      'c1',
+      '200',
+      '100',
+      {},
+      1_700_000_000_000 + seq,
+      seq,
+    );
     list.push(s);
     if (seq % 3 === 0 && list.length < TOTAL) list.push(s);
   }
@@ -37,7 +48,10 @@ export default defineBenchmark({
     AppConfig.create({});
     CallTrace.install(new CallTrace());
     const transport = new FakeSignalTransport();
-    const c = new CallWebRtcUpgradeController({ transport: () => transport.asTransport(), createEngine: () => new FakeUpgradeEngine() });
+    const c = new CallWebRtcUpgradeController({
+      transport: () => transport.asTransport(),
+      createEngine: () => new FakeUpgradeEngine(),
+    });
     await c.start({ callId: 'c1', remoteUid: '200', localUid: '100' });
     // a session that waits forever: no stage timer may fail it mid-run
     c.cancelTimer('stage');

@@ -56,7 +56,13 @@ test('account info: avatar, nickname, region and the one birthday change stay af
   // the picker host's own button opens the file chooser
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('media-picker-choose').click();
-  await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: solidPng(200, 200, [0xf6, 0x8c, 0x6c, 255]) });
+  await (
+    await chooser
+  ).setFiles({
+    name: 'face.png',
+    mimeType: 'image/png',
+    buffer: solidPng(200, 200, [0xf6, 0x8c, 0x6c, 255]),
+  });
   await expect(page.getByTestId('account-avatar')).toHaveAttribute('data-src', new RegExp(`^avatar/${uid}/`));
   const avatar = String(accountOfMobile(server.ctx, REVIEW_NUMBER).row.avatar);
   expect(avatar).toMatch(new RegExp(`^avatar/${uid}/200\\*200\\*`));
@@ -200,9 +206,22 @@ test('the name page: the nickname within ten characters, a remark set and cleare
   const { imHubOf } = await import('../server/im/im_service');
   const hub = imHubOf(server.ctx);
   const ext = JSON.stringify({ groupId: '555' });
-  const team = hub.createTeam({ name: '蓝莓湾', ownerAccountId: uid, memberIds: [other], serverExtension: ext, customerExtension: ext });
-  await fetch(`${server.url}/ferns-p/v1/test/identify/words`, { method: 'POST', body: JSON.stringify({ words: ['违规词'] }) });
-  await openNameEditor(page, { type: 'group', default: '蓝莓湾', otherInfo: { teamId: team.teamId, raveloId: '555' } });
+  const team = hub.createTeam({
+    name: '蓝莓湾',
+    ownerAccountId: uid,
+    memberIds: [other],
+    serverExtension: ext,
+    customerExtension: ext,
+  });
+  await fetch(`${server.url}/ferns-p/v1/test/identify/words`, {
+    method: 'POST',
+    body: JSON.stringify({ words: ['违规词'] }),
+  });
+  await openNameEditor(page, {
+    type: 'group',
+    default: '蓝莓湾',
+    otherInfo: { teamId: team.teamId, raveloId: '555' },
+  });
   await expect(page.getByText('修改群名')).toBeVisible();
   await field.fill('违规词群');
   await page.getByTestId('edit-name-save').click();

@@ -1,5 +1,12 @@
 import { test, type Page } from '@playwright/test';
-import { enterNumberAndCode as enterNumberAndCodeOf, expect, inPage, keepScreenshot, ownStandIn, watchConsole } from './helpers';
+import {
+  enterNumberAndCode as enterNumberAndCodeOf,
+  expect,
+  inPage,
+  keepScreenshot,
+  ownStandIn,
+  watchConsole,
+} from './helpers';
 
 // Saved accounts on one device: log in, add a second one, switch between them, fill the list, log out.
 test.describe.configure({ mode: 'serial' });

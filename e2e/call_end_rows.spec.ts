@@ -13,7 +13,10 @@ const isIdle = (page: Page) => inCallManager<boolean>(page, 'return m.isIdle;');
 
 async function openChatFromMessageTab(page: Page, peer: string): Promise<void> {
   await page.getByTestId('tab-1').click();
-  await page.getByTestId('session-cell-' + peer).getByTestId('session-open-chat').click();
+  await page
+    .getByTestId('session-cell-' + peer)
+    .getByTestId('session-open-chat')
+    .click();
   await expect(chat(page)).toBeVisible();
 }
 
@@ -43,7 +46,8 @@ test('a rejected and an unanswered call each leave a call row in both chats', as
     await callee.getByTestId('call-banner-reject').click();
     await expect(rows(caller)).toHaveText(['对方已拒绝']);
     await expect(rows(callee)).toHaveText(['已拒绝']);
-    for (const side of [caller, callee]) await expect.poll(() => isIdle(side), { timeout: 20_000 }).toBe(true);
+    for (const side of [caller, callee])
+      await expect.poll(() => isIdle(side), { timeout: 20_000 }).toBe(true);
 
     await control('im/callkit/ringing-time', { ms: 3_000 });
     await placeCall(caller, callee);

@@ -28,7 +28,10 @@ export function loopbackPeerConnections(): string {
     },
   });
   const dir = mkdtempSync(join(tmpdir(), 'web-rtc-env-'));
-  writeFileSync(join(dir, '.env'), 'VITE_WEBRTC_LOOPBACK_ONLY=1\nVITE_STUN_SERVER_V6=\nVITE_STUN_SERVER_V4=\n');
+  writeFileSync(
+    join(dir, '.env'),
+    'VITE_WEBRTC_LOOPBACK_ONLY=1\nVITE_STUN_SERVER_V6=\nVITE_STUN_SERVER_V4=\n',
+  );
   test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
   return dir;
 }
@@ -60,7 +63,10 @@ export const upgradeStatus = (page: Page) =>
   );
 
 export const traceOf = (page: Page) =>
-  inPage<string>(page, `const { CallTrace } = await import('/src/bussiness/call/call_trace.ts'); return CallTrace.dump();`);
+  inPage<string>(
+    page,
+    `const { CallTrace } = await import('/src/bussiness/call/call_trace.ts'); return CallTrace.dump();`,
+  );
 
 /** The running duration the call screen shows, in seconds. */
 export async function callSeconds(page: Page): Promise<number> {
@@ -81,8 +87,16 @@ export async function twoPhones(
   const [a, b] = await seedMutualFollowers(server, names);
   // an avatar given is the account's before it logs in, so the IM profile carries it too
   if (options.avatars)
-    for (const [i, seeded] of [a, b].entries()) await server.control('login/seed', { mobile: seeded.mobile, nickname: names[i], avatar: options.avatars[i] });
-  const contexts = [await browser.newContext({ permissions: ['microphone'] }), await browser.newContext({ permissions: ['microphone'] })];
+    for (const [i, seeded] of [a, b].entries())
+      await server.control('login/seed', {
+        mobile: seeded.mobile,
+        nickname: names[i],
+        avatar: options.avatars[i],
+      });
+  const contexts = [
+    await browser.newContext({ permissions: ['microphone'] }),
+    await browser.newContext({ permissions: ['microphone'] }),
+  ];
   const close = () => Promise.all(contexts.map((c) => c.close()));
   try {
     const [caller, callee] = [await contexts[0].newPage(), await contexts[1].newPage()];

@@ -1,5 +1,14 @@
 import { test, type Browser, type Page } from '@playwright/test';
-import { callReceivers, callSeconds, inCallManager, look as lookAt, loopbackPeerConnections, traceOf, twoPhones, upgradeStatus } from './call_helpers.testing';
+import {
+  callReceivers,
+  callSeconds,
+  inCallManager,
+  look as lookAt,
+  loopbackPeerConnections,
+  traceOf,
+  twoPhones,
+  upgradeStatus,
+} from './call_helpers.testing';
 import { enterNumberAndCode, expect, inPage, keepScreenshot, ownStandIn, watchConsole } from './helpers';
 
 // The call SDK's receiver comes up with the login and goes with the logout; two phones call each other
@@ -36,7 +45,10 @@ test('the receiver is set up after login without a call, gone after logout and b
   await page.getByText('确定', { exact: true }).click();
   await expect(page.getByText('你所想的，都有回应')).toBeVisible();
   await expect.poll(receivers).not.toContain(a.uid);
-  expect(await inCallManager(page, 'return [m.callKitReady, m.callDelegate === null];')).toEqual([false, true]);
+  expect(await inCallManager(page, 'return [m.callKitReady, m.callDelegate === null];')).toEqual([
+    false,
+    true,
+  ]);
 
   await control('clock/advance', { ms: 61_000 });
   await logIn(page, a.mobile);
@@ -71,7 +83,6 @@ test('one phone calls the other: the callee rings over another page, answers, bo
   const phones = await twoPhones(server, browser, ['蓝莓主叫', '蓝莓被叫']);
   const { a, b, caller, callee, errors } = phones;
   try {
-
     // each knows the other from the message tab: B's record of an earlier call, and A's text
     await control('im/message/deliver', {
       from: b.uid,
@@ -81,10 +92,15 @@ test('one phone calls the other: the callee rings over another page, answers, bo
     });
     expect(await sendText(caller, b.uid, '在的')).toBe(200);
     await callee.getByTestId('tab-1').click();
-    await expect(callee.getByTestId('session-cell-' + a.uid).getByTestId('session-name')).toHaveText('蓝莓主叫');
+    await expect(callee.getByTestId('session-cell-' + a.uid).getByTestId('session-name')).toHaveText(
+      '蓝莓主叫',
+    );
     await callee.getByTestId('tab-2').click();
     await caller.getByTestId('tab-1').click();
-    await caller.getByTestId('session-cell-' + b.uid).getByTestId('session-open-chat').click();
+    await caller
+      .getByTestId('session-cell-' + b.uid)
+      .getByTestId('session-open-chat')
+      .click();
     await expect(caller.locator('[data-route="/chat"]')).toBeVisible();
     await expect.poll(() => relationTo(caller, b.uid)).toBe(3);
 
@@ -96,7 +112,9 @@ test('one phone calls the other: the callee rings over another page, answers, bo
     await expect(banner.getByText('蓝莓主叫')).toBeVisible();
     await expect(banner.getByText('邀请你语音通话')).toBeVisible();
     await expect(callee.locator('[data-route="/tab"]')).toBeVisible();
-    await expect.poll(() => traceOf(callee)).toContain(`[callkit] incoming_invite peerUid=${a.uid} channelId=ch_`);
+    await expect
+      .poll(() => traceOf(callee))
+      .toContain(`[callkit] incoming_invite peerUid=${a.uid} channelId=ch_`);
     await keepScreenshot(callee, 'call-incoming-banner');
 
     await banner.getByTestId('call-banner-accept').click();
@@ -110,12 +128,15 @@ test('one phone calls the other: the callee rings over another page, answers, bo
     await keepScreenshot(caller, 'call-screen');
     // each side opened its upgrade session with the connect; the caller offers the probe 2 s later
     await expect.poll(() => traceOf(callee)).toContain(`[webrtc.start] callId=call_`);
-    await expect.poll(() => traceOf(caller)).toMatch(/\[webrtc\.offer\] (sent|initial_send_failed_waiting_retry) revision=0/);
+    await expect
+      .poll(() => traceOf(caller))
+      .toMatch(/\[webrtc\.offer\] (sent|initial_send_failed_waiting_retry) revision=0/);
     // the callee's engine answers the probe over the IM notifications, and the caller applies the answer
     await expect.poll(() => traceOf(callee)).toContain('[webrtc.answer] sent revision=0');
     await expect.poll(() => traceOf(caller)).toContain('[webrtc.answer] received revision=0');
     // the hand-over: both sides end up talking over their own connection
-    for (const side of [caller, callee]) await expect.poll(() => upgradeStatus(side), { timeout: 20_000 }).toBe('mediaActive');
+    for (const side of [caller, callee])
+      await expect.poll(() => upgradeStatus(side), { timeout: 20_000 }).toBe('mediaActive');
 
     // minimised, the bubble is dragged to the left edge and stays through navigation
     await caller.getByTestId('call-minimize').click();
@@ -156,7 +177,10 @@ test('one phone calls the other: the callee rings over another page, answers, bo
 });
 
 /** A calls B from the chat (over B's record of an earlier call) and B accepts; both call screens count. */
-async function connectedCall(browser: Browser, beforeAccept: (a: string, b: string) => Promise<void> = async () => undefined) {
+async function connectedCall(
+  browser: Browser,
+  beforeAccept: (a: string, b: string) => Promise<void> = async () => undefined,
+) {
   const phones = await twoPhones(server, browser, ['蓝莓甲', '蓝莓乙']);
   const { a, b, caller, callee } = phones;
   await control('im/message/deliver', {
@@ -166,13 +190,17 @@ async function connectedCall(browser: Browser, beforeAccept: (a: string, b: stri
     attachment: { type: 1, status: 1, durations: [{ accountId: b.uid, duration: 65 }] },
   });
   await caller.getByTestId('tab-1').click();
-  await caller.getByTestId('session-cell-' + b.uid).getByTestId('session-open-chat').click();
+  await caller
+    .getByTestId('session-cell-' + b.uid)
+    .getByTestId('session-open-chat')
+    .click();
   await expect.poll(() => relationTo(caller, b.uid)).toBe(3);
   await caller.locator('[data-route="/chat"]').getByTestId('call-record-cell').click();
   await expect(callee.getByTestId('incoming-call-banner')).toBeVisible();
   await beforeAccept(a.uid, b.uid);
   await callee.getByTestId('call-banner-accept').click();
-  for (const side of [caller, callee]) await expect(side.getByTestId('call-state-line')).toHaveText(/^00:0[1-9]$/);
+  for (const side of [caller, callee])
+    await expect(side.getByTestId('call-state-line')).toHaveText(/^00:0[1-9]$/);
   const callId = await inCallManager<string>(caller, 'return m.callId;');
   return { ...phones, callId };
 }
@@ -180,7 +208,8 @@ async function connectedCall(browser: Browser, beforeAccept: (a: string, b: stri
 /** Both call screens go on counting: each reads more a moment later. */
 async function bothCounting(pages: Page[]): Promise<void> {
   const before = await Promise.all(pages.map(callSeconds));
-  for (const [i, page] of pages.entries()) await expect.poll(() => callSeconds(page)).toBeGreaterThan(before[i]);
+  for (const [i, page] of pages.entries())
+    await expect.poll(() => callSeconds(page)).toBeGreaterThan(before[i]);
 }
 
 interface Records {
@@ -188,21 +217,27 @@ interface Records {
   failures: { reporter: string; roomId: string; failureLog: string }[];
 }
 
-test('the call moves onto the phones\' own connection, keeps counting, and ends for both when the caller hangs up', async ({
+test("the call moves onto the phones' own connection, keeps counting, and ends for both when the caller hangs up", async ({
   browser,
 }) => {
   test.setTimeout(120_000);
   const call = await connectedCall(browser);
   const { a, b, caller, callee, callId } = call;
   try {
-    for (const side of [caller, callee]) await expect.poll(() => upgradeStatus(side), { timeout: 20_000 }).toBe('mediaActive');
-    const { hangups } = await look<{ hangups: { accountId: string; extraText: string; code: number }[] }>('im/callkit/hangups');
+    for (const side of [caller, callee])
+      await expect.poll(() => upgradeStatus(side), { timeout: 20_000 }).toBe('mediaActive');
+    const { hangups } = await look<{ hangups: { accountId: string; extraText: string; code: number }[] }>(
+      'im/callkit/hangups',
+    );
     const released = hangups.filter((h) => h.accountId === a.uid);
     expect(released).toHaveLength(1);
     expect(released[0].extraText).toMatch(
-      new RegExp(`^webrtc_upgraded:v1:${callId}_commit_[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$`),
+      new RegExp(
+        `^webrtc_upgraded:v1:${callId}_commit_[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$`,
+      ),
     );
-    for (const side of [caller, callee]) await expect.poll(() => traceOf(side)).toContain('webrtc.media_flowing');
+    for (const side of [caller, callee])
+      await expect.poll(() => traceOf(side)).toContain('webrtc.media_flowing');
     await bothCounting([caller, callee]);
     await keepScreenshot(caller, 'call-webrtc-caller');
     await keepScreenshot(callee, 'call-webrtc-callee');
@@ -213,8 +248,11 @@ test('the call moves onto the phones\' own connection, keeps counting, and ends 
       await expect(side.getByTestId('call-floating-page')).toHaveCount(0);
       await expect.poll(() => inCallManager(side, 'return m.isIdle;')).toBe(true);
     }
-    const usage = async () => (await look<Records>('voice-call/records')).records.filter((r) => r.roomId === callId);
-    await expect.poll(async () => (await usage()).map((r) => r.reporter).sort()).toEqual([a.uid, b.uid].sort());
+    const usage = async () =>
+      (await look<Records>('voice-call/records')).records.filter((r) => r.roomId === callId);
+    await expect
+      .poll(async () => (await usage()).map((r) => r.reporter).sort())
+      .toEqual([a.uid, b.uid].sort());
     for (const r of await usage()) expect(r.duration).toBeGreaterThanOrEqual(0);
     expect(call.errors).toEqual([[], []]);
   } finally {
@@ -222,11 +260,13 @@ test('the call moves onto the phones\' own connection, keeps counting, and ends 
   }
 });
 
-test('with the callee\'s notifications lost, the upgrade fails on both sides before the commit and the call goes on', async ({
+test("with the callee's notifications lost, the upgrade fails on both sides before the commit and the call goes on", async ({
   browser,
 }) => {
   test.setTimeout(120_000);
-  const call = await connectedCall(browser, (_a, b) => control('im/notify/drop', { accountId: b, drop: true }));
+  const call = await connectedCall(browser, (_a, b) =>
+    control('im/notify/drop', { accountId: b, drop: true }),
+  );
   const { a, b, caller, callee, callId } = call;
   try {
     for (const side of [caller, callee]) {
@@ -234,8 +274,11 @@ test('with the callee\'s notifications lost, the upgrade fails on both sides bef
       await expect.poll(() => traceOf(side)).toContain('stage=answer reason=timeout');
     }
     await bothCounting([caller, callee]);
-    const failures = async () => (await look<Records>('voice-call/records')).failures.filter((r) => r.roomId === callId);
-    await expect.poll(async () => (await failures()).map((r) => r.reporter).sort()).toEqual([a.uid, b.uid].sort());
+    const failures = async () =>
+      (await look<Records>('voice-call/records')).failures.filter((r) => r.roomId === callId);
+    await expect
+      .poll(async () => (await failures()).map((r) => r.reporter).sort())
+      .toEqual([a.uid, b.uid].sort());
     for (const f of await failures()) {
       const lines = f.failureLog.trimEnd().split('\n');
       expect(lines.slice(-5).some((l) => l.includes('webrtc.failed'))).toBe(true);

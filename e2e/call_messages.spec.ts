@@ -1,5 +1,13 @@
 import { test, type Page } from '@playwright/test';
-import { callSeconds, inCallManager, look as lookAt, loopbackPeerConnections, traceOf, twoPhones, upgradeStatus } from './call_helpers.testing';
+import {
+  callSeconds,
+  inCallManager,
+  look as lookAt,
+  loopbackPeerConnections,
+  traceOf,
+  twoPhones,
+  upgradeStatus,
+} from './call_helpers.testing';
 import { expect, inPage, keepScreenshot, ownStandIn } from './helpers';
 
 // After a call that moved onto the phones' own connection, each chat shows one call row with the real
@@ -32,7 +40,10 @@ const chat = (page: Page) => page.locator('[data-route="/chat"]');
 
 async function openChatFromMessageTab(page: Page, peer: string): Promise<void> {
   await page.getByTestId('tab-1').click();
-  await page.getByTestId('session-cell-' + peer).getByTestId('session-open-chat').click();
+  await page
+    .getByTestId('session-cell-' + peer)
+    .getByTestId('session-open-chat')
+    .click();
   await expect(chat(page)).toBeVisible();
 }
 
@@ -54,7 +65,6 @@ for (const hangsUp of ['caller', 'callee'] as const) {
     const phones = await twoPhones(server, browser, ['蓝莓甲方', '蓝莓乙方']);
     const { a, b, caller, callee, errors } = phones;
     try {
-
       // B writes first, so both have the chat in their message tab
       await control('im/message/deliver', { from: b.uid, to: a.uid, text: '在吗' });
       await openChatFromMessageTab(caller, b.uid);
@@ -62,15 +72,23 @@ for (const hangsUp of ['caller', 'callee'] as const) {
       await caller.getByTestId('more-item-call').click();
       await expect(callee.getByTestId('incoming-call-banner')).toBeVisible();
       // in one of the two, B's device refuses the first delete: the stored task is tried again 2 s later
-      if (hangsUp === 'callee') await control('im/call/fail-next', { op: 'deleteMessage', code: 500, accountId: b.uid });
+      if (hangsUp === 'callee')
+        await control('im/call/fail-next', { op: 'deleteMessage', code: 500, accountId: b.uid });
       await callee.getByTestId('call-banner-accept').click();
-      for (const side of [caller, callee]) await expect(side.getByTestId('call-state-line')).toHaveText(/^00:\d\d$/);
-      for (const side of [caller, callee]) await expect.poll(() => upgradeStatus(side), { timeout: 30_000 }).toBe('mediaActive');
+      for (const side of [caller, callee])
+        await expect(side.getByTestId('call-state-line')).toHaveText(/^00:\d\d$/);
+      for (const side of [caller, callee])
+        await expect.poll(() => upgradeStatus(side), { timeout: 30_000 }).toBe('mediaActive');
 
       // the NetEase part is released: the service's record of it reached both, and neither shows it
       const deletedBy = async (uid: string) =>
-        (await look<{ deleted: { serverExtension: string }[] }>(`im/deleted?accountId=${uid}`)).deleted.map((d) => d.serverExtension);
-      for (const uid of [a.uid, b.uid]) await expect.poll(() => deletedBy(uid), { timeout: 20_000 }).toEqual(['{"reason":"webrtc_transition"}']);
+        (await look<{ deleted: { serverExtension: string }[] }>(`im/deleted?accountId=${uid}`)).deleted.map(
+          (d) => d.serverExtension,
+        );
+      for (const uid of [a.uid, b.uid])
+        await expect
+          .poll(() => deletedBy(uid), { timeout: 20_000 })
+          .toEqual(['{"reason":"webrtc_transition"}']);
       for (const [side, peer] of [
         [caller, b.uid],
         [callee, a.uid],
@@ -119,7 +137,10 @@ for (const hangsUp of ['caller', 'callee'] as const) {
         [callee, a.uid, b.uid],
       ] as const) {
         await expect
-          .poll(async () => (await storedCallMessages(side, peer)).map((m) => m.channelId.startsWith('webrtc:')), { timeout: 20_000 })
+          .poll(
+            async () => (await storedCallMessages(side, peer)).map((m) => m.channelId.startsWith('webrtc:')),
+            { timeout: 20_000 },
+          )
           .toEqual([true]);
         const [full] = await storedCallMessages(side, peer);
         expect(JSON.parse(full.serverExtension)).toMatchObject({ detailKind: 'webrtc_full', version: 1 });
@@ -152,7 +173,9 @@ for (const hangsUp of ['caller', 'callee'] as const) {
       ] as const) {
         await side.reload();
         await side.getByTestId('tab-1').click({ timeout: 30_000 });
-        await expect(side.getByTestId('session-cell-' + peer).getByTestId('session-summary')).toHaveText('[语音通话]');
+        await expect(side.getByTestId('session-cell-' + peer).getByTestId('session-summary')).toHaveText(
+          '[语音通话]',
+        );
         await openChatFromMessageTab(side, peer);
         expect(await oneCallRow(side)).toBe(callerRow);
       }

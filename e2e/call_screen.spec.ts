@@ -11,9 +11,13 @@ const { control } = server;
 
 /** The avatar pictures inside the element, each with whether it loaded and from where. */
 const pictures = (root: Locator) =>
-  root.locator('img').evaluateAll((images) =>
-    (images as HTMLImageElement[]).filter((i) => i.src.includes('/e2e/call/')).map((i) => ({ src: i.src, loaded: i.complete && i.naturalWidth > 0 })),
-  );
+  root
+    .locator('img')
+    .evaluateAll((images) =>
+      (images as HTMLImageElement[])
+        .filter((i) => i.src.includes('/e2e/call/'))
+        .map((i) => ({ src: i.src, loaded: i.complete && i.naturalWidth > 0 })),
+    );
 
 /** The element's own background colour is fully opaque. */
 const opaque = (root: Locator) =>
@@ -25,16 +29,29 @@ const opaque = (root: Locator) =>
 async function expectCovering(page: Page, testId: string, avatarKey: string): Promise<void> {
   const root = page.getByTestId(testId);
   await expect(root).toBeVisible();
-  await expect.poll(() => pictures(root)).toContainEqual({ src: `${server.url}/oss/objects/${avatarKey}`, loaded: true });
-  for (const picture of await pictures(root)) expect(picture).toEqual({ src: `${server.url}/oss/objects/${avatarKey}`, loaded: true });
+  await expect
+    .poll(() => pictures(root))
+    .toContainEqual({ src: `${server.url}/oss/objects/${avatarKey}`, loaded: true });
+  for (const picture of await pictures(root))
+    expect(picture).toEqual({ src: `${server.url}/oss/objects/${avatarKey}`, loaded: true });
   expect(await opaque(root)).toBe(true);
 }
 
-test('the call screen and the incoming banner cover the chat under them and show the peer\'s avatar', async ({ browser }) => {
+test("the call screen and the incoming banner cover the chat under them and show the peer's avatar", async ({
+  browser,
+}) => {
   test.setTimeout(120_000);
   const keys = ['e2e/call/caller.png', 'e2e/call/callee.png'] as const;
-  await control('oss/object', { key: keys[0], base64: solidPng(200, 200, [0xf6, 0x8c, 0x2b, 255]).toString('base64'), contentType: 'image/png' });
-  await control('oss/object', { key: keys[1], base64: solidPng(200, 200, [0x2b, 0x6c, 0xf6, 255]).toString('base64'), contentType: 'image/png' });
+  await control('oss/object', {
+    key: keys[0],
+    base64: solidPng(200, 200, [0xf6, 0x8c, 0x2b, 255]).toString('base64'),
+    contentType: 'image/png',
+  });
+  await control('oss/object', {
+    key: keys[1],
+    base64: solidPng(200, 200, [0x2b, 0x6c, 0xf6, 255]).toString('base64'),
+    contentType: 'image/png',
+  });
   const phones = await twoPhones(server, browser, ['蓝莓透视甲', '蓝莓透视乙'], { avatars: keys });
   const { a, b, caller, callee, errors } = phones;
   try {
@@ -45,11 +62,24 @@ test('the call screen and the incoming banner cover the chat under them and show
       messageType: 12,
       attachment: { type: 1, status: 1, durations: [{ accountId: b.uid, duration: 65 }] },
     });
-    for (let i = 1; i <= 6; i++) await control('im/message/deliver', { from: i % 2 ? a.uid : b.uid, to: i % 2 ? b.uid : a.uid, text: `这一行不该透过通话页显示 ${i}` });
-    for (const [side, peer] of [[caller, b.uid], [callee, a.uid]] as const) {
+    for (let i = 1; i <= 6; i++)
+      await control('im/message/deliver', {
+        from: i % 2 ? a.uid : b.uid,
+        to: i % 2 ? b.uid : a.uid,
+        text: `这一行不该透过通话页显示 ${i}`,
+      });
+    for (const [side, peer] of [
+      [caller, b.uid],
+      [callee, a.uid],
+    ] as const) {
       await side.getByTestId('tab-1').click();
-      await side.getByTestId('session-cell-' + peer).getByTestId('session-open-chat').click();
-      await expect(side.locator('[data-route="/chat"]').getByText('这一行不该透过通话页显示 6')).toBeVisible();
+      await side
+        .getByTestId('session-cell-' + peer)
+        .getByTestId('session-open-chat')
+        .click();
+      await expect(
+        side.locator('[data-route="/chat"]').getByText('这一行不该透过通话页显示 6'),
+      ).toBeVisible();
     }
 
     await caller.locator('[data-route="/chat"]').getByTestId('call-record-cell').click();
@@ -61,7 +91,10 @@ test('the call screen and the incoming banner cover the chat under them and show
     await keepScreenshot(callee, 'call-banner-over-chat');
 
     await callee.getByTestId('call-banner-accept').click();
-    for (const [side, key] of [[caller, keys[1]], [callee, keys[0]]] as const) {
+    for (const [side, key] of [
+      [caller, keys[1]],
+      [callee, keys[0]],
+    ] as const) {
       await expect(side.getByTestId('call-state-line')).toHaveText(/^00:0[1-9]$/);
       await expectCovering(side, 'call-controls', key);
     }

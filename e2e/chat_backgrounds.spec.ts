@@ -1,6 +1,15 @@
 import { test, type Page } from '@playwright/test';
 import { imHubOf } from '../server/im/im_service';
-import { expect, inPage, keepScreenshot, ownStandIn, routeStack, seedMutualFollowers, solidPng, watchConsole } from './helpers';
+import {
+  expect,
+  inPage,
+  keepScreenshot,
+  ownStandIn,
+  routeStack,
+  seedMutualFollowers,
+  solidPng,
+  watchConsole,
+} from './helpers';
 import { openChat } from './chat_helpers.testing';
 
 // A gives a one-to-one chat a picture of its own as background, then leaves a group that B owns.
@@ -17,7 +26,9 @@ const chatBackgroundOf = (page: Page, sessionId: string) =>
     sessionId,
   );
 
-test('a picture of its own saved for a chat, framed again on reopening; leaving a group closes both pages', async ({ browser }) => {
+test('a picture of its own saved for a chat, framed again on reopening; leaving a group closes both pages', async ({
+  browser,
+}) => {
   const [a, b] = await seedMutualFollowers(server, ['阿蓝', '小莓']);
   const context = await browser.newContext();
   try {
@@ -36,7 +47,13 @@ test('a picture of its own saved for a chat, framed again on reopening; leaving 
     await bg.getByTestId('bg-add').click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('media-picker-choose').click();
-    await (await chooser).setFiles({ name: 'sea.png', mimeType: 'image/png', buffer: solidPng(90, 160, [0x3c, 0x8c, 0xe6, 255]) });
+    await (
+      await chooser
+    ).setFiles({
+      name: 'sea.png',
+      mimeType: 'image/png',
+      buffer: solidPng(90, 160, [0x3c, 0x8c, 0xe6, 255]),
+    });
     await expect(page.getByText('背景添加成功')).toBeVisible();
     const own = bg.getByTestId('bg-own');
     await expect(own).toHaveCount(1);
@@ -58,7 +75,10 @@ test('a picture of its own saved for a chat, framed again on reopening; leaving 
     // back in the chat: the picture and its dimming behind the list
     const chat = page.locator('[data-route="/chat"]');
     const picture = key!.split('*').pop()!.replace('.', '\\.');
-    await expect(chat.getByTestId('chat-background').locator('img').first()).toHaveAttribute('src', new RegExp(picture));
+    await expect(chat.getByTestId('chat-background').locator('img').first()).toHaveAttribute(
+      'src',
+      new RegExp(picture),
+    );
     await expect(chat.getByTestId('chat-background-overlay')).toBeVisible();
     await expect.poll(() => routeStack(page)).toEqual(['/tab', '/chat']);
     await expect(page.locator('[data-route="/chat_setup_p2p"]')).toHaveCount(0);
@@ -71,7 +91,13 @@ test('a picture of its own saved for a chat, framed again on reopening; leaving 
     const ext = JSON.stringify({ groupId: 424242 });
     const hub = imHubOf(server.ctx);
     if (!hub.hasAccount(b.uid)) hub.upsertAccount(b.uid, 'im-' + b.uid, { name: '小莓' });
-    const team = hub.createTeam({ name: '莓友群', ownerAccountId: b.uid, memberIds: [a.uid], serverExtension: ext, customerExtension: ext });
+    const team = hub.createTeam({
+      name: '莓友群',
+      ownerAccountId: b.uid,
+      memberIds: [a.uid],
+      serverExtension: ext,
+      customerExtension: ext,
+    });
     const sessionId = 'group_' + team.teamId;
     await openChat(page, sessionId);
     await page.locator('[data-route="/chat"]').getByTestId('chat-settings').click();
@@ -82,7 +108,12 @@ test('a picture of its own saved for a chat, framed again on reopening; leaving 
     await expect.poll(() => routeStack(page)).toEqual(['/tab']);
     await page.getByTestId('tab-1').click();
     await expect(page.getByTestId('session-cell-' + sessionId)).toHaveCount(0);
-    expect(imHubOf(server.ctx).teamMembers(team.teamId).filter((m) => m.inTeam).map((m) => m.accountId)).toEqual([b.uid]);
+    expect(
+      imHubOf(server.ctx)
+        .teamMembers(team.teamId)
+        .filter((m) => m.inTeam)
+        .map((m) => m.accountId),
+    ).toEqual([b.uid]);
     expect(errors).toEqual([]);
   } finally {
     await context.close();

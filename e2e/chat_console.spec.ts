@@ -1,5 +1,13 @@
 import { test, type Page } from '@playwright/test';
-import { expect, holdToRecord, keepScreenshot, ownStandIn, seedMutualFollowers, solidPng, watchConsole } from './helpers';
+import {
+  expect,
+  holdToRecord,
+  keepScreenshot,
+  ownStandIn,
+  seedMutualFollowers,
+  solidPng,
+  watchConsole,
+} from './helpers';
 import { pickThroughHost } from './media_helpers.testing';
 import { chatInTwoBrowsers, openChat, peerAnswered, twoBrowsers } from './chat_helpers.testing';
 
@@ -12,7 +20,9 @@ const { control } = server;
 
 const toast = (page: Page) => page.getByTestId('toast');
 
-test('a peer who is not a mutual follow: the voice, picture, call and game items say why; reversi waits', async ({ page }) => {
+test('a peer who is not a mutual follow: the voice, picture, call and game items say why; reversi waits', async ({
+  page,
+}) => {
   const a = await server.seed('门槛甲');
   const b = await server.seed('门槛乙');
   const errors = watchConsole(page);
@@ -36,7 +46,9 @@ test('a peer who is not a mutual follow: the voice, picture, call and game items
   expect(errors).toEqual([]);
 });
 
-test('mutual followers: emoji at the cursor and deleted whole, the text sent, and a gomoku move B sees', async ({ browser }) => {
+test('mutual followers: emoji at the cursor and deleted whole, the text sent, and a gomoku move B sees', async ({
+  browser,
+}) => {
   test.setTimeout(120_000);
   const [a, b] = await seedMutualFollowers(server, ['控制台甲', '控制台乙']);
   await twoBrowsers(browser, server, [a, b], async (two) => {
@@ -56,7 +68,9 @@ test('mutual followers: emoji at the cursor and deleted whole, the text sent, an
     await expect(input).toHaveValue('a' + first + 'b');
     // under the panel the field keeps the focus and its caret, behind the emoji, and takes no typing
     await expect(input).toBeFocused();
-    await expect.poll(() => input.evaluate((el: HTMLTextAreaElement) => el.selectionStart)).toBe(1 + first!.length);
+    await expect
+      .poll(() => input.evaluate((el: HTMLTextAreaElement) => el.selectionStart))
+      .toBe(1 + first!.length);
     await pageA.keyboard.type('z');
     await expect(input).toHaveValue('a' + first + 'b');
     await pageA.getByTestId('emoji-delete').click();
@@ -88,7 +102,9 @@ test('mutual followers: emoji at the cursor and deleted whole, the text sent, an
   });
 });
 
-test('mutual followers: a built-in sticker, a dice, a 2 s voice held on the voice panel and a photo reach B, who plays the voice', async ({ browser }) => {
+test('mutual followers: a built-in sticker, a dice, a 2 s voice held on the voice panel and a photo reach B, who plays the voice', async ({
+  browser,
+}) => {
   test.setTimeout(150_000);
   const [a, b] = await seedMutualFollowers(server, ['面板甲', '面板乙']);
   await chatInTwoBrowsers(browser, server, [a, b], async ({ pageA, pageB, errors }) => {
@@ -134,22 +150,37 @@ test('mutual followers: a built-in sticker, a dice, a 2 s voice held on the voic
     // a photo from the album of the more panel, through the file chooser
     await pageA.getByTestId('console-more').click();
     await pageA.getByTestId('more-item-album').click();
-    await pickThroughHost(pageA, { name: 'lake.png', mimeType: 'image/png', buffer: solidPng(240, 160, [0x3c, 0x8c, 0xf6, 255]) });
+    await pickThroughHost(pageA, {
+      name: 'lake.png',
+      mimeType: 'image/png',
+      buffer: solidPng(240, 160, [0x3c, 0x8c, 0xf6, 255]),
+    });
     const photoB = rowsB.getByTestId('image-cell').locator('img');
     await expect(photoB).toHaveCount(1, { timeout: 15_000 });
-    await expect.poll(() => photoB.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => photoB.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
     expect(await kindsB()).toEqual(['gif', 'gameGif', 'audio', 'image']);
     await keepScreenshot(pageB, 'chat-console-panels-b');
     expect(errors()).toEqual([]);
   });
 });
 
-test('a chat still hidden from the peer offers 超级表白: the box turns pink and the next text reaches B as a super express', async ({ browser }) => {
+test('a chat still hidden from the peer offers 超级表白: the box turns pink and the next text reaches B as a super express', async ({
+  browser,
+}) => {
   test.setTimeout(120_000);
   const a = await server.seed('表白甲');
   const b = await server.seed('表白乙');
   // the pair met in explore and B has not answered: B's lists do not show the chat yet
-  await control('im/placement', { a: a.uid, b: b.uid, isMsg: 0, isExploration: 1, unShowUid: b.uid, tabUnShowUid: b.uid });
+  await control('im/placement', {
+    a: a.uid,
+    b: b.uid,
+    isMsg: 0,
+    isExploration: 1,
+    unShowUid: b.uid,
+    tabUnShowUid: b.uid,
+  });
   await control('wallet/coins', { uid: a.uid, coin: 100 });
   await twoBrowsers(browser, server, [a, b], async (two) => {
     const { pageA, pageB, errors } = two;
@@ -191,7 +222,9 @@ test('a chat still hidden from the peer offers 超级表白: the box turns pink 
   });
 });
 
-test('a busy peer: the field, the emoji and the more button offer membership; the voice button keeps its own rule', async ({ page }) => {
+test('a busy peer: the field, the emoji and the more button offer membership; the voice button keeps its own rule', async ({
+  page,
+}) => {
   const a = await server.seed('忙碌甲');
   const b = await server.seed('忙碌乙');
   await control('explore/msg-busy', { uid: b.uid, busy: true });
@@ -220,7 +253,9 @@ test('a busy peer: the field, the emoji and the more button offer membership; th
   expect(errors).toEqual([]);
 });
 
-test('a quoted answer: 引用 on B\'s message shows it over the field with the keyboard up, and the answer reaches B with the quote', async ({ browser }) => {
+test("a quoted answer: 引用 on B's message shows it over the field with the keyboard up, and the answer reaches B with the quote", async ({
+  browser,
+}) => {
   const a = await server.seed('引用甲');
   const b = await server.seed('引用乙');
   await twoBrowsers(browser, server, [a, b], async (two) => {

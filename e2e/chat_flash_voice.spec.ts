@@ -1,5 +1,16 @@
 import { test, type Page } from '@playwright/test';
-import { appErrors, expect, holdToRecord, inPage, keepScreenshot, ownStandIn, routeStack, seedMutualFollowers, solidPng, watchConsole } from './helpers';
+import {
+  appErrors,
+  expect,
+  holdToRecord,
+  inPage,
+  keepScreenshot,
+  ownStandIn,
+  routeStack,
+  seedMutualFollowers,
+  solidPng,
+  watchConsole,
+} from './helpers';
 import { pickThroughHost } from './media_helpers.testing';
 import { chatInTwoBrowsers, openChat } from './chat_helpers.testing';
 
@@ -17,16 +28,21 @@ const secureCalls = (page: Page) =>
      return secureScreenHost.calls.filter((c) => c.owner === 'snapchat').map((c) => ({ ...c }));`,
   );
 
-test('a flash photo opens once under the secure screen and stays destroyed after a reload; two voices play one at a time', async ({ browser }) => {
+test('a flash photo opens once under the secure screen and stays destroyed after a reload; two voices play one at a time', async ({
+  browser,
+}) => {
   test.setTimeout(180_000);
   const [a, b] = await seedMutualFollowers(server, ['闪照甲', '闪照乙']);
   await chatInTwoBrowsers(browser, server, [a, b], async ({ pageA, pageB, errors }) => {
-
     // B: the more panel's album, with the flash switch on
     await pageB.getByTestId('console-more').click();
     await pageB.getByTestId('more-item-album').click();
     await pageB.getByTestId('media-picker-snapchat').check();
-    await pickThroughHost(pageB, { name: 'secret.png', mimeType: 'image/png', buffer: solidPng(300, 400, [0xf6, 0x5c, 0x8c, 255]) });
+    await pickThroughHost(pageB, {
+      name: 'secret.png',
+      mimeType: 'image/png',
+      buffer: solidPng(300, 400, [0xf6, 0x5c, 0x8c, 255]),
+    });
     const card = pageA.getByTestId('flash-photo-cell');
     await expect(card).toHaveCount(1, { timeout: 20_000 });
     await expect(card).toContainText('闪照');
@@ -47,10 +63,12 @@ test('a flash photo opens once under the secure screen and stays destroyed after
     await expect(pageA.getByTestId('image-viewer')).toHaveCount(0, { timeout: 10_000 });
     await expect.poll(() => routeStack(pageA)).toEqual(['/tab', '/chat']);
     await expect(card).toContainText('闪照已销毁');
-    await expect.poll(() => secureCalls(pageA)).toEqual([
-      { enabled: true, owner: 'snapchat' },
-      { enabled: false, owner: 'snapchat' },
-    ]);
+    await expect
+      .poll(() => secureCalls(pageA))
+      .toEqual([
+        { enabled: true, owner: 'snapchat' },
+        { enabled: false, owner: 'snapchat' },
+      ]);
     await card.click();
     await pageA.waitForTimeout(400);
     await expect(pageA.getByTestId('image-viewer')).toHaveCount(0);
@@ -68,7 +86,10 @@ test('a flash photo opens once under the secure screen and stays destroyed after
     // A: the first, then the second before the first ends: only one plays, and only its row says so
     const playing = pageA.locator('[data-testid="audio-cell"][data-playing="true"]');
     const audioPlaying = () =>
-      inPage<boolean>(pageA, `const { AudioManager } = await import('/src/bussiness/media/audio_manager.ts'); return AudioManager.instance.isPlaying;`);
+      inPage<boolean>(
+        pageA,
+        `const { AudioManager } = await import('/src/bussiness/media/audio_manager.ts'); return AudioManager.instance.isPlaying;`,
+      );
     await voices.nth(0).click();
     await expect(voices.nth(0)).toHaveAttribute('data-playing', 'true');
     await expect.poll(audioPlaying).toBe(true);
@@ -105,12 +126,18 @@ test('a flash photo opens once under the secure screen and stays destroyed after
   });
 });
 
-test('a group chat shows the background chosen for it, under the dimming layer, at once and after reopening', async ({ page }) => {
+test('a group chat shows the background chosen for it, under the dimming layer, at once and after reopening', async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   const a = await server.seed('背景群主');
   const errors = watchConsole(page);
   await server.logIn(page, a.mobile);
-  await control('im/account', { accountId: 'e2e-bg-member', token: 'tok-e2e-bg-member', profile: { name: '群友' } });
+  await control('im/account', {
+    accountId: 'e2e-bg-member',
+    token: 'tok-e2e-bg-member',
+    profile: { name: '群友' },
+  });
   const team = await control<{ teamId: string }>('im/team/create', {
     name: '背景群',
     ownerAccountId: a.uid,
@@ -124,7 +151,11 @@ test('a group chat shows the background chosen for it, under the dimming layer, 
   await expect(page.getByTestId('chat-background-overlay')).toHaveCount(0);
 
   // the settings page's entry opens the background page with the chat's id
-  await inPage(page, `const { openPage } = await import('/src/shell/navigation.ts'); void openPage('/chat_background', { sessionId: arg });`, gid);
+  await inPage(
+    page,
+    `const { openPage } = await import('/src/shell/navigation.ts'); void openPage('/chat_background', { sessionId: arg });`,
+    gid,
+  );
   await expect(page.getByTestId('bg-system')).toHaveCount(3);
   await page.getByTestId('bg-system').nth(0).click();
   await page.getByTestId('bg-button').click();
@@ -132,9 +163,14 @@ test('a group chat shows the background chosen for it, under the dimming layer, 
   await expect(page.locator('[data-route="/chat_background"]')).toHaveCount(0);
   const picture = page.getByTestId('chat-background').locator('img');
   await expect(picture).toBeVisible();
-  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
   await expect(page.getByTestId('chat-background-overlay')).toBeVisible();
-  await expect(page.getByTestId('chat-page').getByTestId('scaffold-background')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+  await expect(page.getByTestId('chat-page').getByTestId('scaffold-background')).toHaveCSS(
+    'background-color',
+    'rgba(0, 0, 0, 0)',
+  );
   await keepScreenshot(page, 'chat-group-background');
 
   await page.locator('[data-route="/chat"]').getByRole('button', { name: '返回' }).click();

@@ -21,7 +21,9 @@ function pickAndSend(page: Page, peer: string): Promise<void> {
   );
 }
 
-test('a photo shows at once and reaches B from storage, a flash photo arrives as one, a dice keeps its value', async ({ browser }) => {
+test('a photo shows at once and reaches B from storage, a flash photo arrives as one, a dice keeps its value', async ({
+  browser,
+}) => {
   test.setTimeout(120_000);
   const a = await server.seed('图片甲');
   const b = await server.seed('图片乙');
@@ -29,21 +31,33 @@ test('a photo shows at once and reaches B from storage, a flash photo arrives as
     // the upload is held back: the row and the end of the overlay come first
     await control('im/call/delay', { op: 'uploadAttachment', ms: 4000 });
     const first = pickAndSend(pageA, b.uid);
-    await pickThroughHost(pageA, { name: 'sea.png', mimeType: 'image/png', buffer: solidPng(240, 160, [0x3c, 0x8c, 0xf6, 255]) });
+    await pickThroughHost(pageA, {
+      name: 'sea.png',
+      mimeType: 'image/png',
+      buffer: solidPng(240, 160, [0x3c, 0x8c, 0xf6, 255]),
+    });
     await first;
     await expect(rows(pageA).filter({ has: pageA.getByTestId('image-cell') })).toHaveCount(1);
     await expect(pageA.getByTestId('loading-overlay')).toHaveCount(0);
     await expect(rows(pageB)).toHaveCount(0);
-    await expect(rows(pageB).filter({ has: pageB.getByTestId('image-cell') })).toHaveCount(1, { timeout: 15_000 });
+    await expect(rows(pageB).filter({ has: pageB.getByTestId('image-cell') })).toHaveCount(1, {
+      timeout: 15_000,
+    });
     const shown = rows(pageB).getByTestId('image-cell').locator('img');
     await expect(shown).toHaveAttribute('src', new RegExp('^' + server.url + '/oss/objects/'));
-    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
     await control('im/call/delay', { op: 'uploadAttachment', ms: null });
 
     // the album's flash switch makes the next one a flash photo
     const second = pickAndSend(pageA, b.uid);
     await pageA.getByTestId('media-picker-snapchat').check();
-    await pickThroughHost(pageA, { name: 'secret.png', mimeType: 'image/png', buffer: solidPng(200, 200, [0xf6, 0x5c, 0x8c, 255]) });
+    await pickThroughHost(pageA, {
+      name: 'secret.png',
+      mimeType: 'image/png',
+      buffer: solidPng(200, 200, [0xf6, 0x5c, 0x8c, 255]),
+    });
     await second;
     await expect(pageB.getByTestId('flash-photo-cell')).toHaveCount(1, { timeout: 15_000 });
 
@@ -55,7 +69,11 @@ test('a photo shows at once and reaches B from storage, a flash photo arrives as
        await chat.sendStickerMessage(StickerImage.dicePlaceholder);`,
     );
     const dice = (page: Page, peer: string) =>
-      onChat<number | null>(page, peer, `const row = chat.rows.find((r) => r.gameGif); return row ? row.gameGif.value : null;`);
+      onChat<number | null>(
+        page,
+        peer,
+        `const row = chat.rows.find((r) => r.gameGif); return row ? row.gameGif.value : null;`,
+      );
     await expect.poll(() => dice(pageB, a.uid), { timeout: 15_000 }).not.toBeNull();
     const value = await dice(pageA, b.uid);
     expect(value).toBeGreaterThanOrEqual(1);

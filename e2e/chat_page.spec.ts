@@ -8,70 +8,96 @@ import { chatInTwoBrowsers, openChat, row, rows, toneWav } from './chat_helpers.
 const server = ownStandIn('chat-page');
 const { control } = server;
 
-test('A writes, B copies one, A revokes one, B plays a voice clip that stops when the chat is left', async ({ browser }) => {
+test('A writes, B copies one, A revokes one, B plays a voice clip that stops when the chat is left', async ({
+  browser,
+}) => {
   test.setTimeout(120_000);
   const a = await server.seed('聊天甲');
   const b = await server.seed('聊天乙');
-  await chatInTwoBrowsers(browser, server, [a, b], async ({ pageA, pageB, errors }) => {
-    await expect(pageA.getByTestId('chat-page')).toBeVisible();
-    await expect(pageB.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
+  await chatInTwoBrowsers(
+    browser,
+    server,
+    [a, b],
+    async ({ pageA, pageB, errors }) => {
+      await expect(pageA.getByTestId('chat-page')).toBeVisible();
+      await expect(pageB.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
 
-    for (const text of ['第一句', '第二句', '第三句']) {
-      await pageA.getByTestId('chat-input').fill(text);
-      await pageA.getByTestId('chat-send').click();
-      await expect(pageA.getByTestId('chat-input')).toHaveValue('');
-    }
-    await expect(rows(pageA)).toHaveCount(3);
-    await expect(row(pageB, '第三句')).toBeVisible();
-    await expect(rows(pageB)).toHaveCount(3);
-    await expect(rows(pageB).first().getByTestId('time-label')).toHaveText('刚刚');
-    await expect(row(pageB, '第一句').getByTestId('message-avatar')).toBeVisible();
-    await expect(row(pageB, '第一句')).toHaveAttribute('data-mine', 'false');
+      for (const text of ['第一句', '第二句', '第三句']) {
+        await pageA.getByTestId('chat-input').fill(text);
+        await pageA.getByTestId('chat-send').click();
+        await expect(pageA.getByTestId('chat-input')).toHaveValue('');
+      }
+      await expect(rows(pageA)).toHaveCount(3);
+      await expect(row(pageB, '第三句')).toBeVisible();
+      await expect(rows(pageB)).toHaveCount(3);
+      await expect(rows(pageB).first().getByTestId('time-label')).toHaveText('刚刚');
+      await expect(row(pageB, '第一句').getByTestId('message-avatar')).toBeVisible();
+      await expect(row(pageB, '第一句')).toHaveAttribute('data-mine', 'false');
 
-    // B copies a text through the long-press menu
-    await row(pageB, '第二句').getByTestId('chat-bubble').click({ button: 'right' });
-    const menuB = pageB.getByTestId('long-press-menu');
-    await expect(menuB.getByTestId('long-press-menu-entry')).toHaveText(['复制', '删除', '引用', '举报']);
-    await menuB.getByText('复制').click();
-    await expect(menuB).toHaveCount(0);
-    await expect.poll(() => pageB.evaluate(() => navigator.clipboard.readText())).toBe('第二句');
+      // B copies a text through the long-press menu
+      await row(pageB, '第二句').getByTestId('chat-bubble').click({ button: 'right' });
+      const menuB = pageB.getByTestId('long-press-menu');
+      await expect(menuB.getByTestId('long-press-menu-entry')).toHaveText(['复制', '删除', '引用', '举报']);
+      await menuB.getByText('复制').click();
+      await expect(menuB).toHaveCount(0);
+      await expect.poll(() => pageB.evaluate(() => navigator.clipboard.readText())).toBe('第二句');
 
-    // A revokes its own within two minutes
-    await row(pageA, '第一句').getByTestId('chat-bubble').click({ button: 'right' });
-    const menuA = pageA.getByTestId('long-press-menu');
-    await expect(menuA.getByTestId('long-press-menu-entry').first()).toHaveText('复制');
-    await expect(menuA.getByTestId('long-press-menu-entry').nth(1)).toHaveText('撤回');
-    await menuA.getByText('撤回').click();
-    await expect(pageA.getByText('你撤回了一条消息')).toBeVisible();
-    await expect(pageB.getByText('对方撤回了一条消息')).toBeVisible();
-    await expect(row(pageB, '第一句')).toHaveCount(0);
-    await keepScreenshot(pageA, 'chat-page-a');
+      // A revokes its own within two minutes
+      await row(pageA, '第一句').getByTestId('chat-bubble').click({ button: 'right' });
+      const menuA = pageA.getByTestId('long-press-menu');
+      await expect(menuA.getByTestId('long-press-menu-entry').first()).toHaveText('复制');
+      await expect(menuA.getByTestId('long-press-menu-entry').nth(1)).toHaveText('撤回');
+      await menuA.getByText('撤回').click();
+      await expect(pageA.getByText('你撤回了一条消息')).toBeVisible();
+      await expect(pageB.getByText('对方撤回了一条消息')).toBeVisible();
+      await expect(row(pageB, '第一句')).toHaveCount(0);
+      await keepScreenshot(pageA, 'chat-page-a');
 
-    // a voice clip the control surface delivers plays on B's side, and leaving the chat stops it
-    const key = 'e2e/chat-page/6*voice.wav';
-    await control('oss/object', { key, base64: toneWav(6).toString('base64'), contentType: 'audio/wav' });
-    await control('im/message/deliver', { from: a.uid, to: b.uid, messageType: 2, attachment: { url: `${server.url}/oss/objects/${key}`, duration: 6000 } });
-    const voice = pageB.getByTestId('audio-cell');
-    await expect(voice).toBeVisible();
-    await voice.click();
-    await expect(voice).toHaveAttribute('data-playing', 'true');
-    const playing = () =>
-      inPage<boolean>(pageB, `const { AudioManager } = await import('/src/bussiness/media/audio_manager.ts'); return AudioManager.instance.isPlaying;`);
-    await expect.poll(playing).toBe(true);
-    await keepScreenshot(pageB, 'chat-page-b');
-    await pageB.locator('[data-route="/chat"]').getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => routeStack(pageB)).toEqual(['/tab']);
-    await expect.poll(playing).toBe(false);
-    expect(errors()).toEqual([]);
-  }, { b: { permissions: ['clipboard-read', 'clipboard-write'] } });
+      // a voice clip the control surface delivers plays on B's side, and leaving the chat stops it
+      const key = 'e2e/chat-page/6*voice.wav';
+      await control('oss/object', { key, base64: toneWav(6).toString('base64'), contentType: 'audio/wav' });
+      await control('im/message/deliver', {
+        from: a.uid,
+        to: b.uid,
+        messageType: 2,
+        attachment: { url: `${server.url}/oss/objects/${key}`, duration: 6000 },
+      });
+      const voice = pageB.getByTestId('audio-cell');
+      await expect(voice).toBeVisible();
+      await voice.click();
+      await expect(voice).toHaveAttribute('data-playing', 'true');
+      const playing = () =>
+        inPage<boolean>(
+          pageB,
+          `const { AudioManager } = await import('/src/bussiness/media/audio_manager.ts'); return AudioManager.instance.isPlaying;`,
+        );
+      await expect.poll(playing).toBe(true);
+      await keepScreenshot(pageB, 'chat-page-b');
+      await pageB.locator('[data-route="/chat"]').getByRole('button', { name: '返回' }).click();
+      await expect.poll(() => routeStack(pageB)).toEqual(['/tab']);
+      await expect.poll(playing).toBe(false);
+      expect(errors()).toEqual([]);
+    },
+    { b: { permissions: ['clipboard-read', 'clipboard-write'] } },
+  );
 });
 
-test('a long chat opens at the bottom behind its background, pages older rows in without moving them and mounts about a screen', async ({ page }) => {
+test('a long chat opens at the bottom behind its background, pages older rows in without moving them and mounts about a screen', async ({
+  page,
+}) => {
   test.setTimeout(120_000);
   const a = await server.seed('长聊甲');
   const b = await server.seed('长聊乙');
-  await control('oss/object', { key: 'e2e/chat-page/bg.png', base64: solidPng(375, 812, [0x20, 0x60, 0xa0, 255]).toString('base64'), contentType: 'image/png' });
-  await control('contact/relation', { uid: a.uid, other: b.uid, chatBackground: { cbgSetTime: 1, cbgUrl: `${server.url}/oss/objects/e2e/chat-page/bg.png` } });
+  await control('oss/object', {
+    key: 'e2e/chat-page/bg.png',
+    base64: solidPng(375, 812, [0x20, 0x60, 0xa0, 255]).toString('base64'),
+    contentType: 'image/png',
+  });
+  await control('contact/relation', {
+    uid: a.uid,
+    other: b.uid,
+    chatBackground: { cbgSetTime: 1, cbgUrl: `${server.url}/oss/objects/e2e/chat-page/bg.png` },
+  });
   const errors = watchConsole(page);
   await server.logIn(page, a.mobile);
   await control('im/account', { accountId: b.uid, token: 'tok-' + b.uid, profile: { name: '长聊乙' } });
@@ -86,13 +112,21 @@ test('a long chat opens at the bottom behind its background, pages older rows in
   await expect(list).toHaveAttribute('data-visible', 'true');
   await expect(row(page, '消息60')).toBeInViewport();
   await expect(page.getByTestId('chat-background')).toBeVisible();
-  await expect(page.getByTestId('chat-background-overlay')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.3)');
-  await expect(page.getByTestId('chat-page').getByTestId('scaffold-background')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+  await expect(page.getByTestId('chat-background-overlay')).toHaveCSS(
+    'background-color',
+    'rgba(0, 0, 0, 0.3)',
+  );
+  await expect(page.getByTestId('chat-page').getByTestId('scaffold-background')).toHaveCSS(
+    'background-color',
+    'rgba(0, 0, 0, 0)',
+  );
 
   // a tap on the list closes the keyboard
   await page.getByTestId('chat-input').focus();
   await list.click({ position: { x: 180, y: 300 } });
-  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null)).not.toBe('chat-input');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null)).not.toBe(
+    'chat-input',
+  );
 
   // near the top an older page comes in above, and the rows on screen stay where they were
   // the older page is held back a moment, so the rows on screen can be measured before it comes
@@ -130,15 +164,27 @@ test('a long chat opens at the bottom behind its background, pages older rows in
   expect(errors).toEqual([]);
 });
 
-test('a group chat of twelve: its title with the count, the notice banner that goes once the announcement was opened', async ({ page }) => {
+test('a group chat of twelve: its title with the count, the notice banner that goes once the announcement was opened', async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   const a = await server.seed('群主甲');
   const errors = watchConsole(page);
   await server.logIn(page, a.mobile);
   const others = Array.from({ length: 11 }, (_, i) => `e2e-member-${Date.now() % 100000}-${i}`);
-  for (const id of others) await control('im/account', { accountId: id, token: 'tok-' + id, profile: { name: '成员' + id.slice(-2) } });
+  for (const id of others)
+    await control('im/account', {
+      accountId: id,
+      token: 'tok-' + id,
+      profile: { name: '成员' + id.slice(-2) },
+    });
   const notice = JSON.stringify({ notice: '周六一起爬山', time: Math.floor(Date.now() / 1000), uid: a.uid });
-  const team = await control<{ teamId: string }>('im/team/create', { name: '爬山群', ownerAccountId: a.uid, memberIds: others, announcement: notice });
+  const team = await control<{ teamId: string }>('im/team/create', {
+    name: '爬山群',
+    ownerAccountId: a.uid,
+    memberIds: others,
+    announcement: notice,
+  });
   await openChat(page, 'group_' + team.teamId);
   await expect(page.getByTestId('chat-title')).toHaveText('爬山群（12）');
   const banner = page.getByTestId('group-announcement-tip');

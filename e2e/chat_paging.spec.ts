@@ -6,9 +6,12 @@ import { expect, inPage, keepScreenshot, ownStandIn, watchConsole } from './help
 const server = ownStandIn('chat-paging');
 const { control } = server;
 
-const row = (page: Page, text: string) => page.getByTestId('message-row').filter({ has: page.getByText(text, { exact: true }) });
+const row = (page: Page, text: string) =>
+  page.getByTestId('message-row').filter({ has: page.getByText(text, { exact: true }) });
 
-test('a chat of 100 messages: newest at the bottom, older pages in place, a jump and the way back', async ({ browser }) => {
+test('a chat of 100 messages: newest at the bottom, older pages in place, a jump and the way back', async ({
+  browser,
+}) => {
   test.setTimeout(120_000);
   const a = await server.seed('翻页甲');
   const b = await server.seed('翻页乙');
@@ -19,10 +22,14 @@ test('a chat of 100 messages: newest at the bottom, older pages in place, a jump
   const errors = watchConsole(page);
   await server.logIn(page, a.mobile);
   await server.logIn(pageB, b.mobile);
-  for (let i = 0; i < 100; i++) await control('im/message/deliver', { from: b.uid, to: a.uid, text: '第' + i + '条' });
+  for (let i = 0; i < 100; i++)
+    await control('im/message/deliver', { from: b.uid, to: a.uid, text: '第' + i + '条' });
 
   await page.getByTestId('tab-1').click();
-  await page.getByTestId('session-cell-' + b.uid).getByTestId('session-open-chat').click();
+  await page
+    .getByTestId('session-cell-' + b.uid)
+    .getByTestId('session-open-chat')
+    .click();
   const list = page.getByTestId('chat-list');
   await expect(list).toBeAttached();
   const opened = Date.now();

@@ -13,7 +13,8 @@ async function longChat(page: Page, count = 30): Promise<void> {
   const [a, b] = await seedMutualFollowers(server, ['面板甲', '面板乙']);
   await server.logIn(page, a.mobile);
   await control('im/account', { accountId: b.uid, token: 'tok-' + b.uid, profile: { name: '面板乙' } });
-  for (let i = 1; i <= count; i++) await control('im/message/deliver', { from: b.uid, to: a.uid, text: '第' + i + '句' });
+  for (let i = 1; i <= count; i++)
+    await control('im/message/deliver', { from: b.uid, to: a.uid, text: '第' + i + '句' });
   await openChat(page, b.uid);
   await expect(page.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
   await expect(row(page, '第' + count + '句')).toBeInViewport({ ratio: 1 });
@@ -33,7 +34,9 @@ async function expectNewestInView(page: Page): Promise<void> {
   await expect.poll(bottomGap).toBeGreaterThanOrEqual(-1);
 }
 
-test('the newest row stays in view above the voice, emoji and more panels, the quote bar and a keyboard', async ({ page }) => {
+test('the newest row stays in view above the voice, emoji and more panels, the quote bar and a keyboard', async ({
+  page,
+}) => {
   test.setTimeout(120_000);
   const errors = watchConsole(page);
   await longChat(page);

@@ -15,7 +15,9 @@ async function openSearch(page: Page): Promise<void> {
   await expect(page.locator('[data-route="/SearchChatHistoryWithP2P"]')).toBeVisible();
 }
 
-test('a keyword, a day and the pictures of a long chat each lead back to the right place', async ({ page }) => {
+test('a keyword, a day and the pictures of a long chat each lead back to the right place', async ({
+  page,
+}) => {
   test.setTimeout(120_000);
   const errors = watchConsole(page);
   const a = await server.seed('阿蓝');
@@ -24,7 +26,11 @@ test('a keyword, a day and the pictures of a long chat each lead back to the rig
   await control('im/account', { accountId: a.uid, token: 'tok-' + a.uid, profile: { name: '阿蓝' } });
   await control('im/account', { accountId: b.uid, token: 'tok-' + b.uid, profile: { name: '小莓' } });
   const picture = 'e2e/search/pic.png';
-  await control('oss/object', { key: picture, base64: solidPng(300, 400, [0x2b, 0x6c, 0xf6, 255]).toString('base64'), contentType: 'image/png' });
+  await control('oss/object', {
+    key: picture,
+    base64: solidPng(300, 400, [0x2b, 0x6c, 0xf6, 255]).toString('base64'),
+    contentType: 'image/png',
+  });
 
   // 300 messages, oldest 150 days ago, roughly two a day; a few pictures among them
   const now = Date.now();
@@ -33,17 +39,28 @@ test('a keyword, a day and the pictures of a long chat each lead back to the rig
   const firstDay = first.getTime();
   for (let i = 0; i < 300; i++) {
     const createTime = firstDay + Math.floor((i * (now - 60_000 - firstDay)) / 300);
-    const spec: Record<string, unknown> = { from: i % 2 ? a.uid : b.uid, to: i % 2 ? b.uid : a.uid, createTime };
+    const spec: Record<string, unknown> = {
+      from: i % 2 ? a.uid : b.uid,
+      to: i % 2 ? b.uid : a.uid,
+      createTime,
+    };
     if (i === 0) spec.text = '第一天的早安';
     else if (i === 12) spec.text = '还记得蓝莓湾的老照片吗';
-    else if (i % 40 === 7) Object.assign(spec, { messageType: 1, attachment: { url: `${server.url}/oss/objects/${picture}`, width: 300, height: 400 } });
+    else if (i % 40 === 7)
+      Object.assign(spec, {
+        messageType: 1,
+        attachment: { url: `${server.url}/oss/objects/${picture}`, width: 300, height: 400 },
+      });
     else spec.text = `第${i}条消息`;
     await control('im/message/deliver', spec);
   }
 
   await server.logIn(page, a.mobile);
   await page.getByTestId('tab-1').click();
-  await page.getByTestId('session-cell-' + b.uid).getByTestId('session-open-chat').click();
+  await page
+    .getByTestId('session-cell-' + b.uid)
+    .getByTestId('session-open-chat')
+    .click();
   const chat = page.locator('[data-route="/chat"]');
   await expect(chat.getByText('第299条消息')).toBeVisible();
 

@@ -8,13 +8,14 @@ import { chatInTwoBrowsers, onChat, row, rows, send } from './chat_helpers.testi
 const server = ownStandIn('chat-send');
 const { control } = server;
 
-test('A writes 你好, a refused send shows its mark and toast, a super express reaches B for its price', async ({ browser }) => {
+test('A writes 你好, a refused send shows its mark and toast, a super express reaches B for its price', async ({
+  browser,
+}) => {
   test.setTimeout(120_000);
   const a = await server.seed('发送甲');
   const b = await server.seed('发送乙');
   await control('wallet/coins', { uid: a.uid, coin: 30 });
   await chatInTwoBrowsers(browser, server, [a, b], async ({ pageA, pageB, errors }) => {
-
     await send(pageA, '你好');
     await expect(row(pageA, '你好')).toBeVisible();
     await expect(row(pageB, '你好')).toBeVisible();
@@ -34,7 +35,10 @@ test('A writes 你好, a refused send shows its mark and toast, a super express 
     await expect(pageA.getByTestId('super-express-sheet')).toHaveCount(0);
     await expect.poll(() => onChat<boolean>(pageA, b.uid, 'return chat.superExpressMode;')).toBe(true);
     await send(pageA, '我好喜欢你');
-    await expect(rows(pageB).filter({ hasText: '我好喜欢你' })).toHaveAttribute('data-kind', 'superExpressMsg');
+    await expect(rows(pageB).filter({ hasText: '我好喜欢你' })).toHaveAttribute(
+      'data-kind',
+      'superExpressMsg',
+    );
     await expect.poll(() => onChat<boolean>(pageA, b.uid, 'return chat.superExpressMode;')).toBe(false);
     expect(server.ctx.store.get('wallet_coins', a.uid)).toBe(18);
     await keepScreenshot(pageA, 'chat-send-a');

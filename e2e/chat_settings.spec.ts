@@ -7,11 +7,16 @@ test.describe.configure({ mode: 'serial' });
 const server = ownStandIn('chat-settings');
 const { control } = server;
 
-const mutual = (uid: string, other: string) => control('contact/relation', { uid, other, follows: true, followedBy: true });
+const mutual = (uid: string, other: string) =>
+  control('contact/relation', { uid, other, follows: true, followedBy: true });
 
 /** The chat with a peer, opened as a conversation row would open it. */
 async function openChat(page: Page, sessionId: string): Promise<void> {
-  await inPage(page, `const { openChat } = await import('/src/shell/navigation.ts'); openChat(arg);`, sessionId);
+  await inPage(
+    page,
+    `const { openChat } = await import('/src/shell/navigation.ts'); openChat(arg);`,
+    sessionId,
+  );
   await expect(page.locator('[data-route="/chat"]')).toBeVisible();
 }
 
@@ -21,7 +26,9 @@ async function openChatSettings(page: Page): Promise<void> {
   await expect(page.locator('[data-route="/chat_setup_p2p"]')).toBeVisible();
 }
 
-test('a group made from a one-to-one chat opens over the main page and reaches both invited', async ({ browser }) => {
+test('a group made from a one-to-one chat opens over the main page and reaches both invited', async ({
+  browser,
+}) => {
   const a = await server.seed('阿蓝');
   const b = await server.seed('小莓');
   const c = await server.seed('青青');
@@ -65,8 +72,13 @@ test('a group made from a one-to-one chat opens over the main page and reaches b
     for (const page of [pageB, pageC]) {
       await page.getByTestId('tab-1').click();
       await expect(page.getByTestId('session-cell-' + sessionId)).toBeVisible();
-      await page.getByTestId('session-cell-' + sessionId).getByTestId('session-open-chat').click();
-      await expect(page.locator('[data-route="/chat"]').getByText('阿蓝邀请"小莓、青青"加入了群聊')).toBeVisible();
+      await page
+        .getByTestId('session-cell-' + sessionId)
+        .getByTestId('session-open-chat')
+        .click();
+      await expect(
+        page.locator('[data-route="/chat"]').getByText('阿蓝邀请"小莓、青青"加入了群聊'),
+      ).toBeVisible();
     }
     await keepScreenshot(pageB, 'new-group-chat');
     expect(errors).toEqual([]);

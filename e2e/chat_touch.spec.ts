@@ -16,9 +16,14 @@ async function touch(cdp: CDPSession, type: 'touchStart' | 'touchEnd', x: number
 
 /** Two frames of the page: whatever the lifted finger set off (the click included) has been handled. */
 const twoFrames = (page: Page) =>
-  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+  page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
 
-test('a held finger opens the message menu, which stays open when it lifts; a tap then chooses from it', async ({ page, context }) => {
+test('a held finger opens the message menu, which stays open when it lifts; a tap then chooses from it', async ({
+  page,
+  context,
+}) => {
   test.setTimeout(90_000);
   const errors = watchConsole(page);
   const [a, b] = await seedMutualFollowers(server, ['触摸甲', '触摸乙']);
@@ -34,7 +39,11 @@ test('a held finger opens the message menu, which stays open when it lifts; a ta
     .poll(async () => {
       const box = (await bubble.boundingBox())!;
       [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-      return page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('[data-testid="bubble-text"]')?.textContent ?? '', [x, y]);
+      return page.evaluate(
+        ([px, py]) =>
+          document.elementFromPoint(px, py)?.closest('[data-testid="bubble-text"]')?.textContent ?? '',
+        [x, y],
+      );
     })
     .toBe('按住我');
 

@@ -22,7 +22,10 @@ async function newUser(nickname: string): Promise<{ mobile: string; uid: string 
 
 const guide = (page: Page) => page.getByTestId('guide-view');
 
-test('a new user meets the send, receive and first-row guides in turn, and may leave once they are done', async ({ page, browser }) => {
+test('a new user meets the send, receive and first-row guides in turn, and may leave once they are done', async ({
+  page,
+  browser,
+}) => {
   const author = await server.seed('池塘男孩');
   await control('explore/pool', { author: author.uid, items: { text: '今天天气真好' } });
   // the author has been on the app once, so the IM service knows him
@@ -83,7 +86,9 @@ test('a new user meets the send, receive and first-row guides in turn, and may l
   expect(errors).toEqual([]);
 });
 
-test('an explore list of 1,000 conversations mounts about a screen and a half, and its redraw touches only those rows', async ({ page }) => {
+test('an explore list of 1,000 conversations mounts about a screen and a half, and its redraw touches only those rows', async ({
+  page,
+}) => {
   const a = await server.seed('千条');
   await server.logIn(page, a.mobile);
   await page.getByTestId('explore-button').click();

@@ -1,5 +1,13 @@
 import { test, type Page } from '@playwright/test';
-import { appErrors, enterNumberAndCode, expect, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
+import {
+  appErrors,
+  enterNumberAndCode,
+  expect,
+  keepScreenshot,
+  ownStandIn,
+  solidPng,
+  watchConsole,
+} from './helpers';
 
 // The explore home of a user before the first pull, the explore page and the receive filter.
 test.describe.configure({ mode: 'serial' });
@@ -12,13 +20,21 @@ const { control } = server;
 
 async function seed(nickname: string): Promise<{ mobile: string; uid: string }> {
   const mobile = String(++nextMobile);
-  const { uid } = await control<{ uid: string }>('login/seed', { mobile, nickname, gender: 2, idealGender: 1, newbieGuideCompleted: false });
+  const { uid } = await control<{ uid: string }>('login/seed', {
+    mobile,
+    nickname,
+    gender: 2,
+    idealGender: 1,
+    newbieGuideCompleted: false,
+  });
   return { mobile, uid };
 }
 
 const logIn = (page: Page, mobile: string) => server.logIn(page, mobile);
 
-test('a new user sees the welcome guide, opens 探索 and the filter; a non-member saves the gender and cannot move the ages', async ({ page }) => {
+test('a new user sees the welcome guide, opens 探索 and the filter; a non-member saves the gender and cannot move the ages', async ({
+  page,
+}) => {
   const a = await seed('蓝莓新');
   const errors = watchConsole(page);
   await logIn(page, a.mobile);
@@ -93,14 +109,22 @@ async function registerThroughPages(page: Page): Promise<string> {
   await page.getByTestId('register-avatar').click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('media-picker-choose').click();
-  await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: solidPng(200, 200, [0x5b, 0x8c, 0xf6, 255]) });
+  await (
+    await chooser
+  ).setFiles({
+    name: 'face.png',
+    mimeType: 'image/png',
+    buffer: solidPng(200, 200, [0x5b, 0x8c, 0xf6, 255]),
+  });
   await expect(page.getByTestId('register-avatar-thumb')).toBeVisible();
   await next();
   await expect(page.locator('[data-route="/tab"]')).toBeVisible();
   return mobile;
 }
 
-test('a user who registers through the pages is greeted by the welcome guide on the explore tab', async ({ page }) => {
+test('a user who registers through the pages is greeted by the welcome guide on the explore tab', async ({
+  page,
+}) => {
   const errors = watchConsole(page);
   await registerThroughPages(page);
   const guide = page.getByTestId('explore-welcome-guide');

@@ -32,9 +32,12 @@ async function dismissAutoClearNotice(page: Page): Promise<void> {
   await expect(notice).toHaveCount(0);
 }
 
-const back = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).getByRole('button', { name: '返回' }).click();
+const back = (page: Page, route: string) =>
+  page.locator(`[data-route="${route}"]`).getByRole('button', { name: '返回' }).click();
 
-test('B pulls A’s pool message into the explore list; B’s answer reaches A as a response', async ({ browser }) => {
+test('B pulls A’s pool message into the explore list; B’s answer reaches A as a response', async ({
+  browser,
+}) => {
   const a = await seed('蓝莓甲');
   const b = await seed('蓝莓乙');
   await control('explore/pool', { author: a.uid, items: { text: '有人在吗' } });
@@ -77,7 +80,9 @@ test('B pulls A’s pool message into the explore list; B’s answer reaches A a
     await dismissAutoClearNotice(pageA);
     await expect(pageA.getByTestId('session-cell-' + b.uid)).toHaveCount(0);
     // the responses button carries the responder's face and the count
-    await expect(pageA.getByTestId('explore-responses-button').getByTestId('responder-avatars')).toHaveAttribute('data-count', '1');
+    await expect(
+      pageA.getByTestId('explore-responses-button').getByTestId('responder-avatars'),
+    ).toHaveAttribute('data-count', '1');
     await expect(pageA.getByTestId('explore-responses-button').getByTestId('count-badge')).toHaveText('1');
     await pageA.getByTestId('explore-responses-button').click();
     const response = pageA.getByTestId('session-cell-' + b.uid);

@@ -8,7 +8,8 @@ const server = ownStandIn('explore-send');
 
 async function poolOf(uid: string): Promise<{ items: { text?: string; voice?: { url: string } | null } }[]> {
   const res = await fetch(`${server.url}/ferns-p/v1/test/explore/pool?uid=${uid}`);
-  return ((await res.json()) as { data: { items: { text?: string; voice?: { url: string } | null } }[] }).data;
+  return ((await res.json()) as { data: { items: { text?: string; voice?: { url: string } | null } }[] })
+    .data;
 }
 
 async function openPanel(page: Page): Promise<void> {
@@ -17,7 +18,9 @@ async function openPanel(page: Page): Promise<void> {
   await expect(page.getByTestId('explore-send-text')).toBeFocused();
 }
 
-test('a text with a recorded voice goes into the pool; a synced one lands on top of the me tab', async ({ page }) => {
+test('a text with a recorded voice goes into the pool; a synced one lands on top of the me tab', async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   const a = await server.seed('发射手');
   const errors = watchConsole(page);
@@ -32,7 +35,10 @@ test('a text with a recorded voice goes into the pool; a synced one lands on top
   await holdToRecord(page);
   const chip = page.getByTestId('explore-send-voice-chip');
   await expect(chip).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByTestId('explore-send-voice')).toHaveAttribute('data-asset-name', 'exploreSendAudioDis');
+  await expect(page.getByTestId('explore-send-voice')).toHaveAttribute(
+    'data-asset-name',
+    'exploreSendAudioDis',
+  );
   await chip.click();
   await expect(page.getByTestId('explore-send-voice-playing')).toHaveAttribute('data-on', 'true');
   await keepScreenshot(page, 'explore-send-panel');

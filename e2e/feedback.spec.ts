@@ -17,7 +17,9 @@ async function logIn(page: Page): Promise<void> {
   await server.logIn(page, mobile);
 }
 
-test('settings → 问题反馈 → 新建反馈 with a picture; the reply lights the dots and the list clears them; 清理记录 clears the caches', async ({ page }) => {
+test('settings → 问题反馈 → 新建反馈 with a picture; the reply lights the dots and the list clears them; 清理记录 clears the caches', async ({
+  page,
+}) => {
   const errors = watchConsole(page);
   await logIn(page);
   const uid = accountOfMobile(server.ctx, mobile).row.uid;
@@ -36,11 +38,18 @@ test('settings → 问题反馈 → 新建反馈 with a picture; the reply light
   // a long run of Latin letters without a break wraps inside the box, none of it cut off at the side
   const content = form.getByTestId('feedback-content-input');
   await content.fill('https://example.com/' + 'a'.repeat(120));
-  const fits = await content.evaluate((el) => ({ wide: el.scrollWidth <= el.clientWidth, lines: el.scrollHeight > 3 * parseFloat(getComputedStyle(el).fontSize) }));
+  const fits = await content.evaluate((el) => ({
+    wide: el.scrollWidth <= el.clientWidth,
+    lines: el.scrollHeight > 3 * parseFloat(getComputedStyle(el).fontSize),
+  }));
   expect(fits).toEqual({ wide: true, lines: true });
   await content.fill('聊天图片加载很慢');
   await form.getByTestId('feedback-picture-add').click();
-  await pickThroughHost(page, { name: 'slow.png', mimeType: 'image/png', buffer: solidPng(64, 48, [30, 120, 200, 255]) });
+  await pickThroughHost(page, {
+    name: 'slow.png',
+    mimeType: 'image/png',
+    buffer: solidPng(64, 48, [30, 120, 200, 255]),
+  });
   await expect(form.getByTestId('feedback-picture')).toHaveCount(1);
   await keepScreenshot(page, 'feedback-form');
   await form.getByText('提交', { exact: true }).click();

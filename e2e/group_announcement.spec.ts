@@ -9,13 +9,20 @@ const server = ownStandIn('group-announcement');
 const { control } = server;
 
 async function openChat(page: Page, sessionId: string): Promise<void> {
-  await inPage(page, `const { openChat } = await import('/src/shell/navigation.ts'); openChat(arg);`, sessionId);
+  await inPage(
+    page,
+    `const { openChat } = await import('/src/shell/navigation.ts'); openChat(arg);`,
+    sessionId,
+  );
   await expect(page.locator('[data-route="/chat"]')).toBeVisible();
 }
 
-const back = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).getByRole('button', { name: '返回' }).click();
+const back = (page: Page, route: string) =>
+  page.locator(`[data-route="${route}"]`).getByRole('button', { name: '返回' }).click();
 
-test('an announcement published from "群聊详情" reaches an open chat as a tip bar that stays away once opened', async ({ browser }) => {
+test('an announcement published from "群聊详情" reaches an open chat as a tip bar that stays away once opened', async ({
+  browser,
+}) => {
   const a = await server.seed('阿蓝');
   const b = await server.seed('小莓');
   const c = await server.seed('青青');

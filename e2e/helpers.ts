@@ -80,7 +80,10 @@ export function inPage<T>(page: Page, body: string, arg: unknown = null): Promis
 
 /** The account info page, opened by name. */
 export const openAccountInfo = (page: Page) =>
-  inPage(page, `const { openPage } = await import('/src/shell/navigation.ts'); await openPage('/account-info');`);
+  inPage(
+    page,
+    `const { openPage } = await import('/src/shell/navigation.ts'); await openPage('/account-info');`,
+  );
 
 /** The names of the pages on the root navigator's stack, bottom first. */
 export const routeStack = (page: Page) =>
@@ -187,7 +190,8 @@ export function ownStandIn(name: string, options: { perTest?: boolean; envDir?: 
  * server's reload socket (another dev server may hold its port).
  */
 export function appErrors(errors: readonly string[]): string[] {
-  const devSocket = (e: string) => e.includes('[vite]') || e.includes(':24678') || e.includes('WebSocket closed without opened');
+  const devSocket = (e: string) =>
+    e.includes('[vite]') || e.includes(':24678') || e.includes('WebSocket closed without opened');
   return errors.filter((e) => !e.startsWith('Failed to load resource') && !devSocket(e));
 }
 
@@ -241,8 +245,16 @@ export async function holdToRecord(page: Page, options: { holdAfterMs?: number }
  * Opens the development gallery page for a new user with a server session, signed in as start-up would
  * (configuration first); `then` runs in the page next, with `rootNavigator` and `arg.uid` at hand. Gives the token.
  */
-export async function signInOnGallery(page: Page, server: OwnStandIn, uid: string, then = ''): Promise<string> {
-  const tokens = await server.control<{ token: string; refreshToken: string; tokenExpireAt: number }>('session/create', { uid });
+export async function signInOnGallery(
+  page: Page,
+  server: OwnStandIn,
+  uid: string,
+  then = '',
+): Promise<string> {
+  const tokens = await server.control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
+    'session/create',
+    { uid },
+  );
   await page.goto(`${server.url}/src/dev/index.html`);
   await expect(page.getByText('弹窗与提示')).toBeVisible({ timeout: 30_000 });
   await inPage(

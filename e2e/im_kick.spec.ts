@@ -24,7 +24,10 @@ test('a login on another device signs the first one out to the login page', asyn
     // a second code for the same number waits out the 60 s send interval
     await control('clock/advance', { ms: 61_000 });
     // the toast shows for a moment while the second login is still walking its pages: watch for it from the start
-    const kicked = one.getByTestId('toast').filter({ hasText: /^您已在其他设备上登录$/ }).waitFor({ timeout: 60_000 });
+    const kicked = one
+      .getByTestId('toast')
+      .filter({ hasText: /^您已在其他设备上登录$/ })
+      .waitFor({ timeout: 60_000 });
     await logIn(two);
     await kicked;
     await expect(one.locator('[data-page-route="/LOGIN"]').getByText('你所想的，都有回应')).toBeVisible();

@@ -15,7 +15,10 @@ test.afterAll(async () => {
 });
 
 async function control<T>(path: string, body: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${server.url}/ferns-p/v1/test/login/${path}`, { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(`${server.url}/ferns-p/v1/test/login/${path}`, {
+    method: 'POST',
+    body: JSON.stringify(body),
+  });
   return ((await res.json()) as { data: T }).data;
 }
 
@@ -53,7 +56,8 @@ const SENTRY_MARKS = ['__SENTRY__', 'sentry.javascript'];
 test('a first start fetches no error-tracking code, through consent to the login page', async ({ page }) => {
   const scripts: Promise<{ url: string; body: string }>[] = [];
   page.on('response', (res) => {
-    if (res.request().resourceType() === 'script') scripts.push(res.text().then((body) => ({ url: res.url(), body })));
+    if (res.request().resourceType() === 'script')
+      scripts.push(res.text().then((body) => ({ url: res.url(), body })));
   });
   await page.goto(server.url + '/');
   await page.getByRole('button', { name: '同意', exact: true }).click();
@@ -93,7 +97,9 @@ test('message tab, me tab and settings: each chunk is fetched before its tap, an
 
   for (const folder of ['im', 'profile', 'settings']) {
     expect(requested.get(folder), `${folder} chunk fetched`).toBeDefined();
-    expect(requested.get(folder)!, `${folder} chunk fetched before its tap`).toBeLessThan(tapped.get(folder)!);
+    expect(requested.get(folder)!, `${folder} chunk fetched before its tap`).toBeLessThan(
+      tapped.get(folder)!,
+    );
   }
   expect(await page.evaluate('window.waitingPageAfterTabs === true')).toBe(false);
   expect(errors).toEqual([]);

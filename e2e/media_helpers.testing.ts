@@ -18,7 +18,12 @@ export async function logInToAccountInfo(page: Page, server: Served): Promise<st
  * A page script that records a short WebM from a canvas painted in two colours by turns, one frame each
  * 40 ms, into `webm` (its bytes).
  */
-export function paintedWebmScript(o: { width: number; height: number; frames: number; colours: [string, string] }): string {
+export function paintedWebmScript(o: {
+  width: number;
+  height: number;
+  frames: number;
+  colours: [string, string];
+}): string {
   return `const canvas = document.createElement('canvas');
      canvas.width = ${o.width}; canvas.height = ${o.height};
      const g = canvas.getContext('2d');

@@ -1,8 +1,21 @@
 import { test } from '@playwright/test';
 import { png } from '../scripts/png';
 import { accountOfMobile } from '../server/api/account_login';
-import { expect, inPage, keepScreenshot, openAccountInfo, ownStandIn, REVIEW_NUMBER, solidPng } from './helpers';
-import { logInToAccountInfo, paintedWebmScript, pickThroughHost, storedObject } from './media_helpers.testing';
+import {
+  expect,
+  inPage,
+  keepScreenshot,
+  openAccountInfo,
+  ownStandIn,
+  REVIEW_NUMBER,
+  solidPng,
+} from './helpers';
+import {
+  logInToAccountInfo,
+  paintedWebmScript,
+  pickThroughHost,
+  storedObject,
+} from './media_helpers.testing';
 
 test.describe.configure({ mode: 'serial' });
 

@@ -9,7 +9,10 @@ const server = ownStandIn('media-viewers');
 
 async function seed(key: string, bytes: Buffer | string, contentType: string): Promise<void> {
   const base64 = typeof bytes === 'string' ? bytes : bytes.toString('base64');
-  const res = await fetch(`${server.url}/ferns-p/v1/test/oss/object`, { method: 'POST', body: JSON.stringify({ key, base64, contentType }) });
+  const res = await fetch(`${server.url}/ferns-p/v1/test/oss/object`, {
+    method: 'POST',
+    body: JSON.stringify({ key, base64, contentType }),
+  });
   expect(res.ok).toBe(true);
 }
 
@@ -21,14 +24,20 @@ async function pinch(cdp: CDPSession, cx: number, cy: number, from: number, to: 
   ];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
   for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * i) / 8) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: points(from + ((to - from) * i) / 8),
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-const scale = (page: Page) => page.getByTestId('zoom-current').evaluate((el) => Number(el.getAttribute('data-scale')));
+const scale = (page: Page) =>
+  page.getByTestId('zoom-current').evaluate((el) => Number(el.getAttribute('data-scale')));
 
-test('a picture zooms under two fingers and a downward drag closes it; a video loops and saves to the gallery', async ({ page }) => {
+test('a picture zooms under two fingers and a downward drag closes it; a video loops and saves to the gallery', async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   const errors = watchConsole(page);
   await seed('e2e/viewer/1.png', solidPng(400, 300, [0x2b, 0x6c, 0xf6, 255]), 'image/png');

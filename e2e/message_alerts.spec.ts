@@ -27,9 +27,12 @@ function sendText(page: Page, peer: string, text: string): Promise<string> {
 }
 
 /** The vibrations the in-app alert asked of the device. */
-const vibrations = (page: Page) => page.evaluate(() => (window as unknown as { vibrations: number }).vibrations);
+const vibrations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { vibrations: number }).vibrations);
 
-test('B’s message alerts A once on the message tab and not while B’s chat is open; a revoke leaves its tip', async ({ browser }) => {
+test('B’s message alerts A once on the message tab and not while B’s chat is open; a revoke leaves its tip', async ({
+  browser,
+}) => {
   const a = await seed('提醒甲');
   const b = await seed('提醒乙');
   const contextA = await browser.newContext();
@@ -38,7 +41,10 @@ test('B’s message alerts A once on the message tab and not while B’s chat is
     await contextA.addInitScript(() => {
       const w = window as unknown as { vibrations: number };
       w.vibrations = 0;
-      Object.defineProperty(Navigator.prototype, 'vibrate', { configurable: true, value: () => (w.vibrations++, true) });
+      Object.defineProperty(Navigator.prototype, 'vibrate', {
+        configurable: true,
+        value: () => (w.vibrations++, true),
+      });
     });
     const pageA = await contextA.newPage();
     const pageB = await contextB.newPage();
@@ -89,7 +95,9 @@ test('B’s message alerts A once on the message tab and not while B’s chat is
   }
 });
 
-test('a new-response notice from the system account lights the explore tab’s dot; the same from a peer does not', async ({ page }) => {
+test('a new-response notice from the system account lights the explore tab’s dot; the same from a peer does not', async ({
+  page,
+}) => {
   const a = await seed('通知甲');
   const peer = await seed('通知乙');
   await logIn(page, a.mobile);

@@ -1,5 +1,13 @@
 import { test, type Page } from '@playwright/test';
-import { enterNumberAndCode as enterNumberAndCodeOf, expect, inPage, keepScreenshot, ownStandIn, routeStack, watchConsole } from './helpers';
+import {
+  enterNumberAndCode as enterNumberAndCodeOf,
+  expect,
+  inPage,
+  keepScreenshot,
+  ownStandIn,
+  routeStack,
+  watchConsole,
+} from './helpers';
 
 // Two users in two browsers: one writes, the other sees the conversation in its message tab.
 test.describe.configure({ mode: 'serial' });
@@ -45,7 +53,9 @@ function sendTexts(page: Page, peer: string, text: string, count: number): Promi
   );
 }
 
-test('a peer’s texts show in the message tab with the unread pill and the tab dot; a switch empties the tab', async ({ browser }) => {
+test('a peer’s texts show in the message tab with the unread pill and the tab dot; a switch empties the tab', async ({
+  browser,
+}) => {
   const a = await seed('蓝莓甲');
   const b = await seed('蓝莓乙');
   const c = await seed('蓝莓丙');
@@ -95,7 +105,9 @@ test('a peer’s texts show in the message tab with the unread pill and the tab 
     await expect(pageA.locator('[data-route="/AddAccount"]')).toHaveCount(0);
     await expect(pageA.locator('[data-route="/tab"]')).toBeVisible();
     await pageA.getByTestId('tab-1').click();
-    await expect(pageA.getByTestId('session-cell-' + b.uid).getByTestId('session-summary')).toHaveText('给丙的');
+    await expect(pageA.getByTestId('session-cell-' + b.uid).getByTestId('session-summary')).toHaveText(
+      '给丙的',
+    );
     await expect(pageA.getByTestId('session-cell-' + b.uid).getByTestId('session-unread')).toHaveText('1');
     await expect(pageA.getByText('你好呀朋友')).toHaveCount(0);
     expect(errors).toEqual([]);

@@ -23,7 +23,10 @@ test('words with two pictures for the followers, then a recorded voice', async (
   await openComposer(page);
   const words = page.getByTestId('publish-words');
   await expect(words).not.toBeFocused();
-  await expect(page.getByTestId('publish-submit').locator('[data-enabled]')).toHaveAttribute('data-enabled', '0');
+  await expect(page.getByTestId('publish-submit').locator('[data-enabled]')).toHaveAttribute(
+    'data-enabled',
+    '0',
+  );
 
   // 2. words, two pictures through the file input, "我的关注可见", "发布"
   await words.click();
@@ -32,7 +35,9 @@ test('words with two pictures for the followers, then a recorded voice', async (
   await expect(page.getByTestId('media-picker-host')).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('media-picker-choose').click();
-  await (await chooser).setFiles([
+  await (
+    await chooser
+  ).setFiles([
     { name: 'a.png', mimeType: 'image/png', buffer: solidPng(400, 300, [30, 144, 255, 255]) },
     { name: 'b.png', mimeType: 'image/png', buffer: solidPng(300, 400, [255, 160, 40, 255]) },
   ]);
@@ -61,7 +66,14 @@ test('words with two pictures for the followers, then a recorded voice', async (
   await expect(first.getByTestId('moment-image')).toHaveCount(2);
   // the uploaded pictures come back from the object storage
   await expect
-    .poll(() => first.getByTestId('moment-image').first().locator('img').last().evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .poll(() =>
+      first
+        .getByTestId('moment-image')
+        .first()
+        .locator('img')
+        .last()
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
     .toBeGreaterThan(0);
   await expect(first.getByTestId('moment-visibility')).toHaveText('我的关注可见');
   await expect(tab.getByTestId('moment-year-header')).toHaveCount(0);

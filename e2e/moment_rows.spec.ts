@@ -14,7 +14,11 @@ test.beforeAll(async () => {
   for (const n of [1, 2, 3]) {
     const res = await fetch(`${server.url}/ferns-p/v1/test/oss/object`, {
       method: 'POST',
-      body: JSON.stringify({ key: `e2e/moments/400*300*p${n}.png`, base64: solidPng(400, 300, [40 * n, 120, 200, 255]).toString('base64'), contentType: 'image/png' }),
+      body: JSON.stringify({
+        key: `e2e/moments/400*300*p${n}.png`,
+        base64: solidPng(400, 300, [40 * n, 120, 200, 255]).toString('base64'),
+        contentType: 'image/png',
+      }),
     });
     expect(res.status).toBe(200);
   }
@@ -35,7 +39,9 @@ test('moment rows: folding at four lines, the viewer over the page, the voice le
   await expect(row(1).getByTestId('moment-words')).toHaveText(/第4行的文字$/);
   await expect(row(1).getByTestId('moment-more')).toHaveCount(0);
   await expect(row(2).getByTestId('moment-more')).toHaveText('...更多');
-  await expect(row(2).getByTestId('moment-words')).toHaveText(/^第1行的文字\n第2行的文字\n第3行的文字\n第4行的文字\.\.\.更多$/);
+  await expect(row(2).getByTestId('moment-words')).toHaveText(
+    /^第1行的文字\n第2行的文字\n第3行的文字\n第4行的文字\.\.\.更多$/,
+  );
 
   const measured = async () => Number(await row(2).getAttribute('data-measured'));
   await expect.poll(measured).toBeGreaterThan(0);
@@ -56,7 +62,9 @@ test('moment rows: folding at four lines, the viewer over the page, the voice le
   // the second of three pictures opens the viewer at index 1 over the page, fading in over 300 ms
   await row(3).getByTestId('moment-image').nth(1).click();
   const animation = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[style*="nav-fade-in"]')].map((e) => e.style.animation).join(','),
+    [...document.querySelectorAll<HTMLElement>('[style*="nav-fade-in"]')]
+      .map((e) => e.style.animation)
+      .join(','),
   );
   expect(animation).toContain('300ms');
   await expect(page.getByTestId('image-viewer-indicator')).toHaveText('2 / 3');

@@ -9,7 +9,10 @@ const server = ownStandIn('my-collection');
 const { control } = server;
 
 async function openPanel(page: Page, uid: string): Promise<void> {
-  const tokens = await control<{ token: string; refreshToken: string; tokenExpireAt: number }>('session/create', { uid });
+  const tokens = await control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
+    'session/create',
+    { uid },
+  );
   await page.goto(`${server.url}/src/dev/index.html`);
   await expect(page.getByText('弹窗与提示')).toBeVisible({ timeout: 30_000 });
   await inPage(
@@ -25,7 +28,9 @@ async function openPanel(page: Page, uid: string): Promise<void> {
   await expect(page.getByTestId('emoji-panel')).toBeVisible();
 }
 
-test('collected-sticker tab → 我收藏的表情: add a picture, 整理 selects it, 删除 removes it', async ({ page }) => {
+test('collected-sticker tab → 我收藏的表情: add a picture, 整理 selects it, 删除 removes it', async ({
+  page,
+}) => {
   const errors = watchConsole(page);
   const uid = `collector-${Date.now() % 1_000_000}`;
   await openPanel(page, uid);
@@ -38,14 +43,20 @@ test('collected-sticker tab → 我收藏的表情: add a picture, 整理 select
   await expect(collection.getByTestId('my-collect-sticker')).toHaveCount(0);
 
   await collection.getByTestId('my-collect-add').click();
-  await pickThroughHost(page, { name: 'mine.png', mimeType: 'image/png', buffer: solidPng(80, 80, [240, 120, 60, 255]) });
+  await pickThroughHost(page, {
+    name: 'mine.png',
+    mimeType: 'image/png',
+    buffer: solidPng(80, 80, [240, 120, 60, 255]),
+  });
   await expect(collection.getByTestId('my-collect-sticker')).toHaveCount(1);
   await expect
     .poll(() =>
       collection
         .getByTestId('my-collect-sticker')
         .locator('img')
-        .evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth > 0).length),
+        .evaluateAll(
+          (imgs) => (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth > 0).length,
+        ),
     )
     .toBe(1);
   await keepScreenshot(page, 'my-collection');

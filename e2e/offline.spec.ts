@@ -46,7 +46,11 @@ test('offline after the app loaded: no broken picture in a failed send or after 
     return ((await res.json()) as { data: T }).data;
   };
   const imOnline = async (uid: string) =>
-    ((await (await fetch(`${url}/ferns-p/v1/test/im/online?accountId=${uid}`)).json()) as { data: { online: boolean } }).data.online;
+    (
+      (await (await fetch(`${url}/ferns-p/v1/test/im/online?accountId=${uid}`)).json()) as {
+        data: { online: boolean };
+      }
+    ).data.online;
   try {
     const a = { mobile: '13912340001', uid: '' };
     const b = { mobile: '13912340002', uid: '' };
@@ -81,7 +85,14 @@ test('offline after the app loaded: no broken picture in a failed send or after 
     await page.getByTestId('chat-input').fill('离线时发的');
     await page.getByTestId('chat-send').click();
     await expect(page.getByTestId('send-status-failed')).toBeVisible({ timeout: 15_000 });
-    await expect.poll(() => page.getByTestId('send-status-failed').locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('send-status-failed')
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     await expect.poll(() => brokenPictures(page)).toEqual([]);
     await keepScreenshot(page, 'offline-send-failed');
 

@@ -20,7 +20,6 @@ test.describe.configure({ mode: 'serial' });
 
 const server = ownStandIn('registration', { perTest: true });
 
-
 const currentRoute = (page: Page) =>
   inPage<string | null>(
     page,
@@ -104,7 +103,13 @@ test('a new account passes sex, birthday, city, nickname and avatar, lands on th
   // the picker host's own button opens the file chooser
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('media-picker-choose').click();
-  await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: solidPng(240, 180, [0x7b, 0x6c, 0xf6, 255]) });
+  await (
+    await chooser
+  ).setFiles({
+    name: 'face.png',
+    mimeType: 'image/png',
+    buffer: solidPng(240, 180, [0x7b, 0x6c, 0xf6, 255]),
+  });
   await expect(page.getByTestId('register-avatar-thumb')).toBeVisible();
   await keepScreenshot(page, 'register-nick-face');
   await tapNext(page);

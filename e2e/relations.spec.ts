@@ -10,13 +10,22 @@ const { control } = server;
 
 const run = (page: Page, body: string, arg: unknown = null) => inPage(page, body, arg);
 const openPage = (page: Page, route: string, args: Record<string, unknown> = {}) =>
-  run(page, `const { openPage } = await import('/src/shell/navigation.ts'); void openPage(arg.route, arg.args);`, { route, args });
+  run(
+    page,
+    `const { openPage } = await import('/src/shell/navigation.ts'); void openPage(arg.route, arg.args);`,
+    { route, args },
+  );
 
-test('B visits A in a chat and on A\'s page, lights and reports A; A sees the visit and deletes the light', async ({ browser }) => {
+test("B visits A in a chat and on A's page, lights and reports A; A sees the visit and deletes the light", async ({
+  browser,
+}) => {
   test.setTimeout(120_000);
   const a = await server.seed('被访者');
   const b = await server.seed('访客乙');
-  const { id: momentId } = await control<{ id: number }>('moments/seed', { userId: a.uid, words: '今天的晚霞很好看' });
+  const { id: momentId } = await control<{ id: number }>('moments/seed', {
+    userId: a.uid,
+    words: '今天的晚霞很好看',
+  });
   const contextA = await browser.newContext();
   const contextB = await browser.newContext();
   try {
@@ -41,13 +50,19 @@ test('B visits A in a chat and on A\'s page, lights and reports A; A sees the vi
     await expect(visitors.getByTestId('day-header')).toHaveText('今天');
     const visit = visitors.getByTestId('visit-row');
     await expect(visit.getByTestId('relation-name')).toHaveText('访客乙');
-    await expect(visit.getByTestId('relation-subtitle')).toHaveText(/^查看了你 1 次动态，1次消息 · \d\d:\d\d$/);
+    await expect(visit.getByTestId('relation-subtitle')).toHaveText(
+      /^查看了你 1 次动态，1次消息 · \d\d:\d\d$/,
+    );
     await expect(pageA.locator('[data-route="/Visitor"]')).toHaveAttribute('data-phase', 'shown');
     await keepScreenshot(pageA, 'relations-visitors');
     await pageA.locator('[data-route="/Visitor"]').getByRole('button', { name: '返回' }).click();
 
     // 3. B lights A's moment; A's lights page shows it
-    await run(pageB, `const { postMomentLight } = await import('/src/bussiness/profile/moment_api.ts'); await postMomentLight(arg, true);`, momentId);
+    await run(
+      pageB,
+      `const { postMomentLight } = await import('/src/bussiness/profile/moment_api.ts'); await postMomentLight(arg, true);`,
+      momentId,
+    );
     await openPage(pageA, '/Lighted');
     const lighted = pageA.locator('[data-route="/Lighted"]');
     const lightRow = lighted.getByTestId('light-row');
@@ -79,7 +94,11 @@ test('B visits A in a chat and on A\'s page, lights and reports A; A sees the vi
     await report.getByTestId('report-reason-2').click();
     await report.getByTestId('report-description').fill('发消息骂人');
     await report.getByTestId('report-picture-add').click();
-    await pickThroughHost(pageB, { name: 'proof.png', mimeType: 'image/png', buffer: solidPng(60, 40, [200, 60, 60, 255]) });
+    await pickThroughHost(pageB, {
+      name: 'proof.png',
+      mimeType: 'image/png',
+      buffer: solidPng(60, 40, [200, 60, 60, 255]),
+    });
     await expect(report.getByTestId('report-picture')).toHaveCount(1);
     await keepScreenshot(pageB, 'relations-report');
     await report.getByTestId('report-submit').getByText('提交').click();
@@ -87,7 +106,9 @@ test('B visits A in a chat and on A\'s page, lights and reports A; A sees the vi
     await expect(report).toHaveCount(0);
 
     const res = await fetch(`${server.url}/ferns-p/v1/test/reports/list?reporter=${b.uid}`);
-    const [stored] = ((await res.json()) as { data: { reportedUserId: string; type: number; evidencePictures: string[] }[] }).data;
+    const [stored] = (
+      (await res.json()) as { data: { reportedUserId: string; type: number; evidencePictures: string[] }[] }
+    ).data;
     expect(stored).toMatchObject({ reportedUserId: a.uid, type: 2 });
     expect(stored.evidencePictures[0]).toMatch(new RegExp(`^report/${b.uid}/`));
     expect(errors).toEqual([]);

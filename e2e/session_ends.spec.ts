@@ -6,7 +6,15 @@ import type { ViteDevServer } from 'vite';
 import { accountOfMobile } from '../server/api/account_login';
 import { startServer, type RunningServer } from '../server/app_server';
 import { imHubOf } from '../server/im/im_service';
-import { expect, inPage, keepScreenshot, REVIEW_CODE, REVIEW_NUMBER, sourceAppServer, watchConsole } from './helpers';
+import {
+  expect,
+  inPage,
+  keepScreenshot,
+  REVIEW_CODE,
+  REVIEW_NUMBER,
+  sourceAppServer,
+  watchConsole,
+} from './helpers';
 
 // Sessions end where the user left them: a logout with the stand-in down, a line cut on the login page,
 // a deleted saved account and an add-account flow left half-way. Each case runs its own stand-in.
@@ -40,7 +48,10 @@ function live(): RunningServer {
 }
 
 async function control<T>(path: string, body: Record<string, unknown> = {}): Promise<T> {
-  const res = await fetch(`${live().url}/ferns-p/v1/test/${path}`, { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(`${live().url}/ferns-p/v1/test/${path}`, {
+    method: 'POST',
+    body: JSON.stringify(body),
+  });
   return ((await res.json()) as { data: T }).data;
 }
 
@@ -161,7 +172,9 @@ test('the IM line drops on the login page: a login with a fresh code still compl
   const a = await seedAccount('蓝莓断线');
   await consentAndOpenNumberPage(page);
   // the app set its IM line up at start; now the line is cut
-  await expect.poll(async () => (await control<{ dropped: number }>('im/drop-lines')).dropped).toBeGreaterThan(0);
+  await expect
+    .poll(async () => (await control<{ dropped: number }>('im/drop-lines')).dropped)
+    .toBeGreaterThan(0);
 
   await enterNumberAndCode(page, a.mobile);
   await expect(page.locator('[data-route="/tab"]')).toBeVisible();
@@ -189,7 +202,9 @@ test('review number, default build with no ".env": it logs in with the review co
   await expect(page.getByText('选择你的性别').or(page.locator('[data-route="/tab"]'))).toBeVisible();
 });
 
-test('review number set empty for the app and the stand-in: that number takes the captcha and SMS road', async ({ page }) => {
+test('review number set empty for the app and the stand-in: that number takes the captcha and SMS road', async ({
+  page,
+}) => {
   const envDir = await mkdtemp(join(tmpdir(), 'review-empty-'));
   await writeFile(join(envDir, '.env'), 'VITE_REVIEW_PHONE=\n');
   vite = await sourceAppServer('session-ends-review-empty', { envDir });
@@ -204,7 +219,9 @@ test('review number set empty for the app and the stand-in: that number takes th
   await expect(page.getByText('选择你的性别')).toBeVisible();
 });
 
-test('deleting a saved account and leaving an add-account flow at its sex step end those sessions only', async ({ page }) => {
+test('deleting a saved account and leaving an add-account flow at its sex step end those sessions only', async ({
+  page,
+}) => {
   vite = await sourceAppServer('session-ends-accounts');
   server = await standIn();
   const errors = watchConsole(page);

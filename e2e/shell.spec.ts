@@ -45,7 +45,9 @@ test('the confirm dialog: size, barrier, cancel order and confirm-with-close', a
   expect(box.height).toBeCloseTo(220, 0);
   const barrier = page.getByTestId('route-barrier');
   // #B3000000: black, alpha 179/255 (Chromium reports it rounded to two places).
-  const [r, g, b, a] = (await barrier.evaluate((el) => getComputedStyle(el).backgroundColor)).match(/[\d.]+/g)!.map(Number);
+  const [r, g, b, a] = (await barrier.evaluate((el) => getComputedStyle(el).backgroundColor))
+    .match(/[\d.]+/g)!
+    .map(Number);
   expect([r, g, b]).toEqual([0, 0, 0]);
   expect(a).toBeCloseTo(179 / 255, 2);
   await keepScreenshot(page, 'shell-confirm-dialog');
@@ -77,10 +79,15 @@ test('the action sheet draws its dividers and row colours per theme', async ({ p
   await page.getByText('操作表').click();
   await expect(page.getByTestId('action-sheet')).toBeVisible();
   await expect(page.getByTestId('sheet-divider')).toHaveCount(2);
-  const darkDivider = await page.getByTestId('sheet-divider').first().evaluate((el) => getComputedStyle(el).backgroundColor);
+  const darkDivider = await page
+    .getByTestId('sheet-divider')
+    .first()
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(darkDivider).toBe('rgb(51, 51, 51)');
   expect(await rowColors()).toEqual(['rgb(255, 255, 255)', 'rgb(255, 23, 23)', 'rgb(150, 150, 150)']);
-  expect(await page.getByTestId('action-sheet').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(26, 26, 26)');
+  expect(await page.getByTestId('action-sheet').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+    'rgb(26, 26, 26)',
+  );
   await keepScreenshot(page, 'shell-action-sheet-dark');
 
   // An action row closes the sheet and runs its action.
@@ -92,8 +99,15 @@ test('the action sheet draws its dividers and row colours per theme', async ({ p
   await page.getByText('操作表').click();
   await expect(page.getByTestId('action-sheet')).toBeVisible();
   expect(await rowColors()).toEqual(['rgb(0, 0, 0)', 'rgb(255, 23, 23)', 'rgb(150, 150, 150)']);
-  expect(await page.getByTestId('sheet-divider').first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(225, 225, 225)');
-  expect(await page.getByTestId('action-sheet').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(243, 243, 243)');
+  expect(
+    await page
+      .getByTestId('sheet-divider')
+      .first()
+      .evaluate((el) => getComputedStyle(el).backgroundColor),
+  ).toBe('rgb(225, 225, 225)');
+  expect(await page.getByTestId('action-sheet').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+    'rgb(243, 243, 243)',
+  );
   await keepScreenshot(page, 'shell-action-sheet-light');
 
   // The barrier closes a sheet.
@@ -101,7 +115,9 @@ test('the action sheet draws its dividers and row colours per theme', async ({ p
   await expect(page.getByTestId('action-sheet')).toHaveCount(0);
 });
 
-test('pages slide back, a guide target runs its callback once, the loading overlay blocks taps', async ({ page }) => {
+test('pages slide back, a guide target runs its callback once, the loading overlay blocks taps', async ({
+  page,
+}) => {
   await openGallery(page);
   await page.getByText('下一页').click();
   await expect(page.getByText('第二页', { exact: true }).last()).toBeVisible();
@@ -137,13 +153,17 @@ test('a 10,000-row list mounts only about the rows in view, also after scrolling
   expect(errors).toEqual([]);
 });
 
-test('pulling past the end of a long list with the wheel loads the next page and keeps the rows in place', async ({ page }) => {
+test('pulling past the end of a long list with the wheel loads the next page and keeps the rows in place', async ({
+  page,
+}) => {
   const errors = watchConsole(page);
   await page.goto(galleryUrl + '?route=/list-gallery');
   await expect(page.getByText('第 1 行', { exact: true })).toBeVisible({ timeout: 30_000 });
   const list = page.getByTestId('refresh-list');
   await list.evaluate((el) => {
-    const scroller = el.matches('[data-virtuoso-scroller]') ? el : (el.querySelector('[data-virtuoso-scroller]') ?? el);
+    const scroller = el.matches('[data-virtuoso-scroller]')
+      ? el
+      : (el.querySelector('[data-virtuoso-scroller]') ?? el);
     scroller.scrollTop = scroller.scrollHeight;
   });
   await expect(page.getByText('第 10000 行', { exact: true })).toBeVisible();

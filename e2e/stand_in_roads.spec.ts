@@ -17,7 +17,8 @@ async function dismissAutoClearNotice(page: Page): Promise<void> {
   await expect(notice).toHaveCount(0);
 }
 
-const back = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).getByRole('button', { name: '返回' }).first().click();
+const back = (page: Page, route: string) =>
+  page.locator(`[data-route="${route}"]`).getByRole('button', { name: '返回' }).first().click();
 
 /** From the explore home: the explore page and one pull from the pool. */
 async function pull(page: Page): Promise<void> {
@@ -28,7 +29,9 @@ async function pull(page: Page): Promise<void> {
   await page.getByTestId('explore-receive-button').click();
 }
 
-test('a pool pull over a chat both already have keeps that chat in both message tabs', async ({ browser }) => {
+test('a pool pull over a chat both already have keeps that chat in both message tabs', async ({
+  browser,
+}) => {
   const [e, b] = await seedMutualFollowers(server, ['池边甲', '池边乙']);
   await twoBrowsers(browser, server, [e, b], async ({ pageA: pageE, pageB, errors }) => {
     // the pair talks first: the chat sits in both message tabs
@@ -50,7 +53,9 @@ test('a pool pull over a chat both already have keeps that chat in both message 
       await expect(cell).toBeVisible();
       await expect(page.getByText('可能是被黑洞吸走了')).toHaveCount(0);
     }
-    await expect(pageB.getByTestId('session-cell-' + e.uid).getByTestId('session-summary')).toHaveText('池里的一句话');
+    await expect(pageB.getByTestId('session-cell-' + e.uid).getByTestId('session-summary')).toHaveText(
+      '池里的一句话',
+    );
     await keepScreenshot(pageB, 'pool-pull-existing-chat');
     // and the chat itself holds both the old rows and the pulled one
     await openChat(pageB, e.uid);
@@ -65,17 +70,30 @@ test('a pulled pool picture shows and its voice plays for its length', async ({ 
   const b = await server.seed('池图乙');
   const image = `explore/${e.uid}/240*160*sea.png`;
   const voice = `explore/${e.uid}/tone.wav`;
-  await control('oss/object', { key: image, base64: solidPng(240, 160, [0x3c, 0x8c, 0xf6, 255]).toString('base64'), contentType: 'image/png' });
-  await control('oss/object', { key: voice, base64: toneWav(3).toString('base64'), contentType: 'audio/wav' });
+  await control('oss/object', {
+    key: image,
+    base64: solidPng(240, 160, [0x3c, 0x8c, 0xf6, 255]).toString('base64'),
+    contentType: 'image/png',
+  });
+  await control('oss/object', {
+    key: voice,
+    base64: toneWav(3).toString('base64'),
+    contentType: 'audio/wav',
+  });
   // as the send endpoint keeps them: object keys, the recorder's seconds
-  await control('explore/pool', { author: e.uid, items: { voice: { url: voice, duration: 3 }, image: { url: image, width: 240, height: 160 } } });
+  await control('explore/pool', {
+    author: e.uid,
+    items: { voice: { url: voice, duration: 3 }, image: { url: image, width: 240, height: 160 } },
+  });
   await twoBrowsers(browser, server, [e, b], async ({ pageB, errors }) => {
     await pull(pageB);
     await pageB.getByTestId('session-cell-' + e.uid).click();
     await expect(pageB.locator('[data-route="/chat"]')).toBeVisible();
     const shown = rows(pageB).getByTestId('image-cell').locator('img');
     await expect(shown).toHaveAttribute('src', server.url + '/oss/objects/' + image);
-    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(240);
+    await expect
+      .poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(240);
     const clip = rows(pageB).getByTestId('audio-cell');
     await expect(clip).toContainText("3''");
     await clip.click();
@@ -87,7 +105,9 @@ test('a pulled pool picture shows and its voice plays for its length', async ({ 
   });
 });
 
-test('after buying VIP the grade page reads the level the growth reached, never a negative need', async ({ page }) => {
+test('after buying VIP the grade page reads the level the growth reached, never a negative need', async ({
+  page,
+}) => {
   const errors = watchConsole(page);
   const buyer = await server.seed('成长会员');
   await server.logIn(page, buyer.mobile);
@@ -105,16 +125,30 @@ test('after buying VIP the grade page reads the level the growth reached, never 
   // three months bring 900 and the day's start 5: past the top level's 500
   await expect(grade.getByTestId('grade-growth')).toHaveText('成长值 905');
   await expect(grade.getByTestId('grade-benefit-heading')).toHaveText('已达到v5');
-  await expect(grade.getByTestId('grade-card-text')).toHaveText(['当前等级已达成', '当前等级已达成', '当前等级已达成', '当前等级已达成', '已升至最高等级']);
+  await expect(grade.getByTestId('grade-card-text')).toHaveText([
+    '当前等级已达成',
+    '当前等级已达成',
+    '当前等级已达成',
+    '当前等级已达成',
+    '已升至最高等级',
+  ]);
   await expect(grade.getByText(/还需-/)).toHaveCount(0);
   await keepScreenshot(page, 'grade-after-purchase');
   expect(errors).toEqual([]);
 });
 
-test('a member’s recharge brings the level settings’ bonus, in the balance and the statement', async ({ page }) => {
+test('a member’s recharge brings the level settings’ bonus, in the balance and the statement', async ({
+  page,
+}) => {
   const errors = watchConsole(page);
   const member = await server.seed('充值会员');
-  await control('vip/member', { uid: member.uid, status: 1, level: 1, vipExpire: Math.floor(Date.now() / 1000) + 86_400 * 30, svipExpire: 0 });
+  await control('vip/member', {
+    uid: member.uid,
+    status: 1,
+    level: 1,
+    vipExpire: Math.floor(Date.now() / 1000) + 86_400 * 30,
+    svipExpire: 0,
+  });
   await control('wallet/goods', { packages: [{ id: 1, coin: 60, price: 6, givingCoin: 0 }] });
   await server.logIn(page, member.mobile);
   await page.getByTestId('tab-2').click();

@@ -2,7 +2,9 @@ import { test } from '@playwright/test';
 import { expect, keepScreenshot, watchConsole } from './helpers';
 
 test.describe('first start and privacy consent', () => {
-  test('agreeing stores the consent, initialises and ends on the login page; a reload does not ask again', async ({ page }) => {
+  test('agreeing stores the consent, initialises and ends on the login page; a reload does not ask again', async ({
+    page,
+  }) => {
     const errors = watchConsole(page);
     await page.goto('/');
     await expect(page.getByRole('heading', { name: '蓝莓湾用户协议和隐私政策提示' })).toBeVisible();

@@ -11,14 +11,24 @@ const { control } = server;
 const logIn = (page: Page, mobile: string) => server.logIn(page, mobile);
 
 const openUserPage = (page: Page, uid: string) =>
-  inPage(page, `const { openPage } = await import('/src/shell/navigation.ts'); await openPage('/user_info', { uid: arg });`, uid);
+  inPage(
+    page,
+    `const { openPage } = await import('/src/shell/navigation.ts'); await openPage('/user_info', { uid: arg });`,
+    uid,
+  );
 
 test('a user page opens with the peer’s IM card; an official account opens nothing', async ({ page }) => {
   const errors = watchConsole(page);
   const me = String(++nextMobile);
   await control('login/seed', { mobile: me, nickname: '蓝莓我' });
-  const { uid: peer } = await control<{ uid: string }>('login/seed', { mobile: String(++nextMobile), nickname: '蓝莓朋友' });
-  const { uid: kefu } = await control<{ uid: string }>('login/seed', { mobile: String(++nextMobile), nickname: '客服' });
+  const { uid: peer } = await control<{ uid: string }>('login/seed', {
+    mobile: String(++nextMobile),
+    nickname: '蓝莓朋友',
+  });
+  const { uid: kefu } = await control<{ uid: string }>('login/seed', {
+    mobile: String(++nextMobile),
+    nickname: '客服',
+  });
   // both have used the app, so the IM service knows them
   await control('im/account', { accountId: peer, token: 'im-' + peer, profile: { name: '蓝莓朋友' } });
   await control('im/account', { accountId: kefu, token: 'im-' + kefu, profile: { name: '客服' } });
@@ -48,7 +58,10 @@ test('the me tab and a user page load through their controllers; the page visit 
   const errors = watchConsole(page);
   const mobile = String(++nextMobile);
   const { uid: me } = await control<{ uid: string }>('login/seed', { mobile, nickname: '蓝莓主人' });
-  const { uid: peer } = await control<{ uid: string }>('login/seed', { mobile: String(++nextMobile), nickname: '来访者' });
+  const { uid: peer } = await control<{ uid: string }>('login/seed', {
+    mobile: String(++nextMobile),
+    nickname: '来访者',
+  });
   await control('im/account', { accountId: peer, token: 'im-' + peer, profile: { name: '来访者' } });
   await control('moments/seed', { userId: me, words: '我的第一条' });
   const asked: string[] = [];
@@ -58,12 +71,17 @@ test('the me tab and a user page load through their controllers; the page visit 
   // the me tab's controller starts with the tab frame; a tap on the tab refreshes its counters
   await page.getByTestId('tab-2').click();
   await expect(page.getByTestId('user-page-tab')).toHaveAttribute('data-uid', me);
-  await expect.poll(() => [...new Set(asked.filter((p) => ['user/user-info', 'contact/follow-num', 'moment/get-all-of-user1', 'user/my-info'].includes(p)))].sort()).toEqual([
-    'contact/follow-num',
-    'moment/get-all-of-user1',
-    'user/my-info',
-    'user/user-info',
-  ]);
+  await expect
+    .poll(() =>
+      [
+        ...new Set(
+          asked.filter((p) =>
+            ['user/user-info', 'contact/follow-num', 'moment/get-all-of-user1', 'user/my-info'].includes(p),
+          ),
+        ),
+      ].sort(),
+    )
+    .toEqual(['contact/follow-num', 'moment/get-all-of-user1', 'user/my-info', 'user/user-info']);
   expect(asked).not.toContain('user/visit/add1');
   expect(asked).not.toContain('user/user-homepage');
   const countsAfterTap = asked.filter((p) => p === 'user/user-info').length;
@@ -75,9 +93,15 @@ test('the me tab and a user page load through their controllers; the page visit 
   await openUserPage(page, peer);
   await expect(page.locator('[data-route="/user_info"]')).toBeVisible();
   await expect.poll(() => asked.filter((p) => p === 'user/visit/add1').length).toBe(1);
-  await expect.poll(() => asked.includes('user/user-homepage') && asked.includes('contact/explore/chat-permission')).toBe(true);
-  const visits = server.ctx.store.values<{ vid: string; oid: string; numMoment: number; numSession: number }>('visits');
-  expect(visits.filter((v) => v.oid === peer).map((v) => [v.vid, v.numMoment, v.numSession])).toEqual([[me, 1, 0]]);
+  await expect
+    .poll(() => asked.includes('user/user-homepage') && asked.includes('contact/explore/chat-permission'))
+    .toBe(true);
+  const visits = server.ctx.store.values<{ vid: string; oid: string; numMoment: number; numSession: number }>(
+    'visits',
+  );
+  expect(visits.filter((v) => v.oid === peer).map((v) => [v.vid, v.numMoment, v.numSession])).toEqual([
+    [me, 1, 0],
+  ]);
   expect(server.ctx.store.get<string[]>('visits_new', peer)).toEqual([me]);
   expect(appErrors(errors)).toEqual([]);
 });

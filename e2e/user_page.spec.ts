@@ -6,7 +6,8 @@ import { expect, inPage, keepScreenshot, ownStandIn, routeStack, watchConsole } 
 const server = ownStandIn('user-page');
 const { control } = server;
 
-const yearAgo = (years: number) => Math.floor(new Date(new Date().getFullYear() - years, 5, 1).getTime() / 1000);
+const yearAgo = (years: number) =>
+  Math.floor(new Date(new Date().getFullYear() - years, 5, 1).getTime() / 1000);
 const back = (page: Page) => page.goBack();
 
 test('the me tab, a peer met in a chat, a follow, and the timeline', async ({ page }) => {
@@ -15,9 +16,18 @@ test('the me tab, a peer met in a chat, a follow, and the timeline', async ({ pa
   const peer = await server.seed('莓友');
   await control('im/account', { accountId: peer.uid, token: 'im-' + peer.uid, profile: { name: '莓友' } });
   await control('vip/member', { uid: peer.uid, status: 1, level: 3, vipExpire: 2e9, svipExpire: 0 });
-  await control('im/profile', { accountId: peer.uid, patch: { serverExtension: JSON.stringify({ vip_sign_turned_on: 1 }) } });
+  await control('im/profile', {
+    accountId: peer.uid,
+    patch: { serverExtension: JSON.stringify({ vip_sign_turned_on: 1 }) },
+  });
   const now = Math.floor(Date.now() / 1000);
-  for (let i = 0; i < 6; i++) await control('moments/seed', { userId: me.uid, words: `今年第${i + 1}条`, time: now - 600 * (i + 1), review: 1 });
+  for (let i = 0; i < 6; i++)
+    await control('moments/seed', {
+      userId: me.uid,
+      words: `今年第${i + 1}条`,
+      time: now - 600 * (i + 1),
+      review: 1,
+    });
   await control('moments/seed', { userId: me.uid, words: '前年的', time: yearAgo(2), review: 1 });
   await server.logIn(page, me.mobile);
 
@@ -27,7 +37,8 @@ test('the me tab, a peer met in a chat, a follow, and the timeline', async ({ pa
   await expect(tab.getByTestId('user-nickname')).toHaveText('蓝莓我');
   await expect(tab.getByTestId('user-profile-line')).toContainText('岁 / ');
   await expect(tab.getByTestId('user-avatar')).toBeVisible();
-  for (const label of ['关注', '收到的', '看过我']) await expect(tab.getByTestId('me-counters').getByText(label, { exact: true })).toBeVisible();
+  for (const label of ['关注', '收到的', '看过我'])
+    await expect(tab.getByTestId('me-counters').getByText(label, { exact: true })).toBeVisible();
   await expect(tab.getByTestId('count-follow').getByTestId('count-number')).toHaveText('0');
 
   // the moments in their year groups: this year without a header, the older one with it
@@ -37,19 +48,27 @@ test('the me tab, a peer met in a chat, a follow, and the timeline', async ({ pa
   // the top bar turns opaque as the header scrolls away
   const bar = tab.getByTestId('me-top-bar');
   await expect(bar).toHaveAttribute('data-alpha', '0');
-  const scroller = tab.locator('[data-testid="refresh-list"] [data-virtuoso-scroller], [data-testid="refresh-list"]').first();
+  const scroller = tab
+    .locator('[data-testid="refresh-list"] [data-virtuoso-scroller], [data-testid="refresh-list"]')
+    .first();
   await scroller.evaluate((el) => {
-    const s = el.hasAttribute('data-virtuoso-scroller') ? el : (el.querySelector('[data-virtuoso-scroller]') ?? el);
+    const s = el.hasAttribute('data-virtuoso-scroller')
+      ? el
+      : (el.querySelector('[data-virtuoso-scroller]') ?? el);
     s.scrollTop = 600;
     s.dispatchEvent(new Event('scroll'));
   });
   await expect(bar).toHaveAttribute('data-alpha', '255');
   // one header only: the older year's, after this year's moments
-  await expect(tab.getByTestId('moment-year-header')).toHaveText(['- ' + (new Date().getFullYear() - 2) + ' -']);
+  await expect(tab.getByTestId('moment-year-header')).toHaveText([
+    '- ' + (new Date().getFullYear() - 2) + ' -',
+  ]);
   await expect(tab.locator('[data-testid="moment-row"]').last()).toContainText('前年的');
   await keepScreenshot(page, 'user-page-me-scrolled');
   await scroller.evaluate((el) => {
-    const s = el.hasAttribute('data-virtuoso-scroller') ? el : (el.querySelector('[data-virtuoso-scroller]') ?? el);
+    const s = el.hasAttribute('data-virtuoso-scroller')
+      ? el
+      : (el.querySelector('[data-virtuoso-scroller]') ?? el);
     s.scrollTop = 0;
     s.dispatchEvent(new Event('scroll'));
   });
@@ -68,8 +87,13 @@ test('the me tab, a peer met in a chat, a follow, and the timeline', async ({ pa
   const secondId = await second.getAttribute('data-moment-id');
   await second.getByTestId('moment-first-line-end').click();
   await page.getByText('置顶', { exact: true }).click();
-  await expect(tab.locator('[data-testid="moment-row"]').first()).toHaveAttribute('data-moment-id', secondId!);
-  await expect(tab.locator('[data-testid="moment-row"]').first().getByTestId('moment-first-line-end')).toContainText('置顶');
+  await expect(tab.locator('[data-testid="moment-row"]').first()).toHaveAttribute(
+    'data-moment-id',
+    secondId!,
+  );
+  await expect(
+    tab.locator('[data-testid="moment-row"]').first().getByTestId('moment-first-line-end'),
+  ).toContainText('置顶');
 
   // the ways out of the me tab
   await tab.getByTestId('me-coin').click();
@@ -88,10 +112,18 @@ test('the me tab, a peer met in a chat, a follow, and the timeline', async ({ pa
 
   // the peer's page as a chat's avatar opens it
   await control('im/message/deliver', { from: peer.uid, to: me.uid, text: '你好呀' });
-  await inPage(page, `const { openChat } = await import('/src/shell/navigation.ts'); openChat(arg);`, peer.uid);
+  await inPage(
+    page,
+    `const { openChat } = await import('/src/shell/navigation.ts'); openChat(arg);`,
+    peer.uid,
+  );
   await expect(page.locator('[data-route="/chat"]')).toBeVisible();
   // as a message row's avatar opens it (the chat's rows are not wired to the page yet)
-  await inPage(page, `const { openPage } = await import('/src/shell/navigation.ts'); await openPage('/user_info', { uid: arg, isTabMode: false, from: 'chat' });`, peer.uid);
+  await inPage(
+    page,
+    `const { openPage } = await import('/src/shell/navigation.ts'); await openPage('/user_info', { uid: arg, isTabMode: false, from: 'chat' });`,
+    peer.uid,
+  );
   const other = page.getByTestId('user-page');
   await expect(other.getByTestId('user-nickname')).toHaveText('莓友');
   await expect(other.getByTestId('user-badge-icon')).toBeVisible();
@@ -118,17 +150,25 @@ test('the me tab, a peer met in a chat, a follow, and the timeline', async ({ pa
   expect(errors).toEqual([]);
 });
 
-test('a thousand moments and a thousand follows mount about a screen and a half of rows', async ({ page }) => {
+test('a thousand moments and a thousand follows mount about a screen and a half of rows', async ({
+  page,
+}) => {
   const me = await server.seed('长列表');
   const now = Math.floor(Date.now() / 1000);
   const seeded: Promise<unknown>[] = [];
-  for (let i = 0; i < 1000; i++) seeded.push(control('moments/seed', { userId: me.uid, words: `第${i}条`, time: now - 60 * i, review: 1 }));
+  for (let i = 0; i < 1000; i++)
+    seeded.push(
+      control('moments/seed', { userId: me.uid, words: `第${i}条`, time: now - 60 * i, review: 1 }),
+    );
   await Promise.all(seeded);
   const follows: Promise<unknown>[] = [];
   for (let i = 0; i < 1000; i++) {
     follows.push(
       (async () => {
-        const { uid } = await control<{ uid: string }>('login/seed', { mobile: String(15500000000 + ((Date.now() + i * 7) % 400_000_000)), nickname: 'f' + i });
+        const { uid } = await control<{ uid: string }>('login/seed', {
+          mobile: String(15500000000 + ((Date.now() + i * 7) % 400_000_000)),
+          nickname: 'f' + i,
+        });
         await control('contact/relation', { uid: me.uid, other: uid, follows: true, followTime: now - i });
       })(),
     );
@@ -149,7 +189,10 @@ test('a thousand moments and a thousand follows mount about a screen and a half 
     expect(await mounted()).toBeLessThanOrEqual(limit);
   }
 
-  await inPage(page, `const { openPage } = await import('/src/shell/navigation.ts'); await openPage('/follow');`);
+  await inPage(
+    page,
+    `const { openPage } = await import('/src/shell/navigation.ts'); await openPage('/follow');`,
+  );
   const list = page.getByTestId('follow-list-1');
   await expect(list.getByTestId('follow-row').first()).toBeVisible();
   const followHeight = (await list.getByTestId('follow-row').first().boundingBox())!.height;

@@ -14,10 +14,18 @@ test('the VIP sheet over a chat: the agreement note does not overlap the page be
   const [a, b] = await seedMutualFollowers(server, ['会员甲', '会员乙']);
   await server.logIn(page, a.mobile);
   await control('im/account', { accountId: b.uid, token: 'tok-' + b.uid, profile: { name: '会员乙' } });
-  for (let i = 1; i <= 20; i++) await control('im/message/deliver', { from: b.uid, to: a.uid, text: '一段很长很长的聊天文字第' + i + '句' });
+  for (let i = 1; i <= 20; i++)
+    await control('im/message/deliver', {
+      from: b.uid,
+      to: a.uid,
+      text: '一段很长很长的聊天文字第' + i + '句',
+    });
   await openChat(page, b.uid);
   await expect(page.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
-  await inPage(page, `const { showVipDetailSheet } = await import('/src/bussiness/vip/vip_detail_sheet.tsx'); showVipDetailSheet(0, null, {});`);
+  await inPage(
+    page,
+    `const { showVipDetailSheet } = await import('/src/bussiness/vip/vip_detail_sheet.tsx'); showVipDetailSheet(0, null, {});`,
+  );
   const sheet = page.getByTestId('vip-detail-sheet');
   await expect(sheet).toBeVisible();
   // shown: its entrance has ended, nothing of it is still fading in

@@ -6,7 +6,9 @@ import { expect, inPage, keepScreenshot, ownStandIn, watchConsole } from './help
 
 const server = ownStandIn('voice-recording');
 
-test('hold to talk records an m4a that plays to its end, and a fetched copy plays from the cache', async ({ page }) => {
+test('hold to talk records an m4a that plays to its end, and a fetched copy plays from the cache', async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   const errors = watchConsole(page);
   await page.goto(`${server.url}/src/dev/index.html?route=/voice-gallery`);

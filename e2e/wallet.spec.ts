@@ -113,9 +113,11 @@ test('"/fern-coin" buys a package through the cashier; the statement pages throu
   await expect(page.getByTestId('wallet-recharge')).toHaveText('立即充值 30元');
   await keepScreenshot(page, 'wallet-page');
   // the agreement line reads as one line: its plain part and its tappable part sit on the same baseline
-  const bottoms = await page.getByTestId('charge-agreement').locator('xpath=..').locator('span').evaluateAll((spans) =>
-    spans.map((s) => s.getBoundingClientRect().bottom),
-  );
+  const bottoms = await page
+    .getByTestId('charge-agreement')
+    .locator('xpath=..')
+    .locator('span')
+    .evaluateAll((spans) => spans.map((s) => s.getBoundingClientRect().bottom));
   expect(bottoms).toHaveLength(2);
   expect(Math.abs(bottoms[0] - bottoms[1])).toBeLessThan(1);
   await page.getByTestId('wallet-recharge').click();
@@ -181,7 +183,9 @@ test('a non-member taps a GIF, buys VIP in the sheet, and the same sticker then 
   const sheet = page.getByTestId('vip-detail-sheet');
   await expect(sheet).toBeVisible();
   await expect(sheet).toHaveAttribute('data-from', '6');
-  await expect(page.locator('[data-testid="vip-banner"][data-item="unlimitEmoji"]').first()).toContainText('表情特权');
+  await expect(page.locator('[data-testid="vip-banner"][data-item="unlimitEmoji"]').first()).toContainText(
+    '表情特权',
+  );
   const picked = page.getByTestId('vip-price-card').filter({ has: page.locator('[data-selected="true"]') });
   await expect(picked).toHaveCount(1);
   await expect(picked).toContainText('3个月');

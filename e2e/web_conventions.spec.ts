@@ -1,6 +1,16 @@
 import { test, type Page } from '@playwright/test';
 import { accountOfMobile } from '../server/api/account_login';
-import { appErrors, expect, inPage, ownStandIn, keepScreenshot, REVIEW_CODE, REVIEW_NUMBER, routeStack, watchConsole } from './helpers';
+import {
+  appErrors,
+  expect,
+  inPage,
+  ownStandIn,
+  keepScreenshot,
+  REVIEW_CODE,
+  REVIEW_NUMBER,
+  routeStack,
+  watchConsole,
+} from './helpers';
 
 // The web conventions on the account road, walked as a person would: the app opened under a nested address,
 // pasting into the login fields, grapheme limits, busy buttons, the tab bar's frame and the browser's back.

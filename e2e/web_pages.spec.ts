@@ -10,7 +10,10 @@ async function frameUrl(page: Page): Promise<string> {
 }
 
 test.describe('in-app web pages', () => {
-  test('the privacy policy opens dark, back walks the frame history, another origin leaves the frame alone', async ({ page, context }) => {
+  test('the privacy policy opens dark, back walks the frame history, another origin leaves the frame alone', async ({
+    page,
+    context,
+  }) => {
     const errors = watchConsole(page);
     await page.goto('/');
     await expect(page.getByRole('heading', { name: '蓝莓湾用户协议和隐私政策提示' })).toBeVisible();
@@ -32,7 +35,9 @@ test.describe('in-app web pages', () => {
 
     // a link to another origin: handed outside, the frame stays on its page
     // (the machine is offline: the outside site is answered here)
-    await context.route('https://beian.miit.gov.cn/**', (route) => route.fulfill({ contentType: 'text/html', body: 'outside' }));
+    await context.route('https://beian.miit.gov.cn/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: 'outside' }),
+    );
     const popup = context.waitForEvent('page');
     await webFrame(page).getByRole('link', { name: '工业和信息化部政务服务平台' }).click();
     const opened = await popup;
@@ -58,7 +63,9 @@ test.describe('in-app web pages', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a page of the app origin runs no script of its own in the frame, and is still recoloured', async ({ page }) => {
+  test('a page of the app origin runs no script of its own in the frame, and is still recoloured', async ({
+    page,
+  }) => {
     // a page of the web site that tries to reach the app through its parent
     await page.route('**/web/protocol/privacyPolicy.html*', (route) =>
       route.fulfill({
@@ -77,6 +84,8 @@ test.describe('in-app web pages', () => {
     await expect(html).not.toHaveAttribute('data-own-script', 'ran');
     expect(await page.title()).toBe('蓝莓湾');
     const sandbox = (await page.getByTestId('web-view').getAttribute('sandbox')) ?? '';
-    expect(sandbox.split(/\s+/).filter((t) => t === 'allow-scripts' || t === 'allow-same-origin')).toHaveLength(1);
+    expect(
+      sandbox.split(/\s+/).filter((t) => t === 'allow-scripts' || t === 'allow-same-origin'),
+    ).toHaveLength(1);
   });
 });

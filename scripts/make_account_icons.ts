@@ -6,10 +6,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { png, type Rgba } from './png';
 
-
-
-
-
 const d = (x: number, y: number, cx: number, cy: number) => Math.hypot(x - cx, y - cy);
 /** Distance from a point to the segment a-b. */
 function seg(x: number, y: number, ax: number, ay: number, bx: number, by: number): number {

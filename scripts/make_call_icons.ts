@@ -9,12 +9,14 @@ import { dist, png, type Rgba } from './png';
 
 const clear: Rgba = [0, 0, 0, 0];
 const white: Rgba = [255, 255, 255, 255];
-const disc = (size: number, fill: Rgba, mark: Rgba) => (x: number, y: number): Rgba => {
-  const c = size / 2;
-  const d = dist(x, y, c, c);
-  if (d > c - 1) return clear;
-  return d < c / 4 ? mark : fill;
-};
+const disc =
+  (size: number, fill: Rgba, mark: Rgba) =>
+  (x: number, y: number): Rgba => {
+    const c = size / 2;
+    const d = dist(x, y, c, c);
+    if (d > c - 1) return clear;
+    return d < c / 4 ? mark : fill;
+  };
 
 const icons: [string, number, (x: number, y: number) => Rgba][] = [
   ['callDown', 128, disc(128, [235, 70, 70, 255], white)],
@@ -31,4 +33,5 @@ const icons: [string, number, (x: number, y: number) => Rgba][] = [
 ];
 
 mkdirSync('public/assets/general/images', { recursive: true });
-for (const [name, size, pixel] of icons) writeFileSync(`public/assets/general/images/${name}.png`, png(size, size, pixel));
+for (const [name, size, pixel] of icons)
+  writeFileSync(`public/assets/general/images/${name}.png`, png(size, size, pixel));

@@ -9,20 +9,28 @@ import { png, type Rgba } from './png';
 const clear: Rgba = [0, 0, 0, 0];
 
 /** A rounded box with a plus in the middle, 200 x 320. */
-const addTile = (fill: Rgba, mark: Rgba) => (x: number, y: number): Rgba => {
-  const plus = (Math.abs(x - 99.5) < 3 && Math.abs(y - 159.5) < 24) || (Math.abs(y - 159.5) < 3 && Math.abs(x - 99.5) < 24);
-  return plus ? mark : fill;
-};
+const addTile =
+  (fill: Rgba, mark: Rgba) =>
+  (x: number, y: number): Rgba => {
+    const plus =
+      (Math.abs(x - 99.5) < 3 && Math.abs(y - 159.5) < 24) ||
+      (Math.abs(y - 159.5) < 3 && Math.abs(x - 99.5) < 24);
+    return plus ? mark : fill;
+  };
 
 /** A tick, 32 x 32. */
 const tick = (x: number, y: number): Rgba =>
-  (x > 5 && x < 13 && Math.abs(y - (x + 8)) < 2.4) || (x >= 12 && x < 27 && Math.abs(y - (33 - x)) < 2.4) ? [0xdb, 0xfa, 0x2f, 255] : clear;
+  (x > 5 && x < 13 && Math.abs(y - (x + 8)) < 2.4) || (x >= 12 && x < 27 && Math.abs(y - (33 - x)) < 2.4)
+    ? [0xdb, 0xfa, 0x2f, 255]
+    : clear;
 
 /** A soft vertical gradient between two colours, 360 x 640. */
-const gradient = (top: Rgba, bottom: Rgba) => (_x: number, y: number): Rgba => {
-  const t = y / 639;
-  return [0, 1, 2].map((i) => Math.round(top[i] + (bottom[i] - top[i]) * t)).concat(255) as Rgba;
-};
+const gradient =
+  (top: Rgba, bottom: Rgba) =>
+  (_x: number, y: number): Rgba => {
+    const t = y / 639;
+    return [0, 1, 2].map((i) => Math.round(top[i] + (bottom[i] - top[i]) * t)).concat(255) as Rgba;
+  };
 
 mkdirSync('public/assets/general/images', { recursive: true });
 writeFileSync('public/assets/general/images/newChatBgSelect.png', png(32, 32, tick));
@@ -31,12 +39,26 @@ for (const [theme, fill, mark] of [
   ['dark', [0x2e, 0x2e, 0x2e, 255], [255, 255, 255, 150]],
 ] as const) {
   mkdirSync(`public/assets/${theme}/images`, { recursive: true });
-  writeFileSync(`public/assets/${theme}/images/chat_bg_add.png`, png(200, 320, addTile([...fill], [...mark])));
+  writeFileSync(
+    `public/assets/${theme}/images/chat_bg_add.png`,
+    png(200, 320, addTile([...fill], [...mark])),
+  );
 }
 mkdirSync('server/objects/sys/chat_bg', { recursive: true });
 const skies: [Rgba, Rgba][] = [
-  [[0xbf, 0xe3, 0xff, 255], [0xf5, 0xfb, 0xff, 255]],
-  [[0xff, 0xd9, 0xc2, 255], [0xff, 0xf6, 0xe8, 255]],
-  [[0x1f, 0x2a, 0x44, 255], [0x4a, 0x5d, 0x8c, 255]],
+  [
+    [0xbf, 0xe3, 0xff, 255],
+    [0xf5, 0xfb, 0xff, 255],
+  ],
+  [
+    [0xff, 0xd9, 0xc2, 255],
+    [0xff, 0xf6, 0xe8, 255],
+  ],
+  [
+    [0x1f, 0x2a, 0x44, 255],
+    [0x4a, 0x5d, 0x8c, 255],
+  ],
 ];
-skies.forEach(([top, bottom], i) => writeFileSync(`server/objects/sys/chat_bg/bg_${i + 1}.png`, png(360, 640, gradient(top, bottom))));
+skies.forEach(([top, bottom], i) =>
+  writeFileSync(`server/objects/sys/chat_bg/bg_${i + 1}.png`, png(360, 640, gradient(top, bottom))),
+);

@@ -51,14 +51,37 @@ function animation(berry: number[], shine: number[], leaf: number[]) {
         op: 60,
         st: 0,
         bm: 0,
-        ks: { a: still([0, 0]), p: still([0, -42]), s: still([100, 100]), r: swing([-12], [12]), o: still(100) },
+        ks: {
+          a: still([0, 0]),
+          p: still([0, -42]),
+          s: still([100, 100]),
+          r: swing([-12], [12]),
+          o: still(100),
+        },
         shapes: [
           {
             ty: 'gr',
             it: [
               {
                 ty: 'sh',
-                ks: still({ c: true, v: [[0, 0], [18, -14], [0, -4]], i: [[0, 0], [-6, -6], [8, 2]], o: [[8, -10], [-4, 8], [0, 0]] }),
+                ks: still({
+                  c: true,
+                  v: [
+                    [0, 0],
+                    [18, -14],
+                    [0, -4],
+                  ],
+                  i: [
+                    [0, 0],
+                    [-6, -6],
+                    [8, 2],
+                  ],
+                  o: [
+                    [8, -10],
+                    [-4, 8],
+                    [0, 0],
+                  ],
+                }),
               },
               fill(leaf),
               transform(),
@@ -77,9 +100,22 @@ function animation(berry: number[], shine: number[], leaf: number[]) {
         op: 60,
         st: 0,
         bm: 0,
-        ks: { a: still([0, 0]), p: still([75, 80]), s: swing([100, 100], [108, 108]), r: still(0), o: still(100) },
+        ks: {
+          a: still([0, 0]),
+          p: still([75, 80]),
+          s: swing([100, 100], [108, 108]),
+          r: still(0),
+          o: still(100),
+        },
         shapes: [
-          { ty: 'gr', it: [{ ty: 'el', p: still([-14, -14]), s: still([18, 18]) }, fill(shine), transform({ o: swing([60], [100]) })] },
+          {
+            ty: 'gr',
+            it: [
+              { ty: 'el', p: still([-14, -14]), s: still([18, 18]) },
+              fill(shine),
+              transform({ o: swing([60], [100]) }),
+            ],
+          },
           { ty: 'gr', it: [{ ty: 'el', p: still([0, 0]), s: still([90, 90]) }, fill(berry), transform()] },
         ],
       },
@@ -88,10 +124,21 @@ function animation(berry: number[], shine: number[], leaf: number[]) {
 }
 
 const themes: Record<string, [number[], number[], number[]]> = {
-  light: [[0.36, 0.45, 0.96], [0.85, 0.9, 1], [0.47, 0.78, 0.55]],
-  dark: [[0.45, 0.52, 0.98], [0.7, 0.76, 0.95], [0.4, 0.7, 0.48]],
+  light: [
+    [0.36, 0.45, 0.96],
+    [0.85, 0.9, 1],
+    [0.47, 0.78, 0.55],
+  ],
+  dark: [
+    [0.45, 0.52, 0.98],
+    [0.7, 0.76, 0.95],
+    [0.4, 0.7, 0.48],
+  ],
 };
 for (const [theme, colours] of Object.entries(themes)) {
   mkdirSync(`public/assets/${theme}/jsons`, { recursive: true });
-  writeFileSync(`public/assets/${theme}/jsons/main_explore.json`, JSON.stringify(animation(...colours)) + '\n');
+  writeFileSync(
+    `public/assets/${theme}/jsons/main_explore.json`,
+    JSON.stringify(animation(...colours)) + '\n',
+  );
 }

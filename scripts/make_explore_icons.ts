@@ -47,8 +47,10 @@ const themed: [string, number, number, Rgba][] = [
 ];
 
 mkdirSync('public/assets/general/images', { recursive: true });
-for (const [name, w, h, colour] of general) writeFileSync(`public/assets/general/images/${name}.png`, blob(w * 2, h * 2, colour));
+for (const [name, w, h, colour] of general)
+  writeFileSync(`public/assets/general/images/${name}.png`, blob(w * 2, h * 2, colour));
 for (const theme of ['light', 'dark']) {
   mkdirSync(`public/assets/${theme}/images`, { recursive: true });
-  for (const [name, w, h, colour] of themed) writeFileSync(`public/assets/${theme}/images/${name}.png`, blob(w * 2, h * 2, colour));
+  for (const [name, w, h, colour] of themed)
+    writeFileSync(`public/assets/${theme}/images/${name}.png`, blob(w * 2, h * 2, colour));
 }

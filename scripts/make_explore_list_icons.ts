@@ -32,16 +32,24 @@ const colourOf = (name: string): Rgba => {
 };
 
 mkdirSync('public/assets/general/images', { recursive: true });
-for (const [name, w, h] of exploreListGeneralArt) writeFileSync(`public/assets/general/images/${name}.png`, rounded(w * 2, h * 2, colourOf(name)));
+for (const [name, w, h] of exploreListGeneralArt)
+  writeFileSync(`public/assets/general/images/${name}.png`, rounded(w * 2, h * 2, colourOf(name)));
 for (const theme of ['light', 'dark']) {
   mkdirSync(`public/assets/${theme}/images`, { recursive: true });
-  for (const [name, w, h] of exploreListThemedArt) writeFileSync(`public/assets/${theme}/images/${name}.png`, rounded(w * 2, h * 2, colourOf(name)));
+  for (const [name, w, h] of exploreListThemedArt)
+    writeFileSync(`public/assets/${theme}/images/${name}.png`, rounded(w * 2, h * 2, colourOf(name)));
 }
 // the send guide's animation: a placeholder file and the still frame shown for it
 mkdirSync('public/assets/jsons', { recursive: true });
-writeFileSync('public/assets/jsons/guide_space_man.svga', Buffer.from('placeholder animation: replace with the real file\n'));
-writeFileSync('public/assets/jsons/guide_space_man.png', png(150, 500, (x, y) => {
-  const dx = (x - 75) / 60;
-  const dy = (y - 380) / 60;
-  return dx * dx + dy * dy < 1 ? [235, 240, 255, 255] : clear;
-}));
+writeFileSync(
+  'public/assets/jsons/guide_space_man.svga',
+  Buffer.from('placeholder animation: replace with the real file\n'),
+);
+writeFileSync(
+  'public/assets/jsons/guide_space_man.png',
+  png(150, 500, (x, y) => {
+    const dx = (x - 75) / 60;
+    const dy = (y - 380) / 60;
+    return dx * dx + dy * dy < 1 ? [235, 240, 255, 255] : clear;
+  }),
+);

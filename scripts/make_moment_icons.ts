@@ -12,18 +12,25 @@ const white: Rgba = [255, 255, 255, 255];
 const lime: Rgba = [0xde, 0xfd, 0x30, 255];
 const amber: Rgba = [0xff, 0xb3, 0x3b, 255];
 
-const disc = (cx: number, cy: number, r: number, fill: Rgba) => (x: number, y: number): Rgba | null =>
-  Math.hypot(x - cx, y - cy) <= r ? fill : null;
-const layers = (...ls: ((x: number, y: number) => Rgba | null)[]) => (x: number, y: number): Rgba => {
-  for (const l of ls) {
-    const c = l(x, y);
-    if (c) return c;
-  }
-  return clear;
-};
+const disc =
+  (cx: number, cy: number, r: number, fill: Rgba) =>
+  (x: number, y: number): Rgba | null =>
+    Math.hypot(x - cx, y - cy) <= r ? fill : null;
+const layers =
+  (...ls: ((x: number, y: number) => Rgba | null)[]) =>
+  (x: number, y: number): Rgba => {
+    for (const l of ls) {
+      const c = l(x, y);
+      if (c) return c;
+    }
+    return clear;
+  };
 
 /** A pin: a head and a point, 22 x 28. */
-const pin = (fill: Rgba) => layers(disc(11, 9, 8, fill), (x, y) => (y > 14 && y < 27 && Math.abs(x - 11) < (27 - y) / 3 + 1 ? fill : null));
+const pin = (fill: Rgba) =>
+  layers(disc(11, 9, 8, fill), (x, y) =>
+    y > 14 && y < 27 && Math.abs(x - 11) < (27 - y) / 3 + 1 ? fill : null,
+  );
 /** Three dots in a row, 30 x 30. */
 const dots = (fill: Rgba) => layers(disc(6, 15, 3, fill), disc(15, 15, 3, fill), disc(24, 15, 3, fill));
 /** A bulb: a ring (off) or a filled disc (on) with a base, 40 x 40. */
@@ -47,7 +54,8 @@ const speaker = (fill: Rgba) =>
   );
 /** Stacked squares, 24 x 24. */
 const stack = layers(
-  (x, y) => (x >= 7 && x <= 22 && y >= 2 && y <= 17 && (x <= 8 || x >= 21 || y <= 3 || y >= 16) ? white : null),
+  (x, y) =>
+    x >= 7 && x <= 22 && y >= 2 && y <= 17 && (x <= 8 || x >= 21 || y <= 3 || y >= 16) ? white : null,
   (x, y) => (x >= 2 && x <= 16 && y >= 8 && y <= 22 ? white : null),
 );
 /** A translucent disc with a play triangle, 102 x 102. */
@@ -56,13 +64,15 @@ const play = layers(
   disc(51, 51, 48, [0, 0, 0, 110]),
 );
 /** Wave bars, frame n of 4 lights n bars, 50 x 26. */
-const wave = (n: number) => (x: number, y: number): Rgba => {
-  const bar = Math.floor(x / 12);
-  if (x % 12 > 6 || bar > 3) return clear;
-  const h = [8, 16, 24, 12][bar];
-  if (Math.abs(y - 13) > h / 2) return clear;
-  return bar < n ? amber : [0x99, 0x99, 0x99, 255];
-};
+const wave =
+  (n: number) =>
+  (x: number, y: number): Rgba => {
+    const bar = Math.floor(x / 12);
+    if (x % 12 > 6 || bar > 3) return clear;
+    const h = [8, 16, 24, 12][bar];
+    if (Math.abs(y - 13) > h / 2) return clear;
+    return bar < n ? amber : [0x99, 0x99, 0x99, 255];
+  };
 
 for (const [theme, ink] of [
   ['light', [0x33, 0x33, 0x33, 255]],
@@ -79,4 +89,5 @@ for (const [theme, ink] of [
 mkdirSync('public/assets/general/images/audio_play', { recursive: true });
 writeFileSync('public/assets/general/images/moment_list_multi_image.png', png(24, 24, stack));
 writeFileSync('public/assets/general/images/moment_list_video_icon.png', png(102, 102, play));
-for (let n = 1; n <= 4; n++) writeFileSync(`public/assets/general/images/audio_play/moment_audio_${n}.png`, png(50, 26, wave(n)));
+for (let n = 1; n <= 4; n++)
+  writeFileSync(`public/assets/general/images/audio_play/moment_audio_${n}.png`, png(50, 26, wave(n)));

@@ -7,7 +7,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 
 const rgb = (r: number, g: number, b: number) => [r / 255, g / 255, b / 255, 1];
 const still = (k: unknown) => ({ a: 0, k });
-const transform = (scale: unknown, at = [75, 75, 0]) => ({ o: still(100), r: still(0), p: still(at), a: still([0, 0, 0]), s: scale });
+const transform = (scale: unknown, at = [75, 75, 0]) => ({
+  o: still(100),
+  r: still(0),
+  p: still(at),
+  a: still([0, 0, 0]),
+  s: scale,
+});
 /** A group's own transform: in place, within its layer. */
 const inPlace = { ty: 'tr', ...transform(still([100, 100]), [0, 0]) };
 const breathing = {
@@ -32,11 +38,36 @@ const animation = {
   assets: [],
   layers: [
     {
-      ddd: 0, ind: 1, ty: 4, nm: 'plus', sr: 1, ks: transform(still([100, 100, 100])), ao: 0, ip: 0, op: 60, st: 0, bm: 0,
-      shapes: [{ ty: 'gr', it: [rect(44, 8), rect(8, 44), { ty: 'fl', c: still(rgb(0, 0, 0)), o: still(100), r: 1 }, inPlace] }],
+      ddd: 0,
+      ind: 1,
+      ty: 4,
+      nm: 'plus',
+      sr: 1,
+      ks: transform(still([100, 100, 100])),
+      ao: 0,
+      ip: 0,
+      op: 60,
+      st: 0,
+      bm: 0,
+      shapes: [
+        {
+          ty: 'gr',
+          it: [rect(44, 8), rect(8, 44), { ty: 'fl', c: still(rgb(0, 0, 0)), o: still(100), r: 1 }, inPlace],
+        },
+      ],
     },
     {
-      ddd: 0, ind: 2, ty: 4, nm: 'disc', sr: 1, ks: transform(breathing), ao: 0, ip: 0, op: 60, st: 0, bm: 0,
+      ddd: 0,
+      ind: 2,
+      ty: 4,
+      nm: 'disc',
+      sr: 1,
+      ks: transform(breathing),
+      ao: 0,
+      ip: 0,
+      op: 60,
+      st: 0,
+      bm: 0,
       shapes: [
         {
           ty: 'gr',

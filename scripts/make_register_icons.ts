@@ -6,10 +6,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { png, type Rgba } from './png';
 
-
-
-
-
 const clear: Rgba = [0, 0, 0, 0];
 const dist = (x: number, y: number, cx: number, cy: number) => Math.hypot(x - cx, y - cy);
 

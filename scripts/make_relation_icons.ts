@@ -45,7 +45,9 @@ function plus(size: number): Buffer {
     const c = size / 2;
     const t = size * 0.06;
     const arm = size * 0.4;
-    return (Math.abs(x - c) < t && Math.abs(y - c) < arm) || (Math.abs(y - c) < t && Math.abs(x - c) < arm) ? grey : null;
+    return (Math.abs(x - c) < t && Math.abs(y - c) < arm) || (Math.abs(y - c) < t && Math.abs(x - c) < arm)
+      ? grey
+      : null;
   });
 }
 

@@ -8,9 +8,6 @@ import { png } from './png';
 
 const SIZE = 72;
 
-
-
-
 type Shape = (x: number, y: number) => boolean;
 const c = SIZE / 2;
 const dist = (x: number, y: number, cx: number, cy: number) => Math.hypot(x - cx, y - cy);
@@ -23,7 +20,10 @@ const shapes: Record<string, Shape> = {
   },
   // a speech bubble for messages
   tab_session: (x, y) => {
-    const inBody = Math.abs(x - c) < 24 && Math.abs(y - c + 4) < 17 && dist(Math.abs(x - c), Math.abs(y - c + 4), 14, 7) < 14 + 7;
+    const inBody =
+      Math.abs(x - c) < 24 &&
+      Math.abs(y - c + 4) < 17 &&
+      dist(Math.abs(x - c), Math.abs(y - c + 4), 14, 7) < 14 + 7;
     const tail = y > c + 10 && y < c + 22 && x > c - 16 && x < c - 16 + (c + 22 - y);
     return inBody || tail;
   },
@@ -42,7 +42,10 @@ for (const theme of ['light', 'dark'] as const) {
   for (const [name, shape] of Object.entries(shapes)) {
     for (const state of ['select', 'normal'] as const) {
       const [r, g, b] = colours[theme][state];
-      writeFileSync(`${dir}/${name}_${state}.png`, png(SIZE, SIZE, (x, y) => (shape(x, y) ? [r, g, b, 255] : null)));
+      writeFileSync(
+        `${dir}/${name}_${state}.png`,
+        png(SIZE, SIZE, (x, y) => (shape(x, y) ? [r, g, b, 255] : null)),
+      );
     }
   }
 }

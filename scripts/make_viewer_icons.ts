@@ -12,7 +12,9 @@ const white: Rgba = [255, 255, 255, 255];
 const download = (x: number, y: number): Rgba => {
   const shaft = Math.abs(x - 25) < 3 && y > 6 && y < 32;
   const head = y >= 22 && y < 36 && Math.abs(x - 25) < 36 - y;
-  const tray = (y > 40 && y < 45 && x > 8 && x < 42) || (y > 30 && y <= 44 && (Math.abs(x - 10) < 2.5 || Math.abs(x - 40) < 2.5));
+  const tray =
+    (y > 40 && y < 45 && x > 8 && x < 42) ||
+    (y > 30 && y <= 44 && (Math.abs(x - 10) < 2.5 || Math.abs(x - 40) < 2.5));
   return shaft || head || tray ? white : clear;
 };
 

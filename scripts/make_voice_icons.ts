@@ -10,20 +10,27 @@ const clear: Rgba = [0, 0, 0, 0];
 const dist = (x: number, y: number, cx: number, cy: number) => Math.hypot(x - cx, y - cy);
 
 /** A filled disc with a microphone (capsule and stand) in a 258 x 258 box. */
-const mic = (disc: Rgba, mark: Rgba) => (x: number, y: number): Rgba => {
-  if (dist(x, y, 129, 129) >= 128) return clear;
-  const capsule = Math.abs(x - 129) < 22 && y > 70 && y < 140 ? true : dist(x, y, 129, 70) < 22 || dist(x, y, 129, 140) < 22;
-  const arc = y > 130 && y < 175 && Math.abs(dist(x, y, 129, 130) - 42) < 5;
-  const stand = Math.abs(x - 129) < 5 && y >= 172 && y < 196;
-  return capsule || arc || stand ? mark : disc;
-};
+const mic =
+  (disc: Rgba, mark: Rgba) =>
+  (x: number, y: number): Rgba => {
+    if (dist(x, y, 129, 129) >= 128) return clear;
+    const capsule =
+      Math.abs(x - 129) < 22 && y > 70 && y < 140
+        ? true
+        : dist(x, y, 129, 70) < 22 || dist(x, y, 129, 140) < 22;
+    const arc = y > 130 && y < 175 && Math.abs(dist(x, y, 129, 130) - 42) < 5;
+    const stand = Math.abs(x - 129) < 5 && y >= 172 && y < 196;
+    return capsule || arc || stand ? mark : disc;
+  };
 /** A disc with a cross, 84 x 84. */
-const cross = (disc: Rgba, mark: Rgba) => (x: number, y: number): Rgba => {
-  if (dist(x, y, 42, 42) >= 42) return clear;
-  const d1 = Math.abs(x - y) / Math.SQRT2;
-  const d2 = Math.abs(x + y - 84) / Math.SQRT2;
-  return (d1 < 4 || d2 < 4) && dist(x, y, 42, 42) < 22 ? mark : disc;
-};
+const cross =
+  (disc: Rgba, mark: Rgba) =>
+  (x: number, y: number): Rgba => {
+    if (dist(x, y, 42, 42) >= 42) return clear;
+    const d1 = Math.abs(x - y) / Math.SQRT2;
+    const d2 = Math.abs(x + y - 84) / Math.SQRT2;
+    return (d1 < 4 || d2 < 4) && dist(x, y, 42, 42) < 22 ? mark : disc;
+  };
 
 const lime: Rgba = [0xde, 0xfd, 0x30, 255];
 const black: Rgba = [0, 0, 0, 255];

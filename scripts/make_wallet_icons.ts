@@ -24,7 +24,8 @@ const coin = (x: number, y: number): Rgba => {
 
 const flag = (x: number, y: number): Rgba => {
   if (x + y < 44) return clear;
-  const tick = (Math.abs(y - x - 6) < 2.5 && x > 26 && x < 33) || (Math.abs(x + y - 72) < 2.5 && x >= 32 && x < 40);
+  const tick =
+    (Math.abs(y - x - 6) < 2.5 && x > 26 && x < 33) || (Math.abs(x + y - 72) < 2.5 && x >= 32 && x < 40);
   return tick ? black : lime;
 };
 

@@ -35,7 +35,10 @@ async function installedWorker(files: string[]) {
   /** What the worker answers for a request; undefined when it lets the request go by. */
   const answer = async (url: string, method = 'GET'): Promise<string | undefined> => {
     let answered: Promise<Response> | undefined;
-    listeners.get('fetch')!({ request: new Request(url, { method }), respondWith: (p: Promise<Response>) => (answered = p) });
+    listeners.get('fetch')!({
+      request: new Request(url, { method }),
+      respondWith: (p: Promise<Response>) => (answered = p),
+    });
     return answered ? (await answered).text() : undefined;
   };
   return { answer, network };
@@ -43,13 +46,30 @@ async function installedWorker(files: string[]) {
 
 describe('the build service worker', () => {
   it('lists the build files but the page, maps, the manifest and itself', () => {
-    const all = ['index.html', 'sw.js', 'assets/index-Ab12.js', 'assets/index-Ab12.js.map', '.vite/manifest.json', 'assets/general/images/login_logo.png'];
+    const all = [
+      'index.html',
+      'sw.js',
+      'assets/index-Ab12.js',
+      'assets/index-Ab12.js.map',
+      '.vite/manifest.json',
+      'assets/general/images/login_logo.png',
+    ];
     expect(all.filter(precached)).toEqual(['assets/index-Ab12.js', 'assets/general/images/login_logo.png']);
   });
 
   it.each([
-    ['a hashed script, from the cache', 'http://app.test/assets/index-Ab12.js', 'GET', 'cached assets/index-Ab12.js'],
-    ['a picture of the app, from the cache', 'http://app.test/assets/general/images/chatSendFail.png?v=1', 'GET', 'cached assets/general/images/chatSendFail.png'],
+    [
+      'a hashed script, from the cache',
+      'http://app.test/assets/index-Ab12.js',
+      'GET',
+      'cached assets/index-Ab12.js',
+    ],
+    [
+      'a picture of the app, from the cache',
+      'http://app.test/assets/general/images/chatSendFail.png?v=1',
+      'GET',
+      'cached assets/general/images/chatSendFail.png',
+    ],
     ['the page itself', 'http://app.test/', 'GET', undefined],
     ['the API', 'http://app.test/ferns-p/v1/user/info', 'GET', undefined],
     ['the IM socket', 'http://app.test/im/ws', 'GET', undefined],
@@ -57,7 +77,10 @@ describe('the build service worker', () => {
     ['an upload', 'http://app.test/assets/index-Ab12.js', 'POST', undefined],
     ['another origin', 'http://elsewhere.test/assets/index-Ab12.js', 'GET', undefined],
   ])('%s', async (_name, url, method, expected) => {
-    const { answer, network } = await installedWorker(['assets/index-Ab12.js', 'assets/general/images/chatSendFail.png']);
+    const { answer, network } = await installedWorker([
+      'assets/index-Ab12.js',
+      'assets/general/images/chatSendFail.png',
+    ]);
     expect(await answer(url, method)).toBe(expected);
     expect(network).toEqual([]);
   });

@@ -101,7 +101,11 @@ export function offlineAssets(): Plugin {
       const outDir = resolve(config.root, config.build.outDir);
       const files = (await filesUnder(outDir)).filter(precached);
       const hash = createHash('sha256');
-      for (const f of files) hash.update(f).update('\0').update(await readFile(join(outDir, f)));
+      for (const f of files)
+        hash
+          .update(f)
+          .update('\0')
+          .update(await readFile(join(outDir, f)));
       const version = hash.digest('hex').slice(0, 16);
       await writeFile(join(outDir, SERVICE_WORKER_FILE), serviceWorkerSource(files, version));
     },

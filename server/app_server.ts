@@ -79,12 +79,20 @@ async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   const text = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', ...headers });
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+    ...headers,
+  });
   res.end(text);
 }
-
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const store = new DataStore(options.dataFile ?? null);
@@ -181,7 +189,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   async function handleOss(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     if (url.pathname === OSS_PATH && req.method === 'POST') {
-      if (ctx.testControl && (await ctx.oss.applyFault(req, res, () => readBody(req, MAX_UPLOAD_BODY)))) return true;
+      if (ctx.testControl && (await ctx.oss.applyFault(req, res, () => readBody(req, MAX_UPLOAD_BODY))))
+        return true;
       const raw = await readBody(req, MAX_UPLOAD_BODY);
       let form: FormData;
       try {
@@ -192,7 +201,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         }).formData();
       } catch {
         res.writeHead(400, { 'content-type': 'application/xml' });
-        res.end('<Error><Code>MalformedPOSTRequest</Code><Message>bad form</Message><RequestId>0</RequestId></Error>');
+        res.end(
+          '<Error><Code>MalformedPOSTRequest</Code><Message>bad form</Message><RequestId>0</RequestId></Error>',
+        );
         return true;
       }
       const verdict = ctx.oss.accept(form);
@@ -213,7 +224,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     } catch (e) {
       if (e instanceof BodyTooLarge) throw e;
     }
-    const orderString = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).orderString : null;
+    const orderString =
+      typeof body === 'object' && body !== null ? (body as Record<string, unknown>).orderString : null;
     const answer = alipayOf(ctx).pay(orderString);
     await ctx.store.durable();
     sendJson(res, answer.status, answer.body);

@@ -10,15 +10,34 @@ const whole = (t: string) => Array.from(segmenter.segment(t)).length;
 const THUMB = '\u{1F44D}\u{1F3FD}';
 const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}';
 const FLAG = '\u{1F1E8}\u{1F1F3}';
-const pieces = [THUMB, FAMILY, FLAG, '\u{1F1E8}', 'e\u0301', '\r\n', '\r', '\n', 'x', '名', 'ก่', '\u{1F3F4}\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F}', '\u200D', '\uFE0F'];
+const pieces = [
+  THUMB,
+  FAMILY,
+  FLAG,
+  '\u{1F1E8}',
+  'e\u0301',
+  '\r\n',
+  '\r',
+  '\n',
+  'x',
+  '名',
+  'ก่',
+  '\u{1F3F4}\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F}',
+  '\u200D',
+  '\uFE0F',
+];
 
 describe('charCount', () => {
   it('counts a long text of any mix as the whole text segments, wherever its pieces are cut', () => {
     fc.assert(
-      fc.property(fc.array(fc.constantFrom(...pieces), { minLength: 300, maxLength: 900 }), fc.nat(40), (parts, pad) => {
-        const text = 'x'.repeat(pad) + parts.join('');
-        expect(charCount(text)).toBe(whole(text));
-      }),
+      fc.property(
+        fc.array(fc.constantFrom(...pieces), { minLength: 300, maxLength: 900 }),
+        fc.nat(40),
+        (parts, pad) => {
+          const text = 'x'.repeat(pad) + parts.join('');
+          expect(charCount(text)).toBe(whole(text));
+        },
+      ),
       { numRuns: 60 },
     );
   });
@@ -39,6 +58,13 @@ describe('charCount', () => {
   });
 
   it('keeps a page size between 1 and the cap, whole', () => {
-    expect([clampPage(0, 20, 100), clampPage(-3, 20, 100), clampPage(7.9, 20, 100), clampPage(1e12, 20, 100), clampPage('x', 20, 100), clampPage(NaN, 20, 100)]).toEqual([1, 1, 7, 100, 20, 20]);
+    expect([
+      clampPage(0, 20, 100),
+      clampPage(-3, 20, 100),
+      clampPage(7.9, 20, 100),
+      clampPage(1e12, 20, 100),
+      clampPage('x', 20, 100),
+      clampPage(NaN, 20, 100),
+    ]).toEqual([1, 1, 7, 100, 20, 20]);
   });
 });

@@ -83,7 +83,8 @@ export function oversized(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return !fitsChars(value, MAX_FIELD_CHARS);
   if (typeof value !== 'object' || value === null) return false;
   if (depth >= MAX_DEPTH) return true;
-  if (Array.isArray(value)) return value.length > MAX_LIST_ITEMS || value.some((v) => oversized(v, depth + 1));
+  if (Array.isArray(value))
+    return value.length > MAX_LIST_ITEMS || value.some((v) => oversized(v, depth + 1));
   const entries = Object.entries(value);
   if (entries.length > MAX_LIST_ITEMS) return true;
   return entries.some(([k, v]) => !fitsChars(k, MAX_FIELD_CHARS) || oversized(v, depth + 1));

@@ -127,7 +127,9 @@ describe('explore state through a kill', () => {
       };
       const accountOn = async (s: Running, mobile: string) => {
         const uid = (await api(s, 'POST', 'v1/test/login/seed', '', { mobile })).data.uid as string;
-        expect((await api(s, 'POST', 'v1/test/im/account', '', { accountId: uid, token: 'im-' + uid })).success).toBe(true);
+        expect(
+          (await api(s, 'POST', 'v1/test/im/account', '', { accountId: uid, token: 'im-' + uid })).success,
+        ).toBe(true);
         const token = (await api(s, 'POST', 'v2/test/session/create', '', { uid })).data.token as string;
         return { uid, token };
       };
@@ -135,7 +137,14 @@ describe('explore state through a kill', () => {
       const first = await startProcess(dataFile);
       const author = await accountOn(first, '13600000001');
       const answerer = await accountOn(first, '13600000002');
-      expect((await api(first, 'POST', 'v1/test/explore/pool', '', { author: author.uid, items: { text: '有人吗' } })).success).toBe(true);
+      expect(
+        (
+          await api(first, 'POST', 'v1/test/explore/pool', '', {
+            author: author.uid,
+            items: { text: '有人吗' },
+          })
+        ).success,
+      ).toBe(true);
       const pulled = await api(first, 'POST', 'v2/explore/msg/receive', answerer.token);
       expect([pulled.success, pulled.data?.uid]).toEqual([true, author.uid]);
       await first.kill();
@@ -143,13 +152,17 @@ describe('explore state through a kill', () => {
       const second = await startProcess(dataFile);
       const line = await imLine(second.url);
       await line.call('initialize', { appKey: 'k' });
-      expect((await line.call('login', { accountId: answerer.uid, token: 'im-' + answerer.uid })).code).toBe(200);
+      expect((await line.call('login', { accountId: answerer.uid, token: 'im-' + answerer.uid })).code).toBe(
+        200,
+      );
       const sent = await line.call('sendMessage', {
         conversationId: `${answerer.uid}|1|${author.uid}`,
         message: { messageClientId: 'answer-1', messageType: 0, text: '我在' },
       });
       expect(sent.code).toBe(200);
-      const placed = JSON.parse((sent.data as { message: { callbackExtension: string } }).message.callbackExtension) as Record<string, unknown>;
+      const placed = JSON.parse(
+        (sent.data as { message: { callbackExtension: string } }).message.callbackExtension,
+      ) as Record<string, unknown>;
       expect(placed).toMatchObject({ isMsg: 0, isExploration: 1, unShowUid: author.uid });
       const responses = await api(second, 'GET', 'v2/contact/explore/respond', author.token);
       expect(responses.data).toEqual([{ uid: answerer.uid, receiveTime: expect.any(Number) }]);
@@ -176,7 +189,10 @@ describe('stand-in log size', () => {
       expect((await line.call('login', { accountId: 'mute-owner', token: 't-mute-owner' })).code).toBe(200);
       for (let i = 0; i < 1000; i++) {
         const muteMode = i % 3 === 2 ? 'p2pMessageMuteModeOff' : 'p2pMessageMuteModeOn';
-        const r = await line.call('setP2PMessageMuteMode', { accountId: `peer-account-${i % 3 === 2 ? i - 1 : i}`, muteMode });
+        const r = await line.call('setP2PMessageMuteMode', {
+          accountId: `peer-account-${i % 3 === 2 ? i - 1 : i}`,
+          muteMode,
+        });
         expect(r.code).toBe(200);
       }
       line.close();

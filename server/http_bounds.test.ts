@@ -30,10 +30,25 @@ describe('bounded input', () => {
     const a = await account();
     const before = rowCounts();
     const cases: [string, string, string, unknown][] = [
-      ['POST', 'user/account/login-by-mobile-vc', '', { appId: 1503, mobile: '1'.repeat(20_000), verificationCode: '1' }],
+      [
+        'POST',
+        'user/account/login-by-mobile-vc',
+        '',
+        { appId: 1503, mobile: '1'.repeat(20_000), verificationCode: '1' },
+      ],
       ['POST', 'user/account/jy/validate', '', { lot_number: 'x'.repeat(16_001) }],
-      ['POST', 'contact/batch-contact-info', a.token, { userIds: Array.from({ length: 1001 }, (_, i) => String(i)) }],
-      ['POST', 'feedback/create', a.token, { content: 'x', pictures: [], deep: JSON.parse('['.repeat(40) + ']'.repeat(40)) }],
+      [
+        'POST',
+        'contact/batch-contact-info',
+        a.token,
+        { userIds: Array.from({ length: 1001 }, (_, i) => String(i)) },
+      ],
+      [
+        'POST',
+        'feedback/create',
+        a.token,
+        { content: 'x', pictures: [], deep: JSON.parse('['.repeat(40) + ']'.repeat(40)) },
+      ],
     ];
     for (const [method, path, token, body] of cases) {
       const r = await call(method, path, token, body, path === 'contact/batch-contact-info' ? 'v3' : 'v1');
@@ -83,8 +98,10 @@ describe('bounded input', () => {
       await call('POST', 'user/visit/add1', v.token, { ownerId: owner.uid, resourceType: '0' });
     }
     const page = async (size: unknown) =>
-      ((await call('POST', 'user/visit/find-all1', owner.token, { direction: 1, size })).data.dailyVisits as { visits: unknown[] }[])
-        .flatMap((d) => d.visits).length;
+      (
+        (await call('POST', 'user/visit/find-all1', owner.token, { direction: 1, size })).data
+          .dailyVisits as { visits: unknown[] }[]
+      ).flatMap((d) => d.visits).length;
     expect(await page(-2)).toBe(1);
     expect(await page(0)).toBe(1);
     expect(await page(2)).toBe(2);
@@ -100,9 +117,19 @@ describe('bounded input', () => {
 
   it('matches refused words as a person reads them, whatever invisible characters sit inside', async () => {
     const a = await account();
-    const check = async (content: string) => (await call('POST', 'identify/txt/identify', a.token, { type: '1', content })).data;
+    const check = async (content: string) =>
+      (await call('POST', 'identify/txt/identify', a.token, { type: '1', content })).data;
     expect(await check('今天天气好')).toBe(true);
-    for (const hidden of ['\u200B', '\u200D', '\u00AD', '\uFE0F', '\u2060', '\uFEFF', '\u{E0041}', '\u202E']) {
+    for (const hidden of [
+      '\u200B',
+      '\u200D',
+      '\u00AD',
+      '\uFE0F',
+      '\u2060',
+      '\uFEFF',
+      '\u{E0041}',
+      '\u202E',
+    ]) {
       expect(await check(`来赌${hidden}博吗`), JSON.stringify(hidden)).toBe(false);
     }
     // a visible character between keeps the word apart, and an emoji keeps its own selector

@@ -5,7 +5,10 @@ import { loadEnv } from 'vite';
 // Settings come from the environment: PORT, DATA_FILE, TEST_CONTROL=1, OSS_SECRET, ALIPAY_SECRET; the review number and
 // code also from ".env", the same files the app is built from.
 const dev = process.argv.includes('--dev');
-const built = loadEnv(dev ? 'development' : 'production', process.cwd(), ['VITE_REVIEW_PHONE', 'REVIEW_CODE']);
+const built = loadEnv(dev ? 'development' : 'production', process.cwd(), [
+  'VITE_REVIEW_PHONE',
+  'REVIEW_CODE',
+]);
 const port = Number(process.env.PORT ?? 8080);
 const dataFile = process.env.DATA_FILE ?? '.data/stand-in.json';
 

@@ -36,15 +36,26 @@ describe('a black list entry stops every road to its owner', () => {
   it('refuses a light of the owner moment and a super express, taking no coins and delivering nothing', async () => {
     const a = await account();
     const b = await account();
-    const moment = (await call('POST', 'test/moments/seed', '', { userId: a.uid, words: '早' })).data.id as number;
+    const moment = (await call('POST', 'test/moments/seed', '', { userId: a.uid, words: '早' })).data
+      .id as number;
     await call('POST', 'test/wallet/coins', '', { uid: b.uid, coin: 100 });
     await block(a, b);
-    const light = await call('POST', 'moment/light/add-or-remove', b.token, { targetType: '0', targetId: moment, light: true });
+    const light = await call('POST', 'moment/light/add-or-remove', b.token, {
+      targetType: '0',
+      targetId: moment,
+      light: true,
+    });
     expect([light.code, light.msg]).toEqual([20001, '消息已发出，但被对方拒收了']);
-    expect(server.ctx.store.values<{ owner: string }>('moment_lights').filter((l) => l.owner === a.uid)).toEqual([]);
+    expect(
+      server.ctx.store.values<{ owner: string }>('moment_lights').filter((l) => l.owner === a.uid),
+    ).toEqual([]);
     expect(server.ctx.store.get<{ lightsCount: number }>('moments', String(moment))?.lightsCount).toBe(0);
 
-    const express = await call('POST', 'gift/express/start', b.token, { expressedUserId: a.uid, nickname: '', text: '喜欢你' });
+    const express = await call('POST', 'gift/express/start', b.token, {
+      expressedUserId: a.uid,
+      nickname: '',
+      text: '喜欢你',
+    });
     expect([express.code, express.msg]).toEqual([20001, '消息已发出，但被对方拒收了']);
     expect((await call('GET', 'wallet/wallet', b.token)).data).toEqual({ coin: 100 });
     expect((await call('POST', 'wallet/billing/record', b.token, {})).data).toEqual([]);
@@ -70,21 +81,27 @@ describe('ids that name accounts name existing ones', () => {
     ['a block', 'POST', 'contact/blacklist', (ghost: string) => ({ userId: ghost })],
     ['a report check', 'POST', 'report/pre-create', (ghost: string) => ({ reportedUserId: ghost })],
     ['a follow', 'PUT', 'contact/follow', (ghost: string) => ({ userId: ghost })],
-  ] as const)('%s of an account that does not exist answers 404 and stores nothing', async (_, method, path, body) => {
-    const a = await account();
-    const before = rowCounts();
-    for (const ghost of ['99999999', '__proto__']) {
-      const r = await call(method, path, a.token, body(ghost));
-      expect([r.code, r.msg]).toEqual([404, '用户不存在']);
-    }
-    // the session's use is the only row touched: no table gained or lost a row
-    expect(rowCounts()).toBe(before);
-  });
+  ] as const)(
+    '%s of an account that does not exist answers 404 and stores nothing',
+    async (_, method, path, body) => {
+      const a = await account();
+      const before = rowCounts();
+      for (const ghost of ['99999999', '__proto__']) {
+        const r = await call(method, path, a.token, body(ghost));
+        expect([r.code, r.msg]).toEqual([404, '用户不存在']);
+      }
+      // the session's use is the only row touched: no table gained or lost a row
+      expect(rowCounts()).toBe(before);
+    },
+  );
 });
 
 describe('"看过我" and the members’ traceless visits', () => {
   const counts = async (who: { token: string; uid: string }) =>
-    (await call('GET', `user/user-info?userId=${who.uid}`, who.token)).data as { numRcvVisits: number; numNewRcvVisits: number };
+    (await call('GET', `user/user-info?userId=${who.uid}`, who.token)).data as {
+      numRcvVisits: number;
+      numNewRcvVisits: number;
+    };
   const visit = (who: { token: string }, owner: { uid: string }, resourceType = '1') =>
     call('POST', 'user/visit/add1', who.token, { ownerId: owner.uid, resourceType });
 
@@ -103,11 +120,23 @@ describe('"看过我" and the members’ traceless visits', () => {
   it('a traceless switch left on after the membership ended leaves a visit like anyone’s', async () => {
     const [owner, b] = [await account(), await account()];
     const nowS = Math.floor(Date.now() / 1000);
-    await call('POST', 'test/vip/member', '', { uid: b.uid, status: 1, level: 1, vipExpire: nowS + 3600, svipExpire: 0 });
+    await call('POST', 'test/vip/member', '', {
+      uid: b.uid,
+      status: 1,
+      level: 1,
+      vipExpire: nowS + 3600,
+      svipExpire: 0,
+    });
     expect((await call('PUT', 'vip/info/set/traceless-chat-switch/true', b.token)).code).toBe(200);
     await visit(b, owner);
     expect((await counts(owner)).numRcvVisits).toBe(0);
-    await call('POST', 'test/vip/member', '', { uid: b.uid, status: 1, level: 1, vipExpire: nowS - 1, svipExpire: 0 });
+    await call('POST', 'test/vip/member', '', {
+      uid: b.uid,
+      status: 1,
+      level: 1,
+      vipExpire: nowS - 1,
+      svipExpire: 0,
+    });
     await visit(b, owner);
     expect(await counts(owner)).toMatchObject({ numRcvVisits: 1, numNewRcvVisits: 1 });
   });
@@ -140,9 +169,13 @@ describe('adding members holds the mutual-follow rule on every road', () => {
     const [a, b, c] = [await account(), await account(), await account()];
     await relate(a.uid, b.uid, true, true);
     await relate(a.uid, c.uid, true, false);
-    const created = await call('POST', 'contact/group/member/invite', a.token, { nickname: 'x', userIds: [b.uid] });
+    const created = await call('POST', 'contact/group/member/invite', a.token, {
+      nickname: 'x',
+      userIds: [b.uid],
+    });
     const teamId = created.data as string;
-    const groupId = (JSON.parse(imHubOf(server.ctx).team(teamId)!.serverExtension) as { groupId: string }).groupId;
+    const groupId = (JSON.parse(imHubOf(server.ctx).team(teamId)!.serverExtension) as { groupId: string })
+      .groupId;
     const members = () =>
       imHubOf(server.ctx)
         .teamMembers(teamId)
@@ -150,7 +183,11 @@ describe('adding members holds the mutual-follow rule on every road', () => {
         .map((m) => m.accountId)
         .sort();
     const before = members();
-    const r = await call('POST', 'contact/group/member/invite', a.token, { gid: teamId, groupId: Number(groupId), userIds: [c.uid] });
+    const r = await call('POST', 'contact/group/member/invite', a.token, {
+      gid: teamId,
+      groupId: Number(groupId),
+      userIds: [c.uid],
+    });
     expect([r.code, r.msg]).toEqual([400, '只能添加互相关注的好友']);
     expect(members()).toEqual(before);
   });

@@ -43,7 +43,10 @@ export function unknownAccount(ctx: RulesContext, uid: string): Envelope | null 
 export function memberInForce(ctx: RulesContext, uid: string): boolean {
   const m = memberOf(ctx.store, uid);
   const now = ctx.now();
-  return (m?.status === 1 && (m.vipExpire ?? 0) * 1000 >= now) || (m?.status === 2 && (m.svipExpire ?? 0) * 1000 >= now);
+  return (
+    (m?.status === 1 && (m.vipExpire ?? 0) * 1000 >= now) ||
+    (m?.status === 2 && (m.svipExpire ?? 0) * 1000 >= now)
+  );
 }
 
 /** Whether the two accounts follow each other: the rule of every road that adds members to a group. */

@@ -41,7 +41,11 @@ export async function request(
   body: unknown,
   headers: Record<string, string> = {},
 ): Promise<StandInAnswer> {
-  const res = await fetch(url, { method, body: body === undefined ? undefined : JSON.stringify(body), headers });
+  const res = await fetch(url, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+    headers,
+  });
   return { status: res.status, ...((await res.json()) as Omit<StandInAnswer, 'status'>) };
 }
 
@@ -52,7 +56,10 @@ export function apiCaller(server: Pick<RunningServer, 'url'>) {
 }
 
 /** Accounts with a session and no profile: uids of the prefix and a counter. */
-export function sessionAccounts(server: Pick<RunningServer, 'ctx'>, prefix: string): () => { uid: string; token: string } {
+export function sessionAccounts(
+  server: Pick<RunningServer, 'ctx'>,
+  prefix: string,
+): () => { uid: string; token: string } {
   let seq = 0;
   return () => {
     const uid = `${prefix}${++seq}`;

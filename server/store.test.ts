@@ -170,7 +170,8 @@ describe('data store', () => {
     const b = await opened(file);
     expect(b.entries('rows')).toEqual([0, 1, 2, 3].map((i) => [`k${i}`, i]));
     expect(logged.lines('error').length).toBeGreaterThan(0);
-    for (const line of logged.lines('error')) expect(line).toMatch(/^snapshot failed(, the log keeps the changes)?: Error: EISDIR/);
+    for (const line of logged.lines('error'))
+      expect(line).toMatch(/^snapshot failed(, the log keeps the changes)?: Error: EISDIR/);
   });
 
   it('keeps an unreadable data file aside instead of overwriting it with the next snapshot', async () => {
@@ -183,7 +184,11 @@ describe('data store', () => {
     const kept = (await readdir(dir)).filter((f) => f.startsWith('data.json.unreadable-'));
     expect(kept).toHaveLength(1);
     expect(await readFile(join(dir, kept[0]), 'utf8')).toBe('{"version":2,"tables":{"rows":[["k",1]]');
-    expect(logged.lines('error')).toEqual([expect.stringContaining(`data file unreadable, kept as ${join(dir, kept[0])}; starting without it: SyntaxError`)]);
+    expect(logged.lines('error')).toEqual([
+      expect.stringContaining(
+        `data file unreadable, kept as ${join(dir, kept[0])}; starting without it: SyntaxError`,
+      ),
+    ]);
   });
 
   it('reads a data file of the older form, one object of rows per table', async () => {
@@ -257,20 +262,23 @@ describe('data store log', () => {
 
   it('replays patches to the very row they were taken from, built-in names and nesting included', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(fc.jsonValue({ maxDepth: 3 }), { minLength: 1, maxLength: 6 }), async (versions) => {
-        const file = await dataFile();
-        const a = new DataStore(file);
-        await a.load();
-        for (const v of versions) {
-          a.set('rows', '__proto__', { v, ['__proto__']: v });
-          await a.durable();
-        }
-        const b = new DataStore(file);
-        await b.load();
-        expect(JSON.stringify(b.get('rows', '__proto__'))).toBe(JSON.stringify(a.get('rows', '__proto__')));
-        await a.close();
-        await b.close();
-      }),
+      fc.asyncProperty(
+        fc.array(fc.jsonValue({ maxDepth: 3 }), { minLength: 1, maxLength: 6 }),
+        async (versions) => {
+          const file = await dataFile();
+          const a = new DataStore(file);
+          await a.load();
+          for (const v of versions) {
+            a.set('rows', '__proto__', { v, ['__proto__']: v });
+            await a.durable();
+          }
+          const b = new DataStore(file);
+          await b.load();
+          expect(JSON.stringify(b.get('rows', '__proto__'))).toBe(JSON.stringify(a.get('rows', '__proto__')));
+          await a.close();
+          await b.close();
+        },
+      ),
       { numRuns: 40 },
     );
   }, 30_000);

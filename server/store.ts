@@ -255,7 +255,9 @@ export class DataStore {
       const aside = `${this.walFile}.damaged-${Date.now()}`;
       await copyFile(this.walFile, aside);
       await truncate(this.walFile, intact);
-      console.error(`write-ahead log damaged: kept whole as ${aside}; started from the records before the damage`);
+      console.error(
+        `write-ahead log damaged: kept whole as ${aside}; started from the records before the damage`,
+      );
     }
   }
 
@@ -422,7 +424,13 @@ function applyPatch(row: unknown, ops: PatchOp[]): unknown {
       if (!isJsonObject(holder) || last === null) return undefined;
       // a field named "__proto__" is a field like any other
       if ('x' in op) delete holder[last];
-      else Object.defineProperty(holder, last, { value: op.v, writable: true, enumerable: true, configurable: true });
+      else
+        Object.defineProperty(holder, last, {
+          value: op.v,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
     }
   }
   return root;

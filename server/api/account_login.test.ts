@@ -161,13 +161,22 @@ describe('login', () => {
     ['unset, production base', undefined, '13850847125', 'ferns-p', true],
     ['unset, test base', undefined, '13850847125', 'ferns-t', true],
     ['a configured pair', { number: '13900000001', code: '246810' }, '13900000001', 'ferns-p', true],
-    ['a configured pair, the default number', { number: '13900000001', code: '246810' }, '13850847125', 'ferns-p', false],
+    [
+      'a configured pair, the default number',
+      { number: '13900000001', code: '246810' },
+      '13850847125',
+      'ferns-p',
+      false,
+    ],
     ['an empty number', { number: '' }, '13850847125', 'ferns-p', false],
   ])('a server without test controls, review settings %s', async (_, review, mobile, env, honoured) => {
     await server.close();
     server = await startServer({ port: 0, testControl: false, review });
     const code = review?.code ?? '123456';
-    const send = await call('user/account/send-mobile-vc', { query: { mobile, type: '0', appId: '1503', challenge: '' }, env });
+    const send = await call('user/account/send-mobile-vc', {
+      query: { mobile, type: '0', appId: '1503', challenge: '' },
+      env,
+    });
     expect(send.json.success).toBe(honoured);
     const answer = (await login(mobile, code, env)).json;
     if (honoured) expect(answer.success).toBe(true);
@@ -177,7 +186,8 @@ describe('login', () => {
   it('a pending deletion answers 1509 and keeps the code until the user withdraws it; a freeze answers 10003', async () => {
     const { json } = await call('test/login/seed', { body: { mobile: '13700000008' } });
     const uid = json.data.uid as string;
-    const token = (await call('test/session/create', { body: { uid }, env: 'ferns-p' })).json.data.token as string;
+    const token = (await call('test/session/create', { body: { uid }, env: 'ferns-p' })).json.data
+      .token as string;
     const destroyRes = await fetch(`${server.url}/ferns-p/v1/user/apply-to-destroy1`, {
       method: 'PATCH',
       headers: { token },
@@ -188,7 +198,13 @@ describe('login', () => {
     const code = await codeOf('13700000008');
     expect((await login('13700000008', code)).json.code).toBe(1509);
     const withdrawn = await call('user/account/login-by-mobile-vc', {
-      body: { appId: 1503, mobile: '13700000008', verificationCode: code, cancelAda: true, addAccount: false },
+      body: {
+        appId: 1503,
+        mobile: '13700000008',
+        verificationCode: code,
+        cancelAda: true,
+        addAccount: false,
+      },
     });
     expect([withdrawn.json.success, withdrawn.json.data.uid]).toEqual([true, uid]);
 

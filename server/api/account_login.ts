@@ -309,8 +309,10 @@ function registerLoginTestControl(router: ApiRouter, ctx: ServerContext): void {
   router.on('POST', 'test/login/review', (call) => {
     const s = settings(ctx);
     // null restores the default
-    if ('number' in call.body) s.reviewNumber = call.body.number === null ? DEFAULT_REVIEW_NUMBER : text(call.body.number);
-    if ('code' in call.body) s.reviewCode = call.body.code === null ? DEFAULT_REVIEW_CODE : text(call.body.code);
+    if ('number' in call.body)
+      s.reviewNumber = call.body.number === null ? DEFAULT_REVIEW_NUMBER : text(call.body.number);
+    if ('code' in call.body)
+      s.reviewCode = call.body.code === null ? DEFAULT_REVIEW_CODE : text(call.body.code);
     return ok({ number: s.reviewNumber, code: s.reviewCode });
   });
 }

@@ -4,8 +4,18 @@ import { COOL_OFF_MS, T_DELETIONS, accountStateAtLogin, type DeletionRow } from 
 
 const server = standInForFile();
 
-const call = (method: string, path: string, body: unknown = {}, options: { token?: string; version?: string } = {}) =>
-  request(`${server.url}/ferns-p/${options.version ?? 'v1'}/${path}`, method, body, options.token ? { token: options.token } : {});
+const call = (
+  method: string,
+  path: string,
+  body: unknown = {},
+  options: { token?: string; version?: string } = {},
+) =>
+  request(
+    `${server.url}/ferns-p/${options.version ?? 'v1'}/${path}`,
+    method,
+    body,
+    options.token ? { token: options.token } : {},
+  );
 
 const account = sessionAccounts(server, 'as');
 const freeze = (uid: string, extra: Record<string, unknown> = {}) =>

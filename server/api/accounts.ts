@@ -36,7 +36,8 @@ export function registerAccountsApi(router: ApiRouter, ctx: ServerContext): void
   router.on('POST', 'test/accounts/unread-responses', (call) => {
     const uid = uidText(call);
     const ids = call.body.ids;
-    if (!uid || !Array.isArray(ids) || ids.some((id) => typeof id !== 'string')) return fail(400, 'uid and ids required');
+    if (!uid || !Array.isArray(ids) || ids.some((id) => typeof id !== 'string'))
+      return fail(400, 'uid and ids required');
     ctx.store.set(T_UNREAD_RESPONSES, uid, ids);
     return ok(null);
   });

@@ -49,7 +49,13 @@ class AlipayStandIn {
   }
 
   /** Makes a pending order of the account and answers the signed order string the app hands to the SDK. */
-  createOrder(uid: string, kind: string, amount: number, subject: string, item: Record<string, unknown>): string {
+  createOrder(
+    uid: string,
+    kind: string,
+    amount: number,
+    subject: string,
+    item: Record<string, unknown>,
+  ): string {
     const no = randomUUID().replaceAll('-', '');
     const order: PayOrder = { no, uid, kind, amount, subject, item, createdAt: this.ctx.now(), paidAt: null };
     this.ctx.store.set(T_ORDERS, no, order);
@@ -57,7 +63,12 @@ class AlipayStandIn {
     params.set('app_id', APP_ID);
     params.set(
       'biz_content',
-      JSON.stringify({ out_trade_no: no, total_amount: amount.toFixed(2), subject, product_code: 'QUICK_MSECURITY_PAY' }),
+      JSON.stringify({
+        out_trade_no: no,
+        total_amount: amount.toFixed(2),
+        subject,
+        product_code: 'QUICK_MSECURITY_PAY',
+      }),
     );
     params.set('charset', 'utf-8');
     params.set('method', 'alipay.trade.app.pay');
@@ -75,7 +86,8 @@ class AlipayStandIn {
 
   /** Pays the order the string names; a second payment of the same order changes nothing. */
   pay(orderString: unknown): GatewayAnswer {
-    if (typeof orderString !== 'string' || orderString === '') return refuse(400, 'ACQ.INVALID_PARAMETER', '缺少订单');
+    if (typeof orderString !== 'string' || orderString === '')
+      return refuse(400, 'ACQ.INVALID_PARAMETER', '缺少订单');
     const params = new URLSearchParams(orderString);
     const sign = params.get('sign') ?? '';
     params.delete('sign');

@@ -42,7 +42,8 @@ export function registerCallApi(router: ApiRouter, ctx: ServerContext): void {
     if (!ctx.testControl) return;
     ctx.store.set(table, String(nextId(ctx.store, table)).padStart(9, '0'), row);
     const keys = ctx.store.keys(table).sort();
-    for (const key of keys.slice(0, Math.max(0, keys.length - MAX_KEPT_RECORDS))) ctx.store.delete(table, key);
+    for (const key of keys.slice(0, Math.max(0, keys.length - MAX_KEPT_RECORDS)))
+      ctx.store.delete(table, key);
   };
   const pairKey = (a: string, b: string) => (a < b ? `${a}|${b}` : `${b}|${a}`);
 
@@ -63,7 +64,8 @@ export function registerCallApi(router: ApiRouter, ctx: ServerContext): void {
     const { roomId, userId1, userId2, duration } = call.body;
     if (!isRoomId(roomId)) return bad('roomId 不合法');
     if (!isUidText(userId1) || !isUidText(userId2)) return bad('用户ID不合法');
-    if (typeof duration !== 'number' || !Number.isSafeInteger(duration) || duration < 0) return bad('时长不合法');
+    if (typeof duration !== 'number' || !Number.isSafeInteger(duration) || duration < 0)
+      return bad('时长不合法');
     if (who.uid !== userId1 && who.uid !== userId2) return fail(403, '无权上报该通话');
     // every post of a room is kept: the app may send one again after a lost answer
     const row: UsageRow = { reporter: who.uid, roomId, userId1, userId2, duration, at: ctx.now() };
@@ -89,15 +91,22 @@ export function registerCallApi(router: ApiRouter, ctx: ServerContext): void {
   if (!ctx.testControl) return;
   router.on('POST', 'test/voice-call/mock', (call) => {
     const { uid, other, mock } = call.body;
-    if (!isUidText(uid) || !isUidText(other) || typeof mock !== 'boolean') return bad('uid, other, mock required');
+    if (!isUidText(uid) || !isUidText(other) || typeof mock !== 'boolean')
+      return bad('uid, other, mock required');
     if (mock) ctx.store.set(MOCK_PAIRS, pairKey(uid, other), true);
     else ctx.store.delete(MOCK_PAIRS, pairKey(uid, other));
     return ok(null);
   });
   router.on('GET', 'test/voice-call/records', () =>
     ok({
-      records: ctx.store.keys(USAGE).sort().map((k) => ctx.store.get<UsageRow>(USAGE, k)),
-      failures: ctx.store.keys(FAILURES).sort().map((k) => ctx.store.get<FailureRow>(FAILURES, k)),
+      records: ctx.store
+        .keys(USAGE)
+        .sort()
+        .map((k) => ctx.store.get<UsageRow>(USAGE, k)),
+      failures: ctx.store
+        .keys(FAILURES)
+        .sort()
+        .map((k) => ctx.store.get<FailureRow>(FAILURES, k)),
     }),
   );
 }

@@ -52,7 +52,6 @@ interface MemberRow {
   svipExpire?: number;
 }
 
-
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
@@ -80,7 +79,10 @@ const dayOf = (ms: number): number => Math.floor((ms + 8 * 3_600_000) / DAY_MS);
 const OBJECTS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'objects');
 
 /** Puts system pictures (files under server/objects) into object storage unless they are there (a stored copy may have been replaced). */
-export async function seedSystemObjects(ctx: ServerContext, keys: readonly string[] = SYSTEM_OBJECTS): Promise<void> {
+export async function seedSystemObjects(
+  ctx: ServerContext,
+  keys: readonly string[] = SYSTEM_OBJECTS,
+): Promise<void> {
   for (const key of keys) {
     if (ctx.oss.read(key)) continue;
     try {
@@ -189,10 +191,21 @@ export function registerChatApi(router: ApiRouter, ctx: ServerContext): void {
       const coin = coinBalanceOf(ctx, me);
       if (coin < SUPER_EXPRESS_PRICE) return fail(EXPRESS_BALANCE_LOW_CODE, EXPRESS_BALANCE_LOW_MSG);
       setCoinBalance(ctx, me, coin - SUPER_EXPRESS_PRICE);
-      addBill(ctx, me, { description: '超级表白', coin: SUPER_EXPRESS_PRICE, billType: 2, billSubType: BILL_SUPER_EXPRESS, rid: peer });
+      addBill(ctx, me, {
+        description: '超级表白',
+        coin: SUPER_EXPRESS_PRICE,
+        billType: 2,
+        billSubType: BILL_SUPER_EXPRESS,
+        rid: peer,
+      });
     }
     const raw = JSON.stringify({ subType: SUPER_EXPRESS_SUBTYPE, addition: JSON.stringify({ text: words }) });
-    const sent = hub.control.deliverMessage({ from: me, to: peer, messageType: ImMessageType.custom, attachment: { raw } });
+    const sent = hub.control.deliverMessage({
+      from: me,
+      to: peer,
+      messageType: ImMessageType.custom,
+      attachment: { raw },
+    });
     // the sender's own devices see it as the service's copy of their message
     hub.emitToAccount(me, 'receiveMessages', [sent]);
     return ok(null);

@@ -27,10 +27,13 @@ interface PairRow {
 
 const MAX_IDS = 200;
 
-
 function ids(v: unknown): string[] | null {
   if (!Array.isArray(v)) return null;
-  return [...new Set(v.map((x) => (typeof x === 'string' ? x : typeof x === 'number' ? String(x) : '')).filter(Boolean))];
+  return [
+    ...new Set(
+      v.map((x) => (typeof x === 'string' ? x : typeof x === 'number' ? String(x) : '')).filter(Boolean),
+    ),
+  ];
 }
 
 export function registerContactsApi(router: ApiRouter, ctx: ServerContext): void {
@@ -63,7 +66,12 @@ export function registerContactsApi(router: ApiRouter, ctx: ServerContext): void
   on('POST', 'v3', 'contact/batch-contact-info', (me, call) => {
     const asked = ids(call.body.userIds);
     if (!asked) return fail(400, 'userIds required');
-    return ok(asked.slice(0, MAX_IDS).filter(exists).map((other) => contactOf(me, other)));
+    return ok(
+      asked
+        .slice(0, MAX_IDS)
+        .filter(exists)
+        .map((other) => contactOf(me, other)),
+    );
   });
 
   on('POST', 'v1', 'moment/last-time', (me, call) => {
@@ -96,7 +104,10 @@ export function registerContactsApi(router: ApiRouter, ctx: ServerContext): void
     const uid = need(b, 'uid');
     const other = need(b, 'other');
     // "followTime" (s) dates the follow, for the lists' cursor
-    const at = typeof b.followTime === 'number' && Number.isInteger(b.followTime) ? b.followTime : Math.floor(ctx.now() / 1000);
+    const at =
+      typeof b.followTime === 'number' && Number.isInteger(b.followTime)
+        ? b.followTime
+        : Math.floor(ctx.now() / 1000);
     const setFollow = (from: string, to: string, on: unknown) => {
       if (typeof on !== 'boolean') return;
       const next = { ...followsOf(from) };

@@ -146,9 +146,11 @@ function registerContactEndpoints(router: ApiRouter, ctx: ServerContext, on: On,
       .slice(0, size)
       .map(([uid, followTime]) => ({ uid, followTime, contactType: relation(me, uid), ...badgeOf(uid) }));
   const followersOf = (me: string): [string, number][] =>
-    store.entries<Record<string, number>>(T.follows).flatMap(([who, targets]) =>
-      Object.hasOwn(targets, me) ? [[who, targets[me]] as [string, number]] : [],
-    );
+    store
+      .entries<Record<string, number>>(T.follows)
+      .flatMap(([who, targets]) =>
+        Object.hasOwn(targets, me) ? [[who, targets[me]] as [string, number]] : [],
+      );
 
   on('POST', 'v3', 'contact/contacts', (me, call) => {
     const reqType = integer(call.body.reqType);
@@ -184,7 +186,10 @@ function registerContactEndpoints(router: ApiRouter, ctx: ServerContext, on: On,
       // the other side learns its new relation with the caller at once (the relation-change system notice)
       const after = relation(target, me);
       if (after !== before) {
-        const content = JSON.stringify({ subType: RELATION_MODIFY, addition: JSON.stringify({ oid: me, contactType: after }) });
+        const content = JSON.stringify({
+          subType: RELATION_MODIFY,
+          addition: JSON.stringify({ oid: me, contactType: after }),
+        });
         queueMicrotask(() => imHubOf(ctx).sendSystemNotification(target, content));
       }
       return ok(null);
@@ -197,7 +202,9 @@ function registerContactEndpoints(router: ApiRouter, ctx: ServerContext, on: On,
       .filter((r) => lastId === null || r.id < lastId)
       .sort((a, b) => b.id - a.id)
       .slice(0, 20);
-    return ok(rows.map((r) => ({ id: r.id, uid: r.uid, remarkName: remarkOf(me, r.uid), ...badgeOf(r.uid) })));
+    return ok(
+      rows.map((r) => ({ id: r.id, uid: r.uid, remarkName: remarkOf(me, r.uid), ...badgeOf(r.uid) })),
+    );
   });
   const blacklist: Handler = (me, call) => {
     const userId = text(call.query.get('userId') ?? call.body.userId);
@@ -229,7 +236,8 @@ function registerUserPageEndpoints(router: ApiRouter, ctx: ServerContext, on: On
     const fromChat = call.body.resourceType === '1';
     const own = privacyOf(me);
     // a traceless switch is a members' privilege: it holds only while the membership does
-    if ((fromChat ? own.tracelessVisitChat : own.tracelessVisitMoment) && memberInForce(ctx, me)) return ok(null);
+    if ((fromChat ? own.tracelessVisitChat : own.tracelessVisitMoment) && memberInForce(ctx, me))
+      return ok(null);
     const time = nowS();
     const key = `${me}|${oid}|${dayOf(time)}`;
     const row = store.get<VisitRow>(T.visits, key) ?? {
@@ -264,7 +272,8 @@ function registerUserPageEndpoints(router: ApiRouter, ctx: ServerContext, on: On
     const userId = text(call.body.userId);
     if ((direction !== 0 && direction !== 1) || !userId) return badRequest('direction and userId required');
     for (const [key, v] of store.entries<VisitRow>(T.visits)) {
-      if (direction === 1 ? v.oid === me && v.vid === userId : v.vid === me && v.oid === userId) store.delete(T.visits, key);
+      if (direction === 1 ? v.oid === me && v.vid === userId : v.vid === me && v.oid === userId)
+        store.delete(T.visits, key);
     }
     return ok(null);
   });
@@ -274,7 +283,8 @@ function registerUserPageEndpoints(router: ApiRouter, ctx: ServerContext, on: On
     const lastId = integer(call.body.lastId);
     // reading the first page of one's visitors sees the new ones
     if (toMe && !lastId) store.set(T.newVisits, me, []);
-    const rows = store.values<VisitRow>(T.visits)
+    const rows = store
+      .values<VisitRow>(T.visits)
       .filter((v) => (toMe ? v.oid === me : v.vid === me) && (!lastId || v.id < lastId))
       .sort((a, b) => b.id - a.id)
       .slice(0, size);
@@ -300,7 +310,14 @@ function registerUserPageEndpoints(router: ApiRouter, ctx: ServerContext, on: On
     const userId = call.query.get('userId') ?? '';
     if (!userId) return badRequest('userId required');
     // the counters are the owner's own; others see only the badge
-    if (userId !== me) return ok({ numRcvVisits: 0, numNewRcvVisits: 0, numRcvLights: 0, numUnreadRcvLights: 0, ...badgeOf(userId) });
+    if (userId !== me)
+      return ok({
+        numRcvVisits: 0,
+        numNewRcvVisits: 0,
+        numRcvLights: 0,
+        numUnreadRcvLights: 0,
+        ...badgeOf(userId),
+      });
     const visits = store.values<VisitRow>(T.visits).filter((v) => v.oid === userId);
     return ok({
       numRcvVisits: visits.length,
@@ -324,7 +341,9 @@ function registerUserPageEndpoints(router: ApiRouter, ctx: ServerContext, on: On
   on('GET', 'v2', 'contact/explore/chat-permission', (me, call) => {
     const otherId = call.query.get('otherId') ?? '';
     if (!otherId) return badRequest('otherId required');
-    const service = otherId === IM_SYSTEM_ACCOUNT || store.get<{ serviceAccount?: boolean }>(T.users, otherId)?.serviceAccount === true;
+    const service =
+      otherId === IM_SYSTEM_ACCOUNT ||
+      store.get<{ serviceAccount?: boolean }>(T.users, otherId)?.serviceAccount === true;
     const show = !hasBlocked(ctx, me, otherId) && !hasBlocked(ctx, otherId, me) && !service;
     return ok({ isMsg: relation(me, otherId) === 3 ? 1 : 0, showButton: show });
   });
@@ -336,7 +355,8 @@ function registerUserPageEndpoints(router: ApiRouter, ctx: ServerContext, on: On
     const unknown = unknownAccount(ctx, reported);
     if (unknown) return unknown;
     const before = store.get<number>(T.reports, `${me}|${reported}`);
-    if (before !== undefined && dayOf(before) === dayOf(nowS())) return fail(101, '你今天已举报过该用户，我们会尽快处理');
+    if (before !== undefined && dayOf(before) === dayOf(nowS()))
+      return fail(101, '你今天已举报过该用户，我们会尽快处理');
     store.set(T.reports, `${me}|${reported}`, nowS());
     return ok(null);
   });
@@ -398,7 +418,8 @@ function registerVipDetailEndpoints(router: ApiRouter, ctx: ServerContext, on: O
     if (values.some((v) => v === null)) return badRequest('integers required');
     const [province, city, idealGender, maxAge, minAge] = values as number[];
     if (maxAge !== -1 && minAge > maxAge) return fail(400, '年龄范围不正确');
-    if (minAge < 18 || minAge > 50 || (maxAge !== -1 && (maxAge < 18 || maxAge > 50))) return fail(400, '年龄范围不正确');
+    if (minAge < 18 || minAge > 50 || (maxAge !== -1 && (maxAge < 18 || maxAge > 50)))
+      return fail(400, '年龄范围不正确');
     // only members narrow by age and region
     const narrowed = province !== 0 || city !== 0 || minAge !== 18 || (maxAge !== -1 && maxAge !== 50);
     if (narrowed && !memberInForce(ctx, me)) return fail(400, '开通会员后才能设置年龄和地区');

@@ -36,7 +36,10 @@ export interface LightRow {
 }
 
 /** The owner's received lights: every record, and those the owner has not seen yet. */
-export function lightCountsOf(ctx: ServerContext, owner: string): { numRcvLights: number; numUnreadRcvLights: number } {
+export function lightCountsOf(
+  ctx: ServerContext,
+  owner: string,
+): { numRcvLights: number; numUnreadRcvLights: number } {
   const rows = ctx.store.values<LightRow>(T_LIGHTS).filter((l) => l.owner === owner && l.deleted !== true);
   return { numRcvLights: rows.length, numUnreadRcvLights: rows.filter((l) => l.unread).length };
 }
@@ -78,12 +81,17 @@ export function momentVisibleTo(ctx: ServerContext, row: MomentRow, viewer: stri
   if (viewer === row.userId) return true;
   if (row.intervenedVisibility === 2) return false;
   if (row.visibility === 0) return true;
-  if (row.visibility === 1) return Object.hasOwn(ctx.store.get<Record<string, number>>(T_FOLLOWS, row.userId) ?? {}, viewer);
+  if (row.visibility === 1)
+    return Object.hasOwn(ctx.store.get<Record<string, number>>(T_FOLLOWS, row.userId) ?? {}, viewer);
   return false;
 }
 
 /** The moments `viewer` may see, of the given owners (all owners when none are given). */
-export function momentsVisibleTo(ctx: ServerContext, viewer: string, owners?: ReadonlySet<string>): MomentRow[] {
+export function momentsVisibleTo(
+  ctx: ServerContext,
+  viewer: string,
+  owners?: ReadonlySet<string>,
+): MomentRow[] {
   return ctx.store
     .entries<Partial<MomentRow>>(T_MOMENTS)
     .filter(([, raw]) => !owners || (typeof raw.userId === 'string' && owners.has(raw.userId)))
@@ -142,7 +150,16 @@ export function createMoment(
   owner: string,
   content: { words: string; images: { url: string; w: number; h: number }[]; audios: string[] },
 ): Record<string, unknown> {
-  const row = completeRow({ userId: owner, time: Math.floor(ctx.now() / 1000), words: content.words, visibility: 0, intervenedVisibility: 0 }, '0');
+  const row = completeRow(
+    {
+      userId: owner,
+      time: Math.floor(ctx.now() / 1000),
+      words: content.words,
+      visibility: 0,
+      intervenedVisibility: 0,
+    },
+    '0',
+  );
   row.images.push(...content.images);
   row.audios.push(...content.audios);
   const id = (ctx.store.get<number>(T_COUNTERS, 'moment') ?? 0) + 1;
@@ -199,10 +216,21 @@ export function registerExploreApi(router: ApiRouter, ctx: ServerContext): void 
       if (row.userId !== me) {
         const id = (store.get<number>(T_COUNTERS, 'moment_light') ?? 0) + 1;
         store.set(T_COUNTERS, 'moment_light', id);
-        store.set<LightRow>(T_LIGHTS, String(id), { id, momentId: row.id, owner: row.userId, uid: me, time: nowS(), unread: true });
+        store.set<LightRow>(T_LIGHTS, String(id), {
+          id,
+          momentId: row.id,
+          owner: row.userId,
+          uid: me,
+          time: nowS(),
+          unread: true,
+        });
       }
     } else {
-      save({ ...row, lightsCount: Math.max(row.lightsCount - 1, 0), lightedBy: row.lightedBy.filter((u) => u !== me) });
+      save({
+        ...row,
+        lightsCount: Math.max(row.lightsCount - 1, 0),
+        lightedBy: row.lightedBy.filter((u) => u !== me),
+      });
       for (const [key, l] of lights) if (l.momentId === row.id && l.uid === me) store.delete(T_LIGHTS, key);
     }
     if (row.userId !== me) {
@@ -217,25 +245,22 @@ export function registerExploreApi(router: ApiRouter, ctx: ServerContext): void 
     if ('error' in own) return own.error;
     const row = own.row;
     store.delete(T_MOMENTS, String(row.id));
-    for (const [key, l] of store.entries<LightRow>(T_LIGHTS)) if (l.momentId === row.id) store.delete(T_LIGHTS, key);
+    for (const [key, l] of store.entries<LightRow>(T_LIGHTS))
+      if (l.momentId === row.id) store.delete(T_LIGHTS, key);
     return ok({ lastMomentTime: lastMomentTime(me) });
   });
 
-  router.userPattern(
-    'PUT',
-    'v1',
-    /^moment\/\d+\/update-visibility$/,
-    (me, call) => {
-      const own = ownMoment(me, call.path.split('/')[1]);
-      if ('error' in own) return own.error;
-      const row = own.row;
-      const visibility = integer(call.body.visibility);
-      if (visibility === null || visibility < 0 || visibility > 2) return fail(400, 'visibility must be 0, 1 or 2');
-      if (row.intervenedVisibility !== 1 && visibility !== 2) return fail(400, '审核通过后才能修改可见范围');
-      save({ ...row, visibility });
-      return ok({ lastMomentTime: lastMomentTime(me) });
-    },
-  );
+  router.userPattern('PUT', 'v1', /^moment\/\d+\/update-visibility$/, (me, call) => {
+    const own = ownMoment(me, call.path.split('/')[1]);
+    if ('error' in own) return own.error;
+    const row = own.row;
+    const visibility = integer(call.body.visibility);
+    if (visibility === null || visibility < 0 || visibility > 2)
+      return fail(400, 'visibility must be 0, 1 or 2');
+    if (row.intervenedVisibility !== 1 && visibility !== 2) return fail(400, '审核通过后才能修改可见范围');
+    save({ ...row, visibility });
+    return ok({ lastMomentTime: lastMomentTime(me) });
+  });
 
   on('POST', 'v1', 'moment/pin-or-unpin', (me, call) => {
     const own = ownMoment(me, call.body.id);
@@ -252,14 +277,19 @@ export function registerExploreApi(router: ApiRouter, ctx: ServerContext): void 
     const words = typeof b.words === 'string' ? b.words : '';
     if (!fitsChars(words, MAX_WORDS)) return tooLong('动态文字不能超过200字');
     const visibility = integer(b.visibility);
-    if (visibility === null || visibility < 0 || visibility > 2) return fail(400, 'visibility must be 0, 1 or 2');
+    if (visibility === null || visibility < 0 || visibility > 2)
+      return fail(400, 'visibility must be 0, 1 or 2');
     const media = (['images', 'audios', 'videos'] as const).filter((k) => b[k] !== undefined);
     const type = integer(b.type);
-    const expected = media.length === 0 ? 2 : media.length > 1 ? -1 : { images: 0, videos: 1, audios: 3 }[media[0]];
+    const expected =
+      media.length === 0 ? 2 : media.length > 1 ? -1 : { images: 0, videos: 1, audios: 3 }[media[0]];
     if (type === null || type !== expected) return fail(400, '动态类型与内容不符');
     if (type === 2 && words.trim() === '') return fail(400, '动态内容不能为空');
     const own = (key: unknown): key is string =>
-      typeof key === 'string' && key.startsWith(`moment/${me}/`) && !key.includes('..') && ctx.oss.read(key) !== undefined;
+      typeof key === 'string' &&
+      key.startsWith(`moment/${me}/`) &&
+      !key.includes('..') &&
+      ctx.oss.read(key) !== undefined;
     const list = (v: unknown): unknown[] | null => (Array.isArray(v) && v.length > 0 ? v : null);
     const row = completeRow({ userId: me, time: nowS(), words, visibility, intervenedVisibility: 0 }, '0');
     if (type === 0) {
@@ -296,12 +326,17 @@ export function registerExploreApi(router: ApiRouter, ctx: ServerContext): void 
     const size = Math.max(1, Math.min(integer(call.body.size) ?? 30, 100));
     const lastEnd = typeof call.body.lastEnd === 'number' && call.body.lastEnd > 0 ? call.body.lastEnd : null;
     const visible = rows()
-      .filter((m) => m.userId === userId && (lastEnd === null || m.time < lastEnd) && momentVisibleTo(ctx, m, me))
+      .filter(
+        (m) => m.userId === userId && (lastEnd === null || m.time < lastEnd) && momentVisibleTo(ctx, m, me),
+      )
       .sort((a, b) => b.time - a.time || b.id - a.id);
     let n = Math.min(size, visible.length);
     while (n > 0 && n < visible.length && visible[n].time === visible[n - 1].time) n++;
     const page = visible.slice(0, n);
-    return ok({ end: page.length > 0 ? page[page.length - 1].time : 0, moments: page.map((m) => answerOf(m, me)) });
+    return ok({
+      end: page.length > 0 ? page[page.length - 1].time : 0,
+      moments: page.map((m) => answerOf(m, me)),
+    });
   });
 
   if (!ctx.testControl) return;
@@ -312,7 +347,11 @@ export function registerExploreApi(router: ApiRouter, ctx: ServerContext): void 
     if (!row) return fail(404, '动态不存在');
     if (outcome !== 1 && outcome !== 2) return fail(400, 'outcome must be 1 or 2');
     save({ ...row, intervenedVisibility: outcome });
-    notify(row.userId, MOMENT_VERIFY_NOTICE, { momentId: row.id, visibility: outcome, lastMomentTime: lastMomentTime(row.userId) });
+    notify(row.userId, MOMENT_VERIFY_NOTICE, {
+      momentId: row.id,
+      visibility: outcome,
+      lastMomentTime: lastMomentTime(row.userId),
+    });
     return ok(null);
   });
   router.on('POST', 'test/moments/seed', (call) => {

@@ -148,7 +148,9 @@ export class ExplorePool {
     const quota = this.quotaOf(me);
     if (quota !== null && used >= quota) return fail(RECEIVE_QUOTA_CODE, '今日收取次数已用完');
     const received = new Set(this.store.get<number[]>(T_RECEIVED, me) ?? []);
-    const filter = isMemberNow(this.ctx, me) ? this.store.get<ReceiveFilterRow>(T_RECEIVE_FILTER, me) : undefined;
+    const filter = isMemberNow(this.ctx, me)
+      ? this.store.get<ReceiveFilterRow>(T_RECEIVE_FILTER, me)
+      : undefined;
     const candidates = this.store
       .entries<PoolRow>(T_POOL)
       .map(([, row]) => row)
@@ -183,7 +185,12 @@ export class ExplorePool {
     const placements = pairPlacementsOf(hub);
     // The receiver's answers stay hidden from the author until the author fetches them.
     if (!existing) {
-      placements.set(row.author, receiver, { isMsg: 0, isExploration: 1, unShowUid: row.author, tabUnShowUid: row.author });
+      placements.set(row.author, receiver, {
+        isMsg: 0,
+        isExploration: 1,
+        unShowUid: row.author,
+        tabUnShowUid: row.author,
+      });
     }
     const placement = placements.get(row.author, receiver);
     const ext = (time: number) =>
@@ -211,7 +218,10 @@ export class ExplorePool {
     if (text) send({ messageType: ImMessageType.text, text });
     // the pool keeps the recorder's seconds; the IM service counts milliseconds
     if (voice?.url)
-      send({ messageType: ImMessageType.audio, attachment: { url: address(voice.url), duration: Math.round(voice.duration * 1000) } });
+      send({
+        messageType: ImMessageType.audio,
+        attachment: { url: address(voice.url), duration: Math.round(voice.duration * 1000) },
+      });
     if (image?.url)
       send({
         messageType: ImMessageType.image,
@@ -230,17 +240,30 @@ export class ExplorePool {
     const asAuthor = this.store.get<PairRow>(T_PAIRS, pairKey(sender, receiver));
     if (asAuthor?.fetched) {
       // The author has written back: a conversation of both lists that no longer expires.
-      pairPlacementsOf(imHubOf(this.ctx)).set(sender, receiver, { isMsg: 1, isExploration: 1, unShowUid: '', tabUnShowUid: '' });
+      pairPlacementsOf(imHubOf(this.ctx)).set(sender, receiver, {
+        isMsg: 1,
+        isExploration: 1,
+        unShowUid: '',
+        tabUnShowUid: '',
+      });
       this.store.delete(T_PAIRS, pairKey(sender, receiver));
     }
   }
 
   private recordResponse(author: string, responder: string): void {
-    const rows = (this.store.get<ResponseRow[]>(T_RESPONSES, author) ?? []).filter((r) => r.uid !== responder);
-    this.store.set<ResponseRow[]>(T_RESPONSES, author, [...rows, { uid: responder, receiveTime: this.nowS(), fetched: false }]);
+    const rows = (this.store.get<ResponseRow[]>(T_RESPONSES, author) ?? []).filter(
+      (r) => r.uid !== responder,
+    );
+    this.store.set<ResponseRow[]>(T_RESPONSES, author, [
+      ...rows,
+      { uid: responder, receiveTime: this.nowS(), fetched: false },
+    ]);
     const unread = this.store.get<string[]>(T_UNREAD_RESPONSES, author) ?? [];
     if (!unread.includes(responder)) this.store.set(T_UNREAD_RESPONSES, author, [...unread, responder]);
-    const content = JSON.stringify({ subType: NEW_EXPLORE_RESPONSE, addition: JSON.stringify({ fid: responder }) });
+    const content = JSON.stringify({
+      subType: NEW_EXPLORE_RESPONSE,
+      addition: JSON.stringify({ fid: responder }),
+    });
     // after the message itself has been delivered
     queueMicrotask(() => imHubOf(this.ctx).sendSystemNotification(author, content));
   }
@@ -250,7 +273,11 @@ export class ExplorePool {
     const since = this.nowS() - RESPONSE_LIFETIME_S;
     const rows = this.store.get<ResponseRow[]>(T_RESPONSES, author) ?? [];
     const live = rows.filter((r) => r.receiveTime >= since);
-    this.store.set<ResponseRow[]>(T_RESPONSES, author, live.map((r) => ({ ...r, fetched: true })));
+    this.store.set<ResponseRow[]>(
+      T_RESPONSES,
+      author,
+      live.map((r) => ({ ...r, fetched: true })),
+    );
     const placements = pairPlacementsOf(imHubOf(this.ctx));
     for (const r of live) {
       const pair = this.store.get<PairRow>(T_PAIRS, pairKey(author, r.uid));
@@ -261,13 +288,19 @@ export class ExplorePool {
     }
     const fetched = new Set(live.map((r) => r.uid));
     const unread = this.store.get<string[]>(T_UNREAD_RESPONSES, author) ?? [];
-    this.store.set(T_UNREAD_RESPONSES, author, unread.filter((id) => !fetched.has(id)));
+    this.store.set(
+      T_UNREAD_RESPONSES,
+      author,
+      unread.filter((id) => !fetched.has(id)),
+    );
     return ok(live.map((r) => ({ uid: r.uid, receiveTime: r.receiveTime })));
   }
 
   metTimesToday(author: string): number {
     const today = dayOf(this.nowS());
-    return (this.store.get<ResponseRow[]>(T_RESPONSES, author) ?? []).filter((r) => dayOf(r.receiveTime) === today).length;
+    return (this.store.get<ResponseRow[]>(T_RESPONSES, author) ?? []).filter(
+      (r) => dayOf(r.receiveTime) === today,
+    ).length;
   }
 
   /** Test control: moves a response's arrival back. */
@@ -316,7 +349,8 @@ function itemsOf(v: unknown): PoolItems | null {
   const b = v as Record<string, unknown>;
   const items: PoolItems = { text: text(b.text) };
   const voice = b.voice as Record<string, unknown> | null | undefined;
-  if (voice && typeof voice.url === 'string') items.voice = { url: voice.url, duration: Number(voice.duration) || 0 };
+  if (voice && typeof voice.url === 'string')
+    items.voice = { url: voice.url, duration: Number(voice.duration) || 0 };
   const image = b.image as Record<string, unknown> | null | undefined;
   if (image && typeof image.url === 'string')
     items.image = { url: image.url, width: Number(image.width) || 0, height: Number(image.height) || 0 };
@@ -330,9 +364,13 @@ export function registerExplorePoolApi(router: ApiRouter, ctx: ServerContext): v
   explorePoolOf(ctx);
   on('POST', 'v2', 'explore/msg/receive', (me, call) => explorePoolOf(ctx).receive(me, ctx.origin(call)));
   on('GET', 'v2', 'contact/explore/respond', (me) => explorePoolOf(ctx).respond(me));
-  on('GET', 'v1', 'explore/met-times/today', (me) => ok({ totalMetTimes: explorePoolOf(ctx).metTimesToday(me) }));
+  on('GET', 'v1', 'explore/met-times/today', (me) =>
+    ok({ totalMetTimes: explorePoolOf(ctx).metTimesToday(me) }),
+  );
   // whether the sender of an explore chat is too busy to answer now
-  on('GET', 'v2', 'explore/msg/msg-busy', (_me, call) => ok(ctx.store.get<boolean>(T_BUSY, call.query.get('sender') ?? '') === true));
+  on('GET', 'v2', 'explore/msg/msg-busy', (_me, call) =>
+    ok(ctx.store.get<boolean>(T_BUSY, call.query.get('sender') ?? '') === true),
+  );
   if (!ctx.testControl) return;
   // {uid, busy}: marks a user busy (or not) for the busy check of explore chats.
   router.on('POST', 'test/explore/msg-busy', (call) => {
@@ -354,12 +392,15 @@ export function registerExplorePoolApi(router: ApiRouter, ctx: ServerContext): v
   router.on('POST', 'test/explore/age-response', (call) => {
     const seconds = call.body.seconds;
     if (typeof seconds !== 'number' || !Number.isInteger(seconds)) return fail(400, 'seconds required');
-    return explorePoolOf(ctx).age(text(call.body.author), text(call.body.uid), seconds) ? ok(null) : fail(404, 'no response');
+    return explorePoolOf(ctx).age(text(call.body.author), text(call.body.uid), seconds)
+      ? ok(null)
+      : fail(404, 'no response');
   });
   // {quota}: the daily receive quota of non-members.
   router.on('POST', 'test/explore/quota', (call) => {
     const quota = call.body.quota;
-    if (typeof quota !== 'number' || !Number.isInteger(quota) || quota < 0) return fail(400, 'quota required');
+    if (typeof quota !== 'number' || !Number.isInteger(quota) || quota < 0)
+      return fail(400, 'quota required');
     explorePoolOf(ctx).setFreeQuota(quota);
     return ok(null);
   });

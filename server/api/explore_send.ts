@@ -40,7 +40,13 @@ function itemsOf(v: unknown): Item[] | null {
   for (const raw of v) {
     if (typeof raw !== 'object' || raw === null) return null;
     const { content, msgType } = raw as Record<string, unknown>;
-    if (typeof content !== 'string' || !Number.isInteger(msgType) || (msgType as number) < 0 || (msgType as number) > 2) return null;
+    if (
+      typeof content !== 'string' ||
+      !Number.isInteger(msgType) ||
+      (msgType as number) < 0 ||
+      (msgType as number) > 2
+    )
+      return null;
     items.push({ content, msgType: msgType as number });
   }
   return items;
@@ -66,9 +72,13 @@ export function registerExploreSendApi(router: ApiRouter, ctx: ServerContext): v
     const order = items.map((i) => i.msgType);
     const attachments = order.filter((t) => t !== 0).length;
     const textCount = order.filter((t) => t === 0).length;
-    if (textCount > 1 || attachments > 1 || (textCount === 1 && order[0] !== 0)) return fail(400, '消息格式错误');
+    if (textCount > 1 || attachments > 1 || (textCount === 1 && order[0] !== 0))
+      return fail(400, '消息格式错误');
     const own = (url: unknown): url is string =>
-      typeof url === 'string' && url.startsWith(`explore/${me}/`) && !url.includes('..') && ctx.oss.read(url) !== undefined;
+      typeof url === 'string' &&
+      url.startsWith(`explore/${me}/`) &&
+      !url.includes('..') &&
+      ctx.oss.read(url) !== undefined;
     const poolItems: PoolItems = { text: items.find((i) => i.msgType === 0)?.content ?? '' };
     for (const item of items) {
       if (item.msgType === 0) continue;
@@ -88,7 +98,8 @@ export function registerExploreSendApi(router: ApiRouter, ctx: ServerContext): v
     const quota = sendQuotaOf(ctx, me);
     if (quota !== null && used >= quota) return fail(SEND_QUOTA_CODE, '今日发送次数已用完');
     if (superExposed) {
-      if ((poolItems.text ?? '') !== '' && !textAllowed(ctx, poolItems.text ?? '')) return fail(400, '请勿发送敏感词哦');
+      if ((poolItems.text ?? '') !== '' && !textAllowed(ctx, poolItems.text ?? ''))
+        return fail(400, '请勿发送敏感词哦');
       const price = priceOf(ctx);
       const balance = coinBalanceOf(ctx, me);
       if (balance < price) return fail(400, '蕨币余额不足');
@@ -100,7 +111,9 @@ export function registerExploreSendApi(router: ApiRouter, ctx: ServerContext): v
     if (!sync) return ok(null);
     const moment = createMoment(ctx, me, {
       words: poolItems.text ?? '',
-      images: poolItems.image ? [{ url: poolItems.image.url, w: poolItems.image.width ?? 0, h: poolItems.image.height ?? 0 }] : [],
+      images: poolItems.image
+        ? [{ url: poolItems.image.url, w: poolItems.image.width ?? 0, h: poolItems.image.height ?? 0 }]
+        : [],
       audios: poolItems.voice ? [poolItems.voice.url] : [],
     });
     return ok({ momentInfo: moment });
@@ -108,7 +121,8 @@ export function registerExploreSendApi(router: ApiRouter, ctx: ServerContext): v
   if (!ctx.testControl) return;
   router.on('POST', 'test/explore/price', (call) => {
     const price = call.body.price;
-    if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) return fail(400, 'price must be a number');
+    if (typeof price !== 'number' || !Number.isFinite(price) || price < 0)
+      return fail(400, 'price must be a number');
     ctx.store.set(T_SETTINGS, 'price', price);
     return ok(null);
   });

@@ -76,7 +76,8 @@ export function registerFeedbackApi(router: ApiRouter, ctx: ServerContext): void
   };
   const rowsOf = (uid: string): FeedbackRow[] => store.get<FeedbackRow[]>(T_FEEDBACK, uid) ?? [];
 
-  const on = (method: string, path: string, handler: Handler): void => router.user(method, 'v1', path, handler);
+  const on = (method: string, path: string, handler: Handler): void =>
+    router.user(method, 'v1', path, handler);
 
   on('POST', 'feedback/page', (me, call) => {
     const page = Math.max(integer(call.body.page) ?? 1, 1);
@@ -155,7 +156,13 @@ export function registerFeedbackApi(router: ApiRouter, ctx: ServerContext): void
     if (bad) return fail(400, bad);
     const number = extra.slice(extra.lastIndexOf('-') + 1);
     const id = nextId('feedback_cannot_login');
-    store.set<CannotLoginRow>(T_CANNOT_LOGIN, String(id), { id, content, extra, number, creationTime: nowS() });
+    store.set<CannotLoginRow>(T_CANNOT_LOGIN, String(id), {
+      id,
+      content,
+      extra,
+      number,
+      creationTime: nowS(),
+    });
     return ok(null);
   });
 

@@ -41,7 +41,10 @@ async function threeFriends() {
 }
 
 async function groupOf(owner: { uid: string; token: string }, members: string[]) {
-  const created = await call('POST', 'contact/group/member/invite', owner.token, { nickname: 'x', userIds: members });
+  const created = await call('POST', 'contact/group/member/invite', owner.token, {
+    nickname: 'x',
+    userIds: members,
+  });
   expect(created.success).toBe(true);
   const teamId = created.data as string;
   const team = hub().team(teamId)!;
@@ -57,15 +60,24 @@ describe('mutual contacts', () => {
       others.push(o);
       await relate(me.uid, o.uid, true, true);
       // distinct follow times, later ones newer
-      const follows = (server.ctx.store.get<Record<string, number>>('follows', me.uid) ?? {});
+      const follows = server.ctx.store.get<Record<string, number>>('follows', me.uid) ?? {};
       server.ctx.store.set('follows', me.uid, { ...follows, [o.uid]: 1000 + i });
     }
     const oneWay = await account('单向');
     await relate(me.uid, oneWay.uid, true, false);
     const first = await call('POST', 'contact/bi-contact', me.token, {});
     expect(first.data).toHaveLength(10);
-    expect(first.data[0]).toEqual({ uid: others[11].uid, avatar: '', nickname: '友11', followTime: 1011, vipLevel: 0, vipType: 0 });
-    const second = await call('POST', 'contact/bi-contact', me.token, { followTime: first.data[9].followTime });
+    expect(first.data[0]).toEqual({
+      uid: others[11].uid,
+      avatar: '',
+      nickname: '友11',
+      followTime: 1011,
+      vipLevel: 0,
+      vipType: 0,
+    });
+    const second = await call('POST', 'contact/bi-contact', me.token, {
+      followTime: first.data[9].followTime,
+    });
     expect(second.data.map((r: { nickname: string }) => r.nickname)).toEqual(['友1', '友0']);
   });
 });
@@ -74,11 +86,15 @@ describe('group operations', () => {
   it('creates a team with the caller as owner, the same app group id in both extensions, and the invite notice', async () => {
     const { a, b, c } = await threeFriends();
     const stranger = await account('路人');
-    const refused = await call('POST', 'contact/group/member/invite', a.token, { nickname: '阿蓝', userIds: [b.uid, stranger.uid] });
+    const refused = await call('POST', 'contact/group/member/invite', a.token, {
+      nickname: '阿蓝',
+      userIds: [b.uid, stranger.uid],
+    });
     expect([refused.success, refused.msg]).toEqual([false, '只能添加互相关注的好友']);
 
     // an account that never logged in still gets its IM account, and its place in the team
-    const late = (await call('POST', 'test/login/seed', '', { mobile: String(++mobile), nickname: '晚到' })).data.uid as string;
+    const late = (await call('POST', 'test/login/seed', '', { mobile: String(++mobile), nickname: '晚到' }))
+      .data.uid as string;
     await relate(a.uid, late, true, true);
     expect(hub().hasAccount(late)).toBe(false);
     const { teamId, groupId } = await groupOf(a, [b.uid, c.uid, late]);
@@ -97,25 +113,51 @@ describe('group operations', () => {
     await relate(b.uid, d.uid, true, true);
     const { teamId, groupId } = await groupOf(a, [b.uid]);
 
-    const invitation = (who: { token: string }, ids: unknown[], gid = teamId, id: unknown = Number(groupId)) =>
-      call('POST', 'contact/group/member/invitation', who.token, { groupId: id, gid, userIds: ids });
+    const invitation = (
+      who: { token: string },
+      ids: unknown[],
+      gid = teamId,
+      id: unknown = Number(groupId),
+    ) => call('POST', 'contact/group/member/invitation', who.token, { groupId: id, gid, userIds: ids });
     expect((await invitation(b, [Number(d.uid)])).success).toBe(true);
     // c is not b's mutual contact, a text uid is not a number, an outsider is not a member
     expect((await invitation(b, [Number(c.uid)])).success).toBe(false);
     expect((await invitation(b, [d.uid])).success).toBe(false);
     expect((await invitation(c, [Number(a.uid)])).success).toBe(false);
-    expect((await invitation(b, Array.from({ length: 101 }, (_, i) => i + 1))).success).toBe(false);
+    expect(
+      (
+        await invitation(
+          b,
+          Array.from({ length: 101 }, (_, i) => i + 1),
+        )
+      ).success,
+    ).toBe(false);
     expect((await invitation(b, [Number(d.uid)], teamId, String(groupId))).success).toBe(false);
 
-    const invited = await call('POST', 'contact/group/member/invite', b.token, { gid: teamId, groupId: Number(groupId), ownerId: a.uid, userIds: [d.uid] });
+    const invited = await call('POST', 'contact/group/member/invite', b.token, {
+      gid: teamId,
+      groupId: Number(groupId),
+      ownerId: a.uid,
+      userIds: [d.uid],
+    });
     expect(invited.success).toBe(true);
     expect(inTeam(teamId)).toContain(d.uid);
 
     // "ownerId" names the owner, but the token says who acts
     const remove = (who: { token: string }) =>
-      call('POST', 'contact/group/member/remove', who.token, { gid: teamId, groupId, ownerId: a.uid, userIds: [d.uid] });
+      call('POST', 'contact/group/member/remove', who.token, {
+        gid: teamId,
+        groupId,
+        ownerId: a.uid,
+        userIds: [d.uid],
+      });
     const transfer = (who: { token: string }, to: string) =>
-      call('POST', 'contact/group/group/change-owner', who.token, { gid: teamId, groupId, newOwnerId: to, ownerId: a.uid });
+      call('POST', 'contact/group/group/change-owner', who.token, {
+        gid: teamId,
+        groupId,
+        newOwnerId: to,
+        ownerId: a.uid,
+      });
     expect(await remove(b)).toMatchObject({ success: false, msg: '只有群主可以移出成员' });
     expect(await transfer(b, b.uid)).toMatchObject({ success: false, msg: '只有群主可以转让群' });
     expect(inTeam(teamId)).toContain(d.uid);
@@ -132,7 +174,8 @@ describe('group operations', () => {
   it('leaving: a member leaves, an owner hands over to the earliest member, the last owner dismisses', async () => {
     const { a, b, c } = await threeFriends();
     const { teamId, groupId } = await groupOf(a, [b.uid, c.uid]);
-    const exit = (who: { token: string }) => call('POST', 'contact/group/group/exit', who.token, { gid: teamId, groupId, ownerId: '' });
+    const exit = (who: { token: string }) =>
+      call('POST', 'contact/group/group/exit', who.token, { gid: teamId, groupId, ownerId: '' });
     expect((await exit(c)).success).toBe(true);
     expect(inTeam(teamId)).toEqual([a.uid, b.uid].sort());
     expect((await exit(c)).success).toBe(false);
@@ -147,7 +190,12 @@ describe('group operations', () => {
     const { a, b } = await threeFriends();
     const { teamId, groupId } = await groupOf(a, [b.uid]);
     const publish = (who: { token: string }, notice: string) =>
-      call('POST', 'contact/group/update-group-notice', who.token, { gid: teamId, groupId, notice, ownerId: a.uid });
+      call('POST', 'contact/group/update-group-notice', who.token, {
+        gid: teamId,
+        groupId,
+        notice,
+        ownerId: a.uid,
+      });
     expect((await publish(b, '成员发的')).success).toBe(false);
     expect((await publish(a, 'x'.repeat(201))).success).toBe(false);
     expect((await publish(a, '周五聚餐')).success).toBe(true);
@@ -160,7 +208,8 @@ describe('group operations', () => {
 describe('reports and backgrounds', () => {
   it('a second report of the same user on the same day answers 101', async () => {
     const { a, b } = await threeFriends();
-    const report = () => call('POST', 'report/pre-create', a.token, { reportedUserId: b.uid, reportedUserNickname: '小莓' });
+    const report = () =>
+      call('POST', 'report/pre-create', a.token, { reportedUserId: b.uid, reportedUserNickname: '小莓' });
     expect((await report()).success).toBe(true);
     const again = await report();
     expect([again.success, again.code]).toEqual([false, 101]);
@@ -183,14 +232,20 @@ describe('reports and backgrounds', () => {
     };
     const mine = await put(a.uid, '1*1*x.png');
     const others = await put(b.uid, '1*1*y.png');
-    const upload = (key: unknown) => call('POST', 'contact/chat-background', a.token, { background: key }, 'v2');
+    const upload = (key: unknown) =>
+      call('POST', 'contact/chat-background', a.token, { background: key }, 'v2');
     for (const bad of [others, `chat_background/${a.uid}/missing.png`, `avatar/${a.uid}/x.png`, 5]) {
       const r = await upload(bad);
       expect([r.success, r.msg !== '']).toEqual([false, true]);
     }
     const first = (await upload(mine)).data as number;
     const second = (await upload(mine)).data as number;
-    const own = async () => ((await call('GET', 'contact/chat-background', a.token, undefined, 'v2')).data.customGround as { id: number }[]).map((x) => x.id);
+    const own = async () =>
+      (
+        (await call('GET', 'contact/chat-background', a.token, undefined, 'v2')).data.customGround as {
+          id: number;
+        }[]
+      ).map((x) => x.id);
     expect(await own()).toEqual([second, first]);
 
     const del = (ids: unknown) => call('DELETE', 'contact/chat-background', a.token, { ids }, 'v2');
@@ -200,7 +255,8 @@ describe('reports and backgrounds', () => {
     expect(await own()).toEqual([second]);
 
     const choose = (body: unknown) => call('PUT', 'contact/chat-background', a.token, body, 'v2');
-    const contactOf = async () => (await call('POST', 'contact/batch-contact-info', a.token, { userIds: [b.uid] }, 'v3')).data[0];
+    const contactOf = async () =>
+      (await call('POST', 'contact/batch-contact-info', a.token, { userIds: [b.uid] }, 'v3')).data[0];
     expect((await choose({ otherId: b.uid, id: first, type: 2 })).success).toBe(false);
     expect((await choose({ otherId: b.uid, id: 2, type: 2 })).success).toBe(false);
     expect((await choose({ otherId: b.uid, id: second, type: 2 })).success).toBe(true);
@@ -212,14 +268,16 @@ describe('reports and backgrounds', () => {
 
     const { teamId, groupId } = await groupOf(a, [b.uid, c.uid]);
     const groupBg = async (token: string) =>
-      (await call('POST', 'contact/group/batch-info', token, { gids: ['group_' + teamId] }, 'v3')).data[0].cbgUrl;
+      (await call('POST', 'contact/group/batch-info', token, { gids: ['group_' + teamId] }, 'v3')).data[0]
+        .cbgUrl;
     const modify = (token: string, body: Record<string, unknown>) =>
       call('POST', 'contact/group/group/modify-bg', token, { gid: teamId, groupId, ...body });
     expect((await modify(a.token, { cbgId: 2, type: 1, groupId: '0' })).success).toBe(false);
     expect((await modify(a.token, { cbgId: 2, type: 1 })).success).toBe(true);
     expect([await groupBg(a.token), await groupBg(b.token)]).toEqual(['sys/chat_bg/bg_2.png', '']);
 
-    const setDefault = (value: string) => call('PATCH', 'user/update-some-info', a.token, { list: [{ type: 12, value }] });
+    const setDefault = (value: string) =>
+      call('PATCH', 'user/update-some-info', a.token, { list: [{ type: 12, value }] });
     expect((await setDefault(`${second}#1`)).success).toBe(false);
     expect((await setDefault(`${second}#2`)).success).toBe(true);
     expect((await setDefault('-1#1')).success).toBe(true);

@@ -51,16 +51,27 @@ type Handler = (uid: string, call: ApiCall) => Envelope | HttpAnswer;
  * The url a background choice stands for: a built-in one for type 1 (id -1 there is no background, ""), one of the
  * caller's own uploads for type 2; null for anything else.
  */
-export function chosenBackgroundUrl(ctx: ServerContext, uid: string, id: unknown, type: unknown): string | null {
+export function chosenBackgroundUrl(
+  ctx: ServerContext,
+  uid: string,
+  id: unknown,
+  type: unknown,
+): string | null {
   const n = integer(id);
   if (n === null) return null;
   if (type === 1) return n === -1 ? '' : (SYSTEM_BACKGROUNDS.find((b) => b.id === n)?.cbgUrl ?? null);
   if (type !== 2) return null;
-  return (ctx.store.get<BackgroundRow[]>(T.customBackgrounds, uid) ?? []).find((b) => b.id === n)?.cbgUrl ?? null;
+  return (
+    (ctx.store.get<BackgroundRow[]>(T.customBackgrounds, uid) ?? []).find((b) => b.id === n)?.cbgUrl ?? null
+  );
 }
 
 /** The caller's choice for a group chat, as the group contact answers carry it. */
-export function groupBackgroundOf(ctx: ServerContext, uid: string, sessionId: string): { cbgSetTime: number; cbgUrl: string } {
+export function groupBackgroundOf(
+  ctx: ServerContext,
+  uid: string,
+  sessionId: string,
+): { cbgSetTime: number; cbgUrl: string } {
   const session = 'group_' + sessionId.split('group_').join('');
   return ctx.store.get(T.groupBackgrounds, `${uid}|${session}`) ?? { cbgSetTime: 0, cbgUrl: '' };
 }
@@ -101,7 +112,10 @@ function refusalText(e: ImTeamRefusal): string {
 
 export function registerGroupsApi(router: ApiRouter, ctx: ServerContext): void {
   const store = ctx.store;
-  void seedSystemObjects(ctx, SYSTEM_BACKGROUNDS.map((b) => b.cbgUrl));
+  void seedSystemObjects(
+    ctx,
+    SYSTEM_BACKGROUNDS.map((b) => b.cbgUrl),
+  );
   const hub = (): ImHub => imHubOf(ctx);
   const on = (method: string, version: string, path: string, handler: Handler): void =>
     router.user(method, version, path, (uid, call) => {
@@ -141,7 +155,8 @@ export function registerGroupsApi(router: ApiRouter, ctx: ServerContext): void {
   const groupOf = (gid: string, groupId: string): ImTeam | Envelope => {
     if (gid === '' || groupId === '') return fail(400, '参数错误');
     const team = hub().team(gid);
-    if (!team || !team.isValidTeam || groupIdOfTeam(team.serverExtension) !== groupId) return fail(404, '群聊不存在');
+    if (!team || !team.isValidTeam || groupIdOfTeam(team.serverExtension) !== groupId)
+      return fail(404, '群聊不存在');
     return team;
   };
   const isTeam = (v: ImTeam | Envelope): v is ImTeam => 'teamId' in v;
@@ -191,7 +206,11 @@ export function registerGroupsApi(router: ApiRouter, ctx: ServerContext): void {
     const groupId = call.body.groupId;
     const ids = call.body.userIds;
     if (typeof groupId !== 'number' || !Number.isInteger(groupId)) return fail(400, '参数错误');
-    if (!Array.isArray(ids) || ids.length === 0 || !ids.every((x) => typeof x === 'number' && Number.isInteger(x)))
+    if (
+      !Array.isArray(ids) ||
+      ids.length === 0 ||
+      !ids.every((x) => typeof x === 'number' && Number.isInteger(x))
+    )
       return fail(400, '参数错误');
     if (ids.length > MAX_INVITATION) return fail(400, '一次最多邀请100人');
     const team = groupOf(text(call.body.gid), String(groupId));
@@ -243,8 +262,7 @@ export function registerGroupsApi(router: ApiRouter, ctx: ServerContext): void {
   on('POST', 'v1', 'contact/group/update-group-notice', (me, call) => {
     const notice = typeof call.body.notice === 'string' ? call.body.notice : null;
     if (notice === null) return fail(400, '参数错误');
-    if (!fitsChars(notice, MAX_NOTICE))
-      return fail(400, '群公告最多200个字');
+    if (!fitsChars(notice, MAX_NOTICE)) return fail(400, '群公告最多200个字');
     const team = groupOf(text(call.body.gid), text(call.body.groupId));
     if (!isTeam(team)) return team;
     if (team.ownerAccountId !== me) return fail(403, '只有群主可以发布群公告');
@@ -253,18 +271,29 @@ export function registerGroupsApi(router: ApiRouter, ctx: ServerContext): void {
     return ok(null);
   });
 
-  const ownBackgrounds = (me: string): BackgroundRow[] => store.get<BackgroundRow[]>(T.customBackgrounds, me) ?? [];
+  const ownBackgrounds = (me: string): BackgroundRow[] =>
+    store.get<BackgroundRow[]>(T.customBackgrounds, me) ?? [];
 
-  on('GET', 'v2', 'contact/chat-background', (me) => ok({ systemGround: SYSTEM_BACKGROUNDS, customGround: ownBackgrounds(me) }));
+  on('GET', 'v2', 'contact/chat-background', (me) =>
+    ok({ systemGround: SYSTEM_BACKGROUNDS, customGround: ownBackgrounds(me) }),
+  );
 
   // only a picture this account uploaded under its own folder, newest first
   on('POST', 'v2', 'contact/chat-background', (me, call) => {
     const key = call.body.background;
-    if (typeof key !== 'string' || !key.startsWith(`chat_background/${me}/`) || key.includes('..') || ctx.oss.read(key) === undefined)
+    if (
+      typeof key !== 'string' ||
+      !key.startsWith(`chat_background/${me}/`) ||
+      key.includes('..') ||
+      ctx.oss.read(key) === undefined
+    )
       return fail(400, '背景图无效，请重新上传');
     const id = (store.get<number>(Tables.counters.name, 'chat_background') ?? 100) + 1;
     store.set(Tables.counters.name, 'chat_background', id);
-    store.set(T.customBackgrounds, me, [{ id, cbgUrl: key, showFern: 0, status: 1, vipType: 0 }, ...ownBackgrounds(me)]);
+    store.set(T.customBackgrounds, me, [
+      { id, cbgUrl: key, showFern: 0, status: 1, vipType: 0 },
+      ...ownBackgrounds(me),
+    ]);
     return ok(id);
   });
 
@@ -275,17 +304,26 @@ export function registerGroupsApi(router: ApiRouter, ctx: ServerContext): void {
     if (!wanted || wanted.length === 0 || wanted.some((id) => id === null)) return fail(400, '参数错误');
     const own = ownBackgrounds(me);
     if (wanted.some((id) => !own.some((b) => b.id === id))) return fail(400, '背景不存在');
-    store.set(T.customBackgrounds, me, own.filter((b) => !wanted.includes(b.id)));
+    store.set(
+      T.customBackgrounds,
+      me,
+      own.filter((b) => !wanted.includes(b.id)),
+    );
     return ok(null);
   });
 
   on('PUT', 'v2', 'contact/chat-background', (me, call) => {
     const other = text(call.body.otherId);
-    if (other === '' || other === me || store.get(T.users, other) === undefined) return fail(400, '用户不存在');
+    if (other === '' || other === me || store.get(T.users, other) === undefined)
+      return fail(400, '用户不存在');
     const url = chosenBackgroundUrl(ctx, me, call.body.id, call.body.type);
     if (url === null) return fail(400, '聊天背景无效');
     const key = `${me}|${other}`;
-    store.set(T.pairs, key, { ...(store.get<object>(T.pairs, key) ?? {}), cbgSetTime: ctx.now(), cbgUrl: url });
+    store.set(T.pairs, key, {
+      ...(store.get<object>(T.pairs, key) ?? {}),
+      cbgSetTime: ctx.now(),
+      cbgUrl: url,
+    });
     return ok(null);
   });
 

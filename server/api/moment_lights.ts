@@ -25,7 +25,8 @@ function integer(v: unknown): number | null {
 
 export function registerMomentLightsApi(router: ApiRouter, ctx: ServerContext): void {
   const store = ctx.store;
-  const on = (method: string, path: string, handler: Handler): void => router.user(method, 'v1', path, handler);
+  const on = (method: string, path: string, handler: Handler): void =>
+    router.user(method, 'v1', path, handler);
   const badgeOf = (uid: string) => {
     const m = store.get<{ status?: number; level?: number }>(T_VIP, uid);
     return { vipLevel: m?.level ?? 0, vipType: m?.status === 1 || m?.status === 2 ? m.status : 0 };
@@ -86,7 +87,14 @@ export function registerMomentLightsApi(router: ApiRouter, ctx: ServerContext): 
     const id = (store.get<number>(T_COUNTERS, 'moment_light') ?? 0) + 1;
     store.set(T_COUNTERS, 'moment_light', id);
     const time = integer(call.body.time) ?? Math.floor(ctx.now() / 1000);
-    store.set<LightRow>(T_LIGHTS, String(id), { id, momentId: moment.id, owner: moment.userId, uid, time, unread: true });
+    store.set<LightRow>(T_LIGHTS, String(id), {
+      id,
+      momentId: moment.id,
+      owner: moment.userId,
+      uid,
+      time,
+      unread: true,
+    });
     return ok({ lightId: id });
   });
 }

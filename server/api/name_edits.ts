@@ -24,7 +24,6 @@ const BUILT_IN_WORDS = ['赌博', '色情', '毒品', '枪支'];
 
 const MAX_GROUP_NAME = 10;
 
-
 function text(v: unknown): string | null {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
 }
@@ -67,7 +66,8 @@ export function registerNameEditsApi(router: ApiRouter, ctx: ServerContext): voi
     return allowed(name) ? null : fail(400, '群聊名称违规');
   };
   const refusal = (e: unknown): Envelope => {
-    if (e instanceof ImTeamRefusal) return fail(400, e.code === ImCode.teamNoPermission ? '只有群主可以修改群名' : '修改失败');
+    if (e instanceof ImTeamRefusal)
+      return fail(400, e.code === ImCode.teamNoPermission ? '只有群主可以修改群名' : '修改失败');
     throw e;
   };
 
@@ -99,7 +99,12 @@ export function registerNameEditsApi(router: ApiRouter, ctx: ServerContext): voi
     if (refused) return refused;
     const ext = nextGroupExtension(store);
     try {
-      const team = imHubOf(ctx).createTeam({ name, ownerAccountId: me, serverExtension: ext, customerExtension: ext });
+      const team = imHubOf(ctx).createTeam({
+        name,
+        ownerAccountId: me,
+        serverExtension: ext,
+        customerExtension: ext,
+      });
       return ok(team.teamId);
     } catch (e) {
       return refusal(e);
@@ -113,7 +118,8 @@ export function registerNameEditsApi(router: ApiRouter, ctx: ServerContext): voi
     if (!gid || !groupId) return fail(400, '参数错误');
     const hub = imHubOf(ctx);
     const team = hub.team(gid);
-    if (!team || !team.isValidTeam || groupIdOfTeam(team.serverExtension) !== groupId) return fail(404, '群聊不存在');
+    if (!team || !team.isValidTeam || groupIdOfTeam(team.serverExtension) !== groupId)
+      return fail(404, '群聊不存在');
     if (!hub.teamMembers(gid).some((m) => m.accountId === me && m.inTeam)) return fail(403, '你不在该群聊中');
     const refused = groupNameRefusal(name);
     if (refused) return refused;
@@ -128,7 +134,8 @@ export function registerNameEditsApi(router: ApiRouter, ctx: ServerContext): voi
   if (!ctx.testControl) return;
   router.on('POST', 'test/identify/words', (call) => {
     const words = call.body.words;
-    if (!Array.isArray(words) || !words.every((w) => typeof w === 'string')) return fail(400, 'words required');
+    if (!Array.isArray(words) || !words.every((w) => typeof w === 'string'))
+      return fail(400, 'words required');
     store.set(T.words, 'list', [...new Set([...(store.get<string[]>(T.words, 'list') ?? []), ...words])]);
     return ok(null);
   });

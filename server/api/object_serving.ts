@@ -60,7 +60,8 @@ export function registerObjectServingControls(router: ApiRouter, ctx: ServerCont
   if (!ctx.testControl) return;
   router.on('POST', 'test/oss/object', (call) => {
     const { key, base64, contentType } = call.body;
-    if (typeof key !== 'string' || key === '' || key.includes('..') || typeof base64 !== 'string') return fail(400, '参数错误');
+    if (typeof key !== 'string' || key === '' || key.includes('..') || typeof base64 !== 'string')
+      return fail(400, '参数错误');
     if (contentType !== undefined && typeof contentType !== 'string') return fail(400, '参数错误');
     const bytes = Buffer.from(base64, 'base64');
     if (bytes.length > MAX_SEED_BYTES) return fail(400, '参数错误');
@@ -82,7 +83,12 @@ export function registerObjectServingControls(router: ApiRouter, ctx: ServerCont
 }
 
 /** Answers a GET or HEAD of a stored object; false when the request is not one. */
-export async function serveStoredObject(ctx: ServerContext, req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean> {
+export async function serveStoredObject(
+  ctx: ServerContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+): Promise<boolean> {
   if (!pathname.startsWith(OSS_OBJECTS) || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
   let key: string;
   try {

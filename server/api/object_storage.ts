@@ -14,7 +14,12 @@ export const OSS_OBJECTS = '/oss/objects/';
 
 const MEDIA_TYPES = new Set(['image', 'video', 'audio', 'zip']);
 const POLICY_SECONDS = 15 * 60;
-const MAX_SIZE: Record<string, number> = { image: 20 << 20, video: 200 << 20, audio: 20 << 20, zip: 50 << 20 };
+const MAX_SIZE: Record<string, number> = {
+  image: 20 << 20,
+  video: 200 << 20,
+  audio: 20 << 20,
+  zip: 50 << 20,
+};
 
 export interface StoredObject {
   contentType: string;
@@ -81,7 +86,7 @@ export class ObjectStorage {
       dir,
       maxSize: doc.maxSize,
       expireTime: doc.expireTime,
-      fields: { policy, signature: this.sign(policy), 'success_action_status': '201' },
+      fields: { policy, signature: this.sign(policy), success_action_status: '201' },
     };
   }
 
@@ -95,7 +100,12 @@ export class ObjectStorage {
     const signature = form.get('signature');
     const key = form.get('key');
     const file = form.get('file');
-    if (typeof policy !== 'string' || typeof signature !== 'string' || typeof key !== 'string' || !(file instanceof Blob)) {
+    if (
+      typeof policy !== 'string' ||
+      typeof signature !== 'string' ||
+      typeof key !== 'string' ||
+      !(file instanceof Blob)
+    ) {
       return error(400, 'InvalidArgument', 'missing form field');
     }
     const expected = Buffer.from(this.sign(policy));
@@ -109,9 +119,16 @@ export class ObjectStorage {
     } catch {
       return error(400, 'InvalidPolicyDocument', 'bad policy');
     }
-    if (Math.floor(this.ctx.now() / 1000) >= doc.expireTime) return error(403, 'RequestExpired', 'policy expired');
+    if (Math.floor(this.ctx.now() / 1000) >= doc.expireTime)
+      return error(403, 'RequestExpired', 'policy expired');
     const name = key.slice(doc.dir.length);
-    if (!key.startsWith(doc.dir) || name.length === 0 || name.includes('/') || name.includes('\\') || name.includes('..')) {
+    if (
+      !key.startsWith(doc.dir) ||
+      name.length === 0 ||
+      name.includes('/') ||
+      name.includes('\\') ||
+      name.includes('..')
+    ) {
       return error(403, 'AccessDenied', 'key outside policy dir');
     }
     if (file.size > doc.maxSize) return error(400, 'EntityTooLarge', 'too large');
@@ -129,7 +146,11 @@ export class ObjectStorage {
   }
 
   /** Plays the next queued fault on this post, if any; true when the post is answered (or dropped) by it. */
-  async applyFault(req: IncomingMessage, res: ServerResponse, readBody: () => Promise<unknown>): Promise<boolean> {
+  async applyFault(
+    req: IncomingMessage,
+    res: ServerResponse,
+    readBody: () => Promise<unknown>,
+  ): Promise<boolean> {
     const fault = this.faults.shift();
     if (!fault) return false;
     await readBody();
@@ -159,8 +180,22 @@ export class ObjectStorage {
 export function guessType(key: string): string {
   const ext = key.slice(key.lastIndexOf('.') + 1).toLowerCase();
   const types: Record<string, string> = {
-    png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp',
-    mp4: 'video/mp4', webm: 'video/webm', mov: 'video/quicktime', m4a: 'audio/mp4', ogg: 'audio/ogg', opus: 'audio/ogg', wav: 'audio/wav', aac: 'audio/aac', mp3: 'audio/mpeg', zip: 'application/zip', svga: 'application/octet-stream',
+    png: 'image/png',
+    jpg: 'image/jpeg',
+    jpeg: 'image/jpeg',
+    gif: 'image/gif',
+    webp: 'image/webp',
+    mp4: 'video/mp4',
+    webm: 'video/webm',
+    mov: 'video/quicktime',
+    m4a: 'audio/mp4',
+    ogg: 'audio/ogg',
+    opus: 'audio/ogg',
+    wav: 'audio/wav',
+    aac: 'audio/aac',
+    mp3: 'audio/mpeg',
+    zip: 'application/zip',
+    svga: 'application/octet-stream',
   };
   return Object.hasOwn(types, ext) ? types[ext] : 'application/octet-stream';
 }

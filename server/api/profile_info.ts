@@ -126,7 +126,8 @@ function patchOf(ctx: ServerContext, row: UserRow, list: unknown): Patch | Envel
       case '12': {
         // the background of all chats: "background id#1" or "…#2"
         const v = typeof value === 'string' ? /^(-?\d+)#([12])$/.exec(value) : null;
-        if (!v || chosenBackgroundUrl(ctx, row.uid, v[1], Number(v[2])) === null) return fail(400, '聊天背景无效');
+        if (!v || chosenBackgroundUrl(ctx, row.uid, v[1], Number(v[2])) === null)
+          return fail(400, '聊天背景无效');
         patch.chatBackground = value;
         patch.cbgSetTime = Math.floor(ctx.now() / 1000);
         break;

@@ -35,9 +35,13 @@ export function registerReportsApi(router: ApiRouter, ctx: ServerContext): void 
   const on = (path: string, handler: Handler): void => router.user('POST', 'v1', path, handler);
 
   /** The checks both kinds share; a failure envelope, or the report's common fields. */
-  const common = (me: string, body: Record<string, unknown>): Envelope | Omit<ReportRow, 'id' | 'reporter' | 'reportedUserId' | 'time'> => {
+  const common = (
+    me: string,
+    body: Record<string, unknown>,
+  ): Envelope | Omit<ReportRow, 'id' | 'reporter' | 'reportedUserId' | 'time'> => {
     const type = body.type;
-    if (typeof type !== 'number' || !Number.isInteger(type) || type < 0 || type > 2) return fail(400, '举报原因无效');
+    if (typeof type !== 'number' || !Number.isInteger(type) || type < 0 || type > 2)
+      return fail(400, '举报原因无效');
     const description = body.description ?? '';
     if (typeof description !== 'string') return fail(400, '描述最多160字');
     if (!fitsChars(description, MAX_DESCRIPTION)) return tooLong('描述最多160字');
@@ -46,7 +50,8 @@ export function registerReportsApi(router: ApiRouter, ctx: ServerContext): void 
     const prefix = `report/${me}/`;
     const keys = pictures.map(text);
     // only pictures this account uploaded for a report, and that are really stored
-    if (keys.some((k) => !k.startsWith(prefix) || k.includes('..') || !ctx.oss.read(k))) return fail(400, '图片无效，请重新上传');
+    if (keys.some((k) => !k.startsWith(prefix) || k.includes('..') || !ctx.oss.read(k)))
+      return fail(400, '图片无效，请重新上传');
     return { type, description, evidencePictures: keys };
   };
   const save = (row: Omit<ReportRow, 'id' | 'time'>): Envelope => {

@@ -6,7 +6,11 @@ import type { ServerContext } from '../context';
  * Test control surface (only when the server is started for tests). It lives under the API paths
  * "test/…" so every feature module can add its own controls next to its endpoints.
  */
-export function registerTestControl(router: ApiRouter, ctx: ServerContext, advanceClock: (ms: number) => void): void {
+export function registerTestControl(
+  router: ApiRouter,
+  ctx: ServerContext,
+  advanceClock: (ms: number) => void,
+): void {
   router.on('POST', 'test/clock/advance', (call) => {
     const ms = Number(call.body.ms ?? 0);
     if (Number.isFinite(ms)) advanceClock(ms);
@@ -19,8 +23,14 @@ export function registerTestControl(router: ApiRouter, ctx: ServerContext, advan
     if (!path) return fail(400, 'path required');
     const code = typeof call.body.code === 'number' ? call.body.code : 500;
     const msg = typeof call.body.msg === 'string' ? call.body.msg : '服务器错误';
-    const times = typeof call.body.times === 'number' && Number.isFinite(call.body.times) ? Math.min(Math.max(1, Math.trunc(call.body.times)), 1000) : 1;
-    router.failNext.set(path, [...(router.failNext.get(path) ?? []), ...Array.from({ length: times }, () => fail(code, msg))]);
+    const times =
+      typeof call.body.times === 'number' && Number.isFinite(call.body.times)
+        ? Math.min(Math.max(1, Math.trunc(call.body.times)), 1000)
+        : 1;
+    router.failNext.set(path, [
+      ...(router.failNext.get(path) ?? []),
+      ...Array.from({ length: times }, () => fail(code, msg)),
+    ]);
     return ok(null);
   });
 }

@@ -53,7 +53,10 @@ export function levelOfGrowth(growth: number): number {
 }
 
 /** The grade page's figures: the next level and the fraction of the way to it (1 at the top level). */
-export function gradeOf(level: number, growth: number): { level: number; nextLevel: number; growthValueRate: number } {
+export function gradeOf(
+  level: number,
+  growth: number,
+): { level: number; nextLevel: number; growthValueRate: number } {
   const nextLevel = Math.min(level + 1, MAX_LEVEL);
   if (nextLevel === level) return { level, nextLevel, growthValueRate: 1 };
   const from = levelGrowth(level);
@@ -103,7 +106,7 @@ export function registerVipApi(router: ApiRouter, ctx: ServerContext): void {
     const [status, level, vipExpire, svipExpire] = nums as number[];
     const previous = memberOf(ctx, uid);
     setMember(ctx, uid, {
-      growthValue: (growth) ?? previous?.growthValue ?? 0,
+      growthValue: growth ?? previous?.growthValue ?? 0,
       status,
       level,
       vipExpire,
@@ -153,7 +156,13 @@ export interface PriceConfig {
   svip: PriceGroup[];
 }
 
-const item = (priceItemId: number, paymentType: number, originPrice: number, discount: number, newcomer = 0): PriceItem => ({
+const item = (
+  priceItemId: number,
+  paymentType: number,
+  originPrice: number,
+  discount: number,
+  newcomer = 0,
+): PriceItem => ({
   paymentType,
   originPrice,
   priceItemId,
@@ -166,14 +175,24 @@ const DEFAULT_PRICES: PriceConfig = {
   vip: [
     {
       paymentPlatform: 3,
-      itemList: [item(101, 6, 30, 1), item(102, 5, 90, 0.8, 19.9), item(103, 4, 360, 0.6), item(104, 2, 78, 1)],
+      itemList: [
+        item(101, 6, 30, 1),
+        item(102, 5, 90, 0.8, 19.9),
+        item(103, 4, 360, 0.6),
+        item(104, 2, 78, 1),
+      ],
     },
     { paymentPlatform: 1, itemList: [item(111, 6, 30, 1), item(112, 5, 90, 0.8)] },
   ],
   svip: [
     {
       paymentPlatform: 3,
-      itemList: [item(201, 6, 60, 1), item(202, 5, 180, 0.85, 49.9), item(203, 4, 720, 0.6), item(204, 2, 158, 1)],
+      itemList: [
+        item(201, 6, 60, 1),
+        item(202, 5, 180, 0.85, 49.9),
+        item(203, 4, 720, 0.6),
+        item(204, 2, 158, 1),
+      ],
     },
     { paymentPlatform: 1, itemList: [item(211, 6, 60, 1), item(212, 5, 180, 0.85)] },
   ],
@@ -246,7 +265,12 @@ export function settleVipActivations(ctx: ServerContext): void {
 export function registerVipGoodsApi(
   router: ApiRouter,
   ctx: ServerContext,
-  on: (method: string, version: string, path: string, handler: (uid: string, call: ApiCall) => Envelope | HttpAnswer) => void,
+  on: (
+    method: string,
+    version: string,
+    path: string,
+    handler: (uid: string, call: ApiCall) => Envelope | HttpAnswer,
+  ) => void,
 ): void {
   const alipay = alipayOf(ctx);
   on('GET', 'v2', 'vip/info/price', (me) => ok({ ...pricesOf(ctx), newcomer: newcomerOf(ctx, me) }));
@@ -288,7 +312,11 @@ export function registerVipGoodsApi(
   // {vip: [groups], svip: [groups]}: the price configuration.
   router.on('POST', 'test/vip/prices', (call) => {
     const parsed = parsePrices(call.body);
-    if (!parsed) return fail(400, 'vip and svip: [{paymentPlatform, itemList: [{paymentType, originPrice, priceItemId, discount, newcomerDiscount}]}] required');
+    if (!parsed)
+      return fail(
+        400,
+        'vip and svip: [{paymentPlatform, itemList: [{paymentType, originPrice, priceItemId, discount, newcomerDiscount}]}] required',
+      );
     ctx.store.set(T_PRICES, 'config', parsed);
     return ok(null);
   });
@@ -333,9 +361,17 @@ function parsePrices(body: Record<string, unknown>): PriceConfig | null {
       for (const i of r.itemList) {
         if (typeof i !== 'object' || i === null) return null;
         const x = i as Record<string, unknown>;
-        const num = (k: string) => (typeof x[k] === 'number' && Number.isFinite(x[k]) ? (x[k]) : 0);
+        const num = (k: string) => (typeof x[k] === 'number' && Number.isFinite(x[k]) ? x[k] : 0);
         if (typeof x.priceItemId !== 'number' || !Number.isInteger(x.priceItemId)) return null;
-        items.push(item(x.priceItemId, num('paymentType'), num('originPrice'), num('discount'), num('newcomerDiscount')));
+        items.push(
+          item(
+            x.priceItemId,
+            num('paymentType'),
+            num('originPrice'),
+            num('discount'),
+            num('newcomerDiscount'),
+          ),
+        );
       }
       out.push({ paymentPlatform: r.paymentPlatform, itemList: items });
     }

@@ -108,7 +108,12 @@ export function registerVipGrowthApi(router: ApiRouter, ctx: ServerContext): voi
       .slice(0, size);
     return ok({
       maxId: rows.length > 0 ? rows[rows.length - 1].id : maxId,
-      records: rows.map((r) => ({ growthValue: r.growthValue, id: r.id, type: r.type, createTime: r.createTime })),
+      records: rows.map((r) => ({
+        growthValue: r.growthValue,
+        id: r.id,
+        type: r.type,
+        createTime: r.createTime,
+      })),
     });
   });
   if (!ctx.testControl) return;
@@ -125,11 +130,18 @@ export function registerVipGrowthApi(router: ApiRouter, ctx: ServerContext): voi
     if (uid === '' || !Array.isArray(list)) return fail(400, 'uid and records required');
     const rows: GrowthRow[] = [];
     for (const r of list as Record<string, unknown>[]) {
-      const [id, type, growthValue, createTime] = ['id', 'type', 'growthValue', 'createTime'].map((k) => integer(r?.[k]));
-      if (id === null || type === null || growthValue === null || createTime === null) return fail(400, 'integer fields required');
+      const [id, type, growthValue, createTime] = ['id', 'type', 'growthValue', 'createTime'].map((k) =>
+        integer(r?.[k]),
+      );
+      if (id === null || type === null || growthValue === null || createTime === null)
+        return fail(400, 'integer fields required');
       rows.push({ id, type, growthValue, createTime });
     }
-    ctx.store.set(T_GROWTH, uid, rows.sort((a, b) => a.id - b.id));
+    ctx.store.set(
+      T_GROWTH,
+      uid,
+      rows.sort((a, b) => a.id - b.id),
+    );
     return ok(null);
   });
 }

@@ -25,19 +25,21 @@ describe('coin packages and orders', () => {
         { id: 12, coin: 125, price: 12.5, givingCoin: 5 },
       ],
     });
-    expect((await call('GET', 'wallet/coin?platform=2', a.token, undefined, 'v2')).data.map((p: any) => p.id)).toEqual([
-      11, 12,
-    ]);
+    expect(
+      (await call('GET', 'wallet/coin?platform=2', a.token, undefined, 'v2')).data.map((p: any) => p.id),
+    ).toEqual([11, 12]);
     expect((await call('GET', 'wallet/coin?platform=1', a.token, undefined, 'v2')).success).toBe(false);
-    expect((await call('POST', 'vip/pay/ali/fern-coing/pay', a.token, { goodsConfigurationId: 99 })).success).toBe(
-      false,
-    );
+    expect(
+      (await call('POST', 'vip/pay/ali/fern-coing/pay', a.token, { goodsConfigurationId: 99 })).success,
+    ).toBe(false);
     expect((await call('POST', 'test/wallet/goods', '', { packages: [{ id: 'x' }] })).success).toBe(false);
   });
 
   it('pays an order once at the gateway: coins with the bonus, an income bill and growth', async () => {
     const a = account();
-    await call('POST', 'test/wallet/goods', '', { packages: [{ id: 12, coin: 125, price: 12.5, givingCoin: 5 }] });
+    await call('POST', 'test/wallet/goods', '', {
+      packages: [{ id: 12, coin: 125, price: 12.5, givingCoin: 5 }],
+    });
     await call('POST', 'test/wallet/coins', '', { uid: a.uid, coin: 3 });
     const order = await call('POST', 'vip/pay/ali/fern-coing/pay', a.token, { goodsConfigurationId: 12 });
     expect(order.success).toBe(true);
@@ -57,7 +59,8 @@ describe('coin packages and orders', () => {
   it('refuses a forged or altered order string', async () => {
     const a = account();
     await call('POST', 'test/wallet/goods', '', { packages: [{ id: 1, coin: 60, price: 6, givingCoin: 0 }] });
-    const order = (await call('POST', 'vip/pay/ali/fern-coing/pay', a.token, { goodsConfigurationId: 1 })).data;
+    const order = (await call('POST', 'vip/pay/ali/fern-coing/pay', a.token, { goodsConfigurationId: 1 }))
+      .data;
     const altered = new URLSearchParams(order);
     altered.set('biz_content', altered.get('biz_content')!.replace('6.00', '0.01'));
     for (const bad of [altered.toString(), order.replace(/sign=[^&]+/, 'sign=AAAA'), '', 42]) {
@@ -85,15 +88,20 @@ describe('bills', () => {
 });
 
 describe('VIP goods and orders', () => {
-  const detail = async (token: string) => (await call('GET', 'vip/info/purchase/detail', token, undefined, 'v2')).data;
+  const detail = async (token: string) =>
+    (await call('GET', 'vip/info/purchase/detail', token, undefined, 'v2')).data;
 
   it('answers the prices with newcomer flags, checks ids, and a paid order extends the tier once', async () => {
     const a = account();
     const price = await call('GET', 'vip/info/price', a.token, undefined, 'v2');
     expect(price.data.vip[0].paymentPlatform).toBe(3);
     expect(price.data.newcomer).toEqual({ vipNewcomer: true, svipNewcomer: true });
-    expect((await call('POST', 'vip/pay/pay/check', a.token, { goodsConfigurationId: 9999 })).success).toBe(false);
-    expect((await call('POST', 'vip/pay/pay/check', a.token, { goodsConfigurationId: 202 })).success).toBe(true);
+    expect((await call('POST', 'vip/pay/pay/check', a.token, { goodsConfigurationId: 9999 })).success).toBe(
+      false,
+    );
+    expect((await call('POST', 'vip/pay/pay/check', a.token, { goodsConfigurationId: 202 })).success).toBe(
+      true,
+    );
     const order = (await call('POST', 'vip/pay/ali/pay', a.token, { goodsConfigurationId: 202 })).data;
     expect(JSON.parse(new URLSearchParams(order).get('biz_content')!).total_amount).toBe('49.90');
     const before = Math.floor(Date.now() / 1000);
@@ -103,7 +111,9 @@ describe('VIP goods and orders', () => {
     expect(d.svip.expireTimestamp).toBeGreaterThanOrEqual(before + 90 * 86400);
     expect(d.svip.expireTimestamp).toBeLessThan(before + 91 * 86400);
     expect(d.growthValue).toBe(3000);
-    expect((await call('GET', 'vip/info/price', a.token, undefined, 'v2')).data.newcomer.svipNewcomer).toBe(false);
+    expect((await call('GET', 'vip/info/price', a.token, undefined, 'v2')).data.newcomer.svipNewcomer).toBe(
+      false,
+    );
   });
 
   it('holds an activation back until released', async () => {
@@ -118,7 +128,8 @@ describe('VIP goods and orders', () => {
 });
 
 describe('what a purchase and a member’s recharge give', () => {
-  const detail = async (token: string) => (await call('GET', 'vip/info/purchase/detail', token, undefined, 'v2')).data;
+  const detail = async (token: string) =>
+    (await call('GET', 'vip/info/purchase/detail', token, undefined, 'v2')).data;
   const buy = async (token: string, goodsConfigurationId: number) =>
     payAtGateway((await call('POST', 'vip/pay/ali/pay', token, { goodsConfigurationId })).data);
 
@@ -138,13 +149,29 @@ describe('what a purchase and a member’s recharge give', () => {
   });
 
   it('a member’s recharge gets the level settings’ bonus, in the balance and the bill; a non-member’s does not', async () => {
-    await call('POST', 'test/wallet/goods', '', { packages: [{ id: 21, coin: 60, price: 6, givingCoin: 0 }] });
+    await call('POST', 'test/wallet/goods', '', {
+      packages: [{ id: 21, coin: 60, price: 6, givingCoin: 0 }],
+    });
     const recharge = async (token: string) =>
-      payAtGateway((await call('POST', 'vip/pay/ali/fern-coing/pay', token, { goodsConfigurationId: 21 })).data);
+      payAtGateway(
+        (await call('POST', 'vip/pay/ali/fern-coing/pay', token, { goodsConfigurationId: 21 })).data,
+      );
     const member = account();
-    await call('POST', 'test/vip/member', '', { uid: member.uid, status: 1, level: 1, vipExpire: 4e9, svipExpire: 0 });
+    await call('POST', 'test/vip/member', '', {
+      uid: member.uid,
+      status: 1,
+      level: 1,
+      vipExpire: 4e9,
+      svipExpire: 0,
+    });
     const lapsed = account();
-    await call('POST', 'test/vip/member', '', { uid: lapsed.uid, status: 1, level: 1, vipExpire: 1, svipExpire: 0 });
+    await call('POST', 'test/vip/member', '', {
+      uid: lapsed.uid,
+      status: 1,
+      level: 1,
+      vipExpire: 1,
+      svipExpire: 0,
+    });
     for (const [who, coins] of [
       [member, 69],
       [lapsed, 60],
@@ -152,15 +179,21 @@ describe('what a purchase and a member’s recharge give', () => {
       expect((await recharge(who.token)).code).toBe('10000');
       expect((await call('GET', 'wallet/wallet', who.token)).data.coin).toBe(coins);
       const bills = (await call('POST', 'wallet/billing/record', who.token, {})).data;
-      expect(bills).toEqual([expect.objectContaining({ coin: coins, billType: 1, description: `充值${coins}蕨币` })]);
+      expect(bills).toEqual([
+        expect.objectContaining({ coin: coins, billType: 1, description: `充值${coins}蕨币` }),
+      ]);
     }
   });
 
   it('sells the newcomer price once: a second order made at it before the first is paid is refused when paid', async () => {
     const a = account();
     const orders = [];
-    for (let i = 0; i < 2; i++) orders.push((await call('POST', 'vip/pay/ali/pay', a.token, { goodsConfigurationId: 102 })).data);
-    expect(orders.map((o) => JSON.parse(new URLSearchParams(o).get('biz_content')!).total_amount)).toEqual(['19.90', '19.90']);
+    for (let i = 0; i < 2; i++)
+      orders.push((await call('POST', 'vip/pay/ali/pay', a.token, { goodsConfigurationId: 102 })).data);
+    expect(orders.map((o) => JSON.parse(new URLSearchParams(o).get('biz_content')!).total_amount)).toEqual([
+      '19.90',
+      '19.90',
+    ]);
     expect((await payAtGateway(orders[0])).code).toBe('10000');
     const after = await detail(a.token);
     const second = await payAtGateway(orders[1]);

@@ -45,7 +45,6 @@ const DEFAULT_PACKAGES: CoinPackage[] = [
   { id: 3, coin: 980, price: 98, givingCoin: 120 },
 ];
 
-
 function integer(v: unknown): number | null {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
   return typeof n === 'number' && Number.isInteger(n) ? n : null;
@@ -106,7 +105,8 @@ function parsePackages(v: unknown): CoinPackage[] | null {
     const coin = finite(r.coin);
     const price = finite(r.price);
     const givingCoin = integer(r.givingCoin ?? 0);
-    if (id === null || coin === null || price === null || givingCoin === null || coin < 0 || price <= 0) return null;
+    if (id === null || coin === null || price === null || givingCoin === null || coin < 0 || price <= 0)
+      return null;
     out.push({ id, coin, price, givingCoin });
   }
   return out;
@@ -182,7 +182,7 @@ export function registerWalletApi(router: ApiRouter, ctx: ServerContext): void {
     if (uid === '' || !Array.isArray(bills)) return fail(400, 'uid and bills required');
     const ids = bills.map((b) => {
       const r = (typeof b === 'object' && b !== null ? b : {}) as Record<string, unknown>;
-      const str = (k: string) => (typeof r[k] === 'string' ? (r[k]) : undefined);
+      const str = (k: string) => (typeof r[k] === 'string' ? r[k] : undefined);
       return addBill(ctx, uid, {
         description: str('description'),
         createdTime: str('createdTime'),

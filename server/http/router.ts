@@ -17,7 +17,10 @@ export interface ApiCall {
 export type ApiHandler = (call: ApiCall) => Promise<Envelope | HttpAnswer> | Envelope | HttpAnswer;
 
 /** A handler of a logged-in caller's request: `uid` is the account of the call's token. */
-export type UserHandler = (uid: string, call: ApiCall) => Promise<Envelope | HttpAnswer> | Envelope | HttpAnswer;
+export type UserHandler = (
+  uid: string,
+  call: ApiCall,
+) => Promise<Envelope | HttpAnswer> | Envelope | HttpAnswer;
 
 /** Who calls: the account of a valid session, or the answer that refuses the call. */
 export type Authenticate = (call: ApiCall) => { uid: string } | HttpAnswer;

@@ -23,15 +23,36 @@ function cloned(v: unknown): unknown {
 function shape(v: unknown): unknown {
   if (Array.isArray(v)) return ['list', v.map(shape)];
   if (typeof v === 'object' && v !== null)
-    return ['object', Object.getPrototypeOf(v) === Object.prototype, Object.keys(v).map((k) => [k, shape((v as Record<string, unknown>)[k])])];
+    return [
+      'object',
+      Object.getPrototypeOf(v) === Object.prototype,
+      Object.keys(v).map((k) => [k, shape((v as Record<string, unknown>)[k])]),
+    ];
   return [typeof v, Object.is(v, -0) ? '-0' : String(v)];
 }
 
 describe('clone', () => {
   it('gives what a trip through JSON gives, for any value', () => {
-    const odd = fc.constantFrom<unknown>(undefined, Number.NaN, -0, Infinity, () => 1, Symbol('s'), new Date(5), new Map([[1, 2]]), { toJSON: () => 'j' }, BigInt(7));
+    const odd = fc.constantFrom<unknown>(
+      undefined,
+      Number.NaN,
+      -0,
+      Infinity,
+      () => 1,
+      Symbol('s'),
+      new Date(5),
+      new Map([[1, 2]]),
+      { toJSON: () => 'j' },
+      BigInt(7),
+    );
     const value = fc.letrec((tie) => ({
-      any: fc.oneof({ depthSize: 'small' }, fc.jsonValue(), odd, fc.array(tie('any'), { maxLength: 4 }), fc.dictionary(fc.constantFrom('a', 'b', '__proto__', 'constructor'), tie('any'), { maxKeys: 3 })),
+      any: fc.oneof(
+        { depthSize: 'small' },
+        fc.jsonValue(),
+        odd,
+        fc.array(tie('any'), { maxLength: 4 }),
+        fc.dictionary(fc.constantFrom('a', 'b', '__proto__', 'constructor'), tie('any'), { maxKeys: 3 }),
+      ),
     })).any;
     fc.assert(
       fc.property(value, (v) => {

@@ -188,7 +188,12 @@ export function argBool(args: Record<string, unknown>, key: string, fallback = f
 }
 
 /** A list of texts: at most `MAX_LIST` of them, each within `max` characters. */
-export function argStrings(args: Record<string, unknown>, key: string, optional = false, max = MAX_ITEM): string[] {
+export function argStrings(
+  args: Record<string, unknown>,
+  key: string,
+  optional = false,
+  max = MAX_ITEM,
+): string[] {
   const v = args[key];
   if (v === undefined || v === null) {
     if (optional) return [];
@@ -276,7 +281,13 @@ function copyJson(v: unknown): unknown {
     const x = (v as Record<string, unknown>)[key];
     if (dropped(x)) continue;
     // an own "__proto__" key stays a key, as JSON.parse keeps it
-    if (key === '__proto__') Object.defineProperty(out, key, { value: copyJson(x), enumerable: true, writable: true, configurable: true });
+    if (key === '__proto__')
+      Object.defineProperty(out, key, {
+        value: copyJson(x),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     else out[key] = copyJson(x);
   }
   return out;

@@ -46,22 +46,52 @@ describe('IM hub bounds', () => {
     const many = Array.from({ length: MAX_LIST + 1 }, (_, i) => `id${i}`);
     const cases: [string, string, unknown][] = [
       ['text one character past the limit', 'sendMessage', send(THUMB.repeat(LIMIT_TEXT + 1))],
-      ['one "character" of endless combining marks', 'sendMessage', send('a' + '\u0301'.repeat(LIMIT_TEXT * 16))],
-      ['a negative picture width', 'sendMessage', send('', { messageType: 1, attachment: { url: 'https://o/p.png', width: -1 } })],
-      ['a voice of negative length', 'sendMessage', send('', { messageType: 2, attachment: { url: 'https://o/v.aac', duration: -3000 } })],
-      ['push settings of a megabyte', 'sendMessage', send('x', { pushConfig: { pushContent: 'x'.repeat(1 << 20) } })],
+      [
+        'one "character" of endless combining marks',
+        'sendMessage',
+        send('a' + '\u0301'.repeat(LIMIT_TEXT * 16)),
+      ],
+      [
+        'a negative picture width',
+        'sendMessage',
+        send('', { messageType: 1, attachment: { url: 'https://o/p.png', width: -1 } }),
+      ],
+      [
+        'a voice of negative length',
+        'sendMessage',
+        send('', { messageType: 2, attachment: { url: 'https://o/v.aac', duration: -3000 } }),
+      ],
+      [
+        'push settings of a megabyte',
+        'sendMessage',
+        send('x', { pushConfig: { pushContent: 'x'.repeat(1 << 20) } }),
+      ],
       ['too many ids to look up', 'getUserList', { accountIds: many }],
       ['too many keywords', 'searchLocalMessages', { keywordList: many }],
       ['a keyword of a page', 'searchLocalMessages', { keywordList: ['x'.repeat(10_000)] }],
       ['too many conversations to clear', 'clearUnreadCountByIds', { conversationIds: many }],
       ['a negative offset', 'getConversationList', { offset: -5, limit: 10 }],
       ['a negative begin time', 'getMessageList', { conversationId: 'A|1|B', beginTime: -1 }],
-      ['a local message before the epoch', 'insertMessageToLocal', { conversationId: 'A|1|B', message: { messageClientId: 'l1', text: 'x' }, senderId: 'A', createTime: -10 }],
+      [
+        'a local message before the epoch',
+        'insertMessageToLocal',
+        {
+          conversationId: 'A|1|B',
+          message: { messageClientId: 'l1', text: 'x' },
+          senderId: 'A',
+          createTime: -10,
+        },
+      ],
       ['a status of negative duration', 'publishCustomUserStatus', { statusType: 10001, duration: -1 }],
       ['a subscription of negative duration', 'subscribeUserStatus', { accountIds: ['B'], duration: -60 }],
-      ['a nickname past 64 characters', 'updateSelfTeamMemberInfo', { teamId: 't', teamNickname: '名'.repeat(65) }],
+      [
+        'a nickname past 64 characters',
+        'updateSelfTeamMemberInfo',
+        { teamId: 't', teamNickname: '名'.repeat(65) },
+      ],
     ];
-    for (const [name, op, args] of cases) expect((await a(op, args)).code, name).toBe(ImCode.invalidParameter);
+    for (const [name, op, args] of cases)
+      expect((await a(op, args)).code, name).toBe(ImCode.invalidParameter);
     expect(JSON.stringify(hub.snapshot())).toBe(before);
   });
 
@@ -69,14 +99,21 @@ describe('IM hub bounds', () => {
     const hub = hubOf('A', 'B');
     const a = await lineOf(hub, 'A');
     expect((await a('sendMessage', send(THUMB.repeat(LIMIT_TEXT)))).code).toBe(200);
-    expect((await a('updateSelfTeamMemberInfo', { teamId: 'none', teamNickname: THUMB.repeat(64) })).code).toBe(ImCode.teamNotExist);
+    expect(
+      (await a('updateSelfTeamMemberInfo', { teamId: 'none', teamNickname: THUMB.repeat(64) })).code,
+    ).toBe(ImCode.teamNotExist);
   });
 
   it('keeps page sizes between 1 and the cap', async () => {
     const hub = hubOf('A', 'B');
     const a = await lineOf(hub, 'A');
-    for (let i = 0; i < 3; i++) await a('sendMessage', { conversationId: 'A|1|B', message: { messageClientId: `m${i}`, text: `${i}` } });
-    const page = async (limit: number) => ((await a('getMessageList', { conversationId: 'A|1|B', limit })).data as unknown[]).length;
+    for (let i = 0; i < 3; i++)
+      await a('sendMessage', {
+        conversationId: 'A|1|B',
+        message: { messageClientId: `m${i}`, text: `${i}` },
+      });
+    const page = async (limit: number) =>
+      ((await a('getMessageList', { conversationId: 'A|1|B', limit })).data as unknown[]).length;
     expect([await page(0), await page(-7), await page(2), await page(1e9)]).toEqual([1, 1, 2, 3]);
   });
 
@@ -86,7 +123,9 @@ describe('IM hub bounds', () => {
     const before = JSON.stringify(hub.snapshot());
     expect((await a('createConversation', { conversationId: 'A|1|ghost' })).code).toBe(ImCode.notFound);
     expect((await a('createConversation', { conversationId: 'A|2|no-team' })).code).toBe(ImCode.notFound);
-    expect((await a('setP2PMessageMuteMode', { accountId: 'ghost', muteMode: 'p2pMessageMuteModeOn' })).code).toBe(ImCode.notFound);
+    expect(
+      (await a('setP2PMessageMuteMode', { accountId: 'ghost', muteMode: 'p2pMessageMuteModeOn' })).code,
+    ).toBe(ImCode.notFound);
     expect(JSON.stringify(hub.snapshot())).toBe(before);
     // muting and unmuting leaves no row behind
     await a('setP2PMessageMuteMode', { accountId: 'B', muteMode: 'p2pMessageMuteModeOn' });
@@ -97,7 +136,10 @@ describe('IM hub bounds', () => {
     const deleteMany = async (h: ImHub, n: number) => {
       const line = await lineOf(h, 'A');
       for (let i = 0; i < n; i++) {
-        await line('sendMessage', { conversationId: 'A|1|B', message: { messageClientId: `d${i}`, text: 'x' } });
+        await line('sendMessage', {
+          conversationId: 'A|1|B',
+          message: { messageClientId: `d${i}`, text: 'x' },
+        });
         await line('deleteMessage', { message: { messageClientId: `d${i}`, senderId: 'A' } });
       }
     };

@@ -56,22 +56,34 @@ describe('IM hub call records', () => {
     ['the callee rejects', 'reject', 3],
     ['nobody answers', 'timeout', 4],
     ['the callee is offline and it rings out', 'offline', 4],
-  ] as const)('%s: both sides get the record with status %i, from the caller, unread for the callee', async (_name, end, status) => {
-    const { hub, ringOut } = hubWithClock();
-    const a = await callLine(hub, 'A');
-    const b = end === 'offline' ? null : await callLine(hub, 'B');
-    const placed = (await a.op('call', { accountId: 'B', callType: 1 })).data as { signalInfo: { channelId: string } };
-    const channelId = placed.signalInfo.channelId;
-    if (end === 'cancel') await a.op('callHangup', { channelId });
-    else if (end === 'reject') await b!.op('callHangup', { channelId });
-    else ringOut();
-    expect(hub.currentCalls()).toEqual([]);
-    expect(a.received().map(recordOf)).toEqual([{ sender: 'A', status, durations: [0, 0] }]);
-    if (b) expect(b.received().map(recordOf)).toEqual([{ sender: 'A', status, durations: [0, 0] }]);
-    const stored = (uid: string) => (hub.owner(uid).messages.get(`${uid}|1|${uid === 'A' ? 'B' : 'A'}`) ?? []).map(recordOf);
-    expect([stored('A'), stored('B')]).toEqual([[{ sender: 'A', status, durations: [0, 0] }], [{ sender: 'A', status, durations: [0, 0] }]]);
-    expect([hub.owner('A').conversations.get('A|1|B')?.unreadCount, hub.owner('B').conversations.get('B|1|A')?.unreadCount]).toEqual([0, 1]);
-  });
+  ] as const)(
+    '%s: both sides get the record with status %i, from the caller, unread for the callee',
+    async (_name, end, status) => {
+      const { hub, ringOut } = hubWithClock();
+      const a = await callLine(hub, 'A');
+      const b = end === 'offline' ? null : await callLine(hub, 'B');
+      const placed = (await a.op('call', { accountId: 'B', callType: 1 })).data as {
+        signalInfo: { channelId: string };
+      };
+      const channelId = placed.signalInfo.channelId;
+      if (end === 'cancel') await a.op('callHangup', { channelId });
+      else if (end === 'reject') await b!.op('callHangup', { channelId });
+      else ringOut();
+      expect(hub.currentCalls()).toEqual([]);
+      expect(a.received().map(recordOf)).toEqual([{ sender: 'A', status, durations: [0, 0] }]);
+      if (b) expect(b.received().map(recordOf)).toEqual([{ sender: 'A', status, durations: [0, 0] }]);
+      const stored = (uid: string) =>
+        (hub.owner(uid).messages.get(`${uid}|1|${uid === 'A' ? 'B' : 'A'}`) ?? []).map(recordOf);
+      expect([stored('A'), stored('B')]).toEqual([
+        [{ sender: 'A', status, durations: [0, 0] }],
+        [{ sender: 'A', status, durations: [0, 0] }],
+      ]);
+      expect([
+        hub.owner('A').conversations.get('A|1|B')?.unreadCount,
+        hub.owner('B').conversations.get('B|1|A')?.unreadCount,
+      ]).toEqual([0, 1]);
+    },
+  );
 
   it('a call to a busy account leaves a busy record with both', async () => {
     const { hub } = hubWithClock();

@@ -216,7 +216,8 @@ export class CallService {
 
   private connectCall(c: HubCall): void {
     const delay = this.s.controls.connectedDelays.shift() ?? 0;
-    const withChannel = this.s.controls.connectedWithoutChannel > 0 ? (this.s.controls.connectedWithoutChannel--, false) : true;
+    const withChannel =
+      this.s.controls.connectedWithoutChannel > 0 ? (this.s.controls.connectedWithoutChannel--, false) : true;
     const send = () => {
       if (this.calls.get(c.channelId) !== c) return;
       const info = this.infoOf(c, withChannel);
@@ -263,7 +264,12 @@ export class CallService {
         const extraText = argString(a, 'extraText', { optional: true, max: 4096 });
         const c = this.calls.get(channelId);
         const known = c !== undefined && (c.caller === me || c.callee === me);
-        this.s.controls.recordHangup({ accountId: me, channelId, extraText, code: known ? ImCode.ok : ImCode.notFound });
+        this.s.controls.recordHangup({
+          accountId: me,
+          channelId,
+          extraText,
+          code: known ? ImCode.ok : ImCode.notFound,
+        });
         if (!known) return { result: failure(ImCode.notFound, 'not in this call') };
         return { result: ok(null), after: () => this.hangUpAs(c, me, extraText) };
       },
@@ -286,7 +292,8 @@ export class CallService {
     const peer = argString(a, 'accountId', { max: 128 });
     const callType = argCount(a, 'callType', ImCallType.audio);
     if (!this.lineOf(conn)?.setUp) return { result: failure(ImCode.unavailable, 'call service not set up') };
-    if (peer === me || !this.s.hasAccount(peer)) return { result: failure(ImCode.notFound, 'no such account') };
+    if (peer === me || !this.s.hasAccount(peer))
+      return { result: failure(ImCode.notFound, 'no such account') };
     if (this.s.policy.blocks(me, peer)) return { result: blockedRefusal() };
     if (this.callOf(me)) return { result: failure(ImCode.forbidden, 'already in a call') };
     const c: HubCall = {

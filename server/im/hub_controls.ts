@@ -48,7 +48,8 @@ export class HubControls {
     if (!this.enabled) return;
     let list = this.deletions.get(accountId);
     if (!list) {
-      if (this.deletions.size >= MAX_CONTROL_RECORDS) this.deletions.delete(this.deletions.keys().next().value!);
+      if (this.deletions.size >= MAX_CONTROL_RECORDS)
+        this.deletions.delete(this.deletions.keys().next().value!);
       this.deletions.set(accountId, (list = []));
     }
     capped(list, { messageClientId, serverExtension });

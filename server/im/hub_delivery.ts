@@ -91,8 +91,10 @@ export function stripPath(att: ImAttachment | null): ImAttachment | null {
 /** The placement the app's server writes on a one-to-one message; the pair's first message is marked. */
 export function placementStamp(s: HubState, sender: string, receiver: string, time: number): string {
   const first =
-    !s.owner(sender).conversations.get(conversationIdOf(sender, ImConversationType.p2p, receiver))?.lastMessage &&
-    !s.owner(receiver).conversations.get(conversationIdOf(receiver, ImConversationType.p2p, sender))?.lastMessage;
+    !s.owner(sender).conversations.get(conversationIdOf(sender, ImConversationType.p2p, receiver))
+      ?.lastMessage &&
+    !s.owner(receiver).conversations.get(conversationIdOf(receiver, ImConversationType.p2p, sender))
+      ?.lastMessage;
   return s.placements.stamp(sender, receiver, time, first);
 }
 

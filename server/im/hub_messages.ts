@@ -1,5 +1,11 @@
 import type { HubState } from './hub_state';
-import { deliverCopies, lastMessageOf, ownConversationId, placementStamp, touchConversation } from './hub_delivery';
+import {
+  deliverCopies,
+  lastMessageOf,
+  ownConversationId,
+  placementStamp,
+  touchConversation,
+} from './hub_delivery';
 import { blockedRefusal, isServerWrittenMessage } from './message_policy';
 import {
   BadArgs,
@@ -203,7 +209,8 @@ export class MessageService {
     // the named conversation first, newest first: the messages asked about are mostly its latest
     const named = ref.conversationId ? lists.get(ref.conversationId) : undefined;
     const inList = (list: readonly ImMessage[]) => {
-      for (let i = list.length - 1; i >= 0; i--) if (list[i].messageClientId === ref.clientId && list[i].senderId === sender) return list[i];
+      for (let i = list.length - 1; i >= 0; i--)
+        if (list[i].messageClientId === ref.clientId && list[i].senderId === sender) return list[i];
       return undefined;
     };
     const found = named && inList(named);
@@ -255,14 +262,16 @@ export class MessageService {
     if (isServerWrittenMessage(msg))
       return { result: failure(ImCode.forbidden, 'subType is written by the server only') };
     const localExtension = argString(raw, 'localExtension', { optional: true });
-    if (isRecord(a.params) && isRecord(a.params.pushConfig)) msg.pushConfig = pushConfigOf(a.params.pushConfig);
+    if (isRecord(a.params) && isRecord(a.params.pushConfig))
+      msg.pushConfig = pushConfigOf(a.params.pushConfig);
     const existing = this.findOwn(me, { senderId: me, clientId: msg.messageClientId });
     if (existing && existing.sendingState === ImSendingState.succeeded)
       return { result: failure(ImCode.invalidParameter, 'message already sent') };
     const { type, target } = parseConversationId(convId)!;
     if (type === ImConversationType.p2p && !this.s.hasAccount(target))
       return { result: failure(ImCode.notFound, 'no such account') };
-    if (type === ImConversationType.p2p && this.s.policy.blocks(me, target)) return { result: blockedRefusal() };
+    if (type === ImConversationType.p2p && this.s.policy.blocks(me, target))
+      return { result: blockedRefusal() };
     if (type === ImConversationType.team) {
       const team = this.s.teams.get(target);
       if (!team?.team.isValidTeam) return { result: failure(ImCode.teamNotExist, 'team not found') };
@@ -476,7 +485,10 @@ export class MessageService {
     const clock = this.s.now();
     const given = spec.createTime;
     // a seeded past lets a conversation span months; a time ahead of the clock would sort after every real send
-    const now = typeof given === 'number' && Number.isSafeInteger(given) && given >= 0 && given <= clock ? given : clock;
+    const now =
+      typeof given === 'number' && Number.isSafeInteger(given) && given >= 0 && given <= clock
+        ? given
+        : clock;
     const type = team ? ImConversationType.team : ImConversationType.p2p;
     const own: ImMessage = {
       ...msg,
@@ -488,7 +500,8 @@ export class MessageService {
       isSelf: true,
       createTime: now,
       modifyTime: now,
-      callbackExtension: spec.callbackExtension ?? (team ? '' : placementStamp(this.s, spec.from, target, now)),
+      callbackExtension:
+        spec.callbackExtension ?? (team ? '' : placementStamp(this.s, spec.from, target, now)),
       sendingState: ImSendingState.succeeded,
     };
     this.s.storeMessage(spec.from, own);
@@ -586,7 +599,11 @@ export class MessageService {
         }
         if (i >= 0) list.splice(i, 1);
         this.s.dropMessage(stored);
-        this.s.controls.recordDeletion(me, stored.messageClientId, argString(a, 'serverExtension', { optional: true }));
+        this.s.controls.recordDeletion(
+          me,
+          stored.messageClientId,
+          argString(a, 'serverExtension', { optional: true }),
+        );
         const last = c?.lastMessage?.messageRefer;
         if (
           c &&

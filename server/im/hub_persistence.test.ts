@@ -148,12 +148,24 @@ describe('hub rows in the data store', () => {
     first.store.set('im_placements', '["A","C"]', { isMsg: 'yes' });
     await first.store.durable();
     const again = await hubOn(file);
-    expect(again.hub.placements.get('A', 'B')).toEqual({ isMsg: 0, isExploration: 1, unShowUid: 'A', tabUnShowUid: '' });
+    expect(again.hub.placements.get('A', 'B')).toEqual({
+      isMsg: 0,
+      isExploration: 1,
+      unShowUid: 'A',
+      tabUnShowUid: '',
+    });
     expect(again.hub.placements.has('A', 'C')).toBe(false);
     const a = await logged(again.hub, 'A');
-    const sent = (await a('sendMessage', { conversationId: 'A|1|B', message: { messageClientId: 'p1', text: '答' } })) as {
+    const sent = (await a('sendMessage', {
+      conversationId: 'A|1|B',
+      message: { messageClientId: 'p1', text: '答' },
+    })) as {
       data: { message: ImMessage };
     };
-    expect(JSON.parse(sent.data.message.callbackExtension)).toMatchObject({ isMsg: 0, isExploration: 1, unShowUid: 'A' });
+    expect(JSON.parse(sent.data.message.callbackExtension)).toMatchObject({
+      isMsg: 0,
+      isExploration: 1,
+      unShowUid: 'A',
+    });
   });
 });

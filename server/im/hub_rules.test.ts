@@ -22,7 +22,12 @@ async function account(nickname: string) {
   const phone = String(++mobile);
   const seeded = await call('POST', 'test/login/seed', '', { mobile: phone, nickname });
   const uid = seeded.data.uid as string;
-  hub().upsertAccount(uid, 'im-' + uid, { name: nickname, mobile: phone, email: `${uid}@mail`, sign: '签名' });
+  hub().upsertAccount(uid, 'im-' + uid, {
+    name: nickname,
+    mobile: phone,
+    email: `${uid}@mail`,
+    sign: '签名',
+  });
   return { uid, phone, token: issueSession(server.ctx, uid).token };
 }
 
@@ -63,7 +68,10 @@ describe('IM hub: the black list holds on every road to the blocker', () => {
     const la = await line(a.uid);
     const lb = await line(b.uid);
     // before the block a message goes through, so a receipt has something to name
-    const before = await lb.op('sendMessage', { conversationId: `${b.uid}|1|${a.uid}`, message: { messageClientId: 'm0', text: 'hi' } });
+    const before = await lb.op('sendMessage', {
+      conversationId: `${b.uid}|1|${a.uid}`,
+      message: { messageClientId: 'm0', text: 'hi' },
+    });
     expect(before.code).toBe(200);
     expect((await block(a, b)).success).toBe(true);
     const aMessages = messagesOf(a.uid).length;
@@ -72,22 +80,45 @@ describe('IM hub: the black list holds on every road to the blocker', () => {
 
     await lb.op('callSetup', { appKey: 'k' });
     const refused = {
-      sendMessage: await lb.op('sendMessage', { conversationId: `${b.uid}|1|${a.uid}`, message: { messageClientId: 'm1', text: '在吗' } }),
-      sendCustomNotification: await lb.op('sendCustomNotification', { conversationId: `${b.uid}|1|${a.uid}`, content: '{"type":1}' }),
-      sendP2PMessageReceipt: await lb.op('sendP2PMessageReceipt', { message: { messageClientId: 'm0', senderId: b.uid } }),
+      sendMessage: await lb.op('sendMessage', {
+        conversationId: `${b.uid}|1|${a.uid}`,
+        message: { messageClientId: 'm1', text: '在吗' },
+      }),
+      sendCustomNotification: await lb.op('sendCustomNotification', {
+        conversationId: `${b.uid}|1|${a.uid}`,
+        content: '{"type":1}',
+      }),
+      sendP2PMessageReceipt: await lb.op('sendP2PMessageReceipt', {
+        message: { messageClientId: 'm0', senderId: b.uid },
+      }),
       call: await lb.op('call', { accountId: a.uid, callType: 1 }),
     };
-    for (const r of Object.values(refused)) expect(r).toEqual({ code: 20001, error: '消息已发出，但被对方拒收了', data: null });
+    for (const r of Object.values(refused))
+      expect(r).toEqual({ code: 20001, error: '消息已发出，但被对方拒收了', data: null });
     expect(messagesOf(a.uid)).toHaveLength(aMessages);
     expect(messagesOf(b.uid)).toHaveLength(bMessages);
     expect(hub().currentCalls()).toEqual([]);
     expect(la.frames.length).toBe(heard);
 
     // the blocker still reaches the blocked, and a third account still reaches the blocker
-    expect((await la.op('sendMessage', { conversationId: `${a.uid}|1|${b.uid}`, message: { messageClientId: 'n1', text: 'x' } })).code).toBe(200);
+    expect(
+      (
+        await la.op('sendMessage', {
+          conversationId: `${a.uid}|1|${b.uid}`,
+          message: { messageClientId: 'n1', text: 'x' },
+        })
+      ).code,
+    ).toBe(200);
     const c = await account('路人');
     const lc = await line(c.uid);
-    expect((await lc.op('sendMessage', { conversationId: `${c.uid}|1|${a.uid}`, message: { messageClientId: 'c1', text: 'y' } })).code).toBe(200);
+    expect(
+      (
+        await lc.op('sendMessage', {
+          conversationId: `${c.uid}|1|${a.uid}`,
+          message: { messageClientId: 'c1', text: 'y' },
+        })
+      ).code,
+    ).toBe(200);
   });
 });
 
@@ -96,9 +127,15 @@ describe('IM hub: groups are their members’ own', () => {
     const [a, b, d] = [await account('群主'), await account('成员'), await account('外人')];
     const team = hub().createTeam({ name: '群', ownerAccountId: a.uid, memberIds: [b.uid] });
     const outsider = await line(d.uid);
-    expect(await outsider.op('getTeamMemberList', { teamId: team.teamId })).toEqual({ code: ImCode.notInTeam, error: 'not in team', data: null });
+    expect(await outsider.op('getTeamMemberList', { teamId: team.teamId })).toEqual({
+      code: ImCode.notInTeam,
+      error: 'not in team',
+      data: null,
+    });
     const member = await line(b.uid);
-    const page = (await member.op('getTeamMemberList', { teamId: team.teamId })).data as { memberList: { accountId: string }[] };
+    const page = (await member.op('getTeamMemberList', { teamId: team.teamId })).data as {
+      memberList: { accountId: string }[];
+    };
     expect(page.memberList.map((m) => m.accountId).sort()).toEqual([a.uid, b.uid].sort());
   });
 
@@ -116,15 +153,38 @@ describe('IM hub: groups are their members’ own', () => {
       return null;
     };
     const notMutual = { code: ImCode.forbidden, text: '只能添加互相关注的好友' };
-    expect(refusal(() => hub().createTeam({ name: 'g', ownerAccountId: a.uid, memberIds: [b.uid, c.uid], invitationRule: true }))).toEqual(notMutual);
+    expect(
+      refusal(() =>
+        hub().createTeam({
+          name: 'g',
+          ownerAccountId: a.uid,
+          memberIds: [b.uid, c.uid],
+          invitationRule: true,
+        }),
+      ),
+    ).toEqual(notMutual);
     expect(Object.keys(hub().snapshot().teams)).toHaveLength(teamsBefore);
 
-    const team = hub().createTeam({ name: 'g', ownerAccountId: a.uid, memberIds: [b.uid], invitationRule: true });
-    const members = () => hub().teamMembers(team.teamId).filter((m) => m.inTeam).map((m) => m.accountId).sort();
+    const team = hub().createTeam({
+      name: 'g',
+      ownerAccountId: a.uid,
+      memberIds: [b.uid],
+      invitationRule: true,
+    });
+    const members = () =>
+      hub()
+        .teamMembers(team.teamId)
+        .filter((m) => m.inTeam)
+        .map((m) => m.accountId)
+        .sort();
     expect(members()).toEqual([a.uid, b.uid].sort());
     // b invites c, whom b does not follow at all; a invites c, who does not follow a back
-    expect(refusal(() => hub().inviteTeamMembers(team.teamId, b.uid, [c.uid], { invitationRule: true }))).toEqual(notMutual);
-    expect(refusal(() => hub().inviteTeamMembers(team.teamId, a.uid, [c.uid], { invitationRule: true }))).toEqual(notMutual);
+    expect(
+      refusal(() => hub().inviteTeamMembers(team.teamId, b.uid, [c.uid], { invitationRule: true })),
+    ).toEqual(notMutual);
+    expect(
+      refusal(() => hub().inviteTeamMembers(team.teamId, a.uid, [c.uid], { invitationRule: true })),
+    ).toEqual(notMutual);
     expect(members()).toEqual([a.uid, b.uid].sort());
     expect(conversationsOf(c.uid)).toEqual([]);
     await relate(a.uid, c.uid, true, true);
@@ -146,8 +206,12 @@ describe('IM hub: another account’s profile', () => {
     const profileEvents = (l: typeof la) => l.events('userProfileChanged').flat() as ImUser[];
     const [sa, sb, sc] = [profileEvents(la).length, profileEvents(lb).length, profileEvents(lc).length];
     hub().updateProfile(a.uid, { name: '新名字' });
-    expect(profileEvents(la).slice(sa)).toMatchObject([{ accountId: a.uid, name: '新名字', mobile: a.phone }]);
-    expect(profileEvents(lb).slice(sb)).toMatchObject([{ accountId: a.uid, name: '新名字', mobile: '', email: '', sign: '' }]);
+    expect(profileEvents(la).slice(sa)).toMatchObject([
+      { accountId: a.uid, name: '新名字', mobile: a.phone },
+    ]);
+    expect(profileEvents(lb).slice(sb)).toMatchObject([
+      { accountId: a.uid, name: '新名字', mobile: '', email: '', sign: '' },
+    ]);
     expect(profileEvents(lc).slice(sc)).toEqual([]);
   });
 });

@@ -330,7 +330,10 @@ export class HubState {
 
   /** True when `owner`'s conversation list holds its one-to-one conversation with `peer`. */
   hasConversationWith(owner: string, peer: string): boolean {
-    return this.owners.get(owner)?.conversations.has(conversationIdOf(owner, ImConversationType.p2p, peer)) ?? false;
+    return (
+      this.owners.get(owner)?.conversations.has(conversationIdOf(owner, ImConversationType.p2p, peer)) ??
+      false
+    );
   }
 
   /** The accounts now in the team. */

@@ -97,7 +97,11 @@ export class TeamService {
     if (spec.teamId !== undefined && this.s.teams.has(spec.teamId))
       throw new ImTeamRefusal(ImCode.invalidParameter, 'team exists');
     const memberIds = spec.memberIds ?? [];
-    if (!Array.isArray(memberIds) || memberIds.length > MAX_TEAM_ADD || memberIds.some((id) => typeof id !== 'string'))
+    if (
+      !Array.isArray(memberIds) ||
+      memberIds.length > MAX_TEAM_ADD ||
+      memberIds.some((id) => typeof id !== 'string')
+    )
       throw new ImTeamRefusal(ImCode.invalidParameter, 'bad member list');
     if (spec.invitationRule) this.holdInvitationRule(spec.ownerAccountId, memberIds);
     const teamId = spec.teamId ?? this.s.nextId();
@@ -129,10 +133,20 @@ export class TeamService {
     return clone(team);
   }
 
-  inviteTeamMembers(teamId: string, operator: string, accountIds: string[], opts: AddMembersOptions = {}): string[] {
+  inviteTeamMembers(
+    teamId: string,
+    operator: string,
+    accountIds: string[],
+    opts: AddMembersOptions = {},
+  ): string[] {
     const rec = this.validTeam(teamId, operator);
-    if (accountIds.length > MAX_TEAM_ADD) throw new ImTeamRefusal(ImCode.invalidParameter, 'too many members at once');
-    if (opts.invitationRule) this.holdInvitationRule(operator, accountIds.filter((id) => !rec.members.get(id)?.inTeam));
+    if (accountIds.length > MAX_TEAM_ADD)
+      throw new ImTeamRefusal(ImCode.invalidParameter, 'too many members at once');
+    if (opts.invitationRule)
+      this.holdInvitationRule(
+        operator,
+        accountIds.filter((id) => !rec.members.get(id)?.inTeam),
+      );
     const added = this.addMembers(rec, accountIds, ImTeamMemberRole.normal);
     if (added.length) this.teamNotification(rec, operator, ImTeamNotificationType.invite, added, null);
     return added;

@@ -162,7 +162,10 @@ export class UserService {
           const lost = this.s.controls.droppedNotificationSenders.has(me);
           return {
             result: ok(null),
-            after: () => (lost ? undefined : this.notify(me, target, content, ImConversationType.p2p, undefined, keepOffline)),
+            after: () =>
+              lost
+                ? undefined
+                : this.notify(me, target, content, ImConversationType.p2p, undefined, keepOffline),
           };
         }
         const team = this.s.teams.get(target);

@@ -8,7 +8,8 @@ function line(hub: ImHub) {
   const conn = hub.connect((t) => out.push(JSON.parse(t) as ImServerFrame));
   let id = 0;
   const answers = () => out.filter((f): f is ImAnswerFrame => 'result' in f);
-  const events = (name: string) => out.filter((f): f is ImEventFrame => 'event' in f && f.event === name).map((f) => f.data as unknown);
+  const events = (name: string) =>
+    out.filter((f): f is ImEventFrame => 'event' in f && f.event === name).map((f) => f.data as unknown);
   const call = async (op: string, args: unknown = {}) => {
     const myId = ++id;
     conn.receive(JSON.stringify({ id: myId, op, args }));
@@ -56,12 +57,27 @@ describe('IM hub', () => {
 
     const text = { messageClientId: 'x1', messageType: 0, text: 'hi', senderId: 'B' };
     const calls: [string, string, unknown, number][] = [
-      ['send in another account’s conversation', 'sendMessage', { conversationId: 'B|1|A', message: text }, 414],
+      [
+        'send in another account’s conversation',
+        'sendMessage',
+        { conversationId: 'B|1|A', message: text },
+        414,
+      ],
       ['malformed conversation id', 'sendMessage', { conversationId: 'A-B', message: text }, 414],
-      ['team notice from a client', 'sendMessage', { conversationId: 'A|1|B', message: { ...text, messageType: 5 } }, 414],
+      [
+        'team notice from a client',
+        'sendMessage',
+        { conversationId: 'A|1|B', message: { ...text, messageType: 5 } },
+        414,
+      ],
       ['message not an object', 'sendMessage', { conversationId: 'A|1|B', message: 'hi' }, 414],
       ['wrong arg type', 'getConversationList', { offset: 'zero', limit: 10 }, 414],
-      ['notify as the system', 'sendCustomNotification', { conversationId: 'im_system|1|B', content: 'x' }, 414],
+      [
+        'notify as the system',
+        'sendCustomNotification',
+        { conversationId: 'im_system|1|B', content: 'x' },
+        414,
+      ],
       ['unsubscribe of nonsense', 'unsubscribeUserStatus', { accountIds: [1] }, 414],
     ];
     for (const [name, op, args, code] of calls) expect((await a.call(op, args))?.code, name).toBe(code);
@@ -107,7 +123,11 @@ describe('IM hub', () => {
       await a.call('sendMessage', { conversationId: `A|1|${peer}`, message: { messageType: 0, text: peer } });
     }
     await a.call('stickTopConversation', { conversationId: 'A|1|B', stickTop: true });
-    const p1 = (await a.call('getConversationList', { offset: 0, limit: 3 }))?.data as { offset: number; finished: boolean; conversationList: { conversationId: string }[] };
+    const p1 = (await a.call('getConversationList', { offset: 0, limit: 3 }))?.data as {
+      offset: number;
+      finished: boolean;
+      conversationList: { conversationId: string }[];
+    };
     expect(p1.conversationList.map((c) => c.conversationId)).toEqual(['A|1|B', 'A|1|E', 'A|1|D']);
     expect([p1.offset, p1.finished]).toEqual([3, false]);
     const p2 = (await a.call('getConversationList', { offset: 3, limit: 3 }))?.data as typeof p1;
@@ -115,8 +135,13 @@ describe('IM hub', () => {
     expect(p2.finished).toBe(true);
 
     hub.control.forceConversationOffsets('A', [0, 0]);
-    for (let i = 0; i < 2; i++) expect(((await a.call('getConversationList', { offset: 0, limit: 2 }))?.data as typeof p1).offset).toBe(0);
-    expect(((await a.call('getConversationList', { offset: 0, limit: 2 }))?.data as typeof p1).offset).toBe(2);
+    for (let i = 0; i < 2; i++)
+      expect(((await a.call('getConversationList', { offset: 0, limit: 2 }))?.data as typeof p1).offset).toBe(
+        0,
+      );
+    expect(((await a.call('getConversationList', { offset: 0, limit: 2 }))?.data as typeof p1).offset).toBe(
+      2,
+    );
   });
 
   it('holds delayed answers until their time and leaves never-answered calls unanswered', async () => {
@@ -132,7 +157,10 @@ describe('IM hub', () => {
     hub.control.delay('getUserList', null);
 
     hub.control.neverAnswer('markConversationRead', 'A');
-    await a.call('sendMessage', { conversationId: 'A|1|A', message: { messageType: 0, text: 'note to self' } });
+    await a.call('sendMessage', {
+      conversationId: 'A|1|A',
+      message: { messageType: 0, text: 'note to self' },
+    });
     expect(await a.call('markConversationRead', { conversationId: 'A|1|A' })).toBeUndefined();
     expect((await a.call('markConversationRead', { conversationId: 'A|1|A' }))?.code).toBe(200);
   });
@@ -140,17 +168,27 @@ describe('IM hub', () => {
   it('keeps accounts, conversations, messages and teams through a snapshot', async () => {
     const { hub } = hubAt();
     const a = await loggedLine(hub, 'A');
-    await a.call('sendMessage', { conversationId: 'A|1|B', message: { messageClientId: 'm1', messageType: 0, text: 'kept' } });
+    await a.call('sendMessage', {
+      conversationId: 'A|1|B',
+      message: { messageClientId: 'm1', messageType: 0, text: 'kept' },
+    });
     const team = hub.createTeam({ name: 't', ownerAccountId: 'A', memberIds: ['B'] });
     await a.call('setP2PMessageMuteMode', { accountId: 'B', muteMode: 'p2pMessageMuteModeOn' });
 
     const copy = new ImHub();
     copy.restore(JSON.parse(JSON.stringify(hub.snapshot())));
     const b = await loggedLine(copy, 'B');
-    const conv = (await b.call('getConversation', { conversationId: 'B|1|A' }))?.data as { unreadCount: number };
+    const conv = (await b.call('getConversation', { conversationId: 'B|1|A' }))?.data as {
+      unreadCount: number;
+    };
     expect(conv.unreadCount).toBe(1);
-    expect((await b.call('getMessageListByIds', { messageClientIds: ['m1'] }))?.data).toMatchObject([{ text: 'kept', senderId: 'A' }]);
-    expect((await b.call('getTeamInfo', { teamId: team.teamId }))?.data).toMatchObject({ name: 't', memberCount: 2 });
+    expect((await b.call('getMessageListByIds', { messageClientIds: ['m1'] }))?.data).toMatchObject([
+      { text: 'kept', senderId: 'A' },
+    ]);
+    expect((await b.call('getTeamInfo', { teamId: team.teamId }))?.data).toMatchObject({
+      name: 't',
+      memberCount: 2,
+    });
     const a2 = await loggedLine(copy, 'A');
     expect((await a2.call('getP2PMessageMuteMode', { accountId: 'B' }))?.data).toBe('p2pMessageMuteModeOn');
     // Fresh ids continue after the restored ones.

@@ -180,7 +180,12 @@ export class ImHub implements ImHubEndpoint {
     return this.teams.createTeam(spec);
   }
 
-  inviteTeamMembers(teamId: string, operator: string, accountIds: string[], opts: AddMembersOptions = {}): string[] {
+  inviteTeamMembers(
+    teamId: string,
+    operator: string,
+    accountIds: string[],
+    opts: AddMembersOptions = {},
+  ): string[] {
     return this.teams.inviteTeamMembers(teamId, operator, accountIds, opts);
   }
 
@@ -348,46 +353,46 @@ export class ImHub implements ImHubEndpoint {
   /** The session's own operations: initialise, log in and out, uploads. */
   private sessionOps() {
     return {
-    initialize: (conn, a) => {
-      argString(a, 'appKey', { optional: true, max: 256 });
-      conn.initialized = true;
-      return { result: ok(null) };
-    },
-    login: (conn, a) => this.login(conn, a),
-    logout: (conn) => {
-      const acc = conn.accountId!;
-      conn.accountId = null;
-      this.calls.lineGone(conn);
-      return {
-        result: ok(null),
-        after: () => {
-          this.s.emitTo(conn, 'loginStatus', ImLoginStatus.logout);
-          if (!this.s.isOnline(acc)) {
-            if (this.s.statuses.delete(acc)) this.s.saveStatus(acc);
-            this.users.publishSystemStatus(acc, ImUserStatusType.logout);
-          }
-        },
-      };
-    },
-    uploadAttachment: async (conn, a) => {
-      const name = argString(a, 'name', { optional: true, max: 256 });
-      const scene = argString(a, 'sceneName', { optional: true, max: 64 });
-      const mime = argString(a, 'mimeType', { optional: true, max: 128 }) || 'application/octet-stream';
-      const data = argString(a, 'data', { max: Math.ceil((MAX_UPLOAD * 4) / 3) + 4, units: true });
-      let bytes: Uint8Array;
-      try {
-        bytes = base64ToBytes(data);
-      } catch {
-        throw new BadArgs('data must be base64');
-      }
-      const ext = /\.([A-Za-z0-9]{1,8})$/.exec(name)?.[1]?.toLowerCase() ?? 'bin';
-      const safeScene = /^[A-Za-z0-9_-]{1,64}$/.test(scene) ? scene : 'default';
-      const key = `im/${safeScene}/${conn.accountId}/${this.s.nextId()}.${ext}`;
-      const url = await this.s.storeObject(key, bytes, mime, conn.info);
-      return { result: ok({ url, md5: bytesToHex(md5(bytes)), size: bytes.length }) };
-    },
-    getVideoCoverUrl: (_c, a) => ok1(this.s.controls.videoCovers.get(argString(a, 'url')) ?? ''),
-  } satisfies Partial<Record<ImOp, Handler>>;
+      initialize: (conn, a) => {
+        argString(a, 'appKey', { optional: true, max: 256 });
+        conn.initialized = true;
+        return { result: ok(null) };
+      },
+      login: (conn, a) => this.login(conn, a),
+      logout: (conn) => {
+        const acc = conn.accountId!;
+        conn.accountId = null;
+        this.calls.lineGone(conn);
+        return {
+          result: ok(null),
+          after: () => {
+            this.s.emitTo(conn, 'loginStatus', ImLoginStatus.logout);
+            if (!this.s.isOnline(acc)) {
+              if (this.s.statuses.delete(acc)) this.s.saveStatus(acc);
+              this.users.publishSystemStatus(acc, ImUserStatusType.logout);
+            }
+          },
+        };
+      },
+      uploadAttachment: async (conn, a) => {
+        const name = argString(a, 'name', { optional: true, max: 256 });
+        const scene = argString(a, 'sceneName', { optional: true, max: 64 });
+        const mime = argString(a, 'mimeType', { optional: true, max: 128 }) || 'application/octet-stream';
+        const data = argString(a, 'data', { max: Math.ceil((MAX_UPLOAD * 4) / 3) + 4, units: true });
+        let bytes: Uint8Array;
+        try {
+          bytes = base64ToBytes(data);
+        } catch {
+          throw new BadArgs('data must be base64');
+        }
+        const ext = /\.([A-Za-z0-9]{1,8})$/.exec(name)?.[1]?.toLowerCase() ?? 'bin';
+        const safeScene = /^[A-Za-z0-9_-]{1,64}$/.test(scene) ? scene : 'default';
+        const key = `im/${safeScene}/${conn.accountId}/${this.s.nextId()}.${ext}`;
+        const url = await this.s.storeObject(key, bytes, mime, conn.info);
+        return { result: ok({ url, md5: bytesToHex(md5(bytes)), size: bytes.length }) };
+      },
+      getVideoCoverUrl: (_c, a) => ok1(this.s.controls.videoCovers.get(argString(a, 'url')) ?? ''),
+    } satisfies Partial<Record<ImOp, Handler>>;
   }
 
   private login(conn: Connection, a: Record<string, unknown>): Answer {
@@ -443,7 +448,6 @@ export class ImHub implements ImHubEndpoint {
       this.users.publishSystemStatus(acc, ImUserStatusType.logout);
     }
   }
-
 }
 
 /** The control surface of tests: forced answers, delays, deliveries and events from the service side. */

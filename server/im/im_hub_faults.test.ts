@@ -354,7 +354,8 @@ describe('IM hub: deleting an unread message lowers the unread count', () => {
     }
     hub.control.deliverMessage({ from: 'A', to: 'B', text: 'mine', messageClientId: 'own' });
     const unread = async () =>
-      ((await a.call('getConversation', { conversationId: 'A|1|B' })).data as { unreadCount: number }).unreadCount;
+      ((await a.call('getConversation', { conversationId: 'A|1|B' })).data as { unreadCount: number })
+        .unreadCount;
     expect(await unread()).toBe(3);
     await a.call('deleteMessage', { message: { messageClientId: 'r3', senderId: 'B' } });
     await a.call('deleteMessage', { message: { messageClientId: 'own', senderId: 'A' } });

@@ -30,12 +30,18 @@ async function start(dataFile: string | null = null): Promise<RunningServer> {
 }
 
 async function control(s: RunningServer, path: string, body: unknown) {
-  const res = await fetch(`${s.url}/ferns-t/v1/test/im/${path}`, { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(`${s.url}/ferns-t/v1/test/im/${path}`, {
+    method: 'POST',
+    body: JSON.stringify(body),
+  });
   return (await res.json()) as { success: boolean; data: unknown };
 }
 
 function sdkFor(s: RunningServer): ImSdk {
-  const transport = new WebSocketImTransport(imWebSocketUrl(s.url, IM_WS_PATH), (url) => new WebSocket(url) as unknown as WebSocketLike);
+  const transport = new WebSocketImTransport(
+    imWebSocketUrl(s.url, IM_WS_PATH),
+    (url) => new WebSocket(url) as unknown as WebSocketLike,
+  );
   const sdk = new ImSdk(transport);
   cleanups.push(() => sdk.dispose());
   return sdk;
@@ -54,7 +60,10 @@ describe('IM service over the WebSocket of the stand-in server', () => {
     cleanups.push(() => rm(dir, { recursive: true, force: true }));
     const dataFile = join(dir, 'data.json');
     const s = await start(dataFile);
-    for (const id of ['A', 'B']) expect((await control(s, 'account', { accountId: id, token: `tok-${id}`, profile: { name: id } })).success).toBe(true);
+    for (const id of ['A', 'B'])
+      expect(
+        (await control(s, 'account', { accountId: id, token: `tok-${id}`, profile: { name: id } })).success,
+      ).toBe(true);
 
     const a = await login(s, 'A');
     const b = await login(s, 'B');
@@ -76,7 +85,13 @@ describe('IM service over the WebSocket of the stand-in server', () => {
     const answers: unknown[] = [];
     raw.on('message', (d: Buffer) => answers.push(JSON.parse(d.toString())));
     raw.send('{oops');
-    raw.send(JSON.stringify({ id: 7, op: 'sendMessage', args: { conversationId: 'A|1|B', message: { text: 'forged' } } }));
+    raw.send(
+      JSON.stringify({
+        id: 7,
+        op: 'sendMessage',
+        args: { conversationId: 'A|1|B', message: { text: 'forged' } },
+      }),
+    );
     raw.send(Buffer.from([0, 1, 2]));
     await new Promise((ok) => setTimeout(ok, 100));
     expect(answers).toMatchObject([
@@ -106,12 +121,21 @@ describe('IM service over the WebSocket of the stand-in server', () => {
     const s = await start();
     for (const id of ['A', 'B']) await control(s, 'account', { accountId: id, token: `tok-${id}` });
     const bytes = new Uint8Array([9, 8, 7]);
-    const transport = new WebSocketImTransport(imWebSocketUrl(s.url, IM_WS_PATH), (url) => new WebSocket(url) as unknown as WebSocketLike);
+    const transport = new WebSocketImTransport(
+      imWebSocketUrl(s.url, IM_WS_PATH),
+      (url) => new WebSocket(url) as unknown as WebSocketLike,
+    );
     const a = new ImSdk(transport, { readAttachment: async () => ({ bytes, mimeType: 'audio/mp4' }) });
     cleanups.push(() => a.dispose());
     await a.initialize({ appKey: 'k' });
     await a.loginService.login('A', 'tok-A');
-    const voice = (await a.messageCreator.createAudioMessage({ audioPath: '/rec/v.m4a', sceneName: 'nim_aac', duration: 3700 })).data!;
+    const voice = (
+      await a.messageCreator.createAudioMessage({
+        audioPath: '/rec/v.m4a',
+        sceneName: 'nim_aac',
+        duration: 3700,
+      })
+    ).data!;
     const r = await a.messageService.sendMessage(voice, 'A|1|B');
     expect(r.code).toBe(200);
     const url = (r.data!.message.attachment as { url: string }).url;
@@ -161,19 +185,31 @@ describe('IM service over the WebSocket of the stand-in server', () => {
     expect((await receipt)[0]).toMatchObject({ conversationId: 'A|1|B', timestamp: 1234 });
 
     const revoked = firstWhere(b.messageService.onMessageRevokeNotifications);
-    expect((await control(s, 'message/revoke', { accountId: 'A', messageClientId: 'd1' })).success).toBe(true);
-    expect((await revoked)[0]).toMatchObject({ revokeAccountId: 'A', messageRefer: { conversationId: 'B|1|A', messageClientId: 'd1' } });
+    expect((await control(s, 'message/revoke', { accountId: 'A', messageClientId: 'd1' })).success).toBe(
+      true,
+    );
+    expect((await revoked)[0]).toMatchObject({
+      revokeAccountId: 'A',
+      messageRefer: { conversationId: 'B|1|A', messageClientId: 'd1' },
+    });
 
     const notice = firstWhere(b.notificationService.onReceiveCustomNotifications);
     await control(s, 'notify/peer', { from: 'A', to: 'B', content: '{"subType":1532}' });
     expect((await notice)[0]).toMatchObject({ senderId: 'A', receiverId: 'B', content: '{"subType":1532}' });
 
     // Teams: create, alter (with its notice to the members), invalidate.
-    const created = await control(s, 'team/create', { name: 'g', ownerAccountId: 'A', memberIds: ['B'], customerExtension: '{"groupId": "42"}' });
+    const created = await control(s, 'team/create', {
+      name: 'g',
+      ownerAccountId: 'A',
+      memberIds: ['B'],
+      customerExtension: '{"groupId": "42"}',
+    });
     const teamId = (created.data as ImTeam).teamId;
     const info = (await b.teamService.getTeamInfo(teamId)).data!;
     expect(JSON.parse(info.customerExtension)).toEqual({ groupId: '42' });
-    const updateNotice = firstWhere(b.messageService.onReceiveMessages, (ms) => ms.some((m) => m.messageType === ImMessageType.notification));
+    const updateNotice = firstWhere(b.messageService.onReceiveMessages, (ms) =>
+      ms.some((m) => m.messageType === ImMessageType.notification),
+    );
     await control(s, 'team/update', { teamId, operator: 'A', patch: { name: 'g2' } });
     expect((await updateNotice)[0].attachment).toMatchObject({ type: ImTeamNotificationType.updateTeamInfo });
     expect((await b.teamService.getTeamInfo(teamId)).data!.name).toBe('g2');
@@ -184,7 +220,11 @@ describe('IM service over the WebSocket of the stand-in server', () => {
 
     // Service events, then the kick-out.
     const sync = firstWhere(b.loginService.onDataSync, (e) => e.type === 2);
-    await control(s, 'emit', { accountId: 'B', event: 'dataSync', data: { type: 2, state: ImDataSyncState.completed, error: null } });
+    await control(s, 'emit', {
+      accountId: 'B',
+      event: 'dataSync',
+      data: { type: 2, state: ImDataSyncState.completed, error: null },
+    });
     expect((await sync).state).toBe(ImDataSyncState.completed);
     const connecting = firstWhere(b.loginService.onConnectStatus, (c) => c === ImConnectStatus.connecting);
     await control(s, 'emit', { accountId: 'B', event: 'connectStatus', data: ImConnectStatus.connecting });

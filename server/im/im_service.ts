@@ -83,9 +83,12 @@ export function registerImService(http: Server, router: ApiRouter, ctx: ServerCo
 
   function attach(ws: WebSocket, req: IncomingMessage): void {
     const origin = `http://${req.headers.host ?? '127.0.0.1'}`;
-    const conn = hub.connect((text) => {
-      if (ws.readyState === ws.OPEN) ws.send(text);
-    }, { origin });
+    const conn = hub.connect(
+      (text) => {
+        if (ws.readyState === ws.OPEN) ws.send(text);
+      },
+      { origin },
+    );
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (isBinary) {
         ws.send(JSON.stringify({ id: null, result: { code: 400, error: 'text frames only', data: null } }));
@@ -99,11 +102,11 @@ export function registerImService(http: Server, router: ApiRouter, ctx: ServerCo
 
   // Open sockets would keep the server's close waiting for ever.
   const close = http.close.bind(http);
-  http.close = ((cb?: (err?: Error) => void) => {
+  http.close = (cb?: (err?: Error) => void) => {
     for (const ws of wss.clients) ws.terminate();
     wss.close();
     return close(cb);
-  });
+  };
 
   if (ctx.testControl) {
     registerImTestControl(router, hub);

@@ -12,7 +12,8 @@ function str(body: Record<string, unknown>, key: string): string {
 
 function strs(body: Record<string, unknown>, key: string): string[] {
   const v = body[key];
-  if (!Array.isArray(v) || v.some((x) => typeof x !== 'string')) throw new Error(`${key} must be a list of texts`);
+  if (!Array.isArray(v) || v.some((x) => typeof x !== 'string'))
+    throw new Error(`${key} must be a list of texts`);
   return v as string[];
 }
 
@@ -32,7 +33,8 @@ function profilePatch(raw: unknown): Parameters<ImHub['updateProfile']>[1] {
   const patch: Record<string, unknown> = {};
   if (typeof raw !== 'object' || raw === null) return patch;
   const r = raw as Record<string, unknown>;
-  for (const key of ['name', 'avatar', 'sign', 'birthday', 'serverExtension']) if (typeof r[key] === 'string') patch[key] = r[key];
+  for (const key of ['name', 'avatar', 'sign', 'birthday', 'serverExtension'])
+    if (typeof r[key] === 'string') patch[key] = r[key];
   if (typeof r.gender === 'number') patch.gender = r.gender;
   return patch;
 }
@@ -50,15 +52,23 @@ export function registerImTestControl(router: ApiRouter, hub: ImHub): void {
   };
   const c = hub.control;
 
-  post('account', (b) => hub.upsertAccount(str(b, 'accountId'), str(b, 'token'), (b.profile ?? {})));
+  post('account', (b) => hub.upsertAccount(str(b, 'accountId'), str(b, 'token'), b.profile ?? {}));
   post('kick', (b) => c.kick(str(b, 'accountId')));
   post('notify/system', (b) => c.sendSystemNotification(str(b, 'to'), str(b, 'content')));
   post('notify/peer', (b) => c.sendCustomNotification(str(b, 'from'), str(b, 'to'), str(b, 'content')));
   post('notify/drop', (b) => c.dropCustomNotificationsFrom(str(b, 'accountId'), b.drop !== false));
   post('message/deliver', (b) => c.deliverMessage(b as unknown as DeliverSpec));
   post('message/revoke', (b) => c.revoke(str(b, 'accountId'), str(b, 'messageClientId')));
-  post('message/read-receipt', (b) => c.readReceipt(str(b, 'reader'), str(b, 'peer'), typeof b.timestamp === 'number' ? b.timestamp : undefined));
-  post('message/upload-progress', (b) => c.emitUploadProgress(str(b, 'accountId'), str(b, 'messageClientId'), numOf(b, 'progress')));
+  post('message/read-receipt', (b) =>
+    c.readReceipt(
+      str(b, 'reader'),
+      str(b, 'peer'),
+      typeof b.timestamp === 'number' ? b.timestamp : undefined,
+    ),
+  );
+  post('message/upload-progress', (b) =>
+    c.emitUploadProgress(str(b, 'accountId'), str(b, 'messageClientId'), numOf(b, 'progress')),
+  );
   post('send/force', (b) => c.forceNextSend(str(b, 'accountId'), b));
   post('call/fail-next', (b) =>
     c.failNext(str(b, 'op') as ImOp, numOf(b, 'code'), {
@@ -69,7 +79,9 @@ export function registerImTestControl(router: ApiRouter, hub: ImHub): void {
   );
   post('call/delay', (b) => c.delay(str(b, 'op') as ImOp, typeof b.ms === 'number' ? b.ms : null));
   post('call/never-answer', (b) => c.neverAnswer(str(b, 'op') as ImOp, optStr(b, 'accountId')));
-  post('conversation/offsets', (b) => c.forceConversationOffsets(str(b, 'accountId'), (b.offsets as number[]) ?? []));
+  post('conversation/offsets', (b) =>
+    c.forceConversationOffsets(str(b, 'accountId'), (b.offsets as number[]) ?? []),
+  );
   post('search/page-size', (b) => c.setSearchPageSize(numOf(b, 'size')));
   post('video-cover', (b) => c.setVideoCover(str(b, 'url'), str(b, 'coverUrl')));
   post('placement', (b) => pairPlacementsOf(hub).set(str(b, 'a'), str(b, 'b'), b));
@@ -81,18 +93,30 @@ export function registerImTestControl(router: ApiRouter, hub: ImHub): void {
   post('emit', (b) => c.emit(str(b, 'accountId'), str(b, 'event') as ImEvent, b.data as ImEventMap[ImEvent]));
 
   post('team/create', (b) => hub.createTeam(b as unknown as CreateTeamSpec));
-  post('team/invite', (b) => hub.inviteTeamMembers(str(b, 'teamId'), str(b, 'operator'), strs(b, 'accountIds')));
-  post('team/remove', (b) => hub.removeTeamMembers(str(b, 'teamId'), str(b, 'operator'), strs(b, 'accountIds')));
+  post('team/invite', (b) =>
+    hub.inviteTeamMembers(str(b, 'teamId'), str(b, 'operator'), strs(b, 'accountIds')),
+  );
+  post('team/remove', (b) =>
+    hub.removeTeamMembers(str(b, 'teamId'), str(b, 'operator'), strs(b, 'accountIds')),
+  );
   post('team/leave', (b) => hub.leaveTeam(str(b, 'teamId'), str(b, 'accountId')));
-  post('team/update', (b) => hub.updateTeamInfo(str(b, 'teamId'), str(b, 'operator'), (b.patch ?? {})));
-  post('team/transfer', (b) => hub.transferTeamOwner(str(b, 'teamId'), str(b, 'operator'), str(b, 'newOwner'), b.leave === true));
+  post('team/update', (b) => hub.updateTeamInfo(str(b, 'teamId'), str(b, 'operator'), b.patch ?? {}));
+  post('team/transfer', (b) =>
+    hub.transferTeamOwner(str(b, 'teamId'), str(b, 'operator'), str(b, 'newOwner'), b.leave === true),
+  );
   post('team/dismiss', (b) => hub.dismissTeam(str(b, 'teamId'), str(b, 'operator')));
   post('team/invalidate', (b) => hub.invalidateTeam(str(b, 'teamId')));
 
   post('callkit/delay-connected', (b) => c.delayNextCallConnected(numOf(b, 'ms')));
   post('callkit/connected-without-channel', () => c.nextCallConnectedWithoutChannel());
   post('callkit/end', (b) => {
-    if (!c.endCall(str(b, 'channelId'), typeof b.extraText === 'string' ? b.extraText : '', typeof b.terminalCode === 'number' ? b.terminalCode : 0))
+    if (
+      !c.endCall(
+        str(b, 'channelId'),
+        typeof b.extraText === 'string' ? b.extraText : '',
+        typeof b.terminalCode === 'number' ? b.terminalCode : 0,
+      )
+    )
       throw new Error('no such call');
   });
   post('callkit/ringing-time', (b) => c.setCallRingingTime(numOf(b, 'ms')));
@@ -108,7 +132,11 @@ export function registerImTestControl(router: ApiRouter, hub: ImHub): void {
     }),
   );
   router.on('GET', 'test/im/callkit/receivers', () => ok({ accounts: c.callReceivers() }));
-  router.on('GET', 'test/im/deleted', (call) => ok({ deleted: c.deletedMessages(call.query.get('accountId') ?? '') }));
+  router.on('GET', 'test/im/deleted', (call) =>
+    ok({ deleted: c.deletedMessages(call.query.get('accountId') ?? '') }),
+  );
   router.on('GET', 'test/im/callkit/hangups', () => ok({ hangups: c.callHangups() }));
-  router.on('GET', 'test/im/online', (call) => ok({ online: hub.isOnline(call.query.get('accountId') ?? '') }));
+  router.on('GET', 'test/im/online', (call) =>
+    ok({ online: hub.isOnline(call.query.get('accountId') ?? '') }),
+  );
 }

@@ -24,7 +24,9 @@ describe('custom messages only the server writes', () => {
     for (const id of ['A', 'B']) hub.upsertAccount(id, `tok-${id}`);
     const a = await client(hub, 'A');
     const send = async (subType: unknown) => {
-      const created = await a.messageCreator.createCustomMessage({ rawAttachment: JSON.stringify({ subType, addition: '{"msg":"x"}' }) });
+      const created = await a.messageCreator.createCustomMessage({
+        rawAttachment: JSON.stringify({ subType, addition: '{"msg":"x"}' }),
+      });
       return a.messageService.sendMessage(created.data!, 'A|1|B');
     };
     for (const subType of [1503, 1511, 1522, 1523, 1527, 1529, 1530, '1511', '0x5E7', 1511.4]) {

@@ -25,8 +25,11 @@ function lenientInteger(value: unknown): number | undefined {
 }
 
 /** The subType readers go by: the integer "subType" of the attachment's JSON; undefined when there is none. */
-export function customAttachmentSubType(message: Pick<ImMessage, 'messageType' | 'attachment'>): number | undefined {
-  if (message.messageType !== ImMessageType.custom || !message.attachment || !('raw' in message.attachment)) return undefined;
+export function customAttachmentSubType(
+  message: Pick<ImMessage, 'messageType' | 'attachment'>,
+): number | undefined {
+  if (message.messageType !== ImMessageType.custom || !message.attachment || !('raw' in message.attachment))
+    return undefined;
   try {
     const json: unknown = JSON.parse(message.attachment.raw ?? '');
     if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;

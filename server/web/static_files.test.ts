@@ -15,7 +15,10 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'static-files-'));
   await mkdir(join(dir, 'assets'), { recursive: true });
   await mkdir(join(dir, '.vite'), { recursive: true });
-  await writeFile(join(dir, 'index.html'), '<html><script type="module" src="/assets/index-AbC123xY.js"></script></html>');
+  await writeFile(
+    join(dir, 'index.html'),
+    '<html><script type="module" src="/assets/index-AbC123xY.js"></script></html>',
+  );
   await writeFile(join(dir, 'assets', 'index-AbC123xY.js'), script);
   await writeFile(join(dir, 'assets', 'index-AbC123xY.js.map'), '{"mappings":""}');
   await writeFile(join(dir, 'favicon.svg'), '<svg/>');
@@ -32,17 +35,21 @@ afterAll(async () => {
 
 /** A raw GET (fetch would decode the body and hide the encoding). */
 function get(path: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
-    (resolve, reject) => {
-      const req = request(`${server.url}${path}`, { headers }, (res) => {
-        const parts: Buffer[] = [];
-        res.on('data', (c: Buffer) => parts.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));
-      });
-      req.on('error', reject);
-      req.end();
-    },
-  );
+  return new Promise<{
+    status: number;
+    headers: Record<string, string | string[] | undefined>;
+    body: Buffer;
+  }>((resolve, reject) => {
+    const req = request(`${server.url}${path}`, { headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 describe('static files of the built app', () => {
@@ -50,15 +57,18 @@ describe('static files of the built app', () => {
     ['br', 'br', brotliDecompressSync],
     ['gzip, deflate', 'gzip', gunzipSync],
     ['gzip;q=1, br;q=0', 'gzip', gunzipSync],
-  ] as const)('a hashed script asked with %j comes %s-compressed and cached for good', async (accept, encoding, decode) => {
-    const res = await get('/assets/index-AbC123xY.js', { 'accept-encoding': accept });
-    expect(res.status).toBe(200);
-    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(res.headers['content-encoding']).toBe(encoding);
-    expect(res.headers.vary).toBe('Accept-Encoding');
-    expect(res.body.length).toBeLessThan(script.length / 10);
-    expect(decode(res.body).toString()).toBe(script);
-  });
+  ] as const)(
+    'a hashed script asked with %j comes %s-compressed and cached for good',
+    async (accept, encoding, decode) => {
+      const res = await get('/assets/index-AbC123xY.js', { 'accept-encoding': accept });
+      expect(res.status).toBe(200);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toBe('Accept-Encoding');
+      expect(res.body.length).toBeLessThan(script.length / 10);
+      expect(decode(res.body).toString()).toBe(script);
+    },
+  );
 
   it('without an accepted encoding the body is plain', async () => {
     const res = await get('/assets/index-AbC123xY.js', { 'accept-encoding': 'identity' });

@@ -153,7 +153,9 @@ export class StaticFiles {
     if (!done) {
       done =
         encoding === 'br'
-          ? brotli(body.raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: body.raw.length } })
+          ? brotli(body.raw, {
+              params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: body.raw.length },
+            })
           : gzipped(body.raw, { level: 9 });
       body.encoded.set(encoding, done);
     }
@@ -171,7 +173,10 @@ export class StaticFiles {
     const files = readFile(manifestFile, 'utf8').then(
       (text) => {
         const files = new Set<string>();
-        const manifest = JSON.parse(text) as Record<string, { file?: string; css?: string[]; assets?: string[] }>;
+        const manifest = JSON.parse(text) as Record<
+          string,
+          { file?: string; css?: string[]; assets?: string[] }
+        >;
         for (const chunk of Object.values(manifest)) {
           for (const name of [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]) {
             if (name) files.add(join(this.root, name));

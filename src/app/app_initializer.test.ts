@@ -40,7 +40,11 @@ async function seedLastLogin(uid: string): Promise<void> {
   user.isLastLogin = true;
   user.lastLoginTime = Date.now();
   await saveAccountRecord(user);
-  await storeSession(uid, { newToken: session.token, refreshToken: session.refreshToken, tokenExpireAt: session.tokenExpireAt });
+  await storeSession(uid, {
+    newToken: session.token,
+    refreshToken: session.refreshToken,
+    tokenExpireAt: session.tokenExpireAt,
+  });
   await closeBoxStore();
 }
 
@@ -80,7 +84,9 @@ describe('AppInitializer.run', () => {
     expect(IMSystemNotifyCenter.isListening).toBe(true);
     expect(OnlineStatusStore.instance.listening).toBe(true);
     expect(registry.find(SessionListController)).toBe(SessionListController.instance);
-    expect(logged).toContain('启动登录态检查: currentUser=1001, isLastLogin=true, newTokenIsEmpty=false, yunXinTokenIsEmpty=false');
+    expect(logged).toContain(
+      '启动登录态检查: currentUser=1001, isLastLogin=true, newTokenIsEmpty=false, yunXinTokenIsEmpty=false',
+    );
     // A later call repeats only the login check.
     expect(await AppInitializer.run()).toBe(true);
     expect(logged.filter((l) => l === '存储与服务初始化完成')).toHaveLength(1);
@@ -90,14 +96,18 @@ describe('AppInitializer.run', () => {
   it('without a saved account sets the IM SDK up and answers false', async () => {
     expect(await AppInitializer.run()).toBe(false);
     expect(isImSdkInitialised()).toBe(true);
-    expect(logged).toContain('启动登录态检查: currentUser=null, isLastLogin=false, newTokenIsEmpty=true, yunXinTokenIsEmpty=true');
+    expect(logged).toContain(
+      '启动登录态检查: currentUser=null, isLastLogin=false, newTokenIsEmpty=true, yunXinTokenIsEmpty=true',
+    );
   });
 
   it('an IM set-up answering 500 lands on the login page, and the next login attempt sets the SDK up again', async () => {
     await seedLastLogin('1001');
     await standIn.control('test/im/call/fail-next', { op: 'initialize', code: 500, error: 'boom' });
     expect(await AppInitializer.run()).toBe(false);
-    expect(logged.filter((l) => l.startsWith('IM SDK 初始化失败: '))).toEqual(['IM SDK 初始化失败: Error: boom']);
+    expect(logged.filter((l) => l.startsWith('IM SDK 初始化失败: '))).toEqual([
+      'IM SDK 初始化失败: Error: boom',
+    ]);
     expect(AppInitializer.instance.done).toBe(true);
     expect(isImSdkInitialised()).toBe(false);
     expect(online('1001')).toBe(false);

@@ -25,7 +25,11 @@ beforeEach(() => {
   AppConfig.create({});
   registry.reset();
   SessionListController.resetInstance();
-  dots = makeAutoObservable({ unreadResponseIds: [] as string[], hasUncheckedFeedbackReply: false, hasUnreadLights: false });
+  dots = makeAutoObservable({
+    unreadResponseIds: [] as string[],
+    hasUncheckedFeedbackReply: false,
+    hasUnreadLights: false,
+  });
   setTabDotSource(dots);
 });
 afterEach(() => {

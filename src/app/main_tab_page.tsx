@@ -7,7 +7,13 @@ import { EventBus } from '../core/event_bus';
 import { SessionListController } from '../bussiness/im/session_list_controller';
 import { registry } from '../platform/runtime/registry';
 import { AppColors, argbToCss } from '../shell/app_colors';
-import { fetchAheadWhenIdle, loadChunksForPage, PageChunks, TabChunks, type PageChunk } from '../shell/page_chunks';
+import {
+  fetchAheadWhenIdle,
+  loadChunksForPage,
+  PageChunks,
+  TabChunks,
+  type PageChunk,
+} from '../shell/page_chunks';
 import { ScreenMetrics } from '../shell/screen_metrics';
 import { ThemedAssetImage } from '../shell/themed_asset_image';
 import { announceWillNavigate } from '../shell/will_navigate';
@@ -24,7 +30,11 @@ class LocalDotSource implements TabDotSource {
   hasUncheckedFeedbackReply = false;
   hasUnreadLights = false;
   constructor() {
-    makeObservable(this, { unreadResponseIds: observableRef, hasUncheckedFeedbackReply: observable, hasUnreadLights: observable });
+    makeObservable(this, {
+      unreadResponseIds: observableRef,
+      hasUncheckedFeedbackReply: observable,
+      hasUnreadLights: observable,
+    });
   }
 }
 
@@ -77,7 +87,11 @@ export class MainTabPageState {
         render={(m) => <m.ExploreHomePage responseCount={this.responseCount} />}
       />,
       <TabSlot key="session" chunk={PageChunks.im} render={(m) => <m.MessageTabPage />} />,
-      <TabSlot key="me" chunk={PageChunks.profile} render={(m) => <m.UserPage isTabMode uid={uid} from={MePageFrom.tabbar} />} />,
+      <TabSlot
+        key="me"
+        chunk={PageChunks.profile}
+        render={(m) => <m.UserPage isTabMode uid={uid} from={MePageFrom.tabbar} />}
+      />,
     ];
   }
 
@@ -112,7 +126,15 @@ const RedDot = observer(function RedDot(props: { index: number }) {
   return (
     <div
       data-testid={`tab-dot-${props.index}`}
-      style={{ position: 'absolute', top: 0, right: 0, width: 9, height: 9, borderRadius: 4.5, background: argbToCss(0xffff0000) }}
+      style={{
+        position: 'absolute',
+        top: 0,
+        right: 0,
+        width: 9,
+        height: 9,
+        borderRadius: 4.5,
+        background: argbToCss(0xffff0000),
+      }}
     />
   );
 });
@@ -127,10 +149,22 @@ const TabItem = observer(function TabItem(props: { state: MainTabPageState; inde
       aria-selected={selected}
       data-testid={`tab-${index}`}
       onClick={() => state.tap(index)}
-      style={{ width: 40, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+      style={{
+        width: 40,
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      }}
     >
       <div style={{ position: 'relative' }}>
-        <ThemedAssetImage name={icon} width={TAB_ICON_SIZE} height={TAB_ICON_SIZE} style={{ display: 'block' }} />
+        <ThemedAssetImage
+          name={icon}
+          width={TAB_ICON_SIZE}
+          height={TAB_ICON_SIZE}
+          style={{ display: 'block' }}
+        />
         <RedDot index={index} />
       </div>
     </div>

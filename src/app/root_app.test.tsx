@@ -77,7 +77,11 @@ describe('particle layer', () => {
     const layer = screen.getByTestId('particle-layer');
     expect(layer.querySelector('[data-testid="particle-field"]')).not.toBeNull();
     // it covers the frame, lets taps through and comes after every page, so it is drawn over them
-    expect([layer.style.position, layer.style.inset, layer.style.pointerEvents]).toEqual(['absolute', '0', 'none']);
+    expect([layer.style.position, layer.style.inset, layer.style.pointerEvents]).toEqual([
+      'absolute',
+      '0',
+      'none',
+    ]);
     const pages = [...document.querySelectorAll('[data-route]')];
     expect(pages.length).toBeGreaterThan(0);
     for (const page of pages) {

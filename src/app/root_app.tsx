@@ -3,7 +3,13 @@ import { useEffect, useState } from 'react';
 import { AppLockManager } from '../bussiness/settings/app_lock_manager';
 import { AppLockOverlay } from '../bussiness/settings/app_lock_overlay';
 import { ThemeController, ThemeMode } from '../bussiness/settings/theme_controller';
-import { NavigatorHost, PageNavigator, rootNavigator, setRootNavigator, syncBrowserHistory } from '../platform/navigation';
+import {
+  NavigatorHost,
+  PageNavigator,
+  rootNavigator,
+  setRootNavigator,
+  syncBrowserHistory,
+} from '../platform/navigation';
 import { registry } from '../platform/runtime/registry';
 import { appPageList } from '../shell/app_pages';
 import { LoadingOverlayHost } from '../shell/loading_overlay_host';
@@ -71,7 +77,9 @@ const HomeView = observer(function HomeView(props: { splash: SplashController; t
     case 'waiting':
       return <WaitingPage />;
     case 'consent':
-      return <PrivacyConsentDialog onDisagree={() => void exitApp()} onAgree={() => void acceptPrivacyAndInit()} />;
+      return (
+        <PrivacyConsentDialog onDisagree={() => void exitApp()} onAgree={() => void acceptPrivacyAndInit()} />
+      );
     case 'login': {
       const account = PageChunks.account.module;
       if (!account) {
@@ -85,7 +93,11 @@ const HomeView = observer(function HomeView(props: { splash: SplashController; t
       // A restored account's tabs wait on the splash until their pages' code is there; after a failure the
       // tabs come up and fetch their pages again themselves.
       const session = PageChunks.session.module;
-      const loading = !session ? PageChunks.session.loadForPage() : codeFailures > 0 ? null : session.loadTabChunks();
+      const loading = !session
+        ? PageChunks.session.loadForPage()
+        : codeFailures > 0
+          ? null
+          : session.loadTabChunks();
       if (!session || loading) {
         void loading?.catch(retryLater);
         return <WaitingPage />;
@@ -149,7 +161,10 @@ export const RootApp = observer(function RootApp() {
   // nothing can be playing, so the plain system back is all of it).
   useEffect(
     () =>
-      syncBrowserHistory(root.navigator, () => PageChunks.session.module?.backKey() ?? root.navigator.systemBack()),
+      syncBrowserHistory(
+        root.navigator,
+        () => PageChunks.session.module?.backKey() ?? root.navigator.systemBack(),
+      ),
     [root],
   );
   useEffect(() => {

@@ -5,7 +5,13 @@ import { AppConfig, loadFlavor, resetFlavorCache } from '../core/app_config';
 vi.mock('@sentry/browser', () => ({ init: vi.fn(), captureException: vi.fn() }));
 
 import { MediaCache } from '../bussiness/media/media_cache';
-import { errorTrackingOptions, main, setupApp, startErrorTracking, type ErrorTrackingOptions } from './setup_app';
+import {
+  errorTrackingOptions,
+  main,
+  setupApp,
+  startErrorTracking,
+  type ErrorTrackingOptions,
+} from './setup_app';
 
 describe('errorTrackingOptions', () => {
   beforeEach(() => {
@@ -19,7 +25,13 @@ describe('errorTrackingOptions', () => {
     await loadFlavor();
     const options: ErrorTrackingOptions = {};
     errorTrackingOptions(options);
-    expect(options).toEqual({ dsn: '', tracesSampleRate: 0.2, environment: 'prod', release: '3.2.0.0-6018', dist: 'official' });
+    expect(options).toEqual({
+      dsn: '',
+      tracesSampleRate: 0.2,
+      environment: 'prod',
+      release: '3.2.0.0-6018',
+      dist: 'official',
+    });
   });
 });
 
@@ -43,16 +55,20 @@ describe('main', () => {
   it.each([
     ['', 0],
     ['https://key@errors.invalid/1', 1],
-  ])('with DSN %j the client is started %i times, with that DSN, and the app runs once', async (dsn, starts) => {
-    vi.mocked(Sentry.init).mockClear();
-    AppConfig.create({ VITE_SENTRY_DSN: dsn });
-    const run = vi.fn();
-    await startErrorTracking(errorTrackingOptions, run);
-    expect(vi.mocked(Sentry.init)).toHaveBeenCalledTimes(starts);
-    if (starts) expect(vi.mocked(Sentry.init).mock.calls[0][0]).toMatchObject({ dsn, tracesSampleRate: 0.2 });
-    expect(run).toHaveBeenCalledTimes(1);
-    AppConfig.reset();
-  });
+  ])(
+    'with DSN %j the client is started %i times, with that DSN, and the app runs once',
+    async (dsn, starts) => {
+      vi.mocked(Sentry.init).mockClear();
+      AppConfig.create({ VITE_SENTRY_DSN: dsn });
+      const run = vi.fn();
+      await startErrorTracking(errorTrackingOptions, run);
+      expect(vi.mocked(Sentry.init)).toHaveBeenCalledTimes(starts);
+      if (starts)
+        expect(vi.mocked(Sentry.init).mock.calls[0][0]).toMatchObject({ dsn, tracesSampleRate: 0.2 });
+      expect(run).toHaveBeenCalledTimes(1);
+      AppConfig.reset();
+    },
+  );
 });
 
 describe('setupApp', () => {

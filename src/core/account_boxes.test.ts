@@ -459,7 +459,10 @@ describe('per-user boxes', () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     const openBox = BoxStore.prototype.openBox;
-    const spy = vi.spyOn(BoxStore.prototype, 'openBox').mockImplementation(async function (this: BoxStore, ...args) {
+    const spy = vi.spyOn(BoxStore.prototype, 'openBox').mockImplementation(async function (
+      this: BoxStore,
+      ...args
+    ) {
       if (args[0] === 'batch_u1') await held;
       return openBox.apply(this, args);
     });

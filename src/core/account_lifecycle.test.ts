@@ -5,7 +5,8 @@ describe('AccountLifecycle', () => {
   it('runs the ending steps in the fixed order whatever the order they registered in, one per step', async () => {
     const life = new AccountLifecycle();
     const ran: string[] = [];
-    for (const step of [...ACCOUNT_ENDING_ORDER].reverse()) life.onAccountEnding(step, (reason) => ran.push(`${step}:${reason}`));
+    for (const step of [...ACCOUNT_ENDING_ORDER].reverse())
+      life.onAccountEnding(step, (reason) => ran.push(`${step}:${reason}`));
     // registering a step again replaces it
     life.onAccountEnding('calls', () => ran.push('calls:again'));
     await life.endAccount('kick');
@@ -22,7 +23,10 @@ describe('AccountLifecycle', () => {
       ran.push('imLists');
       throw new Error('lists');
     });
-    life.onAccountEnding('badge', () => new Promise<void>((r) => (release = () => (ran.push('badge done'), r()))));
+    life.onAccountEnding(
+      'badge',
+      () => new Promise<void>((r) => (release = () => (ran.push('badge done'), r()))),
+    );
     life.onAccountEnding('appLock', () => ran.push('appLock'));
     const ending = life.endAccount('switch', { done: ['signOut'] });
     expect(ran).toEqual(['imLists', 'appLock']);

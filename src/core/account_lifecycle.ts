@@ -78,7 +78,10 @@ export class AccountLifecycle {
    * that has already done a step itself (a switch signs out first, so that a failed sign-out keeps the
    * account) names it in `done`.
    */
-  endAccount(reason: AccountEndReason, { done = [] }: { done?: readonly AccountEndingStep[] } = {}): Promise<void> {
+  endAccount(
+    reason: AccountEndReason,
+    { done = [] }: { done?: readonly AccountEndingStep[] } = {},
+  ): Promise<void> {
     logDebug('账号结束: ' + reason);
     const pending: Promise<unknown>[] = [];
     let failure: { error: unknown } | null = null;

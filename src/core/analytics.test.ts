@@ -29,8 +29,14 @@ async function signedInAs(uid: string, gender: number): Promise<void> {
 beforeEach(() => {
   AppConfig.create({ VITE_ANALYTICS_APP_KEY_DEV: 'ak' });
   const hub = new ImHub();
-  hub.upsertAccount('1001', 'tok-1001', { gender: 2, serverExtension: JSON.stringify({ porn_acceptance: 3 }) });
-  hub.upsertAccount('2002', 'tok-2002', { gender: 1, serverExtension: JSON.stringify({ porn_acceptance: 1 }) });
+  hub.upsertAccount('1001', 'tok-1001', {
+    gender: 2,
+    serverExtension: JSON.stringify({ porn_acceptance: 3 }),
+  });
+  hub.upsertAccount('2002', 'tok-2002', {
+    gender: 1,
+    serverExtension: JSON.stringify({ porn_acceptance: 1 }),
+  });
   im = createDirectImSdk(hub).sdk;
   setImSdk(im);
   sdk = new AnalyticsSdk();
@@ -63,9 +69,20 @@ describe('analytics', () => {
     expect(sdk.events).toEqual([
       {
         name: 'explore_firstReply_success_3_1',
-        params: { userID: '1001', sex: 2, vip: 0, pornAcceptance: 3, otherUserID: '2002', otherSex: 1, otherPornAcceptance: 1 },
+        params: {
+          userID: '1001',
+          sex: 2,
+          vip: 0,
+          pornAcceptance: 3,
+          otherUserID: '2002',
+          otherSex: 1,
+          otherPornAcceptance: 1,
+        },
       },
-      { name: 'story_lightUp_click_3_1', params: { userID: '1001', sex: 2, vip: 0, pornAcceptance: 3, state: 1 } },
+      {
+        name: 'story_lightUp_click_3_1',
+        params: { userID: '1001', sex: 2, vip: 0, pornAcceptance: 3, state: 1 },
+      },
     ]);
   });
 
@@ -75,7 +92,11 @@ describe('analytics', () => {
     await signedInAs('1001', 2);
     await Analytics.track(new SignInSuccessEvent({ userId: '1001', mobile: '13800000000' }));
     await Analytics.track(new SignInSuccessEvent({ mobile: '13800000000' }));
-    expect(sdk.events.map((e) => e.params)).toEqual([{ state: 0 }, { userID: '1001' }, { mobile: '13800000000' }]);
+    expect(sdk.events.map((e) => e.params)).toEqual([
+      { state: 0 },
+      { userID: '1001' },
+      { mobile: '13800000000' },
+    ]);
   });
 
   it('fetches the user at most once per 300 s', async () => {

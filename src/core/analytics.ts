@@ -2,7 +2,13 @@ import { getImUserInfo } from './get_im_user_info';
 import type { ImUser } from '../platform/im';
 import { analyticsSdk } from '../platform/vendors/analytics';
 import { setServerErrorReporter } from './api/execute_api_request';
-import { AppConfig, appConfigValue, channelNameForAnalytics, currentEnvironment, downloadChannel } from './app_config';
+import {
+  AppConfig,
+  appConfigValue,
+  channelNameForAnalytics,
+  currentEnvironment,
+  downloadChannel,
+} from './app_config';
 import {
   RegisterSuccessEvent,
   ServerErrorEvent,
@@ -112,10 +118,19 @@ export function initAnalytics(): void {
   if (analyticsStarted) return;
   analyticsStarted = true;
   const env = currentEnvironment();
-  analyticsSdk().initCommon(AppConfig.analyticsAppKey(env), appConfigValue(env), channelNameForAnalytics(downloadChannel()));
+  analyticsSdk().initCommon(
+    AppConfig.analyticsAppKey(env),
+    appConfigValue(env),
+    channelNameForAnalytics(downloadChannel()),
+  );
   setServerErrorReporter((report) =>
     Analytics.track(
-      new ServerErrorEvent(report.errorCode, report.zonURL, report.systemVersion, channelNameForAnalytics(downloadChannel())),
+      new ServerErrorEvent(
+        report.errorCode,
+        report.zonURL,
+        report.systemVersion,
+        channelNameForAnalytics(downloadChannel()),
+      ),
     ),
   );
 }

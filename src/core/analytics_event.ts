@@ -34,7 +34,14 @@ abstract class OtherUserEvent extends AnalyticsEvent {
 export class ExploreSendSuccessEvent extends AnalyticsEvent {
   readonly name = 'explore_send_success_3_1';
   constructor(
-    readonly sent: { text: boolean; img: boolean; voice: boolean; sync: boolean; superExposure: boolean; result: boolean },
+    readonly sent: {
+      text: boolean;
+      img: boolean;
+      voice: boolean;
+      sync: boolean;
+      superExposure: boolean;
+      result: boolean;
+    },
   ) {
     super();
   }
@@ -222,12 +229,20 @@ export class StoryOtherShowEvent extends OtherUserEvent {
 
 export class StoryPublishResultEvent extends AnalyticsEvent {
   readonly name = 'story_publish_result_3_1';
-  constructor(readonly published: { text: boolean; img: boolean; voice: boolean; video: boolean; result: boolean }) {
+  constructor(
+    readonly published: { text: boolean; img: boolean; voice: boolean; video: boolean; result: boolean },
+  ) {
     super();
   }
   get params(): AnalyticsParams {
     const p = this.published;
-    return { text: flag(p.text), img: flag(p.img), voice: flag(p.voice), video: flag(p.video), result: flag(p.result) };
+    return {
+      text: flag(p.text),
+      img: flag(p.img),
+      voice: flag(p.voice),
+      video: flag(p.video),
+      result: flag(p.result),
+    };
   }
 }
 

@@ -22,7 +22,9 @@ describe('the typed app events', () => {
   });
 
   it("give listeners the event's own payload type, features' events included", () => {
-    expectTypeOf<Parameters<Parameters<typeof EventBus.listen<'BlackListReduce'>>[1]>[0]>().toEqualTypeOf<AppEvents['BlackListReduce']>();
+    expectTypeOf<Parameters<Parameters<typeof EventBus.listen<'BlackListReduce'>>[1]>[0]>().toEqualTypeOf<
+      AppEvents['BlackListReduce']
+    >();
     expectTypeOf<AppEvents['JumpToTargetMsg']>().toEqualTypeOf<string>();
     expectTypeOf<AppEvents['ReceiveGameUpdate']>().toBeArray();
     expectTypeOf<AppEvents['VisitorChanged']>().toBeUndefined();

@@ -134,6 +134,8 @@ describe('AppBadgePlatform', () => {
   it('fails when both the launcher and the summary refuse', async () => {
     clearChannelHosts();
     registerChannelMethod('ravelo/app_badge', 'setSummaryBadge', () => false);
-    await expect(new AppBadgePlatform().apply(1, true)).rejects.toThrow('Android launcher and summary badge both rejected');
+    await expect(new AppBadgePlatform().apply(1, true)).rejects.toThrow(
+      'Android launcher and summary badge both rejected',
+    );
   });
 });

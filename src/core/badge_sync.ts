@@ -37,8 +37,10 @@ export class AppBadgePlatform implements BadgePlatform {
       }
     }
     const enabled = background && count > 0 && CurrentUser.instance().msgNotice !== MSG_NOTICE_NONE;
-    const summaryResult = (await this.summary.invokeMethod<boolean>('setSummaryBadge', { count, enabled })) === true;
-    if (!launcherResult && !summaryResult) throw new Error('Android launcher and summary badge both rejected');
+    const summaryResult =
+      (await this.summary.invokeMethod<boolean>('setSummaryBadge', { count, enabled })) === true;
+    if (!launcherResult && !summaryResult)
+      throw new Error('Android launcher and summary badge both rejected');
   }
 }
 

@@ -6,7 +6,13 @@ import {
   type BoxReader,
   type BoxWriter,
 } from '../platform/storage/box_store';
-import { decodeJsonObject, jsonTextForm, parseJsonNumberText, readJsonField, type JsonObject } from './json_reader';
+import {
+  decodeJsonObject,
+  jsonTextForm,
+  parseJsonNumberText,
+  readJsonField,
+  type JsonObject,
+} from './json_reader';
 import { CurrentUser, currentUid } from './models/current_user';
 
 /** Whether the extension carries the key with a value (a null counts as absent). */
@@ -76,7 +82,15 @@ export class SessionPlacement {
   }
 
   copy(): SessionPlacement {
-    return new SessionPlacement(this.isExp, this.isTab, this.timeStamp, this.uid, this.expUnshowId, this.tabUnShowUid, this.firstMsg);
+    return new SessionPlacement(
+      this.isExp,
+      this.isTab,
+      this.timeStamp,
+      this.uid,
+      this.expUnshowId,
+      this.tabUnShowUid,
+      this.firstMsg,
+    );
   }
 
   /** The log form. */

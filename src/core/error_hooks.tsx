@@ -19,7 +19,9 @@ export function reportPlatformError(error: unknown): true {
 let installed = false;
 
 /** Installs the two global handlers once; the error-tracking client adds its capturing on top. */
-export function installErrorHooks(target: Pick<Window, 'addEventListener'> | null = globalThis.window ?? null): void {
+export function installErrorHooks(
+  target: Pick<Window, 'addEventListener'> | null = globalThis.window ?? null,
+): void {
   if (installed || !target) return;
   installed = true;
   target.addEventListener('error', (event: ErrorEvent) => {
@@ -34,7 +36,8 @@ export function installErrorHooks(target: Pick<Window, 'addEventListener'> | nul
 export const rootErrorOptions = {
   // The page boundary that caught it has logged it already.
   onCaughtError: () => undefined,
-  onUncaughtError: (error: unknown, info: ErrorInfo) => reportToolkitError(error, info.componentStack ?? stackOf(error)),
+  onUncaughtError: (error: unknown, info: ErrorInfo) =>
+    reportToolkitError(error, info.componentStack ?? stackOf(error)),
   onRecoverableError: (error: unknown) => reportToolkitError(error),
 };
 

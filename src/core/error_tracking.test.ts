@@ -23,10 +23,14 @@ describe('startErrorTrackingWith', () => {
   it('without a DSN runs the app and never fetches the client', async () => {
     let fetched = 0;
     const order: string[] = [];
-    await startErrorTrackingWith({ dsn: '' }, () => order.push('run'), () => {
-      fetched++;
-      return Promise.resolve(new FakeClient());
-    });
+    await startErrorTrackingWith(
+      { dsn: '' },
+      () => order.push('run'),
+      () => {
+        fetched++;
+        return Promise.resolve(new FakeClient());
+      },
+    );
     expect(order).toEqual(['run']);
     expect(fetched).toBe(0);
   });
@@ -62,7 +66,12 @@ describe('startErrorTrackingWith', () => {
     const source = new EventTarget();
     const ran: string[] = [];
     await expect(
-      startErrorTrackingWith({ dsn: 'x' }, () => ran.push('run'), () => Promise.reject(new Error('offline')), source),
+      startErrorTrackingWith(
+        { dsn: 'x' },
+        () => ran.push('run'),
+        () => Promise.reject(new Error('offline')),
+        source,
+      ),
     ).rejects.toThrow('offline');
     expect(ran).toEqual(['run']);
   });

@@ -15,7 +15,8 @@ const MAX_EARLY_ERRORS = 100;
  */
 export class EarlyErrors {
   private readonly kept: unknown[] = [];
-  private readonly onError = (event: Event) => this.keep((event as ErrorEvent).error ?? (event as ErrorEvent).message);
+  private readonly onError = (event: Event) =>
+    this.keep((event as ErrorEvent).error ?? (event as ErrorEvent).message);
   private readonly onRejection = (event: Event) => this.keep((event as PromiseRejectionEvent).reason);
 
   constructor(private readonly source: ErrorSource | null) {

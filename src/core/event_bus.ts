@@ -68,7 +68,9 @@ class AsyncBroadcast implements Stream<BusEvent> {
 type EventMap = object;
 
 /** The payload argument of `post`: left out for an event that carries nothing. */
-type PayloadArgs<E extends EventMap, K extends keyof E> = undefined extends E[K] ? [payload?: E[K]] : [payload: E[K]];
+type PayloadArgs<E extends EventMap, K extends keyof E> = undefined extends E[K]
+  ? [payload?: E[K]]
+  : [payload: E[K]];
 
 /**
  * The app's process-wide notice bus. It keeps no history and is never reset. The app's one bus (`instance`

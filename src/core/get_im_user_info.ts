@@ -2,7 +2,10 @@ import { OpResult } from './api/op_result';
 import { imSdk, type ImUser } from '../platform/im';
 
 /** One user's IM profile, from the service when fromCloud, else from the local copy. An exception of the SDK call reaches the caller. */
-export async function getImUserInfo(uid: string, options: { fromCloud?: boolean } = {}): Promise<OpResult<ImUser>> {
+export async function getImUserInfo(
+  uid: string,
+  options: { fromCloud?: boolean } = {},
+): Promise<OpResult<ImUser>> {
   const users = imSdk().userService;
   const result = options.fromCloud ? await users.getUserListFromCloud([uid]) : await users.getUserList([uid]);
   // The list decides, not the result code.

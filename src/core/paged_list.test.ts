@@ -34,14 +34,21 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('PagedListController', () => {
   it('refresh with a failed fetch keeps the old rows, hasMore and page 1', async () => {
-    const list = new ScriptedList(PagedMergeMode.append, [[[1, 2], true], [null, false]]);
+    const list = new ScriptedList(PagedMergeMode.append, [
+      [[1, 2], true],
+      [null, false],
+    ]);
     await list.refresh();
     await list.refresh();
     expect([list.items, list.hasMore, list.page, list.loading]).toEqual([[1, 2], true, 1, false]);
   });
 
   it('load-more appends, stops at an empty page, and refuses when nothing more or already loading', async () => {
-    const list = new ScriptedList(PagedMergeMode.append, [[[1], true], [[2], true], [[], true]]);
+    const list = new ScriptedList(PagedMergeMode.append, [
+      [[1], true],
+      [[2], true],
+      [[], true],
+    ]);
     await list.refresh();
     await list.loadMore();
     await list.loadMore();
@@ -49,7 +56,10 @@ describe('PagedListController', () => {
     await list.loadMore();
     expect(list.calls).toEqual([1, 2, 3]);
 
-    const busy = new ScriptedList(PagedMergeMode.append, [[[1], true], [[2], true]]);
+    const busy = new ScriptedList(PagedMergeMode.append, [
+      [[1], true],
+      [[2], true],
+    ]);
     busy.hold = true;
     const first = busy.loadMore();
     void busy.loadMore();
@@ -66,14 +76,22 @@ describe('PagedListController', () => {
     await list.loadMore();
     expect([list.page, list.error]).toEqual([1, null]);
 
-    const replace = new ScriptedList(PagedMergeMode.replace, [[[1, 2], true], [[9, 8, 7], false]]);
+    const replace = new ScriptedList(PagedMergeMode.replace, [
+      [[1, 2], true],
+      [[9, 8, 7], false],
+    ]);
     await replace.refresh();
     await replace.loadMore();
     expect([replace.items, replace.hasMore]).toEqual([[9, 8, 7], false]);
   });
 
   it('a load-more overtaken by a refresh is dropped, so each page is held once', async () => {
-    const list = new ScriptedList(PagedMergeMode.append, [[[1], true], [[2], true], [[1], true], [[2], true]]);
+    const list = new ScriptedList(PagedMergeMode.append, [
+      [[1], true],
+      [[2], true],
+      [[1], true],
+      [[2], true],
+    ]);
     await list.refresh();
     list.hold = true;
     const stale = list.loadMore();

@@ -1,5 +1,11 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { JsonTypeError, jsonMapElements, optionalJsonList, readJsonField, type JsonObject } from './json_reader';
+import {
+  JsonTypeError,
+  jsonMapElements,
+  optionalJsonList,
+  readJsonField,
+  type JsonObject,
+} from './json_reader';
 
 /** One page of a server list. "totalPages" and "page" are read but not kept: each fetcher decides the end itself. */
 export class PagedList<T> {

@@ -28,7 +28,10 @@ class ChatCellsGalleryController {
     const account = q.get('account') ?? '';
     const im = imSdk();
     await im.initialize({ appKey: 'gallery' });
-    const login = await im.loginService.login(account, q.get('token') ?? '', { retryCount: 1, forceMode: true });
+    const login = await im.loginService.login(account, q.get('token') ?? '', {
+      retryCount: 1,
+      forceMode: true,
+    });
     if (!isImSuccess(login.code)) {
       runInAction(() => (this.status = '登录失败: ' + login.error));
       return;
@@ -39,7 +42,11 @@ class ChatCellsGalleryController {
     if (team) ids.push(`${account}|2|${team}`);
     const items: ChatMessageItem[] = [];
     for (const conversationId of ids) {
-      const list = await im.messageService.getMessageList({ conversationId, limit: 100, direction: ImQueryDirection.asc });
+      const list = await im.messageService.getMessageList({
+        conversationId,
+        limit: 100,
+        direction: ImQueryDirection.asc,
+      });
       for (const m of list.data ?? []) items.push(...chatItemsFromMessage(m));
     }
     runInAction(() => {
@@ -54,7 +61,15 @@ const ChatCellsGallery = observer(function ChatCellsGallery() {
   return (
     <div
       data-testid="chat-gallery-list"
-      style={{ padding: '8px 12px', display: 'flex', flexDirection: 'column', gap: 12, height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}
+      style={{
+        padding: '8px 12px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+        height: '100%',
+        overflowY: 'auto',
+        boxSizing: 'border-box',
+      }}
     >
       <div data-testid="chat-gallery-status" style={{ fontSize: 12 }}>
         {c.status}
@@ -64,7 +79,11 @@ const ChatCellsGallery = observer(function ChatCellsGallery() {
           key={item.key}
           data-testid="chat-gallery-row"
           data-kind={item.type}
-          style={{ display: 'flex', flexDirection: 'column', alignItems: item.isMine ? 'flex-end' : 'flex-start' }}
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: item.isMine ? 'flex-end' : 'flex-start',
+          }}
         >
           {buildMessageCell(item)}
         </div>

@@ -30,7 +30,14 @@ function mount(): void {
   // the browser's picker and badge, as the app's start installs them
   installWebChannelHost({ flavor: '' });
   initMediaPlayer();
-  const routes = [...shellGalleryRoutes, ...listGalleryRoutes, ...mediaGalleryRoutes, ...stickerGalleryRoutes, ...chatCellsGalleryRoutes, ...momentGalleryRoutes];
+  const routes = [
+    ...shellGalleryRoutes,
+    ...listGalleryRoutes,
+    ...mediaGalleryRoutes,
+    ...stickerGalleryRoutes,
+    ...chatCellsGalleryRoutes,
+    ...momentGalleryRoutes,
+  ];
   navigator.registerRoutes(routes);
   setRootNavigator(navigator);
   registerRootPresenters();

@@ -34,7 +34,16 @@ const LongList = observer(function LongList() {
       controller={controller}
       style={{ height: '100%' }}
       itemBuilder={(_, n) => (
-        <div data-testid="long-list-row" style={{ height: 56, padding: '0 16px', display: 'flex', alignItems: 'center', ...textStyle(AppColors.textPrimary, 15) }}>
+        <div
+          data-testid="long-list-row"
+          style={{
+            height: 56,
+            padding: '0 16px',
+            display: 'flex',
+            alignItems: 'center',
+            ...textStyle(AppColors.textPrimary, 15),
+          }}
+        >
           第 {n + 1} 行
         </div>
       )}

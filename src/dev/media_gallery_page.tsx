@@ -81,11 +81,25 @@ const ViewerGallery = observer(function ViewerGallery() {
       <button
         type="button"
         style={line}
-        onClick={() => open(<ImageViewerPage urls={['e2e/viewer/1.png', 'e2e/viewer/2.png']} files={[]} initialIndex={0} isSnapchat={false} savable />)}
+        onClick={() =>
+          open(
+            <ImageViewerPage
+              urls={['e2e/viewer/1.png', 'e2e/viewer/2.png']}
+              files={[]}
+              initialIndex={0}
+              isSnapchat={false}
+              savable
+            />,
+          )
+        }
       >
         打开图片
       </button>
-      <button type="button" style={line} onClick={() => open(<VideoPlayerPage url={mediaUrl('e2e/viewer/clip.webm')} aspectRatio={16 / 9} />)}>
+      <button
+        type="button"
+        style={line}
+        onClick={() => open(<VideoPlayerPage url={mediaUrl('e2e/viewer/clip.webm')} aspectRatio={16 / 9} />)}
+      >
         打开视频
       </button>
     </div>
@@ -93,6 +107,12 @@ const ViewerGallery = observer(function ViewerGallery() {
 });
 
 export const mediaGalleryRoutes: RouteDefinition[] = [
-  { name: '/viewer-gallery', builder: () => AppPageScaffold.titled(<ViewerGallery />, '图片与视频', { showBack: false }) },
-  { name: '/voice-gallery', builder: () => AppPageScaffold.titled(<VoiceGallery />, '按住说话', { showBack: false }) },
+  {
+    name: '/viewer-gallery',
+    builder: () => AppPageScaffold.titled(<ViewerGallery />, '图片与视频', { showBack: false }),
+  },
+  {
+    name: '/voice-gallery',
+    builder: () => AppPageScaffold.titled(<VoiceGallery />, '按住说话', { showBack: false }),
+  },
 ];

@@ -15,8 +15,20 @@ function fixtureMoments(): Moment[] {
   const img = (n: number) => new MomentImage(`e2e/moments/${400}*${300}*p${n}.png`, 400, 300);
   return [
     new Moment({ id: 1, words: lines(4), creationTime: now - 60, reviewStatus: MomentServerStatus.reviewed }),
-    new Moment({ id: 2, words: lines(5), creationTime: now - 120, visibility: MomentVisibility.focus, reviewStatus: MomentServerStatus.reviewed }),
-    new Moment({ id: 3, words: '三张图', images: [img(1), img(2), img(3)], creationTime: now - 180, lightsCount: 2 }),
+    new Moment({
+      id: 2,
+      words: lines(5),
+      creationTime: now - 120,
+      visibility: MomentVisibility.focus,
+      reviewStatus: MomentServerStatus.reviewed,
+    }),
+    new Moment({
+      id: 3,
+      words: '三张图',
+      images: [img(1), img(2), img(3)],
+      creationTime: now - 180,
+      lightsCount: 2,
+    }),
     new Moment({ id: 4, audios: ['e2e/moments/12*voice.m4a'], creationTime: now - 240 }),
     new Moment({ id: 5, words: '置顶的', creationTime: now - 300, pinTime: now }),
   ];
@@ -34,7 +46,10 @@ function galleryActions(list: MomentListController): MomentRowActions {
     toggleMomentLight: (id, light) => {
       note(`light ${id} ${light}`);
       const m = list.findMoment(id);
-      if (m) runInAction(() => ((m.lighted = light), (m.lightsCount = Math.max(0, m.lightsCount + (light ? 1 : -1)))));
+      if (m)
+        runInAction(
+          () => ((m.lighted = light), (m.lightsCount = Math.max(0, m.lightsCount + (light ? 1 : -1)))),
+        );
       return Promise.resolve();
     },
     deleteMoment: (id) => Promise.resolve(list.removeMoment(id)),
@@ -57,7 +72,11 @@ const MomentGallery = observer(function MomentGallery({ list }: { list: MomentLi
       <GroupedMomentList
         entries={list.entries()}
         moment={(m) => (
-          <div data-testid="gallery-moment" data-id={m.id} data-measured={list.itemHeights.get(m.id)?.get() ?? 0}>
+          <div
+            data-testid="gallery-moment"
+            data-id={m.id}
+            data-measured={list.itemHeights.get(m.id)?.get() ?? 0}
+          >
             <MomentRow moment={m} isTabMode actions={actions} height={list.itemHeights.get(m.id)} />
           </div>
         )}
@@ -70,6 +89,7 @@ const MomentGallery = observer(function MomentGallery({ list }: { list: MomentLi
 export const momentGalleryRoutes: RouteDefinition[] = [
   {
     name: '/moment-gallery',
-    builder: () => AppPageScaffold.titled(<MomentGallery list={galleryList()} />, '动态', { showBack: false }),
+    builder: () =>
+      AppPageScaffold.titled(<MomentGallery list={galleryList()} />, '动态', { showBack: false }),
   },
 ];

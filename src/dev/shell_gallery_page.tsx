@@ -38,7 +38,8 @@ export class ShellGalleryController {
 
   openConfirm(): void {
     void showConfirmDialog('确定要清空聊天记录吗？', () => this.record('onConfirm'), '提示', {
-      onCancel: () => this.record(`onCancel dialogs=${rootNavigator()?.stack.filter((e) => e.kind === 'dialog').length}`),
+      onCancel: () =>
+        this.record(`onCancel dialogs=${rootNavigator()?.stack.filter((e) => e.kind === 'dialog').length}`),
     });
   }
 
@@ -56,7 +57,12 @@ export class ShellGalleryController {
   openSheet(): void {
     showActionSheet([
       { text: '保存图片', kind: CustomSheetButtonType.action, onTap: () => this.record('保存图片') },
-      { text: '举报', kind: CustomSheetButtonType.action, color: 0xffff1717, onTap: () => this.record('举报') },
+      {
+        text: '举报',
+        kind: CustomSheetButtonType.action,
+        color: 0xffff1717,
+        onTap: () => this.record('举报'),
+      },
       { text: '取消', kind: CustomSheetButtonType.cancel },
     ]);
   }
@@ -82,7 +88,13 @@ function Button(props: { label: string; onTap: () => void }) {
   return (
     <PlainTapArea
       onTap={props.onTap}
-      style={{ padding: '8px 12px', margin: 4, borderRadius: 8, background: AppColors.optionFill.css, display: 'inline-block' }}
+      style={{
+        padding: '8px 12px',
+        margin: 4,
+        borderRadius: 8,
+        background: AppColors.optionFill.css,
+        display: 'inline-block',
+      }}
     >
       <span style={textStyle(AppColors.textPrimary, 14)}>{props.label}</span>
     </PlainTapArea>
@@ -114,14 +126,25 @@ const GalleryBody = observer(function GalleryBody() {
             <GuideTooltip
               key={i}
               guideKey={key}
-              target={<span style={textStyle(AppColors.textPrimary, 15, { weight: Weight.medium })}>目标{i + 1}</span>}
-              guide={<span style={{ ...textStyle('#FFFFFF', 13), whiteSpace: 'nowrap' }}>这是第{i + 1}步</span>}
+              target={
+                <span style={textStyle(AppColors.textPrimary, 15, { weight: Weight.medium })}>
+                  目标{i + 1}
+                </span>
+              }
+              guide={
+                <span style={{ ...textStyle('#FFFFFF', 13), whiteSpace: 'nowrap' }}>这是第{i + 1}步</span>
+              }
               callback={() => c.record(`guide ${i + 1}`)}
             />
           ))}
         </div>,
       )}
-      {titledSection('提交按钮', <div style={{ height: 48 }}><SubmitButton text="提交" enabled={c.submitEnabled} onTap={() => c.record('submit')} /></div>)}
+      {titledSection(
+        '提交按钮',
+        <div style={{ height: 48 }}>
+          <SubmitButton text="提交" enabled={c.submitEnabled} onTap={() => c.record('submit')} />
+        </div>,
+      )}
       <div data-testid="gallery-log" style={{ ...textStyle(AppColors.textSecondary, 12), padding: 16 }}>
         {c.log.join('\n')}
       </div>
@@ -138,6 +161,10 @@ export const shellGalleryRoutes: RouteDefinition[] = [
   },
   {
     name: '/shell-gallery/next',
-    builder: () => AppPageScaffold.titled(<div style={{ padding: 16, ...textStyle(AppColors.textPrimary, 15) }}>第二页</div>, '第二页'),
+    builder: () =>
+      AppPageScaffold.titled(
+        <div style={{ padding: 16, ...textStyle(AppColors.textPrimary, 15) }}>第二页</div>,
+        '第二页',
+      ),
   },
 ];

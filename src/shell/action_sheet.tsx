@@ -25,7 +25,10 @@ export const SHEET_BARRIER_COLOR = 0xb3000000;
 export const CANCEL_ROW_COLOR = 0xff969696;
 
 /** The bottom sheet of choices: rows in order, hair-lines between them. */
-export const ActionSheet = observer(function ActionSheet(props: { items: readonly ActionSheetItem[]; close: () => void }) {
+export const ActionSheet = observer(function ActionSheet(props: {
+  items: readonly ActionSheetItem[];
+  close: () => void;
+}) {
   const { items, close } = props;
   return (
     <BottomSafeArea>
@@ -42,20 +45,40 @@ export const ActionSheet = observer(function ActionSheet(props: { items: readonl
         }}
       >
         {items.map((item, i) => {
-          const color = item.kind === CustomSheetButtonType.cancel ? argbToCss(CANCEL_ROW_COLOR) : colorCss(item.color ?? AppColors.textPrimary);
+          const color =
+            item.kind === CustomSheetButtonType.cancel
+              ? argbToCss(CANCEL_ROW_COLOR)
+              : colorCss(item.color ?? AppColors.textPrimary);
           const onTap = () => {
             close();
             if (item.kind === CustomSheetButtonType.action) item.onTap?.();
           };
           return (
             <Fragment key={i}>
-              <PlainTapArea onTap={onTap} style={{ width: '100%', height: 55, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <PlainTapArea
+                onTap={onTap}
+                style={{
+                  width: '100%',
+                  height: 55,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
                 {/* Fixed, unscaled type: the sheet keeps its size on every screen. */}
-                <span data-testid="sheet-row" style={{ fontSize: 16, fontWeight: 400, fontFamily: FONT_FAMILY, color }}>
+                <span
+                  data-testid="sheet-row"
+                  style={{ fontSize: 16, fontWeight: 400, fontFamily: FONT_FAMILY, color }}
+                >
                   {item.text}
                 </span>
               </PlainTapArea>
-              {i < items.length - 1 && <div data-testid="sheet-divider" style={{ height: 1, background: AppColors.dialogDivider.css }} />}
+              {i < items.length - 1 && (
+                <div
+                  data-testid="sheet-divider"
+                  style={{ height: 1, background: AppColors.dialogDivider.css }}
+                />
+              )}
             </Fragment>
           );
         })}

@@ -15,15 +15,61 @@ import { AppPages } from './app_pages';
 import { loadAllPageChunks } from './page_chunks';
 
 const ROUTES = [
-  '/LOGIN', '/loginNumber', '/loginPassword', '/main', '/session', '/explore-detail', '/tab', '/user_info',
-  '/settings', '/account-info', '/delete-account', '/delete-account-reason', '/delete-account-detail', '/filter',
-  '/fern-coin', '/fern-coin-statement', '/follow', '/chat', '/publish', '/chat_setup_p2p', '/chat_setup_group',
-  '/change_name', '/invite_member_to_group', '/chat_background', '/Report', '/Lighted', '/Visitor', '/Web',
-  '/RegistSex', '/RegistBirthday', '/RegistCity', '/RegistNickFace', '/AddAccount', '/NewFeedback', '/Vip',
-  '/Privacy', '/BlackList', '/Clean', '/NotificationSetting', '/DeleteAccountComplete', '/VIPGrade',
-  '/VIPGradeWorldList', '/VIPGradeGrowthDetail', '/FeedbackList', '/FeedbackInUsr', '/MyCollect',
-  '/GroupAnnouncement', '/YoungViewAbout', '/YoungViewPwd', '/ThemeSet', '/SearchChatHistoryWithP2P',
-  '/SearchWithDate', '/SearchWithMedia', '/SearchChathistoryMember', '/SearchChathistoryMemberResult',
+  '/LOGIN',
+  '/loginNumber',
+  '/loginPassword',
+  '/main',
+  '/session',
+  '/explore-detail',
+  '/tab',
+  '/user_info',
+  '/settings',
+  '/account-info',
+  '/delete-account',
+  '/delete-account-reason',
+  '/delete-account-detail',
+  '/filter',
+  '/fern-coin',
+  '/fern-coin-statement',
+  '/follow',
+  '/chat',
+  '/publish',
+  '/chat_setup_p2p',
+  '/chat_setup_group',
+  '/change_name',
+  '/invite_member_to_group',
+  '/chat_background',
+  '/Report',
+  '/Lighted',
+  '/Visitor',
+  '/Web',
+  '/RegistSex',
+  '/RegistBirthday',
+  '/RegistCity',
+  '/RegistNickFace',
+  '/AddAccount',
+  '/NewFeedback',
+  '/Vip',
+  '/Privacy',
+  '/BlackList',
+  '/Clean',
+  '/NotificationSetting',
+  '/DeleteAccountComplete',
+  '/VIPGrade',
+  '/VIPGradeWorldList',
+  '/VIPGradeGrowthDetail',
+  '/FeedbackList',
+  '/FeedbackInUsr',
+  '/MyCollect',
+  '/GroupAnnouncement',
+  '/YoungViewAbout',
+  '/YoungViewPwd',
+  '/ThemeSet',
+  '/SearchChatHistoryWithP2P',
+  '/SearchWithDate',
+  '/SearchWithMedia',
+  '/SearchChathistoryMember',
+  '/SearchChathistoryMemberResult',
 ];
 
 let navigator: PageNavigator;
@@ -71,7 +117,11 @@ describe('AppPages', () => {
     open('/loginPassword', { number: '138' });
     expect(registry.find(VerifyCodeController)).toMatchObject({ number: '138', isLoginMode: true });
     open('/invite_member_to_group', { type: 'invite', exsits: [] });
-    expect(registry.find(GroupMemberPickerController)).toMatchObject({ sessionId: '', appGroupId: '', owner: '' });
+    expect(registry.find(GroupMemberPickerController)).toMatchObject({
+      sessionId: '',
+      appGroupId: '',
+      owner: '',
+    });
     open('/SearchChatHistoryWithP2P', { sessionId: 's' });
     expect(registry.find(ChatSearchController).members).toEqual([]);
   });

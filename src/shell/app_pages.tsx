@@ -110,7 +110,9 @@ export function registerAppPages(): void {
   appPageList.push(
     ...AppPages.map((page) => ({
       ...page,
-      builder: (args: RouteArguments, entry: RouteEntry) => <PageErrorBoundary>{page.builder(args, entry)}</PageErrorBoundary>,
+      builder: (args: RouteArguments, entry: RouteEntry) => (
+        <PageErrorBoundary>{page.builder(args, entry)}</PageErrorBoundary>
+      ),
     })),
   );
 }

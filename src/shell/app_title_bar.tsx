@@ -19,7 +19,14 @@ export function BackChevron(props: { color: string; size?: number }) {
   const size = props.size ?? 20;
   return (
     <svg width={size} height={size} viewBox="0 0 20 20" aria-hidden="true" style={{ display: 'block' }}>
-      <path d="M13.2 2.2 5.4 10l7.8 7.8" fill="none" stroke={props.color} strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="M13.2 2.2 5.4 10l7.8 7.8"
+        fill="none"
+        stroke={props.color}
+        strokeWidth="2.2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
@@ -35,12 +42,28 @@ export const AppTitleBar = observer(function AppTitleBar(props: AppTitleBarProps
   return (
     <div
       data-testid="app-title-bar"
-      style={{ width: ScreenMetrics.width, height: ScreenMetrics.titleBarHeight, background: 'transparent', display: 'flex', flexDirection: 'column' }}
+      style={{
+        width: ScreenMetrics.width,
+        height: ScreenMetrics.titleBarHeight,
+        background: 'transparent',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
       <div style={{ height: ScreenMetrics.topInset + 5, flex: 'none' }} />
       <div style={{ position: 'relative', height: 51, overflow: 'hidden', flex: 'none' }}>
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {titleView ?? <span style={textStyle(AppColors.textPrimary, 18, { weight: Weight.medium })}>{title}</span>}
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {titleView ?? (
+            <span style={textStyle(AppColors.textPrimary, 18, { weight: Weight.medium })}>{title}</span>
+          )}
         </div>
         {showBack && (
           <button
@@ -67,7 +90,16 @@ export const AppTitleBar = observer(function AppTitleBar(props: AppTitleBarProps
           </button>
         )}
         {actions && actions.length > 0 && (
-          <div style={{ position: 'absolute', right: 10, top: 0, bottom: 0, display: 'flex', alignItems: 'center' }}>
+          <div
+            style={{
+              position: 'absolute',
+              right: 10,
+              top: 0,
+              bottom: 0,
+              display: 'flex',
+              alignItems: 'center',
+            }}
+          >
             {actions}
             <div style={{ width: 10 }} />
           </div>

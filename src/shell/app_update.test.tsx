@@ -37,8 +37,22 @@ let nav: PageNavigator;
 let events: UpdatePopupShowEvent[];
 let launched: string[];
 
-const suggested = { type: 2, androidVersion: '3.3.0', title: '新版本 3.3.0', content: '更好用了', cancel: '以后再说', confirm: '立即更新' };
-const forced = { type: 1, androidVersion: '3.2.0.0', title: '必须更新', content: '旧的', cancel: '', confirm: '更新' };
+const suggested = {
+  type: 2,
+  androidVersion: '3.3.0',
+  title: '新版本 3.3.0',
+  content: '更好用了',
+  cancel: '以后再说',
+  confirm: '立即更新',
+};
+const forced = {
+  type: 1,
+  androidVersion: '3.2.0.0',
+  title: '必须更新',
+  content: '旧的',
+  cancel: '',
+  confirm: '更新',
+};
 
 async function publish(versions: unknown[]): Promise<void> {
   await standIn.control('test/app-version/newest', { versions });
@@ -51,12 +65,18 @@ function dialogs() {
 beforeAll(async () => {
   standIn = await startStandIn();
   // The page runs on the stand-in's origin, as the app does.
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(standIn.server.url + '/');
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+    standIn.server.url + '/',
+  );
   const tokens = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
     'test/session/create',
     { uid: 'u-update' },
   );
-  await storeSession('u-update', { newToken: tokens.token, refreshToken: tokens.refreshToken, tokenExpireAt: tokens.tokenExpireAt });
+  await storeSession('u-update', {
+    newToken: tokens.token,
+    refreshToken: tokens.refreshToken,
+    tokenExpireAt: tokens.tokenExpireAt,
+  });
   ApiClients.activateAccount({ uid: 'u-update', mobile: '13800000001', token: tokens.token });
 });
 afterAll(() => standIn.close());
@@ -102,7 +122,9 @@ describe('checkAppUpdate against the stand-in', () => {
     // cancel closes it and reports the release notes as "new_version"
     void act(() => fireEvent.click(screen.getByTestId('update-cancel')));
     expect(dialogs()).toHaveLength(0);
-    expect(events.map((e) => e.params)).toEqual([{ version: '3.2.0.0', new_version: '更好用了', type: 0, action: 0 }]);
+    expect(events.map((e) => e.params)).toEqual([
+      { version: '3.2.0.0', new_version: '更好用了', type: 0, action: 0 },
+    ]);
   });
 
   it('the automatic check does not show a suggested version again; the manual one does', async () => {
@@ -143,9 +165,19 @@ describe('checkAppUpdate against the stand-in', () => {
   });
 
   it.each([
-    { name: 'nothing newer, manual', versions: [{ ...suggested, androidVersion: '3.2' }], manual: true, toast: '当前已是最新版本' },
-    { name: 'nothing newer, automatic', versions: [{ ...suggested, androidVersion: '3.2' }], manual: false, toast: null },
-    { name: 'empty list, manual: the answer\'s message', versions: [], manual: true, toast: 'success' },
+    {
+      name: 'nothing newer, manual',
+      versions: [{ ...suggested, androidVersion: '3.2' }],
+      manual: true,
+      toast: '当前已是最新版本',
+    },
+    {
+      name: 'nothing newer, automatic',
+      versions: [{ ...suggested, androidVersion: '3.2' }],
+      manual: false,
+      toast: null,
+    },
+    { name: "empty list, manual: the answer's message", versions: [], manual: true, toast: 'success' },
     { name: 'empty list, automatic', versions: [], manual: false, toast: null },
   ])('$name', async ({ versions, manual, toast }) => {
     await publish(versions);

@@ -79,4 +79,3 @@ export async function checkAppUpdate(trackEvents: boolean, manual = false): Prom
   }
   if (manual) showToast(NO_NEWER_VERSION_TEXT);
 }
-

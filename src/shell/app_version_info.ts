@@ -71,4 +71,3 @@ export async function openAppDownloadPage(): Promise<void> {
   }
   showToast(DOWNLOAD_FAILED_TEXT);
 }
-

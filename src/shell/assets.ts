@@ -161,17 +161,50 @@ function vipThemedArt(): string[] {
 /** The VIP sheet's and the busy pop-up's common art, as [name, width, height] at twice the drawn size. */
 export const vipArt: readonly [string, number, number][] = [
   ...[
-    'vipShowTip', 'vipMoreTime', 'vipNowReply', 'vipMorePerson', 'vipOnline', 'vipCallBack', 'vipSeniorSend',
-    'vipChargeSend', 'vipUnlitEmoji', 'vipShowTipSuper', 'vipMoreTimeSuper', 'vipMsgReadSuper',
-    'icon_vipSuperExpressSuper', 'svipNowReply', 'vipSnapchatMoreTimeSuper', 'vipMorePersonSuper', 'vipOnlineSuper',
-    'vipCallBackSuper', 'vipSeniorSendSuper', 'vipChargeSendSuper', 'vipUnlitEmojiSuper',
+    'vipShowTip',
+    'vipMoreTime',
+    'vipNowReply',
+    'vipMorePerson',
+    'vipOnline',
+    'vipCallBack',
+    'vipSeniorSend',
+    'vipChargeSend',
+    'vipUnlitEmoji',
+    'vipShowTipSuper',
+    'vipMoreTimeSuper',
+    'vipMsgReadSuper',
+    'icon_vipSuperExpressSuper',
+    'svipNowReply',
+    'vipSnapchatMoreTimeSuper',
+    'vipMorePersonSuper',
+    'vipOnlineSuper',
+    'vipCallBackSuper',
+    'vipSeniorSendSuper',
+    'vipChargeSendSuper',
+    'vipUnlitEmojiSuper',
   ].map((n): [string, number, number] => ['vip/' + n, 50, 56]),
   ...[
-    'vip_pop_tip', 'svip_pop_tip', 'vip_banner_times_logo', 'vip_banner_times_logo_Super', 'svip_pop_nowReplyLeft',
-    'svip_pop_nowReplyRight', 'vip_banner_person_bg', 'vip_banner_online', 'vip_banner_callBack_bg_vip',
-    'vip_banner_callBack_bg_svip', 'vip_pop_senior_bottom1', 'vip_banner_charge_left_vip', 'vip_banner_charge_left_svip',
-    'vip_banner_emoji_top1', 'vip_banner_emoji_top2', 'vip_banner_emoji_bottom1', 'vip_banner_emoji_bottom2',
-    'vip_banner_emoji_bottom3', 'vip_banner_read_bg', 'vip_banner_superExpress_left', 'vip_banner_superExpress_right',
+    'vip_pop_tip',
+    'svip_pop_tip',
+    'vip_banner_times_logo',
+    'vip_banner_times_logo_Super',
+    'svip_pop_nowReplyLeft',
+    'svip_pop_nowReplyRight',
+    'vip_banner_person_bg',
+    'vip_banner_online',
+    'vip_banner_callBack_bg_vip',
+    'vip_banner_callBack_bg_svip',
+    'vip_pop_senior_bottom1',
+    'vip_banner_charge_left_vip',
+    'vip_banner_charge_left_svip',
+    'vip_banner_emoji_top1',
+    'vip_banner_emoji_top2',
+    'vip_banner_emoji_bottom1',
+    'vip_banner_emoji_bottom2',
+    'vip_banner_emoji_bottom3',
+    'vip_banner_read_bg',
+    'vip_banner_superExpress_left',
+    'vip_banner_superExpress_right',
     'vip_banner_snapChat_logo',
   ].map((n): [string, number, number] => [n, 120, 120]),
   ['vipPopClose', 56, 56],
@@ -180,9 +213,14 @@ export const vipArt: readonly [string, number, number][] = [
   ['vipCardTipSVip', 108, 36],
   ['vipCardDesc', 138, 112],
   // the grade page's privilege icons, grade cards and ranking marks
-  ...['vipGradeConfigSend', 'svipGradeConfigSend', 'vipGradeConfigReceive', 'svipGradeConfigReceive', 'vipGradeConfigMorePerson', 'svipGradeConfigMorePerson'].map(
-    (n): [string, number, number] => ['vip/' + n, 96, 96],
-  ),
+  ...[
+    'vipGradeConfigSend',
+    'svipGradeConfigSend',
+    'vipGradeConfigReceive',
+    'svipGradeConfigReceive',
+    'vipGradeConfigMorePerson',
+    'svipGradeConfigMorePerson',
+  ].map((n): [string, number, number] => ['vip/' + n, 96, 96]),
   ...[1, 2, 3, 4, 5].flatMap((l): [string, number, number][] => [
     [`vip_level/gradeCard_vip${l}`, 80, 80],
     [`vip_level/gradeCard_svip${l}`, 80, 80],
@@ -194,16 +232,29 @@ export const vipArt: readonly [string, number, number][] = [
 /** Images the same in both themes. */
 /** The call screens' images and their file sizes (twice the drawn size). */
 export const callImages: readonly [string, number][] = [
-  ['callDown', 128], ['callAccept', 128], ['callMute', 128], ['callNotMute', 128], ['callSpeaker', 128],
-  ['callNotSpeaker', 128], ['callAlertReject', 80], ['callAlertAccept', 80], ['callAlertLogoBg', 112],
-  ['callFloatLogo', 32], ['call2Mini', 48],
+  ['callDown', 128],
+  ['callAccept', 128],
+  ['callMute', 128],
+  ['callNotMute', 128],
+  ['callSpeaker', 128],
+  ['callNotSpeaker', 128],
+  ['callAlertReject', 80],
+  ['callAlertAccept', 80],
+  ['callAlertLogoBg', 112],
+  ['callFloatLogo', 32],
+  ['call2Mini', 48],
 ];
 
 export const generalAssets: readonly AssetEntry[] = [
   // the conversation rows' official-account and VIP level tags (drawn at 45 x 18), made by scripts/make_session_icons.ts
   { path: 'assets/general/images/tip_kefu.png', width: 90, height: 36, placeholder: true },
   ...Array.from({ length: 10 }, (_, i) =>
-    ['vip', 'svip'].map((kind) => ({ path: `assets/general/images/vip_level/${kind}_icon_level_${i + 1}.png`, width: 90, height: 36, placeholder: true })),
+    ['vip', 'svip'].map((kind) => ({
+      path: `assets/general/images/vip_level/${kind}_icon_level_${i + 1}.png`,
+      width: 90,
+      height: 36,
+      placeholder: true,
+    })),
   ).flat(),
   // the list footer's and header's loading animation, frames 01 .. 17
   ...Array.from({ length: 17 }, (_, i) => ({
@@ -229,11 +280,18 @@ export const generalAssets: readonly AssetEntry[] = [
     ['right_white', 80, 80],
     ['right_gray', 80, 80],
     // the gomoku stones (drawn at their piece size) and the game GIFs' frames and faces (50 x 50)
-    ...['black', 'white'].flatMap((c) => [`goBang_pop_${c}`, `goBang_pop_${c}_succ`, `goBang_pop_${c}_last`].map((n) => [n, 40, 40])),
+    ...['black', 'white'].flatMap((c) =>
+      [`goBang_pop_${c}`, `goBang_pop_${c}_succ`, `goBang_pop_${c}_last`].map((n) => [n, 40, 40]),
+    ),
     ...[1, 2, 3, 4].map((n) => [`gamegif/diceGif${n}`, 100, 100]),
     ...[1, 2, 3, 4, 5, 6].map((n) => [`gamegif/diceGifFinal${n}`, 100, 100]),
     ...[1, 2, 3].map((n) => [`gamegif/stokeGif${n}`, 100, 100]),
-  ].map(([name, width, height]) => ({ path: `assets/general/images/${name}.png`, width: Number(width), height: Number(height), placeholder: true })),
+  ].map(([name, width, height]) => ({
+    path: `assets/general/images/${name}.png`,
+    width: Number(width),
+    height: Number(height),
+    placeholder: true,
+  })),
   // the update dialog's logo, drawn at 83 x 52
   { path: 'assets/general/images/ForceUpdateLogo.png', width: 166, height: 104, placeholder: true },
   // the account info page's gender mark, drawn at 17 x 17
@@ -253,7 +311,12 @@ export const generalAssets: readonly AssetEntry[] = [
     ['giftTipEffectDefaultLogo1', 86, 86],
     ['gamegif/gameDiceMenu', 100, 100],
     ['gamegif/gameStrokeMenu', 100, 100],
-  ].map(([name, width, height]) => ({ path: `assets/general/images/${name}.png`, width: Number(width), height: Number(height), placeholder: true })),
+  ].map(([name, width, height]) => ({
+    path: `assets/general/images/${name}.png`,
+    width: Number(width),
+    height: Number(height),
+    placeholder: true,
+  })),
   // placeholder stickers: the stand-in's hot and search catalogue and the three built-in sets (80 x 80 GIFs)
   ...Array.from({ length: 65 }, (_, i) => stickerAsset(`gif_${String(i + 1).padStart(2, '0')}`)),
   ...['company1', 'company2', 'company3'].flatMap((set) =>
@@ -262,7 +325,9 @@ export const generalAssets: readonly AssetEntry[] = [
   // the built-in sticker sets (a binary property list whose stickers point at the files above)
   { path: 'assets/files/CompanyEmoji.plist', placeholder: false },
   // the board games' sounds (silent placeholders), made by scripts/make_game_sounds.ts
-  ...['goBangWaiting', 'ticTacToeClick', 'goBangClick', 'goBangSucc', 'goBangFail', 'goBangDraw'].map((name) => ({ path: `assets/files/${name}.mp3`, placeholder: true })),
+  ...['goBangWaiting', 'ticTacToeClick', 'goBangClick', 'goBangSucc', 'goBangFail', 'goBangDraw'].map(
+    (name) => ({ path: `assets/files/${name}.mp3`, placeholder: true }),
+  ),
   // the hold-to-talk button's delete mark while the finger is over it, drawn at 42 x 42
   { path: 'assets/general/images/new_chat_audio_deleteDuring.png', width: 84, height: 84, placeholder: true },
   // the image viewer's download button, drawn at 25 x 25, made by scripts/make_viewer_icons.ts
@@ -275,12 +340,22 @@ export const generalAssets: readonly AssetEntry[] = [
     ['senior_select_girl', 34, 34],
     ['senior_select_none', 34, 34],
     ['guade_bottom', 28, 28],
-  ].map(([name, width, height]) => ({ path: `assets/general/images/${name}.png`, width: Number(width) * 2, height: Number(height) * 2, placeholder: true })),
+  ].map(([name, width, height]) => ({
+    path: `assets/general/images/${name}.png`,
+    width: Number(width) * 2,
+    height: Number(height) * 2,
+    placeholder: true,
+  })),
   // the explore button's animation (150 x 150), one per theme, made by scripts/make_explore_animation.ts
   { path: 'assets/light/jsons/main_explore.json', width: 150, height: 150, placeholder: true },
   { path: 'assets/dark/jsons/main_explore.json', width: 150, height: 150, placeholder: true },
   // the explore page's guides and notice and the pool send panel, made by scripts/make_explore_list_icons.ts
-  ...exploreListGeneralArt.map(([name, width, height]) => ({ path: `assets/general/images/${name}.png`, width: width * 2, height: height * 2, placeholder: true })),
+  ...exploreListGeneralArt.map(([name, width, height]) => ({
+    path: `assets/general/images/${name}.png`,
+    width: width * 2,
+    height: height * 2,
+    placeholder: true,
+  })),
   { path: 'assets/jsons/guide_space_man.svga', placeholder: true },
   { path: 'assets/jsons/guide_space_man.png', width: 150, height: 500, placeholder: true },
   // the youth-mode dialog's picture, drawn at 100 x 98, made by scripts/make_youth_icons.ts
@@ -292,8 +367,18 @@ export const generalAssets: readonly AssetEntry[] = [
   // the chat cells' voice waves (13 x 17), call mark (24 x 12) and flash-photo locks (28 x 38), made by
   // scripts/make_chat_cell_icons.ts
   ...[0, 1, 2, 3].flatMap((n) => [
-    { path: `assets/general/images/chat_audio_play/chatAudio${n}.png`, width: 26, height: 34, placeholder: true },
-    { path: `assets/general/images/chat_audio_play/otherChatAudio${n}.png`, width: 26, height: 34, placeholder: true },
+    {
+      path: `assets/general/images/chat_audio_play/chatAudio${n}.png`,
+      width: 26,
+      height: 34,
+      placeholder: true,
+    },
+    {
+      path: `assets/general/images/chat_audio_play/otherChatAudio${n}.png`,
+      width: 26,
+      height: 34,
+      placeholder: true,
+    },
   ]),
   { path: 'assets/general/images/chatCellCallMine.png', width: 48, height: 24, placeholder: true },
   { path: 'assets/general/images/snapChatEnable.png', width: 56, height: 76, placeholder: true },
@@ -304,21 +389,46 @@ export const generalAssets: readonly AssetEntry[] = [
     ['group_member_selected', 15, 15],
     ['groupNoticeTip', 22, 22],
     ['search_media_video', 20, 20],
-  ].map(([name, width, height]) => ({ path: `assets/general/images/${name}.png`, width: Number(width) * 2, height: Number(height) * 2, placeholder: true })),
+  ].map(([name, width, height]) => ({
+    path: `assets/general/images/${name}.png`,
+    width: Number(width) * 2,
+    height: Number(height) * 2,
+    placeholder: true,
+  })),
   // the chat background page's selected mark (16 x 16), made by scripts/make_chat_background_art.ts
   { path: 'assets/general/images/newChatBgSelect.png', width: 32, height: 32, placeholder: true },
   // the call screens' buttons and marks, made by scripts/make_call_icons.ts
   // the moment composer's visibility arrow (12 x 12), made by scripts/make_publish_icons.ts
   { path: 'assets/general/images/publish_visibility_arrow.png', width: 24, height: 24, placeholder: true },
   // the me tab's publish button (drawn at 75 x 75), made by scripts/make_moment_publish_animation.ts
-  { path: 'assets/jsons/moment_publish/MomentPublish_light.json', width: 150, height: 150, placeholder: true },
+  {
+    path: 'assets/jsons/moment_publish/MomentPublish_light.json',
+    width: 150,
+    height: 150,
+    placeholder: true,
+  },
   // the moment rows' image-count mark (12 x 12), video mark (51 x 51) and voice wave (25 x 13), made by
   // scripts/make_moment_icons.ts
   { path: 'assets/general/images/moment_list_multi_image.png', width: 24, height: 24, placeholder: true },
   { path: 'assets/general/images/moment_list_video_icon.png', width: 102, height: 102, placeholder: true },
-  ...[1, 2, 3, 4].map((n) => ({ path: `assets/general/images/audio_play/moment_audio_${n}.png`, width: 50, height: 26, placeholder: true })),
-  ...callImages.map(([name, size]) => ({ path: `assets/general/images/${name}.png`, width: size, height: size, placeholder: true })),
-  ...vipArt.map(([name, width, height]) => ({ path: `assets/general/images/${name}.png`, width, height, placeholder: true })),
+  ...[1, 2, 3, 4].map((n) => ({
+    path: `assets/general/images/audio_play/moment_audio_${n}.png`,
+    width: 50,
+    height: 26,
+    placeholder: true,
+  })),
+  ...callImages.map(([name, size]) => ({
+    path: `assets/general/images/${name}.png`,
+    width: size,
+    height: size,
+    placeholder: true,
+  })),
+  ...vipArt.map(([name, width, height]) => ({
+    path: `assets/general/images/${name}.png`,
+    width,
+    height,
+    placeholder: true,
+  })),
   // the VIP mark of the online-status sheet (26 x 12) and the sticker collection's selected mark (18 x 18), made by
   // scripts/make_settings_icons.ts
   { path: 'assets/general/images/me_vip_btn_icon.png', width: 52, height: 24, placeholder: true },
@@ -329,7 +439,12 @@ export const generalAssets: readonly AssetEntry[] = [
   { path: 'assets/general/images/receive_TextTop.png', width: 28, height: 20, placeholder: true },
   { path: 'assets/general/images/received_audio_icon.png', width: 40, height: 40, placeholder: true },
   { path: 'assets/general/images/publishAdd.png', width: 50, height: 50, placeholder: true },
-  { path: 'assets/general/images/monmentPublish_collect_close.png', width: 36, height: 36, placeholder: true },
+  {
+    path: 'assets/general/images/monmentPublish_collect_close.png',
+    width: 36,
+    height: 36,
+    placeholder: true,
+  },
 ];
 
 function stickerAsset(name: string): AssetEntry {

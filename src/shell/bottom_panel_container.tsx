@@ -22,7 +22,13 @@ export class BottomPanelController<T> {
   onChange: ((kind: BottomPanelKind, data: T | null) => void) | null = null;
 
   constructor() {
-    makeObservable(this, { kind: observable, data: observableRef, keyboardHeight: observable, update: action, rememberKeyboard: action });
+    makeObservable(this, {
+      kind: observable,
+      data: observableRef,
+      keyboardHeight: observable,
+      update: action,
+      rememberKeyboard: action,
+    });
   }
 
   update(kind: BottomPanelKind, data: T | null = null): void {
@@ -133,7 +139,14 @@ export class ComposerPanels<T> {
   /** The container's report: nothing → none, the keyboard → keyboard, a custom panel → its type (any other → none). */
   onReport(kind: BottomPanelKind, data: T | null): void {
     const { none, keyboard, panels } = this.names;
-    this.type = kind === 'none' ? none : kind === 'keyboard' ? keyboard : data !== null && panels.includes(data) ? data : none;
+    this.type =
+      kind === 'none'
+        ? none
+        : kind === 'keyboard'
+          ? keyboard
+          : data !== null && panels.includes(data)
+            ? data
+            : none;
   }
 
   /** Listens to the container for as long as the composer shows; answers the way to stop. */
@@ -156,7 +169,11 @@ export const BottomPanelContainer = observer(function BottomPanelContainer<T>(pr
   useEffect(() => controller.rememberKeyboard(keyboard), [controller, keyboard]);
   const open = controller.kind === 'other' && controller.data !== null;
   return (
-    <div data-testid="bottom-panel" data-kind={controller.kind} style={{ background: 'transparent', paddingBottom: open || keyboard === 0 ? bottomInset : 0 }}>
+    <div
+      data-testid="bottom-panel"
+      data-kind={controller.kind}
+      style={{ background: 'transparent', paddingBottom: open || keyboard === 0 ? bottomInset : 0 }}
+    >
       {open ? panel(controller.data as T) : null}
     </div>
   );

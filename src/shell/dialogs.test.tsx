@@ -84,7 +84,11 @@ describe('showConfirmDialog', () => {
   it('single-button mode closes at once and runs onConfirm, not onConfirmWithClose', async () => {
     const onConfirm = vi.fn();
     const withClose = vi.fn();
-    const done = open('内容', onConfirm, '标题', { singleButton: true, onConfirmWithClose: withClose, confirmText: '知道了' });
+    const done = open('内容', onConfirm, '标题', {
+      singleButton: true,
+      onConfirmWithClose: withClose,
+      confirmText: '知道了',
+    });
     expect(screen.queryByText('取消')).toBeNull();
     tap('知道了');
     await done;
@@ -127,7 +131,11 @@ describe('showActionSheet', () => {
     [1, 0],
     [3, 2],
   ])('%i rows draw %i dividers', (rows, dividers) => {
-    void act(() => showActionSheet(Array.from({ length: rows }, (_, i) => ({ text: `行${i}`, kind: CustomSheetButtonType.action }))));
+    void act(() =>
+      showActionSheet(
+        Array.from({ length: rows }, (_, i) => ({ text: `行${i}`, kind: CustomSheetButtonType.action })),
+      ),
+    );
     expect(screen.queryAllByTestId('sheet-divider')).toHaveLength(dividers);
   });
 
@@ -182,12 +190,21 @@ describe('GuideTooltip', () => {
     const key = new GuideKey();
     const callback = vi.fn();
     cleanup();
-    render(<GuideTooltip guideKey={key} target={<span>目标</span>} guide={<span>说明</span>} callback={callback} />);
+    render(
+      <GuideTooltip
+        guideKey={key}
+        target={<span>目标</span>}
+        guide={<span>说明</span>}
+        callback={callback}
+      />,
+    );
     expect(screen.queryByText('说明')).toBeNull();
     void act(() => guideScope.start([key]));
     expect(screen.getByText('说明')).toBeTruthy();
     // Scales in over 300 ms, then floats up and down, each way taking 2 s.
-    expect(screen.getByTestId('guide-view').style.animation).toContain('guide-float 2000ms ease-in-out 300ms infinite alternate');
+    expect(screen.getByTestId('guide-view').style.animation).toContain(
+      'guide-float 2000ms ease-in-out 300ms infinite alternate',
+    );
     void act(() => fireEvent.click(screen.getByTestId('guide-target')));
     expect(callback).toHaveBeenCalledOnce();
     expect(screen.queryByText('说明')).toBeNull();

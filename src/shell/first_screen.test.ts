@@ -40,8 +40,15 @@ const root = resolve(__dirname, '../..');
 function resolveImport(from: string, spec: string): string | null {
   if (!spec.startsWith('.')) return 'npm:' + spec;
   const base = resolve(dirname(join(root, from)), spec);
-  for (const candidate of [base, base + '.ts', base + '.tsx', join(base, 'index.ts'), join(base, 'index.tsx')]) {
-    if (existsSync(candidate) && statSync(candidate).isFile()) return relative(root, candidate).replace(/\\/g, '/');
+  for (const candidate of [
+    base,
+    base + '.ts',
+    base + '.tsx',
+    join(base, 'index.ts'),
+    join(base, 'index.tsx'),
+  ]) {
+    if (existsSync(candidate) && statSync(candidate).isFile())
+      return relative(root, candidate).replace(/\\/g, '/');
   }
   return null;
 }
@@ -50,7 +57,8 @@ function resolveImport(from: string, spec: string): string | null {
 function staticImports(file: string): string[] {
   const source = readFileSync(join(root, file), 'utf8');
   const found: string[] = [];
-  const statement = /^(?:import|export)\s+(type\s+)?([^'";]*?)\s*from\s*['"]([^'"]+)['"]|^import\s+['"]([^'"]+)['"]/gm;
+  const statement =
+    /^(?:import|export)\s+(type\s+)?([^'";]*?)\s*from\s*['"]([^'"]+)['"]|^import\s+['"]([^'"]+)['"]/gm;
   for (const m of source.matchAll(statement)) {
     if (m[1]) continue;
     const clause = m[2] ?? '';
@@ -89,7 +97,9 @@ describe('the first screen', () => {
   const via = firstScreenModules();
 
   it('takes no feature-folder code beyond the start-up steps: pages and services come in their chunks', () => {
-    const extra = [...via.keys()].filter((f) => f.startsWith('src/bussiness/') && !FOLDER_MODULES_OF_THE_FIRST_SCREEN.has(f));
+    const extra = [...via.keys()].filter(
+      (f) => f.startsWith('src/bussiness/') && !FOLDER_MODULES_OF_THE_FIRST_SCREEN.has(f),
+    );
     expect(extra.map((f) => wayIn(via, f))).toEqual([]);
   });
 
@@ -99,7 +109,12 @@ describe('the first screen', () => {
   });
 
   it('is found through the real entry (the scan itself works)', () => {
-    for (const f of ['src/app/setup_app.ts', 'src/app/root_app.tsx', 'src/shell/app_pages.tsx', 'npm:react-dom/client']) {
+    for (const f of [
+      'src/app/setup_app.ts',
+      'src/app/root_app.tsx',
+      'src/shell/app_pages.tsx',
+      'npm:react-dom/client',
+    ]) {
       expect(via.has(f), f).toBe(true);
     }
   });

@@ -13,7 +13,9 @@ export class FrameSequence {
 
   /** The frame image of number n. */
   path(n: number): string {
-    return assetUrl(`${this.themed ? imageDir() : 'assets/general/images/'}${this.format.replace('%s', String(n))}.png`);
+    return assetUrl(
+      `${this.themed ? imageDir() : 'assets/general/images/'}${this.format.replace('%s', String(n))}.png`,
+    );
   }
 }
 

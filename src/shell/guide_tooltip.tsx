@@ -74,7 +74,11 @@ export const GuideTooltip = observer(function GuideTooltip(props: GuideTooltipPr
         createPortal(
           <div data-testid="guide-layer" style={{ position: 'fixed', inset: 0, zIndex: 900 }}>
             <style>{css}</style>
-            <div data-testid="guide-barrier" onClick={() => guideScope.next()} style={{ position: 'absolute', inset: 0 }} />
+            <div
+              data-testid="guide-barrier"
+              onClick={() => guideScope.next()}
+              style={{ position: 'absolute', inset: 0 }}
+            />
             {rect && (
               <>
                 <div

@@ -110,7 +110,17 @@ export function HorizontalPager(props: {
     >
       {fraction < 1 && <div style={{ flex: `0 0 ${((1 - fraction) / 2) * 100}%` }} />}
       {props.pages.map((page, i) => (
-        <div key={i} data-page={i} style={{ flex: `0 0 ${fraction * 100}%`, height: '100%', scrollSnapAlign: 'center', scrollSnapStop: 'always', overflow: 'hidden' }}>
+        <div
+          key={i}
+          data-page={i}
+          style={{
+            flex: `0 0 ${fraction * 100}%`,
+            height: '100%',
+            scrollSnapAlign: 'center',
+            scrollSnapStop: 'always',
+            overflow: 'hidden',
+          }}
+        >
           {page}
         </div>
       ))}

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { activeLoadingCount, beginLoading, configureLoadingOverlay, dismissLoading, loadingOverlay, resetLoadingForTests, showLoading } from './loading_overlay';
+import {
+  activeLoadingCount,
+  beginLoading,
+  configureLoadingOverlay,
+  dismissLoading,
+  loadingOverlay,
+  resetLoadingForTests,
+  showLoading,
+} from './loading_overlay';
 import { showToast } from './toast';
 import { TOAST_DURATION_MS, toastController } from './toast_controller';
 
@@ -77,7 +85,15 @@ describe('counted loading', () => {
 describe('configureLoadingOverlay', () => {
   it('sets the style the app uses after initialisation, without a mask and blocking touches', () => {
     configureLoadingOverlay();
-    expect(loadingOverlay.style).toMatchObject({ indicator: 'fadingCircle', dark: true, indicatorSize: 45, radius: 10, maskColor: null, userInteractions: false, dismissOnTap: false });
+    expect(loadingOverlay.style).toMatchObject({
+      indicator: 'fadingCircle',
+      dark: true,
+      indicatorSize: 45,
+      radius: 10,
+      maskColor: null,
+      userInteractions: false,
+      dismissOnTap: false,
+    });
     showLoading();
     loadingOverlay.tapped();
     expect(loadingOverlay.visible).toBe(true);

@@ -92,7 +92,9 @@ const Overlay = observer(function Overlay() {
         ) : (
           <Spinner size={style.indicatorSize} color={fg} />
         )}
-        {loadingOverlay.status && <span style={{ color: fg, fontSize: 15, fontFamily: FONT_FAMILY }}>{loadingOverlay.status}</span>}
+        {loadingOverlay.status && (
+          <span style={{ color: fg, fontSize: 15, fontFamily: FONT_FAMILY }}>{loadingOverlay.status}</span>
+        )}
       </div>
     </div>
   );

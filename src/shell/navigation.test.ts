@@ -25,7 +25,10 @@ beforeEach(() => {
   registry.reset();
   navigator = new PageNavigator({ animate: false });
   navigator.registerRoutes(
-    ['/', '/a', '/b', '/chat', '/user_info', '/explore-detail', '/main', '/tab'].map((name) => ({ name, builder: () => null })),
+    ['/', '/a', '/b', '/chat', '/user_info', '/explore-detail', '/main', '/tab'].map((name) => ({
+      name,
+      builder: () => null,
+    })),
   );
   void navigator.replaceAll('/');
   setRootNavigator(navigator);
@@ -138,10 +141,19 @@ describe('navigation functions', () => {
   });
 
   it.each([
-    [['/', '/explore-detail', '/user_info'], ['/', '/explore-detail', '/chat']],
-    [['/', '/a', '/b'], ['/', '/chat']],
+    [
+      ['/', '/explore-detail', '/user_info'],
+      ['/', '/explore-detail', '/chat'],
+    ],
+    [
+      ['/', '/a', '/b'],
+      ['/', '/chat'],
+    ],
     [['/main', '/a'], ['/chat']],
-    [['/tab', '/chat', '/user_info'], ['/tab', '/chat']],
+    [
+      ['/tab', '/chat', '/user_info'],
+      ['/tab', '/chat'],
+    ],
   ])('openChat from explore detail over %j leaves %j', async (stack, left) => {
     void navigator.replaceAll(stack[0]);
     for (const name of stack.slice(1)) await openPage(name);

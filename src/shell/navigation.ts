@@ -1,7 +1,12 @@
 import { createElement, type ReactNode } from 'react';
 import { OverlaySlideFrame } from './overlay_slide_frame';
 import { isGroupSessionId } from '../core/models/session_ids';
-import { rootNavigator, type PageNavigator, type RouteArguments, type RouteEntry } from '../platform/navigation';
+import {
+  rootNavigator,
+  type PageNavigator,
+  type RouteArguments,
+  type RouteEntry,
+} from '../platform/navigation';
 import { AppPageScaffold } from './page_scaffold';
 import { announceWillNavigate } from './will_navigate';
 
@@ -71,7 +76,11 @@ export function openChat(sessionId: string, fromExploreDetail = false): void {
 export function openChatKeepingRoutes(args: RouteArguments, keep: readonly string[]): void {
   const navigator = rootNavigator();
   if (!navigator) return;
-  void navigator.pushAndRemoveUntil('/chat', args, (route) => route.name !== null && keep.includes(route.name));
+  void navigator.pushAndRemoveUntil(
+    '/chat',
+    args,
+    (route) => route.name !== null && keep.includes(route.name),
+  );
 }
 
 export function popUntil(test: (route: RouteEntry) => boolean): void {
@@ -106,7 +115,12 @@ export function pushOverlayPage<T = unknown>(
     ? AppPageScaffold.backOnly(page, { backgroundColor: 'transparent', whiteBack: true })
     : AppPageScaffold.bare(page, { backgroundColor: 'transparent' });
   const frame = createElement(OverlaySlideFrame, null, scaffold);
-  return navigator.pushRoute<T>({ builder: () => frame, opaque: false, transition: 'fade', transitionMs: 300 });
+  return navigator.pushRoute<T>({
+    builder: () => frame,
+    opaque: false,
+    transition: 'fade',
+    transitionMs: 300,
+  });
 }
 
 /** Replaces the top page with a named one, in one step. */

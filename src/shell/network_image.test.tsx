@@ -37,7 +37,9 @@ describe('networkImage', () => {
     expect(screen.getByTestId('network-image-empty').style.width).toBe('0px');
     expect(container.querySelector('img')).toBeNull();
     rerender(networkImage('', { showPlaceholderWhenEmpty: true }));
-    expect(container.querySelector('img')!.getAttribute('src')).toBe('/assets/general/images/image_placeholder.png');
+    expect(container.querySelector('img')!.getAttribute('src')).toBe(
+      '/assets/general/images/image_placeholder.png',
+    );
   });
 
   it('shows the placeholder while loading, then the image', () => {
@@ -84,7 +86,9 @@ describe('networkImage', () => {
   it('without an error view a failed image shows the placeholder asset', () => {
     render(networkImage('avatar/1.png', { placeholderAsset: 'image_placeholder' }));
     failAllAttempts();
-    expect(document.querySelector('img')!.getAttribute('src')).toBe('/assets/general/images/image_placeholder.png');
+    expect(document.querySelector('img')!.getAttribute('src')).toBe(
+      '/assets/general/images/image_placeholder.png',
+    );
   });
 
   it('with a thumbnail: loads it first, and the full image after it failed', () => {
@@ -99,8 +103,18 @@ describe('networkImage', () => {
   });
 
   it.each([
-    ['a given thumbnail different from the path', 'moment/LP_9.jpg', 'moment/small.jpg', `${BASE}/moment/small.jpg`],
-    ['a given thumbnail equal to the path: the derived one', 'moment/LP_9.jpg', 'moment/LP_9.jpg', `${BASE}/moment/LP_9_thumb.jpg`],
+    [
+      'a given thumbnail different from the path',
+      'moment/LP_9.jpg',
+      'moment/small.jpg',
+      `${BASE}/moment/small.jpg`,
+    ],
+    [
+      'a given thumbnail equal to the path: the derived one',
+      'moment/LP_9.jpg',
+      'moment/LP_9.jpg',
+      `${BASE}/moment/LP_9_thumb.jpg`,
+    ],
     ['no thumbnail for a key without the marker', 'moment/9.jpg', null, `${BASE}/moment/9.jpg`],
   ])('thumbnail choice: %s', (_, path, thumbnailUrl, expected) => {
     render(networkImage(path, { useThumbnail: true, thumbnailUrl }));
@@ -164,7 +178,9 @@ describe('networkImage and local files', () => {
   it('a device file that cannot be read shows the placeholder asset', async () => {
     render(networkImage(LocalMediaPath.fromDevice('/documents/missing.png')));
     await waitFor(() =>
-      expect(document.querySelector('img')?.getAttribute('src')).toBe('/assets/general/images/image_placeholder.png'),
+      expect(document.querySelector('img')?.getAttribute('src')).toBe(
+        '/assets/general/images/image_placeholder.png',
+      ),
     );
   });
 });

@@ -22,7 +22,11 @@ export function assetImage(name: string, options: { width?: number; height?: num
       src={assetUrl(`assets/general/images/${name}.png`)}
       width={width}
       height={height}
-      style={{ objectFit: fit, display: 'block', ...(width === undefined && height === undefined ? fillBox : {}) }}
+      style={{
+        objectFit: fit,
+        display: 'block',
+        ...(width === undefined && height === undefined ? fillBox : {}),
+      }}
     />
   );
 }
@@ -55,16 +59,24 @@ export function networkImage(source: MediaSource, options: NetworkImageOptions =
 }
 
 export function NetworkImage(props: NetworkImageOptions & { source: MediaSource }) {
-  const { source, placeholderAsset = 'image_placeholder', showPlaceholderWhenEmpty = false, fit = 'cover' } = props;
+  const {
+    source,
+    placeholderAsset = 'image_placeholder',
+    showPlaceholderWhenEmpty = false,
+    fit = 'cover',
+  } = props;
   const path = source instanceof LocalMediaPath ? source.path : source;
   if (path === '') {
-    if (!showPlaceholderWhenEmpty) return <div data-testid="network-image-empty" style={{ width: 0, height: 0 }} />;
+    if (!showPlaceholderWhenEmpty)
+      return <div data-testid="network-image-empty" style={{ width: 0, height: 0 }} />;
     return <>{props.placeholder ?? props.errorView ?? assetImage(placeholderAsset)}</>;
   }
   if (source instanceof LocalMediaPath) {
-    if (source.isFile) return <LocalFileImage path={filePathFromUri(path)} fit={fit} fallbackAsset={placeholderAsset} />;
+    if (source.isFile)
+      return <LocalFileImage path={filePathFromUri(path)} fit={fit} fallbackAsset={placeholderAsset} />;
     // An address the device made itself (an object URL of a picked file) shows as it is.
-    if (path.startsWith('blob:')) return <img alt="" src={path} style={{ ...fillBox, objectFit: fit, display: 'block' }} />;
+    if (path.startsWith('blob:'))
+      return <img alt="" src={path} style={{ ...fillBox, objectFit: fit, display: 'block' }} />;
   }
   let thumbnail: string | null = null;
   if (props.useThumbnail) {
@@ -72,11 +84,25 @@ export function NetworkImage(props: NetworkImageOptions & { source: MediaSource 
     thumbnail = given && given !== path ? given : thumbnailUrlFor(path);
   }
   // A new source starts over: the key drops the stage and attempts of the previous one.
-  return <ThumbnailFirstImage key={`${path}\n${thumbnail ?? ''}`} path={path} thumbnail={thumbnail} {...props} fit={fit} placeholderAsset={placeholderAsset} />;
+  return (
+    <ThumbnailFirstImage
+      key={`${path}\n${thumbnail ?? ''}`}
+      path={path}
+      thumbnail={thumbnail}
+      {...props}
+      fit={fit}
+      placeholderAsset={placeholderAsset}
+    />
+  );
 }
 
 function ThumbnailFirstImage(
-  props: NetworkImageOptions & { path: string; thumbnail: string | null; fit: BoxFit; placeholderAsset: string },
+  props: NetworkImageOptions & {
+    path: string;
+    thumbnail: string | null;
+    fit: BoxFit;
+    placeholderAsset: string;
+  },
 ) {
   const { path, thumbnail, fit } = props;
   const [stage, setStage] = useState<'thumbnail' | 'full'>(thumbnail ? 'thumbnail' : 'full');
@@ -127,14 +153,19 @@ function RetryingImage(props: {
   const { url, fit, onFailed } = props;
   // An address that resolved to nothing fails at once, without a request.
   // `attempt` names each element (a fresh one loads afresh); `tries` counts this round's failures.
-  const [state, setState] = useState<{ attempt: number; tries: number; status: 'loading' | 'retrying' | 'loaded' | 'failed' }>(
-    () => ({ attempt: 0, tries: 0, status: url === '' ? 'failed' : 'loading' }),
-  );
+  const [state, setState] = useState<{
+    attempt: number;
+    tries: number;
+    status: 'loading' | 'retrying' | 'loaded' | 'failed';
+  }>(() => ({ attempt: 0, tries: 0, status: url === '' ? 'failed' : 'loading' }));
 
   useEffect(() => {
     if (state.status === 'failed') onFailed?.();
     if (state.status !== 'retrying') return;
-    const timer = setTimeout(() => setState((s) => ({ ...s, attempt: s.attempt + 1, status: 'loading' })), IMAGE_RETRY_DELAY_MS);
+    const timer = setTimeout(
+      () => setState((s) => ({ ...s, attempt: s.attempt + 1, status: 'loading' })),
+      IMAGE_RETRY_DELAY_MS,
+    );
     return () => clearTimeout(timer);
     // onFailed is the caller's; only a status change reports.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -164,13 +195,26 @@ function RetryingImage(props: {
           decoding="async"
           onLoad={() => setState((s) => ({ ...s, status: 'loaded' }))}
           onError={() =>
-            setState((s) => ({ ...s, tries: s.tries + 1, status: s.tries < IMAGE_RETRIES ? 'retrying' : 'failed' }))
+            setState((s) => ({
+              ...s,
+              tries: s.tries + 1,
+              status: s.tries < IMAGE_RETRIES ? 'retrying' : 'failed',
+            }))
           }
-          style={{ ...fillBox, objectFit: fit, display: 'block', visibility: 'hidden', position: 'absolute', inset: 0 }}
+          style={{
+            ...fillBox,
+            objectFit: fit,
+            display: 'block',
+            visibility: 'hidden',
+            position: 'absolute',
+            inset: 0,
+          }}
         />
       )}
       {showing && <img alt="" src={url} style={{ ...fillBox, objectFit: fit, display: 'block' }} />}
-      {!showing && <div style={{ ...fillBox, position: 'absolute', inset: 0 }}>{props.placeholder ?? null}</div>}
+      {!showing && (
+        <div style={{ ...fillBox, position: 'absolute', inset: 0 }}>{props.placeholder ?? null}</div>
+      )}
     </div>
   );
 }
@@ -199,5 +243,12 @@ function LocalFileImage(props: { path: string; fit: BoxFit; fallbackAsset: strin
   }, [path]);
   if (!result || result.path !== path) return <div style={fillBox} />;
   if (result.url === null) return assetImage(props.fallbackAsset);
-  return <img alt="" data-local-file={path} src={result.url} style={{ ...fillBox, objectFit: fit, display: 'block' }} />;
+  return (
+    <img
+      alt=""
+      data-local-file={path}
+      src={result.url}
+      style={{ ...fillBox, objectFit: fit, display: 'block' }}
+    />
+  );
 }

@@ -22,7 +22,13 @@ export class OverlaySlideController {
     private readonly height: () => number,
     private readonly dismiss: () => void,
   ) {
-    makeObservable(this, { dy: observable, springing: observable, update: action, end: action, settle: action });
+    makeObservable(this, {
+      dy: observable,
+      springing: observable,
+      update: action,
+      end: action,
+      settle: action,
+    });
   }
 
   get half(): number {
@@ -81,7 +87,10 @@ export function useOverlaySlide(): OverlaySlideController | null {
 }
 
 /** The slide-to-dismiss frame of every overlay page (the shell's `SlideToDismissPage`). */
-export const OverlaySlideFrame = observer(function OverlaySlideFrame(props: { children: ReactNode; onDismiss?: () => void }) {
+export const OverlaySlideFrame = observer(function OverlaySlideFrame(props: {
+  children: ReactNode;
+  onDismiss?: () => void;
+}) {
   const route = useRoute();
   const navigator = useNavigator();
   const [controller] = useState(

@@ -18,7 +18,9 @@ function flakyChunk(failures: number) {
   const pages: FolderPages = new Map([['/x', { builder: () => 'x' }]]);
   const chunk = new PageChunk('x', () => {
     fetches++;
-    return fetches <= failures ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : Promise.resolve({ pages });
+    return fetches <= failures
+      ? Promise.reject(new Error('Failed to fetch dynamically imported module'))
+      : Promise.resolve({ pages });
   });
   return { chunk, fetches: () => fetches };
 }
@@ -70,7 +72,8 @@ describe('the page table over chunks', () => {
     }
     await vi.waitFor(() => expect(PageChunks.account.loaded).toBe(true), { timeout: 20_000 });
     expect(turns).toHaveLength(7);
-    for (const folder of ['explore', 'im', 'profile', 'chat', 'settings', 'vip'] as const) expect(PageChunks[folder].loaded).toBe(true);
+    for (const folder of ['explore', 'im', 'profile', 'chat', 'settings', 'vip'] as const)
+      expect(PageChunks[folder].loaded).toBe(true);
     // The first import of each folder compiles it, which takes a while on a busy machine.
   }, 60_000);
 });

@@ -36,7 +36,9 @@ export function standInForFile(): StandIn {
   };
   beforeAll(async () => {
     running = await startStandIn();
-    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(running.server.url + '/');
+    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+      running.server.url + '/',
+    );
   });
   afterAll(() => running?.close());
   return {
@@ -77,10 +79,21 @@ export interface SignInOptions {
 }
 
 /** Signs `uid` in as the app would after a login: session stored, API clients on its token, account record saved. */
-export async function signInOnStandIn(standIn: StandIn, uid: string, options: SignInOptions = {}): Promise<CurrentUser> {
+export async function signInOnStandIn(
+  standIn: StandIn,
+  uid: string,
+  options: SignInOptions = {},
+): Promise<CurrentUser> {
   const mobile = options.mobile ?? '13800000000';
-  const tokens = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>('test/session/create', { uid });
-  await storeSession(uid, { newToken: tokens.token, refreshToken: tokens.refreshToken, tokenExpireAt: tokens.tokenExpireAt });
+  const tokens = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
+    'test/session/create',
+    { uid },
+  );
+  await storeSession(uid, {
+    newToken: tokens.token,
+    refreshToken: tokens.refreshToken,
+    tokenExpireAt: tokens.tokenExpireAt,
+  });
   ApiClients.activateAccount({ uid, mobile, token: tokens.token });
   const user = Object.assign(new CurrentUser(), { uid, mobile, ...tokens, ...options.fields });
   await saveAccountRecord(user);
@@ -103,7 +116,11 @@ export function mountPages(options: MountOptions = {}): PageNavigator {
   let host: ReactNode = <NavigatorHost navigator={nav} />;
   if (options.viewport) {
     const { height, item } = options.viewport;
-    host = <VirtuosoMockContext.Provider value={{ viewportHeight: height, itemHeight: item }}>{host}</VirtuosoMockContext.Provider>;
+    host = (
+      <VirtuosoMockContext.Provider value={{ viewportHeight: height, itemHeight: item }}>
+        {host}
+      </VirtuosoMockContext.Provider>
+    );
   }
   render(host);
   act(() => void nav.replaceAll(STUB_HOME));

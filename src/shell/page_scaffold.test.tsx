@@ -24,9 +24,21 @@ afterEach(() => {
 
 describe('AppPageScaffold', () => {
   it.each([
-    ['titled with an empty title keeps the bar for its back button', () => AppPageScaffold.titled('body', ''), true],
-    ['titled without back and title has no bar', () => AppPageScaffold.titled('body', '', { showBack: false }), false],
-    ['custom with a title view has a bar', () => AppPageScaffold.custom('body', false, false, <b>t</b>), true],
+    [
+      'titled with an empty title keeps the bar for its back button',
+      () => AppPageScaffold.titled('body', ''),
+      true,
+    ],
+    [
+      'titled without back and title has no bar',
+      () => AppPageScaffold.titled('body', '', { showBack: false }),
+      false,
+    ],
+    [
+      'custom with a title view has a bar',
+      () => AppPageScaffold.custom('body', false, false, <b>t</b>),
+      true,
+    ],
     ['backOnly has a bar', () => AppPageScaffold.backOnly('body'), true],
     ['bare has none', () => AppPageScaffold.bare('body'), false],
   ])('%s', (_label, make, hasBar) => {
@@ -105,13 +117,20 @@ describe('insetWidget', () => {
   it('with only bottom 10 pads nothing else', () => {
     const { container } = render(<>{insetWidget('x', { bottom: 10 })}</>);
     const style = (container.firstChild as HTMLElement).style;
-    expect([style.paddingTop, style.paddingRight, style.paddingBottom, style.paddingLeft]).toEqual(['0px', '0px', '10px', '0px']);
+    expect([style.paddingTop, style.paddingRight, style.paddingBottom, style.paddingLeft]).toEqual([
+      '0px',
+      '0px',
+      '10px',
+      '0px',
+    ]);
   });
 });
 
 describe('ThemedAssetImage', () => {
   it('light-only under dark is an empty box; under light the themed path', () => {
-    const { rerender, container } = render(<ThemedAssetImage name="empty_state" lightOnly width={20} height={20} />);
+    const { rerender, container } = render(
+      <ThemedAssetImage name="empty_state" lightOnly width={20} height={20} />,
+    );
     expect(screen.getByTestId('themed-asset-empty')).toBeTruthy();
     void act(() => appTheme.setBrightness(Brightness.light));
     rerender(<ThemedAssetImage name="empty_state" lightOnly width={20} height={20} />);

@@ -44,7 +44,10 @@ const AppPageScaffoldView = observer(function AppPageScaffold(props: AppPageScaf
   } else {
     content = (
       <>
-        <div data-testid="scaffold-body" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, top: extendBody ? 0 : barHeight }}>
+        <div
+          data-testid="scaffold-body"
+          style={{ position: 'absolute', left: 0, right: 0, bottom: 0, top: extendBody ? 0 : barHeight }}
+        >
           {body}
         </div>
         <div style={{ position: 'absolute', left: 0, top: 0 }}>
@@ -54,10 +57,17 @@ const AppPageScaffoldView = observer(function AppPageScaffold(props: AppPageScaf
     );
   }
   return (
-    <div data-testid="page-scaffold" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'clip' }}>
+    <div
+      data-testid="page-scaffold"
+      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'clip' }}
+    >
       <div
         data-testid="scaffold-background"
-        style={{ position: 'absolute', inset: 0, background: backgroundColor ?? 'var(--app-page-background)' }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: backgroundColor ?? 'var(--app-page-background)',
+        }}
       />
       <div style={{ position: 'absolute', inset: 0, background: 'transparent' }}>{content}</div>
     </div>
@@ -82,7 +92,10 @@ type Scaffold = typeof AppPageScaffoldView & {
     titleView: ReactNode,
     options?: { onBack?: () => void; actions?: ReactNode[] },
   ): ReactNode;
-  backOnly(body: ReactNode, options?: { backgroundColor?: string; extendBody?: boolean; whiteBack?: boolean }): ReactNode;
+  backOnly(
+    body: ReactNode,
+    options?: { backgroundColor?: string; extendBody?: boolean; whiteBack?: boolean },
+  ): ReactNode;
   bare(body: ReactNode, options?: { backgroundColor?: string }): ReactNode;
 };
 
@@ -94,7 +107,12 @@ AppPageScaffold.titled = (body, title, options = {}) => (
     body={body}
     extendBody={false}
     backgroundColor={options.backgroundColor}
-    titleBar={makeTitleBar({ title, showBack: options.showBack ?? true, onBack: options.onBack, actions: options.actions })}
+    titleBar={makeTitleBar({
+      title,
+      showBack: options.showBack ?? true,
+      onBack: options.onBack,
+      actions: options.actions,
+    })}
   />
 );
 

@@ -19,7 +19,13 @@ type Call = [string, ...unknown[]];
 /** Records every drawing call with the paint state in force at fill or stroke time. */
 function recordingCanvas(): Canvas2D & { calls: Call[] } {
   const calls: Call[] = [];
-  const state = { fillStyle: '', strokeStyle: '', lineWidth: 1, lineCap: 'butt', globalCompositeOperation: 'source-over' };
+  const state = {
+    fillStyle: '',
+    strokeStyle: '',
+    lineWidth: 1,
+    lineCap: 'butt',
+    globalCompositeOperation: 'source-over',
+  };
   const rec =
     (name: string) =>
     (...args: unknown[]) => {
@@ -53,7 +59,8 @@ const named = (calls: Call[], name: string) => calls.filter((c) => c[0] === name
 function lines(calls: Call[]): number[][] {
   const out: number[][] = [];
   calls.forEach((c, i) => {
-    if (c[0] === 'moveTo' && calls[i + 1]?.[0] === 'lineTo') out.push([...(c.slice(1) as number[]), ...(calls[i + 1].slice(1) as number[])]);
+    if (c[0] === 'moveTo' && calls[i + 1]?.[0] === 'lineTo')
+      out.push([...(c.slice(1) as number[]), ...(calls[i + 1].slice(1) as number[])]);
   });
   return out;
 }
@@ -70,7 +77,7 @@ describe('ParticlePainter', () => {
 });
 
 describe('RingProgressPainter', () => {
-  it('at 0.25 draws the quarter from twelve to three o\'clock inside a 3 px stroke', () => {
+  it("at 0.25 draws the quarter from twelve to three o'clock inside a 3 px stroke", () => {
     const c = recordingCanvas();
     new RingProgressPainter(0.25, '#fff').paint(c, { width: 40, height: 40 });
     expect(named(c.calls, 'arc')).toEqual([['arc', 20, 20, 18.5, -Math.PI / 2, 0]]);
@@ -97,7 +104,10 @@ describe('WavePainter', () => {
     sine.paint(c, { width: 40, height: 20 });
     expect(named(c.calls, 'ellipse')).toEqual([['ellipse', 20, 10, 20, 10, 0, 0, Math.PI * 2]]);
     const tail = named(c.calls, 'lineTo').slice(-2);
-    expect(tail).toEqual([['lineTo', 40, 20], ['lineTo', 0, 20]]);
+    expect(tail).toEqual([
+      ['lineTo', 40, 20],
+      ['lineTo', 0, 20],
+    ]);
     expect(named(c.calls, 'lineTo')).toHaveLength(41 + 2);
   });
 });
@@ -119,7 +129,13 @@ describe('board painters', () => {
     expect(drawn).toHaveLength(30);
     expect(drawn[14]).toEqual([280, 0, 280, 280]);
     const dots = named(c.calls, 'arc');
-    expect(dots.map((d) => [d[1], d[2]])).toEqual([[140, 140], [60, 60], [60, 220], [220, 60], [220, 220]]);
+    expect(dots.map((d) => [d[1], d[2]])).toEqual([
+      [140, 140],
+      [60, 60],
+      [60, 220],
+      [220, 60],
+      [220, 220],
+    ]);
     expect(dots[0][3]).toBeCloseTo(20 * 0.12);
     expect(named(c.calls, 'fill').every((f) => f[1] === 'rgb(255, 255, 255)')).toBe(true);
   });

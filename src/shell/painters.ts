@@ -96,7 +96,9 @@ export class RingProgressPainter implements CustomPainter {
   }
 
   shouldRepaint(old: CustomPainter): boolean {
-    return !(old instanceof RingProgressPainter) || old.progress !== this.progress || old.color !== this.color;
+    return (
+      !(old instanceof RingProgressPainter) || old.progress !== this.progress || old.color !== this.color
+    );
   }
 }
 
@@ -152,7 +154,13 @@ export class WavePainter implements CustomPainter {
 
 /** The line positions of a board: intersection mode (gomoku) puts stones on lines, cell mode in squares. */
 export function boardLineIndexes(n: number, outerLines: boolean, intersectionMode: boolean): number[] {
-  const [from, to] = intersectionMode ? (outerLines ? [0, n - 1] : [1, n - 2]) : outerLines ? [0, n] : [1, n - 1];
+  const [from, to] = intersectionMode
+    ? outerLines
+      ? [0, n - 1]
+      : [1, n - 2]
+    : outerLines
+      ? [0, n]
+      : [1, n - 1];
   const out: number[] = [];
   for (let i = from; i <= to; i++) out.push(i);
   return out;
@@ -301,7 +309,9 @@ export class GradientBorderPainter implements CustomPainter {
 
   shouldRepaint(old: CustomPainter): boolean {
     return (
-      !(old instanceof GradientBorderPainter) || old.gradient.from !== this.gradient.from || old.gradient.to !== this.gradient.to
+      !(old instanceof GradientBorderPainter) ||
+      old.gradient.from !== this.gradient.from ||
+      old.gradient.to !== this.gradient.to
     );
   }
 }

@@ -72,16 +72,18 @@ async function askAndTap(button: string | null): Promise<PermissionStatus> {
 }
 
 describe('requestPermissionWithNotice', () => {
-  it.each([PermissionStatus.granted, PermissionStatus.permanentlyDenied, PermissionStatus.limited, PermissionStatus.restricted])(
-    'returns %s at once: no notice, no prompt',
-    async (status) => {
-      await useFlavor('huawei');
-      current = status;
-      expect(await askAndTap(null)).toBe(status);
-      expect(screen.queryByTestId('alert-dialog')).toBeNull();
-      expect(log).toEqual([]);
-    },
-  );
+  it.each([
+    PermissionStatus.granted,
+    PermissionStatus.permanentlyDenied,
+    PermissionStatus.limited,
+    PermissionStatus.restricted,
+  ])('returns %s at once: no notice, no prompt', async (status) => {
+    await useFlavor('huawei');
+    current = status;
+    expect(await askAndTap(null)).toBe(status);
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+    expect(log).toEqual([]);
+  });
 
   it('huawei: "取消" returns the unchanged status, without beforeRequest or the system prompt', async () => {
     await useFlavor('huawei');

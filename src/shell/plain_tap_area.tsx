@@ -76,7 +76,10 @@ export function symmetricPadding(child: ReactNode, horizontal: number, options: 
 }
 
 /** Left, right and bottom as given; the top always 0. */
-export function insetWidget(child: ReactNode, options: { left?: number; right?: number; bottom?: number } = {}) {
+export function insetWidget(
+  child: ReactNode,
+  options: { left?: number; right?: number; bottom?: number } = {},
+) {
   const { left = 0, right = 0, bottom = 0 } = options;
   return <div style={{ padding: `0px ${right}px ${bottom}px ${left}px` }}>{child}</div>;
 }

@@ -61,9 +61,19 @@ const CONSENT_SPANS: readonly Span[] = [
 ];
 
 function spanView(span: Span, i: number): ReactNode {
-  if (span.kind === 'plain') return <span key={i} style={textStyle(0xff999999, 15, { weight: Weight.normal })}>{span.text}</span>;
+  if (span.kind === 'plain')
+    return (
+      <span key={i} style={textStyle(0xff999999, 15, { weight: Weight.normal })}>
+        {span.text}
+      </span>
+    );
   const style = textStyle(AppColors.textPrimary, 15, { weight: Weight.medium });
-  if (span.kind !== 'link') return <span key={i} style={style}>{span.text}</span>;
+  if (span.kind !== 'link')
+    return (
+      <span key={i} style={style}>
+        {span.text}
+      </span>
+    );
   const page = span.page;
   return (
     <span key={i} role="link" style={{ ...style, cursor: 'pointer' }} onClick={() => agreementOpener(page)}>
@@ -72,7 +82,9 @@ function spanView(span: Span, i: number): ReactNode {
   );
 }
 
-const divider = (style: CSSProperties) => <div style={{ background: AppColors.textPrimary.css, opacity: 0.1, ...style }} />;
+const divider = (style: CSSProperties) => (
+  <div style={{ background: AppColors.textPrimary.css, opacity: 0.1, ...style }} />
+);
 
 /** The privacy-consent page shown until the terms are accepted. */
 export const PrivacyConsentDialog = observer(function PrivacyConsentDialog(props: {
@@ -82,7 +94,13 @@ export const PrivacyConsentDialog = observer(function PrivacyConsentDialog(props
   const card = (
     <div
       data-testid="privacy-consent"
-      style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <div
         style={{
@@ -95,19 +113,37 @@ export const PrivacyConsentDialog = observer(function PrivacyConsentDialog(props
           overflow: 'hidden',
         }}
       >
-        <div role="heading" aria-level={1} style={{ ...textStyle(AppColors.textPrimary, 21, { weight: Weight.medium }), textAlign: 'center', padding: '20px 16px 12px' }}>
+        <div
+          role="heading"
+          aria-level={1}
+          style={{
+            ...textStyle(AppColors.textPrimary, 21, { weight: Weight.medium }),
+            textAlign: 'center',
+            padding: '20px 16px 12px',
+          }}
+        >
           蓝莓湾用户协议和隐私政策提示
         </div>
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 20px 16px', whiteSpace: 'pre-wrap' }}>
+        <div
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 20px 16px', whiteSpace: 'pre-wrap' }}
+        >
           {CONSENT_SPANS.map(spanView)}
         </div>
         {divider({ height: 1 })}
         <div style={{ height: 55, display: 'flex', alignItems: 'center' }}>
-          <button type="button" onClick={props.onDisagree} style={buttonStyle(textStyle(0xff999999, 18, { weight: Weight.medium }))}>
+          <button
+            type="button"
+            onClick={props.onDisagree}
+            style={buttonStyle(textStyle(0xff999999, 18, { weight: Weight.medium }))}
+          >
             不同意
           </button>
           {divider({ width: 1, height: 22 })}
-          <button type="button" onClick={props.onAgree} style={buttonStyle(textStyle(AppColors.textPrimary, 18, { weight: Weight.medium }))}>
+          <button
+            type="button"
+            onClick={props.onAgree}
+            style={buttonStyle(textStyle(AppColors.textPrimary, 18, { weight: Weight.medium }))}
+          >
             同意
           </button>
         </div>
@@ -118,5 +154,13 @@ export const PrivacyConsentDialog = observer(function PrivacyConsentDialog(props
 });
 
 function buttonStyle(text: CSSProperties): CSSProperties {
-  return { ...text, flex: 1, height: '100%', background: 'transparent', border: 'none', cursor: 'pointer', padding: 0 };
+  return {
+    ...text,
+    flex: 1,
+    height: '100%',
+    background: 'transparent',
+    border: 'none',
+    cursor: 'pointer',
+    padding: 0,
+  };
 }

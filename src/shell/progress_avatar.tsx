@@ -54,7 +54,9 @@ export function ProgressAvatar(props: { image: string; progress: number; imageVi
         }}
       >
         {props.imageView ??
-          (image !== '' ? <img alt="" src={image} width={44} height={44} style={{ objectFit: 'cover', display: 'block' }} /> : null)}
+          (image !== '' ? (
+            <img alt="" src={image} width={44} height={44} style={{ objectFit: 'cover', display: 'block' }} />
+          ) : null)}
       </div>
       <div style={centred}>
         <CustomPaint

@@ -1,7 +1,12 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { FrameRefreshHeader, REFRESH_COMPLETE_MS, REFRESH_HEADER_HEIGHT, type RefreshStatus } from './refresh_list_view';
+import {
+  FrameRefreshHeader,
+  REFRESH_COMPLETE_MS,
+  REFRESH_HEADER_HEIGHT,
+  type RefreshStatus,
+} from './refresh_list_view';
 
 /** The pull reads half the finger's travel, so the header resists as a spring would. */
 const PULL_RESISTANCE = 0.5;

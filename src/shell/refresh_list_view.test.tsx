@@ -82,7 +82,9 @@ const view = (list: ScriptedList, extra: Partial<Parameters<typeof RefreshListVi
 );
 
 function scroller(): HTMLElement {
-  return document.querySelector<HTMLElement>('[data-testid="virtuoso-scroller"], [data-testid="refresh-list"]')!;
+  return document.querySelector<HTMLElement>(
+    '[data-testid="virtuoso-scroller"], [data-testid="refresh-list"]',
+  )!;
 }
 
 function pullUp(distance: number, el: HTMLElement = scroller()) {
@@ -94,7 +96,8 @@ function pullUp(distance: number, el: HTMLElement = scroller()) {
 }
 const letGo = (el: HTMLElement = scroller()) => act(() => void fireEvent.touchEnd(el, { touches: [] }));
 
-const shownFrame = () => document.querySelector('[data-testid="frame-footer"] [data-frame]')?.getAttribute('data-frame');
+const shownFrame = () =>
+  document.querySelector('[data-testid="frame-footer"] [data-frame]')?.getAttribute('data-frame');
 
 afterEach(() => {
   cleanup();
@@ -248,7 +251,8 @@ describe('FrameLoadIndicator', () => {
 });
 
 describe('FrameRefreshIndicator', () => {
-  const frameOf = () => document.querySelector('[data-testid="refresh-indicator"] [data-frame]')!.getAttribute('data-frame');
+  const frameOf = () =>
+    document.querySelector('[data-testid="refresh-indicator"] [data-frame]')!.getAttribute('data-frame');
 
   it.each<[RefreshStatus, string]>([
     ['idle', '01'],
@@ -287,7 +291,11 @@ describe('RefreshSliverList', () => {
     });
     await panel.refresh();
     render(
-      <RefreshSliverList controller={panel} cellBuilder={(_, s) => <span>{s.guid}</span>} gridLayout={{ crossAxisCount: 4 }} />,
+      <RefreshSliverList
+        controller={panel}
+        cellBuilder={(_, s) => <span>{s.guid}</span>}
+        gridLayout={{ crossAxisCount: 4 }}
+      />,
     );
     const grid = screen.getByTestId('refresh-grid');
     pullUp(30, grid);

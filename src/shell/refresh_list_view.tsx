@@ -20,9 +20,8 @@ const WHEEL_RELEASE_MS = 150;
 
 /** The 17 frames of the list's loading animation, 01 first. */
 export function loadingFrames(): string[] {
-  return Array.from(
-    { length: LOADING_FRAME_COUNT },
-    (_, i) => assetUrl(`assets/general/images/loading/loading_${String(i + 1).padStart(2, '0')}.png`),
+  return Array.from({ length: LOADING_FRAME_COUNT }, (_, i) =>
+    assetUrl(`assets/general/images/loading/loading_${String(i + 1).padStart(2, '0')}.png`),
   );
 }
 
@@ -45,7 +44,15 @@ export class LoadIndicatorState {
   result: IndicatorResult = 'none';
 
   constructor(readonly triggerOffset = LOAD_TRIGGER_OFFSET) {
-    makeObservable(this, { mode: observable, offset: observable, result: observable, pull: action, release: action, finish: action, begin: action });
+    makeObservable(this, {
+      mode: observable,
+      offset: observable,
+      result: observable,
+      pull: action,
+      release: action,
+      finish: action,
+      begin: action,
+    });
   }
 
   get busy(): boolean {
@@ -299,14 +306,22 @@ export const FrameLoadIndicator = observer(function FrameLoadIndicator(props: {
   }, [mode, count, animation]);
 
   let frame = 0;
-  if (mode === 'drag' || mode === 'armed' || mode === 'ready') frame = dragFrame(offset, triggerOffset, count);
+  if (mode === 'drag' || mode === 'armed' || mode === 'ready')
+    frame = dragFrame(offset, triggerOffset, count);
   else if (mode === 'processing') frame = spinFrame;
 
   if (state.result === 'noMore') {
     return (
       <div
         data-testid="frame-footer-no-more"
-        style={{ height, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 12, color: AppColors.textTertiary.css }}
+        style={{
+          height,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: 12,
+          color: AppColors.textTertiary.css,
+        }}
       >
         {NO_MORE_TEXT}
       </div>
@@ -314,7 +329,10 @@ export const FrameLoadIndicator = observer(function FrameLoadIndicator(props: {
   }
   if (count === 0) return <div style={{ height }} />;
   return (
-    <div data-testid="frame-footer" style={{ width: '100%', height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      data-testid="frame-footer"
+      style={{ width: '100%', height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
       <FrameImage src={frames[Math.min(frame, count - 1)]} size={50} fit="contain" />
     </div>
   );
@@ -324,16 +342,28 @@ export const FrameLoadIndicator = observer(function FrameLoadIndicator(props: {
 export const FrameLoadFooter = observer(function FrameLoadFooter(props: { state: LoadIndicatorState }) {
   const { state } = props;
   const [frames] = useState(loadingFrames);
-  const extent = state.busy ? FRAME_FOOTER_HEIGHT : state.mode === 'drag' || state.mode === 'armed' ? state.offset : 0;
+  const extent = state.busy
+    ? FRAME_FOOTER_HEIGHT
+    : state.mode === 'drag' || state.mode === 'armed'
+      ? state.offset
+      : 0;
   return (
     <div data-testid="load-footer" data-mode={state.mode} style={{ height: extent, overflow: 'hidden' }}>
-      <FrameLoadIndicator state={state} frames={frames} height={FRAME_FOOTER_HEIGHT} triggerOffset={LOAD_TRIGGER_OFFSET} />
+      <FrameLoadIndicator
+        state={state}
+        frames={frames}
+        height={FRAME_FOOTER_HEIGHT}
+        triggerOffset={LOAD_TRIGGER_OFFSET}
+      />
     </div>
   );
 });
 
 /** The indicator list's own footer, with its plain texts (the sticker grid uses it). */
-export const ClassicLoadFooter = observer(function ClassicLoadFooter(props: { state: LoadIndicatorState; lastLoadedAt: Date | null }) {
+export const ClassicLoadFooter = observer(function ClassicLoadFooter(props: {
+  state: LoadIndicatorState;
+  lastLoadedAt: Date | null;
+}) {
   const { state, lastLoadedAt } = props;
   let text = '';
   switch (state.mode) {
@@ -359,9 +389,15 @@ export const ClassicLoadFooter = observer(function ClassicLoadFooter(props: { st
     ? `${String(lastLoadedAt.getHours()).padStart(2, '0')}:${String(lastLoadedAt.getMinutes()).padStart(2, '0')}`
     : '';
   return (
-    <div data-testid="classic-footer" data-mode={state.mode} style={{ height: extent, overflow: 'hidden', textAlign: 'center' }}>
+    <div
+      data-testid="classic-footer"
+      data-mode={state.mode}
+      style={{ height: extent, overflow: 'hidden', textAlign: 'center' }}
+    >
       <div style={{ ...textStyle(AppColors.textSecondary, 14), paddingTop: 8 }}>{text}</div>
-      {lastLoadedAt && <div style={textStyle(AppColors.textTertiary, 12)}>{'Last updated at %T'.replace('%T', time)}</div>}
+      {lastLoadedAt && (
+        <div style={textStyle(AppColors.textTertiary, 12)}>{'Last updated at %T'.replace('%T', time)}</div>
+      )}
     </div>
   );
 });
@@ -429,7 +465,15 @@ export const RefreshListView = observer(function RefreshListView<T>(props: Refre
   const tail = (
     <>
       {complete && (
-        <div data-testid="list-footer-text" style={{ ...textStyle(AppColors.textTertiary, 12), padding: '20px 0', textAlign: 'center', minHeight: 0 }}>
+        <div
+          data-testid="list-footer-text"
+          style={{
+            ...textStyle(AppColors.textTertiary, 12),
+            padding: '20px 0',
+            textAlign: 'center',
+            minHeight: 0,
+          }}
+        >
           {props.footerText ?? ''}
         </div>
       )}
@@ -510,7 +554,9 @@ export const RefreshSliverList = observer(function RefreshSliverList<T>(props: {
           </div>
         ))}
       </div>
-      {!controller.hasMore && <div style={{ ...textStyle(AppColors.textTertiary, 12), padding: '20px 0' }}>{''}</div>}
+      {!controller.hasMore && (
+        <div style={{ ...textStyle(AppColors.textTertiary, 12), padding: '20px 0' }}>{''}</div>
+      )}
       {controller.hasMore && <ClassicLoadFooter state={indicator} lastLoadedAt={lastLoadedAt} />}
     </div>
   );
@@ -534,7 +580,11 @@ export function refreshFrameIndex(value: number, frameCount: number): number {
 }
 
 /** The pull-down header's animated frame: the first at rest, cycling while refreshing, the last when finished. */
-export function FrameRefreshIndicator(props: { status: RefreshStatus; frames: readonly string[]; size?: number }) {
+export function FrameRefreshIndicator(props: {
+  status: RefreshStatus;
+  frames: readonly string[];
+  size?: number;
+}) {
   const { status, frames, size = 40 } = props;
   const [value, setValue] = useState(() => restingValue(status));
   const animation = useRepeatingAnimation(setValue);
@@ -560,18 +610,45 @@ export const REFRESH_HEADER_HEIGHT = 50;
 export const REFRESH_COMPLETE_MS = 600;
 
 /** The pull-down header of the conversation lists; it scrolls down with the content. */
-export function FrameRefreshHeader(props: { status: RefreshStatus; frames?: readonly string[]; size?: number }) {
+export function FrameRefreshHeader(props: {
+  status: RefreshStatus;
+  frames?: readonly string[];
+  size?: number;
+}) {
   const { status, frames = loadingFrames(), size = 40 } = props;
   if (frames.length === 0) {
-    const text = { idle: '下拉刷新', canRefresh: '释放刷新', refreshing: '正在刷新...', completed: '刷新完成', failed: '刷新失败' }[status];
+    const text = {
+      idle: '下拉刷新',
+      canRefresh: '释放刷新',
+      refreshing: '正在刷新...',
+      completed: '刷新完成',
+      failed: '刷新失败',
+    }[status];
     return (
-      <div data-testid="refresh-header" style={{ height: REFRESH_HEADER_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center', ...textStyle(AppColors.textSecondary, 14) }}>
+      <div
+        data-testid="refresh-header"
+        style={{
+          height: REFRESH_HEADER_HEIGHT,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          ...textStyle(AppColors.textSecondary, 14),
+        }}
+      >
         {text}
       </div>
     );
   }
   return (
-    <div data-testid="refresh-header" style={{ height: REFRESH_HEADER_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      data-testid="refresh-header"
+      style={{
+        height: REFRESH_HEADER_HEIGHT,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <FrameRefreshIndicator status={status} frames={frames} size={size} />
     </div>
   );

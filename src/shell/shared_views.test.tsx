@@ -48,13 +48,25 @@ describe('small shared views', () => {
       </>,
     );
     const [on, off] = screen.getAllByTestId('tab-label').map((el) => el.firstElementChild as HTMLElement);
-    expect([on.style.fontSize, on.style.fontWeight, off.style.fontSize, off.style.fontWeight]).toEqual(['17px', '600', '15px', '400']);
+    expect([on.style.fontSize, on.style.fontWeight, off.style.fontSize, off.style.fontWeight]).toEqual([
+      '17px',
+      '600',
+      '15px',
+      '400',
+    ]);
     expect(on.style.transition).toContain('200ms linear');
   });
 
   it('GradientChip shows the selected content on the gradient, else the plain fill and its label', () => {
     const chip = (selected: boolean) => (
-      <GradientChip colors={['red', 'blue']} radius={34} unselectedColor="grey" unselectedLabel="未选" selectedLabel="已选" selected={selected} />
+      <GradientChip
+        colors={['red', 'blue']}
+        radius={34}
+        unselectedColor="grey"
+        unselectedLabel="未选"
+        selectedLabel="已选"
+        selected={selected}
+      />
     );
     const { rerender } = render(chip(false));
     expect(screen.getByTestId('gradient-chip').textContent).toBe('未选');
@@ -78,9 +90,15 @@ describe('FrameAnimationImage', () => {
 
   it('names frames in the general folder and shows the first frame again when stopped', async () => {
     expect(voice.path(2)).toBe('/assets/general/images/chat_audio_play/chatAudio2.png');
-    const { rerender } = render(<FrameAnimationImage width={13} height={17} sequence={voice} durationMs={1200} playing />);
-    await waitForUi(() => expect(screen.getByTestId('frame-animation').dataset.frame).not.toBe('0'), { timeout: 1500 });
-    rerender(<FrameAnimationImage width={13} height={17} sequence={voice} durationMs={1200} playing={false} />);
+    const { rerender } = render(
+      <FrameAnimationImage width={13} height={17} sequence={voice} durationMs={1200} playing />,
+    );
+    await waitForUi(() => expect(screen.getByTestId('frame-animation').dataset.frame).not.toBe('0'), {
+      timeout: 1500,
+    });
+    rerender(
+      <FrameAnimationImage width={13} height={17} sequence={voice} durationMs={1200} playing={false} />,
+    );
     expect(screen.getByTestId('frame-animation').dataset.frame).toBe('0');
   });
 });
@@ -160,17 +178,39 @@ describe('CityPicker', () => {
     const close = vi.fn();
     const onPicked = vi.fn();
     const onProfileUpdate = vi.fn();
-    render(<CityPicker withUnlimited={false} onPicked={onPicked} currentCode="350000#350200#-1#-1" onProfileUpdate={onProfileUpdate} close={close} />);
+    render(
+      <CityPicker
+        withUnlimited={false}
+        onPicked={onPicked}
+        currentCode="350000#350200#-1#-1"
+        onProfileUpdate={onProfileUpdate}
+        close={close}
+      />,
+    );
     void act(() => fireEvent.click(screen.getByTestId('city-picker-保存')));
-    expect(onProfileUpdate).toHaveBeenCalledWith({ result: '350000#350200#-1#-1', provinceCode: 350000, cityCode: 350200, name: '福建省 厦门市' });
+    expect(onProfileUpdate).toHaveBeenCalledWith({
+      result: '350000#350200#-1#-1',
+      provinceCode: 350000,
+      cityCode: 350200,
+      name: '福建省 厦门市',
+    });
     expect([close.mock.calls.length, onPicked.mock.calls.length]).toEqual([0, 0]);
   });
 
   it('"保存" without a profile update picks the four texts and closes; a tapped province keeps a valid city', () => {
     const close = vi.fn();
     const onPicked = vi.fn();
-    render(<CityPicker withUnlimited={false} onPicked={onPicked} currentCode="440000#441900#-1#-1" close={close} />);
-    const province = screen.getAllByTestId('city-picker-provinces-item').find((el) => el.textContent === '上海市')!;
+    render(
+      <CityPicker
+        withUnlimited={false}
+        onPicked={onPicked}
+        currentCode="440000#441900#-1#-1"
+        close={close}
+      />,
+    );
+    const province = screen
+      .getAllByTestId('city-picker-provinces-item')
+      .find((el) => el.textContent === '上海市')!;
     void act(() => fireEvent.click(province));
     void act(() => fireEvent.click(screen.getByTestId('city-picker-保存')));
     expect(onPicked).toHaveBeenCalledWith(['上海市', '上海市', '310000', '310100']);

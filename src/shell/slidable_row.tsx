@@ -79,7 +79,13 @@ export const SlidableRow = observer(function SlidableRow(props: {
       data-open={open ? 'true' : 'false'}
       data-reveal={`${(props.revealFraction ?? 0.25) * 100}%`}
       // a mouse swipe drags the row, not a selection through its text (a row's text is not for selecting)
-      style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none', WebkitUserSelect: 'none' }}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        touchAction: 'pan-y',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+      }}
       onPointerDown={(e) => {
         start.current = { x: e.clientX, y: e.clientY, base: open ? -revealWidth : 0, swiping: false };
       }}

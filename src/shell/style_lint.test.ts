@@ -34,7 +34,7 @@ describe("the app's lint rules", () => {
   });
 
   it.each([
-    ["const a = <div style={{ background: argbToCss(0xffff0000) }} />;"],
+    ['const a = <div style={{ background: argbToCss(0xffff0000) }} />;'],
     ["const a = '#FF0000';"],
     ["const a = '#FF000080A';"],
     ['const a = <input value="x" />;'],
@@ -44,10 +44,15 @@ describe("the app's lint rules", () => {
 });
 
 async function lintAt(filePath: string, code: string): Promise<string[]> {
-  const { layerImportRules } = (await import(/* @vite-ignore */ configPath)) as { layerImportRules: object[] };
+  const { layerImportRules } = (await import(/* @vite-ignore */ configPath)) as {
+    layerImportRules: object[];
+  };
   const eslint = new ESLint({
     overrideConfigFile: true,
-    overrideConfig: [{ files: ['**/*.{ts,tsx}'], languageOptions: { parser: tseslint.parser } }, ...layerImportRules],
+    overrideConfig: [
+      { files: ['**/*.{ts,tsx}'], languageOptions: { parser: tseslint.parser } },
+      ...layerImportRules,
+    ],
   });
   const [result] = await eslint.lintText(code, { filePath });
   return result.messages.map((m) => m.message);
@@ -77,12 +82,28 @@ describe("the layers' import rules", () => {
 describe('the import rules of core, shell and the features', () => {
   it.each([
     ['src/core/probe.ts', "import { showToast } from '../shell/toast';", 'src/core must not import'],
-    ['src/core/api/probe.ts', "import { SessionListController } from '../../bussiness/im/session_list_controller';", 'src/core must not import'],
+    [
+      'src/core/api/probe.ts',
+      "import { SessionListController } from '../../bussiness/im/session_list_controller';",
+      'src/core must not import',
+    ],
     ['src/core/probe.ts', "import type { X } from '../app/app_session';", 'src/core must not import'],
-    ['src/shell/probe.tsx', "import { AudioManager } from '../bussiness/media/audio_manager';", 'src/shell must not import'],
+    [
+      'src/shell/probe.tsx',
+      "import { AudioManager } from '../bussiness/media/audio_manager';",
+      'src/shell must not import',
+    ],
     ['src/shell/probe.ts', "export { setupApp } from '../app/setup_app';", 'src/shell must not import'],
-    ['src/bussiness/chat/probe.ts', "import { MainTabPage } from '../../app/main_tab_page';", 'must not import the app'],
-    ['src/bussiness/im/probe.ts', "import { installSessionServices } from '../../app/app_session';", 'must not import the app'],
+    [
+      'src/bussiness/chat/probe.ts',
+      "import { MainTabPage } from '../../app/main_tab_page';",
+      'must not import the app',
+    ],
+    [
+      'src/bussiness/im/probe.ts',
+      "import { installSessionServices } from '../../app/app_session';",
+      'must not import the app',
+    ],
   ])('refuse in %s: %s', async (path, code, text) => {
     const messages = await lintAt(path, code);
     expect(messages).toHaveLength(1);
@@ -105,11 +126,17 @@ describe('the import rules of core, shell and the features', () => {
 });
 
 async function lintTestingImport(filePath: string, code: string): Promise<string[]> {
-  const { testingImportRules } = (await import(/* @vite-ignore */ configPath)) as { testingImportRules: object[] };
+  const { testingImportRules } = (await import(/* @vite-ignore */ configPath)) as {
+    testingImportRules: object[];
+  };
   const eslint = new ESLint({
     overrideConfigFile: true,
     overrideConfig: [
-      { files: ['**/*.{ts,tsx}'], languageOptions: { parser: tseslint.parser }, plugins: { '@typescript-eslint': tseslint.plugin } },
+      {
+        files: ['**/*.{ts,tsx}'],
+        languageOptions: { parser: tseslint.parser },
+        plugins: { '@typescript-eslint': tseslint.plugin },
+      },
       ...testingImportRules,
     ],
   });

@@ -9,7 +9,11 @@ export interface ObservableFlag {
 }
 
 /** A button bound to a flag: drawn and tappable by the flag's current value. */
-export const SubmitButton = observer(function SubmitButton(props: { text: string; enabled: ObservableFlag; onTap: TapAction }) {
+export const SubmitButton = observer(function SubmitButton(props: {
+  text: string;
+  enabled: ObservableFlag;
+  onTap: TapAction;
+}) {
   const { text, enabled, onTap } = props;
   const on = enabled.get();
   return (
@@ -25,7 +29,13 @@ export const SubmitButton = observer(function SubmitButton(props: { text: string
         background: on ? AppColors.primaryFill.css : AppColors.disabledButtonBackground.css,
       }}
     >
-      <span style={textStyle(on ? AppColors.textInverse : AppColors.disabledButtonText, 16, { weight: Weight.sembold })}>{text}</span>
+      <span
+        style={textStyle(on ? AppColors.textInverse : AppColors.disabledButtonText, 16, {
+          weight: Weight.sembold,
+        })}
+      >
+        {text}
+      </span>
     </PlainTapArea>
   );
 });

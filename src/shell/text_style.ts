@@ -17,7 +17,8 @@ export function fontWeightOf(weight: Weight): number {
   return weight > Weight.bold ? 800 : 300 + 100 * weight;
 }
 
-export const FONT_FAMILY = "'PingFang SC', 'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', sans-serif";
+export const FONT_FAMILY =
+  "'PingFang SC', 'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', sans-serif";
 
 /** A palette colour, an ARGB number (0xFF969696) or a CSS colour text. */
 export type TextColor = ThemeColor | number | string;

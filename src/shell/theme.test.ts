@@ -11,9 +11,11 @@ afterEach(() => {
 
 describe('textStyle', () => {
   it('maps the weights by position, 800 past bold, 400 by default', () => {
-    expect([Weight.light, Weight.normal, Weight.medium, Weight.sembold, Weight.bold, Weight.extrabold].map(fontWeightOf)).toEqual([
-      300, 400, 500, 600, 700, 800,
-    ]);
+    expect(
+      [Weight.light, Weight.normal, Weight.medium, Weight.sembold, Weight.bold, Weight.extrabold].map(
+        fontWeightOf,
+      ),
+    ).toEqual([300, 400, 500, 600, 700, 800]);
     expect(fontWeightOf(9 as Weight)).toBe(800);
     expect(textStyle('#000', 14, { weight: Weight.extrabold }).fontWeight).toBe(800);
     expect(textStyle('#000', 14).fontWeight).toBe(400);

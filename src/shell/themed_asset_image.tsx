@@ -26,7 +26,15 @@ export const ThemedAssetImage = observer(function ThemedAssetImage(props: Themed
   if (lightOnly && appTheme.isDark) {
     return <div data-testid="themed-asset-empty" style={{ width, height, ...style }} />;
   }
-  return <img alt="" src={themedAssetPath(name)} width={width} height={height} style={{ objectFit: fit, ...style }} />;
+  return (
+    <img
+      alt=""
+      src={themedAssetPath(name)}
+      width={width}
+      height={height}
+      style={{ objectFit: fit, ...style }}
+    />
+  );
 });
 
 export function themedAssetImage(name: string, options: Omit<ThemedAssetImageProps, 'name'> = {}) {

@@ -15,7 +15,12 @@ export class ToastController {
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    makeObservable<ToastController, 'expire'>(this, { current: observableRef, show: action, cancel: action, expire: action });
+    makeObservable<ToastController, 'expire'>(this, {
+      current: observableRef,
+      show: action,
+      cancel: action,
+      expire: action,
+    });
   }
 
   show(text: string, durationMs = TOAST_DURATION_MS): void {

@@ -1,5 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { rootNavigator, useBackInterceptor, type PageNavigator, type RouteEntry } from '../platform/navigation';
+import {
+  rootNavigator,
+  useBackInterceptor,
+  type PageNavigator,
+  type RouteEntry,
+} from '../platform/navigation';
 import { AppColors, argbToCss } from './app_colors';
 import { DIALOG_BARRIER_COLOR } from './confirm_dialog';
 import { dismissGuide } from './guide_scope';
@@ -38,7 +43,13 @@ export const UpdateDialog = observer(function UpdateDialog(props: UpdateDialogPr
   const label = (text: string, color = AppColors.textPrimary) => (
     <span style={textStyle(color, 16, { weight: Weight.medium })}>{text}</span>
   );
-  const button = { height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 1 } as const;
+  const button = {
+    height: 48,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flex: 1,
+  } as const;
   return (
     <div
       data-testid="update-dialog"
@@ -56,21 +67,46 @@ export const UpdateDialog = observer(function UpdateDialog(props: UpdateDialogPr
       <div style={{ height: 38 }} />
       {assetImage('ForceUpdateLogo', { width: 83, height: 52 })}
       <div style={{ height: 28 }} />
-      <div style={{ margin: '0 23px', display: 'flex', flexDirection: 'column', alignItems: 'center', alignSelf: 'stretch' }}>
-        <div data-testid="update-title" style={{ ...textStyle(AppColors.textPrimary, 18, { weight: Weight.sembold }), textAlign: 'center' }}>
+      <div
+        style={{
+          margin: '0 23px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          alignSelf: 'stretch',
+        }}
+      >
+        <div
+          data-testid="update-title"
+          style={{ ...textStyle(AppColors.textPrimary, 18, { weight: Weight.sembold }), textAlign: 'center' }}
+        >
           {info.title}
         </div>
         <div style={{ height: 30 }} />
         <div
           data-testid="update-content"
-          style={{ ...textStyle(AppColors.textPrimary, 14), maxHeight: 500, overflowY: 'auto', textAlign: 'center', whiteSpace: 'pre-line' }}
+          style={{
+            ...textStyle(AppColors.textPrimary, 14),
+            maxHeight: 500,
+            overflowY: 'auto',
+            textAlign: 'center',
+            whiteSpace: 'pre-line',
+          }}
         >
           {info.content}
         </div>
       </div>
       <div style={{ height: 38 }} />
       <div style={{ height: 1, background: divider, alignSelf: 'stretch' }} />
-      <div style={{ height: 48, display: 'flex', alignSelf: 'stretch', alignItems: 'center', justifyContent: 'space-evenly' }}>
+      <div
+        style={{
+          height: 48,
+          display: 'flex',
+          alignSelf: 'stretch',
+          alignItems: 'center',
+          justifyContent: 'space-evenly',
+        }}
+      >
         {forced ? (
           <PlainTapArea testId="update-confirm" onTap={update} style={button}>
             {label(info.confirm)}

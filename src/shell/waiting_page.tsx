@@ -3,7 +3,13 @@ export function WaitingPage() {
   return (
     <div
       data-testid="waiting-page"
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', minHeight: '100vh' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: '100%',
+        minHeight: '100vh',
+      }}
     >
       <div
         role="progressbar"

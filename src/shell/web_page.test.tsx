@@ -13,7 +13,10 @@ beforeEach(() => {
   AppConfig.create({});
   nav = new PageNavigator({ registry: new ServiceRegistry(), animate: false });
   nav.registerRoutes([
-    { name: '/Web', builder: (a) => <WebPage url={a.url as string} title={typeof a.title === 'string' ? a.title : ''} /> },
+    {
+      name: '/Web',
+      builder: (a) => <WebPage url={a.url as string} title={typeof a.title === 'string' ? a.title : ''} />,
+    },
     { name: '/FeedbackInUsr', builder: () => <div>feedback</div> },
   ]);
   void nav.replaceAllRoute({ name: '/', builder: () => <div>home</div> });
@@ -26,7 +29,8 @@ afterEach(() => {
   AppConfig.reset();
 });
 
-const open = (page: HTMLURL) => act(async () => void (await Promise.race([openHtmlPage(page), Promise.resolve()])));
+const open = (page: HTMLURL) =>
+  act(async () => void (await Promise.race([openHtmlPage(page), Promise.resolve()])));
 
 describe('openHtmlPage and the title bar action', () => {
   it('the FAQ opens in the current theme with "反馈", which opens the feedback form with type "3"', async () => {

@@ -23,7 +23,10 @@ export interface WebPageProps {
 const PROGRESS_COLOR = argbToCss(0xffdefd30);
 
 function prefersDark(): boolean {
-  return typeof globalThis.matchMedia === 'function' && globalThis.matchMedia('(prefers-color-scheme: dark)').matches;
+  return (
+    typeof globalThis.matchMedia === 'function' &&
+    globalThis.matchMedia('(prefers-color-scheme: dark)').matches
+  );
 }
 
 /** Opens one of the app's web pages in the current theme; nothing when "/Web" is already on top. */
@@ -40,12 +43,19 @@ setAgreementOpener((page) => void openHtmlPage(HTMLURL[page]));
 
 function titleAction(url: string) {
   const button = (text: string, onTap: () => void) => (
-    <PlainTapArea key="action" testId="web-page-action" onTap={onTap} style={{ margin: 10, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <PlainTapArea
+      key="action"
+      testId="web-page-action"
+      onTap={onTap}
+      style={{ margin: 10, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
       <span style={textStyle(AppColors.textPrimary, 15)}>{text}</span>
     </PlainTapArea>
   );
-  if (url.includes(htmlUrlOf(HTMLURL.VipAbout))) return [button('反馈', () => void openPage('/FeedbackInUsr', { type: '3' }))];
-  if (url.includes(htmlUrlOf(HTMLURL.About))) return [button('检查更新', () => void checkAppUpdate(false, true))];
+  if (url.includes(htmlUrlOf(HTMLURL.VipAbout)))
+    return [button('反馈', () => void openPage('/FeedbackInUsr', { type: '3' }))];
+  if (url.includes(htmlUrlOf(HTMLURL.About)))
+    return [button('检查更新', () => void checkAppUpdate(false, true))];
   return [];
 }
 
@@ -53,11 +63,18 @@ const WebPageBody = observer(function WebPageBody(props: { controller: WebPageCo
   const { controller } = props;
   const pageColor = controller.isNight ? '#000000' : '#ffffff';
   return (
-    <div data-testid="web-page-body" data-ready={controller.ready} style={{ position: 'absolute', inset: 0, background: pageColor, direction: 'ltr' }}>
+    <div
+      data-testid="web-page-body"
+      data-ready={controller.ready}
+      style={{ position: 'absolute', inset: 0, background: pageColor, direction: 'ltr' }}
+    >
       <WebView controller={controller.web} title={props.title} />
       {controller.ready ? null : (
         <>
-          <div data-testid="web-page-cover" style={{ position: 'absolute', inset: 0, background: pageColor }} />
+          <div
+            data-testid="web-page-cover"
+            style={{ position: 'absolute', inset: 0, background: pageColor }}
+          />
           <div
             role="progressbar"
             aria-valuenow={controller.progress}

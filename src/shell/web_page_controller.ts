@@ -112,7 +112,11 @@ export class WebPageController {
     // A load of the other theme: the newer load finishes later.
     if (query !== null && query !== (night ? 'true' : 'false')) return;
     try {
-      await withDeadline(this.web.runJavaScript(buildWebThemeScript(night)), THEME_SCRIPT_LIMIT_MS, timeoutAfter(THEME_SCRIPT_LIMIT_MS));
+      await withDeadline(
+        this.web.runJavaScript(buildWebThemeScript(night)),
+        THEME_SCRIPT_LIMIT_MS,
+        timeoutAfter(THEME_SCRIPT_LIMIT_MS),
+      );
     } catch (e) {
       logDebug('网页主题同步失败: ' + String(e));
     }
@@ -124,7 +128,11 @@ export class WebPageController {
     if (this.backBusy || this.exiting || this.closed) return;
     this.backBusy = true;
     try {
-      const canGoBack = await withDeadline(this.web.canGoBack(), BACK_STEP_LIMIT_MS, timeoutAfter(BACK_STEP_LIMIT_MS));
+      const canGoBack = await withDeadline(
+        this.web.canGoBack(),
+        BACK_STEP_LIMIT_MS,
+        timeoutAfter(BACK_STEP_LIMIT_MS),
+      );
       if (this.closed) {
         this.backBusy = false;
         return;

@@ -127,7 +127,9 @@ export async function applyAccountDeletion(state: DeleteAccountDetailState): Pro
     }
     dismissLoading();
     await AppLockManager.instance.deleteUserData();
-    void runAccountLogout({ clearMediaCache: true, reason: 'deletion' }).catch((error: unknown) => showToast(errorText(error)));
+    void runAccountLogout({ clearMediaCache: true, reason: 'deletion' }).catch((error: unknown) =>
+      showToast(errorText(error)),
+    );
     openDeleteAccountComplete();
   } catch (error) {
     showToast(errorText(error));

@@ -61,7 +61,9 @@ beforeAll(async () => {
   standIn = await startStandIn();
   pickerHost = installScriptedPickerHost({
     openPicker: async () => [
-      await scriptedPick([{ name: 'a.png', mimeType: 'image/png', bytes: png(120, 90), width: 120, height: 90 }]),
+      await scriptedPick([
+        { name: 'a.png', mimeType: 'image/png', bytes: png(120, 90), width: 120, height: 90 },
+      ]),
     ],
   });
 });

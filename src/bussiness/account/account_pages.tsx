@@ -29,10 +29,14 @@ export { LoginPage };
 
 /** The login page as the root's home, without its route: its controller is there in login mode. */
 export function bindHomeLogin(): void {
-  if (!registry.isRegistered(LoginController)) registry.lazyPut(LoginController, () => new LoginController(true));
+  if (!registry.isRegistered(LoginController))
+    registry.lazyPut(LoginController, () => new LoginController(true));
 }
 
-const registrationArgs = (a: RouteArguments) => ({ loginResponse: a.loginResponse, isLoginMode: flag(a, 'isLoginMode') });
+const registrationArgs = (a: RouteArguments) => ({
+  loginResponse: a.loginResponse,
+  isLoginMode: flag(a, 'isLoginMode'),
+});
 
 /** The account folder's pages by route name (the page table lists their order and argument defaults). */
 export const pages: FolderPages = new Map<string, FolderPage>([
@@ -49,7 +53,10 @@ export const pages: FolderPages = new Map<string, FolderPage>([
       binding: (a) =>
         registry.put(
           PhoneNumberController,
-          new PhoneNumberController(flag(a, 'isLoginMode'), (a.mobiles as readonly string[] | undefined) ?? null),
+          new PhoneNumberController(
+            flag(a, 'isLoginMode'),
+            (a.mobiles as readonly string[] | undefined) ?? null,
+          ),
         ),
       builder: () => <PhoneNumberPage />,
     },
@@ -58,7 +65,10 @@ export const pages: FolderPages = new Map<string, FolderPage>([
     '/loginPassword',
     {
       binding: (a) =>
-        registry.put(VerifyCodeController, new VerifyCodeController(text(a, 'number'), flag(a, 'isLoginMode'))),
+        registry.put(
+          VerifyCodeController,
+          new VerifyCodeController(text(a, 'number'), flag(a, 'isLoginMode')),
+        ),
       builder: () => <VerifyCodePage />,
     },
   ],
@@ -78,7 +88,10 @@ export const pages: FolderPages = new Map<string, FolderPage>([
     '/RegistCity',
     {
       builder: (a) => (
-        <RegisterCityPage {...registrationArgs(a)} controller={registry.put(RegisterCityController, new RegisterCityController())} />
+        <RegisterCityPage
+          {...registrationArgs(a)}
+          controller={registry.put(RegisterCityController, new RegisterCityController())}
+        />
       ),
     },
   ],
@@ -96,13 +109,17 @@ export const pages: FolderPages = new Map<string, FolderPage>([
   [
     '/account-info',
     {
-      binding: () => registry.lazyPut(AccountInfoController, () => new AccountInfoController(), { fenix: true }),
+      binding: () =>
+        registry.lazyPut(AccountInfoController, () => new AccountInfoController(), { fenix: true }),
       builder: () => <AccountInfoPage rowHeights={new Map<string, IObservableValue<number>>()} />,
     },
   ],
   ['/delete-account', { builder: () => <DeleteAccountNoticePage /> }],
   ['/delete-account-reason', { builder: () => <DeleteAccountReasonPage /> }],
-  ['/delete-account-detail', { builder: (a) => <DeleteAccountDetailPage type={a.type as DeleteAccountType} /> }],
+  [
+    '/delete-account-detail',
+    { builder: (a) => <DeleteAccountDetailPage type={a.type as DeleteAccountType} /> },
+  ],
   [
     '/AddAccount',
     {

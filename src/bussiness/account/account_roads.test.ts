@@ -54,7 +54,8 @@ function watchResets(): () => string[] {
   watch('noticeBuffers', IMSystemNotifyCenter, 'resetOnLogout');
   watch('appLock', AppLockManager.instance, 'reset');
   // the media scope's reset is the call with no account (an activation sets the scope too)
-  const resetCall = (name: string, calls: unknown[][]) => (name === 'mediaScope' ? calls.findIndex((c) => c[0] === '') : 0);
+  const resetCall = (name: string, calls: unknown[][]) =>
+    name === 'mediaScope' ? calls.findIndex((c) => c[0] === '') : 0;
   return () =>
     spies
       .map(([name, spy]) => [name, spy.mock.invocationCallOrder[resetCall(name, spy.mock.calls)]] as const)
@@ -63,7 +64,18 @@ function watchResets(): () => string[] {
       .map(([name]) => name);
 }
 
-const everyStep = ['playback', 'mediaScope', 'signOut', 'imLists', 'onlineStatus', 'calls', 'badge', 'stickerPanels', 'noticeBuffers', 'appLock'];
+const everyStep = [
+  'playback',
+  'mediaScope',
+  'signOut',
+  'imLists',
+  'onlineStatus',
+  'calls',
+  'badge',
+  'stickerPanels',
+  'noticeBuffers',
+  'appLock',
+];
 
 describe('every road out of an account ends it through the account scope', () => {
   it.each<[string, AccountEndReason, () => Promise<unknown>, string[]]>([
@@ -76,7 +88,18 @@ describe('every road out of an account ends it through the account scope', () =>
       'switch',
       'switch',
       () => switchToAccount(b, new SwitchAccountController()),
-      ['signOut', 'playback', 'mediaScope', 'imLists', 'onlineStatus', 'calls', 'badge', 'stickerPanels', 'noticeBuffers', 'appLock'],
+      [
+        'signOut',
+        'playback',
+        'mediaScope',
+        'imLists',
+        'onlineStatus',
+        'calls',
+        'badge',
+        'stickerPanels',
+        'noticeBuffers',
+        'appLock',
+      ],
     ],
   ])('%s: every registered feature resets, in order', async (_, reason, road, order) => {
     expect(AccountLifecycle.instance.endingSteps).toEqual([
@@ -115,7 +138,9 @@ describe('every road out of an account ends it through the account scope', () =>
   });
 
   it("right after a switch the VIP check answers for the new account, not from the previous one's cache", async () => {
-    AppWideState.instance.update((s) => (s.cachedVipInfo = { isVip: true, isSvip: true } as unknown as VipInfo));
+    AppWideState.instance.update(
+      (s) => (s.cachedVipInfo = { isVip: true, isSvip: true } as unknown as VipInfo),
+    );
     expect(isVipNow()).toBe(true);
     await switchToAccount(b, new SwitchAccountController());
     expect(currentUid()).toBe(b.uid);

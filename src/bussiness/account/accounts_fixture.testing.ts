@@ -49,7 +49,11 @@ export interface AccountsFixture {
   transport: DirectImTransport;
   navigator: PageNavigator;
   /** A complete account on the server with a session, an IM account and a saved record on the device. */
-  seed(mobile: string, nickname: string, options?: { current?: boolean; lastLoginTime?: number }): Promise<CurrentUser>;
+  seed(
+    mobile: string,
+    nickname: string,
+    options?: { current?: boolean; lastLoginTime?: number },
+  ): Promise<CurrentUser>;
   /** What the start-up login check does for the current account. */
   logIn(user: CurrentUser): Promise<void>;
   routes(): (string | null)[];
@@ -58,7 +62,9 @@ export interface AccountsFixture {
 }
 
 /** With `imOrigin`, the IM line reports the stand-in's address, so uploaded attachments get full addresses. */
-export async function startAccountsFixture({ imOrigin = false }: { imOrigin?: boolean } = {}): Promise<AccountsFixture> {
+export async function startAccountsFixture({
+  imOrigin = false,
+}: { imOrigin?: boolean } = {}): Promise<AccountsFixture> {
   globalThis.indexedDB = new IDBFactory();
   forgetLoadedDeviceKey();
   setAppFileSystem(new MemoryFileSystem());
@@ -75,7 +81,10 @@ export async function startAccountsFixture({ imOrigin = false }: { imOrigin?: bo
   installSettings();
   const navigator = new PageNavigator({ animate: false });
   navigator.registerRoutes(
-    ['/', '/tab', '/LOGIN', '/settings', '/AddAccount', '/loginNumber'].map((name) => ({ name, builder: () => null })),
+    ['/', '/tab', '/LOGIN', '/settings', '/AddAccount', '/loginNumber'].map((name) => ({
+      name,
+      builder: () => null,
+    })),
   );
   void navigator.replaceAll('/');
   setRootNavigator(navigator);

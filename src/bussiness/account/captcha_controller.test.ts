@@ -3,7 +3,12 @@ import { setHttpTransport } from '../../core/api/http_transport';
 import { ScriptedTransport, type ScriptedAnswer } from '../../core/api/stand_in.testing';
 import { AppConfig } from '../../core/app_config';
 import { toastController } from '../../shell/toast_controller';
-import { CaptchaController, fetchCaptchaChallenge, onCaptchaResult, validateCaptcha } from './captcha_controller';
+import {
+  CaptchaController,
+  fetchCaptchaChallenge,
+  onCaptchaResult,
+  validateCaptcha,
+} from './captcha_controller';
 
 beforeEach(() => {
   AppConfig.create({ VITE_API_BASE_PROD: 'http://127.0.0.1:9/ferns-p/' });
@@ -41,7 +46,11 @@ describe('captcha calls read their answers to the end', () => {
 describe('a validate that fails', () => {
   it.each<[string, ScriptedAnswer, string]>([
     ['with a status other than 200 keeps its own text', { status: 500, body: '' }, 'Failed to load post'],
-    ["for want of a line shows the app's network text", { error: new TypeError('Failed to fetch') }, '网络请求失败，请稍后重试'],
+    [
+      "for want of a line shows the app's network text",
+      { error: new TypeError('Failed to fetch') },
+      '网络请求失败，请稍后重试',
+    ],
   ])('%s', async (_, answer, text) => {
     setHttpTransport(new ScriptedTransport(() => answer));
     let passed = false;

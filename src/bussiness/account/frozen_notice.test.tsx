@@ -179,8 +179,20 @@ describe('the notice from a frozen object', () => {
   ])('an IM custom notification from %s', async (_name, senderId, envelope, shown) => {
     await act(() =>
       Promise.all([
-        IMSystemNotifyCenter.handle({ senderId, receiverId: '1', conversationType: 0, timestamp: 0, content: JSON.stringify(envelope) }),
-        IMSystemNotifyCenter.handle({ senderId, receiverId: '1', conversationType: 0, timestamp: 0, content: 'not json' }),
+        IMSystemNotifyCenter.handle({
+          senderId,
+          receiverId: '1',
+          conversationType: 0,
+          timestamp: 0,
+          content: JSON.stringify(envelope),
+        }),
+        IMSystemNotifyCenter.handle({
+          senderId,
+          receiverId: '1',
+          conversationType: 0,
+          timestamp: 0,
+          content: 'not json',
+        }),
       ]),
     );
     expect(notices()).toBe(shown);

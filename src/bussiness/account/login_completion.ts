@@ -64,8 +64,12 @@ export async function completeLogin(isLoginMode: boolean, record: CurrentUser): 
       } catch (e) {
         // No half login: the API session just opened ends too, and the user stays where the login started.
         invalidateUserSession();
-        void AccountLifecycle.instance.endAccount('imLoginFailed').catch((err: unknown) => logDebug('账号状态清理失败: ' + String(err)));
-        void abandonUnsavedLogin(record.uid).catch((err: unknown) => logDebug('登录会话结束失败: ' + String(err)));
+        void AccountLifecycle.instance
+          .endAccount('imLoginFailed')
+          .catch((err: unknown) => logDebug('账号状态清理失败: ' + String(err)));
+        void abandonUnsavedLogin(record.uid).catch((err: unknown) =>
+          logDebug('登录会话结束失败: ' + String(err)),
+        );
         throw new Error(userFacingText(e));
       }
       void loadAppFunctionSwitch();

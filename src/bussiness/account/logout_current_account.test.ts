@@ -26,7 +26,12 @@ import { standInIdle } from '../../core/api/stand_in.testing';
 
 const dialogs = vi.hoisted(() => [] as { content: string; title: string; singleButton?: boolean }[]);
 vi.mock('../../shell/confirm_dialog', () => ({
-  showConfirmDialog: (content: string, _onConfirm: unknown, title: string, options: { singleButton?: boolean } = {}) => {
+  showConfirmDialog: (
+    content: string,
+    _onConfirm: unknown,
+    title: string,
+    options: { singleButton?: boolean } = {},
+  ) => {
     dialogs.push({ content, title, singleButton: options.singleButton });
     return Promise.resolve();
   },
@@ -182,7 +187,10 @@ describe('the account client callbacks', () => {
     [1508, '账号已注销'],
   ])('code %i logs out locally and shows the single-button dialog on "/LOGIN"', async (code, text) => {
     loadingOverlay.show();
-    await f.standIn.control('test/force', { path: 'wallet/wallet', envelope: { success: false, code, msg: 'state' } });
+    await f.standIn.control('test/force', {
+      path: 'wallet/wallet',
+      envelope: { success: false, code, msg: 'state' },
+    });
     await fetchWallet();
     await vi.waitFor(() => expect(dialogs).toEqual([{ content: text, title: '', singleButton: true }]));
     expect(f.routes()).toEqual(['/LOGIN']);

@@ -47,7 +47,13 @@ export function loginFieldText(raw: string, type: LoginInputType): string {
 }
 
 /** The field's text after a paste into its selection: the pasted text is filtered on its own first. */
-export function textAfterPaste(current: string, start: number, end: number, pasted: string, type: LoginInputType): string {
+export function textAfterPaste(
+  current: string,
+  start: number,
+  end: number,
+  pasted: string,
+  type: LoginInputType,
+): string {
   const inserted = loginFieldText(pasted, type);
   return loginFieldText(current.slice(0, start) + inserted + current.slice(end), type);
 }

@@ -58,7 +58,9 @@ export const RegisterNickFacePage = observer(function RegisterNickFacePage(props
       type="text"
       value={controller.nickname.text}
       placeholder="输入昵称"
-      onChange={(e) => controller.setNickname(e.target.value, (e.nativeEvent as InputEvent).isComposing === true)}
+      onChange={(e) =>
+        controller.setNickname(e.target.value, (e.nativeEvent as InputEvent).isComposing === true)
+      }
       onCompositionEnd={(e) => controller.setNickname(e.currentTarget.value)}
       style={{
         height: 38,

@@ -22,7 +22,11 @@ export interface RegisterSexPageProps {
 const CHIP_COLORS = [argbToCss(0xab5df89b), argbToCss(0xffbefbad)];
 
 /** The sex step: {"2": the choice, "6": the other sex}; the request's promise, none when nothing is sent. */
-export function submitSex(gender: number, isLoginMode: boolean, record: CurrentUser): Promise<void> | undefined {
+export function submitSex(
+  gender: number,
+  isLoginMode: boolean,
+  record: CurrentUser,
+): Promise<void> | undefined {
   if (gender === 0) return undefined;
   return submitRegistrationStep(
     LoginNextStep.gender,

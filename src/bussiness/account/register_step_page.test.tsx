@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it} from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { allSavedAccounts, closeBoxStore, initBoxStore } from '../../core/account_boxes';
 import { ApiClients, invalidateUserSession } from '../../core/api/api_clients';
 import {
@@ -211,7 +211,7 @@ describe('registration steps', () => {
     await waitForUi(() => expect(ApiClients.secondary.uid).toBe(''));
   });
 
-  it('leaving an add-account flow at its sex step ends that account\'s stored and server session only', async () => {
+  it("leaving an add-account flow at its sex step ends that account's stored and server session only", async () => {
     const other = await loginRecord();
     const record = await loginRecord();
     await markUnsavedLogin(record.uid);
@@ -234,7 +234,9 @@ describe('registration steps', () => {
     registry.reset();
     const regions = new RegionController(() => {
       reads++;
-      return broken ? Promise.reject(new Error('HTTP 404')) : readFile('public/assets/jsons/CityList.json', 'utf8');
+      return broken
+        ? Promise.reject(new Error('HTTP 404'))
+        : readFile('public/assets/jsons/CityList.json', 'utf8');
     });
     registry.put(RegionController, regions, { permanent: true });
     await regions.loading;
@@ -250,7 +252,9 @@ describe('registration steps', () => {
     expect(updates()).toEqual([]);
     broken = false;
     void act(() => fireEvent.click(screen.getByTestId('region-retry')));
-    await waitForUi(() => expect(screen.queryAllByTestId('register-provinces-item').length).toBeGreaterThan(30));
+    await waitForUi(() =>
+      expect(screen.queryAllByTestId('register-provinces-item').length).toBeGreaterThan(30),
+    );
     tapNext();
     await waitForUi(() => expect(routes()).toEqual(['/loginNumber', '/RegistNickFace']));
     expect(updates()[0].body).toEqual({ list: [{ type: '4', value: '110000#110100#-1#-1' }] });
@@ -384,35 +388,43 @@ describe('registration steps', () => {
 describe('the end of a login', () => {
   it.each([
     ['an empty IM token', '', null, '登录失败'],
-    ['a refusal in the IM service\'s own words', 'im-token', { op: 'login', code: 302, error: 'bad token' }, '网络请求失败，请稍后重试'],
-  ])('an IM login failure (%s) toasts a Chinese text, keeps the page and ends the session the login opened', async (_, yunXinToken, failure, text) => {
-    const record = await loginRecord({
-      genderSet: true,
-      birthdateSet: true,
-      locationSet: true,
-      nicknameAndAvatarSet: true,
-      yunXinToken,
-    });
-    const hub = imHubOf(standIn.server.ctx);
-    hub.upsertAccount(record.uid, 'im-token', { name: 'x' });
-    const { sdk } = createDirectImSdk(hub);
-    setImSdk(sdk);
-    if (failure) await standIn.control('test/im/call/fail-next', failure);
-    loginStack();
-    try {
-      await act(() => completeLogin(true, record));
-      expect(toast()).toBe(text);
-      expect(routes()).toEqual(['/loginNumber', '/loginPassword']);
-      expect([ApiClients.current.uid, ApiClients.secondary.uid]).toEqual(['', '']);
-      expect(allSavedAccounts().some((u) => u.uid === record.uid)).toBe(false);
-      await waitForUi(async () => expect(await loadStoredSession(record.uid)).toBeNull());
-      await settlePendingSessionLogouts();
-      expect(liveSessions(record.uid)).toBe(0);
-    } finally {
-      invalidateUserSession();
-      resetImSdkInitForTests();
-      sdk.dispose();
-      setImSdk(null);
-    }
-  });
+    [
+      "a refusal in the IM service's own words",
+      'im-token',
+      { op: 'login', code: 302, error: 'bad token' },
+      '网络请求失败，请稍后重试',
+    ],
+  ])(
+    'an IM login failure (%s) toasts a Chinese text, keeps the page and ends the session the login opened',
+    async (_, yunXinToken, failure, text) => {
+      const record = await loginRecord({
+        genderSet: true,
+        birthdateSet: true,
+        locationSet: true,
+        nicknameAndAvatarSet: true,
+        yunXinToken,
+      });
+      const hub = imHubOf(standIn.server.ctx);
+      hub.upsertAccount(record.uid, 'im-token', { name: 'x' });
+      const { sdk } = createDirectImSdk(hub);
+      setImSdk(sdk);
+      if (failure) await standIn.control('test/im/call/fail-next', failure);
+      loginStack();
+      try {
+        await act(() => completeLogin(true, record));
+        expect(toast()).toBe(text);
+        expect(routes()).toEqual(['/loginNumber', '/loginPassword']);
+        expect([ApiClients.current.uid, ApiClients.secondary.uid]).toEqual(['', '']);
+        expect(allSavedAccounts().some((u) => u.uid === record.uid)).toBe(false);
+        await waitForUi(async () => expect(await loadStoredSession(record.uid)).toBeNull());
+        await settlePendingSessionLogouts();
+        expect(liveSessions(record.uid)).toBe(0);
+      } finally {
+        invalidateUserSession();
+        resetImSdkInitForTests();
+        sdk.dispose();
+        setImSdk(null);
+      }
+    },
+  );
 });

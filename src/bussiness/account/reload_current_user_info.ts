@@ -40,7 +40,9 @@ export function requestMyInfo(ctx: AccountContext, deviceId: string): Promise<Ap
  * The account's own record from the server, checked to belong to the context that asked, with the
  * device's credentials merged in. useCurrent off reads it on the secondary client (an account being added).
  */
-export async function fetchMyInfo({ useCurrent = true }: { useCurrent?: boolean } = {}): Promise<CurrentUser> {
+export async function fetchMyInfo({
+  useCurrent = true,
+}: { useCurrent?: boolean } = {}): Promise<CurrentUser> {
   const slot = (): AccountContext =>
     useCurrent ? ApiClients.current.accountContext : ApiClients.secondary.accountContext;
   const ctx = slot();
@@ -49,7 +51,8 @@ export async function fetchMyInfo({ useCurrent = true }: { useCurrent?: boolean 
   const data = res.data;
   if (!res.success || res.parseError !== undefined || !data) throw new ApiFailure(failureText(res));
   if (data.uid === '' || data.uid !== ctx.uid) throw new ApiFailure('账号资料不匹配');
-  if (data.yunXinToken === '' && previous && previous.uid === data.uid) data.yunXinToken = previous.yunXinToken;
+  if (data.yunXinToken === '' && previous && previous.uid === data.uid)
+    data.yunXinToken = previous.yunXinToken;
   const token = ctx.currentToken;
   if (token) data.token = token;
   const stored = await loadStoredSession(data.uid);
@@ -82,7 +85,11 @@ export function isSameAccount(c: MyInfoCapture): boolean {
 
 /** isSameAccount, and neither a newer refresh nor a profile update has started since. */
 export function isLatest(c: MyInfoCapture): boolean {
-  return isSameAccount(c) && myInfoGeneration.isCurrent(c.myInfo) && profileUpdateGeneration.isCurrent(c.profileUpdate);
+  return (
+    isSameAccount(c) &&
+    myInfoGeneration.isCurrent(c.myInfo) &&
+    profileUpdateGeneration.isCurrent(c.profileUpdate)
+  );
 }
 
 function background(name: string, work: () => Promise<unknown>): void {

@@ -63,7 +63,13 @@ const cellRow = (picture: ReactNode, text: string, end: ReactNode): ReactNode =>
 );
 
 /** A row that reveals "删除" (a quarter of its width) when swiped left, if swiping is enabled. */
-function SwipeRow(props: { enabled: boolean; onDelete: () => void; onTap: () => void; children: ReactNode; testId: string }) {
+function SwipeRow(props: {
+  enabled: boolean;
+  onDelete: () => void;
+  onTap: () => void;
+  children: ReactNode;
+  testId: string;
+}) {
   const { enabled, onDelete, onTap, children, testId } = props;
   const [open, setOpen] = useState(false);
   const start = useRef<number | null>(null);
@@ -138,7 +144,10 @@ function SwipeRow(props: { enabled: boolean; onDelete: () => void; onTap: () => 
   );
 }
 
-const AccountCell = observer(function AccountCell(props: { controller: SwitchAccountController; record: CurrentUser }) {
+const AccountCell = observer(function AccountCell(props: {
+  controller: SwitchAccountController;
+  record: CurrentUser;
+}) {
   const { controller, record } = props;
   const isCurrent = record.uid === currentUid();
   return (
@@ -168,7 +177,16 @@ export const SwitchAccountPage = observer(function SwitchAccountPage() {
       <PlainTapArea testId="add-account-cell" onTap={() => controller.addAccount()}>
         {cellRow(
           circle(
-            <div style={{ width: 18, height: 18, fontSize: 18, lineHeight: '18px', textAlign: 'center', color: AppColors.textPrimary.css }}>
+            <div
+              style={{
+                width: 18,
+                height: 18,
+                fontSize: 18,
+                lineHeight: '18px',
+                textAlign: 'center',
+                color: AppColors.textPrimary.css,
+              }}
+            >
               +
             </div>,
             AppColors.fillSubtle.css,

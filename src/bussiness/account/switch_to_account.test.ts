@@ -102,7 +102,8 @@ describe('switchToAccount', () => {
     expect(f.routes()).toEqual(['/']);
   });
 
-  const imFails = (failure: Record<string, unknown>) => () => f.standIn.control('test/im/call/fail-next', failure);
+  const imFails = (failure: Record<string, unknown>) => () =>
+    f.standIn.control('test/im/call/fail-next', failure);
   it.each([
     ['the IM logout of the previous account', imFails({ op: 'logout', code: 500, error: 'logout refused' })],
     ['the IM login of the target', imFails({ op: 'login', code: 302, error: 'bad token' })],
@@ -200,9 +201,9 @@ describe('SwitchAccountController', () => {
     page.loadAccounts();
     const removed = page.accounts[1].uid;
     const live = (uid: string) =>
-      f.standIn.server.ctx.store.values<{ uid: string; endedBy: string | null }>('sessions').filter(
-        (r) => r.uid === uid && !r.endedBy,
-      ).length;
+      f.standIn.server.ctx.store
+        .values<{ uid: string; endedBy: string | null }>('sessions')
+        .filter((r) => r.uid === uid && !r.endedBy).length;
     expect(live(removed)).toBe(1);
     await page.removeAccount(removed);
     expect(page.accounts.map((r) => r.uid)).not.toContain(removed);

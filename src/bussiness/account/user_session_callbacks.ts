@@ -35,7 +35,14 @@ export async function onTokenRefreshed(user: CurrentUser, token: string): Promis
       await saveAccountRecord(record, { isCurrent });
       return;
     } catch (error) {
-      logDebug('刷新 token 持久化失败: uid=' + user.uid + ', attempt=' + String(attempt) + ', error=' + errorText(error));
+      logDebug(
+        '刷新 token 持久化失败: uid=' +
+          user.uid +
+          ', attempt=' +
+          String(attempt) +
+          ', error=' +
+          errorText(error),
+      );
     }
   }
 }
@@ -47,9 +54,14 @@ export async function onAccountStateCode(_user: CurrentUser, code: number): Prom
   const done = await logoutCurrentAccount({ serverLogout: false, waitSerialLock: false, reason: 'deletion' });
   if (!done) return;
   goToLogin();
-  void showConfirmDialog(code === 1509 ? '账号正在注销中，请重新登录确认是否撤销申请' : '账号已注销', undefined, '', {
-    singleButton: true,
-  }).catch((error: unknown) => logDebug('账号状态提示失败: ' + errorText(error)));
+  void showConfirmDialog(
+    code === 1509 ? '账号正在注销中，请重新登录确认是否撤销申请' : '账号已注销',
+    undefined,
+    '',
+    {
+      singleButton: true,
+    },
+  ).catch((error: unknown) => logDebug('账号状态提示失败: ' + errorText(error)));
 }
 
 /** The server ended the session (revoked, reused refresh token, idle). */

@@ -16,7 +16,10 @@ export const CALL_BACKDROP = 0xff222222;
 /** The peer's avatar, blurred, over the opaque ground. */
 function Blurred(props: { avatar: string; dim: number }) {
   return (
-    <div data-testid="call-backdrop" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: colorCss(CALL_BACKDROP) }}>
+    <div
+      data-testid="call-backdrop"
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: colorCss(CALL_BACKDROP) }}
+    >
       {props.avatar !== '' && (
         <div style={{ position: 'absolute', inset: 0, filter: `blur(12px) brightness(${props.dim})` }}>
           {networkImage(props.avatar, { fit: 'cover', errorView: null })}
@@ -29,7 +32,11 @@ function Blurred(props: { avatar: string; dim: number }) {
 /** The peer's avatar in its circle; nothing while there is none or it fails to load. */
 function Portrait(props: { avatar: string; style: CSSProperties }) {
   if (props.avatar === '') return null;
-  return <div style={{ ...props.style, borderRadius: '50%', overflow: 'hidden' }}>{networkImage(props.avatar, { fit: 'cover', errorView: null })}</div>;
+  return (
+    <div style={{ ...props.style, borderRadius: '50%', overflow: 'hidden' }}>
+      {networkImage(props.avatar, { fit: 'cover', errorView: null })}
+    </div>
+  );
 }
 
 function Button(props: { image: string; label: string; testId: string; onTap: () => void }) {
@@ -38,7 +45,16 @@ function Button(props: { image: string; label: string; testId: string; onTap: ()
       type="button"
       data-testid={props.testId}
       onClick={props.onTap}
-      style={{ background: 'none', border: 'none', padding: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, cursor: 'pointer' }}
+      style={{
+        background: 'none',
+        border: 'none',
+        padding: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 8,
+        cursor: 'pointer',
+      }}
     >
       {assetImage(props.image, { width: 64, height: 64 })}
       <span style={textStyle(WHITE, 12)}>{props.label}</span>
@@ -59,20 +75,30 @@ export const CallControlsView = observer(function CallControlsView(props: {
   const manager = CallManager.instance;
   const status = props.status();
   const { width, height } = ScreenMetrics.size;
-  const hangUp = <Button image="callDown" label="挂断" testId="call-hangup" onTap={() => void manager.hangUpOnce()} />;
+  const hangUp = (
+    <Button image="callDown" label="挂断" testId="call-hangup" onTap={() => void manager.hangUpOnce()} />
+  );
   let block: ReactNode;
   if (status === CallStatus.receiveCalling) {
     block = (
       <div style={row}>
         {hangUp}
-        <Button image="callAccept" label="接听" testId="call-accept" onTap={() => void manager.accept(props.uid)} />
+        <Button
+          image="callAccept"
+          label="接听"
+          testId="call-accept"
+          onTap={() => void manager.accept(props.uid)}
+        />
       </div>
     );
   } else {
-    const line = status === CallStatus.sendCall ? '正在等待对方接受邀请' : formatSeconds(manager.durationSeconds);
+    const line =
+      status === CallStatus.sendCall ? '正在等待对方接受邀请' : formatSeconds(manager.durationSeconds);
     block = (
       <>
-        <div data-testid="call-state-line" style={{ ...textStyle(WHITE, 14), marginBottom: 24 }}>{line}</div>
+        <div data-testid="call-state-line" style={{ ...textStyle(WHITE, 14), marginBottom: 24 }}>
+          {line}
+        </div>
         <div style={row}>
           <Button
             image={manager.muted ? 'callMute' : 'callNotMute'}
@@ -85,36 +111,78 @@ export const CallControlsView = observer(function CallControlsView(props: {
             image={manager.speakerOn ? 'callSpeaker' : 'callNotSpeaker'}
             label={'扬声器已' + (manager.speakerOn ? '开' : '关')}
             testId="call-speaker"
-            onTap={() => void manager.setSpeaker(!manager.speakerOn).then((r) => r.success && manager.flipSpeaker())}
+            onTap={() =>
+              void manager.setSpeaker(!manager.speakerOn).then((r) => r.success && manager.flipSpeaker())
+            }
           />
         </div>
       </>
     );
   }
   return (
-    <div data-testid="call-controls" style={{ position: 'relative', width, height, overflow: 'hidden', background: colorCss(CALL_BACKDROP) }}>
+    <div
+      data-testid="call-controls"
+      style={{ position: 'relative', width, height, overflow: 'hidden', background: colorCss(CALL_BACKDROP) }}
+    >
       <Blurred avatar={props.avatar} dim={0.6} />
       <button
         type="button"
         data-testid="call-minimize"
         onClick={props.onMinimize}
-        style={{ position: 'absolute', left: 16, top: 48, background: 'none', border: 'none', padding: 0, cursor: 'pointer' }}
+        style={{
+          position: 'absolute',
+          left: 16,
+          top: 48,
+          background: 'none',
+          border: 'none',
+          padding: 0,
+          cursor: 'pointer',
+        }}
       >
         {assetImage('call2Mini', { width: 24, height: 24 })}
       </button>
-      <div style={{ position: 'absolute', top: height * 0.22, left: 0, right: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
+      <div
+        style={{
+          position: 'absolute',
+          top: height * 0.22,
+          left: 0,
+          right: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 16,
+        }}
+      >
         <div
           data-testid="call-avatar"
           onDoubleClick={() => {
             if (isTestBuild()) void manager.copyCallLog();
           }}
-          style={{ width: 104, height: 104, borderRadius: '50%', padding: 4, background: 'rgba(255,255,255,0.3)' }}
+          style={{
+            width: 104,
+            height: 104,
+            borderRadius: '50%',
+            padding: 4,
+            background: 'rgba(255,255,255,0.3)',
+          }}
         >
           <Portrait avatar={props.avatar} style={{ width: '100%', height: '100%' }} />
         </div>
-        <div style={textStyle(WHITE, 18 * ScreenMetrics.widthFactor, { weight: Weight.sembold })}>{props.name}</div>
+        <div style={textStyle(WHITE, 18 * ScreenMetrics.widthFactor, { weight: Weight.sembold })}>
+          {props.name}
+        </div>
       </div>
-      <div style={{ position: 'absolute', bottom: 64, left: 0, right: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div
+        style={{
+          position: 'absolute',
+          bottom: 64,
+          left: 0,
+          right: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
         {block}
       </div>
     </div>
@@ -122,27 +190,70 @@ export const CallControlsView = observer(function CallControlsView(props: {
 });
 
 /** The banner of an incoming invitation at the top of the screen. */
-export function IncomingCallBanner(props: { avatar: string; name: string; onAccept: () => Promise<void>; onExpand: () => void }) {
+export function IncomingCallBanner(props: {
+  avatar: string;
+  name: string;
+  onAccept: () => Promise<void>;
+  onExpand: () => void;
+}) {
   const { width } = ScreenMetrics.size;
   return (
-    <div data-testid="incoming-call-banner" style={{ position: 'relative', width: width - 24, height: 88, borderRadius: 12, overflow: 'hidden', background: colorCss(CALL_BACKDROP) }}>
+    <div
+      data-testid="incoming-call-banner"
+      style={{
+        position: 'relative',
+        width: width - 24,
+        height: 88,
+        borderRadius: 12,
+        overflow: 'hidden',
+        background: colorCss(CALL_BACKDROP),
+      }}
+    >
       <Blurred avatar={props.avatar} dim={1} />
-      <div style={{ position: 'absolute', inset: 0, background: colorCss(AppColors.textPrimary), opacity: 0.5 }} />
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', padding: '0 16px', gap: 12 }}>
-        <div data-testid="call-banner-caller" onClick={props.onExpand} style={{ display: 'flex', alignItems: 'center', gap: 12, flex: 1, cursor: 'pointer' }}>
+      <div
+        style={{ position: 'absolute', inset: 0, background: colorCss(AppColors.textPrimary), opacity: 0.5 }}
+      />
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          padding: '0 16px',
+          gap: 12,
+        }}
+      >
+        <div
+          data-testid="call-banner-caller"
+          onClick={props.onExpand}
+          style={{ display: 'flex', alignItems: 'center', gap: 12, flex: 1, cursor: 'pointer' }}
+        >
           <div style={{ position: 'relative', width: 56, height: 56 }}>
             {assetImage('callAlertLogoBg', { width: 56, height: 56 })}
-            <Portrait avatar={props.avatar} style={{ position: 'absolute', left: 4, top: 4, width: 48, height: 48 }} />
+            <Portrait
+              avatar={props.avatar}
+              style={{ position: 'absolute', left: 4, top: 4, width: 48, height: 48 }}
+            />
           </div>
           <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
             <span style={textStyle(WHITE, 16, { weight: Weight.sembold })}>{props.name}</span>
             <span style={textStyle(WHITE, 13)}>邀请你语音通话</span>
           </div>
         </div>
-        <button type="button" data-testid="call-banner-reject" onClick={() => void CallManager.instance.hangUpOnce()} style={{ background: 'none', border: 'none', padding: 0, cursor: 'pointer' }}>
+        <button
+          type="button"
+          data-testid="call-banner-reject"
+          onClick={() => void CallManager.instance.hangUpOnce()}
+          style={{ background: 'none', border: 'none', padding: 0, cursor: 'pointer' }}
+        >
           {assetImage('callAlertReject', { width: 40, height: 40 })}
         </button>
-        <button type="button" data-testid="call-banner-accept" onClick={() => void props.onAccept()} style={{ background: 'none', border: 'none', padding: 0, cursor: 'pointer' }}>
+        <button
+          type="button"
+          data-testid="call-banner-accept"
+          onClick={() => void props.onAccept()}
+          style={{ background: 'none', border: 'none', padding: 0, cursor: 'pointer' }}
+        >
           {assetImage('callAlertAccept', { width: 40, height: 40 })}
         </button>
       </div>

@@ -6,7 +6,10 @@ import { CallFloatingPageState } from './call_floating_page';
 const screen = () => ({ width: 390, height: 844 });
 function state(mode: FloatingPageMode, initial = CallStatus.receiveCalling) {
   const status = observable.box(initial);
-  const s = new CallFloatingPageState({ avatar: '', status: () => status.get(), mode, name: 'n', uid: '1' }, screen);
+  const s = new CallFloatingPageState(
+    { avatar: '', status: () => status.get(), mode, name: 'n', uid: '1' },
+    screen,
+  );
   return { s, status };
 }
 

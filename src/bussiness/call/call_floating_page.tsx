@@ -69,7 +69,8 @@ export class CallFloatingPageState {
   }
 
   private applyStatus(status: CallStatus): void {
-    if (this.mode === FloatingPageMode.banner && status === CallStatus.calling) this.setMode(FloatingPageMode.fullscreen);
+    if (this.mode === FloatingPageMode.banner && status === CallStatus.calling)
+      this.setMode(FloatingPageMode.fullscreen);
   }
 
   setMode(mode: FloatingPageMode): void {
@@ -79,7 +80,8 @@ export class CallFloatingPageState {
 
   private place(): void {
     const { width, height } = this.screen();
-    this.offset = this.mode === FloatingPageMode.minimized ? { x: width - BUBBLE - EDGE, y: height / 2 } : { x: 0, y: 0 };
+    this.offset =
+      this.mode === FloatingPageMode.minimized ? { x: width - BUBBLE - EDGE, y: height / 2 } : { x: 0, y: 0 };
   }
 
   /** The back gesture: the call screen shrinks to the bubble; the page itself never pops. */
@@ -144,13 +146,38 @@ export class CallFloatingPageState {
 const Bubble = observer(function Bubble(props: { avatar: string; status: () => CallStatus }) {
   const status = props.status();
   const text =
-    status === CallStatus.sendCall ? '邀请中' : status === CallStatus.receiveCalling ? '来电中' : formatSeconds(CallManager.instance.durationSeconds);
+    status === CallStatus.sendCall
+      ? '邀请中'
+      : status === CallStatus.receiveCalling
+        ? '来电中'
+        : formatSeconds(CallManager.instance.durationSeconds);
   return (
-    <div data-testid="call-bubble" style={{ position: 'relative', width: BUBBLE, height: BUBBLE, borderRadius: '50%', overflow: 'hidden', background: colorCss(BUBBLE_GROUND) }}>
+    <div
+      data-testid="call-bubble"
+      style={{
+        position: 'relative',
+        width: BUBBLE,
+        height: BUBBLE,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        background: colorCss(BUBBLE_GROUND),
+      }}
+    >
       {props.avatar !== '' && (
-        <div style={{ position: 'absolute', inset: 0, filter: 'blur(2px) brightness(0.6)' }}>{networkImage(props.avatar, { fit: 'cover', errorView: null })}</div>
+        <div style={{ position: 'absolute', inset: 0, filter: 'blur(2px) brightness(0.6)' }}>
+          {networkImage(props.avatar, { fit: 'cover', errorView: null })}
+        </div>
       )}
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         {assetImage('callFloatLogo', { width: 16, height: 16 })}
         <span style={{ ...textStyle(0xffffffff, 11), textAlign: 'center' }}>{text}</span>
       </div>
@@ -159,7 +186,10 @@ const Bubble = observer(function Bubble(props: { avatar: string; status: () => C
 });
 
 /** The one floating call page: the call screen, the incoming banner or the bubble. */
-export const CallFloatingPage = observer(function CallFloatingPage(props: { request: CallPageRequest; onBack?: (state: CallFloatingPageState) => () => void }) {
+export const CallFloatingPage = observer(function CallFloatingPage(props: {
+  request: CallPageRequest;
+  onBack?: (state: CallFloatingPageState) => () => void;
+}) {
   const [state] = useState(() => new CallFloatingPageState(props.request));
   const drag = useRef<{ x: number; y: number; moved: boolean } | null>(null);
   const { onBack } = props;
@@ -171,7 +201,10 @@ export const CallFloatingPage = observer(function CallFloatingPage(props: { requ
     };
   }, [state]);
   // the back gesture belongs to the call page only while it covers the screen
-  useEffect(() => (onBack && state.mode === FloatingPageMode.fullscreen ? onBack(state) : undefined), [onBack, state, state.mode]);
+  useEffect(
+    () => (onBack && state.mode === FloatingPageMode.fullscreen ? onBack(state) : undefined),
+    [onBack, state, state.mode],
+  );
   const { width, height } = ScreenMetrics.size;
   const { request } = props;
   const size =
@@ -187,7 +220,9 @@ export const CallFloatingPage = observer(function CallFloatingPage(props: { requ
     ...size,
     borderRadius: state.mode === FloatingPageMode.minimized ? '50%' : 12,
     boxShadow: '0 2px 8px rgba(0,0,0,0.2)',
-    transition: state.dragging ? 'none' : 'width 300ms linear, height 300ms linear, border-radius 300ms linear',
+    transition: state.dragging
+      ? 'none'
+      : 'width 300ms linear, height 300ms linear, border-radius 300ms linear',
     display: 'flex',
     flexDirection: 'column',
     alignItems: 'center',
@@ -220,7 +255,11 @@ export const CallFloatingPage = observer(function CallFloatingPage(props: { requ
     else if (d) state.tap();
   };
   return (
-    <div data-testid="call-floating-page" data-mode={state.mode} style={{ position: 'absolute', inset: 0, overflow: 'clip', pointerEvents: 'none' }}>
+    <div
+      data-testid="call-floating-page"
+      data-mode={state.mode}
+      style={{ position: 'absolute', inset: 0, overflow: 'clip', pointerEvents: 'none' }}
+    >
       <div
         style={box}
         onPointerDown={onPointerDown}
@@ -237,14 +276,21 @@ export const CallFloatingPage = observer(function CallFloatingPage(props: { requ
               avatar={request.avatar}
               name={request.name}
               onAccept={async () => {
-                if (await CallManager.instance.accept(request.uid)) state.setMode(FloatingPageMode.fullscreen);
+                if (await CallManager.instance.accept(request.uid))
+                  state.setMode(FloatingPageMode.fullscreen);
               }}
               onExpand={() => state.setMode(FloatingPageMode.fullscreen)}
             />
           </>
         )}
         {state.mode === FloatingPageMode.fullscreen && (
-          <CallControlsView avatar={request.avatar} name={request.name} uid={request.uid} status={request.status} onMinimize={() => state.setMode(FloatingPageMode.minimized)} />
+          <CallControlsView
+            avatar={request.avatar}
+            name={request.name}
+            uid={request.uid}
+            status={request.status}
+            onMinimize={() => state.setMode(FloatingPageMode.minimized)}
+          />
         )}
         {minimized && <Bubble avatar={request.avatar} status={request.status} />}
       </div>

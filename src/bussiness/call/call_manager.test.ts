@@ -5,7 +5,11 @@ import { EventBus } from '../../core/event_bus';
 import type { CurrentUser } from '../../core/models/current_user';
 import type { CallKitCallInfo } from '../../platform/callkit';
 import { FakeCallKit } from '../../platform/callkit/fake_call_kit.testing';
-import { Permission, PermissionStatus, setPermissionHandler } from '../../platform/permissions/permission_handler';
+import {
+  Permission,
+  PermissionStatus,
+  setPermissionHandler,
+} from '../../platform/permissions/permission_handler';
 import { toastController } from '../../shell/toast_controller';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { UserInfoCache } from '../im/user_info_cache';
@@ -26,10 +30,17 @@ beforeAll(async () => {
   peer = await f.seed('13800000052', '小莓');
   stranger = await f.seed('13800000053', '路人');
   await f.logIn(me);
-  await f.standIn.control('test/contact/relation', { uid: me.uid, other: peer.uid, follows: true, followedBy: true });
+  await f.standIn.control('test/contact/relation', {
+    uid: me.uid,
+    other: peer.uid,
+    follows: true,
+    followedBy: true,
+  });
   await f.standIn.control('test/contact/relation', { uid: me.uid, other: stranger.uid, follows: true });
   for (const uid of [peer.uid, stranger.uid]) UserInfoCache.instance.contactState(uid);
-  await vi.waitFor(() => expect(UserInfoCache.instance.contactState(peer.uid).relation).toBe(ContactType.bothFocus));
+  await vi.waitFor(() =>
+    expect(UserInfoCache.instance.contactState(peer.uid).relation).toBe(ContactType.bothFocus),
+  );
 });
 
 afterAll(async () => {
@@ -57,7 +68,10 @@ beforeEach(async () => {
   }));
   mic = PermissionStatus.granted;
   setPermissionHandler({
-    status: (p: Permission) => (p === Permission.microphone && mic instanceof Error ? Promise.reject(mic) : Promise.resolve(p === Permission.microphone ? (mic as PermissionStatus) : PermissionStatus.granted)),
+    status: (p: Permission) =>
+      p === Permission.microphone && mic instanceof Error
+        ? Promise.reject(mic)
+        : Promise.resolve(p === Permission.microphone ? (mic as PermissionStatus) : PermissionStatus.granted),
     request: () => Promise.resolve(mic as PermissionStatus),
   });
   toastController.cancel();
@@ -74,7 +88,13 @@ afterEach(async () => {
 const toast = () => toastController.current?.text ?? null;
 const page = () => shown.at(-1)?.request ?? null;
 
-async function connect(info: CallKitCallInfo = { callId: 'c1', signalInfo: { channelId: 'ch1', requestId: 'r1', channelName: 'n1' }, rtcInfo: { channelName: 'rtc', channelId: 7, cid: 9 } }) {
+async function connect(
+  info: CallKitCallInfo = {
+    callId: 'c1',
+    signalInfo: { channelId: 'ch1', requestId: 'r1', channelName: 'n1' },
+    rtcInfo: { channelName: 'rtc', channelId: 7, cid: 9 },
+  },
+) {
   await kit.connected(info);
 }
 
@@ -122,8 +142,24 @@ describe('placing a call', () => {
 
   it.each([
     ['an SDK code', async () => kit.script('call', 3), '语音通话失败: 3'],
-    ['a failed check with its message', () => f.standIn.control('test/force', { path: 'contact/voice-call/check', envelope: { code: 500, msg: '服务繁忙' } }), '服务繁忙'],
-    ['a failed check without one', () => f.standIn.control('test/force', { path: 'contact/voice-call/check', envelope: { code: 500, msg: '' } }), '操作失败'],
+    [
+      'a failed check with its message',
+      () =>
+        f.standIn.control('test/force', {
+          path: 'contact/voice-call/check',
+          envelope: { code: 500, msg: '服务繁忙' },
+        }),
+      '服务繁忙',
+    ],
+    [
+      'a failed check without one',
+      () =>
+        f.standIn.control('test/force', {
+          path: 'contact/voice-call/check',
+          envelope: { code: 500, msg: '' },
+        }),
+      '操作失败',
+    ],
     ['no page delegate', async () => CallPageHost.resetForTests(), '通话页面加载失败，请重试'],
   ])('%s ends the attempt with its text and status none', async (_, arrange, text) => {
     await arrange();
@@ -185,7 +221,9 @@ describe('an incoming call', () => {
     kit.script('accept', 4);
     expect(await manager.accept(peer.uid)).toBe(false);
     expect(toast()).toBe('接听失败，请重试');
-    await vi.waitFor(() => expect(kit.calls.filter((c) => c.op === 'hangup').map((c) => c.args[0])).toEqual(['ch']));
+    await vi.waitFor(() =>
+      expect(kit.calls.filter((c) => c.op === 'hangup').map((c) => c.args[0])).toEqual(['ch']),
+    );
   });
 
   it('an invitation during a call replaces the peer and shows the banner', async () => {
@@ -207,7 +245,11 @@ describe('an incoming call', () => {
     expect(kit.count('getCallInfo')).toBe(1);
     await vi.advanceTimersByTimeAsync(100);
     expect(kit.count('getCallInfo')).toBe(2);
-    kit.callInfo = { callId: 'c5', signalInfo: { channelId: 'late', requestId: '', channelName: '' }, rtcInfo: null };
+    kit.callInfo = {
+      callId: 'c5',
+      signalInfo: { channelId: 'late', requestId: '', channelName: '' },
+      rtcInfo: null,
+    };
     await vi.advanceTimersByTimeAsync(300);
     expect(await run).toBe(true);
     expect(manager.neteaseChannelId).toBe('late');
@@ -220,19 +262,32 @@ describe('an incoming call', () => {
 });
 
 describe('ends', () => {
-  it.each([...Array(17).keys(), 40])('terminal code %i toasts its end text and resets the call', async (code) => {
-    await kit.invite({ inviterUid: peer.uid, channelId: 'ch' });
-    await connect();
-    await kit.end({ terminalCode: code, extraText: '', message: '' });
-    await vi.waitFor(() => expect(manager.status).toBe(CallStatus.none));
-    expect(toast()).toBe(callEndText(code));
-    expect(shown).toEqual([]);
-  });
+  it.each([...Array(17).keys(), 40])(
+    'terminal code %i toasts its end text and resets the call',
+    async (code) => {
+      await kit.invite({ inviterUid: peer.uid, channelId: 'ch' });
+      await connect();
+      await kit.end({ terminalCode: code, extraText: '', message: '' });
+      await vi.waitFor(() => expect(manager.status).toBe(CallStatus.none));
+      expect(toast()).toBe(callEndText(code));
+      expect(shown).toEqual([]);
+    },
+  );
 
   it('the table by position', () => {
     expect([0, 1, 2, 3, 4, 10, 11, 12, 13, 14, 15, 16].map(callEndText)).toEqual([
-      '通话结束', '超时未接听', '超时未接听', '对方忙线中', '语音通话失败', '语音通话失败',
-      '已取消', '对方已取消', '已拒绝', '对方已拒绝', '通话结束', '通话结束',
+      '通话结束',
+      '超时未接听',
+      '超时未接听',
+      '对方忙线中',
+      '语音通话失败',
+      '语音通话失败',
+      '已取消',
+      '对方已取消',
+      '已拒绝',
+      '对方已拒绝',
+      '通话结束',
+      '通话结束',
     ]);
   });
 

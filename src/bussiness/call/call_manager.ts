@@ -91,7 +91,12 @@ export class CallManager {
   constructor(callKit: CallKit | null = null) {
     this.callKit = callKit ?? new ImCallKit(() => imSdk().client);
     this.usingWebRtcBox = CallWebRtcUpgradeController.instance.upgraded;
-    makeObservable(this, { status: observable, muted: observable, speakerOn: observable, durationSeconds: observable });
+    makeObservable(this, {
+      status: observable,
+      muted: observable,
+      speakerOn: observable,
+      durationSeconds: observable,
+    });
   }
 
   get usingWebRtc(): boolean {
@@ -219,7 +224,6 @@ export class CallManager {
     await this.destroyResidualSession({ recover: false });
   }
 
-
   /** Read fresh after a wait (the compiler would narrow the field). */
   private statusIs(status: CallStatus): boolean {
     return this.status === status;
@@ -292,7 +296,10 @@ export class CallManager {
       }
       return;
     }
-    this.trace('preflight', 'voice_call_check_result', { status: check.data?.status ?? null, success: check.success });
+    this.trace('preflight', 'voice_call_check_result', {
+      status: check.data?.status ?? null,
+      success: check.success,
+    });
     if (!this.statusIs(CallStatus.sendCall)) return;
     if (!check.success || !check.data) {
       this.setStatus(CallStatus.none);
@@ -306,7 +313,13 @@ export class CallManager {
       const avatar = user.data?.avatar ?? '';
       const name = contact.remarkName !== '' ? contact.remarkName : (user.data?.name ?? '');
       const page = () =>
-        CallPageHost.show({ avatar, status: () => this.status, mode: FloatingPageMode.fullscreen, name, uid: peer });
+        CallPageHost.show({
+          avatar,
+          status: () => this.status,
+          mode: FloatingPageMode.fullscreen,
+          name,
+          uid: peer,
+        });
       if (check.data.isMockCall) {
         this.trace('callkit', 'mock_call');
         this.mockCall = true;
@@ -329,7 +342,8 @@ export class CallManager {
         }
         return;
       }
-      if (this.status !== CallStatus.none && this.peerUid === peer && !page()) await this.cleanUpUnshownCall();
+      if (this.status !== CallStatus.none && this.peerUid === peer && !page())
+        await this.cleanUpUnshownCall();
     } catch (error) {
       logDebug('发起语音通话失败: ' + errorText(error));
       if (!this.statusIs(CallStatus.sendCall)) return;
@@ -393,7 +407,15 @@ export class CallManager {
       name = e.inviterUid;
     }
     const peer = e.inviterUid;
-    if (!CallPageHost.show({ avatar, status: () => this.status, mode: FloatingPageMode.banner, name, uid: peer })) {
+    if (
+      !CallPageHost.show({
+        avatar,
+        status: () => this.status,
+        mode: FloatingPageMode.banner,
+        name,
+        uid: peer,
+      })
+    ) {
       void this.cleanUpUnshownCall();
     }
   }
@@ -558,11 +580,18 @@ export class CallManager {
     const upgrade = CallWebRtcUpgradeController.instance;
     const handoff = await upgrade.onNetEaseCallEnded(e.extraText);
     if (handoff) {
-      await this.upgradeLink.registerUpgradeDetail().catch((error: unknown) => logDebug('保存WebRTC升级详单失败: ' + errorText(error)));
+      await this.upgradeLink
+        .registerUpgradeDetail()
+        .catch((error: unknown) => logDebug('保存WebRTC升级详单失败: ' + errorText(error)));
       await this.upgradeLink.confirmHandoffDetail();
     }
     const marker = UPGRADE_MARKER_PREFIX;
-    if (!handoff && e.extraText.startsWith(marker) && this.hangupReason !== CallHangupReason.upgraded && !this.usingWebRtc) {
+    if (
+      !handoff &&
+      e.extraText.startsWith(marker) &&
+      this.hangupReason !== CallHangupReason.upgraded &&
+      !this.usingWebRtc
+    ) {
       if (!this.upgradeLink.namesThisCall(e.extraText)) {
         logDebug('忽略其他通话的结束标记');
         return;
@@ -666,7 +695,8 @@ export class CallManager {
 
   /** Whole seconds from the connect to the end time; the counted seconds while not connected. */
   durationSecondsAt(endMs: number): number {
-    if (this.callStartMs > 0) return endMs > this.callStartMs ? Math.floor((endMs - this.callStartMs) / 1000) : 0;
+    if (this.callStartMs > 0)
+      return endMs > this.callStartMs ? Math.floor((endMs - this.callStartMs) / 1000) : 0;
     return this.durationSeconds;
   }
 

@@ -42,7 +42,10 @@ beforeEach(async () => {
   CurrentUser.install(user);
   CallTrace.install(new CallTrace());
   transport = new FakeSignalTransport();
-  upgrade = new CallWebRtcUpgradeController({ transport: () => transport.asTransport(), createEngine: () => new FakeUpgradeEngine() });
+  upgrade = new CallWebRtcUpgradeController({
+    transport: () => transport.asTransport(),
+    createEngine: () => new FakeUpgradeEngine(),
+  });
   CallWebRtcUpgradeController.install(upgrade);
   kit = new FakeCallKit();
   manager = new CallManager(kit);
@@ -76,7 +79,11 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const info = (callId = 'c1', channelId = 'ch1') => ({ callId, signalInfo: { channelId, requestId: 'r', channelName: 'n' }, rtcInfo: null });
+const info = (callId = 'c1', channelId = 'ch1') => ({
+  callId,
+  signalInfo: { channelId, requestId: 'r', channelName: 'n' },
+  rtcInfo: null,
+});
 
 /** An incoming call from "200", connected; the upgrade's start waits on the keep-alive. */
 async function connected(callId = 'c1') {
@@ -94,7 +101,13 @@ describe('starting the upgrade of a connected call', () => {
     expect(upgrade.hasLiveSession).toBe(false);
     keepAlive.release();
     await vi.waitFor(() => expect(upgrade.hasLiveSession).toBe(true));
-    expect([upgrade.callId, upgrade.remoteUid, upgrade.localUid, upgrade.isCaller, upgrade.neteaseChannelId]).toEqual(['c1', '200', '100', false, 'ch1']);
+    expect([
+      upgrade.callId,
+      upgrade.remoteUid,
+      upgrade.localUid,
+      upgrade.isCaller,
+      upgrade.neteaseChannelId,
+    ]).toEqual(['c1', '200', '100', false, 'ch1']);
     expect(upgrade.status).toBe(S.waitingOffer);
     expect(manager.isIdle).toBe(false);
   });
@@ -130,13 +143,27 @@ describe('starting the upgrade of a connected call', () => {
     vi.spyOn(upgrade, 'start').mockRejectedValue(new Error('no engine'));
     keepAlive.release();
     await vi.waitFor(() => expect(reports).toHaveLength(1));
-    expect(reports[0]).toEqual({ isCaller: false, reason: 'no engine', remoteUid: '200', roomId: 'c1', stage: 'start' });
+    expect(reports[0]).toEqual({
+      isCaller: false,
+      reason: 'no engine',
+      remoteUid: '200',
+      roomId: 'c1',
+      stage: 'start',
+    });
     expect(logged).toContain('WebRTC旁路升级启动失败: no engine');
     expect(CallTrace.dump()).toContain('[webrtc.failed] stage=start reason=no engine');
   });
 
   it('replays the signals that came before the connect, and a failure reports and cancels the registration', async () => {
-    const early = new CallWebRtcSignal(T.offer, 'c1', '200', '100', { type: 'offer', sdp: 'v=0', revision: 0 }, signalClockMs(), 1);
+    const early = new CallWebRtcSignal(
+      T.offer,
+      'c1',
+      '200',
+      '100',
+      { type: 'offer', sdp: 'v=0', revision: 0 },
+      signalClockMs(),
+      1,
+    );
     for (const chunk of splitSignalIntoChunks(early)) {
       await IMSystemNotifyCenter.handle({
         senderId: '200',
@@ -156,7 +183,9 @@ describe('starting the upgrade of a connected call', () => {
 
     upgrade.fail('probe', 'timeout');
     await vi.waitFor(() => expect(cancel).toHaveBeenCalled());
-    expect(reports).toEqual([{ isCaller: false, reason: 'timeout', remoteUid: '200', roomId: 'c1', stage: 'probe' }]);
+    expect(reports).toEqual([
+      { isCaller: false, reason: 'timeout', remoteUid: '200', roomId: 'c1', stage: 'probe' },
+    ]);
     expect(logged).toContain('WebRTC旁路升级失败: stage=probe reason=timeout');
     // the NetEase call goes on
     expect(manager.status).toBe(CallStatus.calling);
@@ -170,7 +199,13 @@ describe('starting the upgrade of a connected call', () => {
     upgrade.armIceTimer();
     manager.resetForAccountChange();
     await vi.waitFor(() => expect(upgrade.status).toBe(S.idle));
-    expect([upgrade.closed, upgrade.engine, upgrade.isArmed('stage'), upgrade.isArmed('ice'), upgrade.seenSignalKeys.size]).toEqual([true, null, false, false, 0]);
+    expect([
+      upgrade.closed,
+      upgrade.engine,
+      upgrade.isArmed('stage'),
+      upgrade.isArmed('ice'),
+      upgrade.seenSignalKeys.size,
+    ]).toEqual([true, null, false, false, 0]);
     expect(manager.isIdle).toBe(true);
     await upgrade.enqueueSignal(new CallWebRtcSignal(T.ready, 'c1', '200', '100', {}, signalClockMs(), 9));
     expect(transport.sent).toEqual([]);

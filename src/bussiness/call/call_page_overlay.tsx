@@ -11,7 +11,9 @@ export function callOverlayOf(navigator: PageNavigator): CallOverlay {
   const holdBack = (state: { back(): boolean }) => navigator.setOverlayBackInterceptor(() => state.back());
   return {
     insert(entry) {
-      const overlay: OverlayEntry = { builder: () => <CallFloatingPage request={entry.request} onBack={holdBack} /> };
+      const overlay: OverlayEntry = {
+        builder: () => <CallFloatingPage request={entry.request} onBack={holdBack} />,
+      };
       drawn.set(entry, { navigator, overlay });
       navigator.insertOverlay(overlay);
     },

@@ -36,7 +36,10 @@ beforeEach(async () => {
   CallKeepAliveManager.resetInstance();
   vi.spyOn(CallKeepAliveManager.instance, 'start').mockResolvedValue();
   vi.spyOn(CallKeepAliveManager.instance, 'stop').mockResolvedValue();
-  setPermissionHandler({ status: () => Promise.resolve(PermissionStatus.granted), request: () => Promise.resolve(PermissionStatus.granted) });
+  setPermissionHandler({
+    status: () => Promise.resolve(PermissionStatus.granted),
+    request: () => Promise.resolve(PermissionStatus.granted),
+  });
   nav = new PageNavigator({ animate: false });
   void nav.replaceAllRoute({ name: '/', builder: () => <div>home</div> });
   void nav.pushRoute({ name: '/beneath', builder: () => <div>beneath</div> });
@@ -78,7 +81,13 @@ async function ring(): Promise<void> {
 }
 
 async function connect(): Promise<void> {
-  await act(() => kit.connected({ callId: 'c1', signalInfo: { channelId: 'ch', requestId: 'r', channelName: 'n' }, rtcInfo: null }));
+  await act(() =>
+    kit.connected({
+      callId: 'c1',
+      signalInfo: { channelId: 'ch', requestId: 'r', channelName: 'n' },
+      rtcInfo: null,
+    }),
+  );
 }
 
 describe('the call page on the root overlay', () => {
@@ -130,7 +139,13 @@ describe('the call page on the root overlay', () => {
 
     // a page shown while the call already runs: the rule runs once after the first frame
     act(() => {
-      CallPageHost.show({ avatar: '', status: () => manager.status, mode: FloatingPageMode.banner, name: '800', uid: '800' });
+      CallPageHost.show({
+        avatar: '',
+        status: () => manager.status,
+        mode: FloatingPageMode.banner,
+        name: '800',
+        uid: '800',
+      });
     });
     expect(nav.overlay).toHaveLength(1);
     expect(mode()).toBe(FloatingPageMode.banner);
@@ -202,9 +217,15 @@ describe('the call page on the root overlay', () => {
     expect(screen.getByTestId('call-speaker').textContent).toBe('扬声器已关');
     fireEvent.click(screen.getByTestId('call-mute'));
     fireEvent.click(screen.getByTestId('call-speaker'));
-    await act(() => waitForUi(() => expect(screen.getByTestId('call-speaker').textContent).toBe('扬声器已开')));
+    await act(() =>
+      waitForUi(() => expect(screen.getByTestId('call-speaker').textContent).toBe('扬声器已开')),
+    );
     expect(screen.getByTestId('call-mute').textContent).toBe('麦克风关闭');
-    expect(kit.calls.filter((c) => c.op === 'muteLocalAudio').map((c) => c.args)).toEqual([[false], [true], [true]]);
+    expect(kit.calls.filter((c) => c.op === 'muteLocalAudio').map((c) => c.args)).toEqual([
+      [false],
+      [true],
+      [true],
+    ]);
   });
 
   it('accept on the banner and again on the call screen while the first runs starts one accept', async () => {
@@ -212,7 +233,10 @@ describe('the call page on the root overlay', () => {
     // the microphone question is still open while the second tap comes
     let release!: () => void;
     const asked = new Promise<void>((r) => (release = r));
-    setPermissionHandler({ status: () => asked.then(() => PermissionStatus.granted), request: () => Promise.resolve(PermissionStatus.granted) });
+    setPermissionHandler({
+      status: () => asked.then(() => PermissionStatus.granted),
+      request: () => Promise.resolve(PermissionStatus.granted),
+    });
     fireEvent.click(screen.getByTestId('call-banner-caller'));
     fireEvent.click(screen.getByTestId('call-accept'));
     fireEvent.click(screen.getByTestId('call-accept'));
@@ -248,12 +272,25 @@ describe('the page over the app', () => {
     'the %s loads the avatar from the object storage and lays an opaque ground under it',
     (shownMode) => {
       act(() => {
-        CallPageHost.show({ avatar: 'avatar/800/face.png', status: () => CallStatus.receiveCalling, mode: shownMode, name: '800', uid: '800' });
+        CallPageHost.show({
+          avatar: 'avatar/800/face.png',
+          status: () => CallStatus.receiveCalling,
+          mode: shownMode,
+          name: '800',
+          uid: '800',
+        });
       });
-      const images = [...page()!.querySelectorAll('img')].map((i) => i.getAttribute('src') ?? '').filter((src) => src.includes('face.png'));
+      const images = [...page()!.querySelectorAll('img')]
+        .map((i) => i.getAttribute('src') ?? '')
+        .filter((src) => src.includes('face.png'));
       expect(images.length).toBeGreaterThan(0);
       for (const src of images) expect(src).toBe(AppConfig.objectStorageBaseUrl + '/avatar/800/face.png');
-      const ground = shownMode === FloatingPageMode.minimized ? 'call-bubble' : shownMode === FloatingPageMode.banner ? 'incoming-call-banner' : 'call-controls';
+      const ground =
+        shownMode === FloatingPageMode.minimized
+          ? 'call-bubble'
+          : shownMode === FloatingPageMode.banner
+            ? 'incoming-call-banner'
+            : 'call-controls';
       expect(screen.getByTestId(ground).style.background).toMatch(/^rgba?\((\d+), ?(\d+), ?(\d+)(, ?1)?\)$/);
     },
   );
@@ -264,7 +301,13 @@ describe('start-up wiring', () => {
     CallPageHost.resetForTests();
     CallPageHost.registerDelegate(new CallPageDelegate());
     installCallPageOverlay();
-    const request = { avatar: '', status: () => CallStatus.sendCall, mode: FloatingPageMode.fullscreen, name: 'n', uid: '1' };
+    const request = {
+      avatar: '',
+      status: () => CallStatus.sendCall,
+      mode: FloatingPageMode.fullscreen,
+      name: 'n',
+      uid: '1',
+    };
     setRootNavigator(null);
     expect(CallPageHost.show(request)).toBe(false);
     setRootNavigator(nav);

@@ -24,7 +24,12 @@ export class VoiceCallCheckResult {
 
 export async function checkVoiceCall(peerUid: string): Promise<OpResult<VoiceCallCheckResult>> {
   const res = await ApiClients.current.accountContext.send(
-    { method: HttpMethod.get, version: ApiVersion.v1, path: 'contact/voice-call/check', query: { anotherId: peerUid } },
+    {
+      method: HttpMethod.get,
+      version: ApiVersion.v1,
+      path: 'contact/voice-call/check',
+      query: { anotherId: peerUid },
+    },
     VoiceCallCheckResult.fromJson,
   );
   if (res.success && res.parseError === undefined && res.data) return OpResult.ok(res.data);
@@ -36,10 +41,18 @@ export async function ensureCallPermissions(): Promise<boolean> {
   try {
     let status = await permissionHandler().status(Permission.microphone);
     if (status !== PermissionStatus.granted) {
-      status = await requestPermissionWithNotice(Permission.microphone, '麦克风权限', '用于语音通话时采集并传输你的声音。');
+      status = await requestPermissionWithNotice(
+        Permission.microphone,
+        '麦克风权限',
+        '用于语音通话时采集并传输你的声音。',
+      );
     }
     if (status !== PermissionStatus.granted) {
-      showToast(status === PermissionStatus.permanentlyDenied ? '请在系统设置中开启麦克风权限' : '语音通话需要麦克风权限');
+      showToast(
+        status === PermissionStatus.permanentlyDenied
+          ? '请在系统设置中开启麦克风权限'
+          : '语音通话需要麦克风权限',
+      );
       CallTrace.event('permission', 'microphone_denied', { status });
       return false;
     }
@@ -58,7 +71,11 @@ async function askBluetooth(): Promise<void> {
   try {
     const status = await permissionHandler().status(Permission.bluetooth);
     if (status === PermissionStatus.granted || status === PermissionStatus.permanentlyDenied) return;
-    await requestPermissionWithNotice(Permission.bluetooth, '蓝牙权限', '用于连接蓝牙耳机，并在语音通话中播放和采集声音。');
+    await requestPermissionWithNotice(
+      Permission.bluetooth,
+      '蓝牙权限',
+      '用于连接蓝牙耳机，并在语音通话中播放和采集声音。',
+    );
   } catch (error) {
     logDebug('蓝牙权限请求失败: ' + String(error));
   }

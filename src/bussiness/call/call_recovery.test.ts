@@ -116,7 +116,10 @@ describe('incoming-call receiver: set-up, recovery and teardown', () => {
     await vi.advanceTimersByTimeAsync(600);
     manager.scheduleIncomingRecovery('new');
     await vi.advanceTimersByTimeAsync(250 * 30);
-    expect(recover.mock.calls.map((c) => c[0]).filter((r) => r.startsWith('old'))).toEqual(['old#1', 'old#2']);
+    expect(recover.mock.calls.map((c) => c[0]).filter((r) => r.startsWith('old'))).toEqual([
+      'old#1',
+      'old#2',
+    ]);
     expect(recover.mock.calls.filter((c) => c[0].startsWith('new'))).toHaveLength(20);
     recover.mockClear();
     manager.scheduleIncomingRecovery('torn');
@@ -184,7 +187,9 @@ describe('incoming-call receiver: set-up, recovery and teardown', () => {
     const upgrade = CallWebRtcUpgradeController.instance;
     const order: string[] = [];
     vi.spyOn(manager, 'hangUpOnce').mockImplementation(async () => void order.push('hangUp'));
-    vi.spyOn(upgrade, 'stopSession').mockImplementation(async (o) => void order.push('stop ' + String(o?.force)));
+    vi.spyOn(upgrade, 'stopSession').mockImplementation(
+      async (o) => void order.push('stop ' + String(o?.force)),
+    );
     let done = false;
     const torn = manager.teardown().then(() => (done = true));
     await vi.advanceTimersByTimeAsync(0);
@@ -245,29 +250,38 @@ describe('CallWebRtcDetailStore', () => {
     logInAs('me');
     const store = CallWebRtcDetailStore.instance;
     const marker = JSON.stringify({ detailKind: 'webrtc_full', version: 1, recordId: 'r1' });
-    const conversation = (unreadCount: number, senderId: string, clientId: string) => ({
-      conversationId: 'me|1|p',
-      type: 1,
-      stickTop: false,
-      unreadCount,
-      createTime: 0,
-      updateTime: 0,
-      localExtension: '',
-      serverExtension: '',
-      lastMessage: {
-        lastMessageState: 0,
-        messageRefer: { senderId, receiverId: 'me', messageClientId: clientId, messageServerId: '', conversationType: 1, conversationId: 'me|1|p', createTime: 1 },
-        messageType: ImMessageType.call,
-        subType: 0,
-        sendingState: 1,
-        text: '',
-        attachment: { type: 1, status: 1, durations: [] },
-        revokeAccountId: '',
-        serverExtension: marker,
-        callbackExtension: '',
-        senderName: '',
-      },
-    }) as ImConversation;
+    const conversation = (unreadCount: number, senderId: string, clientId: string) =>
+      ({
+        conversationId: 'me|1|p',
+        type: 1,
+        stickTop: false,
+        unreadCount,
+        createTime: 0,
+        updateTime: 0,
+        localExtension: '',
+        serverExtension: '',
+        lastMessage: {
+          lastMessageState: 0,
+          messageRefer: {
+            senderId,
+            receiverId: 'me',
+            messageClientId: clientId,
+            messageServerId: '',
+            conversationType: 1,
+            conversationId: 'me|1|p',
+            createTime: 1,
+          },
+          messageType: ImMessageType.call,
+          subType: 0,
+          sendingState: 1,
+          text: '',
+          attachment: { type: 1, status: 1, durations: [] },
+          revokeAccountId: '',
+          serverExtension: marker,
+          callbackExtension: '',
+          senderName: '',
+        },
+      }) as ImConversation;
     expect(store.unreadCountWithoutHiddenCallMessage(conversation(2, 'p', 'first'))).toBe(2);
     expect(store.unreadCountWithoutHiddenCallMessage(conversation(2, 'p', 'second'))).toBe(1);
     expect(store.unreadCountWithoutHiddenCallMessage(conversation(2, 'me', 'second'))).toBe(2);

@@ -9,7 +9,11 @@ import { CallTrace } from './call_trace';
 import { CallWebRtcDetailStore, type UpgradeRegistration } from './call_web_rtc_detail_store';
 import type { UpgradeFailure } from './call_web_rtc_failure_reporter';
 import type { CallUsageRecord } from './call_web_rtc_usage_outbox';
-import { CallWebRtcUpgradeController, type CallWebRtcEndRecord, type CallWebRtcUpgradeCallbacks } from './call_web_rtc_upgrade_controller';
+import {
+  CallWebRtcUpgradeController,
+  type CallWebRtcEndRecord,
+  type CallWebRtcUpgradeCallbacks,
+} from './call_web_rtc_upgrade_controller';
 import { UPGRADE_MARKER_PREFIX } from './call_web_rtc_call_message';
 import { replayEarlyWebRtcSignals } from './replay_early_web_rtc_signals';
 
@@ -107,7 +111,13 @@ export class CallUpgradeLink implements CallWebRtcUpgradeCallbacks {
       const text = errorText(error);
       logDebug('WebRTC旁路升级启动失败: ' + text);
       CallTrace.event('webrtc.failed', 'stage=start reason=' + text);
-      await c.reportUpgradeFailure({ isCaller, reason: text, remoteUid: peer, roomId: callId, stage: 'start' });
+      await c.reportUpgradeFailure({
+        isCaller,
+        reason: text,
+        remoteUid: peer,
+        roomId: callId,
+        stage: 'start',
+      });
       return;
     }
     const mine = upgrade.isCurrentSession(callId, peer);
@@ -123,7 +133,13 @@ export class CallUpgradeLink implements CallWebRtcUpgradeCallbacks {
   async onUpgradeFailed(stage: string, reason: string): Promise<void> {
     const c = this.call;
     logDebug('WebRTC旁路升级失败: stage=' + stage + ' reason=' + reason);
-    await c.reportUpgradeFailure({ isCaller: c.isCaller, reason, remoteUid: c.peerUid, roomId: c.callId, stage });
+    await c.reportUpgradeFailure({
+      isCaller: c.isCaller,
+      reason,
+      remoteUid: c.peerUid,
+      roomId: c.callId,
+      stage,
+    });
     await this.cancelDetailRegistration();
   }
 
@@ -147,7 +163,8 @@ export class CallUpgradeLink implements CallWebRtcUpgradeCallbacks {
     if (c.peerUid === '') return;
     const upgrade = CallWebRtcUpgradeController.instance;
     let channelId = c.neteaseChannelId;
-    if (channelId === '' && upgrade.neteaseChannelId !== '') channelId = c.neteaseChannelId = upgrade.neteaseChannelId;
+    if (channelId === '' && upgrade.neteaseChannelId !== '')
+      channelId = c.neteaseChannelId = upgrade.neteaseChannelId;
     if (channelId === '') channelId = this.registeredChannelId;
     await settled(this.pendingRegistration);
     const recordId = upgrade.recordId;
@@ -271,14 +288,24 @@ export class CallUpgradeLink implements CallWebRtcUpgradeCallbacks {
   /** The end of an upgraded call's session (a failure or the peer's hang-up): records, toast, the reset. */
   async onWebRtcSessionEnded(record: CallWebRtcEndRecord): Promise<void> {
     const c = this.call;
-    const matches = this.registeredRecordId !== '' ? record.recordId === this.registeredRecordId : c.callId !== '' && record.callId === c.callId;
+    const matches =
+      this.registeredRecordId !== ''
+        ? record.recordId === this.registeredRecordId
+        : c.callId !== '' && record.callId === c.callId;
     if (!matches) {
       logDebug('忽略旧WebRTC会话终止回调: recordId=' + record.recordId + ' callId=' + record.callId);
       return;
     }
     const { reason, mediaHandoffCompleted, neteaseEndAcknowledged } = record;
-    CallTrace.event('webrtc', 'terminated', { reason, mediaHandoffCompleted, neteaseEndAcknowledged, generation: record.sessionToken });
-    logDebug(`WebRTC通话结束: reason=${reason} mediaHandoffCompleted=${mediaHandoffCompleted} neteaseEndAcknowledged=${neteaseEndAcknowledged}`);
+    CallTrace.event('webrtc', 'terminated', {
+      reason,
+      mediaHandoffCompleted,
+      neteaseEndAcknowledged,
+      generation: record.sessionToken,
+    });
+    logDebug(
+      `WebRTC通话结束: reason=${reason} mediaHandoffCompleted=${mediaHandoffCompleted} neteaseEndAcknowledged=${neteaseEndAcknowledged}`,
+    );
     if (mediaHandoffCompleted || neteaseEndAcknowledged) {
       c.queueUsageRecord(record.usageRecord);
       await this.finishDetailRecord(c.durationSecondsAt(record.endedAt), reason);

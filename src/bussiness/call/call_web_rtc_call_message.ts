@@ -5,7 +5,15 @@ const RECORD_ID = /^[A-Za-z0-9_-]+$/;
 /** The extra text of the hand-over's NetEase hang-up, before the record id. */
 export const UPGRADE_MARKER_PREFIX = 'webrtc_upgraded:v1:';
 /** Keys whose text value may be the upgrade marker. */
-const MARKER_KEYS = new Set(['_attachment', 'extra', 'extraInfo', 'extraString', 'extension', 'hangupExtra', 'reason']);
+const MARKER_KEYS = new Set([
+  '_attachment',
+  'extra',
+  'extraInfo',
+  'extraString',
+  'extension',
+  'hangupExtra',
+  'reason',
+]);
 /** Keys whose value is searched one level deeper. */
 const NESTED_KEYS = new Set(['data', 'payload', 'attachment', 'config', 'customInfo', 'custom_info']);
 const MAX_DEPTH = 6;
@@ -22,7 +30,9 @@ function integerOf(v: unknown): number | undefined {
 }
 
 /** The record id of a full-detail call message's server extension; else undefined. */
-export function parseWebRtcFullDetailRecordId(serverExtension: string | null | undefined): string | undefined {
+export function parseWebRtcFullDetailRecordId(
+  serverExtension: string | null | undefined,
+): string | undefined {
   if (!serverExtension) return undefined;
   const json = decodeJsonObject(serverExtension);
   if (json.detailKind !== 'webrtc_full' || integerOf(json.version) !== 1) return undefined;
@@ -92,7 +102,9 @@ export function findUpgradeMarkerRecordId(raw: string | null | undefined): strin
   return decoded.ok ? searchMarker(decoded.value, 0) : undefined;
 }
 
-export function isCallAttachment(attachment: ImAttachment | null | undefined): attachment is ImCallAttachment {
+export function isCallAttachment(
+  attachment: ImAttachment | null | undefined,
+): attachment is ImCallAttachment {
   if (!attachment || typeof attachment !== 'object') return false;
   const a = attachment as Partial<ImCallAttachment>;
   return typeof a.status === 'number' && Array.isArray(a.durations);
@@ -144,7 +156,11 @@ export interface CallMessageFields {
 }
 
 /** The message lies in the one-to-one conversation of `me` and `peer`. */
-export function inConversationOf(me: string, peer: string, m: Pick<CallMessageFields, 'conversationId' | 'senderId' | 'receiverId'>): boolean {
+export function inConversationOf(
+  me: string,
+  peer: string,
+  m: Pick<CallMessageFields, 'conversationId' | 'senderId' | 'receiverId'>,
+): boolean {
   if (me === '' || peer === '') return false;
   const conversationId = m.conversationId ?? '';
   if (conversationId !== '' && conversationId !== me + '|1|' + peer) return false;
@@ -167,8 +183,14 @@ export interface CallMessageClues {
 function readClues(message: Pick<CallMessageFields, 'serverExtension' | 'attachment'>): CallMessageClues {
   const fullRecordId = parseWebRtcFullDetailRecordId(message.serverExtension);
   const attachment = message.attachment;
-  if (!isCallAttachment(attachment)) return { fullRecordId, call: false, markerRecordId: undefined, channelId: '' };
-  return { fullRecordId, call: true, markerRecordId: findUpgradeMarkerRecordId(attachment.raw), channelId: attachment.channelId ?? '' };
+  if (!isCallAttachment(attachment))
+    return { fullRecordId, call: false, markerRecordId: undefined, channelId: '' };
+  return {
+    fullRecordId,
+    call: true,
+    markerRecordId: findUpgradeMarkerRecordId(attachment.raw),
+    channelId: attachment.channelId ?? '',
+  };
 }
 
 /**
@@ -184,14 +206,17 @@ export class CallMessageClueCache {
     return this.byClientId.size;
   }
 
-  of(message: Pick<CallMessageFields, 'serverExtension' | 'attachment' | 'messageClientId'>): CallMessageClues {
+  of(
+    message: Pick<CallMessageFields, 'serverExtension' | 'attachment' | 'messageClientId'>,
+  ): CallMessageClues {
     const id = message.messageClientId || '';
     if (id === '') return readClues(message);
     const known = this.byClientId.get(id);
     if (known !== undefined) return known;
     const clues = readClues(message);
     // the oldest first: a Map keeps insertion order
-    if (this.byClientId.size >= this.capacity) this.byClientId.delete(this.byClientId.keys().next().value as string);
+    if (this.byClientId.size >= this.capacity)
+      this.byClientId.delete(this.byClientId.keys().next().value as string);
     this.byClientId.set(id, clues);
     return clues;
   }

@@ -4,7 +4,8 @@ import { parseLenientInt } from './call_web_rtc_signal';
 export const DETAIL_SCHEMA_VERSION = 3;
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : jsonTextForm(v));
-const sortedByCodeUnit = (values: Iterable<string>): string[] => [...values].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+const sortedByCodeUnit = (values: Iterable<string>): string[] =>
+  [...values].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 
 /** One upgraded call of this account, as the detail store keeps it. */
 export class CallWebRtcDetailRecord {
@@ -60,7 +61,8 @@ export class CallWebRtcDetailRecord {
 
   /** Lenient: any JSON value gives a record; one that is not an object gives a record without an id. */
   static fromJson(value: unknown): CallWebRtcDetailRecord {
-    const get = (k: string) => (isJsonObject(value) && Object.prototype.hasOwnProperty.call(value, k) ? value[k] : undefined);
+    const get = (k: string) =>
+      isJsonObject(value) && Object.prototype.hasOwnProperty.call(value, k) ? value[k] : undefined;
     const r = new CallWebRtcDetailRecord();
     r.recordId = text(get('recordId'));
     r.neteaseSignalChannelId = text(get('neteaseSignalChannelId'));
@@ -106,7 +108,15 @@ export class CallWebRtcDetailRecord {
   }
 
   mergeRegistration(
-    reg: { aliases: Iterable<string>; signalChannelId: string; upgradeId: string; peerUid: string; callerUid: string; startedAt: number; upgradedAt: number },
+    reg: {
+      aliases: Iterable<string>;
+      signalChannelId: string;
+      upgradeId: string;
+      peerUid: string;
+      callerUid: string;
+      startedAt: number;
+      upgradedAt: number;
+    },
     processId: string,
     now: number,
   ): void {
@@ -127,9 +137,11 @@ export class CallWebRtcDetailRecord {
 
   /** The heartbeat of a running record of this process; true when it changed. */
   touch(minIntervalMs: number, now: number, processId: string): boolean {
-    if (!this.active || this.processInstanceId !== processId || now - this.lastActiveAt < minIntervalMs) return false;
+    if (!this.active || this.processInstanceId !== processId || now - this.lastActiveAt < minIntervalMs)
+      return false;
     this.lastActiveAt = now;
-    if (this.startedAt > 0 && now >= this.startedAt) this.duration = Math.max(this.duration, Math.floor((now - this.startedAt) / 1000));
+    if (this.startedAt > 0 && now >= this.startedAt)
+      this.duration = Math.max(this.duration, Math.floor((now - this.startedAt) / 1000));
     return true;
   }
 }

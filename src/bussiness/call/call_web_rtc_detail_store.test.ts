@@ -6,7 +6,11 @@ import { BoxStore, type Box } from '../../platform/storage/box_store';
 import { CallManager } from './call_manager';
 import { CallTrace } from './call_trace';
 import { CallWebRtcDetailRecord } from './call_web_rtc_detail_record';
-import { CallWebRtcDetailStore, DETAIL_HEARTBEAT_MS, type UpgradeRegistration } from './call_web_rtc_detail_store';
+import {
+  CallWebRtcDetailStore,
+  DETAIL_HEARTBEAT_MS,
+  type UpgradeRegistration,
+} from './call_web_rtc_detail_store';
 
 const logged = vi.hoisted(() => [] as string[]);
 vi.mock('../../core/debug_log', async (importOriginal) => ({
@@ -36,7 +40,12 @@ function newStore(process = 'p-now'): CallWebRtcDetailStore {
 }
 
 function record(over: Partial<CallWebRtcDetailRecord> & { recordId: string }): CallWebRtcDetailRecord {
-  return Object.assign(new CallWebRtcDetailRecord(), { callerUid: '100', peerUid: '200', upgradedAt: Date.now(), ...over });
+  return Object.assign(new CallWebRtcDetailRecord(), {
+    callerUid: '100',
+    peerUid: '200',
+    upgradedAt: Date.now(),
+    ...over,
+  });
 }
 
 async function seed(uid: string, entries: Record<string, string>): Promise<void> {
@@ -89,17 +98,43 @@ describe('record JSON', () => {
     r.neteaseDetailAliases = new Set(['b', 'B', 'sig', 'a']);
     const json = r.toJson();
     expect(Object.keys(json)).toEqual([
-      'recordId', 'identitySchemaVersion', 'neteaseSignalChannelId', 'neteaseDetailAliases', 'neteaseChannelId', 'upgradeId', 'peerUid', 'callerUid',
-      'startedAt', 'upgradedAt', 'endedAt', 'duration', 'endReason', 'finalPending', 'finalSent', 'handoffConfirmed', 'active', 'processInstanceId',
-      'lastActiveAt', 'finalRetryCount', 'nextFinalRetryAt',
+      'recordId',
+      'identitySchemaVersion',
+      'neteaseSignalChannelId',
+      'neteaseDetailAliases',
+      'neteaseChannelId',
+      'upgradeId',
+      'peerUid',
+      'callerUid',
+      'startedAt',
+      'upgradedAt',
+      'endedAt',
+      'duration',
+      'endReason',
+      'finalPending',
+      'finalSent',
+      'handoffConfirmed',
+      'active',
+      'processInstanceId',
+      'lastActiveAt',
+      'finalRetryCount',
+      'nextFinalRetryAt',
     ]);
     expect(json.identitySchemaVersion).toBe(3);
     expect(json.neteaseDetailAliases).toEqual(['B', 'a', 'b', 'sig']);
   });
 
   it.each([
-    ['schema 2 keeps only the signal channel id', { identitySchemaVersion: 2, neteaseSignalChannelId: 's', neteaseDetailAliases: ['x'] }, { aliases: ['s'] }],
-    ['schema 3 trims and drops empty aliases', { identitySchemaVersion: 3, neteaseDetailAliases: [' x ', '', null, 5] }, { aliases: ['5', 'x'] }],
+    [
+      'schema 2 keeps only the signal channel id',
+      { identitySchemaVersion: 2, neteaseSignalChannelId: 's', neteaseDetailAliases: ['x'] },
+      { aliases: ['s'] },
+    ],
+    [
+      'schema 3 trims and drops empty aliases',
+      { identitySchemaVersion: 3, neteaseDetailAliases: [' x ', '', null, 5] },
+      { aliases: ['5', 'x'] },
+    ],
     ['a text start time', { startedAt: '1700000000000' }, { startedAt: 1700000000000 }],
     ['a real start time', { startedAt: 12.9 }, { startedAt: 12 }],
     ['finalSent makes it confirmed', { finalSent: true }, { handoffConfirmed: true }],
@@ -107,7 +142,12 @@ describe('record JSON', () => {
     ['a text flag is no flag', { active: 'true' }, { active: false, handoffConfirmed: false }],
   ])('reads %s', (_, json, expected) => {
     const r = CallWebRtcDetailRecord.fromJson(json);
-    const seen: Record<string, unknown> = { aliases: r.sortedAliases, startedAt: r.startedAt, handoffConfirmed: r.handoffConfirmed, active: r.active };
+    const seen: Record<string, unknown> = {
+      aliases: r.sortedAliases,
+      startedAt: r.startedAt,
+      handoffConfirmed: r.handoffConfirmed,
+      active: r.active,
+    };
     for (const [k, v] of Object.entries(expected)) expect(seen[k]).toEqual(v);
   });
 
@@ -117,7 +157,20 @@ describe('record JSON', () => {
     const int = fc.maxSafeNat();
     fc.assert(
       fc.property(
-        fc.record({ recordId: text, neteaseSignalChannelId: text.map((s) => s.trim()), aliases: fc.array(text.map((s) => s.trim())), peerUid: text, startedAt: int, endedAt: int, duration: int, endReason: text, finalPending: fc.boolean(), finalSent: fc.boolean(), handoffConfirmed: fc.boolean(), active: fc.boolean() }),
+        fc.record({
+          recordId: text,
+          neteaseSignalChannelId: text.map((s) => s.trim()),
+          aliases: fc.array(text.map((s) => s.trim())),
+          peerUid: text,
+          startedAt: int,
+          endedAt: int,
+          duration: int,
+          endReason: text,
+          finalPending: fc.boolean(),
+          finalSent: fc.boolean(),
+          handoffConfirmed: fc.boolean(),
+          active: fc.boolean(),
+        }),
         (v) => {
           const r = record({ ...v, recordId: v.recordId });
           r.neteaseDetailAliases = new Set(v.aliases.filter((a) => a !== ''));
@@ -134,13 +187,34 @@ describe('record JSON', () => {
 describe('loading', () => {
   it('expires, discards and recovers what earlier processes left', async () => {
     const now = Date.now();
-    const put = (r: CallWebRtcDetailRecord) => ({ ['record:' + r.recordId]: JSON.stringify(r.toJson()), ['full:' + r.recordId]: 'client-' + r.recordId });
+    const put = (r: CallWebRtcDetailRecord) => ({
+      ['record:' + r.recordId]: JSON.stringify(r.toJson()),
+      ['full:' + r.recordId]: 'client-' + r.recordId,
+    });
     await seed('100', {
       ...put(record({ recordId: 'old', upgradedAt: now - 8 * DAY, handoffConfirmed: true })),
       ...put(record({ recordId: 'pending', upgradedAt: now - 8 * DAY, finalPending: true })),
       ...put(record({ recordId: 'unconfirmed', active: true, processInstanceId: 'dead' })),
-      ...put(record({ recordId: 'mine', active: true, handoffConfirmed: true, processInstanceId: 'dead', startedAt: now - 90_000, lastActiveAt: now - 30_000 })),
-      ...put(record({ recordId: 'theirs', callerUid: '200', active: true, handoffConfirmed: true, processInstanceId: 'dead', lastActiveAt: now - 30_000 })),
+      ...put(
+        record({
+          recordId: 'mine',
+          active: true,
+          handoffConfirmed: true,
+          processInstanceId: 'dead',
+          startedAt: now - 90_000,
+          lastActiveAt: now - 30_000,
+        }),
+      ),
+      ...put(
+        record({
+          recordId: 'theirs',
+          callerUid: '200',
+          active: true,
+          handoffConfirmed: true,
+          processInstanceId: 'dead',
+          lastActiveAt: now - 30_000,
+        }),
+      ),
       'record:broken': '{not json',
       'record:noid': JSON.stringify({ upgradedAt: now }),
     });
@@ -149,21 +223,37 @@ describe('loading', () => {
     expect([...store.detailRecords.keys()].sort()).toEqual(['mine', 'pending', 'theirs']);
     expect([...store.fullDetailIds.keys()].sort()).toEqual(['mine', 'pending', 'theirs']);
     const mine = store.detailRecords.get('mine')!;
-    expect([mine.active, mine.endedAt, mine.endReason, mine.finalPending, mine.duration, mine.nextFinalRetryAt >= now]).toEqual([
-      false, now - 30_000, 'orphan_recovered', true, 60, true,
-    ]);
+    expect([
+      mine.active,
+      mine.endedAt,
+      mine.endReason,
+      mine.finalPending,
+      mine.duration,
+      mine.nextFinalRetryAt >= now,
+    ]).toEqual([false, now - 30_000, 'orphan_recovered', true, 60, true]);
     const theirs = store.detailRecords.get('theirs')!;
     expect([theirs.active, theirs.endedAt, theirs.finalPending]).toEqual([false, 0, false]);
     await opened[0].flush();
     expect(CallTrace.dump()).toContain('[detail] unconfirmed_orphan_discarded recordId=unconfirmed');
     expect(CallTrace.dump()).toContain('[detail] orphan_recovered recordId=mine willSend=true');
     await opened[0].close();
-    expect(await storedKeys('100')).toEqual(['full:mine', 'full:pending', 'full:theirs', 'record:mine', 'record:pending', 'record:theirs']);
+    expect(await storedKeys('100')).toEqual([
+      'full:mine',
+      'full:pending',
+      'full:theirs',
+      'record:mine',
+      'record:pending',
+      'record:theirs',
+    ]);
   });
 
   it('a pending record stays 30 days from its upgrade', async () => {
     const now = Date.now();
-    await seed('100', { 'record:p': JSON.stringify(record({ recordId: 'p', upgradedAt: now - 31 * DAY, finalPending: true }).toJson()) });
+    await seed('100', {
+      'record:p': JSON.stringify(
+        record({ recordId: 'p', upgradedAt: now - 31 * DAY, finalPending: true }).toJson(),
+      ),
+    });
     const store = newStore();
     await store.ensureLoaded();
     expect(store.detailRecords.size).toBe(0);
@@ -174,10 +264,20 @@ describe('registration, cancellation and finish', () => {
   it('registering twice keeps the first times and adds both sets of aliases', async () => {
     const store = newStore();
     await store.registerUpgrade(reg());
-    await store.registerUpgrade(reg({ aliases: ['a2'], signalChannelId: 'sig2', startedAt: 9_000, upgradedAt: 9_000 }));
+    await store.registerUpgrade(
+      reg({ aliases: ['a2'], signalChannelId: 'sig2', startedAt: 9_000, upgradedAt: 9_000 }),
+    );
     const r = store.detailRecords.get('call_tx')!;
-    expect([r.startedAt, r.upgradedAt, r.sortedAliases, r.active, r.processInstanceId]).toEqual([1_000, 2_000, ['a1', 'a2', 'sig', 'sig2'], true, 'p-now']);
-    expect(logged).toContain('登记WebRTC升级详单: recordId=call_tx peerUid=200 signalChannelId=sig detailAliases=a1,sig startedAt=1000 upgradedAt=2000');
+    expect([r.startedAt, r.upgradedAt, r.sortedAliases, r.active, r.processInstanceId]).toEqual([
+      1_000,
+      2_000,
+      ['a1', 'a2', 'sig', 'sig2'],
+      true,
+      'p-now',
+    ]);
+    expect(logged).toContain(
+      '登记WebRTC升级详单: recordId=call_tx peerUid=200 signalChannelId=sig detailAliases=a1,sig startedAt=1000 upgradedAt=2000',
+    );
   });
 
   it('a cancelled id never registers, also when the cancel comes during the load, until 256 newer ones', async () => {
@@ -199,7 +299,13 @@ describe('registration, cancellation and finish', () => {
     await store.registerUpgrade(reg());
     await store.finishRecord(-5, 'user', 'call_tx', true);
     const r = store.detailRecords.get('call_tx')!;
-    expect([r.duration, r.active, r.handoffConfirmed, r.finalPending, r.endReason]).toEqual([0, false, true, true, 'user']);
+    expect([r.duration, r.active, r.handoffConfirmed, r.finalPending, r.endReason]).toEqual([
+      0,
+      false,
+      true,
+      true,
+      'user',
+    ]);
     expect(send).toHaveBeenCalledWith(r);
     await store.registerUpgrade(reg({ recordId: 'callee_tx', callerUid: '200' }));
     await store.finishRecord(30, 'network', 'callee_tx', false);
@@ -224,7 +330,9 @@ describe('registration, cancellation and finish', () => {
     vi.spyOn(store, 'finishRecord').mockRejectedValueOnce(new Error('disk full'));
     void manager.upgradeLink.registerDetail(reg({ recordId: 'third' }));
     await manager.upgradeLink.finishDetailRecord(1, 'user');
-    expect(logged.some((l) => l.startsWith('完成WebRTC通话详单失败: ') && l.includes('disk full'))).toBe(true);
+    expect(logged.some((l) => l.startsWith('完成WebRTC通话详单失败: ') && l.includes('disk full'))).toBe(
+      true,
+    );
     vi.spyOn(store, 'cancelRegistration').mockRejectedValueOnce(new Error('gone'));
     await manager.upgradeLink.cancelDetailRegistration();
     expect(logged.some((l) => l.startsWith('撤销WebRTC过渡详单登记失败: ') && l.includes('gone'))).toBe(true);

@@ -145,7 +145,8 @@ export class CallWebRtcDetailStore {
     const old = this.box && this.storeUid !== uid ? this.box : null;
     // memory goes first: the lists ask from memory, and must not see the old account's records meanwhile;
     // the full-detail messages the account's own lists met before its first load stay
-    const learned = this.storeUid === '' || this.storeUid === uid ? new Map(this.fullDetailIds) : new Map<string, string>();
+    const learned =
+      this.storeUid === '' || this.storeUid === uid ? new Map(this.fullDetailIds) : new Map<string, string>();
     this.storeUid = uid;
     this.detailRecords.clear();
     this.aliases.clear();
@@ -179,7 +180,8 @@ export class CallWebRtcDetailStore {
         continue;
       }
       const id = record.recordId;
-      const retention = record.active || (record.finalPending && !record.finalSent) ? PENDING_RETENTION_MS : RETENTION_MS;
+      const retention =
+        record.active || (record.finalPending && !record.finalSent) ? PENDING_RETENTION_MS : RETENTION_MS;
       if (id === '' || now - record.upgradedAt > retention) {
         void box.deleteAll(id === '' ? [key] : [key, FULL_KEY + id]);
         if (id !== '') this.dropFullDetail(id, dropped);
@@ -206,7 +208,9 @@ export class CallWebRtcDetailStore {
       }
     if (unsaved.size > 0) void box.putAll(unsaved);
     this.updateHeartbeatTimer();
-    void this.resumePendingDeletes().catch((error: unknown) => logDebug('恢复通话消息删除失败: ' + String(error)));
+    void this.resumePendingDeletes().catch((error: unknown) =>
+      logDebug('恢复通话消息删除失败: ' + String(error)),
+    );
   }
 
   private dropFullDetail(id: string, dropped: Set<string>): void {
@@ -216,7 +220,8 @@ export class CallWebRtcDetailStore {
 
   putRecord(record: CallWebRtcDetailRecord): void {
     const id = record.recordId;
-    for (const [alias, owner] of this.aliases) if (owner === id && !record.neteaseDetailAliases.has(alias)) this.aliases.delete(alias);
+    for (const [alias, owner] of this.aliases)
+      if (owner === id && !record.neteaseDetailAliases.has(alias)) this.aliases.delete(alias);
     this.detailRecords.set(id, record);
     for (const alias of record.neteaseDetailAliases) if (alias !== '') this.aliases.set(alias, id);
   }
@@ -267,14 +272,34 @@ export class CallWebRtcDetailStore {
     await this.saveRecord(record);
     this.updateHeartbeatTimer();
     const sorted = record.sortedAliases;
-    CallTrace.event('detail', 'upgrade_registered', { recordId, signalChannelId: reg.signalChannelId, detailAliases: sorted.join(',') });
+    CallTrace.event('detail', 'upgrade_registered', {
+      recordId,
+      signalChannelId: reg.signalChannelId,
+      detailAliases: sorted.join(','),
+    });
     logDebug(
-      '登记WebRTC升级详单: recordId=' + recordId + ' peerUid=' + reg.peerUid + ' signalChannelId=' + reg.signalChannelId +
-        ' detailAliases=' + sorted.join(',') + ' startedAt=' + record.startedAt + ' upgradedAt=' + record.upgradedAt,
+      '登记WebRTC升级详单: recordId=' +
+        recordId +
+        ' peerUid=' +
+        reg.peerUid +
+        ' signalChannelId=' +
+        reg.signalChannelId +
+        ' detailAliases=' +
+        sorted.join(',') +
+        ' startedAt=' +
+        record.startedAt +
+        ' upgradedAt=' +
+        record.upgradedAt,
     );
     logDebug(
-      'CALL_IDENTITY stage=upgrade_registered recordId=' + recordId + ' peerUid=' + reg.peerUid + ' signalChannelId=' +
-        reg.signalChannelId + ' detailAliases=' + sorted.join(','),
+      'CALL_IDENTITY stage=upgrade_registered recordId=' +
+        recordId +
+        ' peerUid=' +
+        reg.peerUid +
+        ' signalChannelId=' +
+        reg.signalChannelId +
+        ' detailAliases=' +
+        sorted.join(','),
     );
     void this.confirmFromHistory(recordId, this.storeUid);
   }
@@ -318,10 +343,13 @@ export class CallWebRtcDetailStore {
 
   /** Drops the delete tasks of the record's NetEase messages, stored and under way. */
   async dropDeleteTasksForRecord(recordId: string): Promise<void> {
-    for (const [clientId, owner] of [...this.deleteTasks]) if (owner === recordId) this.removeFromMemory(clientId);
+    for (const [clientId, owner] of [...this.deleteTasks])
+      if (owner === recordId) this.removeFromMemory(clientId);
     const box = this.box;
     if (!box) return;
-    const keys = box.keys().filter((k) => k.startsWith(DELETE_KEY) && parseDeleteTask(box.get(k))?.recordId === recordId);
+    const keys = box
+      .keys()
+      .filter((k) => k.startsWith(DELETE_KEY) && parseDeleteTask(box.get(k))?.recordId === recordId);
     if (keys.length > 0) await box.deleteAll(keys);
   }
 
@@ -330,7 +358,12 @@ export class CallWebRtcDetailStore {
     this.deleteTasks.delete(clientId);
   }
 
-  async finishRecord(duration: number, endReason: string, recordId: string, isCaller: boolean): Promise<void> {
+  async finishRecord(
+    duration: number,
+    endReason: string,
+    recordId: string,
+    isCaller: boolean,
+  ): Promise<void> {
     if (recordId === '' || currentUid() === '') return;
     await this.ensureLoaded();
     const record = this.detailRecords.get(recordId);
@@ -353,7 +386,9 @@ export class CallWebRtcDetailStore {
 
   /** Runs the 30 s heartbeat while a record of this process is running, and only then. */
   updateHeartbeatTimer(): void {
-    const running = [...this.detailRecords.values()].some((r) => r.active && r.processInstanceId === this.processInstanceId);
+    const running = [...this.detailRecords.values()].some(
+      (r) => r.active && r.processInstanceId === this.processInstanceId,
+    );
     if (this.storeUid !== '' && running) {
       if (this.heartbeatTimer !== null) return;
       const uid = this.storeUid;
@@ -390,7 +425,8 @@ export class CallWebRtcDetailStore {
       const now = Date.now();
       const changed = new Map<string, string>();
       for (const r of this.detailRecords.values())
-        if (r.touch(HEARTBEAT_MIN_INTERVAL_MS, now, this.processInstanceId)) changed.set(RECORD_KEY + r.recordId, JSON.stringify(r.toJson()));
+        if (r.touch(HEARTBEAT_MIN_INTERVAL_MS, now, this.processInstanceId))
+          changed.set(RECORD_KEY + r.recordId, JSON.stringify(r.toJson()));
       if (changed.size > 0) await this.box?.putAll(changed);
     } catch (error) {
       logDebug('WebRTC通话详单心跳写入失败: ' + String(error));
@@ -405,7 +441,10 @@ export class CallWebRtcDetailStore {
     const record = this.detailRecords.get(recordId);
     if (!record) return;
     const holds = () =>
-      this.detailRecords.get(recordId) === record && this.storeUid === uid && currentUid() === uid && record.handoffConfirmed;
+      this.detailRecords.get(recordId) === record &&
+      this.storeUid === uid &&
+      currentUid() === uid &&
+      record.handoffConfirmed;
     if (!holds()) return;
     await this.scanHistoryForRecord(record);
     for (const wait of HISTORY_SCAN_WAITS_MS) {
@@ -455,7 +494,10 @@ export class CallWebRtcDetailStore {
     }
     const box = this.box;
     if (!box) return;
-    for (const key of box.keys().filter((k) => k.startsWith(DELETE_KEY)).sort(byCodeUnit)) {
+    for (const key of box
+      .keys()
+      .filter((k) => k.startsWith(DELETE_KEY))
+      .sort(byCodeUnit)) {
       const clientId = key.slice(DELETE_KEY.length);
       const recordId = parseDeleteTask(box.get(key))?.recordId ?? '';
       const record = recordId === '' ? undefined : this.detailRecords.get(recordId);
@@ -486,7 +528,8 @@ export class CallWebRtcDetailStore {
     const now = Date.now();
     for (const record of [...this.detailRecords.values()]) {
       void this.confirmFromHistory(record.recordId, this.storeUid);
-      if (record.finalPending && !record.finalSent && record.nextFinalRetryAt <= now) void this.fullDetail.send(record);
+      if (record.finalPending && !record.finalSent && record.nextFinalRetryAt <= now)
+        void this.fullDetail.send(record);
     }
     this.fullDetail.armRetryTimer();
   }
@@ -516,7 +559,8 @@ export class CallWebRtcDetailStore {
     for (const message of messages) {
       if (message.messageType !== ImMessageType.call) continue;
       const recordId = parseWebRtcFullDetailRecordId(message.serverExtension);
-      if (recordId !== undefined && this.fitsRecord(recordId, message)) this.confirmHandoffFromFullDetail(recordId);
+      if (recordId !== undefined && this.fitsRecord(recordId, message))
+        this.confirmHandoffFromFullDetail(recordId);
     }
   }
 
@@ -526,7 +570,9 @@ export class CallWebRtcDetailStore {
     const known = this.fullDetailIds.get(recordId);
     if (known !== undefined) return known !== clientId;
     this.fullDetailIds.set(recordId, clientId);
-    void this.box?.put(FULL_KEY + recordId, clientId).catch((error: unknown) => logDebug('保存WebRTC完整详单标记失败: ' + String(error)));
+    void this.box
+      ?.put(FULL_KEY + recordId, clientId)
+      .catch((error: unknown) => logDebug('保存WebRTC完整详单标记失败: ' + String(error)));
     return false;
   }
 
@@ -568,11 +614,14 @@ export class CallWebRtcDetailStore {
     const clientId = message.messageClientId || '';
     const recordId = givenRecordId || this.findRecordIdForCallAttachment(message.attachment);
     if (clientId === '' || recordId === undefined || message.messageType !== ImMessageType.call) return;
-    if (!this.matchesConfirmedRecord(recordId, message.attachment) || !this.fitsRecord(recordId, message)) return;
+    if (!this.matchesConfirmedRecord(recordId, message.attachment) || !this.fitsRecord(recordId, message))
+      return;
     if (this.pendingDeletes.has(clientId)) return;
     this.pendingDeletes.add(clientId);
     this.deleteTasks.set(clientId, recordId);
-    const still = () => this.matchesConfirmedRecord(recordId, message.attachment) && this.deleteTasks.get(clientId) === recordId;
+    const still = () =>
+      this.matchesConfirmedRecord(recordId, message.attachment) &&
+      this.deleteTasks.get(clientId) === recordId;
     try {
       await this.ensureLoaded();
       if (!still() || !this.box) {
@@ -590,7 +639,10 @@ export class CallWebRtcDetailStore {
 
   async deleteTransitionMessage(message: ImMessage, recordId: string): Promise<void> {
     const clientId = message.messageClientId || '';
-    if (!this.matchesConfirmedRecord(recordId, message.attachment) || this.deleteTasks.get(clientId) !== recordId) {
+    if (
+      !this.matchesConfirmedRecord(recordId, message.attachment) ||
+      this.deleteTasks.get(clientId) !== recordId
+    ) {
       await this.removeDeleteTask(clientId);
       return;
     }
@@ -695,11 +747,24 @@ export function handleIncomingNetEaseCallDetail(messages: readonly ImMessage[]):
     const attachment = message.attachment;
     if (message.messageType === ImMessageType.call && isCallAttachment(attachment)) {
       logDebug(
-        'CALL_IDENTITY stage=netease_detail direction=incoming messageId=' + clientId + ' sender=' + field(message.senderId) +
-          ' receiver=' + field(message.receiverId) + ' channelId=' + field(attachment.channelId) + ' callType=' + field(attachment.type ?? 0) +
-          ' callStatus=' + field(attachment.status ?? 0) + ' markerRecordId=' + field(findUpgradeMarkerRecordId(attachment.raw)) +
-          ' fullRecordId=' + field(parseWebRtcFullDetailRecordId(message.serverExtension)) +
-          ' matchedRecordId=' + field(store.findRecordIdForCallAttachment(attachment)),
+        'CALL_IDENTITY stage=netease_detail direction=incoming messageId=' +
+          clientId +
+          ' sender=' +
+          field(message.senderId) +
+          ' receiver=' +
+          field(message.receiverId) +
+          ' channelId=' +
+          field(attachment.channelId) +
+          ' callType=' +
+          field(attachment.type ?? 0) +
+          ' callStatus=' +
+          field(attachment.status ?? 0) +
+          ' markerRecordId=' +
+          field(findUpgradeMarkerRecordId(attachment.raw)) +
+          ' fullRecordId=' +
+          field(parseWebRtcFullDetailRecordId(message.serverExtension)) +
+          ' matchedRecordId=' +
+          field(store.findRecordIdForCallAttachment(attachment)),
       );
     }
     if (message.messageType !== ImMessageType.call) continue;
@@ -711,8 +776,14 @@ export function handleIncomingNetEaseCallDetail(messages: readonly ImMessage[]):
       confirmed: store.detailRecords.get(recordId)?.handoffConfirmed ?? false,
     });
     logDebug(
-      '隐藏网易过渡详单: messageId=' + clientId + ' sender=' + field(message.senderId) + ' receiver=' + field(message.receiverId) +
-        ' createTime=' + field(message.createTime),
+      '隐藏网易过渡详单: messageId=' +
+        clientId +
+        ' sender=' +
+        field(message.senderId) +
+        ' receiver=' +
+        field(message.receiverId) +
+        ' createTime=' +
+        field(message.createTime),
     );
     void store.suppressNetEaseGeneratedMessage(message, recordId);
   }

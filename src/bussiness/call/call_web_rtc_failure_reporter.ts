@@ -44,7 +44,13 @@ export const CallWebRtcFailureReporter = {
   async send(record: CallFailureRecord): Promise<boolean> {
     try {
       const response = await ApiClients.current.accountContext.send(
-        { method: HttpMethod.post, version: ApiVersion.v1, path: 'contact/voice-call/failure-record', body: record.toJson(), timeout: REPORT_TIMEOUT_MS },
+        {
+          method: HttpMethod.post,
+          version: ApiVersion.v1,
+          path: 'contact/voice-call/failure-record',
+          body: record.toJson(),
+          timeout: REPORT_TIMEOUT_MS,
+        },
         (data) => data,
       );
       if (!response.success) logDebug('WebRTC切换失败日志上报失败: ' + replyFailureText(response));
@@ -68,20 +74,38 @@ export interface UpgradeFailure {
  * Reports a failed upgrade's trace at most once per call: `state.failureReported` is set once a report starts.
  * A report without valid identifiers is skipped and may be tried again.
  */
-export async function reportUpgradeFailure(state: { failureReported: boolean }, localUid: string, failure: UpgradeFailure): Promise<void> {
+export async function reportUpgradeFailure(
+  state: { failureReported: boolean },
+  localUid: string,
+  failure: UpgradeFailure,
+): Promise<void> {
   if (state.failureReported) return;
   const local = parseReportUid(localUid);
   const remote = parseReportUid(failure.remoteUid);
   const roomId = cutRoomId(failure.roomId);
   if (roomId === '' || local === undefined || remote === undefined) {
-    logDebug('WebRTC切换失败日志缺少合法标识，跳过上报: roomId=' + roomId + ' localUid=' + localUid + ' remoteUid=' + failure.remoteUid);
+    logDebug(
+      'WebRTC切换失败日志缺少合法标识，跳过上报: roomId=' +
+        roomId +
+        ' localUid=' +
+        localUid +
+        ' remoteUid=' +
+        failure.remoteUid,
+    );
     return;
   }
   state.failureReported = true;
-  CallTrace.event('webrtc.failure_record', 'report_start', { roomId, stage: failure.stage, reason: failure.reason });
+  CallTrace.event('webrtc.failure_record', 'report_start', {
+    roomId,
+    stage: failure.stage,
+    reason: failure.reason,
+  });
   const log = CallTrace.dumpTruncated();
   if (log === '') return;
   const [caller, callee] = failure.isCaller ? [local, remote] : [remote, local];
   const ok = await CallWebRtcFailureReporter.send(new CallFailureRecord(roomId, caller, callee, log));
-  CallTrace.event('webrtc.failure_record', ok ? 'reported' : 'report_failed', { roomId, stage: failure.stage });
+  CallTrace.event('webrtc.failure_record', ok ? 'reported' : 'report_failed', {
+    roomId,
+    stage: failure.stage,
+  });
 }

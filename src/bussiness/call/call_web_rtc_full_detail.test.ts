@@ -69,7 +69,10 @@ function finished(over: Partial<CallWebRtcDetailRecord> = {}): CallWebRtcDetailR
   });
 }
 
-async function storeWith(box: Box<string>, records: CallWebRtcDetailRecord[] = []): Promise<CallWebRtcDetailStore> {
+async function storeWith(
+  box: Box<string>,
+  records: CallWebRtcDetailRecord[] = [],
+): Promise<CallWebRtcDetailStore> {
   const store = new CallWebRtcDetailStore(async () => box, 'p1');
   CallWebRtcDetailStore.install(store);
   await store.ensureLoaded();
@@ -77,7 +80,12 @@ async function storeWith(box: Box<string>, records: CallWebRtcDetailRecord[] = [
   return store;
 }
 
-type HubOwners = { owner(id: string): { messages: Map<string, ImMessage[]>; conversations: Map<string, { unreadCount: number }> } };
+type HubOwners = {
+  owner(id: string): {
+    messages: Map<string, ImMessage[]>;
+    conversations: Map<string, { unreadCount: number }>;
+  };
+};
 
 describe('the full-detail call message', () => {
   it('goes to the peer as a call message with the real duration, no push and no unread count, and is remembered', async () => {
@@ -119,7 +127,12 @@ describe('the full-detail call message', () => {
     );
     expect(sent.pushConfig?.pushEnabled).toBe(false);
     expect(hub.owner(b.uid).conversations.get(b.uid + '|1|' + a.uid)!.unreadCount).toBe(1);
-    expect(record).toMatchObject({ finalSent: true, finalPending: false, finalRetryCount: 0, nextFinalRetryAt: 0 });
+    expect(record).toMatchObject({
+      finalSent: true,
+      finalPending: false,
+      finalRetryCount: 0,
+      nextFinalRetryAt: 0,
+    });
     expect(box.get('full:rec1')).toBe(sent.messageClientId);
     expect(store.registerFullDetailMessage('rec1', sent.messageClientId)).toBe(false);
     expect(store.registerFullDetailMessage('rec1', 'another')).toBe(true);
@@ -152,7 +165,9 @@ describe('the full-detail call message', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const record = finished();
     const store = await storeWith(memoryBox(), [record]);
-    const send = vi.spyOn(imSdk().messageService, 'sendMessage').mockResolvedValue({ code: 408, error: 'timeout', data: null });
+    const send = vi
+      .spyOn(imSdk().messageService, 'sendMessage')
+      .mockResolvedValue({ code: 408, error: 'timeout', data: null });
     void store.fullDetail.send(record);
     await vi.advanceTimersByTimeAsync(0);
     expect(send).toHaveBeenCalledTimes(1);
@@ -166,7 +181,13 @@ describe('the full-detail call message', () => {
 
   it('the callee never sends, also when orphan recovery closes its record at load', async () => {
     const send = vi.spyOn(imSdk().messageService, 'sendMessage');
-    const orphan = finished({ recordId: 'rec2', callerUid: b.uid, active: true, finalPending: false, processInstanceId: 'dead-page' });
+    const orphan = finished({
+      recordId: 'rec2',
+      callerUid: b.uid,
+      active: true,
+      finalPending: false,
+      processInstanceId: 'dead-page',
+    });
     const box = memoryBox({ 'record:rec2': JSON.stringify(orphan.toJson()) });
     const store = await storeWith(box);
     const recovered = store.detailRecords.get('rec2')!;

@@ -120,7 +120,9 @@ export class CallWebRtcFullDetailSender {
   async scheduleRetry(record: CallWebRtcDetailRecord): Promise<void> {
     if (!record.finalPending || record.finalSent) return;
     record.finalRetryCount += 1;
-    const delay = FULL_DETAIL_RETRY_DELAYS_S[Math.min(record.finalRetryCount, FULL_DETAIL_RETRY_DELAYS_S.length) - 1] * 1000;
+    const delay =
+      FULL_DETAIL_RETRY_DELAYS_S[Math.min(record.finalRetryCount, FULL_DETAIL_RETRY_DELAYS_S.length) - 1] *
+      1000;
     record.nextFinalRetryAt = Date.now() + delay;
     await this.records.saveRecord(record);
     CallTrace.event('detail', 'full_detail_retry_scheduled', {
@@ -141,10 +143,13 @@ export class CallWebRtcFullDetailSender {
       if (r.finalPending && !r.finalSent && r.callerUid === uid && !this.fullDetailInFlight.has(r.recordId))
         if (!next || r.nextFinalRetryAt < next.nextFinalRetryAt) next = r;
     if (!next) return;
-    const timer = setTimeout(() => {
-      if (this.finalRetryTimer === timer) this.finalRetryTimer = null;
-      if (this.records.uid === uid && currentUid() === uid) this.records.resume();
-    }, Math.max(0, next.nextFinalRetryAt - Date.now()));
+    const timer = setTimeout(
+      () => {
+        if (this.finalRetryTimer === timer) this.finalRetryTimer = null;
+        if (this.records.uid === uid && currentUid() === uid) this.records.resume();
+      },
+      Math.max(0, next.nextFinalRetryAt - Date.now()),
+    );
     this.finalRetryTimer = timer;
   }
 

@@ -23,7 +23,8 @@ vi.mock('../../core/debug_log', async (importOriginal) => ({
 const marker = (id: string) => 'webrtc_upgraded:v1:' + id;
 
 describe('upgrade markers in a call attachment', () => {
-  const nest = (depth: number, inner: unknown): unknown => (depth === 0 ? inner : { data: nest(depth - 1, inner) });
+  const nest = (depth: number, inner: unknown): unknown =>
+    depth === 0 ? inner : { data: nest(depth - 1, inner) };
   it.each([
     ['data.extra with spaces', JSON.stringify({ data: { extra: ' ' + marker('R') + ' ' } }), 'R'],
     ['the raw text itself', '  ' + marker('abc') + ' ', 'abc'],
@@ -32,15 +33,29 @@ describe('upgrade markers in a call attachment', () => {
     ['under a key of neither set', JSON.stringify({ other: { extra: marker('R') } }), undefined],
     ['a marker key at the top', JSON.stringify({ hangupExtra: marker('top') }), 'top'],
     ['inside an array under payload', JSON.stringify({ payload: [1, { reason: marker('arr') }] }), 'arr'],
-    ['a JSON text under a nested key', JSON.stringify({ customInfo: JSON.stringify({ extraInfo: marker('txt') }) }), 'txt'],
+    [
+      'a JSON text under a nested key',
+      JSON.stringify({ customInfo: JSON.stringify({ extraInfo: marker('txt') }) }),
+      'txt',
+    ],
     ['a record id with a full stop', JSON.stringify({ extra: marker('a.b') }), undefined],
-    ['a marker spelt with a \\u escape', JSON.stringify({ data: { extra: marker('esc') } }).replace('webrtc', '\\u0077ebrtc'), 'esc'],
+    [
+      'a marker spelt with a \\u escape',
+      JSON.stringify({ data: { extra: marker('esc') } }).replace('webrtc', '\\u0077ebrtc'),
+      'esc',
+    ],
     [
       'an escaped marker in a JSON text under a nested key',
-      JSON.stringify({ customInfo: JSON.stringify({ extraInfo: marker('txt2') }).replace(':v1:', '\\u003av1:') }),
+      JSON.stringify({
+        customInfo: JSON.stringify({ extraInfo: marker('txt2') }).replace(':v1:', '\\u003av1:'),
+      }),
       'txt2',
     ],
-    ['a call attachment as the service writes it', JSON.stringify({ type: 1, channelId: 'nc-1', status: 1, durations: [] }), undefined],
+    [
+      'a call attachment as the service writes it',
+      JSON.stringify({ type: 1, channelId: 'nc-1', status: 1, durations: [] }),
+      undefined,
+    ],
     ['not JSON', '{broken', undefined],
     ['empty', '   ', undefined],
   ])('%s', (_name, raw, expected) => {
@@ -63,16 +78,24 @@ describe('upgrade markers in a call attachment', () => {
   it('finds a marker with any of its prefix characters written as \\u escapes', () => {
     const prefix = [...marker('')];
     fc.assert(
-      fc.property(fc.array(fc.boolean(), { minLength: prefix.length, maxLength: prefix.length }), (escaped) => {
-        const spelt = prefix.map((ch, i) => (escaped[i] ? '\\u' + ch.charCodeAt(0).toString(16).padStart(4, '0') : ch)).join('');
-        const raw = JSON.stringify({ payload: { reason: marker('e1') } }).replace(marker(''), spelt);
-        expect(findUpgradeMarkerRecordId(raw)).toBe('e1');
-      }),
+      fc.property(
+        fc.array(fc.boolean(), { minLength: prefix.length, maxLength: prefix.length }),
+        (escaped) => {
+          const spelt = prefix
+            .map((ch, i) => (escaped[i] ? '\\u' + ch.charCodeAt(0).toString(16).padStart(4, '0') : ch))
+            .join('');
+          const raw = JSON.stringify({ payload: { reason: marker('e1') } }).replace(marker(''), spelt);
+          expect(findUpgradeMarkerRecordId(raw)).toBe('e1');
+        },
+      ),
     );
   });
 
   it('finds a marker along any path of nested keys and arrays only within seven levels', () => {
-    const step = fc.oneof(fc.constantFrom('data', 'payload', 'attachment', 'config', 'customInfo', 'custom_info'), fc.constant('[]'));
+    const step = fc.oneof(
+      fc.constantFrom('data', 'payload', 'attachment', 'config', 'customInfo', 'custom_info'),
+      fc.constant('[]'),
+    );
     fc.assert(
       fc.property(fc.array(step, { maxLength: 10 }), (path) => {
         let value: unknown = { extra: marker('p') };
@@ -84,7 +107,8 @@ describe('upgrade markers in a call attachment', () => {
 });
 
 describe('full-detail server extensions', () => {
-  const ext = (o: Record<string, unknown>) => JSON.stringify({ detailKind: 'webrtc_full', version: 1, recordId: 'r1', ...o });
+  const ext = (o: Record<string, unknown>) =>
+    JSON.stringify({ detailKind: 'webrtc_full', version: 1, recordId: 'r1', ...o });
   it.each([
     [ext({}), 'r1'],
     [ext({ version: '1' }), 'r1'],
@@ -140,7 +164,12 @@ async function putRecord(over: Partial<CallWebRtcDetailRecord> = {}): Promise<Ca
 }
 
 /** A vendor call message from `from` to `to`, as `to` holds it. */
-async function vendorCall(from: CurrentUser, to: CurrentUser, attachment: Partial<ImCallAttachment>, clientId: string): Promise<ImMessage> {
+async function vendorCall(
+  from: CurrentUser,
+  to: CurrentUser,
+  attachment: Partial<ImCallAttachment>,
+  clientId: string,
+): Promise<ImMessage> {
   f.hub.control.deliverMessage({
     from: from.uid,
     to: to.uid,
@@ -155,7 +184,8 @@ async function vendorCall(from: CurrentUser, to: CurrentUser, attachment: Partia
 
 const boxOf = (s: CallWebRtcDetailStore) => (s as unknown as { box: Box<string> }).box;
 const deleted = () => f.hub.control.deletedMessages(a.uid);
-const stillHeld = async (id: string) => ((await f.im.messageService.getMessageListByIds([id])).data ?? []).length === 1;
+const stillHeld = async (id: string) =>
+  ((await f.im.messageService.getMessageListByIds([id])).data ?? []).length === 1;
 
 describe('hiding and deleting vendor call messages', () => {
   it('a message on an alias of a running record is hidden at once and deleted only once the hand-over is confirmed', async () => {
@@ -168,7 +198,11 @@ describe('hiding and deleting vendor call messages', () => {
     expect(await stillHeld('v1')).toBe(true);
 
     await store.confirmHandoff('rec1');
-    await vi.waitFor(() => expect(deleted()).toEqual([{ messageClientId: 'v1', serverExtension: '{"reason":"webrtc_transition"}' }]));
+    await vi.waitFor(() =>
+      expect(deleted()).toEqual([
+        { messageClientId: 'v1', serverExtension: '{"reason":"webrtc_transition"}' },
+      ]),
+    );
     expect(await stillHeld('v1')).toBe(false);
     expect(logged.some((l) => l.startsWith('隐藏网易过渡详单: messageId=v1 sender=' + b.uid))).toBe(true);
   });
@@ -192,7 +226,13 @@ describe('hiding and deleting vendor call messages', () => {
     const call = (id: string, channelId: string) => ({
       messageClientId: id,
       serverExtension: '',
-      attachment: { type: 1, status: 1, durations: [], channelId, raw: JSON.stringify({ extra: marker('m' + channelId) }) } as ImCallAttachment,
+      attachment: {
+        type: 1,
+        status: 1,
+        durations: [],
+        channelId,
+        raw: JSON.stringify({ extra: marker('m' + channelId) }),
+      } as ImCallAttachment,
     });
     const first = cache.of(call('k1', 'c1'));
     expect(first).toEqual({ fullRecordId: undefined, call: true, markerRecordId: 'mc1', channelId: 'c1' });
@@ -231,7 +271,11 @@ describe('hiding and deleting vendor call messages', () => {
     const restarted = new CallWebRtcDetailStore(undefined, 'p-after-restart');
     CallWebRtcDetailStore.install(restarted);
     await restarted.resumePendingDeletes();
-    await vi.waitFor(() => expect(deleted()).toEqual([{ messageClientId: 'v4', serverExtension: '{"reason":"webrtc_transition"}' }]));
+    await vi.waitFor(() =>
+      expect(deleted()).toEqual([
+        { messageClientId: 'v4', serverExtension: '{"reason":"webrtc_transition"}' },
+      ]),
+    );
   });
 
   it('a deferred task is retried by one 2 s timer for all tasks, bound to the account', async () => {
@@ -279,7 +323,10 @@ describe('full-detail messages and unread counts', () => {
       to: a.uid,
       messageType,
       text: '通话时长',
-      attachment: messageType === ImMessageType.call ? { type: 1, status: 1, channelId: 'webrtc:rec1', durations: [] } : null,
+      attachment:
+        messageType === ImMessageType.call
+          ? { type: 1, status: 1, channelId: 'webrtc:rec1', durations: [] }
+          : null,
       serverExtension: fullExt,
       messageClientId: id,
     });
@@ -300,7 +347,10 @@ describe('full-detail messages and unread counts', () => {
 
   it('one from a third account, or one that is no call message, confirms nothing and takes no slot', async () => {
     const record = await putRecord();
-    store.confirmWebRtcRecordsInMessages([await fullDetail(c, 'x1'), await fullDetail(b, 'x2', ImMessageType.text)]);
+    store.confirmWebRtcRecordsInMessages([
+      await fullDetail(c, 'x1'),
+      await fullDetail(b, 'x2', ImMessageType.text),
+    ]);
     expect(store.isHiddenCallMessage(await fullDetail(c, 'x3'))).toBe(false);
     expect(record.handoffConfirmed).toBe(false);
     expect(store.fullDetailIds.has('rec1')).toBe(false);
@@ -319,7 +369,15 @@ describe('full-detail messages and unread counts', () => {
         unreadCount,
         lastMessage: {
           lastMessageState: 0,
-          messageRefer: { senderId, receiverId: senderId === a.uid ? b.uid : a.uid, messageClientId: 'u1', messageServerId: '', conversationType: 1, conversationId: a.uid + '|1|' + b.uid, createTime: 1 },
+          messageRefer: {
+            senderId,
+            receiverId: senderId === a.uid ? b.uid : a.uid,
+            messageClientId: 'u1',
+            messageServerId: '',
+            conversationType: 1,
+            conversationId: a.uid + '|1|' + b.uid,
+            createTime: 1,
+          },
           messageType: ImMessageType.call,
           subType: 0,
           sendingState: 1,
@@ -349,7 +407,15 @@ describe('the history scan after a confirmation', () => {
     const list = vi.spyOn(f.im.messageService, 'getMessageList').mockImplementation(async (option) => {
       if (option.anchorMessage === undefined) times.push(Date.now());
       read += option.limit ?? 0;
-      const page = Array.from({ length: 20 }, () => ({ messageClientId: 'h' + ++n, messageType: ImMessageType.text, attachment: null }) as unknown as ImMessage);
+      const page = Array.from(
+        { length: 20 },
+        () =>
+          ({
+            messageClientId: 'h' + ++n,
+            messageType: ImMessageType.text,
+            attachment: null,
+          }) as unknown as ImMessage,
+      );
       return { code: 200, error: '', data: page };
     });
     vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
@@ -360,6 +426,8 @@ describe('the history scan after a confirmation', () => {
     vi.useRealTimers();
     expect(times.map((t) => Math.round((t - start) / 1000))).toEqual([0, 1, 4, 14]);
     expect(read).toBe(4 * 200);
-    expect(list.mock.calls.every(([o]) => o.onlyQueryLocal === true && o.conversationId === a.uid + '|1|' + b.uid)).toBe(true);
+    expect(
+      list.mock.calls.every(([o]) => o.onlyQueryLocal === true && o.conversationId === a.uid + '|1|' + b.uid),
+    ).toBe(true);
   });
 });

@@ -5,7 +5,11 @@ import { CallWebRtcSignalType as T, CallWebRtcUpgradeStatus as S } from '../../c
 import { CallTrace } from './call_trace';
 import { CallWebRtcCandidate } from './call_web_rtc_candidate';
 import { CallWebRtcSignal } from './call_web_rtc_signal';
-import { CallWebRtcUpgradeController, signalClockMs, type CallWebRtcSessionStart } from './call_web_rtc_upgrade_controller';
+import {
+  CallWebRtcUpgradeController,
+  signalClockMs,
+  type CallWebRtcSessionStart,
+} from './call_web_rtc_upgrade_controller';
 import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes.testing';
 
 vi.mock('../../core/debug_log', async (importOriginal) => ({
@@ -29,7 +33,10 @@ beforeEach(() => {
   vi.spyOn(Analytics, 'track').mockResolvedValue();
   transport = new FakeSignalTransport();
   engine = new FakeUpgradeEngine();
-  c = new CallWebRtcUpgradeController({ transport: () => transport.asTransport(), createEngine: () => engine });
+  c = new CallWebRtcUpgradeController({
+    transport: () => transport.asTransport(),
+    createEngine: () => engine,
+  });
 });
 
 afterEach(async () => {
@@ -39,13 +46,24 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const start = (o: Partial<CallWebRtcSessionStart> = {}) => c.start({ callId: 'c1', remoteUid: '200', localUid: '100', ...o });
-const peer = (type: T, payload: Record<string, unknown>) => new CallWebRtcSignal(type, 'c1', '200', '100', payload, signalClockMs(), ++seq);
-const offer = (revision: number, extra: Record<string, unknown> = {}) => peer(T.offer, { type: 'offer', sdp: 'v=0 o', revision, ...extra });
-const answerOf = (revision: number, extra: Record<string, unknown> = {}) => peer(T.answer, { type: 'answer', sdp: 'v=0 a', revision, ...extra });
+const start = (o: Partial<CallWebRtcSessionStart> = {}) =>
+  c.start({ callId: 'c1', remoteUid: '200', localUid: '100', ...o });
+const peer = (type: T, payload: Record<string, unknown>) =>
+  new CallWebRtcSignal(type, 'c1', '200', '100', payload, signalClockMs(), ++seq);
+const offer = (revision: number, extra: Record<string, unknown> = {}) =>
+  peer(T.offer, { type: 'offer', sdp: 'v=0 o', revision, ...extra });
+const answerOf = (revision: number, extra: Record<string, unknown> = {}) =>
+  peer(T.answer, { type: 'answer', sdp: 'v=0 a', revision, ...extra });
 const payloads = (type: T) => transport.of(type).map((s) => Object.fromEntries(s.signal.payload));
-const trace = (category: string) => CallTrace.dump().split('\n').filter((l) => l.includes(`[${category}]`));
-const item = (i: number, mid: unknown = '0') => ({ candidate: `candidate:${i} 1 udp 1 10.0.0.${i} 5000 typ host`, sdpMid: mid, sdpMLineIndex: 0 });
+const trace = (category: string) =>
+  CallTrace.dump()
+    .split('\n')
+    .filter((l) => l.includes(`[${category}]`));
+const item = (i: number, mid: unknown = '0') => ({
+  candidate: `candidate:${i} 1 udp 1 10.0.0.${i} 5000 typ host`,
+  sdpMid: mid,
+  sdpMLineIndex: 0,
+});
 const applied = () => engine.calls.filter((x) => x === 'addRemoteCandidate').length;
 
 describe('offers and answers', () => {
@@ -53,7 +71,9 @@ describe('offers and answers', () => {
     await start();
     await c.enqueueSignal(offer(0, { neteaseChannelId: 'nch_1' }));
     expect(c.status).toBe(S.probing);
-    expect(payloads(T.answer)).toEqual([{ type: 'answer', sdp: 'v=0 answer', revision: 0, neteaseChannelId: 'nch_1' }]);
+    expect(payloads(T.answer)).toEqual([
+      { type: 'answer', sdp: 'v=0 answer', revision: 0, neteaseChannelId: 'nch_1' },
+    ]);
     expect(c.neteaseChannelId).toBe('nch_1');
     expect(c.isArmed('stage')).toBe(false);
     expect(c.isArmed('ice')).toBe(true);
@@ -77,7 +97,12 @@ describe('offers and answers', () => {
     await c.enqueueSignal(offer(2));
     expect(c.revision).toBe(0);
     await c.enqueueSignal(offer(1));
-    expect([c.revision, c.status, c.mediaFlowing, c.isArmed('reconnect')]).toEqual([1, S.reconnecting, false, true]);
+    expect([c.revision, c.status, c.mediaFlowing, c.isArmed('reconnect')]).toEqual([
+      1,
+      S.reconnecting,
+      false,
+      true,
+    ]);
     expect(engine.calls).toEqual(expect.arrayContaining(['resetMediaMonitors', 'answerMediaOffer']));
   });
 
@@ -112,7 +137,13 @@ describe('candidates', () => {
     await start();
     await c.enqueueSignal(offer(0));
     const many = Array.from({ length: 257 }, (_, i) => item(i));
-    for (const items of [many, [item(1), { candidate: '', sdpMLineIndex: 0 }], [item(1), item(2, 7)], [item(1), { ...item(3), sdpMLineIndex: -1 }], []])
+    for (const items of [
+      many,
+      [item(1), { candidate: '', sdpMLineIndex: 0 }],
+      [item(1), item(2, 7)],
+      [item(1), { ...item(3), sdpMLineIndex: -1 }],
+      [],
+    ])
       await c.enqueueSignal(peer(T.candidate, { revision: 0, batchId: 'b1', items }));
     expect(applied()).toBe(0);
     expect(transport.of(T.candidateAck)).toEqual([]);
@@ -124,7 +155,9 @@ describe('candidates', () => {
     await start();
     await c.enqueueSignal(offer(0));
     const t0 = Date.now() - 1_700_000_000_000;
-    await c.enqueueSignal(peer(T.candidate, { revision: 0, batchId: 'b1', items: [item(1), item(1, null), item(1)] }));
+    await c.enqueueSignal(
+      peer(T.candidate, { revision: 0, batchId: 'b1', items: [item(1), item(1, null), item(1)] }),
+    );
     expect(applied()).toBe(2);
     await vi.advanceTimersByTimeAsync(800);
     const acks = transport.of(T.candidateAck);
@@ -184,7 +217,9 @@ describe('media readiness, activation and restarts', () => {
     expect(payloads(T.mediaReady)).toEqual([{ revision: 0 }]);
     expect(transport.of(T.offer)).toEqual([]);
     await c.enqueueSignal(peer(T.mediaReady, { revision: 0 }));
-    expect(payloads(T.offer)).toEqual([{ type: 'offer', sdp: 'v=0 media', revision: 1, purpose: 'media_activate' }]);
+    expect(payloads(T.offer)).toEqual([
+      { type: 'offer', sdp: 'v=0 media', revision: 1, purpose: 'media_activate' },
+    ]);
     expect([c.status, c.mediaRevision, c.answeredRevision]).toEqual([S.negotiatingMedia, 1, 0]);
     await c.enqueueSignal(answerOf(1, { purpose: 'media_activate' }));
     expect([c.mediaAnswerApplied, c.answeredRevision]).toEqual([true, 1]);
@@ -214,14 +249,21 @@ describe('media readiness, activation and restarts', () => {
     c.setStatus(S.startingMedia);
     await c.enqueueSignal(offer(1, { purpose: 'media_activate' }));
     expect(payloads(T.answer).at(-1)).toMatchObject({ revision: 1, purpose: 'media_activate' });
-    expect([c.status, c.mediaAnswerApplied, c.isArmed('mediaFlow')]).toEqual([S.negotiatingMedia, true, true]);
+    expect([c.status, c.mediaAnswerApplied, c.isArmed('mediaFlow')]).toEqual([
+      S.negotiatingMedia,
+      true,
+      true,
+    ]);
     const t0 = Date.now() - 1_700_000_000_000;
     await c.requestIceRestart('ice_disconnected');
     await c.requestIceRestart('again');
     await vi.advanceTimersByTimeAsync(1100);
     const requests = transport.of(T.restartRequest);
     expect(requests.map((s) => s.at - t0)).toEqual([0, 300, 1100]);
-    expect(Object.fromEntries(requests[0].signal.payload)).toEqual({ revision: 1, reason: 'ice_disconnected' });
+    expect(Object.fromEntries(requests[0].signal.payload)).toEqual({
+      revision: 1,
+      reason: 'ice_disconnected',
+    });
   });
 
   it('a restart request put off during the activation is resumed after the media answer', async () => {

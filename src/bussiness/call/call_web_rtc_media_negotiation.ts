@@ -30,7 +30,10 @@ export const MEDIA_ACTIVATE = 'media_activate';
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The description a payload carries when it is a valid one of the expected type. */
-function description(payload: ReadonlyMap<string, unknown>, expected: 'offer' | 'answer'): CallWebRtcSessionDescription | null {
+function description(
+  payload: ReadonlyMap<string, unknown>,
+  expected: 'offer' | 'answer',
+): CallWebRtcSessionDescription | null {
   const sdp = payload.get('sdp');
   const type = payload.get('type');
   if (typeof sdp !== 'string' || sdp === '' || typeof type !== 'string') return null;
@@ -59,7 +62,8 @@ function beforeDeadline<V>(work: Promise<V>, deadline: number): Promise<V> {
 }
 
 function dropBatchesBelow(c: CallWebRtcUpgradeController, revision: number): void {
-  for (const [id, batch] of c.unackedCandidateBatches) if (batch.revision < revision) c.unackedCandidateBatches.delete(id);
+  for (const [id, batch] of c.unackedCandidateBatches)
+    if (batch.revision < revision) c.unackedCandidateBatches.delete(id);
 }
 
 /** The callee answers every offer of the expected revision; a repeated one gets the stored answer. */
@@ -108,7 +112,10 @@ export async function onOffer(c: CallWebRtcUpgradeController, signal: CallWebRtc
   c.revision = r;
   const token = c.sessionToken;
   const engine = c.ensureEngine();
-  const answer = await beforeDeadline(upgraded ? engine.answerMediaOffer(offer) : engine.acceptProbeOffer(offer), deadline);
+  const answer = await beforeDeadline(
+    upgraded ? engine.answerMediaOffer(offer) : engine.acceptProbeOffer(offer),
+    deadline,
+  );
   if (!c.isActive(token)) return;
   c.answeredRevision = r;
   await applyQueuedCandidates(c, r);
@@ -190,17 +197,29 @@ export async function flushLocalCandidates(c: CallWebRtcUpgradeController): Prom
   c.pendingLocalCandidates = [];
   const batchId = prefixedId('candidate');
   const payload = { revision: c.revision, batchId, items: items.map((i) => i.toJson()) };
-  const batch: CallWebRtcCandidateBatch = { sessionToken: token, revision: c.revision, payload, delivered: false };
+  const batch: CallWebRtcCandidateBatch = {
+    sessionToken: token,
+    revision: c.revision,
+    payload,
+    delivered: false,
+  };
   c.unackedCandidateBatches.set(batchId, batch);
   batch.delivered = await c.sendSignal(T.candidate, payload);
-  if (c.isActive(token) && c.unackedCandidateBatches.get(batchId) === batch) void batchLadder(c, batchId, batch, token);
+  if (c.isActive(token) && c.unackedCandidateBatches.get(batchId) === batch)
+    void batchLadder(c, batchId, batch, token);
 }
 
-async function batchLadder(c: CallWebRtcUpgradeController, id: string, batch: CallWebRtcCandidateBatch, token: number): Promise<void> {
+async function batchLadder(
+  c: CallWebRtcUpgradeController,
+  id: string,
+  batch: CallWebRtcCandidateBatch,
+  token: number,
+): Promise<void> {
   const start = Date.now();
   for (const point of BATCH_LADDER) {
     await sleep(Math.max(0, start + point - Date.now()));
-    if (!c.isActive(token) || batch.revision !== c.revision || c.unackedCandidateBatches.get(id) !== batch) return;
+    if (!c.isActive(token) || batch.revision !== c.revision || c.unackedCandidateBatches.get(id) !== batch)
+      return;
     const ok = await c.sendSignal(T.candidate, batch.payload, 1000);
     if (ok) batch.delivered = true;
     c.traceStage('candidate', `resent batch=${id} at=${point}ms accepted=${ok}`);
@@ -251,7 +270,11 @@ export async function onCandidates(c: CallWebRtcUpgradeController, signal: CallW
   void c.resendAfter(ack, [200, 600], token);
 }
 
-async function remoteCandidate(c: CallWebRtcUpgradeController, r: number, candidate: CallWebRtcCandidate): Promise<void> {
+async function remoteCandidate(
+  c: CallWebRtcUpgradeController,
+  r: number,
+  candidate: CallWebRtcCandidate,
+): Promise<void> {
   if (r < c.revision || r > c.revision + 1 || r < c.answeredRevision) return;
   const engine = c.engine;
   if (!engine || r > c.answeredRevision) {
@@ -305,7 +328,16 @@ export async function onMediaReady(c: CallWebRtcUpgradeController, signal: CallW
 export async function sendMediaActivationOffer(c: CallWebRtcUpgradeController): Promise<void> {
   const token = c.sessionToken;
   const engine = c.engine;
-  if (!c.isActive(token) || !c.isUpgraded || !c.isCaller || !c.localMediaReadySent || !c.remoteMediaReady || c.mediaOfferSent || !engine) return;
+  if (
+    !c.isActive(token) ||
+    !c.isUpgraded ||
+    !c.isCaller ||
+    !c.localMediaReadySent ||
+    !c.remoteMediaReady ||
+    c.mediaOfferSent ||
+    !engine
+  )
+    return;
   c.mediaOfferSent = true;
   c.mediaAnswerApplied = false;
   for (const timer of ['mediaStart', 'recovery', 'candidateFlush'] as const) c.cancelTimer(timer);

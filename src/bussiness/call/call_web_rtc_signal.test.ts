@@ -18,8 +18,19 @@ import {
 
 const T0 = 1_700_000_000_000;
 
-function signal(payload: Record<string, unknown> = {}, over: Partial<{ seq: number; callId: string; ts: number; type: CallWebRtcSignalType }> = {}) {
-  return new CallWebRtcSignal(over.type ?? CallWebRtcSignalType.ready, over.callId ?? 'c1', '100', '200', payload, over.ts ?? T0, over.seq ?? 3);
+function signal(
+  payload: Record<string, unknown> = {},
+  over: Partial<{ seq: number; callId: string; ts: number; type: CallWebRtcSignalType }> = {},
+) {
+  return new CallWebRtcSignal(
+    over.type ?? CallWebRtcSignalType.ready,
+    over.callId ?? 'c1',
+    '100',
+    '200',
+    payload,
+    over.ts ?? T0,
+    over.seq ?? 3,
+  );
 }
 
 /** A signal whose encoded text has exactly `length` characters (a multiple of 4). */
@@ -45,7 +56,8 @@ function manualClock() {
 describe('signal types', () => {
   it('finds members by their exact wire name and knows which may use the data channel', () => {
     expect(callWebRtcSignalTypeFromWire('webrtc_ready')).toBe(CallWebRtcSignalType.ready);
-    for (const t of ['WEBRTC_READY', 'ready', '', ' webrtc_ready']) expect(callWebRtcSignalTypeFromWire(t)).toBeUndefined();
+    for (const t of ['WEBRTC_READY', 'ready', '', ' webrtc_ready'])
+      expect(callWebRtcSignalTypeFromWire(t)).toBeUndefined();
     const onChannel = Object.values(CallWebRtcSignalType).filter(callWebRtcSignalTypeAllowedOnDataChannel);
     expect(onChannel).toHaveLength(11);
     expect(onChannel).not.toContain(CallWebRtcSignalType.offer);
@@ -74,16 +86,35 @@ describe('envelope and chunk JSON', () => {
 
   it('reads an envelope leniently and names an unknown type', () => {
     const s = CallWebRtcSignal.fromJson({ type: 'webrtc_ready', callId: 5, timestamp: '12x', seq: 2.9 });
-    expect([s.type, s.callId, s.fromUid, s.timestamp, s.seq, s.payload.size]).toEqual([CallWebRtcSignalType.ready, '5', '', 0, 2, 0]);
-    expect(() => CallWebRtcSignal.fromJson({ type: 'bogus' })).toThrow(new CallWebRtcFormatError('Unknown WebRTC signal type: bogus'));
+    expect([s.type, s.callId, s.fromUid, s.timestamp, s.seq, s.payload.size]).toEqual([
+      CallWebRtcSignalType.ready,
+      '5',
+      '',
+      0,
+      2,
+      0,
+    ]);
+    expect(() => CallWebRtcSignal.fromJson({ type: 'bogus' })).toThrow(
+      new CallWebRtcFormatError('Unknown WebRTC signal type: bogus'),
+    );
     expect(() => CallWebRtcSignal.fromJson({})).toThrow('Unknown WebRTC signal type: null');
-    expect(() => CallWebRtcSignal.fromJson({ type: 'webrtc_ready', payload: [1] })).toThrow(CallWebRtcFormatError);
+    expect(() => CallWebRtcSignal.fromJson({ type: 'webrtc_ready', payload: [1] })).toThrow(
+      CallWebRtcFormatError,
+    );
     expect(() => CallWebRtcSignalChunk.fromJson({ signalType: 'x' })).toThrow('Unknown WebRTC chunk type: x');
   });
 
   it('writes the keys in wire order and names the signal by its parts', () => {
     const s = signal({ a: 1 });
-    expect(Object.keys(s.toJson())).toEqual(['type', 'callId', 'fromUid', 'toUid', 'payload', 'timestamp', 'seq']);
+    expect(Object.keys(s.toJson())).toEqual([
+      'type',
+      'callId',
+      'fromUid',
+      'toUid',
+      'payload',
+      'timestamp',
+      'seq',
+    ]);
     expect(s.signalId).toBe('c1_webrtc_ready_100_3_1700000000000');
     const [chunk] = splitSignalIntoChunks(s);
     expect(Object.keys(chunk.toJson())).toEqual([
@@ -98,11 +129,19 @@ describe('envelope and chunk JSON', () => {
       'chunkCount',
       'payloadPart',
     ]);
-    expect(chunk.toJson()).toMatchObject({ version: 1, signalId: s.signalId, signalType: 'webrtc_ready', chunkIndex: 0, chunkCount: 1 });
+    expect(chunk.toJson()).toMatchObject({
+      version: 1,
+      signalId: s.signalId,
+      signalType: 'webrtc_ready',
+      chunkIndex: 0,
+      chunkCount: 1,
+    });
   });
 
   it('keeps a payload key that is also an object property name as plain data', () => {
-    const s = CallWebRtcSignal.fromJson(JSON.parse('{"type":"webrtc_ready","payload":{"__proto__":{"x":1},"constructor":2}}') as never);
+    const s = CallWebRtcSignal.fromJson(
+      JSON.parse('{"type":"webrtc_ready","payload":{"__proto__":{"x":1},"constructor":2}}') as never,
+    );
     expect([...s.payload.keys()]).toEqual(['__proto__', 'constructor']);
     expect(JSON.stringify(s.toJson().payload)).toBe('{"__proto__":{"x":1},"constructor":2}');
   });
@@ -127,7 +166,9 @@ describe('splitting', () => {
 
   it('refuses an encoded text over 131072 characters and accepts exactly that many', () => {
     expect(splitSignalIntoChunks(signalOfEncodedLength(131072))).toHaveLength(55);
-    expect(() => splitSignalIntoChunks(signalOfEncodedLength(131076))).toThrow(new CallWebRtcFormatError('WebRTC signal payload is too large.'));
+    expect(() => splitSignalIntoChunks(signalOfEncodedLength(131076))).toThrow(
+      new CallWebRtcFormatError('WebRTC signal payload is too large.'),
+    );
   });
 });
 
@@ -155,7 +196,18 @@ describe('reassembly', () => {
     const b = new CallWebRtcSignalAssembler();
     b.accept(c0);
     b.accept(c1);
-    const conflicting = new CallWebRtcSignalChunk(1, c1.signalId, c1.signalType, c1.callId, c1.fromUid, c1.toUid, c1.timestamp, 1, c1.chunkCount, 'AAAA');
+    const conflicting = new CallWebRtcSignalChunk(
+      1,
+      c1.signalId,
+      c1.signalType,
+      c1.callId,
+      c1.fromUid,
+      c1.toUid,
+      c1.timestamp,
+      1,
+      c1.chunkCount,
+      'AAAA',
+    );
     expect(b.accept(conflicting)).toBeUndefined();
     expect(b.partialCount).toBe(0);
     // later chunks start afresh: c2 alone does not finish it
@@ -168,7 +220,18 @@ describe('reassembly', () => {
     const a = new CallWebRtcSignalAssembler();
     const [c0, c1] = splitSignalIntoChunks(big());
     a.accept(c0);
-    const other = new CallWebRtcSignalChunk(1, c1.signalId, c1.signalType, c1.callId, c1.fromUid, c1.toUid, c1.timestamp + 1, 1, c1.chunkCount, c1.payloadPart);
+    const other = new CallWebRtcSignalChunk(
+      1,
+      c1.signalId,
+      c1.signalType,
+      c1.callId,
+      c1.fromUid,
+      c1.toUid,
+      c1.timestamp + 1,
+      1,
+      c1.chunkCount,
+      c1.payloadPart,
+    );
     expect(a.accept(other)).toBeUndefined();
     expect(a.partialCount).toBe(0);
   });
@@ -188,7 +251,9 @@ describe('reassembly', () => {
 
   it('holds at most 128 partials, evicting the oldest', () => {
     const a = new CallWebRtcSignalAssembler();
-    const firsts = Array.from({ length: 129 }, (_, i) => splitSignalIntoChunks(signal({ sdp: 'x'.repeat(3000) }, { seq: i })));
+    const firsts = Array.from({ length: 129 }, (_, i) =>
+      splitSignalIntoChunks(signal({ sdp: 'x'.repeat(3000) }, { seq: i })),
+    );
     for (const chunks of firsts) a.accept(chunks[0]);
     expect(a.partialCount).toBe(128);
     expect(a.accept(firsts[1][1])?.seq).toBe(1);
@@ -209,7 +274,18 @@ describe('reassembly', () => {
   it('does not remember a complete set that fails to decode, so a full resend still assembles', () => {
     const a = new CallWebRtcSignalAssembler();
     const [good] = splitSignalIntoChunks(signal());
-    const bad = new CallWebRtcSignalChunk(1, good.signalId, good.signalType, good.callId, good.fromUid, good.toUid, good.timestamp, 0, 1, '!!!!');
+    const bad = new CallWebRtcSignalChunk(
+      1,
+      good.signalId,
+      good.signalType,
+      good.callId,
+      good.fromUid,
+      good.toUid,
+      good.timestamp,
+      0,
+      1,
+      '!!!!',
+    );
     expect(a.accept(bad)).toBeUndefined();
     expect(a.accept(good)?.signalId).toBe(good.signalId);
   });
@@ -222,16 +298,53 @@ describe('reassembly', () => {
   ])('drops a reassembled text that is %s', (_, part) => {
     const a = new CallWebRtcSignalAssembler();
     const [g] = splitSignalIntoChunks(signal());
-    expect(a.accept(new CallWebRtcSignalChunk(1, g.signalId, g.signalType, g.callId, g.fromUid, g.toUid, g.timestamp, 0, 1, part))).toBeUndefined();
+    expect(
+      a.accept(
+        new CallWebRtcSignalChunk(
+          1,
+          g.signalId,
+          g.signalType,
+          g.callId,
+          g.fromUid,
+          g.toUid,
+          g.timestamp,
+          0,
+          1,
+          part,
+        ),
+      ),
+    ).toBeUndefined();
   });
 
   it('drops an envelope of another type or identity than its chunks name', () => {
     const a = new CallWebRtcSignalAssembler();
     const inner = signal({}, { type: CallWebRtcSignalType.hangup });
     const [g] = splitSignalIntoChunks(inner);
-    const asReady = new CallWebRtcSignalChunk(1, g.signalId, CallWebRtcSignalType.ready, g.callId, g.fromUid, g.toUid, g.timestamp, 0, 1, g.payloadPart);
+    const asReady = new CallWebRtcSignalChunk(
+      1,
+      g.signalId,
+      CallWebRtcSignalType.ready,
+      g.callId,
+      g.fromUid,
+      g.toUid,
+      g.timestamp,
+      0,
+      1,
+      g.payloadPart,
+    );
     expect(a.accept(asReady)).toBeUndefined();
-    const otherCall = new CallWebRtcSignalChunk(1, g.signalId, g.signalType, 'c2', g.fromUid, g.toUid, g.timestamp, 0, 1, g.payloadPart);
+    const otherCall = new CallWebRtcSignalChunk(
+      1,
+      g.signalId,
+      g.signalType,
+      'c2',
+      g.fromUid,
+      g.toUid,
+      g.timestamp,
+      0,
+      1,
+      g.payloadPart,
+    );
     expect(a.accept(otherCall)).toBeUndefined();
     expect(a.accept(g)?.type).toBe(CallWebRtcSignalType.hangup);
   });
@@ -259,15 +372,27 @@ describe('property tests', () => {
 
   it('reading any JSON gives a value or a format error', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.dictionary(fc.string(), jsonValue), fc.record({ type: fc.constantFrom(...Object.values(CallWebRtcSignalType)), payload: jsonValue, seq: jsonValue, timestamp: jsonValue, callId: jsonValue })), (map) => {
-        for (const read of [CallWebRtcSignal.fromJson, CallWebRtcSignalChunk.fromJson]) {
-          try {
-            read(map);
-          } catch (error) {
-            expect(error).toBeInstanceOf(CallWebRtcFormatError);
+      fc.property(
+        fc.oneof(
+          fc.dictionary(fc.string(), jsonValue),
+          fc.record({
+            type: fc.constantFrom(...Object.values(CallWebRtcSignalType)),
+            payload: jsonValue,
+            seq: jsonValue,
+            timestamp: jsonValue,
+            callId: jsonValue,
+          }),
+        ),
+        (map) => {
+          for (const read of [CallWebRtcSignal.fromJson, CallWebRtcSignalChunk.fromJson]) {
+            try {
+              read(map);
+            } catch (error) {
+              expect(error).toBeInstanceOf(CallWebRtcFormatError);
+            }
           }
-        }
-      }),
+        },
+      ),
     );
   });
 
@@ -284,7 +409,15 @@ describe('property tests', () => {
     });
     fc.assert(
       fc.property(envelope, fc.infiniteStream(fc.nat()), (e, picks) => {
-        const s = new CallWebRtcSignal(e.type, e.callId, e.fromUid, e.toUid, { ...e.payload, big: e.big }, e.timestamp, e.seq);
+        const s = new CallWebRtcSignal(
+          e.type,
+          e.callId,
+          e.fromUid,
+          e.toUid,
+          { ...e.payload, big: e.big },
+          e.timestamp,
+          e.seq,
+        );
         const chunks = splitSignalIntoChunks(s);
         const it = picks[Symbol.iterator]();
         const order: CallWebRtcSignalChunk[] = [];

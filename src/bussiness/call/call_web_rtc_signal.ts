@@ -81,8 +81,12 @@ export class CallWebRtcSignal {
 
   static fromJson(map: JsonObject): CallWebRtcSignal {
     const rawType = own(map, 'type');
-    const type = rawType === undefined || rawType === null ? undefined : callWebRtcSignalTypeFromWire(jsonTextForm(rawType));
-    if (type === undefined) throw new CallWebRtcFormatError('Unknown WebRTC signal type: ' + rawText(rawType));
+    const type =
+      rawType === undefined || rawType === null
+        ? undefined
+        : callWebRtcSignalTypeFromWire(jsonTextForm(rawType));
+    if (type === undefined)
+      throw new CallWebRtcFormatError('Unknown WebRTC signal type: ' + rawText(rawType));
     const rawPayload = own(map, 'payload');
     let payload: Map<string, unknown>;
     if (rawPayload === undefined || rawPayload === null) payload = new Map();
@@ -134,7 +138,10 @@ export class CallWebRtcSignalChunk {
 
   static fromJson(map: JsonObject): CallWebRtcSignalChunk {
     const rawType = own(map, 'signalType');
-    const type = rawType === undefined || rawType === null ? undefined : callWebRtcSignalTypeFromWire(jsonTextForm(rawType));
+    const type =
+      rawType === undefined || rawType === null
+        ? undefined
+        : callWebRtcSignalTypeFromWire(jsonTextForm(rawType));
     if (type === undefined) throw new CallWebRtcFormatError('Unknown WebRTC chunk type: ' + rawText(rawType));
     return new CallWebRtcSignalChunk(
       parseLenientInt(own(map, 'version')),
@@ -161,20 +168,33 @@ export function encodeSignal(signal: CallWebRtcSignal): string {
 /** Consecutive parts of 2400 characters; the last holds the rest. */
 export function cutIntoParts(encoded: string): string[] {
   const parts: string[] = [];
-  for (let i = 0; i < encoded.length; i += SIGNAL_PART_LENGTH) parts.push(encoded.slice(i, i + SIGNAL_PART_LENGTH));
+  for (let i = 0; i < encoded.length; i += SIGNAL_PART_LENGTH)
+    parts.push(encoded.slice(i, i + SIGNAL_PART_LENGTH));
   return parts;
 }
 
 /** Cuts a signal into the chunks that travel one per notification. */
 export function splitSignalIntoChunks(signal: CallWebRtcSignal): CallWebRtcSignalChunk[] {
   const encoded = encodeSignal(signal);
-  if (encoded.length > SIGNAL_MAX_ENCODED_LENGTH) throw new CallWebRtcFormatError('WebRTC signal payload is too large.');
+  if (encoded.length > SIGNAL_MAX_ENCODED_LENGTH)
+    throw new CallWebRtcFormatError('WebRTC signal payload is too large.');
   const parts = cutIntoParts(encoded);
   if (parts.length > SIGNAL_MAX_CHUNKS) throw new CallWebRtcFormatError('WebRTC signal has too many chunks.');
   const id = signal.signalId;
   return parts.map(
     (part, i) =>
-      new CallWebRtcSignalChunk(1, id, signal.type, signal.callId, signal.fromUid, signal.toUid, signal.timestamp, i, parts.length, part),
+      new CallWebRtcSignalChunk(
+        1,
+        id,
+        signal.type,
+        signal.callId,
+        signal.fromUid,
+        signal.toUid,
+        signal.timestamp,
+        i,
+        parts.length,
+        part,
+      ),
   );
 }
 
@@ -193,7 +213,15 @@ export class CallWebRtcPartialSignal {
   ) {}
 
   static fromChunk(chunk: CallWebRtcSignalChunk, now: number): CallWebRtcPartialSignal {
-    return new CallWebRtcPartialSignal(now, chunk.chunkCount, chunk.signalType, chunk.callId, chunk.fromUid, chunk.toUid, chunk.timestamp);
+    return new CallWebRtcPartialSignal(
+      now,
+      chunk.chunkCount,
+      chunk.signalType,
+      chunk.callId,
+      chunk.fromUid,
+      chunk.toUid,
+      chunk.timestamp,
+    );
   }
 
   matchesHeader(chunk: CallWebRtcSignalChunk): boolean {

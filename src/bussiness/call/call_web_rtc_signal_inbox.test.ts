@@ -30,9 +30,14 @@ afterEach(async () => {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 const signal = (from: string, chunk: number) => {
-  f.hub.control.sendCustomNotification(from, a.uid, JSON.stringify({ subType: 1532, addition: JSON.stringify({ chunk }) }));
+  f.hub.control.sendCustomNotification(
+    from,
+    a.uid,
+    JSON.stringify({ subType: 1532, addition: JSON.stringify({ chunk }) }),
+  );
 };
-const additions = (uid: string) => CallWebRtcSignalInbox.signalBuffer.take(a.uid, uid).map((n) => JSON.parse(n.content).addition);
+const additions = (uid: string) =>
+  CallWebRtcSignalInbox.signalBuffer.take(a.uid, uid).map((n) => JSON.parse(n.content).addition);
 
 describe('early call signals', () => {
   it('1532 waits in the buffer for its call; logout empties it', async () => {

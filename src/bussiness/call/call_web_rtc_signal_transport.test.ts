@@ -44,7 +44,10 @@ async function client(hub: ImHub, id: string) {
   expect((await sdk.initialize({ appKey: 'k' })).code).toBe(200);
   expect((await sdk.loginService.login(id, `tok-${id}`, { retryCount: 3, forceMode: true })).code).toBe(200);
   await settle();
-  const transport = new CallWebRtcSignalTransport({ notifications: () => sdk.notificationService, localUid: () => id });
+  const transport = new CallWebRtcSignalTransport({
+    notifications: () => sdk.notificationService,
+    localUid: () => id,
+  });
   return { sdk, received, transport };
 }
 
@@ -93,7 +96,10 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-const traceLines = (category: string) => CallTrace.dump().split('\n').filter((l) => l.includes(`[${category}]`));
+const traceLines = (category: string) =>
+  CallTrace.dump()
+    .split('\n')
+    .filter((l) => l.includes(`[${category}]`));
 
 describe('two clients through the hub', () => {
   it('exchange a 20-chunk signal whole, as not-unread P2P notices stamped by the hub', async () => {
@@ -105,7 +111,12 @@ describe('two clients through the hub', () => {
     expect(await a.transport.send(s)).toBe(true);
     await settle();
     expect(b.received).toHaveLength(20);
-    expect(b.received.every((n) => n.senderId === '100' && n.receiverId === '200' && n.conversationType === ImConversationType.p2p)).toBe(true);
+    expect(
+      b.received.every(
+        (n) =>
+          n.senderId === '100' && n.receiverId === '200' && n.conversationType === ImConversationType.p2p,
+      ),
+    ).toBe(true);
     const out = b.received.map((n) => b.transport.decodeNotification(n));
     expect(out.slice(0, 19).every((x) => x === undefined)).toBe(true);
     expect(out[19]?.toJson()).toEqual(s.toJson());
@@ -117,13 +128,19 @@ describe('two clients through the hub', () => {
     const hub = newHub();
     const a = await client(hub, '100');
     const b = await client(hub, '200');
-    hub.control.failNext('sendCustomNotification', 416, { accountId: '100', after: 1, error: 'too frequent' });
+    hub.control.failNext('sendCustomNotification', 416, {
+      accountId: '100',
+      after: 1,
+      error: 'too frequent',
+    });
     const s = signal(sized(3));
     expect(splitSignalIntoChunks(s)).toHaveLength(3);
     expect(await a.transport.send(s)).toBe(false);
     await settle();
     expect(b.received).toHaveLength(1);
-    expect(traceLines('webrtc.signal')).toEqual([expect.stringMatching(/send_failed type=webrtc_offer code=416$/)]);
+    expect(traceLines('webrtc.signal')).toEqual([
+      expect.stringMatching(/send_failed type=webrtc_offer code=416$/),
+    ]);
     expect(logged).toContain('发送 WebRTC 信令失败: 416 too frequent');
     // the next signal goes through again
     expect(await a.transport.send(signal({}, 2))).toBe(true);
@@ -133,7 +150,10 @@ describe('two clients through the hub', () => {
     const hub = newHub();
     const a = await client(hub, '100');
     const b = await client(hub, '200');
-    const forged = new CallWebRtcSignalTransport({ notifications: () => a.sdk.notificationService, localUid: () => '100' });
+    const forged = new CallWebRtcSignalTransport({
+      notifications: () => a.sdk.notificationService,
+      localUid: () => '100',
+    });
     expect(await forged.send(signal({}, 1, '300', '200'))).toBe(true);
     await settle();
     expect(b.received.map((n) => n.senderId)).toEqual(['100']);
@@ -159,7 +179,9 @@ describe('two clients through the hub', () => {
     expect(await a.transport.send(signal({ sdp: 'x'.repeat(100_000) }))).toBe(false);
     await settle();
     expect(b.received).toEqual([]);
-    expect(logged).toContain('发送 WebRTC 信令异常: type=webrtc_offer error=FormatException: WebRTC signal payload is too large.');
+    expect(logged).toContain(
+      '发送 WebRTC 信令异常: type=webrtc_offer error=FormatException: WebRTC signal payload is too large.',
+    );
   });
 });
 
@@ -174,22 +196,49 @@ describe('on the running stand-in server', () => {
       const peers = await Promise.all(
         ['100', '200'].map(async (id) => {
           expect((await control('account', { accountId: id, token: `tok-${id}` })).success).toBe(true);
-          const sdk = new ImSdk(new WebSocketImTransport(imWebSocketUrl(server.url, IM_WS_PATH), (url) => new WebSocket(url) as unknown as WebSocketLike));
+          const sdk = new ImSdk(
+            new WebSocketImTransport(
+              imWebSocketUrl(server.url, IM_WS_PATH),
+              (url) => new WebSocket(url) as unknown as WebSocketLike,
+            ),
+          );
           sdks.push(sdk);
           const received: ImCustomNotification[] = [];
           sdk.notificationService.onReceiveCustomNotifications.subscribe((list) => received.push(...list));
           expect((await sdk.initialize({ appKey: 'k' })).code).toBe(200);
-          expect((await sdk.loginService.login(id, `tok-${id}`, { retryCount: 3, forceMode: true })).code).toBe(200);
-          return { received, transport: new CallWebRtcSignalTransport({ notifications: () => sdk.notificationService, localUid: () => id }) };
+          expect(
+            (await sdk.loginService.login(id, `tok-${id}`, { retryCount: 3, forceMode: true })).code,
+          ).toBe(200);
+          return {
+            received,
+            transport: new CallWebRtcSignalTransport({
+              notifications: () => sdk.notificationService,
+              localUid: () => id,
+            }),
+          };
         }),
       );
       const [a, b] = peers;
       const s = signal(sized(20));
       expect(await a.transport.send(s)).toBe(true);
       await vi.waitFor(() => expect(b.received).toHaveLength(20));
-      expect(b.received.map((n) => b.transport.decodeNotification(n)).at(-1)?.toJson()).toEqual(s.toJson());
+      expect(
+        b.received
+          .map((n) => b.transport.decodeNotification(n))
+          .at(-1)
+          ?.toJson(),
+      ).toEqual(s.toJson());
 
-      expect((await control('call/fail-next', { op: 'sendCustomNotification', code: 500, accountId: '100', after: 1 })).success).toBe(true);
+      expect(
+        (
+          await control('call/fail-next', {
+            op: 'sendCustomNotification',
+            code: 500,
+            accountId: '100',
+            after: 1,
+          })
+        ).success,
+      ).toBe(true);
       expect(await a.transport.send(signal(sized(3), 2))).toBe(false);
       await new Promise((r) => setTimeout(r, 50));
       expect(b.received).toHaveLength(21);
@@ -218,8 +267,12 @@ describe('decoding notifications', () => {
   });
 
   it('traces an addition that does not decode', () => {
-    expect(transport().decodeNotification(notice({ subType: 1532, addition: '{"signalType":"nope"}' }))).toBeUndefined();
-    expect(traceLines('webrtc.signal')).toEqual([expect.stringMatching(/decode_failed error=FormatException: Unknown WebRTC chunk type: nope$/)]);
+    expect(
+      transport().decodeNotification(notice({ subType: 1532, addition: '{"signalType":"nope"}' })),
+    ).toBeUndefined();
+    expect(traceLines('webrtc.signal')).toEqual([
+      expect.stringMatching(/decode_failed error=FormatException: Unknown WebRTC chunk type: nope$/),
+    ]);
     expect(logged).toContain('解析 WebRTC 信令失败: FormatException: Unknown WebRTC chunk type: nope');
   });
 
@@ -245,7 +298,16 @@ describe('decoding notifications', () => {
     const content = fc.oneof(
       fc.string(),
       fc.jsonValue().map((v) => JSON.stringify(v)),
-      fc.record({ subType: fc.constantFrom(1532, '1532', 0), addition: fc.oneof(chunkish.map((c) => JSON.stringify(c)), fc.jsonValue(), fc.string()) }).map((v) => JSON.stringify(v)),
+      fc
+        .record({
+          subType: fc.constantFrom(1532, '1532', 0),
+          addition: fc.oneof(
+            chunkish.map((c) => JSON.stringify(c)),
+            fc.jsonValue(),
+            fc.string(),
+          ),
+        })
+        .map((v) => JSON.stringify(v)),
     );
     fc.assert(
       fc.property(content, fc.constantFrom(0, 1, 2, 3), (c, type) => {
@@ -316,13 +378,23 @@ describe('routing and replay', () => {
   });
 
   it('numbers a session signals from 1 and forgets partial chunks when it stops', async () => {
-    const controller = new CallWebRtcUpgradeController({ transport: () => CallWebRtcSignalTransport.instance });
+    const controller = new CallWebRtcUpgradeController({
+      transport: () => CallWebRtcSignalTransport.instance,
+    });
     await controller.start({ callId: 'c9', remoteUid: '200', localUid: '100' });
     const first = controller.newSignal(CallWebRtcSignalType.ready, { a: 1 });
     const second = controller.newSignal(CallWebRtcSignalType.prepare);
-    expect([first.seq, second.seq, first.callId, first.fromUid, first.toUid]).toEqual([1, 2, 'c9', '100', '200']);
+    expect([first.seq, second.seq, first.callId, first.fromUid, first.toUid]).toEqual([
+      1,
+      2,
+      'c9',
+      '100',
+      '200',
+    ]);
     expect(first.signalId).toBe(`c9_webrtc_ready_100_1_${first.timestamp}`);
-    const big = splitSignalIntoChunks(new CallWebRtcSignal(CallWebRtcSignalType.offer, 'c9', '200', '100', sized(2), 1, 1));
+    const big = splitSignalIntoChunks(
+      new CallWebRtcSignal(CallWebRtcSignalType.offer, 'c9', '200', '100', sized(2), 1, 1),
+    );
     CallWebRtcSignalTransport.instance.assembler.accept(big[0]);
     expect(CallWebRtcSignalTransport.instance.assembler.partialCount).toBe(1);
     await controller.stopSession({ force: true });

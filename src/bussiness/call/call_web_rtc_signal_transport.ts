@@ -87,7 +87,9 @@ export class CallWebRtcSignalTransport {
     if (typeof content !== 'string' || content === '') return undefined;
     const envelope = decodeJsonObject(content);
     if (envelope.subType !== IMSystemNotifyType.webrtcP2pSignal) return undefined;
-    const rawAddition = Object.prototype.hasOwnProperty.call(envelope, 'addition') ? envelope.addition : undefined;
+    const rawAddition = Object.prototype.hasOwnProperty.call(envelope, 'addition')
+      ? envelope.addition
+      : undefined;
     if (rawAddition === undefined || rawAddition === null) return undefined;
     const addition = jsonTextForm(rawAddition);
     if (addition === '') return undefined;

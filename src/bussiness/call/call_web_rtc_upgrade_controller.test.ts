@@ -6,7 +6,12 @@ import { installVisibilityLifecycle, resetAppLifecycle } from '../../core/app_li
 import { CallWebRtcSignalType as T, CallWebRtcUpgradeStatus as S } from '../../core/enums';
 import { CallTrace } from './call_trace';
 import { CallWebRtcSignal } from './call_web_rtc_signal';
-import { CallWebRtcUpgradeController, signalClockMs, type CallWebRtcEndRecord, type CallWebRtcSessionStart } from './call_web_rtc_upgrade_controller';
+import {
+  CallWebRtcUpgradeController,
+  signalClockMs,
+  type CallWebRtcEndRecord,
+  type CallWebRtcSessionStart,
+} from './call_web_rtc_upgrade_controller';
 import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes.testing';
 
 const logged = vi.hoisted(() => [] as string[]);
@@ -55,11 +60,24 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const start = (o: Partial<CallWebRtcSessionStart> = {}) => c.start({ callId: 'c1', remoteUid: '200', localUid: '100', ...o });
+const start = (o: Partial<CallWebRtcSessionStart> = {}) =>
+  c.start({ callId: 'c1', remoteUid: '200', localUid: '100', ...o });
 
 let seqs = 0;
-function from200(type: T, payload: Record<string, unknown> = {}, o: Partial<{ seq: number; timestamp: number; callId: string; from: string; to: string }> = {}) {
-  return new CallWebRtcSignal(type, o.callId ?? 'c1', o.from ?? '200', o.to ?? '100', payload, o.timestamp ?? signalClockMs(), o.seq ?? ++seqs);
+function from200(
+  type: T,
+  payload: Record<string, unknown> = {},
+  o: Partial<{ seq: number; timestamp: number; callId: string; from: string; to: string }> = {},
+) {
+  return new CallWebRtcSignal(
+    type,
+    o.callId ?? 'c1',
+    o.from ?? '200',
+    o.to ?? '100',
+    payload,
+    o.timestamp ?? signalClockMs(),
+    o.seq ?? ++seqs,
+  );
 }
 
 /** Records what reaches the handlers instead of running them. */
@@ -72,7 +90,10 @@ function recordDispatch(hold?: Promise<void>) {
   });
 }
 
-const traced = (category: string) => CallTrace.dump().split('\n').filter((l) => l.includes(`[${category}]`));
+const traced = (category: string) =>
+  CallTrace.dump()
+    .split('\n')
+    .filter((l) => l.includes(`[${category}]`));
 const sentPayloads = (type: T) => transport.of(type).map((s) => Object.fromEntries(s.signal.payload));
 
 function upgradeNow(status = S.mediaActive) {
@@ -101,7 +122,9 @@ describe('admission', () => {
     await c.enqueueSignal(from200(T.offer, {}, { callId: 'c7', timestamp: signalClockMs() - 600_001 }));
     await c.enqueueSignal(from200(T.offer, {}, { callId: '' }));
     expect(handled).toEqual([]);
-    await c.enqueueSignal(from200(T.offer, {}, { callId: 'c7', timestamp: signalClockMs() + 599_000, seq: 40 }));
+    await c.enqueueSignal(
+      from200(T.offer, {}, { callId: 'c7', timestamp: signalClockMs() + 599_000, seq: 40 }),
+    );
     expect(handled).toEqual(['webrtc_offer#40']);
     expect([c.callId, c.usageTracker.roomId]).toEqual(['c7', 'c7']);
     // the session's own call id: any clock difference
@@ -177,24 +200,39 @@ describe('the queue', () => {
   it.each([
     [{ stage: 'ice', reason: 'gone' }, ['ice', 'gone']],
     [{ stage: null }, ['remote', 'remote_failed']],
-  ])('a failed signal %j before the upgrade fails the session as %j; after it, it is ignored', async (payload, expected) => {
-    const failed = vi.fn();
-    await start({ onUpgradeFailed: failed });
-    upgradeNow();
-    await c.enqueueSignal(from200(T.failed, payload));
-    expect(c.status).toBe(S.mediaActive);
-    c.setUpgraded(false);
-    await c.enqueueSignal(from200(T.failed, payload));
-    expect(failed.mock.calls).toEqual([expected]);
-    expect(c.status).toBe(S.failed);
-  });
+  ])(
+    'a failed signal %j before the upgrade fails the session as %j; after it, it is ignored',
+    async (payload, expected) => {
+      const failed = vi.fn();
+      await start({ onUpgradeFailed: failed });
+      upgradeNow();
+      await c.enqueueSignal(from200(T.failed, payload));
+      expect(c.status).toBe(S.mediaActive);
+      c.setUpgraded(false);
+      await c.enqueueSignal(from200(T.failed, payload));
+      expect(failed.mock.calls).toEqual([expected]);
+      expect(c.status).toBe(S.failed);
+    },
+  );
 
   it('an acknowledgement removes its batch only for a valid id and the batch’s revision', async () => {
     await start();
-    const batch = (revision: number) => ({ sessionToken: c.sessionToken, revision, payload: {}, delivered: true });
+    const batch = (revision: number) => ({
+      sessionToken: c.sessionToken,
+      revision,
+      payload: {},
+      delivered: true,
+    });
     const long = 'b'.repeat(129);
     for (const id of ['b1', 'b.2-x_', long, 'bad id']) c.unackedCandidateBatches.set(id, batch(0));
-    for (const ack of [{ batchId: 'b1', revision: 1 }, { batchId: long }, { batchId: 'bad id' }, { batchId: 7 }, { batchId: '' }]) await c.enqueueSignal(from200(T.candidateAck, ack));
+    for (const ack of [
+      { batchId: 'b1', revision: 1 },
+      { batchId: long },
+      { batchId: 'bad id' },
+      { batchId: 7 },
+      { batchId: '' },
+    ])
+      await c.enqueueSignal(from200(T.candidateAck, ack));
     expect([...c.unackedCandidateBatches.keys()]).toEqual(['b1', 'b.2-x_', long, 'bad id']);
     await c.enqueueSignal(from200(T.candidateAck, { batchId: 'b1', revision: '0' }));
     await c.enqueueSignal(from200(T.candidateAck, { batchId: 'b.2-x_' }));
@@ -219,14 +257,17 @@ describe('sending', () => {
     [true, 'throw', false, false],
     [false, false, true, false],
     [false, true, false, true],
-  ] as const)('peer takes the data channel %s, IM %s, data channel %s: %s', async (peerAccepts, im, dc, expected) => {
-    const engine = await withEngine(peerAccepts);
-    engine.dataChannelOpen = dc;
-    transport.answer(T.ready, im, im === true ? 0 : 100);
-    const result = c.sendSignal(T.ready, { a: 1 });
-    await vi.advanceTimersByTimeAsync(200);
-    expect(await result).toBe(expected);
-  });
+  ] as const)(
+    'peer takes the data channel %s, IM %s, data channel %s: %s',
+    async (peerAccepts, im, dc, expected) => {
+      const engine = await withEngine(peerAccepts);
+      engine.dataChannelOpen = dc;
+      transport.answer(T.ready, im, im === true ? 0 : 100);
+      const result = c.sendSignal(T.ready, { a: 1 });
+      await vi.advanceTimersByTimeAsync(200);
+      expect(await result).toBe(expected);
+    },
+  );
 
   it('the first true decides at once; a send that outlasts its time-out gives false', async () => {
     const engine = await withEngine(true);
@@ -236,7 +277,9 @@ describe('sending', () => {
     void c.sendSignal(T.ready, {}).then((r) => (result = r));
     await vi.advanceTimersByTimeAsync(0);
     expect(result).toBe(true);
-    expect(traced('webrtc.control')).toEqual([expect.stringContaining('datachannel_copy_sent type=webrtc_ready')]);
+    expect(traced('webrtc.control')).toEqual([
+      expect.stringContaining('datachannel_copy_sent type=webrtc_ready'),
+    ]);
 
     engine.dataChannelOpen = false;
     transport.answer(T.ready, true, 6000);
@@ -260,9 +303,15 @@ describe('sending', () => {
     const offers = transport.of(T.offer);
     expect(offers.map((s) => s.at - 2000)).toEqual([0, 400, 1200, 2600, 4200]);
     expect(new Set(offers.map((s) => s.signal.seq)).size).toBe(5);
-    expect(Object.fromEntries(offers[0].signal.payload)).toEqual({ type: 'offer', sdp: 'v=0 probe', revision: 0 });
+    expect(Object.fromEntries(offers[0].signal.payload)).toEqual({
+      type: 'offer',
+      sdp: 'v=0 probe',
+      revision: 0,
+    });
     expect(traced('webrtc.offer').map((l) => l.split('] ')[1])).toEqual(
-      ['sent', 'resent at=400ms', 'resent at=1200ms', 'resent at=2600ms', 'resent at=4200ms'].map((d) => d + ' revision=0 revision=0 status=probing'),
+      ['sent', 'resent at=400ms', 'resent at=1200ms', 'resent at=2600ms', 'resent at=4200ms'].map(
+        (d) => d + ' revision=0 revision=0 status=probing',
+      ),
     );
   });
 
@@ -295,7 +344,10 @@ describe('sending', () => {
     c.ensureEngine();
     engines[0].script('createProbeOffer', { error: new Error('PeerConnection is not initialized.') });
     await vi.advanceTimersByTimeAsync(2000);
-    expect(sentPayloads(T.failed).at(-1)).toEqual({ stage: 'offer', reason: 'PeerConnection is not initialized.' });
+    expect(sentPayloads(T.failed).at(-1)).toEqual({
+      stage: 'offer',
+      reason: 'PeerConnection is not initialized.',
+    });
   });
 });
 
@@ -367,22 +419,30 @@ describe('stop and failure', () => {
     expect(Object.fromEntries(hangups[0].signal.payload)).toEqual({ reason: 'network' });
     expect(traced('webrtc.reconnect_failed')).toHaveLength(2);
     expect(ended).toHaveLength(1);
-    expect(ended[0]).toMatchObject({ reason: 'network', callId: 'c1', recordId: 'c1_commit_1', mediaHandoffCompleted: false });
+    expect(ended[0]).toMatchObject({
+      reason: 'network',
+      callId: 'c1',
+      recordId: 'c1_commit_1',
+      mediaHandoffCompleted: false,
+    });
     expect(ended[0].usageRecord?.duration).toBe(61);
     expect([c.status, c.closed]).toEqual([S.ended, true]);
   });
 
-  it.each(['audio_start_failed', 'media_start_timeout', 'media_offer_failed', 'media_flow_timeout', 'netease_end_timeout'])(
-    '%s ends the call for audio',
-    async (reason) => {
-      await start();
-      upgradeNow();
-      await c.failAndHangUp(reason);
-      expect(traced('webrtc.media_failed')).toEqual([expect.stringContaining(reason)]);
-      expect(sentPayloads(T.hangup)).toEqual([{ reason: 'audio' }]);
-      expect(traced('webrtc.hangup')).toEqual([expect.stringContaining('terminal_send_accepted reason=audio')]);
-    },
-  );
+  it.each([
+    'audio_start_failed',
+    'media_start_timeout',
+    'media_offer_failed',
+    'media_flow_timeout',
+    'netease_end_timeout',
+  ])('%s ends the call for audio', async (reason) => {
+    await start();
+    upgradeNow();
+    await c.failAndHangUp(reason);
+    expect(traced('webrtc.media_failed')).toEqual([expect.stringContaining(reason)]);
+    expect(sentPayloads(T.hangup)).toEqual([{ reason: 'audio' }]);
+    expect(traced('webrtc.hangup')).toEqual([expect.stringContaining('terminal_send_accepted reason=audio')]);
+  });
 });
 
 describe('trace, analytics and lifecycle', () => {
@@ -397,7 +457,11 @@ describe('trace, analytics and lifecycle', () => {
     expect(logged).toContain('WebRTC旁路升级-offer: sent revision=3');
     const stages = tracked.map((e) => [e.name, e.params, e.otherUserId]);
     expect(stages).toEqual([
-      ['webrtc_p2p_stage_3_1', { stage: 'start', detail: 'callId=c1 remote=200 caller=true', revision: 0 }, '200'],
+      [
+        'webrtc_p2p_stage_3_1',
+        { stage: 'start', detail: 'callId=c1 remote=200 caller=true', revision: 0 },
+        '200',
+      ],
       ['webrtc_p2p_stage_3_1', { stage: 'ice_restart', detail: '长'.repeat(100), revision: 3 }, '200'],
     ]);
   });
@@ -441,7 +505,13 @@ describe('recovery after the upgrade', () => {
     await vi.advanceTimersByTimeAsync(2999);
     expect(c.status).toBe(S.mediaActive);
     await vi.advanceTimersByTimeAsync(1);
-    expect([c.status, c.revision, c.answeredRevision, c.iceRestarting, c.mediaFlowing]).toEqual([S.reconnecting, 1, 0, true, false]);
+    expect([c.status, c.revision, c.answeredRevision, c.iceRestarting, c.mediaFlowing]).toEqual([
+      S.reconnecting,
+      1,
+      0,
+      true,
+      false,
+    ]);
     expect(engine.calls).toEqual(expect.arrayContaining(['resetMediaMonitors', 'createIceRestartOffer']));
     expect(c.isArmed('reconnect')).toBe(true);
     await vi.advanceTimersByTimeAsync(4200);
@@ -460,7 +530,9 @@ describe('recovery after the upgrade', () => {
     c.setStatus(S.startingMedia);
     c.onTransportInterrupted('rtp_stall');
     expect(c.isArmed('recovery')).toBe(false);
-    expect(traced('webrtc.media_activate')).toEqual([expect.stringContaining('deferred_transport_interruption reason=rtp_stall')]);
+    expect(traced('webrtc.media_activate')).toEqual([
+      expect.stringContaining('deferred_transport_interruption reason=rtp_stall'),
+    ]);
     c.setStatus(S.negotiatingMedia);
     c.mediaAnswerApplied = true;
     c.resumeDeferredRecovery();

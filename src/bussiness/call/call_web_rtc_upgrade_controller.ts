@@ -4,7 +4,11 @@ import { WebRtcStageEvent } from '../../core/analytics_event';
 import { errorText } from '../../core/api/api_failure';
 import { addAppLifecycleObserver } from '../../core/app_lifecycle';
 import { logDebug } from '../../core/debug_log';
-import { CallWebRtcSignalType, CallWebRtcUpgradeStatus, type CallWebRtcNeteaseEndDecision } from '../../core/enums';
+import {
+  CallWebRtcSignalType,
+  CallWebRtcUpgradeStatus,
+  type CallWebRtcNeteaseEndDecision,
+} from '../../core/enums';
 import { jsonTextForm, type JsonObject } from '../../core/json_reader';
 import { currentUid } from '../../core/models/current_user';
 import { nowMicros, type Stream, type Unsubscribe } from '../../platform/runtime';
@@ -13,7 +17,11 @@ import { CallTrace } from './call_trace';
 import type { CallWebRtcCandidate } from './call_web_rtc_candidate';
 import { CallWebRtcEngine } from './call_web_rtc_engine';
 import type { CallWebRtcEngineEvent } from './call_web_rtc_engine_events';
-import { BoundedKeySet, CallWebRtcPendingCandidates, type CallWebRtcCandidateBatch } from './call_web_rtc_pending_candidates';
+import {
+  BoundedKeySet,
+  CallWebRtcPendingCandidates,
+  type CallWebRtcCandidateBatch,
+} from './call_web_rtc_pending_candidates';
 import type { CallWebRtcSessionDescription } from './call_web_rtc_sdp';
 import { CallWebRtcSignal, parseLenientInt } from './call_web_rtc_signal';
 import { CallWebRtcSignalTransport } from './call_web_rtc_signal_transport';
@@ -44,7 +52,12 @@ import {
 } from './call_web_rtc_upgrade_transaction';
 import { fail, failAndHangUp, markEnded } from './call_web_rtc_upgrade_failure';
 import { onEngineEvent, takeOverAudio } from './call_web_rtc_upgrade_engine_reaction';
-import { decideNetEaseEnd, hangUpBySignal, onNetEaseCallEnded, onRemoteHangup } from './call_web_rtc_upgrade_end';
+import {
+  decideNetEaseEnd,
+  hangUpBySignal,
+  onNetEaseCallEnded,
+  onRemoteHangup,
+} from './call_web_rtc_upgrade_end';
 import { CallWebRtcUpgradeTimers } from './call_web_rtc_upgrade_timers';
 import { CallWebRtcUpgradeSending, OFFER_LADDER_MS } from './call_web_rtc_upgrade_sending';
 export { OFFER_LADDER_MS } from './call_web_rtc_upgrade_sending';
@@ -349,7 +362,9 @@ export class CallWebRtcUpgradeController {
   /** Current, and neither failed nor ended. */
   isActive(token: number): boolean {
     const s = this.status;
-    return this.isCurrent(token) && s !== CallWebRtcUpgradeStatus.failed && s !== CallWebRtcUpgradeStatus.ended;
+    return (
+      this.isCurrent(token) && s !== CallWebRtcUpgradeStatus.failed && s !== CallWebRtcUpgradeStatus.ended
+    );
   }
 
   /** The session's own path carries the call's audio. */
@@ -360,14 +375,20 @@ export class CallWebRtcUpgradeController {
   /** The two-phase hand-over is running. */
   get transactionInFlight(): boolean {
     const s = this.status;
-    return s === CallWebRtcUpgradeStatus.committing || (s === CallWebRtcUpgradeStatus.preparing && this.preparedSent);
+    return (
+      s === CallWebRtcUpgradeStatus.committing ||
+      (s === CallWebRtcUpgradeStatus.preparing && this.preparedSent)
+    );
   }
 
   /** The media activation runs: an interruption now is put off until its answer. */
   get mediaActivationRunning(): boolean {
     if (this.mediaFlowing) return false;
     const s = this.status;
-    return s === CallWebRtcUpgradeStatus.startingMedia || (s === CallWebRtcUpgradeStatus.negotiatingMedia && !this.mediaAnswerApplied);
+    return (
+      s === CallWebRtcUpgradeStatus.startingMedia ||
+      (s === CallWebRtcUpgradeStatus.negotiatingMedia && !this.mediaAnswerApplied)
+    );
   }
 
   get recordId(): string {
@@ -436,7 +457,10 @@ export class CallWebRtcUpgradeController {
       const sent = await this.sendSignal(CallWebRtcSignalType.offer, payload);
       if (!this.isActive(token)) return;
       void this.runOfferLadder(payload, token, r);
-      this.traceStage('offer', sent ? `sent revision=${r}` : `initial_send_failed_waiting_retry revision=${r}`);
+      this.traceStage(
+        'offer',
+        sent ? `sent revision=${r}` : `initial_send_failed_waiting_retry revision=${r}`,
+      );
     } catch (error) {
       if (this.isCurrent(token)) this.fail('offer', errorText(error));
     }
@@ -457,7 +481,9 @@ export class CallWebRtcUpgradeController {
     this.engine = engine;
     this.engineEvents = engine.events.subscribe((event) => {
       if (!this.isActive(token)) return;
-      void Promise.resolve(this.onEngineEvent(event)).catch((error: unknown) => logDebug('WebRTC 引擎事件处理异常: ' + errorText(error)));
+      void Promise.resolve(this.onEngineEvent(event)).catch((error: unknown) =>
+        logDebug('WebRTC 引擎事件处理异常: ' + errorText(error)),
+      );
     });
     engine.setMuted(this.muted);
     engine.setSpeakerOn(this.speakerOn);
@@ -544,7 +570,10 @@ export class CallWebRtcUpgradeController {
         return this.onRemoteHangup(signal);
       case CallWebRtcSignalType.failed:
         if (this.isUpgraded) return;
-        this.fail(payloadText(signal.payload, 'stage') || 'remote', payloadText(signal.payload, 'reason') || 'remote_failed');
+        this.fail(
+          payloadText(signal.payload, 'stage') || 'remote',
+          payloadText(signal.payload, 'reason') || 'remote_failed',
+        );
         return;
     }
   }
@@ -581,10 +610,12 @@ export class CallWebRtcUpgradeController {
   resumeDeferredRestartRequest = (): void => resumeDeferredRestartRequest(this);
   onRemoteHangup = (s: CallWebRtcSignal): Promise<void> => onRemoteHangup(this, s);
   onEngineEvent = (event: CallWebRtcEngineEvent): Promise<void> => onEngineEvent(this, event);
-  decideNetEaseEnd = (endExtra: string | null | undefined): CallWebRtcNeteaseEndDecision => decideNetEaseEnd(this, endExtra);
+  decideNetEaseEnd = (endExtra: string | null | undefined): CallWebRtcNeteaseEndDecision =>
+    decideNetEaseEnd(this, endExtra);
 
   /** Whether a NetEase end is the hand-over to this path rather than the call's end. */
-  onNetEaseCallEnded = (endExtra: string | null | undefined): Promise<boolean> => onNetEaseCallEnded(this, endExtra);
+  onNetEaseCallEnded = (endExtra: string | null | undefined): Promise<boolean> =>
+    onNetEaseCallEnded(this, endExtra);
 
   /** Tells the peer the call ends and gives the session's end record, or null when there is none. */
   hangUpBySignal = (): Promise<CallWebRtcEndRecord | null> => hangUpBySignal(this);
@@ -605,13 +636,28 @@ export class CallWebRtcUpgradeController {
   // ---- sending ---------------------------------------------------------------------------------
 
   /** A new signal of this session to its peer; each takes the next sequence number. */
-  newSignal(type: CallWebRtcSignalType, payload: JsonObject | ReadonlyMap<string, unknown> = {}): CallWebRtcSignal {
+  newSignal(
+    type: CallWebRtcSignalType,
+    payload: JsonObject | ReadonlyMap<string, unknown> = {},
+  ): CallWebRtcSignal {
     this.seq++;
-    return new CallWebRtcSignal(type, this.callId, this.localUid, this.remoteUid, payload, signalClockMs(), this.seq);
+    return new CallWebRtcSignal(
+      type,
+      this.callId,
+      this.localUid,
+      this.remoteUid,
+      payload,
+      signalClockMs(),
+      this.seq,
+    );
   }
 
   /** False when no session is open; never throws. */
-  sendSignal(type: CallWebRtcSignalType, payload: JsonObject | ReadonlyMap<string, unknown>, timeoutMs = DEFAULT_SEND_TIMEOUT_MS): Promise<boolean> {
+  sendSignal(
+    type: CallWebRtcSignalType,
+    payload: JsonObject | ReadonlyMap<string, unknown>,
+    timeoutMs = DEFAULT_SEND_TIMEOUT_MS,
+  ): Promise<boolean> {
     if (!this.hasLiveSession) return Promise.resolve(false);
     return this.deliverSignal(this.newSignal(type, payload), timeoutMs);
   }
@@ -625,12 +671,23 @@ export class CallWebRtcUpgradeController {
   }
 
   /** The same envelope again after each delay; a terminal resend outlives the session's stop. */
-  resendAfter(signal: CallWebRtcSignal, delays: readonly number[], token: number, terminal = false): Promise<void> {
+  resendAfter(
+    signal: CallWebRtcSignal,
+    delays: readonly number[],
+    token: number,
+    terminal = false,
+  ): Promise<void> {
     return this.sending.resendAfter(signal, delays, token, terminal);
   }
 
   /** At each point (ms from its start), while the session is active and `stillWanted` holds, `resend` runs. */
-  runLadder(points: readonly number[], token: number, stillWanted: () => boolean, resend: (point: number) => Promise<void>, requireActive = true): Promise<void> {
+  runLadder(
+    points: readonly number[],
+    token: number,
+    stillWanted: () => boolean,
+    resend: (point: number) => Promise<void>,
+    requireActive = true,
+  ): Promise<void> {
     return this.sending.runLadder(points, token, stillWanted, resend, requireActive);
   }
 
@@ -700,20 +757,27 @@ export class CallWebRtcUpgradeController {
 
   armMediaStartTimer(): void {
     this.armTimer('mediaStart', 12_000, () => {
-      if (this.isUpgraded && !this.mediaOfferSent && !this.mediaFlowing) void this.failAndHangUp('media_start_timeout');
+      if (this.isUpgraded && !this.mediaOfferSent && !this.mediaFlowing)
+        void this.failAndHangUp('media_start_timeout');
     });
   }
 
   armMediaFlowTimer(revision: number): void {
     this.armTimer('mediaFlow', 10_000, () => {
-      if (this.isUpgraded && !this.mediaFlowing && this.mediaRevision === revision) void this.failAndHangUp('media_flow_timeout');
+      if (this.isUpgraded && !this.mediaFlowing && this.mediaRevision === revision)
+        void this.failAndHangUp('media_flow_timeout');
     });
   }
 
   armReleaseTimer(): void {
     if (this.neteaseReleased || this.status !== CallWebRtcUpgradeStatus.releasingNetease) return;
     this.armTimer('release', 8000, () => {
-      if (!this.isUpgraded || this.neteaseReleased || this.status !== CallWebRtcUpgradeStatus.releasingNetease) return;
+      if (
+        !this.isUpgraded ||
+        this.neteaseReleased ||
+        this.status !== CallWebRtcUpgradeStatus.releasingNetease
+      )
+        return;
       this.traceStage('netease_hangup', 'on_call_end_timeout');
       void this.failAndHangUp('netease_end_timeout');
     });
@@ -726,8 +790,8 @@ export class CallWebRtcUpgradeController {
     CallTrace.event('webrtc.' + stage, detail, { revision: this.revision, status: this.status });
     if (!TRACKED_STAGES.has(stage)) return;
     const cut = [...detail].length > 100 ? [...detail].slice(0, 100).join('') : detail;
-    void Analytics.track(new WebRtcStageEvent(stage, cut, this.revision, this.remoteUid)).catch((error: unknown) =>
-      logDebug('WebRTC阶段埋点失败: ' + errorText(error)),
+    void Analytics.track(new WebRtcStageEvent(stage, cut, this.revision, this.remoteUid)).catch(
+      (error: unknown) => logDebug('WebRTC阶段埋点失败: ' + errorText(error)),
     );
   }
 

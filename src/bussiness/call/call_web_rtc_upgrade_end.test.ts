@@ -1,14 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Analytics } from '../../core/analytics';
 import { AppConfig } from '../../core/app_config';
-import { CallWebRtcNeteaseEndDecision as D, CallWebRtcSignalType as T, CallWebRtcUpgradeStatus as S } from '../../core/enums';
+import {
+  CallWebRtcNeteaseEndDecision as D,
+  CallWebRtcSignalType as T,
+  CallWebRtcUpgradeStatus as S,
+} from '../../core/enums';
 import { CurrentUser } from '../../core/models/current_user';
 import { FakeCallKit } from '../../platform/callkit/fake_call_kit.testing';
 import { toastController } from '../../shell/toast_controller';
 import { CallManager } from './call_manager';
 import { CallTrace } from './call_trace';
 import { CallWebRtcSignal } from './call_web_rtc_signal';
-import { CallWebRtcUpgradeController, signalClockMs, type CallWebRtcEndRecord, type CallWebRtcSessionStart } from './call_web_rtc_upgrade_controller';
+import {
+  CallWebRtcUpgradeController,
+  signalClockMs,
+  type CallWebRtcEndRecord,
+  type CallWebRtcSessionStart,
+} from './call_web_rtc_upgrade_controller';
 import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes.testing';
 import { CallUsageRecord } from './call_web_rtc_usage_outbox';
 
@@ -32,7 +41,10 @@ beforeEach(() => {
   CallTrace.beginSession('100', '200', 'caller');
   vi.spyOn(Analytics, 'track').mockResolvedValue();
   transport = new FakeSignalTransport();
-  c = new CallWebRtcUpgradeController({ transport: () => transport.asTransport(), createEngine: () => new FakeUpgradeEngine() });
+  c = new CallWebRtcUpgradeController({
+    transport: () => transport.asTransport(),
+    createEngine: () => new FakeUpgradeEngine(),
+  });
   ended = [];
   failures = [];
   logged.length = 0;
@@ -70,7 +82,8 @@ const traced = (stage: string) =>
     .split('\n')
     .filter((l) => l.includes(`[webrtc.${stage}]`))
     .join('\n');
-const from200 = (type: T, payload: Record<string, unknown> = {}) => new CallWebRtcSignal(type, 'c1', '200', '100', payload, signalClockMs(), 1);
+const from200 = (type: T, payload: Record<string, unknown> = {}) =>
+  new CallWebRtcSignal(type, 'c1', '200', '100', payload, signalClockMs(), 1);
 
 describe('decideNetEaseEnd', () => {
   const flags = ['iceConnected', 'probePingPongSucceeded', 'localReadySent', 'remoteReady'] as const;
@@ -91,13 +104,16 @@ describe('decideNetEaseEnd', () => {
     { committed: false, finalize: false, extra: 'webrtc_upgraded:v1:c1_commit_other', decision: D.endCall },
     { committed: false, finalize: false, extra: marker + 'x', decision: D.endCall },
     { committed: false, finalize: false, extra: null, decision: D.endCall },
-  ])('committed=$committed finalize=$finalize extra=$extra → $decision', async ({ committed, finalize, extra, decision }) => {
-    await start();
-    probe();
-    c.committedSent = committed;
-    c.finalizeReceived = finalize;
-    expect(c.decideNetEaseEnd(extra)).toBe(decision);
-  });
+  ])(
+    'committed=$committed finalize=$finalize extra=$extra → $decision',
+    async ({ committed, finalize, extra, decision }) => {
+      await start();
+      probe();
+      c.committedSent = committed;
+      c.finalizeReceived = finalize;
+      expect(c.decideNetEaseEnd(extra)).toBe(decision);
+    },
+  );
 });
 
 describe('onNetEaseCallEnded', () => {
@@ -142,20 +158,23 @@ describe('onNetEaseCallEnded', () => {
   it.each([
     { answersAfterMs: 2900, result: true },
     { answersAfterMs: 3100, result: false },
-  ])('the caller whose own hang-up answers after $answersAfterMs ms gets $result', async ({ answersAfterMs, result }) => {
-    let release!: (v: boolean) => void;
-    await start({ isCaller: true, hangUpNetEase: () => new Promise<boolean>((r) => (release = r)) });
-    probe();
-    c.finalizeSent = true;
-    const committing = c.commitUpgrade();
-    await vi.advanceTimersByTimeAsync(0);
-    const answer = c.onNetEaseCallEnded('');
-    setTimeout(() => release(true), answersAfterMs);
-    await vi.advanceTimersByTimeAsync(3200);
-    expect(await answer).toBe(result);
-    expect(await committing).toBe(true);
-    expect(c.neteaseEndAcknowledged).toBe(result);
-  });
+  ])(
+    'the caller whose own hang-up answers after $answersAfterMs ms gets $result',
+    async ({ answersAfterMs, result }) => {
+      let release!: (v: boolean) => void;
+      await start({ isCaller: true, hangUpNetEase: () => new Promise<boolean>((r) => (release = r)) });
+      probe();
+      c.finalizeSent = true;
+      const committing = c.commitUpgrade();
+      await vi.advanceTimersByTimeAsync(0);
+      const answer = c.onNetEaseCallEnded('');
+      setTimeout(() => release(true), answersAfterMs);
+      await vi.advanceTimersByTimeAsync(3200);
+      expect(await answer).toBe(result);
+      expect(await committing).toBe(true);
+      expect(c.neteaseEndAcknowledged).toBe(result);
+    },
+  );
 });
 
 describe('ends by signalling', () => {
@@ -210,8 +229,12 @@ describe('CallUpgradeLink.onWebRtcSessionEnded', () => {
     CurrentUser.install(user);
     m = new CallManager(new FakeCallKit());
     steps = [];
-    vi.spyOn(m.upgradeLink, 'finishDetailRecord').mockImplementation(async (d, reason) => void steps.push(`finish:${d}:${reason}`));
-    vi.spyOn(m.upgradeLink, 'cancelDetailRegistration').mockImplementation(async () => void steps.push('cancel'));
+    vi.spyOn(m.upgradeLink, 'finishDetailRecord').mockImplementation(
+      async (d, reason) => void steps.push(`finish:${d}:${reason}`),
+    );
+    vi.spyOn(m.upgradeLink, 'cancelDetailRegistration').mockImplementation(
+      async () => void steps.push('cancel'),
+    );
     vi.spyOn(m, 'queueUsageRecord').mockImplementation((r) => void steps.push('usage:' + r?.duration));
     vi.spyOn(m, 'hangUpNetEaseIfKnown').mockImplementation(async () => (steps.push('netease'), false));
     vi.spyOn(m, 'resetCallState').mockImplementation(() => void steps.push('reset'));
@@ -255,11 +278,14 @@ describe('CallUpgradeLink.onWebRtcSessionEnded', () => {
     { registered: 'c1_commit_other', callId: 'c1' },
     { registered: '', callId: 'c2' },
     { registered: '', callId: '' },
-  ])('an end record of another call (registered=$registered callId=$callId) is only logged', async ({ registered, callId }) => {
-    m.upgradeLink.registeredRecordId = registered;
-    m.callId = callId;
-    await m.upgradeLink.onWebRtcSessionEnded(record());
-    expect(steps).toEqual([]);
-    expect(logged).toContain('忽略旧WebRTC会话终止回调: recordId=c1_commit_t1 callId=c1');
-  });
+  ])(
+    'an end record of another call (registered=$registered callId=$callId) is only logged',
+    async ({ registered, callId }) => {
+      m.upgradeLink.registeredRecordId = registered;
+      m.callId = callId;
+      await m.upgradeLink.onWebRtcSessionEnded(record());
+      expect(steps).toEqual([]);
+      expect(logged).toContain('忽略旧WebRTC会话终止回调: recordId=c1_commit_t1 callId=c1');
+    },
+  );
 });

@@ -1,9 +1,18 @@
 import { errorText } from '../../core/api/api_failure';
 import { logDebug } from '../../core/debug_log';
-import { CallWebRtcNeteaseEndDecision as D, CallWebRtcSignalType, CallWebRtcUpgradeStatus } from '../../core/enums';
+import {
+  CallWebRtcNeteaseEndDecision as D,
+  CallWebRtcSignalType,
+  CallWebRtcUpgradeStatus,
+} from '../../core/enums';
 import { UPGRADE_MARKER_PREFIX } from './call_web_rtc_call_message';
 import type { CallWebRtcSignal } from './call_web_rtc_signal';
-import { Completion, payloadText, type CallWebRtcEndRecord, type CallWebRtcUpgradeController } from './call_web_rtc_upgrade_controller';
+import {
+  Completion,
+  payloadText,
+  type CallWebRtcEndRecord,
+  type CallWebRtcUpgradeController,
+} from './call_web_rtc_upgrade_controller';
 import { CallWebRtcProbeReadiness } from './call_web_rtc_upgrade_transaction';
 
 // Whether a NetEase end is the hand-over, and the ends of an upgraded call by signalling.
@@ -15,7 +24,8 @@ export function decideNetEaseEnd(c: CallWebRtcUpgradeController, endExtra: strin
   if (!CallWebRtcProbeReadiness.of(c).ready) return D.endCall;
   if (c.committedSent && c.finalizeReceived) return D.upgrade;
   const expected = UPGRADE_MARKER_PREFIX + c.callId + '_' + c.transactionId;
-  if (endExtra !== null && endExtra !== undefined && c.transactionId !== '' && endExtra === expected) return D.upgrade;
+  if (endExtra !== null && endExtra !== undefined && c.transactionId !== '' && endExtra === expected)
+    return D.upgrade;
   return c.committedSent ? D.waitForFinalize : D.endCall;
 }
 
@@ -27,7 +37,10 @@ async function implicitCommit(c: CallWebRtcUpgradeController, detail: string): P
 }
 
 /** True when this NetEase end is the hand-over and the call now runs on this path. */
-export async function onNetEaseCallEnded(c: CallWebRtcUpgradeController, endExtra: string | null | undefined): Promise<boolean> {
+export async function onNetEaseCallEnded(
+  c: CallWebRtcUpgradeController,
+  endExtra: string | null | undefined,
+): Promise<boolean> {
   if (!c.hasLiveSession) return false;
   const decision = decideNetEaseEnd(c, endExtra);
   if (decision === D.upgrade) return implicitCommit(c, 'netease_ended');
@@ -59,7 +72,10 @@ export async function onNetEaseCallEnded(c: CallWebRtcUpgradeController, endExtr
 }
 
 /** The peer's `hangup`: the end of an upgraded call, or the end of an upgrade still being agreed. */
-export async function onRemoteHangup(c: CallWebRtcUpgradeController, signal: CallWebRtcSignal): Promise<void> {
+export async function onRemoteHangup(
+  c: CallWebRtcUpgradeController,
+  signal: CallWebRtcSignal,
+): Promise<void> {
   const reason = payloadText(signal.payload, 'reason') || 'remote';
   if (!c.isUpgraded && !c.transactionInFlight) return;
   c.traceStage('hangup', 'remote_received reason=' + reason);

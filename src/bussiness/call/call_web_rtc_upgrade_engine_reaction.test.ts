@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Analytics } from '../../core/analytics';
 import { AppConfig } from '../../core/app_config';
-import { CallWebRtcMediaStallDirection, CallWebRtcSignalType as T, CallWebRtcUpgradeStatus as S } from '../../core/enums';
+import {
+  CallWebRtcMediaStallDirection,
+  CallWebRtcSignalType as T,
+  CallWebRtcUpgradeStatus as S,
+} from '../../core/enums';
 import { CallTrace } from './call_trace';
 import {
   CallWebRtcConnectedEvent,
@@ -15,7 +19,12 @@ import {
   type CallWebRtcEngineEvent,
 } from './call_web_rtc_engine_events';
 import { CallWebRtcSignal } from './call_web_rtc_signal';
-import { CallWebRtcUpgradeController, signalClockMs, type CallWebRtcEndRecord, type CallWebRtcSessionStart } from './call_web_rtc_upgrade_controller';
+import {
+  CallWebRtcUpgradeController,
+  signalClockMs,
+  type CallWebRtcEndRecord,
+  type CallWebRtcSessionStart,
+} from './call_web_rtc_upgrade_controller';
 import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes.testing';
 
 vi.mock('../../core/debug_log', async (importOriginal) => ({
@@ -39,7 +48,10 @@ beforeEach(() => {
   vi.spyOn(Analytics, 'track').mockResolvedValue();
   transport = new FakeSignalTransport();
   engine = new FakeUpgradeEngine();
-  c = new CallWebRtcUpgradeController({ transport: () => transport.asTransport(), createEngine: () => engine });
+  c = new CallWebRtcUpgradeController({
+    transport: () => transport.asTransport(),
+    createEngine: () => engine,
+  });
   confirmed = 0;
   ended = [];
 });
@@ -83,16 +95,19 @@ describe('probe events', () => {
   it.each([
     { pingPongFirst: false, probeTimeout: true },
     { pingPongFirst: true, probeTimeout: false },
-  ])('connected with ping-pong done first=$pingPongFirst arms the probe timer: $probeTimeout', async ({ pingPongFirst, probeTimeout }) => {
-    await start();
-    if (pingPongFirst) await emit(new CallWebRtcProbeSucceededEvent());
-    expect(transport.of(T.ready)).toHaveLength(0);
-    await emit(new CallWebRtcConnectedEvent());
-    expect(c.iceConnected).toBe(true);
-    expect(transport.of(T.ready)).toHaveLength(pingPongFirst ? 1 : 0);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(failedLines().includes('stage=probe reason=timeout')).toBe(probeTimeout);
-  });
+  ])(
+    'connected with ping-pong done first=$pingPongFirst arms the probe timer: $probeTimeout',
+    async ({ pingPongFirst, probeTimeout }) => {
+      await start();
+      if (pingPongFirst) await emit(new CallWebRtcProbeSucceededEvent());
+      expect(transport.of(T.ready)).toHaveLength(0);
+      await emit(new CallWebRtcConnectedEvent());
+      expect(c.iceConnected).toBe(true);
+      expect(transport.of(T.ready)).toHaveLength(pingPongFirst ? 1 : 0);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(failedLines().includes('stage=probe reason=timeout')).toBe(probeTimeout);
+    },
+  );
 
   it('the ping-pong after connected cancels the probe timer and sends ready once', async () => {
     await start();
@@ -146,7 +161,8 @@ describe('probe events', () => {
 });
 
 describe('control signals on the data channel', () => {
-  const map = (seq = 1): Record<string, unknown> => new CallWebRtcSignal(T.ready, 'c1', '200', '100', { revision: 0 }, signalClockMs(), seq).toJson();
+  const map = (seq = 1): Record<string, unknown> =>
+    new CallWebRtcSignal(T.ready, 'c1', '200', '100', { revision: 0 }, signalClockMs(), seq).toJson();
 
   it('refuses the types that may not travel there and names an unreadable map', async () => {
     await start();
@@ -255,7 +271,9 @@ describe('audio take-over', () => {
     await vi.advanceTimersByTimeAsync(3000);
     await outcome;
     expect(at).toEqual([800, 1050, 1550]);
-    expect(traced('audio_session').filter((l) => l.includes('netease_released_takeover_failed'))).toHaveLength(3);
+    expect(
+      traced('audio_session').filter((l) => l.includes('netease_released_takeover_failed')),
+    ).toHaveLength(3);
     expect(ended.map((r) => r.reason)).toEqual(['audio']);
     expect(traced('media_failed').join()).toContain('audio_start_failed');
     expect(Object.fromEntries(transport.of(T.hangup)[0].signal.payload)).toEqual({ reason: 'audio' });
@@ -265,7 +283,9 @@ describe('audio take-over', () => {
     await start();
     upgradeNow(S.releasingNetease);
     c.engine = null;
-    const outcome = expect(c.takeOverAudio()).rejects.toThrow('WebRTC audio takeover failed: WebRTC engine is missing.');
+    const outcome = expect(c.takeOverAudio()).rejects.toThrow(
+      'WebRTC audio takeover failed: WebRTC engine is missing.',
+    );
     await vi.advanceTimersByTimeAsync(3000);
     await outcome;
   });
@@ -284,16 +304,19 @@ describe('audio take-over', () => {
   it.each([
     { offerSent: false, ends: true },
     { offerSent: true, ends: false },
-  ])('12 s after the take-over without flow, media offer sent=$offerSent, the call ends: $ends', async ({ offerSent, ends }) => {
-    await start();
-    upgradeNow(S.releasingNetease);
-    engine.script('startAudio', 'hang');
-    void c.takeOverAudio();
-    c.mediaOfferSent = offerSent;
-    await vi.advanceTimersByTimeAsync(11_999);
-    expect(ended).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(ended.map((r) => r.reason)).toEqual(ends ? ['audio'] : []);
-    if (ends) expect(traced('media_failed').join()).toContain('media_start_timeout');
-  });
+  ])(
+    '12 s after the take-over without flow, media offer sent=$offerSent, the call ends: $ends',
+    async ({ offerSent, ends }) => {
+      await start();
+      upgradeNow(S.releasingNetease);
+      engine.script('startAudio', 'hang');
+      void c.takeOverAudio();
+      c.mediaOfferSent = offerSent;
+      await vi.advanceTimersByTimeAsync(11_999);
+      expect(ended).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ended.map((r) => r.reason)).toEqual(ends ? ['audio'] : []);
+      if (ends) expect(traced('media_failed').join()).toContain('media_start_timeout');
+    },
+  );
 });

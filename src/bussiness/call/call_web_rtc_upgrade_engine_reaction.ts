@@ -27,7 +27,10 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export const TAKEOVER_RETRY_MS = [250, 500];
 export const TAKEOVER_DELAY_MS = 800;
 
-export async function onEngineEvent(c: CallWebRtcUpgradeController, event: CallWebRtcEngineEvent): Promise<void> {
+export async function onEngineEvent(
+  c: CallWebRtcUpgradeController,
+  event: CallWebRtcEngineEvent,
+): Promise<void> {
   if (event instanceof CallWebRtcConnectedEvent) return onConnected(c);
   if (event instanceof CallWebRtcProbeSucceededEvent) {
     c.cancelTimer('stage');
@@ -49,7 +52,8 @@ export async function onEngineEvent(c: CallWebRtcUpgradeController, event: CallW
     c.onTransportInterrupted(`rtp_${event.direction}_stalled`);
     return;
   }
-  if (event instanceof CallWebRtcDisconnectedEvent) return onDropped(c, 'disconnected', 'disconnected_before_commit');
+  if (event instanceof CallWebRtcDisconnectedEvent)
+    return onDropped(c, 'disconnected', 'disconnected_before_commit');
   if (event instanceof CallWebRtcFailureEvent) return onDropped(c, event.reason, event.reason);
   if (event instanceof CallWebRtcRouteChangedEvent) {
     const first = c.lastRoute === null;
@@ -76,7 +80,8 @@ function onConnected(c: CallWebRtcUpgradeController): Promise<void> | void {
     void Promise.resolve()
       .then(() => engine?.reapplyAudioState())
       .catch((error: unknown) => c.traceStage('audio_session', 'restore_failed: ' + errorText(error)));
-    if (c.status === CallWebRtcUpgradeStatus.reconnecting) c.traceStage('ice_reconnected', 'waiting_for_rtp revision=' + c.revision);
+    if (c.status === CallWebRtcUpgradeStatus.reconnecting)
+      c.traceStage('ice_reconnected', 'waiting_for_rtp revision=' + c.revision);
     return;
   }
   if (!c.probePingPongSucceeded) c.armStageTimer('probe', STAGE_TIMEOUT_MS.get('probe')!);
@@ -111,7 +116,9 @@ function onMediaFlowing(c: CallWebRtcUpgradeController): void {
   const confirm = c.callbacks.onMediaHandoffCompleted;
   if (first && confirm) {
     try {
-      void Promise.resolve(confirm()).catch((error: unknown) => logDebug('确认WebRTC接管失败: ' + errorText(error)));
+      void Promise.resolve(confirm()).catch((error: unknown) =>
+        logDebug('确认WebRTC接管失败: ' + errorText(error)),
+      );
     } catch (error) {
       logDebug('确认WebRTC接管失败: ' + errorText(error));
     }
@@ -128,7 +135,10 @@ function onMediaFlowing(c: CallWebRtcUpgradeController): void {
   c.deferredRestartRevision = null;
   c.setStatus(CallWebRtcUpgradeStatus.mediaActive);
   if (wasReconnecting) c.traceStage('network_route', 'P2P重连打洞成功：' + (c.lastRoute ?? '网络=未知'));
-  c.traceStage(wasReconnecting ? 'reconnect_success' : 'media_flowing', 'bidirectional_rtp_confirmed revision=' + c.revision);
+  c.traceStage(
+    wasReconnecting ? 'reconnect_success' : 'media_flowing',
+    'bidirectional_rtp_confirmed revision=' + c.revision,
+  );
 }
 
 /** Starts the microphone on the session's path; throws after three failed attempts (the call then ended). */

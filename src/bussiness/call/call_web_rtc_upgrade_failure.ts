@@ -1,11 +1,21 @@
 import { errorText } from '../../core/api/api_failure';
 import { logDebug } from '../../core/debug_log';
 import { CallWebRtcSignalType, CallWebRtcUpgradeStatus } from '../../core/enums';
-import { signalClockMs, type CallWebRtcEndRecord, type CallWebRtcUpgradeController } from './call_web_rtc_upgrade_controller';
+import {
+  signalClockMs,
+  type CallWebRtcEndRecord,
+  type CallWebRtcUpgradeController,
+} from './call_web_rtc_upgrade_controller';
 
 // The two failure paths of the upgrade session: abandoning it before the upgrade, ending the call after it.
 
-const AUDIO_FAILURES = new Set(['audio_start_failed', 'media_start_timeout', 'media_offer_failed', 'media_flow_timeout', 'netease_end_timeout']);
+const AUDIO_FAILURES = new Set([
+  'audio_start_failed',
+  'media_start_timeout',
+  'media_offer_failed',
+  'media_flow_timeout',
+  'netease_end_timeout',
+]);
 const HANGUP_RESENDS_MS = [150, 400];
 
 /** Abandons an upgrade that has not taken effect; the NetEase call goes on. */
@@ -66,4 +76,3 @@ export async function failAndHangUp(c: CallWebRtcUpgradeController, reason: stri
     logDebug('WebRTC会话结束回调异常: ' + errorText(error));
   }
 }
-

@@ -44,12 +44,17 @@ export class FakeUpgradeEngine implements CallWebRtcUpgradeEngine {
     return Promise.resolve(next ? (next.value as T) : fallback());
   }
 
-  createProbeOffer = () => this.run('createProbeOffer', () => new CallWebRtcSessionDescription('v=0 probe', 'offer'));
-  acceptProbeOffer = (_o: CallWebRtcSessionDescription) => this.run('acceptProbeOffer', () => new CallWebRtcSessionDescription('v=0 answer', 'answer'));
-  answerMediaOffer = (_o: CallWebRtcSessionDescription) => this.run('answerMediaOffer', () => new CallWebRtcSessionDescription('v=0 media answer', 'answer'));
+  createProbeOffer = () =>
+    this.run('createProbeOffer', () => new CallWebRtcSessionDescription('v=0 probe', 'offer'));
+  acceptProbeOffer = (_o: CallWebRtcSessionDescription) =>
+    this.run('acceptProbeOffer', () => new CallWebRtcSessionDescription('v=0 answer', 'answer'));
+  answerMediaOffer = (_o: CallWebRtcSessionDescription) =>
+    this.run('answerMediaOffer', () => new CallWebRtcSessionDescription('v=0 media answer', 'answer'));
   setRemoteAnswer = (_a: CallWebRtcSessionDescription) => this.run('setRemoteAnswer', () => undefined);
-  createMediaOffer = () => this.run('createMediaOffer', () => new CallWebRtcSessionDescription('v=0 media', 'offer'));
-  createIceRestartOffer = () => this.run('createIceRestartOffer', () => new CallWebRtcSessionDescription('v=0 restart', 'offer'));
+  createMediaOffer = () =>
+    this.run('createMediaOffer', () => new CallWebRtcSessionDescription('v=0 media', 'offer'));
+  createIceRestartOffer = () =>
+    this.run('createIceRestartOffer', () => new CallWebRtcSessionDescription('v=0 restart', 'offer'));
   addRemoteCandidate = () => this.run('addRemoteCandidate', () => undefined);
   startAudio = () => this.run('startAudio', () => undefined);
 

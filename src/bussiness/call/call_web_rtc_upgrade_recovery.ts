@@ -52,7 +52,10 @@ export function resumeDeferredRecovery(c: CallWebRtcUpgradeController): void {
 }
 
 /** The callee asks the caller for an ICE restart of the current revision. */
-export async function onRestartRequest(c: CallWebRtcUpgradeController, signal: CallWebRtcSignal): Promise<void> {
+export async function onRestartRequest(
+  c: CallWebRtcUpgradeController,
+  signal: CallWebRtcSignal,
+): Promise<void> {
   const r = receivedRevision(signal.payload);
   if (!c.isUpgraded || !c.isCaller || r !== c.revision || c.iceRestarting) return;
   if (c.mediaActivationRunning) {
@@ -80,7 +83,8 @@ export async function restartIce(c: CallWebRtcUpgradeController): Promise<void> 
   c.cancelTimer('candidateFlush');
   c.pendingLocalCandidates = [];
   const r = ++c.revision;
-  for (const [id, batch] of c.unackedCandidateBatches) if (batch.revision < r) c.unackedCandidateBatches.delete(id);
+  for (const [id, batch] of c.unackedCandidateBatches)
+    if (batch.revision < r) c.unackedCandidateBatches.delete(id);
   c.pendingRemoteCandidates.dropBelow(r);
   c.iceConnected = false;
   c.answeredRevision = r - 1;

@@ -75,7 +75,12 @@ export class CallWebRtcUpgradeSending {
    * Stops when the session of the token is gone; a terminal resend (a hang-up) goes on after that session
    * stopped, until another one starts.
    */
-  async resendAfter(signal: CallWebRtcSignal, delays: readonly number[], token: number, terminal = false): Promise<void> {
+  async resendAfter(
+    signal: CallWebRtcSignal,
+    delays: readonly number[],
+    token: number,
+    terminal = false,
+  ): Promise<void> {
     const s = this.session;
     for (const delay of delays) {
       await sleep(delay);

@@ -48,7 +48,13 @@ afterEach(async () => {
 });
 
 const open = (callId: string, isCaller = true) =>
-  c.start({ callId, remoteUid: '200', localUid: '100', isCaller, onUpgradeFailed: (stage, reason) => void failures.push(`${callId}:${stage}:${reason}`) });
+  c.start({
+    callId,
+    remoteUid: '200',
+    localUid: '100',
+    isCaller,
+    onUpgradeFailed: (stage, reason) => void failures.push(`${callId}:${stage}:${reason}`),
+  });
 
 /** What the second session shows; a step of the first must leave all of it as it was. */
 const snapshot = () => ({
@@ -85,10 +91,20 @@ describe('a step of an ended session', () => {
         let release!: () => void;
         const held = new Promise<void>((r) => (release = r));
         // the queue is busy with a first signal while the second waits behind it
-        const first = c.enqueueSignal(new CallWebRtcSignal(T.ready, 'c1', '200', '100', {}, signalClockMs(), 1));
+        const first = c.enqueueSignal(
+          new CallWebRtcSignal(T.ready, 'c1', '200', '100', {}, signalClockMs(), 1),
+        );
         vi.spyOn(c, 'dispatch').mockImplementationOnce(() => held);
         const second = c.enqueueSignal(
-          new CallWebRtcSignal(T.offer, 'c1', '200', '100', { type: 'offer', sdp: 'v=0', revision: 0 }, signalClockMs(), 2),
+          new CallWebRtcSignal(
+            T.offer,
+            'c1',
+            '200',
+            '100',
+            { type: 'offer', sdp: 'v=0', revision: 0 },
+            signalClockMs(),
+            2,
+          ),
         );
         return async () => {
           release();
@@ -115,14 +131,17 @@ describe('a step of an ended session', () => {
         };
       },
     ],
-  ] as [string, () => Promise<() => Promise<unknown>>][])('%s changes nothing of the next one', async (_, begin) => {
-    const late = await begin();
-    await c.stopSession({ force: true });
-    // the next session is the callee's: nothing of its own runs within the 3 s the cases take
-    await open('c2', false);
-    const before = snapshot();
-    await late();
-    expect(snapshot()).toEqual(before);
-    expect(before).toMatchObject({ callId: 'c2', status: S.waitingOffer, failures: [], stage: true });
-  });
+  ] as [string, () => Promise<() => Promise<unknown>>][])(
+    '%s changes nothing of the next one',
+    async (_, begin) => {
+      const late = await begin();
+      await c.stopSession({ force: true });
+      // the next session is the callee's: nothing of its own runs within the 3 s the cases take
+      await open('c2', false);
+      const before = snapshot();
+      await late();
+      expect(snapshot()).toEqual(before);
+      expect(before).toMatchObject({ callId: 'c2', status: S.waitingOffer, failures: [], stage: true });
+    },
+  );
 });

@@ -11,7 +11,11 @@ import { CallManager } from './call_manager';
 import { CallTrace } from './call_trace';
 import { CallWebRtcDetailStore } from './call_web_rtc_detail_store';
 import { CallWebRtcSignal } from './call_web_rtc_signal';
-import { CallWebRtcUpgradeController, signalClockMs, type CallWebRtcSessionStart } from './call_web_rtc_upgrade_controller';
+import {
+  CallWebRtcUpgradeController,
+  signalClockMs,
+  type CallWebRtcSessionStart,
+} from './call_web_rtc_upgrade_controller';
 import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes.testing';
 
 vi.mock('../../core/debug_log', async (importOriginal) => ({
@@ -34,7 +38,10 @@ let log: string[];
 function side(local: string): Side {
   const transport = new FakeSignalTransport();
   const engine = new FakeUpgradeEngine();
-  const c = new CallWebRtcUpgradeController({ transport: () => transport.asTransport(), createEngine: () => engine });
+  const c = new CallWebRtcUpgradeController({
+    transport: () => transport.asTransport(),
+    createEngine: () => engine,
+  });
   const statuses: S[] = [];
   const set = c.setStatus.bind(c);
   c.setStatus = (s) => {
@@ -75,8 +82,10 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const startA = (o: Partial<CallWebRtcSessionStart> = {}) => a.c.start({ callId: 'c1', remoteUid: '200', localUid: '100', isCaller: true, ...o });
-const startB = (o: Partial<CallWebRtcSessionStart> = {}) => b.c.start({ callId: 'c1', remoteUid: '100', localUid: '200', ...o });
+const startA = (o: Partial<CallWebRtcSessionStart> = {}) =>
+  a.c.start({ callId: 'c1', remoteUid: '200', localUid: '100', isCaller: true, ...o });
+const startB = (o: Partial<CallWebRtcSessionStart> = {}) =>
+  b.c.start({ callId: 'c1', remoteUid: '100', localUid: '200', ...o });
 
 /** The probe answered and proven on both sides, as the engine events would report it. */
 async function proveProbe(): Promise<void> {
@@ -90,20 +99,33 @@ async function proveProbe(): Promise<void> {
 }
 
 const payloads = (s: Side, type: T) => s.transport.of(type).map((x) => Object.fromEntries(x.signal.payload));
-const trace = (category: string) => CallTrace.dump().split('\n').filter((l) => l.includes(`[${category}]`));
+const trace = (category: string) =>
+  CallTrace.dump()
+    .split('\n')
+    .filter((l) => l.includes(`[${category}]`));
 
 describe('the hand-over between two controllers', () => {
   it('caller and callee walk their statuses; the detail record is registered before committed and before the NetEase hang-up', async () => {
     const kit = new FakeCallKit();
     CallWebRtcUpgradeController.install(a.c);
     const manager = new CallManager(kit);
-    Object.assign(manager, { neteaseChannelId: 'ch1', peerUid: '200', isCaller: true, callStartMs: Date.now() });
-    vi.spyOn(manager.upgradeLink, 'registerUpgradeDetail').mockImplementation(async () => void log.push('A:register'));
+    Object.assign(manager, {
+      neteaseChannelId: 'ch1',
+      peerUid: '200',
+      isCaller: true,
+      callStartMs: Date.now(),
+    });
+    vi.spyOn(manager.upgradeLink, 'registerUpgradeDetail').mockImplementation(
+      async () => void log.push('A:register'),
+    );
     const hangup = vi.spyOn(kit, 'hangup').mockImplementation(async () => {
       log.push('A:netease_hangup');
       return { code: 0 };
     });
-    await startA({ hangUpNetEase: () => manager.upgradeLink.hangUpNetEaseForUpgrade(), registerUpgradeDetail: () => manager.upgradeLink.registerUpgradeDetail() });
+    await startA({
+      hangUpNetEase: () => manager.upgradeLink.hangUpNetEaseForUpgrade(),
+      registerUpgradeDetail: () => manager.upgradeLink.registerUpgradeDetail(),
+    });
     await startB({ registerUpgradeDetail: async () => void log.push('B:register') });
     await proveProbe();
     await vi.advanceTimersByTimeAsync(100);
@@ -154,10 +176,16 @@ describe('repeats and conflicts', () => {
   async function callee(o: Partial<CallWebRtcSessionStart> = {}) {
     b.transport.peer = null;
     await startB(o);
-    Object.assign(b.c, { iceConnected: true, probePingPongSucceeded: true, localReadySent: true, remoteReady: true });
+    Object.assign(b.c, {
+      iceConnected: true,
+      probePingPongSucceeded: true,
+      localReadySent: true,
+      remoteReady: true,
+    });
   }
   let seq = 100;
-  const fromA = (type: T, payload: Record<string, unknown>) => new CallWebRtcSignal(type, 'c1', '100', '200', payload, signalClockMs(), ++seq);
+  const fromA = (type: T, payload: Record<string, unknown>) =>
+    new CallWebRtcSignal(type, 'c1', '100', '200', payload, signalClockMs(), ++seq);
 
   it('prepare after prepared answers prepared again; commit after committed answers committed again, retrying a failed registration first', async () => {
     const register = vi.fn().mockRejectedValueOnce(new Error('disk')).mockResolvedValue(undefined);
@@ -199,10 +227,16 @@ describe('repeats and conflicts', () => {
   it('the caller: prepared while committing gives commit again; committed after the upgrade gives only finalize', async () => {
     a.transport.peer = null;
     await startA({ hangUpNetEase: async () => true });
-    Object.assign(a.c, { iceConnected: true, probePingPongSucceeded: true, localReadySent: true, remoteReady: true });
+    Object.assign(a.c, {
+      iceConnected: true,
+      probePingPongSucceeded: true,
+      localReadySent: true,
+      remoteReady: true,
+    });
     await a.c.startPrepare();
     const tx = { transactionId: a.c.transactionId };
-    const fromB = (type: T, payload: Record<string, unknown>) => new CallWebRtcSignal(type, 'c1', '200', '100', payload, signalClockMs(), ++seq);
+    const fromB = (type: T, payload: Record<string, unknown>) =>
+      new CallWebRtcSignal(type, 'c1', '200', '100', payload, signalClockMs(), ++seq);
     await a.c.enqueueSignal(fromB(T.prepared, tx));
     await a.c.enqueueSignal(fromB(T.prepared, tx));
     expect(a.transport.of(T.commit)).toHaveLength(2);
@@ -218,7 +252,12 @@ describe('repeats and conflicts', () => {
   it('the ladders resend at their points; the finalize ladder keeps going after the status moved on', async () => {
     a.transport.peer = null;
     await startA({ hangUpNetEase: async () => true });
-    Object.assign(a.c, { iceConnected: true, probePingPongSucceeded: true, localReadySent: true, remoteReady: true });
+    Object.assign(a.c, {
+      iceConnected: true,
+      probePingPongSucceeded: true,
+      localReadySent: true,
+      remoteReady: true,
+    });
     a.c.cancelTimer('probeOffer');
     await a.c.startPrepare();
     const tx = { transactionId: a.c.transactionId };
@@ -232,7 +271,9 @@ describe('repeats and conflicts', () => {
     await a.c.enqueueSignal(fromB(T.committed));
     a.c.setStatus(S.mediaActive);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(a.transport.of(T.finalize).map((s) => s.at - (t1 - 1_700_000_000_000))).toEqual([0, 150, 400, 900, 1600, 2800]);
+    expect(a.transport.of(T.finalize).map((s) => s.at - (t1 - 1_700_000_000_000))).toEqual([
+      0, 150, 400, 900, 1600, 2800,
+    ]);
   });
 });
 
@@ -247,7 +288,10 @@ describe('hang-up and send failures', () => {
     a.c.setStatus(S.committing);
     expect(await a.c.commitUpgrade(true)).toBe(false);
     expect(a.c.isUpgraded).toBe(false);
-    expect(a.engine.calls.filter((x) => x.startsWith('setRemoteAudioEnabled'))).toEqual(['setRemoteAudioEnabled:true', 'setRemoteAudioEnabled:false']);
+    expect(a.engine.calls.filter((x) => x.startsWith('setRemoteAudioEnabled'))).toEqual([
+      'setRemoteAudioEnabled:true',
+      'setRemoteAudioEnabled:false',
+    ]);
     expect(a.c.status).toBe(S.failed);
     expect(payloads(a, T.failed)).toEqual([{ stage: 'netease_hangup', reason: 'failed' }]);
     expect(kit.count('hangup')).toBe(0);
@@ -276,7 +320,11 @@ describe('hang-up and send failures', () => {
     expect(await result).toBe(false);
     expect(times.map((t) => t - times[0])).toEqual([0, 200, 600]);
     expect(cancel).toHaveBeenCalledWith('c1_commit_t');
-    expect([manager.upgradeLink.registeredRecordId, manager.upgradeLink.registeredChannelId, manager.hangupReason]).toEqual(['', '', CallHangupReason.user]);
+    expect([
+      manager.upgradeLink.registeredRecordId,
+      manager.upgradeLink.registeredChannelId,
+      manager.hangupReason,
+    ]).toEqual(['', '', CallHangupReason.user]);
     CurrentUser.install(null);
   });
 
@@ -303,17 +351,42 @@ describe('hang-up and send failures', () => {
     s.transport.peer = null;
     s.transport.answer(type, false);
     await (s === a ? startA() : startB());
-    Object.assign(s.c, { iceConnected: true, probePingPongSucceeded: true, localReadySent: true, remoteReady: true });
+    Object.assign(s.c, {
+      iceConnected: true,
+      probePingPongSucceeded: true,
+      localReadySent: true,
+      remoteReady: true,
+    });
     if (s === a) {
       a.c.cancelTimer('probeOffer');
       if (type === T.prepare) await a.c.startPrepare();
       else {
         a.transport.answer(T.prepare, true);
         await a.c.startPrepare();
-        await a.c.enqueueSignal(new CallWebRtcSignal(T.prepared, 'c1', '200', '100', { transactionId: a.c.transactionId }, signalClockMs(), 1));
+        await a.c.enqueueSignal(
+          new CallWebRtcSignal(
+            T.prepared,
+            'c1',
+            '200',
+            '100',
+            { transactionId: a.c.transactionId },
+            signalClockMs(),
+            1,
+          ),
+        );
       }
     } else {
-      await b.c.enqueueSignal(new CallWebRtcSignal(T.prepare, 'c1', '100', '200', { transactionId: 'commit_x' }, signalClockMs(), 1));
+      await b.c.enqueueSignal(
+        new CallWebRtcSignal(
+          T.prepare,
+          'c1',
+          '100',
+          '200',
+          { transactionId: 'commit_x' },
+          signalClockMs(),
+          1,
+        ),
+      );
       expect(b.c.preparedSent).toBe(false);
     }
     expect(s.c.status).toBe(S.failed);
@@ -328,7 +401,17 @@ describe('hang-up and send failures', () => {
     Object.assign(a.c, { transactionId: 'commit_t' });
     a.c.setStatus(S.committing);
     const t0 = Date.now() - 1_700_000_000_000;
-    const run = a.c.enqueueSignal(new CallWebRtcSignal(T.committed, 'c1', '200', '100', { transactionId: 'commit_t' }, signalClockMs(), 1));
+    const run = a.c.enqueueSignal(
+      new CallWebRtcSignal(
+        T.committed,
+        'c1',
+        '200',
+        '100',
+        { transactionId: 'commit_t' },
+        signalClockMs(),
+        1,
+      ),
+    );
     await vi.advanceTimersByTimeAsync(1300);
     await run;
     expect(a.transport.of(T.finalize).map((s) => s.at - t0)).toEqual([0, 150, 500, 1200]);
@@ -345,8 +428,12 @@ describe('hang-up and send failures', () => {
     await b.c.sendLocalReady();
     expect(b.c.status).toBe(S.probeReady);
     b.c.remoteReady = true;
-    await b.c.enqueueSignal(new CallWebRtcSignal(T.prepare, 'c1', '100', '200', { transactionId: 'commit_x' }, signalClockMs(), 1));
-    await b.c.enqueueSignal(new CallWebRtcSignal(T.commit, 'c1', '100', '200', { transactionId: 'commit_x' }, signalClockMs(), 2));
+    await b.c.enqueueSignal(
+      new CallWebRtcSignal(T.prepare, 'c1', '100', '200', { transactionId: 'commit_x' }, signalClockMs(), 1),
+    );
+    await b.c.enqueueSignal(
+      new CallWebRtcSignal(T.commit, 'c1', '100', '200', { transactionId: 'commit_x' }, signalClockMs(), 2),
+    );
     expect(b.c.status).toBe(S.committing);
     expect(trace('webrtc.ready')[0]).toContain('initial_send_failed_waiting_retry revision=0');
     expect(trace('webrtc.committed')[0]).toContain('initial_send_failed_waiting_retry');
@@ -374,7 +461,12 @@ describe('a peer-named NetEase channel stays within this call', () => {
       const mine = await kitOf('100');
       const seen: string[] = [];
       const other = await kitOf('200');
-      other.addDelegate({ onInvitation: (e) => seen.push(e.channelId), onConnected: () => undefined, onEnd: () => undefined, onCallRecord: () => undefined });
+      other.addDelegate({
+        onInvitation: (e) => seen.push(e.channelId),
+        onConnected: () => undefined,
+        onEnd: () => undefined,
+        onCallRecord: () => undefined,
+      });
       await (await kitOf('300')).call('200', 1, null);
       await vi.waitFor(() => expect(seen).toHaveLength(1));
       CallWebRtcUpgradeController.install(a.c);

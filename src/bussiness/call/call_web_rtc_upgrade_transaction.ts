@@ -31,7 +31,12 @@ export class CallWebRtcProbeReadiness {
   ) {}
 
   static of(c: CallWebRtcUpgradeController): CallWebRtcProbeReadiness {
-    return new CallWebRtcProbeReadiness(c.iceConnected, c.probePingPongSucceeded, c.localReadySent, c.remoteReady);
+    return new CallWebRtcProbeReadiness(
+      c.iceConnected,
+      c.probePingPongSucceeded,
+      c.localReadySent,
+      c.remoteReady,
+    );
   }
 
   get ready(): boolean {
@@ -72,7 +77,8 @@ function transactionLadder(
 /** Once ICE is connected and the data channel answered the ping: this side's `ready`. */
 export async function sendLocalReady(c: CallWebRtcUpgradeController): Promise<void> {
   const token = c.sessionToken;
-  if (!c.isActive(token) || c.isUpgraded || c.localReadySent || !c.iceConnected || !c.probePingPongSucceeded) return;
+  if (!c.isActive(token) || c.isUpgraded || c.localReadySent || !c.iceConnected || !c.probePingPongSucceeded)
+    return;
   c.localReadySent = true;
   const r = c.revision;
   const payload = { revision: r, capabilities: [DATA_CHANNEL_CAPABILITY] };
@@ -81,7 +87,11 @@ export async function sendLocalReady(c: CallWebRtcUpgradeController): Promise<vo
   void c.runLadder(
     READY_LADDER,
     token,
-    () => !c.isUpgraded && c.localReadySent && c.revision === r && !(c.isCaller ? c.finalizeSent : c.committedSent),
+    () =>
+      !c.isUpgraded &&
+      c.localReadySent &&
+      c.revision === r &&
+      !(c.isCaller ? c.finalizeSent : c.committedSent),
     async (point) => {
       await c.sendSignal(T.ready, payload, 1000);
       c.traceStage('ready', `resent at=${point}ms revision=${r}`);
@@ -99,7 +109,8 @@ export async function onReady(c: CallWebRtcUpgradeController, signal: CallWebRtc
   const r = receivedRevision(signal.payload);
   if (r !== c.revision) return;
   const capabilities = signal.payload.get('capabilities');
-  if (Array.isArray(capabilities) && capabilities.includes(DATA_CHANNEL_CAPABILITY)) c.peerAcceptsDataChannelSignals = true;
+  if (Array.isArray(capabilities) && capabilities.includes(DATA_CHANNEL_CAPABILITY))
+    c.peerAcceptsDataChannelSignals = true;
   c.remoteReady = true;
   c.traceStage('ready', 'remote revision=' + r);
   await startPrepare(c);
@@ -148,14 +159,23 @@ export async function onPrepare(c: CallWebRtcUpgradeController, signal: CallWebR
     c.fail('prepared', 'send_failed');
     return;
   }
-  transactionLadder(c, T.prepared, PREPARE_LADDER, payload, token, () => !c.isUpgraded && c.preparedSent, 'prepared');
+  transactionLadder(
+    c,
+    T.prepared,
+    PREPARE_LADDER,
+    payload,
+    token,
+    () => !c.isUpgraded && c.preparedSent,
+    'prepared',
+  );
   c.armStageTimer('commit', 5000);
   c.traceStage('prepared', 'sent');
 }
 
 export async function onPrepared(c: CallWebRtcUpgradeController, signal: CallWebRtcSignal): Promise<void> {
   const { id, r } = named(signal);
-  if (!c.isCaller || c.isUpgraded || c.transactionId === '' || r !== c.revision || id !== c.transactionId) return;
+  if (!c.isCaller || c.isUpgraded || c.transactionId === '' || r !== c.revision || id !== c.transactionId)
+    return;
   const payload = { transactionId: id, revision: r };
   if (c.status === S.committing) {
     await c.sendSignal(T.commit, payload, 1000);
@@ -171,7 +191,15 @@ export async function onPrepared(c: CallWebRtcUpgradeController, signal: CallWeb
     c.fail('commit', 'send_failed');
     return;
   }
-  transactionLadder(c, T.commit, COMMIT_LADDER, payload, token, () => !c.finalizeSent && c.status === S.committing, 'commit');
+  transactionLadder(
+    c,
+    T.commit,
+    COMMIT_LADDER,
+    payload,
+    token,
+    () => !c.finalizeSent && c.status === S.committing,
+    'commit',
+  );
   c.armStageTimer('committed', 6000);
   c.traceStage('commit', 'sent_waiting_committed');
 }
@@ -195,7 +223,15 @@ export async function onCommit(c: CallWebRtcUpgradeController, signal: CallWebRt
   const sent = await c.sendSignal(T.committed, payload);
   if (!c.isActive(token)) return;
   if (!sent) c.traceStage('committed', 'initial_send_failed_waiting_retry');
-  transactionLadder(c, T.committed, COMMIT_LADDER, payload, token, () => !c.finalizeReceived && !c.isUpgraded && c.committedSent, 'committed');
+  transactionLadder(
+    c,
+    T.committed,
+    COMMIT_LADDER,
+    payload,
+    token,
+    () => !c.finalizeReceived && !c.isUpgraded && c.committedSent,
+    'committed',
+  );
   c.armStageTimer('finalize', 6000);
   c.traceStage('committed', 'sent_waiting_finalize');
 }

@@ -8,7 +8,12 @@ import { startAccountsFixture, type AccountsFixture } from '../account/accounts_
 import { CallManager } from './call_manager';
 import { CallTrace } from './call_trace';
 import { cutRoomId, parseReportUid } from './call_web_rtc_failure_reporter';
-import { CallUsageRecord, CallUsageTracker, CallWebRtcUsageOutbox, USAGE_OUTBOX_KEY_PREFIX } from './call_web_rtc_usage_outbox';
+import {
+  CallUsageRecord,
+  CallUsageTracker,
+  CallWebRtcUsageOutbox,
+  USAGE_OUTBOX_KEY_PREFIX,
+} from './call_web_rtc_usage_outbox';
 
 const logged = vi.hoisted(() => [] as string[]);
 vi.mock('../../core/debug_log', async (importOriginal) => ({
@@ -33,12 +38,17 @@ const kept = async (): Promise<Kept> => {
   return ((await res.json()) as { data: Kept }).data;
 };
 const refuseUploads = (times = 1) =>
-  f.standIn.control('test/force', { path: 'contact/voice-call/record', envelope: { success: false, code: 500, msg: '繁忙', data: null }, times });
+  f.standIn.control('test/force', {
+    path: 'contact/voice-call/record',
+    envelope: { success: false, code: 500, msg: '繁忙', data: null },
+    times,
+  });
 const stored = async (who = a.uid) => {
   const text = await prefs.getText(USAGE_OUTBOX_KEY_PREFIX + who);
   return text === null ? null : (JSON.parse(text) as Record<string, unknown>[]);
 };
-const usage = (roomId: string, duration: number, callee = b.uid) => new CallUsageRecord(roomId, a.uid, callee, duration);
+const usage = (roomId: string, duration: number, callee = b.uid) =>
+  new CallUsageRecord(roomId, a.uid, callee, duration);
 
 beforeEach(async () => {
   logged.length = 0;
@@ -48,7 +58,10 @@ beforeEach(async () => {
   await f.logIn(a);
   prefs = new MemoryPreferences();
   uid = a.uid;
-  outbox = new CallWebRtcUsageOutbox(() => prefs, () => uid);
+  outbox = new CallWebRtcUsageOutbox(
+    () => prefs,
+    () => uid,
+  );
   CallTrace.install(new CallTrace());
 });
 
@@ -73,7 +86,12 @@ describe('usage records', () => {
 
   it('never throws on any JSON and reads its own JSON back unchanged', () => {
     fc.assert(fc.property(fc.jsonValue(), (v) => void CallUsageRecord.fromJson(v)));
-    const record = fc.record({ roomId: fc.string({ minLength: 1 }), userId1: fc.string({ minLength: 1 }), userId2: fc.string({ minLength: 1 }), duration: fc.nat() });
+    const record = fc.record({
+      roomId: fc.string({ minLength: 1 }),
+      userId1: fc.string({ minLength: 1 }),
+      userId2: fc.string({ minLength: 1 }),
+      duration: fc.nat(),
+    });
     fc.assert(
       fc.property(record, (r) => {
         const u = new CallUsageRecord(r.roomId, r.userId1, r.userId2, r.duration);
@@ -100,9 +118,20 @@ describe('the outbox', () => {
   it('uploads a record and keeps nothing once the server took it', async () => {
     CallTrace.beginSession(a.uid, b.uid, 'caller');
     await outbox.add(usage('room-1', 33));
-    expect((await kept()).records).toEqual([{ reporter: a.uid, roomId: 'room-1', userId1: a.uid, userId2: b.uid, duration: 33, at: expect.any(Number) }]);
+    expect((await kept()).records).toEqual([
+      {
+        reporter: a.uid,
+        roomId: 'room-1',
+        userId1: a.uid,
+        userId2: b.uid,
+        duration: 33,
+        at: expect.any(Number),
+      },
+    ]);
     expect(await stored()).toBeNull();
-    expect(CallTrace.dump()).toContain('[webrtc.record] reported roomId=room-1 duration=33 success=true code=200');
+    expect(CallTrace.dump()).toContain(
+      '[webrtc.record] reported roomId=room-1 duration=33 success=true code=200',
+    );
   });
 
   it.each([
@@ -111,7 +140,9 @@ describe('the outbox', () => {
     [[25, 25], 25, 1],
   ])('one room with durations %j keeps %i, the newer on a tie', async (durations, duration, which) => {
     await refuseUploads(10);
-    const records = durations.map((d, i) => new CallUsageRecord('same', a.uid, i === 0 ? b.uid : `${b.uid}0`, d));
+    const records = durations.map(
+      (d, i) => new CallUsageRecord('same', a.uid, i === 0 ? b.uid : `${b.uid}0`, d),
+    );
     for (const r of records) await outbox.add(r);
     expect(await stored()).toEqual([records[which].toJson()]);
     expect(duration).toBe(records[which].duration);
@@ -140,7 +171,12 @@ describe('the outbox', () => {
   it('drops stored entries that do not read as records, and a corrupt value reads as empty', async () => {
     await prefs.setText(
       USAGE_OUTBOX_KEY_PREFIX + a.uid,
-      JSON.stringify([usage('ok', 1).toJson(), { ...usage('neg', 1).toJson(), duration: -1 }, { ...usage('no2', 1).toJson(), userId2: '' }, { ...usage('nan', 1).toJson(), duration: 'abc' }]),
+      JSON.stringify([
+        usage('ok', 1).toJson(),
+        { ...usage('neg', 1).toJson(), duration: -1 },
+        { ...usage('no2', 1).toJson(), userId2: '' },
+        { ...usage('nan', 1).toJson(), duration: 'abc' },
+      ]),
     );
     expect((await outbox.read(a.uid)).map((r) => r.roomId)).toEqual(['ok']);
     await prefs.setText(USAGE_OUTBOX_KEY_PREFIX + a.uid, '{"not":"a list"');
@@ -152,7 +188,9 @@ describe('the outbox', () => {
     await prefs.setText(USAGE_OUTBOX_KEY_PREFIX + a.uid, JSON.stringify(list));
     await f.standIn.control('test/force', { path: 'contact/voice-call/record', delayMs: 150 });
     const pass = outbox.flush();
-    await vi.waitFor(() => expect(f.standIn.sent.some((s) => s.url.includes('contact/voice-call/record'))).toBe(true));
+    await vi.waitFor(() =>
+      expect(f.standIn.sent.some((s) => s.url.includes('contact/voice-call/record'))).toBe(true),
+    );
     uid = b.uid;
     await pass;
     expect((await stored())?.map((r) => r.roomId)).toEqual(['x2', 'x3']);
@@ -218,14 +256,18 @@ describe('the failure report', () => {
     expect(report.failureLog).toContain('TRACE TRUNCATED');
     const sent = f.standIn.sent.find((s) => s.url.includes('failure-record'));
     expect(sent?.body).toMatch(new RegExp(`"userId1":${b.uid},"userId2":${a.uid},`));
-    expect(CallTrace.dump()).toContain('[webrtc.failure_record] reported roomId=' + 'R'.repeat(64) + ' stage=probe');
+    expect(CallTrace.dump()).toContain(
+      '[webrtc.failure_record] reported roomId=' + 'R'.repeat(64) + ' stage=probe',
+    );
   });
 
   it('skips a report without valid identifiers and may report the call later', async () => {
     CallTrace.beginSession(a.uid, 'u1', 'caller');
     const manager = CallManager.instance;
     await manager.reportUpgradeFailure(failure({ remoteUid: 'u1' }));
-    expect(logged).toContain(`WebRTC切换失败日志缺少合法标识，跳过上报: roomId=room-f localUid=${a.uid} remoteUid=u1`);
+    expect(logged).toContain(
+      `WebRTC切换失败日志缺少合法标识，跳过上报: roomId=room-f localUid=${a.uid} remoteUid=u1`,
+    );
     expect(manager.failureReported).toBe(false);
     await manager.reportUpgradeFailure(failure());
     expect(manager.failureReported).toBe(true);
@@ -254,7 +296,10 @@ describe('the failure report', () => {
     ['a log over 16000 characters', { failureLog: 'x'.repeat(16001) }],
   ])('the stand-in refuses %s', async (_, over) => {
     const body = { roomId: 'r', userId1: Number(a.uid), userId2: Number(b.uid), failureLog: 'log', ...over };
-    const ok = await ApiClients.current.accountContext.send({ method: HttpMethod.post, version: ApiVersion.v1, path: 'contact/voice-call/failure-record', body }, (d) => d);
+    const ok = await ApiClients.current.accountContext.send(
+      { method: HttpMethod.post, version: ApiVersion.v1, path: 'contact/voice-call/failure-record', body },
+      (d) => d,
+    );
     expect(ok.success).toBe(false);
     expect((await kept()).failures).toEqual([]);
   });

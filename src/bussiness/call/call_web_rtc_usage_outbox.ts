@@ -46,7 +46,8 @@ export class CallUsageRecord {
     const userId1 = textOf(own('userId1'));
     const userId2 = textOf(own('userId2'));
     const duration = readDuration(own('duration'));
-    if (roomId === '' || userId1 === '' || userId2 === '' || duration === undefined || duration < 0) return undefined;
+    if (roomId === '' || userId1 === '' || userId2 === '' || duration === undefined || duration < 0)
+      return undefined;
     return new CallUsageRecord(roomId, userId1, userId2, duration);
   }
 }
@@ -177,7 +178,9 @@ export class CallWebRtcUsageOutbox {
       if (text === null) return [];
       const value: unknown = JSON.parse(text);
       if (!Array.isArray(value)) return [];
-      return value.map((v) => CallUsageRecord.fromJson(v)).filter((r): r is CallUsageRecord => r !== undefined);
+      return value
+        .map((v) => CallUsageRecord.fromJson(v))
+        .filter((r): r is CallUsageRecord => r !== undefined);
     } catch (error) {
       logDebug('读取WebRTC通话记录outbox失败: ' + String(error));
       return [];
@@ -187,7 +190,13 @@ export class CallWebRtcUsageOutbox {
   async upload(record: CallUsageRecord): Promise<boolean> {
     try {
       const response = await ApiClients.current.accountContext.send(
-        { method: HttpMethod.post, version: ApiVersion.v1, path: 'contact/voice-call/record', body: record.toJson(), timeout: REPORT_TIMEOUT_MS },
+        {
+          method: HttpMethod.post,
+          version: ApiVersion.v1,
+          path: 'contact/voice-call/record',
+          body: record.toJson(),
+          timeout: REPORT_TIMEOUT_MS,
+        },
         (data) => data,
       );
       CallTrace.event('webrtc.record', 'reported', {
@@ -199,7 +208,11 @@ export class CallWebRtcUsageOutbox {
       if (!response.success) logDebug('WebRTC通话记录上报失败: ' + replyFailureText(response));
       return response.success;
     } catch (error) {
-      CallTrace.event('webrtc.record', 'report_failed', { roomId: record.roomId, duration: record.duration, error: String(error) });
+      CallTrace.event('webrtc.record', 'report_failed', {
+        roomId: record.roomId,
+        duration: record.duration,
+        error: String(error),
+      });
       logDebug('WebRTC通话记录上报异常: ' + String(error));
       return false;
     }

@@ -37,12 +37,33 @@ describe('RecentBuffer', () => {
 
 describe('RecentBuffer under a flood', () => {
   it.each([
-    ['the peer first, then one flooding account', [['peer', 3], ['x', 200]]],
-    ['the flood first, then the peer', [['x', 200], ['peer', 3]]],
-    ['the peer between two flooding accounts', [['x', 100], ['peer', 3], ['y', 100], ['x', 50]]],
+    [
+      'the peer first, then one flooding account',
+      [
+        ['peer', 3],
+        ['x', 200],
+      ],
+    ],
+    [
+      'the flood first, then the peer',
+      [
+        ['x', 200],
+        ['peer', 3],
+      ],
+    ],
+    [
+      'the peer between two flooding accounts',
+      [
+        ['x', 100],
+        ['peer', 3],
+        ['y', 100],
+        ['x', 50],
+      ],
+    ],
   ] as [string, [string, number][]][])('%s: the peer keeps every signal', (_, bursts) => {
     const buffer = new RecentBuffer<string>(() => 0);
-    for (const [sender, count] of bursts) for (let i = 0; i < count; i++) buffer.add(sender + i, sender, 'me');
+    for (const [sender, count] of bursts)
+      for (let i = 0; i < count; i++) buffer.add(sender + i, sender, 'me');
     expect(buffer.take('me', 'peer')).toEqual(['peer0', 'peer1', 'peer2']);
     expect(buffer.length).toBe(61);
   });

@@ -91,15 +91,25 @@ export function notifyFeedbackFs(content: string): Promise<ApiResponse<null>> {
 
 /** Whether the other side of an explore chat is too busy to answer now; none when the server gives no flag. */
 export function fetchPeerBusy(sender: string): Promise<ApiResponse<boolean | undefined>> {
-  return send({ method: HttpMethod.get, version: ApiVersion.v2, path: 'explore/msg/msg-busy', query: { sender } }, (data) =>
-    typeof data === 'boolean' ? data : undefined,
+  return send(
+    { method: HttpMethod.get, version: ApiVersion.v2, path: 'explore/msg/msg-busy', query: { sender } },
+    (data) => (typeof data === 'boolean' ? data : undefined),
   );
 }
 
 /** Sends a super express to the peer through the server, which charges for it; the data is not read. */
-export function startSuperExpress(expressedUserId: string, nickname: string, text: string): Promise<ApiResponse<null>> {
+export function startSuperExpress(
+  expressedUserId: string,
+  nickname: string,
+  text: string,
+): Promise<ApiResponse<null>> {
   return send(
-    { method: HttpMethod.post, version: ApiVersion.v1, path: 'gift/express/start', body: { expressedUserId, nickname, text } },
+    {
+      method: HttpMethod.post,
+      version: ApiVersion.v1,
+      path: 'gift/express/start',
+      body: { expressedUserId, nickname, text },
+    },
     () => null,
   );
 }

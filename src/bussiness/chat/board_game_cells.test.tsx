@@ -12,7 +12,8 @@ import { chatItemsFromMessage } from './chat_message_item';
 import { custom, mine } from './chat_fixtures.testing';
 import { GameGifCell } from './game_gif_cell';
 
-const game = (subType: number, record: object | string, fields = {}) => chatItemsFromMessage(custom(subType, record, fields))[0];
+const game = (subType: number, record: object | string, fields = {}) =>
+  chatItemsFromMessage(custom(subType, record, fields))[0];
 
 beforeEach(() => CurrentUser.install(Object.assign(new CurrentUser(), { uid: '1001' })));
 afterEach(() => {
@@ -33,24 +34,49 @@ describe('board cards', () => {
   });
 
   it('place points as col-row in both games, as every record writes them; "7" alone is the corner in gomoku', () => {
-    const record = (points: string[]) => game(1526, { blackPoints: points, whitePoints: [], result: 0, blackUid: '1001', gameId: 'g' }).game;
+    const record = (points: string[]) =>
+      game(1526, { blackPoints: points, whitePoints: [], result: 0, blackUid: '1001', gameId: 'g' }).game;
     expect(cardPieces(record(['0-2']), ChessBoardType.jingziqi)).toEqual([{ row: 2, col: 0, isBlack: true }]);
     expect(cardPieces(record(['0-2']), ChessBoardType.wuziqi)).toEqual([{ row: 2, col: 0, isBlack: true }]);
     expect(cardPieces(record(['7']), ChessBoardType.wuziqi)).toEqual([{ row: 0, col: 0, isBlack: true }]);
     // "7" on the tic-tac-toe card is column 7, outside the board: the card is still drawn
     expect(cardPieces(record(['7']), ChessBoardType.jingziqi)).toEqual([{ row: 0, col: 7, isBlack: true }]);
-    render(<>{ticTacToeCell(game(1526, { blackPoints: ['7', '2-0'], whitePoints: ['1-1'], result: 0, blackUid: '1001', gameId: 'g' }))}</>);
+    render(
+      <>
+        {ticTacToeCell(
+          game(1526, {
+            blackPoints: ['7', '2-0'],
+            whitePoints: ['1-1'],
+            result: 0,
+            blackUid: '1001',
+            gameId: 'g',
+          }),
+        )}
+      </>,
+    );
     const pieces = screen.getAllByTestId('chess-piece');
     expect(pieces).toHaveLength(3);
     // the stone a sheet wrote at row 0, column 2 ("2-0") is drawn top right on the card too
-    expect(pieces.map((p) => [p.getAttribute('data-row'), p.getAttribute('data-col')])).toContainEqual(['0', '2']);
-    expect(new ChessBoardGeometry(151, 3, false).pointForCell(0, 2)).toEqual({ x: 151 * (5 / 6), y: 151 / 6 });
+    expect(pieces.map((p) => [p.getAttribute('data-row'), p.getAttribute('data-col')])).toContainEqual([
+      '0',
+      '2',
+    ]);
+    expect(new ChessBoardGeometry(151, 3, false).pointForCell(0, 2)).toEqual({
+      x: 151 * (5 / 6),
+      y: 151 / 6,
+    });
     expect(new ChessBoardGeometry(181, 15, true).pointForCell(2, 0)).toEqual({ x: 0, y: (181 / 14) * 2 });
   });
 
   it('change their key with every added piece', () => {
     const key = (points: string[]) => {
-      const { unmount } = render(<>{gomokuCell(game(1525, { blackPoints: points, whitePoints: [], result: 0, blackUid: 'x', gameId: 'g' }))}</>);
+      const { unmount } = render(
+        <>
+          {gomokuCell(
+            game(1525, { blackPoints: points, whitePoints: [], result: 0, blackUid: 'x', gameId: 'g' }),
+          )}
+        </>,
+      );
       const k = screen.getByTestId('gomoku-cell').getAttribute('data-key');
       unmount();
       return k;
@@ -85,7 +111,9 @@ describe('game GIFs', () => {
       vi.advanceTimersByTime(10);
     });
     expect(screen.getByTestId('game-gif-cell').getAttribute('data-completed')).toBe('true');
-    expect(screen.getByTestId('game-gif-cell').querySelector('img')?.getAttribute('src')).toContain('gamegif/diceGifFinal6');
+    expect(screen.getByTestId('game-gif-cell').querySelector('img')?.getAttribute('src')).toContain(
+      'gamegif/diceGifFinal6',
+    );
     expect(JSON.parse(item.message.localExtension).gifCompleted).toBe(true);
     // the same message built again shows the face at once
     expect(chatItemsFromMessage(item.message)[0].gameGif?.gifCompleted).toBe(true);

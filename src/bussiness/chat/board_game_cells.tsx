@@ -44,18 +44,45 @@ export function cardPieces(record: ChessGameRecord | undefined, board: ChessBoar
   return [...record.whitePoints.map((p) => read(p, false)), ...record.blackPoints.map((p) => read(p, true))];
 }
 
-function StatusBar({ board, result, blackUid }: { board: ChessBoardType; result: GameResult; blackUid: string }) {
+function StatusBar({
+  board,
+  result,
+  blackUid,
+}: {
+  board: ChessBoardType;
+  result: GameResult;
+  blackUid: string;
+}) {
   const name = gamePieceIcon(board, blackUid === currentUid());
-  const icon = board === ChessBoardType.jingziqi ? themedAssetImage(name, { width: 15, height: 15 }) : assetImage(name, { width: 10, height: 10 });
+  const icon =
+    board === ChessBoardType.jingziqi
+      ? themedAssetImage(name, { width: 15, height: 15 })
+      : assetImage(name, { width: 10, height: 10 });
   return (
-    <div data-testid="game-status" style={{ width: 181, height: 30, background: STATUS_FILL, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 5, flex: 'none' }}>
+    <div
+      data-testid="game-status"
+      style={{
+        width: 181,
+        height: 30,
+        background: STATUS_FILL,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 5,
+        flex: 'none',
+      }}
+    >
       {icon}
       <span style={{ color: '#fff', fontSize: 12 }}>{gameResultLabel(result)}</span>
     </div>
   );
 }
 
-export type OpenGameSheet = (board: ChessBoardType, args: GameSheetArgs, onMove: (record: ChessGameRecord) => void) => void;
+export type OpenGameSheet = (
+  board: ChessBoardType,
+  args: GameSheetArgs,
+  onMove: (record: ChessGameRecord) => void,
+) => void;
 
 function BoardCard(props: {
   item: ChatMessageItem;
@@ -112,10 +139,29 @@ function BoardCard(props: {
     <div
       data-testid={gomoku ? 'gomoku-cell' : 'tic-tac-toe-cell'}
       data-key={(gomoku ? 'wuziqi_' : 'jingziqi_') + item.clientId + '_' + pieces.length}
-      style={{ position: 'relative', width: 181, height: 211, borderRadius: 10, overflow: 'hidden', background: gomoku ? AppColors.gameCardFill.css : undefined }}
+      style={{
+        position: 'relative',
+        width: 181,
+        height: 211,
+        borderRadius: 10,
+        overflow: 'hidden',
+        background: gomoku ? AppColors.gameCardFill.css : undefined,
+      }}
     >
-      {gomoku ? null : <div style={{ position: 'absolute', inset: 0 }}>{themedAssetImage('ticTacToeBg', { width: 181, height: 211, fit: 'cover' })}</div>}
-      <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      {gomoku ? null : (
+        <div style={{ position: 'absolute', inset: 0 }}>
+          {themedAssetImage('ticTacToeBg', { width: 181, height: 211, fit: 'cover' })}
+        </div>
+      )}
+      <div
+        style={{
+          position: 'relative',
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
         {gomoku ? null : <div style={{ height: 20, flex: 'none' }} />}
         {boardView}
         <div style={{ flex: 1 }} />
@@ -126,11 +172,23 @@ function BoardCard(props: {
 }
 
 /** The tic-tac-toe card. */
-export function ticTacToeCell(item: ChatMessageItem, onGameMove?: (record: ChessGameRecord, board: ChessBoardType) => void, openSheet?: OpenGameSheet) {
-  return <BoardCard item={item} board={ChessBoardType.jingziqi} openSheet={openSheet} onGameMove={onGameMove} />;
+export function ticTacToeCell(
+  item: ChatMessageItem,
+  onGameMove?: (record: ChessGameRecord, board: ChessBoardType) => void,
+  openSheet?: OpenGameSheet,
+) {
+  return (
+    <BoardCard item={item} board={ChessBoardType.jingziqi} openSheet={openSheet} onGameMove={onGameMove} />
+  );
 }
 
 /** The gomoku card. */
-export function gomokuCell(item: ChatMessageItem, onGameMove?: (record: ChessGameRecord, board: ChessBoardType) => void, openSheet?: OpenGameSheet) {
-  return <BoardCard item={item} board={ChessBoardType.wuziqi} openSheet={openSheet} onGameMove={onGameMove} />;
+export function gomokuCell(
+  item: ChatMessageItem,
+  onGameMove?: (record: ChessGameRecord, board: ChessBoardType) => void,
+  openSheet?: OpenGameSheet,
+) {
+  return (
+    <BoardCard item={item} board={ChessBoardType.wuziqi} openSheet={openSheet} onGameMove={onGameMove} />
+  );
 }

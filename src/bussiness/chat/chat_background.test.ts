@@ -10,7 +10,9 @@ import { ChatBackgrounds, loadChatBackgrounds } from './chat_backgrounds';
 describe('ChatBackgroundList.fromJson', () => {
   it('reads missing lists as empty and missing members as their defaults, built in', () => {
     expect(ChatBackgroundList.fromJson({})).toEqual(new ChatBackgroundList([], []));
-    expect(ChatBackgroundList.fromJson({ systemGround: null, customGround: null })).toEqual(new ChatBackgroundList([], []));
+    expect(ChatBackgroundList.fromJson({ systemGround: null, customGround: null })).toEqual(
+      new ChatBackgroundList([], []),
+    );
     const [only] = ChatBackgroundList.fromJson({ systemGround: [{ cbgUrl: 'x' }] }).systemGround;
     expect({ ...only }).toEqual({ cbgUrl: 'x', id: 0, showFern: 0, status: 0, vipType: 0, isSystem: true });
     // the record alone never knows it is the user's own
@@ -29,7 +31,13 @@ describe('ChatBackgroundList.fromJson', () => {
 
   it('reads any well-typed list back member for member and never throws anything but a type error', () => {
     const entry = fc.record(
-      { cbgUrl: fc.string(), id: fc.integer(), showFern: fc.integer(), status: fc.integer(), vipType: fc.integer() },
+      {
+        cbgUrl: fc.string(),
+        id: fc.integer(),
+        showFern: fc.integer(),
+        status: fc.integer(),
+        vipType: fc.integer(),
+      },
       { requiredKeys: [] },
     );
     fc.assert(
@@ -56,8 +64,15 @@ describe('loadChatBackgrounds', () => {
   let standIn: StandIn;
   beforeAll(async () => {
     standIn = await startStandIn();
-    const tokens = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>('test/session/create', { uid: 'bg1' });
-    await storeSession('bg1', { newToken: tokens.token, refreshToken: tokens.refreshToken, tokenExpireAt: tokens.tokenExpireAt });
+    const tokens = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
+      'test/session/create',
+      { uid: 'bg1' },
+    );
+    await storeSession('bg1', {
+      newToken: tokens.token,
+      refreshToken: tokens.refreshToken,
+      tokenExpireAt: tokens.tokenExpireAt,
+    });
     ApiClients.activateAccount({ uid: 'bg1', mobile: '13800000000', token: tokens.token });
   });
   afterAll(() => standIn.close());
@@ -72,7 +87,10 @@ describe('loadChatBackgrounds', () => {
     expect(lists.systemBackgrounds.length).toBeGreaterThan(0);
     expect(lists.systemBackgrounds.every((b) => b.isSystem)).toBe(true);
 
-    await force({ success: true, data: { systemGround: [{ id: 1, cbgUrl: 'a' }], customGround: [{ id: 2, cbgUrl: 'b' }, { id: 3 }] } });
+    await force({
+      success: true,
+      data: { systemGround: [{ id: 1, cbgUrl: 'a' }], customGround: [{ id: 2, cbgUrl: 'b' }, { id: 3 }] },
+    });
     await loadChatBackgrounds();
     expect(lists.customBackgrounds.map((b) => [b.id, b.isSystem])).toEqual([
       [2, false],

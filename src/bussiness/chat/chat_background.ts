@@ -1,4 +1,11 @@
-import { JsonTypeError, isJsonObject, optionalJsonInteger, optionalJsonList, optionalJsonText, type JsonObject } from '../../core/json_reader';
+import {
+  JsonTypeError,
+  isJsonObject,
+  optionalJsonInteger,
+  optionalJsonList,
+  optionalJsonText,
+  type JsonObject,
+} from '../../core/json_reader';
 
 /** One background picture on offer; isSystem tells a built-in one (set with type 1) from the user's own. */
 export class ChatBackground {
@@ -23,7 +30,13 @@ export class ChatBackground {
   }
 
   toJson(): JsonObject {
-    return { cbgUrl: this.cbgUrl, id: this.id, showFern: this.showFern, status: this.status, vipType: this.vipType };
+    return {
+      cbgUrl: this.cbgUrl,
+      id: this.id,
+      showFern: this.showFern,
+      status: this.status,
+      vipType: this.vipType,
+    };
   }
 }
 

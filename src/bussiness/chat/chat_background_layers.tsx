@@ -9,7 +9,11 @@ export function chatBackgroundUrl(sessionId: string): string {
 }
 
 /** The picture behind the chat's list and its dimming box; nothing without a background. */
-export const ChatBackgroundLayers = observer(function ChatBackgroundLayers({ sessionId }: { sessionId: string }) {
+export const ChatBackgroundLayers = observer(function ChatBackgroundLayers({
+  sessionId,
+}: {
+  sessionId: string;
+}) {
   const url = chatBackgroundUrl(sessionId);
   if (url === '') return null;
   return (
@@ -17,7 +21,10 @@ export const ChatBackgroundLayers = observer(function ChatBackgroundLayers({ ses
       <div data-testid="chat-background" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
         {networkImage(url, { fit: 'cover' })}
       </div>
-      <div data-testid="chat-background-overlay" style={{ position: 'absolute', inset: 0, background: AppColors.chatPageOverlay.css }} />
+      <div
+        data-testid="chat-background-overlay"
+        style={{ position: 'absolute', inset: 0, background: AppColors.chatPageOverlay.css }}
+      />
     </>
   );
 });

@@ -3,9 +3,16 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CurrentUser } from '../../core/models/current_user';
 import { setImageCompressor } from '../../platform/media/image_compressor';
-import { installScriptedPickerHost, scriptedPick } from '../../platform/media/native_media_picker/scripted_host.testing';
+import {
+  installScriptedPickerHost,
+  scriptedPick,
+} from '../../platform/media/native_media_picker/scripted_host.testing';
 import { NavigatorHost } from '../../platform/navigation';
-import { BrowserPhotoLibrary, PhotoPermissionState, setPhotoLibrary } from '../../platform/permissions/photo_library';
+import {
+  BrowserPhotoLibrary,
+  PhotoPermissionState,
+  setPhotoLibrary,
+} from '../../platform/permissions/photo_library';
 import { registry } from '../../platform/runtime/registry';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
@@ -24,7 +31,9 @@ let peer: CurrentUser;
 
 beforeEach(async () => {
   f = await startAccountsFixture();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(f.standIn.server.url + '/');
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+    f.standIn.server.url + '/',
+  );
   me = await f.seed('13800000061', '阿蓝', { current: true });
   peer = await f.seed('13800000062', '小莓');
   await f.logIn(me);
@@ -50,9 +59,13 @@ const tap = async (el: Element, ms = 60) => {
 const button = () => screen.getByTestId('bg-button');
 /** A busy machine answers late; the checks that follow a request wait for its effect. */
 const until = (check: () => void) => waitFor(check, { timeout: 5000 });
-const framed = () => screen.queryAllByTestId(/^bg-(none|own|system)$/).filter((t) => t.dataset.selected === 'true');
+const framed = () =>
+  screen.queryAllByTestId(/^bg-(none|own|system)$/).filter((t) => t.dataset.selected === 'true');
 const sentTo = (from: number, path: string) =>
-  f.standIn.sent.slice(from).filter((s) => s.url.includes('/' + path)).map((s) => ({ method: s.method.toUpperCase(), body: s.body ? JSON.parse(s.body) : undefined }));
+  f.standIn.sent
+    .slice(from)
+    .filter((s) => s.url.includes('/' + path))
+    .map((s) => ({ method: s.method.toUpperCase(), body: s.body ? JSON.parse(s.body) : undefined }));
 
 async function open(sessionId: string): Promise<ChatBackgroundPageState> {
   await act(async () => {
@@ -67,7 +80,11 @@ async function open(sessionId: string): Promise<ChatBackgroundPageState> {
 
 describe('the chat background page', () => {
   it('frames the current background, enables saving only for a change, and saves "none" as id -1 type 1', async () => {
-    await f.standIn.control('test/contact/relation', { uid: me.uid, other: peer.uid, chatBackground: { cbgSetTime: 1, cbgUrl: 'sys/chat_bg/bg_2.png' } });
+    await f.standIn.control('test/contact/relation', {
+      uid: me.uid,
+      other: peer.uid,
+      chatBackground: { cbgSetTime: 1, cbgUrl: 'sys/chat_bg/bg_2.png' },
+    });
     const state = UserInfoCache.instance.contactState(peer.uid, { forceRefresh: true });
     await waitFor(() => expect(state.chatBackground.cbgUrl).toBe('sys/chat_bg/bg_2.png'));
     await open(peer.uid);
@@ -79,7 +96,10 @@ describe('the chat background page', () => {
     expect(button().getAttribute('aria-disabled')).toBe('true');
 
     await tap(screen.getByTestId('bg-none'));
-    await f.standIn.control('test/force', { path: 'contact/chat-background', envelope: { success: false, msg: '设置失败' } });
+    await f.standIn.control('test/force', {
+      path: 'contact/chat-background',
+      envelope: { success: false, msg: '设置失败' },
+    });
     let from = f.standIn.sent.length;
     await tap(button(), 150);
     await until(() => expect(f.toast()).toBe('设置失败'));
@@ -87,7 +107,9 @@ describe('the chat background page', () => {
     from = f.standIn.sent.length;
     await tap(button(), 150);
     await until(() => expect(f.routes()).toEqual(['/', '/chat']));
-    expect(sentTo(from, 'contact/chat-background')).toEqual([{ method: 'PUT', body: { otherId: peer.uid, id: -1, type: 1 } }]);
+    expect(sentTo(from, 'contact/chat-background')).toEqual([
+      { method: 'PUT', body: { otherId: peer.uid, id: -1, type: 1 } },
+    ]);
     expect(f.routes()).toEqual(['/', '/chat']);
     expect(state.chatBackground.cbgUrl).toBe('');
     expect(state.chatBackground.cbgSetTime).toBeGreaterThan(1);
@@ -113,11 +135,13 @@ describe('the chat background page', () => {
     from = f.standIn.sent.length;
     await tap(button(), 150);
     await until(() => expect(f.routes()).toEqual(['/', '/chat']));
-    expect(sentTo(from, 'user/update-some-info')).toEqual([{ method: 'PATCH', body: { list: [{ type: 12, value: '3#1' }] } }]);
+    expect(sentTo(from, 'user/update-some-info')).toEqual([
+      { method: 'PATCH', body: { list: [{ type: 12, value: '3#1' }] } },
+    ]);
     expect(f.routes()).toEqual(['/', '/chat']);
   });
 
-  it('a group\'s own choice is drawn by its chat at once and kept in the stored relation for the next start', async () => {
+  it("a group's own choice is drawn by its chat at once and kept in the stored relation for the next start", async () => {
     const team = await f.standIn.control<{ teamId: string }>('test/im/team/create', {
       name: '背景群',
       ownerAccountId: me.uid,
@@ -152,7 +176,11 @@ describe('the chat background page', () => {
     library.current = PhotoPermissionState.authorized;
     setPhotoLibrary(library);
     installScriptedPickerHost({
-      openPicker: async () => [await scriptedPick([{ name: 'a.png', mimeType: 'image/png', bytes: png(30, 20), width: 30, height: 20 }])],
+      openPicker: async () => [
+        await scriptedPick([
+          { name: 'a.png', mimeType: 'image/png', bytes: png(30, 20), width: 30, height: 20 },
+        ]),
+      ],
     });
     const s = await open(peer.uid);
     for (const n of [1, 2, 3]) {
@@ -161,14 +189,24 @@ describe('the chat background page', () => {
     }
     expect(f.toast()).toBe('背景添加成功');
     expect(s.custom).toHaveLength(3);
-    await f.standIn.control('test/force', { path: 'contact/chat-background', envelope: { success: true, code: 200, msg: '', data: 'abc' } });
+    await f.standIn.control('test/force', {
+      path: 'contact/chat-background',
+      envelope: { success: true, code: 200, msg: '', data: 'abc' },
+    });
     await tap(screen.getByTestId('bg-add'), 100);
     await until(() => expect(s.custom).toHaveLength(4));
     expect(s.custom[0].id).toBe(0);
-    await f.standIn.control('test/force', { path: 'contact/chat-background', envelope: { success: true, code: 200, msg: '', data: '123' } });
+    await f.standIn.control('test/force', {
+      path: 'contact/chat-background',
+      envelope: { success: true, code: 200, msg: '', data: '123' },
+    });
     await tap(screen.getByTestId('bg-add'), 100);
     await until(() => expect(s.custom).toHaveLength(5));
-    expect([s.custom[0].id, s.custom[0].isSystem, ChatBackgrounds.instance.customBackgrounds[0].id]).toEqual([123, false, 123]);
+    expect([s.custom[0].id, s.custom[0].isSystem, ChatBackgrounds.instance.customBackgrounds[0].id]).toEqual([
+      123,
+      false,
+      123,
+    ]);
     expect(framed().map((t) => t.dataset.testid)).toEqual(['bg-none']);
     // the three real uploads, refreshed from the server
     await act(() => s.refresh());
@@ -188,8 +226,15 @@ describe('the chat background page', () => {
     expect(screen.getByTestId('alert-content').textContent).toBe('确定删除吗？');
     await tap(screen.getByText('确定'), 150);
     await until(() => expect(s.custom).toHaveLength(1));
-    expect(sentTo(from, 'contact/chat-background')).toEqual([{ method: 'DELETE', body: { ids: [own[0], own[1]] } }]);
-    expect([s.custom.map((b) => b.id), s.editMode, s.selectedUrl, chosen !== '']).toEqual([[own[2]], false, '', true]);
+    expect(sentTo(from, 'contact/chat-background')).toEqual([
+      { method: 'DELETE', body: { ids: [own[0], own[1]] } },
+    ]);
+    expect([s.custom.map((b) => b.id), s.editMode, s.selectedUrl, chosen !== '']).toEqual([
+      [own[2]],
+      false,
+      '',
+      true,
+    ]);
 
     await tap(screen.getByTestId('bg-tidy'));
     await act(async () => s.back());

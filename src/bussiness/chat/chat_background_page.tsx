@@ -18,7 +18,16 @@ const DISABLED_FILL = AppColors.chatBackgroundOptionFill;
 const DISABLED_TEXT = AppColors.chatBackgroundOptionBorder;
 const FRAME = 'rgba(255,255,255,0.2)';
 
-function Tile(props: { w: number; testId: string; framed?: boolean; selected?: boolean; onTap: () => void; children?: ReactNode; mark?: ReactNode; url?: string }) {
+function Tile(props: {
+  w: number;
+  testId: string;
+  framed?: boolean;
+  selected?: boolean;
+  onTap: () => void;
+  children?: ReactNode;
+  mark?: ReactNode;
+  url?: string;
+}) {
   const { w, framed = false, selected = false } = props;
   return (
     <div
@@ -39,7 +48,19 @@ function Tile(props: { w: number; testId: string; framed?: boolean; selected?: b
     >
       {props.children}
       {selected && (
-        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 24, background: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            height: 24,
+            background: '#000',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           {assetImage('newChatBgSelect', { width: 16, height: 16 })}
         </div>
       )}
@@ -88,8 +109,17 @@ export const ChatBackgroundPage = observer(function ChatBackgroundPage() {
       <Tile key="add" testId="bg-add" w={w} onTap={() => void s.upload()}>
         {themedAssetImage('chat_bg_add', { width: w, height: 1.6 * w })}
       </Tile>,
-      <Tile key="none" testId="bg-none" w={w} framed selected={s.selectedUrl === ''} onTap={() => s.tapTile('none')}>
-        <div style={{ position: 'absolute', inset: 0, borderRadius: 8, border: `1px solid ${NONE_BORDER.css}` }} />
+      <Tile
+        key="none"
+        testId="bg-none"
+        w={w}
+        framed
+        selected={s.selectedUrl === ''}
+        onTap={() => s.tapTile('none')}
+      >
+        <div
+          style={{ position: 'absolute', inset: 0, borderRadius: 8, border: `1px solid ${NONE_BORDER.css}` }}
+        />
       </Tile>,
     );
   }
@@ -111,9 +141,14 @@ export const ChatBackgroundPage = observer(function ChatBackgroundPage() {
   }
   const enabled = s.saveEnabled;
   const body = (
-    <div data-testid="chat-background-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-testid="chat-background-page"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+    >
       <div style={{ flex: 1, overflowY: 'auto', padding: '12px 30px' }}>
-        <div style={{ display: 'grid', gridTemplateColumns: `repeat(3, ${w}px)`, columnGap: 8, rowGap: 8 }}>{tiles}</div>
+        <div style={{ display: 'grid', gridTemplateColumns: `repeat(3, ${w}px)`, columnGap: 8, rowGap: 8 }}>
+          {tiles}
+        </div>
       </div>
       <div style={{ display: 'flex', justifyContent: 'center', padding: '10px 0 24px' }}>
         <div
@@ -150,7 +185,16 @@ export const ChatBackgroundPage = observer(function ChatBackgroundPage() {
           key="tidy"
           data-testid="bg-tidy"
           onClick={() => s.enterEditMode()}
-          style={{ width: 48, height: 44, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 15, color: AppColors.textPrimary.css, cursor: 'pointer' }}
+          style={{
+            width: 48,
+            height: 44,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 15,
+            color: AppColors.textPrimary.css,
+            cursor: 'pointer',
+          }}
         >
           整理
         </div>,

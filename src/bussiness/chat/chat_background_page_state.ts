@@ -73,7 +73,8 @@ export class ChatBackgroundPageState {
     this.system = [...lists.systemBackgrounds];
     this.custom = [...lists.customBackgrounds];
     if (sessionId !== '') {
-      this.selectedUrl = this.initialUrl = UserInfoCache.instance.contactState(sessionId).chatBackground.cbgUrl;
+      this.selectedUrl = this.initialUrl =
+        UserInfoCache.instance.contactState(sessionId).chatBackground.cbgUrl;
     }
     makeObservable(this, {
       system: observableRef,

@@ -13,7 +13,12 @@ export class ChatBackgrounds {
   private static current: ChatBackgrounds | null = null;
 
   constructor() {
-    makeObservable(this, { systemBackgrounds: observableRef, customBackgrounds: observableRef, replace: action, setCustom: action });
+    makeObservable(this, {
+      systemBackgrounds: observableRef,
+      customBackgrounds: observableRef,
+      replace: action,
+      setCustom: action,
+    });
   }
 
   static get instance(): ChatBackgrounds {
@@ -74,17 +79,33 @@ export async function uploadChatBackground(key: string): Promise<number> {
 /** Removes some of the user's own backgrounds; nothing is sent for none. */
 export async function deleteChatBackgrounds(ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return;
-  await sendOrRaise({ method: HttpMethod.delete, version: ApiVersion.v2, path: PATH, body: { ids: [...ids] } }, () => null);
+  await sendOrRaise(
+    { method: HttpMethod.delete, version: ApiVersion.v2, path: PATH, body: { ids: [...ids] } },
+    () => null,
+  );
 }
 
 /** The background of one one-to-one chat; type 1 built in (or none, id -1), 2 the user's own. */
 export async function setP2pChatBackground(otherId: string, id: number, type: 1 | 2): Promise<void> {
-  await sendOrRaise({ method: HttpMethod.put, version: ApiVersion.v2, path: PATH, body: { otherId, id, type } }, () => null);
+  await sendOrRaise(
+    { method: HttpMethod.put, version: ApiVersion.v2, path: PATH, body: { otherId, id, type } },
+    () => null,
+  );
 }
 
-export async function setGroupChatBackground(gid: string, cbgId: number, type: 1 | 2, groupId: number): Promise<void> {
+export async function setGroupChatBackground(
+  gid: string,
+  cbgId: number,
+  type: 1 | 2,
+  groupId: number,
+): Promise<void> {
   await sendOrRaise(
-    { method: HttpMethod.post, version: ApiVersion.v1, path: 'contact/group/group/modify-bg', body: { gid, cbgId, type, groupId } },
+    {
+      method: HttpMethod.post,
+      version: ApiVersion.v1,
+      path: 'contact/group/group/modify-bg',
+      body: { gid, cbgId, type, groupId },
+    },
     () => null,
   );
 }
@@ -92,7 +113,12 @@ export async function setGroupChatBackground(gid: string, cbgId: number, type: 1
 /** The user's default background of all chats, profile field 12 as "id#type". */
 export async function setDefaultChatBackground(id: number, type: 1 | 2): Promise<void> {
   await sendOrRaise(
-    { method: HttpMethod.patch, version: ApiVersion.v1, path: 'user/update-some-info', body: { list: [{ type: 12, value: `${id}#${type}` }] } },
+    {
+      method: HttpMethod.patch,
+      version: ApiVersion.v1,
+      path: 'user/update-some-info',
+      body: { list: [{ type: 12, value: `${id}#${type}` }] },
+    },
     () => null,
   );
 }

@@ -34,7 +34,11 @@ export function mediaDisplaySize(w: number, h: number): { width: number; height:
 }
 
 /** The speech bubble: square at the top corner on the avatar's side, a badge on a super express. */
-export const ChatBubble = observer(function ChatBubble(props: { isMine: boolean; superExpress?: boolean; children: ReactNode }) {
+export const ChatBubble = observer(function ChatBubble(props: {
+  isMine: boolean;
+  superExpress?: boolean;
+  children: ReactNode;
+}) {
   const { isMine, superExpress = false } = props;
   const fill = superExpress ? SUPER_EXPRESS_FILL : isMine ? OWN_FILL : AppColors.chatCellFill.css;
   const radius = isMine ? '10px 0 10px 10px' : '0 10px 10px 10px';
@@ -57,9 +61,18 @@ export const ChatBubble = observer(function ChatBubble(props: { isMine: boolean;
       {superExpress ? (
         <div
           data-testid="super-express-badge"
-          style={{ position: 'absolute', top: -6, ...(isMine ? { left: -4 } : { right: -4 }), width: 18, height: 15 }}
+          style={{
+            position: 'absolute',
+            top: -6,
+            ...(isMine ? { left: -4 } : { right: -4 }),
+            width: 18,
+            height: 15,
+          }}
         >
-          {themedAssetImage(isMine ? 'chat_cell_express_me' : 'chat_cell_express_other', { width: 18, height: 15 })}
+          {themedAssetImage(isMine ? 'chat_cell_express_me' : 'chat_cell_express_other', {
+            width: 18,
+            height: 15,
+          })}
         </div>
       ) : null}
     </div>

@@ -60,22 +60,70 @@ export const QuoteBar = observer(function QuoteBar({ controller }: { controller:
   let preview: ReactNode;
   switch (quote.kind) {
     case 'text':
-      preview = <span style={{ fontSize: 13, color: AppColors.textPrimary.css, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{quote.quote.text}</span>;
+      preview = (
+        <span
+          style={{
+            fontSize: 13,
+            color: AppColors.textPrimary.css,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {quote.quote.text}
+        </span>
+      );
       break;
     case 'image':
-      preview = <div data-testid="quote-bar-image" style={{ width: 40, height: 40, borderRadius: 4, overflow: 'hidden' }}>{networkImage(quote.url, { fit: 'cover' })}</div>;
+      preview = (
+        <div
+          data-testid="quote-bar-image"
+          style={{ width: 40, height: 40, borderRadius: 4, overflow: 'hidden' }}
+        >
+          {networkImage(quote.url, { fit: 'cover' })}
+        </div>
+      );
       break;
     case 'video':
       preview = (
-        <div data-testid="quote-bar-video" style={{ position: 'relative', width: 40, height: 40, borderRadius: 4, overflow: 'hidden' }}>
-          {networkImage(quote.cover, { fit: 'cover', placeholderAsset: 'gif_placeholder', showPlaceholderWhenEmpty: true })}
-          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{themedAssetImage('chatVideo', { width: 15, height: 15 })}</div>
+        <div
+          data-testid="quote-bar-video"
+          style={{ position: 'relative', width: 40, height: 40, borderRadius: 4, overflow: 'hidden' }}
+        >
+          {networkImage(quote.cover, {
+            fit: 'cover',
+            placeholderAsset: 'gif_placeholder',
+            showPlaceholderWhenEmpty: true,
+          })}
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {themedAssetImage('chatVideo', { width: 15, height: 15 })}
+          </div>
         </div>
       );
       break;
     case 'audio':
       preview = (
-        <div data-testid="quote-bar-audio" style={{ width: 25, height: 25, borderRadius: 2, background: AppColors.chatItemFill.css, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          data-testid="quote-bar-audio"
+          style={{
+            width: 25,
+            height: 25,
+            borderRadius: 2,
+            background: AppColors.chatItemFill.css,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           {themedAssetImage('chatinputMomentAudioTip', { width: 18, height: 11 })}
           <span style={{ fontSize: 7, color: '#fff' }}>{formatSeconds(quote.duration)}</span>
         </div>
@@ -83,10 +131,18 @@ export const QuoteBar = observer(function QuoteBar({ controller }: { controller:
       break;
   }
   return (
-    <div data-testid="quote-bar" data-kind={quote.kind} style={{ borderBottom: `0.5px solid ${AppColors.consoleDivider.css}` }}>
+    <div
+      data-testid="quote-bar"
+      data-kind={quote.kind}
+      style={{ borderBottom: `0.5px solid ${AppColors.consoleDivider.css}` }}
+    >
       <div style={{ height: 50, display: 'flex', alignItems: 'center', gap: 8 }}>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>{preview}</div>
-        <PlainTapArea testId="quote-bar-close" onTap={() => controller.clearQuoteTarget()} style={{ padding: 5, flex: 'none' }}>
+        <PlainTapArea
+          testId="quote-bar-close"
+          onTap={() => controller.clearQuoteTarget()}
+          style={{ padding: 5, flex: 'none' }}
+        >
           {themedAssetImage('chatMomentClose', { width: 25, height: 25 })}
         </PlainTapArea>
       </div>
@@ -95,7 +151,13 @@ export const QuoteBar = observer(function QuoteBar({ controller }: { controller:
 });
 
 /** The console's input row and its panels. */
-export const ChatConsole = observer(function ChatConsole({ controller, state }: { controller: ChatController; state: ChatPageState }) {
+export const ChatConsole = observer(function ChatConsole({
+  controller,
+  state,
+}: {
+  controller: ChatController;
+  state: ChatPageState;
+}) {
   const field = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
     state.field = {
@@ -184,7 +246,15 @@ export const ChatConsole = observer(function ChatConsole({ controller, state }: 
     switch (type) {
       case ChatPanelType.audio:
         return (
-          <div data-testid="voice-panel" style={{ height: state.panelHeight, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+          <div
+            data-testid="voice-panel"
+            style={{
+              height: state.panelHeight,
+              display: 'flex',
+              justifyContent: 'center',
+              alignItems: 'center',
+            }}
+          >
             <VoiceRecordButton
               maxSeconds={150}
               purpose="录制语音消息"
@@ -211,11 +281,22 @@ export const ChatConsole = observer(function ChatConsole({ controller, state }: 
   return (
     <div data-testid="chat-console">
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 12, padding: '7.5px 10px' }}>
-        {icon(panel === ChatPanelType.audio ? 'chat_ConsoleKeyBoard' : 'chat_console_menuAudio', 'console-voice', onVoice)}
+        {icon(
+          panel === ChatPanelType.audio ? 'chat_ConsoleKeyBoard' : 'chat_console_menuAudio',
+          'console-voice',
+          onVoice,
+        )}
         <div
           data-testid="console-box"
           data-super-express={express}
-          style={{ flex: 1, minWidth: 0, borderRadius: 25, border: `1px solid ${express ? EXPRESS_BORDER : BOX_BORDER}`, background: express ? EXPRESS_FILL : BOX_FILL, padding: '0 10px' }}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            borderRadius: 25,
+            border: `1px solid ${express ? EXPRESS_BORDER : BOX_BORDER}`,
+            background: express ? EXPRESS_FILL : BOX_FILL,
+            padding: '0 10px',
+          }}
         >
           <QuoteBar controller={controller} />
           <div style={{ display: 'flex', alignItems: 'flex-end', gap: 5 }}>
@@ -232,17 +313,40 @@ export const ChatConsole = observer(function ChatConsole({ controller, state }: 
                 // a focused editable field brings the keyboard up, which takes the panel's room
                 if (!state.emojiPanelShown && !busy) state.keyboardCameUp();
               }}
-              onChange={(e) => setText(limitText(e.target.value, controller.sender.inputText, CONSOLE_MAX_CHARS))}
-              style={{ flex: 1, minWidth: 0, resize: 'none', border: 'none', outline: 'none', background: 'transparent', color: AppColors.textPrimary.css, fontSize: 14 * ScreenMetrics.textScale, lineHeight: '20px', padding: '7.5px 0', fieldSizing: 'content', caretColor: AppColors.textPrimary.css }}
+              onChange={(e) =>
+                setText(limitText(e.target.value, controller.sender.inputText, CONSOLE_MAX_CHARS))
+              }
+              style={{
+                flex: 1,
+                minWidth: 0,
+                resize: 'none',
+                border: 'none',
+                outline: 'none',
+                background: 'transparent',
+                color: AppColors.textPrimary.css,
+                fontSize: 14 * ScreenMetrics.textScale,
+                lineHeight: '20px',
+                padding: '7.5px 0',
+                fieldSizing: 'content',
+                caretColor: AppColors.textPrimary.css,
+              }}
             />
-            {icon(panel === ChatPanelType.emoji ? 'chat_ConsoleKeyBoard' : 'chat_console_menuEmoji', 'console-emoji', onEmojiButton)}
+            {icon(
+              panel === ChatPanelType.emoji ? 'chat_ConsoleKeyBoard' : 'chat_console_menuEmoji',
+              'console-emoji',
+              onEmojiButton,
+            )}
           </div>
         </div>
         {controller.sender.inputText !== ''
           ? icon('chat_menu_send', 'chat-send', () => void controller.sender.sendInput())
           : icon('chat_console_more', 'console-more', onMore)}
       </div>
-      <BottomPanelContainer controller={state.panelController} panel={panelContent} bottomInset={ScreenMetrics.bottomInset} />
+      <BottomPanelContainer
+        controller={state.panelController}
+        panel={panelContent}
+        bottomInset={ScreenMetrics.bottomInset}
+      />
       <style>{`[data-testid="chat-input"]::placeholder { color: ${HINT_COLOR}; }`}</style>
     </div>
   );

@@ -53,11 +53,17 @@ describe('received messages', () => {
     }
     for (const r of chat.rows) r.isRead = false;
     const [early, late] = chat.rows;
-    chat.onReadReceipts([{ conversationId: conversation, messageServerId: '', messageClientId: '', timestamp: early.time }]);
+    chat.onReadReceipts([
+      { conversationId: conversation, messageServerId: '', messageClientId: '', timestamp: early.time },
+    ]);
     expect([early.isRead, late.isRead]).toEqual([true, false]);
-    chat.onReadReceipts([{ conversationId: 'other|1|x', messageServerId: '', messageClientId: '', timestamp: 0 }]);
+    chat.onReadReceipts([
+      { conversationId: 'other|1|x', messageServerId: '', messageClientId: '', timestamp: 0 },
+    ]);
     expect(late.isRead).toBe(false);
-    chat.onReadReceipts([{ conversationId: conversation, messageServerId: '', messageClientId: '', timestamp: 0 }]);
+    chat.onReadReceipts([
+      { conversationId: conversation, messageServerId: '', messageClientId: '', timestamp: 0 },
+    ]);
     expect(late.isRead).toBe(true);
     await vi.waitFor(async () => {
       const stored = (await f.im.messageService.getMessageListByIds([late.clientId])).data![0];
@@ -99,18 +105,29 @@ describe('group announcement', () => {
 });
 
 describe('merge rules', () => {
-  const row = (key: string, gameId = '') => ({ key, clientId: key, game: gameId ? { gameId } : undefined }) as unknown as ChatMessageItem;
+  const row = (key: string, gameId = '') =>
+    ({ key, clientId: key, game: gameId ? { gameId } : undefined }) as unknown as ChatMessageItem;
   it('received: a shown game’s move replaces it, two moves in one batch both stay, shown keys are skipped', () => {
     const removed: string[] = [];
-    const batch = mergeReceivedRows([row('a'), row('g1', 'G')], [row('a'), row('g2', 'G'), row('g3', 'G'), row('b')], (g) => removed.push(g));
+    const batch = mergeReceivedRows(
+      [row('a'), row('g1', 'G')],
+      [row('a'), row('g2', 'G'), row('g3', 'G'), row('b')],
+      (g) => removed.push(g),
+    );
     expect(batch.map((r) => r.key)).toEqual(['g2', 'g3', 'b']);
     expect(removed).toEqual(['G', 'G']);
   });
 
   it('older pages never remove shown rows; newer pages keep a shown game with its later move', () => {
-    expect(mergeOlderPageRows([row('g9', 'G')], [row('x'), row('g1', 'G'), row('h2', 'H'), row('h1', 'H')]).map((r) => r.key)).toEqual(['h2', 'x']);
+    expect(
+      mergeOlderPageRows([row('g9', 'G')], [row('x'), row('g1', 'G'), row('h2', 'H'), row('h1', 'H')]).map(
+        (r) => r.key,
+      ),
+    ).toEqual(['h2', 'x']);
     const removed: string[] = [];
-    const newer = mergeNewerPageRows([row('g1', 'G')], [row('y'), row('g2', 'G'), row('g3', 'G')], (g) => removed.push(g));
+    const newer = mergeNewerPageRows([row('g1', 'G')], [row('y'), row('g2', 'G'), row('g3', 'G')], (g) =>
+      removed.push(g),
+    );
     expect(newer.map((r) => r.key)).toEqual(['y', 'g3']);
     expect(removed).toEqual(['G', 'G']);
   });

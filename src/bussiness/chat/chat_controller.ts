@@ -4,11 +4,23 @@
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { logDebug } from '../../core/debug_log';
-import { ChatMoreBtnType, ChatType, MessageStatus, RealMsgType, type ChessBoardType, type MessageGameGifType } from '../../core/enums';
+import {
+  ChatMoreBtnType,
+  ChatType,
+  MessageStatus,
+  RealMsgType,
+  type ChessBoardType,
+  type MessageGameGifType,
+} from '../../core/enums';
 import { EventBus } from '../../core/event_bus';
 import { decodeJsonObject, encodeJsonObject } from '../../core/json_reader';
 import { currentUid } from '../../core/models/current_user';
-import { chatTargetKey, isSentByMe, type ChessGameRecord, type StickerImage } from '../../core/models/message_bodies';
+import {
+  chatTargetKey,
+  isSentByMe,
+  type ChessGameRecord,
+  type StickerImage,
+} from '../../core/models/message_bodies';
 import {
   imSdk,
   ImSendingState,
@@ -118,7 +130,9 @@ export class ChatController implements ChatRowsHost {
   constructor(readonly sessionId: string) {
     this.chatType = isGroupSessionId(sessionId) ? ChatType.group : ChatType.p2p;
     this.conversationId =
-      this.chatType === ChatType.group ? teamConversationId(groupTeamId(sessionId)) : p2pConversationId(sessionId);
+      this.chatType === ChatType.group
+        ? teamConversationId(groupTeamId(sessionId))
+        : p2pConversationId(sessionId);
     this.header = new ChatHeader(this);
     const rows = () => this.rows;
     const quote = () => this.quoteTarget;
@@ -134,7 +148,12 @@ export class ChatController implements ChatRowsHost {
         jumpToLastRow: () => this.jumpToLastRow(),
       },
       this.header,
-      { get quoteTarget() { return quote(); }, clearQuoteTarget: () => this.clearQuoteTarget() },
+      {
+        get quoteTarget() {
+          return quote();
+        },
+        clearQuoteTarget: () => this.clearQuoteTarget(),
+      },
     );
     makeObservable<ChatController, 'setRows'>(this, {
       latestRows: observableRef,
@@ -210,10 +229,11 @@ export class ChatController implements ChatRowsHost {
     return resendMessage(this, message);
   }
 
-
   onInit(): void {
     if (this.chatType === ChatType.p2p && !isOfficialPeer(this))
-      void reportVisit(this.sessionId, true).catch((error: unknown) => logDebug('聊天访问记录失败: ' + String(error)));
+      void reportVisit(this.sessionId, true).catch((error: unknown) =>
+        logDebug('聊天访问记录失败: ' + String(error)),
+      );
     MessageReceiver.instance.addOpenSession(this.sessionId);
     this.subscribeImEvents();
     this.subscriptions.push(this.sender.watchConnectForReconcile());
@@ -229,9 +249,17 @@ export class ChatController implements ChatRowsHost {
 
   /** The set-up of an open chat: more-panel entries, senders, header data, then the first page. */
   async loadChat(): Promise<void> {
-    const p2pEntries = [ChatMoreBtnType.album, ChatMoreBtnType.camera, ChatMoreBtnType.call, ChatMoreBtnType.jingziqi, ChatMoreBtnType.wuziqi, ChatMoreBtnType.heibaiqi];
+    const p2pEntries = [
+      ChatMoreBtnType.album,
+      ChatMoreBtnType.camera,
+      ChatMoreBtnType.call,
+      ChatMoreBtnType.jingziqi,
+      ChatMoreBtnType.wuziqi,
+      ChatMoreBtnType.heibaiqi,
+    ];
     const official = isOfficialPeer(this);
-    if (this.chatType === ChatType.group || official) runInAction(() => (this.moreItems = [ChatMoreBtnType.album, ChatMoreBtnType.camera]));
+    if (this.chatType === ChatType.group || official)
+      runInAction(() => (this.moreItems = [ChatMoreBtnType.album, ChatMoreBtnType.camera]));
     else {
       runInAction(() => (this.moreItems = p2pEntries));
       this.refreshSuperExpressEntry();
@@ -253,7 +281,9 @@ export class ChatController implements ChatRowsHost {
       }
       void this.loadPeerHeader();
       void this.checkPeerBusy();
-      void UserInfoCache.instance.refreshUserCard(peer).catch((error: unknown) => logDebug('刷新用户卡片失败: ' + String(error)));
+      void UserInfoCache.instance
+        .refreshUserCard(peer)
+        .catch((error: unknown) => logDebug('刷新用户卡片失败: ' + String(error)));
     }
     if (this.closed) return;
     void this.loadFirstPage();
@@ -356,7 +386,8 @@ export class ChatController implements ChatRowsHost {
   /** superlike is offered while a one-to-one chat is still only the peer's unanswered explore conversation. */
   refreshSuperExpressEntry(): void {
     const placement = this.chatType === ChatType.p2p ? SessionPlacement.lookup(this.sessionId) : undefined;
-    const offer = placement !== undefined && placement.isTab !== true && placement.expUnshowId === this.sessionId;
+    const offer =
+      placement !== undefined && placement.isTab !== true && placement.expUnshowId === this.sessionId;
     const without = this.moreItems.filter((i) => i !== ChatMoreBtnType.superlike);
     runInAction(() => (this.moreItems = offer ? [...without, ChatMoreBtnType.superlike] : without));
   }
@@ -375,7 +406,7 @@ export class ChatController implements ChatRowsHost {
     logDebug('聊天订阅IM事件: ' + this.sessionId);
     const service = imSdk().messageService;
     const guarded =
-      <T,>(name: string, handle: (value: T) => void) =>
+      <T>(name: string, handle: (value: T) => void) =>
       (value: T) => {
         if (this.closed) return;
         try {
@@ -385,17 +416,28 @@ export class ChatController implements ChatRowsHost {
         }
       };
     this.subscriptions.push(
-      service.onReceiveMessages.subscribe(guarded('收到新消息', (m: ImMessage[]) => this.onMessagesReceived(m))),
-      service.onSendMessage.subscribe(guarded('消息状态变化', (m: ImMessage) => this.onSendingStateChanged(m))),
-      service.onSendMessageProgress.subscribe(guarded('消息上传进度', (p: ImUploadProgress) => this.onUploadProgress(p))),
-      service.onReceiveP2PMessageReadReceipts.subscribe(guarded('已读回执', (r: ImP2PReadReceipt[]) => this.onReadReceipts(r))),
-      service.onMessageRevokeNotifications.subscribe(guarded('撤回', (n: ImRevokeNotification[]) => this.onRevokes(n))),
+      service.onReceiveMessages.subscribe(
+        guarded('收到新消息', (m: ImMessage[]) => this.onMessagesReceived(m)),
+      ),
+      service.onSendMessage.subscribe(
+        guarded('消息状态变化', (m: ImMessage) => this.onSendingStateChanged(m)),
+      ),
+      service.onSendMessageProgress.subscribe(
+        guarded('消息上传进度', (p: ImUploadProgress) => this.onUploadProgress(p)),
+      ),
+      service.onReceiveP2PMessageReadReceipts.subscribe(
+        guarded('已读回执', (r: ImP2PReadReceipt[]) => this.onReadReceipts(r)),
+      ),
+      service.onMessageRevokeNotifications.subscribe(
+        guarded('撤回', (n: ImRevokeNotification[]) => this.onRevokes(n)),
+      ),
     );
     if (this.chatType === ChatType.group) {
       this.subscriptions.push(
         EventBus.instance.listen('GroupUpdatedAnnouncement', (payload) => {
           const map = payload as { id?: unknown; value?: unknown } | null;
-          if (map?.id === this.sessionId && typeof map.value === 'string') this.header.setGroupAnnouncement(map.value);
+          if (map?.id === this.sessionId && typeof map.value === 'string')
+            this.header.setGroupAnnouncement(map.value);
         }),
       );
     }
@@ -404,7 +446,9 @@ export class ChatController implements ChatRowsHost {
   /** Also known as `onReceivedMessages`: the receive listener. */
   onMessagesReceived(messages: readonly ImMessage[]): void {
     logDebug('收到新消息:' + messages.length + '条');
-    const selected = messages.filter((m) => chatTargetKey(m) === this.sessionId && !this.rowList.has(m.messageClientId));
+    const selected = messages.filter(
+      (m) => chatTargetKey(m) === this.sessionId && !this.rowList.has(m.messageClientId),
+    );
     logDebug('收到适配新消息:' + selected.length + '条');
     if (selected.length === 0) return;
     this.dropSuperExpressEntry();
@@ -424,7 +468,10 @@ export class ChatController implements ChatRowsHost {
     const id = message.messageClientId || '';
     const row = this.rowList.rowsOf(id)[0];
     if (!row) {
-      if (message.sendingState === ImSendingState.succeeded && parseWebRtcFullDetailRecordId(message.serverExtension) !== undefined) {
+      if (
+        message.sendingState === ImSendingState.succeeded &&
+        parseWebRtcFullDetailRecordId(message.serverExtension) !== undefined
+      ) {
         const built = chatItemsFromMessage(message);
         if (built.length > 0) {
           this.appendRows(built);
@@ -435,7 +482,10 @@ export class ChatController implements ChatRowsHost {
     }
     switch (message.sendingState) {
       case ImSendingState.failed:
-        if (!this.send.softSuccessIds.has(id) && decodeJsonObject(row.message.localExtension).isCallBackViolation !== true) {
+        if (
+          !this.send.softSuccessIds.has(id) &&
+          decodeJsonObject(row.message.localExtension).isCallBackViolation !== true
+        ) {
           runInAction(() => (row.message = message));
           this.send.armFailureGrace(id);
         }
@@ -456,7 +506,12 @@ export class ChatController implements ChatRowsHost {
     }
     if (message.sendingState !== ImSendingState.failed && realMsgTypes(message)[0] === RealMsgType.revoke) {
       const index = this.rows.findIndex((r) => r.clientId === id);
-      if (index >= 0) this.setRows([...this.rows.slice(0, index), ...this.rows.slice(index + 1), ...chatItemsFromMessage(message)]);
+      if (index >= 0)
+        this.setRows([
+          ...this.rows.slice(0, index),
+          ...this.rows.slice(index + 1),
+          ...chatItemsFromMessage(message),
+        ]);
     }
   }
 
@@ -493,7 +548,10 @@ export class ChatController implements ChatRowsHost {
     const texts = new Map<string, string>();
     for (const n of notifications) {
       if (n.messageRefer?.conversationId !== this.conversationId) continue;
-      texts.set(n.messageRefer.messageClientId || '', n.revokeAccountId === currentUid() ? '你撤回了一条消息' : '对方撤回了一条消息');
+      texts.set(
+        n.messageRefer.messageClientId || '',
+        n.revokeAccountId === currentUid() ? '你撤回了一条消息' : '对方撤回了一条消息',
+      );
     }
     if (texts.size === 0) return;
     for (const row of this.rows) {
@@ -639,7 +697,8 @@ export class ChatController implements ChatRowsHost {
     if (!last) return;
     const service = imSdk();
     try {
-      if (this.chatType === ChatType.group) await service.messageService.sendTeamMessageReceipts([last.message]);
+      if (this.chatType === ChatType.group)
+        await service.messageService.sendTeamMessageReceipts([last.message]);
       else await service.messageService.sendP2PMessageReceipt(last.message);
       await service.conversationService.clearUnreadCountByIds([this.conversationId]);
       await service.conversationService.markConversationRead(this.conversationId);

@@ -34,7 +34,10 @@ export function message(fields: Partial<ImMessage>): ImMessage {
 }
 
 export function custom(subType: number, addition: unknown, fields: Partial<ImMessage> = {}): ImMessage {
-  const raw = JSON.stringify({ subType, addition: typeof addition === 'string' ? addition : JSON.stringify(addition) });
+  const raw = JSON.stringify({
+    subType,
+    addition: typeof addition === 'string' ? addition : JSON.stringify(addition),
+  });
   return message({ messageType: ImMessageType.custom, text: '', attachment: { raw }, ...fields });
 }
 
@@ -73,13 +76,18 @@ export function openChatController(sessionId: string): ChatController {
 }
 
 /** `annAndBob` with Ann's chat with Bob open. */
-export async function annChatsWithBob(options: { imOrigin?: boolean; install?: boolean } = {}): Promise<AnnChatsWithBob> {
+export async function annChatsWithBob(
+  options: { imOrigin?: boolean; install?: boolean } = {},
+): Promise<AnnChatsWithBob> {
   const people = await annAndBob(options);
   return { ...people, chat: openChatController(people.b.uid) };
 }
 
 /** Ann sends `text` to Bob through the IM service; its row is appended to the chat as a sent one is. Gives the row. */
-export async function sendOwnText({ f, a, b, chat }: AnnChatsWithBob, text: string): Promise<ChatMessageItem> {
+export async function sendOwnText(
+  { f, a, b, chat }: AnnChatsWithBob,
+  text: string,
+): Promise<ChatMessageItem> {
   const created = await f.im.messageCreator.createTextMessage(text);
   const sent = await f.im.messageService.sendMessage(created.data!, `${a.uid}|1|${b.uid}`);
   chat.appendRows(chatItemsFromMessage(sent.data!.message));

@@ -29,7 +29,13 @@ export class MemberDisplay {
     /** ms */
     public joinTime = 0,
   ) {
-    makeObservable(this, { avatar: observable, nickname: observable, teamNickname: observable, inTeam: observable, joinTime: observable });
+    makeObservable(this, {
+      avatar: observable,
+      nickname: observable,
+      teamNickname: observable,
+      inTeam: observable,
+      joinTime: observable,
+    });
   }
 
   set(avatar: string, nickname: string, teamNickname: string, inTeam: boolean, joinTime: number): void {
@@ -111,10 +117,14 @@ export class ChatHeader {
 
   async loadGroupMembers(): Promise<void> {
     try {
-      const result = await imSdk().teamService.getTeamMemberList(groupTeamId(this.chat.sessionId), ImTeamType.normal, {
-        roleQueryType: 0,
-        limit: GROUP_MEMBER_PAGE,
-      });
+      const result = await imSdk().teamService.getTeamMemberList(
+        groupTeamId(this.chat.sessionId),
+        ImTeamType.normal,
+        {
+          roleQueryType: 0,
+          limit: GROUP_MEMBER_PAGE,
+        },
+      );
       const members = isImSuccess(result.code) ? (result.data?.memberList ?? []) : [];
       for (const member of members) {
         const user = await getImUserInfo(member.accountId);
@@ -157,7 +167,8 @@ export class ChatHeader {
     if (UserInfoCache.instance.contactState(peer).relation !== ContactType.none) return;
     try {
       const answer = await fetchPeerBusy(peer);
-      if (!this.chat.isClosed && answer.success && typeof answer.data === 'boolean') this.setPeerBusy(answer.data);
+      if (!this.chat.isClosed && answer.success && typeof answer.data === 'boolean')
+        this.setPeerBusy(answer.data);
     } catch (error) {
       logDebug('查询对方忙碌失败: ' + String(error));
     }

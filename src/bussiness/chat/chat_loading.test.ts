@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { callbackUnreadRecord, storeCallbackUnreadRecord, storeSessionPlacement, userBox } from '../../core/account_boxes';
+import {
+  callbackUnreadRecord,
+  storeCallbackUnreadRecord,
+  storeSessionPlacement,
+  userBox,
+} from '../../core/account_boxes';
 import { CallbackUnreadRecord, GroupNotifyRecord, SessionPlacement } from '../../core/box_adapters';
 import { ChatMoreBtnType } from '../../core/enums';
 import { EventBus } from '../../core/event_bus';
@@ -31,7 +36,15 @@ const custom = (subType: number, addition: unknown) => ({
   messageType: ImMessageType.custom,
   attachment: { raw: JSON.stringify({ subType, addition: JSON.stringify(addition) }) },
 });
-const move = (gameId: string, point: string) => custom(1525, { blackPoints: [point], whitePoints: [], current: { point }, result: 0, blackUid: a.uid, gameId });
+const move = (gameId: string, point: string) =>
+  custom(1525, {
+    blackPoints: [point],
+    whitePoints: [],
+    current: { point },
+    result: 0,
+    blackUid: a.uid,
+    gameId,
+  });
 const picture = JSON.stringify({ url: 'https://o/640*480*p.jpg' });
 
 const settle = () => standInIdle();
@@ -92,7 +105,11 @@ describe('first page and older pages', () => {
   });
 
   it('an older page gives a composite message’s rows in reverse kind order', async () => {
-    f.hub.control.deliverMessage({ from: b.uid, to: a.uid, ...custom(1522, { text: 'both', image: picture }) });
+    f.hub.control.deliverMessage({
+      from: b.uid,
+      to: a.uid,
+      ...custom(1522, { text: 'both', image: picture }),
+    });
     seedTexts(40);
     const chat = await opened();
     await chat.loadOlder();
@@ -135,7 +152,11 @@ describe('jump to a message', () => {
   ])('to message %i loads its window', async (target, window, older, newer) => {
     seedTexts(100);
     const chat = await opened();
-    const all = await f.im.messageService.getMessageList({ conversationId: chat.conversationId, limit: 100, direction: 1 });
+    const all = await f.im.messageService.getMessageList({
+      conversationId: chat.conversationId,
+      limit: 100,
+      direction: 1,
+    });
     const id = all.data![target].messageClientId;
     jumps = [];
     await chat.jumpToMessage(id);
@@ -152,7 +173,11 @@ describe('jump to a message', () => {
   it('a window with fewer than 20 newer messages has no newer page', async () => {
     seedTexts(100);
     const chat = await opened();
-    const all = await f.im.messageService.getMessageList({ conversationId: chat.conversationId, limit: 100, direction: 1 });
+    const all = await f.im.messageService.getMessageList({
+      conversationId: chat.conversationId,
+      limit: 100,
+      direction: 1,
+    });
     const page = await chat.loadAroundTarget(all.data![85].messageClientId);
     expect(page.rows?.map((r) => r.text)).toEqual(range(65, 100));
     expect([page.olderMore, page.newerMore]).toEqual([true, false]);
@@ -161,7 +186,11 @@ describe('jump to a message', () => {
   it('a window pages down; a message arriving meanwhile waits in the full list until the input is tapped', async () => {
     seedTexts(100);
     const chat = await opened();
-    const all = await f.im.messageService.getMessageList({ conversationId: chat.conversationId, limit: 100, direction: 1 });
+    const all = await f.im.messageService.getMessageList({
+      conversationId: chat.conversationId,
+      limit: 100,
+      direction: 1,
+    });
     await chat.jumpToMessage(all.data![30].messageClientId);
     expect(texts(chat)).toEqual(range(10, 51));
     f.hub.control.deliverMessage({ from: b.uid, to: a.uid, text: 'new' });
@@ -182,7 +211,11 @@ describe('jump to a message', () => {
     const created = (await f.im.messageCreator.createTextMessage('sent')).data!;
     await chat.sendMessage(created, 'sent');
     chat.removeMessageRow(chat.rows.find((r) => r.text === 'm95')!.key);
-    const all = await f.im.messageService.getMessageList({ conversationId: chat.conversationId, limit: 100, direction: 1 });
+    const all = await f.im.messageService.getMessageList({
+      conversationId: chat.conversationId,
+      limit: 100,
+      direction: 1,
+    });
     await chat.jumpToMessage(all.data![30].messageClientId);
     expect(chat.viewingHistory).toBe(true);
     await chat.showNewestOrLeaveWindow();
@@ -210,7 +243,15 @@ describe('jump to a message', () => {
         throw new Error('list gone');
       },
     };
-    await chat.jumpToMessage((await f.im.messageService.getMessageList({ conversationId: chat.conversationId, limit: 1, direction: 1 })).data![0].messageClientId);
+    await chat.jumpToMessage(
+      (
+        await f.im.messageService.getMessageList({
+          conversationId: chat.conversationId,
+          limit: 1,
+          direction: 1,
+        })
+      ).data![0].messageClientId,
+    );
     expect(f.toast()).toBe('跳转失败');
     expect(chat.targetClientId).toBeNull();
   });
@@ -218,7 +259,11 @@ describe('jump to a message', () => {
   it('a jump while an older page loads waits for it and finds its target', async () => {
     seedTexts(100);
     const chat = await opened();
-    const all = await f.im.messageService.getMessageList({ conversationId: chat.conversationId, limit: 100, direction: 1 });
+    const all = await f.im.messageService.getMessageList({
+      conversationId: chat.conversationId,
+      limit: 100,
+      direction: 1,
+    });
     const older = chat.loadOlder();
     expect(chat.loadingOlder).toBe(true);
     await chat.jumpToMessage(all.data![10].messageClientId);
@@ -235,9 +280,15 @@ describe('incoming messages and games', () => {
     const chat = await opened();
     expect(chat.rows.map((r) => r.game?.gameId ?? r.text)).toEqual(['G', 'm0', 'm1', 'm2']);
     f.hub.control.deliverMessage({ from: b.uid, to: a.uid, ...move('G', '2,2') });
-    await vi.waitFor(() => expect(chat.rows.map((r) => r.game?.gameId ?? r.text)).toEqual(['m0', 'm1', 'm2', 'G']));
+    await vi.waitFor(() =>
+      expect(chat.rows.map((r) => r.game?.gameId ?? r.text)).toEqual(['m0', 'm1', 'm2', 'G']),
+    );
     expect(chat.rows[3].game?.current?.point).toBe('2,2');
-    f.hub.control.deliverMessage({ from: b.uid, to: a.uid, ...custom(1522, { text: 'both', image: picture }) });
+    f.hub.control.deliverMessage({
+      from: b.uid,
+      to: a.uid,
+      ...custom(1522, { text: 'both', image: picture }),
+    });
     await vi.waitFor(() => expect(chat.rows.slice(4).map((r) => r.type)).toEqual(['text', 'image']));
   });
 
@@ -248,7 +299,11 @@ describe('incoming messages and games', () => {
     f.hub.control.deliverMessage({ from: b.uid, to: a.uid, ...move('G', '3,3') });
     seedTexts(30);
     const chat = await opened();
-    const all = await f.im.messageService.getMessageList({ conversationId: chat.conversationId, limit: 100, direction: 1 });
+    const all = await f.im.messageService.getMessageList({
+      conversationId: chat.conversationId,
+      limit: 100,
+      direction: 1,
+    });
     await chat.jumpToMessage(all.data![20].messageClientId);
     expect(chat.rows.filter((r) => r.game).map((r) => r.game?.current?.point)).toEqual(['1,1']);
     await chat.loadNewer();
@@ -272,15 +327,21 @@ describe('incoming messages and games', () => {
       [f.im.conversationService, 'clearUnreadCountByIds'],
       [f.im.conversationService, 'markConversationRead'],
     ] as const) {
-      const original = (service as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>)[op].bind(service);
-      vi.spyOn(service as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>, op).mockImplementation(async (...args) => {
+      const original = (service as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>)[
+        op
+      ].bind(service);
+      vi.spyOn(
+        service as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>,
+        op,
+      ).mockImplementation(async (...args) => {
         calls.push(op + ':start');
         const answer = await original(...args);
         calls.push(op);
         return answer;
       });
     }
-    if (group) f.hub.control.deliverMessage({ from: b.uid, teamId: sessionId.slice('group_'.length), text: 'hi' });
+    if (group)
+      f.hub.control.deliverMessage({ from: b.uid, teamId: sessionId.slice('group_'.length), text: 'hi' });
     else f.hub.control.deliverMessage({ from: b.uid, to: a.uid, text: 'hi' });
     await vi.waitFor(() => expect(calls.filter((c) => !c.endsWith(':start'))).toEqual(order));
     // each step starts only after the one before has answered
@@ -310,11 +371,22 @@ describe('opening', () => {
   });
 
   it('another peer gets the visit, every entry, superlike while the explore chat is unanswered, and its callback count cleared', async () => {
-    UserInfoCache.instance.setSessionPlacement(new SessionPlacement(true, false, 0, b.uid, b.uid, '', false), b.uid);
+    UserInfoCache.instance.setSessionPlacement(
+      new SessionPlacement(true, false, 0, b.uid, b.uid, '', false),
+      b.uid,
+    );
     await storeCallbackUnreadRecord(new CallbackUnreadRecord(b.uid, 2));
     const chat = await opened();
     await vi.waitFor(async () => expect(await visitorsOfB()).toEqual([a.uid]));
-    expect(chat.moreItems).toEqual(['album', 'camera', 'call', 'jingziqi', 'wuziqi', 'heibaiqi', 'superlike']);
+    expect(chat.moreItems).toEqual([
+      'album',
+      'camera',
+      'call',
+      'jingziqi',
+      'wuziqi',
+      'heibaiqi',
+      'superlike',
+    ]);
     await vi.waitFor(() => expect(callbackUnreadRecord(b.uid)).toBeUndefined());
     await vi.waitFor(() => expect(chat.memberDisplays.has(b.uid)).toBe(true));
   });
@@ -336,26 +408,40 @@ describe('header data', () => {
     ['with a time', { notice: '开会', time: 1700000000 }, '1700000000000'],
     ['with a time as text', { notice: '开会', time: '1700000000' }, '1700000000000'],
     ['without a time', { notice: '开会' }, 'h' + bytesToHex(sha256(utf8ToBytes('开会')))],
-  ])('an announcement %s shows until that version was opened, also after reopening', async (_name, json, version) => {
-    const announcement = JSON.stringify({ ...json, uid: b.uid });
-    const team = f.hub.createTeam({ name: 'g', ownerAccountId: b.uid, memberIds: [a.uid], announcement });
-    const sessionId = 'group_' + team.teamId;
-    const first = open(sessionId);
-    await vi.waitFor(() => expect(first.groupAnnouncement).toBe(announcement));
-    registry.delete(ChatController, sessionId);
-    await userBox('group_notify_')!.put(team.teamId, new GroupNotifyRecord(team.teamId, true, version));
-    const again = open(sessionId);
-    await vi.waitFor(() => expect(again.memberCount).toBe(2));
-    await settle();
-    expect(again.groupAnnouncement).toBe('');
-  });
+  ])(
+    'an announcement %s shows until that version was opened, also after reopening',
+    async (_name, json, version) => {
+      const announcement = JSON.stringify({ ...json, uid: b.uid });
+      const team = f.hub.createTeam({ name: 'g', ownerAccountId: b.uid, memberIds: [a.uid], announcement });
+      const sessionId = 'group_' + team.teamId;
+      const first = open(sessionId);
+      await vi.waitFor(() => expect(first.groupAnnouncement).toBe(announcement));
+      registry.delete(ChatController, sessionId);
+      await userBox('group_notify_')!.put(team.teamId, new GroupNotifyRecord(team.teamId, true, version));
+      const again = open(sessionId);
+      await vi.waitFor(() => expect(again.memberCount).toBe(2));
+      await settle();
+      expect(again.groupAnnouncement).toBe('');
+    },
+  );
 
   const busyAsked = () => f.standIn.sent.filter((r) => r.url.includes('explore/msg/msg-busy')).length;
 
   it.each([
     ['a stranger of an explore chat', () => Promise.resolve(), true],
-    ['a chat listed in the message tab', () => Promise.resolve(SessionListController.instance.tabItems.insert(new SessionItem(b.uid, Date.now(), 0, 0, false))), false],
-    ['a chat whose stored placement is in the message tab', () => storeSessionPlacement(new SessionPlacement(true, true, 0, b.uid)), false],
+    [
+      'a chat listed in the message tab',
+      () =>
+        Promise.resolve(
+          SessionListController.instance.tabItems.insert(new SessionItem(b.uid, Date.now(), 0, 0, false)),
+        ),
+      false,
+    ],
+    [
+      'a chat whose stored placement is in the message tab',
+      () => storeSessionPlacement(new SessionPlacement(true, true, 0, b.uid)),
+      false,
+    ],
     ['a followed peer', () => Promise.resolve(UserInfoCache.instance.setContactType(b.uid, 1)), false],
   ])('the busy check of %s', async (_name, arrange, asks) => {
     await f.standIn.control('test/explore/msg-busy', { uid: b.uid, busy: true });

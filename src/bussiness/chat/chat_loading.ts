@@ -55,7 +55,8 @@ function tracked(c: ChatController, run: () => Promise<void>): Promise<void> {
 }
 
 async function loadsIdle(c: ChatController): Promise<void> {
-  while ((c.loadingOlder || c.loadingNewer) && c.runningLoads.size > 0) await Promise.allSettled([...c.runningLoads]);
+  while ((c.loadingOlder || c.loadingNewer) && c.runningLoads.size > 0)
+    await Promise.allSettled([...c.runningLoads]);
 }
 
 /** The 40 messages before the first shown row (the newest 40 when none is shown), merged above it. */

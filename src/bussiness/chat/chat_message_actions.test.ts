@@ -12,7 +12,8 @@ let chat: ChatController;
 
 const sendOwn = (text: string) => sendOwnText({ f, a, b, chat }, text);
 
-const stored = async (clientId: string) => (await f.im.messageService.getMessageListByIds([clientId])).data ?? [];
+const stored = async (clientId: string) =>
+  (await f.im.messageService.getMessageListByIds([clientId])).data ?? [];
 
 beforeEach(async () => {
   ({ f, a, b, chat } = await annChatsWithBob());

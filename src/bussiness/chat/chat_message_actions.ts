@@ -37,8 +37,10 @@ export interface QuoteTarget {
 export function quoteTargetOf(row: ChatMessageItem): QuoteTarget | null {
   const quote = row.toQuoteInfo();
   if (!quote) return null;
-  const kind: QuoteKind = quote.text !== '' ? 'text' : quote.image !== '' ? 'image' : quote.audio !== '' ? 'audio' : 'video';
-  const url = kind === 'image' ? quote.image : kind === 'audio' ? quote.audio : kind === 'video' ? quote.video : '';
+  const kind: QuoteKind =
+    quote.text !== '' ? 'text' : quote.image !== '' ? 'image' : quote.audio !== '' ? 'audio' : 'video';
+  const url =
+    kind === 'image' ? quote.image : kind === 'audio' ? quote.audio : kind === 'video' ? quote.video : '';
   return {
     quote,
     key: row.key,
@@ -123,12 +125,14 @@ export function setQuoteTarget(host: ChatRowsHost, row: ChatMessageItem): void {
   if (target) runInAction(() => (host.quoteTarget = target));
 }
 
-
 /**
  * A failed own message sent again: its rows go and the same IM message (same client id) goes out with the push
  * text it was first sent with.
  */
-export async function resendMessage(chat: ChatRowsHost & { sendMessage(message: ImMessage, pushContent: string): Promise<void> }, message: ImMessage): Promise<void> {
+export async function resendMessage(
+  chat: ChatRowsHost & { sendMessage(message: ImMessage, pushContent: string): Promise<void> },
+  message: ImMessage,
+): Promise<void> {
   removeMessageRow(chat, message.messageClientId || '');
   const pushContent = decodeJsonObject(message.localExtension).pushContent;
   await chat.sendMessage(message, typeof pushContent === 'string' ? pushContent : '');

@@ -35,7 +35,6 @@ async function login(id: string): Promise<ImSdk> {
   return sdk;
 }
 
-
 // the call's rule reaches the message adapters through its registration, as at start-up
 installCall();
 
@@ -59,10 +58,22 @@ afterEach(() => {
 describe('chatItemsFromMessage', () => {
   it('gives a composite message one row per kind, each with its own status', () => {
     const items = chatItemsFromMessage(
-      composite({ text: 'hello', image: JSON.stringify({ url: 'a/300*400*x.jpg' }), voice: JSON.stringify({ url: 'v/12*a.aac' }) }),
+      composite({
+        text: 'hello',
+        image: JSON.stringify({ url: 'a/300*400*x.jpg' }),
+        voice: JSON.stringify({ url: 'v/12*a.aac' }),
+      }),
     );
-    expect(items.map((i) => i.key)).toEqual(['c1RealMsgType.text', 'c1RealMsgType.image', 'c1RealMsgType.audio']);
-    expect(items.map((i) => i.status)).toEqual([MessageStatus.received, MessageStatus.received, MessageStatus.received]);
+    expect(items.map((i) => i.key)).toEqual([
+      'c1RealMsgType.text',
+      'c1RealMsgType.image',
+      'c1RealMsgType.audio',
+    ]);
+    expect(items.map((i) => i.status)).toEqual([
+      MessageStatus.received,
+      MessageStatus.received,
+      MessageStatus.received,
+    ]);
     items[0].status = MessageStatus.failed;
     expect(items[1].status).toBe(MessageStatus.received);
     expect(items[0].text).toBe('hello');
@@ -77,14 +88,22 @@ describe('chatItemsFromMessage', () => {
   ])('%s', (_, m, kinds) => {
     const items = chatItemsFromMessage(m);
     expect(items.map((i) => i.type)).toEqual(kinds);
-    if (kinds.length === 1) expect(items[0].key).toBe(m.messageType === ImMessageType.custom ? 'c1RealMsgType.' + kinds[0] : 'c1');
+    if (kinds.length === 1)
+      expect(items[0].key).toBe(m.messageType === ImMessageType.custom ? 'c1RealMsgType.' + kinds[0] : 'c1');
   });
 
   it('hides the second call message of one full-detail record and hands it to the call store once', () => {
-    const suppress = vi.spyOn(CallWebRtcDetailStore.instance, 'suppressNetEaseGeneratedMessage').mockResolvedValue();
+    const suppress = vi
+      .spyOn(CallWebRtcDetailStore.instance, 'suppressNetEaseGeneratedMessage')
+      .mockResolvedValue();
     const ext = JSON.stringify({ detailKind: 'webrtc_full', version: 1, recordId: 'r1' });
     const call = (id: string) =>
-      message({ messageClientId: id, messageType: ImMessageType.call, serverExtension: ext, attachment: { type: 1, status: 1, durations: [] } });
+      message({
+        messageClientId: id,
+        messageType: ImMessageType.call,
+        serverExtension: ext,
+        attachment: { type: 1, status: 1, durations: [] },
+      });
     expect(chatItemsFromMessage(call('first')).map((i) => i.type)).toEqual([RealMsgType.callAudio]);
     const second = call('second');
     expect(chatItemsFromMessage(second)).toEqual([]);
@@ -94,12 +113,24 @@ describe('chatItemsFromMessage', () => {
 
   it.each([
     ['a peer message', {}, MessageStatus.received],
-    ['own, the hub says failed but the callback violation was a soft success', { ...mine, sendingState: ImSendingState.failed, localExtension: '{"isCallBackViolation":true}' }, MessageStatus.sended],
+    [
+      'own, the hub says failed but the callback violation was a soft success',
+      { ...mine, sendingState: ImSendingState.failed, localExtension: '{"isCallBackViolation":true}' },
+      MessageStatus.sended,
+    ],
     ['own, unknown state', { ...mine, sendingState: ImSendingState.unknown }, MessageStatus.received],
-    ['own, no state', { ...mine, sendingState: undefined as unknown as ImSendingState }, MessageStatus.sended],
+    [
+      'own, no state',
+      { ...mine, sendingState: undefined as unknown as ImSendingState },
+      MessageStatus.sended,
+    ],
     ['own, failed', { ...mine, sendingState: ImSendingState.failed }, MessageStatus.failed],
     ['own, sending', { ...mine, sendingState: ImSendingState.sending }, MessageStatus.sending],
-    ['no sender id at all (a local row)', { senderId: undefined as unknown as string, sendingState: ImSendingState.sending }, MessageStatus.sending],
+    [
+      'no sender id at all (a local row)',
+      { senderId: undefined as unknown as string, sendingState: ImSendingState.sending },
+      MessageStatus.sending,
+    ],
   ])('status of %s', (_, fields: Partial<ImMessage>, status) => {
     expect(chatItemsFromMessage(message(fields))[0].status).toBe(status);
   });
@@ -113,33 +144,65 @@ describe('chatItemsFromMessage', () => {
   });
 
   it('reads the local state, revoke tips and the sender-written bodies leniently', () => {
-    const [row] = chatItemsFromMessage(message({ localExtension: '{"isClicked":true,"teamStr":"你修改群名为X","revoke":"r"}' }));
-    expect(row).toMatchObject({ isClicked: true, teamStr: '你修改群名为X', revokeText: 'r', sessionId: '2002', isMine: false });
-    const [tip] = chatItemsFromMessage(message({ messageType: ImMessageType.tip, text: '对方撤回了一条消息', localExtension: '{broken' }));
-    expect(tip).toMatchObject({ type: RealMsgType.revoke, revokeText: '对方撤回了一条消息', isClicked: false, teamStr: undefined });
-    const [quoted] = chatItemsFromMessage(message({ serverExtension: '{"msgId":"m0","text":"old","w":"wide"}' }));
+    const [row] = chatItemsFromMessage(
+      message({ localExtension: '{"isClicked":true,"teamStr":"你修改群名为X","revoke":"r"}' }),
+    );
+    expect(row).toMatchObject({
+      isClicked: true,
+      teamStr: '你修改群名为X',
+      revokeText: 'r',
+      sessionId: '2002',
+      isMine: false,
+    });
+    const [tip] = chatItemsFromMessage(
+      message({ messageType: ImMessageType.tip, text: '对方撤回了一条消息', localExtension: '{broken' }),
+    );
+    expect(tip).toMatchObject({
+      type: RealMsgType.revoke,
+      revokeText: '对方撤回了一条消息',
+      isClicked: false,
+      teamStr: undefined,
+    });
+    const [quoted] = chatItemsFromMessage(
+      message({ serverExtension: '{"msgId":"m0","text":"old","w":"wide"}' }),
+    );
     expect(quoted.quote).toMatchObject({ msgId: 'm0', text: 'old', w: 0 });
     expect(chatItemsFromMessage(message({ serverExtension: '{"text":"no id"}' }))[0].quote).toBeUndefined();
-    const [group] = chatItemsFromMessage(message({ conversationId: '1001|2|t1', conversationType: undefined }));
+    const [group] = chatItemsFromMessage(
+      message({ conversationId: '1001|2|t1', conversationType: undefined }),
+    );
     expect(group).toMatchObject({ sessionId: 'group_t1', conversationType: ImConversationType.p2p });
   });
 
   it('takes the placement only from the callback extension the server writes', () => {
     const placement = JSON.stringify({ isMsg: true, isExploration: false, uid: '2002', time: 1 });
     expect(chatItemsFromMessage(message({ serverExtension: placement }))[0].placement).toBeUndefined();
-    expect(chatItemsFromMessage(message({ callbackExtension: placement }))[0].placement).toMatchObject({ isTab: true, isExp: false });
+    expect(chatItemsFromMessage(message({ callbackExtension: placement }))[0].placement).toMatchObject({
+      isTab: true,
+      isExp: false,
+    });
   });
 
   it('never keeps a file a peer named, only the path this device reports', () => {
-    const [peerImage] = chatItemsFromMessage(composite({ text: '', image: JSON.stringify({ url: '/documents/x.png' }) }));
+    const [peerImage] = chatItemsFromMessage(
+      composite({ text: '', image: JSON.stringify({ url: '/documents/x.png' }) }),
+    );
     expect(peerImage.type).toBe(RealMsgType.image);
     expect(peerImage.imageFile).toBeUndefined();
     const [ownImage] = chatItemsFromMessage(
-      message({ ...mine, messageType: ImMessageType.image, attachment: { path: '/tmp/pick/a.jpg', width: 10, height: 20 } }),
+      message({
+        ...mine,
+        messageType: ImMessageType.image,
+        attachment: { path: '/tmp/pick/a.jpg', width: 10, height: 20 },
+      }),
     );
     expect(ownImage.imageFile?.path).toBe('/tmp/pick/a.jpg');
     const [ownAudio] = chatItemsFromMessage(
-      message({ ...mine, messageType: ImMessageType.audio, attachment: { url: 'https://o/a.aac', path: '/rec/a.m4a', duration: 2500 } }),
+      message({
+        ...mine,
+        messageType: ImMessageType.audio,
+        attachment: { url: 'https://o/a.aac', path: '/rec/a.m4a', duration: 2500 },
+      }),
     );
     expect(ownAudio.audio).toMatchObject({ url: 'https://o/a.aac', seconds: 2 });
     expect(ownAudio.audio?.localPath?.path).toBe('/rec/a.m4a');
@@ -147,11 +210,21 @@ describe('chatItemsFromMessage', () => {
 
   it('takes any sender-written custom body without throwing', () => {
     fc.assert(
-      fc.property(fc.integer({ min: 1500, max: 1535 }), fc.oneof(fc.string(), fc.json()), fc.string(), fc.string(), (subType, addition, ext, local) => {
-        const m = custom(subType, addition, { serverExtension: ext, localExtension: local, callbackExtension: ext });
-        for (const item of chatItemsFromMessage(m)) expect(item.clientId).toBe('c1');
-        expect(typeof plainTextOfMessage(m)).toBe('string');
-      }),
+      fc.property(
+        fc.integer({ min: 1500, max: 1535 }),
+        fc.oneof(fc.string(), fc.json()),
+        fc.string(),
+        fc.string(),
+        (subType, addition, ext, local) => {
+          const m = custom(subType, addition, {
+            serverExtension: ext,
+            localExtension: local,
+            callbackExtension: ext,
+          });
+          for (const item of chatItemsFromMessage(m)) expect(item.clientId).toBe('c1');
+          expect(typeof plainTextOfMessage(m)).toBe('string');
+        },
+      ),
     );
   });
 });
@@ -169,8 +242,11 @@ describe('audioPartOf and callRecordText', () => {
     expect(callRecordText(message({}))).toBeUndefined();
   });
 
-  const call = (status: number, durations: { accountId: string; duration: number }[], fields: Partial<ImMessage>) =>
-    message({ messageType: ImMessageType.call, attachment: { type: 1, status, durations }, ...fields });
+  const call = (
+    status: number,
+    durations: { accountId: string; duration: number }[],
+    fields: Partial<ImMessage>,
+  ) => message({ messageType: ImMessageType.call, attachment: { type: 1, status, durations }, ...fields });
   it.each([
     [4, [], mine, '对方未接听'],
     [4, [], {}, '超时未接听'],
@@ -192,9 +268,17 @@ describe('plainTextOfMessage', () => {
   it.each([
     ['a text', message({ text: 'abc' }), 'abc'],
     ['a quoted moment', custom(1529, { text: '好看', moment: {} }), '好看'],
-    ['an image', message({ messageType: ImMessageType.image, text: '', attachment: { url: 'https://o/a.jpg' } }), ''],
+    [
+      'an image',
+      message({ messageType: ImMessageType.image, text: '', attachment: { url: 'https://o/a.jpg' } }),
+      '',
+    ],
     ['a super express', custom(1527, { text: '喜欢你' }), '喜欢你'],
-    ['a composite with text and voice', composite({ text: 't', voice: JSON.stringify({ url: 'v/1*a' }) }), 't'],
+    [
+      'a composite with text and voice',
+      composite({ text: 't', voice: JSON.stringify({ url: 'v/1*a' }) }),
+      't',
+    ],
   ])('of %s', (_, m, text) => {
     expect(plainTextOfMessage(m)).toBe(text);
   });
@@ -248,7 +332,8 @@ describe('against the hub', () => {
 
   it('finds the cover of a video address, takes the first frame of a file of this device, and marks "http" when it finds none', async () => {
     hub.control.setVideoCover('https://o/v.mp4', 'https://o/v.jpg');
-    const video = (url: string) => message({ messageType: ImMessageType.video, attachment: { url, width: 1, height: 1, duration: 3000 } });
+    const video = (url: string) =>
+      message({ messageType: ImMessageType.video, attachment: { url, width: 1, height: 1, duration: 3000 } });
     const [withCover] = chatItemsFromMessage(video('https://o/v.mp4'));
     await vi.waitFor(() => expect(withCover.video?.cover).toBe('https://o/v.jpg'));
     expect(withCover.video?.coverText).toBe('https://o/v.jpg');
@@ -256,12 +341,20 @@ describe('against the hub', () => {
     const videos = new ScriptedVideoCompressor(new MemoryFileSystem());
     setVideoCompressor(videos);
     const [own] = chatItemsFromMessage(
-      message({ ...mine, messageType: ImMessageType.video, attachment: { path: '/rec/v.mp4', width: 1, height: 1, duration: 1000 } }),
+      message({
+        ...mine,
+        messageType: ImMessageType.video,
+        attachment: { path: '/rec/v.mp4', width: 1, height: 1, duration: 1000 },
+      }),
     );
     await vi.waitFor(() => expect(own.video?.thumbnail).toEqual(videos.cover));
     videos.cover = null;
     const [noCover] = chatItemsFromMessage(
-      message({ ...mine, messageType: ImMessageType.video, attachment: { path: '/rec/v.mp4', width: 1, height: 1, duration: 1000 } }),
+      message({
+        ...mine,
+        messageType: ImMessageType.video,
+        attachment: { path: '/rec/v.mp4', width: 1, height: 1, duration: 1000 },
+      }),
     );
     await vi.waitFor(() => expect(noCover.video?.cover).toBe('http'));
     setVideoCompressor(null);

@@ -58,7 +58,6 @@ export interface CallRecordText {
   text: string;
 }
 
-
 function textOf(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
@@ -296,18 +295,32 @@ export class ChatMessageItem {
         return new QuoteInfo(id, this.text);
       case RealMsgType.image: {
         const image = this.image;
-        return image ? new QuoteInfo(id, '', '', image.url, '', '', 0, Math.trunc(image.width), Math.trunc(image.height)) : undefined;
+        return image
+          ? new QuoteInfo(id, '', '', image.url, '', '', 0, Math.trunc(image.width), Math.trunc(image.height))
+          : undefined;
       }
       case RealMsgType.video: {
         const video = this.video;
         if (!video) return undefined;
         const url = (this.attachment as Partial<ImVideoAttachment> | null)?.url ?? '';
         const duration = video.duration > 0 ? video.duration : 1;
-        return new QuoteInfo(id, '', '', '', url, video.cover, duration, Math.trunc(video.width), Math.trunc(video.height));
+        return new QuoteInfo(
+          id,
+          '',
+          '',
+          '',
+          url,
+          video.cover,
+          duration,
+          Math.trunc(video.width),
+          Math.trunc(video.height),
+        );
       }
       case RealMsgType.audio: {
         const audio = this.audio;
-        return audio ? new QuoteInfo(id, '', audio.url, '', '', '', audio.seconds > 0 ? audio.seconds : 1) : undefined;
+        return audio
+          ? new QuoteInfo(id, '', audio.url, '', '', '', audio.seconds > 0 ? audio.seconds : 1)
+          : undefined;
       }
       case RealMsgType.quoteMoment:
         return this.quotedMoment ? new QuoteInfo(id, this.quotedMoment.text) : undefined;
@@ -387,10 +400,24 @@ export class ChatMessageItem {
 }
 
 // a chat builds a row for every message it shows and keeps thousands: the fields get their atoms when first drawn
-defineLazyObservables(ChatMessageItem, ['message', 'playing', 'revokeText', 'isClicked', 'status', 'isRead', 'teamStr', 'placement', 'image', 'video', 'audio']);
+defineLazyObservables(ChatMessageItem, [
+  'message',
+  'playing',
+  'revokeText',
+  'isClicked',
+  'status',
+  'isRead',
+  'teamStr',
+  'placement',
+  'image',
+  'video',
+  'audio',
+]);
 
 function suppressHidden(message: ImMessage): void {
-  CallWebRtcDetailStore.instance.suppressNetEaseGeneratedMessage(message, parseWebRtcFullDetailRecordId(message.serverExtension)).catch((e: unknown) => logDebug('隐藏通话消息失败: ' + String(e)));
+  CallWebRtcDetailStore.instance
+    .suppressNetEaseGeneratedMessage(message, parseWebRtcFullDetailRecordId(message.serverExtension))
+    .catch((e: unknown) => logDebug('隐藏通话消息失败: ' + String(e)));
 }
 
 function buildItems(message: ImMessage, live: boolean): ChatMessageItem[] {

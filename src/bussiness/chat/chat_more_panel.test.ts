@@ -37,7 +37,11 @@ async function peer(name: string, relation: ContactType, role = 0, tab?: boolean
     follows: relation === ContactType.mineFocus || relation === ContactType.bothFocus,
     followedBy: relation === ContactType.otherFocus || relation === ContactType.bothFocus,
   });
-  if (role !== 0) await f.standIn.control('test/im/profile', { accountId: user.uid, patch: { serverExtension: JSON.stringify({ role }) } });
+  if (role !== 0)
+    await f.standIn.control('test/im/profile', {
+      accountId: user.uid,
+      patch: { serverExtension: JSON.stringify({ role }) },
+    });
   if (tab !== undefined) await storeSessionPlacement(new SessionPlacement(false, tab, 0, user.uid));
   const cache = UserInfoCache.instance;
   await cache.fetchUserCards([user.uid]);
@@ -116,7 +120,12 @@ describe('taps', () => {
     await peer('followsBackLater', ContactType.mineFocus);
     const chat = chatOf('followsBackLater');
     const uid = peers.get('followsBackLater')!;
-    await f.standIn.control('test/contact/relation', { uid: me.uid, other: uid, follows: true, followedBy: true });
+    await f.standIn.control('test/contact/relation', {
+      uid: me.uid,
+      other: uid,
+      follows: true,
+      followedBy: true,
+    });
     expect(moreItemRefusal(chat, B.call)).toBe(CALL);
     await handleMoreButton(chat, B.call);
     expect([toastController.current, call.mock.calls.map((c) => c[0])]).toEqual([null, [uid]]);

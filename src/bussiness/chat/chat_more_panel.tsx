@@ -50,7 +50,11 @@ export function moreItemPurpose(item: ChatMoreBtnType): string {
 }
 
 /** The items that need both to follow each other. */
-const FOLLOW_GATED = new Set<ChatMoreBtnType>([ChatMoreBtnType.album, ChatMoreBtnType.camera, ChatMoreBtnType.call]);
+const FOLLOW_GATED = new Set<ChatMoreBtnType>([
+  ChatMoreBtnType.album,
+  ChatMoreBtnType.camera,
+  ChatMoreBtnType.call,
+]);
 
 /**
  * Why a tap on the item does nothing, or null when it may go on. Groups and official accounts pass; in other
@@ -58,9 +62,13 @@ const FOLLOW_GATED = new Set<ChatMoreBtnType>([ChatMoreBtnType.album, ChatMoreBt
  */
 export function moreItemRefusal(chat: ChatController, item: ChatMoreBtnType): string | null {
   if (item === ChatMoreBtnType.heibaiqi) return REVERSI_PENDING;
-  if (chat.chatType !== ChatType.p2p || isOfficialPeer(chat) || item === ChatMoreBtnType.superlike) return null;
-  if (GAMES.has(item)) return sessionExtRecord(chat.sessionId)?.isTab === true ? null : '对方回复后即可' + moreItemPurpose(item);
-  return UserInfoCache.instance.contactState(chat.sessionId).relation === ContactType.bothFocus ? null : '互相关注即可' + moreItemPurpose(item);
+  if (chat.chatType !== ChatType.p2p || isOfficialPeer(chat) || item === ChatMoreBtnType.superlike)
+    return null;
+  if (GAMES.has(item))
+    return sessionExtRecord(chat.sessionId)?.isTab === true ? null : '对方回复后即可' + moreItemPurpose(item);
+  return UserInfoCache.instance.contactState(chat.sessionId).relation === ContactType.bothFocus
+    ? null
+    : '互相关注即可' + moreItemPurpose(item);
 }
 
 /** Also known as `onMoreItemTap`: a more-panel tap, after its conditions. */
@@ -96,7 +104,8 @@ export async function handleMoreButton(chat: ChatController, item: ChatMoreBtnTy
     }
     case ChatMoreBtnType.camera: {
       const shot = await takeChatPhoto();
-      if (shot.success && shot.data) await chat.sender.sendImage(shot.data.path, shot.data.width, shot.data.height, false);
+      if (shot.success && shot.data)
+        await chat.sender.sendImage(shot.data.path, shot.data.width, shot.data.height, false);
       return;
     }
     case ChatMoreBtnType.call:
@@ -107,7 +116,9 @@ export async function handleMoreButton(chat: ChatController, item: ChatMoreBtnTy
       await AudioManager.instance.stopPlayback();
       const board = item === ChatMoreBtnType.wuziqi ? ChessBoardType.wuziqi : ChessBoardType.jingziqi;
       const open = board === ChessBoardType.wuziqi ? showGomokuSheet : showTicTacToeSheet;
-      open(currentUid(), crypto.randomUUID(), (record) => void chat.sender.sendGameMessage(record, board), { sessionId: chat.sessionId });
+      open(currentUid(), crypto.randomUUID(), (record) => void chat.sender.sendGameMessage(record, board), {
+        sessionId: chat.sessionId,
+      });
       return;
     }
     case ChatMoreBtnType.superlike:
@@ -121,7 +132,10 @@ export async function handleMoreButton(chat: ChatController, item: ChatMoreBtnTy
 
 export const ChatMorePanel = observer(function ChatMorePanel({ controller }: { controller: ChatController }) {
   return (
-    <div data-testid="more-panel" style={{ width: ScreenMetrics.width, height: 200, paddingTop: 15, boxSizing: 'border-box' }}>
+    <div
+      data-testid="more-panel"
+      style={{ width: ScreenMetrics.width, height: 200, paddingTop: 15, boxSizing: 'border-box' }}
+    >
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', rowGap: 15 }}>
         {controller.moreItems.map((item) => {
           const [image, label] = ITEMS.get(item) ?? ['', ''];

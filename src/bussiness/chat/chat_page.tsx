@@ -56,11 +56,20 @@ export const BLACKLIST_LINE = '已添加至黑名单，不再接收消息';
 export const ChatPeerBadge = observer(function ChatPeerBadge({ sessionId }: { sessionId: string }) {
   const cache = UserInfoCache.instance;
   const contact = cache.contactState(sessionId);
-  const { themed, icon } = cache.userCard(sessionId).get().ext.badgeIcon(contact.vipBadge.vipLevel, contact.vipBadge.vipType);
+  const { themed, icon } = cache
+    .userCard(sessionId)
+    .get()
+    .ext.badgeIcon(contact.vipBadge.vipLevel, contact.vipBadge.vipType);
   if (icon === '') return null;
-  const image = themed ? themedAssetImage(icon, { width: 45, height: 18 }) : assetImage(icon, { width: 45, height: 18 });
+  const image = themed
+    ? themedAssetImage(icon, { width: 45, height: 18 })
+    : assetImage(icon, { width: 45, height: 18 });
   return (
-    <PlainTapArea testId="chat-title-badge" onTap={() => void openPage('/VIPGrade', { type: contact.vipBadge.vipType === 1 ? 0 : 1 })} style={{ flex: 'none' }}>
+    <PlainTapArea
+      testId="chat-title-badge"
+      onTap={() => void openPage('/VIPGrade', { type: contact.vipBadge.vipType === 1 ? 0 : 1 })}
+      style={{ flex: 'none' }}
+    >
       {image}
     </PlainTapArea>
   );
@@ -75,7 +84,17 @@ export const ChatTitleView = observer(function ChatTitleView({ controller }: { c
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-        <span data-testid="chat-title" style={{ fontSize: 18, fontWeight: 500, color: AppColors.textPrimary.css, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <span
+          data-testid="chat-title"
+          style={{
+            fontSize: 18,
+            fontWeight: 500,
+            color: AppColors.textPrimary.css,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
           {title}
         </span>
         {group ? null : <ChatPeerBadge sessionId={controller.sessionId} />}
@@ -104,7 +123,11 @@ export function openChatSettings(controller: ChatController): void {
 }
 
 /** The group's announcement tip bar over the list while it is unopened; nothing otherwise. */
-export const ChatAnnouncementSlot = observer(function ChatAnnouncementSlot({ controller }: { controller: ChatController }) {
+export const ChatAnnouncementSlot = observer(function ChatAnnouncementSlot({
+  controller,
+}: {
+  controller: ChatController;
+}) {
   return <GroupAnnouncementSlot chat={controller} />;
 });
 
@@ -228,7 +251,9 @@ export const ChatMessageListPane = observer(function ChatMessageListPane({
         totalCount={rows.length}
         firstItemIndex={first}
         computeItemKey={(index) => rows[index - first]?.key ?? index}
-        itemContent={(index) => <MessageRow source={controller} index={index - first} callbacks={callbacks} />}
+        itemContent={(index) => (
+          <MessageRow source={controller} index={index - first} callbacks={callbacks} />
+        )}
         atTopThreshold={PAGE_EDGE_PX}
         atTopStateChange={(top) => {
           atTop.current = top;
@@ -237,7 +262,8 @@ export const ChatMessageListPane = observer(function ChatMessageListPane({
         atBottomThreshold={PAGE_EDGE_PX}
         atBottomStateChange={(bottom) => {
           // a newer page only below a stretch that does not begin at the first row
-          if (bottom && !atTop.current && displayed.current[0] !== 0 && controller.listVisible) void controller.loadNewer();
+          if (bottom && !atTop.current && displayed.current[0] !== 0 && controller.listVisible)
+            void controller.loadNewer();
         }}
         rangeChanged={onRange}
       />
@@ -246,23 +272,46 @@ export const ChatMessageListPane = observer(function ChatMessageListPane({
 });
 
 /** The page's layers: background picture, dimming, then the scaffold with the title, list and input. */
-export const ChatPageFrame = observer(function ChatPageFrame({ controller, state }: { controller: ChatController; state: ChatPageState }) {
+export const ChatPageFrame = observer(function ChatPageFrame({
+  controller,
+  state,
+}: {
+  controller: ChatController;
+  state: ChatPageState;
+}) {
   const callbacks = useMemo(() => chatRowCallbacks(controller, state), [controller, state]);
   const hasBackground = chatBackgroundUrl(controller.sessionId) !== '';
   const body: ReactNode = (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', paddingTop: ScreenMetrics.titleBarHeight, boxSizing: 'border-box' }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        paddingTop: ScreenMetrics.titleBarHeight,
+        boxSizing: 'border-box',
+      }}
+    >
       <ChatAnnouncementSlot controller={controller} />
       <ChatMessageListPane controller={controller} state={state} callbacks={callbacks} />
       <ChatConsole controller={controller} state={state} />
     </div>
   );
   const action = (
-    <PlainTapArea key="chatMore" testId="chat-settings" onTap={() => openChatSettings(controller)} style={{ padding: '0 10px' }}>
+    <PlainTapArea
+      key="chatMore"
+      testId="chat-settings"
+      onTap={() => openChatSettings(controller)}
+      style={{ padding: '0 10px' }}
+    >
       {themedAssetImage('chatMore', { width: 20, height: 20 })}
     </PlainTapArea>
   );
   return (
-    <div data-testid="chat-page" data-page-route="/chat" style={{ position: 'relative', width: '100%', height: '100%' }}>
+    <div
+      data-testid="chat-page"
+      data-page-route="/chat"
+      style={{ position: 'relative', width: '100%', height: '100%' }}
+    >
       <style>{'@keyframes chat-send-spin { to { transform: rotate(360deg); } }'}</style>
       <ChatBackgroundLayers sessionId={controller.sessionId} />
       <div style={{ position: 'absolute', inset: 0 }}>

@@ -31,16 +31,32 @@ describe('ChatPageState', () => {
     const follow = vi.fn();
     const state = new ChatPageState(follow);
     const focus = { focused: false };
-    state.field = { focus: () => (focus.focused = true), blur: () => (focus.focused = false), hasFocus: () => focus.focused };
+    state.field = {
+      focus: () => (focus.focused = true),
+      blur: () => (focus.focused = false),
+      hasFocus: () => focus.focused,
+    };
     await state.switchPanel(ChatPanelType.emoji);
     await frames();
-    expect([state.panelType, state.emojiPanelShown, state.panelController.kind]).toEqual([ChatPanelType.emoji, true, 'other']);
+    expect([state.panelType, state.emojiPanelShown, state.panelController.kind]).toEqual([
+      ChatPanelType.emoji,
+      true,
+      'other',
+    ]);
     await state.switchPanel(ChatPanelType.keyboard);
-    expect([state.panelType, state.emojiPanelShown, focus.focused]).toEqual([ChatPanelType.keyboard, false, true]);
+    expect([state.panelType, state.emojiPanelShown, focus.focused]).toEqual([
+      ChatPanelType.keyboard,
+      false,
+      true,
+    ]);
     await state.switchPanel(ChatPanelType.more);
     expect(state.panelType).toBe(ChatPanelType.more);
     state.hidePanels();
-    expect([state.panelType, focus.focused, state.panelController.kind]).toEqual([ChatPanelType.none, false, 'none']);
+    expect([state.panelType, focus.focused, state.panelController.kind]).toEqual([
+      ChatPanelType.none,
+      false,
+      'none',
+    ]);
     expect(follow).toHaveBeenCalled();
     // without a keyboard height the panels are 300 high
     expect(state.panelHeight).toBe(300);
@@ -60,7 +76,11 @@ describe('ChatPageState', () => {
     void state.switchPanel(ChatPanelType.emoji);
     expect(state.panelController.kind).toBe('other');
     void state.switchPanel(ChatPanelType.more);
-    expect([state.emojiPanelShown, state.panelController.kind, state.panelController.data]).toEqual([true, 'other', ChatPanelType.more]);
+    expect([state.emojiPanelShown, state.panelController.kind, state.panelController.data]).toEqual([
+      true,
+      'other',
+      ChatPanelType.more,
+    ]);
   });
 
   it.each([
@@ -68,12 +88,15 @@ describe('ChatPageState', () => {
     [ChatPanelType.more, true],
     [ChatPanelType.audio, false],
     [ChatPanelType.keyboard, false],
-  ])('the system back with the %s panel: taken %s, and a taken back closes the panel', async (type, taken) => {
-    const state = new ChatPageState();
-    await state.switchPanel(type);
-    await frames();
-    expect(state.closePanelOnBack()).toBe(taken);
-    expect(state.panelType).toBe(taken ? ChatPanelType.none : type);
-    expect(state.closePanelOnBack()).toBe(false);
-  });
+  ])(
+    'the system back with the %s panel: taken %s, and a taken back closes the panel',
+    async (type, taken) => {
+      const state = new ChatPageState();
+      await state.switchPanel(type);
+      await frames();
+      expect(state.closePanelOnBack()).toBe(taken);
+      expect(state.panelType).toBe(taken ? ChatPanelType.none : type);
+      expect(state.closePanelOnBack()).toBe(false);
+    },
+  );
 });

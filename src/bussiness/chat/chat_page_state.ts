@@ -46,7 +46,12 @@ export class ChatPageState {
   field: ConsoleField | null = null;
 
   constructor(private readonly followLatest: () => void = () => undefined) {
-    makeObservable(this, { panelType: observable, emojiPanelShown: observable, setEmojiPanelShown: action, onPanelTypeChange: action });
+    makeObservable(this, {
+      panelType: observable,
+      emojiPanelShown: observable,
+      setEmojiPanelShown: action,
+      onPanelTypeChange: action,
+    });
     this.panelController.onChange = (kind, data) => this.onPanelTypeChange(kind, data);
   }
 
@@ -110,8 +115,10 @@ export class ChatPageState {
   onPanelTypeChange(kind: BottomPanelKind, data: ChatPanelType | null): void {
     if (kind === 'none') this.panelType = ChatPanelType.none;
     else if (kind === 'keyboard') this.panelType = ChatPanelType.keyboard;
-    else if (data === ChatPanelType.audio || data === ChatPanelType.emoji || data === ChatPanelType.more) this.panelType = data;
-    else if (data === ChatPanelType.none || data === ChatPanelType.keyboard) this.panelType = ChatPanelType.none;
+    else if (data === ChatPanelType.audio || data === ChatPanelType.emoji || data === ChatPanelType.more)
+      this.panelType = data;
+    else if (data === ChatPanelType.none || data === ChatPanelType.keyboard)
+      this.panelType = ChatPanelType.none;
   }
 
   /** The emoji panel's height: the keyboard's last one, else 300. */
@@ -119,4 +126,3 @@ export class ChatPageState {
     return this.panelController.panelHeight;
   }
 }
-

@@ -15,7 +15,11 @@ export const pages: FolderPages = new Map<string, FolderPage>([
       binding: (a) =>
         registry.put(
           P2pChatSettingsController,
-          new P2pChatSettingsController(callback(a, 'chatHistoryCleared'), text(a, 'sessionId'), text(a, 'name')),
+          new P2pChatSettingsController(
+            callback(a, 'chatHistoryCleared'),
+            text(a, 'sessionId'),
+            text(a, 'name'),
+          ),
         ),
       builder: () => <P2pChatSettingsPage />,
     },
@@ -23,7 +27,8 @@ export const pages: FolderPages = new Map<string, FolderPage>([
   [
     '/chat_background',
     {
-      binding: (a) => registry.put(ChatBackgroundPageState, new ChatBackgroundPageState(text(a, 'sessionId'))),
+      binding: (a) =>
+        registry.put(ChatBackgroundPageState, new ChatBackgroundPageState(text(a, 'sessionId'))),
       builder: () => <ChatBackgroundPage />,
     },
   ],

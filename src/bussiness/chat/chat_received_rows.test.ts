@@ -18,7 +18,14 @@ const custom = (subType: number, body: object) => ({
   attachment: { raw: JSON.stringify({ subType, addition: JSON.stringify(body) }) },
 });
 const move = (gameId: string, point: string) =>
-  custom(1525, { gameId, blackUid: 'x', result: 0, blackPoints: [point], whitePoints: [], current: { point } });
+  custom(1525, {
+    gameId,
+    blackUid: 'x',
+    result: 0,
+    blackPoints: [point],
+    whitePoints: [],
+    current: { point },
+  });
 
 beforeEach(async () => {
   ({ f, a, b, chat } = await annChatsWithBob());
@@ -31,7 +38,11 @@ describe('received rows by kind', () => {
     f.hub.control.deliverMessage({
       from: b.uid,
       to: a.uid,
-      ...custom(1530, { text: '看看这个', image: JSON.stringify({ url: 'https://o/640*480*p.jpg' }), voice: JSON.stringify({ url: 'https://o/3*v.aac' }) }),
+      ...custom(1530, {
+        text: '看看这个',
+        image: JSON.stringify({ url: 'https://o/640*480*p.jpg' }),
+        voice: JSON.stringify({ url: 'https://o/3*v.aac' }),
+      }),
     });
     await vi.waitFor(() => expect(chat.rows).toHaveLength(3));
     expect(chat.rows.map((r) => r.type)).toEqual([RealMsgType.text, RealMsgType.image, RealMsgType.audio]);
@@ -44,7 +55,9 @@ describe('received rows by kind', () => {
     f.hub.control.deliverMessage({ from: b.uid, to: a.uid, text: 'between' });
     await vi.waitFor(() => expect(chat.rows).toHaveLength(2));
     const later = f.hub.control.deliverMessage({ from: b.uid, to: a.uid, ...move('g1', '2,2') });
-    await vi.waitFor(() => expect(chat.rows.map((r) => r.clientId)).toEqual([chat.rows[0].clientId, later.messageClientId]));
+    await vi.waitFor(() =>
+      expect(chat.rows.map((r) => r.clientId)).toEqual([chat.rows[0].clientId, later.messageClientId]),
+    );
     expect(chat.rows[0].text).toBe('between');
     // one batch with two moves of a game not shown yet
     const first = chat.rows.length;

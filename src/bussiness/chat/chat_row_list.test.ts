@@ -21,20 +21,24 @@ const step = fc.oneof(
 describe('the row list', () => {
   it('finds what a scan of the rows finds, through replaces, appends and asks in any order', () => {
     fc.assert(
-      fc.property(fc.array(step, { maxLength: 25 }), fc.array(id, { minLength: 1, maxLength: 5 }), (steps, finally_) => {
-        const list = new ChatRowList();
-        const check = (asked: string) => {
-          expect(list.rowsOf(asked)).toEqual(rowsOfClientId(list.rows, asked));
-          expect(list.has(asked)).toBe(list.rows.some((r) => r.clientId === asked));
-        };
-        for (const s of steps) {
-          if (s.kind === 'replace') list.replace(rowsOf(s.ids));
-          else if (s.kind === 'append') list.append(rowsOf(s.ids));
-          else if (s.kind === 'push') list.rows.push(...rowsOf(s.ids));
-          else check(s.id);
-        }
-        for (const asked of finally_) check(asked);
-      }),
+      fc.property(
+        fc.array(step, { maxLength: 25 }),
+        fc.array(id, { minLength: 1, maxLength: 5 }),
+        (steps, finally_) => {
+          const list = new ChatRowList();
+          const check = (asked: string) => {
+            expect(list.rowsOf(asked)).toEqual(rowsOfClientId(list.rows, asked));
+            expect(list.has(asked)).toBe(list.rows.some((r) => r.clientId === asked));
+          };
+          for (const s of steps) {
+            if (s.kind === 'replace') list.replace(rowsOf(s.ids));
+            else if (s.kind === 'append') list.append(rowsOf(s.ids));
+            else if (s.kind === 'push') list.rows.push(...rowsOf(s.ids));
+            else check(s.id);
+          }
+          for (const asked of finally_) check(asked);
+        },
+      ),
     );
   });
 

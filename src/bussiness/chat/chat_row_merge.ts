@@ -14,14 +14,21 @@ export interface MergeSets {
 
 /** The sets a merge starts with: the shown rows' client ids and their games. */
 export function shownSets(shown: readonly ChatMessageItem[]): MergeSets {
-  return { keys: new Set(shown.map((r) => r.clientId)), games: new Set(shown.map(gameIdOf).filter((id) => id !== '')) };
+  return {
+    keys: new Set(shown.map((r) => r.clientId)),
+    games: new Set(shown.map(gameIdOf).filter((id) => id !== '')),
+  };
 }
 
 /**
  * Received rows merged into a batch: a shown key is skipped; a move of a shown game removes that game's shown
  * rows first. The game-id set is not extended by the batch, so two moves of one game in one batch both stay.
  */
-export function mergeReceivedRows(shown: readonly ChatMessageItem[], incoming: readonly ChatMessageItem[], removeGame: (gameId: string) => void): ChatMessageItem[] {
+export function mergeReceivedRows(
+  shown: readonly ChatMessageItem[],
+  incoming: readonly ChatMessageItem[],
+  removeGame: (gameId: string) => void,
+): ChatMessageItem[] {
   const { keys, games } = shownSets(shown);
   const batch: ChatMessageItem[] = [];
   for (const row of incoming) {
@@ -38,7 +45,11 @@ export function mergeReceivedRows(shown: readonly ChatMessageItem[], incoming: r
  * Rows taken oldest first (a newer page, the newer side of a window): a later row of a game met before, shown or
  * just taken, replaces that game's rows, so the game stays in the list with its newest state.
  */
-export function takeNewerRows(oldestFirst: readonly ChatMessageItem[], sets: MergeSets, removeGame: (gameId: string) => void): ChatMessageItem[] {
+export function takeNewerRows(
+  oldestFirst: readonly ChatMessageItem[],
+  sets: MergeSets,
+  removeGame: (gameId: string) => void,
+): ChatMessageItem[] {
   const out: ChatMessageItem[] = [];
   for (const row of oldestFirst) {
     if (sets.keys.has(row.key)) continue;
@@ -76,11 +87,18 @@ export function takeOlderRows(newestFirst: readonly ChatMessageItem[], sets: Mer
 }
 
 /** A newer page merged after the shown rows (see `takeNewerRows`). */
-export function mergeNewerPageRows(shown: readonly ChatMessageItem[], page: readonly ChatMessageItem[], removeGame: (gameId: string) => void): ChatMessageItem[] {
+export function mergeNewerPageRows(
+  shown: readonly ChatMessageItem[],
+  page: readonly ChatMessageItem[],
+  removeGame: (gameId: string) => void,
+): ChatMessageItem[] {
   return takeNewerRows(page, shownSets(shown), removeGame);
 }
 
 /** An older page (newest first) merged above the shown rows (see `takeOlderRows`). */
-export function mergeOlderPageRows(shown: readonly ChatMessageItem[], newestFirst: readonly ChatMessageItem[]): ChatMessageItem[] {
+export function mergeOlderPageRows(
+  shown: readonly ChatMessageItem[],
+  newestFirst: readonly ChatMessageItem[],
+): ChatMessageItem[] {
   return takeOlderRows(newestFirst, shownSets(shown));
 }

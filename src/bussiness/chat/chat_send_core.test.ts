@@ -60,7 +60,11 @@ describe('result codes through the hub', () => {
     expect(statusOf(m.messageClientId)).toBe(status);
     expect(f.toast()).toBe(toast);
     if (code === 20004 || code === 20006) {
-      await vi.waitFor(async () => expect(decodeJsonObject((await stored(m.messageClientId))?.localExtension).isCallBackViolation).toBe(true));
+      await vi.waitFor(async () =>
+        expect(decodeJsonObject((await stored(m.messageClientId))?.localExtension).isCallBackViolation).toBe(
+          true,
+        ),
+      );
       // a chat opened again builds the row from the stored copy
       const again = chatItemsFromMessage((await stored(m.messageClientId))!);
       expect(again[0].status).toBe(MessageStatus.sended);
@@ -99,14 +103,24 @@ describe('result codes through the hub', () => {
 describe('the soft mark that cannot be stored', () => {
   it('after three refusals the row stays sent and only a debug line tells', async () => {
     const log = vi.spyOn(debugLog, 'logDebug');
-    vi.spyOn(f.im.messageService, 'updateMessageLocalExtension').mockResolvedValue({ code: 500, error: 'busy', data: null });
+    vi.spyOn(f.im.messageService, 'updateMessageLocalExtension').mockResolvedValue({
+      code: 500,
+      error: 'busy',
+      data: null,
+    });
     f.hub.control.forceNextSend(a.uid, { code: 20004 });
     const m = await textMessage();
     await chat.sendMessage(m, 'hi');
-    await vi.waitFor(() => expect(log.mock.calls.some(([line]) => line.startsWith('软成功消息的本地标记写入失败'))).toBe(true), { timeout: 3000 });
+    await vi.waitFor(
+      () =>
+        expect(log.mock.calls.some(([line]) => line.startsWith('软成功消息的本地标记写入失败'))).toBe(true),
+      { timeout: 3000 },
+    );
     expect(statusOf(m.messageClientId)).toBe(MessageStatus.sended);
     expect(f.toast()).toBe(null);
-    expect(decodeJsonObject((await stored(m.messageClientId))?.localExtension).isCallBackViolation).toBeUndefined();
+    expect(
+      decodeJsonObject((await stored(m.messageClientId))?.localExtension).isCallBackViolation,
+    ).toBeUndefined();
   });
 });
 
@@ -129,7 +143,15 @@ describe('time-out, resend and status check', () => {
     let answerFirst: (() => void) | undefined;
     vi.spyOn(f.im.messageService, 'sendMessage').mockImplementationOnce(
       (message) =>
-        new Promise((resolve) => (answerFirst = () => resolve({ code: 0, error: '', data: { message: { ...message, sendingState: ImSendingState.succeeded } } }))),
+        new Promise(
+          (resolve) =>
+            (answerFirst = () =>
+              resolve({
+                code: 0,
+                error: '',
+                data: { message: { ...message, sendingState: ImSendingState.succeeded } },
+              })),
+        ),
     );
     const m = await textMessage();
     const first = chat.sendMessage(m, 'hi');
@@ -215,7 +237,11 @@ describe('push settings', () => {
       id === b.uid ? Object.assign(new SessionPlacement(), { isTab: false, expUnshowId: '0' }) : undefined;
     const m = await textMessage('hi');
     await chat.sendMessage(m, 'hi');
-    expect(await pushOf(m)).toMatchObject({ pushNickEnabled: true, pushContent: 'hi', pushPayload: imPushConfig('hi', title) });
+    expect(await pushOf(m)).toMatchObject({
+      pushNickEnabled: true,
+      pushContent: 'hi',
+      pushPayload: imPushConfig('hi', title),
+    });
   });
 
   it('a message that failed by its code is resent with its own push text', async () => {
@@ -250,14 +276,20 @@ describe('rows still sending', () => {
     chat.rows.find((r) => r.clientId === done.messageClientId)!.status = MessageStatus.sending;
     f.transport.drop();
     await vi.waitFor(() => expect(IMStatusMonitor.instance.connectStatus).not.toBe(1), { timeout: 500 });
-    await vi.waitFor(() => expect(statusOf(old.messageClientId)).toBe(MessageStatus.failed), { timeout: 5000 });
+    await vi.waitFor(() => expect(statusOf(old.messageClientId)).toBe(MessageStatus.failed), {
+      timeout: 5000,
+    });
     expect(statusOf(young.messageClientId)).toBe(MessageStatus.sending);
     expect(statusOf(done.messageClientId)).toBe(MessageStatus.sended);
     expect(f.toast()).toBe(null);
   });
 
   it('a send started while the pass waits is left alone', async () => {
-    const m = { ...(await textMessage()), createTime: Date.now() - STALE_SENDING_MS * 2, sendingState: ImSendingState.sending };
+    const m = {
+      ...(await textMessage()),
+      createTime: Date.now() - STALE_SENDING_MS * 2,
+      sendingState: ImSendingState.sending,
+    };
     chat.appendRows(chatItemsFromMessage(m));
     f.hub.control.delay('getMessageListByIds', 100);
     const pass = chat.reconcileSendingItems();
@@ -273,7 +305,13 @@ describe('media', () => {
     const fs = appFileSystem();
     const dir = (await fs.directory('temporary'))!;
     await fs.writeBytes(dir + '/clip.mp4', new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112]));
-    const created = await f.im.messageCreator.createVideoMessage({ videoPath: dir + '/clip.mp4', sceneName: 'nim_video', duration: 3000, width: 640, height: 360 });
+    const created = await f.im.messageCreator.createVideoMessage({
+      videoPath: dir + '/clip.mp4',
+      sceneName: 'nim_video',
+      duration: 3000,
+      width: 640,
+      height: 360,
+    });
     const m = created.data!;
     const picture = new Uint8Array([1, 2, 3]);
     const shown: (Uint8Array | undefined)[] = [];
@@ -290,7 +328,12 @@ describe('media', () => {
     expect(url).toMatch(/^http/);
     f.hub.control.setVideoCover(url, 'http://covers.test/c.jpg');
     await chat.refreshSentMedia(chat.rows[0]);
-    expect(chat.rows[0].video).toMatchObject({ source: url, cover: 'http://covers.test/c.jpg', thumbnail: picture, width: 320 });
+    expect(chat.rows[0].video).toMatchObject({
+      source: url,
+      cover: 'http://covers.test/c.jpg',
+      thumbnail: picture,
+      width: 320,
+    });
   });
 });
 
@@ -300,7 +343,10 @@ describe('official accounts', () => {
     [1, ['你好']],
     [0, []],
   ])('a text to a peer of role %i notifies %j', async (role, expected) => {
-    await f.standIn.control('test/im/profile', { accountId: b.uid, patch: { serverExtension: JSON.stringify({ role }) } });
+    await f.standIn.control('test/im/profile', {
+      accountId: b.uid,
+      patch: { serverExtension: JSON.stringify({ role }) },
+    });
     await UserInfoCache.instance.fetchUserCards([b.uid]);
     chat.notifyOfficialAccount('你好');
     await settle();
@@ -340,7 +386,14 @@ describe('a long chat', () => {
   const history = (n: number) =>
     Array.from({ length: n }, (_, i) =>
       chatItemsFromMessage(
-        message({ messageClientId: 'old-' + i, messageServerId: 's' + i, conversationId: chat.conversationId, senderId: b.uid, receiverId: a.uid, text: 'old ' + i }),
+        message({
+          messageClientId: 'old-' + i,
+          messageServerId: 's' + i,
+          conversationId: chat.conversationId,
+          senderId: b.uid,
+          receiverId: a.uid,
+          text: 'old ' + i,
+        }),
       ),
     ).flat();
 
@@ -362,7 +415,10 @@ describe('a long chat', () => {
     expect(statusOf(waiting.messageClientId)).not.toBe(MessageStatus.sended);
 
     // the status stream reports the unanswered one as sent, 30 rows above the bottom
-    chat.onSendingStateChanged({ ...(await stored(waiting.messageClientId))!, sendingState: ImSendingState.succeeded });
+    chat.onSendingStateChanged({
+      ...(await stored(waiting.messageClientId))!,
+      sendingState: ImSendingState.succeeded,
+    });
     expect(statusOf(waiting.messageClientId)).toBe(MessageStatus.sended);
 
     // the failed one goes out again: its row moves to the bottom and settles there, alone
@@ -376,4 +432,3 @@ describe('a long chat', () => {
     expect(chat.rows.slice(0, 500).every((r) => r.status === MessageStatus.received)).toBe(true);
   });
 });
-

@@ -38,7 +38,12 @@ export class SendTimeout extends Error {
   }
 }
 
-export function showCover(rows: readonly ChatMessageItem[], bytes: Uint8Array, width: number, height: number): void {
+export function showCover(
+  rows: readonly ChatMessageItem[],
+  bytes: Uint8Array,
+  width: number,
+  height: number,
+): void {
   for (const row of rows) {
     const old = row.video;
     if (!old) continue;
@@ -66,7 +71,9 @@ export function applyPushSettings(message: ImMessage, sessionId: string, pushCon
 
 /** Built at send time from the IM login of that moment: a chat opened before the login finished still sends right. */
 export function sendConversationId(sessionId: string): string {
-  return isGroupSessionId(sessionId) ? teamConversationId(groupTeamId(sessionId)) : p2pConversationId(sessionId);
+  return isGroupSessionId(sessionId)
+    ? teamConversationId(groupTeamId(sessionId))
+    : p2pConversationId(sessionId);
 }
 
 function coverAddress(url: string): string {
@@ -83,7 +90,8 @@ export async function refreshSentMedia(row: ChatMessageItem): Promise<void> {
       let asked = '';
       if (url !== '') {
         const address = coverAddress(url);
-        const result = address === '' ? null : await imSdk().storageService.videoCoverUrl({ url: address, offset: 0 });
+        const result =
+          address === '' ? null : await imSdk().storageService.videoCoverUrl({ url: address, offset: 0 });
         if (result && isImSuccess(result.code) && result.data) asked = coverAddress(result.data);
       }
       const next = new VideoMessageInfo(video.path, video.width, video.height, url, video.duration);

@@ -87,7 +87,10 @@ describe('the send button', () => {
   });
 
   it('a text to an official account tells the service team', async () => {
-    await f.standIn.control('test/im/profile', { accountId: b.uid, patch: { serverExtension: JSON.stringify({ role: 2 }) } });
+    await f.standIn.control('test/im/profile', {
+      accountId: b.uid,
+      patch: { serverExtension: JSON.stringify({ role: 2 }) },
+    });
     const { UserInfoCache } = await import('../im/user_info_cache');
     await UserInfoCache.instance.fetchUserCards([b.uid]);
     chat.sender.setInputText('客服你好');
@@ -117,7 +120,10 @@ describe('super express', () => {
 
   it('asks the check and the price, then shows the sheet; its way in turns the mode on and asks for the focus', async () => {
     await chat.openSuperExpress();
-    expect(expressRequests().map((r) => r.url.replace(/.*\/v1\//, ''))).toEqual(['gift/express/verify-balance', 'gift/express/price']);
+    expect(expressRequests().map((r) => r.url.replace(/.*\/v1\//, ''))).toEqual([
+      'gift/express/verify-balance',
+      'gift/express/price',
+    ]);
     expect(f.routes()).toContain('/super-express-sheet');
     const focus = chat.sender.inputFocusRequests;
     chat.enterSuperExpressMode();
@@ -126,7 +132,10 @@ describe('super express', () => {
   });
 
   it('no price: the server’s text and no sheet', async () => {
-    await f.standIn.control('test/force', { path: 'gift/express/price', envelope: { success: false, code: 500, msg: '价格获取失败', data: null } });
+    await f.standIn.control('test/force', {
+      path: 'gift/express/price',
+      envelope: { success: false, code: 500, msg: '价格获取失败', data: null },
+    });
     await chat.openSuperExpress();
     expect(f.toast()).toBe('价格获取失败');
     expect(f.routes()).not.toContain('/super-express-sheet');
@@ -136,7 +145,10 @@ describe('super express', () => {
     ['text', 'abc'],
     ['a map', { price: 5 }],
   ])('a price that is %s reads as 0 and the sheet opens', async (_, data) => {
-    await f.standIn.control('test/force', { path: 'gift/express/price', envelope: { success: true, code: 200, msg: '', data } });
+    await f.standIn.control('test/force', {
+      path: 'gift/express/price',
+      envelope: { success: true, code: 200, msg: '', data },
+    });
     expect((await fetchSuperExpressPrice()).data).toBe(0);
     await chat.openSuperExpress();
     expect(f.routes()).toContain('/super-express-sheet');
@@ -148,18 +160,30 @@ describe('super express', () => {
     chat.sender.setInputText('我好喜欢你');
     await chat.sendInput();
     const start = expressRequests().find((r) => r.url.endsWith('gift/express/start'))!;
-    expect(JSON.parse(start.body as string)).toEqual({ expressedUserId: b.uid, nickname: '', text: '我好喜欢你' });
+    expect(JSON.parse(start.body as string)).toEqual({
+      expressedUserId: b.uid,
+      nickname: '',
+      text: '我好喜欢你',
+    });
     expect(chat.inputText).toBe('');
     expect(chat.superExpressMode).toBe(false);
     expect(await wallet(a.uid)).toBe(18);
     await vi.waitFor(() => expect(AppWideState.instance.coinBalance).toBe(18));
-    await vi.waitFor(() => expect(received.map((m) => compositeMessageBody(m)?.text)).toEqual(['我好喜欢你']));
+    await vi.waitFor(() =>
+      expect(received.map((m) => compositeMessageBody(m)?.text)).toEqual(['我好喜欢你']),
+    );
     // the sender's chat shows the service's copy
     await vi.waitFor(() => expect(chat.rows.map((r) => r.superExpressText)).toEqual(['我好喜欢你']));
   });
 
   it('an SVIP’s free use of the day costs nothing', async () => {
-    await f.standIn.control('test/vip/member', { uid: a.uid, status: 2, level: 1, vipExpire: 0, svipExpire: Math.floor(Date.now() / 1000) + 86400 });
+    await f.standIn.control('test/vip/member', {
+      uid: a.uid,
+      status: 2,
+      level: 1,
+      vipExpire: 0,
+      svipExpire: Math.floor(Date.now() / 1000) + 86400,
+    });
     chat.sender.setSuperExpressMode(true);
     chat.sender.setInputText('免费一次');
     await chat.sendInput();
@@ -185,12 +209,17 @@ describe('super express', () => {
   it('a balance refresh that fails is logged and changes nothing', async () => {
     await f.standIn.control('test/wallet/coins', { uid: a.uid, coin: 30 });
     AppWideState.instance.update((s) => (s.coinBalance = 30));
-    await f.standIn.control('test/force', { path: 'wallet/wallet', envelope: { success: false, code: 500, msg: '钱包繁忙', data: null } });
+    await f.standIn.control('test/force', {
+      path: 'wallet/wallet',
+      envelope: { success: false, code: 500, msg: '钱包繁忙', data: null },
+    });
     chat.sender.setSuperExpressMode(true);
     chat.sender.setInputText('我好喜欢你');
     await chat.sendInput();
     await vi.waitFor(() =>
-      expect(vi.mocked(debugLog.logDebug).mock.calls.some(([line]) => line.startsWith('刷新蕨币余额失败'))).toBe(true),
+      expect(
+        vi.mocked(debugLog.logDebug).mock.calls.some(([line]) => line.startsWith('刷新蕨币余额失败')),
+      ).toBe(true),
     );
     expect(AppWideState.instance.coinBalance).toBe(30);
     expect(chat.superExpressMode).toBe(false);

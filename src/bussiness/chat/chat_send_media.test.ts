@@ -5,12 +5,25 @@ import { SessionPlacement } from '../../core/box_adapters';
 import { ChessBoardType, MessageGameGifType, MessageStatus, RealMsgType } from '../../core/enums';
 import { decodeJsonObject } from '../../core/json_reader';
 import { CurrentUser } from '../../core/models/current_user';
-import { ChessGameRecord, chessGameBody, imageMessageInfo, StickerImage } from '../../core/models/message_bodies';
+import {
+  ChessGameRecord,
+  chessGameBody,
+  imageMessageInfo,
+  StickerImage,
+} from '../../core/models/message_bodies';
 import { ImMessageType, type ImMessage } from '../../platform/im';
 import { setImageCompressor } from '../../platform/media/image_compressor';
-import { installScriptedPickerHost, scriptedPick, type ScriptedPickerHost } from '../../platform/media/native_media_picker/scripted_host.testing';
+import {
+  installScriptedPickerHost,
+  scriptedPick,
+  type ScriptedPickerHost,
+} from '../../platform/media/native_media_picker/scripted_host.testing';
 import { setVideoCompressor } from '../../platform/media/video_compressor';
-import { Permission, PermissionStatus, setPermissionHandler } from '../../platform/permissions/permission_handler';
+import {
+  Permission,
+  PermissionStatus,
+  setPermissionHandler,
+} from '../../platform/permissions/permission_handler';
 import { appFileSystem } from '../../platform/storage/file_system';
 import { activeLoadingCount } from '../../shell/loading_overlay';
 import type { AccountsFixture } from '../account/accounts_fixture.testing';
@@ -20,12 +33,7 @@ import { jpeg, ScriptedImageCompressor, ScriptedVideoCompressor } from '../media
 import { PickedMedia } from '../media/pick_media';
 import { ChatController } from './chat_controller';
 import { annChatsWithBob } from './chat_fixtures.testing';
-import {
-  compressChatVideo,
-  CustomAttachment,
-  runMediaPreparation,
-  takeChatPhoto,
-} from './chat_send_media';
+import { compressChatVideo, CustomAttachment, runMediaPreparation, takeChatPhoto } from './chat_send_media';
 import { standInIdle } from '../../core/api/stand_in.testing';
 
 let f: AccountsFixture;
@@ -50,16 +58,33 @@ async function file(name: string, bytes: Uint8Array): Promise<string> {
   return path;
 }
 
-function picked(type: 'image' | 'video', path: string, seconds = 0, thumbnail: Uint8Array | null = null): PickedMedia {
+function picked(
+  type: 'image' | 'video',
+  path: string,
+  seconds = 0,
+  thumbnail: Uint8Array | null = null,
+): PickedMedia {
   return new PickedMedia(
-    { id: path, type, width: 640, height: 360, duration: seconds, title: path, mimeType: type === 'image' ? 'image/jpeg' : 'video/mp4', orientation: 0 },
+    {
+      id: path,
+      type,
+      width: 640,
+      height: 360,
+      duration: seconds,
+      title: path,
+      mimeType: type === 'image' ? 'image/jpeg' : 'video/mp4',
+      orientation: 0,
+    },
     path,
     thumbnail,
   );
 }
 
 async function official(role: number): Promise<void> {
-  await f.standIn.control('test/im/profile', { accountId: b.uid, patch: { serverExtension: JSON.stringify({ role }) } });
+  await f.standIn.control('test/im/profile', {
+    accountId: b.uid,
+    patch: { serverExtension: JSON.stringify({ role }) },
+  });
   await UserInfoCache.instance.fetchUserCards([b.uid]);
 }
 
@@ -106,14 +131,22 @@ describe('custom attachments', () => {
   });
 
   it('written bodies read back to the same kind and body', () => {
-    const message = (raw: string): ImMessage => ({ messageType: ImMessageType.custom, attachment: { raw }, messageClientId: 'c' }) as ImMessage;
+    const message = (raw: string): ImMessage =>
+      ({ messageType: ImMessageType.custom, attachment: { raw }, messageClientId: 'c' }) as ImMessage;
     fc.assert(
-      fc.property(fc.string(), fc.integer({ min: 1, max: 2000 }), fc.integer({ min: 1, max: 2000 }), fc.webUrl(), fc.string(), (guid, w, h, origin, md5) => {
-        const sticker = new StickerImage(guid, w, h, origin, origin, md5, 0);
-        const m = message(CustomAttachment.of(1510, sticker.toJson()).toRaw());
-        expect(realMsgTypes(m)).toEqual([RealMsgType.gif]);
-        expect(imageMessageInfo(m)).toMatchObject({ w, h, origin, md5 });
-      }),
+      fc.property(
+        fc.string(),
+        fc.integer({ min: 1, max: 2000 }),
+        fc.integer({ min: 1, max: 2000 }),
+        fc.webUrl(),
+        fc.string(),
+        (guid, w, h, origin, md5) => {
+          const sticker = new StickerImage(guid, w, h, origin, origin, md5, 0);
+          const m = message(CustomAttachment.of(1510, sticker.toJson()).toRaw());
+          expect(realMsgTypes(m)).toEqual([RealMsgType.gif]);
+          expect(imageMessageInfo(m)).toMatchObject({ w, h, origin, md5 });
+        },
+      ),
     );
     fc.assert(
       fc.property(
@@ -123,7 +156,14 @@ describe('custom attachments', () => {
         fc.integer({ min: 0, max: 4 }),
         fc.array(fc.tuple(fc.nat(14), fc.nat(14)).map(([x, y]) => `${x},${y}`)),
         (subType, gameId, blackUid, result, black) => {
-          const record = ChessGameRecord.fromJson({ gameId, blackUid, result, blackPoints: black, whitePoints: [], current: { point: black[0] ?? '' } });
+          const record = ChessGameRecord.fromJson({
+            gameId,
+            blackUid,
+            result,
+            blackPoints: black,
+            whitePoints: [],
+            current: { point: black[0] ?? '' },
+          });
           const m = message(CustomAttachment.of(subType, record.toJson()).toRaw());
           expect(chessGameBody(m, true)?.toJson()).toEqual(record.toJson());
         },
@@ -142,7 +182,9 @@ describe('images', () => {
     await chat.sender.sendImage(path, 800, 600, flash);
     const m = lastSent();
     expect(decodeJsonObject(m.serverExtension)).toEqual(ext);
-    await vi.waitFor(async () => expect((await stored(m.messageClientId))?.pushConfig?.pushContent).toBe(push));
+    await vi.waitFor(async () =>
+      expect((await stored(m.messageClientId))?.pushConfig?.pushContent).toBe(push),
+    );
     expect(notices()).toEqual([report]);
   });
 
@@ -151,7 +193,7 @@ describe('images', () => {
     setImageCompressor(compressor);
     const big = await file('big.jpg', jpeg(4000, 3000, 600_000));
     await chat.sender.sendImage(big, 10, 10, false);
-    const sentPath = (lastSent().attachment as { path: string; width: number; height: number });
+    const sentPath = lastSent().attachment as { path: string; width: number; height: number };
     expect(sentPath.path).toMatch(new RegExp('^' + dir + '/chat_img_\\d+\\.jpg$'));
     // the scripted encoder scales the shorter side to 1280
     expect([sentPath.width, sentPath.height]).toEqual([1707, 1280]);
@@ -177,7 +219,11 @@ describe('images', () => {
     const id = chat.rows[1].clientId;
     // the uploads are still held back
     expect(chat.rows.map((r) => r.status)).not.toContain(MessageStatus.sended);
-    await vi.waitFor(async () => expect(((await stored(id))?.attachment as { url?: string } | undefined)?.url).toMatch(/^http/), { timeout: 2000 });
+    await vi.waitFor(
+      async () =>
+        expect(((await stored(id))?.attachment as { url?: string } | undefined)?.url).toMatch(/^http/),
+      { timeout: 2000 },
+    );
   });
 
   it.each([
@@ -221,27 +267,88 @@ describe('videos', () => {
 
   it.each([
     ['60 s of 20 MiB is left alone', 20 * MiB, 60, [], [], 'source'],
-    ['10 s of 100 MiB: medium at 25 fps, a small first output wins', 100 * MiB, 10, [4 * MiB], [['medium', 25]], 'out-1'],
+    [
+      '10 s of 100 MiB: medium at 25 fps, a small first output wins',
+      100 * MiB,
+      10,
+      [4 * MiB],
+      [['medium', 25]],
+      'out-1',
+    ],
     ['1.2 MiB/s: highest at 30 fps', 12 * MiB, 10, [4 * MiB], [['highest', 30]], 'out-1'],
     ['3 MiB/s: default at 30 fps', 30 * MiB, 10, [4 * MiB], [['default', 30]], 'out-1'],
-    ['a first output larger than the source sends the source', 30 * MiB, 10, [31 * MiB], [['default', 30]], 'source'],
+    [
+      'a first output larger than the source sends the source',
+      30 * MiB,
+      10,
+      [31 * MiB],
+      [['default', 30]],
+      'source',
+    ],
     ['no first output sends the source', 30 * MiB, 10, [null], [['default', 30]], 'source'],
-    ['a smaller second output wins', 30 * MiB, 10, [20 * MiB, 10 * MiB], [['default', 30], ['medium', 25]], 'out-2'],
-    ['a second output of 0.5 MiB/s wins even when larger', 30 * MiB, 10, [6 * MiB, 5 * MiB], [['default', 30], ['medium', 25]], 'out-2'],
-    ['a second output no smaller sends the source', 30 * MiB, 10, [10 * MiB, 12 * MiB], [['default', 30], ['medium', 25]], 'source'],
-    ['no second output sends the source', 30 * MiB, 10, [10 * MiB, null], [['default', 30], ['medium', 25]], 'source'],
-  ] as [string, number, number, (number | null)[], [string, number][], string][])('%s', async (_name, size, seconds, outputs, passes, expected) => {
-    const fs = appFileSystem();
-    const compressor = new ScriptedVideoCompressor(fs, outputs);
-    setVideoCompressor(compressor);
-    const source = await file('src.mp4', new Uint8Array(size));
-    const result = await compressChatVideo(source, seconds);
-    expect(compressor.requests.map((r) => [r.quality, r.frameRate])).toEqual(passes);
-    expect(result).toBe(expected === 'source' ? source : `/tmp/video_compress/${expected}.mp4`);
-  });
+    [
+      'a smaller second output wins',
+      30 * MiB,
+      10,
+      [20 * MiB, 10 * MiB],
+      [
+        ['default', 30],
+        ['medium', 25],
+      ],
+      'out-2',
+    ],
+    [
+      'a second output of 0.5 MiB/s wins even when larger',
+      30 * MiB,
+      10,
+      [6 * MiB, 5 * MiB],
+      [
+        ['default', 30],
+        ['medium', 25],
+      ],
+      'out-2',
+    ],
+    [
+      'a second output no smaller sends the source',
+      30 * MiB,
+      10,
+      [10 * MiB, 12 * MiB],
+      [
+        ['default', 30],
+        ['medium', 25],
+      ],
+      'source',
+    ],
+    [
+      'no second output sends the source',
+      30 * MiB,
+      10,
+      [10 * MiB, null],
+      [
+        ['default', 30],
+        ['medium', 25],
+      ],
+      'source',
+    ],
+  ] as [string, number, number, (number | null)[], [string, number][], string][])(
+    '%s',
+    async (_name, size, seconds, outputs, passes, expected) => {
+      const fs = appFileSystem();
+      const compressor = new ScriptedVideoCompressor(fs, outputs);
+      setVideoCompressor(compressor);
+      const source = await file('src.mp4', new Uint8Array(size));
+      const result = await compressChatVideo(source, seconds);
+      expect(compressor.requests.map((r) => [r.quality, r.frameRate])).toEqual(passes);
+      expect(result).toBe(expected === 'source' ? source : `/tmp/video_compress/${expected}.mp4`);
+    },
+  );
 
   it('a creation failure toasts its text, else "视频消息创建失败"', async () => {
-    vi.spyOn(f.im.messageCreator, 'createVideoMessage').mockResolvedValueOnce({ code: 414, error: '', data: null });
+    vi.spyOn(f.im.messageCreator, 'createVideoMessage').mockResolvedValueOnce({
+      code: 414,
+      error: '',
+      data: null,
+    });
     await chat.sender.sendPickedMedia(picked('video', await file('v.mp4', new Uint8Array(100)), 5), false);
     expect(f.toast()).toBe('视频消息创建失败');
     expect(activeLoadingCount()).toBe(0);
@@ -256,7 +363,9 @@ describe('voice, camera and game moves', () => {
     await chat.sendVoiceMessage(path, 3.7);
     const m = lastSent();
     expect(m.attachment).toMatchObject({ duration: 3700 });
-    await vi.waitFor(async () => expect((await stored(m.messageClientId))?.pushConfig?.pushContent).toBe('[语音]'));
+    await vi.waitFor(async () =>
+      expect((await stored(m.messageClientId))?.pushConfig?.pushContent).toBe('[语音]'),
+    );
   });
 
   describe('the camera', () => {
@@ -278,7 +387,13 @@ describe('voice, camera and game moves', () => {
     afterEach(() => host?.uninstall());
 
     it('the first tap asks and opens nothing; the next one opens the camera', async () => {
-      host = installScriptedPickerHost({ openCamera: async () => [await scriptedPick([{ name: 'shot.jpg', mimeType: 'image/jpeg', bytes: jpeg(30, 20), width: 30, height: 20 }])] });
+      host = installScriptedPickerHost({
+        openCamera: async () => [
+          await scriptedPick([
+            { name: 'shot.jpg', mimeType: 'image/jpeg', bytes: jpeg(30, 20), width: 30, height: 20 },
+          ]),
+        ],
+      });
       answer = PermissionStatus.granted;
       const first = await takeChatPhoto();
       expect(first.success).toBe(false);
@@ -302,7 +417,14 @@ describe('voice, camera and game moves', () => {
   });
 
   const record = (result: number, gameId = 'g1') =>
-    ChessGameRecord.fromJson({ gameId, blackUid: a.uid, result, blackPoints: ['7,7'], whitePoints: [], current: { point: '7,7' } });
+    ChessGameRecord.fromJson({
+      gameId,
+      blackUid: a.uid,
+      result,
+      blackPoints: ['7,7'],
+      whitePoints: [],
+      current: { point: '7,7' },
+    });
 
   it('a move needs the peer’s answer first, and a group sends none', async () => {
     await chat.sendGameMessage(record(0), ChessBoardType.wuziqi);
@@ -318,13 +440,18 @@ describe('voice, camera and game moves', () => {
     [ChessBoardType.wuziqi, 4, 1525, '[五子棋]双方平局'],
     [ChessBoardType.jingziqi, 0, 1526, '[井字棋]该你下棋啦'],
     [ChessBoardType.heibaiqi, 1, 1528, '[黑白棋]该你下棋啦'],
-  ])('%s result %i: subType %i, push %s; the new state replaces the shown one', async (board, result, subType, push) => {
-    await storeSessionPlacement(Object.assign(new SessionPlacement(), { uid: b.uid, isTab: true }));
-    await chat.sendGameMessage(record(0), board);
-    await chat.sendGameMessage(record(result), board);
-    expect(chat.rows).toHaveLength(1);
-    const m = lastSent();
-    expect(JSON.parse(rawOf(m)!).subType).toBe(subType);
-    await vi.waitFor(async () => expect((await stored(m.messageClientId))?.pushConfig?.pushContent).toBe(push));
-  });
+  ])(
+    '%s result %i: subType %i, push %s; the new state replaces the shown one',
+    async (board, result, subType, push) => {
+      await storeSessionPlacement(Object.assign(new SessionPlacement(), { uid: b.uid, isTab: true }));
+      await chat.sendGameMessage(record(0), board);
+      await chat.sendGameMessage(record(result), board);
+      expect(chat.rows).toHaveLength(1);
+      const m = lastSent();
+      expect(JSON.parse(rawOf(m)!).subType).toBe(subType);
+      await vi.waitFor(async () =>
+        expect((await stored(m.messageClientId))?.pushConfig?.pushContent).toBe(push),
+      );
+    },
+  );
 });

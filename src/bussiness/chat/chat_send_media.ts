@@ -9,11 +9,19 @@ import { ChessBoardType, GameResult, IMSystemNotifyType } from '../../core/enums
 import type { JsonObject } from '../../core/json_reader';
 import { resultFromRecord } from '../../core/game_texts';
 import { OpResult } from '../../core/api/op_result';
-import { isHuaweiChannel, Permission, PermissionStatus, requestPermissionWithNotice } from '../../shell/permission_request';
+import {
+  isHuaweiChannel,
+  Permission,
+  PermissionStatus,
+  requestPermissionWithNotice,
+} from '../../shell/permission_request';
 import { isImSuccess, type ImMessage, type ImResult } from '../../platform/im';
 import { imageCompressor } from '../../platform/media/image_compressor';
 import { NativeMediaPickerApi, PickerOptions } from '../../platform/media/native_media_picker/api';
-import { RaveloImageEditMode, RaveloPickerRequestType } from '../../platform/media/native_media_picker/messages';
+import {
+  RaveloImageEditMode,
+  RaveloPickerRequestType,
+} from '../../platform/media/native_media_picker/messages';
 import { videoCompressor, type VideoQuality } from '../../platform/media/video_compressor';
 import { permissionHandler } from '../../platform/permissions/permission_handler';
 import { appFileSystem } from '../../platform/storage/file_system';
@@ -63,7 +71,9 @@ export class MediaPrepareFailure extends Error {}
  * Also known as `runMediaSend`: the counted loading overlay from the start until the rows show (or the end),
  * and one toast for what went wrong. Never fails.
  */
-export async function runMediaPreparation(prepare: (onItemsShown: () => void) => Promise<void>): Promise<void> {
+export async function runMediaPreparation(
+  prepare: (onItemsShown: () => void) => Promise<void>,
+): Promise<void> {
   const handle = beginLoading();
   let shown = false;
   const onItemsShown = () => {
@@ -121,8 +131,17 @@ function rateOf(bytes: number, seconds: number): number {
   return seconds <= 0 ? 0 : bytes / MIB / seconds;
 }
 
-async function videoPass(path: string, quality: VideoQuality, frameRate: number): Promise<{ path: string; size: number } | null> {
-  const out = await videoCompressor().compressVideo(path, { quality, frameRate, deleteOrigin: false, includeAudio: true });
+async function videoPass(
+  path: string,
+  quality: VideoQuality,
+  frameRate: number,
+): Promise<{ path: string; size: number } | null> {
+  const out = await videoCompressor().compressVideo(path, {
+    quality,
+    frameRate,
+    deleteOrigin: false,
+    includeAudio: true,
+  });
   if (!out) return null;
   return { path: out, size: await fileSize(out) };
 }
@@ -139,12 +158,15 @@ export async function compressChatVideo(path: string, durationSeconds: number): 
   if (rateOf(first.size, durationSeconds) <= VIDEO_RATE_LIMIT) return first.path;
   const second = await videoPass(path, 'medium', 25);
   if (!second) return path;
-  if (rateOf(second.size, durationSeconds) <= VIDEO_RATE_LIMIT || second.size < first.size) return second.path;
+  if (rateOf(second.size, durationSeconds) <= VIDEO_RATE_LIMIT || second.size < first.size)
+    return second.path;
   return path;
 }
 
 /** The camera's photo: path and size, or a failure (each only logged). */
-export async function openChatCamera(context?: PickContext): Promise<OpResult<{ path: string; width: number; height: number }>> {
+export async function openChatCamera(
+  context?: PickContext,
+): Promise<OpResult<{ path: string; width: number; height: number }>> {
   try {
     const result = await new NativeMediaPickerApi().openCamera(
       new PickerOptions({
@@ -162,13 +184,19 @@ export async function openChatCamera(context?: PickContext): Promise<OpResult<{ 
         theme: pickerThemeFor(context),
       }),
     );
-    for (const f of result?.failures ?? []) logDebug('原生相机结果处理失败: code=' + f.code + ', ' + f.message);
+    for (const f of result?.failures ?? [])
+      logDebug('原生相机结果处理失败: code=' + f.code + ', ' + f.message);
     const first = result?.items[0];
     if (!first) return OpResult.fail();
     return OpResult.ok({ path: first.path, width: first.width, height: first.height });
   } catch (error) {
     const code = (error as { code?: unknown } | null)?.code;
-    logDebug('打开原生相机失败: code=' + (typeof code === 'string' || typeof code === 'number' ? code : '') + ', ' + String(error));
+    logDebug(
+      '打开原生相机失败: code=' +
+        (typeof code === 'string' || typeof code === 'number' ? code : '') +
+        ', ' +
+        String(error),
+    );
     return OpResult.fail();
   }
 }
@@ -177,7 +205,9 @@ export async function openChatCamera(context?: PickContext): Promise<OpResult<{ 
  * The more panel's camera: opens it while the permission is granted; otherwise asks (the answer takes effect
  * on the next tap) and says so when it was refused.
  */
-export async function takeChatPhoto(context?: PickContext): Promise<OpResult<{ path: string; width: number; height: number }>> {
+export async function takeChatPhoto(
+  context?: PickContext,
+): Promise<OpResult<{ path: string; width: number; height: number }>> {
   let granted = false;
   try {
     granted = (await permissionHandler().status(Permission.camera)) === PermissionStatus.granted;
@@ -206,4 +236,3 @@ export async function takeChatPhoto(context?: PickContext): Promise<OpResult<{ p
 export function ownMoveResult(result: number): GameResult {
   return resultFromRecord(result, true);
 }
-

@@ -174,7 +174,12 @@ describe('push texts', () => {
     const before = SessionPlacement.lookupSource;
     SessionPlacement.lookupSource = (id) => table.get(id);
     try {
-      expect(['hidden', 'zero', 'tab', 'none'].map(isPendingReplyConversation)).toEqual([true, false, false, false]);
+      expect(['hidden', 'zero', 'tab', 'none'].map(isPendingReplyConversation)).toEqual([
+        true,
+        false,
+        false,
+        false,
+      ]);
     } finally {
       SessionPlacement.lookupSource = before;
     }
@@ -200,6 +205,8 @@ describe('the soft-success mark in the stored message', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(850);
     const stored = (await f.im.messageService.getMessageListByIds([created.data!.messageClientId])).data![0];
     expect(isCallBackViolationMarked(stored)).toBe(true);
-    expect(chatItemsFromMessage({ ...stored, sendingState: ImSendingState.failed })[0].status).toBe(MessageStatus.sended);
+    expect(chatItemsFromMessage({ ...stored, sendingState: ImSendingState.failed })[0].status).toBe(
+      MessageStatus.sended,
+    );
   });
 });

@@ -6,7 +6,14 @@ import { runInAction } from 'mobx';
 import { SessionPlacement } from '../../core/box_adapters';
 import { sessionExtRecord } from '../../core/account_boxes';
 import { logDebug } from '../../core/debug_log';
-import { ChessBoardType, GameResult, MessageStatus, MsgSendError, enumFromCode, msgSendErrorText } from '../../core/enums';
+import {
+  ChessBoardType,
+  GameResult,
+  MessageStatus,
+  MsgSendError,
+  enumFromCode,
+  msgSendErrorText,
+} from '../../core/enums';
 import { decodeJsonObject, encodeJsonObject } from '../../core/json_reader';
 import { currentUid } from '../../core/models/current_user';
 import { imSdk, isImSuccess, ImSendingState, type ImMessage } from '../../platform/im';
@@ -179,7 +186,8 @@ export class ChatSendState {
 
   /** Also known as `startFailureGrace`. An IM failure event counts only when no answer follows within 1 s. */
   armFailureGrace(id: string): void {
-    if (id === '' || this.softSuccessIds.has(id) || isCallBackViolationMarked(this.firstRow(id)?.message)) return;
+    if (id === '' || this.softSuccessIds.has(id) || isCallBackViolationMarked(this.firstRow(id)?.message))
+      return;
     const number = this.sendSequences.get(id);
     if (number === undefined) {
       this.markSendFailed(id, MsgSendError.other, { toast: false });
@@ -191,7 +199,8 @@ export class ChatSendState {
       id,
       setTimeout(() => {
         this.failureTimers.delete(id);
-        if (this.isCurrentSendSequence(id, number)) this.markSendFailed(id, MsgSendError.other, { toast: false });
+        if (this.isCurrentSendSequence(id, number))
+          this.markSendFailed(id, MsgSendError.other, { toast: false });
       }, FAILURE_GRACE_MS),
     );
   }

@@ -6,7 +6,14 @@
 import { action, makeObservable, observable, reaction } from 'mobx';
 import { sessionExtRecord } from '../../core/account_boxes';
 import { logDebug } from '../../core/debug_log';
-import { ChatType, ChessBoardType, IMSystemNotifyType, MessageGameGifType, MessageStatus, MsgSendError } from '../../core/enums';
+import {
+  ChatType,
+  ChessBoardType,
+  IMSystemNotifyType,
+  MessageGameGifType,
+  MessageStatus,
+  MsgSendError,
+} from '../../core/enums';
 import { decodeJsonObject, encodeJsonObject } from '../../core/json_reader';
 import type { ChessGameRecord, StickerImage } from '../../core/models/message_bodies';
 import { imSdk, isImSuccess, ImConnectStatus, ImSendingState, type ImMessage } from '../../platform/im';
@@ -17,7 +24,12 @@ import { UserInfoCache } from '../im/user_info_cache';
 import type { PickedMedia } from '../media/pick_media';
 import { fernCoinBalance } from '../vip/fern_coin_balance';
 import { showBusyPopup } from '../vip/busy_popup';
-import { fetchSuperExpressPrice, notifyFeedbackFs, startSuperExpress, verifySuperExpressBalance } from './api';
+import {
+  fetchSuperExpressPrice,
+  notifyFeedbackFs,
+  startSuperExpress,
+  verifySuperExpressBalance,
+} from './api';
 import type { ChatHeader } from './chat_header';
 import type { QuoteTarget } from './chat_message_actions';
 import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
@@ -43,7 +55,13 @@ import {
   readImageSize,
   runMediaPreparation,
 } from './chat_send_media';
-import { ChatSendState, gameMovePushText, isCallBackViolationMarked, randomGameGifValue, showSendFailure } from './chat_send_state';
+import {
+  ChatSendState,
+  gameMovePushText,
+  isCallBackViolationMarked,
+  randomGameGifValue,
+  showSendFailure,
+} from './chat_send_state';
 import { showSuperExpressSheet } from './super_express_sheet';
 
 /** What the sender needs of the chat's rows: show new ones, find and drop shown ones. */
@@ -110,7 +128,11 @@ export class ChatSender {
   }
 
   /** The send core: its rows shown at once, the push text kept for a resend, the IM send under a time-out, the rows settled by what answers first. */
-  async send(message: ImMessage, pushContent: string, { coverBytes, coverWidth = 0, coverHeight = 0, onItemsShown }: SendMessageOptions = {}): Promise<void> {
+  async send(
+    message: ImMessage,
+    pushContent: string,
+    { coverBytes, coverWidth = 0, coverHeight = 0, onItemsShown }: SendMessageOptions = {},
+  ): Promise<void> {
     const rows = chatItemsFromMessage(message);
     if (coverBytes) showCover(rows, coverBytes, coverWidth, coverHeight);
     this.timeline.appendRows(rows);
@@ -135,7 +157,10 @@ export class ChatSender {
       timer = setTimeout(() => reject(new SendTimeout()), SEND_TIMEOUT_MS);
     });
     try {
-      const result = await Promise.race([imSdk().messageService.sendMessage(message, sendConversationId(this.chat.sessionId)), timeout]);
+      const result = await Promise.race([
+        imSdk().messageService.sendMessage(message, sendConversationId(this.chat.sessionId)),
+        timeout,
+      ]);
       if (!state.isCurrentSoftSequence(id, sequence)) return;
       if (isImSuccess(result.code)) {
         state.clearSendTimers(id, sequence);
@@ -172,7 +197,8 @@ export class ChatSender {
         if (this.chat.isClosed) return;
         const id = row.clientId;
         if (id === '' || this.timeline.rowsWithClientId(id)[0] !== row) continue;
-        if (row.status !== MessageStatus.sending || state.softSequences.get(id) !== snapshot.get(id)) continue;
+        if (row.status !== MessageStatus.sending || state.softSequences.get(id) !== snapshot.get(id))
+          continue;
         const m = stored.get(id);
         if (m && (isCallBackViolationMarked(m) || m.sendingState === ImSendingState.succeeded)) {
           state.clearSendTimers(id);
@@ -208,7 +234,8 @@ export class ChatSender {
   /** Also known as `showBusyPopup`: the peer gets too many replies; closing the offer lets the user type again. */
   showPeerBusyPopup(): void {
     const peer = this.chat.sessionId;
-    const avatar = this.header.memberDisplays.get(peer)?.avatar || UserInfoCache.instance.peekUserCard(peer)?.avatar || '';
+    const avatar =
+      this.header.memberDisplays.get(peer)?.avatar || UserInfoCache.instance.peekUserCard(peer)?.avatar || '';
     showBusyPopup(() => this.header.setPeerBusy(false), avatar, peer);
   }
 
@@ -246,7 +273,9 @@ export class ChatSender {
       const peer = this.chat.sessionId;
       const res = await startSuperExpress(peer, this.header.memberDisplays.get(peer)?.nickname ?? '', text);
       if (res.success && res.parseError === undefined) {
-        fernCoinBalance({ refresh: true }).catch((error: unknown) => logDebug('刷新蕨币余额失败: ' + String(error)));
+        fernCoinBalance({ refresh: true }).catch((error: unknown) =>
+          logDebug('刷新蕨币余额失败: ' + String(error)),
+        );
         this.setInputText('');
         this.setSuperExpressMode(false);
       } else {
@@ -269,7 +298,13 @@ export class ChatSender {
     this.notifyOfficialAccount(text);
   }
 
-  async prepareImageMessage(path: string, width: number, height: number, isSnapchat: boolean, onItemsShown: () => void): Promise<void> {
+  async prepareImageMessage(
+    path: string,
+    width: number,
+    height: number,
+    isSnapchat: boolean,
+    onItemsShown: () => void,
+  ): Promise<void> {
     let sendPath = path;
     try {
       sendPath = await compressChatImage(path);
@@ -349,7 +384,10 @@ export class ChatSender {
   }
 
   private async sendCustom(attachment: CustomAttachment, pushContent: string): Promise<ImMessage | null> {
-    const created = await imSdk().messageCreator.createCustomMessage({ text: '', rawAttachment: attachment.toRaw() });
+    const created = await imSdk().messageCreator.createCustomMessage({
+      text: '',
+      rawAttachment: attachment.toRaw(),
+    });
     if (!isImSuccess(created.code) || !created.data) {
       showSendFailure(created.error || null);
       return null;

@@ -14,11 +14,21 @@ import { message } from './chat_fixtures.testing';
 import { VipBadge } from '../../core/models/vip_badge';
 import { settleUi } from '../../core/api/settle_ui.testing';
 
-const card = (nickname: string, ext: Record<string, unknown> = {}) => new UserCard('', 20, '', '', Gender.male, nickname, '', UserExt.fromJson(ext));
+const card = (nickname: string, ext: Record<string, unknown> = {}) =>
+  new UserCard('', 20, '', '', Gender.male, nickname, '', UserExt.fromJson(ext));
 
-function peer(id: string, nickname: string, contact: { remark?: string; blacklist?: boolean; badge?: VipBadge } = {}, ext: Record<string, unknown> = {}) {
+function peer(
+  id: string,
+  nickname: string,
+  contact: { remark?: string; blacklist?: boolean; badge?: VipBadge } = {},
+  ext: Record<string, unknown> = {},
+) {
   const cache = UserInfoCache.instance;
-  cache.setFetchers({ contactInfos: () => Promise.resolve([]), userCard: () => Promise.resolve(card(nickname, ext)), userCardFromCloud: () => Promise.resolve(undefined) });
+  cache.setFetchers({
+    contactInfos: () => Promise.resolve([]),
+    userCard: () => Promise.resolve(card(nickname, ext)),
+    userCardFromCloud: () => Promise.resolve(undefined),
+  });
   const state = cache.contactState(id);
   runInAction(() => {
     state.remarkName = contact.remark ?? '';
@@ -56,7 +66,13 @@ describe('chat title block', () => {
     ['the remark over the nickname', { remark: '老王' }, {}, '老王', null],
     ['the nickname when the remark is ""', { remark: '' }, {}, '王五', null],
     ['a frozen peer: the themed frozen tag', {}, { frozen: 1 }, '王五', 'user_didFrozen_tips'],
-    ['a VIP badge with its sign on', { badge: new VipBadge(3, 1) }, { vip_sign_turned_on: 1 }, '王五', 'vip_icon_level_3'],
+    [
+      'a VIP badge with its sign on',
+      { badge: new VipBadge(3, 1) },
+      { vip_sign_turned_on: 1 },
+      '王五',
+      'vip_icon_level_3',
+    ],
     ['a VIP badge with its sign off: nothing', { badge: new VipBadge(3, 1) }, {}, '王五', null],
   ])('%s', async (_, contact, ext, title, icon) => {
     peer('2002', '王五', contact, ext);
@@ -101,31 +117,40 @@ describe('the settings action', () => {
   it.each([
     ['a group', 'group_77', '/chat_setup_group', '小群'],
     ['a one-to-one chat', '2002', '/chat_setup_p2p', '老王'],
-  ])('%s opens its settings page with the id, the shown name and a clear that empties the list', async (_, id, route, name) => {
-    const nav = new PageNavigator({ registry: new ServiceRegistry(), animate: false });
-    nav.registerRoutes([{ name: route, builder: () => null }]);
-    void nav.replaceAllRoute({ name: '/', builder: () => null });
-    setRootNavigator(nav);
-    UserInfoCache.instance.groupBrief('group_77').set({ avatar: '', name: '小群' });
-    peer('2002', '王五', { remark: '老王' });
-    const chat = new ChatController(id);
-    chat.replaceRows(chatItemsFromMessage(message({ createTime: 1, modifyTime: 1 })));
-    let kept = 0;
-    chat.scrollKeeper = { ...chat.scrollKeeper, willChange: () => void kept++ };
-    openChatSettings(chat);
-    await settleUi();
-    const top = nav.stack[nav.stack.length - 1];
-    expect([top.name, top.arguments.sessionId, top.arguments.name]).toEqual([route, id, name]);
-    (top.arguments.chatHistoryCleared as () => void)();
-    expect([chat.rows.length, kept]).toEqual([0, 1]);
-  });
+  ])(
+    '%s opens its settings page with the id, the shown name and a clear that empties the list',
+    async (_, id, route, name) => {
+      const nav = new PageNavigator({ registry: new ServiceRegistry(), animate: false });
+      nav.registerRoutes([{ name: route, builder: () => null }]);
+      void nav.replaceAllRoute({ name: '/', builder: () => null });
+      setRootNavigator(nav);
+      UserInfoCache.instance.groupBrief('group_77').set({ avatar: '', name: '小群' });
+      peer('2002', '王五', { remark: '老王' });
+      const chat = new ChatController(id);
+      chat.replaceRows(chatItemsFromMessage(message({ createTime: 1, modifyTime: 1 })));
+      let kept = 0;
+      chat.scrollKeeper = { ...chat.scrollKeeper, willChange: () => void kept++ };
+      openChatSettings(chat);
+      await settleUi();
+      const top = nav.stack[nav.stack.length - 1];
+      expect([top.name, top.arguments.sessionId, top.arguments.name]).toEqual([route, id, name]);
+      (top.arguments.chatHistoryCleared as () => void)();
+      expect([chat.rows.length, kept]).toEqual([0, 1]);
+    },
+  );
 });
 
 describe('sender displays', () => {
   it('an unknown id gets the entry ("", "", "", true, 0), the same one on every read', () => {
     const chat = new ChatController('group_77');
     const display = chat.memberDisplay('9999');
-    expect([display.avatar, display.nickname, display.teamNickname, display.inTeam, display.joinTime]).toEqual(['', '', '', true, 0]);
+    expect([
+      display.avatar,
+      display.nickname,
+      display.teamNickname,
+      display.inTeam,
+      display.joinTime,
+    ]).toEqual(['', '', '', true, 0]);
     expect(chat.memberDisplay('9999')).toBe(display);
   });
 });

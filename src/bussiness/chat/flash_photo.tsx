@@ -25,7 +25,10 @@ export async function markFlashPhotoViewed(item: ChatMessageItem): Promise<void>
  * The tap on a flash photo: once per device, under the secure screen. The protection goes off as soon as the
  * viewer's route is gone (or could not be pushed).
  */
-export async function openFlashPhoto(item: ChatMessageItem, isMounted: () => boolean = () => true): Promise<void> {
+export async function openFlashPhoto(
+  item: ChatMessageItem,
+  isMounted: () => boolean = () => true,
+): Promise<void> {
   logDebug('点击了闪照' + (item.image?.url ?? ''));
   if (item.isClicked || !item.image) return;
   const manager = SnapchatManager.instance;
@@ -76,17 +79,41 @@ export const FlashPhotoCell = observer(function FlashPhotoCell({ item }: { item:
       data-testid="flash-photo-cell"
       data-viewed={viewed}
       onClick={() => void openFlashPhoto(item, isMounted)}
-      style={{ position: 'relative', width: 115, height: 152, borderRadius: 10, overflow: 'hidden', cursor: 'pointer' }}
+      style={{
+        position: 'relative',
+        width: 115,
+        height: 152,
+        borderRadius: 10,
+        overflow: 'hidden',
+        cursor: 'pointer',
+      }}
     >
       <FlashPhotoFilters />
       <div
         data-testid="flash-photo-picture"
-        style={{ position: 'absolute', inset: 0, filter: viewed ? `blur(35px) url(#${VIEWED_FILTER_ID})` : 'blur(35px)' }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          filter: viewed ? `blur(35px) url(#${VIEWED_FILTER_ID})` : 'blur(35px)',
+        }}
       >
-        {networkImage(item.imageFile ?? image.url, { placeholderAsset: 'gif_placeholder', showPlaceholderWhenEmpty: true, cacheWidth: decode.width })}
+        {networkImage(item.imageFile ?? image.url, {
+          placeholderAsset: 'gif_placeholder',
+          showPlaceholderWhenEmpty: true,
+          cacheWidth: decode.width,
+        })}
       </div>
       <div style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.4)' }} />
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         {assetImage(viewed ? 'snapChatDisEnable' : 'snapChatEnable', { width: 28, height: 38 })}
         <div style={{ height: 16 }} />
         <span style={{ color: '#fff', fontSize: 12 }}>{viewed ? '闪照已销毁' : '闪照'}</span>

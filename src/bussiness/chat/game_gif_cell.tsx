@@ -38,7 +38,8 @@ export function FrameAnimationPlayer(props: { frames: readonly string[]; onCompl
     const duration = count * GIF_FRAME_MS;
     const timers: ReturnType<typeof setTimeout>[] = [];
     for (let run = 0; run < RUNS; run++) {
-      for (const [at, frame] of frameSchedule(count)) timers.push(setTimeout(() => setIndex(frame), run * duration + at));
+      for (const [at, frame] of frameSchedule(count))
+        timers.push(setTimeout(() => setIndex(frame), run * duration + at));
     }
     timers.push(
       setTimeout(() => {
@@ -70,9 +71,14 @@ export const GameGifCell = observer(function GameGifCell({ item }: { item: ChatM
   };
   return (
     <div data-testid="game-gif-cell" data-completed={gif.gifCompleted} style={{ width: 50, height: 50 }}>
-      {gif.gifCompleted
-        ? assetImage((dice ? 'gamegif/diceGifFinal' : 'gamegif/stokeGif') + gif.value, { width: 50, height: 50 })
-        : <FrameAnimationPlayer frames={dice ? DICE_FRAMES : STROKE_FRAMES} onComplete={complete} />}
+      {gif.gifCompleted ? (
+        assetImage((dice ? 'gamegif/diceGifFinal' : 'gamegif/stokeGif') + gif.value, {
+          width: 50,
+          height: 50,
+        })
+      ) : (
+        <FrameAnimationPlayer frames={dice ? DICE_FRAMES : STROKE_FRAMES} onComplete={complete} />
+      )}
     </div>
   );
 });

@@ -146,7 +146,13 @@ describe('back and pages', () => {
     void nav.replaceAllRoute({
       name: '/',
       builder: () => (
-        <LongPressMenu entries={entries} menuWidth={350} onSelected={(i) => chosen.push(i)} backgroundColor="#ffffff" textColor="#000000">
+        <LongPressMenu
+          entries={entries}
+          menuWidth={350}
+          onSelected={(i) => chosen.push(i)}
+          backgroundColor="#ffffff"
+          textColor="#000000"
+        >
           <span>row</span>
         </LongPressMenu>
       ),
@@ -180,9 +186,27 @@ describe('back and pages', () => {
 
 describe('menu layout', () => {
   it.each([
-    ['four labels: one 203 wide page without arrows', 4, 0, 200, { count: 4, arrows: 0, width: 203, cellWidth: 50 }],
-    ['seven labels, page 0: five and one arrow', 7, 0, 350, { first: 0, count: 5, arrows: 1, width: 350 + 5 + 40, hasNext: true }],
-    ['seven labels, page 1: two and both arrows', 7, 1, 350, { first: 5, count: 2, arrows: 2, width: 350 + 3 + 80, hasNext: false }],
+    [
+      'four labels: one 203 wide page without arrows',
+      4,
+      0,
+      200,
+      { count: 4, arrows: 0, width: 203, cellWidth: 50 },
+    ],
+    [
+      'seven labels, page 0: five and one arrow',
+      7,
+      0,
+      350,
+      { first: 0, count: 5, arrows: 1, width: 350 + 5 + 40, hasNext: true },
+    ],
+    [
+      'seven labels, page 1: two and both arrows',
+      7,
+      1,
+      350,
+      { first: 5, count: 2, arrows: 2, width: 350 + 3 + 80, hasNext: false },
+    ],
     ['ten labels, page 1: a full last page', 10, 1, 500, { first: 5, count: 5, arrows: 2, hasNext: false }],
   ])('%s', (_, n, page, width, expected) => {
     expect(menuPageLayout(n, page, width)).toMatchObject(expected);

@@ -1,5 +1,12 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { rootNavigator, useNavigator, useRoute, type OverlayEntry, type PageNavigator, type RouteEntry } from '../../platform/navigation';
+import {
+  rootNavigator,
+  useNavigator,
+  useRoute,
+  type OverlayEntry,
+  type PageNavigator,
+  type RouteEntry,
+} from '../../platform/navigation';
 import { argbToCss } from '../../shell/app_colors';
 import { CustomPaint } from '../../shell/custom_paint';
 import { assetImage } from '../../shell/network_image';
@@ -28,7 +35,12 @@ export interface MenuPageLayout {
 }
 
 /** The layout of page p of n labels, menuWidth wide for the labels of a full page. */
-export function menuPageLayout(n: number, page: number, menuWidth: number, perPage = MENU_ITEMS_PER_PAGE): MenuPageLayout {
+export function menuPageLayout(
+  n: number,
+  page: number,
+  menuWidth: number,
+  perPage = MENU_ITEMS_PER_PAGE,
+): MenuPageLayout {
   const count = (page + 1) * perPage <= n ? perPage : n % perPage;
   const arrows = n <= perPage ? 0 : page === 0 ? 1 : 2;
   const width = menuWidth + (count - 1 + arrows) + arrows * ARROW_WIDTH;
@@ -40,7 +52,15 @@ export function menuPageLayout(n: number, page: number, menuWidth: number, perPa
  * Where the menu of width w sits for a row whose top-left corner is (left, top) and whose size is rw x rh, in an
  * overlay of W x H; `below` when it sits under the row (its pointer row then on top).
  */
-export function menuPosition(left: number, top: number, rw: number, rh: number, w: number, W: number, H: number): { x: number; y: number; below: boolean } {
+export function menuPosition(
+  left: number,
+  top: number,
+  rw: number,
+  rh: number,
+  w: number,
+  W: number,
+  H: number,
+): { x: number; y: number; below: boolean } {
   const right = W - left;
   let x: number;
   if (rw > w) x = left + (rw - w) / 2;
@@ -88,7 +108,13 @@ interface OpenMenu {
  * Puts the menu into the navigator's overlay above the row's page. A system back while it shows closes only
  * the menu; a choice runs once the menu has gone.
  */
-function openMenu(navigator: PageNavigator, route: RouteEntry | null, row: DOMRect, spec: MenuSpec, onSelected: (index: number) => void): OpenMenu {
+function openMenu(
+  navigator: PageNavigator,
+  route: RouteEntry | null,
+  row: DOMRect,
+  spec: MenuSpec,
+  onSelected: (index: number) => void,
+): OpenMenu {
   let closed = false;
   let removeBack = () => undefined as void;
   const menu: OpenMenu = {
@@ -100,7 +126,9 @@ function openMenu(navigator: PageNavigator, route: RouteEntry | null, row: DOMRe
       if (index !== -1) onSelected(index);
     },
   };
-  const entry: OverlayEntry = { builder: () => <MenuLayer row={row} spec={spec} onChoose={(i) => menu.close(i)} /> };
+  const entry: OverlayEntry = {
+    builder: () => <MenuLayer row={row} spec={spec} onChoose={(i) => menu.close(i)} />,
+  };
   navigator.insertOverlay(entry);
   const page = route ?? navigator.top;
   if (page) {
@@ -112,7 +140,9 @@ function openMenu(navigator: PageNavigator, route: RouteEntry | null, row: DOMRe
   return menu;
 }
 
-const divider = (key: string) => <div key={key} style={{ width: 1, height: BODY_HEIGHT, background: DIVIDER, flex: 'none' }} />;
+const divider = (key: string) => (
+  <div key={key} style={{ width: 1, height: BODY_HEIGHT, background: DIVIDER, flex: 'none' }} />
+);
 
 /**
  * The overlay's whole area: a tap beside the menu closes it without a choice. The anchor is taken against the
@@ -133,8 +163,23 @@ function MenuLayer(props: { row: DOMRect; spec: MenuSpec; onChoose: (index: numb
   if (box) {
     const x = row.left - box.x;
     const y = row.top - box.y;
-    const anchor: MenuAnchor = { left: x, top: y, right: box.width - x, bottom: box.height - y, rowWidth: row.width, rowHeight: row.height };
-    menu = <MenuBubble anchor={anchor} overlayWidth={box.width} overlayHeight={box.height} spec={spec} onChoose={onChoose} />;
+    const anchor: MenuAnchor = {
+      left: x,
+      top: y,
+      right: box.width - x,
+      bottom: box.height - y,
+      rowWidth: row.width,
+      rowHeight: row.height,
+    };
+    menu = (
+      <MenuBubble
+        anchor={anchor}
+        overlayWidth={box.width}
+        overlayHeight={box.height}
+        spec={spec}
+        onChoose={onChoose}
+      />
+    );
   }
   return (
     <div
@@ -152,7 +197,13 @@ function MenuLayer(props: { row: DOMRect; spec: MenuSpec; onChoose: (index: numb
   );
 }
 
-function MenuBubble(props: { anchor: MenuAnchor; overlayWidth: number; overlayHeight: number; spec: MenuSpec; onChoose: (index: number) => void }) {
+function MenuBubble(props: {
+  anchor: MenuAnchor;
+  overlayWidth: number;
+  overlayHeight: number;
+  spec: MenuSpec;
+  onChoose: (index: number) => void;
+}) {
   const { anchor, overlayWidth: W, overlayHeight: H, spec, onChoose } = props;
   const [page, setPage] = useState(0);
   const layout = menuPageLayout(spec.entries.length, page, spec.menuWidth, spec.itemsPerPage);
@@ -168,7 +219,12 @@ function MenuBubble(props: { anchor: MenuAnchor; overlayWidth: number; overlayHe
   const cells: ReactNode[] = [];
   if (layout.arrows === 2) {
     cells.push(
-      <PlainTapArea key="prev" testId="long-press-menu-prev" onTap={() => setPage(page - 1)} style={{ width: ARROW_WIDTH, height: BODY_HEIGHT }}>
+      <PlainTapArea
+        key="prev"
+        testId="long-press-menu-prev"
+        onTap={() => setPage(page - 1)}
+        style={{ width: ARROW_WIDTH, height: BODY_HEIGHT }}
+      >
         {assetImage('left_white', { width: ARROW_WIDTH, height: BODY_HEIGHT })}
       </PlainTapArea>,
       divider('d-prev'),
@@ -182,7 +238,13 @@ function MenuBubble(props: { anchor: MenuAnchor; overlayWidth: number; overlayHe
         key={'e' + index}
         testId="long-press-menu-entry"
         onTap={() => onChoose(index)}
-        style={{ width: layout.cellWidth, height: BODY_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          width: layout.cellWidth,
+          height: BODY_HEIGHT,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         <span style={textStyle(spec.text, 12)}>{spec.entries[index]}</span>
       </PlainTapArea>,
@@ -210,10 +272,28 @@ function MenuBubble(props: { anchor: MenuAnchor; overlayWidth: number; overlayHe
       data-below={at.below}
       data-page={page}
       onClick={(e) => e.stopPropagation()}
-      style={{ position: 'absolute', left: at.x, top: at.y, width: layout.width, display: 'flex', flexDirection: 'column' }}
+      style={{
+        position: 'absolute',
+        left: at.x,
+        top: at.y,
+        width: layout.width,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
       {at.below ? pointer : null}
-      <div style={{ display: 'flex', height: BODY_HEIGHT, background: fill, borderRadius: 5, overflow: 'hidden', whiteSpace: 'nowrap' }}>{cells}</div>
+      <div
+        style={{
+          display: 'flex',
+          height: BODY_HEIGHT,
+          background: fill,
+          borderRadius: 5,
+          overflow: 'hidden',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {cells}
+      </div>
       {at.below ? null : pointer}
     </div>
   );
@@ -234,7 +314,8 @@ export function LongPressMenu(props: {
   children: ReactNode;
 }) {
   const { entries, onSelected, backgroundColor, textColor, children } = props;
-  const menuWidth = props.menuWidth ?? 50 * Math.min(entries.length, props.itemsPerPage ?? MENU_ITEMS_PER_PAGE);
+  const menuWidth =
+    props.menuWidth ?? 50 * Math.min(entries.length, props.itemsPerPage ?? MENU_ITEMS_PER_PAGE);
   const itemsPerPage = props.itemsPerPage ?? MENU_ITEMS_PER_PAGE;
   const box = useRef<HTMLDivElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -260,7 +341,13 @@ export function LongPressMenu(props: {
     const navigator = contextNavigator ?? rootNavigator();
     if (!el || !el.isConnected || !navigator) return;
     const l = latest.current;
-    const spec = { entries: l.entries, background: l.backgroundColor, text: l.textColor, menuWidth: l.menuWidth, itemsPerPage: l.itemsPerPage };
+    const spec = {
+      entries: l.entries,
+      background: l.backgroundColor,
+      text: l.textColor,
+      menuWidth: l.menuWidth,
+      itemsPerPage: l.itemsPerPage,
+    };
     shown.current?.close(-1);
     shown.current = openMenu(navigator, route, el.getBoundingClientRect(), spec, (i) => l.onSelected(i));
   };

@@ -43,7 +43,8 @@ const first = (m: ImMessage) => chatItemsFromMessage(m)[0];
 beforeEach(async () => {
   AppConfig.create();
   hub = new ImHub();
-  for (const id of ['1001', '2002']) hub.upsertAccount(id, `tok-${id}`, { name: id === '2002' ? 'Peer' : 'Me' });
+  for (const id of ['1001', '2002'])
+    hub.upsertAccount(id, `tok-${id}`, { name: id === '2002' ? 'Peer' : 'Me' });
   im = createDirectImSdk(hub).sdk;
   await im.initialize({ appKey: 'k' });
   await im.loginService.login('1001', 'tok-1001');
@@ -96,9 +97,19 @@ describe('mediaDisplaySize at scale 1', () => {
 describe('dispatch and bubbles', () => {
   it.each([
     ['a gift', custom(1523, {}, mine)],
-    ['a reversi move', custom(1528, { current: {}, blackPoints: [], whitePoints: [], reversArrays: [] }, mine)],
-    ['a video call', message({ ...mine, messageType: ImMessageType.call, attachment: { type: 2, status: 1, durations: [] } })],
-  ])('%s shows the unsupported text in the other side\'s bubble, even when sent by the user', (_, m) => {
+    [
+      'a reversi move',
+      custom(1528, { current: {}, blackPoints: [], whitePoints: [], reversArrays: [] }, mine),
+    ],
+    [
+      'a video call',
+      message({
+        ...mine,
+        messageType: ImMessageType.call,
+        attachment: { type: 2, status: 1, durations: [] },
+      }),
+    ],
+  ])("%s shows the unsupported text in the other side's bubble, even when sent by the user", (_, m) => {
     const item = first(m);
     expect(item.isMine).toBe(true);
     show(item);
@@ -107,7 +118,7 @@ describe('dispatch and bubbles', () => {
     expect(bubble.getAttribute('data-mine')).toBe('false');
   });
 
-  it('an own bubble is lime with a square top-right corner, another\'s the theme fill with a square top-left one', () => {
+  it("an own bubble is lime with a square top-right corner, another's the theme fill with a square top-left one", () => {
     show(first(message({ ...mine, text: 'mine' })));
     show(first(message({ text: 'theirs' })));
     const [own, other] = screen.getAllByTestId('chat-bubble');
@@ -132,13 +143,33 @@ describe('dispatch and bubbles', () => {
   it('tips, revokes and a stored team line are centred tip lines; an empty team line shows nothing', () => {
     show(first(message({ messageType: ImMessageType.tip, text: '对方撤回了一条消息' })));
     show(first(custom(1503, { uid: '2002' })));
-    show(first(message({ messageType: ImMessageType.notification, conversationId: '1001|2|t1', attachment: { type: 3, targetIds: [] }, localExtension: '{"teamStr":""}' })));
-    expect(screen.getAllByTestId('tip-cell').map((t) => t.textContent)).toEqual(['对方撤回了一条消息', '对方关注了你']);
+    show(
+      first(
+        message({
+          messageType: ImMessageType.notification,
+          conversationId: '1001|2|t1',
+          attachment: { type: 3, targetIds: [] },
+          localExtension: '{"teamStr":""}',
+        }),
+      ),
+    );
+    expect(screen.getAllByTestId('tip-cell').map((t) => t.textContent)).toEqual([
+      '对方撤回了一条消息',
+      '对方关注了你',
+    ]);
   });
 
   it('tapping a call record calls the peer of the session', () => {
     const call = vi.spyOn(CallManager.instance, 'call').mockResolvedValue();
-    show(first(message({ ...mine, messageType: ImMessageType.call, attachment: { type: 1, status: 4, durations: [] } })));
+    show(
+      first(
+        message({
+          ...mine,
+          messageType: ImMessageType.call,
+          attachment: { type: 1, status: 4, durations: [] },
+        }),
+      ),
+    );
     expect(screen.getByTestId('call-record-cell').textContent).toBe('对方未接听');
     fireEvent.click(screen.getByTestId('call-record-cell'));
     expect(call).toHaveBeenCalledWith('2002');
@@ -164,7 +195,9 @@ describe('voice', () => {
   it('shows its seconds and runs the wave only while it plays', async () => {
     let finish: () => void = () => undefined;
     const play = scriptedPlay((cb) => (finish = () => cb.onComplete?.()));
-    const item = first(message({ messageType: ImMessageType.audio, attachment: { url: 'im/a.aac', duration: 3400 } }));
+    const item = first(
+      message({ messageType: ImMessageType.audio, attachment: { url: 'im/a.aac', duration: 3400 } }),
+    );
     show(item);
     const cell = screen.getByTestId('audio-cell');
     expect(within(cell).getByTestId('audio-seconds').textContent).toBe("3''");
@@ -177,10 +210,15 @@ describe('voice', () => {
     expect(cell.getAttribute('data-playing')).toBe('false');
   });
 
-  it('a quoted voice and a quoted moment\'s voice play through the row\'s flag; a second tap stops them', async () => {
+  it("a quoted voice and a quoted moment's voice play through the row's flag; a second tap stops them", async () => {
     scriptedPlay(() => undefined);
     const stop = vi.spyOn(AudioManager.instance, 'stopPlayback').mockResolvedValue();
-    const quoted = first(message({ text: 'r', serverExtension: JSON.stringify({ msgId: 'm', text: '', audio: 'im/q.aac', duration: 4 }) }));
+    const quoted = first(
+      message({
+        text: 'r',
+        serverExtension: JSON.stringify({ msgId: 'm', text: '', audio: 'im/q.aac', duration: 4 }),
+      }),
+    );
     const moment = first(custom(1529, { text: 't', moment: { audios: ['im/7*m.aac'] } }));
     show(quoted);
     show(moment);
@@ -215,7 +253,9 @@ describe('voice', () => {
 
   it('a clip that fails shows "播放失败" and the wave stops', async () => {
     scriptedPlay((cb) => cb.onError?.('播放失败: broken'));
-    const item = first(message({ messageType: ImMessageType.audio, attachment: { url: 'im/a.aac', duration: 1000 } }));
+    const item = first(
+      message({ messageType: ImMessageType.audio, attachment: { url: 'im/a.aac', duration: 1000 } }),
+    );
     show(item);
     fireEvent.click(screen.getByTestId('audio-cell'));
     await flush();
@@ -225,18 +265,28 @@ describe('voice', () => {
 });
 
 describe('pictures and quotes', () => {
-  it.each(['/etc/x.jpg', 'file:///x.jpg'])('a picture a peer set to %s is never read as a file', async (url) => {
-    const read = vi.spyOn(fs, 'readBytes');
-    show(first(custom(1522, { text: '', image: JSON.stringify({ url }) })));
-    fireEvent.click(screen.getByTestId('image-cell'));
-    await flush();
-    expect(names()).toEqual(['/', 'overlay']);
-    expect(screen.queryAllByTestId('viewer-image')).toHaveLength(0);
-    expect(read).not.toHaveBeenCalled();
-  });
+  it.each(['/etc/x.jpg', 'file:///x.jpg'])(
+    'a picture a peer set to %s is never read as a file',
+    async (url) => {
+      const read = vi.spyOn(fs, 'readBytes');
+      show(first(custom(1522, { text: '', image: JSON.stringify({ url }) })));
+      fireEvent.click(screen.getByTestId('image-cell'));
+      await flush();
+      expect(names()).toEqual(['/', 'overlay']);
+      expect(screen.queryAllByTestId('viewer-image')).toHaveLength(0);
+      expect(read).not.toHaveBeenCalled();
+    },
+  );
 
   it('a quote of an image opens the viewer with that single image', async () => {
-    show(first(message({ text: 'look', serverExtension: JSON.stringify({ msgId: 'm0', text: '', image: 'im/q.jpg' }) })));
+    show(
+      first(
+        message({
+          text: 'look',
+          serverExtension: JSON.stringify({ msgId: 'm0', text: '', image: 'im/q.jpg' }),
+        }),
+      ),
+    );
     fireEvent.click(screen.getByTestId('quote-image'));
     await flush();
     expect(screen.getAllByTestId('zoom-page')).toHaveLength(1);
@@ -244,14 +294,16 @@ describe('pictures and quotes', () => {
   });
 
   it('a quote with neither image, video nor audio shows only the point icon and its text', () => {
-    show(first(message({ text: 'reply', serverExtension: JSON.stringify({ msgId: 'm0', text: 'the quoted' }) })));
+    show(
+      first(message({ text: 'reply', serverExtension: JSON.stringify({ msgId: 'm0', text: 'the quoted' }) })),
+    );
     const box = screen.getByTestId('quote-box');
     expect(box.children).toHaveLength(2);
     expect(within(box).getByTestId('quote-text').textContent).toBe('the quoted');
     expect(box.querySelector('[data-asset], img')).toBeTruthy();
   });
 
-  it('a quoted moment\'s video without sizes in its name opens at 16 / 9', async () => {
+  it("a quoted moment's video without sizes in its name opens at 16 / 9", async () => {
     ScreenMetrics.width = 375;
     show(first(custom(1529, { text: '看看', moment: { videos: [{ url: 'im/v.mp4', cover: 'im/c.jpg' }] } })));
     fireEvent.click(screen.getByTestId('moment-video'));
@@ -266,7 +318,11 @@ describe('team notifications', () => {
   it('composes the line once and stores it in the message', async () => {
     hub.createTeam({ teamId: 't1', name: 'g', ownerAccountId: '1001', memberIds: [] });
     hub.inviteTeamMembers('t1', '1001', ['2002']);
-    const list = await im.messageService.getMessageList({ conversationId: '1001|2|t1', limit: 10, direction: 0 });
+    const list = await im.messageService.getMessageList({
+      conversationId: '1001|2|t1',
+      limit: 10,
+      direction: 0,
+    });
     const item = first(list.data!.find((m) => m.messageType === ImMessageType.notification)!);
     show(item);
     await flush();
@@ -276,15 +332,32 @@ describe('team notifications', () => {
   });
 
   const none = () => undefined;
-  const noCallbacks: ChatRowCallbacks = { delete: none, revoke: none, saveSticker: none, report: none, quote: none, resend: none, gameMove: none };
+  const noCallbacks: ChatRowCallbacks = {
+    delete: none,
+    revoke: none,
+    saveSticker: none,
+    report: none,
+    quote: none,
+    resend: none,
+    gameMove: none,
+  };
 
   it('its row in the group chat is the centred tip line alone: no avatar, no sender name, no bubble', async () => {
     hub.createTeam({ teamId: 't1', name: 'g', ownerAccountId: '2002', memberIds: [] });
     hub.inviteTeamMembers('t1', '2002', ['1001']);
-    const list = await im.messageService.getMessageList({ conversationId: '1001|2|t1', limit: 10, direction: 0 });
+    const list = await im.messageService.getMessageList({
+      conversationId: '1001|2|t1',
+      limit: 10,
+      direction: 0,
+    });
     const item = first(list.data!.find((m) => m.messageType === ImMessageType.notification)!);
     expect(item.isMine).toBe(false);
-    const source = { sessionId: 'group_t1', rows: [item], redraws: 0, memberDisplay: () => new MemberDisplay('a.png', 'Peer', '', true, 0) };
+    const source = {
+      sessionId: 'group_t1',
+      rows: [item],
+      redraws: 0,
+      memberDisplay: () => new MemberDisplay('a.png', 'Peer', '', true, 0),
+    };
     render(<MessageRow source={source} index={0} callbacks={noCallbacks} />);
     await flush();
     const row = screen.getByTestId('message-row');
@@ -325,7 +398,10 @@ describe('flash photos', () => {
     await flush();
     await settleUi();
     expect(names()).toEqual(['/']);
-    expect(secureScreenHost.calls).toEqual([{ enabled: true, owner: 'snapchat' }, { enabled: false, owner: 'snapchat' }]);
+    expect(secureScreenHost.calls).toEqual([
+      { enabled: true, owner: 'snapchat' },
+      { enabled: false, owner: 'snapchat' },
+    ]);
 
     cleanup();
     const [again] = (await im.messageService.getMessageListByIds([m.messageClientId])).data!;
@@ -339,7 +415,14 @@ describe('flash photos', () => {
   it('a peer\'s image path "/etc/x.jpg" is never opened as a file; one\'s own unsent picture is', async () => {
     const read = vi.spyOn(fs, 'readBytes');
     const flash = (fields: Partial<ImMessage>) =>
-      first(message({ messageType: ImMessageType.image, attachment: { path: '/etc/x.jpg', width: 300, height: 400 }, serverExtension: '{"isSnapchat":true}', ...fields }));
+      first(
+        message({
+          messageType: ImMessageType.image,
+          attachment: { path: '/etc/x.jpg', width: 300, height: 400 },
+          serverExtension: '{"isSnapchat":true}',
+          ...fields,
+        }),
+      );
     const peer = flash({});
     expect(peer.imageFile).toBeUndefined();
     show(peer);

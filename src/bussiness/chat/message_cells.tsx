@@ -23,7 +23,16 @@ import { teamNotificationText } from '../im/team_notification_text';
 import { ImageViewerPage } from '../media/image_viewer_page';
 import { VideoPlayerPage } from '../media/video_player_page';
 import { parseMediaDimensions } from '../profile/parse_media_dimensions';
-import { BubbleText, ChatBubble, TextCell, TipCell, UnsupportedCell, bubbleMaxWidth, mediaDisplaySize, useMountedCheck } from './chat_bubble';
+import {
+  BubbleText,
+  ChatBubble,
+  TextCell,
+  TipCell,
+  UnsupportedCell,
+  bubbleMaxWidth,
+  mediaDisplaySize,
+  useMountedCheck,
+} from './chat_bubble';
 import type { ChatMessageItem } from './chat_message_item';
 import { FlashPhotoCell } from './flash_photo';
 import { gomokuCell, ticTacToeCell } from './board_game_cells';
@@ -55,18 +64,44 @@ function aspectOf(w: number, h: number): number {
   return w > 0 && h > 0 ? w / h : screenAspect();
 }
 
-const rounded = (w: number, h: number, radius: number, child: ReactNode, testId?: string, onClick?: () => void) => (
+const rounded = (
+  w: number,
+  h: number,
+  radius: number,
+  child: ReactNode,
+  testId?: string,
+  onClick?: () => void,
+) => (
   <div
     data-testid={testId}
     onClick={onClick}
-    style={{ width: w, height: h, borderRadius: radius, overflow: 'hidden', position: 'relative', flex: 'none', cursor: onClick ? 'pointer' : undefined }}
+    style={{
+      width: w,
+      height: h,
+      borderRadius: radius,
+      overflow: 'hidden',
+      position: 'relative',
+      flex: 'none',
+      cursor: onClick ? 'pointer' : undefined,
+    }}
   >
     {child}
   </div>
 );
 
 const centred = (child: ReactNode) => (
-  <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>{child}</div>
+  <div
+    style={{
+      position: 'absolute',
+      inset: 0,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      pointerEvents: 'none',
+    }}
+  >
+    {child}
+  </div>
 );
 
 export const ImageCell = observer(function ImageCell({ item }: { item: ChatMessageItem }) {
@@ -77,14 +112,24 @@ export const ImageCell = observer(function ImageCell({ item }: { item: ChatMessa
   const file = item.imageFile;
   const open = () =>
     openOverlay(
-      <ImageViewerPage urls={file ? [] : [image.url]} files={file ? [file] : []} initialIndex={0} isSnapchat={false} savable />,
+      <ImageViewerPage
+        urls={file ? [] : [image.url]}
+        files={file ? [file] : []}
+        initialIndex={0}
+        isSnapchat={false}
+        savable
+      />,
       false,
     );
   return rounded(
     size.width,
     size.height,
     10,
-    networkImage(file ?? image.url, { placeholderAsset: 'gif_placeholder', showPlaceholderWhenEmpty: true, cacheWidth: decode.width }),
+    networkImage(file ?? image.url, {
+      placeholderAsset: 'gif_placeholder',
+      showPlaceholderWhenEmpty: true,
+      cacheWidth: decode.width,
+    }),
     'image-cell',
     open,
   );
@@ -95,14 +140,30 @@ export function StickerCell({ item }: { item: ChatMessageItem }) {
   if (!gif) return <UnsupportedCell />;
   const side = scaledSize(135);
   const decode = fitImageDecodeSize(side, gif.h, gif.w);
-  return rounded(side, side, 10, networkImage(gif.origin, { placeholderAsset: 'gif_placeholder', showPlaceholderWhenEmpty: true, cacheWidth: decode.width }), 'sticker-cell');
+  return rounded(
+    side,
+    side,
+    10,
+    networkImage(gif.origin, {
+      placeholderAsset: 'gif_placeholder',
+      showPlaceholderWhenEmpty: true,
+      cacheWidth: decode.width,
+    }),
+    'sticker-cell',
+  );
 }
 
 /** A picture made from bytes in memory, released with the view. */
 export function BytesImage({ bytes }: { bytes: Uint8Array }) {
   const url = useMemo(() => URL.createObjectURL(new Blob([bytes.slice()])), [bytes]);
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
-  return <img alt="" src={url} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', imageRendering: 'auto' }} />;
+  return (
+    <img
+      alt=""
+      src={url}
+      style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', imageRendering: 'auto' }}
+    />
+  );
 }
 
 export const VideoCell = observer(function VideoCell({ item }: { item: ChatMessageItem }) {
@@ -124,16 +185,30 @@ export const VideoCell = observer(function VideoCell({ item }: { item: ChatMessa
       />,
       true,
     );
-  const cover = video.cover !== '' ? networkImage(video.cover, { fit: 'cover' }) : video.thumbnail ? <BytesImage bytes={video.thumbnail} /> : null;
+  const cover =
+    video.cover !== '' ? (
+      networkImage(video.cover, { fit: 'cover' })
+    ) : video.thumbnail ? (
+      <BytesImage bytes={video.thumbnail} />
+    ) : null;
   return (
-    <div key={'video_cover_' + item.clientId} data-testid="video-cell" onClick={open} style={{ cursor: 'pointer' }}>
+    <div
+      key={'video_cover_' + item.clientId}
+      data-testid="video-cell"
+      onClick={open}
+      style={{ cursor: 'pointer' }}
+    >
       {rounded(
         size.width,
         size.height,
         10,
         <>
           {cover}
-          {centred(<div key={'video_play_icon_' + item.clientId}>{themedAssetImage('chatVideo', { width: 40, height: 40 })}</div>)}
+          {centred(
+            <div key={'video_play_icon_' + item.clientId}>
+              {themedAssetImage('chatVideo', { width: 40, height: 40 })}
+            </div>,
+          )}
         </>,
       )}
     </div>
@@ -146,15 +221,38 @@ export const AudioCell = observer(function AudioCell({ item }: { item: ChatMessa
   if (!audio) return <UnsupportedCell />;
   const mine = item.isMine;
   const seconds = (
-    <span data-testid="audio-seconds" style={{ fontSize: 14, color: mine ? ON_FILL_TEXT : AppColors.textStrong.css }}>
+    <span
+      data-testid="audio-seconds"
+      style={{ fontSize: 14, color: mine ? ON_FILL_TEXT : AppColors.textStrong.css }}
+    >
       {audio.seconds + "''"}
     </span>
   );
-  const wave = <FrameAnimationImage width={13} height={17} sequence={mine ? OWN_WAVE : OTHER_WAVE} durationMs={1200} playing={item.playing} />;
+  const wave = (
+    <FrameAnimationImage
+      width={13}
+      height={17}
+      sequence={mine ? OWN_WAVE : OTHER_WAVE}
+      durationMs={1200}
+      playing={item.playing}
+    />
+  );
   return (
-    <div data-testid="audio-cell" data-playing={item.playing} onClick={() => void playVoiceBubble(item, isMounted)} style={{ cursor: 'pointer' }}>
+    <div
+      data-testid="audio-cell"
+      data-playing={item.playing}
+      onClick={() => void playVoiceBubble(item, isMounted)}
+      style={{ cursor: 'pointer' }}
+    >
       <ChatBubble isMine={mine}>
-        <div style={{ width: ScreenMetrics.width / 4, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <div
+          style={{
+            width: ScreenMetrics.width / 4,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+          }}
+        >
           {mine ? seconds : wave}
           {mine ? wave : seconds}
         </div>
@@ -228,14 +326,35 @@ function quotedLine(text: string) {
 
 function QuoteColumn({ item, children }: { item: ChatMessageItem; children: ReactNode }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 5, maxWidth: bubbleMaxWidth(), alignItems: item.isMine ? 'flex-end' : 'flex-start' }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 5,
+        maxWidth: bubbleMaxWidth(),
+        alignItems: item.isMine ? 'flex-end' : 'flex-start',
+      }}
+    >
       {children}
     </div>
   );
 }
 
 const quoteBox = (children: ReactNode, testId: string, column = false) => (
-  <div data-testid={testId} style={{ padding: 12, background: QUOTE_BOX_FILL, borderRadius: 7, display: 'flex', flexDirection: column ? 'column' : 'row', gap: column ? 9 : 12, alignItems: column ? 'stretch' : 'center', boxSizing: 'border-box', maxWidth: '100%' }}>
+  <div
+    data-testid={testId}
+    style={{
+      padding: 12,
+      background: QUOTE_BOX_FILL,
+      borderRadius: 7,
+      display: 'flex',
+      flexDirection: column ? 'column' : 'row',
+      gap: column ? 9 : 12,
+      alignItems: column ? 'stretch' : 'center',
+      boxSizing: 'border-box',
+      maxWidth: '100%',
+    }}
+  >
     {children}
   </div>
 );
@@ -245,10 +364,22 @@ export const QuoteCell = observer(function QuoteCell({ item }: { item: ChatMessa
   if (!quote) return <UnsupportedCell />;
   let media: ReactNode = null;
   if (quote.image !== '') {
-    const open = () => openOverlay(<ImageViewerPage urls={[quote.image]} files={[]} initialIndex={0} isSnapchat={false} savable />, true);
+    const open = () =>
+      openOverlay(
+        <ImageViewerPage urls={[quote.image]} files={[]} initialIndex={0} isSnapchat={false} savable />,
+        true,
+      );
     media = rounded(30, 30, 4, networkImage(quote.image, { fit: 'cover' }), 'quote-image', open);
   } else if (quote.video !== '') {
-    media = videoThumb(quote.videoCover, () => openOverlay(<VideoPlayerPage url={mediaUrl(quote.video)} aspectRatio={aspectOf(quote.w, quote.h)} />, true), 'quote-video');
+    media = videoThumb(
+      quote.videoCover,
+      () =>
+        openOverlay(
+          <VideoPlayerPage url={mediaUrl(quote.video)} aspectRatio={aspectOf(quote.w, quote.h)} />,
+          true,
+        ),
+      'quote-video',
+    );
   } else if (quote.audio !== '') {
     media = <VoiceBox seconds={quote.duration} onTap={() => void playQuoteVoice(item)} />;
   }
@@ -280,7 +411,10 @@ export const QuoteMomentCell = observer(function QuoteMomentCell({ item }: { ite
         {moment.images.slice(0, 4).map((image, index) => (
           <Fragment key={index}>
             {rounded(30, 30, 4, networkImage(image.url, { fit: 'cover' }), 'moment-image', () =>
-              openOverlay(<ImageViewerPage urls={urls} files={[]} initialIndex={index} isSnapchat={false} savable />, urls.length === 1),
+              openOverlay(
+                <ImageViewerPage urls={urls} files={[]} initialIndex={index} isSnapchat={false} savable />,
+                urls.length === 1,
+              ),
             )}
           </Fragment>
         ))}
@@ -295,7 +429,12 @@ export const QuoteMomentCell = observer(function QuoteMomentCell({ item }: { ite
         openOverlay(
           <VideoPlayerPage
             url={mediaUrl(video.url)}
-            source={{ url: video.url, kind: 'video', localPath: null, refreshUrl: () => Promise.resolve(mediaUrl(video.url)) }}
+            source={{
+              url: video.url,
+              kind: 'video',
+              localPath: null,
+              refreshUrl: () => Promise.resolve(mediaUrl(video.url)),
+            }}
             aspectRatio={w > 0 && h > 0 ? w / h : 16 / 9}
           />,
           true,
@@ -303,7 +442,12 @@ export const QuoteMomentCell = observer(function QuoteMomentCell({ item }: { ite
       'moment-video',
     );
   } else if (moment.audios.length > 0) {
-    media = <VoiceBox seconds={audioDurationFromUrl(moment.audios[0])} onTap={() => void playQuotedMomentVoice(item, isMounted)} />;
+    media = (
+      <VoiceBox
+        seconds={audioDurationFromUrl(moment.audios[0])}
+        onTap={() => void playQuotedMomentVoice(item, isMounted)}
+      />
+    );
   }
   const both = moment.words !== '' && media !== null;
   return (
@@ -336,7 +480,11 @@ export function CallRecordCell({ item }: { item: ChatMessageItem }) {
   const mine = item.isMine;
   const text = <BubbleText text={call.text} isMine={mine} />;
   return (
-    <div data-testid="call-record-cell" onClick={() => void CallManager.instance.call(item.sessionId)} style={{ cursor: 'pointer' }}>
+    <div
+      data-testid="call-record-cell"
+      onClick={() => void CallManager.instance.call(item.sessionId)}
+      style={{ cursor: 'pointer' }}
+    >
       <ChatBubble isMine={mine}>
         <div style={{ display: 'flex', gap: 10, alignItems: 'center' }}>
           {mine ? text : themedAssetImage('chatCellCallOther', { width: 24, height: 12 })}
@@ -348,7 +496,11 @@ export function CallRecordCell({ item }: { item: ChatMessageItem }) {
 }
 
 /** A team notification's line, composed once and kept in the message. */
-export const TeamNotificationCell = observer(function TeamNotificationCell({ item }: { item: ChatMessageItem }) {
+export const TeamNotificationCell = observer(function TeamNotificationCell({
+  item,
+}: {
+  item: ChatMessageItem;
+}) {
   const stored = item.teamStr;
   useEffect(() => {
     if (stored !== undefined) return;
@@ -366,7 +518,11 @@ export const TeamNotificationCell = observer(function TeamNotificationCell({ ite
   // measures every row and a row of no height throws its measurement off
   if (!stored) {
     return (
-      <div data-testid="tip-cell-pending" aria-hidden style={{ visibility: 'hidden', fontSize: 11, margin: '10px 0', padding: 10 }}>
+      <div
+        data-testid="tip-cell-pending"
+        aria-hidden
+        style={{ visibility: 'hidden', fontSize: 11, margin: '10px 0', padding: 10 }}
+      >
         {'\u00a0'}
       </div>
     );

@@ -41,7 +41,11 @@ export interface ChatRowCallbacks {
   gameMove(record: ChessGameRecord, board: ChessBoardType): void;
 }
 
-const COPYABLE = new Set<RealMsgType>([RealMsgType.text, RealMsgType.superExpressMsg, RealMsgType.quoteMoment]);
+const COPYABLE = new Set<RealMsgType>([
+  RealMsgType.text,
+  RealMsgType.superExpressMsg,
+  RealMsgType.quoteMoment,
+]);
 const MEDIA = new Set<RealMsgType>([RealMsgType.image, RealMsgType.video, RealMsgType.audio]);
 const DELETE_ONLY = new Set<RealMsgType>([
   RealMsgType.wuziqiGames,
@@ -66,7 +70,13 @@ export function isCollectable(item: ChatMessageItem): boolean {
 }
 
 /** Also known as `messageMenuLabels`: the row's labels in menu order, empty for no menu. */
-export function messageMenuItems(kind: RealMsgType, isMine: boolean, time: number, item: ChatMessageItem, now: number = Date.now()): string[] {
+export function messageMenuItems(
+  kind: RealMsgType,
+  isMine: boolean,
+  time: number,
+  item: ChatMessageItem,
+  now: number = Date.now(),
+): string[] {
   const fresh = isMine && now - time < REVOKE_WINDOW_MS;
   const removal = fresh ? MENU_REVOKE : MENU_DELETE;
   const quote = () => (isQuotable(item) ? [MENU_QUOTE] : []);
@@ -99,9 +109,17 @@ export const DELETE_CONFIRM_TITLE = '确定删除吗？';
 export const DELETE_CONFIRM_CONTENT = '删除此消息后无法恢复';
 
 /** The operations the rows' events run, bound to one chat and its console. */
-export function chatRowCallbacks(controller: ChatController, panels: Pick<ChatPageState, 'switchPanel'>): ChatRowCallbacks {
+export function chatRowCallbacks(
+  controller: ChatController,
+  panels: Pick<ChatPageState, 'switchPanel'>,
+): ChatRowCallbacks {
   return {
-    delete: (key) => void showConfirmDialog(DELETE_CONFIRM_CONTENT, () => controller.removeMessageRow(key), DELETE_CONFIRM_TITLE),
+    delete: (key) =>
+      void showConfirmDialog(
+        DELETE_CONFIRM_CONTENT,
+        () => controller.removeMessageRow(key),
+        DELETE_CONFIRM_TITLE,
+      ),
     revoke: (key) => void controller.revokeMessage(key),
     saveSticker: (sticker) => void saveSticker(sticker),
     report: () => void reportChatPeer(controller),
@@ -116,7 +134,11 @@ export function chatRowCallbacks(controller: ChatController, panels: Pick<ChatPa
 }
 
 /** Also known as `onMessageMenuAction`: the action of one chosen label. */
-export async function runMessageMenuAction(label: string, item: ChatMessageItem, callbacks: ChatRowCallbacks): Promise<void> {
+export async function runMessageMenuAction(
+  label: string,
+  item: ChatMessageItem,
+  callbacks: ChatRowCallbacks,
+): Promise<void> {
   logDebug('点击了' + label);
   switch (label) {
     case MENU_COPY:

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it} from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatPanelType } from '../../core/enums';
 import type { CurrentUser } from '../../core/models/current_user';
 import { NavigatorHost } from '../../platform/navigation';
@@ -43,13 +43,17 @@ const tapText = async (text: string) => {
 
 const dialog = () => {
   const el = screen.queryByTestId('alert-dialog');
-  return el ? [screen.getByTestId('alert-title').textContent, screen.getByTestId('alert-content').textContent] : null;
+  return el
+    ? [screen.getByTestId('alert-title').textContent, screen.getByTestId('alert-content').textContent]
+    : null;
 };
 
 beforeEach(async () => {
   f = await startAccountsFixture();
   // the page runs on the stand-in's origin, as the app does
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(f.standIn.server.url + '/');
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+    f.standIn.server.url + '/',
+  );
   a = await f.seed('13800000011', 'Ann', { current: true });
   b = await f.seed('13800000012', 'Bob');
   await f.logIn(a);
@@ -109,7 +113,10 @@ describe('举报', () => {
   });
 
   it('any other refusal is a toast, and no page opens', async () => {
-    await f.standIn.control('test/force', { path: 'report/pre-create', envelope: { success: false, code: 500, msg: '举报太频繁', data: null } });
+    await f.standIn.control('test/force', {
+      path: 'report/pre-create',
+      envelope: { success: false, code: 500, msg: '举报太频繁', data: null },
+    });
     const row = await sendOwn('hi');
     await act(() => runMessageMenuAction('举报', row, callbacks));
     await settle();
@@ -125,7 +132,11 @@ describe('引用', () => {
     const row = await sendOwn('引我');
     await act(() => runMessageMenuAction('引用', row, callbacks));
     expect(switched).toEqual([ChatPanelType.keyboard]);
-    expect([chat.quoteTarget?.key, chat.quoteTarget?.kind, chat.quoteTarget?.quote.text]).toEqual([row.key, 'text', '引我']);
+    expect([chat.quoteTarget?.key, chat.quoteTarget?.kind, chat.quoteTarget?.quote.text]).toEqual([
+      row.key,
+      'text',
+      '引我',
+    ]);
   });
 });
 

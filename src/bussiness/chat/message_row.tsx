@@ -52,7 +52,13 @@ function openUserPage(uid: string): void {
 }
 
 /** A sender's 40 x 40 round picture; a tap opens the user's page. Nothing for an empty uid. */
-export const MessageAvatar = observer(function MessageAvatar({ uid, display }: { uid: string; display: MemberDisplay }) {
+export const MessageAvatar = observer(function MessageAvatar({
+  uid,
+  display,
+}: {
+  uid: string;
+  display: MemberDisplay;
+}) {
   if (uid === '') return null;
   const [w, h] = parseMediaDimensions(display.avatar);
   const decode = w > 0 && h > 0 ? fitImageDecodeSize(AVATAR, h, w) : undefined;
@@ -60,7 +66,14 @@ export const MessageAvatar = observer(function MessageAvatar({ uid, display }: {
     <PlainTapArea
       testId="message-avatar"
       onTap={() => openUserPage(uid)}
-      style={{ width: AVATAR, height: AVATAR, borderRadius: '50%', overflow: 'hidden', flex: 'none', background: AppColors.chatItemFill.css }}
+      style={{
+        width: AVATAR,
+        height: AVATAR,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        flex: 'none',
+        background: AppColors.chatItemFill.css,
+      }}
     >
       {networkImage(display.avatar, { fit: 'cover', cacheWidth: decode?.width })}
     </PlainTapArea>
@@ -68,7 +81,9 @@ export const MessageAvatar = observer(function MessageAvatar({ uid, display }: {
 });
 
 /** Also known as `messageAvatar`. */
-export const messageAvatar = (uid: string, display: MemberDisplay): ReactNode => <MessageAvatar uid={uid} display={display} />;
+export const messageAvatar = (uid: string, display: MemberDisplay): ReactNode => (
+  <MessageAvatar uid={uid} display={display} />
+);
 
 /** Whether an own sent one-to-one row shows "未读": unread and seen by an SVIP user only. */
 export function showsUnreadMark(item: ChatMessageItem): boolean {
@@ -81,7 +96,13 @@ export function showsUnreadMark(item: ChatMessageItem): boolean {
 }
 
 /** Also known as `sendStatusMark`: the mark before an own one-to-one cell. */
-export const SendStatusMark = observer(function SendStatusMark({ item, onResend }: { item: ChatMessageItem; onResend: ChatRowCallbacks['resend'] }) {
+export const SendStatusMark = observer(function SendStatusMark({
+  item,
+  onResend,
+}: {
+  item: ChatMessageItem;
+  onResend: ChatRowCallbacks['resend'];
+}) {
   switch (item.status) {
     case MessageStatus.sending:
       return (
@@ -101,13 +122,20 @@ export const SendStatusMark = observer(function SendStatusMark({ item, onResend 
       );
     case MessageStatus.sended:
       return showsUnreadMark(item) ? (
-        <span data-testid="send-status-unread" style={{ fontSize: 10, color: AppColors.messageListHintText.css, flex: 'none' }}>
+        <span
+          data-testid="send-status-unread"
+          style={{ fontSize: 10, color: AppColors.messageListHintText.css, flex: 'none' }}
+        >
           {UNREAD_MARK}
         </span>
       ) : null;
     case MessageStatus.failed:
       return (
-        <PlainTapArea testId="send-status-failed" onTap={() => onResend(item.message)} style={{ width: 22, height: 22, flex: 'none' }}>
+        <PlainTapArea
+          testId="send-status-failed"
+          onTap={() => onResend(item.message)}
+          style={{ width: 22, height: 22, flex: 'none' }}
+        >
           {assetImage('chatSendFail', { width: 22, height: 22 })}
         </PlainTapArea>
       );
@@ -152,7 +180,11 @@ const SenderName = observer(function SenderName({ display }: { display: MemberDi
 });
 
 /** Also known as `ChatMessageRow`: the row of list index `index`. */
-export const MessageRow = observer(function MessageRow(props: { source: MessageRowSource; index: number; callbacks: ChatRowCallbacks }) {
+export const MessageRow = observer(function MessageRow(props: {
+  source: MessageRowSource;
+  index: number;
+  callbacks: ChatRowCallbacks;
+}) {
   const { source, index, callbacks } = props;
   const item = source.rows[index] as ChatMessageItem | undefined;
   const redraws = source.redraws;
@@ -166,14 +198,22 @@ export const MessageRow = observer(function MessageRow(props: { source: MessageR
   }
   const previous = index > 0 ? source.rows[index - 1]?.time : undefined;
   const timeLabel = showsTimeLabel(item.time, previous) ? (
-    <div data-testid="time-label" style={{ textAlign: 'center', fontSize: 11, color: AppColors.textTertiary.css, margin: '10px 0' }}>
+    <div
+      data-testid="time-label"
+      style={{ textAlign: 'center', fontSize: 11, color: AppColors.textTertiary.css, margin: '10px 0' }}
+    >
       {messageTimeLabel(item.time)}
     </div>
   ) : null;
   if (item.type === RealMsgType.notify) {
     // a group notice is the service's, not the operator's: the centred tip line across the row, no avatar
     return (
-      <div data-testid="message-row" data-kind={item.type} data-client-id={item.clientId} style={{ padding: '0 15px', display: 'flow-root' }}>
+      <div
+        data-testid="message-row"
+        data-kind={item.type}
+        data-client-id={item.clientId}
+        style={{ padding: '0 15px', display: 'flow-root' }}
+      >
         {timeLabel}
         {buildMessageCell(item)}
       </div>
@@ -187,7 +227,9 @@ export const MessageRow = observer(function MessageRow(props: { source: MessageR
   let cell: ReactNode = buildMessageCell(item, { onGameMove: callbacks.gameMove });
   if (withMark) {
     cell = (
-      <div style={{ display: 'flex', flexDirection: 'row', alignItems: unread ? 'flex-end' : 'center', gap: 8 }}>
+      <div
+        style={{ display: 'flex', flexDirection: 'row', alignItems: unread ? 'flex-end' : 'center', gap: 8 }}
+      >
         <SendStatusMark item={item} onResend={callbacks.resend} />
         {cell}
       </div>
@@ -212,7 +254,13 @@ export const MessageRow = observer(function MessageRow(props: { source: MessageR
   );
   return (
     // flow-root keeps the children's margins inside the row, so the list measures each row whole
-    <div data-testid="message-row" data-kind={item.type} data-mine={mine} data-client-id={item.clientId} style={{ display: 'flow-root' }}>
+    <div
+      data-testid="message-row"
+      data-kind={item.type}
+      data-mine={mine}
+      data-client-id={item.clientId}
+      style={{ display: 'flow-root' }}
+    >
       {timeLabel}
       <div
         style={{
@@ -232,6 +280,10 @@ export const MessageRow = observer(function MessageRow(props: { source: MessageR
 });
 
 /** Also known as `buildMessageRow`. */
-export function buildMessageRow(source: MessageRowSource, index: number, callbacks: ChatRowCallbacks): ReactNode {
+export function buildMessageRow(
+  source: MessageRowSource,
+  index: number,
+  callbacks: ChatRowCallbacks,
+): ReactNode {
   return <MessageRow source={source} index={index} callbacks={callbacks} />;
 }

@@ -9,7 +9,8 @@ export const TIME_LABEL_GAP_MS = 300_000;
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
 
 const two = (n: number) => String(n).padStart(2, '0');
-const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
 /** The label of a message sent at `time` (ms), in local time, seen at `now`. */
 export function messageTimeLabel(time: number, now: number = Date.now()): string {

@@ -21,7 +21,9 @@ let cleared: number;
 
 beforeEach(async () => {
   f = await startAccountsFixture();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(f.standIn.server.url + '/');
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+    f.standIn.server.url + '/',
+  );
   me = await f.seed('13800000031', '阿蓝', { current: true });
   peer = await f.seed('13800000032', '小莓');
   await f.logIn(me);
@@ -47,12 +49,18 @@ const tap = async (el: Element, ms = 40) => {
     await new Promise((r) => setTimeout(r, ms));
   });
 };
-const row = (title: string) => screen.getAllByTestId('settings-row').find((r) => r.textContent?.startsWith(title))!;
-const relation = (body: Record<string, unknown>) => f.standIn.control('test/contact/relation', { uid: me.uid, other: peer.uid, ...body });
+const row = (title: string) =>
+  screen.getAllByTestId('settings-row').find((r) => r.textContent?.startsWith(title))!;
+const relation = (body: Record<string, unknown>) =>
+  f.standIn.control('test/contact/relation', { uid: me.uid, other: peer.uid, ...body });
 
 async function openSettings(): Promise<P2pChatSettingsController> {
   await act(async () => {
-    void f.navigator.push('/chat_setup_p2p', { sessionId: peer.uid, name: '小莓', chatHistoryCleared: () => cleared++ });
+    void f.navigator.push('/chat_setup_p2p', {
+      sessionId: peer.uid,
+      name: '小莓',
+      chatHistoryCleared: () => cleared++,
+    });
     await settleUi();
   });
   return registry.find(P2pChatSettingsController);
@@ -60,13 +68,27 @@ async function openSettings(): Promise<P2pChatSettingsController> {
 
 describe('the one-to-one chat settings page', () => {
   it('shows the rows at once and the header with "备注" after the load; the peer tile carries the name and badge', async () => {
-    await f.standIn.control('test/vip/member', { uid: peer.uid, status: 1, level: 3, vipExpire: 4e9, svipExpire: 0 });
+    await f.standIn.control('test/vip/member', {
+      uid: peer.uid,
+      status: 1,
+      level: 3,
+      vipExpire: 4e9,
+      svipExpire: 0,
+    });
     f.hub.updateProfile(peer.uid, { serverExtension: JSON.stringify({ vip_sign_turned_on: 1 }) });
     const c = await openSettings();
     const titles = () => screen.getAllByTestId('settings-row').map((r) => r.textContent);
     if (!c.loaded) expect(titles()[0]).toBe('当前聊天背景');
     await settle();
-    expect(titles()).toEqual(['备注', '当前聊天背景', '查找聊天内容', '消息免打扰', '加入黑名单', '举报', '清空聊天记录']);
+    expect(titles()).toEqual([
+      '备注',
+      '当前聊天背景',
+      '查找聊天内容',
+      '消息免打扰',
+      '加入黑名单',
+      '举报',
+      '清空聊天记录',
+    ]);
     expect(screen.getByTestId('peer-tile-label').textContent).toBe('小莓');
     expect(screen.getByTestId('peer-badge').dataset.icon).toBe('vip_level/vip_icon_level_3');
     expect(screen.getByTestId('add-tile-label').textContent).toBe('');
@@ -107,12 +129,19 @@ describe('the one-to-one chat settings page', () => {
     expect(UserInfoCache.instance.contactState(peer.uid).isBlacklist).toBe(true);
 
     // a refused unblock keeps the switch and the contact state, and tells no black list
-    await f.standIn.control('test/force', { path: 'contact/blacklist', envelope: { success: false, msg: '操作失败，请重试' } });
+    await f.standIn.control('test/force', {
+      path: 'contact/blacklist',
+      envelope: { success: false, msg: '操作失败，请重试' },
+    });
     const after: unknown[] = [];
     const again = EventBus.instance.listen('BlackListReduce', (p) => after.push(p));
     await tap(screen.getByTestId('blacklist-switch'), 80);
     again();
-    expect([f.toast(), after, screen.getByTestId('blacklist-switch').getAttribute('aria-checked')]).toEqual(['操作失败，请重试', [], 'true']);
+    expect([f.toast(), after, screen.getByTestId('blacklist-switch').getAttribute('aria-checked')]).toEqual([
+      '操作失败，请重试',
+      [],
+      'true',
+    ]);
     expect(UserInfoCache.instance.contactState(peer.uid).isBlacklist).toBe(true);
   });
 
@@ -141,7 +170,9 @@ describe('the one-to-one chat settings page', () => {
     expect(top.name).toBe('/invite_member_to_group');
     expect(top.arguments.type).toBe('create');
     // the chat's name for the peer, with the remark as its nickname in the new group
-    expect((top.arguments.exsits as MemberChoice[]).map((m) => [m.uid, m.name, m.groupNickname])).toEqual([[peer.uid, '小莓', '莓莓']]);
+    expect((top.arguments.exsits as MemberChoice[]).map((m) => [m.uid, m.name, m.groupNickname])).toEqual([
+      [peer.uid, '小莓', '莓莓'],
+    ]);
     expect(registry.isRegistered(GroupMemberPickerController)).toBe(false);
   });
 

@@ -72,20 +72,34 @@ export const P2pChatSettingsPage = observer(function P2pChatSettingsPage() {
     : [];
   const rows = settingsGroup([
     ...header,
-    <div key="bg">{settingsRow('当前聊天背景', { onTap: () => void openPage('/chat_background', { sessionId: c.sessionId }) })}</div>,
+    <div key="bg">
+      {settingsRow('当前聊天背景', {
+        onTap: () => void openPage('/chat_background', { sessionId: c.sessionId }),
+      })}
+    </div>,
     <div key="d1">{hairlineDivider()}</div>,
     <div key="search">
-      {settingsRow('查找聊天内容', { onTap: () => void openPage('/SearchChatHistoryWithP2P', { sessionId: c.sessionId }) })}
+      {settingsRow('查找聊天内容', {
+        onTap: () => void openPage('/SearchChatHistoryWithP2P', { sessionId: c.sessionId }),
+      })}
     </div>,
     <div key="d2">{hairlineDivider()}</div>,
     <div key="mute">
       {settingsRow('消息免打扰', {
-        trailing: <SettingsSwitch testId="mute-switch" value={muted} onChanged={(on) => void c.setMuteMode(on)} />,
+        trailing: (
+          <SettingsSwitch testId="mute-switch" value={muted} onChanged={(on) => void c.setMuteMode(on)} />
+        ),
       })}
     </div>,
     <div key="black">
       {settingsRow('加入黑名单', {
-        trailing: <SettingsSwitch testId="blacklist-switch" value={blacklisted} onChanged={(on) => void c.setBlacklisted(on)} />,
+        trailing: (
+          <SettingsSwitch
+            testId="blacklist-switch"
+            value={blacklisted}
+            onChanged={(on) => void c.setBlacklisted(on)}
+          />
+        ),
       })}
     </div>,
     <div key="report">{settingsRow('举报', { onTap: () => void c.reportPeer() })}</div>,

@@ -218,9 +218,21 @@ describe('load more', () => {
     await panel.refresh();
     const shown = panel.items;
     await panel.loadMore();
-    expect([panel.page, panel.hasMore, panel.items, panel.error, panel.loading]).toEqual([1, true, shown, '网络请求失败，请稍后重试', false]);
+    expect([panel.page, panel.hasMore, panel.items, panel.error, panel.loading]).toEqual([
+      1,
+      true,
+      shown,
+      '网络请求失败，请稍后重试',
+      false,
+    ]);
     await panel.loadMore();
-    expect([panel.page, panel.hasMore, panel.items.length, panel.error, asked]).toEqual([2, false, 31, null, [1, 2, 2]]);
+    expect([panel.page, panel.hasMore, panel.items.length, panel.error, asked]).toEqual([
+      2,
+      false,
+      31,
+      null,
+      [1, 2, 2],
+    ]);
   });
 });
 

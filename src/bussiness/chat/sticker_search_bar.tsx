@@ -69,7 +69,9 @@ export const StickerSearchBar = observer(function StickerSearchBar(props: {
       />
       {!isField && (
         <>
-          <div style={{ margin: '0 16px', flex: 'none' }}>{assetImage('chatBgTipVip', { width: 35, height: 15 })}</div>
+          <div style={{ margin: '0 16px', flex: 'none' }}>
+            {assetImage('chatBgTipVip', { width: 35, height: 15 })}
+          </div>
           <PlainTapArea
             testId="sticker-search-tap"
             onTap={() => onSubmit('')}

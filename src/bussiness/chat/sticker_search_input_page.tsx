@@ -51,9 +51,16 @@ export const StickerSearchInputPage = observer(function StickerSearchInputPage(p
       <div style={{ flex: 1 }} />
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <div style={{ flex: 1, paddingLeft: 10, minWidth: 0 }}>
-          <div data-testid="sticker-search-band" style={{ background: AppColors.textInverse.css, padding: '10px 0' }}>
+          <div
+            data-testid="sticker-search-band"
+            style={{ background: AppColors.textInverse.css, padding: '10px 0' }}
+          >
             <div onClick={keepTap}>
-              <StickerSearchBar mode={ChatSmileSearchBarType.textField} controller={controller} onSubmit={submit} />
+              <StickerSearchBar
+                mode={ChatSmileSearchBarType.textField}
+                controller={controller}
+                onSubmit={submit}
+              />
             </div>
           </div>
         </div>

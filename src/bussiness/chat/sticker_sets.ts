@@ -47,7 +47,13 @@ function withAppAddresses(sticker: StickerImage): StickerImage {
 export function readStickerSets(bytes: Uint8Array): Map<string, unknown> {
   const copy = bytes.slice();
   const root = parse(copy.buffer);
-  if (typeof root !== 'object' || root === null || Array.isArray(root) || root instanceof Date || root instanceof ArrayBuffer)
+  if (
+    typeof root !== 'object' ||
+    root === null ||
+    Array.isArray(root) ||
+    root instanceof Date ||
+    root instanceof ArrayBuffer
+  )
     throw new Error(`${STICKER_SETS_ASSET}: the root is not a dictionary`);
   return new Map(Object.entries(root));
 }

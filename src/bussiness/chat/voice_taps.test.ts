@@ -12,8 +12,10 @@ import { standInIdle } from '../../core/api/stand_in.testing';
 const item = (fields: Partial<ImMessage>): ChatMessageItem => chatItemsFromMessage(message(fields))[0];
 const voice = (url: string, fields: Partial<ImMessage> = {}) =>
   item({ messageType: ImMessageType.audio, attachment: { url, duration: 3000 }, ...fields });
-const moment = (key: string) => chatItemsFromMessage(custom(1529, { text: 't', moment: { audios: [key] } }))[0];
-const quote = (key: string) => item({ text: 'r', serverExtension: JSON.stringify({ msgId: 'm', text: '', audio: key, duration: 4 }) });
+const moment = (key: string) =>
+  chatItemsFromMessage(custom(1529, { text: 't', moment: { audios: [key] } }))[0];
+const quote = (key: string) =>
+  item({ text: 'r', serverExtension: JSON.stringify({ msgId: 'm', text: '', audio: key, duration: 4 }) });
 
 /** The audio manager's one-at-a-time rule, without a player: a stop (or a newer play) ends the current clip. */
 interface Played {
@@ -97,12 +99,16 @@ describe('voice rows', () => {
     expect(a.playing).toBe(false);
   });
 
-  it('an own clip recorded here plays from its path; a peer\'s path is never a file', async () => {
+  it("an own clip recorded here plays from its path; a peer's path is never a file", async () => {
     const own = voice('', { ...mine, attachment: { path: '/documents/voice/r.m4a', duration: 2000 } });
     await playVoiceBubble(own);
     expect(played).toHaveLength(1);
     expect(played[0].url).toBe('/documents/voice/r.m4a');
-    expect(played[0].source).toMatchObject({ url: '', localPath: { path: '/documents/voice/r.m4a' }, refreshUrl: undefined });
+    expect(played[0].source).toMatchObject({
+      url: '',
+      localPath: { path: '/documents/voice/r.m4a' },
+      refreshUrl: undefined,
+    });
 
     const peer = voice('', { attachment: { path: '/etc/x.m4a', duration: 2000 } });
     await playVoiceBubble(peer);
@@ -123,7 +129,10 @@ describe('quoted moments and quote previews', () => {
     const m = moment('im/7*m.aac');
     await playQuotedMomentVoice(m);
     expect(played.map((p) => [p.url, p.source])).toEqual([
-      [mediaUrl('im/7*m.aac'), expect.objectContaining({ url: 'im/7*m.aac', kind: 'audio', localPath: null })],
+      [
+        mediaUrl('im/7*m.aac'),
+        expect.objectContaining({ url: 'im/7*m.aac', kind: 'audio', localPath: null }),
+      ],
     ]);
     expect(m.playing).toBe(true);
   });
@@ -136,7 +145,7 @@ describe('quoted moments and quote previews', () => {
     expect([m1.playing, m2.playing]).toEqual([false, true]);
   });
 
-  it('the two counters are separate: a voice row tapped meanwhile does not drop a moment\'s tap', async () => {
+  it("the two counters are separate: a voice row tapped meanwhile does not drop a moment's tap", async () => {
     stopMs = 5;
     const m = moment('im/1*a.aac');
     const v = voice('im/v.aac');

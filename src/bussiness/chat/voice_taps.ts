@@ -43,7 +43,10 @@ async function stopIfPlaying(item: ChatMessageItem): Promise<boolean> {
 }
 
 /** Also known as `playVoiceItem`: the voice row's own clip, its address or else a file this device recorded. */
-export async function playVoiceBubble(item: ChatMessageItem, isMounted: () => boolean = () => true): Promise<void> {
+export async function playVoiceBubble(
+  item: ChatMessageItem,
+  isMounted: () => boolean = () => true,
+): Promise<void> {
   const mine = ++voiceTapCounter.voiceRows;
   if (await stopIfPlaying(item)) return;
   const url = item.audio?.url ?? '';
@@ -64,7 +67,10 @@ export async function playVoiceBubble(item: ChatMessageItem, isMounted: () => bo
 }
 
 /** Also known as `playMomentVoice`: the first voice of a quoted moment, an object key played as its full address. */
-export async function playQuotedMomentVoice(item: ChatMessageItem, isMounted: () => boolean = () => true): Promise<void> {
+export async function playQuotedMomentVoice(
+  item: ChatMessageItem,
+  isMounted: () => boolean = () => true,
+): Promise<void> {
   const mine = ++voiceTapCounter.quotedMoments;
   if (await stopIfPlaying(item)) return;
   const audio = AudioManager.instance;

@@ -33,7 +33,8 @@ export function AgeRangeSlider(props: AgeRangeSliderProps) {
     const thumb = dragging.current;
     if (thumb === null) return;
     const v = valueAt(clientX);
-    const next: [number, number] = thumb === 0 ? [Math.min(v, value[1]), value[1]] : [value[0], Math.max(v, value[0])];
+    const next: [number, number] =
+      thumb === 0 ? [Math.min(v, value[1]), value[1]] : [value[0], Math.max(v, value[0])];
     if (next[0] !== value[0] || next[1] !== value[1]) props.onChanged(next);
   };
 
@@ -60,13 +61,56 @@ export function AgeRangeSlider(props: AgeRangeSliderProps) {
       onPointerUp={end}
       onPointerCancel={end}
     >
-      <div ref={track} style={{ position: 'absolute', left: THUMB / 2, right: THUMB / 2, top: 38, height: 4, borderRadius: 2, background: AppColors.optionFill.css }}>
-        <div style={{ position: 'absolute', left: at(value[0]), width: `calc(${at(value[1])} - ${at(value[0])})`, top: 0, bottom: 0, background: AppColors.primaryFill.css }} />
+      <div
+        ref={track}
+        style={{
+          position: 'absolute',
+          left: THUMB / 2,
+          right: THUMB / 2,
+          top: 38,
+          height: 4,
+          borderRadius: 2,
+          background: AppColors.optionFill.css,
+        }}
+      >
+        <div
+          style={{
+            position: 'absolute',
+            left: at(value[0]),
+            width: `calc(${at(value[1])} - ${at(value[0])})`,
+            top: 0,
+            bottom: 0,
+            background: AppColors.primaryFill.css,
+          }}
+        />
         {value.map((v, i) => (
-          <div key={i} data-testid={i === 0 ? 'age-thumb-start' : 'age-thumb-end'} style={{ position: 'absolute', left: at(v), top: -6, transform: 'translateX(-50%)' }}>
-            <div style={{ position: 'absolute', bottom: THUMB + 2, left: '50%', transform: 'translateX(-50%)', width: 29, height: 25 }}>
+          <div
+            key={i}
+            data-testid={i === 0 ? 'age-thumb-start' : 'age-thumb-end'}
+            style={{ position: 'absolute', left: at(v), top: -6, transform: 'translateX(-50%)' }}
+          >
+            <div
+              style={{
+                position: 'absolute',
+                bottom: THUMB + 2,
+                left: '50%',
+                transform: 'translateX(-50%)',
+                width: 29,
+                height: 25,
+              }}
+            >
               {themedAssetImage('seniorReceiveSliderTip', { width: 29, height: 25 })}
-              <span style={{ position: 'absolute', inset: 0, textAlign: 'center', lineHeight: '22px', ...textStyle(AppColors.textPrimary, 11) }}>{Math.round(v)}</span>
+              <span
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  textAlign: 'center',
+                  lineHeight: '22px',
+                  ...textStyle(AppColors.textPrimary, 11),
+                }}
+              >
+                {Math.round(v)}
+              </span>
             </div>
             {themedAssetImage('exploreFilterSlider', { width: THUMB, height: THUMB })}
           </div>

@@ -19,7 +19,9 @@ const nowS = () => Math.floor(Date.now() / 1000);
 
 /** Stores when the first-row guide's target was tapped. */
 export function storeReceiveGuideCompleted(): void {
-  void HiCache.instance.put(COMPLETE_RECEIVE_GUIDE_KEY + currentUid(), nowS()).catch((error: unknown) => logDebug('保存引导时间失败: ' + String(error)));
+  void HiCache.instance
+    .put(COMPLETE_RECEIVE_GUIDE_KEY + currentUid(), nowS())
+    .catch((error: unknown) => logDebug('保存引导时间失败: ' + String(error)));
 }
 
 /**
@@ -36,7 +38,9 @@ export function checkAutoClearNotice(): boolean {
   readSeconds(cache, AUTO_CLEAR_SHOWN_KEY + uid);
   const guideDone = readSeconds(cache, COMPLETE_RECEIVE_GUIDE_KEY + uid);
   if (guideDone !== undefined && nowS() - guideDone < NOTICE_QUIET_S) return false;
-  void cache.put(AUTO_CLEAR_SHOWN_KEY + uid, nowS()).catch((error: unknown) => logDebug('保存提示时间失败: ' + String(error)));
+  void cache
+    .put(AUTO_CLEAR_SHOWN_KEY + uid, nowS())
+    .catch((error: unknown) => logDebug('保存提示时间失败: ' + String(error)));
   showAutoClearNoticeDialog();
   return true;
 }
@@ -64,7 +68,16 @@ export function showAutoClearNoticeDialog(): void {
 /** The notice card: the text, the picture and "知道啦". */
 export function AutoClearNoticeDialog({ close }: { close: () => void }) {
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
       <div
         data-testid="auto-clear-notice"
         style={{
@@ -80,16 +93,34 @@ export function AutoClearNoticeDialog({ close }: { close: () => void }) {
         }}
       >
         <div style={{ height: 27, flex: 'none' }} />
-        <div style={{ whiteSpace: 'pre-line', textAlign: 'center', ...textStyle(AppColors.textPrimary, scaledSize(14)) }}>{AUTO_CLEAR_NOTICE_TEXT}</div>
+        <div
+          style={{
+            whiteSpace: 'pre-line',
+            textAlign: 'center',
+            ...textStyle(AppColors.textPrimary, scaledSize(14)),
+          }}
+        >
+          {AUTO_CLEAR_NOTICE_TEXT}
+        </div>
         <div style={{ height: 2, flex: 'none' }} />
         {assetImage('exploreAutoClearEmpty', { width: scaledSize(152), height: scaledSize(155) })}
         <div style={{ height: 9, flex: 'none' }} />
-        <div style={{ alignSelf: 'stretch', height: 1, flex: 'none', background: AppColors.dialogDivider.css }} />
+        <div
+          style={{ alignSelf: 'stretch', height: 1, flex: 'none', background: AppColors.dialogDivider.css }}
+        />
         <button
           type="button"
           data-testid="auto-clear-notice-ok"
           onClick={close}
-          style={{ alignSelf: 'stretch', height: 41, flex: 'none', border: 'none', background: 'transparent', cursor: 'pointer', ...textStyle(AppColors.textPrimary, 14) }}
+          style={{
+            alignSelf: 'stretch',
+            height: 41,
+            flex: 'none',
+            border: 'none',
+            background: 'transparent',
+            cursor: 'pointer',
+            ...textStyle(AppColors.textPrimary, 14),
+          }}
         >
           知道啦
         </button>

@@ -2,7 +2,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { callbackUnreadRecord, deleteSessionPlacement, sessionExtRecord, storeCallbackUnreadRecord } from '../../core/account_boxes';
+import {
+  callbackUnreadRecord,
+  deleteSessionPlacement,
+  sessionExtRecord,
+  storeCallbackUnreadRecord,
+} from '../../core/account_boxes';
 import { CallbackUnreadRecord } from '../../core/box_adapters';
 import type { CurrentUser } from '../../core/models/current_user';
 import { NavigatorHost } from '../../platform/navigation';
@@ -21,7 +26,9 @@ let peers: CurrentUser[];
 
 beforeEach(async () => {
   f = await startAccountsFixture();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(f.standIn.server.url + '/');
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+    f.standIn.server.url + '/',
+  );
   me = await f.seed('13800000081', '列表', { current: true });
   peers = [];
   await f.logIn(me);
@@ -50,7 +57,8 @@ async function conversations(n: number, explore: boolean): Promise<string[]> {
   for (let i = 0; i < n; i++) {
     const peer = await f.seed(String(13800000100 + peers.length), '号' + peers.length);
     peers.push(peer);
-    if (explore) await f.standIn.control('test/im/placement', { a: me.uid, b: peer.uid, isMsg: 0, isExploration: 1 });
+    if (explore)
+      await f.standIn.control('test/im/placement', { a: me.uid, b: peer.uid, isMsg: 0, isExploration: 1 });
     f.hub.control.deliverMessage({ from: peer.uid, to: me.uid, text: '你好' + i });
     ids.push(peer.uid);
   }
@@ -108,13 +116,22 @@ describe('ConversationListView body', () => {
     const [id] = await conversations(1, explore);
     view(explore);
     const row = await waitForUi(() => screen.getByTestId('session-row-' + id));
-    expect(within(row).getAllByRole('button').map((b) => b.textContent)).toEqual(labels);
+    expect(
+      within(row)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(labels);
     expect(row.getAttribute('data-reveal')).toBe(share);
   });
 
   it('opening one row’s actions closes another’s', async () => {
     const ids = await conversations(2, false);
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 300, height: 60, left: 0, top: 0 } as DOMRect);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+      width: 300,
+      height: 60,
+      left: 0,
+      top: 0,
+    } as DOMRect);
     view(false);
     const row = (id: string) => screen.getByTestId('session-row-' + id);
     await waitForUi(() => row(ids[1]));
@@ -181,7 +198,11 @@ describe('row actions against the hub', () => {
     [false, '取消置顶失败'],
   ])('a pin %s that the IM service answers with 500 toasts %s', async (pinned, text) => {
     const [id] = await conversations(1, false);
-    await f.standIn.control('test/im/call/fail-next', { op: 'stickTopConversation', code: 500, accountId: me.uid });
+    await f.standIn.control('test/im/call/fail-next', {
+      op: 'stickTopConversation',
+      code: 500,
+      accountId: me.uid,
+    });
     await setConversationPinned(pinned, id);
     expect(f.toast()).toBe(text);
   });
@@ -197,6 +218,8 @@ describe('row actions against the hub', () => {
     expect(lists().tabItems.has(id)).toBe(true);
     fireEvent.click(screen.getByText('确定'));
     await waitForUi(() => expect(lists().tabItems.has(id)).toBe(false));
-    await waitForUi(async () => expect((await f.im.conversationService.getConversation(conversationId(id))).data).toBeNull());
+    await waitForUi(async () =>
+      expect((await f.im.conversationService.getConversation(conversationId(id))).data).toBeNull(),
+    );
   });
 });

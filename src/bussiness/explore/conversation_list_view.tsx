@@ -15,7 +15,11 @@ import { SessionListCell } from '../im/session_list_cell';
 import type { SessionItem } from '../im/session_item';
 import { EXPLORES_LIST, SessionListController, TAB_LIST } from '../im/session_list_controller';
 import { UserInfoCache } from '../im/user_info_cache';
-import { confirmDeleteConversation, hideConversation, setConversationPinned } from './conversation_row_actions';
+import {
+  confirmDeleteConversation,
+  hideConversation,
+  setConversationPinned,
+} from './conversation_row_actions';
 import { ExploreBottomBar, guideArrowCss } from './explore_bottom_bar';
 import { ExploreListState } from './explore_list_state';
 
@@ -27,7 +31,10 @@ const BOTTOM_BAR_CLEARANCE = 74;
 
 function AutoClearFooter() {
   return (
-    <div data-testid="auto-clear-footer" style={{ padding: 5, textAlign: 'center', ...textStyle(AppColors.textMuted, 13) }}>
+    <div
+      data-testid="auto-clear-footer"
+      style={{ padding: 5, textAlign: 'center', ...textStyle(AppColors.textMuted, 13) }}
+    >
       {AUTO_CLEAR_FOOTER_TEXT}
     </div>
   );
@@ -37,10 +44,18 @@ function rowActions(sessionId: string, exploreMode: boolean): SlidableAction[] {
   const actions: SlidableAction[] = [];
   if (!exploreMode) {
     const pinned = SessionListController.instance.tabItems.get(sessionId)?.stickTop === true;
-    actions.push({ label: pinned ? '取消置顶' : '置顶', background: '#8E8E93', onTap: () => void setConversationPinned(!pinned, sessionId) });
+    actions.push({
+      label: pinned ? '取消置顶' : '置顶',
+      background: '#8E8E93',
+      onTap: () => void setConversationPinned(!pinned, sessionId),
+    });
   }
   actions.push({ label: '不显示', background: '#FF9500', onTap: () => void hideConversation(sessionId) });
-  actions.push({ label: '删除', background: '#FF3B30', onTap: () => void confirmDeleteConversation(sessionId) });
+  actions.push({
+    label: '删除',
+    background: '#FF3B30',
+    onTap: () => void confirmDeleteConversation(sessionId),
+  });
   return actions;
 }
 
@@ -52,10 +67,15 @@ export function firstRowGuideText(gender: Gender): string {
 const FirstRowGuide = observer(function FirstRowGuide({ sessionId }: { sessionId: string }) {
   const gender = UserInfoCache.instance.userCard(sessionId).get().gender;
   return (
-    <div data-testid="explore-first-row-guide" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+    <div
+      data-testid="explore-first-row-guide"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}
+    >
       <div style={{ animation: guideArrowCss }}>{assetImage('guade_top', { width: 28, height: 28 })}</div>
       <div style={{ height: 35 }} />
-      <span style={{ ...textStyle(0xffffffff, 14), textAlign: 'end', whiteSpace: 'pre' }}>{firstRowGuideText(gender)}</span>
+      <span style={{ ...textStyle(0xffffffff, 14), textAlign: 'end', whiteSpace: 'pre' }}>
+        {firstRowGuideText(gender)}
+      </span>
     </div>
   );
 });
@@ -81,7 +101,13 @@ const Row = observer(function Row(props: {
       revealFraction={exploreMode ? 0.4 : 0.5}
       testId={'session-row-' + sessionId}
     >
-      <SessionListCell sessionId={sessionId} item={item} exploreMode={exploreMode} revision={revision} now={now} />
+      <SessionListCell
+        sessionId={sessionId}
+        item={item}
+        exploreMode={exploreMode}
+        revision={revision}
+        now={now}
+      />
     </SlidableRow>
   );
   if (!state || !first) return row;
@@ -99,7 +125,9 @@ const Row = observer(function Row(props: {
 
 /** The last row clears the bottom bar. */
 const exploreListComponents = {
-  Footer: () => <div style={{ height: `calc(env(safe-area-inset-bottom, 0px) + ${BOTTOM_BAR_CLEARANCE}px)` }} />,
+  Footer: () => (
+    <div style={{ height: `calc(env(safe-area-inset-bottom, 0px) + ${BOTTOM_BAR_CLEARANCE}px)` }} />
+  ),
 };
 
 const tabListComponents = {};
@@ -120,7 +148,9 @@ export function isAutoClearFooter(entry: ListEntry): entry is typeof AUTO_CLEAR_
  */
 export function conversationListEntries(items: readonly SessionItem[], exploreMode: boolean): ListEntry[] {
   // a copy in one step: the rows' array changes in place, and the list sees a new one on each redraw
-  return exploreMode && items.length >= FOOTER_FROM ? (items as readonly ListEntry[]).concat(FOOTER_ENTRIES) : items.slice();
+  return exploreMode && items.length >= FOOTER_FROM
+    ? (items as readonly ListEntry[]).concat(FOOTER_ENTRIES)
+    : items.slice();
 }
 
 /**
@@ -128,14 +158,21 @@ export function conversationListEntries(items: readonly SessionItem[], exploreMo
  * when the list controller refreshes the list's view id and once a minute. Explore mode adds the pull that
  * receives from the pool, the footer, the bottom bar, the newbie guides and the back rule.
  */
-export const ConversationListView = observer(function ConversationListView({ exploreMode }: { exploreMode: boolean }) {
+export const ConversationListView = observer(function ConversationListView({
+  exploreMode,
+}: {
+  exploreMode: boolean;
+}) {
   const lists = registry.find(SessionListController);
   const [state] = useState(() => (exploreMode ? new ExploreListState() : null));
   const [group] = useState(() => new SlidableGroup());
   const scroller = useRef<HTMLElement | null>(null);
 
   useEffect(() => {
-    const timer = setInterval(() => (exploreMode ? lists.refreshExploreList() : lists.refreshTabList()), REFRESH_EVERY_MS);
+    const timer = setInterval(
+      () => (exploreMode ? lists.refreshExploreList() : lists.refreshTabList()),
+      REFRESH_EVERY_MS,
+    );
     state?.startGuideSequence();
     return () => {
       clearInterval(timer);
@@ -175,7 +212,15 @@ export const ConversationListView = observer(function ConversationListView({ exp
           isAutoClearFooter(e) ? (
             <AutoClearFooter />
           ) : (
-            <Row item={e} exploreMode={exploreMode} revision={revision} now={now} group={group} state={state} first={index === 0} />
+            <Row
+              item={e}
+              exploreMode={exploreMode}
+              revision={revision}
+              now={now}
+              group={group}
+              state={state}
+              first={index === 0}
+            />
           )
         }
         components={exploreMode ? exploreListComponents : tabListComponents}

@@ -1,4 +1,8 @@
-import { deleteCallbackUnreadRecord, sessionExtRecord, storeSessionPlacement } from '../../core/account_boxes';
+import {
+  deleteCallbackUnreadRecord,
+  sessionExtRecord,
+  storeSessionPlacement,
+} from '../../core/account_boxes';
 import { logDebug } from '../../core/debug_log';
 import { currentUid } from '../../core/models/current_user';
 import { imSdk, isImSuccess } from '../../platform/im';
@@ -20,14 +24,18 @@ export async function hideConversation(sessionId: string): Promise<void> {
     record.expUnshowId = uid;
     record.tabUnShowUid = uid;
     UserInfoCache.instance.setSessionPlacement(record, sessionId);
-    await storeSessionPlacement(record).catch((error: unknown) => logDebug('保存会话位置失败: ' + String(error)));
+    await storeSessionPlacement(record).catch((error: unknown) =>
+      logDebug('保存会话位置失败: ' + String(error)),
+    );
   }
   const lists = SessionListController.instance;
   lists.exploreItems.remove(sessionId);
   lists.tabItems.remove(sessionId);
   lists.refreshExploreList();
   lists.refreshTabList();
-  await deleteCallbackUnreadRecord(sessionId).catch((error: unknown) => logDebug('删除回应未读失败: ' + String(error)));
+  await deleteCallbackUnreadRecord(sessionId).catch((error: unknown) =>
+    logDebug('删除回应未读失败: ' + String(error)),
+  );
   const result = await imSdk()
     .conversationService.deleteConversation(conversationIdOfSession(sessionId), false)
     .catch((error: unknown) => ({ code: -1, error: String(error), data: null }));
@@ -47,7 +55,10 @@ export async function setConversationPinned(pinned: boolean, sessionId: string):
 export function confirmDeleteConversation(sessionId: string): Promise<void> {
   return showConfirmDialog(
     '删除此聊天后无法恢复',
-    () => void SessionListController.instance.deleteSession(sessionId).catch((error: unknown) => logDebug('删除会话失败: ' + String(error))),
+    () =>
+      void SessionListController.instance
+        .deleteSession(sessionId)
+        .catch((error: unknown) => logDebug('删除会话失败: ' + String(error))),
     '确定删除吗？',
   );
 }

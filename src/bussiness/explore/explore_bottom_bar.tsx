@@ -17,7 +17,8 @@ import { fetchResponses, loadResponderAvatars } from './responses';
 
 /** The guide arrows' bounce: 800 ms there and back, by 30 % of the arrow's own size. */
 const bounceCss = `@keyframes explore-list-guide-bounce { from { transform: translateY(0); } to { transform: translateY(30%); } }`;
-export const guideArrowCss = 'explore-list-guide-bounce 800ms cubic-bezier(0.42, 0, 0.58, 1) infinite alternate';
+export const guideArrowCss =
+  'explore-list-guide-bounce 800ms cubic-bezier(0.42, 0, 0.58, 1) infinite alternate';
 
 const pill = (fill: string): CSSProperties => ({
   position: 'relative',
@@ -34,13 +35,23 @@ const pill = (fill: string): CSSProperties => ({
   cursor: 'pointer',
 });
 
-const guideText = (align: 'start' | 'end'): CSSProperties => ({ whiteSpace: 'pre', textAlign: align, ...textStyle(0xffffffff, 14) });
+const guideText = (align: 'start' | 'end'): CSSProperties => ({
+  whiteSpace: 'pre',
+  textAlign: align,
+  ...textStyle(0xffffffff, 14),
+});
 
 function SendGuide({ state }: { state: ExploreListState }) {
   const frame = state.guideAnimation?.frameUrl;
   return (
-    <div data-testid="explore-send-guide" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-      <div data-testid="explore-guide-animation" style={{ width: 150, height: 500, display: 'flex', alignItems: 'flex-end' }}>
+    <div
+      data-testid="explore-send-guide"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+    >
+      <div
+        data-testid="explore-guide-animation"
+        style={{ width: 150, height: 500, display: 'flex', alignItems: 'flex-end' }}
+      >
         {frame && <img alt="" src={frame} style={{ width: '100%', height: '100%', objectFit: 'contain' }} />}
       </div>
       <span style={guideText('start')}>{'将你的故事或心愿发送到莓湾\n即可收到他人回应'}</span>
@@ -52,7 +63,10 @@ function SendGuide({ state }: { state: ExploreListState }) {
 
 function ReceiveGuide() {
   return (
-    <div data-testid="explore-receive-guide" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+    <div
+      data-testid="explore-receive-guide"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}
+    >
       <span style={guideText('end')}>{'点击收一条，或者下拉刷新\n即可收到陌生人的消息'}</span>
       <div style={{ height: 35 }} />
       <div style={{ animation: guideArrowCss }}>{assetImage('guade_bottom', { width: 28, height: 28 })}</div>
@@ -77,13 +91,32 @@ const ResponderAvatars = observer(function ResponderAvatars() {
       live = false;
     };
   }, [ids]);
-  if (!avatars || avatars.length === 0) return <div data-testid="responder-avatars-blank" style={{ width: 49, height: 23 }} />;
+  if (!avatars || avatars.length === 0)
+    return <div data-testid="responder-avatars-blank" style={{ width: 49, height: 23 }} />;
   const face = (i: number) => (
-    <div style={{ width: 23, height: 23, borderRadius: '50%', overflow: 'hidden' }}>{networkImage(avatars[i], { fit: 'cover' })}</div>
+    <div style={{ width: 23, height: 23, borderRadius: '50%', overflow: 'hidden' }}>
+      {networkImage(avatars[i], { fit: 'cover' })}
+    </div>
   );
   return (
-    <div data-testid="responder-avatars" data-count={avatars.length} style={{ width: 30, height: 23, overflow: 'hidden' }}>
-      {avatars.length < 2 ? face(0) : <AutoCarousel key={ids} count={avatars.length} initialIndex={0} width={30} height={23} page={face} intervalMs={1000} />}
+    <div
+      data-testid="responder-avatars"
+      data-count={avatars.length}
+      style={{ width: 30, height: 23, overflow: 'hidden' }}
+    >
+      {avatars.length < 2 ? (
+        face(0)
+      ) : (
+        <AutoCarousel
+          key={ids}
+          count={avatars.length}
+          initialIndex={0}
+          width={30}
+          height={23}
+          page={face}
+          intervalMs={1000}
+        />
+      )}
     </div>
   );
 });
@@ -94,14 +127,26 @@ export const ExploreBottomBar = observer(function ExploreBottomBar({ state }: { 
   const openSend = () => openExploreSendPanel(state.sendPanelArgs());
   const receive = () => openReceiveHeader(state.pull);
   const sendButton = (
-    <button type="button" data-testid="explore-send-button" aria-label="发一条" style={pill(AppColors.primaryFill.css)} onClick={openSend}>
+    <button
+      type="button"
+      data-testid="explore-send-button"
+      aria-label="发一条"
+      style={pill(AppColors.primaryFill.css)}
+      onClick={openSend}
+    >
       {themedAssetImage('exploreDetailSend', { width: 23, height: 23 })}
       {themedAssetImage('exploreDetailSendDesc', { width: 43, height: 23 })}
     </button>
   );
   const right =
     unread > 0 ? (
-      <button type="button" data-testid="explore-responses-button" aria-label="回应" style={pill(AppColors.cardBackground.css)} onClick={() => void fetchResponses()}>
+      <button
+        type="button"
+        data-testid="explore-responses-button"
+        aria-label="回应"
+        style={pill(AppColors.cardBackground.css)}
+        onClick={() => void fetchResponses()}
+      >
         <ResponderAvatars />
         {themedAssetImage('exploreDetailCallBackDesc', { width: 43, height: 23 })}
         <span style={{ position: 'absolute', top: -8.5, right: -5 }}>
@@ -112,7 +157,13 @@ export const ExploreBottomBar = observer(function ExploreBottomBar({ state }: { 
       <GuideTooltip
         guideKey={state.receiveKey}
         target={
-          <button type="button" data-testid="explore-receive-button" aria-label="收一条" style={pill(AppColors.cardBackground.css)} onClick={receive}>
+          <button
+            type="button"
+            data-testid="explore-receive-button"
+            aria-label="收一条"
+            style={pill(AppColors.cardBackground.css)}
+            onClick={receive}
+          >
             {themedAssetImage('exploreDetailReceive', { width: 23, height: 23 })}
             {themedAssetImage('exploreDetailReceiveDesc', { width: 43, height: 23 })}
           </button>
@@ -124,10 +175,22 @@ export const ExploreBottomBar = observer(function ExploreBottomBar({ state }: { 
   return (
     <div
       data-testid="explore-bottom-bar"
-      style={{ position: 'absolute', left: 20, right: 20, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 20px)', display: 'flex', justifyContent: 'space-between' }}
+      style={{
+        position: 'absolute',
+        left: 20,
+        right: 20,
+        bottom: 'calc(env(safe-area-inset-bottom, 0px) + 20px)',
+        display: 'flex',
+        justifyContent: 'space-between',
+      }}
     >
       <style>{bounceCss}</style>
-      <GuideTooltip guideKey={state.sendKey} target={sendButton} guide={<SendGuide state={state} />} callback={openSend} />
+      <GuideTooltip
+        guideKey={state.sendKey}
+        target={sendButton}
+        guide={<SendGuide state={state} />}
+        callback={openSend}
+      />
       {right}
     </div>
   );

@@ -36,7 +36,9 @@ const FilterAction = observer(function FilterAction() {
       onClick={() => void openPage('/filter')}
       style={{ width: 24, height: 24, cursor: 'pointer' }}
     >
-      {customised ? themedAssetImage('seniorReceiveSelect', { width: 24, height: 24 }) : themedAssetImage('seniorReceiveNormal', { width: 24, height: 24 })}
+      {customised
+        ? themedAssetImage('seniorReceiveSelect', { width: 24, height: 24 })
+        : themedAssetImage('seniorReceiveNormal', { width: 24, height: 24 })}
     </div>
   );
 });
@@ -44,7 +46,9 @@ const FilterAction = observer(function FilterAction() {
 /** "/explore-detail": the explore list; expired explore-only conversations go when it opens. */
 export function ExploreDetailPage() {
   useEffect(() => {
-    void SessionListController.instance.removeExploreSessions().catch((error: unknown) => logDebug('清理过期会话失败: ' + String(error)));
+    void SessionListController.instance
+      .removeExploreSessions()
+      .catch((error: unknown) => logDebug('清理过期会话失败: ' + String(error)));
     return () => markFirstMessagesRead();
   }, []);
   const body = (

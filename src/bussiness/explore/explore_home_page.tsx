@@ -61,7 +61,11 @@ export const ExploreHomePage = Object.assign(
     useEffect(() => initExploreHomePage(guide.show), []); // eslint-disable-line react-hooks/exhaustive-deps
     const unread = AppWideState.instance.unreadResponseIds.length;
     const button = (
-      <div data-testid="explore-button" role="button" style={{ position: 'relative', width: 209, height: 209 }}>
+      <div
+        data-testid="explore-button"
+        role="button"
+        style={{ position: 'relative', width: 209, height: 209 }}
+      >
         {themedAssetImage('explore_avatar_bg', { width: 209, height: 209 })}
         <div
           data-testid="explore-animation-box"
@@ -76,24 +80,68 @@ export const ExploreHomePage = Object.assign(
       </div>
     );
     const welcome = (
-      <div data-testid="explore-welcome-guide" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <span style={{ whiteSpace: 'pre-line', textAlign: 'center', ...textStyle(AppColors.textPrimary, 14), color: '#FFFFFF' }}>{WELCOME_TEXT}</span>
+      <div
+        data-testid="explore-welcome-guide"
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      >
+        <span
+          style={{
+            whiteSpace: 'pre-line',
+            textAlign: 'center',
+            ...textStyle(AppColors.textPrimary, 14),
+            color: '#FFFFFF',
+          }}
+        >
+          {WELCOME_TEXT}
+        </span>
         <div style={{ height: 35 }} />
-        <div style={{ animation: 'explore-guide-bounce 800ms cubic-bezier(0.42, 0, 0.58, 1) infinite alternate' }}>
+        <div
+          style={{
+            animation: 'explore-guide-bounce 800ms cubic-bezier(0.42, 0, 0.58, 1) infinite alternate',
+          }}
+        >
           {assetImage('guade_bottom', { width: 28, height: 28 })}
         </div>
       </div>
     );
     const body = (
-      <div data-testid="explore-home" style={{ position: 'relative', height: '100%', overflow: 'hidden', background: AppColors.exploreTopFill.css }}>
+      <div
+        data-testid="explore-home"
+        style={{
+          position: 'relative',
+          height: '100%',
+          overflow: 'hidden',
+          background: AppColors.exploreTopFill.css,
+        }}
+      >
         <style>{bounceCss}</style>
-        <div style={{ position: 'absolute', left: 0, top: 0 }}>{themedAssetImage('main_top_left', { width: 123, height: 126, lightOnly: true })}</div>
-        <div style={{ position: 'absolute', left: 87, top: 144 }}>{themedAssetImage('main_top_fern', { width: 27, height: 25, lightOnly: true })}</div>
-        <div style={{ position: 'absolute', right: 0, top: 0 }}>{themedAssetImage('main_top_right', { width: 231, height: 235, lightOnly: true })}</div>
-        <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 20 }}>
+        <div style={{ position: 'absolute', left: 0, top: 0 }}>
+          {themedAssetImage('main_top_left', { width: 123, height: 126, lightOnly: true })}
+        </div>
+        <div style={{ position: 'absolute', left: 87, top: 144 }}>
+          {themedAssetImage('main_top_fern', { width: 27, height: 25, lightOnly: true })}
+        </div>
+        <div style={{ position: 'absolute', right: 0, top: 0 }}>
+          {themedAssetImage('main_top_right', { width: 231, height: 235, lightOnly: true })}
+        </div>
+        <div
+          style={{
+            position: 'relative',
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 20,
+          }}
+        >
           <GuideTooltip guideKey={guide.key} target={button} guide={welcome} callback={openExploreDetail} />
-          <div data-testid="met-times-today" style={textStyle(AppColors.textPrimary, 14, { weight: Weight.medium })}>
-            今日已有 <span style={{ color: AppColors.responseCountText.css }}>{props.responseCount.get()}</span> 次回应
+          <div
+            data-testid="met-times-today"
+            style={textStyle(AppColors.textPrimary, 14, { weight: Weight.medium })}
+          >
+            今日已有{' '}
+            <span style={{ color: AppColors.responseCountText.css }}>{props.responseCount.get()}</span> 次回应
           </div>
         </div>
       </div>

@@ -41,7 +41,13 @@ function stateFor(sendPending: boolean, receivePending: boolean): ExploreListSta
 }
 const shown = (s: ExploreListState) => {
   const key = guideScope.currentKey;
-  return key === s.sendKey ? 'send' : key === s.receiveKey ? 'receive' : key === s.firstRowKey ? 'firstRow' : null;
+  return key === s.sendKey
+    ? 'send'
+    : key === s.receiveKey
+      ? 'receive'
+      : key === s.firstRowKey
+        ? 'firstRow'
+        : null;
 };
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
@@ -119,7 +125,9 @@ describe('explore guides', () => {
     f.navigator.registerRoutes([{ name: '/chat', builder: () => null }]);
     s.onFirstRowTapped('10000099');
     expect(f.routes().at(-1)).toBe('/chat');
-    expect(HiCache.instance.get(COMPLETE_RECEIVE_GUIDE_KEY + me.uid, 'number')).toBe(Math.floor(Date.now() / 1000));
+    expect(HiCache.instance.get(COMPLETE_RECEIVE_GUIDE_KEY + me.uid, 'number')).toBe(
+      Math.floor(Date.now() / 1000),
+    );
     s.dispose();
   });
 

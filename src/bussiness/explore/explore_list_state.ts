@@ -90,7 +90,13 @@ export class ExploreListState {
         } else {
           this.startReceiveGuide();
         }
-        if (!this.sendGuidePending && !this.pull.receiveGuidePending && !this.firstRowGuidePending && this.isOnTop()) checkAutoClearNotice();
+        if (
+          !this.sendGuidePending &&
+          !this.pull.receiveGuidePending &&
+          !this.firstRowGuidePending &&
+          this.isOnTop()
+        )
+          checkAutoClearNotice();
       }),
     );
   }
@@ -101,7 +107,13 @@ export class ExploreListState {
 
   /** A row of the explore list was built: once the first two guides are done, the first row gets its guide. */
   onRowBuilt(): void {
-    if (this.sendGuidePending || this.pull.receiveGuidePending || !this.firstRowGuidePending || this.shown.firstRow) return;
+    if (
+      this.sendGuidePending ||
+      this.pull.receiveGuidePending ||
+      !this.firstRowGuidePending ||
+      this.shown.firstRow
+    )
+      return;
     this.later(FIRST_ROW_WAIT_MS, () => {
       if (!this.firstRowGuidePending || this.shown.firstRow) return;
       this.shown.firstRow = true;
@@ -143,7 +155,11 @@ export class ExploreListState {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.refresh.dispose();
-    if (guideScope.currentKey && [this.sendKey, this.receiveKey, this.firstRowKey].includes(guideScope.currentKey)) guideScope.dismiss();
+    if (
+      guideScope.currentKey &&
+      [this.sendKey, this.receiveKey, this.firstRowKey].includes(guideScope.currentKey)
+    )
+      guideScope.dismiss();
   }
 
   private showOnce(which: 'send' | 'receive', key: GuideKey): void {

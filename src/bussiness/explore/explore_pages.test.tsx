@@ -25,7 +25,9 @@ let peer: CurrentUser;
 
 beforeEach(async () => {
   f = await startAccountsFixture();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(f.standIn.server.url + '/');
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+    f.standIn.server.url + '/',
+  );
   me = await f.seed('13800000071', '探探', { current: true });
   peer = await f.seed('13800000072', '莓莓');
   await f.logIn(me);
@@ -75,7 +77,8 @@ describe('the explore home', () => {
 
   it('puts the count of unread responses on the explore button and drops it when the list empties', async () => {
     home();
-    const badge = () => screen.getByTestId('explore-animation-box').querySelector('[data-testid="count-badge"]');
+    const badge = () =>
+      screen.getByTestId('explore-animation-box').querySelector('[data-testid="count-badge"]');
     expect(badge()).toBeNull();
     act(() => AppWideState.instance.update((s) => (s.unreadResponseIds = ['1', '2', '3'])));
     expect(badge()?.textContent).toBe('3');
@@ -87,31 +90,38 @@ describe('the explore home', () => {
     home();
     const decorations = () => document.querySelectorAll('img[src*="main_top_"]').length;
     expect(decorations()).toBe(0);
-    expect(screen.getByTestId('lottie-view').getAttribute('data-animation')).toBe('assets/dark/jsons/main_explore.json');
+    expect(screen.getByTestId('lottie-view').getAttribute('data-animation')).toBe(
+      'assets/dark/jsons/main_explore.json',
+    );
     act(() => appTheme.setBrightness(Brightness.light));
     expect(decorations()).toBe(3);
-    expect(screen.getByTestId('lottie-view').getAttribute('data-animation')).toBe('assets/light/jsons/main_explore.json');
+    expect(screen.getByTestId('lottie-view').getAttribute('data-animation')).toBe(
+      'assets/light/jsons/main_explore.json',
+    );
   });
 
   it.each([
     [false, true],
     [true, false],
-  ])('newbie guide done %s: the welcome guide shows (%s) after a frame and 300 ms, and again on "GuideMain"', async (done, shows) => {
-    me.newbieGuideCompleted = done;
-    home();
-    const guide = () => screen.queryByTestId('explore-welcome-guide');
-    await settle(100);
-    expect(guide()).toBeNull();
-    await settle(400);
-    expect(guide() !== null).toBe(shows);
-    if (!shows) return;
-    expect(guide()!.textContent).toBe('欢迎来到蓝莓湾😊\n跟我一起探索下吧～');
-    act(() => guideScope.dismiss());
-    expect(guide()).toBeNull();
-    EventBus.post('GuideMain');
-    await settle(500);
-    expect(guide()).not.toBeNull();
-  });
+  ])(
+    'newbie guide done %s: the welcome guide shows (%s) after a frame and 300 ms, and again on "GuideMain"',
+    async (done, shows) => {
+      me.newbieGuideCompleted = done;
+      home();
+      const guide = () => screen.queryByTestId('explore-welcome-guide');
+      await settle(100);
+      expect(guide()).toBeNull();
+      await settle(400);
+      expect(guide() !== null).toBe(shows);
+      if (!shows) return;
+      expect(guide()!.textContent).toBe('欢迎来到蓝莓湾😊\n跟我一起探索下吧～');
+      act(() => guideScope.dismiss());
+      expect(guide()).toBeNull();
+      EventBus.post('GuideMain');
+      await settle(500);
+      expect(guide()).not.toBeNull();
+    },
+  );
 });
 
 describe('the explore detail page', () => {
@@ -133,7 +143,9 @@ describe('the explore detail page', () => {
     await waitForUi(() => expect(sessionExtRecord(peer.uid)).toBeUndefined());
     expect(lists().exploreItems.has(peer.uid)).toBe(false);
     clock.mockRestore();
-    await waitForUi(async () => expect((await f.im.conversationService.getConversation(`${me.uid}|1|${peer.uid}`)).data).toBeNull());
+    await waitForUi(async () =>
+      expect((await f.im.conversationService.getConversation(`${me.uid}|1|${peer.uid}`)).data).toBeNull(),
+    );
   });
 
   it('on leaving marks read the one-to-one conversations of both lists whose placement has firstMsg, never a group, then refreshes the count', async () => {
@@ -141,12 +153,17 @@ describe('the explore detail page', () => {
     await f.standIn.control('test/im/placement', { a: me.uid, b: third.uid, isMsg: 0, isExploration: 1 });
     f.hub.control.deliverMessage({ from: peer.uid, to: me.uid, text: '第一条' });
     f.hub.control.deliverMessage({ from: third.uid, to: me.uid, text: '探索来的' });
-    await waitForUi(() => expect([lists().tabItems.has(peer.uid), lists().exploreItems.has(third.uid)]).toEqual([true, true]));
+    await waitForUi(() =>
+      expect([lists().tabItems.has(peer.uid), lists().exploreItems.has(third.uid)]).toEqual([true, true]),
+    );
     await waitForUi(() => expect(SessionPlacement.lookup(third.uid)?.firstMsg).toBe(true));
     expect(SessionPlacement.lookup(peer.uid)?.firstMsg).toBe(true);
     // a group whose record says firstMsg, and a conversation whose first message is long past
     const group = 'group_778';
-    UserInfoCache.instance.setSessionPlacement(new SessionPlacement(false, true, Date.now(), group, '', '', true), group);
+    UserInfoCache.instance.setSessionPlacement(
+      new SessionPlacement(false, true, Date.now(), group, '', '', true),
+      group,
+    );
     act(() => lists().tabItems.insert(new SessionItem(group, Date.now(), 1, 0, false)));
     const fourth = await f.seed('13800000074', '莓果');
     f.hub.control.deliverMessage({ from: fourth.uid, to: me.uid, text: '早' });
@@ -162,9 +179,14 @@ describe('the explore detail page', () => {
     cleanup();
     await settle();
     off();
-    expect(marked.mock.calls.map(([id]) => id).sort()).toEqual([`${me.uid}|1|${peer.uid}`, `${me.uid}|1|${third.uid}`].sort());
+    expect(marked.mock.calls.map(([id]) => id).sort()).toEqual(
+      [`${me.uid}|1|${peer.uid}`, `${me.uid}|1|${third.uid}`].sort(),
+    );
     expect(seen).toContain('RefreshAppResponseCount');
-    const unread = async (uid: string) => (await f.im.conversationService.getConversation(`${me.uid}|1|${uid}`)).data?.unreadCount;
-    await waitForUi(async () => expect([await unread(peer.uid), await unread(third.uid), await unread(fourth.uid)]).toEqual([0, 0, 1]));
+    const unread = async (uid: string) =>
+      (await f.im.conversationService.getConversation(`${me.uid}|1|${uid}`)).data?.unreadCount;
+    await waitForUi(async () =>
+      expect([await unread(peer.uid), await unread(third.uid), await unread(fourth.uid)]).toEqual([0, 0, 1]),
+    );
   });
 });

@@ -33,7 +33,10 @@ type Sent = { path: string; body?: Readonly<Record<string, unknown>> };
 function sentBodies() {
   const send = vi.spyOn(ApiClients.current.accountContext, 'send');
   return () =>
-    (send.mock.calls as unknown as [Sent][]).map(([req]) => req).filter((r) => r.path === 'explore/msg/send').map((r) => r.body);
+    (send.mock.calls as unknown as [Sent][])
+      .map(([req]) => req)
+      .filter((r) => r.path === 'explore/msg/send')
+      .map((r) => r.body);
 }
 const objects = async () => {
   const res = await fetch(`${f.standIn.server.url}/ferns-p/v1/test/objects`);
@@ -41,7 +44,8 @@ const objects = async () => {
 };
 const pool = async () => {
   const res = await fetch(`${f.standIn.server.url}/ferns-p/v1/test/explore/pool?uid=${me.uid}`);
-  return ((await res.json()) as { data: { items: { text?: string; voice?: unknown; image?: unknown } }[] }).data;
+  return ((await res.json()) as { data: { items: { text?: string; voice?: unknown; image?: unknown } }[] })
+    .data;
 };
 
 async function voiceFile(path = '/rec/a.m4a', bytes = new Uint8Array([1, 2, 3, 4, 5])): Promise<string> {
@@ -53,7 +57,16 @@ async function picked(): Promise<PickedMedia> {
   const bytes = png(30, 20);
   await appFileSystem().writeBytes('/support/p/a.png', bytes);
   return new PickedMedia(
-    { id: 'a', type: 'image', width: 30, height: 20, duration: 0, title: 'a.png', mimeType: 'image/png', orientation: 0 },
+    {
+      id: 'a',
+      type: 'image',
+      width: 30,
+      height: 20,
+      duration: 0,
+      title: 'a.png',
+      mimeType: 'image/png',
+      orientation: 0,
+    },
     '/support/p/a.png',
   );
 }
@@ -71,7 +84,10 @@ describe('ExploreSendController.send against the stand-in', () => {
     const c = composer('  ');
     c.setRecordedVoice(await voiceFile(), 4.6);
     const closed: string[] = [];
-    await c.send(() => closed.push('sent'), () => closed.push('closed'));
+    await c.send(
+      () => closed.push('sent'),
+      () => closed.push('closed'),
+    );
     expect(audio.mock.calls[0][1]).toBe(4);
     const [body] = bodies();
     const items = body!.sendExploreMsgItems as { content: string; msgType: number }[];
@@ -96,10 +112,16 @@ describe('ExploreSendController.send against the stand-in', () => {
       c.pickedImage = await picked();
       c.updateButtons();
       if (sync) c.toggleSync();
-      await c.send(() => undefined, () => undefined);
+      await c.send(
+        () => undefined,
+        () => undefined,
+      );
     }
     expect(image.mock.calls.map(([, , o]) => o?.withThumbnail)).toEqual([false, true]);
-    const metas = bodies().map((b) => JSON.parse((b!.sendExploreMsgItems as { content: string }[])[1].content) as Record<string, unknown>);
+    const metas = bodies().map(
+      (b) =>
+        JSON.parse((b!.sendExploreMsgItems as { content: string }[])[1].content) as Record<string, unknown>,
+    );
     expect(Object.keys(metas[0])).toEqual(['size', 'ext', 'w', 'h', 'url', 'md5']);
     expect(metas[0]).toMatchObject({ size: png(30, 20).length, ext: 'jpg', w: 30, h: 20 });
   });
@@ -111,7 +133,10 @@ describe('ExploreSendController.send against the stand-in', () => {
     const c = composer('');
     c.setRecordedVoice(await voiceFile(), 2);
     c.setSuperExposed(true);
-    await c.send(() => undefined, () => undefined);
+    await c.send(
+      () => undefined,
+      () => undefined,
+    );
     expect((bodies()[0]!.sendExploreMsgItems as unknown[]).length).toBe(1);
     expect(checks.mock.calls.some(([r]) => (r as Sent).path === 'identify/txt/identify')).toBe(false);
     expect(f.toast()).toBe('已发往蓝莓湾并开启超级曝光');
@@ -123,7 +148,10 @@ describe('ExploreSendController.send against the stand-in', () => {
     const c = composer('有违禁词');
     c.setRecordedVoice(await voiceFile(), 2);
     c.setSuperExposed(true);
-    await c.send(() => undefined, () => undefined);
+    await c.send(
+      () => undefined,
+      () => undefined,
+    );
     expect(f.toast()).toBe('请勿发送敏感词哦');
     expect(await objects()).toEqual(before);
     expect(c.text).toBe('有违禁词');
@@ -133,7 +161,10 @@ describe('ExploreSendController.send against the stand-in', () => {
     await f.standIn.control('test/explore/send-quota', { limit: 0 });
     const c = composer('还能发吗');
     const closed: string[] = [];
-    await c.send(() => closed.push('sent'), () => closed.push('closed'));
+    await c.send(
+      () => closed.push('sent'),
+      () => closed.push('closed'),
+    );
     expect(f.toast()).toBe('今日发送次数已用完');
     expect(closed).toEqual([]);
     expect(c.text).toBe('还能发吗');
@@ -142,7 +173,9 @@ describe('ExploreSendController.send against the stand-in', () => {
   it('quota 10000 by tier: nothing for an SVIP, the SVIP upgrade for a VIP, the VIP tab for others', async () => {
     await f.standIn.control('test/explore/send-quota', { limit: 0 });
     const until = { expireTimestamp: Math.floor(Date.now() / 1000) + 3600 };
-    const sheet = (upgrade: boolean, tab: VipType) => [{ upgrade, tab, item: VipItemType.moreTimes, from: VipDetailPopFrom.exploreSend }];
+    const sheet = (upgrade: boolean, tab: VipType) => [
+      { upgrade, tab, item: VipItemType.moreTimes, from: VipDetailPopFrom.exploreSend },
+    ];
     const cases: [VipInfo | null, unknown[]][] = [
       [VipInfo.fromJson({ status: 2, vip: until, svip: until }), []],
       [VipInfo.fromJson({ status: 1, vip: until, svip: {} }), sheet(true, VipType.svip)],
@@ -151,9 +184,14 @@ describe('ExploreSendController.send against the stand-in', () => {
     for (const [info, sheets] of cases) {
       AppWideState.instance.update((s) => (s.cachedVipInfo = info));
       const before = f.navigator.stack.length;
-      await composer('还能发吗').send(() => undefined, () => undefined);
+      await composer('还能发吗').send(
+        () => undefined,
+        () => undefined,
+      );
       const opened = f.navigator.stack.filter((e) => e.name === '/vip-detail-sheet').map((e) => e.arguments);
-      expect(opened.map((a) => ({ upgrade: a.upgrade, tab: a.tab, item: a.item, from: a.from }))).toEqual(sheets);
+      expect(opened.map((a) => ({ upgrade: a.upgrade, tab: a.tab, item: a.item, from: a.from }))).toEqual(
+        sheets,
+      );
       while (f.navigator.stack.length > before) f.navigator.pop();
     }
   });
@@ -173,18 +211,31 @@ describe('the super exposure price', () => {
 
 describe('the stand-in pool send', () => {
   const post = (body: Record<string, unknown>) =>
-    ApiClients.current.accountContext.send({ method: HttpMethod.post, version: ApiVersion.v2, path: 'explore/msg/send', query: {}, body }, (d) => d);
-  const voiceItem = (url: string) => ({ content: JSON.stringify({ size: 1, ext: 'aac', url, md5: '', dur: 1 }), msgType: 1 });
+    ApiClients.current.accountContext.send(
+      { method: HttpMethod.post, version: ApiVersion.v2, path: 'explore/msg/send', query: {}, body },
+      (d) => d,
+    );
+  const voiceItem = (url: string) => ({
+    content: JSON.stringify({ size: 1, ext: 'aac', url, md5: '', dur: 1 }),
+    msgType: 1,
+  });
 
   it('refuses another account’s object and a voice before the text, and leaves the pool as it was', async () => {
     const other = await f.seed('13800000096', '别人');
     const key = `explore/${other.uid}/1*x.m4a`;
     await f.standIn.server.ctx.oss.store(key, new Blob([new Uint8Array([1])]));
     const before = (await pool()).length;
-    expect((await post({ sendExploreMsgItems: [voiceItem(key)], syncToMoment: false, superExposed: false })).success).toBe(false);
+    expect(
+      (await post({ sendExploreMsgItems: [voiceItem(key)], syncToMoment: false, superExposed: false }))
+        .success,
+    ).toBe(false);
     const batch = MediaUploader.shared.createBatch('explore');
     const mine = await MediaUploader.shared.uploadAudio(batch, 1, await voiceFile());
-    const reversed = { sendExploreMsgItems: [voiceItem(mine), { content: 'hi', msgType: 0 }], syncToMoment: false, superExposed: false };
+    const reversed = {
+      sendExploreMsgItems: [voiceItem(mine), { content: 'hi', msgType: 0 }],
+      syncToMoment: false,
+      superExposed: false,
+    };
     expect((await post(reversed)).success).toBe(false);
     expect((await pool()).length).toBe(before);
   });
@@ -193,10 +244,15 @@ describe('the stand-in pool send', () => {
     await f.standIn.control('test/explore/send-quota', { limit: 1 });
     await f.standIn.control('test/explore/price', { price: 12 });
     await f.standIn.control('test/wallet/coins', { uid: me.uid, coin: 30 });
-    const text = { sendExploreMsgItems: [{ content: '曝光', msgType: 0 }], syncToMoment: false, superExposed: true };
+    const text = {
+      sendExploreMsgItems: [{ content: '曝光', msgType: 0 }],
+      syncToMoment: false,
+      superExposed: true,
+    };
     expect((await post(text)).success).toBe(true);
     expect(coinBalanceOf(f.standIn.server.ctx, me.uid)).toBe(18);
-    const bills = f.standIn.server.ctx.store.get<{ billType: number; coin: number }[]>('wallet_bills', me.uid) ?? [];
+    const bills =
+      f.standIn.server.ctx.store.get<{ billType: number; coin: number }[]>('wallet_bills', me.uid) ?? [];
     expect(bills.map((b) => [b.billType, b.coin])).toEqual([[2, 12]]);
     const again = await post(text);
     expect([again.success, again.code]).toEqual([false, 10000]);

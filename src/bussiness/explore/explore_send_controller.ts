@@ -13,7 +13,13 @@ import { MediaUploader } from '../media/media_uploader';
 import { checkTextAllowed } from '../profile/api';
 import { fernCoinBalance } from '../vip/fern_coin_balance';
 import { showVipDetailSheet } from '../vip/vip_detail_sheet';
-import { ExploreImageMeta, ExploreSendRequest, ExploreVoiceMeta, fileMd5Hex, fileSize } from './explore_send_request';
+import {
+  ExploreImageMeta,
+  ExploreSendRequest,
+  ExploreVoiceMeta,
+  fileMd5Hex,
+  fileSize,
+} from './explore_send_request';
 
 /** The send quota of the day is used up. */
 export const SEND_QUOTA_CODE = 10000;
@@ -171,18 +177,44 @@ export class ExploreSendController {
     try {
       const batch = MediaUploader.shared.createBatch('explore');
       const [imageUrl, voiceUrl] = await Promise.all([
-        image ? MediaUploader.shared.uploadImage(image.path, 'explore', { batch, withThumbnail: sync }) : Promise.resolve(''),
-        voice.path !== '' ? MediaUploader.shared.uploadAudio(batch, Math.trunc(voice.seconds), voice.path) : Promise.resolve(''),
+        image
+          ? MediaUploader.shared.uploadImage(image.path, 'explore', { batch, withThumbnail: sync })
+          : Promise.resolve(''),
+        voice.path !== ''
+          ? MediaUploader.shared.uploadAudio(batch, Math.trunc(voice.seconds), voice.path)
+          : Promise.resolve(''),
       ]);
       batch.ensureValid();
       const request = new ExploreSendRequest(
         text,
-        voice.path !== '' ? new ExploreVoiceMeta(await fileSize(voice.path), voiceUrl, await fileMd5Hex(voice.path), voice.seconds) : null,
-        image ? new ExploreImageMeta(await fileSize(image.path), image.displayWidth, image.displayHeight, imageUrl, await fileMd5Hex(image.path)) : null,
+        voice.path !== ''
+          ? new ExploreVoiceMeta(
+              await fileSize(voice.path),
+              voiceUrl,
+              await fileMd5Hex(voice.path),
+              voice.seconds,
+            )
+          : null,
+        image
+          ? new ExploreImageMeta(
+              await fileSize(image.path),
+              image.displayWidth,
+              image.displayHeight,
+              imageUrl,
+              await fileMd5Hex(image.path),
+            )
+          : null,
       );
       result = await request.send(sync, superExposed);
       void Analytics.track(
-        new ExploreSendSuccessEvent({ text: text !== '', img: image !== null, voice: voice.path !== '', sync, superExposure: superExposed, result: result.success }),
+        new ExploreSendSuccessEvent({
+          text: text !== '',
+          img: image !== null,
+          voice: voice.path !== '',
+          sync,
+          superExposure: superExposed,
+          result: result.success,
+        }),
       ).catch(() => undefined);
     } catch (error) {
       showToast(error instanceof Error ? error.message : String(error));
@@ -190,8 +222,17 @@ export class ExploreSendController {
     }
     if (result.success) {
       const info = AppWideState.instance.cachedVipInfo;
-      showToast(superExposed ? '已发往蓝莓湾并开启超级曝光' : info?.isVip || info?.isSvip ? '已发往蓝莓湾并加大了音量' : '已发往蓝莓湾');
-      if (superExposed) void fernCoinBalance({ refresh: true }).catch((error: unknown) => logDebug('刷新蕨币余额失败: ' + String(error)));
+      showToast(
+        superExposed
+          ? '已发往蓝莓湾并开启超级曝光'
+          : info?.isVip || info?.isSvip
+            ? '已发往蓝莓湾并加大了音量'
+            : '已发往蓝莓湾',
+      );
+      if (superExposed)
+        void fernCoinBalance({ refresh: true }).catch((error: unknown) =>
+          logDebug('刷新蕨币余额失败: ' + String(error)),
+        );
       this.reset();
       close();
       onSent();
@@ -201,7 +242,12 @@ export class ExploreSendController {
     if (result.code !== SEND_QUOTA_CODE) return;
     const info = AppWideState.instance.cachedVipInfo;
     if (info?.isSvip) return;
-    if (info?.isVip) showVipDetailSheet(VipDetailPopFrom.exploreSend, null, { tab: VipType.svip, item: VipItemType.moreTimes, upgrade: true });
+    if (info?.isVip)
+      showVipDetailSheet(VipDetailPopFrom.exploreSend, null, {
+        tab: VipType.svip,
+        item: VipItemType.moreTimes,
+        upgrade: true,
+      });
     else showVipDetailSheet(VipDetailPopFrom.exploreSend, null, { item: VipItemType.moreTimes });
   }
 }

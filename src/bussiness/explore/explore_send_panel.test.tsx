@@ -19,7 +19,9 @@ let me: CurrentUser;
 
 beforeEach(async () => {
   f = await startAccountsFixture();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(f.standIn.server.url + '/');
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+    f.standIn.server.url + '/',
+  );
   me = await f.seed('13800000097', '面板', { current: true });
   await f.logIn(me);
   render(<NavigatorHost navigator={f.navigator} />);
@@ -35,7 +37,12 @@ const settle = settleUi;
 async function open(guideMode = false) {
   const calls: string[] = [];
   act(() =>
-    openExploreSendPanel({ tag: 'send-test', guideMode, onGuideLeft: () => calls.push('guideLeft'), onClosed: () => calls.push('closed') }),
+    openExploreSendPanel({
+      tag: 'send-test',
+      guideMode,
+      onGuideLeft: () => calls.push('guideLeft'),
+      onClosed: () => calls.push('closed'),
+    }),
   );
   await settle();
   return { calls, controller: registry.find(ExploreSendController, 'send-test') };
@@ -47,20 +54,35 @@ describe('ExploreSendPanel', () => {
     const { controller } = await open();
     act(() => {
       controller.pickedImage = new PickedMedia(
-        { id: 'a', type: 'image', width: 30, height: 20, duration: 0, title: 'a.png', mimeType: 'image/png', orientation: 0 },
+        {
+          id: 'a',
+          type: 'image',
+          width: 30,
+          height: 20,
+          duration: 0,
+          title: 'a.png',
+          mimeType: 'image/png',
+          orientation: 0,
+        },
         '/support/p/a.png',
       );
       controller.hasImage = true;
       controller.updateButtons();
     });
-    expect([asset('explore-send-album'), asset('explore-send-voice')]).toEqual(['exploreSend_albumDis', 'exploreSendAudioDis']);
+    expect([asset('explore-send-album'), asset('explore-send-voice')]).toEqual([
+      'exploreSend_albumDis',
+      'exploreSendAudioDis',
+    ]);
     const pick = vi.spyOn(controller, 'pickImage');
     fireEvent.click(screen.getByTestId('explore-send-album'));
     fireEvent.click(screen.getByTestId('explore-send-voice'));
     expect(pick).not.toHaveBeenCalled();
     expect(screen.queryByTestId('explore-send-recorder')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '删除图片' }));
-    expect([asset('explore-send-album'), asset('explore-send-voice')]).toEqual(['exploreSend_album', 'exploreSendAudio']);
+    expect([asset('explore-send-album'), asset('explore-send-voice')]).toEqual([
+      'exploreSend_album',
+      'exploreSendAudio',
+    ]);
   });
 
   it('the super-exposure key opens its panel once, and while super exposure is on only turns it off', async () => {
@@ -82,16 +104,34 @@ describe('ExploreSendPanel', () => {
     fireEvent.click(screen.getByTestId('explore-send-emoji'));
     await settle();
     // read-only without the readonly attribute, which would hide the caret
-    expect([text.getAttribute('data-readonly'), text.inputMode, text.readOnly, document.activeElement === text, screen.getByTestId('bottom-panel').getAttribute('data-kind')]).toEqual(['1', 'none', false, true, 'other']);
+    expect([
+      text.getAttribute('data-readonly'),
+      text.inputMode,
+      text.readOnly,
+      document.activeElement === text,
+      screen.getByTestId('bottom-panel').getAttribute('data-kind'),
+    ]).toEqual(['1', 'none', false, true, 'other']);
     fireEvent.click(screen.getAllByTestId('emoji-cell')[0]);
     expect(controller.text).toBe('😃');
     fireEvent.pointerUp(text);
     await settle();
-    expect([text.getAttribute('data-readonly'), text.inputMode, screen.queryByTestId('emoji-grid'), screen.getByTestId('bottom-panel').getAttribute('data-kind')]).toEqual(['0', 'text', null, 'keyboard']);
+    expect([
+      text.getAttribute('data-readonly'),
+      text.inputMode,
+      screen.queryByTestId('emoji-grid'),
+      screen.getByTestId('bottom-panel').getAttribute('data-kind'),
+    ]).toEqual(['0', 'text', null, 'keyboard']);
     fireEvent.click(screen.getByTestId('explore-send-voice'));
-    expect([screen.getByTestId('explore-send-recorder') !== null, document.activeElement === text]).toEqual([true, false]);
+    expect([screen.getByTestId('explore-send-recorder') !== null, document.activeElement === text]).toEqual([
+      true,
+      false,
+    ]);
     fireEvent.click(screen.getByTestId('explore-send-voice'));
-    expect([screen.queryByTestId('explore-send-recorder'), document.activeElement === text, controller.text]).toEqual([null, true, '😃']);
+    expect([
+      screen.queryByTestId('explore-send-recorder'),
+      document.activeElement === text,
+      controller.text,
+    ]).toEqual([null, true, '😃']);
   });
 
   it('while a recording runs every key but 发射 and the sync switch is ignored', async () => {
@@ -129,7 +169,9 @@ describe('ExploreSendPanel', () => {
     await waitForUi(() => expect(screen.getByTestId('super-exposure-price').textContent).toBe('12.5蕨币/次'));
     fireEvent.click(screen.getByTestId('super-exposure-confirm'));
     // the recharge sheet opens over the panel
-    await waitForUi(() => expect([f.navigator.top?.kind, f.navigator.top?.name === '/exploreSend']).toEqual(['sheet', false]));
+    await waitForUi(() =>
+      expect([f.navigator.top?.kind, f.navigator.top?.name === '/exploreSend']).toEqual(['sheet', false]),
+    );
     expect(controller.superExposed).toBe(false);
   });
 

@@ -17,7 +17,11 @@ import { logDebug } from '../../core/debug_log';
 import { PanelType } from '../../core/enums';
 import { formatSeconds } from '../../core/format';
 import { currentUid } from '../../core/models/current_user';
-import { BottomPanelContainer, BottomPanelController, ComposerPanels } from '../../shell/bottom_panel_container';
+import {
+  BottomPanelContainer,
+  BottomPanelController,
+  ComposerPanels,
+} from '../../shell/bottom_panel_container';
 import { assetImage, networkImage } from '../../shell/network_image';
 import { LocalMediaPath } from '../../shell/media_paths';
 import { pushOverlayPage } from '../../shell/navigation';
@@ -46,7 +50,8 @@ export function openExploreSendPanel(args: SendPanelArgs): void {
     name: '/exploreSend',
     barrierColor: argbToCss(0x00000000),
     barrierDismissible: false,
-    binding: () => registry.lazyPut(ExploreSendController, () => new ExploreSendController(), { tag: args.tag }),
+    binding: () =>
+      registry.lazyPut(ExploreSendController, () => new ExploreSendController(), { tag: args.tag }),
     builder: (entry) => (
       // the sheet covers the screen: the part above the card is the transparent area
       <div style={{ width: ScreenMetrics.width, height: ScreenMetrics.height }}>
@@ -57,7 +62,9 @@ export function openExploreSendPanel(args: SendPanelArgs): void {
 }
 
 /** The composer: the text box, the tool row and the send button over a transparent area that leaves it. */
-export const ExploreSendPanel = observer(function ExploreSendPanel(props: SendPanelArgs & { close: () => void }) {
+export const ExploreSendPanel = observer(function ExploreSendPanel(
+  props: SendPanelArgs & { close: () => void },
+) {
   const controller = registry.find(ExploreSendController, props.tag);
   const [guideMode, setGuideMode] = useState(props.guideMode);
   const field = useRef<HTMLTextAreaElement>(null);
@@ -161,16 +168,41 @@ export const ExploreSendPanel = observer(function ExploreSendPanel(props: SendPa
   useBackInterceptor(useCallback(() => latestLeave.current('back'), []));
 
   const key = (name: string, testId: string, onTap: () => void, label: string) => (
-    <button type="button" data-testid={testId} data-asset-name={name} aria-label={label} onClick={onTap} style={{ border: 'none', background: 'none', padding: 0, width: 28, height: 28, cursor: 'pointer' }}>
+    <button
+      type="button"
+      data-testid={testId}
+      data-asset-name={name}
+      aria-label={label}
+      onClick={onTap}
+      style={{ border: 'none', background: 'none', padding: 0, width: 28, height: 28, cursor: 'pointer' }}
+    >
       {themedAssetImage(name, { width: 28, height: 28 })}
     </button>
   );
 
   return (
-    <div data-testid="explore-send-panel" style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-testid="explore-send-panel"
+      style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
       <div data-testid="explore-send-outside" style={{ flex: 1 }} onClick={() => leave('tap')} />
-      <div style={{ background: AppColors.cardBackground.css, borderRadius: '16px 16px 0 0', padding: '8px 15px 12px' }}>
-        <div style={{ width: 36, height: 4, borderRadius: 2, margin: '0 auto 10px', background: AppColors.textMuted.css, opacity: 0.4 }} />
+      <div
+        style={{
+          background: AppColors.cardBackground.css,
+          borderRadius: '16px 16px 0 0',
+          padding: '8px 15px 12px',
+        }}
+      >
+        <div
+          style={{
+            width: 36,
+            height: 4,
+            borderRadius: 2,
+            margin: '0 auto 10px',
+            background: AppColors.textMuted.css,
+            opacity: 0.4,
+          }}
+        />
         <div
           data-testid="explore-send-box"
           data-exposed={controller.superExposed ? 'true' : 'false'}
@@ -186,8 +218,12 @@ export const ExploreSendPanel = observer(function ExploreSendPanel(props: SendPa
               : AppColors.sheetBackground.css,
           }}
         >
-          <div style={{ position: 'absolute', left: 0, top: 0 }}>{themedAssetImage('exploreEditTopL', { width: 20, height: 20 })}</div>
-          <div style={{ position: 'absolute', right: 0, bottom: 0 }}>{themedAssetImage('exploreEditBottomR', { width: 20, height: 20 })}</div>
+          <div style={{ position: 'absolute', left: 0, top: 0 }}>
+            {themedAssetImage('exploreEditTopL', { width: 20, height: 20 })}
+          </div>
+          <div style={{ position: 'absolute', right: 0, bottom: 0 }}>
+            {themedAssetImage('exploreEditBottomR', { width: 20, height: 20 })}
+          </div>
           <textarea
             ref={field}
             data-testid="explore-send-text"
@@ -215,48 +251,130 @@ export const ExploreSendPanel = observer(function ExploreSendPanel(props: SendPa
             }}
           />
           {controller.recordedVoice.path !== '' && (
-            <div data-testid="explore-send-voice-chip" onClick={togglePreview} style={{ display: 'inline-flex', alignItems: 'center', gap: 6, margin: '0 12px 8px', padding: '4px 10px', borderRadius: 14, background: AppColors.cardBackground.css, cursor: 'pointer' }}>
+            <div
+              data-testid="explore-send-voice-chip"
+              onClick={togglePreview}
+              style={{
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: 6,
+                margin: '0 12px 8px',
+                padding: '4px 10px',
+                borderRadius: 14,
+                background: AppColors.cardBackground.css,
+                cursor: 'pointer',
+              }}
+            >
               {themedAssetImage('moment_audio_icon', { width: 16, height: 16 })}
-              <span data-testid="explore-send-voice-playing" data-on={controller.previewPlaying ? 'true' : 'false'} style={textStyle(AppColors.textPrimary, 12)}>
+              <span
+                data-testid="explore-send-voice-playing"
+                data-on={controller.previewPlaying ? 'true' : 'false'}
+                style={textStyle(AppColors.textPrimary, 12)}
+              >
                 {formatSeconds(Math.trunc(controller.recordedVoice.seconds))}
               </span>
-              <span role="button" aria-label="删除语音" onClick={(e) => { e.stopPropagation(); controller.removeVoice(); }}>
+              <span
+                role="button"
+                aria-label="删除语音"
+                onClick={(e) => {
+                  e.stopPropagation();
+                  controller.removeVoice();
+                }}
+              >
                 {assetImage('moment_remove_audio', { width: 16, height: 16 })}
               </span>
             </div>
           )}
           {controller.pickedImage && (
-            <div data-testid="explore-send-thumbnail" style={{ position: 'relative', width: (ScreenMetrics.width - 60) / 3, height: (ScreenMetrics.width - 60) / 3, margin: '0 12px 8px', borderRadius: 7, overflow: 'hidden' }}>
-              <div data-testid="explore-send-thumbnail-open" onClick={() => !recording() && openPicture(controller.pickedImage?.path ?? '')} style={{ width: '100%', height: '100%' }}>
+            <div
+              data-testid="explore-send-thumbnail"
+              style={{
+                position: 'relative',
+                width: (ScreenMetrics.width - 60) / 3,
+                height: (ScreenMetrics.width - 60) / 3,
+                margin: '0 12px 8px',
+                borderRadius: 7,
+                overflow: 'hidden',
+              }}
+            >
+              <div
+                data-testid="explore-send-thumbnail-open"
+                onClick={() => !recording() && openPicture(controller.pickedImage?.path ?? '')}
+                style={{ width: '100%', height: '100%' }}
+              >
                 {networkImage(LocalMediaPath.fromDevice(controller.pickedImage.path), { fit: 'cover' })}
               </div>
-              <span role="button" aria-label="删除图片" onClick={() => controller.removeImage()} style={{ position: 'absolute', top: 2, right: 2 }}>
+              <span
+                role="button"
+                aria-label="删除图片"
+                onClick={() => controller.removeImage()}
+                style={{ position: 'absolute', top: 2, right: 2 }}
+              >
                 {assetImage('monmentPublish_collect_close', { width: 18, height: 18 })}
               </span>
             </div>
           )}
           <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '0 8px 6px' }}>
-            <button type="button" data-testid="explore-send-emoji" onClick={onEmojiKey} style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}>
-              {panel === PanelType.emoji ? themedAssetImage('monmentPublish_ConsoleKeyBoard', { width: 24, height: 24 }) : themedAssetImage('exploreSendEmoji', { width: 24, height: 24 })}
+            <button
+              type="button"
+              data-testid="explore-send-emoji"
+              onClick={onEmojiKey}
+              style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}
+            >
+              {panel === PanelType.emoji
+                ? themedAssetImage('monmentPublish_ConsoleKeyBoard', { width: 24, height: 24 })
+                : themedAssetImage('exploreSendEmoji', { width: 24, height: 24 })}
             </button>
           </div>
           {controller.superExposed && (
-            <div style={{ position: 'absolute', top: 4, right: 4 }}>{assetImage('exploreSendExposeTip', { width: 96, height: 12 })}</div>
+            <div style={{ position: 'absolute', top: 4, right: 4 }}>
+              {assetImage('exploreSendExposeTip', { width: 96, height: 12 })}
+            </div>
           )}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', marginTop: 12, gap: 18 }}>
-          {key(controller.albumEnabled ? 'exploreSend_album' : 'exploreSend_albumDis', 'explore-send-album', onAlbum, '相册')}
-          {key(panel === PanelType.audio ? 'monmentPublish_ConsoleKeyBoard' : controller.voiceEnabled ? 'exploreSendAudio' : 'exploreSendAudioDis', 'explore-send-voice', onVoice, '语音')}
-          {key(controller.superExposed ? 'exploreSendExposured' : 'exploreSendUnExposure', 'explore-send-exposure', onExposure, '超级曝光')}
+          {key(
+            controller.albumEnabled ? 'exploreSend_album' : 'exploreSend_albumDis',
+            'explore-send-album',
+            onAlbum,
+            '相册',
+          )}
+          {key(
+            panel === PanelType.audio
+              ? 'monmentPublish_ConsoleKeyBoard'
+              : controller.voiceEnabled
+                ? 'exploreSendAudio'
+                : 'exploreSendAudioDis',
+            'explore-send-voice',
+            onVoice,
+            '语音',
+          )}
+          {key(
+            controller.superExposed ? 'exploreSendExposured' : 'exploreSendUnExposure',
+            'explore-send-exposure',
+            onExposure,
+            '超级曝光',
+          )}
           <div style={{ flex: 1 }} />
           <button
             type="button"
             data-testid="explore-send-sync"
             data-on={controller.syncToMoment ? 'true' : 'false'}
             onClick={() => controller.toggleSync()}
-            style={{ display: 'flex', alignItems: 'center', gap: 4, border: 'none', background: 'none', cursor: 'pointer', ...textStyle(AppColors.textBody, 12) }}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 4,
+              border: 'none',
+              background: 'none',
+              cursor: 'pointer',
+              ...textStyle(AppColors.textBody, 12),
+            }}
           >
-            {themedAssetImage(controller.syncToMoment ? 'exploreSendMoment' : 'exploreSendMomentUn', { width: 16, height: 16 })}
+            {themedAssetImage(controller.syncToMoment ? 'exploreSendMoment' : 'exploreSendMomentUn', {
+              width: 16,
+              height: 16,
+            })}
             同步到动态
           </button>
           <button
@@ -284,9 +402,17 @@ export const ExploreSendPanel = observer(function ExploreSendPanel(props: SendPa
           panel={(type) => (
             <div style={{ height: panels.container.panelHeight, marginTop: 10 }}>
               {type === PanelType.emoji ? (
-                <EmojiGrid hideSendButton onDelete={deleteEmoji} onSend={() => undefined} onEmoji={typeEmoji} />
+                <EmojiGrid
+                  hideSendButton
+                  onDelete={deleteEmoji}
+                  onSend={() => undefined}
+                  onEmoji={typeEmoji}
+                />
               ) : type === PanelType.audio ? (
-                <div data-testid="explore-send-recorder" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <div
+                  data-testid="explore-send-recorder"
+                  style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+                >
                   <VoiceRecordButton
                     maxSeconds={150}
                     purpose="录制探索语音"
@@ -316,11 +442,25 @@ export const ExploreSendPanel = observer(function ExploreSendPanel(props: SendPa
 function openPicture(path: string): void {
   const navigator = rootNavigator();
   if (!navigator || path === '') return;
-  void pushOverlayPage(true, navigator, <ImageViewerPage urls={[]} files={[LocalMediaPath.fromDevice(path)]} initialIndex={0} isSnapchat={false} savable={false} />);
+  void pushOverlayPage(
+    true,
+    navigator,
+    <ImageViewerPage
+      urls={[]}
+      files={[LocalMediaPath.fromDevice(path)]}
+      initialIndex={0}
+      isSnapchat={false}
+      savable={false}
+    />,
+  );
 }
 
 /** The super-exposure offer: the price per use and the button that turns it on when the coins suffice. */
-export const SuperExposureDialog = observer(function SuperExposureDialog({ onConfirmed }: { onConfirmed: () => void }) {
+export const SuperExposureDialog = observer(function SuperExposureDialog({
+  onConfirmed,
+}: {
+  onConfirmed: () => void;
+}) {
   useEffect(() => {
     preloadSuperExposurePrice().catch((error: unknown) => logDebug('超级曝光价格获取失败: ' + String(error)));
   }, []);
@@ -331,7 +471,10 @@ export const SuperExposureDialog = observer(function SuperExposureDialog({ onCon
     else onConfirmed();
   };
   return (
-    <div data-testid="super-exposure-dialog" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
+    <div
+      data-testid="super-exposure-dialog"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}
+    >
       {assetImage('explore_exposureLogo', { width: 321, height: 173 })}
       <div data-testid="super-exposure-price" style={textStyle(AppColors.textPrimary, 14)}>
         {priceText(price)}蕨币/次
@@ -340,7 +483,15 @@ export const SuperExposureDialog = observer(function SuperExposureDialog({ onCon
         type="button"
         data-testid="super-exposure-confirm"
         onClick={() => void confirm()}
-        style={{ width: 200, height: 40, borderRadius: 20, border: 'none', background: SEND_FILL, cursor: 'pointer', ...textStyle(0xff000000, 14, { weight: Weight.medium }) }}
+        style={{
+          width: 200,
+          height: 40,
+          borderRadius: 20,
+          border: 'none',
+          background: SEND_FILL,
+          cursor: 'pointer',
+          ...textStyle(0xff000000, 14, { weight: Weight.medium }),
+        }}
       >
         开启超级曝光
       </button>

@@ -71,17 +71,25 @@ export class ExploreSendRequest {
       const json = encodeJsonObject(this.voice.toJson());
       if (json !== '') items.push({ content: json, msgType: ExploreMsgType.voice });
     }
-    if (this.image) items.push({ content: encodeJsonObject(this.image.toJson()), msgType: ExploreMsgType.image });
+    if (this.image)
+      items.push({ content: encodeJsonObject(this.image.toJson()), msgType: ExploreMsgType.image });
     return { sendExploreMsgItems: items, syncToMoment, superExposed };
   }
 
   /** Sends the message; a synced one's moment goes out as "ExploreSendSyncMoment". Never raises. */
   async send(syncToMoment: boolean, superExposed: boolean): Promise<OpResult> {
     const res = await ApiClients.current.accountContext.send(
-      { method: HttpMethod.post, version: ApiVersion.v2, path: 'explore/msg/send', query: {}, body: this.body(syncToMoment, superExposed) },
+      {
+        method: HttpMethod.post,
+        version: ApiVersion.v2,
+        path: 'explore/msg/send',
+        query: {},
+        body: this.body(syncToMoment, superExposed),
+      },
       parseMomentInfoAnswer,
     );
-    if (!res.success || res.parseError !== undefined) return OpResult.fail(res.parseError ?? res.message ?? '', res.code ?? 0);
+    if (!res.success || res.parseError !== undefined)
+      return OpResult.fail(res.parseError ?? res.message ?? '', res.code ?? 0);
     if (res.data) EventBus.post('ExploreSendSyncMoment', res.data);
     return OpResult.ok();
   }

@@ -3,7 +3,9 @@ import { standInIdle } from '../../core/api/stand_in.testing';
 
 const calls: string[] = [];
 vi.mock('../account/report_daily_launch', () => ({ reportDailyLaunch: () => calls.push('daily') }));
-vi.mock('../../shell/app_update', () => ({ checkAppUpdate: (track: boolean) => calls.push(`update ${track}`) }));
+vi.mock('../../shell/app_update', () => ({
+  checkAppUpdate: (track: boolean) => calls.push(`update ${track}`),
+}));
 vi.mock('../../core/app_lifecycle', () => ({
   onAppLifecycleChanged: () => undefined,
   addAppLifecycleObserver: () => {

@@ -11,7 +11,9 @@ import { reportDailyLaunch } from '../account/report_daily_launch';
  * welcome guide again (both until the returned undo), and then either the automatic update check runs for a
  * user past the newbie guide or the welcome guide shows. The bounce of the guide's arrow is the page's own.
  */
-export function initExploreHomePage(showWelcomeGuide: (again: boolean) => void = () => undefined): Unsubscribe {
+export function initExploreHomePage(
+  showWelcomeGuide: (again: boolean) => void = () => undefined,
+): Unsubscribe {
   EventBus.post('RefreshAppResponseCount');
   reportDailyLaunch();
   const undoLifecycle = addAppLifecycleObserver(onAppLifecycleChanged);

@@ -23,7 +23,8 @@ export class PublishMomentController {
   /** A voice, a picture, a video, or words that are not empty. */
   updateCanPublish(): void {
     const d = this.draft;
-    const can = d.voice !== undefined || d.images.length > 0 || d.video !== undefined || (d.words ?? '') !== '';
+    const can =
+      d.voice !== undefined || d.images.length > 0 || d.video !== undefined || (d.words ?? '') !== '';
     runInAction(() => (this.canPublish = can));
   }
 

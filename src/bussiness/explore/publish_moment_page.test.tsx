@@ -26,7 +26,11 @@ vi.mock('../media/pick_media', async (importOriginal) => ({
 vi.mock('../media/voice_record_button', () => ({
   // the recorder as it hands a recording back
   VoiceRecordButton: (props: { onRecorded: (path: string, seconds: number) => void }) => (
-    <button type="button" data-testid="fake-recorder" onClick={() => props.onRecorded('/tmp/recording/v.m4a', 7.8)} />
+    <button
+      type="button"
+      data-testid="fake-recorder"
+      onClick={() => props.onRecorded('/tmp/recording/v.m4a', 7.8)}
+    />
   ),
 }));
 vi.mock('../chat/emoji_grid', () => ({
@@ -80,7 +84,8 @@ afterEach(() => {
 
 const c = () => registry.find(PublishMomentController);
 const words = () => screen.getByTestId<HTMLTextAreaElement>('publish-words');
-const enabled = () => screen.getByTestId('publish-submit').querySelector('[data-enabled]')!.getAttribute('data-enabled') === '1';
+const enabled = () =>
+  screen.getByTestId('publish-submit').querySelector('[data-enabled]')!.getAttribute('data-enabled') === '1';
 const type_ = (text: string) => act(() => void fireEvent.change(words(), { target: { value: text } }));
 const tap = async (id: string) => {
   await act(async () => {
@@ -90,8 +95,34 @@ const tap = async (id: string) => {
 };
 const frame = () => act(async () => new Promise((r) => setTimeout(r, 40)));
 let n = 0;
-const image = () => new PickedMedia({ id: String(++n), type: 'image', width: 10, height: 10, duration: 0, title: '', mimeType: 'image/png', orientation: 0 }, `/p/${n}.png`);
-const video = (seconds: number) => new PickedMedia({ id: String(++n), type: 'video', width: 10, height: 10, duration: seconds, title: '', mimeType: 'video/mp4', orientation: 0 }, `/p/${n}.mp4`);
+const image = () =>
+  new PickedMedia(
+    {
+      id: String(++n),
+      type: 'image',
+      width: 10,
+      height: 10,
+      duration: 0,
+      title: '',
+      mimeType: 'image/png',
+      orientation: 0,
+    },
+    `/p/${n}.png`,
+  );
+const video = (seconds: number) =>
+  new PickedMedia(
+    {
+      id: String(++n),
+      type: 'video',
+      width: 10,
+      height: 10,
+      duration: seconds,
+      title: '',
+      mimeType: 'video/mp4',
+      orientation: 0,
+    },
+    `/p/${n}.mp4`,
+  );
 async function pick(items: PickedMedia[]): Promise<void> {
   h.picks.push(items);
   await tap('publish-add');
@@ -119,7 +150,9 @@ describe('the page', () => {
     await act(async () => fireEvent.click(screen.getAllByTestId('publish-remove-media')[0]));
     expect(screen.getAllByTestId('publish-image-tile')).toHaveLength(8);
     await pick([image()]);
-    expect((h.asked[1] as [boolean, string, number, number, { preselected: unknown[] }])[4].preselected).toHaveLength(8);
+    expect(
+      (h.asked[1] as [boolean, string, number, number, { preselected: unknown[] }])[4].preselected,
+    ).toHaveLength(8);
     expect((h.asked[0] as unknown[]).slice(1, 4)).toEqual(['选择动态图片', 9, 3]);
   });
 
@@ -142,7 +175,9 @@ describe('the page', () => {
   it('a mixed pick keeps only the images; with images the voice key is dimmed and does nothing', async () => {
     await pick([image(), video(5), image()]);
     expect([c().draft.images.length, c().draft.video]).toEqual([2, undefined]);
-    expect(screen.getByTestId('publish-voice-key').querySelector('[data-icon]')!.getAttribute('data-icon')).toBe('exploreSendAudioDis');
+    expect(
+      screen.getByTestId('publish-voice-key').querySelector('[data-icon]')!.getAttribute('data-icon'),
+    ).toBe('exploreSendAudioDis');
     await tap('publish-voice-key');
     expect(screen.getByTestId('bottom-panel').getAttribute('data-kind')).not.toBe('other');
   });
@@ -167,10 +202,17 @@ describe('the page', () => {
     await tap('publish-voice-key');
     await frame();
     // the recorder leaves the grid's read-only mode alone
-    expect([words().getAttribute('data-readonly'), screen.getByTestId('bottom-panel').getAttribute('data-kind')]).toEqual(['1', 'other']);
+    expect([
+      words().getAttribute('data-readonly'),
+      screen.getByTestId('bottom-panel').getAttribute('data-kind'),
+    ]).toEqual(['1', 'other']);
     act(() => words().focus());
     await tap('fake-recorder');
-    expect([words().getAttribute('data-readonly'), document.activeElement === words(), screen.getByTestId('bottom-panel').getAttribute('data-kind')]).toEqual(['0', false, 'none']);
+    expect([
+      words().getAttribute('data-readonly'),
+      document.activeElement === words(),
+      screen.getByTestId('bottom-panel').getAttribute('data-kind'),
+    ]).toEqual(['0', false, 'none']);
   });
 
   it('an emoji into the empty field enables "发布" and is part of the words; the grid hides its send key', async () => {
@@ -200,10 +242,13 @@ describe('closing', () => {
   it.each([
     ['the back button', () => fireEvent.click(screen.getByRole('button', { name: '返回' }))],
     ['the back gesture', () => navigator.back()],
-    ['"发布"', () => {
-      fireEvent.change(words(), { target: { value: 'x' } });
-      fireEvent.click(screen.getByTestId('publish-submit'));
-    }],
+    [
+      '"发布"',
+      () => {
+        fireEvent.change(words(), { target: { value: 'x' } });
+        fireEvent.click(screen.getByTestId('publish-submit'));
+      },
+    ],
   ])('%s posts "VisitorChanged" once', async (_n, close) => {
     await act(async () => {
       close();

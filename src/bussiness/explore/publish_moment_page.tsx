@@ -9,7 +9,11 @@ import { registry } from '../../platform/runtime/registry';
 import { rootNavigator } from '../../platform/navigation';
 import { CustomSheetButtonType, showActionSheet } from '../../shell/action_sheet';
 import { AppColors } from '../../shell/app_colors';
-import { BottomPanelContainer, ComposerPanels, type BottomPanelController } from '../../shell/bottom_panel_container';
+import {
+  BottomPanelContainer,
+  ComposerPanels,
+  type BottomPanelController,
+} from '../../shell/bottom_panel_container';
 import { FrameAnimationImage, FrameSequence } from '../../shell/frame_animation_image';
 import { LocalMediaPath } from '../../shell/media_paths';
 import { pushOverlayPage } from '../../shell/navigation';
@@ -222,7 +226,11 @@ export class PublishMomentActions {
     if (!navigator) return;
     const files = this.c.draft.images.map((i) => LocalMediaPath.fromDevice(i.path));
     const index = Math.max(0, this.c.draft.images.indexOf(item));
-    void pushOverlayPage(false, navigator, <ImageViewerPage urls={[]} files={files} initialIndex={index} isSnapchat={false} savable={false} />);
+    void pushOverlayPage(
+      false,
+      navigator,
+      <ImageViewerPage urls={[]} files={files} initialIndex={index} isSnapchat={false} savable={false} />,
+    );
   }
 
   showVisibilitySheet(): void {
@@ -241,7 +249,11 @@ const tileSide = () => (ScreenMetrics.width - 60) / 3;
 
 function CloseMark({ onTap, testId }: { onTap: () => void; testId: string }) {
   return (
-    <PlainTapArea testId={testId} onTap={onTap} style={{ position: 'absolute', top: 0, right: 0, padding: 4 }}>
+    <PlainTapArea
+      testId={testId}
+      onTap={onTap}
+      style={{ position: 'absolute', top: 0, right: 0, padding: 4 }}
+    >
       {assetImage('monmentPublish_collect_close', { width: 18, height: 18 })}
     </PlainTapArea>
   );
@@ -251,7 +263,18 @@ const MediaStrip = observer(function MediaStrip({ a }: { a: PublishMomentActions
   const d = a.c.draft;
   const side = tileSide();
   const tile = (key: string, child: ReactNode, testId: string) => (
-    <div key={key} data-testid={testId} style={{ position: 'relative', width: side, height: side, borderRadius: 7, overflow: 'hidden', flex: 'none' }}>
+    <div
+      key={key}
+      data-testid={testId}
+      style={{
+        position: 'relative',
+        width: side,
+        height: side,
+        borderRadius: 7,
+        overflow: 'hidden',
+        flex: 'none',
+      }}
+    >
       {child}
     </div>
   );
@@ -284,7 +307,16 @@ const MediaStrip = observer(function MediaStrip({ a }: { a: PublishMomentActions
         key="add"
         testId="publish-add"
         onTap={() => void a.pickMediaItems()}
-        style={{ width: side, height: side, borderRadius: 7, background: AppColors.inputFill.css, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}
+        style={{
+          width: side,
+          height: side,
+          borderRadius: 7,
+          background: AppColors.inputFill.css,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
+        }}
       >
         {assetImage('publishAdd', { width: 30, height: 30 })}
       </PlainTapArea>,
@@ -307,10 +339,26 @@ const VoiceChip = observer(function VoiceChip({ a }: { a: PublishMomentActions }
       <PlainTapArea
         testId="publish-voice-chip"
         onTap={() => a.togglePreview()}
-        style={{ width: 240, height: 38, boxSizing: 'border-box', border: `1px solid ${AppColors.textDisabled.css}`, borderRadius: 10, padding: '0 16px', display: 'flex', alignItems: 'center', gap: 6 }}
+        style={{
+          width: 240,
+          height: 38,
+          boxSizing: 'border-box',
+          border: `1px solid ${AppColors.textDisabled.css}`,
+          borderRadius: 10,
+          padding: '0 16px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+        }}
       >
         {themedAssetImage('moment_audio_icon', { width: 16, height: 16 })}
-        <FrameAnimationImage width={25} height={13} sequence={VOICE_WAVE} durationMs={1200} playing={a.state.previewPlaying} />
+        <FrameAnimationImage
+          width={25}
+          height={13}
+          sequence={VOICE_WAVE}
+          durationMs={1200}
+          playing={a.state.previewPlaying}
+        />
         <div style={{ flex: 1 }} />
         <span data-testid="publish-voice-duration" style={textStyle(AppColors.textBody, 12)}>
           {formatSeconds(Math.trunc(voice.seconds))}
@@ -342,7 +390,11 @@ const ToolRow = observer(function ToolRow({ a }: { a: PublishMomentActions }) {
         <span data-icon={voiceIcon}>{themedAssetImage(voiceIcon, { width: 26, height: 26 })}</span>
       </PlainTapArea>
       <div style={{ flex: 1 }} />
-      <PlainTapArea testId="publish-visibility" onTap={() => a.showVisibilitySheet()} style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+      <PlainTapArea
+        testId="publish-visibility"
+        onTap={() => a.showVisibilitySheet()}
+        style={{ display: 'flex', alignItems: 'center', gap: 4 }}
+      >
         <span style={textStyle(AppColors.textBody, 13)}>{VISIBILITY_TEXTS[a.c.visibility]}</span>
         {assetImage('publish_visibility_arrow', { width: 12, height: 12 })}
       </PlainTapArea>
@@ -356,9 +408,20 @@ const PublishButton = observer(function PublishButton({ c }: { c: PublishMomentC
     <PlainTapArea
       testId="publish-submit"
       onTap={() => c.submit()}
-      style={{ height: 30, padding: '0 14px', borderRadius: 15, display: 'flex', alignItems: 'center', background: on ? '#DEFD30' : AppColors.optionFill.css, opacity: on ? 1 : 0.5 }}
+      style={{
+        height: 30,
+        padding: '0 14px',
+        borderRadius: 15,
+        display: 'flex',
+        alignItems: 'center',
+        background: on ? '#DEFD30' : AppColors.optionFill.css,
+        opacity: on ? 1 : 0.5,
+      }}
     >
-      <span data-enabled={on ? '1' : '0'} style={textStyle(on ? 0xff000000 : AppColors.textMuted, 14, { weight: Weight.medium })}>
+      <span
+        data-enabled={on ? '1' : '0'}
+        style={textStyle(on ? 0xff000000 : AppColors.textMuted, 14, { weight: Weight.medium })}
+      >
         发布
       </span>
     </PlainTapArea>
@@ -414,10 +477,21 @@ export const PublishMomentPage = observer(function PublishMomentPage() {
         panel={(type) => (
           <div style={{ height: c.panel.panelHeight }}>
             {type === PublishPanelType.emoji ? (
-              <EmojiGrid hideSendButton onDelete={() => a.deleteBeforeCursor()} onSend={() => undefined} onEmoji={(e) => a.insertEmoji(e)} />
+              <EmojiGrid
+                hideSendButton
+                onDelete={() => a.deleteBeforeCursor()}
+                onSend={() => undefined}
+                onEmoji={(e) => a.insertEmoji(e)}
+              />
             ) : type === PublishPanelType.audio ? (
-              <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-                <VoiceRecordButton maxSeconds={180} purpose="录制动态语音" onRecorded={(p, s) => a.onRecorded(p, s)} />
+              <div
+                style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}
+              >
+                <VoiceRecordButton
+                  maxSeconds={180}
+                  purpose="录制动态语音"
+                  onRecorded={(p, s) => a.onRecorded(p, s)}
+                />
               </div>
             ) : null}
           </div>
@@ -425,5 +499,8 @@ export const PublishMomentPage = observer(function PublishMomentPage() {
       />
     </div>
   );
-  return AppPageScaffold.titled(body, '', { onBack: () => c.leave(), actions: [<PublishButton key="publish" c={c} />] });
+  return AppPageScaffold.titled(body, '', {
+    onBack: () => c.leave(),
+    actions: [<PublishButton key="publish" c={c} />],
+  });
 });

@@ -24,12 +24,21 @@ afterEach(async () => {
 });
 
 const member = () =>
-  f.standIn.control('test/vip/member', { uid: me.uid, status: 1, level: 1, vipExpire: Math.floor(Date.now() / 1000) + 3600, svipExpire: 0 });
+  f.standIn.control('test/vip/member', {
+    uid: me.uid,
+    status: 1,
+    level: 1,
+    vipExpire: Math.floor(Date.now() / 1000) + 3600,
+    svipExpire: 0,
+  });
 /** The filter as stored on the stand-in for the account. */
 const stored = () => f.standIn.server.ctx.store.get<Record<string, number>>('vip_receive_filter', me.uid);
 type Sent = { path: string; body?: Readonly<Record<string, unknown>> };
 const filterPuts = (send: { mock: { calls: readonly (readonly [Sent, ...unknown[]])[] } }) =>
-  send.mock.calls.map(([req]) => req).filter((r) => r.path === 'vip/info/set/receive').map((r) => r.body as Record<string, number>);
+  send.mock.calls
+    .map(([req]) => req)
+    .filter((r) => r.path === 'vip/info/set/receive')
+    .map((r) => r.body as Record<string, number>);
 
 async function loaded(): Promise<ReceiveFilterController> {
   AppWideState.instance.update((s) => (s.cachedVipInfo = null));
@@ -45,7 +54,13 @@ describe('ReceiveFilterController', () => {
     [0, 0, [18, 50]],
     [25, 40, [25, 40]],
   ])('a saved min %d and max %d show %j', async (min, max, range) => {
-    f.standIn.server.ctx.store.set('vip_receive_filter', me.uid, { receiveIdealProvinceCode: 0, receiveIdealCityCode: 0, receiveMinAge: min, receiveMaxAge: max, idealGender: 0 });
+    f.standIn.server.ctx.store.set('vip_receive_filter', me.uid, {
+      receiveIdealProvinceCode: 0,
+      receiveIdealCityCode: 0,
+      receiveMinAge: min,
+      receiveMaxAge: max,
+      idealGender: 0,
+    });
     const c = await loaded();
     expect(c.ageRange).toEqual(range);
     expect(c.regionText).toBe('不限');
@@ -88,7 +103,15 @@ describe('ReceiveFilterController', () => {
     const c = await loaded();
     c.onRegionPicked(['广东', '深圳', '44', '4403']);
     await c.reset();
-    expect(filterPuts(send)).toEqual([{ receiveIdealProvinceCode: 0, receiveIdealCityCode: 0, idealGender: ideal, receiveMaxAge: -1, receiveMinAge: 18 }]);
+    expect(filterPuts(send)).toEqual([
+      {
+        receiveIdealProvinceCode: 0,
+        receiveIdealCityCode: 0,
+        idealGender: ideal,
+        receiveMaxAge: -1,
+        receiveMinAge: 18,
+      },
+    ]);
     expect(f.routes().at(-1)).not.toBe('/filter');
     expect(CurrentUser.instance().idealGender).toBe(ideal);
   });

@@ -43,7 +43,12 @@ export class ReceiveFilterController {
   loaded = false;
 
   constructor() {
-    makeObservable(this, { gender: observable, ageRange: observable, regionText: observable, loaded: observable });
+    makeObservable(this, {
+      gender: observable,
+      ageRange: observable,
+      regionText: observable,
+      loaded: observable,
+    });
   }
 
   async load(): Promise<void> {
@@ -64,7 +69,10 @@ export class ReceiveFilterController {
         this.ageRange = max > min ? [min, max] : [MIN_AGE, MAX_AGE];
         this.provinceCode = saved.receiveIdealProvinceCode;
         this.cityCode = saved.receiveIdealCityCode;
-        this.regionText = this.provinceCode === 0 ? '不限' : regionName(codeText(this.provinceCode, this.cityCode), true, false);
+        this.regionText =
+          this.provinceCode === 0
+            ? '不限'
+            : regionName(codeText(this.provinceCode, this.cityCode), true, false);
       });
     } finally {
       runInAction(() => (this.loaded = true));
@@ -77,7 +85,8 @@ export class ReceiveFilterController {
 
   onAgeChangeStart(): void {
     this.slideAllowed = isMemberNow();
-    if (!this.slideAllowed) showVipDetailSheet(VipDetailPopFrom.exploreFilter, () => undefined, { item: VipItemType.seniorSend });
+    if (!this.slideAllowed)
+      showVipDetailSheet(VipDetailPopFrom.exploreFilter, () => undefined, { item: VipItemType.seniorSend });
   }
 
   onAgeChanged(range: readonly [number, number]): void {

@@ -21,8 +21,12 @@ function Heading(props: { title: string; memberOnly?: boolean }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', marginBottom: 16 }}>
       <div style={{ width: 3, height: 14, borderRadius: 1.5, background: AppColors.textTitle.css }} />
-      <span style={{ marginLeft: 5, ...textStyle(AppColors.textTitle, 17, { weight: Weight.sembold }) }}>{props.title}</span>
-      {props.memberOnly && <span style={{ marginLeft: 8 }}>{assetImage('receiveSeniorVipTip', { width: 26, height: 12 })}</span>}
+      <span style={{ marginLeft: 5, ...textStyle(AppColors.textTitle, 17, { weight: Weight.sembold }) }}>
+        {props.title}
+      </span>
+      {props.memberOnly && (
+        <span style={{ marginLeft: 8 }}>{assetImage('receiveSeniorVipTip', { width: 26, height: 12 })}</span>
+      )}
     </div>
   );
 }
@@ -40,7 +44,13 @@ export const ReceiveFilterPage = observer(function ReceiveFilterPage() {
       key="reset"
       data-testid="filter-reset"
       onClick={() => void c.reset()}
-      style={{ display: 'flex', alignItems: 'center', background: 'none', border: 'none', ...textStyle(AppColors.textMuted, 14) }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        background: 'none',
+        border: 'none',
+        ...textStyle(AppColors.textMuted, 14),
+      }}
     >
       {assetImage('vipSeniorSendReset', { width: 16, height: 13 })}
       <span style={{ marginLeft: 4 }}>重置</span>
@@ -76,7 +86,9 @@ export const ReceiveFilterPage = observer(function ReceiveFilterPage() {
                     : AppColors.optionFill.css,
                 }}
               >
-                {selected ? assetImage(selectedIcon, { width: 34, height: 34 }) : themedAssetImage(unselectedIcon, { width: 34, height: 34 })}
+                {selected
+                  ? assetImage(selectedIcon, { width: 34, height: 34 })
+                  : themedAssetImage(unselectedIcon, { width: 34, height: 34 })}
                 <span style={textStyle(AppColors.textPrimary, 13)}>{label}</span>
               </div>
             );
@@ -85,7 +97,9 @@ export const ReceiveFilterPage = observer(function ReceiveFilterPage() {
       </Section>
       <Section>
         <Heading title="年龄范围" memberOnly />
-        <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8, ...textStyle(AppColors.textPrimary, 13) }}>
+        <div
+          style={{ display: 'flex', alignItems: 'flex-end', gap: 8, ...textStyle(AppColors.textPrimary, 13) }}
+        >
           <span style={{ paddingBottom: 4 }}>18岁</span>
           <div style={{ flex: 1 }}>
             <AgeRangeSlider
@@ -104,7 +118,13 @@ export const ReceiveFilterPage = observer(function ReceiveFilterPage() {
         <div
           data-testid="filter-region"
           onClick={() => c.onRegionTap()}
-          style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', cursor: 'pointer', ...textStyle(AppColors.textPrimary, 13) }}
+          style={{
+            display: 'flex',
+            justifyContent: 'space-between',
+            alignItems: 'center',
+            cursor: 'pointer',
+            ...textStyle(AppColors.textPrimary, 13),
+          }}
         >
           <span data-testid="filter-region-text">{c.regionText}</span>
           {themedAssetImage('cell_right_arrow', { width: 12, height: 12 })}

@@ -9,7 +9,13 @@ import { CurrentUser } from '../../core/models/current_user';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { saveYouthModeRecord } from '../settings/youth_mode';
 import { VipInfo } from '../../core/models/vip_info';
-import { newPullState, openReceiveHeader, receiveFromPool, type PoolPullView, type RefreshHeaderController } from './receive_from_pool';
+import {
+  newPullState,
+  openReceiveHeader,
+  receiveFromPool,
+  type PoolPullView,
+  type RefreshHeaderController,
+} from './receive_from_pool';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -62,9 +68,12 @@ function fakeView(): { view: PoolPullView; header: FakeHeader } {
   return { view, header };
 }
 
-const seedPool = (text = 'hello') => f.standIn.control('test/explore/pool', { author: author.uid, items: { text } });
-const receiveParams = () => events.filter((e) => e.name === 'explore_receive_success_3_1').map((e) => e.params);
-const sheetArgs = () => f.navigator.stack.filter((e) => e.name === '/vip-detail-sheet').map((e) => e.arguments);
+const seedPool = (text = 'hello') =>
+  f.standIn.control('test/explore/pool', { author: author.uid, items: { text } });
+const receiveParams = () =>
+  events.filter((e) => e.name === 'explore_receive_success_3_1').map((e) => e.params);
+const sheetArgs = () =>
+  f.navigator.stack.filter((e) => e.name === '/vip-detail-sheet').map((e) => e.arguments);
 
 describe('receiveFromPool', () => {
   it('youth mode: the refusal text, no request, and the header closes', async () => {
@@ -98,8 +107,14 @@ describe('receiveFromPool', () => {
     const until = { expireTimestamp: Math.floor(Date.now() / 1000) + 3600 };
     const cases: [VipInfo | null, unknown[]][] = [
       [VipInfo.fromJson({ status: 2, vip: until, svip: until }), []],
-      [VipInfo.fromJson({ status: 1, vip: until, svip: {} }), [{ upgrade: true, tab: VipType.svip, item: 'moreTimes', from: VipDetailPopFrom.exploreReceive }]],
-      [null, [{ upgrade: false, tab: VipType.vip, item: 'moreTimes', from: VipDetailPopFrom.exploreReceive }]],
+      [
+        VipInfo.fromJson({ status: 1, vip: until, svip: {} }),
+        [{ upgrade: true, tab: VipType.svip, item: 'moreTimes', from: VipDetailPopFrom.exploreReceive }],
+      ],
+      [
+        null,
+        [{ upgrade: false, tab: VipType.vip, item: 'moreTimes', from: VipDetailPopFrom.exploreReceive }],
+      ],
     ];
     for (const [info, sheets] of cases) {
       AppWideState.instance.update((s) => (s.cachedVipInfo = info));
@@ -108,7 +123,9 @@ describe('receiveFromPool', () => {
       header.drag();
       await header.settle();
       expect(f.toast()).toBeNull();
-      expect(sheetArgs().map((a) => ({ upgrade: a.upgrade, tab: a.tab, item: a.item, from: a.from }))).toEqual(sheets);
+      expect(
+        sheetArgs().map((a) => ({ upgrade: a.upgrade, tab: a.tab, item: a.item, from: a.from })),
+      ).toEqual(sheets);
       while (f.navigator.stack.length > before) f.navigator.pop();
     }
   });

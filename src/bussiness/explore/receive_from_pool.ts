@@ -82,7 +82,11 @@ export function showExploreQuotaError(code: number, message: string): void {
   const info = AppWideState.instance.cachedVipInfo;
   if (info?.isSvip) return;
   const ignore = () => undefined;
-  if (info?.isVip) showVipDetailSheet(VipDetailPopFrom.exploreReceive, ignore, { item: VipItemType.moreTimes, upgrade: true });
+  if (info?.isVip)
+    showVipDetailSheet(VipDetailPopFrom.exploreReceive, ignore, {
+      item: VipItemType.moreTimes,
+      upgrade: true,
+    });
   else showVipDetailSheet(VipDetailPopFrom.exploreReceive, ignore, { item: VipItemType.moreTimes });
 }
 
@@ -128,7 +132,10 @@ export function openReceiveHeader(view: PoolPullView): void {
   view.refreshController.openHeader(200);
 }
 
-async function markGuideDone(field: 'newbieGuideCompleted' | 'newbieSendingGuideCompleted', type: string): Promise<void> {
+async function markGuideDone(
+  field: 'newbieGuideCompleted' | 'newbieSendingGuideCompleted',
+  type: string,
+): Promise<void> {
   const user = CurrentUser.instance();
   if (user[field]) return;
   user[field] = true;

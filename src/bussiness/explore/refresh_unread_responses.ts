@@ -45,7 +45,12 @@ export async function onNewExploreResponse(senderId: string, addition: Readonly<
   const fid = readJsonField(addition, 'fid', 'text');
   if (fid === '') return;
   const lists = SessionListController.instance;
-  if (AppWideState.instance.unreadResponseIds.includes(fid) || lists.exploreItems.has(fid) || lists.tabItems.has(fid)) return;
+  if (
+    AppWideState.instance.unreadResponseIds.includes(fid) ||
+    lists.exploreItems.has(fid) ||
+    lists.tabItems.has(fid)
+  )
+    return;
   AppWideState.instance.update((s) => (s.unreadResponseIds = [...s.unreadResponseIds, fid]));
   await refreshAppBadge();
   // 0 is every notice; 1 leaves responses out, 2 all

@@ -78,7 +78,11 @@ describe('fetchResponses', () => {
   it('a failing conversation shows its text and leaves nothing in progress', async () => {
     const b = await responder('hi');
     setUnread([b]);
-    vi.spyOn(f.im.conversationService, 'createConversation').mockResolvedValue({ code: 500, error: 'x', data: null });
+    vi.spyOn(f.im.conversationService, 'createConversation').mockResolvedValue({
+      code: 500,
+      error: 'x',
+      data: null,
+    });
     await fetchResponses();
     expect(f.toast()).toBe('创建会话失败: code=500');
     expect(lists.ignoredSessionIds.size).toBe(0);
@@ -107,10 +111,20 @@ describe('createResponseConversation', () => {
     // as while the responses are fetched: the lists leave the conversation alone
     lists.ignoredSessionIds.add(b);
     expect((await createResponseConversation(b, receiveTime)).success).toBe(true);
-    const list = await f.im.messageService.getMessageList({ conversationId: me.uid + '|1|' + b, direction: 0 });
+    const list = await f.im.messageService.getMessageList({
+      conversationId: me.uid + '|1|' + b,
+      direction: 0,
+    });
     const newest = Math.max(...list.data!.map((m) => m.createTime));
     const p = sessionExtRecord(b)!;
-    expect([p.isExp, p.isTab, p.timeStamp, p.firstMsg, p.expUnshowId, p.tabUnShowUid]).toEqual([true, false, newest + 10000, false, '', '']);
+    expect([p.isExp, p.isTab, p.timeStamp, p.firstMsg, p.expUnshowId, p.tabUnShowUid]).toEqual([
+      true,
+      false,
+      newest + 10000,
+      false,
+      '',
+      '',
+    ]);
     expect(callbackUnreadRecord(b)?.count).toBe(3);
     f.hub.control.deliverMessage({ from: me.uid, to: b, text: 'mine' });
     await createResponseConversation(b, receiveTime);
@@ -134,8 +148,17 @@ describe('responses end to end', () => {
     const b = await responder('answer');
     await vi.waitFor(() => expect(unread()).toEqual([b]));
     // a peer's own 1505 and placement keys in a server extension change nothing
-    f.hub.control.sendCustomNotification(b, me.uid, JSON.stringify({ subType: 1505, addition: JSON.stringify({ fid: 'peer-made' }) }));
-    f.hub.control.deliverMessage({ from: b, to: me.uid, text: 'again', serverExtension: JSON.stringify({ isMsg: 1, isExploration: 1 }) });
+    f.hub.control.sendCustomNotification(
+      b,
+      me.uid,
+      JSON.stringify({ subType: 1505, addition: JSON.stringify({ fid: 'peer-made' }) }),
+    );
+    f.hub.control.deliverMessage({
+      from: b,
+      to: me.uid,
+      text: 'again',
+      serverExtension: JSON.stringify({ isMsg: 1, isExploration: 1 }),
+    });
     await settle();
     expect(unread()).toEqual([b]);
     expect(lists.exploreItems.has(b) || lists.tabItems.has(b)).toBe(false);

@@ -38,7 +38,10 @@ function parseResponseList(data: unknown): ExploreResponseItem[] {
   if (!Array.isArray(data)) throw new JsonTypeError('data must be a list');
   return data.map((item) => {
     if (!isJsonObject(item)) throw new JsonTypeError('response must be a map');
-    return { uid: readJsonField(item, 'uid', 'text'), receiveTime: readJsonField(item, 'receiveTime', 'integer') };
+    return {
+      uid: readJsonField(item, 'uid', 'text'),
+      receiveTime: readJsonField(item, 'receiveTime', 'integer'),
+    };
   });
 }
 
@@ -169,10 +172,13 @@ export async function fetchResponses(): Promise<void> {
     await Promise.all(items.map((i) => createResponseConversation(i.uid, i.receiveTime)));
     await insertResponders(uids);
     const fetched = new Set(uids);
-    AppWideState.instance.update((s) => (s.unreadResponseIds = s.unreadResponseIds.filter((id) => !fetched.has(id))));
+    AppWideState.instance.update(
+      (s) => (s.unreadResponseIds = s.unreadResponseIds.filter((id) => !fetched.has(id))),
+    );
     await refreshAppBadge();
   } catch (error) {
-    if (error instanceof ResponseListFailure) showExploreQuotaError(error.failure.code ?? 0, error.failure.message);
+    if (error instanceof ResponseListFailure)
+      showExploreQuotaError(error.failure.code ?? 0, error.failure.message);
     else showToast(errorText(error));
   } finally {
     for (const uid of uids) lists.ignoredSessionIds.delete(uid);

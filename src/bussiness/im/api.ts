@@ -19,7 +19,10 @@ const post = (path: string, body: Record<string, unknown>): ApiRequest => ({
   body,
 });
 
-async function sendOrRaise(request: ApiRequest, context: AccountContext = ApiClients.current.accountContext): Promise<void> {
+async function sendOrRaise(
+  request: ApiRequest,
+  context: AccountContext = ApiClients.current.accountContext,
+): Promise<void> {
   const res = await context.send(request, () => null);
   if (!res.success || res.parseError !== undefined) throw new ApiFailure(failureText(res));
 }
@@ -45,13 +48,22 @@ export async function inviteGroupMembers(
   const groupNumber = integerOf(appGroupId);
   const ids = [...new Set(uids)].sort();
   const numbers = ids.map(integerOf);
-  if (teamId === '' || groupNumber === null || groupNumber < 1 || ids.length === 0 || numbers.some((n) => n === null || n < 1))
+  if (
+    teamId === '' ||
+    groupNumber === null ||
+    groupNumber < 1 ||
+    ids.length === 0 ||
+    numbers.some((n) => n === null || n < 1)
+  )
     throw new ApiFailure('群或成员信息无效');
   const guard = captureAccountWork();
   for (let i = 0; i < numbers.length; i += INVITATION_SLICE) {
     const userIds = numbers.slice(i, i + INVITATION_SLICE);
     try {
-      await sendOrRaise(post('contact/group/member/invitation', { groupId: groupNumber, gid: teamId, userIds }), guard.context);
+      await sendOrRaise(
+        post('contact/group/member/invitation', { groupId: groupNumber, gid: teamId, userIds }),
+        guard.context,
+      );
     } catch (e) {
       // a switch during the slice ends the old account's requests with the client's own wording
       if (!guard.stillCurrent()) throw new ApiFailure('账号已切换');
@@ -65,14 +77,34 @@ export async function inviteGroupMembers(
   );
 }
 
-export function removeGroupMembers(uids: readonly string[], owner: string, appGroupId: string, teamId: string): Promise<void> {
+export function removeGroupMembers(
+  uids: readonly string[],
+  owner: string,
+  appGroupId: string,
+  teamId: string,
+): Promise<void> {
   return sendOrRaise(
-    post('contact/group/member/remove', { gid: teamId, groupId: appGroupId, ownerId: owner, userIds: [...uids] }),
+    post('contact/group/member/remove', {
+      gid: teamId,
+      groupId: appGroupId,
+      ownerId: owner,
+      userIds: [...uids],
+    }),
   );
 }
 
-export function changeGroupOwner(newOwnerId: string, owner: string, appGroupId: string, teamId: string): Promise<void> {
+export function changeGroupOwner(
+  newOwnerId: string,
+  owner: string,
+  appGroupId: string,
+  teamId: string,
+): Promise<void> {
   return sendOrRaise(
-    post('contact/group/group/change-owner', { gid: teamId, groupId: appGroupId, newOwnerId, ownerId: owner }),
+    post('contact/group/group/change-owner', {
+      gid: teamId,
+      groupId: appGroupId,
+      newOwnerId,
+      ownerId: owner,
+    }),
   );
 }

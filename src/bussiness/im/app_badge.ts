@@ -8,7 +8,7 @@ import { applyImNotificationMode } from './in_app_alerts';
 /** Conversations shown only in the explore list count with the larger of their two unread counts. */
 function exploreOnlyUnread(): number {
   const lists = SessionListController.instance;
-    let sum = 0;
+  let sum = 0;
   for (const item of lists.exploreItems) {
     const id = item.sessionId;
     if (id === '' || lists.tabItems.has(id)) continue;

@@ -31,8 +31,24 @@ describe('searchTimeLabel', () => {
 
 describe('highlightParts', () => {
   it.each([
-    ['axb a.b', 'a.b', [['axb ', false], ['a.b', true]]],
-    ['Say abc and ABC', 'ABC', [['Say ', false], ['abc', true], [' and ', false], ['ABC', true]]],
+    [
+      'axb a.b',
+      'a.b',
+      [
+        ['axb ', false],
+        ['a.b', true],
+      ],
+    ],
+    [
+      'Say abc and ABC',
+      'ABC',
+      [
+        ['Say ', false],
+        ['abc', true],
+        [' and ', false],
+        ['ABC', true],
+      ],
+    ],
     ['(x)', '(x)', [['(x)', true]]],
     ['', 'a', [['', false]]],
   ])('%s with %s', (text, keyword, parts) => {
@@ -47,13 +63,17 @@ describe('the history search', () => {
 
   beforeEach(async () => {
     f = await startAccountsFixture();
-    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(f.standIn.server.url + '/');
+    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+      f.standIn.server.url + '/',
+    );
     me = await f.seed('13800000061', '阿蓝', { current: true });
     peer = await f.seed('13800000062', '小莓');
     await f.logIn(me);
     f.navigator.registerRoutes([
       { name: '/chat', builder: () => null },
-      ...['/SearchChatHistoryWithP2P', '/SearchChathistoryMember', '/SearchChathistoryMemberResult'].map((name) => ({ name, ...pages.get(name)! })),
+      ...['/SearchChatHistoryWithP2P', '/SearchChathistoryMember', '/SearchChathistoryMemberResult'].map(
+        (name) => ({ name, ...pages.get(name)! }),
+      ),
       { name: '/SearchWithDate', builder: () => null },
       { name: '/SearchWithMedia', builder: () => null },
     ]);
@@ -70,8 +90,10 @@ describe('the history search', () => {
   });
 
   const settle = settleUi;
-  const deliver = (text: string, from = peer.uid) => f.hub.control.deliverMessage({ from, to: from === me.uid ? peer.uid : me.uid, text });
-  const type = (text: string) => act(() => void fireEvent.change(screen.getByTestId('chat-search-input'), { target: { value: text } }));
+  const deliver = (text: string, from = peer.uid) =>
+    f.hub.control.deliverMessage({ from, to: from === me.uid ? peer.uid : me.uid, text });
+  const type = (text: string) =>
+    act(() => void fireEvent.change(screen.getByTestId('chat-search-input'), { target: { value: text } }));
 
   async function open(sessionId: string, members: MemberChoice[] = []): Promise<ChatSearchController> {
     await act(async () => {
@@ -85,7 +107,10 @@ describe('the history search', () => {
   it('offers two centred shortcuts in a one-to-one chat and three in a group; typing and clearing switch the bodies', async () => {
     const c = await open(peer.uid);
     const cells = within(screen.getByTestId('search-shortcuts'));
-    expect(cells.getAllByText(/日期|图片与视频|群成员/).map((e) => e.textContent)).toEqual(['日期', '图片与视频']);
+    expect(cells.getAllByText(/日期|图片与视频|群成员/).map((e) => e.textContent)).toEqual([
+      '日期',
+      '图片与视频',
+    ]);
     const side = (ScreenMetrics.width - 2 * 130 - 50) / 2;
     expect(screen.getByTestId('search-shortcuts').style.padding).toBe(`30px ${side}px`);
     type('你好');
@@ -102,7 +127,11 @@ describe('the history search', () => {
       await settleUi();
     });
     await open('group_t1', [new MemberChoice(me.uid, '阿蓝', '', '')]);
-    expect(within(screen.getByTestId('search-shortcuts')).getAllByText(/日期|图片与视频|群成员/).map((e) => e.textContent)).toEqual(['群成员', '日期', '图片与视频']);
+    expect(
+      within(screen.getByTestId('search-shortcuts'))
+        .getAllByText(/日期|图片与视频|群成员/)
+        .map((e) => e.textContent),
+    ).toEqual(['群成员', '日期', '图片与视频']);
   });
 
   it('pages 25 matches 10 at a time, highlights them, says when nothing matched, and jumps back to the chat', async () => {
@@ -151,11 +180,26 @@ describe('the history search', () => {
 
   it('lists one member of a group by summaries, oneself included, and says when a member never wrote', async () => {
     const ext = JSON.stringify({ groupId: '9' });
-    const team = f.hub.createTeam({ name: 'g', ownerAccountId: me.uid, memberIds: [peer.uid], serverExtension: ext, customerExtension: ext });
+    const team = f.hub.createTeam({
+      name: 'g',
+      ownerAccountId: me.uid,
+      memberIds: [peer.uid],
+      serverExtension: ext,
+      customerExtension: ext,
+    });
     f.hub.control.deliverMessage({ from: peer.uid, teamId: team.teamId, text: '大家好' });
-    f.hub.control.deliverMessage({ from: peer.uid, teamId: team.teamId, messageType: ImMessageType.image, attachment: { url: 'x.jpg', width: 1, height: 1 } });
+    f.hub.control.deliverMessage({
+      from: peer.uid,
+      teamId: team.teamId,
+      messageType: ImMessageType.image,
+      attachment: { url: 'x.jpg', width: 1, height: 1 },
+    });
     f.hub.control.deliverMessage({ from: me.uid, teamId: team.teamId, text: '我来了' });
-    const members = [new MemberChoice(me.uid, '阿蓝', '', ''), new MemberChoice(peer.uid, '小莓', '莓莓', ''), new MemberChoice('nobody', '路人', '', '')];
+    const members = [
+      new MemberChoice(me.uid, '阿蓝', '', ''),
+      new MemberChoice(peer.uid, '小莓', '莓莓', ''),
+      new MemberChoice('nobody', '路人', '', ''),
+    ];
     await act(async () => {
       void f.navigator.push('/SearchChathistoryMember', { sessionId: 'group_' + team.teamId, members });
       await settleUi();

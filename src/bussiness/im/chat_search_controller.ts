@@ -14,7 +14,9 @@ import { isGroupSessionId, p2pConversationId, teamConversationId } from '../../c
 
 /** The IM conversation a search runs in. */
 export function searchConversationId(sessionId: string): string {
-  return isGroupSessionId(sessionId) ? teamConversationId(groupTeamId(sessionId)) : p2pConversationId(sessionId);
+  return isGroupSessionId(sessionId)
+    ? teamConversationId(groupTeamId(sessionId))
+    : p2pConversationId(sessionId);
 }
 
 /** One page of the IM client's local search: the first item's messages, the next token and whether more follow. */
@@ -34,7 +36,8 @@ export async function searchLocalPage(
 export function searchTimeLabel(createTime: number | undefined, now = new Date()): string {
   if (!createTime) return '';
   const d = new Date(createTime);
-  if (d.getFullYear() !== now.getFullYear()) return formatTimestamp(createTime, { pattern: 'yyyy-MM-dd', isMilliseconds: true });
+  if (d.getFullYear() !== now.getFullYear())
+    return formatTimestamp(createTime, { pattern: 'yyyy-MM-dd', isMilliseconds: true });
   if (d.getMonth() !== now.getMonth() || d.getDate() !== now.getDate())
     return formatTimestamp(createTime, { pattern: 'MM-dd', isMilliseconds: true });
   return formatTimestamp(createTime, { pattern: 'HH:mm', isMilliseconds: true });

@@ -26,7 +26,8 @@ const shortcuts: [SearchType, string, string][] = [
 ];
 
 function openShortcut(c: ChatSearchController, type: SearchType): void {
-  if (type === SearchType.groupMember) void openPage('/SearchChathistoryMember', { sessionId: c.sessionId, members: c.members });
+  if (type === SearchType.groupMember)
+    void openPage('/SearchChathistoryMember', { sessionId: c.sessionId, members: c.members });
   else if (type === SearchType.dateline) void openPage('/SearchWithDate', { sessionId: c.sessionId });
   else void openPage('/SearchWithMedia', { sessionId: c.sessionId });
 }
@@ -62,7 +63,14 @@ const SearchBar = observer(function SearchBar(props: { c: ChatSearchController }
           onKeyDown={(e) => {
             if (e.key === 'Enter') c.runSearch();
           }}
-          style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', ...textStyle(AppColors.textPrimary, 14) }}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            border: 'none',
+            outline: 'none',
+            background: 'transparent',
+            ...textStyle(AppColors.textPrimary, 14),
+          }}
         />
       </div>
       <PlainTapArea testId="chat-search-cancel" onTap={() => goBack()}>
@@ -74,19 +82,38 @@ const SearchBar = observer(function SearchBar(props: { c: ChatSearchController }
 
 function Shortcuts(props: { c: ChatSearchController }) {
   const { c } = props;
-  const cells = shortcuts.filter(([type]) => type !== SearchType.groupMember || isGroupSessionId(c.sessionId));
+  const cells = shortcuts.filter(
+    ([type]) => type !== SearchType.groupMember || isGroupSessionId(c.sessionId),
+  );
   const n = cells.length;
   const side = n < 3 ? Math.max(0, (ScreenMetrics.width - n * CELL_W - (n - 1) * CELL_GAP) / 2) : 30;
   return (
     <div style={{ padding: '30px 0' }}>
       <div style={{ ...textStyle(AppColors.textPrimary, 15), textAlign: 'center' }}>快速搜索聊天内容</div>
-      <div data-testid="search-shortcuts" style={{ display: 'flex', gap: CELL_GAP, padding: `30px ${side}px`, justifyContent: n < 3 ? 'flex-start' : 'center' }}>
+      <div
+        data-testid="search-shortcuts"
+        style={{
+          display: 'flex',
+          gap: CELL_GAP,
+          padding: `30px ${side}px`,
+          justifyContent: n < 3 ? 'flex-start' : 'center',
+        }}
+      >
         {cells.map(([type, icon, label]) => (
           <PlainTapArea
             key={type}
             testId={'search-shortcut-' + type}
             onTap={() => openShortcut(c, type)}
-            style={{ width: CELL_W, height: 100, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 10, flex: 'none' }}
+            style={{
+              width: CELL_W,
+              height: 100,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 10,
+              flex: 'none',
+            }}
           >
             {themedAssetImage(icon, { width: 25, height: 25 })}
             <span style={textStyle(AppColors.searchEntryText, 15)}>{label}</span>
@@ -128,7 +155,9 @@ const Body = observer(function Body(props: { c: ChatSearchController }) {
       return (
         <div>
           <PlainTapArea testId="chat-search-run" onTap={() => c.runSearch()} style={{ padding: '14px 16px' }}>
-            <span style={{ ...textStyle(SEARCH_GREEN, 14, { weight: Weight.medium }) }}>{'搜索："' + c.keyword + '"'}</span>
+            <span style={{ ...textStyle(SEARCH_GREEN, 14, { weight: Weight.medium }) }}>
+              {'搜索："' + c.keyword + '"'}
+            </span>
           </PlainTapArea>
           {hairlineDivider()}
         </div>
@@ -156,7 +185,16 @@ const Body = observer(function Body(props: { c: ChatSearchController }) {
 export const ChatSearchPage = observer(function ChatSearchPage() {
   const c = registry.find(ChatSearchController);
   return AppPageScaffold.bare(
-    <div data-testid="chat-search" style={{ height: '100%', display: 'flex', flexDirection: 'column', paddingTop: ScreenMetrics.topInset + 8, boxSizing: 'border-box' }}>
+    <div
+      data-testid="chat-search"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        paddingTop: ScreenMetrics.topInset + 8,
+        boxSizing: 'border-box',
+      }}
+    >
       <SearchBar c={c} />
       <div style={{ flex: 1, minHeight: 0, marginTop: 8 }}>
         <Body c={c} />

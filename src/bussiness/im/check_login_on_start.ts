@@ -25,7 +25,9 @@ export async function checkLoginOnStart(): Promise<boolean> {
   } catch (error) {
     invalidateUserSession();
     logDebug('IM 登录失败: ' + String(error));
-    void AccountLifecycle.instance.endAccount('imLoginFailed').catch((e: unknown) => logDebug('账号状态清理失败: ' + String(e)));
+    void AccountLifecycle.instance
+      .endAccount('imLoginFailed')
+      .catch((e: unknown) => logDebug('账号状态清理失败: ' + String(e)));
     return false;
   }
   void loadAppFunctionSwitch();

@@ -11,7 +11,12 @@ function contactList(data: unknown): ContactInfo[] {
 /** The relations of the current user to the uids; an empty list for a failed request or a reply that does not read. */
 export async function fetchContactInfos(userIds: readonly string[]): Promise<ContactInfo[]> {
   const res = await ApiClients.current.accountContext.send(
-    { method: HttpMethod.post, version: ApiVersion.v3, path: 'contact/batch-contact-info', body: { userIds: [...userIds] } },
+    {
+      method: HttpMethod.post,
+      version: ApiVersion.v3,
+      path: 'contact/batch-contact-info',
+      body: { userIds: [...userIds] },
+    },
     contactList,
   );
   return res.success && !res.parseError ? (res.data ?? []) : [];

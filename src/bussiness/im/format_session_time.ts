@@ -26,7 +26,10 @@ const DAY = 86_400_000;
  * The row time's text at `now` and the span [from, until) of clock times over which that text stays the same, so a
  * redraw inside the span can keep the text instead of formatting it again.
  */
-export function sessionTimeWindow(timeMs: number, now: number): { text: string; from: number; until: number } {
+export function sessionTimeWindow(
+  timeMs: number,
+  now: number,
+): { text: string; from: number; until: number } {
   const text = formatSessionTime(timeMs, now);
   const elapsed = now - timeMs;
   let from: number;

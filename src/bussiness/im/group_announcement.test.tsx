@@ -1,13 +1,17 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it} from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { groupNotifyRecord } from '../../core/account_boxes';
 import type { CurrentUser } from '../../core/models/current_user';
 import { NavigatorHost } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { ChatController } from '../chat/chat_controller';
-import { GroupAnnouncementController, GroupAnnouncementModel, NOTICE_MAX } from './group_announcement_controller';
+import {
+  GroupAnnouncementController,
+  GroupAnnouncementModel,
+  NOTICE_MAX,
+} from './group_announcement_controller';
 import { openGroupAnnouncementFromTip } from './group_announcement_tip';
 import { GroupAnnouncementSlot } from './group_announcement_tip_bar';
 import { pages } from './im_pages';
@@ -21,7 +25,9 @@ let changed: string[];
 
 beforeEach(async () => {
   f = await startAccountsFixture();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(f.standIn.server.url + '/');
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+    f.standIn.server.url + '/',
+  );
   me = await f.seed('13800000041', '阿蓝', { current: true });
   peer = await f.seed('13800000042', '小莓');
   await f.logIn(me);
@@ -44,7 +50,14 @@ const tap = async (el: Element, ms = 40) => {
 
 function team(owner = me.uid, announcement = '') {
   const ext = JSON.stringify({ groupId: '321' });
-  return f.hub.createTeam({ name: '蓝莓群', ownerAccountId: owner, memberIds: [me.uid, peer.uid], serverExtension: ext, customerExtension: ext, announcement });
+  return f.hub.createTeam({
+    name: '蓝莓群',
+    ownerAccountId: owner,
+    memberIds: [me.uid, peer.uid],
+    serverExtension: ext,
+    customerExtension: ext,
+    announcement,
+  });
 }
 
 async function openPage(model: GroupAnnouncementModel): Promise<GroupAnnouncementController> {
@@ -56,7 +69,8 @@ async function openPage(model: GroupAnnouncementModel): Promise<GroupAnnouncemen
 }
 
 const action = () => screen.getByTestId('announcement-action');
-const type = (text: string) => act(() => void fireEvent.change(screen.getByTestId('announcement-input'), { target: { value: text } }));
+const type = (text: string) =>
+  act(() => void fireEvent.change(screen.getByTestId('announcement-input'), { target: { value: text } }));
 
 describe('the announcement page', () => {
   it('an owner opening an empty announcement edits at once; "完成" stays grey and idle until the text differs', async () => {
@@ -78,7 +92,12 @@ describe('the announcement page', () => {
     // the page hands the new text back once the server has answered, which a loaded machine delays
     await waitForUi(() => expect(changed).toHaveLength(1), { timeout: 5_000 });
     const post = f.standIn.sent.slice(from).find((s) => s.url.endsWith('update-group-notice'))!;
-    expect(JSON.parse(post.body!)).toEqual({ gid: t.teamId, groupId: '321', notice: '周五聚餐', ownerId: me.uid });
+    expect(JSON.parse(post.body!)).toEqual({
+      gid: t.teamId,
+      groupId: '321',
+      notice: '周五聚餐',
+      ownerId: me.uid,
+    });
     expect(JSON.parse(changed[0])).toEqual({ notice: '周五聚餐', time: expect.any(Number), uid: me.uid });
     expect(Math.abs((JSON.parse(changed[0]) as { time: number }).time - Date.now() / 1000)).toBeLessThan(5);
     expect(f.routes()).toEqual(['/']);
@@ -87,7 +106,9 @@ describe('the announcement page', () => {
   it('"编辑" then "完成" without typing asks nothing; a cleared text asks to clear; a refusal keeps the editor and text', async () => {
     // the peer owns this group: the server refuses my publishing
     const t = team(peer.uid);
-    await openPage(new GroupAnnouncementModel('旧公告', 'group_' + t.teamId, '', '小莓', true, '321', 1_700_000_000_000));
+    await openPage(
+      new GroupAnnouncementModel('旧公告', 'group_' + t.teamId, '', '小莓', true, '321', 1_700_000_000_000),
+    );
     expect(screen.getByTestId('announcement-notice').textContent).toBe('旧公告');
     expect(action().textContent).toBe('编辑');
     await tap(action());
@@ -133,14 +154,20 @@ describe('the tip bar', () => {
     expect(screen.getByTestId('group-announcement-tip-text').textContent).toBe('周五聚餐');
     await tap(screen.getByTestId('group-announcement-tip'), 80);
     expect(screen.queryByTestId('group-announcement-tip')).toBeNull();
-    expect({ ...groupNotifyRecord('group_' + t.teamId) }).toEqual({ groupId: t.teamId, closed: true, notice: '1700000000000' });
+    expect({ ...groupNotifyRecord('group_' + t.teamId) }).toEqual({
+      groupId: t.teamId,
+      closed: true,
+      notice: '1700000000000',
+    });
     // the publisher is not among the chat's members: the IM profile names it
     expect(screen.getByTestId('announcement-publisher').textContent).toBe('小莓');
     expect(screen.getByTestId('announcement-time').textContent).toBe('2023-11-15 06:13:20');
 
     await chat.loadGroupAnnouncement();
     expect(chat.groupAnnouncement).toBe('');
-    f.hub.updateTeamInfo(t.teamId, peer.uid, { announcement: JSON.stringify({ notice: '改了', time: 1_700_000_100, uid: peer.uid }) });
+    f.hub.updateTeamInfo(t.teamId, peer.uid, {
+      announcement: JSON.stringify({ notice: '改了', time: 1_700_000_100, uid: peer.uid }),
+    });
     await chat.loadGroupAnnouncement();
     expect(chat.groupAnnouncement).toContain('改了');
   });

@@ -65,7 +65,13 @@ export class GroupAnnouncementController {
     readonly valueChanged: ((text: string) => void) | undefined,
   ) {
     this.model = modelOf(model);
-    makeObservable(this, { editing: observable, text: observable, setText: action, onActionTap: action, onInit: action });
+    makeObservable(this, {
+      editing: observable,
+      text: observable,
+      setText: action,
+      onActionTap: action,
+      onInit: action,
+    });
   }
 
   /** An owner opening an empty announcement starts in the editor. */
@@ -107,7 +113,9 @@ export class GroupAnnouncementController {
     try {
       await postGroupNotice(this.model.sessionId, this.model.groupId, text);
       dismissLoading();
-      this.valueChanged?.(encodeJsonObject({ notice: text, time: epochSeconds(new Date()), uid: currentUid() }));
+      this.valueChanged?.(
+        encodeJsonObject({ notice: text, time: epochSeconds(new Date()), uid: currentUid() }),
+      );
       goBack();
     } catch (e) {
       dismissLoading();

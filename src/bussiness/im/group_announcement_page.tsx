@@ -13,7 +13,10 @@ const ActionLabel = observer(function ActionLabel(props: { c: GroupAnnouncementC
   const dim = c.editing && !c.changed;
   return (
     <PlainTapArea testId="announcement-action" onTap={() => c.onActionTap()} style={{ padding: '0 16px' }}>
-      <span data-dim={dim} style={textStyle(dim ? AppColors.textTertiary : AppColors.textPrimary, 14, { weight: Weight.medium })}>
+      <span
+        data-dim={dim}
+        style={textStyle(dim ? AppColors.textTertiary : AppColors.textPrimary, 14, { weight: Weight.medium })}
+      >
         {c.editing ? '完成' : '编辑'}
       </span>
     </PlainTapArea>
@@ -23,7 +26,10 @@ const ActionLabel = observer(function ActionLabel(props: { c: GroupAnnouncementC
 const Editor = observer(function Editor(props: { c: GroupAnnouncementController }) {
   const { c } = props;
   return (
-    <div style={{ height: '100%', padding: 16, boxSizing: 'border-box' }} onClick={(e) => e.target === e.currentTarget && hideKeyboard()}>
+    <div
+      style={{ height: '100%', padding: 16, boxSizing: 'border-box' }}
+      onClick={(e) => e.target === e.currentTarget && hideKeyboard()}
+    >
       <textarea
         data-testid="announcement-input"
         className="announcement-input"
@@ -64,7 +70,10 @@ const Shown = observer(function Shown(props: { c: GroupAnnouncementController })
           {model.avatar !== '' ? networkImage(model.avatar) : null}
         </div>
         <div style={{ marginLeft: 10, display: 'flex', flexDirection: 'column', gap: 4 }}>
-          <span data-testid="announcement-publisher" style={textStyle(AppColors.textPrimary, 13, { weight: Weight.medium })}>
+          <span
+            data-testid="announcement-publisher"
+            style={textStyle(AppColors.textPrimary, 13, { weight: Weight.medium })}
+          >
             {model.name}
           </span>
           <span data-testid="announcement-time" style={textStyle(0xff808080, 12)}>
@@ -75,7 +84,10 @@ const Shown = observer(function Shown(props: { c: GroupAnnouncementController })
       <div style={{ height: 15 }} />
       <div style={{ height: 0.5, background: argbToCss(0x1affffff) }} />
       <div style={{ height: 15 }} />
-      <div data-testid="announcement-notice" style={{ ...textStyle(AppColors.textPrimary, 14), whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+      <div
+        data-testid="announcement-notice"
+        style={{ ...textStyle(AppColors.textPrimary, 14), whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
+      >
         {model.notice}
       </div>
     </div>

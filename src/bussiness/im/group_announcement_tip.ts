@@ -38,7 +38,10 @@ export async function markGroupAnnouncementSeen(chat: ChatController, version: s
 }
 
 /** The tip bar's tap: the announcement page for the announcement the bar showed, which counts as opened. */
-export async function openGroupAnnouncementFromTip(chat: ChatController, announcement: string): Promise<void> {
+export async function openGroupAnnouncementFromTip(
+  chat: ChatController,
+  announcement: string,
+): Promise<void> {
   const team = await fetchTeamInfo(chat.sessionId);
   const isOwner = team.success && team.data?.ownerAccountId === currentUid();
   const groupId = team.success ? appGroupIdOf(team.data?.customerExtension) : '';
@@ -60,7 +63,15 @@ export async function openGroupAnnouncementFromTip(chat: ChatController, announc
         avatar = user.data?.avatar ?? '';
       }
     }
-    model = new GroupAnnouncementModel(json.notice, chat.sessionId, avatar, name, isOwner, groupId, seconds * 1000);
+    model = new GroupAnnouncementModel(
+      json.notice,
+      chat.sessionId,
+      avatar,
+      name,
+      isOwner,
+      groupId,
+      seconds * 1000,
+    );
     // one version for the bar's decision and for the mark, so the same announcement stays seen
     await markGroupAnnouncementSeen(chat, groupAnnouncementVersion(json));
   } else {

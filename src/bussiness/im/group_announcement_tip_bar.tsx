@@ -29,7 +29,14 @@ export function GroupAnnouncementTipBar(props: { notice: string; onTap?: () => v
       <div style={{ width: 12, flex: 'none' }} />
       <span
         data-testid="group-announcement-tip-text"
-        style={{ ...textStyle(AppColors.announcementText, 13), flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        style={{
+          ...textStyle(AppColors.announcementText, 13),
+          flex: 1,
+          minWidth: 0,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
       >
         {props.notice}
       </span>
@@ -43,11 +50,15 @@ export function GroupAnnouncementTipBar(props: { notice: string; onTap?: () => v
  * The chat's announcement slot: the tip bar while the chat holds an announcement with a notice; a tap opens it,
  * which marks it seen and takes the bar away.
  */
-export const GroupAnnouncementSlot = observer(function GroupAnnouncementSlot(props: { chat: ChatController }) {
+export const GroupAnnouncementSlot = observer(function GroupAnnouncementSlot(props: {
+  chat: ChatController;
+}) {
   const { chat } = props;
   const text = chat.header.groupAnnouncement;
   if (text === '') return null;
   const notice = decodeJsonObject(text).notice;
   if (typeof notice !== 'string' || notice === '') return null;
-  return <GroupAnnouncementTipBar notice={notice} onTap={() => void openGroupAnnouncementFromTip(chat, text)} />;
+  return (
+    <GroupAnnouncementTipBar notice={notice} onTap={() => void openGroupAnnouncementFromTip(chat, text)} />
+  );
 });

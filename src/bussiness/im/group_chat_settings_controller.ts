@@ -103,7 +103,10 @@ export class GroupChatSettingsController {
   async loadMembers(): Promise<void> {
     let members;
     try {
-      const result = await imSdk().teamService.getTeamMemberList(this.teamId, ImTeamType.normal, { roleQueryType: 0, limit: MEMBER_LIMIT });
+      const result = await imSdk().teamService.getTeamMemberList(this.teamId, ImTeamType.normal, {
+        roleQueryType: 0,
+        limit: MEMBER_LIMIT,
+      });
       members = isImSuccess(result.code) ? (result.data?.memberList ?? []) : [];
     } catch (e) {
       logDebug('获取群成员失败: ' + errorText(e));
@@ -211,7 +214,9 @@ export class GroupChatSettingsController {
   setOwnNickname(text: string): void {
     this.ownNickname = text;
     const me = currentUid();
-    this.members = this.members.map((m) => (m.uid === me ? new MemberChoice(m.uid, m.name, text, m.avatar) : m));
+    this.members = this.members.map((m) =>
+      m.uid === me ? new MemberChoice(m.uid, m.name, text, m.avatar) : m,
+    );
   }
 
   /** Only the owner publishes; the page hands the published text back. */
@@ -238,7 +243,15 @@ export class GroupChatSettingsController {
         avatar = user.data?.avatar ?? '';
       }
     }
-    const model = new GroupAnnouncementModel(notice, this.sessionId, avatar, name, true, this.groupId, notice === '' ? 0 : seconds * 1000);
+    const model = new GroupAnnouncementModel(
+      notice,
+      this.sessionId,
+      avatar,
+      name,
+      true,
+      this.groupId,
+      notice === '' ? 0 : seconds * 1000,
+    );
     await openPage('/GroupAnnouncement', {
       model,
       valueChanged: (text: string) => runInAction(() => (this.announcement = text)),

@@ -10,7 +10,10 @@ import { Weight, textStyle } from '../../shell/text_style';
 import { GroupMemberPickerController } from './group_member_picker_controller';
 import type { MemberChoice } from './member_choice';
 
-const MemberRow = observer(function MemberRow(props: { c: GroupMemberPickerController; member: MemberChoice }) {
+const MemberRow = observer(function MemberRow(props: {
+  c: GroupMemberPickerController;
+  member: MemberChoice;
+}) {
   const { c, member } = props;
   const existing = c.isExisting(member.uid);
   const marked = c.selected.includes(member.uid) || (c.type !== GroupAddMemberType.remove && existing);
@@ -42,7 +45,13 @@ const MemberRow = observer(function MemberRow(props: { c: GroupMemberPickerContr
       </div>
       <span
         data-testid="picker-name"
-        style={{ ...textStyle(AppColors.textTitle, 14, { weight: Weight.medium }), marginLeft: 10, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        style={{
+          ...textStyle(AppColors.textTitle, 14, { weight: Weight.medium }),
+          marginLeft: 10,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
       >
         {member.displayName}
       </span>

@@ -21,7 +21,9 @@ let peer: CurrentUser;
 
 beforeEach(async () => {
   f = await startAccountsFixture();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(f.standIn.server.url + '/');
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+    f.standIn.server.url + '/',
+  );
   me = await f.seed('13800000021', '阿蓝', { current: true });
   peer = await f.seed('13800000022', '小莓');
   await f.logIn(me);
@@ -42,7 +44,8 @@ afterEach(async () => {
 });
 
 const settle = settleUi;
-const mutual = (a: string, b: string) => f.standIn.control('test/contact/relation', { uid: a, other: b, follows: true, followedBy: true });
+const mutual = (a: string, b: string) =>
+  f.standIn.control('test/contact/relation', { uid: a, other: b, follows: true, followedBy: true });
 const force = (path: string, envelope: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
   f.standIn.control('test/force', { path, envelope, ...extra });
 /** The bodies of the requests to one path since `from`. */
@@ -63,7 +66,8 @@ async function openPicker(args: Record<string, unknown>): Promise<GroupMemberPic
 }
 
 const rows = () => screen.queryAllByTestId('picker-row');
-const rowNamed = (name: string) => rows().find((r) => within(r).getByTestId('picker-name').textContent === name)!;
+const rowNamed = (name: string) =>
+  rows().find((r) => within(r).getByTestId('picker-name').textContent === name)!;
 
 describe('inviteGroupMembers', () => {
   it('sends the invitation in slices of 100 sorted numbers, then one invite with every uid as text', async () => {
@@ -77,7 +81,9 @@ describe('inviteGroupMembers', () => {
     expect(slices.map((b) => (b.userIds as number[]).length)).toEqual([100, 100, 50]);
     expect(slices.flatMap((b) => b.userIds as number[])).toEqual(sorted.map(Number));
     expect(slices[0]).toMatchObject({ groupId: 55, gid: 't9' });
-    expect(bodies('contact/group/member/invite', from)).toEqual([{ gid: 't9', groupId: 55, ownerId: 'o1', userIds: sorted }]);
+    expect(bodies('contact/group/member/invite', from)).toEqual([
+      { gid: 't9', groupId: 55, ownerId: 'o1', userIds: sorted },
+    ]);
   });
 
   it.each([
@@ -147,7 +153,14 @@ describe('the member picker', () => {
       const u = await f.seed(`1380000020${i}`, '朋' + i);
       if (i < 9) await mutual(me.uid, u.uid);
     }
-    const picker = new GroupMemberPickerController(GroupAddMemberType.invite, 'group_t', '5', me.uid, [], undefined);
+    const picker = new GroupMemberPickerController(
+      GroupAddMemberType.invite,
+      'group_t',
+      '5',
+      me.uid,
+      [],
+      undefined,
+    );
     const [page, more] = await picker.loadCandidates(1);
     expect([page?.length, more]).toEqual([9, false]);
   });
@@ -155,16 +168,37 @@ describe('the member picker', () => {
   it('never selects the own row or an existing member outside remove, and names the titles and footers', async () => {
     const other = await f.seed('13800000024', '青青');
     const members = [choice(me), choice(peer), choice(other)];
-    const remove = new GroupMemberPickerController(GroupAddMemberType.remove, 'group_t', '5', me.uid, members, undefined);
+    const remove = new GroupMemberPickerController(
+      GroupAddMemberType.remove,
+      'group_t',
+      '5',
+      me.uid,
+      members,
+      undefined,
+    );
     remove.toggle(members[0]);
     remove.toggle(members[1]);
     expect(remove.selected).toEqual([peer.uid]);
     expect([remove.title, remove.footerText]).toEqual(['移出成员', '']);
-    const invite = new GroupMemberPickerController(GroupAddMemberType.invite, 'group_t', '5', me.uid, members, undefined);
+    const invite = new GroupMemberPickerController(
+      GroupAddMemberType.invite,
+      'group_t',
+      '5',
+      me.uid,
+      members,
+      undefined,
+    );
     invite.toggle(members[1]);
     expect(invite.selected).toEqual([]);
     expect([invite.title, invite.footerText]).toEqual(['添加成员', '只能添加互相关注的好友']);
-    const transfer = new GroupMemberPickerController(GroupAddMemberType.transfer, 'group_t', '5', me.uid, members, undefined);
+    const transfer = new GroupMemberPickerController(
+      GroupAddMemberType.transfer,
+      'group_t',
+      '5',
+      me.uid,
+      members,
+      undefined,
+    );
     transfer.toggle(members[0]);
     await settle();
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
@@ -174,7 +208,13 @@ describe('the member picker', () => {
   it('a refused transfer keeps the picker open and the owner; an accepted one hands the new owner back', async () => {
     const other = await f.seed('13800000025', '青青');
     const ext = JSON.stringify({ groupId: '88' });
-    const team = f.hub.createTeam({ name: 'g', ownerAccountId: peer.uid, memberIds: [me.uid, other.uid], serverExtension: ext, customerExtension: ext });
+    const team = f.hub.createTeam({
+      name: 'g',
+      ownerAccountId: peer.uid,
+      memberIds: [me.uid, other.uid],
+      serverExtension: ext,
+      customerExtension: ext,
+    });
     const given: MemberChoice[][] = [];
     const open = async () =>
       openPicker({
@@ -214,7 +254,13 @@ describe('the member picker', () => {
   it('removes the chosen members through the owner and hands them back', async () => {
     const other = await f.seed('13800000026', '青青');
     const ext = JSON.stringify({ groupId: '89' });
-    const team = f.hub.createTeam({ name: 'g', ownerAccountId: me.uid, memberIds: [peer.uid, other.uid], serverExtension: ext, customerExtension: ext });
+    const team = f.hub.createTeam({
+      name: 'g',
+      ownerAccountId: me.uid,
+      memberIds: [peer.uid, other.uid],
+      serverExtension: ext,
+      customerExtension: ext,
+    });
     const given: string[][] = [];
     await openPicker({
       type: GroupAddMemberType.remove,

@@ -68,7 +68,9 @@ export class GroupMemberPickerController extends PagedListController<MemberChoic
   }
 
   get footerText(): string {
-    return this.type === GroupAddMemberType.create || this.type === GroupAddMemberType.invite ? '只能添加互相关注的好友' : '';
+    return this.type === GroupAddMemberType.create || this.type === GroupAddMemberType.invite
+      ? '只能添加互相关注的好友'
+      : '';
   }
 
   isExisting(uid: string): boolean {

@@ -24,13 +24,23 @@ export function GroupMemberSearchPage(props: GroupMemberSearchPageProps) {
           <PlainTapArea
             key={m.uid}
             testId="member-search-row"
-            onTap={() => void openPage('/SearchChathistoryMemberResult', { sessionId: props.sessionId, members, sender: m.uid })}
+            onTap={() =>
+              void openPage('/SearchChathistoryMemberResult', {
+                sessionId: props.sessionId,
+                members,
+                sender: m.uid,
+              })
+            }
             style={{ display: 'flex', alignItems: 'center', padding: '10px 16px' }}
           >
             <div style={{ width: 48, height: 48, borderRadius: 24, overflow: 'hidden', flex: 'none' }}>
               {networkImage(m.avatar, { showPlaceholderWhenEmpty: true })}
             </div>
-            <span style={{ ...textStyle(AppColors.textTitle, 14, { weight: Weight.medium }), marginLeft: 10 }}>{m.displayName}</span>
+            <span
+              style={{ ...textStyle(AppColors.textTitle, 14, { weight: Weight.medium }), marginLeft: 10 }}
+            >
+              {m.displayName}
+            </span>
           </PlainTapArea>
         ))}
       </div>

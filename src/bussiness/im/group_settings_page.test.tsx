@@ -24,7 +24,9 @@ let cleared: number;
 
 beforeEach(async () => {
   f = await startAccountsFixture();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(f.standIn.server.url + '/');
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+    f.standIn.server.url + '/',
+  );
   me = await f.seed('13800000051', '阿蓝', { current: true });
   b = await f.seed('13800000052', '小莓');
   c = await f.seed('13800000053', '青青');
@@ -32,7 +34,10 @@ beforeEach(async () => {
   cleared = 0;
   f.navigator.registerRoutes([
     { name: '/chat', builder: () => null },
-    ...['/chat_setup_group', '/invite_member_to_group', '/GroupAnnouncement'].map((name) => ({ name, ...pages.get(name)! })),
+    ...['/chat_setup_group', '/invite_member_to_group', '/GroupAnnouncement'].map((name) => ({
+      name,
+      ...pages.get(name)!,
+    })),
     { name: '/change_name', ...profilePages.get('/change_name')! },
     { name: '/Report', builder: () => null },
   ]);
@@ -56,9 +61,13 @@ const tap = async (el: Element, ms = 60) => {
   });
 };
 const page = () => within(document.querySelector<HTMLElement>('[data-route="/chat_setup_group"]')!);
-const row = (title: string) => page().getAllByTestId('settings-row').find((r) => r.textContent?.startsWith(title));
+const row = (title: string) =>
+  page()
+    .getAllByTestId('settings-row')
+    .find((r) => r.textContent?.startsWith(title));
 const title = () => page().getByTestId('group-settings-title').textContent;
-const mutual = (other: string) => f.standIn.control('test/contact/relation', { uid: me.uid, other, follows: true, followedBy: true });
+const mutual = (other: string) =>
+  f.standIn.control('test/contact/relation', { uid: me.uid, other, follows: true, followedBy: true });
 
 function group(owner: CurrentUser, members: CurrentUser[], announcement = '') {
   const ext = JSON.stringify({ groupId: '555' });
@@ -75,7 +84,10 @@ function group(owner: CurrentUser, members: CurrentUser[], announcement = '') {
 async function openSettings(teamId: string): Promise<GroupChatSettingsController> {
   await act(async () => {
     void f.navigator.push('/chat', { sessionId: 'group_' + teamId });
-    void f.navigator.push('/chat_setup_group', { sessionId: 'group_' + teamId, chatHistoryCleared: () => cleared++ });
+    void f.navigator.push('/chat_setup_group', {
+      sessionId: 'group_' + teamId,
+      chatHistoryCleared: () => cleared++,
+    });
     await new Promise((r) => setTimeout(r, 0));
   });
   return registry.find(GroupChatSettingsController);
@@ -102,7 +114,11 @@ describe('the group settings page', () => {
     f.hub.control.delay('getTeamMemberList', null);
     await settle();
     expect(title()).toBe('群聊详情（3）');
-    expect(page().getAllByTestId('member-tile-label').map((l) => l.textContent)[0]).toBe('阿蓝');
+    expect(
+      page()
+        .getAllByTestId('member-tile-label')
+        .map((l) => l.textContent)[0],
+    ).toBe('阿蓝');
     expect(page().queryByTestId('member-remove')).not.toBeNull();
     expect(['群聊名称', '群公告', '群主转让'].map((r) => row(r) !== undefined)).toEqual([true, true, true]);
     expect(page().getByTestId('own-nickname-row-text').textContent).toBe('未设置');
@@ -133,19 +149,36 @@ describe('the group settings page', () => {
     expect(title()).toBe('群聊详情（2）');
 
     await tap(page().getByTestId('member-add'), 120);
-    const picker = () => within(document.querySelector('[data-route="/invite_member_to_group"]') as HTMLElement);
-    for (const name of ['丁丁', '二二']) await tap(picker().getAllByTestId('picker-row').find((r) => r.textContent?.includes(name))!, 10);
+    const picker = () =>
+      within(document.querySelector('[data-route="/invite_member_to_group"]') as HTMLElement);
+    for (const name of ['丁丁', '二二'])
+      await tap(
+        picker()
+          .getAllByTestId('picker-row')
+          .find((r) => r.textContent?.includes(name))!,
+        10,
+      );
     await tap(picker().getByTestId('picker-done'), 150);
     expect(title()).toBe('群聊详情（4）');
 
     await tap(page().getByTestId('member-remove'), 120);
-    await tap(picker().getAllByTestId('picker-row').find((r) => r.textContent?.includes('丁丁'))!, 10);
+    await tap(
+      picker()
+        .getAllByTestId('picker-row')
+        .find((r) => r.textContent?.includes('丁丁'))!,
+      10,
+    );
     await tap(picker().getByTestId('picker-done'), 150);
     expect(title()).toBe('群聊详情（3）');
     expect(f.hub.teamMembers(t.teamId).filter((m) => m.inTeam)).toHaveLength(3);
 
     await tap(row('群主转让')!, 120);
-    await tap(picker().getAllByTestId('picker-row').find((r) => r.textContent?.includes('小莓'))!, 40);
+    await tap(
+      picker()
+        .getAllByTestId('picker-row')
+        .find((r) => r.textContent?.includes('小莓'))!,
+      40,
+    );
     await tap(screen.getByText('确定'), 150);
     expect(f.hub.team(t.teamId)!.ownerAccountId).toBe(b.uid);
     expect(page().getAllByTestId('member-tile-label')[0].textContent).toBe('小莓');
@@ -166,7 +199,11 @@ describe('the group settings page', () => {
     });
     const settings = await openSettings(t.teamId);
     await waitForUi(() => expect(settings.members).toHaveLength(99), { timeout: 5000 });
-    expect([settings.memberCount, settings.members[0].uid, settings.members.some((m) => m.uid === c.uid)]).toEqual([99, b.uid, false]);
+    expect([
+      settings.memberCount,
+      settings.members[0].uid,
+      settings.members.some((m) => m.uid === c.uid),
+    ]).toEqual([99, b.uid, false]);
     expect(title()).toBe('群聊详情（99）');
 
     // no profile readable at all: no member listed and none counted
@@ -193,7 +230,10 @@ describe('the group settings page', () => {
 
     f.hub.control.failNext('setTeamMessageMuteMode', 500, { error: 'x' });
     await tap(page().getByTestId('group-mute-switch'));
-    expect([settings.muted, page().getByTestId('group-mute-switch').getAttribute('aria-checked')]).toEqual([false, 'false']);
+    expect([settings.muted, page().getByTestId('group-mute-switch').getAttribute('aria-checked')]).toEqual([
+      false,
+      'false',
+    ]);
     await tap(page().getByTestId('group-mute-switch'));
     expect(settings.muted).toBe(true);
   });
@@ -219,7 +259,9 @@ describe('the group settings page', () => {
       return [m.notice, m.name, m.time, m.groupId];
     };
     expect(await model()).toEqual(['', '', 0, '777']);
-    runInAction(() => (settings.announcement = JSON.stringify({ notice: '今晚聚餐', time: 'x', uid: b.uid })));
+    runInAction(
+      () => (settings.announcement = JSON.stringify({ notice: '今晚聚餐', time: 'x', uid: b.uid })),
+    );
     const before = Date.now();
     const [notice, name, time] = await model();
     expect([notice, name]).toEqual(['今晚聚餐', '小莓']);
@@ -237,14 +279,19 @@ describe('the group settings page', () => {
     await settle();
     await tap(row('举报')!);
     const top = f.navigator.stack[f.navigator.stack.length - 1];
-    expect([top.name, top.arguments]).toEqual(['/Report', { uid: '', name: '蓝莓群', groupId: 'group_' + t.teamId }]);
+    expect([top.name, top.arguments]).toEqual([
+      '/Report',
+      { uid: '', name: '蓝莓群', groupId: 'group_' + t.teamId },
+    ]);
     await act(async () => void f.navigator.back());
 
     const from = f.standIn.sent.length;
     await tap(row('删除并退出')!);
     await tap(screen.getByText('确定'), 200);
     const exits = f.standIn.sent.slice(from).filter((s) => s.url.includes('/contact/group/group/exit'));
-    expect(exits.map((s) => JSON.parse(s.body ?? '{}'))).toEqual([{ gid: t.teamId, groupId: '555', ownerId: b.uid }]);
+    expect(exits.map((s) => JSON.parse(s.body ?? '{}'))).toEqual([
+      { gid: t.teamId, groupId: '555', ownerId: b.uid },
+    ]);
     expect(f.routes()).toEqual(['/']);
   });
 
@@ -260,7 +307,10 @@ describe('the group settings page', () => {
     await tap(screen.getByText('确定'), 80);
     expect(cleared).toBe(1);
 
-    await f.standIn.control('test/force', { path: 'contact/group/group/exit', envelope: { success: false, msg: '退群失败' } });
+    await f.standIn.control('test/force', {
+      path: 'contact/group/group/exit',
+      envelope: { success: false, msg: '退群失败' },
+    });
     await tap(row('删除并退出')!);
     expect(screen.getByTestId('alert-title').textContent).toBe('确定退出吗？');
     expect(screen.getByTestId('alert-content').textContent).toBe('删除并退出此群聊后无法恢复');

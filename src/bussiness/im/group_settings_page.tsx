@@ -6,7 +6,13 @@ import { AppColors } from '../../shell/app_colors';
 import { openPage } from '../../shell/navigation';
 import { networkImage } from '../../shell/network_image';
 import { AppPageScaffold } from '../../shell/page_scaffold';
-import { ForwardChevron, SettingsSwitch, hairlineDivider, settingsGroup, settingsRow } from '../../shell/shared_views';
+import {
+  ForwardChevron,
+  SettingsSwitch,
+  hairlineDivider,
+  settingsGroup,
+  settingsRow,
+} from '../../shell/shared_views';
 import { Weight, textStyle } from '../../shell/text_style';
 import { themedAssetImage } from '../../shell/themed_asset_image';
 import { HeaderStrip, HeaderTile, TILE } from './member_header_strip';
@@ -18,7 +24,12 @@ function valueTrailing(text: string, testId: string): ReactNode {
     <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0, maxWidth: '60%' }}>
       <span
         data-testid={testId}
-        style={{ ...textStyle(0xff8e8e93, 14), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        style={{
+          ...textStyle(0xff8e8e93, 14),
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
       >
         {text}
       </span>
@@ -29,7 +40,10 @@ function valueTrailing(text: string, testId: string): ReactNode {
 
 const Title = observer(function Title(props: { c: GroupChatSettingsController }) {
   return (
-    <span data-testid="group-settings-title" style={textStyle(AppColors.textTitle, 18, { weight: Weight.medium })}>
+    <span
+      data-testid="group-settings-title"
+      style={textStyle(AppColors.textTitle, 18, { weight: Weight.medium })}
+    >
       {'群聊详情（' + props.c.memberCount + '）'}
     </span>
   );
@@ -76,7 +90,10 @@ const OwnerRows = observer(function OwnerRows(props: { c: GroupChatSettingsContr
   if (!c.isOwner) return <div>{announcement}</div>;
   return (
     <div>
-      {settingsRow('群聊名称', { trailing: valueTrailing(c.name, 'group-name-row-text'), onTap: () => void c.openRename() })}
+      {settingsRow('群聊名称', {
+        trailing: valueTrailing(c.name, 'group-name-row-text'),
+        onTap: () => void c.openRename(),
+      })}
       {announcement}
       {settingsRow('群主转让', { onTap: () => void c.openTransfer() })}
     </div>
@@ -105,17 +122,28 @@ export const GroupSettingsPage = observer(function GroupSettingsPage() {
         onTap: () => void c.openOwnNickname(),
       })}
     </div>,
-    <div key="bg">{settingsRow('当前聊天背景', { onTap: () => void openPage('/chat_background', { sessionId: c.sessionId }) })}</div>,
+    <div key="bg">
+      {settingsRow('当前聊天背景', {
+        onTap: () => void openPage('/chat_background', { sessionId: c.sessionId }),
+      })}
+    </div>,
     <div key="d1">{hairlineDivider()}</div>,
     <div key="search">
       {settingsRow('查找聊天内容', {
-        onTap: () => void openPage('/SearchChatHistoryWithP2P', { sessionId: c.sessionId, members: c.members }),
+        onTap: () =>
+          void openPage('/SearchChatHistoryWithP2P', { sessionId: c.sessionId, members: c.members }),
       })}
     </div>,
     <div key="d2">{hairlineDivider()}</div>,
     <div key="mute">
       {settingsRow('消息免打扰', {
-        trailing: <SettingsSwitch testId="group-mute-switch" value={muted} onChanged={(on) => void c.setMuteMode(on)} />,
+        trailing: (
+          <SettingsSwitch
+            testId="group-mute-switch"
+            value={muted}
+            onChanged={(on) => void c.setMuteMode(on)}
+          />
+        ),
       })}
     </div>,
     <div key="report">{settingsRow('举报', { onTap: () => void c.reportGroup() })}</div>,

@@ -43,7 +43,10 @@ export function lastMessageFields(last: ImLastMessage): HiddenMessageFields {
 }
 
 /** The conversation's unread count, one less when its last message is hidden and came from the peer. */
-export function unreadWithoutHiddenLast(conversation: ImConversation, isHiddenLast: (last: ImLastMessage) => boolean): number {
+export function unreadWithoutHiddenLast(
+  conversation: ImConversation,
+  isHiddenLast: (last: ImLastMessage) => boolean,
+): number {
   const unread = conversation.unreadCount ?? 0;
   if (unread <= 0) return unread;
   const last = conversation.lastMessage;

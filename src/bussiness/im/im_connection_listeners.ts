@@ -15,8 +15,10 @@ export class ImConnectionListeners {
   private static listeners: ImConnectionListener[] = [];
 
   static add(listener: ImConnectionListener): Unsubscribe {
-    if (!ImConnectionListeners.listeners.includes(listener)) ImConnectionListeners.listeners = [...ImConnectionListeners.listeners, listener];
-    return () => (ImConnectionListeners.listeners = ImConnectionListeners.listeners.filter((l) => l !== listener));
+    if (!ImConnectionListeners.listeners.includes(listener))
+      ImConnectionListeners.listeners = [...ImConnectionListeners.listeners, listener];
+    return () =>
+      (ImConnectionListeners.listeners = ImConnectionListeners.listeners.filter((l) => l !== listener));
   }
 
   static loggedIn(accountId: string): void {

@@ -12,7 +12,12 @@ import { SessionListController } from './session_list_controller';
  */
 export async function imLogin(accountId: string, token: string): Promise<void> {
   logDebug(
-    '开始im登录: account=' + accountId + ', tokenIsEmpty=' + String(token === '') + ', initSucc=' + String(isImSdkInitialised()),
+    '开始im登录: account=' +
+      accountId +
+      ', tokenIsEmpty=' +
+      String(token === '') +
+      ', initSucc=' +
+      String(isImSdkInitialised()),
   );
   try {
     await initImSdk();

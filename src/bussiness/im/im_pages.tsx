@@ -56,14 +56,21 @@ export const pages: FolderPages = new Map<string, FolderPage>([
     '/GroupAnnouncement',
     {
       binding: (a) =>
-        registry.put(GroupAnnouncementController, new GroupAnnouncementController(a.model, callback(a, 'valueChanged'))),
+        registry.put(
+          GroupAnnouncementController,
+          new GroupAnnouncementController(a.model, callback(a, 'valueChanged')),
+        ),
       builder: () => <GroupAnnouncementPage />,
     },
   ],
   [
     '/SearchChatHistoryWithP2P',
     {
-      binding: (a) => registry.put(ChatSearchController, new ChatSearchController(text(a, 'sessionId'), list(a, 'members'))),
+      binding: (a) =>
+        registry.put(
+          ChatSearchController,
+          new ChatSearchController(text(a, 'sessionId'), list(a, 'members')),
+        ),
       builder: () => <ChatSearchPage />,
     },
   ],
@@ -83,7 +90,9 @@ export const pages: FolderPages = new Map<string, FolderPage>([
   ],
   [
     '/SearchChathistoryMember',
-    { builder: (a) => <GroupMemberSearchPage members={list(a, 'members')} sessionId={text(a, 'sessionId')} /> },
+    {
+      builder: (a) => <GroupMemberSearchPage members={list(a, 'members')} sessionId={text(a, 'sessionId')} />,
+    },
   ],
   [
     '/SearchChathistoryMemberResult',

@@ -35,7 +35,8 @@ afterEach(async () => {
 });
 
 const settle = () => standInIdle();
-const emit = (event: string, data: unknown) => f.standIn.control('test/im/emit', { accountId: a.uid, event, data });
+const emit = (event: string, data: unknown) =>
+  f.standIn.control('test/im/emit', { accountId: a.uid, event, data });
 
 describe('imStorageScenes', () => {
   const day = { nim_pic: 86400, nim_video: 86400, nim_aac: 86400 };
@@ -53,9 +54,13 @@ describe('imStorageScenes', () => {
 describe('initImSdk', () => {
   it('registers every scene even when one is refused, then runs once per process', async () => {
     const storage = f.im.storageService;
-    const add = vi.spyOn(storage, 'addCustomStorageScene').mockImplementation(async (scene): Promise<ImResult> =>
-      scene === 'nim_video' ? { code: 500, error: 'no room', data: null } : { code: 200, error: '', data: null },
-    );
+    const add = vi
+      .spyOn(storage, 'addCustomStorageScene')
+      .mockImplementation(async (scene): Promise<ImResult> =>
+        scene === 'nim_video'
+          ? { code: 500, error: 'no room', data: null }
+          : { code: 200, error: '', data: null },
+      );
     const initialize = vi.spyOn(f.im, 'initialize');
     await expect(initImSdk()).resolves.toBeUndefined();
     expect(add.mock.calls.map((c) => c[0])).toEqual(['nim_pic', 'nim_video', 'nim_aac']);
@@ -108,7 +113,9 @@ describe('IM login', () => {
     expect(f.hub.isOnline(a.uid)).toBe(true);
     expect(recover).toHaveBeenCalledWith('cold_login');
     expect(logged).toContain('冷启动登录初始化通话: uid=' + a.uid);
-    expect(logged.find((l) => l.startsWith('开始im登录: '))).toBe(`开始im登录: account=${a.uid}, tokenIsEmpty=false, initSucc=false`);
+    expect(logged.find((l) => l.startsWith('开始im登录: '))).toBe(
+      `开始im登录: account=${a.uid}, tokenIsEmpty=false, initSucc=false`,
+    );
     expect(userBox('session_')).not.toBeNull();
   });
 });
@@ -124,7 +131,9 @@ describe('IMStatusMonitor', () => {
     const store = CallWebRtcDetailStore.instance;
     const order: string[] = [];
     vi.spyOn(store, 'ensureLoaded').mockImplementation(async () => void order.push('ensureLoaded'));
-    vi.spyOn(store, 'resumePendingDeletes').mockImplementation(async () => void order.push('resumePendingDeletes'));
+    vi.spyOn(store, 'resumePendingDeletes').mockImplementation(
+      async () => void order.push('resumePendingDeletes'),
+    );
     await emit('dataSync', { type: 1, state: 2, error: null });
     await settle();
     expect(schedule).not.toHaveBeenCalled();
@@ -161,7 +170,9 @@ describe('IMStatusMonitor', () => {
     const other = createDirectImSdk(f.hub).sdk;
     try {
       expect((await other.initialize({ appKey: 'k' })).code).toBe(ImCode.ok);
-      expect((await other.loginService.login(a.uid, a.yunXinToken, { retryCount: 3, forceMode: true })).code).toBe(ImCode.ok);
+      expect(
+        (await other.loginService.login(a.uid, a.yunXinToken, { retryCount: 3, forceMode: true })).code,
+      ).toBe(ImCode.ok);
       await vi.waitFor(() => expect(f.routes()).toEqual(['/LOGIN']));
       expect(f.toast()).toBe('您已在其他设备上登录');
       expect(CurrentUser.instance().uid).toBe('');
@@ -179,7 +190,10 @@ describe('lookups', () => {
     const missing = await fetchTeamInfo('group_404');
     expect(missing.success).toBe(false);
     expect(missing.data).toBeUndefined();
-    const team = await f.standIn.control<{ teamId: string }>('test/im/team/create', { ownerAccountId: a.uid, name: '蓝莓群' });
+    const team = await f.standIn.control<{ teamId: string }>('test/im/team/create', {
+      ownerAccountId: a.uid,
+      name: '蓝莓群',
+    });
     const found = await fetchTeamInfo('group_' + team.teamId);
     expect(found.success).toBe(true);
     expect(found.data).toMatchObject({ teamId: team.teamId, name: '蓝莓群' });

@@ -11,13 +11,24 @@ import { IMSystemNotifyType } from '../../core/enums';
 import { IM_SYSTEM_ACCOUNT, type ImCustomNotification } from '../../platform/im';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { frozenNoticeShown, resetFrozenNoticeForTests } from '../account/frozen_notice';
-import { IMSystemNotifyCenter, MomentLightNotice, MomentVerifyNotice, parseSystemNotice, systemNotifyTypeOf } from './im_system_notify_center';
+import {
+  IMSystemNotifyCenter,
+  MomentLightNotice,
+  MomentVerifyNotice,
+  parseSystemNotice,
+  systemNotifyTypeOf,
+} from './im_system_notify_center';
 import { SessionItem } from './session_item';
 import { SessionListController } from './session_list_controller';
 import { UserInfoCache } from './user_info_cache';
 import { standInIdle } from '../../core/api/stand_in.testing';
 
-const h = vi.hoisted(() => ({ alerts: 0, badges: 0, dialogs: [] as { content: string; title: string; single: boolean }[], logged: [] as string[] }));
+const h = vi.hoisted(() => ({
+  alerts: 0,
+  badges: 0,
+  dialogs: [] as { content: string; title: string; single: boolean }[],
+  logged: [] as string[],
+}));
 vi.mock('../../platform/media/device_alerts', () => ({
   vibrateDevice: () => void h.alerts++,
   playNotificationSound: () => undefined,
@@ -31,7 +42,12 @@ vi.mock('./app_badge', async (importOriginal) => ({
 }));
 vi.mock('../../shell/confirm_dialog', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../shell/confirm_dialog')>()),
-  showConfirmDialog: (content: string, _onConfirm: unknown, title: string, options: { singleButton?: boolean } = {}) => {
+  showConfirmDialog: (
+    content: string,
+    _onConfirm: unknown,
+    title: string,
+    options: { singleButton?: boolean } = {},
+  ) => {
     h.dialogs.push({ content, title, single: options.singleButton === true });
     return Promise.resolve();
   },
@@ -167,17 +183,29 @@ describe('system notices from the system account', () => {
     await fromSystem({ subType: 1504, addition: { oid: 77 } });
     await fromSystem({ subType: 1504, addition: { oid: 78, contactType: '3x' } });
     await fromSystem({ subType: 1504, addition: { oid: 79, contactType: 2.5 } });
-    expect(setType.mock.calls).toEqual([['77', 3], ['78', 0], ['79', 0]]);
+    expect(setType.mock.calls).toEqual([
+      ['77', 3],
+      ['78', 0],
+      ['79', 0],
+    ]);
   });
 
   it('a peer who follows back or unfollows: the relation notice of the stand-in changes the held relation at once', async () => {
-    await f.standIn.control('test/contact/relation', { uid: a.uid, other: b.uid, follows: true, followedBy: false });
+    await f.standIn.control('test/contact/relation', {
+      uid: a.uid,
+      other: b.uid,
+      follows: true,
+      followedBy: false,
+    });
     const contact = UserInfoCache.instance.contactState(b.uid, { forceRefresh: true });
     await vi.waitFor(() => expect(contact.relation).toBe(ContactType.mineFocus));
     const asB = async (path: string) => {
       activateUserSession(b);
       try {
-        return await ApiClients.current.accountContext.send({ method: HttpMethod.put, version: ApiVersion.v1, path, query: {}, body: { userId: a.uid } }, (d) => d);
+        return await ApiClients.current.accountContext.send(
+          { method: HttpMethod.put, version: ApiVersion.v1, path, query: {}, body: { userId: a.uid } },
+          (d) => d,
+        );
       } finally {
         activateUserSession(a);
       }
@@ -210,10 +238,16 @@ describe('system notices from the system account', () => {
     expect(lists.tabItems.get(b.uid)?.lastMomentTime).toBe(0);
     expect(h.logged).toContain('1512新动态通知字段无效: uidEmpty=false, time=0');
     await fromSystem({ subType: 1512, addition: { userId: b.uid, time: '1700000000' } });
-    expect(lists.tabItems.get(b.uid)).toMatchObject({ lastMomentTime: 1700000000, unreadCount: 2, stickTop: true });
+    expect(lists.tabItems.get(b.uid)).toMatchObject({
+      lastMomentTime: 1700000000,
+      unreadCount: 2,
+      stickTop: true,
+    });
 
     const posted: unknown[] = [];
-    const cancels = (['MomentVertified', 'MomentLightCountUpdated'] as const).map((n) => EventBus.instance.listen(n, (p) => posted.push(p)));
+    const cancels = (['MomentVertified', 'MomentLightCountUpdated'] as const).map((n) =>
+      EventBus.instance.listen(n, (p) => posted.push(p)),
+    );
     await fromSystem({ subType: 1513, addition: { momentId: 4, visibility: '1' } });
     await fromSystem({ subType: 1519, addition: { momentId: 4, unreadLightsNum: 2, light: true } });
     cancels.forEach((c) => c());
@@ -223,9 +257,23 @@ describe('system notices from the system account', () => {
 
 describe('registered handlers and logout', () => {
   it("a handler open to any sender takes its notices from peers; another takes only the system account's; logout resets each", async () => {
-    const open = { got: [] as string[], resets: 0, fromAnySender: true, handle: (n: ImCustomNotification, add: string) => void open.got.push(n.senderId + ':' + add), reset: () => void open.resets++ };
-    const closed = { got: [] as string[], resets: 0, handle: (n: ImCustomNotification, add: string) => void closed.got.push(n.senderId + ':' + add), reset: () => void closed.resets++ };
-    const cancels = [IMSystemNotifyCenter.register(IMSystemNotifyType.webrtcP2pSignal, open), IMSystemNotifyCenter.register(IMSystemNotifyType.feedbackReply, closed)];
+    const open = {
+      got: [] as string[],
+      resets: 0,
+      fromAnySender: true,
+      handle: (n: ImCustomNotification, add: string) => void open.got.push(n.senderId + ':' + add),
+      reset: () => void open.resets++,
+    };
+    const closed = {
+      got: [] as string[],
+      resets: 0,
+      handle: (n: ImCustomNotification, add: string) => void closed.got.push(n.senderId + ':' + add),
+      reset: () => void closed.resets++,
+    };
+    const cancels = [
+      IMSystemNotifyCenter.register(IMSystemNotifyType.webrtcP2pSignal, open),
+      IMSystemNotifyCenter.register(IMSystemNotifyType.feedbackReply, closed),
+    ];
     await fromPeer({ subType: 1532, addition: '{"chunk":1}' });
     f.hub.control.sendCustomNotification(IM_SYSTEM_ACCOUNT, a.uid, JSON.stringify({ subType: 1532 }));
     await fromPeer({ subType: 1514, addition: 'x' });
@@ -234,7 +282,9 @@ describe('registered handlers and logout', () => {
     expect(closed.got).toEqual([IM_SYSTEM_ACCOUNT + ':y']);
     // the registered handler replaces the centre's own reading of the subType
     expect(AppWideState.instance.hasUncheckedFeedbackReply).toBe(false);
-    expect(h.logged.filter((l) => l.startsWith('收到了im通知:')).map((l) => JSON.parse(l.slice(8)).subType)).toEqual([1514, 1514]);
+    expect(
+      h.logged.filter((l) => l.startsWith('收到了im通知:')).map((l) => JSON.parse(l.slice(8)).subType),
+    ).toEqual([1514, 1514]);
 
     await fromSystem({ subType: 1506, addition: { reason: '违规', endTime: -1 } });
     expect(frozenNoticeShown()).toBe(true);

@@ -49,7 +49,8 @@ export class IMSystemNotifyCenter {
   static register(subType: IMSystemNotifyType, handler: SystemNoticeHandler): Unsubscribe {
     IMSystemNotifyCenter.handlers.set(subType, handler);
     return () => {
-      if (IMSystemNotifyCenter.handlers.get(subType) === handler) IMSystemNotifyCenter.handlers.delete(subType);
+      if (IMSystemNotifyCenter.handlers.get(subType) === handler)
+        IMSystemNotifyCenter.handlers.delete(subType);
     };
   }
 
@@ -65,11 +66,21 @@ export class IMSystemNotifyCenter {
             logDebug('收到IM自定义通知: count=' + list.length);
             for (const notification of list) {
               IMSystemNotifyCenter.handle(notification).catch((error: unknown) =>
-                logDebug('IM自定义通知监听异常: ' + String(error) + '\n' + (error instanceof Error ? (error.stack ?? '') : '')),
+                logDebug(
+                  'IM自定义通知监听异常: ' +
+                    String(error) +
+                    '\n' +
+                    (error instanceof Error ? (error.stack ?? '') : ''),
+                ),
               );
             }
           } catch (error) {
-            logDebug('IM自定义通知监听异常: ' + String(error) + '\n' + (error instanceof Error ? (error.stack ?? '') : ''));
+            logDebug(
+              'IM自定义通知监听异常: ' +
+                String(error) +
+                '\n' +
+                (error instanceof Error ? (error.stack ?? '') : ''),
+            );
           }
         },
       );
@@ -198,7 +209,11 @@ async function actOnSystemNotice(type: IMSystemNotifyType, addition: string, sen
       const user = CurrentUser.instance();
       user.avatar = jsonTextForm(a.defaultAvatar);
       await CurrentUser.saveAndNotify(user, { localOnly: true });
-      void showConfirmDialog('您上传的头像违反平台规定，请重新上传', () => void openPage('/account-info', {}), '系统通知');
+      void showConfirmDialog(
+        '您上传的头像违反平台规定，请重新上传',
+        () => void openPage('/account-info', {}),
+        '系统通知',
+      );
       return;
     }
     case IMSystemNotifyType.newMoment: {
@@ -224,9 +239,14 @@ async function actOnSystemNotice(type: IMSystemNotifyType, addition: string, sen
       const user = CurrentUser.instance();
       user.hbgUrl = '';
       await CurrentUser.saveAndNotify(user, { localOnly: true });
-      void showConfirmDialog('您上传的背景图违反平台相关规定，请重新上传', () => void openPage('/account-info', {}), '温馨提示', {
-        singleButton: true,
-      });
+      void showConfirmDialog(
+        '您上传的背景图违反平台相关规定，请重新上传',
+        () => void openPage('/account-info', {}),
+        '温馨提示',
+        {
+          singleButton: true,
+        },
+      );
       return;
     }
     default:
@@ -239,8 +259,14 @@ function onConnectSucc(addition: JsonObject): void {
   const behavior = present(addition, 'strangerBehavior') ? wholeIntegerOf(addition.strangerBehavior) : 0;
   const tid = present(addition, 'tid') ? jsonTextForm(addition.tid) : '';
   if (tid === '') return;
-  const event = behavior === 2 ? new ExploreFirstReplyEvent(tid) : behavior === 4 ? new ExploreThreeHandshakeEvent(tid) : null;
-  if (event) void Analytics.track(event).catch((error: unknown) => logDebug('埋点发送失败: ' + String(error)));
+  const event =
+    behavior === 2
+      ? new ExploreFirstReplyEvent(tid)
+      : behavior === 4
+        ? new ExploreThreeHandshakeEvent(tid)
+        : null;
+  if (event)
+    void Analytics.track(event).catch((error: unknown) => logDebug('埋点发送失败: ' + String(error)));
 }
 
 /** A peer published a moment (time in seconds): its notice and its rows in both lists show it. */
@@ -250,7 +276,9 @@ export async function onPeerMomentPublished(uid: string, time: number): Promise<
   const moment = Math.trunc(time);
   const explore = lists.exploreItems.get(uid);
   if (explore) {
-    lists.exploreItems.insert(new SessionItem(uid, explore.lastMessageTime, explore.unreadCount, moment, false));
+    lists.exploreItems.insert(
+      new SessionItem(uid, explore.lastMessageTime, explore.unreadCount, moment, false),
+    );
     lists.refreshExploreList();
   }
   const tab = lists.tabItems.get(uid);

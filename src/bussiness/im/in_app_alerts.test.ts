@@ -8,7 +8,8 @@ import { CurrentUser } from '../../core/models/current_user';
 const alerts = vi.hoisted(() => [] as string[]);
 vi.mock('../../platform/media/device_alerts', () => ({
   vibrateDevice: (ms: number) => alerts.push(`vibrate ${ms}`),
-  playNotificationSound: (o: { volume: number; stopAfterMs: number }) => alerts.push(`sound ${o.volume} ${o.stopAfterMs}`),
+  playNotificationSound: (o: { volume: number; stopAfterMs: number }) =>
+    alerts.push(`sound ${o.volume} ${o.stopAfterMs}`),
 }));
 
 let im: ImSdk;
@@ -46,8 +47,17 @@ describe('applyImNotificationMode', () => {
     const enable = vi.spyOn(im.settingsService, 'enableNotification');
     const config = vi.spyOn(im.settingsService, 'updateNotificationConfig');
     await applyImNotificationMode(c.background);
-    expect(enable).toHaveBeenCalledWith({ enableRegularNotification: c.on, enableRevokeMessageNotification: c.on });
-    if (c.on) expect(config.mock.calls[0]?.[0]).toMatchObject({ ring: true, vibrate: false, notificationFoldStyle: 'all', showBadge: true });
+    expect(enable).toHaveBeenCalledWith({
+      enableRegularNotification: c.on,
+      enableRevokeMessageNotification: c.on,
+    });
+    if (c.on)
+      expect(config.mock.calls[0]?.[0]).toMatchObject({
+        ring: true,
+        vibrate: false,
+        notificationFoldStyle: 'all',
+        showBadge: true,
+      });
     else expect(config).not.toHaveBeenCalled();
   });
 });

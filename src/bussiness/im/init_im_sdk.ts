@@ -18,11 +18,17 @@ let imSdkInitialised = false;
 
 /** Development channels keep cached media one day; the others keep pictures and voice 30 days, video 7. */
 function cacheRetention(channel: DownLoadChannel): Record<string, number> {
-  return isTestChannel(channel) ? { nim_pic: 1, nim_video: 1, nim_aac: 1 } : { nim_pic: 30, nim_video: 7, nim_aac: 30 };
+  return isTestChannel(channel)
+    ? { nim_pic: 1, nim_video: 1, nim_aac: 1 }
+    : { nim_pic: 30, nim_video: 7, nim_aac: 30 };
 }
 
 function isTestChannel(channel: DownLoadChannel): boolean {
-  return channel === DownLoadChannel.dev || channel === DownLoadChannel.appleDev || channel === DownLoadChannel.ohosDev;
+  return (
+    channel === DownLoadChannel.dev ||
+    channel === DownLoadChannel.appleDev ||
+    channel === DownLoadChannel.ohosDev
+  );
 }
 
 /** Scene name → seconds kept, in registration order. */
@@ -37,8 +43,10 @@ export async function registerImStorageScenes(): Promise<void> {
   for (const [scene, seconds] of imStorageScenes(downloadChannel())) {
     try {
       const result = await storage.addCustomStorageScene(scene, seconds);
-      if (isImSuccess(result.code)) logDebug('网易NOS场景注册成功: scene=' + scene + ', expireSeconds=' + seconds);
-      else logDebug('网易NOS场景注册失败: scene=' + scene + ', code=' + result.code + ', error=' + result.error);
+      if (isImSuccess(result.code))
+        logDebug('网易NOS场景注册成功: scene=' + scene + ', expireSeconds=' + seconds);
+      else
+        logDebug('网易NOS场景注册失败: scene=' + scene + ', code=' + result.code + ', error=' + result.error);
     } catch (error) {
       logDebug('网易NOS场景注册异常: scene=' + scene + ', error=' + String(error));
     }
@@ -49,7 +57,11 @@ function pushTokenEvents(source: Stream<ImPushToken>): Stream<MixPushTokenEvent>
   return {
     subscribe: (listener) =>
       source.subscribe((t) =>
-        listener(t.error ? { kind: 'error', error: t.error } : { kind: 'token', pushType: t.type, tokenName: t.name, token: t.token }),
+        listener(
+          t.error
+            ? { kind: 'error', error: t.error }
+            : { kind: 'token', pushType: t.type, tokenName: t.name, token: t.token },
+        ),
       ),
   };
 }

@@ -10,25 +10,41 @@ import { ImMessageType, type ImMessage } from '../../platform/im/wire';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { ChatMessageItem } from '../chat/chat_message_item';
 import { pages } from './im_pages';
-import { MediaMonthGroup, MediaSearchController, groupMediaByMonth, searchMediaDuration } from './media_search_controller';
+import {
+  MediaMonthGroup,
+  MediaSearchController,
+  groupMediaByMonth,
+  searchMediaDuration,
+} from './media_search_controller';
 import { searchVideoAspectRatio } from './search_media_page';
 import { ScreenMetrics } from '../../shell/screen_metrics';
 import { settleUi } from '../../core/api/settle_ui.testing';
 
 describe('groupMediaByMonth', () => {
   const msg = (id: string, createTime: number) => ({ messageClientId: id, createTime }) as ImMessage;
-  const itemsOf = (m: ImMessage) => (m.messageClientId.startsWith('t') ? [] : [{ type: RealMsgType.image, clientId: m.messageClientId } as unknown as ChatMessageItem]);
+  const itemsOf = (m: ImMessage) =>
+    m.messageClientId.startsWith('t')
+      ? []
+      : [{ type: RealMsgType.image, clientId: m.messageClientId } as unknown as ChatMessageItem];
   const view = (groups: MediaMonthGroup[]) => groups.map((g) => [g.key, g.items.map((i) => i.clientId)]);
   const march = (d: number) => new Date(2025, 2, d).getTime();
   const feb = (d: number) => new Date(2025, 1, d).getTime();
 
   it('reverses a batch into month groups and joins a later batch of the top month to it', () => {
-    const first = groupMediaByMonth([msg('a', march(20)), msg('b', march(10)), msg('c', feb(5)), msg('t', march(1)), msg('z', 0)], [], itemsOf);
+    const first = groupMediaByMonth(
+      [msg('a', march(20)), msg('b', march(10)), msg('c', feb(5)), msg('t', march(1)), msg('z', 0)],
+      [],
+      itemsOf,
+    );
     expect(view(first)).toEqual([
       ['2025年2月', ['c']],
       ['2025年3月', ['b', 'a']],
     ]);
-    const next = groupMediaByMonth([msg('d', feb(2)), msg('e', new Date(2025, 0, 9).getTime())], first, itemsOf);
+    const next = groupMediaByMonth(
+      [msg('d', feb(2)), msg('e', new Date(2025, 0, 9).getTime())],
+      first,
+      itemsOf,
+    );
     expect(view(next)).toEqual([
       ['2025年1月', ['e']],
       ['2025年2月', ['d', 'c']],
@@ -60,7 +76,9 @@ describe('the media search page', () => {
 
   beforeEach(async () => {
     f = await startAccountsFixture();
-    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(f.standIn.server.url + '/');
+    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+      f.standIn.server.url + '/',
+    );
     me = await f.seed('13800000081', '阿蓝', { current: true });
     peer = await f.seed('13800000082', '小莓');
     await f.logIn(me);
@@ -77,9 +95,20 @@ describe('the media search page', () => {
     await f.close();
   });
 
-  const image = (url: string) => f.hub.control.deliverMessage({ from: peer.uid, to: me.uid, messageType: ImMessageType.image, attachment: { url, width: 10, height: 10 } });
+  const image = (url: string) =>
+    f.hub.control.deliverMessage({
+      from: peer.uid,
+      to: me.uid,
+      messageType: ImMessageType.image,
+      attachment: { url, width: 10, height: 10 },
+    });
   const video = (url: string, width = 0, height = 0) =>
-    f.hub.control.deliverMessage({ from: peer.uid, to: me.uid, messageType: ImMessageType.video, attachment: { url, width, height, duration: 65000 } });
+    f.hub.control.deliverMessage({
+      from: peer.uid,
+      to: me.uid,
+      messageType: ImMessageType.video,
+      attachment: { url, width, height, duration: 65000 },
+    });
 
   async function open(): Promise<MediaSearchController> {
     await act(async () => {
@@ -99,7 +128,10 @@ describe('the media search page', () => {
     video('v/1.mp4');
     const c = await open();
     expect(screen.getByTestId('media-search-title').textContent).toBe('图片与视频');
-    expect([screen.getAllByTestId('media-cell-image').length, screen.getAllByTestId('media-cell-video').length]).toEqual([1, 1]);
+    expect([
+      screen.getAllByTestId('media-cell-image').length,
+      screen.getAllByTestId('media-cell-video').length,
+    ]).toEqual([1, 1]);
     expect(screen.getByTestId('media-cell-duration').textContent).toBe('01:05');
     const [imageItem] = c.results.items[0].items.filter((i) => i.type === RealMsgType.image);
     expect(imageItem.imageFile).toBeUndefined();

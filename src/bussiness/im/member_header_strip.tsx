@@ -7,7 +7,13 @@ import { textStyle } from '../../shell/text_style';
 export const TILE = 53;
 
 /** One tile of a header strip: a 53 px circle, an optional badge over its lower edge, an optional label. */
-export function HeaderTile(props: { image: ReactNode; badge?: ReactNode; label?: string; onTap: () => void; testId: string }) {
+export function HeaderTile(props: {
+  image: ReactNode;
+  badge?: ReactNode;
+  label?: string;
+  onTap: () => void;
+  testId: string;
+}) {
   return (
     <PlainTapArea
       testId={props.testId}
@@ -15,9 +21,13 @@ export function HeaderTile(props: { image: ReactNode; badge?: ReactNode; label?:
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: TILE, flex: 'none' }}
     >
       <div style={{ position: 'relative', width: TILE, height: TILE }}>
-        <div style={{ width: TILE, height: TILE, borderRadius: TILE / 2, overflow: 'hidden' }}>{props.image}</div>
+        <div style={{ width: TILE, height: TILE, borderRadius: TILE / 2, overflow: 'hidden' }}>
+          {props.image}
+        </div>
         {props.badge && (
-          <div style={{ position: 'absolute', left: (TILE - 45) / 2, bottom: -5, width: 45, height: 18 }}>{props.badge}</div>
+          <div style={{ position: 'absolute', left: (TILE - 45) / 2, bottom: -5, width: 45, height: 18 }}>
+            {props.badge}
+          </div>
         )}
       </div>
       <div
@@ -42,10 +52,16 @@ export function HeaderStrip(props: { children: ReactNode[] }) {
   return (
     <div
       data-testid="header-strip"
-      style={{ height: 94, display: 'flex', alignItems: 'center', gap: 10, overflowX: 'auto', overflowY: 'hidden' }}
+      style={{
+        height: 94,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        overflowX: 'auto',
+        overflowY: 'hidden',
+      }}
     >
       {props.children}
     </div>
   );
 }
-

@@ -17,7 +17,10 @@ export class MemberSearchResults extends ReportingSearchResults {
   }
 
   protected params(): ImMessageSearchParams {
-    return { conversationId: teamConversationId(groupTeamId(this.sessionId)), senderAccountIds: [this.sender] };
+    return {
+      conversationId: teamConversationId(groupTeamId(this.sessionId)),
+      senderAccountIds: [this.sender],
+    };
   }
 
   searchMessagesByMember(page: number) {

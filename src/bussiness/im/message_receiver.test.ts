@@ -27,7 +27,11 @@ beforeEach(async () => {
   f = await startAccountsFixture();
   a = await f.seed('13800000001', 'Ann', { current: true });
   b = await f.seed('13800000002', 'Bob');
-  Object.assign(CurrentUser.instance(), { vibrateWhenAppOpened: true, soundWhenAppOpened: true, msgNotice: 0 });
+  Object.assign(CurrentUser.instance(), {
+    vibrateWhenAppOpened: true,
+    soundWhenAppOpened: true,
+    msgNotice: 0,
+  });
   lists = SessionListController.instance;
   receiver = MessageReceiver.instance;
 });
@@ -113,7 +117,9 @@ describe('in-app alerts', () => {
     const x = got.find((m) => m.text === 'x')!;
     expect(receiver.shouldAlertForMessage(x)).toBe(true);
     // the copy of a message this account sent from its other phone
-    expect(receiver.shouldAlertForMessage({ ...x, senderId: a.uid, receiverId: b.uid, isSelf: true })).toBe(false);
+    expect(receiver.shouldAlertForMessage({ ...x, senderId: a.uid, receiverId: b.uid, isSelf: true })).toBe(
+      false,
+    );
 
     const hidden = {
       ...x,
@@ -185,7 +191,9 @@ describe('revokes', () => {
     await logIn();
     const peers = await placedFromB('to be revoked');
     const notifications: unknown[] = [];
-    cleanups.push(f.im.messageService.onMessageRevokeNotifications.subscribe((n) => notifications.push(...n)));
+    cleanups.push(
+      f.im.messageService.onMessageRevokeNotifications.subscribe((n) => notifications.push(...n)),
+    );
     f.hub.control.revoke(b.uid, peers.messageClientId);
     await vi.waitFor(() => expect(notifications).toHaveLength(1));
     await receiver.onMessagesRevoked(notifications as never);

@@ -50,10 +50,14 @@ export class MessageReceiver {
     const service = imSdk().messageService;
     this.subscriptions.push(
       service.onReceiveMessages.subscribe((messages) => {
-        this.onMessages(messages).catch((error: unknown) => logDebug('总控-处理新消息失败: ' + String(error)));
+        this.onMessages(messages).catch((error: unknown) =>
+          logDebug('总控-处理新消息失败: ' + String(error)),
+        );
       }),
       service.onMessageRevokeNotifications.subscribe((revokes) => {
-        this.onMessagesRevoked(revokes).catch((error: unknown) => logDebug('总控-处理撤回失败: ' + String(error)));
+        this.onMessagesRevoked(revokes).catch((error: unknown) =>
+          logDebug('总控-处理撤回失败: ' + String(error)),
+        );
       }),
     );
   }
@@ -87,7 +91,11 @@ export class MessageReceiver {
   shouldAlertForMessage(message: ImMessage): boolean {
     if (isHiddenCallRecordMessage(message)) return false;
     if (isSentByMe(message)) return false;
-    if (message.conversationType !== ImConversationType.p2p && message.conversationType !== ImConversationType.team) return false;
+    if (
+      message.conversationType !== ImConversationType.p2p &&
+      message.conversationType !== ImConversationType.team
+    )
+      return false;
     const id = chatTargetKey(message);
     if (this.openSessions.has(id)) return false;
     if (isGroupSessionId(id)) return true;

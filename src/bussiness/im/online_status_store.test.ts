@@ -20,7 +20,14 @@ beforeEach(async () => {
 
 afterEach(() => f.close());
 
-const status = (accountId: string, statusType: number) => ({ accountId, statusType, clientType: 1, publishTime: 0, duration: 0, extension: '' });
+const status = (accountId: string, statusType: number) => ({
+  accountId,
+  statusType,
+  clientType: 1,
+  publishTime: 0,
+  duration: 0,
+  extension: '',
+});
 
 describe('OnlineStatusStore', () => {
   it('subscribes fresh peers in batches of 100 at once, never groups, never twice', async () => {
@@ -28,7 +35,9 @@ describe('OnlineStatusStore', () => {
     const ids = Array.from({ length: 250 }, (_, i) => 'p' + i);
     await store.subscribe([...ids, 'group_1', '']);
     expect(subscribe.mock.calls.map((c) => c[0].accountIds.length)).toEqual([100, 100, 50]);
-    expect(subscribe.mock.calls.every((c) => c[0].duration === 2592000 && c[0].immediateSync === true)).toBe(true);
+    expect(subscribe.mock.calls.every((c) => c[0].duration === 2592000 && c[0].immediateSync === true)).toBe(
+      true,
+    );
     expect(subscribe.mock.calls.flatMap((c) => c[0].accountIds)).toEqual(ids);
     await store.subscribe(ids);
     expect(subscribe).toHaveBeenCalledTimes(3);
@@ -61,7 +70,10 @@ describe('OnlineStatusStore', () => {
     try {
       await other.initialize({ appKey: 'k' });
       await other.loginService.login(b.uid, b.yunXinToken);
-      await other.subscriptionService.publishCustomUserStatus({ statusType: ImUserStatusType.online, duration: 25200 });
+      await other.subscriptionService.publishCustomUserStatus({
+        statusType: ImUserStatusType.online,
+        duration: 25200,
+      });
       await vi.waitFor(() => expect(store.statusOf(b.uid).get()).toBe(OnlineStatus.online));
     } finally {
       other.dispose();
@@ -72,7 +84,11 @@ describe('OnlineStatusStore', () => {
 describe('the user’s own online status', () => {
   it('setting 2 publishes invisible for 7 hours, setting 1 online', async () => {
     const publish = vi.spyOn(f.im.subscriptionService, 'publishCustomUserStatus');
-    await f.standIn.control('test/privacy/settings', { uid: a.uid, onlineStatus: 2, tracelessVisitChat: true });
+    await f.standIn.control('test/privacy/settings', {
+      uid: a.uid,
+      onlineStatus: 2,
+      tracelessVisitChat: true,
+    });
     await loadMyOnlineStatus();
     const settings = AppWideState.instance.privacySettings;
     expect(settings.onlineType).toBe(ZONIMOnlineType.invisible);
@@ -92,7 +108,12 @@ describe('the user’s own online status', () => {
     await f.standIn.control('test/force', {
       path: 'contact/online-status/status',
       delayMs: 80,
-      envelope: { success: true, code: 200, msg: '', data: { onlineStatus: 2, tracelessVisitMoment: false, tracelessVisitChat: false } },
+      envelope: {
+        success: true,
+        code: 200,
+        msg: '',
+        data: { onlineStatus: 2, tracelessVisitMoment: false, tracelessVisitChat: false },
+      },
     });
     const publish = vi.spyOn(f.im.subscriptionService, 'publishCustomUserStatus');
     const first = loadMyOnlineStatus();

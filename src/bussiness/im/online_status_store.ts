@@ -49,7 +49,9 @@ export class OnlineStatusStore {
     try {
       logDebug('OnlineStatusStore 开始监听用户状态');
       store.subscription?.();
-      store.subscription = imSdk().subscriptionService.onUserStatusChanged.subscribe((list) => store.apply(list));
+      store.subscription = imSdk().subscriptionService.onUserStatusChanged.subscribe((list) =>
+        store.apply(list),
+      );
     } catch (error) {
       logDebug('OnlineStatusStore 监听失败: ' + String(error));
     }
@@ -92,12 +94,15 @@ export class OnlineStatusStore {
     if (fresh.length === 0) return;
     for (const uid of fresh) this.subscribedIds.add(uid);
     const batches: string[][] = [];
-    for (let i = 0; i < fresh.length; i += IM_MAX_STATUS_SUBSCRIBE) batches.push(fresh.slice(i, i + IM_MAX_STATUS_SUBSCRIBE));
+    for (let i = 0; i < fresh.length; i += IM_MAX_STATUS_SUBSCRIBE)
+      batches.push(fresh.slice(i, i + IM_MAX_STATUS_SUBSCRIBE));
     logDebug('分组:' + JSON.stringify(batches));
     const service = imSdk().subscriptionService;
     const results = await Promise.all(
       batches.map((accountIds) =>
-        service.subscribeUserStatus({ accountIds, duration: SUBSCRIBE_SECONDS, immediateSync: true }).catch((error: unknown) => String(error)),
+        service
+          .subscribeUserStatus({ accountIds, duration: SUBSCRIBE_SECONDS, immediateSync: true })
+          .catch((error: unknown) => String(error)),
       ),
     );
     logDebug('订阅在线状态结果: ' + JSON.stringify(results.map((r) => (typeof r === 'string' ? r : r.code))));
@@ -125,7 +130,8 @@ export async function loadMyOnlineStatus(): Promise<void> {
   if (!context.active || uid === '' || client.uid !== uid) return;
   const fetched = await fetchOnlineStatusSetting();
   const current = ApiClients.current;
-  if (!context.active || current.accountContext !== context || currentUid() !== uid || call !== loadCalls) return;
+  if (!context.active || current.accountContext !== context || currentUid() !== uid || call !== loadCalls)
+    return;
   const settings = AppWideState.instance.privacySettings;
   runInAction(() => {
     settings.setOnlineStatus(fetched.onlineStatus === 1 ? ZONIMOnlineType.online : ZONIMOnlineType.invisible);
@@ -142,6 +148,9 @@ export function republishMyOnlineStatus(): Promise<void> {
 
 export async function publishMyOnlineStatus(invisible: boolean): Promise<void> {
   const statusType = invisible ? ImUserStatusType.invisible : ImUserStatusType.online;
-  const result = await imSdk().subscriptionService.publishCustomUserStatus({ statusType, duration: PUBLISH_SECONDS });
+  const result = await imSdk().subscriptionService.publishCustomUserStatus({
+    statusType,
+    duration: PUBLISH_SECONDS,
+  });
   logDebug('发布在线状态: type=' + statusType + ', code=' + result.code);
 }

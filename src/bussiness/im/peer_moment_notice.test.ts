@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeUserBoxes, initBoxStore, closeBoxStore, openUserImBoxes, userBox } from '../../core/account_boxes';
+import {
+  closeUserBoxes,
+  initBoxStore,
+  closeBoxStore,
+  openUserImBoxes,
+  userBox,
+} from '../../core/account_boxes';
 import { MomentNoticeRecord } from '../../core/box_adapters';
 import { SessionMomentStatus } from '../../core/enums';
 import { IDBFactory } from 'fake-indexeddb';

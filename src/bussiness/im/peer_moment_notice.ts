@@ -18,7 +18,9 @@ export class PeerMomentNotice {
   /** A newer moment (or a changed seen flag of a newer one); an older or equal time than the record's is ignored. */
   async update(seen: boolean, time: number): Promise<void> {
     if (this.record && time <= this.record.time) return;
-    const next = this.record ? new MomentNoticeRecord(this.record.uid, this.record.time, this.record.seen) : new MomentNoticeRecord(this.uid);
+    const next = this.record
+      ? new MomentNoticeRecord(this.record.uid, this.record.time, this.record.seen)
+      : new MomentNoticeRecord(this.uid);
     next.time = time;
     next.seen = seen;
     this.record = next;

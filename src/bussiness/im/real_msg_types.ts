@@ -1,8 +1,18 @@
 import { logDebug } from '../../core/debug_log';
 import { IMSystemNotifyType, RealMsgType } from '../../core/enums';
 import { decodeJsonObject } from '../../core/json_reader';
-import { compositeMessageBody, customBody, isSentByMe, type MessageRow } from '../../core/models/message_bodies';
-import { ImMessageType, type ImCallAttachment, type ImLastMessage, type ImMessage } from '../../platform/im/wire';
+import {
+  compositeMessageBody,
+  customBody,
+  isSentByMe,
+  type MessageRow,
+} from '../../core/models/message_bodies';
+import {
+  ImMessageType,
+  type ImCallAttachment,
+  type ImLastMessage,
+  type ImMessage,
+} from '../../platform/im/wire';
 import { HiddenMessageRules } from './hidden_message_rules';
 
 /** What classification reads of a message: the fields a full message and a conversation's last message share. */
@@ -43,15 +53,21 @@ function classify(row: ClassifiedRow, ownWarningHidden: boolean): RealMsgType[] 
     case ImMessageType.audio:
       return [RealMsgType.audio];
     case ImMessageType.call:
-      return [(row.attachment as Partial<ImCallAttachment> | null)?.type === 1 ? RealMsgType.callAudio : RealMsgType.callVideo];
+      return [
+        (row.attachment as Partial<ImCallAttachment> | null)?.type === 1
+          ? RealMsgType.callAudio
+          : RealMsgType.callVideo,
+      ];
     case ImMessageType.notification:
       return [RealMsgType.notify];
     case ImMessageType.tip:
       return [RealMsgType.revoke];
     case ImMessageType.custom: {
       const subType = (customBody(row)?.subType ?? 0) as IMSystemNotifyType;
-      if (subType === IMSystemNotifyType.warningMsg) return ownWarningHidden && isSentByMe(row) ? [] : [RealMsgType.tips];
-      if (subType === IMSystemNotifyType.mediaMsg || subType === IMSystemNotifyType.newMediaMsg) return compositeKinds(row);
+      if (subType === IMSystemNotifyType.warningMsg)
+        return ownWarningHidden && isSentByMe(row) ? [] : [RealMsgType.tips];
+      if (subType === IMSystemNotifyType.mediaMsg || subType === IMSystemNotifyType.newMediaMsg)
+        return compositeKinds(row);
       const kind = customKinds.get(subType);
       if (kind) return [kind];
       logDebug('解析了消息类型未知消息类型: subtype - ' + subType);

@@ -21,7 +21,9 @@ export async function conversationById(sessionId: string): Promise<ImConversatio
 }
 
 /** The newest message the lists may show when the last one is hidden; undefined otherwise. */
-export async function latestVisibleMessage(conversation: ImConversation | undefined): Promise<ImMessage | undefined> {
+export async function latestVisibleMessage(
+  conversation: ImConversation | undefined,
+): Promise<ImMessage | undefined> {
   const store = HiddenMessageRules.instance;
   if (!conversation || !store.isHiddenLastMessage(conversation.lastMessage)) return undefined;
   await store.ensureLoaded().catch((error: unknown) => logDebug('通话记录加载失败: ' + String(error)));
@@ -40,7 +42,9 @@ export async function latestVisibleMessage(conversation: ImConversation | undefi
 }
 
 /** The time (ms) of the conversation's newest shown message; undefined when there is none. */
-export async function conversationMessageTime(conversation: ImConversation | undefined): Promise<number | undefined> {
+export async function conversationMessageTime(
+  conversation: ImConversation | undefined,
+): Promise<number | undefined> {
   if (!conversation) return undefined;
   if (HiddenMessageRules.instance.isHiddenLastMessage(conversation.lastMessage)) {
     return (await latestVisibleMessage(conversation))?.createTime;
@@ -54,7 +58,11 @@ export function isExpiredExploreSession(record: SessionPlacement, now = Date.now
   return (now - record.timeStamp) / 1000 > exploreWindowMs() / 1000;
 }
 
-async function resolveGroup(sessionId: string, stored: SessionPlacement | undefined, msgTime: number): Promise<SessionPlacement | undefined> {
+async function resolveGroup(
+  sessionId: string,
+  stored: SessionPlacement | undefined,
+  msgTime: number,
+): Promise<SessionPlacement | undefined> {
   const team = await fetchTeamInfo(sessionId);
   const valid = team.success && team.data?.isValidTeam === true;
   if ((stored?.timeStamp ?? 0) >= msgTime) {

@@ -34,11 +34,16 @@ describe('the date search', () => {
 
   beforeEach(async () => {
     f = await startAccountsFixture();
-    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(f.standIn.server.url + '/');
+    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+      f.standIn.server.url + '/',
+    );
     me = await f.seed('13800000071', '阿蓝', { current: true });
     peer = await f.seed('13800000072', '小莓');
     await f.logIn(me);
-    f.navigator.registerRoutes([{ name: '/chat', builder: () => null }, { name: '/SearchWithDate', ...pages.get('/SearchWithDate')! }]);
+    f.navigator.registerRoutes([
+      { name: '/chat', builder: () => null },
+      { name: '/SearchWithDate', ...pages.get('/SearchWithDate')! },
+    ]);
     render(<NavigatorHost navigator={f.navigator} />);
   });
 
@@ -49,23 +54,29 @@ describe('the date search', () => {
 
   const settle = settleUi;
   const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime();
-  const deliver = (createTime: number, text = 'x') => f.hub.control.deliverMessage({ from: peer.uid, to: me.uid, text, createTime });
+  const deliver = (createTime: number, text = 'x') =>
+    f.hub.control.deliverMessage({ from: peer.uid, to: me.uid, text, createTime });
 
   async function built(now: Date): Promise<SearchByDateController> {
     const c = new SearchByDateController(peer.uid, () => now);
     await c.buildCalendar();
     return c;
   }
-  const shape = (months: CalendarMonth[]) => months.map((m) => [m.year, m.month, m.days[0], m.days[m.days.length - 1]]);
+  const shape = (months: CalendarMonth[]) =>
+    months.map((m) => [m.year, m.month, m.days[0], m.days[m.days.length - 1]]);
 
   it('without messages shows today alone; a first message this month starts there; earlier ones span the months', async () => {
     const today = new Date();
-    expect(shape((await built(today)).months)).toEqual([[today.getFullYear(), today.getMonth() + 1, today.getDate(), today.getDate()]]);
+    expect(shape((await built(today)).months)).toEqual([
+      [today.getFullYear(), today.getMonth() + 1, today.getDate(), today.getDate()],
+    ]);
 
     const now = new Date();
     const first = new Date(now.getFullYear(), now.getMonth(), 1, 9).getTime();
     deliver(first);
-    expect(shape((await built(now)).months)).toEqual([[now.getFullYear(), now.getMonth() + 1, 1, now.getDate()]]);
+    expect(shape((await built(now)).months)).toEqual([
+      [now.getFullYear(), now.getMonth() + 1, 1, now.getDate()],
+    ]);
   });
 
   it('lists months from the first day with a message through a later "now", with leap Februaries', async () => {

@@ -11,18 +11,40 @@ import { SearchByDateController, type CalendarMonth } from './search_by_date_con
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
 const CELL = 30;
 
-const DayCell = observer(function DayCell(props: { c: SearchByDateController; year: number; month: number; day: number }) {
+const DayCell = observer(function DayCell(props: {
+  c: SearchByDateController;
+  year: number;
+  month: number;
+  day: number;
+}) {
   const { c, year, month, day } = props;
   const today = c.isToday(year, month, day);
   const marked = today ? true : c.dayMark(year, month, day).get();
-  const colour = today ? argbToCss(0xffffffff) : marked ? AppColors.textPrimary.css : AppColors.searchPlaceholderText.css;
+  const colour = today
+    ? argbToCss(0xffffffff)
+    : marked
+      ? AppColors.textPrimary.css
+      : AppColors.searchPlaceholderText.css;
   return (
     <PlainTapArea
       testId="date-cell"
       onTap={today ? undefined : () => void c.jumpToDay(year, month, day)}
-      style={{ width: CELL, height: CELL, borderRadius: CELL / 2, display: 'flex', alignItems: 'center', justifyContent: 'center', background: today ? argbToCss(SEARCH_GREEN) : undefined }}
+      style={{
+        width: CELL,
+        height: CELL,
+        borderRadius: CELL / 2,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: today ? argbToCss(SEARCH_GREEN) : undefined,
+      }}
     >
-      <span data-testid="date-cell-day" data-today={today} data-marked={marked} style={{ ...textStyle(AppColors.textPrimary, 13), color: colour }}>
+      <span
+        data-testid="date-cell-day"
+        data-today={today}
+        data-marked={marked}
+        style={{ ...textStyle(AppColors.textPrimary, 13), color: colour }}
+      >
         {day}
       </span>
     </PlainTapArea>
@@ -37,10 +59,21 @@ function MonthSection(props: { c: SearchByDateController; month: CalendarMonth }
     <div data-testid="date-section">
       <div style={{ height: 0.5, background: AppColors.searchFieldFill.css }} />
       <div style={{ height: 5 }} />
-      <div data-testid="date-section-title" style={{ ...textStyle(AppColors.searchPlaceholderText, 13), paddingLeft: 26 }}>
+      <div
+        data-testid="date-section-title"
+        style={{ ...textStyle(AppColors.searchPlaceholderText, 13), paddingLeft: 26 }}
+      >
         {month.year + '年' + month.month + '月'}
       </div>
-      <div style={{ display: 'grid', gridTemplateColumns: `repeat(7, ${CELL}px)`, columnGap: gap, rowGap: 5, padding: '8px 17px 0' }}>
+      <div
+        style={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(7, ${CELL}px)`,
+          columnGap: gap,
+          rowGap: 5,
+          padding: '8px 17px 0',
+        }}
+      >
         {Array.from({ length: lead }, (_, i) => (
           <div key={'e' + i} data-testid="date-cell-empty" />
         ))}
@@ -60,7 +93,17 @@ export const SearchByDatePage = observer(function SearchByDatePage() {
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div style={{ display: 'flex', justifyContent: 'space-between', padding: '0 17px' }}>
         {WEEKDAYS.map((w) => (
-          <div key={w} style={{ width: CELL, height: CELL, display: 'flex', alignItems: 'center', justifyContent: 'center', ...textStyle(AppColors.searchHintText, 13) }}>
+          <div
+            key={w}
+            style={{
+              width: CELL,
+              height: CELL,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              ...textStyle(AppColors.searchHintText, 13),
+            }}
+          >
             {w}
           </div>
         ))}

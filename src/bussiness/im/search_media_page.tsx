@@ -16,7 +16,12 @@ import { Weight, textStyle } from '../../shell/text_style';
 import type { ChatMessageItem } from '../chat/chat_message_item';
 import { ImageViewerPage } from '../media/image_viewer_page';
 import { VideoPlayerPage } from '../media/video_player_page';
-import { MediaSearchController, mediaFilterLabels, searchMediaDuration, type MediaMonthGroup } from './media_search_controller';
+import {
+  MediaSearchController,
+  mediaFilterLabels,
+  searchMediaDuration,
+  type MediaMonthGroup,
+} from './media_search_controller';
 
 const GAP = 5;
 const SIDE = 30;
@@ -28,7 +33,11 @@ export function openSearchedImage(item: ChatMessageItem): void {
   if (!navigator || !image) return;
   const file = item.imageFile;
   const args = file ? { urls: [], files: [file] } : { urls: [image.url], files: [] };
-  void pushOverlayPage(false, navigator, <ImageViewerPage {...args} initialIndex={0} isSnapchat={false} savable />);
+  void pushOverlayPage(
+    false,
+    navigator,
+    <ImageViewerPage {...args} initialIndex={0} isSnapchat={false} savable />,
+  );
 }
 
 /** Width / height of a video, the screen's when either side is unknown. */
@@ -42,8 +51,17 @@ export function openSearchedVideo(item: ChatMessageItem): void {
   const video = item.video;
   if (!navigator || !video) return;
   const ratio = searchVideoAspectRatio(video.width, video.height);
-  const source = { url: video.source, kind: 'video' as const, localPath: item.videoFile ?? null, refreshUrl: () => Promise.resolve(mediaUrl(video.source)) };
-  void pushOverlayPage(true, navigator, <VideoPlayerPage url={mediaUrl(video.source)} source={source} aspectRatio={ratio} />);
+  const source = {
+    url: video.source,
+    kind: 'video' as const,
+    localPath: item.videoFile ?? null,
+    refreshUrl: () => Promise.resolve(mediaUrl(video.source)),
+  };
+  void pushOverlayPage(
+    true,
+    navigator,
+    <VideoPlayerPage url={mediaUrl(video.source)} source={source} aspectRatio={ratio} />,
+  );
 }
 
 const MediaCell = observer(function MediaCell(props: { item: ChatMessageItem }) {
@@ -51,10 +69,30 @@ const MediaCell = observer(function MediaCell(props: { item: ChatMessageItem }) 
   if (item.type === RealMsgType.video) {
     const video = item.video;
     return (
-      <PlainTapArea testId="media-cell-video" onTap={() => openSearchedVideo(item)} style={{ position: 'relative', aspectRatio: '1', overflow: 'hidden', background: AppColors.momentMediaFill.css }}>
+      <PlainTapArea
+        testId="media-cell-video"
+        onTap={() => openSearchedVideo(item)}
+        style={{
+          position: 'relative',
+          aspectRatio: '1',
+          overflow: 'hidden',
+          background: AppColors.momentMediaFill.css,
+        }}
+      >
         {networkImage(video?.cover && video.cover !== 'http' ? video.cover : '')}
         <div
-          style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 22, display: 'flex', alignItems: 'center', gap: 3, padding: '0 4px', background: `linear-gradient(${argbToCss(0x00000000)}, ${argbToCss(0xff000000)})` }}
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            height: 22,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 3,
+            padding: '0 4px',
+            background: `linear-gradient(${argbToCss(0x00000000)}, ${argbToCss(0xff000000)})`,
+          }}
         >
           {assetImage('search_media_video', { width: 18, height: 18 })}
           <span data-testid="media-cell-duration" style={textStyle(0xffffffff, 13)}>
@@ -65,7 +103,11 @@ const MediaCell = observer(function MediaCell(props: { item: ChatMessageItem }) 
     );
   }
   return (
-    <PlainTapArea testId="media-cell-image" onTap={() => openSearchedImage(item)} style={{ aspectRatio: '1', overflow: 'hidden', background: AppColors.momentMediaFill.css }}>
+    <PlainTapArea
+      testId="media-cell-image"
+      onTap={() => openSearchedImage(item)}
+      style={{ aspectRatio: '1', overflow: 'hidden', background: AppColors.momentMediaFill.css }}
+    >
       {networkImage(item.imageFile ?? item.image?.url ?? '')}
     </PlainTapArea>
   );
@@ -74,10 +116,19 @@ const MediaCell = observer(function MediaCell(props: { item: ChatMessageItem }) 
 function MonthBlock(props: { group: MediaMonthGroup }) {
   return (
     <div data-testid="media-month">
-      <div data-testid="media-month-key" style={{ ...textStyle(AppColors.searchPlaceholderText, 13), paddingLeft: 30, padding: '8px 0 8px 30px' }}>
+      <div
+        data-testid="media-month-key"
+        style={{
+          ...textStyle(AppColors.searchPlaceholderText, 13),
+          paddingLeft: 30,
+          padding: '8px 0 8px 30px',
+        }}
+      >
         {props.group.key}
       </div>
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: GAP, padding: `0 ${SIDE}px` }}>
+      <div
+        style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: GAP, padding: `0 ${SIDE}px` }}
+      >
         {props.group.items.map((item) => (
           <MediaCell key={item.clientId + ':' + item.type} item={item} />
         ))}
@@ -92,11 +143,19 @@ const FilterMenu = observer(function FilterMenu(props: { c: MediaSearchControlle
   if (!c.menuOpen) return null;
   const order = [SearchMediaType.all, SearchMediaType.pic, SearchMediaType.video];
   return (
-    <div data-testid="media-filter-menu" onClick={() => c.setMenuOpen(false)} style={{ position: 'absolute', inset: 0, background: AppColors.mediaOverlayFill.css }}>
+    <div
+      data-testid="media-filter-menu"
+      onClick={() => c.setMenuOpen(false)}
+      style={{ position: 'absolute', inset: 0, background: AppColors.mediaOverlayFill.css }}
+    >
       <div onClick={(e) => e.stopPropagation()} style={{ background: AppColors.textInverse.css }}>
         {order.map((f, i) => (
           <div key={f}>
-            <PlainTapArea testId={'media-filter-' + f} onTap={() => c.choose(f)} style={{ height: 51, display: 'flex', alignItems: 'center', paddingLeft: 30 }}>
+            <PlainTapArea
+              testId={'media-filter-' + f}
+              onTap={() => c.choose(f)}
+              style={{ height: 51, display: 'flex', alignItems: 'center', paddingLeft: 30 }}
+            >
               <span style={textStyle(AppColors.textPrimary, 15)}>{mediaFilterLabels.get(f)}</span>
             </PlainTapArea>
             {i < 2 && hairlineDivider()}
@@ -111,7 +170,9 @@ const Title = observer(function Title(props: { c: MediaSearchController }) {
   const { c } = props;
   return (
     <PlainTapArea testId="media-search-title" onTap={() => c.setMenuOpen(true)}>
-      <span style={textStyle(AppColors.textTitle, 18, { weight: Weight.medium })}>{mediaFilterLabels.get(c.results.filter)}</span>
+      <span style={textStyle(AppColors.textTitle, 18, { weight: Weight.medium })}>
+        {mediaFilterLabels.get(c.results.filter)}
+      </span>
     </PlainTapArea>
   );
 });

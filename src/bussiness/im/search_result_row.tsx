@@ -69,7 +69,11 @@ export function PlainBody(props: { text: string }) {
 }
 
 /** The sender as a search row names it: the group nickname in a group, the remark in a one-to-one chat, else the nickname. */
-export function searchSenderName(sessionId: string, senderId: string, members: readonly MemberChoice[]): string {
+export function searchSenderName(
+  sessionId: string,
+  senderId: string,
+  members: readonly MemberChoice[],
+): string {
   const cache = UserInfoCache.instance;
   if (isGroupSessionId(sessionId)) {
     const member = members.find((m) => m.uid === senderId);
@@ -96,14 +100,26 @@ export const SearchResultRow = observer(function SearchResultRow(props: {
     <PlainTapArea
       testId="search-row"
       onTap={() => jumpToChatMessage(message)}
-      style={{ height: 71, display: 'flex', alignItems: 'center', padding: '0 16px', boxSizing: 'border-box', position: 'relative' }}
+      style={{
+        height: 71,
+        display: 'flex',
+        alignItems: 'center',
+        padding: '0 16px',
+        boxSizing: 'border-box',
+        position: 'relative',
+      }}
     >
-      <div style={{ width: 40, height: 40, borderRadius: 20, overflow: 'hidden', flex: 'none', marginRight: 10 }}>
+      <div
+        style={{ width: 40, height: 40, borderRadius: 20, overflow: 'hidden', flex: 'none', marginRight: 10 }}
+      >
         {networkImage(card.avatar, { showPlaceholderWhenEmpty: true })}
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
-          <span data-testid="search-row-name" style={{ ...secondary, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <span
+            data-testid="search-row-name"
+            style={{ ...secondary, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          >
             {searchSenderName(props.sessionId, message.senderId, props.members)}
           </span>
           <span data-testid="search-row-time" style={{ ...secondary, flex: 'none' }}>
@@ -113,7 +129,16 @@ export const SearchResultRow = observer(function SearchResultRow(props: {
         {props.body}
       </div>
       {!props.isLast && (
-        <div style={{ position: 'absolute', left: 16, right: 16, bottom: 0, height: 0.5, background: AppColors.searchFieldFill.css }} />
+        <div
+          style={{
+            position: 'absolute',
+            left: 16,
+            right: 16,
+            bottom: 0,
+            height: 0.5,
+            background: AppColors.searchFieldFill.css,
+          }}
+        />
       )}
     </PlainTapArea>
   );

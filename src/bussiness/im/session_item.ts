@@ -18,7 +18,13 @@ export class SessionItem {
   }
 
   withMomentTime(lastMomentTime: number): SessionItem {
-    return new SessionItem(this.sessionId, this.lastMessageTime, this.unreadCount, lastMomentTime, this.stickTop);
+    return new SessionItem(
+      this.sessionId,
+      this.lastMessageTime,
+      this.unreadCount,
+      lastMomentTime,
+      this.stickTop,
+    );
   }
 
   /** Pinned first, then the latest activity, then session ids ascending; one session compares equal to itself. */

@@ -47,17 +47,23 @@ describe('sessionTimeWindow', () => {
   it('the text holds over the whole span and changes on either side of it', () => {
     const day = 86_400_000;
     fc.assert(
-      fc.property(fc.integer({ min: 0, max: 4e12 }), fc.integer({ min: -day, max: 2000 * day }), fc.double({ min: 0, max: 1, noNaN: true }), (timeMs, elapsed, at) => {
-        const now = timeMs + elapsed;
-        const { text, from, until } = sessionTimeWindow(timeMs, now);
-        expect(text).toBe(formatSessionTime(timeMs, now));
-        expect(from <= now && now < until).toBe(true);
-        const lo = Number.isFinite(from) ? from : now - day;
-        const hi = Number.isFinite(until) ? until - 1 : now + day;
-        for (const t of [lo, hi, Math.floor(lo + (hi - lo) * at)]) expect(formatSessionTime(timeMs, t)).toBe(text);
-        if (Number.isFinite(from)) expect(formatSessionTime(timeMs, from - 1)).not.toBe(text);
-        if (Number.isFinite(until)) expect(formatSessionTime(timeMs, until)).not.toBe(text);
-      }),
+      fc.property(
+        fc.integer({ min: 0, max: 4e12 }),
+        fc.integer({ min: -day, max: 2000 * day }),
+        fc.double({ min: 0, max: 1, noNaN: true }),
+        (timeMs, elapsed, at) => {
+          const now = timeMs + elapsed;
+          const { text, from, until } = sessionTimeWindow(timeMs, now);
+          expect(text).toBe(formatSessionTime(timeMs, now));
+          expect(from <= now && now < until).toBe(true);
+          const lo = Number.isFinite(from) ? from : now - day;
+          const hi = Number.isFinite(until) ? until - 1 : now + day;
+          for (const t of [lo, hi, Math.floor(lo + (hi - lo) * at)])
+            expect(formatSessionTime(timeMs, t)).toBe(text);
+          if (Number.isFinite(from)) expect(formatSessionTime(timeMs, from - 1)).not.toBe(text);
+          if (Number.isFinite(until)) expect(formatSessionTime(timeMs, until)).not.toBe(text);
+        },
+      ),
     );
   });
 });
@@ -80,15 +86,34 @@ describe('SessionListCell', () => {
   let cache: UserInfoCache;
   const now = Date.now();
 
-  function peer(id: string, options: { nickname?: string; remark?: string; e?: UserExt; summary?: string; updateTime?: number; unread?: number; momentS?: number } = {}) {
+  function peer(
+    id: string,
+    options: {
+      nickname?: string;
+      remark?: string;
+      e?: UserExt;
+      summary?: string;
+      updateTime?: number;
+      unread?: number;
+      momentS?: number;
+    } = {},
+  ) {
     const card = new UserCard('', 20, '', '', 0 as never, options.nickname ?? '昵称', '', options.e ?? ext());
     cache.userCards.set(id, observable.box(card, { deep: false }));
     const info = new MsgInfo();
-    info.set({ unreadCount: options.unread ?? 0, summary: options.summary ?? '在吗', updateTime: options.updateTime ?? now - 1000, isSuperExpress: false });
+    info.set({
+      unreadCount: options.unread ?? 0,
+      summary: options.summary ?? '在吗',
+      updateTime: options.updateTime ?? now - 1000,
+      isSuperExpress: false,
+    });
     cache.msgInfos.set(id, info);
-    cache.contactState(id).apply(new ContactInfo(options.remark ?? '', false, id, false, 0, false, 0, '', 1, 3));
+    cache
+      .contactState(id)
+      .apply(new ContactInfo(options.remark ?? '', false, id, false, 0, false, 0, '', 1, 3));
     const notice = new PeerMomentNotice(id);
-    if (options.momentS) notice.setState(SessionMomentStatus.hight, new MomentNoticeRecord(id, options.momentS, false));
+    if (options.momentS)
+      notice.setState(SessionMomentStatus.hight, new MomentNoticeRecord(id, options.momentS, false));
     cache.momentNotices.set(id, notice);
   }
 
@@ -101,9 +126,17 @@ describe('SessionListCell', () => {
     UserInfoCache.resetInstance();
     SessionListController.resetInstance();
     OnlineStatusStore.resetInstance();
-    cache = new UserInfoCache({ contactInfos: async () => [], userCard: async () => undefined, userCardFromCloud: async () => undefined });
+    cache = new UserInfoCache({
+      contactInfos: async () => [],
+      userCard: async () => undefined,
+      userCardFromCloud: async () => undefined,
+    });
     (UserInfoCache as unknown as { shared: UserInfoCache }).shared = cache;
-    const vip = VipInfo.fromJson({ status: 1, vip: { expireTimestamp: Math.floor(now / 1000) + 3600 }, svip: {} });
+    const vip = VipInfo.fromJson({
+      status: 1,
+      vip: { expireTimestamp: Math.floor(now / 1000) + 3600 },
+      svip: {},
+    });
     runInAction(() => {
       AppWideState.instance.cachedVipInfo = vip;
       AppWideState.instance.privacySettings.setOnlineStatus(ZONIMOnlineType.online);
@@ -136,7 +169,9 @@ describe('SessionListCell', () => {
 
   it('the online dot needs the own setting online, a current VIP and the peer online; never in the explore list', () => {
     peer('p1');
-    OnlineStatusStore.instance.apply([{ accountId: 'p1', statusType: 100011, clientType: 1, publishTime: 0, duration: 0, extension: '' }]);
+    OnlineStatusStore.instance.apply([
+      { accountId: 'p1', statusType: 100011, clientType: 1, publishTime: 0, duration: 0, extension: '' },
+    ]);
     const { unmount } = render(<SessionListCell sessionId="p1" exploreMode={false} />);
     expect(screen.queryByTestId('session-online-dot')).not.toBeNull();
     const change = (run: () => void) => act(() => runInAction(run));
@@ -150,7 +185,9 @@ describe('SessionListCell', () => {
     change(() => (AppWideState.instance.cachedVipInfo = VipInfo.empty));
     expect(screen.queryByTestId('session-online-dot')).toBeNull();
     unmount();
-    SessionListController.instance.setTabItems([{ sessionId: 'p1', lastMessageTime: 0, unreadCount: 0, lastMomentTime: 0, stickTop: true }]);
+    SessionListController.instance.setTabItems([
+      { sessionId: 'p1', lastMessageTime: 0, unreadCount: 0, lastMomentTime: 0, stickTop: true },
+    ]);
     render(<SessionListCell sessionId="p1" exploreMode={true} />);
     expect(screen.queryByTestId('session-online-dot')).toBeNull();
     expect(screen.getByTestId('session-cell-p1').getAttribute('data-pinned')).toBe('false');
@@ -161,29 +198,60 @@ describe('SessionListCell', () => {
 
   it('a second read of a cached row starts no load and creates no record; each record’s change redraws the row', async () => {
     let fetches = 0;
-    cache.setFetchers({ contactInfos: async () => (fetches++, []), userCard: async () => (fetches++, undefined) });
+    cache.setFetchers({
+      contactInfos: async () => (fetches++, []),
+      userCard: async () => (fetches++, undefined),
+    });
     peer('p1', { nickname: '阿花', summary: '早', updateTime: now - 5 * 60_000 });
     const item = new SessionItem('p1', now - 5 * 60_000, 0, 0, false);
-    const records = () => [cache.userCards.size, cache.msgInfos.size, cache.contactStates.size, cache.groupBriefs.size, cache.momentNotices.size];
-    const { rerender } = render(<SessionListCell sessionId="p1" item={item} exploreMode={true} revision={1} now={now} />);
+    const records = () => [
+      cache.userCards.size,
+      cache.msgInfos.size,
+      cache.contactStates.size,
+      cache.groupBriefs.size,
+      cache.momentNotices.size,
+    ];
+    const { rerender } = render(
+      <SessionListCell sessionId="p1" item={item} exploreMode={true} revision={1} now={now} />,
+    );
     await act(async () => {});
     const before = records();
     const loads = fetches;
     rerender(<SessionListCell sessionId="p1" item={item} exploreMode={true} revision={2} now={now + 1000} />);
     await act(async () => {});
     expect([records(), fetches]).toEqual([before, loads]);
-    expect(cache.userCardFetching.size + cache.msgInfoRefreshing.size + cache.contactRefreshing.size + cache.momentTimeFetching.size).toBe(0);
+    expect(
+      cache.userCardFetching.size +
+        cache.msgInfoRefreshing.size +
+        cache.contactRefreshing.size +
+        cache.momentTimeFetching.size,
+    ).toBe(0);
     expect(screen.getByTestId('session-time').textContent).toBe('·5分钟前');
 
     const text = (id: string) => screen.getByTestId(id).textContent;
     const change = (run: () => void) => act(() => runInAction(run));
-    change(() => cache.msgInfos.get('p1')!.set({ unreadCount: 4, summary: '晚 安', updateTime: now - 5 * 60_000, isSuperExpress: false }));
+    change(() =>
+      cache.msgInfos
+        .get('p1')!
+        .set({ unreadCount: 4, summary: '晚 安', updateTime: now - 5 * 60_000, isSuperExpress: false }),
+    );
     expect([text('session-summary'), text('session-unread')]).toEqual(['晚安', '4']);
     change(() => cache.userCards.get('p1')!.set(new UserCard('', 20, '', '', 0 as never, '阿草', '', ext())));
     expect(text('session-name')).toBe('阿草');
-    change(() => cache.contactStates.get('p1')!.apply(new ContactInfo('草草', false, 'p1', false, 0, false, 0, '', 1, 3)));
+    change(() =>
+      cache.contactStates
+        .get('p1')!
+        .apply(new ContactInfo('草草', false, 'p1', false, 0, false, 0, '', 1, 3)),
+    );
     expect(text('session-name')).toBe('草草');
-    change(() => cache.momentNotices.get('p1')!.setState(SessionMomentStatus.hight, new MomentNoticeRecord('p1', Math.floor((now - 60_000) / 1000), false)));
+    change(() =>
+      cache.momentNotices
+        .get('p1')!
+        .setState(
+          SessionMomentStatus.hight,
+          new MomentNoticeRecord('p1', Math.floor((now - 60_000) / 1000), false),
+        ),
+    );
     expect([text('session-summary'), text('session-time')]).toEqual(['发布了新动态', '·1分钟前']);
     expect(screen.getByTestId('session-avatar-ring').getAttribute('data-marker')).toBe('hight');
     expect(records()).toEqual(before);

@@ -27,12 +27,32 @@ export const Avatar = observer(function Avatar({ sessionId, url }: { sessionId: 
   const { width, height } = imageSizeFromUrl(url);
   const decode = width >= 1 && height >= 1 ? fitImageDecodeSize(size, height, width) : undefined;
   const ring: CSSProperties = ringed
-    ? { border: `1px solid ${(notice.marker === SessionMomentStatus.hight ? AppColors.trendHigh : AppColors.trendNormal).css}` }
+    ? {
+        border: `1px solid ${(notice.marker === SessionMomentStatus.hight ? AppColors.trendHigh : AppColors.trendNormal).css}`,
+      }
     : {};
   return (
-    <div data-testid="session-avatar-ring" data-marker={notice.marker} style={{ width: AVATAR, height: AVATAR, borderRadius: '50%', boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center', ...ring }}>
+    <div
+      data-testid="session-avatar-ring"
+      data-marker={notice.marker}
+      style={{
+        width: AVATAR,
+        height: AVATAR,
+        borderRadius: '50%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        ...ring,
+      }}
+    >
       <div style={{ width: size, height: size, borderRadius: '50%', overflow: 'hidden' }}>
-        {networkImage(url, { fit: 'cover', showPlaceholderWhenEmpty: true, cacheWidth: decode?.width, cacheHeight: decode?.height })}
+        {networkImage(url, {
+          fit: 'cover',
+          showPlaceholderWhenEmpty: true,
+          cacheWidth: decode?.width,
+          cacheHeight: decode?.height,
+        })}
       </div>
     </div>
   );
@@ -49,7 +69,10 @@ export const OnlineDot = observer(function OnlineDot({ uid }: { uid: string }) {
     OnlineStatusStore.instance.statusOf(uid).get() === OnlineStatus.online;
   if (!shown) return null;
   return (
-    <div data-testid="session-online-dot" style={{ position: 'absolute', right: 1, bottom: 1, width: 12, height: 12 }}>
+    <div
+      data-testid="session-online-dot"
+      style={{ position: 'absolute', right: 1, bottom: 1, width: 12, height: 12 }}
+    >
       {themedAssetImage('sessionOnline', { width: 12, height: 12 })}
     </div>
   );
@@ -59,7 +82,9 @@ const SuperExpressBackground = observer(function SuperExpressBackground() {
   const dark = registry.find(ThemeController).isDarkMode;
   return (
     <div data-testid="session-super-express-bg" style={{ position: 'absolute', inset: 0, zIndex: 0 }}>
-      {networkImage(dark ? 'sys/super_express/night_bg.png' : 'sys/super_express/day_bg.png', { fit: 'cover' })}
+      {networkImage(dark ? 'sys/super_express/night_bg.png' : 'sys/super_express/day_bg.png', {
+        fit: 'cover',
+      })}
     </div>
   );
 });
@@ -83,7 +108,9 @@ export const SessionListCell = observer(function SessionListCell({
   const row = item !== undefined && item.sessionId === sessionId ? item : sessionId;
   const source = sessionRowSource(row);
   source.observe();
-  const { group, card, brief, name, badge, summary, time, unreadCount, isSuperExpress } = source.read(now ?? Date.now());
+  const { group, card, brief, name, badge, summary, time, unreadCount, isSuperExpress } = source.read(
+    now ?? Date.now(),
+  );
   const pinned = sessionRowPinned(row, exploreMode);
 
   const openUser = () => {
@@ -105,25 +132,61 @@ export const SessionListCell = observer(function SessionListCell({
       }}
     >
       {isSuperExpress && <SuperExpressBackground />}
-      <div data-testid="session-avatar" onClick={openUser} style={{ position: 'relative', width: AVATAR, height: AVATAR, flex: 'none', zIndex: 1, cursor: 'pointer' }}>
+      <div
+        data-testid="session-avatar"
+        onClick={openUser}
+        style={{
+          position: 'relative',
+          width: AVATAR,
+          height: AVATAR,
+          flex: 'none',
+          zIndex: 1,
+          cursor: 'pointer',
+        }}
+      >
         <Avatar sessionId={sessionId} url={group ? brief.avatar : card.avatar} />
         {!group && !exploreMode && <OnlineDot uid={sessionId} />}
       </div>
-      <div data-testid="session-open-chat" onClick={() => openChat(sessionId, false)} style={{ flex: 1, minWidth: 0, marginLeft: 12, zIndex: 1, cursor: 'pointer' }}>
+      <div
+        data-testid="session-open-chat"
+        onClick={() => openChat(sessionId, false)}
+        style={{ flex: 1, minWidth: 0, marginLeft: 12, zIndex: 1, cursor: 'pointer' }}
+      >
         <div style={{ display: 'flex', alignItems: 'center' }}>
-          <span data-testid="session-name" style={{ ...textStyle(AppColors.textStrong, 14, { weight: Weight.medium }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <span
+            data-testid="session-name"
+            style={{
+              ...textStyle(AppColors.textStrong, 14, { weight: Weight.medium }),
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
             {name}
           </span>
           {badge && badge.icon !== '' && (
-            <div data-testid="session-badge" data-icon={badge.icon} style={{ width: 45, height: 18, marginLeft: 7, flex: 'none' }}>
-              {badge.themed ? themedAssetImage(badge.icon, { width: 45, height: 18 }) : assetImage(badge.icon, { width: 45, height: 18 })}
+            <div
+              data-testid="session-badge"
+              data-icon={badge.icon}
+              style={{ width: 45, height: 18, marginLeft: 7, flex: 'none' }}
+            >
+              {badge.themed
+                ? themedAssetImage(badge.icon, { width: 45, height: 18 })
+                : assetImage(badge.icon, { width: 45, height: 18 })}
             </div>
           )}
         </div>
         <div style={{ display: 'flex', marginTop: 4, ...textStyle(AppColors.textBody, 13) }}>
           <span
             data-testid="session-summary"
-            style={{ flex: '0 1 auto', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', color: isSuperExpress ? '#FF7878' : AppColors.textBody.css }}
+            style={{
+              flex: '0 1 auto',
+              minWidth: 0,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+              color: isSuperExpress ? '#FF7878' : AppColors.textBody.css,
+            }}
           >
             {summary}
           </span>

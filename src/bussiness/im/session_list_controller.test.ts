@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeUserBoxes, sessionExtRecord, storeContactInfo, storedContactInfo, storedMomentNoticeRecord } from '../../core/account_boxes';
+import {
+  closeUserBoxes,
+  sessionExtRecord,
+  storeContactInfo,
+  storedContactInfo,
+  storedMomentNoticeRecord,
+} from '../../core/account_boxes';
 import { MomentNoticeRecord } from '../../core/box_adapters';
 import { CurrentUser } from '../../core/models/current_user';
 import { ImDataSyncState } from '../../platform/im';
@@ -48,10 +54,18 @@ async function logInAndLoad(user = a): Promise<void> {
 }
 
 describe('SessionItem.compare', () => {
-  const item = (id: string, time: number, moment = 0, top = false) => new SessionItem(id, time, 0, moment, top);
+  const item = (id: string, time: number, moment = 0, top = false) =>
+    new SessionItem(id, time, 0, moment, top);
   it('pinned first, then the later activity (moments in seconds), then ids ascending', () => {
     const set = new SortedSessionSet();
-    for (const row of [item('b', 1000), item('a', 1000), item('old-pinned', 1, 0, true), item('moment', 0, 5), item('msg', 4999)]) set.insert(row);
+    for (const row of [
+      item('b', 1000),
+      item('a', 1000),
+      item('old-pinned', 1, 0, true),
+      item('moment', 0, 5),
+      item('msg', 4999),
+    ])
+      set.insert(row);
     expect(rows(set)).toEqual(['old-pinned', 'moment', 'msg', 'a', 'b']);
     set.insert(item('a', 6000));
     expect(rows(set)).toEqual(['old-pinned', 'a', 'moment', 'msg', 'b']);
@@ -91,10 +105,16 @@ describe('loadAllSessions', () => {
     f.hub.control.forceConversationOffsets(a.uid, [0]);
     await f.logIn(a);
     await vi.waitFor(() => expect(logged.some((l) => l.startsWith('加载所有会话失败: '))).toBe(true));
-    expect(logged.find((l) => l.startsWith('加载所有会话失败: '))).toContain('会话分页offset未推进或发生循环: current=0, next=0');
+    expect(logged.find((l) => l.startsWith('加载所有会话失败: '))).toContain(
+      '会话分页offset未推进或发生循环: current=0, next=0',
+    );
     expect(lists.loaded).toBe(false);
     expect(lists.tabItems.size).toBe(0);
-    await f.standIn.control('test/im/emit', { accountId: a.uid, event: 'dataSync', data: { type: 1, state: ImDataSyncState.completed, error: null } });
+    await f.standIn.control('test/im/emit', {
+      accountId: a.uid,
+      event: 'dataSync',
+      data: { type: 1, state: ImDataSyncState.completed, error: null },
+    });
     await vi.waitFor(() => expect(lists.loaded).toBe(true));
     expect(lists.tabItems.size).toBe(101);
   });
@@ -115,7 +135,9 @@ describe('loadAllSessions', () => {
     await closeUserBoxes();
     await f.logIn(a);
     await vi.waitFor(() => expect(sessionExtRecord(b.uid)).toBeUndefined());
-    await vi.waitFor(async () => expect((await f.im.conversationService.getConversation(a.uid + '|1|' + b.uid)).data).toBeNull());
+    await vi.waitFor(async () =>
+      expect((await f.im.conversationService.getConversation(a.uid + '|1|' + b.uid)).data).toBeNull(),
+    );
     expect(rows(lists.exploreItems)).toEqual([]);
     expect(rows(lists.tabItems)).toEqual([]);
     // the records go after the conversation, each in its own write (slow on a busy machine)

@@ -1,6 +1,13 @@
 import { loadChatBackgrounds } from '../chat/chat_backgrounds';
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { userBox, batchBoxExists, deleteCallbackUnreadRecord, deleteContactInfoRecord, allSessionExtRecords, deleteSessionPlacement } from '../../core/account_boxes';
+import {
+  userBox,
+  batchBoxExists,
+  deleteCallbackUnreadRecord,
+  deleteContactInfoRecord,
+  allSessionExtRecords,
+  deleteSessionPlacement,
+} from '../../core/account_boxes';
 import { setGroupExitCleanup } from '../../core/api/core_requests';
 import { refreshAppBadge } from './app_badge';
 import { logDebug } from '../../core/debug_log';
@@ -14,9 +21,17 @@ import { StickerPanelsController } from '../chat/sticker_panels_controller';
 import { deleteMomentNoticeRecord } from '../explore/moment_notice_records';
 import { MessageReceiver } from './message_receiver';
 import { OnlineStatusStore } from './online_status_store';
-import { conversationMessageTime, isExpiredExploreSession, resolveSessionPlacement } from './resolve_session_placement';
+import {
+  conversationMessageTime,
+  isExpiredExploreSession,
+  resolveSessionPlacement,
+} from './resolve_session_placement';
 import { SessionItem, SortedSessionSet } from './session_item';
-import { conversationIdOfSession, isGroupSessionId, sessionIdOfConversation } from '../../core/models/session_ids';
+import {
+  conversationIdOfSession,
+  isGroupSessionId,
+  sessionIdOfConversation,
+} from '../../core/models/session_ids';
 import { UserInfoCache } from './user_info_cache';
 import { HiddenMessageRules } from './hidden_message_rules';
 
@@ -48,7 +63,8 @@ export async function fetchAllConversations(): Promise<ImConversation[]> {
     for (const c of result.data.conversationList) byId.set(c.conversationId, c);
     if (result.data.finished) return [...byId.values()];
     const next = result.data.offset;
-    if (seen.has(next)) throw new Error('会话分页offset未推进或发生循环: current=' + offset + ', next=' + next);
+    if (seen.has(next))
+      throw new Error('会话分页offset未推进或发生循环: current=' + offset + ', next=' + next);
     offset = next;
   }
 }
@@ -75,7 +91,12 @@ export class SessionListController {
   readonly revisions = observable.map<string, number>();
 
   constructor() {
-    makeObservable(this, { totalUnread: observable, setTabItems: action, recountTabUnread: action, resetForAccountChange: action });
+    makeObservable(this, {
+      totalUnread: observable,
+      setTabItems: action,
+      recountTabUnread: action,
+      resetForAccountChange: action,
+    });
   }
 
   static get instance(): SessionListController {
@@ -110,7 +131,10 @@ export class SessionListController {
   /** Puts these rows in place of the message tab's (the list's own readers and tests). */
   setTabItems(items: readonly Omit<SessionItem, 'activity' | 'withMomentTime'>[]): void {
     const next = new SortedSessionSet();
-    for (const i of items) next.insert(new SessionItem(i.sessionId, i.lastMessageTime, i.unreadCount, i.lastMomentTime, i.stickTop));
+    for (const i of items)
+      next.insert(
+        new SessionItem(i.sessionId, i.lastMessageTime, i.unreadCount, i.lastMomentTime, i.stickTop),
+      );
     this.tabItems = next;
     let sum = 0;
     for (const item of next) sum += item.unreadCount;
@@ -146,7 +170,9 @@ export class SessionListController {
         if (this.loadGeneration.isCurrent(g)) this.loaded = true;
       },
       (error: unknown) => {
-        logDebug('加载所有会话失败: ' + String(error) + '\n' + (error instanceof Error ? (error.stack ?? '') : ''));
+        logDebug(
+          '加载所有会话失败: ' + String(error) + '\n' + (error instanceof Error ? (error.stack ?? '') : ''),
+        );
       },
     );
     this.pendingLoad = load.finally(() => {
@@ -180,7 +206,12 @@ export class SessionListController {
     if (!(await this.accountReady(g))) return;
     const conversations = await fetchAllConversations();
     if (!current()) return;
-    logDebug('获取所有会话列表' + conversations.length + '个会话:' + conversations.map((c) => sessionIdOfConversation(c.conversationId)).join(','));
+    logDebug(
+      '获取所有会话列表' +
+        conversations.length +
+        '个会话:' +
+        conversations.map((c) => sessionIdOfConversation(c.conversationId)).join(','),
+    );
     this.exploreItems.clear();
     this.tabItems.clear();
     this.refreshExploreList();
@@ -190,10 +221,13 @@ export class SessionListController {
     await Promise.all(conversations.map((c) => this.placeLoadedConversation(c, explore, tab)));
     if (!current()) return;
     const ids = [...new Set([...explore.ids(), ...tab.ids()])];
-    const momentTimes = await UserInfoCache.instance.fetchMomentLastTimes(ids.filter((id) => !isGroupSessionId(id)));
+    const momentTimes = await UserInfoCache.instance.fetchMomentLastTimes(
+      ids.filter((id) => !isGroupSessionId(id)),
+    );
     if (!current()) return;
     // an event placed between the steps above replaces its row, so a session never shows twice
-    for (const row of explore) this.exploreItems.insert(row.withMomentTime(momentTimes.get(row.sessionId) ?? 0));
+    for (const row of explore)
+      this.exploreItems.insert(row.withMomentTime(momentTimes.get(row.sessionId) ?? 0));
     for (const row of tab) this.tabItems.insert(row.withMomentTime(momentTimes.get(row.sessionId) ?? 0));
     if (!(await batchBoxExists())) void UserInfoCache.instance.loadContactInfos(ids);
     this.refreshExploreList();
@@ -201,11 +235,17 @@ export class SessionListController {
     this.subscribeConversationStreams();
     await OnlineStatusStore.instance.unsubscribeAll();
     if (!current()) return;
-    OnlineStatusStore.instance.subscribe(ids).catch((error: unknown) => logDebug('订阅在线状态失败: ' + String(error)));
+    OnlineStatusStore.instance
+      .subscribe(ids)
+      .catch((error: unknown) => logDebug('订阅在线状态失败: ' + String(error)));
     MessageReceiver.instance.start();
   }
 
-  private async placeLoadedConversation(c: ImConversation, explore: SortedSessionSet, tab: SortedSessionSet): Promise<void> {
+  private async placeLoadedConversation(
+    c: ImConversation,
+    explore: SortedSessionSet,
+    tab: SortedSessionSet,
+  ): Promise<void> {
     if (!listedTypes.has(c.type)) return;
     const id = sessionIdOfConversation(c.conversationId);
     const [sortTime, placement] = await Promise.all([conversationSortTime(c), resolveSessionPlacement(id)]);
@@ -228,7 +268,8 @@ export class SessionListController {
       ['deleteContactInfoRecord', () => deleteContactInfoRecord(id)],
       ['deleteSessionPlacement', () => deleteSessionPlacement(id)],
     ];
-    for (const [name, step] of steps) void step().catch((error: unknown) => logDebug(name + ' 失败: ' + id + ' ' + String(error)));
+    for (const [name, step] of steps)
+      void step().catch((error: unknown) => logDebug(name + ' 失败: ' + id + ' ' + String(error)));
   }
 
   // ---- conversation events ---------------------------------------------------------------------
@@ -250,15 +291,22 @@ export class SessionListController {
   }
 
   async onConversationsChanged(conversations: readonly ImConversation[]): Promise<void> {
-    logDebug('session-update-start-' + conversations.map((c) => sessionIdOfConversation(c.conversationId)).join(','));
-    const kept = conversations.filter(
-      (c) => listedTypes.has(c.type) && !this.ignoredSessionIds.has(sessionIdOfConversation(c.conversationId)),
+    logDebug(
+      'session-update-start-' + conversations.map((c) => sessionIdOfConversation(c.conversationId)).join(','),
     );
-    logDebug('session-update-有' + kept.map((c) => sessionIdOfConversation(c.conversationId)).join(',') + '有效会话');
+    const kept = conversations.filter(
+      (c) =>
+        listedTypes.has(c.type) && !this.ignoredSessionIds.has(sessionIdOfConversation(c.conversationId)),
+    );
+    logDebug(
+      'session-update-有' + kept.map((c) => sessionIdOfConversation(c.conversationId)).join(',') + '有效会话',
+    );
     if (kept.length === 0) return;
     const sortTimes = new Map<string, number>();
     await Promise.all(
-      kept.map(async (c) => sortTimes.set(sessionIdOfConversation(c.conversationId), await conversationSortTime(c))),
+      kept.map(async (c) =>
+        sortTimes.set(sessionIdOfConversation(c.conversationId), await conversationSortTime(c)),
+      ),
     );
     // whether each row was listed before this change; asked of the changed rows only, as the lists may be long
     const inExplore = new Set<string>();
@@ -289,20 +337,29 @@ export class SessionListController {
     const hidden = HiddenMessageRules.instance;
     const row = (c: ImConversation, stickTop: boolean) => {
       const id = sessionIdOfConversation(c.conversationId);
-      return new SessionItem(id, sortTimes.get(id) ?? 0, hidden.unreadCountWithoutHidden(c), cache.momentTimeOf(id), stickTop);
+      return new SessionItem(
+        id,
+        sortTimes.get(id) ?? 0,
+        hidden.unreadCountWithoutHidden(c),
+        cache.momentTimeOf(id),
+        stickTop,
+      );
     };
     for (const { c } of toExplore) this.exploreItems.insert(row(c, false));
     for (const { c } of toTab) this.tabItems.insert(row(c, c.stickTop));
     const existing = new Set<string>();
     const fresh = new Set<string>();
-    for (const { c, existing: was } of [...toExplore, ...toTab]) (was ? existing : fresh).add(sessionIdOfConversation(c.conversationId));
+    for (const { c, existing: was } of [...toExplore, ...toTab])
+      (was ? existing : fresh).add(sessionIdOfConversation(c.conversationId));
     for (const id of existing) {
       cache.msgInfo(id);
       cache.ensureSessionInfo(id);
     }
     if (toExplore.length > 0 || leftExplore) this.refreshExploreList();
     if (toTab.length > 0 || leftTab) this.refreshTabList();
-    OnlineStatusStore.instance.subscribe([...fresh]).catch((error: unknown) => logDebug('订阅在线状态失败: ' + String(error)));
+    OnlineStatusStore.instance
+      .subscribe([...fresh])
+      .catch((error: unknown) => logDebug('订阅在线状态失败: ' + String(error)));
   }
 
   // ---- deleting --------------------------------------------------------------------------------

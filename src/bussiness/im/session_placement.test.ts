@@ -9,13 +9,20 @@ import { ImMessageType } from '../../platform/im';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { groupTeamId } from '../../core/models/group_team_id';
 import { isExpiredExploreSession, resolveSessionPlacement } from './resolve_session_placement';
-import { conversationIdOfSession, isGroupSessionId, sessionIdOfConversation } from '../../core/models/session_ids';
+import {
+  conversationIdOfSession,
+  isGroupSessionId,
+  sessionIdOfConversation,
+} from '../../core/models/session_ids';
 import { UserInfoCache } from './user_info_cache';
 
 const env = vi.hoisted(() => ({ current: 'prod' }));
 vi.mock('../../core/app_config', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../core/app_config')>();
-  return { ...original, currentEnvironment: () => (env.current === 'prod' ? original.Environment.prod : original.Environment.dev) };
+  return {
+    ...original,
+    currentEnvironment: () => (env.current === 'prod' ? original.Environment.prod : original.Environment.dev),
+  };
 });
 
 const DAY = 86_400_000;
@@ -41,8 +48,10 @@ async function serverNow(ms = 0): Promise<number> {
   return (await f.standIn.control<{ now: number }>('test/clock/advance', { ms })).now;
 }
 
-const fromB = (extra: Record<string, unknown> = {}) => f.hub.control.deliverMessage({ from: b.uid, to: a.uid, text: 'hi', ...extra });
-const place = (p: Record<string, unknown>) => f.standIn.control('test/im/placement', { a: a.uid, b: b.uid, ...p });
+const fromB = (extra: Record<string, unknown> = {}) =>
+  f.hub.control.deliverMessage({ from: b.uid, to: a.uid, text: 'hi', ...extra });
+const place = (p: Record<string, unknown>) =>
+  f.standIn.control('test/im/placement', { a: a.uid, b: b.uid, ...p });
 
 describe('session ids', () => {
   it.each([
@@ -87,17 +96,20 @@ describe('resolveSessionPlacement', () => {
   it.each([
     [2 * DAY, ''],
     [4 * DAY, 'me'],
-  ])('an explore record hidden by a message %i ms later keeps expUnshowId %j within 3 days', async (later, expected) => {
-    const t0 = await serverNow();
-    await storeSessionPlacement(new SessionPlacement(true, false, t0, b.uid, '', '', false));
-    await place({ isMsg: 0, isExploration: 1, unShowUid: a.uid });
-    await serverNow(later);
-    const m = fromB();
-    const p = await resolveSessionPlacement(b.uid);
-    expect(p!.timeStamp).toBe(m.createTime + 1000);
-    expect(p!.expUnshowId).toBe(expected === 'me' ? a.uid : '');
-    expect(p!.isExp).toBe(true);
-  });
+  ])(
+    'an explore record hidden by a message %i ms later keeps expUnshowId %j within 3 days',
+    async (later, expected) => {
+      const t0 = await serverNow();
+      await storeSessionPlacement(new SessionPlacement(true, false, t0, b.uid, '', '', false));
+      await place({ isMsg: 0, isExploration: 1, unShowUid: a.uid });
+      await serverNow(later);
+      const m = fromB();
+      const p = await resolveSessionPlacement(b.uid);
+      expect(p!.timeStamp).toBe(m.createTime + 1000);
+      expect(p!.expUnshowId).toBe(expected === 'me' ? a.uid : '');
+      expect(p!.isExp).toBe(true);
+    },
+  );
 
   it('a message not later than the stored time leaves the record unchanged', async () => {
     const m = fromB();
@@ -111,7 +123,13 @@ describe('resolveSessionPlacement', () => {
     const team = f.hub.createTeam({ name: '群', ownerAccountId: b.uid, memberIds: [a.uid] });
     const sessionId = 'group_' + team.teamId;
     const fresh = await resolveSessionPlacement(sessionId);
-    expect(fresh).toMatchObject({ isExp: true, isTab: true, uid: sessionId, expUnshowId: '', tabUnShowUid: '' });
+    expect(fresh).toMatchObject({
+      isExp: true,
+      isTab: true,
+      uid: sessionId,
+      expUnshowId: '',
+      tabUnShowUid: '',
+    });
     await storeSessionPlacement(new SessionPlacement(true, true, Date.now() + DAY, sessionId, '', '', false));
     await f.standIn.control('test/im/team/invalidate', { teamId: team.teamId });
     const p = await resolveSessionPlacement(sessionId);
@@ -121,7 +139,10 @@ describe('resolveSessionPlacement', () => {
 
   it('a conversation without a message and without a record has no placement; a deleted record is gone', async () => {
     expect(await resolveSessionPlacement(b.uid)).toBeUndefined();
-    fromB({ messageType: ImMessageType.custom, attachment: { raw: JSON.stringify({ subType: 1510, addition: '{}' }) } });
+    fromB({
+      messageType: ImMessageType.custom,
+      attachment: { raw: JSON.stringify({ subType: 1510, addition: '{}' }) },
+    });
     await resolveSessionPlacement(b.uid);
     await deleteSessionPlacement(b.uid);
     expect(sessionExtRecord(b.uid)).toBeUndefined();

@@ -138,7 +138,10 @@ function sourceFor(sessionId: string, cache: UserInfoCache): SessionRowSource {
 }
 
 /** A conversation's row source; a list's `SessionItem` keeps it, so a redraw of the row looks nothing up. */
-export function sessionRowSource(row: SessionItem | string, cache: UserInfoCache = UserInfoCache.instance): SessionRowSource {
+export function sessionRowSource(
+  row: SessionItem | string,
+  cache: UserInfoCache = UserInfoCache.instance,
+): SessionRowSource {
   if (typeof row === 'string') return sourceFor(row, cache);
   const held = row.rowSource as SessionRowSource | undefined;
   if (held !== undefined && held.owner === cache) return held;
@@ -150,13 +153,19 @@ export function sessionRowSource(row: SessionItem | string, cache: UserInfoCache
 /** Whether a conversation's row is drawn pinned: only in the message tab, by the tab's own row. */
 export function sessionRowPinned(row: SessionItem | string, exploreMode: boolean): boolean {
   if (exploreMode) return false;
-  return typeof row === 'string' ? SessionListController.instance.tabItems.get(row)?.stickTop === true : row.stickTop;
+  return typeof row === 'string'
+    ? SessionListController.instance.tabItems.get(row)?.stickTop === true
+    : row.stickTop;
 }
 
 /**
  * What the row of a conversation shows at `now`: only a missing record is created and filled, and a second read
  * with nothing changed reads no record and formats nothing. Untracked; a drawn row subscribes with `observe`.
  */
-export function sessionRowData(row: SessionItem | string, now: number = Date.now(), cache: UserInfoCache = UserInfoCache.instance): SessionRowData {
+export function sessionRowData(
+  row: SessionItem | string,
+  now: number = Date.now(),
+  cache: UserInfoCache = UserInfoCache.instance,
+): SessionRowData {
   return sessionRowSource(row, cache).read(now);
 }

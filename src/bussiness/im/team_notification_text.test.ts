@@ -35,7 +35,11 @@ function as(uid: string): ImSdk {
 /** The newest team notification of the team on uid's device, as its chat would show it. */
 async function lastNotice(uid: string, teamId: string) {
   const sdk = as(uid);
-  const list = await sdk.messageService.getMessageList({ conversationId: `${uid}|2|${teamId}`, limit: 50, direction: 0 });
+  const list = await sdk.messageService.getMessageList({
+    conversationId: `${uid}|2|${teamId}`,
+    limit: 50,
+    direction: 0,
+  });
   const notice = list.data!.find((m: ImMessage) => m.messageType === ImMessageType.notification)!;
   return chatItemsFromMessage(notice)[0];
 }
@@ -75,8 +79,18 @@ describe('teamNotificationText', () => {
   it.each([
     ['a member renames', '5005', { name: 'X' }, 'N修改群名为X'],
     ['the user renames', '1001', { name: 'X' }, '你修改群名为X'],
-    ['an announcement with an empty notice', '1001', { announcement: JSON.stringify({ notice: '', time: 1 }) }, ''],
-    ['an announcement with a notice', '1001', { announcement: JSON.stringify({ notice: 'hi' }) }, '群公告已更新'],
+    [
+      'an announcement with an empty notice',
+      '1001',
+      { announcement: JSON.stringify({ notice: '', time: 1 }) },
+      '',
+    ],
+    [
+      'an announcement with a notice',
+      '1001',
+      { announcement: JSON.stringify({ notice: 'hi' }) },
+      '群公告已更新',
+    ],
   ])('%s', async (_, owner, patch, text) => {
     hub.createTeam({ teamId: 't1', name: 'g', ownerAccountId: owner, memberIds: ['1001', '5005'] });
     hub.updateTeamInfo('t1', owner, patch);

@@ -1,7 +1,15 @@
 import { logDebug } from '../../core/debug_log';
 import { decodeJsonObject } from '../../core/json_reader';
 import { currentUid } from '../../core/models/current_user';
-import { imSdk, isImSuccess, ImMessageType, ImTeamMemberRoleQuery, ImTeamNotificationType, ImTeamType, type ImTeamNotificationAttachment } from '../../platform/im';
+import {
+  imSdk,
+  isImSuccess,
+  ImMessageType,
+  ImTeamMemberRoleQuery,
+  ImTeamNotificationType,
+  ImTeamType,
+  type ImTeamNotificationAttachment,
+} from '../../platform/im';
 import type { ChatMessageItem } from '../chat/chat_message_item';
 import { getImUserInfo } from '../../core/get_im_user_info';
 import { groupTeamId } from '../../core/models/group_team_id';
@@ -20,11 +28,17 @@ async function userName(uid: string): Promise<string> {
 /** The operator's team nickname among the first 100 members, else the IM nickname. */
 async function operatorName(item: ChatMessageItem): Promise<string> {
   try {
-    const result = await imSdk().teamService.getTeamMemberList(groupTeamId(item.sessionId), ImTeamType.normal, {
-      roleQueryType: ImTeamMemberRoleQuery.all,
-      limit: 100,
-    });
-    const member = isImSuccess(result.code) ? result.data?.memberList.find((m) => m.accountId === item.senderId) : undefined;
+    const result = await imSdk().teamService.getTeamMemberList(
+      groupTeamId(item.sessionId),
+      ImTeamType.normal,
+      {
+        roleQueryType: ImTeamMemberRoleQuery.all,
+        limit: 100,
+      },
+    );
+    const member = isImSuccess(result.code)
+      ? result.data?.memberList.find((m) => m.accountId === item.senderId)
+      : undefined;
     if (member && member.teamNickname) return member.teamNickname;
   } catch (e) {
     logDebug('获取群成员失败: ' + String(e));

@@ -1,6 +1,11 @@
 import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { storedContactInfo, storeContactInfo, storedMomentNoticeRecord, batchBoxExists } from '../../core/account_boxes';
+import {
+  storedContactInfo,
+  storeContactInfo,
+  storedMomentNoticeRecord,
+  batchBoxExists,
+} from '../../core/account_boxes';
 import { MomentNoticeRecord } from '../../core/box_adapters';
 import { ContactType, Gender, SessionMomentStatus } from '../../core/enums';
 import { CurrentUser, UserCard } from '../../core/models/current_user';
@@ -37,7 +42,8 @@ beforeEach(async () => {
 afterEach(() => f.close());
 
 const settle = () => standInIdle();
-const info = (uid: string, contactType = 0) => new ContactInfo('', false, uid, false, contactType, false, 0, '', 0, 0);
+const info = (uid: string, contactType = 0) =>
+  new ContactInfo('', false, uid, false, contactType, false, 0, '', 0, 0);
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -104,7 +110,10 @@ describe('user cards', () => {
     expect(f.routes()).toEqual(['/', '/user_info']);
     f.navigator.pop();
     const c = await f.seed('13800000003', 'Kefu');
-    await f.standIn.control('test/im/profile', { accountId: c.uid, patch: { serverExtension: JSON.stringify({ role: 2 }) } });
+    await f.standIn.control('test/im/profile', {
+      accountId: c.uid,
+      patch: { serverExtension: JSON.stringify({ role: 2 }) },
+    });
     await openPage('/user_info', { uid: c.uid });
     expect(f.routes()).toEqual(['/']);
     expect(f.toast()).toBeNull();
@@ -148,9 +157,23 @@ describe('hidden call messages in summaries', () => {
     const call = { type: 1, status: 1, durations: [] };
     f.hub.control.deliverMessage({ from: b.uid, to: a.uid, text: 'before' });
     await f.standIn.control('test/clock/advance', { ms: 1000 });
-    const shown = f.hub.control.deliverMessage({ from: b.uid, to: a.uid, messageType: ImMessageType.call, attachment: call, serverExtension: marker, messageClientId: 'call-1' });
+    const shown = f.hub.control.deliverMessage({
+      from: b.uid,
+      to: a.uid,
+      messageType: ImMessageType.call,
+      attachment: call,
+      serverExtension: marker,
+      messageClientId: 'call-1',
+    });
     await f.standIn.control('test/clock/advance', { ms: 1000 });
-    f.hub.control.deliverMessage({ from: b.uid, to: a.uid, messageType: ImMessageType.call, attachment: call, serverExtension: marker, messageClientId: 'call-2' });
+    f.hub.control.deliverMessage({
+      from: b.uid,
+      to: a.uid,
+      messageType: ImMessageType.call,
+      attachment: call,
+      serverExtension: marker,
+      messageClientId: 'call-2',
+    });
     const record = cache.msgInfo(b.uid);
     await vi.waitFor(() => expect(record.summary).toBe('[语音通话]'));
     expect(record.updateTime).toBe(shown.createTime);
@@ -160,7 +183,12 @@ describe('hidden call messages in summaries', () => {
 
 describe('group briefs', () => {
   it('loads a group brief once, and a plain id gets an empty one', async () => {
-    const team = f.hub.createTeam({ name: '蓝莓群', avatar: 'https://o/g.png', ownerAccountId: a.uid, memberIds: [b.uid] });
+    const team = f.hub.createTeam({
+      name: '蓝莓群',
+      avatar: 'https://o/g.png',
+      ownerAccountId: a.uid,
+      memberIds: [b.uid],
+    });
     const brief = cache.groupBrief('group_' + team.teamId);
     await vi.waitFor(() => expect(brief.get().name).toBe('蓝莓群'));
     expect(brief.get().avatar).toBe('https://o/g.png');
@@ -199,7 +227,10 @@ describe('contact states', () => {
         return [info(b.uid, 3), info('stranger', 1)];
       },
     });
-    await Promise.all([cache.loadContactInfos([b.uid]), cache.loadContactInfos([b.uid, '', 'group_1', a.uid])]);
+    await Promise.all([
+      cache.loadContactInfos([b.uid]),
+      cache.loadContactInfos([b.uid, '', 'group_1', a.uid]),
+    ]);
     expect(asked).toEqual([[b.uid]]);
     expect(cache.contactStates.get(b.uid)?.relation).toBe(ContactType.bothFocus);
     expect(cache.contactStates.has('stranger')).toBe(false);
@@ -210,12 +241,21 @@ describe('contact states', () => {
     await cache.loadContactInfos([b.uid]);
     expect(cache.contactStates.has(b.uid)).toBe(false);
     expect(logged).toContain('Contact profile refresh failed: Error: down');
-    await f.standIn.control('test/force', { path: 'contact/batch-contact-info', envelope: { success: false, code: 500, msg: 'x', data: null } });
+    await f.standIn.control('test/force', {
+      path: 'contact/batch-contact-info',
+      envelope: { success: false, code: 500, msg: 'x', data: null },
+    });
     expect(await fetchContactInfos([b.uid])).toEqual([]);
   });
 
   it('the relation comes from the server, then from the "batch_" box; forceRefresh always asks', async () => {
-    await f.standIn.control('test/contact/relation', { uid: a.uid, other: b.uid, follows: true, followedBy: true, remarkName: '小B' });
+    await f.standIn.control('test/contact/relation', {
+      uid: a.uid,
+      other: b.uid,
+      follows: true,
+      followedBy: true,
+      remarkName: '小B',
+    });
     const asked: string[][] = [];
     cache.setFetchers({
       contactInfos: (ids) => {
@@ -254,8 +294,19 @@ describe('contact states', () => {
     await storeContactInfo(new ContactInfo('', true, b.uid, true, 0, false, 5, 'bg', 0, 0));
     const state = cache.contactState(b.uid);
     await vi.waitFor(() => expect(state.isBlacklist).toBe(true));
-    cache.applyContactSnapshot({ uid: b.uid, remarkName: 'R', contactType: 1, vipType: 2, vipLevel: 4 } as never);
-    expect(state).toMatchObject({ remarkName: 'R', relation: ContactType.mineFocus, isBlacklist: true, showFollowButton: true });
+    cache.applyContactSnapshot({
+      uid: b.uid,
+      remarkName: 'R',
+      contactType: 1,
+      vipType: 2,
+      vipLevel: 4,
+    } as never);
+    expect(state).toMatchObject({
+      remarkName: 'R',
+      relation: ContactType.mineFocus,
+      isBlacklist: true,
+      showFollowButton: true,
+    });
     expect(state.vipBadge).toMatchObject({ vipLevel: 4, vipType: 2 });
     expect(storedContactInfo(b.uid)?.remarkName).toBe('R');
   });

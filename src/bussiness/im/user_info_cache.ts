@@ -1,5 +1,10 @@
 import { action, makeObservable, observable, runInAction, type IObservableValue } from 'mobx';
-import { callbackUnreadRecord, storeContactInfo, storedContactInfo, storedMomentNoticeRecord } from '../../core/account_boxes';
+import {
+  callbackUnreadRecord,
+  storeContactInfo,
+  storedContactInfo,
+  storedMomentNoticeRecord,
+} from '../../core/account_boxes';
 import { ApiClients } from '../../core/api/api_clients';
 import { ApiVersion, HttpMethod } from '../../core/api/api_request';
 import { fetchGroupContactInfos } from '../../core/api/core_requests';
@@ -34,7 +39,13 @@ export class MsgInfo {
   isSuperExpress = false;
 
   constructor() {
-    makeObservable(this, { unreadCount: observable, summary: observable, updateTime: observable, isSuperExpress: observable, set: action });
+    makeObservable(this, {
+      unreadCount: observable,
+      summary: observable,
+      updateTime: observable,
+      isSuperExpress: observable,
+      set: action,
+    });
   }
 
   set(fields: { unreadCount: number; summary: string; updateTime: number; isSuperExpress: boolean }): void {
@@ -88,7 +99,10 @@ export class UserInfoCache {
   readonly msgInfoRefreshing = new Set<string>();
   readonly momentTimeFetching = new Set<string>();
   readonly generation = new Generation();
-  private contactInfoWaiters = new Map<string, { promise: Promise<void>; done: () => void; completed: boolean }>();
+  private contactInfoWaiters = new Map<
+    string,
+    { promise: Promise<void>; done: () => void; completed: boolean }
+  >();
   private contactInfoQueue = new Set<string>();
   private fetchers: UserInfoFetchers;
 
@@ -184,7 +198,11 @@ export class UserInfoCache {
     return fetch;
   }
 
-  async fetchUserCardForNavigation(uid: string, generation: number, owner: string): Promise<UserCard | undefined> {
+  async fetchUserCardForNavigation(
+    uid: string,
+    generation: number,
+    owner: string,
+  ): Promise<UserCard | undefined> {
     try {
       const card = await this.fetchers.userCardFromCloud(uid);
       if (!card || !this.isCurrent(generation, owner)) return undefined;
@@ -230,7 +248,14 @@ export class UserInfoCache {
     if (hidden && conversation) visible = await latestVisibleMessage(conversation);
     const unread = conversation ? store.unreadCountWithoutHidden(conversation) : 0;
     const callback = callbackUnreadRecord(sessionId)?.count ?? 0;
-    const summary = (hidden ? (visible ? messageSummary(visible) : undefined) : last ? lastMessageSummary(last) : undefined) ?? '';
+    const summary =
+      (hidden
+        ? visible
+          ? messageSummary(visible)
+          : undefined
+        : last
+          ? lastMessageSummary(last)
+          : undefined) ?? '';
     const time = (hidden ? visible?.createTime : last?.messageRefer?.createTime) ?? 0;
     logDebug(tag + '最终 updateTime: ' + time);
     // a switch between accounts that share a peer must not write the old account's summary into the new one's
@@ -274,7 +299,10 @@ export class UserInfoCache {
       const team = await fetchTeamInfo(id);
       // a late answer of the previous account writes nothing
       if (!this.isCurrent(g, owner)) return;
-      const brief = team.success && team.data ? new GroupBrief(team.data.avatar ?? '', team.data.name ?? '') : new GroupBrief();
+      const brief =
+        team.success && team.data
+          ? new GroupBrief(team.data.avatar ?? '', team.data.name ?? '')
+          : new GroupBrief();
       const box = this.groupBriefs.get(id);
       if (box) runInAction(() => box.set(brief));
       else this.groupBriefs.set(id, observable.box(brief, { deep: false }));
@@ -284,12 +312,14 @@ export class UserInfoCache {
   /** Reads a listed conversation's profile or group brief again (every change of it). */
   ensureSessionInfo(sessionId: string): void {
     if (isGroupSessionId(sessionId)) {
-      if (!this.groupBriefs.has(sessionId)) this.groupBriefs.set(sessionId, observable.box(new GroupBrief(), { deep: false }));
+      if (!this.groupBriefs.has(sessionId))
+        this.groupBriefs.set(sessionId, observable.box(new GroupBrief(), { deep: false }));
       this.startBriefLoad(sessionId);
       return;
     }
     void this.loadContactInfos([sessionId]);
-    if (!this.userCards.has(sessionId)) this.userCards.set(sessionId, observable.box(UserCard.empty, { deep: false }));
+    if (!this.userCards.has(sessionId))
+      this.userCards.set(sessionId, observable.box(UserCard.empty, { deep: false }));
     this.startCardFetch(sessionId);
   }
 
@@ -311,10 +341,23 @@ export class UserInfoCache {
   forgetSession(id: string): void {
     this.rowSources.get(id)?.dispose();
     this.rowSources.delete(id);
-    for (const map of [this.userCards, this.msgInfos, this.contactStates, this.groupBriefs, this.placements, this.momentNotices]) {
+    for (const map of [
+      this.userCards,
+      this.msgInfos,
+      this.contactStates,
+      this.groupBriefs,
+      this.placements,
+      this.momentNotices,
+    ]) {
       (map as Map<string, unknown>).delete(id);
     }
-    for (const set of [this.contactRefreshing, this.userCardFetching, this.groupBriefFetching, this.msgInfoRefreshing, this.momentTimeFetching]) {
+    for (const set of [
+      this.contactRefreshing,
+      this.userCardFetching,
+      this.groupBriefFetching,
+      this.msgInfoRefreshing,
+      this.momentTimeFetching,
+    ]) {
       set.delete(id);
     }
   }
@@ -333,7 +376,13 @@ export class UserInfoCache {
     this.momentNotices = new Map();
     for (const source of this.rowSources.values()) source.dispose();
     this.rowSources = new Map();
-    for (const set of [this.contactRefreshing, this.userCardFetching, this.groupBriefFetching, this.msgInfoRefreshing, this.momentTimeFetching]) {
+    for (const set of [
+      this.contactRefreshing,
+      this.userCardFetching,
+      this.groupBriefFetching,
+      this.msgInfoRefreshing,
+      this.momentTimeFetching,
+    ]) {
       set.clear();
     }
   }
@@ -358,7 +407,9 @@ export class UserInfoCache {
       this.contactRefreshing.add(id);
       const g = this.generation.current;
       queueMicrotask(() => {
-        void this.refreshContact(id, g, forceRefresh).catch((error: unknown) => logDebug('刷新关系失败: ' + String(error)));
+        void this.refreshContact(id, g, forceRefresh).catch((error: unknown) =>
+          logDebug('刷新关系失败: ' + String(error)),
+        );
       });
     }
     return state;
@@ -445,7 +496,8 @@ export class UserInfoCache {
 
   applyContactInfo(info: ContactInfo, { persist = false }: { persist?: boolean } = {}): void {
     this.stateOf(info.uid).apply(info);
-    if (persist) void storeContactInfo(info).catch((error: unknown) => logDebug('存储batch信息失败: ' + String(error)));
+    if (persist)
+      void storeContactInfo(info).catch((error: unknown) => logDebug('存储batch信息失败: ' + String(error)));
   }
 
   /** The relation a user page loaded, for a user already shown somewhere. */
@@ -504,10 +556,16 @@ export class UserInfoCache {
     const result = new Map<string, number>();
     const wanted = uids.filter((uid) => uid !== '' && !isGroupSessionId(uid));
     if (wanted.length === 0) return result;
-    for (const uid of wanted) if (!this.momentNotices.has(uid)) this.momentNotices.set(uid, new PeerMomentNotice(uid));
+    for (const uid of wanted)
+      if (!this.momentNotices.has(uid)) this.momentNotices.set(uid, new PeerMomentNotice(uid));
     const { g, owner } = this.capture();
     const res = await ApiClients.current.accountContext.send(
-      { method: HttpMethod.post, version: ApiVersion.v1, path: 'moment/last-time', body: { userIds: wanted } },
+      {
+        method: HttpMethod.post,
+        version: ApiVersion.v1,
+        path: 'moment/last-time',
+        body: { userIds: wanted },
+      },
       momentRecords,
     );
     if (!this.isCurrent(g, owner)) return result;

@@ -1,7 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandIn, type StandIn } from '../../core/api/stand_in.testing';
 import { PageNavigator, setRootNavigator } from '../../platform/navigation';
-import { FakeAudioPlayer, FakeAudioRecorder, PlayerError, setMediaFactories } from '../../platform/media/media_player';
+import {
+  FakeAudioPlayer,
+  FakeAudioRecorder,
+  PlayerError,
+  setMediaFactories,
+} from '../../platform/media/media_player';
 import { PermissionStatus, setPermissionHandler } from '../../platform/permissions/permission_handler';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage/file_system';
 import { openPage } from '../../shell/navigation';
@@ -114,7 +119,11 @@ describe('AudioManager playback', () => {
   });
 
   it.each([
-    ['a player error', new PlayerError(4, 'MEDIA_ERR_SRC_NOT_SUPPORTED'), '播放失败: MEDIA_ERR_SRC_NOT_SUPPORTED (code: 4)'],
+    [
+      'a player error',
+      new PlayerError(4, 'MEDIA_ERR_SRC_NOT_SUPPORTED'),
+      '播放失败: MEDIA_ERR_SRC_NOT_SUPPORTED (code: 4)',
+    ],
     ['another error', new Error('网络不可用'), '播放失败: 网络不可用'],
   ])('%s of the remote address reads as its text', async (_name, failure, text) => {
     const url = await seed(`p/fail-${text.length}.m4a`);
@@ -142,7 +151,11 @@ describe('AudioManager playback', () => {
   it('a scope change while resolving fails the play, unless a newer play overtook it first', async () => {
     const url = await seed('p/scope.m4a');
     let release: (u: string) => void = () => undefined;
-    const held = () => ({ url, kind: 'audio' as const, refreshUrl: () => new Promise<string>((r) => (release = r)) });
+    const held = () => ({
+      url,
+      kind: 'audio' as const,
+      refreshUrl: () => new Promise<string>((r) => (release = r)),
+    });
     const log: string[] = [];
     const play = manager().play(url, track('a', log), { source: held() });
     await settle();
@@ -192,11 +205,18 @@ describe('AudioManager playback', () => {
 });
 
 describe('AudioManager recording', () => {
-  async function record(ms: number, bytes: number): Promise<{ delivered: [string, number][]; errors: string[]; path: string }> {
+  async function record(
+    ms: number,
+    bytes: number,
+  ): Promise<{ delivered: [string, number][]; errors: string[]; path: string }> {
     recorder.bytes = bytes;
     const delivered: [string, number][] = [];
     const errors: string[] = [];
-    await manager().startRecording((p, s) => delivered.push([p, s]), (m) => errors.push(m), 150);
+    await manager().startRecording(
+      (p, s) => delivered.push([p, s]),
+      (m) => errors.push(m),
+      150,
+    );
     const path = manager().recordingPath!;
     vi.advanceTimersByTime(ms);
     await manager().stopRecording();
@@ -268,7 +288,11 @@ describe('AudioManager recording', () => {
     let go: () => void = () => undefined;
     recorder.hold = new Promise((r) => (go = r));
     const calls: string[] = [];
-    const starting = manager().startRecording(() => calls.push('recorded'), (m) => calls.push(m), 60);
+    const starting = manager().startRecording(
+      () => calls.push('recorded'),
+      (m) => calls.push(m),
+      60,
+    );
     await settle();
     await manager().stopRecording();
     go();

@@ -1,5 +1,11 @@
 import { logDebug } from '../../core/debug_log';
-import { createAudioPlayer, createAudioRecorder, PlayerError, type AudioPlayer, type AudioRecorder } from '../../platform/media/media_player';
+import {
+  createAudioPlayer,
+  createAudioRecorder,
+  PlayerError,
+  type AudioPlayer,
+  type AudioRecorder,
+} from '../../platform/media/media_player';
 import { SerialChain, type Unsubscribe } from '../../platform/runtime';
 import { appFileSystem, joinPath } from '../../platform/storage/file_system';
 import { MediaCache, type MediaSourceRequest, type ResolvedMediaSource } from './media_cache';
@@ -116,7 +122,11 @@ export class AudioManager {
   }
 
   /** Plays one clip; the future ends when it stops playing or the play ends early. */
-  async play(url: string, callbacks: PlaybackCallbacks = {}, options: { source?: MediaSourceRequest } = {}): Promise<void> {
+  async play(
+    url: string,
+    callbacks: PlaybackCallbacks = {},
+    options: { source?: MediaSourceRequest } = {},
+  ): Promise<void> {
     const previous = this.current;
     const request = new PlaybackRequest(callbacks);
     this.current = request;
@@ -194,7 +204,9 @@ export class AudioManager {
     await this.enqueue(() => this.stopPlayer());
     if (stale()) return;
     const message =
-      error instanceof PlayerError ? `播放失败: ${error.message} (code: ${error.code})` : `播放失败: ${errorText(error)}`;
+      error instanceof PlayerError
+        ? `播放失败: ${error.message} (code: ${error.code})`
+        : `播放失败: ${errorText(error)}`;
     this.finishPlayback(request, () => request.callbacks.onError?.(message));
   }
 

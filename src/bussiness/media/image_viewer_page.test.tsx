@@ -40,7 +40,11 @@ const indicator = () => screen.queryByTestId('image-viewer-indicator')?.textCont
 
 function drag(from: [number, number], to: [number, number], id = 1): void {
   fireEvent.pointerDown(pager(), { pointerId: id, clientX: from[0], clientY: from[1] });
-  fireEvent.pointerMove(pager(), { pointerId: id, clientX: (from[0] + to[0]) / 2, clientY: (from[1] + to[1]) / 2 });
+  fireEvent.pointerMove(pager(), {
+    pointerId: id,
+    clientX: (from[0] + to[0]) / 2,
+    clientY: (from[1] + to[1]) / 2,
+  });
   fireEvent.pointerMove(pager(), { pointerId: id, clientX: to[0], clientY: to[1] });
   fireEvent.pointerUp(pager(), { pointerId: id, clientX: to[0], clientY: to[1] });
 }
@@ -50,7 +54,15 @@ function svip(on: boolean): void {
   AppWideState.instance.update(
     (s) =>
       (s.cachedVipInfo = on
-        ? new VipInfo(new VipMembership(), new VipMembership(future), new VipGrade(), 2, ReceiveFilter.defaults, new Map(), new Map())
+        ? new VipInfo(
+            new VipMembership(),
+            new VipMembership(future),
+            new VipGrade(),
+            2,
+            ReceiveFilter.defaults,
+            new Map(),
+            new Map(),
+          )
         : null),
   );
 }
@@ -58,7 +70,9 @@ function svip(on: boolean): void {
 beforeAll(async () => {
   standIn = await startStandIn();
   // the page is served by the stand-in, so its pictures are same-origin
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(standIn.server.url + '/');
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+    standIn.server.url + '/',
+  );
 });
 afterAll(async () => {
   await standIn.close();
@@ -87,8 +101,18 @@ describe('ImageViewerPage layout', () => {
   it.each([
     ['one address', { urls: ['a.jpg'] }, 1, null],
     ['two addresses', { urls: ['a.jpg', 'b.jpg'] }, 2, '1 / 2'],
-    ['files only', { files: ['/tmp/1.jpg', '/tmp/2.jpg', '/tmp/3.jpg'].map((p) => LocalMediaPath.fromDevice(p)) }, 3, '1 / 3'],
-    ['addresses win the pages, the longer list the count', { urls: ['a.jpg'], files: ['/tmp/1.jpg', '/tmp/2.jpg'].map((p) => LocalMediaPath.fromDevice(p)) }, 1, '1 / 2'],
+    [
+      'files only',
+      { files: ['/tmp/1.jpg', '/tmp/2.jpg', '/tmp/3.jpg'].map((p) => LocalMediaPath.fromDevice(p)) },
+      3,
+      '1 / 3',
+    ],
+    [
+      'addresses win the pages, the longer list the count',
+      { urls: ['a.jpg'], files: ['/tmp/1.jpg', '/tmp/2.jpg'].map((p) => LocalMediaPath.fromDevice(p)) },
+      1,
+      '1 / 2',
+    ],
   ])('%s', async (_name, args, pages, text) => {
     await open(args);
     expect(screen.getAllByTestId('zoom-page')).toHaveLength(pages);
@@ -139,7 +163,10 @@ describe('ImageViewerPage layout', () => {
     setGallerySaver(saver);
     const urls: string[] = [];
     for (const n of [1, 2, 3]) {
-      await standIn.control('test/oss/object', { key: `viewer/${n}.jpg`, base64: Buffer.alloc(n * 10, n).toString('base64') });
+      await standIn.control('test/oss/object', {
+        key: `viewer/${n}.jpg`,
+        base64: Buffer.alloc(n * 10, n).toString('base64'),
+      });
       urls.push(`${standIn.server.url}/oss/objects/viewer/${n}.jpg`);
     }
     await open({ urls, savable: true });
@@ -185,7 +212,9 @@ describe('ImageViewerPage layout', () => {
 
 describe('flash photos', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'Date'] });
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'Date'],
+    });
     SnapchatManager.instance.secureScreenOn = true;
   });
   const seconds = async (n: number) => {

@@ -18,7 +18,9 @@ const fill: CSSProperties = { width: '100%', height: '100%', objectFit: 'contain
 /** One picture of the viewer: an address through `mediaUrl`, or a file of this device read as an object address. */
 function ViewerImage(props: { url: string | null; file: LocalMediaPath | null; onLoad: () => void }) {
   const { url, file, onLoad } = props;
-  const [src, setSrc] = useState<string | null>(() => (url !== null ? mediaUrl(url) : file && !file.isFile ? file.path : null));
+  const [src, setSrc] = useState<string | null>(() =>
+    url !== null ? mediaUrl(url) : file && !file.isFile ? file.path : null,
+  );
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (url !== null || !file || !file.isFile) return;
@@ -39,13 +41,28 @@ function ViewerImage(props: { url: string | null; file: LocalMediaPath | null; o
   }, [url, file]);
   if (failed || src === '') {
     return (
-      <div data-testid="viewer-image-failed" style={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <div style={{ width: 60, height: 60 }}>{assetImage('image_placeholder', { width: 60, height: 60 })}</div>
+      <div
+        data-testid="viewer-image-failed"
+        style={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <div style={{ width: 60, height: 60 }}>
+          {assetImage('image_placeholder', { width: 60, height: 60 })}
+        </div>
       </div>
     );
   }
   if (src === null) return null;
-  return <img alt="" data-testid="viewer-image" src={src} draggable={false} style={fill} onLoad={onLoad} onError={() => setFailed(true)} />;
+  return (
+    <img
+      alt=""
+      data-testid="viewer-image"
+      src={src}
+      draggable={false}
+      style={fill}
+      onLoad={onLoad}
+      onError={() => setFailed(true)}
+    />
+  );
 }
 
 /**
@@ -109,7 +126,11 @@ export const ImageViewerPage = observer(function ImageViewerPage(props: ImageVie
           }
         />
       ) : (
-        <div data-testid="image-viewer-blank" onClick={() => controller.close()} style={{ position: 'absolute', inset: 0, background: argbToCss(0xff000000) }} />
+        <div
+          data-testid="image-viewer-blank"
+          onClick={() => controller.close()}
+          style={{ position: 'absolute', inset: 0, background: argbToCss(0xff000000) }}
+        />
       )}
       {visible && savable ? (
         <div
@@ -126,7 +147,13 @@ export const ImageViewerPage = observer(function ImageViewerPage(props: ImageVie
         >
           <div
             data-testid="image-viewer-download"
-            onClick={() => void saveShownImage(urls, files.map((f) => f.path), controller.currentIndex)}
+            onClick={() =>
+              void saveShownImage(
+                urls,
+                files.map((f) => f.path),
+                controller.currentIndex,
+              )
+            }
             style={{
               position: 'absolute',
               right: 23,

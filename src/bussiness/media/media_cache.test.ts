@@ -41,18 +41,29 @@ function makeCache(limits: Partial<MediaCacheLimits> = {}, account = A): MediaCa
 
 async function seed(key: string, bytes: number | Uint8Array, contentType?: string): Promise<string> {
   const data = typeof bytes === 'number' ? new Uint8Array(bytes).fill(7) : bytes;
-  await standIn.control('test/oss/object', { key, base64: Buffer.from(data).toString('base64'), contentType });
+  await standIn.control('test/oss/object', {
+    key,
+    base64: Buffer.from(data).toString('base64'),
+    contentType,
+  });
   return `${standIn.server.url}/oss/objects/${key}`;
 }
 
 const shape = (key: string, s: Record<string, unknown>) => standIn.control('test/oss/serve', { key, ...s });
 
 async function indexFile(): Promise<Record<string, { file: string; bytes: number }>> {
-  return JSON.parse(await fs.readText(`${ROOT}/index.json`)) as Record<string, { file: string; bytes: number }>;
+  return JSON.parse(await fs.readText(`${ROOT}/index.json`)) as Record<
+    string,
+    { file: string; bytes: number }
+  >;
 }
 
 const partFiles = () => [...fs.files.keys()].filter((k) => k.endsWith('.part'));
-const audio = (url: string, localPath?: LocalMediaPath): MediaSourceRequest => ({ url, kind: 'audio', localPath });
+const audio = (url: string, localPath?: LocalMediaPath): MediaSourceRequest => ({
+  url,
+  kind: 'audio',
+  localPath,
+});
 const raised = (p: Promise<unknown>) =>
   p.then(
     () => 'resolved',
@@ -83,7 +94,9 @@ describe('MediaCache keys', () => {
   it('one key for an object-storage address, its relative key and its path, per kind, account and environment', () => {
     const cache = makeCache();
     const host = new URL(standIn.server.url).hostname;
-    const same = [`https://${host}/a/b.m4a?x=1&y=2`, 'a/b.m4a?y=2&x=1', '/a/b.m4a?x=1&y=2'].map((u) => cache.cacheKey(u, 'audio'));
+    const same = [`https://${host}/a/b.m4a?x=1&y=2`, 'a/b.m4a?y=2&x=1', '/a/b.m4a?x=1&y=2'].map((u) =>
+      cache.cacheKey(u, 'audio'),
+    );
     expect(new Set(same).size).toBe(1);
     expect(same[0]).toMatch(/^[a-f0-9]{64}$/);
     expect(cache.cacheKey('a/b.m4a?x=1&y=2', 'video')).not.toBe(same[0]);
@@ -170,14 +183,20 @@ describe('MediaCache resolve, leases and lookups', () => {
   });
 
   it('switched off: local path or address, nothing looked up or fetched; clear and forget do nothing', async () => {
-    const cache = new MediaCache({ origin: standIn.server.url, objectStorageBase: '/oss/objects', fileSystem: () => fs });
+    const cache = new MediaCache({
+      origin: standIn.server.url,
+      objectStorageBase: '/oss/objects',
+      fileSystem: () => fs,
+    });
     cache.setAccountScope(A, ENV);
     const spy = vi.spyOn(globalThis, 'fetch');
     const url = await seed('im/voice/off.m4a', 100);
     spy.mockClear();
     await fs.writeBytes('/tmp/own.m4a', new Uint8Array(3));
     expect((await cache.resolve(audio(url))).path).toBe(url);
-    expect((await cache.resolve(audio(url, LocalMediaPath.fromDevice('/tmp/own.m4a')))).path).toBe('/tmp/own.m4a');
+    expect((await cache.resolve(audio(url, LocalMediaPath.fromDevice('/tmp/own.m4a')))).path).toBe(
+      '/tmp/own.m4a',
+    );
     await cache.clear();
     await cache.forget(url, 'audio');
     await cache.downloadsSettled();
@@ -209,7 +228,8 @@ describe('MediaCache downloads', () => {
     await cache.downloadsSettled();
     expect(cache.index.size).toBe(cached ? 1 : 0);
     expect(partFiles()).toEqual([]);
-    if ('contentLength' in serve && serve.contentLength === 209_715_201) expect(fs.writers.filter((w) => w.endsWith('.part'))).toEqual([]);
+    if ('contentLength' in serve && serve.contentLength === 209_715_201)
+      expect(fs.writers.filter((w) => w.endsWith('.part'))).toEqual([]);
   });
 
   it('stops a body without length once it passes the file limit', async () => {
@@ -227,7 +247,13 @@ describe('MediaCache downloads', () => {
     const base = standIn.server.url;
     const withUser = base.replace('http://', 'http://u:p@');
     const spy = vi.spyOn(globalThis, 'fetch');
-    for (const url of [`${base}/oss/objects/a.m3u8`, `${base}/oss/objects/a.mpd`, `${withUser}/oss/objects/a.m4a`, 'ftp://x.test/a.m4a', `${base}/oss/objects/a.mp4`]) {
+    for (const url of [
+      `${base}/oss/objects/a.m3u8`,
+      `${base}/oss/objects/a.mpd`,
+      `${withUser}/oss/objects/a.m4a`,
+      'ftp://x.test/a.m4a',
+      `${base}/oss/objects/a.mp4`,
+    ]) {
       await cache.resolve(audio(url));
     }
     await cache.downloadsSettled();
@@ -252,7 +278,11 @@ describe('MediaCache downloads', () => {
 
     // a resolve in its refresh step when the scope changes fails, and one given the old generation too
     let finishRefresh: ((u: string) => void) | null = null;
-    const pending = cache.resolve({ url: 'q/x.m4a', kind: 'audio', refreshUrl: () => new Promise((r) => (finishRefresh = r)) });
+    const pending = cache.resolve({
+      url: 'q/x.m4a',
+      kind: 'audio',
+      refreshUrl: () => new Promise((r) => (finishRefresh = r)),
+    });
     await until(() => finishRefresh !== null);
     const oldGeneration = cache.generation;
     cache.setAccountScope('', '');

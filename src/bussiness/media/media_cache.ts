@@ -3,7 +3,12 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { AppConfig } from '../../core/app_config';
 import { addAppLifecycleObserver, addPageHideObserver } from '../../core/app_lifecycle';
 import { SerialChain, StreamController, type Stream, type Unsubscribe } from '../../platform/runtime';
-import { appFileSystem, joinPath, type FileSystem, type FileWriter } from '../../platform/storage/file_system';
+import {
+  appFileSystem,
+  joinPath,
+  type FileSystem,
+  type FileWriter,
+} from '../../platform/storage/file_system';
 import { LocalMediaPath, isSafeObjectKey, mediaUrl } from '../../shell/media_paths';
 
 export type MediaKind = 'audio' | 'video';
@@ -108,7 +113,9 @@ export class MediaDownloadJob {
   ) {}
 
   isCurrent(cache: MediaCache): boolean {
-    return this.generation === cache.generation && this.account === cache.account && this.env === cache.apiBase;
+    return (
+      this.generation === cache.generation && this.account === cache.account && this.env === cache.apiBase
+    );
   }
 }
 
@@ -122,7 +129,12 @@ const EXTENSIONS: Record<string, readonly string[]> = {
   audio: ['aac', 'm4a', 'mp3', 'wav', 'caf', 'amr', 'ogg', 'opus'],
   video: ['mp4', 'mov', 'm4v', 'webm'],
 };
-const ACCEPTED_TYPES = ['application/octet-stream', 'binary/octet-stream', 'application/mp4', 'application/ogg'];
+const ACCEPTED_TYPES = [
+  'application/octet-stream',
+  'binary/octet-stream',
+  'application/mp4',
+  'application/ogg',
+];
 const REFUSED_TYPE_PARTS = ['json', 'html', 'mpegurl', 'dash+xml'];
 
 function sha256Hex(text: string): string {
@@ -204,7 +216,8 @@ function pathExtension(url: string): string {
 /** Whether an address may be fetched into the cache at all: http(s), no user information, no stream manifest. */
 export function isCacheableMediaUrl(url: string): boolean {
   const u = parseUri(url);
-  if (!u || (u.scheme !== 'http' && u.scheme !== 'https') || u.authority === null || u.userInfo !== '') return false;
+  if (!u || (u.scheme !== 'http' && u.scheme !== 'https') || u.authority === null || u.userInfo !== '')
+    return false;
   const ext = pathExtension(url);
   return ext !== 'm3u8' && ext !== 'mpd';
 }
@@ -265,7 +278,9 @@ export class MediaCache {
     this.limits = { ...MEDIA_CACHE_LIMITS, ...options.limits };
     this.fsOf = options.fileSystem ?? appFileSystem;
     this.now = options.now ?? Date.now;
-    this.origin = options.origin ?? (typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : 'http://localhost');
+    this.origin =
+      options.origin ??
+      (typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : 'http://localhost');
     let base = options.objectStorageBase;
     if (base === undefined) {
       try {
@@ -469,7 +484,8 @@ export class MediaCache {
     if (q >= 0) path = path.slice(0, q);
     const h = path.indexOf('#');
     if (h >= 0) path = path.slice(0, h);
-    if (uri && uri.authority !== null) path = path.slice((uri.scheme ?? '').length + 3 + uri.authority.length);
+    if (uri && uri.authority !== null)
+      path = path.slice((uri.scheme ?? '').length + 3 + uri.authority.length);
     if (path.startsWith('/')) path = path.slice(1);
     path = path.replace(/%[a-fA-F0-9]{2}/g, (esc) => {
       const ch = String.fromCharCode(parseInt(esc.slice(1), 16));
@@ -608,7 +624,9 @@ export class MediaCache {
         return new ResolvedMediaSource(g, lease.path, lease);
       }
     }
-    const remote = request.refreshUrl ? this.absolute(await request.refreshUrl()) : this.remoteAddress(request.url);
+    const remote = request.refreshUrl
+      ? this.absolute(await request.refreshUrl())
+      : this.remoteAddress(request.url);
     guard();
     this.prefetch(request.url, request.kind, remote);
     return new ResolvedMediaSource(g, remote);
@@ -685,7 +703,10 @@ export class MediaCache {
       job.controller = controller;
       if (!job.isCurrent(this)) return;
       timers.push(setTimeout(() => controller.abort(), this.limits.headerTimeoutMs));
-      const response = await fetch(job.url, { signal: controller.signal, headers: { 'accept-encoding': 'identity' } });
+      const response = await fetch(job.url, {
+        signal: controller.signal,
+        headers: { 'accept-encoding': 'identity' },
+      });
       clearTimeout(timers.pop());
       const mime = (response.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
       if (mime !== '' && !mime.startsWith(job.kind + '/') && !ACCEPTED_TYPES.includes(mime)) return;
@@ -693,7 +714,10 @@ export class MediaCache {
       // The reader sees decoded bytes, so an encoded body's announced length says nothing about them.
       const encoding = (response.headers.get('content-encoding') ?? 'identity').trim().toLowerCase();
       const announced = Number(response.headers.get('content-length') ?? '');
-      const length = encoding === 'identity' && /^\d+$/.test(response.headers.get('content-length') ?? '') ? announced : -1;
+      const length =
+        encoding === 'identity' && /^\d+$/.test(response.headers.get('content-length') ?? '')
+          ? announced
+          : -1;
       if (length > this.limits.fileBytes) return;
       const admitted = await this.runSerialized(async () =>
         job.isCurrent(this) ? this.reserveBytes(job, Math.max(length, 0)) : false,
@@ -713,7 +737,11 @@ export class MediaCache {
         const { done, value } = await reader.read();
         if (done) break;
         count += value.length;
-        if (!job.isCurrent(this) || count > this.limits.fileBytes || this.now() - started > this.limits.bodyTimeoutMs) {
+        if (
+          !job.isCurrent(this) ||
+          count > this.limits.fileBytes ||
+          this.now() - started > this.limits.bodyTimeoutMs
+        ) {
           void reader.cancel().catch(() => undefined);
           return;
         }
@@ -748,7 +776,13 @@ export class MediaCache {
     }
   }
 
-  commitDownload(job: MediaDownloadJob, partPath: string, dirHash: string, ext: string, count: number): Promise<void> {
+  commitDownload(
+    job: MediaDownloadJob,
+    partPath: string,
+    dirHash: string,
+    ext: string,
+    count: number,
+  ): Promise<void> {
     return this.runSerialized(async () => {
       if (!job.isCurrent(this) || this.pendingDelete.has(job.key)) return;
       const file = `${dirHash}/${job.key}.${ext}`;
@@ -794,7 +828,11 @@ class CacheKeyMemo {
   constructor(private readonly capacity = 4_096) {}
 
   of(cache: MediaCache, url: string, kind: string): string {
-    if (cache.account !== this.account || cache.apiBase !== this.apiBase || cache.objectStorageHosts.size !== this.hosts) {
+    if (
+      cache.account !== this.account ||
+      cache.apiBase !== this.apiBase ||
+      cache.objectStorageHosts.size !== this.hosts
+    ) {
       this.byUrl.clear();
       this.account = cache.account;
       this.apiBase = cache.apiBase;
@@ -812,7 +850,8 @@ class CacheKeyMemo {
 }
 
 function readIndexEntry(key: string, value: unknown): MediaCacheIndexEntry | null {
-  if (!KEY_PATTERN.test(key) || typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  if (!KEY_PATTERN.test(key) || typeof value !== 'object' || value === null || Array.isArray(value))
+    return null;
   const v = value as Record<string, unknown>;
   const file = typeof v.file === 'string' ? v.file : '';
   if (!FILE_PATTERN.test(file)) return null;

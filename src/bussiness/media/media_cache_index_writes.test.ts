@@ -21,7 +21,12 @@ let fs: CountingFileSystem;
 let clock: number;
 
 function makeCache(): MediaCache {
-  const cache = new MediaCache({ origin: 'http://localhost', objectStorageBase: '/oss/objects', fileSystem: () => fs, now: () => clock });
+  const cache = new MediaCache({
+    origin: 'http://localhost',
+    objectStorageBase: '/oss/objects',
+    fileSystem: () => fs,
+    now: () => clock,
+  });
   cache.enabled = true;
   cache.setAccountScope(ACCOUNT, ENV);
   return cache;

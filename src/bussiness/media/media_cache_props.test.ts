@@ -7,7 +7,11 @@ const ROOT = '/tmp/media_files_v1';
 const hex64 = fc.stringMatching(/^[a-f0-9]{64}$/);
 
 function cacheOn(fs: MemoryFileSystem): MediaCache {
-  const cache = new MediaCache({ origin: 'http://localhost', objectStorageBase: '/oss/objects', fileSystem: () => fs });
+  const cache = new MediaCache({
+    origin: 'http://localhost',
+    objectStorageBase: '/oss/objects',
+    fileSystem: () => fs,
+  });
   cache.enabled = true;
   cache.setAccountScope('u', 'http://api.test/');
   return cache;
@@ -16,7 +20,16 @@ function cacheOn(fs: MemoryFileSystem): MediaCache {
 describe('media cache decoders (properties)', () => {
   it('an index file of any content loads without failing and keeps only well-formed members', async () => {
     const member = fc.oneof(
-      fc.record({ file: fc.oneof(fc.string(), fc.tuple(hex64, hex64).map(([d, k]) => `${d}/${k}.m4a`)), bytes: fc.integer(), access: fc.integer(), account: fc.string(), env: fc.string() }),
+      fc.record({
+        file: fc.oneof(
+          fc.string(),
+          fc.tuple(hex64, hex64).map(([d, k]) => `${d}/${k}.m4a`),
+        ),
+        bytes: fc.integer(),
+        access: fc.integer(),
+        account: fc.string(),
+        env: fc.string(),
+      }),
       fc.jsonValue(),
     );
     const index = fc.oneof(fc.dictionary(fc.oneof(hex64, fc.string()), member), fc.jsonValue(), fc.string());
@@ -39,14 +52,18 @@ describe('media cache decoders (properties)', () => {
     const cache = cacheOn(new MemoryFileSystem());
     const pair = fc.tuple(fc.stringMatching(/^[a-z]{1,4}$/), fc.stringMatching(/^[a-z0-9]{0,4}$/));
     fc.assert(
-      fc.property(fc.string(), fc.uniqueArray(pair, { selector: (p) => p[0], maxLength: 5 }), (path, pairs) => {
-        expect(cache.cacheKey(path, 'audio')).toMatch(/^[a-f0-9]{64}$/);
-        if (!/^https?:\/\/[^/?#@]/i.test(path)) expect(isCacheableMediaUrl(path)).toBe(false);
-        const query = (ps: [string, string][]) => ps.map(([n, v]) => `${n}=${v}`).join('&');
-        const url = `https://cdn.test/a/b.m4a?${query(pairs)}`;
-        const reversed = `https://cdn.test/a/b.m4a?${query([...pairs].reverse())}`;
-        expect(cache.cacheKey(url, 'audio')).toBe(cache.cacheKey(reversed, 'audio'));
-      }),
+      fc.property(
+        fc.string(),
+        fc.uniqueArray(pair, { selector: (p) => p[0], maxLength: 5 }),
+        (path, pairs) => {
+          expect(cache.cacheKey(path, 'audio')).toMatch(/^[a-f0-9]{64}$/);
+          if (!/^https?:\/\/[^/?#@]/i.test(path)) expect(isCacheableMediaUrl(path)).toBe(false);
+          const query = (ps: [string, string][]) => ps.map(([n, v]) => `${n}=${v}`).join('&');
+          const url = `https://cdn.test/a/b.m4a?${query(pairs)}`;
+          const reversed = `https://cdn.test/a/b.m4a?${query([...pairs].reverse())}`;
+          expect(cache.cacheKey(url, 'audio')).toBe(cache.cacheKey(reversed, 'audio'));
+        },
+      ),
     );
   });
 });

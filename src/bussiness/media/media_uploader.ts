@@ -132,7 +132,10 @@ export class MediaUploader {
  * No pictures upload nothing; one failure fails the whole step; the batch must still be valid at the end (a
  * cancelled batch or a changed account raises the batch's own text, also over an upload's failure).
  */
-export async function uploadPictureBatch(pictures: readonly { path: string }[], scene: string): Promise<string[]> {
+export async function uploadPictureBatch(
+  pictures: readonly { path: string }[],
+  scene: string,
+): Promise<string[]> {
   if (pictures.length === 0) return [];
   const uploader = MediaUploader.shared;
   const batch = uploader.createBatch(scene);
@@ -164,7 +167,10 @@ export async function uploadMomentAudio(
 }
 
 /** The moment publisher's video step: the video under its display size, with its cover frame. */
-export async function uploadMomentVideo(item: PickedMedia, batch: UploadBatch): Promise<{ video: [string, string] }> {
+export async function uploadMomentVideo(
+  item: PickedMedia,
+  batch: UploadBatch,
+): Promise<{ video: [string, string] }> {
   const { videoKey, coverKey } = await MediaUploader.shared.uploadVideo(
     batch,
     item.asset.duration,

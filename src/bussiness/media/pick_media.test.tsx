@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it} from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadFlavor, resetFlavorCache } from '../../core/app_config';
 import { clearChannelHosts, registerChannelMethod } from '../../platform/channels';
 import { MediaFailureMessage, PickerOptionsMessage } from '../../platform/media/native_media_picker/messages';
@@ -62,7 +62,10 @@ const png = (name = 'a.png'): ScriptedFile => ({
 const gif89 = new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 0, 0]);
 
 /** The host answers each pick with these files (or cancels with none). */
-function answer(files: ScriptedFile[] | null, extra: { isSnapchat?: boolean; failures?: MediaFailureMessage[] } = {}) {
+function answer(
+  files: ScriptedFile[] | null,
+  extra: { isSnapchat?: boolean; failures?: MediaFailureMessage[] } = {},
+) {
   host = installScriptedPickerHost({
     openPicker: async () => [files ? await scriptedPick(files, extra) : null],
     deleteMedia: () => [true],
@@ -164,11 +167,14 @@ describe('pickMedia results', () => {
   it.each([
     [1, '所选文件不是图片，请重新选择'],
     [3, '所选文件无法读取，请重新选择'],
-  ] as [1 | 3, string][])('a file the host cannot read (kind %i) is refused at the pick with a toast', async (kind, text) => {
-    answer([], { failures: [new MediaFailureMessage(0, 'unreadable', '无法读取该文件', null)] });
-    const r = await pick({}, kind);
-    expect([r.success, r.data, toast()]).toEqual([false, [], text]);
-  });
+  ] as [1 | 3, string][])(
+    'a file the host cannot read (kind %i) is refused at the pick with a toast',
+    async (kind, text) => {
+      answer([], { failures: [new MediaFailureMessage(0, 'unreadable', '无法读取该文件', null)] });
+      const r = await pick({}, kind);
+      expect([r.success, r.data, toast()]).toEqual([false, [], text]);
+    },
+  );
 
   it('only GIFs: success false with an empty list', async () => {
     answer([{ ...png('c.png'), bytes: gif89 }]);

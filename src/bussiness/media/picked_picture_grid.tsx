@@ -16,7 +16,13 @@ function openPicture(path: string): void {
   void pushOverlayPage(
     true,
     navigator,
-    <ImageViewerPage urls={[]} files={[LocalMediaPath.fromDevice(path)]} initialIndex={0} isSnapchat={false} savable={false} />,
+    <ImageViewerPage
+      urls={[]}
+      files={[LocalMediaPath.fromDevice(path)]}
+      initialIndex={0}
+      isSnapchat={false}
+      savable={false}
+    />,
   );
 }
 
@@ -34,8 +40,16 @@ export const PickedPictureGrid = observer(function PickedPictureGrid(props: {
 }) {
   const { pictures, max, testIdPrefix: id } = props;
   const cells: ReactNode[] = pictures.slice(0, max).map((p) => (
-    <div key={p.path} data-testid={`${id}-picture`} style={{ position: 'relative', aspectRatio: '1', borderRadius: 7, overflow: 'hidden' }}>
-      <PlainTapArea testId={`${id}-picture-open`} onTap={() => openPicture(p.path)} style={{ width: '100%', height: '100%' }}>
+    <div
+      key={p.path}
+      data-testid={`${id}-picture`}
+      style={{ position: 'relative', aspectRatio: '1', borderRadius: 7, overflow: 'hidden' }}
+    >
+      <PlainTapArea
+        testId={`${id}-picture-open`}
+        onTap={() => openPicture(p.path)}
+        style={{ width: '100%', height: '100%' }}
+      >
         {networkImage(LocalMediaPath.fromDevice(p.path), { fit: 'cover' })}
       </PlainTapArea>
       <PlainTapArea

@@ -50,7 +50,11 @@ beforeEach(() => {
     players.push(p);
     return p;
   });
-  cache = new MediaCache({ origin: standIn.server.url, objectStorageBase: '/oss/objects', fileSystem: () => fs });
+  cache = new MediaCache({
+    origin: standIn.server.url,
+    objectStorageBase: '/oss/objects',
+    fileSystem: () => fs,
+  });
   cache.enabled = true;
   cache.setAccountScope('u1', 'http://api.test/');
 });
@@ -119,7 +123,11 @@ describe('VideoPlayerController', () => {
   });
 
   it('a failed resolve and a peer path both show "视频加载失败"; "/etc/x.mp4" is never opened as a file', async () => {
-    const failing = page('x.mp4', { url: 'x.mp4', kind: 'video', refreshUrl: () => Promise.reject(new Error('offline')) });
+    const failing = page('x.mp4', {
+      url: 'x.mp4',
+      kind: 'video',
+      refreshUrl: () => Promise.reject(new Error('offline')),
+    });
     await settle();
     expect(failing.errorText).toBe('视频加载失败');
     await fs.writeBytes('/etc/x.mp4', new Uint8Array(10));

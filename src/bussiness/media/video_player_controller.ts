@@ -67,7 +67,10 @@ export class VideoPlayerController {
     this.errorText = VIDEO_LOAD_FAILED;
   }
 
-  async open({ forceRemote = false, failedGeneration }: { forceRemote?: boolean; failedGeneration?: number } = {}): Promise<void> {
+  async open({
+    forceRemote = false,
+    failedGeneration,
+  }: { forceRemote?: boolean; failedGeneration?: number } = {}): Promise<void> {
     if (!this.shown) return;
     const g = ++this.generation;
     try {
@@ -107,7 +110,8 @@ export class VideoPlayerController {
     const g = this.generation;
     const failed = this.resolved?.generation;
     await this.player?.stop();
-    if (this.shown && this.generation === g && this.resolved?.lease) await this.cache.forget(this.request.url, 'video');
+    if (this.shown && this.generation === g && this.resolved?.lease)
+      await this.cache.forget(this.request.url, 'video');
     if (this.shown && this.generation === g) {
       this.resolved?.release();
       this.resolved = null;

@@ -41,7 +41,9 @@ async function longPressAndSave(): Promise<string> {
 
 beforeAll(async () => {
   standIn = await startStandIn();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(standIn.server.url + '/');
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+    standIn.server.url + '/',
+  );
 });
 afterAll(async () => {
   await standIn.close();

@@ -29,16 +29,23 @@ export const VideoPlayerPage = observer(function VideoPlayerPage(props: VideoPla
   const route = useRoute();
   const navigator = useNavigator();
   const [controller] = useState(
-    () => new VideoPlayerController(props, () => !route || !navigator || (navigator.stack.includes(route) && route.phase !== 'leaving')),
+    () =>
+      new VideoPlayerController(
+        props,
+        () => !route || !navigator || (navigator.stack.includes(route) && route.phase !== 'leaving'),
+      ),
   );
   useEffect(() => {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => {
-    if (press.current !== null) clearTimeout(press.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (press.current !== null) clearTimeout(press.current);
+    },
+    [],
+  );
 
   const openSheet = () => {
     const local = controller.isDeviceFile();
@@ -63,7 +70,16 @@ export const VideoPlayerPage = observer(function VideoPlayerPage(props: VideoPla
   const width = ScreenMetrics.width;
   const height = props.aspectRatio > 0 ? width / props.aspectRatio : width;
   return (
-    <div data-testid="video-player-page" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      data-testid="video-player-page"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <div
         data-testid="video-box"
         onPointerDown={() => {
@@ -77,16 +93,51 @@ export const VideoPlayerPage = observer(function VideoPlayerPage(props: VideoPla
         onPointerCancel={cancelPress}
         onPointerLeave={cancelPress}
         onContextMenu={(e) => e.preventDefault()}
-        style={{ position: 'relative', width, height, maxHeight: '100%', backgroundColor: argbToCss(0xff000000) }}
+        style={{
+          position: 'relative',
+          width,
+          height,
+          maxHeight: '100%',
+          backgroundColor: argbToCss(0xff000000),
+        }}
       >
         {controller.hasView ? <VideoView controller={controller} /> : null}
         {controller.errorText !== null ? (
-          <div data-testid="video-error" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', ...textStyle(0xffffffff, 14) }}>
+          <div
+            data-testid="video-error"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              ...textStyle(0xffffffff, 14),
+            }}
+          >
             {controller.errorText}
           </div>
         ) : !controller.hasView ? (
-          <div data-testid="video-progress" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <div className="video-spinner" style={{ width: 32, height: 32, borderRadius: 16, border: `3px solid ${argbToCss(0x55ffffff)}`, borderTopColor: argbToCss(0xffffffff), animation: 'video-spin 0.9s linear infinite' }} />
+          <div
+            data-testid="video-progress"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <div
+              className="video-spinner"
+              style={{
+                width: 32,
+                height: 32,
+                borderRadius: 16,
+                border: `3px solid ${argbToCss(0x55ffffff)}`,
+                borderTopColor: argbToCss(0xffffffff),
+                animation: 'video-spin 0.9s linear infinite',
+              }}
+            />
             <style>{'@keyframes video-spin { to { transform: rotate(360deg); } }'}</style>
           </div>
         ) : null}

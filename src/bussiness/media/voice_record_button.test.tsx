@@ -77,7 +77,13 @@ beforeEach(() => {
   const nav = new PageNavigator({ registry: new ServiceRegistry(), animate: false });
   void nav.replaceAllRoute({
     name: '/',
-    builder: () => <VoiceRecordButton maxSeconds={150} purpose="录制语音消息" onRecorded={(p, s) => recorded.push([p, s])} />,
+    builder: () => (
+      <VoiceRecordButton
+        maxSeconds={150}
+        purpose="录制语音消息"
+        onRecorded={(p, s) => recorded.push([p, s])}
+      />
+    ),
   });
   setRootNavigator(nav);
   render(<NavigatorHost navigator={nav} />);
@@ -166,7 +172,11 @@ describe('VoiceRecordButton', () => {
     status = PermissionStatus.denied;
     await hold();
     expect(screen.getByTestId('alert-title').textContent).toBe('需要麦克风权限');
-    expect(screen.getByText('录音功能需要访问麦克风用于录制语音消息。你可以继续留在当前页面，也可以手动前往系统设置开启权限。')).toBeTruthy();
+    expect(
+      screen.getByText(
+        '录音功能需要访问麦克风用于录制语音消息。你可以继续留在当前页面，也可以手动前往系统设置开启权限。',
+      ),
+    ).toBeTruthy();
     expect(screen.getByText('稍后再说')).toBeTruthy();
     const before = appSettingsOpenings.length;
     fireEvent.click(screen.getByText('前往设置'));

@@ -18,7 +18,9 @@ export interface VoiceRecordButtonProps {
 
 /** Hold to talk: the button records while held; sliding right past the delete icon and releasing discards. */
 export const VoiceRecordButton = observer(function VoiceRecordButton(props: VoiceRecordButtonProps) {
-  const [controller] = useState(() => new VoiceRecordController(props.maxSeconds, props.purpose, props.onRecorded));
+  const [controller] = useState(
+    () => new VoiceRecordController(props.maxSeconds, props.purpose, props.onRecorded),
+  );
   const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; long: boolean } | null>(null);
   useEffect(() => () => controller.dispose(), [controller]);
 
@@ -50,7 +52,16 @@ export const VoiceRecordButton = observer(function VoiceRecordButton(props: Voic
   const deleteRight = (ScreenMetrics.width / 2 - BUTTON_HALF - 25) / 2 - 21;
   return (
     <div data-testid="voice-record-button" style={{ position: 'relative', height: 260, width: '100%' }}>
-      <div style={{ position: 'absolute', top: 16, left: 0, right: 0, textAlign: 'center', ...textStyle(AppColors.textPrimary, 13) }}>
+      <div
+        style={{
+          position: 'absolute',
+          top: 16,
+          left: 0,
+          right: 0,
+          textAlign: 'center',
+          ...textStyle(AppColors.textPrimary, 13),
+        }}
+      >
         {recording ? controller.elapsedText : '按住说话'}
       </div>
       <div
@@ -71,13 +82,24 @@ export const VoiceRecordButton = observer(function VoiceRecordButton(props: Voic
           userSelect: 'none',
         }}
       >
-        {themedAssetImage(recording ? 'new_chat_audioDuring' : 'new_chat_audioOrigin', { width: 129, height: 129, style: { pointerEvents: 'none', display: 'block' } })}
+        {themedAssetImage(recording ? 'new_chat_audioDuring' : 'new_chat_audioOrigin', {
+          width: 129,
+          height: 129,
+          style: { pointerEvents: 'none', display: 'block' },
+        })}
       </div>
       {recording ? (
         <div
           data-testid="voice-record-delete"
           data-active={controller.inDeleteZone ? 'true' : 'false'}
-          style={{ position: 'absolute', width: 42, height: 42, right: deleteRight, top: 'calc(50% - 21px)', pointerEvents: 'none' }}
+          style={{
+            position: 'absolute',
+            width: 42,
+            height: 42,
+            right: deleteRight,
+            top: 'calc(50% - 21px)',
+            pointerEvents: 'none',
+          }}
         >
           {controller.inDeleteZone
             ? assetImage('new_chat_audio_deleteDuring', { width: 42, height: 42 })

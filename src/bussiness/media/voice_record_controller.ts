@@ -92,7 +92,9 @@ export class VoiceRecordController {
 
   private showSettingsDialog(): Promise<void> {
     return showConfirmDialog(
-      '录音功能需要访问麦克风用于' + this.purpose + '。你可以继续留在当前页面，也可以手动前往系统设置开启权限。',
+      '录音功能需要访问麦克风用于' +
+        this.purpose +
+        '。你可以继续留在当前页面，也可以手动前往系统设置开启权限。',
       () => void openAppSettings(),
       '需要麦克风权限',
       { cancelText: '稍后再说', confirmText: '前往设置' },

@@ -110,7 +110,12 @@ export class ZoomPagerState {
     if (!this.pointers.has(id)) return;
     this.pointers.set(id, { x, y });
     if (this.mode === 'pinch') {
-      if (this.pointers.size >= 2) this.scale = clamp((this.start.scale * this.distance()) / this.start.distance, MIN_ELASTIC, MAX_ELASTIC);
+      if (this.pointers.size >= 2)
+        this.scale = clamp(
+          (this.start.scale * this.distance()) / this.start.distance,
+          MIN_ELASTIC,
+          MAX_ELASTIC,
+        );
       return;
     }
     const dx = x - this.start.x;
@@ -240,14 +245,26 @@ export const ZoomPager = observer(function ZoomPager(props: ZoomPagerProps) {
         }}
       >
         {Array.from({ length: props.count }, (_, i) => (
-          <div key={i} data-testid="zoom-page" style={{ width: `${100 / props.count}%`, height: '100%', position: 'relative', overflow: 'hidden' }}>
+          <div
+            key={i}
+            data-testid="zoom-page"
+            style={{
+              width: `${100 / props.count}%`,
+              height: '100%',
+              position: 'relative',
+              overflow: 'hidden',
+            }}
+          >
             <div
               data-testid={i === state.index ? 'zoom-current' : undefined}
               data-scale={i === state.index ? state.scale.toFixed(3) : '1.000'}
               style={{
                 position: 'absolute',
                 inset: 0,
-                transform: i === state.index ? `translate(${state.tx}px, ${state.ty}px) scale(${state.scale})` : 'none',
+                transform:
+                  i === state.index
+                    ? `translate(${state.tx}px, ${state.ty}px) scale(${state.scale})`
+                    : 'none',
                 transition: ease,
               }}
             >

@@ -17,9 +17,15 @@ async function sendOrRaise<T>(request: ApiRequest, parse: (data: unknown) => T):
 /** The server's verdict on a text: type 0 for group names, 1 for a super-exposure pool text. */
 export async function checkTextAllowed(content: string, type: number): Promise<boolean> {
   const allowed = await sendOrRaise(
-    { method: HttpMethod.post, version: ApiVersion.v1, path: 'identify/txt/identify', body: { type, content } },
+    {
+      method: HttpMethod.post,
+      version: ApiVersion.v1,
+      path: 'identify/txt/identify',
+      body: { type, content },
+    },
     (data) => {
-      if (data !== null && data !== undefined && typeof data !== 'boolean') throw new JsonTypeError('data must be a bool');
+      if (data !== null && data !== undefined && typeof data !== 'boolean')
+        throw new JsonTypeError('data must be a bool');
       return data ?? null;
     },
   );
@@ -29,7 +35,12 @@ export async function checkTextAllowed(content: string, type: number): Promise<b
 /** Creates a group of the current user by its name; answers the new team id. */
 export async function createGroupByName(name: string): Promise<string> {
   const teamId = await sendOrRaise(
-    { method: HttpMethod.post, version: ApiVersion.v1, path: 'contact/group/group/create', body: { nickname: name } },
+    {
+      method: HttpMethod.post,
+      version: ApiVersion.v1,
+      path: 'contact/group/group/create',
+      body: { nickname: name },
+    },
     (data) => {
       if (data === null || data === undefined) return undefined;
       if (typeof data !== 'string') throw new JsonTypeError('data must be a text');
@@ -76,7 +87,12 @@ export async function updateNickname(nickname: string): Promise<void> {
 /** The current user's remark for another user; "" clears it. */
 export async function setRemarkName(remarkName: string, userId: string): Promise<void> {
   await sendOrRaise(
-    { method: HttpMethod.put, version: ApiVersion.v1, path: 'contact/remark-name', body: { remarkName, userId } },
+    {
+      method: HttpMethod.put,
+      version: ApiVersion.v1,
+      path: 'contact/remark-name',
+      body: { remarkName, userId },
+    },
     () => null,
   );
 }

@@ -21,7 +21,10 @@ async function block(n: number, named = true): Promise<string[]> {
   return uids;
 }
 
-const rows = () => screen.queryAllByTestId('blacklist-row').map((r) => r.querySelector('[data-testid="relation-name"]')!.textContent);
+const rows = () =>
+  screen
+    .queryAllByTestId('blacklist-row')
+    .map((r) => r.querySelector('[data-testid="relation-name"]')!.textContent);
 const list = () => registry.find(BlacklistListController);
 
 beforeEach(() => h.signIn());
@@ -31,18 +34,21 @@ describe('the black list', () => {
   it.each([
     [4, false],
     [5, true],
-  ])('a first page of %i entries leaves more: %s, and shows the newest first with the IM names', async (n, more) => {
-    await block(n);
-    await h.open('/BlackList');
-    expect(screen.getByText('黑名单')).toBeDefined();
-    expect(rows()).toEqual(Array.from({ length: n }, (_, i) => `被拉黑${n - 1 - i}`));
-    expect(list().hasMore).toBe(more);
-    h.standIn.sent.length = 0;
-    await act(() => list().loadMore());
-    expect(h.sentTo('contact/blacklist/page')).toBe(more ? 1 : 0);
-  });
+  ])(
+    'a first page of %i entries leaves more: %s, and shows the newest first with the IM names',
+    async (n, more) => {
+      await block(n);
+      await h.open('/BlackList');
+      expect(screen.getByText('黑名单')).toBeDefined();
+      expect(rows()).toEqual(Array.from({ length: n }, (_, i) => `被拉黑${n - 1 - i}`));
+      expect(list().hasMore).toBe(more);
+      h.standIn.sent.length = 0;
+      await act(() => list().loadMore());
+      expect(h.sentTo('contact/blacklist/page')).toBe(more ? 1 : 0);
+    },
+  );
 
-  it('pages after the last entry\'s id, and an empty page ends the list', async () => {
+  it("pages after the last entry's id, and an empty page ends the list", async () => {
     await block(6, false);
     await h.open('/BlackList');
     const firstLast = list().items.at(-1)!.id;
@@ -55,27 +61,33 @@ describe('the black list', () => {
 
   it('a remark wins over the name; an entry without an IM profile shows an empty name and avatar', async () => {
     const [named, bare] = [await h.account('本名'), await h.account()];
-    for (const other of [named, bare]) await h.control('test/contact/relation', { uid: h.me.uid, other: other.uid, blacklisted: true });
+    for (const other of [named, bare])
+      await h.control('test/contact/relation', { uid: h.me.uid, other: other.uid, blacklisted: true });
     await h.control('test/contact/relation', { uid: h.me.uid, other: named.uid, remarkName: '备注名' });
     await h.open('/BlackList');
     expect(rows()).toEqual(['', '备注名']);
     expect(list().items[0].avatar).toBe('');
   });
 
-  it('an entry\'s VIP icon follows its tier and level alone', async () => {
+  it("an entry's VIP icon follows its tier and level alone", async () => {
     expect(blacklistVipIcon(new VipBadge(3, 2))).toBe('vip_level/svip_icon_level_3');
     expect(blacklistVipIcon(new VipBadge(4, 1))).toBe('vip_level/vip_icon_level_4');
     expect(blacklistVipIcon(new VipBadge(4, 0))).toBe('');
     const [svip] = await block(1);
     await h.control('test/vip/member', { uid: svip, status: 2, level: 3, vipExpire: 2e9, svipExpire: 2e9 });
     await h.open('/BlackList');
-    expect(screen.getByTestId('blacklist-vip-icon').getAttribute('data-icon')).toBe('vip_level/svip_icon_level_3');
+    expect(screen.getByTestId('blacklist-vip-icon').getAttribute('data-icon')).toBe(
+      'vip_level/svip_icon_level_3',
+    );
   });
 
   it('"移除" unblocks at once without asking; a refusal toasts and keeps the row', async () => {
     const [a] = await block(2);
     await h.open('/BlackList');
-    await h.control('test/force', { path: 'contact/blacklist', envelope: { success: false, msg: '操作太频繁' } });
+    await h.control('test/force', {
+      path: 'contact/blacklist',
+      envelope: { success: false, msg: '操作太频繁' },
+    });
     await tapText('移除', 0);
     expect(toast()).toBe('操作太频繁');
     expect(rows()).toEqual(['被拉黑1', '被拉黑0']);

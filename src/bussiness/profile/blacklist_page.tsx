@@ -32,13 +32,19 @@ function BlacklistRow(props: { entry: BlacklistEntry; group: SlidableGroup; onRe
         name={name}
         badge={
           icon !== '' && (
-            <span data-testid="blacklist-vip-icon" data-icon={icon} style={{ width: 45, height: 18, flex: 'none', marginLeft: 6 }}>
+            <span
+              data-testid="blacklist-vip-icon"
+              data-icon={icon}
+              style={{ width: 45, height: 18, flex: 'none', marginLeft: 6 }}
+            >
               {assetImage(icon, { width: 45, height: 18 })}
             </span>
           )
         }
         trailing={themedAssetImage('cell_right_arrow', { width: 16, height: 16 })}
-        onTap={() => void openPage('/user_info', { uid: entry.uid, isTabMode: false, from: MePageFrom.black })}
+        onTap={() =>
+          void openPage('/user_info', { uid: entry.uid, isTabMode: false, from: MePageFrom.black })
+        }
       />
     </SlidableRow>
   );
@@ -53,7 +59,11 @@ export const BlacklistPage = observer(function BlacklistPage() {
       <RefreshListView<BlacklistEntry>
         controller={page.controller}
         itemBuilder={(_, entry) => (
-          <BlacklistRow entry={entry} group={group} onRemove={() => void page.removeBlacklistEntry(entry.uid)} />
+          <BlacklistRow
+            entry={entry}
+            group={group}
+            onRemove={() => void page.removeBlacklistEntry(entry.uid)}
+          />
         )}
         footerText={NO_MORE_TEXT}
         emptyView={<EmptyStateView title="暂无拉黑用户" subtitle="" />}

@@ -16,7 +16,6 @@ import type { VipBadge } from '../../core/models/vip_badge';
 /** A page this full means more may follow. */
 export const BLACKLIST_MORE_AT = 5;
 
-
 /** The VIP icon of an entry from its own tier and level, whatever that user's badge switches are. */
 export function blacklistVipIcon(badge: VipBadge): string {
   if (badge.vipType === 1) return 'vip_level/vip_icon_level_' + badge.vipLevel;
@@ -83,7 +82,8 @@ export class BlacklistPageController {
   }
 
   onBlackListReduce(payload: unknown): void {
-    if (!isJsonObject(payload) || typeof payload.uid !== 'string' || typeof payload.isAdd !== 'boolean') return;
+    if (!isJsonObject(payload) || typeof payload.uid !== 'string' || typeof payload.isAdd !== 'boolean')
+      return;
     const { uid, isAdd } = payload;
     if (!isAdd) {
       this.controller.removeUid(uid);

@@ -17,7 +17,9 @@ let reported: string[];
 
 beforeEach(async () => {
   f = await startAccountsFixture();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(f.standIn.server.url + '/');
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+    f.standIn.server.url + '/',
+  );
   me = await f.seed('13800000011', '阿蓝', { current: true });
   other = await f.seed('13800000012', '小莓');
   await f.logIn(me);
@@ -67,12 +69,22 @@ async function save(): Promise<void> {
 
 /** The API requests of the save, as "METHOD path body". */
 function sent(from: number): string[] {
-  return f.standIn.sent.slice(from).map((s) => `${s.method.toUpperCase()} ${new URL(s.url).pathname.replace('/ferns-p/', '')} ${s.body ?? ''}`);
+  return f.standIn.sent
+    .slice(from)
+    .map(
+      (s) => `${s.method.toUpperCase()} ${new URL(s.url).pathname.replace('/ferns-p/', '')} ${s.body ?? ''}`,
+    );
 }
 
 const ownedTeam = (name = '蓝莓群') => {
   const ext = JSON.stringify({ groupId: '777' });
-  return f.hub.createTeam({ name, ownerAccountId: me.uid, memberIds: [other.uid], serverExtension: ext, customerExtension: ext });
+  return f.hub.createTeam({
+    name,
+    ownerAccountId: me.uid,
+    memberIds: [other.uid],
+    serverExtension: ext,
+    customerExtension: ext,
+  });
 };
 
 describe('the name editor', () => {
@@ -129,15 +141,18 @@ describe('the name editor', () => {
     const before = f.standIn.sent.length;
     await save();
     expect(f.toast()).toBe('群聊名称违规，无法修改');
-    expect(sent(before)).toEqual([`POST v1/identify/txt/identify ${JSON.stringify({ type: 0, content: '坏词群' })}`]);
+    expect(sent(before)).toEqual([
+      `POST v1/identify/txt/identify ${JSON.stringify({ type: 0, content: '坏词群' })}`,
+    ]);
     expect(f.hub.team(team.teamId)?.name).toBe('蓝莓群');
 
     type_('新群名');
     await save();
-    expect(sent(before).slice(1).map((s) => s.split(' ')[1])).toEqual([
-      'v1/identify/txt/identify',
-      'v1/contact/group/group/modify-name',
-    ]);
+    expect(
+      sent(before)
+        .slice(1)
+        .map((s) => s.split(' ')[1]),
+    ).toEqual(['v1/identify/txt/identify', 'v1/contact/group/group/modify-name']);
     expect(f.hub.team(team.teamId)?.name).toBe('新群名');
     expect(reported).toEqual(['新群名']);
     expect(f.routes().at(-1)).not.toBe('/change_name');

@@ -188,7 +188,10 @@ export function EditNamePage(props: EditNamePageProps) {
   );
   const saveAction = (
     <PlainTapArea key="save" onTap={() => void save()}>
-      <span data-testid="edit-name-save" style={textStyle(AppColors.textPrimary, 14, { weight: Weight.medium })}>
+      <span
+        data-testid="edit-name-save"
+        style={textStyle(AppColors.textPrimary, 14, { weight: Weight.medium })}
+      >
         确定
       </span>
     </PlainTapArea>

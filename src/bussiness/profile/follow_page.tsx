@@ -38,12 +38,32 @@ const FollowRow = observer(function FollowRow({ page, uid }: { page: FollowPageC
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 5 }}>
-          <span data-testid="follow-name" style={{ ...textStyle(AppColors.textPrimary, 15, { weight: Weight.medium }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <span
+            data-testid="follow-name"
+            style={{
+              ...textStyle(AppColors.textPrimary, 15, { weight: Weight.medium }),
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
             {displayName(relation.remarkName, relation.nickname)}
           </span>
-          {badge && badge.icon !== '' ? (badge.themed ? themedAssetImage(badge.icon, { width: 45, height: 18 }) : assetImage(badge.icon, { width: 45, height: 18 })) : null}
+          {badge && badge.icon !== ''
+            ? badge.themed
+              ? themedAssetImage(badge.icon, { width: 45, height: 18 })
+              : assetImage(badge.icon, { width: 45, height: 18 })
+            : null}
           {relation.contactType === 3 ? (
-            <span data-testid="follow-mutual" style={{ ...textStyle(AppColors.textSecondary, 10), border: `1px solid ${AppColors.textDisabled.css}`, borderRadius: 4, padding: '0 4px' }}>
+            <span
+              data-testid="follow-mutual"
+              style={{
+                ...textStyle(AppColors.textSecondary, 10),
+                border: `1px solid ${AppColors.textDisabled.css}`,
+                borderRadius: 4,
+                padding: '0 4px',
+              }}
+            >
               互相关注
             </span>
           ) : null}
@@ -57,7 +77,15 @@ const FollowRow = observer(function FollowRow({ page, uid }: { page: FollowPageC
   );
 });
 
-const FollowList = observer(function FollowList({ page, list, empty }: { page: FollowPageController; list: FollowListController; empty: string }) {
+const FollowList = observer(function FollowList({
+  page,
+  list,
+  empty,
+}: {
+  page: FollowPageController;
+  list: FollowListController;
+  empty: string;
+}) {
   return (
     <div data-testid={`follow-list-${list.reqType}`} style={{ height: '100%' }}>
       <RefreshListView<string>

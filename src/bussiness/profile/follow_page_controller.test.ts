@@ -31,46 +31,81 @@ async function followed(n: number, { im = true, followedBy = false } = {}): Prom
   const base = Math.floor(Date.now() / 1000) - 10_000;
   for (let i = 0; i < n; i++) {
     const mobile = `1390000${String(++seq).padStart(4, '0')}`;
-    const { uid } = await f.standIn.control<{ uid: string }>('test/login/seed', { mobile, nickname: 'u' + seq });
+    const { uid } = await f.standIn.control<{ uid: string }>('test/login/seed', {
+      mobile,
+      nickname: 'u' + seq,
+    });
     if (im) f.hub.upsertAccount(uid, 'im-' + uid, { name: 'u' + seq, avatar: 'avatar/' + uid + '/a.png' });
-    await f.standIn.control('test/contact/relation', { uid: me.uid, other: uid, follows: true, followedBy, followTime: base + seq });
+    await f.standIn.control('test/contact/relation', {
+      uid: me.uid,
+      other: uid,
+      follows: true,
+      followedBy,
+      followTime: base + seq,
+    });
     uids.push(uid);
   }
   return uids;
 }
 const contactBodies = () =>
-  f.standIn.sent.filter((s) => s.url.endsWith('contact/contacts')).map((s) => JSON.parse(s.body!) as Record<string, unknown>);
+  f.standIn.sent
+    .filter((s) => s.url.endsWith('contact/contacts'))
+    .map((s) => JSON.parse(s.body!) as Record<string, unknown>);
 
 function list(reqType: 1 | 2 = 1): FollowListController {
-  return registry.put(FollowListController, new FollowListController(reqType, () => undefined, () => undefined), { tag: crypto.randomUUID() });
+  return registry.put(
+    FollowListController,
+    new FollowListController(
+      reqType,
+      () => undefined,
+      () => undefined,
+    ),
+    { tag: crypto.randomUUID() },
+  );
 }
 
 describe('a follow list against the stand-in', () => {
   it.each([
     [9, false],
     [10, true],
-  ])('a first page of %i items offers more: %s; the next request carries the last followTime', async (n, more) => {
-    const uids = await followed(n);
-    const l = list();
-    await l.refresh();
-    expect(l.items).toEqual([...uids].reverse());
-    expect(l.hasMore).toBe(more);
-    if (!more) return;
-    const last = l.relations.get(uids[0])!.followTime;
-    await l.loadMore();
-    expect(contactBodies().at(-1)).toEqual({ reqType: 1, followTime: last });
-  });
+  ])(
+    'a first page of %i items offers more: %s; the next request carries the last followTime',
+    async (n, more) => {
+      const uids = await followed(n);
+      const l = list();
+      await l.refresh();
+      expect(l.items).toEqual([...uids].reverse());
+      expect(l.hasMore).toBe(more);
+      if (!more) return;
+      const last = l.relations.get(uids[0])!.followTime;
+      await l.loadMore();
+      expect(contactBodies().at(-1)).toEqual({ reqType: 1, followTime: last });
+    },
+  );
 
   it('stores a placement for each new uid, subscribes their online status once, fills names from IM profiles', async () => {
     const [known, fresh] = await followed(2);
     const [noIm] = await followed(1, { im: false });
-    await userBox('session_')!.put(known, Object.assign(new (await import('../../core/box_adapters')).SessionPlacement(), { uid: known, isExp: false, timeStamp: 5 }));
+    await userBox('session_')!.put(
+      known,
+      Object.assign(new (await import('../../core/box_adapters')).SessionPlacement(), {
+        uid: known,
+        isExp: false,
+        timeStamp: 5,
+      }),
+    );
     const subscribe = vi.spyOn(f.im.subscriptionService, 'subscribeUserStatus');
     const l = list();
     await l.refresh();
     await settle();
     const placement = userBox('session_')!.get(fresh)!;
-    expect([placement.isExp, placement.isTab, placement.expUnshowId, placement.tabUnShowUid, placement.firstMsg]).toEqual([true, true, '', '', false]);
+    expect([
+      placement.isExp,
+      placement.isTab,
+      placement.expUnshowId,
+      placement.tabUnShowUid,
+      placement.firstMsg,
+    ]).toEqual([true, true, '', '', false]);
     expect(Math.abs(placement.timeStamp - Date.now())).toBeLessThan(5000);
     expect(userBox('session_')!.get(known)!.timeStamp).toBe(5);
     expect(subscribe).toHaveBeenCalledTimes(1);
@@ -89,14 +124,21 @@ describe('a follow list against the stand-in', () => {
     expect(l.items).toHaveLength(12);
     expect(l.page).toBe(1);
     await l.loadMore();
-    expect(contactBodies().slice(-2).map((b) => b.followTime)).toEqual([cursor, cursor]);
+    expect(
+      contactBodies()
+        .slice(-2)
+        .map((b) => b.followTime),
+    ).toEqual([cursor, cursor]);
     expect(l.items).toEqual([...uids].reverse());
   });
 });
 
 describe('"CallBackIds" and the follow toggle', () => {
   async function page(uid: string): Promise<UserPageController> {
-    const c = registry.put(UserPageController, new UserPageController(uid, false, MePageFrom.follow), { tag: crypto.randomUUID(), permanent: true });
+    const c = registry.put(UserPageController, new UserPageController(uid, false, MePageFrom.follow), {
+      tag: crypto.randomUUID(),
+      permanent: true,
+    });
     await vi.waitFor(() => expect(c.homepage).toBeDefined());
     return c;
   }
@@ -165,6 +207,8 @@ describe('daysKnown', () => {
     expect(knownLine({ acquaintanceTime, momentNum: 0 }, now)).toBe(line);
   });
   it('a momentNum of 3 adds " · 3条动态"', () => {
-    expect(knownLine({ acquaintanceTime: '2026-03-05 12:00:00', momentNum: 3 }, at(2026, 3, 5, 13))).toBe('相识片刻 · 3条动态');
+    expect(knownLine({ acquaintanceTime: '2026-03-05 12:00:00', momentNum: 3 }, at(2026, 3, 5, 13))).toBe(
+      '相识片刻 · 3条动态',
+    );
   });
 });

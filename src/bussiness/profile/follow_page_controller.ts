@@ -29,7 +29,10 @@ export function daysKnown(relation: Pick<FollowRelation, 'acquaintanceTime'>, no
 }
 
 /** The second line of a row: how long known, and the moment count when there are any. */
-export function knownLine(relation: Pick<FollowRelation, 'acquaintanceTime' | 'momentNum'>, now = new Date()): string {
+export function knownLine(
+  relation: Pick<FollowRelation, 'acquaintanceTime' | 'momentNum'>,
+  now = new Date(),
+): string {
   const days = daysKnown(relation, now);
   const known = days < 1 ? '相识片刻' : `相识${days}天`;
   return relation.momentNum > 0 ? `${known} · ${relation.momentNum}条动态` : known;
@@ -62,7 +65,9 @@ export class FollowListController extends PagedListController<string> {
       const uids = relations.map((r) => r.uid);
       await ensureSessionPlacements(uids);
       const profiles = uids.map((uid) => getImUserInfo(uid));
-      void OnlineStatusStore.instance.subscribe(uids).catch((error: unknown) => logDebug('订阅在线状态失败: ' + errorText(error)));
+      void OnlineStatusStore.instance
+        .subscribe(uids)
+        .catch((error: unknown) => logDebug('订阅在线状态失败: ' + errorText(error)));
       try {
         for (const result of await Promise.all(profiles)) {
           const user = result.data;
@@ -137,10 +142,14 @@ export class FollowPageController {
     const p = isJsonObject(payload) ? payload : {};
     const uid = readJsonField(p, 'uid', 'text');
     const focus = readJsonField(p, 'focus', 'boolean');
-    const contactType = p.contactType !== undefined && p.contactType !== null ? readJsonField(p, 'contactType', 'integer') : undefined;
+    const contactType =
+      p.contactType !== undefined && p.contactType !== null
+        ? readJsonField(p, 'contactType', 'integer')
+        : undefined;
     for (const list of [this.following, this.followers]) {
       const relation = list.relations.get(uid);
-      if (relation) relation.contactType = contactType ?? UserInfoCache.instance.contactState(uid).contactType;
+      if (relation)
+        relation.contactType = contactType ?? UserInfoCache.instance.contactState(uid).contactType;
     }
     const items = [...this.following.items];
     if (focus) items.unshift(uid);

@@ -39,7 +39,9 @@ export const GroupedMomentList = observer(function GroupedMomentList(props: Grou
   return (
     <>
       {props.entries.map((e) => (
-        <Fragment key={e.key}>{e.kind === 'header' ? header(e.group) : props.moment(e.moment, e.group)}</Fragment>
+        <Fragment key={e.key}>
+          {e.kind === 'header' ? header(e.group) : props.moment(e.moment, e.group)}
+        </Fragment>
       ))}
     </>
   );

@@ -17,9 +17,12 @@ const DAY = 86_400;
 const now = () => Math.floor(Date.now() / 1000);
 
 async function moment(fields: Record<string, unknown> = {}): Promise<number> {
-  return (await h.control<{ id: number }>('test/moments/seed', { userId: h.me.uid, words: '今天天气好', ...fields })).id;
+  return (
+    await h.control<{ id: number }>('test/moments/seed', { userId: h.me.uid, words: '今天天气好', ...fields })
+  ).id;
 }
-const light = (momentId: number, uid: string, time = now()) => h.control<{ lightId: number }>('test/lights/seed', { momentId, uid, time });
+const light = (momentId: number, uid: string, time = now()) =>
+  h.control<{ lightId: number }>('test/lights/seed', { momentId, uid, time });
 const list = () => registry.find(LightedListController, '1');
 const shape = () => list().items.map((d) => d.lights.length);
 const lightsPage = 'moment/light/get-all-rcv-moment-lights';
@@ -28,8 +31,23 @@ beforeEach(() => h.signIn());
 afterEach(() => h.signOut());
 
 describe('the preview rule', () => {
-  const record = (fields: { videos?: MomentVideo[]; images?: MomentImage[]; words?: string; audios?: string[] }) =>
-    new LightRecord(fields.audios ?? [], fields.images ?? [], 1, 0, 'u', fields.videos ?? [], fields.words ?? '', VipBadge.none, '');
+  const record = (fields: {
+    videos?: MomentVideo[];
+    images?: MomentImage[];
+    words?: string;
+    audios?: string[];
+  }) =>
+    new LightRecord(
+      fields.audios ?? [],
+      fields.images ?? [],
+      1,
+      0,
+      'u',
+      fields.videos ?? [],
+      fields.words ?? '',
+      VipBadge.none,
+      '',
+    );
   const video = new MomentVideo('v.mp4', 'c.jpg');
   const image = new MomentImage('i.jpg', 10, 10, 'i_thumb.jpg');
   it.each([
@@ -71,7 +89,17 @@ describe('the lights list', () => {
     const date = list().items[0].date;
     await h.control('test/force', {
       path: lightsPage,
-      envelope: { success: true, code: 200, msg: '', data: { dailyLights: [{ date, lights: [{ lightId: 1, uid: giver.uid, time: now() - 200, words: '更早' }] }, { date: date - DAY, lights: [] }] } },
+      envelope: {
+        success: true,
+        code: 200,
+        msg: '',
+        data: {
+          dailyLights: [
+            { date, lights: [{ lightId: 1, uid: giver.uid, time: now() - 200, words: '更早' }] },
+            { date: date - DAY, lights: [] },
+          ],
+        },
+      },
     });
     h.standIn.sent.length = 0;
     runInAction(() => (list().hasMore = true));
@@ -98,19 +126,35 @@ describe('the lights list', () => {
   });
 
   it('reading clears the unread lights; deleting the only light of a day removes its header; a refusal keeps it', async () => {
-    const m = await moment({ images: [{ url: 'moment/x/1.jpg', thumbnailUrl: 'moment/x/1_thumb.jpg', w: 10, h: 10 }] });
+    const m = await moment({
+      images: [{ url: 'moment/x/1.jpg', thumbnailUrl: 'moment/x/1_thumb.jpg', w: 10, h: 10 }],
+    });
     const giver = await h.account('乙');
     await light(m, giver.uid, now() - 10);
     const lone = await light(m, giver.uid, now() - 3 * DAY);
-    const before = await h.call<{ numUnreadRcvLights: number }>(h.me, 'GET', `user/user-info?userId=${h.me.uid}`);
+    const before = await h.call<{ numUnreadRcvLights: number }>(
+      h.me,
+      'GET',
+      `user/user-info?userId=${h.me.uid}`,
+    );
     expect(before.data.numUnreadRcvLights).toBe(2);
     await h.open('/Lighted');
-    const after = await h.call<{ numUnreadRcvLights: number; numRcvLights: number }>(h.me, 'GET', `user/user-info?userId=${h.me.uid}`);
+    const after = await h.call<{ numUnreadRcvLights: number; numRcvLights: number }>(
+      h.me,
+      'GET',
+      `user/user-info?userId=${h.me.uid}`,
+    );
     expect([after.data.numUnreadRcvLights, after.data.numRcvLights]).toEqual([0, 2]);
     expect(screen.getAllByTestId('day-header').length).toBe(2);
-    expect(screen.getAllByTestId('light-preview').map((p) => p.getAttribute('data-kind'))).toEqual(['image', 'image']);
+    expect(screen.getAllByTestId('light-preview').map((p) => p.getAttribute('data-kind'))).toEqual([
+      'image',
+      'image',
+    ]);
 
-    await h.control('test/force', { path: 'moment/light/mark-deleted', envelope: { success: false, msg: '删除失败' } });
+    await h.control('test/force', {
+      path: 'moment/light/mark-deleted',
+      envelope: { success: false, msg: '删除失败' },
+    });
     await act(async () => screen.getByTestId(`light-${lone.lightId}`).querySelector('button')!.click());
     await settle();
     expect(screen.getByTestId('alert-content').textContent).toBe('删除此记录后无法恢复');
@@ -126,7 +170,7 @@ describe('the lights list', () => {
     expect(counts.data.numRcvLights).toBe(1);
   });
 
-  it('the stand-in deletes only lights given to the caller\'s own moments', async () => {
+  it("the stand-in deletes only lights given to the caller's own moments", async () => {
     const other = await h.account('别人');
     const theirs = (await h.control<{ id: number }>('test/moments/seed', { userId: other.uid })).id;
     const { lightId } = await light(theirs, h.me.uid);

@@ -30,7 +30,14 @@ export function lightPreviewKind(light: LightRecord): LightPreviewKind {
   return 'none';
 }
 
-const box = { width: PREVIEW, height: PREVIEW, borderRadius: 6, overflow: 'hidden', flex: 'none', position: 'relative' } as const;
+const box = {
+  width: PREVIEW,
+  height: PREVIEW,
+  borderRadius: 6,
+  overflow: 'hidden',
+  flex: 'none',
+  position: 'relative',
+} as const;
 
 function LightPreview(props: { light: LightRecord }) {
   const { light } = props;
@@ -40,8 +47,19 @@ function LightPreview(props: { light: LightRecord }) {
     const cover = light.videos[0].cover;
     content = (
       <>
-        {cover !== '' ? networkImage(cover, { fit: 'cover' }) : assetImage('image_placeholder', { width: PREVIEW, height: PREVIEW, fit: 'cover' })}
-        <span style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', width: 24, height: 24 }}>
+        {cover !== ''
+          ? networkImage(cover, { fit: 'cover' })
+          : assetImage('image_placeholder', { width: PREVIEW, height: PREVIEW, fit: 'cover' })}
+        <span
+          style={{
+            position: 'absolute',
+            left: '50%',
+            top: '50%',
+            transform: 'translate(-50%, -50%)',
+            width: 24,
+            height: 24,
+          }}
+        >
           {assetImage('fern_video_icon', { width: 24, height: 24 })}
         </span>
       </>
@@ -51,8 +69,17 @@ function LightPreview(props: { light: LightRecord }) {
     content = networkImage(image.url, { fit: 'cover', useThumbnail: true, thumbnailUrl: image.thumbnailUrl });
   } else if (kind === 'words') {
     content = (
-      <div style={{ padding: '8px 6px 4px', height: '100%', boxSizing: 'border-box', background: AppColors.fillSubtle.css }}>
-        <span style={{ position: 'absolute', left: 3, top: 3, width: 14, height: 10 }}>{assetImage('receive_TextTop', { width: 14, height: 10 })}</span>
+      <div
+        style={{
+          padding: '8px 6px 4px',
+          height: '100%',
+          boxSizing: 'border-box',
+          background: AppColors.fillSubtle.css,
+        }}
+      >
+        <span style={{ position: 'absolute', left: 3, top: 3, width: 14, height: 10 }}>
+          {assetImage('receive_TextTop', { width: 14, height: 10 })}
+        </span>
         <div
           style={{
             ...textStyle(AppColors.textSecondary, 10),
@@ -69,20 +96,40 @@ function LightPreview(props: { light: LightRecord }) {
     );
   } else if (kind === 'audio') {
     content = (
-      <div style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4, background: AppColors.fillSubtle.css }}>
+      <div
+        style={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 4,
+          background: AppColors.fillSubtle.css,
+        }}
+      >
         {assetImage('received_audio_icon', { width: 20, height: 20 })}
-        <span style={textStyle(AppColors.textSecondary, 10)}>{formatSeconds(audioDurationFromUrl(light.audios[0]))}</span>
+        <span style={textStyle(AppColors.textSecondary, 10)}>
+          {formatSeconds(audioDurationFromUrl(light.audios[0]))}
+        </span>
       </div>
     );
   }
   return (
-    <div data-testid="light-preview" data-kind={kind} style={kind === 'none' ? { width: PREVIEW, flex: 'none' } : box}>
+    <div
+      data-testid="light-preview"
+      data-kind={kind}
+      style={kind === 'none' ? { width: PREVIEW, flex: 'none' } : box}
+    >
       {content}
     </div>
   );
 }
 
-const LightRow = observer(function LightRow(props: { c: LightedPageController; light: LightRecord; group: SlidableGroup }) {
+const LightRow = observer(function LightRow(props: {
+  c: LightedPageController;
+  light: LightRecord;
+  group: SlidableGroup;
+}) {
   const { c, light } = props;
   const card = c.cards.get(light.uid);
   const name = relationDisplayName(light.remarkName, card);
@@ -100,7 +147,9 @@ const LightRow = observer(function LightRow(props: { c: LightedPageController; l
         badge={<RelationBadge card={card} name={name} badge={light.vipBadge} />}
         subtitle={'点亮了你的动态 · ' + formatHourMinute(light.time)}
         trailing={<LightPreview light={light} />}
-        onTap={() => void openPage('/user_info', { uid: light.uid, isTabMode: false, from: MePageFrom.light })}
+        onTap={() =>
+          void openPage('/user_info', { uid: light.uid, isTabMode: false, from: MePageFrom.light })
+        }
       />
     </SlidableRow>
   );

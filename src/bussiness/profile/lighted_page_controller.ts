@@ -36,14 +36,24 @@ export class LightedListController extends PagedListController<DailyLights> {
       cards.merge(fetched);
       this.rowCount += lights.length;
     });
-    const merged = mergeByDate(this.items, days, (listed, more) => new DailyLights(listed.date, [...listed.lights, ...more.lights]));
+    const merged = mergeByDate(
+      this.items,
+      days,
+      (listed, more) => new DailyLights(listed.date, [...listed.lights, ...more.lights]),
+    );
     return [merged, lights.length >= LIGHTS_PAGE_SIZE];
   }
 
   /** Drops the light, then the days left empty; the record count stays. */
   removeLight(lightId: number): void {
     const kept = this.items
-      .map((d) => new DailyLights(d.date, d.lights.filter((l) => l.lightId !== lightId)))
+      .map(
+        (d) =>
+          new DailyLights(
+            d.date,
+            d.lights.filter((l) => l.lightId !== lightId),
+          ),
+      )
       .filter((d) => d.lights.length > 0);
     runInAction(() => (this.items = kept));
   }
@@ -66,7 +76,11 @@ export class LightedPageController {
 
   /** The row's swiped "删除": asks first. */
   askDelete(light: LightRecord): Promise<void> {
-    return showConfirmDialog('删除此记录后无法恢复', () => void this.deleteLightRecord(light.lightId), '确定删除吗？');
+    return showConfirmDialog(
+      '删除此记录后无法恢复',
+      () => void this.deleteLightRecord(light.lightId),
+      '确定删除吗？',
+    );
   }
 
   async deleteLightRecord(lightId: number): Promise<void> {

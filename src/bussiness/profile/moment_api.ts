@@ -15,7 +15,8 @@ async function send<T>(request: ApiRequest, parse: (data: unknown) => T): Promis
 
 /** The reply's "lastMomentTime" as an integer read through its text; undefined when it has none. */
 export function lastMomentTimeOf(data: unknown): number | undefined {
-  if (!isJsonObject(data) || data.lastMomentTime === undefined || data.lastMomentTime === null) return undefined;
+  if (!isJsonObject(data) || data.lastMomentTime === undefined || data.lastMomentTime === null)
+    return undefined;
   const n = parseInt(jsonTextForm(data.lastMomentTime), 10);
   return Number.isNaN(n) ? undefined : n;
 }
@@ -36,20 +37,38 @@ export async function postMomentLight(momentId: number, light: boolean): Promise
 
 export async function putMomentDelete(momentId: number): Promise<number | undefined> {
   return send(
-    { method: HttpMethod.put, version: ApiVersion.v1, path: 'moment/del', body: { id: momentId, requireLastMomentTime: true } },
+    {
+      method: HttpMethod.put,
+      version: ApiVersion.v1,
+      path: 'moment/del',
+      body: { id: momentId, requireLastMomentTime: true },
+    },
     lastMomentTimeOf,
   );
 }
 
 export async function putMomentVisibility(momentId: number, visibility: number): Promise<number | undefined> {
   return send(
-    { method: HttpMethod.put, version: ApiVersion.v1, path: `moment/${momentId}/update-visibility`, body: { visibility } },
+    {
+      method: HttpMethod.put,
+      version: ApiVersion.v1,
+      path: `moment/${momentId}/update-visibility`,
+      body: { visibility },
+    },
     lastMomentTimeOf,
   );
 }
 
 export async function postMomentPin(momentId: number, pin: boolean): Promise<void> {
-  await send({ method: HttpMethod.post, version: ApiVersion.v1, path: 'moment/pin-or-unpin', body: { id: momentId, pin } }, () => null);
+  await send(
+    {
+      method: HttpMethod.post,
+      version: ApiVersion.v1,
+      path: 'moment/pin-or-unpin',
+      body: { id: momentId, pin },
+    },
+    () => null,
+  );
 }
 
 /** Moment type codes of "moment/post". */
@@ -83,13 +102,17 @@ export async function postMoment(
           ? MomentType.words
           : MomentType.images;
   const body: JsonObject = { visibility, words, type };
-  if (images.length > 0 && type === MomentType.images) body.images = images.map((i) => ({ url: i.url, w: i.w, h: i.h }));
+  if (images.length > 0 && type === MomentType.images)
+    body.images = images.map((i) => ({ url: i.url, w: i.w, h: i.h }));
   else if (audioPath !== undefined) body.audios = [audioPath];
   else if (videos.length > 0) body.videos = videos.map((v) => ({ url: v.url, cover: v.cover }));
   return requiredDataOrRaise(
-    await ApiClients.current.accountContext.send({ method: HttpMethod.post, version: ApiVersion.v1, path: 'moment/post', body }, (data) => {
-      if (!isJsonObject(data)) throw new JsonTypeError('data must be a map');
-      return Moment.fromJson(data);
-    }),
+    await ApiClients.current.accountContext.send(
+      { method: HttpMethod.post, version: ApiVersion.v1, path: 'moment/post', body },
+      (data) => {
+        if (!isJsonObject(data)) throw new JsonTypeError('data must be a map');
+        return Moment.fromJson(data);
+      },
+    ),
   );
 }

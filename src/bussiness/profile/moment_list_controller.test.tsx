@@ -16,7 +16,9 @@ let owner: CurrentUser;
 
 beforeEach(async () => {
   f = await startAccountsFixture();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(f.standIn.server.url + '/');
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+    f.standIn.server.url + '/',
+  );
   me = await f.seed('13800000031', '阿蓝', { current: true });
   owner = await f.seed('13800000032', '小莓');
   await f.logIn(me);
@@ -30,7 +32,10 @@ afterEach(async () => {
 const at = (y: number, m = 6, d = 1) => Math.floor(new Date(y, m - 1, d, 12).getTime() / 1000);
 const thisYear = new Date().getFullYear();
 
-async function seed(count: number, fields: (i: number) => Record<string, unknown> = () => ({})): Promise<number[]> {
+async function seed(
+  count: number,
+  fields: (i: number) => Record<string, unknown> = () => ({}),
+): Promise<number[]> {
   const ids: number[] = [];
   for (let i = 0; i < count; i++) {
     const { id } = await f.standIn.control<{ id: number }>('test/moments/seed', {
@@ -66,18 +71,22 @@ describe('the moment list', () => {
   it('groups by year with pinned moments on top in reverse reply order; keys: top, then newest year first', async () => {
     const [a, b] = await seed(2, (i) => ({ pinTime: 100 + i }));
     await f.standIn.control('test/moments/seed', { userId: owner.uid, time: at(2023), words: 'old' });
-    await f.standIn.control('test/moments/seed', { userId: owner.uid, time: at(2024), words: 'older-but-newer' });
+    await f.standIn.control('test/moments/seed', {
+      userId: owner.uid,
+      time: at(2024),
+      words: 'older-but-newer',
+    });
     await seed(1, () => ({ time: at(thisYear) - 7200 }));
     const c = started();
     await c.refresh();
     expect(c.items).toEqual(['top', String(thisYear), '2024', '2023']);
     expect(c.groups.get('top')!.map((m) => m.id)).toEqual([b, a]);
-    expect(c.entries().filter((e) => e.kind === 'header').map((e) => momentGroupHeaderText(e.group))).toEqual([
-      null,
-      null,
-      '- 2024 -',
-      '- 2023 -',
-    ]);
+    expect(
+      c
+        .entries()
+        .filter((e) => e.kind === 'header')
+        .map((e) => momentGroupHeaderText(e.group)),
+    ).toEqual([null, null, '- 2024 -', '- 2023 -']);
     expect(c.entries()[0].key).toBe('moment-year:top');
     expect(c.entries()[1].key).toBe('moment:' + b);
   });
@@ -89,7 +98,9 @@ describe('the moment list', () => {
     const firstPage = c.groups.get(String(thisYear))!.slice();
     expect(firstPage).toHaveLength(30);
     await c.loadMore();
-    const body = JSON.parse(f.standIn.sent.filter((s) => s.url.includes('get-all-of-user1')).at(-1)!.body!) as Record<string, unknown>;
+    const body = JSON.parse(
+      f.standIn.sent.filter((s) => s.url.includes('get-all-of-user1')).at(-1)!.body!,
+    ) as Record<string, unknown>;
     expect(body).toEqual({ size: 30, userId: owner.uid, lastEnd: firstPage[29].creationTime });
     const group = c.groups.get(String(thisYear))!;
     expect(group).toHaveLength(35);
@@ -108,7 +119,10 @@ describe('the moment list', () => {
     const words = async () => {
       const c = started();
       await c.refresh();
-      return [...c.groups.values()].flat().map((m) => m.words).sort();
+      return [...c.groups.values()]
+        .flat()
+        .map((m) => m.words)
+        .sort();
     };
     expect(await words()).toEqual(['all']);
     await f.standIn.control('test/contact/relation', { uid: owner.uid, other: me.uid, follows: true });
@@ -142,7 +156,9 @@ describe('the moment list', () => {
       }, [moment.id]);
       return <div data-testid="row">{moment.words}</div>;
     };
-    const View = observer(() => <GroupedMomentList entries={c.entries()} moment={(m) => <Row moment={m} />} />);
+    const View = observer(() => (
+      <GroupedMomentList entries={c.entries()} moment={(m) => <Row moment={m} />} />
+    ));
     const { getAllByTestId } = render(<View />);
     expect(getAllByTestId('row').map((r) => r.textContent)).toEqual(['第0条', '第1条', '第2条', '第3条']);
     const third = c.findMoment(ids[2])!;

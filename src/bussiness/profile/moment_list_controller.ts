@@ -1,4 +1,11 @@
-import { action, makeObservable, observable, runInAction, type IObservableArray, type IObservableValue } from 'mobx';
+import {
+  action,
+  makeObservable,
+  observable,
+  runInAction,
+  type IObservableArray,
+  type IObservableValue,
+} from 'mobx';
 import { requiredDataOrRaise } from '../../core/api/api_failure';
 import { fetchUserMoments } from '../../core/api/core_requests';
 import { logDebug } from '../../core/debug_log';
@@ -41,7 +48,12 @@ export class MomentListController extends PagedListController<string> {
 
   constructor(readonly uid: string) {
     super(PagedMergeMode.replace);
-    makeObservable(this, { insertAtFront: action, removeMoment: action, setPinned: action, markPlaying: action });
+    makeObservable(this, {
+      insertAtFront: action,
+      removeMoment: action,
+      setPinned: action,
+      markPlaying: action,
+    });
   }
 
   override onInit(): void {
@@ -126,7 +138,8 @@ export class MomentListController extends PagedListController<string> {
 
   /** Turns every voice-playing flag off, then the given moment's on (none: all off). */
   markPlaying(moment: Moment | undefined): void {
-    for (const group of this.groups.values()) for (const m of group) if (m.playing && m !== moment) m.playing = false;
+    for (const group of this.groups.values())
+      for (const m of group) if (m.playing && m !== moment) m.playing = false;
     if (moment) moment.playing = true;
   }
 

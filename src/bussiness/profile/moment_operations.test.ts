@@ -3,7 +3,12 @@ import { activateUserSession } from '../../core/api/api_clients';
 import { fetchUserInfo } from '../../core/api/core_requests';
 import { MePageFrom, MomentServerStatus, MomentVisibility } from '../../core/enums';
 import { CurrentUser } from '../../core/models/current_user';
-import { FakeAudioPlayer, FakeAudioRecorder, PlayerError, setMediaFactories } from '../../platform/media/media_player';
+import {
+  FakeAudioPlayer,
+  FakeAudioRecorder,
+  PlayerError,
+  setMediaFactories,
+} from '../../platform/media/media_player';
 import { registry } from '../../platform/runtime/registry';
 import { AnalyticsSdk, setAnalyticsSdk } from '../../platform/vendors/analytics';
 import { activeLoadingCount } from '../../shell/loading_overlay';
@@ -66,7 +71,10 @@ async function meTab(): Promise<UserPageController> {
 
 describe('notices through the IM service', () => {
   const system = (subType: number, addition: object) =>
-    f.standIn.control('test/im/notify/system', { to: me.uid, content: JSON.stringify({ subType, addition: JSON.stringify(addition) }) });
+    f.standIn.control('test/im/notify/system', {
+      to: me.uid,
+      content: JSON.stringify({ subType, addition: JSON.stringify(addition) }),
+    });
 
   it('1519 with light true counts one light and sets the unread total; light false floors at 0; 1513 turns the review state', async () => {
     const id = await seed({ words: '海' });
@@ -90,7 +98,11 @@ describe('notices through the IM service', () => {
     activateUserSession(me);
     await vi.waitFor(() => expect(c.counts.numRcvLights).toBe(1));
     await settle();
-    expect([c.counts.numRcvLights, c.counts.numUnreadRcvLights, c.momentList.findMoment(id)!.lightsCount]).toEqual([1, 1, 1]);
+    expect([
+      c.counts.numRcvLights,
+      c.counts.numUnreadRcvLights,
+      c.momentList.findMoment(id)!.lightsCount,
+    ]).toEqual([1, 1, 1]);
     const counts = await fetchUserInfo(me.uid);
     expect([counts.numRcvLights, counts.numUnreadRcvLights]).toEqual([1, 1]);
     activateUserSession(other);
@@ -112,7 +124,9 @@ describe('operations against the stand-in', () => {
     await c.toggleMomentLight(id, false);
     expect([m.lighted, m.lightsCount]).toEqual([false, 0]);
     await vi.waitFor(() =>
-      expect(analytics.events.filter((e) => e.name === 'story_lightUp_click_3_1').map((e) => e.params.state)).toEqual([1, 0]),
+      expect(
+        analytics.events.filter((e) => e.name === 'story_lightUp_click_3_1').map((e) => e.params.state),
+      ).toEqual([1, 0]),
     );
 
     // a fast double tap: the second tap joins the first request
@@ -144,7 +158,7 @@ describe('operations against the stand-in', () => {
     expect(c.momentList.findMoment(own)).toBeDefined();
   });
 
-  it("delete and visibility update the last-moment time from the reply; a reply without it changes nothing", async () => {
+  it('delete and visibility update the last-moment time from the reply; a reply without it changes nothing', async () => {
     // one reading of the clock: a second boundary between two readings would shift the expected time
     const t = now();
     const older = await seed({ time: t - 500 });
@@ -159,7 +173,8 @@ describe('operations against the stand-in', () => {
     expect(user.lastMomentTime).toBe(0);
     expect(c.momentList.findMoment(older)).toBeUndefined();
     expect.soft(lastMomentTimeOf({ lastMomentTime: '42' })).toBe(42);
-    for (const data of [{}, null, { lastMomentTime: null }, { lastMomentTime: 'x' }]) expect(lastMomentTimeOf(data)).toBeUndefined();
+    for (const data of [{}, null, { lastMomentTime: null }, { lastMomentTime: 'x' }])
+      expect(lastMomentTimeOf(data)).toBeUndefined();
   });
 
   it('groups: the only moment of a year goes with its key; a pin makes "top" first; an unpin appends and drops "top"', async () => {

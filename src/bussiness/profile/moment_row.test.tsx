@@ -5,9 +5,18 @@ import { AppConfig } from '../../core/app_config';
 import { MomentServerStatus, MomentVisibility } from '../../core/enums';
 import { Moment, MomentImage, MomentVideo } from '../../core/models/moment';
 import type { ActionSheetItem } from '../../shell/action_sheet';
-import { imageTiles, momentContentWidth, MomentRow, singleMediaBox, type MomentRowActions } from './moment_row';
+import {
+  imageTiles,
+  momentContentWidth,
+  MomentRow,
+  singleMediaBox,
+  type MomentRowActions,
+} from './moment_row';
 
-const h = vi.hoisted(() => ({ sheets: [] as ActionSheetItem[][], dialogs: [] as { content: string; title: string; confirm?: () => void }[] }));
+const h = vi.hoisted(() => ({
+  sheets: [] as ActionSheetItem[][],
+  dialogs: [] as { content: string; title: string; confirm?: () => void }[],
+}));
 vi.mock('../../shell/action_sheet', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../shell/action_sheet')>()),
   showActionSheet: (items: ActionSheetItem[]) => void h.sheets.push(items),
@@ -41,7 +50,8 @@ afterEach(() => {
 });
 
 const img = (w = 100, hgt = 100) => new MomentImage(`moment/u/${w}*${hgt}*x.png`, w, hgt);
-const row = (moment: Moment, isTabMode = true) => render(<MomentRow moment={moment} isTabMode={isTabMode} actions={actions} />);
+const row = (moment: Moment, isTabMode = true) =>
+  render(<MomentRow moment={moment} isTabMode={isTabMode} actions={actions} />);
 const W = () => momentContentWidth() - 10;
 const px = (el: Element, side: 'width' | 'height') => parseFloat((el as HTMLElement).style[side]);
 
@@ -49,17 +59,33 @@ describe('images', () => {
   it.each([
     [1, 'a square of side W for w = h = 0', [img(0, 0)], (w: number) => [[0, 0, w, w]]],
     [1, 'W wide and at least 2W/3 high for w > h', [img(300, 100)], (w: number) => [[0, 0, w, (2 * w) / 3]]],
-    [1, 'W high for w < h', [img(100, 120)], (w: number) => [[0, 0, Math.max((w * 100) / 120, (2 * w) / 3), w]]],
-    [3, 'a tall tile left of two squares', [img(), img(), img()], (w: number) => {
-      const s = (w - 4) / 3;
-      return [[0, 0, 2 * s, 2 * s + 4], [2 * s + 4, 0, s, s], [2 * s + 4, s + 4, s, s]];
-    }],
+    [
+      1,
+      'W high for w < h',
+      [img(100, 120)],
+      (w: number) => [[0, 0, Math.max((w * 100) / 120, (2 * w) / 3), w]],
+    ],
+    [
+      3,
+      'a tall tile left of two squares',
+      [img(), img(), img()],
+      (w: number) => {
+        const s = (w - 4) / 3;
+        return [
+          [0, 0, 2 * s, 2 * s + 4],
+          [2 * s + 4, 0, s, s],
+          [2 * s + 4, s + 4, s, s],
+        ];
+      },
+    ],
   ])('%i image(s): %s', (_n, _name, images, expected) => {
     expect(imageTiles(images, W()).map((t) => [t.left, t.top, t.width, t.height])).toEqual(expected(W()));
   });
 
   it('5 images show 4 tiles; the fourth has the badge 5张 and the placeholder "gif_placeholder"', () => {
-    const { getAllByTestId, getByTestId } = row(new Moment({ id: 1, images: [img(), img(), img(), img(), img()] }));
+    const { getAllByTestId, getByTestId } = row(
+      new Moment({ id: 1, images: [img(), img(), img(), img(), img()] }),
+    );
     const tiles = getAllByTestId('moment-image');
     expect(tiles).toHaveLength(4);
     expect(getByTestId('moment-image-badge').textContent).toBe('5张');
@@ -68,12 +94,19 @@ describe('images', () => {
   });
 
   it('a video without size parts is a W x W box whose cover decodes at 800 x 800; a known one follows the image rule', () => {
-    const { getByTestId, unmount } = row(new Moment({ id: 1, videos: [new MomentVideo('moment/u/clip.mp4', 'moment/u/c.png')] }));
+    const { getByTestId, unmount } = row(
+      new Moment({ id: 1, videos: [new MomentVideo('moment/u/clip.mp4', 'moment/u/c.png')] }),
+    );
     const box = getByTestId('moment-video');
     expect([px(box, 'width'), px(box, 'height'), box.dataset.decode]).toEqual([W(), W(), '800x800']);
     unmount();
-    const known = row(new Moment({ id: 2, videos: [new MomentVideo('moment/u/1920*1080*5*v.mp4', '')] })).getByTestId('moment-video');
-    expect([px(known, 'width'), known.dataset.decode]).toEqual([singleMediaBox(1920, 1080, W()).width, '800x450']);
+    const known = row(
+      new Moment({ id: 2, videos: [new MomentVideo('moment/u/1920*1080*5*v.mp4', '')] }),
+    ).getByTestId('moment-video');
+    expect([px(known, 'width'), known.dataset.decode]).toEqual([
+      singleMediaBox(1920, 1080, W()).width,
+      '800x450',
+    ]);
   });
 });
 
@@ -86,7 +119,9 @@ describe('labels and the light button', () => {
     [MomentVisibility.all, MomentServerStatus.reject, '仅自己可见'],
     [MomentVisibility.focus, MomentServerStatus.reject, '仅自己可见'],
   ])('visibility %s under review state %s reads %j', (visibility, reviewStatus, label) => {
-    expect(row(new Moment({ id: 1, visibility, reviewStatus })).getByTestId('moment-visibility').textContent).toBe(label);
+    expect(
+      row(new Moment({ id: 1, visibility, reviewStatus })).getByTestId('moment-visibility').textContent,
+    ).toBe(label);
   });
 
   it.each([
@@ -105,7 +140,9 @@ describe('labels and the light button', () => {
     fireEvent.click(getByTestId('moment-voice'));
     expect(calls).toEqual(['voice 3']);
     unmount();
-    expect(row(new Moment({ id: 4, audios: ['moment/u/v.m4a'] })).getByTestId('moment-voice-duration').textContent).toBe('00:01');
+    expect(
+      row(new Moment({ id: 4, audios: ['moment/u/v.m4a'] })).getByTestId('moment-voice-duration').textContent,
+    ).toBe('00:01');
   });
 });
 

@@ -4,7 +4,12 @@ import type { IObservableValue } from 'mobx';
 import { runInAction } from 'mobx';
 import { momentVisibilityFromCode } from '../../core/enums';
 import { formatSeconds } from '../../core/format';
-import { MomentServerStatus, MomentVisibility, type Moment, type MomentImage } from '../../core/models/moment';
+import {
+  MomentServerStatus,
+  MomentVisibility,
+  type Moment,
+  type MomentImage,
+} from '../../core/models/moment';
 import { audioDurationFromUrl } from '../../core/models/message_bodies';
 import { rootNavigator } from '../../platform/navigation';
 import { CustomSheetButtonType, showActionSheet } from '../../shell/action_sheet';
@@ -199,8 +204,19 @@ const MomentWords = observer(function MomentWords({ moment, width }: { moment: M
   const link = textStyle(AppColors.accentTextAlt, WORDS_SIZE, { weight: Weight.medium });
   const grey = textStyle(AppColors.textTertiary, WORDS_SIZE, { weight: Weight.medium });
   const setExpanded = (v: boolean) => runInAction(() => (moment.expanded = v));
-  const common = { ...body, lineHeight: `${WORDS_LINE * ScreenMetrics.textScale}px`, whiteSpace: 'pre-wrap' as const, overflowWrap: 'anywhere' as const, margin: 0 };
-  if (cut === null) return <div data-testid="moment-words" style={common}>{moment.words}</div>;
+  const common = {
+    ...body,
+    lineHeight: `${WORDS_LINE * ScreenMetrics.textScale}px`,
+    whiteSpace: 'pre-wrap' as const,
+    overflowWrap: 'anywhere' as const,
+    margin: 0,
+  };
+  if (cut === null)
+    return (
+      <div data-testid="moment-words" style={common}>
+        {moment.words}
+      </div>
+    );
   if (moment.expanded)
     return (
       <div data-testid="moment-words" style={common}>
@@ -211,7 +227,10 @@ const MomentWords = observer(function MomentWords({ moment, width }: { moment: M
       </div>
     );
   return (
-    <div data-testid="moment-words" style={{ ...common, maxHeight: WORDS_LINE * ScreenMetrics.textScale * MAX_LINES, overflow: 'hidden' }}>
+    <div
+      data-testid="moment-words"
+      style={{ ...common, maxHeight: WORDS_LINE * ScreenMetrics.textScale * MAX_LINES, overflow: 'hidden' }}
+    >
       {moment.words.slice(0, cut)}
       <span data-testid="moment-more" onClick={() => setExpanded(true)}>
         <span style={grey}>...</span>
@@ -240,20 +259,53 @@ function MomentImages({ moment, W }: { moment: Moment; W: number }) {
             key={i}
             data-testid="moment-image"
             onClick={() =>
-              openOverlay(<ImageViewerPage urls={urls} files={[]} initialIndex={i} isSnapchat={false} savable={!badge} />, n === 1)
+              openOverlay(
+                <ImageViewerPage
+                  urls={urls}
+                  files={[]}
+                  initialIndex={i}
+                  isSnapchat={false}
+                  savable={!badge}
+                />,
+                n === 1,
+              )
             }
-            style={{ position: 'absolute', left: t.left, top: t.top, width: t.width, height: t.height, borderRadius: 8, overflow: 'hidden', cursor: 'pointer' }}
+            style={{
+              position: 'absolute',
+              left: t.left,
+              top: t.top,
+              width: t.width,
+              height: t.height,
+              borderRadius: 8,
+              overflow: 'hidden',
+              cursor: 'pointer',
+            }}
           >
             {networkImage(image.url, {
               fit: 'cover',
               cacheWidth: decode.width,
               cacheHeight: decode.height,
-              ...(badge ? { placeholderAsset: 'gif_placeholder', placeholder: assetImage('gif_placeholder', { fit: 'cover' }) } : {}),
+              ...(badge
+                ? {
+                    placeholderAsset: 'gif_placeholder',
+                    placeholder: assetImage('gif_placeholder', { fit: 'cover' }),
+                  }
+                : {}),
             })}
             {badge ? (
               <div
                 data-testid="moment-image-badge"
-                style={{ position: 'absolute', right: 5, bottom: 5, background: '#000', borderRadius: 6, padding: '3px 4px', display: 'flex', alignItems: 'center', gap: 2 }}
+                style={{
+                  position: 'absolute',
+                  right: 5,
+                  bottom: 5,
+                  background: '#000',
+                  borderRadius: 6,
+                  padding: '3px 4px',
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 2,
+                }}
               >
                 {assetImage('moment_list_multi_image', { width: 12, height: 12 })}
                 <span style={{ ...textStyle(0xffffffff, 11) }}>{n}张</span>
@@ -266,7 +318,13 @@ function MomentImages({ moment, W }: { moment: Moment; W: number }) {
   );
 }
 
-const MomentVoice = observer(function MomentVoice({ moment, actions }: { moment: Moment; actions: MomentRowActions }) {
+const MomentVoice = observer(function MomentVoice({
+  moment,
+  actions,
+}: {
+  moment: Moment;
+  actions: MomentRowActions;
+}) {
   const first = moment.audios[0];
   const duration = first === undefined ? '00:01' : formatSeconds(audioDurationFromUrl(first));
   return (
@@ -289,7 +347,13 @@ const MomentVoice = observer(function MomentVoice({ moment, actions }: { moment:
     >
       {themedAssetImage('moment_audio_icon', { width: 16, height: 16 })}
       <div style={{ width: 6 }} />
-      <FrameAnimationImage width={25} height={13} sequence={VOICE_WAVE} durationMs={1200} playing={moment.playing} />
+      <FrameAnimationImage
+        width={25}
+        height={13}
+        sequence={VOICE_WAVE}
+        durationMs={1200}
+        playing={moment.playing}
+      />
       <div style={{ flex: 1 }} />
       <span data-testid="moment-voice-duration" style={textStyle(AppColors.textBody, 12)}>
         {duration}
@@ -308,7 +372,12 @@ function MomentVideo({ moment, W }: { moment: Moment; W: number }) {
     openOverlay(
       <VideoPlayerPage
         url={mediaUrl(video.url)}
-        source={{ url: video.url, kind: 'video', localPath: null, refreshUrl: () => Promise.resolve(mediaUrl(video.url)) }}
+        source={{
+          url: video.url,
+          kind: 'video',
+          localPath: null,
+          refreshUrl: () => Promise.resolve(mediaUrl(video.url)),
+        }}
         aspectRatio={known ? w / h : 1}
       />,
       true,
@@ -318,10 +387,27 @@ function MomentVideo({ moment, W }: { moment: Moment; W: number }) {
       data-testid="moment-video"
       data-decode={`${decode.width}x${decode.height}`}
       onClick={open}
-      style={{ marginTop: 12, position: 'relative', width: box.width, height: box.height, borderRadius: 8, overflow: 'hidden', cursor: 'pointer' }}
+      style={{
+        marginTop: 12,
+        position: 'relative',
+        width: box.width,
+        height: box.height,
+        borderRadius: 8,
+        overflow: 'hidden',
+        cursor: 'pointer',
+      }}
     >
       {networkImage(video.cover, { fit: 'cover', cacheWidth: decode.width, cacheHeight: decode.height })}
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
         {assetImage('moment_list_video_icon', { width: 51, height: 51 })}
       </div>
     </div>
@@ -334,12 +420,25 @@ function MomentVideo({ moment, W }: { moment: Moment; W: number }) {
 export function showMomentMenu(moment: Moment, actions: MomentRowActions): void {
   const pinned = moment.pinTime > 0;
   showActionSheet([
-    { text: pinned ? '取消置顶' : '置顶', kind: CustomSheetButtonType.action, onTap: () => void actions.pinMoment(moment.id, !pinned) },
-    { text: '权限设置', kind: CustomSheetButtonType.action, onTap: () => showVisibilitySheet(moment, actions) },
+    {
+      text: pinned ? '取消置顶' : '置顶',
+      kind: CustomSheetButtonType.action,
+      onTap: () => void actions.pinMoment(moment.id, !pinned),
+    },
+    {
+      text: '权限设置',
+      kind: CustomSheetButtonType.action,
+      onTap: () => showVisibilitySheet(moment, actions),
+    },
     {
       text: '删除',
       kind: CustomSheetButtonType.action,
-      onTap: () => void showConfirmDialog('删除此动态后无法恢复', () => void actions.deleteMoment(moment.id), '确定删除吗？'),
+      onTap: () =>
+        void showConfirmDialog(
+          '删除此动态后无法恢复',
+          () => void actions.deleteMoment(moment.id),
+          '确定删除吗？',
+        ),
     },
     { text: '取消', kind: CustomSheetButtonType.cancel },
   ]);
@@ -349,14 +448,20 @@ export function showMomentMenu(moment: Moment, actions: MomentRowActions): void 
 export function showVisibilitySheet(moment: Moment, actions: MomentRowActions): void {
   const reviewed = moment.reviewStatus === MomentServerStatus.reviewed;
   const choices: [string, number][] = [
-    ...(reviewed ? ([['所有人可见', 0], ['我的关注可见', 1]] as [string, number][]) : []),
+    ...(reviewed
+      ? ([
+          ['所有人可见', 0],
+          ['我的关注可见', 1],
+        ] as [string, number][])
+      : []),
     ['仅自己可见', 2],
   ];
   showActionSheet(
     choices.map(([text, code]) => ({
       text,
       kind: CustomSheetButtonType.action,
-      color: momentVisibilityFromCode(code) === moment.visibility ? AppColors.accentGreen : AppColors.textBody,
+      color:
+        momentVisibilityFromCode(code) === moment.visibility ? AppColors.accentGreen : AppColors.textBody,
       onTap: () => void actions.changeMomentVisibility(moment.id, code),
     })),
   );
@@ -378,17 +483,37 @@ export const MomentRow = observer(function MomentRow({ moment, isTabMode, action
   const W = width - 10;
   const measured = height?.get() ?? 0;
   const columnHeight = measured > 0 ? measured : 50;
-  const onSize = useCallback((size: { height: number }) => height && runInAction(() => height.set(size.height)), [height]);
+  const onSize = useCallback(
+    (size: { height: number }) => height && runInAction(() => height.set(size.height)),
+    [height],
+  );
   const pinned = moment.pinTime > 0;
   const label = visibilityLabel(moment);
   const small = textStyle(AppColors.textBody, 12);
   return (
-    <div data-testid="moment-row" data-moment-id={moment.id} style={{ display: 'flex', padding: '8px 16px', alignItems: 'flex-start' }}>
-      <div style={{ width: 11, height: columnHeight, display: 'flex', flexDirection: 'column', alignItems: 'center', flex: 'none' }}>
+    <div
+      data-testid="moment-row"
+      data-moment-id={moment.id}
+      style={{ display: 'flex', padding: '8px 16px', alignItems: 'flex-start' }}
+    >
+      <div
+        style={{
+          width: 11,
+          height: columnHeight,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          flex: 'none',
+        }}
+      >
         <div style={{ height: 4 }} />
-        {pinned ? themedAssetImage('moment_isTop', { width: 11, height: 14 }) : themedAssetImage('moment_list_point', { width: 10, height: 10 })}
+        {pinned
+          ? themedAssetImage('moment_isTop', { width: 11, height: 14 })
+          : themedAssetImage('moment_list_point', { width: 10, height: 10 })}
         <div style={{ height: 4 }} />
-        {columnHeight - 22 > 0 ? themedAssetImage('moment_list_line', { width: 1, height: columnHeight - 22, fit: 'fill' }) : null}
+        {columnHeight - 22 > 0
+          ? themedAssetImage('moment_list_line', { width: 1, height: columnHeight - 22, fit: 'fill' })
+          : null}
       </div>
       <div style={{ width: 20, flex: 'none' }} />
       <SizeReporter key={`${moment.id}_${String(moment.expanded)}`} onSize={onSize}>
@@ -396,17 +521,34 @@ export const MomentRow = observer(function MomentRow({ moment, isTabMode, action
           <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
             <span
               data-testid="moment-date"
-              style={{ ...textStyle(AppColors.textPrimary, 11, { weight: Weight.extrabold }), borderRadius: 3, padding: '2px 8px', background: AppColors.optionFill.css }}
+              style={{
+                ...textStyle(AppColors.textPrimary, 11, { weight: Weight.extrabold }),
+                borderRadius: 3,
+                padding: '2px 8px',
+                background: AppColors.optionFill.css,
+              }}
             >
               {momentDateText(moment.creationTime)}
             </span>
             <div
               data-testid="moment-first-line-end"
               onClick={isTabMode ? () => showMomentMenu(moment, actions) : undefined}
-              style={{ display: 'flex', alignItems: 'center', gap: 6, cursor: isTabMode ? 'pointer' : undefined, minHeight: 15 }}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 6,
+                cursor: isTabMode ? 'pointer' : undefined,
+                minHeight: 15,
+              }}
             >
-              {pinned ? <span style={textStyle(AppColors.textPrimary, 12, { weight: Weight.medium })}>置顶</span> : null}
-              {isTabMode ? <span data-testid="moment_list_more">{themedAssetImage('moment_list_more', { width: 15, height: 15 })}</span> : null}
+              {pinned ? (
+                <span style={textStyle(AppColors.textPrimary, 12, { weight: Weight.medium })}>置顶</span>
+              ) : null}
+              {isTabMode ? (
+                <span data-testid="moment_list_more">
+                  {themedAssetImage('moment_list_more', { width: 15, height: 15 })}
+                </span>
+              ) : null}
             </div>
           </div>
           {moment.words !== '' ? (
@@ -431,11 +573,19 @@ export const MomentRow = observer(function MomentRow({ moment, isTabMode, action
               onClick={() => void actions.toggleMomentLight(moment.id, !moment.lighted)}
               style={{ display: 'flex', alignItems: 'center', cursor: 'pointer' }}
             >
-              {themedAssetImage(moment.lighted ? 'moment_list_lighted' : 'moment_list_light', { width: 20, height: 20, fit: 'cover' })}
+              {themedAssetImage(moment.lighted ? 'moment_list_lighted' : 'moment_list_light', {
+                width: 20,
+                height: 20,
+                fit: 'cover',
+              })}
               <div style={{ width: 5 }} />
               <span
                 data-testid="moment-light-count"
-                style={{ ...textStyle(AppColors.textTertiary, 12), minWidth: 20, opacity: moment.lightsCount > 0 ? 1 : 0 }}
+                style={{
+                  ...textStyle(AppColors.textTertiary, 12),
+                  minWidth: 20,
+                  opacity: moment.lightsCount > 0 ? 1 : 0,
+                }}
               >
                 {moment.lightsCount}
               </span>

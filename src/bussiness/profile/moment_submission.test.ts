@@ -52,7 +52,19 @@ let n = 0;
 async function picture(w = 40, h = 30): Promise<PickedMedia> {
   const path = `/support/p/${++n}.png`;
   await appFileSystem().writeBytes(path, png(w, h));
-  return new PickedMedia({ id: String(n), type: 'image', width: w, height: h, duration: 0, title: '', mimeType: 'image/png', orientation: 0 }, path);
+  return new PickedMedia(
+    {
+      id: String(n),
+      type: 'image',
+      width: w,
+      height: h,
+      duration: 0,
+      title: '',
+      mimeType: 'image/png',
+      orientation: 0,
+    },
+    path,
+  );
 }
 
 async function voiceFile(): Promise<string> {
@@ -65,7 +77,8 @@ const posts = (from = 0) =>
     .slice(from)
     .filter((s) => s.url.endsWith('moment/post'))
     .map((s) => JSON.parse(s.body!) as Record<string, unknown>);
-const publishResults = () => analytics.events.filter((e) => e.name === 'story_publish_result_3_1').map((e) => e.params);
+const publishResults = () =>
+  analytics.events.filter((e) => e.name === 'story_publish_result_3_1').map((e) => e.params);
 
 /** Records every value publishProgress takes. */
 function progressOf(c: UserPageController): { seen: number[]; stop: () => void } {
@@ -94,7 +107,11 @@ describe('submission against the stand-in', () => {
     const first = c.momentList.groups.get(String(new Date().getFullYear()))![0];
     expect([first.words, first.visibility]).toEqual(['你好', MomentVisibility.focus]);
     expect(f.toast()).toBe('发布成功');
-    await vi.waitFor(() => expect(publishResults()).toEqual([expect.objectContaining({ text: 1, img: 0, voice: 0, video: 0, result: 1 })]));
+    await vi.waitFor(() =>
+      expect(publishResults()).toEqual([
+        expect.objectContaining({ text: 1, img: 0, voice: 0, video: 0, result: 1 }),
+      ]),
+    );
   });
 
   it('three images: three uploads with thumbnails, type 0 in picked order, the first file as the preview until the end', async () => {
@@ -107,16 +124,33 @@ describe('submission against the stand-in', () => {
     const [body] = posts();
     expect(body.type).toBe(0);
     const entries = body.images as { url: string; w: number; h: number }[];
-    expect(entries.map((e) => [e.w, e.h])).toEqual([[40, 30], [50, 20], [10, 90]]);
+    expect(entries.map((e) => [e.w, e.h])).toEqual([
+      [40, 30],
+      [50, 20],
+      [10, 90],
+    ]);
     const oss = f.standIn.server.ctx.oss;
-    for (const e of entries) expect([oss.read(e.url), oss.read(e.url.replace(/(\.[a-z]+)$/, '_thumb$1'))]).not.toContain(undefined);
+    for (const e of entries)
+      expect([oss.read(e.url), oss.read(e.url.replace(/(\.[a-z]+)$/, '_thumb$1'))]).not.toContain(undefined);
     expect([...previews].filter((p) => p !== '')).toEqual([pics[0].path]);
     expect(c.publishPreviewPath).toBe('');
   });
 
   it('a 7.8 s voice goes up as 7 s and is sent as type 3; with a video beside it only the voice is sent', async () => {
     const c = await meTab();
-    const video = new PickedMedia({ id: 'v', type: 'video', width: 10, height: 10, duration: 5, title: '', mimeType: 'video/mp4', orientation: 0 }, '/x.mp4');
+    const video = new PickedMedia(
+      {
+        id: 'v',
+        type: 'video',
+        width: 10,
+        height: 10,
+        duration: 5,
+        title: '',
+        mimeType: 'video/mp4',
+        orientation: 0,
+      },
+      '/x.mp4',
+    );
     await c.startSubmission(new MomentDraft({ voice: new RecordedVoice(await voiceFile(), 7.8), video }));
     const [body] = posts();
     expect(body.type).toBe(3);
@@ -124,7 +158,7 @@ describe('submission against the stand-in', () => {
     expect(body.audios).toEqual([expect.stringMatching(new RegExp(`^moment/${me.uid}/7\\*[^/]+\\.m4a$`))]);
   });
 
-  it('an image name without size parts posts w 0 and h 0; another account\'s image key is refused', async () => {
+  it("an image name without size parts posts w 0 and h 0; another account's image key is refused", async () => {
     const c = await meTab();
     const uploads: MomentUploads = {
       image: async (item, batch) => ({ image: await batch.upload(png(4, 4), 'plain.png', 'image') }),
@@ -154,8 +188,16 @@ describe('parallel uploads', () => {
     const { seen, stop } = progressOf(c);
     const batch = MediaUploader.shared.createBatch('moment');
     const real = [await picture(), await picture(), await picture()];
-    const keys = await Promise.all(real.map(async (p) => (await MediaUploader.shared.uploadImage(p.path, 'moment', { batch }))));
-    const run = c.submitMoment(new MomentDraft({ images: real }), uploads.image, uploads.audio, uploads.video, batch);
+    const keys = await Promise.all(
+      real.map(async (p) => await MediaUploader.shared.uploadImage(p.path, 'moment', { batch })),
+    );
+    const run = c.submitMoment(
+      new MomentDraft({ images: real }),
+      uploads.image,
+      uploads.audio,
+      uploads.video,
+      batch,
+    );
     await settle(10);
     expect(pending).toHaveLength(3);
     expect(posts()).toEqual([]);
@@ -178,7 +220,11 @@ describe('failures', () => {
     expect(posts()).toEqual([]);
     expect(f.toast()).toBe('发布失败');
     expect([c.publishProgress, c.publishPreviewPath]).toEqual([-1, '']);
-    await vi.waitFor(() => expect(publishResults()).toEqual([expect.objectContaining({ text: 1, img: 1, voice: 0, video: 0, result: 0 })]));
+    await vi.waitFor(() =>
+      expect(publishResults()).toEqual([
+        expect.objectContaining({ text: 1, img: 1, voice: 0, video: 0, result: 0 }),
+      ]),
+    );
   });
 
   it('a switch within the 300 ms drops the submission silently; a switch during the uploads ends in "发布失败"', async () => {

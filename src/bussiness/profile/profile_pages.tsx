@@ -19,7 +19,11 @@ export { UserPage };
 export const pages: FolderPages = new Map<string, FolderPage>([
   [
     '/user_info',
-    { builder: (a) => <UserPage isTabMode={flag(a, 'isTabMode')} uid={text(a, 'uid')} from={a.from as MePageFrom} /> },
+    {
+      builder: (a) => (
+        <UserPage isTabMode={flag(a, 'isTabMode')} uid={text(a, 'uid')} from={a.from as MePageFrom} />
+      ),
+    },
   ],
   ['/follow', { builder: () => <FollowPage /> }],
   [
@@ -38,7 +42,11 @@ export const pages: FolderPages = new Map<string, FolderPage>([
   [
     '/Report',
     {
-      binding: (a) => registry.put(ReportController, new ReportController(text(a, 'uid'), text(a, 'name'), text(a, 'groupId'))),
+      binding: (a) =>
+        registry.put(
+          ReportController,
+          new ReportController(text(a, 'uid'), text(a, 'name'), text(a, 'groupId')),
+        ),
       builder: () => <ReportPage />,
     },
   ],

@@ -28,7 +28,12 @@ export const visitDirection = (mode: VisitorMode): number => (mode === VisitorMo
 export async function deleteVisitRecordsRequest(mode: VisitorMode, userId: string): Promise<void> {
   raiseUnlessSuccess(
     await send(
-      { method: HttpMethod.post, version: ApiVersion.v1, path: 'user/visit/delete', body: { direction: visitDirection(mode), userId } },
+      {
+        method: HttpMethod.post,
+        version: ApiVersion.v1,
+        path: 'user/visit/delete',
+        body: { direction: visitDirection(mode), userId },
+      },
       unparsed,
     ),
   );
@@ -51,7 +56,15 @@ export function fetchReceivedLights(cursor: number): Promise<ApiResponse<LightsR
 
 export async function deleteLightRecordRequest(lightId: number): Promise<void> {
   raiseUnlessSuccess(
-    await send({ method: HttpMethod.put, version: ApiVersion.v1, path: 'moment/light/mark-deleted', body: { id: lightId } }, unparsed),
+    await send(
+      {
+        method: HttpMethod.put,
+        version: ApiVersion.v1,
+        path: 'moment/light/mark-deleted',
+        body: { id: lightId },
+      },
+      unparsed,
+    ),
   );
 }
 
@@ -100,6 +113,9 @@ export async function createGroupReport(
   };
   if (reportedUserId !== '') body.reportedUserId = reportedUserId;
   raiseUnlessSuccess(
-    await send({ method: HttpMethod.post, version: ApiVersion.v1, path: 'report/group/create', body }, unparsed),
+    await send(
+      { method: HttpMethod.post, version: ApiVersion.v1, path: 'report/group/create', body },
+      unparsed,
+    ),
   );
 }

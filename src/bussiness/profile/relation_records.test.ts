@@ -134,7 +134,9 @@ describe('lights replies', () => {
       2,
       3,
     ]);
-    expect(l.images.map((i) => [i.url, i.thumbnailUrl, i.w, i.h])).toEqual([['https://o/i.jpg', 'https://o/t.jpg', 100, 80]]);
+    expect(l.images.map((i) => [i.url, i.thumbnailUrl, i.w, i.h])).toEqual([
+      ['https://o/i.jpg', 'https://o/t.jpg', 100, 80],
+    ]);
     expect(l.videos.map((v) => v.url)).toEqual(['https://o/v.mp4']);
   });
 
@@ -169,7 +171,8 @@ describe('the display name', () => {
 describe('reading rules (property)', () => {
   const value = fc.oneof(fc.jsonValue(), fc.constant(undefined));
   const withKey = (key: string, v: unknown): JsonObject => (v === undefined ? {} : { [key]: v });
-  const kindOf = (v: unknown) => (v === null || v === undefined ? 'none' : Array.isArray(v) ? 'list' : typeof v);
+  const kindOf = (v: unknown) =>
+    v === null || v === undefined ? 'none' : Array.isArray(v) ? 'list' : typeof v;
   const fails = (run: () => unknown) => {
     try {
       run();
@@ -180,8 +183,23 @@ describe('reading rules (property)', () => {
   };
 
   it('lenient records never fail, whatever each key holds', () => {
-    const parsers: ((j: JsonObject) => unknown)[] = [ContactInfo.fromJson, FollowRelation.fromJson, MutualContact.fromJson];
-    const keys = ['remarkName', 'uid', 'contactType', 'isBlacklist', 'followTime', 'momentNum', 'vipLevel', 'vipType', 'avatar', 'acquaintanceTime'];
+    const parsers: ((j: JsonObject) => unknown)[] = [
+      ContactInfo.fromJson,
+      FollowRelation.fromJson,
+      MutualContact.fromJson,
+    ];
+    const keys = [
+      'remarkName',
+      'uid',
+      'contactType',
+      'isBlacklist',
+      'followTime',
+      'momentNum',
+      'vipLevel',
+      'vipType',
+      'avatar',
+      'acquaintanceTime',
+    ];
     fc.assert(
       fc.property(fc.dictionary(fc.constantFrom(...keys), fc.jsonValue()), (json) => {
         for (const parse of parsers) parse(json);
@@ -193,24 +211,42 @@ describe('reading rules (property)', () => {
   const optional: [string, (v: unknown) => unknown, string, unknown][] = [
     ['numMoment', (v) => VisitRecord.fromJson(withKey('numMoment', v)).numMoment, 'integer', 0],
     ['vid', (v) => VisitRecord.fromJson(withKey('vid', v)).vid, 'string', ''],
-    ['remarkName', (v) => BlacklistEntry.fromJson({ id: 1, ...withKey('remarkName', v) }).remarkName, 'string', ''],
-    ['vipLevel', (v) => BlacklistEntry.fromJson({ id: 1, ...withKey('vipLevel', v) }).vipBadge.vipLevel, 'integer', 0],
+    [
+      'remarkName',
+      (v) => BlacklistEntry.fromJson({ id: 1, ...withKey('remarkName', v) }).remarkName,
+      'string',
+      '',
+    ],
+    [
+      'vipLevel',
+      (v) => BlacklistEntry.fromJson({ id: 1, ...withKey('vipLevel', v) }).vipBadge.vipLevel,
+      'integer',
+      0,
+    ],
     ['date', (v) => DailyVisits.fromJson({ visits: [], ...withKey('date', v) }).date, 'integer', 0],
     ['images', (v) => LightRecord.fromJson(withKey('images', v)).images, 'list', []],
     ['lights', (v) => DailyLights.fromJson(withKey('lights', v)).lights, 'list', []],
   ];
   const takes = (kind: string, v: unknown) =>
-    kind === 'integer' ? typeof v === 'number' && Number.isInteger(v) : kind === 'list' ? Array.isArray(v) && v.length === 0 : kindOf(v) === kind;
+    kind === 'integer'
+      ? typeof v === 'number' && Number.isInteger(v)
+      : kind === 'list'
+        ? Array.isArray(v) && v.length === 0
+        : kindOf(v) === kind;
 
-  it.each(optional)('optional "%s" fails exactly on a value of another kind; null or missing gives the default', (_key, read, kind, fallback) => {
-    fc.assert(
-      fc.property(value, (v) => {
-        if (v === null || v === undefined) expect(read(v)).toEqual(fallback);
-        // a non-empty list's elements have rules of their own
-        else if (!(kind === 'list' && Array.isArray(v) && v.length > 0)) expect(fails(() => read(v))).toBe(!takes(kind, v));
-      }),
-    );
-  });
+  it.each(optional)(
+    'optional "%s" fails exactly on a value of another kind; null or missing gives the default',
+    (_key, read, kind, fallback) => {
+      fc.assert(
+        fc.property(value, (v) => {
+          if (v === null || v === undefined) expect(read(v)).toEqual(fallback);
+          // a non-empty list's elements have rules of their own
+          else if (!(kind === 'list' && Array.isArray(v) && v.length > 0))
+            expect(fails(() => read(v))).toBe(!takes(kind, v));
+        }),
+      );
+    },
+  );
 
   const strict: [string, (v: unknown) => unknown, string][] = [
     ['id', (v) => BlacklistEntry.fromJson(withKey('id', v)), 'integer'],

@@ -15,7 +15,14 @@ export function RelationAvatar(props: { url: string }) {
   return (
     <div
       data-testid="relation-avatar"
-      style={{ width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, overflow: 'hidden', flex: 'none', background: AppColors.optionFill.css }}
+      style={{
+        width: AVATAR,
+        height: AVATAR,
+        borderRadius: AVATAR / 2,
+        overflow: 'hidden',
+        flex: 'none',
+        background: AppColors.optionFill.css,
+      }}
     >
       {networkImage(props.url, { fit: 'cover' })}
     </div>
@@ -25,9 +32,14 @@ export function RelationAvatar(props: { url: string }) {
 /** A day's header: a short vertical bar and the day's label. */
 export function DayHeader(props: { date: number }) {
   return (
-    <div data-testid="day-header" style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '16px 16px 6px' }}>
+    <div
+      data-testid="day-header"
+      style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '16px 16px 6px' }}
+    >
       <div style={{ width: 3, height: 12, borderRadius: 1.5, background: AppColors.accentGreen.css }} />
-      <span style={textStyle(AppColors.textSecondary, 13, { weight: Weight.medium })}>{formatDayLabel(props.date)}</span>
+      <span style={textStyle(AppColors.textSecondary, 13, { weight: Weight.medium })}>
+        {formatDayLabel(props.date)}
+      </span>
     </div>
   );
 }
@@ -44,8 +56,14 @@ export function RelationBadge(props: { card: UserCard | undefined; name: string;
   const icon = card.ext.badgeIcon(badge.vipLevel, badge.vipType);
   if (icon.icon === '') return null;
   return (
-    <span data-testid="relation-badge" data-icon={icon.icon} style={{ width: 45, height: 18, flex: 'none', marginLeft: 6 }}>
-      {icon.themed ? themedAssetImage(icon.icon, { width: 45, height: 18 }) : assetImage(icon.icon, { width: 45, height: 18 })}
+    <span
+      data-testid="relation-badge"
+      data-icon={icon.icon}
+      style={{ width: 45, height: 18, flex: 'none', marginLeft: 6 }}
+    >
+      {icon.themed
+        ? themedAssetImage(icon.icon, { width: 45, height: 18 })
+        : assetImage(icon.icon, { width: 45, height: 18 })}
     </span>
   );
 }
@@ -61,21 +79,36 @@ export function RelationUserRow(props: {
   testId?: string;
 }) {
   return (
-    <div data-testid={props.testId ?? 'relation-row'} style={{ display: 'flex', alignItems: 'center', padding: '10px 16px', gap: 12 }}>
-      <PlainTapArea onTap={props.onTap} label={props.name} style={{ display: 'flex', alignItems: 'center', gap: 12, flex: 1, minWidth: 0 }}>
+    <div
+      data-testid={props.testId ?? 'relation-row'}
+      style={{ display: 'flex', alignItems: 'center', padding: '10px 16px', gap: 12 }}
+    >
+      <PlainTapArea
+        onTap={props.onTap}
+        label={props.name}
+        style={{ display: 'flex', alignItems: 'center', gap: 12, flex: 1, minWidth: 0 }}
+      >
         <RelationAvatar url={props.avatar} />
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
           <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
             <span
               data-testid="relation-name"
-              style={{ ...textStyle(AppColors.textStrong, 15, { weight: Weight.medium }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+              style={{
+                ...textStyle(AppColors.textStrong, 15, { weight: Weight.medium }),
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
             >
               {props.name}
             </span>
             {props.badge}
           </div>
           {props.subtitle !== undefined && (
-            <span data-testid="relation-subtitle" style={{ ...textStyle(AppColors.textTertiary, 12), whiteSpace: 'pre' }}>
+            <span
+              data-testid="relation-subtitle"
+              style={{ ...textStyle(AppColors.textTertiary, 12), whiteSpace: 'pre' }}
+            >
               {props.subtitle}
             </span>
           )}

@@ -40,7 +40,8 @@ export class RelationHarness {
   async account(name?: string, avatar = ''): Promise<Session> {
     const uid = String(this.base + ++this.seq);
     const t = await this.standIn.control<{ token: string }>('test/session/create', { uid });
-    if (name !== undefined) imHubOf(this.standIn.server.ctx).upsertAccount(uid, `tok-${uid}`, { name, avatar });
+    if (name !== undefined)
+      imHubOf(this.standIn.server.ctx).upsertAccount(uid, `tok-${uid}`, { name, avatar });
     return { uid, token: t.token };
   }
 

@@ -74,7 +74,9 @@ export class ReportController {
   /** The present pictures pre-selected; a list back replaces them (an empty one clears them). */
   async pickReportPictures(): Promise<void> {
     try {
-      const result = await pickMedia(true, '上传举报图片', REPORT_MAX_PICTURES, 1, { preselected: this.pictures.map((p) => p.asset) });
+      const result = await pickMedia(true, '上传举报图片', REPORT_MAX_PICTURES, 1, {
+        preselected: this.pictures.map((p) => p.asset),
+      });
       const list = result.data;
       if (!list) return;
       runInAction(() => (this.pictures = list.slice(0, REPORT_MAX_PICTURES)));
@@ -95,7 +97,14 @@ export class ReportController {
       if (this.groupId !== '') {
         const team = await fetchTeamInfo(this.groupId);
         const numericId = team.success && team.data ? teamGroupId(team.data) : 0;
-        await createGroupReport(this.reportedUserId, this.reason, urls, this.description, numericId, groupTeamId(this.groupId));
+        await createGroupReport(
+          this.reportedUserId,
+          this.reason,
+          urls,
+          this.description,
+          numericId,
+          groupTeamId(this.groupId),
+        );
       } else {
         await createUserReport(this.reportedUserId, this.reason, urls, this.description);
       }

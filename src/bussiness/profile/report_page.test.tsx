@@ -1,11 +1,19 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it} from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { imHubOf } from '../../../server/im/im_service';
 import { ApiClients } from '../../core/api/api_clients';
 import { setImageCompressor } from '../../platform/media/image_compressor';
-import { installPickerAnswers, type ScriptedFile, type ScriptedPickerHost } from '../../platform/media/native_media_picker/scripted_host.testing';
-import { BrowserPhotoLibrary, PhotoPermissionState, setPhotoLibrary } from '../../platform/permissions/photo_library';
+import {
+  installPickerAnswers,
+  type ScriptedFile,
+  type ScriptedPickerHost,
+} from '../../platform/media/native_media_picker/scripted_host.testing';
+import {
+  BrowserPhotoLibrary,
+  PhotoPermissionState,
+  setPhotoLibrary,
+} from '../../platform/permissions/photo_library';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
 import { registry } from '../../platform/runtime/registry';
 import { ScriptedImageCompressor, png } from '../media/media_fixtures.testing';
@@ -18,7 +26,13 @@ const h = new RelationHarness(4_900_000);
 let host: ScriptedPickerHost | null = null;
 let images: ScriptedImageCompressor;
 
-const picture = (name: string): ScriptedFile => ({ name, mimeType: 'image/png', bytes: png(30, 20), width: 30, height: 20 });
+const picture = (name: string): ScriptedFile => ({
+  name,
+  mimeType: 'image/png',
+  bytes: png(30, 20),
+  width: 30,
+  height: 20,
+});
 function pickerAnswers(...answers: (ScriptedFile[] | null)[]) {
   const installed = installPickerAnswers(...answers);
   host = installed;
@@ -62,9 +76,13 @@ describe('a user report', () => {
     await submit();
     expect([h.sentTo('report/create'), toast()]).toEqual([0, null]);
     await tapId('report-reason-2');
-    await act(() => fireEvent.change(screen.getByTestId('report-description'), { target: { value: '一直骂人' } }));
+    await act(() =>
+      fireEvent.change(screen.getByTestId('report-description'), { target: { value: '一直骂人' } }),
+    );
     await submit();
-    expect(h.bodies('report/create')).toEqual([{ reportedUserId: other.uid, type: 2, evidencePictures: [], description: '一直骂人' }]);
+    expect(h.bodies('report/create')).toEqual([
+      { reportedUserId: other.uid, type: 2, evidencePictures: [], description: '一直骂人' },
+    ]);
     expect(policies()).toBe(0);
     // the toast follows the server's answer, which a busy machine may bring after the fixed settle
     await waitForUi(() => expect(toast()).toBe('提交成功，谢谢您的反馈！'));
@@ -83,7 +101,11 @@ describe('a user report', () => {
 
   it('three pictures leave no add cell; removing one brings it back; an empty choice clears them; they upload as "report"', async () => {
     const other = await h.account('证据');
-    const picker = pickerAnswers([picture('a.png'), picture('b.png'), picture('c.png')], [], [picture('d.png')]);
+    const picker = pickerAnswers(
+      [picture('a.png'), picture('b.png'), picture('c.png')],
+      [],
+      [picture('d.png')],
+    );
     await h.open('/Report', { uid: other.uid, name: '证据', groupId: '' });
     await tapId('report-picture-add');
     expect(screen.getAllByTestId('report-picture').length).toBe(3);
@@ -91,7 +113,10 @@ describe('a user report', () => {
     await tapId('report-picture-remove', 0);
     expect(screen.getAllByTestId('report-picture').length).toBe(2);
     await tapId('report-picture-add');
-    const second = picker.calls.filter((c) => c.method === 'openPicker')[1].argument as { selectedSourceIds: string[]; allowGif: boolean };
+    const second = picker.calls.filter((c) => c.method === 'openPicker')[1].argument as {
+      selectedSourceIds: string[];
+      allowGif: boolean;
+    };
     expect([second.selectedSourceIds.length, second.allowGif]).toEqual([2, true]);
     expect(screen.queryAllByTestId('report-picture').length).toBe(0);
     await tapId('report-picture-add');
@@ -114,7 +139,11 @@ describe('a user report', () => {
     await tapId('report-reason-1');
     const second = await h.account();
     // the upload policy is slow to come; the user switches accounts meanwhile
-    await h.control('test/force', { path: 'control/token/apply/oss/post-policy', delayMs: 300, envelope: { success: false, msg: '慢' } });
+    await h.control('test/force', {
+      path: 'control/token/apply/oss/post-policy',
+      delayMs: 300,
+      envelope: { success: false, msg: '慢' },
+    });
     const submitting = submit();
     await waitForUi(() => expect(h.sentTo('control/token/apply/oss/post-policy')).toBe(1));
     ApiClients.activateAccount({ uid: second.uid, mobile: '13800000001', token: second.token });
@@ -129,8 +158,16 @@ describe('a user report', () => {
     const other = await h.account('x');
     await h.standIn.server.ctx.oss.store(`report/${other.uid}/1*1*x.png`, new Blob([png(1, 1).slice()]));
     const send = (body: Record<string, unknown>) =>
-      h.call(h.me, 'POST', 'report/create', { reportedUserId: other.uid, type: 0, evidencePictures: [], description: '', ...body });
-    expect((await send({ evidencePictures: [`report/${other.uid}/1*1*x.png`] })).msg).toBe('图片无效，请重新上传');
+      h.call(h.me, 'POST', 'report/create', {
+        reportedUserId: other.uid,
+        type: 0,
+        evidencePictures: [],
+        description: '',
+        ...body,
+      });
+    expect((await send({ evidencePictures: [`report/${other.uid}/1*1*x.png`] })).msg).toBe(
+      '图片无效，请重新上传',
+    );
     expect((await send({ type: 3 })).msg).toBe('举报原因无效');
     expect((await send({ description: '字'.repeat(161) })).msg).toBe('描述最多160字');
     expect((await send({ reportedUserId: h.me.uid })).msg).toBe('不能举报自己');
@@ -140,28 +177,39 @@ describe('a user report', () => {
 
 describe('a group report', () => {
   async function team(serverExtension: string): Promise<string> {
-    const made = imHubOf(h.standIn.server.ctx).createTeam({ name: '群', ownerAccountId: h.me.uid, serverExtension });
+    const made = imHubOf(h.standIn.server.ctx).createTeam({
+      name: '群',
+      ownerAccountId: h.me.uid,
+      serverExtension,
+    });
     return made.teamId;
   }
 
   it.each([
     ['', '0'],
     ['{"groupId": 8123}', '8123'],
-  ])('a team extension of %j sends groupId %s, "gid" without "group_" and no reportedUserId', async (ext, groupId) => {
-    const teamId = await team(ext);
-    await h.open('/Report', { uid: '', name: '群', groupId: `group_${teamId}` });
-    await tapId('report-reason-1');
-    await submit();
-    expect(h.bodies('report/group/create')).toEqual([{ type: 1, evidencePictures: [], description: '', groupId, gid: teamId }]);
-    // the toast follows the server's answer, which a busy machine may bring after the fixed settle
-    await waitForUi(() => expect(toast()).toBe('提交成功，谢谢您的反馈！'));
-  });
+  ])(
+    'a team extension of %j sends groupId %s, "gid" without "group_" and no reportedUserId',
+    async (ext, groupId) => {
+      const teamId = await team(ext);
+      await h.open('/Report', { uid: '', name: '群', groupId: `group_${teamId}` });
+      await tapId('report-reason-1');
+      await submit();
+      expect(h.bodies('report/group/create')).toEqual([
+        { type: 1, evidencePictures: [], description: '', groupId, gid: teamId },
+      ]);
+      // the toast follows the server's answer, which a busy machine may bring after the fixed settle
+      await waitForUi(() => expect(toast()).toBe('提交成功，谢谢您的反馈！'));
+    },
+  );
 
   it('an unknown team reports groupId 0, and the stand-in refuses a caller outside the team', async () => {
     await h.open('/Report', { uid: '', name: '群', groupId: 'group_nosuchteam' });
     await tapId('report-reason-0');
     await submit();
-    expect(h.bodies('report/group/create')).toEqual([{ type: 0, evidencePictures: [], description: '', groupId: '0', gid: 'nosuchteam' }]);
+    expect(h.bodies('report/group/create')).toEqual([
+      { type: 0, evidencePictures: [], description: '', groupId: '0', gid: 'nosuchteam' },
+    ]);
     expect(toast()).toBe('你不在该群聊中');
     expect(h.routes().at(-1)).toBe('/Report');
   });

@@ -16,9 +16,23 @@ const ReasonChips = observer(function ReasonChips(props: { c: ReportController }
     <div style={{ display: 'flex', gap: 10 }}>
       {ReportReason.map(({ code, text }) => {
         const selected = c.reason === code;
-        const label = <span style={textStyle(selected ? 0xff000000 : AppColors.reportText, 13, { weight: selected ? Weight.medium : Weight.normal })}>{text}</span>;
+        const label = (
+          <span
+            style={textStyle(selected ? 0xff000000 : AppColors.reportText, 13, {
+              weight: selected ? Weight.medium : Weight.normal,
+            })}
+          >
+            {text}
+          </span>
+        );
         return (
-          <PlainTapArea key={code} testId={`report-reason-${code}`} label={text} onTap={() => c.chooseReason(code)} style={{ flex: 1 }}>
+          <PlainTapArea
+            key={code}
+            testId={`report-reason-${code}`}
+            label={text}
+            onTap={() => c.chooseReason(code)}
+            style={{ flex: 1 }}
+          >
             <GradientChip
               colors={[AppColors.accentGradientStart.css, AppColors.accentGradientEnd.css]}
               radius={17}
@@ -40,7 +54,15 @@ const ReasonChips = observer(function ReasonChips(props: { c: ReportController }
 const DescriptionField = observer(function DescriptionField(props: { c: ReportController }) {
   const { c } = props;
   return (
-    <div style={{ height: 120, borderRadius: 6, background: AppColors.reportFieldFill.css, padding: 12, boxSizing: 'border-box' }}>
+    <div
+      style={{
+        height: 120,
+        borderRadius: 6,
+        background: AppColors.reportFieldFill.css,
+        padding: 12,
+        boxSizing: 'border-box',
+      }}
+    >
       <textarea
         data-testid="report-description"
         ref={(el) => {
@@ -91,7 +113,10 @@ export const ReportPage = observer(function ReportPage() {
           我们会在12小时内尽快处理您的举报，并根据其违规情况进行处罚，请认真对待。
         </div>
       </div>
-      <div data-testid="report-submit" style={{ position: 'absolute', left: 18, right: 18, bottom: 12, height: 42 }}>
+      <div
+        data-testid="report-submit"
+        style={{ position: 'absolute', left: 18, right: 18, bottom: 12, height: 42 }}
+      >
         <SubmitButton text="提交" enabled={{ get: () => c.canSubmit }} onTap={() => c.submit()} />
       </div>
     </div>

@@ -17,6 +17,7 @@ export function teamGroupId(team: { readonly serverExtension?: string | null }):
   const ext = decodeJsonObject(team.serverExtension);
   if (Object.keys(ext).length === 0) return 0;
   const id = ext.groupId;
-  if (typeof id !== 'number' || !Number.isInteger(id)) throw new JsonTypeError('"groupId" must be an integer');
+  if (typeof id !== 'number' || !Number.isInteger(id))
+    throw new JsonTypeError('"groupId" must be an integer');
   return id;
 }

@@ -50,7 +50,12 @@ describe('user look-ups', () => {
   it('an empty id list still sends one request and reads []; unknown ids are left out', async () => {
     expect(await fetchContactInfos([])).toEqual([]);
     expect(JSON.parse(lastSent('contact/batch-contact-info')!.body!)).toEqual({ userIds: [] });
-    await f.standIn.control('test/contact/relation', { uid: me.uid, other: other.uid, follows: true, remarkName: '莓' });
+    await f.standIn.control('test/contact/relation', {
+      uid: me.uid,
+      other: other.uid,
+      follows: true,
+      remarkName: '莓',
+    });
     const infos = await fetchContactInfos([other.uid, 'nobody']);
     expect(infos.map((c) => [c.uid, c.remarkName, c.contactType])).toEqual([[other.uid, '莓', 1]]);
   });
@@ -64,10 +69,20 @@ describe('user look-ups', () => {
     });
     f.standIn.server.ctx.store.set('vip_members', other.uid, { status: 2, level: 5 });
     const [info] = await fetchContactInfos([other.uid]);
-    expect(info.toJson()).toMatchObject({ isBlacklist: true, vipType: 2, vipLevel: 5, cbgSetTime: 1700000000, cbgUrl: 'bg/3.png' });
+    expect(info.toJson()).toMatchObject({
+      isBlacklist: true,
+      vipType: 2,
+      vipLevel: 5,
+      cbgSetTime: 1700000000,
+      cbgUrl: 'bg/3.png',
+    });
     // the other side's view of the pair is its own
     activateUserSession(other);
-    expect((await fetchContactInfos([me.uid]))[0].toJson()).toMatchObject({ isBlacklist: false, cbgUrl: '', remarkName: '' });
+    expect((await fetchContactInfos([me.uid]))[0].toJson()).toMatchObject({
+      isBlacklist: false,
+      cbgUrl: '',
+      remarkName: '',
+    });
   });
 
   it.each([
@@ -143,7 +158,10 @@ describe('text check and profile fields', () => {
   });
 
   it('the stand-in takes every numbered field with its value type and my-info answers them', async () => {
-    await updateUserInfoFields({ '5': true, '11': true, '9': false, '10': true, '18': 2, '12': '2#1' }, false);
+    await updateUserInfoFields(
+      { '5': true, '11': true, '9': false, '10': true, '18': 2, '12': '2#1' },
+      false,
+    );
     expect(await myInfo()).toMatchObject({
       newbieGuideCompleted: true,
       newbieSendingGuideCompleted: true,

@@ -35,7 +35,12 @@ afterEach(() => {
 });
 
 /** A controller as its loads would leave it, without running them. */
-function controller(uid: string, isTabMode: boolean, from = MePageFrom.session, set: (c: UserPageController) => void = () => undefined): UserPageController {
+function controller(
+  uid: string,
+  isTabMode: boolean,
+  from = MePageFrom.session,
+  set: (c: UserPageController) => void = () => undefined,
+): UserPageController {
   const c = new UserPageController(uid, isTabMode, from);
   c.momentList = new MomentListController(uid);
   c.momentList.hasMore = false;
@@ -43,7 +48,8 @@ function controller(uid: string, isTabMode: boolean, from = MePageFrom.session, 
   return c;
 }
 const show = (c: UserPageController) => render(<UserPageView c={c} state={new UserPageState()} />);
-const badgeCard = () => new UserCard('', 20, '北京市', '双子座', Gender.male, '莓友', '', new UserExt(0, 0, 0, 1, 0, 0, '', false));
+const badgeCard = () =>
+  new UserCard('', 20, '北京市', '双子座', Gender.male, '莓友', '', new UserExt(0, 0, 0, 1, 0, 0, '', false));
 
 describe('the matrix of the user page', () => {
   it.each([
@@ -60,7 +66,12 @@ describe('the matrix of the user page', () => {
     });
     show(c);
     const has = (id: string) => screen.queryByTestId(id) !== null;
-    expect([has('me-top-bar'), has('me-counters'), has('me-grade-icon'), has('publish-button')]).toEqual([tab, tab, tab, tab]);
+    expect([has('me-top-bar'), has('me-counters'), has('me-grade-icon'), has('publish-button')]).toEqual([
+      tab,
+      tab,
+      tab,
+      tab,
+    ]);
     expect(has('user-badge-icon')).toBe(!tab);
     expect(has('user-actions')).toBe(!tab && uid !== ME);
     const fired = h.pages.length;
@@ -96,13 +107,22 @@ describe('the matrix of the user page', () => {
   });
 
   it('the bottom spacer: 203 on the me tab, the bottom inset on the own page, 120 otherwise', () => {
-    expect([bottomSpacer(true, ME), bottomSpacer(false, ME), bottomSpacer(false, 'u2')]).toEqual([203, ScreenMetrics.bottomInset, 120]);
+    expect([bottomSpacer(true, ME), bottomSpacer(false, ME), bottomSpacer(false, 'u2')]).toEqual([
+      203,
+      ScreenMetrics.bottomInset,
+      120,
+    ]);
     show(controller('u2', false));
     expect(screen.getByTestId('user-bottom-spacer').style.height).toBe('120px');
   });
 
   it('no "+" pill for 0 new visitors or unread lights; one for each count above 0', () => {
-    const c = controller(ME, true, MePageFrom.tabbar, (c) => (c.counts = new UserCounts(5, 0, 3, 0, VipBadge.none)));
+    const c = controller(
+      ME,
+      true,
+      MePageFrom.tabbar,
+      (c) => (c.counts = new UserCounts(5, 0, 3, 0, VipBadge.none)),
+    );
     show(c);
     expect(screen.queryAllByTestId('count-pill')).toHaveLength(0);
     act(() => {

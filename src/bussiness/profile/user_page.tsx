@@ -73,7 +73,15 @@ function Chip(props: { testId: string; icon: ReactNode; label: string; onTap: ()
     <PlainTapArea
       testId={props.testId}
       onTap={props.onTap}
-      style={{ height: 27, borderRadius: 13.5, background: AppColors.meCardFill.css, display: 'flex', alignItems: 'center', padding: '0 10px', gap: 7 }}
+      style={{
+        height: 27,
+        borderRadius: 13.5,
+        background: AppColors.meCardFill.css,
+        display: 'flex',
+        alignItems: 'center',
+        padding: '0 10px',
+        gap: 7,
+      }}
     >
       {props.icon}
       <span style={textStyle(AppColors.textPrimary, 12)}>{props.label}</span>
@@ -102,7 +110,12 @@ const MeTopBar = observer(function MeTopBar({ state }: { state: UserPageState })
         background: argbToCss(((alpha << 24) | base) >>> 0),
       }}
     >
-      <Chip testId="me-vip" icon={assetImage('me_vip_btn_icon', { width: 26, height: 12 })} label="莓湾会员" onTap={() => void openPage('/Vip')} />
+      <Chip
+        testId="me-vip"
+        icon={assetImage('me_vip_btn_icon', { width: 26, height: 12 })}
+        label="莓湾会员"
+        onTap={() => void openPage('/Vip')}
+      />
       <Chip
         testId="me-coin"
         icon={assetImage('wallet_fern', { width: 17, height: 17 })}
@@ -110,10 +123,25 @@ const MeTopBar = observer(function MeTopBar({ state }: { state: UserPageState })
         onTap={() => void openPage('/fern-coin')}
       />
       <div style={{ flex: 1 }} />
-      <PlainTapArea onTap={() => void openPage('/settings')} style={{ padding: 10, position: 'relative' }} testId="me-settings">
+      <PlainTapArea
+        onTap={() => void openPage('/settings')}
+        style={{ padding: 10, position: 'relative' }}
+        testId="me-settings"
+      >
         <span style={titleMediumStyle()}>设置</span>
         {app.hasUncheckedFeedbackReply ? (
-          <span data-testid="me-settings-dot" style={{ position: 'absolute', top: 5, right: 5, width: 8, height: 8, borderRadius: 4, background: '#FF3B30' }} />
+          <span
+            data-testid="me-settings-dot"
+            style={{
+              position: 'absolute',
+              top: 5,
+              right: 5,
+              width: 8,
+              height: 8,
+              borderRadius: 4,
+              background: '#FF3B30',
+            }}
+          />
         ) : null}
       </PlainTapArea>
     </div>
@@ -122,19 +150,46 @@ const MeTopBar = observer(function MeTopBar({ state }: { state: UserPageState })
 
 // ---- the header ---------------------------------------------------------------------------------------
 
-function CountCell(props: { label: string; count: number; fresh: number; testId: string; onTap: () => void }) {
+function CountCell(props: {
+  label: string;
+  count: number;
+  fresh: number;
+  testId: string;
+  onTap: () => void;
+}) {
   return (
     <PlainTapArea
       testId={props.testId}
       onTap={props.onTap}
-      style={{ width: (ScreenMetrics.width - 32) / 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3 }}
+      style={{
+        width: (ScreenMetrics.width - 32) / 3,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 3,
+      }}
     >
-      <span style={{ position: 'relative', ...textStyle(AppColors.textPrimary, 15, { weight: Weight.medium }) }}>
+      <span
+        style={{ position: 'relative', ...textStyle(AppColors.textPrimary, 15, { weight: Weight.medium }) }}
+      >
         <span data-testid="count-number">{props.count}</span>
         {props.fresh > 0 ? (
           <span
             data-testid="count-pill"
-            style={{ position: 'absolute', left: '100%', marginLeft: 4, top: -10, height: 16, borderRadius: 8, padding: '0 4px', background: '#FF3B30', display: 'flex', alignItems: 'center', whiteSpace: 'nowrap', ...textStyle(0xffffffff, 11) }}
+            style={{
+              position: 'absolute',
+              left: '100%',
+              marginLeft: 4,
+              top: -10,
+              height: 16,
+              borderRadius: 8,
+              padding: '0 4px',
+              background: '#FF3B30',
+              display: 'flex',
+              alignItems: 'center',
+              whiteSpace: 'nowrap',
+              ...textStyle(0xffffffff, 11),
+            }}
           >
             +{props.fresh}
           </span>
@@ -149,19 +204,44 @@ const CountersRow = observer(function CountersRow({ c }: { c: UserPageController
   const counts = c.counts;
   return (
     <div data-testid="me-counters" style={{ display: 'flex', marginTop: 24 }}>
-      <CountCell testId="count-follow" label="关注" count={AppWideState.instance.followCount} fresh={0} onTap={countTap(2, '/follow')} />
-      <CountCell testId="count-lights" label="收到的" count={counts.numRcvLights} fresh={counts.numUnreadRcvLights} onTap={countTap(1, '/Lighted')} />
-      <CountCell testId="count-visitors" label="看过我" count={counts.numRcvVisits} fresh={counts.numNewRcvVisits} onTap={countTap(0, '/Visitor')} />
+      <CountCell
+        testId="count-follow"
+        label="关注"
+        count={AppWideState.instance.followCount}
+        fresh={0}
+        onTap={countTap(2, '/follow')}
+      />
+      <CountCell
+        testId="count-lights"
+        label="收到的"
+        count={counts.numRcvLights}
+        fresh={counts.numUnreadRcvLights}
+        onTap={countTap(1, '/Lighted')}
+      />
+      <CountCell
+        testId="count-visitors"
+        label="看过我"
+        count={counts.numRcvVisits}
+        fresh={counts.numNewRcvVisits}
+        onTap={countTap(0, '/Visitor')}
+      />
     </div>
   );
 });
 
 const GradeIcon = observer(function GradeIcon({ c }: { c: UserPageController }) {
   if (c.isTabMode) {
-    const name = c.svipIconShown ? 'vip_level/svip_icon_level_' : c.vipIconShown ? 'vip_level/vip_icon_level_' : '';
+    const name = c.svipIconShown
+      ? 'vip_level/svip_icon_level_'
+      : c.vipIconShown
+        ? 'vip_level/vip_icon_level_'
+        : '';
     if (!name) return null;
     return (
-      <PlainTapArea testId="me-grade-icon" onTap={() => void openPage('/VIPGrade', { type: c.svipIconShown ? 1 : 0 })}>
+      <PlainTapArea
+        testId="me-grade-icon"
+        onTap={() => void openPage('/VIPGrade', { type: c.svipIconShown ? 1 : 0 })}
+      >
         {assetImage(name + c.gradeLevel, { width: 45, height: 18 })}
       </PlainTapArea>
     );
@@ -169,13 +249,24 @@ const GradeIcon = observer(function GradeIcon({ c }: { c: UserPageController }) 
   const badge = c.card.ext.badgeIcon(c.counts.vipBadge.vipLevel, c.counts.vipBadge.vipType);
   if (badge.icon === '') return null;
   return (
-    <PlainTapArea testId="user-badge-icon" onTap={() => void openPage('/VIPGrade', { type: c.counts.vipBadge.vipType === 2 ? 1 : 0 })}>
-      {badge.themed ? themedAssetImage(badge.icon, { width: 45, height: 18 }) : assetImage(badge.icon, { width: 45, height: 18 })}
+    <PlainTapArea
+      testId="user-badge-icon"
+      onTap={() => void openPage('/VIPGrade', { type: c.counts.vipBadge.vipType === 2 ? 1 : 0 })}
+    >
+      {badge.themed
+        ? themedAssetImage(badge.icon, { width: 45, height: 18 })
+        : assetImage(badge.icon, { width: 45, height: 18 })}
     </PlainTapArea>
   );
 });
 
-const HeaderBlock = observer(function HeaderBlock({ c, state }: { c: UserPageController; state: UserPageState }) {
+const HeaderBlock = observer(function HeaderBlock({
+  c,
+  state,
+}: {
+  c: UserPageController;
+  state: UserPageState;
+}) {
   const card = c.card;
   const background = card.hbgUrl !== '' ? card.hbgUrl : card.ext.hbgUrl;
   const onSize = useCallback((size: { height: number }) => state.setHeaderHeight(size.height), [state]);
@@ -189,13 +280,31 @@ const HeaderBlock = observer(function HeaderBlock({ c, state }: { c: UserPageCon
       style={{ position: 'relative', width: ScreenMetrics.width }}
     >
       {background !== '' ? (
-        <div data-testid="user-header-background" style={{ position: 'absolute', inset: 0, height: state.headerHeight }}>
+        <div
+          data-testid="user-header-background"
+          style={{ position: 'absolute', inset: 0, height: state.headerHeight }}
+        >
           {networkImage(background, { fit: 'cover' })}
         </div>
       ) : null}
-      <div style={{ position: 'absolute', inset: 0, background: background !== '' ? AppColors.userPageOverlay.css : 'transparent' }} />
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: background !== '' ? AppColors.userPageOverlay.css : 'transparent',
+        }}
+      />
       <SizeReporter onSize={onSize}>
-        <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center', padding: 16, paddingTop: 10 + ScreenMetrics.topInset + 56 + 16 }}>
+        <div
+          style={{
+            position: 'relative',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            padding: 16,
+            paddingTop: 10 + ScreenMetrics.topInset + 56 + 16,
+          }}
+        >
           <div
             data-testid="user-avatar"
             onClick={
@@ -211,7 +320,9 @@ const HeaderBlock = observer(function HeaderBlock({ c, state }: { c: UserPageCon
               height: 102,
               borderRadius: '50%',
               boxSizing: 'border-box',
-              border: c.recentMoment ? `0.5px solid ${AppColors.userPageBadgeBorder.css}` : '0.5px solid transparent',
+              border: c.recentMoment
+                ? `0.5px solid ${AppColors.userPageBadgeBorder.css}`
+                : '0.5px solid transparent',
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -223,10 +334,16 @@ const HeaderBlock = observer(function HeaderBlock({ c, state }: { c: UserPageCon
           </div>
           <div style={{ height: 20 }} />
           <div style={{ display: 'flex', alignItems: 'center', gap: 5 }}>
-            <span data-testid="user-nickname" style={textStyle(AppColors.textPrimary, 15, { weight: Weight.medium })}>
+            <span
+              data-testid="user-nickname"
+              style={textStyle(AppColors.textPrimary, 15, { weight: Weight.medium })}
+            >
               {card.nickname}
             </span>
-            {assetImage(card.gender === Gender.male ? 'me_gender_boy' : 'me_gender_girl', { width: 17, height: 17 })}
+            {assetImage(card.gender === Gender.male ? 'me_gender_boy' : 'me_gender_girl', {
+              width: 17,
+              height: 17,
+            })}
             <span onClick={(e) => e.stopPropagation()}>
               <GradeIcon c={c} />
             </span>
@@ -252,7 +369,11 @@ const HeaderBlock = observer(function HeaderBlock({ c, state }: { c: UserPageCon
 const PublishButton = observer(function PublishButton({ c }: { c: UserPageController }) {
   const idle = c.publishProgress === -1;
   return (
-    <div data-testid="publish-button" data-busy={idle ? '0' : '1'} style={{ position: 'absolute', right: 20, bottom: 83 + ScreenMetrics.bottomInset, zIndex: 2 }}>
+    <div
+      data-testid="publish-button"
+      data-busy={idle ? '0' : '1'}
+      style={{ position: 'absolute', right: 20, bottom: 83 + ScreenMetrics.bottomInset, zIndex: 2 }}
+    >
       {idle ? (
         <PlainTapArea testId="publish-open" onTap={() => c.openPublish()}>
           <LottieView path="assets/jsons/moment_publish/MomentPublish_light.json" width={75} height={75} />
@@ -261,7 +382,11 @@ const PublishButton = observer(function PublishButton({ c }: { c: UserPageContro
         <ProgressAvatar
           image=""
           progress={Math.max(c.publishProgress, 0)}
-          imageView={c.publishPreviewPath !== '' ? networkImage(LocalMediaPath.fromDevice(c.publishPreviewPath), { fit: 'cover' }) : null}
+          imageView={
+            c.publishPreviewPath !== ''
+              ? networkImage(LocalMediaPath.fromDevice(c.publishPreviewPath), { fit: 'cover' })
+              : null
+          }
         />
       )}
     </div>
@@ -271,15 +396,46 @@ const PublishButton = observer(function PublishButton({ c }: { c: UserPageContro
 const OtherActions = observer(function OtherActions({ c }: { c: UserPageController }) {
   if (c.uid === currentUid() || !c.canMessage) return null;
   const height = scaledSize(43);
-  const button = { flex: 1, height, borderRadius: height / 2, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+  const button = {
+    flex: 1,
+    height,
+    borderRadius: height / 2,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  } as const;
   const fromChat = c.from === MePageFrom.chat || c.from === MePageFrom.group;
   return (
-    <div data-testid="user-actions" style={{ position: 'absolute', left: 0, right: 0, bottom: ScreenMetrics.bottomInset, padding: 20, display: 'flex', gap: 12, zIndex: 2 }}>
-      <PlainTapArea testId="user-message" onTap={() => openChat(c.uid, fromChat)} style={{ ...button, background: AppColors.primaryFill.css }}>
-        <span style={textStyle(appTheme.isDark ? 0xff000000 : 0xffffffff, 14, { weight: Weight.medium })}>发消息</span>
+    <div
+      data-testid="user-actions"
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: ScreenMetrics.bottomInset,
+        padding: 20,
+        display: 'flex',
+        gap: 12,
+        zIndex: 2,
+      }}
+    >
+      <PlainTapArea
+        testId="user-message"
+        onTap={() => openChat(c.uid, fromChat)}
+        style={{ ...button, background: AppColors.primaryFill.css }}
+      >
+        <span style={textStyle(appTheme.isDark ? 0xff000000 : 0xffffffff, 14, { weight: Weight.medium })}>
+          发消息
+        </span>
       </PlainTapArea>
-      <PlainTapArea testId="user-follow" onTap={() => void c.toggleFollow()} style={{ ...button, background: AppColors.meCardFill.css }}>
-        <span style={textStyle(AppColors.textPrimary, 14, { weight: Weight.medium })}>{c.following ? '取消关注' : '+关注'}</span>
+      <PlainTapArea
+        testId="user-follow"
+        onTap={() => void c.toggleFollow()}
+        style={{ ...button, background: AppColors.meCardFill.css }}
+      >
+        <span style={textStyle(AppColors.textPrimary, 14, { weight: Weight.medium })}>
+          {c.following ? '取消关注' : '+关注'}
+        </span>
       </PlainTapArea>
     </div>
   );
@@ -290,7 +446,9 @@ const OtherActions = observer(function OtherActions({ c }: { c: UserPageControll
 const Timeline = observer(function Timeline({ c, state }: { c: UserPageController; state: UserPageState }) {
   const list = c.momentList;
   // a list row may not be empty: the headers that draw nothing ("top", this year) are left out
-  const entries = list.entries().filter((e) => e.kind === 'moment' || momentGroupHeaderText(e.group) !== null);
+  const entries = list
+    .entries()
+    .filter((e) => e.kind === 'moment' || momentGroupHeaderText(e.group) !== null);
   const source = {
     items: entries,
     hasMore: list.hasMore,
@@ -307,16 +465,26 @@ const Timeline = observer(function Timeline({ c, state }: { c: UserPageControlle
       completeCount={list.items.length}
       footerText="-我也是有底线的-"
       emptyView={
-        <div data-testid="moments-empty" style={{ paddingTop: 50, textAlign: 'center', ...textStyle(AppColors.textTertiary, 12) }}>
+        <div
+          data-testid="moments-empty"
+          style={{ paddingTop: 50, textAlign: 'center', ...textStyle(AppColors.textTertiary, 12) }}
+        >
           — 暂无动态 —
         </div>
       }
-      footerView={<div data-testid="user-bottom-spacer" style={{ height: bottomSpacer(c.isTabMode, c.uid) }} />}
+      footerView={
+        <div data-testid="user-bottom-spacer" style={{ height: bottomSpacer(c.isTabMode, c.uid) }} />
+      }
       itemBuilder={(_i, e) =>
         e.kind === 'header' ? (
           <MomentGroupHeader group={e.group} />
         ) : (
-          <MomentRow moment={e.moment} isTabMode={c.isTabMode} actions={c} height={list.itemHeights.get(e.moment.id)} />
+          <MomentRow
+            moment={e.moment}
+            isTabMode={c.isTabMode}
+            actions={c}
+            height={list.itemHeights.get(e.moment.id)}
+          />
         )
       }
     />
@@ -348,7 +516,10 @@ export const UserPage = observer(function UserPage(props: UserPageProps) {
   const [controller, setController] = useState<UserPageController | null>(null);
   const body = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const c = registry.put(UserPageController, new UserPageController(uid, isTabMode, from), { tag, permanent: true });
+    const c = registry.put(UserPageController, new UserPageController(uid, isTabMode, from), {
+      tag,
+      permanent: true,
+    });
     logDebug('userInfo: ' + uid);
     setController(c);
     return () => {
@@ -365,15 +536,25 @@ export const UserPage = observer(function UserPage(props: UserPageProps) {
     // the list's own scroller lies inside; its scroll events reach here in the capture phase
     const onScroll = (e: Event) => {
       const target = e.target;
-      if (target instanceof HTMLElement && target.dataset.testid !== 'horizontal-pager') runInAction(() => state.setScrollOffset(target.scrollTop));
+      if (target instanceof HTMLElement && target.dataset.testid !== 'horizontal-pager')
+        runInAction(() => state.setScrollOffset(target.scrollTop));
     };
     el.addEventListener('scroll', onScroll, true);
     return () => el.removeEventListener('scroll', onScroll, true);
   }, [state, controller]);
 
   const content = (
-    <div ref={body} data-testid={isTabMode ? 'user-page-tab' : 'user-page'} data-uid={uid} style={{ position: 'relative', height: '100%' }}>
-      {controller ? <UserPageView c={controller} state={state} /> : isTabMode ? <MeTopBar state={state} /> : null}
+    <div
+      ref={body}
+      data-testid={isTabMode ? 'user-page-tab' : 'user-page'}
+      data-uid={uid}
+      style={{ position: 'relative', height: '100%' }}
+    >
+      {controller ? (
+        <UserPageView c={controller} state={state} />
+      ) : isTabMode ? (
+        <MeTopBar state={state} />
+      ) : null}
     </div>
   );
   return isTabMode ? AppPageScaffold.bare(content) : AppPageScaffold.backOnly(content);

@@ -41,14 +41,19 @@ afterEach(async () => {
 });
 
 const settle = () => standInIdle();
-const paths = (from = 0) => f.standIn.sent.slice(from).map((s) => new URL(s.url).pathname.replace(/^\/ferns-p\/v\d\//, ''));
+const paths = (from = 0) =>
+  f.standIn.sent.slice(from).map((s) => new URL(s.url).pathname.replace(/^\/ferns-p\/v\d\//, ''));
 const storyEvents = () => analytics.events.filter((e) => e.name === 'story_other_show_3_1');
 
 function open(uid: string, tab: boolean): UserPageController {
-  return registry.put(UserPageController, new UserPageController(uid, tab, tab ? MePageFrom.tabbar : MePageFrom.session), {
-    tag: crypto.randomUUID(),
-    permanent: true,
-  });
+  return registry.put(
+    UserPageController,
+    new UserPageController(uid, tab, tab ? MePageFrom.tabbar : MePageFrom.session),
+    {
+      tag: crypto.randomUUID(),
+      permanent: true,
+    },
+  );
 }
 
 describe('opening', () => {
@@ -57,8 +62,10 @@ describe('opening', () => {
     const c = open(me.uid, true);
     await settle();
     const sent = paths(before);
-    for (const p of ['user/user-info', 'user/my-info', 'contact/follow-num', 'moment/get-all-of-user1']) expect(sent).toContain(p);
-    for (const p of ['user/user-homepage', 'user/visit/add1', 'contact/explore/chat-permission']) expect(sent).not.toContain(p);
+    for (const p of ['user/user-info', 'user/my-info', 'contact/follow-num', 'moment/get-all-of-user1'])
+      expect(sent).toContain(p);
+    for (const p of ['user/user-homepage', 'user/visit/add1', 'contact/explore/chat-permission'])
+      expect(sent).not.toContain(p);
     expect(storyEvents()).toEqual([]);
     expect(c.card.nickname).toBe('阿蓝');
     expect(c.profileLoadedFromServer).toBe(true);
@@ -72,7 +79,9 @@ describe('opening', () => {
     const c = open(uid(), false);
     await settle();
     const visits = f.standIn.sent.slice(before).filter((s) => s.url.endsWith('user/visit/add1'));
-    expect(visits.map((v) => JSON.parse(v.body!) as unknown)).toEqual([{ ownerId: uid(), resourceType: '0' }]);
+    expect(visits.map((v) => JSON.parse(v.body!) as unknown)).toEqual([
+      { ownerId: uid(), resourceType: '0' },
+    ]);
     expect(storyEvents()).toHaveLength(1);
     expect(paths(before)).toContain('user/user-homepage');
     const mark = f.standIn.sent.length;
@@ -104,7 +113,7 @@ describe('opening', () => {
 });
 
 describe('guards', () => {
-  it("a follow count of the previous account is dropped after a switch", async () => {
+  it('a follow count of the previous account is dropped after a switch', async () => {
     await f.standIn.control('test/contact/relation', { uid: me.uid, other: other.uid, follows: true });
     const late = fetchFollowCountShared();
     activateUserSession(other);
@@ -116,7 +125,12 @@ describe('guards', () => {
   });
 
   it('a homepage reply after the page closed changes nothing and toasts nothing', async () => {
-    await f.standIn.control('test/contact/relation', { uid: me.uid, other: other.uid, follows: true, remarkName: 'R' });
+    await f.standIn.control('test/contact/relation', {
+      uid: me.uid,
+      other: other.uid,
+      follows: true,
+      remarkName: 'R',
+    });
     const c = open(other.uid, false);
     c.onClose();
     await settle();
@@ -243,7 +257,10 @@ describe('cards and flags', () => {
 
 describe('notices on the me tab', () => {
   it('a light raises the total by one and the moment by one; a taken light never goes below 0; a review outcome turns the state', async () => {
-    const { id } = await f.standIn.control<{ id: number }>('test/moments/seed', { userId: me.uid, words: '海' });
+    const { id } = await f.standIn.control<{ id: number }>('test/moments/seed', {
+      userId: me.uid,
+      words: '海',
+    });
     const c = open(me.uid, true);
     await settle();
     EventBus.post('MomentLightCountUpdated', { momentId: id, unreadLightsNum: 3, light: true });
@@ -251,7 +268,8 @@ describe('notices on the me tab', () => {
     expect([c.counts.numRcvLights, c.counts.numUnreadRcvLights]).toEqual([1, 3]);
     expect(AppWideState.instance.hasUnreadLights).toBe(true);
     expect(c.momentList.findMoment(id)!.lightsCount).toBe(1);
-    for (let i = 0; i < 2; i++) EventBus.post('MomentLightCountUpdated', { momentId: id, unreadLightsNum: 0, light: false });
+    for (let i = 0; i < 2; i++)
+      EventBus.post('MomentLightCountUpdated', { momentId: id, unreadLightsNum: 0, light: false });
     await settle();
     expect([c.counts.numRcvLights, c.momentList.findMoment(id)!.lightsCount]).toEqual([0, 0]);
     expect(AppWideState.instance.hasUnreadLights).toBe(false);
@@ -268,7 +286,10 @@ describe('notices on the me tab', () => {
   it('a moment synced from a pool send goes into the timeline without a toast', async () => {
     const c = open(me.uid, true);
     await settle();
-    EventBus.post('ExploreSendSyncMoment', new Moment({ id: 77, creationTime: Math.floor(Date.now() / 1000) }));
+    EventBus.post(
+      'ExploreSendSyncMoment',
+      new Moment({ id: 77, creationTime: Math.floor(Date.now() / 1000) }),
+    );
     await settle();
     expect(c.momentList.findMoment(77)).toBeDefined();
     expect(f.toast()).toBeNull();

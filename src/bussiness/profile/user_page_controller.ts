@@ -13,7 +13,13 @@ import { Analytics } from '../../core/analytics';
 import { StoryLightUpEvent, StoryOtherShowEvent, StoryPublishResultEvent } from '../../core/analytics_event';
 import { AppWideState } from '../../core/app_wide_state';
 import { logDebug } from '../../core/debug_log';
-import { MomentServerStatus, MomentVisibility, momentServerStatusFromCode, momentVisibilityFromCode, type MePageFrom } from '../../core/enums';
+import {
+  MomentServerStatus,
+  MomentVisibility,
+  momentServerStatusFromCode,
+  momentVisibilityFromCode,
+  type MePageFrom,
+} from '../../core/enums';
 import { MomentNoticeRecord } from '../../core/box_adapters';
 import { EventBus } from '../../core/event_bus';
 import { isJsonObject } from '../../core/json_reader';
@@ -42,7 +48,12 @@ import {
   type MomentVideoEntry,
 } from './moment_api';
 import type { MomentDraft, RecordedVoice } from '../explore/moment_draft';
-import { MediaUploader, uploadMomentAudio, uploadMomentImage, uploadMomentVideo } from '../media/media_uploader';
+import {
+  MediaUploader,
+  uploadMomentAudio,
+  uploadMomentImage,
+  uploadMomentVideo,
+} from '../media/media_uploader';
 import type { PickedMedia } from '../media/pick_media';
 import type { UploadBatch } from '../media/upload_batch';
 import { imageSizeFromUrl } from '../../core/models/message_bodies';
@@ -55,11 +66,15 @@ import type { UserHomepage } from '../../core/models/user_homepage';
 
 /** The bus payload as the notice centre posts it; anything else is read leniently. */
 function lightNoticeOf(payload: unknown): MomentLightNotice {
-  return payload instanceof MomentLightNotice ? payload : MomentLightNotice.fromJson(isJsonObject(payload) ? payload : {});
+  return payload instanceof MomentLightNotice
+    ? payload
+    : MomentLightNotice.fromJson(isJsonObject(payload) ? payload : {});
 }
 
 function verifyNoticeOf(payload: unknown): MomentVerifyNotice {
-  return payload instanceof MomentVerifyNotice ? payload : MomentVerifyNotice.fromJson(isJsonObject(payload) ? payload : {});
+  return payload instanceof MomentVerifyNotice
+    ? payload
+    : MomentVerifyNotice.fromJson(isJsonObject(payload) ? payload : {});
 }
 
 // ---- the follow count, one request per account context ------------------------------------------
@@ -102,7 +117,11 @@ export interface MomentUploads {
   video: (item: PickedMedia, batch: UploadBatch) => Promise<{ video: [string, string] }>;
 }
 
-const defaultMomentUploads: MomentUploads = { image: uploadMomentImage, audio: uploadMomentAudio, video: uploadMomentVideo };
+const defaultMomentUploads: MomentUploads = {
+  image: uploadMomentImage,
+  audio: uploadMomentAudio,
+  video: uploadMomentVideo,
+};
 
 /**
  * The state behind one user page: the me tab (tab mode, the current uid) or any user's page. Registered by
@@ -254,7 +273,8 @@ export class UserPageController {
       const counts = await fetchUserInfo(this.uid);
       if (this.closed) return;
       runInAction(() => (this.counts = counts));
-      if (this.isTabMode) AppWideState.instance.update((s) => (s.hasUnreadLights = counts.numUnreadRcvLights >= 1));
+      if (this.isTabMode)
+        AppWideState.instance.update((s) => (s.hasUnreadLights = counts.numUnreadRcvLights >= 1));
     } catch (error) {
       logDebug('获取访客/点亮数失败: ' + errorText(error));
     }
@@ -320,7 +340,8 @@ export class UserPageController {
     if (cached) this.showCard(cached);
     try {
       const result = await getImUserInfo(this.uid, { fromCloud: true });
-      if (this.homepageStillCurrent() && result.success && result.data) this.showCard(UserCard.fromImUser(result.data));
+      if (this.homepageStillCurrent() && result.success && result.data)
+        this.showCard(UserCard.fromImUser(result.data));
     } catch (error) {
       logDebug('Homepage IM profile failed: ' + errorText(error));
     }
@@ -378,10 +399,17 @@ export class UserPageController {
     const c = this.counts;
     // one notice is one light: the notice's number is the unread total, not an increment
     const lights = notice.light ? c.numRcvLights + 1 : Math.max(c.numRcvLights - 1, 0);
-    this.counts = new UserCounts(c.numRcvVisits, c.numNewRcvVisits, lights, notice.unreadLightsNum, c.vipBadge);
+    this.counts = new UserCounts(
+      c.numRcvVisits,
+      c.numNewRcvVisits,
+      lights,
+      notice.unreadLightsNum,
+      c.vipBadge,
+    );
     AppWideState.instance.update((s) => (s.hasUnreadLights = notice.unreadLightsNum >= 1));
     const moment = this.momentList.findMoment(notice.momentId);
-    if (moment) moment.lightsCount = notice.light ? moment.lightsCount + 1 : Math.max(moment.lightsCount - 1, 0);
+    if (moment)
+      moment.lightsCount = notice.light ? moment.lightsCount + 1 : Math.max(moment.lightsCount - 1, 0);
   }
 
   onMomentVerified(notice: MomentVerifyNotice): void {
@@ -418,7 +446,14 @@ export class UserPageController {
           showToast('播放失败');
         },
       },
-      { source: { url: path, kind: 'audio', localPath: null, refreshUrl: () => Promise.resolve(mediaUrl(path)) } },
+      {
+        source: {
+          url: path,
+          kind: 'audio',
+          localPath: null,
+          refreshUrl: () => Promise.resolve(mediaUrl(path)),
+        },
+      },
     );
   }
 
@@ -589,7 +624,8 @@ export class UserPageController {
       dismissLoading();
       AppWideState.instance.update((s) => (s.followCount = Math.max(s.followCount + (next ? 1 : -1), 0)));
       const state = UserInfoCache.instance.contactStates.get(this.uid);
-      if (state) UserInfoCache.instance.setContactType(this.uid, applyFollowToContactType(state.contactType, next));
+      if (state)
+        UserInfoCache.instance.setContactType(this.uid, applyFollowToContactType(state.contactType, next));
       const theirs = (this.homepage?.contactType ?? 0) & 2;
       EventBus.post('CallBackIds', { focus: next, uid: this.uid, contactType: (next ? 1 : 0) | theirs });
       runInAction(() => (this.following = next));

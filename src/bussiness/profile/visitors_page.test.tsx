@@ -52,7 +52,7 @@ describe('the visitor lists', () => {
     expect(otherList().items).toEqual([]);
   });
 
-  it('two pages holding the same day give one group: the first page\'s visits, then the second\'s', async () => {
+  it("two pages holding the same day give one group: the first page's visits, then the second's", async () => {
     const visitors: string[] = [];
     for (let i = 0; i < 25; i++) {
       const visitor = await h.account();
@@ -84,7 +84,11 @@ describe('the visitor lists', () => {
     const list = screen.getByTestId('visit-me-list');
     expect(within(list).getByTestId('day-header').textContent).toBe('今天');
     const rows = within(list).getAllByTestId('visit-row');
-    expect(rows.map((r) => within(r).getByTestId('relation-name').textContent)).toEqual(['', '老朋友', '来访者']);
+    expect(rows.map((r) => within(r).getByTestId('relation-name').textContent)).toEqual([
+      '',
+      '老朋友',
+      '来访者',
+    ]);
     expect(rows.map((r) => within(r).getByTestId('relation-subtitle').textContent.split(' · ')[0])).toEqual([
       '查看了你 3 次动态',
       '查看了你 2次消息',
@@ -97,9 +101,11 @@ describe('the visitor lists', () => {
     expect(h.nav.top?.arguments).toMatchObject({ uid: named.uid, isTabMode: false, from: 'visitor' });
   });
 
-  it('a visitor whose VIP sign is on shows the badge of the record\'s tier and level', async () => {
+  it("a visitor whose VIP sign is on shows the badge of the record's tier and level", async () => {
     const vip = await h.account('会员访客');
-    imHubOf(h.standIn.server.ctx).updateProfile(vip.uid, { serverExtension: JSON.stringify({ vip_sign_turned_on: 1 }) });
+    imHubOf(h.standIn.server.ctx).updateProfile(vip.uid, {
+      serverExtension: JSON.stringify({ vip_sign_turned_on: 1 }),
+    });
     await h.control('test/vip/member', { uid: vip.uid, status: 1, level: 4, vipExpire: 2e9, svipExpire: 0 });
     await seed(vip.uid, h.me.uid, now() - 30);
     await h.open('/Visitor');
@@ -128,7 +134,12 @@ describe('the visitor lists', () => {
     expect(meList().rowCount).toBe(4);
     expect(shape(otherList())).toEqual([1]);
     // the stand-in forgot them too
-    const left = await h.call<{ dailyVisits: { visits: { vid: string }[] }[] }>(h.me, 'POST', 'user/visit/find-all1', { size: 20, direction: 1 });
+    const left = await h.call<{ dailyVisits: { visits: { vid: string }[] }[] }>(
+      h.me,
+      'POST',
+      'user/visit/find-all1',
+      { size: 20, direction: 1 },
+    );
     expect(left.data.dailyVisits.flatMap((d) => d.visits.map((v) => v.vid))).toEqual([y.uid]);
   });
 
@@ -139,14 +150,21 @@ describe('the visitor lists', () => {
     await tapId('visit-more', 0);
     await tapText('删除访问Ta的全部记录');
     expect(screen.getByTestId('alert-content').textContent).toBe('删除访问Ta的全部记录后无法恢复');
-    await h.control('test/force', { path: 'user/visit/delete', envelope: { success: false, msg: '删除失败' } });
+    await h.control('test/force', {
+      path: 'user/visit/delete',
+      envelope: { success: false, msg: '删除失败' },
+    });
     await tapText('确定');
     expect(toast()).toBe('删除失败');
     expect(shape(otherList())).toEqual([1]);
   });
 
   it('a failed first page shows the empty view; closing the page posts "VisitorChanged"', async () => {
-    await h.control('test/force', { path: 'user/visit/find-all1', envelope: { success: false, msg: '失败' }, times: 2 });
+    await h.control('test/force', {
+      path: 'user/visit/find-all1',
+      envelope: { success: false, msg: '失败' },
+      times: 2,
+    });
     let changed = 0;
     const stop = EventBus.listen('VisitorChanged', () => changed++);
     await h.open('/Visitor');

@@ -13,7 +13,11 @@ import { DayHeader, RelationBadge, relationDisplayName, RelationUserRow } from '
 import type { DailyVisits, VisitRecord } from '../../core/models/visits_reply';
 import { otherParty, visitDescription, VisitorsPageController } from './visitors_page_controller';
 
-const VisitRow = observer(function VisitRow(props: { c: VisitorsPageController; mode: VisitorMode; record: VisitRecord }) {
+const VisitRow = observer(function VisitRow(props: {
+  c: VisitorsPageController;
+  mode: VisitorMode;
+  record: VisitRecord;
+}) {
   const { c, mode, record } = props;
   const uid = otherParty(record, mode);
   const card = c.cards.get(uid);
@@ -26,7 +30,12 @@ const VisitRow = observer(function VisitRow(props: { c: VisitorsPageController; 
       badge={<RelationBadge card={card} name={name} badge={record.vipBadge} />}
       subtitle={visitDescription(record, mode) + ' · ' + formatHourMinute(record.time)}
       trailing={
-        <PlainTapArea testId="visit-more" label="更多" onTap={() => c.askDelete(mode, record)} style={{ padding: 6 }}>
+        <PlainTapArea
+          testId="visit-more"
+          label="更多"
+          onTap={() => c.askDelete(mode, record)}
+          style={{ padding: 6 }}
+        >
           {themedAssetImage('moment_list_more', { width: 20, height: 20 })}
         </PlainTapArea>
       }
@@ -38,7 +47,10 @@ const VisitRow = observer(function VisitRow(props: { c: VisitorsPageController; 
 function VisitList(props: { c: VisitorsPageController; mode: VisitorMode }) {
   const { c, mode } = props;
   return (
-    <div data-testid={mode === VisitorMode.visitMe ? 'visit-me-list' : 'visit-other-list'} style={{ height: '100%' }}>
+    <div
+      data-testid={mode === VisitorMode.visitMe ? 'visit-me-list' : 'visit-other-list'}
+      style={{ height: '100%' }}
+    >
       <RefreshListView<DailyVisits>
         controller={c.listOf(mode)}
         itemBuilder={(_, day) => (
@@ -69,7 +81,10 @@ export const VisitorsPage = observer(function VisitorsPage() {
     <HorizontalPager
       controller={c.pager}
       onPageChanged={(page) => c.selectTab(page)}
-      pages={[<VisitList key="me" c={c} mode={VisitorMode.visitMe} />, <VisitList key="other" c={c} mode={VisitorMode.visitOther} />]}
+      pages={[
+        <VisitList key="me" c={c} mode={VisitorMode.visitMe} />,
+        <VisitList key="other" c={c} mode={VisitorMode.visitOther} />,
+      ]}
     />,
     tabs,
   );

@@ -51,7 +51,11 @@ export class VisitorListController extends PagedListController<DailyVisits> {
       this.onCards(await cardsOf(visits.map((v) => otherParty(v, this.mode))));
       this.cursor = reply.lastId;
       runInAction(() => (this.rowCount += visits.length));
-      const merged = mergeByDate(this.items, reply.days, (listed, more) => new DailyVisits(listed.date, [...listed.visits, ...more.visits]));
+      const merged = mergeByDate(
+        this.items,
+        reply.days,
+        (listed, more) => new DailyVisits(listed.date, [...listed.visits, ...more.visits]),
+      );
       return [merged, visits.length >= VISITS_PAGE_SIZE];
     } catch (error) {
       logDebug('访客记录加载失败: ' + errorText(error));
@@ -62,7 +66,13 @@ export class VisitorListController extends PagedListController<DailyVisits> {
   /** Drops every visit of the user, then the days left empty; the record count stays. */
   removeParty(uid: string): void {
     const kept = this.items
-      .map((d) => new DailyVisits(d.date, d.visits.filter((v) => otherParty(v, this.mode) !== uid)))
+      .map(
+        (d) =>
+          new DailyVisits(
+            d.date,
+            d.visits.filter((v) => otherParty(v, this.mode) !== uid),
+          ),
+      )
       .filter((d) => d.visits.length > 0);
     runInAction(() => (this.items = kept));
   }

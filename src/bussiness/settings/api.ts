@@ -44,7 +44,12 @@ export const FEEDBACK_PAGE_SIZE = 20;
 /** One page of the user's feedback for the paged list; shows its own failure and then gives (none, false). */
 export async function fetchFeedbackPage(page: number): Promise<FetchPageResult<FeedbackItem>> {
   const res = await ApiClients.current.accountContext.send(
-    { method: HttpMethod.post, version: ApiVersion.v1, path: 'feedback/page', body: { page, size: FEEDBACK_PAGE_SIZE } },
+    {
+      method: HttpMethod.post,
+      version: ApiVersion.v1,
+      path: 'feedback/page',
+      body: { page, size: FEEDBACK_PAGE_SIZE },
+    },
     (data) => {
       if (!isJsonObject(data)) throw new JsonTypeError('data must be a map');
       return PagedList.fromJson(data, FeedbackItem.fromJson);

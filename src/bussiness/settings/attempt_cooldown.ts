@@ -8,7 +8,11 @@ export interface AttemptCounts {
   readonly cooldownUntilMs: number | null;
 }
 
-export const NO_FAILED_ATTEMPTS: AttemptCounts = { failedAttempts: 0, cooldownLevel: 0, cooldownUntilMs: null };
+export const NO_FAILED_ATTEMPTS: AttemptCounts = {
+  failedAttempts: 0,
+  cooldownLevel: 0,
+  cooldownUntilMs: null,
+};
 
 /** The start-up lock's rule: every fifth wrong entry waits, longer each time. */
 export const FAILURES_PER_COOLDOWN = 5;

@@ -35,13 +35,25 @@ export function CleanCachePage() {
       {settingsItemGroup([settingsItemRow('清除缓存', () => void confirmClearCaches())])}
       {settingsDivider()}
       {settingsItemGroup([
-        settingsItemRow('清空消息列表', () => void confirmThen('清空消息列表后聊天记录不会被删除', clearMessageList)),
-        settingsItemRow('清空探索列表', () => void confirmThen('清空探索列表后聊天记录不会被删除', clearExploreList)),
+        settingsItemRow(
+          '清空消息列表',
+          () => void confirmThen('清空消息列表后聊天记录不会被删除', clearMessageList),
+        ),
+        settingsItemRow(
+          '清空探索列表',
+          () => void confirmThen('清空探索列表后聊天记录不会被删除', clearExploreList),
+        ),
       ])}
       {settingsDivider()}
       {settingsItemGroup([
-        settingsItemRow('删除所有访客记录', () => void confirmThen('访客记录包括[谁看过我]和[我看过谁]', deleteAllVisitRecords)),
-        settingsItemRow('删除所有聊天记录', () => void confirmThen('删除所有聊天记录后无法恢复', deleteAllChatRecords)),
+        settingsItemRow(
+          '删除所有访客记录',
+          () => void confirmThen('访客记录包括[谁看过我]和[我看过谁]', deleteAllVisitRecords),
+        ),
+        settingsItemRow(
+          '删除所有聊天记录',
+          () => void confirmThen('删除所有聊天记录后无法恢复', deleteAllChatRecords),
+        ),
       ])}
     </div>
   );

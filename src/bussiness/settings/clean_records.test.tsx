@@ -2,7 +2,13 @@
 import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { imHubOf } from '../../../server/im/im_service';
-import { allSessionExtRecords, closeBoxStore, closeUserBoxes, openUserImBoxes, storeSessionPlacement } from '../../core/account_boxes';
+import {
+  allSessionExtRecords,
+  closeBoxStore,
+  closeUserBoxes,
+  openUserImBoxes,
+  storeSessionPlacement,
+} from '../../core/account_boxes';
 import { SessionPlacement } from '../../core/box_adapters';
 import { CurrentUser } from '../../core/models/current_user';
 import { setImSdk, type ImSdk } from '../../platform/im';
@@ -13,7 +19,17 @@ import { SessionListController } from '../im/session_list_controller';
 import { MediaCache } from '../media/media_cache';
 import { MediaUploader } from '../media/media_uploader';
 import { clearExploreList, clearMessageList, deleteAllChatRecords } from './clean_records';
-import { connectImOnStandIn, freshDevice, mountPages, settle, signInOnStandIn, standInForPages, tapText, toast, unmountPages } from '../../shell/page_harness.testing';
+import {
+  connectImOnStandIn,
+  freshDevice,
+  mountPages,
+  settle,
+  signInOnStandIn,
+  standInForPages,
+  tapText,
+  toast,
+  unmountPages,
+} from '../../shell/page_harness.testing';
 
 const standIn = standInForPages();
 let nav: PageNavigator;
@@ -58,7 +74,8 @@ describe('"清除缓存"', () => {
     [[1_048_576], '1'],
   ])('image files of %j bytes read %sMB', async (sizes, mb) => {
     const temporary = (await fs.directory('temporary'))!;
-    for (const [i, n] of sizes.entries()) await fs.writeBytes(`${temporary}/cacheimage/${i % 2 ? 'sub/' : ''}${i}.png`, new Uint8Array(n));
+    for (const [i, n] of sizes.entries())
+      await fs.writeBytes(`${temporary}/cacheimage/${i % 2 ? 'sub/' : ''}${i}.png`, new Uint8Array(n));
     await tap('清除缓存');
     expect(dialogText()).toContain('确定清空吗？');
     expect(dialogText()).toContain(`图片缓存: ${mb}MB`);
@@ -128,7 +145,9 @@ describe('hiding the lists', () => {
   it('with the per-user box closed no record changes, but the lists on screen empty', async () => {
     await seed();
     const lists = SessionListController.instance;
-    lists.setTabItems([{ sessionId: `${uid}|1|9`, lastMessageTime: 1, unreadCount: 2, lastMomentTime: 0, stickTop: false }]);
+    lists.setTabItems([
+      { sessionId: `${uid}|1|9`, lastMessageTime: 1, unreadCount: 2, lastMomentTime: 0, stickTop: false },
+    ]);
     await closeUserBoxes();
     await clearMessageList();
     await clearExploreList();
@@ -165,7 +184,10 @@ describe('deleting', () => {
   });
 
   it('a refused "user/visit/delete-all" shows the server\'s text; an accepted one empties both visitor lists', async () => {
-    await standIn.control('test/force', { path: 'user/visit/delete-all', envelope: { success: false, msg: '操作太频繁' } });
+    await standIn.control('test/force', {
+      path: 'user/visit/delete-all',
+      envelope: { success: false, msg: '操作太频繁' },
+    });
     await tap('删除所有访客记录');
     expect(dialogText()).toContain('访客记录包括[谁看过我]和[我看过谁]');
     await tap('确定');

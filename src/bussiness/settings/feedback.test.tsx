@@ -8,9 +8,17 @@ import { AppWideState } from '../../core/app_wide_state';
 import { setDeviceInfoSource } from '../../core/device_identifiers';
 import { CurrentUser } from '../../core/models/current_user';
 import { setImageCompressor } from '../../platform/media/image_compressor';
-import { installPickerAnswers, type ScriptedFile, type ScriptedPickerHost } from '../../platform/media/native_media_picker/scripted_host.testing';
+import {
+  installPickerAnswers,
+  type ScriptedFile,
+  type ScriptedPickerHost,
+} from '../../platform/media/native_media_picker/scripted_host.testing';
 import { PageNavigator } from '../../platform/navigation';
-import { BrowserPhotoLibrary, PhotoPermissionState, setPhotoLibrary } from '../../platform/permissions/photo_library';
+import {
+  BrowserPhotoLibrary,
+  PhotoPermissionState,
+  setPhotoLibrary,
+} from '../../platform/permissions/photo_library';
 import { IM_SYSTEM_ACCOUNT } from '../../platform/im/wire';
 import { ImConversationType } from '../../platform/im/wire';
 import { registry } from '../../platform/runtime/registry';
@@ -18,7 +26,17 @@ import { MemoryFileSystem, appFileSystem, setAppFileSystem } from '../../platfor
 import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
 import { ScriptedImageCompressor, png } from '../media/media_fixtures.testing';
 import { createFeedback } from './feedback_form_controller';
-import { freshDevice, mountPages, routesOf, settle, signInOnStandIn, standInForPages, tapId, toast, unmountPages } from '../../shell/page_harness.testing';
+import {
+  freshDevice,
+  mountPages,
+  routesOf,
+  settle,
+  signInOnStandIn,
+  standInForPages,
+  tapId,
+  toast,
+  unmountPages,
+} from '../../shell/page_harness.testing';
 
 const standIn = standInForPages();
 let nav: PageNavigator;
@@ -26,23 +44,35 @@ let host: ScriptedPickerHost | null = null;
 let images: ScriptedImageCompressor;
 let seq = 0;
 
-const signIn = () => signInOnStandIn(standIn, String(4_100_000 + ++seq), { fields: { avatar: 'avatar/me.png' } });
+const signIn = () =>
+  signInOnStandIn(standIn, String(4_100_000 + ++seq), { fields: { avatar: 'avatar/me.png' } });
 const routes = () => routesOf(nav);
 const dots = () => AppWideState.instance.hasUncheckedFeedbackReply;
 const setDots = (on: boolean) => AppWideState.instance.update((s) => (s.hasUncheckedFeedbackReply = on));
 const sentPaths = () => standIn.sent.map((s) => new URL(s.url).pathname.replace(/^\/ferns-p\//, ''));
 
-async function storedFeedback(uid = ''): Promise<{ content: string; extra: string; auxiliaryPictures?: string[]; number?: string }[]> {
-  const res = await fetch(`${standIn.server.url}/ferns-p/v1/test/feedback/list?uid=${encodeURIComponent(uid)}`);
+async function storedFeedback(
+  uid = '',
+): Promise<{ content: string; extra: string; auxiliaryPictures?: string[]; number?: string }[]> {
+  const res = await fetch(
+    `${standIn.server.url}/ferns-p/v1/test/feedback/list?uid=${encodeURIComponent(uid)}`,
+  );
   return ((await res.json()) as { data: [] }).data;
 }
 
 async function seedFeedback(count: number, replyLast = ''): Promise<void> {
   for (let i = 0; i < count; i++) await createFeedback(`反馈${i}`, 'android--Unknown-3.2.0.0', [], '4');
-  if (replyLast) await standIn.control('test/feedback/reply', { uid: CurrentUser.instance().uid, reply: replyLast });
+  if (replyLast)
+    await standIn.control('test/feedback/reply', { uid: CurrentUser.instance().uid, reply: replyLast });
 }
 
-const picture = (name: string): ScriptedFile => ({ name, mimeType: 'image/png', bytes: png(30, 20), width: 30, height: 20 });
+const picture = (name: string): ScriptedFile => ({
+  name,
+  mimeType: 'image/png',
+  bytes: png(30, 20),
+  width: 30,
+  height: 20,
+});
 
 /** The host answers every pick with these files (or a cancel). */
 function pickerAnswers(...answers: (ScriptedFile[] | null)[]) {
@@ -57,7 +87,9 @@ async function open(route: string, args: Record<string, unknown> = {}) {
 }
 
 async function type(text: string) {
-  await act(() => fireEvent.change(screen.getByTestId('feedback-content-input'), { target: { value: text } }));
+  await act(() =>
+    fireEvent.change(screen.getByTestId('feedback-content-input'), { target: { value: text } }),
+  );
 }
 
 beforeEach(async () => {
@@ -87,11 +119,13 @@ afterEach(async () => {
 });
 
 describe('the feedback stand-in', () => {
-  it('refuses another account\'s picture and an unknown type, storing nothing; takes a cannot-log-in feedback without a token', async () => {
+  it("refuses another account's picture and an unknown type, storing nothing; takes a cannot-log-in feedback without a token", async () => {
     const other = String(4_199_000 + ++seq);
     await standIn.control('test/session/create', { uid: other });
     await standIn.server.ctx.oss.store(`feedback/${other}/1*1*x.png`, new Blob([png(1, 1).slice()]));
-    await expect(createFeedback('看不到图片', 'e', [`feedback/${other}/1*1*x.png`], '4')).rejects.toThrow('图片无效，请重新上传');
+    await expect(createFeedback('看不到图片', 'e', [`feedback/${other}/1*1*x.png`], '4')).rejects.toThrow(
+      '图片无效，请重新上传',
+    );
     await expect(createFeedback('类型不对', 'e', [], '5')).rejects.toThrow('反馈类型无效');
     expect(await storedFeedback(CurrentUser.instance().uid)).toEqual([]);
 
@@ -125,7 +159,10 @@ describe('the feedback list', () => {
     await seedFeedback(1);
     await open('/FeedbackList');
     const cards = screen.getAllByTestId('feedback-card').map((c) => c.parentElement!);
-    expect(cards.map((c) => c.querySelector('[data-testid="feedback-content"]')!.textContent)).toEqual(['反馈0', '反馈0']);
+    expect(cards.map((c) => c.querySelector('[data-testid="feedback-content"]')!.textContent)).toEqual([
+      '反馈0',
+      '反馈0',
+    ]);
     const [newest, answered] = cards;
     expect(newest.querySelector('[data-testid="feedback-reply-divider"]')).toBeNull();
     expect(newest.querySelector('[data-testid="feedback-service-avatar"]')).toBeNull();
@@ -149,7 +186,10 @@ describe('the feedback list', () => {
     const { fetchUncheckedFeedbackReplyCount } = await import('../../core/api/core_requests');
     await fetchUncheckedFeedbackReplyCount();
     expect(dots()).toBe(true);
-    await standIn.control('test/force', { path: 'feedback/page', envelope: { success: false, msg: '加载失败' } });
+    await standIn.control('test/force', {
+      path: 'feedback/page',
+      envelope: { success: false, msg: '加载失败' },
+    });
     await open('/FeedbackList');
     expect(toast()).toBe('加载失败');
     expect(dots()).toBe(false);
@@ -188,7 +228,10 @@ describe('the feedback forms', () => {
     expect(screen.getAllByTestId('feedback-picture').length).toBe(2);
     await tapId('feedback-picture-add');
     expect(screen.getAllByTestId('feedback-picture').length).toBe(1);
-    const second = picker.calls.filter((c) => c.method === 'openPicker')[1].argument as { selectedSourceIds: string[]; maxAssets: number };
+    const second = picker.calls.filter((c) => c.method === 'openPicker')[1].argument as {
+      selectedSourceIds: string[];
+      maxAssets: number;
+    };
     expect([second.selectedSourceIds.length, second.maxAssets]).toEqual([2, 3]);
   });
 
@@ -247,7 +290,10 @@ describe('the feedback forms', () => {
     expect(toast()).toBe('提交成功，谢谢您的反馈！');
     const sent = standIn.sent.find((s) => s.url.endsWith('v1/feedback/cannot-login'))!;
     expect(Object.keys(sent.headers ?? {}).map((h) => h.toLowerCase())).not.toContain('token');
-    expect((await storedFeedback()).at(-1)).toMatchObject({ content: '收不到验证码', extra: 'android--null-3.2.0.0-13900000002' });
+    expect((await storedFeedback()).at(-1)).toMatchObject({
+      content: '收不到验证码',
+      extra: 'android--null-3.2.0.0-13900000002',
+    });
     expect(routes()).toEqual(['/stub-home']);
   });
 

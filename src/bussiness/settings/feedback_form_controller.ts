@@ -113,7 +113,13 @@ export class FeedbackFormController {
     showLoading();
     if (cannotLogin) {
       const brief = await readDeviceBrief().catch(() => null);
-      const extra = [EXTRA_PLATFORM, brief?.osVersion ?? '', brief?.model ?? 'null', EXTRA_VERSION, this.number].join('-');
+      const extra = [
+        EXTRA_PLATFORM,
+        brief?.osVersion ?? '',
+        brief?.model ?? 'null',
+        EXTRA_VERSION,
+        this.number,
+      ].join('-');
       const refused = await sendCannotLoginFeedback(this.content, extra).catch((e: unknown) => errorText(e));
       if (refused !== null) {
         showToast(refused);

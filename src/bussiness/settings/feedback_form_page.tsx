@@ -55,7 +55,11 @@ export const FeedbackContentInput = observer(function FeedbackContentInput(props
   );
 });
 
-const FeedbackPictureGrid = observer(function FeedbackPictureGrid({ controller: c }: { controller: FeedbackFormController }) {
+const FeedbackPictureGrid = observer(function FeedbackPictureGrid({
+  controller: c,
+}: {
+  controller: FeedbackFormController;
+}) {
   return (
     <PickedPictureGrid
       pictures={c.pictures}
@@ -67,7 +71,13 @@ const FeedbackPictureGrid = observer(function FeedbackPictureGrid({ controller: 
   );
 });
 
-function submitButton(c: FeedbackFormController, onTap: () => Promise<void>, enabled: { fill: string; text: string }, disabled: { fill: string; text: string }, fontSize: number) {
+function submitButton(
+  c: FeedbackFormController,
+  onTap: () => Promise<void>,
+  enabled: { fill: string; text: string },
+  disabled: { fill: string; text: string },
+  fontSize: number,
+) {
   const colours = c.canSubmit ? enabled : disabled;
   return (
     <PlainTapArea
@@ -94,14 +104,24 @@ function submitButton(c: FeedbackFormController, onTap: () => Promise<void>, ena
 export const FeedbackFormPage = observer(function FeedbackFormPage() {
   const c = registry.find(FeedbackFormController);
   const body = (
-    <div data-testid="feedback-form-page" onClick={() => c.unfocus()} style={{ position: 'absolute', inset: 0 }}>
+    <div
+      data-testid="feedback-form-page"
+      onClick={() => c.unfocus()}
+      style={{ position: 'absolute', inset: 0 }}
+    >
       <div style={{ position: 'absolute', inset: 0, bottom: 42, overflowY: 'auto' }}>
         {titledSection(
           '反馈内容',
-          <FeedbackContentInput controller={c} hint="请输入您的建议与问题" hintColor={AppColors.textPlaceholder.css} />,
+          <FeedbackContentInput
+            controller={c}
+            hint="请输入您的建议与问题"
+            hintColor={AppColors.textPlaceholder.css}
+          />,
         )}
         {titledSection('辅助图片', <FeedbackPictureGrid controller={c} />, { subtitle: '（选填）' })}
-        <div style={{ padding: '0 16px', ...textStyle(AppColors.textSecondary, 12) }}>我们会在12小时内尽快处理您的反馈。</div>
+        <div style={{ padding: '0 16px', ...textStyle(AppColors.textSecondary, 12) }}>
+          我们会在12小时内尽快处理您的反馈。
+        </div>
       </div>
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
         {submitButton(
@@ -121,7 +141,11 @@ export const FeedbackFormPage = observer(function FeedbackFormPage() {
 export const NewFeedbackPage = observer(function NewFeedbackPage() {
   const c = registry.find(FeedbackFormController);
   const body = (
-    <div data-testid="new-feedback-page" onClick={() => c.unfocus()} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-testid="new-feedback-page"
+      onClick={() => c.unfocus()}
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+    >
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {titledSection(
           '反馈内容',

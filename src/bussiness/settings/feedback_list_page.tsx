@@ -59,7 +59,10 @@ export const FeedbackCard = observer(function FeedbackCard({ item }: { item: Fee
       >
         <span style={textStyle(AppColors.textTitle, 15, { weight: Weight.sembold })}>反馈</span>
         <div style={{ height: 11 }} />
-        <span data-testid="feedback-content" style={{ ...textStyle(AppColors.textTitle, 13), wordBreak: 'break-word' }}>
+        <span
+          data-testid="feedback-content"
+          style={{ ...textStyle(AppColors.textTitle, 13), wordBreak: 'break-word' }}
+        >
           {item.content}
         </span>
         <div style={{ height: 5 }} />
@@ -67,9 +70,15 @@ export const FeedbackCard = observer(function FeedbackCard({ item }: { item: Fee
         {replied && (
           <>
             <div style={{ height: 15 }} />
-            <div data-testid="feedback-reply-divider" style={{ height: 1, background: AppColors.feedbackDivider.css }} />
+            <div
+              data-testid="feedback-reply-divider"
+              style={{ height: 1, background: AppColors.feedbackDivider.css }}
+            />
             <div style={{ height: 15 }} />
-            <span data-testid="feedback-reply" style={{ ...textStyle(AppColors.textTitle, 13), wordBreak: 'break-word' }}>
+            <span
+              data-testid="feedback-reply"
+              style={{ ...textStyle(AppColors.textTitle, 13), wordBreak: 'break-word' }}
+            >
               {item.reply}
             </span>
             <div style={{ height: 5 }} />
@@ -96,7 +105,10 @@ export const FeedbackListPage = observer(function FeedbackListPage() {
     </PlainTapArea>
   );
   const body = (
-    <div data-testid="feedback-list-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-testid="feedback-list-page"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+    >
       <div style={{ flex: 1, minHeight: 0 }}>
         <RefreshListView<FeedbackItem>
           controller={c.pagedList}
@@ -105,7 +117,13 @@ export const FeedbackListPage = observer(function FeedbackListPage() {
           emptyView={
             <div
               data-testid="feedback-empty"
-              style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', ...textStyle(AppColors.textMuted, 14) }}
+              style={{
+                height: '100%',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                ...textStyle(AppColors.textMuted, 14),
+              }}
             >
               暂无问题反馈
             </div>

@@ -81,7 +81,11 @@ export class IndependentPasswordController {
     if (!this.checks.isCurrent(gen)) return;
     runInAction(() => {
       const match = outcome.kind === 'match';
-      this.errorText = match ? '' : outcome.cooldownSeconds > 0 ? cooldownText(outcome.cooldownSeconds) : '密码错误';
+      this.errorText = match
+        ? ''
+        : outcome.cooldownSeconds > 0
+          ? cooldownText(outcome.cooldownSeconds)
+          : '密码错误';
       this.doneEnabled = match;
     });
   }

@@ -3,21 +3,39 @@ import { runInAction } from 'mobx';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { act, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it} from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeBoxStore } from '../../core/account_boxes';
 import { StickerImage } from '../../core/models/message_bodies';
 import { CurrentUser } from '../../core/models/current_user';
 import { setImageCompressor } from '../../platform/media/image_compressor';
-import { installPickerAnswers, type ScriptedFile, type ScriptedPickerHost } from '../../platform/media/native_media_picker/scripted_host.testing';
+import {
+  installPickerAnswers,
+  type ScriptedFile,
+  type ScriptedPickerHost,
+} from '../../platform/media/native_media_picker/scripted_host.testing';
 import { PageNavigator } from '../../platform/navigation';
-import { BrowserPhotoLibrary, PhotoPermissionState, setPhotoLibrary } from '../../platform/permissions/photo_library';
+import {
+  BrowserPhotoLibrary,
+  PhotoPermissionState,
+  setPhotoLibrary,
+} from '../../platform/permissions/photo_library';
 import { registry } from '../../platform/runtime/registry';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
 import { StickerPanelsController } from '../chat/sticker_panels_controller';
 import { ScriptedImageCompressor, png } from '../media/media_fixtures.testing';
 import { pickMedia, readAssetBytes } from '../media/pick_media';
 import { collectionCells } from './my_collection';
-import { freshDevice, mountPages, overlayShown, settle, signInOnStandIn, standInForPages, tapId, toast, unmountPages } from '../../shell/page_harness.testing';
+import {
+  freshDevice,
+  mountPages,
+  overlayShown,
+  settle,
+  signInOnStandIn,
+  standInForPages,
+  tapId,
+  toast,
+  unmountPages,
+} from '../../shell/page_harness.testing';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 
 const standIn = standInForPages();
@@ -27,10 +45,18 @@ let seq = 0;
 
 const paths = () => standIn.sent.map((s) => new URL(s.url).pathname.replace(/^\/ferns-p\//, ''));
 const bodiesOf = (path: string) =>
-  standIn.sent.filter((s) => new URL(s.url).pathname.endsWith('/' + path)).map((s) => JSON.parse(s.body!) as Record<string, unknown>);
+  standIn.sent
+    .filter((s) => new URL(s.url).pathname.endsWith('/' + path))
+    .map((s) => JSON.parse(s.body!) as Record<string, unknown>);
 const collect = () => StickerPanelsController.instance.collect!;
 const stickers = () => screen.queryAllByTestId('my-collect-sticker');
-const picture = (name: string, bytes = png(40, 30)): ScriptedFile => ({ name, mimeType: 'image/png', bytes, width: 40, height: 30 });
+const picture = (name: string, bytes = png(40, 30)): ScriptedFile => ({
+  name,
+  mimeType: 'image/png',
+  bytes,
+  width: 40,
+  height: 30,
+});
 
 function pickerAnswers(...answers: (ScriptedFile[] | null)[]) {
   const installed = installPickerAnswers(...answers);
@@ -78,10 +104,20 @@ describe('the grid', () => {
     [[StickerImage.empty, StickerImage.strokePlaceholder], false, []],
     [[StickerImage.empty, StickerImage.strokePlaceholder, StickerImage.dicePlaceholder], false, ['add']],
     [[StickerImage.empty, StickerImage.strokePlaceholder, StickerImage.dicePlaceholder], true, []],
-    [[StickerImage.empty, StickerImage.strokePlaceholder, StickerImage.dicePlaceholder, s('a'), s('b')], false, ['add', 'a', 'b']],
-    [[StickerImage.empty, StickerImage.strokePlaceholder, StickerImage.dicePlaceholder, s('a'), s('b')], true, ['a', 'b']],
+    [
+      [StickerImage.empty, StickerImage.strokePlaceholder, StickerImage.dicePlaceholder, s('a'), s('b')],
+      false,
+      ['add', 'a', 'b'],
+    ],
+    [
+      [StickerImage.empty, StickerImage.strokePlaceholder, StickerImage.dicePlaceholder, s('a'), s('b')],
+      true,
+      ['a', 'b'],
+    ],
   ])('%# a list of %i entries, editing %s, gives %j', (items, editing, cells) => {
-    expect(collectionCells(items, editing).map((c) => (c.kind === 'add' ? 'add' : c.sticker.origin))).toEqual(cells);
+    expect(collectionCells(items, editing).map((c) => (c.kind === 'add' ? 'add' : c.sticker.origin))).toEqual(
+      cells,
+    );
   });
 
   it('an empty collection shows just the add cell, and nothing in selection mode; "整理" reads "取消" there', async () => {
@@ -147,17 +183,29 @@ describe('deleting', () => {
 
     await tapId('my-collect-sticker', 0);
     await tapId('my-collect-sticker', 2);
-    expect(screen.getAllByTestId('my-collect-mark').map((m) => m.getAttribute('data-selected'))).toEqual(['true', 'true', 'true', 'false']);
+    expect(screen.getAllByTestId('my-collect-mark').map((m) => m.getAttribute('data-selected'))).toEqual([
+      'true',
+      'true',
+      'true',
+      'false',
+    ]);
     expect(button().style.background).toBe('rgb(224, 252, 72)');
     await tapId('my-collect-delete');
     expect(bodiesOf('emoticon/del')).toEqual([{ ids: ['g1', 'g2'] }]);
-    expect(collect().items.slice(3).map((s) => s.origin)).toEqual(['gif/1/b.png', 'gif/1/c.png']);
+    expect(
+      collect()
+        .items.slice(3)
+        .map((s) => s.origin),
+    ).toEqual(['gif/1/b.png', 'gif/1/c.png']);
     expect(screen.getByTestId('my-collect-edit').textContent).toBe('整理');
     expect(screen.queryByTestId('my-collect-delete')).toBeNull();
   });
 
   it('no request when no selected sticker has a guid; a refusal toasts and keeps the selection and the list', async () => {
-    setCollected([new StickerImage('', 10, 10, 'gif/1/b.png'), new StickerImage('g9', 10, 10, 'gif/1/z.png')]);
+    setCollected([
+      new StickerImage('', 10, 10, 'gif/1/b.png'),
+      new StickerImage('g9', 10, 10, 'gif/1/z.png'),
+    ]);
     await settle();
     await tapId('my-collect-edit');
     await tapId('my-collect-sticker', 0);
@@ -165,11 +213,17 @@ describe('deleting', () => {
     expect(standIn.sent).toEqual([]);
 
     await tapId('my-collect-sticker', 1);
-    await standIn.control('test/force', { path: 'emoticon/del', envelope: { success: false, msg: '删除失败' } });
+    await standIn.control('test/force', {
+      path: 'emoticon/del',
+      envelope: { success: false, msg: '删除失败' },
+    });
     await tapId('my-collect-delete');
     expect(toast()).toBe('删除失败');
     expect(collect().items.length).toBe(5);
-    expect(screen.getAllByTestId('my-collect-mark').map((m) => m.getAttribute('data-selected'))).toEqual(['true', 'true']);
+    expect(screen.getAllByTestId('my-collect-mark').map((m) => m.getAttribute('data-selected'))).toEqual([
+      'true',
+      'true',
+    ]);
     expect(screen.getByTestId('my-collect-edit').textContent).toBe('取消');
   });
 });

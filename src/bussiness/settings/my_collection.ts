@@ -22,7 +22,9 @@ export type CollectionCell = { kind: 'add' } | { kind: 'sticker'; sticker: Stick
  */
 export function collectionCells(items: readonly StickerImage[], editing: boolean): CollectionCell[] {
   if (items.length < FIXED_ENTRIES) return [];
-  const stickers = items.slice(FIXED_ENTRIES).map((sticker): CollectionCell => ({ kind: 'sticker', sticker }));
+  const stickers = items
+    .slice(FIXED_ENTRIES)
+    .map((sticker): CollectionCell => ({ kind: 'sticker', sticker }));
   return editing ? stickers : [{ kind: 'add' }, ...stickers];
 }
 

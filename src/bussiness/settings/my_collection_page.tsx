@@ -49,7 +49,12 @@ const CollectionGrid = observer(function CollectionGrid(props: MyCollectionState
       {cells.map((cell, i) => {
         if (cell.kind === 'add') {
           return (
-            <PlainTapArea key="add" testId="my-collect-add" onTap={uploadCustomSticker} style={{ aspectRatio: '1' }}>
+            <PlainTapArea
+              key="add"
+              testId="my-collect-add"
+              onTap={uploadCustomSticker}
+              style={{ aspectRatio: '1' }}
+            >
               {themedAssetImage('chatSmileCollectAdd', { style: { width: '100%', height: '100%' } })}
             </PlainTapArea>
           );

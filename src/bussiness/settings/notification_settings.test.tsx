@@ -14,7 +14,19 @@ import {
   browserPermissionHandler,
 } from '../../platform/permissions/permission_handler';
 import { loadingOverlay } from '../../shell/loading_overlay';
-import { freshDevice, mountPages, overlayShown, routesOf, settle, signInOnStandIn, standInForPages, tapId, tapText, toast, unmountPages } from '../../shell/page_harness.testing';
+import {
+  freshDevice,
+  mountPages,
+  overlayShown,
+  routesOf,
+  settle,
+  signInOnStandIn,
+  standInForPages,
+  tapId,
+  tapText,
+  toast,
+  unmountPages,
+} from '../../shell/page_harness.testing';
 
 const standIn = standInForPages();
 let nav: PageNavigator;
@@ -43,10 +55,14 @@ const modeLabel = () => screen.getByTestId('notification-receive-mode').textCont
 
 const tap = (text: string) => tapText(text);
 async function chooseMode(label: string) {
-  const row = screen.getAllByTestId('settings-item').find((r) => r.getAttribute('aria-label') === '新消息通知')!;
+  const row = screen
+    .getAllByTestId('settings-item')
+    .find((r) => r.getAttribute('aria-label') === '新消息通知')!;
   await act(() => fireEvent.click(row));
   await settle();
-  await act(() => fireEvent.click(within(screen.getByTestId('action-sheet')).getByText(label, { exact: true })));
+  await act(() =>
+    fireEvent.click(within(screen.getByTestId('action-sheet')).getByText(label, { exact: true })),
+  );
   await settle();
 }
 
@@ -98,14 +114,21 @@ describe('the permission', () => {
 
   it('the browser handler reads the page setting without asking, and asks with the browser prompt', async () => {
     const asked: string[] = [];
-    const fake = { permission: 'default', requestPermission: () => (asked.push('ask'), Promise.resolve('granted')) };
+    const fake = {
+      permission: 'default',
+      requestPermission: () => (asked.push('ask'), Promise.resolve('granted')),
+    };
     vi.stubGlobal('Notification', fake);
     const read = [];
     for (const state of ['granted', 'denied', 'default']) {
       fake.permission = state;
       read.push(await browserPermissionHandler.status(Permission.notification));
     }
-    expect(read).toEqual([PermissionStatus.granted, PermissionStatus.permanentlyDenied, PermissionStatus.denied]);
+    expect(read).toEqual([
+      PermissionStatus.granted,
+      PermissionStatus.permanentlyDenied,
+      PermissionStatus.denied,
+    ]);
     expect(asked).toEqual([]);
     expect(await browserPermissionHandler.request(Permission.notification)).toBe(PermissionStatus.granted);
     expect(asked).toEqual(['ask']);
@@ -192,7 +215,12 @@ describe('the settings body', () => {
     const badge = vi.spyOn(BadgeSync.instance, 'request');
     await openPage();
     await chooseMode('不接收');
-    expect([toast(), modeLabel(), user.msgNotice, rowLabels().length]).toEqual(['用户不存在', '全部接收', 0, 3]);
+    expect([toast(), modeLabel(), user.msgNotice, rowLabels().length]).toEqual([
+      '用户不存在',
+      '全部接收',
+      0,
+      3,
+    ]);
     await settle();
     expect(badge).not.toHaveBeenCalled();
     await tapId('notification-vibrate');

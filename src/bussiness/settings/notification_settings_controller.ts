@@ -7,7 +7,11 @@ import { BadgeSync } from '../../core/badge_sync';
 import { logDebug } from '../../core/debug_log';
 import { IMNotifyPushStatus } from '../../core/enums';
 import { CurrentUser } from '../../core/models/current_user';
-import { Permission, permissionHandler, PermissionStatus } from '../../platform/permissions/permission_handler';
+import {
+  Permission,
+  permissionHandler,
+  PermissionStatus,
+} from '../../platform/permissions/permission_handler';
 import { CustomSheetButtonType, showActionSheet } from '../../shell/action_sheet';
 import { showConfirmDialog } from '../../shell/confirm_dialog';
 import { showLoading } from '../../shell/loading_overlay';
@@ -29,7 +33,9 @@ export function imNotifyPushStatusOf(code: number): IMNotifyPushStatus {
 }
 
 const isOn = (status: PermissionStatus) =>
-  status === PermissionStatus.granted || status === PermissionStatus.limited || status === PermissionStatus.restricted;
+  status === PermissionStatus.granted ||
+  status === PermissionStatus.limited ||
+  status === PermissionStatus.restricted;
 
 /** Keeps the changed record on the device too, so the next start reads the same switches. */
 function storeUser(user: CurrentUser): void {
@@ -109,7 +115,9 @@ export class NotificationSettingsController {
     }
     const badge = BadgeSync.instance;
     setTimeout(() => {
-      badge.request(badge.count, true).catch((error: unknown) => logDebug('通知设置保存后同步角标失败: ' + String(error)));
+      badge
+        .request(badge.count, true)
+        .catch((error: unknown) => logDebug('通知设置保存后同步角标失败: ' + String(error)));
     }, 0);
     dismissLoading();
     runInAction(() => (this.receiveMode = mode));

@@ -13,7 +13,10 @@ const NOTICE_GREY = 0xff808080;
 
 function PermissionNotice(props: { c: NotificationSettingsController }) {
   return (
-    <div data-testid="notification-permission-notice" style={{ padding: '20px 16px', display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-testid="notification-permission-notice"
+      style={{ padding: '20px 16px', display: 'flex', flexDirection: 'column' }}
+    >
       <span style={textStyle(NOTICE_GREY, 12)}>
         你未开启蓝莓湾APP的系统通知。如需打开，请前往[系统设置-蓝莓湾]中，找到[通知]，并打开[允许通知]
       </span>
@@ -59,12 +62,20 @@ const SettingsBody = observer(function SettingsBody(props: { c: NotificationSett
           settingsItemRow(
             '震动',
             () => void c.toggleVibrate(),
-            <SettingsSwitch testId="notification-vibrate" value={{ get: () => c.vibrateOn }} onChanged={() => void c.toggleVibrate()} />,
+            <SettingsSwitch
+              testId="notification-vibrate"
+              value={{ get: () => c.vibrateOn }}
+              onChanged={() => void c.toggleVibrate()}
+            />,
           ),
           settingsItemRow(
             '声音',
             () => void c.toggleSound(),
-            <SettingsSwitch testId="notification-sound" value={{ get: () => c.soundOn }} onChanged={() => void c.toggleSound()} />,
+            <SettingsSwitch
+              testId="notification-sound"
+              value={{ get: () => c.soundOn }}
+              onChanged={() => void c.toggleSound()}
+            />,
           ),
         ])}
     </div>

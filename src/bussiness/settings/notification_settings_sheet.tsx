@@ -23,7 +23,9 @@ function NotificationSettingsGuide(props: { close: () => void }) {
           gap: 12,
         }}
       >
-        <span style={{ ...textStyle(AppColors.textPrimary, 17, { weight: Weight.medium }), textAlign: 'center' }}>
+        <span
+          style={{ ...textStyle(AppColors.textPrimary, 17, { weight: Weight.medium }), textAlign: 'center' }}
+        >
           打开通知
         </span>
         <span style={textStyle(AppColors.textSecondary, 14)}>

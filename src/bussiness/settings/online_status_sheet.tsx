@@ -59,7 +59,11 @@ export const OnlineStatusSheet = observer(function OnlineStatusSheet(props: { cl
       }}
     >
       <div style={{ height: 22 }} />
-      <span style={{ ...textStyle(AppColors.textPrimary, 17, { weight: Weight.medium }), textAlign: 'center' }}>在线状态</span>
+      <span
+        style={{ ...textStyle(AppColors.textPrimary, 17, { weight: Weight.medium }), textAlign: 'center' }}
+      >
+        在线状态
+      </span>
       <OptionRow online current={online} close={props.close} />
       <OptionRow online={false} current={!online} close={props.close} />
       <div style={{ height: 15 }} />

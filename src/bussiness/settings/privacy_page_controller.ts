@@ -46,7 +46,9 @@ export async function setOnlineStatus(online: boolean, close: () => void = goBac
     dismissLoading();
     if (response.success && response.parseError === undefined) {
       privacy().setOnlineStatus(online ? ZONIMOnlineType.online : ZONIMOnlineType.invisible);
-      publishMyOnlineStatus(!online).catch((error: unknown) => logDebug('发布在线状态失败: ' + String(error)));
+      publishMyOnlineStatus(!online).catch((error: unknown) =>
+        logDebug('发布在线状态失败: ' + String(error)),
+      );
       close();
       return;
     }
@@ -70,7 +72,11 @@ export function chooseOnlineStatus(online: boolean, close: () => void = goBack):
   }
   const info = AppWideState.instance.cachedVipInfo;
   if (info !== null && (info.isVip || info.isSvip)) {
-    void showConfirmDialog('隐身后，你也无法查看他人的在线状态', () => void setOnlineStatus(false, close), '确定隐身吗？');
+    void showConfirmDialog(
+      '隐身后，你也无法查看他人的在线状态',
+      () => void setOnlineStatus(false, close),
+      '确定隐身吗？',
+    );
     return;
   }
   openOnlineStatusVipSheet();
@@ -126,7 +132,8 @@ export class PrivacyPageController {
     } catch (error) {
       dismissLoading();
       if (ApiClients.current !== client || !(error instanceof ApiFailure)) return;
-      if (error.code === TRACELESS_MEMBERS_ONLY) showVipDetailSheet(VipDetailPopFrom.privacy, () => undefined);
+      if (error.code === TRACELESS_MEMBERS_ONLY)
+        showVipDetailSheet(VipDetailPopFrom.privacy, () => undefined);
       else showToast(error.message);
     }
   }

@@ -10,7 +10,19 @@ import { ImUserStatusType, setImSdk, type ImSdk } from '../../platform/im';
 import { PageNavigator } from '../../platform/navigation';
 import { getVipInfo } from '../vip/get_vip_info';
 import { PrivacySettings } from '../../core/models/privacy_settings';
-import { connectImOnStandIn, freshDevice, mountPages, routesOf, settle, signInOnStandIn, standInForPages, tapId, tapText, toast, unmountPages } from '../../shell/page_harness.testing';
+import {
+  connectImOnStandIn,
+  freshDevice,
+  mountPages,
+  routesOf,
+  settle,
+  signInOnStandIn,
+  standInForPages,
+  tapId,
+  tapText,
+  toast,
+  unmountPages,
+} from '../../shell/page_harness.testing';
 
 const standIn = standInForPages();
 let nav: PageNavigator;
@@ -26,29 +38,43 @@ async function signIn(id: string): Promise<void> {
 /** A running or expired VIP term on the stand-in, then the member state read as the app reads it. */
 async function member(kind: 'vip' | 'expired' | 'none'): Promise<void> {
   const expire = kind === 'vip' ? 2e9 : kind === 'expired' ? 1e9 : 0;
-  await standIn.control('test/vip/member', { uid, status: kind === 'none' ? 0 : 1, level: 1, vipExpire: expire, svipExpire: 0 });
+  await standIn.control('test/vip/member', {
+    uid,
+    status: kind === 'none' ? 0 : 1,
+    level: 1,
+    vipExpire: expire,
+    svipExpire: 0,
+  });
   await getVipInfo({ refresh: true });
 }
 
 const privacy = () => AppWideState.instance.privacySettings;
-const setPrivacy = (s: PrivacySettings) => AppWideState.instance.update((state) => (state.privacySettings = s));
+const setPrivacy = (s: PrivacySettings) =>
+  AppWideState.instance.update((state) => (state.privacySettings = s));
 const routes = () => routesOf(nav);
 const vipSheetOpen = () => routes().includes('/vip-detail-sheet');
 const dialogTitle = () => screen.queryByTestId('alert-title')?.textContent ?? null;
 const dialogContent = () => screen.queryByTestId('alert-content')?.textContent ?? null;
 const sent = (path: string) =>
-  standIn.sent.filter((r) => new URL(r.url).pathname.endsWith('/' + path)).map((r) => (r.body ? JSON.parse(r.body) : null) as unknown);
-const sentTraceless = () => standIn.sent.map((r) => new URL(r.url).pathname).filter((p) => p.includes('traceless'));
+  standIn.sent
+    .filter((r) => new URL(r.url).pathname.endsWith('/' + path))
+    .map((r) => (r.body ? JSON.parse(r.body) : null) as unknown);
+const sentTraceless = () =>
+  standIn.sent.map((r) => new URL(r.url).pathname).filter((p) => p.includes('traceless'));
 
 async function storedPrivacy(): Promise<unknown> {
-  const res = await fetch(`${standIn.server.url}/ferns-p/v1/contact/online-status/status`, { headers: { token: myToken } });
+  const res = await fetch(`${standIn.server.url}/ferns-p/v1/contact/online-status/status`, {
+    headers: { token: myToken },
+  });
   return ((await res.json()) as { data: unknown }).data;
 }
 
 const tap = (text: string) => tapText(text);
 /** A button of the open alert dialog. */
 async function answer(text: '确定' | '取消') {
-  await act(() => fireEvent.click(within(screen.getByTestId('alert-dialog')).getByText(text, { exact: true })));
+  await act(() =>
+    fireEvent.click(within(screen.getByTestId('alert-dialog')).getByText(text, { exact: true })),
+  );
   await settle();
 }
 
@@ -124,28 +150,39 @@ describe('the online-status sheet', () => {
     const marks = screen.getAllByTestId('online-status-mark').map((m) => m.getAttribute('data-selected'));
     expect(marks).toEqual(['false', 'true']);
     await tapId('online-status-invisible');
-    expect([sent('contact/online-status/set-up'), vipSheetOpen(), routes().at(-1)]).toEqual([[], false, '/online-status-sheet']);
+    expect([sent('contact/online-status/set-up'), vipSheetOpen(), routes().at(-1)]).toEqual([
+      [],
+      false,
+      '/online-status-sheet',
+    ]);
 
     await tapId('online-status-online');
     expect(sent('contact/online-status/set-up')).toEqual([{ onlineStatus: 1 }]);
     expect([privacy().onlineStatus, routes().at(-1)]).toEqual([1, '/Privacy']);
     expect(publish.mock.calls.map(([a]) => a.statusType)).toEqual([ImUserStatusType.online]);
     expect(screen.getByTestId('privacy-online-label').textContent).toBe('在线');
-    expect(await storedPrivacy()).toEqual({ onlineStatus: 1, tracelessVisitMoment: false, tracelessVisitChat: false });
+    expect(await storedPrivacy()).toEqual({
+      onlineStatus: 1,
+      tracelessVisitMoment: false,
+      tracelessVisitChat: false,
+    });
   });
 
-  it.each(['none', 'expired'] as const)('a member state of %s tapping "隐身" gets the VIP sheet and sends nothing', async (kind) => {
-    await member(kind);
-    setPrivacy(new PrivacySettings(1));
-    await openPage();
-    await tap('在线状态');
-    standIn.sent.length = 0;
-    await tapId('online-status-invisible');
-    expect(vipSheetOpen()).toBe(true);
-    expect(nav.stack.at(-1)?.arguments).toMatchObject({ from: 7, item: 'onlineStatus' });
-    expect(sent('contact/online-status/set-up')).toEqual([]);
-    expect(privacy().onlineStatus).toBe(1);
-  });
+  it.each(['none', 'expired'] as const)(
+    'a member state of %s tapping "隐身" gets the VIP sheet and sends nothing',
+    async (kind) => {
+      await member(kind);
+      setPrivacy(new PrivacySettings(1));
+      await openPage();
+      await tap('在线状态');
+      standIn.sent.length = 0;
+      await tapId('online-status-invisible');
+      expect(vipSheetOpen()).toBe(true);
+      expect(nav.stack.at(-1)?.arguments).toMatchObject({ from: 7, item: 'onlineStatus' });
+      expect(sent('contact/online-status/set-up')).toEqual([]);
+      expect(privacy().onlineStatus).toBe(1);
+    },
+  );
 
   it('a VIP confirms "确定隐身吗？" to send 2, and cancelling keeps the status', async () => {
     await member('vip');
@@ -156,7 +193,11 @@ describe('the online-status sheet', () => {
     await tapId('online-status-invisible');
     expect([dialogTitle(), dialogContent()]).toEqual(['确定隐身吗？', '隐身后，你也无法查看他人的在线状态']);
     await answer('取消');
-    expect([sent('contact/online-status/set-up'), privacy().onlineStatus, routes().at(-1)]).toEqual([[], 1, '/online-status-sheet']);
+    expect([sent('contact/online-status/set-up'), privacy().onlineStatus, routes().at(-1)]).toEqual([
+      [],
+      1,
+      '/online-status-sheet',
+    ]);
 
     await tapId('online-status-invisible');
     await answer('确定');
@@ -186,7 +227,10 @@ describe('the traceless switches', () => {
   it('turning one on asks first; cancelling sends nothing; a non-member confirming gets 2007 and the VIP sheet', async () => {
     await openPage();
     await tapId('privacy-traceless-moment');
-    expect([dialogTitle(), dialogContent()]).toEqual(['确定开启吗？', '开启后，你访问他人动态将不会留下痕迹']);
+    expect([dialogTitle(), dialogContent()]).toEqual([
+      '确定开启吗？',
+      '开启后，你访问他人动态将不会留下痕迹',
+    ]);
     await answer('取消');
     expect([sentTraceless(), switchOn('privacy-traceless-moment')]).toEqual([[], 'false']);
 
@@ -204,7 +248,11 @@ describe('the traceless switches', () => {
     await openPage();
     await tapId('privacy-traceless-moment');
     await answer('确定');
-    expect([switchOn('privacy-traceless-moment'), privacy().tracelessVisitMoment, privacy().tracelessVisitChat]).toEqual(['true', true, false]);
+    expect([
+      switchOn('privacy-traceless-moment'),
+      privacy().tracelessVisitMoment,
+      privacy().tracelessVisitChat,
+    ]).toEqual(['true', true, false]);
 
     // the member visits another user's page (a moment view) and chat (a message view)
     const other = String(4_390_000 + seq);
@@ -224,7 +272,11 @@ describe('the traceless switches', () => {
       headers: { token: otherTokens.token },
       body: JSON.stringify({ size: 20, direction: 1, lastId: 0 }),
     });
-    const days = ((await res.json()) as { data: { dailyVisits: { visits: { numMoment: number; numSession: number }[] }[] } }).data.dailyVisits;
+    const days = (
+      (await res.json()) as {
+        data: { dailyVisits: { visits: { numMoment: number; numSession: number }[] }[] };
+      }
+    ).data.dailyVisits;
     expect(days.flatMap((d) => d.visits).map((v) => [v.numMoment, v.numSession])).toEqual([[0, 1]]);
 
     standIn.sent.length = 0;
@@ -237,7 +289,10 @@ describe('the traceless switches', () => {
   it('the page copies the flags when it opens, and shows a later change elsewhere only when opened again', async () => {
     setPrivacy(new PrivacySettings(1, false, true));
     await openPage();
-    expect([switchOn('privacy-traceless-moment'), switchOn('privacy-traceless-chat')]).toEqual(['false', 'true']);
+    expect([switchOn('privacy-traceless-moment'), switchOn('privacy-traceless-chat')]).toEqual([
+      'false',
+      'true',
+    ]);
     runInAction(() => (privacy().tracelessVisitMoment = true));
     await settle();
     expect(switchOn('privacy-traceless-moment')).toBe('false');

@@ -17,7 +17,14 @@ import { CallManager } from '../call/call_manager';
 import { CallStatus } from '../../core/enums';
 import { MediaCache } from '../media/media_cache';
 import { SettingsController } from './settings_controller';
-import { freshDevice, mountPages, routesOf, signInOnStandIn, standInForPages, unmountPages } from '../../shell/page_harness.testing';
+import {
+  freshDevice,
+  mountPages,
+  routesOf,
+  signInOnStandIn,
+  standInForPages,
+  unmountPages,
+} from '../../shell/page_harness.testing';
 import { settleUi } from '../../core/api/settle_ui.testing';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 

@@ -73,7 +73,13 @@ describe('ThemeController', () => {
 describe('ThemePageController', () => {
   const page = (stored: number | undefined, systemDark: boolean) => {
     if (stored !== undefined) void cache.put('hi_theme', stored);
-    return new ThemePageController(new ThemeController(() => cache, () => systemDark, () => () => undefined));
+    return new ThemePageController(
+      new ThemeController(
+        () => cache,
+        () => systemDark,
+        () => () => undefined,
+      ),
+    );
   };
 
   it.each([
@@ -89,12 +95,15 @@ describe('ThemePageController', () => {
   it.each([
     [false, 1],
     [true, 2],
-  ])('following the system switched off under a dark scheme %s keeps that look and stores %i', async (dark, code) => {
-    const c = page(0, dark);
-    await c.setFollowSystem(false);
-    expect(cache.getRaw('hi_theme')).toBe(code);
-    expect([c.followSystem, c.lightMode]).toEqual([false, !dark]);
-  });
+  ])(
+    'following the system switched off under a dark scheme %s keeps that look and stores %i',
+    async (dark, code) => {
+      const c = page(0, dark);
+      await c.setFollowSystem(false);
+      expect(cache.getRaw('hi_theme')).toBe(code);
+      expect([c.followSystem, c.lightMode]).toEqual([false, !dark]);
+    },
+  );
 
   it('day mode on stores 1 and ends following the system; following it again clears day mode', async () => {
     const c = page(0, true);

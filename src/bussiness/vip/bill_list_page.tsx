@@ -17,7 +17,11 @@ export function billAmount(bill: BillRecord): string {
   return sign + formatDecimal(bill.coin, 0);
 }
 
-export const BillRow = observer(function BillRow(props: { bill: BillRecord; group: SlidableGroup; onDelete: () => void }) {
+export const BillRow = observer(function BillRow(props: {
+  bill: BillRecord;
+  group: SlidableGroup;
+  onDelete: () => void;
+}) {
   const { bill } = props;
   return (
     <SlidableRow

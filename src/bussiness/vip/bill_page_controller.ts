@@ -50,7 +50,11 @@ export class BillPageController {
 
   /** Asks, then deletes the bill under the loading overlay; a refusal shows its text and keeps the bill. */
   confirmDelete(bill: BillRecord): Promise<void> {
-    return showConfirmDialog(`确定要删除${billTitle(bill)}这条账单吗`, () => void this.delete(bill.id), '温馨提示');
+    return showConfirmDialog(
+      `确定要删除${billTitle(bill)}这条账单吗`,
+      () => void this.delete(bill.id),
+      '温馨提示',
+    );
   }
 
   async delete(id: number): Promise<void> {

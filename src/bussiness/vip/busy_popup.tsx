@@ -33,7 +33,10 @@ function ringedAvatar(address: string) {
 }
 
 /** "对方收到的回复有点多": offers membership to reply first; it never closes itself. */
-export const BusyPopup = observer(function BusyPopup(props: { avatar: string; onPurchased: (() => void) | null }) {
+export const BusyPopup = observer(function BusyPopup(props: {
+  avatar: string;
+  onPurchased: (() => void) | null;
+}) {
   const open = () => {
     const vip = isVipNow();
     showVipDetailSheet(VipDetailPopFrom.busy, props.onPurchased, {
@@ -62,8 +65,12 @@ export const BusyPopup = observer(function BusyPopup(props: { avatar: string; on
       </div>
       <div style={{ height: 30 }} />
       <div style={{ position: 'relative', height: 96, display: 'flex', justifyContent: 'center' }}>
-        <div style={{ position: 'absolute', left: '50%', marginLeft: -48 - 37.75 }}>{ringedAvatar(props.avatar)}</div>
-        <div style={{ position: 'absolute', left: '50%', marginLeft: -48 + 37.75 }}>{ringedAvatar(CurrentUser.instance().avatar)}</div>
+        <div style={{ position: 'absolute', left: '50%', marginLeft: -48 - 37.75 }}>
+          {ringedAvatar(props.avatar)}
+        </div>
+        <div style={{ position: 'absolute', left: '50%', marginLeft: -48 + 37.75 }}>
+          {ringedAvatar(CurrentUser.instance().avatar)}
+        </div>
         <div style={{ position: 'absolute', left: '50%', marginLeft: -83.5 + 27.5, bottom: 48 }}>
           {assetImage('other_busy_tips', { width: 55, height: 46 })}
         </div>

@@ -27,7 +27,12 @@ export interface PackageCellLook {
 }
 
 /** One recharge package: coins and price, the bonus badge, the lime border and flag while picked. */
-export function PackageCell(props: { goods: CoinGoods; selected: boolean; look: PackageCellLook; onTap: () => void }) {
+export function PackageCell(props: {
+  goods: CoinGoods;
+  selected: boolean;
+  look: PackageCellLook;
+  onTap: () => void;
+}) {
   const { goods, selected, look } = props;
   return (
     <PlainTapArea
@@ -46,11 +51,18 @@ export function PackageCell(props: { goods: CoinGoods; selected: boolean; look: 
         boxSizing: 'border-box',
       }}
     >
-      <div data-selected={selected ? 'true' : 'false'} style={{ display: 'flex', alignItems: 'center', gap: 3 }}>
+      <div
+        data-selected={selected ? 'true' : 'false'}
+        style={{ display: 'flex', alignItems: 'center', gap: 3 }}
+      >
         {assetImage('wallet_fern', { width: 18, height: 18 })}
-        <span style={textStyle(look.coinColor, 16, { weight: Weight.bold })}>{formatDecimal(goods.coin, 0)}</span>
+        <span style={textStyle(look.coinColor, 16, { weight: Weight.bold })}>
+          {formatDecimal(goods.coin, 0)}
+        </span>
       </div>
-      <span style={{ ...textStyle(look.priceColor, 12), marginTop: 4 }}>{formatDecimal(goods.price, 2)}元</span>
+      <span style={{ ...textStyle(look.priceColor, 12), marginTop: 4 }}>
+        {formatDecimal(goods.price, 2)}元
+      </span>
       {goods.givingCoin > 0 && (
         <span
           style={{
@@ -76,7 +88,10 @@ export function PackageCell(props: { goods: CoinGoods; selected: boolean; look: 
 }
 
 /** The packages in three columns, in the server's order; a tap picks one. */
-export const PackageGrid = observer(function PackageGrid(props: { controller: CoinWalletController; look: PackageCellLook }) {
+export const PackageGrid = observer(function PackageGrid(props: {
+  controller: CoinWalletController;
+  look: PackageCellLook;
+}) {
   const { controller, look } = props;
   const grid: CSSProperties = { display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 12 };
   return (
@@ -124,11 +139,22 @@ export const CoinWalletPage = observer(function CoinWalletPage() {
   const picked = controller.selectedGoods;
   const note = memberRechargeNote();
   const body = (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: '0 16px', boxSizing: 'border-box' }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        padding: '0 16px',
+        boxSizing: 'border-box',
+      }}
+    >
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: 24 }}>
         {assetImage('wallet_fern', { width: 60, height: 60 })}
         <div style={{ marginTop: 8 }}>
-          <span data-testid="wallet-balance" style={textStyle(AppColors.walletText, 28, { weight: Weight.bold })}>
+          <span
+            data-testid="wallet-balance"
+            style={textStyle(AppColors.walletText, 28, { weight: Weight.bold })}
+          >
             {formatDecimal(controller.balance, 0)}
           </span>
           <span style={textStyle(AppColors.walletText, 14)}>个蕨币</span>
@@ -138,7 +164,10 @@ export const CoinWalletPage = observer(function CoinWalletPage() {
         <span style={textStyle(AppColors.textPrimary, 16, { weight: Weight.medium })}>蕨币充值</span>
         {note !== '' && <span style={textStyle(AppColors.walletHintText, 12)}>{note}</span>}
       </div>
-      <PackageGrid controller={controller} look={{ coinColor: AppColors.textPrimary, priceColor: AppColors.walletHintText }} />
+      <PackageGrid
+        controller={controller}
+        look={{ coinColor: AppColors.textPrimary, priceColor: AppColors.walletHintText }}
+      />
       <ChargeAgreementLine />
       <div style={{ flex: 1 }} />
       <PlainTapArea

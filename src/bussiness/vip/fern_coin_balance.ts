@@ -14,7 +14,8 @@ export async function fernCoinBalance({ refresh = false }: { refresh?: boolean }
     const res = await fetchWallet();
     // A reply for the previous account says nothing about this one: dropped, whatever it carried.
     if (!guard.stillCurrent()) return state.coinBalance;
-    if (!res.success || res.parseError !== undefined || res.data === undefined) throw new ApiFailure(failureText(res));
+    if (!res.success || res.parseError !== undefined || res.data === undefined)
+      throw new ApiFailure(failureText(res));
     const coin = res.data.coin;
     state.update((s) => (s.coinBalance = coin));
   }

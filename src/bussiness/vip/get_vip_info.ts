@@ -49,7 +49,9 @@ export function cacheReceiveFilter(filter: ReceiveFilter): void {
  * The account's VIP information: the cached one unless refresh is asked, else fetched, cached and
  * announced. An answer that arrives after an account change is refused. Never throws.
  */
-export async function getVipInfo({ refresh = false }: { refresh?: boolean } = {}): Promise<OpResult<VipInfo>> {
+export async function getVipInfo({ refresh = false }: { refresh?: boolean } = {}): Promise<
+  OpResult<VipInfo>
+> {
   const state = AppWideState.instance;
   if (!refresh && state.cachedVipInfo) return OpResult.ok(state.cachedVipInfo);
   const guard = captureAccountWork();

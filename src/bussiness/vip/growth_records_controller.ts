@@ -44,7 +44,10 @@ export class GrowthRecord {
   timeText(nowMs: number = Date.now()): string {
     if (this.createTime < 1) return '';
     const sameYear = new Date(this.createTime).getFullYear() === new Date(nowMs).getFullYear();
-    return formatTimestamp(this.createTime, { isMilliseconds: true, pattern: sameYear ? 'MM-dd HH:mm' : 'yyyy-MM-dd HH:mm' });
+    return formatTimestamp(this.createTime, {
+      isMilliseconds: true,
+      pattern: sameYear ? 'MM-dd HH:mm' : 'yyyy-MM-dd HH:mm',
+    });
   }
 }
 
@@ -74,7 +77,9 @@ export class GrowthRecordsController extends PagedListController<GrowthRecord> {
         (data) => {
           if (!isJsonObject(data)) return null;
           readJsonField(data, 'maxId', 'integer');
-          return (optionalJsonList(data, 'records') ?? []).filter(isJsonObject).map((r) => GrowthRecord.fromJson(r));
+          return (optionalJsonList(data, 'records') ?? [])
+            .filter(isJsonObject)
+            .map((r) => GrowthRecord.fromJson(r));
         },
       );
       records = response.success && response.parseError === undefined ? (response.data ?? null) : null;

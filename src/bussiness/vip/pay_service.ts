@@ -15,7 +15,12 @@ export async function payWithAlipay(orderString: string): Promise<void> {
 
 async function postGoods(path: string, goodsId: number) {
   return ApiClients.current.accountContext.send(
-    { method: HttpMethod.post, version: ApiVersion.v1, path, body: { goodsConfigurationId: Math.trunc(goodsId) } },
+    {
+      method: HttpMethod.post,
+      version: ApiVersion.v1,
+      path,
+      body: { goodsConfigurationId: Math.trunc(goodsId) },
+    },
     (data) => data,
   );
 }

@@ -30,16 +30,23 @@ export function showRechargeSheet(): void {
     barrierColor: argbToCss(SHEET_BARRIER_COLOR),
     barrierDismissible: true,
     binding: () => {
-      if (!registry.isRegistered(CoinWalletController)) registry.put(CoinWalletController, new CoinWalletController());
+      if (!registry.isRegistered(CoinWalletController))
+        registry.put(CoinWalletController, new CoinWalletController());
     },
     builder: (entry) => (
-      <RechargeSheet controller={registry.find(CoinWalletController)} close={() => closeOwnRoute(navigator, entry)} />
+      <RechargeSheet
+        controller={registry.find(CoinWalletController)}
+        close={() => closeOwnRoute(navigator, entry)}
+      />
     ),
   });
 }
 
 /** "蕨币余额不足": the app-wide balance, the packages and the recharge of the picked one. */
-export const RechargeSheet = observer(function RechargeSheet(props: { controller: CoinWalletController; close: () => void }) {
+export const RechargeSheet = observer(function RechargeSheet(props: {
+  controller: CoinWalletController;
+  close: () => void;
+}) {
   const { controller, close } = props;
   const balance = AppWideState.instance.coinBalance;
   const [drag, setDrag] = useState(0);
@@ -71,7 +78,9 @@ export const RechargeSheet = observer(function RechargeSheet(props: { controller
         transform: drag > 0 ? `translateY(${drag}px)` : undefined,
       }}
     >
-      <div style={{ position: 'relative', height: 28, display: 'flex', alignItems: 'center', marginBottom: 16 }}>
+      <div
+        style={{ position: 'relative', height: 28, display: 'flex', alignItems: 'center', marginBottom: 16 }}
+      >
         <div style={{ display: 'flex', alignItems: 'center', gap: 3 }}>
           <span style={textStyle(AppColors.walletText, 13)}>剩余</span>
           {assetImage('wallet_fern', { width: 16, height: 16 })}
@@ -92,7 +101,10 @@ export const RechargeSheet = observer(function RechargeSheet(props: { controller
           蕨币余额不足
         </div>
       </div>
-      <PackageGrid controller={controller} look={{ background: CELL_GROUND, coinColor: 0xffffffff, priceColor: 0xff999999 }} />
+      <PackageGrid
+        controller={controller}
+        look={{ background: CELL_GROUND, coinColor: 0xffffffff, priceColor: 0xff999999 }}
+      />
       <PlainTapArea
         testId="recharge-submit"
         onTap={() => controller.recharge(controller.selectedGoodsId)}

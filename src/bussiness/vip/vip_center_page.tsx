@@ -19,7 +19,13 @@ import { themedAssetImage } from '../../shell/themed_asset_image';
 import { textStyle, Weight } from '../../shell/text_style';
 import { VipInfoController } from './vip_info_controller';
 import type { VipInfo } from '../../core/models/vip_info';
-import { privilegeDescription, privilegeIcon, privilegeName, svipItemTypes, vipItemTypes } from './vip_privileges';
+import {
+  privilegeDescription,
+  privilegeIcon,
+  privilegeName,
+  svipItemTypes,
+  vipItemTypes,
+} from './vip_privileges';
 
 const DAY_SECONDS = 86_400;
 
@@ -46,7 +52,9 @@ export function centreValidity(info: VipInfo, svip: boolean): string {
     const vipExpire = info.vip.expireTimestamp;
     // The VIP term left over runs after the SVIP term; one that ends first has nothing left.
     const days = Math.max(0, Math.trunc((vipExpire - info.svip.expireTimestamp) / DAY_SECONDS));
-    return vipExpire !== -1 && vipExpire !== 0 && days !== 0 ? `剩余${days}天，待SVIP到期后生效` : '暂未开通VIP会员';
+    return vipExpire !== -1 && vipExpire !== 0 && days !== 0
+      ? `剩余${days}天，待SVIP到期后生效`
+      : '暂未开通VIP会员';
   }
   return info.isVip ? '有效期至' + date(info.vip.expireTimestamp) : '暂未开通VIP会员';
 }
@@ -64,19 +72,51 @@ const TierPage = observer(function TierPage(props: { controller: VipInfoControll
   const items = svip ? svipItemTypes() : vipItemTypes();
   const [current, next, rate] = centreLevels(info, svip);
   const badge = centreLevelBadge(info, svip);
-  const accent = svip ? (appTheme.isDark ? 0xfffdc8a1 : 0xffffac6f) : appTheme.isDark ? 0xffffcf3c : 0xfffcbe02;
+  const accent = svip
+    ? appTheme.isDark
+      ? 0xfffdc8a1
+      : 0xffffac6f
+    : appTheme.isDark
+      ? 0xffffcf3c
+      : 0xfffcbe02;
   const switchItem = svip ? VipItemType.super_VipTip : VipItemType.showVipTip;
   return (
-    <div data-testid={svip ? 'vip-centre-svip' : 'vip-centre-vip'} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <div style={{ margin: '0 19px', height: 151, boxSizing: 'border-box', padding: 16, borderRadius: 12, background: 'linear-gradient(135deg, #25252B, #121113)', flex: 'none' }}>
+    <div
+      data-testid={svip ? 'vip-centre-svip' : 'vip-centre-vip'}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      <div
+        style={{
+          margin: '0 19px',
+          height: 151,
+          boxSizing: 'border-box',
+          padding: 16,
+          borderRadius: 12,
+          background: 'linear-gradient(135deg, #25252B, #121113)',
+          flex: 'none',
+        }}
+      >
         <div style={{ display: 'flex', alignItems: 'center' }}>
-          <div style={{ width: 41, height: 41, borderRadius: '50%', overflow: 'hidden', background: '#333', flex: 'none' }}>
+          <div
+            style={{
+              width: 41,
+              height: 41,
+              borderRadius: '50%',
+              overflow: 'hidden',
+              background: '#333',
+              flex: 'none',
+            }}
+          >
             {user.avatar ? networkImage(user.avatar, { fit: 'cover' }) : null}
           </div>
           <div style={{ marginLeft: 7, flex: 1, minWidth: 0 }}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
               <span style={textStyle(0xe6ffffff, 15, { weight: Weight.medium })}>{user.nickname}</span>
-              {badge && <span data-testid="vip-centre-badge" data-badge={badge}>{assetImage(badge, { width: 45, height: 18 })}</span>}
+              {badge && (
+                <span data-testid="vip-centre-badge" data-badge={badge}>
+                  {assetImage(badge, { width: 45, height: 18 })}
+                </span>
+              )}
             </div>
             <div data-testid="vip-centre-validity" style={textStyle(0x80ffffff, 11)}>
               {centreValidity(info, svip)}
@@ -84,7 +124,14 @@ const TierPage = observer(function TierPage(props: { controller: VipInfoControll
           </div>
           {assetImage(svip ? 'vipCardTipSVip' : 'vipCardTipVip', { width: 54, height: 18 })}
         </div>
-        <div style={{ height: 1, marginTop: 20, marginRight: 113, background: argbToCss(svip ? 0x1afdc8a1 : 0x1affcf3c) }} />
+        <div
+          style={{
+            height: 1,
+            marginTop: 20,
+            marginRight: 113,
+            background: argbToCss(svip ? 0x1afdc8a1 : 0x1affcf3c),
+          }}
+        />
         <PlainTapArea
           testId="vip-centre-grade"
           onTap={() => openPage('/VIPGrade', { type: svip ? 1 : 0 })}
@@ -92,10 +139,23 @@ const TierPage = observer(function TierPage(props: { controller: VipInfoControll
         >
           <div style={{ flex: 1 }}>
             <div style={textStyle(0x80ffffff, 11)}>查看会员成长体系 &gt;</div>
-            <div data-testid="vip-centre-levels" style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 5 }}>
+            <div
+              data-testid="vip-centre-levels"
+              style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 5 }}
+            >
               <span style={textStyle(0xe6ffffff, 11)}>{current}</span>
-              <div style={{ width: 150, height: 6, borderRadius: 3, background: argbToCss(0x0fffffff), overflow: 'hidden' }}>
-                <div style={{ width: Math.max(0, Math.min(1, rate)) * 150, height: 6, background: '#FFCF3C' }} />
+              <div
+                style={{
+                  width: 150,
+                  height: 6,
+                  borderRadius: 3,
+                  background: argbToCss(0x0fffffff),
+                  overflow: 'hidden',
+                }}
+              >
+                <div
+                  style={{ width: Math.max(0, Math.min(1, rate)) * 150, height: 6, background: '#FFCF3C' }}
+                />
               </div>
               <span style={textStyle(0xe6ffffff, 11)}>{next}</span>
             </div>
@@ -109,13 +169,21 @@ const TierPage = observer(function TierPage(props: { controller: VipInfoControll
         </div>
         <div style={{ height: 10 }} />
         {items.map((item) => (
-          <div key={item} data-testid="vip-centre-privilege" style={{ display: 'flex', alignItems: 'center', padding: '10px 0' }}>
+          <div
+            key={item}
+            data-testid="vip-centre-privilege"
+            style={{ display: 'flex', alignItems: 'center', padding: '10px 0' }}
+          >
             {assetImage(privilegeIcon(item, tier), { width: 25, height: 28 })}
             <div style={{ marginLeft: 17, flex: 1 }}>
-              <div style={{ ...textStyle(AppColors.textPrimary, 14, { weight: Weight.medium }), opacity: 0.9 }}>
+              <div
+                style={{ ...textStyle(AppColors.textPrimary, 14, { weight: Weight.medium }), opacity: 0.9 }}
+              >
                 {privilegeName(item, tier, info)}
               </div>
-              <div style={{ ...textStyle(0xff999999, 11), marginTop: 2 }}>{privilegeDescription(item, tier, info)}</div>
+              <div style={{ ...textStyle(0xff999999, 11), marginTop: 2 }}>
+                {privilegeDescription(item, tier, info)}
+              </div>
             </div>
             {item === switchItem && (
               <div style={{ marginLeft: 15 }}>
@@ -140,10 +208,14 @@ const TierPage = observer(function TierPage(props: { controller: VipInfoControll
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          background: svip ? 'linear-gradient(90deg, #FFE3C8, #FDC8A1)' : 'linear-gradient(90deg, #FFE58A, #FFCF3C)',
+          background: svip
+            ? 'linear-gradient(90deg, #FFE3C8, #FDC8A1)'
+            : 'linear-gradient(90deg, #FFE58A, #FFCF3C)',
         }}
       >
-        <span style={textStyle(0xff4a2c00, 16, { weight: Weight.sembold })}>{buyButtonLabel(info, svip)}</span>
+        <span style={textStyle(0xff4a2c00, 16, { weight: Weight.sembold })}>
+          {buyButtonLabel(info, svip)}
+        </span>
       </PlainTapArea>
     </div>
   );
@@ -161,7 +233,12 @@ export const VipCenterPage = observer(function VipCenterPage() {
     </div>
   );
   const about = (
-    <PlainTapArea key="about" testId="vip-centre-about" onTap={() => void openHtmlPage(HTMLURL.VipAbout)} style={{ padding: 5 }}>
+    <PlainTapArea
+      key="about"
+      testId="vip-centre-about"
+      onTap={() => void openHtmlPage(HTMLURL.VipAbout)}
+      style={{ padding: 5 }}
+    >
       {themedAssetImage('vip_about', { width: 20, height: 20 })}
     </PlainTapArea>
   );
@@ -169,7 +246,10 @@ export const VipCenterPage = observer(function VipCenterPage() {
     <HorizontalPager
       controller={controller.pageController}
       onPageChanged={(page) => controller.setTab(page)}
-      pages={[<TierPage key="vip" controller={controller} svip={false} />, <TierPage key="svip" controller={controller} svip={true} />]}
+      pages={[
+        <TierPage key="vip" controller={controller} svip={false} />,
+        <TierPage key="svip" controller={controller} svip={true} />,
+      ]}
     />
   ) : null;
   return AppPageScaffold.custom(body, true, false, tabs, { actions: [about] });

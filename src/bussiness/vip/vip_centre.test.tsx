@@ -52,7 +52,11 @@ beforeEach(async () => {
   nav = new PageNavigator({ registry, animate: false });
   nav.registerRoutes([
     { name: '/VIPGrade', builder: () => <div>grade</div> },
-    { name: '/Vip', binding: () => registry.put(VipInfoController, new VipInfoController()), builder: () => <VipCenterPage /> },
+    {
+      name: '/Vip',
+      binding: () => registry.put(VipInfoController, new VipInfoController()),
+      builder: () => <VipCenterPage />,
+    },
   ]);
   void nav.replaceAllRoute({ name: '/tab', builder: () => <div>tab</div> });
   setRootNavigator(nav);
@@ -70,7 +74,15 @@ afterEach(async () => {
 });
 
 const info = (status: number, vipExpire: number, svipExpire: number, level = 3, nextLevel = 4) =>
-  new VipInfo(new VipMembership(vipExpire), new VipMembership(svipExpire), new VipGrade(350, level, nextLevel, 0.5), status, VipInfo.empty.receiveFilter, new Map(), new Map());
+  new VipInfo(
+    new VipMembership(vipExpire),
+    new VipMembership(svipExpire),
+    new VipGrade(350, level, nextLevel, 0.5),
+    status,
+    VipInfo.empty.receiveFilter,
+    new Map(),
+    new Map(),
+  );
 
 describe('member card texts', () => {
   const later = now() + 40 * 86_400;
@@ -78,8 +90,18 @@ describe('member card texts', () => {
     ['no member', info(0, 0, 0), ['暂未开通VIP会员', '暂未开通SVIP会员'], ['立即开通VIP', '立即开通SVIP']],
     ['VIP', info(1, later, 0), [`有效期至`, '暂未开通SVIP会员'], ['立即续费VIP', '立即开通SVIP']],
     ['SVIP without VIP', info(2, 0, later), ['暂未开通VIP会员', '有效期至'], ['立即开通VIP', '立即续费SVIP']],
-    ['SVIP with VIP left', info(2, later + 10 * 86_400 + 5, later), ['剩余10天，待SVIP到期后生效', '有效期至'], ['立即开通VIP', '立即续费SVIP']],
-    ['SVIP whose VIP ends first', info(2, later - 86_400, later), ['暂未开通VIP会员', '有效期至'], ['立即开通VIP', '立即续费SVIP']],
+    [
+      'SVIP with VIP left',
+      info(2, later + 10 * 86_400 + 5, later),
+      ['剩余10天，待SVIP到期后生效', '有效期至'],
+      ['立即开通VIP', '立即续费SVIP'],
+    ],
+    [
+      'SVIP whose VIP ends first',
+      info(2, later - 86_400, later),
+      ['暂未开通VIP会员', '有效期至'],
+      ['立即开通VIP', '立即续费SVIP'],
+    ],
   ])('%s', (_, i, validity, labels) => {
     expect(centreValidity(i, false).startsWith(validity[0])).toBe(true);
     expect(centreValidity(i, true).startsWith(validity[1])).toBe(true);

@@ -43,6 +43,8 @@ export function showVipDetailSheet(
     barrierDismissible: false,
     transition: 'scaleFade',
     transitionMs: 200,
-    builder: (entry) => <VipGoodsPage state={new VipGoodsPageState(args)} close={() => closeOwnRoute(navigator, entry)} />,
+    builder: (entry) => (
+      <VipGoodsPage state={new VipGoodsPageState(args)} close={() => closeOwnRoute(navigator, entry)} />
+    ),
   });
 }

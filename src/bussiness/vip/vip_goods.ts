@@ -102,7 +102,10 @@ export class VipGoodsGroup {
     if (platform === undefined) throw new JsonTypeError('"paymentPlatform" is required');
     const items = optionalJsonList(json, 'itemList');
     if (items === undefined) throw new JsonTypeError('"itemList" is required');
-    return new VipGoodsGroup(zonPayTypeFromCode(platform), jsonMapElements(items, 'itemList').map(VipGoodsItem.fromJson));
+    return new VipGoodsGroup(
+      zonPayTypeFromCode(platform),
+      jsonMapElements(items, 'itemList').map(VipGoodsItem.fromJson),
+    );
   }
 }
 
@@ -113,7 +116,10 @@ export class VipNewcomerFlags {
   ) {}
 
   static fromJson(json: Readonly<JsonObject>): VipNewcomerFlags {
-    return new VipNewcomerFlags(readJsonField(json, 'vipNewcomer', 'boolean'), readJsonField(json, 'svipNewcomer', 'boolean'));
+    return new VipNewcomerFlags(
+      readJsonField(json, 'vipNewcomer', 'boolean'),
+      readJsonField(json, 'svipNewcomer', 'boolean'),
+    );
   }
 }
 
@@ -140,7 +146,9 @@ export class VipGoods {
 /** The Alipay group, else the first group with items, else none. */
 export function selectPayGroup(groups: readonly VipGoodsGroup[]): VipGoodsGroup | null {
   return (
-    groups.find((g) => g.paymentPlatform === ZONPayType.aliPay) ?? groups.find((g) => g.itemList.length > 0) ?? null
+    groups.find((g) => g.paymentPlatform === ZONPayType.aliPay) ??
+    groups.find((g) => g.itemList.length > 0) ??
+    null
   );
 }
 

@@ -43,7 +43,8 @@ export class VipGoodsPageState {
 
   constructor(readonly args: VipGoodsPageArgs) {
     this.tab = args.upgrade || args.tab === VipType.svip ? VipType.svip : VipType.vip;
-    if (!registry.isRegistered(VipPurchaseController)) registry.put(VipPurchaseController, new VipPurchaseController());
+    if (!registry.isRegistered(VipPurchaseController))
+      registry.put(VipPurchaseController, new VipPurchaseController());
     this.controller = registry.find(VipPurchaseController);
     this.controller.from = args.from;
     this.controller.setTab(this.tab);
@@ -79,7 +80,9 @@ export const PriceCard = observer(function PriceCard(props: {
   const selected = item.selected;
   const border = selected ? tierColor(tab) : AppColors.priceCardBorder.css;
   const price = item.price(newcomer);
-  const tag = item.newcomerPriceApplies(newcomer) ? '新客' : '限时' + formatDecimal(item.discount * 10, 1) + '折';
+  const tag = item.newcomerPriceApplies(newcomer)
+    ? '新客'
+    : '限时' + formatDecimal(item.discount * 10, 1) + '折';
   const accent = tab === VipType.svip ? SVIP_PRICE_ACCENT : VIP_GOLD;
   const title = item.paymentType === VipPriceType.none ? '' : vipPriceTypeLabel[item.paymentType];
   return (
@@ -151,16 +154,24 @@ function avatarCircle(size: number, ring: string | null = null): ReactNode {
   );
 }
 
-const art = (name: string, w = 60, h = 60) => <div key={name}>{assetImage(name, { width: w, height: h })}</div>;
-const themedArt = (name: string, w = 60, h = 60) => <div key={name}>{themedAssetImage(name, { width: w, height: h })}</div>;
+const art = (name: string, w = 60, h = 60) => (
+  <div key={name}>{assetImage(name, { width: w, height: h })}</div>
+);
+const themedArt = (name: string, w = 60, h = 60) => (
+  <div key={name}>{themedAssetImage(name, { width: w, height: h })}</div>
+);
 
 /** The art above a privilege's texts. */
 function bannerArt(item: VipItemType, tab: VipType): ReactNode {
   const svip = tab === VipType.svip;
   const row = (...children: ReactNode[]) => (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, height: 130 }}>{children}</div>
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, height: 130 }}>
+      {children}
+    </div>
   );
-  const frame = (ring: string | null = 'rgba(255,255,255,0.6)') => <div key="avatar">{avatarCircle(85, ring)}</div>;
+  const frame = (ring: string | null = 'rgba(255,255,255,0.6)') => (
+    <div key="avatar">{avatarCircle(85, ring)}</div>
+  );
   const accentRing = AppColors.benefitIndicatorActive.css;
   switch (item) {
     case VipItemType.showVipTip:
@@ -173,12 +184,20 @@ function bannerArt(item: VipItemType, tab: VipType): ReactNode {
     case VipItemType.morePerson:
       return row(frame(), art('vip_banner_person_bg'));
     case VipItemType.onlineStatus:
-      return row(art('vip_banner_online'), <div key="avatar">{avatarCircle(73, AppColors.cardBackground.css)}</div>);
+      return row(
+        art('vip_banner_online'),
+        <div key="avatar">{avatarCircle(73, AppColors.cardBackground.css)}</div>,
+      );
     case VipItemType.moreCallBack:
     case VipItemType.superCallBack:
       return row(frame(), art(svip ? 'vip_banner_callBack_bg_svip' : 'vip_banner_callBack_bg_vip'));
     case VipItemType.seniorSend:
-      return row(themedArt('vip_pop_senior_top1', 40, 40), frame(), themedArt('vip_pop_senior_top2', 40, 40), art('vip_pop_senior_bottom1', 40, 40));
+      return row(
+        themedArt('vip_pop_senior_top1', 40, 40),
+        frame(),
+        themedArt('vip_pop_senior_top2', 40, 40),
+        art('vip_pop_senior_bottom1', 40, 40),
+      );
     case VipItemType.chargeSend:
       return row(
         art(svip ? 'vip_banner_charge_left_svip' : 'vip_banner_charge_left_vip'),
@@ -197,7 +216,12 @@ function bannerArt(item: VipItemType, tab: VipType): ReactNode {
     case VipItemType.msgRead:
       return row(frame(accentRing), art('vip_banner_read_bg', 40, 40));
     case VipItemType.superExpress:
-      return row(art('vip_banner_superExpress_left'), frame(), themedArt('vip_banner_superExpress_mid', 40, 40), art('vip_banner_superExpress_right'));
+      return row(
+        art('vip_banner_superExpress_left'),
+        frame(),
+        themedArt('vip_banner_superExpress_mid', 40, 40),
+        art('vip_banner_superExpress_right'),
+      );
     case VipItemType.snapchatMoreTime:
       return row(art('vip_banner_snapChat_logo', 120, 110));
   }
@@ -259,13 +283,22 @@ const PrivilegeCarousel = observer(function PrivilegeCarousel(props: { state: Vi
         height={227}
         onPageChanged={(i) => state.setBanner(i)}
         page={(i) => (
-          <div data-testid="vip-banner" data-item={items[i]} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <div
+            data-testid="vip-banner"
+            data-item={items[i]}
+            style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+          >
             {bannerArt(items[i], tab)}
-            <span style={{ ...textStyle(AppColors.textPrimary, 17, { weight: Weight.sembold }), marginTop: 8 }}>
+            <span
+              style={{ ...textStyle(AppColors.textPrimary, 17, { weight: Weight.sembold }), marginTop: 8 }}
+            >
               {privilegeName(items[i], tab, info)}
             </span>
             <div style={{ maxWidth: width - 32, marginTop: 6, textAlign: 'center' }}>
-              <MarqueeText text={privilegeDescription(items[i], tab, info)} style={textStyle(AppColors.textSecondary, 13)} />
+              <MarqueeText
+                text={privilegeDescription(items[i], tab, info)}
+                style={textStyle(AppColors.textSecondary, 13)}
+              />
             </div>
           </div>
         )}
@@ -312,7 +345,14 @@ const PriceArea = observer(function PriceArea(props: { state: VipGoodsPageState 
   return (
     <div
       data-testid="vip-price-row"
-      style={{ height: 112, display: 'flex', gap: CARD_GAP, overflowX: 'auto', padding: `12px ${inset}px 0`, boxSizing: 'border-box' }}
+      style={{
+        height: 112,
+        display: 'flex',
+        gap: CARD_GAP,
+        overflowX: 'auto',
+        padding: `12px ${inset}px 0`,
+        boxSizing: 'border-box',
+      }}
     >
       {items.map((item, i) => (
         <PriceCard
@@ -341,7 +381,10 @@ const NOTE_GROUND = 0xff000000;
 const linkStyle: CSSProperties = { color: 'rgba(255,255,255,0.8)', cursor: 'pointer' };
 
 /** The VIP purchase sheet: tier tabs, privilege carousel, price cards, buy button and the note. */
-export const VipGoodsPage = observer(function VipGoodsPage(props: { state: VipGoodsPageState; close: () => void }) {
+export const VipGoodsPage = observer(function VipGoodsPage(props: {
+  state: VipGoodsPageState;
+  close: () => void;
+}) {
   const { state, close } = props;
   const { upgrade, from, item } = state.args;
   const tab = state.tab;
@@ -361,7 +404,13 @@ export const VipGoodsPage = observer(function VipGoodsPage(props: { state: VipGo
           background: on ? AppColors.cardBackground.css : 'transparent',
         }}
       >
-        <span style={textStyle(on ? AppColors.textPrimary : AppColors.textMuted, on ? 17 : 15, { weight: Weight.medium })}>{text}</span>
+        <span
+          style={textStyle(on ? AppColors.textPrimary : AppColors.textMuted, on ? 17 : 15, {
+            weight: Weight.medium,
+          })}
+        >
+          {text}
+        </span>
       </PlainTapArea>
     );
   };
@@ -390,13 +439,31 @@ export const VipGoodsPage = observer(function VipGoodsPage(props: { state: VipGo
         }}
       >
         {upgrade ? (
-          <div data-testid="vip-upgrade-title" style={{ ...textStyle(AppColors.textPrimary, 17, { weight: Weight.medium }), textAlign: 'center', marginTop: 18, whiteSpace: 'pre' }}>
-            SVIP会员  尊享超级权益
+          <div
+            data-testid="vip-upgrade-title"
+            style={{
+              ...textStyle(AppColors.textPrimary, 17, { weight: Weight.medium }),
+              textAlign: 'center',
+              marginTop: 18,
+              whiteSpace: 'pre',
+            }}
+          >
+            {'SVIP会员  尊享超级权益'}
           </div>
         ) : (
-          <div style={{ display: 'flex', height: 52, background: AppColors.purchaseFill.css, alignItems: 'center' }}>
+          <div
+            style={{
+              display: 'flex',
+              height: 52,
+              background: AppColors.purchaseFill.css,
+              alignItems: 'center',
+            }}
+          >
             {tabLabel(VipType.vip, 'VIP会员')}
-            {themedAssetImage(tab === VipType.vip ? 'vipPopTopCover_Vip' : 'vipPopTopCoverSvip', { width: 45, height: 52 })}
+            {themedAssetImage(tab === VipType.vip ? 'vipPopTopCover_Vip' : 'vipPopTopCoverSvip', {
+              width: 45,
+              height: 52,
+            })}
             {tabLabel(VipType.svip, 'SVIP会员')}
           </div>
         )}
@@ -418,7 +485,9 @@ export const VipGoodsPage = observer(function VipGoodsPage(props: { state: VipGo
             justifyContent: 'center',
           }}
         >
-          <span style={textStyle('#000000', 16, { weight: Weight.sembold })}>{buyLabel(tab, upgrade, controller)}</span>
+          <span style={textStyle('#000000', 16, { weight: Weight.sembold })}>
+            {buyLabel(tab, upgrade, controller)}
+          </span>
         </PlainTapArea>
       </div>
       {/* the note stands on the sheet's own dark ground: on the see-through barrier alone, the page's text showed through its lines */}

@@ -21,15 +21,23 @@ let uid = '';
 let seq = 0;
 const now = () => Math.floor(Date.now() / 1000);
 const queries = (path: string) =>
-  standIn.sent.filter((r) => new URL(r.url).pathname.endsWith(path)).map((r) => new URL(r.url).searchParams.get('maxId'));
+  standIn.sent
+    .filter((r) => new URL(r.url).pathname.endsWith(path))
+    .map((r) => new URL(r.url).searchParams.get('maxId'));
 
 async function signIn(id: string): Promise<void> {
   uid = id;
   await signInOnStandIn(standIn, uid);
 }
 
-const member = (status: number, level: number, growthValue: number, vipExpire = 0, svipExpire = 0, who = uid) =>
-  standIn.control('test/vip/member', { uid: who, status, level, vipExpire, svipExpire, growthValue });
+const member = (
+  status: number,
+  level: number,
+  growthValue: number,
+  vipExpire = 0,
+  svipExpire = 0,
+  who = uid,
+) => standIn.control('test/vip/member', { uid: who, status, level, vipExpire, svipExpire, growthValue });
 
 async function grade(type = 0): Promise<VipGradeController> {
   AppWideState.instance.update((s) => (s.cachedVipInfo = null));
@@ -139,7 +147,11 @@ describe('world rank', () => {
 
   it('badges by type; the own entry without a cached info; a failed ranking stays empty', async () => {
     const vm = await ranked(30, 3);
-    expect(vm.rankEntries.slice(0, 3).map((e) => e.badge)).toEqual(['vip_level/vip_icon_level_4', '', 'vip_level/vip_icon_level_4']);
+    expect(vm.rankEntries.slice(0, 3).map((e) => e.badge)).toEqual([
+      'vip_level/vip_icon_level_4',
+      '',
+      'vip_level/vip_icon_level_4',
+    ]);
     AppWideState.instance.update((s) => (s.cachedVipInfo = null));
     const own = myRankEntry();
     expect([own.growthValue, own.level, own.type, own.badge]).toEqual([0, 1, 0, '']);
@@ -192,7 +204,12 @@ describe('growth records', () => {
   it('labels, times and changes', () => {
     const year = new Date().getFullYear();
     const at = (y: number) => new Date(y, 2, 5, 8, 7).getTime();
-    expect([1, 10, 0, 11].map((t) => new GrowthRecord(5, 1, t, 0).typeName)).toEqual(['每日启动app', '未开通会员每日衰减', '未知类型', '未知类型']);
+    expect([1, 10, 0, 11].map((t) => new GrowthRecord(5, 1, t, 0).typeName)).toEqual([
+      '每日启动app',
+      '未开通会员每日衰减',
+      '未知类型',
+      '未知类型',
+    ]);
     expect(new GrowthRecord(5, 1, 1, at(year)).timeText()).toBe('03-05 08:07');
     expect(new GrowthRecord(5, 1, 1, at(year - 1)).timeText()).toBe(`${year - 1}-03-05 08:07`);
     expect(new GrowthRecord(5, 1, 1, 0).timeText()).toBe('');

@@ -47,7 +47,14 @@ export function myRankEntry(): GradeRankEntry {
   const user = CurrentUser.instance();
   const info = AppWideState.instance.cachedVipInfo;
   const type = isSvipNow() ? 2 : isVipNow() ? 1 : 0;
-  return new GradeRankEntry(user.avatar, info?.grade.growthValue ?? 0, info?.grade.level ?? 1, user.nickname, type, user.uid);
+  return new GradeRankEntry(
+    user.avatar,
+    info?.grade.growthValue ?? 0,
+    info?.grade.level ?? 1,
+    user.nickname,
+    type,
+    user.uid,
+  );
 }
 
 export const VIP_BENEFIT_TYPES: readonly VipConfigType[] = [
@@ -225,7 +232,9 @@ export class VipGradeController {
   }
 
   benefitValues(svip: boolean): Map<VipConfigType, string> {
-    const config: VipLevelConfig | undefined = (svip ? this.vipInfo.svipConfigs : this.vipInfo.vipConfigs).get(this.viewedLevel(svip));
+    const config: VipLevelConfig | undefined = (
+      svip ? this.vipInfo.svipConfigs : this.vipInfo.vipConfigs
+    ).get(this.viewedLevel(svip));
     const level = config?.level ?? 1;
     const expression = config ? config.complimentaryCoinExpression : '0';
     const slash = expression.indexOf('/');

@@ -32,14 +32,36 @@ const CONFIG_LABELS = new Map<VipConfigType, string>([
 
 /** The ways to earn growth, in the enum's order: icon, then [title, text] for VIP and SVIP. */
 const METHODS: readonly [VipGradeUpMethodType, string, [string, string], [string, string]][] = [
-  [VipGradeUpMethodType.openSvip, 'vipGrade_method_openSvip', ['开通VIP', '成长值+300*开通月数'], ['开通SVIP', '成长值+1000*开通月数']],
-  [VipGradeUpMethodType.svipAutoCharge, 'vipGrade_method_SvipAutoCharge', ['开启VIP自动续费', '每日成长值+15'], ['开启SVIP自动续费', '每日成长值+50']],
-  [VipGradeUpMethodType.loginEachDay, 'vipGrade_method_loginEachDay', ['每日启动APP', '成长值+5'], ['每日启动APP', '成长值+5']],
-  [VipGradeUpMethodType.coinCharge, 'vipGrade_method_coinCharge', ['蕨币充值', '成长值+1*蕨币数'], ['蕨币充值', '成长值+5']],
+  [
+    VipGradeUpMethodType.openSvip,
+    'vipGrade_method_openSvip',
+    ['开通VIP', '成长值+300*开通月数'],
+    ['开通SVIP', '成长值+1000*开通月数'],
+  ],
+  [
+    VipGradeUpMethodType.svipAutoCharge,
+    'vipGrade_method_SvipAutoCharge',
+    ['开启VIP自动续费', '每日成长值+15'],
+    ['开启SVIP自动续费', '每日成长值+50'],
+  ],
+  [
+    VipGradeUpMethodType.loginEachDay,
+    'vipGrade_method_loginEachDay',
+    ['每日启动APP', '成长值+5'],
+    ['每日启动APP', '成长值+5'],
+  ],
+  [
+    VipGradeUpMethodType.coinCharge,
+    'vipGrade_method_coinCharge',
+    ['蕨币充值', '成长值+1*蕨币数'],
+    ['蕨币充值', '成长值+5'],
+  ],
 ];
 
 /** The grade-page image names, for the asset manifest. */
-export const GRADE_CONFIG_ICON_NAMES: readonly string[] = [...CONFIG_ICONS.values()].flat().filter((n) => n !== '');
+export const GRADE_CONFIG_ICON_NAMES: readonly string[] = [...CONFIG_ICONS.values()]
+  .flat()
+  .filter((n) => n !== '');
 export const GRADE_METHOD_ICON_NAMES: readonly string[] = METHODS.map((m) => m[1]);
 
 /** One place: the mark, the avatar, the name with its tier badge, the growth. */
@@ -47,21 +69,42 @@ export function RankRowContent(props: { position: number; entry: GradeRankEntry;
   const { position, entry } = props;
   const badge = entry.badge;
   return (
-    <div data-testid="rank-row-content" data-position={position} style={{ display: 'flex', alignItems: 'center', padding: '10px 16px', gap: 10 }}>
+    <div
+      data-testid="rank-row-content"
+      data-position={position}
+      style={{ display: 'flex', alignItems: 'center', padding: '10px 16px', gap: 10 }}
+    >
       <div data-testid="rank-mark" style={{ width: 28, display: 'flex', justifyContent: 'center' }}>
         {position < 0 ? null : position < 3 ? (
-          <span data-mark={`world_rank_${position + 1}`}>{assetImage(`world_rank_${position + 1}`, { width: 26, height: 26 })}</span>
+          <span data-mark={`world_rank_${position + 1}`}>
+            {assetImage(`world_rank_${position + 1}`, { width: 26, height: 26 })}
+          </span>
         ) : (
           <span style={textStyle(AppColors.textPrimary, 15, { weight: Weight.bold })}>{position + 1}</span>
         )}
       </div>
-      <div style={{ width: 40, height: 40, borderRadius: '50%', overflow: 'hidden', background: AppColors.fillSubtle.css, flex: 'none' }}>
+      <div
+        style={{
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          overflow: 'hidden',
+          background: AppColors.fillSubtle.css,
+          flex: 'none',
+        }}
+      >
         {entry.face ? networkImage(entry.face, { fit: 'cover' }) : null}
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-          <span style={textStyle(AppColors.textPrimary, 14, { weight: Weight.medium })}>{entry.nickname}</span>
-          {badge && <span data-testid="rank-badge" data-badge={badge}>{assetImage(badge, { width: 45, height: 18 })}</span>}
+          <span style={textStyle(AppColors.textPrimary, 14, { weight: Weight.medium })}>
+            {entry.nickname}
+          </span>
+          {badge && (
+            <span data-testid="rank-badge" data-badge={badge}>
+              {assetImage(badge, { width: 45, height: 18 })}
+            </span>
+          )}
         </div>
         <div style={{ ...textStyle(0xff999999, 12), marginTop: 2 }}>成长值：{entry.growthValue}</div>
       </div>
@@ -74,7 +117,9 @@ export function RankRow(props: { position: number; entry: GradeRankEntry }) {
   return (
     <PlainTapArea
       testId="rank-row"
-      onTap={() => void openPage('/user_info', { uid: props.entry.uid, isTabMode: false, from: MePageFrom.vipBank })}
+      onTap={() =>
+        void openPage('/user_info', { uid: props.entry.uid, isTabMode: false, from: MePageFrom.vipBank })
+      }
     >
       <RankRowContent position={props.position} entry={props.entry} />
     </PlainTapArea>
@@ -96,7 +141,11 @@ function gradeCardArt(svip: boolean, level: number): string {
   return `vip_level/gradeCard_${tier}${level}`;
 }
 
-const GradeCard = observer(function GradeCard(props: { vm: VipGradeController; svip: boolean; index: number }) {
+const GradeCard = observer(function GradeCard(props: {
+  vm: VipGradeController;
+  svip: boolean;
+  index: number;
+}) {
   const { vm, svip, index } = props;
   const level = index + 1;
   const display = vm.displayLevel(svip);
@@ -123,14 +172,20 @@ const GradeCard = observer(function GradeCard(props: { vm: VipGradeController; s
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         {assetImage(gradeCardArt(svip, level), { width: 40, height: 40 })}
         <div style={{ flex: 1 }}>
-          <div style={textStyle(0xffffffff, 16, { weight: Weight.bold })}>{svip ? 'SVIP' : 'VIP'} · {level}</div>
-          <div data-testid="grade-card-validity" style={textStyle(0x80ffffff, 11)}>{vm.validityText(svip)}</div>
+          <div style={textStyle(0xffffffff, 16, { weight: Weight.bold })}>
+            {svip ? 'SVIP' : 'VIP'} · {level}
+          </div>
+          <div data-testid="grade-card-validity" style={textStyle(0x80ffffff, 11)}>
+            {vm.validityText(svip)}
+          </div>
         </div>
         {assetImage(svip ? 'vipCardTipSVip' : 'vipCardTipVip', { width: 54, height: 18 })}
       </div>
       <div style={{ height: 1, background: argbToCss(0x1affffff), margin: '14px 0' }} />
       {passed ? (
-        <div data-testid="grade-card-text" style={textStyle(0xe6ffffff, 13)}>当前等级已达成</div>
+        <div data-testid="grade-card-text" style={textStyle(0xe6ffffff, 13)}>
+          当前等级已达成
+        </div>
       ) : (
         <>
           <div data-testid="grade-card-text" style={textStyle(0xe6ffffff, 13)}>
@@ -138,10 +193,26 @@ const GradeCard = observer(function GradeCard(props: { vm: VipGradeController; s
           </div>
           <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 10 }}>
             <span style={textStyle(0xe6ffffff, 11)}>v{display}</span>
-            <div style={{ width: 150, height: 6, borderRadius: 3, background: argbToCss(0x0fffffff), overflow: 'hidden' }}>
-              <div style={{ width: Math.max(0, Math.min(1, vm.progressRate(svip))) * 150, height: 6, background: gold }} />
+            <div
+              style={{
+                width: 150,
+                height: 6,
+                borderRadius: 3,
+                background: argbToCss(0x0fffffff),
+                overflow: 'hidden',
+              }}
+            >
+              <div
+                style={{
+                  width: Math.max(0, Math.min(1, vm.progressRate(svip))) * 150,
+                  height: 6,
+                  background: gold,
+                }}
+              />
             </div>
-            <span data-testid="grade-card-end" style={textStyle(0xe6ffffff, 11)}>{end}</span>
+            <span data-testid="grade-card-end" style={textStyle(0xe6ffffff, 11)}>
+              {end}
+            </span>
           </div>
         </>
       )}
@@ -156,19 +227,51 @@ const BenefitGrid = observer(function BenefitGrid(props: { vm: VipGradeControlle
   const types = svip ? vm.svipBenefitTypes : vm.vipBenefitTypes;
   const cell = (ScreenMetrics.width - 10) / 4;
   return (
-    <div data-testid="grade-benefits" data-locked={locked ? 'true' : 'false'} style={{ display: 'flex', flexWrap: 'wrap', padding: '0 5px' }}>
+    <div
+      data-testid="grade-benefits"
+      data-locked={locked ? 'true' : 'false'}
+      style={{ display: 'flex', flexWrap: 'wrap', padding: '0 5px' }}
+    >
       {types.map((t) => {
         const icon = CONFIG_ICONS.get(t)?.[svip ? 1 : 0] ?? '';
         return (
-          <div key={t} data-testid="grade-benefit" data-type={t} style={{ width: cell, display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '10px 0' }}>
+          <div
+            key={t}
+            data-testid="grade-benefit"
+            data-type={t}
+            style={{
+              width: cell,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              padding: '10px 0',
+            }}
+          >
             <div style={{ position: 'relative', width: 48, height: 48 }}>
               {icon ? assetImage('vip/' + icon, { width: 48, height: 48 }) : null}
-              <span data-testid="grade-benefit-value" style={{ ...textStyle(0xff4a2c00, 9), position: 'absolute', right: -12, top: -6, padding: '0 4px', borderRadius: 6, background: '#FFCF3C' }}>
+              <span
+                data-testid="grade-benefit-value"
+                style={{
+                  ...textStyle(0xff4a2c00, 9),
+                  position: 'absolute',
+                  right: -12,
+                  top: -6,
+                  padding: '0 4px',
+                  borderRadius: 6,
+                  background: '#FFCF3C',
+                }}
+              >
                 {values.get(t) ?? ''}
               </span>
-              {locked && <div style={{ position: 'absolute', right: -2, bottom: -2 }}>{themedAssetImage('grade_config_lock', { width: 16, height: 16 })}</div>}
+              {locked && (
+                <div style={{ position: 'absolute', right: -2, bottom: -2 }}>
+                  {themedAssetImage('grade_config_lock', { width: 16, height: 16 })}
+                </div>
+              )}
             </div>
-            <span style={{ ...textStyle(AppColors.textPrimary, 12), marginTop: 6 }}>{CONFIG_LABELS.get(t)}</span>
+            <span style={{ ...textStyle(AppColors.textPrimary, 12), marginTop: 6 }}>
+              {CONFIG_LABELS.get(t)}
+            </span>
           </div>
         );
       })}
@@ -179,8 +282,14 @@ const BenefitGrid = observer(function BenefitGrid(props: { vm: VipGradeControlle
 function SectionHeading(props: { title: string; action: string; testId: string; onTap: () => void }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', padding: '20px 16px 8px' }}>
-      <span style={{ ...textStyle(AppColors.textPrimary, 16, { weight: Weight.medium }), flex: 1 }}>{props.title}</span>
-      <PlainTapArea testId={props.testId} onTap={props.onTap} style={{ display: 'flex', alignItems: 'center' }}>
+      <span style={{ ...textStyle(AppColors.textPrimary, 16, { weight: Weight.medium }), flex: 1 }}>
+        {props.title}
+      </span>
+      <PlainTapArea
+        testId={props.testId}
+        onTap={props.onTap}
+        style={{ display: 'flex', alignItems: 'center' }}
+      >
         <span style={textStyle(0xff999999, 13)}>{props.action} ›</span>
       </PlainTapArea>
     </div>
@@ -193,7 +302,10 @@ const GradeTab = observer(function GradeTab(props: { vm: VipGradeController; svi
   const barOffset = svip ? vm.svipRankBarOffset : vm.vipRankBarOffset;
   const user = CurrentUser.instance();
   return (
-    <div data-testid={svip ? 'grade-tab-svip' : 'grade-tab-vip'} style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+    <div
+      data-testid={svip ? 'grade-tab-svip' : 'grade-tab-vip'}
+      style={{ position: 'relative', height: '100%', overflow: 'hidden' }}
+    >
       <div
         data-testid="grade-list"
         onScroll={(e) => {
@@ -203,10 +315,16 @@ const GradeTab = observer(function GradeTab(props: { vm: VipGradeController; svi
         style={{ height: '100%', overflowY: 'auto' }}
       >
         <div style={{ position: 'relative' }}>
-          <div style={{ position: 'absolute', inset: 0, zIndex: 0 }}>{themedAssetImage('vipGradeBg', { width: ScreenMetrics.width, height: 401, fit: 'cover' })}</div>
-          <div style={{ position: 'relative', paddingTop: ScreenMetrics.titleBarHeight + 10, paddingBottom: 16 }}>
+          <div style={{ position: 'absolute', inset: 0, zIndex: 0 }}>
+            {themedAssetImage('vipGradeBg', { width: ScreenMetrics.width, height: 401, fit: 'cover' })}
+          </div>
+          <div
+            style={{ position: 'relative', paddingTop: ScreenMetrics.titleBarHeight + 10, paddingBottom: 16 }}
+          >
             <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '0 20px 14px' }}>
-              <div style={{ width: 44, height: 44, borderRadius: '50%', overflow: 'hidden', background: '#333' }}>
+              <div
+                style={{ width: 44, height: 44, borderRadius: '50%', overflow: 'hidden', background: '#333' }}
+              >
                 {user.avatar ? networkImage(user.avatar, { fit: 'cover' }) : null}
               </div>
               <span data-testid="grade-growth" style={textStyle(0xffffffff, 15, { weight: Weight.medium })}>
@@ -219,20 +337,37 @@ const GradeTab = observer(function GradeTab(props: { vm: VipGradeController; svi
                 controller={cards}
                 pageFraction={0.9}
                 onPageChanged={(i) => vm.setViewedLevel(svip, i + 1)}
-                pages={[0, 1, 2, 3, 4].map((i) => <GradeCard key={i} vm={vm} svip={svip} index={i} />)}
+                pages={[0, 1, 2, 3, 4].map((i) => (
+                  <GradeCard key={i} vm={vm} svip={svip} index={i} />
+                ))}
               />
             </div>
           </div>
         </div>
-        <div data-testid="grade-benefit-heading" style={{ ...textStyle(AppColors.textPrimary, 15, { weight: Weight.medium }), padding: '16px 16px 4px' }}>
+        <div
+          data-testid="grade-benefit-heading"
+          style={{
+            ...textStyle(AppColors.textPrimary, 15, { weight: Weight.medium }),
+            padding: '16px 16px 4px',
+          }}
+        >
           {vm.benefitHeading(svip)}
         </div>
         <BenefitGrid vm={vm} svip={svip} />
-        <SectionHeading title="成长方法" action="明细" testId="grade-detail" onTap={() => void openPage('/VIPGradeGrowthDetail', {})} />
+        <SectionHeading
+          title="成长方法"
+          action="明细"
+          testId="grade-detail"
+          onTap={() => void openPage('/VIPGradeGrowthDetail', {})}
+        />
         {METHODS.map(([type, icon, vipTexts, svipTexts]) => {
           const [title, text] = svip ? svipTexts : vipTexts;
           return (
-            <div key={type} data-testid="grade-method" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px' }}>
+            <div
+              key={type}
+              data-testid="grade-method"
+              style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px' }}
+            >
               {themedAssetImage(icon, { width: 36, height: 36 })}
               <div>
                 <div style={textStyle(AppColors.textPrimary, 14, { weight: Weight.medium })}>{title}</div>
@@ -241,7 +376,12 @@ const GradeTab = observer(function GradeTab(props: { vm: VipGradeController; svi
             </div>
           );
         })}
-        <SectionHeading title="世界排名" action="更多" testId="grade-more" onTap={() => void openPage('/VIPGradeWorldList', { vm })} />
+        <SectionHeading
+          title="世界排名"
+          action="更多"
+          testId="grade-more"
+          onTap={() => void openPage('/VIPGradeWorldList', { vm })}
+        />
         <div data-testid="grade-rank-preview">
           {vm.rankEntries.slice(0, 5).map((e, i) => (
             <RankRow key={e.uid + i} position={i} entry={e} />
@@ -252,7 +392,13 @@ const GradeTab = observer(function GradeTab(props: { vm: VipGradeController; svi
       <div
         data-testid="grade-own-bar"
         data-shown={barOffset === 0 ? 'true' : 'false'}
-        style={{ position: 'absolute', left: 0, right: 0, bottom: barOffset, transition: 'bottom 200ms linear' }}
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: barOffset,
+          transition: 'bottom 200ms linear',
+        }}
       >
         <MyRankRow position={vm.ownRankPosition(false)} entry={myRankEntry()} />
       </div>
@@ -283,10 +429,19 @@ export const VipGradePage = observer(function VipGradePage() {
   const onHeader = alpha === 0;
   const label = (index: number, text: string) => {
     const selected = vm.tabIndex === index;
-    const color = onHeader ? (selected ? 0xffffffff : 0x80ffffff) : selected ? AppColors.textPrimary : AppColors.textMuted;
+    const color = onHeader
+      ? selected
+        ? 0xffffffff
+        : 0x80ffffff
+      : selected
+        ? AppColors.textPrimary
+        : AppColors.textMuted;
     return (
       <PlainTapArea key={index} testId="grade-tab-label" onTap={() => vm.pageController.animateToPage(index)}>
-        <span data-selected={selected ? 'true' : 'false'} style={textStyle(color, selected ? 17 : 15, { weight: selected ? Weight.bold : Weight.normal })}>
+        <span
+          data-selected={selected ? 'true' : 'false'}
+          style={textStyle(color, selected ? 17 : 15, { weight: selected ? Weight.bold : Weight.normal })}
+        >
           {text}
         </span>
       </PlainTapArea>
@@ -294,7 +449,10 @@ export const VipGradePage = observer(function VipGradePage() {
   };
   const background = appTheme.isDark ? '#000000' : 'linear-gradient(180deg, #F1FAF7, #FFF7F5)';
   return (
-    <div data-testid="vip-grade-page" style={{ position: 'relative', width: '100%', height: '100%', background, overflow: 'clip' }}>
+    <div
+      data-testid="vip-grade-page"
+      style={{ position: 'relative', width: '100%', height: '100%', background, overflow: 'clip' }}
+    >
       {loaded && (
         <HorizontalPager
           testId="grade-pager"
@@ -306,13 +464,43 @@ export const VipGradePage = observer(function VipGradePage() {
       <div
         data-testid="grade-title-bar"
         data-alpha={alpha}
-        style={{ position: 'absolute', top: 0, left: 0, right: 0, paddingTop: ScreenMetrics.topInset, height: ScreenMetrics.titleBarHeight, display: 'flex', alignItems: 'center' }}
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          paddingTop: ScreenMetrics.topInset,
+          height: ScreenMetrics.titleBarHeight,
+          display: 'flex',
+          alignItems: 'center',
+        }}
       >
-        <div style={{ position: 'absolute', inset: 0, background: 'var(--app-page-background)', opacity: alpha / 255 }} />
-        <PlainTapArea testId="grade-back" label="返回" onTap={() => goBack()} style={{ position: 'relative', padding: '0 16px', zIndex: 1 }}>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: 'var(--app-page-background)',
+            opacity: alpha / 255,
+          }}
+        />
+        <PlainTapArea
+          testId="grade-back"
+          label="返回"
+          onTap={() => goBack()}
+          style={{ position: 'relative', padding: '0 16px', zIndex: 1 }}
+        >
           <span style={textStyle(onHeader ? 0xffffffff : AppColors.textPrimary, 20)}>‹</span>
         </PlainTapArea>
-        <div style={{ position: 'absolute', left: 0, right: 0, display: 'flex', justifyContent: 'center', gap: 40 }}>
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            display: 'flex',
+            justifyContent: 'center',
+            gap: 40,
+          }}
+        >
           {label(0, 'VIP等级')}
           {label(1, 'SVIP等级')}
         </div>

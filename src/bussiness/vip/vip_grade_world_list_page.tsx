@@ -8,7 +8,9 @@ export interface VipGradeWorldListPageProps {
 }
 
 /** "世界排名": the whole ranking the grade page loaded, and the own place (first 20) at the bottom. */
-export const VipGradeWorldListPage = observer(function VipGradeWorldListPage(props: VipGradeWorldListPageProps) {
+export const VipGradeWorldListPage = observer(function VipGradeWorldListPage(
+  props: VipGradeWorldListPageProps,
+) {
   const { vm } = props;
   return AppPageScaffold.titled(
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>

@@ -19,7 +19,11 @@ export function growthChange(value: number): { text: string; income: boolean } {
 function GrowthRow(props: { record: GrowthRecord }) {
   const { record } = props;
   const change = growthChange(record.growthValue);
-  const color = change.income ? AppColors.incomeText : record.growthValue < 0 ? AppColors.walletText : AppColors.textPrimary;
+  const color = change.income
+    ? AppColors.incomeText
+    : record.growthValue < 0
+      ? AppColors.walletText
+      : AppColors.textPrimary;
   return (
     <div
       data-testid="growth-row"
@@ -33,10 +37,18 @@ function GrowthRow(props: { record: GrowthRecord }) {
       }}
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <span data-testid="growth-type" style={textStyle(AppColors.walletText, 15)}>{record.typeName}</span>
-        <span data-testid="growth-time" style={textStyle(AppColors.walletTimeText, 12)}>{record.timeText()}</span>
+        <span data-testid="growth-type" style={textStyle(AppColors.walletText, 15)}>
+          {record.typeName}
+        </span>
+        <span data-testid="growth-time" style={textStyle(AppColors.walletTimeText, 12)}>
+          {record.timeText()}
+        </span>
       </div>
-      <span data-testid="growth-change" data-income={change.income ? 'true' : 'false'} style={textStyle(color, 16)}>
+      <span
+        data-testid="growth-change"
+        data-income={change.income ? 'true' : 'false'}
+        style={textStyle(color, 16)}
+      >
         {change.text}
       </span>
     </div>

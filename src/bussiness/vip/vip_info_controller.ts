@@ -17,7 +17,11 @@ export async function setVipIconSwitch(on: boolean): Promise<boolean> {
   let failure: string | null = null;
   try {
     const response = await ApiClients.current.accountContext.send(
-      { path: `vip/info/set/icon-switch/${on ? 'true' : 'false'}`, method: HttpMethod.put, version: ApiVersion.v1 },
+      {
+        path: `vip/info/set/icon-switch/${on ? 'true' : 'false'}`,
+        method: HttpMethod.put,
+        version: ApiVersion.v1,
+      },
       () => null,
     );
     if (!response.success || response.parseError !== undefined) failure = failureText(response);

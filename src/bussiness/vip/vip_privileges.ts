@@ -7,7 +7,17 @@ const I = VipItemType;
 
 /** The VIP privileges in display (and carousel) order. */
 export function vipItemTypes(): VipItemType[] {
-  return [I.showVipTip, I.moreTimes, I.nowReply, I.morePerson, I.onlineStatus, I.moreCallBack, I.seniorSend, I.chargeSend, I.unlimitEmoji];
+  return [
+    I.showVipTip,
+    I.moreTimes,
+    I.nowReply,
+    I.morePerson,
+    I.onlineStatus,
+    I.moreCallBack,
+    I.seniorSend,
+    I.chargeSend,
+    I.unlimitEmoji,
+  ];
 }
 
 /** The SVIP privileges; the flash-photo one only while its switch is on, and never on honor builds. */

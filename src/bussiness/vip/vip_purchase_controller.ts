@@ -11,7 +11,14 @@ import { showLoading } from '../../shell/loading_overlay';
 import { dismissLoading, showToast } from '../../shell/toast';
 import { getVipInfo } from './get_vip_info';
 import { PayService } from './pay_service';
-import { oneOffItems, preselectGoodsItem, selectPayGroup, VipGoods, VipNewcomerFlags, type VipGoodsItem } from './vip_goods';
+import {
+  oneOffItems,
+  preselectGoodsItem,
+  selectPayGroup,
+  VipGoods,
+  VipNewcomerFlags,
+  type VipGoodsItem,
+} from './vip_goods';
 import { VipInfo } from '../../core/models/vip_info';
 
 export const GOODS_TIMEOUT_MS = 15_000;
@@ -74,7 +81,11 @@ export class VipPurchaseController {
   }
 
   async loadGoods(): Promise<void> {
-    const goods = await withDeadline(fetchVipGoods(), GOODS_TIMEOUT_MS, () => new ApiFailure(GOODS_TIMEOUT_TEXT));
+    const goods = await withDeadline(
+      fetchVipGoods(),
+      GOODS_TIMEOUT_MS,
+      () => new ApiFailure(GOODS_TIMEOUT_TEXT),
+    );
     const vip = oneOffItems(selectPayGroup(goods.vip));
     const svip = oneOffItems(selectPayGroup(goods.svip));
     runInAction(() => {
@@ -83,7 +94,9 @@ export class VipPurchaseController {
       this.vipItems = vip;
       this.svipItems = svip;
     });
-    void Analytics.track(new VipActivateClickEvent(this.selectedItem(this.tab)?.priceItemId ?? '', this.from));
+    void Analytics.track(
+      new VipActivateClickEvent(this.selectedItem(this.tab)?.priceItemId ?? '', this.from),
+    );
     runInAction(() => (this.newcomerFlags = goods.newcomer));
   }
 
@@ -118,7 +131,9 @@ export class VipPurchaseController {
     runInAction(() => {
       const f = this.newcomerFlags;
       this.newcomerFlags =
-        tab === VipType.svip ? new VipNewcomerFlags(f.vipNewcomer, false) : new VipNewcomerFlags(false, f.svipNewcomer);
+        tab === VipType.svip
+          ? new VipNewcomerFlags(f.vipNewcomer, false)
+          : new VipNewcomerFlags(false, f.svipNewcomer);
     });
     return text;
   }
@@ -151,7 +166,8 @@ export class VipPurchaseController {
       showToast(message);
       return;
     }
-    if (!text.includes('快马加鞭')) void Analytics.track(new VipPayResultEvent(goods, text === '', this.from, text));
+    if (!text.includes('快马加鞭'))
+      void Analytics.track(new VipPayResultEvent(goods, text === '', this.from, text));
     dismissLoading();
     if (text !== '') showToast(text);
     onPurchased?.();

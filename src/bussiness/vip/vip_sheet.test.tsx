@@ -75,7 +75,13 @@ const bodies = (path: string) =>
 const events = (name: string) => analytics.events.filter((e) => e.name === name).map((e) => e.params);
 const sheet = () => screen.queryByTestId('vip-detail-sheet');
 
-const item = (priceItemId: number, paymentType: number, originPrice = 30, discount = 1, newcomerDiscount = 0) => ({
+const item = (
+  priceItemId: number,
+  paymentType: number,
+  originPrice = 30,
+  discount = 1,
+  newcomerDiscount = 0,
+) => ({
   paymentType,
   originPrice,
   priceItemId,
@@ -96,7 +102,9 @@ beforeEach(async () => {
   await signIn();
   // the stand-in's default prices: Alipay groups with one-off and series items
   await standIn.control('test/vip/prices', {
-    vip: [{ paymentPlatform: 3, itemList: [item(101, 6, 30), item(102, 5, 90, 0.8, 19.9), item(104, 2, 78)] }],
+    vip: [
+      { paymentPlatform: 3, itemList: [item(101, 6, 30), item(102, 5, 90, 0.8, 19.9), item(104, 2, 78)] },
+    ],
     svip: [{ paymentPlatform: 3, itemList: [item(201, 6, 60), item(202, 5, 180, 0.85)] }],
   });
   sdk = new ScriptedAlipaySdk();
@@ -153,7 +161,9 @@ describe('loadGoods', () => {
       [VipPriceType.seriesYear, true],
       [VipPriceType.seriesQuarter, false],
     ]);
-    expect(events('vipPopup_activateNow_click_3_1')).toEqual([expect.objectContaining({ goods: '3', channel: '0' })]);
+    expect(events('vipPopup_activateNow_click_3_1')).toEqual([
+      expect.objectContaining({ goods: '3', channel: '0' }),
+    ]);
   });
 
   it('takes the first non-empty group without an Alipay one; an empty list reports goods ""', async () => {
@@ -200,10 +210,25 @@ describe('price cards', () => {
   };
 
   it.each([
-    ['a quarter at 0.8', picked(VipPriceType.quarter, 90, 1, 0.8, 0), false, ['3个月', '¥ 72', '¥24/月', '限时8折']],
+    [
+      'a quarter at 0.8',
+      picked(VipPriceType.quarter, 90, 1, 0.8, 0),
+      false,
+      ['3个月', '¥ 72', '¥24/月', '限时8折'],
+    ],
     ['0.85', picked(VipPriceType.month, 30, 1, 0.85, 0), false, ['1个月', '¥ 25.5', '¥25.5/月', '限时8.5折']],
-    ['no discount', picked(VipPriceType.year, 120, 1, 1, 0), false, ['12个月', '¥ 120', '¥10/月', '限时10折']],
-    ['a newcomer quarter', picked(VipPriceType.quarter, 90, 1, 0.8, 19.9), true, ['3个月', '¥ 19.9', '¥6.63/月', '新客']],
+    [
+      'no discount',
+      picked(VipPriceType.year, 120, 1, 1, 0),
+      false,
+      ['12个月', '¥ 120', '¥10/月', '限时10折'],
+    ],
+    [
+      'a newcomer quarter',
+      picked(VipPriceType.quarter, 90, 1, 0.8, 19.9),
+      true,
+      ['3个月', '¥ 19.9', '¥6.63/月', '新客'],
+    ],
   ])('%s', (_name, it, newcomer, [title, price, monthly, tag]) => {
     const el = card(it, newcomer);
     expect(el.textContent).toContain(title);
@@ -224,7 +249,10 @@ async function openSheet(
   onPurchased: (() => void) | null = null,
 ): Promise<void> {
   await act(async () => showVipDetailSheet(from, onPurchased, options));
-  await until(() => screen.queryAllByTestId('vip-price-card').length > 0 || screen.queryByTestId('vip-price-row') !== null);
+  await until(
+    () =>
+      screen.queryAllByTestId('vip-price-card').length > 0 || screen.queryByTestId('vip-price-row') !== null,
+  );
 }
 
 const selectedCards = () =>
@@ -288,10 +316,12 @@ describe('purchase', () => {
     expect(sheet()).not.toBeNull();
     expect(selectedCards()).toEqual([screen.getAllByTestId('vip-price-card')[0]]);
     await settle();
-    expect(events('vipPopup_pay_result_3_1')).toEqual([expect.objectContaining({ goods: '101', result: 0, errorMessage: '支付失败' })]);
+    expect(events('vipPopup_pay_result_3_1')).toEqual([
+      expect.objectContaining({ goods: '101', result: 0, errorMessage: '支付失败' }),
+    ]);
   });
 
-  it('drops the tier\'s newcomer price at once after a purchase', async () => {
+  it("drops the tier's newcomer price at once after a purchase", async () => {
     const c = new VipPurchaseController();
     await c.reload();
     expect(c.isNewcomer(VipType.vip)).toBe(true);
@@ -307,7 +337,11 @@ describe('purchase', () => {
   });
 
   it('payVip refuses another pay type and youth mode before any request', async () => {
-    const fail = (p: Promise<void>) => p.then(() => '', (e: Error) => e.message);
+    const fail = (p: Promise<void>) =>
+      p.then(
+        () => '',
+        (e: Error) => e.message,
+      );
     expect(await fail(PayService.instance.payVip(101, ZONPayType.wxPay))).toBe('暂不支持的支付方式');
     await youthModeBox()!.put(uid, new YouthModeRecord(uid, true, ''));
     expect(await fail(PayService.instance.payVip(101, ZONPayType.aliPay))).toBe(YOUTH_MODE_BLOCK_TEXT);
@@ -331,7 +365,13 @@ describe('opening', () => {
     ['snapchatMoreTime, flash off', VipItemType.snapchatMoreTime, false, [0, 0]],
   ])('starts the carousels at the privilege: %s', (_name, it, flash, expected) => {
     AppWideState.instance.update((s) => (s.snapchatEnabled = flash));
-    const state = new VipGoodsPageState({ from: VipDetailPopFrom.busy, upgrade: false, tab: VipType.vip, item: it, onPurchased: null });
+    const state = new VipGoodsPageState({
+      from: VipDetailPopFrom.busy,
+      upgrade: false,
+      tab: VipType.vip,
+      item: it,
+      onPurchased: null,
+    });
     expect([state.vipBannerIndex, state.svipBannerIndex]).toEqual(expected);
   });
 
@@ -380,7 +420,13 @@ describe('badge icon and the busy pop-up', () => {
     ['a frozen service account', ext(1, true, 1, 1), 3, 1, { themed: false, icon: 'tip_kefu' }],
     ['a frozen member', ext(0, true, 1, 1), 3, 2, { themed: true, icon: 'user_didFrozen_tips' }],
     ['a VIP with the badge off', ext(0, false, 0, 1), 3, 1, { themed: false, icon: '' }],
-    ['an SVIP with the badge on', ext(0, false, 0, 1), 3, 2, { themed: false, icon: 'vip_level/svip_icon_level_3' }],
+    [
+      'an SVIP with the badge on',
+      ext(0, false, 0, 1),
+      3,
+      2,
+      { themed: false, icon: 'vip_level/svip_icon_level_3' },
+    ],
     ['no member', ext(0, false, 1, 1), 3, 0, { themed: false, icon: '' }],
   ])('%s', (_name, e, level, type, expected) => {
     expect(e.badgeIcon(level, type)).toEqual(expected);

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterEach, beforeEach, describe, expect, it} from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeBoxStore, initBoxStore, youthModeBox } from '../../core/account_boxes';
 import { AppWideState } from '../../core/app_wide_state';
 import { YouthModeRecord } from '../../core/box_adapters';
@@ -18,7 +18,13 @@ import { BillListController, BillPageController } from './bill_page_controller';
 import { BillListPage } from './bill_list_page';
 import { CoinWalletController } from './coin_wallet_controller';
 import { CoinWalletPage } from './coin_wallet_page';
-import { cacheReceiveFilter, getVipInfo, isReceiveFilterCustomised, isSvipNow, isVipNow } from './get_vip_info';
+import {
+  cacheReceiveFilter,
+  getVipInfo,
+  isReceiveFilterCustomised,
+  isSvipNow,
+  isVipNow,
+} from './get_vip_info';
 import { showRechargeSheet } from './recharge_sheet';
 import { ReceiveFilter } from '../../core/models/vip_info';
 import { signInOnStandIn, standInForFile } from '../../shell/page_harness.testing';
@@ -338,7 +344,9 @@ const seedBills = (bills: Record<string, unknown>[]) =>
 
 describe('the statement', () => {
   it('pages by the last id: a page of 30 asks on from the 30th, a page of 29 ends the list', async () => {
-    const ids = await seedBills(Array.from({ length: 59 }, (_, i) => ({ description: `b${i}`, coin: 1, billType: 2 })));
+    const ids = await seedBills(
+      Array.from({ length: 59 }, (_, i) => ({ description: `b${i}`, coin: 1, billType: 2 })),
+    );
     const list = new BillListController();
     await list.refresh();
     expect([list.items.length, list.hasMore]).toEqual([30, true]);
@@ -362,7 +370,13 @@ describe('the statement', () => {
     expect(titles).toEqual(['赠送礼物[D]-G', '赠送礼物[D]', '超级表白-G', '超级表白', 'X']);
     const amounts = screen.getAllByTestId('bill-amount');
     expect(amounts.map((e) => e.textContent)).toEqual(['+10', '-10', '-10', '-10', '10']);
-    expect(amounts.map((e) => e.getAttribute('data-income'))).toEqual(['true', 'false', 'false', 'false', 'false']);
+    expect(amounts.map((e) => e.getAttribute('data-income'))).toEqual([
+      'true',
+      'false',
+      'false',
+      'false',
+      'false',
+    ]);
     await act(async () => fireEvent.click(screen.getAllByText('删除')[0]));
     await settle();
     expect(screen.getByText('确定要删除赠送礼物[D]-G这条账单吗')).toBeTruthy();
@@ -393,6 +407,8 @@ describe('confirming the delete', () => {
     await act(async () => fireEvent.click(screen.getAllByText('删除')[0]));
     await settle();
     await act(async () => fireEvent.click(screen.getByText('确定')));
-    await waitForUi(() => expect(screen.getAllByTestId('bill-title').map((e) => e.textContent)).toEqual(['a']));
+    await waitForUi(() =>
+      expect(screen.getAllByTestId('bill-title').map((e) => e.textContent)).toEqual(['a']),
+    );
   });
 });

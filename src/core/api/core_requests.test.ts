@@ -585,7 +585,13 @@ describe('against the stand-in state', () => {
     });
     // only members narrow by age and region
     expect((await core.setReceiveFilter(11, 1101, 2, 20, 30)).success).toBe(false);
-    await standIn.control('test/vip/member', { uid: `cr${uidSeq}`, status: 1, level: 1, vipExpire: 4e9, svipExpire: 0 });
+    await standIn.control('test/vip/member', {
+      uid: `cr${uidSeq}`,
+      status: 1,
+      level: 1,
+      vipExpire: 4e9,
+      svipExpire: 0,
+    });
     expect((await core.setReceiveFilter(11, 1101, 2, 20, 30)).success).toBe(true);
     const info = await core.fetchVipInfo();
     expect(info.receiveFilter.toJson()).toEqual({

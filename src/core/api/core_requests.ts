@@ -326,7 +326,8 @@ export async function fetchUncheckedFeedbackReplyCount(): Promise<void> {
     get(ApiVersion.v1, 'feedback/num-of-unchecked-reply'),
     objectOf(FeedbackUnreadCount.fromJson),
   );
-  if (res.success && res.data !== undefined && res.data.num > 0) AppWideState.instance.update((st) => (st.hasUncheckedFeedbackReply = true));
+  if (res.success && res.data !== undefined && res.data.num > 0)
+    AppWideState.instance.update((st) => (st.hasUncheckedFeedbackReply = true));
 }
 
 /** Loads the flash-photo switch into the app-wide flag; a failure leaves the flag as it was. */

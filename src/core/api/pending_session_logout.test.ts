@@ -133,12 +133,31 @@ describe('pending session end', () => {
 
   it.each<[string, ScriptedAnswer, boolean]>([
     ['confirmed', { status: 200, body: { json: { success: true, code: 200, msg: '', data: null } } }, true],
-    ['already ended (401)', { status: 401, body: { json: { success: false, code: 401, msg: 'x', data: { reason: 'session_revoked' } } } }, true],
-    ['account deleted (1508)', { status: 200, body: { json: { success: false, code: 1508, msg: 'x', data: null } } }, true],
-    ['malformed request (400)', { status: 400, body: { json: { success: false, code: 400, msg: 'x', data: null } } }, true],
+    [
+      'already ended (401)',
+      {
+        status: 401,
+        body: { json: { success: false, code: 401, msg: 'x', data: { reason: 'session_revoked' } } },
+      },
+      true,
+    ],
+    [
+      'account deleted (1508)',
+      { status: 200, body: { json: { success: false, code: 1508, msg: 'x', data: null } } },
+      true,
+    ],
+    [
+      'malformed request (400)',
+      { status: 400, body: { json: { success: false, code: 400, msg: 'x', data: null } } },
+      true,
+    ],
     ['server error (502)', { status: 502 }, false],
     ['no line', { error: new TypeError('Failed to fetch') }, false],
-    ['envelope failure (200, success false)', { status: 200, body: { json: { success: false, code: 500, msg: 'x', data: null } } }, false],
+    [
+      'envelope failure (200, success false)',
+      { status: 200, body: { json: { success: false, code: 500, msg: 'x', data: null } } },
+      false,
+    ],
   ])('an answer %s settles it: %s', async (_name, answer, settled) => {
     await queueSessionLogout('s-' + _name, 'rt-' + _name);
     const scripted = new ScriptedTransport(() => answer);

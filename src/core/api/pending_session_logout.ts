@@ -4,7 +4,12 @@ import { ApiVersion, HttpMethod, type ApiRequest } from './api_request';
 import type { ApiResponse } from './api_response';
 import { executeApiRequest, type ApiCallContext } from './execute_api_request';
 import { runSerializedPerKey } from './run_serialized_per_key';
-import { deleteStoredSession, loadStoredSession, readSecureValue, writeSecureValue } from './session_credentials';
+import {
+  deleteStoredSession,
+  loadStoredSession,
+  readSecureValue,
+  writeSecureValue,
+} from './session_credentials';
 import { SingleFlight } from '../../platform/runtime/single_flight';
 
 /**

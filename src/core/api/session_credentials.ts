@@ -380,7 +380,12 @@ export async function logoutSession(ctx: AccountContext): Promise<boolean> {
     }
     await keepPending(stored);
     if (ctx.active) {
-      const res = await executeApiRequest(ctx, sessionLogoutRequest(stored ? stored.refreshToken : null), keepData, false);
+      const res = await executeApiRequest(
+        ctx,
+        sessionLogoutRequest(stored ? stored.refreshToken : null),
+        keepData,
+        false,
+      );
       result = res.success && !res.parseError && ctx.active;
       if (queued && sessionLogoutSettled(res)) {
         await forgetSessionLogout(queued);

@@ -58,7 +58,9 @@ export async function standInIdle(timeoutMs = 5000): Promise<void> {
     else quiet = 0;
     seen = now;
     if (realNow() > deadline) {
-      throw new Error(`stand-in not idle: ${http.open} HTTP requests and ${directLineActivity.calls} IM calls unanswered`);
+      throw new Error(
+        `stand-in not idle: ${http.open} HTTP requests and ${directLineActivity.calls} IM calls unanswered`,
+      );
     }
   }
 }

@@ -316,8 +316,10 @@ export class UserExt {
   badgeIcon(vipLevel: number, vipType: number): { themed: boolean; icon: string } {
     if (this.isOfficialAccount) return { themed: false, icon: 'tip_kefu' };
     if (this.frozen) return { themed: true, icon: 'user_didFrozen_tips' };
-    if (this.vipSignTurnedOn === 1 && vipType === 1) return { themed: false, icon: 'vip_level/vip_icon_level_' + vipLevel };
-    if (this.svipSignTurnedOn === 1 && vipType === 2) return { themed: false, icon: 'vip_level/svip_icon_level_' + vipLevel };
+    if (this.vipSignTurnedOn === 1 && vipType === 1)
+      return { themed: false, icon: 'vip_level/vip_icon_level_' + vipLevel };
+    if (this.svipSignTurnedOn === 1 && vipType === 2)
+      return { themed: false, icon: 'vip_level/svip_icon_level_' + vipLevel };
     return { themed: false, icon: '' };
   }
 

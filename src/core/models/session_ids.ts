@@ -18,7 +18,9 @@ export function teamConversationId(teamId: string): string {
 
 /** The IM conversation id of a session id: a group's team conversation, else the peer's. */
 export function conversationIdOfSession(sessionId: string): string {
-  return isGroupSessionId(sessionId) ? teamConversationId(groupTeamId(sessionId)) : p2pConversationId(sessionId);
+  return isGroupSessionId(sessionId)
+    ? teamConversationId(groupTeamId(sessionId))
+    : p2pConversationId(sessionId);
 }
 
 /** The session id of an IM conversation id: the peer uid, "group_" + team id, or the id itself when it has no three parts. */

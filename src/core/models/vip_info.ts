@@ -1,11 +1,5 @@
 import { VipDetailStatus, vipDetailStatusFromCode } from '../enums';
-import {
-  JsonTypeError,
-  isJsonObject,
-  optionalJsonMap,
-  readJsonField,
-  type JsonObject,
-} from '../json_reader';
+import { JsonTypeError, isJsonObject, optionalJsonMap, readJsonField, type JsonObject } from '../json_reader';
 
 /** One paid tier with its expiry (unix seconds) and its pool limits. */
 export class VipMembership {
@@ -216,7 +210,15 @@ export class VipInfo {
 
   /** The same info with another receive filter (a save of the filter page). */
   withReceiveFilter(filter: ReceiveFilter): VipInfo {
-    return new VipInfo(this.vip, this.svip, this.grade, this.status, filter, this.vipConfigs, this.svipConfigs);
+    return new VipInfo(
+      this.vip,
+      this.svip,
+      this.grade,
+      this.status,
+      filter,
+      this.vipConfigs,
+      this.svipConfigs,
+    );
   }
 
   /** The reply's own shape, so a written info reads back the same. */

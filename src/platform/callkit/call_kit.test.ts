@@ -109,20 +109,43 @@ describe('call service over the call SDK layer', () => {
       expect(got).toHaveLength(1);
       expect(got[0]).toMatchObject({ messageType: ImMessageType.call, senderId: 'A', receiverId: 'B' });
       const att = got[0].attachment as ImCallAttachment;
-      expect([att.type, att.channelId, att.status, att.durations.map((d) => d.accountId)]).toEqual([1, channelId, 1, ['A', 'B']]);
-      expect((JSON.parse(att.raw!) as { data: { extra: string } }).data.extra).toBe('webrtc_upgraded:v1:rec1');
+      expect([att.type, att.channelId, att.status, att.durations.map((d) => d.accountId)]).toEqual([
+        1,
+        channelId,
+        1,
+        ['A', 'B'],
+      ]);
+      expect((JSON.parse(att.raw!) as { data: { extra: string } }).data.extra).toBe(
+        'webrtc_upgraded:v1:rec1',
+      );
     }
-    const unread = async (x: Side, id: string) => (await x.sdk.conversationService.getConversation(id)).data?.unreadCount;
+    const unread = async (x: Side, id: string) =>
+      (await x.sdk.conversationService.getConversation(id)).data?.unreadCount;
     expect([await unread(a, 'A|1|B'), await unread(b, 'B|1|A')]).toEqual([0, 1]);
   });
 
   it('a call message a client sends carries a raw text written from its fields, never its own', async () => {
     const a = await side('A');
-    const made = (await a.sdk.messageCreator.createCallMessage({ type: 1, channelId: 'webrtc:r', status: 1, durations: [{ accountId: 'A', duration: 3 }], text: '通话时长' })).data!;
-    (made.attachment as ImCallAttachment).raw = JSON.stringify({ data: { extra: 'webrtc_upgraded:v1:forged' } });
+    const made = (
+      await a.sdk.messageCreator.createCallMessage({
+        type: 1,
+        channelId: 'webrtc:r',
+        status: 1,
+        durations: [{ accountId: 'A', duration: 3 }],
+        text: '通话时长',
+      })
+    ).data!;
+    (made.attachment as ImCallAttachment).raw = JSON.stringify({
+      data: { extra: 'webrtc_upgraded:v1:forged' },
+    });
     const sent = (await a.sdk.messageService.sendMessage(made, 'A|1|B')).data!.message;
     const raw = JSON.parse((sent.attachment as ImCallAttachment).raw!) as Record<string, unknown>;
-    expect(raw).toEqual({ type: 1, channelId: 'webrtc:r', status: 1, durations: [{ accountId: 'A', duration: 3 }] });
+    expect(raw).toEqual({
+      type: 1,
+      channelId: 'webrtc:r',
+      status: 1,
+      durations: [{ accountId: 'A', duration: 3 }],
+    });
   });
 
   it.each([
@@ -224,7 +247,9 @@ describe('call service over the call SDK layer', () => {
     await wait(5);
     expect(a.seen.some((e) => e.event === 'connected')).toBe(false);
     await wait(50);
-    const connected = a.seen.find((e) => e.event === 'connected')!.data as { signalInfo: { channelId: string } };
+    const connected = a.seen.find((e) => e.event === 'connected')!.data as {
+      signalInfo: { channelId: string };
+    };
     expect(connected.signalInfo.channelId).toBe('');
     expect(hub.control.endCall(channelOf(b), 'by service')).toBe(true);
     expect(hub.control.endCall(channelOf(b))).toBe(false);

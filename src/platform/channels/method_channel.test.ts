@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MethodChannel, MissingPluginException, clearChannelHosts, registerChannelMethod } from './method_channel';
+import {
+  MethodChannel,
+  MissingPluginException,
+  clearChannelHosts,
+  registerChannelMethod,
+} from './method_channel';
 import { installWebChannelHost } from './web_host';
 
 afterEach(() => clearChannelHosts());
@@ -7,8 +12,14 @@ afterEach(() => clearChannelHosts());
 describe('MethodChannel', () => {
   it('fails like a missing plugin when nobody answers, and answers through the registered host', async () => {
     const ch = new MethodChannel('ravelo/app_badge');
-    await expect(ch.invokeMethod('setSummaryBadge', { count: 1 })).rejects.toBeInstanceOf(MissingPluginException);
-    const undo = registerChannelMethod('ravelo/app_badge', 'setSummaryBadge', (args) => (args as { count: number }).count + 1);
+    await expect(ch.invokeMethod('setSummaryBadge', { count: 1 })).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
+    const undo = registerChannelMethod(
+      'ravelo/app_badge',
+      'setSummaryBadge',
+      (args) => (args as { count: number }).count + 1,
+    );
     expect(await ch.invokeMethod('setSummaryBadge', { count: 1 })).toBe(2);
     undo();
     await expect(ch.invokeMethod('setSummaryBadge')).rejects.toBeInstanceOf(MissingPluginException);

@@ -8,7 +8,10 @@ const set = (enabled: boolean, owner: string) => channel.invokeMethod('setSecure
 let hidden = false;
 
 beforeEach(() => {
-  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (hidden ? 'hidden' : 'visible'),
+  });
   installSecureScreenHost();
   secureScreenHost.reset();
   hidden = false;
@@ -47,7 +50,11 @@ describe('the web host of setSecureScreen', () => {
   });
 
   it('answers as scripted: false, a failure, or late', async () => {
-    secureScreenHost.script.push({ kind: 'answer', value: false }, { kind: 'throw' }, { kind: 'late', ms: 20, value: true });
+    secureScreenHost.script.push(
+      { kind: 'answer', value: false },
+      { kind: 'throw' },
+      { kind: 'late', ms: 20, value: true },
+    );
     expect(await set(true, 'snapchat')).toBe(false);
     await expect(set(true, 'snapchat')).rejects.toThrow();
     expect(secureScreenHost.on).toBe(false);

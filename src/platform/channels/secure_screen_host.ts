@@ -6,7 +6,8 @@
 import { registerChannelMethod } from './method_channel';
 
 /** How the next answer goes: true (the default), false, a thrown failure, or true after a delay. */
-export type SecureScreenAnswer = { kind: 'answer'; value: boolean } | { kind: 'throw' } | { kind: 'late'; ms: number; value: boolean };
+export type SecureScreenAnswer =
+  { kind: 'answer'; value: boolean } | { kind: 'throw' } | { kind: 'late'; ms: number; value: boolean };
 
 export interface SecureScreenCall {
   enabled: boolean;

@@ -121,7 +121,10 @@ describe('IM client line', () => {
     await wait(20);
 
     expect((await sdk.loginService.logout()).code).toBe(200);
-    expect([sdk.loginService.getLoginUser(), sdk.loginService.getLoginStatus()]).toEqual([null, ImLoginStatus.logout]);
+    expect([sdk.loginService.getLoginUser(), sdk.loginService.getLoginStatus()]).toEqual([
+      null,
+      ImLoginStatus.logout,
+    ]);
     expect(statuses.at(-1)).toBe(ImLoginStatus.logout);
     transport.down = false;
     await wait(40);
@@ -143,7 +146,6 @@ describe('IM client line', () => {
     expect(hub.isOnline('A')).toBe(true);
   });
 });
-
 
 /** The page's visibility and its `online` moments, in the test's hands. */
 function testWake(visible: boolean): LineWake & { visible: boolean; fire(): void } {

@@ -123,7 +123,8 @@ export class ImClient {
     if (op === 'initialize') this.initArgs ??= args as ImArgs<'initialize'>;
     if (!opened) return { code: ImCode.unavailable, error: 'IM service unreachable', data: null };
     const result = await this.send(op, args);
-    if ((result.code === ImCode.ok || result.code === 0) && op === 'login') this.credentials = args as ImArgs<'login'>;
+    if ((result.code === ImCode.ok || result.code === 0) && op === 'login')
+      this.credentials = args as ImArgs<'login'>;
     return result as ImResult<ImData<O>>;
   }
 
@@ -223,7 +224,11 @@ export class ImClient {
       if (!resolve) return;
       this.pending.delete(f.id);
       const r = (f.result ?? {}) as Partial<ImResult<unknown>>;
-      resolve({ code: typeof r.code === 'number' ? r.code : ImCode.internal, error: typeof r.error === 'string' ? r.error : '', data: r.data ?? null });
+      resolve({
+        code: typeof r.code === 'number' ? r.code : ImCode.internal,
+        error: typeof r.error === 'string' ? r.error : '',
+        data: r.data ?? null,
+      });
     }
   }
 

@@ -61,17 +61,32 @@ describe('IM client services on an in-process hub', () => {
     const sent = await sendText(a, 'A|1|B', 'hello');
     expect(sent.code).toBe(200);
     const stored = sent.data!.message;
-    expect(stored).toMatchObject({ senderId: 'A', receiverId: 'B', isSelf: true, sendingState: ImSendingState.succeeded, text: 'hello' });
+    expect(stored).toMatchObject({
+      senderId: 'A',
+      receiverId: 'B',
+      isSelf: true,
+      sendingState: ImSendingState.succeeded,
+      text: 'hello',
+    });
     await settle();
 
     expect(received).toHaveLength(1);
-    expect(received[0][0]).toMatchObject({ conversationId: 'B|1|A', senderId: 'A', isSelf: false, messageClientId: stored.messageClientId });
+    expect(received[0][0]).toMatchObject({
+      conversationId: 'B|1|A',
+      senderId: 'A',
+      isSelf: false,
+      messageClientId: stored.messageClientId,
+    });
 
     const page = await b.conversationService.getConversationList(0, 100);
     expect(page.data).toMatchObject({ finished: true, offset: 1 });
     const conv = page.data!.conversationList[0];
     expect(conv).toMatchObject({ conversationId: 'B|1|A', unreadCount: 1 });
-    expect(conv.lastMessage!.messageRefer).toMatchObject({ senderId: 'A', messageClientId: stored.messageClientId, conversationId: 'B|1|A' });
+    expect(conv.lastMessage!.messageRefer).toMatchObject({
+      senderId: 'A',
+      messageClientId: stored.messageClientId,
+      conversationId: 'B|1|A',
+    });
 
     expect((await b.conversationService.clearUnreadCountByIds(['B|1|A'])).code).toBe(200);
     await settle();
@@ -88,17 +103,26 @@ describe('IM client services on an in-process hub', () => {
     const received = collect(b.messageService.onReceiveMessages);
     const states = collect(a.messageService.onSendMessage);
 
-    hub.control.forceNextSend('A', { code: 20004, states: [ImSendingState.sending, ImSendingState.sending, ImSendingState.failed] });
+    hub.control.forceNextSend('A', {
+      code: 20004,
+      states: [ImSendingState.sending, ImSendingState.sending, ImSendingState.failed],
+    });
     const r = await sendText(a, 'A|1|B', 'bad words');
     await settle();
     expect(r.code).toBe(20004);
-    expect(states.map((m) => m.sendingState)).toEqual([ImSendingState.sending, ImSendingState.sending, ImSendingState.failed]);
+    expect(states.map((m) => m.sendingState)).toEqual([
+      ImSendingState.sending,
+      ImSendingState.sending,
+      ImSendingState.failed,
+    ]);
     expect(received).toHaveLength(0);
     // The rejected message stays stored, so its local mark can still be written.
     const id = states[0].messageClientId;
     const [kept] = (await a.messageService.getMessageListByIds([id])).data!;
     expect(kept.sendingState).toBe(ImSendingState.failed);
-    expect((await a.messageService.updateMessageLocalExtension(kept, '{"isCallBackViolation":true}')).code).toBe(200);
+    expect(
+      (await a.messageService.updateMessageLocalExtension(kept, '{"isCallBackViolation":true}')).code,
+    ).toBe(200);
 
     hub.control.forceNextSend('A', { never: true });
     let settled = false;
@@ -128,7 +152,11 @@ describe('IM client services on an in-process hub', () => {
     let hasMore = true;
     const seen = new Set<string>();
     while (hasMore) {
-      const r = await a.messageService.searchLocalMessages({ conversationId: 'A|1|B', keywordList: ['APPLE'], pageToken: token });
+      const r = await a.messageService.searchLocalMessages({
+        conversationId: 'A|1|B',
+        keywordList: ['APPLE'],
+        pageToken: token,
+      });
       expect(r.code).toBe(200);
       const msgs = r.data!.items[0]?.messages ?? [];
       sizes.push(msgs.length);
@@ -138,7 +166,8 @@ describe('IM client services on an in-process hub', () => {
     expect(sizes).toEqual([10, 10, 5]);
     expect(seen.size).toBe(25);
 
-    const all = (await a.messageService.getMessageList({ conversationId: 'A|1|B', limit: 100, direction: 1 })).data!;
+    const all = (await a.messageService.getMessageList({ conversationId: 'A|1|B', limit: 100, direction: 1 }))
+      .data!;
     const [m5, m9] = [all[5], all[9]];
     const win = await a.messageService.getMessageListEx({
       conversationId: 'A|1|B',
@@ -150,7 +179,9 @@ describe('IM client services on an in-process hub', () => {
     });
     expect(win.data!.messages.map((m) => m.text)).toEqual(['apple 5']);
     // Older page before an anchor, newest first, without the anchor itself.
-    const older = (await a.messageService.getMessageList({ conversationId: 'A|1|B', limit: 3, anchorMessage: m9 })).data!;
+    const older = (
+      await a.messageService.getMessageList({ conversationId: 'A|1|B', limit: 3, anchorMessage: m9 })
+    ).data!;
     expect(older.map((m) => m.text)).toEqual(['apple 8', 'apple 7', 'apple 6']);
   });
 
@@ -159,7 +190,12 @@ describe('IM client services on an in-process hub', () => {
     const { sdk: a } = await loggedIn(hub, 'A');
     const { sdk: b } = await loggedIn(hub, 'B');
     const { sdk: c } = await loggedIn(hub, 'C');
-    const team = hub.createTeam({ name: 'g', ownerAccountId: 'A', memberIds: ['B'], customerExtension: '{"groupId": "42"}' });
+    const team = hub.createTeam({
+      name: 'g',
+      ownerAccountId: 'A',
+      memberIds: ['B'],
+      customerExtension: '{"groupId": "42"}',
+    });
     const info = (await b.teamService.getTeamInfo(team.teamId)).data!;
     expect(info).toMatchObject({ name: 'g', ownerAccountId: 'A', isValidTeam: true });
     expect(JSON.parse(info.customerExtension)).toEqual({ groupId: '42' });
@@ -170,13 +206,18 @@ describe('IM client services on an in-process hub', () => {
     for (const [i, list] of got.entries()) {
       const notice = list.flat().find((m) => m.messageType === ImMessageType.notification);
       expect(notice, `member ${i}`).toBeDefined();
-      expect(notice!.attachment as ImTeamNotificationAttachment).toMatchObject({ type: ImTeamNotificationType.invite, targetIds: ['C'] });
+      expect(notice!.attachment as ImTeamNotificationAttachment).toMatchObject({
+        type: ImTeamNotificationType.invite,
+        targetIds: ['C'],
+      });
       expect(notice!.senderId).toBe('A');
     }
     const members = (await c.teamService.getTeamMemberList(team.teamId, 1, { limit: 100 })).data!.memberList;
     expect(members.map((m) => m.accountId)).toEqual(['A', 'B', 'C']);
     expect((await c.teamService.updateSelfTeamMemberInfo(team.teamId, 1, { teamNick: 'cc' })).code).toBe(200);
-    expect((await c.teamService.setTeamMessageMuteMode(team.teamId, 1, 'teamMessageMuteModeOn')).code).toBe(200);
+    expect((await c.teamService.setTeamMessageMuteMode(team.teamId, 1, 'teamMessageMuteModeOn')).code).toBe(
+      200,
+    );
     expect((await c.teamService.getTeamMessageMuteMode(team.teamId)).data).toBe('teamMessageMuteModeOn');
 
     // A team message reaches the other members only.
@@ -194,7 +235,15 @@ describe('IM client services on an in-process hub', () => {
     const { sdk: b } = await loggedIn(hub, 'B');
     await loggedIn(hub, 'C');
     const statuses = collect(a.subscriptionService.onUserStatusChanged);
-    expect((await a.subscriptionService.subscribeUserStatus({ accountIds: ['B', 'C'], duration: 3600, immediateSync: true })).code).toBe(200);
+    expect(
+      (
+        await a.subscriptionService.subscribeUserStatus({
+          accountIds: ['B', 'C'],
+          duration: 3600,
+          immediateSync: true,
+        })
+      ).code,
+    ).toBe(200);
     await settle();
     expect(statuses.flat().map((s) => [s.accountId, s.statusType])).toEqual([
       ['B', ImUserStatusType.login],
@@ -210,7 +259,13 @@ describe('IM client services on an in-process hub', () => {
     await settle();
     expect(statuses.flat().at(-1)).toMatchObject({ accountId: 'B', statusType: ImUserStatusType.logout });
 
-    expect((await a.subscriptionService.subscribeUserStatus({ accountIds: Array.from({ length: 101 }, (_, i) => `u${i}`) })).code).toBe(414);
+    expect(
+      (
+        await a.subscriptionService.subscribeUserStatus({
+          accountIds: Array.from({ length: 101 }, (_, i) => `u${i}`),
+        })
+      ).code,
+    ).toBe(414);
     expect((await b.subscriptionService.publishCustomUserStatus({ statusType: 1 })).code).not.toBe(200);
 
     await a.subscriptionService.unsubscribeUserStatus({ accountIds: [] });
@@ -228,7 +283,9 @@ describe('IM client services on an in-process hub', () => {
     const got = collect(b.notificationService.onReceiveCustomNotifications);
     expect((await a.notificationService.sendCustomNotification('A|1|B', '{"subType":1532}')).code).toBe(200);
     // Nobody can speak for the system account or for another account's conversation.
-    expect((await a.notificationService.sendCustomNotification(`${IM_SYSTEM_ACCOUNT}|1|B`, 'x')).code).toBe(414);
+    expect((await a.notificationService.sendCustomNotification(`${IM_SYSTEM_ACCOUNT}|1|B`, 'x')).code).toBe(
+      414,
+    );
     hub.sendSystemNotification('B', '{"subType":1}');
     await settle();
     expect(got.flat().map((n) => [n.senderId, n.receiverId, n.content])).toEqual([
@@ -254,7 +311,9 @@ describe('IM client services on an in-process hub', () => {
     await settle();
     const [onB] = (await b.messageService.getMessageListByIds([sent.messageClientId])).data!;
 
-    expect((await b.messageService.updateMessageLocalExtension(onB, '{"isRead":true}')).data!.localExtension).toBe('{"isRead":true}');
+    expect(
+      (await b.messageService.updateMessageLocalExtension(onB, '{"isRead":true}')).data!.localExtension,
+    ).toBe('{"isRead":true}');
     const [onA] = (await a.messageService.getMessageListByIds([sent.messageClientId])).data!;
     expect(onA.localExtension).toBe('');
     hub.control.failNext('updateMessageLocalExtension', 191004, { accountId: 'B' });
@@ -273,20 +332,36 @@ describe('IM client services on an in-process hub', () => {
     expect((await b.messageService.revokeMessage(onB)).code).toBe(403);
     expect((await a.messageService.revokeMessage(onA)).code).toBe(200);
     await settle();
-    expect(revokes.flat()[0]).toMatchObject({ revokeAccountId: 'A', messageRefer: { conversationId: 'B|1|A', messageClientId: sent.messageClientId } });
+    expect(revokes.flat()[0]).toMatchObject({
+      revokeAccountId: 'A',
+      messageRefer: { conversationId: 'B|1|A', messageClientId: sent.messageClientId },
+    });
     expect((await b.messageService.getMessageListByIds([sent.messageClientId])).data).toEqual([]);
 
     const tip = (await b.messageCreator.createTipsMessage('对方撤回了一条消息')).data!;
     expect((await b.messageService.insertMessageToLocal(tip, 'B|1|A', 'A', sent.createTime)).code).toBe(200);
-    expect((await b.messageService.getMessageList({ conversationId: 'B|1|A' })).data!.map((m) => m.text)).toEqual(['对方撤回了一条消息']);
+    expect(
+      (await b.messageService.getMessageList({ conversationId: 'B|1|A' })).data!.map((m) => m.text),
+    ).toEqual(['对方撤回了一条消息']);
     // Only the inserting account holds the tip.
     expect((await a.messageService.getMessageList({ conversationId: 'A|1|B' })).data).toEqual([]);
 
     await sendText(a, 'A|1|B', 'two');
     await settle();
-    expect((await b.messageService.clearHistoryMessage({ conversationId: 'B|1|A', deleteRoam: false, onlineSync: false, clearMode: 1 })).code).toBe(200);
+    expect(
+      (
+        await b.messageService.clearHistoryMessage({
+          conversationId: 'B|1|A',
+          deleteRoam: false,
+          onlineSync: false,
+          clearMode: 1,
+        })
+      ).code,
+    ).toBe(200);
     expect((await b.messageService.getMessageList({ conversationId: 'B|1|A' })).data).toEqual([]);
-    expect((await a.messageService.getMessageList({ conversationId: 'A|1|B' })).data!.map((m) => m.text)).toEqual(['two']);
+    expect(
+      (await a.messageService.getMessageList({ conversationId: 'A|1|B' })).data!.map((m) => m.text),
+    ).toEqual(['two']);
 
     expect((await b.settingsService.setP2PMessageMuteMode('A', 'p2pMessageMuteModeOn')).code).toBe(200);
     expect((await b.settingsService.getP2PMessageMuteMode('A')).data).toBe('p2pMessageMuteModeOn');
@@ -296,13 +371,21 @@ describe('IM client services on an in-process hub', () => {
   it('uploads a local attachment before sending and reports its progress', async () => {
     const hub = newHub();
     const files = new Map([['/docs/pic.png', new Uint8Array([1, 2, 3, 4])]]);
-    const readAttachment = async (path: string) => (files.has(path) ? { bytes: files.get(path)!, mimeType: 'image/png' } : null);
+    const readAttachment = async (path: string) =>
+      files.has(path) ? { bytes: files.get(path)!, mimeType: 'image/png' } : null;
     const { sdk: a } = await loggedIn(hub, 'A', { readAttachment });
     const { sdk: b } = await loggedIn(hub, 'B');
     const progress = collect(a.messageService.onSendMessageProgress);
     const received = collect(b.messageService.onReceiveMessages);
 
-    const img = (await a.messageCreator.createImageMessage({ imagePath: '/docs/pic.png', sceneName: 'nim_pic', width: 4, height: 1 })).data!;
+    const img = (
+      await a.messageCreator.createImageMessage({
+        imagePath: '/docs/pic.png',
+        sceneName: 'nim_pic',
+        width: 4,
+        height: 1,
+      })
+    ).data!;
     const r = await a.messageService.sendMessage(img, 'A|1|B');
     expect(r.code).toBe(200);
     const att = r.data!.message.attachment as { url: string; md5: string; width: number; path?: string };
@@ -316,7 +399,9 @@ describe('IM client services on an in-process hub', () => {
     expect(got.url).toBe(att.url);
     expect(got.path).toBeUndefined();
 
-    const missing = (await a.messageCreator.createImageMessage({ imagePath: '/docs/none.png', width: 1, height: 1 })).data!;
+    const missing = (
+      await a.messageCreator.createImageMessage({ imagePath: '/docs/none.png', width: 1, height: 1 })
+    ).data!;
     const states = collect(a.messageService.onSendMessage);
     expect((await a.messageService.sendMessage(missing, 'A|1|B')).code).toBe(404);
     expect(states.map((m) => m.sendingState)).toEqual([ImSendingState.failed]);
@@ -349,7 +434,11 @@ describe('IM client services on an in-process hub', () => {
     const otherConnects = collect(other.loginService.onConnectStatus);
     transport.drop();
     await firstWhere(other.loginService.onConnectStatus, (s) => s === ImConnectStatus.connected);
-    expect(otherConnects).toEqual([ImConnectStatus.disconnected, ImConnectStatus.connecting, ImConnectStatus.connected]);
+    expect(otherConnects).toEqual([
+      ImConnectStatus.disconnected,
+      ImConnectStatus.connecting,
+      ImConnectStatus.connected,
+    ]);
     expect(hub.isOnline('A')).toBe(true);
     expect(connects).toEqual([]);
   });
@@ -358,7 +447,10 @@ describe('IM client services on an in-process hub', () => {
     const hub = newHub();
     const { sdk: a } = await loggedIn(hub, 'A');
     const created = collect(a.conversationService.onConversationCreated);
-    expect((await a.conversationService.createConversation('A|1|C')).data).toMatchObject({ conversationId: 'A|1|C', unreadCount: 0 });
+    expect((await a.conversationService.createConversation('A|1|C')).data).toMatchObject({
+      conversationId: 'A|1|C',
+      unreadCount: 0,
+    });
     await settle();
     expect(created.map((c) => c.conversationId)).toEqual(['A|1|C']);
     // A second create answers the existing one and announces nothing.
@@ -368,15 +460,21 @@ describe('IM client services on an in-process hub', () => {
     const one = (await sendText(a, 'A|1|B', 'one')).data!.message;
     const two = (await sendText(a, 'A|1|B', 'two')).data!.message;
     expect((await a.messageService.deleteMessage(two)).code).toBe(200);
-    expect((await a.conversationService.getConversation('A|1|B')).data!.lastMessage!.messageRefer.messageClientId).toBe(one.messageClientId);
+    expect(
+      (await a.conversationService.getConversation('A|1|B')).data!.lastMessage!.messageRefer.messageClientId,
+    ).toBe(one.messageClientId);
     expect((await a.messageService.sendTeamMessageReceipts([])).code).toBe(200);
 
     // Deleting a conversation keeps its messages unless asked to clear them.
     expect((await a.conversationService.deleteConversation('A|1|B')).code).toBe(200);
     expect((await a.conversationService.getConversation('A|1|B')).code).not.toBe(200);
-    expect((await a.messageService.getMessageList({ conversationId: 'A|1|B' })).data!.map((m) => m.text)).toEqual(['one']);
+    expect(
+      (await a.messageService.getMessageList({ conversationId: 'A|1|B' })).data!.map((m) => m.text),
+    ).toEqual(['one']);
     await sendText(a, 'A|1|B', 'three');
-    expect((await a.conversationService.deleteConversationListByIds(['A|1|B', 'A|1|C'], true)).data).toEqual([]);
+    expect((await a.conversationService.deleteConversationListByIds(['A|1|B', 'A|1|C'], true)).data).toEqual(
+      [],
+    );
     expect((await a.conversationService.getConversationList(0, 100)).data!.conversationList).toEqual([]);
     expect((await a.messageService.getMessageList({ conversationId: 'A|1|B' })).data).toEqual([]);
 
@@ -384,7 +482,11 @@ describe('IM client services on an in-process hub', () => {
     expect(a.storageService.storageScenes.get('nim_chat')).toBe(86_400);
     expect((await a.storageService.addCustomStorageScene('', 1)).code).toBe(414);
     hub.control.setVideoCover('https://oss/v.mp4', 'https://oss/v.jpg');
-    expect(await a.storageService.videoCoverUrl({ url: 'https://oss/v.mp4' })).toEqual({ code: 200, error: '', data: 'https://oss/v.jpg' });
+    expect(await a.storageService.videoCoverUrl({ url: 'https://oss/v.mp4' })).toEqual({
+      code: 200,
+      error: '',
+      data: 'https://oss/v.jpg',
+    });
     expect((await a.storageService.videoCoverUrl({ url: 'https://oss/other.mp4' })).data).toBe('');
     const tokens = collect(a.onPushToken);
     const token = { type: 1, name: 'vendor', token: 'pt', error: null };

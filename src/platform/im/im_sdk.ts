@@ -12,7 +12,15 @@ import { ImStorageService } from './storage_service';
 import { ImSubscriptionService } from './subscription_service';
 import { ImTeamService } from './team_service';
 import { ImUserService } from './user_service';
-import { IM_WS_PATH, isImSuccess, type ImConnectInfo, type ImHubEndpoint, type ImInitializeArgs, type ImPushToken, type ImResult } from './wire';
+import {
+  IM_WS_PATH,
+  isImSuccess,
+  type ImConnectInfo,
+  type ImHubEndpoint,
+  type ImInitializeArgs,
+  type ImPushToken,
+  type ImResult,
+} from './wire';
 
 export interface ImSdkOptions extends ImClientOptions {
   readAttachment?: AttachmentReader;
@@ -42,7 +50,10 @@ export const defaultAttachmentReader: AttachmentReader = async (path) => {
   if (/^(blob|data):/i.test(path)) {
     const res = await fetch(path);
     if (!res.ok) return null;
-    return { bytes: new Uint8Array(await res.arrayBuffer()), mimeType: res.headers.get('content-type') || mimeOf(path) };
+    return {
+      bytes: new Uint8Array(await res.arrayBuffer()),
+      mimeType: res.headers.get('content-type') || mimeOf(path),
+    };
   }
   const fs = appFileSystem();
   if (!(await fs.exists(path))) return null;
@@ -68,7 +79,10 @@ export class ImSdk {
     this.client = new ImClient(transport, options);
     this.loginService = new ImLoginService(this.client);
     this.conversationService = new ImConversationService(this.client, this.loginService);
-    this.messageService = new ImMessageService(this.client, options.readAttachment ?? defaultAttachmentReader);
+    this.messageService = new ImMessageService(
+      this.client,
+      options.readAttachment ?? defaultAttachmentReader,
+    );
     this.messageCreator = new ImMessageCreator(options.now, options.newClientId);
     this.teamService = new ImTeamService(this.client);
     this.userService = new ImUserService(this.client);

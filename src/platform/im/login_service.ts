@@ -53,7 +53,12 @@ export class ImLoginService {
     const tries = Math.max(1, option.retryCount ?? 1);
     let result: ImResult = { code: ImCode.unavailable, error: 'IM service unreachable', data: null };
     for (let i = 0; i < tries; i++) {
-      result = await this.client.call('login', { accountId, token, retryCount: option.retryCount, forceMode: option.forceMode });
+      result = await this.client.call('login', {
+        accountId,
+        token,
+        retryCount: option.retryCount,
+        forceMode: option.forceMode,
+      });
       if (result.code !== ImCode.unavailable) break;
     }
     if (result.code === 0 || result.code === ImCode.ok) this.account = accountId;

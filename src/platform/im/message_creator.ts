@@ -17,7 +17,12 @@ export class ImMessageCreator {
     private readonly newClientId: () => string = uuidV4,
   ) {}
 
-  private make(messageType: ImMessage['messageType'], text: string, attachment: ImAttachment | null, subType = 0): ImResult<ImMessage> {
+  private make(
+    messageType: ImMessage['messageType'],
+    text: string,
+    attachment: ImAttachment | null,
+    subType = 0,
+  ): ImResult<ImMessage> {
     const t = this.now();
     return {
       code: ImCode.ok,
@@ -50,11 +55,24 @@ export class ImMessageCreator {
   }
 
   /** A call record message: type 1 audio, 2 video; durations in seconds per account. */
-  async createCallMessage(o: { type: number; channelId: string; status: number; durations: ImCallDuration[]; text: string }): Promise<ImResult<ImMessage>> {
-    if (!Number.isInteger(o.type) || !Number.isInteger(o.status)) return this.invalid('call type and status must be integers');
-    if (o.durations.some((d) => !d.accountId || !Number.isFinite(d.duration) || d.duration < 0)) return this.invalid('invalid call duration');
+  async createCallMessage(o: {
+    type: number;
+    channelId: string;
+    status: number;
+    durations: ImCallDuration[];
+    text: string;
+  }): Promise<ImResult<ImMessage>> {
+    if (!Number.isInteger(o.type) || !Number.isInteger(o.status))
+      return this.invalid('call type and status must be integers');
+    if (o.durations.some((d) => !d.accountId || !Number.isFinite(d.duration) || d.duration < 0))
+      return this.invalid('invalid call duration');
     const durations = o.durations.map((d) => ({ accountId: d.accountId, duration: Math.trunc(d.duration) }));
-    return this.make(ImMessageType.call, o.text, { type: o.type, channelId: o.channelId, status: o.status, durations });
+    return this.make(ImMessageType.call, o.text, {
+      type: o.type,
+      channelId: o.channelId,
+      status: o.status,
+      durations,
+    });
   }
 
   async createTextMessage(text: string): Promise<ImResult<ImMessage>> {
@@ -62,15 +80,37 @@ export class ImMessageCreator {
     return this.make(ImMessageType.text, text, null);
   }
 
-  async createImageMessage(o: { imagePath: string; name?: string | null; sceneName?: string; width: number; height: number }): Promise<ImResult<ImMessage>> {
+  async createImageMessage(o: {
+    imagePath: string;
+    name?: string | null;
+    sceneName?: string;
+    width: number;
+    height: number;
+  }): Promise<ImResult<ImMessage>> {
     if (!o.imagePath) return this.invalid('image path is empty');
-    return this.make(ImMessageType.image, '', { path: o.imagePath, name: o.name ?? undefined, sceneName: o.sceneName, width: o.width, height: o.height });
+    return this.make(ImMessageType.image, '', {
+      path: o.imagePath,
+      name: o.name ?? undefined,
+      sceneName: o.sceneName,
+      width: o.width,
+      height: o.height,
+    });
   }
 
   /** duration in milliseconds. */
-  async createAudioMessage(o: { audioPath: string; name?: string | null; sceneName?: string; duration: number }): Promise<ImResult<ImMessage>> {
+  async createAudioMessage(o: {
+    audioPath: string;
+    name?: string | null;
+    sceneName?: string;
+    duration: number;
+  }): Promise<ImResult<ImMessage>> {
     if (!o.audioPath) return this.invalid('audio path is empty');
-    return this.make(ImMessageType.audio, '', { path: o.audioPath, name: o.name ?? undefined, sceneName: o.sceneName, duration: o.duration });
+    return this.make(ImMessageType.audio, '', {
+      path: o.audioPath,
+      name: o.name ?? undefined,
+      sceneName: o.sceneName,
+      duration: o.duration,
+    });
   }
 
   /** duration in milliseconds. */
@@ -98,7 +138,8 @@ export class ImMessageCreator {
     let subType = 0;
     try {
       const v: unknown = JSON.parse(o.rawAttachment);
-      if (v && typeof v === 'object' && typeof (v as { subType?: unknown }).subType === 'number') subType = (v as { subType: number }).subType;
+      if (v && typeof v === 'object' && typeof (v as { subType?: unknown }).subType === 'number')
+        subType = (v as { subType: number }).subType;
     } catch {
       // Not JSON: still a custom message, with no sub-type.
     }

@@ -63,17 +63,30 @@ export class ImMessageService {
    * Uploads a local attachment file first (the answer then carries its address), then sends.
    * The data of a success is the message as the service stored it.
    */
-  async sendMessage(message: ImMessage, conversationId: string, params: ImSendParams | null = null): Promise<ImResult<{ message: ImMessage }>> {
+  async sendMessage(
+    message: ImMessage,
+    conversationId: string,
+    params: ImSendParams | null = null,
+  ): Promise<ImResult<{ message: ImMessage }>> {
     const prepared = await this.uploadAttachment(message);
     if (!isImSuccess(prepared.code) || !prepared.data) {
-      this.client.emitLocal('sendMessage', { ...message, conversationId, sendingState: ImSendingState.failed });
+      this.client.emitLocal('sendMessage', {
+        ...message,
+        conversationId,
+        sendingState: ImSendingState.failed,
+      });
       return { code: prepared.code, error: prepared.error, data: null };
     }
     return this.client.call('sendMessage', { message: prepared.data, conversationId, params });
   }
 
   private async uploadAttachment(message: ImMessage): Promise<ImResult<ImMessage>> {
-    const att = message.attachment as { path?: string; url?: string; sceneName?: string; name?: string } | null;
+    const att = message.attachment as {
+      path?: string;
+      url?: string;
+      sceneName?: string;
+      name?: string;
+    } | null;
     if (!att || !att.path || att.url) return { code: ImCode.ok, error: '', data: message };
     let file: Awaited<ReturnType<AttachmentReader>>;
     try {
@@ -97,7 +110,10 @@ export class ImMessageService {
     return {
       code: ImCode.ok,
       error: '',
-      data: { ...message, attachment: { ...att, url: up.data.url, md5: up.data.md5, size: up.data.size, name, ext } },
+      data: {
+        ...message,
+        attachment: { ...att, url: up.data.url, md5: up.data.md5, size: up.data.size, name, ext },
+      },
     };
   }
 
@@ -105,7 +121,9 @@ export class ImMessageService {
     return this.client.call('getMessageList', option);
   }
 
-  getMessageListEx(option: ImMessageListOption): Promise<ImResult<{ messages: ImMessage[]; anchorMessage: ImMessage | null }>> {
+  getMessageListEx(
+    option: ImMessageListOption,
+  ): Promise<ImResult<{ messages: ImMessage[]; anchorMessage: ImMessage | null }>> {
     return this.client.call('getMessageListEx', option);
   }
 
@@ -123,11 +141,19 @@ export class ImMessageService {
     return this.client.call('updateMessageLocalExtension', { message, localExtension });
   }
 
-  insertMessageToLocal(message: ImMessage, conversationId: string, senderId = '', createTime = 0): Promise<ImResult<ImMessage>> {
+  insertMessageToLocal(
+    message: ImMessage,
+    conversationId: string,
+    senderId = '',
+    createTime = 0,
+  ): Promise<ImResult<ImMessage>> {
     return this.client.call('insertMessageToLocal', { message, conversationId, senderId, createTime });
   }
 
-  revokeMessage(message: ImMessage, params: { postscript?: string; serverExtension?: string } = {}): Promise<ImResult> {
+  revokeMessage(
+    message: ImMessage,
+    params: { postscript?: string; serverExtension?: string } = {},
+  ): Promise<ImResult> {
     return this.client.call('revokeMessage', { message, ...params });
   }
 

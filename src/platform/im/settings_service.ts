@@ -13,7 +13,10 @@ export class ImSettingsService {
     return this.client.call('setP2PMessageMuteMode', { accountId, muteMode });
   }
 
-  enableNotification(options: { enableRegularNotification: boolean; enableRevokeMessageNotification: boolean }): Promise<ImResult> {
+  enableNotification(options: {
+    enableRegularNotification: boolean;
+    enableRevokeMessageNotification: boolean;
+  }): Promise<ImResult> {
     return this.client.call('enableNotification', options);
   }
 

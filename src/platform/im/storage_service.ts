@@ -9,7 +9,8 @@ export class ImStorageService {
 
   /** Registers a scene with its retention in seconds. */
   async addCustomStorageScene(sceneName: string, expireTime: number): Promise<ImResult> {
-    if (!sceneName || !Number.isFinite(expireTime) || expireTime < 0) return { code: ImCode.invalidParameter, error: 'invalid scene', data: null };
+    if (!sceneName || !Number.isFinite(expireTime) || expireTime < 0)
+      return { code: ImCode.invalidParameter, error: 'invalid scene', data: null };
     this.scenes.set(sceneName, expireTime);
     return { code: ImCode.ok, error: '', data: null };
   }

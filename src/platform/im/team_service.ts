@@ -21,11 +21,18 @@ export class ImTeamService {
     return this.client.call('getTeamInfo', { teamId, teamType });
   }
 
-  getTeamMemberList(teamId: string, teamType: number = ImTeamType.normal, option: ImTeamMemberQueryOption = {}): Promise<ImResult<ImTeamMemberPage>> {
+  getTeamMemberList(
+    teamId: string,
+    teamType: number = ImTeamType.normal,
+    option: ImTeamMemberQueryOption = {},
+  ): Promise<ImResult<ImTeamMemberPage>> {
     return this.client.call('getTeamMemberList', { teamId, teamType, option });
   }
 
-  getTeamMessageMuteMode(teamId: string, teamType: number = ImTeamType.normal): Promise<ImResult<ImTeamMuteMode>> {
+  getTeamMessageMuteMode(
+    teamId: string,
+    teamType: number = ImTeamType.normal,
+  ): Promise<ImResult<ImTeamMuteMode>> {
     return this.client.call('getTeamMessageMuteMode', { teamId, teamType });
   }
 

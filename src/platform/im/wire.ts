@@ -88,13 +88,20 @@ export const ImDataSyncType = { main: 1, teamMember: 2, superTeamMember: 3 } as 
 export const ImDataSyncState = { waiting: 1, syncing: 2, completed: 3 } as const;
 
 /** User status types: the service's own (1–3) and the app's custom ones. */
-export const ImUserStatusType = { login: 1, logout: 2, disconnected: 3, online: 100011, invisible: 100012 } as const;
+export const ImUserStatusType = {
+  login: 1,
+  logout: 2,
+  disconnected: 3,
+  online: 100011,
+  invisible: 100012,
+} as const;
 /** Custom statuses start here; lower numbers belong to the service. */
 export const IM_CUSTOM_STATUS_MIN = 10000;
 export const IM_MAX_STATUS_SUBSCRIBE = 100;
 
 export type ImP2PMuteMode = 'p2pMessageMuteModeOff' | 'p2pMessageMuteModeOn';
-export type ImTeamMuteMode = 'teamMessageMuteModeOff' | 'teamMessageMuteModeOn' | 'teamMessageMuteModeNormalOn';
+export type ImTeamMuteMode =
+  'teamMessageMuteModeOff' | 'teamMessageMuteModeOn' | 'teamMessageMuteModeNormalOn';
 
 export const ImClearHistoryMode = { all: 0, local: 1 } as const;
 export const ImQueryDirection = { desc: 0, asc: 1 } as const;
@@ -550,7 +557,10 @@ export interface ImOpMap {
   markConversationRead: [{ conversationId: string }, number];
   stickTopConversation: [{ conversationId: string; stickTop: boolean }, null];
 
-  sendMessage: [{ message: ImMessage; conversationId: string; params?: ImSendParams | null }, { message: ImMessage }];
+  sendMessage: [
+    { message: ImMessage; conversationId: string; params?: ImSendParams | null },
+    { message: ImMessage },
+  ];
   getMessageList: [ImMessageListOption, ImMessage[]];
   getMessageListEx: [ImMessageListOption, { messages: ImMessage[]; anchorMessage: ImMessage | null }];
   getMessageListByIds: [{ messageClientIds: string[] }, ImMessage[]];
@@ -571,7 +581,10 @@ export interface ImOpMap {
   sendCustomNotification: [{ conversationId: string; content: string; offlineEnabled?: boolean }, null];
 
   getTeamInfo: [{ teamId: string; teamType?: number }, ImTeam];
-  getTeamMemberList: [{ teamId: string; teamType?: number; option?: ImTeamMemberQueryOption }, ImTeamMemberPage];
+  getTeamMemberList: [
+    { teamId: string; teamType?: number; option?: ImTeamMemberQueryOption },
+    ImTeamMemberPage,
+  ];
   getTeamMessageMuteMode: [{ teamId: string; teamType?: number }, ImTeamMuteMode];
   setTeamMessageMuteMode: [{ teamId: string; teamType?: number; muteMode: ImTeamMuteMode }, null];
   updateSelfTeamMemberInfo: [{ teamId: string; teamType?: number; teamNickname: string }, null];
@@ -581,7 +594,10 @@ export interface ImOpMap {
 
   getP2PMessageMuteMode: [{ accountId: string }, ImP2PMuteMode];
   setP2PMessageMuteMode: [{ accountId: string; muteMode: ImP2PMuteMode }, null];
-  enableNotification: [{ enableRegularNotification: boolean; enableRevokeMessageNotification: boolean }, null];
+  enableNotification: [
+    { enableRegularNotification: boolean; enableRevokeMessageNotification: boolean },
+    null,
+  ];
   updateNotificationConfig: [{ config: Record<string, unknown> }, null];
 
   subscribeUserStatus: [ImSubscribeOption, string[]];

@@ -71,7 +71,6 @@ export class HtmlAudioPlayer extends PlayerStreams implements AudioPlayer {
     });
   }
 
-
   private release(): void {
     if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
     this.objectUrl = null;
@@ -167,7 +166,6 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
   readonly failing = new Map<string, PlayerError>();
   /** Holds loads until released (tests of late steps). */
   hold: Promise<void> | null = null;
-
 
   async load(source: PlayerSource): Promise<number | null> {
     this.loads.push(source);

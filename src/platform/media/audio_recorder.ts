@@ -39,7 +39,11 @@ export class MediaStreamRecorder implements AudioRecorder {
       });
       await new Promise<void>((resolve, reject) => {
         recorder.addEventListener('start', () => resolve(), { once: true });
-        recorder.addEventListener('error', (e) => reject(new Error(String((e as Event & { message?: string }).message ?? 'recorder error'))), { once: true });
+        recorder.addEventListener(
+          'error',
+          (e) => reject(new Error(String((e as Event & { message?: string }).message ?? 'recorder error'))),
+          { once: true },
+        );
         recorder.start(1000);
       });
       this.recorder = recorder;

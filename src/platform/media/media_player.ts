@@ -30,7 +30,9 @@ export function createAudioRecorder(): AudioRecorder {
 }
 
 /** Tests: fakes in place of the browser's (null restores the uninitialised layer). */
-export function setMediaFactories(factories: { player: () => AudioPlayer; recorder: () => AudioRecorder } | null): void {
+export function setMediaFactories(
+  factories: { player: () => AudioPlayer; recorder: () => AudioRecorder } | null,
+): void {
   playerFactory = factories?.player ?? null;
   recorderFactory = factories?.recorder ?? null;
   setMediaLayerReady(factories !== null);

@@ -63,7 +63,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
   private async keepAwake(on: boolean): Promise<void> {
     try {
       if (on && !this.wakeLock) {
-        const lock = (navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<WakeLock> } }).wakeLock;
+        const lock = (navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<WakeLock> } })
+          .wakeLock;
         this.wakeLock = (await lock?.request('screen')) ?? null;
       } else if (!on && this.wakeLock) {
         const held = this.wakeLock;

@@ -63,11 +63,15 @@ function setup() {
   void nav.replaceAll('/tab');
   const host = new FakeBrowser();
   const keys: boolean[] = [];
-  const stop = syncBrowserHistory(nav, () => {
-    const taken = nav.systemBack();
-    keys.push(taken);
-    return taken;
-  }, host);
+  const stop = syncBrowserHistory(
+    nav,
+    () => {
+      const taken = nav.systemBack();
+      keys.push(taken);
+      return taken;
+    },
+    host,
+  );
   const names = () => nav.stack.map((e) => e.name);
   return { nav, host, keys, stop, names };
 }

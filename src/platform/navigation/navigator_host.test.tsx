@@ -43,7 +43,12 @@ describe('NavigatorHost', () => {
   it('keeps the page beneath a non-opaque route visible and closes a dismissible sheet on a barrier tap', () => {
     const nav = new PageNavigator({ registry: new ServiceRegistry(), animate: false });
     void nav.replaceAllRoute({ name: '/', builder: () => <span>home</span> });
-    void nav.pushRoute({ name: 'overlay', opaque: false, transition: 'fade', builder: () => <span>viewer</span> });
+    void nav.pushRoute({
+      name: 'overlay',
+      opaque: false,
+      transition: 'fade',
+      builder: () => <span>viewer</span>,
+    });
     render(<NavigatorHost navigator={nav} />);
     expect((routeEl('/')!.firstChild as HTMLElement).style.visibility).toBe('');
     void act(() => void nav.showBottomSheet({ builder: () => <span>sheet</span>, barrierColor: 'black' }));

@@ -74,14 +74,25 @@ const EntryView = observer(function EntryView(props: {
   if (entry.kind === 'page') {
     // The page beneath a sliding page drifts left a little, as the platform's own slide does.
     let under: string | undefined;
-    if (above && above.kind === 'page' && above.opaque && above.transition === 'slide' && above.phase !== 'shown') {
+    if (
+      above &&
+      above.kind === 'page' &&
+      above.opaque &&
+      above.transition === 'slide' &&
+      above.phase !== 'shown'
+    ) {
       under = `${above.phase === 'entering' ? 'nav-under-in' : 'nav-under-out'} ${above.transitionMs}ms ease-out both`;
     }
     body = (
-      <div style={{ ...fill, animation: anim ?? under, visibility: hidden ? 'hidden' : undefined }}>{entry.content}</div>
+      <div style={{ ...fill, animation: anim ?? under, visibility: hidden ? 'hidden' : undefined }}>
+        {entry.content}
+      </div>
     );
   } else {
-    const barrierAnim = entry.phase === 'shown' ? undefined : animation(`nav-fade-${entry.phase === 'entering' ? 'in' : 'out'}`, entry);
+    const barrierAnim =
+      entry.phase === 'shown'
+        ? undefined
+        : animation(`nav-fade-${entry.phase === 'entering' ? 'in' : 'out'}`, entry);
     const onBarrier = () => {
       if (entry.barrierDismissible && navigator.top === entry) navigator.pop();
     };
@@ -101,7 +112,10 @@ const EntryView = observer(function EntryView(props: {
             pointerEvents: 'none',
           }}
         >
-          <div role={entry.kind === 'dialog' ? 'dialog' : undefined} style={{ pointerEvents: 'auto', animation: anim }}>
+          <div
+            role={entry.kind === 'dialog' ? 'dialog' : undefined}
+            style={{ pointerEvents: 'auto', animation: anim }}
+          >
             {entry.content}
           </div>
         </div>
@@ -141,7 +155,10 @@ export const NavigatorHost = observer(function NavigatorHost(props: { navigator:
   const snackbar = navigator.snackbar;
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div data-testid="navigator" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'clip' }}>
+      <div
+        data-testid="navigator"
+        style={{ position: 'relative', width: '100%', height: '100%', overflow: 'clip' }}
+      >
         <style>{css}</style>
         {all.map((entry, i) => (
           <EntryView
@@ -158,7 +175,11 @@ export const NavigatorHost = observer(function NavigatorHost(props: { navigator:
           </div>
         )}
         {navigator.overlay.map((entry) => (
-          <div key={overlayKey(entry)} data-testid="navigator-overlay" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+          <div
+            key={overlayKey(entry)}
+            data-testid="navigator-overlay"
+            style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+          >
             {entry.builder()}
           </div>
         ))}

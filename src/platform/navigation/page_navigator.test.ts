@@ -102,7 +102,11 @@ describe('PageNavigator', () => {
       (n: PageNavigator) => void n.pushAndRemoveUntil('/b', {}, (r) => r.name === '/'),
       ['/', '/b'],
     ],
-    ['pushAndRemoveUntil with no match removes every route below', (n: PageNavigator) => void n.pushAndRemoveUntil('/b', {}, () => false), ['/b']],
+    [
+      'pushAndRemoveUntil with no match removes every route below',
+      (n: PageNavigator) => void n.pushAndRemoveUntil('/b', {}, () => false),
+      ['/b'],
+    ],
   ])('%s', (_label, act, expected) => {
     const { nav } = setup();
     void nav.push('/a');
@@ -122,7 +126,9 @@ describe('PageNavigator', () => {
   it('reports pushes, pops and replacements to route observers', () => {
     const { nav } = setup();
     const events: string[] = [];
-    nav.routeEvents.subscribe((e: RouteEvent) => events.push(`${e.type} ${e.route.name} ${e.previous?.name ?? '-'}`));
+    nav.routeEvents.subscribe((e: RouteEvent) =>
+      events.push(`${e.type} ${e.route.name} ${e.previous?.name ?? '-'}`),
+    );
     void nav.push('/a');
     void nav.popAndPush('/b');
     nav.pop();
@@ -241,7 +247,11 @@ describe('PageNavigator with routes whose code arrives later', () => {
   it.each([
     ['replaceAll', (nav: PageNavigator) => void nav.replaceAll('/late'), ['/late']],
     ['popAndPush', (nav: PageNavigator) => void nav.popAndPush('/late'), ['/', '/late']],
-    ['pushAndRemoveUntil', (nav: PageNavigator) => void nav.pushAndRemoveUntil('/late', {}, (r) => r.name === '/'), ['/', '/late']],
+    [
+      'pushAndRemoveUntil',
+      (nav: PageNavigator) => void nav.pushAndRemoveUntil('/late', {}, (r) => r.name === '/'),
+      ['/', '/late'],
+    ],
   ])('%s waits for the code before it changes the stack', async (_, open, after) => {
     const { nav, asks } = lazySetup();
     void nav.push('/b');

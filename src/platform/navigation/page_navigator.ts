@@ -86,14 +86,19 @@ export class RouteEntry {
   /** Completes with the pop result when the route leaves the stack. */
   readonly done: Promise<unknown>;
 
-  constructor(spec: Omit<RouteSpec, 'builder' | 'binding'> & { resolvedArguments?: RouteArguments }, scope: RegistryScope) {
+  constructor(
+    spec: Omit<RouteSpec, 'builder' | 'binding'> & { resolvedArguments?: RouteArguments },
+    scope: RegistryScope,
+  ) {
     this.name = spec.name ?? null;
     this.kind = spec.kind ?? 'page';
     this.arguments = spec.arguments ?? {};
     this.resolvedArguments = spec.resolvedArguments ?? this.arguments;
     this.opaque = this.kind === 'page' ? (spec.opaque ?? true) : false;
-    this.transition = spec.transition ?? (this.kind === 'page' ? 'slide' : this.kind === 'dialog' ? 'scaleFade' : 'sheet');
-    this.transitionMs = spec.transitionMs ?? (this.kind === 'dialog' ? DIALOG_TRANSITION_MS : PAGE_TRANSITION_MS);
+    this.transition =
+      spec.transition ?? (this.kind === 'page' ? 'slide' : this.kind === 'dialog' ? 'scaleFade' : 'sheet');
+    this.transitionMs =
+      spec.transitionMs ?? (this.kind === 'dialog' ? DIALOG_TRANSITION_MS : PAGE_TRANSITION_MS);
     this.barrierColor = spec.barrierColor ?? null;
     this.barrierDismissible = spec.barrierDismissible ?? this.kind === 'sheet';
     this.scope = scope;
@@ -206,11 +211,15 @@ export class PageNavigator {
 
   /** Pushes a named route; completes with the value it is popped with. */
   push<T = unknown>(name: string, args: RouteArguments = {}): Promise<T | undefined> {
-    return this.whenReady(name, () => this.insert(this.createNamed(name, args), this.top).done) as Promise<T | undefined>;
+    return this.whenReady(name, () => this.insert(this.createNamed(name, args), this.top).done) as Promise<
+      T | undefined
+    >;
   }
 
   pushRoute<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
-    return this.whenReady(null, () => this.insert(this.createUnnamed(spec), this.top).done) as Promise<T | undefined>;
+    return this.whenReady(null, () => this.insert(this.createUnnamed(spec), this.top).done) as Promise<
+      T | undefined
+    >;
   }
 
   /** Pops the top route with a result; nothing when only one route is left, unless forced. */
@@ -250,7 +259,11 @@ export class PageNavigator {
   }
 
   /** Pushes a named route, then removes the routes below it, from the top down, until keep accepts one. */
-  pushAndRemoveUntil(name: string, args: RouteArguments, keep: (route: RouteEntry) => boolean): Promise<unknown> {
+  pushAndRemoveUntil(
+    name: string,
+    args: RouteArguments,
+    keep: (route: RouteEntry) => boolean,
+  ): Promise<unknown> {
     return this.whenReady(name, () => {
       const entry = this.createNamed(name, args);
       const below = [...this.stack];
@@ -410,7 +423,10 @@ export class PageNavigator {
     if (!def) throw new Error(`unknown route "${name}"`);
     const resolved: RouteArguments = { ...(def.defaults ?? {}) };
     for (const [k, v] of Object.entries(args)) if (v !== undefined) resolved[k] = v;
-    const entry = new RouteEntry({ name, arguments: args, resolvedArguments: resolved }, this.registry.createScope(name));
+    const entry = new RouteEntry(
+      { name, arguments: args, resolvedArguments: resolved },
+      this.registry.createScope(name),
+    );
     return { entry, def };
   }
 
@@ -449,7 +465,11 @@ export class PageNavigator {
     return entry;
   }
 
-  private replaceAllWith(made: { entry: RouteEntry; def?: RouteDefinition; spec?: RouteSpec }): Promise<unknown> {
+  private replaceAllWith(made: {
+    entry: RouteEntry;
+    def?: RouteDefinition;
+    spec?: RouteSpec;
+  }): Promise<unknown> {
     const old = [...this.stack];
     const entry = this.insert(made, this.top);
     for (let i = old.length - 1; i >= 0; i--) this.detach(old[i], 'remove');
@@ -480,7 +500,8 @@ export class PageNavigator {
   }
 
   private dispose(entry: RouteEntry): void {
-    if (this.leaving.includes(entry)) action(() => (this.leaving = this.leaving.filter((e) => e !== entry)))();
+    if (this.leaving.includes(entry))
+      action(() => (this.leaving = this.leaving.filter((e) => e !== entry)))();
     this.registry.closeScope(entry.scope);
   }
 

@@ -16,21 +16,30 @@ describe('URL-safe base64', () => {
   it('reads only canonical texts: any text it accepts is the one it would write', () => {
     const alphabet = fc.constantFrom(...'AQgw_-+/=é\u{1F600}9 '.split(''));
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.array(alphabet, { maxLength: 12 }).map((a) => a.join(''))), (text) => {
-        let bytes: Uint8Array;
-        try {
-          bytes = strictBase64UrlToBytes(text);
-        } catch (error) {
-          expect(String(error)).toContain('invalid base64url');
-          return;
-        }
-        expect(bytesToBase64Url(bytes)).toBe(text);
-      }),
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          fc.array(alphabet, { maxLength: 12 }).map((a) => a.join('')),
+        ),
+        (text) => {
+          let bytes: Uint8Array;
+          try {
+            bytes = strictBase64UrlToBytes(text);
+          } catch (error) {
+            expect(String(error)).toContain('invalid base64url');
+            return;
+          }
+          expect(bytesToBase64Url(bytes)).toBe(text);
+        },
+      ),
       { numRuns: 2000 },
     );
   });
 
-  it.each(['QQ', 'QR==', 'QUF=x', 'Q===', 'QU+B', 'QU/B', 'QU F', '====', 'QUE\u0141'])('refuses %j', (text) => {
-    expect(() => strictBase64UrlToBytes(text)).toThrow('invalid base64url');
-  });
+  it.each(['QQ', 'QR==', 'QUF=x', 'Q===', 'QU+B', 'QU/B', 'QU F', '====', 'QUE\u0141'])(
+    'refuses %j',
+    (text) => {
+      expect(() => strictBase64UrlToBytes(text)).toThrow('invalid base64url');
+    },
+  );
 });

@@ -12,7 +12,9 @@ export interface CapturedConsole {
 }
 
 function printed(args: unknown[]): string {
-  return args.map((a) => (a instanceof Error ? String(a) : typeof a === 'string' ? a : JSON.stringify(a))).join(' ');
+  return args
+    .map((a) => (a instanceof Error ? String(a) : typeof a === 'string' ? a : JSON.stringify(a)))
+    .join(' ');
 }
 
 /** Captures the named console methods for every test of the file (or of the enclosing `describe`). */

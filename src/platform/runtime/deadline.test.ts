@@ -29,7 +29,11 @@ describe('withDeadline', () => {
     const failed = slow.catch((e: unknown) => (e as Error).message);
     await vi.advanceTimersByTimeAsync(100);
     await expect(failed).resolves.toBe('timeout after 100 ms');
-    const late = withDeadline(new Promise<number>((r) => setTimeout(() => r(2), 200)), 100, () => new Error('too slow'));
+    const late = withDeadline(
+      new Promise<number>((r) => setTimeout(() => r(2), 200)),
+      100,
+      () => new Error('too slow'),
+    );
     const lateOutcome = late.catch((e: unknown) => (e as Error).message);
     await vi.advanceTimersByTimeAsync(300);
     await expect(lateOutcome).resolves.toBe('too slow');

@@ -24,7 +24,10 @@ function slotsOf(host: Host): Slots {
  * never drawn cost no MobX bookkeeping, where `makeObservable` in the constructor made every field of every
  * instance at once. The class declares the fields with `declare` (a class field would hide the accessor).
  */
-export function defineLazyObservables<T extends object>(klass: { prototype: T; name: string }, fields: readonly (keyof T & string)[]): void {
+export function defineLazyObservables<T extends object>(
+  klass: { prototype: T; name: string },
+  fields: readonly (keyof T & string)[],
+): void {
   fields.forEach((field, i) => {
     Object.defineProperty(klass.prototype, field, {
       configurable: true,

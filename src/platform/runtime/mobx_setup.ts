@@ -6,5 +6,9 @@ let configured = false;
 export function setupMobx(): void {
   if (configured) return;
   configured = true;
-  configure({ enforceActions: 'observed', computedRequiresReaction: false, reactionRequiresObservable: false });
+  configure({
+    enforceActions: 'observed',
+    computedRequiresReaction: false,
+    reactionRequiresObservable: false,
+  });
 }

@@ -6,7 +6,10 @@ import { vi } from 'vitest';
 
 type ActEnvironment = { IS_REACT_ACT_ENVIRONMENT?: boolean };
 
-export async function waitForUi<T>(check: () => T | Promise<T>, options?: Parameters<typeof vi.waitFor>[1]): Promise<T> {
+export async function waitForUi<T>(
+  check: () => T | Promise<T>,
+  options?: Parameters<typeof vi.waitFor>[1],
+): Promise<T> {
   const env = globalThis as ActEnvironment;
   const before = env.IS_REACT_ACT_ENVIRONMENT;
   env.IS_REACT_ACT_ENVIRONMENT = false;

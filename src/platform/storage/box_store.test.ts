@@ -113,7 +113,11 @@ describe('BoxWriter and BoxReader', () => {
   });
 
   it('reads back any texts and reals as written, also from a view into the middle of a larger buffer', () => {
-    const item = fc.oneof(fc.string({ unit: 'grapheme', maxLength: 80 }), fc.string({ unit: 'binary-ascii', maxLength: 80 }), fc.double());
+    const item = fc.oneof(
+      fc.string({ unit: 'grapheme', maxLength: 80 }),
+      fc.string({ unit: 'binary-ascii', maxLength: 80 }),
+      fc.double(),
+    );
     fc.assert(
       fc.property(fc.array(item, { maxLength: 8 }), fc.nat(7), (values, pad) => {
         const w = new BoxWriter();
@@ -163,7 +167,13 @@ describe('Box', () => {
     for (const sealed of [false, true]) {
       const name = sealed ? 'batch-sealed' : 'batch';
       const box = await store.openBox<string>(name, { sealed });
-      const put = box.putAll(new Map([['x', '1'], ['y', '2'], ['z', '3']]));
+      const put = box.putAll(
+        new Map([
+          ['x', '1'],
+          ['y', '2'],
+          ['z', '3'],
+        ]),
+      );
       expect(box.get('y')).toBe('2');
       await put;
       const del = box.deleteAll(['x', 'z', 'missing']);

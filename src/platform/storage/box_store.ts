@@ -361,7 +361,10 @@ export class Box<T = unknown> {
     const sealer = this.sealer;
     return this.persist(async () => {
       const stored = await Promise.all(
-        frames.map(async ([key, frame]) => [key, sealer ? await sealer.seal(toBase64(frame), sealContext(this.name, key)) : frame] as const),
+        frames.map(
+          async ([key, frame]) =>
+            [key, sealer ? await sealer.seal(toBase64(frame), sealContext(this.name, key)) : frame] as const,
+        ),
       );
       const tx = this.db.transaction(ENTRIES, 'readwrite');
       await Promise.all([...stored.map(([key, value]) => tx.store.put(value, key)), tx.done]);

@@ -67,7 +67,12 @@ export class FakeDir {
     return found;
   }
   async getDirectoryHandle(name: string, options: { create?: boolean } = {}): Promise<FakeDir> {
-    return this.child(name, !!options.create, () => new FakeDir(name, this.steps, this.engine), 'directory') as FakeDir;
+    return this.child(
+      name,
+      !!options.create,
+      () => new FakeDir(name, this.steps, this.engine),
+      'directory',
+    ) as FakeDir;
   }
   async getFileHandle(name: string, options: { create?: boolean } = {}): Promise<FakeFile> {
     return this.child(name, !!options.create, () => new FakeFile(name, this.engine), 'file') as FakeFile;

@@ -50,10 +50,14 @@ describe('MemoryFileSystem', () => {
     const fs = new MemoryFileSystem();
     await fs.writeText('/support/ravelo_cache/ohos_safe_cache.json', '{"acceptedPrivacy":true}');
     fs.faults = { interruptWrite: new Error('reloaded') };
-    await expect(fs.writeText('/support/ravelo_cache/ohos_safe_cache.json', '{"acceptedPrivacy":true,"x":1}')).rejects.toThrow('reloaded');
+    await expect(
+      fs.writeText('/support/ravelo_cache/ohos_safe_cache.json', '{"acceptedPrivacy":true,"x":1}'),
+    ).rejects.toThrow('reloaded');
     fs.faults = {};
     expect(await fs.readText('/support/ravelo_cache/ohos_safe_cache.json')).toBe('{"acceptedPrivacy":true}');
-    expect(await fs.list('/support/ravelo_cache')).toEqual([{ name: 'ohos_safe_cache.json', isDirectory: false }]);
+    expect(await fs.list('/support/ravelo_cache')).toEqual([
+      { name: 'ohos_safe_cache.json', isDirectory: false },
+    ]);
     expect(await fs.listFilesRecursive('/support')).toEqual(['/support/ravelo_cache/ohos_safe_cache.json']);
   });
 

@@ -65,30 +65,42 @@ describe('OpfsFileSystem with the page’s early lookups', () => {
 
 describe('OpfsFileSystem whole-file writes', () => {
   const PATH = '/support/ravelo_cache/ohos_safe_cache.json';
-  const folder = (root: FakeDir) => ((root.children.get('support') as FakeDir).children.get('ravelo_cache') as FakeDir);
+  const folder = (root: FakeDir) =>
+    (root.children.get('support') as FakeDir).children.get('ravelo_cache') as FakeDir;
 
   it.each([
     ['writes in place (the file empties as a writer opens)', true],
     ['swaps its own copy in at close', false],
-  ])('on an engine that %s, a reload mid-write keeps the previous file, and the next page finds the new one', async (_name, inPlace) => {
-    const { root, open, engine } = fakeStorage({ inPlace });
-    const fs = new OpfsFileSystem({}, open);
-    await fs.writeText(PATH, '{"acceptedPrivacy":true}');
-    engine.interrupt = true;
-    await expect(fs.writeText(PATH, '{"acceptedPrivacy":true,"hi_theme":1}')).rejects.toThrow();
-    engine.interrupt = false;
+  ])(
+    'on an engine that %s, a reload mid-write keeps the previous file, and the next page finds the new one',
+    async (_name, inPlace) => {
+      const { root, open, engine } = fakeStorage({ inPlace });
+      const fs = new OpfsFileSystem({}, open);
+      await fs.writeText(PATH, '{"acceptedPrivacy":true}');
+      engine.interrupt = true;
+      await expect(fs.writeText(PATH, '{"acceptedPrivacy":true,"hi_theme":1}')).rejects.toThrow();
+      engine.interrupt = false;
 
-    // the next page: its early lookup by path, then the app's read
-    const reloaded = new OpfsFileSystem({ root: Promise.resolve(root as unknown as FileSystemDirectoryHandle), files: { [PATH]: pageLookup(root, PATH) } }, open);
-    expect(await reloaded.readText(PATH)).toBe('{"acceptedPrivacy":true}');
-    // the half-written sibling is the file system's own: no list shows it, and the next write takes it over
-    expect(await reloaded.list('/support/ravelo_cache')).toEqual([{ name: 'ohos_safe_cache.json', isDirectory: false }]);
-    expect(await reloaded.listFilesRecursive('/support')).toEqual([PATH]);
-    await reloaded.writeText(PATH, '{"hi_theme":2}');
-    expect([...folder(root).children.keys()]).toEqual(['ohos_safe_cache.json']);
-    const again = new OpfsFileSystem({ files: { [PATH]: pageLookup(root, PATH) } }, open);
-    expect(await again.readText(PATH)).toBe('{"hi_theme":2}');
-  });
+      // the next page: its early lookup by path, then the app's read
+      const reloaded = new OpfsFileSystem(
+        {
+          root: Promise.resolve(root as unknown as FileSystemDirectoryHandle),
+          files: { [PATH]: pageLookup(root, PATH) },
+        },
+        open,
+      );
+      expect(await reloaded.readText(PATH)).toBe('{"acceptedPrivacy":true}');
+      // the half-written sibling is the file system's own: no list shows it, and the next write takes it over
+      expect(await reloaded.list('/support/ravelo_cache')).toEqual([
+        { name: 'ohos_safe_cache.json', isDirectory: false },
+      ]);
+      expect(await reloaded.listFilesRecursive('/support')).toEqual([PATH]);
+      await reloaded.writeText(PATH, '{"hi_theme":2}');
+      expect([...folder(root).children.keys()]).toEqual(['ohos_safe_cache.json']);
+      const again = new OpfsFileSystem({ files: { [PATH]: pageLookup(root, PATH) } }, open);
+      expect(await again.readText(PATH)).toBe('{"hi_theme":2}');
+    },
+  );
 
   it('writes one path at a time: two writes at once end with the later one whole', async () => {
     const { open } = fakeStorage();

@@ -34,7 +34,9 @@ export function setAlipayGatewayUrl(url: string): void {
 /** The amount an order string carries, as its text ("6.00"); "" when it names none. */
 export function orderAmount(orderString: string): string {
   try {
-    const biz = JSON.parse(new URLSearchParams(orderString).get('biz_content') ?? '') as { total_amount?: unknown };
+    const biz = JSON.parse(new URLSearchParams(orderString).get('biz_content') ?? '') as {
+      total_amount?: unknown;
+    };
     return typeof biz.total_amount === 'string' ? biz.total_amount : '';
   } catch {
     return '';
@@ -43,7 +45,9 @@ export function orderAmount(orderString: string): string {
 
 function orderSubject(orderString: string): string {
   try {
-    const biz = JSON.parse(new URLSearchParams(orderString).get('biz_content') ?? '') as { subject?: unknown };
+    const biz = JSON.parse(new URLSearchParams(orderString).get('biz_content') ?? '') as {
+      subject?: unknown;
+    };
     return typeof biz.subject === 'string' ? biz.subject : '';
   } catch {
     return '';
@@ -57,7 +61,11 @@ async function payAtGateway(orderString: string): Promise<AlipayResultMap> {
     if (res.ok && body.code === '10000') {
       return { resultStatus: ALIPAY_PAID, memo: '', result: JSON.stringify(body) };
     }
-    return { resultStatus: ALIPAY_FAILED, memo: typeof body.msg === 'string' ? body.msg : '支付失败', result: '' };
+    return {
+      resultStatus: ALIPAY_FAILED,
+      memo: typeof body.msg === 'string' ? body.msg : '支付失败',
+      result: '',
+    };
   } catch {
     return { resultStatus: '6002', memo: '网络连接出错', result: '' };
   }
@@ -70,7 +78,9 @@ function button(text: string, testId: string, primary: boolean): HTMLButtonEleme
   b.setAttribute('data-testid', testId);
   b.style.cssText =
     'flex:1;height:40px;border-radius:20px;font-size:15px;cursor:pointer;' +
-    (primary ? 'border:none;background:#1677ff;color:#fff' : 'border:1px solid #ccc;background:#fff;color:#333');
+    (primary
+      ? 'border:none;background:#1677ff;color:#fff'
+      : 'border:1px solid #ccc;background:#fff;color:#333');
   return b;
 }
 
@@ -139,11 +149,19 @@ export class ScriptedAlipaySdk implements AlipaySdk {
   private readonly queue: ScriptedAlipayStep[];
 
   constructor(steps: (ScriptedAlipayStep | AlipayResultMap)[] = []) {
-    this.queue = steps.map((s) => ('result' in s && typeof s.result === 'object' ? (s as ScriptedAlipayStep) : { result: s as AlipayResultMap }));
+    this.queue = steps.map((s) =>
+      'result' in s && typeof s.result === 'object'
+        ? (s as ScriptedAlipayStep)
+        : { result: s as AlipayResultMap },
+    );
   }
 
   push(step: ScriptedAlipayStep | AlipayResultMap): void {
-    this.queue.push('result' in step && typeof step.result === 'object' ? (step as ScriptedAlipayStep) : { result: step as AlipayResultMap });
+    this.queue.push(
+      'result' in step && typeof step.result === 'object'
+        ? (step as ScriptedAlipayStep)
+        : { result: step as AlipayResultMap },
+    );
   }
 
   async pay(orderString: string): Promise<AlipayResultMap> {

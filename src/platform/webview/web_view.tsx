@@ -1,7 +1,13 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { WEB_FRAME_SANDBOX, type WebViewController } from './web_view_controller';
 
-const frameStyle: CSSProperties = { border: 'none', width: '100%', height: '100%', display: 'block', direction: 'ltr' };
+const frameStyle: CSSProperties = {
+  border: 'none',
+  width: '100%',
+  height: '100%',
+  display: 'block',
+  direction: 'ltr',
+};
 
 /** Draws a web view controller's frame; the controller does all loading. */
 export function WebView(props: { controller: WebViewController; title?: string }) {

@@ -45,12 +45,18 @@ class FakeFrame implements WebFrame {
     this.contentWindow = {
       get location() {
         const url = new URL(frame.href);
-        if (frame.href !== 'about:blank' && url.origin !== SITE) throw new DOMException('Blocked a frame', 'SecurityError');
-        return { href: frame.href, origin: frame.href === 'about:blank' ? SITE : url.origin, replace: (u: string) => frame.replaced.push(u) };
+        if (frame.href !== 'about:blank' && url.origin !== SITE)
+          throw new DOMException('Blocked a frame', 'SecurityError');
+        return {
+          href: frame.href,
+          origin: frame.href === 'about:blank' ? SITE : url.origin,
+          replace: (u: string) => frame.replaced.push(u),
+        };
       },
       document: {
         addEventListener: (_type: string, l: Listener) => frame.clickListeners.push(l),
-        removeEventListener: (_type: string, l: Listener) => (frame.clickListeners = frame.clickListeners.filter((x) => x !== l)),
+        removeEventListener: (_type: string, l: Listener) =>
+          (frame.clickListeners = frame.clickListeners.filter((x) => x !== l)),
       },
       addEventListener: () => undefined,
       removeEventListener: () => undefined,
@@ -122,7 +128,14 @@ describe('WebViewController', () => {
     expect(frame.replaced.at(-1)).toBe(`${SITE}/web/a`);
     frame.load();
     expect(await web.canGoBack()).toBe(false);
-    expect(log).toEqual([`started ${SITE}/web/a`, `finished ${SITE}/web/a`, `started ${SITE}/web/b`, `finished ${SITE}/web/b`, `started ${SITE}/web/a`, `finished ${SITE}/web/a`]);
+    expect(log).toEqual([
+      `started ${SITE}/web/a`,
+      `finished ${SITE}/web/a`,
+      `started ${SITE}/web/b`,
+      `finished ${SITE}/web/b`,
+      `started ${SITE}/web/a`,
+      `finished ${SITE}/web/a`,
+    ]);
   });
 
   it('hands a link of another origin to the launcher and leaves the frame where it is', async () => {

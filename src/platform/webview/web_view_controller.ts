@@ -116,7 +116,8 @@ export class WebViewController {
    * the script runs here with the page's `window` and `document` in place of the app's.
    */
   runJavaScript(script: string): Promise<void> {
-    if (this.javaScriptMode !== JavaScriptMode.unrestricted) return Promise.reject(new Error('JavaScript is disabled'));
+    if (this.javaScriptMode !== JavaScriptMode.unrestricted)
+      return Promise.reject(new Error('JavaScript is disabled'));
     const win = this.pageWindow();
     if (!win) return Promise.reject(new Error('No page of the web view origin is shown'));
     try {
@@ -240,7 +241,8 @@ export class WebViewController {
 
 function responseStatusOf(win: Window): number {
   try {
-    const entry = win.performance?.getEntriesByType?.('navigation')[0] as { responseStatus?: number } | undefined;
+    const entry = win.performance?.getEntriesByType?.('navigation')[0] as
+      { responseStatus?: number } | undefined;
     return typeof entry?.responseStatus === 'number' ? entry.responseStatus : 0;
   } catch {
     return 0;
