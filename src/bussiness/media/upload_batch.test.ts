@@ -295,8 +295,9 @@ describe('UploadBatch.policyFor', () => {
   });
 
   it('refuses a freshly fetched policy with 30 s left and does not cache it', async () => {
-    const serverNow = Math.floor(server.ctx.now() / 1000);
-    const b = batch({ clock: () => (serverNow + 15 * 60 - 30) * 1000 });
+    // the device's clock runs 30 s short of the policy's end whenever it is read: a start-time reading let a
+    // fetch that crossed a second boundary come back with 31 s left
+    const b = batch({ clock: () => (Math.floor(server.ctx.now() / 1000) + 15 * 60 - 30) * 1000 });
     expect(await failureOf(b.policyFor('zip'))).toBe('上传授权已过期，请重试');
     expect(b.policies.size).toBe(0);
     expect(b.pendingFetches.size).toBe(0);
