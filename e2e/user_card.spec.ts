@@ -96,12 +96,16 @@ test('the me tab and a user page load through their controllers; the page visit 
   await expect
     .poll(() => asked.includes('user/user-homepage') && asked.includes('contact/explore/chat-permission'))
     .toBe(true);
-  const visits = server.ctx.store.values<{ vid: string; oid: string; numMoment: number; numSession: number }>(
-    'visits',
-  );
-  expect(visits.filter((v) => v.oid === peer).map((v) => [v.vid, v.numMoment, v.numSession])).toEqual([
-    [me, 1, 0],
-  ]);
+  // the request is seen as it leaves the page; the stand-in stores the visit when it answers
+  const visits = () =>
+    server.ctx.store.values<{ vid: string; oid: string; numMoment: number; numSession: number }>('visits');
+  await expect
+    .poll(() =>
+      visits()
+        .filter((v) => v.oid === peer)
+        .map((v) => [v.vid, v.numMoment, v.numSession]),
+    )
+    .toEqual([[me, 1, 0]]);
   expect(server.ctx.store.get<string[]>('visits_new', peer)).toEqual([me]);
   expect(appErrors(errors)).toEqual([]);
 });
