@@ -191,7 +191,11 @@ export function ownStandIn(name: string, options: { perTest?: boolean; envDir?: 
  */
 export function appErrors(errors: readonly string[]): string[] {
   const devSocket = (e: string) =>
-    e.includes('[vite]') || e.includes(':24678') || e.includes('WebSocket closed without opened');
+    e.includes('[vite]') ||
+    e.includes(':24678') ||
+    e.includes('WebSocket closed without opened') ||
+    // the dev server's hot-reload socket (its address carries a token; the IM line's does not)
+    /^WebSocket connection to 'ws:\/\/[^/']+\/\?token=/.test(e);
   return errors.filter((e) => !e.startsWith('Failed to load resource') && !devSocket(e));
 }
 
