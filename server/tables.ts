@@ -40,6 +40,9 @@ export class Table<Row> {
   }
 }
 
+/** The server's record of an account: the user JSON the login answers, less the session fields. */
+export type UserRow = Record<string, unknown> & { uid: string; mobile: string };
+
 /** One black-list entry of its owner: `uid` is the account the owner blocked. */
 export interface BlackRow {
   id: number;
@@ -75,7 +78,7 @@ export interface PairRow {
 }
 
 export const T = {
-  users: new Table<AccountRow>('users'), // uid -> the account's row (login module's UserRow)
+  users: new Table<AccountRow>('users'), // uid -> the account's row (UserRow)
   blacklist: new Table<BlackRow[]>('blacklist'), // owner uid -> the accounts the owner blocked
   follows: new Table<Record<string, number>>('follows'), // uid -> { [target uid]: followTime (s) }
   vipMembers: new Table<MemberRow>('vip_members'), // uid -> MemberRow

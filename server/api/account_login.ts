@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import { T as Tables } from '../tables';
+import { T as Tables, type UserRow } from '../tables';
 import type { ApiCall, ApiRouter } from '../http/router';
 import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
@@ -44,13 +44,10 @@ interface CodeRow {
   wrongTries: number;
 }
 
-/** The server's record of an account: the user JSON the login answers, less the session fields. */
-export type UserRow = Record<string, unknown> & { uid: string; mobile: string };
-
 const T_CHALLENGES = 'captcha_challenges';
 const T_CODES = 'login_codes'; // mobile -> latest code (either kind)
 const T_SENT = 'login_code_sent'; // "mobile|type" -> last send time
-export const T_USERS = Tables.users.name; // uid -> UserRow
+const T_USERS = Tables.users.name; // uid -> UserRow
 const T_MOBILES = 'user_mobiles'; // mobile -> uid
 const T_COUNTERS = 'login_counters';
 

@@ -5,7 +5,6 @@ import { imHubOf } from '../im/im_service';
 import { IM_SYSTEM_ACCOUNT } from '../../src/platform/im/wire';
 import { authenticate } from './session';
 import { MAX_LEVEL, RECHARGE_BONUS_DESC, gradeOf, levelGrowth, settleVipActivations } from './vip';
-import { T_USERS } from './account_login';
 import { settleGrowthDecay } from './vip_growth';
 import { lightCountsOf, momentsVisibleTo } from './explore';
 import { groupBackgroundOf } from './groups';
@@ -432,8 +431,8 @@ function registerVipDetailEndpoints(router: ApiRouter, ctx: ServerContext, on: O
       vipIconSwitch: previous?.vipIconSwitch ?? false,
       idealGender,
     });
-    const user = store.get<Record<string, unknown>>(T_USERS, me);
-    if (user) store.set(T_USERS, me, { ...user, idealGender });
+    const user = store.get<Record<string, unknown>>(Tables.users.name, me);
+    if (user) store.set(Tables.users.name, me, { ...user, idealGender });
     return ok(null);
   });
 }

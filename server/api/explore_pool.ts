@@ -1,11 +1,10 @@
 import type { ApiRouter, UserHandler } from '../http/router';
-import { T as Tables } from '../tables';
+import { T as Tables, type UserRow } from '../tables';
 import { fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { imHubOf } from '../im/im_service';
 import { pairPlacementsOf } from '../im/pair_placements';
 import { ImMessageType, type ImAttachment } from '../../src/platform/im/wire';
-import { T_USERS, type UserRow } from './account_login';
 import { T_UNREAD_RESPONSES } from './accounts';
 import { memberOf } from './vip';
 import { hasBlocked } from '../rules';
@@ -117,7 +116,7 @@ export class ExplorePool {
 
   private passesFilter(filter: ReceiveFilterRow | undefined, author: string): boolean {
     if (!filter) return true;
-    const row = this.store.get<UserRow>(T_USERS, author);
+    const row = this.store.get<UserRow>(Tables.users.name, author);
     const gender = filter.idealGender ?? 0;
     if (gender !== 0 && row?.gender !== gender) return false;
     const min = filter.receiveMinAge ?? 18;

@@ -2,7 +2,7 @@ import type { ApiCall, ApiRouter } from '../http/router';
 import { HttpAnswer, fail, ok, type Envelope } from '../http/envelope';
 import type { ServerContext } from '../context';
 import { imHubOf } from '../im/im_service';
-import { T_USERS, type UserRow } from './account_login';
+import { T as Tables, type UserRow } from '../tables';
 import { chosenBackgroundUrl } from './groups';
 import { authenticate } from './session';
 import { charCount } from '../bounds';
@@ -162,7 +162,7 @@ export function patchUserExtension(ctx: ServerContext, uid: string, patch: Recor
 }
 
 export function updateProfile(ctx: ServerContext, uid: string, list: unknown): Envelope {
-  const row = ctx.store.get<UserRow>(T_USERS, uid);
+  const row = ctx.store.get<UserRow>(Tables.users.name, uid);
   if (!row) return fail(404, '用户不存在');
   const patch = patchOf(ctx, row, list);
   if ('success' in patch && 'code' in patch && 'msg' in patch) return patch as Envelope;
@@ -184,7 +184,7 @@ export function updateProfile(ctx: ServerContext, uid: string, list: unknown): E
     birthday: text(row.birthdate) ?? '',
     serverExtension: JSON.stringify(ext),
   });
-  ctx.store.touch(T_USERS, uid);
+  ctx.store.touch(Tables.users.name, uid);
   return ok(null);
 }
 
@@ -203,7 +203,7 @@ export function registerProfileInfoApi(router: ApiRouter, ctx: ServerContext): v
     'GET',
     'user/my-info',
     authed((uid) => {
-      const row = ctx.store.get<UserRow>(T_USERS, uid);
+      const row = ctx.store.get<UserRow>(Tables.users.name, uid);
       return row ? ok(myInfoOf(row)) : fail(404, '用户不存在');
     }),
   );

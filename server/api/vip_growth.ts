@@ -1,8 +1,7 @@
 import type { ApiRouter, UserHandler } from '../http/router';
-import { T as Tables } from '../tables';
+import { T as Tables, type UserRow } from '../tables';
 import { fail, ok } from '../http/envelope';
 import type { ServerContext } from '../context';
-import { T_USERS, type UserRow } from './account_login';
 import { patchUserExtension } from './profile_info';
 import { addGrowth, memberOf, type GrowthRow } from './vip';
 
@@ -85,7 +84,7 @@ export function registerVipGrowthApi(router: ApiRouter, ctx: ServerContext): voi
       .slice(0, RANK_SIZE);
     return ok(
       rows.map(([uid, m]) => {
-        const user = ctx.store.get<UserRow>(T_USERS, uid);
+        const user = ctx.store.get<UserRow>(Tables.users.name, uid);
         return {
           face: typeof user?.avatar === 'string' ? user.avatar : '',
           growthValue: m.growthValue ?? 0,

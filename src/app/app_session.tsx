@@ -21,7 +21,7 @@ import { text, type FolderPage, type FolderPages } from '../shell/route_args';
 
 export { AppInitializer } from './app_initializer';
 export { analyticsSignIn, initAnalytics } from '../core/analytics';
-export { captureAccountWork } from '../core/api/generations';
+export { captureAccountWork } from '../core/api/capture_account_work';
 export { currentUid } from '../core/models/current_user';
 export { goToLogin } from '../shell/go_to_login';
 export { backKey } from '../shell/navigation';

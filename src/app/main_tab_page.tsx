@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableRef, type IObservableValue } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
-import { captureAccountWork } from '../core/api/generations';
+import { captureAccountWork } from '../core/api/capture_account_work';
 import { MePageFrom } from '../core/enums';
 import { EventBus } from '../core/event_bus';
 import { SessionListController } from '../bussiness/im/session_list_controller';

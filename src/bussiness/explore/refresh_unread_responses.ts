@@ -1,7 +1,7 @@
 import { ApiClients } from '../../core/api/api_clients';
 import { dataOrRaise } from '../../core/api/api_failure';
 import { ApiVersion, HttpMethod } from '../../core/api/api_request';
-import { captureAccountWork } from '../../core/api/generations';
+import { captureAccountWork } from '../../core/api/capture_account_work';
 import { refreshAppBadge } from '../im/app_badge';
 import { AppWideState } from '../../core/app_wide_state';
 import { logDebug } from '../../core/debug_log';

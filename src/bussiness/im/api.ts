@@ -6,7 +6,7 @@ import { ApiClients } from '../../core/api/api_clients';
 import { ApiFailure, failureText } from '../../core/api/api_failure';
 import { ApiVersion, HttpMethod, type ApiRequest } from '../../core/api/api_request';
 import type { AccountContext } from '../../core/api/account_context';
-import { captureAccountWork } from '../../core/api/generations';
+import { captureAccountWork } from '../../core/api/capture_account_work';
 import { groupTeamId } from '../../core/models/group_team_id';
 
 /** The invitation endpoint takes at most this many uids a request. */

@@ -1,4 +1,4 @@
-import { captureAccountWork } from '../../core/api/generations';
+import { captureAccountWork } from '../../core/api/capture_account_work';
 import { isGroupSessionId } from '../../core/models/session_ids';
 import type { RouteArguments } from '../../platform/navigation';
 import { registerPageGate } from '../../shell/navigation';

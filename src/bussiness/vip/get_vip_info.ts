@@ -1,5 +1,5 @@
 import { errorText } from '../../core/api/api_failure';
-import { captureAccountWork } from '../../core/api/generations';
+import { captureAccountWork } from '../../core/api/capture_account_work';
 import { OpResult } from '../../core/api/op_result';
 import { fetchVipInfo } from '../../core/api/core_requests';
 import { AppWideState } from '../../core/app_wide_state';

@@ -9,9 +9,9 @@ import {
   deleteStoredSession,
   isSessionEndReason,
   loadStoredSession,
-  logoutSession,
   refreshAccessToken,
 } from './session_credentials';
+import { logoutSession } from './pending_session_logout';
 import { TokenContext } from './token_context';
 
 export interface AccountContextInit {

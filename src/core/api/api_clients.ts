@@ -2,7 +2,7 @@ import { AccountLifecycle } from '../account_lifecycle';
 import { logDebug } from '../debug_log';
 import { AccountContext } from './account_context';
 import type { JsonObject } from './api_response';
-import { isCurrentContext, sessionGeneration } from './generations';
+import { sessionGeneration } from './generations';
 
 export interface ApiClientInit {
   uid: string;
@@ -25,6 +25,11 @@ export function setFrozenNoticeHandler(handler: FrozenNoticeHandler | null): voi
 }
 
 /** One account activation's client. */
+/** The reduced test of the frozen-account notice: the context is active and still the current slot's. */
+function isCurrentContext(context: AccountContext): boolean {
+  return context.active && ApiClients.current.accountContext === context;
+}
+
 export class ApiClient {
   readonly uid: string;
   readonly mobile: string;

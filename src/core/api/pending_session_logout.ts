@@ -4,11 +4,13 @@ import { ApiVersion, HttpMethod, type ApiRequest } from './api_request';
 import type { ApiResponse } from './api_response';
 import { executeApiRequest, type ApiCallContext } from './execute_api_request';
 import { runSerializedPerKey } from './run_serialized_per_key';
+import type { AccountContext } from './account_context';
 import {
   deleteStoredSession,
   loadStoredSession,
   readSecureValue,
   writeSecureValue,
+  type SessionRecord,
 } from './session_credentials';
 import { SingleFlight } from '../../platform/runtime/single_flight';
 
@@ -265,4 +267,66 @@ export function stopSessionLogoutRetries(): void {
   if (retryTimer !== null) clearTimeout(retryTimer);
   retryTimer = null;
   retryAttempt = 0;
+}
+
+/**
+ * Ends the session on the server, then locally; true when the server confirmed. The session end is kept
+ * as a pending record before anything is posted, so a logout the server never heard of is sent again
+ * (when the line returns, or at the next start) while this device forgets the credentials at once.
+ */
+export async function logoutSession(ctx: AccountContext): Promise<boolean> {
+  if (ctx.closed) return false;
+  ctx.closed = true;
+  const uid = ctx.uid;
+  let result = false;
+  let queued = '';
+  const keepPending = async (record: SessionRecord | null): Promise<void> => {
+    const token = record?.refreshToken ?? '';
+    if (!token || token === queued) return;
+    try {
+      await queueSessionLogout(uid, token, queued || undefined);
+      queued = token;
+    } catch (e) {
+      // the logout itself still goes out; only its repetition is lost
+      logDebug('待结束会话保存失败: uid=' + uid + ', error=' + String(e));
+    }
+  };
+  try {
+    await keepPending(await loadStoredSession(uid));
+    await ctx.tokenContext.awaitPendingRefresh();
+    if (!ctx.ready) await ctx.joinBootstrap();
+    let stored = await loadStoredSession(uid);
+    if (stored?.pending) {
+      await ctx.refreshSerialized(ctx.currentToken);
+      stored = await loadStoredSession(uid);
+    }
+    await keepPending(stored);
+    if (ctx.active) {
+      const res = await executeApiRequest(
+        ctx,
+        sessionLogoutRequest(stored ? stored.refreshToken : null),
+        keepData,
+        false,
+      );
+      result = res.success && !res.parseError && ctx.active;
+      if (queued && sessionLogoutSettled(res)) {
+        await forgetSessionLogout(queued);
+        queued = '';
+      }
+    }
+  } catch {
+    result = false;
+  }
+  await runSerializedPerKey(uid, async () => {
+    if (!ctx.active) return;
+    ctx.deactivate();
+    try {
+      await deleteStoredSession(uid);
+    } catch (e) {
+      logDebug('会话凭据删除失败: uid=' + uid + ', error=' + String(e));
+      result = false;
+    }
+  });
+  if (queued) scheduleSessionLogoutRetry(RETRY_DELAYS_MS[0]);
+  return result;
 }
