@@ -1,145 +1,29 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { addAppLifecycleObserver, type AppLifecycleState } from '../../core/app_lifecycle';
 import { logDebug } from '../../core/debug_log';
-import type { SecureStoreOptions } from '../../platform/storage/secure_store';
-import { AppLockMemoryStore, AppLockSecureStore, appLockKey, type AppLockStore } from './app_lock_store';
+import { AppLockConfig } from './app_lock_config';
+import {
+  AppLockAuthResult,
+  AppLockBiometricCapability,
+  NoopAppLockPlatformBridge,
+  type AppLockPlatformBridge,
+} from './app_lock_platform_bridge';
+import { AppLockSettingsStore, appLockErrorLine as errorLine } from './app_lock_settings_store';
+import { AppLockState } from './app_lock_state';
+import { AppLockMemoryStore, type AppLockStore } from './app_lock_store';
+import { Cooldown, FAILURES_PER_COOLDOWN } from './cooldown';
 
-export { AppLockMemoryStore, AppLockSecureStore };
-
-export enum AppLockState {
-  disabled = 'disabled',
-  unlocked = 'unlocked',
-  locked = 'locked',
-  authenticating = 'authenticating',
-  cooldown = 'cooldown',
-  unavailable = 'unavailable',
-}
-
-export enum AppLockBiometricType {
-  none = 'none',
-  face = 'face',
-  fingerprint = 'fingerprint',
-  other = 'other',
-}
-
-export enum AppLockAuthResult {
-  success = 'success',
-  failed = 'failed',
-  cancelled = 'cancelled',
-  systemCancelled = 'systemCancelled',
-  notAvailable = 'notAvailable',
-  notEnrolled = 'notEnrolled',
-  temporaryLockout = 'temporaryLockout',
-  permanentLockout = 'permanentLockout',
-}
-
-/** What the device offers now. */
-export class AppLockBiometricCapability {
-  static readonly notAvailable = new AppLockBiometricCapability(false, AppLockBiometricType.none, null);
-
-  constructor(
-    readonly available: boolean,
-    readonly type: AppLockBiometricType,
-    readonly label: string | null,
-  ) {}
-
-  /** The label when there is one, else the type's name. */
-  get displayLabel(): string {
-    if (this.label) return this.label;
-    if (this.type === AppLockBiometricType.face) return '面容识别';
-    if (this.type === AppLockBiometricType.fingerprint) return '指纹识别';
-    return '生物识别';
-  }
-}
-
-interface AppLockConfigFields {
-  biometricEnabled: boolean;
-  patternEnabled: boolean;
-  patternNeedsReset: boolean;
-  failedAttempts: number;
-  cooldownLevel: number;
-  cooldownUntilMs: number | null;
-  migrationVersion: number;
-}
-
-/** One account's lock settings; immutable, every change is a new value. */
-export class AppLockConfig implements AppLockConfigFields {
-  static readonly defaults = new AppLockConfig({
-    biometricEnabled: false,
-    patternEnabled: false,
-    patternNeedsReset: false,
-    failedAttempts: 0,
-    cooldownLevel: 0,
-    cooldownUntilMs: null,
-    migrationVersion: 0,
-  });
-
-  readonly biometricEnabled: boolean;
-  readonly patternEnabled: boolean;
-  readonly patternNeedsReset: boolean;
-  readonly failedAttempts: number;
-  readonly cooldownLevel: number;
-  readonly cooldownUntilMs: number | null;
-  readonly migrationVersion: number;
-
-  constructor(f: AppLockConfigFields) {
-    this.biometricEnabled = f.biometricEnabled;
-    this.patternEnabled = f.patternEnabled;
-    this.patternNeedsReset = f.patternNeedsReset;
-    this.failedAttempts = f.failedAttempts;
-    this.cooldownLevel = f.cooldownLevel;
-    this.cooldownUntilMs = f.cooldownUntilMs;
-    this.migrationVersion = f.migrationVersion;
-  }
-
-  /** Lenient: exact true for flags, any JSON number truncated, anything unreadable the defaults. */
-  static fromJsonText(text: string | null): AppLockConfig {
-    if (text === null || text === '') return AppLockConfig.defaults;
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return AppLockConfig.defaults;
-    }
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return AppLockConfig.defaults;
-    const m = value as Record<string, unknown>;
-    const flag = (k: string) => m[k] === true;
-    const int = (k: string) => {
-      const v = m[k];
-      return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
-    };
-    return new AppLockConfig({
-      biometricEnabled: flag('biometricEnabled'),
-      patternEnabled: flag('patternEnabled'),
-      patternNeedsReset: flag('patternNeedsReset'),
-      failedAttempts: int('failedAttempts') ?? 0,
-      cooldownLevel: int('cooldownLevel') ?? 0,
-      cooldownUntilMs: int('cooldownUntilMs'),
-      migrationVersion: int('migrationVersion') ?? 0,
-    });
-  }
-
-  /** All seven keys, every time. */
-  toJson(): AppLockConfigFields {
-    return {
-      biometricEnabled: this.biometricEnabled,
-      patternEnabled: this.patternEnabled,
-      patternNeedsReset: this.patternNeedsReset,
-      failedAttempts: this.failedAttempts,
-      cooldownLevel: this.cooldownLevel,
-      cooldownUntilMs: this.cooldownUntilMs,
-      migrationVersion: this.migrationVersion,
-    };
-  }
-
-  copyWith(changes: Partial<AppLockConfigFields>): AppLockConfig {
-    return new AppLockConfig({ ...this.toJson(), ...changes });
-  }
-
-  get anyMethodOn(): boolean {
-    return this.biometricEnabled || this.patternEnabled || this.patternNeedsReset;
-  }
-}
+// The lock's shared types, reached through the manager as before.
+export { AppLockConfig } from './app_lock_config';
+export {
+  AppLockAuthResult,
+  AppLockBiometricCapability,
+  AppLockBiometricType,
+  NoopAppLockPlatformBridge,
+  type AppLockPlatformBridge,
+} from './app_lock_platform_bridge';
+export { AppLockState } from './app_lock_state';
+export { AppLockMemoryStore, AppLockSecureStore, appLockSecureStoreOptions } from './app_lock_store';
 
 interface AppLockSnapshotFields {
   state: AppLockState;
@@ -194,45 +78,6 @@ export class AppLockSnapshot implements AppLockSnapshotFields {
   }
 }
 
-/** The options the lock's keys are kept under. */
-export const appLockSecureStoreOptions: SecureStoreOptions = {
-  androidAccountName: 'ravelo_app_lock',
-  androidKeyCipher: 'RSA/ECB/OAEPWithSHA-256AndMGF1Padding',
-  androidStorageCipher: 'AES/GCM/NoPadding',
-  androidAccessControl: 'biometricOrDeviceCredential',
-  iosAccessibility: 'first_unlock_this_device',
-};
-
-/** The lock's only door to the platform. None of the operations raises: failures are results. */
-export interface AppLockPlatformBridge {
-  readonly isSupported: boolean;
-  capability(): Promise<AppLockBiometricCapability>;
-  authenticate(): Promise<AppLockAuthResult>;
-  setSecureScreen(enabled: boolean): Promise<void>;
-  readLegacyConfig(uid: string): Promise<AppLockConfig | null>;
-}
-
-/** Offers no lock: unsupported, no biometrics, nothing to cover. */
-export class NoopAppLockPlatformBridge implements AppLockPlatformBridge {
-  readonly isSupported = false;
-
-  capability(): Promise<AppLockBiometricCapability> {
-    return Promise.resolve(AppLockBiometricCapability.notAvailable);
-  }
-
-  authenticate(): Promise<AppLockAuthResult> {
-    return Promise.resolve(AppLockAuthResult.notAvailable);
-  }
-
-  setSecureScreen(_enabled: boolean): Promise<void> {
-    return Promise.resolve();
-  }
-
-  readLegacyConfig(_uid: string): Promise<AppLockConfig | null> {
-    return Promise.resolve(null);
-  }
-}
-
 /** The wall clock (cooldowns, stored times) and a monotonic one; both in milliseconds. */
 export interface AppLockClock {
   now(): number;
@@ -242,9 +87,6 @@ export interface AppLockClock {
 const systemClock: AppLockClock = { now: () => Date.now(), monotonic: () => performance.now() };
 
 const RELOCK_AFTER_MS = 600_000;
-const COOLDOWN_SECONDS = [30, 60, 120, 240, 300];
-const LONGEST_COOLDOWN_MS = 300_000;
-const READ_RETRY_WAITS_MS = [300, 800];
 
 const AUTH_MESSAGES = new Map<AppLockAuthResult, string>([
   [AppLockAuthResult.notAvailable, '当前设备不支持生物识别'],
@@ -253,12 +95,6 @@ const AUTH_MESSAGES = new Map<AppLockAuthResult, string>([
   [AppLockAuthResult.permanentLockout, '生物识别已锁定，请使用手势密码'],
   [AppLockAuthResult.failed, '生物识别失败，请重试'],
 ]);
-
-function errorLine(error: unknown): string {
-  return String(error) + '\n' + (error instanceof Error && error.stack ? error.stack : '');
-}
-
-const clampLevel = (n: number) => Math.min(4, Math.max(0, n));
 
 /** The pattern's text: its dot indices as digits, in drawing order. */
 export function patternText(pattern: readonly number[]): string {
@@ -269,8 +105,9 @@ export function patternText(pattern: readonly number[]): string {
 const patternHashing = () => import('./pattern_hash');
 
 /**
- * The start-up lock of the signed-in account: its settings, when the app is locked, wrong patterns and
- * cooldowns, the biometric prompt and the secure screen. One per process.
+ * The start-up lock of the signed-in account as a state machine: when the app is locked, the biometric prompt,
+ * the cover and the secure screen. It owns its settings in the lock's store and the cooldown of wrong
+ * patterns. One per process.
  */
 export class AppLockManager {
   private static current: AppLockManager | null = null;
@@ -279,17 +116,20 @@ export class AppLockManager {
   private currentUid: string | null = null;
   private generation = 0;
   private backgroundSince: { wallMs: number; monotonicMs: number } | null = null;
-  private ticker: ReturnType<typeof setInterval> | null = null;
   private autoPromptDone = false;
   private disposed = false;
   private readonly listeners = new Set<() => void>();
   private readonly removeLifecycleObserver: () => void;
+  private readonly settings: AppLockSettingsStore;
+  private readonly cooldown: Cooldown;
 
   constructor(
     readonly bridge: AppLockPlatformBridge,
     readonly store: AppLockStore,
     private readonly clock: AppLockClock = systemClock,
   ) {
+    this.settings = new AppLockSettingsStore(store);
+    this.cooldown = new Cooldown(() => clock.now());
     makeObservable<AppLockManager, 'put'>(this, { snapshot: observableRef, put: action });
     this.removeLifecycleObserver = addAppLifecycleObserver((state) => this.onLifecycleChanged(state));
   }
@@ -346,7 +186,7 @@ export class AppLockManager {
     if (this.disposed) return;
     this.disposed = true;
     this.generation++;
-    this.cancelTicker();
+    this.cooldown.stop();
     this.removeLifecycleObserver();
   }
 
@@ -365,11 +205,11 @@ export class AppLockManager {
     this.autoPromptDone = false;
     this.backgroundSince = null;
     // the previous account's countdown is not this one's
-    this.cancelTicker();
+    this.cooldown.stop();
     const stale = () => gen !== this.generation || this.currentUid !== uid;
     let raw: string | null;
     try {
-      raw = await this.readLockStoreWithRetry(this.storageKey('config'));
+      raw = await this.settings.readConfigText(uid);
     } catch (error) {
       logDebug(
         '启动锁配置读取失败: uid=' +
@@ -406,7 +246,7 @@ export class AppLockManager {
     if (stale()) return;
     if (config.migrationVersion <= 0) {
       try {
-        config = await this.migrateConfig(uid, config);
+        config = await this.settings.migrateConfig(uid, config, this.bridge);
       } catch (error) {
         if (stale()) return;
         logDebug('启动锁配置迁移失败，下次启动重试: uid=' + uid + ', error=' + errorLine(error));
@@ -432,7 +272,7 @@ export class AppLockManager {
 
   async reset(): Promise<void> {
     this.generation++;
-    this.cancelTicker();
+    this.cooldown.stop();
     this.currentUid = null;
     this.backgroundSince = null;
     this.autoPromptDone = false;
@@ -452,10 +292,7 @@ export class AppLockManager {
       const { currentUid } = await import('../../core/models/current_user');
       uid = currentUid() || null;
     }
-    if (uid !== null) {
-      for (const name of ['config', 'pattern_salt', 'pattern_hash'] as const)
-        await this.store.delete(appLockKey(uid, name));
-    }
+    if (uid !== null) await this.settings.deleteAll(uid);
     await this.reset();
   }
 
@@ -468,8 +305,7 @@ export class AppLockManager {
       this.runCooldownTicker();
       return false;
     }
-    const salt = await this.store.read(appLockKey(uid, 'pattern_salt'));
-    const stored = await this.store.read(appLockKey(uid, 'pattern_hash'));
+    const { salt, hash: stored } = await this.settings.readPattern(uid);
     if (this.currentUid !== uid) return false;
     if (salt === null || stored === null) {
       this.put(
@@ -583,7 +419,7 @@ export class AppLockManager {
       cooldownUntilMs: null,
     });
     await this.saveConfig(config);
-    this.cancelTicker();
+    this.cooldown.stop();
     this.put(this.snapshot.copyWith({ config, state: AppLockState.unlocked, cooldownSeconds: 0 }, true));
     this.tell();
     return true;
@@ -705,8 +541,7 @@ export class AppLockManager {
   // ---- cooldown ----------------------------------------------------------------------------------
 
   private isCoolingDown(): boolean {
-    const until = this.snapshot.config.cooldownUntilMs;
-    return until !== null && this.clock.now() < until;
+    return this.cooldown.isCoolingDown(this.snapshot.config);
   }
 
   /**
@@ -714,10 +549,9 @@ export class AppLockManager {
    * back to now + 300 s, so a clock change can never bar pattern entry for longer.
    */
   private capCooldown(): Promise<void> | null {
-    const until = this.snapshot.config.cooldownUntilMs;
-    const now = this.clock.now();
-    if (until === null || until - now <= LONGEST_COOLDOWN_MS) return null;
-    const config = this.snapshot.config.copyWith({ cooldownUntilMs: now + LONGEST_COOLDOWN_MS });
+    const end = this.cooldown.cappedEnd(this.snapshot.config);
+    if (end === null) return null;
+    const config = this.snapshot.config.copyWith({ cooldownUntilMs: end });
     this.put(this.snapshot.copyWith({ config }));
     return this.saveConfig(config);
   }
@@ -736,14 +570,7 @@ export class AppLockManager {
   }
 
   private runCooldownTicker(): void {
-    this.cancelTicker();
-    this.ticker = setInterval(() => this.tick(), 1000);
-    this.tick();
-  }
-
-  private cancelTicker(): void {
-    if (this.ticker !== null) clearInterval(this.ticker);
-    this.ticker = null;
+    this.cooldown.run(() => this.tick());
   }
 
   private tick(): void {
@@ -751,12 +578,11 @@ export class AppLockManager {
     capped?.catch((error: unknown) =>
       logDebug('启动锁冷却状态写入失败: uid=' + this.currentUid + ', error=' + errorLine(error)),
     );
-    const until = this.snapshot.config.cooldownUntilMs;
-    const remaining = until === null ? 0 : Math.ceil((until - this.clock.now()) / 1000);
+    const remaining = this.cooldown.secondsLeft(this.snapshot.config);
     if (remaining > 0) {
       this.put(this.snapshot.copyWith({ state: AppLockState.cooldown, cooldownSeconds: remaining }));
     } else {
-      this.cancelTicker();
+      this.cooldown.stop();
       const config = this.snapshot.config.copyWith({ cooldownUntilMs: null });
       this.put(this.snapshot.copyWith({ config, state: AppLockState.locked, cooldownSeconds: 0 }, true));
       this.saveConfig(config).catch((error: unknown) =>
@@ -768,16 +594,10 @@ export class AppLockManager {
 
   private async registerPatternFailure(): Promise<void> {
     const before = this.snapshot.config;
-    let config = before.copyWith({ failedAttempts: before.failedAttempts + 1 });
-    let message = '手势密码错误';
-    if (config.failedAttempts % 5 === 0) {
-      const level = clampLevel(before.cooldownLevel);
-      config = config.copyWith({
-        cooldownUntilMs: this.clock.now() + COOLDOWN_SECONDS[level] * 1000,
-        cooldownLevel: clampLevel(level + 1),
-      });
-      message = '尝试次数过多，请稍后再试';
-    }
+    const { failedAttempts, cooldownLevel, cooldownUntilMs } = this.cooldown.afterFailure(before);
+    const config = before.copyWith({ failedAttempts, cooldownLevel, cooldownUntilMs });
+    const message =
+      failedAttempts % FAILURES_PER_COOLDOWN === 0 ? '尝试次数过多，请稍后再试' : '手势密码错误';
     await this.saveConfig(config);
     this.put(this.snapshot.copyWith({ config, message }));
     if (this.isCoolingDown()) this.runCooldownTicker();
@@ -787,7 +607,7 @@ export class AppLockManager {
   private async resetFailures(): Promise<void> {
     const c = this.snapshot.config;
     if (c.failedAttempts === 0 && c.cooldownUntilMs === null) return;
-    this.cancelTicker();
+    this.cooldown.stop();
     const config = c.copyWith({ failedAttempts: 0, cooldownLevel: 0, cooldownUntilMs: null });
     await this.saveConfig(config);
     this.put(this.snapshot.copyWith({ config, cooldownSeconds: 0 }, true));
@@ -811,9 +631,7 @@ export class AppLockManager {
   }
 
   private async deletePattern(): Promise<AppLockConfig> {
-    const uid = this.currentUid!;
-    await this.store.delete(appLockKey(uid, 'pattern_salt'));
-    await this.store.delete(appLockKey(uid, 'pattern_hash'));
+    await this.settings.deletePattern(this.currentUid!);
     const config = this.snapshot.config.copyWith({
       patternEnabled: false,
       patternNeedsReset: false,
@@ -822,36 +640,13 @@ export class AppLockManager {
       cooldownUntilMs: null,
     });
     await this.saveConfig(config);
-    this.cancelTicker();
+    this.cooldown.stop();
     return config;
   }
 
-  private storageKey(name: 'config' | 'pattern_salt' | 'pattern_hash'): string {
-    if (this.currentUid === null) throw new Error('app lock has no account');
-    return appLockKey(this.currentUid, name);
-  }
-
   private saveConfig(config: AppLockConfig): Promise<void> {
-    return this.store.write(this.storageKey('config'), JSON.stringify(config.toJson()));
-  }
-
-  private async migrateConfig(uid: string, config: AppLockConfig): Promise<AppLockConfig> {
-    const legacy = await this.bridge.readLegacyConfig(uid);
-    const migrated = (legacy ?? config).copyWith({ migrationVersion: 1 });
-    await this.saveConfig(migrated);
-    return migrated;
-  }
-
-  private async readLockStoreWithRetry(key: string): Promise<string | null> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await this.store.read(key);
-      } catch (error) {
-        if (attempt >= 3) throw error;
-        logDebug('启动锁存储读取失败，第' + attempt + '次重试: key=' + key + ', error=' + String(error));
-        await new Promise((resolve) => setTimeout(resolve, READ_RETRY_WAITS_MS[attempt - 1]));
-      }
-    }
+    if (this.currentUid === null) throw new Error('app lock has no account');
+    return this.settings.saveConfig(this.currentUid, config);
   }
 
   private async readCapability(): Promise<AppLockBiometricCapability> {

@@ -1,11 +1,72 @@
 import { MethodChannel } from '../../platform/channels/method_channel';
-import {
-  AppLockAuthResult,
-  AppLockBiometricCapability,
-  AppLockBiometricType,
-  type AppLockConfig,
-  type AppLockPlatformBridge,
-} from './app_lock_manager';
+import type { AppLockConfig } from './app_lock_config';
+
+export enum AppLockBiometricType {
+  none = 'none',
+  face = 'face',
+  fingerprint = 'fingerprint',
+  other = 'other',
+}
+
+export enum AppLockAuthResult {
+  success = 'success',
+  failed = 'failed',
+  cancelled = 'cancelled',
+  systemCancelled = 'systemCancelled',
+  notAvailable = 'notAvailable',
+  notEnrolled = 'notEnrolled',
+  temporaryLockout = 'temporaryLockout',
+  permanentLockout = 'permanentLockout',
+}
+
+/** What the device offers now. */
+export class AppLockBiometricCapability {
+  static readonly notAvailable = new AppLockBiometricCapability(false, AppLockBiometricType.none, null);
+
+  constructor(
+    readonly available: boolean,
+    readonly type: AppLockBiometricType,
+    readonly label: string | null,
+  ) {}
+
+  /** The label when there is one, else the type's name. */
+  get displayLabel(): string {
+    if (this.label) return this.label;
+    if (this.type === AppLockBiometricType.face) return '面容识别';
+    if (this.type === AppLockBiometricType.fingerprint) return '指纹识别';
+    return '生物识别';
+  }
+}
+
+/** The lock's only door to the platform. None of the operations raises: failures are results. */
+export interface AppLockPlatformBridge {
+  readonly isSupported: boolean;
+  capability(): Promise<AppLockBiometricCapability>;
+  authenticate(): Promise<AppLockAuthResult>;
+  setSecureScreen(enabled: boolean): Promise<void>;
+  readLegacyConfig(uid: string): Promise<AppLockConfig | null>;
+}
+
+/** Offers no lock: unsupported, no biometrics, nothing to cover. */
+export class NoopAppLockPlatformBridge implements AppLockPlatformBridge {
+  readonly isSupported = false;
+
+  capability(): Promise<AppLockBiometricCapability> {
+    return Promise.resolve(AppLockBiometricCapability.notAvailable);
+  }
+
+  authenticate(): Promise<AppLockAuthResult> {
+    return Promise.resolve(AppLockAuthResult.notAvailable);
+  }
+
+  setSecureScreen(_enabled: boolean): Promise<void> {
+    return Promise.resolve();
+  }
+
+  readLegacyConfig(_uid: string): Promise<AppLockConfig | null> {
+    return Promise.resolve(null);
+  }
+}
 
 const BIOMETRIC_LABEL = '生物识别';
 /** Kept apart from the lock's per-account keys: account deletion must not take the device's credential. */

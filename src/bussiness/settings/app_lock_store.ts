@@ -1,4 +1,4 @@
-import type { SecureStore } from '../../platform/storage/secure_store';
+import type { SecureStore, SecureStoreOptions } from '../../platform/storage/secure_store';
 
 /** The lock's key-value store. Failures of the store beneath reach the caller as errors. */
 export interface AppLockStore {
@@ -11,6 +11,15 @@ export interface AppLockStore {
 export function appLockKey(uid: string, name: 'config' | 'pattern_salt' | 'pattern_hash'): string {
   return 'app_lock.v1.' + uid + '.' + name;
 }
+
+/** The options the lock's keys are kept under. */
+export const appLockSecureStoreOptions: SecureStoreOptions = {
+  androidAccountName: 'ravelo_app_lock',
+  androidKeyCipher: 'RSA/ECB/OAEPWithSHA-256AndMGF1Padding',
+  androidStorageCipher: 'AES/GCM/NoPadding',
+  androidAccessControl: 'biometricOrDeviceCredential',
+  iosAccessibility: 'first_unlock_this_device',
+};
 
 /** The store over the secure key store (its own namespace; a value that cannot be opened raises). */
 export class AppLockSecureStore implements AppLockStore {

@@ -1,53 +1,6 @@
 import { appPreferences, type Preferences } from '../../platform/storage/preferences';
 import { KeyedSerialChain } from '../../platform/runtime';
-
-/** Wrong entries since the last right one, the step of the cooldown table reached, and the running cooldown's end. */
-export interface AttemptCounts {
-  readonly failedAttempts: number;
-  readonly cooldownLevel: number;
-  readonly cooldownUntilMs: number | null;
-}
-
-export const NO_FAILED_ATTEMPTS: AttemptCounts = {
-  failedAttempts: 0,
-  cooldownLevel: 0,
-  cooldownUntilMs: null,
-};
-
-/** The start-up lock's rule: every fifth wrong entry waits, longer each time. */
-export const FAILURES_PER_COOLDOWN = 5;
-export const COOLDOWN_SECONDS: readonly number[] = [30, 60, 120, 240, 300];
-const LONGEST_COOLDOWN_MS = 300_000;
-
-const clampLevel = (level: number) => Math.max(0, Math.min(COOLDOWN_SECONDS.length - 1, Math.trunc(level)));
-
-/** The counts after one more wrong entry at `nowMs`; every fifth starts the table's next cooldown. */
-export function afterFailedAttempt(counts: AttemptCounts, nowMs: number): AttemptCounts {
-  const failedAttempts = counts.failedAttempts + 1;
-  if (failedAttempts % FAILURES_PER_COOLDOWN !== 0) return { ...counts, failedAttempts };
-  const level = clampLevel(counts.cooldownLevel);
-  return {
-    failedAttempts,
-    cooldownLevel: clampLevel(level + 1),
-    cooldownUntilMs: nowMs + COOLDOWN_SECONDS[level] * 1000,
-  };
-}
-
-/**
- * Whole seconds left of the running cooldown, 0 when none runs. An end further away than the table's longest
- * entry (written under a clock that was ahead) counts as that longest entry, so a clock change never bars
- * entry for longer.
- */
-export function cooldownSecondsLeft(counts: AttemptCounts, nowMs: number): number {
-  if (counts.cooldownUntilMs === null) return 0;
-  const left = Math.min(counts.cooldownUntilMs - nowMs, LONGEST_COOLDOWN_MS);
-  return left > 0 ? Math.ceil(left / 1000) : 0;
-}
-
-/** The refusal while a cooldown runs, as the start-up lock words it. */
-export function cooldownText(seconds: number): string {
-  return '尝试次数过多，请' + seconds + '秒后再试';
-}
+import { clampCooldownLevel, Cooldown, NO_FAILED_ATTEMPTS, type AttemptCounts } from './cooldown';
 
 function readCounts(text: string | null): AttemptCounts {
   if (text === null) return NO_FAILED_ATTEMPTS;
@@ -58,7 +11,7 @@ function readCounts(text: string | null): AttemptCounts {
     const int = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null);
     return {
       failedAttempts: Math.max(0, int(o.failedAttempts) ?? 0),
-      cooldownLevel: clampLevel(int(o.cooldownLevel) ?? 0),
+      cooldownLevel: clampCooldownLevel(int(o.cooldownLevel) ?? 0),
       cooldownUntilMs: int(o.cooldownUntilMs),
     };
   } catch {
@@ -80,11 +33,15 @@ const checks = new KeyedSerialChain<string>();
  * afresh. Checks run one after another: two quick entries never read the same count.
  */
 export class AttemptCooldown {
+  private readonly cooldown: Cooldown;
+
   constructor(
     private readonly key: string,
     private readonly preferences: () => Preferences = appPreferences,
-    private readonly now: () => number = Date.now,
-  ) {}
+    now: () => number = Date.now,
+  ) {
+    this.cooldown = new Cooldown(now);
+  }
 
   async counts(): Promise<AttemptCounts> {
     try {
@@ -98,15 +55,15 @@ export class AttemptCooldown {
   attempt(check: () => Promise<boolean>): Promise<AttemptOutcome> {
     return checks.run(this.key, async (): Promise<AttemptOutcome> => {
       const before = await this.counts();
-      const waiting = cooldownSecondsLeft(before, this.now());
+      const waiting = this.cooldown.secondsLeft(before);
       if (waiting > 0) return { kind: 'coolingDown', cooldownSeconds: waiting };
       if (await check()) {
         if (before.failedAttempts !== 0 || before.cooldownUntilMs !== null) await this.store(null);
         return { kind: 'match' };
       }
-      const after = afterFailedAttempt(before, this.now());
+      const after = this.cooldown.afterFailure(before);
       await this.store(after);
-      return { kind: 'wrong', cooldownSeconds: cooldownSecondsLeft(after, this.now()) };
+      return { kind: 'wrong', cooldownSeconds: this.cooldown.secondsLeft(after) };
     });
   }
 

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Generation } from '../../platform/runtime';
 import { currentUid } from '../../core/models/current_user';
-import { cooldownText } from './attempt_cooldown';
+import { cooldownText } from './cooldown';
 import { checkStoredYouthPassword, youthPasswordCooldown, type YouthModeController } from './youth_mode';
 import { submitYouthPassword } from './youth_mode_flow';
 
