@@ -1,4 +1,4 @@
-import { chatItemsFromMessage } from '../src/bussiness/chat/chat_message_item';
+import { chatItemsFromMessage } from '../src/bussiness/chat/timeline/chat_message_item';
 import { ImMessageType, type ImAttachment, type ImMessage } from '../src/platform/im/wire';
 import { defineBenchmark } from './benchmark';
 

@@ -1,5 +1,5 @@
 import { mergeReceivedRows } from '../src/bussiness/chat/chat_controller';
-import type { ChatMessageItem } from '../src/bussiness/chat/chat_message_item';
+import type { ChatMessageItem } from '../src/bussiness/chat/timeline/chat_message_item';
 import { defineBenchmark } from './benchmark';
 
 const shownCount = 5_000;

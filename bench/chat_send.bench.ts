@@ -1,5 +1,5 @@
 import { ChatController } from '../src/bussiness/chat/chat_controller';
-import { chatItemsForReading, type ChatMessageItem } from '../src/bussiness/chat/chat_message_item';
+import { chatItemsForReading, type ChatMessageItem } from '../src/bussiness/chat/timeline/chat_message_item';
 import { CurrentUser } from '../src/core/models/current_user';
 import { setImSdk, type ImSdk } from '../src/platform/im';
 import { ImMessageType, ImSendingState, type ImMessage } from '../src/platform/im/wire';

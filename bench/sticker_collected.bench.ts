@@ -1,9 +1,9 @@
 import { runInAction } from 'mobx';
-import { chatItemsFromMessage, type ChatMessageItem } from '../src/bussiness/chat/chat_message_item';
+import { chatItemsFromMessage, type ChatMessageItem } from '../src/bussiness/chat/timeline/chat_message_item';
 import { custom } from '../src/bussiness/chat/chat_fixtures.testing';
-import { messageMenuItems } from '../src/bussiness/chat/message_menu';
-import { StickerPanelsController } from '../src/bussiness/chat/sticker_panels_controller';
-import { collectLeadingCells } from '../src/bussiness/chat/sticker_panel_controller';
+import { messageMenuItems } from '../src/bussiness/chat/timeline/message_menu';
+import { StickerPanelsController } from '../src/bussiness/chat/stickers/sticker_panels_controller';
+import { collectLeadingCells } from '../src/bussiness/chat/stickers/sticker_panel_controller';
 import { StickerImage } from '../src/core/models/message_bodies';
 import { defineBenchmark } from './benchmark';
 

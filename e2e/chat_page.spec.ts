@@ -149,7 +149,7 @@ test('a long chat opens at the bottom behind its background, pages older rows in
     page,
     `const { registry } = await import('/src/platform/runtime/registry.ts');
      const { ChatController } = await import('/src/bussiness/chat/chat_controller.ts');
-     const { chatItemsFromMessage } = await import('/src/bussiness/chat/chat_message_item.ts');
+     const { chatItemsFromMessage } = await import('/src/bussiness/chat/timeline/chat_message_item.ts');
      const chat = registry.find(ChatController, arg);
      const first = chat.rows[0].message;
      const many = Array.from({ length: 2000 }, (_, i) => chatItemsFromMessage({ ...first, messageClientId: 'k' + i, text: '第' + i + '条' })[0]);

@@ -1,8 +1,8 @@
 import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { CurrentUser } from '../core/models/current_user';
-import { chatItemsFromMessage, type ChatMessageItem } from '../bussiness/chat/chat_message_item';
-import { buildMessageCell } from '../bussiness/chat/message_cells';
+import { chatItemsFromMessage, type ChatMessageItem } from '../bussiness/chat/timeline/chat_message_item';
+import { buildMessageCell } from '../bussiness/chat/timeline/message_cells';
 import { installSecureScreenHost, secureScreenHost } from '../platform/channels/secure_screen_host';
 import { imSdk, isImSuccess, ImQueryDirection } from '../platform/im';
 import type { RouteDefinition } from '../platform/navigation';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StickerPanelController } from '../bussiness/chat/sticker_panel_controller';
+import { StickerPanelController } from '../bussiness/chat/stickers/sticker_panel_controller';
 import { GifTypeInMenu } from '../core/enums';
 import { StickerImage } from '../core/models/message_bodies';
 import { PagedListController, PagedMergeMode, type FetchPageResult } from '../core/paged_list';

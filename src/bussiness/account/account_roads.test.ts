@@ -4,7 +4,7 @@ import { AppWideState } from '../../core/app_wide_state';
 import { BadgeSync } from '../../core/badge_sync';
 import { CurrentUser, currentUid } from '../../core/models/current_user';
 import { CallManager } from '../call/call_manager';
-import { StickerPanelsController } from '../chat/sticker_panels_controller';
+import { StickerPanelsController } from '../chat/stickers/sticker_panels_controller';
 import { checkLoginOnStart } from '../im/check_login_on_start';
 import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
 import { onImKickedOffline } from '../im/im_status_monitor';

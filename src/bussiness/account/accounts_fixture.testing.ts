@@ -23,7 +23,7 @@ import { resetLoadingForTests } from '../../shell/loading_overlay';
 import { toastController } from '../../shell/toast_controller';
 import { CallManager } from '../call/call_manager';
 import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
-import { StickerPanelsController } from '../chat/sticker_panels_controller';
+import { StickerPanelsController } from '../chat/stickers/sticker_panels_controller';
 import { resetImSdkInitForTests } from '../im/init_im_sdk';
 import { imLogin } from '../im/im_login';
 import { IMSystemNotifyCenter } from '../im/im_system_notify_center';

@@ -11,7 +11,7 @@ import { CurrentUser, currentUid } from '../../core/models/current_user';
 import { loadingOverlay } from '../../shell/loading_overlay';
 import { GifTypeInMenu } from '../../core/enums';
 import { CallManager } from '../call/call_manager';
-import { StickerPanelsController } from '../chat/sticker_panels_controller';
+import { StickerPanelsController } from '../chat/stickers/sticker_panels_controller';
 import { registry } from '../../platform/runtime/registry';
 import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
 import { SessionListController } from '../im/session_list_controller';

@@ -20,7 +20,7 @@ import { loadingOverlay, showLoading } from '../../shell/loading_overlay';
 import { goToMainTabs } from '../../shell/navigation';
 import { dismissLoading, showToast } from '../../shell/toast';
 import { CallManager } from '../call/call_manager';
-import { StickerPanelsController } from '../chat/sticker_panels_controller';
+import { StickerPanelsController } from '../chat/stickers/sticker_panels_controller';
 import { imLogin, imLoginChecked } from '../im/im_login';
 import { OnlineStatusStore } from '../im/online_status_store';
 import { SessionListController } from '../im/session_list_controller';

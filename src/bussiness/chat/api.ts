@@ -8,7 +8,7 @@ import type { ApiResponse } from '../../core/api/api_response';
 import { isJsonObject, JsonTypeError, type JsonObject } from '../../core/json_reader';
 import { StickerImage } from '../../core/models/message_bodies';
 import { PagedList } from '../../core/paged_list';
-import { SuperExpressCheck } from './super_express_check';
+import { SuperExpressCheck } from './sending/super_express_check';
 
 function send<T>(request: ApiRequest, parse: (data: unknown) => T): Promise<ApiResponse<T>> {
   return ApiClients.current.accountContext.send(request, parse);

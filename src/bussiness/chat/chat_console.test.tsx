@@ -20,16 +20,16 @@ import { AudioManager } from '../media/audio_manager';
 import * as picking from '../media/pick_media';
 import { CONSOLE_MAX_CHARS, ChatConsole } from './chat_console';
 import type { ChatController } from './chat_controller';
-import type { QuoteTarget } from './chat_message_actions';
+import type { QuoteTarget } from './timeline/chat_message_actions';
 import { ChatPageState } from './chat_page_state';
-import * as media from './chat_send_media';
+import * as media from './sending/chat_send_media';
 import { openChatController } from './chat_fixtures.testing';
-import { setStickerSetsReader } from './sticker_sets';
+import { setStickerSetsReader } from './stickers/sticker_sets';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 import { settleUi } from '../../core/api/settle_ui.testing';
 
 vi.mock('../media/pick_media', { spy: true });
-vi.mock('./chat_send_media', { spy: true });
+vi.mock('./sending/chat_send_media', { spy: true });
 
 let f: AccountsFixture;
 let a: CurrentUser;

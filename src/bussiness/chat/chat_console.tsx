@@ -22,10 +22,10 @@ import { AudioManager } from '../media/audio_manager';
 import { VoiceRecordButton } from '../media/voice_record_button';
 import type { ChatController } from './chat_controller';
 import { deleteBeforeCursor, insertEmoji, type ChatPageState } from './chat_page_state';
-import { isOfficialPeer } from './chat_send_core';
-import { EmojiPanel, isStickerMember, offerStickerMembership } from './emoji_panel';
-import { ChatMorePanel } from './chat_more_panel';
-import { saveSticker } from './save_sticker';
+import { isOfficialPeer } from './sending/chat_send_core';
+import { EmojiPanel, isStickerMember, offerStickerMembership } from './stickers/emoji_panel';
+import { ChatMorePanel } from './sending/chat_more_panel';
+import { saveSticker } from './stickers/save_sticker';
 
 /** The field's limit, in characters as the user sees them. */
 export const CONSOLE_MAX_CHARS = 160;

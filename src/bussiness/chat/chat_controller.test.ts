@@ -6,7 +6,7 @@ import { registry } from '../../platform/runtime/registry';
 import type { AccountsFixture } from '../account/accounts_fixture.testing';
 import { MessageReceiver } from '../im/message_receiver';
 import { ChatController, mergeNewerPageRows, mergeOlderPageRows, mergeReceivedRows } from './chat_controller';
-import type { ChatMessageItem } from './chat_message_item';
+import type { ChatMessageItem } from './timeline/chat_message_item';
 import { annChatsWithBob } from './chat_fixtures.testing';
 import { standInIdle } from '../../core/api/stand_in.testing';
 
@@ -48,7 +48,9 @@ describe('received messages', () => {
       const created = await f.im.messageCreator.createTextMessage(t);
       const sent = await f.im.messageService.sendMessage(created.data!, conversation);
       chat.onMessagesReceived([]);
-      chat.appendRows((await import('./chat_message_item')).chatItemsFromMessage(sent.data!.message));
+      chat.appendRows(
+        (await import('./timeline/chat_message_item')).chatItemsFromMessage(sent.data!.message),
+      );
       await settle();
     }
     for (const r of chat.rows) r.isRead = false;

@@ -40,13 +40,13 @@ import { ChatHeader, type MemberDisplay } from './chat_header';
 import { callbackUnreadRecord, deleteCallbackUnreadRecord } from '../../core/account_boxes';
 import { SessionPlacement } from '../../core/box_adapters';
 import { UserInfoCache } from '../im/user_info_cache';
-import * as loading from './chat_loading';
-import type { OpenPage, LoadedPage } from './chat_loading';
-import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
-import { isOfficialPeer, refreshSentMedia, type SendMessageOptions } from './chat_send_core';
-import { ChatSender } from './chat_sender';
+import * as loading from './timeline/chat_loading';
+import type { OpenPage, LoadedPage } from './timeline/chat_loading';
+import { chatItemsFromMessage, type ChatMessageItem } from './timeline/chat_message_item';
+import { isOfficialPeer, refreshSentMedia, type SendMessageOptions } from './sending/chat_send_core';
+import { ChatSender } from './sending/chat_sender';
 import type { PickedMedia } from '../media/pick_media';
-import { gameIdOf, mergeReceivedRows } from './chat_row_merge';
+import { gameIdOf, mergeReceivedRows } from './timeline/chat_row_merge';
 import {
   removeMessageRow,
   resendMessage,
@@ -54,19 +54,19 @@ import {
   setQuoteTarget,
   type ChatRowsHost,
   type QuoteTarget,
-} from './chat_message_actions';
-import { ChatRowList } from './chat_row_list';
-import type { ChatSendState } from './chat_send_state';
+} from './timeline/chat_message_actions';
+import { ChatRowList } from './timeline/chat_row_list';
+import type { ChatSendState } from './sending/chat_send_state';
 
-export { mergeNewerPageRows, mergeOlderPageRows, mergeReceivedRows } from './chat_row_merge';
+export { mergeNewerPageRows, mergeOlderPageRows, mergeReceivedRows } from './timeline/chat_row_merge';
 
 export const LIST_REFRESH_MS = 60_000;
 
-export { rowsOfClientId } from './chat_row_list';
+export { rowsOfClientId } from './timeline/chat_row_list';
 
 export { MemberDisplay } from './chat_header';
 
-export type { QuoteTarget } from './chat_message_actions';
+export type { QuoteTarget } from './timeline/chat_message_actions';
 
 /** Jumps of the chat list; the page installs its own once it draws one. */
 export interface ChatListObserver {

@@ -7,7 +7,7 @@ import { registry } from '../../platform/runtime/registry';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { SessionListController } from '../im/session_list_controller';
 import { ChatController } from './chat_controller';
-import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
+import { chatItemsFromMessage, type ChatMessageItem } from './timeline/chat_message_item';
 
 export function message(fields: Partial<ImMessage>): ImMessage {
   return {

@@ -20,14 +20,14 @@ import { themedAssetImage } from '../../shell/themed_asset_image';
 import { isGroupSessionId } from '../../core/models/session_ids';
 import { UserInfoCache } from '../im/user_info_cache';
 import { AudioManager } from '../media/audio_manager';
-import { ChatBackgroundLayers, chatBackgroundUrl } from './chat_background_layers';
+import { ChatBackgroundLayers, chatBackgroundUrl } from './backgrounds/chat_background_layers';
 import { ChatController } from './chat_controller';
-import type { ChatMessageItem } from './chat_message_item';
-import { chatRowCallbacks, type ChatRowCallbacks } from './message_menu';
+import type { ChatMessageItem } from './timeline/chat_message_item';
+import { chatRowCallbacks, type ChatRowCallbacks } from './timeline/message_menu';
 import { ChatConsole } from './chat_console';
 import { ChatPageState } from './chat_page_state';
-import { MessageRow } from './message_row';
-import { displayedItemIndexes, loadOlderOnScroll } from './message_list_paging';
+import { MessageRow } from './timeline/message_row';
+import { displayedItemIndexes, loadOlderOnScroll } from './timeline/message_list_paging';
 
 export interface ChatPageProps {
   sessionId: string;

@@ -1,7 +1,7 @@
 import { registry } from '../../platform/runtime/registry';
 import { callback, text, type FolderPage, type FolderPages } from '../../shell/route_args';
-import { ChatBackgroundPage } from './chat_background_page';
-import { ChatBackgroundPageState } from './chat_background_page_state';
+import { ChatBackgroundPage } from './backgrounds/chat_background_page';
+import { ChatBackgroundPageState } from './backgrounds/chat_background_page_state';
 import { ChatPage } from './chat_page';
 import { P2pChatSettingsController } from './p2p_chat_settings_controller';
 import { P2pChatSettingsPage } from './p2p_chat_settings_page';

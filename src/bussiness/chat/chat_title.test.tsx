@@ -9,7 +9,7 @@ import { ChatController } from './chat_controller';
 import { BLACKLIST_LINE, ChatTitleView, openChatSettings } from './chat_page';
 import { PageNavigator, setRootNavigator } from '../../platform/navigation';
 import { ServiceRegistry } from '../../platform/runtime/registry';
-import { chatItemsFromMessage } from './chat_message_item';
+import { chatItemsFromMessage } from './timeline/chat_message_item';
 import { message } from './chat_fixtures.testing';
 import { VipBadge } from '../../core/models/vip_badge';
 import { settleUi } from '../../core/api/settle_ui.testing';

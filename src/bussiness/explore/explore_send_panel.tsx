@@ -28,7 +28,7 @@ import { pushOverlayPage } from '../../shell/navigation';
 import { ImageViewerPage } from '../media/image_viewer_page';
 import { showLoading } from '../../shell/loading_overlay';
 import { deleteBeforeCursor, insertEmoji } from '../chat/chat_page_state';
-import { EmojiGrid } from '../chat/emoji_grid';
+import { EmojiGrid } from '../chat/stickers/emoji_grid';
 import { AudioManager } from '../media/audio_manager';
 import { VoiceRecordButton } from '../media/voice_record_button';
 import { fernCoinBalance } from '../vip/fern_coin_balance';

@@ -33,7 +33,7 @@ vi.mock('../media/voice_record_button', () => ({
     />
   ),
 }));
-vi.mock('../chat/emoji_grid', () => ({
+vi.mock('../chat/stickers/emoji_grid', () => ({
   EmojiGrid: (props: { hideSendButton: boolean; onEmoji: (e: string) => void; onDelete: () => void }) => (
     <div data-testid="fake-emoji-grid" data-hide-send={String(props.hideSendButton)}>
       <button type="button" data-testid="fake-emoji" onClick={() => props.onEmoji('😀')} />

@@ -7,7 +7,7 @@ import { imSdk, isImSuccess } from '../../platform/im';
 import { ImMessageType, type ImMessage, type ImMessageSearchParams } from '../../platform/im/wire';
 import { registry } from '../../platform/runtime/registry';
 import { popUntilRoutes } from '../../shell/navigation';
-import { plainTextOfMessage } from '../chat/chat_message_item';
+import { plainTextOfMessage } from '../chat/timeline/chat_message_item';
 import { groupTeamId } from '../../core/models/group_team_id';
 import { memberChoices, type MemberChoice } from './member_choice';
 import { isGroupSessionId, p2pConversationId, teamConversationId } from '../../core/models/session_ids';

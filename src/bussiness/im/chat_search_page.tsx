@@ -11,7 +11,7 @@ import { ScreenMetrics } from '../../shell/screen_metrics';
 import { EmptyStateView, hairlineDivider } from '../../shell/shared_views';
 import { Weight, textStyle } from '../../shell/text_style';
 import { themedAssetImage } from '../../shell/themed_asset_image';
-import { plainTextOfMessage } from '../chat/chat_message_item';
+import { plainTextOfMessage } from '../chat/timeline/chat_message_item';
 import { ChatSearchController, type TextSearchResults } from './chat_search_controller';
 import { HighlightedBody, SEARCH_GREEN, SearchResultRow } from './search_result_row';
 import { isGroupSessionId } from '../../core/models/session_ids';

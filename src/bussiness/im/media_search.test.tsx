@@ -8,7 +8,7 @@ import { NavigatorHost } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
 import { ImMessageType, type ImMessage } from '../../platform/im/wire';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
-import { ChatMessageItem } from '../chat/chat_message_item';
+import { ChatMessageItem } from '../chat/timeline/chat_message_item';
 import { pages } from './im_pages';
 import {
   MediaMonthGroup,

@@ -13,7 +13,7 @@ import {
   type ImTeamNotificationAttachment,
 } from '../../platform/im';
 import type { Unsubscribe } from '../../platform/runtime';
-import { chatItemsFromMessage, type ChatMessageItem } from '../chat/chat_message_item';
+import { chatItemsFromMessage, type ChatMessageItem } from '../chat/timeline/chat_message_item';
 import { isHiddenCallRecordMessage } from './real_msg_types';
 import { isGroupSessionId } from '../../core/models/session_ids';
 import { SessionListController } from './session_list_controller';

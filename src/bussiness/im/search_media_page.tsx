@@ -13,7 +13,7 @@ import { NO_MORE_TEXT, RefreshListView } from '../../shell/refresh_list_view';
 import { ScreenMetrics } from '../../shell/screen_metrics';
 import { EmptyStateView, hairlineDivider } from '../../shell/shared_views';
 import { Weight, textStyle } from '../../shell/text_style';
-import type { ChatMessageItem } from '../chat/chat_message_item';
+import type { ChatMessageItem } from '../chat/timeline/chat_message_item';
 import { ImageViewerPage } from '../media/image_viewer_page';
 import { VideoPlayerPage } from '../media/video_player_page';
 import {

@@ -1,4 +1,4 @@
-import { loadChatBackgrounds } from '../chat/chat_backgrounds';
+import { loadChatBackgrounds } from '../chat/backgrounds/chat_backgrounds';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import {
   userBox,
@@ -17,7 +17,7 @@ import { currentUid } from '../../core/models/current_user';
 import { imSdk, isImSuccess, ImConversationType, type ImConversation } from '../../platform/im';
 import { afterFrame, Generation, type Unsubscribe } from '../../platform/runtime';
 import { registry } from '../../platform/runtime/registry';
-import { StickerPanelsController } from '../chat/sticker_panels_controller';
+import { StickerPanelsController } from '../chat/stickers/sticker_panels_controller';
 import { deleteMomentNoticeRecord } from '../explore/moment_notice_records';
 import { MessageReceiver } from './message_receiver';
 import { OnlineStatusStore } from './online_status_store';

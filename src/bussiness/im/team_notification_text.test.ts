@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImHub } from '../../../server/im/im_hub';
 import { CurrentUser } from '../../core/models/current_user';
 import { createDirectImSdk, setImSdk, ImMessageType, type ImMessage, type ImSdk } from '../../platform/im';
-import { chatItemsFromMessage } from '../chat/chat_message_item';
+import { chatItemsFromMessage } from '../chat/timeline/chat_message_item';
 import { teamNotificationText } from './team_notification_text';
 
 let hub: ImHub;

@@ -10,7 +10,7 @@ import {
   ImTeamType,
   type ImTeamNotificationAttachment,
 } from '../../platform/im';
-import type { ChatMessageItem } from '../chat/chat_message_item';
+import type { ChatMessageItem } from '../chat/timeline/chat_message_item';
 import { getImUserInfo } from '../../core/get_im_user_info';
 import { groupTeamId } from '../../core/models/group_team_id';
 

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { AppWideState } from '../../core/app_wide_state';
 import type { LocalMediaPath } from '../../shell/media_paths';
-import { SnapchatManager } from '../chat/snapchat_manager';
+import { SnapchatManager } from '../chat/timeline/snapchat_manager';
 
 export interface ImageViewerArgs {
   /** Addresses or object keys (outside input): always loaded through `mediaUrl`. */

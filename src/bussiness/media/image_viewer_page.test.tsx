@@ -11,7 +11,7 @@ import { LocalMediaPath } from '../../shell/media_paths';
 import { pushOverlayPage } from '../../shell/navigation';
 import { ScreenMetrics } from '../../shell/screen_metrics';
 import { toastController } from '../../shell/toast_controller';
-import { SnapchatManager } from '../chat/snapchat_manager';
+import { SnapchatManager } from '../chat/timeline/snapchat_manager';
 import { ReceiveFilter, VipGrade, VipInfo, VipMembership } from '../../core/models/vip_info';
 import { ImageViewerPage } from './image_viewer_page';
 import type { ImageViewerArgs } from './image_viewer_controller';

@@ -21,7 +21,7 @@ import {
 } from '../../platform/permissions/photo_library';
 import { registry } from '../../platform/runtime/registry';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
-import { StickerPanelsController } from '../chat/sticker_panels_controller';
+import { StickerPanelsController } from '../chat/stickers/sticker_panels_controller';
 import { ScriptedImageCompressor, png } from '../media/media_fixtures.testing';
 import { pickMedia, readAssetBytes } from '../media/pick_media';
 import { collectionCells } from './my_collection';

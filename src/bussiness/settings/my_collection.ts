@@ -6,7 +6,7 @@ import { StickerImage } from '../../core/models/message_bodies';
 import { uuidV4 } from '../../platform/runtime/random';
 import { showLoading } from '../../shell/loading_overlay';
 import { dismissLoading, showToast } from '../../shell/toast';
-import { StickerPanelsController } from '../chat/sticker_panels_controller';
+import { StickerPanelsController } from '../chat/stickers/sticker_panels_controller';
 import { MediaUploader } from '../media/media_uploader';
 import { pickMedia, readAssetBytes } from '../media/pick_media';
 

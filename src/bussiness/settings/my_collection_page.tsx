@@ -5,7 +5,7 @@ import { AppPageScaffold } from '../../shell/page_scaffold';
 import { PlainTapArea } from '../../shell/plain_tap_area';
 import { textStyle } from '../../shell/text_style';
 import { themedAssetImage } from '../../shell/themed_asset_image';
-import { StickerPanelsController } from '../chat/sticker_panels_controller';
+import { StickerPanelsController } from '../chat/stickers/sticker_panels_controller';
 import {
   collectionCells,
   deleteSelectedStickers,
