@@ -124,6 +124,28 @@ describe('placing a call', () => {
     expect(kit.count('call')).toBe(0);
   });
 
+  it('a relation cached before the peer followed back is asked afresh once, and the call goes out', async () => {
+    const later = await f.seed('13800000054', '晚回关');
+    await f.standIn.control('test/contact/relation', { uid: me.uid, other: later.uid, follows: true });
+    UserInfoCache.instance.contactState(later.uid);
+    await vi.waitFor(() =>
+      expect(UserInfoCache.instance.contactState(later.uid).relation).toBe(ContactType.mineFocus),
+    );
+    await f.standIn.control('test/contact/relation', {
+      uid: me.uid,
+      other: later.uid,
+      follows: true,
+      followedBy: true,
+    });
+    await manager.call(later.uid);
+    expect([toast(), kit.calls.filter((c) => c.op === 'call').map((c) => c.args[0])]).toEqual([
+      null,
+      [later.uid],
+    ]);
+    expect(manager.status).toBe(CallStatus.sendCall);
+    await manager.hangUpOnce();
+  });
+
   it('a mock call shows the waiting page without an SDK call; hanging up closes it', async () => {
     await f.standIn.control('test/voice-call/mock', { uid: me.uid, other: peer.uid, mock: true });
     try {

@@ -277,8 +277,16 @@ export class CallManager {
       return;
     }
     this.endHandled = false;
-    const contact = UserInfoCache.instance.contactState(peer);
+    const cache = UserInfoCache.instance;
+    const contact = cache.contactState(peer);
     if (contact.relation !== ContactType.bothFocus) {
+      // the relation held since the chat opened may be older than a follow since: asked afresh once
+      await cache
+        .refreshGroupContactInfo(peer)
+        .catch((error: unknown) => logDebug('刷新关系失败: ' + errorText(error)));
+      if (this.status !== CallStatus.none) return;
+    }
+    if (cache.contactState(peer).relation !== ContactType.bothFocus) {
       this.trace('preflight', 'mutual_follow_rejected');
       showToast('互相关注即可语音通话');
       return;

@@ -373,6 +373,23 @@ describe('gates', () => {
     expect(f.routes().filter((r) => r?.includes('game') || r === '/JingziqiGame')).toEqual([]);
   });
 
+  it('the voice button asks the relation afresh once before refusing: a follow-back since the chat opened passes', async () => {
+    mount();
+    // the read the open started has come back with the one-way relation
+    await UserInfoCache.instance.loadContactInfos([b.uid]);
+    expect(UserInfoCache.instance.contactState(b.uid).relation).toBe(ContactType.none);
+    await f.standIn.control('test/contact/relation', {
+      uid: a.uid,
+      other: b.uid,
+      follows: true,
+      followedBy: true,
+    });
+    await tap('console-voice');
+    await waitForUi(() => expect(state.panelType).toBe(ChatPanelType.audio));
+    expect(f.toast()).toBeNull();
+    expect(UserInfoCache.instance.contactState(b.uid).relation).toBe(ContactType.bothFocus);
+  });
+
   it('a mutual follow in an answered chat passes every gate but reversi, which is greyed', async () => {
     await mutual();
     await answered();

@@ -45,6 +45,18 @@ export function needsMutualFollow(chat: ChatController): boolean {
   return UserInfoCache.instance.contactState(chat.sessionId).relation !== ContactType.bothFocus;
 }
 
+/**
+ * The gate after the relation was asked afresh once: the relation read when the chat opened may be older than a
+ * follow since, so a refusal is only given on the fresh one.
+ */
+export async function needsMutualFollowAfresh(chat: ChatController): Promise<boolean> {
+  if (!needsMutualFollow(chat)) return false;
+  await UserInfoCache.instance
+    .refreshGroupContactInfo(chat.sessionId)
+    .catch((error: unknown) => logDebug('刷新关系失败: ' + String(error)));
+  return needsMutualFollow(chat);
+}
+
 function icon(name: string, testId: string, onTap: () => void): ReactNode {
   return (
     <PlainTapArea testId={testId} onTap={onTap} style={{ width: 35, height: 35, flex: 'none' }}>
@@ -159,6 +171,8 @@ export const ChatConsole = observer(function ChatConsole({
   state: ChatPageState;
 }) {
   const field = useRef<HTMLTextAreaElement>(null);
+  // a voice tap that waits for the relation ignores further taps
+  const askingRelation = useRef(false);
   useEffect(() => {
     state.field = {
       focus: () => field.current?.focus(),
@@ -194,13 +208,21 @@ export const ChatConsole = observer(function ChatConsole({
     if (!el) return -1;
     return el.selectionDirection === 'backward' ? el.selectionEnd : el.selectionStart;
   };
-  const onVoice = () => {
-    if (recording()) return;
+  const onVoice = async () => {
+    if (recording() || askingRelation.current) return;
     if (needsMutualFollow(controller)) {
-      showToast(VOICE_NEEDS_FOLLOW);
-      return;
+      askingRelation.current = true;
+      try {
+        if (await needsMutualFollowAfresh(controller)) {
+          showToast(VOICE_NEEDS_FOLLOW);
+          return;
+        }
+      } finally {
+        askingRelation.current = false;
+      }
     }
-    void state.switchPanel(panel === ChatPanelType.audio ? ChatPanelType.keyboard : ChatPanelType.audio);
+    const shown = state.panelType;
+    void state.switchPanel(shown === ChatPanelType.audio ? ChatPanelType.keyboard : ChatPanelType.audio);
   };
   const onEmojiButton = () => {
     if (recording()) return;
@@ -284,7 +306,7 @@ export const ChatConsole = observer(function ChatConsole({
         {icon(
           panel === ChatPanelType.audio ? 'chat_ConsoleKeyBoard' : 'chat_console_menuAudio',
           'console-voice',
-          onVoice,
+          () => void onVoice(),
         )}
         <div
           data-testid="console-box"
