@@ -15,7 +15,7 @@ import { showLoading } from '../../shell/loading_overlay';
 import { dismissLoading, showToast } from '../../shell/toast';
 import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
 import { fetchImUsersById } from '../im/fetch_im_users_by_id';
-import { conversationById } from '../im/resolve_session_placement';
+import { conversationById } from '../im/latest_visible_message';
 import { conversationSortTime, SessionItem, SessionListController } from '../im/session_list_controller';
 import { p2pConversationId } from '../../core/models/session_ids';
 import { UserInfoCache } from '../im/user_info_cache';

@@ -11,6 +11,7 @@ import {
   resetAppLifecycle,
   resetAppLifecycleDuties,
 } from '../../core/app_lifecycle';
+import { AppWideState } from '../../core/app_wide_state';
 import { BadgeSync } from '../../core/badge_sync';
 import { EventBus } from '../../core/event_bus';
 import { CurrentUser } from '../../core/models/current_user';
@@ -83,5 +84,21 @@ describe('badge and notification mode over the app lifecycle', () => {
     });
     expect(summary.at(-1)).toEqual({ count: 5, enabled: false });
     expect(posted).toEqual(['refresh']);
+  });
+});
+
+describe('the badge follows the conversation lists', () => {
+  it('a refresh of the message tab recounts the badge once, however often the duties were installed', () => {
+    installBadgeSync();
+    installBadgeSync();
+    const request = vi.spyOn(BadgeSync.instance, 'request');
+    const lists = SessionListController.instance;
+    lists.setTabItems([
+      { sessionId: '2002', unreadCount: 4, lastMessageTime: 0, lastMomentTime: 0, stickTop: false },
+    ]);
+    expect(request).not.toHaveBeenCalled();
+    lists.refreshTabList();
+    expect(AppWideState.instance.appBadgeTotal).toBe(4);
+    expect(request.mock.calls).toEqual([[4, false]]);
   });
 });

@@ -3,7 +3,9 @@ import { callbackUnreadRecord, sessionExtRecord } from '../../core/account_boxes
 import { setAppLifecycleDuties } from '../../core/app_lifecycle';
 import { AppWideState, setGlobalResetHooks } from '../../core/app_wide_state';
 import { AppBadgePlatform, BadgeSync } from '../../core/badge_sync';
-import { applyImNotificationMode } from './in_app_alerts';
+import { applyImNotificationMode } from './apply_im_notification_mode';
+import { logDebug } from '../../core/debug_log';
+import type { Unsubscribe } from '../../platform/runtime';
 
 /** Conversations shown only in the explore list count with the larger of their two unread counts. */
 function exploreOnlyUnread(): number {
@@ -37,8 +39,17 @@ export function installBadgeSync(): BadgeSync {
   return sync;
 }
 
-/** The badge's part in going to the background and in logout (with the code past the first screen). */
+let offListChanges: Unsubscribe | null = null;
+
+/**
+ * The badge's part in going to the background and in logout (with the code past the first screen), and its
+ * recount whenever the conversation lists change.
+ */
 export function installBadgeDuties(): void {
+  offListChanges?.();
+  offListChanges = SessionListController.unreadChanged.subscribe(() => {
+    void refreshAppBadge().catch((error: unknown) => logDebug('刷新角标失败: ' + String(error)));
+  });
   setAppLifecycleDuties({
     setBadgeBackground: (background) => BadgeSync.instance.setBackground(background),
     refreshAppBadge: (force) => refreshAppBadge(force),

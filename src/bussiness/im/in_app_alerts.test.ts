@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImHub } from '../../../server/im/im_hub';
 import { SessionListController } from './session_list_controller';
 import { createDirectImSdk, setImSdk, type ImSdk } from '../../platform/im';
-import { alertIncomingMessage, applyImNotificationMode } from './in_app_alerts';
+import { alertIncomingMessage } from './in_app_alerts';
+import { applyImNotificationMode } from './apply_im_notification_mode';
 import { CurrentUser } from '../../core/models/current_user';
 
 const alerts = vi.hoisted(() => [] as string[]);
@@ -71,21 +72,21 @@ describe('alertIncomingMessage', () => {
   });
 
   it('a one-to-one conversation of the message tab alerts with sound and vibration', async () => {
-    await alertIncomingMessage(['2002']);
+    await alertIncomingMessage(['2002'], SessionListController.instance);
     expect(alerts).toEqual(['vibrate 200', 'sound 0.2 500']);
   });
 
   it('a conversation in no list, or a muted one, does not alert', async () => {
-    await alertIncomingMessage(['3003']);
+    await alertIncomingMessage(['3003'], SessionListController.instance);
     await im.settingsService.setP2PMessageMuteMode('2002', 'p2pMessageMuteModeOn');
-    await alertIncomingMessage(['2002']);
+    await alertIncomingMessage(['2002'], SessionListController.instance);
     await im.teamService.setTeamMessageMuteMode('t1', 1, 'teamMessageMuteModeOn');
-    await alertIncomingMessage(['group_t1']);
+    await alertIncomingMessage(['group_t1'], SessionListController.instance);
     expect(alerts).toEqual([]);
   });
 
   it('alerts once for the first allowed conversation of many', async () => {
-    await alertIncomingMessage(['3003', 'group_t1', '2002']);
+    await alertIncomingMessage(['3003', 'group_t1', '2002'], SessionListController.instance);
     expect(alerts).toEqual(['vibrate 200', 'sound 0.2 500']);
   });
 });

@@ -1,4 +1,3 @@
-import { SessionListController } from './session_list_controller';
 import { groupTeamId } from '../../core/models/group_team_id';
 import { imSdk, isImSuccess } from '../../platform/im';
 import { playNotificationSound, vibrateDevice } from '../../platform/media/device_alerts';
@@ -6,42 +5,15 @@ import { appLifecycleState } from '../../core/app_lifecycle';
 import { logDebug } from '../../core/debug_log';
 import { CurrentUser } from '../../core/models/current_user';
 
-const MSG_NOTICE_NONE = 2;
-
-/** In the background the IM service's own notifications take over, configured from the user's switches. */
-export async function applyImNotificationMode(background: boolean): Promise<void> {
-  const user = CurrentUser.instance();
-  const on = user.msgNotice === MSG_NOTICE_NONE ? false : background;
-  const settings = imSdk().settingsService;
-  try {
-    await settings.enableNotification({ enableRegularNotification: on, enableRevokeMessageNotification: on });
-    if (on) {
-      await settings.updateNotificationConfig({
-        ring: user.soundWhenAppOpened,
-        vibrate: user.vibrateWhenAppOpened,
-        hideContent: false,
-        downTimeToggle: false,
-        downTimeEnableNotification: true,
-        titleOnlyShowAppName: false,
-        notificationFoldStyle: 'all',
-        showBadge: true,
-        highImportance: false,
-        asyncNotifierExe: false,
-        notificationExtraType: 'message',
-      });
-    }
-    logDebug('IM通知模式: background=' + String(on));
-  } catch (error) {
-    logDebug('IM通知模式设置失败: ' + String(error));
-  }
+/** Whether a one-to-one conversation is in one of the lists (only those alert). */
+export interface ListedSessions {
+  isListed(sessionId: string): boolean;
 }
 
-async function isAlertAllowed(id: string): Promise<boolean> {
+async function isAlertAllowed(id: string, lists: ListedSessions): Promise<boolean> {
   const settings = imSdk();
   if (!id.startsWith('group_')) {
-    const lists = SessionListController.instance;
-    const listed = lists.tabItems.has(id) || lists.exploreItems.has(id);
-    if (!listed) return false;
+    if (!lists.isListed(id)) return false;
     const mode = await settings.settingsService.getP2PMessageMuteMode(id);
     return !(isImSuccess(mode.code) && mode.data === 'p2pMessageMuteModeOn');
   }
@@ -50,9 +22,12 @@ async function isAlertAllowed(id: string): Promise<boolean> {
 }
 
 /** New messages in these conversations: one alert when any of them may sound. */
-export async function alertIncomingMessage(conversationIds: readonly string[]): Promise<void> {
+export async function alertIncomingMessage(
+  conversationIds: readonly string[],
+  lists: ListedSessions,
+): Promise<void> {
   for (const id of conversationIds) {
-    if (await isAlertAllowed(id)) {
+    if (await isAlertAllowed(id, lists)) {
       playInAppMessageAlert();
       return;
     }

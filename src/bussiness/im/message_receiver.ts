@@ -1,7 +1,7 @@
 import { SessionPlacement } from '../../core/box_adapters';
 import { logDebug } from '../../core/debug_log';
 import { EventBus } from '../../core/event_bus';
-import { alertIncomingMessage } from './in_app_alerts';
+import { alertIncomingMessage, type ListedSessions } from './in_app_alerts';
 import { chatTargetKey, isSentByMe } from '../../core/models/message_bodies';
 import { currentUid, CurrentUser } from '../../core/models/current_user';
 import {
@@ -16,7 +16,6 @@ import type { Unsubscribe } from '../../platform/runtime';
 import { chatItemsFromMessage, type ChatMessageItem } from '../chat/timeline/chat_message_item';
 import { isHiddenCallRecordMessage } from './real_msg_types';
 import { isGroupSessionId } from '../../core/models/session_ids';
-import { SessionListController } from './session_list_controller';
 import { HiddenMessageRules } from './hidden_message_rules';
 
 const MSG_NOTICE_NONE = 2;
@@ -33,6 +32,8 @@ export class MessageReceiver {
   subscriptions: Unsubscribe[] = [];
   /** Client ids of revoked messages already turned into tips. */
   handledRevokes = new Set<string>();
+  /** The conversation lists that started this receiver; nothing is listed before they do. */
+  lists: ListedSessions = { isListed: () => false };
 
   static get instance(): MessageReceiver {
     return (MessageReceiver.shared ??= new MessageReceiver());
@@ -45,7 +46,8 @@ export class MessageReceiver {
   }
 
   /** Once per login, after the start-up load of the lists; a second call keeps the first subscriptions. */
-  start(): void {
+  start(lists: ListedSessions): void {
+    this.lists = lists;
     if (this.subscriptions.length > 0) return;
     const service = imSdk().messageService;
     this.subscriptions.push(
@@ -75,6 +77,7 @@ export class MessageReceiver {
     for (const cancel of this.subscriptions) cancel();
     this.subscriptions = [];
     this.handledRevokes = new Set();
+    this.lists = { isListed: () => false };
   }
 
   async onMessages(messages: readonly ImMessage[]): Promise<void> {
@@ -85,7 +88,10 @@ export class MessageReceiver {
     if (CurrentUser.instance().msgNotice === MSG_NOTICE_NONE) return;
     const candidates = messages.filter((m) => this.shouldAlertForMessage(m));
     if (candidates.length === 0) return;
-    await alertIncomingMessage(candidates.map((m) => chatTargetKey(m)));
+    await alertIncomingMessage(
+      candidates.map((m) => chatTargetKey(m)),
+      this.lists,
+    );
   }
 
   shouldAlertForMessage(message: ImMessage): boolean {
@@ -99,8 +105,7 @@ export class MessageReceiver {
     const id = chatTargetKey(message);
     if (this.openSessions.has(id)) return false;
     if (isGroupSessionId(id)) return true;
-    const lists = SessionListController.instance;
-    if (lists.tabItems.has(id) || lists.exploreItems.has(id)) return true;
+    if (this.lists.isListed(id)) return true;
     // only the app's server writes the callback extension; a sender could forge the other one
     const placement = SessionPlacement.fromMessage(message);
     return placement === undefined || placement.expUnshowId !== currentUid();

@@ -9,23 +9,25 @@ import {
   deleteSessionPlacement,
 } from '../../core/account_boxes';
 import { setGroupExitCleanup } from '../../core/api/core_requests';
-import { refreshAppBadge } from './app_badge';
 import { logDebug } from '../../core/debug_log';
-import { applyImNotificationMode } from './in_app_alerts';
+import { applyImNotificationMode } from './apply_im_notification_mode';
 import { encodeJsonObject } from '../../core/json_reader';
 import { currentUid } from '../../core/models/current_user';
 import { imSdk, isImSuccess, ImConversationType, type ImConversation } from '../../platform/im';
-import { afterFrame, Generation, type Unsubscribe } from '../../platform/runtime';
+import {
+  afterFrame,
+  Generation,
+  StreamController,
+  type Stream,
+  type Unsubscribe,
+} from '../../platform/runtime';
 import { registry } from '../../platform/runtime/registry';
 import { StickerPanelsController } from '../chat/stickers/sticker_panels_controller';
 import { deleteMomentNoticeRecord } from '../explore/moment_notice_records';
 import { MessageReceiver } from './message_receiver';
 import { OnlineStatusStore } from './online_status_store';
-import {
-  conversationMessageTime,
-  isExpiredExploreSession,
-  resolveSessionPlacement,
-} from './resolve_session_placement';
+import { isExpiredExploreSession, resolveSessionPlacement } from './resolve_session_placement';
+import { conversationMessageTime } from './latest_visible_message';
 import { SessionItem, SortedSessionSet } from './session_item';
 import {
   conversationIdOfSession,
@@ -77,6 +79,12 @@ const listedTypes = new Set<number>([ImConversationType.p2p, ImConversationType.
  */
 export class SessionListController {
   private static shared: SessionListController | null = null;
+  private static readonly unreadChanges = new StreamController<void>();
+
+  /** Told whenever the lists' unread counts may have changed (the app badge recounts). */
+  static get unreadChanged(): Stream<void> {
+    return SessionListController.unreadChanges;
+  }
 
   exploreItems = new SortedSessionSet();
   tabItems = new SortedSessionSet();
@@ -141,21 +149,26 @@ export class SessionListController {
     this.totalUnread = sum;
   }
 
-  recountTabUnread(): Promise<void> {
+  recountTabUnread(): void {
     let sum = 0;
     for (const item of this.tabItems) sum += item.unreadCount;
     this.totalUnread = sum;
-    return refreshAppBadge();
+    SessionListController.unreadChanges.add();
+  }
+
+  /** Whether a conversation is in the explore list or the message tab. */
+  isListed(sessionId: string): boolean {
+    return this.tabItems.has(sessionId) || this.exploreItems.has(sessionId);
   }
 
   refreshTabList(): void {
-    void this.recountTabUnread().catch((error: unknown) => logDebug('刷新角标失败: ' + String(error)));
+    this.recountTabUnread();
     logDebug('消息列表行数: ' + this.tabItems.size);
     this.redraw(TAB_LIST);
   }
 
   refreshExploreList(): void {
-    void refreshAppBadge().catch((error: unknown) => logDebug('刷新角标失败: ' + String(error)));
+    SessionListController.unreadChanges.add();
     this.redraw(EXPLORES_LIST);
   }
 
@@ -238,7 +251,7 @@ export class SessionListController {
     OnlineStatusStore.instance
       .subscribe(ids)
       .catch((error: unknown) => logDebug('订阅在线状态失败: ' + String(error)));
-    MessageReceiver.instance.start();
+    MessageReceiver.instance.start(this);
   }
 
   private async placeLoadedConversation(

@@ -24,7 +24,7 @@ import { fetchTeamInfo } from './fetch_team_info';
 import { lastMessageSummary, messageSummary } from './message_summary';
 import { PeerMomentNotice } from './peer_moment_notice';
 import { lastMessageRealMsgTypes } from './real_msg_types';
-import { conversationById, latestVisibleMessage } from './resolve_session_placement';
+import { conversationById, latestVisibleMessage } from './latest_visible_message';
 import { isGroupSessionId } from '../../core/models/session_ids';
 import { HiddenMessageRules } from './hidden_message_rules';
 
