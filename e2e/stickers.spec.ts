@@ -19,7 +19,7 @@ async function openPanel(page: Page, uid: string): Promise<void> {
 const loadMemberState = (page: Page) =>
   inPage(
     page,
-    `const { fetchVipInfo } = await import('/src/core/api/core_requests.ts');
+    `const { fetchVipInfo } = await import('/src/bussiness/vip/api.ts');
      const { AppWideState } = await import('/src/core/app_wide_state.ts');
      const info = await fetchVipInfo();
      AppWideState.instance.update((s) => (s.cachedVipInfo = info));

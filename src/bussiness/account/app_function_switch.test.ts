@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { allSavedAccounts } from '../../core/account_boxes';
 import { activateUserSession } from '../../core/api/api_clients';
-import { fetchWallet, parseSwitchAccountEnabled } from '../../core/api/core_requests';
+import { parseSwitchAccountEnabled } from '../../core/api/core_requests';
+import { fetchWallet } from '../vip/api';
 import { profileUpdateGeneration } from '../../core/api/generations';
 import { CurrentUser } from '../../core/models/current_user';
 import { startAccountsFixture, type AccountsFixture } from './accounts_fixture.testing';

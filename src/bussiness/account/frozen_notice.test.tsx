@@ -10,7 +10,7 @@ import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/n
 import { ServiceRegistry } from '../../platform/runtime/registry';
 import { toastController } from '../../shell/toast_controller';
 import { setAccountLogout } from './account_logout';
-import { reportDailyStart } from '../vip/report_daily_start';
+import { reportDailyStart } from '../vip/api';
 import {
   formatFrozenRemaining,
   frozenNoticeShown,

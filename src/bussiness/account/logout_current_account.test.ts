@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountStoreCurrentRecord, allSavedAccounts, userBox } from '../../core/account_boxes';
 import { activateUserSession, ApiClients } from '../../core/api/api_clients';
-import { fetchWallet } from '../../core/api/core_requests';
+import { fetchWallet } from '../vip/api';
 import { sessionGeneration } from '../../core/api/generations';
 import { setHttpTransport } from '../../core/api/http_transport';
 import { pendingSessionLogouts, settlePendingSessionLogouts } from '../../core/api/pending_session_logout';

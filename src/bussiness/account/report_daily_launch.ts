@@ -1,7 +1,7 @@
 import { logDebug } from '../../core/debug_log';
 import { HiCache } from '../../core/hi_cache';
 import { currentUid } from '../../core/models/current_user';
-import { reportDailyStart } from '../vip/report_daily_start';
+import { reportDailyStart } from '../vip/api';
 
 /** The once-a-day key of an account: uid + "dailyStart_" + year_month_day of the local date, no zero padding. */
 export function dailyStartKey(uid: string, now: Date = new Date()): string {

@@ -6,7 +6,7 @@ import { showLoading } from '../../shell/loading_overlay';
 import { showConfirmDialog } from '../../shell/confirm_dialog';
 import { dismissLoading, showToast } from '../../shell/toast';
 import type { BillRecord } from '../../core/models/bill_record';
-import { deleteBill, loadBills } from './wallet_requests';
+import { deleteBill, loadBills } from './api';
 
 /** Bills a full page holds; a full page means more may follow. */
 export const BILL_PAGE_SIZE = 30;

@@ -5,7 +5,7 @@ import { showToast } from '../../shell/toast';
 import type { CoinGoods } from '../../core/models/coin_goods';
 import { fernCoinBalance } from './fern_coin_balance';
 import { PayService } from './pay_service';
-import { loadCoinGoods } from './wallet_requests';
+import { loadCoinGoods } from './api';
 
 /** The coin wallet page's and the quick recharge sheet's state: its own copy of the balance, the packages, the pick. */
 export class CoinWalletController {

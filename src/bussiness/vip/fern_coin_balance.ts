@@ -1,6 +1,6 @@
 import { ApiFailure, failureText } from '../../core/api/api_failure';
 import { captureAccountWork } from '../../core/api/capture_account_work';
-import { fetchWallet } from '../../core/api/core_requests';
+import { fetchWallet } from './api';
 import { AppWideState } from '../../core/app_wide_state';
 
 /**

@@ -1,7 +1,7 @@
 import { errorText } from '../../core/api/api_failure';
 import { captureAccountWork } from '../../core/api/capture_account_work';
 import { OpResult } from '../../core/api/op_result';
-import { fetchVipInfo } from '../../core/api/core_requests';
+import { fetchVipInfo } from './api';
 import { AppWideState } from '../../core/app_wide_state';
 import { EventBus } from '../../core/event_bus';
 import { CurrentUser } from '../../core/models/current_user';

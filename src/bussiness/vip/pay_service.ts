@@ -1,8 +1,7 @@
 import { ApiFailure, failureText } from '../../core/api/api_failure';
-import { ApiClients } from '../../core/api/api_clients';
-import { ApiVersion, HttpMethod } from '../../core/api/api_request';
 import { ZONPayType } from '../../core/enums';
 import { alipaySdk, ALIPAY_PAID } from '../../platform/vendors/alipay';
+import { postPayGoods } from './api';
 import { isYouthModeOn, YOUTH_MODE_BLOCK_TEXT } from '../settings/youth_mode';
 
 /** Pays a server-prepared order string in Alipay; fails with the SDK's memo, or "支付失败" when it gives none. */
@@ -13,21 +12,9 @@ export async function payWithAlipay(orderString: string): Promise<void> {
   throw new ApiFailure(memo !== undefined && memo !== '' ? memo : '支付失败');
 }
 
-async function postGoods(path: string, goodsId: number) {
-  return ApiClients.current.accountContext.send(
-    {
-      method: HttpMethod.post,
-      version: ApiVersion.v1,
-      path,
-      body: { goodsConfigurationId: Math.trunc(goodsId) },
-    },
-    (data) => data,
-  );
-}
-
 /** Asks the server for an Alipay order of the goods and answers its order string; fails with the reply's text. */
 export async function requestAlipayOrder(path: string, goodsId: number): Promise<string> {
-  const res = await postGoods(path, goodsId);
+  const res = await postPayGoods(path, goodsId);
   if (!res.success || res.parseError !== undefined || res.data === undefined || res.data === null) {
     throw new ApiFailure(failureText(res));
   }
@@ -53,7 +40,7 @@ export class PayService {
   async payVip(goodsId: number, payType: ZONPayType): Promise<void> {
     if (isYouthModeOn()) throw new ApiFailure(YOUTH_MODE_BLOCK_TEXT);
     if (payType !== ZONPayType.aliPay) throw new ApiFailure('暂不支持的支付方式');
-    const check = await postGoods('vip/pay/pay/check', goodsId);
+    const check = await postPayGoods('vip/pay/pay/check', goodsId);
     if (!check.success || check.parseError !== undefined) throw new ApiFailure(failureText(check));
     await payWithAlipay(await requestAlipayOrder('vip/pay/ali/pay', goodsId));
   }

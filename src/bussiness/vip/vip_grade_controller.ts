@@ -1,46 +1,15 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { ApiClients } from '../../core/api/api_clients';
 import { ApiFailure, failureText } from '../../core/api/api_failure';
-import { ApiVersion, HttpMethod } from '../../core/api/api_request';
 import { AppWideState } from '../../core/app_wide_state';
 import { VipConfigType, VipDetailStatus } from '../../core/enums';
 import { formatTimestamp } from '../../core/format';
-import { isJsonObject, readJsonField, type JsonObject } from '../../core/json_reader';
 import { CurrentUser, currentUid } from '../../core/models/current_user';
 import { PagerController } from '../../shell/horizontal_pager';
 import { showToast } from '../../shell/toast';
+import { fetchGrowthRank } from './api';
+import { GradeRankEntry } from './grade_rank_entry';
 import { getVipInfo, isSvipNow, isVipNow } from './get_vip_info';
 import { VipInfo, VipLevelConfig } from '../../core/models/vip_info';
-
-/** One place of the growth ranking. */
-export class GradeRankEntry {
-  constructor(
-    readonly face: string,
-    readonly growthValue: number,
-    readonly level: number,
-    readonly nickname: string,
-    /** 0 none, 1 VIP, 2 SVIP */
-    readonly type: number,
-    readonly uid: string,
-  ) {}
-
-  static fromJson(json: Readonly<JsonObject>): GradeRankEntry {
-    return new GradeRankEntry(
-      readJsonField(json, 'face', 'text'),
-      readJsonField(json, 'growthValue', 'integer'),
-      readJsonField(json, 'level', 'integer'),
-      readJsonField(json, 'nickname', 'text'),
-      readJsonField(json, 'type', 'integer'),
-      readJsonField(json, 'uid', 'text'),
-    );
-  }
-
-  /** The tier badge after the name; "" for no tier. */
-  get badge(): string {
-    if (this.type === 0) return '';
-    return `vip_level/${this.type === 2 ? 's' : ''}vip_icon_level_${this.level}`;
-  }
-}
 
 /** The current user's own ranking entry, from the cached member state (growth 0, level 1 without one). */
 export function myRankEntry(): GradeRankEntry {
@@ -154,10 +123,7 @@ export class VipGradeController {
   }
 
   private async fetchRank(): Promise<void> {
-    const response = await ApiClients.current.accountContext.send(
-      { path: 'vip/info/growth-value/rank', method: HttpMethod.get, version: ApiVersion.v2 },
-      (data) => (Array.isArray(data) ? data.filter(isJsonObject).map((e) => GradeRankEntry.fromJson(e)) : []),
-    );
+    const response = await fetchGrowthRank();
     const list = response.success && response.parseError === undefined ? (response.data ?? []) : [];
     if (list.length === 0) throw new ApiFailure(failureText(response));
     runInAction(() => (this.rankEntries = list));

@@ -12,7 +12,8 @@ import { PlainTapArea } from '../../shell/plain_tap_area';
 import { ScreenMetrics } from '../../shell/screen_metrics';
 import { themedAssetImage } from '../../shell/themed_asset_image';
 import { textStyle, Weight } from '../../shell/text_style';
-import { myRankEntry, VipGradeController, type GradeRankEntry } from './vip_grade_controller';
+import type { GradeRankEntry } from './grade_rank_entry';
+import { myRankEntry, VipGradeController } from './vip_grade_controller';
 
 const CONFIG_ICONS = new Map<VipConfigType, [string, string]>([
   [VipConfigType.sendTimes, ['vipGradeConfigSend', 'svipGradeConfigSend']],

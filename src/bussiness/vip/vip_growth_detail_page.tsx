@@ -4,7 +4,8 @@ import { AppPageScaffold } from '../../shell/page_scaffold';
 import { NO_MORE_TEXT, RefreshListView } from '../../shell/refresh_list_view';
 import { EmptyStateView } from '../../shell/shared_views';
 import { textStyle } from '../../shell/text_style';
-import type { GrowthRecord, GrowthRecordsController } from './growth_records_controller';
+import type { GrowthRecord } from './growth_record';
+import type { GrowthRecordsController } from './growth_records_controller';
 
 export interface VipGrowthDetailPageProps {
   records: GrowthRecordsController;

@@ -1,12 +1,11 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { ApiClients } from '../../core/api/api_clients';
 import { errorText, failureText } from '../../core/api/api_failure';
-import { ApiVersion, HttpMethod } from '../../core/api/api_request';
 import { VipDetailPopFrom, VipItemType } from '../../core/enums';
 import { EventBus } from '../../core/event_bus';
 import { PagerController } from '../../shell/horizontal_pager';
 import { beginLoading } from '../../shell/loading_overlay';
 import { showToast } from '../../shell/toast';
+import { putVipIconSwitch } from './api';
 import { getVipInfo, isSvipNow, isVipNow } from './get_vip_info';
 import { showVipDetailSheet } from './vip_detail_sheet';
 import { VipInfo } from '../../core/models/vip_info';
@@ -16,14 +15,7 @@ export async function setVipIconSwitch(on: boolean): Promise<boolean> {
   const loading = beginLoading();
   let failure: string | null = null;
   try {
-    const response = await ApiClients.current.accountContext.send(
-      {
-        path: `vip/info/set/icon-switch/${on ? 'true' : 'false'}`,
-        method: HttpMethod.put,
-        version: ApiVersion.v1,
-      },
-      () => null,
-    );
+    const response = await putVipIconSwitch(on);
     if (!response.success || response.parseError !== undefined) failure = failureText(response);
   } catch (error) {
     failure = errorText(error);

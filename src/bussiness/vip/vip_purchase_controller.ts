@@ -1,21 +1,18 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ApiFailure, errorText, requiredDataOrRaise } from '../../core/api/api_failure';
-import { ApiClients } from '../../core/api/api_clients';
-import { ApiVersion, HttpMethod } from '../../core/api/api_request';
+import { ApiFailure, errorText } from '../../core/api/api_failure';
 import { Analytics } from '../../core/analytics';
 import { VipActivateClickEvent, VipPayResultEvent } from '../../core/analytics_event';
 import { VipDetailPopFrom, VipType, ZONPayType } from '../../core/enums';
-import { isJsonObject, JsonTypeError } from '../../core/json_reader';
 import { withDeadline } from '../../platform/runtime';
 import { showLoading } from '../../shell/loading_overlay';
 import { dismissLoading, showToast } from '../../shell/toast';
+import { fetchVipGoods } from './api';
 import { getVipInfo } from './get_vip_info';
 import { PayService } from './pay_service';
 import {
   oneOffItems,
   preselectGoodsItem,
   selectPayGroup,
-  VipGoods,
   VipNewcomerFlags,
   type VipGoodsItem,
 } from './vip_goods';
@@ -27,17 +24,6 @@ export const ACTIVATION_POLL_MS = 2_000;
 export const ACTIVATION_ROUNDS = 5;
 export const PROCESSING_NOTICE = '服务端正快马加鞭处理您的订单，请几分钟后前往“我的-蓝莓湾会员”查看开通结果';
 export const NO_ITEM_TEXT = '请选择要开通的会员';
-
-async function fetchVipGoods(): Promise<VipGoods> {
-  const res = await ApiClients.current.accountContext.send(
-    { method: HttpMethod.get, version: ApiVersion.v2, path: 'vip/info/price' },
-    (data) => {
-      if (!isJsonObject(data)) throw new JsonTypeError('data must be a map');
-      return VipGoods.fromJson(data);
-    },
-  );
-  return requiredDataOrRaise(res);
-}
 
 /** The VIP sheet's state: both tiers' price cards and their pick, the member state, the purchase. */
 export class VipPurchaseController {

@@ -5,11 +5,12 @@ import { ApiClients } from './api_clients';
 import { ApiFailure } from './api_failure';
 import * as coreRequests from './core_requests';
 import * as settingsApi from '../../bussiness/settings/api';
+import * as vipApi from '../../bussiness/vip/api';
 import { fetchTransport, setHttpTransport } from './http_transport';
 import { storeSession } from './session_credentials';
 import { startStandIn, type StandIn } from './stand_in.testing';
 
-const core = { ...coreRequests, ...settingsApi };
+const core = { ...coreRequests, ...settingsApi, ...vipApi };
 
 let standIn: StandIn;
 let uidSeq = 0;

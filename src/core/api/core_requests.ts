@@ -14,10 +14,6 @@ import { VisitsReply } from '../models/visits_reply';
 import { groupTeamId } from '../models/group_team_id';
 import { FeedbackUnreadCount } from '../models/feedback_unread_count';
 import { PrivacySettings } from '../models/privacy_settings';
-import { BillRecord } from '../models/bill_record';
-import { CoinGoods } from '../models/coin_goods';
-import { VipInfo } from '../models/vip_info';
-import { WalletBalance } from '../models/wallet_balance';
 import { logDebug } from '../debug_log';
 import { isJsonObject, jsonMapElements, jsonTextForm, JsonTypeError, type JsonObject } from '../json_reader';
 import { MomentPage } from '../models/moment';
@@ -231,27 +227,7 @@ export async function preCreateReport(reportedUserId: string, reportedUserNickna
   if (!res.success || res.parseError !== undefined) throw new ApiFailure(failureText(res), res.code);
 }
 
-// ---- wallet and VIP ------------------------------------------------------------------------
-
-export function fetchBillingRecords(lastId: number): Promise<ApiResponse<BillRecord[]>> {
-  const body: Record<string, unknown> = { pageSize: 30 };
-  if (lastId !== 0) body.lastId = lastId;
-  return send(post(ApiVersion.v1, 'wallet/billing/record', body), listOf(BillRecord.fromJson));
-}
-
-export function fetchWallet(): Promise<ApiResponse<WalletBalance>> {
-  return send(get(ApiVersion.v1, 'wallet/wallet'), objectOf(WalletBalance.fromJson));
-}
-
-export function fetchCoinGoods(): Promise<ApiResponse<CoinGoods[]>> {
-  return send(get(ApiVersion.v2, 'wallet/coin', { platform: '2' }), listOf(CoinGoods.fromJson));
-}
-
-export async function fetchVipInfo(): Promise<VipInfo> {
-  return requiredDataOrRaise(
-    await send(get(ApiVersion.v2, 'vip/info/purchase/detail'), objectOf(VipInfo.fromJson)),
-  );
-}
+// ---- receive filter ------------------------------------------------------------------------
 
 /** Saves the receive filter; never raises: every failure comes back as its text. */
 export async function setReceiveFilter(
