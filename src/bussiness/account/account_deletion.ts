@@ -1,7 +1,5 @@
 import { computed, makeObservable, observable, action } from 'mobx';
-import { ApiClients } from '../../core/api/api_clients';
 import { errorText, failureText } from '../../core/api/api_failure';
-import { ApiVersion, HttpMethod } from '../../core/api/api_request';
 import { DeleteAccountType, deleteAccountTypeId } from '../../core/enums';
 import { rootNavigator } from '../../platform/navigation';
 import { showConfirmDialog } from '../../shell/confirm_dialog';
@@ -10,6 +8,7 @@ import { dismissLoading, showToast } from '../../shell/toast';
 import { AudioManager } from '../media/audio_manager';
 import { AppLockManager } from '../settings/app_lock_manager';
 import { runAccountLogout } from './account_logout';
+import { applyToDestroyAccount } from './api';
 
 /** The categories in the order the reason page lists them, "none" being the question that heads the list. */
 export const deleteAccountTypes: readonly DeleteAccountType[] = [
@@ -112,15 +111,7 @@ export function confirmAccountDeletion(state: DeleteAccountDetailState): Promise
 export async function applyAccountDeletion(state: DeleteAccountDetailState): Promise<void> {
   try {
     showLoading();
-    const response = await ApiClients.current.accountContext.send(
-      {
-        path: 'user/apply-to-destroy1',
-        method: HttpMethod.patch,
-        version: ApiVersion.v1,
-        body: state.requestBody(),
-      },
-      () => null,
-    );
+    const response = await applyToDestroyAccount(state.requestBody());
     if (!response.success || response.parseError !== undefined) {
       showToast(failureText(response));
       return;

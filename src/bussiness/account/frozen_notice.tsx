@@ -4,7 +4,6 @@ import { useEffect } from 'react';
 import type { AccountContext } from '../../core/api/account_context';
 import { ApiClients, setFrozenNoticeHandler } from '../../core/api/api_clients';
 import { failureText } from '../../core/api/api_failure';
-import { ApiVersion, HttpMethod } from '../../core/api/api_request';
 import type { JsonObject } from '../../core/api/api_response';
 import { logDebug } from '../../core/debug_log';
 import { jsonTextForm } from '../../core/json_reader';
@@ -22,6 +21,7 @@ import { ScreenMetrics } from '../../shell/screen_metrics';
 import { Weight, textStyle } from '../../shell/text_style';
 import { dismissLoading, showToast } from '../../shell/toast';
 import { runAccountLogout } from './account_logout';
+import { postAccountAppeal } from './api';
 
 const MAX_REMAINING = 2147483647;
 const APPEAL_RED = 0xffff5f5f;
@@ -292,11 +292,7 @@ export async function submitAppeal(
     return;
   }
   showLoading();
-  const response = await ApiClients.current.accountContext.send(
-    { path: 'user/account/appeal', method: HttpMethod.post, version: ApiVersion.v1, body: { userId: uid } },
-    () => null,
-    false,
-  );
+  const response = await postAccountAppeal(uid);
   dismissLoading();
   if (response.success) {
     close();

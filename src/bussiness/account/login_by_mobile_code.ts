@@ -14,7 +14,7 @@ import { openPage } from '../../shell/navigation';
 import { dismissLoading, showToast } from '../../shell/toast';
 import type { CaptchaController } from './captcha_controller';
 import { showFrozenNotice } from './frozen_notice';
-import { loginByMobileVc, sendMobileVc } from './login_api';
+import { loginByMobileVc, sendMobileVc } from './api';
 import { completeLogin, needsRegistration } from './login_completion';
 
 /** What both login controllers offer the code request. */

@@ -2,39 +2,18 @@ import { saveAccountRecord } from '../../core/account_boxes';
 import type { AccountContext } from '../../core/api/account_context';
 import { ApiClients } from '../../core/api/api_clients';
 import { ApiFailure, errorText, failureText } from '../../core/api/api_failure';
-import { ApiVersion, HttpMethod } from '../../core/api/api_request';
-import type { ApiResponse } from '../../core/api/api_response';
 import { fetchUncheckedFeedbackReplyCount, loadSnapchatEnabled } from '../../core/api/core_requests';
 import { myInfoGeneration, profileUpdateGeneration } from '../../core/api/generations';
 import { loadStoredSession } from '../../core/api/session_credentials';
-import { AppConfig } from '../../core/app_config';
 import { logDebug } from '../../core/debug_log';
 import { deviceUmid } from '../../core/device_identifiers';
 import { EventBus } from '../../core/event_bus';
-import { isJsonObject, JsonTypeError } from '../../core/json_reader';
 import { CurrentUser, currentUid } from '../../core/models/current_user';
 import { refreshUnreadResponses } from '../explore/refresh_unread_responses';
 import { fernCoinBalance } from '../vip/fern_coin_balance';
 import { getVipInfo } from '../vip/get_vip_info';
+import { requestMyInfo } from './api';
 import { loadAppFunctionSwitch } from './app_function_switch';
-
-export function parseCurrentUser(data: unknown): CurrentUser {
-  if (!isJsonObject(data)) throw new JsonTypeError('data must be a map');
-  return CurrentUser.fromJson(data);
-}
-
-/** GET "user/my-info" on one account context: the account's own record as the server holds it. */
-export function requestMyInfo(ctx: AccountContext, deviceId: string): Promise<ApiResponse<CurrentUser>> {
-  return ctx.send(
-    {
-      method: HttpMethod.get,
-      version: ApiVersion.v1,
-      path: 'user/my-info',
-      query: { appVersion: AppConfig.version, deviceId },
-    },
-    parseCurrentUser,
-  );
-}
 
 /**
  * The account's own record from the server, checked to belong to the context that asked, with the

@@ -27,7 +27,7 @@ import { SessionListController } from '../im/session_list_controller';
 import { AppLockManager } from '../settings/app_lock_manager';
 import { loadAppFunctionSwitch } from './app_function_switch';
 import { signOutServices } from './logout_current_account';
-import { requestMyInfo } from './reload_current_user_info';
+import { requestMyInfo } from './api';
 
 /** The one switch at a time (the saved-accounts page's controller holds it). */
 export interface SwitchGate {

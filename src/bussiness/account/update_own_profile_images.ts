@@ -1,7 +1,7 @@
 import type { AccountContext } from '../../core/api/account_context';
 import { ApiClients } from '../../core/api/api_clients';
 import { ApiFailure, failureText } from '../../core/api/api_failure';
-import { ApiVersion, HttpMethod } from '../../core/api/api_request';
+import { updateSomeInfo } from '../../core/api/core_requests';
 import { profileUpdateGeneration, sessionGeneration } from '../../core/api/generations';
 import { saveAccountRecord } from '../../core/account_boxes';
 import { EventBus } from '../../core/event_bus';
@@ -31,10 +31,7 @@ export async function updateOwnProfileImages(
     profileUpdateGeneration.isCurrent(update);
   if (!holds()) throw new ApiFailure(PROFILE_MOVED_ON);
   const list = Object.entries(fields).map(([type, value]) => ({ type, value }));
-  const response = await ctx.send(
-    { path: 'user/update-some-info', method: HttpMethod.patch, version: ApiVersion.v1, body: { list } },
-    () => null,
-  );
+  const response = await updateSomeInfo(ctx, list);
   if (!holds()) throw new ApiFailure(PROFILE_MOVED_ON);
   if (!response.success || response.parseError !== undefined) throw new ApiFailure(failureText(response));
   const user = CurrentUser.instance();

@@ -1,6 +1,6 @@
 import { ApiClients } from '../../core/api/api_clients';
 import { ApiFailure, errorText, failureText } from '../../core/api/api_failure';
-import { ApiVersion, HttpMethod } from '../../core/api/api_request';
+import { updateSomeInfo } from '../../core/api/core_requests';
 import { logDebug } from '../../core/debug_log';
 import { CurrentUser } from '../../core/models/current_user';
 import type { CityPickResult } from '../../shell/city_picker_state';
@@ -20,10 +20,7 @@ export async function updateUserInfoFields(
   const client = useSecondary ? ApiClients.secondary : ApiClients.current;
   const entries = fields instanceof Map ? [...fields.entries()] : Object.entries(fields);
   const list = entries.map(([type, value]) => ({ type, value }));
-  const response = await client.accountContext.send(
-    { path: 'user/update-some-info', method: HttpMethod.patch, version: ApiVersion.v1, body: { list } },
-    () => null,
-  );
+  const response = await updateSomeInfo(client.accountContext, list);
   if (!response.success || response.parseError !== undefined) throw new ApiFailure(failureText(response));
 }
 

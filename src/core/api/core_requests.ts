@@ -17,6 +17,7 @@ import { PrivacySettings } from '../models/privacy_settings';
 import { logDebug } from '../debug_log';
 import { isJsonObject, jsonMapElements, jsonTextForm, JsonTypeError, type JsonObject } from '../json_reader';
 import { MomentPage } from '../models/moment';
+import type { AccountContext } from './account_context';
 import { ApiClients } from './api_clients';
 import {
   ApiFailure,
@@ -69,6 +70,22 @@ const post = (version: ApiVersion, path: string, body: Record<string, unknown>):
   path,
   body,
 });
+
+// ---- the own profile ------------------------------------------------------------------------
+
+/**
+ * Profile fields by their type key, in the list's order, on the given account's context (the current account's,
+ * or the one being logged in or added); the reply itself, the caller reads it.
+ */
+export function updateSomeInfo(
+  ctx: AccountContext,
+  list: readonly { type: string; value: unknown }[],
+): Promise<ApiResponse<null>> {
+  return ctx.send(
+    { path: 'user/update-some-info', method: HttpMethod.patch, version: ApiVersion.v1, body: { list } },
+    unparsed,
+  );
+}
 
 // ---- contacts and groups -------------------------------------------------------------------
 

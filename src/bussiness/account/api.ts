@@ -1,9 +1,16 @@
+/**
+ * Request functions of login, the own account record, the frozen-account appeal and the deletion application.
+ * Login and its codes go on the secondary client (the account being logged in or added), unauthenticated.
+ */
+import type { AccountContext } from '../../core/api/account_context';
 import { AppConfig, channelNameForAnalytics, downloadChannel } from '../../core/app_config';
 import { ApiClients } from '../../core/api/api_clients';
 import { errorText, failureText, ApiFailure } from '../../core/api/api_failure';
 import { ApiVersion, HttpMethod, type ApiRequest } from '../../core/api/api_request';
 import { ApiResponse } from '../../core/api/api_response';
 import { deviceUmid, platformName, readDeviceBrief } from '../../core/device_identifiers';
+import { isJsonObject, JsonTypeError } from '../../core/json_reader';
+import { CurrentUser } from '../../core/models/current_user';
 
 /** The answer's data as it came: the login flow reads it itself. */
 const unchanged = (data: unknown): unknown => data;
@@ -64,4 +71,43 @@ export async function loginByMobileVc(
     return ApiResponse.failure('登录请求失败: ' + errorText(e));
   }
   return ApiClients.secondary.accountContext.send(request, unchanged, false);
+}
+
+export function parseCurrentUser(data: unknown): CurrentUser {
+  if (!isJsonObject(data)) throw new JsonTypeError('data must be a map');
+  return CurrentUser.fromJson(data);
+}
+
+/** GET "user/my-info" on one account context: the account's own record as the server holds it. */
+export function requestMyInfo(ctx: AccountContext, deviceId: string): Promise<ApiResponse<CurrentUser>> {
+  return ctx.send(
+    {
+      method: HttpMethod.get,
+      version: ApiVersion.v1,
+      path: 'user/my-info',
+      query: { appVersion: AppConfig.version, deviceId },
+    },
+    parseCurrentUser,
+  );
+}
+
+/** The frozen account's appeal; sent without the session, which a frozen account may no longer use. */
+export function postAccountAppeal(uid: string): Promise<ApiResponse<null>> {
+  return ApiClients.current.accountContext.send(
+    { path: 'user/account/appeal', method: HttpMethod.post, version: ApiVersion.v1, body: { userId: uid } },
+    () => null,
+    false,
+  );
+}
+
+/** The account deletion application with its reasons; the reply itself, the caller reads it. */
+export function applyToDestroyAccount(body: {
+  reasonId1: number;
+  reasonId2: number;
+  reason: string;
+}): Promise<ApiResponse<null>> {
+  return ApiClients.current.accountContext.send(
+    { path: 'user/apply-to-destroy1', method: HttpMethod.patch, version: ApiVersion.v1, body },
+    () => null,
+  );
 }
