@@ -95,17 +95,21 @@ test('B’s message alerts A once on the message tab and not while B’s chat is
   }
 });
 
-test('a new-response notice from the system account lights the explore tab’s dot; the same from a peer does not', async ({
+test('new-response and feedback-reply notices from the system account light their tab dots; the same from a peer do not', async ({
   page,
 }) => {
   const a = await seed('通知甲');
   const peer = await seed('通知乙');
   await logIn(page, a.mobile);
-  const dot = page.getByTestId('tab-dot-0');
-  const notice = JSON.stringify({ subType: '1505', addition: JSON.stringify({ fid: peer.uid }) });
-  await control('im/notify/peer', { from: peer.uid, to: a.uid, content: notice });
-  // anchored: a message sent after the notice (by a third account, so the peer's rows stay as they were) has
-  // reached A, so the notice was handled before it
+  const responseDot = page.getByTestId('tab-dot-0');
+  const meDot = page.getByTestId('tab-dot-2');
+  const response = JSON.stringify({ subType: '1505', addition: JSON.stringify({ fid: peer.uid }) });
+  // the feedback reply has no check of its own on the sender: only the notice centre's rule keeps a peer's out
+  const feedbackReply = JSON.stringify({ subType: '1514', addition: '{}' });
+  await control('im/notify/peer', { from: peer.uid, to: a.uid, content: response });
+  await control('im/notify/peer', { from: peer.uid, to: a.uid, content: feedbackReply });
+  // anchored: a message sent after the notices (by a third account, so the peer's rows stay as they were) has
+  // reached A, so the notices were handled before it
   const third = await seed('通知丙');
   await control('im/account', { accountId: third.uid, token: 'third-im-token' });
   await control('im/message/deliver', { from: third.uid, to: a.uid, text: '通知之后' });
@@ -119,7 +123,10 @@ test('a new-response notice from the system account lights the explore tab’s d
       third.uid,
     );
   await expect.poll(texts).toContain('通知之后');
-  await expect(dot).toHaveCount(0);
-  await control('im/notify/system', { to: a.uid, content: notice });
-  await expect(dot).toBeVisible();
+  await expect(responseDot).toHaveCount(0);
+  await expect(meDot).toHaveCount(0);
+  await control('im/notify/system', { to: a.uid, content: response });
+  await expect(responseDot).toBeVisible();
+  await control('im/notify/system', { to: a.uid, content: feedbackReply });
+  await expect(meDot).toBeVisible();
 });
