@@ -47,14 +47,43 @@ async function openChatFromMessageTab(page: Page, peer: string): Promise<void> {
   await expect(chat(page)).toBeVisible();
 }
 
-/** The chat's call rows, once the list has settled on exactly one. */
-async function oneCallRow(page: Page): Promise<string> {
+/** The texts the page's IM login holds locally from one peer. */
+const storedTexts = (page: Page, peer: string) =>
+  inPage<string[]>(
+    page,
+    `const { imSdk } = await import('/src/platform/im/index.ts');
+     const sdk = imSdk();
+     const list = await sdk.messageService.getMessageList({ conversationId: sdk.conversationService.p2pConversationId(arg), limit: 20 });
+     return (list.data ?? []).map((m) => m.text ?? '');`,
+    peer,
+  );
+
+let anchors = 0;
+
+/**
+ * The chat's call rows, once the list has settled on exactly one. Anchored: a message that a third account
+ * sends now has reached the page, so a call record written before it (a late one would be a second row) has too.
+ */
+async function oneCallRow(page: Page, uid: string): Promise<string> {
   const rows = chat(page).getByTestId('call-record-cell');
   await expect(rows).toHaveCount(1);
-  // a vendor record arriving late would show as a second row: give it a moment to do so
-  await page.waitForTimeout(1_000);
+  const third = await thirdAccount();
+  const text = `通话之后${++anchors}`;
+  await control('im/message/deliver', { from: third, to: uid, text });
+  await expect.poll(() => storedTexts(page, third)).toContain(text);
   await expect(rows).toHaveCount(1);
   return rows.innerText();
+}
+
+let third: Promise<string> | null = null;
+
+/** An account outside the call whose messages travel the same IM line as the call's records. */
+function thirdAccount(): Promise<string> {
+  third ??= server.seed('蓝莓丙方').then(async ({ uid }) => {
+    await control('im/account', { accountId: uid, token: 'third-im-token' });
+    return uid;
+  });
+  return third;
 }
 
 for (const hangsUp of ['caller', 'callee'] as const) {
@@ -123,11 +152,11 @@ for (const hangsUp of ['caller', 'callee'] as const) {
       }
 
       // one call row on each side: the caller's own message with the duration of the whole call
-      const callerRow = await oneCallRow(caller);
+      const callerRow = await oneCallRow(caller, a.uid);
       const [, mm, ss] = /^通话时长 (\d\d):(\d\d)$/.exec(callerRow) ?? [];
       expect(Number(mm) * 60 + Number(ss)).toBeGreaterThanOrEqual(talked);
       if (hangsUp === 'caller') await openChatFromMessageTab(callee, a.uid);
-      expect(await oneCallRow(callee)).toBe(callerRow);
+      expect(await oneCallRow(callee, b.uid)).toBe(callerRow);
       if (hangsUp === 'caller') await keepScreenshot(caller, 'call-messages-caller');
       if (hangsUp === 'caller') await keepScreenshot(callee, 'call-messages-callee');
 
@@ -167,9 +196,9 @@ for (const hangsUp of ['caller', 'callee'] as const) {
       if (hangsUp === 'caller') await keepScreenshot(callee, 'call-messages-tab');
 
       // after a reload, still one
-      for (const [side, peer] of [
-        [caller, b.uid],
-        [callee, a.uid],
+      for (const [side, peer, uid] of [
+        [caller, b.uid, a.uid],
+        [callee, a.uid, b.uid],
       ] as const) {
         await side.reload();
         await side.getByTestId('tab-1').click({ timeout: 30_000 });
@@ -177,7 +206,7 @@ for (const hangsUp of ['caller', 'callee'] as const) {
           '[语音通话]',
         );
         await openChatFromMessageTab(side, peer);
-        expect(await oneCallRow(side)).toBe(callerRow);
+        expect(await oneCallRow(side, uid)).toBe(callerRow);
       }
       expect(errors).toEqual([[], []]);
     } finally {
