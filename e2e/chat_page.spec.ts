@@ -200,7 +200,15 @@ test('a group chat of twelve: its title with the count, the notice banner that g
   await expect(page.getByTestId('chat-page')).toHaveCount(0);
   await openChat(page, 'group_' + team.teamId);
   await expect(page.getByTestId('chat-title')).toHaveText('爬山群（12）');
-  await page.waitForTimeout(500);
+  // anchored: the chat asked for the team as it opened; a later ask on the same IM line has been answered, so
+  // the chat's answer has come and its banner was decided
+  const later = await inPage<string>(
+    page,
+    `const { fetchTeamInfo } = await import('/src/bussiness/im/fetch_team_info.ts');
+     return (await fetchTeamInfo(arg)).data?.announcement ?? '';`,
+    'group_' + team.teamId,
+  );
+  expect(later).toBe(notice);
   await expect(banner).toHaveCount(0);
   expect(errors).toEqual([]);
 });
