@@ -1,4 +1,4 @@
-import { test, type Page } from '@playwright/test';
+import { test, type Locator, type Page } from '@playwright/test';
 import {
   appErrors,
   expect,
@@ -27,6 +27,29 @@ const secureCalls = (page: Page) =>
     `const { secureScreenHost } = await import('/src/platform/channels/secure_screen_host.ts');
      return secureScreenHost.calls.filter((c) => c.owner === 'snapchat').map((c) => ({ ...c }));`,
   );
+
+/**
+ * Taps a destroyed flash photo and checks that nothing opened. Anchored: the tap has reached the document
+ * (React's handler on the card ran before it), and a tap that went ahead asks for the protection at once, in
+ * that same task; so once the tap is counted, no ask and no viewer means none is coming.
+ */
+async function tapDestroyed(page: Page, card: Locator): Promise<void> {
+  const taps = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { documentTaps?: number };
+      if (w.documentTaps === undefined) {
+        w.documentTaps = 0;
+        document.addEventListener('click', () => (w.documentTaps! += 1));
+      }
+      return w.documentTaps;
+    });
+  const before = await taps();
+  const asked = await secureCalls(page);
+  await card.click();
+  await expect.poll(taps).toBe(before + 1);
+  expect(await secureCalls(page)).toEqual(asked);
+  await expect(page.getByTestId('image-viewer')).toHaveCount(0);
+}
 
 test('a flash photo opens once under the secure screen and stays destroyed after a reload; two voices play one at a time', async ({
   browser,
@@ -69,9 +92,7 @@ test('a flash photo opens once under the secure screen and stays destroyed after
         { enabled: true, owner: 'snapchat' },
         { enabled: false, owner: 'snapchat' },
       ]);
-    await card.click();
-    await pageA.waitForTimeout(400);
-    await expect(pageA.getByTestId('image-viewer')).toHaveCount(0);
+    await tapDestroyed(pageA, card);
 
     // B: two clips held to talk (a sent clip closes the voice panel)
     for (let i = 0; i < 2; i++) {
@@ -108,9 +129,7 @@ test('a flash photo opens once under the secure screen and stays destroyed after
     await expect(pageA.getByRole('tablist')).toBeVisible({ timeout: 30_000 });
     await openChat(pageA, b.uid);
     await expect(card).toContainText('闪照已销毁', { timeout: 20_000 });
-    await card.click();
-    await pageA.waitForTimeout(400);
-    await expect(pageA.getByTestId('image-viewer')).toHaveCount(0);
+    await tapDestroyed(pageA, card);
     expect(await secureCalls(pageA)).toEqual([]);
 
     // a clear in the settings page that the IM service accepted empties the chat at once
