@@ -125,12 +125,33 @@ async function dragLeft(page: Page, testId: string): Promise<void> {
   await page.mouse.up();
 }
 
+/** Counts, from the next page load on, the IM sockets the page opens. */
+async function countImSockets(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { imSocketsOpened: number };
+    w.imSocketsOpened = 0;
+    const Native = window.WebSocket;
+    window.WebSocket = class extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        if (new URL(String(url)).pathname === '/im/ws') w.imSocketsOpened++;
+      }
+    };
+  });
+}
+
+const imSocketsOpened = (page: Page) =>
+  page.evaluate(() => (window as unknown as { imSocketsOpened: number }).imSocketsOpened);
+
 test('a logout while the stand-in is down: the IM login stays gone and the server session ends soon after the restart', async ({
   page,
 }) => {
   const dataFile = join(await mkdtemp(join(tmpdir(), 'session-ends-')), 'stand-in.json');
   vite = await sourceAppServer('session-ends-logout');
   server = await standIn({ dataFile });
+  // the page's clock runs on its own; the test moves it past the IM client's reconnect ladder at the end
+  await page.clock.install();
+  await countImSockets(page);
   const port = server.port;
   const a = await seedAccount('蓝莓离线');
   await consentAndOpenNumberPage(page);
@@ -154,8 +175,12 @@ test('a logout while the stand-in is down: the IM login stays gone and the serve
   expect(liveSessions(a.uid)).toBe(1);
   await expect.poll(() => liveSessions(a.uid), { timeout: 10_000 }).toBe(0);
   expect(Date.now() - back).toBeLessThan(10_000);
-  // long enough for the IM client's first reconnects: nobody logs the account in again
-  await page.waitForTimeout(2500);
+  // anchored: every reconnect the IM client could have planned is now due and has run (a reconnect opens
+  // its socket in the timer's own task), and none opened a line or logged the account in again
+  const socketsBefore = await imSocketsOpened(page);
+  expect(socketsBefore).toBeGreaterThan(0);
+  await page.clock.runFor(60_000);
+  expect(await imSocketsOpened(page)).toBe(socketsBefore);
   expect(imHubOf(live().ctx).isOnline(a.uid)).toBe(false);
   await expect(page.getByText('你所想的，都有回应')).toBeVisible();
 });
