@@ -79,6 +79,16 @@ async function addAuthenticator(page: Page): Promise<{ cdp: CDPSession; id: stri
 
 const PATTERN = [0, 1, 2, 5, 8];
 
+/** The lock's own code as the page fetches it: the manager's module. */
+function lockCodeRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (/app_lock_manager/.test(path)) seen.push(path);
+  });
+  return seen;
+}
+
 test('the bridge over a virtual authenticator: capability, prompt, refused verification, removed authenticator, secure screen owners', async ({
   page,
 }) => {
@@ -143,9 +153,15 @@ test('set from 隐私 → 启动密码, locks after a reload and after ten minut
   page,
 }) => {
   const errors = watchConsole(page);
+  const lockCode = lockCodeRequests(page);
   await page.clock.install();
   await logIn(page, true);
+  // an account without a lock: the lock's code stays away until its settings page opens
+  await page.getByTestId('tab-2').click();
+  await expect(page.getByTestId('me-settings')).toBeVisible();
+  expect(lockCode).toEqual([]);
   await openLockSettings(page);
+  expect(lockCode).not.toEqual([]);
   await page.getByTestId('switch-手势密码').click();
   await expect(page.getByText('设置手势密码')).toBeVisible();
   await draw(page, [0, 1, 2]);
@@ -162,9 +178,11 @@ test('set from 隐私 → 启动密码, locks after a reload and after ten minut
   await setHidden(page, false);
   await expect(page.getByTestId('app-lock-layer')).toHaveCount(0);
 
-  // a restart locks at once
+  // a restart locks at once, with the lock's code fetched for this account
+  lockCode.length = 0;
   await page.reload();
   await expect(page.getByTestId('app-lock-screen')).toBeVisible();
+  expect(lockCode).not.toEqual([]);
   await expect(page.getByTestId('lock-status')).toContainText('请输入手势密码');
   await draw(page, PATTERN);
   await expect(page.getByTestId('app-lock-layer')).toHaveCount(0);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionListController } from '../bussiness/im/session_list_controller';
 import { ThemeController, ThemeMode } from '../bussiness/settings/theme_controller';
@@ -75,7 +75,8 @@ describe('particle layer', () => {
 
     await act(() => theme.setThemeMode(ThemeMode.dark));
     const layer = screen.getByTestId('particle-layer');
-    expect(layer.querySelector('[data-testid="particle-field"]')).not.toBeNull();
+    // the field's code arrives with its first showing
+    await waitFor(() => expect(layer.querySelector('[data-testid="particle-field"]')).not.toBeNull());
     // it covers the frame, lets taps through and comes after every page, so it is drawn over them
     expect([layer.style.position, layer.style.inset, layer.style.pointerEvents]).toEqual([
       'absolute',

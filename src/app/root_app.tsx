@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
-import { AppLockManager } from '../bussiness/settings/app_lock_manager';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { AppLock } from '../bussiness/settings/app_lock';
 import { AppLockOverlay } from '../bussiness/settings/app_lock_overlay';
 import { ThemeController, ThemeMode } from '../bussiness/settings/theme_controller';
 import {
@@ -15,7 +15,6 @@ import { appPageList } from '../shell/app_pages';
 import { LoadingOverlayHost } from '../shell/loading_overlay_host';
 import { dismissLoading, showLoading } from '../shell/loading_overlay';
 import { fetchFirstScreenAheadWhenIdle, PageChunks } from '../shell/page_chunks';
-import { ParticleField } from '../shell/particle_field';
 import { ScreenMetrics } from '../shell/screen_metrics';
 import { WaitingPage } from '../shell/waiting_page';
 import { exitApp } from '../core/app_exit';
@@ -50,7 +49,7 @@ export async function acceptPrivacyAndInit(): Promise<void> {
     dismissLoading();
     if (hasLastLogin) {
       const uid = loggedInUid();
-      if (uid !== '') await AppLockManager.loadForUser(uid);
+      if (uid !== '') await AppLock.loadForUser(uid);
       // The tab pages' code first, so the tabs enter whole; a failure has been shown and the tabs fetch again.
       await session.loadTabChunks()?.catch(() => undefined);
       void rootNavigator()?.replaceAllRoute({ builder: () => <session.MainTabPage /> });
@@ -108,12 +107,19 @@ const HomeView = observer(function HomeView(props: { splash: SplashController; t
   }
 });
 
+/** The particles' code comes with the dark theme's first showing, not with the first screen. */
+const LazyParticleField = lazy(() =>
+  import('../shell/particle_field').then((m) => ({ default: m.ParticleField })),
+);
+
 /** The layer above every page that shows the particle field in the dark theme. */
 const ParticleLayer = observer(function ParticleLayer(props: { theme: ThemeController }) {
   if (props.theme.themeMode !== ThemeMode.dark) return null;
   return (
     <div data-testid="particle-layer" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-      <ParticleField />
+      <Suspense fallback={null}>
+        <LazyParticleField />
+      </Suspense>
     </div>
   );
 });

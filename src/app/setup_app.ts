@@ -1,18 +1,12 @@
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { CallPageDelegate, CallPageHost } from '../bussiness/call/call_page_host';
-import {
-  AppLockManager,
-  AppLockSecureStore,
-  appLockSecureStoreOptions,
-} from '../bussiness/settings/app_lock_manager';
-import { WebAppLockPlatformBridge } from '../bussiness/settings/app_lock_platform_bridge';
+import { AppLock } from '../bussiness/settings/app_lock';
 import { ThemeController } from '../bussiness/settings/theme_controller';
-import { installWebChannelHost } from '../platform/channels';
+import { installWebChannelHost } from '../platform/channels/web_host';
 import { initMediaPlayer } from '../platform/media/media_layer';
 import { registry } from '../platform/runtime/registry';
-import { setupMobx } from '../platform/runtime';
-import { IndexedDbSecureStore } from '../platform/storage/secure_store';
+import { setupMobx } from '../platform/runtime/mobx_setup';
 import { installThemeRoot } from '../shell/app_colors';
 import { registerAppPages } from '../shell/app_pages';
 import { retryFailedImagesWhenOnline } from '../shell/image_retry';
@@ -65,11 +59,23 @@ export async function setupApp(): Promise<void> {
   retryFailedImagesWhenOnline();
   // 2. Badge sync service: installed with the code past the first screen (the session chunk), which arrives
   // before anything can ask for a badge.
-  // 3. App lock with its biometric bridge and secure store.
-  AppLockManager.configure(
-    new WebAppLockPlatformBridge(),
-    new AppLockSecureStore(new IndexedDbSecureStore(appLockSecureStoreOptions)),
-  );
+  // 3. App lock with its biometric bridge and secure store, built when an account is first looked at; the
+  // lock's own code follows only for an account that has a lock on.
+  AppLock.configure(async () => {
+    const [
+      { WebAppLockPlatformBridge },
+      { AppLockSecureStore, appLockSecureStoreOptions },
+      { IndexedDbSecureStore },
+    ] = await Promise.all([
+      import('../bussiness/settings/app_lock_platform_bridge'),
+      import('../bussiness/settings/app_lock_store'),
+      import('../platform/storage/secure_store'),
+    ]);
+    return {
+      bridge: new WebAppLockPlatformBridge(),
+      store: new AppLockSecureStore(new IndexedDbSecureStore(appLockSecureStoreOptions)),
+    };
+  });
   // The key-value file's read starts now, beside the logger's file (storage is slow on a first run); it is
   // still awaited at its own step.
   const keyValueFile = HiCache.instance.preInit();

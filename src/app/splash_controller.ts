@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import { AppLockManager } from '../bussiness/settings/app_lock_manager';
+import { AppLock } from '../bussiness/settings/app_lock';
 import { PageChunks } from '../shell/page_chunks';
 import { logDebug } from '../core/debug_log';
 import { HiCache } from '../core/hi_cache';
@@ -45,8 +45,8 @@ export class SplashController {
       const hasLastLogin = await session.AppInitializer.run();
       logDebug('应用初始化完成: hasLastLogin=' + String(hasLastLogin));
       const uid = loggedInUid();
-      if (!hasLastLogin || uid === '') await AppLockManager.reset();
-      else await AppLockManager.loadForUser(uid, { lockImmediately: true });
+      if (!hasLastLogin || uid === '') await AppLock.reset();
+      else await AppLock.loadForUser(uid, { lockImmediately: true });
       this.finish(hasLastLogin);
     } catch (error) {
       logDebug('应用初始化失败: ' + String(error));

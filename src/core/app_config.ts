@@ -1,4 +1,4 @@
-import { MethodChannel } from '../platform/channels';
+import { MethodChannel } from '../platform/channels/method_channel';
 import type { Stream, Unsubscribe } from '../platform/runtime';
 import { logDebug } from './debug_log';
 

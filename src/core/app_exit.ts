@@ -1,4 +1,4 @@
-import { MethodChannel, registerChannelMethod } from '../platform/channels';
+import { MethodChannel, registerChannelMethod } from '../platform/channels/method_channel';
 
 const CHANNEL = 'ravelo/system_navigator';
 

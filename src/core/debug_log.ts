@@ -1,5 +1,5 @@
 import type { FileSystem } from '../platform/storage';
-import { SerialChain } from '../platform/runtime';
+import { SerialChain } from '../platform/runtime/serial_chain';
 
 /**
  * The one debug-log function. The shipped configuration discards every line: callers build their text

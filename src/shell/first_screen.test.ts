@@ -8,12 +8,10 @@ import { describe, expect, it } from 'vitest';
  */
 const FOLDER_MODULES_OF_THE_FIRST_SCREEN = new Set([
   'src/bussiness/call/call_page_host.ts',
-  'src/bussiness/settings/app_lock_manager.ts',
-  // the browser's lock bridge and the overlay the root view wraps everything in
-  'src/bussiness/settings/app_lock_platform_bridge.ts',
+  // the lock's façade that start-up step 3 configures, and the overlay the root view wraps everything in
+  'src/bussiness/settings/app_lock.ts',
   'src/bussiness/settings/app_lock_overlay.tsx',
-  // the lock's store, which start-up step 3 builds
-  'src/bussiness/settings/app_lock_store.ts',
+  'src/bussiness/settings/app_lock_state.ts',
   'src/bussiness/settings/theme_controller.ts',
 ]);
 
@@ -33,6 +31,10 @@ const NEVER_FIRST = [
   /^src\/core\/json_reader\.ts$/,
   // every enumeration of the app; start-up reads the two of ./call_enums
   /^src\/core\/enums\.ts$/,
+  // the lock's machinery, bridge and store come with an account that has a lock on
+  /^src\/bussiness\/settings\/app_lock_(manager|screen|platform_bridge|settings_store|store|config)\.tsx?$/,
+  /^src\/bussiness\/settings\/(cooldown|pattern_\w+)\.tsx?$/,
+  /^src\/platform\/storage\/secure_store\.ts$/,
 ];
 
 const root = resolve(__dirname, '../..');

@@ -6,7 +6,7 @@ import { showConfirmDialog } from '../../shell/confirm_dialog';
 import { showLoading } from '../../shell/loading_overlay';
 import { dismissLoading, showToast } from '../../shell/toast';
 import { AudioManager } from '../media/audio_manager';
-import { AppLockManager } from '../settings/app_lock_manager';
+import { AppLock } from '../settings/app_lock';
 import { runAccountLogout } from './account_logout';
 import { applyToDestroyAccount } from './api';
 
@@ -117,7 +117,7 @@ export async function applyAccountDeletion(state: DeleteAccountDetailState): Pro
       return;
     }
     dismissLoading();
-    await AppLockManager.instance.deleteUserData();
+    await AppLock.deleteUserData();
     void runAccountLogout({ clearMediaCache: true, reason: 'deletion' }).catch((error: unknown) =>
       showToast(errorText(error)),
     );

@@ -4,7 +4,7 @@ import { accountStoreCurrentRecord, clearCurrentUser } from '../../core/account_
 import { resetGlobalState } from '../../core/app_wide_state';
 import { logDebug } from '../../core/debug_log';
 import type { AccountEndReason } from '../../core/account_lifecycle';
-import { AppLockManager } from '../settings/app_lock_manager';
+import { AppLock } from '../settings/app_lock';
 
 export interface AccountLogoutOptions {
   /** Also end the session on the server (off where the server already refused the account). */
@@ -31,7 +31,7 @@ async function essentialLogout(options: AccountLogoutOptions): Promise<boolean> 
     logDebug('退出登录: 会话清理失败: ' + String(error));
   }
   invalidateUserSession();
-  await AppLockManager.reset();
+  await AppLock.reset();
   await clearCurrentUser();
   resetGlobalState();
   return true;

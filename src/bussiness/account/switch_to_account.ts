@@ -24,7 +24,7 @@ import { StickerPanelsController } from '../chat/stickers/sticker_panels_control
 import { imLogin, imLoginChecked } from '../im/im_login';
 import { OnlineStatusStore } from '../im/online_status_store';
 import { SessionListController } from '../im/session_list_controller';
-import { AppLockManager } from '../settings/app_lock_manager';
+import { AppLock } from '../settings/app_lock';
 import { loadAppFunctionSwitch } from './app_function_switch';
 import { signOutServices } from './logout_current_account';
 import { requestMyInfo } from './api';
@@ -131,7 +131,7 @@ export async function switchToAccount(target: CurrentUser, gate: SwitchGate): Pr
 
       void loadAppFunctionSwitch();
       OnlineStatusStore.instance.clear();
-      await AppLockManager.instance.loadForUser(target.uid, { lockImmediately: true });
+      await AppLock.loadForUser(target.uid, { lockImmediately: true });
       check();
 
       dismissLoading();
@@ -174,7 +174,7 @@ export async function switchToAccount(target: CurrentUser, gate: SwitchGate): Pr
       await saveAccountRecord(previous);
       check();
       // the account's end let go of the lock; the account kept takes it back
-      await AppLockManager.instance.loadForUser(previous.uid, { lockImmediately: false });
+      await AppLock.loadForUser(previous.uid, { lockImmediately: false });
       check();
     }
     if (imSignedOut) {

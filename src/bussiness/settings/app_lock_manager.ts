@@ -1,6 +1,7 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { addAppLifecycleObserver, type AppLifecycleState } from '../../core/app_lifecycle';
 import { logDebug } from '../../core/debug_log';
+import { AppLock } from './app_lock';
 import { AppLockConfig } from './app_lock_config';
 import {
   AppLockAuthResult,
@@ -137,22 +138,29 @@ export class AppLockManager {
   /** Replaces the app-wide instance (the old one is disposed). */
   static configure(bridge: AppLockPlatformBridge, store: AppLockStore, clock?: AppLockClock): AppLockManager {
     AppLockManager.current?.dispose();
-    AppLockManager.current = new AppLockManager(bridge, store, clock);
-    return AppLockManager.current;
+    return AppLockManager.install(new AppLockManager(bridge, store, clock));
   }
 
   /** Before start-up configures one: a manager over the no-op bridge and a memory store. */
   static get instance(): AppLockManager {
-    return (AppLockManager.current ??= new AppLockManager(
-      new NoopAppLockPlatformBridge(),
-      new AppLockMemoryStore(),
-    ));
+    return (
+      AppLockManager.current ??
+      AppLockManager.install(new AppLockManager(new NoopAppLockPlatformBridge(), new AppLockMemoryStore()))
+    );
   }
 
   /** Tests only. */
   static resetInstance(): void {
     AppLockManager.current?.dispose();
     AppLockManager.current = null;
+    AppLock.attach(null);
+  }
+
+  /** The app-wide instance, made known to the façade the app reaches the lock through. */
+  private static install(manager: AppLockManager): AppLockManager {
+    AppLockManager.current = manager;
+    AppLock.attach(manager);
+    return manager;
   }
 
   static loadForUser(uid: string, options: { lockImmediately?: boolean } = {}): Promise<void> {
@@ -194,7 +202,14 @@ export class AppLockManager {
 
   async loadForUser(
     uid: string,
-    { lockImmediately = true }: { lockImmediately?: boolean } = {},
+    {
+      lockImmediately = true,
+      configText,
+    }: {
+      lockImmediately?: boolean;
+      /** The stored config's read, when the caller already made it (the façade looks before it hands over). */
+      configText?: Promise<string | null>;
+    } = {},
   ): Promise<void> {
     if (!this.bridge.isSupported || uid === '') {
       await this.reset();
@@ -209,7 +224,7 @@ export class AppLockManager {
     const stale = () => gen !== this.generation || this.currentUid !== uid;
     let raw: string | null;
     try {
-      raw = await this.settings.readConfigText(uid);
+      raw = await (configText ?? this.settings.readConfigText(uid));
     } catch (error) {
       logDebug(
         '启动锁配置读取失败: uid=' +

@@ -1,6 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, type ReactNode } from 'react';
-import { AppLockManager, AppLockState, type AppLockSnapshot } from './app_lock_manager';
+import { AppLock } from './app_lock';
+import type { AppLockSnapshot } from './app_lock_manager';
+import { AppLockState } from './app_lock_state';
 
 /** The lock screen's code arrives when the lock first covers the app, not with the first screen. */
 const LazyLockScreen = lazy(() => import('./app_lock_screen').then((m) => ({ default: m.AppLockScreen })));
@@ -28,10 +30,13 @@ export function showsLockScreen(snapshot: AppLockSnapshot): boolean {
   );
 }
 
-/** Wraps the whole app once; covers it whenever the lock says so, and nothing under the cover takes a touch. */
+/**
+ * Wraps the whole app once; covers it whenever the lock says so, and nothing under the cover takes a touch.
+ * Until the lock's manager exists (an account with a lock on) there is nothing to cover.
+ */
 export const AppLockOverlay = observer(function AppLockOverlay(props: { children: ReactNode }) {
-  const snapshot = AppLockManager.instance.snapshot;
-  const cover = snapshot.shouldCover;
+  const snapshot = AppLock.manager?.snapshot ?? null;
+  const cover = snapshot?.shouldCover ?? false;
   return (
     <>
       <div
@@ -42,7 +47,7 @@ export const AppLockOverlay = observer(function AppLockOverlay(props: { children
       >
         {props.children}
       </div>
-      {cover && (
+      {snapshot && cover && (
         <div
           data-testid="app-lock-layer"
           style={{ position: 'absolute', inset: 0, zIndex: APP_LOCK_LAYER_Z }}

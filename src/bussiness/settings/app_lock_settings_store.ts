@@ -53,6 +53,39 @@ export class AppLockSettingsStore {
     return migrated;
   }
 
+  /**
+   * Whether the account's lock must be brought in: a method is on (after the one-time migration), or the
+   * settings cannot be read while the app is to lock at once. Then the read is handed on, so it is not made
+   * twice; null when there is nothing to lock or the look went stale.
+   */
+  async lockToHandOver(
+    uid: string,
+    bridge: AppLockPlatformBridge,
+    { lockImmediately, stale }: { lockImmediately: boolean; stale: () => boolean },
+  ): Promise<{ configText: Promise<string | null> } | null> {
+    const read = this.readConfigText(uid);
+    let text: string | null;
+    try {
+      text = await read;
+    } catch {
+      // unreadable settings cover the app at once (the manager words it); a fresh login is not locked
+      return stale() || !lockImmediately ? null : { configText: read };
+    }
+    if (stale()) return null;
+    let config = AppLockConfig.fromJsonText(text);
+    if (config.migrationVersion <= 0) {
+      try {
+        config = await this.migrateConfig(uid, config, bridge);
+        text = JSON.stringify(config.toJson());
+      } catch (error) {
+        if (stale()) return null;
+        logDebug('启动锁配置迁移失败，下次启动重试: uid=' + uid + ', error=' + appLockErrorLine(error));
+      }
+      if (stale()) return null;
+    }
+    return config.anyMethodOn ? { configText: Promise.resolve(text) } : null;
+  }
+
   /** One read each of the pattern's salt and hash. */
   async readPattern(uid: string): Promise<{ salt: string | null; hash: string | null }> {
     const salt = await this.store.read(this.storageKey(uid, 'pattern_salt'));

@@ -1,7 +1,7 @@
 import { AccountLifecycle } from '../../core/account_lifecycle';
-import { AppLockManager } from './app_lock_manager';
+import { AppLock } from './app_lock';
 
 /** What settings registers with the layers below it: the app lock lets go of an account that ends. */
 export function installSettings(): void {
-  AccountLifecycle.instance.onAccountEnding('appLock', () => AppLockManager.instance.reset());
+  AccountLifecycle.instance.onAccountEnding('appLock', () => AppLock.reset());
 }

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { AppWideState } from '../../core/app_wide_state';
+import { logDebug } from '../../core/debug_log';
 import { rootNavigator } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
 import { AppColors } from '../../shell/app_colors';
@@ -7,8 +8,7 @@ import { AppPageScaffold } from '../../shell/page_scaffold';
 import { ForwardChevron, SettingsSwitch } from '../../shell/shared_views';
 import { textStyle } from '../../shell/text_style';
 import { AudioManager } from '../media/audio_manager';
-import { AppLockManager } from './app_lock_manager';
-import { AppLockSettingsPage } from './app_lock_settings_pages';
+import { AppLock } from './app_lock';
 import { showOnlineStatusSheet } from './online_status_sheet';
 import { PrivacyPageController } from './privacy_page_controller';
 import { settingsDivider, settingsItemGroup, settingsItemRow } from './settings_items';
@@ -16,12 +16,30 @@ import { settingsDivider, settingsItemGroup, settingsItemRow } from './settings_
 /** Marks the lock settings route, so a second tap while it is on top opens nothing. */
 const APP_LOCK_SETTINGS_MARK = 'appLockSettings';
 
+/** The lock's pages and its manager arrive with the first opening of "启动密码". */
+const lockSettings = () =>
+  Promise.all([import('./app_lock_settings_pages'), AppLock.open()]).then(([pages]) => pages);
+
+let opening = false;
+
 /** "启动密码": an unnamed page of its own, not a route of the page table. */
-export function openAppLockSettings(): void {
+export async function openAppLockSettings(): Promise<void> {
   void AudioManager.instance.stopPlayback();
   const navigator = rootNavigator();
-  if (!navigator) return;
+  if (!navigator || opening) return;
   if (navigator.top?.arguments[APP_LOCK_SETTINGS_MARK] === true) return;
+  opening = true;
+  let pages: Awaited<ReturnType<typeof lockSettings>>;
+  try {
+    pages = await lockSettings();
+  } catch (error) {
+    logDebug('启动密码页面加载失败: ' + String(error));
+    return;
+  } finally {
+    opening = false;
+  }
+  if (rootNavigator() !== navigator || navigator.top?.arguments[APP_LOCK_SETTINGS_MARK] === true) return;
+  const { AppLockSettingsPage } = pages;
   void navigator.pushRoute({
     arguments: { [APP_LOCK_SETTINGS_MARK]: true },
     builder: () => <AppLockSettingsPage />,
@@ -70,7 +88,7 @@ export const PrivacySettingsPage = observer(function PrivacySettingsPage() {
       />,
     ),
   ];
-  if (AppLockManager.instance.isSupported) firstGroup.push(settingsItemRow('启动密码', openAppLockSettings));
+  if (AppLock.isSupported) firstGroup.push(settingsItemRow('启动密码', () => void openAppLockSettings()));
   const body = (
     <div data-testid="privacy-page" style={{ display: 'flex', flexDirection: 'column' }}>
       {settingsItemGroup(firstGroup)}

@@ -210,8 +210,9 @@ const T_MAP = 13;
 const INT32_MIN = -0x80000000;
 const INT32_MAX = 0x7fffffff;
 
-const utf8Encoder = new TextEncoder();
-const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
+// Marked free of side effects, so that a build which uses no codec leaves the module out.
+const utf8Encoder = /* @__PURE__ */ new TextEncoder();
+const utf8Decoder = /* @__PURE__ */ new TextDecoder('utf-8', { fatal: true });
 
 /**
  * Values it carries: null/undefined, booleans, numbers (integers as int32 or int64, others as float64),

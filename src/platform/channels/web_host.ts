@@ -1,4 +1,3 @@
-import { BrowserGallery, gallerySaver } from '../media/gallery_saver';
 import { PICKER_METHODS, pickerChannelName } from '../media/native_media_picker/channel_names';
 import { defaultBinaryMessenger } from './binary_messenger';
 import { registerChannelMethod } from './method_channel';
@@ -20,9 +19,14 @@ export function installWebChannelHost(options: WebHostOptions): void {
   installBadgeHost();
   installMediaPickerHost();
   installSecureScreenHost();
-  // Saving to the gallery also hands the file to the browser's downloads.
-  const gallery = gallerySaver();
-  if (gallery instanceof BrowserGallery) gallery.offerDownloads = typeof document !== 'undefined';
+  // Saving to the gallery also hands the file to the browser's downloads. The gallery's code (with its
+  // IndexedDB wrapper) is not the first screen's: it is told as it arrives, long before anything is saved.
+  if (typeof document !== 'undefined') {
+    void import('../media/gallery_saver').then(({ BrowserGallery, gallerySaver }) => {
+      const gallery = gallerySaver();
+      if (gallery instanceof BrowserGallery) gallery.offerDownloads = true;
+    });
+  }
 }
 
 /** The picker plug-in's browser host, loaded with its first request. */
