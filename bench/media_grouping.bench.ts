@@ -1,4 +1,4 @@
-import { groupMediaByMonth, monthKey } from '../src/bussiness/im/media_search_controller';
+import { groupMediaByMonth, monthKey } from '../src/bussiness/chat/search/media_search_controller';
 import { ImMessageType, type ImMessage } from '../src/platform/im/wire';
 import { defineBenchmark } from './benchmark';
 

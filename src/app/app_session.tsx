@@ -12,6 +12,7 @@ import { installYouthModePasswordProtector } from '../bussiness/settings/youth_m
 import { installBadgeSync } from '../bussiness/im/app_badge';
 import { installChat } from '../bussiness/chat/install';
 import { installIm } from '../bussiness/im/install';
+import { installExplore } from '../bussiness/explore/install';
 import { installMedia } from '../bussiness/media/install';
 import { installSettings } from '../bussiness/settings/install';
 import { AppWideState } from '../core/app_wide_state';
@@ -38,6 +39,7 @@ export function installSessionServices(): void {
   setTabDotSource(AppWideState.instance);
   installAccountServices();
   installIm();
+  installExplore();
   installMedia();
   installChat();
   installSettings();

@@ -86,7 +86,7 @@ export class MainTabPageState {
         chunk={PageChunks.explore}
         render={(m) => <m.ExploreHomePage responseCount={this.responseCount} />}
       />,
-      <TabSlot key="session" chunk={PageChunks.im} render={(m) => <m.MessageTabPage />} />,
+      <TabSlot key="session" chunk={PageChunks.explore} render={(m) => <m.MessageTabPage />} />,
       <TabSlot
         key="me"
         chunk={PageChunks.profile}

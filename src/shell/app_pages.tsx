@@ -48,7 +48,7 @@ export const AppPages: readonly RouteDefinition[] = [
   inChunk(account, '/loginNumber', { isLoginMode: true }),
   inChunk(account, '/loginPassword', { isLoginMode: true }),
   inChunk(explore, '/main'),
-  inChunk(im, '/session'),
+  inChunk(explore, '/session'),
   inChunk(explore, '/explore-detail'),
   inChunk(session, '/tab', undefined, tabPagesToo),
   inChunk(profile, '/user_info', { isTabMode: false }),
@@ -94,11 +94,11 @@ export const AppPages: readonly RouteDefinition[] = [
   inChunk(settings, '/YoungViewAbout'),
   inChunk(settings, '/YoungViewPwd', { setMode: true }),
   inChunk(settings, '/ThemeSet'),
-  inChunk(im, '/SearchChatHistoryWithP2P', { members: [] }),
-  inChunk(im, '/SearchWithDate'),
-  inChunk(im, '/SearchWithMedia'),
-  inChunk(im, '/SearchChathistoryMember'),
-  inChunk(im, '/SearchChathistoryMemberResult'),
+  inChunk(chat, '/SearchChatHistoryWithP2P', { members: [] }),
+  inChunk(chat, '/SearchWithDate'),
+  inChunk(chat, '/SearchWithMedia'),
+  inChunk(chat, '/SearchChathistoryMember'),
+  inChunk(chat, '/SearchChathistoryMemberResult'),
 ];
 
 /** The page list the root view's navigator is built with. */

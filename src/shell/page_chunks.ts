@@ -81,8 +81,8 @@ export const PageChunks = {
   vip: new PageChunk('vip', () => import('../bussiness/vip/vip_pages')),
 } as const;
 
-/** The chunks the main tab page draws its three pages from. */
-export const TabChunks = [PageChunks.explore, PageChunks.im, PageChunks.profile] as const;
+/** The chunks the main tab page draws its three pages from, by tab (the message tab is explore's list). */
+export const TabChunks = [PageChunks.explore, PageChunks.explore, PageChunks.profile] as const;
 
 /** Fetched ahead once the main tab page has shown: its tabs, then the pages one tap away. */
 const AHEAD = [

@@ -37,6 +37,7 @@ import { installCall } from '../call/install';
 import { installAccountServices } from './account_services';
 import { installChat } from '../chat/install';
 import { installIm } from '../im/install';
+import { installExplore } from '../explore/install';
 import { installMedia } from '../media/install';
 import { installSettings } from '../settings/install';
 import { AppFunctionSwitch } from './app_function_switch';
@@ -76,6 +77,7 @@ export async function startAccountsFixture({
   installAccountServices();
   installCall();
   installIm();
+  installExplore();
   installMedia();
   installChat();
   installSettings();

@@ -2,7 +2,7 @@
  * The "/chat" page: the conversation's background under its dimming layer, the title bar with the settings
  * action, the announcement slot, the message list and the input row.
  */
-import { GroupAnnouncementSlot } from '../im/group_announcement_tip_bar';
+import { GroupAnnouncementSlot } from './group_announcement_tip_bar';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';

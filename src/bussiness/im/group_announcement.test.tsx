@@ -12,8 +12,8 @@ import {
   GroupAnnouncementModel,
   NOTICE_MAX,
 } from './group_announcement_controller';
-import { openGroupAnnouncementFromTip } from './group_announcement_tip';
-import { GroupAnnouncementSlot } from './group_announcement_tip_bar';
+import { openGroupAnnouncementFromTip } from '../chat/group_announcement_tip';
+import { GroupAnnouncementSlot } from '../chat/group_announcement_tip_bar';
 import { pages } from './im_pages';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 import { settleUi } from '../../core/api/settle_ui.testing';

@@ -16,7 +16,7 @@ import { clearLocalHistory } from './clear_local_history';
 import { getImUserInfo } from '../../core/get_im_user_info';
 import { fetchTeamInfo } from './fetch_team_info';
 import { GroupAnnouncementModel } from './group_announcement_controller';
-import { announcementPublisher, announcementSeconds, appGroupIdOf } from './group_announcement_tip';
+import { announcementPublisher, announcementSeconds, appGroupIdOf } from './group_announcement_fields';
 import { groupTeamId } from '../../core/models/group_team_id';
 import { MemberChoice } from './member_choice';
 import { teamConversationId } from '../../core/models/session_ids';

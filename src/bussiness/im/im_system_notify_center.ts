@@ -9,7 +9,6 @@ import { EventBus } from '../../core/event_bus';
 import { decodeJsonObject, jsonTextForm, readJsonField, type JsonObject } from '../../core/json_reader';
 import { CurrentUser } from '../../core/models/current_user';
 import { resetFrozenNotice, showFrozenNoticeFromIm } from '../account/frozen_notice';
-import { onNewExploreResponse } from '../explore/refresh_unread_responses';
 import { imSdk, IM_SYSTEM_ACCOUNT, type ImCustomNotification } from '../../platform/im';
 import type { Unsubscribe } from '../../platform/runtime';
 import { showConfirmDialog } from '../../shell/confirm_dialog';
@@ -194,9 +193,6 @@ async function actOnSystemNotice(type: IMSystemNotifyType, addition: string, sen
       UserInfoCache.instance.setContactType(jsonTextForm(a.oid), wholeIntegerOf(a.contactType));
       return;
     }
-    case IMSystemNotifyType.newExploreResponse:
-      await onNewExploreResponse(sender, map());
-      return;
     case IMSystemNotifyType.hadbeenFrozen:
       showFrozenNoticeFromIm(sender, map());
       return;

@@ -13,7 +13,6 @@ import {
   type ImTeamNotificationAttachment,
 } from '../../platform/im';
 import type { Unsubscribe } from '../../platform/runtime';
-import { chatItemsFromMessage, type ChatMessageItem } from '../chat/timeline/chat_message_item';
 import { isHiddenCallRecordMessage } from './real_msg_types';
 import { isGroupSessionId } from '../../core/models/session_ids';
 import { HiddenMessageRules } from './hidden_message_rules';
@@ -24,8 +23,21 @@ const MSG_NOTICE_NONE = 2;
  * The app-wide receiver of messages and revokes, beside each open chat's own listener: call records, open
  * groups' announcements, game sheets, the in-app alert for chats not on screen, and the tips of revokes.
  */
+/** A feature's part in each batch of received messages (a chat's game sheets take their moves). */
+export type ReceivedMessagesHandler = (messages: readonly ImMessage[]) => void;
+
 export class MessageReceiver {
   private static shared: MessageReceiver | null = null;
+  /** The features' handlers by name, in the order they were first registered. */
+  private static readonly received = new Map<string, ReceivedMessagesHandler>();
+
+  /** A feature's handler of received messages (its install); registering a name again replaces it. */
+  static onReceived(name: string, handler: ReceivedMessagesHandler): Unsubscribe {
+    MessageReceiver.received.set(name, handler);
+    return () => {
+      if (MessageReceiver.received.get(name) === handler) MessageReceiver.received.delete(name);
+    };
+  }
 
   /** Session ids of the chats open on screen. */
   openSessions = new Set<string>();
@@ -84,7 +96,7 @@ export class MessageReceiver {
     logDebug('总控-收到新消息:' + messages.length + '条');
     HiddenMessageRules.instance.received(messages);
     this.postGroupAnnouncementUpdates(messages);
-    this.postGameUpdates(messages);
+    for (const handler of MessageReceiver.received.values()) handler(messages);
     if (CurrentUser.instance().msgNotice === MSG_NOTICE_NONE) return;
     const candidates = messages.filter((m) => this.shouldAlertForMessage(m));
     if (candidates.length === 0) return;
@@ -121,16 +133,6 @@ export class MessageReceiver {
       if (typeof announcement !== 'string' || announcement === '') continue;
       EventBus.instance.post('GroupUpdatedAnnouncement', { id, value: announcement });
     }
-  }
-
-  /** The first row of each message that shows any; the game sheets pick their moves out of them. */
-  postGameUpdates(messages: readonly ImMessage[]): void {
-    const taken: ChatMessageItem[] = [];
-    for (const message of messages) {
-      const first = chatItemsFromMessage(message)[0];
-      if (first) taken.push(first);
-    }
-    if (taken.length > 0) EventBus.instance.post('ReceiveGameUpdate', taken);
   }
 
   async onMessagesRevoked(revokes: readonly ImRevokeNotification[]): Promise<void> {

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { MomentNoticeRecord } from '../../core/box_adapters';
 import { SessionMomentStatus } from '../../core/enums';
-import { deleteMomentNoticeRecord, storeMomentNoticeRecord } from '../explore/moment_notice_records';
+import { deleteMomentNoticeRecord, storeMomentNoticeRecord } from './moment_notice_records';
 
 /** A notice older than this (seconds) no longer marks the peer. */
 const NOTICE_LIFETIME_S = 172_800;

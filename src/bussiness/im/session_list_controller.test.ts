@@ -16,7 +16,7 @@ import { StickerPanelsController } from '../chat/stickers/sticker_panels_control
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { switchToAccount } from '../account/switch_to_account';
 import { SwitchAccountController } from '../account/switch_account_controller';
-import { storeMomentNoticeRecord } from '../explore/moment_notice_records';
+import { storeMomentNoticeRecord } from './moment_notice_records';
 import { ContactInfo } from '../../core/models/contact_info';
 import { SessionItem, SortedSessionSet } from './session_item';
 import { SessionListController } from './session_list_controller';

@@ -1,4 +1,3 @@
-import { loadChatBackgrounds } from '../chat/backgrounds/chat_backgrounds';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import {
   userBox,
@@ -21,9 +20,7 @@ import {
   type Stream,
   type Unsubscribe,
 } from '../../platform/runtime';
-import { registry } from '../../platform/runtime/registry';
-import { StickerPanelsController } from '../chat/stickers/sticker_panels_controller';
-import { deleteMomentNoticeRecord } from '../explore/moment_notice_records';
+import { deleteMomentNoticeRecord } from './moment_notice_records';
 import { MessageReceiver } from './message_receiver';
 import { OnlineStatusStore } from './online_status_store';
 import { isExpiredExploreSession, resolveSessionPlacement } from './resolve_session_placement';
@@ -80,6 +77,16 @@ const listedTypes = new Set<number>([ImConversationType.p2p, ImConversationType.
 export class SessionListController {
   private static shared: SessionListController | null = null;
   private static readonly unreadChanges = new StreamController<void>();
+  /** What features start for an account as its lists begin to load, by name, in registration order. */
+  private static readonly loadSteps = new Map<string, () => void>();
+
+  /**
+   * A feature's step at the start of each account's list load (its install); registering a name again replaces
+   * it. The steps run before the lists wait for the account.
+   */
+  static onLoadStarted(name: string, step: () => void): void {
+    SessionListController.loadSteps.set(name, step);
+  }
 
   /** Told whenever the lists' unread counts may have changed (the app badge recounts). */
   static get unreadChanged(): Stream<void> {
@@ -214,8 +221,7 @@ export class SessionListController {
   private async loadBody(g: number): Promise<void> {
     const current = () => this.loadGeneration.isCurrent(g);
     void applyImNotificationMode(false);
-    loadChatBackgrounds().catch((error: unknown) => logDebug('加载聊天背景失败: ' + String(error)));
-    registry.put(StickerPanelsController, StickerPanelsController.instance, { permanent: true });
+    for (const step of SessionListController.loadSteps.values()) step();
     if (!(await this.accountReady(g))) return;
     const conversations = await fetchAllConversations();
     if (!current()) return;

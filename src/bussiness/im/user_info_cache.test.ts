@@ -11,7 +11,7 @@ import { ContactType, Gender, SessionMomentStatus } from '../../core/enums';
 import { CurrentUser, UserCard } from '../../core/models/current_user';
 import { ImMessageType } from '../../platform/im';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
-import { storeMomentNoticeRecord } from '../explore/moment_notice_records';
+import { storeMomentNoticeRecord } from './moment_notice_records';
 import { ContactInfo } from '../../core/models/contact_info';
 import { fetchContactInfos } from './fetch_contact_infos';
 import { openPage } from '../../shell/navigation';

@@ -19,7 +19,7 @@ import { assetImage, networkImage } from '../../../shell/network_image';
 import { ScreenMetrics, fitImageDecodeSize, scaledSize } from '../../../shell/screen_metrics';
 import { themedAssetImage } from '../../../shell/themed_asset_image';
 import { CallManager } from '../../call/call_manager';
-import { teamNotificationText } from '../../im/team_notification_text';
+import { teamNotificationText } from './team_notification_text';
 import { ImageViewerPage } from '../../media/image_viewer_page';
 import { VideoPlayerPage } from '../../media/video_player_page';
 import { parseMediaDimensions } from '../../profile/parse_media_dimensions';

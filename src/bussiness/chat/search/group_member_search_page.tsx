@@ -1,11 +1,11 @@
-import { AppColors } from '../../shell/app_colors';
-import { openPage } from '../../shell/navigation';
-import { networkImage } from '../../shell/network_image';
-import { AppPageScaffold } from '../../shell/page_scaffold';
-import { PlainTapArea } from '../../shell/plain_tap_area';
-import { EmptyStateView } from '../../shell/shared_views';
-import { Weight, textStyle } from '../../shell/text_style';
-import { memberChoices } from './member_choice';
+import { AppColors } from '../../../shell/app_colors';
+import { openPage } from '../../../shell/navigation';
+import { networkImage } from '../../../shell/network_image';
+import { AppPageScaffold } from '../../../shell/page_scaffold';
+import { PlainTapArea } from '../../../shell/plain_tap_area';
+import { EmptyStateView } from '../../../shell/shared_views';
+import { Weight, textStyle } from '../../../shell/text_style';
+import { memberChoices } from '../../im/member_choice';
 
 export interface GroupMemberSearchPageProps {
   members: readonly unknown[];

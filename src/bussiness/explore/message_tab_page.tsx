@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { AppPageScaffold } from '../../shell/page_scaffold';
-import { ConversationListView } from '../explore/conversation_list_view';
+import { ConversationListView } from './conversation_list_view';
 
 /** The message tab ("/session" and the second tab): the conversation list in message-tab mode. */
 export const MessageTabPage = observer(function MessageTabPage() {

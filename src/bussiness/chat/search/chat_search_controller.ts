@@ -1,16 +1,16 @@
 import { action, makeObservable, observable } from 'mobx';
-import { SearchStatus } from '../../core/enums';
-import { EventBus } from '../../core/event_bus';
-import { formatTimestamp } from '../../core/format';
-import { PagedListController, PagedMergeMode, type FetchPageResult } from '../../core/paged_list';
-import { imSdk, isImSuccess } from '../../platform/im';
-import { ImMessageType, type ImMessage, type ImMessageSearchParams } from '../../platform/im/wire';
-import { registry } from '../../platform/runtime/registry';
-import { popUntilRoutes } from '../../shell/navigation';
-import { plainTextOfMessage } from '../chat/timeline/chat_message_item';
-import { groupTeamId } from '../../core/models/group_team_id';
-import { memberChoices, type MemberChoice } from './member_choice';
-import { isGroupSessionId, p2pConversationId, teamConversationId } from '../../core/models/session_ids';
+import { SearchStatus } from '../../../core/enums';
+import { EventBus } from '../../../core/event_bus';
+import { formatTimestamp } from '../../../core/format';
+import { PagedListController, PagedMergeMode, type FetchPageResult } from '../../../core/paged_list';
+import { imSdk, isImSuccess } from '../../../platform/im';
+import { ImMessageType, type ImMessage, type ImMessageSearchParams } from '../../../platform/im/wire';
+import { registry } from '../../../platform/runtime/registry';
+import { popUntilRoutes } from '../../../shell/navigation';
+import { plainTextOfMessage } from '../timeline/chat_message_item';
+import { groupTeamId } from '../../../core/models/group_team_id';
+import { memberChoices, type MemberChoice } from '../../im/member_choice';
+import { isGroupSessionId, p2pConversationId, teamConversationId } from '../../../core/models/session_ids';
 
 /** The IM conversation a search runs in. */
 export function searchConversationId(sessionId: string): string {

@@ -1,35 +1,16 @@
 import { GroupNotifyRecord } from '../../core/box_adapters';
 import { epochSeconds } from '../../core/format';
-import { decodeJsonObject, jsonTextForm } from '../../core/json_reader';
+import { decodeJsonObject } from '../../core/json_reader';
 import { currentUid } from '../../core/models/current_user';
 import { openPage } from '../../shell/navigation';
-import type { ChatController } from '../chat/chat_controller';
-import { saveGroupNoticeState } from '../chat/save_group_notice_state';
+import type { ChatController } from './chat_controller';
+import { saveGroupNoticeState } from './save_group_notice_state';
 import { getImUserInfo } from '../../core/get_im_user_info';
-import { fetchTeamInfo } from './fetch_team_info';
-import { groupAnnouncementVersion } from './group_announcement_version';
-import { GroupAnnouncementModel } from './group_announcement_controller';
+import { fetchTeamInfo } from '../im/fetch_team_info';
+import { groupAnnouncementVersion } from '../im/group_announcement_version';
+import { GroupAnnouncementModel } from '../im/group_announcement_controller';
 import { groupTeamId } from '../../core/models/group_team_id';
-
-/** An announcement's "time" in seconds when it reads as an integer; none otherwise. */
-export function announcementSeconds(json: Record<string, unknown>): number | null {
-  const raw = jsonTextForm(json.time ?? '').trim();
-  if (!/^-?\d+$/.test(raw)) return null;
-  const n = Number(raw);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
-/** The publisher of an announcement: "uid", else "userId" of older texts. */
-export function announcementPublisher(json: Record<string, unknown>): string {
-  const uid = json.uid ?? json.userId;
-  return uid === undefined || uid === null ? '' : jsonTextForm(uid);
-}
-
-/** The app group id in an IM team's extension (server or customer: the app writes it into both), as text ("" when absent). */
-export function appGroupIdOf(customerExtension: string | undefined): string {
-  const v = decodeJsonObject(customerExtension ?? '').groupId;
-  return v === undefined || v === null ? '' : jsonTextForm(v);
-}
+import { announcementPublisher, announcementSeconds, appGroupIdOf } from '../im/group_announcement_fields';
 
 /** The user opened this version of the group's announcement: it is stored, and the tip bar goes. */
 export async function markGroupAnnouncementSeen(chat: ChatController, version: string): Promise<void> {

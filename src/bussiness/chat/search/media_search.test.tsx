@@ -2,14 +2,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RealMsgType } from '../../core/enums';
-import type { CurrentUser } from '../../core/models/current_user';
-import { NavigatorHost } from '../../platform/navigation';
-import { registry } from '../../platform/runtime/registry';
-import { ImMessageType, type ImMessage } from '../../platform/im/wire';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
-import { ChatMessageItem } from '../chat/timeline/chat_message_item';
-import { pages } from './im_pages';
+import { RealMsgType } from '../../../core/enums';
+import type { CurrentUser } from '../../../core/models/current_user';
+import { NavigatorHost } from '../../../platform/navigation';
+import { registry } from '../../../platform/runtime/registry';
+import { ImMessageType, type ImMessage } from '../../../platform/im/wire';
+import { startAccountsFixture, type AccountsFixture } from '../../account/accounts_fixture.testing';
+import { ChatMessageItem } from '../timeline/chat_message_item';
+import { pages } from '../chat_pages';
 import {
   MediaMonthGroup,
   MediaSearchController,
@@ -17,8 +17,8 @@ import {
   searchMediaDuration,
 } from './media_search_controller';
 import { searchVideoAspectRatio } from './search_media_page';
-import { ScreenMetrics } from '../../shell/screen_metrics';
-import { settleUi } from '../../core/api/settle_ui.testing';
+import { ScreenMetrics } from '../../../shell/screen_metrics';
+import { settleUi } from '../../../core/api/settle_ui.testing';
 
 describe('groupMediaByMonth', () => {
   const msg = (id: string, createTime: number) => ({ messageClientId: id, createTime }) as ImMessage;

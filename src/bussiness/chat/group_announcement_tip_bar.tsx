@@ -5,7 +5,7 @@ import { assetImage } from '../../shell/network_image';
 import { PlainTapArea } from '../../shell/plain_tap_area';
 import { textStyle } from '../../shell/text_style';
 import { themedAssetImage } from '../../shell/themed_asset_image';
-import type { ChatController } from '../chat/chat_controller';
+import type { ChatController } from './chat_controller';
 import { openGroupAnnouncementFromTip } from './group_announcement_tip';
 
 /** The one-line bar at the top of a group chat that shows an announcement the user has not opened yet. */

@@ -1,6 +1,6 @@
-import { logDebug } from '../../core/debug_log';
-import { decodeJsonObject } from '../../core/json_reader';
-import { currentUid } from '../../core/models/current_user';
+import { logDebug } from '../../../core/debug_log';
+import { decodeJsonObject } from '../../../core/json_reader';
+import { currentUid } from '../../../core/models/current_user';
 import {
   imSdk,
   isImSuccess,
@@ -9,10 +9,10 @@ import {
   ImTeamNotificationType,
   ImTeamType,
   type ImTeamNotificationAttachment,
-} from '../../platform/im';
-import type { ChatMessageItem } from '../chat/timeline/chat_message_item';
-import { getImUserInfo } from '../../core/get_im_user_info';
-import { groupTeamId } from '../../core/models/group_team_id';
+} from '../../../platform/im';
+import type { ChatMessageItem } from './chat_message_item';
+import { getImUserInfo } from '../../../core/get_im_user_info';
+import { groupTeamId } from '../../../core/models/group_team_id';
 
 /** A user's IM nickname; "" when the profile cannot be had. */
 async function userName(uid: string): Promise<string> {

@@ -2,19 +2,19 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SearchStatus } from '../../core/enums';
-import { EventBus } from '../../core/event_bus';
-import type { CurrentUser } from '../../core/models/current_user';
-import { NavigatorHost } from '../../platform/navigation';
-import { registry } from '../../platform/runtime/registry';
-import { ImMessageType } from '../../platform/im/wire';
-import { ScreenMetrics } from '../../shell/screen_metrics';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
+import { SearchStatus } from '../../../core/enums';
+import { EventBus } from '../../../core/event_bus';
+import type { CurrentUser } from '../../../core/models/current_user';
+import { NavigatorHost } from '../../../platform/navigation';
+import { registry } from '../../../platform/runtime/registry';
+import { ImMessageType } from '../../../platform/im/wire';
+import { ScreenMetrics } from '../../../shell/screen_metrics';
+import { startAccountsFixture, type AccountsFixture } from '../../account/accounts_fixture.testing';
 import { ChatSearchController, TextSearchResults, searchTimeLabel } from './chat_search_controller';
-import { pages } from './im_pages';
-import { MemberChoice } from './member_choice';
+import { pages } from '../chat_pages';
+import { MemberChoice } from '../../im/member_choice';
 import { highlightParts } from './search_result_row';
-import { settleUi } from '../../core/api/settle_ui.testing';
+import { settleUi } from '../../../core/api/settle_ui.testing';
 
 describe('searchTimeLabel', () => {
   const now = new Date(2026, 5, 15, 12, 0, 0);

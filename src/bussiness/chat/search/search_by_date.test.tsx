@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EventBus } from '../../core/event_bus';
-import type { CurrentUser } from '../../core/models/current_user';
-import { NavigatorHost } from '../../platform/navigation';
-import { registry } from '../../platform/runtime/registry';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
-import { pages } from './im_pages';
+import { EventBus } from '../../../core/event_bus';
+import type { CurrentUser } from '../../../core/models/current_user';
+import { NavigatorHost } from '../../../platform/navigation';
+import { registry } from '../../../platform/runtime/registry';
+import { startAccountsFixture, type AccountsFixture } from '../../account/accounts_fixture.testing';
+import { pages } from '../chat_pages';
 import { CalendarMonth, SearchByDateController, daysInMonth, localTimeOf } from './search_by_date_controller';
-import { settleUi } from '../../core/api/settle_ui.testing';
+import { settleUi } from '../../../core/api/settle_ui.testing';
 
 describe('calendar arithmetic', () => {
   it.each([

@@ -1,14 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import type { ImMessage } from '../../platform/im/wire';
-import { AppColors, argbToCss } from '../../shell/app_colors';
-import { networkImage } from '../../shell/network_image';
-import { PlainTapArea } from '../../shell/plain_tap_area';
-import { textStyle } from '../../shell/text_style';
+import type { ImMessage } from '../../../platform/im/wire';
+import { AppColors, argbToCss } from '../../../shell/app_colors';
+import { networkImage } from '../../../shell/network_image';
+import { PlainTapArea } from '../../../shell/plain_tap_area';
+import { textStyle } from '../../../shell/text_style';
 import { jumpToChatMessage, searchTimeLabel } from './chat_search_controller';
-import type { MemberChoice } from './member_choice';
-import { isGroupSessionId } from '../../core/models/session_ids';
-import { UserInfoCache } from './user_info_cache';
+import type { MemberChoice } from '../../im/member_choice';
+import { isGroupSessionId } from '../../../core/models/session_ids';
+import { UserInfoCache } from '../../im/user_info_cache';
 
 /** The green of a matched keyword and of the search lines. */
 export const SEARCH_GREEN = 0xff27ad6f;

@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import type { ImMessage } from '../../platform/im/wire';
-import { registry } from '../../platform/runtime/registry';
-import { AppPageScaffold } from '../../shell/page_scaffold';
-import { RefreshListView } from '../../shell/refresh_list_view';
-import { EmptyStateView } from '../../shell/shared_views';
+import type { ImMessage } from '../../../platform/im/wire';
+import { registry } from '../../../platform/runtime/registry';
+import { AppPageScaffold } from '../../../shell/page_scaffold';
+import { RefreshListView } from '../../../shell/refresh_list_view';
+import { EmptyStateView } from '../../../shell/shared_views';
 import { MemberSearchController } from './member_search_controller';
-import { messageSummary } from './message_summary';
+import { messageSummary } from '../../im/message_summary';
 import { PlainBody, SearchResultRow } from './search_result_row';
 
 /** Route "/SearchChathistoryMemberResult": one member's messages in the group, shown by their summaries. */

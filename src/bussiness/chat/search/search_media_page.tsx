@@ -1,21 +1,21 @@
 import { observer } from 'mobx-react-lite';
-import { formatSeconds } from '../../core/format';
-import { RealMsgType, SearchMediaType } from '../../core/enums';
-import { rootNavigator } from '../../platform/navigation';
-import { registry } from '../../platform/runtime/registry';
-import { AppColors, argbToCss } from '../../shell/app_colors';
-import { mediaUrl } from '../../shell/media_paths';
-import { pushOverlayPage } from '../../shell/navigation';
-import { assetImage, networkImage } from '../../shell/network_image';
-import { AppPageScaffold } from '../../shell/page_scaffold';
-import { PlainTapArea } from '../../shell/plain_tap_area';
-import { NO_MORE_TEXT, RefreshListView } from '../../shell/refresh_list_view';
-import { ScreenMetrics } from '../../shell/screen_metrics';
-import { EmptyStateView, hairlineDivider } from '../../shell/shared_views';
-import { Weight, textStyle } from '../../shell/text_style';
-import type { ChatMessageItem } from '../chat/timeline/chat_message_item';
-import { ImageViewerPage } from '../media/image_viewer_page';
-import { VideoPlayerPage } from '../media/video_player_page';
+import { formatSeconds } from '../../../core/format';
+import { RealMsgType, SearchMediaType } from '../../../core/enums';
+import { rootNavigator } from '../../../platform/navigation';
+import { registry } from '../../../platform/runtime/registry';
+import { AppColors, argbToCss } from '../../../shell/app_colors';
+import { mediaUrl } from '../../../shell/media_paths';
+import { pushOverlayPage } from '../../../shell/navigation';
+import { assetImage, networkImage } from '../../../shell/network_image';
+import { AppPageScaffold } from '../../../shell/page_scaffold';
+import { PlainTapArea } from '../../../shell/plain_tap_area';
+import { NO_MORE_TEXT, RefreshListView } from '../../../shell/refresh_list_view';
+import { ScreenMetrics } from '../../../shell/screen_metrics';
+import { EmptyStateView, hairlineDivider } from '../../../shell/shared_views';
+import { Weight, textStyle } from '../../../shell/text_style';
+import type { ChatMessageItem } from '../timeline/chat_message_item';
+import { ImageViewerPage } from '../../media/image_viewer_page';
+import { VideoPlayerPage } from '../../media/video_player_page';
 import {
   MediaSearchController,
   mediaFilterLabels,

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { registry } from '../../platform/runtime/registry';
-import { AppColors, argbToCss } from '../../shell/app_colors';
-import { AppPageScaffold } from '../../shell/page_scaffold';
-import { PlainTapArea } from '../../shell/plain_tap_area';
-import { ScreenMetrics } from '../../shell/screen_metrics';
-import { textStyle } from '../../shell/text_style';
+import { registry } from '../../../platform/runtime/registry';
+import { AppColors, argbToCss } from '../../../shell/app_colors';
+import { AppPageScaffold } from '../../../shell/page_scaffold';
+import { PlainTapArea } from '../../../shell/plain_tap_area';
+import { ScreenMetrics } from '../../../shell/screen_metrics';
+import { textStyle } from '../../../shell/text_style';
 import { SEARCH_GREEN } from './search_result_row';
 import { SearchByDateController, type CalendarMonth } from './search_by_date_controller';
 

@@ -1,9 +1,9 @@
 import { makeObservable, observable, observableRef, runInAction, type IObservableValue } from 'mobx';
-import { logDebug } from '../../core/debug_log';
-import { EventBus } from '../../core/event_bus';
-import { imSdk, isImSuccess } from '../../platform/im';
-import { ImQueryDirection } from '../../platform/im/wire';
-import { popUntilRoutes } from '../../shell/navigation';
+import { logDebug } from '../../../core/debug_log';
+import { EventBus } from '../../../core/event_bus';
+import { imSdk, isImSuccess } from '../../../platform/im';
+import { ImQueryDirection } from '../../../platform/im/wire';
+import { popUntilRoutes } from '../../../shell/navigation';
 import { searchConversationId } from './chat_search_controller';
 
 /** The first year the calendar looks in. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ImHub } from '../../../server/im/im_hub';
-import { CurrentUser } from '../../core/models/current_user';
-import { createDirectImSdk, setImSdk, ImMessageType, type ImMessage, type ImSdk } from '../../platform/im';
-import { chatItemsFromMessage } from '../chat/timeline/chat_message_item';
+import { ImHub } from '../../../../server/im/im_hub';
+import { CurrentUser } from '../../../core/models/current_user';
+import { createDirectImSdk, setImSdk, ImMessageType, type ImMessage, type ImSdk } from '../../../platform/im';
+import { chatItemsFromMessage } from './chat_message_item';
 import { teamNotificationText } from './team_notification_text';
 
 let hub: ImHub;

@@ -1,9 +1,9 @@
 import { action, makeObservable, observable } from 'mobx';
-import { RealMsgType, SearchMediaType } from '../../core/enums';
-import { PagedListController, PagedMergeMode, type FetchPageResult } from '../../core/paged_list';
-import { ImMessageType, type ImMessage } from '../../platform/im/wire';
-import { registry } from '../../platform/runtime/registry';
-import { ChatMessageItem, chatItemsFromMessage } from '../chat/timeline/chat_message_item';
+import { RealMsgType, SearchMediaType } from '../../../core/enums';
+import { PagedListController, PagedMergeMode, type FetchPageResult } from '../../../core/paged_list';
+import { ImMessageType, type ImMessage } from '../../../platform/im/wire';
+import { registry } from '../../../platform/runtime/registry';
+import { ChatMessageItem, chatItemsFromMessage } from '../timeline/chat_message_item';
 import { searchConversationId, searchLocalPage } from './chat_search_controller';
 
 /** The images and videos of one month, newest first as the search gave them. */
