@@ -39,7 +39,7 @@ async function feed(c: CallWebRtcUpgradeController, list: readonly CallWebRtcSig
   let last: Promise<void> = Promise.resolve();
   for (const s of list) last = c.enqueueSignal(s);
   await last;
-  return c.seenSignalKeys.size;
+  return c.session!.seenSignalKeys.size;
 }
 
 export default defineBenchmark({
@@ -54,20 +54,20 @@ export default defineBenchmark({
     });
     await c.start({ callId: 'c1', remoteUid: '200', localUid: '100' });
     // a session that waits forever: no stage timer may fail it mid-run
-    c.cancelTimer('stage');
+    c.session!.cancelTimer('stage');
     const list = signals();
     return { c, list, rounds: Array.from({ length: 100 }, (_, i) => list.slice(i * 100, i * 100 + 100)) };
   },
   baseline: async ({ c, rounds }) => {
     let n = 0;
     for (const round of rounds) {
-      c.seenSignalKeys.clear();
+      c.session!.seenSignalKeys.clear();
       n += await feed(c, round);
     }
     return n;
   },
   candidate: async ({ c, list }) => {
-    c.seenSignalKeys.clear();
+    c.session!.seenSignalKeys.clear();
     return feed(c, list);
   },
   teardown: ({ c }) => c.stopSession({ force: true }),

@@ -12,6 +12,7 @@ import { CallTrace } from './call_trace';
 import * as failureReporter from './call_web_rtc_failure_reporter';
 import { CallWebRtcSignal, splitSignalIntoChunks } from './call_web_rtc_signal';
 import { CallWebRtcSignalTransport } from './call_web_rtc_signal_transport';
+import { CallWebRtcMediaNegotiation } from './call_web_rtc_media_negotiation';
 import { CallWebRtcUpgradeController, signalClockMs } from './call_web_rtc_upgrade_controller';
 import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes.testing';
 import { CallWebRtcSignalInbox } from './call_web_rtc_signal_inbox';
@@ -105,7 +106,7 @@ describe('starting the upgrade of a connected call', () => {
       upgrade.callId,
       upgrade.remoteUid,
       upgrade.localUid,
-      upgrade.isCaller,
+      upgrade.session!.isCaller,
       upgrade.neteaseChannelId,
     ]).toEqual(['c1', '200', '100', false, 'ch1']);
     expect(upgrade.status).toBe(S.waitingOffer);
@@ -174,14 +175,14 @@ describe('starting the upgrade of a connected call', () => {
       });
     }
     expect(CallWebRtcSignalInbox.signalBuffer.length).toBe(1);
-    const offers = vi.spyOn(upgrade, 'onOffer');
+    const offers = vi.spyOn(CallWebRtcMediaNegotiation.prototype, 'onOffer');
     const cancel = vi.spyOn(manager.upgradeLink, 'cancelDetailRegistration');
     await connected();
     keepAlive.release();
     await vi.waitFor(() => expect(offers).toHaveBeenCalledTimes(1));
     expect(offers.mock.calls[0][0].seq).toBe(1);
 
-    upgrade.fail('probe', 'timeout');
+    upgrade.session!.fail('probe', 'timeout');
     await vi.waitFor(() => expect(cancel).toHaveBeenCalled());
     expect(reports).toEqual([
       { isCaller: false, reason: 'timeout', remoteUid: '200', roomId: 'c1', stage: 'probe' },
@@ -195,16 +196,17 @@ describe('starting the upgrade of a connected call', () => {
     await connected();
     keepAlive.release();
     await vi.waitFor(() => expect(upgrade.hasLiveSession).toBe(true));
-    upgrade.ensureEngine();
-    upgrade.armIceTimer();
+    const session = upgrade.session!;
+    session.ensureEngine();
+    session.armIceTimer();
     manager.resetForAccountChange();
     await vi.waitFor(() => expect(upgrade.status).toBe(S.idle));
     expect([
       upgrade.closed,
-      upgrade.engine,
-      upgrade.isArmed('stage'),
-      upgrade.isArmed('ice'),
-      upgrade.seenSignalKeys.size,
+      session.engine,
+      session.isArmed('stage'),
+      session.isArmed('ice'),
+      session.seenSignalKeys.size,
     ]).toEqual([true, null, false, false, 0]);
     expect(manager.isIdle).toBe(true);
     await upgrade.enqueueSignal(new CallWebRtcSignal(T.ready, 'c1', '200', '100', {}, signalClockMs(), 9));

@@ -75,8 +75,8 @@ describe('offers and answers', () => {
       { type: 'answer', sdp: 'v=0 answer', revision: 0, neteaseChannelId: 'nch_1' },
     ]);
     expect(c.neteaseChannelId).toBe('nch_1');
-    expect(c.isArmed('stage')).toBe(false);
-    expect(c.isArmed('ice')).toBe(true);
+    expect(c.session!.isArmed('stage')).toBe(false);
+    expect(c.session!.isArmed('ice')).toBe(true);
     await c.enqueueSignal(offer(0));
     expect(transport.of(T.answer)).toHaveLength(2);
     expect(trace('webrtc.answer').at(-1)).toContain('resent_for_duplicate_offer revision=0');
@@ -91,18 +91,15 @@ describe('offers and answers', () => {
   it('after the upgrade only revision + 1 is taken; an ICE restart offer resets media flow and opens the reconnect window', async () => {
     await start();
     await c.enqueueSignal(offer(0));
-    c.setUpgraded(true);
-    c.setStatus(S.mediaActive);
-    c.mediaFlowing = true;
+    c.session!.setUpgraded(true);
+    c.session!.setStatus(S.mediaActive);
+    c.session!.mediaFlowing = true;
     await c.enqueueSignal(offer(2));
-    expect(c.revision).toBe(0);
+    expect(c.session!.revision).toBe(0);
     await c.enqueueSignal(offer(1));
-    expect([c.revision, c.status, c.mediaFlowing, c.isArmed('reconnect')]).toEqual([
-      1,
-      S.reconnecting,
-      false,
-      true,
-    ]);
+    expect([c.session!.revision, c.status, c.session!.mediaFlowing, c.session!.isArmed('reconnect')]).toEqual(
+      [1, S.reconnecting, false, true],
+    );
     expect(engine.calls).toEqual(expect.arrayContaining(['resetMediaMonitors', 'answerMediaOffer']));
   });
 
@@ -122,11 +119,15 @@ describe('offers and answers', () => {
     await vi.advanceTimersByTimeAsync(2000);
     await c.enqueueSignal(answerOf(1));
     await c.enqueueSignal(answerOf(0, { sdp: '' }));
-    expect(c.answeredRevision).toBe(-1);
+    expect(c.session!.answeredRevision).toBe(-1);
     await c.enqueueSignal(answerOf(0));
     await c.enqueueSignal(answerOf(0));
     expect(engine.calls.filter((x) => x === 'setRemoteAnswer')).toHaveLength(1);
-    expect([c.answeredRevision, c.isArmed('answer'), c.isArmed('ice')]).toEqual([0, false, true]);
+    expect([c.session!.answeredRevision, c.session!.isArmed('answer'), c.session!.isArmed('ice')]).toEqual([
+      0,
+      false,
+      true,
+    ]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(transport.of(T.offer)).toHaveLength(1);
   });
@@ -165,10 +166,10 @@ describe('candidates', () => {
     expect(new Set(acks.map((s) => s.signal.seq)).size).toBe(1);
     expect(Object.fromEntries(acks[0].signal.payload)).toEqual({ revision: 0, batchId: 'b1' });
 
-    c.setUpgraded(true);
+    c.session!.setUpgraded(true);
     await c.enqueueSignal(peer(T.candidate, { revision: 1, batchId: 'b2', items: [item(5), item(6)] }));
     expect(applied()).toBe(2);
-    expect(c.pendingRemoteCandidates.size).toBe(2);
+    expect(c.session!.pendingRemoteCandidates.size).toBe(2);
     await c.enqueueSignal(offer(1));
     expect(applied()).toBe(4);
     await c.enqueueSignal(peer(T.candidate, { revision: 0, items: [item(9)] }));
@@ -180,10 +181,14 @@ describe('candidates', () => {
 
   it('a local batch that no send delivered by the end of its ladder fails the session before the upgrade', async () => {
     await start();
-    c.cancelTimer('stage');
+    c.session!.cancelTimer('stage');
     transport.answer(T.candidate, false);
-    c.queueLocalCandidate(new CallWebRtcCandidate('candidate:1 1 udp 1 10.0.0.1 5000 typ host', '0', 0));
-    c.queueLocalCandidate(new CallWebRtcCandidate('candidate:2 1 udp 1 10.0.0.2 5000 typ host', '0', 0));
+    c.session!.negotiation.queueLocalCandidate(
+      new CallWebRtcCandidate('candidate:1 1 udp 1 10.0.0.1 5000 typ host', '0', 0),
+    );
+    c.session!.negotiation.queueLocalCandidate(
+      new CallWebRtcCandidate('candidate:2 1 udp 1 10.0.0.2 5000 typ host', '0', 0),
+    );
     await vi.advanceTimersByTimeAsync(150);
     const sent = transport.of(T.candidate);
     expect(sent).toHaveLength(1);
@@ -199,30 +204,34 @@ describe('candidates', () => {
 describe('media readiness, activation and restarts', () => {
   async function upgradedCaller() {
     await start({ isCaller: true });
-    c.cancelTimer('probeOffer');
-    c.ensureEngine();
-    c.setUpgraded(true);
-    c.setStatus(S.startingMedia);
+    c.session!.cancelTimer('probeOffer');
+    c.session!.ensureEngine();
+    c.session!.setUpgraded(true);
+    c.session!.setStatus(S.startingMedia);
   }
 
   it('media_ready before the upgrade is ignored; once both are in, the caller offers media_activate at revision + 1', async () => {
     await start({ isCaller: true });
-    c.cancelTimer('probeOffer');
-    c.ensureEngine();
+    c.session!.cancelTimer('probeOffer');
+    c.session!.ensureEngine();
     await c.enqueueSignal(peer(T.mediaReady, { revision: 0 }));
-    expect(c.remoteMediaReady).toBe(false);
-    c.setUpgraded(true);
-    c.setStatus(S.startingMedia);
-    await c.sendMediaReady();
+    expect(c.session!.remoteMediaReady).toBe(false);
+    c.session!.setUpgraded(true);
+    c.session!.setStatus(S.startingMedia);
+    await c.session!.negotiation.sendMediaReady();
     expect(payloads(T.mediaReady)).toEqual([{ revision: 0 }]);
     expect(transport.of(T.offer)).toEqual([]);
     await c.enqueueSignal(peer(T.mediaReady, { revision: 0 }));
     expect(payloads(T.offer)).toEqual([
       { type: 'offer', sdp: 'v=0 media', revision: 1, purpose: 'media_activate' },
     ]);
-    expect([c.status, c.mediaRevision, c.answeredRevision]).toEqual([S.negotiatingMedia, 1, 0]);
+    expect([c.status, c.session!.mediaRevision, c.session!.answeredRevision]).toEqual([
+      S.negotiatingMedia,
+      1,
+      0,
+    ]);
     await c.enqueueSignal(answerOf(1, { purpose: 'media_activate' }));
-    expect([c.mediaAnswerApplied, c.answeredRevision]).toEqual([true, 1]);
+    expect([c.session!.mediaAnswerApplied, c.session!.answeredRevision]).toEqual([true, 1]);
     expect(engine.calls).toContain('reapplyAudioState');
     expect(trace('webrtc.media_activate').at(-1)).toContain('negotiated revision=1');
     // no media flow within 10 s ends the call
@@ -234,10 +243,10 @@ describe('media readiness, activation and restarts', () => {
   it('a failing media offer ends the call with media_offer_failed', async () => {
     await upgradedCaller();
     engine.script('createMediaOffer', { error: new Error('no mic') });
-    c.localMediaReadySent = true;
-    c.remoteMediaReady = true;
-    await c.sendMediaActivationOffer();
-    expect(c.mediaOfferSent).toBe(false);
+    c.session!.localMediaReadySent = true;
+    c.session!.remoteMediaReady = true;
+    await c.session!.negotiation.sendMediaActivationOffer();
+    expect(c.session!.mediaOfferSent).toBe(false);
     expect(trace('webrtc.media_failed')).toEqual([expect.stringContaining('media_offer_failed')]);
     expect(c.status).toBe(S.ended);
   });
@@ -245,18 +254,18 @@ describe('media readiness, activation and restarts', () => {
   it('the callee answers the media offer with its purpose and asks for one restart per revision at 0, 300 and 1100 ms', async () => {
     await start();
     await c.enqueueSignal(offer(0));
-    c.setUpgraded(true);
-    c.setStatus(S.startingMedia);
+    c.session!.setUpgraded(true);
+    c.session!.setStatus(S.startingMedia);
     await c.enqueueSignal(offer(1, { purpose: 'media_activate' }));
     expect(payloads(T.answer).at(-1)).toMatchObject({ revision: 1, purpose: 'media_activate' });
-    expect([c.status, c.mediaAnswerApplied, c.isArmed('mediaFlow')]).toEqual([
+    expect([c.status, c.session!.mediaAnswerApplied, c.session!.isArmed('mediaFlow')]).toEqual([
       S.negotiatingMedia,
       true,
       true,
     ]);
     const t0 = Date.now() - 1_700_000_000_000;
-    await c.requestIceRestart('ice_disconnected');
-    await c.requestIceRestart('again');
+    await c.session!.negotiation.requestIceRestart('ice_disconnected');
+    await c.session!.negotiation.requestIceRestart('again');
     await vi.advanceTimersByTimeAsync(1100);
     const requests = transport.of(T.restartRequest);
     expect(requests.map((s) => s.at - t0)).toEqual([0, 300, 1100]);
@@ -268,15 +277,15 @@ describe('media readiness, activation and restarts', () => {
 
   it('a restart request put off during the activation is resumed after the media answer', async () => {
     await upgradedCaller();
-    c.localMediaReadySent = true;
-    c.remoteMediaReady = true;
-    await c.sendMediaActivationOffer();
+    c.session!.localMediaReadySent = true;
+    c.session!.remoteMediaReady = true;
+    await c.session!.negotiation.sendMediaActivationOffer();
     await c.enqueueSignal(peer(T.restartRequest, { revision: 1 }));
-    expect(c.deferredRestartRevision).toBe(1);
+    expect(c.session!.deferredRestartRevision).toBe(1);
     await c.enqueueSignal(answerOf(1, { purpose: 'media_activate' }));
     expect(trace('webrtc.ice_restart_request').at(-1)).toContain('resumed revision=1');
     await vi.advanceTimersByTimeAsync(0);
-    expect([c.revision, c.status]).toEqual([2, S.reconnecting]);
+    expect([c.session!.revision, c.status]).toEqual([2, S.reconnecting]);
     expect(payloads(T.offer).at(-1)).toEqual({ type: 'offer', sdp: 'v=0 restart', revision: 2 });
   });
 });

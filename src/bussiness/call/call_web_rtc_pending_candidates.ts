@@ -39,7 +39,6 @@ export class BoundedKeySet {
 
 /** One sent batch of local candidates that the peer has not acknowledged yet. */
 export interface CallWebRtcCandidateBatch {
-  sessionToken: number;
   revision: number;
   payload: Record<string, unknown>;
   /** Some send of it went through. */

@@ -20,6 +20,7 @@ import { CallTrace } from './call_trace';
 import { CallWebRtcSignal, CallWebRtcSignalChunk, splitSignalIntoChunks } from './call_web_rtc_signal';
 import { CallWebRtcSignalTransport } from './call_web_rtc_signal_transport';
 import { CallWebRtcUpgradeController } from './call_web_rtc_upgrade_controller';
+import { UpgradeSession } from './call_web_rtc_upgrade_session';
 import { replayEarlyWebRtcSignals } from './replay_early_web_rtc_signals';
 import { CallWebRtcSignalInbox } from './call_web_rtc_signal_inbox';
 import { installCall } from './install';
@@ -323,7 +324,7 @@ describe('routing and replay', () => {
     CallWebRtcUpgradeController.install(controller);
     const handled: string[] = [];
     let release: () => void = () => undefined;
-    vi.spyOn(controller, 'dispatch').mockImplementation(async (s) => {
+    vi.spyOn(UpgradeSession.prototype, 'dispatch').mockImplementation(async (s) => {
       handled.push(`${s.type}#${s.seq}`);
       if (s.seq === 1) await new Promise<void>((r) => (release = r));
     });
@@ -382,8 +383,8 @@ describe('routing and replay', () => {
       transport: () => CallWebRtcSignalTransport.instance,
     });
     await controller.start({ callId: 'c9', remoteUid: '200', localUid: '100' });
-    const first = controller.newSignal(CallWebRtcSignalType.ready, { a: 1 });
-    const second = controller.newSignal(CallWebRtcSignalType.prepare);
+    const first = controller.session!.newSignal(CallWebRtcSignalType.ready, { a: 1 });
+    const second = controller.session!.newSignal(CallWebRtcSignalType.prepare);
     expect([first.seq, second.seq, first.callId, first.fromUid, first.toUid]).toEqual([
       1,
       2,
@@ -400,6 +401,6 @@ describe('routing and replay', () => {
     await controller.stopSession({ force: true });
     expect(CallWebRtcSignalTransport.instance.assembler.partialCount).toBe(0);
     await controller.start({ callId: 'c10', remoteUid: '200', localUid: '100' });
-    expect(controller.newSignal(CallWebRtcSignalType.ready).seq).toBe(1);
+    expect(controller.session!.newSignal(CallWebRtcSignalType.ready).seq).toBe(1);
   });
 });

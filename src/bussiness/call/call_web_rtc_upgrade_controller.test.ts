@@ -12,6 +12,7 @@ import {
   type CallWebRtcEndRecord,
   type CallWebRtcSessionStart,
 } from './call_web_rtc_upgrade_controller';
+import { UpgradeSession } from './call_web_rtc_upgrade_session';
 import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes.testing';
 
 const logged = vi.hoisted(() => [] as string[]);
@@ -82,11 +83,12 @@ function from200(
 
 /** Records what reaches the handlers instead of running them. */
 function recordDispatch(hold?: Promise<void>) {
-  const original = c.dispatch.bind(c);
-  vi.spyOn(c, 'dispatch').mockImplementation(async (s) => {
+  // every session's handlers: a test may start its session after this
+  const original = UpgradeSession.prototype.dispatch;
+  vi.spyOn(UpgradeSession.prototype, 'dispatch').mockImplementation(async function (this: UpgradeSession, s) {
     handled.push(`${s.type}#${s.seq}`);
     if (hold && s.seq === 1) await hold;
-    if (s.type === T.failed || s.type === T.candidateAck) await original(s);
+    if (s.type === T.failed || s.type === T.candidateAck) await original.call(this, s);
   });
 }
 
@@ -97,8 +99,8 @@ const traced = (category: string) =>
 const sentPayloads = (type: T) => transport.of(type).map((s) => Object.fromEntries(s.signal.payload));
 
 function upgradeNow(status = S.mediaActive) {
-  c.setUpgraded(true);
-  c.setStatus(status);
+  c.session!.setUpgraded(true);
+  c.session!.setStatus(status);
 }
 
 describe('admission', () => {
@@ -126,7 +128,7 @@ describe('admission', () => {
       from200(T.offer, {}, { callId: 'c7', timestamp: signalClockMs() + 599_000, seq: 40 }),
     );
     expect(handled).toEqual(['webrtc_offer#40']);
-    expect([c.callId, c.usageTracker.roomId]).toEqual(['c7', 'c7']);
+    expect([c.callId, c.session!.usageTracker.roomId]).toEqual(['c7', 'c7']);
     // the session's own call id: any clock difference
     await c.enqueueSignal(from200(T.ready, {}, { callId: 'c7', timestamp: 1, seq: 41 }));
     expect(handled).toEqual(['webrtc_offer#40', 'webrtc_ready#41']);
@@ -135,7 +137,7 @@ describe('admission', () => {
   it('a caller gets an "upgrade" call id of its own when it has none', async () => {
     await start({ callId: '', isCaller: true });
     expect(c.callId).toMatch(/^upgrade_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(c.usageTracker).toMatchObject({ roomId: c.callId, callerUid: '100', calleeUid: '200' });
+    expect(c.session!.usageTracker).toMatchObject({ roomId: c.callId, callerUid: '100', calleeUid: '200' });
   });
 
   it.each([
@@ -151,7 +153,7 @@ describe('admission', () => {
   it('keeps 512 keys: the 513th evicts the oldest, which then counts as new', async () => {
     await start();
     for (let seq = 1; seq <= 513; seq++) await c.enqueueSignal(from200(T.ready, {}, { seq, timestamp: 5 }));
-    expect(c.seenSignalKeys.size).toBe(512);
+    expect(c.session!.seenSignalKeys.size).toBe(512);
     await c.enqueueSignal(from200(T.ready, {}, { seq: 513, timestamp: 5 }));
     await c.enqueueSignal(from200(T.ready, {}, { seq: 1, timestamp: 5 }));
     expect(handled.length).toBe(514);
@@ -176,7 +178,7 @@ describe('the queue', () => {
   it('a handler error before the upgrade fails the session with the wire name; after it, the session reconnects and the queue goes on', async () => {
     const failed = vi.fn();
     await start({ onUpgradeFailed: failed });
-    vi.spyOn(c, 'onReady').mockRejectedValue(new Error('boom'));
+    vi.spyOn(c.session!.transaction, 'onReady').mockRejectedValue(new Error('boom'));
     await c.enqueueSignal(from200(T.ready));
     expect(c.status).toBe(S.failed);
     expect(failed).toHaveBeenCalledWith('webrtc_ready', 'boom');
@@ -185,11 +187,12 @@ describe('the queue', () => {
     expect(sentPayloads(T.failed)).toEqual([{ stage: 'webrtc_ready', reason: 'boom' }]);
 
     await start();
+    vi.spyOn(c.session!.transaction, 'onReady').mockRejectedValue(new Error('boom'));
     upgradeNow();
-    const prepared = vi.spyOn(c, 'onPrepared');
+    const prepared = vi.spyOn(c.session!.transaction, 'onPrepared');
     await c.enqueueSignal(from200(T.ready));
     expect(c.status).toBe(S.reconnecting);
-    expect(c.isArmed('reconnect')).toBe(true);
+    expect(c.session!.isArmed('reconnect')).toBe(true);
     await c.enqueueSignal(from200(T.prepared));
     expect(prepared).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(10_000);
@@ -208,7 +211,7 @@ describe('the queue', () => {
       upgradeNow();
       await c.enqueueSignal(from200(T.failed, payload));
       expect(c.status).toBe(S.mediaActive);
-      c.setUpgraded(false);
+      c.session!.setUpgraded(false);
       await c.enqueueSignal(from200(T.failed, payload));
       expect(failed.mock.calls).toEqual([expected]);
       expect(c.status).toBe(S.failed);
@@ -224,7 +227,7 @@ describe('the queue', () => {
       delivered: true,
     });
     const long = 'b'.repeat(129);
-    for (const id of ['b1', 'b.2-x_', long, 'bad id']) c.unackedCandidateBatches.set(id, batch(0));
+    for (const id of ['b1', 'b.2-x_', long, 'bad id']) c.session!.unackedCandidateBatches.set(id, batch(0));
     for (const ack of [
       { batchId: 'b1', revision: 1 },
       { batchId: long },
@@ -233,10 +236,10 @@ describe('the queue', () => {
       { batchId: '' },
     ])
       await c.enqueueSignal(from200(T.candidateAck, ack));
-    expect([...c.unackedCandidateBatches.keys()]).toEqual(['b1', 'b.2-x_', long, 'bad id']);
+    expect([...c.session!.unackedCandidateBatches.keys()]).toEqual(['b1', 'b.2-x_', long, 'bad id']);
     await c.enqueueSignal(from200(T.candidateAck, { batchId: 'b1', revision: '0' }));
     await c.enqueueSignal(from200(T.candidateAck, { batchId: 'b.2-x_' }));
-    expect([...c.unackedCandidateBatches.keys()]).toEqual([long, 'bad id']);
+    expect([...c.session!.unackedCandidateBatches.keys()]).toEqual([long, 'bad id']);
     expect(traced('webrtc.candidate')).toHaveLength(2);
   });
 });
@@ -244,8 +247,8 @@ describe('the queue', () => {
 describe('sending', () => {
   async function withEngine(peerAccepts: boolean) {
     await start();
-    const engine = c.ensureEngine() as FakeUpgradeEngine;
-    c.peerAcceptsDataChannelSignals = peerAccepts;
+    const engine = c.session!.ensureEngine() as FakeUpgradeEngine;
+    c.session!.peerAcceptsDataChannelSignals = peerAccepts;
     return engine;
   }
 
@@ -263,7 +266,7 @@ describe('sending', () => {
       const engine = await withEngine(peerAccepts);
       engine.dataChannelOpen = dc;
       transport.answer(T.ready, im, im === true ? 0 : 100);
-      const result = c.sendSignal(T.ready, { a: 1 });
+      const result = c.session!.sendSignal(T.ready, { a: 1 });
       await vi.advanceTimersByTimeAsync(200);
       expect(await result).toBe(expected);
     },
@@ -274,7 +277,7 @@ describe('sending', () => {
     engine.dataChannelOpen = true;
     transport.answer(T.ready, false, 3000);
     let result: boolean | null = null;
-    void c.sendSignal(T.ready, {}).then((r) => (result = r));
+    void c.session!.sendSignal(T.ready, {}).then((r) => (result = r));
     await vi.advanceTimersByTimeAsync(0);
     expect(result).toBe(true);
     expect(traced('webrtc.control')).toEqual([
@@ -283,14 +286,14 @@ describe('sending', () => {
 
     engine.dataChannelOpen = false;
     transport.answer(T.ready, true, 6000);
-    const late = c.sendSignal(T.ready, {});
+    const late = c.session!.sendSignal(T.ready, {});
     await vi.advanceTimersByTimeAsync(5000);
     expect(await late).toBe(false);
     // offers never go over the data channel
     engine.dataChannelOpen = true;
-    await c.sendSignal(T.offer, {});
+    await c.session!.sendSignal(T.offer, {});
     expect(engine.controlMessages.map((m) => m.type)).toEqual(['webrtc_ready']);
-    expect(await c.deliverSignal(c.newSignal(T.ready), 0)).toBe(false);
+    expect(await c.session!.deliverSignal(c.session!.newSignal(T.ready), 0)).toBe(false);
   });
 
   it('the caller’s probe offer goes out 2 s after start and again at 400, 1200, 2600, 4200 ms until answered', async () => {
@@ -318,7 +321,7 @@ describe('sending', () => {
   it('the ladder stops once the revision is answered; an unanswered probe fails with "answer" after 5 s', async () => {
     await start({ isCaller: true, neteaseChannelId: 'nch' });
     await vi.advanceTimersByTimeAsync(2000 + 500);
-    c.answeredRevision = 0;
+    c.session!.answeredRevision = 0;
     await vi.advanceTimersByTimeAsync(5000);
     expect(transport.of(T.offer)).toHaveLength(2);
     expect(sentPayloads(T.offer)[0].neteaseChannelId).toBe('nch');
@@ -341,7 +344,7 @@ describe('sending', () => {
 
     await start({ isCaller: true });
     engines.length = 0;
-    c.ensureEngine();
+    c.session!.ensureEngine();
     engines[0].script('createProbeOffer', { error: new Error('PeerConnection is not initialized.') });
     await vi.advanceTimersByTimeAsync(2000);
     expect(sentPayloads(T.failed).at(-1)).toEqual({
@@ -354,10 +357,10 @@ describe('sending', () => {
 describe('stop and failure', () => {
   it('a stop without force leaves failed visible; a forced stop during it gives idle', async () => {
     await start();
-    const engine = c.ensureEngine() as FakeUpgradeEngine;
+    const engine = c.session!.ensureEngine() as FakeUpgradeEngine;
     let release!: () => void;
     engine.holdDispose = new Promise<void>((r) => (release = r));
-    c.fail('probe', 'timeout');
+    c.session!.fail('probe', 'timeout');
     expect(c.status).toBe(S.failed);
     await vi.advanceTimersByTimeAsync(0);
     expect(c.closed).toBe(true);
@@ -371,19 +374,19 @@ describe('stop and failure', () => {
 
   it('a new start ends the old session wholly before it takes its token', async () => {
     await start({ isCaller: true });
-    const old = c.ensureEngine() as FakeUpgradeEngine;
+    const old = c.session!.ensureEngine() as FakeUpgradeEngine;
     const token = c.sessionToken;
     let release!: () => void;
     recordDispatch(new Promise<void>((r) => (release = r)));
     void c.enqueueSignal(from200(T.ready, {}, { seq: 1 }));
     void c.enqueueSignal(from200(T.ready, {}, { seq: 2 }));
     await vi.advanceTimersByTimeAsync(0);
-    c.transactionId = 'tx';
+    c.session!.transactionId = 'tx';
     await start({ callId: 'c9', isCaller: true });
     release();
     expect(c.sessionToken).toBe(token + 2);
     expect(old.disposed).toBe(true);
-    expect([c.callId, c.transactionId, c.seq]).toEqual(['c9', '', 0]);
+    expect([c.callId, c.transactionId, c.session!.seq]).toEqual(['c9', '', 0]);
     await vi.advanceTimersByTimeAsync(2000);
     // the old probe timer is gone: one offer, of the new call
     expect(transport.of(T.offer).map((s) => s.signal.callId)).toEqual(['c9']);
@@ -394,11 +397,11 @@ describe('stop and failure', () => {
     const failed = vi.fn();
     await start({ onUpgradeFailed: failed });
     upgradeNow();
-    c.fail('ice', 'x');
+    c.session!.fail('ice', 'x');
     expect(c.status).toBe(S.mediaActive);
-    c.setUpgraded(false);
-    c.fail('ice', 'x');
-    c.fail('ice', 'y');
+    c.session!.setUpgraded(false);
+    c.session!.fail('ice', 'x');
+    c.session!.fail('ice', 'y');
     await vi.advanceTimersByTimeAsync(0);
     expect(failed).toHaveBeenCalledTimes(1);
     expect(sentPayloads(T.failed)).toEqual([{ stage: 'ice', reason: 'x' }]);
@@ -408,10 +411,13 @@ describe('stop and failure', () => {
   it('failAndHangUp twice ends the session once and tells the peer at 0, 150 and 550 ms with one envelope', async () => {
     const ended: CallWebRtcEndRecord[] = [];
     await start({ isCaller: true, onSessionEnded: (r) => void ended.push(r) });
-    c.transactionId = 'commit_1';
+    c.session!.transactionId = 'commit_1';
     upgradeNow();
-    c.usageTracker.markMediaStarted(Date.now() - 61_000);
-    await Promise.all([c.failAndHangUp('ice_restart_timeout'), c.failAndHangUp('ice_restart_timeout')]);
+    c.session!.usageTracker.markMediaStarted(Date.now() - 61_000);
+    await Promise.all([
+      c.session!.failAndHangUp('ice_restart_timeout'),
+      c.session!.failAndHangUp('ice_restart_timeout'),
+    ]);
     await vi.advanceTimersByTimeAsync(1000);
     const hangups = transport.of(T.hangup);
     expect(hangups.map((s) => s.at)).toEqual([0, 150, 550]);
@@ -438,7 +444,7 @@ describe('stop and failure', () => {
   ])('%s ends the call for audio', async (reason) => {
     await start();
     upgradeNow();
-    await c.failAndHangUp(reason);
+    await c.session!.failAndHangUp(reason);
     expect(traced('webrtc.media_failed')).toEqual([expect.stringContaining(reason)]);
     expect(sentPayloads(T.hangup)).toEqual([{ reason: 'audio' }]);
     expect(traced('webrtc.hangup')).toEqual([expect.stringContaining('terminal_send_accepted reason=audio')]);
@@ -449,10 +455,10 @@ describe('trace, analytics and lifecycle', () => {
   it('a stage line carries revision and status; listed stages reach analytics with the detail cut to 100 characters', async () => {
     await start({ isCaller: true });
     const event = vi.spyOn(CallTrace, 'event');
-    c.revision = 3;
+    c.session!.revision = 3;
     const long = '长'.repeat(150);
-    c.traceStage('ice_restart', long);
-    c.traceStage('offer', 'sent revision=3');
+    c.session!.traceStage('ice_restart', long);
+    c.session!.traceStage('offer', 'sent revision=3');
     expect(event).toHaveBeenCalledWith('webrtc.ice_restart', long, { revision: 3, status: 'probing' });
     expect(logged).toContain('WebRTC旁路升级-offer: sent revision=3');
     const stages = tracked.map((e) => [e.name, e.params, e.otherUserId]);
@@ -491,29 +497,29 @@ describe('recovery after the upgrade', () => {
   async function upgradedCaller() {
     const ended: CallWebRtcEndRecord[] = [];
     await start({ isCaller: true, onSessionEnded: (r) => void ended.push(r) });
-    c.cancelTimer('probeOffer');
-    const engine = c.ensureEngine() as FakeUpgradeEngine;
+    c.session!.cancelTimer('probeOffer');
+    const engine = c.session!.ensureEngine() as FakeUpgradeEngine;
     upgradeNow();
     return { engine, ended };
   }
 
   it('the caller restarts ICE 3 s after an interruption and ends the call when media stays away 10 s', async () => {
     const { engine, ended } = await upgradedCaller();
-    c.mediaFlowing = true;
-    c.onTransportInterrupted('ice_failed');
-    c.onTransportInterrupted('disconnected');
+    c.session!.mediaFlowing = true;
+    c.session!.recovery.onTransportInterrupted('ice_failed');
+    c.session!.recovery.onTransportInterrupted('disconnected');
     await vi.advanceTimersByTimeAsync(2999);
     expect(c.status).toBe(S.mediaActive);
     await vi.advanceTimersByTimeAsync(1);
-    expect([c.status, c.revision, c.answeredRevision, c.iceRestarting, c.mediaFlowing]).toEqual([
-      S.reconnecting,
-      1,
-      0,
-      true,
-      false,
-    ]);
+    expect([
+      c.status,
+      c.session!.revision,
+      c.session!.answeredRevision,
+      c.session!.iceRestarting,
+      c.session!.mediaFlowing,
+    ]).toEqual([S.reconnecting, 1, 0, true, false]);
     expect(engine.calls).toEqual(expect.arrayContaining(['resetMediaMonitors', 'createIceRestartOffer']));
-    expect(c.isArmed('reconnect')).toBe(true);
+    expect(c.session!.isArmed('reconnect')).toBe(true);
     await vi.advanceTimersByTimeAsync(4200);
     const offers = transport.of(T.offer);
     expect(offers.map((s) => s.at - 3000)).toEqual([0, 400, 1200, 2600, 4200]);
@@ -527,47 +533,51 @@ describe('recovery after the upgrade', () => {
 
   it('an interruption during the media activation waits for the media answer, then recovers', async () => {
     await upgradedCaller();
-    c.setStatus(S.startingMedia);
-    c.onTransportInterrupted('rtp_stall');
-    expect(c.isArmed('recovery')).toBe(false);
+    c.session!.setStatus(S.startingMedia);
+    c.session!.recovery.onTransportInterrupted('rtp_stall');
+    expect(c.session!.isArmed('recovery')).toBe(false);
     expect(traced('webrtc.media_activate')).toEqual([
       expect.stringContaining('deferred_transport_interruption reason=rtp_stall'),
     ]);
-    c.setStatus(S.negotiatingMedia);
-    c.mediaAnswerApplied = true;
-    c.resumeDeferredRecovery();
+    c.session!.setStatus(S.negotiatingMedia);
+    c.session!.mediaAnswerApplied = true;
+    c.session!.recovery.resumeDeferredRecovery();
     expect(traced('webrtc.media_activate').at(-1)).toContain('resume_deferred_recovery reason=rtp_stall');
-    expect(c.isArmed('recovery')).toBe(true);
-    c.resumeDeferredRecovery();
+    expect(c.session!.isArmed('recovery')).toBe(true);
+    c.session!.recovery.resumeDeferredRecovery();
     expect(traced('webrtc.media_activate')).toHaveLength(2);
   });
 
   it('a restart request of the current revision is put off during the activation, else answered with a restart', async () => {
     await upgradedCaller();
-    c.setStatus(S.negotiatingMedia);
+    c.session!.setStatus(S.negotiatingMedia);
     await c.enqueueSignal(from200(T.restartRequest, { revision: 0 }));
-    expect([c.deferredRestartRevision, c.revision]).toEqual([0, 0]);
+    expect([c.session!.deferredRestartRevision, c.session!.revision]).toEqual([0, 0]);
     expect(traced('webrtc.ice_restart_request')).toEqual([expect.stringContaining('deferred revision=0')]);
-    c.mediaAnswerApplied = true;
+    c.session!.mediaAnswerApplied = true;
     await c.enqueueSignal(from200(T.restartRequest, { revision: 5 }));
-    expect(c.revision).toBe(0);
+    expect(c.session!.revision).toBe(0);
     await c.enqueueSignal(from200(T.restartRequest, { revision: 0 }));
-    expect([c.revision, c.status, c.deferredRestartRevision]).toEqual([1, S.reconnecting, null]);
+    expect([c.session!.revision, c.status, c.session!.deferredRestartRevision]).toEqual([
+      1,
+      S.reconnecting,
+      null,
+    ]);
     expect(traced('webrtc.ice_restart_request').at(-1)).toContain('received revision=0');
   });
 
   it('the callee shows reconnecting 3 s after an interruption, asks for a restart and keeps the first reason', async () => {
     const ended: CallWebRtcEndRecord[] = [];
     await start({ onSessionEnded: (r) => void ended.push(r) });
-    c.cancelTimer('stage');
-    c.ensureEngine();
+    c.session!.cancelTimer('stage');
+    c.session!.ensureEngine();
     upgradeNow();
-    const ask = vi.spyOn(c, 'requestIceRestart');
-    c.onTransportInterrupted('ice_disconnected');
+    const ask = vi.spyOn(c.session!.negotiation, 'requestIceRestart');
+    c.session!.recovery.onTransportInterrupted('ice_disconnected');
     await vi.advanceTimersByTimeAsync(3000);
     expect(c.status).toBe(S.reconnecting);
     expect(ask).toHaveBeenCalledWith('ice_disconnected');
-    c.openReconnectWindow('later_reason');
+    c.session!.recovery.openReconnectWindow('later_reason');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(traced('webrtc.reconnect_failed')).toEqual([expect.stringContaining('ice_disconnected')]);
     expect(ended.map((r) => r.reason)).toEqual(['network']);
@@ -575,10 +585,10 @@ describe('recovery after the upgrade', () => {
 
   it('recovery and restarts do nothing before the upgrade', async () => {
     await start({ isCaller: true });
-    c.ensureEngine();
-    c.onTransportInterrupted('ice_failed');
-    expect(c.isArmed('recovery')).toBe(false);
+    c.session!.ensureEngine();
+    c.session!.recovery.onTransportInterrupted('ice_failed');
+    expect(c.session!.isArmed('recovery')).toBe(false);
     await c.enqueueSignal(from200(T.restartRequest, { revision: 0 }));
-    expect(c.revision).toBe(0);
+    expect(c.session!.revision).toBe(0);
   });
 });

@@ -67,13 +67,13 @@ async function start(o: Partial<CallWebRtcSessionStart> = {}) {
     onUpgradeFailed: (stage, reason) => void failures.push(`${stage}:${reason}`),
     ...o,
   });
-  c.ensureEngine();
-  c.transactionId = 'commit_t1';
+  c.session!.ensureEngine();
+  c.session!.transactionId = 'commit_t1';
 }
 
 function probe(ready = true) {
-  c.iceConnected = c.probePingPongSucceeded = c.localReadySent = true;
-  c.remoteReady = ready;
+  c.session!.iceConnected = c.session!.probePingPongSucceeded = c.session!.localReadySent = true;
+  c.session!.remoteReady = ready;
 }
 
 const marker = 'webrtc_upgraded:v1:c1_commit_t1';
@@ -91,9 +91,9 @@ describe('decideNetEaseEnd', () => {
   it.each(flags)('without %s the probe is not ready: a real end even with the exact marker', async (flag) => {
     await start();
     probe();
-    c.committedSent = c.finalizeReceived = true;
-    c[flag] = false;
-    expect(c.decideNetEaseEnd(marker)).toBe(D.endCall);
+    c.session!.committedSent = c.session!.finalizeReceived = true;
+    c.session![flag] = false;
+    expect(c.session!.end.decideNetEaseEnd(marker)).toBe(D.endCall);
   });
 
   it.each([
@@ -109,9 +109,9 @@ describe('decideNetEaseEnd', () => {
     async ({ committed, finalize, extra, decision }) => {
       await start();
       probe();
-      c.committedSent = committed;
-      c.finalizeReceived = finalize;
-      expect(c.decideNetEaseEnd(extra)).toBe(decision);
+      c.session!.committedSent = committed;
+      c.session!.finalizeReceived = finalize;
+      expect(c.session!.end.decideNetEaseEnd(extra)).toBe(decision);
     },
   );
 });
@@ -124,7 +124,7 @@ describe('onNetEaseCallEnded', () => {
     probe();
     expect(await c.onNetEaseCallEnded(marker)).toBe(true);
     expect(c.isUpgraded).toBe(true);
-    expect(c.neteaseEndAcknowledged).toBe(true);
+    expect(c.session!.neteaseEndAcknowledged).toBe(true);
     expect(hangups).toBe(0);
     expect(traced('commit_implicit')).toContain('netease_ended');
   });
@@ -132,22 +132,22 @@ describe('onNetEaseCallEnded', () => {
   it('a waiting callee commits when finalize arrives after the NetEase end', async () => {
     await start();
     probe();
-    c.committedSent = true;
+    c.session!.committedSent = true;
     const answer = c.onNetEaseCallEnded('');
     await vi.advanceTimersByTimeAsync(10);
-    expect(c.finalizeWait).not.toBeNull();
+    expect(c.session!.finalizeWait).not.toBeNull();
     expect(traced('commit_pending')).toContain('netease_ended_waiting_finalize');
-    c.onFinalize(from200(T.finalize, { transactionId: 'commit_t1', revision: 0 }));
+    c.session!.transaction.onFinalize(from200(T.finalize, { transactionId: 'commit_t1', revision: 0 }));
     expect(await answer).toBe(true);
     expect(traced('commit_implicit')).toContain('finalize_arrived_after_netease_end');
-    expect(c.finalizeWait).toBeNull();
+    expect(c.session!.finalizeWait).toBeNull();
   });
 
   it('a waiting callee whose finalize stage timer fails first gets false', async () => {
     await start();
     probe();
-    c.committedSent = true;
-    c.armStageTimer('finalize', 6000);
+    c.session!.committedSent = true;
+    c.session!.armStageTimer('finalize', 6000);
     const answer = c.onNetEaseCallEnded('');
     await vi.advanceTimersByTimeAsync(6000);
     expect(await answer).toBe(false);
@@ -164,15 +164,15 @@ describe('onNetEaseCallEnded', () => {
       let release!: (v: boolean) => void;
       await start({ isCaller: true, hangUpNetEase: () => new Promise<boolean>((r) => (release = r)) });
       probe();
-      c.finalizeSent = true;
-      const committing = c.commitUpgrade();
+      c.session!.finalizeSent = true;
+      const committing = c.session!.transaction.commitUpgrade();
       await vi.advanceTimersByTimeAsync(0);
       const answer = c.onNetEaseCallEnded('');
       setTimeout(() => release(true), answersAfterMs);
       await vi.advanceTimersByTimeAsync(3200);
       expect(await answer).toBe(result);
       expect(await committing).toBe(true);
-      expect(c.neteaseEndAcknowledged).toBe(result);
+      expect(c.session!.neteaseEndAcknowledged).toBe(result);
     },
   );
 });
@@ -180,15 +180,15 @@ describe('onNetEaseCallEnded', () => {
 describe('ends by signalling', () => {
   it('the peer hang-up before the upgrade and outside a transaction is ignored', async () => {
     await start();
-    await c.onRemoteHangup(from200(T.hangup, { reason: 'user' }));
+    await c.session!.end.onRemoteHangup(from200(T.hangup, { reason: 'user' }));
     expect(c.status).toBe(S.waitingOffer);
     expect(ended).toHaveLength(0);
   });
 
   it('the peer hang-up during the transaction fails the upgrade without a failed signal', async () => {
     await start();
-    c.setStatus(S.committing);
-    await c.onRemoteHangup(from200(T.hangup, {}));
+    c.session!.setStatus(S.committing);
+    await c.session!.end.onRemoteHangup(from200(T.hangup, {}));
     expect(failures).toEqual(['commit_remote_hangup:remote']);
     expect(transport.of(T.failed)).toHaveLength(0);
     expect(c.hasLiveSession).toBe(false);
@@ -196,16 +196,16 @@ describe('ends by signalling', () => {
 
   it('the peer hang-up of an upgraded call ends the session with its reason', async () => {
     await start();
-    c.setUpgraded(true);
-    c.setStatus(S.mediaActive);
-    await c.onRemoteHangup(from200(T.hangup, { reason: 'network' }));
+    c.session!.setUpgraded(true);
+    c.session!.setStatus(S.mediaActive);
+    await c.session!.end.onRemoteHangup(from200(T.hangup, { reason: 'network' }));
     expect(ended.map((r) => r.reason)).toEqual(['network']);
     expect(c.hasLiveSession).toBe(false);
   });
 
   it('a local hang-up during committing tells the peer, resends, and ends the session', async () => {
     await start();
-    c.setStatus(S.committing);
+    c.session!.setStatus(S.committing);
     const record = await c.hangUpBySignal();
     expect(record?.reason).toBe('user');
     expect(c.hasLiveSession).toBe(false);

@@ -7,12 +7,9 @@ import {
 } from '../../core/enums';
 import { UPGRADE_MARKER_PREFIX } from './call_web_rtc_call_message';
 import type { CallWebRtcSignal } from './call_web_rtc_signal';
-import {
-  Completion,
-  payloadText,
-  type CallWebRtcEndRecord,
-  type CallWebRtcUpgradeController,
-} from './call_web_rtc_upgrade_controller';
+import { payloadText } from './call_web_rtc_upgrade_payload';
+import type { CallWebRtcEndRecord, UpgradeSession } from './call_web_rtc_upgrade_session';
+import { Completion } from './completion';
 import { CallWebRtcProbeReadiness } from './call_web_rtc_upgrade_transaction';
 
 // Whether a NetEase end is the hand-over, and the ends of an upgraded call by signalling.
@@ -20,100 +17,130 @@ import { CallWebRtcProbeReadiness } from './call_web_rtc_upgrade_transaction';
 const CALLER_HANGUP_WAIT_MS = 3000;
 const HANGUP_RESENDS_MS = [150, 400];
 
-export function decideNetEaseEnd(c: CallWebRtcUpgradeController, endExtra: string | null | undefined): D {
-  if (!CallWebRtcProbeReadiness.of(c).ready) return D.endCall;
-  if (c.committedSent && c.finalizeReceived) return D.upgrade;
-  const expected = UPGRADE_MARKER_PREFIX + c.callId + '_' + c.transactionId;
-  if (endExtra !== null && endExtra !== undefined && c.transactionId !== '' && endExtra === expected)
-    return D.upgrade;
-  return c.committedSent ? D.waitForFinalize : D.endCall;
-}
+/** What this part reads and calls of the session that owns it. */
+export type EndSession = Pick<
+  UpgradeSession,
+  | 'active'
+  | 'callId'
+  | 'callbacks'
+  | 'committedSent'
+  | 'completeFinalizeWait'
+  | 'deliverSignal'
+  | 'failure'
+  | 'finalizeReceived'
+  | 'finalizeSent'
+  | 'finalizeWait'
+  | 'isCaller'
+  | 'iceConnected'
+  | 'probePingPongSucceeded'
+  | 'localReadySent'
+  | 'remoteReady'
+  | 'isUpgraded'
+  | 'neteaseEndAcknowledged'
+  | 'neteaseHangupCompletion'
+  | 'neteaseHangupResult'
+  | 'newSignal'
+  | 'open'
+  | 'resendAfter'
+  | 'setStatus'
+  | 'stop'
+  | 'traceStage'
+  | 'transaction'
+  | 'transactionId'
+  | 'transactionInFlight'
+>;
 
-async function implicitCommit(c: CallWebRtcUpgradeController, detail: string): Promise<boolean> {
-  c.traceStage('commit_implicit', detail);
-  const committed = await c.commitUpgrade(false);
-  if (committed) c.neteaseEndAcknowledged = true;
-  return committed;
-}
+export class CallWebRtcUpgradeEnd {
+  constructor(private readonly s: EndSession) {}
 
-/** True when this NetEase end is the hand-over and the call now runs on this path. */
-export async function onNetEaseCallEnded(
-  c: CallWebRtcUpgradeController,
-  endExtra: string | null | undefined,
-): Promise<boolean> {
-  if (!c.hasLiveSession) return false;
-  const decision = decideNetEaseEnd(c, endExtra);
-  if (decision === D.upgrade) return implicitCommit(c, 'netease_ended');
-  if (c.isCaller && c.finalizeSent && c.isUpgraded) {
-    if (c.neteaseHangupResult) {
-      c.neteaseEndAcknowledged = true;
-      return true;
-    }
-    const completion = c.neteaseHangupCompletion;
-    if (!completion) return false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const result = await Promise.race([
-      completion.promise,
-      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), CALLER_HANGUP_WAIT_MS))),
-    ]);
-    clearTimeout(timer);
-    if (result) c.neteaseEndAcknowledged = true;
-    return result;
+  decideNetEaseEnd(endExtra: string | null | undefined): D {
+    if (!CallWebRtcProbeReadiness.of(this.s).ready) return D.endCall;
+    if (this.s.committedSent && this.s.finalizeReceived) return D.upgrade;
+    const expected = UPGRADE_MARKER_PREFIX + this.s.callId + '_' + this.s.transactionId;
+    if (endExtra !== null && endExtra !== undefined && this.s.transactionId !== '' && endExtra === expected)
+      return D.upgrade;
+    return this.s.committedSent ? D.waitForFinalize : D.endCall;
   }
-  if (decision !== D.waitForFinalize) return false;
-  const token = c.sessionToken;
-  const wait = new Completion<void>();
-  c.finalizeWait = wait;
-  c.traceStage('commit_pending', 'netease_ended_waiting_finalize');
-  await wait.promise;
-  if (c.finalizeWait === wait) c.finalizeWait = null;
-  if (!c.isActive(token) || decideNetEaseEnd(c, endExtra) !== D.upgrade) return false;
-  return implicitCommit(c, 'finalize_arrived_after_netease_end');
-}
 
-/** The peer's `hangup`: the end of an upgraded call, or the end of an upgrade still being agreed. */
-export async function onRemoteHangup(
-  c: CallWebRtcUpgradeController,
-  signal: CallWebRtcSignal,
-): Promise<void> {
-  const reason = payloadText(signal.payload, 'reason') || 'remote';
-  if (!c.isUpgraded && !c.transactionInFlight) return;
-  c.traceStage('hangup', 'remote_received reason=' + reason);
-  if (c.isUpgraded) {
-    const record = c.markEnded(reason);
-    if (!record) return;
-    const onEnded = c.callbacks.onSessionEnded;
-    await c.stopSession({ force: false });
+  async implicitCommit(detail: string): Promise<boolean> {
+    this.s.traceStage('commit_implicit', detail);
+    const committed = await this.s.transaction.commitUpgrade(false);
+    if (committed) this.s.neteaseEndAcknowledged = true;
+    return committed;
+  }
+
+  /** True when this NetEase end is the hand-over and the call now runs on this path. */
+  async onNetEaseCallEnded(endExtra: string | null | undefined): Promise<boolean> {
+    if (!this.s.open) return false;
+    const decision = this.decideNetEaseEnd(endExtra);
+    if (decision === D.upgrade) return this.implicitCommit('netease_ended');
+    if (this.s.isCaller && this.s.finalizeSent && this.s.isUpgraded) {
+      if (this.s.neteaseHangupResult) {
+        this.s.neteaseEndAcknowledged = true;
+        return true;
+      }
+      const completion = this.s.neteaseHangupCompletion;
+      if (!completion) return false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const result = await Promise.race([
+        completion.promise,
+        new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), CALLER_HANGUP_WAIT_MS))),
+      ]);
+      clearTimeout(timer);
+      if (result) this.s.neteaseEndAcknowledged = true;
+      return result;
+    }
+    if (decision !== D.waitForFinalize) return false;
+    const wait = new Completion<void>();
+    this.s.finalizeWait = wait;
+    this.s.traceStage('commit_pending', 'netease_ended_waiting_finalize');
+    await wait.promise;
+    if (this.s.finalizeWait === wait) this.s.finalizeWait = null;
+    if (!this.s.active || this.decideNetEaseEnd(endExtra) !== D.upgrade) return false;
+    return this.implicitCommit('finalize_arrived_after_netease_end');
+  }
+
+  /** The peer's `hangup`: the end of an upgraded call, or the end of an upgrade still being agreed. */
+  async onRemoteHangup(signal: CallWebRtcSignal): Promise<void> {
+    const reason = payloadText(signal.payload, 'reason') || 'remote';
+    if (!this.s.isUpgraded && !this.s.transactionInFlight) return;
+    this.s.traceStage('hangup', 'remote_received reason=' + reason);
+    if (this.s.isUpgraded) {
+      const record = this.s.failure.markEnded(reason);
+      if (!record) return;
+      const onEnded = this.s.callbacks.onSessionEnded;
+      await this.s.stop();
+      try {
+        await onEnded?.(record);
+      } catch (error) {
+        logDebug('WebRTC会话结束回调异常: ' + errorText(error));
+      }
+      return;
+    }
+    const onFailed = this.s.callbacks.onUpgradeFailed;
+    this.s.traceStage('failed', 'stage=commit_remote_hangup reason=' + reason);
+    this.s.setStatus(CallWebRtcUpgradeStatus.failed);
+    this.s.completeFinalizeWait();
     try {
-      await onEnded?.(record);
+      await onFailed?.('commit_remote_hangup', reason);
     } catch (error) {
-      logDebug('WebRTC会话结束回调异常: ' + errorText(error));
+      logDebug('WebRTC升级失败回调异常: ' + errorText(error));
     }
-    return;
+    await this.s.stop();
   }
-  const onFailed = c.callbacks.onUpgradeFailed;
-  c.traceStage('failed', 'stage=commit_remote_hangup reason=' + reason);
-  c.setStatus(CallWebRtcUpgradeStatus.failed);
-  c.completeFinalizeWait();
-  try {
-    await onFailed?.('commit_remote_hangup', reason);
-  } catch (error) {
-    logDebug('WebRTC升级失败回调异常: ' + errorText(error));
-  }
-  await c.stopSession({ force: false });
-}
 
-/** The local user's hang-up of an upgraded call or of one whose transaction runs; the end record or null. */
-export async function hangUpBySignal(c: CallWebRtcUpgradeController): Promise<CallWebRtcEndRecord | null> {
-  const tell = c.isUpgraded || c.transactionInFlight;
-  const record = c.markEnded('user');
-  if (!record) return null;
-  if (tell) {
-    const hangup = c.newSignal(CallWebRtcSignalType.hangup, { reason: 'user' });
-    await c.deliverSignal(hangup, 1000);
-    // the resends outlive the stop below, like the ones of a failed call
-    void c.resendAfter(hangup, HANGUP_RESENDS_MS, record.sessionToken, true);
+  /** The local user's hang-up of an upgraded call or of one whose transaction runs; the end record or null. */
+  async hangUpBySignal(): Promise<CallWebRtcEndRecord | null> {
+    const tell = this.s.isUpgraded || this.s.transactionInFlight;
+    const record = this.s.failure.markEnded('user');
+    if (!record) return null;
+    if (tell) {
+      const hangup = this.s.newSignal(CallWebRtcSignalType.hangup, { reason: 'user' });
+      await this.s.deliverSignal(hangup, 1000);
+      // the resends outlive the stop below, like the ones of a failed call
+      void this.s.resendAfter(hangup, HANGUP_RESENDS_MS, true);
+    }
+    if (this.s.open) await this.s.stop();
+    return record;
   }
-  if (c.isCurrent(record.sessionToken)) await c.stopSession({ force: false });
-  return record;
 }

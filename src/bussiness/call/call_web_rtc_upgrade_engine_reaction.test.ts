@@ -72,7 +72,7 @@ async function start(o: Partial<CallWebRtcSessionStart> = {}) {
     onSessionEnded: (r) => void ended.push(r),
     ...o,
   });
-  c.ensureEngine();
+  c.session!.ensureEngine();
 }
 
 async function emit(event: CallWebRtcEngineEvent) {
@@ -87,8 +87,8 @@ const traced = (stage: string) =>
 const failedLines = () => traced('failed').join('\n');
 
 function upgradeNow(status = S.mediaActive) {
-  c.setUpgraded(true);
-  c.setStatus(status);
+  c.session!.setUpgraded(true);
+  c.session!.setStatus(status);
 }
 
 describe('probe events', () => {
@@ -102,7 +102,7 @@ describe('probe events', () => {
       if (pingPongFirst) await emit(new CallWebRtcProbeSucceededEvent());
       expect(transport.of(T.ready)).toHaveLength(0);
       await emit(new CallWebRtcConnectedEvent());
-      expect(c.iceConnected).toBe(true);
+      expect(c.session!.iceConnected).toBe(true);
       expect(transport.of(T.ready)).toHaveLength(pingPongFirst ? 1 : 0);
       await vi.advanceTimersByTimeAsync(3000);
       expect(failedLines().includes('stage=probe reason=timeout')).toBe(probeTimeout);
@@ -114,7 +114,7 @@ describe('probe events', () => {
     await emit(new CallWebRtcConnectedEvent());
     await vi.advanceTimersByTimeAsync(2000);
     await emit(new CallWebRtcProbeSucceededEvent());
-    expect(c.probePingPongSucceeded).toBe(true);
+    expect(c.session!.probePingPongSucceeded).toBe(true);
     expect(traced('probe').join()).toContain('datachannel_ping_pong_succeeded');
     expect(transport.of(T.ready)).toHaveLength(1);
     expect(c.status).toBe(S.probeReady);
@@ -129,7 +129,7 @@ describe('probe events', () => {
     await start();
     await emit(new CallWebRtcConnectedEvent());
     await emit(event);
-    expect(c.iceConnected).toBe(false);
+    expect(c.session!.iceConnected).toBe(false);
     expect(failedLines()).toContain(failed);
   });
 
@@ -140,13 +140,13 @@ describe('probe events', () => {
   ])('$event.kind after the upgrade goes to the recovery, never a failure', async ({ event }) => {
     await start();
     upgradeNow();
-    c.mediaFlowing = true;
+    c.session!.mediaFlowing = true;
     await emit(event);
     expect(c.status).toBe(S.mediaActive);
-    expect(c.isArmed('recovery')).toBe(true);
+    expect(c.session!.isArmed('recovery')).toBe(true);
     expect(traced('failed')).toHaveLength(0);
     if (event instanceof CallWebRtcRtpStallEvent) {
-      expect(c.mediaFlowing).toBe(false);
+      expect(c.session!.mediaFlowing).toBe(false);
       expect(engine.calls).toContain('resetMediaMonitors');
       expect(traced('media_stalled').join()).toContain('sustained_inbound_rtp_stall revision=0');
     }
@@ -176,7 +176,9 @@ describe('control signals on the data channel', () => {
   it('puts the others on the queue with the same duplicate check as IM', async () => {
     await start();
     const dispatched: string[] = [];
-    vi.spyOn(c, 'dispatch').mockImplementation(async (s) => void dispatched.push(`${s.type}#${s.seq}`));
+    vi.spyOn(c.session!, 'dispatch').mockImplementation(
+      async (s) => void dispatched.push(`${s.type}#${s.seq}`),
+    );
     const ready = map(4);
     await emit(new CallWebRtcControlSignalEvent(ready));
     await c.enqueueSignal(CallWebRtcSignal.fromJson(ready));
@@ -191,12 +193,12 @@ describe('routes and media flowing', () => {
     upgradeNow(S.negotiatingMedia);
     await emit(new CallWebRtcRouteChangedEvent('r1', true));
     await emit(new CallWebRtcRouteChangedEvent('r2', false));
-    c.setStatus(S.reconnecting);
+    c.session!.setStatus(S.reconnecting);
     await emit(new CallWebRtcRouteChangedEvent('r3', false));
-    c.setStatus(S.mediaActive);
-    c.iceRestarting = true;
+    c.session!.setStatus(S.mediaActive);
+    c.session!.iceRestarting = true;
     await emit(new CallWebRtcRouteChangedEvent('r4', false));
-    c.setStatus(S.reconnecting);
+    c.session!.setStatus(S.reconnecting);
     await emit(new CallWebRtcMediaFlowingEvent());
     expect(traced('network_route').map((l) => l.match(/P2P\S+/)![0])).toEqual([
       'P2P首次打洞成功：r1',
@@ -204,7 +206,7 @@ describe('routes and media flowing', () => {
       'P2P重连打洞成功：r4',
     ]);
     expect(traced('reconnect_success').join()).toContain('bidirectional_rtp_confirmed revision=0');
-    expect(c.iceRestarting).toBe(false);
+    expect(c.session!.iceRestarting).toBe(false);
     expect(c.status).toBe(S.mediaActive);
   });
 
@@ -218,18 +220,18 @@ describe('routes and media flowing', () => {
   it('the first flow confirms the hand-over once, starts the usage and cancels the media timers', async () => {
     await start();
     upgradeNow(S.negotiatingMedia);
-    c.armMediaFlowTimer(1);
-    c.armMediaStartTimer();
+    c.session!.armMediaFlowTimer(1);
+    c.session!.armMediaStartTimer();
     await emit(new CallWebRtcMediaFlowingEvent());
-    expect(c.isArmed('mediaFlow') || c.isArmed('mediaStart')).toBe(false);
+    expect(c.session!.isArmed('mediaFlow') || c.session!.isArmed('mediaStart')).toBe(false);
     expect(traced('media_flowing').join()).toContain('bidirectional_rtp_confirmed');
     await emit(new CallWebRtcRtpStallEvent(CallWebRtcMediaStallDirection.outbound));
-    c.setStatus(S.reconnecting);
+    c.session!.setStatus(S.reconnecting);
     await emit(new CallWebRtcMediaFlowingEvent());
     expect(confirmed).toBe(1);
-    expect(c.mediaHandoffCompleted).toBe(true);
+    expect(c.session!.mediaHandoffCompleted).toBe(true);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(c.markEnded('user')?.usageRecord?.duration).toBe(5);
+    expect(c.session!.failure.markEnded('user')?.usageRecord?.duration).toBe(5);
   });
 
   it('a connected event after the upgrade re-applies the audio and notes the reconnection', async () => {
@@ -248,7 +250,7 @@ describe('audio take-over', () => {
     upgradeNow(S.releasingNetease);
     const run = c.takeOverAudio();
     expect(c.status).toBe(S.startingMedia);
-    expect(c.neteaseReleased).toBe(true);
+    expect(c.session!.neteaseReleased).toBe(true);
     await vi.advanceTimersByTimeAsync(799);
     expect(engine.calls).not.toContain('startAudio');
     await vi.advanceTimersByTimeAsync(1);
@@ -282,7 +284,7 @@ describe('audio take-over', () => {
   it('a missing engine counts as a failed attempt', async () => {
     await start();
     upgradeNow(S.releasingNetease);
-    c.engine = null;
+    c.session!.engine = null;
     const outcome = expect(c.takeOverAudio()).rejects.toThrow(
       'WebRTC audio takeover failed: WebRTC engine is missing.',
     );
@@ -294,7 +296,7 @@ describe('audio take-over', () => {
     await start();
     upgradeNow(S.releasingNetease);
     const run = c.takeOverAudio();
-    c.setUpgraded(false);
+    c.session!.setUpgraded(false);
     await vi.advanceTimersByTimeAsync(1000);
     await expect(run).resolves.toBeUndefined();
     expect(engine.calls).not.toContain('startAudio');
@@ -311,7 +313,7 @@ describe('audio take-over', () => {
       upgradeNow(S.releasingNetease);
       engine.script('startAudio', 'hang');
       void c.takeOverAudio();
-      c.mediaOfferSent = offerSent;
+      c.session!.mediaOfferSent = offerSent;
       await vi.advanceTimersByTimeAsync(11_999);
       expect(ended).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(1);

@@ -1,103 +1,136 @@
 import { errorText } from '../../core/api/api_failure';
 import { CallWebRtcSignalType, CallWebRtcUpgradeStatus } from '../../core/enums';
 import type { CallWebRtcSignal } from './call_web_rtc_signal';
-import { receivedRevision, type CallWebRtcUpgradeController } from './call_web_rtc_upgrade_controller';
+import { receivedRevision } from './call_web_rtc_upgrade_payload';
+import type { UpgradeSession } from './call_web_rtc_upgrade_session';
 
 // Transport recovery of an upgraded session: the recovery delay, the reconnect window and ICE restarts.
 
-/** The engine failed, disconnected or stalled while upgraded; during the media activation it waits. */
-export function onTransportInterrupted(c: CallWebRtcUpgradeController, reason: string): void {
-  if (c.mediaActivationRunning) {
-    c.deferredRecoveryReason = reason;
-    c.cancelTimer('recovery');
-    c.traceStage('media_activate', 'deferred_transport_interruption reason=' + reason);
-    return;
-  }
-  scheduleRecovery(c, reason);
-}
+/** What this part reads and calls of the session that owns it. */
+export type RecoverySession = Pick<
+  UpgradeSession,
+  | 'active'
+  | 'answeredRevision'
+  | 'armTimer'
+  | 'cancelTimer'
+  | 'deferredRecoveryReason'
+  | 'deferredRestartRevision'
+  | 'descriptionPayload'
+  | 'engine'
+  | 'failAndHangUp'
+  | 'iceConnected'
+  | 'iceRestarting'
+  | 'isArmed'
+  | 'isCaller'
+  | 'isUpgraded'
+  | 'mediaActivationRunning'
+  | 'mediaFlowing'
+  | 'mediaRevision'
+  | 'negotiation'
+  | 'pendingLocalCandidates'
+  | 'pendingRemoteCandidates'
+  | 'revision'
+  | 'runOfferLadder'
+  | 'sendSignal'
+  | 'setStatus'
+  | 'status'
+  | 'traceStage'
+  | 'unackedCandidateBatches'
+>;
 
-export function scheduleRecovery(c: CallWebRtcUpgradeController, reason: string): void {
-  if (!c.isUpgraded || c.isArmed('recovery')) return;
-  c.armTimer('recovery', 3000, () => {
-    if (!c.isUpgraded) return;
-    if (c.isCaller && !c.iceRestarting) {
-      void c.restartIce();
+export class CallWebRtcUpgradeRecovery {
+  constructor(private readonly s: RecoverySession) {}
+
+  /** The engine failed, disconnected or stalled while upgraded; during the media activation it waits. */
+  onTransportInterrupted(reason: string): void {
+    if (this.s.mediaActivationRunning) {
+      this.s.deferredRecoveryReason = reason;
+      this.s.cancelTimer('recovery');
+      this.s.traceStage('media_activate', 'deferred_transport_interruption reason=' + reason);
       return;
     }
-    c.setStatus(CallWebRtcUpgradeStatus.reconnecting);
-    openReconnectWindow(c, reason);
-    if (!c.isCaller) void c.requestIceRestart(reason);
-  });
-}
-
-/** Media must flow again within 10 s; the first reason stays. */
-export function openReconnectWindow(c: CallWebRtcUpgradeController, reason: string): void {
-  c.armTimer(
-    'reconnect',
-    10_000,
-    () => {
-      if (c.status === CallWebRtcUpgradeStatus.reconnecting) void c.failAndHangUp(reason);
-    },
-    true,
-  );
-}
-
-/** After the media answer: an interruption put off during the activation is taken up now. */
-export function resumeDeferredRecovery(c: CallWebRtcUpgradeController): void {
-  const reason = c.deferredRecoveryReason;
-  c.deferredRecoveryReason = null;
-  if (reason === null || c.iceConnected || c.mediaFlowing) return;
-  c.traceStage('media_activate', 'resume_deferred_recovery reason=' + reason);
-  scheduleRecovery(c, reason);
-}
-
-/** The callee asks the caller for an ICE restart of the current revision. */
-export async function onRestartRequest(
-  c: CallWebRtcUpgradeController,
-  signal: CallWebRtcSignal,
-): Promise<void> {
-  const r = receivedRevision(signal.payload);
-  if (!c.isUpgraded || !c.isCaller || r !== c.revision || c.iceRestarting) return;
-  if (c.mediaActivationRunning) {
-    c.deferredRestartRevision = r;
-    c.traceStage('ice_restart_request', 'deferred revision=' + r);
-    return;
+    this.scheduleRecovery(reason);
   }
-  c.traceStage('ice_restart_request', 'received revision=' + r);
-  await restartIce(c);
-}
 
-/** The caller's ICE restart: a new revision and its offer on the offer ladder. */
-export async function restartIce(c: CallWebRtcUpgradeController): Promise<void> {
-  const token = c.sessionToken;
-  const engine = c.engine;
-  if (!c.isActive(token) || c.iceRestarting || !engine) return;
-  c.iceRestarting = true;
-  c.deferredRecoveryReason = null;
-  c.deferredRestartRevision = null;
-  c.setStatus(CallWebRtcUpgradeStatus.reconnecting);
-  c.mediaFlowing = false;
-  engine.resetMediaMonitors();
-  c.cancelTimer('mediaFlow');
-  c.mediaRevision = -1;
-  c.cancelTimer('candidateFlush');
-  c.pendingLocalCandidates = [];
-  const r = ++c.revision;
-  for (const [id, batch] of c.unackedCandidateBatches)
-    if (batch.revision < r) c.unackedCandidateBatches.delete(id);
-  c.pendingRemoteCandidates.dropBelow(r);
-  c.iceConnected = false;
-  c.answeredRevision = r - 1;
-  c.traceStage('ice_restart', 'revision=' + r);
-  openReconnectWindow(c, 'ice_restart_timeout');
-  try {
-    const offer = await engine.createIceRestartOffer();
-    if (!c.isActive(token)) return;
-    const payload = c.descriptionPayload(offer, r);
-    const sent = await c.sendSignal(CallWebRtcSignalType.offer, payload);
-    void c.runOfferLadder(payload, token, r);
-    if (!sent) c.traceStage('ice_restart', 'offer_send_failed');
-  } catch (error) {
-    c.traceStage('ice_restart', 'offer_failed: ' + errorText(error));
+  scheduleRecovery(reason: string): void {
+    if (!this.s.isUpgraded || this.s.isArmed('recovery')) return;
+    this.s.armTimer('recovery', 3000, () => {
+      if (!this.s.isUpgraded) return;
+      if (this.s.isCaller && !this.s.iceRestarting) {
+        void this.restartIce();
+        return;
+      }
+      this.s.setStatus(CallWebRtcUpgradeStatus.reconnecting);
+      this.openReconnectWindow(reason);
+      if (!this.s.isCaller) void this.s.negotiation.requestIceRestart(reason);
+    });
+  }
+
+  /** Media must flow again within 10 s; the first reason stays. */
+  openReconnectWindow(reason: string): void {
+    this.s.armTimer(
+      'reconnect',
+      10_000,
+      () => {
+        if (this.s.status === CallWebRtcUpgradeStatus.reconnecting) void this.s.failAndHangUp(reason);
+      },
+      true,
+    );
+  }
+
+  /** After the media answer: an interruption put off during the activation is taken up now. */
+  resumeDeferredRecovery(): void {
+    const reason = this.s.deferredRecoveryReason;
+    this.s.deferredRecoveryReason = null;
+    if (reason === null || this.s.iceConnected || this.s.mediaFlowing) return;
+    this.s.traceStage('media_activate', 'resume_deferred_recovery reason=' + reason);
+    this.scheduleRecovery(reason);
+  }
+
+  /** The callee asks the caller for an ICE restart of the current revision. */
+  async onRestartRequest(signal: CallWebRtcSignal): Promise<void> {
+    const r = receivedRevision(signal.payload);
+    if (!this.s.isUpgraded || !this.s.isCaller || r !== this.s.revision || this.s.iceRestarting) return;
+    if (this.s.mediaActivationRunning) {
+      this.s.deferredRestartRevision = r;
+      this.s.traceStage('ice_restart_request', 'deferred revision=' + r);
+      return;
+    }
+    this.s.traceStage('ice_restart_request', 'received revision=' + r);
+    await this.restartIce();
+  }
+
+  /** The caller's ICE restart: a new revision and its offer on the offer ladder. */
+  async restartIce(): Promise<void> {
+    const engine = this.s.engine;
+    if (!this.s.active || this.s.iceRestarting || !engine) return;
+    this.s.iceRestarting = true;
+    this.s.deferredRecoveryReason = null;
+    this.s.deferredRestartRevision = null;
+    this.s.setStatus(CallWebRtcUpgradeStatus.reconnecting);
+    this.s.mediaFlowing = false;
+    engine.resetMediaMonitors();
+    this.s.cancelTimer('mediaFlow');
+    this.s.mediaRevision = -1;
+    this.s.cancelTimer('candidateFlush');
+    this.s.pendingLocalCandidates = [];
+    const r = ++this.s.revision;
+    for (const [id, batch] of this.s.unackedCandidateBatches)
+      if (batch.revision < r) this.s.unackedCandidateBatches.delete(id);
+    this.s.pendingRemoteCandidates.dropBelow(r);
+    this.s.iceConnected = false;
+    this.s.answeredRevision = r - 1;
+    this.s.traceStage('ice_restart', 'revision=' + r);
+    this.openReconnectWindow('ice_restart_timeout');
+    try {
+      const offer = await engine.createIceRestartOffer();
+      if (!this.s.active) return;
+      const payload = this.s.descriptionPayload(offer, r);
+      const sent = await this.s.sendSignal(CallWebRtcSignalType.offer, payload);
+      void this.s.runOfferLadder(payload, r);
+      if (!sent) this.s.traceStage('ice_restart', 'offer_send_failed');
+    } catch (error) {
+      this.s.traceStage('ice_restart', 'offer_failed: ' + errorText(error));
+    }
   }
 }

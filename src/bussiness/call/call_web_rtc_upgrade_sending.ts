@@ -13,12 +13,12 @@ export interface SignalSendingSession {
   /** The session's engine, whose probe data channel may carry a copy; null before it is made. */
   readonly engine: { sendControlMessage(map: Record<string, unknown>): boolean } | null;
   readonly peerAcceptsDataChannelSignals: boolean;
-  readonly hasLiveSession: boolean;
-  readonly sessionToken: number;
-  /** The token the last session started with. */
-  readonly startedToken: number;
-  isActive(token: number): boolean;
-  isCurrent(token: number): boolean;
+  /** Not closed: steps of the session may go on. */
+  readonly open: boolean;
+  /** Open, and neither failed nor ended. */
+  readonly active: boolean;
+  /** Another session started after this one. */
+  readonly superseded: boolean;
   transport(): CallWebRtcSignalTransport;
   traceStage(stage: string, detail: string): void;
 }
@@ -65,26 +65,21 @@ export class CallWebRtcUpgradeSending {
       } catch (error) {
         logDebug('WebRTC 数据通道信令发送异常: ' + errorText(error));
       }
-      if (copied && s.hasLiveSession) s.traceStage('control', 'datachannel_copy_sent type=' + signal.type);
+      if (copied && s.open) s.traceStage('control', 'datachannel_copy_sent type=' + signal.type);
       if (copyCounts) report(copied);
     });
   }
 
   /**
    * The same envelope again after each delay (they add up); the receiver drops the copies it already has.
-   * Stops when the session of the token is gone; a terminal resend (a hang-up) goes on after that session
-   * stopped, until another one starts.
+   * Stops when the session is closed; a terminal resend (a hang-up) goes on after the session stopped, until
+   * another one starts.
    */
-  async resendAfter(
-    signal: CallWebRtcSignal,
-    delays: readonly number[],
-    token: number,
-    terminal = false,
-  ): Promise<void> {
+  async resendAfter(signal: CallWebRtcSignal, delays: readonly number[], terminal = false): Promise<void> {
     const s = this.session;
     for (const delay of delays) {
       await sleep(delay);
-      const goOn = terminal ? s.startedToken === token : s.hasLiveSession && s.sessionToken === token;
+      const goOn = terminal ? !s.superseded : s.open;
       if (!goOn) return;
       await this.deliver(signal, 1000);
     }
@@ -96,7 +91,6 @@ export class CallWebRtcUpgradeSending {
    */
   async runLadder(
     points: readonly number[],
-    token: number,
     stillWanted: () => boolean,
     resend: (point: number) => Promise<void>,
     requireActive = true,
@@ -105,7 +99,7 @@ export class CallWebRtcUpgradeSending {
     const start = Date.now();
     for (const point of points) {
       await sleep(Math.max(0, start + point - Date.now()));
-      if (!(requireActive ? s.isActive(token) : s.isCurrent(token)) || !stillWanted()) return;
+      if (!(requireActive ? s.active : s.open) || !stillWanted()) return;
       await resend(point);
     }
   }

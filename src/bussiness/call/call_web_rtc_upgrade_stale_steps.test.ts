@@ -60,12 +60,12 @@ const open = (callId: string, isCaller = true) =>
 const snapshot = () => ({
   callId: c.callId,
   status: c.status,
-  revision: c.revision,
-  answered: c.answeredRevision,
-  seq: c.seq,
+  revision: c.session!.revision,
+  answered: c.session!.answeredRevision,
+  seq: c.session!.seq,
   sent: transport.sent.map((s) => `${s.signal.callId}:${s.signal.type}#${s.signal.seq}`),
   failures: [...failures],
-  stage: c.isArmed('stage'),
+  stage: c.session!.isArmed('stage'),
 });
 
 describe('a step of an ended session', () => {
@@ -75,9 +75,9 @@ describe('a step of an ended session', () => {
       async () => {
         let answer!: (d: CallWebRtcSessionDescription) => void;
         await open('c1');
-        const engine = c.ensureEngine() as FakeUpgradeEngine;
+        const engine = c.session!.ensureEngine() as FakeUpgradeEngine;
         engine.createProbeOffer = () => new Promise((r) => (answer = r));
-        const pending = c.sendProbeOffer();
+        const pending = c.session!.sendProbeOffer();
         return async () => {
           answer(new CallWebRtcSessionDescription('v=0 late', 'offer'));
           await pending;
@@ -94,7 +94,7 @@ describe('a step of an ended session', () => {
         const first = c.enqueueSignal(
           new CallWebRtcSignal(T.ready, 'c1', '200', '100', {}, signalClockMs(), 1),
         );
-        vi.spyOn(c, 'dispatch').mockImplementationOnce(() => held);
+        vi.spyOn(c.session!, 'dispatch').mockImplementationOnce(() => held);
         const second = c.enqueueSignal(
           new CallWebRtcSignal(
             T.offer,
@@ -116,7 +116,7 @@ describe('a step of an ended session', () => {
       "the session's stage timer",
       async () => {
         await open('c1', false);
-        c.armStageTimer('offer', 3000);
+        c.session!.armStageTimer('offer', 3000);
         return () => vi.advanceTimersByTimeAsync(3000);
       },
     ],
@@ -124,7 +124,7 @@ describe('a step of an ended session', () => {
       "its engine's failure event",
       async () => {
         await open('c1');
-        const engine = c.ensureEngine() as FakeUpgradeEngine;
+        const engine = c.session!.ensureEngine() as FakeUpgradeEngine;
         return async () => {
           engine.emit(new CallWebRtcFailureEvent('ice_failed'));
           await vi.advanceTimersByTimeAsync(0);

@@ -91,11 +91,11 @@ const startB = (o: Partial<CallWebRtcSessionStart> = {}) =>
 async function proveProbe(): Promise<void> {
   await vi.advanceTimersByTimeAsync(2100);
   for (const s of [a, b]) {
-    s.c.iceConnected = true;
-    s.c.probePingPongSucceeded = true;
+    s.c.session!.iceConnected = true;
+    s.c.session!.probePingPongSucceeded = true;
   }
-  void a.c.sendLocalReady();
-  void b.c.sendLocalReady();
+  void a.c.session!.transaction.sendLocalReady();
+  void b.c.session!.transaction.sendLocalReady();
 }
 
 const payloads = (s: Side, type: T) => s.transport.of(type).map((x) => Object.fromEntries(x.signal.payload));
@@ -134,7 +134,7 @@ describe('the hand-over between two controllers', () => {
     expect(b.statuses).toEqual([S.waitingOffer, S.probing, S.probeReady, S.preparing, S.committing]);
     expect(a.c.isUpgraded).toBe(true);
     expect(a.engine.calls).toContain('setRemoteAudioEnabled:true');
-    expect(b.c.finalizeReceived).toBe(true);
+    expect(b.c.session!.finalizeReceived).toBe(true);
     expect(a.c.transactionId).toMatch(/^commit_[0-9a-f-]{36}$/);
     expect(b.c.transactionId).toBe(a.c.transactionId);
     expect(hangup).toHaveBeenCalledWith('ch1', 'webrtc_upgraded:v1:c1_' + a.c.transactionId);
@@ -142,10 +142,13 @@ describe('the hand-over between two controllers', () => {
     expect(log.indexOf('B:register')).toBeLessThan(log.indexOf('B:webrtc_committed'));
     expect(log.indexOf('A:register')).toBeLessThan(log.indexOf('A:netease_hangup'));
     expect(payloads(a, T.ready)[0]).toEqual({ revision: 0, capabilities: ['dc_control_v1'] });
-    expect([a.c.peerAcceptsDataChannelSignals, b.c.peerAcceptsDataChannelSignals]).toEqual([true, true]);
-    expect(a.c.isArmed('release')).toBe(true);
+    expect([a.c.session!.peerAcceptsDataChannelSignals, b.c.session!.peerAcceptsDataChannelSignals]).toEqual([
+      true,
+      true,
+    ]);
+    expect(a.c.session!.isArmed('release')).toBe(true);
     // the callee waits for its NetEase end, then commits implicitly
-    expect(await b.c.commitUpgrade(false)).toBe(true);
+    expect(await b.c.session!.transaction.commitUpgrade(false)).toBe(true);
     expect(b.statuses.at(-1)).toBe(S.releasingNetease);
   });
 
@@ -166,7 +169,7 @@ describe('the hand-over between two controllers', () => {
     await proveProbe();
     await vi.advanceTimersByTimeAsync(6000);
     expect(a.c.status).toBe(S.releasingNetease);
-    expect(b.c.finalizeReceived).toBe(true);
+    expect(b.c.session!.finalizeReceived).toBe(true);
     expect(b.c.status).toBe(S.committing);
   });
 });
@@ -176,7 +179,7 @@ describe('repeats and conflicts', () => {
   async function callee(o: Partial<CallWebRtcSessionStart> = {}) {
     b.transport.peer = null;
     await startB(o);
-    Object.assign(b.c, {
+    Object.assign(b.c.session!, {
       iceConnected: true,
       probePingPongSucceeded: true,
       localReadySent: true,
@@ -195,11 +198,11 @@ describe('repeats and conflicts', () => {
     await b.c.enqueueSignal(fromA(T.prepare, tx));
     expect(b.transport.of(T.prepared)).toHaveLength(2);
     await b.c.enqueueSignal(fromA(T.commit, { ...tx, revision: 0 }));
-    expect(b.c.suppressionRegistered).toBe(false);
+    expect(b.c.session!.suppressionRegistered).toBe(false);
     expect(trace('webrtc.detail')[0]).toContain('transition_suppression_registration_failed: disk');
     await b.c.enqueueSignal(fromA(T.commit, { ...tx, revision: '0' }));
     expect(register).toHaveBeenCalledTimes(2);
-    expect(b.c.suppressionRegistered).toBe(true);
+    expect(b.c.session!.suppressionRegistered).toBe(true);
     expect(b.transport.of(T.committed)).toHaveLength(2);
   });
 
@@ -216,9 +219,9 @@ describe('repeats and conflicts', () => {
 
   it('a prepare before the probe is ready is ignored silently; one of another revision too', async () => {
     await callee();
-    b.c.remoteReady = false;
+    b.c.session!.remoteReady = false;
     await b.c.enqueueSignal(fromA(T.prepare, { transactionId: 'commit_x' }));
-    b.c.remoteReady = true;
+    b.c.session!.remoteReady = true;
     await b.c.enqueueSignal(fromA(T.prepare, { transactionId: 'commit_x', revision: 1 }));
     expect(b.transport.of(T.prepared)).toEqual([]);
     expect(trace('webrtc.prepare')).toEqual([]);
@@ -227,13 +230,13 @@ describe('repeats and conflicts', () => {
   it('the caller: prepared while committing gives commit again; committed after the upgrade gives only finalize', async () => {
     a.transport.peer = null;
     await startA({ hangUpNetEase: async () => true });
-    Object.assign(a.c, {
+    Object.assign(a.c.session!, {
       iceConnected: true,
       probePingPongSucceeded: true,
       localReadySent: true,
       remoteReady: true,
     });
-    await a.c.startPrepare();
+    await a.c.session!.transaction.startPrepare();
     const tx = { transactionId: a.c.transactionId };
     const fromB = (type: T, payload: Record<string, unknown>) =>
       new CallWebRtcSignal(type, 'c1', '200', '100', payload, signalClockMs(), ++seq);
@@ -252,14 +255,14 @@ describe('repeats and conflicts', () => {
   it('the ladders resend at their points; the finalize ladder keeps going after the status moved on', async () => {
     a.transport.peer = null;
     await startA({ hangUpNetEase: async () => true });
-    Object.assign(a.c, {
+    Object.assign(a.c.session!, {
       iceConnected: true,
       probePingPongSucceeded: true,
       localReadySent: true,
       remoteReady: true,
     });
-    a.c.cancelTimer('probeOffer');
-    await a.c.startPrepare();
+    a.c.session!.cancelTimer('probeOffer');
+    await a.c.session!.transaction.startPrepare();
     const tx = { transactionId: a.c.transactionId };
     const fromB = (type: T) => new CallWebRtcSignal(type, 'c1', '200', '100', tx, signalClockMs(), ++seq);
     const t0 = Date.now();
@@ -269,7 +272,7 @@ describe('repeats and conflicts', () => {
     expect(at(T.commit)).toEqual([0, 250, 700, 1400, 2600, 4500]);
     const t1 = Date.now();
     await a.c.enqueueSignal(fromB(T.committed));
-    a.c.setStatus(S.mediaActive);
+    a.c.session!.setStatus(S.mediaActive);
     await vi.advanceTimersByTimeAsync(3000);
     expect(a.transport.of(T.finalize).map((s) => s.at - (t1 - 1_700_000_000_000))).toEqual([
       0, 150, 400, 900, 1600, 2800,
@@ -284,9 +287,9 @@ describe('hang-up and send failures', () => {
     const manager = new CallManager(kit);
     a.transport.peer = null;
     await startA({ hangUpNetEase: () => manager.upgradeLink.hangUpNetEaseForUpgrade() });
-    a.c.ensureEngine();
-    a.c.setStatus(S.committing);
-    expect(await a.c.commitUpgrade(true)).toBe(false);
+    a.c.session!.ensureEngine();
+    a.c.session!.setStatus(S.committing);
+    expect(await a.c.session!.transaction.commitUpgrade(true)).toBe(false);
     expect(a.c.isUpgraded).toBe(false);
     expect(a.engine.calls.filter((x) => x.startsWith('setRemoteAudioEnabled'))).toEqual([
       'setRemoteAudioEnabled:true',
@@ -314,7 +317,7 @@ describe('hang-up and send failures', () => {
       return { code: 7 };
     });
     await startA();
-    a.c.transactionId = 'commit_t';
+    a.c.session!.transactionId = 'commit_t';
     const result = manager.upgradeLink.hangUpNetEaseForUpgrade();
     await vi.advanceTimersByTimeAsync(700);
     expect(await result).toBe(false);
@@ -351,18 +354,18 @@ describe('hang-up and send failures', () => {
     s.transport.peer = null;
     s.transport.answer(type, false);
     await (s === a ? startA() : startB());
-    Object.assign(s.c, {
+    Object.assign(s.c.session!, {
       iceConnected: true,
       probePingPongSucceeded: true,
       localReadySent: true,
       remoteReady: true,
     });
     if (s === a) {
-      a.c.cancelTimer('probeOffer');
-      if (type === T.prepare) await a.c.startPrepare();
+      a.c.session!.cancelTimer('probeOffer');
+      if (type === T.prepare) await a.c.session!.transaction.startPrepare();
       else {
         a.transport.answer(T.prepare, true);
-        await a.c.startPrepare();
+        await a.c.session!.transaction.startPrepare();
         await a.c.enqueueSignal(
           new CallWebRtcSignal(
             T.prepared,
@@ -387,7 +390,7 @@ describe('hang-up and send failures', () => {
           1,
         ),
       );
-      expect(b.c.preparedSent).toBe(false);
+      expect(b.c.session!.preparedSent).toBe(false);
     }
     expect(s.c.status).toBe(S.failed);
     await vi.advanceTimersByTimeAsync(0);
@@ -398,8 +401,8 @@ describe('hang-up and send failures', () => {
     a.transport.peer = null;
     a.transport.answer(T.finalize, false);
     await startA({ hangUpNetEase: async () => true });
-    Object.assign(a.c, { transactionId: 'commit_t' });
-    a.c.setStatus(S.committing);
+    Object.assign(a.c.session!, { transactionId: 'commit_t' });
+    a.c.session!.setStatus(S.committing);
     const t0 = Date.now() - 1_700_000_000_000;
     const run = a.c.enqueueSignal(
       new CallWebRtcSignal(
@@ -424,10 +427,10 @@ describe('hang-up and send failures', () => {
     b.transport.answer(T.ready, false);
     b.transport.answer(T.committed, false);
     await startB();
-    Object.assign(b.c, { iceConnected: true, probePingPongSucceeded: true });
-    await b.c.sendLocalReady();
+    Object.assign(b.c.session!, { iceConnected: true, probePingPongSucceeded: true });
+    await b.c.session!.transaction.sendLocalReady();
     expect(b.c.status).toBe(S.probeReady);
-    b.c.remoteReady = true;
+    b.c.session!.remoteReady = true;
     await b.c.enqueueSignal(
       new CallWebRtcSignal(T.prepare, 'c1', '100', '200', { transactionId: 'commit_x' }, signalClockMs(), 1),
     );
@@ -476,11 +479,11 @@ describe('a peer-named NetEase channel stays within this call', () => {
       vi.spyOn(CallWebRtcDetailStore.instance, 'cancelRegistration').mockResolvedValue();
       a.transport.peer = null;
       await startA({ hangUpNetEase: () => manager.upgradeLink.hangUpNetEaseForUpgrade() });
-      a.c.ensureEngine();
-      a.c.neteaseChannelId = seen[0];
-      a.c.transactionId = 'commit_t';
-      a.c.setStatus(S.committing);
-      expect(await a.c.commitUpgrade(true)).toBe(false);
+      a.c.session!.ensureEngine();
+      a.c.session!.neteaseChannelId = seen[0];
+      a.c.session!.transactionId = 'commit_t';
+      a.c.session!.setStatus(S.committing);
+      expect(await a.c.session!.transaction.commitUpgrade(true)).toBe(false);
       expect(manager.neteaseChannelId).toBe(seen[0]);
       expect([a.c.isUpgraded, a.c.status]).toEqual([false, S.failed]);
       expect(hub.control.currentCalls().map((x) => [x.caller, x.callee])).toEqual([['300', '200']]);
