@@ -1,6 +1,6 @@
 import { ApiClients } from '../../core/api/api_clients';
 import { ApiFailure, failureText } from '../../core/api/api_failure';
-import { ApiVersion, HttpMethod } from '../../core/api/api_request';
+import { ApiVersion, HttpMethod, type ApiRequest } from '../../core/api/api_request';
 import type { ApiResponse } from '../../core/api/api_response';
 import { isJsonObject, JsonTypeError } from '../../core/json_reader';
 import { FeedbackItem } from '../../core/models/feedback_item';
@@ -62,4 +62,43 @@ export async function fetchFeedbackPage(page: number): Promise<FetchPageResult<F
   }
   showToast(failureText(res));
   return [null, false];
+}
+
+/** Deletes the visits the user received and made; the reply itself, the caller reads it. */
+export function deleteAllVisits(): Promise<ApiResponse<null>> {
+  return ApiClients.current.accountContext.send(
+    { method: HttpMethod.delete, version: ApiVersion.v1, path: 'user/visit/delete-all' },
+    () => null,
+  );
+}
+
+const unchanged = (data: unknown): unknown => data;
+
+/** Sends the create request on the current account's client; a refusal raises its text. */
+export async function createFeedback(
+  content: string,
+  extra: string,
+  auxiliaryPictures: readonly string[],
+  type: string,
+): Promise<void> {
+  const request: ApiRequest = {
+    method: HttpMethod.post,
+    version: ApiVersion.v1,
+    path: 'feedback/create',
+    body: { content, auxiliaryPictures: [...auxiliaryPictures], type, extra },
+  };
+  const res = await ApiClients.current.accountContext.send(request, unchanged);
+  if (!res.success || res.parseError !== undefined) throw new ApiFailure(failureText(res));
+}
+
+/** The feedback of someone who cannot log in: the secondary client, without a token; null once sent, else the failure text. */
+export async function sendCannotLoginFeedback(content: string, extra: string): Promise<string | null> {
+  const request: ApiRequest = {
+    method: HttpMethod.post,
+    version: ApiVersion.v1,
+    path: 'feedback/cannot-login',
+    body: { content, extra },
+  };
+  const res = await ApiClients.secondary.accountContext.send(request, unchanged, false);
+  return res.success && res.parseError === undefined ? null : failureText(res);
 }

@@ -1,7 +1,5 @@
 import { allSessionExtRecords, storeSessionPlacement } from '../../core/account_boxes';
-import { ApiClients } from '../../core/api/api_clients';
 import { errorText, failureText } from '../../core/api/api_failure';
-import { ApiVersion, HttpMethod } from '../../core/api/api_request';
 import { clearAppLogs } from '../../core/app_logs';
 import { logDebug } from '../../core/debug_log';
 import { currentUid } from '../../core/models/current_user';
@@ -13,6 +11,7 @@ import { fetchAllConversations, SessionListController } from '../im/session_list
 import { SortedSessionSet } from '../im/session_item';
 import { MediaCache } from '../media/media_cache';
 import { MediaUploader } from '../media/media_uploader';
+import { deleteAllVisits } from './api';
 
 /** Where the network image loader would keep its files, under the temporary directory. */
 export const IMAGE_CACHE_DIR = 'cacheimage';
@@ -86,10 +85,7 @@ export async function clearExploreList(): Promise<void> {
 export async function deleteAllVisitRecords(): Promise<void> {
   showLoading();
   try {
-    const res = await ApiClients.current.accountContext.send(
-      { method: HttpMethod.delete, version: ApiVersion.v1, path: 'user/visit/delete-all' },
-      () => null,
-    );
+    const res = await deleteAllVisits();
     showToast(res.success && res.parseError === undefined ? '删除成功' : failureText(res));
   } catch (e) {
     showToast(errorText(e));

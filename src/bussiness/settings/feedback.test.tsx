@@ -25,7 +25,7 @@ import { registry } from '../../platform/runtime/registry';
 import { MemoryFileSystem, appFileSystem, setAppFileSystem } from '../../platform/storage';
 import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
 import { ScriptedImageCompressor, png } from '../media/media_fixtures.testing';
-import { createFeedback } from './feedback_form_controller';
+import { createFeedback } from './api';
 import {
   freshDevice,
   mountPages,

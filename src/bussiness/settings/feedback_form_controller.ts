@@ -1,7 +1,5 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { ApiClients } from '../../core/api/api_clients';
-import { errorText, failureText, ApiFailure } from '../../core/api/api_failure';
-import { ApiVersion, HttpMethod, type ApiRequest } from '../../core/api/api_request';
+import { errorText } from '../../core/api/api_failure';
 import { logDebug } from '../../core/debug_log';
 import { readDeviceBrief } from '../../core/device_identifiers';
 import { limitText } from '../../core/text_limits';
@@ -10,6 +8,7 @@ import { pickMedia, type PickedMedia } from '../media/pick_media';
 import { dismissLoading, showLoading } from '../../shell/loading_overlay';
 import { goBack, popTwoPages, popUntilRoutes } from '../../shell/navigation';
 import { showToast } from '../../shell/toast';
+import { createFeedback, sendCannotLoginFeedback } from './api';
 
 export const FEEDBACK_MAX_CHARS = 160;
 export const FEEDBACK_MAX_PICTURES = 3;
@@ -18,37 +17,6 @@ export const FEEDBACK_EMPTY = '请输入您的建议与问题';
 /** The app version the server reads out of "extra"; it is part of that format, not the build's version. */
 const EXTRA_VERSION = '3.2.0.0';
 const EXTRA_PLATFORM = 'android';
-
-const unchanged = (data: unknown): unknown => data;
-
-/** Sends the create request on the current account's client; a refusal raises its text. */
-export async function createFeedback(
-  content: string,
-  extra: string,
-  auxiliaryPictures: readonly string[],
-  type: string,
-): Promise<void> {
-  const request: ApiRequest = {
-    method: HttpMethod.post,
-    version: ApiVersion.v1,
-    path: 'feedback/create',
-    body: { content, auxiliaryPictures: [...auxiliaryPictures], type, extra },
-  };
-  const res = await ApiClients.current.accountContext.send(request, unchanged);
-  if (!res.success || res.parseError !== undefined) throw new ApiFailure(failureText(res));
-}
-
-/** The feedback of someone who cannot log in: the secondary client, without a token. */
-async function sendCannotLoginFeedback(content: string, extra: string): Promise<string | null> {
-  const request: ApiRequest = {
-    method: HttpMethod.post,
-    version: ApiVersion.v1,
-    path: 'feedback/cannot-login',
-    body: { content, extra },
-  };
-  const res = await ApiClients.secondary.accountContext.send(request, unchanged, false);
-  return res.success && res.parseError === undefined ? null : failureText(res);
-}
 
 /** Uploads every picture at once under one batch; the names keep the pictures' order. */
 export function uploadFeedbackPictures(pictures: readonly PickedMedia[]): Promise<string[]> {
