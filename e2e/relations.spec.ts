@@ -60,7 +60,7 @@ test("B visits A in a chat and on A's page, lights and reports A; A sees the vis
     // 3. B lights A's moment; A's lights page shows it
     await run(
       pageB,
-      `const { postMomentLight } = await import('/src/bussiness/profile/moment_api.ts'); await postMomentLight(arg, true);`,
+      `const { postMomentLight } = await import('/src/bussiness/profile/api.ts'); await postMomentLight(arg, true);`,
       momentId,
     );
     await openPage(pageA, '/Lighted');

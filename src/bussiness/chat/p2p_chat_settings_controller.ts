@@ -12,7 +12,7 @@ import { clearLocalHistory } from '../im/clear_local_history';
 import { MemberChoice } from '../im/member_choice';
 import { p2pConversationId } from '../../core/models/session_ids';
 import { UserInfoCache } from '../im/user_info_cache';
-import { BLACKLIST_REDUCE, updateBlacklist } from '../profile/relation_api';
+import { BLACKLIST_REDUCE, updateBlacklist } from '../profile/api';
 import { reportUser } from './report_chat_peer';
 
 /** "/chat_setup_p2p": the switches, the remark and the actions of one one-to-one chat. */

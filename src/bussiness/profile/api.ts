@@ -1,17 +1,28 @@
 /**
- * Request functions of the name editor and the server's text check. Each raises the failure text (the parse
- * error, else the server's message, else "") when the reply is not a success.
+ * Request functions of the profile feature: names, groups, remarks and follows; the relation pages (visit and
+ * light records, the black list, reports); the own moments (light, delete, visibility, pin, publishing). Unless a
+ * function says otherwise, it raises the failure text (the parse error, else the server's message, else "") when
+ * the reply is not a success.
  */
 import { ApiClients } from '../../core/api/api_clients';
-import { ApiFailure, dataOrRaise } from '../../core/api/api_failure';
+import { ApiFailure, dataOrRaise, failureText, requiredDataOrRaise } from '../../core/api/api_failure';
 import { ApiVersion, HttpMethod, type ApiRequest } from '../../core/api/api_request';
-import { JsonTypeError } from '../../core/json_reader';
-import { imSdk, isImSuccess, ImTeamType } from '../../platform/im';
-import { groupTeamId } from '../../core/models/group_team_id';
+import type { ApiResponse } from '../../core/api/api_response';
+import { addToBlacklist } from '../../core/api/core_requests';
+import { VisitorMode } from '../../core/enums';
+import { isJsonObject, jsonTextForm, JsonTypeError, type JsonObject } from '../../core/json_reader';
 import { CurrentUser } from '../../core/models/current_user';
+import { groupTeamId } from '../../core/models/group_team_id';
+import { Moment } from '../../core/models/moment';
+import { imSdk, isImSuccess, ImTeamType } from '../../platform/im';
+import { LightsReply } from './lights_reply';
+
+function send<T>(request: ApiRequest, parse: (data: unknown) => T): Promise<ApiResponse<T>> {
+  return ApiClients.current.accountContext.send(request, parse);
+}
 
 async function sendOrRaise<T>(request: ApiRequest, parse: (data: unknown) => T): Promise<T | undefined> {
-  return dataOrRaise(await ApiClients.current.accountContext.send(request, parse));
+  return dataOrRaise(await send(request, parse));
 }
 
 /** The server's verdict on a text: type 0 for group names, 1 for a super-exposure pool text. */
@@ -107,5 +118,215 @@ export async function followUser(uid: string, follow: boolean): Promise<void> {
       body: { userId: uid, nickname: CurrentUser.installed?.nickname ?? '' },
     },
     () => null,
+  );
+}
+
+// ---- relation pages ------------------------------------------------------------------------
+
+function raiseUnlessSuccess(res: ApiResponse<unknown>): void {
+  if (!res.success || res.parseError !== undefined) throw new ApiFailure(failureText(res), res.code);
+}
+
+const unparsed = (): null => null;
+
+/** The wire direction of a visitor tab: 1 who visited me, 0 whom I visited. */
+export const visitDirection = (mode: VisitorMode): number => (mode === VisitorMode.visitMe ? 1 : 0);
+
+/** Deletes the current user's visit records with that user in the tab's direction. */
+export async function deleteVisitRecordsRequest(mode: VisitorMode, userId: string): Promise<void> {
+  raiseUnlessSuccess(
+    await send(
+      {
+        method: HttpMethod.post,
+        version: ApiVersion.v1,
+        path: 'user/visit/delete',
+        body: { direction: visitDirection(mode), userId },
+      },
+      unparsed,
+    ),
+  );
+}
+
+export const LIGHTS_PAGE_SIZE = 30;
+
+/** One page of the lights given to the current user's moments; the reply as it came (the list reads its flags). */
+export function fetchReceivedLights(cursor: number): Promise<ApiResponse<LightsReply>> {
+  const body: Record<string, unknown> = { size: LIGHTS_PAGE_SIZE };
+  if (cursor !== 0) body.lastId = cursor;
+  return send(
+    { method: HttpMethod.post, version: ApiVersion.v1, path: 'moment/light/get-all-rcv-moment-lights', body },
+    (data) => {
+      if (!isJsonObject(data)) throw new JsonTypeError('data must be a map');
+      return LightsReply.fromJson(data);
+    },
+  );
+}
+
+export async function deleteLightRecordRequest(lightId: number): Promise<void> {
+  raiseUnlessSuccess(
+    await send(
+      {
+        method: HttpMethod.put,
+        version: ApiVersion.v1,
+        path: 'moment/light/mark-deleted',
+        body: { id: lightId },
+      },
+      unparsed,
+    ),
+  );
+}
+
+/** The event by which the chat settings' block switch keeps an open black list in step: {isAdd, uid}. */
+export const BLACKLIST_REDUCE = 'BlackListReduce';
+
+/** Blocks or unblocks a user. */
+export async function updateBlacklist(uid: string, isAdd: boolean): Promise<void> {
+  raiseUnlessSuccess(await addToBlacklist(uid, isAdd));
+}
+
+export async function createUserReport(
+  reportedUserId: string,
+  type: number,
+  evidencePictures: readonly string[],
+  description: string,
+): Promise<void> {
+  raiseUnlessSuccess(
+    await send(
+      {
+        method: HttpMethod.post,
+        version: ApiVersion.v1,
+        path: 'report/create',
+        body: { reportedUserId, type, evidencePictures: [...evidencePictures], description },
+      },
+      unparsed,
+    ),
+  );
+}
+
+/** A group's report: the app's numeric group id as decimal text, the IM team id, and the user only when given. */
+export async function createGroupReport(
+  reportedUserId: string,
+  type: number,
+  evidencePictures: readonly string[],
+  description: string,
+  groupId: number,
+  teamId: string,
+): Promise<void> {
+  const body: Record<string, unknown> = {
+    type,
+    evidencePictures: [...evidencePictures],
+    description,
+    groupId: String(groupId),
+    gid: teamId,
+  };
+  if (reportedUserId !== '') body.reportedUserId = reportedUserId;
+  raiseUnlessSuccess(
+    await send(
+      { method: HttpMethod.post, version: ApiVersion.v1, path: 'report/group/create', body },
+      unparsed,
+    ),
+  );
+}
+
+// ---- own moments ---------------------------------------------------------------------------
+
+/** The reply's "lastMomentTime" as an integer read through its text; undefined when it has none. */
+export function lastMomentTimeOf(data: unknown): number | undefined {
+  if (!isJsonObject(data) || data.lastMomentTime === undefined || data.lastMomentTime === null)
+    return undefined;
+  const n = parseInt(jsonTextForm(data.lastMomentTime), 10);
+  return Number.isNaN(n) ? undefined : n;
+}
+
+const nickname = (): string => CurrentUser.installed?.nickname ?? '';
+
+export async function postMomentLight(momentId: number, light: boolean): Promise<void> {
+  await sendOrRaise(
+    {
+      method: HttpMethod.post,
+      version: ApiVersion.v1,
+      path: 'moment/light/add-or-remove',
+      body: { light, targetId: momentId, targetType: '0', nickname: nickname() },
+    },
+    () => null,
+  );
+}
+
+export async function putMomentDelete(momentId: number): Promise<number | undefined> {
+  return sendOrRaise(
+    {
+      method: HttpMethod.put,
+      version: ApiVersion.v1,
+      path: 'moment/del',
+      body: { id: momentId, requireLastMomentTime: true },
+    },
+    lastMomentTimeOf,
+  );
+}
+
+export async function putMomentVisibility(momentId: number, visibility: number): Promise<number | undefined> {
+  return sendOrRaise(
+    {
+      method: HttpMethod.put,
+      version: ApiVersion.v1,
+      path: `moment/${momentId}/update-visibility`,
+      body: { visibility },
+    },
+    lastMomentTimeOf,
+  );
+}
+
+export async function postMomentPin(momentId: number, pin: boolean): Promise<void> {
+  await sendOrRaise(
+    {
+      method: HttpMethod.post,
+      version: ApiVersion.v1,
+      path: 'moment/pin-or-unpin',
+      body: { id: momentId, pin },
+    },
+    () => null,
+  );
+}
+
+/** Moment type codes of "moment/post". */
+export const MomentType = { images: 0, video: 1, words: 2, voice: 3 } as const;
+
+export interface MomentImageEntry {
+  url: string;
+  w: number;
+  h: number;
+}
+
+export interface MomentVideoEntry {
+  url: string;
+  cover: string;
+}
+
+/** Publishes a moment with exactly one kind of media (or none): images, else a voice, else a video. */
+export async function postMoment(
+  audioPath: string | undefined,
+  visibility: number,
+  images: readonly MomentImageEntry[],
+  videos: readonly MomentVideoEntry[],
+  words: string,
+): Promise<Moment> {
+  const type =
+    audioPath !== undefined
+      ? MomentType.voice
+      : videos.length > 0
+        ? MomentType.video
+        : images.length === 0
+          ? MomentType.words
+          : MomentType.images;
+  const body: JsonObject = { visibility, words, type };
+  if (images.length > 0 && type === MomentType.images)
+    body.images = images.map((i) => ({ url: i.url, w: i.w, h: i.h }));
+  else if (audioPath !== undefined) body.audios = [audioPath];
+  else if (videos.length > 0) body.videos = videos.map((v) => ({ url: v.url, cover: v.cover }));
+  return requiredDataOrRaise(
+    await send({ method: HttpMethod.post, version: ApiVersion.v1, path: 'moment/post', body }, (data) => {
+      if (!isJsonObject(data)) throw new JsonTypeError('data must be a map');
+      return Moment.fromJson(data);
+    }),
   );
 }

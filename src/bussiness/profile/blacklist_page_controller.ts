@@ -10,7 +10,7 @@ import { showLoading } from '../../shell/loading_overlay';
 import { dismissLoading, showToast } from '../../shell/toast';
 import { fetchImUsersById } from '../im/fetch_im_users_by_id';
 import type { BlacklistEntry } from '../../core/models/blacklist_entry';
-import { BLACKLIST_REDUCE, updateBlacklist } from './relation_api';
+import { BLACKLIST_REDUCE, updateBlacklist } from './api';
 import type { VipBadge } from '../../core/models/vip_badge';
 
 /** A page this full means more may follow. */

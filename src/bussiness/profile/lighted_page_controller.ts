@@ -9,7 +9,7 @@ import { showLoading } from '../../shell/loading_overlay';
 import { dismissLoading, showToast } from '../../shell/toast';
 import { DailyLights, type LightRecord } from './lights_reply';
 import { mergeByDate } from './merge_by_date';
-import { deleteLightRecordRequest, fetchReceivedLights, LIGHTS_PAGE_SIZE } from './relation_api';
+import { deleteLightRecordRequest, fetchReceivedLights, LIGHTS_PAGE_SIZE } from './api';
 import { cardsOf } from './relation_cards';
 
 /** The lights given to the current user's moments by day, paged after the last light's id. */

@@ -17,7 +17,7 @@ import { startAccountsFixture, type AccountsFixture } from '../account/accounts_
 import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
 import { AudioManager } from '../media/audio_manager';
 import { MediaCache } from '../media/media_cache';
-import { lastMomentTimeOf, postMomentLight } from './moment_api';
+import { lastMomentTimeOf, postMomentLight } from './api';
 import { ApiClients } from '../../core/api/api_clients';
 import { UserPageController } from './user_page_controller';
 import { standInIdle } from '../../core/api/stand_in.testing';

@@ -11,7 +11,7 @@ import { MomentDraft, RecordedVoice } from '../explore/moment_draft';
 import { MediaUploader } from '../media/media_uploader';
 import { ScriptedImageCompressor, png } from '../media/media_fixtures.testing';
 import { PickedMedia } from '../media/pick_media';
-import { postMoment } from './moment_api';
+import { postMoment } from './api';
 import { UserPageController, type MomentUploads } from './user_page_controller';
 
 let f: AccountsFixture;

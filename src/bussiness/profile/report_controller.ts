@@ -9,7 +9,7 @@ import { fetchTeamInfo } from '../im/fetch_team_info';
 import { groupTeamId } from '../../core/models/group_team_id';
 import { uploadPictureBatch } from '../media/media_uploader';
 import { pickMedia, type PickedMedia } from '../media/pick_media';
-import { createGroupReport, createUserReport } from './relation_api';
+import { createGroupReport, createUserReport } from './api';
 import { teamGroupId } from './team_group_id';
 
 /** The reasons in the order of their codes, the code being what the server stores. */

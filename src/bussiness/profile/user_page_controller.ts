@@ -39,6 +39,7 @@ import { AudioManager } from '../media/audio_manager';
 import { mediaUrl } from '../../shell/media_paths';
 import { dismissLoading, showLoading } from '../../shell/loading_overlay';
 import {
+  followUser,
   postMoment,
   postMomentLight,
   postMomentPin,
@@ -46,7 +47,7 @@ import {
   putMomentVisibility,
   type MomentImageEntry,
   type MomentVideoEntry,
-} from './moment_api';
+} from './api';
 import type { MomentDraft, RecordedVoice } from '../explore/moment_draft';
 import {
   MediaUploader,
@@ -60,7 +61,6 @@ import { imageSizeFromUrl } from '../../core/models/message_bodies';
 import { openPage } from '../../shell/navigation';
 import { MomentListController } from './moment_list_controller';
 import { getImUserInfo } from '../../core/get_im_user_info';
-import { followUser } from './api';
 import { UserCounts } from '../../core/models/user_counts';
 import type { UserHomepage } from '../../core/models/user_homepage';
 

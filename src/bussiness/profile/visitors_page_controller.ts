@@ -14,7 +14,7 @@ import { PagerController } from '../../shell/horizontal_pager';
 import { dismissLoading, showToast } from '../../shell/toast';
 import { cardsOf } from './relation_cards';
 import { mergeByDate } from './merge_by_date';
-import { deleteVisitRecordsRequest, visitDirection } from './relation_api';
+import { deleteVisitRecordsRequest, visitDirection } from './api';
 import { DailyVisits, type VisitRecord } from '../../core/models/visits_reply';
 
 /** A page this full means more may follow. */
