@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { runInAction, type IObservableValue } from 'mobx';
 import { useEffect, useRef, useState } from 'react';
 import { initExploreHomePage } from './init_explore_home_page';
-import { fetchMetTimesToday } from './responses';
+import { fetchMetTimesToday } from './api';
 import { logDebug } from '../../core/debug_log';
 import { AppColors } from '../../shell/app_colors';
 import { AppPageScaffold } from '../../shell/page_scaffold';

@@ -1,14 +1,11 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { ApiClients } from '../../core/api/api_clients';
-import { requiredDataOrRaiseCoded } from '../../core/api/api_failure';
-import { ApiVersion, HttpMethod } from '../../core/api/api_request';
 import { OpResult } from '../../core/api/op_result';
 import { AppWideState } from '../../core/app_wide_state';
 import { EventBus } from '../../core/event_bus';
-import { encodeJsonObject, isJsonObject, JsonTypeError } from '../../core/json_reader';
-import { Moment } from '../../core/models/moment';
+import { encodeJsonObject } from '../../core/json_reader';
 import { appFileSystem } from '../../platform/storage';
+import { fetchSuperExposurePrice, postExploreMessage } from './api';
 
 /** The code of one item of a pool message. */
 export enum ExploreMsgType {
@@ -45,16 +42,6 @@ export class ExploreVoiceMeta {
   }
 }
 
-/** The data of a successful send: the moment the server made of a synced message. */
-export function parseMomentInfoAnswer(data: unknown): Moment | undefined {
-  if (data === null || data === undefined) return undefined;
-  if (!isJsonObject(data)) throw new JsonTypeError('data must be a map');
-  const moment = data.momentInfo;
-  if (moment === null || moment === undefined) return undefined;
-  if (!isJsonObject(moment)) throw new JsonTypeError('"momentInfo" must be a map');
-  return Moment.fromJson(moment);
-}
-
 /** One message for the pool: an optional text and at most one attachment. */
 export class ExploreSendRequest {
   constructor(
@@ -78,36 +65,12 @@ export class ExploreSendRequest {
 
   /** Sends the message; a synced one's moment goes out as "ExploreSendSyncMoment". Never raises. */
   async send(syncToMoment: boolean, superExposed: boolean): Promise<OpResult> {
-    const res = await ApiClients.current.accountContext.send(
-      {
-        method: HttpMethod.post,
-        version: ApiVersion.v2,
-        path: 'explore/msg/send',
-        query: {},
-        body: this.body(syncToMoment, superExposed),
-      },
-      parseMomentInfoAnswer,
-    );
+    const res = await postExploreMessage(this.body(syncToMoment, superExposed));
     if (!res.success || res.parseError !== undefined)
       return OpResult.fail(res.parseError ?? res.message ?? '', res.code ?? 0);
     if (res.data) EventBus.post('ExploreSendSyncMoment', res.data);
     return OpResult.ok();
   }
-}
-
-function parsePrice(data: unknown): number {
-  const n = typeof data === 'number' ? data : typeof data === 'string' ? Number(data.trim()) : NaN;
-  return Number.isFinite(n) && !(typeof data === 'string' && data.trim() === '') ? n : 0;
-}
-
-/** The price of one super exposure in coins; a failure raises its text with the code. */
-export async function fetchSuperExposurePrice(): Promise<number> {
-  const res = await ApiClients.current.accountContext.send(
-    { method: HttpMethod.get, version: ApiVersion.v2, path: 'explore/msg/price/super-exposed', query: {} },
-    (data) => (data === null || data === undefined ? undefined : parsePrice(data)),
-  );
-  // a success without data raises, so a number is what comes back
-  return requiredDataOrRaiseCoded(res) as number;
 }
 
 /** The price, fetched once between a login and the next logout; a failure leaves it unfetched. */

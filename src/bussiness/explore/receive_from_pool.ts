@@ -1,44 +1,17 @@
 import { Analytics } from '../../core/analytics';
 import { ExploreReceiveSuccessEvent } from '../../core/analytics_event';
-import { ApiClients } from '../../core/api/api_clients';
-import { ApiVersion, HttpMethod } from '../../core/api/api_request';
-import type { ApiResponse } from '../../core/api/api_response';
 import { OpResult } from '../../core/api/op_result';
 import { AppWideState } from '../../core/app_wide_state';
 import { logDebug } from '../../core/debug_log';
 import { VipDetailPopFrom, VipItemType } from '../../core/enums';
-import { isJsonObject, JsonTypeError, readJsonField } from '../../core/json_reader';
 import { CurrentUser } from '../../core/models/current_user';
 import { dismissLoading, showToast } from '../../shell/toast';
 import { updateUserInfoFields } from '../profile/update_user_info_fields';
 import { isYouthModeOn, YOUTH_MODE_BLOCK_TEXT } from '../settings/youth_mode';
 import { showVipDetailSheet } from '../vip/vip_detail_sheet';
-
-/** The pool's answer to a pull; nothing of it is kept, a pull succeeds when it is present. */
-export interface PoolReceiveReply {
-  uid: string;
-  msgLevel: number;
-  notice: string;
-}
+import { requestPoolReceive } from './api';
 
 export const RECEIVE_QUOTA_CODE = 10001;
-
-function parsePoolReceiveReply(data: unknown): PoolReceiveReply | undefined {
-  if (data === null || data === undefined) return undefined;
-  if (!isJsonObject(data)) throw new JsonTypeError('data must be a map');
-  return {
-    uid: readJsonField(data, 'uid', 'text'),
-    msgLevel: readJsonField(data, 'msgLevel', 'integer'),
-    notice: readJsonField(data, 'notice', 'text'),
-  };
-}
-
-export function requestPoolReceive(): Promise<ApiResponse<PoolReceiveReply | undefined>> {
-  return ApiClients.current.accountContext.send(
-    { method: HttpMethod.post, version: ApiVersion.v2, path: 'explore/msg/receive', query: {} },
-    parsePoolReceiveReply,
-  );
-}
 
 /** One pull; a failure carries the reply's code (0 when none) as its data. */
 export async function receiveOne(): Promise<OpResult<number>> {

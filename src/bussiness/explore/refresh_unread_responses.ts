@@ -1,28 +1,13 @@
-import { ApiClients } from '../../core/api/api_clients';
-import { dataOrRaise } from '../../core/api/api_failure';
-import { ApiVersion, HttpMethod } from '../../core/api/api_request';
 import { captureAccountWork } from '../../core/api/capture_account_work';
 import { refreshAppBadge } from '../im/app_badge';
 import { AppWideState } from '../../core/app_wide_state';
 import { logDebug } from '../../core/debug_log';
 import { playInAppMessageAlert } from '../im/in_app_alerts';
-import { jsonTextForm, JsonTypeError, readJsonField, type JsonObject } from '../../core/json_reader';
+import { readJsonField, type JsonObject } from '../../core/json_reader';
 import { CurrentUser } from '../../core/models/current_user';
 import { IM_SYSTEM_ACCOUNT } from '../../platform/im/wire';
 import { SessionListController } from '../im/session_list_controller';
-
-/** The ids of the explore responses the account has not read; an absent list is empty. A failure raises its text. */
-export async function fetchUnreadResponses(): Promise<string[]> {
-  const res = await ApiClients.current.accountContext.send(
-    { method: HttpMethod.get, version: ApiVersion.v3, path: 'contact/explore/response/un-read' },
-    (data) => {
-      if (data === null || data === undefined) return [];
-      if (!Array.isArray(data)) throw new JsonTypeError('data must be a list');
-      return data.map((id) => jsonTextForm(id));
-    },
-  );
-  return dataOrRaise(res) ?? [];
-}
+import { fetchUnreadResponses } from './api';
 
 /** Replaces the unread response ids (the explore tab's red dot) and recounts the badge. */
 export async function refreshUnreadResponses(): Promise<void> {

@@ -7,7 +7,8 @@ import { startAccountsFixture, type AccountsFixture } from '../account/accounts_
 import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
 import { SessionItem, SessionListController } from '../im/session_list_controller';
 import { saveYouthModeRecord } from '../settings/youth_mode';
-import { createResponseConversation, fetchMetTimesToday, fetchResponses } from './responses';
+import { fetchMetTimesToday } from './api';
+import { createResponseConversation, fetchResponses } from './responses';
 import { standInIdle } from '../../core/api/stand_in.testing';
 
 let f: AccountsFixture;

@@ -1,14 +1,11 @@
 import { storeCallbackUnreadRecord, storeSessionPlacement } from '../../core/account_boxes';
 import { Analytics } from '../../core/analytics';
 import { ExploreRespondSuccessEvent } from '../../core/analytics_event';
-import { ApiClients } from '../../core/api/api_clients';
-import { ApiFailure, dataOrRaise, errorText, requiredDataOrRaiseCoded } from '../../core/api/api_failure';
-import { ApiVersion, HttpMethod } from '../../core/api/api_request';
+import { ApiFailure, errorText, requiredDataOrRaiseCoded } from '../../core/api/api_failure';
 import { OpResult } from '../../core/api/op_result';
 import { refreshAppBadge } from '../im/app_badge';
 import { AppWideState } from '../../core/app_wide_state';
 import { CallbackUnreadRecord, SessionPlacement } from '../../core/box_adapters';
-import { isJsonObject, JsonTypeError, parseMetTimesInfo, readJsonField } from '../../core/json_reader';
 import { currentUid } from '../../core/models/current_user';
 import { imSdk, isImSuccess, type ImMessage } from '../../platform/im';
 import { showLoading } from '../../shell/loading_overlay';
@@ -20,37 +17,16 @@ import { conversationSortTime, SessionItem, SessionListController } from '../im/
 import { p2pConversationId } from '../../core/models/session_ids';
 import { UserInfoCache } from '../im/user_info_cache';
 import { isYouthModeOn, YOUTH_MODE_BLOCK_TEXT } from '../settings/youth_mode';
+import { requestResponseList, type ExploreResponseItem } from './api';
 import { showExploreQuotaError } from './receive_from_pool';
-
-/** One answer to the user's own pool message. */
-export interface ExploreResponseItem {
-  uid: string;
-  /** seconds */
-  receiveTime: number;
-}
 
 const DEFAULT_FACE = '/sys/default/face.png';
 /** A created conversation's placement is this much newer than its newest message. */
 const PLACEMENT_LEAD_MS = 10_000;
 
-function parseResponseList(data: unknown): ExploreResponseItem[] {
-  if (data === null || data === undefined) return [];
-  if (!Array.isArray(data)) throw new JsonTypeError('data must be a list');
-  return data.map((item) => {
-    if (!isJsonObject(item)) throw new JsonTypeError('response must be a map');
-    return {
-      uid: readJsonField(item, 'uid', 'text'),
-      receiveTime: readJsonField(item, 'receiveTime', 'integer'),
-    };
-  });
-}
-
 /** The responses the server still holds (three days); a failure raises (message, code). */
 export async function fetchResponseList(): Promise<ExploreResponseItem[]> {
-  const res = await ApiClients.current.accountContext.send(
-    { method: HttpMethod.get, version: ApiVersion.v2, path: 'contact/explore/respond' },
-    parseResponseList,
-  );
+  const res = await requestResponseList();
   try {
     const list = requiredDataOrRaiseCoded(res);
     void Analytics.track(new ExploreRespondSuccessEvent(list.length, true)).catch(() => undefined);
@@ -190,13 +166,4 @@ export async function loadResponderAvatars(): Promise<string[]> {
   const ids = [...AppWideState.instance.unreadResponseIds];
   const users = await fetchImUsersById(ids);
   return ids.map((id) => users.get(id)?.avatar || DEFAULT_FACE);
-}
-
-/** Today's count of responses (the explore home's line); a failure raises its text. */
-export async function fetchMetTimesToday(): Promise<number> {
-  const res = await ApiClients.current.accountContext.send(
-    { method: HttpMethod.get, version: ApiVersion.v1, path: 'explore/met-times/today', query: {} },
-    parseMetTimesInfo,
-  );
-  return (dataOrRaise(res) ?? { totalMetTimes: 0 }).totalMetTimes;
 }
