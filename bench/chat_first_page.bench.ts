@@ -10,9 +10,9 @@ const shortChats = [10, 40];
 
 /** Opening a chat: its first page read from the IM client's store and its rows built. */
 async function firstPage(chat: ChatController): Promise<number> {
-  chat.rows = [];
-  await chat.loadInitialPage();
-  return chat.rows.length;
+  chat.timeline.rows = [];
+  await chat.timeline.loadInitialPage();
+  return chat.timeline.rows.length;
 }
 
 async function setup(shortChat: number) {

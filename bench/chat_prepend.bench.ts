@@ -21,8 +21,8 @@ export default defineBenchmark({
     return rows.length;
   },
   candidate: ({ chat, shown, older }) => {
-    chat.replaceRows(shown);
-    chat.insertOlderRows(older);
-    return chat.rows.length;
+    chat.timeline.replaceRows(shown);
+    chat.timeline.insertOlderRows(older);
+    return chat.timeline.rows.length;
   },
 });

@@ -1,4 +1,4 @@
-import { mergeReceivedRows } from '../src/bussiness/chat/chat_controller';
+import { mergeReceivedRows } from '../src/bussiness/chat/timeline/chat_row_merge';
 import type { ChatMessageItem } from '../src/bussiness/chat/timeline/chat_message_item';
 import { defineBenchmark } from './benchmark';
 

@@ -48,10 +48,10 @@ const answering = {
 let round = 0;
 
 async function sendAll(chat: ChatController, base: ChatMessageItem[]): Promise<number> {
-  chat.rows = base.slice();
+  chat.timeline.rows = base.slice();
   const tag = String(++round);
-  for (let i = 0; i < sends; i++) await chat.sendMessage(message(`r${tag}-${i}`, true), 'hi');
-  return chat.rows.length;
+  for (let i = 0; i < sends; i++) await chat.sender.send(message(`r${tag}-${i}`, true), 'hi');
+  return chat.timeline.rows.length;
 }
 
 export default defineBenchmark({

@@ -66,13 +66,13 @@ test('a photo shows at once and reaches B from storage, a flash photo arrives as
       pageA,
       b.uid,
       `const { StickerImage } = await import('/src/core/models/message_bodies.ts');
-       await chat.sendStickerMessage(StickerImage.dicePlaceholder);`,
+       await chat.sender.sendStickerMessage(StickerImage.dicePlaceholder);`,
     );
     const dice = (page: Page, peer: string) =>
       onChat<number | null>(
         page,
         peer,
-        `const row = chat.rows.find((r) => r.gameGif); return row ? row.gameGif.value : null;`,
+        `const row = chat.timeline.rows.find((r) => r.gameGif); return row ? row.gameGif.value : null;`,
       );
     await expect.poll(() => dice(pageB, a.uid), { timeout: 15_000 }).not.toBeNull();
     const value = await dice(pageA, b.uid);

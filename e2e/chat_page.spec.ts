@@ -151,9 +151,9 @@ test('a long chat opens at the bottom behind its background, pages older rows in
      const { ChatController } = await import('/src/bussiness/chat/chat_controller.ts');
      const { chatItemsFromMessage } = await import('/src/bussiness/chat/timeline/chat_message_item.ts');
      const chat = registry.find(ChatController, arg);
-     const first = chat.rows[0].message;
+     const first = chat.timeline.rows[0].message;
      const many = Array.from({ length: 2000 }, (_, i) => chatItemsFromMessage({ ...first, messageClientId: 'k' + i, text: '第' + i + '条' })[0]);
-     chat.replaceRows(many);
+     chat.timeline.replaceRows(many);
      await new Promise((r) => setTimeout(r, 500));
      const shown = [...document.querySelectorAll('[data-testid="message-row"]')];
      return { rows: shown.length, height: shown.reduce((s, e) => s + e.getBoundingClientRect().height, 0), list: document.querySelector('[data-testid="chat-list"]').getBoundingClientRect().height };`,

@@ -91,7 +91,7 @@ test('a chat of 100 messages: newest at the bottom, older pages in place, a jump
     `const { registry } = await import('/src/platform/runtime/registry.ts');
      const { ChatController } = await import('/src/bussiness/chat/chat_controller.ts');
      const chat = registry.find(ChatController, arg);
-     while (chat.runningLoads.size > 0) await Promise.allSettled([...chat.runningLoads]);`,
+     while (chat.timeline.runningLoads.size > 0) await Promise.allSettled([...chat.timeline.runningLoads]);`,
     b.uid,
   );
   await expect(row(page, '新来的')).toHaveCount(0);

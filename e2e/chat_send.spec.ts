@@ -29,17 +29,19 @@ test('A writes 你好, a refused send shows its mark and toast, a super express 
     await expect(row(pageB, '收不到的一句')).toHaveCount(0);
 
     // a super express paid with the coins A had when logging in
-    await onChat(pageA, b.uid, 'await chat.openSuperExpress();');
+    await onChat(pageA, b.uid, 'await chat.sender.openSuperExpress();');
     await expect(pageA.getByTestId('super-express-sheet')).toBeVisible();
     await pageA.getByText('立即使用').click();
     await expect(pageA.getByTestId('super-express-sheet')).toHaveCount(0);
-    await expect.poll(() => onChat<boolean>(pageA, b.uid, 'return chat.superExpressMode;')).toBe(true);
+    await expect.poll(() => onChat<boolean>(pageA, b.uid, 'return chat.sender.superExpressMode;')).toBe(true);
     await send(pageA, '我好喜欢你');
     await expect(rows(pageB).filter({ hasText: '我好喜欢你' })).toHaveAttribute(
       'data-kind',
       'superExpressMsg',
     );
-    await expect.poll(() => onChat<boolean>(pageA, b.uid, 'return chat.superExpressMode;')).toBe(false);
+    await expect
+      .poll(() => onChat<boolean>(pageA, b.uid, 'return chat.sender.superExpressMode;'))
+      .toBe(false);
     expect(server.ctx.store.get('wallet_coins', a.uid)).toBe(18);
     await keepScreenshot(pageA, 'chat-send-a');
     await keepScreenshot(pageB, 'chat-send-b');

@@ -116,7 +116,7 @@ describe('the input row', () => {
     type('你');
     expect(byId('chat-send')).toBeTruthy();
     expect(screen.queryByTestId('console-more')).toBeNull();
-    expect(chat.inputText).toBe('你');
+    expect(chat.sender.inputText).toBe('你');
     type('');
     expect(byId('console-more')).toBeTruthy();
     expect(field().placeholder).toBe('点击输入文字');
@@ -131,17 +131,17 @@ describe('the input row', () => {
     mount();
     type(typed);
     expect(field().value).toBe(kept);
-    expect(chat.inputText).toBe(kept);
+    expect(chat.sender.inputText).toBe(kept);
   });
 
   it('refuses the 161st character, an emoji from the panel included', async () => {
     mount();
     type('a'.repeat(159) + '😀');
     type('a'.repeat(159) + '😀b');
-    expect(chat.inputText).toBe('a'.repeat(159) + '😀');
+    expect(chat.sender.inputText).toBe('a'.repeat(159) + '😀');
     await tap('console-emoji');
     await tapEl(firstEmoji());
-    expect(chat.inputText).toBe('a'.repeat(159) + '😀');
+    expect(chat.sender.inputText).toBe('a'.repeat(159) + '😀');
   });
 
   it('tints the box pink in super-express mode, and its text goes to the server, which ends the mode', async () => {
@@ -156,7 +156,7 @@ describe('the input row', () => {
     await f.standIn.control('test/wallet/coins', { uid: a.uid, coin: 100 });
     type('我喜欢你');
     await tap('chat-send');
-    await waitForUi(() => expect(chat.superExpressMode).toBe(false));
+    await waitForUi(() => expect(chat.sender.superExpressMode).toBe(false));
     expect(f.standIn.sent.filter((r) => r.url.includes('gift/express/start'))).toHaveLength(1);
     expect(field().value).toBe('');
     expect(box.dataset.superExpress).toBe('false');
@@ -175,11 +175,11 @@ describe('emoji from the panel, at the cursor', () => {
   it('lands at the cursor, which then stands behind it; delete takes it whole', async () => {
     const e = await openEmoji('ab', [1, 1, 'forward']);
     await tapEl(firstEmoji());
-    expect(chat.inputText).toBe('a' + e + 'b');
+    expect(chat.sender.inputText).toBe('a' + e + 'b');
     await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
     expect([field().selectionStart, field().selectionEnd]).toEqual([1 + e.length, 1 + e.length]);
     await tap('emoji-delete');
-    expect(chat.inputText).toBe('ab');
+    expect(chat.sender.inputText).toBe('ab');
     await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
     expect(field().selectionStart).toBe(1);
   });
@@ -187,16 +187,16 @@ describe('emoji from the panel, at the cursor', () => {
   it('goes in at the base of a selection, replacing nothing, also of one made backwards', async () => {
     const e = await openEmoji('abcd', [1, 3, 'backward']);
     await tapEl(firstEmoji());
-    expect(chat.inputText).toBe('abc' + e + 'd');
+    expect(chat.sender.inputText).toBe('abc' + e + 'd');
   });
 
   it('without an edit since the field was filled it is appended; delete at offset 0 does nothing', async () => {
     const e = await openEmoji('ab');
     await tapEl(firstEmoji());
-    expect(chat.inputText).toBe('ab' + e);
+    expect(chat.sender.inputText).toBe('ab' + e);
     act(() => field().setSelectionRange(0, 0));
     await tap('emoji-delete');
-    expect(chat.inputText).toBe('ab' + e);
+    expect(chat.sender.inputText).toBe('ab' + e);
   });
 
   it('the field is read-only while the panel is up, focused so its caret shows; a tap on it brings the keyboard back', async () => {
@@ -214,7 +214,7 @@ describe('emoji from the panel, at the cursor', () => {
     await tapEl(firstEmoji());
     await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
     expect(document.activeElement).toBe(field());
-    expect(field().selectionStart).toBe(chat.inputText.length);
+    expect(field().selectionStart).toBe(chat.sender.inputText.length);
     await tap('chat-input');
     expect([state.panelType, ...readOnly(), screen.queryByTestId('emoji-panel-box')]).toEqual([
       ChatPanelType.keyboard,
@@ -324,13 +324,13 @@ describe('the quote bar', () => {
     mount();
     expect(screen.queryByTestId('quote-bar')).toBeNull();
     act(() => {
-      runInAction(() => (chat.quoteTarget = target));
+      runInAction(() => (chat.messageActions.quoteTarget = target));
     });
     const bar = byId('quote-bar');
     expect(bar.dataset.kind).toBe(kind);
     check(bar);
     await tap('quote-bar-close');
-    expect([chat.quoteTarget, screen.queryByTestId('quote-bar')]).toEqual([null, null]);
+    expect([chat.messageActions.quoteTarget, screen.queryByTestId('quote-bar')]).toEqual([null, null]);
   });
 });
 
@@ -438,7 +438,7 @@ describe('gates', () => {
     await mutual();
     const track = vi.spyOn(Analytics, 'track');
     mount();
-    act(() => chat.setPeerBusy(true));
+    act(() => chat.header.setPeerBusy(true));
     expect(field().readOnly).toBe(true);
     for (const button of ['chat-input', 'console-emoji', 'console-more']) {
       await tap(button);
@@ -451,7 +451,7 @@ describe('gates', () => {
     await tap('console-voice');
     expect(state.panelType).toBe(ChatPanelType.audio);
     // the pop-up's callback lets the user type again
-    act(() => chat.setPeerBusy(false));
+    act(() => chat.header.setPeerBusy(false));
     expect(field().readOnly).toBe(false);
   });
 });

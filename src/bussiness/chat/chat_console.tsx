@@ -67,7 +67,7 @@ function icon(name: string, testId: string, onTap: () => void): ReactNode {
 
 /** The quoted row over the field, with its close button. */
 export const QuoteBar = observer(function QuoteBar({ controller }: { controller: ChatController }) {
-  const quote = controller.quoteTarget;
+  const quote = controller.messageActions.quoteTarget;
   if (!quote) return null;
   let preview: ReactNode;
   switch (quote.kind) {
@@ -152,7 +152,7 @@ export const QuoteBar = observer(function QuoteBar({ controller }: { controller:
         <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>{preview}</div>
         <PlainTapArea
           testId="quote-bar-close"
-          onTap={() => controller.clearQuoteTarget()}
+          onTap={() => controller.messageActions.clearQuoteTarget()}
           style={{ padding: 5, flex: 'none' }}
         >
           {themedAssetImage('chatMomentClose', { width: 25, height: 25 })}
@@ -241,7 +241,7 @@ export const ChatConsole = observer(function ChatConsole({
     }
     if (recording()) void AudioManager.instance.cancelRecording();
     if (state.emojiPanelShown) void state.switchPanel(ChatPanelType.keyboard);
-    else void controller.showNewestOrLeaveWindow();
+    else void controller.timeline.showNewestOrLeaveWindow();
   };
   const emojiCallbacks = {
     onEmoji: (emoji: string) => {

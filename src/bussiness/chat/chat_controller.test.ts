@@ -5,7 +5,8 @@ import type { CurrentUser } from '../../core/models/current_user';
 import { registry } from '../../platform/runtime/registry';
 import type { AccountsFixture } from '../account/accounts_fixture.testing';
 import { MessageReceiver } from '../im/message_receiver';
-import { ChatController, mergeNewerPageRows, mergeOlderPageRows, mergeReceivedRows } from './chat_controller';
+import { ChatController } from './chat_controller';
+import { mergeNewerPageRows, mergeOlderPageRows, mergeReceivedRows } from './timeline/chat_row_merge';
 import type { ChatMessageItem } from './timeline/chat_message_item';
 import { annChatsWithBob } from './chat_fixtures.testing';
 import { standInIdle } from '../../core/api/stand_in.testing';
@@ -16,7 +17,7 @@ let b: CurrentUser;
 let chat: ChatController;
 
 const settle = () => standInIdle();
-const texts = () => chat.rows.map((r) => r.text);
+const texts = () => chat.timeline.rows.map((r) => r.text);
 
 beforeEach(async () => {
   ({ f, a, b, chat } = await annChatsWithBob());
@@ -35,9 +36,9 @@ describe('received messages', () => {
     const m = f.hub.control.deliverMessage({ from: b.uid, to: a.uid, text: 'one' });
     await vi.waitFor(() => expect(texts()).toEqual(['one']));
     expect(chat.moreItems).toEqual([ChatMoreBtnType.album]);
-    expect(chat.latestClientId).toBe(m.messageClientId);
+    expect(chat.timeline.latestClientId).toBe(m.messageClientId);
     // the same message again adds nothing
-    chat.onMessagesReceived([{ ...chat.rows[0].message }]);
+    chat.onMessagesReceived([{ ...chat.timeline.rows[0].message }]);
     expect(texts()).toEqual(['one']);
     expect(MessageReceiver.instance.openSessions.has(b.uid)).toBe(true);
   });
@@ -48,13 +49,13 @@ describe('received messages', () => {
       const created = await f.im.messageCreator.createTextMessage(t);
       const sent = await f.im.messageService.sendMessage(created.data!, conversation);
       chat.onMessagesReceived([]);
-      chat.appendRows(
+      chat.timeline.appendRows(
         (await import('./timeline/chat_message_item')).chatItemsFromMessage(sent.data!.message),
       );
       await settle();
     }
-    for (const r of chat.rows) r.isRead = false;
-    const [early, late] = chat.rows;
+    for (const r of chat.timeline.rows) r.isRead = false;
+    const [early, late] = chat.timeline.rows;
     chat.onReadReceipts([
       { conversationId: conversation, messageServerId: '', messageClientId: '', timestamp: early.time },
     ]);
@@ -76,11 +77,11 @@ describe('received messages', () => {
   it('a peer’s revoke writes its text and drops a quote of that row', async () => {
     const m = f.hub.control.deliverMessage({ from: b.uid, to: a.uid, text: 'oops' });
     await vi.waitFor(() => expect(texts()).toEqual(['oops']));
-    chat.setQuoteTarget(chat.rows[0]);
-    expect(chat.quoteTarget?.clientId).toBe(m.messageClientId);
+    chat.messageActions.setQuoteTarget(chat.timeline.rows[0]);
+    expect(chat.messageActions.quoteTarget?.clientId).toBe(m.messageClientId);
     f.hub.control.revoke(b.uid, m.messageClientId);
-    await vi.waitFor(() => expect(chat.rows[0].revokeText).toBe('对方撤回了一条消息'));
-    expect(chat.quoteTarget).toBeNull();
+    await vi.waitFor(() => expect(chat.timeline.rows[0].revokeText).toBe('对方撤回了一条消息'));
+    expect(chat.messageActions.quoteTarget).toBeNull();
   });
 
   it('after close nothing reaches the rows and the conversation alerts again', async () => {
@@ -99,9 +100,9 @@ describe('group announcement', () => {
     group.subscribeImEvents();
     EventBus.instance.post('GroupUpdatedAnnouncement', { id: 'group_7', value: 'other' });
     await settle();
-    expect(group.groupAnnouncement).toBe('');
+    expect(group.header.groupAnnouncement).toBe('');
     EventBus.instance.post('GroupUpdatedAnnouncement', { id: 'group_42', value: '{"t":1}' });
-    await vi.waitFor(() => expect(group.groupAnnouncement).toBe('{"t":1}'));
+    await vi.waitFor(() => expect(group.header.groupAnnouncement).toBe('{"t":1}'));
     group.onClose();
   });
 });

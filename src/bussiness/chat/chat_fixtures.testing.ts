@@ -90,8 +90,8 @@ export async function sendOwnText(
 ): Promise<ChatMessageItem> {
   const created = await f.im.messageCreator.createTextMessage(text);
   const sent = await f.im.messageService.sendMessage(created.data!, `${a.uid}|1|${b.uid}`);
-  chat.appendRows(chatItemsFromMessage(sent.data!.message));
-  return chat.rows[chat.rows.length - 1];
+  chat.timeline.appendRows(chatItemsFromMessage(sent.data!.message));
+  return chat.timeline.rows[chat.timeline.rows.length - 1];
 }
 
 /** The send result codes other than success: the row's status after each and the toast it shows (null: none). */

@@ -19,7 +19,7 @@ import { fetchPeerBusy } from './api';
 
 const GROUP_MEMBER_PAGE = 100;
 
-/** How a sender of the chat is drawn. Also known as `SenderInfo`. */
+/** How a sender of the chat is drawn. */
 export class MemberDisplay {
   constructor(
     public avatar = '',
@@ -57,9 +57,7 @@ export interface ChatHeaderHost {
 }
 
 export class ChatHeader {
-  /** Also known as `announcementJson`. */
   groupAnnouncement = '';
-  /** Also known as `senderInfos`. */
   readonly memberDisplays = new Map<string, MemberDisplay>();
   /** Members known to the chat, own entry included. */
   memberCount = 1;
@@ -84,7 +82,7 @@ export class ChatHeader {
     this.groupAnnouncement = text;
   }
 
-  /** Also known as `senderInfoRx`: the display of a sender, made on first use. */
+  /** The display of a sender, made on first use. */
   memberDisplay(uid: string): MemberDisplay {
     let display = this.memberDisplays.get(uid);
     if (!display) {
@@ -94,13 +92,11 @@ export class ChatHeader {
     return display;
   }
 
-  /** Also known as `addOwnSenderInfo`. */
   putOwnMemberDisplay(): void {
     const user = CurrentUser.instance();
     this.memberDisplays.set(currentUid(), new MemberDisplay(user.avatar, user.nickname, '', true, 0));
   }
 
-  /** Also known as `loadMemberDisplays` for a one-to-one chat. */
   async loadPeerHeader(): Promise<void> {
     if (!this.memberDisplays.has(currentUid())) this.putOwnMemberDisplay();
     const peer = this.chat.sessionId;
@@ -143,7 +139,7 @@ export class ChatHeader {
     }
   }
 
-  /** Also known as `loadGroupAnnouncementTip`: the banner shows the team's announcement until the user opened that very version of it. */
+  /** The banner shows the team's announcement until the user opened that very version of it. */
   async loadGroupAnnouncement(): Promise<void> {
     try {
       const team = await fetchTeamInfo(this.chat.sessionId);

@@ -115,8 +115,8 @@ export function openChatSettings(controller: ChatController): void {
     sessionId: controller.sessionId,
     name: chatName(controller),
     chatHistoryCleared: () => {
-      controller.scrollKeeper.willChange();
-      controller.replaceRows([]);
+      controller.timeline.scrollKeeper.willChange();
+      controller.timeline.replaceRows([]);
       logDebug('聊天记录已清空: ' + controller.sessionId);
     },
   });
@@ -206,21 +206,21 @@ export const ChatMessageListPane = observer(function ChatMessageListPane({
 }) {
   const list = useRef<VirtuosoHandle>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [keeper] = useState(() => new NewestRowKeeper(() => controller.rows.length));
-  const rows = controller.rows;
-  const first = controller.firstItemIndex;
-  const visible = controller.listVisible;
+  const [keeper] = useState(() => new NewestRowKeeper(() => controller.timeline.rows.length));
+  const rows = controller.timeline.rows;
+  const first = controller.timeline.firstItemIndex;
+  const visible = controller.timeline.listVisible;
   useEffect(() => {
-    controller.listObserver = {
+    controller.timeline.listObserver = {
       jumpTo: (index) => {
-        const last = index >= controller.rows.length - 1;
+        const last = index >= controller.timeline.rows.length - 1;
         list.current?.scrollToIndex({ index, align: last ? 'end' : 'center' });
         if (last) keeper.jumpedToNewest();
         else keeper.userScrolled();
       },
     };
     return () => {
-      controller.listObserver = null;
+      controller.timeline.listObserver = null;
     };
   }, [controller, keeper]);
   useEffect(() => (scroller ? keeper.attach(scroller) : undefined), [scroller, keeper]);
@@ -231,7 +231,7 @@ export const ChatMessageListPane = observer(function ChatMessageListPane({
   const atTop = useRef(false);
   const displayed = useRef<number[]>([]);
   const onRange = (range: ListRange) => {
-    displayed.current = displayedItemIndexes(range, controller.firstItemIndex);
+    displayed.current = displayedItemIndexes(range, controller.timeline.firstItemIndex);
   };
   return (
     <div
@@ -257,13 +257,13 @@ export const ChatMessageListPane = observer(function ChatMessageListPane({
         atTopThreshold={PAGE_EDGE_PX}
         atTopStateChange={(top) => {
           atTop.current = top;
-          if (top && controller.listVisible) void loadOlderOnScroll(controller);
+          if (top && controller.timeline.listVisible) void loadOlderOnScroll(controller.timeline);
         }}
         atBottomThreshold={PAGE_EDGE_PX}
         atBottomStateChange={(bottom) => {
           // a newer page only below a stretch that does not begin at the first row
-          if (bottom && !atTop.current && displayed.current[0] !== 0 && controller.listVisible)
-            void controller.loadNewer();
+          if (bottom && !atTop.current && displayed.current[0] !== 0 && controller.timeline.listVisible)
+            void controller.timeline.loadNewer();
         }}
         rangeChanged={onRange}
       />
@@ -328,7 +328,7 @@ export const ChatPageFrame = observer(function ChatPageFrame({
 /** Route "/chat": creates the conversation's controller, registered under its session id while the page lives. */
 export function ChatPage({ sessionId }: ChatPageProps) {
   const [controller] = useState(() => new ChatController(sessionId));
-  const [state] = useState(() => new ChatPageState(() => void controller.showNewestOrLeaveWindow()));
+  const [state] = useState(() => new ChatPageState(() => void controller.timeline.showNewestOrLeaveWindow()));
   useEffect(() => {
     registry.put(ChatController, controller, { tag: controller.sessionId });
     return () => {

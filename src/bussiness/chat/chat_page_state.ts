@@ -62,7 +62,7 @@ export class ChatPageState {
     return true;
   }
 
-  /** Also known as `ChatController.switchPanel`: the one way the console changes panels. */
+  /** The one way the console changes panels. */
   switchPanel(type: ChatPanelType): Promise<void> {
     let opened = false;
     if (type === ChatPanelType.keyboard) this.setEmojiPanelShown(false);
@@ -89,7 +89,7 @@ export class ChatPageState {
     });
   }
 
-  /** Also known as `ChatController.collapseConsole`: the field loses the focus and the open panel closes. */
+  /** The field loses the focus and the open panel closes. */
   hidePanels(): void {
     if (this.field?.hasFocus()) this.field.blur();
     this.setEmojiPanelShown(false);
@@ -111,7 +111,7 @@ export class ChatPageState {
     if (this.panelController.kind !== 'keyboard') this.panelController.update('keyboard');
   }
 
-  /** Also known as `ChatConsole.onPanelTypeChange`: what the container reports back. */
+  /** What the container reports back. */
   onPanelTypeChange(kind: BottomPanelKind, data: ChatPanelType | null): void {
     if (kind === 'none') this.panelType = ChatPanelType.none;
     else if (kind === 'keyboard') this.panelType = ChatPanelType.keyboard;

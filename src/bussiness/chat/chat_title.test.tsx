@@ -127,15 +127,15 @@ describe('the settings action', () => {
       UserInfoCache.instance.groupBrief('group_77').set({ avatar: '', name: '小群' });
       peer('2002', '王五', { remark: '老王' });
       const chat = new ChatController(id);
-      chat.replaceRows(chatItemsFromMessage(message({ createTime: 1, modifyTime: 1 })));
+      chat.timeline.replaceRows(chatItemsFromMessage(message({ createTime: 1, modifyTime: 1 })));
       let kept = 0;
-      chat.scrollKeeper = { ...chat.scrollKeeper, willChange: () => void kept++ };
+      chat.timeline.scrollKeeper = { ...chat.timeline.scrollKeeper, willChange: () => void kept++ };
       openChatSettings(chat);
       await settleUi();
       const top = nav.stack[nav.stack.length - 1];
       expect([top.name, top.arguments.sessionId, top.arguments.name]).toEqual([route, id, name]);
       (top.arguments.chatHistoryCleared as () => void)();
-      expect([chat.rows.length, kept]).toEqual([0, 1]);
+      expect([chat.timeline.rows.length, kept]).toEqual([0, 1]);
     },
   );
 });
@@ -143,7 +143,7 @@ describe('the settings action', () => {
 describe('sender displays', () => {
   it('an unknown id gets the entry ("", "", "", true, 0), the same one on every read', () => {
     const chat = new ChatController('group_77');
-    const display = chat.memberDisplay('9999');
+    const display = chat.header.memberDisplay('9999');
     expect([
       display.avatar,
       display.nickname,
@@ -151,6 +151,6 @@ describe('sender displays', () => {
       display.inTeam,
       display.joinTime,
     ]).toEqual(['', '', '', true, 0]);
-    expect(chat.memberDisplay('9999')).toBe(display);
+    expect(chat.header.memberDisplay('9999')).toBe(display);
   });
 });

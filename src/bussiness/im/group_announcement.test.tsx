@@ -149,7 +149,7 @@ describe('the tip bar', () => {
     const announcement = JSON.stringify({ notice: '周五聚餐', time: 1_700_000_000, uid: peer.uid });
     const t = team(peer.uid, announcement);
     const chat = chatOf(t.teamId);
-    await chat.loadGroupAnnouncement();
+    await chat.header.loadGroupAnnouncement();
     render(<GroupAnnouncementSlot chat={chat} />);
     expect(screen.getByTestId('group-announcement-tip-text').textContent).toBe('周五聚餐');
     await tap(screen.getByTestId('group-announcement-tip'), 80);
@@ -163,27 +163,27 @@ describe('the tip bar', () => {
     expect(screen.getByTestId('announcement-publisher').textContent).toBe('小莓');
     expect(screen.getByTestId('announcement-time').textContent).toBe('2023-11-15 06:13:20');
 
-    await chat.loadGroupAnnouncement();
-    expect(chat.groupAnnouncement).toBe('');
+    await chat.header.loadGroupAnnouncement();
+    expect(chat.header.groupAnnouncement).toBe('');
     f.hub.updateTeamInfo(t.teamId, peer.uid, {
       announcement: JSON.stringify({ notice: '改了', time: 1_700_000_100, uid: peer.uid }),
     });
-    await chat.loadGroupAnnouncement();
-    expect(chat.groupAnnouncement).toContain('改了');
+    await chat.header.loadGroupAnnouncement();
+    expect(chat.header.groupAnnouncement).toContain('改了');
   });
 
   it('an announcement without "time" stays dismissed once opened', async () => {
     const t = team(peer.uid, JSON.stringify({ notice: '没有时间', userId: peer.uid }));
     const chat = chatOf(t.teamId);
-    await chat.loadGroupAnnouncement();
-    expect(chat.groupAnnouncement).not.toBe('');
+    await chat.header.loadGroupAnnouncement();
+    expect(chat.header.groupAnnouncement).not.toBe('');
     await act(async () => {
-      await openGroupAnnouncementFromTip(chat, chat.groupAnnouncement);
+      await openGroupAnnouncementFromTip(chat, chat.header.groupAnnouncement);
       await settleUi();
     });
     const model = registry.find(GroupAnnouncementController).model;
     expect(Math.abs(model.time - Date.now())).toBeLessThan(5000);
-    await chat.loadGroupAnnouncement();
-    expect(chat.groupAnnouncement).toBe('');
+    await chat.header.loadGroupAnnouncement();
+    expect(chat.header.groupAnnouncement).toBe('');
   });
 });

@@ -63,7 +63,7 @@ export class ChessBoardGeometry {
     readonly intersections: boolean,
   ) {}
 
-  /** Also known as `pointOf`: the centre of (row, col); x grows to the right, y downwards. */
+  /** The centre of (row, col); x grows to the right, y downwards. */
   pointForCell(row: number, col: number): BoardPoint {
     if (this.intersections) {
       const step = this.side / (this.lineCount - 1);
@@ -120,7 +120,7 @@ export function integerOf(text: string): number | null {
   return /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : null;
 }
 
-/** Also known as `pieceImageName`: the plain stone image of a board and colour. */
+/** The plain stone image of a board and colour. */
 export function gamePieceIcon(board: ChessBoardType, isBlack: boolean): string {
   const colour = isBlack ? 'black' : 'white';
   if (board === ChessBoardType.jingziqi) return 'ticTacToe_pop_' + colour;

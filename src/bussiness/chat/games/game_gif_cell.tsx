@@ -22,7 +22,7 @@ export function frameSchedule(count: number): [number, number][] {
 }
 
 /**
- * Also known as `GameGifFrames`: plays the frames twice, then calls onComplete once and rests on the last frame;
+ * Plays the frames twice, then calls onComplete once and rests on the last frame;
  * removed earlier, it stops and never completes.
  */
 export function FrameAnimationPlayer(props: { frames: readonly string[]; onComplete: () => void }) {
@@ -60,7 +60,6 @@ export function FrameAnimationPlayer(props: { frames: readonly string[]; onCompl
 const DICE_FRAMES = [1, 2, 3, 4].map((n) => 'gamegif/diceGif' + n);
 const STROKE_FRAMES = [1, 2, 3].map((n) => 'gamegif/stokeGif' + n);
 
-/** Also known as `gameGifCell`. */
 export const GameGifCell = observer(function GameGifCell({ item }: { item: ChatMessageItem }) {
   const gif = item.gameGif;
   if (!gif) return <UnsupportedCell />;

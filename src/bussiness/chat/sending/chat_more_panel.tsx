@@ -71,7 +71,7 @@ export function moreItemRefusal(chat: ChatController, item: ChatMoreBtnType): st
     : '互相关注即可' + moreItemPurpose(item);
 }
 
-/** Also known as `onMoreItemTap`: a more-panel tap, after its conditions. */
+/** A more-panel tap, after its conditions. */
 export async function handleMoreButton(chat: ChatController, item: ChatMoreBtnType): Promise<void> {
   logDebug('点击了按钮' + item);
   let refusal = moreItemRefusal(chat, item);

@@ -10,9 +10,10 @@ import { appFileSystem } from '../../../platform/storage/file_system';
 import type { AccountsFixture } from '../../account/accounts_fixture.testing';
 import { IMStatusMonitor } from '../../im/im_status_monitor';
 import { UserInfoCache } from '../../im/user_info_cache';
-import { ChatController, rowsOfClientId } from '../chat_controller';
+import { ChatController } from '../chat_controller';
+import { rowsOfClientId } from '../timeline/chat_row_list';
 import { chatItemsFromMessage, type ChatMessageItem } from '../timeline/chat_message_item';
-import { SEND_TIMEOUT_MS, STALE_SENDING_MS } from './chat_send_core';
+import { refreshSentMedia, SEND_TIMEOUT_MS, STALE_SENDING_MS } from './chat_send_core';
 import { annChatsWithBob, message, SEND_RESULT_CODES } from '../chat_fixtures.testing';
 import { STATUS_CHECK_MS, imPushConfig } from './chat_send_state';
 import { standInIdle } from '../../../core/api/stand_in.testing';
@@ -31,7 +32,7 @@ async function textMessage(text = 'hi'): Promise<ImMessage> {
   return created.data!;
 }
 
-const statusOf = (id: string) => chat.rows.find((r) => r.clientId === id)?.status;
+const statusOf = (id: string) => chat.timeline.rows.find((r) => r.clientId === id)?.status;
 
 async function stored(id: string): Promise<ImMessage | undefined> {
   return (await f.im.messageService.getMessageListByIds([id])).data?.[0];
@@ -56,7 +57,7 @@ describe('result codes through the hub', () => {
   ] as const)('code %i', async (code, status, toast) => {
     if (code !== 0) f.hub.control.forceNextSend(a.uid, { code });
     const m = await textMessage();
-    await chat.sendMessage(m, 'hi');
+    await chat.sender.send(m, 'hi');
     expect(statusOf(m.messageClientId)).toBe(status);
     expect(f.toast()).toBe(toast);
     if (code === 20004 || code === 20006) {
@@ -71,7 +72,7 @@ describe('result codes through the hub', () => {
     }
     if (code === 0 || code === 200) {
       // the row holds the service's copy
-      expect(chat.rows[0].message.messageServerId).not.toBe('');
+      expect(chat.timeline.rows[0].message.messageServerId).not.toBe('');
     }
   });
 
@@ -80,8 +81,8 @@ describe('result codes through the hub', () => {
     const early = new ChatController(b.uid);
     CurrentUser.install(a);
     const m = await textMessage();
-    await early.sendMessage(m, 'hi');
-    expect(early.rows[0].status).toBe(MessageStatus.sended);
+    await early.sender.send(m, 'hi');
+    expect(early.timeline.rows[0].status).toBe(MessageStatus.sended);
     early.onClose();
   });
 
@@ -90,9 +91,9 @@ describe('result codes through the hub', () => {
     const spy = vi.spyOn(f.im.messageService, 'getMessageListByIds');
     const m = { ...(await textMessage()), messageClientId: '' };
     f.hub.control.forceNextSend(a.uid, { code: 20001 });
-    await chat.sendMessage(m, 'hi');
-    expect(chat.rows[0].status).toBe(MessageStatus.failed);
-    expect(chat.send.statusTimers.size).toBe(0);
+    await chat.sender.send(m, 'hi');
+    expect(chat.timeline.rows[0].status).toBe(MessageStatus.failed);
+    expect(chat.sender.state.statusTimers.size).toBe(0);
     await vi.advanceTimersByTimeAsync(10);
     spy.mockClear();
     await vi.advanceTimersByTimeAsync(STATUS_CHECK_MS * 2);
@@ -110,7 +111,7 @@ describe('the soft mark that cannot be stored', () => {
     });
     f.hub.control.forceNextSend(a.uid, { code: 20004 });
     const m = await textMessage();
-    await chat.sendMessage(m, 'hi');
+    await chat.sender.send(m, 'hi');
     await vi.waitFor(
       () =>
         expect(log.mock.calls.some(([line]) => line.startsWith('软成功消息的本地标记写入失败'))).toBe(true),
@@ -129,7 +130,7 @@ describe('time-out, resend and status check', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     f.hub.control.forceNextSend(a.uid, { never: true, states: [] });
     const m = await textMessage();
-    const sent = chat.sendMessage(m, 'hi');
+    const sent = chat.sender.send(m, 'hi');
     await vi.advanceTimersByTimeAsync(SEND_TIMEOUT_MS - 1000);
     expect(statusOf(m.messageClientId)).not.toBe(MessageStatus.failed);
     expect(f.toast()).toBe(null);
@@ -154,10 +155,10 @@ describe('time-out, resend and status check', () => {
         ),
     );
     const m = await textMessage();
-    const first = chat.sendMessage(m, 'hi');
+    const first = chat.sender.send(m, 'hi');
     f.hub.control.forceNextSend(a.uid, { code: 20002 });
-    await chat.sendMessage(m, 'hi');
-    const row = chat.rows[0];
+    await chat.sender.send(m, 'hi');
+    const row = chat.timeline.rows[0];
     expect(row.status).toBe(MessageStatus.failed);
     answerFirst!();
     await first;
@@ -168,20 +169,20 @@ describe('time-out, resend and status check', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     vi.spyOn(f.im.messageService, 'sendMessage').mockImplementationOnce(() => new Promise(() => {}));
     const m = await textMessage();
-    const first = chat.sendMessage(m, 'hi');
+    const first = chat.sender.send(m, 'hi');
     await vi.advanceTimersByTimeAsync(10);
-    await chat.sendMessage(m, 'hi');
-    expect(chat.rows[0].status).toBe(MessageStatus.sended);
+    await chat.sender.send(m, 'hi');
+    expect(chat.timeline.rows[0].status).toBe(MessageStatus.sended);
     await vi.advanceTimersByTimeAsync(SEND_TIMEOUT_MS);
     await first;
-    expect(chat.rows[0].status).toBe(MessageStatus.sended);
+    expect(chat.timeline.rows[0].status).toBe(MessageStatus.sended);
     expect(f.toast()).toBe(null);
   });
 
   it('a failed report followed by code 0 within 1 s ends sent without toast', async () => {
     f.hub.control.forceNextSend(a.uid, { states: [ImSendingState.sending, ImSendingState.failed] });
     const m = await textMessage();
-    await chat.sendMessage(m, 'hi');
+    await chat.sender.send(m, 'hi');
     await settle();
     expect(statusOf(m.messageClientId)).toBe(MessageStatus.sended);
     expect(f.toast()).toBe(null);
@@ -192,7 +193,7 @@ describe('time-out, resend and status check', () => {
     f.hub.control.forceNextSend(a.uid, { never: true, states: [] });
     const spy = vi.spyOn(f.im.messageService, 'getMessageListByIds');
     const m = await textMessage();
-    void chat.sendMessage(m, 'hi');
+    void chat.sender.send(m, 'hi');
     // the conversation list reads the new last message once; only the chat's own questions count
     await vi.advanceTimersByTimeAsync(10);
     spy.mockClear();
@@ -217,7 +218,7 @@ describe('push settings', () => {
     SessionPlacement.lookupSource = (id) =>
       id === b.uid ? Object.assign(new SessionPlacement(), { isTab: false, expUnshowId: b.uid }) : undefined;
     const m = await textMessage('你好呀');
-    await chat.sendMessage(m, '你好呀');
+    await chat.sender.send(m, '你好呀');
     expect(await pushOf(m)).toEqual({
       pushEnabled: true,
       pushNickEnabled: false,
@@ -236,7 +237,7 @@ describe('push settings', () => {
     SessionPlacement.lookupSource = (id) =>
       id === b.uid ? Object.assign(new SessionPlacement(), { isTab: false, expUnshowId: '0' }) : undefined;
     const m = await textMessage('hi');
-    await chat.sendMessage(m, 'hi');
+    await chat.sender.send(m, 'hi');
     expect(await pushOf(m)).toMatchObject({
       pushNickEnabled: true,
       pushContent: 'hi',
@@ -247,14 +248,14 @@ describe('push settings', () => {
   it('a message that failed by its code is resent with its own push text', async () => {
     f.hub.control.forceNextSend(a.uid, { code: 20002 });
     const m = await textMessage('再试一次');
-    await chat.sendMessage(m, '再试一次');
+    await chat.sender.send(m, '再试一次');
     expect(statusOf(m.messageClientId)).toBe(MessageStatus.failed);
     const kept = decodeJsonObject(m.localExtension).pushContent as string;
     expect(kept).toBe('再试一次');
-    await chat.sendMessage(m, kept);
+    await chat.sender.send(m, kept);
     expect(statusOf(m.messageClientId)).toBe(MessageStatus.sended);
     expect((await pushOf(m))?.pushContent).toBe('再试一次');
-    expect(chat.rows).toHaveLength(2);
+    expect(chat.timeline.rows).toHaveLength(2);
   });
 });
 
@@ -265,15 +266,15 @@ describe('rows still sending', () => {
     const build = async (age: number) => {
       const m = { ...(await textMessage()), createTime: now - age, sendingState: ImSendingState.sending };
       const rows = chatItemsFromMessage(m);
-      chat.appendRows(rows);
+      chat.timeline.appendRows(rows);
       return m;
     };
     const old = await build(STALE_SENDING_MS + 1000);
     const young = await build(1000);
     // one the service holds as sent, while the row still says sending
     const done = await textMessage();
-    await chat.sendMessage(done, 'hi');
-    chat.rows.find((r) => r.clientId === done.messageClientId)!.status = MessageStatus.sending;
+    await chat.sender.send(done, 'hi');
+    chat.timeline.rows.find((r) => r.clientId === done.messageClientId)!.status = MessageStatus.sending;
     f.transport.drop();
     await vi.waitFor(() => expect(IMStatusMonitor.instance.connectStatus).not.toBe(1), { timeout: 500 });
     await vi.waitFor(() => expect(statusOf(old.messageClientId)).toBe(MessageStatus.failed), {
@@ -290,11 +291,11 @@ describe('rows still sending', () => {
       createTime: Date.now() - STALE_SENDING_MS * 2,
       sendingState: ImSendingState.sending,
     };
-    chat.appendRows(chatItemsFromMessage(m));
+    chat.timeline.appendRows(chatItemsFromMessage(m));
     f.hub.control.delay('getMessageListByIds', 100);
-    const pass = chat.reconcileSendingItems();
+    const pass = chat.sender.reconcileSendingItems();
     f.hub.control.forceNextSend(a.uid, { never: true, states: [] });
-    void chat.sendMessage(m, 'hi');
+    void chat.sender.send(m, 'hi');
     await pass;
     expect(statusOf(m.messageClientId)).toBe(MessageStatus.sending);
   });
@@ -315,20 +316,20 @@ describe('media', () => {
     const m = created.data!;
     const picture = new Uint8Array([1, 2, 3]);
     const shown: (Uint8Array | undefined)[] = [];
-    const sent = chat.sendMessage(m, '[视频]', {
+    const sent = chat.sender.send(m, '[视频]', {
       coverBytes: picture,
       coverWidth: 320,
       coverHeight: 180,
-      onItemsShown: () => shown.push(chat.rows[0]?.video?.thumbnail),
+      onItemsShown: () => shown.push(chat.timeline.rows[0]?.video?.thumbnail),
     });
     expect(shown).toEqual([picture]);
-    expect(chat.rows[0].video).toMatchObject({ width: 320, height: 180, source: dir + '/clip.mp4' });
+    expect(chat.timeline.rows[0].video).toMatchObject({ width: 320, height: 180, source: dir + '/clip.mp4' });
     await sent;
     const url = ((await stored(m.messageClientId))?.attachment as { url: string }).url;
     expect(url).toMatch(/^http/);
     f.hub.control.setVideoCover(url, 'http://covers.test/c.jpg');
-    await chat.refreshSentMedia(chat.rows[0]);
-    expect(chat.rows[0].video).toMatchObject({
+    await refreshSentMedia(chat.timeline.rows[0]);
+    expect(chat.timeline.rows[0].video).toMatchObject({
       source: url,
       cover: 'http://covers.test/c.jpg',
       thumbnail: picture,
@@ -348,7 +349,7 @@ describe('official accounts', () => {
       patch: { serverExtension: JSON.stringify({ role }) },
     });
     await UserInfoCache.instance.fetchUserCards([b.uid]);
-    chat.notifyOfficialAccount('你好');
+    chat.sender.notifyOfficialAccount('你好');
     await settle();
     expect(f.standIn.server.ctx.store.get('feedback_notify_fs', a.uid) ?? []).toEqual(expected);
   });
@@ -359,8 +360,8 @@ describe('closing', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     f.hub.control.forceNextSend(a.uid, { never: true, states: [] });
     const m = await textMessage();
-    const sent = chat.sendMessage(m, 'hi');
-    const row = chat.rows[0];
+    const sent = chat.sender.send(m, 'hi');
+    const row = chat.timeline.rows[0];
     registry.delete(ChatController, b.uid);
     await vi.advanceTimersByTimeAsync(SEND_TIMEOUT_MS);
     await sent;
@@ -398,17 +399,17 @@ describe('a long chat', () => {
     ).flat();
 
   it('a resend and a status report settle their own rows after many rows were appended below them', async () => {
-    chat.rows = history(500);
+    chat.timeline.rows = history(500);
     f.hub.control.forceNextSend(a.uid, { code: 20002 });
     const failed = await textMessage('first');
-    await chat.sendMessage(failed, 'first');
+    await chat.sender.send(failed, 'first');
     f.hub.control.forceNextSend(a.uid, { never: true, states: [] });
     const waiting = await textMessage('second');
-    void chat.sendMessage(waiting, 'second');
+    void chat.sender.send(waiting, 'second');
     const later: string[] = [];
     for (let i = 0; i < 30; i++) {
       const m = await textMessage('later ' + i);
-      await chat.sendMessage(m, 'later ' + i);
+      await chat.sender.send(m, 'later ' + i);
       later.push(m.messageClientId);
     }
     expect(statusOf(failed.messageClientId)).toBe(MessageStatus.failed);
@@ -422,13 +423,15 @@ describe('a long chat', () => {
     expect(statusOf(waiting.messageClientId)).toBe(MessageStatus.sended);
 
     // the failed one goes out again: its row moves to the bottom and settles there, alone
-    await chat.resendMessage(chat.rows.find((r) => r.clientId === failed.messageClientId)!.message);
-    const rowsOfFailed = chat.rows.filter((r) => r.clientId === failed.messageClientId);
+    await chat.messageActions.resendMessage(
+      chat.timeline.rows.find((r) => r.clientId === failed.messageClientId)!.message,
+    );
+    const rowsOfFailed = chat.timeline.rows.filter((r) => r.clientId === failed.messageClientId);
     expect(rowsOfFailed).toHaveLength(1);
-    expect(chat.rows[chat.rows.length - 1]).toBe(rowsOfFailed[0]);
+    expect(chat.timeline.rows[chat.timeline.rows.length - 1]).toBe(rowsOfFailed[0]);
     expect(rowsOfFailed[0].status).toBe(MessageStatus.sended);
-    expect(chat.rows).toHaveLength(500 + 32);
+    expect(chat.timeline.rows).toHaveLength(500 + 32);
     expect(later.map(statusOf)).toEqual(later.map(() => MessageStatus.sended));
-    expect(chat.rows.slice(0, 500).every((r) => r.status === MessageStatus.received)).toBe(true);
+    expect(chat.timeline.rows.slice(0, 500).every((r) => r.status === MessageStatus.received)).toBe(true);
   });
 });

@@ -80,7 +80,7 @@ function coverAddress(url: string): string {
   return url.startsWith('http') ? url : mediaUrl(url);
 }
 
-/** Also known as `refreshRowMedia`: a sent row takes the addresses of its stored message. Never fails. */
+/** A sent row takes the addresses of its stored message. Never fails. */
 export async function refreshSentMedia(row: ChatMessageItem): Promise<void> {
   try {
     const fresh = chatItemsForReading(row.message)[0];

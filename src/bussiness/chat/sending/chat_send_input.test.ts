@@ -43,30 +43,30 @@ afterEach(async () => {
 /** A message of the peer, quoted in the console. */
 async function quotedRow(): Promise<void> {
   f.hub.control.deliverMessage({ from: b.uid, to: a.uid, text: '原话' });
-  await vi.waitFor(() => expect(chat.rows).toHaveLength(1));
-  chat.setQuoteTarget(chat.rows[0]);
-  expect(chat.quoteTarget?.quote.text).toBe('原话');
+  await vi.waitFor(() => expect(chat.timeline.rows).toHaveLength(1));
+  chat.messageActions.setQuoteTarget(chat.timeline.rows[0]);
+  expect(chat.messageActions.quoteTarget?.quote.text).toBe('原话');
 }
 
 describe('the send button', () => {
   it.each([false, true])('an empty input sends nothing (super express mode %s)', async (mode) => {
     const create = vi.spyOn(f.im.messageCreator, 'createTextMessage');
     chat.sender.setSuperExpressMode(mode);
-    await chat.sendInput();
+    await chat.sender.sendInput();
     expect(create).not.toHaveBeenCalled();
     expect(expressRequests()).toEqual([]);
-    expect(chat.rows).toEqual([]);
+    expect(chat.timeline.rows).toEqual([]);
   });
 
   it('a quoted text carries the quote and clears it; the peer gets the text', async () => {
     await quotedRow();
-    const quote = chat.quoteTarget!.quote;
+    const quote = chat.messageActions.quoteTarget!.quote;
     chat.sender.setInputText('你好');
-    const sending = chat.sendInput();
-    expect(chat.inputText).toBe('');
+    const sending = chat.sender.sendInput();
+    expect(chat.sender.inputText).toBe('');
     await sending;
-    expect(chat.quoteTarget).toBeNull();
-    const row = chat.rows[1];
+    expect(chat.messageActions.quoteTarget).toBeNull();
+    const row = chat.timeline.rows[1];
     expect(row.text).toBe('你好');
     expect(decodeJsonObject(row.message.serverExtension)).toEqual(quote.toJson());
     await vi.waitFor(() => expect(received.map((m) => m.text)).toEqual(['你好']));
@@ -79,11 +79,11 @@ describe('the send button', () => {
     vi.spyOn(f.im.messageCreator, 'createTextMessage').mockResolvedValue({ code: 414, error, data: null });
     await quotedRow();
     chat.sender.setInputText('你好');
-    await chat.sendInput();
+    await chat.sender.sendInput();
     expect(f.toast()).toBe(toast);
-    expect(chat.quoteTarget).toBeNull();
-    expect(chat.inputText).toBe('');
-    expect(chat.rows).toHaveLength(1);
+    expect(chat.messageActions.quoteTarget).toBeNull();
+    expect(chat.sender.inputText).toBe('');
+    expect(chat.timeline.rows).toHaveLength(1);
   });
 
   it('a text to an official account tells the service team', async () => {
@@ -94,7 +94,7 @@ describe('the send button', () => {
     const { UserInfoCache } = await import('../../im/user_info_cache');
     await UserInfoCache.instance.fetchUserCards([b.uid]);
     chat.sender.setInputText('客服你好');
-    await chat.sendInput();
+    await chat.sender.sendInput();
     await settle();
     expect(f.standIn.server.ctx.store.get('feedback_notify_fs', a.uid)).toEqual(['客服你好']);
   });
@@ -103,8 +103,8 @@ describe('the send button', () => {
 describe('super express', () => {
   it('a busy peer gets the busy offer and no request; closing it lets the user type', async () => {
     const track = vi.spyOn(Analytics, 'track');
-    chat.setPeerBusy(true);
-    await chat.openSuperExpress();
+    chat.header.setPeerBusy(true);
+    await chat.sender.openSuperExpress();
     expect(expressRequests()).toEqual([]);
     expect(track.mock.calls.map(([e]) => e.name)).toContain('explore_otherTooBusy_show_3_1');
     expect(f.routes()).toContain('/busy-popup');
@@ -112,22 +112,22 @@ describe('super express', () => {
 
   it('with the mode on, the button only leaves the mode', async () => {
     chat.sender.setSuperExpressMode(true);
-    await chat.openSuperExpress();
-    expect(chat.superExpressMode).toBe(false);
+    await chat.sender.openSuperExpress();
+    expect(chat.sender.superExpressMode).toBe(false);
     expect(expressRequests()).toEqual([]);
     expect(f.routes()).not.toContain('/super-express-sheet');
   });
 
   it('asks the check and the price, then shows the sheet; its way in turns the mode on and asks for the focus', async () => {
-    await chat.openSuperExpress();
+    await chat.sender.openSuperExpress();
     expect(expressRequests().map((r) => r.url.replace(/.*\/v1\//, ''))).toEqual([
       'gift/express/verify-balance',
       'gift/express/price',
     ]);
     expect(f.routes()).toContain('/super-express-sheet');
     const focus = chat.sender.inputFocusRequests;
-    chat.enterSuperExpressMode();
-    expect(chat.superExpressMode).toBe(true);
+    chat.sender.enterSuperExpressMode();
+    expect(chat.sender.superExpressMode).toBe(true);
     expect(chat.sender.inputFocusRequests).toBe(focus + 1);
   });
 
@@ -136,7 +136,7 @@ describe('super express', () => {
       path: 'gift/express/price',
       envelope: { success: false, code: 500, msg: '价格获取失败', data: null },
     });
-    await chat.openSuperExpress();
+    await chat.sender.openSuperExpress();
     expect(f.toast()).toBe('价格获取失败');
     expect(f.routes()).not.toContain('/super-express-sheet');
   });
@@ -150,7 +150,7 @@ describe('super express', () => {
       envelope: { success: true, code: 200, msg: '', data },
     });
     expect((await fetchSuperExpressPrice()).data).toBe(0);
-    await chat.openSuperExpress();
+    await chat.sender.openSuperExpress();
     expect(f.routes()).toContain('/super-express-sheet');
   });
 
@@ -158,22 +158,22 @@ describe('super express', () => {
     await f.standIn.control('test/wallet/coins', { uid: a.uid, coin: 30 });
     chat.sender.setSuperExpressMode(true);
     chat.sender.setInputText('我好喜欢你');
-    await chat.sendInput();
+    await chat.sender.sendInput();
     const start = expressRequests().find((r) => r.url.endsWith('gift/express/start'))!;
     expect(JSON.parse(start.body as string)).toEqual({
       expressedUserId: b.uid,
       nickname: '',
       text: '我好喜欢你',
     });
-    expect(chat.inputText).toBe('');
-    expect(chat.superExpressMode).toBe(false);
+    expect(chat.sender.inputText).toBe('');
+    expect(chat.sender.superExpressMode).toBe(false);
     expect(await wallet(a.uid)).toBe(18);
     await vi.waitFor(() => expect(AppWideState.instance.coinBalance).toBe(18));
     await vi.waitFor(() =>
       expect(received.map((m) => compositeMessageBody(m)?.text)).toEqual(['我好喜欢你']),
     );
     // the sender's chat shows the service's copy
-    await vi.waitFor(() => expect(chat.rows.map((r) => r.superExpressText)).toEqual(['我好喜欢你']));
+    await vi.waitFor(() => expect(chat.timeline.rows.map((r) => r.superExpressText)).toEqual(['我好喜欢你']));
   });
 
   it('an SVIP’s free use of the day costs nothing', async () => {
@@ -186,23 +186,23 @@ describe('super express', () => {
     });
     chat.sender.setSuperExpressMode(true);
     chat.sender.setInputText('免费一次');
-    await chat.sendInput();
-    expect(chat.superExpressMode).toBe(false);
+    await chat.sender.sendInput();
+    expect(chat.sender.superExpressMode).toBe(false);
     expect(await wallet(a.uid)).toBe(0);
     // the day's allowance is used up: the next one needs coins
     chat.sender.setSuperExpressMode(true);
     chat.sender.setInputText('再来一次');
-    await chat.sendInput();
+    await chat.sender.sendInput();
     expect(f.toast()).toBe('蕨币余额不足，请先充值');
   });
 
   it('too few coins: the server’s text, the text and the mode stay', async () => {
     chat.sender.setSuperExpressMode(true);
     chat.sender.setInputText('我好喜欢你');
-    await chat.sendInput();
+    await chat.sender.sendInput();
     expect(f.toast()).toBe('蕨币余额不足，请先充值');
-    expect(chat.inputText).toBe('我好喜欢你');
-    expect(chat.superExpressMode).toBe(true);
+    expect(chat.sender.inputText).toBe('我好喜欢你');
+    expect(chat.sender.superExpressMode).toBe(true);
     expect(received).toEqual([]);
   });
 
@@ -215,13 +215,13 @@ describe('super express', () => {
     });
     chat.sender.setSuperExpressMode(true);
     chat.sender.setInputText('我好喜欢你');
-    await chat.sendInput();
+    await chat.sender.sendInput();
     await vi.waitFor(() =>
       expect(
         vi.mocked(debugLog.logDebug).mock.calls.some(([line]) => line.startsWith('刷新蕨币余额失败')),
       ).toBe(true),
     );
     expect(AppWideState.instance.coinBalance).toBe(30);
-    expect(chat.superExpressMode).toBe(false);
+    expect(chat.sender.superExpressMode).toBe(false);
   });
 });

@@ -44,7 +44,7 @@ let dir: string;
 
 const MiB = 1_048_576;
 const settle = () => standInIdle();
-const lastSent = () => chat.rows[chat.rows.length - 1]?.message;
+const lastSent = () => chat.timeline.rows[chat.timeline.rows.length - 1]?.message;
 const rawOf = (m: ImMessage | undefined) => (m?.attachment as { raw?: string } | null)?.raw;
 const notices = () => f.standIn.server.ctx.store.get<string[]>('feedback_notify_fs', a.uid) ?? [];
 
@@ -104,7 +104,7 @@ describe('custom attachments', () => {
   it('a sticker carries its JSON as a string, pushes "[动画表情]" and tells an official peer', async () => {
     await official(1);
     const sticker = new StickerImage('g1', 120, 90, 'https://s/x.gif', 'https://s/x_t.gif', 'md5x', 0);
-    await chat.sendStickerMessage(sticker);
+    await chat.sender.sendStickerMessage(sticker);
     await settle();
     const m = lastSent();
     expect(JSON.parse(rawOf(m)!)).toEqual({ subType: 1510, addition: JSON.stringify(sticker.toJson()) });
@@ -120,7 +120,7 @@ describe('custom attachments', () => {
   ])('game GIF type %i rolls 1 to %i', async (type, n) => {
     const seen = new Set<number>();
     for (let i = 0; i < 40; i++) {
-      await chat.sendStickerMessage(StickerImage.forGame(type));
+      await chat.sender.sendStickerMessage(StickerImage.forGame(type));
       const envelope = JSON.parse(rawOf(lastSent())!) as { subType: number; addition: string };
       expect(envelope.subType).toBe(1516);
       const body = JSON.parse(envelope.addition) as { type: number; value: number };
@@ -215,10 +215,10 @@ describe('images', () => {
     await first;
     await second;
     expect(activeLoadingCount()).toBe(0);
-    expect(chat.rows).toHaveLength(2);
-    const id = chat.rows[1].clientId;
+    expect(chat.timeline.rows).toHaveLength(2);
+    const id = chat.timeline.rows[1].clientId;
     // the uploads are still held back
-    expect(chat.rows.map((r) => r.status)).not.toContain(MessageStatus.sended);
+    expect(chat.timeline.rows.map((r) => r.status)).not.toContain(MessageStatus.sended);
     await vi.waitFor(
       async () =>
         expect(((await stored(id))?.attachment as { url?: string } | undefined)?.url).toMatch(/^http/),
@@ -233,7 +233,7 @@ describe('images', () => {
     vi.spyOn(f.im.messageCreator, 'createImageMessage').mockResolvedValue({ code: 414, error, data: null });
     await chat.sender.sendImage(await file('x.jpg', jpeg(10, 10, 100)), 10, 10, false);
     expect(f.toast()).toBe(toast);
-    expect(chat.rows).toEqual([]);
+    expect(chat.timeline.rows).toEqual([]);
     expect(activeLoadingCount()).toBe(0);
   });
 
@@ -251,7 +251,7 @@ describe('videos', () => {
   ])('%i s is sent: %s', async (seconds, sent) => {
     const path = await file('v.mp4', new Uint8Array(1000));
     await chat.sender.sendPickedMedia(picked('video', path, seconds, jpeg(64, 36, 64)), false);
-    expect(chat.rows.length).toBe(sent ? 1 : 0);
+    expect(chat.timeline.rows.length).toBe(sent ? 1 : 0);
     expect(f.toast()).toBe(sent ? null : '请选择120秒以内的视频');
   });
 
@@ -260,7 +260,7 @@ describe('videos', () => {
     const thumb = jpeg(64, 36, 64);
     const path = await file('v.mp4', new Uint8Array(1000));
     await chat.sender.sendPickedMedia(picked('video', path, 10, thumb), false);
-    const row = chat.rows[0];
+    const row = chat.timeline.rows[0];
     expect(row.video).toMatchObject({ width: 640, height: 360, thumbnail: thumb });
     expect(row.message.attachment).toMatchObject({ duration: 10_000 });
   });
@@ -357,10 +357,10 @@ describe('videos', () => {
 
 describe('voice, camera and game moves', () => {
   it('a 3.7 s clip is created with 3700 ms and pushes "[语音]"; an empty path sends nothing', async () => {
-    await chat.sendVoiceMessage('', 2);
-    expect(chat.rows).toEqual([]);
+    await chat.sender.sendVoiceMessage('', 2);
+    expect(chat.timeline.rows).toEqual([]);
     const path = await file('v.aac', new Uint8Array(200));
-    await chat.sendVoiceMessage(path, 3.7);
+    await chat.sender.sendVoiceMessage(path, 3.7);
     const m = lastSent();
     expect(m.attachment).toMatchObject({ duration: 3700 });
     await vi.waitFor(async () =>
@@ -427,12 +427,12 @@ describe('voice, camera and game moves', () => {
     });
 
   it('a move needs the peer’s answer first, and a group sends none', async () => {
-    await chat.sendGameMessage(record(0), ChessBoardType.wuziqi);
+    await chat.sender.sendGameMessage(record(0), ChessBoardType.wuziqi);
     expect(f.toast()).toBe('对方回复后即可下棋');
-    expect(chat.rows).toEqual([]);
+    expect(chat.timeline.rows).toEqual([]);
     const group = new ChatController('group_t1');
-    await group.sendGameMessage(record(0), ChessBoardType.wuziqi);
-    expect(group.rows).toEqual([]);
+    await group.sender.sendGameMessage(record(0), ChessBoardType.wuziqi);
+    expect(group.timeline.rows).toEqual([]);
   });
 
   it.each([
@@ -444,9 +444,9 @@ describe('voice, camera and game moves', () => {
     '%s result %i: subType %i, push %s; the new state replaces the shown one',
     async (board, result, subType, push) => {
       await storeSessionPlacement(Object.assign(new SessionPlacement(), { uid: b.uid, isTab: true }));
-      await chat.sendGameMessage(record(0), board);
-      await chat.sendGameMessage(record(result), board);
-      expect(chat.rows).toHaveLength(1);
+      await chat.sender.sendGameMessage(record(0), board);
+      await chat.sender.sendGameMessage(record(result), board);
+      expect(chat.timeline.rows).toHaveLength(1);
       const m = lastSent();
       expect(JSON.parse(rawOf(m)!).subType).toBe(subType);
       await vi.waitFor(async () =>

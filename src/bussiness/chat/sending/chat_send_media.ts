@@ -68,7 +68,7 @@ export const gameSubTypes = new Map<ChessBoardType, number>([
 export class MediaPrepareFailure extends Error {}
 
 /**
- * Also known as `runMediaSend`: the counted loading overlay from the start until the rows show (or the end),
+ * The counted loading overlay from the start until the rows show (or the end),
  * and one toast for what went wrong. Never fails.
  */
 export async function runMediaPreparation(

@@ -25,7 +25,7 @@ export const FAILURE_GRACE_MS = 1_000;
 
 type Timer = ReturnType<typeof setTimeout>;
 
-/** The member of a server result code, or undefined (read as `other`). Also known as `MsgSendError.fromCode`. */
+/** The member of a server result code, or undefined (read as `other`). */
 export function msgSendErrorOfCode(code: number): MsgSendError | undefined {
   const found = enumFromCode(MsgSendError, code, -1 as MsgSendError);
   return found === (-1 as MsgSendError) ? undefined : found;
@@ -56,7 +56,7 @@ export function imPushConfig(body: string, title: string): string {
 }
 
 /**
- * Also known as `usesExploreResponsePush`. The conversation is still hidden from the peer's lists: its pushes
+ * The conversation is still hidden from the peer's lists: its pushes
  * carry neither the content nor the sender's nickname.
  */
 export function isPendingReplyConversation(sessionId: string): boolean {
@@ -66,7 +66,6 @@ export function isPendingReplyConversation(sessionId: string): boolean {
   return hidden !== '' && hidden !== '0' && hidden !== currentUid();
 }
 
-/** Also known as `toastCreateFailure`. */
 export function showSendFailure(text: string | null | undefined): void {
   showToast(text ?? '发送失败');
 }
@@ -84,18 +83,18 @@ const gameStates = new Map<GameResult, string>([
   [GameResult.iLose, ''],
 ]);
 
-/** Also known as `gamePushText`. Seen from the mover's side, read by the peer. */
+/** Seen from the mover's side, read by the peer. */
 export function gameMovePushText(result: GameResult, board: ChessBoardType): string {
   return '[' + (gameNames.get(board) ?? '') + ']' + (gameStates.get(result) ?? '');
 }
 
-/** Also known as `rollGameGif`. A uniformly random integer from 1 to n. */
+/** A uniformly random integer from 1 to n. */
 export function randomGameGifValue(n: number, random: () => number = Math.random): number {
   return 1 + Math.floor(random() * n);
 }
 
 /**
- * Also known as `persistSoftSuccessMark`. Writes the soft-success mark into the stored message, up to three
+ * Writes the soft-success mark into the stored message, up to three
  * tries, 300 ms after the first failure and 600 ms after the second.
  */
 export async function writeSoftSuccessMark(clientId: string): Promise<void> {
@@ -156,12 +155,10 @@ export class ChatSendState {
     return number;
   }
 
-  /** Also known as `isActiveSend`. */
   isCurrentSendSequence(id: string, number: number): boolean {
     return id === '' || number === 0 || this.sendSequences.get(id) === number;
   }
 
-  /** Also known as `isLatestSend`. */
   isCurrentSoftSequence(id: string, number: number): boolean {
     return id === '' || number === 0 || this.softSequences.get(id) === number;
   }
@@ -178,13 +175,12 @@ export class ChatSendState {
     );
   }
 
-  /** Also known as `restartNoProgressTimer`. */
   rearmStatusCheck(id: string): void {
     const number = this.sendSequences.get(id);
     if (number !== undefined) this.armStatusCheck(id, number);
   }
 
-  /** Also known as `startFailureGrace`. An IM failure event counts only when no answer follows within 1 s. */
+  /** An IM failure event counts only when no answer follows within 1 s. */
   armFailureGrace(id: string): void {
     if (id === '' || this.softSuccessIds.has(id) || isCallBackViolationMarked(this.firstRow(id)?.message))
       return;

@@ -179,7 +179,7 @@ export class ChatSender {
   }
 
   /**
-   * Also known as `reconcileSendingRows`. Rows still sending after the first page or a reconnect: the stored
+   * Rows still sending after the first page or a reconnect: the stored
    * message decides; without a final state, a row older than 90 s that nothing here sends any more fails.
    */
   async reconcileSendingItems(): Promise<void> {
@@ -225,13 +225,13 @@ export class ChatSender {
     );
   }
 
-  /** Also known as `notifyOfficialAccountOfSend`: the service team hears what was sent to an official account. */
+  /** The service team hears what was sent to an official account. */
   notifyOfficialAccount(content: string): void {
     if (!isOfficialPeer(this.chat)) return;
     void notifyFeedbackFs(content).catch((error: unknown) => logDebug('通知官方账号失败: ' + String(error)));
   }
 
-  /** Also known as `showBusyPopup`: the peer gets too many replies; closing the offer lets the user type again. */
+  /** The peer gets too many replies; closing the offer lets the user type again. */
   showPeerBusyPopup(): void {
     const peer = this.chat.sessionId;
     const avatar =
@@ -264,7 +264,7 @@ export class ChatSender {
     showSuperExpressSheet(price.data, () => this.enterSuperExpressMode());
   }
 
-  /** Also known as `sendTypedText`: the console's send button and the emoji grid's "发送". */
+  /** The console's send button and the emoji grid's "发送". */
   async sendInput(): Promise<void> {
     const text = this.inputText;
     if (text === '') return;
@@ -324,7 +324,6 @@ export class ChatSender {
     this.notifyOfficialAccount(isSnapchat ? '闪照' : '图片');
   }
 
-  /** Also known as `sendChatImage`. */
   sendImage(path: string, width: number, height: number, isSnapchat: boolean): Promise<void> {
     return runMediaPreparation((shown) => this.prepareImageMessage(path, width, height, isSnapchat, shown));
   }

@@ -218,7 +218,7 @@ export class GifStickerTabState {
     makeObservable(this, { keyword: observable, submit: action });
   }
 
-  /** Also known as `applyStickerSearchKeyword`: a keyword from the search input; the same one does nothing, "" brings the hot list back without a request. */
+  /** A keyword from the search input; the same one does nothing, "" brings the hot list back without a request. */
   submit(text: string): void {
     if (text === this.keyword) return;
     this.searchText.setText(text);

@@ -18,7 +18,7 @@ import { SessionItem } from '../../im/session_item';
 import { SessionListController } from '../../im/session_list_controller';
 import { UserInfoCache } from '../../im/user_info_cache';
 import { ChatController } from '../chat_controller';
-import { SCROLL_REPEAT_MS } from './chat_loading';
+import { SCROLL_REPEAT_MS } from './chat_timeline';
 import { annAndBob, openChatController } from '../chat_fixtures.testing';
 import { standInIdle } from '../../../core/api/stand_in.testing';
 
@@ -27,7 +27,7 @@ let a: CurrentUser;
 let b: CurrentUser;
 let jumps: number[];
 
-const texts = (c: ChatController) => c.rows.map((r) => r.text);
+const texts = (c: ChatController) => c.timeline.rows.map((r) => r.text);
 const seedTexts = (n: number, from = () => b.uid) => {
   for (let i = 0; i < n; i++) f.hub.control.deliverMessage({ from: from(), to: a.uid, text: 'm' + i });
 };
@@ -51,7 +51,7 @@ const settle = () => standInIdle();
 
 function open(sessionId = b.uid): ChatController {
   const chat = openChatController(sessionId);
-  chat.listObserver = { jumpTo: (i) => jumps.push(i) };
+  chat.timeline.listObserver = { jumpTo: (i) => jumps.push(i) };
   return chat;
 }
 
@@ -59,10 +59,10 @@ function open(sessionId = b.uid): ChatController {
 async function opened(sessionId = b.uid): Promise<ChatController> {
   await settle();
   const chat = open(sessionId);
-  await vi.waitFor(() => expect(chat.listVisible || chat.rows.length > 14).toBe(true));
-  await vi.waitFor(() => expect(chat.loadingOlder).toBe(false));
+  await vi.waitFor(() => expect(chat.timeline.listVisible || chat.timeline.rows.length > 14).toBe(true));
+  await vi.waitFor(() => expect(chat.timeline.loadingOlder).toBe(false));
   // a long first page shows after its wait and then jumps to the bottom row again
-  if (chat.rows.length > 14) await vi.waitFor(() => expect(chat.listVisible).toBe(true));
+  if (chat.timeline.rows.length > 14) await vi.waitFor(() => expect(chat.timeline.listVisible).toBe(true));
   // the first page's repeated jumps to the bottom row have run, so a busy machine cannot land them in a later check
   await new Promise((resolve) => setTimeout(resolve, SCROLL_REPEAT_MS + 60));
   return chat;
@@ -85,21 +85,21 @@ describe('first page and older pages', () => {
     seedTexts(stored);
     const chat = await opened();
     expect(texts(chat)).toEqual(range(stored - first, stored));
-    expect(chat.hasMoreOlder).toBe(moreAfterFirst);
-    expect(chat.latestClientId).toBe(chat.rows[chat.rows.length - 1].clientId);
+    expect(chat.timeline.hasMoreOlder).toBe(moreAfterFirst);
+    expect(chat.timeline.latestClientId).toBe(chat.timeline.rows[chat.timeline.rows.length - 1].clientId);
     const list = vi.spyOn(f.im.messageService, 'getMessageList');
     for (const count of pages) {
-      const inView = chat.rows[0];
-      const index = chat.firstItemIndex;
-      await chat.loadOlder();
-      expect(chat.rows.length).toBe(count);
+      const inView = chat.timeline.rows[0];
+      const index = chat.timeline.firstItemIndex;
+      await chat.timeline.loadOlder();
+      expect(chat.timeline.rows.length).toBe(count);
       // the row that was on top keeps its index in the list, so it stays where it was
-      expect(chat.rows.indexOf(inView) + chat.firstItemIndex).toBe(index);
+      expect(chat.timeline.rows.indexOf(inView) + chat.timeline.firstItemIndex).toBe(index);
     }
     // after exactly 40 one more page is asked for, and it comes back empty
-    await chat.loadOlder();
-    expect(chat.hasMoreOlder).toBe(false);
-    await chat.loadOlder();
+    await chat.timeline.loadOlder();
+    expect(chat.timeline.hasMoreOlder).toBe(false);
+    await chat.timeline.loadOlder();
     expect(list).toHaveBeenCalledTimes(asked);
     expect(texts(chat)).toEqual(range(0, stored));
   });
@@ -112,23 +112,23 @@ describe('first page and older pages', () => {
     });
     seedTexts(40);
     const chat = await opened();
-    await chat.loadOlder();
-    expect(chat.rows.slice(0, 2).map((r) => r.type)).toEqual(['image', 'text']);
+    await chat.timeline.loadOlder();
+    expect(chat.timeline.rows.slice(0, 2).map((r) => r.type)).toEqual(['image', 'text']);
   });
 
   it('more than 14 rows show after 500 ms, fewer at once; the bottom row is brought into view', async () => {
     seedTexts(14);
     const few = await opened();
-    expect(few.listVisible).toBe(true);
+    expect(few.timeline.listVisible).toBe(true);
     await vi.waitFor(() => expect(jumps).toContain(13));
     registry.delete(ChatController, b.uid);
     seedTexts(1);
     await settle();
     const started = Date.now();
     const many = open();
-    await vi.waitFor(() => expect(many.rows.length).toBe(15));
-    expect(many.listVisible).toBe(false);
-    await vi.waitFor(() => expect(many.listVisible).toBe(true));
+    await vi.waitFor(() => expect(many.timeline.rows.length).toBe(15));
+    expect(many.timeline.listVisible).toBe(false);
+    await vi.waitFor(() => expect(many.timeline.listVisible).toBe(true));
     expect(Date.now() - started).toBeGreaterThanOrEqual(450);
   });
 });
@@ -139,10 +139,10 @@ describe('jump to a message', () => {
     const chat = await opened();
     const list = vi.spyOn(f.im.messageService, 'getMessageList');
     jumps = [];
-    EventBus.instance.post('JumpToTargetMsg', chat.rows[3].clientId);
+    EventBus.instance.post('JumpToTargetMsg', chat.timeline.rows[3].clientId);
     await vi.waitFor(() => expect(jumps).toEqual([3]));
     expect(list).not.toHaveBeenCalled();
-    expect(chat.viewingHistory).toBe(false);
+    expect(chat.timeline.viewingHistory).toBe(false);
   });
 
   it.each([
@@ -159,14 +159,14 @@ describe('jump to a message', () => {
     });
     const id = all.data![target].messageClientId;
     jumps = [];
-    await chat.jumpToMessage(id);
+    await chat.timeline.jumpToMessage(id);
     expect(texts(chat)).toEqual(window);
-    expect([chat.hasMoreOlder, chat.hasMoreNewer]).toEqual([older, newer]);
+    expect([chat.timeline.hasMoreOlder, chat.timeline.hasMoreNewer]).toEqual([older, newer]);
     await vi.waitFor(() => expect(jumps).toContain(window.indexOf('m' + target)));
     // the first page's settling scrolls to the bottom, still due right after opening, must not pull the list away
     await new Promise((resolve) => setTimeout(resolve, SCROLL_REPEAT_MS * 3));
     expect(jumps).toEqual([window.indexOf('m' + target)]);
-    expect(chat.viewingHistory).toBe(true);
+    expect(chat.timeline.viewingHistory).toBe(true);
     expect(f.toast()).toBeNull();
   });
 
@@ -178,7 +178,7 @@ describe('jump to a message', () => {
       limit: 100,
       direction: 1,
     });
-    const page = await chat.loadAroundTarget(all.data![85].messageClientId);
+    const page = await chat.timeline.loadAroundTarget(all.data![85].messageClientId);
     expect(page.rows?.map((r) => r.text)).toEqual(range(65, 100));
     expect([page.olderMore, page.newerMore]).toEqual([true, false]);
   });
@@ -191,34 +191,34 @@ describe('jump to a message', () => {
       limit: 100,
       direction: 1,
     });
-    await chat.jumpToMessage(all.data![30].messageClientId);
+    await chat.timeline.jumpToMessage(all.data![30].messageClientId);
     expect(texts(chat)).toEqual(range(10, 51));
     f.hub.control.deliverMessage({ from: b.uid, to: a.uid, text: 'new' });
-    await vi.waitFor(() => expect(chat.latestRows?.at(-1)?.text).toBe('new'));
+    await vi.waitFor(() => expect(chat.timeline.latestRows?.at(-1)?.text).toBe('new'));
     expect(texts(chat)).toEqual(range(10, 51));
-    await chat.loadNewer();
+    await chat.timeline.loadNewer();
     expect(texts(chat)).toEqual(range(10, 91));
-    expect(chat.hasMoreNewer).toBe(true);
-    await chat.showNewestOrLeaveWindow();
+    expect(chat.timeline.hasMoreNewer).toBe(true);
+    await chat.timeline.showNewestOrLeaveWindow();
     expect(texts(chat)).toEqual([...range(60, 100), 'new']);
-    expect(chat.viewingHistory).toBe(false);
-    expect([chat.hasMoreOlder, chat.hasMoreNewer]).toEqual([true, false]);
+    expect(chat.timeline.viewingHistory).toBe(false);
+    expect([chat.timeline.hasMoreOlder, chat.timeline.hasMoreNewer]).toEqual([true, false]);
   });
 
   it('the way back from a window keeps a row sent and leaves out a row removed before the jump', async () => {
     seedTexts(100);
     const chat = await opened();
     const created = (await f.im.messageCreator.createTextMessage('sent')).data!;
-    await chat.sendMessage(created, 'sent');
-    chat.removeMessageRow(chat.rows.find((r) => r.text === 'm95')!.key);
+    await chat.sender.send(created, 'sent');
+    chat.messageActions.removeMessageRow(chat.timeline.rows.find((r) => r.text === 'm95')!.key);
     const all = await f.im.messageService.getMessageList({
       conversationId: chat.conversationId,
       limit: 100,
       direction: 1,
     });
-    await chat.jumpToMessage(all.data![30].messageClientId);
-    expect(chat.viewingHistory).toBe(true);
-    await chat.showNewestOrLeaveWindow();
+    await chat.timeline.jumpToMessage(all.data![30].messageClientId);
+    expect(chat.timeline.viewingHistory).toBe(true);
+    await chat.timeline.showNewestOrLeaveWindow();
     expect(texts(chat)).toEqual([...range(60, 100).filter((t) => t !== 'm95'), 'sent']);
   });
 
@@ -228,7 +228,7 @@ describe('jump to a message', () => {
     const elsewhere = f.hub.control.deliverMessage({ from: cat.uid, to: a.uid, text: 'other chat' });
     const chat = await opened();
     for (const id of ['no-such-id', elsewhere.messageClientId]) {
-      await chat.jumpToMessage(id);
+      await chat.timeline.jumpToMessage(id);
       expect(texts(chat)).toEqual(range(10, 50));
       expect(f.toast()).toBe('未找到该消息');
     }
@@ -237,13 +237,13 @@ describe('jump to a message', () => {
   it('a thrown failure toasts "跳转失败"', async () => {
     seedTexts(50);
     const chat = await opened();
-    chat.scrollKeeper = {
+    chat.timeline.scrollKeeper = {
       willInsertAbove: () => undefined,
       willChange: () => {
         throw new Error('list gone');
       },
     };
-    await chat.jumpToMessage(
+    await chat.timeline.jumpToMessage(
       (
         await f.im.messageService.getMessageList({
           conversationId: chat.conversationId,
@@ -253,7 +253,7 @@ describe('jump to a message', () => {
       ).data![0].messageClientId,
     );
     expect(f.toast()).toBe('跳转失败');
-    expect(chat.targetClientId).toBeNull();
+    expect(chat.timeline.targetClientId).toBeNull();
   });
 
   it('a jump while an older page loads waits for it and finds its target', async () => {
@@ -264,9 +264,9 @@ describe('jump to a message', () => {
       limit: 100,
       direction: 1,
     });
-    const older = chat.loadOlder();
-    expect(chat.loadingOlder).toBe(true);
-    await chat.jumpToMessage(all.data![10].messageClientId);
+    const older = chat.timeline.loadOlder();
+    expect(chat.timeline.loadingOlder).toBe(true);
+    await chat.timeline.jumpToMessage(all.data![10].messageClientId);
     await older;
     expect(texts(chat)).toEqual(range(0, 31));
     expect(f.toast()).toBeNull();
@@ -278,18 +278,18 @@ describe('incoming messages and games', () => {
     f.hub.control.deliverMessage({ from: b.uid, to: a.uid, ...move('G', '1,1') });
     seedTexts(3);
     const chat = await opened();
-    expect(chat.rows.map((r) => r.game?.gameId ?? r.text)).toEqual(['G', 'm0', 'm1', 'm2']);
+    expect(chat.timeline.rows.map((r) => r.game?.gameId ?? r.text)).toEqual(['G', 'm0', 'm1', 'm2']);
     f.hub.control.deliverMessage({ from: b.uid, to: a.uid, ...move('G', '2,2') });
     await vi.waitFor(() =>
-      expect(chat.rows.map((r) => r.game?.gameId ?? r.text)).toEqual(['m0', 'm1', 'm2', 'G']),
+      expect(chat.timeline.rows.map((r) => r.game?.gameId ?? r.text)).toEqual(['m0', 'm1', 'm2', 'G']),
     );
-    expect(chat.rows[3].game?.current?.point).toBe('2,2');
+    expect(chat.timeline.rows[3].game?.current?.point).toBe('2,2');
     f.hub.control.deliverMessage({
       from: b.uid,
       to: a.uid,
       ...custom(1522, { text: 'both', image: picture }),
     });
-    await vi.waitFor(() => expect(chat.rows.slice(4).map((r) => r.type)).toEqual(['text', 'image']));
+    await vi.waitFor(() => expect(chat.timeline.rows.slice(4).map((r) => r.type)).toEqual(['text', 'image']));
   });
 
   it('a newer page holding a later move of a shown game shows only the later state', async () => {
@@ -304,10 +304,10 @@ describe('incoming messages and games', () => {
       limit: 100,
       direction: 1,
     });
-    await chat.jumpToMessage(all.data![20].messageClientId);
-    expect(chat.rows.filter((r) => r.game).map((r) => r.game?.current?.point)).toEqual(['1,1']);
-    await chat.loadNewer();
-    expect(chat.rows.filter((r) => r.game).map((r) => r.game?.current?.point)).toEqual(['3,3']);
+    await chat.timeline.jumpToMessage(all.data![20].messageClientId);
+    expect(chat.timeline.rows.filter((r) => r.game).map((r) => r.game?.current?.point)).toEqual(['1,1']);
+    await chat.timeline.loadNewer();
+    expect(chat.timeline.rows.filter((r) => r.game).map((r) => r.game?.current?.point)).toEqual(['3,3']);
   });
 
   it.each([
@@ -388,17 +388,17 @@ describe('opening', () => {
       'superlike',
     ]);
     await vi.waitFor(() => expect(callbackUnreadRecord(b.uid)).toBeUndefined());
-    await vi.waitFor(() => expect(chat.memberDisplays.has(b.uid)).toBe(true));
+    await vi.waitFor(() => expect(chat.header.memberDisplays.has(b.uid)).toBe(true));
   });
 
   it('a group offers album and camera and counts its members with the own entry', async () => {
     const cat = await f.seed('13800000003', 'Cat');
     const team = f.hub.createTeam({ name: 'g', ownerAccountId: b.uid, memberIds: [a.uid, cat.uid] });
     const chat = open('group_' + team.teamId);
-    await vi.waitFor(() => expect(chat.memberCount).toBe(3));
+    await vi.waitFor(() => expect(chat.header.memberCount).toBe(3));
     expect(chat.moreItems).toEqual([ChatMoreBtnType.album, ChatMoreBtnType.camera]);
-    expect(chat.memberCount).toBe(chat.memberDisplays.size);
-    expect(chat.memberDisplay(cat.uid).nickname).toBe('Cat');
+    expect(chat.header.memberCount).toBe(chat.header.memberDisplays.size);
+    expect(chat.header.memberDisplay(cat.uid).nickname).toBe('Cat');
     expect(f.standIn.sent.some((r) => r.url.includes('user/visit/add1'))).toBe(false);
   });
 });
@@ -415,13 +415,13 @@ describe('header data', () => {
       const team = f.hub.createTeam({ name: 'g', ownerAccountId: b.uid, memberIds: [a.uid], announcement });
       const sessionId = 'group_' + team.teamId;
       const first = open(sessionId);
-      await vi.waitFor(() => expect(first.groupAnnouncement).toBe(announcement));
+      await vi.waitFor(() => expect(first.header.groupAnnouncement).toBe(announcement));
       registry.delete(ChatController, sessionId);
       await userBox('group_notify_')!.put(team.teamId, new GroupNotifyRecord(team.teamId, true, version));
       const again = open(sessionId);
-      await vi.waitFor(() => expect(again.memberCount).toBe(2));
+      await vi.waitFor(() => expect(again.header.memberCount).toBe(2));
       await settle();
-      expect(again.groupAnnouncement).toBe('');
+      expect(again.header.groupAnnouncement).toBe('');
     },
   );
 
@@ -449,7 +449,7 @@ describe('header data', () => {
     const chat = await opened();
     await settle();
     expect(busyAsked()).toBe(asks ? 1 : 0);
-    expect(chat.peerBusy).toBe(asks);
+    expect(chat.header.peerBusy).toBe(asks);
   });
 });
 
@@ -459,9 +459,9 @@ describe('sending while the first page loads', () => {
     await settle();
     const chat = open();
     const created = await f.im.messageCreator.createTextMessage('typed early');
-    void chat.sendMessage(created.data!, 'typed early');
-    await vi.waitFor(() => expect(chat.rows.length).toBe(21));
-    await vi.waitFor(() => expect(chat.loadingOlder).toBe(false));
+    void chat.sender.send(created.data!, 'typed early');
+    await vi.waitFor(() => expect(chat.timeline.rows.length).toBe(21));
+    await vi.waitFor(() => expect(chat.timeline.loadingOlder).toBe(false));
     expect(texts(chat)).toEqual([...range(0, 20), 'typed early']);
   });
 });

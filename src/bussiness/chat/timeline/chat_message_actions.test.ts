@@ -24,11 +24,11 @@ afterEach(() => f.close());
 describe('revoke', () => {
   it('within two minutes the row reads the notice, kept in the local extension, and its quote goes', async () => {
     const row = await sendOwn('oops');
-    chat.setQuoteTarget(row);
-    expect(await chat.revokeMessage(row.key)).toBe(true);
+    chat.messageActions.setQuoteTarget(row);
+    expect(await chat.messageActions.revokeMessage(row.key)).toBe(true);
     expect(row.revokeText).toBe('你撤回了一条消息');
     expect(JSON.parse(row.message.localExtension).revoke).toBe('你撤回了一条消息');
-    expect(chat.quoteTarget).toBeNull();
+    expect(chat.messageActions.quoteTarget).toBeNull();
     expect(f.toast()).toBeNull();
   });
 
@@ -36,7 +36,7 @@ describe('revoke', () => {
     const row = await sendOwn('too late');
     const before = row.message.localExtension;
     await f.standIn.control('test/clock/advance', { ms: 121_000 });
-    expect(await chat.revokeMessage(row.key)).toBe(false);
+    expect(await chat.messageActions.revokeMessage(row.key)).toBe(false);
     expect(row.revokeText).toBe('');
     expect(row.message.localExtension).toBe(before);
     expect(f.toast()).toBe('撤回失败');
@@ -48,10 +48,10 @@ describe('delete', () => {
   it('removes the row and this device’s copy of the message', async () => {
     const keep = await sendOwn('keep');
     const gone = await sendOwn('gone');
-    chat.setQuoteTarget(gone);
-    chat.removeMessageRow(gone.key);
-    expect(chat.rows.map((r) => r.text)).toEqual(['keep']);
-    expect(chat.quoteTarget).toBeNull();
+    chat.messageActions.setQuoteTarget(gone);
+    chat.messageActions.removeMessageRow(gone.key);
+    expect(chat.timeline.rows.map((r) => r.text)).toEqual(['keep']);
+    expect(chat.messageActions.quoteTarget).toBeNull();
     await vi.waitFor(async () => expect(await stored(gone.clientId)).toEqual([]));
     expect((await stored(keep.clientId)).length).toBe(1);
   });
@@ -61,11 +61,13 @@ describe('resend', () => {
   it('a failed row sent again goes out as the same IM message, with its push text', async () => {
     f.hub.control.forceNextSend(a.uid, { code: 20003 });
     chat.sender.setInputText('再试一次');
-    await chat.sendInput();
-    const failed = chat.rows[0];
+    await chat.sender.sendInput();
+    const failed = chat.timeline.rows[0];
     expect(failed.status).toBe(MessageStatus.failed);
-    await chat.resendMessage(failed.message);
-    expect(chat.rows.map((r) => [r.clientId, r.status])).toEqual([[failed.clientId, MessageStatus.sended]]);
+    await chat.messageActions.resendMessage(failed.message);
+    expect(chat.timeline.rows.map((r) => [r.clientId, r.status])).toEqual([
+      [failed.clientId, MessageStatus.sended],
+    ]);
     const [copy] = await stored(failed.clientId);
     expect([copy.text, JSON.parse(copy.localExtension).pushContent]).toEqual(['再试一次', '再试一次']);
   });

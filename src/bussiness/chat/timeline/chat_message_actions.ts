@@ -1,8 +1,8 @@
 /**
- * What the rows' menus do to the conversation: remove a row with its IM message, revoke, and set the quote
+ * What the rows' menus do to the conversation: remove a row with its IM message, revoke, resend, and the quote
  * the console shows. A revoke shows on the row only once the IM service has taken it.
  */
-import { runInAction } from 'mobx';
+import { action, makeObservable, observableRef, runInAction } from 'mobx';
 import { logDebug } from '../../../core/debug_log';
 import { decodeJsonObject, encodeJsonObject } from '../../../core/json_reader';
 import type { QuoteInfo } from '../../../core/models/message_bodies';
@@ -54,86 +54,107 @@ export function quoteTargetOf(row: ChatMessageItem): QuoteTarget | null {
   };
 }
 
-/** The part of the chat controller these actions work on. */
-export interface ChatRowsHost {
-  rows: ChatMessageItem[];
-  quoteTarget: QuoteTarget | null;
+/** The rows these actions work on. */
+export interface ChatActionRows {
+  readonly rows: ChatMessageItem[];
   /** Told that a row is about to go, so the rows on screen stay in place. */
   readonly scrollKeeper: { willChange(): void };
   replaceRows(rows: ChatMessageItem[]): void;
 }
 
-function clearQuoteOfKey(host: ChatRowsHost, key: string): void {
-  if (host.quoteTarget?.key === key) runInAction(() => (host.quoteTarget = null));
-}
+/** How a message goes out again: the chat's one send core. */
+export type ResendCore = (message: ImMessage, pushContent: string) => Promise<void>;
 
-/** Removes every row of the key and deletes its IM message on this device. */
-export function removeMessageRow(host: ChatRowsHost, key: string): void {
-  const row = host.rows.find((r) => r.key === key);
-  host.scrollKeeper.willChange();
-  host.replaceRows(host.rows.filter((r) => r.key !== key));
-  if (!row) return;
-  void imSdk()
-    .messageService.deleteMessage(row.message)
-    .then((result) => {
-      if (!isImSuccess(result.code)) logDebug('删除消息失败: ' + result.code + ' ' + result.error);
-    })
-    .catch((e: unknown) => logDebug('删除消息失败: ' + String(e)));
-  clearQuoteOfKey(host, key);
-}
+export class ChatMessageActions {
+  /** The row quoted in the console; the next text carries it. */
+  quoteTarget: QuoteTarget | null = null;
 
-/**
- * Revokes the row's message. The row and its stored "revoke" key change only after the service accepted;
- * a refusal (too late, no line) leaves both as they were and says "撤回失败". A quote of the row goes either way.
- */
-export async function revokeMessage(host: ChatRowsHost, key: string): Promise<boolean> {
-  const row = host.rows.find((r) => r.key === key);
-  if (!row) return false;
-  let accepted = false;
-  try {
-    const result = await imSdk().messageService.revokeMessage(row.message);
-    logDebug('撤回处理结果' + result.code);
-    accepted = isImSuccess(result.code);
-  } catch (e) {
-    logDebug('撤回处理结果' + String(e));
+  constructor(
+    private readonly timeline: ChatActionRows,
+    private readonly send: ResendCore,
+  ) {
+    makeObservable(this, { quoteTarget: observableRef, clearQuoteTarget: action });
   }
-  const rows = host.rows.filter((r) => r.clientId === row.clientId);
-  // the user meant the message gone: its quote goes whatever the answer
-  for (const r of rows) clearQuoteOfKey(host, r.key);
-  if (!accepted) {
-    showToast(REVOKE_FAILED);
-    return false;
+
+  private clearQuoteOfKey(key: string): void {
+    if (this.quoteTarget?.key === key) runInAction(() => (this.quoteTarget = null));
   }
-  runInAction(() => {
-    for (const r of rows) r.revokeText = OWN_REVOKE_TEXT;
-  });
-  const local = decodeJsonObject(row.message.localExtension);
-  local.revoke = OWN_REVOKE_TEXT;
-  const encoded = encodeJsonObject(local);
-  runInAction(() => {
-    for (const r of rows) r.message = { ...r.message, localExtension: encoded };
-  });
-  void imSdk()
-    .messageService.updateMessageLocalExtension(row.message, encoded)
-    .catch((e: unknown) => logDebug('写入撤回标记失败: ' + String(e)));
-  return true;
-}
 
-/** Also known as `quoteRow`: the row becomes the console's quote. */
-export function setQuoteTarget(host: ChatRowsHost, row: ChatMessageItem): void {
-  const target = quoteTargetOf(row);
-  if (target) runInAction(() => (host.quoteTarget = target));
-}
+  /** A revoked row's quote goes. */
+  clearQuoteOf(clientId: string): void {
+    if (this.quoteTarget?.clientId === clientId) runInAction(() => (this.quoteTarget = null));
+  }
 
-/**
- * A failed own message sent again: its rows go and the same IM message (same client id) goes out with the push
- * text it was first sent with.
- */
-export async function resendMessage(
-  chat: ChatRowsHost & { sendMessage(message: ImMessage, pushContent: string): Promise<void> },
-  message: ImMessage,
-): Promise<void> {
-  removeMessageRow(chat, message.messageClientId || '');
-  const pushContent = decodeJsonObject(message.localExtension).pushContent;
-  await chat.sendMessage(message, typeof pushContent === 'string' ? pushContent : '');
+  clearQuoteTarget(): void {
+    this.quoteTarget = null;
+  }
+
+  /** The row becomes the console's quote. */
+  setQuoteTarget(row: ChatMessageItem): void {
+    const target = quoteTargetOf(row);
+    if (target) runInAction(() => (this.quoteTarget = target));
+  }
+
+  /** Removes every row of the key and deletes its IM message on this device. */
+  removeMessageRow(key: string): void {
+    const rows = this.timeline;
+    const row = rows.rows.find((r) => r.key === key);
+    rows.scrollKeeper.willChange();
+    rows.replaceRows(rows.rows.filter((r) => r.key !== key));
+    if (!row) return;
+    void imSdk()
+      .messageService.deleteMessage(row.message)
+      .then((result) => {
+        if (!isImSuccess(result.code)) logDebug('删除消息失败: ' + result.code + ' ' + result.error);
+      })
+      .catch((e: unknown) => logDebug('删除消息失败: ' + String(e)));
+    this.clearQuoteOfKey(key);
+  }
+
+  /**
+   * Revokes the row's message. The row and its stored "revoke" key change only after the service accepted;
+   * a refusal (too late, no line) leaves both as they were and says "撤回失败". A quote of the row goes either way.
+   */
+  async revokeMessage(key: string): Promise<boolean> {
+    const row = this.timeline.rows.find((r) => r.key === key);
+    if (!row) return false;
+    let accepted = false;
+    try {
+      const result = await imSdk().messageService.revokeMessage(row.message);
+      logDebug('撤回处理结果' + result.code);
+      accepted = isImSuccess(result.code);
+    } catch (e) {
+      logDebug('撤回处理结果' + String(e));
+    }
+    const rows = this.timeline.rows.filter((r) => r.clientId === row.clientId);
+    // the user meant the message gone: its quote goes whatever the answer
+    for (const r of rows) this.clearQuoteOfKey(r.key);
+    if (!accepted) {
+      showToast(REVOKE_FAILED);
+      return false;
+    }
+    runInAction(() => {
+      for (const r of rows) r.revokeText = OWN_REVOKE_TEXT;
+    });
+    const local = decodeJsonObject(row.message.localExtension);
+    local.revoke = OWN_REVOKE_TEXT;
+    const encoded = encodeJsonObject(local);
+    runInAction(() => {
+      for (const r of rows) r.message = { ...r.message, localExtension: encoded };
+    });
+    void imSdk()
+      .messageService.updateMessageLocalExtension(row.message, encoded)
+      .catch((e: unknown) => logDebug('写入撤回标记失败: ' + String(e)));
+    return true;
+  }
+
+  /**
+   * A failed own message sent again: its rows go and the same IM message (same client id) goes out with the
+   * push text it was first sent with.
+   */
+  async resendMessage(message: ImMessage): Promise<void> {
+    this.removeMessageRow(message.messageClientId || '');
+    const pushContent = decodeJsonObject(message.localExtension).pushContent;
+    await this.send(message, typeof pushContent === 'string' ? pushContent : '');
+  }
 }

@@ -329,7 +329,7 @@ export class ChatMessageItem {
     }
   }
 
-  /** Also known as `loadPeerRead`. Whether the peer has read the message; true when the IM client cannot say. */
+  /** Whether the peer has read the message; true when the IM client cannot say. */
   async loadPeerReadFlag(): Promise<void> {
     let read = true;
     try {

@@ -44,29 +44,36 @@ describe('received rows by kind', () => {
         voice: JSON.stringify({ url: 'https://o/3*v.aac' }),
       }),
     });
-    await vi.waitFor(() => expect(chat.rows).toHaveLength(3));
-    expect(chat.rows.map((r) => r.type)).toEqual([RealMsgType.text, RealMsgType.image, RealMsgType.audio]);
-    expect(new Set(chat.rows.map((r) => r.key)).size).toBe(3);
+    await vi.waitFor(() => expect(chat.timeline.rows).toHaveLength(3));
+    expect(chat.timeline.rows.map((r) => r.type)).toEqual([
+      RealMsgType.text,
+      RealMsgType.image,
+      RealMsgType.audio,
+    ]);
+    expect(new Set(chat.timeline.rows.map((r) => r.key)).size).toBe(3);
   });
 
   it('a later move of a shown game replaces its rows at the bottom; two moves of one game in one batch both stay', async () => {
     f.hub.control.deliverMessage({ from: b.uid, to: a.uid, ...move('g1', '1,1') });
-    await vi.waitFor(() => expect(chat.rows).toHaveLength(1));
+    await vi.waitFor(() => expect(chat.timeline.rows).toHaveLength(1));
     f.hub.control.deliverMessage({ from: b.uid, to: a.uid, text: 'between' });
-    await vi.waitFor(() => expect(chat.rows).toHaveLength(2));
+    await vi.waitFor(() => expect(chat.timeline.rows).toHaveLength(2));
     const later = f.hub.control.deliverMessage({ from: b.uid, to: a.uid, ...move('g1', '2,2') });
     await vi.waitFor(() =>
-      expect(chat.rows.map((r) => r.clientId)).toEqual([chat.rows[0].clientId, later.messageClientId]),
+      expect(chat.timeline.rows.map((r) => r.clientId)).toEqual([
+        chat.timeline.rows[0].clientId,
+        later.messageClientId,
+      ]),
     );
-    expect(chat.rows[0].text).toBe('between');
+    expect(chat.timeline.rows[0].text).toBe('between');
     // one batch with two moves of a game not shown yet
-    const first = chat.rows.length;
-    const received = chat.rows[first - 1].message;
+    const first = chat.timeline.rows.length;
+    const received = chat.timeline.rows[first - 1].message;
     const [m1, m2] = [
       { ...received, messageClientId: 'batch-1', ...move('g2', '3,3') },
       { ...received, messageClientId: 'batch-2', ...move('g2', '4,4') },
     ];
     chat.onMessagesReceived([m1, m2]);
-    expect(chat.rows.slice(first).map((r) => r.clientId)).toEqual(['batch-1', 'batch-2']);
+    expect(chat.timeline.rows.slice(first).map((r) => r.clientId)).toEqual(['batch-1', 'batch-2']);
   });
 });

@@ -354,9 +354,9 @@ describe('team notifications', () => {
     expect(item.isMine).toBe(false);
     const source = {
       sessionId: 'group_t1',
-      rows: [item],
+      timeline: { rows: [item] },
       redraws: 0,
-      memberDisplay: () => new MemberDisplay('a.png', 'Peer', '', true, 0),
+      header: { memberDisplay: () => new MemberDisplay('a.png', 'Peer', '', true, 0) },
     };
     render(<MessageRow source={source} index={0} callbacks={noCallbacks} />);
     await flush();

@@ -10,7 +10,7 @@ import { clipboard } from '../../../platform/clipboard';
 import { showConfirmDialog } from '../../../shell/confirm_dialog';
 import { showToast } from '../../../shell/toast';
 import { isGroupSessionId } from '../../../core/models/session_ids';
-import type { ChatController } from '../chat_controller';
+import type { ChatMessageActions } from './chat_message_actions';
 import type { ChatMessageItem } from './chat_message_item';
 import type { ChatPageState } from '../chat_page_state';
 import { reportChatPeer } from '../report_chat_peer';
@@ -69,7 +69,7 @@ export function isCollectable(item: ChatMessageItem): boolean {
   return gif !== undefined && !StickerPanelsController.instance.isCollected('', gif.md5, gif.origin);
 }
 
-/** Also known as `messageMenuLabels`: the row's labels in menu order, empty for no menu. */
+/** The row's labels in menu order, empty for no menu. */
 export function messageMenuItems(
   kind: RealMsgType,
   isMine: boolean,
@@ -108,32 +108,39 @@ export function copyTextOf(item: ChatMessageItem): string {
 export const DELETE_CONFIRM_TITLE = '确定删除吗？';
 export const DELETE_CONFIRM_CONTENT = '删除此消息后无法恢复';
 
+/** What the rows' operations reach of their chat. */
+export interface ChatRowTargets {
+  readonly sessionId: string;
+  readonly messageActions: ChatMessageActions;
+  readonly sender: { sendGameMessage(record: ChessGameRecord, board: ChessBoardType): Promise<void> };
+}
+
 /** The operations the rows' events run, bound to one chat and its console. */
 export function chatRowCallbacks(
-  controller: ChatController,
+  controller: ChatRowTargets,
   panels: Pick<ChatPageState, 'switchPanel'>,
 ): ChatRowCallbacks {
   return {
     delete: (key) =>
       void showConfirmDialog(
         DELETE_CONFIRM_CONTENT,
-        () => controller.removeMessageRow(key),
+        () => controller.messageActions.removeMessageRow(key),
         DELETE_CONFIRM_TITLE,
       ),
-    revoke: (key) => void controller.revokeMessage(key),
+    revoke: (key) => void controller.messageActions.revokeMessage(key),
     saveSticker: (sticker) => void saveSticker(sticker),
     report: () => void reportChatPeer(controller),
     quote: (item) => {
       // the keyboard comes up for the text that will carry the quote
       void panels.switchPanel(ChatPanelType.keyboard);
-      controller.setQuoteTarget(item);
+      controller.messageActions.setQuoteTarget(item);
     },
-    resend: (message) => void controller.resendMessage(message),
+    resend: (message) => void controller.messageActions.resendMessage(message),
     gameMove: (record, board) => void controller.sender.sendGameMessage(record, board),
   };
 }
 
-/** Also known as `onMessageMenuAction`: the action of one chosen label. */
+/** The action of one chosen label. */
 export async function runMessageMenuAction(
   label: string,
   item: ChatMessageItem,

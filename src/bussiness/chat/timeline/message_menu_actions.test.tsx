@@ -83,11 +83,11 @@ describe('删除', () => {
     expect(dialog()).toEqual(['确定删除吗？', '删除此消息后无法恢复']);
     await tapText('取消');
     expect(dialog()).toBeNull();
-    expect(chat.rows.map((r) => r.text)).toEqual(['留着吗']);
+    expect(chat.timeline.rows.map((r) => r.text)).toEqual(['留着吗']);
     await act(() => runMessageMenuAction('删除', row, callbacks));
     await settle();
     await tapText('确定');
-    expect(chat.rows).toEqual([]);
+    expect(chat.timeline.rows).toEqual([]);
   });
 });
 
@@ -132,11 +132,11 @@ describe('引用', () => {
     const row = await sendOwn('引我');
     await act(() => runMessageMenuAction('引用', row, callbacks));
     expect(switched).toEqual([ChatPanelType.keyboard]);
-    expect([chat.quoteTarget?.key, chat.quoteTarget?.kind, chat.quoteTarget?.quote.text]).toEqual([
-      row.key,
-      'text',
-      '引我',
-    ]);
+    expect([
+      chat.messageActions.quoteTarget?.key,
+      chat.messageActions.quoteTarget?.kind,
+      chat.messageActions.quoteTarget?.quote.text,
+    ]).toEqual([row.key, 'text', '引我']);
   });
 });
 
@@ -150,6 +150,6 @@ describe('撤回', () => {
     await waitForUi(() => expect(f.toast()).toBe('撤回失败'));
     expect([row.revokeText, row.message.localExtension]).toEqual(['', before]);
     // the quote of that row goes either way
-    expect(chat.quoteTarget).toBeNull();
+    expect(chat.messageActions.quoteTarget).toBeNull();
   });
 });

@@ -28,10 +28,10 @@ const AVATAR = 40;
 /** What a row reads from its chat. */
 export interface MessageRowSource {
   readonly sessionId: string;
-  readonly rows: readonly ChatMessageItem[];
+  readonly timeline: { readonly rows: readonly ChatMessageItem[] };
+  readonly header: { memberDisplay(uid: string): MemberDisplay };
   /** Bumped by the chat's 60 s timer, so time lines and menus follow the clock. */
   readonly redraws: number;
-  memberDisplay(uid: string): MemberDisplay;
 }
 
 /** Kinds whose row keeps the avatar at the top of the cell. */
@@ -80,7 +80,6 @@ export const MessageAvatar = observer(function MessageAvatar({
   );
 });
 
-/** Also known as `messageAvatar`. */
 export const messageAvatar = (uid: string, display: MemberDisplay): ReactNode => (
   <MessageAvatar uid={uid} display={display} />
 );
@@ -95,7 +94,7 @@ export function showsUnreadMark(item: ChatMessageItem): boolean {
   );
 }
 
-/** Also known as `sendStatusMark`: the mark before an own one-to-one cell. */
+/** The mark before an own one-to-one cell. */
 export const SendStatusMark = observer(function SendStatusMark({
   item,
   onResend,
@@ -179,14 +178,14 @@ const SenderName = observer(function SenderName({ display }: { display: MemberDi
   );
 });
 
-/** Also known as `ChatMessageRow`: the row of list index `index`. */
+/** The row of list index `index`. */
 export const MessageRow = observer(function MessageRow(props: {
   source: MessageRowSource;
   index: number;
   callbacks: ChatRowCallbacks;
 }) {
   const { source, index, callbacks } = props;
-  const item = source.rows[index] as ChatMessageItem | undefined;
+  const item = source.timeline.rows[index] as ChatMessageItem | undefined;
   const redraws = source.redraws;
   if (!item) return null;
   if (item.revokeText !== '') {
@@ -196,7 +195,7 @@ export const MessageRow = observer(function MessageRow(props: {
       </div>
     );
   }
-  const previous = index > 0 ? source.rows[index - 1]?.time : undefined;
+  const previous = index > 0 ? source.timeline.rows[index - 1]?.time : undefined;
   const timeLabel = showsTimeLabel(item.time, previous) ? (
     <div
       data-testid="time-label"
@@ -241,7 +240,7 @@ export const MessageRow = observer(function MessageRow(props: {
     </MessageMenuWrapper>
   );
   const uid = mine ? currentUid() : item.senderId;
-  const display = source.memberDisplay(uid);
+  const display = source.header.memberDisplay(uid);
   const avatar = messageAvatar(uid, display);
   const top = showName || TOP_ALIGNED.has(item.type);
   const body = showName ? (
@@ -279,7 +278,6 @@ export const MessageRow = observer(function MessageRow(props: {
   );
 });
 
-/** Also known as `buildMessageRow`. */
 export function buildMessageRow(
   source: MessageRowSource,
   index: number,

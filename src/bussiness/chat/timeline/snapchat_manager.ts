@@ -88,7 +88,7 @@ export class SnapchatManager {
     }
   }
 
-  /** Also known as `viewerOpened`. Closes the viewer at once when the screen is not protected. */
+  /** Closes the viewer at once when the screen is not protected. */
   attachViewer(onRefused: () => void): void {
     if (this.viewing) return;
     if (this.secureScreenOn) {
@@ -99,7 +99,7 @@ export class SnapchatManager {
     onRefused();
   }
 
-  /** Also known as `viewerClosed`: the viewer was disposed. */
+  /** The viewer was disposed. */
   endViewing(): void {
     this.opening = false;
     if (this.viewing) {

@@ -42,7 +42,7 @@ async function stopIfPlaying(item: ChatMessageItem): Promise<boolean> {
   return true;
 }
 
-/** Also known as `playVoiceItem`: the voice row's own clip, its address or else a file this device recorded. */
+/** The voice row's own clip, its address or else a file this device recorded. */
 export async function playVoiceBubble(
   item: ChatMessageItem,
   isMounted: () => boolean = () => true,
@@ -66,7 +66,7 @@ export async function playVoiceBubble(
   await audio.play(url !== '' ? url : (path?.path ?? ''), playbackCallbacks(item, true), { source });
 }
 
-/** Also known as `playMomentVoice`: the first voice of a quoted moment, an object key played as its full address. */
+/** The first voice of a quoted moment, an object key played as its full address. */
 export async function playQuotedMomentVoice(
   item: ChatMessageItem,
   isMounted: () => boolean = () => true,
@@ -84,7 +84,7 @@ export async function playQuotedMomentVoice(
   });
 }
 
-/** Also known as `playQuotedVoice`: the voice of the message a text quotes, the address alone, outside the cache. */
+/** The voice of the message a text quotes, the address alone, outside the cache. */
 export async function playQuoteVoice(item: ChatMessageItem): Promise<void> {
   if (await stopIfPlaying(item)) return;
   const key = item.quote?.audio ?? '';
