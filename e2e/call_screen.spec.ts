@@ -9,15 +9,14 @@ const server = ownStandIn('call-screen', { envDir: loopbackPeerConnections() });
 
 const { control } = server;
 
-/** The avatar pictures inside the element, each with whether it loaded and from where. */
+/** The avatar pictures inside the element, each with whether it loaded and from where (the network address it names). */
 const pictures = (root: Locator) =>
-  root
-    .locator('img')
-    .evaluateAll((images) =>
-      (images as HTMLImageElement[])
-        .filter((i) => i.src.includes('/e2e/call/'))
-        .map((i) => ({ src: i.src, loaded: i.complete && i.naturalWidth > 0 })),
-    );
+  root.locator('img[data-src]').evaluateAll((images) =>
+    (images as HTMLImageElement[])
+      .map((i) => ({ src: new URL(i.dataset.src!, document.baseURI).href, image: i }))
+      .filter(({ src }) => src.includes('/e2e/call/'))
+      .map(({ src, image }) => ({ src, loaded: image.complete && image.naturalWidth > 0 })),
+  );
 
 /** The element's own background colour is fully opaque. */
 const opaque = (root: Locator) =>

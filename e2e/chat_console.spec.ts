@@ -116,11 +116,11 @@ test('mutual followers: a built-in sticker, a dice, a 2 s voice held on the voic
     await pageA.getByTestId('emoji-tab-zon1').click();
     const set = pageA.getByTestId('sticker-cell');
     await expect(set.first()).toBeVisible();
-    const picture = await set.first().locator('img').getAttribute('src');
+    const picture = await set.first().locator('img').getAttribute('data-src');
     await set.first().click();
     const stickerB = rowsB.getByTestId('sticker-cell');
     await expect(stickerB).toHaveCount(1, { timeout: 15_000 });
-    await expect(stickerB.locator('img')).toHaveAttribute('src', picture!);
+    await expect(stickerB.locator('img')).toHaveAttribute('data-src', picture!);
 
     // a dice from the collection: it rolls once on each side and both land on the same face
     await pageA.getByTestId('emoji-tab-collect').click();

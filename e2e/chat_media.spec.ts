@@ -44,7 +44,7 @@ test('a photo shows at once and reaches B from storage, a flash photo arrives as
       timeout: 15_000,
     });
     const shown = rows(pageB).getByTestId('image-cell').locator('img');
-    await expect(shown).toHaveAttribute('src', new RegExp('^' + server.url + '/oss/objects/'));
+    await expect(shown).toHaveAttribute('data-src', new RegExp('^' + server.url + '/oss/objects/'));
     await expect
       .poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);

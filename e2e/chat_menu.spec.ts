@@ -101,7 +101,7 @@ test('A copies, quotes and revokes its own text, saves B’s sticker; a one-way 
       await pageB.getByTestId('emoji-tab-zon1').click();
       const set = pageB.getByTestId('sticker-cell');
       await expect(set.nth(2)).toBeVisible();
-      const picture = await set.nth(2).locator('img').getAttribute('src');
+      const picture = await set.nth(2).locator('img').getAttribute('data-src');
       await set.nth(2).click();
       const stickerA = rows(pageA).getByTestId('sticker-cell');
       await expect(stickerA).toHaveCount(1, { timeout: 15_000 });
@@ -115,7 +115,7 @@ test('A copies, quotes and revokes its own text, saves B’s sticker; a one-way 
       await pageA.getByTestId('emoji-tab-collect').click();
       const cells = pageA.getByTestId('refresh-grid').locator(':scope > div > div');
       await expect(cells).toHaveCount(4);
-      await expect(cells.nth(3).locator('img')).toHaveAttribute('src', picture!);
+      await expect(cells.nth(3).locator('img')).toHaveAttribute('data-src', picture!);
       await keepScreenshot(pageA, 'chat-menu-collection');
 
       // a chat where only A follows: "语音通话" says why and places no call

@@ -90,7 +90,7 @@ test('a pulled pool picture shows and its voice plays for its length', async ({ 
     await pageB.getByTestId('session-cell-' + e.uid).click();
     await expect(pageB.locator('[data-route="/chat"]')).toBeVisible();
     const shown = rows(pageB).getByTestId('image-cell').locator('img');
-    await expect(shown).toHaveAttribute('src', server.url + '/oss/objects/' + image);
+    await expect(shown).toHaveAttribute('data-src', server.url + '/oss/objects/' + image);
     await expect
       .poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBe(240);

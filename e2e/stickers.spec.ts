@@ -82,13 +82,13 @@ test('a new user walks the emoji panel: tabs, emoji, the collection, a saved sti
   const setCells = page.getByTestId('sticker-cell');
   await expect(setCells).toHaveCount(12);
   await expect.poll(() => loadedPictures(page, 'refresh-grid')).toBe(12);
-  const picked = await setCells.nth(4).locator('img').getAttribute('src');
+  const picked = await setCells.nth(4).locator('img').getAttribute('data-src');
   await setCells.nth(4).click({ button: 'right' });
   await page.getByTestId('long-press-menu').getByText('存表情').click();
   await expect(page.getByText('保存成功')).toBeVisible();
   await tab(page, 'collect').click();
   await expect(firstCells).toHaveCount(4);
-  await expect(firstCells.nth(3).locator('img')).toHaveAttribute('src', picked!);
+  await expect(firstCells.nth(3).locator('img')).toHaveAttribute('data-src', picked!);
   await keepScreenshot(page, 'stickers-collection');
 
   // A non-member's GIF tab: the hot list shows, a tap opens the VIP sheet and sends nothing.

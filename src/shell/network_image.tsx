@@ -3,6 +3,7 @@ import { logDebug } from '../core/debug_log';
 import { filePathFromUri } from '../core/format';
 import { appFileSystem } from '../platform/storage';
 import { assetUrl } from './assets';
+import { ImageFileCache, type ImageLease } from './image_file_cache';
 import { LocalMediaPath, mediaUrl, thumbnailUrlFor, type MediaSource } from './media_paths';
 import type { BoxFit } from './themed_asset_image';
 
@@ -138,8 +139,50 @@ function ThumbnailFirstImage(
 }
 
 /**
- * One network image with its retries. The browser caches loaded images in memory and on disk; a retry mounts
- * a fresh element, so the request is made again.
+ * The address an attempt shows: the installed image cache's object address of the picture, or (without a cache,
+ * or when the cache could not get it) the network address itself, for the browser to load. Null while the cache
+ * works. `fromCache` tells whether a failure to decode should drop the kept copy.
+ */
+function useImageSource(
+  url: string,
+  attempt: number,
+  wanted: boolean,
+): { src: string; fromCache: boolean } | null {
+  const cache = ImageFileCache.installed;
+  const [source, setSource] = useState<{
+    url: string;
+    attempt: number;
+    src: string;
+    fromCache: boolean;
+  } | null>(null);
+  useEffect(() => {
+    if (cache === null || url === '' || !wanted) return;
+    let alive = true;
+    let lease: ImageLease | null = null;
+    cache.acquire(url).then(
+      (held) => {
+        if (!alive) return held.release();
+        lease = held;
+        setSource({ url, attempt, src: held.src, fromCache: true });
+      },
+      (error: unknown) => {
+        logDebug('networkImage cache missed, loading from the network: ' + String(error));
+        if (alive) setSource({ url, attempt, src: url, fromCache: false });
+      },
+    );
+    return () => {
+      alive = false;
+      lease?.release();
+    };
+  }, [cache, url, attempt, wanted]);
+  if (cache === null) return { src: url, fromCache: false };
+  return source !== null && source.url === url && source.attempt === attempt ? source : null;
+}
+
+/**
+ * One network image with its retries. Pictures come through the app's image cache when one is installed (else the
+ * browser's own); a retry mounts a fresh element and asks again. `data-src` names the network address whatever
+ * the element shows.
  */
 function RetryingImage(props: {
   url: string;
@@ -180,27 +223,31 @@ function RetryingImage(props: {
     return () => window.removeEventListener('online', again);
   }, [failedForGood]);
 
+  const source = useImageSource(url, state.attempt, state.status === 'loading' || state.status === 'loaded');
+
   if (state.status === 'failed') return <>{props.failedView}</>;
-  const showing = state.status === 'loaded';
+  const showing = state.status === 'loaded' && source !== null;
   return (
     <div data-testid="network-image" style={{ ...fillBox, position: 'relative' }}>
       {state.status === 'loading' && (
         <img
           key={state.attempt}
           alt=""
-          src={url}
+          src={source?.src}
+          data-src={url}
           data-attempt={state.attempt}
           data-decode-width={props.decodeWidth}
           data-decode-height={props.decodeHeight}
           decoding="async"
           onLoad={() => setState((s) => ({ ...s, status: 'loaded' }))}
-          onError={() =>
+          onError={() => {
+            if (source?.fromCache) void ImageFileCache.installed?.forget(url).catch(() => undefined);
             setState((s) => ({
               ...s,
               tries: s.tries + 1,
               status: s.tries < IMAGE_RETRIES ? 'retrying' : 'failed',
-            }))
-          }
+            }));
+          }}
           style={{
             ...fillBox,
             objectFit: fit,
@@ -211,7 +258,14 @@ function RetryingImage(props: {
           }}
         />
       )}
-      {showing && <img alt="" src={url} style={{ ...fillBox, objectFit: fit, display: 'block' }} />}
+      {showing && (
+        <img
+          alt=""
+          src={source.src}
+          data-src={url}
+          style={{ ...fillBox, objectFit: fit, display: 'block' }}
+        />
+      )}
       {!showing && (
         <div style={{ ...fillBox, position: 'absolute', inset: 0 }}>{props.placeholder ?? null}</div>
       )}

@@ -14,6 +14,7 @@ import { CurrentUser } from '../../core/models/current_user';
 import { setImSdk, type ImSdk } from '../../platform/im';
 import { PageNavigator } from '../../platform/navigation';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
+import { ImageFileCache } from '../../shell/image_file_cache';
 import { toastController } from '../../shell/toast_controller';
 import { SessionListController } from '../im/session_list_controller';
 import { MediaCache } from '../media/media_cache';
@@ -98,6 +99,35 @@ describe('"清除缓存"', () => {
     expect(MediaUploader.shared.cache.size).toBe(0);
     expect(await fs.exists(log)).toBe(false);
     expect(toast()).toBe('清理成功');
+  });
+
+  it('pictures the app downloaded are counted and cleared; shown ones are downloaded anew afterwards', async () => {
+    const cache = new ImageFileCache();
+    ImageFileCache.install(cache);
+    try {
+      const bytes = new Uint8Array(52_429).fill(7);
+      await standIn.control('test/oss/object', {
+        key: 'im/clean.png',
+        base64: Buffer.from(bytes).toString('base64'),
+      });
+      const shown = await cache.acquire('/oss/objects/im/clean.png');
+      await tap('清除缓存');
+      expect(dialogText()).toContain('图片缓存: 0.05MB');
+      await tap('确定');
+      expect(toast()).toBe('清理成功');
+      expect(cache.heldCount).toBe(0);
+      toastController.cancel();
+      await tap('清除缓存');
+      expect(dialogText()).toContain('图片缓存: 0MB');
+      await tap('取消');
+      shown.release();
+      const again = await cache.acquire('/oss/objects/im/clean.png');
+      expect(again.src).not.toBe(shown.src);
+      await tap('清除缓存');
+      expect(dialogText()).toContain('图片缓存: 0.05MB');
+    } finally {
+      ImageFileCache.install(null);
+    }
   });
 
   it('a failing media cache ends with the partial-failure toast', async () => {

@@ -5,6 +5,7 @@ import { logDebug } from '../../core/debug_log';
 import { currentUid } from '../../core/models/current_user';
 import { imSdk } from '../../platform/im';
 import { appFileSystem, joinPath } from '../../platform/storage';
+import { IMAGE_CACHE_DIR, ImageFileCache } from '../../shell/image_file_cache';
 import { showLoading } from '../../shell/loading_overlay';
 import { showToast } from '../../shell/toast';
 import { fetchAllConversations, SessionListController } from '../im/session_list_controller';
@@ -12,9 +13,6 @@ import { SortedSessionSet } from '../im/session_item';
 import { MediaCache } from '../media/media_cache';
 import { MediaUploader } from '../media/media_uploader';
 import { deleteAllVisits } from './api';
-
-/** Where the network image loader would keep its files, under the temporary directory. */
-export const IMAGE_CACHE_DIR = 'cacheimage';
 
 async function imageCacheDirectory(): Promise<string | null> {
   const temporary = await appFileSystem().directory('temporary');
@@ -47,7 +45,8 @@ export async function clearCaches(): Promise<void> {
   } catch (e) {
     logDebug('删除图片缓存目录失败: ' + errorText(e));
   }
-  // the web build keeps decoded images in the browser only; the uploader's text cache is the app's own
+  // the decoded pictures go too, the shown ones included: a view mounted from now on downloads its picture anew
+  ImageFileCache.installed?.clearMemory();
   MediaUploader.shared.cache.clear();
   await clearAppLogs();
   showToast(partial ? '部分缓存清理失败，请重试' : '清理成功');
