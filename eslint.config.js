@@ -23,6 +23,8 @@ export const appSyntaxRules = [
 const TEST_FILES = ['src/**/*.test.{ts,tsx}', 'src/**/*.testing.{ts,tsx}'];
 const FEATURE_FORBIDS = ['**/app/**', '**/dev/**', '**/main', '**/main.tsx'];
 const FEATURE_MESSAGE = 'A feature must not import the app: the app composes the features, not the reverse.';
+/** The features built on IM, which IM itself must not import. */
+const IM_BUILT_ON_BY = ['call', 'chat', 'explore', 'profile'];
 
 /** Which layer may import which; exported so a test can show each entry refuses what it names. */
 export const layerImportRules = [
@@ -38,8 +40,8 @@ export const layerImportRules = [
     },
   },
   {
-    // IM is built on by the features; what it needs of one (a notice handler, a hidden-message rule) the feature
-    // registers at install.
+    // IM is built on by the features; what it needs of one (a notice handler, a hidden-message rule, a step of
+    // the lists' load) the feature registers at install.
     files: ['src/bussiness/im/**/*.{ts,tsx}'],
     ignores: ['src/bussiness/im/**/*.test.{ts,tsx}'],
     rules: {
@@ -47,10 +49,10 @@ export const layerImportRules = [
         'error',
         {
           patterns: [
-            {
-              group: ['**/call/**', '**/bussiness/call', '../call'],
-              message: 'src/bussiness/im must not import the call feature: register with IM instead.',
-            },
+            ...IM_BUILT_ON_BY.map((feature) => ({
+              group: [`**/${feature}/**`, `**/bussiness/${feature}`, `../${feature}`],
+              message: `src/bussiness/im must not import the ${feature} feature: register with IM instead.`,
+            })),
             { group: FEATURE_FORBIDS, message: FEATURE_MESSAGE },
           ],
         },

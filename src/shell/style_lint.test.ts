@@ -60,13 +60,27 @@ async function lintAt(filePath: string, code: string): Promise<string[]> {
 
 describe("the layers' import rules", () => {
   it.each([
-    ['src/bussiness/im/probe.ts', "import { CallManager } from '../call/call_manager';"],
-    ['src/bussiness/im/probe.ts', "import type { X } from '../../bussiness/call/install';"],
-    ['src/bussiness/im/nested/probe.tsx', "export { y } from '../../call/call_trace';"],
-  ])('refuse in %s: %s', async (path, code) => {
+    ['src/bussiness/im/probe.ts', "import { CallManager } from '../call/call_manager';", 'call'],
+    ['src/bussiness/im/probe.ts', "import type { X } from '../../bussiness/call/install';", 'call'],
+    ['src/bussiness/im/nested/probe.tsx', "export { y } from '../../call/call_trace';", 'call'],
+    ['src/bussiness/im/probe.ts', "import { ChatController } from '../chat/chat_controller';", 'chat'],
+    [
+      'src/bussiness/im/probe.tsx',
+      "import { ChatSearchPage } from '../chat/search/chat_search_page';",
+      'chat',
+    ],
+    ['src/bussiness/im/probe.ts', "import type { X } from '../../bussiness/chat';", 'chat'],
+    [
+      'src/bussiness/im/probe.tsx',
+      "import { ConversationListView } from '../explore/conversation_list_view';",
+      'explore',
+    ],
+    ['src/bussiness/im/nested/probe.ts', "export { z } from '../../explore/install';", 'explore'],
+    ['src/bussiness/im/probe.ts', "import { UserPage } from '../profile/user_page';", 'profile'],
+  ])('refuse in %s: %s', async (path, code, feature) => {
     const messages = await lintAt(path, code);
     expect(messages).toHaveLength(1);
-    expect(messages[0]).toContain('must not import the call feature');
+    expect(messages[0]).toContain(`must not import the ${feature} feature`);
   });
 
   it.each([
@@ -74,6 +88,12 @@ describe("the layers' import rules", () => {
     ['src/bussiness/im/probe.ts', "import { imSdk } from '../../platform/im';"],
     ['src/bussiness/call/probe.ts', "import { IMSystemNotifyCenter } from '../im/im_system_notify_center';"],
     ['src/bussiness/im/probe.test.ts', "import { CallManager } from '../call/call_manager';"],
+    ['src/bussiness/im/probe.ts', "import { GroupSettingsPage } from './group_chat_settings_controller';"],
+    ['src/bussiness/chat/probe.ts', "import { MessageReceiver } from '../im/message_receiver';"],
+    [
+      'src/bussiness/explore/probe.ts',
+      "import { IMSystemNotifyCenter } from '../im/im_system_notify_center';",
+    ],
   ])('let pass in %s: %s', async (path, code) => {
     expect(await lintAt(path, code)).toEqual([]);
   });
