@@ -39,12 +39,8 @@ for (const theme of ['light', 'dark']) {
   for (const [name, w, h] of exploreListThemedArt)
     writeFileSync(`public/assets/${theme}/images/${name}.png`, rounded(w * 2, h * 2, colourOf(name)));
 }
-// the send guide's animation: a placeholder file and the still frame shown for it
+// the send guide's still frame (its animation is made by scripts/make_guide_svga.ts)
 mkdirSync('public/assets/jsons', { recursive: true });
-writeFileSync(
-  'public/assets/jsons/guide_space_man.svga',
-  Buffer.from('placeholder animation: replace with the real file\n'),
-);
 writeFileSync(
   'public/assets/jsons/guide_space_man.png',
   png(150, 500, (x, y) => {

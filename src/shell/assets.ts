@@ -356,6 +356,7 @@ export const generalAssets: readonly AssetEntry[] = [
     height: height * 2,
     placeholder: true,
   })),
+  // the send guide's animation, made by scripts/make_guide_svga.ts
   { path: 'assets/jsons/guide_space_man.svga', placeholder: true },
   { path: 'assets/jsons/guide_space_man.png', width: 150, height: 500, placeholder: true },
   // the youth-mode dialog's picture, drawn at 100 x 98, made by scripts/make_youth_icons.ts

@@ -27,6 +27,7 @@ const NEVER_FIRST = [
   /^npm:fflate$/,
   // the animation player comes with the first animation shown
   /^npm:lottie-web/,
+  /^npm:svga$/,
   /^src\/platform\/media\/audio_(player|recorder)\.ts$/,
   /^src\/core\/json_reader\.ts$/,
   // every enumeration of the app; start-up reads the two of ./call_enums

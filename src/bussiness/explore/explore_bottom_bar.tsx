@@ -7,6 +7,7 @@ import { AutoCarousel } from '../../shell/auto_carousel';
 import { GuideTooltip } from '../../shell/guide_tooltip';
 import { assetImage, networkImage } from '../../shell/network_image';
 import { scaledSize } from '../../shell/screen_metrics';
+import { SvgaView } from '../../shell/svga_view';
 import { GradientCountBadge } from '../../shell/shared_views';
 import { textStyle } from '../../shell/text_style';
 import { themedAssetImage } from '../../shell/themed_asset_image';
@@ -42,7 +43,7 @@ const guideText = (align: 'start' | 'end'): CSSProperties => ({
 });
 
 function SendGuide({ state }: { state: ExploreListState }) {
-  const frame = state.guideAnimation?.frameUrl;
+  const animation = state.guideAnimation;
   return (
     <div
       data-testid="explore-send-guide"
@@ -52,7 +53,7 @@ function SendGuide({ state }: { state: ExploreListState }) {
         data-testid="explore-guide-animation"
         style={{ width: 150, height: 500, display: 'flex', alignItems: 'flex-end' }}
       >
-        {frame && <img alt="" src={frame} style={{ width: '100%', height: '100%', objectFit: 'contain' }} />}
+        {animation && <SvgaView bytes={animation.bytes} stillFrameUrl={animation.frameUrl} />}
       </div>
       <span style={guideText('start')}>{'将你的故事或心愿发送到莓湾\n即可收到他人回应'}</span>
       <div style={{ height: 35 }} />

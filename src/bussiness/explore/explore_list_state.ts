@@ -4,7 +4,7 @@ import { logDebug } from '../../core/debug_log';
 import { GuideKey, guideScope } from '../../shell/guide_scope';
 import { openChat } from '../../shell/navigation';
 import { PullRefreshController } from '../../shell/pull_to_refresh';
-import { loadGuideAnimation, type GuideAnimation } from '../media/load_guide_animation';
+import { guideStillFrame, loadGuideAnimation, type GuideAnimation } from '../media/load_guide_animation';
 import { checkAutoClearNotice, storeReceiveGuideCompleted } from './auto_clear_notice';
 import { markSendingGuideDone, newPullState, receiveFromPool, type PoolPullView } from './receive_from_pool';
 
@@ -80,7 +80,7 @@ export class ExploreListState {
           void loadGuideAnimation()
             .catch((error: unknown) => {
               logDebug('引导动画加载失败: ' + String(error));
-              return null;
+              return guideStillFrame();
             })
             .then((animation) => {
               if (this.disposed) return;
