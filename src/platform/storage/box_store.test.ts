@@ -208,6 +208,62 @@ describe('Box', () => {
     await again.close();
   });
 
+  it('answers alike before and after its first keyed use once reopened', async () => {
+    const store = freshStore();
+    const box = await store.openBox<Point | string>('reopened');
+    await box.putAll(
+      new Map<string, Point | string>([
+        ['b', new Point(2, 'two')],
+        ['a', 'one'],
+        ['c', new Point(3, 'three')],
+      ]),
+    );
+    await box.close();
+    // each first step on a freshly opened box, then what the box must read after it
+    const cases: [string, (b: typeof box) => unknown, string[], (Point | string)[]][] = [
+      ['length', (b) => b.length, ['a', 'b', 'c'], ['one', new Point(2, 'two'), new Point(3, 'three')]],
+      [
+        'values',
+        (b) => b.values().pop(),
+        ['a', 'b', 'c'],
+        ['one', new Point(2, 'two'), new Point(3, 'three')],
+      ],
+      ['keys', (b) => b.keys().pop(), ['a', 'b', 'c'], ['one', new Point(2, 'two'), new Point(3, 'three')]],
+      ['get', (b) => b.get('c'), ['a', 'b', 'c'], ['one', new Point(2, 'two'), new Point(3, 'three')]],
+      [
+        'put',
+        (b) => b.put('d', 'four'),
+        ['a', 'b', 'c', 'd'],
+        ['one', new Point(2, 'two'), new Point(3, 'three'), 'four'],
+      ],
+      ['delete', (b) => b.delete('b'), ['a', 'c'], ['one', new Point(3, 'three')]],
+      ['clear', (b) => b.clear(), [], []],
+    ];
+    for (const [step, act, keys, values] of cases) {
+      const again = await store.openBox<Point | string>('reopened');
+      const done = act(again);
+      expect(again.keys(), step).toEqual(keys);
+      expect(again.values(), step).toEqual(values);
+      expect(again.length, step).toBe(keys.length);
+      expect(
+        keys.map((k) => again.get(k)),
+        step,
+      ).toEqual(values);
+      expect(again.containsKey('b'), step).toBe(keys.includes('b'));
+      await done;
+      // put the box back as it was for the next case
+      await again.clear();
+      await again.putAll(
+        new Map<string, Point | string>([
+          ['a', 'one'],
+          ['b', new Point(2, 'two')],
+          ['c', new Point(3, 'three')],
+        ]),
+      );
+      await again.close();
+    }
+  });
+
   it('keeps the order of writes that were not awaited', async () => {
     const store = freshStore();
     const box = await store.openBox<string>('order');

@@ -283,14 +283,36 @@ export class Box<T = unknown> {
   /** @internal set while `close` flushes, so a new open of the name waits for it */
   closing: Promise<void> | null = null;
 
-  /** @internal created by `BoxStore.openBox` */
+  /** The records by key, made at the first keyed use: until then the records stay as the open read them. */
+  private index: Map<string, T> | null = null;
+  /** Keys and values in the store's order (the order the index keeps too), until the index is made. */
+  private readKeys: string[];
+  private readValues: T[];
+
+  /** @internal created by `BoxStore.openBox`: `keys` and `values` are parallel and the keys distinct */
   constructor(
     readonly name: string,
     private readonly db: IDBPDatabase,
-    private readonly entries: Map<string, T>,
+    keys: string[],
+    values: T[],
     private readonly sealer: BoxSealer | null,
     private readonly onClosed: (box: Box<T>) => void,
-  ) {}
+  ) {
+    this.readKeys = keys;
+    this.readValues = values;
+  }
+
+  private get entries(): Map<string, T> {
+    if (this.index !== null) return this.index;
+    const index = new Map<string, T>();
+    const keys = this.readKeys;
+    const values = this.readValues;
+    for (let i = 0; i < keys.length; i++) index.set(keys[i], values[i]);
+    this.readKeys = [];
+    this.readValues = [];
+    this.index = index;
+    return index;
+  }
 
   get isOpen(): boolean {
     return !this.closed && this.closing === null;
@@ -306,7 +328,7 @@ export class Box<T = unknown> {
 
   get length(): number {
     this.assertOpen();
-    return this.entries.size;
+    return this.index === null ? this.readKeys.length : this.index.size;
   }
 
   get(key: string): T | undefined {
@@ -321,12 +343,12 @@ export class Box<T = unknown> {
 
   keys(): string[] {
     this.assertOpen();
-    return [...this.entries.keys()];
+    return this.index === null ? this.readKeys.slice() : [...this.index.keys()];
   }
 
   values(): T[] {
     this.assertOpen();
-    return [...this.entries.values()];
+    return this.index === null ? this.readValues.slice() : [...this.index.values()];
   }
 
   private persist(task: () => Promise<void>): Promise<void> {
@@ -384,7 +406,9 @@ export class Box<T = unknown> {
 
   clear(): Promise<void> {
     this.assertOpen();
-    this.entries.clear();
+    this.index = new Map();
+    this.readKeys = [];
+    this.readValues = [];
     return this.persist(() => this.db.clear(ENTRIES));
   }
 
@@ -472,36 +496,36 @@ export class BoxStore {
     try {
       const tx = db.transaction(ENTRIES, 'readonly');
       const [storedKeys, raw] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
-      // only texts are ever put as keys
-      const keyAt = (i: number) => {
-        const k = storedKeys[i];
-        return typeof k === 'string' ? k : JSON.stringify(k);
-      };
+      // only texts are ever put as keys; IndexedDB gives each key once
+      let keys = storedKeys as string[];
+      if (!storedKeys.every((k) => typeof k === 'string')) {
+        keys = storedKeys.map((k) => (typeof k === 'string' ? k : JSON.stringify(k)));
+      }
       const sealer = sealed ? this.sealer : null;
-      const entries = new Map<string, T>();
+      let values: T[];
       if (sealer) {
         const frames = await Promise.all(
           raw.map((stored: unknown, i) =>
-            sealedFrame(stored, sealer, name, keyAt(i)).catch((e: unknown) => {
-              throw unreadable(name, keyAt(i), e);
+            sealedFrame(stored, sealer, name, keys[i]).catch((e: unknown) => {
+              throw unreadable(name, keys[i], e);
             }),
           ),
         );
-        frames.forEach((f, i) => entries.set(keyAt(i), decodeFrame<T>(name, keyAt(i), f)));
+        values = frames.map((f, i) => decodeFrame<T>(name, keys[i], f));
       } else {
-        // one loop, one guard: this runs once per record of every box at every open
+        // one loop, one guard, decoded in place: this runs once per record of every box at every open
+        values = raw as T[];
         let i = 0;
         try {
           for (; i < raw.length; i++) {
             const stored: unknown = raw[i];
-            const frame = stored instanceof Uint8Array ? stored : plainFrame(stored);
-            entries.set(keyAt(i), decodeBoxValue(frame) as T);
+            values[i] = decodeBoxValue(stored instanceof Uint8Array ? stored : plainFrame(stored)) as T;
           }
         } catch (e) {
-          throw unreadable(name, keyAt(i), e);
+          throw unreadable(name, keys[i], e);
         }
       }
-      return new Box<T>(name, db, entries, sealer, (b) => {
+      return new Box<T>(name, db, keys, values, sealer, (b) => {
         // a later open of the same name starts afresh
         if (this.boxes.get(name) === (b as Box<unknown>)) {
           this.boxes.delete(name);
