@@ -15,6 +15,7 @@ import { registry } from '../../platform/runtime/registry';
 import { guideScope } from '../../shell/guide_scope';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { SessionListController } from '../im/session_list_controller';
+import { SessionRowSource } from '../im/session_row_data';
 import { ConversationListView } from './conversation_list_view';
 import { hideConversation, setConversationPinned } from './conversation_row_actions';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
@@ -144,6 +145,37 @@ describe('ConversationListView body', () => {
     expect([row(ids[0]).dataset.open, row(ids[1]).dataset.open]).toEqual(['true', 'false']);
     swipe(row(ids[1]));
     expect([row(ids[0]).dataset.open, row(ids[1]).dataset.open]).toEqual(['false', 'true']);
+  });
+
+  it('a message to one conversation redraws its row alone, which moves to the top; the clock redraws them all', async () => {
+    const ids = await conversations(4, false);
+    // each drawn cell reads its row data once
+    const drawn: string[] = [];
+    const read = SessionRowSource.prototype.read;
+    vi.spyOn(SessionRowSource.prototype, 'read').mockImplementation(function (this: SessionRowSource, now) {
+      drawn.push(this.sessionId);
+      return read.call(this, now);
+    });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    view(false);
+    const cells = () =>
+      [...document.querySelectorAll('[data-testid^="session-cell-"]')].map((c) =>
+        c.getAttribute('data-testid')!.slice('session-cell-'.length),
+      );
+    await waitForUi(() => expect(cells()).toEqual([...ids].reverse()));
+    await settle();
+    drawn.length = 0;
+    f.hub.control.deliverMessage({ from: ids[0], to: me.uid, text: '又来了' });
+    const summary = () =>
+      within(screen.getByTestId('session-cell-' + ids[0])).getByTestId('session-summary').textContent;
+    await waitForUi(() => expect([summary(), cells()[0]]).toEqual(['又来了', ids[0]]));
+    await settle();
+    expect(new Set(drawn)).toEqual(new Set([ids[0]]));
+    drawn.length = 0;
+    act(() => void vi.advanceTimersByTime(60_000));
+    await settle();
+    expect(new Set(drawn)).toEqual(new Set(ids));
+    vi.useRealTimers();
   });
 
   it.each([true, false])('the minute timer of explore mode %s redraws its own list', (explore) => {

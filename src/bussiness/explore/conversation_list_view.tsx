@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { Gender } from '../../core/enums';
 import { useBackInterceptor, useNavigator, useRoute } from '../../platform/navigation';
@@ -13,6 +13,7 @@ import { SlidableGroup, SlidableRow, type SlidableAction } from '../../shell/sli
 import { textStyle } from '../../shell/text_style';
 import { SessionListCell } from '../im/session_list_cell';
 import type { SessionItem } from '../im/session_item';
+import { SessionRowClock } from '../im/session_row_clock';
 import { EXPLORES_LIST, SessionListController, TAB_LIST } from '../im/session_list_controller';
 import { UserInfoCache } from '../im/user_info_cache';
 import {
@@ -80,20 +81,32 @@ const FirstRowGuide = observer(function FirstRowGuide({ sessionId }: { sessionId
   );
 });
 
+/**
+ * Tells the explore list's guides that its rows were drawn, at each refresh of the list and each pull. A part of
+ * its own, so that a refresh redraws this and not the rows.
+ */
+const RowBuilt = observer(function RowBuilt({ state }: { state: ExploreListState }) {
+  const revision = registry.find(SessionListController).revision(EXPLORES_LIST);
+  const pulls = state.pulls;
+  useEffect(() => state.onRowBuilt(), [state, revision, pulls]);
+  return null;
+});
+
+/**
+ * One conversation's row. Its props stay the same while its conversation does (a change gives the row a new
+ * item), so a change of one conversation redraws that row only; each cell watches its own records and the clock.
+ */
 const Row = observer(function Row(props: {
   item: SessionItem;
   exploreMode: boolean;
-  revision: number;
-  now: number;
+  clock: SessionRowClock;
   group: SlidableGroup;
   state: ExploreListState | null;
   first: boolean;
 }) {
-  const { item, exploreMode, revision, now, group, state, first } = props;
+  const { item, exploreMode, clock, group, state, first } = props;
   const sessionId = item.sessionId;
-  const pulls = state?.pulls ?? 0;
-  useEffect(() => state?.onRowBuilt(), [state, revision, pulls]);
-  const row = (
+  const cell = (
     <SlidableRow
       group={group}
       rowKey={sessionId}
@@ -101,14 +114,16 @@ const Row = observer(function Row(props: {
       revealFraction={exploreMode ? 0.4 : 0.5}
       testId={'session-row-' + sessionId}
     >
-      <SessionListCell
-        sessionId={sessionId}
-        item={item}
-        exploreMode={exploreMode}
-        revision={revision}
-        now={now}
-      />
+      <SessionListCell sessionId={sessionId} item={item} exploreMode={exploreMode} clock={clock} />
     </SlidableRow>
+  );
+  const row = state ? (
+    <>
+      <RowBuilt state={state} />
+      {cell}
+    </>
+  ) : (
+    cell
   );
   if (!state || !first) return row;
   return (
@@ -166,19 +181,21 @@ export const ConversationListView = observer(function ConversationListView({
   const lists = registry.find(SessionListController);
   const [state] = useState(() => (exploreMode ? new ExploreListState() : null));
   const [group] = useState(() => new SlidableGroup());
+  const [clock] = useState(() => new SessionRowClock());
   const scroller = useRef<HTMLElement | null>(null);
 
   useEffect(() => {
-    const timer = setInterval(
-      () => (exploreMode ? lists.refreshExploreList() : lists.refreshTabList()),
-      REFRESH_EVERY_MS,
-    );
+    const timer = setInterval(() => {
+      clock.tick();
+      if (exploreMode) lists.refreshExploreList();
+      else lists.refreshTabList();
+    }, REFRESH_EVERY_MS);
     state?.startGuideSequence();
     return () => {
       clearInterval(timer);
       state?.dispose();
     };
-  }, [exploreMode, lists, state]);
+  }, [exploreMode, lists, state, clock]);
   // a stable guard: registering one anew on every redraw would redraw the page again
   useBackInterceptor(useCallback(() => state !== null && !state.canLeave, [state]));
   const route = useRoute();
@@ -188,9 +205,6 @@ export const ConversationListView = observer(function ConversationListView({
   const revision = lists.revision(exploreMode ? EXPLORES_LIST : TAB_LIST);
   const items = (exploreMode ? lists.exploreItems : lists.tabItems).items;
   const entries = conversationListEntries(items, exploreMode);
-  // one clock per refresh of the list (the minute timer's among them), not one per row
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the refresh count is what renews it
-  const now = useMemo(() => Date.now(), [revision]);
 
   let list: ReactNode;
   if (items.length === 0) {
@@ -215,11 +229,10 @@ export const ConversationListView = observer(function ConversationListView({
             <Row
               item={e}
               exploreMode={exploreMode}
-              revision={revision}
-              now={now}
+              clock={clock}
               group={group}
               state={state}
-              first={index === 0}
+              first={state !== null && index === 0}
             />
           )
         }

@@ -211,13 +211,11 @@ describe('SessionListCell', () => {
       cache.groupBriefs.size,
       cache.momentNotices.size,
     ];
-    const { rerender } = render(
-      <SessionListCell sessionId="p1" item={item} exploreMode={true} revision={1} now={now} />,
-    );
+    const { rerender } = render(<SessionListCell sessionId="p1" item={item} exploreMode={true} now={now} />);
     await act(async () => {});
     const before = records();
     const loads = fetches;
-    rerender(<SessionListCell sessionId="p1" item={item} exploreMode={true} revision={2} now={now + 1000} />);
+    rerender(<SessionListCell sessionId="p1" item={item} exploreMode={true} now={now + 1000} />);
     await act(async () => {});
     expect([records(), fetches]).toEqual([before, loads]);
     expect(

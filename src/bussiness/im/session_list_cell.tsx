@@ -13,6 +13,7 @@ import { themedAssetImage } from '../../shell/themed_asset_image';
 import { ThemeController } from '../settings/theme_controller';
 import { OnlineStatusStore } from './online_status_store';
 import type { SessionItem } from './session_item';
+import type { SessionRowClock } from './session_row_clock';
 import { sessionRowPinned, sessionRowSource } from './session_row_data';
 import { UserInfoCache } from './user_info_cache';
 
@@ -95,21 +96,22 @@ export const SessionListCell = observer(function SessionListCell({
   item,
   exploreMode,
   now,
+  clock,
 }: {
   sessionId: string;
   /** the list's row of the conversation, which keeps what the row derived */
   item?: SessionItem;
   exploreMode: boolean;
-  /** the list's redraw count, so a list refresh redraws the row */
-  revision?: number;
-  /** the clock the list drew with (ms); a row alone reads the clock itself */
+  /** a fixed time to draw at (ms); else the list's clock, else the clock itself */
   now?: number;
+  /** the list's clock: the row redraws at its tick, so its time text moves on */
+  clock?: SessionRowClock;
 }) {
   const row = item !== undefined && item.sessionId === sessionId ? item : sessionId;
   const source = sessionRowSource(row);
   source.observe();
   const { group, card, brief, name, badge, summary, time, unreadCount, isSuperExpress } = source.read(
-    now ?? Date.now(),
+    now ?? clock?.now() ?? Date.now(),
   );
   const pinned = sessionRowPinned(row, exploreMode);
 
