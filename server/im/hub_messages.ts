@@ -521,7 +521,12 @@ export class MessageService {
       },
       getMessageListByIds: (conn, a) => {
         const ids = new Set(argStrings(a, 'messageClientIds'));
-        const found = this.allMessages(conn.accountId!).filter((m) => ids.has(m.messageClientId));
+        // read in place: a copy of the whole store per look-up made placing each of many conversations cost
+        // as much as all of them together
+        const found: ImMessage[] = [];
+        if (ids.size > 0)
+          for (const list of this.s.owner(conn.accountId!).messages.values())
+            for (const m of list) if (ids.has(m.messageClientId)) found.push(m);
         return ok1(clone(found));
       },
       searchLocalMessages: (conn, a) => this.search(conn.accountId!, a),
