@@ -46,21 +46,29 @@ export const SlidableRow = observer(function SlidableRow(props: {
 }) {
   const { group, rowKey, actions } = props;
   const root = useRef<HTMLDivElement>(null);
+  // The row's width, read when a swipe starts and followed while the row is open: a row that is only drawn
+  // reads no layout, so drawing a list of them forces none.
   const [width, setWidth] = useState(0);
   const [dragX, setDragX] = useState<number | null>(null);
-  const start = useRef<{ x: number; y: number; base: number; swiping: boolean } | null>(null);
+  const start = useRef<{ x: number; y: number; base: number; reveal: number; swiping: boolean } | null>(null);
   const open = group.openKey === rowKey;
-  const revealWidth = width * (props.revealFraction ?? 0.25);
+  const fraction = props.revealFraction ?? 0.25;
+  const revealWidth = width * fraction;
+  const measure = (): number => {
+    const el = root.current;
+    return el ? el.getBoundingClientRect().width || el.clientWidth : 0;
+  };
 
   useEffect(() => {
     const el = root.current;
-    if (!el) return;
-    const measure = () => setWidth(el.getBoundingClientRect().width || el.clientWidth);
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    if (!open || !el) return;
+    const follow = () => setWidth(el.getBoundingClientRect().width || el.clientWidth);
+    // a row drawn anew while open (scrolled back into view) has not been measured yet
+    follow();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(follow);
     observer?.observe(el);
     return () => observer?.disconnect();
-  }, []);
+  }, [open]);
 
   useEffect(() => {
     if (!open) return;
@@ -77,7 +85,7 @@ export const SlidableRow = observer(function SlidableRow(props: {
       ref={root}
       data-testid={props.testId}
       data-open={open ? 'true' : 'false'}
-      data-reveal={`${(props.revealFraction ?? 0.25) * 100}%`}
+      data-reveal={`${fraction * 100}%`}
       // a mouse swipe drags the row, not a selection through its text (a row's text is not for selecting)
       style={{
         position: 'relative',
@@ -87,7 +95,10 @@ export const SlidableRow = observer(function SlidableRow(props: {
         WebkitUserSelect: 'none',
       }}
       onPointerDown={(e) => {
-        start.current = { x: e.clientX, y: e.clientY, base: open ? -revealWidth : 0, swiping: false };
+        const measured = measure();
+        if (measured !== width) setWidth(measured);
+        const reveal = measured * fraction;
+        start.current = { x: e.clientX, y: e.clientY, base: open ? -reveal : 0, reveal, swiping: false };
       }}
       onPointerMove={(e) => {
         const s = start.current;
@@ -97,13 +108,13 @@ export const SlidableRow = observer(function SlidableRow(props: {
           s.swiping = true;
           e.currentTarget.setPointerCapture?.(e.pointerId);
         }
-        if (s.swiping) setDragX(Math.min(0, Math.max(-revealWidth, s.base + dx)));
+        if (s.swiping) setDragX(Math.min(0, Math.max(-s.reveal, s.base + dx)));
       }}
       onPointerUp={() => {
         const s = start.current;
         start.current = null;
         if (!s?.swiping || dragX === null) return;
-        if (dragX < -revealWidth / 2) group.open(rowKey);
+        if (dragX < -s.reveal / 2) group.open(rowKey);
         else if (open) group.close();
         setDragX(null);
       }}
