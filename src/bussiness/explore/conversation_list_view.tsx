@@ -183,6 +183,11 @@ export const ConversationListView = observer(function ConversationListView({
   const [group] = useState(() => new SlidableGroup());
   const [clock] = useState(() => new SessionRowClock());
   const scroller = useRef<HTMLElement | null>(null);
+  // stable: the list re-subscribes to its scroller, reading its layout, whenever this changes
+  const scrollerRef = useCallback(
+    (el: HTMLElement | Window | null) => void (scroller.current = el instanceof HTMLElement ? el : null),
+    [],
+  );
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -218,7 +223,7 @@ export const ConversationListView = observer(function ConversationListView({
       <Virtuoso
         data-testid={exploreMode ? 'explore-conversation-list' : 'tab-conversation-list'}
         data-revision={revision}
-        scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
+        scrollerRef={scrollerRef}
         style={{ height: '100%', overscrollBehavior: 'contain' }}
         data={entries}
         computeItemKey={(_, e) => (isAutoClearFooter(e) ? '__footer' : e.sessionId)}
