@@ -107,19 +107,32 @@ const HomeView = observer(function HomeView(props: { splash: SplashController; t
   }
 });
 
-/** The particles' code comes with the dark theme's first showing, not with the first screen. */
+/** The particles' code is fetched once the first screen is up (they only decorate it), not with it. */
 const LazyParticleField = lazy(() =>
   import('../shell/particle_field').then((m) => ({ default: m.ParticleField })),
 );
 
 /** The layer above every page that shows the particle field in the dark theme. */
 const ParticleLayer = observer(function ParticleLayer(props: { theme: ThemeController }) {
-  if (props.theme.themeMode !== ThemeMode.dark) return null;
+  const dark = props.theme.themeMode === ThemeMode.dark;
+  const [fieldWanted, setFieldWanted] = useState(false);
+  useEffect(() => {
+    if (!dark || fieldWanted) return;
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(() => setFieldWanted(true), 1);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(() => setFieldWanted(true), { timeout: 1000 });
+    return () => cancelIdleCallback(idle);
+  }, [dark, fieldWanted]);
+  if (!dark) return null;
   return (
     <div data-testid="particle-layer" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-      <Suspense fallback={null}>
-        <LazyParticleField />
-      </Suspense>
+      {fieldWanted && (
+        <Suspense fallback={null}>
+          <LazyParticleField />
+        </Suspense>
+      )}
     </div>
   );
 });

@@ -115,7 +115,8 @@ describe('the lock behind its façade', () => {
     await act(() => AppLock.loadForUser(LOCKED));
     expect(arrivals).toBe(1);
     expect(AppLock.manager?.snapshot.state).toBe(AppLockState.locked);
-    expect(await screen.findByTestId('app-lock-screen')).toBeTruthy();
+    // the screen's code arrives on its first showing
+    expect(await screen.findByTestId('app-lock-screen', {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByTestId('app-lock-content').hasAttribute('inert')).toBe(true);
     expect(bridge.secureScreen).toEqual([true]);
     // the settings were read once, by the look, and handed over

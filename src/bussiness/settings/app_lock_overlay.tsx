@@ -35,7 +35,8 @@ export function showsLockScreen(snapshot: AppLockSnapshot): boolean {
  * Until the lock's manager exists (an account with a lock on) there is nothing to cover.
  */
 export const AppLockOverlay = observer(function AppLockOverlay(props: { children: ReactNode }) {
-  const snapshot = AppLock.manager?.snapshot ?? null;
+  const manager = AppLock.manager;
+  const snapshot = manager?.snapshot ?? null;
   const cover = snapshot?.shouldCover ?? false;
   return (
     <>
@@ -47,7 +48,7 @@ export const AppLockOverlay = observer(function AppLockOverlay(props: { children
       >
         {props.children}
       </div>
-      {snapshot && cover && (
+      {manager && snapshot && cover && (
         <div
           data-testid="app-lock-layer"
           style={{ position: 'absolute', inset: 0, zIndex: APP_LOCK_LAYER_Z }}
@@ -55,7 +56,7 @@ export const AppLockOverlay = observer(function AppLockOverlay(props: { children
         >
           {showsLockScreen(snapshot) ? (
             <Suspense fallback={<AppLockPrivacyCover />}>
-              <LazyLockScreen snapshot={snapshot} />
+              <LazyLockScreen snapshot={snapshot} manager={manager} />
             </Suspense>
           ) : (
             <AppLockPrivacyCover />

@@ -1,23 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { vibrateDevice } from '../../platform/media/device_alerts';
 import { AppColors, argbToCss } from '../../shell/app_colors';
 import { appTheme } from '../../shell/app_theme';
+import { lockHaptics } from './lock_haptics';
+
+export { lockHaptics };
 
 export interface Point {
   x: number;
   y: number;
 }
-
-/** The pad's haptics; tests swap the recorder in. */
-export const lockHaptics = {
-  selectionClick(): void {
-    vibrateDevice(10);
-  },
-  mediumImpact(): void {
-    vibrateDevice(40);
-  },
-};
 
 /** The centre of a dot (index = row × 3 + column from the top left). */
 export function dotCentre(index: number, side: number): Point {

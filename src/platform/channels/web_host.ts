@@ -8,6 +8,13 @@ export interface WebHostOptions {
   flavor: string;
 }
 
+let downloadsOffered = false;
+
+/** Whether a gallery of this page hands each saved file to the browser's downloads as well. */
+export function webHostOffersDownloads(): boolean {
+  return downloadsOffered;
+}
+
 /**
  * The web build's answers to the app's own channels. Each later feature adds its methods here
  * (badge, secure screen, …).
@@ -19,14 +26,8 @@ export function installWebChannelHost(options: WebHostOptions): void {
   installBadgeHost();
   installMediaPickerHost();
   installSecureScreenHost();
-  // Saving to the gallery also hands the file to the browser's downloads. The gallery's code (with its
-  // IndexedDB wrapper) is not the first screen's: it is told as it arrives, long before anything is saved.
-  if (typeof document !== 'undefined') {
-    void import('../media/gallery_saver').then(({ BrowserGallery, gallerySaver }) => {
-      const gallery = gallerySaver();
-      if (gallery instanceof BrowserGallery) gallery.offerDownloads = true;
-    });
-  }
+  // Saving to the gallery also hands the file to the browser's downloads (the gallery asks when it is made).
+  downloadsOffered = typeof document !== 'undefined';
 }
 
 /** The picker plug-in's browser host, loaded with its first request. */

@@ -3,6 +3,7 @@
  * saved file, and the web build also offers the file as a download so the user really gets it.
  */
 import { openDB, type IDBPDatabase } from 'idb';
+import { webHostOffersDownloads } from '../channels/web_host';
 import { appFileSystem, basename, type FileSystem } from '../storage';
 
 export type GalleryKind = 'image' | 'video';
@@ -28,7 +29,7 @@ export class BrowserGallery implements GallerySaver {
   /** Thrown by the next saves, when set. */
   fault: Error | null = null;
   /** The web build hands each saved file to the browser's downloads as well. */
-  offerDownloads = false;
+  offerDownloads = webHostOffersDownloads();
   private db: Promise<IDBPDatabase> | null = null;
 
   constructor(private readonly fs: () => FileSystem = appFileSystem) {}
@@ -76,13 +77,14 @@ function offerDownload(entry: GalleryEntry): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-let current: GallerySaver = new BrowserGallery();
+/** Made with its first use, so that it sees what the page's channel host offers. */
+let current: GallerySaver | null = null;
 
 export function gallerySaver(): GallerySaver {
-  return current;
+  return (current ??= new BrowserGallery());
 }
 
 /** For tests and other shells; null restores a fresh browser gallery. */
 export function setGallerySaver(saver: GallerySaver | null): void {
-  current = saver ?? new BrowserGallery();
+  current = saver;
 }
