@@ -1,10 +1,10 @@
+import { PageController } from '../../platform/runtime/page_controller';
 import { action, makeObservable, observable } from 'mobx';
 import { ApiClients } from '../../core/api/api_clients';
 import { errorText } from '../../core/api/api_failure';
 import { Gender } from '../../core/enums';
 import { EventBus } from '../../core/event_bus';
 import { CurrentUser } from '../../core/models/current_user';
-import type { Unsubscribe } from '../../platform/runtime';
 import { CustomSheetButtonType, showActionSheet } from '../../shell/action_sheet';
 import { showConfirmDialog } from '../../shell/confirm_dialog';
 import { showLoading } from '../../shell/loading_overlay';
@@ -23,7 +23,7 @@ export function regionKeyOf(provinceCode: number, cityCode: number): string {
 }
 
 /** The account info page's mirror of the in-memory current user, reloaded on every "MineInfoUpdated". */
-export class AccountInfoController {
+export class AccountInfoController extends PageController {
   avatar = '';
   nickname = '';
   gender: Gender = Gender.male;
@@ -33,9 +33,11 @@ export class AccountInfoController {
   regionKey = '';
   homeBackground = HOME_BACKGROUND_PLACEHOLDER;
   birthdayEditable = true;
-  private subscription: Unsubscribe | null = null;
 
   constructor() {
+    super();
+    // the page went: the own page's counts may have changed with the edits
+    this.own(() => EventBus.post('VisitorChanged'));
     makeObservable(this, {
       avatar: observable,
       nickname: observable,
@@ -50,14 +52,7 @@ export class AccountInfoController {
 
   onInit(): void {
     this.loadFromCurrentUser();
-    this.subscription = EventBus.listen('MineInfoUpdated', () => this.loadFromCurrentUser());
-  }
-
-  /** The page went: the own page's counts may have changed with the edits. */
-  onClose(): void {
-    this.subscription?.();
-    this.subscription = null;
-    EventBus.post('VisitorChanged');
+    this.own(EventBus.listen('MineInfoUpdated', () => this.loadFromCurrentUser()));
   }
 
   loadFromCurrentUser(): void {

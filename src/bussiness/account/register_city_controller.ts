@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
+import { PageController } from '../../platform/runtime/page_controller';
 import { showToast } from '../../shell/toast';
 import { regionCodeText } from '../../core/models/current_user';
 import { cityIndexAfterProvinceTurn } from '../../shell/city_picker_state';
@@ -7,16 +8,16 @@ import { RegionController, type City, type Province } from '../../shell/region_c
 export const REGION_LOAD_FAILED = '城市列表加载失败，请重试';
 
 /** The city step's two wheels over the plain region list (no "不限" entries). */
-export class RegisterCityController {
+export class RegisterCityController extends PageController {
   provinceIndex = 0;
   cityIndex = 0;
   provinces: readonly Province[] = [];
   cities: readonly City[] = [];
   /** The region list could not be read: the page offers to try again. */
   loadFailed = false;
-  private closed = false;
 
   constructor(private readonly regions: () => RegionController | undefined = () => RegionController.shared) {
+    super();
     makeObservable(this, {
       provinceIndex: observable,
       cityIndex: observable,
@@ -34,10 +35,6 @@ export class RegisterCityController {
     this.fill();
     // Opened before the list has loaded (or after its load failed): the wheels fill once it is there.
     if (this.provinces.length === 0) void this.reload();
-  }
-
-  onClose(): void {
-    this.closed = true;
   }
 
   /** The wheels from the loaded list, at its first place. */

@@ -1,10 +1,10 @@
+import { PageController } from '../../platform/runtime/page_controller';
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { allSavedAccounts, deleteStoredUser } from '../../core/account_boxes';
 import { runSerializedPerKey } from '../../core/api/run_serialized_per_key';
 import { releaseStoredSession } from '../../core/api/pending_session_logout';
 import { EventBus } from '../../core/event_bus';
 import { CurrentUser, currentUid } from '../../core/models/current_user';
-import type { Unsubscribe } from '../../platform/runtime';
 import { showConfirmDialog } from '../../shell/confirm_dialog';
 import { openPage } from '../../shell/navigation';
 import { showToast } from '../../shell/toast';
@@ -22,12 +22,12 @@ export function orderSavedAccounts(records: readonly CurrentUser[], current: str
 }
 
 /** The saved-accounts page ("/AddAccount"): at most three accounts, one switch at a time. */
-export class SwitchAccountController implements SwitchGate {
+export class SwitchAccountController extends PageController implements SwitchGate {
   accounts: CurrentUser[] = [];
   switching = false;
-  private subscription: Unsubscribe | null = null;
 
   constructor() {
+    super();
     makeObservable(this, {
       accounts: observableShallow,
       switching: observable,
@@ -39,12 +39,7 @@ export class SwitchAccountController implements SwitchGate {
 
   onInit(): void {
     this.loadAccounts();
-    this.subscription ??= EventBus.listen('AddAcountUpdate', () => this.loadAccounts());
-  }
-
-  onClose(): void {
-    this.subscription?.();
-    this.subscription = null;
+    this.own(EventBus.listen('AddAcountUpdate', () => this.loadAccounts()));
   }
 
   loadAccounts(): void {

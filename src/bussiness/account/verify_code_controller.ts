@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
+import { PageController } from '../../platform/runtime/page_controller';
 import { showLoading } from '../../shell/loading_overlay';
 import { showToast } from '../../shell/toast';
 import { CaptchaController, openCaptcha } from './captcha_controller';
@@ -19,7 +20,7 @@ function waitText(lastTime: number): string | null {
 }
 
 /** "/loginPassword": the six-digit code, the resend countdown and the voice code. */
-export class VerifyCodeController {
+export class VerifyCodeController extends PageController {
   code = '';
   loginEnabled = false;
   countdown = -1;
@@ -30,12 +31,16 @@ export class VerifyCodeController {
   lastVoiceTime = 0;
   voice = false;
   readonly captcha: CaptchaController = new CaptchaController(() => requestVoiceCode(this));
-  private readonly timers: ReturnType<typeof setTimeout>[] = [];
 
   constructor(
     readonly number: string,
     readonly isLoginMode: boolean = true,
   ) {
+    super();
+    this.own(() => {
+      if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
+      this.countdownTimer = null;
+    });
     makeObservable(this, {
       code: observable,
       loginEnabled: observable,
@@ -48,20 +53,16 @@ export class VerifyCodeController {
 
   onInit(): void {
     this.startCountdown();
-    this.timers.push(
-      setTimeout(
-        action(() => (this.helpVisible = true)),
-        HELP_DELAY_MS,
-      ),
-      setTimeout(() => this.codeFocus.requestFocus(), FOCUS_DELAY_MS),
+    const help = setTimeout(
+      action(() => (this.helpVisible = true)),
+      HELP_DELAY_MS,
     );
+    const focus = setTimeout(() => this.codeFocus.requestFocus(), FOCUS_DELAY_MS);
+    this.own(() => {
+      clearTimeout(help);
+      clearTimeout(focus);
+    });
     if (isReviewPhoneNumber(this.number)) this.loginEnabled = true;
-  }
-
-  onClose(): void {
-    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
-    this.countdownTimer = null;
-    for (const t of this.timers) clearTimeout(t);
   }
 
   startCountdown(): void {

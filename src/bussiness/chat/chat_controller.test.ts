@@ -87,7 +87,7 @@ describe('received messages', () => {
   it('after close nothing reaches the rows and the conversation alerts again', async () => {
     registry.delete(ChatController, b.uid);
     expect(MessageReceiver.instance.openSessions.has(b.uid)).toBe(false);
-    expect(chat.subscriptions).toEqual([]);
+    expect(chat.owning).toBe(0);
     f.hub.control.deliverMessage({ from: b.uid, to: a.uid, text: 'late' });
     await settle();
     expect(texts()).toEqual([]);

@@ -17,7 +17,7 @@ import {
   type ImRevokeNotification,
   type ImUploadProgress,
 } from '../../platform/im';
-import type { Unsubscribe } from '../../platform/runtime';
+import { PageController } from '../../platform/runtime/page_controller';
 import { parseWebRtcFullDetailRecordId } from '../call/call_web_rtc_detail_store';
 import { groupTeamId } from '../../core/models/group_team_id';
 import { MessageReceiver } from '../im/message_receiver';
@@ -37,7 +37,7 @@ import { ChatTimeline } from './timeline/chat_timeline';
 
 export const LIST_REFRESH_MS = 60_000;
 
-export class ChatController {
+export class ChatController extends PageController {
   readonly chatType: ChatType;
   /** The chat's IM conversation id. */
   readonly conversationId: string;
@@ -51,13 +51,13 @@ export class ChatController {
   readonly header: ChatHeader;
   /** The entries of the more panel. */
   moreItems: ChatMoreBtnType[] = [];
-  subscriptions: Unsubscribe[] = [];
   refreshTimer: ReturnType<typeof setInterval> | null = null;
   /** Bumped by the 60 s timer: rows redraw, none is rebuilt. */
   redraws = 0;
-  closed = false;
 
   constructor(readonly sessionId: string) {
+    super();
+    this.own(() => logDebug('聊天关闭: ' + sessionId));
     this.chatType = isGroupSessionId(sessionId) ? ChatType.group : ChatType.p2p;
     this.conversationId =
       this.chatType === ChatType.group
@@ -72,6 +72,9 @@ export class ChatController {
       this.sender.send(message, pushContent),
     );
     this.sender = new ChatSender(this, this.timeline, this.header, this.messageActions);
+    this.own(() => this.timeline.close());
+    this.own(() => this.stopListRefreshTimer());
+    this.own(() => this.sender.state.close());
     makeObservable(this, {
       moreItems: observableRef,
       redraws: observable,
@@ -84,11 +87,12 @@ export class ChatController {
         logDebug('聊天访问记录失败: ' + String(error)),
       );
     MessageReceiver.instance.addOpenSession(this.sessionId);
+    this.own(() => MessageReceiver.instance.removeOpenSession(this.sessionId));
     this.subscribeImEvents();
-    this.subscriptions.push(this.sender.watchConnectForReconcile());
+    this.own(this.sender.watchConnectForReconcile());
     void this.loadChat().catch((error: unknown) => logDebug('聊天加载失败: ' + String(error)));
     this.runListRefreshTimer();
-    this.subscriptions.push(
+    this.own(
       EventBus.instance.listen('JumpToTargetMsg', (payload) => {
         if (!this.closed && typeof payload === 'string' && payload !== '')
           void this.timeline.jumpToMessage(payload);
@@ -166,7 +170,7 @@ export class ChatController {
           logDebug(name + ' 处理失败: ' + String(error));
         }
       };
-    this.subscriptions.push(
+    for (const off of [
       service.onReceiveMessages.subscribe(
         guarded('收到新消息', (m: ImMessage[]) => this.onMessagesReceived(m)),
       ),
@@ -182,9 +186,10 @@ export class ChatController {
       service.onMessageRevokeNotifications.subscribe(
         guarded('撤回', (n: ImRevokeNotification[]) => this.onRevokes(n)),
       ),
-    );
+    ])
+      this.own(off);
     if (this.chatType === ChatType.group) {
-      this.subscriptions.push(
+      this.own(
         EventBus.instance.listen('GroupUpdatedAnnouncement', (payload) => {
           const map = payload as { id?: unknown; value?: unknown } | null;
           if (map?.id === this.sessionId && typeof map.value === 'string')
@@ -317,7 +322,7 @@ export class ChatController {
   }
 
   runListRefreshTimer(): void {
-    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
+    this.stopListRefreshTimer();
     this.refreshTimer = setInterval(() => runInAction(() => this.redraws++), LIST_REFRESH_MS);
   }
 
@@ -338,19 +343,8 @@ export class ChatController {
     }
   }
 
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
-  onClose(): void {
-    logDebug('聊天关闭: ' + this.sessionId);
-    this.closed = true;
-    this.timeline.close();
+  private stopListRefreshTimer(): void {
     if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
     this.refreshTimer = null;
-    this.sender.state.close();
-    MessageReceiver.instance.removeOpenSession(this.sessionId);
-    for (const cancel of this.subscriptions) cancel();
-    this.subscriptions = [];
   }
 }

@@ -53,7 +53,7 @@ export class MemberDisplay {
 export interface ChatHeaderHost {
   readonly chatType: ChatType;
   readonly sessionId: string;
-  readonly isClosed: boolean;
+  readonly closed: boolean;
 }
 
 export class ChatHeader {
@@ -104,7 +104,7 @@ export class ChatHeader {
     display.set(UserInfoCache.instance.userCard(peer).get().avatar, '', '', true, 0);
     try {
       const user = await getImUserInfo(peer, { fromCloud: true });
-      if (this.chat.isClosed) return;
+      if (this.chat.closed) return;
       display.set(user.data?.avatar ?? '', '', '', true, 0);
     } catch (error) {
       logDebug('获取聊天对方信息失败: ' + String(error));
@@ -124,7 +124,7 @@ export class ChatHeader {
       const members = isImSuccess(result.code) ? (result.data?.memberList ?? []) : [];
       for (const member of members) {
         const user = await getImUserInfo(member.accountId);
-        if (this.chat.isClosed) return;
+        if (this.chat.closed) return;
         this.memberDisplay(member.accountId).set(
           user.data?.avatar ?? '',
           user.data?.name ?? '',
@@ -144,7 +144,7 @@ export class ChatHeader {
     try {
       const team = await fetchTeamInfo(this.chat.sessionId);
       const text = team.data?.announcement ?? '';
-      if (this.chat.isClosed || text === '') return;
+      if (this.chat.closed || text === '') return;
       const json = decodeJsonObject(text);
       if (typeof json.notice !== 'string' || json.notice === '') return;
       const seen = groupNotifyRecord(this.chat.sessionId);
@@ -163,7 +163,7 @@ export class ChatHeader {
     if (UserInfoCache.instance.contactState(peer).relation !== ContactType.none) return;
     try {
       const answer = await fetchPeerBusy(peer);
-      if (!this.chat.isClosed && answer.success && typeof answer.data === 'boolean')
+      if (!this.chat.closed && answer.success && typeof answer.data === 'boolean')
         this.setPeerBusy(answer.data);
     } catch (error) {
       logDebug('查询对方忙碌失败: ' + String(error));

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
+import { PageController } from '../../platform/runtime/page_controller';
 import { logDebug } from '../../core/debug_log';
 import { AudioManager } from '../media/audio_manager';
 import { pickMedia, type PickedMedia } from '../media/pick_media';
@@ -31,7 +32,7 @@ const NO_VOICE = new RecordedVoice('', 0);
  * The composer of one pool message, created for each opening of the send panel. At most one attachment:
  * while a voice or an image is attached both attachment keys are off.
  */
-export class ExploreSendController {
+export class ExploreSendController extends PageController {
   text = '';
   /** The cursor's offset in the text; -1 when the field has none. */
   selection = -1;
@@ -46,6 +47,9 @@ export class ExploreSendController {
   pickedImage: PickedMedia | null = null;
 
   constructor() {
+    super();
+    // a closed panel leaves no voice or picture behind
+    this.own(() => this.reset());
     makeObservable(this, {
       text: observable,
       selection: observable,
@@ -93,10 +97,6 @@ export class ExploreSendController {
     this.updateButtons();
     this.previewPlaying = false;
     this.superExposed = false;
-  }
-
-  onClose(): void {
-    this.reset();
   }
 
   async pickImage(): Promise<void> {

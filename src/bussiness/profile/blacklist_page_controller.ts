@@ -1,10 +1,10 @@
+import { PageController } from '../../platform/runtime/page_controller';
 import { runInAction } from 'mobx';
 import { errorText } from '../../core/api/api_failure';
 import { fetchBlacklistPage } from '../../core/api/core_requests';
 import { EventBus } from '../../core/event_bus';
 import { isJsonObject } from '../../core/json_reader';
 import { PagedListController, PagedMergeMode, type FetchPageResult } from '../../core/paged_list';
-import type { Unsubscribe } from '../../platform/runtime';
 import { registry } from '../../platform/runtime/registry';
 import { showLoading } from '../../shell/loading_overlay';
 import { dismissLoading, showToast } from '../../shell/toast';
@@ -66,19 +66,13 @@ export class BlacklistListController extends PagedListController<BlacklistEntry>
 }
 
 /** "/BlackList": the list and its subscription to the chat settings' block switch. */
-export class BlacklistPageController {
+export class BlacklistPageController extends PageController {
   readonly controller = new BlacklistListController();
-  private unsubscribe: Unsubscribe | null = null;
 
   onInit(): void {
-    this.unsubscribe = EventBus.listen(BLACKLIST_REDUCE, (payload) => this.onBlackListReduce(payload));
+    this.own(EventBus.listen(BLACKLIST_REDUCE, (payload) => this.onBlackListReduce(payload)));
     registry.put(BlacklistListController, this.controller);
     void this.controller.refresh();
-  }
-
-  onClose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
   }
 
   onBlackListReduce(payload: unknown): void {

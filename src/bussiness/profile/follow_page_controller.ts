@@ -1,3 +1,4 @@
+import { PageController } from '../../platform/runtime/page_controller';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { fetchContacts } from '../../core/api/core_requests';
 import { errorText } from '../../core/api/api_failure';
@@ -7,7 +8,6 @@ import { isJsonObject, readJsonField } from '../../core/json_reader';
 import { UserCard } from '../../core/models/current_user';
 import { PagedListController, PagedMergeMode, type FetchPageResult } from '../../core/paged_list';
 import { registry } from '../../platform/runtime/registry';
-import type { Unsubscribe } from '../../platform/runtime';
 import { PagerController } from '../../shell/horizontal_pager';
 import { OnlineStatusStore } from '../im/online_status_store';
 import { ensureSessionPlacements } from '../im/resolve_session_placement';
@@ -94,7 +94,7 @@ export class FollowListController extends PagedListController<string> {
 }
 
 /** "/follow": the users I follow and those who follow me, kept in step with the follow toggles. */
-export class FollowPageController {
+export class FollowPageController extends PageController {
   tabIndex = 0;
   readonly pager = new PagerController(0);
   readonly relations = new Map<string, FollowRelation>();
@@ -103,9 +103,9 @@ export class FollowPageController {
   version = 0;
   readonly following: FollowListController;
   readonly followers: FollowListController;
-  private subscription: Unsubscribe | null = null;
 
   constructor() {
+    super();
     makeObservable(this, { tabIndex: observable, version: observable });
     const onCards = (cards: ReadonlyMap<string, UserCard>) => {
       for (const [k, v] of cards) this.cards.set(k, v);
@@ -120,18 +120,15 @@ export class FollowPageController {
   }
 
   onInit(): void {
-    this.subscription = EventBus.listen('CallBackIds', (payload) => this.onCallBackIds(payload));
+    this.own(EventBus.listen('CallBackIds', (payload) => this.onCallBackIds(payload)));
     registry.put(FollowListController, this.following, { tag: '1' });
     registry.put(FollowListController, this.followers, { tag: '2' });
+    this.own(() => {
+      registry.delete(FollowListController, '1');
+      registry.delete(FollowListController, '2');
+    });
     void this.following.refresh();
     void this.followers.refresh();
-  }
-
-  onClose(): void {
-    this.subscription?.();
-    this.subscription = null;
-    registry.delete(FollowListController, '1');
-    registry.delete(FollowListController, '2');
   }
 
   selectTab(index: number): void {

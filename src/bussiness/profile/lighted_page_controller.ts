@@ -1,4 +1,5 @@
 import { observable, runInAction, type ObservableMap } from 'mobx';
+import { PageController } from '../../platform/runtime/page_controller';
 import { errorText } from '../../core/api/api_failure';
 import { EventBus } from '../../core/event_bus';
 import type { UserCard } from '../../core/models/current_user';
@@ -60,18 +61,19 @@ export class LightedListController extends PagedListController<DailyLights> {
 }
 
 /** "/Lighted" ("点亮"): the list and the IM cards of the users shown. */
-export class LightedPageController {
+export class LightedPageController extends PageController {
   readonly cards: ObservableMap<string, UserCard> = observable.map();
   readonly lightedList = new LightedListController(() => this.cards);
+
+  constructor() {
+    super();
+    // the user page listens, to refresh its counters
+    this.own(() => EventBus.post('VisitorChanged'));
+  }
 
   onInit(): void {
     registry.put(LightedListController, this.lightedList, { tag: '1' });
     void this.lightedList.refresh();
-  }
-
-  /** The user page listens, to refresh its counters. */
-  onClose(): void {
-    EventBus.post('VisitorChanged');
   }
 
   /** The row's swiped "删除": asks first. */

@@ -1,4 +1,5 @@
 import { makeObservable, observable, runInAction, type ObservableMap } from 'mobx';
+import { PageController } from '../../platform/runtime/page_controller';
 import { errorText } from '../../core/api/api_failure';
 import { fetchVisits } from '../../core/api/core_requests';
 import { VisitorMode } from '../../core/enums';
@@ -79,7 +80,7 @@ export class VisitorListController extends PagedListController<DailyVisits> {
 }
 
 /** "/Visitor": the two tabs on a pager, the cards both share, and the deletes. */
-export class VisitorsPageController {
+export class VisitorsPageController extends PageController {
   tabIndex = 0;
   readonly cards: ObservableMap<string, UserCard> = observable.map();
   readonly pager = new PagerController(0);
@@ -87,6 +88,9 @@ export class VisitorsPageController {
   readonly visitOtherList: VisitorListController;
 
   constructor() {
+    super();
+    // the user page listens, to refresh its counters
+    this.own(() => EventBus.post('VisitorChanged'));
     const addCards = (cards: Map<string, UserCard>) => runInAction(() => this.cards.merge(cards));
     this.visitMeList = new VisitorListController(VisitorMode.visitMe, addCards);
     this.visitOtherList = new VisitorListController(VisitorMode.visitOther, addCards);
@@ -98,11 +102,6 @@ export class VisitorsPageController {
     registry.put(VisitorListController, this.visitOtherList, { tag: '2' });
     void this.visitMeList.refresh();
     void this.visitOtherList.refresh();
-  }
-
-  /** The user page listens, to refresh its counters. */
-  onClose(): void {
-    EventBus.post('VisitorChanged');
   }
 
   listOf(mode: VisitorMode): VisitorListController {

@@ -1,3 +1,4 @@
+import { PageController } from '../../platform/runtime/page_controller';
 import { action, makeObservable, observable } from 'mobx';
 import { AppConfig, DownLoadChannel, downloadChannel } from '../../core/app_config';
 import { AppWideState } from '../../core/app_wide_state';
@@ -20,13 +21,15 @@ import { toggleYouthModeFromSettings } from './youth_mode_flow';
 export const CUSTOMER_SERVICE_UID = '10000000000';
 
 /** The settings page's state. */
-export class SettingsController {
+export class SettingsController extends PageController {
   youthModeOn = false;
   /** Resolves once the app function switch has been asked (the page does not wait for it). */
   ready: Promise<void> = Promise.resolve();
-  private unsubscribe: (() => void) | null = null;
 
   constructor() {
+    super();
+    // the page went: the own page's counters may have changed meanwhile
+    this.own(() => EventBus.post('VisitorChanged'));
     makeObservable(this, { youthModeOn: observable, readYouthMode: action, setYouthModeOn: action });
   }
 
@@ -35,14 +38,7 @@ export class SettingsController {
     this.ready = loadAppFunctionSwitchOnce().catch((error: unknown) =>
       logDebug('设置页功能开关加载失败: ' + String(error)),
     );
-    this.unsubscribe = EventBus.listen(YOUNG_MODE_UPDATE, () => this.readYouthMode());
-  }
-
-  /** The page went: the own page's counters may have changed meanwhile. */
-  onClose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    EventBus.post('VisitorChanged');
+    this.own(EventBus.listen(YOUNG_MODE_UPDATE, () => this.readYouthMode()));
   }
 
   readYouthMode(): void {

@@ -1,3 +1,4 @@
+import { PageController } from '../../platform/runtime/page_controller';
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { EventBus } from '../../core/event_bus';
@@ -49,24 +50,19 @@ function openYouthPasswordToTurnOff(): Promise<void> {
 }
 
 /** The dialog's own state: the flag, re-read on every record write while it is open. */
-export class YouthModeAlertState {
+export class YouthModeAlertState extends PageController {
   on = false;
   readonly controller: YouthModeController;
-  private unsubscribe: (() => void) | null = null;
 
   constructor(onChanged: ((on: boolean) => void) | null) {
+    super();
     this.controller = new YouthModeController(onChanged);
     makeObservable(this, { on: observable, read: action });
   }
 
   onInit(): void {
     this.read();
-    this.unsubscribe = EventBus.listen(YOUNG_MODE_UPDATE, () => this.read());
-  }
-
-  onClose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
+    this.own(EventBus.listen(YOUNG_MODE_UPDATE, () => this.read()));
   }
 
   read(): void {

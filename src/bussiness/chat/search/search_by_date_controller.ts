@@ -1,4 +1,5 @@
 import { makeObservable, observable, observableRef, runInAction, type IObservableValue } from 'mobx';
+import { PageController } from '../../../platform/runtime/page_controller';
 import { logDebug } from '../../../core/debug_log';
 import { EventBus } from '../../../core/event_bus';
 import { imSdk, isImSuccess } from '../../../platform/im';
@@ -50,24 +51,20 @@ export function localTimeOf(text: string): number {
 }
 
 /** "/SearchWithDate": a calendar of one conversation from its first day with a message up to today. */
-export class SearchByDateController {
+export class SearchByDateController extends PageController {
   readonly dayMarks = new Map<string, IObservableValue<boolean>>();
   months: CalendarMonth[] = [];
-  private closed = false;
 
   constructor(
     readonly sessionId: string,
     private readonly now: () => Date = () => new Date(),
   ) {
+    super();
     makeObservable(this, { months: observableRef });
   }
 
   onInit(): void {
     void this.buildCalendar();
-  }
-
-  onClose(): void {
-    this.closed = true;
   }
 
   private async firstMessage(begin: string, end: string, ascending: boolean) {

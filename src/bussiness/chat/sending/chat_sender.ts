@@ -83,7 +83,7 @@ export interface ChatSendQuote {
 export interface ChatSenderHost {
   readonly chatType: ChatType;
   readonly sessionId: string;
-  readonly isClosed: boolean;
+  readonly closed: boolean;
 }
 
 export class ChatSender {
@@ -170,7 +170,7 @@ export class ChatSender {
       }
     } catch (error) {
       logDebug('消息发送失败: clientId=' + id + ', error=' + String(error));
-      if (!state.isCurrentSendSequence(id, sequence) || this.chat.isClosed) return;
+      if (!state.isCurrentSendSequence(id, sequence) || this.chat.closed) return;
       state.clearSendTimers(id, sequence);
       state.markSendFailed(id, MsgSendError.other);
     } finally {
@@ -194,7 +194,7 @@ export class ChatSender {
       for (const m of found.data ?? []) if (m.messageClientId) stored.set(m.messageClientId, m);
       const now = Date.now();
       for (const row of sending) {
-        if (this.chat.isClosed) return;
+        if (this.chat.closed) return;
         const id = row.clientId;
         if (id === '' || this.timeline.rowsWithClientId(id)[0] !== row) continue;
         if (row.status !== MessageStatus.sending || state.softSequences.get(id) !== snapshot.get(id))
