@@ -17,7 +17,8 @@ import { AppConfig } from '../../core/app_config';
 import { MediaUploader } from './media_uploader';
 import { selectUploadClient, UploadBatch, type UploadBatchOptions } from './upload_batch';
 import { UploadException } from './upload_exception';
-import { fetchUploadPolicy, UploadPolicy } from './upload_policy';
+import { fetchUploadPolicy } from './api';
+import { UploadPolicy } from './upload_policy';
 
 let server: RunningServer;
 const sent: HttpTransportRequest[] = [];

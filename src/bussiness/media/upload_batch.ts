@@ -2,7 +2,8 @@ import { ApiClients } from '../../core/api/api_clients';
 import { collectBody, MultipartFile, MultipartUploadRequest } from '../../core/api/multipart_upload_request';
 import { logDebug } from '../../core/debug_log';
 import { UploadException, UploadTexts } from './upload_exception';
-import { fetchUploadPolicy, type UploadApiClient, type UploadPolicy } from './upload_policy';
+import { fetchUploadPolicy } from './api';
+import type { UploadApiClient, UploadPolicy } from './upload_policy';
 
 export type UploadMediaType = 'image' | 'video' | 'audio' | 'zip';
 
