@@ -1,12 +1,7 @@
 import { showToast } from './toast';
-import { ApiClients } from '../core/api/api_clients';
-import { ApiVersion, HttpMethod } from '../core/api/api_request';
-import type { ApiResponse } from '../core/api/api_response';
 import { AppConfig } from '../core/app_config';
-import { AppVersionInfo } from './app_version_info';
-import { platformName } from '../core/device_identifiers';
+import { fetchNewestAppVersions } from './api';
 import { HiCache } from '../core/hi_cache';
-import { jsonMapElements, JsonTypeError } from '../core/json_reader';
 import { showUpdateDialog } from './update_dialog';
 
 export { AppVersionInfo, VersionUpdateType } from './app_version_info';
@@ -30,24 +25,6 @@ export function isNewerVersion(remote: string, local: string = AppConfig.version
     if (r < l) return false;
   }
   return false;
-}
-
-function parseVersionList(data: unknown): AppVersionInfo[] {
-  if (!Array.isArray(data)) throw new JsonTypeError('data must be a list');
-  return jsonMapElements(data, 'data').map((e) => AppVersionInfo.fromJson(e));
-}
-
-/** POST v1 "control/app-version/newest" on the current account's client. */
-export function fetchNewestAppVersions(): Promise<ApiResponse<AppVersionInfo[]>> {
-  return ApiClients.current.accountContext.send(
-    {
-      method: HttpMethod.post,
-      version: ApiVersion.v1,
-      path: 'control/app-version/newest',
-      body: { appId: AppConfig.appId, platform: platformName },
-    },
-    parseVersionList,
-  );
 }
 
 // ---- the check -------------------------------------------------------------------------------
