@@ -184,7 +184,7 @@ test('the name page: the nickname within ten characters, a remark set and cleare
   const remarkOf = () =>
     inPage<string>(
       page,
-      `const { fetchContactInfos } = await import('/src/bussiness/im/fetch_contact_infos.ts');
+      `const { fetchContactInfos } = await import('/src/bussiness/im/api.ts');
        return (await fetchContactInfos([arg]))[0]?.remarkName ?? 'none';`,
       other,
     );

@@ -1,12 +1,18 @@
 /**
- * The app server's group requests: inviting, removing and the owner change. Each succeeds when the envelope
- * reports success and its data read without error, and otherwise raises the envelope's message.
+ * The app server's requests of IM: the group requests (inviting, removing, the owner change, the announcement),
+ * which succeed when the envelope reports success and its data read without error and otherwise raise the
+ * envelope's message; and the look-ups of contact records and moment times, which say their own convention.
  */
 import { ApiClients } from '../../core/api/api_clients';
 import { ApiFailure, failureText } from '../../core/api/api_failure';
 import { ApiVersion, HttpMethod, type ApiRequest } from '../../core/api/api_request';
 import type { AccountContext } from '../../core/api/account_context';
+import type { ApiResponse } from '../../core/api/api_response';
 import { captureAccountWork } from '../../core/api/capture_account_work';
+import { MomentNoticeRecord } from '../../core/box_adapters';
+import { isJsonObject, JsonTypeError } from '../../core/json_reader';
+import { ContactInfo } from '../../core/models/contact_info';
+import { currentUid } from '../../core/models/current_user';
 import { groupTeamId } from '../../core/models/group_team_id';
 
 /** The invitation endpoint takes at most this many uids a request. */
@@ -106,5 +112,56 @@ export function changeGroupOwner(
       newOwnerId,
       ownerId: owner,
     }),
+  );
+}
+
+/**
+ * Publishes an announcement; the server mirrors it into the IM team, which tells the members. Raises the
+ * answer's text when it is refused or does not read.
+ */
+export async function postGroupNotice(sessionId: string, groupId: string, notice: string): Promise<void> {
+  const res = await ApiClients.current.accountContext.send(
+    post('contact/group/update-group-notice', {
+      gid: groupTeamId(sessionId),
+      groupId,
+      notice,
+      ownerId: currentUid(),
+    }),
+    () => null,
+  );
+  if (!res.success || res.parseError !== undefined) throw new Error(failureText(res));
+}
+
+// ---- look-ups ------------------------------------------------------------------------------
+
+function contactList(data: unknown): ContactInfo[] {
+  if (!Array.isArray(data)) throw new JsonTypeError('data must be a list');
+  return data.filter(isJsonObject).map((item) => ContactInfo.fromJson(item));
+}
+
+/** The relations of the current user to the uids; an empty list for a failed request or a reply that does not read. */
+export async function fetchContactInfos(userIds: readonly string[]): Promise<ContactInfo[]> {
+  const res = await ApiClients.current.accountContext.send(
+    {
+      method: HttpMethod.post,
+      version: ApiVersion.v3,
+      path: 'contact/batch-contact-info',
+      body: { userIds: [...userIds] },
+    },
+    contactList,
+  );
+  return res.success && !res.parseError ? (res.data ?? []) : [];
+}
+
+function momentRecords(data: unknown): MomentNoticeRecord[] {
+  if (!Array.isArray(data)) throw new JsonTypeError('data must be a list');
+  return data.filter(isJsonObject).map((item) => MomentNoticeRecord.fromJson(item));
+}
+
+/** The newest moment time of each uid, as records; the reply itself, entries that are no map passed over. */
+export function fetchMomentLastTimes(userIds: readonly string[]): Promise<ApiResponse<MomentNoticeRecord[]>> {
+  return ApiClients.current.accountContext.send(
+    post('moment/last-time', { userIds: [...userIds] }),
+    momentRecords,
   );
 }

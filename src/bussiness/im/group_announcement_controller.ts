@@ -1,7 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import { ApiClients } from '../../core/api/api_clients';
-import { failureText, userFacingText } from '../../core/api/api_failure';
-import { ApiVersion, HttpMethod } from '../../core/api/api_request';
+import { userFacingText } from '../../core/api/api_failure';
 import { epochSeconds } from '../../core/format';
 import { encodeJsonObject } from '../../core/json_reader';
 import { currentUid } from '../../core/models/current_user';
@@ -10,7 +8,7 @@ import { showConfirmDialog } from '../../shell/confirm_dialog';
 import { dismissLoading, showLoading } from '../../shell/loading_overlay';
 import { goBack } from '../../shell/navigation';
 import { showToast } from '../../shell/toast';
-import { groupTeamId } from '../../core/models/group_team_id';
+import { postGroupNotice } from './api';
 
 /** An announcement's longest text, in characters as the user sees them. */
 export const NOTICE_MAX = 200;
@@ -34,23 +32,6 @@ export class GroupAnnouncementModel {
 /** The model a route argument carries; anything else is an empty announcement nobody may edit. */
 function modelOf(value: unknown): GroupAnnouncementModel {
   return value instanceof GroupAnnouncementModel ? value : new GroupAnnouncementModel();
-}
-
-/**
- * Publishes an announcement; the server mirrors it into the IM team, which tells the members. Raises the
- * answer's text when it is refused or does not read.
- */
-export async function postGroupNotice(sessionId: string, groupId: string, notice: string): Promise<void> {
-  const res = await ApiClients.current.accountContext.send(
-    {
-      method: HttpMethod.post,
-      version: ApiVersion.v1,
-      path: 'contact/group/update-group-notice',
-      body: { gid: groupTeamId(sessionId), groupId, notice, ownerId: currentUid() },
-    },
-    () => null,
-  );
-  if (!res.success || res.parseError !== undefined) throw new Error(failureText(res));
 }
 
 /** "/GroupAnnouncement": shows the announcement, and lets the owner edit, publish or clear it. */

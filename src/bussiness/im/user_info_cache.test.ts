@@ -13,7 +13,7 @@ import { ImMessageType } from '../../platform/im';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { storeMomentNoticeRecord } from './moment_notice_records';
 import { ContactInfo } from '../../core/models/contact_info';
-import { fetchContactInfos } from './fetch_contact_infos';
+import { fetchContactInfos } from './api';
 import { openPage } from '../../shell/navigation';
 import { MsgInfo, UserInfoCache } from './user_info_cache';
 import { installUserPageGate } from './user_page_gate';

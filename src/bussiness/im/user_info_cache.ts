@@ -5,18 +5,15 @@ import {
   storedContactInfo,
   storedMomentNoticeRecord,
 } from '../../core/account_boxes';
-import { ApiClients } from '../../core/api/api_clients';
-import { ApiVersion, HttpMethod } from '../../core/api/api_request';
 import { fetchGroupContactInfos } from '../../core/api/core_requests';
-import { MomentNoticeRecord, SessionPlacement } from '../../core/box_adapters';
+import { SessionPlacement } from '../../core/box_adapters';
 import { logDebug } from '../../core/debug_log';
 import { RealMsgType } from '../../core/enums';
-import { isJsonObject, JsonTypeError } from '../../core/json_reader';
 import { currentUid, UserCard } from '../../core/models/current_user';
 import type { ImMessage } from '../../platform/im';
 import { Generation } from '../../platform/runtime';
 import { ContactInfo } from '../../core/models/contact_info';
-import { fetchContactInfos } from './fetch_contact_infos';
+import { fetchContactInfos, fetchMomentLastTimes } from './api';
 import { fetchUserCard, fetchUserCardFromCloud } from './fetch_user_card';
 import type { UserHomepage } from '../../core/models/user_homepage';
 import { ContactState } from './contact_state';
@@ -71,11 +68,6 @@ const defaultFetchers: UserInfoFetchers = {
   userCard: fetchUserCard,
   userCardFromCloud: fetchUserCardFromCloud,
 };
-
-function momentRecords(data: unknown): MomentNoticeRecord[] {
-  if (!Array.isArray(data)) throw new JsonTypeError('data must be a list');
-  return data.filter(isJsonObject).map((item) => MomentNoticeRecord.fromJson(item));
-}
 
 /**
  * What pages show of other users and conversations: one observable record per id, created empty on first use
@@ -559,15 +551,7 @@ export class UserInfoCache {
     for (const uid of wanted)
       if (!this.momentNotices.has(uid)) this.momentNotices.set(uid, new PeerMomentNotice(uid));
     const { g, owner } = this.capture();
-    const res = await ApiClients.current.accountContext.send(
-      {
-        method: HttpMethod.post,
-        version: ApiVersion.v1,
-        path: 'moment/last-time',
-        body: { userIds: wanted },
-      },
-      momentRecords,
-    );
+    const res = await fetchMomentLastTimes(wanted);
     if (!this.isCurrent(g, owner)) return result;
     for (const answered of res.data ?? []) {
       const notice = this.momentNotices.get(answered.uid);

@@ -6,7 +6,7 @@ import { NavigatorHost } from '../../platform/navigation';
 import type { CurrentUser } from '../../core/models/current_user';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { groupIdOfTeam } from '../../../server/api/name_edits';
-import { fetchContactInfos } from '../im/fetch_contact_infos';
+import { fetchContactInfos } from '../im/api';
 import { EditNamePage } from './edit_name_page';
 import { settleUi } from '../../core/api/settle_ui.testing';
 

@@ -5,7 +5,7 @@ import { CurrentUser } from '../../core/models/current_user';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { reloadCurrentUserInfo } from '../account/reload_current_user_info';
 import { checkTextAllowed, updateNickname } from './api';
-import { fetchContactInfos } from '../im/fetch_contact_infos';
+import { fetchContactInfos } from '../im/api';
 import { fetchUserCard, fetchUserCardFromCloud } from '../im/fetch_user_card';
 import { getImUserInfo } from '../../core/get_im_user_info';
 import { saveBirthdate, updateUserInfoFields } from './update_user_info_fields';
