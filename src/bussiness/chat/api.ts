@@ -1,13 +1,15 @@
 /**
- * Request functions of the chat's sticker panels and super express. Each sends on the current account's
- * context and hands the `ApiResponse` back; the callers decide what a failure means to them.
+ * Request functions of the chat: its sticker panels and super express, which hand the `ApiResponse` back (the
+ * callers decide what a failure means to them), and its backgrounds, which raise the failure text.
  */
 import { ApiClients } from '../../core/api/api_clients';
+import { dataOrRaise, requiredDataOrRaise } from '../../core/api/api_failure';
 import { ApiVersion, HttpMethod, type ApiRequest } from '../../core/api/api_request';
 import type { ApiResponse } from '../../core/api/api_response';
-import { isJsonObject, JsonTypeError, type JsonObject } from '../../core/json_reader';
+import { isJsonObject, jsonTextForm, JsonTypeError, type JsonObject } from '../../core/json_reader';
 import { StickerImage } from '../../core/models/message_bodies';
 import { PagedList } from '../../core/paged_list';
+import { ChatBackgroundList } from './backgrounds/chat_background';
 import { SuperExpressCheck } from './sending/super_express_check';
 
 function send<T>(request: ApiRequest, parse: (data: unknown) => T): Promise<ApiResponse<T>> {
@@ -109,6 +111,82 @@ export function startSuperExpress(
       version: ApiVersion.v1,
       path: 'gift/express/start',
       body: { expressedUserId, nickname, text },
+    },
+    () => null,
+  );
+}
+
+// ---- chat backgrounds ----------------------------------------------------------------------
+
+const PATH = 'contact/chat-background';
+
+/** The backgrounds on offer, built in and the user's own; the reply itself. */
+export function fetchChatBackgroundList(): Promise<ApiResponse<ChatBackgroundList>> {
+  return send(
+    { method: HttpMethod.get, version: ApiVersion.v2, path: PATH },
+    objectOf(ChatBackgroundList.fromJson),
+  );
+}
+
+/** Sends one background request; a failed or unreadable answer raises its text. */
+async function sendOrRaise<T>(request: ApiRequest, parse: (data: unknown) => T): Promise<T | undefined> {
+  return dataOrRaise(await send(request, parse));
+}
+
+/** Registers an uploaded picture as one of the user's own; the new id, 0 when the answer's is not a number. */
+export async function uploadChatBackground(key: string): Promise<number> {
+  const res = await send(
+    { method: HttpMethod.post, version: ApiVersion.v2, path: PATH, body: { background: key } },
+    (data) => data,
+  );
+  const data = requiredDataOrRaise(res);
+  const text = jsonTextForm(data).trim();
+  const n = /^-?\d+$/.test(text) ? Number(text) : 0;
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** Removes some of the user's own backgrounds; nothing is sent for none. */
+export async function deleteChatBackgrounds(ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  await sendOrRaise(
+    { method: HttpMethod.delete, version: ApiVersion.v2, path: PATH, body: { ids: [...ids] } },
+    () => null,
+  );
+}
+
+/** The background of one one-to-one chat; type 1 built in (or none, id -1), 2 the user's own. */
+export async function setP2pChatBackground(otherId: string, id: number, type: 1 | 2): Promise<void> {
+  await sendOrRaise(
+    { method: HttpMethod.put, version: ApiVersion.v2, path: PATH, body: { otherId, id, type } },
+    () => null,
+  );
+}
+
+export async function setGroupChatBackground(
+  gid: string,
+  cbgId: number,
+  type: 1 | 2,
+  groupId: number,
+): Promise<void> {
+  await sendOrRaise(
+    {
+      method: HttpMethod.post,
+      version: ApiVersion.v1,
+      path: 'contact/group/group/modify-bg',
+      body: { gid, cbgId, type, groupId },
+    },
+    () => null,
+  );
+}
+
+/** The user's default background of all chats, profile field 12 as "id#type". */
+export async function setDefaultChatBackground(id: number, type: 1 | 2): Promise<void> {
+  await sendOrRaise(
+    {
+      method: HttpMethod.patch,
+      version: ApiVersion.v1,
+      path: 'user/update-some-info',
+      body: { list: [{ type: 12, value: `${id}#${type}` }] },
     },
     () => null,
   );

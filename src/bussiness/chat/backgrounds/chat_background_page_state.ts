@@ -17,14 +17,13 @@ import { pickMedia } from '../../media/pick_media';
 import { teamGroupId } from '../../profile/team_group_id';
 import { ChatBackground } from './chat_background';
 import {
-  ChatBackgrounds,
   deleteChatBackgrounds,
-  loadChatBackgrounds,
   setDefaultChatBackground,
   setGroupChatBackground,
   setP2pChatBackground,
   uploadChatBackground,
-} from './chat_backgrounds';
+} from '../api';
+import { ChatBackgrounds, loadChatBackgrounds } from './chat_backgrounds';
 
 /**
  * A background saved for a conversation: the open chat draws from the in-memory reference, so it shows the choice
