@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { resolveObjectURL } from 'node:buffer';
-import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/app_config';
 import { MemoryFileSystem } from '../platform/storage';
 import { IDLE_IMAGES_KEPT, IMAGE_CACHE_DIR, ImageFetchFailure, ImageFileCache } from './image_file_cache';
-import { networkImage } from './network_image';
+import { IMAGE_RETRIES, networkImage } from './network_image';
 import { standInForFile } from './page_harness.testing';
 
 const standIn = standInForFile();
@@ -96,6 +96,19 @@ describe('ImageFileCache', () => {
     expect(cachedFiles()).toHaveLength(1);
   });
 
+  it('keeps idle pictures up to the byte bound too, the oldest going first', async () => {
+    const small = new ImageFileCache({ fileSystem: () => fs, limits: { idleBytes: PNG.length * 2 } });
+    const { url } = await seedPicture();
+    const leases = [];
+    for (let i = 0; i < 3; i++) leases.push(await small.acquire(`${url}?${i}`));
+    // shown pictures are never dropped, whatever they weigh
+    expect(small.heldCount).toBe(3);
+    for (const lease of leases) lease.release();
+    expect(small.heldCount).toBe(2);
+    expect((await small.acquire(`${url}?2`)).src).toBe(leases[2].src);
+    expect((await small.acquire(`${url}?0`)).src).not.toBe(leases[0].src);
+  });
+
   it(`keeps the ${IDLE_IMAGES_KEPT} latest pictures no view shows, dropping the oldest`, async () => {
     const { url } = await seedPicture();
     const shown = await cache.acquire(`${url}?shown`);
@@ -140,12 +153,19 @@ describe('networkImage with the cache installed', () => {
     expect(cachedFiles()).toHaveLength(1);
   });
 
-  it('without a picture on the server the browser is left to try the address itself', async () => {
-    render(networkImage('im/none.png'));
+  it('a server that answers with no picture fails each try without a second request, then shows the error view', async () => {
+    const acquire = vi.spyOn(cache, 'acquire');
+    render(networkImage('im/none.png', { errorView: <span>加载失败</span> }));
+    await waitFor(() => expect(screen.getByText('加载失败')).toBeTruthy());
+    expect(acquire).toHaveBeenCalledTimes(IMAGE_RETRIES + 1);
+    expect(document.querySelector('img')).toBeNull();
+  });
+
+  it('a server the cache cannot reach is left to the browser, which tries the address itself', async () => {
+    const unreachable = 'http://127.0.0.1:9/none.png';
+    render(networkImage(unreachable));
     await waitFor(() =>
-      expect(document.querySelector('img[data-attempt]')?.getAttribute('src')).toBe(
-        '/oss/objects/im/none.png',
-      ),
+      expect(document.querySelector('img[data-attempt]')?.getAttribute('src')).toBe(unreachable),
     );
   });
 });

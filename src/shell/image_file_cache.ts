@@ -7,8 +7,12 @@ import { appFileSystem, joinPath, type FileSystem } from '../platform/storage';
 /** Where network images are kept, under the temporary directory; the clean-up page measures and deletes it. */
 export const IMAGE_CACHE_DIR = 'cacheimage';
 
-/** Decoded images kept for views that went, so a row scrolled back in shows at once; the oldest go first. */
+/**
+ * Pictures kept in memory for views that went, so a row scrolled back in shows at once: at most this many and
+ * this many bytes; the oldest go first.
+ */
 export const IDLE_IMAGES_KEPT = 100;
+export const IDLE_BYTES_KEPT = 32 << 20;
 
 /** Longest wait for one picture before the view falls back to the browser's own loading. */
 export const IMAGE_FETCH_TIMEOUT_MS = 30_000;
@@ -21,6 +25,7 @@ export interface ImageLease {
 
 interface HeldImage {
   readonly src: string;
+  readonly bytes: number;
   users: number;
   /** Dropped from the table by a clean or a failure: revoked on its last release. */
   detached: boolean;
@@ -66,6 +71,7 @@ export class ImageFileCache {
       fetch?: typeof fetch;
       /** The page's address, against which relative addresses resolve (the document's by default). */
       base?: () => string | undefined;
+      limits?: { idleImages?: number; idleBytes?: number };
     } = {},
   ) {}
 
@@ -101,7 +107,12 @@ export class ImageFileCache {
     if (hit) return this.lease(key, hit);
     const g = this.generation;
     const blob = await this.loads.run(key, () => this.load(key, g));
-    const entry = this.held.get(key) ?? { src: URL.createObjectURL(blob), users: 0, detached: false };
+    const entry = this.held.get(key) ?? {
+      src: URL.createObjectURL(blob),
+      bytes: blob.size,
+      users: 0,
+      detached: false,
+    };
     return this.lease(key, entry);
   }
 
@@ -124,14 +135,21 @@ export class ImageFileCache {
   }
 
   private trimIdle(): void {
-    let idle = 0;
-    for (const entry of this.held.values()) if (entry.users === 0) idle++;
+    const { idleImages = IDLE_IMAGES_KEPT, idleBytes = IDLE_BYTES_KEPT } = this.options.limits ?? {};
+    let count = 0;
+    let bytes = 0;
+    for (const entry of this.held.values()) {
+      if (entry.users > 0) continue;
+      count++;
+      bytes += entry.bytes;
+    }
     for (const [key, entry] of this.held) {
-      if (idle <= IDLE_IMAGES_KEPT) return;
+      if (count <= idleImages && bytes <= idleBytes) return;
       if (entry.users > 0) continue;
       this.held.delete(key);
       URL.revokeObjectURL(entry.src);
-      idle--;
+      count--;
+      bytes -= entry.bytes;
     }
   }
 

@@ -1,9 +1,9 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { logDebug } from '../core/debug_log';
 import { filePathFromUri } from '../core/format';
 import { appFileSystem } from '../platform/storage';
 import { assetUrl } from './assets';
-import { ImageFileCache, type ImageLease } from './image_file_cache';
+import { ImageFetchFailure, ImageFileCache, type ImageLease } from './image_file_cache';
 import { LocalMediaPath, mediaUrl, thumbnailUrlFor, type MediaSource } from './media_paths';
 import type { BoxFit } from './themed_asset_image';
 
@@ -140,13 +140,15 @@ function ThumbnailFirstImage(
 
 /**
  * The address an attempt shows: the installed image cache's object address of the picture, or (without a cache,
- * or when the cache could not get it) the network address itself, for the browser to load. Null while the cache
- * works. `fromCache` tells whether a failure to decode should drop the kept copy.
+ * or when the cache could not reach the server) the network address itself, for the browser to load. Null while
+ * the cache works. A server that answered with no picture fails the attempt through `onRefused`, as a failed load
+ * would, without a second request. `fromCache` tells whether a failure to decode should drop the kept copy.
  */
 function useImageSource(
   url: string,
   attempt: number,
   wanted: boolean,
+  onRefused: () => void,
 ): { src: string; fromCache: boolean } | null {
   const cache = ImageFileCache.installed;
   const [source, setSource] = useState<{
@@ -166,15 +168,17 @@ function useImageSource(
         setSource({ url, attempt, src: held.src, fromCache: true });
       },
       (error: unknown) => {
+        if (!alive) return;
+        if (error instanceof ImageFetchFailure) return onRefused();
         logDebug('networkImage cache missed, loading from the network: ' + String(error));
-        if (alive) setSource({ url, attempt, src: url, fromCache: false });
+        setSource({ url, attempt, src: url, fromCache: false });
       },
     );
     return () => {
       alive = false;
       lease?.release();
     };
-  }, [cache, url, attempt, wanted]);
+  }, [cache, url, attempt, wanted, onRefused]);
   if (cache === null) return { src: url, fromCache: false };
   return source !== null && source.url === url && source.attempt === attempt ? source : null;
 }
@@ -223,7 +227,21 @@ function RetryingImage(props: {
     return () => window.removeEventListener('online', again);
   }, [failedForGood]);
 
-  const source = useImageSource(url, state.attempt, state.status === 'loading' || state.status === 'loaded');
+  const failAttempt = useCallback(
+    () =>
+      setState((s) => ({
+        ...s,
+        tries: s.tries + 1,
+        status: s.tries < IMAGE_RETRIES ? 'retrying' : 'failed',
+      })),
+    [],
+  );
+  const source = useImageSource(
+    url,
+    state.attempt,
+    state.status === 'loading' || state.status === 'loaded',
+    failAttempt,
+  );
 
   if (state.status === 'failed') return <>{props.failedView}</>;
   const showing = state.status === 'loaded' && source !== null;
@@ -242,11 +260,7 @@ function RetryingImage(props: {
           onLoad={() => setState((s) => ({ ...s, status: 'loaded' }))}
           onError={() => {
             if (source?.fromCache) void ImageFileCache.installed?.forget(url).catch(() => undefined);
-            setState((s) => ({
-              ...s,
-              tries: s.tries + 1,
-              status: s.tries < IMAGE_RETRIES ? 'retrying' : 'failed',
-            }));
+            failAttempt();
           }}
           style={{
             ...fillBox,
