@@ -23,9 +23,6 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       output: {
-        // Shared chunks import each other in cycles (feature folders reach the session lists and back); without
-        // the bundler's ordering a chunk could run before a class it extends was defined.
-        strictExecutionOrder: true,
         codeSplitting: {
           groups: [
             // What the first screen runs: the UI stack and the app's own start, two scripts the browser
