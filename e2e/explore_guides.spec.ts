@@ -119,6 +119,7 @@ test('an explore list of 1,000 conversations mounts about a screen and a half, a
      const seen = new Set();
      const read = SessionRowSource.prototype.read;
      SessionRowSource.prototype.read = function (now) { seen.add(this.sessionId); return read.call(this, now); };
+     SessionListController.instance.rowClock('explores_list').tick();
      SessionListController.instance.refreshExploreList();
      await new Promise((r) => setTimeout(r, 300));
      SessionRowSource.prototype.read = read;

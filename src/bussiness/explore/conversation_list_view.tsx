@@ -13,7 +13,7 @@ import { SlidableGroup, SlidableRow, type SlidableAction } from '../../shell/sli
 import { textStyle } from '../../shell/text_style';
 import { SessionListCell } from '../im/session_list_cell';
 import type { SessionItem } from '../im/session_item';
-import { SessionRowClock } from '../im/session_row_clock';
+import type { SessionRowClock } from '../im/session_row_clock';
 import { EXPLORES_LIST, SessionListController, TAB_LIST } from '../im/session_list_controller';
 import { UserInfoCache } from '../im/user_info_cache';
 import {
@@ -181,7 +181,7 @@ export const ConversationListView = observer(function ConversationListView({
   const lists = registry.find(SessionListController);
   const [state] = useState(() => (exploreMode ? new ExploreListState() : null));
   const [group] = useState(() => new SlidableGroup());
-  const [clock] = useState(() => new SessionRowClock());
+  const clock = lists.rowClock(exploreMode ? EXPLORES_LIST : TAB_LIST);
   const scroller = useRef<HTMLElement | null>(null);
   // stable: the list re-subscribes to its scroller, reading its layout, whenever this changes
   const scrollerRef = useCallback(

@@ -26,6 +26,7 @@ import { OnlineStatusStore } from './online_status_store';
 import { isExpiredExploreSession, resolveSessionPlacement } from './resolve_session_placement';
 import { conversationMessageTime } from './latest_visible_message';
 import { SessionItem, SortedSessionSet } from './session_item';
+import { SessionRowClock } from './session_row_clock';
 import {
   conversationIdOfSession,
   isGroupSessionId,
@@ -104,6 +105,8 @@ export class SessionListController {
   streamsSubscribed = false;
   /** Redraw counters per view id; list views read them. */
   readonly revisions = observable.map<string, number>();
+  /** The clock the rows of each view id draw their times with; the views' minute timers tick it. */
+  private readonly rowClocks = new Map<string, SessionRowClock>();
 
   constructor() {
     makeObservable(this, {
@@ -137,6 +140,13 @@ export class SessionListController {
   /** The redraw count of a view id; reading it makes a view redraw when the list asks. */
   revision(viewId: string): number {
     return this.revisions.get(viewId) ?? 0;
+  }
+
+  /** The clock of a view id's rows: a tick redraws each drawn row, a refresh only the changed ones. */
+  rowClock(viewId: string): SessionRowClock {
+    let clock = this.rowClocks.get(viewId);
+    if (!clock) this.rowClocks.set(viewId, (clock = new SessionRowClock()));
+    return clock;
   }
 
   private redraw(viewId: string): void {
