@@ -27,10 +27,13 @@ import { callEndText, checkVoiceCall, ensureCallPermissions, isTestBuild } from 
 import { CallKeepAliveManager } from './call_keep_alive_manager';
 import { CallKitCallType } from '../../platform/callkit';
 import { CallTrace, type TraceData } from './call_trace';
-import { CallWebRtcUpgradeController } from './call_web_rtc_upgrade_controller';
 import { CallUpgradeLink } from './call_upgrade_link';
 import { UPGRADE_MARKER_PREFIX } from './call_web_rtc_call_message';
-import { reportUpgradeFailure, type UpgradeFailure } from './call_web_rtc_failure_reporter';
+import {
+  sendUpgradeFailureReport,
+  upgradeFailureReport,
+  type UpgradeFailure,
+} from './call_web_rtc_failure_reporter';
 import { CallWebRtcUsageOutbox, type CallUsageRecord } from './call_web_rtc_usage_outbox';
 
 CallPageHost.trace = (name, data = {}) => CallTrace.event('ui', name, data);
@@ -90,7 +93,7 @@ export class CallManager {
 
   constructor(callKit: CallKit | null = null) {
     this.callKit = callKit ?? new ImCallKit(() => imSdk().client);
-    this.usingWebRtcBox = CallWebRtcUpgradeController.instance.upgraded;
+    this.usingWebRtcBox = this.upgradeLink.upgradedBox;
     makeObservable(this, {
       status: observable,
       muted: observable,
@@ -218,9 +221,8 @@ export class CallManager {
         logDebug('注销时CallKit初始化失败: ' + errorText(error));
       }
     }
-    const upgrade = CallWebRtcUpgradeController.instance;
-    if (this.status !== CallStatus.none || upgrade.hasLiveSession) await this.hangUpOnce();
-    await upgrade.stopSession({ force: true });
+    if (this.status !== CallStatus.none || this.upgradeLink.hasLiveSession) await this.hangUpOnce();
+    await this.upgradeLink.stopSession();
     await this.destroyResidualSession({ recover: false });
   }
 
@@ -240,7 +242,7 @@ export class CallManager {
       !this.placingCall &&
       !this.accepting &&
       this.hangupInFlight === null &&
-      !CallWebRtcUpgradeController.instance.hasLiveSession
+      !this.upgradeLink.hasLiveSession
     );
   }
 
@@ -585,8 +587,7 @@ export class CallManager {
       logDebug('忽略重复的通话结束: reason=' + e.terminalCode);
       return;
     }
-    const upgrade = CallWebRtcUpgradeController.instance;
-    const handoff = await upgrade.onNetEaseCallEnded(e.extraText);
+    const handoff = await this.upgradeLink.onNetEaseCallEnded(e.extraText);
     if (handoff) {
       await this.upgradeLink
         .registerUpgradeDetail()
@@ -612,7 +613,7 @@ export class CallManager {
       this.neteaseChannelId = '';
       this.hangupReason = CallHangupReason.user;
       try {
-        await upgrade.takeOverAudio();
+        await this.upgradeLink.takeOverAudio();
       } catch (error) {
         logDebug('WebRTC接管音频失败: ' + errorText(error));
       }
@@ -621,7 +622,7 @@ export class CallManager {
     showToast(callEndText(e.terminalCode));
     this.stopCallTimer();
     await CallKeepAliveManager.instance.stop();
-    await upgrade.stopSession({ force: true });
+    await this.upgradeLink.stopSession();
     this.resetCallState();
   }
 
@@ -638,10 +639,10 @@ export class CallManager {
   }
 
   private async hangUp(): Promise<void> {
-    const upgrade = CallWebRtcUpgradeController.instance;
+    const link = this.upgradeLink;
     this.trace('callkit', 'local_hangup_start', { usingWebRtc: this.usingWebRtc, status: this.status });
     if (this.mockCall) {
-      await upgrade.stopSession({ force: true });
+      await link.stopSession();
       this.neteaseChannelId = '';
       this.setStatus(CallStatus.none);
       this.mockCall = false;
@@ -651,12 +652,12 @@ export class CallManager {
     const token = this.callStartMs;
     const peer = this.peerUid;
     const usingWebRtc = this.usingWebRtc;
-    let endRecord: Awaited<ReturnType<typeof upgrade.hangUpBySignal>> = null;
-    if (usingWebRtc || upgrade.transactionInFlight) {
-      endRecord = await upgrade.hangUpBySignal();
+    let endRecord: Awaited<ReturnType<typeof link.hangUpBySignal>> = null;
+    if (usingWebRtc || link.transactionInFlight) {
+      endRecord = await link.hangUpBySignal();
       if (!endRecord) return;
     } else {
-      await upgrade.stopSession({ force: true });
+      await link.stopSession();
     }
     if (this.callStartMs !== token || this.peerUid !== peer) {
       logDebug('挂断期间通话已变化');
@@ -756,7 +757,7 @@ export class CallManager {
     this.mockCall = false;
     this.stopCallTimer();
     void CallKeepAliveManager.instance.stop();
-    void CallWebRtcUpgradeController.instance.stopSession({ force: true });
+    void this.upgradeLink.stopSession();
     runInAction(() => {
       this.speakerOn = false;
       this.muted = false;
@@ -777,7 +778,7 @@ export class CallManager {
   async setSpeaker(enabled: boolean): Promise<OpResult> {
     this.trace('audio', 'speaker_change', { enabled });
     return this.applyAudio(
-      (u) => u.setSessionSpeaker(enabled),
+      () => this.upgradeLink.setSessionSpeaker(enabled),
       () => this.callKit.setSpeakerphoneOn(enabled),
     );
   }
@@ -785,21 +786,18 @@ export class CallManager {
   async setMuted(muted: boolean): Promise<OpResult> {
     this.trace('audio', 'mute_change', { muted });
     return this.applyAudio(
-      (u) => u.setSessionMuted(muted),
+      () => this.upgradeLink.setSessionMuted(muted),
       () => this.callKit.muteLocalAudio(muted),
     );
   }
 
-  private async applyAudio(
-    toSession: (u: CallWebRtcUpgradeController) => void,
-    toSdk: () => Promise<number>,
-  ): Promise<OpResult> {
-    const upgrade = CallWebRtcUpgradeController.instance;
-    if (upgrade.ownsAudio) {
-      toSession(upgrade);
+  private async applyAudio(toSession: () => void, toSdk: () => Promise<number>): Promise<OpResult> {
+    const link = this.upgradeLink;
+    if (link.sessionOwnsAudio) {
+      toSession();
       return OpResult.ok();
     }
-    if (upgrade.hasLiveSession) toSession(upgrade);
+    if (link.hasLiveSession) toSession();
     try {
       const code = await toSdk();
       if (code === 0) return OpResult.ok();
@@ -829,10 +827,17 @@ export class CallManager {
     if (record) void CallWebRtcUsageOutbox.instance.add(record);
   }
 
-  /** Sends the trace of a failed upgrade, once per call. Never throws. */
+  /**
+   * Sends the trace of a failed upgrade, once per call: `failureReported` is set once a report starts; a failure
+   * without valid identifiers is skipped and may be reported again. Never throws.
+   */
   async reportUpgradeFailure(failure: UpgradeFailure): Promise<void> {
+    if (this.failureReported) return;
     try {
-      await reportUpgradeFailure(this, currentUid(), failure);
+      const report = upgradeFailureReport(currentUid(), failure);
+      if (!report) return;
+      this.failureReported = true;
+      await sendUpgradeFailureReport(report);
     } catch (error) {
       logDebug('WebRTC切换失败日志上报异常: ' + errorText(error));
     }

@@ -1,3 +1,4 @@
+import type { IObservableValue } from 'mobx';
 import { errorText } from '../../core/api/api_failure';
 import { logDebug } from '../../core/debug_log';
 import { CallHangupReason, CallStatus } from '../../core/enums';
@@ -126,6 +127,58 @@ export class CallUpgradeLink implements CallWebRtcUpgradeCallbacks {
       return;
     }
     if (mine) await replayEarlyWebRtcSignals(upgrade.localUid, peer);
+  }
+
+  // ---- what the call asks of its upgrade ----------------------------------------------------------
+
+  private get upgrade(): CallWebRtcUpgradeController {
+    return CallWebRtcUpgradeController.instance;
+  }
+
+  /** The upgrade's flag that the call's audio runs on the WebRTC path. */
+  get upgradedBox(): IObservableValue<boolean> {
+    return this.upgrade.upgraded;
+  }
+
+  get hasLiveSession(): boolean {
+    return this.upgrade.hasLiveSession;
+  }
+
+  /** The two-phase hand-over is running. */
+  get transactionInFlight(): boolean {
+    return this.upgrade.transactionInFlight;
+  }
+
+  /** The session's own path carries the call's audio. */
+  get sessionOwnsAudio(): boolean {
+    return this.upgrade.ownsAudio;
+  }
+
+  /** Ends the upgrade session, leaving the controller idle. */
+  stopSession(): Promise<void> {
+    return this.upgrade.stopSession({ force: true });
+  }
+
+  /** Whether this NetEase end is the hand-over to the WebRTC path. */
+  onNetEaseCallEnded(endExtra: string | null | undefined): Promise<boolean> {
+    return this.upgrade.onNetEaseCallEnded(endExtra);
+  }
+
+  takeOverAudio(): Promise<void> {
+    return this.upgrade.takeOverAudio();
+  }
+
+  /** The local hang-up over signalling: the session's end record, or null when there is none. */
+  hangUpBySignal(): Promise<CallWebRtcEndRecord | null> {
+    return this.upgrade.hangUpBySignal();
+  }
+
+  setSessionSpeaker(enabled: boolean): void {
+    this.upgrade.setSessionSpeaker(enabled);
+  }
+
+  setSessionMuted(muted: boolean): void {
+    this.upgrade.setSessionMuted(muted);
   }
 
   // ---- the session's requests ----------------------------------------------------------------

@@ -70,16 +70,19 @@ export interface UpgradeFailure {
   stage: string;
 }
 
+/** A failure whose identifiers the report can carry, with the two users in the server's order. */
+export interface UpgradeFailureReport {
+  roomId: string;
+  caller: number;
+  callee: number;
+  failure: UpgradeFailure;
+}
+
 /**
- * Reports a failed upgrade's trace at most once per call: `state.failureReported` is set once a report starts.
- * A report without valid identifiers is skipped and may be tried again.
+ * The report a failure makes when its room id and both uids are valid; otherwise null (logged), so that the
+ * failure may be reported again.
  */
-export async function reportUpgradeFailure(
-  state: { failureReported: boolean },
-  localUid: string,
-  failure: UpgradeFailure,
-): Promise<void> {
-  if (state.failureReported) return;
+export function upgradeFailureReport(localUid: string, failure: UpgradeFailure): UpgradeFailureReport | null {
   const local = parseReportUid(localUid);
   const remote = parseReportUid(failure.remoteUid);
   const roomId = cutRoomId(failure.roomId);
@@ -92,9 +95,15 @@ export async function reportUpgradeFailure(
         ' remoteUid=' +
         failure.remoteUid,
     );
-    return;
+    return null;
   }
-  state.failureReported = true;
+  const [caller, callee] = failure.isCaller ? [local, remote] : [remote, local];
+  return { roomId, caller, callee, failure };
+}
+
+/** Sends a report with the call's trace, tracing its start and its outcome. */
+export async function sendUpgradeFailureReport(report: UpgradeFailureReport): Promise<void> {
+  const { roomId, failure } = report;
   CallTrace.event('webrtc.failure_record', 'report_start', {
     roomId,
     stage: failure.stage,
@@ -102,8 +111,9 @@ export async function reportUpgradeFailure(
   });
   const log = CallTrace.dumpTruncated();
   if (log === '') return;
-  const [caller, callee] = failure.isCaller ? [local, remote] : [remote, local];
-  const ok = await CallWebRtcFailureReporter.send(new CallFailureRecord(roomId, caller, callee, log));
+  const ok = await CallWebRtcFailureReporter.send(
+    new CallFailureRecord(roomId, report.caller, report.callee, log),
+  );
   CallTrace.event('webrtc.failure_record', ok ? 'reported' : 'report_failed', {
     roomId,
     stage: failure.stage,
