@@ -90,7 +90,8 @@ export type NegotiationSession = Pick<
   | 'lastAnswerPayload'
   | 'lastAnswerRevision'
   | 'localMediaReadySent'
-  | 'mediaAnswerApplied'
+  | 'enter'
+  | 'markMediaAnswerApplied'
   | 'mediaFlowing'
   | 'mediaOfferSent'
   | 'mediaRevision'
@@ -162,11 +163,11 @@ export class CallWebRtcMediaNegotiation {
     if (media) {
       this.s.cancelTimer('mediaStart');
       this.s.mediaRevision = r;
-      this.s.mediaAnswerApplied = false;
       this.s.armMediaFlowTimer(r);
     }
     this.s.cancelTimer('stage');
-    this.s.setStatus(media ? S.negotiatingMedia : upgraded ? S.reconnecting : S.probing);
+    if (media) this.s.enter({ status: S.negotiatingMedia, answerApplied: false });
+    else this.s.setStatus(upgraded ? S.reconnecting : S.probing);
     if (upgraded && !media) {
       this.s.restartRequestRevision = -1;
       this.s.mediaFlowing = false;
@@ -204,7 +205,7 @@ export class CallWebRtcMediaNegotiation {
       },
     );
     if (media) {
-      this.s.mediaAnswerApplied = true;
+      this.s.markMediaAnswerApplied();
       this.s.traceStage('media_activate', 'answer_applied revision=' + r);
       this.s.recovery.resumeDeferredRecovery();
     }
@@ -235,10 +236,9 @@ export class CallWebRtcMediaNegotiation {
     this.s.answeredRevision = r;
     await this.applyQueuedCandidates(r);
     if (this.s.active && payloadText(p, 'purpose') === MEDIA_ACTIVATE && r === this.s.mediaRevision) {
-      this.s.mediaAnswerApplied = true;
       engine.reapplyAudioState();
       if (this.s.active) {
-        this.s.setStatus(S.negotiatingMedia);
+        this.s.enter({ status: S.negotiatingMedia, answerApplied: true });
         this.s.traceStage('media_activate', 'negotiated revision=' + r);
         this.resumeDeferredRestartRequest();
         this.s.recovery.resumeDeferredRecovery();
@@ -389,10 +389,9 @@ export class CallWebRtcMediaNegotiation {
     )
       return;
     this.s.mediaOfferSent = true;
-    this.s.mediaAnswerApplied = false;
     for (const timer of ['mediaStart', 'recovery', 'candidateFlush'] as const) this.s.cancelTimer(timer);
     this.s.pendingLocalCandidates = [];
-    this.s.setStatus(S.negotiatingMedia);
+    this.s.enter({ status: S.negotiatingMedia, answerApplied: false });
     const r = ++this.s.revision;
     this.dropBatchesBelow(r);
     this.s.mediaRevision = r;

@@ -12,6 +12,7 @@ import {
   type CallWebRtcEndRecord,
   type CallWebRtcSessionStart,
 } from './call_web_rtc_upgrade_controller';
+import type { PlainUpgradeStatus } from './call_web_rtc_upgrade_phase';
 import { UpgradeSession } from './call_web_rtc_upgrade_session';
 import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes.testing';
 
@@ -98,7 +99,7 @@ const traced = (category: string) =>
     .filter((l) => l.includes(`[${category}]`));
 const sentPayloads = (type: T) => transport.of(type).map((s) => Object.fromEntries(s.signal.payload));
 
-function upgradeNow(status = S.mediaActive) {
+function upgradeNow(status: PlainUpgradeStatus = S.mediaActive) {
   c.session!.setUpgraded(true);
   c.session!.setStatus(status);
 }
@@ -381,7 +382,7 @@ describe('stop and failure', () => {
     void c.enqueueSignal(from200(T.ready, {}, { seq: 1 }));
     void c.enqueueSignal(from200(T.ready, {}, { seq: 2 }));
     await vi.advanceTimersByTimeAsync(0);
-    c.session!.transactionId = 'tx';
+    c.session!.transaction.step = { kind: 'prepareSent', id: 'tx' };
     await start({ callId: 'c9', isCaller: true });
     release();
     expect(c.sessionToken).toBe(token + 2);
@@ -411,7 +412,7 @@ describe('stop and failure', () => {
   it('failAndHangUp twice ends the session once and tells the peer at 0, 150 and 550 ms with one envelope', async () => {
     const ended: CallWebRtcEndRecord[] = [];
     await start({ isCaller: true, onSessionEnded: (r) => void ended.push(r) });
-    c.session!.transactionId = 'commit_1';
+    c.session!.transaction.step = { kind: 'prepareSent', id: 'commit_1' };
     upgradeNow();
     c.session!.usageTracker.markMediaStarted(Date.now() - 61_000);
     await Promise.all([
@@ -539,8 +540,7 @@ describe('recovery after the upgrade', () => {
     expect(traced('webrtc.media_activate')).toEqual([
       expect.stringContaining('deferred_transport_interruption reason=rtp_stall'),
     ]);
-    c.session!.setStatus(S.negotiatingMedia);
-    c.session!.mediaAnswerApplied = true;
+    c.session!.enter({ status: S.negotiatingMedia, answerApplied: true });
     c.session!.recovery.resumeDeferredRecovery();
     expect(traced('webrtc.media_activate').at(-1)).toContain('resume_deferred_recovery reason=rtp_stall');
     expect(c.session!.isArmed('recovery')).toBe(true);
@@ -550,11 +550,11 @@ describe('recovery after the upgrade', () => {
 
   it('a restart request of the current revision is put off during the activation, else answered with a restart', async () => {
     await upgradedCaller();
-    c.session!.setStatus(S.negotiatingMedia);
+    c.session!.enter({ status: S.negotiatingMedia, answerApplied: false });
     await c.enqueueSignal(from200(T.restartRequest, { revision: 0 }));
     expect([c.session!.deferredRestartRevision, c.session!.revision]).toEqual([0, 0]);
     expect(traced('webrtc.ice_restart_request')).toEqual([expect.stringContaining('deferred revision=0')]);
-    c.session!.mediaAnswerApplied = true;
+    c.session!.enter({ status: S.negotiatingMedia, answerApplied: true });
     await c.enqueueSignal(from200(T.restartRequest, { revision: 5 }));
     expect(c.session!.revision).toBe(0);
     await c.enqueueSignal(from200(T.restartRequest, { revision: 0 }));

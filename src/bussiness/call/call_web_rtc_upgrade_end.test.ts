@@ -68,7 +68,7 @@ async function start(o: Partial<CallWebRtcSessionStart> = {}) {
     ...o,
   });
   c.session!.ensureEngine();
-  c.session!.transactionId = 'commit_t1';
+  c.session!.transaction.step = { kind: 'preparedSent', id: 'commit_t1' };
 }
 
 function probe(ready = true) {
@@ -91,7 +91,7 @@ describe('decideNetEaseEnd', () => {
   it.each(flags)('without %s the probe is not ready: a real end even with the exact marker', async (flag) => {
     await start();
     probe();
-    c.session!.committedSent = c.session!.finalizeReceived = true;
+    c.session!.transaction.step = { kind: 'finalizeReceived', id: 'commit_t1' };
     c.session![flag] = false;
     expect(c.session!.end.decideNetEaseEnd(marker)).toBe(D.endCall);
   });
@@ -109,8 +109,12 @@ describe('decideNetEaseEnd', () => {
     async ({ committed, finalize, extra, decision }) => {
       await start();
       probe();
-      c.session!.committedSent = committed;
-      c.session!.finalizeReceived = finalize;
+      const id = 'commit_t1';
+      c.session!.transaction.step = finalize
+        ? { kind: 'finalizeReceived', id }
+        : committed
+          ? { kind: 'committedSent', id }
+          : { kind: 'preparedSent', id };
       expect(c.session!.end.decideNetEaseEnd(extra)).toBe(decision);
     },
   );
@@ -132,7 +136,7 @@ describe('onNetEaseCallEnded', () => {
   it('a waiting callee commits when finalize arrives after the NetEase end', async () => {
     await start();
     probe();
-    c.session!.committedSent = true;
+    c.session!.transaction.step = { kind: 'committedSent', id: 'commit_t1' };
     const answer = c.onNetEaseCallEnded('');
     await vi.advanceTimersByTimeAsync(10);
     expect(c.session!.finalizeWait).not.toBeNull();
@@ -146,7 +150,7 @@ describe('onNetEaseCallEnded', () => {
   it('a waiting callee whose finalize stage timer fails first gets false', async () => {
     await start();
     probe();
-    c.session!.committedSent = true;
+    c.session!.transaction.step = { kind: 'committedSent', id: 'commit_t1' };
     c.session!.armStageTimer('finalize', 6000);
     const answer = c.onNetEaseCallEnded('');
     await vi.advanceTimersByTimeAsync(6000);
@@ -164,7 +168,7 @@ describe('onNetEaseCallEnded', () => {
       let release!: (v: boolean) => void;
       await start({ isCaller: true, hangUpNetEase: () => new Promise<boolean>((r) => (release = r)) });
       probe();
-      c.session!.finalizeSent = true;
+      c.session!.transaction.step = { kind: 'finalizeSent', id: 'commit_t1' };
       const committing = c.session!.transaction.commitUpgrade();
       await vi.advanceTimersByTimeAsync(0);
       const answer = c.onNetEaseCallEnded('');

@@ -23,12 +23,9 @@ export type EndSession = Pick<
   | 'active'
   | 'callId'
   | 'callbacks'
-  | 'committedSent'
   | 'completeFinalizeWait'
   | 'deliverSignal'
   | 'failure'
-  | 'finalizeReceived'
-  | 'finalizeSent'
   | 'finalizeWait'
   | 'isCaller'
   | 'iceConnected'
@@ -42,11 +39,10 @@ export type EndSession = Pick<
   | 'newSignal'
   | 'open'
   | 'resendAfter'
-  | 'setStatus'
+  | 'enter'
   | 'stop'
   | 'traceStage'
   | 'transaction'
-  | 'transactionId'
   | 'transactionInFlight'
 >;
 
@@ -55,11 +51,16 @@ export class CallWebRtcUpgradeEnd {
 
   decideNetEaseEnd(endExtra: string | null | undefined): D {
     if (!CallWebRtcProbeReadiness.of(this.s).ready) return D.endCall;
-    if (this.s.committedSent && this.s.finalizeReceived) return D.upgrade;
-    const expected = UPGRADE_MARKER_PREFIX + this.s.callId + '_' + this.s.transactionId;
-    if (endExtra !== null && endExtra !== undefined && this.s.transactionId !== '' && endExtra === expected)
+    if (this.s.transaction.committedSent && this.s.transaction.finalizeReceived) return D.upgrade;
+    const expected = UPGRADE_MARKER_PREFIX + this.s.callId + '_' + this.s.transaction.transactionId;
+    if (
+      endExtra !== null &&
+      endExtra !== undefined &&
+      this.s.transaction.transactionId !== '' &&
+      endExtra === expected
+    )
       return D.upgrade;
-    return this.s.committedSent ? D.waitForFinalize : D.endCall;
+    return this.s.transaction.committedSent ? D.waitForFinalize : D.endCall;
   }
 
   async implicitCommit(detail: string): Promise<boolean> {
@@ -74,7 +75,7 @@ export class CallWebRtcUpgradeEnd {
     if (!this.s.open) return false;
     const decision = this.decideNetEaseEnd(endExtra);
     if (decision === D.upgrade) return this.implicitCommit('netease_ended');
-    if (this.s.isCaller && this.s.finalizeSent && this.s.isUpgraded) {
+    if (this.s.isCaller && this.s.transaction.finalizeSent && this.s.isUpgraded) {
       if (this.s.neteaseHangupResult) {
         this.s.neteaseEndAcknowledged = true;
         return true;
@@ -119,7 +120,7 @@ export class CallWebRtcUpgradeEnd {
     }
     const onFailed = this.s.callbacks.onUpgradeFailed;
     this.s.traceStage('failed', 'stage=commit_remote_hangup reason=' + reason);
-    this.s.setStatus(CallWebRtcUpgradeStatus.failed);
+    this.s.enter({ status: CallWebRtcUpgradeStatus.failed, stage: 'commit_remote_hangup', reason });
     this.s.completeFinalizeWait();
     try {
       await onFailed?.('commit_remote_hangup', reason);

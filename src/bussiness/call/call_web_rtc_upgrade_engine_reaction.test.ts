@@ -25,6 +25,7 @@ import {
   type CallWebRtcEndRecord,
   type CallWebRtcSessionStart,
 } from './call_web_rtc_upgrade_controller';
+import type { PlainUpgradeStatus } from './call_web_rtc_upgrade_phase';
 import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes.testing';
 
 vi.mock('../../core/debug_log', async (importOriginal) => ({
@@ -86,9 +87,10 @@ const traced = (stage: string) =>
     .filter((l) => l.includes(`[webrtc.${stage}]`));
 const failedLines = () => traced('failed').join('\n');
 
-function upgradeNow(status = S.mediaActive) {
+function upgradeNow(status: PlainUpgradeStatus | S.negotiatingMedia = S.mediaActive) {
   c.session!.setUpgraded(true);
-  c.session!.setStatus(status);
+  if (status === S.negotiatingMedia) c.session!.enter({ status, answerApplied: false });
+  else c.session!.setStatus(status);
 }
 
 describe('probe events', () => {

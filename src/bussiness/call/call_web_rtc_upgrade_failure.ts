@@ -32,7 +32,7 @@ export type FailureSession = Pick<
   | 'resendAfter'
   | 'sendSignal'
   | 'sessionToken'
-  | 'setStatus'
+  | 'enter'
   | 'status'
   | 'stop'
   | 'traceStage'
@@ -46,7 +46,7 @@ export class CallWebRtcUpgradeFailure {
   fail(stage: string, reason: string): void {
     if (this.s.closed || this.s.isUpgraded || this.s.status === CallWebRtcUpgradeStatus.failed) return;
     this.s.traceStage('failed', `stage=${stage} reason=${reason}`);
-    this.s.setStatus(CallWebRtcUpgradeStatus.failed);
+    this.s.enter({ status: CallWebRtcUpgradeStatus.failed, stage, reason });
     this.s.completeFinalizeWait();
     try {
       void Promise.resolve(this.s.callbacks.onUpgradeFailed?.(stage, reason)).catch((error: unknown) =>
@@ -76,7 +76,7 @@ export class CallWebRtcUpgradeFailure {
       neteaseEndAcknowledged: this.s.neteaseEndAcknowledged,
       usageRecord: this.s.usageTracker.takeRecord(endedAt) ?? null,
     };
-    this.s.setStatus(CallWebRtcUpgradeStatus.ended);
+    this.s.enter({ status: CallWebRtcUpgradeStatus.ended, reason });
     return record;
   }
 

@@ -22,6 +22,7 @@ import { CallWebRtcUpgradeEnd } from './call_web_rtc_upgrade_end';
 import { CallWebRtcEngineReaction } from './call_web_rtc_upgrade_engine_reaction';
 import { CallWebRtcUpgradeFailure } from './call_web_rtc_upgrade_failure';
 import { payloadText, signalClockMs, STAGE_TIMEOUT_MS } from './call_web_rtc_upgrade_payload';
+import type { PlainUpgradeStatus, UpgradePhase } from './call_web_rtc_upgrade_phase';
 import { CallWebRtcUpgradeRecovery } from './call_web_rtc_upgrade_recovery';
 import { CallWebRtcUpgradeSending, OFFER_LADDER_MS } from './call_web_rtc_upgrade_sending';
 import { CallWebRtcUpgradeTimers } from './call_web_rtc_upgrade_timers';
@@ -145,7 +146,6 @@ export class UpgradeSession {
   readonly localUid: string;
   callId: string;
   neteaseChannelId: string;
-  transactionId = '';
   readonly isCaller: boolean;
   /** The generation the controller gave this session; it goes into the end record. */
   readonly sessionToken: number;
@@ -153,7 +153,7 @@ export class UpgradeSession {
   closed = false;
   private supersededValue = false;
 
-  private statusValue: CallWebRtcUpgradeStatus;
+  private phaseValue: UpgradePhase;
   private upgradedValue = false;
 
   // counters
@@ -171,10 +171,6 @@ export class UpgradeSession {
   localReadySent = false;
   remoteReady = false;
   peerAcceptsDataChannelSignals = false;
-  preparedSent = false;
-  committedSent = false;
-  finalizeSent = false;
-  finalizeReceived = false;
   suppressionRegistered = false;
   neteaseHangupResult = false;
   neteaseReleased = false;
@@ -186,7 +182,6 @@ export class UpgradeSession {
   localMediaReadySent = false;
   remoteMediaReady = false;
   mediaOfferSent = false;
-  mediaAnswerApplied = false;
   mediaFlowing = false;
   mediaHandoffCompleted = false;
   iceRestarting = false;
@@ -244,12 +239,14 @@ export class UpgradeSession {
     this.usageTracker = this.isCaller
       ? new CallUsageTracker(this.callId, this.localUid, this.remoteUid)
       : new CallUsageTracker(this.callId, this.remoteUid, this.localUid);
-    this.statusValue = this.isCaller ? CallWebRtcUpgradeStatus.probing : CallWebRtcUpgradeStatus.waitingOffer;
+    this.phaseValue = {
+      status: this.isCaller ? CallWebRtcUpgradeStatus.probing : CallWebRtcUpgradeStatus.waitingOffer,
+    };
   }
 
   /** The first status and the first timer: the caller's probe offer, the callee's wait for it. */
   begin(): void {
-    this.outlet.setStatus(this.statusValue);
+    this.outlet.setStatus(this.phaseValue.status);
     this.traceStage('start', `callId=${this.callId} remote=${this.remoteUid} caller=${this.isCaller}`);
     if (this.isCaller) this.armTimer('probeOffer', 2000, () => void this.sendProbeOffer());
     else this.armStageTimer('offer', STAGE_TIMEOUT_MS.get('offer')!);
@@ -257,8 +254,12 @@ export class UpgradeSession {
 
   // ---- queries ---------------------------------------------------------------------------------
 
+  get phase(): UpgradePhase {
+    return this.phaseValue;
+  }
+
   get status(): CallWebRtcUpgradeStatus {
-    return this.statusValue;
+    return this.phaseValue.status;
   }
 
   /** Another session started after this one: a terminal resend of this one stops too. */
@@ -270,11 +271,16 @@ export class UpgradeSession {
     this.supersededValue = true;
   }
 
-  /** A closed session shows nothing any more. */
-  setStatus(status: CallWebRtcUpgradeStatus): void {
+  /** Moves to a phase; a closed session shows nothing any more. */
+  enter(phase: UpgradePhase): void {
     if (this.closed) return;
-    this.statusValue = status;
-    this.outlet.setStatus(status);
+    this.phaseValue = phase;
+    this.outlet.setStatus(phase.status);
+  }
+
+  /** Moves to a phase that holds nothing of its own. */
+  setStatus(status: PlainUpgradeStatus): void {
+    this.enter({ status });
   }
 
   get isUpgraded(): boolean {
@@ -294,32 +300,49 @@ export class UpgradeSession {
 
   /** Open, and neither failed nor ended. */
   get active(): boolean {
-    const s = this.statusValue;
+    const s = this.phaseValue.status;
     return this.open && s !== CallWebRtcUpgradeStatus.failed && s !== CallWebRtcUpgradeStatus.ended;
   }
 
   /** The session's own path carries the call's audio. */
   get ownsAudio(): boolean {
-    return this.isUpgraded && UPGRADED_AUDIO.has(this.statusValue);
+    return this.isUpgraded && UPGRADED_AUDIO.has(this.phaseValue.status);
   }
 
   /** The two-phase hand-over is running. */
   get transactionInFlight(): boolean {
-    const s = this.statusValue;
+    const s = this.phaseValue.status;
     return (
       s === CallWebRtcUpgradeStatus.committing ||
-      (s === CallWebRtcUpgradeStatus.preparing && this.preparedSent)
+      (s === CallWebRtcUpgradeStatus.preparing && this.transaction.preparedSent)
     );
   }
 
   /** The media activation runs: an interruption now is put off until its answer. */
   get mediaActivationRunning(): boolean {
     if (this.mediaFlowing) return false;
-    const s = this.statusValue;
+    const p = this.phaseValue;
     return (
-      s === CallWebRtcUpgradeStatus.startingMedia ||
-      (s === CallWebRtcUpgradeStatus.negotiatingMedia && !this.mediaAnswerApplied)
+      p.status === CallWebRtcUpgradeStatus.startingMedia ||
+      (p.status === CallWebRtcUpgradeStatus.negotiatingMedia && !p.answerApplied)
     );
+  }
+
+  /** The answer of the media negotiation in progress is in place. */
+  get mediaAnswerApplied(): boolean {
+    const p = this.phaseValue;
+    return p.status === CallWebRtcUpgradeStatus.negotiatingMedia && p.answerApplied;
+  }
+
+  /** The media negotiation in progress has its answer in place. */
+  markMediaAnswerApplied(): void {
+    if (this.closed || this.phaseValue.status !== CallWebRtcUpgradeStatus.negotiatingMedia) return;
+    this.phaseValue = { status: CallWebRtcUpgradeStatus.negotiatingMedia, answerApplied: true };
+  }
+
+  /** The id of the session's transaction; empty before it opens. */
+  get transactionId(): string {
+    return this.transaction.transactionId;
   }
 
   get recordId(): string {
@@ -409,7 +432,7 @@ export class UpgradeSession {
     if (signal.timestamp <= 0) return false;
     const ownCall = this.callId !== '' && this.callId === signal.callId;
     if (!ownCall && Math.abs(signal.timestamp - signalClockMs()) > STALE_MS) return false;
-    const s = this.statusValue;
+    const s = this.phaseValue.status;
     if (s === CallWebRtcUpgradeStatus.failed || s === CallWebRtcUpgradeStatus.ended) return false;
     return this.seenSignalKeys.add(`${signal.fromUid}:${signal.seq}:${signal.timestamp}`);
   }
@@ -603,12 +626,12 @@ export class UpgradeSession {
   }
 
   armReleaseTimer(): void {
-    if (this.neteaseReleased || this.statusValue !== CallWebRtcUpgradeStatus.releasingNetease) return;
+    if (this.neteaseReleased || this.phaseValue.status !== CallWebRtcUpgradeStatus.releasingNetease) return;
     this.armTimer('release', 8000, () => {
       if (
         !this.isUpgraded ||
         this.neteaseReleased ||
-        this.statusValue !== CallWebRtcUpgradeStatus.releasingNetease
+        this.phaseValue.status !== CallWebRtcUpgradeStatus.releasingNetease
       )
         return;
       this.traceStage('netease_hangup', 'on_call_end_timeout');
@@ -620,7 +643,7 @@ export class UpgradeSession {
 
   traceStage(stage: string, detail: string): void {
     logDebug('WebRTC旁路升级-' + stage + ': ' + detail);
-    CallTrace.event('webrtc.' + stage, detail, { revision: this.revision, status: this.statusValue });
+    CallTrace.event('webrtc.' + stage, detail, { revision: this.revision, status: this.phaseValue.status });
     if (!TRACKED_STAGES.has(stage)) return;
     const cut = [...detail].length > 100 ? [...detail].slice(0, 100).join('') : detail;
     void Analytics.track(new WebRtcStageEvent(stage, cut, this.revision, this.remoteUid)).catch(

@@ -145,3 +145,27 @@ describe('a step of an ended session', () => {
     },
   );
 });
+
+describe('a session that failed on its own', () => {
+  it('keeps its failure, and its engine’s late probe offer sends nothing and changes nothing', async () => {
+    let answer!: (d: CallWebRtcSessionDescription) => void;
+    await open('c1');
+    const session = c.session!;
+    session.cancelTimer('probeOffer');
+    const engine = session.ensureEngine() as FakeUpgradeEngine;
+    engine.createProbeOffer = () => new Promise((r) => (answer = r));
+    const pending = session.sendProbeOffer();
+    session.armStageTimer('probe', 3000);
+    await vi.advanceTimersByTimeAsync(3000);
+    // the failure stops the session without force: its status stays for the call screen
+    expect([c.status, c.closed, session.closed]).toEqual([S.failed, true, true]);
+    expect(session.phase).toEqual({ status: S.failed, stage: 'probe', reason: 'timeout' });
+    const sent = transport.sent.length;
+    answer(new CallWebRtcSessionDescription('v=0 late', 'offer'));
+    await pending;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(transport.sent.length).toBe(sent);
+    expect(session.phase).toEqual({ status: S.failed, stage: 'probe', reason: 'timeout' });
+    expect([c.status, failures]).toEqual([S.failed, ['c1:probe:timeout']]);
+  });
+});

@@ -134,7 +134,7 @@ describe('the hand-over between two controllers', () => {
     expect(b.statuses).toEqual([S.waitingOffer, S.probing, S.probeReady, S.preparing, S.committing]);
     expect(a.c.isUpgraded).toBe(true);
     expect(a.engine.calls).toContain('setRemoteAudioEnabled:true');
-    expect(b.c.session!.finalizeReceived).toBe(true);
+    expect(b.c.session!.transaction.finalizeReceived).toBe(true);
     expect(a.c.transactionId).toMatch(/^commit_[0-9a-f-]{36}$/);
     expect(b.c.transactionId).toBe(a.c.transactionId);
     expect(hangup).toHaveBeenCalledWith('ch1', 'webrtc_upgraded:v1:c1_' + a.c.transactionId);
@@ -169,7 +169,7 @@ describe('the hand-over between two controllers', () => {
     await proveProbe();
     await vi.advanceTimersByTimeAsync(6000);
     expect(a.c.status).toBe(S.releasingNetease);
-    expect(b.c.session!.finalizeReceived).toBe(true);
+    expect(b.c.session!.transaction.finalizeReceived).toBe(true);
     expect(b.c.status).toBe(S.committing);
   });
 });
@@ -317,7 +317,7 @@ describe('hang-up and send failures', () => {
       return { code: 7 };
     });
     await startA();
-    a.c.session!.transactionId = 'commit_t';
+    a.c.session!.transaction.step = { kind: 'prepareSent', id: 'commit_t' };
     const result = manager.upgradeLink.hangUpNetEaseForUpgrade();
     await vi.advanceTimersByTimeAsync(700);
     expect(await result).toBe(false);
@@ -390,7 +390,7 @@ describe('hang-up and send failures', () => {
           1,
         ),
       );
-      expect(b.c.session!.preparedSent).toBe(false);
+      expect(b.c.session!.transaction.preparedSent).toBe(false);
     }
     expect(s.c.status).toBe(S.failed);
     await vi.advanceTimersByTimeAsync(0);
@@ -401,7 +401,7 @@ describe('hang-up and send failures', () => {
     a.transport.peer = null;
     a.transport.answer(T.finalize, false);
     await startA({ hangUpNetEase: async () => true });
-    Object.assign(a.c.session!, { transactionId: 'commit_t' });
+    a.c.session!.transaction.step = { kind: 'commitSent', id: 'commit_t' };
     a.c.session!.setStatus(S.committing);
     const t0 = Date.now() - 1_700_000_000_000;
     const run = a.c.enqueueSignal(
@@ -481,7 +481,7 @@ describe('a peer-named NetEase channel stays within this call', () => {
       await startA({ hangUpNetEase: () => manager.upgradeLink.hangUpNetEaseForUpgrade() });
       a.c.session!.ensureEngine();
       a.c.session!.neteaseChannelId = seen[0];
-      a.c.session!.transactionId = 'commit_t';
+      a.c.session!.transaction.step = { kind: 'commitSent', id: 'commit_t' };
       a.c.session!.setStatus(S.committing);
       expect(await a.c.session!.transaction.commitUpgrade(true)).toBe(false);
       expect(manager.neteaseChannelId).toBe(seen[0]);

@@ -58,12 +58,9 @@ export type TransactionSession = Pick<
   | 'armStageTimer'
   | 'callbacks'
   | 'cancelTimer'
-  | 'committedSent'
   | 'completeFinalizeWait'
   | 'engine'
   | 'fail'
-  | 'finalizeReceived'
-  | 'finalizeSent'
   | 'iceConnected'
   | 'isCaller'
   | 'isUpgraded'
@@ -72,7 +69,6 @@ export type TransactionSession = Pick<
   | 'neteaseHangupResult'
   | 'open'
   | 'peerAcceptsDataChannelSignals'
-  | 'preparedSent'
   | 'probePingPongSucceeded'
   | 'remoteReady'
   | 'revision'
@@ -83,11 +79,49 @@ export type TransactionSession = Pick<
   | 'status'
   | 'suppressionRegistered'
   | 'traceStage'
-  | 'transactionId'
 >;
 
+/**
+ * Where this side stands in the session's one transaction. The caller sends prepare, commit and finalize; the
+ * callee answers with prepared and committed and then receives finalize. Every step names its transaction.
+ */
+export type TransactionStep =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'prepareSent' | 'commitSent' | 'finalizeSent'; readonly id: string }
+  | { readonly kind: 'preparedSent' | 'committedSent' | 'finalizeReceived'; readonly id: string };
+
+const NO_TRANSACTION: TransactionStep = { kind: 'none' };
+
 export class CallWebRtcUpgradeTransaction {
+  step: TransactionStep = NO_TRANSACTION;
+
   constructor(private readonly s: TransactionSession) {}
+
+  /** The id of the session's transaction; empty before it opens. */
+  get transactionId(): string {
+    return this.step.kind === 'none' ? '' : this.step.id;
+  }
+
+  /** The callee confirmed the prepare (and may have gone on). */
+  get preparedSent(): boolean {
+    const k = this.step.kind;
+    return k === 'preparedSent' || k === 'committedSent' || k === 'finalizeReceived';
+  }
+
+  /** The callee confirmed the commit (and may have received finalize). */
+  get committedSent(): boolean {
+    const k = this.step.kind;
+    return k === 'committedSent' || k === 'finalizeReceived';
+  }
+
+  get finalizeReceived(): boolean {
+    return this.step.kind === 'finalizeReceived';
+  }
+
+  /** The caller sent finalize: the hang-up of NetEase is allowed. */
+  get finalizeSent(): boolean {
+    return this.step.kind === 'finalizeSent';
+  }
 
   private get probeReady(): boolean {
     return CallWebRtcProbeReadiness.of(this.s).ready;
@@ -104,7 +138,7 @@ export class CallWebRtcUpgradeTransaction {
   ): void {
     void this.s.runLadder(
       points,
-      () => payload.transactionId === this.s.transactionId && stillWanted(),
+      () => payload.transactionId === this.transactionId && stillWanted(),
       async (point) => {
         await this.s.sendSignal(type, payload, 1000);
         this.s.traceStage(stage, `resent at=${point}ms`);
@@ -134,13 +168,13 @@ export class CallWebRtcUpgradeTransaction {
         !this.s.isUpgraded &&
         this.s.localReadySent &&
         this.s.revision === r &&
-        !(this.s.isCaller ? this.s.finalizeSent : this.s.committedSent),
+        !(this.s.isCaller ? this.finalizeSent : this.committedSent),
       async (point) => {
         await this.s.sendSignal(T.ready, payload, 1000);
         this.s.traceStage('ready', `resent at=${point}ms revision=${r}`);
       },
     );
-    if (this.s.transactionId === '') {
+    if (this.transactionId === '') {
       this.s.setStatus(S.probeReady);
       this.s.armStageTimer('ready', 3000);
     }
@@ -164,11 +198,12 @@ export class CallWebRtcUpgradeTransaction {
 
   /** The caller opens the one transaction of the session once the probe is ready. */
   async startPrepare(): Promise<void> {
-    if (!this.probeReady || !this.s.isCaller || this.s.transactionId !== '') return;
+    if (!this.probeReady || !this.s.isCaller || this.transactionId !== '') return;
     this.s.cancelTimer('stage');
-    this.s.transactionId = prefixedId('commit');
+    const id = prefixedId('commit');
+    this.step = { kind: 'prepareSent', id };
     this.s.setStatus(S.preparing);
-    const payload = { transactionId: this.s.transactionId, revision: this.s.revision };
+    const payload = { transactionId: id, revision: this.s.revision };
     const sent = await this.s.sendSignal(T.prepare, payload);
     if (!this.s.active) return;
     if (!sent) {
@@ -183,23 +218,22 @@ export class CallWebRtcUpgradeTransaction {
   async onPrepare(signal: CallWebRtcSignal): Promise<void> {
     const { id, r } = named(signal);
     if (this.s.isCaller || this.s.isUpgraded || !this.probeReady || r !== this.s.revision) return;
-    if (id === '' || (this.s.preparedSent && id !== this.s.transactionId)) {
+    if (id === '' || (this.preparedSent && id !== this.transactionId)) {
       this.s.traceStage('prepare', 'conflicting_transaction_ignored');
       return;
     }
     const payload = { transactionId: id, revision: r };
-    if (this.s.preparedSent) {
+    if (this.preparedSent) {
       await this.s.sendSignal(T.prepared, payload, 1000);
       this.s.traceStage('prepared', 'resent');
       return;
     }
-    this.s.transactionId = id;
+    this.step = { kind: 'preparedSent', id };
     this.s.setStatus(S.preparing);
-    this.s.preparedSent = true;
     const sent = await this.s.sendSignal(T.prepared, payload);
     if (!this.s.active) return;
     if (!sent) {
-      this.s.preparedSent = false;
+      this.step = NO_TRANSACTION;
       this.s.fail('prepared', 'send_failed');
       return;
     }
@@ -207,7 +241,7 @@ export class CallWebRtcUpgradeTransaction {
       T.prepared,
       PREPARE_LADDER,
       payload,
-      () => !this.s.isUpgraded && this.s.preparedSent,
+      () => !this.s.isUpgraded && this.preparedSent,
       'prepared',
     );
     this.s.armStageTimer('commit', 5000);
@@ -219,9 +253,9 @@ export class CallWebRtcUpgradeTransaction {
     if (
       !this.s.isCaller ||
       this.s.isUpgraded ||
-      this.s.transactionId === '' ||
+      this.transactionId === '' ||
       r !== this.s.revision ||
-      id !== this.s.transactionId
+      id !== this.transactionId
     )
       return;
     const payload = { transactionId: id, revision: r };
@@ -231,6 +265,7 @@ export class CallWebRtcUpgradeTransaction {
       return;
     }
     this.s.cancelTimer('stage');
+    this.step = { kind: 'commitSent', id };
     this.s.setStatus(S.committing);
     const sent = await this.s.sendSignal(T.commit, payload);
     if (!this.s.active) return;
@@ -242,7 +277,7 @@ export class CallWebRtcUpgradeTransaction {
       T.commit,
       COMMIT_LADDER,
       payload,
-      () => !this.s.finalizeSent && this.s.status === S.committing,
+      () => !this.finalizeSent && this.s.status === S.committing,
       'commit',
     );
     this.s.armStageTimer('committed', 6000);
@@ -253,21 +288,21 @@ export class CallWebRtcUpgradeTransaction {
     const { id, r } = named(signal);
     if (
       this.s.isCaller ||
-      !this.s.preparedSent ||
+      !this.preparedSent ||
       !this.probeReady ||
       r !== this.s.revision ||
-      id !== this.s.transactionId
+      id !== this.transactionId
     )
       return;
     const payload = { transactionId: id, revision: r };
-    if (this.s.isUpgraded || this.s.committedSent) {
+    if (this.s.isUpgraded || this.committedSent) {
       await this.registerTransitionSuppression();
       await this.s.sendSignal(T.committed, payload, 1000);
       this.s.traceStage('committed', 'resent');
       return;
     }
     this.s.cancelTimer('stage');
-    this.s.committedSent = true;
+    this.step = { kind: 'committedSent', id };
     this.s.setStatus(S.committing);
     await this.registerTransitionSuppression();
     if (!this.s.active) return;
@@ -278,7 +313,7 @@ export class CallWebRtcUpgradeTransaction {
       T.committed,
       COMMIT_LADDER,
       payload,
-      () => !this.s.finalizeReceived && !this.s.isUpgraded && this.s.committedSent,
+      () => !this.finalizeReceived && !this.s.isUpgraded && this.committedSent,
       'committed',
     );
     this.s.armStageTimer('finalize', 6000);
@@ -304,12 +339,7 @@ export class CallWebRtcUpgradeTransaction {
 
   async onCommitted(signal: CallWebRtcSignal): Promise<void> {
     const { id, r } = named(signal);
-    if (
-      !this.s.isCaller ||
-      this.s.transactionId === '' ||
-      r !== this.s.revision ||
-      id !== this.s.transactionId
-    )
+    if (!this.s.isCaller || this.transactionId === '' || r !== this.s.revision || id !== this.transactionId)
       return;
     const payload = { transactionId: id, revision: r };
     if (this.s.isUpgraded) {
@@ -318,13 +348,13 @@ export class CallWebRtcUpgradeTransaction {
     }
     if (this.s.status !== S.committing) return;
     this.s.cancelTimer('stage');
-    this.s.finalizeSent = true;
+    this.step = { kind: 'finalizeSent', id };
     let sent = await this.s.sendSignal(T.finalize, payload);
     if (!this.s.active) return;
     for (const wait of FINALIZE_RETRIES_MS) {
       if (sent) break;
       await sleep(wait);
-      if (!this.s.active || id !== this.s.transactionId) return;
+      if (!this.s.active || id !== this.transactionId) return;
       sent = await this.s.sendSignal(T.finalize, payload, 1000);
     }
     if (!sent) {
@@ -332,14 +362,7 @@ export class CallWebRtcUpgradeTransaction {
       return;
     }
     // the finalize ladder keeps going while the status moves on
-    this.transactionLadder(
-      T.finalize,
-      FINALIZE_LADDER,
-      payload,
-      () => this.s.finalizeSent,
-      'finalize',
-      false,
-    );
+    this.transactionLadder(T.finalize, FINALIZE_LADDER, payload, () => this.finalizeSent, 'finalize', false);
     this.s.traceStage('finalize', 'sent_hangup_allowed');
     await this.commitUpgrade(true);
   }
@@ -348,13 +371,13 @@ export class CallWebRtcUpgradeTransaction {
     const { id, r } = named(signal);
     if (
       this.s.isCaller ||
-      !this.s.committedSent ||
+      !this.committedSent ||
       !this.probeReady ||
       r !== this.s.revision ||
-      id !== this.s.transactionId
+      id !== this.transactionId
     )
       return;
-    this.s.finalizeReceived = true;
+    this.step = { kind: 'finalizeReceived', id };
     this.s.completeFinalizeWait();
     this.s.armStageTimer('netease_end', 6000);
     this.s.traceStage('finalize', 'received_waiting_netease_end');
