@@ -43,11 +43,9 @@ afterEach(async () => {
 });
 
 const settle = settleUi;
-const tap = async (el: Element, ms = 40) => {
-  await act(async () => {
-    fireEvent.click(el);
-    await new Promise((r) => setTimeout(r, ms));
-  });
+const tap = async (el: Element) => {
+  act(() => void fireEvent.click(el));
+  await settleUi();
 };
 const row = (title: string) =>
   screen.getAllByTestId('settings-row').find((r) => r.textContent?.startsWith(title))!;
@@ -102,7 +100,7 @@ describe('the one-to-one chat settings page', () => {
       await tap(row('备注'));
       act(() => void fireEvent.change(screen.getByTestId('edit-name-input'), { target: { value: remark } }));
       const from = f.standIn.sent.length;
-      await tap(screen.getByTestId('edit-name-save'), 80);
+      await tap(screen.getByTestId('edit-name-save'));
       const put = f.standIn.sent.slice(from).find((s) => s.url.endsWith('contact/remark-name'))!;
       expect(JSON.parse(put.body!)).toEqual({ remarkName: remark, userId: peer.uid });
       expect(screen.getByTestId('peer-tile-label').textContent).toBe(remark === '' ? '小莓' : remark);
@@ -122,7 +120,7 @@ describe('the one-to-one chat settings page', () => {
 
     const posted: unknown[] = [];
     const stop = EventBus.instance.listen('BlackListReduce', (p) => posted.push(p));
-    await tap(screen.getByTestId('blacklist-switch'), 80);
+    await tap(screen.getByTestId('blacklist-switch'));
     stop();
     expect(posted).toEqual([{ isAdd: true, uid: peer.uid }]);
     expect(screen.getByTestId('blacklist-switch').getAttribute('aria-checked')).toBe('true');
@@ -135,7 +133,7 @@ describe('the one-to-one chat settings page', () => {
     });
     const after: unknown[] = [];
     const again = EventBus.instance.listen('BlackListReduce', (p) => after.push(p));
-    await tap(screen.getByTestId('blacklist-switch'), 80);
+    await tap(screen.getByTestId('blacklist-switch'));
     again();
     expect([f.toast(), after, screen.getByTestId('blacklist-switch').getAttribute('aria-checked')]).toEqual([
       '操作失败，请重试',
@@ -192,24 +190,24 @@ describe('the one-to-one chat settings page', () => {
 
     f.hub.control.failNext('clearHistoryMessage', 500, { error: '清除失败，请重试' });
     await tap(row('清空聊天记录'));
-    await tap(screen.getByText('确定'), 80);
+    await tap(screen.getByText('确定'));
     expect([myCopy(), cleared, f.toast()]).toEqual([1, 0, '清除失败，请重试']);
 
     await tap(row('清空聊天记录'));
-    await tap(screen.getByText('确定'), 80);
+    await tap(screen.getByText('确定'));
     expect([myCopy(), peerCopy(), cleared]).toEqual([0, 1, 1]);
   });
 
   it('a report the server already took today shows "举报已受理" with its text and the single button "好的"', async () => {
     await openSettings();
     await settle();
-    await tap(row('举报'), 80);
+    await tap(row('举报'));
     expect(f.routes().at(-1)).toBe('/Report');
     await act(async () => {
       f.navigator.back();
       await settleUi();
     });
-    await tap(row('举报'), 80);
+    await tap(row('举报'));
     expect(screen.getByTestId('alert-title').textContent).toBe('举报已受理');
     expect(screen.getByTestId('alert-content').textContent).toContain('举报');
     expect(screen.getByText('好的')).toBeTruthy();

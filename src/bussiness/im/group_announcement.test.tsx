@@ -41,11 +41,9 @@ afterEach(async () => {
   await f.close();
 });
 
-const tap = async (el: Element, ms = 40) => {
-  await act(async () => {
-    fireEvent.click(el);
-    await new Promise((r) => setTimeout(r, ms));
-  });
+const tap = async (el: Element) => {
+  act(() => void fireEvent.click(el));
+  await settleUi();
 };
 
 function team(owner = me.uid, announcement = '') {
@@ -88,7 +86,7 @@ describe('the announcement page', () => {
     expect(screen.getByTestId('alert-title').textContent).toBe('确定发布吗？');
     expect(screen.getByTestId('alert-content').textContent).toBe('发布后会通知全部群成员');
     const from = f.standIn.sent.length;
-    await tap(screen.getByText('确定'), 100);
+    await tap(screen.getByText('确定'));
     // the page hands the new text back once the server has answered, which a loaded machine delays
     await waitForUi(() => expect(changed).toHaveLength(1), { timeout: 5_000 });
     const post = f.standIn.sent.slice(from).find((s) => s.url.endsWith('update-group-notice'))!;
@@ -121,7 +119,7 @@ describe('the announcement page', () => {
     await tap(screen.getByText('取消'));
     type('新的');
     await tap(action());
-    await tap(screen.getByText('确定'), 100);
+    await tap(screen.getByText('确定'));
     expect(f.toast()).toBe('只有群主可以发布群公告');
     expect(screen.getByTestId<HTMLTextAreaElement>('announcement-input').value).toBe('新的');
     expect(changed).toEqual([]);
@@ -152,7 +150,7 @@ describe('the tip bar', () => {
     await chat.header.loadGroupAnnouncement();
     render(<GroupAnnouncementSlot chat={chat} />);
     expect(screen.getByTestId('group-announcement-tip-text').textContent).toBe('周五聚餐');
-    await tap(screen.getByTestId('group-announcement-tip'), 80);
+    await tap(screen.getByTestId('group-announcement-tip'));
     expect(screen.queryByTestId('group-announcement-tip')).toBeNull();
     expect({ ...groupNotifyRecord('group_' + t.teamId) }).toEqual({
       groupId: t.teamId,

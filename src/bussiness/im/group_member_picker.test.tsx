@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClients } from '../../core/api/api_clients';
 import { GroupAddMemberType } from '../../core/enums';
 import type { CurrentUser } from '../../core/models/current_user';
@@ -57,10 +57,9 @@ const bodies = (path: string, from = 0) =>
 const choice = (u: CurrentUser) => new MemberChoice(u.uid, u.nickname, '', '');
 
 async function openPicker(args: Record<string, unknown>): Promise<GroupMemberPickerController> {
-  await act(async () => {
-    void f.navigator.push('/invite_member_to_group', { groupId: '', raveloId: '', owner: '', ...args });
-    await new Promise((r) => setTimeout(r, 10));
-  });
+  act(
+    () => void f.navigator.push('/invite_member_to_group', { groupId: '', raveloId: '', owner: '', ...args }),
+  );
   await settle();
   return registry.find(GroupMemberPickerController);
 }
@@ -103,7 +102,8 @@ describe('inviteGroupMembers', () => {
     const from = f.standIn.sent.length;
     const uids = Array.from({ length: 150 }, (_, i) => String(2000 + i));
     const done = inviteGroupMembers(uids, 'o1', '55', 'group_t9').catch((e: unknown) => e);
-    await new Promise((r) => setTimeout(r, 30));
+    // the first slice is under way (the stand-in holds its answer)
+    await vi.waitFor(() => expect(bodies('contact/group/member/invitation', from)).toHaveLength(1));
     ApiClients.activateAccount({ uid: other.uid, mobile: other.mobile, token: other.token });
     expect(String(await done)).toContain('账号已切换');
     expect(bodies('contact/group/member/invitation', from)).toHaveLength(1);
@@ -135,10 +135,8 @@ describe('the member picker', () => {
     act(() => void fireEvent.click(rowNamed('友5')));
     expect(picker.selected).toEqual([friends[3].uid]);
     const from = f.standIn.sent.length;
-    await act(async () => {
-      fireEvent.click(screen.getByTestId('picker-done'));
-      await new Promise((r) => setTimeout(r, 80));
-    });
+    act(() => void fireEvent.click(screen.getByTestId('picker-done')));
+    await settle();
     const [sent] = bodies('contact/group/member/invite', from);
     expect(sent).toEqual({ nickname: '阿蓝', userIds: [peer.uid, friends[3].uid] });
     expect(f.toast()).toBe('创建群聊成功');
@@ -230,10 +228,8 @@ describe('the member picker', () => {
     act(() => void fireEvent.click(rowNamed('青青')));
     await settle();
     expect(screen.getByTestId('alert-content').textContent).toBe('转让给“青青”后，你将失去群主身份');
-    await act(async () => {
-      fireEvent.click(screen.getByText('确定'));
-      await new Promise((r) => setTimeout(r, 60));
-    });
+    act(() => void fireEvent.click(screen.getByText('确定')));
+    await settle();
     // I am no owner: the stand-in refuses whatever the body says
     expect(f.routes()).toEqual(['/', '/invite_member_to_group']);
     expect(f.hub.team(team.teamId)!.ownerAccountId).toBe(peer.uid);
@@ -242,10 +238,8 @@ describe('the member picker', () => {
     f.hub.transferTeamOwner(team.teamId, peer.uid, me.uid);
     act(() => void fireEvent.click(rowNamed('青青')));
     await settle();
-    await act(async () => {
-      fireEvent.click(screen.getByText('确定'));
-      await new Promise((r) => setTimeout(r, 60));
-    });
+    act(() => void fireEvent.click(screen.getByText('确定')));
+    await settle();
     expect(f.hub.team(team.teamId)!.ownerAccountId).toBe(other.uid);
     expect(given.map((m) => m.map((x) => x.uid))).toEqual([[other.uid]]);
     expect(f.routes()).toEqual(['/']);
@@ -272,10 +266,8 @@ describe('the member picker', () => {
     });
     expect(screen.queryByTestId('picker-veil')).toBeNull();
     act(() => void fireEvent.click(rowNamed('小莓')));
-    await act(async () => {
-      fireEvent.click(screen.getByTestId('picker-done'));
-      await new Promise((r) => setTimeout(r, 60));
-    });
+    act(() => void fireEvent.click(screen.getByTestId('picker-done')));
+    await settle();
     expect(f.toast()).toBe('移除成功');
     expect(given).toEqual([[peer.uid]]);
     expect(f.hub.teamMembers(team.teamId).find((m) => m.accountId === peer.uid)?.inTeam).toBe(false);

@@ -54,11 +54,9 @@ afterEach(async () => {
 });
 
 const settle = settleUi;
-const tap = async (el: Element, ms = 60) => {
-  await act(async () => {
-    fireEvent.click(el);
-    await new Promise((r) => setTimeout(r, ms));
-  });
+const tap = async (el: Element) => {
+  act(() => void fireEvent.click(el));
+  await settleUi();
 };
 const page = () => within(document.querySelector<HTMLElement>('[data-route="/chat_setup_group"]')!);
 const row = (title: string) =>
@@ -88,7 +86,6 @@ async function openSettings(teamId: string): Promise<GroupChatSettingsController
       sessionId: 'group_' + teamId,
       chatHistoryCleared: () => cleared++,
     });
-    await new Promise((r) => setTimeout(r, 0));
   });
   return registry.find(GroupChatSettingsController);
 }
@@ -127,7 +124,6 @@ describe('the group settings page', () => {
     await act(async () => {
       f.navigator.back();
       f.navigator.back();
-      await new Promise((r) => setTimeout(r, 10));
     });
     await openSettings(other.teamId);
     await settle();
@@ -148,7 +144,7 @@ describe('the group settings page', () => {
     await settle();
     expect(title()).toBe('群聊详情（2）');
 
-    await tap(page().getByTestId('member-add'), 120);
+    await tap(page().getByTestId('member-add'));
     const picker = () =>
       within(document.querySelector('[data-route="/invite_member_to_group"]') as HTMLElement);
     for (const name of ['丁丁', '二二'])
@@ -158,28 +154,28 @@ describe('the group settings page', () => {
           .find((r) => r.textContent?.includes(name))!,
         10,
       );
-    await tap(picker().getByTestId('picker-done'), 150);
+    await tap(picker().getByTestId('picker-done'));
     expect(title()).toBe('群聊详情（4）');
 
-    await tap(page().getByTestId('member-remove'), 120);
+    await tap(page().getByTestId('member-remove'));
     await tap(
       picker()
         .getAllByTestId('picker-row')
         .find((r) => r.textContent?.includes('丁丁'))!,
       10,
     );
-    await tap(picker().getByTestId('picker-done'), 150);
+    await tap(picker().getByTestId('picker-done'));
     expect(title()).toBe('群聊详情（3）');
     expect(f.hub.teamMembers(t.teamId).filter((m) => m.inTeam)).toHaveLength(3);
 
-    await tap(row('群主转让')!, 120);
+    await tap(row('群主转让')!);
     await tap(
       picker()
         .getAllByTestId('picker-row')
         .find((r) => r.textContent?.includes('小莓'))!,
       40,
     );
-    await tap(screen.getByText('确定'), 150);
+    await tap(screen.getByText('确定'));
     expect(f.hub.team(t.teamId)!.ownerAccountId).toBe(b.uid);
     expect(page().getAllByTestId('member-tile-label')[0].textContent).toBe('小莓');
     expect(page().queryByTestId('member-remove')).toBeNull();
@@ -220,11 +216,11 @@ describe('the group settings page', () => {
     await tap(row('群聊名称')!);
     act(() => void fireEvent.change(screen.getByTestId('edit-name-input'), { target: { value: '坏词群' } }));
     const from = f.standIn.sent.length;
-    await tap(screen.getByTestId('edit-name-save'), 120);
+    await tap(screen.getByTestId('edit-name-save'));
     expect(f.toast()).toBe('群聊名称违规，无法修改');
     expect(f.standIn.sent.slice(from).some((s) => s.url.endsWith('modify-name'))).toBe(false);
     act(() => void fireEvent.change(screen.getByTestId('edit-name-input'), { target: { value: '好群' } }));
-    await tap(screen.getByTestId('edit-name-save'), 120);
+    await tap(screen.getByTestId('edit-name-save'));
     expect(page().getByTestId('group-name-row-text').textContent).toBe('好群');
     expect(f.hub.team(t.teamId)!.name).toBe('好群');
 
@@ -287,7 +283,7 @@ describe('the group settings page', () => {
 
     const from = f.standIn.sent.length;
     await tap(row('删除并退出')!);
-    await tap(screen.getByText('确定'), 200);
+    await tap(screen.getByText('确定'));
     const exits = f.standIn.sent.slice(from).filter((s) => s.url.includes('/contact/group/group/exit'));
     expect(exits.map((s) => JSON.parse(s.body ?? '{}'))).toEqual([
       { gid: t.teamId, groupId: '555', ownerId: b.uid },
@@ -301,10 +297,10 @@ describe('the group settings page', () => {
     await settle();
     f.hub.control.failNext('clearHistoryMessage', 500, { error: '清除失败' });
     await tap(row('清空聊天记录')!);
-    await tap(screen.getByText('确定'), 80);
+    await tap(screen.getByText('确定'));
     expect([cleared, f.toast()]).toEqual([0, '清除失败']);
     await tap(row('清空聊天记录')!);
-    await tap(screen.getByText('确定'), 80);
+    await tap(screen.getByText('确定'));
     expect(cleared).toBe(1);
 
     await f.standIn.control('test/force', {
@@ -314,12 +310,12 @@ describe('the group settings page', () => {
     await tap(row('删除并退出')!);
     expect(screen.getByTestId('alert-title').textContent).toBe('确定退出吗？');
     expect(screen.getByTestId('alert-content').textContent).toBe('删除并退出此群聊后无法恢复');
-    await tap(screen.getByText('确定'), 100);
+    await tap(screen.getByText('确定'));
     expect(f.toast()).toBe('退群失败');
     expect(f.routes()).toEqual(['/', '/chat', '/chat_setup_group']);
 
     await tap(row('删除并退出')!);
-    await tap(screen.getByText('确定'), 200);
+    await tap(screen.getByText('确定'));
     expect(f.routes()).toEqual(['/']);
     // the owner left: the team went to the member who joined first
     expect(f.hub.team(t.teamId)!.ownerAccountId).toBe(b.uid);

@@ -50,11 +50,9 @@ afterEach(async () => {
   await f.close();
 });
 
-const tap = async (el: Element, ms = 60) => {
-  await act(async () => {
-    fireEvent.click(el);
-    await new Promise((r) => setTimeout(r, ms));
-  });
+const tap = async (el: Element) => {
+  act(() => void fireEvent.click(el));
+  await settleUi();
 };
 const button = () => screen.getByTestId('bg-button');
 /** A busy machine answers late; the checks that follow a request wait for its effect. */
@@ -101,11 +99,11 @@ describe('the chat background page', () => {
       envelope: { success: false, msg: '设置失败' },
     });
     let from = f.standIn.sent.length;
-    await tap(button(), 150);
+    await tap(button());
     await until(() => expect(f.toast()).toBe('设置失败'));
     expect(f.routes()).toEqual(['/', '/chat', '/chat_background']);
     from = f.standIn.sent.length;
-    await tap(button(), 150);
+    await tap(button());
     await until(() => expect(f.routes()).toEqual(['/', '/chat']));
     expect(sentTo(from, 'contact/chat-background')).toEqual([
       { method: 'PUT', body: { otherId: peer.uid, id: -1, type: 1 } },
@@ -119,7 +117,7 @@ describe('the chat background page', () => {
     await open('group_abc');
     await tap(screen.getAllByTestId('bg-system')[0]);
     let from = f.standIn.sent.length;
-    await tap(button(), 150);
+    await tap(button());
     await until(() => expect(sentTo(from, 'contact/group/group/modify-bg')).toHaveLength(1));
     await until(() => expect(f.toast()).toBeTruthy());
     const group = sentTo(from, 'contact/group/group/modify-bg');
@@ -133,7 +131,7 @@ describe('the chat background page', () => {
     await open('');
     await tap(screen.getAllByTestId('bg-system')[2]);
     from = f.standIn.sent.length;
-    await tap(button(), 150);
+    await tap(button());
     await until(() => expect(f.routes()).toEqual(['/', '/chat']));
     expect(sentTo(from, 'user/update-some-info')).toEqual([
       { method: 'PATCH', body: { list: [{ type: 12, value: '3#1' }] } },
@@ -157,7 +155,7 @@ describe('the chat background page', () => {
     await open(gid);
     await tap(screen.getAllByTestId('bg-system')[1]);
     const url = screen.getAllByTestId('bg-system')[1].dataset.url!;
-    await tap(button(), 150);
+    await tap(button());
     await until(() => expect(f.routes()).toEqual(['/', '/chat']));
     expect(storedContactInfo(gid)?.cbgUrl).toBe(url);
     expect(layers.getByTestId('chat-background').querySelector('img')?.getAttribute('src')).toContain(url);
@@ -184,7 +182,7 @@ describe('the chat background page', () => {
     });
     const s = await open(peer.uid);
     for (const n of [1, 2, 3]) {
-      await tap(screen.getByTestId('bg-add'), 100);
+      await tap(screen.getByTestId('bg-add'));
       await until(() => expect(s.custom).toHaveLength(n));
     }
     expect(f.toast()).toBe('背景添加成功');
@@ -193,14 +191,14 @@ describe('the chat background page', () => {
       path: 'contact/chat-background',
       envelope: { success: true, code: 200, msg: '', data: 'abc' },
     });
-    await tap(screen.getByTestId('bg-add'), 100);
+    await tap(screen.getByTestId('bg-add'));
     await until(() => expect(s.custom).toHaveLength(4));
     expect(s.custom[0].id).toBe(0);
     await f.standIn.control('test/force', {
       path: 'contact/chat-background',
       envelope: { success: true, code: 200, msg: '', data: '123' },
     });
-    await tap(screen.getByTestId('bg-add'), 100);
+    await tap(screen.getByTestId('bg-add'));
     await until(() => expect(s.custom).toHaveLength(5));
     expect([s.custom[0].id, s.custom[0].isSystem, ChatBackgrounds.instance.customBackgrounds[0].id]).toEqual([
       123,
@@ -224,7 +222,7 @@ describe('the chat background page', () => {
     const from = f.standIn.sent.length;
     await tap(button());
     expect(screen.getByTestId('alert-content').textContent).toBe('确定删除吗？');
-    await tap(screen.getByText('确定'), 150);
+    await tap(screen.getByText('确定'));
     await until(() => expect(s.custom).toHaveLength(1));
     expect(sentTo(from, 'contact/chat-background')).toEqual([
       { method: 'DELETE', body: { ids: [own[0], own[1]] } },

@@ -5,6 +5,8 @@ import { ApiClients } from '../../../core/api/api_clients';
 import { setCurrentUidSource } from '../../../core/api/generations';
 import { storeSession } from '../../../core/api/session_credentials';
 import { startStandIn, type StandIn } from '../../../core/api/stand_in.testing';
+import { settleUi } from '../../../core/api/settle_ui.testing';
+import { waitForUi } from '../../../platform/runtime/wait_for_ui.testing';
 import { AppWideState } from '../../../core/app_wide_state';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../../../platform/navigation';
 import { registry } from '../../../platform/runtime/registry';
@@ -34,13 +36,7 @@ let uid = '';
 let seq = 0;
 let used: number;
 
-async function settle(ms = 10): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, ms));
-    });
-  }
-}
+const settle = settleUi;
 
 const sheet = () => screen.queryByTestId('super-express-sheet');
 const recharge = () => screen.queryByTestId('recharge-sheet');
@@ -236,10 +232,12 @@ describe('the preview', () => {
     await open();
     expect(screen.getAllByTestId('express-preview-row').length).toBe(2);
     expect(screen.queryAllByTestId('express-row-bg')).toEqual([]);
-    await settle(200);
-    const rows = screen.getAllByTestId('express-preview-row');
-    expect(rows.length).toBe(3);
-    expect(rows[0].style.transform).toBe('none');
+    // the own entry comes 500 + 300 ms after the first frame and slides in over the next
+    await waitForUi(() => {
+      const rows = screen.getAllByTestId('express-preview-row');
+      expect(rows.length).toBe(3);
+      expect(rows[0].style.transform).toBe('none');
+    });
     const bg = () => screen.getAllByTestId('express-row-bg').map((b) => b.dataset.src);
     expect(bg()).toEqual([DAY_BG]);
     await act(async () => theme.apply(ThemeMode.dark));

@@ -6,6 +6,7 @@ import { registerRootPresenters } from '../../../core/root_presenters';
 import { ApiClients } from '../../../core/api/api_clients';
 import { storeSession } from '../../../core/api/session_credentials';
 import { startStandIn, type StandIn } from '../../../core/api/stand_in.testing';
+import { settleUi } from '../../../core/api/settle_ui.testing';
 import { AppWideState } from '../../../core/app_wide_state';
 import { GifTypeInMenu, MessageGameGifType } from '../../../core/enums';
 import { StickerImage } from '../../../core/models/message_bodies';
@@ -54,13 +55,7 @@ function member(on: boolean): void {
 }
 
 /** Lets the stand-in's answers arrive and the views redraw. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 10));
-    });
-  }
-}
+const settle = settleUi;
 
 const tap = async (el: HTMLElement) => {
   await act(async () => {
@@ -160,7 +155,8 @@ describe('the collection and the built-in sets', () => {
 
   it('a non-member sends and saves from the sets and the collection; a save lands after the three cells', async () => {
     await tap(screen.getByTestId('emoji-tab-zon2'));
-    const cells = screen.getAllByTestId('sticker-cell');
+    // the sets file is read off the event loop, where the idle signal does not reach
+    const cells = await screen.findAllByTestId('sticker-cell');
     expect(cells.length).toBe(12);
     await tap(cells[0]);
     await longPress(cells[1]);
