@@ -152,7 +152,6 @@ describe('the group settings page', () => {
         picker()
           .getAllByTestId('picker-row')
           .find((r) => r.textContent?.includes(name))!,
-        10,
       );
     await tap(picker().getByTestId('picker-done'));
     expect(title()).toBe('群聊详情（4）');
@@ -162,7 +161,6 @@ describe('the group settings page', () => {
       picker()
         .getAllByTestId('picker-row')
         .find((r) => r.textContent?.includes('丁丁'))!,
-      10,
     );
     await tap(picker().getByTestId('picker-done'));
     expect(title()).toBe('群聊详情（3）');
@@ -173,7 +171,6 @@ describe('the group settings page', () => {
       picker()
         .getAllByTestId('picker-row')
         .find((r) => r.textContent?.includes('小莓'))!,
-      40,
     );
     await tap(screen.getByText('确定'));
     expect(f.hub.team(t.teamId)!.ownerAccountId).toBe(b.uid);

@@ -10,6 +10,7 @@ import {
   type AppLockPlatformBridge,
 } from './app_lock_manager';
 import { AppLockOverlay } from './app_lock_overlay';
+import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 import { lockScreenServices } from './app_lock_screen';
 import { appLockKey } from './app_lock_store';
 import { dotCentre, lockHaptics, PatternPad, selectionAfterTouch } from './pattern_pad';
@@ -54,7 +55,8 @@ function drag(from: number, to: number, steps = 24) {
   }));
 }
 
-const settle = (ms = 50) => act(() => new Promise((r) => setTimeout(r, ms)));
+/** Runs what the render started: the manager and the scripted bridge answer without leaving the event loop. */
+const settle = () => act(async () => {});
 
 afterEach(() => {
   cleanup();
@@ -138,11 +140,11 @@ describe('AppLockScreen over the manager', () => {
     expect(status()).toBe('请输入手势密码');
     stroke(pad(), padPath([3, 4, 5, 8]));
     expect(status()).toBe('正在验证...');
-    await settle(400);
-    expect(status()).toBe('手势密码错误');
+    await waitForUi(() => expect(status()).toBe('手势密码错误'));
     for (let i = 0; i < 4; i++) {
       stroke(pad(), padPath([3, 4, 5, 8]));
-      await settle(400);
+      expect(status()).toBe('正在验证...');
+      await waitForUi(() => expect(status()).not.toBe('正在验证...'));
     }
     expect(status()).toMatch(/^尝试次数过多，请(30|29)秒后再试$/);
     expect(pad().getAttribute('aria-disabled')).toBe('true');
@@ -152,8 +154,7 @@ describe('AppLockScreen over the manager', () => {
     await lockWithPattern();
     expect(screen.getByTestId('app-lock-content').hasAttribute('inert')).toBe(true);
     stroke(pad(), padPath(PATTERN));
-    await settle(400);
-    expect(screen.queryByTestId('app-lock-layer')).toBeNull();
+    await waitForUi(() => expect(screen.queryByTestId('app-lock-layer')).toBeNull());
     expect(screen.getByTestId('app-lock-content').hasAttribute('inert')).toBe(false);
   });
 
@@ -161,8 +162,7 @@ describe('AppLockScreen over the manager', () => {
     await lockWithPattern();
     vi.spyOn(store, 'read').mockRejectedValue(new Error('disk'));
     stroke(pad(), padPath(PATTERN));
-    await settle(100);
-    expect(status()).toBe('启动密码读取失败，请重新登录后再试');
+    await waitForUi(() => expect(status()).toBe('启动密码读取失败，请重新登录后再试'));
     expect(manager.snapshot.config.failedAttempts).toBe(0);
     expect(screen.getByText('忘记手势')).toBeTruthy();
     expect(screen.getByText('切换账号')).toBeTruthy();
@@ -178,7 +178,9 @@ describe('AppLockScreen over the manager', () => {
     fireEvent.click(screen.getByText('忘记手势'));
     expect(screen.getByTestId('lock-confirm').textContent).toContain('忘记手势密码需要重新登录');
     fireEvent.click(screen.getByText('重新登录'));
-    await settle();
+    await waitForUi(() => expect(logout).toHaveBeenCalledTimes(1));
+    // what follows the refused logout has run once its answer has been taken
+    await act(() => logout.mock.results[0].value);
     expect(logout).toHaveBeenCalledTimes(1);
     expect(login).not.toHaveBeenCalled();
     expect(await store.read(appLockKey(UID, 'pattern_hash'))).toBeNull();
@@ -188,7 +190,7 @@ describe('AppLockScreen over the manager', () => {
     fireEvent.click(screen.getAllByText('切换账号')[0]);
     expect(screen.getAllByTestId('lock-confirm')).toHaveLength(1);
     fireEvent.click(screen.getAllByText('切换账号').at(-1)!);
-    await settle();
+    await waitForUi(() => expect(login).toHaveBeenCalledTimes(1));
     expect(logout).toHaveBeenCalledTimes(2);
     expect(login).toHaveBeenCalledTimes(1);
     expect(manager.snapshot.state).toBe('disabled');
