@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,12 +93,13 @@ describe('IM service over the WebSocket of the stand-in server', () => {
       }),
     );
     raw.send(Buffer.from([0, 1, 2]));
-    await new Promise((ok) => setTimeout(ok, 100));
-    expect(answers).toMatchObject([
-      { id: null, result: { code: 400 } },
-      { id: 7, result: { code: 415 } },
-      { id: null, result: { code: 400 } },
-    ]);
+    await vi.waitFor(() =>
+      expect(answers).toMatchObject([
+        { id: null, result: { code: 400 } },
+        { id: 7, result: { code: 415 } },
+        { id: null, result: { code: 400 } },
+      ]),
+    );
     expect((await b.conversationService.getConversationList(0, 100)).data!.conversationList).toHaveLength(1);
 
     // A path other than the IM endpoint is refused.

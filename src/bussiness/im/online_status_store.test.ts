@@ -116,8 +116,11 @@ describe('the user’s own online status', () => {
       },
     });
     const publish = vi.spyOn(f.im.subscriptionService, 'publishCustomUserStatus');
+    const asked = () => f.standIn.sent.filter((s) => s.url.endsWith('/contact/online-status/status')).length;
+    const before = asked();
     const first = loadMyOnlineStatus();
-    await new Promise((r) => setTimeout(r, 10));
+    // the first load's request is on its way (the stand-in holds its answer) before the second asks
+    await vi.waitFor(() => expect(asked()).toBe(before + 1));
     await loadMyOnlineStatus();
     expect(AppWideState.instance.privacySettings.onlineType).toBe(ZONIMOnlineType.online);
     await first;

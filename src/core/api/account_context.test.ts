@@ -78,8 +78,9 @@ describe('AccountContext.send', () => {
     await standIn.control('test/session/expire', { uid });
     // The first request is held by the server; the second one refreshes while it waits.
     await standIn.control('test/force', { path: 'test/echo', delayMs: 150 });
+    const echoes = sentTo('test/echo').length;
     const slow = ctx.send(echo, echoUid);
-    await new Promise((r) => setTimeout(r, 30));
+    await vi.waitFor(() => expect(sentTo('test/echo')).toHaveLength(echoes + 1));
     const fast = await ctx.send(echo, echoUid);
     expect((await slow).success && fast.success).toBe(true);
     expect(sentTo('control/session/refresh')).toHaveLength(1);
@@ -174,8 +175,10 @@ describe('AccountContext.send', () => {
   it('drops a successful answer of a context replaced while it was in flight', async () => {
     const { ctx } = await loggedIn();
     await standIn.control('test/force', { path: 'test/echo', delayMs: 100 });
+    const echoes = sentTo('test/echo').length;
     const pending = ctx.send(echo, echoUid);
-    await new Promise((r) => setTimeout(r, 20));
+    // the request is out (the stand-in holds its answer) when the context is replaced
+    await vi.waitFor(() => expect(sentTo('test/echo')).toHaveLength(echoes + 1));
     ApiClients.activateAccount({ uid: 'someone-else', mobile: '' });
     const res = await pending;
     expect([res.success, res.message, res.code]).toEqual([false, 'Account context is no longer active', 401]);

@@ -5,6 +5,7 @@ import { ApiVersion, HttpMethod, buildApiHeaders, buildApiUrl, type ApiRequest }
 import { ApiMessage, type JsonObject } from './api_response';
 import {
   executeApiRequest,
+  reportServerError,
   setServerErrorReporter,
   type ApiCallContext,
   type ServerErrorReport,
@@ -58,9 +59,14 @@ const probe: ApiRequest = {
   body: { a: 1 },
 };
 
+/**
+ * The codes the call reported. Anchored: a report started after the call goes the same way as the call's own
+ * (reports are taken in the order they were started), so once it has arrived the call's reports have too.
+ */
 async function settledReports(): Promise<number[]> {
-  await new Promise((r) => setTimeout(r, 20));
-  return reports.map((r) => r.errorCode);
+  reportServerError({ active: true, onBusinessCode: () => undefined }, -1, null);
+  await vi.waitFor(() => expect(reports.at(-1)?.errorCode).toBe(-1));
+  return reports.slice(0, -1).map((r) => r.errorCode);
 }
 
 async function refusedBase(): Promise<string> {
@@ -226,8 +232,11 @@ describe('executeApiRequest against the stand-in', () => {
       envelope: { code: 200, success: true, msg: 'ok' },
     });
     const ctx = { active: true, onBusinessCode: vi.fn() };
+    const before = standIn.sent.length;
     const pending = executeApiRequest(ctx, probe, (d) => d, false);
-    setTimeout(() => (ctx.active = false), 20);
+    // the context goes inactive while the stand-in holds the answer
+    await vi.waitFor(() => expect(standIn.sent.length).toBe(before + 1));
+    ctx.active = false;
     const res = await pending;
     expect([res.success, res.message, res.code]).toEqual([false, 'Account context is no longer active', 401]);
     expect(ctx.onBusinessCode).not.toHaveBeenCalled();

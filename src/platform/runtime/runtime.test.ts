@@ -80,8 +80,10 @@ describe('SerialChain', () => {
   it('runs tasks in order and a failed task does not break the chain', async () => {
     const chain = new SerialChain();
     const order: number[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
     const slow = chain.run(async () => {
-      await new Promise((r) => setTimeout(r, 5));
+      await held;
       order.push(1);
     });
     const failing = chain.run(() => {
@@ -92,6 +94,10 @@ describe('SerialChain', () => {
       order.push(3);
       return 'done';
     });
+    // the later tasks wait behind the first however long it takes
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    release();
     await slow;
     await expect(failing).rejects.toThrow('x');
     expect(await last).toBe('done');
