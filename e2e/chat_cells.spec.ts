@@ -1,5 +1,13 @@
 import { test } from '@playwright/test';
-import { appErrors, expect, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
+import {
+  appErrors,
+  clickHandled,
+  expect,
+  keepScreenshot,
+  ownStandIn,
+  solidPng,
+  watchConsole,
+} from './helpers';
 import { toneWav } from './chat_helpers.testing';
 
 // The chat cells on the development gallery, behind a stand-in of the test's own: one message of every kind
@@ -133,11 +141,12 @@ test('every kind of message draws its cell; the picture, the voice and the flash
   await audio.click();
   await expect(audio).toHaveAttribute('data-playing', 'true');
   const frames = new Set<string>();
-  for (let i = 0; i < 12; i++) {
-    frames.add((await audio.getByTestId('frame-animation').getAttribute('data-frame')) ?? '');
-    await page.waitForTimeout(100);
-  }
-  expect(frames.size).toBeGreaterThan(1);
+  await expect
+    .poll(async () => {
+      frames.add((await audio.getByTestId('frame-animation').getAttribute('data-frame')) ?? '');
+      return frames.size;
+    })
+    .toBeGreaterThan(1);
   await expect(audio).toHaveAttribute('data-playing', 'false', { timeout: 10_000 });
 
   // the flash photo opens once under the secure screen, then reads destroyed
@@ -157,8 +166,9 @@ test('every kind of message draws its cell; the picture, the voice and the flash
     { enabled: true, owner: 'snapchat' },
     { enabled: false, owner: 'snapchat' },
   ]);
-  await card.click();
-  await page.waitForTimeout(300);
+  // anchored: the tap has been handled, and a tap that went ahead asks for the protection at once
+  await clickHandled(page, card);
+  expect(await calls()).toHaveLength(2);
   await expect(page.getByTestId('zoom-pager')).toHaveCount(0);
   expect(await calls()).toHaveLength(2);
 

@@ -1,6 +1,7 @@
 import { test, type Locator, type Page } from '@playwright/test';
 import {
   appErrors,
+  clickHandled,
   expect,
   holdToRecord,
   inPage,
@@ -29,24 +30,13 @@ const secureCalls = (page: Page) =>
   );
 
 /**
- * Taps a destroyed flash photo and checks that nothing opened. Anchored: the tap has reached the document
- * (React's handler on the card ran before it), and a tap that went ahead asks for the protection at once, in
- * that same task; so once the tap is counted, no ask and no viewer means none is coming.
+ * Taps a destroyed flash photo and checks that nothing opened. Anchored: the tap has reached the document,
+ * and a tap that went ahead asks for the protection at once, in that same task; so once the tap is handled,
+ * no ask and no viewer means none is coming.
  */
 async function tapDestroyed(page: Page, card: Locator): Promise<void> {
-  const taps = () =>
-    page.evaluate(() => {
-      const w = window as unknown as { documentTaps?: number };
-      if (w.documentTaps === undefined) {
-        w.documentTaps = 0;
-        document.addEventListener('click', () => (w.documentTaps! += 1));
-      }
-      return w.documentTaps;
-    });
-  const before = await taps();
   const asked = await secureCalls(page);
-  await card.click();
-  await expect.poll(taps).toBe(before + 1);
+  await clickHandled(page, card);
   expect(await secureCalls(page)).toEqual(asked);
   await expect(page.getByTestId('image-viewer')).toHaveCount(0);
 }

@@ -59,6 +59,7 @@ test('A copies, quotes and revokes its own text, saves B’s sticker; a one-way 
       // a finger held on the row opens it too, and lifting it there taps nothing
       const target = row(pageA, '你好呀').getByTestId('long-press-target');
       await target.dispatchEvent('touchstart');
+      // holds the finger down past the long-press time
       await pageA.waitForTimeout(700);
       await target.dispatchEvent('touchend');
       await expect(menu(pageA).getByTestId('long-press-menu-entry')).toHaveText(['复制', '撤回', '引用']);

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { mkdir, mkdtemp } from 'node:fs/promises';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -71,6 +71,25 @@ export function standInServing(vite: ViteDevServer): Promise<RunningServer> {
 /** A real, decodable PNG of one colour, for picking as a photo. */
 export function solidPng(w: number, h: number, colour: Rgba): Buffer {
   return png(w, h, () => colour);
+}
+
+/**
+ * Clicks and resolves once the click has reached the document: the handlers on the element and its parents
+ * (React's among them) have run, so what they do at once has been done.
+ */
+export async function clickHandled(page: Page, target: Locator): Promise<void> {
+  const taps = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { documentTaps?: number };
+      if (w.documentTaps === undefined) {
+        w.documentTaps = 0;
+        document.addEventListener('click', () => (w.documentTaps! += 1));
+      }
+      return w.documentTaps;
+    });
+  const before = await taps();
+  await target.click();
+  await expect.poll(taps).toBe(before + 1);
 }
 
 /** Runs a script in the page (the app served from source, so its modules can be imported by path). */
@@ -241,6 +260,7 @@ export async function holdToRecord(page: Page, options: { holdAfterMs?: number }
   await page.mouse.down();
   const label = page.getByTestId('voice-record-button').locator('div').first();
   await expect(label).toHaveText('00:02', { timeout: 6_000 });
+  // holds the press: the clip's length is the time the finger stays down
   if (options.holdAfterMs) await page.waitForTimeout(options.holdAfterMs);
   await page.mouse.up();
 }

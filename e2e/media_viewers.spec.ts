@@ -106,6 +106,7 @@ test('a picture zooms under two fingers and a downward drag closes it; a video l
   const box = (await page.getByTestId('video-box').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + 20);
   await page.mouse.down();
+  // holds the press: a long press is a finger kept down past the long-press time
   await page.waitForTimeout(700);
   await page.mouse.up();
   await expect(page.getByText('保存视频')).toBeVisible();

@@ -39,7 +39,8 @@ test('the confirm dialog: size, barrier, cancel order and confirm-with-close', a
   await page.getByText('确认框', { exact: true }).click();
   const dialog = page.getByTestId('alert-dialog');
   await expect(dialog).toBeVisible();
-  await page.waitForTimeout(300);
+  // measured once its entry has come in (no page or overlay still moving)
+  await expect(page.locator('[data-phase]:not([data-phase="shown"])')).toHaveCount(0);
   const box = (await dialog.boundingBox())!;
   expect(box.width).toBeCloseTo(375 - 132, 0);
   expect(box.height).toBeCloseTo(220, 0);

@@ -31,6 +31,7 @@ test('hold to talk records an m4a that plays to its end, and a fetched copy play
   await keepScreenshot(page, 'voice-record-holding');
   await expect(label).toHaveText('00:01', { timeout: 3_000 });
   await expect(label).toHaveText('00:02', { timeout: 3_000 });
+  // holds the press a little past two seconds, so the clip is long enough to keep
   await page.waitForTimeout(300);
   await page.mouse.up();
   await expect(label).toHaveText('按住说话');
