@@ -135,7 +135,7 @@ describe('a follow list against the stand-in', () => {
 
 describe('"CallBackIds" and the follow toggle', () => {
   async function page(uid: string): Promise<UserPageController> {
-    const c = registry.put(UserPageController, new UserPageController(uid, false, MePageFrom.follow), {
+    const c = registry.put(UserPageController, new UserPageController(uid, MePageFrom.follow), {
       tag: crypto.randomUUID(),
       permanent: true,
     });

@@ -19,7 +19,7 @@ import { AudioManager } from '../media/audio_manager';
 import { MediaCache } from '../media/media_cache';
 import { lastMomentTimeOf, postMomentLight } from './api';
 import { ApiClients } from '../../core/api/api_clients';
-import { UserPageController } from './user_page_controller';
+import { MePageController } from './me_page_controller';
 import { standInIdle } from '../../core/api/stand_in.testing';
 
 let f: AccountsFixture;
@@ -59,8 +59,8 @@ async function seed(body: Record<string, unknown> = {}): Promise<number> {
   return id;
 }
 
-async function meTab(): Promise<UserPageController> {
-  const c = registry.put(UserPageController, new UserPageController(me.uid, true, MePageFrom.tabbar), {
+async function meTab(): Promise<MePageController> {
+  const c = registry.put(MePageController, new MePageController(me.uid, MePageFrom.tabbar), {
     tag: crypto.randomUUID(),
     permanent: true,
   });

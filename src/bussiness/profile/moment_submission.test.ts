@@ -12,7 +12,7 @@ import { MediaUploader } from '../media/media_uploader';
 import { ScriptedImageCompressor, png } from '../media/media_fixtures.testing';
 import { PickedMedia } from '../media/pick_media';
 import { postMoment } from './api';
-import { UserPageController, type MomentUploads } from './user_page_controller';
+import { MePageController, type MomentUploads } from './me_page_controller';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -38,8 +38,8 @@ afterEach(async () => {
 
 const settle = (ms = 60) => new Promise((r) => setTimeout(r, ms));
 
-async function meTab(): Promise<UserPageController> {
-  const c = registry.put(UserPageController, new UserPageController(me.uid, true, MePageFrom.tabbar), {
+async function meTab(): Promise<MePageController> {
+  const c = registry.put(MePageController, new MePageController(me.uid, MePageFrom.tabbar), {
     tag: crypto.randomUUID(),
     permanent: true,
   });
@@ -81,7 +81,7 @@ const publishResults = () =>
   analytics.events.filter((e) => e.name === 'story_publish_result_3_1').map((e) => e.params);
 
 /** Records every value publishProgress takes. */
-function progressOf(c: UserPageController): { seen: number[]; stop: () => void } {
+function progressOf(c: MePageController): { seen: number[]; stop: () => void } {
   const seen: number[] = [];
   let last = c.publishProgress;
   const timer = setInterval(() => {

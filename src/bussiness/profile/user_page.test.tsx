@@ -9,7 +9,9 @@ import { ScreenMetrics } from '../../shell/screen_metrics';
 import { MomentListController } from './moment_list_controller';
 import { UserCounts } from '../../core/models/user_counts';
 import { bottomSpacer, topBarAlpha, UserPageState, UserPageView } from './user_page';
+import { MePageController } from './me_page_controller';
 import { UserPageController } from './user_page_controller';
+import type { ProfilePageController } from './user_page';
 import { VipBadge } from '../../core/models/vip_badge';
 
 const h = vi.hoisted(() => ({ chats: [] as [string, boolean][], pages: [] as string[] }));
@@ -37,17 +39,35 @@ afterEach(() => {
 /** A controller as its loads would leave it, without running them. */
 function controller(
   uid: string,
+  isTabMode: true,
+  from?: MePageFrom,
+  set?: (c: MePageController) => void,
+): MePageController;
+function controller(
+  uid: string,
+  isTabMode: false,
+  from?: MePageFrom,
+  set?: (c: UserPageController) => void,
+): UserPageController;
+function controller(
+  uid: string,
+  isTabMode: boolean,
+  from?: MePageFrom,
+  set?: (c: ProfilePageController) => void,
+): ProfilePageController;
+function controller(
+  uid: string,
   isTabMode: boolean,
   from = MePageFrom.session,
-  set: (c: UserPageController) => void = () => undefined,
-): UserPageController {
-  const c = new UserPageController(uid, isTabMode, from);
+  set: (c: never) => void = () => undefined,
+): ProfilePageController {
+  const c = isTabMode ? new MePageController(uid, from) : new UserPageController(uid, from);
   c.momentList = new MomentListController(uid);
   c.momentList.hasMore = false;
-  set(c);
+  (set as (c: ProfilePageController) => void)(c);
   return c;
 }
-const show = (c: UserPageController) => render(<UserPageView c={c} state={new UserPageState()} />);
+const show = (c: ProfilePageController) => render(<UserPageView c={c} state={new UserPageState()} />);
 const badgeCard = () =>
   new UserCard('', 20, '北京市', '双子座', Gender.male, '莓友', '', new UserExt(0, 0, 0, 1, 0, 0, '', false));
 
@@ -60,9 +80,11 @@ describe('the matrix of the user page', () => {
     const c = controller(uid, tab, MePageFrom.session, (c) => {
       c.card = badgeCard();
       c.counts = new UserCounts(0, 0, 0, 0, new VipBadge(3, 1));
-      c.svipIconShown = true;
-      c.gradeLevel = 4;
-      c.canMessage = true;
+      // each kind reads only its own flags
+      if (c.isTabMode) {
+        c.svipIconShown = true;
+        c.gradeLevel = 4;
+      } else c.canMessage = true;
     });
     show(c);
     const has = (id: string) => screen.queryByTestId(id) !== null;

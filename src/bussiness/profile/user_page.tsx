@@ -25,11 +25,14 @@ import { SizeReporter } from '../../shell/shared_views';
 import { textStyle, titleMediumStyle, Weight } from '../../shell/text_style';
 import { themedAssetImage } from '../../shell/themed_asset_image';
 import { showHomeBackgroundSheet } from '../account/account_info_controller';
-import { AudioManager } from '../media/audio_manager';
 import { MomentGroupHeader, momentGroupHeaderText } from './grouped_moment_list';
 import type { MomentListEntry } from './moment_list_controller';
 import { MomentRow } from './moment_row';
+import { MePageController } from './me_page_controller';
 import { UserPageController } from './user_page_controller';
+
+/** The controller of a user page: the me tab's or another user's. */
+export type ProfilePageController = MePageController | UserPageController;
 
 /** What the page itself measures: the header's height and how far the list has scrolled. */
 export class UserPageState {
@@ -200,7 +203,7 @@ function CountCell(props: {
   );
 }
 
-const CountersRow = observer(function CountersRow({ c }: { c: UserPageController }) {
+const CountersRow = observer(function CountersRow({ c }: { c: ProfilePageController }) {
   const counts = c.counts;
   return (
     <div data-testid="me-counters" style={{ display: 'flex', marginTop: 24 }}>
@@ -229,7 +232,7 @@ const CountersRow = observer(function CountersRow({ c }: { c: UserPageController
   );
 });
 
-const GradeIcon = observer(function GradeIcon({ c }: { c: UserPageController }) {
+const GradeIcon = observer(function GradeIcon({ c }: { c: ProfilePageController }) {
   if (c.isTabMode) {
     const name = c.svipIconShown
       ? 'vip_level/svip_icon_level_'
@@ -264,7 +267,7 @@ const HeaderBlock = observer(function HeaderBlock({
   c,
   state,
 }: {
-  c: UserPageController;
+  c: ProfilePageController;
   state: UserPageState;
 }) {
   const card = c.card;
@@ -366,7 +369,7 @@ const HeaderBlock = observer(function HeaderBlock({
 
 // ---- the bottom actions -------------------------------------------------------------------------------
 
-const PublishButton = observer(function PublishButton({ c }: { c: UserPageController }) {
+const PublishButton = observer(function PublishButton({ c }: { c: MePageController }) {
   const idle = c.publishProgress === -1;
   return (
     <div
@@ -443,7 +446,13 @@ const OtherActions = observer(function OtherActions({ c }: { c: UserPageControll
 
 // ---- the page -----------------------------------------------------------------------------------------
 
-const Timeline = observer(function Timeline({ c, state }: { c: UserPageController; state: UserPageState }) {
+const Timeline = observer(function Timeline({
+  c,
+  state,
+}: {
+  c: ProfilePageController;
+  state: UserPageState;
+}) {
   const list = c.momentList;
   // a list row may not be empty: the headers that draw nothing ("top", this year) are left out
   const entries = list
@@ -492,7 +501,7 @@ const Timeline = observer(function Timeline({ c, state }: { c: UserPageControlle
 });
 
 /** The page's layers over one controller: the timeline, the bottom actions and (me tab) the top bar. */
-export function UserPageView({ c, state }: { c: UserPageController; state: UserPageState }) {
+export function UserPageView({ c, state }: { c: ProfilePageController; state: UserPageState }) {
   return (
     <>
       <Timeline c={c} state={state} />
@@ -513,22 +522,15 @@ export const UserPage = observer(function UserPage(props: UserPageProps) {
   const { isTabMode, uid, from } = props;
   const [tag] = useState(() => uuidV4());
   const [state] = useState(() => new UserPageState());
-  const [controller, setController] = useState<UserPageController | null>(null);
+  const [controller, setController] = useState<ProfilePageController | null>(null);
   const body = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const c = registry.put(UserPageController, new UserPageController(uid, isTabMode, from), {
-      tag,
-      permanent: true,
-    });
+    const c: ProfilePageController = isTabMode
+      ? registry.put(MePageController, new MePageController(uid, from), { tag, permanent: true })
+      : registry.put(UserPageController, new UserPageController(uid, from), { tag, permanent: true });
     logDebug('userInfo: ' + uid);
     setController(c);
-    return () => {
-      if (!isTabMode) {
-        void AudioManager.instance.stopPlayback();
-        c.scheduleMomentNoticeSeen();
-      }
-      registry.delete(UserPageController, tag);
-    };
+    return () => void registry.delete(isTabMode ? MePageController : UserPageController, tag);
   }, [tag, uid, isTabMode, from]);
   useEffect(() => {
     const el = body.current;

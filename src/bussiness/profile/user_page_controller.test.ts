@@ -10,7 +10,8 @@ import { registry } from '../../platform/runtime/registry';
 import { AnalyticsSdk, setAnalyticsSdk } from '../../platform/vendors/analytics';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { VipGrade, VipInfo, VipMembership, ReceiveFilter } from '../../core/models/vip_info';
-import { fetchFollowCountShared, UserPageController } from './user_page_controller';
+import { fetchFollowCountShared, MePageController } from './me_page_controller';
+import { UserPageController } from './user_page_controller';
 import { standInIdle } from '../../core/api/stand_in.testing';
 
 const logged = vi.hoisted(() => [] as string[]);
@@ -45,15 +46,13 @@ const paths = (from = 0) =>
   f.standIn.sent.slice(from).map((s) => new URL(s.url).pathname.replace(/^\/ferns-p\/v\d\//, ''));
 const storyEvents = () => analytics.events.filter((e) => e.name === 'story_other_show_3_1');
 
-function open(uid: string, tab: boolean): UserPageController {
-  return registry.put(
-    UserPageController,
-    new UserPageController(uid, tab, tab ? MePageFrom.tabbar : MePageFrom.session),
-    {
-      tag: crypto.randomUUID(),
-      permanent: true,
-    },
-  );
+function open(uid: string, tab: true): MePageController;
+function open(uid: string, tab: false): UserPageController;
+function open(uid: string, tab: boolean): MePageController | UserPageController {
+  const options = { tag: crypto.randomUUID(), permanent: true };
+  return tab
+    ? registry.put(MePageController, new MePageController(uid, MePageFrom.tabbar), options)
+    : registry.put(UserPageController, new UserPageController(uid, MePageFrom.session), options);
 }
 
 describe('opening', () => {
@@ -152,7 +151,7 @@ describe('guards', () => {
 
   it('a profile refresh overtaken by a newer one does not apply its card; a failed reload keeps the card and says so', async () => {
     // not registered: no listeners, only the two calls
-    const c = new UserPageController(me.uid, true, MePageFrom.tabbar);
+    const c = new MePageController(me.uid, MePageFrom.tabbar);
     f.standIn.server.ctx.store.get<Record<string, unknown>>('users', me.uid)!.nickname = '新名字';
     const first = c.refreshMyProfile(true);
     CurrentUser.instance().nickname = '本地名';
@@ -232,7 +231,7 @@ describe('cards and flags', () => {
   });
 
   it('the grade icons: an SVIP with the badge switch on shows only the SVIP icon; a non-member neither', () => {
-    const c = new UserPageController(me.uid, true, MePageFrom.tabbar);
+    const c = new MePageController(me.uid, MePageFrom.tabbar);
     const future = Math.floor(Date.now() / 1000) + 3600;
     const svip = new VipInfo(
       new VipMembership(),
