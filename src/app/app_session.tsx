@@ -15,9 +15,8 @@ import { installIm } from '../bussiness/im/install';
 import { installExplore } from '../bussiness/explore/install';
 import { installMedia } from '../bussiness/media/install';
 import { installSettings } from '../bussiness/settings/install';
-import { AppWideState } from '../core/app_wide_state';
 import { WebPage } from '../shell/web_page';
-import { loadTabChunks, MainTabPage, setTabDotSource } from './main_tab_page';
+import { loadTabChunks, MainTabPage } from './main_tab_page';
 import { text, type FolderPage, type FolderPages } from '../shell/route_args';
 
 export { AppInitializer } from './app_initializer';
@@ -36,7 +35,6 @@ export function installSessionServices(): void {
   installed = true;
   installBadgeSync();
   installAccountStateHooks();
-  setTabDotSource(AppWideState.instance);
   installAccountServices();
   installIm();
   installExplore();

@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { makeAutoObservable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/app_config';
+import { AppWideState } from '../core/app_wide_state';
 import { EventBus } from '../core/event_bus';
 import { SessionListController } from '../bussiness/im/session_list_controller';
 import { AudioManager } from '../bussiness/media/audio_manager';
 import { registry } from '../platform/runtime/registry';
 import { appTheme, Brightness } from '../shell/app_theme';
-import { MainTabPage, setTabDotSource } from './main_tab_page';
+import { MainTabPage } from './main_tab_page';
 
 const item = (sessionId: string, unreadCount: number) => ({
   sessionId,
@@ -18,19 +19,19 @@ const item = (sessionId: string, unreadCount: number) => ({
   stickTop: false,
 });
 
-let dots: { unreadResponseIds: string[]; hasUncheckedFeedbackReply: boolean; hasUnreadLights: boolean };
+let dots: AppWideState;
 
 beforeEach(() => {
   // The explore tab reads its settings when it first draws, as it does after start-up.
   AppConfig.create({});
   registry.reset();
   SessionListController.resetInstance();
-  dots = makeAutoObservable({
-    unreadResponseIds: [] as string[],
-    hasUncheckedFeedbackReply: false,
-    hasUnreadLights: false,
+  dots = AppWideState.instance;
+  dots.update((s) => {
+    s.unreadResponseIds = [];
+    s.hasUncheckedFeedbackReply = false;
+    s.hasUnreadLights = false;
   });
-  setTabDotSource(dots);
 });
 afterEach(() => {
   cleanup();

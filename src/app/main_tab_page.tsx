@@ -1,7 +1,8 @@
-import { action, makeObservable, observable, observableRef, type IObservableValue } from 'mobx';
+import { action, makeObservable, observable, type IObservableValue } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { captureAccountWork } from '../core/api/capture_account_work';
+import { AppWideState } from '../core/app_wide_state';
 import { MePageFrom } from '../core/enums';
 import { EventBus } from '../core/event_bus';
 import { SessionListController } from '../bussiness/im/session_list_controller';
@@ -17,33 +18,6 @@ import {
 import { ScreenMetrics } from '../shell/screen_metrics';
 import { ThemedAssetImage } from '../shell/themed_asset_image';
 import { announceWillNavigate } from '../shell/will_navigate';
-
-/** The app-wide values the tab dots follow; the app-wide state supplies them. */
-export interface TabDotSource {
-  readonly unreadResponseIds: readonly string[];
-  readonly hasUncheckedFeedbackReply: boolean;
-  readonly hasUnreadLights: boolean;
-}
-
-class LocalDotSource implements TabDotSource {
-  unreadResponseIds: readonly string[] = [];
-  hasUncheckedFeedbackReply = false;
-  hasUnreadLights = false;
-  constructor() {
-    makeObservable(this, {
-      unreadResponseIds: observableRef,
-      hasUncheckedFeedbackReply: observable,
-      hasUnreadLights: observable,
-    });
-  }
-}
-
-let dotSource: TabDotSource = new LocalDotSource();
-
-/** Installs where the dots read their values (the app-wide state at start-up; tests their own). */
-export function setTabDotSource(source: TabDotSource): void {
-  dotSource = source;
-}
 
 const TAB_ICONS = ['tab_explore', 'tab_session', 'tab_me'] as const;
 /** The icons' own size: their files are drawn at twice it, as every image of the app. */
@@ -116,9 +90,10 @@ export class MainTabPageState {
 }
 
 function dotShown(index: number): boolean {
-  if (index === 0) return dotSource.unreadResponseIds.length > 0;
+  const state = AppWideState.instance;
+  if (index === 0) return state.unreadResponseIds.length > 0;
   if (index === 1) return SessionListController.instance.totalUnread > 0;
-  return dotSource.hasUncheckedFeedbackReply || dotSource.hasUnreadLights;
+  return state.hasUncheckedFeedbackReply || state.hasUnreadLights;
 }
 
 const RedDot = observer(function RedDot(props: { index: number }) {

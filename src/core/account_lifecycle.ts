@@ -6,8 +6,8 @@ export type AccountEndReason = 'logout' | 'switch' | 'deletion' | 'kick' | 'sess
 /**
  * The features' parts in an account's end, in the order they run: playback stops and the media cache leaves
  * the account's scope before the services sign out (calls, IM, analytics); then IM's lists and caches, online
- * status and the call manager; the app-wide values, then the badge (which reads the emptied responses); the
- * sticker panels, IM's notice buffers, and last the app lock.
+ * status and the call manager; the app function switch, the app-wide values, then the badge (which reads the
+ * emptied responses); the sticker panels, IM's notice buffers, and last the app lock.
  */
 export const ACCOUNT_ENDING_ORDER = [
   'playback',
@@ -16,6 +16,7 @@ export const ACCOUNT_ENDING_ORDER = [
   'imLists',
   'onlineStatus',
   'calls',
+  'functionSwitch',
   'appWideState',
   'badge',
   'stickerPanels',

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { VipInfo } from './models/vip_info';
 import { setupMobx } from '../platform/runtime/mobx_setup';
-import { AppWideState, resetGlobalState, setGlobalResetHooks } from './app_wide_state';
+import { AccountLifecycle } from './account_lifecycle';
+import { AppWideState, resetGlobalState } from './app_wide_state';
 import { CurrentUser, currentUid } from './models/current_user';
 
 setupMobx();
@@ -19,8 +20,6 @@ const Wallet = observer(() => {
     </div>
   );
 });
-
-afterEach(() => setGlobalResetHooks({ resetAppFunctionSwitch: undefined, refreshAppBadge: undefined }));
 
 function fillAsAnAccountWould(): void {
   AppWideState.instance.update((s) => {
@@ -55,19 +54,23 @@ describe('resetGlobalState', () => {
     expect(screen.getByTestId('responses').textContent).toBe('0');
   });
 
-  it('puts every value back, forgets the current user, and lets the badge see the emptied responses', () => {
+  it('puts every value back, forgets the current user, and lets the badge see the emptied responses', async () => {
     const order: string[] = [];
-    setGlobalResetHooks({
-      resetAppFunctionSwitch: () => order.push('switch'),
-      refreshAppBadge: (force) =>
-        order.push(`badge:${String(force)}:${AppWideState.instance.unreadResponseIds.length}`),
-    });
+    // the account scope runs the function switch's step, this reset and the badge's in that order
+    const lifecycle = new AccountLifecycle();
+    lifecycle.onAccountEnding('badge', () =>
+      order.push(`badge:${AppWideState.instance.unreadResponseIds.length}`),
+    );
+    lifecycle.onAccountEnding('appWideState', () => resetGlobalState());
+    lifecycle.onAccountEnding('functionSwitch', () =>
+      order.push(`switch:${AppWideState.instance.unreadResponseIds.length}`),
+    );
     fillAsAnAccountWould();
     const privacy = AppWideState.instance.privacySettings;
-    resetGlobalState();
+    await lifecycle.endAccount('logout');
 
     const s = AppWideState.instance;
-    expect(order).toEqual(['switch', 'badge:false:0']);
+    expect(order).toEqual(['switch:2', 'badge:0']);
     expect(s.privacySettings).not.toBe(privacy);
     expect(s.privacySettings.toJson()).toEqual({
       onlineStatus: 0,

@@ -57,33 +57,16 @@ export class AppWideState {
   }
 }
 
-export interface GlobalResetHooks {
-  /** The app function switch's reset without a uid (generation on, no owner, not loaded, no load in flight). */
-  resetAppFunctionSwitch?: () => void;
-  /** The badge refresh without force, so the badge drops the response count at once. */
-  refreshAppBadge?: (force: boolean) => unknown;
-}
-
-let hooks: GlobalResetHooks = {};
-
-/** Installed by the features whose reset is part of the global one. */
-export function setGlobalResetHooks(next: GlobalResetHooks): void {
-  hooks = { ...hooks, ...next };
-}
-
-/** Logout's reset of the app-wide values (an account switch does not run it). */
+/**
+ * The reset of the app-wide values when an account ends (its step of the account scope, after the function
+ * switch's and before the badge's, which reads the emptied response list).
+ */
 export function resetGlobalState(): void {
   const state = AppWideState.instance;
-  hooks.resetAppFunctionSwitch?.();
   runInAction(() => {
     state.switchAccountEnabled = false;
     state.followCount = 0;
     state.unreadResponseIds = [];
-  });
-  // the badge reads the emptied response list
-  const badge = hooks.refreshAppBadge?.(false);
-  if (badge instanceof Promise) badge.catch(() => undefined);
-  runInAction(() => {
     state.snapchatEnabled = false;
     state.privacySettings = new PrivacySettings();
     state.cachedVipInfo = null;

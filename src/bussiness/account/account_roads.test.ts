@@ -17,6 +17,7 @@ import { AppLockManager } from '../settings/app_lock_manager';
 import { startAccountsFixture, type AccountsFixture } from './accounts_fixture.testing';
 import { logoutCurrentAccount } from './logout_current_account';
 import { SwitchAccountController } from './switch_account_controller';
+import { AppFunctionSwitch } from './app_function_switch';
 import { switchToAccount } from './switch_to_account';
 import { onAccountStateCode, onSessionEnded } from './user_session_callbacks';
 import type { VipInfo } from '../../core/models/vip_info';
@@ -49,13 +50,18 @@ function watchResets(): () => string[] {
   watch('imLists', SessionListController.instance, 'resetForAccountChange');
   watch('onlineStatus', OnlineStatusStore.instance, 'clear');
   watch('calls', CallManager.instance, 'resetForAccountChange');
+  watch('functionSwitch', AppFunctionSwitch.instance, 'reset');
   watch('badge', BadgeSync.instance, 'clear');
   watch('stickerPanels', StickerPanelsController, 'resetOnLogout');
   watch('noticeBuffers', IMSystemNotifyCenter, 'resetOnLogout');
   watch('appLock', AppLockManager.instance, 'reset');
-  // the media scope's reset is the call with no account (an activation sets the scope too)
+  // the media scope's and the function switch's resets are the calls with no account (an activation sets both)
   const resetCall = (name: string, calls: unknown[][]) =>
-    name === 'mediaScope' ? calls.findIndex((c) => c[0] === '') : 0;
+    name === 'mediaScope'
+      ? calls.findIndex((c) => c[0] === '')
+      : name === 'functionSwitch'
+        ? calls.findIndex((c) => c[0] === undefined)
+        : 0;
   return () =>
     spies
       .map(([name, spy]) => [name, spy.mock.invocationCallOrder[resetCall(name, spy.mock.calls)]] as const)
@@ -71,6 +77,7 @@ const everyStep = [
   'imLists',
   'onlineStatus',
   'calls',
+  'functionSwitch',
   'badge',
   'stickerPanels',
   'noticeBuffers',
@@ -95,6 +102,7 @@ describe('every road out of an account ends it through the account scope', () =>
         'imLists',
         'onlineStatus',
         'calls',
+        'functionSwitch',
         'badge',
         'stickerPanels',
         'noticeBuffers',
@@ -109,6 +117,7 @@ describe('every road out of an account ends it through the account scope', () =>
       'imLists',
       'onlineStatus',
       'calls',
+      'functionSwitch',
       'appWideState',
       'badge',
       'stickerPanels',
@@ -116,7 +125,11 @@ describe('every road out of an account ends it through the account scope', () =>
       'appLock',
     ]);
     const ends = vi.spyOn(AccountLifecycle.instance, 'endAccount');
-    AppWideState.instance.update((s) => (s.coinBalance = 9));
+    AppWideState.instance.update((s) => {
+      s.coinBalance = 9;
+      s.unreadResponseIds = ['r1'];
+    });
+    const badge = vi.spyOn(BadgeSync.instance, 'request');
     const resets = watchResets();
     await road();
     await vi.waitFor(() => expect(ends).toHaveBeenCalled());
@@ -124,6 +137,12 @@ describe('every road out of an account ends it through the account scope', () =>
     expect(resets()).toEqual(order);
     // the app-wide values' step ran between the calls and the badge
     expect(AppWideState.instance.coinBalance).toBe(0);
+    // the badge counted without the emptied responses, then went
+    const cleared = badge.mock.calls.findIndex(([count, force]) => count === 0 && force === true);
+    expect(badge.mock.calls.slice(cleared - 1, cleared + 1)).toEqual([
+      [0, false],
+      [0, true],
+    ]);
   });
 
   it('a failed IM login at start ends the account it restored', async () => {

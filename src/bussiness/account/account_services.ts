@@ -1,5 +1,5 @@
 import { AccountLifecycle } from '../../core/account_lifecycle';
-import { resetGlobalState, setGlobalResetHooks } from '../../core/app_wide_state';
+import { resetGlobalState } from '../../core/app_wide_state';
 import { setAccountLogout } from './account_logout';
 import { resetAppFunctionSwitch, resetAppFunctionSwitchForOwner } from './app_function_switch';
 import { logoutCurrentAccount, signOutServices } from './logout_current_account';
@@ -12,9 +12,10 @@ export function installAccountServices(): void {
   setAccountLogout((options) => logoutCurrentAccount(options));
   const lifecycle = AccountLifecycle.instance;
   lifecycle.onAccountStarted('functionSwitch', resetAppFunctionSwitchForOwner);
-  setGlobalResetHooks({ resetAppFunctionSwitch: () => resetAppFunctionSwitch() });
   // the app-wide values (the cached member state among them) answer for no account once it ended
   // calls, IM and analytics let go of the account
   lifecycle.onAccountEnding('signOut', () => signOutServices());
+  // the switch's reset without a uid: generation on, no owner, not loaded, no load in flight
+  lifecycle.onAccountEnding('functionSwitch', () => resetAppFunctionSwitch());
   lifecycle.onAccountEnding('appWideState', () => resetGlobalState());
 }

@@ -1,7 +1,7 @@
 import { SessionListController } from './session_list_controller';
 import { callbackUnreadRecord, sessionExtRecord } from '../../core/account_boxes';
 import { setAppLifecycleDuties } from '../../core/app_lifecycle';
-import { AppWideState, setGlobalResetHooks } from '../../core/app_wide_state';
+import { AppWideState } from '../../core/app_wide_state';
 import { AppBadgePlatform, BadgeSync } from '../../core/badge_sync';
 import { applyImNotificationMode } from './apply_im_notification_mode';
 import { logDebug } from '../../core/debug_log';
@@ -55,5 +55,4 @@ export function installBadgeDuties(): void {
     refreshAppBadge: (force) => refreshAppBadge(force),
     applyImNotificationMode,
   });
-  setGlobalResetHooks({ refreshAppBadge: (force) => refreshAppBadge(force) });
 }

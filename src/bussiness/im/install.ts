@@ -1,5 +1,6 @@
 import { AccountLifecycle } from '../../core/account_lifecycle';
 import { BadgeSync } from '../../core/badge_sync';
+import { refreshAppBadge } from './app_badge';
 import { IMSystemNotifyCenter } from './im_system_notify_center';
 import { OnlineStatusStore } from './online_status_store';
 import { SessionListController } from './session_list_controller';
@@ -12,6 +13,10 @@ export function installIm(): void {
   lifecycle.onAccountEnding('imLists', () => SessionListController.instance.resetForAccountChange());
   lifecycle.onAccountEnding('onlineStatus', () => OnlineStatusStore.instance.clear());
   lifecycle.onAccountEnding('noticeBuffers', () => IMSystemNotifyCenter.resetOnLogout());
-  lifecycle.onAccountEnding('badge', () => BadgeSync.instance.clear());
+  lifecycle.onAccountEnding('badge', () => {
+    // the count without the emptied responses first, then the badge goes
+    refreshAppBadge(false).catch(() => undefined);
+    return BadgeSync.instance.clear();
+  });
   installUserPageGate();
 }
