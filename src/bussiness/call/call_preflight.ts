@@ -1,40 +1,9 @@
-import { ApiClients } from '../../core/api/api_clients';
-import { ApiVersion, HttpMethod } from '../../core/api/api_request';
-import { OpResult } from '../../core/api/op_result';
 import { DownLoadChannel, downloadChannel } from '../../core/app_config';
 import { logDebug } from '../../core/debug_log';
-import { isJsonObject, readJsonField } from '../../core/json_reader';
 import { Permission, PermissionStatus, requestPermissionWithNotice } from '../../shell/permission_request';
 import { permissionHandler } from '../../platform/permissions/permission_handler';
 import { showToast } from '../../shell/toast';
 import { CallTrace } from './call_trace';
-
-/** The server's answer whether a voice call may go ahead; status 2 is a mock call. */
-export class VoiceCallCheckResult {
-  constructor(readonly status: number) {}
-
-  static fromJson(data: unknown): VoiceCallCheckResult {
-    return new VoiceCallCheckResult(readJsonField(isJsonObject(data) ? data : null, 'status', 'integer'));
-  }
-
-  get isMockCall(): boolean {
-    return this.status === 2;
-  }
-}
-
-export async function checkVoiceCall(peerUid: string): Promise<OpResult<VoiceCallCheckResult>> {
-  const res = await ApiClients.current.accountContext.send(
-    {
-      method: HttpMethod.get,
-      version: ApiVersion.v1,
-      path: 'contact/voice-call/check',
-      query: { anotherId: peerUid },
-    },
-    VoiceCallCheckResult.fromJson,
-  );
-  if (res.success && res.parseError === undefined && res.data) return OpResult.ok(res.data);
-  return OpResult.fail(res.parseError ?? res.message ?? '');
-}
 
 /** The microphone (and, best effort, Bluetooth) for a call; false after the refusal's toast. */
 export async function ensureCallPermissions(): Promise<boolean> {

@@ -1,11 +1,9 @@
-import { ApiClients } from '../../core/api/api_clients';
-import { ApiVersion, HttpMethod } from '../../core/api/api_request';
 import { logDebug } from '../../core/debug_log';
+import { postCallFailureRecord } from './api';
 import { CallTrace } from './call_trace';
 import { replyFailureText } from './call_web_rtc_usage_outbox';
 
 const MAX_ROOM_ID_CODE_POINTS = 64;
-const REPORT_TIMEOUT_MS = 5000;
 
 /**
  * A uid as the number the report carries. Only a whole decimal integer that a number holds exactly: a
@@ -43,16 +41,7 @@ export const CallWebRtcFailureReporter = {
   /** Sends the report once; no retry and no outbox. */
   async send(record: CallFailureRecord): Promise<boolean> {
     try {
-      const response = await ApiClients.current.accountContext.send(
-        {
-          method: HttpMethod.post,
-          version: ApiVersion.v1,
-          path: 'contact/voice-call/failure-record',
-          body: record.toJson(),
-          timeout: REPORT_TIMEOUT_MS,
-        },
-        (data) => data,
-      );
+      const response = await postCallFailureRecord(record);
       if (!response.success) logDebug('WebRTC切换失败日志上报失败: ' + replyFailureText(response));
       return response.success;
     } catch (error) {

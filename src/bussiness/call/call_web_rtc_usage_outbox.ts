@@ -1,15 +1,13 @@
-import { ApiClients } from '../../core/api/api_clients';
-import { ApiVersion, HttpMethod } from '../../core/api/api_request';
 import type { ApiResponse } from '../../core/api/api_response';
 import { logDebug } from '../../core/debug_log';
 import { isJsonObject, jsonTextForm } from '../../core/json_reader';
 import { currentUid } from '../../core/models/current_user';
 import { appPreferences, type Preferences } from '../../platform/storage/preferences';
+import { postCallUsageRecord } from './api';
 import { CallTrace } from './call_trace';
 
 export const USAGE_OUTBOX_KEY_PREFIX = 'call_webrtc_usage_outbox.v1.';
 export const USAGE_OUTBOX_MAX = 100;
-const REPORT_TIMEOUT_MS = 5000;
 
 /** A whole decimal integer text, or a number truncated toward zero; undefined for anything else. */
 function readDuration(value: unknown): number | undefined {
@@ -189,16 +187,7 @@ export class CallWebRtcUsageOutbox {
 
   async upload(record: CallUsageRecord): Promise<boolean> {
     try {
-      const response = await ApiClients.current.accountContext.send(
-        {
-          method: HttpMethod.post,
-          version: ApiVersion.v1,
-          path: 'contact/voice-call/record',
-          body: record.toJson(),
-          timeout: REPORT_TIMEOUT_MS,
-        },
-        (data) => data,
-      );
+      const response = await postCallUsageRecord(record);
       CallTrace.event('webrtc.record', 'reported', {
         roomId: record.roomId,
         duration: record.duration,
