@@ -98,6 +98,62 @@ export const layerImportRules = [
 ];
 
 /**
+ * A request is one function of a feature's api.ts (or of core's request layer): nowhere else may reach an account
+ * context's send. With type information an AccountContext is known by its type, whatever the variable is called;
+ * without it, by the member it is reached through (`….accountContext.send`).
+ */
+const accountSendRule = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      send: "Requests belong in the feature's api.ts (or core's shared requests): call a function there instead of an account context's send.",
+    },
+  },
+  create(context) {
+    const services = context.sourceCode.parserServices;
+    const checker = services?.program?.getTypeChecker();
+    const typed = checker !== undefined && services.esTreeNodeToTSNodeMap !== undefined;
+    const namesAccountContext = (type) => {
+      if (type.isUnion()) return type.types.some(namesAccountContext);
+      return (type.getSymbol() ?? type.aliasSymbol)?.getName() === 'AccountContext';
+    };
+    const isAccountContext = (node) => {
+      const inner = node.type === 'TSNonNullExpression' ? node.expression : node;
+      if (inner.type === 'MemberExpression' && !inner.computed && inner.property.name === 'accountContext')
+        return true;
+      if (!typed) return false;
+      return namesAccountContext(checker.getTypeAtLocation(services.esTreeNodeToTSNodeMap.get(inner)));
+    };
+    const propertyName = (node) =>
+      node.computed
+        ? node.property.type === 'Literal'
+          ? node.property.value
+          : undefined
+        : node.property.name;
+    return {
+      MemberExpression(node) {
+        if (propertyName(node) === 'send' && isAccountContext(node.object))
+          context.report({ node, messageId: 'send' });
+      },
+    };
+  },
+};
+
+/**
+ * Where an account context's send may be called: a feature's (or the shell's) api.ts and core's request layer;
+ * tests and their helpers probe the stand-in directly. Exported so a test can show it refuses what it names.
+ */
+export const requestModuleRules = [
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/api.ts', 'src/core/api/*.ts', ...TEST_FILES],
+    plugins: { app: { rules: { 'account-send-in-api': accountSendRule } } },
+    rules: { 'app/account-send-in-api': 'error' },
+  },
+];
+
+/**
  * Test helpers carry one suffix (`*.testing.ts`) and serve tests, benches and browser specs only: production code
  * that imported one would ship test doubles. Its own rule name, so the layer rules above keep their patterns.
  */
@@ -191,6 +247,7 @@ export default tseslint.config(
     },
   },
   ...layerImportRules,
+  ...requestModuleRules,
   ...testingImportRules,
   {
     files: ['**/*.js', '**/*.mjs'],

@@ -186,3 +186,79 @@ describe('test helpers stay out of production code', () => {
     expect(await lintTestingImport(path, code)).toEqual([]);
   });
 });
+
+async function lintRequestsAt(filePath: string, code: string): Promise<string[]> {
+  const { requestModuleRules } = (await import(/* @vite-ignore */ configPath)) as {
+    requestModuleRules: object[];
+  };
+  // Type-aware, as the project lints: the rule knows an account context by its type, whatever its name.
+  const root = new URL('../..', import.meta.url).pathname;
+  const eslint = new ESLint({
+    cwd: root,
+    overrideConfigFile: true,
+    overrideConfig: [
+      {
+        files: ['**/*.{ts,tsx}'],
+        languageOptions: {
+          parser: tseslint.parser,
+          parserOptions: {
+            // the probes are not on disk: they get the project's own compiler settings
+            projectService: {
+              allowDefaultProject: ['src/bussiness/*/probe*'],
+              defaultProject: 'tsconfig.json',
+            },
+            tsconfigRootDir: root,
+          },
+        },
+      },
+      ...requestModuleRules,
+    ],
+  });
+  const [result] = await eslint.lintText(code, { filePath });
+  return result.messages.map((m) => m.message);
+}
+
+/** The first typed lint loads the whole project. */
+const TYPED_LINT_MS = 60_000;
+
+describe('requests stay in the request modules', () => {
+  const imports = [
+    "import { ApiClients } from '../../core/api/api_clients';",
+    "import type { AccountContext } from '../../core/api/account_context';",
+    "import { ApiVersion, HttpMethod } from '../../core/api/api_request';",
+  ].join('\n');
+  const request = "{ method: HttpMethod.get, version: ApiVersion.v1, path: 'vip/info/price' }";
+  const throughClient = `${imports}\nexport const f = () => ApiClients.current.accountContext.send(${request}, () => null);`;
+  const throughParameter = `${imports}\nexport const f = (ctx: AccountContext) => ctx.send(${request}, () => null);`;
+  const throughAlias = `${imports}\nconst { accountContext: c } = ApiClients.secondary;\nexport const f = () => c.send(${request}, () => null, false);`;
+
+  it.each([
+    ['src/bussiness/vip/probe_controller.ts', throughClient],
+    ['src/bussiness/account/probe_notice.tsx', throughParameter],
+    ['src/bussiness/settings/probe.ts', throughAlias],
+  ])(
+    'refuse in %s',
+    async (path, code) => {
+      const messages = await lintRequestsAt(path, code);
+      expect(messages).toHaveLength(1);
+      expect(messages[0]).toContain("Requests belong in the feature's api.ts");
+    },
+    TYPED_LINT_MS,
+  );
+
+  it.each([
+    ['src/bussiness/vip/api.ts', throughParameter],
+    ['src/shell/api.ts', throughClient],
+    ['src/core/api/core_requests.ts', throughAlias],
+    ['src/bussiness/vip/probe.test.ts', throughClient],
+    // other things that send: a data channel, a controller's own method
+    ['src/bussiness/call/probe.ts', 'export const f = (ch: RTCDataChannel) => ch.send("ping");'],
+    ['src/bussiness/chat/probe.ts', 'export const f = (c: { send(t: string): void }) => c.send("x");'],
+  ])(
+    'let pass in %s',
+    async (path, code) => {
+      expect(await lintRequestsAt(path, code)).toEqual([]);
+    },
+    TYPED_LINT_MS,
+  );
+});
