@@ -36,6 +36,17 @@ const NEVER_FIRST = [
   /^src\/bussiness\/settings\/app_lock_(manager|screen|platform_bridge|settings_store|store|config)\.tsx?$/,
   /^src\/bussiness\/settings\/(cooldown|pattern_\w+)\.tsx?$/,
   /^src\/platform\/storage\/secure_store\.ts$/,
+  // the particles only decorate the first screen and come when it is idle; the gallery with its first save
+  /^src\/shell\/(particle_field|painters)\.tsx?$/,
+  /^src\/platform\/media\/gallery_saver\.ts$/,
+  /^npm:idb$/,
+  // hashing comes with its first use (a picture's file name, a pattern, an upload)
+  /^npm:@noble\/hashes/,
+  // what the barrels also export: the channel codec (the picker's) and base64 (hashing's)
+  /^src\/platform\/channels\/(index|standard_message_codec)\.ts$/,
+  // the secure screen's guards come with its first request
+  /^src\/platform\/channels\/secure_screen_host\.ts$/,
+  /^src\/platform\/runtime\/(index|base64)\.ts$/,
 ];
 
 const root = resolve(__dirname, '../..');

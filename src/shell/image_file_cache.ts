@@ -1,7 +1,5 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { logDebug } from '../core/debug_log';
-import { KeyedSingleFlight } from '../platform/runtime';
+import { KeyedSingleFlight } from '../platform/runtime/single_flight';
 import { appFileSystem, joinPath, type FileSystem } from '../platform/storage';
 
 /** Where network images are kept, under the temporary directory; the clean-up page measures and deletes it. */
@@ -90,7 +88,12 @@ export class ImageFileCache {
   }
 
   private async fileOf(key: string): Promise<string | null> {
-    const temporary = await this.fs.directory('temporary');
+    // the hash comes with the first picture, not with the first screen (start-up installs the cache)
+    const [temporary, { sha256 }, { bytesToHex, utf8ToBytes }] = await Promise.all([
+      this.fs.directory('temporary'),
+      import('@noble/hashes/sha2.js'),
+      import('@noble/hashes/utils.js'),
+    ]);
     if (temporary === null) return null;
     return joinPath(temporary, IMAGE_CACHE_DIR, bytesToHex(sha256(utf8ToBytes(key))));
   }

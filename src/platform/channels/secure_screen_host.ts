@@ -46,8 +46,11 @@ class SecureScreenHost {
 
   private readonly visibility = () => this.sync();
 
+  private installed = false;
+
   install(): void {
-    if (typeof document === 'undefined') return;
+    if (typeof document === 'undefined' || this.installed) return;
+    this.installed = true;
     // What a browser allows beyond the hidden-page cover: no selection or callout, no drag-out, nothing printed.
     const style = document.createElement('style');
     style.textContent =

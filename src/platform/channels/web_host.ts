@@ -1,7 +1,6 @@
 import { PICKER_METHODS, pickerChannelName } from '../media/native_media_picker/channel_names';
 import { defaultBinaryMessenger } from './binary_messenger';
 import { registerChannelMethod } from './method_channel';
-import { installSecureScreenHost } from './secure_screen_host';
 
 export interface WebHostOptions {
   /** Distribution channel of this build; empty leaves the channel unanswered. */
@@ -25,9 +24,21 @@ export function installWebChannelHost(options: WebHostOptions): void {
   registerChannelMethod('oaid_channel', 'getDeviceId', () => null);
   installBadgeHost();
   installMediaPickerHost();
-  installSecureScreenHost();
+  installSecureScreenAnswer();
   // Saving to the gallery also hands the file to the browser's downloads (the gallery asks when it is made).
   downloadsOffered = typeof document !== 'undefined';
+}
+
+/**
+ * "setSecureScreen": the host (its guards and its cover) arrives with the first request, which installs it in
+ * place of this answer; nothing is guarded before anyone asks.
+ */
+function installSecureScreenAnswer(): void {
+  registerChannelMethod('ravelo/app_lock', 'setSecureScreen', async (args) => {
+    const host = await import('./secure_screen_host');
+    host.installSecureScreenHost();
+    return host.secureScreenHost.answer(args);
+  });
 }
 
 /** The picker plug-in's browser host, loaded with its first request. */
