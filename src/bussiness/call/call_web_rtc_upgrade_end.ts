@@ -34,8 +34,6 @@ export type EndSession = Pick<
   | 'remoteReady'
   | 'isUpgraded'
   | 'neteaseEndAcknowledged'
-  | 'neteaseHangupCompletion'
-  | 'neteaseHangupResult'
   | 'newSignal'
   | 'open'
   | 'resendAfter'
@@ -76,11 +74,11 @@ export class CallWebRtcUpgradeEnd {
     const decision = this.decideNetEaseEnd(endExtra);
     if (decision === D.upgrade) return this.implicitCommit('netease_ended');
     if (this.s.isCaller && this.s.transaction.finalizeSent && this.s.isUpgraded) {
-      if (this.s.neteaseHangupResult) {
+      if (this.s.transaction.neteaseHangupResult) {
         this.s.neteaseEndAcknowledged = true;
         return true;
       }
-      const completion = this.s.neteaseHangupCompletion;
+      const completion = this.s.transaction.neteaseHangupCompletion;
       if (!completion) return false;
       let timer: ReturnType<typeof setTimeout> | undefined;
       const result = await Promise.race([

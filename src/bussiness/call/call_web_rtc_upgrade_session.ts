@@ -172,7 +172,6 @@ export class UpgradeSession {
   remoteReady = false;
   peerAcceptsDataChannelSignals = false;
   suppressionRegistered = false;
-  neteaseHangupResult = false;
   neteaseReleased = false;
   neteaseEndAcknowledged = false;
 
@@ -201,7 +200,6 @@ export class UpgradeSession {
   engine: CallWebRtcUpgradeEngine | null = null;
   private engineEvents: Unsubscribe | null = null;
   finalizeWait: Completion<void> | null = null;
-  neteaseHangupCompletion: Completion<boolean> | null = null;
   readonly usageTracker: CallUsageTracker;
   readonly callbacks: Partial<CallWebRtcUpgradeCallbacks>;
   private signalChain: Promise<void> = Promise.resolve();
@@ -682,8 +680,7 @@ export class UpgradeSession {
     this.pendingRemoteCandidates.reset();
     this.seenSignalKeys.clear();
     this.completeFinalizeWait();
-    this.neteaseHangupCompletion?.complete(false);
-    this.neteaseHangupCompletion = null;
+    this.transaction.close();
     const events = this.engineEvents;
     const engine = this.engine;
     this.engineEvents = null;

@@ -65,8 +65,6 @@ export type TransactionSession = Pick<
   | 'isCaller'
   | 'isUpgraded'
   | 'localReadySent'
-  | 'neteaseHangupCompletion'
-  | 'neteaseHangupResult'
   | 'open'
   | 'peerAcceptsDataChannelSignals'
   | 'probePingPongSucceeded'
@@ -92,8 +90,15 @@ export type TransactionStep =
 
 const NO_TRANSACTION: TransactionStep = { kind: 'none' };
 
+/** The caller's hang-up of the NetEase call at the hand-over: not asked yet, running, or answered. */
+export type NetEaseHangup =
+  | { readonly kind: 'notAsked' }
+  | { readonly kind: 'running'; readonly completion: Completion<boolean> }
+  | { readonly kind: 'answered'; readonly result: boolean };
+
 export class CallWebRtcUpgradeTransaction {
   step: TransactionStep = NO_TRANSACTION;
+  neteaseHangup: NetEaseHangup = { kind: 'notAsked' };
 
   constructor(private readonly s: TransactionSession) {}
 
@@ -116,6 +121,21 @@ export class CallWebRtcUpgradeTransaction {
 
   get finalizeReceived(): boolean {
     return this.step.kind === 'finalizeReceived';
+  }
+
+  /** The NetEase hang-up of the hand-over was answered with success. */
+  get neteaseHangupResult(): boolean {
+    return this.neteaseHangup.kind === 'answered' && this.neteaseHangup.result;
+  }
+
+  /** The running NetEase hang-up's completion, which waiting steps share; null when none runs. */
+  get neteaseHangupCompletion(): Completion<boolean> | null {
+    return this.neteaseHangup.kind === 'running' ? this.neteaseHangup.completion : null;
+  }
+
+  /** The session closes: a hang-up still running counts as refused for whoever waits on it. */
+  close(): void {
+    this.neteaseHangupCompletion?.complete(false);
   }
 
   /** The caller sent finalize: the hang-up of NetEase is allowed. */
@@ -403,7 +423,7 @@ export class CallWebRtcUpgradeTransaction {
     this.s.traceStage('commit', hangUpNetEase ? 'hangup_netease' : 'implicit');
     if (!hangUpNetEase) return true;
     const completion = new Completion<boolean>();
-    this.s.neteaseHangupCompletion = completion;
+    this.neteaseHangup = { kind: 'running', completion };
     let result = false;
     const hangUp = this.s.callbacks.hangUpNetEase;
     if (hangUp) {
@@ -413,9 +433,8 @@ export class CallWebRtcUpgradeTransaction {
         this.s.traceStage('netease_hangup', 'callback_failed: ' + errorText(error));
       }
     }
-    this.s.neteaseHangupResult = result;
+    if (this.neteaseHangupCompletion === completion) this.neteaseHangup = { kind: 'answered', result };
     completion.complete(result);
-    if (this.s.neteaseHangupCompletion === completion) this.s.neteaseHangupCompletion = null;
     if (!this.s.open) return false;
     if (result) {
       this.s.armReleaseTimer();
