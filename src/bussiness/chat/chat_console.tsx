@@ -5,10 +5,9 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { useBackInterceptor } from '../../platform/navigation';
-import { ChatPanelType, ChatType, ContactType } from '../../core/enums';
+import { ChatPanelType } from '../../core/enums';
 import { logDebug } from '../../core/debug_log';
 import { formatSeconds } from '../../core/format';
-import { limitText } from '../../core/text_limits';
 import type { StickerImage } from '../../core/models/message_bodies';
 import { AppColors, argbToCss } from '../../shell/app_colors';
 import { BottomPanelContainer, readOnlyFieldProps } from '../../shell/bottom_panel_container';
@@ -16,20 +15,16 @@ import { networkImage } from '../../shell/network_image';
 import { PlainTapArea } from '../../shell/plain_tap_area';
 import { ScreenMetrics } from '../../shell/screen_metrics';
 import { themedAssetImage } from '../../shell/themed_asset_image';
-import { showToast } from '../../shell/toast';
-import { UserInfoCache } from '../im/user_info_cache';
 import { AudioManager } from '../media/audio_manager';
 import { VoiceRecordButton } from '../media/voice_record_button';
 import type { ChatController } from './chat_controller';
-import { deleteBeforeCursor, insertEmoji, type ChatPageState } from './chat_page_state';
-import { isOfficialPeer } from './sending/chat_send_core';
+import type { ChatPageState } from './chat_page_state';
 import { EmojiPanel, isStickerMember, offerStickerMembership } from './stickers/emoji_panel';
 import { ChatMorePanel } from './sending/chat_more_panel';
 import { saveSticker } from './stickers/save_sticker';
 
-/** The field's limit, in characters as the user sees them. */
-export const CONSOLE_MAX_CHARS = 160;
-export const VOICE_NEEDS_FOLLOW = '互相关注即可发送语音';
+export { CONSOLE_MAX_CHARS } from './sending/chat_sender';
+export { VOICE_NEEDS_FOLLOW } from './chat_controller';
 const HINT = '点击输入文字';
 const HINT_COLOR = argbToCss(0xff808080);
 const BOX_FILL = argbToCss(0x0fffffff);
@@ -38,24 +33,6 @@ const EXPRESS_FILL = argbToCss(0x0fffebeb);
 const EXPRESS_BORDER = argbToCss(0x66ffaeae);
 
 const recording = () => AudioManager.instance.isRecording;
-
-/** A one-to-one peer that is no official account must follow and be followed back. */
-export function needsMutualFollow(chat: ChatController): boolean {
-  if (chat.chatType !== ChatType.p2p || isOfficialPeer(chat)) return false;
-  return UserInfoCache.instance.contactState(chat.sessionId).relation !== ContactType.bothFocus;
-}
-
-/**
- * The gate after the relation was asked afresh once: the relation read when the chat opened may be older than a
- * follow since, so a refusal is only given on the fresh one.
- */
-export async function needsMutualFollowAfresh(chat: ChatController): Promise<boolean> {
-  if (!needsMutualFollow(chat)) return false;
-  await UserInfoCache.instance
-    .refreshGroupContactInfo(chat.sessionId)
-    .catch((error: unknown) => logDebug('刷新关系失败: ' + String(error)));
-  return needsMutualFollow(chat);
-}
 
 function icon(name: string, testId: string, onTap: () => void): ReactNode {
   return (
@@ -171,8 +148,6 @@ export const ChatConsole = observer(function ChatConsole({
   state: ChatPageState;
 }) {
   const field = useRef<HTMLTextAreaElement>(null);
-  // a voice tap that waits for the relation ignores further taps
-  const askingRelation = useRef(false);
   useEffect(() => {
     state.field = {
       focus: () => field.current?.focus(),
@@ -191,9 +166,7 @@ export const ChatConsole = observer(function ChatConsole({
   }, [focusRequests, state]);
   const panel = state.panelType;
   const busy = controller.header.peerBusy;
-  const setText = (text: string, cursor?: number) => {
-    controller.sender.setInputText(text);
-    if (cursor === undefined) return;
+  const placeCursor = (cursor: number) => {
     requestAnimationFrame(() => {
       const el = field.current;
       if (!el) return;
@@ -209,36 +182,20 @@ export const ChatConsole = observer(function ChatConsole({
     return el.selectionDirection === 'backward' ? el.selectionEnd : el.selectionStart;
   };
   const onVoice = async () => {
-    if (recording() || askingRelation.current) return;
-    if (needsMutualFollow(controller)) {
-      askingRelation.current = true;
-      try {
-        if (await needsMutualFollowAfresh(controller)) {
-          showToast(VOICE_NEEDS_FOLLOW);
-          return;
-        }
-      } finally {
-        askingRelation.current = false;
-      }
-    }
+    if (recording() || (await controller.voiceRefused())) return;
     const shown = state.panelType;
     void state.switchPanel(shown === ChatPanelType.audio ? ChatPanelType.keyboard : ChatPanelType.audio);
   };
   const onEmojiButton = () => {
-    if (recording()) return;
-    if (busy) return controller.sender.showPeerBusyPopup();
+    if (recording() || controller.consoleBusyRefused()) return;
     void state.switchPanel(panel === ChatPanelType.emoji ? ChatPanelType.keyboard : ChatPanelType.emoji);
   };
   const onMore = () => {
-    if (recording()) return;
-    if (busy) return controller.sender.showPeerBusyPopup();
+    if (recording() || controller.consoleBusyRefused()) return;
     void state.switchPanel(panel === ChatPanelType.more ? ChatPanelType.keyboard : ChatPanelType.more);
   };
   const onFieldTap = () => {
-    if (busy) {
-      controller.sender.showPeerBusyPopup();
-      return;
-    }
+    if (controller.consoleBusyRefused()) return;
     if (recording()) void AudioManager.instance.cancelRecording();
     if (state.emojiPanelShown) void state.switchPanel(ChatPanelType.keyboard);
     else void controller.timeline.showNewestOrLeaveWindow();
@@ -246,16 +203,9 @@ export const ChatConsole = observer(function ChatConsole({
   const emojiCallbacks = {
     onEmoji: (emoji: string) => {
       logDebug('输入了emoji： ' + emoji);
-      const b = base();
-      const edit = insertEmoji(controller.sender.inputText, b, emoji);
-      const kept = limitText(edit.text, controller.sender.inputText, CONSOLE_MAX_CHARS);
-      // a refused emoji leaves the cursor where it was
-      setText(kept, kept === edit.text ? edit.cursor : Math.max(0, b));
+      placeCursor(controller.sender.typeEmoji(emoji, base()));
     },
-    onDelete: () => {
-      const edit = deleteBeforeCursor(controller.sender.inputText, base());
-      setText(edit.text, edit.cursor);
-    },
+    onDelete: () => placeCursor(controller.sender.deleteBeforeCursor(base())),
     onSendText: () => void controller.sender.sendInput(),
     onSendSticker: (sticker: StickerImage) => void controller.sender.sendStickerMessage(sticker),
     onSaveSticker: (sticker: StickerImage, fromGifTab: boolean) => {
@@ -335,9 +285,7 @@ export const ChatConsole = observer(function ChatConsole({
                 // a focused editable field brings the keyboard up, which takes the panel's room
                 if (!state.emojiPanelShown && !busy) state.keyboardCameUp();
               }}
-              onChange={(e) =>
-                setText(limitText(e.target.value, controller.sender.inputText, CONSOLE_MAX_CHARS))
-              }
+              onChange={(e) => controller.sender.editInput(e.target.value)}
               style={{
                 flex: 1,
                 minWidth: 0,

@@ -4,7 +4,8 @@
  */
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { logDebug } from '../../core/debug_log';
-import { ChatMoreBtnType, ChatType, MessageStatus, RealMsgType } from '../../core/enums';
+import { ChatMoreBtnType, ChatType, ContactType, MessageStatus, RealMsgType } from '../../core/enums';
+import { showToast } from '../../shell/toast';
 import { EventBus } from '../../core/event_bus';
 import { decodeJsonObject, encodeJsonObject } from '../../core/json_reader';
 import { currentUid } from '../../core/models/current_user';
@@ -36,6 +37,7 @@ import { ChatMessageActions } from './timeline/chat_message_actions';
 import { ChatTimeline } from './timeline/chat_timeline';
 
 export const LIST_REFRESH_MS = 60_000;
+export const VOICE_NEEDS_FOLLOW = '互相关注即可发送语音';
 
 export class ChatController extends PageController {
   readonly chatType: ChatType;
@@ -54,6 +56,7 @@ export class ChatController extends PageController {
   refreshTimer: ReturnType<typeof setInterval> | null = null;
   /** Bumped by the 60 s timer: rows redraw, none is rebuilt. */
   redraws = 0;
+  private askingRelation = false;
 
   constructor(readonly sessionId: string) {
     super();
@@ -150,6 +153,39 @@ export class ChatController extends PageController {
       placement !== undefined && placement.isTab !== true && placement.expUnshowId === this.sessionId;
     const without = this.moreItems.filter((i) => i !== ChatMoreBtnType.superlike);
     runInAction(() => (this.moreItems = offer ? [...without, ChatMoreBtnType.superlike] : without));
+  }
+
+  /** A one-to-one peer that is no official account must follow and be followed back. */
+  needsMutualFollow(): boolean {
+    if (this.chatType !== ChatType.p2p || isOfficialPeer(this)) return false;
+    return UserInfoCache.instance.contactState(this.sessionId).relation !== ContactType.bothFocus;
+  }
+
+  /**
+   * The voice button's gate. The relation read when the chat opened may be older than a follow since, so a
+   * refusal ("互相关注即可发送语音") is only given on one asked afresh; a tap while that is asked is ignored.
+   */
+  async voiceRefused(): Promise<boolean> {
+    if (this.askingRelation) return true;
+    if (!this.needsMutualFollow()) return false;
+    this.askingRelation = true;
+    try {
+      await UserInfoCache.instance
+        .refreshGroupContactInfo(this.sessionId)
+        .catch((error: unknown) => logDebug('刷新关系失败: ' + String(error)));
+      if (!this.needsMutualFollow()) return false;
+      showToast(VOICE_NEEDS_FOLLOW);
+      return true;
+    } finally {
+      this.askingRelation = false;
+    }
+  }
+
+  /** A busy peer: the console's keys and field offer the busy popup instead. */
+  consoleBusyRefused(): boolean {
+    if (!this.header.peerBusy) return false;
+    this.sender.showPeerBusyPopup();
+    return true;
   }
 
   /** A message arrived: super express is no longer offered. */

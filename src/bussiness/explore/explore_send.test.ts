@@ -13,6 +13,10 @@ import { ScriptedImageCompressor, png } from '../media/media_fixtures.testing';
 import { MediaUploader } from '../media/media_uploader';
 import { PickedMedia } from '../media/pick_media';
 import { ExploreSendController } from './explore_send_controller';
+import { AudioManager } from '../media/audio_manager';
+import { youthModeBox } from '../../core/account_boxes';
+import { YouthModeRecord } from '../../core/box_adapters';
+import { YOUTH_MODE_BLOCK_TEXT } from '../settings/youth_mode';
 import { fileMd5Hex, superExposurePrice } from './explore_send_request';
 
 let f: AccountsFixture;
@@ -256,5 +260,47 @@ describe('the stand-in pool send', () => {
     expect(bills.map((b) => [b.billType, b.coin])).toEqual([[2, 12]]);
     const again = await post(text);
     expect([again.success, again.code]).toEqual([false, 10000]);
+  });
+});
+
+describe('the panel’s rules, held by the controller', () => {
+  it('the preview plays the recorded file from the device, and a second tap or its end stops it', async () => {
+    const audio = AudioManager.instance;
+    const play = vi.spyOn(audio, 'play').mockResolvedValue(undefined);
+    const stop = vi.spyOn(audio, 'stopPlayback').mockResolvedValue(undefined);
+    const c = new ExploreSendController();
+    c.setRecordedVoice(await voiceFile('/rec/preview.m4a'), 3);
+    c.togglePreview();
+    expect(c.previewPlaying).toBe(true);
+    const [, callbacks, options] = play.mock.calls[0];
+    expect(options?.source?.localPath?.path).toBe('/rec/preview.m4a');
+    callbacks?.onComplete?.();
+    expect(c.previewPlaying).toBe(false);
+    c.togglePreview();
+    const stopsBefore = stop.mock.calls.length;
+    c.togglePreview();
+    expect([c.previewPlaying, stop.mock.calls.length - stopsBefore, play.mock.calls.length]).toEqual([
+      false,
+      1,
+      2,
+    ]);
+  });
+
+  it('a send is refused while nothing can be sent and in youth mode; otherwise it goes out', async () => {
+    const bodies = sentBodies();
+    const before = (await pool()).length;
+    const c = new ExploreSendController();
+    const sent = vi.fn();
+    c.submit(sent, () => undefined);
+    c.setText('你好', 2);
+    await youthModeBox()!.put(me.uid, new YouthModeRecord(me.uid, true, ''));
+    c.submit(sent, () => undefined);
+    expect(f.toast()).toBe(YOUTH_MODE_BLOCK_TEXT);
+    expect(bodies()).toEqual([]);
+    await youthModeBox()!.put(me.uid, new YouthModeRecord(me.uid, false, ''));
+    c.submit(sent, () => undefined);
+    await vi.waitFor(() => expect(sent).toHaveBeenCalledTimes(1));
+    expect(bodies().length).toBe(1);
+    expect((await pool()).slice(before).map((m) => m.items.text)).toEqual(['你好']);
   });
 });

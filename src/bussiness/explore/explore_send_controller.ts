@@ -10,6 +10,11 @@ import type { OpResult } from '../../core/api/op_result';
 import { AppWideState } from '../../core/app_wide_state';
 import { VipDetailPopFrom, VipItemType, VipType } from '../../core/enums';
 import { showToast } from '../../shell/toast';
+import { youthModeRecord } from '../../core/account_boxes';
+import { currentUid } from '../../core/models/current_user';
+import { LocalMediaPath } from '../../shell/media_paths';
+import { YOUTH_MODE_BLOCK_TEXT } from '../settings/youth_mode';
+import { showLoading } from '../../shell/loading_overlay';
 import { MediaUploader } from '../media/media_uploader';
 import { checkTextAllowed } from '../profile/api';
 import { fernCoinBalance } from '../vip/fern_coin_balance';
@@ -154,6 +159,43 @@ export class ExploreSendController extends PageController {
    * Sends the composed message: the text check for super exposure, the uploads in parallel, the request, one
    * toast of the outcome. On success the composer resets, the panel closes and onSent runs; on failure all stays.
    */
+  /** The send button: refused in youth mode, otherwise sent under the loading overlay. */
+  submit(onSent: () => void, close: () => void): void {
+    if (!this.canSend) return;
+    if (youthModeRecord(currentUid())?.enabled === true) {
+      showToast(YOUTH_MODE_BLOCK_TEXT);
+      return;
+    }
+    showLoading();
+    void this.send(onSent, close);
+  }
+
+  /** The recorded voice played back, or stopped when it plays; one clip plays at a time. */
+  togglePreview(): void {
+    const audio = AudioManager.instance;
+    if (this.previewPlaying) {
+      this.setPreviewPlaying(false);
+      void audio.stopPlayback();
+      return;
+    }
+    void audio.stopPlayback();
+    this.setPreviewPlaying(true);
+    const off = () => this.setPreviewPlaying(false);
+    const path = this.recordedVoice.path;
+    void audio.play(
+      '',
+      {
+        onComplete: off,
+        onStop: off,
+        onError: () => {
+          showToast('播放失败');
+          off();
+        },
+      },
+      { source: { url: '', kind: 'audio', localPath: LocalMediaPath.fromDevice(path) } },
+    );
+  }
+
   async send(onSent: () => void, close: () => void): Promise<void> {
     const text = this.text;
     const superExposed = this.superExposed;

@@ -11,12 +11,10 @@ import { themedAssetImage } from '../../shell/themed_asset_image';
 import { ExploreSendController } from './explore_send_controller';
 import { priceText } from './explore_send_editing';
 import { preloadSuperExposurePrice } from './explore_send_request';
-import { youthModeRecord } from '../../core/account_boxes';
 import { AppWideState } from '../../core/app_wide_state';
 import { logDebug } from '../../core/debug_log';
 import { PanelType } from '../../core/enums';
 import { formatSeconds } from '../../core/format';
-import { currentUid } from '../../core/models/current_user';
 import {
   BottomPanelContainer,
   BottomPanelController,
@@ -26,14 +24,12 @@ import { assetImage, networkImage } from '../../shell/network_image';
 import { LocalMediaPath } from '../../shell/media_paths';
 import { pushOverlayPage } from '../../shell/navigation';
 import { ImageViewerPage } from '../media/image_viewer_page';
-import { showLoading } from '../../shell/loading_overlay';
 import { deleteBeforeCursor, insertEmoji } from '../chat/chat_page_state';
 import { EmojiGrid } from '../chat/stickers/emoji_grid';
 import { AudioManager } from '../media/audio_manager';
 import { VoiceRecordButton } from '../media/voice_record_button';
 import { fernCoinBalance } from '../vip/fern_coin_balance';
 import { showRechargeSheet } from '../vip/recharge_sheet';
-import { YOUTH_MODE_BLOCK_TEXT } from '../settings/youth_mode';
 import type { SendPanelArgs } from './explore_list_state';
 
 export const GUIDE_LEAVE_TEXT = '随便发点什么试试吧～';
@@ -103,38 +99,7 @@ export const ExploreSendPanel = observer(function ExploreSendPanel(
     else if (panel !== PanelType.other) switchPanel(PanelType.other);
   });
   const onEmojiKey = guarded(() => panels.toggle(PanelType.emoji));
-  const onSend = () => {
-    if (!controller.canSend) return;
-    if (youthModeRecord(currentUid())?.enabled === true) {
-      showToast(YOUTH_MODE_BLOCK_TEXT);
-      return;
-    }
-    showLoading();
-    void controller.send(props.onClosed, props.close);
-  };
-  const togglePreview = () => {
-    if (controller.previewPlaying) {
-      controller.setPreviewPlaying(false);
-      void AudioManager.instance.stopPlayback();
-      return;
-    }
-    void AudioManager.instance.stopPlayback();
-    controller.setPreviewPlaying(true);
-    const off = () => controller.setPreviewPlaying(false);
-    const path = controller.recordedVoice.path;
-    void AudioManager.instance.play(
-      '',
-      {
-        onComplete: off,
-        onStop: off,
-        onError: () => {
-          showToast('播放失败');
-          off();
-        },
-      },
-      { source: { url: '', kind: 'audio', localPath: LocalMediaPath.fromDevice(path) } },
-    );
-  };
+  const onSend = () => controller.submit(props.onClosed, props.close);
   const typeEmoji = (emoji: string) => {
     const next = insertEmoji(controller.text, controller.selection, emoji);
     controller.setText(next.text, next.cursor);
@@ -253,7 +218,7 @@ export const ExploreSendPanel = observer(function ExploreSendPanel(
           {controller.recordedVoice.path !== '' && (
             <div
               data-testid="explore-send-voice-chip"
-              onClick={togglePreview}
+              onClick={() => controller.togglePreview()}
               style={{
                 display: 'inline-flex',
                 alignItems: 'center',

@@ -63,6 +63,11 @@ import {
   showSendFailure,
 } from './chat_send_state';
 import { showSuperExpressSheet } from './super_express_sheet';
+import { limitText } from '../../../core/text_limits';
+import { deleteBeforeCursor, insertEmoji } from '../chat_page_state';
+
+/** The field's limit, in characters as the user sees them. */
+export const CONSOLE_MAX_CHARS = 160;
 
 /** What the sender needs of the chat's rows: show new ones, find and drop shown ones. */
 export interface ChatSendTimeline {
@@ -117,6 +122,26 @@ export class ChatSender {
 
   setInputText(text: string): void {
     this.inputText = text;
+  }
+
+  /** The field's text as edited, within its limit: an edit past it leaves the text as it was. */
+  editInput(text: string): void {
+    this.setInputText(limitText(text, this.inputText, CONSOLE_MAX_CHARS));
+  }
+
+  /** An emoji typed at the cursor, within the field's limit; the cursor after it, or where it was when refused. */
+  typeEmoji(emoji: string, at: number): number {
+    const edit = insertEmoji(this.inputText, at, emoji);
+    const kept = limitText(edit.text, this.inputText, CONSOLE_MAX_CHARS);
+    this.setInputText(kept);
+    return kept === edit.text ? edit.cursor : Math.max(0, at);
+  }
+
+  /** The emoji panel's delete key: the character (or emoji) before the cursor goes; the cursor after it. */
+  deleteBeforeCursor(at: number): number {
+    const edit = deleteBeforeCursor(this.inputText, at);
+    this.setInputText(edit.text);
+    return edit.cursor;
   }
 
   setSuperExpressMode(on: boolean): void {
