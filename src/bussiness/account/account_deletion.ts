@@ -7,7 +7,7 @@ import { showLoading } from '../../shell/loading_overlay';
 import { dismissLoading, showToast } from '../../shell/toast';
 import { AudioManager } from '../media/audio_manager';
 import { AppLock } from '../settings/app_lock';
-import { runAccountLogout } from './account_logout';
+import { logoutCurrentAccount } from './logout_current_account';
 import { applyToDestroyAccount } from './api';
 
 /** The categories in the order the reason page lists them, "none" being the question that heads the list. */
@@ -118,7 +118,7 @@ export async function applyAccountDeletion(state: DeleteAccountDetailState): Pro
     }
     dismissLoading();
     await AppLock.deleteUserData();
-    void runAccountLogout({ clearMediaCache: true, reason: 'deletion' }).catch((error: unknown) =>
+    void logoutCurrentAccount({ clearMediaCache: true, reason: 'deletion' }).catch((error: unknown) =>
       showToast(errorText(error)),
     );
     openDeleteAccountComplete();

@@ -1,15 +1,12 @@
 import { AccountLifecycle } from '../../core/account_lifecycle';
 import { resetGlobalState } from '../../core/app_wide_state';
-import { setAccountLogout } from './account_logout';
 import { resetAppFunctionSwitch, resetAppFunctionSwitchForOwner } from './app_function_switch';
-import { logoutCurrentAccount, signOutServices } from './logout_current_account';
+import { signOutServices } from './logout_current_account';
 import { installUserSessionCallbacks } from './user_session_callbacks';
 
 /** What every account activation and logout relies on; installed once at start-up. */
 export function installAccountServices(): void {
   installUserSessionCallbacks();
-  // the frozen notice and the appeal log out through the full routine
-  setAccountLogout((options) => logoutCurrentAccount(options));
   const lifecycle = AccountLifecycle.instance;
   lifecycle.onAccountStarted('functionSwitch', resetAppFunctionSwitchForOwner);
   // the app-wide values (the cached member state among them) answer for no account once it ended

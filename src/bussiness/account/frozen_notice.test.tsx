@@ -9,7 +9,6 @@ import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
 import { ServiceRegistry } from '../../platform/runtime/registry';
 import { toastController } from '../../shell/toast_controller';
-import { setAccountLogout } from './account_logout';
 import { reportDailyStart } from '../vip/api';
 import {
   formatFrozenRemaining,
@@ -20,6 +19,15 @@ import {
   showFrozenNoticeFromIm,
 } from './frozen_notice';
 import { settleUi } from '../../core/api/settle_ui.testing';
+
+const logouts = vi.hoisted(() => [] as unknown[]);
+// the notice's part ends where it asks for the logout, which has its own tests
+vi.mock('./logout_current_account', () => ({
+  logoutCurrentAccount: (options: unknown) => {
+    logouts.push(options);
+    return Promise.resolve(true);
+  },
+}));
 
 describe('formatFrozenRemaining', () => {
   it.each([
@@ -41,7 +49,6 @@ describe('formatFrozenRemaining', () => {
 });
 
 let nav: PageNavigator;
-const logouts: unknown[] = [];
 
 function mountNavigator(): void {
   nav = new PageNavigator({ registry: new ServiceRegistry(), animate: false });
@@ -58,17 +65,12 @@ const show = (...args: Parameters<typeof showFrozenNotice>) => void act(() => sh
 
 beforeEach(() => {
   logouts.length = 0;
-  setAccountLogout((options) => {
-    logouts.push(options);
-    return Promise.resolve(true);
-  });
   mountNavigator();
 });
 afterEach(() => {
   cleanup();
   setRootNavigator(null);
   resetFrozenNoticeForTests();
-  setAccountLogout(null);
   toastController.cancel();
   vi.useRealTimers();
 });

@@ -20,7 +20,7 @@ import { closeOwnRoute } from '../../shell/route_close';
 import { ScreenMetrics } from '../../shell/screen_metrics';
 import { Weight, textStyle } from '../../shell/text_style';
 import { dismissLoading, showToast } from '../../shell/toast';
-import { runAccountLogout } from './account_logout';
+import { logoutCurrentAccount } from './logout_current_account';
 import { postAccountAppeal } from './api';
 
 const MAX_REMAINING = 2147483647;
@@ -104,7 +104,7 @@ export class FrozenNotice {
   async logout(): Promise<void> {
     this.leave();
     if (!this.check()) return;
-    if (await runAccountLogout({ serverLogout: false })) goToLogin();
+    if (await logoutCurrentAccount({ serverLogout: false })) goToLogin();
   }
 
   /** "我要申诉" */
@@ -307,7 +307,7 @@ export async function submitAppeal(
   close();
   showToast(failureText(response));
   if (response.code === APPEAL_KEEP_LOGIN_CODE || !stillCurrent()) return;
-  if (await runAccountLogout({ serverLogout: false })) goToLogin();
+  if (await logoutCurrentAccount({ serverLogout: false })) goToLogin();
 }
 
 /** A frozen notice from the IM service: honoured only from its system account, never from a peer. */
