@@ -1,15 +1,24 @@
 /**
  * Request functions of login, the own account record, the frozen-account appeal and the deletion application.
- * Login and its codes go on the secondary client (the account being logged in or added), unauthenticated.
+ * Login and its codes go on the secondary client (the account being logged in or added), unauthenticated; the
+ * captcha's register and validate calls answer plain HTTP, without the envelope.
  */
 import type { AccountContext } from '../../core/api/account_context';
 import { AppConfig, channelNameForAnalytics, downloadChannel } from '../../core/app_config';
 import { ApiClients } from '../../core/api/api_clients';
 import { errorText, failureText, ApiFailure } from '../../core/api/api_failure';
-import { ApiVersion, HttpMethod, type ApiRequest } from '../../core/api/api_request';
+import {
+  ApiVersion,
+  buildApiUrl,
+  DEFAULT_API_TIMEOUT_MS,
+  HttpMethod,
+  jsonHeaders,
+  type ApiRequest,
+} from '../../core/api/api_request';
+import { httpTransport } from '../../core/api/http_transport';
 import { ApiResponse } from '../../core/api/api_response';
 import { deviceUmid, platformName, readDeviceBrief } from '../../core/device_identifiers';
-import { isJsonObject, JsonTypeError } from '../../core/json_reader';
+import { isJsonObject, JsonTypeError, optionalJsonText, readJsonField } from '../../core/json_reader';
 import { CurrentUser } from '../../core/models/current_user';
 
 /** The answer's data as it came: the login flow reads it itself. */
@@ -110,4 +119,67 @@ export function applyToDestroyAccount(body: {
     { path: 'user/apply-to-destroy1', method: HttpMethod.patch, version: ApiVersion.v1, body },
     () => null,
   );
+}
+
+// ---- captcha -------------------------------------------------------------------------------
+
+export interface CaptchaChallenge {
+  challenge?: string;
+  gt?: string;
+  success?: number;
+  new_captcha?: boolean;
+}
+
+export interface CaptchaResult {
+  geetest_challenge?: string;
+  geetest_seccode?: string;
+  geetest_validate?: string;
+}
+
+/** The captcha calls' failure, shown as it stands. */
+export const CAPTCHA_LOAD_FAILED = 'Failed to load post';
+
+function captchaUrl(path: string): string {
+  return buildApiUrl({ path, method: HttpMethod.get, version: ApiVersion.v1 }).href;
+}
+
+/** The register call: a plain JSON answer, no envelope. */
+export async function fetchCaptchaChallenge(): Promise<CaptchaChallenge> {
+  const exchange = await httpTransport().send({
+    url: captchaUrl('user/account/jy/register'),
+    method: 'GET',
+    headers: { ...jsonHeaders },
+    timeoutMs: DEFAULT_API_TIMEOUT_MS,
+  });
+  if (exchange.status !== 200) {
+    await exchange.readText().catch(() => '');
+    throw new Error(CAPTCHA_LOAD_FAILED);
+  }
+  const decoded: unknown = JSON.parse(await exchange.readText());
+  if (!isJsonObject(decoded)) throw new Error('captcha challenge is not an object');
+  return {
+    challenge: optionalJsonText(decoded, 'challenge'),
+    gt: optionalJsonText(decoded, 'gt'),
+    success: readJsonField(decoded, 'success', 'integer', { nullable: true }) ?? undefined,
+    new_captcha: readJsonField(decoded, 'new_captcha', 'boolean', { nullable: true }) ?? undefined,
+  };
+}
+
+/** The validate call: HTTP 200 passes, whatever the body. */
+export async function validateCaptcha(result: CaptchaResult): Promise<void> {
+  const form = new URLSearchParams();
+  for (const key of ['geetest_challenge', 'geetest_seccode', 'geetest_validate'] as const) {
+    const v = result[key];
+    if (v !== undefined) form.append(key, v);
+  }
+  const exchange = await httpTransport().send({
+    url: captchaUrl('user/account/jy/validate'),
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: form.toString(),
+    timeoutMs: DEFAULT_API_TIMEOUT_MS,
+  });
+  // The answer is read to its end, whatever it holds: cutting its body off shows as a failed request.
+  await exchange.readText().catch(() => '');
+  if (exchange.status !== 200) throw new Error(CAPTCHA_LOAD_FAILED);
 }

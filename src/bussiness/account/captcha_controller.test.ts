@@ -3,12 +3,8 @@ import { setHttpTransport } from '../../core/api/http_transport';
 import { ScriptedTransport, type ScriptedAnswer } from '../../core/api/stand_in.testing';
 import { AppConfig } from '../../core/app_config';
 import { toastController } from '../../shell/toast_controller';
-import {
-  CaptchaController,
-  fetchCaptchaChallenge,
-  onCaptchaResult,
-  validateCaptcha,
-} from './captcha_controller';
+import { fetchCaptchaChallenge, validateCaptcha } from './api';
+import { CaptchaController, onCaptchaResult } from './captcha_controller';
 
 beforeEach(() => {
   AppConfig.create({ VITE_API_BASE_PROD: 'http://127.0.0.1:9/ferns-p/' });

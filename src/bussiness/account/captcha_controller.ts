@@ -1,17 +1,9 @@
-import {
-  ApiVersion,
-  buildApiUrl,
-  DEFAULT_API_TIMEOUT_MS,
-  HttpMethod,
-  jsonHeaders,
-} from '../../core/api/api_request';
 import { isJsonObject } from '../../core/api/api_response';
 import { errorText, userFacingText } from '../../core/api/api_failure';
-import { httpTransport } from '../../core/api/http_transport';
 import { logDebug } from '../../core/debug_log';
-import { optionalJsonText, readJsonField } from '../../core/json_reader';
 import { CaptchaSdk, type CaptchaResultMap } from '../../platform/vendors/captcha';
 import { dismissLoading, showToast } from '../../shell/toast';
+import { CAPTCHA_LOAD_FAILED, fetchCaptchaChallenge, validateCaptcha, type CaptchaResult } from './api';
 
 /** The captcha state of a login page: the validated challenge, the latest SDK handle, and what to do once passed. */
 export class CaptchaController {
@@ -19,66 +11,6 @@ export class CaptchaController {
   sdk: CaptchaSdk | null = null;
 
   constructor(readonly captchaPassed: () => void | Promise<void>) {}
-}
-
-export interface CaptchaChallenge {
-  challenge?: string;
-  gt?: string;
-  success?: number;
-  new_captcha?: boolean;
-}
-
-export interface CaptchaResult {
-  geetest_challenge?: string;
-  geetest_seccode?: string;
-  geetest_validate?: string;
-}
-
-const LOAD_FAILED = 'Failed to load post';
-
-function captchaUrl(path: string): string {
-  return buildApiUrl({ path, method: HttpMethod.get, version: ApiVersion.v1 }).href;
-}
-
-/** The register call: a plain JSON answer, no envelope. */
-export async function fetchCaptchaChallenge(): Promise<CaptchaChallenge> {
-  const exchange = await httpTransport().send({
-    url: captchaUrl('user/account/jy/register'),
-    method: 'GET',
-    headers: { ...jsonHeaders },
-    timeoutMs: DEFAULT_API_TIMEOUT_MS,
-  });
-  if (exchange.status !== 200) {
-    await exchange.readText().catch(() => '');
-    throw new Error(LOAD_FAILED);
-  }
-  const decoded: unknown = JSON.parse(await exchange.readText());
-  if (!isJsonObject(decoded)) throw new Error('captcha challenge is not an object');
-  return {
-    challenge: optionalJsonText(decoded, 'challenge'),
-    gt: optionalJsonText(decoded, 'gt'),
-    success: readJsonField(decoded, 'success', 'integer', { nullable: true }) ?? undefined,
-    new_captcha: readJsonField(decoded, 'new_captcha', 'boolean', { nullable: true }) ?? undefined,
-  };
-}
-
-/** The validate call: HTTP 200 passes, whatever the body. */
-export async function validateCaptcha(result: CaptchaResult): Promise<void> {
-  const form = new URLSearchParams();
-  for (const key of ['geetest_challenge', 'geetest_seccode', 'geetest_validate'] as const) {
-    const v = result[key];
-    if (v !== undefined) form.append(key, v);
-  }
-  const exchange = await httpTransport().send({
-    url: captchaUrl('user/account/jy/validate'),
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: form.toString(),
-    timeoutMs: DEFAULT_API_TIMEOUT_MS,
-  });
-  // The answer is read to its end, whatever it holds: cutting its body off shows as a failed request.
-  await exchange.readText().catch(() => '');
-  if (exchange.status !== 200) throw new Error(LOAD_FAILED);
 }
 
 export function registerCaptchaHandlers(controller: CaptchaController): void {
@@ -136,7 +68,7 @@ export async function onCaptchaResult(
     await validateCaptcha(posted);
   } catch (e) {
     // the refusal keeps its own text; a transport's own wording never reaches the user
-    showToast(errorText(e) === LOAD_FAILED ? LOAD_FAILED : userFacingText(e));
+    showToast(errorText(e) === CAPTCHA_LOAD_FAILED ? CAPTCHA_LOAD_FAILED : userFacingText(e));
     return;
   }
   controller.challenge = posted.geetest_challenge ?? '';
