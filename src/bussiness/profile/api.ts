@@ -1,16 +1,34 @@
 /**
  * Request functions of the profile feature: names, groups, remarks and follows; the relation pages (visit and
- * light records, the black list, reports); the own moments (light, delete, visibility, pin, publishing). Unless a
- * function says otherwise, it raises the failure text (the parse error, else the server's message, else "") when
- * the reply is not a success.
+ * light records, the black list, reports); the own moments (light, delete, visibility, pin, publishing); the user
+ * pages, contact lists, visits and moments of a user. Unless a function says otherwise, it raises the failure text
+ * (the parse error, else the server's message, else "") when the reply is not a success.
  */
 import { ApiClients } from '../../core/api/api_clients';
-import { ApiFailure, dataOrRaise, failureText, requiredDataOrRaise } from '../../core/api/api_failure';
+import {
+  ApiFailure,
+  dataOrRaise,
+  failureText,
+  listOrRaise,
+  requiredDataOrRaise,
+} from '../../core/api/api_failure';
 import { ApiVersion, HttpMethod, type ApiRequest } from '../../core/api/api_request';
 import type { ApiResponse } from '../../core/api/api_response';
-import { addToBlacklist } from '../../core/api/core_requests';
 import { VisitorMode } from '../../core/enums';
-import { isJsonObject, jsonTextForm, JsonTypeError, type JsonObject } from '../../core/json_reader';
+import {
+  isJsonObject,
+  jsonMapElements,
+  jsonTextForm,
+  JsonTypeError,
+  type JsonObject,
+} from '../../core/json_reader';
+import { BlacklistEntry } from '../../core/models/blacklist_entry';
+import { ChatPermission } from '../../core/models/chat_permission';
+import { FollowRelation } from '../../core/models/follow_relation';
+import { MomentPage } from '../../core/models/moment';
+import { UserCounts } from '../../core/models/user_counts';
+import { UserHomepage } from '../../core/models/user_homepage';
+import { VisitsReply } from '../../core/models/visits_reply';
 import { CurrentUser } from '../../core/models/current_user';
 import { groupTeamId } from '../../core/models/group_team_id';
 import { Moment } from '../../core/models/moment';
@@ -24,6 +42,37 @@ function send<T>(request: ApiRequest, parse: (data: unknown) => T): Promise<ApiR
 async function sendOrRaise<T>(request: ApiRequest, parse: (data: unknown) => T): Promise<T | undefined> {
   return dataOrRaise(await send(request, parse));
 }
+
+const get = (version: ApiVersion, path: string, query?: Record<string, unknown>): ApiRequest => ({
+  method: HttpMethod.get,
+  version,
+  path,
+  query,
+});
+
+const post = (version: ApiVersion, path: string, body: Record<string, unknown>): ApiRequest => ({
+  method: HttpMethod.post,
+  version,
+  path,
+  body,
+});
+
+function objectOf<T>(parse: (json: JsonObject) => T): (data: unknown) => T {
+  return (data) => {
+    if (!isJsonObject(data)) throw new JsonTypeError('data must be a map');
+    return parse(data);
+  };
+}
+
+/** A list of records, element by element: one element that does not read fails the whole list. */
+function listOf<T>(parse: (json: JsonObject) => T): (data: unknown) => T[] {
+  return (data) => {
+    if (!Array.isArray(data)) throw new JsonTypeError('data must be a list');
+    return jsonMapElements(data, 'data').map(parse);
+  };
+}
+
+const rawData = (data: unknown): unknown => data;
 
 /** The server's verdict on a text: type 0 for group names, 1 for a super-exposure pool text. */
 export async function checkTextAllowed(content: string, type: number): Promise<boolean> {
@@ -328,5 +377,80 @@ export async function postMoment(
       if (!isJsonObject(data)) throw new JsonTypeError('data must be a map');
       return Moment.fromJson(data);
     }),
+  );
+}
+
+// ---- user pages, contacts, visits ----------------------------------------------------------
+
+export async function fetchContacts(reqType: number, followTime: number): Promise<FollowRelation[]> {
+  const body: Record<string, unknown> = { reqType };
+  if (followTime > 0) body.followTime = followTime;
+  return listOrRaise(
+    await send(post(ApiVersion.v3, 'contact/contacts', body), listOf(FollowRelation.fromJson)),
+  );
+}
+
+/** One page of the black list after lastId; without lastId the request has no query at all. */
+export async function fetchBlacklistPage(lastId?: number): Promise<BlacklistEntry[]> {
+  const query = lastId === undefined ? undefined : { lastId };
+  return requiredDataOrRaise(
+    await send(get(ApiVersion.v1, 'contact/blacklist/page', query), listOf(BlacklistEntry.fromJson)),
+  );
+}
+
+/** Blocks (add) or unblocks a user; the userId goes in the query and in the body alike. */
+export function addToBlacklist(userId: string, add: boolean): Promise<ApiResponse<null>> {
+  return send(
+    {
+      method: add ? HttpMethod.post : HttpMethod.delete,
+      version: ApiVersion.v1,
+      path: 'contact/blacklist',
+      query: { userId },
+      body: { userId },
+    },
+    unparsed,
+  );
+}
+
+/** The count of users the current user follows: 0 for anything but an integer, and on any failure. */
+export async function fetchFollowCount(): Promise<number> {
+  const res = await send(get(ApiVersion.v1, 'contact/follow-num'), rawData);
+  const n = res.data;
+  return res.success && typeof n === 'number' && Number.isInteger(n) ? n : 0;
+}
+
+export function fetchUserMoments(userId: string, lastEnd: number): Promise<ApiResponse<MomentPage>> {
+  const body: Record<string, unknown> = { size: 30, userId };
+  if (lastEnd > 0) body.lastEnd = lastEnd;
+  return send(post(ApiVersion.v1, 'moment/get-all-of-user1', body), objectOf(MomentPage.fromJson));
+}
+
+/** direction 1: who visited me; 0: whom I visited. */
+export async function fetchVisits(direction: number, lastId: number): Promise<VisitsReply> {
+  const body: Record<string, unknown> = { size: 20, direction };
+  if (lastId !== 0) body.lastId = lastId;
+  return requiredDataOrRaise(
+    await send(post(ApiVersion.v1, 'user/visit/find-all1', body), objectOf(VisitsReply.fromJson)),
+  );
+}
+
+export async function fetchUserInfo(userId: string): Promise<UserCounts> {
+  return requiredDataOrRaise(
+    await send(get(ApiVersion.v1, 'user/user-info', { userId }), objectOf(UserCounts.fromJson)),
+  );
+}
+
+export async function fetchExploreChatPermission(otherId: string): Promise<ChatPermission> {
+  return requiredDataOrRaise(
+    await send(
+      get(ApiVersion.v2, 'contact/explore/chat-permission', { otherId }),
+      objectOf(ChatPermission.fromJson),
+    ),
+  );
+}
+
+export async function fetchUserHomepage(userId: string): Promise<UserHomepage> {
+  return requiredDataOrRaise(
+    await send(get(ApiVersion.v1, 'user/user-homepage', { userId }), objectOf(UserHomepage.fromJson)),
   );
 }

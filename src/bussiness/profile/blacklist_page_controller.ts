@@ -1,7 +1,6 @@
 import { PageController } from '../../platform/runtime/page_controller';
 import { runInAction } from 'mobx';
 import { errorText } from '../../core/api/api_failure';
-import { fetchBlacklistPage } from '../../core/api/core_requests';
 import { EventBus } from '../../core/event_bus';
 import { isJsonObject } from '../../core/json_reader';
 import { PagedListController, PagedMergeMode, type FetchPageResult } from '../../core/paged_list';
@@ -10,7 +9,7 @@ import { showLoading } from '../../shell/loading_overlay';
 import { dismissLoading, showToast } from '../../shell/toast';
 import { fetchImUsersById } from '../im/fetch_im_users_by_id';
 import type { BlacklistEntry } from '../../core/models/blacklist_entry';
-import { BLACKLIST_REDUCE, updateBlacklist } from './api';
+import { BLACKLIST_REDUCE, updateBlacklist, fetchBlacklistPage } from './api';
 import type { VipBadge } from '../../core/models/vip_badge';
 
 /** A page this full means more may follow. */

@@ -1,6 +1,6 @@
 import { PageController } from '../../platform/runtime/page_controller';
 import { makeObservable, observable, runInAction } from 'mobx';
-import { fetchContacts } from '../../core/api/core_requests';
+import { fetchContacts } from './api';
 import { errorText } from '../../core/api/api_failure';
 import { logDebug } from '../../core/debug_log';
 import { EventBus } from '../../core/event_bus';

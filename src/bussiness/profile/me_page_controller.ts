@@ -2,7 +2,6 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { AccountContext } from '../../core/api/account_context';
 import { ApiClients } from '../../core/api/api_clients';
 import { errorText } from '../../core/api/api_failure';
-import { fetchFollowCount, fetchUserInfo } from '../../core/api/core_requests';
 import { Analytics } from '../../core/analytics';
 import { StoryPublishResultEvent } from '../../core/analytics_event';
 import { AppWideState } from '../../core/app_wide_state';
@@ -22,7 +21,13 @@ import { MomentPageController } from './moment_page_controller';
 import { reloadCurrentUserInfo } from '../account/reload_current_user_info';
 import { loadMyOnlineStatus } from '../im/online_status_store';
 import { MomentLightNotice, MomentVerifyNotice } from '../im/im_system_notify_center';
-import { postMoment, type MomentImageEntry, type MomentVideoEntry } from './api';
+import {
+  postMoment,
+  type MomentImageEntry,
+  type MomentVideoEntry,
+  fetchFollowCount,
+  fetchUserInfo,
+} from './api';
 import type { MomentDraft, RecordedVoice } from '../explore/moment_draft';
 import {
   MediaUploader,

@@ -7,7 +7,7 @@ import {
   type IObservableValue,
 } from 'mobx';
 import { requiredDataOrRaise } from '../../core/api/api_failure';
-import { fetchUserMoments } from '../../core/api/core_requests';
+import { fetchUserMoments } from './api';
 import { logDebug } from '../../core/debug_log';
 import { compareMomentDayKeys, type Moment, type MomentPage } from '../../core/models/moment';
 import { PagedListController, PagedMergeMode, type FetchPageResult } from '../../core/paged_list';

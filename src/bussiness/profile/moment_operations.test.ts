@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { activateUserSession } from '../../core/api/api_clients';
-import { fetchUserInfo } from '../../core/api/core_requests';
 import { MePageFrom, MomentServerStatus, MomentVisibility } from '../../core/enums';
 import { CurrentUser } from '../../core/models/current_user';
 import {
@@ -17,7 +16,7 @@ import { startAccountsFixture, type AccountsFixture } from '../account/accounts_
 import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
 import { AudioManager } from '../media/audio_manager';
 import { MediaCache } from '../media/media_cache';
-import { lastMomentTimeOf, postMomentLight } from './api';
+import { lastMomentTimeOf, postMomentLight, fetchUserInfo } from './api';
 import { ApiClients } from '../../core/api/api_clients';
 import { MePageController } from './me_page_controller';
 import { standInIdle } from '../../core/api/stand_in.testing';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { activateUserSession } from '../../core/api/api_clients';
-import { fetchExploreChatPermission, fetchVisits } from '../../core/api/core_requests';
+import { fetchExploreChatPermission, fetchVisits } from './api';
 import { AppWideState } from '../../core/app_wide_state';
 import { MePageFrom, MomentServerStatus, MomentVisibility } from '../../core/enums';
 import { EventBus } from '../../core/event_bus';

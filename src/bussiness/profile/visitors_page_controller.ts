@@ -1,7 +1,6 @@
 import { makeObservable, observable, runInAction, type ObservableMap } from 'mobx';
 import { PageController } from '../../platform/runtime/page_controller';
 import { errorText } from '../../core/api/api_failure';
-import { fetchVisits } from '../../core/api/core_requests';
 import { VisitorMode } from '../../core/enums';
 import { EventBus } from '../../core/event_bus';
 import { logDebug } from '../../core/debug_log';
@@ -15,7 +14,7 @@ import { PagerController } from '../../shell/horizontal_pager';
 import { dismissLoading, showToast } from '../../shell/toast';
 import { cardsOf } from './relation_cards';
 import { mergeByDate } from './merge_by_date';
-import { deleteVisitRecordsRequest, visitDirection } from './api';
+import { deleteVisitRecordsRequest, visitDirection, fetchVisits } from './api';
 import { DailyVisits, type VisitRecord } from '../../core/models/visits_reply';
 
 /** A page this full means more may follow. */

@@ -225,7 +225,8 @@ describe('deleting', () => {
 
     const other = String(4_290_000 + seq);
     await signInOnStandIn(standIn, other);
-    const { reportVisit, fetchVisits } = await import('../../core/api/core_requests');
+    const { reportVisit } = await import('../../core/api/core_requests');
+    const { fetchVisits } = await import('../profile/api');
     await reportVisit(uid, false);
     await signInOnStandIn(standIn, uid);
     await reportVisit(other, true);

@@ -6,11 +6,12 @@ import { ApiFailure } from './api_failure';
 import * as coreRequests from './core_requests';
 import * as settingsApi from '../../bussiness/settings/api';
 import * as vipApi from '../../bussiness/vip/api';
+import * as profileApi from '../../bussiness/profile/api';
 import { fetchTransport, setHttpTransport } from './http_transport';
 import { storeSession } from './session_credentials';
 import { startStandIn, type StandIn } from './stand_in.testing';
 
-const core = { ...coreRequests, ...settingsApi, ...vipApi };
+const core = { ...coreRequests, ...settingsApi, ...vipApi, ...profileApi };
 
 let standIn: StandIn;
 let uidSeq = 0;

@@ -2,21 +2,14 @@
  * Request functions of the core for features of several subsystems. Each builds one request, sends it on
  * the current account's context and hands the reply on in its own convention (see each function).
  */
-import { ChatPermission } from '../models/chat_permission';
 import { AppWideState } from '../app_wide_state';
-import { BlacklistEntry } from '../models/blacklist_entry';
 import { ContactInfo } from '../models/contact_info';
-import { FollowRelation } from '../models/follow_relation';
 import { MutualContact } from '../models/mutual_contact';
-import { UserCounts } from '../models/user_counts';
-import { UserHomepage } from '../models/user_homepage';
-import { VisitsReply } from '../models/visits_reply';
 import { groupTeamId } from '../models/group_team_id';
 import { FeedbackUnreadCount } from '../models/feedback_unread_count';
 import { PrivacySettings } from '../models/privacy_settings';
 import { logDebug } from '../debug_log';
 import { isJsonObject, jsonMapElements, jsonTextForm, JsonTypeError, type JsonObject } from '../json_reader';
-import { MomentPage } from '../models/moment';
 import type { AccountContext } from './account_context';
 import { ApiClients } from './api_clients';
 import {
@@ -51,7 +44,6 @@ function listOf<T>(parse: (json: JsonObject) => T): (data: unknown) => T[] {
 }
 
 const unparsed = (): null => null;
-const rawData = (data: unknown): unknown => data;
 
 function send<T>(request: ApiRequest, parse: (data: unknown) => T): Promise<ApiResponse<T>> {
   return ApiClients.current.accountContext.send(request, parse);
@@ -106,43 +98,6 @@ export async function fetchMutualContacts(followTime: number): Promise<MutualCon
   );
 }
 
-export async function fetchContacts(reqType: number, followTime: number): Promise<FollowRelation[]> {
-  const body: Record<string, unknown> = { reqType };
-  if (followTime > 0) body.followTime = followTime;
-  return listOrRaise(
-    await send(post(ApiVersion.v3, 'contact/contacts', body), listOf(FollowRelation.fromJson)),
-  );
-}
-
-/** One page of the black list after lastId; without lastId the request has no query at all. */
-export async function fetchBlacklistPage(lastId?: number): Promise<BlacklistEntry[]> {
-  const query = lastId === undefined ? undefined : { lastId };
-  return requiredDataOrRaise(
-    await send(get(ApiVersion.v1, 'contact/blacklist/page', query), listOf(BlacklistEntry.fromJson)),
-  );
-}
-
-/** Blocks (add) or unblocks a user; the userId goes in the query and in the body alike. */
-export function addToBlacklist(userId: string, add: boolean): Promise<ApiResponse<null>> {
-  return send(
-    {
-      method: add ? HttpMethod.post : HttpMethod.delete,
-      version: ApiVersion.v1,
-      path: 'contact/blacklist',
-      query: { userId },
-      body: { userId },
-    },
-    unparsed,
-  );
-}
-
-/** The count of users the current user follows: 0 for anything but an integer, and on any failure. */
-export async function fetchFollowCount(): Promise<number> {
-  const res = await send(get(ApiVersion.v1, 'contact/follow-num'), rawData);
-  const n = res.data;
-  return res.success && typeof n === 'number' && Number.isInteger(n) ? n : 0;
-}
-
 /** Invites users into a group; the reply's data is a text, which is returned. */
 export async function postGroupMemberInvite(nickname: string, userIds: readonly string[]): Promise<string> {
   const parse = (data: unknown): string => {
@@ -195,46 +150,10 @@ export async function exitGroup(ownerId: string, groupId: string, sessionId: str
 
 // ---- user pages, moments, visits -----------------------------------------------------------
 
-export function fetchUserMoments(userId: string, lastEnd: number): Promise<ApiResponse<MomentPage>> {
-  const body: Record<string, unknown> = { size: 30, userId };
-  if (lastEnd > 0) body.lastEnd = lastEnd;
-  return send(post(ApiVersion.v1, 'moment/get-all-of-user1', body), objectOf(MomentPage.fromJson));
-}
-
-/** direction 1: who visited me; 0: whom I visited. */
-export async function fetchVisits(direction: number, lastId: number): Promise<VisitsReply> {
-  const body: Record<string, unknown> = { size: 20, direction };
-  if (lastId !== 0) body.lastId = lastId;
-  return requiredDataOrRaise(
-    await send(post(ApiVersion.v1, 'user/visit/find-all1', body), objectOf(VisitsReply.fromJson)),
-  );
-}
-
 /** Tells the server the current user looked at ownerId's moments (flag) or profile; never raises. */
 export async function reportVisit(ownerId: string, flag: boolean): Promise<void> {
   const body = { ownerId: String(ownerId), resourceType: flag ? '1' : '0' };
   await send(post(ApiVersion.v1, 'user/visit/add1', body), unparsed);
-}
-
-export async function fetchUserInfo(userId: string): Promise<UserCounts> {
-  return requiredDataOrRaise(
-    await send(get(ApiVersion.v1, 'user/user-info', { userId }), objectOf(UserCounts.fromJson)),
-  );
-}
-
-export async function fetchExploreChatPermission(otherId: string): Promise<ChatPermission> {
-  return requiredDataOrRaise(
-    await send(
-      get(ApiVersion.v2, 'contact/explore/chat-permission', { otherId }),
-      objectOf(ChatPermission.fromJson),
-    ),
-  );
-}
-
-export async function fetchUserHomepage(userId: string): Promise<UserHomepage> {
-  return requiredDataOrRaise(
-    await send(get(ApiVersion.v1, 'user/user-homepage', { userId }), objectOf(UserHomepage.fromJson)),
-  );
 }
 
 /** Files a report in advance; on failure raises the reply's text with its code. */
