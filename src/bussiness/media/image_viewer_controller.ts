@@ -1,6 +1,8 @@
 import { action, makeObservable, observable } from 'mobx';
 import { AppWideState } from '../../core/app_wide_state';
 import type { LocalMediaPath } from '../../shell/media_paths';
+import { CustomSheetButtonType, showActionSheet } from '../../shell/action_sheet';
+import { saveImageFileAction, saveNetworkImageAction, saveShownImage } from './gallery_save';
 import { SnapchatManager } from '../chat/timeline/snapchat_manager';
 
 export interface ImageViewerArgs {
@@ -63,6 +65,48 @@ export class ImageViewerController {
   /** What the indicator counts. */
   get indicatorCount(): number {
     return Math.max(this.args.urls.length, this.args.files.length);
+  }
+
+  /** The download key shows over a savable picture while it is on screen. */
+  get showsDownload(): boolean {
+    return this.contentVisible && this.args.savable;
+  }
+
+  /** "n / m" shows while more than one picture is on screen. */
+  get showsIndicator(): boolean {
+    return this.contentVisible && this.indicatorCount > 1;
+  }
+
+  /** A flash photo's seconds show while it is on screen. */
+  get showsCountdown(): boolean {
+    return this.contentVisible && this.args.isSnapchat;
+  }
+
+  /** A long press on a savable picture offers "保存图片": the address's copy, or the file shown. */
+  offerSave(index: number): void {
+    const { urls, files, savable } = this.args;
+    if (!savable) return;
+    showActionSheet([
+      {
+        text: '保存图片',
+        kind: CustomSheetButtonType.action,
+        onTap: () => {
+          if (urls.length > 0) void saveNetworkImageAction(urls[index] ?? '');
+          else void saveImageFileAction(files[index]?.path ?? '');
+        },
+      },
+      { text: '取消', kind: CustomSheetButtonType.cancel },
+    ]);
+  }
+
+  /** The download key: the picture on screen goes to the gallery. */
+  downloadShown(): Promise<void> {
+    const { urls, files } = this.args;
+    return saveShownImage(
+      urls,
+      files.map((f) => f.path),
+      this.currentIndex,
+    );
   }
 
   start(): void {

@@ -2,12 +2,10 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useState, type CSSProperties } from 'react';
 import { useBackInterceptor, useNavigator, useRoute } from '../../platform/navigation';
 import { appFileSystem } from '../../platform/storage/file_system';
-import { CustomSheetButtonType, showActionSheet } from '../../shell/action_sheet';
 import { argbToCss } from '../../shell/app_colors';
 import { LocalMediaPath, mediaUrl } from '../../shell/media_paths';
 import { assetImage } from '../../shell/network_image';
 import { textStyle } from '../../shell/text_style';
-import { saveImageFileAction, saveNetworkImageAction, saveShownImage } from './gallery_save';
 import { ImageViewerController, type ImageViewerArgs } from './image_viewer_controller';
 import { useOverlaySlide } from '../../shell/overlay_slide_frame';
 import { ZoomPager } from './zoom_pager';
@@ -89,24 +87,9 @@ export const ImageViewerPage = observer(function ImageViewerPage(props: ImageVie
   }, [controller]);
   useBackInterceptor(useCallback(() => controller.interceptBack(), [controller]));
 
-  const { urls, files, savable, isSnapchat } = props;
+  const { urls, files } = props;
   const onLoad = useCallback(() => controller.imageLoaded(), [controller]);
-  const saveFromSheet = (index: number) => {
-    if (!savable) return;
-    showActionSheet([
-      {
-        text: '保存图片',
-        kind: CustomSheetButtonType.action,
-        onTap: () => {
-          if (urls.length > 0) void saveNetworkImageAction(urls[index] ?? '');
-          else void saveImageFileAction(files[index]?.path ?? '');
-        },
-      },
-      { text: '取消', kind: CustomSheetButtonType.cancel },
-    ]);
-  };
   const visible = controller.contentVisible;
-  const count = controller.indicatorCount;
   return (
     <div data-testid="image-viewer" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       {visible ? (
@@ -116,7 +99,7 @@ export const ImageViewerPage = observer(function ImageViewerPage(props: ImageVie
           slide={slide}
           onIndex={(i) => controller.setIndex(i)}
           onTap={() => controller.close()}
-          onLongPress={saveFromSheet}
+          onLongPress={(i) => controller.offerSave(i)}
           renderPage={(i) =>
             urls.length > 0 ? (
               <ViewerImage url={urls[i]} file={null} onLoad={onLoad} />
@@ -132,7 +115,7 @@ export const ImageViewerPage = observer(function ImageViewerPage(props: ImageVie
           style={{ position: 'absolute', inset: 0, background: argbToCss(0xff000000) }}
         />
       )}
-      {visible && savable ? (
+      {controller.showsDownload ? (
         <div
           data-testid="image-viewer-download-strip"
           style={{
@@ -147,13 +130,7 @@ export const ImageViewerPage = observer(function ImageViewerPage(props: ImageVie
         >
           <div
             data-testid="image-viewer-download"
-            onClick={() =>
-              void saveShownImage(
-                urls,
-                files.map((f) => f.path),
-                controller.currentIndex,
-              )
-            }
+            onClick={() => void controller.downloadShown()}
             style={{
               position: 'absolute',
               right: 23,
@@ -171,7 +148,7 @@ export const ImageViewerPage = observer(function ImageViewerPage(props: ImageVie
           </div>
         </div>
       ) : null}
-      {visible && count > 1 ? (
+      {controller.showsIndicator ? (
         <div
           data-testid="image-viewer-indicator"
           style={{
@@ -186,10 +163,10 @@ export const ImageViewerPage = observer(function ImageViewerPage(props: ImageVie
             ...textStyle(WHITE, 14),
           }}
         >
-          {`${controller.currentIndex + 1} / ${count}`}
+          {`${controller.currentIndex + 1} / ${controller.indicatorCount}`}
         </div>
       ) : null}
-      {isSnapchat && visible ? (
+      {controller.showsCountdown ? (
         <div
           data-testid="image-viewer-countdown"
           style={{
