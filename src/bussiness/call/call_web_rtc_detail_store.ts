@@ -1,6 +1,7 @@
 import { openNamedBox } from '../../core/account_boxes';
 import type { Box } from '../../platform/storage/box_store';
 import { nowMicros } from '../../platform/runtime';
+import { CallHiddenMessageRule } from './call_hidden_message_rule';
 import { CallTrace } from './call_trace';
 import { CallWebRtcDetailRecord } from './call_web_rtc_detail_record';
 import { CallWebRtcFullDetailSender } from './call_web_rtc_full_detail_sender';
@@ -84,6 +85,8 @@ export class CallWebRtcDetailStore {
   /** Client id to record id of the delete tasks under way. */
   private readonly deleteTasks = new Map<string, string>();
   private deleteRetryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The rule that tells which call messages the lists leave out, over these records. */
+  readonly hiddenRule: CallHiddenMessageRule = new CallHiddenMessageRule(() => this);
   /** The caller's full-detail message of each finished record, with its retries. */
   readonly fullDetail: CallWebRtcFullDetailSender = new CallWebRtcFullDetailSender(this);
   private box: Box<string> | null = null;
@@ -535,7 +538,7 @@ export class CallWebRtcDetailStore {
   }
 
   /** The record's full-detail message takes part here only in the record's own one-to-one conversation. */
-  private fitsRecord(recordId: string, message: CallMessageFields): boolean {
+  fitsRecord(recordId: string, message: CallMessageFields): boolean {
     const record = this.detailRecords.get(recordId);
     return !record || inConversationOf(currentUid(), record.peerUid, message);
   }
@@ -587,7 +590,18 @@ export class CallWebRtcDetailStore {
     return owner !== undefined && this.isLiveRecord(owner) ? owner : undefined;
   }
 
-  private isLiveRecord(recordId: string): boolean {
+  /** What a call message tells of itself, worked out once per message. */
+  cluesOf(message: CallMessageFields): ReturnType<CallMessageClueCache['of']> {
+    return this.clues.of(message);
+  }
+
+  /** The record that owns a NetEase channel id, if any. */
+  recordOfChannel(channelId: string): string | undefined {
+    return this.aliases.get(channelId);
+  }
+
+  /** The record runs, or its hand-over is confirmed. */
+  isLiveRecord(recordId: string): boolean {
     const record = this.detailRecords.get(recordId);
     return record !== undefined && (record.active || record.handoffConfirmed);
   }
@@ -682,48 +696,18 @@ export class CallWebRtcDetailStore {
     }, DELETE_RETRY_MS);
   }
 
-  /** True when the lists, summaries and counts skip this call message. */
-  isHiddenCallMessage(message: CallMessageFields): boolean {
-    if (message.messageType !== ImMessageType.call) return false;
-    const clues = this.clues.of(message);
-    const recordId = clues.fullRecordId;
-    if (recordId !== undefined) {
-      if (!this.fitsRecord(recordId, message)) return false;
-      this.confirmHandoffFromFullDetail(recordId);
-      return this.registerFullDetailMessage(recordId, message.messageClientId || '');
-    }
-    if (!clues.call) return false;
-    // as findRecordIdForCallAttachment, from the clues
-    const marked = clues.markerRecordId;
-    let owner = marked !== undefined && this.isLiveRecord(marked) ? marked : undefined;
-    if (owner === undefined) {
-      const aliased = clues.channelId === '' ? undefined : this.aliases.get(clues.channelId);
-      owner = aliased !== undefined && this.isLiveRecord(aliased) ? aliased : undefined;
-    }
-    return owner !== undefined && this.fitsRecord(owner, message);
-  }
+  // the hidden-message questions, answered by the rule (callers that hold the store ask it here)
 
-  /** The conversation's unread count, one less when its last message is a hidden call message from the peer. */
-  unreadCountWithoutHiddenCallMessage(conversation: ImConversation): number {
-    const unread = conversation.unreadCount ?? 0;
-    if (unread <= 0) return unread;
-    const last = conversation.lastMessage;
-    if (!last || !this.isHiddenLastMessage(last)) return unread;
-    return (last.messageRefer?.senderId ?? '') === currentUid() ? unread : unread - 1;
+  isHiddenCallMessage(message: CallMessageFields): boolean {
+    return this.hiddenRule.isHiddenCallMessage(message);
   }
 
   isHiddenLastMessage(last: ImLastMessage | null | undefined): boolean {
-    if (!last) return false;
-    const refer = last.messageRefer;
-    return this.isHiddenCallMessage({
-      messageType: last.messageType,
-      serverExtension: last.serverExtension,
-      attachment: last.attachment,
-      messageClientId: refer?.messageClientId ?? '',
-      conversationId: refer?.conversationId ?? '',
-      senderId: refer?.senderId ?? '',
-      receiverId: refer?.receiverId ?? '',
-    });
+    return this.hiddenRule.isHiddenLastMessage(last);
+  }
+
+  unreadCountWithoutHiddenCallMessage(conversation: ImConversation): number {
+    return this.hiddenRule.unreadCountWithoutHiddenCallMessage(conversation);
   }
 }
 
@@ -731,60 +715,7 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function field(v: string | number | undefined | null): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-/**
- * Received messages: full-detail messages confirm their records; a NetEase-generated call message of a recorded
- * call is hidden, and deleted once the record's hand-over is confirmed.
- */
+/** Received messages, handed to the current records' hidden-message rule. */
 export function handleIncomingNetEaseCallDetail(messages: readonly ImMessage[]): void {
-  const store = CallWebRtcDetailStore.instance;
-  store.confirmWebRtcRecordsInMessages(messages);
-  for (const message of messages) {
-    const clientId = message.messageClientId || '';
-    const attachment = message.attachment;
-    if (message.messageType === ImMessageType.call && isCallAttachment(attachment)) {
-      logDebug(
-        'CALL_IDENTITY stage=netease_detail direction=incoming messageId=' +
-          clientId +
-          ' sender=' +
-          field(message.senderId) +
-          ' receiver=' +
-          field(message.receiverId) +
-          ' channelId=' +
-          field(attachment.channelId) +
-          ' callType=' +
-          field(attachment.type ?? 0) +
-          ' callStatus=' +
-          field(attachment.status ?? 0) +
-          ' markerRecordId=' +
-          field(findUpgradeMarkerRecordId(attachment.raw)) +
-          ' fullRecordId=' +
-          field(parseWebRtcFullDetailRecordId(message.serverExtension)) +
-          ' matchedRecordId=' +
-          field(store.findRecordIdForCallAttachment(attachment)),
-      );
-    }
-    if (message.messageType !== ImMessageType.call) continue;
-    const recordId = store.findRecordIdForCallAttachment(attachment);
-    if (recordId === undefined || !store.isHiddenCallMessage(message)) continue;
-    CallTrace.event('detail', 'transition_hidden', {
-      messageId: clientId,
-      recordId,
-      confirmed: store.detailRecords.get(recordId)?.handoffConfirmed ?? false,
-    });
-    logDebug(
-      '隐藏网易过渡详单: messageId=' +
-        clientId +
-        ' sender=' +
-        field(message.senderId) +
-        ' receiver=' +
-        field(message.receiverId) +
-        ' createTime=' +
-        field(message.createTime),
-    );
-    void store.suppressNetEaseGeneratedMessage(message, recordId);
-  }
+  CallWebRtcDetailStore.instance.hiddenRule.handleIncomingNetEaseCallDetail(messages);
 }

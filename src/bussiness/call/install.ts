@@ -19,10 +19,13 @@ const imListener: ImConnectionListener = {
   },
 };
 
+/** The hidden-message rule IM's lists ask, over the current account's call records. */
+const hiddenCallMessages = new CallHiddenMessageRule(() => CallWebRtcDetailStore.instance);
+
 /** What the call feature registers with the layers below it: its signal notices, its hidden-message rule, its IM listener. */
 export function installCall(): void {
   IMSystemNotifyCenter.register(IMSystemNotifyType.webrtcP2pSignal, CallWebRtcSignalInbox.instance);
-  HiddenMessageRules.instance.add(CallHiddenMessageRule.instance);
+  HiddenMessageRules.instance.add(hiddenCallMessages);
   ImConnectionListeners.add(imListener);
   AccountLifecycle.instance.onAccountEnding('calls', () => CallManager.instance.resetForAccountChange());
 }
