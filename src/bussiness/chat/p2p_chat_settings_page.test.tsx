@@ -13,6 +13,7 @@ import { pages as profilePages } from '../profile/profile_pages';
 import { pages } from './chat_pages';
 import { P2pChatSettingsController } from './p2p_chat_settings_controller';
 import { settleUi } from '../../core/api/settle_ui.testing';
+import { standInIdle } from '../../core/api/stand_in.testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -44,7 +45,11 @@ afterEach(async () => {
 
 const settle = settleUi;
 const tap = async (el: Element) => {
-  act(() => void fireEvent.click(el));
+  // the tap and what it starts at the stand-in run inside one act, so their renders are flushed with it
+  await act(async () => {
+    fireEvent.click(el);
+    await standInIdle();
+  });
   await settleUi();
 };
 const row = (title: string) =>

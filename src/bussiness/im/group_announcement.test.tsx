@@ -17,6 +17,7 @@ import { GroupAnnouncementSlot } from '../chat/group_announcement_tip_bar';
 import { pages } from './im_pages';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 import { settleUi } from '../../core/api/settle_ui.testing';
+import { standInIdle } from '../../core/api/stand_in.testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -42,7 +43,11 @@ afterEach(async () => {
 });
 
 const tap = async (el: Element) => {
-  act(() => void fireEvent.click(el));
+  // the tap and what it starts at the stand-in run inside one act, so their renders are flushed with it
+  await act(async () => {
+    fireEvent.click(el);
+    await standInIdle();
+  });
   await settleUi();
 };
 
@@ -128,8 +133,10 @@ describe('the announcement page', () => {
   it('takes no character past 200 and no "编辑" for a member', async () => {
     const c = await openPage(new GroupAnnouncementModel('', 'group_x', '', '', true, '1', 0));
     const full = '🍓'.repeat(NOTICE_MAX);
-    c.setText(full);
-    c.setText(full + '好');
+    act(() => {
+      c.setText(full);
+      c.setText(full + '好');
+    });
     expect(c.text).toBe(full);
     await act(async () => {
       f.navigator.back();
@@ -161,12 +168,12 @@ describe('the tip bar', () => {
     expect(screen.getByTestId('announcement-publisher').textContent).toBe('小莓');
     expect(screen.getByTestId('announcement-time').textContent).toBe('2023-11-15 06:13:20');
 
-    await chat.header.loadGroupAnnouncement();
+    await act(() => chat.header.loadGroupAnnouncement());
     expect(chat.header.groupAnnouncement).toBe('');
     f.hub.updateTeamInfo(t.teamId, peer.uid, {
       announcement: JSON.stringify({ notice: '改了', time: 1_700_000_100, uid: peer.uid }),
     });
-    await chat.header.loadGroupAnnouncement();
+    await act(() => chat.header.loadGroupAnnouncement());
     expect(chat.header.groupAnnouncement).toContain('改了');
   });
 
@@ -181,7 +188,7 @@ describe('the tip bar', () => {
     });
     const model = registry.find(GroupAnnouncementController).model;
     expect(Math.abs(model.time - Date.now())).toBeLessThan(5000);
-    await chat.header.loadGroupAnnouncement();
+    await act(() => chat.header.loadGroupAnnouncement());
     expect(chat.header.groupAnnouncement).toBe('');
   });
 });

@@ -15,6 +15,7 @@ import { SessionListController } from './session_list_controller';
 import { teamConversationId } from '../../core/models/session_ids';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 import { settleUi } from '../../core/api/settle_ui.testing';
+import { standInIdle } from '../../core/api/stand_in.testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -55,7 +56,11 @@ afterEach(async () => {
 
 const settle = settleUi;
 const tap = async (el: Element) => {
-  act(() => void fireEvent.click(el));
+  // the tap and what it starts at the stand-in run inside one act, so their renders are flushed with it
+  await act(async () => {
+    fireEvent.click(el);
+    await standInIdle();
+  });
   await settleUi();
 };
 const page = () => within(document.querySelector<HTMLElement>('[data-route="/chat_setup_group"]')!);
@@ -243,7 +248,7 @@ describe('the group settings page', () => {
     await settle();
     expect(settings.groupId).toBe('777');
     const model = async () => {
-      await settings.openAnnouncement();
+      await act(() => settings.openAnnouncement());
       await settle();
       const top = f.navigator.stack[f.navigator.stack.length - 1];
       expect(top.name).toBe('/GroupAnnouncement');
@@ -252,9 +257,11 @@ describe('the group settings page', () => {
       return [m.notice, m.name, m.time, m.groupId];
     };
     expect(await model()).toEqual(['', '', 0, '777']);
-    runInAction(
-      () => (settings.announcement = JSON.stringify({ notice: '今晚聚餐', time: 'x', uid: b.uid })),
-    );
+    act(() => {
+      runInAction(
+        () => (settings.announcement = JSON.stringify({ notice: '今晚聚餐', time: 'x', uid: b.uid })),
+      );
+    });
     const before = Date.now();
     const [notice, name, time] = await model();
     expect([notice, name]).toEqual(['今晚聚餐', '小莓']);

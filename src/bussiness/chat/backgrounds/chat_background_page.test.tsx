@@ -24,6 +24,7 @@ import { ChatBackgroundPageState } from './chat_background_page_state';
 import { ChatBackgrounds } from './chat_backgrounds';
 import { pages } from '../chat_pages';
 import { settleUi } from '../../../core/api/settle_ui.testing';
+import { standInIdle } from '../../../core/api/stand_in.testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -51,7 +52,11 @@ afterEach(async () => {
 });
 
 const tap = async (el: Element) => {
-  act(() => void fireEvent.click(el));
+  // the tap and what it starts at the stand-in run inside one act, so their renders are flushed with it
+  await act(async () => {
+    fireEvent.click(el);
+    await standInIdle();
+  });
   await settleUi();
 };
 const button = () => screen.getByTestId('bg-button');
