@@ -43,7 +43,7 @@ function fillAsAnAccountWould(): void {
 
 describe('resetGlobalState', () => {
   it('redraws bound views with the reset values', () => {
-    fillAsAnAccountWould();
+    act(() => fillAsAnAccountWould());
     render(<Wallet />);
     expect(screen.getByTestId('coins').textContent).toBe('88.5');
     expect(screen.queryByTestId('lights-dot')).not.toBeNull();
@@ -65,9 +65,10 @@ describe('resetGlobalState', () => {
     lifecycle.onAccountEnding('functionSwitch', () =>
       order.push(`switch:${AppWideState.instance.unreadResponseIds.length}`),
     );
-    fillAsAnAccountWould();
+    act(() => fillAsAnAccountWould());
     const privacy = AppWideState.instance.privacySettings;
-    await lifecycle.endAccount('logout');
+    // the wallet view of the test before still observes the state
+    await act(() => lifecycle.endAccount('logout'));
 
     const s = AppWideState.instance;
     expect(order).toEqual(['switch:2', 'badge:0']);

@@ -76,7 +76,7 @@ describe('showConfirmDialog', () => {
     await done;
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
     // A late second close must not take the page beneath.
-    void nav.pushRoute({ name: '/second', builder: () => <div>second</div> });
+    act(() => void nav.pushRoute({ name: '/second', builder: () => <div>second</div> }));
     void act(() => close!());
     expect(nav.currentRouteName).toBe('/second');
   });

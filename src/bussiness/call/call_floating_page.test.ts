@@ -1,4 +1,4 @@
-import { observable } from 'mobx';
+import { observable, runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { CallStatus, FloatingPageMode } from '../../core/enums';
 import { CallFloatingPageState } from './call_floating_page';
@@ -51,14 +51,14 @@ describe('floating call page state', () => {
 
   it('a banner turns fullscreen when the call connects, also when it connected before the first frame', () => {
     const live = state(FloatingPageMode.banner);
-    live.status.set(CallStatus.calling);
+    runInAction(() => live.status.set(CallStatus.calling));
     expect(live.s.mode).toBe(FloatingPageMode.fullscreen);
     const early = state(FloatingPageMode.banner, CallStatus.calling);
     expect(early.s.mode).toBe(FloatingPageMode.banner);
     early.s.mounted();
     expect(early.s.mode).toBe(FloatingPageMode.fullscreen);
     const minimized = state(FloatingPageMode.minimized);
-    minimized.status.set(CallStatus.calling);
+    runInAction(() => minimized.status.set(CallStatus.calling));
     expect(minimized.s.mode).toBe(FloatingPageMode.minimized);
   });
 });

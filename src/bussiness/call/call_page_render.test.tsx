@@ -101,7 +101,7 @@ describe('the call page on the root overlay', () => {
 
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     fireEvent.click(screen.getByTestId('call-banner-accept'));
-    await act(() => waitForUi(() => expect(mode()).toBe(FloatingPageMode.fullscreen)));
+    await waitForUi(() => expect(mode()).toBe(FloatingPageMode.fullscreen));
     expect(kit.count('accept')).toBe(1);
     // accepted, not yet connected: the call screen still offers hang up and accept only
     expect(screen.getByTestId('call-accept')).toBeTruthy();
@@ -123,7 +123,7 @@ describe('the call page on the root overlay', () => {
     fireEvent.click(screen.getByTestId('call-hangup'));
     await waitForUi(() => expect(kit.count('hangup')).toBe(1));
     await act(() => kit.end({ terminalCode: 0, extraText: '', message: '' }));
-    await act(() => waitForUi(() => expect(page()).toBeNull()));
+    await waitForUi(() => expect(page()).toBeNull());
     expect(nav.overlay).toEqual([]);
     expect(toastController.current?.text).toBe('通话结束');
     expect(routes()).toEqual(['/', '/beneath']);
@@ -217,9 +217,7 @@ describe('the call page on the root overlay', () => {
     expect(screen.getByTestId('call-speaker').textContent).toBe('扬声器已关');
     fireEvent.click(screen.getByTestId('call-mute'));
     fireEvent.click(screen.getByTestId('call-speaker'));
-    await act(() =>
-      waitForUi(() => expect(screen.getByTestId('call-speaker').textContent).toBe('扬声器已开')),
-    );
+    await waitForUi(() => expect(screen.getByTestId('call-speaker').textContent).toBe('扬声器已开'));
     expect(screen.getByTestId('call-mute').textContent).toBe('麦克风关闭');
     expect(kit.calls.filter((c) => c.op === 'muteLocalAudio').map((c) => c.args)).toEqual([
       [false],
@@ -241,7 +239,7 @@ describe('the call page on the root overlay', () => {
     fireEvent.click(screen.getByTestId('call-accept'));
     fireEvent.click(screen.getByTestId('call-accept'));
     release();
-    await act(() => waitForUi(() => expect(kit.count('accept')).toBe(1)));
+    await waitForUi(() => expect(kit.count('accept')).toBe(1));
     await act(() => new Promise((r) => setTimeout(r, 10)));
     expect(kit.count('accept')).toBe(1);
   });

@@ -4,10 +4,13 @@ import { SingleFlight, KeyedSingleFlight } from './single_flight';
 import { SerialChain, KeyedSerialChain } from './serial_chain';
 import { Generation } from './generation';
 import { uuidV4 } from './random';
+import { captureConsole } from './console_capture.testing';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('Stream', () => {
+  const logged = captureConsole('error');
+
   it('delivers in subscription order, survives a throwing listener and an unsubscribe mid-delivery', () => {
     const c = new StreamController<number>();
     const seen: string[] = [];
@@ -24,6 +27,10 @@ describe('Stream', () => {
     c.add(1);
     c.add(2);
     expect(seen).toEqual(['a1', 'b1', 'd1', 'a2', 'd2']);
+    expect(logged.lines('error')).toEqual([
+      'stream listener failed Error: boom',
+      'stream listener failed Error: boom',
+    ]);
   });
 
   it('firstWhere resolves on the first matching value and unsubscribes', async () => {

@@ -101,7 +101,7 @@ describe('举报', () => {
     expect(f.navigator.top!.arguments).toEqual({ uid: b.uid, name: 'Bob', groupId: '' });
     expect(activeLoadingCount()).toBe(0);
 
-    f.navigator.pop();
+    act(() => void f.navigator.pop());
     await settle();
     await act(() => runMessageMenuAction('举报', row, callbacks));
     await settle();
