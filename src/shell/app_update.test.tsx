@@ -7,8 +7,7 @@ import { MemoryFileSystem, setAppFileSystem } from '../platform/storage';
 import { setUrlLauncher } from '../platform/url_launcher';
 import { toastController } from './toast_controller';
 import { ApiClients } from '../core/api/api_clients';
-import { storeSession } from '../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../core/api/stand_in.testing';
+import { startStandIn, type StandIn, openSessionOnStandIn } from '../core/api/stand_in.testing';
 import { LAST_SUGGESTED_VERSION_KEY, checkAppUpdate, isNewerVersion } from './app_update';
 import { setUpdateEventTracker } from './app_version_info';
 import type { UpdatePopupShowEvent } from '../core/analytics_event';
@@ -68,16 +67,7 @@ beforeAll(async () => {
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
     standIn.server.url + '/',
   );
-  const tokens = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
-    'test/session/create',
-    { uid: 'u-update' },
-  );
-  await storeSession('u-update', {
-    newToken: tokens.token,
-    refreshToken: tokens.refreshToken,
-    tokenExpireAt: tokens.tokenExpireAt,
-  });
-  ApiClients.activateAccount({ uid: 'u-update', mobile: '13800000001', token: tokens.token });
+  await openSessionOnStandIn(standIn, 'u-update', { mobile: '13800000001' });
 });
 afterAll(() => standIn.close());
 

@@ -8,10 +8,8 @@ import { VirtuosoMockContext } from 'react-virtuoso';
 import { imHubOf } from '../../server/im/im_service';
 import { afterAll, beforeAll } from 'vitest';
 import { initBoxStore, saveAccountRecord } from '../core/account_boxes';
-import { ApiClients } from '../core/api/api_clients';
-import { storeSession } from '../core/api/session_credentials';
 import { settleUi } from '../core/api/settle_ui.testing';
-import { startStandIn, type StandIn } from '../core/api/stand_in.testing';
+import { openSessionOnStandIn, startStandIn, type StandIn } from '../core/api/stand_in.testing';
 import { CurrentUser } from '../core/models/current_user';
 import { createDirectImSdk, setImSdk, type ImSdk } from '../platform/im/index';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../platform/navigation/index';
@@ -85,16 +83,7 @@ export async function signInOnStandIn(
   options: SignInOptions = {},
 ): Promise<CurrentUser> {
   const mobile = options.mobile ?? '13800000000';
-  const tokens = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
-    'test/session/create',
-    { uid },
-  );
-  await storeSession(uid, {
-    newToken: tokens.token,
-    refreshToken: tokens.refreshToken,
-    tokenExpireAt: tokens.tokenExpireAt,
-  });
-  ApiClients.activateAccount({ uid, mobile, token: tokens.token });
+  const tokens = await openSessionOnStandIn(standIn, uid, { mobile });
   const user = Object.assign(new CurrentUser(), { uid, mobile, ...tokens, ...options.fields });
   await saveAccountRecord(user);
   if (options.install ?? true) CurrentUser.install(user);

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClients } from '../../core/api/api_clients';
-import { storeSession } from '../../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../../core/api/stand_in.testing';
+import { startStandIn, type StandIn, openSessionOnStandIn } from '../../core/api/stand_in.testing';
 import { EventBus } from '../../core/event_bus';
 import { Gender } from '../../core/enums';
 import { CurrentUser } from '../../core/models/current_user';
@@ -30,18 +29,7 @@ function png(width: number, height: number): Uint8Array {
 async function signIn(): Promise<CurrentUser> {
   const mobile = `1390000${String(++seq).padStart(4, '0')}`;
   const { uid } = await standIn.control<{ uid: string }>('test/login/seed', { mobile });
-  const t = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
-    'test/session/create',
-    {
-      uid,
-    },
-  );
-  await storeSession(uid, {
-    newToken: t.token,
-    refreshToken: t.refreshToken,
-    tokenExpireAt: t.tokenExpireAt,
-  });
-  ApiClients.activateAccount({ uid, mobile, token: t.token });
+  await openSessionOnStandIn(standIn, uid, { mobile });
   const user = Object.assign(new CurrentUser(), { uid, mobile, avatar: 'sys/default/face.png' });
   CurrentUser.install(user);
   return user;

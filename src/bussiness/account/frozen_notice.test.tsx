@@ -2,8 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClients } from '../../core/api/api_clients';
-import { storeSession } from '../../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../../core/api/stand_in.testing';
+import { startStandIn, type StandIn, openSessionOnStandIn } from '../../core/api/stand_in.testing';
 import { IM_SYSTEM_ACCOUNT } from '../../platform/im/wire';
 import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
@@ -208,16 +207,7 @@ describe('against the stand-in', () => {
 
   async function signIn(): Promise<string> {
     const uid = `fz${++seq}${Date.now() % 100000}`;
-    const tokens = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
-      'test/session/create',
-      { uid },
-    );
-    await storeSession(uid, {
-      newToken: tokens.token,
-      refreshToken: tokens.refreshToken,
-      tokenExpireAt: tokens.tokenExpireAt,
-    });
-    ApiClients.activateAccount({ uid, mobile: '13800000000', token: tokens.token });
+    await openSessionOnStandIn(standIn, uid);
     return uid;
   }
 

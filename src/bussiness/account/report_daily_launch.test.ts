@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClients } from '../../core/api/api_clients';
-import { storeSession } from '../../core/api/session_credentials';
-import { startStandIn, type StandIn, standInIdle } from '../../core/api/stand_in.testing';
+import {
+  startStandIn,
+  type StandIn,
+  standInIdle,
+  openSessionOnStandIn,
+} from '../../core/api/stand_in.testing';
 import { HiCache } from '../../core/hi_cache';
 import { CurrentUser } from '../../core/models/current_user';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
@@ -13,16 +16,7 @@ let seq = 0;
 /** A fresh account with a server session, current in the app and in the API clients. */
 async function signIn(): Promise<string> {
   const uid = String(2_000_000 + ++seq);
-  const tokens = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
-    'test/session/create',
-    { uid },
-  );
-  await storeSession(uid, {
-    newToken: tokens.token,
-    refreshToken: tokens.refreshToken,
-    tokenExpireAt: tokens.tokenExpireAt,
-  });
-  ApiClients.activateAccount({ uid, mobile: '13800000000', token: tokens.token });
+  await openSessionOnStandIn(standIn, uid);
   const user = new CurrentUser();
   user.uid = uid;
   CurrentUser.install(user);

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClients } from '../../core/api/api_clients';
 import { ApiVersion, HttpMethod } from '../../core/api/api_request';
-import { storeSession } from '../../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../../core/api/stand_in.testing';
+import { startStandIn, type StandIn, openSessionOnStandIn } from '../../core/api/stand_in.testing';
 import { updateUserInfoFields } from './update_user_info_fields';
 
 let standIn: StandIn;
@@ -12,16 +11,7 @@ let seq = 0;
 async function newAccount(): Promise<string> {
   const mobile = `1390000${String(++seq).padStart(4, '0')}`;
   const { uid } = await standIn.control<{ uid: string }>('test/login/seed', { mobile, complete: false });
-  const t = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
-    'test/session/create',
-    { uid },
-  );
-  await storeSession(uid, {
-    newToken: t.token,
-    refreshToken: t.refreshToken,
-    tokenExpireAt: t.tokenExpireAt,
-  });
-  ApiClients.activateSecondary({ uid, mobile, token: t.token });
+  await openSessionOnStandIn(standIn, uid, { mobile, secondary: true });
   return uid;
 }
 

@@ -15,7 +15,7 @@ import {
   type HttpTransport,
   type HttpTransportRequest,
 } from './http_transport';
-import { setSessionSecureStore, SESSION_SECURE_OPTIONS } from './session_credentials';
+import { setSessionSecureStore, storeSession, SESSION_SECURE_OPTIONS } from './session_credentials';
 
 export interface StandIn {
   server: RunningServer;
@@ -161,4 +161,32 @@ export class ScriptedTransport implements HttpTransport {
       discard: () => undefined,
     });
   }
+}
+
+/** The tokens of a session the stand-in opened. */
+export interface StandInSession {
+  token: string;
+  refreshToken: string;
+  tokenExpireAt: number;
+}
+
+/**
+ * Opens a session for `uid` at the stand-in and puts it where a login would: stored, and the current account's
+ * API clients (or, with `secondary`, the second account's) on its token.
+ */
+export async function openSessionOnStandIn(
+  standIn: Pick<StandIn, 'control'>,
+  uid: string,
+  options: { mobile?: string; secondary?: boolean } = {},
+): Promise<StandInSession> {
+  const tokens = await standIn.control<StandInSession>('test/session/create', { uid });
+  await storeSession(uid, {
+    newToken: tokens.token,
+    refreshToken: tokens.refreshToken,
+    tokenExpireAt: tokens.tokenExpireAt,
+  });
+  const account = { uid, mobile: options.mobile ?? '13800000000', token: tokens.token };
+  if (options.secondary) ApiClients.activateSecondary(account);
+  else ApiClients.activateAccount(account);
+  return tokens;
 }

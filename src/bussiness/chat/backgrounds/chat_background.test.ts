@@ -1,8 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClients } from '../../../core/api/api_clients';
-import { storeSession } from '../../../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../../../core/api/stand_in.testing';
+import { startStandIn, type StandIn, openSessionOnStandIn } from '../../../core/api/stand_in.testing';
 import { JsonTypeError } from '../../../core/json_reader';
 import { ChatBackground, ChatBackgroundList } from './chat_background';
 import { ChatBackgrounds, loadChatBackgrounds } from './chat_backgrounds';
@@ -64,16 +62,7 @@ describe('loadChatBackgrounds', () => {
   let standIn: StandIn;
   beforeAll(async () => {
     standIn = await startStandIn();
-    const tokens = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
-      'test/session/create',
-      { uid: 'bg1' },
-    );
-    await storeSession('bg1', {
-      newToken: tokens.token,
-      refreshToken: tokens.refreshToken,
-      tokenExpireAt: tokens.tokenExpireAt,
-    });
-    ApiClients.activateAccount({ uid: 'bg1', mobile: '13800000000', token: tokens.token });
+    await openSessionOnStandIn(standIn, 'bg1');
   });
   afterAll(() => standIn.close());
   beforeEach(() => ChatBackgrounds.resetInstance());

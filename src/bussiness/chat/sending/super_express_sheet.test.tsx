@@ -3,8 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClients } from '../../../core/api/api_clients';
 import { setCurrentUidSource } from '../../../core/api/generations';
-import { storeSession } from '../../../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../../../core/api/stand_in.testing';
+import { startStandIn, type StandIn, openSessionOnStandIn } from '../../../core/api/stand_in.testing';
 import { settleUi } from '../../../core/api/settle_ui.testing';
 import { waitForUi } from '../../../platform/runtime/wait_for_ui.testing';
 import { AppWideState } from '../../../core/app_wide_state';
@@ -72,16 +71,7 @@ afterAll(() => standIn.close());
 beforeEach(async () => {
   used = 0;
   uid = `se${++seq}`;
-  const t = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
-    'test/session/create',
-    { uid },
-  );
-  await storeSession(uid, {
-    newToken: t.token,
-    refreshToken: t.refreshToken,
-    tokenExpireAt: t.tokenExpireAt,
-  });
-  ApiClients.activateAccount({ uid, mobile: '13800000000', token: t.token });
+  await openSessionOnStandIn(standIn, uid);
   setCurrentUidSource(() => uid);
   nav = new PageNavigator({ registry, animate: false });
   void nav.replaceAllRoute({ name: '/chat', builder: () => <div>chat</div> });

@@ -3,9 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registerRootPresenters } from '../../../core/root_presenters';
-import { ApiClients } from '../../../core/api/api_clients';
-import { storeSession } from '../../../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../../../core/api/stand_in.testing';
+import { startStandIn, type StandIn, openSessionOnStandIn } from '../../../core/api/stand_in.testing';
 import { settleUi } from '../../../core/api/settle_ui.testing';
 import { AppWideState } from '../../../core/app_wide_state';
 import { GifTypeInMenu, MessageGameGifType } from '../../../core/enums';
@@ -87,16 +85,7 @@ afterAll(async () => {
 beforeEach(async () => {
   calls = [];
   const uid = `ep${++uidSeq}`;
-  const t = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
-    'test/session/create',
-    { uid },
-  );
-  await storeSession(uid, {
-    newToken: t.token,
-    refreshToken: t.refreshToken,
-    tokenExpireAt: t.tokenExpireAt,
-  });
-  ApiClients.activateAccount({ uid, mobile: '13800000000', token: t.token });
+  await openSessionOnStandIn(standIn, uid);
   registerRootPresenters();
   registry.put(StickerPanelsController, StickerPanelsController.instance, { permanent: true });
   nav = new PageNavigator({ registry, animate: false });

@@ -1,9 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClients } from '../../../core/api/api_clients';
 import { ApiFailure } from '../../../core/api/api_failure';
-import { storeSession } from '../../../core/api/session_credentials';
-import { startStandIn, type StandIn, standInIdle } from '../../../core/api/stand_in.testing';
+import {
+  startStandIn,
+  type StandIn,
+  standInIdle,
+  openSessionOnStandIn,
+} from '../../../core/api/stand_in.testing';
 import { GifTypeInMenu, MessageGameGifType } from '../../../core/enums';
 import { StickerImage } from '../../../core/models/message_bodies';
 import { registry } from '../../../platform/runtime/registry';
@@ -19,16 +22,7 @@ let standIn: StandIn;
 let uidSeq = 0;
 
 async function signIn(uid = `st${++uidSeq}`): Promise<string> {
-  const tokens = await standIn.control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
-    'test/session/create',
-    { uid },
-  );
-  await storeSession(uid, {
-    newToken: tokens.token,
-    refreshToken: tokens.refreshToken,
-    tokenExpireAt: tokens.tokenExpireAt,
-  });
-  ApiClients.activateAccount({ uid, mobile: '13800000000', token: tokens.token });
+  await openSessionOnStandIn(standIn, uid);
   return uid;
 }
 
