@@ -1,5 +1,11 @@
-import { registry } from '../../platform/runtime/registry';
-import { callback, list, text, type FolderPage, type FolderPages } from '../../shell/route_args';
+import {
+  callback,
+  controlledPage,
+  list,
+  text,
+  type FolderPage,
+  type FolderPages,
+} from '../../shell/route_args';
 import { ChatBackgroundPage } from './backgrounds/chat_background_page';
 import { ChatBackgroundPageState } from './backgrounds/chat_background_page_state';
 import { ChatPage } from './chat_page';
@@ -20,51 +26,48 @@ export const pages: FolderPages = new Map<string, FolderPage>([
   ['/chat', { builder: (a) => <ChatPage sessionId={text(a, 'sessionId')} /> }],
   [
     '/chat_setup_p2p',
-    {
-      binding: (a) =>
-        registry.put(
-          P2pChatSettingsController,
-          new P2pChatSettingsController(
-            callback(a, 'chatHistoryCleared'),
-            text(a, 'sessionId'),
-            text(a, 'name'),
-          ),
+    controlledPage(
+      P2pChatSettingsController,
+      (a) =>
+        new P2pChatSettingsController(
+          callback(a, 'chatHistoryCleared'),
+          text(a, 'sessionId'),
+          text(a, 'name'),
         ),
-      builder: () => <P2pChatSettingsPage />,
-    },
+      (c) => <P2pChatSettingsPage controller={c} />,
+    ),
   ],
   [
     '/chat_background',
-    {
-      binding: (a) =>
-        registry.put(ChatBackgroundPageState, new ChatBackgroundPageState(text(a, 'sessionId'))),
-      builder: () => <ChatBackgroundPage />,
-    },
+    controlledPage(
+      ChatBackgroundPageState,
+      (a) => new ChatBackgroundPageState(text(a, 'sessionId')),
+      (c) => <ChatBackgroundPage controller={c} />,
+    ),
   ],
   [
     '/SearchChatHistoryWithP2P',
-    {
-      binding: (a) =>
-        registry.put(
-          ChatSearchController,
-          new ChatSearchController(text(a, 'sessionId'), list(a, 'members')),
-        ),
-      builder: () => <ChatSearchPage />,
-    },
+    controlledPage(
+      ChatSearchController,
+      (a) => new ChatSearchController(text(a, 'sessionId'), list(a, 'members')),
+      (c) => <ChatSearchPage controller={c} />,
+    ),
   ],
   [
     '/SearchWithDate',
-    {
-      binding: (a) => registry.put(SearchByDateController, new SearchByDateController(text(a, 'sessionId'))),
-      builder: () => <SearchByDatePage />,
-    },
+    controlledPage(
+      SearchByDateController,
+      (a) => new SearchByDateController(text(a, 'sessionId')),
+      (c) => <SearchByDatePage controller={c} />,
+    ),
   ],
   [
     '/SearchWithMedia',
-    {
-      binding: (a) => registry.put(MediaSearchController, new MediaSearchController(text(a, 'sessionId'))),
-      builder: () => <SearchMediaPage />,
-    },
+    controlledPage(
+      MediaSearchController,
+      (a) => new MediaSearchController(text(a, 'sessionId')),
+      (c) => <SearchMediaPage controller={c} />,
+    ),
   ],
   [
     '/SearchChathistoryMember',
@@ -74,13 +77,10 @@ export const pages: FolderPages = new Map<string, FolderPage>([
   ],
   [
     '/SearchChathistoryMemberResult',
-    {
-      binding: (a) =>
-        registry.put(
-          MemberSearchController,
-          new MemberSearchController(text(a, 'sessionId'), list(a, 'members'), text(a, 'sender')),
-        ),
-      builder: () => <MemberSearchResultPage />,
-    },
+    controlledPage(
+      MemberSearchController,
+      (a) => new MemberSearchController(text(a, 'sessionId'), list(a, 'members'), text(a, 'sender')),
+      (c) => <MemberSearchResultPage controller={c} />,
+    ),
   ],
 ]);

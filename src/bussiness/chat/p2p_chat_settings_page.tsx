@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { computed } from 'mobx';
 import { useState } from 'react';
 import { NameChangeType } from '../../core/enums';
-import { registry } from '../../platform/runtime/registry';
 import { openPage } from '../../shell/navigation';
 import { assetImage, networkImage } from '../../shell/network_image';
 import { AppPageScaffold } from '../../shell/page_scaffold';
@@ -39,8 +38,11 @@ const PeerTile = observer(function PeerTile(props: { c: P2pChatSettingsControlle
 });
 
 /** Route "/chat_setup_p2p", "聊天详情": the peer, the remark, the background, search, the switches and actions. */
-export const P2pChatSettingsPage = observer(function P2pChatSettingsPage() {
-  const c = registry.find(P2pChatSettingsController);
+export const P2pChatSettingsPage = observer(function P2pChatSettingsPage({
+  controller: c,
+}: {
+  controller: P2pChatSettingsController;
+}) {
   const [muted] = useState(() => computed(() => c.muted));
   const [blacklisted] = useState(() => computed(() => c.blacklisted));
   const header = c.loaded

@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { registry } from '../../../platform/runtime/registry';
 import { AppColors } from '../../../shell/app_colors';
 import { assetImage, networkImage } from '../../../shell/network_image';
 import { AppPageScaffold } from '../../../shell/page_scaffold';
@@ -96,8 +95,11 @@ function OwnMark(props: { checked: boolean }) {
 }
 
 /** Route "/chat_background", "聊天背景": the grid of backgrounds, upload, "整理" and the save or delete button. */
-export const ChatBackgroundPage = observer(function ChatBackgroundPage() {
-  const s = registry.find(ChatBackgroundPageState);
+export const ChatBackgroundPage = observer(function ChatBackgroundPage({
+  controller: s,
+}: {
+  controller: ChatBackgroundPageState;
+}) {
   const W = ScreenMetrics.width;
   const w = (W - 60 - 16) / 3;
   const picture = (bg: ChatBackground) => (

@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { SearchStatus, SearchType } from '../../../core/enums';
 import type { ImMessage } from '../../../platform/im/wire';
-import { registry } from '../../../platform/runtime/registry';
 import { AppColors, argbToCss } from '../../../shell/app_colors';
 import { goBack, openPage } from '../../../shell/navigation';
 import { AppPageScaffold } from '../../../shell/page_scaffold';
@@ -182,8 +181,11 @@ const Body = observer(function Body(props: { c: ChatSearchController }) {
 });
 
 /** Route "/SearchChatHistoryWithP2P": search one conversation's local history by text, or open a shortcut. */
-export const ChatSearchPage = observer(function ChatSearchPage() {
-  const c = registry.find(ChatSearchController);
+export const ChatSearchPage = observer(function ChatSearchPage({
+  controller: c,
+}: {
+  controller: ChatSearchController;
+}) {
   return AppPageScaffold.bare(
     <div
       data-testid="chat-search"

@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import type { ImMessage } from '../../../platform/im/wire';
-import { registry } from '../../../platform/runtime/registry';
 import { AppPageScaffold } from '../../../shell/page_scaffold';
 import { RefreshListView } from '../../../shell/refresh_list_view';
 import { EmptyStateView } from '../../../shell/shared_views';
@@ -9,8 +8,11 @@ import { messageSummary } from '../../im/message_summary';
 import { PlainBody, SearchResultRow } from './search_result_row';
 
 /** Route "/SearchChathistoryMemberResult": one member's messages in the group, shown by their summaries. */
-export const MemberSearchResultPage = observer(function MemberSearchResultPage() {
-  const c = registry.find(MemberSearchController);
+export const MemberSearchResultPage = observer(function MemberSearchResultPage({
+  controller: c,
+}: {
+  controller: MemberSearchController;
+}) {
   const results = c.results;
   return AppPageScaffold.titled(
     <div style={{ height: '100%', paddingTop: 11, boxSizing: 'border-box' }}>

@@ -1,5 +1,4 @@
 import { observer } from 'mobx-react-lite';
-import { registry } from '../../../platform/runtime/registry';
 import { AppColors, argbToCss } from '../../../shell/app_colors';
 import { AppPageScaffold } from '../../../shell/page_scaffold';
 import { PlainTapArea } from '../../../shell/plain_tap_area';
@@ -87,8 +86,11 @@ function MonthSection(props: { c: SearchByDateController; month: CalendarMonth }
 }
 
 /** Route "/SearchWithDate", "按日期查找": a tap on a day goes back to the chat at that day's first message. */
-export const SearchByDatePage = observer(function SearchByDatePage() {
-  const c = registry.find(SearchByDateController);
+export const SearchByDatePage = observer(function SearchByDatePage({
+  controller: c,
+}: {
+  controller: SearchByDateController;
+}) {
   return AppPageScaffold.titled(
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div style={{ display: 'flex', justifyContent: 'space-between', padding: '0 17px' }}>

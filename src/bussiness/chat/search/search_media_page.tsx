@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { formatSeconds } from '../../../core/format';
 import { RealMsgType, SearchMediaType } from '../../../core/enums';
 import { rootNavigator } from '../../../platform/navigation';
-import { registry } from '../../../platform/runtime/registry';
 import { AppColors, argbToCss } from '../../../shell/app_colors';
 import { mediaUrl } from '../../../shell/media_paths';
 import { pushOverlayPage } from '../../../shell/navigation';
@@ -178,8 +177,11 @@ const Title = observer(function Title(props: { c: MediaSearchController }) {
 });
 
 /** Route "/SearchWithMedia": a conversation's images and videos by month; the title picks which. */
-export const SearchMediaPage = observer(function SearchMediaPage() {
-  const c = registry.find(MediaSearchController);
+export const SearchMediaPage = observer(function SearchMediaPage({
+  controller: c,
+}: {
+  controller: MediaSearchController;
+}) {
   const results = c.results;
   return AppPageScaffold.withTitleWidget(
     <div style={{ position: 'relative', height: '100%' }}>
