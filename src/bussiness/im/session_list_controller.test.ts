@@ -88,6 +88,21 @@ describe('loadAllSessions', () => {
     expect(getList).not.toHaveBeenCalled();
   });
 
+  it('runs each feature step once at the start of every load; a step registered again under its name replaces it', async () => {
+    const ran: string[] = [];
+    SessionListController.onLoadStarted('probe', () => ran.push('first'));
+    const off = SessionListController.onLoadStarted('probe', () => ran.push(`load ${String(lists.loaded)}`));
+    await logInAndLoad();
+    expect(ran).toEqual(['load false']);
+    lists.resetForAccountChange();
+    await lists.loadAllSessions();
+    expect(ran).toEqual(['load false', 'load false']);
+    off();
+    lists.resetForAccountChange();
+    await lists.loadAllSessions();
+    expect(ran).toHaveLength(2);
+  });
+
   it('two calls while loading share one load', async () => {
     await f.logIn(a);
     lists.resetForAccountChange();

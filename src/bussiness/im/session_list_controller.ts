@@ -85,8 +85,11 @@ export class SessionListController {
    * A feature's step at the start of each account's list load (its install); registering a name again replaces
    * it. The steps run before the lists wait for the account.
    */
-  static onLoadStarted(name: string, step: () => void): void {
+  static onLoadStarted(name: string, step: () => void): Unsubscribe {
     SessionListController.loadSteps.set(name, step);
+    return () => {
+      if (SessionListController.loadSteps.get(name) === step) SessionListController.loadSteps.delete(name);
+    };
   }
 
   /** Told whenever the lists' unread counts may have changed (the app badge recounts). */
