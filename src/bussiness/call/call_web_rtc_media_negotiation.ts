@@ -67,7 +67,7 @@ function candidateOf(item: unknown): CallWebRtcCandidate | null {
 
 // ---- restart requests -----------------------------------------------------------------------------
 
-/** What this part reads and calls of the session that owns it. */
+/** What this class reads and calls of the session that owns it. */
 export type NegotiationSession = Pick<
   UpgradeSession,
   | 'active'

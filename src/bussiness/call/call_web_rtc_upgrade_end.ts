@@ -17,7 +17,7 @@ import { CallWebRtcProbeReadiness } from './call_web_rtc_upgrade_transaction';
 const CALLER_HANGUP_WAIT_MS = 3000;
 const HANGUP_RESENDS_MS = [150, 400];
 
-/** What this part reads and calls of the session that owns it. */
+/** What this class reads and calls of the session that owns it. */
 export type EndSession = Pick<
   UpgradeSession,
   | 'active'

@@ -28,7 +28,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export const TAKEOVER_RETRY_MS = [250, 500];
 export const TAKEOVER_DELAY_MS = 800;
 
-/** What this part reads and calls of the session that owns it. */
+/** What this class reads and calls of the session that owns it. */
 export type EngineReactionSession = Pick<
   UpgradeSession,
   | 'active'

@@ -15,7 +15,7 @@ const AUDIO_FAILURES = new Set([
 ]);
 const HANGUP_RESENDS_MS = [150, 400];
 
-/** What this part reads and calls of the session that owns it. */
+/** What this class reads and calls of the session that owns it. */
 export type FailureSession = Pick<
   UpgradeSession,
   | 'callId'

@@ -3,7 +3,7 @@ import { nowMicros } from '../../platform/runtime';
 import { uuidV4 } from '../../platform/runtime/random';
 import { parseLenientInt } from './call_web_rtc_signal';
 
-// What every part of an upgrade session reads from or stamps into a signal's payload.
+// What the classes of an upgrade session read from or stamp into a signal's payload.
 
 export const BATCH_ID = /^[A-Za-z0-9._-]{1,128}$/;
 

@@ -6,7 +6,7 @@ import type { UpgradeSession } from './call_web_rtc_upgrade_session';
 
 // Transport recovery of an upgraded session: the recovery delay, the reconnect window and ICE restarts.
 
-/** What this part reads and calls of the session that owns it. */
+/** What this class reads and calls of the session that owns it. */
 export type RecoverySession = Pick<
   UpgradeSession,
   | 'active'

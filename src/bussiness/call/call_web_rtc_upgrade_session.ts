@@ -136,7 +136,7 @@ const UPGRADED_AUDIO = new Set([
 
 /**
  * One WebRTC upgrade of a connected call, from its start to its stop: its identity, status, the serial queue of
- * received signals, and the parts it owns (sending, timers, the transaction, the media negotiation, recovery,
+ * received signals, and the classes it owns (sending, timers, the transaction, the media negotiation, recovery,
  * the engine's reactions, the ends). A session that has closed stays closed: a late step of it (an engine's
  * answer, a queued signal, a timer, a ladder) finds it closed and does nothing, and no later session sees it.
  */
@@ -204,7 +204,7 @@ export class UpgradeSession {
   readonly callbacks: Partial<CallWebRtcUpgradeCallbacks>;
   private signalChain: Promise<void> = Promise.resolve();
 
-  // the parts
+  // the classes it owns
   private readonly timers = new CallWebRtcUpgradeTimers<UpgradeTimerName>();
   private readonly sending: CallWebRtcUpgradeSending = new CallWebRtcUpgradeSending(this);
   readonly transaction: CallWebRtcUpgradeTransaction = new CallWebRtcUpgradeTransaction(this);

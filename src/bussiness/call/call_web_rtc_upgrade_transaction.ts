@@ -50,7 +50,7 @@ function named(signal: CallWebRtcSignal): { id: string; r: number } {
   return { id: payloadText(signal.payload, 'transactionId'), r: receivedRevision(signal.payload) };
 }
 
-/** What this part reads and calls of the session that owns it. */
+/** What this class reads and calls of the session that owns it. */
 export type TransactionSession = Pick<
   UpgradeSession,
   | 'active'
