@@ -116,7 +116,10 @@ describe('ConversationListView body', () => {
     me.newbieSendingGuideCompleted = true;
     const [id] = await conversations(1, explore);
     view(explore);
-    const row = await waitForUi(() => screen.getByTestId('session-row-' + id));
+    await waitForUi(() => screen.getByTestId('session-row-' + id));
+    // the row's own loads, answered by the stand-in, render inside act
+    await settleUi();
+    const row = screen.getByTestId('session-row-' + id);
     expect(
       within(row)
         .getAllByRole('button')
@@ -136,6 +139,7 @@ describe('ConversationListView body', () => {
     view(false);
     const row = (id: string) => screen.getByTestId('session-row-' + id);
     await waitForUi(() => row(ids[1]));
+    await settleUi();
     const swipe = (el: HTMLElement) => {
       fireEvent.pointerDown(el, { clientX: 250, clientY: 10, pointerId: 1 });
       fireEvent.pointerMove(el, { clientX: 100, clientY: 12, pointerId: 1 });

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { runInAction } from 'mobx';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { youthModeBox } from '../../core/account_boxes';
@@ -52,23 +53,25 @@ const asset = (id: string) => screen.getByTestId(id).getAttribute('data-asset-na
 describe('ExploreSendPanel', () => {
   it('with an image picked the album and voice keys are off and do nothing; removing it turns them on', async () => {
     const { controller } = await open();
-    act(() => {
-      controller.pickedImage = new PickedMedia(
-        {
-          id: 'a',
-          type: 'image',
-          width: 30,
-          height: 20,
-          duration: 0,
-          title: 'a.png',
-          mimeType: 'image/png',
-          orientation: 0,
-        },
-        '/support/p/a.png',
-      );
-      controller.hasImage = true;
-      controller.updateButtons();
-    });
+    act(() =>
+      runInAction(() => {
+        controller.pickedImage = new PickedMedia(
+          {
+            id: 'a',
+            type: 'image',
+            width: 30,
+            height: 20,
+            duration: 0,
+            title: 'a.png',
+            mimeType: 'image/png',
+            orientation: 0,
+          },
+          '/support/p/a.png',
+        );
+        controller.hasImage = true;
+        controller.updateButtons();
+      }),
+    );
     expect([asset('explore-send-album'), asset('explore-send-voice')]).toEqual([
       'exploreSend_albumDis',
       'exploreSendAudioDis',

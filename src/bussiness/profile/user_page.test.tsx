@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { runInAction } from 'mobx';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/app_config';
@@ -122,9 +123,11 @@ describe('the matrix of the user page', () => {
     const c = controller('u2', false, MePageFrom.session, (c) => (c.canMessage = true));
     show(c);
     expect(screen.getByTestId('user-follow').textContent).toBe('+关注');
-    act(() => {
-      c.following = true;
-    });
+    act(() =>
+      runInAction(() => {
+        c.following = true;
+      }),
+    );
     expect(screen.getByTestId('user-follow').textContent).toBe('取消关注');
   });
 
@@ -147,9 +150,11 @@ describe('the matrix of the user page', () => {
     );
     show(c);
     expect(screen.queryAllByTestId('count-pill')).toHaveLength(0);
-    act(() => {
-      c.counts = new UserCounts(5, 2, 3, 1, VipBadge.none);
-    });
+    act(() =>
+      runInAction(() => {
+        c.counts = new UserCounts(5, 2, 3, 1, VipBadge.none);
+      }),
+    );
     expect(screen.getAllByTestId('count-pill').map((p) => p.textContent)).toEqual(['+1', '+2']);
     expect(AppWideState.instance.followCount).toBe(0);
   });
@@ -170,17 +175,21 @@ describe('the matrix of the user page', () => {
     show(c);
     fireEvent.click(screen.getByTestId('publish-open'));
     expect(open).toHaveBeenCalledTimes(1);
-    act(() => {
-      c.publishProgress = 0.5;
-      c.publishPreviewPath = '/support/p/1.png';
-    });
+    act(() =>
+      runInAction(() => {
+        c.publishProgress = 0.5;
+        c.publishPreviewPath = '/support/p/1.png';
+      }),
+    );
     expect(screen.getByTestId('progress-avatar')).toBeDefined();
     expect(screen.queryByTestId('publish-open')).toBeNull();
     fireEvent.click(screen.getByTestId('publish-button'));
     expect(open).toHaveBeenCalledTimes(1);
-    act(() => {
-      c.publishProgress = -1;
-    });
+    act(() =>
+      runInAction(() => {
+        c.publishProgress = -1;
+      }),
+    );
     expect(screen.getByTestId('publish-open')).toBeDefined();
   });
 });
