@@ -3,7 +3,7 @@
  * callers decide what a failure means to them), and its backgrounds, which raise the failure text.
  */
 import { ApiClients } from '../../core/api/api_clients';
-import { dataOrRaise, requiredDataOrRaise } from '../../core/api/api_failure';
+import { ApiFailure, dataOrRaise, failureText, requiredDataOrRaise } from '../../core/api/api_failure';
 import { ApiVersion, HttpMethod, type ApiRequest } from '../../core/api/api_request';
 import type { ApiResponse } from '../../core/api/api_response';
 import { isJsonObject, jsonTextForm, JsonTypeError, type JsonObject } from '../../core/json_reader';
@@ -190,4 +190,16 @@ export async function setDefaultChatBackground(id: number, type: 1 | 2): Promise
     },
     () => null,
   );
+}
+
+// ---- reports -------------------------------------------------------------------------------
+
+/** Files a report in advance; on failure raises the reply's text with its code. */
+export async function preCreateReport(reportedUserId: string, reportedUserNickname: string): Promise<void> {
+  const body = { reportedUserId: String(reportedUserId), reportedUserNickname: String(reportedUserNickname) };
+  const res = await send(
+    { method: HttpMethod.post, version: ApiVersion.v1, path: 'report/pre-create', body },
+    () => null,
+  );
+  if (!res.success || res.parseError !== undefined) throw new ApiFailure(failureText(res), res.code);
 }

@@ -3,7 +3,7 @@
  * the server already holds for today is acknowledged in a dialog instead.
  */
 import { ApiFailure, userFacingText } from '../../core/api/api_failure';
-import { preCreateReport } from '../../core/api/core_requests';
+import { preCreateReport } from './api';
 import { showConfirmDialog } from '../../shell/confirm_dialog';
 import { dismissLoading, showLoading } from '../../shell/loading_overlay';
 import { openPage } from '../../shell/navigation';

@@ -1,9 +1,10 @@
 /**
  * Request functions of the explore pool: sending to and pulling from it, its responses and their unread ids, the
- * super exposure's price and today's count. Each says its own convention.
+ * super exposure's price, today's count and the receive filter. Each says its own convention.
  */
 import { ApiClients } from '../../core/api/api_clients';
-import { dataOrRaise, requiredDataOrRaiseCoded } from '../../core/api/api_failure';
+import { dataOrRaise, errorText, failureText, requiredDataOrRaiseCoded } from '../../core/api/api_failure';
+import { OpResult } from '../../core/api/op_result';
 import { ApiVersion, HttpMethod, type ApiRequest } from '../../core/api/api_request';
 import type { ApiResponse } from '../../core/api/api_response';
 import {
@@ -130,4 +131,39 @@ export async function fetchMetTimesToday(): Promise<number> {
     parseMetTimesInfo,
   );
   return (dataOrRaise(res) ?? { totalMetTimes: 0 }).totalMetTimes;
+}
+
+// ---- receive filter ------------------------------------------------------------------------
+
+const unparsed = (): null => null;
+
+/** Saves the receive filter; never raises: every failure comes back as its text. */
+export async function setReceiveFilter(
+  provinceCode: number,
+  cityCode: number,
+  idealGender: number,
+  minAge: number,
+  maxAge: number,
+): Promise<OpResult<void>> {
+  try {
+    const res = await send(
+      {
+        method: HttpMethod.put,
+        version: ApiVersion.v1,
+        path: 'vip/info/set/receive',
+        body: {
+          receiveIdealProvinceCode: provinceCode,
+          receiveIdealCityCode: cityCode,
+          idealGender,
+          receiveMaxAge: maxAge,
+          receiveMinAge: minAge,
+        },
+      },
+      unparsed,
+    );
+    if (res.success && res.parseError === undefined) return new OpResult<void>(true);
+    return OpResult.fail(failureText(res));
+  } catch (e) {
+    return OpResult.fail(errorText(e));
+  }
 }

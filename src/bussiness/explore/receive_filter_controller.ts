@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { saveAccountRecord } from '../../core/account_boxes';
 import { errorText } from '../../core/api/api_failure';
-import { setReceiveFilter } from '../../core/api/core_requests';
+import { setReceiveFilter } from './api';
 import { AppWideState } from '../../core/app_wide_state';
 import { IdeaGender, VipDetailPopFrom, VipItemType } from '../../core/enums';
 import { CurrentUser } from '../../core/models/current_user';

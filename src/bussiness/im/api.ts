@@ -4,16 +4,25 @@
  * envelope's message; and the look-ups of contact records and moment times, which say their own convention.
  */
 import { ApiClients } from '../../core/api/api_clients';
-import { ApiFailure, failureText } from '../../core/api/api_failure';
+import {
+  ApiFailure,
+  errorText,
+  failureText,
+  listOrRaise,
+  requiredDataOrRaise,
+} from '../../core/api/api_failure';
 import { ApiVersion, HttpMethod, type ApiRequest } from '../../core/api/api_request';
 import type { AccountContext } from '../../core/api/account_context';
 import type { ApiResponse } from '../../core/api/api_response';
 import { captureAccountWork } from '../../core/api/capture_account_work';
 import { MomentNoticeRecord } from '../../core/box_adapters';
-import { isJsonObject, JsonTypeError } from '../../core/json_reader';
+import { logDebug } from '../../core/debug_log';
+import { isJsonObject, jsonMapElements, JsonTypeError, type JsonObject } from '../../core/json_reader';
 import { ContactInfo } from '../../core/models/contact_info';
 import { currentUid } from '../../core/models/current_user';
 import { groupTeamId } from '../../core/models/group_team_id';
+import { MutualContact } from '../../core/models/mutual_contact';
+import { PrivacySettings } from '../../core/models/privacy_settings';
 
 /** The invitation endpoint takes at most this many uids a request. */
 export const INVITATION_SLICE = 100;
@@ -24,6 +33,34 @@ const post = (path: string, body: Record<string, unknown>): ApiRequest => ({
   path,
   body,
 });
+
+const postAt = (version: ApiVersion, path: string, body: Record<string, unknown>): ApiRequest => ({
+  method: HttpMethod.post,
+  version,
+  path,
+  body,
+});
+
+function send<T>(request: ApiRequest, parse: (data: unknown) => T): Promise<ApiResponse<T>> {
+  return ApiClients.current.accountContext.send(request, parse);
+}
+
+const unparsed = (): null => null;
+
+function objectOf<T>(parse: (json: JsonObject) => T): (data: unknown) => T {
+  return (data) => {
+    if (!isJsonObject(data)) throw new JsonTypeError('data must be a map');
+    return parse(data);
+  };
+}
+
+/** A list of records, element by element: one element that does not read fails the whole list. */
+function listOf<T>(parse: (json: JsonObject) => T): (data: unknown) => T[] {
+  return (data) => {
+    if (!Array.isArray(data)) throw new JsonTypeError('data must be a list');
+    return jsonMapElements(data, 'data').map(parse);
+  };
+}
 
 async function sendOrRaise(
   request: ApiRequest,
@@ -163,5 +200,78 @@ export function fetchMomentLastTimes(userIds: readonly string[]): Promise<ApiRes
   return ApiClients.current.accountContext.send(
     post('moment/last-time', { userIds: [...userIds] }),
     momentRecords,
+  );
+}
+
+// ---- contacts, groups, online status -------------------------------------------------------
+
+/** Relations of groups; an empty list whenever the reply carries none, failures included. */
+export async function fetchGroupContactInfos(groupIds: readonly string[]): Promise<ContactInfo[]> {
+  const res = await send(
+    postAt(ApiVersion.v3, 'contact/group/batch-info', { gids: [...groupIds] }),
+    listOf(ContactInfo.fromJson),
+  );
+  return res.data ?? [];
+}
+
+/** Mutual contacts after the cursor (0 for the first page, which sends an empty body). */
+export async function fetchMutualContacts(followTime: number): Promise<MutualContact[]> {
+  const body = followTime !== 0 ? { followTime } : {};
+  return listOrRaise(await send(post('contact/bi-contact', body), listOf(MutualContact.fromJson)));
+}
+
+/** Invites users into a group; the reply's data is a text, which is returned. */
+export async function postGroupMemberInvite(nickname: string, userIds: readonly string[]): Promise<string> {
+  const parse = (data: unknown): string => {
+    if (typeof data !== 'string') throw new JsonTypeError('data must be a text');
+    return data;
+  };
+  return requiredDataOrRaise(
+    await send(post('contact/group/member/invite', { nickname, userIds: [...userIds] }), parse),
+  );
+}
+
+/** Local clean-up after leaving a group; the IM and explore subsystems supply it. */
+export interface GroupExitCleanup {
+  deleteSession(sessionId: string): void | Promise<void>;
+  deleteMomentNoticeRecord(sessionId: string): void | Promise<void>;
+  deleteContactInfoRecord(sessionId: string): void | Promise<void>;
+}
+
+let groupExitCleanup: GroupExitCleanup | null = null;
+
+export function setGroupExitCleanup(cleanup: GroupExitCleanup | null): void {
+  groupExitCleanup = cleanup;
+}
+
+/** Started without waiting; each step fails alone and only into the debug log. */
+function startCleanup(step: (sessionId: string) => void | Promise<void>, sessionId: string): void {
+  void (async () => {
+    try {
+      await step(sessionId);
+    } catch (e) {
+      logDebug('exitGroup local cleanup failed: ' + errorText(e));
+    }
+  })();
+}
+
+/** Leaves a group; on success the conversation is removed locally without waiting. */
+export async function exitGroup(ownerId: string, groupId: string, sessionId: string): Promise<void> {
+  const body = { gid: groupTeamId(sessionId), groupId: String(groupId), ownerId: String(ownerId) };
+  const res = await send(post('contact/group/group/exit', body), unparsed);
+  if (!res.success || res.parseError !== undefined) throw new ApiFailure(failureText(res));
+  const cleanup = groupExitCleanup;
+  if (!cleanup) return;
+  startCleanup((id) => cleanup.deleteSession(id), sessionId);
+  startCleanup((id) => cleanup.deleteMomentNoticeRecord(id), sessionId);
+  startCleanup((id) => cleanup.deleteContactInfoRecord(id), sessionId);
+}
+
+export async function fetchOnlineStatusSetting(): Promise<PrivacySettings> {
+  return requiredDataOrRaise(
+    await send(
+      { method: HttpMethod.get, version: ApiVersion.v1, path: 'contact/online-status/status' },
+      objectOf(PrivacySettings.fromJson),
+    ),
   );
 }

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { errorText, userFacingText } from '../../core/api/api_failure';
-import { exitGroup } from '../../core/api/core_requests';
+import { exitGroup } from './api';
 import { logDebug } from '../../core/debug_log';
 import { GroupAddMemberType, MePageFrom, NameChangeType } from '../../core/enums';
 import { decodeJsonObject } from '../../core/json_reader';

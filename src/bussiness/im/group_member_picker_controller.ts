@@ -1,6 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { errorText, userFacingText } from '../../core/api/api_failure';
-import { fetchMutualContacts, postGroupMemberInvite } from '../../core/api/core_requests';
 import { logDebug } from '../../core/debug_log';
 import { GroupAddMemberType } from '../../core/enums';
 import { CurrentUser, currentUid } from '../../core/models/current_user';
@@ -9,7 +8,13 @@ import { showConfirmDialog } from '../../shell/confirm_dialog';
 import { dismissLoading, showLoading } from '../../shell/loading_overlay';
 import { goBack, openChatKeepingRoutes } from '../../shell/navigation';
 import { showToast } from '../../shell/toast';
-import { changeGroupOwner, inviteGroupMembers, removeGroupMembers } from './api';
+import {
+  changeGroupOwner,
+  inviteGroupMembers,
+  removeGroupMembers,
+  fetchMutualContacts,
+  postGroupMemberInvite,
+} from './api';
 import { groupTeamId } from '../../core/models/group_team_id';
 import { MemberChoice, memberChoices } from './member_choice';
 

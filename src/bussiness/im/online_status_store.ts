@@ -1,6 +1,6 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
 import { ApiClients } from '../../core/api/api_clients';
-import { fetchOnlineStatusSetting } from '../../core/api/core_requests';
+import { fetchOnlineStatusSetting } from './api';
 import { AppWideState } from '../../core/app_wide_state';
 import { logDebug } from '../../core/debug_log';
 import { OnlineStatus, ZONIMOnlineType } from '../../core/enums';

@@ -7,7 +7,7 @@ import {
   allSessionExtRecords,
   deleteSessionPlacement,
 } from '../../core/account_boxes';
-import { setGroupExitCleanup } from '../../core/api/core_requests';
+import { setGroupExitCleanup } from './api';
 import { logDebug } from '../../core/debug_log';
 import { applyImNotificationMode } from './apply_im_notification_mode';
 import { encodeJsonObject } from '../../core/json_reader';

@@ -5,7 +5,6 @@ import {
   storedContactInfo,
   storedMomentNoticeRecord,
 } from '../../core/account_boxes';
-import { fetchGroupContactInfos } from '../../core/api/core_requests';
 import { SessionPlacement } from '../../core/box_adapters';
 import { logDebug } from '../../core/debug_log';
 import { RealMsgType } from '../../core/enums';
@@ -13,7 +12,7 @@ import { currentUid, UserCard } from '../../core/models/current_user';
 import type { ImMessage } from '../../platform/im';
 import { Generation } from '../../platform/runtime';
 import { ContactInfo } from '../../core/models/contact_info';
-import { fetchContactInfos, fetchMomentLastTimes } from './api';
+import { fetchContactInfos, fetchMomentLastTimes, fetchGroupContactInfos } from './api';
 import { fetchUserCard, fetchUserCardFromCloud } from './fetch_user_card';
 import type { UserHomepage } from '../../core/models/user_homepage';
 import { ContactState } from './contact_state';

@@ -7,11 +7,22 @@ import * as coreRequests from './core_requests';
 import * as settingsApi from '../../bussiness/settings/api';
 import * as vipApi from '../../bussiness/vip/api';
 import * as profileApi from '../../bussiness/profile/api';
+import * as imApi from '../../bussiness/im/api';
+import * as exploreApi from '../../bussiness/explore/api';
+import * as chatApi from '../../bussiness/chat/api';
 import { fetchTransport, setHttpTransport } from './http_transport';
 import { storeSession } from './session_credentials';
 import { startStandIn, type StandIn } from './stand_in.testing';
 
-const core = { ...coreRequests, ...settingsApi, ...vipApi, ...profileApi };
+const core = {
+  ...coreRequests,
+  ...settingsApi,
+  ...vipApi,
+  ...profileApi,
+  ...imApi,
+  ...exploreApi,
+  ...chatApi,
+};
 
 let standIn: StandIn;
 let uidSeq = 0;
