@@ -76,7 +76,7 @@ test('a picture of its own saved for a chat, framed again on reopening; leaving 
     const chat = page.locator('[data-route="/chat"]');
     const picture = key!.split('*').pop()!.replace('.', '\\.');
     await expect(chat.getByTestId('chat-background').locator('img').first()).toHaveAttribute(
-      'src',
+      'data-src',
       new RegExp(picture),
     );
     await expect(chat.getByTestId('chat-background-overlay')).toBeVisible();
