@@ -32,6 +32,7 @@ import { UserInfoCache } from '../im/user_info_cache';
 import { chatItemsFromMessage } from './timeline/chat_message_item';
 import { isOfficialPeer } from './sending/chat_send_core';
 import { ChatSender } from './sending/chat_sender';
+import { ChatMoreActions } from './sending/chat_more_actions';
 import { mergeReceivedRows } from './timeline/chat_row_merge';
 import { ChatMessageActions } from './timeline/chat_message_actions';
 import { ChatTimeline } from './timeline/chat_timeline';
@@ -51,6 +52,8 @@ export class ChatController extends PageController {
   readonly sender: ChatSender;
   /** Senders, member count, announcement and the peer's busy flag. */
   readonly header: ChatHeader;
+  /** What the more panel's entries do. */
+  readonly moreActions: ChatMoreActions;
   /** The entries of the more panel. */
   moreItems: ChatMoreBtnType[] = [];
   refreshTimer: ReturnType<typeof setInterval> | null = null;
@@ -75,6 +78,7 @@ export class ChatController extends PageController {
       this.sender.send(message, pushContent),
     );
     this.sender = new ChatSender(this, this.timeline, this.header, this.messageActions);
+    this.moreActions = new ChatMoreActions(this, this.sender);
     this.own(() => this.timeline.close());
     this.own(() => this.stopListRefreshTimer());
     this.own(() => this.sender.state.close());

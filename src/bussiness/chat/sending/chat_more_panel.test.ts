@@ -14,7 +14,6 @@ import { SessionListController } from '../../im/session_list_controller';
 import { UserInfoCache } from '../../im/user_info_cache';
 import { pickMedia } from '../../media/pick_media';
 import { ChatController } from '../chat_controller';
-import { handleMoreButton, moreItemRefusal } from './chat_more_panel';
 
 // The more panel's gates and hand-offs against the stand-in: relations, official roles and stored placements
 // as the server and this device hold them.
@@ -102,16 +101,16 @@ describe('gates', () => {
     ['group: camera', 'group_7', B.camera, null],
     ['group: tic-tac-toe', 'group_7', B.jingziqi, null],
   ])('%s', (_, who, button, refusal) => {
-    expect(moreItemRefusal(chatOf(who), button)).toBe(refusal);
+    expect(chatOf(who).moreActions.moreItemRefusal(button)).toBe(refusal);
   });
 });
 
 describe('taps', () => {
   it('a refused call toasts and places no call; an allowed one calls the peer', async () => {
     const call = vi.spyOn(CallManager.instance, 'call').mockResolvedValue(undefined);
-    await handleMoreButton(chatOf('oneWayMine'), B.call);
+    await chatOf('oneWayMine').moreActions.handleMoreButton(B.call);
     expect([toastController.current?.text, call.mock.calls.length]).toEqual([CALL, 0]);
-    await handleMoreButton(chatOf('mutual'), B.call);
+    await chatOf('mutual').moreActions.handleMoreButton(B.call);
     expect(call.mock.calls.map((c) => c[0])).toEqual([peers.get('mutual')]);
   });
 
@@ -126,8 +125,8 @@ describe('taps', () => {
       follows: true,
       followedBy: true,
     });
-    expect(moreItemRefusal(chat, B.call)).toBe(CALL);
-    await handleMoreButton(chat, B.call);
+    expect(chat.moreActions.moreItemRefusal(B.call)).toBe(CALL);
+    await chat.moreActions.handleMoreButton(B.call);
     expect([toastController.current, call.mock.calls.map((c) => c[0])]).toEqual([null, [uid]]);
     expect(UserInfoCache.instance.contactState(uid).relation).toBe(ContactType.bothFocus);
   });
@@ -136,7 +135,7 @@ describe('taps', () => {
     const picks = vi.mocked(pickMedia);
     const offered = async () => {
       picks.mockClear();
-      await handleMoreButton(chatOf('mutual'), B.album);
+      await chatOf('mutual').moreActions.handleMoreButton(B.album);
       const [allowGif, purpose, max, kind, options] = picks.mock.calls[0];
       expect([allowGif, purpose, max, kind]).toEqual([true, '发送图片消息', 1, 3]);
       return options?.onSnapchat !== undefined;
