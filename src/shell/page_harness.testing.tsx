@@ -9,7 +9,7 @@ import { imHubOf } from '../../server/im/im_service';
 import { afterAll, beforeAll } from 'vitest';
 import { initBoxStore, saveAccountRecord } from '../core/account_boxes';
 import { settleUi } from '../core/api/settle_ui.testing';
-import { openSessionOnStandIn, startStandIn, type StandIn } from '../core/api/stand_in.testing';
+import { openSessionOnStandIn, standInIdle, startStandIn, type StandIn } from '../core/api/stand_in.testing';
 import { CurrentUser } from '../core/models/current_user';
 import { createDirectImSdk, setImSdk, type ImSdk } from '../platform/im/index';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../platform/navigation/index';
@@ -128,12 +128,20 @@ export const toast = () => toastController.current?.text ?? null;
 export const routesOf = (nav: PageNavigator) => nav.stack.map((e) => e.name);
 
 export async function tapText(text: string, index = 0): Promise<void> {
-  await act(() => fireEvent.click(screen.getAllByText(text, { exact: true })[index]));
+  // the tap and the stand-in work it starts run inside one act, so what they render is flushed with them
+  await act(async () => {
+    fireEvent.click(screen.getAllByText(text, { exact: true })[index]);
+    await standInIdle();
+  });
   await settle();
 }
 
 export async function tapId(id: string, index = 0): Promise<void> {
-  await act(() => fireEvent.click(screen.getAllByTestId(id)[index]));
+  // the tap and the stand-in work it starts run inside one act, so what they render is flushed with them
+  await act(async () => {
+    fireEvent.click(screen.getAllByTestId(id)[index]);
+    await standInIdle();
+  });
   await settle();
 }
 

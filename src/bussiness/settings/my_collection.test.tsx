@@ -66,7 +66,10 @@ function pickerAnswers(...answers: (ScriptedFile[] | null)[]) {
 
 /** The panel's list as the server and the fixed entries give it, with extra collected stickers after them. */
 function setCollected(list: StickerImage[]) {
-  runInAction(() => (collect().items = [...collect().items.slice(0, 3), ...list]));
+  // the grid is on screen already: its redraw runs inside act
+  act(() => {
+    runInAction(() => (collect().items = [...collect().items.slice(0, 3), ...list]));
+  });
 }
 
 beforeEach(async () => {
