@@ -28,6 +28,11 @@ export type AttemptOutcome =
 /** One chain per key, shared by every page that checks the same secret. */
 const checks = new KeyedSerialChain<string>();
 
+/** Resolves once no check of any secret is running or queued; a page's outcome is then on screen. */
+export function attemptChecksIdle(): Promise<void> {
+  return checks.idle();
+}
+
 /**
  * The counts of one secret, kept in the preferences under one key so that a reload does not start them
  * afresh. Checks run one after another: two quick entries never read the same count.

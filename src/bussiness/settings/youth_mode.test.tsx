@@ -17,6 +17,7 @@ import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
 import { MemoryPreferences, setAppPreferences } from '../../platform/storage/preferences';
 import { loadAllPageChunks } from '../../shell/page_chunks';
 import { toastController } from '../../shell/toast_controller';
+import { attemptChecksIdle } from './attempt_cooldown';
 import {
   installYouthModePasswordProtector,
   isYouthModeOn,
@@ -32,6 +33,8 @@ function signInAs(uid: string): void {
 }
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
+/** Verify mode's check of the entry just made has finished and its outcome is on screen. */
+const checked = () => act(() => attemptChecksIdle());
 const tapTestId = (id: string) => act(() => fireEvent.click(screen.getByTestId(id)));
 const enter = (digits: string) =>
   act(() => fireEvent.change(screen.getByTestId('youth-pin-field'), { target: { value: digits } }));
@@ -142,12 +145,12 @@ describe('youth mode', () => {
     expect(routes().at(-1)).toBe('/YoungViewPwd');
     expect(screen.getByTestId('youth-pwd-title').textContent).toBe('确认独立密码');
     await enter('1111');
-    await settle();
+    await checked();
     expect(errorText()).toBe('密码错误');
     expect(doneEnabled()).toBe(false);
     await enter('432');
     await enter('4321');
-    await settle();
+    await checked();
     expect(errorText()).toBe('');
     expect(doneEnabled()).toBe(true);
     await act(() => fireEvent.click(screen.getByText('完成')));
@@ -172,11 +175,11 @@ describe('youth mode', () => {
       expect(errorText()).toBe('密码错误');
     }
     await enter('0004');
-    await settle();
+    await checked();
     expect(errorText()).toBe('尝试次数过多，请30秒后再试');
     // the right password is not even compared while the wait runs
     await enter('4321');
-    await settle();
+    await checked();
     expect([errorText(), doneEnabled()]).toEqual(['尝试次数过多，请30秒后再试', false]);
 
     // a reload: the pages start afresh, the counts do not
@@ -184,13 +187,13 @@ describe('youth mode', () => {
     vi.setSystemTime(1_800_000_000_000 + 20_000);
     await tapTestId('settings-youth-switch');
     await enter('4321');
-    await settle();
+    await checked();
     expect([errorText(), doneEnabled()]).toEqual(['尝试次数过多，请10秒后再试', false]);
 
     vi.setSystemTime(1_800_000_000_000 + 30_000);
     await enter('432');
     await enter('4321');
-    await settle();
+    await checked();
     expect([errorText(), doneEnabled()]).toEqual(['', true]);
   });
 
@@ -209,7 +212,7 @@ describe('youth mode', () => {
     render(<NavigatorHost navigator={nav} />);
     act(() => void nav.push('/YoungViewPwd', { setMode: false }));
     await enter('1234');
-    await settle();
+    await checked();
     expect(doneEnabled()).toBe(true);
     await act(() => fireEvent.click(screen.getByText('完成')));
     await settle();
@@ -223,12 +226,12 @@ describe('youth mode', () => {
     });
     act(() => void nav.push('/YoungViewPwd', { setMode: false }));
     await enter('9999');
-    await settle();
+    await checked();
     expect(errorText()).toBe('密码错误');
     expect(youthModeRecord('a')?.password).toBe('1234');
     await enter('123');
     await enter('1234');
-    await settle();
+    await checked();
     expect(doneEnabled()).toBe(true);
     expect(youthModeRecord('a')?.password).not.toBe('1234');
     expect(youthModeRecord('a')?.enabled).toBe(true);

@@ -130,6 +130,30 @@ describe('SerialChain', () => {
     await tick();
     expect(chain.activeKeys).toBe(0);
   });
+
+  it('falls idle only after every key ran empty, a task queued while waiting included', async () => {
+    const chain = new KeyedSerialChain<string>();
+    const order: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    void chain.run('a', async () => {
+      await gate;
+      order.push('a1');
+      void chain.run('b', async () => {
+        await tick();
+        order.push('b1');
+      });
+    });
+    let idle = false;
+    const waiting = chain.idle().then(() => (idle = true));
+    await tick();
+    expect(idle).toBe(false);
+    release();
+    await waiting;
+    expect(order).toEqual(['a1', 'b1']);
+    expect(chain.activeKeys).toBe(0);
+    await chain.idle();
+  });
 });
 
 describe('Generation and ids', () => {

@@ -38,4 +38,9 @@ export class KeyedSerialChain<K> {
   get activeKeys(): number {
     return this.tails.size;
   }
+
+  /** Resolves once every key's chain has run empty, tasks queued while it waits included. */
+  async idle(): Promise<void> {
+    while (this.tails.size > 0) await Promise.all(this.tails.values());
+  }
 }
