@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect } from 'node:net';
 import { startServer, type RunningServer } from './app_server';
 
 let servers: RunningServer[] = [];
@@ -25,7 +26,47 @@ async function signIn(s: RunningServer, uid = 'u1'): Promise<Record<string, stri
   return { token: String(data.accessToken ?? data.token) };
 }
 
+/** Sends one request on the socket and resolves with the status line of its answer. */
+function ask(socket: ReturnType<typeof connect>, path: string): Promise<string> {
+  return new Promise((ok, bad) => {
+    let text = '';
+    const onData = (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+      const end = text.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      const length = /content-length: *(\d+)/i.exec(text.slice(0, end));
+      const whole = length ? text.length >= end + 4 + Number(length[1]) : text.endsWith('\r\n0\r\n\r\n');
+      if (!whole) return;
+      done();
+      ok(text.slice(0, text.indexOf('\r\n')));
+    };
+    const onClose = () => {
+      done();
+      bad(new Error('the server closed the socket'));
+    };
+    const done = () => {
+      socket.off('data', onData);
+      socket.off('close', onClose);
+    };
+    socket.on('data', onData);
+    socket.on('close', onClose);
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: local\r\nConnection: keep-alive\r\n\r\n`);
+  });
+}
+
 describe('stand-in server', () => {
+  it('keeps an idle keep-alive socket open past the pause after which clients still reuse it', async () => {
+    const s = await start();
+    const socket = connect(s.port, '127.0.0.1');
+    await new Promise<void>((ok) => socket.once('connect', () => ok()));
+    const path = '/ferns-p/v1/no/such/thing';
+    expect(await ask(socket, path)).toBe('HTTP/1.1 404 Not Found');
+    // longer than fetch keeps an idle socket by default, and than Node's own server default
+    await new Promise((r) => setTimeout(r, 6_000));
+    expect(await ask(socket, path)).toBe('HTTP/1.1 404 Not Found');
+    socket.destroy();
+  }, 20_000);
+
   it('answers malformed requests with an error and keeps running', async () => {
     const s = await start();
     const api = `${s.url}/ferns-t/v1/control/token/apply/oss/post-policy`;

@@ -35,6 +35,9 @@ import { serveWebPage } from './web/web_pages';
 import { StaticFiles } from './web/static_files';
 import { oversized, oversizedQuery, tooLong } from './bounds';
 
+/** How long the server keeps an idle keep-alive socket open. */
+export const IDLE_SOCKET_KEEP_MS = 65_000;
+
 export interface ServerOptions {
   port?: number;
   host?: string;
@@ -269,6 +272,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }
     })();
   });
+  // A client reuses an idle socket until shortly before the advertised keep-alive ends (fetch: a second
+  // before, on a coarse timer that runs late on a busy machine); at Node's 5 s a request sent on a socket
+  // the server is closing meets a reset. Idle sockets are kept far past any pause between requests.
+  http.keepAliveTimeout = IDLE_SOCKET_KEEP_MS;
+  // a request's headers may take as long as before on a socket that idled
+  http.headersTimeout = IDLE_SOCKET_KEEP_MS + 60_000;
   registerImService(http, router, ctx);
   http.on('clientError', (_err, socket) => {
     socket.end('HTTP/1.1 400 Bad Request\r\n\r\n');
