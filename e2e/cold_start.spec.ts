@@ -1,7 +1,7 @@
 import { test, type Page } from '@playwright/test';
 import { issueSession } from '../server/api/session';
 import { imHubOf } from '../server/im/im_service';
-import { appErrors, expect, keepScreenshot, ownStandIn, watchConsole } from './helpers';
+import { appErrors, expect, keepScreenshot, ownStandIn, START_TIMEOUT_MS, watchConsole } from './helpers';
 
 // The seed goes through the app's own stores, so the app is served from source by a dev server in front of
 // a stand-in of our own.
@@ -28,7 +28,9 @@ async function seedLastLogin(page: Page, uid: string): Promise<void> {
   const session = issueSession(server.ctx, uid);
   imHubOf(server.ctx).upsertAccount(uid, `im-${uid}`, { name: '种子用户' });
   await page.goto(server.url + '/');
-  await expect(page.getByRole('heading', { name: '蓝莓湾用户协议和隐私政策提示' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '蓝莓湾用户协议和隐私政策提示' })).toBeVisible({
+    timeout: START_TIMEOUT_MS,
+  });
   const recorded = await inPage<number>(
     page,
     `const { analyticsSdk } = await import('/src/platform/vendors/analytics.ts');
@@ -64,7 +66,7 @@ test('a cold start after consent restores the last account and opens the main ta
   expect(await imOnline('70001')).toBe(false);
 
   await page.reload();
-  await expect(page.getByTestId('main-tab-page')).toBeVisible();
+  await expect(page.getByTestId('main-tab-page')).toBeVisible({ timeout: START_TIMEOUT_MS });
   await expect(page.getByRole('heading', { name: '蓝莓湾用户协议和隐私政策提示' })).toHaveCount(0);
   expect(await imOnline('70001')).toBe(true);
   const state = await inPage<{ lock: string; calls: { kind: string; uid?: string }[] }>(
@@ -125,7 +127,7 @@ test('an IM set-up answering 500 ends on the login page, and the next login atte
   await imControl('call/fail-next', { op: 'initialize', code: 500 });
   await page.reload();
   // The login page is the home here (the root view chooses it), not a pushed "/LOGIN" route.
-  await expect(page.getByRole('button', { name: '手机号登录' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '手机号登录' })).toBeVisible({ timeout: START_TIMEOUT_MS });
   await expect(page.getByTestId('main-tab-page')).toHaveCount(0);
   expect(await imOnline('70002')).toBe(false);
   const result = await inPage<{ before: boolean; after: boolean }>(

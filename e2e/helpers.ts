@@ -8,6 +8,13 @@ import { png, type Rgba } from '../scripts/png';
 import { startServer, type RunningServer } from '../server/app_server';
 import type { ServerContext } from '../server/context';
 
+/**
+ * How long a start may take to show its first page or to pass consent: a page load, the app's code past the
+ * first screen and the one-time initialisation. Alone it takes about a second; with the whole suite running
+ * beside other work on the machine it has taken past expect's default 5 s.
+ */
+export const START_TIMEOUT_MS = 20_000;
+
 /** Collects console errors and page errors so a test can assert the page stayed clean. */
 export function watchConsole(page: Page): string[] {
   const errors: string[] = [];
@@ -199,7 +206,7 @@ export function ownStandIn(name: string, options: { perTest?: boolean; envDir?: 
       await page.getByTestId('agreement-check').click();
       await page.getByTestId('phone-login').click();
       await enterNumberAndCode(page, mobile, control);
-      await expect(page.locator('[data-route="/tab"]')).toBeVisible();
+      await expect(page.locator('[data-route="/tab"]')).toBeVisible({ timeout: START_TIMEOUT_MS });
     },
   };
 }

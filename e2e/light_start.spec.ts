@@ -1,7 +1,7 @@
 import { test, type Page, type Request } from '@playwright/test';
 import { resolve } from 'node:path';
 import { startServer, type RunningServer } from '../server/app_server';
-import { expect, watchConsole } from './helpers';
+import { expect, START_TIMEOUT_MS, watchConsole } from './helpers';
 
 // The production build (chunks and all), served by a stand-in of our own so the test can read the SMS code.
 let server: RunningServer;
@@ -35,7 +35,7 @@ async function logIn(page: Page): Promise<void> {
   await expect(page.getByText('验证码已发送至' + mobile)).toBeVisible();
   const { code } = await control<{ code: string }>('code', { mobile });
   await page.getByTestId('pwdInput').pressSequentially(code);
-  await expect(page.locator('[data-route="/tab"]')).toBeVisible();
+  await expect(page.locator('[data-route="/tab"]')).toBeVisible({ timeout: START_TIMEOUT_MS });
 }
 
 /** Marks, in the page, whether the waiting page ever shows once the main tab page is there. */
@@ -61,7 +61,7 @@ test('a first start fetches no error-tracking code, through consent to the login
   });
   await page.goto(server.url + '/');
   await page.getByRole('button', { name: '同意', exact: true }).click();
-  await expect(page.locator('[data-page-route="/LOGIN"]')).toBeVisible();
+  await expect(page.locator('[data-page-route="/LOGIN"]')).toBeVisible({ timeout: START_TIMEOUT_MS });
   const fetched = await Promise.all(scripts);
   expect(fetched.length).toBeGreaterThan(0);
   for (const { url, body } of fetched) {

@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { expect, keepScreenshot, ownStandIn, watchConsole } from './helpers';
+import { expect, keepScreenshot, ownStandIn, START_TIMEOUT_MS, watchConsole } from './helpers';
 
 // The app is served from source in front of a stand-in of our own, so the test can read the SMS code.
 test.describe.configure({ mode: 'serial' });
@@ -20,7 +20,9 @@ async function control<T>(path: string, body: Record<string, unknown>): Promise<
 async function consent(page: Page): Promise<void> {
   await page.goto(server.url + '/');
   await page.getByRole('button', { name: '同意', exact: true }).click();
-  await expect(page.locator('[data-page-route="/LOGIN"]').getByText('你所想的，都有回应')).toBeVisible();
+  await expect(page.locator('[data-page-route="/LOGIN"]').getByText('你所想的，都有回应')).toBeVisible({
+    timeout: START_TIMEOUT_MS,
+  });
 }
 
 /** From the login page to the code page: consent to the agreements, the number, the slide puzzle. */
