@@ -94,7 +94,7 @@ export default defineBenchmark<Input>({
   },
   candidate: ({ store, lasts }) => {
     let hidden = 0;
-    for (const last of lasts) if (store.isHiddenLastMessage(last)) hidden++;
+    for (const last of lasts) if (store.hiddenRule.isHiddenLastMessage(last)) hidden++;
     return hidden;
   },
 });

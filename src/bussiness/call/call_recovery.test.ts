@@ -282,10 +282,10 @@ describe('CallWebRtcDetailStore', () => {
           senderName: '',
         },
       }) as ImConversation;
-    expect(store.unreadCountWithoutHiddenCallMessage(conversation(2, 'p', 'first'))).toBe(2);
-    expect(store.unreadCountWithoutHiddenCallMessage(conversation(2, 'p', 'second'))).toBe(1);
-    expect(store.unreadCountWithoutHiddenCallMessage(conversation(2, 'me', 'second'))).toBe(2);
-    expect(store.unreadCountWithoutHiddenCallMessage(conversation(0, 'p', 'second'))).toBe(0);
+    expect(store.hiddenRule.unreadCountWithoutHiddenCallMessage(conversation(2, 'p', 'first'))).toBe(2);
+    expect(store.hiddenRule.unreadCountWithoutHiddenCallMessage(conversation(2, 'p', 'second'))).toBe(1);
+    expect(store.hiddenRule.unreadCountWithoutHiddenCallMessage(conversation(2, 'me', 'second'))).toBe(2);
+    expect(store.hiddenRule.unreadCountWithoutHiddenCallMessage(conversation(0, 'p', 'second'))).toBe(0);
     expect(store.findRecordIdForCallAttachment({ type: 1, status: 1, durations: [] })).toBeUndefined();
   });
 });

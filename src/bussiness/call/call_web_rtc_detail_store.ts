@@ -23,8 +23,6 @@ import {
   ImMessageType,
   ImQueryDirection,
   type ImAttachment,
-  type ImConversation,
-  type ImLastMessage,
   type ImMessage,
 } from '../../platform/im';
 
@@ -694,20 +692,6 @@ export class CallWebRtcDetailStore {
       this.deleteRetryTimer = null;
       if (this.storeUid === uid && currentUid() === uid) void this.resumePendingDeletes();
     }, DELETE_RETRY_MS);
-  }
-
-  // the hidden-message questions, answered by the rule (callers that hold the store ask it here)
-
-  isHiddenCallMessage(message: CallMessageFields): boolean {
-    return this.hiddenRule.isHiddenCallMessage(message);
-  }
-
-  isHiddenLastMessage(last: ImLastMessage | null | undefined): boolean {
-    return this.hiddenRule.isHiddenLastMessage(last);
-  }
-
-  unreadCountWithoutHiddenCallMessage(conversation: ImConversation): number {
-    return this.hiddenRule.unreadCountWithoutHiddenCallMessage(conversation);
   }
 }
 

@@ -192,7 +192,7 @@ describe('hiding and deleting vendor call messages', () => {
     await putRecord();
     const message = await vendorCall(b, a, { channelId: 'nc-1' }, 'v1');
     handleIncomingNetEaseCallDetail([message]);
-    expect(store.isHiddenCallMessage(message)).toBe(true);
+    expect(store.hiddenRule.isHiddenCallMessage(message)).toBe(true);
     await new Promise((r) => setTimeout(r, 50));
     expect(deleted()).toEqual([]);
     expect(await stillHeld('v1')).toBe(true);
@@ -211,7 +211,10 @@ describe('hiding and deleting vendor call messages', () => {
     const raw = JSON.stringify({ data: { extra: marker('rec1') } });
     const byAlias = await vendorCall(b, a, { channelId: 'nc-1' }, 'w1');
     const byMarker = await vendorCall(b, a, { channelId: 'other', raw }, 'w2');
-    const ask = () => [store.isHiddenCallMessage(byAlias), store.isHiddenCallMessage(byMarker)];
+    const ask = () => [
+      store.hiddenRule.isHiddenCallMessage(byAlias),
+      store.hiddenRule.isHiddenCallMessage(byMarker),
+    ];
     expect(ask()).toEqual([false, false]);
     const record = await putRecord();
     expect(ask()).toEqual([true, true]);
@@ -251,8 +254,8 @@ describe('hiding and deleting vendor call messages', () => {
     const raw = JSON.stringify({ data: { extra: marker('rec1') } });
     const foreign = await vendorCall(c, a, { channelId: 'other', raw }, 'v2');
     const own = await vendorCall(b, a, { channelId: 'other', raw }, 'v3');
-    expect(store.isHiddenCallMessage(foreign)).toBe(false);
-    expect(store.isHiddenCallMessage(own)).toBe(true);
+    expect(store.hiddenRule.isHiddenCallMessage(foreign)).toBe(false);
+    expect(store.hiddenRule.isHiddenCallMessage(own)).toBe(true);
     handleIncomingNetEaseCallDetail([foreign, own]);
     await vi.waitFor(() => expect(deleted().map((d) => d.messageClientId)).toEqual(['v3']));
     expect(await stillHeld('v2')).toBe(true);
@@ -337,11 +340,11 @@ describe('full-detail messages and unread counts', () => {
     const record = await putRecord();
     const first = await fullDetail(b, 'f1');
     const second = await fullDetail(b, 'f2');
-    expect(store.isHiddenCallMessage(first)).toBe(false);
+    expect(store.hiddenRule.isHiddenCallMessage(first)).toBe(false);
     expect(record.handoffConfirmed).toBe(true);
     expect(record.active).toBe(false);
-    expect(store.isHiddenCallMessage(second)).toBe(true);
-    expect(store.isHiddenCallMessage(first)).toBe(false);
+    expect(store.hiddenRule.isHiddenCallMessage(second)).toBe(true);
+    expect(store.hiddenRule.isHiddenCallMessage(first)).toBe(false);
     expect(logged).toContain('通过WebRTC完整详单恢复接管确认: recordId=rec1');
   });
 
@@ -351,11 +354,11 @@ describe('full-detail messages and unread counts', () => {
       await fullDetail(c, 'x1'),
       await fullDetail(b, 'x2', ImMessageType.text),
     ]);
-    expect(store.isHiddenCallMessage(await fullDetail(c, 'x3'))).toBe(false);
+    expect(store.hiddenRule.isHiddenCallMessage(await fullDetail(c, 'x3'))).toBe(false);
     expect(record.handoffConfirmed).toBe(false);
     expect(store.fullDetailIds.has('rec1')).toBe(false);
     const real = await fullDetail(b, 'x4');
-    expect(store.isHiddenCallMessage(real)).toBe(false);
+    expect(store.hiddenRule.isHiddenCallMessage(real)).toBe(false);
     expect(store.fullDetailIds.get('rec1')).toBe('x4');
     expect(record.handoffConfirmed).toBe(true);
   });
@@ -389,9 +392,9 @@ describe('full-detail messages and unread counts', () => {
           senderName: '',
         },
       }) as unknown as ImConversation;
-    expect(store.unreadCountWithoutHiddenCallMessage(conversation(3, b.uid))).toBe(2);
-    expect(store.unreadCountWithoutHiddenCallMessage(conversation(3, a.uid))).toBe(3);
-    expect(store.unreadCountWithoutHiddenCallMessage(conversation(0, b.uid))).toBe(0);
+    expect(store.hiddenRule.unreadCountWithoutHiddenCallMessage(conversation(3, b.uid))).toBe(2);
+    expect(store.hiddenRule.unreadCountWithoutHiddenCallMessage(conversation(3, a.uid))).toBe(3);
+    expect(store.hiddenRule.unreadCountWithoutHiddenCallMessage(conversation(0, b.uid))).toBe(0);
   });
 });
 

@@ -10,6 +10,9 @@ import { saveYouthModeRecord } from '../settings/youth_mode';
 import { fetchMetTimesToday } from './api';
 import { createResponseConversation, fetchResponses } from './responses';
 import { standInIdle } from '../../core/api/stand_in.testing';
+import { ImMessageType } from '../../platform/im';
+import { CallWebRtcDetailRecord } from '../call/call_web_rtc_detail_record';
+import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -143,6 +146,38 @@ describe('createResponseConversation', () => {
   });
 });
 
+describe('a responder’s call message the lists hide', () => {
+  it('is left out of the callback-unread run and the row’s unread, and kept while the hand-over is unconfirmed', async () => {
+    const b = await responder('1', '2');
+    const store = CallWebRtcDetailStore.instance;
+    await store.ensureLoaded();
+    const record = Object.assign(new CallWebRtcDetailRecord(), {
+      recordId: 'rec-explore',
+      callerUid: b,
+      peerUid: b,
+      active: true,
+      upgradedAt: Date.now(),
+      startedAt: Date.now() - 1000,
+      processInstanceId: store.processInstanceId,
+    });
+    record.neteaseDetailAliases.add('nc-explore');
+    await store.saveRecord(record);
+    f.hub.control.deliverMessage({
+      from: b,
+      to: me.uid,
+      messageType: ImMessageType.call,
+      attachment: { type: 1, status: 1, durations: [], channelId: 'nc-explore' },
+      messageClientId: 'vendor-call',
+    });
+    await settle();
+    setUnread([b]);
+    await fetchResponses();
+    expect(callbackUnreadRecord(b)?.count).toBe(2);
+    expect(lists.exploreItems.get(b)?.unreadCount).toBe(2);
+    expect(f.hub.control.deletedMessages(me.uid)).toEqual([]);
+  });
+});
+
 describe('responses end to end', () => {
   it('the 1505 notice marks the responder unread, hidden from both lists, until the fetch places it in explore', async () => {
     IMSystemNotifyCenter.startListening();
@@ -166,6 +201,10 @@ describe('responses end to end', () => {
     await fetchResponses();
     expect(lists.exploreItems.ids()).toEqual([b]);
     expect(lists.tabItems.ids()).toEqual([]);
+    console.log(
+      'DBG',
+      JSON.stringify((await f.im.conversationService.getConversation(me.uid + '|1|' + b)).data),
+    );
     expect(callbackUnreadRecord(b)?.count).toBe(2);
     expect(unread()).toEqual([]);
     expect(await fetchMetTimesToday()).toBe(1);

@@ -10,8 +10,8 @@ import { currentUid } from '../../core/models/current_user';
 import { imSdk, isImSuccess, type ImMessage } from '../../platform/im';
 import { showLoading } from '../../shell/loading_overlay';
 import { dismissLoading, showToast } from '../../shell/toast';
-import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
 import { fetchImUsersById } from '../im/fetch_im_users_by_id';
+import { HiddenMessageRules } from '../im/hidden_message_rules';
 import { conversationById } from '../im/latest_visible_message';
 import { conversationSortTime, SessionItem, SessionListController } from '../im/session_list_controller';
 import { p2pConversationId } from '../../core/models/session_ids';
@@ -49,10 +49,10 @@ function isOwnMessage(m: ImMessage, me: string): boolean | null {
   return m.senderId === me;
 }
 
-/** A call message the call detail store hides is handed to its suppression and left out. */
-function isHiddenCall(m: ImMessage, calls: CallWebRtcDetailStore): boolean {
-  if (!calls.isHiddenCallMessage(m)) return false;
-  void calls.suppressNetEaseGeneratedMessage(m);
+/** A message the lists hide is handed to the rules that hide it and left out, as the lists do. */
+function isHidden(m: ImMessage, hidden: HiddenMessageRules): boolean {
+  if (!hidden.isHiddenMessage(m)) return false;
+  void hidden.onHiddenMet(m);
   return true;
 }
 
@@ -71,8 +71,8 @@ export async function createResponseConversation(uid: string, receiveTime: numbe
     onlyQueryLocal: false,
   });
   if (!isImSuccess(list.code)) throw new Error('获取消息失败: code=' + list.code);
-  const calls = CallWebRtcDetailStore.instance;
-  const messages = (list.data ?? []).filter((m) => !isHiddenCall(m, calls));
+  const hidden = HiddenMessageRules.instance;
+  const messages = (list.data ?? []).filter((m) => !isHidden(m, hidden));
   const me = currentUid();
   let count = 0;
   for (const m of messages) {
@@ -93,12 +93,12 @@ export async function insertResponders(uids: readonly string[]): Promise<void> {
   void cache.loadContactInfos([...uids]).catch(() => undefined);
   const momentTimes = await cache.fetchMomentLastTimes([...uids]);
   const lists = SessionListController.instance;
-  const calls = CallWebRtcDetailStore.instance;
+  const hidden = HiddenMessageRules.instance;
   await Promise.all(
     uids.map(async (uid) => {
       const conversation = await conversationById(uid);
       const sortTime = conversation ? await conversationSortTime(conversation) : 0;
-      const unread = conversation ? calls.unreadCountWithoutHiddenCallMessage(conversation) : 0;
+      const unread = conversation ? hidden.unreadCountWithoutHidden(conversation) : 0;
       if (lists.exploreItems.has(uid)) return;
       lists.exploreItems.insert(new SessionItem(uid, sortTime, unread, momentTimes.get(uid) ?? 0, false));
     }),
