@@ -1,8 +1,9 @@
-import { action, makeObservable, observable, type IObservableValue } from 'mobx';
+import { action, makeObservable, observable, runInAction, type IObservableValue } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { captureAccountWork } from '../core/api/capture_account_work';
 import { AppWideState } from '../core/app_wide_state';
+import { logDebug } from '../core/debug_log';
 import { MePageFrom } from '../core/enums';
 import { EventBus } from '../core/event_bus';
 import { SessionListController } from '../bussiness/im/session_list_controller';
@@ -71,12 +72,23 @@ export class MainTabPageState {
 
   /** Subscriptions for as long as the page lives; returns their cancel. */
   start(): () => void {
-    return EventBus.listen('RefreshAppResponseCount', () => {
-      void PageChunks.explore
-        .load()
-        .then((m) => m.ExploreHomePage.refreshMetTimes(this.responseCount))
-        .catch(() => undefined);
-    });
+    return EventBus.listen('RefreshAppResponseCount', () => void this.refreshMetTimes());
+  }
+
+  /** Fetches today's response count into the home page's observable; on failure the old value stays. */
+  async refreshMetTimes(): Promise<void> {
+    let explore;
+    try {
+      explore = await PageChunks.explore.load();
+    } catch {
+      return;
+    }
+    try {
+      const count = await explore.fetchMetTimesToday();
+      runInAction(() => this.responseCount.set(count));
+    } catch {
+      logDebug('获取回应次数失败');
+    }
   }
 
   tap(index: number): void {

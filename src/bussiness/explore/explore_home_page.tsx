@@ -1,9 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { runInAction, type IObservableValue } from 'mobx';
+import type { IObservableValue } from 'mobx';
 import { useEffect, useRef, useState } from 'react';
 import { initExploreHomePage } from './init_explore_home_page';
-import { fetchMetTimesToday } from './api';
-import { logDebug } from '../../core/debug_log';
 import { AppColors } from '../../shell/app_colors';
 import { AppPageScaffold } from '../../shell/page_scaffold';
 import { openPage } from '../../shell/navigation';
@@ -19,7 +17,7 @@ import { useNavigator, useRoute } from '../../platform/navigation';
 import { LottieView } from '../../shell/lottie_view';
 
 export interface ExploreHomePageProps {
-  /** Today's response count, written by `refreshMetTimes` (the older name `refreshResponseCount`). */
+  /** Today's response count, written by the tab page's `refreshMetTimes` (the older name `refreshResponseCount`). */
   responseCount: IObservableValue<number>;
 }
 
@@ -55,108 +53,91 @@ function useWelcomeGuide(): { key: GuideKey; show: (again: boolean) => void } {
 }
 
 /** The explore home ("/main" and the first tab): the explore button with the responses badge and today's count. */
-export const ExploreHomePage = Object.assign(
-  observer(function ExploreHomePage(props: ExploreHomePageProps) {
-    const guide = useWelcomeGuide();
-    useEffect(() => initExploreHomePage(guide.show), []); // eslint-disable-line react-hooks/exhaustive-deps
-    const unread = AppWideState.instance.unreadResponseIds.length;
-    const button = (
+export const ExploreHomePage = observer(function ExploreHomePage(props: ExploreHomePageProps) {
+  const guide = useWelcomeGuide();
+  useEffect(() => initExploreHomePage(guide.show), []); // eslint-disable-line react-hooks/exhaustive-deps
+  const unread = AppWideState.instance.unreadResponseIds.length;
+  const button = (
+    <div data-testid="explore-button" role="button" style={{ position: 'relative', width: 209, height: 209 }}>
+      {themedAssetImage('explore_avatar_bg', { width: 209, height: 209 })}
       <div
-        data-testid="explore-button"
-        role="button"
-        style={{ position: 'relative', width: 209, height: 209 }}
+        data-testid="explore-animation-box"
+        onClick={openExploreDetail}
+        style={{ position: 'absolute', left: 29.5, top: 29.5, width: 150, height: 150, cursor: 'pointer' }}
       >
-        {themedAssetImage('explore_avatar_bg', { width: 209, height: 209 })}
-        <div
-          data-testid="explore-animation-box"
-          onClick={openExploreDetail}
-          style={{ position: 'absolute', left: 29.5, top: 29.5, width: 150, height: 150, cursor: 'pointer' }}
-        >
-          <LottieView path={AppColors.jsonDir + 'main_explore.json'} width={150} height={150} />
-          <span style={{ position: 'absolute', top: 12, right: 12 }}>
-            <GradientCountBadge count={unread} />
-          </span>
-        </div>
-      </div>
-    );
-    const welcome = (
-      <div
-        data-testid="explore-welcome-guide"
-        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-      >
-        <span
-          style={{
-            whiteSpace: 'pre-line',
-            textAlign: 'center',
-            ...textStyle(AppColors.textPrimary, 14),
-            color: '#FFFFFF',
-          }}
-        >
-          {WELCOME_TEXT}
+        <LottieView path={AppColors.jsonDir + 'main_explore.json'} width={150} height={150} />
+        <span style={{ position: 'absolute', top: 12, right: 12 }}>
+          <GradientCountBadge count={unread} />
         </span>
-        <div style={{ height: 35 }} />
-        <div
-          style={{
-            animation: 'explore-guide-bounce 800ms cubic-bezier(0.42, 0, 0.58, 1) infinite alternate',
-          }}
-        >
-          {assetImage('guade_bottom', { width: 28, height: 28 })}
-        </div>
       </div>
-    );
-    const body = (
+    </div>
+  );
+  const welcome = (
+    <div
+      data-testid="explore-welcome-guide"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
+      <span
+        style={{
+          whiteSpace: 'pre-line',
+          textAlign: 'center',
+          ...textStyle(AppColors.textPrimary, 14),
+          color: '#FFFFFF',
+        }}
+      >
+        {WELCOME_TEXT}
+      </span>
+      <div style={{ height: 35 }} />
       <div
-        data-testid="explore-home"
+        style={{
+          animation: 'explore-guide-bounce 800ms cubic-bezier(0.42, 0, 0.58, 1) infinite alternate',
+        }}
+      >
+        {assetImage('guade_bottom', { width: 28, height: 28 })}
+      </div>
+    </div>
+  );
+  const body = (
+    <div
+      data-testid="explore-home"
+      style={{
+        position: 'relative',
+        height: '100%',
+        overflow: 'hidden',
+        background: AppColors.exploreTopFill.css,
+      }}
+    >
+      <style>{bounceCss}</style>
+      <div style={{ position: 'absolute', left: 0, top: 0 }}>
+        {themedAssetImage('main_top_left', { width: 123, height: 126, lightOnly: true })}
+      </div>
+      <div style={{ position: 'absolute', left: 87, top: 144 }}>
+        {themedAssetImage('main_top_fern', { width: 27, height: 25, lightOnly: true })}
+      </div>
+      <div style={{ position: 'absolute', right: 0, top: 0 }}>
+        {themedAssetImage('main_top_right', { width: 231, height: 235, lightOnly: true })}
+      </div>
+      <div
         style={{
           position: 'relative',
           height: '100%',
-          overflow: 'hidden',
-          background: AppColors.exploreTopFill.css,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 20,
         }}
       >
-        <style>{bounceCss}</style>
-        <div style={{ position: 'absolute', left: 0, top: 0 }}>
-          {themedAssetImage('main_top_left', { width: 123, height: 126, lightOnly: true })}
-        </div>
-        <div style={{ position: 'absolute', left: 87, top: 144 }}>
-          {themedAssetImage('main_top_fern', { width: 27, height: 25, lightOnly: true })}
-        </div>
-        <div style={{ position: 'absolute', right: 0, top: 0 }}>
-          {themedAssetImage('main_top_right', { width: 231, height: 235, lightOnly: true })}
-        </div>
+        <GuideTooltip guideKey={guide.key} target={button} guide={welcome} callback={openExploreDetail} />
         <div
-          style={{
-            position: 'relative',
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 20,
-          }}
+          data-testid="met-times-today"
+          style={textStyle(AppColors.textPrimary, 14, { weight: Weight.medium })}
         >
-          <GuideTooltip guideKey={guide.key} target={button} guide={welcome} callback={openExploreDetail} />
-          <div
-            data-testid="met-times-today"
-            style={textStyle(AppColors.textPrimary, 14, { weight: Weight.medium })}
-          >
-            今日已有{' '}
-            <span style={{ color: AppColors.responseCountText.css }}>{props.responseCount.get()}</span> 次回应
-          </div>
+          今日已有 <span style={{ color: AppColors.responseCountText.css }}>{props.responseCount.get()}</span>{' '}
+          次回应
         </div>
       </div>
-    );
-    return AppPageScaffold.titled(body, '探索', { showBack: false });
-  }),
-  {
-    /** Fetches today's response count into the page's observable; on failure the old value stays. */
-    async refreshMetTimes(responseCount: IObservableValue<number>): Promise<void> {
-      try {
-        const count = await fetchMetTimesToday();
-        runInAction(() => responseCount.set(count));
-      } catch {
-        logDebug('获取回应次数失败');
-      }
-    },
-  },
-);
+    </div>
+  );
+  return AppPageScaffold.titled(body, '探索', { showBack: false });
+});

@@ -11,6 +11,8 @@ import { ReceiveFilterController } from './receive_filter_controller';
 import { ReceiveFilterPage } from './receive_filter_page';
 
 export { ExploreHomePage, MessageTabPage };
+// The tab page's state fetches the home's count through this folder's chunk.
+export { fetchMetTimesToday } from './api';
 
 /** The explore folder's pages by route name (the page table lists their order and argument defaults). */
 export const pages: FolderPages = new Map<string, FolderPage>([
