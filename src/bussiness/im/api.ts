@@ -231,17 +231,11 @@ export async function postGroupMemberInvite(nickname: string, userIds: readonly 
   );
 }
 
-/** Local clean-up after leaving a group; the IM and explore subsystems supply it. */
+/** Local clean-up after leaving a group; the conversation list supplies it. */
 export interface GroupExitCleanup {
   deleteSession(sessionId: string): void | Promise<void>;
   deleteMomentNoticeRecord(sessionId: string): void | Promise<void>;
   deleteContactInfoRecord(sessionId: string): void | Promise<void>;
-}
-
-let groupExitCleanup: GroupExitCleanup | null = null;
-
-export function setGroupExitCleanup(cleanup: GroupExitCleanup | null): void {
-  groupExitCleanup = cleanup;
 }
 
 /** Started without waiting; each step fails alone and only into the debug log. */
@@ -255,13 +249,16 @@ function startCleanup(step: (sessionId: string) => void | Promise<void>, session
   })();
 }
 
-/** Leaves a group; on success the conversation is removed locally without waiting. */
-export async function exitGroup(ownerId: string, groupId: string, sessionId: string): Promise<void> {
+/** Leaves a group; on success the conversation is removed locally by `cleanup` without waiting. */
+export async function exitGroup(
+  ownerId: string,
+  groupId: string,
+  sessionId: string,
+  cleanup: GroupExitCleanup,
+): Promise<void> {
   const body = { gid: groupTeamId(sessionId), groupId: String(groupId), ownerId: String(ownerId) };
   const res = await send(post('contact/group/group/exit', body), unparsed);
   if (!res.success || res.parseError !== undefined) throw new ApiFailure(failureText(res));
-  const cleanup = groupExitCleanup;
-  if (!cleanup) return;
   startCleanup((id) => cleanup.deleteSession(id), sessionId);
   startCleanup((id) => cleanup.deleteMomentNoticeRecord(id), sessionId);
   startCleanup((id) => cleanup.deleteContactInfoRecord(id), sessionId);

@@ -19,6 +19,7 @@ import { GroupAnnouncementModel } from './group_announcement_controller';
 import { announcementPublisher, announcementSeconds, appGroupIdOf } from './group_announcement_fields';
 import { groupTeamId } from '../../core/models/group_team_id';
 import { MemberChoice } from './member_choice';
+import { SessionListController } from './session_list_controller';
 import { teamConversationId } from '../../core/models/session_ids';
 
 /** At most this many members are loaded for the strip. */
@@ -281,7 +282,12 @@ export class GroupChatSettingsController {
     this.busy = true;
     showLoading();
     try {
-      await exitGroup(this.owner, this.groupId, this.sessionId);
+      await exitGroup(
+        this.owner,
+        this.groupId,
+        this.sessionId,
+        SessionListController.instance.groupExitCleanup,
+      );
       dismissLoading();
       popTwoPages();
     } catch (e) {

@@ -7,7 +7,7 @@ import {
   allSessionExtRecords,
   deleteSessionPlacement,
 } from '../../core/account_boxes';
-import { setGroupExitCleanup } from './api';
+import type { GroupExitCleanup } from './api';
 import { logDebug } from '../../core/debug_log';
 import { applyImNotificationMode } from './apply_im_notification_mode';
 import { encodeJsonObject } from '../../core/json_reader';
@@ -123,15 +123,16 @@ export class SessionListController {
   static get instance(): SessionListController {
     if (!SessionListController.shared) {
       SessionListController.shared = new SessionListController();
-      const lists = SessionListController.shared;
-      setGroupExitCleanup({
-        deleteSession: (id) => lists.deleteSession(id),
-        deleteMomentNoticeRecord,
-        deleteContactInfoRecord,
-      });
     }
     return SessionListController.shared;
   }
+
+  /** What leaving a group removes here: the conversation and its local records. */
+  readonly groupExitCleanup: GroupExitCleanup = {
+    deleteSession: (id) => this.deleteSession(id),
+    deleteMomentNoticeRecord,
+    deleteContactInfoRecord,
+  };
 
   /** Tests only. */
   static resetInstance(): void {

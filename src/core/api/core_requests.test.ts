@@ -24,6 +24,13 @@ const core = {
   ...chatApi,
 };
 
+/** A group exit's local clean-up that leaves everything in place, for the tests of the request alone. */
+const keepLocal: imApi.GroupExitCleanup = {
+  deleteSession: () => undefined,
+  deleteMomentNoticeRecord: () => undefined,
+  deleteContactInfoRecord: () => undefined,
+};
+
 let standIn: StandIn;
 let uidSeq = 0;
 
@@ -279,7 +286,7 @@ describe('request shapes', () => {
     ],
     [
       'exit group',
-      () => core.exitGroup('o1', '55', 'group_123'),
+      () => core.exitGroup('o1', '55', 'group_123', keepLocal),
       'POST',
       'v1/contact/group/group/exit',
       null,
@@ -476,7 +483,7 @@ describe('result conventions', () => {
     ],
     [
       'exit failure',
-      () => core.exitGroup('o', 'g', 'group_1'),
+      () => core.exitGroup('o', 'g', 'group_1', keepLocal),
       'contact/group/group/exit',
       { success: false, msg: '群主不能退群', code: 3 },
       { raised: '群主不能退群' },
@@ -568,25 +575,21 @@ describe('app-wide flags and group exit', () => {
 
   it('removes the group conversation locally after a successful exit; one failing step spoils no other', async () => {
     const calls: string[] = [];
-    core.setGroupExitCleanup({
-      deleteSession: (id) => void calls.push('session ' + id),
+    const cleanup = {
+      deleteSession: (id: string) => void calls.push('session ' + id),
       deleteMomentNoticeRecord: () => Promise.reject(new Error('box closed')),
-      deleteContactInfoRecord: (id) => void calls.push('contact ' + id),
-    });
-    try {
-      // the client's side only: the stand-in's own team checks are tested with its groups
-      await force('contact/group/group/exit', { success: true, data: null });
-      await core.exitGroup('o1', '55', 'group_123');
-      await new Promise((r) => setTimeout(r, 0));
-      expect(calls).toEqual(['session group_123', 'contact group_123']);
-      calls.length = 0;
-      await force('contact/group/group/exit', { success: false, msg: '退群失败' });
-      await expect(core.exitGroup('o1', '55', 'group_123')).rejects.toThrow('退群失败');
-      await new Promise((r) => setTimeout(r, 0));
-      expect(calls).toEqual([]);
-    } finally {
-      core.setGroupExitCleanup(null);
-    }
+      deleteContactInfoRecord: (id: string) => void calls.push('contact ' + id),
+    };
+    // the client's side only: the stand-in's own team checks are tested with its groups
+    await force('contact/group/group/exit', { success: true, data: null });
+    await core.exitGroup('o1', '55', 'group_123', cleanup);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual(['session group_123', 'contact group_123']);
+    calls.length = 0;
+    await force('contact/group/group/exit', { success: false, msg: '退群失败' });
+    await expect(core.exitGroup('o1', '55', 'group_123', cleanup)).rejects.toThrow('退群失败');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual([]);
   });
 });
 
