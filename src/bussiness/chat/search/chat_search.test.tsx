@@ -1,17 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { SearchStatus } from '../../../core/enums';
 import { EventBus } from '../../../core/event_bus';
-import type { CurrentUser } from '../../../core/models/current_user';
-import { NavigatorHost } from '../../../platform/navigation';
 import { registry } from '../../../platform/runtime/registry';
 import { ImMessageType } from '../../../platform/im/wire';
 import { ScreenMetrics } from '../../../shell/screen_metrics';
-import { startAccountsFixture, type AccountsFixture } from '../../account/accounts_fixture.testing';
+import { searchPages } from './search_pages.testing';
 import { ChatSearchController, TextSearchResults, searchTimeLabel } from './chat_search_controller';
-import { pages } from '../chat_pages';
 import { MemberChoice } from '../../im/member_choice';
 import { highlightParts } from './search_result_row';
 import { settleUi } from '../../../core/api/settle_ui.testing';
@@ -57,55 +53,29 @@ describe('highlightParts', () => {
 });
 
 describe('the history search', () => {
-  let f: AccountsFixture;
-  let me: CurrentUser;
-  let peer: CurrentUser;
-
-  beforeEach(async () => {
-    f = await startAccountsFixture();
-    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
-      f.standIn.server.url + '/',
-    );
-    me = await f.seed('13800000061', '阿蓝', { current: true });
-    peer = await f.seed('13800000062', '小莓');
-    await f.logIn(me);
-    f.navigator.registerRoutes([
-      { name: '/chat', builder: () => null },
-      ...['/SearchChatHistoryWithP2P', '/SearchChathistoryMember', '/SearchChathistoryMemberResult'].map(
-        (name) => ({ name, ...pages.get(name)! }),
-      ),
-      { name: '/SearchWithDate', builder: () => null },
-      { name: '/SearchWithMedia', builder: () => null },
-    ]);
-    render(
-      <VirtuosoMockContext.Provider value={{ viewportHeight: 3000, itemHeight: 71 }}>
-        <NavigatorHost navigator={f.navigator} />
-      </VirtuosoMockContext.Provider>,
-    );
-  });
-
-  afterEach(async () => {
-    cleanup();
-    await f.close();
+  const s = searchPages({
+    mobiles: ['13800000061', '13800000062'],
+    routes: ['/SearchChatHistoryWithP2P', '/SearchChathistoryMember', '/SearchChathistoryMemberResult'],
+    emptyRoutes: ['/chat', '/SearchWithDate', '/SearchWithMedia'],
+    itemHeight: 71,
   });
 
   const settle = settleUi;
-  const deliver = (text: string, from = peer.uid) =>
-    f.hub.control.deliverMessage({ from, to: from === me.uid ? peer.uid : me.uid, text });
+  const { deliver } = s;
   const type = (text: string) =>
     act(() => void fireEvent.change(screen.getByTestId('chat-search-input'), { target: { value: text } }));
 
   async function open(sessionId: string, members: MemberChoice[] = []): Promise<ChatSearchController> {
     await act(async () => {
-      void f.navigator.push('/chat', { sessionId });
-      void f.navigator.push('/SearchChatHistoryWithP2P', { sessionId, members });
+      void s.f.navigator.push('/chat', { sessionId });
+      void s.f.navigator.push('/SearchChatHistoryWithP2P', { sessionId, members });
       await settleUi();
     });
     return registry.find(ChatSearchController);
   }
 
   it('offers two centred shortcuts in a one-to-one chat and three in a group; typing and clearing switch the bodies', async () => {
-    const c = await open(peer.uid);
+    const c = await open(s.peer.uid);
     const cells = within(screen.getByTestId('search-shortcuts'));
     expect(cells.getAllByText(/日期|图片与视频|群成员/).map((e) => e.textContent)).toEqual([
       '日期',
@@ -123,10 +93,10 @@ describe('the history search', () => {
     expect(screen.getByTestId('chat-search-busy').textContent).toBe('搜索中');
 
     await act(async () => {
-      f.navigator.back();
+      s.f.navigator.back();
       await settleUi();
     });
-    await open('group_t1', [new MemberChoice(me.uid, '阿蓝', '', '')]);
+    await open('group_t1', [new MemberChoice(s.me.uid, '阿蓝', '', '')]);
     expect(
       within(screen.getByTestId('search-shortcuts'))
         .getAllByText(/日期|图片与视频|群成员/)
@@ -137,8 +107,8 @@ describe('the history search', () => {
   it('pages 25 matches 10 at a time, highlights them, says when nothing matched, and jumps back to the chat', async () => {
     for (let i = 0; i < 25; i++) deliver(`第${i}条 Blue 消息`);
     deliver('别的');
-    f.hub.control.setSearchPageSize(10);
-    const c = await open(peer.uid);
+    s.f.hub.control.setSearchPageSize(10);
+    const c = await open(s.peer.uid);
     type('blue');
     act(() => void fireEvent.click(screen.getByTestId('chat-search-run')));
     await settle();
@@ -157,10 +127,10 @@ describe('the history search', () => {
       await settleUi();
     });
     stop();
-    expect(f.routes()).toEqual(['/', '/chat']);
+    expect(s.f.routes()).toEqual(['/', '/chat']);
     expect(posted).toEqual([results.items[0].messageClientId]);
 
-    const again = await open(peer.uid);
+    const again = await open(s.peer.uid);
     type('没有的词');
     act(() => again.runSearch());
     await settle();
@@ -169,8 +139,8 @@ describe('the history search', () => {
 
   it('a result that arrives after the user typed again leaves the shown state', async () => {
     deliver('早到的消息');
-    const c = await open(peer.uid);
-    f.hub.control.delay('searchLocalMessages', 100);
+    const c = await open(s.peer.uid);
+    s.f.hub.control.delay('searchLocalMessages', 100);
     type('消息');
     act(() => c.runSearch());
     type('消息2');
@@ -180,28 +150,28 @@ describe('the history search', () => {
 
   it('lists one member of a group by summaries, oneself included, and says when a member never wrote', async () => {
     const ext = JSON.stringify({ groupId: '9' });
-    const team = f.hub.createTeam({
+    const team = s.f.hub.createTeam({
       name: 'g',
-      ownerAccountId: me.uid,
-      memberIds: [peer.uid],
+      ownerAccountId: s.me.uid,
+      memberIds: [s.peer.uid],
       serverExtension: ext,
       customerExtension: ext,
     });
-    f.hub.control.deliverMessage({ from: peer.uid, teamId: team.teamId, text: '大家好' });
-    f.hub.control.deliverMessage({
-      from: peer.uid,
+    s.f.hub.control.deliverMessage({ from: s.peer.uid, teamId: team.teamId, text: '大家好' });
+    s.f.hub.control.deliverMessage({
+      from: s.peer.uid,
       teamId: team.teamId,
       messageType: ImMessageType.image,
       attachment: { url: 'x.jpg', width: 1, height: 1 },
     });
-    f.hub.control.deliverMessage({ from: me.uid, teamId: team.teamId, text: '我来了' });
+    s.f.hub.control.deliverMessage({ from: s.me.uid, teamId: team.teamId, text: '我来了' });
     const members = [
-      new MemberChoice(me.uid, '阿蓝', '', ''),
-      new MemberChoice(peer.uid, '小莓', '莓莓', ''),
+      new MemberChoice(s.me.uid, '阿蓝', '', ''),
+      new MemberChoice(s.peer.uid, '小莓', '莓莓', ''),
       new MemberChoice('nobody', '路人', '', ''),
     ];
     await act(async () => {
-      void f.navigator.push('/SearchChathistoryMember', { sessionId: 'group_' + team.teamId, members });
+      void s.f.navigator.push('/SearchChathistoryMember', { sessionId: 'group_' + team.teamId, members });
       await settleUi();
     });
     const rows = () => screen.getAllByTestId('member-search-row');
@@ -214,7 +184,7 @@ describe('the history search', () => {
     expect(bodies()).toEqual(['[图片]', '大家好']);
     expect(screen.getAllByTestId('search-row-name')[0].textContent).toBe('莓莓');
     await act(async () => {
-      f.navigator.back();
+      s.f.navigator.back();
       await settleUi();
     });
     await act(async () => {
@@ -224,7 +194,7 @@ describe('the history search', () => {
     // the group's creation notice is mine too: nothing is left out
     expect(bodies()).toEqual(['我来了', '[通知]']);
     await act(async () => {
-      f.navigator.back();
+      s.f.navigator.back();
       await settleUi();
     });
     await act(async () => {
@@ -236,7 +206,7 @@ describe('the history search', () => {
 
   it('an empty member list shows "暂无群成员"', async () => {
     await act(async () => {
-      void f.navigator.push('/SearchChathistoryMember', { sessionId: 'group_x', members: [] });
+      void s.f.navigator.push('/SearchChathistoryMember', { sessionId: 'group_x', members: [] });
       await settleUi();
     });
     expect(screen.getByText('暂无群成员')).toBeTruthy();

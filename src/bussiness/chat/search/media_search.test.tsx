@@ -1,15 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { RealMsgType } from '../../../core/enums';
-import type { CurrentUser } from '../../../core/models/current_user';
-import { NavigatorHost } from '../../../platform/navigation';
 import { registry } from '../../../platform/runtime/registry';
 import { ImMessageType, type ImMessage } from '../../../platform/im/wire';
-import { startAccountsFixture, type AccountsFixture } from '../../account/accounts_fixture.testing';
+import { searchPages } from './search_pages.testing';
 import { ChatMessageItem } from '../timeline/chat_message_item';
-import { pages } from '../chat_pages';
 import {
   MediaMonthGroup,
   MediaSearchController,
@@ -70,49 +66,30 @@ describe('groupMediaByMonth', () => {
 });
 
 describe('the media search page', () => {
-  let f: AccountsFixture;
-  let me: CurrentUser;
-  let peer: CurrentUser;
-
-  beforeEach(async () => {
-    f = await startAccountsFixture();
-    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
-      f.standIn.server.url + '/',
-    );
-    me = await f.seed('13800000081', '阿蓝', { current: true });
-    peer = await f.seed('13800000082', '小莓');
-    await f.logIn(me);
-    f.navigator.registerRoutes([{ name: '/SearchWithMedia', ...pages.get('/SearchWithMedia')! }]);
-    render(
-      <VirtuosoMockContext.Provider value={{ viewportHeight: 3000, itemHeight: 100 }}>
-        <NavigatorHost navigator={f.navigator} />
-      </VirtuosoMockContext.Provider>,
-    );
-  });
-
-  afterEach(async () => {
-    cleanup();
-    await f.close();
+  const s = searchPages({
+    mobiles: ['13800000081', '13800000082'],
+    routes: ['/SearchWithMedia'],
+    itemHeight: 100,
   });
 
   const image = (url: string) =>
-    f.hub.control.deliverMessage({
-      from: peer.uid,
-      to: me.uid,
+    s.f.hub.control.deliverMessage({
+      from: s.peer.uid,
+      to: s.me.uid,
       messageType: ImMessageType.image,
       attachment: { url, width: 10, height: 10 },
     });
   const video = (url: string, width = 0, height = 0) =>
-    f.hub.control.deliverMessage({
-      from: peer.uid,
-      to: me.uid,
+    s.f.hub.control.deliverMessage({
+      from: s.peer.uid,
+      to: s.me.uid,
       messageType: ImMessageType.video,
       attachment: { url, width, height, duration: 65000 },
     });
 
   async function open(): Promise<MediaSearchController> {
     await act(async () => {
-      void f.navigator.push('/SearchWithMedia', { sessionId: peer.uid });
+      void s.f.navigator.push('/SearchWithMedia', { sessionId: s.peer.uid });
       await settleUi();
     });
     return registry.find(MediaSearchController);

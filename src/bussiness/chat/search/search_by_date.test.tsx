@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { EventBus } from '../../../core/event_bus';
-import type { CurrentUser } from '../../../core/models/current_user';
-import { NavigatorHost } from '../../../platform/navigation';
 import { registry } from '../../../platform/runtime/registry';
-import { startAccountsFixture, type AccountsFixture } from '../../account/accounts_fixture.testing';
-import { pages } from '../chat_pages';
+import { searchPages } from './search_pages.testing';
 import { CalendarMonth, SearchByDateController, daysInMonth, localTimeOf } from './search_by_date_controller';
 import { settleUi } from '../../../core/api/settle_ui.testing';
 
@@ -28,37 +25,18 @@ describe('calendar arithmetic', () => {
 });
 
 describe('the date search', () => {
-  let f: AccountsFixture;
-  let me: CurrentUser;
-  let peer: CurrentUser;
-
-  beforeEach(async () => {
-    f = await startAccountsFixture();
-    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
-      f.standIn.server.url + '/',
-    );
-    me = await f.seed('13800000071', '阿蓝', { current: true });
-    peer = await f.seed('13800000072', '小莓');
-    await f.logIn(me);
-    f.navigator.registerRoutes([
-      { name: '/chat', builder: () => null },
-      { name: '/SearchWithDate', ...pages.get('/SearchWithDate')! },
-    ]);
-    render(<NavigatorHost navigator={f.navigator} />);
-  });
-
-  afterEach(async () => {
-    cleanup();
-    await f.close();
+  const s = searchPages({
+    mobiles: ['13800000071', '13800000072'],
+    routes: ['/SearchWithDate'],
+    emptyRoutes: ['/chat'],
   });
 
   const settle = settleUi;
   const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime();
-  const deliver = (createTime: number, text = 'x') =>
-    f.hub.control.deliverMessage({ from: peer.uid, to: me.uid, text, createTime });
+  const deliver = (createTime: number, text = 'x') => s.deliver(text, { createTime });
 
   async function built(now: Date): Promise<SearchByDateController> {
-    const c = new SearchByDateController(peer.uid, () => now);
+    const c = new SearchByDateController(s.peer.uid, () => now);
     await c.buildCalendar();
     return c;
   }
@@ -99,8 +77,8 @@ describe('the date search', () => {
     const message = deliver(new Date(y, m - 1, firstDay, 8).getTime(), '那天');
     deliver(Date.now() - 1000, '今天');
     await act(async () => {
-      void f.navigator.push('/chat', { sessionId: peer.uid });
-      void f.navigator.push('/SearchWithDate', { sessionId: peer.uid });
+      void s.f.navigator.push('/chat', { sessionId: s.peer.uid });
+      void s.f.navigator.push('/SearchWithDate', { sessionId: s.peer.uid });
       await settleUi();
     });
     await settle();
@@ -124,13 +102,13 @@ describe('the date search', () => {
         await settleUi();
       });
     }
-    expect(f.routes()).toEqual(['/', '/chat', '/SearchWithDate']);
+    expect(s.f.routes()).toEqual(['/', '/chat', '/SearchWithDate']);
     await act(async () => {
       fireEvent.click(cells()[0]);
       await settleUi();
     });
     stop();
     expect(posted).toEqual([message.messageClientId]);
-    expect(f.routes()).toEqual(['/', '/chat']);
+    expect(s.f.routes()).toEqual(['/', '/chat']);
   });
 });
