@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppLock } from './app_lock';
 import { AppLockConfig } from './app_lock_config';
 import { AppLockManager } from './app_lock_manager';
@@ -52,6 +52,18 @@ let bridge: ScriptedBridge;
 let store: CountingStore;
 let arrivals: number;
 let builds: number;
+
+// The lock's code that start-up fetches only when needed, fetched once here: on a loaded machine the first
+// fetch of a module can take seconds, which a case would spend out of its own time. The cases still count
+// each fetch the façade asks for.
+beforeAll(async () => {
+  await Promise.all([
+    import('./app_lock_manager'),
+    import('./app_lock_screen'),
+    import('./app_lock_settings_store'),
+    import('../../core/models/current_user'),
+  ]);
+}, 60_000);
 
 beforeEach(async () => {
   bridge = new ScriptedBridge();

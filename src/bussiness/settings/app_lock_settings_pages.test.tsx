@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
 import { toastController } from '../../shell/toast_controller';
+import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 import {
   AppLockAuthResult,
   AppLockBiometricCapability,
@@ -40,6 +41,13 @@ class ScriptedBridge implements AppLockPlatformBridge {
 
 const FINGER = new AppLockBiometricCapability(true, AppLockBiometricType.other, '生物识别');
 const settle = (ms = 50) => act(() => new Promise((r) => setTimeout(r, ms)));
+/** Room for hashing and the store on a loaded machine; the waits end as soon as the page shows the outcome. */
+const WAIT = { timeout: 5_000 };
+/** Whether the top pattern page still shows its check or save of the last drawing in progress. */
+const working = () =>
+  ['正在保存...', '正在验证...'].includes(
+    screen.queryAllByTestId('pattern-status').at(-1)?.textContent ?? '',
+  );
 
 let nav: PageNavigator;
 let bridge: ScriptedBridge;
@@ -74,7 +82,7 @@ async function draw(dots: number[]) {
   fireEvent.pointerDown(pad, { clientX: first.x, clientY: first.y, pointerId: 1 });
   for (const p of rest) fireEvent.pointerMove(pad, { clientX: p.x, clientY: p.y, pointerId: 1 });
   fireEvent.pointerUp(pad, { pointerId: 1 });
-  await settle(300);
+  await waitForUi(() => expect(working()).toBe(false), WAIT);
 }
 
 const patternSwitch = () => screen.getByTestId('switch-手势密码');
@@ -86,7 +94,7 @@ describe('启动密码', () => {
     fireEvent.click(patternSwitch());
     await settle();
     expect(bridge.prompts).toBe(0);
-    expect(screen.getByText('设置手势密码')).toBeTruthy();
+    expect(await screen.findByText('设置手势密码', {}, WAIT)).toBeTruthy();
     await draw(A);
     await draw([0, 1, 2]);
     expect(status()).toBe('至少连接四个点');
@@ -115,12 +123,11 @@ describe('启动密码', () => {
     await open();
     fireEvent.click(patternSwitch());
     await settle();
-    expect(screen.getByText('验证手势密码')).toBeTruthy();
+    expect(await screen.findByText('验证手势密码', {}, WAIT)).toBeTruthy();
     await draw(B);
     expect(status()).toBe('手势密码错误');
     await draw(A);
-    await settle();
-    expect(manager.snapshot.config.patternEnabled).toBe(false);
+    await waitForUi(() => expect(manager.snapshot.config.patternEnabled).toBe(false), WAIT);
   });
 
   it('with biometrics on: a cancelled prompt cancels the change, a failed one falls back to the pattern page', async () => {
@@ -138,7 +145,7 @@ describe('启动密码', () => {
     bridge.results = [AppLockAuthResult.failed];
     fireEvent.click(patternSwitch());
     await settle();
-    expect(screen.getByText('验证手势密码')).toBeTruthy();
+    expect(await screen.findByText('验证手势密码', {}, WAIT)).toBeTruthy();
   });
 
   it('biometrics on with nothing enrolled toasts; the note names the missing biometrics', async () => {
