@@ -7,27 +7,16 @@ import { setLogUploadDeps } from './upload_app_logs';
 import { AppWideState } from '../../core/app_wide_state';
 import { setDeviceInfoSource } from '../../core/device_identifiers';
 import { CurrentUser } from '../../core/models/current_user';
-import { setImageCompressor } from '../../platform/media/image_compressor';
-import {
-  installPickerAnswers,
-  type ScriptedFile,
-  type ScriptedPickerHost,
-} from '../../platform/media/native_media_picker/scripted_host.testing';
+import { pickedPng, pickerDevice, type PickerDevice } from '../media/picker_device.testing';
 import { PageNavigator } from '../../platform/navigation';
-import {
-  BrowserPhotoLibrary,
-  PhotoPermissionState,
-  setPhotoLibrary,
-} from '../../platform/permissions/photo_library';
 import { IM_SYSTEM_ACCOUNT } from '../../platform/im/wire';
 import { ImConversationType } from '../../platform/im/wire';
 import { registry } from '../../platform/runtime/registry';
 import { MemoryFileSystem, appFileSystem, setAppFileSystem } from '../../platform/storage';
 import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
-import { ScriptedImageCompressor, png } from '../media/media_fixtures.testing';
+import { png } from '../media/media_fixtures.testing';
 import { createFeedback } from './api';
 import {
-  freshDevice,
   mountPages,
   routesOf,
   settle,
@@ -40,8 +29,7 @@ import {
 
 const standIn = standInForPages();
 let nav: PageNavigator;
-let host: ScriptedPickerHost | null = null;
-let images: ScriptedImageCompressor;
+let device: PickerDevice;
 let seq = 0;
 
 const signIn = () =>
@@ -66,20 +54,8 @@ async function seedFeedback(count: number, replyLast = ''): Promise<void> {
     await standIn.control('test/feedback/reply', { uid: CurrentUser.instance().uid, reply: replyLast });
 }
 
-const picture = (name: string): ScriptedFile => ({
-  name,
-  mimeType: 'image/png',
-  bytes: png(30, 20),
-  width: 30,
-  height: 20,
-});
-
-/** The host answers every pick with these files (or a cancel). */
-function pickerAnswers(...answers: (ScriptedFile[] | null)[]) {
-  const installed = installPickerAnswers(...answers);
-  host = installed;
-  return installed;
-}
+const picture = (name: string) => pickedPng(name, 30, 20);
+const pickerAnswers: PickerDevice['answer'] = (...answers) => device.answer(...answers);
 
 async function open(route: string, args: Record<string, unknown> = {}) {
   act(() => void nav.push(route, args));
@@ -93,26 +69,17 @@ async function type(text: string) {
 }
 
 beforeEach(async () => {
-  await freshDevice();
-  setAppFileSystem(new MemoryFileSystem());
-  images = new ScriptedImageCompressor();
-  setImageCompressor(images);
-  const library = new BrowserPhotoLibrary();
-  library.current = PhotoPermissionState.authorized;
-  setPhotoLibrary(library);
+  device = await pickerDevice();
   setDeviceInfoSource(() => Promise.reject(new Error('none')));
   await signIn();
   nav = mountPages({ viewport: { height: 2000, item: 100 } });
   standIn.sent.length = 0;
 });
 afterEach(async () => {
-  host?.uninstall();
-  host = null;
   unmountPages();
   setLogUploadDeps(null);
   setDeviceInfoSource(null);
-  setPhotoLibrary(null);
-  setImageCompressor(null);
+  device.takeDown();
   setDots(false);
   CurrentUser.install(null);
   await closeBoxStore();

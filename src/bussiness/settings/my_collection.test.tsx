@@ -7,26 +7,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeBoxStore } from '../../core/account_boxes';
 import { StickerImage } from '../../core/models/message_bodies';
 import { CurrentUser } from '../../core/models/current_user';
-import { setImageCompressor } from '../../platform/media/image_compressor';
-import {
-  installPickerAnswers,
-  type ScriptedFile,
-  type ScriptedPickerHost,
-} from '../../platform/media/native_media_picker/scripted_host.testing';
+import { pickedPng, pickerDevice, type PickerDevice } from '../media/picker_device.testing';
 import { PageNavigator } from '../../platform/navigation';
-import {
-  BrowserPhotoLibrary,
-  PhotoPermissionState,
-  setPhotoLibrary,
-} from '../../platform/permissions/photo_library';
 import { registry } from '../../platform/runtime/registry';
-import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
 import { StickerPanelsController } from '../chat/stickers/sticker_panels_controller';
-import { ScriptedImageCompressor, png } from '../media/media_fixtures.testing';
+import { png } from '../media/media_fixtures.testing';
 import { pickMedia, readAssetBytes } from '../media/pick_media';
 import { collectionCells } from './my_collection';
 import {
-  freshDevice,
   mountPages,
   overlayShown,
   settle,
@@ -40,7 +28,7 @@ import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 
 const standIn = standInForPages();
 let nav: PageNavigator;
-let host: ScriptedPickerHost | null = null;
+let device: PickerDevice;
 let seq = 0;
 
 const paths = () => standIn.sent.map((s) => new URL(s.url).pathname.replace(/^\/ferns-p\//, ''));
@@ -50,19 +38,8 @@ const bodiesOf = (path: string) =>
     .map((s) => JSON.parse(s.body!) as Record<string, unknown>);
 const collect = () => StickerPanelsController.instance.collect!;
 const stickers = () => screen.queryAllByTestId('my-collect-sticker');
-const picture = (name: string, bytes = png(40, 30)): ScriptedFile => ({
-  name,
-  mimeType: 'image/png',
-  bytes,
-  width: 40,
-  height: 30,
-});
-
-function pickerAnswers(...answers: (ScriptedFile[] | null)[]) {
-  const installed = installPickerAnswers(...answers);
-  host = installed;
-  return installed;
-}
+const picture = (name: string, bytes = png(40, 30)) => pickedPng(name, 40, 30, bytes);
+const pickerAnswers: PickerDevice['answer'] = (...answers) => device.answer(...answers);
 
 /** The panel's list as the server and the fixed entries give it, with extra collected stickers after them. */
 function setCollected(list: StickerImage[]) {
@@ -73,12 +50,7 @@ function setCollected(list: StickerImage[]) {
 }
 
 beforeEach(async () => {
-  await freshDevice();
-  setAppFileSystem(new MemoryFileSystem());
-  setImageCompressor(new ScriptedImageCompressor());
-  const library = new BrowserPhotoLibrary();
-  library.current = PhotoPermissionState.authorized;
-  setPhotoLibrary(library);
+  device = await pickerDevice();
   await signInOnStandIn(standIn, String(4_500_000 + ++seq));
   StickerPanelsController.resetInstance();
   nav = mountPages();
@@ -89,11 +61,8 @@ beforeEach(async () => {
   standIn.sent.length = 0;
 });
 afterEach(async () => {
-  host?.uninstall();
-  host = null;
   unmountPages();
-  setPhotoLibrary(null);
-  setImageCompressor(null);
+  device.takeDown();
   registry.reset();
   StickerPanelsController.resetInstance();
   CurrentUser.install(null);
