@@ -5,6 +5,7 @@ import { CallHiddenMessageRule } from './call_hidden_message_rule';
 import { CallTrace } from './call_trace';
 import { CallWebRtcDetailRecord } from './call_web_rtc_detail_record';
 import { CallWebRtcFullDetailSender } from './call_web_rtc_full_detail_sender';
+import { CallWebRtcHistoryScan } from './call_web_rtc_history_scan';
 import {
   callAttachmentMatchesRecord,
   CallMessageClueCache,
@@ -17,14 +18,7 @@ import {
 } from './call_web_rtc_call_message';
 import { logDebug } from '../../core/debug_log';
 import { currentUid } from '../../core/models/current_user';
-import {
-  imSdk,
-  isImSuccess,
-  ImMessageType,
-  ImQueryDirection,
-  type ImAttachment,
-  type ImMessage,
-} from '../../platform/im';
+import { imSdk, isImSuccess, ImMessageType, type ImAttachment, type ImMessage } from '../../platform/im';
 
 export { parseWebRtcFullDetailRecordId, type CallMessageFields } from './call_web_rtc_call_message';
 
@@ -34,9 +28,6 @@ const FULL_KEY = 'full:';
 const DELETE_KEY = 'delete:';
 const DELETE_RETRY_MS = 2_000;
 const TRANSITION_DELETE_EXTENSION = '{"reason":"webrtc_transition"}';
-const HISTORY_SCAN_WAITS_MS = [1_000, 3_000, 10_000];
-const HISTORY_SCAN_PAGES = 10;
-const HISTORY_PAGE_SIZE = 20;
 const DAY_MS = 86_400_000;
 const RETENTION_MS = 7 * DAY_MS;
 const PENDING_RETENTION_MS = 30 * DAY_MS;
@@ -87,6 +78,8 @@ export class CallWebRtcDetailStore {
   readonly hiddenRule: CallHiddenMessageRule = new CallHiddenMessageRule(() => this);
   /** The caller's full-detail message of each finished record, with its retries. */
   readonly fullDetail: CallWebRtcFullDetailSender = new CallWebRtcFullDetailSender(this);
+  /** The scans of a confirmed record's conversation for the NetEase call messages it left. */
+  readonly historyScan: CallWebRtcHistoryScan = new CallWebRtcHistoryScan(this);
   private box: Box<string> | null = null;
   private storeUid = '';
   private loadingUid = '';
@@ -302,7 +295,7 @@ export class CallWebRtcDetailStore {
         ' detailAliases=' +
         sorted.join(','),
     );
-    void this.confirmFromHistory(recordId, this.storeUid);
+    void this.historyScan.confirmFromHistory(recordId, this.storeUid);
   }
 
   async confirmHandoff(recordId: string): Promise<void> {
@@ -315,7 +308,7 @@ export class CallWebRtcDetailStore {
       await this.saveRecord(record);
       CallTrace.event('detail', 'handoff_confirmed', { recordId });
     }
-    void this.confirmFromHistory(recordId, currentUid());
+    void this.historyScan.confirmFromHistory(recordId, currentUid());
   }
 
   async cancelRegistration(recordId: string): Promise<void> {
@@ -381,7 +374,7 @@ export class CallWebRtcDetailStore {
     record.finalPending = isCaller && record.callerUid === currentUid() && !record.finalSent;
     await this.saveRecord(record);
     this.updateHeartbeatTimer();
-    void this.confirmFromHistory(recordId, currentUid());
+    void this.historyScan.confirmFromHistory(recordId, currentUid());
     if (record.finalPending) void this.fullDetail.send(record);
   }
 
@@ -437,54 +430,6 @@ export class CallWebRtcDetailStore {
     }
   }
 
-  /** Scans the record's conversation for its NetEase call messages at about 0, 1, 4 and 14 s. */
-  async confirmFromHistory(recordId: string, uid: string): Promise<void> {
-    const record = this.detailRecords.get(recordId);
-    if (!record) return;
-    const holds = () =>
-      this.detailRecords.get(recordId) === record &&
-      this.storeUid === uid &&
-      currentUid() === uid &&
-      record.handoffConfirmed;
-    if (!holds()) return;
-    await this.scanHistoryForRecord(record);
-    for (const wait of HISTORY_SCAN_WAITS_MS) {
-      await sleep(wait);
-      if (!holds()) return;
-      await this.scanHistoryForRecord(record);
-    }
-  }
-
-  async scanHistoryForRecord(record: CallWebRtcDetailRecord): Promise<void> {
-    if (!record.handoffConfirmed || this.detailRecords.get(record.recordId) !== record) return;
-    const ids = new Set([record.recordId]);
-    try {
-      let anchor: ImMessage | undefined;
-      let previousAnchorId = '';
-      for (let page = 0; page < HISTORY_SCAN_PAGES; page++) {
-        const result = await imSdk().messageService.getMessageList({
-          conversationId: currentUid() + '|1|' + record.peerUid,
-          limit: HISTORY_PAGE_SIZE,
-          anchorMessage: anchor,
-          direction: ImQueryDirection.desc,
-          onlyQueryLocal: true,
-        });
-        if (!isImSuccess(result.code)) return;
-        const messages = result.data ?? [];
-        for (const message of messages)
-          if (callAttachmentMatchesRecord(message.attachment, record.neteaseDetailAliases, ids))
-            void this.suppressNetEaseGeneratedMessage(message, record.recordId);
-        if (messages.length < HISTORY_PAGE_SIZE) return;
-        anchor = messages[messages.length - 1];
-        const anchorId = anchor.messageClientId || '';
-        if (anchorId === '' || anchorId === previousAnchorId) return;
-        previousAnchorId = anchorId;
-      }
-    } catch (error) {
-      logDebug('补查 WebRTC 过渡详单失败: ' + String(error));
-    }
-  }
-
   /** Replays the stored delete tasks, scans the history of every record and sends the full details that are due. */
   async resumePendingDeletes(): Promise<void> {
     try {
@@ -528,7 +473,7 @@ export class CallWebRtcDetailStore {
     }
     const now = Date.now();
     for (const record of [...this.detailRecords.values()]) {
-      void this.confirmFromHistory(record.recordId, this.storeUid);
+      void this.historyScan.confirmFromHistory(record.recordId, this.storeUid);
       if (record.finalPending && !record.finalSent && record.nextFinalRetryAt <= now)
         void this.fullDetail.send(record);
     }
@@ -551,7 +496,8 @@ export class CallWebRtcDetailStore {
     const uid = this.storeUid;
     void (async () => {
       await this.saveRecord(record);
-      if (this.detailRecords.get(recordId) === record) await this.confirmFromHistory(recordId, uid);
+      if (this.detailRecords.get(recordId) === record)
+        await this.historyScan.confirmFromHistory(recordId, uid);
     })().catch((error: unknown) => logDebug('WebRTC完整详单确认保存失败: ' + String(error)));
   }
 
@@ -693,10 +639,6 @@ export class CallWebRtcDetailStore {
       if (this.storeUid === uid && currentUid() === uid) void this.resumePendingDeletes();
     }, DELETE_RETRY_MS);
   }
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** Received messages, handed to the current records' hidden-message rule. */

@@ -423,7 +423,7 @@ describe('the history scan after a confirmation', () => {
     });
     vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
     const start = Date.now();
-    const scan = store.confirmFromHistory('rec1', a.uid);
+    const scan = store.historyScan.confirmFromHistory('rec1', a.uid);
     await vi.advanceTimersByTimeAsync(15_000);
     await scan;
     vi.useRealTimers();
