@@ -8,6 +8,7 @@ import { setImSdk, type ImSdk } from '../../platform/im/index';
 import type { PageNavigator } from '../../platform/navigation/index';
 import { registry } from '../../platform/runtime/registry';
 import {
+  type MountOptions,
   connectImOnStandIn,
   freshDevice,
   mountPages,
@@ -34,7 +35,16 @@ export class RelationHarness {
   private sdk: ImSdk | null = null;
   private seq = 0;
 
-  constructor(private readonly base: number) {}
+  /** Ids are `base` plus a count; the page table mounts with `mount` (default: a tall list viewport). */
+  constructor(
+    private readonly base: number,
+    private readonly mount: MountOptions = { viewport: { height: 4000, item: 60 } },
+  ) {}
+
+  /** The signed-in account's IM client (null while signed out). */
+  get im(): ImSdk | null {
+    return this.sdk;
+  }
 
   /** A session for a fresh id (with an IM profile of that name when given). */
   async account(name?: string, avatar = ''): Promise<Session> {
@@ -51,7 +61,7 @@ export class RelationHarness {
     const user = await signInOnStandIn(this.standIn, uid);
     this.me = { uid, token: user.token };
     this.sdk = await connectImOnStandIn(this.standIn, uid);
-    this.nav = mountPages({ viewport: { height: 4000, item: 60 } });
+    this.nav = mountPages(this.mount);
     this.standIn.sent.length = 0;
   }
 

@@ -2,38 +2,19 @@
 import { runInAction } from 'mobx';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeBoxStore } from '../../core/account_boxes';
 import { AppWideState } from '../../core/app_wide_state';
-import { CurrentUser } from '../../core/models/current_user';
 import { registerRootPresenters, resetRootPresenters } from '../../core/root_presenters';
-import { ImUserStatusType, setImSdk, type ImSdk } from '../../platform/im';
+import { ImUserStatusType } from '../../platform/im';
 import { PageNavigator } from '../../platform/navigation';
 import { getVipInfo } from '../vip/get_vip_info';
 import { PrivacySettings } from '../../core/models/privacy_settings';
-import {
-  connectImOnStandIn,
-  freshDevice,
-  mountPages,
-  routesOf,
-  settle,
-  signInOnStandIn,
-  standInForPages,
-  tapId,
-  tapText,
-  toast,
-  unmountPages,
-} from '../../shell/page_harness.testing';
+import { RelationHarness, settle, tapId, tapText, toast } from '../profile/relation_setup.testing';
 
-const standIn = standInForPages();
+const h = new RelationHarness(4_300_000, {});
+const standIn = h.standIn;
 let nav: PageNavigator;
-let sdk: ImSdk | null = null;
 let uid = '';
 let myToken = '';
-let seq = 0;
-
-async function signIn(id: string): Promise<void> {
-  myToken = (await signInOnStandIn(standIn, id)).token;
-}
 
 /** A running or expired VIP term on the stand-in, then the member state read as the app reads it. */
 async function member(kind: 'vip' | 'expired' | 'none'): Promise<void> {
@@ -51,14 +32,11 @@ async function member(kind: 'vip' | 'expired' | 'none'): Promise<void> {
 const privacy = () => AppWideState.instance.privacySettings;
 const setPrivacy = (s: PrivacySettings) =>
   AppWideState.instance.update((state) => (state.privacySettings = s));
-const routes = () => routesOf(nav);
+const routes = () => h.routes();
 const vipSheetOpen = () => routes().includes('/vip-detail-sheet');
 const dialogTitle = () => screen.queryByTestId('alert-title')?.textContent ?? null;
 const dialogContent = () => screen.queryByTestId('alert-content')?.textContent ?? null;
-const sent = (path: string) =>
-  standIn.sent
-    .filter((r) => new URL(r.url).pathname.endsWith('/' + path))
-    .map((r) => (r.body ? JSON.parse(r.body) : null) as unknown);
+const sent = (path: string) => h.bodies(path);
 const sentTraceless = () =>
   standIn.sent.map((r) => new URL(r.url).pathname).filter((p) => p.includes('traceless'));
 
@@ -78,36 +56,20 @@ async function answer(text: '确定' | '取消') {
   await settle();
 }
 
-async function openPage() {
-  act(() => void nav.push('/Privacy'));
-  await settle();
-}
-
-async function connectIm(): Promise<ImSdk> {
-  sdk = await connectImOnStandIn(standIn, uid);
-  return sdk;
-}
+const openPage = () => h.open('/Privacy');
 
 beforeEach(async () => {
-  await freshDevice();
-  uid = String(4_300_000 + ++seq);
-  await signIn(uid);
+  await h.signIn();
+  ({ uid, token: myToken } = h.me);
+  nav = h.nav;
   AppWideState.instance.update((s) => (s.cachedVipInfo = null));
   setPrivacy(new PrivacySettings());
   registerRootPresenters();
-  nav = mountPages();
-  await connectIm();
-  standIn.sent.length = 0;
 });
 afterEach(async () => {
-  unmountPages();
+  await h.signOut();
   resetRootPresenters();
-  sdk?.dispose();
-  sdk = null;
-  setImSdk(null);
   vi.restoreAllMocks();
-  CurrentUser.install(null);
-  await closeBoxStore();
 });
 
 describe('the page "隐私"', () => {
@@ -143,7 +105,7 @@ describe('the privacy stand-in', () => {
 
 describe('the online-status sheet', () => {
   it('before loading reads "隐身"; tapping "隐身" does nothing, "在线" stores 1, publishes online and closes', async () => {
-    const publish = vi.spyOn(sdk!.subscriptionService, 'publishCustomUserStatus');
+    const publish = vi.spyOn(h.im!.subscriptionService, 'publishCustomUserStatus');
     await openPage();
     expect(screen.getByTestId('privacy-online-label').textContent).toBe('隐身');
     await tap('在线状态');
@@ -187,7 +149,7 @@ describe('the online-status sheet', () => {
   it('a VIP confirms "确定隐身吗？" to send 2, and cancelling keeps the status', async () => {
     await member('vip');
     setPrivacy(new PrivacySettings(1));
-    const publish = vi.spyOn(sdk!.subscriptionService, 'publishCustomUserStatus');
+    const publish = vi.spyOn(h.im!.subscriptionService, 'publishCustomUserStatus');
     await openPage();
     await tap('在线状态');
     await tapId('online-status-invisible');
@@ -255,7 +217,7 @@ describe('the traceless switches', () => {
     ]).toEqual(['true', true, false]);
 
     // the member visits another user's page (a moment view) and chat (a message view)
-    const other = String(4_390_000 + seq);
+    const other = String(Number(uid) + 90_000);
     // the visited user is an account (visits of unknown ids are refused)
     await standIn.control('test/session/create', { uid: other });
     const visit = (resourceType: string) =>
