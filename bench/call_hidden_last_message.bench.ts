@@ -4,8 +4,8 @@
  * channel ids, in one run. Each attachment has the raw JSON text that the IM service writes for every call message.
  */
 import { CurrentUser } from '../src/core/models/current_user';
-import { CallWebRtcDetailRecord } from '../src/bussiness/call/call_web_rtc_detail_record';
-import { CallWebRtcDetailStore } from '../src/bussiness/call/call_web_rtc_detail_store';
+import { CallWebRtcDetailRecord } from '../src/bussiness/call/records/call_web_rtc_detail_record';
+import { CallWebRtcDetailStore } from '../src/bussiness/call/records/call_web_rtc_detail_store';
 import { ImMessageType, type ImLastMessage } from '../src/platform/im';
 import { defineBenchmark } from './benchmark';
 

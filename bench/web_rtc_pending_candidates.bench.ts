@@ -4,8 +4,8 @@
  * queue reset before each round. The ratio is the cost per candidate of a long call against a short one
  * (target: under 1.3x).
  */
-import { CallWebRtcCandidate } from '../src/bussiness/call/call_web_rtc_candidate';
-import { CallWebRtcPendingCandidates } from '../src/bussiness/call/call_web_rtc_pending_candidates';
+import { CallWebRtcCandidate } from '../src/bussiness/call/web_rtc/call_web_rtc_candidate';
+import { CallWebRtcPendingCandidates } from '../src/bussiness/call/web_rtc/call_web_rtc_pending_candidates';
 import { defineBenchmark } from './benchmark';
 
 const TOTAL = 100_000;

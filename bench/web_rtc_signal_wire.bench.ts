@@ -7,7 +7,7 @@ import {
   CallWebRtcSignal,
   CallWebRtcSignalAssembler,
   splitSignalIntoChunks,
-} from '../src/bussiness/call/call_web_rtc_signal';
+} from '../src/bussiness/call/web_rtc/call_web_rtc_signal';
 import { defineBenchmark } from './benchmark';
 
 const sdp = Array.from(

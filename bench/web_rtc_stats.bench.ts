@@ -9,7 +9,7 @@ import {
   CallWebRtcRouteTracker,
   CallWebRtcStallDetector,
   CallWebRtcStatsSample,
-} from '../src/bussiness/call/call_web_rtc_stats';
+} from '../src/bussiness/call/web_rtc/call_web_rtc_stats';
 import { defineBenchmark } from './benchmark';
 
 function fixture(t: number): RtcStatsReport[] {

@@ -7,12 +7,12 @@
 import { AppConfig } from '../src/core/app_config';
 import { CallWebRtcSignalType } from '../src/core/enums';
 import { CallTrace } from '../src/bussiness/call/call_trace';
-import { CallWebRtcSignal } from '../src/bussiness/call/call_web_rtc_signal';
-import { CallWebRtcUpgradeController } from '../src/bussiness/call/call_web_rtc_upgrade_controller';
+import { CallWebRtcSignal } from '../src/bussiness/call/web_rtc/call_web_rtc_signal';
+import { CallWebRtcUpgradeController } from '../src/bussiness/call/upgrade/call_web_rtc_upgrade_controller';
 import {
   FakeSignalTransport,
   FakeUpgradeEngine,
-} from '../src/bussiness/call/call_web_rtc_upgrade_fakes.testing';
+} from '../src/bussiness/call/upgrade/call_web_rtc_upgrade_fakes.testing';
 import { defineBenchmark } from './benchmark';
 
 const TOTAL = 10_000;

@@ -58,7 +58,7 @@ export const inCallManager = <T>(page: Page, body: string, arg: unknown = null) 
 export const upgradeStatus = (page: Page) =>
   inPage<string>(
     page,
-    `const { CallWebRtcUpgradeController } = await import('/src/bussiness/call/call_web_rtc_upgrade_controller.ts');
+    `const { CallWebRtcUpgradeController } = await import('/src/bussiness/call/upgrade/call_web_rtc_upgrade_controller.ts');
      return CallWebRtcUpgradeController.instance.status;`,
   );
 

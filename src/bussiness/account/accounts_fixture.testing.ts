@@ -22,7 +22,7 @@ import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage/file_
 import { resetLoadingForTests } from '../../shell/loading_overlay';
 import { toastController } from '../../shell/toast_controller';
 import { CallManager } from '../call/call_manager';
-import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
+import { CallWebRtcDetailStore } from '../call/records/call_web_rtc_detail_store';
 import { StickerPanelsController } from '../chat/stickers/sticker_panels_controller';
 import { resetImSdkInitForTests } from '../im/init_im_sdk';
 import { imLogin } from '../im/im_login';

@@ -21,7 +21,7 @@ import { startAccountsFixture, type AccountsFixture } from './accounts_fixture.t
 import { AppFunctionSwitch, loadAppFunctionSwitch } from './app_function_switch';
 import { logoutCurrentAccount } from './logout_current_account';
 import { accountSessionCallbacks } from './user_session_callbacks';
-import { CallWebRtcSignalInbox } from '../call/call_web_rtc_signal_inbox';
+import { CallWebRtcSignalInbox } from '../call/web_rtc/call_web_rtc_signal_inbox';
 import { standInIdle } from '../../core/api/stand_in.testing';
 
 const dialogs = vi.hoisted(() => [] as { content: string; title: string; singleButton?: boolean }[]);

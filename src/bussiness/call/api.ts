@@ -6,8 +6,8 @@ import { ApiClients } from '../../core/api/api_clients';
 import { ApiVersion, HttpMethod, type ApiRequest } from '../../core/api/api_request';
 import type { ApiResponse } from '../../core/api/api_response';
 import { OpResult } from '../../core/api/op_result';
-import type { CallFailureRecord } from './call_web_rtc_failure_reporter';
-import type { CallUsageRecord } from './call_web_rtc_usage_outbox';
+import type { CallFailureRecord } from './upgrade/call_web_rtc_failure_reporter';
+import type { CallUsageRecord } from './upgrade/call_web_rtc_usage_outbox';
 import { VoiceCallCheckResult } from './voice_call_check_result';
 
 const REPORT_TIMEOUT_MS = 5000;

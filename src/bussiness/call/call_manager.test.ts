@@ -17,7 +17,7 @@ import { CallKeepAliveManager } from './call_keep_alive_manager';
 import { CallManager } from './call_manager';
 import { CallPageDelegate, CallPageHost, type CallOverlayEntry } from './call_page_host';
 import { callEndText } from './call_preflight';
-import { CallWebRtcUpgradeController } from './call_web_rtc_upgrade_controller';
+import { CallWebRtcUpgradeController } from './upgrade/call_web_rtc_upgrade_controller';
 
 let f: AccountsFixture;
 let me: CurrentUser;

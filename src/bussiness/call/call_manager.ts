@@ -28,14 +28,14 @@ import { callEndText, ensureCallPermissions, isTestBuild } from './call_prefligh
 import { CallKeepAliveManager } from './call_keep_alive_manager';
 import { CallKitCallType } from '../../platform/callkit';
 import { CallTrace, type TraceData } from './call_trace';
-import { CallUpgradeLink } from './call_upgrade_link';
-import { UPGRADE_MARKER_PREFIX } from './call_web_rtc_call_message';
+import { CallUpgradeLink } from './upgrade/call_upgrade_link';
+import { UPGRADE_MARKER_PREFIX } from './records/call_web_rtc_call_message';
 import {
   sendUpgradeFailureReport,
   upgradeFailureReport,
   type UpgradeFailure,
-} from './call_web_rtc_failure_reporter';
-import { CallWebRtcUsageOutbox, type CallUsageRecord } from './call_web_rtc_usage_outbox';
+} from './upgrade/call_web_rtc_failure_reporter';
+import { CallWebRtcUsageOutbox, type CallUsageRecord } from './upgrade/call_web_rtc_usage_outbox';
 
 CallPageHost.trace = (name, data = {}) => CallTrace.event('ui', name, data);
 

@@ -9,13 +9,13 @@ import { CallKeepAliveManager } from './call_keep_alive_manager';
 import { CallManager } from './call_manager';
 import { CallPageDelegate, CallPageHost } from './call_page_host';
 import { CallTrace } from './call_trace';
-import * as failureReporter from './call_web_rtc_failure_reporter';
-import { CallWebRtcSignal, splitSignalIntoChunks } from './call_web_rtc_signal';
-import { CallWebRtcSignalTransport } from './call_web_rtc_signal_transport';
-import { CallWebRtcMediaNegotiation } from './call_web_rtc_media_negotiation';
-import { CallWebRtcUpgradeController, signalClockMs } from './call_web_rtc_upgrade_controller';
-import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes.testing';
-import { CallWebRtcSignalInbox } from './call_web_rtc_signal_inbox';
+import * as failureReporter from './upgrade/call_web_rtc_failure_reporter';
+import { CallWebRtcSignal, splitSignalIntoChunks } from './web_rtc/call_web_rtc_signal';
+import { CallWebRtcSignalTransport } from './web_rtc/call_web_rtc_signal_transport';
+import { CallWebRtcMediaNegotiation } from './web_rtc/call_web_rtc_media_negotiation';
+import { CallWebRtcUpgradeController, signalClockMs } from './upgrade/call_web_rtc_upgrade_controller';
+import { FakeSignalTransport, FakeUpgradeEngine } from './upgrade/call_web_rtc_upgrade_fakes.testing';
+import { CallWebRtcSignalInbox } from './web_rtc/call_web_rtc_signal_inbox';
 import { installCall } from './install';
 
 // the signal notices reach the call through its registration, as at start-up

@@ -15,7 +15,7 @@ import { CallManager } from './call_manager';
 import { CallPageDelegate, CallPageHost } from './call_page_host';
 import { callOverlayOf, installCallPageOverlay } from './call_page_overlay';
 import { CallTrace } from './call_trace';
-import { CallWebRtcUpgradeController } from './call_web_rtc_upgrade_controller';
+import { CallWebRtcUpgradeController } from './upgrade/call_web_rtc_upgrade_controller';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 
 // The call page host drawn on a real navigator: the banner, the call screen and the bubble over one manager

@@ -6,9 +6,9 @@ import { CallStatus } from '../../core/enums';
 import { FakeCallKit } from '../../platform/callkit/fake_call_kit.testing';
 import { CallManager } from './call_manager';
 import { CallTrace } from './call_trace';
-import { CallWebRtcUpgradeController } from './call_web_rtc_upgrade_controller';
-import { CallWebRtcUsageOutbox } from './call_web_rtc_usage_outbox';
-import { CallWebRtcDetailStore, parseWebRtcFullDetailRecordId } from './call_web_rtc_detail_store';
+import { CallWebRtcUpgradeController } from './upgrade/call_web_rtc_upgrade_controller';
+import { CallWebRtcUsageOutbox } from './upgrade/call_web_rtc_usage_outbox';
+import { CallWebRtcDetailStore, parseWebRtcFullDetailRecordId } from './records/call_web_rtc_detail_store';
 import { initCallKitOnColdLogin } from './init_call_kit_on_cold_login';
 import { ImMessageType, type ImConversation } from '../../platform/im/wire';
 

@@ -3,10 +3,10 @@ import { IMSystemNotifyType } from '../../core/enums';
 import { HiddenMessageRules } from '../im/hidden_message_rules';
 import { ImConnectionListeners, type ImConnectionListener } from '../im/im_connection_listeners';
 import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
-import { CallHiddenMessageRule } from './call_hidden_message_rule';
+import { CallHiddenMessageRule } from './records/call_hidden_message_rule';
 import { CallManager } from './call_manager';
-import { CallWebRtcDetailStore } from './call_web_rtc_detail_store';
-import { CallWebRtcSignalInbox } from './call_web_rtc_signal_inbox';
+import { CallWebRtcDetailStore } from './records/call_web_rtc_detail_store';
+import { CallWebRtcSignalInbox } from './web_rtc/call_web_rtc_signal_inbox';
 import { initCallKitOnColdLogin } from './init_call_kit_on_cold_login';
 
 /** The incoming-call receiver follows the IM login and connection; the call records resume with the connection. */

@@ -19,7 +19,7 @@ import {
   type ImUploadProgress,
 } from '../../platform/im';
 import { PageController } from '../../platform/runtime/page_controller';
-import { parseWebRtcFullDetailRecordId } from '../call/call_web_rtc_detail_store';
+import { parseWebRtcFullDetailRecordId } from '../call/records/call_web_rtc_detail_store';
 import { groupTeamId } from '../../core/models/group_team_id';
 import { MessageReceiver } from '../im/message_receiver';
 import { realMsgTypes } from '../im/real_msg_types';

@@ -11,8 +11,8 @@ import { fetchMetTimesToday } from './api';
 import { createResponseConversation, fetchResponses } from './responses';
 import { standInIdle } from '../../core/api/stand_in.testing';
 import { ImMessageType } from '../../platform/im';
-import { CallWebRtcDetailRecord } from '../call/call_web_rtc_detail_record';
-import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
+import { CallWebRtcDetailRecord } from '../call/records/call_web_rtc_detail_record';
+import { CallWebRtcDetailStore } from '../call/records/call_web_rtc_detail_store';
 
 let f: AccountsFixture;
 let me: CurrentUser;

@@ -5,7 +5,7 @@ import { CurrentUser } from '../../core/models/current_user';
 import { createDirectImSdk, ImCode, ImConnectStatus, ImLoginStatus, type ImResult } from '../../platform/im';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { CallManager } from '../call/call_manager';
-import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
+import { CallWebRtcDetailStore } from '../call/records/call_web_rtc_detail_store';
 import { checkLoginOnStart } from './check_login_on_start';
 import { fetchImUsersById } from './fetch_im_users_by_id';
 import { fetchTeamInfo } from './fetch_team_info';

@@ -15,7 +15,7 @@ import {
   type ImLastMessage,
   type ImMessage,
 } from '../../platform/im/wire';
-import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
+import { CallWebRtcDetailStore } from '../call/records/call_web_rtc_detail_store';
 import { installCall } from '../call/install';
 import { gameStatusText, lastMessageSummary, messageSummary, superExpressText } from './message_summary';
 import { isHiddenCallRecordMessage, lastMessageRealMsgTypes, realMsgTypes } from './real_msg_types';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallWebRtcDetailStore } from '../call/call_web_rtc_detail_store';
+import { CallWebRtcDetailStore } from '../call/records/call_web_rtc_detail_store';
 import { SessionListController } from './session_list_controller';
 import { deleteSessionPlacement, sessionExtRecord, storeSessionPlacement } from '../../core/account_boxes';
 import { Environment } from '../../core/app_config';

@@ -3,7 +3,7 @@
 import { initBoxStore, saveAccountRecord } from '../../../core/account_boxes';
 import { AppConfig } from '../../../core/app_config';
 import { CurrentUser, currentUid } from '../../../core/models/current_user';
-import { CallWebRtcDetailStore } from '../call_web_rtc_detail_store';
+import { CallWebRtcDetailStore } from '../records/call_web_rtc_detail_store';
 
 const out = document.querySelector<HTMLPreElement>('[data-testid="detail-records"]')!;
 const store = CallWebRtcDetailStore.instance;

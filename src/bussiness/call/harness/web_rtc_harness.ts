@@ -2,8 +2,11 @@
 // callee, whose descriptions, candidates and signals cross in memory. The test drives it through
 // `window.rtcHarness`.
 import { AppConfig } from '../../../core/app_config';
-import { CallWebRtcEngine } from '../call_web_rtc_engine';
-import { CallWebRtcLocalCandidateEvent, type CallWebRtcEngineEvent } from '../call_web_rtc_engine_events';
+import { CallWebRtcEngine } from '../web_rtc/call_web_rtc_engine';
+import {
+  CallWebRtcLocalCandidateEvent,
+  type CallWebRtcEngineEvent,
+} from '../web_rtc/call_web_rtc_engine_events';
 
 interface Side {
   engine: CallWebRtcEngine;

@@ -14,7 +14,7 @@ import {
 } from '../../../platform/im';
 import { setVideoCompressor } from '../../../platform/media/video_compressor';
 import { MemoryFileSystem } from '../../../platform/storage/file_system';
-import { CallWebRtcDetailStore } from '../../call/call_web_rtc_detail_store';
+import { CallWebRtcDetailStore } from '../../call/records/call_web_rtc_detail_store';
 import { installCall } from '../../call/install';
 import { ScriptedVideoCompressor } from '../../media/media_fixtures.testing';
 import { custom, message, mine } from '../chat_fixtures.testing';

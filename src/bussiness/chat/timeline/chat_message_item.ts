@@ -41,7 +41,10 @@ import {
 } from '../../../platform/im';
 import { defineLazyObservables } from '../../../platform/runtime';
 import { LocalMediaPath, mediaUrl } from '../../../shell/media_paths';
-import { CallWebRtcDetailStore, parseWebRtcFullDetailRecordId } from '../../call/call_web_rtc_detail_store';
+import {
+  CallWebRtcDetailStore,
+  parseWebRtcFullDetailRecordId,
+} from '../../call/records/call_web_rtc_detail_store';
 import { isHiddenCallRecordMessage, realMsgTypes } from '../../im/real_msg_types';
 import { isGroupSessionId } from '../../../core/models/session_ids';
 import { videoCoverBytes } from '../../media/gallery_save';

@@ -8,7 +8,7 @@ import { logDebug } from '../../../core/debug_log';
 import { imSdk, isImSuccess, ImQueryDirection, type ImMessage } from '../../../platform/im';
 import { afterFrame } from '../../../platform/runtime';
 import { showToast } from '../../../shell/toast';
-import { CallWebRtcDetailStore } from '../../call/call_web_rtc_detail_store';
+import { CallWebRtcDetailStore } from '../../call/records/call_web_rtc_detail_store';
 import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
 import { ChatRowList } from './chat_row_list';
 import { gameIdOf, shownSets, takeNewerRows, takeOlderRows, type MergeSets } from './chat_row_merge';
