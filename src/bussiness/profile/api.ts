@@ -12,7 +12,13 @@ import {
   listOrRaise,
   requiredDataOrRaise,
 } from '../../core/api/api_failure';
-import { ApiVersion, HttpMethod, type ApiRequest } from '../../core/api/api_request';
+import {
+  ApiVersion,
+  getRequest as get,
+  HttpMethod,
+  postRequest as post,
+  type ApiRequest,
+} from '../../core/api/api_request';
 import type { ApiResponse } from '../../core/api/api_response';
 import { VisitorMode } from '../../core/enums';
 import {
@@ -42,20 +48,6 @@ function send<T>(request: ApiRequest, parse: (data: unknown) => T): Promise<ApiR
 async function sendOrRaise<T>(request: ApiRequest, parse: (data: unknown) => T): Promise<T | undefined> {
   return dataOrRaise(await send(request, parse));
 }
-
-const get = (version: ApiVersion, path: string, query?: Record<string, unknown>): ApiRequest => ({
-  method: HttpMethod.get,
-  version,
-  path,
-  query,
-});
-
-const post = (version: ApiVersion, path: string, body: Record<string, unknown>): ApiRequest => ({
-  method: HttpMethod.post,
-  version,
-  path,
-  body,
-});
 
 function objectOf<T>(parse: (json: JsonObject) => T): (data: unknown) => T {
   return (data) => {

@@ -68,3 +68,17 @@ export function buildApiHeaders(
   if (authenticated && token) headers.token = token;
   return headers;
 }
+
+/** A GET of `path` in `version`, with its query. */
+export const getRequest = (
+  version: ApiVersion,
+  path: string,
+  query?: Record<string, unknown>,
+): ApiRequest => ({ method: HttpMethod.get, version, path, query });
+
+/** A POST of `path` in `version`, with its JSON body. */
+export const postRequest = (
+  version: ApiVersion,
+  path: string,
+  body: Record<string, unknown>,
+): ApiRequest => ({ method: HttpMethod.post, version, path, body });

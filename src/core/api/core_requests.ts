@@ -9,7 +9,13 @@ import { isJsonObject, jsonTextForm, JsonTypeError, type JsonObject } from '../j
 import type { AccountContext } from './account_context';
 import { ApiClients } from './api_clients';
 import { errorText, requiredDataOrRaiseCoded } from './api_failure';
-import { ApiVersion, HttpMethod, type ApiRequest } from './api_request';
+import {
+  ApiVersion,
+  getRequest as get,
+  HttpMethod,
+  postRequest as post,
+  type ApiRequest,
+} from './api_request';
 import type { ApiResponse } from './api_response';
 
 // ---- data parsers ----------------------------------------------------------------------------
@@ -28,20 +34,6 @@ const unparsed = (): null => null;
 function send<T>(request: ApiRequest, parse: (data: unknown) => T): Promise<ApiResponse<T>> {
   return ApiClients.current.accountContext.send(request, parse);
 }
-
-const get = (version: ApiVersion, path: string, query?: Record<string, unknown>): ApiRequest => ({
-  method: HttpMethod.get,
-  version,
-  path,
-  query,
-});
-
-const post = (version: ApiVersion, path: string, body: Record<string, unknown>): ApiRequest => ({
-  method: HttpMethod.post,
-  version,
-  path,
-  body,
-});
 
 // ---- the own profile ------------------------------------------------------------------------
 
