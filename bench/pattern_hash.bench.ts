@@ -1,5 +1,5 @@
-import { derivePatternHash } from '../src/bussiness/settings/pattern_hash';
-import { InThreadPatternHasher, setPatternHasher } from '../src/bussiness/settings/pattern_hasher';
+import { derivePatternHash } from '../src/bussiness/settings/app_lock/pattern_hash';
+import { InThreadPatternHasher, setPatternHasher } from '../src/bussiness/settings/app_lock/pattern_hasher';
 import { defineBenchmark } from './benchmark';
 
 const salt = 'AAAAAAAAAAAAAAAAAAAAAA==';

@@ -7,7 +7,7 @@ import { expect, inPage, ownStandIn, watchConsole } from './helpers';
 const server = ownStandIn('app-lock');
 
 const configure = `
-  const m = await import('/src/bussiness/settings/app_lock_manager.ts');
+  const m = await import('/src/bussiness/settings/app_lock/app_lock_manager.ts');
   const { IndexedDbSecureStore } = await import('/src/platform/storage/secure_store.ts');
   const screen = [];
   const bridge = {

@@ -96,7 +96,7 @@ test('the bridge over a virtual authenticator: capability, prompt, refused verif
   await expect(page.getByRole('button', { name: '同意', exact: true })).toBeVisible();
   const { cdp, id } = await addAuthenticator(page);
   const bridge = `
-    const { WebAppLockPlatformBridge } = await import('/src/bussiness/settings/app_lock_platform_bridge.ts');
+    const { WebAppLockPlatformBridge } = await import('/src/bussiness/settings/app_lock/app_lock_platform_bridge.ts');
     const b = new WebAppLockPlatformBridge();`;
   const first = await inPage<{ cap: unknown; first: string; second: string }>(
     page,

@@ -71,7 +71,7 @@ test('a cold start after consent restores the last account and opens the main ta
   expect(await imOnline('70001')).toBe(true);
   const state = await inPage<{ lock: string; calls: { kind: string; uid?: string }[] }>(
     page,
-    `const { AppLockManager } = await import('/src/bussiness/settings/app_lock_manager.ts');
+    `const { AppLockManager } = await import('/src/bussiness/settings/app_lock/app_lock_manager.ts');
      const { analyticsSdk } = await import('/src/platform/vendors/analytics.ts');
      return { lock: AppLockManager.instance.snapshot.state, calls: analyticsSdk().calls.map((c) => ({ kind: c.kind, uid: c.uid })) };`,
   );

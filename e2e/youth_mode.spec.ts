@@ -46,10 +46,10 @@ test('the hasher answers through its worker and the page keeps drawing meanwhile
     altered: string;
   }>(
     page,
-    `const { derivePatternHash, writePatternHash } = await import('/src/bussiness/settings/pattern_hash.ts');
-     const { WorkerPatternHasher, patternHasher } = await import('/src/bussiness/settings/pattern_hasher.ts');
-     const { AppLockSecureStore } = await import('/src/bussiness/settings/app_lock_store.ts');
-     const { appLockSecureStoreOptions } = await import('/src/bussiness/settings/app_lock_manager.ts');
+    `const { derivePatternHash, writePatternHash } = await import('/src/bussiness/settings/app_lock/pattern_hash.ts');
+     const { WorkerPatternHasher, patternHasher } = await import('/src/bussiness/settings/app_lock/pattern_hasher.ts');
+     const { AppLockSecureStore } = await import('/src/bussiness/settings/app_lock/app_lock_store.ts');
+     const { appLockSecureStoreOptions } = await import('/src/bussiness/settings/app_lock/app_lock_manager.ts');
      const { IndexedDbSecureStore } = await import('/src/platform/storage/secure_store.ts');
      const zero = 'AAAAAAAAAAAAAAAAAAAAAA==';
      const hashes = [
@@ -140,7 +140,7 @@ test('me tab → 设置 → youth mode on with a four-digit password, off only w
   // The gate answers for every gated feature with its one text; the record holds no plain digits.
   const state = await inPage<{ on: boolean; text: string; password: string }>(
     page,
-    `const { isYouthModeOn, YOUTH_MODE_BLOCK_TEXT } = await import('/src/bussiness/settings/youth_mode.ts');
+    `const { isYouthModeOn, YOUTH_MODE_BLOCK_TEXT } = await import('/src/bussiness/settings/youth_mode/youth_mode.ts');
      const { youthModeRecord } = await import('/src/core/account_boxes.ts');
      const { currentUid } = await import('/src/core/models/current_user.ts');
      return { on: isYouthModeOn(), text: YOUTH_MODE_BLOCK_TEXT, password: youthModeRecord(currentUid()).password };`,

@@ -8,7 +8,7 @@ import { installAccountStateHooks } from '../bussiness/account/account_state_hoo
 import { installCall } from '../bussiness/call/install';
 import { installCallPageOverlay } from '../bussiness/call/call_page_overlay';
 import { MediaCache } from '../bussiness/media/media_cache';
-import { installYouthModePasswordProtector } from '../bussiness/settings/youth_mode';
+import { installYouthModePasswordProtector } from '../bussiness/settings/youth_mode/youth_mode';
 import { installBadgeSync } from '../bussiness/im/app_badge';
 import { installChat } from '../bussiness/chat/install';
 import { installIm } from '../bussiness/im/install';

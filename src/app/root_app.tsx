@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { AppLock } from '../bussiness/settings/app_lock';
-import { AppLockOverlay } from '../bussiness/settings/app_lock_overlay';
+import { AppLock } from '../bussiness/settings/app_lock/app_lock';
+import { AppLockOverlay } from '../bussiness/settings/app_lock/app_lock_overlay';
 import { ThemeController, ThemeMode } from '../bussiness/settings/theme_controller';
 import {
   NavigatorHost,

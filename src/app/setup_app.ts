@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { CallPageDelegate, CallPageHost } from '../bussiness/call/call_page_host';
-import { AppLock } from '../bussiness/settings/app_lock';
+import { AppLock } from '../bussiness/settings/app_lock/app_lock';
 import { ThemeController } from '../bussiness/settings/theme_controller';
 import { installWebChannelHost } from '../platform/channels/web_host';
 import { initMediaPlayer } from '../platform/media/media_layer';
@@ -70,8 +70,8 @@ export async function setupApp(): Promise<void> {
       { AppLockSecureStore, appLockSecureStoreOptions },
       { IndexedDbSecureStore },
     ] = await Promise.all([
-      import('../bussiness/settings/app_lock_platform_bridge'),
-      import('../bussiness/settings/app_lock_store'),
+      import('../bussiness/settings/app_lock/app_lock_platform_bridge'),
+      import('../bussiness/settings/app_lock/app_lock_store'),
       import('../platform/storage/secure_store'),
     ]);
     return {

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import { AppLock } from '../bussiness/settings/app_lock';
+import { AppLock } from '../bussiness/settings/app_lock/app_lock';
 import { PageChunks } from '../shell/page_chunks';
 import { logDebug } from '../core/debug_log';
 import { HiCache } from '../core/hi_cache';

@@ -9,9 +9,9 @@ import { describe, expect, it } from 'vitest';
 const FOLDER_MODULES_OF_THE_FIRST_SCREEN = new Set([
   'src/bussiness/call/call_page_host.ts',
   // the lock's façade that start-up step 3 configures, and the overlay the root view wraps everything in
-  'src/bussiness/settings/app_lock.ts',
-  'src/bussiness/settings/app_lock_overlay.tsx',
-  'src/bussiness/settings/app_lock_state.ts',
+  'src/bussiness/settings/app_lock/app_lock.ts',
+  'src/bussiness/settings/app_lock/app_lock_overlay.tsx',
+  'src/bussiness/settings/app_lock/app_lock_state.ts',
   'src/bussiness/settings/theme_controller.ts',
 ]);
 

@@ -9,7 +9,11 @@ import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
 import { MemorySecureStore } from '../../platform/storage/secure_store';
 import { AppPages } from '../../shell/app_pages';
 import { toastController } from '../../shell/toast_controller';
-import { AppLockManager, AppLockSecureStore, NoopAppLockPlatformBridge } from '../settings/app_lock_manager';
+import {
+  AppLockManager,
+  AppLockSecureStore,
+  NoopAppLockPlatformBridge,
+} from '../settings/app_lock/app_lock_manager';
 import { DeleteAccountDetailState, deleteAccountReasons } from './account_deletion';
 import { signInOnStandIn, standInForPages } from '../../shell/page_harness.testing';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';

@@ -6,7 +6,7 @@ import { showConfirmDialog } from '../../shell/confirm_dialog';
 import { showLoading } from '../../shell/loading_overlay';
 import { dismissLoading, showToast } from '../../shell/toast';
 import { AudioManager } from '../media/audio_manager';
-import { AppLock } from '../settings/app_lock';
+import { AppLock } from '../settings/app_lock/app_lock';
 import { logoutCurrentAccount } from './logout_current_account';
 import { applyToDestroyAccount } from './api';
 

@@ -13,7 +13,7 @@ import { SessionListController } from '../im/session_list_controller';
 import { isVipNow } from '../vip/get_vip_info';
 import { AudioManager } from '../media/audio_manager';
 import { MediaCache } from '../media/media_cache';
-import { AppLockManager } from '../settings/app_lock_manager';
+import { AppLockManager } from '../settings/app_lock/app_lock_manager';
 import { startAccountsFixture, type AccountsFixture } from './accounts_fixture.testing';
 import { logoutCurrentAccount } from './logout_current_account';
 import { SwitchAccountController } from './switch_account_controller';

@@ -32,7 +32,7 @@ import { OnlineStatusStore } from '../im/online_status_store';
 import { SessionListController } from '../im/session_list_controller';
 import { UserInfoCache } from '../im/user_info_cache';
 import { MediaCache } from '../media/media_cache';
-import { AppLockManager } from '../settings/app_lock_manager';
+import { AppLockManager } from '../settings/app_lock/app_lock_manager';
 import { installCall } from '../call/install';
 import { installAccountServices } from './account_services';
 import { installChat } from '../chat/install';

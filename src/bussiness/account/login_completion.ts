@@ -13,7 +13,7 @@ import { goToMainTabs, popUntilRoutes, replaceWithPage } from '../../shell/navig
 import { dismissLoading, showToast } from '../../shell/toast';
 import { imLoginChecked } from '../im/im_login';
 import { updateUserInfoFields } from '../profile/update_user_info_fields';
-import { AppLock } from '../settings/app_lock';
+import { AppLock } from '../settings/app_lock/app_lock';
 import { loadAppFunctionSwitch } from './app_function_switch';
 import { fetchMyInfo } from './reload_current_user_info';
 import { secondaryTokenRefreshed } from './user_session_callbacks';

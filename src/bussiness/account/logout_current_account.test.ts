@@ -16,7 +16,7 @@ import { registry } from '../../platform/runtime/registry';
 import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
 import { SessionListController } from '../im/session_list_controller';
 import { MediaCache } from '../media/media_cache';
-import { AppLockManager, AppLockState } from '../settings/app_lock_manager';
+import { AppLockManager, AppLockState } from '../settings/app_lock/app_lock_manager';
 import { startAccountsFixture, type AccountsFixture } from './accounts_fixture.testing';
 import { AppFunctionSwitch, loadAppFunctionSwitch } from './app_function_switch';
 import { logoutCurrentAccount } from './logout_current_account';

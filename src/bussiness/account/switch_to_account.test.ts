@@ -6,7 +6,7 @@ import { loadStoredSession } from '../../core/api/session_credentials';
 import { AppWideState } from '../../core/app_wide_state';
 import { CurrentUser, currentUid } from '../../core/models/current_user';
 import { loadingOverlay, showLoading } from '../../shell/loading_overlay';
-import { AppLockManager } from '../settings/app_lock_manager';
+import { AppLockManager } from '../settings/app_lock/app_lock_manager';
 import { fernCoinBalance } from '../vip/fern_coin_balance';
 import { startAccountsFixture, type AccountsFixture } from './accounts_fixture.testing';
 import { orderSavedAccounts, SwitchAccountController } from './switch_account_controller';

@@ -24,7 +24,7 @@ import { StickerPanelsController } from '../chat/stickers/sticker_panels_control
 import { imLogin, imLoginChecked } from '../im/im_login';
 import { OnlineStatusStore } from '../im/online_status_store';
 import { SessionListController } from '../im/session_list_controller';
-import { AppLock } from '../settings/app_lock';
+import { AppLock } from '../settings/app_lock/app_lock';
 import { loadAppFunctionSwitch } from './app_function_switch';
 import { signOutServices } from './logout_current_account';
 import { requestMyInfo } from './api';

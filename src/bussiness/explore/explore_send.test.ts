@@ -16,7 +16,7 @@ import { ExploreSendController } from './explore_send_controller';
 import { AudioManager } from '../media/audio_manager';
 import { youthModeBox } from '../../core/account_boxes';
 import { YouthModeRecord } from '../../core/box_adapters';
-import { YOUTH_MODE_BLOCK_TEXT } from '../settings/youth_mode';
+import { YOUTH_MODE_BLOCK_TEXT } from '../settings/youth_mode/youth_mode';
 import { fileMd5Hex, superExposurePrice } from './explore_send_request';
 
 let f: AccountsFixture;

@@ -13,7 +13,7 @@ import { showToast } from '../../shell/toast';
 import { youthModeRecord } from '../../core/account_boxes';
 import { currentUid } from '../../core/models/current_user';
 import { LocalMediaPath } from '../../shell/media_paths';
-import { YOUTH_MODE_BLOCK_TEXT } from '../settings/youth_mode';
+import { YOUTH_MODE_BLOCK_TEXT } from '../settings/youth_mode/youth_mode';
 import { showLoading } from '../../shell/loading_overlay';
 import { MediaUploader } from '../media/media_uploader';
 import { checkTextAllowed } from '../profile/api';

@@ -7,7 +7,7 @@ import { AppWideState } from '../../core/app_wide_state';
 import { VipDetailPopFrom, VipType } from '../../core/enums';
 import { CurrentUser } from '../../core/models/current_user';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
-import { saveYouthModeRecord } from '../settings/youth_mode';
+import { saveYouthModeRecord } from '../settings/youth_mode/youth_mode';
 import { VipInfo } from '../../core/models/vip_info';
 import {
   newPullState,

@@ -7,7 +7,7 @@ import { VipDetailPopFrom, VipItemType } from '../../core/enums';
 import { CurrentUser } from '../../core/models/current_user';
 import { dismissLoading, showToast } from '../../shell/toast';
 import { updateUserInfoFields } from '../profile/update_user_info_fields';
-import { isYouthModeOn, YOUTH_MODE_BLOCK_TEXT } from '../settings/youth_mode';
+import { isYouthModeOn, YOUTH_MODE_BLOCK_TEXT } from '../settings/youth_mode/youth_mode';
 import { showVipDetailSheet } from '../vip/vip_detail_sheet';
 import { requestPoolReceive } from './api';
 

@@ -16,7 +16,7 @@ import { conversationById } from '../im/latest_visible_message';
 import { conversationSortTime, SessionItem, SessionListController } from '../im/session_list_controller';
 import { p2pConversationId } from '../../core/models/session_ids';
 import { UserInfoCache } from '../im/user_info_cache';
-import { isYouthModeOn, YOUTH_MODE_BLOCK_TEXT } from '../settings/youth_mode';
+import { isYouthModeOn, YOUTH_MODE_BLOCK_TEXT } from '../settings/youth_mode/youth_mode';
 import { requestResponseList, type ExploreResponseItem } from './api';
 import { showExploreQuotaError } from './receive_from_pool';
 

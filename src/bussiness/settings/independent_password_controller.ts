@@ -2,8 +2,12 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Generation } from '../../platform/runtime';
 import { currentUid } from '../../core/models/current_user';
 import { cooldownText } from './cooldown';
-import { checkStoredYouthPassword, youthPasswordCooldown, type YouthModeController } from './youth_mode';
-import { submitYouthPassword } from './youth_mode_flow';
+import {
+  checkStoredYouthPassword,
+  youthPasswordCooldown,
+  type YouthModeController,
+} from './youth_mode/youth_mode';
+import { submitYouthPassword } from './youth_mode/youth_mode_flow';
 
 /** "/YoungViewPwd": set mode asks the four digits twice, verify mode checks them against the record. */
 export class IndependentPasswordController {

@@ -6,7 +6,7 @@ import { BottomSafeArea } from '../../shell/plain_tap_area';
 import { SubmitButton } from '../../shell/submit_button';
 import { Weight, textStyle } from '../../shell/text_style';
 import { IndependentPasswordController } from './independent_password_controller';
-import { YouthPinInput } from './youth_pin_input';
+import { YouthPinInput } from './youth_mode/youth_pin_input';
 
 /** "/YoungViewPwd": the four-digit independent password, set twice or checked once. */
 export const IndependentPasswordPage = observer(function IndependentPasswordPage(props: { tag: string }) {

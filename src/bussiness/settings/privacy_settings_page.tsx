@@ -8,7 +8,7 @@ import { AppPageScaffold } from '../../shell/page_scaffold';
 import { ForwardChevron, SettingsSwitch } from '../../shell/shared_views';
 import { textStyle } from '../../shell/text_style';
 import { AudioManager } from '../media/audio_manager';
-import { AppLock } from './app_lock';
+import { AppLock } from './app_lock/app_lock';
 import { showOnlineStatusSheet } from './online_status_sheet';
 import { PrivacyPageController } from './privacy_page_controller';
 import { settingsDivider, settingsItemGroup, settingsItemRow } from './settings_items';
@@ -18,7 +18,7 @@ const APP_LOCK_SETTINGS_MARK = 'appLockSettings';
 
 /** The lock's pages and its manager arrive with the first opening of "启动密码". */
 const lockSettings = () =>
-  Promise.all([import('./app_lock_settings_pages'), AppLock.open()]).then(([pages]) => pages);
+  Promise.all([import('./app_lock/app_lock_settings_pages'), AppLock.open()]).then(([pages]) => pages);
 
 let opening = false;
 

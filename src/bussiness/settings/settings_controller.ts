@@ -14,8 +14,8 @@ import { dismissLoading, showToast } from '../../shell/toast';
 import { loadAppFunctionSwitchOnce } from '../account/app_function_switch';
 import { logoutCurrentAccount } from '../account/logout_current_account';
 import { CallManager } from '../call/call_manager';
-import { isYouthModeOn, YOUNG_MODE_UPDATE } from './youth_mode';
-import { toggleYouthModeFromSettings } from './youth_mode_flow';
+import { isYouthModeOn, YOUNG_MODE_UPDATE } from './youth_mode/youth_mode';
+import { toggleYouthModeFromSettings } from './youth_mode/youth_mode_flow';
 
 /** The online customer service is the one-to-one chat with this user. */
 export const CUSTOMER_SERVICE_UID = '10000000000';

@@ -166,7 +166,7 @@ describe('the settings page', () => {
     await openSettings();
     const c = registry.find(SettingsController);
     expect(c.youthModeOn).toBe(false);
-    const { saveYouthModeRecord } = await import('./youth_mode');
+    const { saveYouthModeRecord } = await import('./youth_mode/youth_mode');
     await act(() => saveYouthModeRecord(true, '2468'));
     await settle();
     expect(c.youthModeOn).toBe(true);

@@ -19,8 +19,8 @@ import { SettingsPage } from './settings_page';
 import { ThemeController } from './theme_controller';
 import { ThemePageController } from './theme_page_controller';
 import { ThemeSettingsPage } from './theme_settings_page';
-import { YouthModeController } from './youth_mode';
-import { YouthModeAboutPage } from './youth_mode_about_page';
+import { YouthModeController } from './youth_mode/youth_mode';
+import { YouthModeAboutPage } from './youth_mode/youth_mode_about_page';
 
 /** The controller handed on under "controller"; anything else counts as none. */
 const youthController = (a: RouteArguments) =>

@@ -2,7 +2,7 @@ import { ApiFailure, failureText } from '../../core/api/api_failure';
 import { ZONPayType } from '../../core/enums';
 import { alipaySdk, ALIPAY_PAID } from '../../platform/vendors/alipay';
 import { postPayGoods } from './api';
-import { isYouthModeOn, YOUTH_MODE_BLOCK_TEXT } from '../settings/youth_mode';
+import { isYouthModeOn, YOUTH_MODE_BLOCK_TEXT } from '../settings/youth_mode/youth_mode';
 
 /** Pays a server-prepared order string in Alipay; fails with the SDK's memo, or "支付失败" when it gives none. */
 export async function payWithAlipay(orderString: string): Promise<void> {

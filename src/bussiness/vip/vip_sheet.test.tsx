@@ -17,7 +17,7 @@ import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage/file_
 import { ScriptedAlipaySdk, setAlipaySdk } from '../../platform/vendors/alipay';
 import { AnalyticsSdk, setAnalyticsSdk } from '../../platform/vendors/analytics';
 import { toastController } from '../../shell/toast_controller';
-import { YOUTH_MODE_BLOCK_TEXT } from '../settings/youth_mode';
+import { YOUTH_MODE_BLOCK_TEXT } from '../settings/youth_mode/youth_mode';
 import { BusyPopup } from './busy_popup';
 import { PayService } from './pay_service';
 import { showVipDetailSheet } from './vip_detail_sheet';

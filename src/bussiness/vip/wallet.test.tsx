@@ -13,7 +13,7 @@ import { registry } from '../../platform/runtime/registry';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage/file_system';
 import { ScriptedAlipaySdk, setAlipaySdk } from '../../platform/vendors/alipay';
 import { toastController } from '../../shell/toast_controller';
-import { YOUTH_MODE_BLOCK_TEXT } from '../settings/youth_mode';
+import { YOUTH_MODE_BLOCK_TEXT } from '../settings/youth_mode/youth_mode';
 import { BillListController, BillPageController } from './bill_page_controller';
 import { BillListPage } from './bill_list_page';
 import { CoinWalletController } from './coin_wallet_controller';

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { logDebug } from '../../core/debug_log';
-import { goToLogin } from '../../shell/go_to_login';
+import { logDebug } from '../../../core/debug_log';
+import { goToLogin } from '../../../shell/go_to_login';
 import type { AppLockManager, AppLockSnapshot } from './app_lock_manager';
 import { AppLockState } from './app_lock_state';
 import { lockHaptics } from './lock_haptics';
@@ -10,7 +10,7 @@ const STORE_FAILURE_TEXT = '启动密码读取失败，请重新登录后再试'
 /** The logout the ways out end in; loaded with its first use (the account code is not on the first screen). */
 export const lockScreenServices = {
   async logout(): Promise<boolean> {
-    const { logoutCurrentAccount } = await import('../account/logout_current_account');
+    const { logoutCurrentAccount } = await import('../../account/logout_current_account');
     return logoutCurrentAccount();
   },
   goToLogin,

@@ -1,4 +1,4 @@
-import type { SecureStore, SecureStoreOptions } from '../../platform/storage/secure_store';
+import type { SecureStore, SecureStoreOptions } from '../../../platform/storage/secure_store';
 
 /** The lock's key-value store. Failures of the store beneath reach the caller as errors. */
 export interface AppLockStore {

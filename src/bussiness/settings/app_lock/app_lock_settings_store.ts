@@ -1,4 +1,4 @@
-import { logDebug } from '../../core/debug_log';
+import { logDebug } from '../../../core/debug_log';
 import { AppLockConfig } from './app_lock_config';
 import type { AppLockPlatformBridge } from './app_lock_platform_bridge';
 import { appLockKey, type AppLockStore } from './app_lock_store';

@@ -1,4 +1,4 @@
-import { vibrateDevice } from '../../platform/media/device_alerts';
+import { vibrateDevice } from '../../../platform/media/device_alerts';
 
 /** The pad's haptics; tests swap the recorder in. */
 export const lockHaptics = {

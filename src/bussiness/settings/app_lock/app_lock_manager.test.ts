@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logDebug } from '../../core/debug_log';
+import { logDebug } from '../../../core/debug_log';
 import {
   AppLockAuthResult,
   AppLockBiometricCapability,
@@ -13,8 +13,8 @@ import {
 import { AppLockMemoryStore, appLockKey, type AppLockStore } from './app_lock_store';
 import { derivePatternHash, formatPatternHash, parsePatternHash, writePatternHash } from './pattern_hash';
 
-vi.mock('../../core/debug_log', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../core/debug_log')>()),
+vi.mock('../../../core/debug_log', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../core/debug_log')>()),
   logDebug: vi.fn(),
 }));
 

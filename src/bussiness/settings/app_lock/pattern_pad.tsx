@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { AppColors, argbToCss } from '../../shell/app_colors';
-import { appTheme } from '../../shell/app_theme';
+import { AppColors, argbToCss } from '../../../shell/app_colors';
+import { appTheme } from '../../../shell/app_theme';
 import { lockHaptics } from './lock_haptics';
 
 export { lockHaptics };

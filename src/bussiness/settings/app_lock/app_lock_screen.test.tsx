@@ -10,7 +10,7 @@ import {
   type AppLockPlatformBridge,
 } from './app_lock_manager';
 import { AppLockOverlay } from './app_lock_overlay';
-import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
+import { waitForUi } from '../../../platform/runtime/wait_for_ui.testing';
 import { lockScreenServices } from './app_lock_screen';
 import { appLockKey } from './app_lock_store';
 import { dotCentre, lockHaptics, PatternPad, selectionAfterTouch } from './pattern_pad';

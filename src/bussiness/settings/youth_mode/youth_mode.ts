@@ -1,10 +1,10 @@
-import { setYouthModePasswordProtector, youthModeBox, youthModeRecord } from '../../core/account_boxes';
-import { YouthModeRecord } from '../../core/box_adapters';
-import { logDebug } from '../../core/debug_log';
-import { EventBus } from '../../core/event_bus';
-import { currentUid } from '../../core/models/current_user';
-import { AttemptCooldown } from './attempt_cooldown';
-import { constantTimeEquals, createPatternSalt, derivePatternHash } from './pattern_hash';
+import { setYouthModePasswordProtector, youthModeBox, youthModeRecord } from '../../../core/account_boxes';
+import { YouthModeRecord } from '../../../core/box_adapters';
+import { logDebug } from '../../../core/debug_log';
+import { EventBus } from '../../../core/event_bus';
+import { currentUid } from '../../../core/models/current_user';
+import { AttemptCooldown } from '../app_lock/attempt_cooldown';
+import { constantTimeEquals, createPatternSalt, derivePatternHash } from '../app_lock/pattern_hash';
 
 /** The one refusal of every feature youth mode gates. */
 export const YOUTH_MODE_BLOCK_TEXT = '为营造更安全健康的网络环境，根据青少年模式保护机制，此功能暂不可用。';

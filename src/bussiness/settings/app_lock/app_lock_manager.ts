@@ -1,6 +1,6 @@
 import { action, makeObservable, observableRef } from 'mobx';
-import { addAppLifecycleObserver, type AppLifecycleState } from '../../core/app_lifecycle';
-import { logDebug } from '../../core/debug_log';
+import { addAppLifecycleObserver, type AppLifecycleState } from '../../../core/app_lifecycle';
+import { logDebug } from '../../../core/debug_log';
 import { AppLock } from './app_lock';
 import { AppLockConfig } from './app_lock_config';
 import {
@@ -12,7 +12,7 @@ import {
 import { AppLockSettingsStore, appLockErrorLine as errorLine } from './app_lock_settings_store';
 import { AppLockState } from './app_lock_state';
 import { AppLockMemoryStore, type AppLockStore } from './app_lock_store';
-import { Cooldown, FAILURES_PER_COOLDOWN } from './cooldown';
+import { Cooldown, FAILURES_PER_COOLDOWN } from '../cooldown';
 
 // The lock's shared types, reached through the manager as before.
 export { AppLockConfig } from './app_lock_config';
@@ -304,7 +304,7 @@ export class AppLockManager {
     let uid = this.currentUid;
     if (uid === null) {
       // the user record belongs to the code past the first screen, which has long arrived when a user exists
-      const { currentUid } = await import('../../core/models/current_user');
+      const { currentUid } = await import('../../../core/models/current_user');
       uid = currentUid() || null;
     }
     if (uid !== null) await this.settings.deleteAll(uid);

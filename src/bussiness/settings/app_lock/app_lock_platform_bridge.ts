@@ -1,4 +1,4 @@
-import { MethodChannel } from '../../platform/channels/method_channel';
+import { MethodChannel } from '../../../platform/channels/method_channel';
 import type { AppLockConfig } from './app_lock_config';
 
 export enum AppLockBiometricType {

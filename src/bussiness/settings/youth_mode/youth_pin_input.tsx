@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
-import { AppColors, argbToCss } from '../../shell/app_colors';
-import { textStyle } from '../../shell/text_style';
+import { AppColors, argbToCss } from '../../../shell/app_colors';
+import { textStyle } from '../../../shell/text_style';
 
 const LENGTH = 4;
 

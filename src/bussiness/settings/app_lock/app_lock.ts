@@ -107,7 +107,7 @@ export class AppLock {
     const { AppLockSettingsStore } = await import('./app_lock_settings_store');
     let uid = AppLock.uid;
     if (uid === null) {
-      const { currentUid } = await import('../../core/models/current_user');
+      const { currentUid } = await import('../../../core/models/current_user');
       uid = currentUid() || null;
     }
     if (uid !== null) await new AppLockSettingsStore((await AppLock.build()).store).deleteAll(uid);

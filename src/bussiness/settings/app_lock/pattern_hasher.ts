@@ -1,4 +1,4 @@
-import { bytesToBase64, strictBase64ToBytes } from '../../platform/runtime/base64';
+import { bytesToBase64, strictBase64ToBytes } from '../../../platform/runtime/base64';
 
 /** What the hashing worker receives: copies of the three values, nothing shared. */
 export interface PatternHashMessage {

@@ -1,8 +1,8 @@
-import { AppColors } from '../../shell/app_colors';
-import { openPage } from '../../shell/navigation';
-import { AppPageScaffold } from '../../shell/page_scaffold';
-import { BottomSafeArea, PlainTapArea } from '../../shell/plain_tap_area';
-import { Weight, textStyle } from '../../shell/text_style';
+import { AppColors } from '../../../shell/app_colors';
+import { openPage } from '../../../shell/navigation';
+import { AppPageScaffold } from '../../../shell/page_scaffold';
+import { BottomSafeArea, PlainTapArea } from '../../../shell/plain_tap_area';
+import { Weight, textStyle } from '../../../shell/text_style';
 import type { YouthModeController } from './youth_mode';
 
 export interface YouthModeAboutPageProps {

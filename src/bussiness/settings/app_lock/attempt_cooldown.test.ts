@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../../platform/storage/preferences';
+import { MemoryPreferences } from '../../../platform/storage/preferences';
 import { AttemptCooldown } from './attempt_cooldown';
-import { afterFailedAttempt, cooldownSecondsLeft, NO_FAILED_ATTEMPTS, type AttemptCounts } from './cooldown';
+import { afterFailedAttempt, cooldownSecondsLeft, NO_FAILED_ATTEMPTS, type AttemptCounts } from '../cooldown';
 
 const T0 = 1_800_000_000_000;
 

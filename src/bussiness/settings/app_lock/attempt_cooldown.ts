@@ -1,6 +1,6 @@
-import { appPreferences, type Preferences } from '../../platform/storage/preferences';
-import { KeyedSerialChain } from '../../platform/runtime';
-import { clampCooldownLevel, Cooldown, NO_FAILED_ATTEMPTS, type AttemptCounts } from './cooldown';
+import { appPreferences, type Preferences } from '../../../platform/storage/preferences';
+import { KeyedSerialChain } from '../../../platform/runtime';
+import { clampCooldownLevel, Cooldown, NO_FAILED_ATTEMPTS, type AttemptCounts } from '../cooldown';
 
 function readCounts(text: string | null): AttemptCounts {
   if (text === null) return NO_FAILED_ATTEMPTS;

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
-import { toastController } from '../../shell/toast_controller';
-import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
+import { NavigatorHost, PageNavigator, setRootNavigator } from '../../../platform/navigation';
+import { toastController } from '../../../shell/toast_controller';
+import { waitForUi } from '../../../platform/runtime/wait_for_ui.testing';
 import {
   AppLockAuthResult,
   AppLockBiometricCapability,

@@ -1,5 +1,5 @@
-import { bytesToBase64 } from '../../platform/runtime/base64';
-import { randomBytes } from '../../platform/runtime/random';
+import { bytesToBase64 } from '../../../platform/runtime/base64';
+import { randomBytes } from '../../../platform/runtime/random';
 import { appLockKey, type AppLockStore } from './app_lock_store';
 import { patternHasher } from './pattern_hasher';
 

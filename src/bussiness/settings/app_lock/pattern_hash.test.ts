@@ -6,8 +6,8 @@ import {
   MemorySecureStore,
   SecureStoreError,
   closeSecureStoreDb,
-} from '../../platform/storage/secure_store';
-import { forgetLoadedDeviceKey } from '../../platform/storage/device_key';
+} from '../../../platform/storage/secure_store';
+import { forgetLoadedDeviceKey } from '../../../platform/storage/device_key';
 import { appLockSecureStoreOptions } from './app_lock_manager';
 import { AppLockMemoryStore, AppLockSecureStore, appLockKey, type AppLockStore } from './app_lock_store';
 import {

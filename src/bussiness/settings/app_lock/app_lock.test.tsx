@@ -61,7 +61,7 @@ beforeAll(async () => {
     import('./app_lock_manager'),
     import('./app_lock_screen'),
     import('./app_lock_settings_store'),
-    import('../../core/models/current_user'),
+    import('../../../core/models/current_user'),
   ]);
 }, 60_000);
 

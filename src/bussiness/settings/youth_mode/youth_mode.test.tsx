@@ -8,23 +8,23 @@ import {
   setYouthModePasswordProtector,
   youthModeBox,
   youthModeRecord,
-} from '../../core/account_boxes';
-import { YouthModeRecord } from '../../core/box_adapters';
-import { EventBus } from '../../core/event_bus';
-import { CurrentUser } from '../../core/models/current_user';
-import { NavigatorHost, PageNavigator } from '../../platform/navigation';
-import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
-import { MemoryPreferences, setAppPreferences } from '../../platform/storage/preferences';
-import { loadAllPageChunks } from '../../shell/page_chunks';
-import { toastController } from '../../shell/toast_controller';
-import { attemptChecksIdle } from './attempt_cooldown';
+} from '../../../core/account_boxes';
+import { YouthModeRecord } from '../../../core/box_adapters';
+import { EventBus } from '../../../core/event_bus';
+import { CurrentUser } from '../../../core/models/current_user';
+import { NavigatorHost, PageNavigator } from '../../../platform/navigation';
+import { MemoryFileSystem, setAppFileSystem } from '../../../platform/storage';
+import { MemoryPreferences, setAppPreferences } from '../../../platform/storage/preferences';
+import { loadAllPageChunks } from '../../../shell/page_chunks';
+import { toastController } from '../../../shell/toast_controller';
+import { attemptChecksIdle } from '../app_lock/attempt_cooldown';
 import {
   installYouthModePasswordProtector,
   isYouthModeOn,
   YOUTH_MODE_BLOCK_TEXT,
   youthPasswordMatches,
 } from './youth_mode';
-import { mountPages, routesOf, unmountPages } from '../../shell/page_harness.testing';
+import { mountPages, routesOf, unmountPages } from '../../../shell/page_harness.testing';
 
 let nav: PageNavigator;
 
