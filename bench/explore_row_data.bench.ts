@@ -6,8 +6,8 @@ import { ContactInfo } from '../src/core/models/contact_info';
 import { ContactState } from '../src/bussiness/im/contact_state';
 import { MsgInfo, UserInfoCache } from '../src/bussiness/im/user_info_cache';
 import { PeerMomentNotice } from '../src/bussiness/im/peer_moment_notice';
-import { SessionItem, SortedSessionSet } from '../src/bussiness/im/session_item';
-import { sessionRowData } from '../src/bussiness/im/session_row_data';
+import { SessionItem, SortedSessionSet } from '../src/bussiness/im/sessions/session_item';
+import { sessionRowData } from '../src/bussiness/im/sessions/session_row_data';
 import { conversationListEntries, isAutoClearFooter } from '../src/bussiness/explore/conversation_list_view';
 import { defineBenchmark } from './benchmark';
 

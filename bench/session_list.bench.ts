@@ -1,4 +1,4 @@
-import { SessionItem, SortedSessionSet } from '../src/bussiness/im/session_item';
+import { SessionItem, SortedSessionSet } from '../src/bussiness/im/sessions/session_item';
 import { defineBenchmark } from './benchmark';
 
 const listed = 1_000;

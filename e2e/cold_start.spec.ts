@@ -84,7 +84,7 @@ test('a cold start after consent restores the last account and opens the main ta
   // Background with 5 unread: the IM service notifies and the summary badge shows; the foreground switches back.
   await inPage(
     page,
-    `const { SessionListController } = await import('/src/bussiness/im/session_list_controller.ts');
+    `const { SessionListController } = await import('/src/bussiness/im/sessions/session_list_controller.ts');
      const { imSdk } = await import('/src/platform/im/index.ts');
      const { EventBus } = await import('/src/core/event_bus.ts');
      SessionListController.instance.setTabItems([{ sessionId: '80001', lastMessageTime: 0, unreadCount: 5, lastMomentTime: 0, stickTop: false }]);

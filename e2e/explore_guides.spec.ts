@@ -96,8 +96,8 @@ test('an explore list of 1,000 conversations mounts about a screen and a half, a
   await page.getByRole('button', { name: '知道啦' }).click();
   await inPage(
     page,
-    `const { SessionListController } = await import('/src/bussiness/im/session_list_controller.ts');
-     const { SessionItem } = await import('/src/bussiness/im/session_item.ts');
+    `const { SessionListController } = await import('/src/bussiness/im/sessions/session_list_controller.ts');
+     const { SessionItem } = await import('/src/bussiness/im/sessions/session_item.ts');
      const lists = SessionListController.instance;
      const now = Date.now();
      for (let i = 0; i < 1000; i++) lists.exploreItems.insert(new SessionItem('peer' + i, now - i * 1000, 0, 0, false));
@@ -110,8 +110,8 @@ test('an explore list of 1,000 conversations mounts about a screen and a half, a
   // what the minute timer runs: each mounted row draws again, and no other
   const drawn = await inPage<{ rows: number; ids: string[]; records: number[] }>(
     page,
-    `const { SessionListController } = await import('/src/bussiness/im/session_list_controller.ts');
-     const { SessionRowSource } = await import('/src/bussiness/im/session_row_data.ts');
+    `const { SessionListController } = await import('/src/bussiness/im/sessions/session_list_controller.ts');
+     const { SessionRowSource } = await import('/src/bussiness/im/sessions/session_row_data.ts');
      const { UserInfoCache } = await import('/src/bussiness/im/user_info_cache.ts');
      const cache = UserInfoCache.instance;
      const count = () => cache.userCards.size + cache.msgInfos.size + cache.contactStates.size + cache.momentNotices.size;

@@ -123,7 +123,7 @@ test('a message tab of 10,000 rows mounts about a screen and a half of them', as
   await page.getByTestId('tab-1').click();
   await inPage(
     page,
-    `const { SessionListController } = await import('/src/bussiness/im/session_list_controller.ts');
+    `const { SessionListController } = await import('/src/bussiness/im/sessions/session_list_controller.ts');
      const lists = SessionListController.instance;
      const now = Date.now();
      lists.setTabItems(Array.from({ length: 10000 }, (_, i) => ({

@@ -5,7 +5,7 @@ import { imHubOf } from '../../server/im/im_service';
 import { IMSystemNotifyCenter } from '../bussiness/im/im_system_notify_center';
 import { isImSdkInitialised, resetImSdkInitForTests } from '../bussiness/im/init_im_sdk';
 import { OnlineStatusStore } from '../bussiness/im/online_status_store';
-import { SessionListController } from '../bussiness/im/session_list_controller';
+import { SessionListController } from '../bussiness/im/sessions/session_list_controller';
 import { createDirectImSdk, setImSdk, type ImSdk } from '../platform/im';
 import { registry } from '../platform/runtime/registry';
 import { forgetLoadedDeviceKey } from '../platform/storage/device_key';

@@ -2,7 +2,7 @@ import { checkLoginOnStart } from '../bussiness/im/check_login_on_start';
 import { IMSystemNotifyCenter } from '../bussiness/im/im_system_notify_center';
 import { initImSdk } from '../bussiness/im/init_im_sdk';
 import { OnlineStatusStore } from '../bussiness/im/online_status_store';
-import { SessionListController } from '../bussiness/im/session_list_controller';
+import { SessionListController } from '../bussiness/im/sessions/session_list_controller';
 import { MediaUploader } from '../bussiness/media/media_uploader';
 import { PayService } from '../bussiness/vip/pay_service';
 import { registry } from '../platform/runtime/registry';

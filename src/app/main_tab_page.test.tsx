@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/app_config';
 import { AppWideState } from '../core/app_wide_state';
 import { EventBus } from '../core/event_bus';
-import { SessionListController } from '../bussiness/im/session_list_controller';
+import { SessionListController } from '../bussiness/im/sessions/session_list_controller';
 import { AudioManager } from '../bussiness/media/audio_manager';
 import { registry } from '../platform/runtime/registry';
 import { appTheme, Brightness } from '../shell/app_theme';

@@ -6,7 +6,7 @@ import { AppWideState } from '../core/app_wide_state';
 import { logDebug } from '../core/debug_log';
 import { MePageFrom } from '../core/enums';
 import { EventBus } from '../core/event_bus';
-import { SessionListController } from '../bussiness/im/session_list_controller';
+import { SessionListController } from '../bussiness/im/sessions/session_list_controller';
 import { registry } from '../platform/runtime/registry';
 import { AppColors, argbToCss } from '../shell/app_colors';
 import {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SessionListController } from '../bussiness/im/session_list_controller';
+import { SessionListController } from '../bussiness/im/sessions/session_list_controller';
 import { ThemeController, ThemeMode } from '../bussiness/settings/theme_controller';
 import { NavigatorHost, rootNavigator } from '../platform/navigation';
 import { registry } from '../platform/runtime/registry';

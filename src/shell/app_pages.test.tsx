@@ -5,7 +5,7 @@ import { AppConfig } from '../core/app_config';
 import { LoginController } from '../bussiness/account/login_controller';
 import { VerifyCodeController } from '../bussiness/account/verify_code_controller';
 import { ChatSearchController } from '../bussiness/chat/search/chat_search_controller';
-import { GroupMemberPickerController } from '../bussiness/im/group_member_picker_controller';
+import { GroupMemberPickerController } from '../bussiness/im/groups/group_member_picker_controller';
 import { ReportController } from '../bussiness/profile/report_controller';
 import { AccountInfoController } from '../bussiness/account/account_info_controller';
 import { ThemeController } from '../bussiness/settings/theme_controller';

@@ -9,7 +9,7 @@ import { checkLoginOnStart } from '../im/check_login_on_start';
 import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
 import { onImKickedOffline } from '../im/im_status_monitor';
 import { OnlineStatusStore } from '../im/online_status_store';
-import { SessionListController } from '../im/session_list_controller';
+import { SessionListController } from '../im/sessions/session_list_controller';
 import { isVipNow } from '../vip/get_vip_info';
 import { AudioManager } from '../media/audio_manager';
 import { MediaCache } from '../media/media_cache';

@@ -29,7 +29,7 @@ import { imLogin } from '../im/im_login';
 import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
 import { MessageReceiver } from '../im/message_receiver';
 import { OnlineStatusStore } from '../im/online_status_store';
-import { SessionListController } from '../im/session_list_controller';
+import { SessionListController } from '../im/sessions/session_list_controller';
 import { UserInfoCache } from '../im/user_info_cache';
 import { MediaCache } from '../media/media_cache';
 import { AppLockManager } from '../settings/app_lock/app_lock_manager';

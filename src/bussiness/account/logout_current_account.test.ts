@@ -14,7 +14,7 @@ import { CallManager } from '../call/call_manager';
 import { StickerPanelsController } from '../chat/stickers/sticker_panels_controller';
 import { registry } from '../../platform/runtime/registry';
 import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
-import { SessionListController } from '../im/session_list_controller';
+import { SessionListController } from '../im/sessions/session_list_controller';
 import { MediaCache } from '../media/media_cache';
 import { AppLockManager, AppLockState } from '../settings/app_lock/app_lock_manager';
 import { startAccountsFixture, type AccountsFixture } from './accounts_fixture.testing';

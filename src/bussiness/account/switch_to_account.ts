@@ -23,7 +23,7 @@ import { CallManager } from '../call/call_manager';
 import { StickerPanelsController } from '../chat/stickers/sticker_panels_controller';
 import { imLogin, imLoginChecked } from '../im/im_login';
 import { OnlineStatusStore } from '../im/online_status_store';
-import { SessionListController } from '../im/session_list_controller';
+import { SessionListController } from '../im/sessions/session_list_controller';
 import { AppLock } from '../settings/app_lock/app_lock';
 import { loadAppFunctionSwitch } from './app_function_switch';
 import { signOutServices } from './logout_current_account';

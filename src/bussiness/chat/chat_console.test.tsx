@@ -13,7 +13,7 @@ import { OpResult } from '../../core/api/op_result';
 import { NavigatorHost } from '../../platform/navigation';
 import { toastController } from '../../shell/toast_controller';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
-import { SessionListController } from '../im/session_list_controller';
+import { SessionListController } from '../im/sessions/session_list_controller';
 import { CallManager } from '../call/call_manager';
 import { UserInfoCache } from '../im/user_info_cache';
 import { AudioManager } from '../media/audio_manager';

@@ -5,7 +5,7 @@ import { CurrentUser } from '../../core/models/current_user';
 import { ImConversationType, ImMessageType, ImSendingState, type ImMessage } from '../../platform/im/index';
 import { registry } from '../../platform/runtime/registry';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
-import { SessionListController } from '../im/session_list_controller';
+import { SessionListController } from '../im/sessions/session_list_controller';
 import { ChatController } from './chat_controller';
 import { chatItemsFromMessage, type ChatMessageItem } from './timeline/chat_message_item';
 

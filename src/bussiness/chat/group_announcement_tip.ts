@@ -7,10 +7,14 @@ import type { ChatController } from './chat_controller';
 import { saveGroupNoticeState } from './save_group_notice_state';
 import { getImUserInfo } from '../../core/get_im_user_info';
 import { fetchTeamInfo } from '../im/fetch_team_info';
-import { groupAnnouncementVersion } from '../im/group_announcement_version';
-import { GroupAnnouncementModel } from '../im/group_announcement_controller';
+import { groupAnnouncementVersion } from '../im/groups/group_announcement_version';
+import { GroupAnnouncementModel } from '../im/groups/group_announcement_controller';
 import { groupTeamId } from '../../core/models/group_team_id';
-import { announcementPublisher, announcementSeconds, appGroupIdOf } from '../im/group_announcement_fields';
+import {
+  announcementPublisher,
+  announcementSeconds,
+  appGroupIdOf,
+} from '../im/groups/group_announcement_fields';
 
 /** The user opened this version of the group's announcement: it is stored, and the tip bar goes. */
 export async function markGroupAnnouncementSeen(chat: ChatController, version: string): Promise<void> {

@@ -2,7 +2,7 @@ import { AccountLifecycle } from '../../core/account_lifecycle';
 import { logDebug } from '../../core/debug_log';
 import { registry } from '../../platform/runtime/registry';
 import { MessageReceiver } from '../im/message_receiver';
-import { SessionListController } from '../im/session_list_controller';
+import { SessionListController } from '../im/sessions/session_list_controller';
 import { loadChatBackgrounds } from './backgrounds/chat_backgrounds';
 import { postGameUpdates } from './games/post_game_updates';
 import { StickerPanelsController } from './stickers/sticker_panels_controller';

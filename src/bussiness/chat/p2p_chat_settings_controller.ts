@@ -9,7 +9,7 @@ import { dismissLoading, showLoading } from '../../shell/loading_overlay';
 import { openPage } from '../../shell/navigation';
 import { showToast } from '../../shell/toast';
 import { clearLocalHistory } from '../im/clear_local_history';
-import { MemberChoice } from '../im/member_choice';
+import { MemberChoice } from '../im/groups/member_choice';
 import { p2pConversationId } from '../../core/models/session_ids';
 import { UserInfoCache } from '../im/user_info_cache';
 import { BLACKLIST_REDUCE, updateBlacklist } from '../profile/api';

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { MemberChoice } from '../im/member_choice';
+import { MemberChoice } from '../im/groups/member_choice';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EventBus } from '../../core/event_bus';
@@ -7,7 +7,7 @@ import type { CurrentUser } from '../../core/models/current_user';
 import { NavigatorHost } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
-import { GroupMemberPickerController } from '../im/group_member_picker_controller';
+import { GroupMemberPickerController } from '../im/groups/group_member_picker_controller';
 import { UserInfoCache } from '../im/user_info_cache';
 import { pages as profilePages } from '../profile/profile_pages';
 import { pages } from './chat_pages';

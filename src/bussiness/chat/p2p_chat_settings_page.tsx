@@ -7,7 +7,7 @@ import { assetImage, networkImage } from '../../shell/network_image';
 import { AppPageScaffold } from '../../shell/page_scaffold';
 import { SettingsSwitch, hairlineDivider, settingsGroup, settingsRow } from '../../shell/shared_views';
 import { themedAssetImage } from '../../shell/themed_asset_image';
-import { HeaderStrip, HeaderTile } from '../im/member_header_strip';
+import { HeaderStrip, HeaderTile } from '../im/groups/member_header_strip';
 import { UserInfoCache } from '../im/user_info_cache';
 import { P2pChatSettingsController } from './p2p_chat_settings_controller';
 

@@ -11,10 +11,10 @@ import { PullToRefresh } from '../../shell/pull_to_refresh';
 import { EmptyStateView } from '../../shell/shared_views';
 import { SlidableGroup, SlidableRow, type SlidableAction } from '../../shell/slidable_row';
 import { textStyle } from '../../shell/text_style';
-import { SessionListCell } from '../im/session_list_cell';
-import type { SessionItem } from '../im/session_item';
-import type { SessionRowClock } from '../im/session_row_clock';
-import { EXPLORES_LIST, SessionListController, TAB_LIST } from '../im/session_list_controller';
+import { SessionListCell } from '../im/sessions/session_list_cell';
+import type { SessionItem } from '../im/sessions/session_item';
+import type { SessionRowClock } from '../im/sessions/session_row_clock';
+import { EXPLORES_LIST, SessionListController, TAB_LIST } from '../im/sessions/session_list_controller';
 import { UserInfoCache } from '../im/user_info_cache';
 import {
   confirmDeleteConversation,

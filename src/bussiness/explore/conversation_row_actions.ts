@@ -8,7 +8,7 @@ import { currentUid } from '../../core/models/current_user';
 import { imSdk, isImSuccess } from '../../platform/im';
 import { showConfirmDialog } from '../../shell/confirm_dialog';
 import { showToast } from '../../shell/toast';
-import { SessionListController } from '../im/session_list_controller';
+import { SessionListController } from '../im/sessions/session_list_controller';
 import { conversationIdOfSession } from '../../core/models/session_ids';
 import { UserInfoCache } from '../im/user_info_cache';
 

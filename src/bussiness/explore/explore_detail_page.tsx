@@ -8,7 +8,7 @@ import { SessionPlacement } from '../../core/box_adapters';
 import { logDebug } from '../../core/debug_log';
 import { imSdk } from '../../platform/im';
 import { AppPageScaffold } from '../../shell/page_scaffold';
-import { SessionListController } from '../im/session_list_controller';
+import { SessionListController } from '../im/sessions/session_list_controller';
 import { isGroupSessionId, p2pConversationId } from '../../core/models/session_ids';
 import { ConversationListView } from './conversation_list_view';
 

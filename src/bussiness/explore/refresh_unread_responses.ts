@@ -6,7 +6,7 @@ import { playInAppMessageAlert } from '../im/in_app_alerts';
 import { readJsonField, type JsonObject } from '../../core/json_reader';
 import { CurrentUser } from '../../core/models/current_user';
 import { IM_SYSTEM_ACCOUNT } from '../../platform/im/wire';
-import { SessionListController } from '../im/session_list_controller';
+import { SessionListController } from '../im/sessions/session_list_controller';
 import { fetchUnreadResponses } from './api';
 
 /** Replaces the unread response ids (the explore tab's red dot) and recounts the badge. */

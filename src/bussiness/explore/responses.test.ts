@@ -5,7 +5,7 @@ import { AppWideState } from '../../core/app_wide_state';
 import { CurrentUser } from '../../core/models/current_user';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
-import { SessionItem, SessionListController } from '../im/session_list_controller';
+import { SessionItem, SessionListController } from '../im/sessions/session_list_controller';
 import { saveYouthModeRecord } from '../settings/youth_mode/youth_mode';
 import { fetchMetTimesToday } from './api';
 import { createResponseConversation, fetchResponses } from './responses';

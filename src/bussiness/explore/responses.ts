@@ -13,7 +13,11 @@ import { dismissLoading, showToast } from '../../shell/toast';
 import { fetchImUsersById } from '../im/fetch_im_users_by_id';
 import { HiddenMessageRules } from '../im/hidden_message_rules';
 import { conversationById } from '../im/latest_visible_message';
-import { conversationSortTime, SessionItem, SessionListController } from '../im/session_list_controller';
+import {
+  conversationSortTime,
+  SessionItem,
+  SessionListController,
+} from '../im/sessions/session_list_controller';
 import { p2pConversationId } from '../../core/models/session_ids';
 import { UserInfoCache } from '../im/user_info_cache';
 import { isYouthModeOn, YOUTH_MODE_BLOCK_TEXT } from '../settings/youth_mode/youth_mode';

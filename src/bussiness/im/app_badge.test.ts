@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImHub } from '../../../server/im/im_hub';
-import { SessionListController } from './session_list_controller';
+import { SessionListController } from './sessions/session_list_controller';
 import { clearChannelHosts, registerChannelMethod } from '../../platform/channels';
 import { createDirectImSdk, setImSdk, type ImSdk } from '../../platform/im';
 import { installBadgeSync } from './app_badge';

@@ -1,4 +1,4 @@
-import { SessionListController } from './session_list_controller';
+import { SessionListController } from './sessions/session_list_controller';
 import { callbackUnreadRecord, sessionExtRecord } from '../../core/account_boxes';
 import { setAppLifecycleDuties } from '../../core/app_lifecycle';
 import { AppWideState } from '../../core/app_wide_state';

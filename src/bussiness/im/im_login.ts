@@ -4,7 +4,7 @@ import { requestNotificationPermission } from './in_app_alerts';
 import { imSdk, isImSuccess } from '../../platform/im';
 import { ImConnectionListeners } from './im_connection_listeners';
 import { initImSdk, isImSdkInitialised } from './init_im_sdk';
-import { SessionListController } from './session_list_controller';
+import { SessionListController } from './sessions/session_list_controller';
 
 /**
  * Logs an account in to the IM service, then tells the features' listeners (the call kit's receiver) and opens its per-user boxes. The SDK

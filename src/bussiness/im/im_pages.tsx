@@ -1,12 +1,12 @@
 import { registry } from '../../platform/runtime/registry';
 import { callback, list, text, type FolderPage, type FolderPages } from '../../shell/route_args';
 import type { GroupAddMemberType } from '../../core/enums';
-import { GroupAnnouncementController } from './group_announcement_controller';
-import { GroupAnnouncementPage } from './group_announcement_page';
-import { GroupMemberGridPage } from './group_member_grid_page';
-import { GroupMemberPickerController } from './group_member_picker_controller';
-import { GroupSettingsController } from './group_chat_settings_controller';
-import { GroupSettingsPage } from './group_settings_page';
+import { GroupAnnouncementController } from './groups/group_announcement_controller';
+import { GroupAnnouncementPage } from './groups/group_announcement_page';
+import { GroupMemberGridPage } from './groups/group_member_grid_page';
+import { GroupMemberPickerController } from './groups/group_member_picker_controller';
+import { GroupSettingsController } from './groups/group_chat_settings_controller';
+import { GroupSettingsPage } from './groups/group_settings_page';
 
 /** The IM folder's pages by route name (the page table lists their order and argument defaults). */
 export const pages: FolderPages = new Map<string, FolderPage>([

@@ -12,7 +12,7 @@ import { showToast } from '../../shell/toast';
 import { goToLogin } from '../../shell/go_to_login';
 import { logoutCurrentAccount } from '../account/logout_current_account';
 import { republishMyOnlineStatus } from './online_status_store';
-import { SessionListController } from './session_list_controller';
+import { SessionListController } from './sessions/session_list_controller';
 import { HiddenMessageRules } from './hidden_message_rules';
 import { ImConnectionListeners } from './im_connection_listeners';
 

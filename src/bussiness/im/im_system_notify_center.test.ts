@@ -18,8 +18,8 @@ import {
   parseSystemNotice,
   systemNotifyTypeOf,
 } from './im_system_notify_center';
-import { SessionItem } from './session_item';
-import { SessionListController } from './session_list_controller';
+import { SessionItem } from './sessions/session_item';
+import { SessionListController } from './sessions/session_list_controller';
 import { UserInfoCache } from './user_info_cache';
 import { standInIdle } from '../../core/api/stand_in.testing';
 

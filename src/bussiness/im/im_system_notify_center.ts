@@ -14,8 +14,8 @@ import type { Unsubscribe } from '../../platform/runtime';
 import { showConfirmDialog } from '../../shell/confirm_dialog';
 import { openPage } from '../../shell/navigation';
 import { isImSdkInitialised } from './init_im_sdk';
-import { SessionItem } from './session_item';
-import { SessionListController } from './session_list_controller';
+import { SessionItem } from './sessions/session_item';
+import { SessionListController } from './sessions/session_list_controller';
 import { UserInfoCache } from './user_info_cache';
 
 /** What a feature registers for one notice subType. */

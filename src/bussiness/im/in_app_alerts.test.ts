@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImHub } from '../../../server/im/im_hub';
-import { SessionListController } from './session_list_controller';
+import { SessionListController } from './sessions/session_list_controller';
 import { createDirectImSdk, setImSdk, type ImSdk } from '../../platform/im';
 import { alertIncomingMessage } from './in_app_alerts';
 import { applyImNotificationMode } from './apply_im_notification_mode';

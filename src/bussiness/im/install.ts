@@ -3,7 +3,7 @@ import { BadgeSync } from '../../core/badge_sync';
 import { refreshAppBadge } from './app_badge';
 import { IMSystemNotifyCenter } from './im_system_notify_center';
 import { OnlineStatusStore } from './online_status_store';
-import { SessionListController } from './session_list_controller';
+import { SessionListController } from './sessions/session_list_controller';
 import { installUserPageGate } from './user_page_gate';
 
 /** What IM registers with the layers below it: its parts in an account's end and the user page's gate. */

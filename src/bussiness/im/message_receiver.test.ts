@@ -6,7 +6,7 @@ import { ImConversationType, ImMessageType, type ImMessage } from '../../platfor
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
 import { logoutCurrentAccount } from '../account/logout_current_account';
 import { MessageReceiver } from './message_receiver';
-import { SessionListController } from './session_list_controller';
+import { SessionListController } from './sessions/session_list_controller';
 import { standInIdle } from '../../core/api/stand_in.testing';
 
 const alerts = vi.hoisted(() => ({ vibrate: 0, sound: 0 }));

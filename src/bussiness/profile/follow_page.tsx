@@ -14,7 +14,7 @@ import { RefreshListView } from '../../shell/refresh_list_view';
 import { FocusEmptyView, tabLabel } from '../../shell/shared_views';
 import { textStyle, Weight } from '../../shell/text_style';
 import { themedAssetImage } from '../../shell/themed_asset_image';
-import { Avatar, OnlineDot } from '../im/session_list_cell';
+import { Avatar, OnlineDot } from '../im/sessions/session_list_cell';
 import { UserInfoCache } from '../im/user_info_cache';
 import { FollowPageController, knownLine, type FollowListController } from './follow_page_controller';
 

@@ -10,7 +10,7 @@ import { PagedListController, PagedMergeMode, type FetchPageResult } from '../..
 import { registry } from '../../platform/runtime/registry';
 import { PagerController } from '../../shell/horizontal_pager';
 import { OnlineStatusStore } from '../im/online_status_store';
-import { ensureSessionPlacements } from '../im/resolve_session_placement';
+import { ensureSessionPlacements } from '../im/sessions/resolve_session_placement';
 import { UserInfoCache } from '../im/user_info_cache';
 import type { FollowRelation } from '../../core/models/follow_relation';
 import { getImUserInfo } from '../../core/get_im_user_info';

@@ -14,7 +14,7 @@ import { UserCard } from '../../core/models/current_user';
 import { showToast } from '../../shell/toast';
 import { AudioManager } from '../media/audio_manager';
 import { MomentPageController } from './moment_page_controller';
-import { SessionListController } from '../im/session_list_controller';
+import { SessionListController } from '../im/sessions/session_list_controller';
 import { UserInfoCache } from '../im/user_info_cache';
 import { dismissLoading, showLoading } from '../../shell/loading_overlay';
 import { followUser, fetchExploreChatPermission, fetchUserHomepage } from './api';

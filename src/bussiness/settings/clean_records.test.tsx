@@ -16,7 +16,7 @@ import { PageNavigator } from '../../platform/navigation';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
 import { ImageFileCache } from '../../shell/image_file_cache';
 import { toastController } from '../../shell/toast_controller';
-import { SessionListController } from '../im/session_list_controller';
+import { SessionListController } from '../im/sessions/session_list_controller';
 import { MediaCache } from '../media/media_cache';
 import { MediaUploader } from '../media/media_uploader';
 import { clearExploreList, clearMessageList, deleteAllChatRecords } from './clean_records';

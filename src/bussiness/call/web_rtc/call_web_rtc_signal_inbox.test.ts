@@ -3,7 +3,7 @@ import { CurrentUser } from '../../../core/models/current_user';
 import { IM_SYSTEM_ACCOUNT } from '../../../platform/im';
 import { startAccountsFixture, type AccountsFixture } from '../../account/accounts_fixture.testing';
 import { IMSystemNotifyCenter } from '../../im/im_system_notify_center';
-import { SessionListController } from '../../im/session_list_controller';
+import { SessionListController } from '../../im/sessions/session_list_controller';
 import { CallWebRtcSignalInbox } from './call_web_rtc_signal_inbox';
 
 // The call's signal notices reach it through the notice centre's registration (the fixture installs the call).

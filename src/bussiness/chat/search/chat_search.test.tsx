@@ -8,7 +8,7 @@ import { ImMessageType } from '../../../platform/im/wire';
 import { ScreenMetrics } from '../../../shell/screen_metrics';
 import { searchPages } from './search_pages.testing';
 import { ChatSearchController, TextSearchResults, searchTimeLabel } from './chat_search_controller';
-import { MemberChoice } from '../../im/member_choice';
+import { MemberChoice } from '../../im/groups/member_choice';
 import { highlightParts } from './search_result_row';
 import { settleUi } from '../../../core/api/settle_ui.testing';
 

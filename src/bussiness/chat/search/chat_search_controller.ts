@@ -9,7 +9,7 @@ import { registry } from '../../../platform/runtime/registry';
 import { popUntilRoutes } from '../../../shell/navigation';
 import { plainTextOfMessage } from '../timeline/chat_message_item';
 import { groupTeamId } from '../../../core/models/group_team_id';
-import { memberChoices, type MemberChoice } from '../../im/member_choice';
+import { memberChoices, type MemberChoice } from '../../im/groups/member_choice';
 import { isGroupSessionId, p2pConversationId, teamConversationId } from '../../../core/models/session_ids';
 
 /** The IM conversation a search runs in. */

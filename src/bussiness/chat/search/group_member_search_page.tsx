@@ -5,7 +5,7 @@ import { AppPageScaffold } from '../../../shell/page_scaffold';
 import { PlainTapArea } from '../../../shell/plain_tap_area';
 import { EmptyStateView } from '../../../shell/shared_views';
 import { Weight, textStyle } from '../../../shell/text_style';
-import { memberChoices } from '../../im/member_choice';
+import { memberChoices } from '../../im/groups/member_choice';
 
 export interface GroupMemberSearchPageProps {
   members: readonly unknown[];

@@ -4,7 +4,7 @@ import type { ImMessageSearchParams } from '../../../platform/im/wire';
 import { registry } from '../../../platform/runtime/registry';
 import { ReportingSearchResults } from './chat_search_controller';
 import { groupTeamId } from '../../../core/models/group_team_id';
-import { memberChoices, type MemberChoice } from '../../im/member_choice';
+import { memberChoices, type MemberChoice } from '../../im/groups/member_choice';
 import { teamConversationId } from '../../../core/models/session_ids';
 
 /** Every message of one member in a group, as the local search pages them. */

@@ -6,7 +6,7 @@ import { networkImage } from '../../../shell/network_image';
 import { PlainTapArea } from '../../../shell/plain_tap_area';
 import { textStyle } from '../../../shell/text_style';
 import { jumpToChatMessage, searchTimeLabel } from './chat_search_controller';
-import type { MemberChoice } from '../../im/member_choice';
+import type { MemberChoice } from '../../im/groups/member_choice';
 import { isGroupSessionId } from '../../../core/models/session_ids';
 import { UserInfoCache } from '../../im/user_info_cache';
 

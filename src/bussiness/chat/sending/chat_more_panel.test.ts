@@ -10,7 +10,7 @@ import { registerChannelMethod } from '../../../platform/channels/method_channel
 import { toastController } from '../../../shell/toast_controller';
 import { startAccountsFixture, type AccountsFixture } from '../../account/accounts_fixture.testing';
 import { CallManager } from '../../call/call_manager';
-import { SessionListController } from '../../im/session_list_controller';
+import { SessionListController } from '../../im/sessions/session_list_controller';
 import { UserInfoCache } from '../../im/user_info_cache';
 import { pickMedia } from '../../media/pick_media';
 import { ChatController } from '../chat_controller';

@@ -6,7 +6,7 @@ import type { CurrentUser } from '../../../core/models/current_user';
 import { NavigatorHost } from '../../../platform/navigation';
 import { activeLoadingCount } from '../../../shell/loading_overlay';
 import { startAccountsFixture, type AccountsFixture } from '../../account/accounts_fixture.testing';
-import { SessionListController } from '../../im/session_list_controller';
+import { SessionListController } from '../../im/sessions/session_list_controller';
 import { UserInfoCache } from '../../im/user_info_cache';
 import type { ChatController } from '../chat_controller';
 import type { ChatMessageItem } from './chat_message_item';

@@ -6,34 +6,34 @@ import {
   deleteContactInfoRecord,
   allSessionExtRecords,
   deleteSessionPlacement,
-} from '../../core/account_boxes';
-import type { GroupExitCleanup } from './api';
-import { logDebug } from '../../core/debug_log';
-import { applyImNotificationMode } from './apply_im_notification_mode';
-import { encodeJsonObject } from '../../core/json_reader';
-import { currentUid } from '../../core/models/current_user';
-import { imSdk, isImSuccess, ImConversationType, type ImConversation } from '../../platform/im';
+} from '../../../core/account_boxes';
+import type { GroupExitCleanup } from '../api';
+import { logDebug } from '../../../core/debug_log';
+import { applyImNotificationMode } from '../apply_im_notification_mode';
+import { encodeJsonObject } from '../../../core/json_reader';
+import { currentUid } from '../../../core/models/current_user';
+import { imSdk, isImSuccess, ImConversationType, type ImConversation } from '../../../platform/im';
 import {
   afterFrame,
   Generation,
   StreamController,
   type Stream,
   type Unsubscribe,
-} from '../../platform/runtime';
-import { deleteMomentNoticeRecord } from './moment_notice_records';
-import { MessageReceiver } from './message_receiver';
-import { OnlineStatusStore } from './online_status_store';
+} from '../../../platform/runtime';
+import { deleteMomentNoticeRecord } from '../moment_notice_records';
+import { MessageReceiver } from '../message_receiver';
+import { OnlineStatusStore } from '../online_status_store';
 import { isExpiredExploreSession, resolveSessionPlacement } from './resolve_session_placement';
-import { conversationMessageTime } from './latest_visible_message';
+import { conversationMessageTime } from '../latest_visible_message';
 import { SessionItem, SortedSessionSet } from './session_item';
 import { SessionRowClock } from './session_row_clock';
 import {
   conversationIdOfSession,
   isGroupSessionId,
   sessionIdOfConversation,
-} from '../../core/models/session_ids';
-import { UserInfoCache } from './user_info_cache';
-import { HiddenMessageRules } from './hidden_message_rules';
+} from '../../../core/models/session_ids';
+import { UserInfoCache } from '../user_info_cache';
+import { HiddenMessageRules } from '../hidden_message_rules';
 
 export { SessionItem } from './session_item';
 

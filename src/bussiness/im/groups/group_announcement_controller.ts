@@ -1,14 +1,14 @@
 import { action, makeObservable, observable } from 'mobx';
-import { userFacingText } from '../../core/api/api_failure';
-import { epochSeconds } from '../../core/format';
-import { encodeJsonObject } from '../../core/json_reader';
-import { currentUid } from '../../core/models/current_user';
-import { limitText } from '../../core/text_limits';
-import { showConfirmDialog } from '../../shell/confirm_dialog';
-import { dismissLoading, showLoading } from '../../shell/loading_overlay';
-import { goBack } from '../../shell/navigation';
-import { showToast } from '../../shell/toast';
-import { postGroupNotice } from './api';
+import { userFacingText } from '../../../core/api/api_failure';
+import { epochSeconds } from '../../../core/format';
+import { encodeJsonObject } from '../../../core/json_reader';
+import { currentUid } from '../../../core/models/current_user';
+import { limitText } from '../../../core/text_limits';
+import { showConfirmDialog } from '../../../shell/confirm_dialog';
+import { dismissLoading, showLoading } from '../../../shell/loading_overlay';
+import { goBack } from '../../../shell/navigation';
+import { showToast } from '../../../shell/toast';
+import { postGroupNotice } from '../api';
 
 /** An announcement's longest text, in characters as the user sees them. */
 export const NOTICE_MAX = 200;

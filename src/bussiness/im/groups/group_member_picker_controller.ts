@@ -1,21 +1,21 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { errorText, userFacingText } from '../../core/api/api_failure';
-import { logDebug } from '../../core/debug_log';
-import { GroupAddMemberType } from '../../core/enums';
-import { CurrentUser, currentUid } from '../../core/models/current_user';
-import { PagedListController, PagedMergeMode, type FetchPageResult } from '../../core/paged_list';
-import { showConfirmDialog } from '../../shell/confirm_dialog';
-import { dismissLoading, showLoading } from '../../shell/loading_overlay';
-import { goBack, openChatKeepingRoutes } from '../../shell/navigation';
-import { showToast } from '../../shell/toast';
+import { errorText, userFacingText } from '../../../core/api/api_failure';
+import { logDebug } from '../../../core/debug_log';
+import { GroupAddMemberType } from '../../../core/enums';
+import { CurrentUser, currentUid } from '../../../core/models/current_user';
+import { PagedListController, PagedMergeMode, type FetchPageResult } from '../../../core/paged_list';
+import { showConfirmDialog } from '../../../shell/confirm_dialog';
+import { dismissLoading, showLoading } from '../../../shell/loading_overlay';
+import { goBack, openChatKeepingRoutes } from '../../../shell/navigation';
+import { showToast } from '../../../shell/toast';
 import {
   changeGroupOwner,
   inviteGroupMembers,
   removeGroupMembers,
   fetchMutualContacts,
   postGroupMemberInvite,
-} from './api';
-import { groupTeamId } from '../../core/models/group_team_id';
+} from '../api';
+import { groupTeamId } from '../../../core/models/group_team_id';
 import { MemberChoice, memberChoices } from './member_choice';
 
 /** A full page of mutual contacts: another may follow. */

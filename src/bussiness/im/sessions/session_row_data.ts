@@ -1,10 +1,10 @@
 import { createAtom, Reaction, type IAtom } from 'mobx';
-import { UserCard } from '../../core/models/current_user';
+import { UserCard } from '../../../core/models/current_user';
 import { sessionTimeWindow } from './format_session_time';
-import { isGroupSessionId } from '../../core/models/session_ids';
+import { isGroupSessionId } from '../../../core/models/session_ids';
 import type { SessionItem } from './session_item';
 import { SessionListController } from './session_list_controller';
-import { GroupBrief, UserInfoCache } from './user_info_cache';
+import { GroupBrief, UserInfoCache } from '../user_info_cache';
 
 /** What one conversation row shows. */
 export interface SessionRowData {

@@ -1,24 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallWebRtcDetailStore } from '../call/records/call_web_rtc_detail_store';
+import { CallWebRtcDetailStore } from '../../call/records/call_web_rtc_detail_store';
 import { SessionListController } from './session_list_controller';
-import { deleteSessionPlacement, sessionExtRecord, storeSessionPlacement } from '../../core/account_boxes';
-import { Environment } from '../../core/app_config';
-import { SessionPlacement } from '../../core/box_adapters';
-import type { CurrentUser } from '../../core/models/current_user';
-import { ImMessageType } from '../../platform/im';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
-import { groupTeamId } from '../../core/models/group_team_id';
+import { deleteSessionPlacement, sessionExtRecord, storeSessionPlacement } from '../../../core/account_boxes';
+import { Environment } from '../../../core/app_config';
+import { SessionPlacement } from '../../../core/box_adapters';
+import type { CurrentUser } from '../../../core/models/current_user';
+import { ImMessageType } from '../../../platform/im';
+import { startAccountsFixture, type AccountsFixture } from '../../account/accounts_fixture.testing';
+import { groupTeamId } from '../../../core/models/group_team_id';
 import { isExpiredExploreSession, resolveSessionPlacement } from './resolve_session_placement';
 import {
   conversationIdOfSession,
   isGroupSessionId,
   sessionIdOfConversation,
-} from '../../core/models/session_ids';
-import { UserInfoCache } from './user_info_cache';
+} from '../../../core/models/session_ids';
+import { UserInfoCache } from '../user_info_cache';
 
 const env = vi.hoisted(() => ({ current: 'prod' }));
-vi.mock('../../core/app_config', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../core/app_config')>();
+vi.mock('../../../core/app_config', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../../core/app_config')>();
   return {
     ...original,
     currentEnvironment: () => (env.current === 'prod' ? original.Environment.prod : original.Environment.dev),

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { AppColors } from '../../shell/app_colors';
-import { PlainTapArea } from '../../shell/plain_tap_area';
-import { textStyle } from '../../shell/text_style';
+import { AppColors } from '../../../shell/app_colors';
+import { PlainTapArea } from '../../../shell/plain_tap_area';
+import { textStyle } from '../../../shell/text_style';
 
 /** The side of a tile's circle. */
 export const TILE = 53;

@@ -5,27 +5,27 @@ import {
   storeContactInfo,
   storedContactInfo,
   storedMomentNoticeRecord,
-} from '../../core/account_boxes';
-import { MomentNoticeRecord } from '../../core/box_adapters';
-import { CurrentUser } from '../../core/models/current_user';
-import { ImDataSyncState } from '../../platform/im';
-import { GifTypeInMenu } from '../../core/enums';
-import { registry } from '../../platform/runtime/registry';
-import { StickerPanelController } from '../chat/stickers/sticker_panel_controller';
-import { StickerPanelsController } from '../chat/stickers/sticker_panels_controller';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
-import { switchToAccount } from '../account/switch_to_account';
-import { SwitchAccountController } from '../account/switch_account_controller';
-import { storeMomentNoticeRecord } from './moment_notice_records';
-import { ContactInfo } from '../../core/models/contact_info';
+} from '../../../core/account_boxes';
+import { MomentNoticeRecord } from '../../../core/box_adapters';
+import { CurrentUser } from '../../../core/models/current_user';
+import { ImDataSyncState } from '../../../platform/im';
+import { GifTypeInMenu } from '../../../core/enums';
+import { registry } from '../../../platform/runtime/registry';
+import { StickerPanelController } from '../../chat/stickers/sticker_panel_controller';
+import { StickerPanelsController } from '../../chat/stickers/sticker_panels_controller';
+import { startAccountsFixture, type AccountsFixture } from '../../account/accounts_fixture.testing';
+import { switchToAccount } from '../../account/switch_to_account';
+import { SwitchAccountController } from '../../account/switch_account_controller';
+import { storeMomentNoticeRecord } from '../moment_notice_records';
+import { ContactInfo } from '../../../core/models/contact_info';
 import { SessionItem, SortedSessionSet } from './session_item';
 import { SessionListController } from './session_list_controller';
-import { UserInfoCache } from './user_info_cache';
-import { standInIdle } from '../../core/api/stand_in.testing';
+import { UserInfoCache } from '../user_info_cache';
+import { standInIdle } from '../../../core/api/stand_in.testing';
 
 const logged = vi.hoisted(() => [] as string[]);
-vi.mock('../../core/debug_log', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../core/debug_log')>()),
+vi.mock('../../../core/debug_log', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../core/debug_log')>()),
   logDebug: (message: string) => logged.push(message),
 }));
 

@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { GroupAddMemberType } from '../../core/enums';
-import { registry } from '../../platform/runtime/registry';
-import { AppColors } from '../../shell/app_colors';
-import { assetImage, networkImage } from '../../shell/network_image';
-import { AppPageScaffold } from '../../shell/page_scaffold';
-import { PlainTapArea } from '../../shell/plain_tap_area';
-import { RefreshListView } from '../../shell/refresh_list_view';
-import { Weight, textStyle } from '../../shell/text_style';
+import { GroupAddMemberType } from '../../../core/enums';
+import { registry } from '../../../platform/runtime/registry';
+import { AppColors } from '../../../shell/app_colors';
+import { assetImage, networkImage } from '../../../shell/network_image';
+import { AppPageScaffold } from '../../../shell/page_scaffold';
+import { PlainTapArea } from '../../../shell/plain_tap_area';
+import { RefreshListView } from '../../../shell/refresh_list_view';
+import { Weight, textStyle } from '../../../shell/text_style';
 import { GroupMemberPickerController } from './group_member_picker_controller';
 import type { MemberChoice } from './member_choice';
 

@@ -1,14 +1,14 @@
-import { sessionExtRecord, storeSessionPlacement } from '../../core/account_boxes';
-import { currentEnvironment, isProduction } from '../../core/app_config';
-import { SessionPlacement } from '../../core/box_adapters';
-import { logDebug } from '../../core/debug_log';
-import { currentUid } from '../../core/models/current_user';
-import { imSdk, isImSuccess } from '../../platform/im';
-import { fetchTeamInfo } from './fetch_team_info';
-import { isGroupSessionId } from '../../core/models/session_ids';
-import { UserInfoCache } from './user_info_cache';
-import { HiddenMessageRules } from './hidden_message_rules';
-import { conversationById, latestVisibleMessage } from './latest_visible_message';
+import { sessionExtRecord, storeSessionPlacement } from '../../../core/account_boxes';
+import { currentEnvironment, isProduction } from '../../../core/app_config';
+import { SessionPlacement } from '../../../core/box_adapters';
+import { logDebug } from '../../../core/debug_log';
+import { currentUid } from '../../../core/models/current_user';
+import { imSdk, isImSuccess } from '../../../platform/im';
+import { fetchTeamInfo } from '../fetch_team_info';
+import { isGroupSessionId } from '../../../core/models/session_ids';
+import { UserInfoCache } from '../user_info_cache';
+import { HiddenMessageRules } from '../hidden_message_rules';
+import { conversationById, latestVisibleMessage } from '../latest_visible_message';
 
 /** The explore grace and expiry: 3 days in production, 10 minutes on the test environment. */
 function exploreWindowMs(): number {

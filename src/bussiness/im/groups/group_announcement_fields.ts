@@ -1,4 +1,4 @@
-import { decodeJsonObject, jsonTextForm } from '../../core/json_reader';
+import { decodeJsonObject, jsonTextForm } from '../../../core/json_reader';
 
 /** An announcement's "time" in seconds when it reads as an integer; none otherwise. */
 export function announcementSeconds(json: Record<string, unknown>): number | null {

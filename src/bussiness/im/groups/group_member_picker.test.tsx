@@ -2,18 +2,18 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClients } from '../../core/api/api_clients';
-import { GroupAddMemberType } from '../../core/enums';
-import type { CurrentUser } from '../../core/models/current_user';
-import { NavigatorHost } from '../../platform/navigation';
-import { registry } from '../../platform/runtime/registry';
-import { activeLoadingCount } from '../../shell/loading_overlay';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
-import { inviteGroupMembers } from './api';
-import { pages } from './im_pages';
+import { ApiClients } from '../../../core/api/api_clients';
+import { GroupAddMemberType } from '../../../core/enums';
+import type { CurrentUser } from '../../../core/models/current_user';
+import { NavigatorHost } from '../../../platform/navigation';
+import { registry } from '../../../platform/runtime/registry';
+import { activeLoadingCount } from '../../../shell/loading_overlay';
+import { startAccountsFixture, type AccountsFixture } from '../../account/accounts_fixture.testing';
+import { inviteGroupMembers } from '../api';
+import { pages } from '../im_pages';
 import { GroupMemberPickerController } from './group_member_picker_controller';
 import { MemberChoice } from './member_choice';
-import { settleUi } from '../../core/api/settle_ui.testing';
+import { settleUi } from '../../../core/api/settle_ui.testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;

@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import type { JsonObject } from '../../core/json_reader';
+import type { JsonObject } from '../../../core/json_reader';
 
 /**
  * Which announcement of a group the user opened: its "time" (seconds) followed by "000", or, for a text without an

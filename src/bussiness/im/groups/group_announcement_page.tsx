@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { formatTimestamp, hideKeyboard } from '../../core/format';
-import { registry } from '../../platform/runtime/registry';
-import { AppColors, argbToCss } from '../../shell/app_colors';
-import { networkImage } from '../../shell/network_image';
-import { AppPageScaffold } from '../../shell/page_scaffold';
-import { PlainTapArea } from '../../shell/plain_tap_area';
-import { Weight, textStyle } from '../../shell/text_style';
+import { formatTimestamp, hideKeyboard } from '../../../core/format';
+import { registry } from '../../../platform/runtime/registry';
+import { AppColors, argbToCss } from '../../../shell/app_colors';
+import { networkImage } from '../../../shell/network_image';
+import { AppPageScaffold } from '../../../shell/page_scaffold';
+import { PlainTapArea } from '../../../shell/plain_tap_area';
+import { Weight, textStyle } from '../../../shell/text_style';
 import { GroupAnnouncementController } from './group_announcement_controller';
 
 const ActionLabel = observer(function ActionLabel(props: { c: GroupAnnouncementController }) {

@@ -1,20 +1,20 @@
 import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
-import { registry } from '../../platform/runtime/registry';
-import { AppColors } from '../../shell/app_colors';
-import { openPage } from '../../shell/navigation';
-import { networkImage } from '../../shell/network_image';
-import { AppPageScaffold } from '../../shell/page_scaffold';
+import { registry } from '../../../platform/runtime/registry';
+import { AppColors } from '../../../shell/app_colors';
+import { openPage } from '../../../shell/navigation';
+import { networkImage } from '../../../shell/network_image';
+import { AppPageScaffold } from '../../../shell/page_scaffold';
 import {
   ForwardChevron,
   SettingsSwitch,
   hairlineDivider,
   settingsGroup,
   settingsRow,
-} from '../../shell/shared_views';
-import { Weight, textStyle } from '../../shell/text_style';
-import { themedAssetImage } from '../../shell/themed_asset_image';
+} from '../../../shell/shared_views';
+import { Weight, textStyle } from '../../../shell/text_style';
+import { themedAssetImage } from '../../../shell/themed_asset_image';
 import { HeaderStrip, HeaderTile, TILE } from './member_header_strip';
 import { GroupChatSettingsController, announcementRowText } from './group_chat_settings_controller';
 

@@ -1,23 +1,23 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { groupNotifyRecord } from '../../core/account_boxes';
-import type { CurrentUser } from '../../core/models/current_user';
-import { NavigatorHost } from '../../platform/navigation';
-import { registry } from '../../platform/runtime/registry';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
-import { ChatController } from '../chat/chat_controller';
+import { groupNotifyRecord } from '../../../core/account_boxes';
+import type { CurrentUser } from '../../../core/models/current_user';
+import { NavigatorHost } from '../../../platform/navigation';
+import { registry } from '../../../platform/runtime/registry';
+import { startAccountsFixture, type AccountsFixture } from '../../account/accounts_fixture.testing';
+import { ChatController } from '../../chat/chat_controller';
 import {
   GroupAnnouncementController,
   GroupAnnouncementModel,
   NOTICE_MAX,
 } from './group_announcement_controller';
-import { openGroupAnnouncementFromTip } from '../chat/group_announcement_tip';
-import { GroupAnnouncementSlot } from '../chat/group_announcement_tip_bar';
-import { pages } from './im_pages';
-import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
-import { settleUi } from '../../core/api/settle_ui.testing';
-import { standInIdle } from '../../core/api/stand_in.testing';
+import { openGroupAnnouncementFromTip } from '../../chat/group_announcement_tip';
+import { GroupAnnouncementSlot } from '../../chat/group_announcement_tip_bar';
+import { pages } from '../im_pages';
+import { waitForUi } from '../../../platform/runtime/wait_for_ui.testing';
+import { settleUi } from '../../../core/api/settle_ui.testing';
+import { standInIdle } from '../../../core/api/stand_in.testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;
