@@ -16,7 +16,7 @@ import { themedAssetImage } from '../../shell/themed_asset_image';
 import { showToast } from '../../shell/toast';
 import { saveBirthdate, saveCity } from '../profile/update_user_info_fields';
 import { AccountInfoController, showHomeBackgroundSheet } from './account_info_controller';
-import { showBirthdayPickerSheet } from './birthday_picker_sheet';
+import { showBirthdayPickerSheet } from './register/birthday_picker_sheet';
 
 export interface AccountInfoPageProps {
   /** Kept per label by the route; the timeline line here follows its row by layout. */

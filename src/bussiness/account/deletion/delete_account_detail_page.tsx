@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
-import type { DeleteAccountType } from '../../core/enums';
-import { AppColors } from '../../shell/app_colors';
-import { AppPageScaffold } from '../../shell/page_scaffold';
-import { PlainTapArea } from '../../shell/plain_tap_area';
-import { SubmitButton } from '../../shell/submit_button';
-import { textStyle } from '../../shell/text_style';
-import { themedAssetImage } from '../../shell/themed_asset_image';
+import type { DeleteAccountType } from '../../../core/enums';
+import { AppColors } from '../../../shell/app_colors';
+import { AppPageScaffold } from '../../../shell/page_scaffold';
+import { PlainTapArea } from '../../../shell/plain_tap_area';
+import { SubmitButton } from '../../../shell/submit_button';
+import { textStyle } from '../../../shell/text_style';
+import { themedAssetImage } from '../../../shell/themed_asset_image';
 import { DeleteAccountDetailState, confirmAccountDeletion } from './account_deletion';
 
 export interface DeleteAccountDetailPageProps {

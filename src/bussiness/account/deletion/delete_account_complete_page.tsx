@@ -1,9 +1,9 @@
-import { AppColors } from '../../shell/app_colors';
-import { goToLogin } from '../../shell/go_to_login';
-import { AppPageScaffold } from '../../shell/page_scaffold';
-import { SubmitButton } from '../../shell/submit_button';
-import { textStyle } from '../../shell/text_style';
-import { themedAssetImage } from '../../shell/themed_asset_image';
+import { AppColors } from '../../../shell/app_colors';
+import { goToLogin } from '../../../shell/go_to_login';
+import { AppPageScaffold } from '../../../shell/page_scaffold';
+import { SubmitButton } from '../../../shell/submit_button';
+import { textStyle } from '../../../shell/text_style';
+import { themedAssetImage } from '../../../shell/themed_asset_image';
 
 const alwaysEnabled = { get: () => true };
 

@@ -1,10 +1,10 @@
-import { DeleteAccountType } from '../../core/enums';
-import { AppColors } from '../../shell/app_colors';
-import { openPage } from '../../shell/navigation';
-import { AppPageScaffold } from '../../shell/page_scaffold';
-import { PlainTapArea } from '../../shell/plain_tap_area';
-import { textStyle } from '../../shell/text_style';
-import { themedAssetImage } from '../../shell/themed_asset_image';
+import { DeleteAccountType } from '../../../core/enums';
+import { AppColors } from '../../../shell/app_colors';
+import { openPage } from '../../../shell/navigation';
+import { AppPageScaffold } from '../../../shell/page_scaffold';
+import { PlainTapArea } from '../../../shell/plain_tap_area';
+import { textStyle } from '../../../shell/text_style';
+import { themedAssetImage } from '../../../shell/themed_asset_image';
 import { deleteAccountTypes, deleteAccountTypeText } from './account_deletion';
 
 const row = {

@@ -1,14 +1,14 @@
 import { computed, makeObservable, observable, action } from 'mobx';
-import { errorText, failureText } from '../../core/api/api_failure';
-import { DeleteAccountType, deleteAccountTypeId } from '../../core/enums';
-import { rootNavigator } from '../../platform/navigation';
-import { showConfirmDialog } from '../../shell/confirm_dialog';
-import { showLoading } from '../../shell/loading_overlay';
-import { dismissLoading, showToast } from '../../shell/toast';
-import { AudioManager } from '../media/audio_manager';
-import { AppLock } from '../settings/app_lock/app_lock';
-import { logoutCurrentAccount } from './logout_current_account';
-import { applyToDestroyAccount } from './api';
+import { errorText, failureText } from '../../../core/api/api_failure';
+import { DeleteAccountType, deleteAccountTypeId } from '../../../core/enums';
+import { rootNavigator } from '../../../platform/navigation';
+import { showConfirmDialog } from '../../../shell/confirm_dialog';
+import { showLoading } from '../../../shell/loading_overlay';
+import { dismissLoading, showToast } from '../../../shell/toast';
+import { AudioManager } from '../../media/audio_manager';
+import { AppLock } from '../../settings/app_lock/app_lock';
+import { logoutCurrentAccount } from '../logout_current_account';
+import { applyToDestroyAccount } from '../api';
 
 /** The categories in the order the reason page lists them, "none" being the question that heads the list. */
 export const deleteAccountTypes: readonly DeleteAccountType[] = [

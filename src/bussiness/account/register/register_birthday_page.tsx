@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { LoginNextStep } from '../../core/enums';
-import type { CurrentUser } from '../../core/models/current_user';
-import { WheelPicker } from '../../shell/wheel_picker';
+import { LoginNextStep } from '../../../core/enums';
+import type { CurrentUser } from '../../../core/models/current_user';
+import { WheelPicker } from '../../../shell/wheel_picker';
 import type { BirthdayPickerController } from './birthday_picker_controller';
-import { submitRegistrationStep } from './login_completion';
+import { submitRegistrationStep } from '../login_completion';
 import { RegisterStepPage } from './register_step_page';
 
 export interface RegisterBirthdayPageProps {

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
-import type { CurrentUser } from '../../core/models/current_user';
-import { AppColors } from '../../shell/app_colors';
-import { PlainTapArea } from '../../shell/plain_tap_area';
-import { Weight, textStyle } from '../../shell/text_style';
-import { themedAssetImage } from '../../shell/themed_asset_image';
+import type { CurrentUser } from '../../../core/models/current_user';
+import { AppColors } from '../../../shell/app_colors';
+import { PlainTapArea } from '../../../shell/plain_tap_area';
+import { Weight, textStyle } from '../../../shell/text_style';
+import { themedAssetImage } from '../../../shell/themed_asset_image';
 import {
   pickRegistrationAvatar,
   submitNickAndAvatar,

@@ -3,40 +3,40 @@ import { readFile } from 'node:fs/promises';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { allSavedAccounts, closeBoxStore, initBoxStore } from '../../core/account_boxes';
-import { ApiClients, invalidateUserSession } from '../../core/api/api_clients';
+import { allSavedAccounts, closeBoxStore, initBoxStore } from '../../../core/account_boxes';
+import { ApiClients, invalidateUserSession } from '../../../core/api/api_clients';
 import {
   markUnsavedLogin,
   settlePendingSessionLogouts,
   unsavedLogins,
-} from '../../core/api/pending_session_logout';
-import { loadStoredSession, storeSession } from '../../core/api/session_credentials';
-import { imHubOf } from '../../../server/im/im_service';
-import { createDirectImSdk, setImSdk } from '../../platform/im';
-import { resetImSdkInitForTests } from '../im/init_im_sdk';
-import { startStandIn, type StandIn } from '../../core/api/stand_in.testing';
-import { DownLoadChannel } from '../../core/app_config';
-import { registerBoxAdapters } from '../../core/box_adapters';
-import { setDeviceInfoSource } from '../../core/device_identifiers';
-import { CurrentUser } from '../../core/models/current_user';
-import { registerChannelMethod } from '../../platform/channels';
-import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
-import { registry } from '../../platform/runtime/registry';
-import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
-import { AppPages } from '../../shell/app_pages';
-import { RegionController } from '../../shell/region_controller';
-import { toastController } from '../../shell/toast_controller';
+} from '../../../core/api/pending_session_logout';
+import { loadStoredSession, storeSession } from '../../../core/api/session_credentials';
+import { imHubOf } from '../../../../server/im/im_service';
+import { createDirectImSdk, setImSdk } from '../../../platform/im';
+import { resetImSdkInitForTests } from '../../im/init_im_sdk';
+import { startStandIn, type StandIn } from '../../../core/api/stand_in.testing';
+import { DownLoadChannel } from '../../../core/app_config';
+import { registerBoxAdapters } from '../../../core/box_adapters';
+import { setDeviceInfoSource } from '../../../core/device_identifiers';
+import { CurrentUser } from '../../../core/models/current_user';
+import { registerChannelMethod } from '../../../platform/channels';
+import { NavigatorHost, PageNavigator, setRootNavigator } from '../../../platform/navigation';
+import { registry } from '../../../platform/runtime/registry';
+import { MemoryFileSystem, setAppFileSystem } from '../../../platform/storage';
+import { AppPages } from '../../../shell/app_pages';
+import { RegionController } from '../../../shell/region_controller';
+import { toastController } from '../../../shell/toast_controller';
 import {
   installScriptedPickerHost,
   scriptedPick,
-} from '../../platform/media/native_media_picker/scripted_host.testing';
-import { completeLogin } from './login_completion';
+} from '../../../platform/media/native_media_picker/scripted_host.testing';
+import { completeLogin } from '../login_completion';
 import { BirthdayPickerController } from './birthday_picker_controller';
 import { RegisterCityController } from './register_city_controller';
 import { RegisterNickFaceController, submitNickAndAvatar } from './register_nick_face_controller';
-import { loadAllPageChunks } from '../../shell/page_chunks';
-import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
-import { settleUi } from '../../core/api/settle_ui.testing';
+import { loadAllPageChunks } from '../../../shell/page_chunks';
+import { waitForUi } from '../../../platform/runtime/wait_for_ui.testing';
+import { settleUi } from '../../../core/api/settle_ui.testing';
 
 const UPDATE = 'user/update-some-info';
 let standIn: StandIn;

@@ -1,23 +1,23 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { allSavedAccounts, closeBoxStore, initBoxStore } from '../../core/account_boxes';
-import { DeleteAccountType } from '../../core/enums';
-import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
-import { registry } from '../../platform/runtime/registry';
-import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
-import { MemorySecureStore } from '../../platform/storage/secure_store';
-import { AppPages } from '../../shell/app_pages';
-import { toastController } from '../../shell/toast_controller';
+import { allSavedAccounts, closeBoxStore, initBoxStore } from '../../../core/account_boxes';
+import { DeleteAccountType } from '../../../core/enums';
+import { NavigatorHost, PageNavigator, setRootNavigator } from '../../../platform/navigation';
+import { registry } from '../../../platform/runtime/registry';
+import { MemoryFileSystem, setAppFileSystem } from '../../../platform/storage';
+import { MemorySecureStore } from '../../../platform/storage/secure_store';
+import { AppPages } from '../../../shell/app_pages';
+import { toastController } from '../../../shell/toast_controller';
 import {
   AppLockManager,
   AppLockSecureStore,
   NoopAppLockPlatformBridge,
-} from '../settings/app_lock/app_lock_manager';
+} from '../../settings/app_lock/app_lock_manager';
 import { DeleteAccountDetailState, deleteAccountReasons } from './account_deletion';
-import { signInOnStandIn, standInForPages } from '../../shell/page_harness.testing';
-import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
-import { settleUi } from '../../core/api/settle_ui.testing';
+import { signInOnStandIn, standInForPages } from '../../../shell/page_harness.testing';
+import { waitForUi } from '../../../platform/runtime/wait_for_ui.testing';
+import { settleUi } from '../../../core/api/settle_ui.testing';
 
 // Pages of the feature folders open at once, as they do once their chunks are fetched.
 const standIn = standInForPages();

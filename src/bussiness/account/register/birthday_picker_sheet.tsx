@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { rootNavigator } from '../../platform/navigation';
-import { AppColors, argbToCss } from '../../shell/app_colors';
-import { goBack } from '../../shell/navigation';
-import { PlainTapArea } from '../../shell/plain_tap_area';
-import { ScreenMetrics } from '../../shell/screen_metrics';
-import { Weight, textStyle } from '../../shell/text_style';
-import { WheelPicker } from '../../shell/wheel_picker';
+import { rootNavigator } from '../../../platform/navigation';
+import { AppColors, argbToCss } from '../../../shell/app_colors';
+import { goBack } from '../../../shell/navigation';
+import { PlainTapArea } from '../../../shell/plain_tap_area';
+import { ScreenMetrics } from '../../../shell/screen_metrics';
+import { Weight, textStyle } from '../../../shell/text_style';
+import { WheelPicker } from '../../../shell/wheel_picker';
 import { BirthdayPickerController } from './birthday_picker_controller';
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { LoginNextStep } from '../../core/enums';
-import type { CurrentUser } from '../../core/models/current_user';
-import { AppColors } from '../../shell/app_colors';
-import { showLoading } from '../../shell/loading_overlay';
-import { PlainTapArea } from '../../shell/plain_tap_area';
-import { Weight, textStyle } from '../../shell/text_style';
-import { WheelPicker } from '../../shell/wheel_picker';
-import { submitRegistrationStep } from './login_completion';
+import { LoginNextStep } from '../../../core/enums';
+import type { CurrentUser } from '../../../core/models/current_user';
+import { AppColors } from '../../../shell/app_colors';
+import { showLoading } from '../../../shell/loading_overlay';
+import { PlainTapArea } from '../../../shell/plain_tap_area';
+import { Weight, textStyle } from '../../../shell/text_style';
+import { WheelPicker } from '../../../shell/wheel_picker';
+import { submitRegistrationStep } from '../login_completion';
 import type { RegisterCityController } from './register_city_controller';
 import { RegisterStepPage } from './register_step_page';
 

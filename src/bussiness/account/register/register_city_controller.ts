@@ -1,9 +1,9 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { PageController } from '../../platform/runtime/page_controller';
-import { showToast } from '../../shell/toast';
-import { regionCodeText } from '../../core/models/current_user';
-import { cityIndexAfterProvinceTurn } from '../../shell/city_picker_state';
-import { RegionController, type City, type Province } from '../../shell/region_controller';
+import { PageController } from '../../../platform/runtime/page_controller';
+import { showToast } from '../../../shell/toast';
+import { regionCodeText } from '../../../core/models/current_user';
+import { cityIndexAfterProvinceTurn } from '../../../shell/city_picker_state';
+import { RegionController, type City, type Province } from '../../../shell/region_controller';
 
 export const REGION_LOAD_FAILED = '城市列表加载失败，请重试';
 

@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactNode } from 'react';
-import { ApiClients } from '../../core/api/api_clients';
-import { abandonUnsavedLogin } from '../../core/api/pending_session_logout';
-import { logDebug } from '../../core/debug_log';
-import { rootNavigator, useRoute } from '../../platform/navigation';
-import { AppColors, argbToCss } from '../../shell/app_colors';
-import { AppPageScaffold } from '../../shell/page_scaffold';
-import { BottomSafeArea, PlainTapArea } from '../../shell/plain_tap_area';
-import { Weight, textStyle } from '../../shell/text_style';
+import { ApiClients } from '../../../core/api/api_clients';
+import { abandonUnsavedLogin } from '../../../core/api/pending_session_logout';
+import { logDebug } from '../../../core/debug_log';
+import { rootNavigator, useRoute } from '../../../platform/navigation';
+import { AppColors, argbToCss } from '../../../shell/app_colors';
+import { AppPageScaffold } from '../../../shell/page_scaffold';
+import { BottomSafeArea, PlainTapArea } from '../../../shell/plain_tap_area';
+import { Weight, textStyle } from '../../../shell/text_style';
 
 export const REGISTRATION_ROUTES: readonly string[] = [
   '/RegistSex',

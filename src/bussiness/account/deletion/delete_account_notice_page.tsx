@@ -1,8 +1,8 @@
-import { openPage } from '../../shell/navigation';
-import { AppColors } from '../../shell/app_colors';
-import { AppPageScaffold } from '../../shell/page_scaffold';
-import { SubmitButton } from '../../shell/submit_button';
-import { Weight, textStyle } from '../../shell/text_style';
+import { openPage } from '../../../shell/navigation';
+import { AppColors } from '../../../shell/app_colors';
+import { AppPageScaffold } from '../../../shell/page_scaffold';
+import { SubmitButton } from '../../../shell/submit_button';
+import { Weight, textStyle } from '../../../shell/text_style';
 
 const RULES = [
   '1. 注销生效后账号内的所有数据内容（包括仍在有效期的莓湾会员权益等）都将会清除且无法恢复。',

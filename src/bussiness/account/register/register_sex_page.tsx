@@ -1,15 +1,15 @@
 import type { IObservableValue } from 'mobx';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { LoginNextStep } from '../../core/enums';
-import type { CurrentUser } from '../../core/models/current_user';
-import { AppColors, argbToCss } from '../../shell/app_colors';
-import { assetImage } from '../../shell/network_image';
-import { PlainTapArea } from '../../shell/plain_tap_area';
-import { GradientChip } from '../../shell/shared_views';
-import { textStyle } from '../../shell/text_style';
-import { themedAssetImage } from '../../shell/themed_asset_image';
-import { submitRegistrationStep } from './login_completion';
+import { LoginNextStep } from '../../../core/enums';
+import type { CurrentUser } from '../../../core/models/current_user';
+import { AppColors, argbToCss } from '../../../shell/app_colors';
+import { assetImage } from '../../../shell/network_image';
+import { PlainTapArea } from '../../../shell/plain_tap_area';
+import { GradientChip } from '../../../shell/shared_views';
+import { textStyle } from '../../../shell/text_style';
+import { themedAssetImage } from '../../../shell/themed_asset_image';
+import { submitRegistrationStep } from '../login_completion';
 import { RegisterStepPage } from './register_step_page';
 
 export interface RegisterSexPageProps {

@@ -1,14 +1,14 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { errorText } from '../../core/api/api_failure';
-import { DownLoadChannel, downloadChannel } from '../../core/app_config';
-import { LoginNextStep } from '../../core/enums';
-import { limitText } from '../../core/text_limits';
-import type { CurrentUser } from '../../core/models/current_user';
-import { showLoading } from '../../shell/loading_overlay';
-import { showToast } from '../../shell/toast';
-import { MediaUploader } from '../media/media_uploader';
-import { pickMedia, squarePreview, type PickedMedia } from '../media/pick_media';
-import { submitRegistrationStep } from './login_completion';
+import { errorText } from '../../../core/api/api_failure';
+import { DownLoadChannel, downloadChannel } from '../../../core/app_config';
+import { LoginNextStep } from '../../../core/enums';
+import { limitText } from '../../../core/text_limits';
+import type { CurrentUser } from '../../../core/models/current_user';
+import { showLoading } from '../../../shell/loading_overlay';
+import { showToast } from '../../../shell/toast';
+import { MediaUploader } from '../../media/media_uploader';
+import { pickMedia, squarePreview, type PickedMedia } from '../../media/pick_media';
+import { submitRegistrationStep } from '../login_completion';
 
 export const DEFAULT_FACE_KEY = 'sys/default/face.png';
 export const NICKNAME_MAX_LENGTH = 10;
