@@ -26,6 +26,10 @@ export interface HiddenMessageRule {
   onHiddenMet(message: ImMessage): Promise<void>;
   /** A received batch, before anything else reads it. */
   onReceived(messages: readonly ImMessage[]): void;
+  /** A page of a conversation was loaded: what its messages confirm of the rule's records. */
+  onPageLoaded(messages: readonly ImMessage[]): void;
+  /** A chat met a message the rule hides while it builds its rows. */
+  onHiddenInChat(message: ImMessage): Promise<void>;
 }
 
 /** The fields of a conversation's last message, as a rule reads them. */
@@ -97,5 +101,20 @@ export class HiddenMessageRules {
       } catch (error) {
         logDebug('隐藏消息规则处理失败: ' + String(error));
       }
+  }
+
+  /** A loaded page of a conversation, handed to every rule. */
+  pageLoaded(messages: readonly ImMessage[]): void {
+    for (const rule of this.rules)
+      try {
+        rule.onPageLoaded(messages);
+      } catch (error) {
+        logDebug('隐藏消息规则处理失败: ' + String(error));
+      }
+  }
+
+  /** A message a chat leaves out goes to the rules that hide it. */
+  async hiddenInChat(message: ImMessage): Promise<void> {
+    for (const rule of this.rules) if (rule.isHidden(message)) await rule.onHiddenInChat(message);
   }
 }

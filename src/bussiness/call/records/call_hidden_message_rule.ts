@@ -108,6 +108,18 @@ export class CallHiddenMessageRule implements HiddenMessageRule {
     this.handleIncomingNetEaseCallDetail(messages);
   }
 
+  onPageLoaded(messages: readonly ImMessage[]): void {
+    this.records().confirmWebRtcRecordsInMessages(messages);
+  }
+
+  /** A chat's hidden row: a second full-detail copy names its record, a NetEase call message is looked up. */
+  onHiddenInChat(message: ImMessage): Promise<void> {
+    return this.records().suppressNetEaseGeneratedMessage(
+      message,
+      parseWebRtcFullDetailRecordId(message.serverExtension),
+    );
+  }
+
   /**
    * Received messages: full-detail messages confirm their records; a NetEase-generated call message of a
    * recorded call is hidden, and deleted once the record's hand-over is confirmed.

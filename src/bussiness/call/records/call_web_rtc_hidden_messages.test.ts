@@ -17,6 +17,7 @@ import {
   parseWebRtcFullDetailRecordId,
 } from './call_web_rtc_call_message';
 import { CallWebRtcDetailRecord } from './call_web_rtc_detail_record';
+import { HiddenMessageRules } from '../../im/hidden_message_rules';
 import { CallWebRtcDetailStore, handleIncomingNetEaseCallDetail } from './call_web_rtc_detail_store';
 
 const logged = vi.hoisted(() => [] as string[]);
@@ -351,6 +352,24 @@ describe('full-detail messages and unread counts', () => {
     expect(store.hiddenRule.isHiddenCallMessage(second)).toBe(true);
     expect(store.hiddenRule.isHiddenCallMessage(first)).toBe(false);
     expect(logged).toContain('通过WebRTC完整详单恢复接管确认: recordId=rec1');
+  });
+
+  it('reached through IM’s registry: a loaded page confirms the record, a chat’s hidden vendor row goes to deletion', async () => {
+    const rules = new HiddenMessageRules();
+    const remove = rules.add(store.hiddenRule);
+    try {
+      const record = await putRecord();
+      const first = await fullDetail(b, 'p1');
+      rules.pageLoaded([first]);
+      expect([record.handoffConfirmed, record.active]).toEqual([true, false]);
+      const vendor = await vendorCall(b, a, { channelId: 'nc-1' }, 'pv');
+      await rules.hiddenInChat(first);
+      await rules.hiddenInChat(vendor);
+      await vi.waitFor(() => expect(deleted().map((m) => m.messageClientId)).toEqual(['pv']));
+      expect(await stillHeld('p1')).toBe(true);
+    } finally {
+      remove();
+    }
   });
 
   it('one from a third account, or one that is no call message, confirms nothing and takes no slot', async () => {

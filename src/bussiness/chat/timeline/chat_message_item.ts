@@ -41,10 +41,7 @@ import {
 } from '../../../platform/im';
 import { defineLazyObservables } from '../../../platform/runtime';
 import { LocalMediaPath, mediaUrl } from '../../../shell/media_paths';
-import {
-  CallWebRtcDetailStore,
-  parseWebRtcFullDetailRecordId,
-} from '../../call/records/call_web_rtc_detail_store';
+import { HiddenMessageRules } from '../../im/hidden_message_rules';
 import { isHiddenCallRecordMessage, realMsgTypes } from '../../im/real_msg_types';
 import { isGroupSessionId } from '../../../core/models/session_ids';
 import { videoCoverBytes } from '../../media/gallery_save';
@@ -418,8 +415,8 @@ defineLazyObservables(ChatMessageItem, [
 ]);
 
 function suppressHidden(message: ImMessage): void {
-  CallWebRtcDetailStore.instance
-    .suppressNetEaseGeneratedMessage(message, parseWebRtcFullDetailRecordId(message.serverExtension))
+  HiddenMessageRules.instance
+    .hiddenInChat(message)
     .catch((e: unknown) => logDebug('隐藏通话消息失败: ' + String(e)));
 }
 

@@ -8,7 +8,7 @@ import { logDebug } from '../../../core/debug_log';
 import { imSdk, isImSuccess, ImQueryDirection, type ImMessage } from '../../../platform/im';
 import { afterFrame } from '../../../platform/runtime';
 import { showToast } from '../../../shell/toast';
-import { CallWebRtcDetailStore } from '../../call/records/call_web_rtc_detail_store';
+import { HiddenMessageRules } from '../../im/hidden_message_rules';
 import { chatItemsFromMessage, type ChatMessageItem } from './chat_message_item';
 import { ChatRowList } from './chat_row_list';
 import { gameIdOf, shownSets, takeNewerRows, takeOlderRows, type MergeSets } from './chat_row_merge';
@@ -59,7 +59,7 @@ export interface ChatTimelineHost {
 }
 
 function confirmCallRecords(messages: readonly ImMessage[]): void {
-  CallWebRtcDetailStore.instance.confirmWebRtcRecordsInMessages(messages);
+  HiddenMessageRules.instance.pageLoaded(messages);
 }
 
 export class ChatTimeline {
