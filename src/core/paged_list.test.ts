@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { registry } from '../platform/runtime/registry';
 import { PagedList, PagedListController, PagedMergeMode, type FetchPageResult } from './paged_list';
 
 type Answer = FetchPageResult<number> | Error;
@@ -104,6 +105,24 @@ describe('PagedListController', () => {
     list.hold = false;
     await list.loadMore();
     expect(list.items).toEqual([1, 2]);
+  });
+  it('closing the list takes its indicator down once; the route leaving through the registry does the same', () => {
+    const list = new ScriptedList(PagedMergeMode.append, []);
+    const indicator = list.refreshController!;
+    list.onClose();
+    expect([indicator.disposed, list.refreshController, list.closed]).toEqual([true, null, true]);
+
+    const scope = registry.createScope('list');
+    const routed = registry.runInScope(scope, () =>
+      registry.put(ScriptedList, new ScriptedList(PagedMergeMode.append, [])),
+    );
+    const shown = routed.refreshController!;
+    registry.closeScope(scope);
+    expect([shown.disposed, routed.refreshController, registry.isRegistered(ScriptedList)]).toEqual([
+      true,
+      null,
+      false,
+    ]);
   });
 });
 

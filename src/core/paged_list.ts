@@ -6,6 +6,7 @@ import {
   readJsonField,
   type JsonObject,
 } from './json_reader';
+import { PageController } from '../platform/runtime/page_controller';
 
 /** One page of a server list. "totalPages" and "page" are read but not kept: each fetcher decides the end itself. */
 export class PagedList<T> {
@@ -59,7 +60,7 @@ function errorText(error: unknown): string {
  * The paging state every growing list shares. A list controller extends this and supplies
  * `fetchPage`; refresh and load-more never fail.
  */
-export abstract class PagedListController<T> {
+export abstract class PagedListController<T> extends PageController {
   page = 1;
   items: T[] = [];
   rowCount = 0;
@@ -72,6 +73,7 @@ export abstract class PagedListController<T> {
   private loadGeneration = 0;
 
   protected constructor(readonly mergeMode: PagedMergeMode) {
+    super();
     makeObservable(this, {
       items: observableRef,
       rowCount: observable,
@@ -84,12 +86,12 @@ export abstract class PagedListController<T> {
   abstract fetchPage(page: number): Promise<FetchPageResult<T>>;
 
   onInit(): void {
-    this.refreshController = new ListIndicatorController();
-  }
-
-  onClose(): void {
-    this.refreshController?.dispose();
-    this.refreshController = null;
+    const indicator = new ListIndicatorController();
+    this.refreshController = indicator;
+    this.own(() => {
+      indicator.dispose();
+      if (this.refreshController === indicator) this.refreshController = null;
+    });
   }
 
   async refresh(): Promise<void> {

@@ -101,14 +101,13 @@ export const WebPage = observer(function WebPage(props: WebPageProps) {
   );
   useEffect(() => {
     controller.themeChanged(appTheme.isDark);
-    const stop = reaction(
-      () => appTheme.isDark,
-      (dark) => controller.themeChanged(dark),
+    controller.own(
+      reaction(
+        () => appTheme.isDark,
+        (dark) => controller.themeChanged(dark),
+      ),
     );
-    return () => {
-      stop();
-      controller.dispose();
-    };
+    return () => controller.dispose();
   }, [controller]);
   const back = useCallback(() => {
     void controller.goBack();

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { withDeadline } from '../platform/runtime';
+import { PageController } from '../platform/runtime/page_controller';
 import { JavaScriptMode, WebViewController } from '../platform/webview';
 import { logDebug } from '../core/debug_log';
 import { buildWebThemeScript } from '../core/web_theme_script';
@@ -22,15 +23,13 @@ const nightQueryOf = (address: string): string | null => {
  * State of one in-app web page: the page is covered until a load for the current theme has finished and
  * been recoloured; back walks the web view's history before it closes the page.
  */
-export class WebPageController {
+export class WebPageController extends PageController {
   progress = 0;
   ready = false;
   isNight: boolean | null = null;
   initialised = false;
   backBusy = false;
   exiting = false;
-  /** The page has left its navigator; every callback does nothing from then on. */
-  closed = false;
   readonly web: WebViewController;
 
   constructor(
@@ -38,6 +37,7 @@ export class WebPageController {
     private readonly closePage: () => void,
     web?: WebViewController,
   ) {
+    super();
     this.web = web ?? new WebViewController(webSiteOrigin());
     makeObservable(this, {
       progress: observable,
@@ -150,9 +150,5 @@ export class WebPageController {
       this.exiting = true;
       this.closePage();
     }
-  }
-
-  dispose(): void {
-    this.closed = true;
   }
 }

@@ -4,6 +4,7 @@ import type { LocalMediaPath } from '../../shell/media_paths';
 import { CustomSheetButtonType, showActionSheet } from '../../shell/action_sheet';
 import { saveImageFileAction, saveNetworkImageAction, saveShownImage } from './gallery_save';
 import { SnapchatManager } from '../chat/timeline/snapchat_manager';
+import { PageController } from '../../platform/runtime/page_controller';
 
 export interface ImageViewerArgs {
   /** Addresses or object keys (outside input): always loaded through `mediaUrl`. */
@@ -23,7 +24,7 @@ export function afterFrame(run: () => void): void {
 }
 
 /** The state of one full-screen image viewer: the page on screen and a flash photo's countdown and close. */
-export class ImageViewerController {
+export class ImageViewerController extends PageController {
   currentIndex: number;
   countdown = 5;
   contentVisible = true;
@@ -31,7 +32,6 @@ export class ImageViewerController {
   closing = false;
   flashNotified = false;
   private timer: ReturnType<typeof setInterval> | null = null;
-  private disposed = false;
 
   constructor(
     readonly args: ImageViewerArgs,
@@ -40,6 +40,11 @@ export class ImageViewerController {
     /** Takes the page off (the route's own close: a second call does nothing). */
     private readonly pop: () => void,
   ) {
+    super();
+    this.own(() => {
+      this.cancelTimer();
+      SnapchatManager.instance.endViewing();
+    });
     this.currentIndex = args.initialIndex;
     makeObservable<ImageViewerController, 'tick'>(this, {
       currentIndex: observable,
@@ -54,7 +59,7 @@ export class ImageViewerController {
   }
 
   get shown(): boolean {
-    return !this.disposed && this.isShown();
+    return !this.closed && this.isShown();
   }
 
   /** Pages: the addresses when there are any, else the files. */
@@ -172,12 +177,5 @@ export class ImageViewerController {
     afterFrame(() => {
       if (this.shown) this.args.onFlashShown?.();
     });
-  }
-
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.cancelTimer();
-    SnapchatManager.instance.endViewing();
   }
 }

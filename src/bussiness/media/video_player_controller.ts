@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { createVideoPlayer, type VideoPlayer } from '../../platform/media/video_player';
-import type { Unsubscribe } from '../../platform/runtime';
+import { PageController } from '../../platform/runtime/page_controller';
 import { MediaCache, type MediaSourceRequest, type ResolvedMediaSource } from './media_cache';
 
 export interface VideoPlayerArgs {
@@ -17,7 +17,7 @@ export const VIDEO_LOAD_FAILED = '视频加载失败';
  * One full-screen video: played from what the media cache answers, looping; a device or cached file that fails
  * before its first frame is replaced once by the network address. The generation drops every late step.
  */
-export class VideoPlayerController {
+export class VideoPlayerController extends PageController {
   resolved: ResolvedMediaSource | null = null;
   retried = false;
   played = false;
@@ -26,19 +26,25 @@ export class VideoPlayerController {
   /** The view exists (the player was made). */
   hasView = false;
   errorText: string | null = null;
-  private subscriptions: Unsubscribe[] = [];
-  private disposed = false;
 
   constructor(
     readonly args: VideoPlayerArgs,
     private readonly isShown: () => boolean = () => true,
     private readonly cache: MediaCache = MediaCache.instance,
   ) {
+    super();
+    // a closed page drops every late step and gives back what it holds
+    this.own(() => {
+      this.generation += 1;
+      void this.player?.dispose();
+      this.resolved?.release();
+      this.resolved = null;
+    });
     makeObservable(this, { hasView: observable, errorText: observable, fail: action });
   }
 
   get shown(): boolean {
-    return !this.disposed && this.isShown();
+    return !this.closed && this.isShown();
   }
 
   get request(): MediaSourceRequest {
@@ -59,7 +65,7 @@ export class VideoPlayerController {
   }
 
   start(): void {
-    this.subscriptions.push(this.cache.scopeChanges.subscribe(() => this.onScopeChange()));
+    this.own(this.cache.scopeChanges.subscribe(() => this.onScopeChange()));
     void this.open();
   }
 
@@ -85,10 +91,12 @@ export class VideoPlayerController {
       if (!player) {
         player = this.player = createVideoPlayer();
         runInAction(() => (this.hasView = true));
-        this.subscriptions.push(
+        this.own(
           player.errors.subscribe(() => {
             if (!this.played) void this.retryFromNetwork();
           }),
+        );
+        this.own(
           player.positions.subscribe((position) => {
             if (position > 0) this.played = true;
           }),
@@ -125,16 +133,5 @@ export class VideoPlayerController {
     this.resolved = null;
     void this.player?.stop();
     taken?.release();
-  }
-
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.generation += 1;
-    for (const off of this.subscriptions) off();
-    this.subscriptions = [];
-    void this.player?.dispose();
-    this.resolved?.release();
-    this.resolved = null;
   }
 }

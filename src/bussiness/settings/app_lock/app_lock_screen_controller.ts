@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
+import { PageController } from '../../../platform/runtime/page_controller';
 import { logDebug } from '../../../core/debug_log';
 import { goToLogin } from '../../../shell/go_to_login';
 import type { AppLockManager, AppLockSnapshot } from './app_lock_manager';
@@ -41,15 +42,15 @@ export interface PendingConfirm {
  * What the lock screen does: checking a drawn pattern, the prompt that opens by itself, the two ways out
  * through one in-screen confirmation at a time. Lives as long as the screen is shown.
  */
-export class AppLockScreenController {
+export class AppLockScreenController extends PageController {
   verifying = false;
   showError = false;
   pending: PendingConfirm | null = null;
   private answer: ((yes: boolean) => void) | null = null;
   private shownState: AppLockState | null = null;
-  private closed = false;
 
   constructor(readonly manager: AppLockManager) {
+    super();
     makeObservable<AppLockScreenController, 'settle'>(this, {
       verifying: observable,
       showError: observable,
@@ -152,10 +153,6 @@ export class AppLockScreenController {
     this.answer = null;
     this.pending = null;
     answer?.(yes);
-  }
-
-  dispose(): void {
-    this.closed = true;
   }
 
   /** One confirmation at a time: a second request answers false at once. */
