@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   addAppLifecycleObserver,
   onAppLifecycleChanged,
@@ -56,8 +56,7 @@ describe('app lifecycle', () => {
     expect(calls).toEqual([]);
     onAppLifecycleChanged('resumed');
     expect(calls).toEqual(['daily', 'badgeBg:false', 'badge:true', 'im:false']);
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(posted).toEqual(['refresh']));
     off();
-    expect(posted).toEqual(['refresh']);
   });
 });

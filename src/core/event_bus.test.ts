@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { BusEvent, EventBus } from './event_bus';
 
-const tick = () => new Promise<void>((r) => setTimeout(r, 0));
+/** Resolves once every event posted before it has been delivered: the bus delivers in posting order. */
+function delivered(bus: EventBus): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const off = bus.listen('delivered', () => {
+      off();
+      resolve();
+    });
+    bus.post('delivered');
+  });
+}
 
 describe('EventBus', () => {
   it('delivers after the poster finishes, in subscription order, matching names exactly', async () => {
@@ -12,7 +21,7 @@ describe('EventBus', () => {
     bus.listen('VisitorChanged', (p) => seen.push('b:' + String(p)));
     bus.post('VisitorChanged', 1);
     seen.push('poster');
-    await tick();
+    await delivered(bus);
     expect(seen).toEqual(['poster', 'a:1', 'b:1']);
   });
 
@@ -23,7 +32,7 @@ describe('EventBus', () => {
     bus.post('X', 1);
     bus.listen('X', (p) => seen.push('late:' + String(p)));
     bus.add(new BusEvent('X', 2));
-    await tick();
+    await delivered(bus);
     expect(seen).toEqual(['early:1', 'early:2', 'late:2']);
   });
 
@@ -34,7 +43,7 @@ describe('EventBus', () => {
     bus.post('X', 'queued');
     off();
     bus.post('X', 'after');
-    await tick();
+    await delivered(bus);
     expect(seen).toEqual([]);
   });
 
@@ -48,7 +57,7 @@ describe('EventBus', () => {
     bus.listen('X', () => seen.push('second'));
     bus.post('X');
     bus.post('CallingStart'); // nobody listens: harmless
-    await tick();
+    await delivered(bus);
     expect(seen).toEqual(['second']);
     expect(errors).toHaveLength(1);
     expect((errors[0] as Error).message).toBe('bad handler');

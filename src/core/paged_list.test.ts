@@ -31,8 +31,6 @@ class ScriptedList extends PagedListController<number> {
   }
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
 describe('PagedListController', () => {
   it('refresh with a failed fetch keeps the old rows, hasMore and page 1', async () => {
     const list = new ScriptedList(PagedMergeMode.append, [
@@ -100,7 +98,6 @@ describe('PagedListController', () => {
     list.release();
     list.release();
     await Promise.all([stale, fresh]);
-    await flush();
     expect([list.items, list.page, list.loading]).toEqual([[1], 1, false]);
     list.hold = false;
     await list.loadMore();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppWideState } from '../app_wide_state';
 import { toastController } from '../../shell/toast_controller';
 import { ApiClients } from './api_clients';
@@ -583,12 +583,11 @@ describe('app-wide flags and group exit', () => {
     // the client's side only: the stand-in's own team checks are tested with its groups
     await force('contact/group/group/exit', { success: true, data: null });
     await core.exitGroup('o1', '55', 'group_123', cleanup);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(calls).toEqual(['session group_123', 'contact group_123']);
+    await vi.waitFor(() => expect(calls).toEqual(['session group_123', 'contact group_123']));
     calls.length = 0;
     await force('contact/group/group/exit', { success: false, msg: '退群失败' });
     await expect(core.exitGroup('o1', '55', 'group_123', cleanup)).rejects.toThrow('退群失败');
-    await new Promise((r) => setTimeout(r, 0));
+    // the clean-up steps start before a successful exit returns, so none has started here
     expect(calls).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImHub } from '../../../server/im/im_hub';
+import { directLinesIdle } from '../im/direct_lines_idle.testing';
 import { createDirectImSdk, type ImSdk } from '../im/im_sdk';
 import type { DirectImTransport } from '../im/im_transport';
 import { ImMessageType, type ImCallAttachment, type ImMessage } from '../im/wire';
@@ -19,7 +20,10 @@ interface Side {
 
 let hub: ImHub;
 let sides: Side[] = [];
-const wait = (ms = 0) => new Promise((r) => setTimeout(r, ms));
+/** Waits until the hub has answered every call and every frame it sent has been taken in. */
+const wait = () => directLinesIdle();
+/** The hub's timers (ringing time, reconnects, a delayed connect) on a clock the test moves. */
+const fakeHubClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
 async function side(account: string): Promise<Side> {
   const { sdk, transport } = createDirectImSdk(hub, { reconnectDelaysMs: [5] });
@@ -55,6 +59,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const s of sides) s.sdk.dispose();
   sides = [];
+  vi.useRealTimers();
 });
 
 describe('call service over the call SDK layer', () => {
@@ -169,8 +174,7 @@ describe('call service over the call SDK layer', () => {
     const b = await side('B');
     const c = await side('C');
     await a.kit.call('B', 1, null);
-    await wait(60);
-    expect(ends(a).map((e) => e.terminalCode)).toEqual([1]);
+    await vi.waitFor(() => expect(ends(a).map((e) => e.terminalCode)).toEqual([1]));
     expect(ends(b).map((e) => e.terminalCode)).toEqual([2]);
     hub.control.setCallRingingTime(60_000);
     await c.kit.call('B', 1, null);
@@ -201,6 +205,7 @@ describe('call service over the call SDK layer', () => {
   });
 
   it('an invitation reaches only receivers with a handler; the receiver returns after a reconnect and goes with destroy', async () => {
+    fakeHubClock();
     const a = await side('A');
     const b = await side('B');
     b.kit.removeDelegate(b.delegate);
@@ -210,7 +215,9 @@ describe('call service over the call SDK layer', () => {
     b.transport.drop();
     await wait();
     expect(hub.control.callReceivers()).toEqual(['A']);
-    await wait(40);
+    // the reconnect schedule's one step
+    await vi.advanceTimersByTimeAsync(5);
+    await wait();
     expect(hub.control.callReceivers()).toEqual(['A', 'B']);
     await a.kit.call('B', 1, null);
     await wait();
@@ -237,6 +244,7 @@ describe('call service over the call SDK layer', () => {
   });
 
   it('the control surface delays a connected event, drops its channel id, and ends a call with or without extra text', async () => {
+    fakeHubClock();
     const a = await side('A');
     const b = await side('B');
     hub.control.delayNextCallConnected(30);
@@ -244,9 +252,12 @@ describe('call service over the call SDK layer', () => {
     await a.kit.call('B', 1, null);
     await wait();
     await b.kit.accept();
-    await wait(5);
+    await wait();
+    await vi.advanceTimersByTimeAsync(29);
+    await wait();
     expect(a.seen.some((e) => e.event === 'connected')).toBe(false);
-    await wait(50);
+    await vi.advanceTimersByTimeAsync(1);
+    await wait();
     const connected = a.seen.find((e) => e.event === 'connected')!.data as {
       signalInfo: { channelId: string };
     };

@@ -11,9 +11,11 @@ let sdks: ImSdk[] = [];
 afterEach(() => {
   for (const s of sdks) s.dispose();
   sdks = [];
+  vi.useRealTimers();
 });
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Past every step of the reconnect schedule (5 ms) many times over. */
+const PAST_RECONNECTS_MS = 1000;
 
 function newHub(): ImHub {
   const hub = new ImHub({ now: () => 1_700_000_000_000 });
@@ -104,12 +106,12 @@ describe('IM client line', () => {
     await sdk.initialize({ appKey: 'k' });
     await sdk.loginService.login('A', 'tok-A');
     transport.inner.drop();
-    await wait(30);
-    expect(hub.isOnline('A')).toBe(true);
+    await vi.waitFor(() => expect(hub.isOnline('A')).toBe(true));
     expect(lines[1].map((f) => f.op)).toEqual(['initialize', 'login']);
   });
 
   it('a logout while the service is down forgets the login: the line coming back logs nobody in', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const hub = newHub();
     const { sdk, transport } = sdkOn(hub);
     await sdk.initialize({ appKey: 'k' });
@@ -117,8 +119,11 @@ describe('IM client line', () => {
     const statuses: ImLoginStatus[] = [];
     sdk.loginService.onLoginStatus.subscribe((s) => statuses.push(s));
     transport.down = true;
+    const opens = vi.spyOn(transport, 'open');
     transport.inner.drop();
-    await wait(20);
+    await vi.advanceTimersByTimeAsync(20);
+    // the client kept trying while the service was down
+    expect(opens.mock.calls.length).toBeGreaterThan(0);
 
     expect((await sdk.loginService.logout()).code).toBe(200);
     expect([sdk.loginService.getLoginUser(), sdk.loginService.getLoginStatus()]).toEqual([
@@ -127,11 +132,12 @@ describe('IM client line', () => {
     ]);
     expect(statuses.at(-1)).toBe(ImLoginStatus.logout);
     transport.down = false;
-    await wait(40);
+    await vi.advanceTimersByTimeAsync(PAST_RECONNECTS_MS);
     expect(hub.isOnline('A')).toBe(false);
   });
 
   it('a logout the service does not confirm drops the line, which ends the login there too', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const hub = newHub();
     const { sdk } = sdkOn(hub);
     await sdk.initialize({ appKey: 'k' });
@@ -139,7 +145,7 @@ describe('IM client line', () => {
     hub.control.failNext('logout', 500, { error: 'boom' });
     expect((await sdk.loginService.logout()).code).toBe(500);
     expect([sdk.loginService.getLoginUser(), hub.isOnline('A')]).toEqual([null, false]);
-    await wait(30);
+    await vi.advanceTimersByTimeAsync(PAST_RECONNECTS_MS);
     expect(hub.isOnline('A')).toBe(false);
     // the client stays usable: the next call opens and sets up a fresh line
     expect((await sdk.loginService.login('A', 'tok-A')).code).toBe(200);

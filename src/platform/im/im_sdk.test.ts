@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ImHub } from '../../../server/im/im_hub';
 import { firstWhere, type Stream } from '../runtime/stream';
+import { directLinesIdle } from './direct_lines_idle.testing';
 import { createDirectImSdk, type ImSdk } from './im_sdk';
 import {
   IM_SYSTEM_ACCOUNT,
@@ -34,7 +35,7 @@ function collect<T>(stream: Stream<T>): T[] {
   return out;
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+const settle = () => directLinesIdle();
 
 async function loggedIn(hub: ImHub, id: string, opts: Parameters<typeof createDirectImSdk>[1] = {}) {
   const { sdk, transport } = createDirectImSdk(hub, opts);
@@ -127,8 +128,8 @@ describe('IM client services on an in-process hub', () => {
     hub.control.forceNextSend('A', { never: true });
     let settled = false;
     void sendText(a, 'A|1|B', 'lost').then(() => (settled = true));
-    await settle();
-    await settle();
+    // a later call on the same line answered: the hub has taken the lost send in and kept it unanswered
+    expect((await a.conversationService.getConversation('A|1|B')).code).toBe(200);
     expect(settled).toBe(false);
     expect(states.at(-1)!.sendingState).toBe(ImSendingState.sending);
 

@@ -204,7 +204,8 @@ describe('PageNavigator with routes whose code arrives later', () => {
     ]);
     return { nav, registry, asks };
   }
-  const settle = () => new Promise((r) => setTimeout(r, 0));
+  const stackBecomes = (nav: PageNavigator, expected: string[]) =>
+    vi.waitFor(() => expect(names(nav)).toEqual(expected));
 
   it('keeps the current page until the code is there, then enters; openings after it keep their order', async () => {
     const { nav, registry, asks } = lazySetup();
@@ -215,8 +216,7 @@ describe('PageNavigator with routes whose code arrives later', () => {
     expect(nav.upcomingRouteName).toBe('/a');
     expect(registry.isRegistered(ReportController)).toBe(false);
     asks[0].resolve();
-    await settle();
-    expect(names(nav)).toEqual(['/', '/late', '/a']);
+    await stackBecomes(nav, ['/', '/late', '/a']);
     expect(nav.upcomingRouteName).toBe('/a');
     // Controllers and results behave as for any route.
     nav.pop();
@@ -234,14 +234,12 @@ describe('PageNavigator with routes whose code arrives later', () => {
     void nav.push('/a');
     asks[0].reject(new Error('chunk gone'));
     expect(await first).toBeUndefined();
-    await settle();
-    expect(names(nav)).toEqual(['/', '/a']);
+    await stackBecomes(nav, ['/', '/a']);
     expect(nav.upcomingRouteName).toBe('/a');
     void nav.push('/late');
     expect(asks).toHaveLength(2);
     asks[1].resolve();
-    await settle();
-    expect(names(nav)).toEqual(['/', '/a', '/late']);
+    await stackBecomes(nav, ['/', '/a', '/late']);
   });
 
   it.each([
@@ -258,7 +256,6 @@ describe('PageNavigator with routes whose code arrives later', () => {
     open(nav);
     expect(names(nav)).toEqual(['/', '/b']);
     asks[0].resolve();
-    await settle();
-    expect(names(nav)).toEqual(after);
+    await stackBecomes(nav, after);
   });
 });

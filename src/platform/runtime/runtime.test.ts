@@ -1,12 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { StreamController, firstWhere } from './stream';
 import { SingleFlight, KeyedSingleFlight } from './single_flight';
 import { SerialChain, KeyedSerialChain } from './serial_chain';
 import { Generation } from './generation';
 import { uuidV4 } from './random';
 import { captureConsole } from './console_capture.testing';
-
-const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('Stream', () => {
   const logged = captureConsole('error');
@@ -50,7 +48,7 @@ describe('SingleFlight', () => {
     let runs = 0;
     const task = async () => {
       runs += 1;
-      await tick();
+      await Promise.resolve();
       if (runs === 1) throw new Error('first fails');
       return runs;
     };
@@ -127,8 +125,7 @@ describe('SerialChain', () => {
     release();
     await Promise.all([a1, a2]);
     expect(order).toEqual(['b1', 'a1', 'a2']);
-    await tick();
-    expect(chain.activeKeys).toBe(0);
+    await vi.waitFor(() => expect(chain.activeKeys).toBe(0));
   });
 
   it('falls idle only after every key ran empty, a task queued while waiting included', async () => {
@@ -136,19 +133,25 @@ describe('SerialChain', () => {
     const order: string[] = [];
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
+    let releaseB!: () => void;
+    const gateB = new Promise<void>((r) => (releaseB = r));
     void chain.run('a', async () => {
       await gate;
       order.push('a1');
       void chain.run('b', async () => {
-        await tick();
+        await gateB;
         order.push('b1');
       });
     });
     let idle = false;
     const waiting = chain.idle().then(() => (idle = true));
-    await tick();
+    // another key runs to the end while 'a' is held, and the chain still is not idle
+    await chain.run('c', () => undefined);
     expect(idle).toBe(false);
     release();
+    await vi.waitFor(() => expect(order).toEqual(['a1']));
+    expect(idle).toBe(false);
+    releaseB();
     await waiting;
     expect(order).toEqual(['a1', 'b1']);
     expect(chain.activeKeys).toBe(0);
