@@ -1,4 +1,4 @@
-import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
+import type { Browser, BrowserContextOptions, Locator, Page } from '@playwright/test';
 import { expect, inPage, watchConsole, type OwnStandIn } from './helpers';
 
 // The chat's browser roads: opening a chat, its rows, the input row, the page's own chat controller, and two
@@ -124,4 +124,34 @@ export async function peerAnswered(
   await pageB.getByTestId('chat-send').click();
   await openChat(pageA, b.uid);
   await expect(row(pageA, text)).toHaveCount(1);
+}
+
+/** Resolves once every page load the chat of `sessionId` has started so far has ended. */
+export const loadsEnded = (page: Page, sessionId: string): Promise<void> =>
+  onChat(
+    page,
+    sessionId,
+    `while (chat.timeline.runningLoads.size > 0) await Promise.allSettled([...chat.timeline.runningLoads]);`,
+  );
+
+/** How many page loads the chat of `sessionId` has running. */
+export const runningLoads = (page: Page, sessionId: string): Promise<number> =>
+  onChat<number>(page, sessionId, `return chat.timeline.runningLoads.size;`);
+
+/**
+ * The element's top once it has stood still from one pair of animation frames to the next: the list's
+ * scroll, measuring and any correction of it are done.
+ */
+export function restingTop(target: Locator): Promise<number> {
+  return target.evaluate(async (el) => {
+    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    let last = el.getBoundingClientRect().top;
+    for (let i = 0; i < 300; i++) {
+      await frames();
+      const now = el.getBoundingClientRect().top;
+      if (now === last) return now;
+      last = now;
+    }
+    throw new Error('the element never came to rest');
+  });
 }

@@ -1,91 +1,89 @@
-import { test } from '@playwright/test';
-import { expect, inPage, keepScreenshot, ownStandIn, routeStack, solidPng, watchConsole } from './helpers';
-import { chatInTwoBrowsers, openChat, row, rows, toneWav } from './chat_helpers.testing';
+import { expect, test } from './fixtures.testing';
+import { inPage, keepScreenshot, routeStack, solidPng, watchConsole } from './helpers';
+import { loadsEnded, openChat, restingTop, row, rows, runningLoads, toneWav } from './chat_helpers.testing';
 
 // Two users chat on the "/chat" page in two browsers: texts through the input row, copy and revoke from the
 // long-press menu, a delivered voice clip that stops when the chat is left.
 
-const server = ownStandIn('chat-page');
-const { control } = server;
+test.use({ standInFile: { name: 'chat-page' } });
 
 test('A writes, B copies one, A revokes one, B plays a voice clip that stops when the chat is left', async ({
-  browser,
+  standIn: server,
+  twoPhones,
 }) => {
   test.setTimeout(120_000);
+  const { control } = server;
   const a = await server.seed('聊天甲');
   const b = await server.seed('聊天乙');
-  await chatInTwoBrowsers(
-    browser,
-    server,
-    [a, b],
-    async ({ pageA, pageB, errors }) => {
-      await expect(pageA.getByTestId('chat-page')).toBeVisible();
-      await expect(pageB.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
+  const { pageA, pageB } = await twoPhones([a, b], {
+    chat: true,
+    b: { permissions: ['clipboard-read', 'clipboard-write'] },
+  });
+  await expect(pageA.getByTestId('chat-page')).toBeVisible();
+  await expect(pageB.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
 
-      for (const text of ['第一句', '第二句', '第三句']) {
-        await pageA.getByTestId('chat-input').fill(text);
-        await pageA.getByTestId('chat-send').click();
-        await expect(pageA.getByTestId('chat-input')).toHaveValue('');
-      }
-      await expect(rows(pageA)).toHaveCount(3);
-      await expect(row(pageB, '第三句')).toBeVisible();
-      await expect(rows(pageB)).toHaveCount(3);
-      await expect(rows(pageB).first().getByTestId('time-label')).toHaveText('刚刚');
-      await expect(row(pageB, '第一句').getByTestId('message-avatar')).toBeVisible();
-      await expect(row(pageB, '第一句')).toHaveAttribute('data-mine', 'false');
+  for (const text of ['第一句', '第二句', '第三句']) {
+    await pageA.getByTestId('chat-input').fill(text);
+    await pageA.getByTestId('chat-send').click();
+    await expect(pageA.getByTestId('chat-input')).toHaveValue('');
+  }
+  await expect(rows(pageA)).toHaveCount(3);
+  await expect(row(pageB, '第三句')).toBeVisible();
+  await expect(rows(pageB)).toHaveCount(3);
+  await expect(rows(pageB).first().getByTestId('time-label')).toHaveText('刚刚');
+  await expect(row(pageB, '第一句').getByTestId('message-avatar')).toBeVisible();
+  await expect(row(pageB, '第一句')).toHaveAttribute('data-mine', 'false');
 
-      // B copies a text through the long-press menu
-      await row(pageB, '第二句').getByTestId('chat-bubble').click({ button: 'right' });
-      const menuB = pageB.getByTestId('long-press-menu');
-      await expect(menuB.getByTestId('long-press-menu-entry')).toHaveText(['复制', '删除', '引用', '举报']);
-      await menuB.getByText('复制').click();
-      await expect(menuB).toHaveCount(0);
-      await expect.poll(() => pageB.evaluate(() => navigator.clipboard.readText())).toBe('第二句');
+  // B copies a text through the long-press menu
+  await row(pageB, '第二句').getByTestId('chat-bubble').click({ button: 'right' });
+  const menuB = pageB.getByTestId('long-press-menu');
+  await expect(menuB.getByTestId('long-press-menu-entry')).toHaveText(['复制', '删除', '引用', '举报']);
+  await menuB.getByText('复制').click();
+  await expect(menuB).toHaveCount(0);
+  await expect.poll(() => pageB.evaluate(() => navigator.clipboard.readText())).toBe('第二句');
 
-      // A revokes its own within two minutes
-      await row(pageA, '第一句').getByTestId('chat-bubble').click({ button: 'right' });
-      const menuA = pageA.getByTestId('long-press-menu');
-      await expect(menuA.getByTestId('long-press-menu-entry').first()).toHaveText('复制');
-      await expect(menuA.getByTestId('long-press-menu-entry').nth(1)).toHaveText('撤回');
-      await menuA.getByText('撤回').click();
-      await expect(pageA.getByText('你撤回了一条消息')).toBeVisible();
-      await expect(pageB.getByText('对方撤回了一条消息')).toBeVisible();
-      await expect(row(pageB, '第一句')).toHaveCount(0);
-      await keepScreenshot(pageA, 'chat-page-a');
+  // A revokes its own within two minutes
+  await row(pageA, '第一句').getByTestId('chat-bubble').click({ button: 'right' });
+  const menuA = pageA.getByTestId('long-press-menu');
+  await expect(menuA.getByTestId('long-press-menu-entry').first()).toHaveText('复制');
+  await expect(menuA.getByTestId('long-press-menu-entry').nth(1)).toHaveText('撤回');
+  await menuA.getByText('撤回').click();
+  await expect(pageA.getByText('你撤回了一条消息')).toBeVisible();
+  await expect(pageB.getByText('对方撤回了一条消息')).toBeVisible();
+  await expect(row(pageB, '第一句')).toHaveCount(0);
+  await keepScreenshot(pageA, 'chat-page-a');
 
-      // a voice clip the control surface delivers plays on B's side, and leaving the chat stops it
-      const key = 'e2e/chat-page/6*voice.wav';
-      await control('oss/object', { key, base64: toneWav(6).toString('base64'), contentType: 'audio/wav' });
-      await control('im/message/deliver', {
-        from: a.uid,
-        to: b.uid,
-        messageType: 2,
-        attachment: { url: `${server.url}/oss/objects/${key}`, duration: 6000 },
-      });
-      const voice = pageB.getByTestId('audio-cell');
-      await expect(voice).toBeVisible();
-      await voice.click();
-      await expect(voice).toHaveAttribute('data-playing', 'true');
-      const playing = () =>
-        inPage<boolean>(
-          pageB,
-          `const { AudioManager } = await import('/src/bussiness/media/audio_manager.ts'); return AudioManager.instance.isPlaying;`,
-        );
-      await expect.poll(playing).toBe(true);
-      await keepScreenshot(pageB, 'chat-page-b');
-      await pageB.locator('[data-route="/chat"]').getByRole('button', { name: '返回' }).click();
-      await expect.poll(() => routeStack(pageB)).toEqual(['/tab']);
-      await expect.poll(playing).toBe(false);
-      expect(errors()).toEqual([]);
-    },
-    { b: { permissions: ['clipboard-read', 'clipboard-write'] } },
-  );
+  // a voice clip the control surface delivers plays on B's side, and leaving the chat stops it
+  const key = 'e2e/chat-page/6*voice.wav';
+  await control('oss/object', { key, base64: toneWav(6).toString('base64'), contentType: 'audio/wav' });
+  await control('im/message/deliver', {
+    from: a.uid,
+    to: b.uid,
+    messageType: 2,
+    attachment: { url: `${server.url}/oss/objects/${key}`, duration: 6000 },
+  });
+  const voice = pageB.getByTestId('audio-cell');
+  await expect(voice).toBeVisible();
+  await voice.click();
+  await expect(voice).toHaveAttribute('data-playing', 'true');
+  const playing = () =>
+    inPage<boolean>(
+      pageB,
+      `const { AudioManager } = await import('/src/bussiness/media/audio_manager.ts'); return AudioManager.instance.isPlaying;`,
+    );
+  await expect.poll(playing).toBe(true);
+  await keepScreenshot(pageB, 'chat-page-b');
+  await pageB.locator('[data-route="/chat"]').getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => routeStack(pageB)).toEqual(['/tab']);
+  await expect.poll(playing).toBe(false);
 });
 
 test('a long chat opens at the bottom behind its background, pages older rows in without moving them and mounts about a screen', async ({
   page,
+  standIn: server,
 }) => {
   test.setTimeout(120_000);
+  const { control } = server;
   const a = await server.seed('长聊甲');
   const b = await server.seed('长聊乙');
   await control('oss/object', {
@@ -133,14 +131,16 @@ test('a long chat opens at the bottom behind its background, pages older rows in
   await control('im/call/delay', { op: 'getMessageList', ms: 1500 });
   const list0 = await list.getAttribute('data-first-item-index');
   await page.getByTestId('virtuoso-scroller').evaluate((el) => el.scrollTo({ top: 0 }));
-  await page.waitForTimeout(300);
+  // the chat has asked for the older page (held back), and the rows at the top have come to rest
+  await expect.poll(() => runningLoads(page, b.uid)).toBeGreaterThan(0);
   const top = rows(page).first();
   const id = await top.getAttribute('data-client-id');
-  const y = (await top.boundingBox())!.y;
+  const y = await restingTop(top);
   await expect(list).not.toHaveAttribute('data-first-item-index', list0 ?? '');
-  await page.waitForTimeout(300);
+  // the page load has ended and the list has placed the rows it brought
+  await loadsEnded(page, b.uid);
   const moved = page.locator(`[data-client-id="${id}"]`);
-  expect(Math.abs((await moved.boundingBox())!.y - y)).toBeLessThanOrEqual(1);
+  expect(Math.abs((await restingTop(moved)) - y)).toBeLessThanOrEqual(1);
   await control('im/call/delay', { op: 'getMessageList', ms: null });
   await keepScreenshot(page, 'chat-page-background');
 
@@ -166,8 +166,10 @@ test('a long chat opens at the bottom behind its background, pages older rows in
 
 test('a group chat of twelve: its title with the count, the notice banner that goes once the announcement was opened', async ({
   page,
+  standIn: server,
 }) => {
   test.setTimeout(90_000);
+  const { control } = server;
   const a = await server.seed('群主甲');
   const errors = watchConsole(page);
   await server.logIn(page, a.mobile);

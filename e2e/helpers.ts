@@ -142,12 +142,9 @@ export async function seedMutualFollowers(
   return [a, b];
 }
 
-let mobileCounter = 0;
-
 /**
  * Starts a stand-in of the calling file's own in front of the app served from source, once for the file, or
- * anew for each test with `perTest`, and closes it after. Numbers are drawn per process and per moment, so files
- * running side by side never seed the same one.
+ * anew for each test with `perTest`, and closes it after.
  */
 export function ownStandIn(name: string, options: { perTest?: boolean; envDir?: string } = {}): OwnStandIn {
   let vite: ViteDevServer | undefined;
@@ -175,8 +172,19 @@ export function ownStandIn(name: string, options: { perTest?: boolean; envDir?: 
     if (!server) throw new Error(`the stand-in of ${name} is not running`);
     return server;
   };
+  return standInControls(running);
+}
+
+let mobileCounter = 0;
+
+/**
+ * The test controls of a running stand-in (or of the one `running` gives at the moment). Numbers are drawn per
+ * process and per moment, so files running side by side never seed the same one.
+ */
+export function standInControls(running: RunningServer | (() => RunningServer)): OwnStandIn {
+  const now = typeof running === 'function' ? running : () => running;
   const control = async <T>(path: string, body: Record<string, unknown> = {}): Promise<T> => {
-    const res = await fetch(`${running().url}/ferns-p/v1/test/${path}`, {
+    const res = await fetch(`${now().url}/ferns-p/v1/test/${path}`, {
       method: 'POST',
       body: JSON.stringify(body),
     });
@@ -186,10 +194,10 @@ export function ownStandIn(name: string, options: { perTest?: boolean; envDir?: 
   };
   return {
     get url() {
-      return running().url;
+      return now().url;
     },
     get ctx() {
-      return running().ctx;
+      return now().ctx;
     },
     control,
     async seed(nickname, seedOptions = {}) {
@@ -201,7 +209,7 @@ export function ownStandIn(name: string, options: { perTest?: boolean; envDir?: 
       return { mobile, uid };
     },
     async logIn(page, mobile) {
-      await page.goto(running().url + '/');
+      await page.goto(now().url + '/');
       await page.getByRole('button', { name: '同意', exact: true }).click();
       await page.getByTestId('agreement-check').click();
       await page.getByTestId('phone-login').click();
