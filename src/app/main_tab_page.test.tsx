@@ -4,6 +4,7 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/app_config';
 import { AppWideState } from '../core/app_wide_state';
+import { busDelivered } from '../core/bus_delivered.testing';
 import { EventBus } from '../core/event_bus';
 import { SessionListController } from '../bussiness/im/sessions/session_list_controller';
 import { AudioManager } from '../bussiness/media/audio_manager';
@@ -39,7 +40,7 @@ afterEach(() => {
   AppConfig.reset();
 });
 
-const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+const delivered = () => act(() => busDelivered());
 const iconOf = (i: number) => screen.getByTestId(`tab-${i}`).querySelector('img')!.getAttribute('src');
 
 describe('MainTabPage', () => {
@@ -71,9 +72,14 @@ describe('MainTabPage', () => {
     fireEvent.click(screen.getByTestId('tab-1'));
     fireEvent.click(screen.getByTestId('tab-0'));
     fireEvent.click(screen.getByTestId('tab-0'));
-    await flush();
+    await delivered();
     off();
-    expect(seen).toEqual(['VisitorChanged', 'RefreshAppResponseCount', 'RefreshAppResponseCount']);
+    expect(seen).toEqual([
+      'VisitorChanged',
+      'RefreshAppResponseCount',
+      'RefreshAppResponseCount',
+      'delivered',
+    ]);
     expect(stops).toHaveBeenCalledTimes(4);
     stops.mockRestore();
   });

@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { busDelivered } from './bus_delivered.testing';
 import { BusEvent, EventBus } from './event_bus';
-
-/** Resolves once every event posted before it has been delivered: the bus delivers in posting order. */
-function delivered(bus: EventBus): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const off = bus.listen('delivered', () => {
-      off();
-      resolve();
-    });
-    bus.post('delivered');
-  });
-}
 
 describe('EventBus', () => {
   it('delivers after the poster finishes, in subscription order, matching names exactly', async () => {
@@ -21,7 +11,7 @@ describe('EventBus', () => {
     bus.listen('VisitorChanged', (p) => seen.push('b:' + String(p)));
     bus.post('VisitorChanged', 1);
     seen.push('poster');
-    await delivered(bus);
+    await busDelivered(bus);
     expect(seen).toEqual(['poster', 'a:1', 'b:1']);
   });
 
@@ -32,7 +22,7 @@ describe('EventBus', () => {
     bus.post('X', 1);
     bus.listen('X', (p) => seen.push('late:' + String(p)));
     bus.add(new BusEvent('X', 2));
-    await delivered(bus);
+    await busDelivered(bus);
     expect(seen).toEqual(['early:1', 'early:2', 'late:2']);
   });
 
@@ -43,7 +33,7 @@ describe('EventBus', () => {
     bus.post('X', 'queued');
     off();
     bus.post('X', 'after');
-    await delivered(bus);
+    await busDelivered(bus);
     expect(seen).toEqual([]);
   });
 
@@ -57,7 +47,7 @@ describe('EventBus', () => {
     bus.listen('X', () => seen.push('second'));
     bus.post('X');
     bus.post('CallingStart'); // nobody listens: harmless
-    await delivered(bus);
+    await busDelivered(bus);
     expect(seen).toEqual(['second']);
     expect(errors).toHaveLength(1);
     expect((errors[0] as Error).message).toBe('bad handler');

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { retryFailedImagesWhenOnline } from './image_retry';
 
 let stop: (() => void) | null = null;
@@ -20,8 +20,6 @@ function watchedImage(src: string): { img: HTMLImageElement; loads: string[] } {
   return { img, loads };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
 describe('failed pictures when the line returns', () => {
   it('loads again every image that failed and is still shown; a loaded or removed one is left alone', async () => {
     stop = retryFailedImagesWhenOnline();
@@ -33,12 +31,14 @@ describe('failed pictures when the line returns', () => {
     gone.img.remove();
 
     window.dispatchEvent(new Event('online'));
-    await flush();
+    await vi.waitFor(() => expect(broken.loads).toHaveLength(1));
     expect([broken.loads.length, recovered.loads.length, gone.loads.length]).toEqual([1, 0, 0]);
     expect(broken.img.getAttribute('src')).toBe('/assets/general/images/login_logo.png');
-    // only the failures since the last return are asked for again
+    // only the failures since the last return are asked for again: once a later failure is loaded again
+    const later = watchedImage('/assets/general/images/c.png');
+    later.img.dispatchEvent(new Event('error'));
     window.dispatchEvent(new Event('online'));
-    await flush();
+    await vi.waitFor(() => expect(later.loads).toHaveLength(1));
     expect(broken.loads.length).toBe(1);
   });
 });

@@ -56,8 +56,7 @@ describe('the page table over chunks', () => {
     void pushNamedUnlessCurrent('/fern-coin');
     expect(nav.stack.map((e) => e.name)).toEqual(['/']);
     await PageChunks.vip.load();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(nav.stack.map((e) => e.name)).toEqual(['/', '/fern-coin']);
+    await vi.waitFor(() => expect(nav.stack.map((e) => e.name)).toEqual(['/', '/fern-coin']));
   }, 30_000);
 
   it('fetching ahead loads every chunk near the tabs, one per idle turn, once', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClients } from '../../core/api/api_clients';
 import { startStandIn, type StandIn, openSessionOnStandIn } from '../../core/api/stand_in.testing';
+import { busDelivered } from '../../core/bus_delivered.testing';
 import { EventBus } from '../../core/event_bus';
 import { Gender } from '../../core/enums';
 import { CurrentUser } from '../../core/models/current_user';
@@ -92,19 +93,18 @@ describe('AccountInfoController.loadFromCurrentUser', () => {
   });
 
   it('follows "MineInfoUpdated" while open, not after', async () => {
-    const delivered = () => new Promise((r) => setTimeout(r, 0));
     const user = Object.assign(new CurrentUser(), { uid: '1', nickname: 'a' });
     CurrentUser.install(user);
     const c = new AccountInfoController();
     c.onInit();
     user.nickname = 'b';
     EventBus.post('MineInfoUpdated');
-    await delivered();
+    await busDelivered();
     expect(c.nickname).toBe('b');
     c.onClose();
     user.nickname = 'c';
     EventBus.post('MineInfoUpdated');
-    await delivered();
+    await busDelivered();
     expect(c.nickname).toBe('b');
   });
 

@@ -4,6 +4,7 @@ import { ImHub } from '../../../server/im/im_hub';
 import { SessionListController } from './sessions/session_list_controller';
 import { clearChannelHosts, registerChannelMethod } from '../../platform/channels';
 import { createDirectImSdk, setImSdk, type ImSdk } from '../../platform/im';
+import { directLinesIdle } from '../../platform/im/direct_lines_idle.testing';
 import { installBadgeSync } from './app_badge';
 import {
   addAppLifecycleObserver,
@@ -13,6 +14,7 @@ import {
 } from '../../core/app_lifecycle';
 import { AppWideState } from '../../core/app_wide_state';
 import { BadgeSync } from '../../core/badge_sync';
+import { busDelivered } from '../../core/bus_delivered.testing';
 import { EventBus } from '../../core/event_bus';
 import { CurrentUser } from '../../core/models/current_user';
 
@@ -24,7 +26,11 @@ function setVisibility(state: 'hidden' | 'visible'): void {
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** The IM calls a change starts answered, and the notices it posted delivered. */
+const settle = async () => {
+  await directLinesIdle();
+  await busDelivered();
+};
 
 beforeEach(async () => {
   const hub = new ImHub();

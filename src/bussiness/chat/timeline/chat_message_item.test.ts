@@ -12,6 +12,7 @@ import {
   type ImMessage,
   type ImSdk,
 } from '../../../platform/im';
+import { directLinesIdle } from '../../../platform/im/direct_lines_idle.testing';
 import { setVideoCompressor } from '../../../platform/media/video_compressor';
 import { MemoryFileSystem } from '../../../platform/storage/file_system';
 import { CallWebRtcDetailStore } from '../../call/records/call_web_rtc_detail_store';
@@ -20,7 +21,8 @@ import { ScriptedVideoCompressor } from '../../media/media_fixtures.testing';
 import { custom, message, mine } from '../chat_fixtures.testing';
 import { audioPartOf, callRecordText, chatItemsFromMessage, plainTextOfMessage } from './chat_message_item';
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** The read-state asks sent and answered. */
+const settle = () => directLinesIdle();
 
 const composite = (body: object, fields: Partial<ImMessage> = {}) => custom(1522, body, fields);
 
@@ -295,14 +297,12 @@ describe('against the hub', () => {
     const [unread] = chatItemsFromMessage(sent);
     expect(unread.isRead).toBe(true);
     await settle();
-    await settle();
     expect(unread.isRead).toBe(false);
 
     const [onPeer] = (await peer.messageService.getMessageListByIds([sent.messageClientId])).data!;
     await peer.messageService.sendP2PMessageReceipt(onPeer);
     await settle();
     const [read] = chatItemsFromMessage(sent);
-    await settle();
     await settle();
     expect(read.isRead).toBe(true);
 
@@ -312,7 +312,6 @@ describe('against the hub', () => {
     expect(ask).not.toHaveBeenCalled();
     hub.control.failNext('isPeerRead', 500);
     const [failed] = chatItemsFromMessage(sent);
-    await settle();
     await settle();
     expect(failed.isRead).toBe(true);
   });

@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearChannelHosts } from '../../../platform/channels/method_channel';
 import { installSecureScreenHost, secureScreenHost } from '../../../platform/channels/secure_screen_host';
 import { SECURE_SCREEN_REFUSED, SnapchatManager } from './snapchat_manager';
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** The delayed switch-off: two frames (16 ms each without a screen) and 50 ms. */
+const SWITCH_OFF_DELAY_MS = 16 + 16 + 50;
+const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 const on = { enabled: true, owner: 'snapchat' };
 const off = { enabled: false, owner: 'snapchat' };
 
@@ -17,7 +19,10 @@ beforeEach(() => {
   m = SnapchatManager.instance;
   toasts = [];
 });
-afterEach(() => clearChannelHosts());
+afterEach(() => {
+  clearChannelHosts();
+  vi.useRealTimers();
+});
 
 const begin = () => m.beginViewing((t) => toasts.push(t));
 
@@ -60,6 +65,7 @@ describe('SnapchatManager', () => {
   });
 
   it('a viewer that found no protection closes at once; one that did holds it until disposed', async () => {
+    fakeClock();
     let closed = 0;
     m.attachViewer(() => closed++);
     expect(closed).toBe(1);
@@ -68,28 +74,33 @@ describe('SnapchatManager', () => {
     expect([closed, m.viewing]).toEqual([1, true]);
     m.endViewing();
     expect(m).toMatchObject({ viewing: false, opening: false, secureScreenOn: false });
-    await wait(120);
+    await vi.advanceTimersByTimeAsync(SWITCH_OFF_DELAY_MS - 1);
+    expect(secureScreenHost.calls).toEqual([on]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(secureScreenHost.calls).toEqual([on, off]);
   });
 
   it('a second photo opened within the delayed switch-off keeps the protection on, with no switch-off between', async () => {
+    fakeClock();
     await begin();
     m.attachViewer(() => undefined);
     m.endViewing();
     m.resetOpening();
     expect(await begin()).toBe(true);
-    await wait(150);
+    await vi.advanceTimersByTimeAsync(SWITCH_OFF_DELAY_MS * 2);
     expect(secureScreenHost.calls).toEqual([on, on]);
     expect(m.secureScreenOn).toBe(true);
     expect(secureScreenHost.owners.has('snapchat')).toBe(true);
   });
 
   it('switching off is immediate without a viewer, and only while on', async () => {
+    fakeClock();
     await m.disableSecureScreen();
     expect(secureScreenHost.calls).toEqual([]);
     await begin();
     m.endViewing();
-    await wait(0);
+    // no time passes: a delayed switch-off would still be waiting
+    await vi.advanceTimersByTimeAsync(0);
     expect(secureScreenHost.calls).toEqual([on, off]);
     expect(secureScreenHost.owners.size).toBe(0);
   });

@@ -25,17 +25,23 @@ interface Played {
 }
 let played: Played[];
 let current: Played | null;
-let stopMs: number;
+/** While set, every stop waits for it: the test lets the stops end when it has made its taps. */
+let stopGate: Promise<void> | null;
+function holdStops(): () => void {
+  let release!: () => void;
+  stopGate = new Promise<void>((r) => (release = r));
+  return release;
+}
 
 beforeEach(() => {
   AppConfig.create();
   toastController.cancel();
   played = [];
   current = null;
-  stopMs = 0;
+  stopGate = null;
   const audio = AudioManager.instance;
   vi.spyOn(audio, 'stopPlayback').mockImplementation(async () => {
-    await new Promise((r) => setTimeout(r, stopMs));
+    await stopGate;
     const was = current;
     current = null;
     was?.callbacks.onStop?.();
@@ -57,9 +63,10 @@ const settle = () => standInIdle();
 
 describe('voice rows', () => {
   it('A then B tapped quickly: only B plays and only its flag is on', async () => {
-    stopMs = 5;
+    const release = holdStops();
     const [a, b] = [voice('im/a.aac'), voice('im/b.aac')];
     const taps = [playVoiceBubble(a), playVoiceBubble(b)];
+    release();
     await Promise.all(taps);
     expect(played.map((p) => p.url)).toEqual(['im/b.aac']);
     expect([a.playing, b.playing]).toEqual([false, true]);
@@ -90,10 +97,11 @@ describe('voice rows', () => {
 
   it('a row gone from the screen while the stop ran does not start', async () => {
     let shown = true;
-    stopMs = 5;
+    const release = holdStops();
     const a = voice('im/a.aac');
     const tap = playVoiceBubble(a, () => shown);
     shown = false;
+    release();
     await tap;
     expect(played).toEqual([]);
     expect(a.playing).toBe(false);
@@ -138,18 +146,22 @@ describe('quoted moments and quote previews', () => {
   });
 
   it('two quoted moments tapped quickly: only the later plays', async () => {
-    stopMs = 5;
+    const release = holdStops();
     const [m1, m2] = [moment('im/1*a.aac'), moment('im/1*b.aac')];
-    await Promise.all([playQuotedMomentVoice(m1), playQuotedMomentVoice(m2)]);
+    const taps = [playQuotedMomentVoice(m1), playQuotedMomentVoice(m2)];
+    release();
+    await Promise.all(taps);
     expect(played.map((p) => p.url)).toEqual([mediaUrl('im/1*b.aac')]);
     expect([m1.playing, m2.playing]).toEqual([false, true]);
   });
 
   it("the two counters are separate: a voice row tapped meanwhile does not drop a moment's tap", async () => {
-    stopMs = 5;
+    const release = holdStops();
     const m = moment('im/1*a.aac');
     const v = voice('im/v.aac');
-    await Promise.all([playQuotedMomentVoice(m), playVoiceBubble(v)]);
+    const taps = [playQuotedMomentVoice(m), playVoiceBubble(v)];
+    release();
+    await Promise.all(taps);
     expect(played.map((p) => p.url).sort()).toEqual([mediaUrl('im/1*a.aac'), 'im/v.aac'].sort());
     // the audio manager keeps the one that came last
     expect([m.playing, v.playing].filter(Boolean)).toHaveLength(1);
