@@ -322,7 +322,7 @@ describe('sending', () => {
   it('the ladder stops once the revision is answered; an unanswered probe fails with "answer" after 5 s', async () => {
     await start({ isCaller: true, neteaseChannelId: 'nch' });
     await vi.advanceTimersByTimeAsync(2000 + 500);
-    c.session!.answeredRevision = 0;
+    c.session!.negotiation.markAnswered(0);
     await vi.advanceTimersByTimeAsync(5000);
     expect(transport.of(T.offer)).toHaveLength(2);
     expect(sentPayloads(T.offer)[0].neteaseChannelId).toBe('nch');
@@ -456,7 +456,7 @@ describe('trace, analytics and lifecycle', () => {
   it('a stage line carries revision and status; listed stages reach analytics with the detail cut to 100 characters', async () => {
     await start({ isCaller: true });
     const event = vi.spyOn(CallTrace, 'event');
-    c.session!.revision = 3;
+    for (let i = 0; i < 3; i++) c.session!.negotiation.nextRevision();
     const long = '长'.repeat(150);
     c.session!.traceStage('ice_restart', long);
     c.session!.traceStage('offer', 'sent revision=3');
@@ -506,7 +506,7 @@ describe('recovery after the upgrade', () => {
 
   it('the caller restarts ICE 3 s after an interruption and ends the call when media stays away 10 s', async () => {
     const { engine, ended } = await upgradedCaller();
-    c.session!.mediaFlowing = true;
+    c.session!.negotiation.markFlowing();
     c.session!.recovery.onTransportInterrupted('ice_failed');
     c.session!.recovery.onTransportInterrupted('disconnected');
     await vi.advanceTimersByTimeAsync(2999);
@@ -515,9 +515,9 @@ describe('recovery after the upgrade', () => {
     expect([
       c.status,
       c.session!.revision,
-      c.session!.answeredRevision,
-      c.session!.iceRestarting,
-      c.session!.mediaFlowing,
+      c.session!.negotiation.answeredRevision,
+      c.session!.recovery.iceRestarting,
+      c.session!.negotiation.mediaFlowing,
     ]).toEqual([S.reconnecting, 1, 0, true, false]);
     expect(engine.calls).toEqual(expect.arrayContaining(['resetMediaMonitors', 'createIceRestartOffer']));
     expect(c.session!.isArmed('reconnect')).toBe(true);
@@ -552,13 +552,13 @@ describe('recovery after the upgrade', () => {
     await upgradedCaller();
     c.session!.enter({ status: S.negotiatingMedia, answerApplied: false });
     await c.enqueueSignal(from200(T.restartRequest, { revision: 0 }));
-    expect([c.session!.deferredRestartRevision, c.session!.revision]).toEqual([0, 0]);
+    expect([c.session!.recovery.deferredRestartRevision, c.session!.revision]).toEqual([0, 0]);
     expect(traced('webrtc.ice_restart_request')).toEqual([expect.stringContaining('deferred revision=0')]);
     c.session!.enter({ status: S.negotiatingMedia, answerApplied: true });
     await c.enqueueSignal(from200(T.restartRequest, { revision: 5 }));
     expect(c.session!.revision).toBe(0);
     await c.enqueueSignal(from200(T.restartRequest, { revision: 0 }));
-    expect([c.session!.revision, c.status, c.session!.deferredRestartRevision]).toEqual([
+    expect([c.session!.revision, c.status, c.session!.recovery.deferredRestartRevision]).toEqual([
       1,
       S.reconnecting,
       null,

@@ -71,9 +71,18 @@ async function start(o: Partial<CallWebRtcSessionStart> = {}) {
   c.session!.transaction.step = { kind: 'preparedSent', id: 'commit_t1' };
 }
 
-function probe(ready = true) {
-  c.session!.iceConnected = c.session!.probePingPongSucceeded = c.session!.localReadySent = true;
-  c.session!.remoteReady = ready;
+type ProbeFlag = 'iceConnected' | 'probePingPongSucceeded' | 'localReadySent' | 'remoteReady';
+
+/** The probe proven as the engine and the peer would report it, but for the facts left out. */
+function probe(ready = true, without: ProbeFlag | null = null) {
+  const p = c.session!.probe;
+  const marks: Record<ProbeFlag, () => unknown> = {
+    iceConnected: () => p.iceUp(),
+    probePingPongSucceeded: () => p.markPingPongSucceeded(),
+    localReadySent: () => p.markLocalReadySent(),
+    remoteReady: () => ready && p.markRemoteReady(),
+  };
+  for (const [flag, mark] of Object.entries(marks)) if (flag !== without) mark();
 }
 
 const marker = 'webrtc_upgraded:v1:c1_commit_t1';
@@ -90,9 +99,8 @@ describe('decideNetEaseEnd', () => {
 
   it.each(flags)('without %s the probe is not ready: a real end even with the exact marker', async (flag) => {
     await start();
-    probe();
+    probe(true, flag);
     c.session!.transaction.step = { kind: 'finalizeReceived', id: 'commit_t1' };
-    c.session![flag] = false;
     expect(c.session!.end.decideNetEaseEnd(marker)).toBe(D.endCall);
   });
 

@@ -10,7 +10,6 @@ import type { CallWebRtcSignal } from '../web_rtc/call_web_rtc_signal';
 import { payloadText } from './call_web_rtc_upgrade_payload';
 import type { CallWebRtcEndRecord, UpgradeSession } from './call_web_rtc_upgrade_session';
 import { Completion } from './completion';
-import { CallWebRtcProbeReadiness } from './call_web_rtc_upgrade_transaction';
 
 // Whether a NetEase end is the hand-over, and the ends of an upgraded call by signalling.
 
@@ -28,10 +27,7 @@ export type EndSession = Pick<
   | 'failure'
   | 'finalizeWait'
   | 'isCaller'
-  | 'iceConnected'
-  | 'probePingPongSucceeded'
-  | 'localReadySent'
-  | 'remoteReady'
+  | 'probe'
   | 'isUpgraded'
   | 'neteaseEndAcknowledged'
   | 'newSignal'
@@ -48,7 +44,7 @@ export class CallWebRtcUpgradeEnd {
   constructor(private readonly s: EndSession) {}
 
   decideNetEaseEnd(endExtra: string | null | undefined): D {
-    if (!CallWebRtcProbeReadiness.of(this.s).ready) return D.endCall;
+    if (!this.s.probe.readiness.ready) return D.endCall;
     if (this.s.transaction.committedSent && this.s.transaction.finalizeReceived) return D.upgrade;
     const expected = UPGRADE_MARKER_PREFIX + this.s.callId + '_' + this.s.transaction.transactionId;
     if (

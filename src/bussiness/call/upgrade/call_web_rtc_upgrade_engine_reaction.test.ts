@@ -104,7 +104,7 @@ describe('probe events', () => {
       if (pingPongFirst) await emit(new CallWebRtcProbeSucceededEvent());
       expect(transport.of(T.ready)).toHaveLength(0);
       await emit(new CallWebRtcConnectedEvent());
-      expect(c.session!.iceConnected).toBe(true);
+      expect(c.session!.probe.iceConnected).toBe(true);
       expect(transport.of(T.ready)).toHaveLength(pingPongFirst ? 1 : 0);
       await vi.advanceTimersByTimeAsync(3000);
       expect(failedLines().includes('stage=probe reason=timeout')).toBe(probeTimeout);
@@ -116,7 +116,7 @@ describe('probe events', () => {
     await emit(new CallWebRtcConnectedEvent());
     await vi.advanceTimersByTimeAsync(2000);
     await emit(new CallWebRtcProbeSucceededEvent());
-    expect(c.session!.probePingPongSucceeded).toBe(true);
+    expect(c.session!.probe.probePingPongSucceeded).toBe(true);
     expect(traced('probe').join()).toContain('datachannel_ping_pong_succeeded');
     expect(transport.of(T.ready)).toHaveLength(1);
     expect(c.status).toBe(S.probeReady);
@@ -131,7 +131,7 @@ describe('probe events', () => {
     await start();
     await emit(new CallWebRtcConnectedEvent());
     await emit(event);
-    expect(c.session!.iceConnected).toBe(false);
+    expect(c.session!.probe.iceConnected).toBe(false);
     expect(failedLines()).toContain(failed);
   });
 
@@ -142,13 +142,13 @@ describe('probe events', () => {
   ])('$event.kind after the upgrade goes to the recovery, never a failure', async ({ event }) => {
     await start();
     upgradeNow();
-    c.session!.mediaFlowing = true;
+    c.session!.negotiation.markFlowing();
     await emit(event);
     expect(c.status).toBe(S.mediaActive);
     expect(c.session!.isArmed('recovery')).toBe(true);
     expect(traced('failed')).toHaveLength(0);
     if (event instanceof CallWebRtcRtpStallEvent) {
-      expect(c.session!.mediaFlowing).toBe(false);
+      expect(c.session!.negotiation.mediaFlowing).toBe(false);
       expect(engine.calls).toContain('resetMediaMonitors');
       expect(traced('media_stalled').join()).toContain('sustained_inbound_rtp_stall revision=0');
     }
@@ -198,7 +198,7 @@ describe('routes and media flowing', () => {
     c.session!.setStatus(S.reconnecting);
     await emit(new CallWebRtcRouteChangedEvent('r3', false));
     c.session!.setStatus(S.mediaActive);
-    c.session!.iceRestarting = true;
+    c.session!.recovery.markRestarting();
     await emit(new CallWebRtcRouteChangedEvent('r4', false));
     c.session!.setStatus(S.reconnecting);
     await emit(new CallWebRtcMediaFlowingEvent());
@@ -208,7 +208,7 @@ describe('routes and media flowing', () => {
       'P2P重连打洞成功：r4',
     ]);
     expect(traced('reconnect_success').join()).toContain('bidirectional_rtp_confirmed revision=0');
-    expect(c.session!.iceRestarting).toBe(false);
+    expect(c.session!.recovery.iceRestarting).toBe(false);
     expect(c.status).toBe(S.mediaActive);
   });
 
@@ -231,7 +231,7 @@ describe('routes and media flowing', () => {
     c.session!.setStatus(S.reconnecting);
     await emit(new CallWebRtcMediaFlowingEvent());
     expect(confirmed).toBe(1);
-    expect(c.session!.mediaHandoffCompleted).toBe(true);
+    expect(c.session!.negotiation.mediaHandoffCompleted).toBe(true);
     await vi.advanceTimersByTimeAsync(5000);
     expect(c.session!.failure.markEnded('user')?.usageRecord?.duration).toBe(5);
   });
@@ -252,7 +252,7 @@ describe('audio take-over', () => {
     upgradeNow(S.releasingNetease);
     const run = c.takeOverAudio();
     expect(c.status).toBe(S.startingMedia);
-    expect(c.session!.neteaseReleased).toBe(true);
+    expect(c.session!.transaction.neteaseReleased).toBe(true);
     await vi.advanceTimersByTimeAsync(799);
     expect(engine.calls).not.toContain('startAudio');
     await vi.advanceTimersByTimeAsync(1);
@@ -315,7 +315,7 @@ describe('audio take-over', () => {
       upgradeNow(S.releasingNetease);
       engine.script('startAudio', 'hang');
       void c.takeOverAudio();
-      c.session!.mediaOfferSent = offerSent;
+      if (offerSent) c.session!.negotiation.markMediaOfferSent();
       await vi.advanceTimersByTimeAsync(11_999);
       expect(ended).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(1);

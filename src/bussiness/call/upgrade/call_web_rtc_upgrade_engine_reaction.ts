@@ -36,23 +36,14 @@ export type EngineReactionSession = Pick<
   | 'armStageTimer'
   | 'callbacks'
   | 'cancelTimer'
-  | 'deferredRecoveryReason'
-  | 'deferredRestartRevision'
   | 'engine'
   | 'enqueueSignal'
   | 'fail'
   | 'failAndHangUp'
-  | 'iceConnected'
-  | 'iceRestarting'
   | 'isUpgraded'
-  | 'lastRoute'
-  | 'mediaFlowing'
-  | 'mediaHandoffCompleted'
   | 'negotiation'
-  | 'neteaseReleased'
-  | 'probePingPongSucceeded'
+  | 'probe'
   | 'recovery'
-  | 'restartRequestRevision'
   | 'revision'
   | 'setStatus'
   | 'status'
@@ -62,13 +53,16 @@ export type EngineReactionSession = Pick<
 >;
 
 export class CallWebRtcEngineReaction {
+  /** The network route the engine last reported; null before its first. */
+  private lastRoute: string | null = null;
+
   constructor(private readonly s: EngineReactionSession) {}
 
   async onEngineEvent(event: CallWebRtcEngineEvent): Promise<void> {
     if (event instanceof CallWebRtcConnectedEvent) return this.onConnected();
     if (event instanceof CallWebRtcProbeSucceededEvent) {
       this.s.cancelTimer('stage');
-      this.s.probePingPongSucceeded = true;
+      this.s.probe.markPingPongSucceeded();
       this.s.traceStage('probe', 'datachannel_ping_pong_succeeded');
       return this.s.transaction.sendLocalReady();
     }
@@ -80,7 +74,7 @@ export class CallWebRtcEngineReaction {
     if (event instanceof CallWebRtcMediaFlowingEvent) return this.onMediaFlowing();
     if (event instanceof CallWebRtcRtpStallEvent) {
       if (!this.s.isUpgraded) return;
-      this.s.mediaFlowing = false;
+      this.s.negotiation.markStalled();
       this.s.engine?.resetMediaMonitors();
       this.s.traceStage(
         'media_stalled',
@@ -93,10 +87,10 @@ export class CallWebRtcEngineReaction {
       return this.onDropped('disconnected', 'disconnected_before_commit');
     if (event instanceof CallWebRtcFailureEvent) return this.onDropped(event.reason, event.reason);
     if (event instanceof CallWebRtcRouteChangedEvent) {
-      const first = this.s.lastRoute === null;
-      this.s.lastRoute = event.route;
+      const first = this.lastRoute === null;
+      this.lastRoute = event.route;
       if (first) this.s.traceStage('network_route', 'P2P首次打洞成功：' + event.route);
-      else if (this.s.status !== CallWebRtcUpgradeStatus.reconnecting && !this.s.iceRestarting) {
+      else if (this.s.status !== CallWebRtcUpgradeStatus.reconnecting && !this.s.recovery.iceRestarting) {
         this.s.traceStage('network_route', 'P2P网络路径切换成功：' + event.route);
       }
       return;
@@ -109,8 +103,8 @@ export class CallWebRtcEngineReaction {
   }
 
   onConnected(): Promise<void> | void {
-    this.s.iceConnected = true;
-    this.s.deferredRecoveryReason = null;
+    this.s.probe.iceUp();
+    this.s.recovery.dropDeferredInterruption();
     this.s.cancelTimer('ice');
     this.s.cancelTimer('recovery');
     if (this.s.isUpgraded) {
@@ -122,12 +116,12 @@ export class CallWebRtcEngineReaction {
         this.s.traceStage('ice_reconnected', 'waiting_for_rtp revision=' + this.s.revision);
       return;
     }
-    if (!this.s.probePingPongSucceeded) this.s.armStageTimer('probe', STAGE_TIMEOUT_MS.get('probe')!);
+    if (!this.s.probe.probePingPongSucceeded) this.s.armStageTimer('probe', STAGE_TIMEOUT_MS.get('probe')!);
     return this.s.transaction.sendLocalReady();
   }
 
   onDropped(recoveryReason: string, failReason: string): void {
-    this.s.iceConnected = false;
+    this.s.probe.iceDown();
     if (this.s.isUpgraded) this.s.recovery.onTransportInterrupted(recoveryReason);
     else this.s.fail('ice', failReason);
   }
@@ -148,9 +142,7 @@ export class CallWebRtcEngineReaction {
   }
 
   onMediaFlowing(): void {
-    const first = !this.s.mediaHandoffCompleted;
-    this.s.mediaFlowing = true;
-    this.s.mediaHandoffCompleted = true;
+    const first = this.s.negotiation.markFlowing();
     const confirm = this.s.callbacks.onMediaHandoffCompleted;
     if (first && confirm) {
       try {
@@ -161,19 +153,15 @@ export class CallWebRtcEngineReaction {
         logDebug('确认WebRTC接管失败: ' + errorText(error));
       }
     }
-    this.s.deferredRecoveryReason = null;
-    this.s.cancelTimer('recovery');
+    this.s.recovery.onMediaFlowing();
     this.s.usageTracker.markMediaStarted();
     this.s.cancelTimer('mediaFlow');
     this.s.cancelTimer('mediaStart');
     this.s.cancelTimer('reconnect');
     const wasReconnecting = this.s.status === CallWebRtcUpgradeStatus.reconnecting;
-    this.s.iceRestarting = false;
-    this.s.restartRequestRevision = -1;
-    this.s.deferredRestartRevision = null;
     this.s.setStatus(CallWebRtcUpgradeStatus.mediaActive);
     if (wasReconnecting)
-      this.s.traceStage('network_route', 'P2P重连打洞成功：' + (this.s.lastRoute ?? '网络=未知'));
+      this.s.traceStage('network_route', 'P2P重连打洞成功：' + (this.lastRoute ?? '网络=未知'));
     this.s.traceStage(
       wasReconnecting ? 'reconnect_success' : 'media_flowing',
       'bidirectional_rtp_confirmed revision=' + this.s.revision,
@@ -184,7 +172,7 @@ export class CallWebRtcEngineReaction {
   async takeOverAudio(): Promise<void> {
     const live = () => this.s.active && this.s.isUpgraded;
     if (!live()) return;
-    this.s.neteaseReleased = true;
+    this.s.transaction.markNeteaseReleased();
     this.s.cancelTimer('release');
     this.s.setStatus(CallWebRtcUpgradeStatus.startingMedia);
     this.s.armMediaStartTimer();

@@ -24,7 +24,7 @@ export type FailureSession = Pick<
   | 'completeFinalizeWait'
   | 'deliverSignal'
   | 'isUpgraded'
-  | 'mediaHandoffCompleted'
+  | 'negotiation'
   | 'neteaseEndAcknowledged'
   | 'newSignal'
   | 'open'
@@ -72,7 +72,7 @@ export class CallWebRtcUpgradeFailure {
       callId: this.s.callId,
       recordId: this.s.recordId,
       endedAt,
-      mediaHandoffCompleted: this.s.mediaHandoffCompleted,
+      mediaHandoffCompleted: this.s.negotiation.mediaHandoffCompleted,
       neteaseEndAcknowledged: this.s.neteaseEndAcknowledged,
       usageRecord: this.s.usageTracker.takeRecord(endedAt) ?? null,
     };

@@ -10,41 +10,76 @@ import type { UpgradeSession } from './call_web_rtc_upgrade_session';
 export type RecoverySession = Pick<
   UpgradeSession,
   | 'active'
-  | 'answeredRevision'
   | 'armTimer'
   | 'cancelTimer'
-  | 'deferredRecoveryReason'
-  | 'deferredRestartRevision'
   | 'descriptionPayload'
   | 'engine'
   | 'failAndHangUp'
-  | 'iceConnected'
-  | 'iceRestarting'
   | 'isArmed'
   | 'isCaller'
   | 'isUpgraded'
   | 'mediaActivationRunning'
-  | 'mediaFlowing'
-  | 'mediaRevision'
   | 'negotiation'
   | 'pendingLocalCandidates'
-  | 'pendingRemoteCandidates'
+  | 'probe'
   | 'revision'
   | 'runOfferLadder'
   | 'sendSignal'
   | 'setStatus'
   | 'status'
   | 'traceStage'
-  | 'unackedCandidateBatches'
 >;
 
+/** The caller's ICE restart: none, a peer's request put off until the media answer, or one running. */
+type IceRestart =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'deferred'; readonly revision: number }
+  | { readonly kind: 'running' };
+
+const NO_RESTART: IceRestart = { kind: 'none' };
+
 export class CallWebRtcUpgradeRecovery {
+  /** An interruption met during the media activation, taken up after its answer. */
+  private deferredReason: string | null = null;
+  private restart: IceRestart = NO_RESTART;
+
   constructor(private readonly s: RecoverySession) {}
+
+  get deferredRecoveryReason(): string | null {
+    return this.deferredReason;
+  }
+
+  /** The revision of a restart request put off during the media activation. */
+  get deferredRestartRevision(): number | null {
+    return this.restart.kind === 'deferred' ? this.restart.revision : null;
+  }
+
+  get iceRestarting(): boolean {
+    return this.restart.kind === 'running';
+  }
+
+  /** A restart runs until media flows again; what was put off is dropped. */
+  markRestarting(): void {
+    this.restart = { kind: 'running' };
+    this.deferredReason = null;
+  }
+
+  /** The transport is back (ICE connected): an interruption put off is no longer one. */
+  dropDeferredInterruption(): void {
+    this.deferredReason = null;
+  }
+
+  /** Media flows again: nothing is left to recover. */
+  onMediaFlowing(): void {
+    this.deferredReason = null;
+    this.restart = NO_RESTART;
+    this.s.cancelTimer('recovery');
+  }
 
   /** The engine failed, disconnected or stalled while upgraded; during the media activation it waits. */
   onTransportInterrupted(reason: string): void {
     if (this.s.mediaActivationRunning) {
-      this.s.deferredRecoveryReason = reason;
+      this.deferredReason = reason;
       this.s.cancelTimer('recovery');
       this.s.traceStage('media_activate', 'deferred_transport_interruption reason=' + reason);
       return;
@@ -56,7 +91,7 @@ export class CallWebRtcUpgradeRecovery {
     if (!this.s.isUpgraded || this.s.isArmed('recovery')) return;
     this.s.armTimer('recovery', 3000, () => {
       if (!this.s.isUpgraded) return;
-      if (this.s.isCaller && !this.s.iceRestarting) {
+      if (this.s.isCaller && !this.iceRestarting) {
         void this.restartIce();
         return;
       }
@@ -80,9 +115,9 @@ export class CallWebRtcUpgradeRecovery {
 
   /** After the media answer: an interruption put off during the activation is taken up now. */
   resumeDeferredRecovery(): void {
-    const reason = this.s.deferredRecoveryReason;
-    this.s.deferredRecoveryReason = null;
-    if (reason === null || this.s.iceConnected || this.s.mediaFlowing) return;
+    const reason = this.deferredReason;
+    this.deferredReason = null;
+    if (reason === null || this.s.probe.iceConnected || this.s.negotiation.mediaFlowing) return;
     this.s.traceStage('media_activate', 'resume_deferred_recovery reason=' + reason);
     this.scheduleRecovery(reason);
   }
@@ -90,9 +125,9 @@ export class CallWebRtcUpgradeRecovery {
   /** The callee asks the caller for an ICE restart of the current revision. */
   async onRestartRequest(signal: CallWebRtcSignal): Promise<void> {
     const r = receivedRevision(signal.payload);
-    if (!this.s.isUpgraded || !this.s.isCaller || r !== this.s.revision || this.s.iceRestarting) return;
+    if (!this.s.isUpgraded || !this.s.isCaller || r !== this.s.revision || this.iceRestarting) return;
     if (this.s.mediaActivationRunning) {
-      this.s.deferredRestartRevision = r;
+      this.restart = { kind: 'deferred', revision: r };
       this.s.traceStage('ice_restart_request', 'deferred revision=' + r);
       return;
     }
@@ -100,26 +135,27 @@ export class CallWebRtcUpgradeRecovery {
     await this.restartIce();
   }
 
+  /** After the media answer: a restart request put off during the activation is taken up. */
+  resumeDeferredRestartRequest(): void {
+    const r = this.deferredRestartRevision;
+    if (this.restart.kind === 'deferred') this.restart = NO_RESTART;
+    if (r === null || !this.s.isUpgraded || r !== this.s.revision || this.iceRestarting) return;
+    this.s.traceStage('ice_restart_request', 'resumed revision=' + r);
+    void this.restartIce();
+  }
+
   /** The caller's ICE restart: a new revision and its offer on the offer ladder. */
   async restartIce(): Promise<void> {
     const engine = this.s.engine;
-    if (!this.s.active || this.s.iceRestarting || !engine) return;
-    this.s.iceRestarting = true;
-    this.s.deferredRecoveryReason = null;
-    this.s.deferredRestartRevision = null;
+    if (!this.s.active || this.iceRestarting || !engine) return;
+    this.markRestarting();
     this.s.setStatus(CallWebRtcUpgradeStatus.reconnecting);
-    this.s.mediaFlowing = false;
-    engine.resetMediaMonitors();
-    this.s.cancelTimer('mediaFlow');
-    this.s.mediaRevision = -1;
+    const n = this.s.negotiation;
+    n.resetMediaFlow();
     this.s.cancelTimer('candidateFlush');
     this.s.pendingLocalCandidates = [];
-    const r = ++this.s.revision;
-    for (const [id, batch] of this.s.unackedCandidateBatches)
-      if (batch.revision < r) this.s.unackedCandidateBatches.delete(id);
-    this.s.pendingRemoteCandidates.dropBelow(r);
-    this.s.iceConnected = false;
-    this.s.answeredRevision = r - 1;
+    const r = n.nextRevision();
+    this.s.probe.iceDown();
     this.s.traceStage('ice_restart', 'revision=' + r);
     this.openReconnectWindow('ice_restart_timeout');
     try {

@@ -23,6 +23,7 @@ import { CallWebRtcEngineReaction } from './call_web_rtc_upgrade_engine_reaction
 import { CallWebRtcUpgradeFailure } from './call_web_rtc_upgrade_failure';
 import { payloadText, signalClockMs, STAGE_TIMEOUT_MS } from './call_web_rtc_upgrade_payload';
 import type { PlainUpgradeStatus, UpgradePhase } from './call_web_rtc_upgrade_phase';
+import { CallWebRtcUpgradeProbe } from './call_web_rtc_upgrade_probe';
 import { CallWebRtcUpgradeRecovery } from './call_web_rtc_upgrade_recovery';
 import { CallWebRtcUpgradeSending, OFFER_LADDER_MS } from './call_web_rtc_upgrade_sending';
 import { CallWebRtcUpgradeTimers } from './call_web_rtc_upgrade_timers';
@@ -156,40 +157,12 @@ export class UpgradeSession {
   private phaseValue: UpgradePhase;
   private upgradedValue = false;
 
-  // counters
   /** The last sequence number sent in this session. */
   seq = 0;
-  revision = 0;
-  answeredRevision = -1;
-  lastAnswerRevision = -1;
-  mediaRevision = -1;
-  restartRequestRevision = -1;
-
-  // probe and transaction
-  iceConnected = false;
-  probePingPongSucceeded = false;
-  localReadySent = false;
-  remoteReady = false;
   peerAcceptsDataChannelSignals = false;
-  suppressionRegistered = false;
-  neteaseReleased = false;
   neteaseEndAcknowledged = false;
-
-  // media
   muted: boolean;
   speakerOn: boolean;
-  localMediaReadySent = false;
-  remoteMediaReady = false;
-  mediaOfferSent = false;
-  mediaFlowing = false;
-  mediaHandoffCompleted = false;
-  iceRestarting = false;
-
-  // deferred work
-  deferredRecoveryReason: string | null = null;
-  deferredRestartRevision: number | null = null;
-  lastRoute: string | null = null;
-  lastAnswerPayload: Record<string, unknown> | null = null;
 
   // containers
   readonly seenSignalKeys = new BoundedKeySet(SEEN_SIGNAL_KEYS);
@@ -207,6 +180,7 @@ export class UpgradeSession {
   // the classes it owns
   private readonly timers = new CallWebRtcUpgradeTimers<UpgradeTimerName>();
   private readonly sending: CallWebRtcUpgradeSending = new CallWebRtcUpgradeSending(this);
+  readonly probe = new CallWebRtcUpgradeProbe();
   readonly transaction: CallWebRtcUpgradeTransaction = new CallWebRtcUpgradeTransaction(this);
   readonly negotiation: CallWebRtcMediaNegotiation = new CallWebRtcMediaNegotiation(this);
   readonly recovery: CallWebRtcUpgradeRecovery = new CallWebRtcUpgradeRecovery(this);
@@ -258,6 +232,11 @@ export class UpgradeSession {
 
   get status(): CallWebRtcUpgradeStatus {
     return this.phaseValue.status;
+  }
+
+  /** The revision of the session's current description; the media negotiation moves it. */
+  get revision(): number {
+    return this.negotiation.revision;
   }
 
   /** Another session started after this one: a terminal resend of this one stops too. */
@@ -318,7 +297,7 @@ export class UpgradeSession {
 
   /** The media activation runs: an interruption now is put off until its answer. */
   get mediaActivationRunning(): boolean {
-    if (this.mediaFlowing) return false;
+    if (this.negotiation.mediaFlowing) return false;
     const p = this.phaseValue;
     return (
       p.status === CallWebRtcUpgradeStatus.startingMedia ||
@@ -552,7 +531,7 @@ export class UpgradeSession {
   runOfferLadder(payload: Record<string, unknown>, revision: number): Promise<void> {
     return this.runLadder(
       OFFER_LADDER_MS,
-      () => this.revision === revision && this.answeredRevision < revision,
+      () => this.revision === revision && this.negotiation.answeredRevision < revision,
       async (point) => {
         await this.sendSignal(CallWebRtcSignalType.offer, payload, 2000);
         this.traceStage('offer', `resent at=${point}ms revision=${revision}`);
@@ -595,13 +574,14 @@ export class UpgradeSession {
 
   private armAnswerTimer(revision: number): void {
     this.armTimer('answer', 5000, () => {
-      if (this.revision === revision && this.answeredRevision < revision) this.fail('answer', 'timeout');
+      if (this.revision === revision && this.negotiation.answeredRevision < revision)
+        this.fail('answer', 'timeout');
     });
   }
 
   armIceTimer(): void {
     this.armTimer('ice', 15_000, () => {
-      if (!this.iceConnected && !this.isUpgraded) this.fail('ice', 'timeout');
+      if (!this.probe.iceConnected && !this.isUpgraded) this.fail('ice', 'timeout');
     });
   }
 
@@ -611,27 +591,27 @@ export class UpgradeSession {
 
   armMediaStartTimer(): void {
     this.armTimer('mediaStart', 12_000, () => {
-      if (this.isUpgraded && !this.mediaOfferSent && !this.mediaFlowing)
+      const n = this.negotiation;
+      if (this.isUpgraded && !n.mediaOfferSent && !n.mediaFlowing)
         void this.failAndHangUp('media_start_timeout');
     });
   }
 
   armMediaFlowTimer(revision: number): void {
     this.armTimer('mediaFlow', 10_000, () => {
-      if (this.isUpgraded && !this.mediaFlowing && this.mediaRevision === revision)
+      const n = this.negotiation;
+      if (this.isUpgraded && !n.mediaFlowing && n.mediaRevision === revision)
         void this.failAndHangUp('media_flow_timeout');
     });
   }
 
   armReleaseTimer(): void {
-    if (this.neteaseReleased || this.phaseValue.status !== CallWebRtcUpgradeStatus.releasingNetease) return;
+    const releasing = () =>
+      !this.transaction.neteaseReleased &&
+      this.phaseValue.status === CallWebRtcUpgradeStatus.releasingNetease;
+    if (!releasing()) return;
     this.armTimer('release', 8000, () => {
-      if (
-        !this.isUpgraded ||
-        this.neteaseReleased ||
-        this.phaseValue.status !== CallWebRtcUpgradeStatus.releasingNetease
-      )
-        return;
+      if (!this.isUpgraded || !releasing()) return;
       this.traceStage('netease_hangup', 'on_call_end_timeout');
       void this.failAndHangUp('netease_end_timeout');
     });

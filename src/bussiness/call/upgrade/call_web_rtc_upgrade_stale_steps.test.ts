@@ -61,7 +61,7 @@ const snapshot = () => ({
   callId: c.callId,
   status: c.status,
   revision: c.session!.revision,
-  answered: c.session!.answeredRevision,
+  answered: c.session!.negotiation.answeredRevision,
   seq: c.session!.seq,
   sent: transport.sent.map((s) => `${s.signal.callId}:${s.signal.type}#${s.signal.seq}`),
   failures: [...failures],

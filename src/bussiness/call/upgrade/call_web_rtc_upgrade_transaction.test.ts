@@ -21,6 +21,7 @@ import {
   type CallWebRtcSessionStart,
 } from './call_web_rtc_upgrade_controller';
 import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes.testing';
+import type { UpgradeSession } from './call_web_rtc_upgrade_session';
 
 vi.mock('../../../core/debug_log', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../core/debug_log')>()),
@@ -95,11 +96,19 @@ const startB = (o: Partial<CallWebRtcSessionStart> = {}) =>
 async function proveProbe(): Promise<void> {
   await vi.advanceTimersByTimeAsync(2100);
   for (const s of [a, b]) {
-    s.c.session!.iceConnected = true;
-    s.c.session!.probePingPongSucceeded = true;
+    s.c.session!.probe.iceUp();
+    s.c.session!.probe.markPingPongSucceeded();
   }
   void a.c.session!.transaction.sendLocalReady();
   void b.c.session!.transaction.sendLocalReady();
+}
+
+/** Every fact of the probe in place, as the engine events and the peer's ready would set them. */
+function prove(session: UpgradeSession, remoteReady = true): void {
+  session.probe.iceUp();
+  session.probe.markPingPongSucceeded();
+  session.probe.markLocalReadySent();
+  if (remoteReady) session.probe.markRemoteReady();
 }
 
 const payloads = (s: Side, type: T) => s.transport.of(type).map((x) => Object.fromEntries(x.signal.payload));
@@ -183,12 +192,7 @@ describe('repeats and conflicts', () => {
   async function callee(o: Partial<CallWebRtcSessionStart> = {}) {
     b.transport.peer = null;
     await startB(o);
-    Object.assign(b.c.session!, {
-      iceConnected: true,
-      probePingPongSucceeded: true,
-      localReadySent: true,
-      remoteReady: true,
-    });
+    prove(b.c.session!);
   }
   let seq = 100;
   const fromA = (type: T, payload: Record<string, unknown>) =>
@@ -202,11 +206,11 @@ describe('repeats and conflicts', () => {
     await b.c.enqueueSignal(fromA(T.prepare, tx));
     expect(b.transport.of(T.prepared)).toHaveLength(2);
     await b.c.enqueueSignal(fromA(T.commit, { ...tx, revision: 0 }));
-    expect(b.c.session!.suppressionRegistered).toBe(false);
+    expect(b.c.session!.transaction.suppressionRegistered).toBe(false);
     expect(trace('webrtc.detail')[0]).toContain('transition_suppression_registration_failed: disk');
     await b.c.enqueueSignal(fromA(T.commit, { ...tx, revision: '0' }));
     expect(register).toHaveBeenCalledTimes(2);
-    expect(b.c.session!.suppressionRegistered).toBe(true);
+    expect(b.c.session!.transaction.suppressionRegistered).toBe(true);
     expect(b.transport.of(T.committed)).toHaveLength(2);
   });
 
@@ -222,10 +226,11 @@ describe('repeats and conflicts', () => {
   });
 
   it('a prepare before the probe is ready is ignored silently; one of another revision too', async () => {
-    await callee();
-    b.c.session!.remoteReady = false;
+    b.transport.peer = null;
+    await startB();
+    prove(b.c.session!, false);
     await b.c.enqueueSignal(fromA(T.prepare, { transactionId: 'commit_x' }));
-    b.c.session!.remoteReady = true;
+    b.c.session!.probe.markRemoteReady();
     await b.c.enqueueSignal(fromA(T.prepare, { transactionId: 'commit_x', revision: 1 }));
     expect(b.transport.of(T.prepared)).toEqual([]);
     expect(trace('webrtc.prepare')).toEqual([]);
@@ -234,12 +239,7 @@ describe('repeats and conflicts', () => {
   it('the caller: prepared while committing gives commit again; committed after the upgrade gives only finalize', async () => {
     a.transport.peer = null;
     await startA({ hangUpNetEase: async () => true });
-    Object.assign(a.c.session!, {
-      iceConnected: true,
-      probePingPongSucceeded: true,
-      localReadySent: true,
-      remoteReady: true,
-    });
+    prove(a.c.session!);
     await a.c.session!.transaction.startPrepare();
     const tx = { transactionId: a.c.transactionId };
     const fromB = (type: T, payload: Record<string, unknown>) =>
@@ -259,12 +259,7 @@ describe('repeats and conflicts', () => {
   it('the ladders resend at their points; the finalize ladder keeps going after the status moved on', async () => {
     a.transport.peer = null;
     await startA({ hangUpNetEase: async () => true });
-    Object.assign(a.c.session!, {
-      iceConnected: true,
-      probePingPongSucceeded: true,
-      localReadySent: true,
-      remoteReady: true,
-    });
+    prove(a.c.session!);
     a.c.session!.cancelTimer('probeOffer');
     await a.c.session!.transaction.startPrepare();
     const tx = { transactionId: a.c.transactionId };
@@ -358,12 +353,7 @@ describe('hang-up and send failures', () => {
     s.transport.peer = null;
     s.transport.answer(type, false);
     await (s === a ? startA() : startB());
-    Object.assign(s.c.session!, {
-      iceConnected: true,
-      probePingPongSucceeded: true,
-      localReadySent: true,
-      remoteReady: true,
-    });
+    prove(s.c.session!);
     if (s === a) {
       a.c.session!.cancelTimer('probeOffer');
       if (type === T.prepare) await a.c.session!.transaction.startPrepare();
@@ -431,10 +421,11 @@ describe('hang-up and send failures', () => {
     b.transport.answer(T.ready, false);
     b.transport.answer(T.committed, false);
     await startB();
-    Object.assign(b.c.session!, { iceConnected: true, probePingPongSucceeded: true });
+    b.c.session!.probe.iceUp();
+    b.c.session!.probe.markPingPongSucceeded();
     await b.c.session!.transaction.sendLocalReady();
     expect(b.c.status).toBe(S.probeReady);
-    b.c.session!.remoteReady = true;
+    b.c.session!.probe.markRemoteReady();
     await b.c.enqueueSignal(
       new CallWebRtcSignal(T.prepare, 'c1', '100', '200', { transactionId: 'commit_x' }, signalClockMs(), 1),
     );

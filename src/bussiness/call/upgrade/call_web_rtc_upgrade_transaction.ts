@@ -17,34 +17,6 @@ export const DATA_CHANNEL_CAPABILITY = 'dc_control_v1';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-type ProbeFacts = Pick<
-  UpgradeSession,
-  'iceConnected' | 'probePingPongSucceeded' | 'localReadySent' | 'remoteReady'
->;
-
-/** The four flags that prove the probe path, as they stand when asked. */
-export class CallWebRtcProbeReadiness {
-  constructor(
-    readonly iceConnected: boolean,
-    readonly probePingPongSucceeded: boolean,
-    readonly localReadySent: boolean,
-    readonly remoteReady: boolean,
-  ) {}
-
-  static of(c: ProbeFacts): CallWebRtcProbeReadiness {
-    return new CallWebRtcProbeReadiness(
-      c.iceConnected,
-      c.probePingPongSucceeded,
-      c.localReadySent,
-      c.remoteReady,
-    );
-  }
-
-  get ready(): boolean {
-    return this.iceConnected && this.probePingPongSucceeded && this.localReadySent && this.remoteReady;
-  }
-}
-
 /** The transaction id and revision a transaction signal names. */
 function named(signal: CallWebRtcSignal): { id: string; r: number } {
   return { id: payloadText(signal.payload, 'transactionId'), r: receivedRevision(signal.payload) };
@@ -61,21 +33,17 @@ export type TransactionSession = Pick<
   | 'completeFinalizeWait'
   | 'engine'
   | 'fail'
-  | 'iceConnected'
   | 'isCaller'
   | 'isUpgraded'
-  | 'localReadySent'
   | 'open'
   | 'peerAcceptsDataChannelSignals'
-  | 'probePingPongSucceeded'
-  | 'remoteReady'
+  | 'probe'
   | 'revision'
   | 'runLadder'
   | 'sendSignal'
   | 'setStatus'
   | 'setUpgraded'
   | 'status'
-  | 'suppressionRegistered'
   | 'traceStage'
 >;
 
@@ -99,8 +67,24 @@ export type NetEaseHangup =
 export class CallWebRtcUpgradeTransaction {
   step: TransactionStep = NO_TRANSACTION;
   neteaseHangup: NetEaseHangup = { kind: 'notAsked' };
+  /** The callee's detail record of the upgrade is registered (it must be before its `committed`). */
+  private registered = false;
+  /** NetEase let go of the call after the hand-over. */
+  private released = false;
 
   constructor(private readonly s: TransactionSession) {}
+
+  get suppressionRegistered(): boolean {
+    return this.registered;
+  }
+
+  get neteaseReleased(): boolean {
+    return this.released;
+  }
+
+  markNeteaseReleased(): void {
+    this.released = true;
+  }
 
   /** The id of the session's transaction; empty before it opens. */
   get transactionId(): string {
@@ -144,7 +128,7 @@ export class CallWebRtcUpgradeTransaction {
   }
 
   private get probeReady(): boolean {
-    return CallWebRtcProbeReadiness.of(this.s).ready;
+    return this.s.probe.ready;
   }
 
   /** A ladder of fresh copies of one transaction signal, 1 s time-outs, while its transaction is the session's. */
@@ -172,12 +156,12 @@ export class CallWebRtcUpgradeTransaction {
     if (
       !this.s.active ||
       this.s.isUpgraded ||
-      this.s.localReadySent ||
-      !this.s.iceConnected ||
-      !this.s.probePingPongSucceeded
+      this.s.probe.localReadySent ||
+      !this.s.probe.iceConnected ||
+      !this.s.probe.probePingPongSucceeded
     )
       return;
-    this.s.localReadySent = true;
+    this.s.probe.markLocalReadySent();
     const r = this.s.revision;
     const payload = { revision: r, capabilities: [DATA_CHANNEL_CAPABILITY] };
     const sent = await this.s.sendSignal(T.ready, payload);
@@ -186,7 +170,6 @@ export class CallWebRtcUpgradeTransaction {
       READY_LADDER,
       () =>
         !this.s.isUpgraded &&
-        this.s.localReadySent &&
         this.s.revision === r &&
         !(this.s.isCaller ? this.finalizeSent : this.committedSent),
       async (point) => {
@@ -211,7 +194,7 @@ export class CallWebRtcUpgradeTransaction {
     const capabilities = signal.payload.get('capabilities');
     if (Array.isArray(capabilities) && capabilities.includes(DATA_CHANNEL_CAPABILITY))
       this.s.peerAcceptsDataChannelSignals = true;
-    this.s.remoteReady = true;
+    this.s.probe.markRemoteReady();
     this.s.traceStage('ready', 'remote revision=' + r);
     await this.startPrepare();
   }
@@ -342,15 +325,15 @@ export class CallWebRtcUpgradeTransaction {
 
   /** The callee registers the upgrade's detail record before it confirms the commit; a failure is tried again. */
   async registerTransitionSuppression(): Promise<void> {
-    if (this.s.suppressionRegistered) return;
+    if (this.registered) return;
     const register = this.s.callbacks.registerUpgradeDetail;
     if (!register) {
-      this.s.suppressionRegistered = true;
+      this.registered = true;
       return;
     }
     try {
       await register();
-      this.s.suppressionRegistered = true;
+      this.registered = true;
       this.s.traceStage('detail', 'transition_suppression_registered_before_commit');
     } catch (error) {
       this.s.traceStage('detail', 'transition_suppression_registration_failed: ' + errorText(error));

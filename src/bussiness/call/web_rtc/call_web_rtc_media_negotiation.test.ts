@@ -93,13 +93,16 @@ describe('offers and answers', () => {
     await c.enqueueSignal(offer(0));
     c.session!.setUpgraded(true);
     c.session!.setStatus(S.mediaActive);
-    c.session!.mediaFlowing = true;
+    c.session!.negotiation.markFlowing();
     await c.enqueueSignal(offer(2));
     expect(c.session!.revision).toBe(0);
     await c.enqueueSignal(offer(1));
-    expect([c.session!.revision, c.status, c.session!.mediaFlowing, c.session!.isArmed('reconnect')]).toEqual(
-      [1, S.reconnecting, false, true],
-    );
+    expect([
+      c.session!.revision,
+      c.status,
+      c.session!.negotiation.mediaFlowing,
+      c.session!.isArmed('reconnect'),
+    ]).toEqual([1, S.reconnecting, false, true]);
     expect(engine.calls).toEqual(expect.arrayContaining(['resetMediaMonitors', 'answerMediaOffer']));
   });
 
@@ -119,15 +122,15 @@ describe('offers and answers', () => {
     await vi.advanceTimersByTimeAsync(2000);
     await c.enqueueSignal(answerOf(1));
     await c.enqueueSignal(answerOf(0, { sdp: '' }));
-    expect(c.session!.answeredRevision).toBe(-1);
+    expect(c.session!.negotiation.answeredRevision).toBe(-1);
     await c.enqueueSignal(answerOf(0));
     await c.enqueueSignal(answerOf(0));
     expect(engine.calls.filter((x) => x === 'setRemoteAnswer')).toHaveLength(1);
-    expect([c.session!.answeredRevision, c.session!.isArmed('answer'), c.session!.isArmed('ice')]).toEqual([
-      0,
-      false,
-      true,
-    ]);
+    expect([
+      c.session!.negotiation.answeredRevision,
+      c.session!.isArmed('answer'),
+      c.session!.isArmed('ice'),
+    ]).toEqual([0, false, true]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(transport.of(T.offer)).toHaveLength(1);
   });
@@ -215,7 +218,7 @@ describe('media readiness, activation and restarts', () => {
     c.session!.cancelTimer('probeOffer');
     c.session!.ensureEngine();
     await c.enqueueSignal(peer(T.mediaReady, { revision: 0 }));
-    expect(c.session!.remoteMediaReady).toBe(false);
+    expect(c.session!.negotiation.remoteMediaReady).toBe(false);
     c.session!.setUpgraded(true);
     c.session!.setStatus(S.startingMedia);
     await c.session!.negotiation.sendMediaReady();
@@ -225,13 +228,11 @@ describe('media readiness, activation and restarts', () => {
     expect(payloads(T.offer)).toEqual([
       { type: 'offer', sdp: 'v=0 media', revision: 1, purpose: 'media_activate' },
     ]);
-    expect([c.status, c.session!.mediaRevision, c.session!.answeredRevision]).toEqual([
-      S.negotiatingMedia,
-      1,
-      0,
-    ]);
+    expect([c.status, c.session!.negotiation.mediaRevision, c.session!.negotiation.answeredRevision]).toEqual(
+      [S.negotiatingMedia, 1, 0],
+    );
     await c.enqueueSignal(answerOf(1, { purpose: 'media_activate' }));
-    expect([c.session!.mediaAnswerApplied, c.session!.answeredRevision]).toEqual([true, 1]);
+    expect([c.session!.mediaAnswerApplied, c.session!.negotiation.answeredRevision]).toEqual([true, 1]);
     expect(engine.calls).toContain('reapplyAudioState');
     expect(trace('webrtc.media_activate').at(-1)).toContain('negotiated revision=1');
     // no media flow within 10 s ends the call
@@ -243,10 +244,10 @@ describe('media readiness, activation and restarts', () => {
   it('a failing media offer ends the call with media_offer_failed', async () => {
     await upgradedCaller();
     engine.script('createMediaOffer', { error: new Error('no mic') });
-    c.session!.localMediaReadySent = true;
-    c.session!.remoteMediaReady = true;
+    c.session!.negotiation.markLocalMediaReady();
+    c.session!.negotiation.markRemoteMediaReady();
     await c.session!.negotiation.sendMediaActivationOffer();
-    expect(c.session!.mediaOfferSent).toBe(false);
+    expect(c.session!.negotiation.mediaOfferSent).toBe(false);
     expect(trace('webrtc.media_failed')).toEqual([expect.stringContaining('media_offer_failed')]);
     expect(c.status).toBe(S.ended);
   });
@@ -277,11 +278,11 @@ describe('media readiness, activation and restarts', () => {
 
   it('a restart request put off during the activation is resumed after the media answer', async () => {
     await upgradedCaller();
-    c.session!.localMediaReadySent = true;
-    c.session!.remoteMediaReady = true;
+    c.session!.negotiation.markLocalMediaReady();
+    c.session!.negotiation.markRemoteMediaReady();
     await c.session!.negotiation.sendMediaActivationOffer();
     await c.enqueueSignal(peer(T.restartRequest, { revision: 1 }));
-    expect(c.session!.deferredRestartRevision).toBe(1);
+    expect(c.session!.recovery.deferredRestartRevision).toBe(1);
     await c.enqueueSignal(answerOf(1, { purpose: 'media_activate' }));
     expect(trace('webrtc.ice_restart_request').at(-1)).toContain('resumed revision=1');
     await vi.advanceTimersByTimeAsync(0);

@@ -71,41 +71,28 @@ function candidateOf(item: unknown): CallWebRtcCandidate | null {
 export type NegotiationSession = Pick<
   UpgradeSession,
   | 'active'
-  | 'answeredRevision'
   | 'armCandidateFlushTimer'
   | 'armIceTimer'
   | 'armMediaFlowTimer'
   | 'cancelTimer'
-  | 'deferredRestartRevision'
   | 'deliverSignal'
   | 'descriptionPayload'
   | 'engine'
   | 'ensureEngine'
   | 'fail'
   | 'failAndHangUp'
-  | 'iceConnected'
-  | 'iceRestarting'
   | 'isCaller'
   | 'isUpgraded'
-  | 'lastAnswerPayload'
-  | 'lastAnswerRevision'
-  | 'localMediaReadySent'
   | 'enter'
   | 'markMediaAnswerApplied'
-  | 'mediaFlowing'
-  | 'mediaOfferSent'
-  | 'mediaRevision'
   | 'neteaseChannelId'
   | 'newSignal'
   | 'open'
   | 'pendingLocalCandidates'
   | 'pendingRemoteCandidates'
+  | 'probe'
   | 'recovery'
-  | 'remoteMediaReady'
-  | 'remoteReady'
   | 'resendAfter'
-  | 'restartRequestRevision'
-  | 'revision'
   | 'runLadder'
   | 'runOfferLadder'
   | 'sendSignal'
@@ -115,7 +102,118 @@ export type NegotiationSession = Pick<
 >;
 
 export class CallWebRtcMediaNegotiation {
+  // the revisions: of the current description, the last one answered, the one the stored answer is for, the
+  // media activation's, and the one the callee last asked to restart
+  private current = 0;
+  private answered = -1;
+  private lastAnswer: { readonly revision: number; readonly payload: Record<string, unknown> } | null = null;
+  private media = -1;
+  private restartRequest = -1;
+  // the media hand-over: each side's media_ready, the caller's activation offer, the flow and its first start
+  private localMediaReady = false;
+  private remoteMediaReadyValue = false;
+  private mediaOffer = false;
+  private flowing = false;
+  private handoffCompleted = false;
+
   constructor(private readonly s: NegotiationSession) {}
+
+  get revision(): number {
+    return this.current;
+  }
+
+  get answeredRevision(): number {
+    return this.answered;
+  }
+
+  get lastAnswerRevision(): number {
+    return this.lastAnswer?.revision ?? -1;
+  }
+
+  get mediaRevision(): number {
+    return this.media;
+  }
+
+  get restartRequestRevision(): number {
+    return this.restartRequest;
+  }
+
+  get localMediaReadySent(): boolean {
+    return this.localMediaReady;
+  }
+
+  get remoteMediaReady(): boolean {
+    return this.remoteMediaReadyValue;
+  }
+
+  get mediaOfferSent(): boolean {
+    return this.mediaOffer;
+  }
+
+  get mediaFlowing(): boolean {
+    return this.flowing;
+  }
+
+  /** Media flowed once in this session: the call's audio moved here. */
+  get mediaHandoffCompleted(): boolean {
+    return this.handoffCompleted;
+  }
+
+  /** The description of this revision is in place on both ends. */
+  markAnswered(revision: number): void {
+    this.answered = revision;
+  }
+
+  /**
+   * A new revision of the caller's description (an ICE restart or the media activation): the older revisions'
+   * candidates go, and it counts as unanswered.
+   */
+  nextRevision(): number {
+    const r = ++this.current;
+    this.dropBatchesBelow(r);
+    this.s.pendingRemoteCandidates.dropBelow(r);
+    this.answered = r - 1;
+    return r;
+  }
+
+  /** Media flows both ways; true the first time in this session. */
+  markFlowing(): boolean {
+    const first = !this.handoffCompleted;
+    this.flowing = true;
+    this.handoffCompleted = true;
+    this.restartRequest = -1;
+    return first;
+  }
+
+  /** The RTP stalled: media counts as not flowing until the engine reports it again. */
+  markStalled(): void {
+    this.flowing = false;
+  }
+
+  /** A new transport path (an ICE restart): the flow of the old one counts no more, nor its media revision. */
+  resetMediaFlow(): void {
+    this.flowing = false;
+    this.s.engine?.resetMediaMonitors();
+    this.s.cancelTimer('mediaFlow');
+    this.media = -1;
+  }
+
+  markLocalMediaReady(): boolean {
+    if (this.localMediaReady) return false;
+    this.localMediaReady = true;
+    return true;
+  }
+
+  markRemoteMediaReady(): void {
+    this.remoteMediaReadyValue = true;
+  }
+
+  /** The caller's activation offer goes out once; false when it went out already. */
+  markMediaOfferSent(): boolean {
+    if (this.mediaOffer) return false;
+    this.mediaOffer = true;
+    return true;
+  }
 
   /** A valid peer-named NetEase channel id is taken while the session has none. */
   adoptChannelId(payload: ReadonlyMap<string, unknown>): void {
@@ -145,60 +243,56 @@ export class CallWebRtcMediaNegotiation {
       this.s.traceStage('offer', 'invalid_sdp revision=' + r);
       return;
     }
-    if (r === this.s.lastAnswerRevision && this.s.lastAnswerPayload) {
-      await this.s.sendSignal(T.answer, this.s.lastAnswerPayload, 2000);
+    if (this.lastAnswer && r === this.lastAnswer.revision) {
+      await this.s.sendSignal(T.answer, this.lastAnswer.payload, 2000);
       this.s.traceStage('answer', 'resent_for_duplicate_offer revision=' + r);
       return;
     }
     const upgraded = this.s.isUpgraded;
-    if (r !== (upgraded ? this.s.revision + 1 : 0) || r <= this.s.answeredRevision || r < this.s.revision)
-      return;
+    if (r !== (upgraded ? this.current + 1 : 0) || r <= this.answered || r < this.current) return;
     const purpose = payloadText(p, 'purpose');
     const media = purpose === MEDIA_ACTIVATE;
-    if (r > this.s.revision) {
+    if (r > this.current) {
       this.s.cancelTimer('candidateFlush');
       this.s.pendingLocalCandidates = [];
       this.dropBatchesBelow(r);
     }
     if (media) {
       this.s.cancelTimer('mediaStart');
-      this.s.mediaRevision = r;
+      this.media = r;
       this.s.armMediaFlowTimer(r);
     }
     this.s.cancelTimer('stage');
     if (media) this.s.enter({ status: S.negotiatingMedia, answerApplied: false });
     else this.s.setStatus(upgraded ? S.reconnecting : S.probing);
     if (upgraded && !media) {
-      this.s.restartRequestRevision = -1;
-      this.s.mediaFlowing = false;
-      this.s.engine?.resetMediaMonitors();
-      this.s.cancelTimer('mediaFlow');
-      this.s.mediaRevision = -1;
+      this.restartRequest = -1;
+      this.resetMediaFlow();
       this.s.cancelTimer('reconnect');
       this.s.recovery.openReconnectWindow('ice_restart_timeout');
     }
     const deadline = Date.now() + ANSWER_DEADLINE_MS;
-    this.s.revision = r;
+    this.current = r;
     const engine = this.s.ensureEngine();
     const answer = await beforeDeadline(
       upgraded ? engine.answerMediaOffer(offer) : engine.acceptProbeOffer(offer),
       deadline,
     );
     if (!this.s.active) return;
-    this.s.answeredRevision = r;
+    this.answered = r;
     await this.applyQueuedCandidates(r);
     if (!this.s.active) return;
     const payload = this.s.descriptionPayload(answer, r);
     if (purpose !== '') payload.purpose = purpose;
-    this.s.lastAnswerRevision = r;
-    this.s.lastAnswerPayload = payload;
+    const stored = { revision: r, payload };
+    this.lastAnswer = stored;
     const left = deadline - Date.now();
     if (left <= 0) throw new Error('phase timeout');
     const sent = await this.s.sendSignal(T.answer, payload, left);
     if (!this.s.active) return;
     void this.s.runLadder(
       ANSWER_LADDER,
-      () => this.s.lastAnswerRevision === r && (this.s.isUpgraded || !this.s.remoteReady),
+      () => this.lastAnswer === stored && (this.s.isUpgraded || !this.s.probe.remoteReady),
       async (point) => {
         await this.s.sendSignal(T.answer, payload, 2000);
         this.s.traceStage('answer', `resent at=${point}ms revision=${r}`);
@@ -210,7 +304,7 @@ export class CallWebRtcMediaNegotiation {
       this.s.recovery.resumeDeferredRecovery();
     }
     if (!sent && this.s.isUpgraded) this.s.recovery.openReconnectWindow('ice_restart_answer');
-    if (!this.s.iceConnected && !this.s.isUpgraded) this.s.armIceTimer();
+    if (!this.s.probe.iceConnected && !this.s.isUpgraded) this.s.armIceTimer();
     this.s.traceStage(
       'answer',
       sent ? `sent revision=${r}` : `initial_send_failed_waiting_retry revision=${r}`,
@@ -224,7 +318,7 @@ export class CallWebRtcMediaNegotiation {
     const p = signal.payload;
     this.adoptChannelId(p);
     const r = receivedRevision(p);
-    if (r !== this.s.revision || r <= this.s.answeredRevision) return;
+    if (r !== this.current || r <= this.answered) return;
     const answer = description(p, 'answer');
     if (!answer) {
       this.s.traceStage('answer', 'invalid_sdp revision=' + r);
@@ -233,19 +327,19 @@ export class CallWebRtcMediaNegotiation {
     await engine.setRemoteAnswer(answer);
     if (!this.s.active) return;
     this.s.cancelTimer('answer');
-    this.s.answeredRevision = r;
+    this.answered = r;
     await this.applyQueuedCandidates(r);
-    if (this.s.active && payloadText(p, 'purpose') === MEDIA_ACTIVATE && r === this.s.mediaRevision) {
+    if (this.s.active && payloadText(p, 'purpose') === MEDIA_ACTIVATE && r === this.media) {
       engine.reapplyAudioState();
       if (this.s.active) {
         this.s.enter({ status: S.negotiatingMedia, answerApplied: true });
         this.s.traceStage('media_activate', 'negotiated revision=' + r);
-        this.resumeDeferredRestartRequest();
+        this.s.recovery.resumeDeferredRestartRequest();
         this.s.recovery.resumeDeferredRecovery();
       }
     }
     if (!this.s.active) return;
-    if (!this.s.iceConnected && !this.s.isUpgraded) this.s.armIceTimer();
+    if (!this.s.probe.iceConnected && !this.s.isUpgraded) this.s.armIceTimer();
     this.s.traceStage('answer', 'received revision=' + r);
   }
 
@@ -261,9 +355,9 @@ export class CallWebRtcMediaNegotiation {
     const items = this.s.pendingLocalCandidates;
     this.s.pendingLocalCandidates = [];
     const batchId = prefixedId('candidate');
-    const payload = { revision: this.s.revision, batchId, items: items.map((i) => i.toJson()) };
+    const payload = { revision: this.current, batchId, items: items.map((i) => i.toJson()) };
     const batch: CallWebRtcCandidateBatch = {
-      revision: this.s.revision,
+      revision: this.current,
       payload,
       delivered: false,
     };
@@ -279,7 +373,7 @@ export class CallWebRtcMediaNegotiation {
       await sleep(Math.max(0, start + point - Date.now()));
       if (
         !this.s.active ||
-        batch.revision !== this.s.revision ||
+        batch.revision !== this.current ||
         this.s.unackedCandidateBatches.get(id) !== batch
       )
         return;
@@ -326,9 +420,9 @@ export class CallWebRtcMediaNegotiation {
   }
 
   async remoteCandidate(r: number, candidate: CallWebRtcCandidate): Promise<void> {
-    if (r < this.s.revision || r > this.s.revision + 1 || r < this.s.answeredRevision) return;
+    if (r < this.current || r > this.current + 1 || r < this.answered) return;
     const engine = this.s.engine;
-    if (!engine || r > this.s.answeredRevision) {
+    if (!engine || r > this.answered) {
       this.s.pendingRemoteCandidates.add(r, candidate);
       return;
     }
@@ -346,19 +440,14 @@ export class CallWebRtcMediaNegotiation {
 
   /** After the local audio started: this side's `media_ready`. */
   async sendMediaReady(): Promise<void> {
-    if (!this.s.active || !this.s.isUpgraded || this.s.localMediaReadySent) return;
-    this.s.localMediaReadySent = true;
-    const r = this.s.revision;
+    if (!this.s.active || !this.s.isUpgraded || !this.markLocalMediaReady()) return;
+    const r = this.current;
     await this.s.sendSignal(T.mediaReady, { revision: r });
     if (!this.s.active) return;
     this.s.traceStage('media_ready', 'local revision=' + r);
     void this.s.runLadder(
       MEDIA_READY_LADDER,
-      () =>
-        this.s.isUpgraded &&
-        this.s.localMediaReadySent &&
-        this.s.revision === r &&
-        (!this.s.isCaller || !this.s.mediaOfferSent),
+      () => this.s.isUpgraded && this.current === r && (!this.s.isCaller || !this.mediaOffer),
       async (point) => {
         await this.s.sendSignal(T.mediaReady, { revision: r }, 1000);
         this.s.traceStage('media_ready', `resent at=${point}ms revision=${r}`);
@@ -369,8 +458,8 @@ export class CallWebRtcMediaNegotiation {
 
   async onMediaReady(signal: CallWebRtcSignal): Promise<void> {
     const r = receivedRevision(signal.payload);
-    if (!this.s.isUpgraded || r !== this.s.revision) return;
-    this.s.remoteMediaReady = true;
+    if (!this.s.isUpgraded || r !== this.current) return;
+    this.remoteMediaReadyValue = true;
     this.s.traceStage('media_ready', 'remote revision=' + r);
     await this.sendMediaActivationOffer();
   }
@@ -382,21 +471,17 @@ export class CallWebRtcMediaNegotiation {
       !this.s.active ||
       !this.s.isUpgraded ||
       !this.s.isCaller ||
-      !this.s.localMediaReadySent ||
-      !this.s.remoteMediaReady ||
-      this.s.mediaOfferSent ||
-      !engine
+      !this.localMediaReady ||
+      !this.remoteMediaReadyValue ||
+      !engine ||
+      !this.markMediaOfferSent()
     )
       return;
-    this.s.mediaOfferSent = true;
     for (const timer of ['mediaStart', 'recovery', 'candidateFlush'] as const) this.s.cancelTimer(timer);
     this.s.pendingLocalCandidates = [];
     this.s.enter({ status: S.negotiatingMedia, answerApplied: false });
-    const r = ++this.s.revision;
-    this.dropBatchesBelow(r);
-    this.s.mediaRevision = r;
-    this.s.answeredRevision = r - 1;
-    this.s.pendingRemoteCandidates.dropBelow(r);
+    const r = this.nextRevision();
+    this.media = r;
     try {
       const offer = await engine.createMediaOffer();
       if (!this.s.active) return;
@@ -406,7 +491,7 @@ export class CallWebRtcMediaNegotiation {
       this.s.armMediaFlowTimer(r);
       this.s.traceStage('media_activate', `${sent ? 'offer_sent' : 'offer_send_failed'} revision=${r}`);
     } catch (error) {
-      this.s.mediaOfferSent = false;
+      this.mediaOffer = false;
       this.s.traceStage('media_activate', 'offer_failed: ' + errorText(error));
       await this.s.failAndHangUp('media_offer_failed');
     }
@@ -414,28 +499,14 @@ export class CallWebRtcMediaNegotiation {
 
   /** The callee asks once per revision for an ICE restart; the request goes out three times. */
   async requestIceRestart(reason: string): Promise<void> {
-    if (
-      !this.s.active ||
-      !this.s.isUpgraded ||
-      this.s.isCaller ||
-      this.s.restartRequestRevision === this.s.revision
-    )
+    if (!this.s.active || !this.s.isUpgraded || this.s.isCaller || this.restartRequest === this.current)
       return;
-    const r = (this.s.restartRequestRevision = this.s.revision);
+    const r = (this.restartRequest = this.current);
     this.s.traceStage('ice_restart_request', `sent revision=${r} reason=${reason}`);
     const request = this.s.newSignal(T.restartRequest, { revision: r, reason });
     const ok = await this.s.deliverSignal(request, 1000);
     if (!this.s.open) return;
     this.s.traceStage('ice_restart_request', `initial_send_${ok ? 'accepted' : 'failed'} revision=${r}`);
     void this.s.resendAfter(request, [300, 800]);
-  }
-
-  /** After the media answer: a restart request put off during the activation is taken up. */
-  resumeDeferredRestartRequest(): void {
-    const r = this.s.deferredRestartRevision;
-    this.s.deferredRestartRevision = null;
-    if (r === null || !this.s.isUpgraded || r !== this.s.revision || this.s.iceRestarting) return;
-    this.s.traceStage('ice_restart_request', 'resumed revision=' + r);
-    void this.s.recovery.restartIce();
   }
 }
