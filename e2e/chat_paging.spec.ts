@@ -1,27 +1,24 @@
-import { test, type Page } from '@playwright/test';
-import { expect, inPage, keepScreenshot, ownStandIn, watchConsole } from './helpers';
+import type { Page } from '@playwright/test';
+import { loadsEnded, restingTop } from './chat_helpers.testing';
+import { expect, test } from './fixtures.testing';
+import { inPage, keepScreenshot } from './helpers';
 
 // A long chat as its reader meets it: the newest messages at the bottom, older pages above without the rows
 // in view moving, a jump to a searched message and the way back to the newest ones.
-const server = ownStandIn('chat-paging');
-const { control } = server;
+test.use({ standInFile: { name: 'chat-paging' } });
 
 const row = (page: Page, text: string) =>
   page.getByTestId('message-row').filter({ has: page.getByText(text, { exact: true }) });
 
 test('a chat of 100 messages: newest at the bottom, older pages in place, a jump and the way back', async ({
-  browser,
+  standIn: server,
+  twoPhones,
 }) => {
   test.setTimeout(120_000);
+  const { control } = server;
   const a = await server.seed('翻页甲');
   const b = await server.seed('翻页乙');
-  const contextA = await browser.newContext();
-  const contextB = await browser.newContext();
-  const page = await contextA.newPage();
-  const pageB = await contextB.newPage();
-  const errors = watchConsole(page);
-  await server.logIn(page, a.mobile);
-  await server.logIn(pageB, b.mobile);
+  const { pageA: page, pageB } = await twoPhones([a, b]);
   for (let i = 0; i < 100; i++)
     await control('im/message/deliver', { from: b.uid, to: a.uid, text: '第' + i + '条' });
 
@@ -49,9 +46,9 @@ test('a chat of 100 messages: newest at the bottom, older pages in place, a jump
   await expect(list).toHaveAttribute('data-first-item-index', String(1_000_000_000 - 40));
   const top = row(page, '第60条');
   await expect(top).toBeInViewport();
-  await page.waitForTimeout(300);
-  const topBox = (await top.boundingBox())!;
-  expect(Math.abs(topBox.y - listBox.y)).toBeLessThan(40);
+  // the page load has ended and the list has placed the rows it brought
+  await loadsEnded(page, b.uid);
+  expect(Math.abs((await restingTop(top)) - listBox.y)).toBeLessThan(40);
   await expect(row(page, '第20条')).not.toBeInViewport();
 
   // A searches the history for message 10 and taps the result: the chat shows the window around it
@@ -86,21 +83,11 @@ test('a chat of 100 messages: newest at the bottom, older pages in place, a jump
     );
   await expect.poll(received).toContain('新来的');
   // and every page load the chat started since has ended
-  await inPage(
-    page,
-    `const { registry } = await import('/src/platform/runtime/registry.ts');
-     const { ChatController } = await import('/src/bussiness/chat/chat_controller.ts');
-     const chat = registry.find(ChatController, arg);
-     while (chat.timeline.runningLoads.size > 0) await Promise.allSettled([...chat.timeline.runningLoads]);`,
-    b.uid,
-  );
+  await loadsEnded(page, b.uid);
   await expect(row(page, '新来的')).toHaveCount(0);
   await page.getByTestId('chat-input').click();
   await expect(row(page, '新来的')).toBeInViewport();
   const last = page.getByTestId('message-row').last();
   await expect(last).toContainText('新来的');
   await keepScreenshot(page, 'chat-paging-back');
-  expect(errors).toEqual([]);
-  await contextA.close();
-  await contextB.close();
 });

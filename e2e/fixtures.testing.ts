@@ -46,8 +46,8 @@ export interface TwoPhonesOptions {
   /** Per phone: permissions and other context settings. */
   readonly a?: BrowserContextOptions;
   readonly b?: BrowserContextOptions;
-  /** Runs between A's login and B's. */
-  readonly between?: () => Promise<void>;
+  /** Runs between A's login and B's, with A's page. */
+  readonly between?: (pageA: Page) => Promise<void>;
   /** Each opens the chat with the other, and waits for its list to show. */
   readonly chat?: boolean;
   /**
@@ -148,7 +148,7 @@ export const test = base.extend<
         },
       });
       await standIn.logIn(pageA, a.mobile);
-      await options.between?.();
+      await options.between?.(pageA);
       await standIn.logIn(pageB, b.mobile);
       if (options.chat) {
         await openChat(pageA, b.uid);
@@ -168,3 +168,4 @@ export const test = base.extend<
 });
 
 export { expect };
+export type { OwnStandIn };

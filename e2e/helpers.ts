@@ -84,7 +84,11 @@ export function solidPng(w: number, h: number, colour: Rgba): Buffer {
  * Clicks and resolves once the click has reached the document: the handlers on the element and its parents
  * (React's among them) have run, so what they do at once has been done.
  */
-export async function clickHandled(page: Page, target: Locator): Promise<void> {
+export async function clickHandled(
+  page: Page,
+  target: Locator,
+  options: Parameters<Locator['click']>[0] = {},
+): Promise<void> {
   const taps = () =>
     page.evaluate(() => {
       const w = window as unknown as { documentTaps?: number };
@@ -95,7 +99,7 @@ export async function clickHandled(page: Page, target: Locator): Promise<void> {
       return w.documentTaps;
     });
   const before = await taps();
-  await target.click();
+  await target.click(options);
   await expect.poll(taps).toBe(before + 1);
 }
 

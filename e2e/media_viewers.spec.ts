@@ -1,13 +1,19 @@
-import { test, type CDPSession, type Page } from '@playwright/test';
-import { expect, inPage, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
+import type { CDPSession, Page } from '@playwright/test';
+import { expect, test, type OwnStandIn } from './fixtures.testing';
+import { inPage, keepScreenshot, solidPng, watchConsole } from './helpers';
 
 // The full-screen viewers on the development gallery, behind a stand-in of the test's own whose object storage
 // holds the pictures and the video.
 test.use({ hasTouch: true });
 
-const server = ownStandIn('media-viewers');
+test.use({ standInFile: { name: 'media-viewers' } });
 
-async function seed(key: string, bytes: Buffer | string, contentType: string): Promise<void> {
+async function seed(
+  server: OwnStandIn,
+  key: string,
+  bytes: Buffer | string,
+  contentType: string,
+): Promise<void> {
   const base64 = typeof bytes === 'string' ? bytes : bytes.toString('base64');
   const res = await fetch(`${server.url}/ferns-p/v1/test/oss/object`, {
     method: 'POST',
@@ -37,11 +43,12 @@ const scale = (page: Page) =>
 
 test('a picture zooms under two fingers and a downward drag closes it; a video loops and saves to the gallery', async ({
   page,
+  standIn: server,
 }) => {
   test.setTimeout(90_000);
   const errors = watchConsole(page);
-  await seed('e2e/viewer/1.png', solidPng(400, 300, [0x2b, 0x6c, 0xf6, 255]), 'image/png');
-  await seed('e2e/viewer/2.png', solidPng(300, 400, [0xde, 0xfd, 0x30, 255]), 'image/png');
+  await seed(server, 'e2e/viewer/1.png', solidPng(400, 300, [0x2b, 0x6c, 0xf6, 255]), 'image/png');
+  await seed(server, 'e2e/viewer/2.png', solidPng(300, 400, [0xde, 0xfd, 0x30, 255]), 'image/png');
   await page.goto(`${server.url}/src/dev/index.html?route=/viewer-gallery`);
   await page.getByText('打开图片').click({ timeout: 30_000 });
   const image = page.getByTestId('viewer-image').first();
@@ -57,7 +64,10 @@ test('a picture zooms under two fingers and a downward drag closes it; a video l
   await pinch(cdp, 187, 400, 200, 80);
   await expect.poll(() => scale(page)).toBeLessThanOrEqual(1.01);
 
-  await page.waitForTimeout(300);
+  // the pinch's settle has run out: the picture's transform no longer eases
+  await expect
+    .poll(() => page.getByTestId('zoom-current').evaluate((el) => (el as HTMLElement).style.transition))
+    .toBe('none');
   await page.mouse.move(187, 300);
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(187, 300 + (812 / 6 + 60) * (i / 10));
@@ -85,7 +95,7 @@ test('a picture zooms under two fingers and a downward drag closes it; a video l
      let text = ''; for (const b of bytes) text += String.fromCharCode(b);
      return btoa(text);`,
   );
-  await seed('e2e/viewer/clip.webm', webm, 'video/webm');
+  await seed(server, 'e2e/viewer/clip.webm', webm, 'video/webm');
   await page.getByText('打开视频').click();
   const video = page.locator('video');
   await expect(video).toHaveCount(1);

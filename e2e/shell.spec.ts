@@ -1,41 +1,30 @@
-import { test, type Page } from '@playwright/test';
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createServer, type ViteDevServer } from 'vite';
-import { expect, keepScreenshot, watchConsole } from './helpers';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, type OwnStandIn } from './fixtures.testing';
+import { clickHandled, keepScreenshot, watchConsole } from './helpers';
 
-// The shell gallery exists only in development builds, so these tests serve it from their own dev server.
+// The shell gallery exists only in development builds: the file's stand-in serves the app from source.
 test.describe.configure({ mode: 'serial' });
+test.use({ standInFile: { name: 'shell-gallery' } });
 
-let vite: ViteDevServer;
-let galleryUrl: string;
+const galleryUrl = (server: OwnStandIn) => `${server.url}/src/dev/index.html`;
 
-test.beforeAll(async () => {
-  vite = await createServer({
-    configFile: 'vite.config.ts',
-    cacheDir: await mkdtemp(join(tmpdir(), 'shell-gallery-vite-')),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 4650, strictPort: false, hmr: false },
-  });
-  await vite.listen();
-  galleryUrl = new URL('/src/dev/index.html', vite.resolvedUrls!.local[0]).href;
-});
-
-test.afterAll(async () => {
-  await vite?.close();
-});
-
-async function openGallery(page: Page): Promise<void> {
-  await page.goto(galleryUrl);
+async function openGallery(page: Page, server: OwnStandIn): Promise<void> {
+  await page.goto(galleryUrl(server));
   await expect(page.getByText('弹窗与提示')).toBeVisible({ timeout: 30_000 });
 }
 
 const log = (page: Page) => page.getByTestId('gallery-log');
 
-test('the confirm dialog: size, barrier, cancel order and confirm-with-close', async ({ page }) => {
+/** The navigator's phase of the entry that holds `inner` ("entering", "shown", "leaving"). */
+const phaseOf = (inner: Locator) =>
+  inner.evaluate((el) => el.closest('[data-phase]')?.getAttribute('data-phase') ?? null);
+
+test('the confirm dialog: size, barrier, cancel order and confirm-with-close', async ({
+  page,
+  standIn: server,
+}) => {
   const errors = watchConsole(page);
-  await openGallery(page);
+  await openGallery(page, server);
   await page.getByText('确认框', { exact: true }).click();
   const dialog = page.getByTestId('alert-dialog');
   await expect(dialog).toBeVisible();
@@ -53,10 +42,10 @@ test('the confirm dialog: size, barrier, cancel order and confirm-with-close', a
   expect(a).toBeCloseTo(179 / 255, 2);
   await keepScreenshot(page, 'shell-confirm-dialog');
 
-  // A barrier tap leaves it open.
-  await page.mouse.click(10, 10);
-  await page.waitForTimeout(300);
+  // A barrier tap leaves it open: once the tap has been handled, the dialog is still shown, not leaving.
+  await clickHandled(page, page.getByTestId('route-barrier'), { position: { x: 10, y: 10 } });
   await expect(dialog).toBeVisible();
+  expect(await phaseOf(dialog)).toBe('shown');
 
   // "取消" closes it, then onCancel runs (and sees no dialog left).
   await dialog.getByText('取消').click();
@@ -66,14 +55,15 @@ test('the confirm dialog: size, barrier, cancel order and confirm-with-close', a
   // With onConfirmWithClose the confirm tap leaves it open.
   await page.getByText('带关闭的确认框').click();
   await dialog.getByText('确定').click();
-  await page.waitForTimeout(300);
-  await expect(dialog).toBeVisible();
+  // the tap's handler has run (it logs), and the dialog is still shown, not leaving
   await expect(log(page)).toContainText('onConfirmWithClose');
+  await expect(dialog).toBeVisible();
+  expect(await phaseOf(dialog)).toBe('shown');
   expect(errors).toEqual([]);
 });
 
-test('the action sheet draws its dividers and row colours per theme', async ({ page }) => {
-  await openGallery(page);
+test('the action sheet draws its dividers and row colours per theme', async ({ page, standIn: server }) => {
+  await openGallery(page, server);
   const rowColors = () =>
     page.getByTestId('sheet-row').evaluateAll((rows) => rows.map((r) => getComputedStyle(r).color));
 
@@ -118,8 +108,9 @@ test('the action sheet draws its dividers and row colours per theme', async ({ p
 
 test('pages slide back, a guide target runs its callback once, the loading overlay blocks taps', async ({
   page,
+  standIn: server,
 }) => {
-  await openGallery(page);
+  await openGallery(page, server);
   await page.getByText('下一页').click();
   await expect(page.getByText('第二页', { exact: true }).last()).toBeVisible();
   await page.getByLabel('返回').click();
@@ -139,9 +130,12 @@ test('pages slide back, a guide target runs its callback once, the loading overl
   await keepScreenshot(page, 'shell-loading');
 });
 
-test('a 10,000-row list mounts only about the rows in view, also after scrolling', async ({ page }) => {
+test('a 10,000-row list mounts only about the rows in view, also after scrolling', async ({
+  page,
+  standIn: server,
+}) => {
   const errors = watchConsole(page);
-  await page.goto(galleryUrl + '?route=/list-gallery');
+  await page.goto(galleryUrl(server) + '?route=/list-gallery');
   await expect(page.getByText('第 1 行', { exact: true })).toBeVisible({ timeout: 30_000 });
   const rowsInScreen = Math.ceil(812 / 56);
   const mounted = () => page.getByTestId('long-list-row').count();
@@ -156,9 +150,10 @@ test('a 10,000-row list mounts only about the rows in view, also after scrolling
 
 test('pulling past the end of a long list with the wheel loads the next page and keeps the rows in place', async ({
   page,
+  standIn: server,
 }) => {
   const errors = watchConsole(page);
-  await page.goto(galleryUrl + '?route=/list-gallery');
+  await page.goto(galleryUrl(server) + '?route=/list-gallery');
   await expect(page.getByText('第 1 行', { exact: true })).toBeVisible({ timeout: 30_000 });
   const list = page.getByTestId('refresh-list');
   await list.evaluate((el) => {

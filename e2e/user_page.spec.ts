@@ -1,16 +1,17 @@
-import { test, type Page } from '@playwright/test';
-import { expect, inPage, keepScreenshot, ownStandIn, routeStack, watchConsole } from './helpers';
+import type { Page } from '@playwright/test';
+import { inPage, keepScreenshot, routeStack, watchConsole } from './helpers';
+import { expect, test } from './fixtures.testing';
 
 // The me tab and another user's page as a new user meets them: the header, the counters, the top bar, the
 // ways out of the me tab, following a peer, and the timeline with its operations.
-const server = ownStandIn('user-page');
-const { control } = server;
+test.use({ standInFile: { name: 'user-page' } });
 
 const yearAgo = (years: number) =>
   Math.floor(new Date(new Date().getFullYear() - years, 5, 1).getTime() / 1000);
 const back = (page: Page) => page.goBack();
 
-test('the me tab, a peer met in a chat, a follow, and the timeline', async ({ page }) => {
+test('the me tab, a peer met in a chat, a follow, and the timeline', async ({ page, standIn: server }) => {
+  const { control } = server;
   const errors = watchConsole(page);
   const me = await server.seed('蓝莓我');
   const peer = await server.seed('莓友');
@@ -152,7 +153,9 @@ test('the me tab, a peer met in a chat, a follow, and the timeline', async ({ pa
 
 test('a thousand moments and a thousand follows mount about a screen and a half of rows', async ({
   page,
+  standIn: server,
 }) => {
+  const { control } = server;
   const me = await server.seed('长列表');
   const now = Math.floor(Date.now() / 1000);
   const seeded: Promise<unknown>[] = [];
@@ -183,9 +186,17 @@ test('a thousand moments and a thousand follows mount about a screen and a half 
   const mounted = () => tab.locator('[data-testid="moment-row"]').count();
   expect(await mounted()).toBeLessThanOrEqual(limit);
   const scroller = tab.locator('[data-virtuoso-scroller]').first();
+  // the list has drawn its rows where it now stands: a row lies under the middle of its view
+  const drawnAtMiddle = () =>
+    scroller.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const at = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return el.contains(at) && at?.closest('[data-testid="moment-row"]') != null;
+    });
   for (let i = 0; i < 5; i++) {
-    await scroller.evaluate((el) => (el.scrollTop += 2000));
-    await page.waitForTimeout(150);
+    const before = await scroller.evaluate((el) => el.scrollTop);
+    expect(await scroller.evaluate((el) => (el.scrollTop += 2000))).toBeGreaterThan(before);
+    await expect.poll(drawnAtMiddle).toBe(true);
     expect(await mounted()).toBeLessThanOrEqual(limit);
   }
 
