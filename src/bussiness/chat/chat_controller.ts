@@ -6,6 +6,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { logDebug } from '../../core/debug_log';
 import { ChatMoreBtnType, ChatType, ContactType, MessageStatus, RealMsgType } from '../../core/enums';
 import { showToast } from '../../shell/toast';
+import { openPage } from '../../shell/navigation';
 import { EventBus } from '../../core/event_bus';
 import { decodeJsonObject, encodeJsonObject } from '../../core/json_reader';
 import { currentUid } from '../../core/models/current_user';
@@ -190,6 +191,19 @@ export class ChatController extends PageController {
     if (!this.header.peerBusy) return false;
     this.sender.showPeerBusyPopup();
     return true;
+  }
+
+  /** The title bar's action: the chat's settings page, which may clear the rows shown. */
+  openChatSettings(): void {
+    void openPage(this.chatType === ChatType.group ? '/chat_setup_group' : '/chat_setup_p2p', {
+      sessionId: this.sessionId,
+      name: this.header.title,
+      chatHistoryCleared: () => {
+        this.timeline.scrollKeeper.willChange();
+        this.timeline.replaceRows([]);
+        logDebug('聊天记录已清空: ' + this.sessionId);
+      },
+    });
   }
 
   /** A message arrived: super express is no longer offered. */

@@ -16,6 +16,17 @@ import { SessionListController } from '../im/sessions/session_list_controller';
 import { UserInfoCache } from '../im/user_info_cache';
 import { getImUserInfo } from '../../core/get_im_user_info';
 import { fetchPeerBusy } from './api';
+import { GroupNotifyRecord } from '../../core/box_adapters';
+import { epochSeconds } from '../../core/format';
+import { isGroupSessionId } from '../../core/models/session_ids';
+import { openPage } from '../../shell/navigation';
+import { GroupAnnouncementModel } from '../im/groups/group_announcement_controller';
+import {
+  announcementPublisher,
+  announcementSeconds,
+  appGroupIdOf,
+} from '../im/groups/group_announcement_fields';
+import { saveGroupNoticeState } from './save_group_notice_state';
 
 const GROUP_MEMBER_PAGE = 100;
 
@@ -168,5 +179,61 @@ export class ChatHeader {
     } catch (error) {
       logDebug('查询对方忙碌失败: ' + String(error));
     }
+  }
+
+  /** The name the title shows and the settings pages get. */
+  get title(): string {
+    const id = this.chat.sessionId;
+    const cache = UserInfoCache.instance;
+    if (isGroupSessionId(id)) return cache.groupBrief(id).get().name;
+    const remark = cache.contactState(id).remarkName;
+    return remark !== '' ? remark : cache.userCard(id).get().nickname;
+  }
+
+  /** The user opened this version of the group's announcement: it is stored, and the tip bar goes. */
+  async markGroupAnnouncementSeen(version: string): Promise<void> {
+    await saveGroupNoticeState(new GroupNotifyRecord(groupTeamId(this.chat.sessionId), true, version));
+    this.setGroupAnnouncement('');
+  }
+
+  /** The tip bar's tap: the announcement page for the announcement the bar showed, which counts as opened. */
+  async openGroupAnnouncementFromTip(announcement: string): Promise<void> {
+    const sessionId = this.chat.sessionId;
+    const team = await fetchTeamInfo(sessionId);
+    const isOwner = team.success && team.data?.ownerAccountId === currentUid();
+    const groupId = team.success ? appGroupIdOf(team.data?.customerExtension) : '';
+    const json = decodeJsonObject(announcement);
+    let model = new GroupAnnouncementModel('', sessionId, '', '', isOwner, groupId, 0);
+    if (typeof json.notice === 'string' && json.notice !== '') {
+      const seconds = announcementSeconds(json) ?? epochSeconds(new Date());
+      const publisher = announcementPublisher(json);
+      let name = '';
+      let avatar = '';
+      if (publisher !== '') {
+        const display = this.memberDisplays.get(publisher);
+        if (display) {
+          name = display.teamNickname !== '' ? display.teamNickname : display.nickname;
+          avatar = display.avatar;
+        } else {
+          const user = await getImUserInfo(publisher);
+          name = user.data?.name ?? '';
+          avatar = user.data?.avatar ?? '';
+        }
+      }
+      model = new GroupAnnouncementModel(
+        json.notice,
+        sessionId,
+        avatar,
+        name,
+        isOwner,
+        groupId,
+        seconds * 1000,
+      );
+      // one version for the bar's decision and for the mark, so the same announcement stays seen
+      await this.markGroupAnnouncementSeen(groupAnnouncementVersion(json));
+    } else {
+      await this.markGroupAnnouncementSeen('0');
+    }
+    await openPage('/GroupAnnouncement', { model, valueChanged: () => undefined });
   }
 }

@@ -6,7 +6,6 @@ import { GroupAnnouncementSlot } from './group_announcement_tip_bar';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
-import { logDebug } from '../../core/debug_log';
 import { hideKeyboard } from '../../core/format';
 import { afterFrame } from '../../platform/runtime/clock';
 import { registry } from '../../platform/runtime/registry';
@@ -30,7 +29,8 @@ import { MessageRow } from './timeline/message_row';
 import { displayedItemIndexes, loadOlderOnScroll } from './timeline/message_list_paging';
 
 export interface ChatPageProps {
-  sessionId: string;
+  /** Made by the route for its conversation. */
+  controller: ChatController;
 }
 
 /** A row this close to the list's top or bottom edge loads the next page. */
@@ -39,15 +39,6 @@ const PAGE_EDGE_PX = 100;
 /** The last row, the newer-page loader's anchor; none for an empty chat. */
 export function lastRowOrNone(rows: readonly ChatMessageItem[]): ChatMessageItem | null {
   return rows.length > 0 ? rows[rows.length - 1] : null;
-}
-
-/** The name the title shows and the settings pages get. */
-function chatName(controller: ChatController): string {
-  const id = controller.sessionId;
-  const cache = UserInfoCache.instance;
-  if (isGroupSessionId(id)) return cache.groupBrief(id).get().name;
-  const remark = cache.contactState(id).remarkName;
-  return remark !== '' ? remark : cache.userCard(id).get().nickname;
 }
 
 export const BLACKLIST_LINE = '已添加至黑名单，不再接收消息';
@@ -77,7 +68,7 @@ export const ChatPeerBadge = observer(function ChatPeerBadge({ sessionId }: { se
 
 /** The title block: the name (a group's with its member count), the peer's badge and the black-list line. */
 export const ChatTitleView = observer(function ChatTitleView({ controller }: { controller: ChatController }) {
-  const name = chatName(controller);
+  const name = controller.header.title;
   const group = isGroupSessionId(controller.sessionId);
   const title = group ? name + '（' + controller.header.memberCount + '）' : name;
   const blacklisted = !group && UserInfoCache.instance.contactState(controller.sessionId).isBlacklist;
@@ -107,20 +98,6 @@ export const ChatTitleView = observer(function ChatTitleView({ controller }: { c
     </div>
   );
 });
-
-/** The title bar's action: the chat's settings page. */
-export function openChatSettings(controller: ChatController): void {
-  const group = isGroupSessionId(controller.sessionId);
-  void openPage(group ? '/chat_setup_group' : '/chat_setup_p2p', {
-    sessionId: controller.sessionId,
-    name: chatName(controller),
-    chatHistoryCleared: () => {
-      controller.timeline.scrollKeeper.willChange();
-      controller.timeline.replaceRows([]);
-      logDebug('聊天记录已清空: ' + controller.sessionId);
-    },
-  });
-}
 
 /** The group's announcement tip bar over the list while it is unopened; nothing otherwise. */
 export const ChatAnnouncementSlot = observer(function ChatAnnouncementSlot({
@@ -300,7 +277,7 @@ export const ChatPageFrame = observer(function ChatPageFrame({
     <PlainTapArea
       key="chatMore"
       testId="chat-settings"
-      onTap={() => openChatSettings(controller)}
+      onTap={() => controller.openChatSettings()}
       style={{ padding: '0 10px' }}
     >
       {themedAssetImage('chatMore', { width: 20, height: 20 })}
@@ -325,9 +302,11 @@ export const ChatPageFrame = observer(function ChatPageFrame({
   );
 });
 
-/** Route "/chat": creates the conversation's controller, registered under its session id while the page lives. */
-export function ChatPage({ sessionId }: ChatPageProps) {
-  const [controller] = useState(() => new ChatController(sessionId));
+/**
+ * Route "/chat": the conversation's controller, made by the route, is registered under its session id once the
+ * page is first drawn, so the chat's first load starts after that draw, and leaves with the page.
+ */
+export function ChatPage({ controller }: ChatPageProps) {
   const [state] = useState(() => new ChatPageState(() => void controller.timeline.showNewestOrLeaveWindow()));
   useEffect(() => {
     registry.put(ChatController, controller, { tag: controller.sessionId });

@@ -9,6 +9,7 @@ import {
 import { ChatBackgroundPage } from './backgrounds/chat_background_page';
 import { ChatBackgroundPageState } from './backgrounds/chat_background_page_state';
 import { ChatPage } from './chat_page';
+import { ChatController } from './chat_controller';
 import { P2pChatSettingsController } from './p2p_chat_settings_controller';
 import { P2pChatSettingsPage } from './p2p_chat_settings_page';
 import { ChatSearchController } from './search/chat_search_controller';
@@ -23,7 +24,7 @@ import { SearchMediaPage } from './search/search_media_page';
 
 /** The chat folder's pages by route name (the page table lists their order and argument defaults). */
 export const pages: FolderPages = new Map<string, FolderPage>([
-  ['/chat', { builder: (a) => <ChatPage sessionId={text(a, 'sessionId')} /> }],
+  ['/chat', { builder: (a) => <ChatPage controller={new ChatController(text(a, 'sessionId'))} /> }],
   [
     '/chat_setup_p2p',
     controlledPage(

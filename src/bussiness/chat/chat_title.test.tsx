@@ -6,7 +6,7 @@ import { CurrentUser, UserCard, UserExt } from '../../core/models/current_user';
 import { Gender } from '../../core/enums';
 import { UserInfoCache } from '../im/user_info_cache';
 import { ChatController } from './chat_controller';
-import { BLACKLIST_LINE, ChatTitleView, openChatSettings } from './chat_page';
+import { BLACKLIST_LINE, ChatTitleView } from './chat_page';
 import { PageNavigator, setRootNavigator } from '../../platform/navigation';
 import { ServiceRegistry } from '../../platform/runtime/registry';
 import { chatItemsFromMessage } from './timeline/chat_message_item';
@@ -130,7 +130,7 @@ describe('the settings action', () => {
       chat.timeline.replaceRows(chatItemsFromMessage(message({ createTime: 1, modifyTime: 1 })));
       let kept = 0;
       chat.timeline.scrollKeeper = { ...chat.timeline.scrollKeeper, willChange: () => void kept++ };
-      openChatSettings(chat);
+      chat.openChatSettings();
       await settleUi();
       const top = nav.stack[nav.stack.length - 1];
       expect([top.name, top.arguments.sessionId, top.arguments.name]).toEqual([route, id, name]);

@@ -6,7 +6,6 @@ import { PlainTapArea } from '../../shell/plain_tap_area';
 import { textStyle } from '../../shell/text_style';
 import { themedAssetImage } from '../../shell/themed_asset_image';
 import type { ChatController } from './chat_controller';
-import { openGroupAnnouncementFromTip } from './group_announcement_tip';
 
 /** The one-line bar at the top of a group chat that shows an announcement the user has not opened yet. */
 export function GroupAnnouncementTipBar(props: { notice: string; onTap?: () => void }) {
@@ -59,6 +58,9 @@ export const GroupAnnouncementSlot = observer(function GroupAnnouncementSlot(pro
   const notice = decodeJsonObject(text).notice;
   if (typeof notice !== 'string' || notice === '') return null;
   return (
-    <GroupAnnouncementTipBar notice={notice} onTap={() => void openGroupAnnouncementFromTip(chat, text)} />
+    <GroupAnnouncementTipBar
+      notice={notice}
+      onTap={() => void chat.header.openGroupAnnouncementFromTip(text)}
+    />
   );
 });

@@ -12,7 +12,6 @@ import {
   GroupAnnouncementModel,
   NOTICE_MAX,
 } from './group_announcement_controller';
-import { openGroupAnnouncementFromTip } from '../../chat/group_announcement_tip';
 import { GroupAnnouncementSlot } from '../../chat/group_announcement_tip_bar';
 import { pages } from '../im_pages';
 import { waitForUi } from '../../../platform/runtime/wait_for_ui.testing';
@@ -183,7 +182,7 @@ describe('the tip bar', () => {
     await chat.header.loadGroupAnnouncement();
     expect(chat.header.groupAnnouncement).not.toBe('');
     await act(async () => {
-      await openGroupAnnouncementFromTip(chat, chat.header.groupAnnouncement);
+      await chat.header.openGroupAnnouncementFromTip(chat.header.groupAnnouncement);
       await settleUi();
     });
     const model = registry.find(GroupAnnouncementController).model;
