@@ -14,7 +14,7 @@ class ProbeController extends PageController {
   }
 }
 
-afterEach(() => registry.delete(ProbeController));
+afterEach(() => registry.reset());
 
 describe('controlledPage', () => {
   it('each opening makes its own controller, hands it to the page and closes it when the route leaves', () => {
@@ -45,5 +45,41 @@ describe('controlledPage', () => {
       ['u2', false],
     ]);
     expect(registry.find(ProbeController)).toBe(given[1]);
+  });
+
+  it('with a tag, two openings of the route on the stack keep two controllers, each closed with its own entry', () => {
+    const nav = new PageNavigator({ registry, animate: false });
+    const given: ProbeController[] = [];
+    nav.registerRoutes([
+      { name: '/', builder: () => 'home' },
+      {
+        name: '/probe',
+        ...controlledPage(
+          ProbeController,
+          (a) => new ProbeController(text(a, 'uid')),
+          (c) => {
+            given.push(c);
+            return 'probe';
+          },
+          (entry) => String(entry.id),
+        ),
+      },
+    ]);
+    void nav.replaceAllRoute({ name: '/', builder: () => 'home' });
+    void nav.push('/probe', { uid: 'u1' });
+    void nav.push('/probe', { uid: 'u2' });
+    const [first, second] = given;
+    const tags = nav.stack.slice(1).map((e) => String(e.id));
+    expect(tags.map((t) => registry.find(ProbeController, t))).toEqual([first, second]);
+    expect(registry.isRegistered(ProbeController)).toBe(false);
+    nav.pop();
+    expect([first.closed, second.closed, registry.isRegistered(ProbeController, tags[1])]).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    expect(registry.find(ProbeController, tags[0])).toBe(first);
+    nav.pop();
+    expect(first.closed).toBe(true);
   });
 });

@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
 import { argbToCss, AppColors } from '../../shell/app_colors';
-import { registry } from '../../platform/runtime/registry';
 import { AppPageScaffold } from '../../shell/page_scaffold';
 import { PlainTapArea } from '../../shell/plain_tap_area';
 import { titledSection } from '../../shell/titled_section';
@@ -101,8 +100,11 @@ function submitButton(
 }
 
 /** "/FeedbackInUsr": text and up to three pictures, sent with the account. */
-export const FeedbackFormPage = observer(function FeedbackFormPage() {
-  const c = registry.find(FeedbackFormController);
+export const FeedbackFormPage = observer(function FeedbackFormPage({
+  controller: c,
+}: {
+  controller: FeedbackFormController;
+}) {
   const body = (
     <div
       data-testid="feedback-form-page"
@@ -138,8 +140,11 @@ export const FeedbackFormPage = observer(function FeedbackFormPage() {
 });
 
 /** "/NewFeedback": text with the phone number as contact, sent by someone who cannot log in. */
-export const NewFeedbackPage = observer(function NewFeedbackPage() {
-  const c = registry.find(FeedbackFormController);
+export const NewFeedbackPage = observer(function NewFeedbackPage({
+  controller: c,
+}: {
+  controller: FeedbackFormController;
+}) {
   const body = (
     <div
       data-testid="new-feedback-page"

@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { CurrentUser } from '../../core/models/current_user';
 import { formatTimestamp } from '../../core/format';
-import { registry } from '../../platform/runtime/registry';
 import { AppColors } from '../../shell/app_colors';
 import { openPage } from '../../shell/navigation';
 import { networkImage } from '../../shell/network_image';
@@ -93,8 +92,11 @@ export const FeedbackCard = observer(function FeedbackCard({ item }: { item: Fee
 });
 
 /** "/FeedbackList": the user's feedback with the service's replies, and the way to a new one. */
-export const FeedbackListPage = observer(function FeedbackListPage() {
-  const c = registry.find(FeedbackListController);
+export const FeedbackListPage = observer(function FeedbackListPage({
+  controller: c,
+}: {
+  controller: FeedbackListController;
+}) {
   useEffect(() => {
     const frame = requestAnimationFrame(() => c.onFirstFrame());
     return () => cancelAnimationFrame(frame);

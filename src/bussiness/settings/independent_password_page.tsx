@@ -1,5 +1,4 @@
 import { observer } from 'mobx-react-lite';
-import { registry } from '../../platform/runtime/registry';
 import { AppColors, argbToCss } from '../../shell/app_colors';
 import { AppPageScaffold } from '../../shell/page_scaffold';
 import { BottomSafeArea } from '../../shell/plain_tap_area';
@@ -9,8 +8,11 @@ import { IndependentPasswordController } from './independent_password_controller
 import { YouthPinInput } from './youth_mode/youth_pin_input';
 
 /** "/YoungViewPwd": the four-digit independent password, set twice or checked once. */
-export const IndependentPasswordPage = observer(function IndependentPasswordPage(props: { tag: string }) {
-  const c = registry.find(IndependentPasswordController, props.tag);
+export const IndependentPasswordPage = observer(function IndependentPasswordPage({
+  controller: c,
+}: {
+  controller: IndependentPasswordController;
+}) {
   const body = (
     <div
       style={{

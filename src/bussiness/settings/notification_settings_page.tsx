@@ -1,5 +1,4 @@
 import { observer } from 'mobx-react-lite';
-import { registry } from '../../platform/runtime/registry';
 import { AppColors } from '../../shell/app_colors';
 import { AppPageScaffold } from '../../shell/page_scaffold';
 import { PlainTapArea } from '../../shell/plain_tap_area';
@@ -83,8 +82,11 @@ const SettingsBody = observer(function SettingsBody(props: { c: NotificationSett
 });
 
 /** "/NotificationSetting" ("新消息通知"): an empty body until the controller has loaded. */
-export const NotificationSettingsPage = observer(function NotificationSettingsPage() {
-  const c = registry.find(NotificationSettingsController);
+export const NotificationSettingsPage = observer(function NotificationSettingsPage({
+  controller: c,
+}: {
+  controller: NotificationSettingsController;
+}) {
   let body = null;
   if (c.loaded) body = c.systemNotificationOn ? <SettingsBody c={c} /> : <PermissionNotice c={c} />;
   return AppPageScaffold.titled(<div data-testid="notification-settings-page">{body}</div>, '新消息通知');

@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { AppWideState } from '../../core/app_wide_state';
 import { logDebug } from '../../core/debug_log';
 import { rootNavigator } from '../../platform/navigation';
-import { registry } from '../../platform/runtime/registry';
 import { AppColors } from '../../shell/app_colors';
 import { AppPageScaffold } from '../../shell/page_scaffold';
 import { ForwardChevron, SettingsSwitch } from '../../shell/shared_views';
@@ -57,8 +56,11 @@ const OnlineStatusLabel = observer(function OnlineStatusLabel() {
 });
 
 /** "/Privacy" ("隐私"). */
-export const PrivacySettingsPage = observer(function PrivacySettingsPage() {
-  const c = registry.find(PrivacyPageController);
+export const PrivacySettingsPage = observer(function PrivacySettingsPage({
+  controller: c,
+}: {
+  controller: PrivacyPageController;
+}) {
   const firstGroup = [
     settingsItemRow(
       '在线状态',

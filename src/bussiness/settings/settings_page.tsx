@@ -1,5 +1,4 @@
 import { observer } from 'mobx-react-lite';
-import { registry } from '../../platform/runtime/registry';
 import { AppColors, argbToCss } from '../../shell/app_colors';
 import { AppPageScaffold } from '../../shell/page_scaffold';
 import { ForwardChevron, SettingsSwitch } from '../../shell/shared_views';
@@ -8,8 +7,11 @@ import { SettingsController } from './settings_controller';
 import { settingsDivider, settingsItemGroup, settingsItemRow } from './settings_items';
 
 /** "/settings": every setting in three groups, youth mode inline, and the two account actions. */
-export const SettingsPage = observer(function SettingsPage() {
-  const c = registry.find(SettingsController);
+export const SettingsPage = observer(function SettingsPage({
+  controller: c,
+}: {
+  controller: SettingsController;
+}) {
   const youthSwitch = (
     <SettingsSwitch
       testId="settings-youth-switch"

@@ -1,7 +1,7 @@
 import { observable } from 'mobx';
 import type { RouteArguments } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
-import { text, type FolderPage, type FolderPages } from '../../shell/route_args';
+import { controlledPage, text, type FolderPage, type FolderPages } from '../../shell/route_args';
 import { CleanCachePage } from './clean_cache_page';
 import { FeedbackFormController } from './feedback_form_controller';
 import { FeedbackFormPage, NewFeedbackPage } from './feedback_form_page';
@@ -30,47 +30,52 @@ const youthController = (a: RouteArguments) =>
 export const pages: FolderPages = new Map<string, FolderPage>([
   [
     '/settings',
-    {
-      binding: () => registry.lazyPut(SettingsController, () => new SettingsController()),
-      builder: () => <SettingsPage />,
-    },
+    controlledPage(
+      SettingsController,
+      () => new SettingsController(),
+      (c) => <SettingsPage controller={c} />,
+    ),
   ],
   [
     '/NewFeedback',
-    {
-      binding: (a) =>
-        registry.put(FeedbackFormController, new FeedbackFormController(text(a, 'number'), text(a, 'type'))),
-      builder: () => <NewFeedbackPage />,
-    },
+    controlledPage(
+      FeedbackFormController,
+      (a) => new FeedbackFormController(text(a, 'number'), text(a, 'type')),
+      (c) => <NewFeedbackPage controller={c} />,
+    ),
   ],
   [
     '/Privacy',
-    {
-      binding: () => registry.put(PrivacyPageController, new PrivacyPageController()),
-      builder: () => <PrivacySettingsPage />,
-    },
+    controlledPage(
+      PrivacyPageController,
+      () => new PrivacyPageController(),
+      (c) => <PrivacySettingsPage controller={c} />,
+    ),
   ],
   ['/Clean', { builder: () => <CleanCachePage /> }],
   [
     '/NotificationSetting',
-    {
-      binding: () => registry.put(NotificationSettingsController, new NotificationSettingsController()),
-      builder: () => <NotificationSettingsPage />,
-    },
+    controlledPage(
+      NotificationSettingsController,
+      () => new NotificationSettingsController(),
+      (c) => <NotificationSettingsPage controller={c} />,
+    ),
   ],
   [
     '/FeedbackList',
-    {
-      binding: () => registry.put(FeedbackListController, new FeedbackListController()),
-      builder: () => <FeedbackListPage />,
-    },
+    controlledPage(
+      FeedbackListController,
+      () => new FeedbackListController(),
+      (c) => <FeedbackListPage controller={c} />,
+    ),
   ],
   [
     '/FeedbackInUsr',
-    {
-      binding: (a) => registry.put(FeedbackFormController, new FeedbackFormController('', text(a, 'type'))),
-      builder: () => <FeedbackFormPage />,
-    },
+    controlledPage(
+      FeedbackFormController,
+      (a) => new FeedbackFormController('', text(a, 'type')),
+      (c) => <FeedbackFormPage controller={c} />,
+    ),
   ],
   [
     '/MyCollect',
@@ -83,24 +88,19 @@ export const pages: FolderPages = new Map<string, FolderPage>([
   ['/YoungViewAbout', { builder: (a) => <YouthModeAboutPage controller={youthController(a)} /> }],
   [
     '/YoungViewPwd',
-    {
-      binding: (a, e) =>
-        registry.put(
-          IndependentPasswordController,
-          new IndependentPasswordController(youthController(a), a.setMode !== false),
-          {
-            tag: String(e.id),
-          },
-        ),
-      builder: (_, e) => <IndependentPasswordPage tag={String(e.id)} />,
-    },
+    controlledPage(
+      IndependentPasswordController,
+      (a) => new IndependentPasswordController(youthController(a), a.setMode !== false),
+      (c) => <IndependentPasswordPage controller={c} />,
+      (e) => String(e.id),
+    ),
   ],
   [
     '/ThemeSet',
-    {
-      binding: () =>
-        registry.put(ThemePageController, new ThemePageController(registry.find(ThemeController))),
-      builder: () => <ThemeSettingsPage />,
-    },
+    controlledPage(
+      ThemePageController,
+      () => new ThemePageController(registry.find(ThemeController)),
+      (c) => <ThemeSettingsPage controller={c} />,
+    ),
   ],
 ]);

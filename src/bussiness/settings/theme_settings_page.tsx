@@ -1,13 +1,15 @@
 import { observer } from 'mobx-react-lite';
-import { registry } from '../../platform/runtime/registry';
 import { AppPageScaffold } from '../../shell/page_scaffold';
 import { SettingsSwitch } from '../../shell/shared_views';
 import { settingsItemGroup, settingsItemRow } from './settings_items';
 import { ThemePageController } from './theme_page_controller';
 
 /** "/ThemeSet" ("主题"). */
-export const ThemeSettingsPage = observer(function ThemeSettingsPage() {
-  const c = registry.find(ThemePageController);
+export const ThemeSettingsPage = observer(function ThemeSettingsPage({
+  controller: c,
+}: {
+  controller: ThemePageController;
+}) {
   const rows = [
     settingsItemRow(
       '跟随系统',
