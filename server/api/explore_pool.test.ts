@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app_server';
 import { apiCaller } from '../stand_in.testing';
 import { imHubOf } from '../im/im_service';
+import { directLinesIdle } from '../../src/platform/im/direct_lines_idle.testing';
 import { createDirectImSdk, type ImSdk } from '../../src/platform/im/im_sdk';
 import type { ImCustomNotification, ImMessage } from '../../src/platform/im/wire';
 import { issueSession } from './session';
@@ -50,7 +51,8 @@ async function online(uid: string) {
   return { sdk, messages, notices };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 10));
+/** What the hub delivered has reached the IM clients. */
+const settle = () => directLinesIdle();
 const seedPool = (author: string, items: unknown, extra: Record<string, unknown> = {}) =>
   call('POST', 'test/explore/pool', '', { author, items, ...extra });
 const receive = (token: string) => call('POST', 'explore/msg/receive', token, undefined, 'v2');

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatPanelType } from '../../core/enums';
 import { ChatPageState, deleteBeforeCursor, insertEmoji } from './chat_page_state';
 
@@ -25,7 +25,7 @@ describe('emoji edits at the cursor', () => {
 });
 
 describe('ChatPageState', () => {
-  const frames = () => new Promise((r) => setTimeout(r, 40));
+  afterEach(() => void vi.useRealTimers());
 
   it('switches panels through the container and reads its reports back; hidePanels closes all', async () => {
     const follow = vi.fn();
@@ -37,7 +37,6 @@ describe('ChatPageState', () => {
       hasFocus: () => focus.focused,
     };
     await state.switchPanel(ChatPanelType.emoji);
-    await frames();
     expect([state.panelType, state.emojiPanelShown, state.panelController.kind]).toEqual([
       ChatPanelType.emoji,
       true,
@@ -65,11 +64,12 @@ describe('ChatPageState', () => {
   });
 
   it('opening the emoji panel turns the field read-only first and moves the container one frame later; other panels move at once', async () => {
+    // frames on a clock the test moves, one at a time
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
     const state = new ChatPageState();
-    const frame = () => new Promise((r) => setTimeout(r, 0));
     const opening = state.switchPanel(ChatPanelType.emoji);
     expect([state.emojiPanelShown, state.panelController.kind]).toEqual([true, 'none']);
-    await frame();
+    await vi.advanceTimersToNextTimerAsync();
     expect(state.panelController.kind).toBe('other');
     await opening;
     // already open: no wait
@@ -93,7 +93,6 @@ describe('ChatPageState', () => {
     async (type, taken) => {
       const state = new ChatPageState();
       await state.switchPanel(type);
-      await frames();
       expect(state.closePanelOnBack()).toBe(taken);
       expect(state.panelType).toBe(taken ? ChatPanelType.none : type);
       expect(state.closePanelOnBack()).toBe(false);

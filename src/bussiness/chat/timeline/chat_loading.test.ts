@@ -18,7 +18,7 @@ import { SessionItem } from '../../im/sessions/session_item';
 import { SessionListController } from '../../im/sessions/session_list_controller';
 import { UserInfoCache } from '../../im/user_info_cache';
 import { ChatController } from '../chat_controller';
-import { SCROLL_REPEAT_MS } from './chat_timeline';
+import { SCROLL_REPEATS, SCROLL_REPEAT_MS } from './chat_timeline';
 import { annAndBob, openChatController } from '../chat_fixtures.testing';
 import { standInIdle } from '../../../core/api/stand_in.testing';
 
@@ -63,8 +63,9 @@ async function opened(sessionId = b.uid): Promise<ChatController> {
   await vi.waitFor(() => expect(chat.timeline.loadingOlder).toBe(false));
   // a long first page shows after its wait and then jumps to the bottom row again
   if (chat.timeline.rows.length > 14) await vi.waitFor(() => expect(chat.timeline.listVisible).toBe(true));
-  // the first page's repeated jumps to the bottom row have run, so a busy machine cannot land them in a later check
-  await new Promise((resolve) => setTimeout(resolve, SCROLL_REPEAT_MS + 60));
+  // the first page's jump to the bottom row and its repeats have run, so a busy machine cannot land them in a later check
+  if (chat.timeline.rows.length > 0)
+    await vi.waitFor(() => expect(jumps.length).toBeGreaterThanOrEqual(1 + SCROLL_REPEATS));
   return chat;
 }
 
@@ -73,7 +74,10 @@ beforeEach(async () => {
   ({ f, a, b } = await annAndBob());
 });
 
-afterEach(() => f.close());
+afterEach(() => {
+  vi.useRealTimers();
+  return f.close();
+});
 
 describe('first page and older pages', () => {
   it.each([
@@ -159,12 +163,15 @@ describe('jump to a message', () => {
     });
     const id = all.data![target].messageClientId;
     jumps = [];
+    // the scrolls' timers on a clock the test moves past every repeat; storage and IM still run on their own
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
     await chat.timeline.jumpToMessage(id);
     expect(texts(chat)).toEqual(window);
     expect([chat.timeline.hasMoreOlder, chat.timeline.hasMoreNewer]).toEqual([older, newer]);
     await vi.waitFor(() => expect(jumps).toContain(window.indexOf('m' + target)));
-    // the first page's settling scrolls to the bottom, still due right after opening, must not pull the list away
-    await new Promise((resolve) => setTimeout(resolve, SCROLL_REPEAT_MS * 3));
+    // no scroll to the bottom, from the first page's settling or the jump's own, pulls the list away
+    await vi.advanceTimersByTimeAsync(SCROLL_REPEAT_MS * 3);
+    vi.useRealTimers();
     expect(jumps).toEqual([window.indexOf('m' + target)]);
     expect(chat.timeline.viewingHistory).toBe(true);
     expect(f.toast()).toBeNull();
