@@ -1,5 +1,6 @@
 import { errorText } from '../../../core/api/api_failure';
 import { logDebug } from '../../../core/debug_log';
+import { withDeadline } from '../../../platform/runtime';
 import {
   CallWebRtcNeteaseEndDecision as D,
   CallWebRtcSignalType,
@@ -76,12 +77,8 @@ export class CallWebRtcUpgradeEnd {
       }
       const completion = this.s.transaction.neteaseHangupCompletion;
       if (!completion) return false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const result = await Promise.race([
-        completion.promise,
-        new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), CALLER_HANGUP_WAIT_MS))),
-      ]);
-      clearTimeout(timer);
+      // a hang-up not answered in time counts as refused
+      const result = await withDeadline(completion.promise, CALLER_HANGUP_WAIT_MS).catch(() => false);
       if (result) this.s.neteaseEndAcknowledged = true;
       return result;
     }

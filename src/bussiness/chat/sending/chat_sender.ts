@@ -17,7 +17,7 @@ import {
 import { decodeJsonObject, encodeJsonObject } from '../../../core/json_reader';
 import type { ChessGameRecord, StickerImage } from '../../../core/models/message_bodies';
 import { imSdk, isImSuccess, ImConnectStatus, ImSendingState, type ImMessage } from '../../../platform/im';
-import type { Unsubscribe } from '../../../platform/runtime';
+import { withDeadline, type Unsubscribe } from '../../../platform/runtime';
 import { showToast } from '../../../shell/toast';
 import { IMStatusMonitor } from '../../im/im_status_monitor';
 import { UserInfoCache } from '../../im/user_info_cache';
@@ -177,15 +177,12 @@ export class ChatSender {
     applyPushSettings(message, this.chat.sessionId, pushContent);
     this.timeline.jumpToLastRow();
 
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new SendTimeout()), SEND_TIMEOUT_MS);
-    });
     try {
-      const result = await Promise.race([
+      const result = await withDeadline(
         imSdk().messageService.sendMessage(message, sendConversationId(this.chat.sessionId)),
-        timeout,
-      ]);
+        SEND_TIMEOUT_MS,
+        () => new SendTimeout(),
+      );
       if (!state.isCurrentSoftSequence(id, sequence)) return;
       if (isImSuccess(result.code)) {
         state.clearSendTimers(id, sequence);
@@ -198,8 +195,6 @@ export class ChatSender {
       if (!state.isCurrentSendSequence(id, sequence) || this.chat.closed) return;
       state.clearSendTimers(id, sequence);
       state.markSendFailed(id, MsgSendError.other);
-    } finally {
-      clearTimeout(timer);
     }
   }
 
