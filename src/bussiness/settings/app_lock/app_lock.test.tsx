@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLock } from './app_lock';
 import { AppLockConfig } from './app_lock_config';
 import { AppLockManager } from './app_lock_manager';
@@ -160,8 +160,10 @@ describe('the lock behind its façade', () => {
   it('a logout while the look waits on the store drops it: the manager never arrives', async () => {
     let release = () => undefined as void;
     store.hold = new Promise<void>((r) => (release = r));
+    store.reads = 0;
     const load = AppLock.loadForUser(LOCKED);
-    await new Promise((r) => setTimeout(r, 0));
+    // the look has reached the store and waits there
+    await vi.waitFor(() => expect(store.reads).toBe(1));
     await AppLock.reset();
     release();
     await load;

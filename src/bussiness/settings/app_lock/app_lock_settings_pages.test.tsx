@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../../../platform/navigation';
 import { toastController } from '../../../shell/toast_controller';
 import { waitForUi } from '../../../platform/runtime/wait_for_ui.testing';
@@ -40,7 +40,6 @@ class ScriptedBridge implements AppLockPlatformBridge {
 }
 
 const FINGER = new AppLockBiometricCapability(true, AppLockBiometricType.other, '生物识别');
-const settle = (ms = 50) => act(() => new Promise((r) => setTimeout(r, ms)));
 /** Room for hashing and the store on a loaded machine; the waits end as soon as the page shows the outcome. */
 const WAIT = { timeout: 5_000 };
 /** Whether the top pattern page still shows its check or save of the last drawing in progress. */
@@ -69,8 +68,13 @@ afterEach(() => {
 });
 
 async function open() {
+  const refresh = vi.spyOn(manager, 'refreshBiometricCapability');
   act(() => void nav.pushRoute({ builder: () => <AppLockSettingsPage /> }));
-  await settle();
+  await screen.findAllByTestId('switch-手势密码', {}, WAIT);
+  // the page looks the biometrics up again as it opens; its switches answer by what it finds
+  expect(refresh).toHaveBeenCalled();
+  await act(() => Promise.all(refresh.mock.results.map((r) => r.value as Promise<void>)));
+  refresh.mockRestore();
 }
 
 /** Draws on the top page's pad (the pad lies at the origin in the test DOM). */
@@ -86,15 +90,23 @@ async function draw(dots: number[]) {
 }
 
 const patternSwitch = () => screen.getByTestId('switch-手势密码');
+/** Waits until the page has ended the change a tap started: its switches take taps again. */
+const changeEnded = () =>
+  waitForUi(
+    () =>
+      expect(
+        patternSwitch().closest('[data-testid="app-lock-switch-row"]')?.getAttribute('aria-disabled'),
+      ).toBe('false'),
+    WAIT,
+  );
 const status = () => screen.getAllByTestId('pattern-status').at(-1)!.textContent;
 
 describe('启动密码', () => {
   it('pattern on from nothing: no check, 3 dots refused keeping the first drawing, A B A stores A', async () => {
     await open();
     fireEvent.click(patternSwitch());
-    await settle();
-    expect(bridge.prompts).toBe(0);
     expect(await screen.findByText('设置手势密码', {}, WAIT)).toBeTruthy();
+    expect(bridge.prompts).toBe(0);
     await draw(A);
     await draw([0, 1, 2]);
     expect(status()).toBe('至少连接四个点');
@@ -110,10 +122,11 @@ describe('启动密码', () => {
   it('leaving the setup page after the first drawing stores nothing and the switch stays off', async () => {
     await open();
     fireEvent.click(patternSwitch());
-    await settle();
+    await screen.findByText('设置手势密码', {}, WAIT);
     await draw(A);
     act(() => void nav.pop());
-    await settle();
+    await changeEnded();
+    expect(screen.queryByText('设置手势密码')).toBeNull();
     expect(manager.snapshot.config.patternEnabled).toBe(false);
     expect(patternSwitch().getAttribute('aria-checked')).toBe('false');
   });
@@ -122,7 +135,6 @@ describe('启动密码', () => {
     await manager.setPattern(A);
     await open();
     fireEvent.click(patternSwitch());
-    await settle();
     expect(await screen.findByText('验证手势密码', {}, WAIT)).toBeTruthy();
     await draw(B);
     expect(status()).toBe('手势密码错误');
@@ -138,14 +150,17 @@ describe('启动密码', () => {
     expect(await manager.setBiometricEnabled(true, false)).toBe(true);
     await open();
     bridge.results = [AppLockAuthResult.cancelled];
+    const prompted = bridge.prompts;
     fireEvent.click(patternSwitch());
-    await settle();
+    await changeEnded();
+    expect(bridge.prompts).toBe(prompted + 1);
     expect(screen.queryByText('验证手势密码')).toBeNull();
     expect(manager.snapshot.config.patternEnabled).toBe(true);
     bridge.results = [AppLockAuthResult.failed];
     fireEvent.click(patternSwitch());
-    await settle();
     expect(await screen.findByText('验证手势密码', {}, WAIT)).toBeTruthy();
+    // the cancelled prompt opened no page of its own, neither at once nor later
+    expect(screen.getAllByText('验证手势密码')).toHaveLength(1);
   });
 
   it('biometrics on with nothing enrolled toasts; the note names the missing biometrics', async () => {
@@ -154,8 +169,7 @@ describe('启动密码', () => {
     expect(screen.getByTestId('app-lock-note').textContent).toBe('离开应用10分钟后再次进入，需要验证身份');
     bridge.results = [AppLockAuthResult.notEnrolled];
     fireEvent.click(screen.getByTestId('switch-生物识别'));
-    await settle();
-    expect(toastController.current?.text).toBe('请先在系统设置中录入生物识别');
+    await waitForUi(() => expect(toastController.current?.text).toBe('请先在系统设置中录入生物识别'), WAIT);
     expect(manager.snapshot.config.biometricEnabled).toBe(false);
     cleanup();
     bridge.cap = AppLockBiometricCapability.notAvailable;
