@@ -1,12 +1,12 @@
-import { test, type Page } from '@playwright/test';
-import { inCallManager, loopbackPeerConnections, twoPhones } from './call_helpers.testing';
-import { appErrors, expect, keepScreenshot, ownStandIn } from './helpers';
+import type { Page } from '@playwright/test';
+import { callPhones, inCallManager } from './call_helpers.testing';
+import { keepScreenshot } from './helpers';
+import { expect, loopbackLaunch, test } from './fixtures.testing';
 
 // A call that never connects still leaves its row in the chat, on both phones: a rejected call reads
 // "对方已拒绝" for the caller and "已拒绝" for the callee; one nobody answers "对方未接听" and "超时未接听".
 
-const server = ownStandIn('call-end-rows', { envDir: loopbackPeerConnections() });
-const { control } = server;
+test.use({ ...loopbackLaunch, standInFile: { name: 'call-end-rows', loopbackPeers: true } });
 
 const chat = (page: Page) => page.locator('[data-route="/chat"]');
 const isIdle = (page: Page) => inCallManager<boolean>(page, 'return m.isIdle;');
@@ -31,33 +31,33 @@ async function placeCall(caller: Page, callee: Page): Promise<void> {
   await expect(callee.getByTestId('incoming-call-banner')).toBeVisible();
 }
 
-test('a rejected and an unanswered call each leave a call row in both chats', async ({ browser }) => {
+test('a rejected and an unanswered call each leave a call row in both chats', async ({
+  standIn: server,
+  twoPhones,
+}) => {
+  const { control } = server;
   test.setTimeout(180_000);
-  const phones = await twoPhones(server, browser, ['拒接甲方', '拒接乙方']);
-  const { a, b, caller, callee, errors } = phones;
-  try {
-    // B writes first, so both have the chat in their message tab
-    await control('im/message/deliver', { from: b.uid, to: a.uid, text: '在吗' });
-    await openChatFromMessageTab(caller, b.uid);
-    await openChatFromMessageTab(callee, a.uid);
-    const rows = (page: Page) => chat(page).getByTestId('call-record-cell');
+  const phones = await callPhones(server, twoPhones, ['拒接甲方', '拒接乙方'], {
+    errors: 'app',
+  });
+  const { a, b, caller, callee } = phones;
+  // B writes first, so both have the chat in their message tab
+  await control('im/message/deliver', { from: b.uid, to: a.uid, text: '在吗' });
+  await openChatFromMessageTab(caller, b.uid);
+  await openChatFromMessageTab(callee, a.uid);
+  const rows = (page: Page) => chat(page).getByTestId('call-record-cell');
 
-    await placeCall(caller, callee);
-    await callee.getByTestId('call-banner-reject').click();
-    await expect(rows(caller)).toHaveText(['对方已拒绝']);
-    await expect(rows(callee)).toHaveText(['已拒绝']);
-    for (const side of [caller, callee])
-      await expect.poll(() => isIdle(side), { timeout: 20_000 }).toBe(true);
+  await placeCall(caller, callee);
+  await callee.getByTestId('call-banner-reject').click();
+  await expect(rows(caller)).toHaveText(['对方已拒绝']);
+  await expect(rows(callee)).toHaveText(['已拒绝']);
+  for (const side of [caller, callee]) await expect.poll(() => isIdle(side), { timeout: 20_000 }).toBe(true);
 
-    await control('im/callkit/ringing-time', { ms: 3_000 });
-    await placeCall(caller, callee);
-    await expect(callee.getByTestId('incoming-call-banner')).toBeHidden({ timeout: 20_000 });
-    await expect(rows(caller)).toHaveText(['对方已拒绝', '对方未接听']);
-    await expect(rows(callee)).toHaveText(['已拒绝', '超时未接听']);
-    await keepScreenshot(caller, 'call-end-rows-caller');
-    await keepScreenshot(callee, 'call-end-rows-callee');
-    expect(errors.flatMap(appErrors)).toEqual([]);
-  } finally {
-    await phones.close();
-  }
+  await control('im/callkit/ringing-time', { ms: 3_000 });
+  await placeCall(caller, callee);
+  await expect(callee.getByTestId('incoming-call-banner')).toBeHidden({ timeout: 20_000 });
+  await expect(rows(caller)).toHaveText(['对方已拒绝', '对方未接听']);
+  await expect(rows(callee)).toHaveText(['已拒绝', '超时未接听']);
+  await keepScreenshot(caller, 'call-end-rows-caller');
+  await keepScreenshot(callee, 'call-end-rows-callee');
 });

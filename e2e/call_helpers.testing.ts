@@ -1,40 +1,8 @@
-import { test, type Browser, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromiumPath, TEST_CHROMIUM_ARGS } from '../scripts/chromium';
-import { expect, inPage, seedMutualFollowers, watchConsole, type OwnStandIn } from './helpers';
+import type { Page } from '@playwright/test';
+import type { OpenTwoPhones, TwoPhonesOptions } from './fixtures.testing';
+import { expect, inPage, seedMutualFollowers, type OwnStandIn } from './helpers';
 
 // What the call specs read off the stand-in and the pages, and the road to two phones that may call each other.
-
-/**
- * For a spec whose pages open peer connections to each other: Chromium takes loopback candidates with their
- * addresses (not mDNS names), plays sound without a gesture and keeps background pages' timers at full rate;
- * the app is built to offer loopback candidates only and to ask no STUN server, so no packet leaves the machine.
- * Gives the folder whose ".env" builds the app so (for `ownStandIn`'s envDir); it goes with the spec file.
- */
-export function loopbackPeerConnections(): string {
-  test.use({
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        ...TEST_CHROMIUM_ARGS,
-        '--autoplay-policy=no-user-gesture-required',
-        '--allow-loopback-in-peer-connection',
-        '--disable-features=WebRtcHideLocalIpsWithMdns',
-        '--disable-background-timer-throttling',
-        '--disable-renderer-backgrounding',
-      ],
-    },
-  });
-  const dir = mkdtempSync(join(tmpdir(), 'web-rtc-env-'));
-  writeFileSync(
-    join(dir, '.env'),
-    'VITE_WEBRTC_LOOPBACK_ONLY=1\nVITE_STUN_SERVER_V6=\nVITE_STUN_SERVER_V4=\n',
-  );
-  test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
 
 /** A GET test control's data ("im/callkit/calls", "im/deleted?accountId=…"). */
 export async function look<T>(server: OwnStandIn, path: string): Promise<T> {
@@ -76,13 +44,14 @@ export async function callSeconds(page: Page): Promise<number> {
 
 /**
  * Two new accounts that follow each other (with the avatars given), each logged in on a phone of its own that may
- * use the microphone, with both call receivers up; `close` closes both phones.
+ * use the microphone, with both call receivers up. The phones are the `twoPhones` fixture's: they close, and
+ * their errors are checked, when the test ends.
  */
-export async function twoPhones(
+export async function callPhones(
   server: OwnStandIn,
-  browser: Browser,
+  twoPhones: OpenTwoPhones,
   names: readonly [string, string],
-  options: { avatars?: readonly [string, string] } = {},
+  options: { avatars?: readonly [string, string]; errors?: TwoPhonesOptions['errors'] } = {},
 ) {
   const [a, b] = await seedMutualFollowers(server, names);
   // an avatar given is the account's before it logs in, so the IM profile carries it too
@@ -93,21 +62,13 @@ export async function twoPhones(
         nickname: names[i],
         avatar: options.avatars[i],
       });
-  const contexts = [
-    await browser.newContext({ permissions: ['microphone'] }),
-    await browser.newContext({ permissions: ['microphone'] }),
-  ];
-  const close = () => Promise.all(contexts.map((c) => c.close()));
-  try {
-    const [caller, callee] = [await contexts[0].newPage(), await contexts[1].newPage()];
-    const errors = [watchConsole(caller), watchConsole(callee)];
-    await server.logIn(caller, a.mobile);
-    await server.control('clock/advance', { ms: 61_000 });
-    await server.logIn(callee, b.mobile);
-    await expect.poll(() => callReceivers(server)).toEqual(expect.arrayContaining([a.uid, b.uid]));
-    return { a, b, caller, callee, errors, close };
-  } catch (error) {
-    await close();
-    throw error;
-  }
+  const microphone = { permissions: ['microphone'] };
+  const { pageA: caller, pageB: callee } = await twoPhones([a, b], {
+    a: microphone,
+    b: microphone,
+    between: () => server.control('clock/advance', { ms: 61_000 }),
+    ...(options.errors ? { errors: options.errors } : {}),
+  });
+  await expect.poll(() => callReceivers(server)).toEqual(expect.arrayContaining([a.uid, b.uid]));
+  return { a, b, caller, callee };
 }

@@ -1,13 +1,12 @@
-import { test, type Locator, type Page } from '@playwright/test';
-import { inCallManager, loopbackPeerConnections, twoPhones } from './call_helpers.testing';
-import { expect, keepScreenshot, ownStandIn, solidPng } from './helpers';
+import type { Locator, Page } from '@playwright/test';
+import { callPhones, inCallManager } from './call_helpers.testing';
+import { keepScreenshot, solidPng } from './helpers';
+import { expect, loopbackLaunch, test, type OwnStandIn } from './fixtures.testing';
 
 // The call page covers what is under it: the peer's avatar comes from the object storage like every other
 // avatar, and the call screen and the incoming banner lie on a ground of their own over the chat's bubbles.
 
-const server = ownStandIn('call-screen', { envDir: loopbackPeerConnections() });
-
-const { control } = server;
+test.use({ ...loopbackLaunch, standInFile: { name: 'call-screen', loopbackPeers: true } });
 
 /** The avatar pictures inside the element, each with whether it loaded and from where (the network address it names). */
 const pictures = (root: Locator) =>
@@ -25,7 +24,12 @@ const opaque = (root: Locator) =>
     return m !== null && (m[4] === undefined || Number(m[4]) === 1);
   });
 
-async function expectCovering(page: Page, testId: string, avatarKey: string): Promise<void> {
+async function expectCovering(
+  server: OwnStandIn,
+  page: Page,
+  testId: string,
+  avatarKey: string,
+): Promise<void> {
   const root = page.getByTestId(testId);
   await expect(root).toBeVisible();
   await expect
@@ -37,8 +41,10 @@ async function expectCovering(page: Page, testId: string, avatarKey: string): Pr
 }
 
 test("the call screen and the incoming banner cover the chat under them and show the peer's avatar", async ({
-  browser,
+  standIn: server,
+  twoPhones,
 }) => {
+  const { control } = server;
   test.setTimeout(120_000);
   const keys = ['e2e/call/caller.png', 'e2e/call/callee.png'] as const;
   await control('oss/object', {
@@ -51,61 +57,54 @@ test("the call screen and the incoming banner cover the chat under them and show
     base64: solidPng(200, 200, [0x2b, 0x6c, 0xf6, 255]).toString('base64'),
     contentType: 'image/png',
   });
-  const phones = await twoPhones(server, browser, ['蓝莓透视甲', '蓝莓透视乙'], { avatars: keys });
-  const { a, b, caller, callee, errors } = phones;
-  try {
-    // both sit in their chat, full of bubbles, when the call comes
+  const phones = await callPhones(server, twoPhones, ['蓝莓透视甲', '蓝莓透视乙'], { avatars: keys });
+  const { a, b, caller, callee } = phones;
+  // both sit in their chat, full of bubbles, when the call comes
+  await control('im/message/deliver', {
+    from: b.uid,
+    to: a.uid,
+    messageType: 12,
+    attachment: { type: 1, status: 1, durations: [{ accountId: b.uid, duration: 65 }] },
+  });
+  for (let i = 1; i <= 6; i++)
     await control('im/message/deliver', {
-      from: b.uid,
-      to: a.uid,
-      messageType: 12,
-      attachment: { type: 1, status: 1, durations: [{ accountId: b.uid, duration: 65 }] },
+      from: i % 2 ? a.uid : b.uid,
+      to: i % 2 ? b.uid : a.uid,
+      text: `这一行不该透过通话页显示 ${i}`,
     });
-    for (let i = 1; i <= 6; i++)
-      await control('im/message/deliver', {
-        from: i % 2 ? a.uid : b.uid,
-        to: i % 2 ? b.uid : a.uid,
-        text: `这一行不该透过通话页显示 ${i}`,
-      });
-    for (const [side, peer] of [
-      [caller, b.uid],
-      [callee, a.uid],
-    ] as const) {
-      await side.getByTestId('tab-1').click();
-      await side
-        .getByTestId('session-cell-' + peer)
-        .getByTestId('session-open-chat')
-        .click();
-      await expect(
-        side.locator('[data-route="/chat"]').getByText('这一行不该透过通话页显示 6'),
-      ).toBeVisible();
-    }
+  for (const [side, peer] of [
+    [caller, b.uid],
+    [callee, a.uid],
+  ] as const) {
+    await side.getByTestId('tab-1').click();
+    await side
+      .getByTestId('session-cell-' + peer)
+      .getByTestId('session-open-chat')
+      .click();
+    await expect(side.locator('[data-route="/chat"]').getByText('这一行不该透过通话页显示 6')).toBeVisible();
+  }
 
-    await caller.locator('[data-route="/chat"]').getByTestId('call-record-cell').click();
-    await expect(caller.getByTestId('call-state-line')).toHaveText('正在等待对方接受邀请');
-    await expectCovering(caller, 'call-controls', keys[1]);
-    await keepScreenshot(caller, 'call-screen-over-chat');
+  await caller.locator('[data-route="/chat"]').getByTestId('call-record-cell').click();
+  await expect(caller.getByTestId('call-state-line')).toHaveText('正在等待对方接受邀请');
+  await expectCovering(server, caller, 'call-controls', keys[1]);
+  await keepScreenshot(caller, 'call-screen-over-chat');
 
-    await expectCovering(callee, 'incoming-call-banner', keys[0]);
-    await keepScreenshot(callee, 'call-banner-over-chat');
+  await expectCovering(server, callee, 'incoming-call-banner', keys[0]);
+  await keepScreenshot(callee, 'call-banner-over-chat');
 
-    await callee.getByTestId('call-banner-accept').click();
-    for (const [side, key] of [
-      [caller, keys[1]],
-      [callee, keys[0]],
-    ] as const) {
-      await expect(side.getByTestId('call-state-line')).toHaveText(/^00:0[1-9]$/);
-      await expectCovering(side, 'call-controls', key);
-    }
-    await keepScreenshot(callee, 'call-screen-connected');
+  await callee.getByTestId('call-banner-accept').click();
+  for (const [side, key] of [
+    [caller, keys[1]],
+    [callee, keys[0]],
+  ] as const) {
+    await expect(side.getByTestId('call-state-line')).toHaveText(/^00:0[1-9]$/);
+    await expectCovering(server, side, 'call-controls', key);
+  }
+  await keepScreenshot(callee, 'call-screen-connected');
 
-    await caller.getByTestId('call-hangup').click();
-    for (const side of [caller, callee]) {
-      await expect(side.getByTestId('call-floating-page')).toHaveCount(0);
-      await expect.poll(() => inCallManager(side, 'return m.isIdle;')).toBe(true);
-    }
-    expect(errors).toEqual([[], []]);
-  } finally {
-    await phones.close();
+  await caller.getByTestId('call-hangup').click();
+  for (const side of [caller, callee]) {
+    await expect(side.getByTestId('call-floating-page')).toHaveCount(0);
+    await expect.poll(() => inCallManager(side, 'return m.isIdle;')).toBe(true);
   }
 });

@@ -47,7 +47,7 @@ export interface TwoPhonesOptions {
   readonly a?: BrowserContextOptions;
   readonly b?: BrowserContextOptions;
   /** Runs between A's login and B's, with A's page. */
-  readonly between?: (pageA: Page) => Promise<void>;
+  readonly between?: (pageA: Page) => Promise<unknown>;
   /** Each opens the chat with the other, and waits for its list to show. */
   readonly chat?: boolean;
   /**

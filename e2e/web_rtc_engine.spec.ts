@@ -1,37 +1,11 @@
-import { test, type Page } from '@playwright/test';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createServer, type ViteDevServer } from 'vite';
-import { loopbackPeerConnections } from './call_helpers.testing';
-import { expect, watchConsole } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, loopbackLaunch, test } from './fixtures.testing';
+import { watchConsole } from './helpers';
 
 // Two engines of one page connect over loopback only, prove the path with ping and pong, carry a control
 // message, negotiate audio from the fake microphone and survive an ICE restart.
 
-const envDir = loopbackPeerConnections();
-
-let vite: ViteDevServer;
-let dir: string;
-let harnessUrl: string;
-
-test.beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'web-rtc-'));
-  vite = await createServer({
-    configFile: 'vite.config.ts',
-    envDir,
-    cacheDir: join(dir, 'vite-cache'),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-  });
-  await vite.listen();
-  harnessUrl = new URL('/src/bussiness/call/harness/index.html', vite.resolvedUrls!.local[0]).href;
-});
-
-test.afterAll(async () => {
-  await vite?.close();
-  await rm(dir, { recursive: true, force: true });
-});
+test.use({ ...loopbackLaunch, standInFile: { name: 'web-rtc-engine', loopbackPeers: true } });
 
 type Who = 'caller' | 'callee';
 const kinds = (page: Page, who: Who) =>
@@ -44,10 +18,11 @@ const count = async (page: Page, who: Who, kind: string) =>
 
 test('two engines connect over loopback, ping-pong, exchange a control message, flow audio and restart ICE', async ({
   page,
+  standIn: server,
 }) => {
   test.setTimeout(60_000);
   const errors = watchConsole(page);
-  await page.goto(harnessUrl);
+  await page.goto(`${server.url}/src/bussiness/call/harness/index.html`);
   await expect(page.getByTestId('rtc-status')).toHaveText('ready');
 
   const sdp = await page.evaluate(() => (window as any).rtcHarness.probe() as Promise<string>);
