@@ -520,14 +520,10 @@ export class MessageService {
         return ok1({ messages, anchorMessage: messages.length ? messages[messages.length - 1] : null });
       },
       getMessageListByIds: (conn, a) => {
+        // by the store's index: a scan of every stored message per look-up made placing one changed
+        // conversation cost as much as the account's whole history
         const ids = new Set(argStrings(a, 'messageClientIds'));
-        // read in place: a copy of the whole store per look-up made placing each of many conversations cost
-        // as much as all of them together
-        const found: ImMessage[] = [];
-        if (ids.size > 0)
-          for (const list of this.s.owner(conn.accountId!).messages.values())
-            for (const m of list) if (ids.has(m.messageClientId)) found.push(m);
-        return ok1(clone(found));
+        return ok1(clone(this.s.owner(conn.accountId!).messagesWithClientIds(ids)));
       },
       searchLocalMessages: (conn, a) => this.search(conn.accountId!, a),
       updateMessageLocalExtension: (conn, a) => {

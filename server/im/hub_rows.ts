@@ -55,6 +55,49 @@ export class OwnerStore {
   pending: ImCustomNotification[] = [];
   /** Target account → subscription expiry (ms). */
   readonly subscriptions = new Map<string, number>();
+  /**
+   * Client id → the copies stored under it, made at the first look-up and added to by `noteStored`. Copies taken
+   * out of their conversation since are dropped as they are met.
+   */
+  private byClientId: Map<string, ImMessage[]> | null = null;
+
+  /** A message was put into one of the conversation lists. */
+  noteStored(m: ImMessage): void {
+    if (!this.byClientId) return;
+    const copies = this.byClientId.get(m.messageClientId);
+    if (copies) copies.push(m);
+    else this.byClientId.set(m.messageClientId, [m]);
+  }
+
+  /** The stored messages with one of these client ids, in the order of the conversations and their lists. */
+  messagesWithClientIds(ids: ReadonlySet<string>): ImMessage[] {
+    if (ids.size === 1) {
+      const [id] = ids;
+      const copies = this.storedCopies(id);
+      // one copy is in order by itself; several are put in store order by the scan below
+      if (copies.length <= 1) return copies;
+    }
+    const found: ImMessage[] = [];
+    if (ids.size > 0)
+      for (const list of this.messages.values())
+        for (const m of list) if (ids.has(m.messageClientId)) found.push(m);
+    return found;
+  }
+
+  private storedCopies(clientId: string): ImMessage[] {
+    if (!this.byClientId) {
+      this.byClientId = new Map();
+      for (const list of this.messages.values()) for (const m of list) this.noteStored(m);
+    }
+    const copies = this.byClientId.get(clientId);
+    if (!copies) return [];
+    const live = copies.filter(
+      (m) => m.messageClientId === clientId && this.messages.get(m.conversationId)?.includes(m) === true,
+    );
+    if (live.length === 0) this.byClientId.delete(clientId);
+    else if (live.length !== copies.length) this.byClientId.set(clientId, live);
+    return live;
+  }
 
   /** The row of the store (conversations and messages have rows of their own). */
   toJSON(): Record<string, unknown> {

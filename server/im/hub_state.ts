@@ -284,6 +284,7 @@ export class HubState {
     let at = list.length;
     while (at > 0 && list[at - 1].createTime > m.createTime) at--;
     list.splice(at, 0, m);
+    this.owner(owner).noteStored(m);
     this.arrivalOf.set(m, ++this.arrivals);
     this.saveMessage(m);
   }

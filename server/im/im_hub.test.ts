@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ImHub } from './im_hub';
-import type { ImAnswerFrame, ImEventFrame, ImServerFrame } from '../../src/platform/im/wire';
+import type { ImAnswerFrame, ImEventFrame, ImMessage, ImServerFrame } from '../../src/platform/im/wire';
 
 /** A raw line into the hub: frames in as text, every frame out collected. */
 function line(hub: ImHub) {
@@ -163,6 +163,73 @@ describe('IM hub', () => {
     });
     expect(await a.call('markConversationRead', { conversationId: 'A|1|A' })).toBeUndefined();
     expect((await a.call('markConversationRead', { conversationId: 'A|1|A' }))?.code).toBe(200);
+  });
+
+  it('finds messages by client id as sends, deletes, revokes and cleared conversations change the store', async () => {
+    const { hub, advance } = hubAt();
+    const a = await loggedLine(hub, 'A');
+    const b = await loggedLine(hub, 'B');
+    const send = async (from: typeof a, to: string, clientId: string, text: string) => {
+      advance(1000);
+      await from.call('sendMessage', {
+        conversationId: to,
+        message: { messageClientId: clientId, messageType: 0, text },
+      });
+    };
+    const found = async (who: typeof a, ...ids: string[]) =>
+      ((await who.call('getMessageListByIds', { messageClientIds: ids }))?.data as ImMessage[]).map(
+        (m) => m.senderId + ':' + m.text,
+      );
+    await send(a, 'A|1|B', 'm1', 'one');
+    // the first look-up is made before the later changes, so each of them meets a store already looked into
+    expect(await found(b, 'none')).toEqual([]);
+    const steps: [string, () => Promise<unknown>, typeof a, string[], string[]][] = [
+      ['stored before the first look-up', async () => {}, b, ['m1'], ['A:one']],
+      ['sent after it', () => send(a, 'A|1|B', 'm2', 'two'), b, ['m2'], ['A:two']],
+      [
+        'revoked by its sender',
+        () => a.call('revokeMessage', { message: { messageClientId: 'm2', senderId: 'A' } }),
+        b,
+        ['m2'],
+        [],
+      ],
+      [
+        'deleted by the receiver, who alone loses it',
+        () => b.call('deleteMessage', { message: { messageClientId: 'm1', senderId: 'A' } }),
+        b,
+        ['m1'],
+        [],
+      ],
+      ['still with its sender', async () => {}, a, ['m1'], ['A:one']],
+      [
+        'one client id from two senders, in time order',
+        async () => {
+          await send(b, 'B|1|A', 'dup', 'from B');
+          await send(a, 'A|1|B', 'dup', 'from A');
+        },
+        b,
+        ['dup'],
+        ['B:from B', 'A:from A'],
+      ],
+      [
+        'several ids at once, in store order',
+        async () => {},
+        a,
+        ['dup', 'm1'],
+        ['A:one', 'B:from B', 'A:from A'],
+      ],
+      [
+        'its conversation deleted with its messages',
+        () => b.call('deleteConversation', { conversationId: 'B|1|A', clearMessage: true }),
+        b,
+        ['dup'],
+        [],
+      ],
+    ];
+    for (const [name, change, who, ids, expected] of steps) {
+      await change();
+      expect(await found(who, ...ids), name).toEqual(expected);
+    }
   });
 
   it('keeps accounts, conversations, messages and teams through a snapshot', async () => {
