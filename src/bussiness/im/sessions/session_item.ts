@@ -44,9 +44,15 @@ export class SessionItem {
 export class SortedSessionSet implements Iterable<SessionItem> {
   private rows: SessionItem[] = [];
   private readonly byId = new Map<string, SessionItem>();
+  private unread = 0;
 
   get size(): number {
     return this.rows.length;
+  }
+
+  /** The sum of the rows' unread counts, kept as rows come and go. */
+  get unreadTotal(): number {
+    return this.unread;
   }
 
   get items(): readonly SessionItem[] {
@@ -88,6 +94,7 @@ export class SortedSessionSet implements Iterable<SessionItem> {
     const index = this.rows[at] === row ? at : this.rows.indexOf(row);
     this.rows.splice(index, 1);
     this.byId.delete(sessionId);
+    this.unread -= row.unreadCount;
     return true;
   }
 
@@ -95,10 +102,12 @@ export class SortedSessionSet implements Iterable<SessionItem> {
     this.remove(item.sessionId);
     this.rows.splice(this.indexOf(item), 0, item);
     this.byId.set(item.sessionId, item);
+    this.unread += item.unreadCount;
   }
 
   clear(): void {
     this.rows = [];
     this.byId.clear();
+    this.unread = 0;
   }
 }

@@ -19,7 +19,9 @@ import { SwitchAccountController } from '../../account/switch_account_controller
 import { storeMomentNoticeRecord } from '../moment_notice_records';
 import { ContactInfo } from '../../../core/models/contact_info';
 import { SessionItem, SortedSessionSet } from './session_item';
-import { SessionListController } from './session_list_controller';
+import { EXPLORES_LIST, SessionListController, TAB_LIST } from './session_list_controller';
+import { afterCurrentTask } from '../../../platform/runtime';
+import fc from 'fast-check';
 import { UserInfoCache } from '../user_info_cache';
 import { standInIdle } from '../../../core/api/stand_in.testing';
 
@@ -72,6 +74,31 @@ describe('SessionItem.compare', () => {
     expect(set.size).toBe(5);
     set.remove('moment');
     expect(rows(set)).toEqual(['old-pinned', 'a', 'msg', 'b']);
+  });
+});
+
+describe('SortedSessionSet.unreadTotal', () => {
+  it('is the sum of the rows held through any inserts, replacements, removals and clears', () => {
+    const op = fc.oneof(
+      fc.record({
+        insert: fc.constantFrom('a', 'b', 'c', 'd'),
+        unread: fc.nat(50),
+        time: fc.nat(5),
+      }),
+      fc.record({ remove: fc.constantFrom('a', 'b', 'c', 'd', 'none') }),
+      fc.constant({ clear: true as const }),
+    );
+    fc.assert(
+      fc.property(fc.array(op, { maxLength: 40 }), (ops) => {
+        const set = new SortedSessionSet();
+        for (const o of ops) {
+          if ('insert' in o) set.insert(new SessionItem(o.insert, o.time, o.unread, 0, false));
+          else if ('remove' in o) set.remove(o.remove);
+          else set.clear();
+          expect(set.unreadTotal).toBe(set.items.reduce((sum, r) => sum + r.unreadCount, 0));
+        }
+      }),
+    );
   });
 });
 
@@ -185,6 +212,32 @@ describe('loadAllSessions', () => {
 
 describe('conversation events', () => {
   beforeEach(() => logInAndLoad());
+
+  it('every refresh asked within one task is one redraw of each list, once the task is done', async () => {
+    fromB();
+    await vi.waitFor(() => expect(lists.tabItems.has(b.uid)).toBe(true));
+    await standInIdle();
+    const nextTask = () => new Promise<void>((resolve) => afterCurrentTask(resolve));
+    await nextTask();
+    const revisions = () => [lists.revision(TAB_LIST), lists.revision(EXPLORES_LIST)];
+    const [tab, explore] = revisions();
+    // a burst: rows changed the way other parts change them, each change refreshing the list
+    for (let i = 1; i <= 5; i++) {
+      const row = lists.tabItems.get(b.uid)!;
+      lists.tabItems.insert(new SessionItem(b.uid, row.lastMessageTime + i, i, 0, false));
+      lists.refreshTabList();
+    }
+    lists.refreshExploreList();
+    lists.refreshExploreList();
+    expect(revisions()).toEqual([tab, explore]);
+    // the unread total follows at once
+    expect(lists.totalUnread).toBe(5);
+    await nextTask();
+    expect(revisions()).toEqual([tab + 1, explore + 1]);
+    lists.refreshTabList();
+    await nextTask();
+    expect(revisions()).toEqual([tab + 2, explore + 1]);
+  });
 
   it('a new message places the row; a placement that hides the tab removes it; an underivable one keeps it', async () => {
     fromB();

@@ -14,7 +14,7 @@ import { encodeJsonObject } from '../../../core/json_reader';
 import { currentUid } from '../../../core/models/current_user';
 import { imSdk, isImSuccess, ImConversationType, type ImConversation } from '../../../platform/im';
 import {
-  afterFrame,
+  afterCurrentTask,
   Generation,
   StreamController,
   type Stream,
@@ -108,6 +108,8 @@ export class SessionListController {
   streamsSubscribed = false;
   /** Redraw counters per view id; list views read them. */
   readonly revisions = observable.map<string, number>();
+  /** The view ids to redraw once the current task is done. */
+  private readonly redrawsDue = new Set<string>();
   /** The clock the rows of each view id draw their times with; the views' minute timers tick it. */
   private readonly rowClocks = new Map<string, SessionRowClock>();
 
@@ -153,8 +155,21 @@ export class SessionListController {
     return clock;
   }
 
+  /**
+   * Redraws a view id once the current work is done. Every refresh of one task (a burst of conversation events,
+   * a deletion refreshing both lists) comes to one redraw of each view id, and none runs inside a render.
+   */
   private redraw(viewId: string): void {
-    afterFrame(() => runInAction(() => this.revisions.set(viewId, this.revision(viewId) + 1)));
+    if (this.redrawsDue.size === 0) afterCurrentTask(() => this.redrawDue());
+    this.redrawsDue.add(viewId);
+  }
+
+  private redrawDue(): void {
+    const due = [...this.redrawsDue];
+    this.redrawsDue.clear();
+    runInAction(() => {
+      for (const viewId of due) this.revisions.set(viewId, (this.revisions.get(viewId) ?? 0) + 1);
+    });
   }
 
   /** Puts these rows in place of the message tab's (the list's own readers and tests). */
@@ -165,15 +180,12 @@ export class SessionListController {
         new SessionItem(i.sessionId, i.lastMessageTime, i.unreadCount, i.lastMomentTime, i.stickTop),
       );
     this.tabItems = next;
-    let sum = 0;
-    for (const item of next) sum += item.unreadCount;
-    this.totalUnread = sum;
+    this.totalUnread = next.unreadTotal;
   }
 
   recountTabUnread(): void {
-    let sum = 0;
-    for (const item of this.tabItems) sum += item.unreadCount;
-    this.totalUnread = sum;
+    // the set keeps the sum as rows come and go, so a recount costs the same however long the list is
+    this.totalUnread = this.tabItems.unreadTotal;
     SessionListController.unreadChanges.add();
   }
 
