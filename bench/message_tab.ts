@@ -8,7 +8,8 @@
  * Measured from the IM event of the new message (its frame arriving on the page's IM socket) to its row's summary
  * reading the new text in the document; the medians are compared. Each run sends to the conversation at the
  * bottom of the list, so its row moves to the top. Also counted: the rows whose drawn content changed or that
- * were added meanwhile (the median over the runs).
+ * came newly into the document meanwhile (the median over the runs); a drawn row that the list only moved is
+ * neither.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -87,7 +88,9 @@ async function openSide(browser: Browser, name: string, server: RunningServer, c
     let want = null;
     let arrivedAt = null;
     const changed = new Set();
-    window.__benchWant = (w) => { want = w; arrivedAt = null; changed.clear(); };
+    // the cells drawn before the message: one of them put back elsewhere in the list was moved, not redrawn
+    let drawn = new WeakSet();
+    window.__benchWant = (w) => { want = w; arrivedAt = null; changed.clear(); drawn = new WeakSet(document.querySelectorAll('[data-testid^="session-cell-"]')); };
     const Socket = window.WebSocket;
     window.WebSocket = class extends Socket {
       constructor(...args) {
@@ -106,7 +109,7 @@ async function openSide(browser: Browser, name: string, server: RunningServer, c
         for (const n of r.addedNodes) {
           if (!(n instanceof Element)) continue;
           for (const c of [n, ...n.querySelectorAll('[data-testid^="session-cell-"]')]) {
-            if (c.matches('[data-testid^="session-cell-"]')) changed.add(c.getAttribute('data-testid'));
+            if (c.matches('[data-testid^="session-cell-"]') && !drawn.has(c)) changed.add(c.getAttribute('data-testid'));
           }
         }
       }
