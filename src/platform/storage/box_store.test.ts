@@ -136,6 +136,21 @@ describe('BoxWriter and BoxReader', () => {
     );
   });
 
+  // every length up to two of the steps ASCII texts are built in, and either side of the hand-decoded bound
+  it.each([...Array.from({ length: 18 }, (_, n) => n), 63, 64, 65, 100])(
+    'reads back a text of %i bytes, ASCII or ending in a character that is not',
+    (n) => {
+      const ascii = Array.from({ length: n }, (_, i) => String.fromCharCode(0x21 + ((i * 7) % 94))).join('');
+      const mixed = n === 0 ? '' : ascii.slice(0, n - 1) + 'é';
+      const w = new BoxWriter();
+      w.writeText(ascii);
+      w.writeText(mixed);
+      w.writeText('尾');
+      const r = new BoxReader(w.toBytes());
+      expect([r.readText(), r.readText(), r.readText()]).toEqual([ascii, mixed, '尾']);
+    },
+  );
+
   it('grows past its first buffer', () => {
     const w = new BoxWriter();
     const long = 'x'.repeat(1000);
@@ -149,6 +164,43 @@ describe('BoxWriter and BoxReader', () => {
 describe('frames', () => {
   it.each([['text'], [''], [3.5], [true], [null], [new Point(7, '点')]])('round-trips %o', (value) => {
     expect(decodeBoxValue(encodeBoxValue(value))).toEqual(value);
+  });
+
+  it('decodes each frame from its own start, also after a frame that failed and inside an adapter', () => {
+    class Pair {
+      constructor(
+        readonly first: unknown,
+        readonly second: unknown,
+      ) {}
+    }
+    // an adapter that keeps whole frames of other values and decodes them while it reads
+    const pairAdapter: BoxAdapter<Pair> = {
+      typeId: 201,
+      handles: (v): v is Pair => v instanceof Pair,
+      write: (w, p) => {
+        for (const part of [p.first, p.second]) {
+          const frame = encodeBoxValue(part);
+          w.writeInt(frame.length);
+          for (const byte of frame) w.writeByte(byte);
+        }
+      },
+      read: (r) => {
+        const part = (): unknown => {
+          const n = r.readInt();
+          const frame = new Uint8Array(n);
+          for (let i = 0; i < n; i++) frame[i] = r.readByte();
+          return decodeBoxValue(frame);
+        };
+        const first = part();
+        return new Pair(first, part());
+      },
+    };
+    if (!isBoxAdapterRegistered(201)) registerBoxAdapter(pairAdapter);
+    const pair = new Pair(new Point(3, '三'), 'two');
+    const cut = encodeBoxValue(new Point(9, 'nine')).subarray(0, 12);
+    expect(() => decodeBoxValue(cut)).toThrow(BoxOutOfDataError);
+    expect(decodeBoxValue(encodeBoxValue(pair))).toEqual(pair);
+    expect(decodeBoxValue(encodeBoxValue(new Point(4, '四')))).toEqual(new Point(4, '四'));
   });
 
   it('refuses values without an adapter and frames of unknown types', () => {

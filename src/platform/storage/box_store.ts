@@ -77,21 +77,56 @@ export class BoxWriter {
   }
 }
 
-/** Eight bytes to read a double through: a box open makes one reader per record, and a view each would cost. */
+/** Eight bytes to read a double through: a view over each record's bytes would cost an object per record. */
 const realBytes = new Uint8Array(8);
 const realView = new DataView(realBytes.buffer);
 /** Texts up to this many bytes are decoded by hand when they are ASCII (most keys and ids): cheaper than the decoder. */
 const SHORT_TEXT = 64;
 
+/**
+ * The ASCII bytes `start..end` as a text, built eight characters per step: adding one character at a time
+ * makes a new string per character, and at a box open that garbage is most of what decoding costs.
+ */
+function asciiText(b: Uint8Array, start: number, end: number): string {
+  let text = '';
+  let i = start;
+  for (; end - i >= 8; i += 8) {
+    text += String.fromCharCode(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7]);
+  }
+  switch (end - i) {
+    case 1:
+      return text + String.fromCharCode(b[i]);
+    case 2:
+      return text + String.fromCharCode(b[i], b[i + 1]);
+    case 3:
+      return text + String.fromCharCode(b[i], b[i + 1], b[i + 2]);
+    case 4:
+      return text + String.fromCharCode(b[i], b[i + 1], b[i + 2], b[i + 3]);
+    case 5:
+      return text + String.fromCharCode(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4]);
+    case 6:
+      return text + String.fromCharCode(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5]);
+    case 7:
+      return text + String.fromCharCode(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6]);
+    default:
+      return text;
+  }
+}
+
 /** Reads values in the order a `BoxWriter` wrote them; raises `BoxOutOfDataError` past the end. */
 export class BoxReader {
+  private bytes: Uint8Array;
   private pos: number;
 
-  constructor(
-    private readonly bytes: Uint8Array,
-    offset = 0,
-  ) {
+  constructor(bytes: Uint8Array, offset = 0) {
+    this.bytes = bytes;
     this.pos = offset;
+  }
+
+  /** @internal points the reader at another frame: decoding lends one reader to every record it reads */
+  restart(bytes: Uint8Array): void {
+    this.bytes = bytes;
+    this.pos = 0;
   }
 
   get availableBytes(): number {
@@ -122,10 +157,9 @@ export class BoxReader {
     const end = start + n;
     this.pos = end;
     if (n <= SHORT_TEXT) {
-      let text = '';
       let i = start;
-      for (; i < end && b[i] < 0x80; i++) text += String.fromCharCode(b[i]);
-      if (i === end) return text;
+      while (i < end && b[i] < 0x80) i++;
+      if (i === end) return asciiText(b, start, end);
     }
     return utf8Decoder.decode(b.subarray(start, end));
   }
@@ -202,8 +236,21 @@ export function encodeBoxValue(value: unknown): Uint8Array {
   return w.toBytes();
 }
 
+/** The reader decoding lends out, or null while it is lent (an adapter decoding a nested frame gets its own). */
+let spareReader: BoxReader | null = new BoxReader(new Uint8Array(0));
+
 export function decodeBoxValue(bytes: Uint8Array): unknown {
-  const r = new BoxReader(bytes);
+  const r = spareReader ?? new BoxReader(bytes);
+  spareReader = null;
+  r.restart(bytes);
+  try {
+    return decodeWith(r);
+  } finally {
+    spareReader = r;
+  }
+}
+
+function decodeWith(r: BoxReader): unknown {
   const kind = r.readByte();
   switch (kind) {
     case FRAME_NULL:
