@@ -22,7 +22,7 @@ export type HiddenCallRecords = Pick<
   | 'registerFullDetailMessage'
   | 'findRecordIdForCallAttachment'
   | 'confirmWebRtcRecordsInMessages'
-  | 'suppressNetEaseGeneratedMessage'
+  | 'deletes'
   | 'detailRecords'
   | 'ensureLoaded'
   | 'resumePendingDeletes'
@@ -101,7 +101,7 @@ export class CallHiddenMessageRule implements HiddenMessageRule {
   }
 
   onHiddenMet(message: ImMessage): Promise<void> {
-    return this.records().suppressNetEaseGeneratedMessage(message);
+    return this.records().deletes.suppressNetEaseGeneratedMessage(message);
   }
 
   onReceived(messages: readonly ImMessage[]): void {
@@ -114,7 +114,7 @@ export class CallHiddenMessageRule implements HiddenMessageRule {
 
   /** A chat's hidden row: a second full-detail copy names its record, a NetEase call message is looked up. */
   onHiddenInChat(message: ImMessage): Promise<void> {
-    return this.records().suppressNetEaseGeneratedMessage(
+    return this.records().deletes.suppressNetEaseGeneratedMessage(
       message,
       parseWebRtcFullDetailRecordId(message.serverExtension),
     );
@@ -170,7 +170,7 @@ export class CallHiddenMessageRule implements HiddenMessageRule {
           ' createTime=' +
           field(message.createTime),
       );
-      void records.suppressNetEaseGeneratedMessage(message, recordId);
+      void records.deletes.suppressNetEaseGeneratedMessage(message, recordId);
     }
   }
 }

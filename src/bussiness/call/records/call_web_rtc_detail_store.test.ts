@@ -347,7 +347,7 @@ describe('heartbeat and accounts', () => {
     await store.registerUpgrade(reg({ recordId: 'done', startedAt: Date.now() }));
     await store.finishRecord(3, 'user', 'done', true);
     const putAll = vi.spyOn(opened[0], 'putAll');
-    expect(store.heartbeatRunning).toBe(true);
+    expect(store.heartbeat.running).toBe(true);
     await vi.advanceTimersByTimeAsync(DETAIL_HEARTBEAT_MS);
     await vi.waitFor(() => expect(putAll).toHaveBeenCalledTimes(1));
     await opened[0].flush();
@@ -358,7 +358,7 @@ describe('heartbeat and accounts', () => {
 
     logInAs('300');
     await vi.advanceTimersByTimeAsync(DETAIL_HEARTBEAT_MS);
-    expect(store.heartbeatRunning).toBe(false);
+    expect(store.heartbeat.running).toBe(false);
     expect(putAll).toHaveBeenCalledTimes(1);
     await store.ensureLoaded();
     expect(opened[0].isOpen).toBe(false);

@@ -5,35 +5,32 @@ import { CallHiddenMessageRule } from './call_hidden_message_rule';
 import { CallTrace } from '../call_trace';
 import { CallWebRtcDetailRecord } from './call_web_rtc_detail_record';
 import { CallWebRtcFullDetailSender } from './call_web_rtc_full_detail_sender';
+import { CallWebRtcDetailHeartbeat } from './call_web_rtc_detail_heartbeat';
 import { CallWebRtcHistoryScan } from './call_web_rtc_history_scan';
+import { CallWebRtcTransitionDeletes } from './call_web_rtc_transition_deletes';
 import {
   callAttachmentMatchesRecord,
   CallMessageClueCache,
   findUpgradeMarkerRecordId,
   inConversationOf,
   isCallAttachment,
-  parseDeleteTask,
   parseWebRtcFullDetailRecordId,
   type CallMessageFields,
 } from './call_web_rtc_call_message';
 import { logDebug } from '../../../core/debug_log';
 import { currentUid } from '../../../core/models/current_user';
-import { imSdk, isImSuccess, ImMessageType, type ImAttachment, type ImMessage } from '../../../platform/im';
+import { ImMessageType, type ImAttachment, type ImMessage } from '../../../platform/im';
 
 export { parseWebRtcFullDetailRecordId, type CallMessageFields } from './call_web_rtc_call_message';
 
 const BOX_PREFIX = 'webrtc_call_detail_';
 const RECORD_KEY = 'record:';
 const FULL_KEY = 'full:';
-const DELETE_KEY = 'delete:';
-const DELETE_RETRY_MS = 2_000;
-const TRANSITION_DELETE_EXTENSION = '{"reason":"webrtc_transition"}';
 const DAY_MS = 86_400_000;
 const RETENTION_MS = 7 * DAY_MS;
 const PENDING_RETENTION_MS = 30 * DAY_MS;
 const MAX_CANCELLED = 256;
-export const DETAIL_HEARTBEAT_MS = 30_000;
-const HEARTBEAT_MIN_INTERVAL_MS = 29_000;
+export { DETAIL_HEARTBEAT_MS } from './call_web_rtc_detail_heartbeat';
 
 /** This page load: a reload is another process, whose running records the next load recovers. */
 const PROCESS_INSTANCE_ID = `${nowMicros()}_${Math.floor(Math.random() * 2 ** 31)}`;
@@ -69,23 +66,20 @@ export class CallWebRtcDetailStore {
   private readonly cancelled = new Set<string>();
   /** What each call message asked about told once. */
   private readonly clues = new CallMessageClueCache();
-  /** Client ids whose deletion is under way. */
-  private readonly pendingDeletes = new Set<string>();
-  /** Client id to record id of the delete tasks under way. */
-  private readonly deleteTasks = new Map<string, string>();
-  private deleteRetryTimer: ReturnType<typeof setTimeout> | null = null;
   /** The rule that tells which call messages the lists leave out, over these records. */
   readonly hiddenRule: CallHiddenMessageRule = new CallHiddenMessageRule(() => this);
   /** The caller's full-detail message of each finished record, with its retries. */
   readonly fullDetail: CallWebRtcFullDetailSender = new CallWebRtcFullDetailSender(this);
   /** The scans of a confirmed record's conversation for the NetEase call messages it left. */
   readonly historyScan: CallWebRtcHistoryScan = new CallWebRtcHistoryScan(this);
+  /** The deletions of the NetEase call messages that confirmed hand-overs replaced. */
+  readonly deletes: CallWebRtcTransitionDeletes = new CallWebRtcTransitionDeletes(this);
+  /** Keeps the records this page runs fresh, so that the next load tells them from orphans. */
+  readonly heartbeat: CallWebRtcDetailHeartbeat = new CallWebRtcDetailHeartbeat(this);
   private box: Box<string> | null = null;
   private storeUid = '';
   private loadingUid = '';
   private loading: Promise<void> | null = null;
-  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
-  private heartbeatBusy = false;
 
   constructor(
     private readonly openBox: (name: string) => Promise<Box<string>> = openNamedBox,
@@ -110,6 +104,10 @@ export class CallWebRtcDetailStore {
 
   get uid(): string {
     return this.storeUid;
+  }
+
+  currentBox(): Box<string> | null {
+    return this.box;
   }
 
   /** Completes when the store holds the current account's records. */
@@ -145,8 +143,7 @@ export class CallWebRtcDetailStore {
     this.detailRecords.clear();
     this.aliases.clear();
     this.fullDetailIds.clear();
-    this.pendingDeletes.clear();
-    this.deleteTasks.clear();
+    this.deletes.clear();
     if (old) {
       this.cancelTimers();
       this.box = null;
@@ -201,7 +198,7 @@ export class CallWebRtcDetailStore {
         unsaved.set(FULL_KEY + id, clientId);
       }
     if (unsaved.size > 0) void box.putAll(unsaved);
-    this.updateHeartbeatTimer();
+    this.heartbeat.update();
     void this.resumePendingDeletes().catch((error: unknown) =>
       logDebug('恢复通话消息删除失败: ' + String(error)),
     );
@@ -264,7 +261,7 @@ export class CallWebRtcDetailStore {
     }
     record.mergeRegistration(reg, this.processInstanceId, now);
     await this.saveRecord(record);
-    this.updateHeartbeatTimer();
+    this.heartbeat.update();
     const sorted = record.sortedAliases;
     CallTrace.event('detail', 'upgrade_registered', {
       recordId,
@@ -329,27 +326,10 @@ export class CallWebRtcDetailStore {
       if (record.endReason === '') record.endReason = 'upgrade_cancelled';
       await this.saveRecord(record);
     }
-    await this.dropDeleteTasksForRecord(recordId);
+    await this.deletes.dropForRecord(recordId);
     this.fullDetail.armRetryTimer();
-    this.updateHeartbeatTimer();
+    this.heartbeat.update();
     logDebug('撤销WebRTC升级详单登记: recordId=' + recordId);
-  }
-
-  /** Drops the delete tasks of the record's NetEase messages, stored and under way. */
-  async dropDeleteTasksForRecord(recordId: string): Promise<void> {
-    for (const [clientId, owner] of [...this.deleteTasks])
-      if (owner === recordId) this.removeFromMemory(clientId);
-    const box = this.box;
-    if (!box) return;
-    const keys = box
-      .keys()
-      .filter((k) => k.startsWith(DELETE_KEY) && parseDeleteTask(box.get(k))?.recordId === recordId);
-    if (keys.length > 0) await box.deleteAll(keys);
-  }
-
-  private removeFromMemory(clientId: string): void {
-    this.pendingDeletes.delete(clientId);
-    this.deleteTasks.delete(clientId);
   }
 
   async finishRecord(
@@ -373,61 +353,15 @@ export class CallWebRtcDetailStore {
     record.nextFinalRetryAt = 0;
     record.finalPending = isCaller && record.callerUid === currentUid() && !record.finalSent;
     await this.saveRecord(record);
-    this.updateHeartbeatTimer();
+    this.heartbeat.update();
     void this.historyScan.confirmFromHistory(recordId, currentUid());
     if (record.finalPending) void this.fullDetail.send(record);
   }
 
-  /** Runs the 30 s heartbeat while a record of this process is running, and only then. */
-  updateHeartbeatTimer(): void {
-    const running = [...this.detailRecords.values()].some(
-      (r) => r.active && r.processInstanceId === this.processInstanceId,
-    );
-    if (this.storeUid !== '' && running) {
-      if (this.heartbeatTimer !== null) return;
-      const uid = this.storeUid;
-      const timer = setInterval(() => void this.heartbeat(uid, timer), DETAIL_HEARTBEAT_MS);
-      this.heartbeatTimer = timer;
-    } else this.cancelHeartbeat();
-  }
-
-  private cancelHeartbeat(): void {
-    if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
-    this.heartbeatTimer = null;
-  }
-
   private cancelTimers(): void {
-    this.cancelHeartbeat();
-    if (this.deleteRetryTimer !== null) clearTimeout(this.deleteRetryTimer);
-    this.deleteRetryTimer = null;
+    this.heartbeat.cancel();
+    this.deletes.cancelRetryTimer();
     this.fullDetail.cancelRetryTimer();
-  }
-
-  get heartbeatRunning(): boolean {
-    return this.heartbeatTimer !== null;
-  }
-
-  private async heartbeat(uid: string, timer: ReturnType<typeof setInterval>): Promise<void> {
-    if (this.heartbeatBusy) return;
-    if (this.storeUid !== uid || currentUid() !== uid) {
-      clearInterval(timer);
-      if (this.heartbeatTimer === timer) this.heartbeatTimer = null;
-      return;
-    }
-    this.heartbeatBusy = true;
-    try {
-      const now = Date.now();
-      const changed = new Map<string, string>();
-      for (const r of this.detailRecords.values())
-        if (r.touch(HEARTBEAT_MIN_INTERVAL_MS, now, this.processInstanceId))
-          changed.set(RECORD_KEY + r.recordId, JSON.stringify(r.toJson()));
-      if (changed.size > 0) await this.box?.putAll(changed);
-    } catch (error) {
-      logDebug('WebRTC通话详单心跳写入失败: ' + String(error));
-    } finally {
-      this.heartbeatBusy = false;
-      this.updateHeartbeatTimer();
-    }
   }
 
   /** Replays the stored delete tasks, scans the history of every record and sends the full details that are due. */
@@ -440,37 +374,9 @@ export class CallWebRtcDetailStore {
     }
     const box = this.box;
     if (!box) return;
-    for (const key of box
-      .keys()
-      .filter((k) => k.startsWith(DELETE_KEY))
-      .sort(byCodeUnit)) {
-      const clientId = key.slice(DELETE_KEY.length);
-      const recordId = parseDeleteTask(box.get(key))?.recordId ?? '';
-      const record = recordId === '' ? undefined : this.detailRecords.get(recordId);
-      if (!record || !record.handoffConfirmed) {
-        await this.removeDeleteTask(clientId, box);
-        continue;
-      }
-      if (this.pendingDeletes.has(clientId)) continue;
-      this.pendingDeletes.add(clientId);
-      this.deleteTasks.set(clientId, recordId);
-      try {
-        const result = await imSdk().messageService.getMessageListByIds([clientId]);
-        if (!isImSuccess(result.code)) {
-          this.deferDeleteTask(clientId);
-          continue;
-        }
-        const message = result.data?.[0];
-        if (!message) {
-          await this.removeDeleteTask(clientId, box);
-          continue;
-        }
-        await this.deleteTransitionMessage(message, recordId);
-      } catch (error) {
-        logDebug('恢复通话消息删除失败: ' + String(error));
-        this.deferDeleteTask(clientId);
-      }
-    }
+    // without stored tasks the due full-detail sends start in this same turn
+    const tasks = this.deletes.storedTasks(box);
+    if (tasks.length > 0) await this.deletes.replay(box, tasks);
     const now = Date.now();
     for (const record of [...this.detailRecords.values()]) {
       void this.historyScan.confirmFromHistory(record.recordId, this.storeUid);
@@ -562,82 +468,6 @@ export class CallWebRtcDetailStore {
       record.handoffConfirmed &&
       callAttachmentMatchesRecord(attachment, record.neteaseDetailAliases, new Set([recordId]))
     );
-  }
-
-  /**
-   * Hands a NetEase-generated call message of a confirmed record to a persisted delete task; a message of
-   * another conversation, or of a record not yet confirmed, is left alone.
-   */
-  async suppressNetEaseGeneratedMessage(message: ImMessage, givenRecordId?: string): Promise<void> {
-    const clientId = message.messageClientId || '';
-    const recordId = givenRecordId || this.findRecordIdForCallAttachment(message.attachment);
-    if (clientId === '' || recordId === undefined || message.messageType !== ImMessageType.call) return;
-    if (!this.matchesConfirmedRecord(recordId, message.attachment) || !this.fitsRecord(recordId, message))
-      return;
-    if (this.pendingDeletes.has(clientId)) return;
-    this.pendingDeletes.add(clientId);
-    this.deleteTasks.set(clientId, recordId);
-    const still = () =>
-      this.matchesConfirmedRecord(recordId, message.attachment) &&
-      this.deleteTasks.get(clientId) === recordId;
-    try {
-      await this.ensureLoaded();
-      if (!still() || !this.box) {
-        await this.removeDeleteTask(clientId);
-        return;
-      }
-      await this.box.put(DELETE_KEY + clientId, JSON.stringify({ messageClientId: clientId, recordId }));
-      if (still()) await this.deleteTransitionMessage(message, recordId);
-      else await this.removeDeleteTask(clientId);
-    } catch (error) {
-      this.removeFromMemory(clientId);
-      logDebug('保存 WebRTC 过渡详单删除任务失败: ' + String(error));
-    }
-  }
-
-  async deleteTransitionMessage(message: ImMessage, recordId: string): Promise<void> {
-    const clientId = message.messageClientId || '';
-    if (
-      !this.matchesConfirmedRecord(recordId, message.attachment) ||
-      this.deleteTasks.get(clientId) !== recordId
-    ) {
-      await this.removeDeleteTask(clientId);
-      return;
-    }
-    try {
-      const result = await imSdk().messageService.deleteMessage(message, true, TRANSITION_DELETE_EXTENSION);
-      if (isImSuccess(result.code)) {
-        CallTrace.event('detail', 'transition_deleted', { messageId: clientId });
-        await this.removeDeleteTask(clientId);
-      } else {
-        CallTrace.event('detail', 'transition_delete_failed', { messageId: clientId, code: result.code });
-        this.deferDeleteTask(clientId);
-      }
-    } catch (error) {
-      CallTrace.event('detail', 'transition_delete_failed', { messageId: clientId, error: String(error) });
-      logDebug('删除 WebRTC 过渡详单失败: ' + String(error));
-      this.deferDeleteTask(clientId);
-    }
-  }
-
-  async removeDeleteTask(clientId: string, box: Box<string> | null = this.box): Promise<void> {
-    if (clientId === '') return;
-    try {
-      await box?.delete(DELETE_KEY + clientId);
-    } finally {
-      this.removeFromMemory(clientId);
-    }
-  }
-
-  /** Leaves the stored task for the 2 s retry (one timer for all tasks) or the next pass. */
-  deferDeleteTask(clientId: string): void {
-    this.removeFromMemory(clientId);
-    if (this.deleteRetryTimer !== null || this.storeUid === '') return;
-    const uid = this.storeUid;
-    this.deleteRetryTimer = setTimeout(() => {
-      this.deleteRetryTimer = null;
-      if (this.storeUid === uid && currentUid() === uid) void this.resumePendingDeletes();
-    }, DELETE_RETRY_MS);
   }
 }
 

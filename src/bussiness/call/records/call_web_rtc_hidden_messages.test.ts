@@ -272,7 +272,7 @@ describe('hiding and deleting vendor call messages', () => {
     // the receiver hands the message to the store as well; whichever comes first meets the failure
     f.hub.control.failNext('deleteMessage', 500, { accountId: a.uid });
     const message = await vendorCall(b, a, { channelId: 'nc-1' }, 'v4');
-    await store.suppressNetEaseGeneratedMessage(message, 'rec1');
+    await store.deletes.suppressNetEaseGeneratedMessage(message, 'rec1');
     expect(deleted()).toEqual([]);
 
     // the page died before the 2 s retry
@@ -290,13 +290,13 @@ describe('hiding and deleting vendor call messages', () => {
   it('a deferred task is retried by one 2 s timer for all tasks, bound to the account', async () => {
     const pass = vi.spyOn(store, 'resumePendingDeletes').mockResolvedValue();
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    store.deferDeleteTask('d1');
-    store.deferDeleteTask('d2');
+    store.deletes.deferDeleteTask('d1');
+    store.deletes.deferDeleteTask('d2');
     await vi.advanceTimersByTimeAsync(1999);
     expect(pass).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(pass).toHaveBeenCalledTimes(1);
-    store.deferDeleteTask('d3');
+    store.deletes.deferDeleteTask('d3');
     const user = CurrentUser.instance();
     user.uid = 'someone-else';
     await vi.advanceTimersByTimeAsync(2000);

@@ -10,10 +10,7 @@ const HISTORY_SCAN_PAGES = 10;
 const HISTORY_PAGE_SIZE = 20;
 
 /** What a scan reads of the call records, and where the messages it finds go. */
-export type HistoryScanRecords = Pick<
-  CallWebRtcDetailStore,
-  'detailRecords' | 'uid' | 'suppressNetEaseGeneratedMessage'
->;
+export type HistoryScanRecords = Pick<CallWebRtcDetailStore, 'detailRecords' | 'uid' | 'deletes'>;
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -62,7 +59,7 @@ export class CallWebRtcHistoryScan {
         const messages = result.data ?? [];
         for (const message of messages)
           if (callAttachmentMatchesRecord(message.attachment, record.neteaseDetailAliases, ids))
-            void this.records.suppressNetEaseGeneratedMessage(message, record.recordId);
+            void this.records.deletes.suppressNetEaseGeneratedMessage(message, record.recordId);
         if (messages.length < HISTORY_PAGE_SIZE) return;
         anchor = messages[messages.length - 1];
         const anchorId = anchor.messageClientId || '';

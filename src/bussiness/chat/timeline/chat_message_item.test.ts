@@ -96,7 +96,7 @@ describe('chatItemsFromMessage', () => {
 
   it('hides the second call message of one full-detail record and hands it to the call store once', () => {
     const suppress = vi
-      .spyOn(CallWebRtcDetailStore.instance, 'suppressNetEaseGeneratedMessage')
+      .spyOn(CallWebRtcDetailStore.instance.deletes, 'suppressNetEaseGeneratedMessage')
       .mockResolvedValue();
     const ext = JSON.stringify({ detailKind: 'webrtc_full', version: 1, recordId: 'r1' });
     const call = (id: string) =>
