@@ -25,6 +25,8 @@ import {
   youthPasswordMatches,
 } from './youth_mode';
 import { mountPages, routesOf, unmountPages } from '../../../shell/page_harness.testing';
+import { busDelivered } from '../../../core/bus_delivered.testing';
+import { waitForUi } from '../../../platform/runtime/wait_for_ui.testing';
 
 let nav: PageNavigator;
 
@@ -32,7 +34,8 @@ function signInAs(uid: string): void {
   CurrentUser.install(Object.assign(new CurrentUser(), { uid }));
 }
 
-const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
+/** "完成" has stored what it stores and gone back: the last route is the one it goes back to. */
+const wentBackTo = (route: string) => waitForUi(() => expect(routes().at(-1)).toBe(route));
 /** Verify mode's check of the entry just made has finished and its outcome is on screen. */
 const checked = () => act(() => attemptChecksIdle());
 const tapTestId = (id: string) => act(() => fireEvent.click(screen.getByTestId(id)));
@@ -74,7 +77,7 @@ async function reopenSettings(): Promise<void> {
   unmountPages();
   nav = mountPages();
   act(() => void nav.push('/settings'));
-  await settle();
+  await screen.findByTestId('settings-youth-switch');
 }
 
 /** From the settings switch through the dialog and the introduction to the password page in set mode. */
@@ -117,7 +120,7 @@ describe('youth mode', () => {
     await enter('1234');
     expect(doneEnabled()).toBe(true);
     await act(() => fireEvent.click(screen.getByText('完成')));
-    await settle();
+    await wentBackTo('/YoungViewAlert');
     const record = youthModeRecord('a');
     expect(record?.enabled).toBe(true);
     expect(record?.password).not.toMatch(/^\d{4}$/);
@@ -137,7 +140,7 @@ describe('youth mode', () => {
     await enter('4321');
     await enter('4321');
     await act(() => fireEvent.click(screen.getByText('完成')));
-    await settle();
+    await wentBackTo('/YoungViewAlert');
     await tapTestId('youth-alert-ok');
     expect(switchOn()).toBe(true);
 
@@ -154,7 +157,7 @@ describe('youth mode', () => {
     expect(errorText()).toBe('');
     expect(doneEnabled()).toBe(true);
     await act(() => fireEvent.click(screen.getByText('完成')));
-    await settle();
+    await wentBackTo('/settings');
     expect(routes()).toEqual(['/stub-home', '/settings']);
     expect(isYouthModeOn()).toBe(false);
     expect(switchOn()).toBe(false);
@@ -171,7 +174,7 @@ describe('youth mode', () => {
     await tapTestId('settings-youth-switch');
     for (const wrong of ['0000', '0001', '0002', '0003']) {
       await enter(wrong);
-      await settle();
+      await checked();
       expect(errorText()).toBe('密码错误');
     }
     await enter('0004');
@@ -215,7 +218,7 @@ describe('youth mode', () => {
     await checked();
     expect(doneEnabled()).toBe(true);
     await act(() => fireEvent.click(screen.getByText('完成')));
-    await settle();
+    await wentBackTo('/settings');
     expect(isYouthModeOn()).toBe(false);
   });
 
@@ -244,13 +247,13 @@ describe('youth mode', () => {
     const events = recordEvents();
     await act(() => youthModeBox()!.close());
     await act(() => fireEvent.click(screen.getByText('完成')));
-    await settle();
-    expect(toastController.current?.text).toBe('设置失败，请重试');
+    await waitForUi(() => expect(toastController.current?.text).toBe('设置失败，请重试'));
+    // anything posted before the failure showed has been delivered by now
+    await act(() => busDelivered());
     expect(events).toEqual([]);
     expect(routes().at(-1)).toBe('/YoungViewPwd');
     expect(isYouthModeOn()).toBe(false);
-    nav.popUntil((r) => r.name === '/YoungViewAlert');
-    await settle();
+    act(() => nav.popUntil((r) => r.name === '/YoungViewAlert'));
     expect(screen.getByTestId('youth-alert-dialog').textContent).toContain('开启青少年模式');
   });
 
