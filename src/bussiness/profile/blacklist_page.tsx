@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { MePageFrom } from '../../core/enums';
-import { registry } from '../../platform/runtime/registry';
 import { assetImage } from '../../shell/network_image';
 import { openPage } from '../../shell/navigation';
 import { AppPageScaffold } from '../../shell/page_scaffold';
@@ -51,8 +50,11 @@ function BlacklistRow(props: { entry: BlacklistEntry; group: SlidableGroup; onRe
 }
 
 /** "/BlackList" ("黑名单"). */
-export const BlacklistPage = observer(function BlacklistPage() {
-  const page = registry.find(BlacklistPageController);
+export const BlacklistPage = observer(function BlacklistPage({
+  controller: page,
+}: {
+  controller: BlacklistPageController;
+}) {
   const [group] = useState(() => new SlidableGroup());
   return AppPageScaffold.titled(
     <div data-testid="blacklist-page" style={{ height: '100%' }}>

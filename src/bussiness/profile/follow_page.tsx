@@ -1,9 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { MePageFrom } from '../../core/enums';
-import { EventBus } from '../../core/event_bus';
 import { displayName } from './display_name';
-import { registry } from '../../platform/runtime/registry';
 import { AppColors } from '../../shell/app_colors';
 import { animatePagerTo, HorizontalPager } from '../../shell/horizontal_pager';
 import { openPage } from '../../shell/navigation';
@@ -99,15 +97,11 @@ const FollowList = observer(function FollowList({
 });
 
 /** "/follow": "关注" and "被关注", side by side in a pager. */
-export const FollowPage = observer(function FollowPage() {
-  const [page] = useState(() => new FollowPageController());
-  useEffect(() => {
-    registry.put(FollowPageController, page, { permanent: true });
-    return () => {
-      registry.delete(FollowPageController);
-      EventBus.post('VisitorChanged');
-    };
-  }, [page]);
+export const FollowPage = observer(function FollowPage({
+  controller: page,
+}: {
+  controller: FollowPageController;
+}) {
   const title = (
     <div style={{ display: 'flex', gap: 28, justifyContent: 'center' }}>
       {tabLabel(page.tabIndex === 0, () => animatePagerTo(page.pager, 0), '关注')}

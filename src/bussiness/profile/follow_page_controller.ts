@@ -127,6 +127,8 @@ export class FollowPageController extends PageController {
       registry.delete(FollowListController, '1');
       registry.delete(FollowListController, '2');
     });
+    // the user page listens, to refresh its counters
+    this.own(() => EventBus.post('VisitorChanged'));
     void this.following.refresh();
     void this.followers.refresh();
   }

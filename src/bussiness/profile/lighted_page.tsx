@@ -3,7 +3,6 @@ import { useState, type ReactNode } from 'react';
 import { MePageFrom } from '../../core/enums';
 import { formatHourMinute, formatSeconds } from '../../core/format';
 import { audioDurationFromUrl } from '../../core/models/message_bodies';
-import { registry } from '../../platform/runtime/registry';
 import { AppColors } from '../../shell/app_colors';
 import { assetImage, networkImage } from '../../shell/network_image';
 import { openPage } from '../../shell/navigation';
@@ -156,8 +155,11 @@ const LightRow = observer(function LightRow(props: {
 });
 
 /** "/Lighted" ("点亮"). */
-export const LightedPage = observer(function LightedPage() {
-  const c = registry.find(LightedPageController);
+export const LightedPage = observer(function LightedPage({
+  controller: c,
+}: {
+  controller: LightedPageController;
+}) {
   const [group] = useState(() => new SlidableGroup());
   return AppPageScaffold.titled(
     <div data-testid="lighted-page" style={{ height: '100%' }}>

@@ -1,10 +1,17 @@
 import type { MePageFrom, NameChangeType } from '../../core/enums';
-import { registry } from '../../platform/runtime/registry';
-import { callback, flag, text, type FolderPage, type FolderPages } from '../../shell/route_args';
+import {
+  controlledPage,
+  callback,
+  flag,
+  text,
+  type FolderPage,
+  type FolderPages,
+} from '../../shell/route_args';
 import { BlacklistPage } from './blacklist_page';
 import { BlacklistPageController } from './blacklist_page_controller';
 import { EditNamePage } from './edit_name_page';
 import { FollowPage } from './follow_page';
+import { FollowPageController } from './follow_page_controller';
 import { LightedPage } from './lighted_page';
 import { LightedPageController } from './lighted_page_controller';
 import { ReportController } from './report_controller';
@@ -25,7 +32,14 @@ export const pages: FolderPages = new Map<string, FolderPage>([
       ),
     },
   ],
-  ['/follow', { builder: () => <FollowPage /> }],
+  [
+    '/follow',
+    controlledPage(
+      FollowPageController,
+      () => new FollowPageController(),
+      (c) => <FollowPage controller={c} />,
+    ),
+  ],
   [
     '/change_name',
     {
@@ -41,34 +55,34 @@ export const pages: FolderPages = new Map<string, FolderPage>([
   ],
   [
     '/Report',
-    {
-      binding: (a) =>
-        registry.put(
-          ReportController,
-          new ReportController(text(a, 'uid'), text(a, 'name'), text(a, 'groupId')),
-        ),
-      builder: () => <ReportPage />,
-    },
+    controlledPage(
+      ReportController,
+      (a) => new ReportController(text(a, 'uid'), text(a, 'name'), text(a, 'groupId')),
+      (c) => <ReportPage controller={c} />,
+    ),
   ],
   [
     '/Lighted',
-    {
-      binding: () => registry.put(LightedPageController, new LightedPageController()),
-      builder: () => <LightedPage />,
-    },
+    controlledPage(
+      LightedPageController,
+      () => new LightedPageController(),
+      (c) => <LightedPage controller={c} />,
+    ),
   ],
   [
     '/Visitor',
-    {
-      binding: () => registry.put(VisitorsPageController, new VisitorsPageController()),
-      builder: () => <VisitorsPage />,
-    },
+    controlledPage(
+      VisitorsPageController,
+      () => new VisitorsPageController(),
+      (c) => <VisitorsPage controller={c} />,
+    ),
   ],
   [
     '/BlackList',
-    {
-      binding: () => registry.put(BlacklistPageController, new BlacklistPageController()),
-      builder: () => <BlacklistPage />,
-    },
+    controlledPage(
+      BlacklistPageController,
+      () => new BlacklistPageController(),
+      (c) => <BlacklistPage controller={c} />,
+    ),
   ],
 ]);

@@ -1,5 +1,4 @@
 import { observer } from 'mobx-react-lite';
-import { registry } from '../../platform/runtime/registry';
 import { AppColors } from '../../shell/app_colors';
 import { AppPageScaffold } from '../../shell/page_scaffold';
 import { PlainTapArea } from '../../shell/plain_tap_area';
@@ -101,8 +100,7 @@ const PictureSection = observer(function PictureSection(props: { c: ReportContro
 });
 
 /** "/Report" ("举报"): a reason, an optional description and up to three pictures. */
-export const ReportPage = observer(function ReportPage() {
-  const c = registry.find(ReportController);
+export const ReportPage = observer(function ReportPage({ controller: c }: { controller: ReportController }) {
   const body = (
     <div data-testid="report-page" onClick={() => c.unfocus()} style={{ position: 'absolute', inset: 0 }}>
       <div style={{ position: 'absolute', inset: 0, bottom: 62, overflowY: 'auto' }}>

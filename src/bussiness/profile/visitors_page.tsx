@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { MePageFrom, VisitorMode } from '../../core/enums';
 import { formatHourMinute } from '../../core/format';
-import { registry } from '../../platform/runtime/registry';
 import { HorizontalPager } from '../../shell/horizontal_pager';
 import { openPage } from '../../shell/navigation';
 import { AppPageScaffold } from '../../shell/page_scaffold';
@@ -69,8 +68,11 @@ function VisitList(props: { c: VisitorsPageController; mode: VisitorMode }) {
 }
 
 /** "/Visitor": "谁看过我" and "我看过谁" on a pager. */
-export const VisitorsPage = observer(function VisitorsPage() {
-  const c = registry.find(VisitorsPageController);
+export const VisitorsPage = observer(function VisitorsPage({
+  controller: c,
+}: {
+  controller: VisitorsPageController;
+}) {
   const tabs = (
     <div style={{ display: 'flex', gap: 24, justifyContent: 'center' }}>
       {tabLabel(c.tabIndex === 0, () => c.showTab(0), '谁看过我')}
