@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { formatDecimal } from '../../core/format';
-import { registry } from '../../platform/runtime/registry';
 import { AppColors } from '../../shell/app_colors';
 import { AppPageScaffold } from '../../shell/page_scaffold';
 import { NO_MORE_TEXT, RefreshListView } from '../../shell/refresh_list_view';
@@ -59,8 +58,11 @@ export const BillRow = observer(function BillRow(props: {
 });
 
 /** "账单": the bills, newest first, each deletable after a confirmation. */
-export const BillListPage = observer(function BillListPage() {
-  const controller = registry.find(BillPageController);
+export const BillListPage = observer(function BillListPage({
+  controller,
+}: {
+  controller: BillPageController;
+}) {
   const [group] = useState(() => new SlidableGroup());
   return AppPageScaffold.titled(
     <RefreshListView<BillRecord>

@@ -5,7 +5,6 @@ import { formatDecimal } from '../../core/format';
 import { HTMLURL } from '../../core/html_url';
 import { AppWideState } from '../../core/app_wide_state';
 import { openHtmlPage } from '../../shell/web_page';
-import { registry } from '../../platform/runtime/registry';
 import { AppColors } from '../../shell/app_colors';
 import { openPage } from '../../shell/navigation';
 import { assetImage } from '../../shell/network_image';
@@ -133,8 +132,11 @@ export function memberRechargeNote(): string {
 }
 
 /** "我的蕨币": the page's own balance, the packages and the recharge button. */
-export const CoinWalletPage = observer(function CoinWalletPage() {
-  const controller = registry.find(CoinWalletController);
+export const CoinWalletPage = observer(function CoinWalletPage({
+  controller,
+}: {
+  controller: CoinWalletController;
+}) {
   useEffect(() => () => EventBus.post('VisitorChanged'), []);
   const picked = controller.selectedGoods;
   const note = memberRechargeNote();

@@ -6,7 +6,6 @@ import { formatTimestamp } from '../../core/format';
 import { HTMLURL } from '../../core/html_url';
 import { CurrentUser } from '../../core/models/current_user';
 import { openHtmlPage } from '../../shell/web_page';
-import { registry } from '../../platform/runtime/registry';
 import { AppColors, argbToCss } from '../../shell/app_colors';
 import { appTheme } from '../../shell/app_theme';
 import { HorizontalPager } from '../../shell/horizontal_pager';
@@ -222,8 +221,11 @@ const TierPage = observer(function TierPage(props: { controller: VipInfoControll
 });
 
 /** "/Vip": both tiers' member cards, privileges and buy buttons on two swipeable pages. */
-export const VipCenterPage = observer(function VipCenterPage() {
-  const controller = registry.find(VipInfoController);
+export const VipCenterPage = observer(function VipCenterPage({
+  controller,
+}: {
+  controller: VipInfoController;
+}) {
   useEffect(() => () => EventBus.post('VisitorChanged'), []);
   if (!controller) return null;
   const tabs = (

@@ -9,6 +9,7 @@ import { CurrentUser } from '../../core/models/current_user';
 import { registerRootPresenters, resetRootPresenters } from '../../core/root_presenters';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
+import { controlledPage } from '../../shell/route_args';
 import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage/file_system';
 import { toastController } from '../../shell/toast_controller';
 import { getVipInfo } from './get_vip_info';
@@ -54,8 +55,11 @@ beforeEach(async () => {
     { name: '/VIPGrade', builder: () => <div>grade</div> },
     {
       name: '/Vip',
-      binding: () => registry.put(VipInfoController, new VipInfoController()),
-      builder: () => <VipCenterPage />,
+      ...controlledPage(
+        VipInfoController,
+        () => new VipInfoController(),
+        (c) => <VipCenterPage controller={c} />,
+      ),
     },
   ]);
   void nav.replaceAllRoute({ name: '/tab', builder: () => <div>tab</div> });

@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { MePageFrom, VipConfigType, VipGradeUpMethodType } from '../../core/enums';
 import { CurrentUser } from '../../core/models/current_user';
-import { registry } from '../../platform/runtime/registry';
 import { AppColors, argbToCss } from '../../shell/app_colors';
 import { appTheme } from '../../shell/app_theme';
 import { HorizontalPager } from '../../shell/horizontal_pager';
@@ -408,8 +407,11 @@ const GradeTab = observer(function GradeTab(props: { vm: VipGradeController; svi
 });
 
 /** "/VIPGrade": per tier the growth value, the five grade cards, the privileges, the ways to grow, the ranking. */
-export const VipGradePage = observer(function VipGradePage() {
-  const vm = registry.find(VipGradeController);
+export const VipGradePage = observer(function VipGradePage({
+  controller: vm,
+}: {
+  controller: VipGradeController;
+}) {
   const [loaded, setLoaded] = useState(false);
   useEffect(() => {
     if (!vm) return;

@@ -1,5 +1,5 @@
 import { registry } from '../../platform/runtime/registry';
-import type { FolderPage, FolderPages } from '../../shell/route_args';
+import { controlledPage, type FolderPage, type FolderPages } from '../../shell/route_args';
 import { BillListPage } from './bill_list_page';
 import { BillPageController } from './bill_page_controller';
 import { CoinWalletController } from './coin_wallet_controller';
@@ -16,31 +16,35 @@ import { VipGrowthDetailPage } from './vip_growth_detail_page';
 export const pages: FolderPages = new Map<string, FolderPage>([
   [
     '/fern-coin',
-    {
-      binding: () => registry.lazyPut(CoinWalletController, () => new CoinWalletController()),
-      builder: () => <CoinWalletPage />,
-    },
+    controlledPage(
+      CoinWalletController,
+      () => new CoinWalletController(),
+      (c) => <CoinWalletPage controller={c} />,
+    ),
   ],
   [
     '/fern-coin-statement',
-    {
-      binding: () => registry.put(BillPageController, new BillPageController()),
-      builder: () => <BillListPage />,
-    },
+    controlledPage(
+      BillPageController,
+      () => new BillPageController(),
+      (c) => <BillListPage controller={c} />,
+    ),
   ],
   [
     '/Vip',
-    {
-      binding: () => registry.put(VipInfoController, new VipInfoController()),
-      builder: () => <VipCenterPage />,
-    },
+    controlledPage(
+      VipInfoController,
+      () => new VipInfoController(),
+      (c) => <VipCenterPage controller={c} />,
+    ),
   ],
   [
     '/VIPGrade',
-    {
-      binding: (a) => registry.put(VipGradeController, new VipGradeController(a.type as number)),
-      builder: () => <VipGradePage />,
-    },
+    controlledPage(
+      VipGradeController,
+      (a) => new VipGradeController(a.type as number),
+      (c) => <VipGradePage controller={c} />,
+    ),
   ],
   ['/VIPGradeWorldList', { builder: (a) => <VipGradeWorldListPage vm={a.vm as VipGradeController} /> }],
   [

@@ -241,8 +241,9 @@ async function openWallet(): Promise<void> {
   await act(async () => {
     void nav.pushRoute({
       name: '/fern-coin',
-      binding: () => registry.lazyPut(CoinWalletController, () => new CoinWalletController()),
-      builder: () => <CoinWalletPage />,
+      builder: () => (
+        <CoinWalletPage controller={registry.put(CoinWalletController, new CoinWalletController())} />
+      ),
     });
   });
   await settle();
@@ -332,8 +333,7 @@ async function openStatement(): Promise<void> {
   await act(async () => {
     void nav.pushRoute({
       name: '/fern-coin-statement',
-      binding: () => registry.put(BillPageController, new BillPageController()),
-      builder: () => <BillListPage />,
+      builder: () => <BillListPage controller={registry.put(BillPageController, new BillPageController())} />,
     });
   });
   await settle();
