@@ -85,8 +85,7 @@ const HomeView = observer(function HomeView(props: { splash: SplashController; t
         void PageChunks.account.loadForPage().catch(retryLater);
         return <WaitingPage />;
       }
-      account.bindHomeLogin();
-      return <account.LoginPage />;
+      return <account.HomeLoginPage />;
     }
     case 'tabs': {
       // A restored account's tabs wait on the splash until their pages' code is there; after a failure the

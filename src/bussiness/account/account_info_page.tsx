@@ -3,7 +3,6 @@ import type { IObservableValue } from 'mobx';
 import type { ReactNode } from 'react';
 import { NameChangeType, Gender } from '../../core/enums';
 import { CurrentUser, currentUid } from '../../core/models/current_user';
-import { registry } from '../../platform/runtime/registry';
 import { AppColors } from '../../shell/app_colors';
 import { showCityPicker } from '../../shell/city_picker';
 import { showConfirmDialog } from '../../shell/confirm_dialog';
@@ -21,6 +20,8 @@ import { showBirthdayPickerSheet } from './register/birthday_picker_sheet';
 export interface AccountInfoPageProps {
   /** Kept per label by the route; the timeline line here follows its row by layout. */
   rowHeights: ReadonlyMap<string, IObservableValue<number>>;
+  /** The route's controller. */
+  controller: AccountInfoController;
 }
 
 /** One labelled row with the timeline marker at its left; the line stretches with the row. */
@@ -138,9 +139,7 @@ function editBirthday(c: AccountInfoController): void {
 }
 
 /** Route "/account-info": the current account's own profile fields and their edits. */
-export const AccountInfoPage = observer(function AccountInfoPage(_props: AccountInfoPageProps) {
-  const c = registry.find(AccountInfoController);
-  if (!c) return null;
+export const AccountInfoPage = observer(function AccountInfoPage({ controller: c }: AccountInfoPageProps) {
   const body = (
     <div style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: 16 }}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>

@@ -2,7 +2,7 @@ import { observable, type IObservableValue } from 'mobx';
 import type { DeleteAccountType } from '../../core/enums';
 import type { RouteArguments } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
-import { flag, text, type FolderPage, type FolderPages } from '../../shell/route_args';
+import { controlledPage, flag, text, type FolderPage, type FolderPages } from '../../shell/route_args';
 import { BirthdayPickerController } from './register/birthday_picker_controller';
 import { LoginController } from './login_controller';
 import { LoginPage } from './login_page';
@@ -33,6 +33,12 @@ export function bindHomeLogin(): void {
     registry.lazyPut(LoginController, () => new LoginController(true));
 }
 
+/** The login page as the home, without its route: over the controller bound for it. */
+export function HomeLoginPage() {
+  bindHomeLogin();
+  return <LoginPage controller={registry.find(LoginController)} />;
+}
+
 const registrationArgs = (a: RouteArguments) => ({
   loginResponse: a.loginResponse,
   isLoginMode: flag(a, 'isLoginMode'),
@@ -42,35 +48,31 @@ const registrationArgs = (a: RouteArguments) => ({
 export const pages: FolderPages = new Map<string, FolderPage>([
   [
     '/LOGIN',
-    {
-      binding: (a) => registry.put(LoginController, new LoginController(flag(a, 'isLoginMode'))),
-      builder: () => <LoginPage />,
-    },
+    controlledPage(
+      LoginController,
+      (a) => new LoginController(flag(a, 'isLoginMode')),
+      (c) => <LoginPage controller={c} />,
+    ),
   ],
   [
     '/loginNumber',
-    {
-      binding: (a) =>
-        registry.put(
-          PhoneNumberController,
-          new PhoneNumberController(
-            flag(a, 'isLoginMode'),
-            (a.mobiles as readonly string[] | undefined) ?? null,
-          ),
+    controlledPage(
+      PhoneNumberController,
+      (a) =>
+        new PhoneNumberController(
+          flag(a, 'isLoginMode'),
+          (a.mobiles as readonly string[] | undefined) ?? null,
         ),
-      builder: () => <PhoneNumberPage />,
-    },
+      (c) => <PhoneNumberPage controller={c} />,
+    ),
   ],
   [
     '/loginPassword',
-    {
-      binding: (a) =>
-        registry.put(
-          VerifyCodeController,
-          new VerifyCodeController(text(a, 'number'), flag(a, 'isLoginMode')),
-        ),
-      builder: () => <VerifyCodePage />,
-    },
+    controlledPage(
+      VerifyCodeController,
+      (a) => new VerifyCodeController(text(a, 'number'), flag(a, 'isLoginMode')),
+      (c) => <VerifyCodePage controller={c} />,
+    ),
   ],
   ['/RegistSex', { builder: (a) => <RegisterSexPage {...registrationArgs(a)} choice={observable.box(0)} /> }],
   [
@@ -111,7 +113,13 @@ export const pages: FolderPages = new Map<string, FolderPage>([
     {
       binding: () =>
         registry.lazyPut(AccountInfoController, () => new AccountInfoController(), { fenix: true }),
-      builder: () => <AccountInfoPage rowHeights={new Map<string, IObservableValue<number>>()} />,
+      // a fenix registration: the route's controller is made on this lookup and afresh on the next opening
+      builder: () => (
+        <AccountInfoPage
+          controller={registry.find(AccountInfoController)}
+          rowHeights={new Map<string, IObservableValue<number>>()}
+        />
+      ),
     },
   ],
   ['/delete-account', { builder: () => <DeleteAccountNoticePage /> }],
@@ -122,10 +130,11 @@ export const pages: FolderPages = new Map<string, FolderPage>([
   ],
   [
     '/AddAccount',
-    {
-      binding: () => registry.put(SwitchAccountController, new SwitchAccountController()),
-      builder: () => <SwitchAccountPage />,
-    },
+    controlledPage(
+      SwitchAccountController,
+      () => new SwitchAccountController(),
+      (c) => <SwitchAccountPage controller={c} />,
+    ),
   ],
   ['/DeleteAccountComplete', { builder: () => <DeleteAccountCompletePage /> }],
 ]);

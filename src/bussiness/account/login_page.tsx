@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import { HTMLURL } from '../../core/html_url';
-import { registry } from '../../platform/runtime/registry';
 import { AppColors } from '../../shell/app_colors';
 import { AppPageScaffold } from '../../shell/page_scaffold';
 import { PlainTapArea } from '../../shell/plain_tap_area';
@@ -11,8 +10,7 @@ import { LoginButton } from './login_button';
 import { LoginController } from './login_controller';
 
 /** "/LOGIN": slogan, artwork, "手机号登录" and the consent row. */
-export const LoginPage = observer(function LoginPage() {
-  const controller = registry.find(LoginController);
+export const LoginPage = observer(function LoginPage({ controller }: { controller: LoginController }) {
   const body = (
     <div data-page-route="/LOGIN" style={{ position: 'relative', width: '100%', height: '100%' }}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: '100%' }}>

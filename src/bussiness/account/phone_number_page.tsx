@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { LoginInputType } from '../../core/enums';
-import { registry } from '../../platform/runtime/registry';
 import { AppColors } from '../../shell/app_colors';
 import { AppPageScaffold } from '../../shell/page_scaffold';
 import { ScreenMetrics } from '../../shell/screen_metrics';
@@ -61,8 +60,11 @@ export function LoginStepBody(props: {
 }
 
 /** "/loginNumber": the number field and "下一步". */
-export const PhoneNumberPage = observer(function PhoneNumberPage() {
-  const controller = registry.find(PhoneNumberController);
+export const PhoneNumberPage = observer(function PhoneNumberPage({
+  controller,
+}: {
+  controller: PhoneNumberController;
+}) {
   const body = (
     <LoginStepBody
       route="/loginNumber"

@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { currentUid, type CurrentUser } from '../../core/models/current_user';
-import { registry } from '../../platform/runtime/registry';
 import { AppColors } from '../../shell/app_colors';
 import { networkImage } from '../../shell/network_image';
 import { AppPageScaffold } from '../../shell/page_scaffold';
@@ -167,8 +166,11 @@ const AccountCell = observer(function AccountCell(props: {
 });
 
 /** "/AddAccount": the saved accounts, current first, and the add-account cell. */
-export const SwitchAccountPage = observer(function SwitchAccountPage() {
-  const controller = registry.find(SwitchAccountController);
+export const SwitchAccountPage = observer(function SwitchAccountPage({
+  controller,
+}: {
+  controller: SwitchAccountController;
+}) {
   const body = (
     <div style={{ padding: '0 19px', height: '100%', overflowY: 'auto' }}>
       {controller.accounts.map((record) => (

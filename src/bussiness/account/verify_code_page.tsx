@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { computed } from 'mobx';
 import { useMemo } from 'react';
 import { LoginInputType } from '../../core/enums';
-import { registry } from '../../platform/runtime/registry';
 import { AppColors } from '../../shell/app_colors';
 import { openPage } from '../../shell/navigation';
 import { AppPageScaffold } from '../../shell/page_scaffold';
@@ -16,8 +15,11 @@ import { resendLoginCode, VerifyCodeController } from './verify_code_controller'
 const grey = 0xff999999;
 
 /** "/loginPassword": the code field with its countdown, the voice code, the help line and the login button. */
-export const VerifyCodePage = observer(function VerifyCodePage() {
-  const controller = registry.find(VerifyCodeController);
+export const VerifyCodePage = observer(function VerifyCodePage({
+  controller,
+}: {
+  controller: VerifyCodeController;
+}) {
   const countdown = useMemo(() => computed(() => controller.countdown), [controller]);
   const body = (
     <LoginStepBody route="/loginPassword" title="输入验证码" subtitle={'验证码已发送至' + controller.number}>
