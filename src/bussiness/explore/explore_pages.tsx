@@ -1,6 +1,5 @@
 import { observable } from 'mobx';
-import { registry } from '../../platform/runtime/registry';
-import { callback, type FolderPage, type FolderPages } from '../../shell/route_args';
+import { callback, controlledPage, type FolderPage, type FolderPages } from '../../shell/route_args';
 import { ExploreDetailPage } from './explore_detail_page';
 import { ExploreHomePage } from './explore_home_page';
 import { MessageTabPage } from './message_tab_page';
@@ -21,19 +20,18 @@ export const pages: FolderPages = new Map<string, FolderPage>([
   ['/session', { builder: () => <MessageTabPage /> }],
   [
     '/filter',
-    {
-      binding: () => registry.lazyPut(ReceiveFilterController, () => new ReceiveFilterController()),
-      builder: () => <ReceiveFilterPage />,
-    },
+    controlledPage(
+      ReceiveFilterController,
+      () => new ReceiveFilterController(),
+      (c) => <ReceiveFilterPage controller={c} />,
+    ),
   ],
   [
     '/publish',
-    {
-      binding: (a) => {
-        const callBack = callback<(draft: MomentDraft) => void>(a, 'callBack');
-        registry.lazyPut(PublishMomentController, () => new PublishMomentController(callBack));
-      },
-      builder: () => <PublishMomentPage />,
-    },
+    controlledPage(
+      PublishMomentController,
+      (a) => new PublishMomentController(callback<(draft: MomentDraft) => void>(a, 'callBack')),
+      (c) => <PublishMomentPage controller={c} />,
+    ),
   ],
 ]);

@@ -63,7 +63,10 @@ beforeEach(async () => {
   navigator = new PageNavigator({ animate: false });
   navigator.registerRoutes([
     { name: '/', builder: () => <div data-testid="home" /> },
-    { name: '/publish', builder: () => <PublishMomentPage /> },
+    {
+      name: '/publish',
+      builder: () => <PublishMomentPage controller={registry.find(PublishMomentController)} />,
+    },
   ]);
   void navigator.replaceAll('/');
   setRootNavigator(navigator);

@@ -5,7 +5,6 @@ import { EventBus } from '../../core/event_bus';
 import { PublishPanelType } from '../../core/enums';
 import { formatSeconds } from '../../core/format';
 import { limitText } from '../../core/text_limits';
-import { registry } from '../../platform/runtime/registry';
 import { rootNavigator } from '../../platform/navigation';
 import { CustomSheetButtonType, showActionSheet } from '../../shell/action_sheet';
 import { AppColors } from '../../shell/app_colors';
@@ -429,8 +428,11 @@ const PublishButton = observer(function PublishButton({ c }: { c: PublishMomentC
 });
 
 /** "/publish": words and one kind of media, the visibility, and "发布". */
-export const PublishMomentPage = observer(function PublishMomentPage() {
-  const c = registry.find(PublishMomentController);
+export const PublishMomentPage = observer(function PublishMomentPage({
+  controller: c,
+}: {
+  controller: PublishMomentController;
+}) {
   const [state] = useState(() => new PublishPageState(c.panel));
   const [a] = useState(() => new PublishMomentActions(c, state));
   const field = useRef<HTMLTextAreaElement>(null);

@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactNode } from 'react';
 import { IdeaGender } from '../../core/enums';
-import { registry } from '../../platform/runtime/registry';
 import { AppColors } from '../../shell/app_colors';
 import { assetImage } from '../../shell/network_image';
 import { AppPageScaffold } from '../../shell/page_scaffold';
@@ -36,8 +35,11 @@ function Section(props: { children: ReactNode }) {
 }
 
 /** "/filter": target gender, age range and region of what the pool hands over. */
-export const ReceiveFilterPage = observer(function ReceiveFilterPage() {
-  const c = registry.find(ReceiveFilterController);
+export const ReceiveFilterPage = observer(function ReceiveFilterPage({
+  controller: c,
+}: {
+  controller: ReceiveFilterController;
+}) {
   useEffect(() => void c.load(), [c]);
   const reset = (
     <button

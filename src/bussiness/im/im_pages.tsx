@@ -1,5 +1,11 @@
-import { registry } from '../../platform/runtime/registry';
-import { callback, list, text, type FolderPage, type FolderPages } from '../../shell/route_args';
+import {
+  controlledPage,
+  callback,
+  list,
+  text,
+  type FolderPage,
+  type FolderPages,
+} from '../../shell/route_args';
 import type { GroupAddMemberType } from '../../core/enums';
 import { GroupAnnouncementController } from './groups/group_announcement_controller';
 import { GroupAnnouncementPage } from './groups/group_announcement_page';
@@ -12,42 +18,34 @@ import { GroupSettingsPage } from './groups/group_settings_page';
 export const pages: FolderPages = new Map<string, FolderPage>([
   [
     '/chat_setup_group',
-    {
-      binding: (a) =>
-        registry.put(
-          GroupSettingsController,
-          new GroupSettingsController(callback(a, 'chatHistoryCleared'), text(a, 'sessionId')),
-        ),
-      builder: () => <GroupSettingsPage />,
-    },
+    controlledPage(
+      GroupSettingsController,
+      (a) => new GroupSettingsController(callback(a, 'chatHistoryCleared'), text(a, 'sessionId')),
+      (c) => <GroupSettingsPage controller={c} />,
+    ),
   ],
   [
     '/invite_member_to_group',
-    {
-      binding: (a) =>
-        registry.put(
-          GroupMemberPickerController,
-          new GroupMemberPickerController(
-            a.type as GroupAddMemberType,
-            text(a, 'groupId'),
-            text(a, 'raveloId'),
-            text(a, 'owner'),
-            list(a, 'exsits'),
-            callback(a, 'callBack'),
-          ),
+    controlledPage(
+      GroupMemberPickerController,
+      (a) =>
+        new GroupMemberPickerController(
+          a.type as GroupAddMemberType,
+          text(a, 'groupId'),
+          text(a, 'raveloId'),
+          text(a, 'owner'),
+          list(a, 'exsits'),
+          callback(a, 'callBack'),
         ),
-      builder: () => <GroupMemberGridPage />,
-    },
+      (c) => <GroupMemberGridPage controller={c} />,
+    ),
   ],
   [
     '/GroupAnnouncement',
-    {
-      binding: (a) =>
-        registry.put(
-          GroupAnnouncementController,
-          new GroupAnnouncementController(a.model, callback(a, 'valueChanged')),
-        ),
-      builder: () => <GroupAnnouncementPage />,
-    },
+    controlledPage(
+      GroupAnnouncementController,
+      (a) => new GroupAnnouncementController(a.model, callback(a, 'valueChanged')),
+      (c) => <GroupAnnouncementPage controller={c} />,
+    ),
   ],
 ]);

@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import { formatTimestamp, hideKeyboard } from '../../../core/format';
-import { registry } from '../../../platform/runtime/registry';
 import { AppColors, argbToCss } from '../../../shell/app_colors';
 import { networkImage } from '../../../shell/network_image';
 import { AppPageScaffold } from '../../../shell/page_scaffold';
@@ -95,8 +94,11 @@ const Shown = observer(function Shown(props: { c: GroupAnnouncementController })
 });
 
 /** Route "/GroupAnnouncement": the announcement with its publisher, or the owner's editor. */
-export const GroupAnnouncementPage = observer(function GroupAnnouncementPage() {
-  const c = registry.find(GroupAnnouncementController);
+export const GroupAnnouncementPage = observer(function GroupAnnouncementPage({
+  controller: c,
+}: {
+  controller: GroupAnnouncementController;
+}) {
   const actions = c.model.isOwner ? [<ActionLabel key="action" c={c} />] : [];
   return AppPageScaffold.titled(c.editing ? <Editor c={c} /> : <Shown c={c} />, '群公告', { actions });
 });

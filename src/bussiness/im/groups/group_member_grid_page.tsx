@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import { GroupAddMemberType } from '../../../core/enums';
-import { registry } from '../../../platform/runtime/registry';
 import { AppColors } from '../../../shell/app_colors';
 import { assetImage, networkImage } from '../../../shell/network_image';
 import { AppPageScaffold } from '../../../shell/page_scaffold';
@@ -76,8 +75,11 @@ const DoneAction = observer(function DoneAction(props: { c: GroupMemberPickerCon
 });
 
 /** Route "/invite_member_to_group": the candidates with their selection marks, and "完成". */
-export const GroupMemberGridPage = observer(function GroupMemberGridPage() {
-  const c = registry.find(GroupMemberPickerController);
+export const GroupMemberGridPage = observer(function GroupMemberGridPage({
+  controller: c,
+}: {
+  controller: GroupMemberPickerController;
+}) {
   const actions = c.type === GroupAddMemberType.transfer ? [] : [<DoneAction key="done" c={c} />];
   return AppPageScaffold.titled(
     <RefreshListView<MemberChoice>

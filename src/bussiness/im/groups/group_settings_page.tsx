@@ -1,7 +1,6 @@
 import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
-import { registry } from '../../../platform/runtime/registry';
 import { AppColors } from '../../../shell/app_colors';
 import { openPage } from '../../../shell/navigation';
 import { networkImage } from '../../../shell/network_image';
@@ -101,8 +100,11 @@ const OwnerRows = observer(function OwnerRows(props: { c: GroupChatSettingsContr
 });
 
 /** Route "/chat_setup_group", "群聊详情（n）": the member strip, the owner's rows and every member's settings. */
-export const GroupSettingsPage = observer(function GroupSettingsPage() {
-  const c = registry.find(GroupChatSettingsController);
+export const GroupSettingsPage = observer(function GroupSettingsPage({
+  controller: c,
+}: {
+  controller: GroupChatSettingsController;
+}) {
   const [muted] = useState(() => computed(() => c.muted));
   const header = c.loaded
     ? [
