@@ -37,9 +37,13 @@ export function installThemeVariables(
   variables: (brightness: Brightness) => Record<string, string>,
 ): () => void {
   return autorun(() => {
-    const vars = variables(appTheme.brightness);
-    for (const [name, value] of Object.entries(vars)) element.style.setProperty(name, value);
-    element.dataset.brightness = appTheme.brightness;
-    element.style.colorScheme = appTheme.brightness;
+    const brightness = appTheme.brightness;
+    // One declaration text for the whole palette: a property set one by one is parsed and restyled each
+    // time, and at start-up that was most of what putting the palette on cost. Later declarations win, so
+    // the element's other inline styles stay and the palette's own are replaced.
+    let declarations = '';
+    for (const [name, value] of Object.entries(variables(brightness))) declarations += `${name}:${value};`;
+    element.style.cssText += `;${declarations}color-scheme:${brightness};`;
+    element.dataset.brightness = brightness;
   });
 }

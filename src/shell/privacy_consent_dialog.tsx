@@ -60,23 +60,32 @@ const CONSENT_SPANS: readonly Span[] = [
   plain('进行了解。\n'),
 ];
 
-function spanView(span: Span, i: number): ReactNode {
-  if (span.kind === 'plain')
-    return (
-      <span key={i} style={textStyle(0xff999999, 15, { weight: Weight.normal })}>
-        {span.text}
-      </span>
-    );
-  const style = textStyle(AppColors.textPrimary, 15, { weight: Weight.medium });
+/** The three span styles, made once per drawing of the page rather than once per span. */
+interface SpanStyles {
+  plain: CSSProperties;
+  strong: CSSProperties;
+  link: CSSProperties;
+}
+
+function spanStyles(): SpanStyles {
+  const strong = textStyle(AppColors.textPrimary, 15, { weight: Weight.medium });
+  return {
+    plain: textStyle(0xff999999, 15, { weight: Weight.normal }),
+    strong,
+    link: { ...strong, cursor: 'pointer' },
+  };
+}
+
+function spanView(span: Span, i: number, styles: SpanStyles): ReactNode {
   if (span.kind !== 'link')
     return (
-      <span key={i} style={style}>
+      <span key={i} style={styles[span.kind]}>
         {span.text}
       </span>
     );
   const page = span.page;
   return (
-    <span key={i} role="link" style={{ ...style, cursor: 'pointer' }} onClick={() => agreementOpener(page)}>
+    <span key={i} role="link" style={styles.link} onClick={() => agreementOpener(page)}>
       {span.text}
     </span>
   );
@@ -91,6 +100,7 @@ export const PrivacyConsentDialog = observer(function PrivacyConsentDialog(props
   onDisagree: () => void;
   onAgree: () => void;
 }) {
+  const styles = spanStyles();
   const card = (
     <div
       data-testid="privacy-consent"
@@ -127,7 +137,7 @@ export const PrivacyConsentDialog = observer(function PrivacyConsentDialog(props
         <div
           style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 20px 16px', whiteSpace: 'pre-wrap' }}
         >
-          {CONSENT_SPANS.map(spanView)}
+          {CONSENT_SPANS.map((span, i) => spanView(span, i, styles))}
         </div>
         {divider({ height: 1 })}
         <div style={{ height: 55, display: 'flex', alignItems: 'center' }}>

@@ -1,5 +1,14 @@
+// @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppColors, argbToCss, imageDir, jsonDir, paletteColors, themeCssVariables } from './app_colors';
+import {
+  AppColors,
+  argbToCss,
+  imageDir,
+  installThemeRoot,
+  jsonDir,
+  paletteColors,
+  themeCssVariables,
+} from './app_colors';
 import { Brightness, appTheme } from './app_theme';
 import { ScreenMetrics, fitImageDecodeSize, scaledSize } from './screen_metrics';
 import { Weight, fontWeightOf, textStyle } from './text_style';
@@ -86,5 +95,38 @@ describe('AppColors', () => {
     expect(themeCssVariables(Brightness.light)['--app-c-consentBarrier']).toBe('rgba(0, 0, 0, 0.702)');
     expect(argbToCss(0x00000000)).toBe('rgba(0, 0, 0, 0)');
     expect(AppColors.textTitle.css).toBe('var(--app-c-textTitle)');
+  });
+
+  it('puts the whole palette on the root, follows the brightness, keeps other inline styles and stops when undone', () => {
+    const root = document.createElement('div');
+    root.style.display = 'flex';
+    const palette = (el: HTMLElement) =>
+      Object.fromEntries(
+        Object.keys(themeCssVariables(Brightness.dark)).map((name) => [
+          name,
+          el.style.getPropertyValue(name),
+        ]),
+      );
+    appTheme.setBrightness(Brightness.dark);
+    const undo = installThemeRoot(root);
+    expect(palette(root)).toEqual(themeCssVariables(Brightness.dark));
+    expect([root.dataset.brightness, root.style.colorScheme, root.style.display]).toEqual([
+      'dark',
+      'dark',
+      'flex',
+    ]);
+    appTheme.setBrightness(Brightness.light);
+    expect(palette(root)).toEqual(themeCssVariables(Brightness.light));
+    expect([root.dataset.brightness, root.style.colorScheme, root.style.display]).toEqual([
+      'light',
+      'light',
+      'flex',
+    ]);
+    undo();
+    appTheme.setBrightness(Brightness.dark);
+    expect(root.dataset.brightness).toBe('light');
+    expect(root.style.getPropertyValue('--app-c-textPrimary')).toBe(
+      AppColors.textPrimary.cssValue(Brightness.light),
+    );
   });
 });
