@@ -5,6 +5,7 @@ import { sessionExtRecord } from '../../core/account_boxes';
 import { isProduction, currentEnvironment } from '../../core/app_config';
 import { AppWideState } from '../../core/app_wide_state';
 import { SessionPlacement } from '../../core/box_adapters';
+import { busDelivered } from '../../core/bus_delivered.testing';
 import { EventBus } from '../../core/event_bus';
 import type { CurrentUser } from '../../core/models/current_user';
 import { registry } from '../../platform/runtime/registry';
@@ -18,6 +19,7 @@ import { UserInfoCache } from '../im/user_info_cache';
 import { ExploreDetailPage } from './explore_detail_page';
 import { ExploreHomePage } from './explore_home_page';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
+import { settleUi } from '../../core/api/settle_ui.testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -49,7 +51,10 @@ const responsesToday = (n: number) =>
     me.uid,
     Array.from({ length: n }, (_, i) => ({ uid: `9${i}`, receiveTime: nowS(), fetched: false })),
   );
-const settle = (ms = 50) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+/** The stand-in has answered what the page asked, and what the answers started has run. */
+const settle = () => settleUi();
+/** Moves the guide's frame and delay on the test's clock. */
+const pass = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const line = () => screen.getByTestId('met-times-today').textContent;
 
 function home(): MainTabPageState {
@@ -70,7 +75,9 @@ describe('the explore home', () => {
     responsesToday(5);
     await f.standIn.control('test/force', { path: 'explore/met-times/today', status: 500 });
     EventBus.post('RefreshAppResponseCount');
-    await settle(200);
+    // the notice reaches the page, which asks again and is refused
+    await act(() => busDelivered());
+    await settle();
     expect(line()).toBe('今日已有 3 次回应');
     expect(f.toast()).toBeNull();
   });
@@ -106,19 +113,24 @@ describe('the explore home', () => {
   ])(
     'newbie guide done %s: the welcome guide shows (%s) after a frame and 300 ms, and again on "GuideMain"',
     async (done, shows) => {
+      vi.useFakeTimers({
+        toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+      });
+      onTestFinished(() => void vi.useRealTimers());
       me.newbieGuideCompleted = done;
       home();
       const guide = () => screen.queryByTestId('explore-welcome-guide');
-      await settle(100);
+      await pass(100);
       expect(guide()).toBeNull();
-      await settle(400);
+      await pass(400);
       expect(guide() !== null).toBe(shows);
       if (!shows) return;
       expect(guide()!.textContent).toBe('欢迎来到蓝莓湾😊\n跟我一起探索下吧～');
       act(() => guideScope.dismiss());
       expect(guide()).toBeNull();
       EventBus.post('GuideMain');
-      await settle(500);
+      await act(() => busDelivered());
+      await pass(500);
       expect(guide()).not.toBeNull();
     },
   );
