@@ -96,7 +96,6 @@ const tap = async (id: string) => {
     await settleUi();
   });
 };
-const frame = () => act(async () => new Promise((r) => setTimeout(r, 40)));
 let n = 0;
 const image = () =>
   new PickedMedia(
@@ -187,7 +186,7 @@ describe('the page', () => {
 
   it('a recorded voice hides the strip and closes the bottom area; removing it brings the strip back', async () => {
     await tap('publish-voice-key');
-    await frame();
+    await screen.findByTestId('fake-recorder');
     expect(screen.getByTestId('bottom-panel').getAttribute('data-kind')).toBe('other');
     await tap('fake-recorder');
     expect(screen.queryByTestId('publish-strip')).toBeNull();
@@ -201,9 +200,9 @@ describe('the page', () => {
 
   it('a recording delivered after the emoji grid leaves the field editable and without the focus', async () => {
     await tap('publish-emoji-key');
-    await frame();
+    await screen.findByTestId('fake-emoji-grid');
     await tap('publish-voice-key');
-    await frame();
+    await screen.findByTestId('fake-recorder');
     // the recorder leaves the grid's read-only mode alone
     expect([
       words().getAttribute('data-readonly'),
@@ -220,7 +219,7 @@ describe('the page', () => {
 
   it('an emoji into the empty field enables "发布" and is part of the words; the grid hides its send key', async () => {
     await tap('publish-emoji-key');
-    await frame();
+    await screen.findByTestId('fake-emoji-grid');
     expect(words().getAttribute('data-readonly')).toBe('1');
     expect(screen.getByTestId('fake-emoji-grid').getAttribute('data-hide-send')).toBe('true');
     await tap('fake-emoji');

@@ -36,15 +36,13 @@ afterEach(async () => {
   await f.close();
 });
 
-const settle = (ms = 60) => new Promise((r) => setTimeout(r, ms));
-
 async function meTab(): Promise<MePageController> {
   const c = registry.put(MePageController, new MePageController(me.uid, MePageFrom.tabbar), {
     tag: crypto.randomUUID(),
     permanent: true,
   });
   await vi.waitFor(() => expect(c.momentList.loading).toBe(false));
-  await settle();
+  await f.standIn.idle();
   return c;
 }
 
@@ -198,12 +196,13 @@ describe('parallel uploads', () => {
       uploads.video,
       batch,
     );
-    await settle(10);
-    expect(pending).toHaveLength(3);
+    await vi.waitFor(() => expect(pending).toHaveLength(3));
+    await vi.waitFor(() => expect(seen).toEqual([0]));
     expect(posts()).toEqual([]);
-    for (const i of [2, 1, 0]) {
+    for (const [done, i] of [2, 1, 0].entries()) {
       pending[i].resolve({ image: keys[i] });
-      await settle(10);
+      // each end steps the progress before the next one comes
+      if (done < 2) await vi.waitFor(() => expect(seen.at(-1)).toBe((done + 1) * 0.25));
     }
     await run;
     stop();
@@ -235,16 +234,17 @@ describe('failures', () => {
     expect([posts(), f.toast(), c.publishProgress]).toEqual([[], null, -1]);
 
     activateUserSession(me);
-    let release: () => void = () => undefined;
+    let release: (() => void) | null = null;
     const uploads: MomentUploads = {
       image: () => new Promise((resolve) => (release = () => resolve({ image: 'moment/x/1*1*a.png' }))),
       audio: () => Promise.reject(new Error('unused')),
       video: () => Promise.reject(new Error('unused')),
     };
     const late = c.startSubmission(new MomentDraft({ images: [await picture()] }), uploads);
-    await settle(400);
+    // past the 300 ms: the upload has begun
+    await vi.waitFor(() => expect(release).not.toBeNull());
     activateUserSession(other);
-    release();
+    release!();
     await late;
     expect(posts()).toEqual([]);
     expect(f.toast()).toBe('发布失败');
