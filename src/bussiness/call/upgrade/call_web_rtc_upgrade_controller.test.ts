@@ -228,7 +228,8 @@ describe('the queue', () => {
       delivered: true,
     });
     const long = 'b'.repeat(129);
-    for (const id of ['b1', 'b.2-x_', long, 'bad id']) c.session!.unackedCandidateBatches.set(id, batch(0));
+    for (const id of ['b1', 'b.2-x_', long, 'bad id'])
+      c.session!.negotiation.unackedCandidateBatches.set(id, batch(0));
     for (const ack of [
       { batchId: 'b1', revision: 1 },
       { batchId: long },
@@ -237,10 +238,15 @@ describe('the queue', () => {
       { batchId: '' },
     ])
       await c.enqueueSignal(from200(T.candidateAck, ack));
-    expect([...c.session!.unackedCandidateBatches.keys()]).toEqual(['b1', 'b.2-x_', long, 'bad id']);
+    expect([...c.session!.negotiation.unackedCandidateBatches.keys()]).toEqual([
+      'b1',
+      'b.2-x_',
+      long,
+      'bad id',
+    ]);
     await c.enqueueSignal(from200(T.candidateAck, { batchId: 'b1', revision: '0' }));
     await c.enqueueSignal(from200(T.candidateAck, { batchId: 'b.2-x_' }));
-    expect([...c.session!.unackedCandidateBatches.keys()]).toEqual([long, 'bad id']);
+    expect([...c.session!.negotiation.unackedCandidateBatches.keys()]).toEqual([long, 'bad id']);
     expect(traced('webrtc.candidate')).toHaveLength(2);
   });
 });

@@ -20,7 +20,6 @@ export type RecoverySession = Pick<
   | 'isUpgraded'
   | 'mediaActivationRunning'
   | 'negotiation'
-  | 'pendingLocalCandidates'
   | 'probe'
   | 'revision'
   | 'runOfferLadder'
@@ -152,8 +151,7 @@ export class CallWebRtcUpgradeRecovery {
     this.s.setStatus(CallWebRtcUpgradeStatus.reconnecting);
     const n = this.s.negotiation;
     n.resetMediaFlow();
-    this.s.cancelTimer('candidateFlush');
-    this.s.pendingLocalCandidates = [];
+    n.dropLocalCandidates();
     const r = n.nextRevision();
     this.s.probe.iceDown();
     this.s.traceStage('ice_restart', 'revision=' + r);

@@ -6,15 +6,10 @@ import { CallWebRtcSignalType, CallWebRtcUpgradeStatus } from '../../../core/enu
 import type { JsonObject } from '../../../core/json_reader';
 import type { Stream, Unsubscribe } from '../../../platform/runtime';
 import { CallTrace } from '../call_trace';
-import type { CallWebRtcCandidate } from '../web_rtc/call_web_rtc_candidate';
 import type { CallWebRtcEngine } from '../web_rtc/call_web_rtc_engine';
 import type { CallWebRtcEngineEvent } from '../web_rtc/call_web_rtc_engine_events';
 import { CallWebRtcMediaNegotiation } from '../web_rtc/call_web_rtc_media_negotiation';
-import {
-  BoundedKeySet,
-  CallWebRtcPendingCandidates,
-  type CallWebRtcCandidateBatch,
-} from '../web_rtc/call_web_rtc_pending_candidates';
+import { BoundedKeySet } from '../web_rtc/call_web_rtc_pending_candidates';
 import type { CallWebRtcSessionDescription } from '../web_rtc/call_web_rtc_sdp';
 import { CallWebRtcSignal } from '../web_rtc/call_web_rtc_signal';
 import type { CallWebRtcSignalTransport } from '../web_rtc/call_web_rtc_signal_transport';
@@ -166,9 +161,6 @@ export class UpgradeSession {
 
   // containers
   readonly seenSignalKeys = new BoundedKeySet(SEEN_SIGNAL_KEYS);
-  pendingLocalCandidates: CallWebRtcCandidate[] = [];
-  readonly unackedCandidateBatches = new Map<string, CallWebRtcCandidateBatch>();
-  readonly pendingRemoteCandidates = new CallWebRtcPendingCandidates();
 
   engine: CallWebRtcUpgradeEngine | null = null;
   private engineEvents: Unsubscribe | null = null;
@@ -655,9 +647,7 @@ export class UpgradeSession {
   async close(): Promise<void> {
     this.closed = true;
     this.timers.clearAll();
-    this.pendingLocalCandidates = [];
-    this.unackedCandidateBatches.clear();
-    this.pendingRemoteCandidates.reset();
+    this.negotiation.close();
     this.seenSignalKeys.clear();
     this.completeFinalizeWait();
     this.transaction.close();

@@ -172,7 +172,7 @@ describe('candidates', () => {
     c.session!.setUpgraded(true);
     await c.enqueueSignal(peer(T.candidate, { revision: 1, batchId: 'b2', items: [item(5), item(6)] }));
     expect(applied()).toBe(2);
-    expect(c.session!.pendingRemoteCandidates.size).toBe(2);
+    expect(c.session!.negotiation.pendingRemoteCandidates.size).toBe(2);
     await c.enqueueSignal(offer(1));
     expect(applied()).toBe(4);
     await c.enqueueSignal(peer(T.candidate, { revision: 0, items: [item(9)] }));

@@ -3,7 +3,10 @@ import { isJsonObject } from '../../../core/json_reader';
 import { CallWebRtcSignalType as T, CallWebRtcUpgradeStatus as S } from '../../../core/enums';
 import { withDeadline } from '../../../platform/runtime';
 import { CallWebRtcCandidate } from './call_web_rtc_candidate';
-import type { CallWebRtcCandidateBatch } from './call_web_rtc_pending_candidates';
+import {
+  CallWebRtcPendingCandidates,
+  type CallWebRtcCandidateBatch,
+} from './call_web_rtc_pending_candidates';
 import { CallWebRtcSessionDescription } from './call_web_rtc_sdp';
 import type { CallWebRtcSignal } from './call_web_rtc_signal';
 import { BATCH_ID, payloadText, prefixedId, receivedRevision } from '../upgrade/call_web_rtc_upgrade_payload';
@@ -88,8 +91,6 @@ export type NegotiationSession = Pick<
   | 'neteaseChannelId'
   | 'newSignal'
   | 'open'
-  | 'pendingLocalCandidates'
-  | 'pendingRemoteCandidates'
   | 'probe'
   | 'recovery'
   | 'resendAfter'
@@ -98,7 +99,6 @@ export type NegotiationSession = Pick<
   | 'sendSignal'
   | 'setStatus'
   | 'traceStage'
-  | 'unackedCandidateBatches'
 >;
 
 export class CallWebRtcMediaNegotiation {
@@ -115,6 +115,11 @@ export class CallWebRtcMediaNegotiation {
   private mediaOffer = false;
   private flowing = false;
   private handoffCompleted = false;
+  // the candidates: this side's waiting for their batch, its batches waiting for the peer's acknowledgement,
+  // and the peer's waiting for the description of their revision
+  private pendingLocalCandidates: CallWebRtcCandidate[] = [];
+  readonly unackedCandidateBatches = new Map<string, CallWebRtcCandidateBatch>();
+  readonly pendingRemoteCandidates = new CallWebRtcPendingCandidates();
 
   constructor(private readonly s: NegotiationSession) {}
 
@@ -171,7 +176,7 @@ export class CallWebRtcMediaNegotiation {
   nextRevision(): number {
     const r = ++this.current;
     this.dropBatchesBelow(r);
-    this.s.pendingRemoteCandidates.dropBelow(r);
+    this.pendingRemoteCandidates.dropBelow(r);
     this.answered = r - 1;
     return r;
   }
@@ -227,9 +232,22 @@ export class CallWebRtcMediaNegotiation {
     }
   }
 
+  /** This side's candidates not yet sent are of a revision that is over. */
+  dropLocalCandidates(): void {
+    this.s.cancelTimer('candidateFlush');
+    this.pendingLocalCandidates = [];
+  }
+
+  /** The session ends: every candidate it holds goes. */
+  close(): void {
+    this.pendingLocalCandidates = [];
+    this.unackedCandidateBatches.clear();
+    this.pendingRemoteCandidates.reset();
+  }
+
   dropBatchesBelow(revision: number): void {
-    for (const [id, batch] of this.s.unackedCandidateBatches)
-      if (batch.revision < revision) this.s.unackedCandidateBatches.delete(id);
+    for (const [id, batch] of this.unackedCandidateBatches)
+      if (batch.revision < revision) this.unackedCandidateBatches.delete(id);
   }
 
   /** The callee answers every offer of the expected revision; a repeated one gets the stored answer. */
@@ -253,8 +271,7 @@ export class CallWebRtcMediaNegotiation {
     const purpose = payloadText(p, 'purpose');
     const media = purpose === MEDIA_ACTIVATE;
     if (r > this.current) {
-      this.s.cancelTimer('candidateFlush');
-      this.s.pendingLocalCandidates = [];
+      this.dropLocalCandidates();
       this.dropBatchesBelow(r);
     }
     if (media) {
@@ -345,15 +362,15 @@ export class CallWebRtcMediaNegotiation {
 
   /** A local candidate of the engine waits for the next batch, at most 150 ms. */
   queueLocalCandidate(candidate: CallWebRtcCandidate): void {
-    this.s.pendingLocalCandidates.push(candidate);
+    this.pendingLocalCandidates.push(candidate);
     this.s.armCandidateFlushTimer();
   }
 
   /** Sends the waiting local candidates as one batch and keeps it until the peer acknowledges it. */
   async flushLocalCandidates(): Promise<void> {
-    if (this.s.pendingLocalCandidates.length === 0 || !this.s.open) return;
-    const items = this.s.pendingLocalCandidates;
-    this.s.pendingLocalCandidates = [];
+    if (this.pendingLocalCandidates.length === 0 || !this.s.open) return;
+    const items = this.pendingLocalCandidates;
+    this.pendingLocalCandidates = [];
     const batchId = prefixedId('candidate');
     const payload = { revision: this.current, batchId, items: items.map((i) => i.toJson()) };
     const batch: CallWebRtcCandidateBatch = {
@@ -361,9 +378,9 @@ export class CallWebRtcMediaNegotiation {
       payload,
       delivered: false,
     };
-    this.s.unackedCandidateBatches.set(batchId, batch);
+    this.unackedCandidateBatches.set(batchId, batch);
     batch.delivered = await this.s.sendSignal(T.candidate, payload);
-    if (this.s.active && this.s.unackedCandidateBatches.get(batchId) === batch)
+    if (this.s.active && this.unackedCandidateBatches.get(batchId) === batch)
       void this.batchLadder(batchId, batch);
   }
 
@@ -371,17 +388,13 @@ export class CallWebRtcMediaNegotiation {
     const start = Date.now();
     for (const point of BATCH_LADDER) {
       await sleep(Math.max(0, start + point - Date.now()));
-      if (
-        !this.s.active ||
-        batch.revision !== this.current ||
-        this.s.unackedCandidateBatches.get(id) !== batch
-      )
+      if (!this.s.active || batch.revision !== this.current || this.unackedCandidateBatches.get(id) !== batch)
         return;
       const ok = await this.s.sendSignal(T.candidate, batch.payload, 1000);
       if (ok) batch.delivered = true;
       this.s.traceStage('candidate', `resent batch=${id} at=${point}ms accepted=${ok}`);
     }
-    if (this.s.unackedCandidateBatches.get(id) === batch) this.s.unackedCandidateBatches.delete(id);
+    if (this.unackedCandidateBatches.get(id) === batch) this.unackedCandidateBatches.delete(id);
     if (!batch.delivered && this.s.active && !this.s.isUpgraded) this.s.fail('candidate', 'send_failed');
   }
 
@@ -389,9 +402,9 @@ export class CallWebRtcMediaNegotiation {
   onCandidateAck(signal: CallWebRtcSignal): void {
     const id = signal.payload.get('batchId');
     if (typeof id !== 'string' || !BATCH_ID.test(id)) return;
-    const batch = this.s.unackedCandidateBatches.get(id);
+    const batch = this.unackedCandidateBatches.get(id);
     if (!batch || batch.revision !== receivedRevision(signal.payload)) return;
-    this.s.unackedCandidateBatches.delete(id);
+    this.unackedCandidateBatches.delete(id);
     this.s.traceStage('candidate', 'acknowledged batch=' + id);
   }
 
@@ -423,19 +436,19 @@ export class CallWebRtcMediaNegotiation {
     if (r < this.current || r > this.current + 1 || r < this.answered) return;
     const engine = this.s.engine;
     if (!engine || r > this.answered) {
-      this.s.pendingRemoteCandidates.add(r, candidate);
+      this.pendingRemoteCandidates.add(r, candidate);
       return;
     }
-    if (this.s.pendingRemoteCandidates.remember(r, candidate)) await engine.addRemoteCandidate(candidate);
+    if (this.pendingRemoteCandidates.remember(r, candidate)) await engine.addRemoteCandidate(candidate);
   }
 
   /** Once the description of a revision is in place, its queued candidates go in, in arrival order. */
   async applyQueuedCandidates(r: number): Promise<void> {
-    for (const candidate of this.s.pendingRemoteCandidates.take(r)) {
+    for (const candidate of this.pendingRemoteCandidates.take(r)) {
       const engine = this.s.engine;
       if (engine) await engine.addRemoteCandidate(candidate);
     }
-    this.s.pendingRemoteCandidates.dropBelow(r);
+    this.pendingRemoteCandidates.dropBelow(r);
   }
 
   /** After the local audio started: this side's `media_ready`. */
@@ -478,7 +491,7 @@ export class CallWebRtcMediaNegotiation {
     )
       return;
     for (const timer of ['mediaStart', 'recovery', 'candidateFlush'] as const) this.s.cancelTimer(timer);
-    this.s.pendingLocalCandidates = [];
+    this.pendingLocalCandidates = [];
     this.s.enter({ status: S.negotiatingMedia, answerApplied: false });
     const r = this.nextRevision();
     this.media = r;
