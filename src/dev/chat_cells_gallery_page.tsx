@@ -56,8 +56,7 @@ class ChatCellsGalleryController {
   }
 }
 
-const ChatCellsGallery = observer(function ChatCellsGallery() {
-  const c = registry.find(ChatCellsGalleryController);
+const ChatCellsGallery = observer(function ChatCellsGallery({ c }: { c: ChatCellsGalleryController }) {
   return (
     <div
       data-testid="chat-gallery-list"
@@ -95,10 +94,10 @@ const ChatCellsGallery = observer(function ChatCellsGallery() {
 export const chatCellsGalleryRoutes: RouteDefinition[] = [
   {
     name: '/chat-cells-gallery',
-    binding: () => {
+    builder: () => {
       const c = registry.put(ChatCellsGalleryController, new ChatCellsGalleryController());
       void c.load();
+      return AppPageScaffold.titled(<ChatCellsGallery c={c} />, '消息气泡', { showBack: false });
     },
-    builder: () => AppPageScaffold.titled(<ChatCellsGallery />, '消息气泡', { showBack: false }),
   },
 ];

@@ -27,8 +27,7 @@ export class LongListController extends PagedListController<number> {
   }
 }
 
-const LongList = observer(function LongList() {
-  const controller = registry.find(LongListController);
+const LongList = observer(function LongList({ controller }: { controller: LongListController }) {
   return (
     <RefreshListView
       controller={controller}
@@ -54,10 +53,10 @@ const LongList = observer(function LongList() {
 export const listGalleryRoutes: RouteDefinition[] = [
   {
     name: '/list-gallery',
-    binding: () => {
+    builder: () => {
       const c = registry.put(LongListController, new LongListController());
       void c.refresh();
+      return AppPageScaffold.titled(<LongList controller={c} />, '长列表', { showBack: false });
     },
-    builder: () => AppPageScaffold.titled(<LongList />, '长列表', { showBack: false }),
   },
 ];

@@ -101,8 +101,7 @@ function Button(props: { label: string; onTap: () => void }) {
   );
 }
 
-const GalleryBody = observer(function GalleryBody() {
-  const c = registry.find(ShellGalleryController);
+const GalleryBody = observer(function GalleryBody({ c }: { c: ShellGalleryController }) {
   const rows: ReactNode = (
     <div>
       <Button label="确认框" onTap={() => c.openConfirm()} />
@@ -156,8 +155,12 @@ const GalleryBody = observer(function GalleryBody() {
 export const shellGalleryRoutes: RouteDefinition[] = [
   {
     name: '/shell-gallery',
-    binding: () => registry.put(ShellGalleryController, new ShellGalleryController()),
-    builder: () => AppPageScaffold.titled(<GalleryBody />, '组件', { showBack: false }),
+    builder: () =>
+      AppPageScaffold.titled(
+        <GalleryBody c={registry.put(ShellGalleryController, new ShellGalleryController())} />,
+        '组件',
+        { showBack: false },
+      ),
   },
   {
     name: '/shell-gallery/next',

@@ -56,8 +56,7 @@ export class StickerGalleryController {
   }
 }
 
-const StickerGallery = observer(function StickerGallery() {
-  const c = registry.find(StickerGalleryController);
+const StickerGallery = observer(function StickerGallery({ c }: { c: StickerGalleryController }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <input
@@ -105,11 +104,13 @@ export const stickerGalleryRoutes: RouteDefinition[] = [
   {
     name: '/sticker-gallery',
     binding: () => {
-      registry.put(StickerGalleryController, new StickerGalleryController());
       // As the conversation list's start-up load does once the account is logged in.
       registry.put(StickerPanelsController, StickerPanelsController.instance, { permanent: true });
     },
-    builder: () => AppPageScaffold.titled(<StickerGallery />, '表情面板', { showBack: false }),
+    builder: () => {
+      const c = registry.put(StickerGalleryController, new StickerGalleryController());
+      return AppPageScaffold.titled(<StickerGallery c={c} />, '表情面板', { showBack: false });
+    },
   },
   // the collection's add cell opens the app's own page
   ...AppPages.filter((r) => r.name === '/MyCollect'),
