@@ -4,7 +4,7 @@ import { ScriptedTransport, type ScriptedAnswer } from '../../core/api/stand_in.
 import { AppConfig } from '../../core/app_config';
 import { toastController } from '../../shell/toast_controller';
 import { fetchCaptchaChallenge, validateCaptcha } from './api';
-import { CaptchaController, onCaptchaResult } from './captcha_controller';
+import { CaptchaController } from './captcha_controller';
 
 beforeEach(() => {
   AppConfig.create({ VITE_API_BASE_PROD: 'http://127.0.0.1:9/ferns-p/' });
@@ -51,7 +51,7 @@ describe('a validate that fails', () => {
     setHttpTransport(new ScriptedTransport(() => answer));
     let passed = false;
     const controller = new CaptchaController(() => void (passed = true));
-    await onCaptchaResult(controller, { code: '1', result });
+    await controller.onCaptchaResult({ code: '1', result });
     expect([toastController.current?.text, passed, controller.challenge]).toEqual([text, false, '']);
   });
 });

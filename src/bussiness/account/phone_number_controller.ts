@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { showLoading } from '../../shell/loading_overlay';
 import { openPage } from '../../shell/navigation';
 import { showToast } from '../../shell/toast';
-import { CaptchaController, openCaptcha } from './captcha_controller';
+import { CaptchaController } from './captcha_controller';
 import { FocusNode } from './focus_node';
 import { isReviewPhoneNumber, sendLoginCode } from './login_by_mobile_code';
 
@@ -48,6 +48,6 @@ export class PhoneNumberController {
       return;
     }
     showLoading();
-    void openCaptcha(this.captcha);
+    void this.captcha.openCaptcha();
   }
 }

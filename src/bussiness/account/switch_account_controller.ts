@@ -77,15 +77,15 @@ export class SwitchAccountController extends PageController implements SwitchGat
   dropListed(uid: string): void {
     this.accounts = this.accounts.filter((a) => a.uid !== uid);
   }
-}
 
-/** Asks first; the current account's row never offers this. */
-export function deleteSavedAccount(controller: SwitchAccountController, uid: string): void {
-  void showConfirmDialog(
-    '删除后可重新添加此账号',
-    () => {
-      void controller.removeAccount(uid);
-    },
-    '确定删除吗？',
-  );
+  /** Asks first; the current account's row never offers this. */
+  deleteSavedAccount(uid: string): void {
+    void showConfirmDialog(
+      '删除后可重新添加此账号',
+      () => {
+        void this.removeAccount(uid);
+      },
+      '确定删除吗？',
+    );
+  }
 }

@@ -6,7 +6,7 @@ import { networkImage } from '../../shell/network_image';
 import { AppPageScaffold } from '../../shell/page_scaffold';
 import { PlainTapArea } from '../../shell/plain_tap_area';
 import { textStyle, Weight } from '../../shell/text_style';
-import { deleteSavedAccount, SwitchAccountController } from './switch_account_controller';
+import { SwitchAccountController } from './switch_account_controller';
 
 const CELL_HEIGHT = 68;
 const SWIPE_OPEN_PX = 30;
@@ -153,7 +153,7 @@ const AccountCell = observer(function AccountCell(props: {
     <SwipeRow
       testId={'account-cell-' + record.uid}
       enabled={!isCurrent}
-      onDelete={() => deleteSavedAccount(controller, record.uid)}
+      onDelete={() => controller.deleteSavedAccount(record.uid)}
       onTap={() => void controller.switchTo(record)}
     >
       {cellRow(

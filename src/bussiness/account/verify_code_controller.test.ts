@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/app_config';
 import { scriptedCaptchaPuzzle, setCaptchaPuzzle } from '../../platform/vendors/captcha';
 import { toastController } from '../../shell/toast_controller';
-import { requestVoiceCode, resendLoginCode, VerifyCodeController } from './verify_code_controller';
+import { VerifyCodeController } from './verify_code_controller';
 
 const REVIEW = '13850847125';
 const toast = () => toastController.current?.text ?? null;
@@ -73,7 +73,7 @@ describe('resend and voice', () => {
     const captcha = scriptedCaptchaPuzzle('pass');
     setCaptchaPuzzle(captcha);
     page.voice = true;
-    await requestVoiceCode(page);
+    await page.requestVoiceCode();
     expect(toast()).toBe('获取成功，请注意接听来电');
     expect(page.countdown).toBe(60);
     vi.advanceTimersByTime(10_700);
@@ -88,14 +88,14 @@ describe('resend and voice', () => {
   it('a voice code leaves the countdown; an SMS code restarts it and starts the resend wait', async () => {
     vi.advanceTimersByTime(30_000);
     page.voice = true;
-    await requestVoiceCode(page);
+    await page.requestVoiceCode();
     expect(page.countdown).toBe(30);
     page.voice = false;
-    await requestVoiceCode(page);
+    await page.requestVoiceCode();
     expect(toast()).toBe('验证码已发送');
     expect(page.countdown).toBe(60);
     vi.advanceTimersByTime(1000);
-    resendLoginCode(page);
+    page.resendLoginCode();
     expect(toast()).toBe('已获取，请59秒后重试');
   });
 });

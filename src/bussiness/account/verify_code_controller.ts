@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { PageController } from '../../platform/runtime/page_controller';
 import { showLoading } from '../../shell/loading_overlay';
 import { showToast } from '../../shell/toast';
-import { CaptchaController, openCaptcha } from './captcha_controller';
+import { CaptchaController } from './captcha_controller';
 import { FocusNode } from './focus_node';
 import { isReviewPhoneNumber, loginByMobileCode, requestLoginCode } from './login_by_mobile_code';
 
@@ -30,7 +30,7 @@ export class VerifyCodeController extends PageController {
   lastSmsSendTime = 0;
   lastVoiceTime = 0;
   voice = false;
-  readonly captcha: CaptchaController = new CaptchaController(() => requestVoiceCode(this));
+  readonly captcha: CaptchaController = new CaptchaController(() => this.requestVoiceCode());
 
   constructor(
     readonly number: string,
@@ -105,36 +105,36 @@ export class VerifyCodeController extends PageController {
     }
     this.voice = true;
     showLoading();
-    void openCaptcha(this.captcha);
+    void this.captcha.openCaptcha();
   }
-}
 
-/** "重新获取": a new SMS code after the captcha, at most one a minute. */
-export function resendLoginCode(controller: VerifyCodeController): void {
-  const wait = waitText(controller.lastSmsSendTime);
-  if (wait !== null) {
-    showToast(wait);
-    return;
+  /** "重新获取": a new SMS code after the captcha, at most one a minute. */
+  resendLoginCode(): void {
+    const wait = waitText(this.lastSmsSendTime);
+    if (wait !== null) {
+      showToast(wait);
+      return;
+    }
+    this.voice = false;
+    void this.captcha.openCaptcha();
   }
-  controller.voice = false;
-  void openCaptcha(controller.captcha);
-}
 
-/** The code page's action once its captcha has passed: a voice-call code or a new SMS code. */
-export async function requestVoiceCode(controller: VerifyCodeController): Promise<void> {
-  const voice = controller.voice;
-  showLoading();
-  try {
-    await requestLoginCode(controller, voice ? 1 : 0, controller.number);
-  } catch {
-    return;
-  }
-  if (voice) {
-    showToast('获取成功，请注意接听来电');
-    controller.lastVoiceTime = Date.now();
-  } else {
-    showToast('验证码已发送');
-    controller.startCountdown();
-    controller.lastSmsSendTime = Date.now();
+  /** The code page's action once its captcha has passed: a voice-call code or a new SMS code. */
+  async requestVoiceCode(): Promise<void> {
+    const voice = this.voice;
+    showLoading();
+    try {
+      await requestLoginCode(this, voice ? 1 : 0, this.number);
+    } catch {
+      return;
+    }
+    if (voice) {
+      showToast('获取成功，请注意接听来电');
+      this.lastVoiceTime = Date.now();
+    } else {
+      showToast('验证码已发送');
+      this.startCountdown();
+      this.lastSmsSendTime = Date.now();
+    }
   }
 }

@@ -10,7 +10,7 @@ import { textStyle } from '../../shell/text_style';
 import { LoginButton } from './login_button';
 import { PhoneCodeInputField } from './phone_code_input_field';
 import { LoginStepBody } from './phone_number_page';
-import { resendLoginCode, VerifyCodeController } from './verify_code_controller';
+import { VerifyCodeController } from './verify_code_controller';
 
 const grey = 0xff999999;
 
@@ -30,7 +30,7 @@ export const VerifyCodePage = observer(function VerifyCodePage({
         focusNode={controller.codeFocus}
         countdown={countdown}
         onChanged={(text) => controller.onCodeChanged(text)}
-        onResend={() => resendLoginCode(controller)}
+        onResend={() => controller.resendLoginCode()}
       />
       <div style={{ height: 5 }} />
       {controller.helpVisible && (

@@ -61,52 +61,51 @@ export class RegisterNickFaceController {
   updateDoneEnabled(): void {
     this.doneEnabled = this.avatar !== null && this.nickname.text !== '';
   }
-}
 
-export async function pickRegistrationAvatar(controller: RegisterNickFaceController): Promise<void> {
-  try {
-    const result = await pickMedia(false, '选择头像', 1, 1, {
-      avatarCrop: true,
-      preselected: controller.avatar ? [controller.avatar.asset] : [],
-    });
-    const first = result.data?.[0];
-    if (!first) return;
-    runInAction(() => {
-      controller.avatar = first;
-      controller.avatarThumbnail = '';
-    });
-    controller.updateDoneEnabled();
-    const thumbnail = await squarePreview(first, 150, 1);
-    runInAction(() => {
-      if (controller.avatar === first) controller.avatarThumbnail = thumbnail;
-    });
-  } catch (e) {
-    showToast(errorText(e));
+  async pickRegistrationAvatar(): Promise<void> {
+    try {
+      const result = await pickMedia(false, '选择头像', 1, 1, {
+        avatarCrop: true,
+        preselected: this.avatar ? [this.avatar.asset] : [],
+      });
+      const first = result.data?.[0];
+      if (!first) return;
+      runInAction(() => {
+        this.avatar = first;
+        this.avatarThumbnail = '';
+      });
+      this.updateDoneEnabled();
+      const thumbnail = await squarePreview(first, 150, 1);
+      runInAction(() => {
+        if (this.avatar === first) this.avatarThumbnail = thumbnail;
+      });
+    } catch (e) {
+      showToast(errorText(e));
+    }
   }
-}
 
-/**
- * "完成": the nickname as typed and the uploaded avatar (the default face on the huawei channel). The upload
- * and request's promise, none when a missing field stops it before anything is sent.
- */
-export function submitNickAndAvatar(
-  controller: RegisterNickFaceController,
-  isLoginMode: boolean,
-  record: CurrentUser,
-  channel: DownLoadChannel = downloadChannel(),
-): Promise<void> | undefined {
-  const nickname = controller.nickname.text;
-  if (nickname === '') {
-    showToast('请输入昵称');
-    return undefined;
+  /**
+   * "完成": the nickname as typed and the uploaded avatar (the default face on the huawei channel). The upload
+   * and request's promise, none when a missing field stops it before anything is sent.
+   */
+  submitNickAndAvatar(
+    isLoginMode: boolean,
+    record: CurrentUser,
+    channel: DownLoadChannel = downloadChannel(),
+  ): Promise<void> | undefined {
+    const nickname = this.nickname.text;
+    if (nickname === '') {
+      showToast('请输入昵称');
+      return undefined;
+    }
+    const huawei = channel === DownLoadChannel.huawei;
+    const avatar = this.avatar;
+    if (!huawei && !avatar) {
+      showToast('请上传头像');
+      return undefined;
+    }
+    return uploadAndSubmit(nickname, huawei, avatar, isLoginMode, record);
   }
-  const huawei = channel === DownLoadChannel.huawei;
-  const avatar = controller.avatar;
-  if (!huawei && !avatar) {
-    showToast('请上传头像');
-    return undefined;
-  }
-  return uploadAndSubmit(nickname, huawei, avatar, isLoginMode, record);
 }
 
 async function uploadAndSubmit(

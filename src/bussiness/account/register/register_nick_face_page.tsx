@@ -5,11 +5,7 @@ import { AppColors } from '../../../shell/app_colors';
 import { PlainTapArea } from '../../../shell/plain_tap_area';
 import { Weight, textStyle } from '../../../shell/text_style';
 import { themedAssetImage } from '../../../shell/themed_asset_image';
-import {
-  pickRegistrationAvatar,
-  submitNickAndAvatar,
-  type RegisterNickFaceController,
-} from './register_nick_face_controller';
+import { type RegisterNickFaceController } from './register_nick_face_controller';
 import { RegisterStepPage } from './register_step_page';
 
 export interface RegisterNickFacePageProps {
@@ -27,7 +23,7 @@ export const RegisterNickFacePage = observer(function RegisterNickFacePage(props
     <PlainTapArea
       testId="register-avatar"
       label="选择头像"
-      onTap={() => void pickRegistrationAvatar(controller)}
+      onTap={() => void controller.pickRegistrationAvatar()}
       style={{ position: 'relative', width: 88, height: 88, margin: '0 auto' }}
     >
       <div style={{ width: 88, height: 88, borderRadius: 44, overflow: 'hidden' }}>
@@ -100,7 +96,7 @@ export const RegisterNickFacePage = observer(function RegisterNickFacePage(props
         enabled={controller.doneEnabled}
         onAction={() => {
           field.current?.blur();
-          return submitNickAndAvatar(controller, isLoginMode, record);
+          return controller.submitNickAndAvatar(isLoginMode, record);
         }}
       />
     </div>

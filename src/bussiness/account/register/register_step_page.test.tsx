@@ -33,7 +33,7 @@ import {
 import { completeLogin } from '../login_completion';
 import { BirthdayPickerController } from './birthday_picker_controller';
 import { RegisterCityController } from './register_city_controller';
-import { RegisterNickFaceController, submitNickAndAvatar } from './register_nick_face_controller';
+import { RegisterNickFaceController } from './register_nick_face_controller';
 import { loadAllPageChunks } from '../../../shell/page_chunks';
 import { waitForUi } from '../../../platform/runtime/wait_for_ui.testing';
 import { settleUi } from '../../../core/api/settle_ui.testing';
@@ -347,7 +347,7 @@ describe('registration steps', () => {
     await act(() => completeLogin(false, record));
     const c = registry.find(RegisterNickFaceController);
     void act(() => c.setNickname('蓝'));
-    await act(() => submitNickAndAvatar(c, false, record, DownLoadChannel.huawei));
+    await act(() => c.submitNickAndAvatar(false, record, DownLoadChannel.huawei));
     expect(updates()[0].body).toEqual({
       list: [
         { type: '0', value: '蓝' },
