@@ -255,7 +255,7 @@ describe('sending', () => {
   async function withEngine(peerAccepts: boolean) {
     await start();
     const engine = c.session!.ensureEngine() as FakeUpgradeEngine;
-    c.session!.peerAcceptsDataChannelSignals = peerAccepts;
+    if (peerAccepts) c.session!.probe.markPeerAcceptsDataChannelSignals();
     return engine;
   }
 

@@ -136,7 +136,7 @@ describe('onNetEaseCallEnded', () => {
     probe();
     expect(await c.onNetEaseCallEnded(marker)).toBe(true);
     expect(c.isUpgraded).toBe(true);
-    expect(c.session!.neteaseEndAcknowledged).toBe(true);
+    expect(c.session!.end.neteaseEndAcknowledged).toBe(true);
     expect(hangups).toBe(0);
     expect(traced('commit_implicit')).toContain('netease_ended');
   });
@@ -147,12 +147,12 @@ describe('onNetEaseCallEnded', () => {
     c.session!.transaction.step = { kind: 'committedSent', id: 'commit_t1' };
     const answer = c.onNetEaseCallEnded('');
     await vi.advanceTimersByTimeAsync(10);
-    expect(c.session!.finalizeWait).not.toBeNull();
+    expect(c.session!.end.finalizeWait).not.toBeNull();
     expect(traced('commit_pending')).toContain('netease_ended_waiting_finalize');
     c.session!.transaction.onFinalize(from200(T.finalize, { transactionId: 'commit_t1', revision: 0 }));
     expect(await answer).toBe(true);
     expect(traced('commit_implicit')).toContain('finalize_arrived_after_netease_end');
-    expect(c.session!.finalizeWait).toBeNull();
+    expect(c.session!.end.finalizeWait).toBeNull();
   });
 
   it('a waiting callee whose finalize stage timer fails first gets false', async () => {
@@ -184,7 +184,7 @@ describe('onNetEaseCallEnded', () => {
       await vi.advanceTimersByTimeAsync(3200);
       expect(await answer).toBe(result);
       expect(await committing).toBe(true);
-      expect(c.session!.neteaseEndAcknowledged).toBe(result);
+      expect(c.session!.end.neteaseEndAcknowledged).toBe(result);
     },
   );
 });

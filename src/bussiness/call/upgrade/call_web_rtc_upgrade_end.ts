@@ -23,14 +23,11 @@ export type EndSession = Pick<
   | 'active'
   | 'callId'
   | 'callbacks'
-  | 'completeFinalizeWait'
   | 'deliverSignal'
   | 'failure'
-  | 'finalizeWait'
   | 'isCaller'
   | 'probe'
   | 'isUpgraded'
-  | 'neteaseEndAcknowledged'
   | 'newSignal'
   | 'open'
   | 'resendAfter'
@@ -42,7 +39,26 @@ export type EndSession = Pick<
 >;
 
 export class CallWebRtcUpgradeEnd {
+  /** A NetEase end that waits for the peer's finalize; null while none waits. */
+  private finalizeWaitValue: Completion<void> | null = null;
+  private endAcknowledged = false;
+
   constructor(private readonly s: EndSession) {}
+
+  get finalizeWait(): Completion<void> | null {
+    return this.finalizeWaitValue;
+  }
+
+  /** The NetEase end of this call was the hand-over, and it was taken. */
+  get neteaseEndAcknowledged(): boolean {
+    return this.endAcknowledged;
+  }
+
+  /** A NetEase end waiting for finalize goes on (finalize came, or the session failed or closed). */
+  completeFinalizeWait(): void {
+    this.finalizeWaitValue?.complete();
+    this.finalizeWaitValue = null;
+  }
 
   decideNetEaseEnd(endExtra: string | null | undefined): D {
     if (!this.s.probe.readiness.ready) return D.endCall;
@@ -61,7 +77,7 @@ export class CallWebRtcUpgradeEnd {
   async implicitCommit(detail: string): Promise<boolean> {
     this.s.traceStage('commit_implicit', detail);
     const committed = await this.s.transaction.commitUpgrade(false);
-    if (committed) this.s.neteaseEndAcknowledged = true;
+    if (committed) this.endAcknowledged = true;
     return committed;
   }
 
@@ -72,22 +88,22 @@ export class CallWebRtcUpgradeEnd {
     if (decision === D.upgrade) return this.implicitCommit('netease_ended');
     if (this.s.isCaller && this.s.transaction.finalizeSent && this.s.isUpgraded) {
       if (this.s.transaction.neteaseHangupResult) {
-        this.s.neteaseEndAcknowledged = true;
+        this.endAcknowledged = true;
         return true;
       }
       const completion = this.s.transaction.neteaseHangupCompletion;
       if (!completion) return false;
       // a hang-up not answered in time counts as refused
       const result = await withDeadline(completion.promise, CALLER_HANGUP_WAIT_MS).catch(() => false);
-      if (result) this.s.neteaseEndAcknowledged = true;
+      if (result) this.endAcknowledged = true;
       return result;
     }
     if (decision !== D.waitForFinalize) return false;
     const wait = new Completion<void>();
-    this.s.finalizeWait = wait;
+    this.finalizeWaitValue = wait;
     this.s.traceStage('commit_pending', 'netease_ended_waiting_finalize');
     await wait.promise;
-    if (this.s.finalizeWait === wait) this.s.finalizeWait = null;
+    if (this.finalizeWaitValue === wait) this.finalizeWaitValue = null;
     if (!this.s.active || this.decideNetEaseEnd(endExtra) !== D.upgrade) return false;
     return this.implicitCommit('finalize_arrived_after_netease_end');
   }
@@ -112,7 +128,7 @@ export class CallWebRtcUpgradeEnd {
     const onFailed = this.s.callbacks.onUpgradeFailed;
     this.s.traceStage('failed', 'stage=commit_remote_hangup reason=' + reason);
     this.s.enter({ status: CallWebRtcUpgradeStatus.failed, stage: 'commit_remote_hangup', reason });
-    this.s.completeFinalizeWait();
+    this.completeFinalizeWait();
     try {
       await onFailed?.('commit_remote_hangup', reason);
     } catch (error) {

@@ -21,11 +21,10 @@ export type FailureSession = Pick<
   | 'callId'
   | 'callbacks'
   | 'closed'
-  | 'completeFinalizeWait'
+  | 'end'
   | 'deliverSignal'
   | 'isUpgraded'
   | 'negotiation'
-  | 'neteaseEndAcknowledged'
   | 'newSignal'
   | 'open'
   | 'recordId'
@@ -47,7 +46,7 @@ export class CallWebRtcUpgradeFailure {
     if (this.s.closed || this.s.isUpgraded || this.s.status === CallWebRtcUpgradeStatus.failed) return;
     this.s.traceStage('failed', `stage=${stage} reason=${reason}`);
     this.s.enter({ status: CallWebRtcUpgradeStatus.failed, stage, reason });
-    this.s.completeFinalizeWait();
+    this.s.end.completeFinalizeWait();
     try {
       void Promise.resolve(this.s.callbacks.onUpgradeFailed?.(stage, reason)).catch((error: unknown) =>
         logDebug('WebRTC升级失败回调异常: ' + errorText(error)),
@@ -73,7 +72,7 @@ export class CallWebRtcUpgradeFailure {
       recordId: this.s.recordId,
       endedAt,
       mediaHandoffCompleted: this.s.negotiation.mediaHandoffCompleted,
-      neteaseEndAcknowledged: this.s.neteaseEndAcknowledged,
+      neteaseEndAcknowledged: this.s.end.neteaseEndAcknowledged,
       usageRecord: this.s.usageTracker.takeRecord(endedAt) ?? null,
     };
     this.s.enter({ status: CallWebRtcUpgradeStatus.ended, reason });

@@ -7,6 +7,7 @@ export class CallWebRtcUpgradeProbe {
   private pingPong = false;
   private localReady = false;
   private remote = false;
+  private peerDataChannel = false;
 
   get iceConnected(): boolean {
     return this.ice;
@@ -55,6 +56,15 @@ export class CallWebRtcUpgradeProbe {
 
   markRemoteReady(): void {
     this.remote = true;
+  }
+
+  /** The peer's `ready` named the data-channel capability: its copies there count as delivered. */
+  get peerAcceptsDataChannelSignals(): boolean {
+    return this.peerDataChannel;
+  }
+
+  markPeerAcceptsDataChannelSignals(): void {
+    this.peerDataChannel = true;
   }
 }
 

@@ -24,7 +24,6 @@ import { CallWebRtcUpgradeSending, OFFER_LADDER_MS } from './call_web_rtc_upgrad
 import { CallWebRtcUpgradeTimers } from './call_web_rtc_upgrade_timers';
 import { CallWebRtcUpgradeTransaction } from './call_web_rtc_upgrade_transaction';
 import { CallUsageTracker, type CallUsageRecord } from './call_web_rtc_usage_outbox';
-import type { Completion } from './completion';
 
 /** What a session asks of its engine (the peer connection of the call). */
 export type CallWebRtcUpgradeEngine = Pick<
@@ -154,8 +153,6 @@ export class UpgradeSession {
 
   /** The last sequence number sent in this session. */
   seq = 0;
-  peerAcceptsDataChannelSignals = false;
-  neteaseEndAcknowledged = false;
   muted: boolean;
   speakerOn: boolean;
 
@@ -164,7 +161,6 @@ export class UpgradeSession {
 
   engine: CallWebRtcUpgradeEngine | null = null;
   private engineEvents: Unsubscribe | null = null;
-  finalizeWait: Completion<void> | null = null;
   readonly usageTracker: CallUsageTracker;
   readonly callbacks: Partial<CallWebRtcUpgradeCallbacks>;
   private signalChain: Promise<void> = Promise.resolve();
@@ -224,6 +220,11 @@ export class UpgradeSession {
 
   get status(): CallWebRtcUpgradeStatus {
     return this.phaseValue.status;
+  }
+
+  /** The peer's `ready` said it takes signals over the probe data channel. */
+  get peerAcceptsDataChannelSignals(): boolean {
+    return this.probe.peerAcceptsDataChannelSignals;
   }
 
   /** The revision of the session's current description; the media negotiation moves it. */
@@ -633,11 +634,6 @@ export class UpgradeSession {
     return this.failure.failAndHangUp(reason);
   }
 
-  completeFinalizeWait(): void {
-    this.finalizeWait?.complete();
-    this.finalizeWait = null;
-  }
-
   /** Stops this session through the controller that holds it (its status stays). */
   stop(): Promise<void> {
     return this.outlet.stop();
@@ -649,7 +645,7 @@ export class UpgradeSession {
     this.timers.clearAll();
     this.negotiation.close();
     this.seenSignalKeys.clear();
-    this.completeFinalizeWait();
+    this.end.completeFinalizeWait();
     this.transaction.close();
     const events = this.engineEvents;
     const engine = this.engine;

@@ -155,10 +155,10 @@ describe('the hand-over between two controllers', () => {
     expect(log.indexOf('B:register')).toBeLessThan(log.indexOf('B:webrtc_committed'));
     expect(log.indexOf('A:register')).toBeLessThan(log.indexOf('A:netease_hangup'));
     expect(payloads(a, T.ready)[0]).toEqual({ revision: 0, capabilities: ['dc_control_v1'] });
-    expect([a.c.session!.peerAcceptsDataChannelSignals, b.c.session!.peerAcceptsDataChannelSignals]).toEqual([
-      true,
-      true,
-    ]);
+    expect([
+      a.c.session!.probe.peerAcceptsDataChannelSignals,
+      b.c.session!.probe.peerAcceptsDataChannelSignals,
+    ]).toEqual([true, true]);
     expect(a.c.session!.isArmed('release')).toBe(true);
     // the callee waits for its NetEase end, then commits implicitly
     expect(await b.c.session!.transaction.commitUpgrade(false)).toBe(true);

@@ -30,13 +30,12 @@ export type TransactionSession = Pick<
   | 'armStageTimer'
   | 'callbacks'
   | 'cancelTimer'
-  | 'completeFinalizeWait'
+  | 'end'
   | 'engine'
   | 'fail'
   | 'isCaller'
   | 'isUpgraded'
   | 'open'
-  | 'peerAcceptsDataChannelSignals'
   | 'probe'
   | 'revision'
   | 'runLadder'
@@ -193,7 +192,7 @@ export class CallWebRtcUpgradeTransaction {
     if (r !== this.s.revision) return;
     const capabilities = signal.payload.get('capabilities');
     if (Array.isArray(capabilities) && capabilities.includes(DATA_CHANNEL_CAPABILITY))
-      this.s.peerAcceptsDataChannelSignals = true;
+      this.s.probe.markPeerAcceptsDataChannelSignals();
     this.s.probe.markRemoteReady();
     this.s.traceStage('ready', 'remote revision=' + r);
     await this.startPrepare();
@@ -381,7 +380,7 @@ export class CallWebRtcUpgradeTransaction {
     )
       return;
     this.step = { kind: 'finalizeReceived', id };
-    this.s.completeFinalizeWait();
+    this.s.end.completeFinalizeWait();
     this.s.armStageTimer('netease_end', 6000);
     this.s.traceStage('finalize', 'received_waiting_netease_end');
   }
