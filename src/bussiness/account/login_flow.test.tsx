@@ -362,7 +362,7 @@ describe('captcha runs', () => {
     const p = puzzle('pass');
     const c = await typeNumber(mobile);
     await waitForUi(() => expect(nav.currentRouteName).toBe('/loginPassword'));
-    nav.back();
+    act(() => void nav.back());
     await waitForUi(() => expect(nav.currentRouteName).toBe('/loginNumber'));
     act(() => c.submitNumber());
     await waitForUi(() => expect(toast()).toBe('验证码发送过于频繁，请稍后再试'));

@@ -106,6 +106,15 @@ function loginStack(): void {
   });
 }
 
+/** The pages an added account's login stands on: the account list, its number page and the password step. */
+function addAccountStack(): void {
+  act(() => {
+    void nav.replaceAll('/AddAccount');
+    void nav.push('/loginNumber', { isLoginMode: false, mobiles: [] });
+    void nav.pushRoute({ name: '/loginPassword', builder: () => null });
+  });
+}
+
 // Pages of the feature folders open at once, as they do once their chunks are fetched.
 beforeAll(loadAllPageChunks);
 beforeAll(async () => {
@@ -215,9 +224,7 @@ describe('registration steps', () => {
     const other = await loginRecord();
     const record = await loginRecord();
     await markUnsavedLogin(record.uid);
-    void nav.replaceAll('/AddAccount');
-    void nav.push('/loginNumber', { isLoginMode: false, mobiles: [] });
-    void nav.pushRoute({ name: '/loginPassword', builder: () => null });
+    addAccountStack();
     await act(() => completeLogin(false, record));
     expect(routes()).toEqual(['/AddAccount', '/loginNumber', '/RegistSex']);
     void act(() => nav.back());
@@ -358,9 +365,7 @@ describe('registration steps', () => {
 
   it('add mode: the uploaded avatar finishes registration, the account is saved beside the current one', async () => {
     const record = await loginRecord({ genderSet: true, birthdateSet: true, locationSet: true });
-    void nav.replaceAll('/AddAccount');
-    void nav.push('/loginNumber', { isLoginMode: false, mobiles: [] });
-    void nav.pushRoute({ name: '/loginPassword', builder: () => null });
+    addAccountStack();
     await act(() => completeLogin(false, record));
     const c = registry.find(RegisterNickFaceController);
     pickerOf(png(120, 90));
