@@ -102,7 +102,7 @@ describe('the lights list', () => {
       },
     });
     h.standIn.sent.length = 0;
-    runInAction(() => (list().hasMore = true));
+    act(() => void runInAction(() => (list().hasMore = true)));
     await act(() => list().loadMore());
     expect(list().cursor).toBe(cursor);
     expect(shape()).toEqual([4, 0]);
