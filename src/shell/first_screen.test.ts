@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -33,8 +33,8 @@ const NEVER_FIRST = [
   // every enumeration of the app; start-up reads the two of ./call_enums
   /^src\/core\/enums\.ts$/,
   // the lock's machinery, bridge and store come with an account that has a lock on
-  /^src\/bussiness\/settings\/app_lock_(manager|screen|platform_bridge|settings_store|store|config)\.tsx?$/,
-  /^src\/bussiness\/settings\/(cooldown|pattern_\w+)\.tsx?$/,
+  /^src\/bussiness\/settings\/app_lock\/app_lock_(manager|screen|platform_bridge|settings_store|store|config)\.tsx?$/,
+  /^src\/bussiness\/settings\/(cooldown|app_lock\/attempt_cooldown|app_lock\/pattern_\w+)\.tsx?$/,
   /^src\/platform\/storage\/secure_store\.ts$/,
   // the particles only decorate the first screen and come when it is idle; the gallery with its first save
   /^src\/shell\/(particle_field|painters)\.tsx?$/,
@@ -120,6 +120,19 @@ describe('the first screen', () => {
   it('takes neither the session, the IM client, error tracking nor code wanted only later', () => {
     const heavy = [...via.keys()].filter((f) => NEVER_FIRST.some((p) => p.test(f)));
     expect(heavy.map((f) => wayIn(via, f))).toEqual([]);
+  });
+
+  it('names in its never-first list only code that is there, so a moved file cannot slip past it', () => {
+    const files = (dir: string): string[] =>
+      readdirSync(join(root, dir), { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory() ? files(`${dir}/${e.name}`) : [`${dir}/${e.name}`],
+      );
+    const known = [...files('src'), ...readdirSync(join(root, 'node_modules')).map((n) => `npm:${n}`)];
+    const scoped = readdirSync(join(root, 'node_modules'))
+      .filter((n) => n.startsWith('@'))
+      .flatMap((scope) => readdirSync(join(root, 'node_modules', scope)).map((n) => `npm:${scope}/${n}`));
+    const dangling = NEVER_FIRST.filter((p) => ![...known, ...scoped].some((f) => p.test(f)));
+    expect(dangling.map(String)).toEqual([]);
   });
 
   it('is found through the real entry (the scan itself works)', () => {
