@@ -1,11 +1,14 @@
 /**
  * Runs every "*.bench.ts" in this folder (or those whose file name contains an argument) and prints
- * each candidate's time as a ratio of its baseline, measured in the same run.
+ * each candidate's time as a ratio of its baseline, measured in the same run; then the browser benches
+ * (see bench_selection.ts), each in a process of its own, printing their own rows.
  */
+import { spawn } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { dirname, join } from 'node:path';
 import { median, type Benchmark } from './benchmark';
+import { selectBenchmarks } from './bench_selection';
 
 const samples = 15;
 const minSampleMs = 40;
@@ -68,12 +71,9 @@ export async function runBenchmark<I>(b: Benchmark<I>): Promise<BenchmarkResult>
   }
 }
 
-async function loadBenchmarks(filters: string[]): Promise<Benchmark<any>[]> {
-  const dir = dirname(fileURLToPath(import.meta.url));
-  const files = (await readdir(dir))
-    .filter((f) => f.endsWith('.bench.ts'))
-    .filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)))
-    .sort();
+const dir = dirname(fileURLToPath(import.meta.url));
+
+async function loadBenchmarks(files: readonly string[]): Promise<Benchmark<any>[]> {
   const found: Benchmark<any>[] = [];
   for (const f of files) {
     const mod = (await import(pathToFileURL(join(dir, f)).href)) as {
@@ -84,9 +84,19 @@ async function loadBenchmarks(filters: string[]): Promise<Benchmark<any>[]> {
   return found;
 }
 
+/** One browser bench in a process of its own (it builds the app and starts servers); true when it passed. */
+function runScript(file: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(dir, file)], { stdio: 'inherit' });
+    child.on('error', () => resolve(false));
+    child.on('exit', (code) => resolve(code === 0));
+  });
+}
+
 async function main(): Promise<void> {
-  const benchmarks = await loadBenchmarks(process.argv.slice(2));
-  if (benchmarks.length === 0) {
+  const { inProcess, browser } = selectBenchmarks(await readdir(dir), process.argv.slice(2));
+  const benchmarks = await loadBenchmarks(inProcess);
+  if (benchmarks.length === 0 && browser.length === 0) {
     console.log('no benchmarks found');
     return;
   }
@@ -98,6 +108,12 @@ async function main(): Promise<void> {
     );
   }
   if (sink === Symbol.for('never')) console.log('');
+  for (const file of browser) {
+    if (!(await runScript(file))) {
+      console.log(`${file}: failed`);
+      process.exitCode = 1;
+    }
+  }
 }
 
 await main();
