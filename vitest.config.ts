@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['./src/test_setup.ts'],
     pool: 'threads',
+    // Some files load every page chunk before their first test; on a loaded machine that import outlasts 10 s.
+    hookTimeout: 30_000,
   },
 });

@@ -139,6 +139,10 @@ export async function startAccountsFixture({
       ApiClients.resetCurrent();
       CurrentUser.install(null);
       await closeBoxStore();
+      // Requests the page still has under way finish against a live stand-in, instead of failing loudly after it.
+      await (
+        globalThis as { happyDOM?: { waitUntilComplete(): Promise<void> } }
+      ).happyDOM?.waitUntilComplete();
       await standIn.close();
       for (const reset of [
         () => SessionListController.resetInstance(),

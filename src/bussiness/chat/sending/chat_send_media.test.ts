@@ -185,7 +185,8 @@ describe('images', () => {
     await vi.waitFor(async () =>
       expect((await stored(m.messageClientId))?.pushConfig?.pushContent).toBe(push),
     );
-    expect(notices()).toEqual([report]);
+    // the report is a request of its own, which can land after the stored push text
+    await vi.waitFor(() => expect(notices()).toEqual([report]));
   });
 
   it('sends the file itself when compressing gains nothing, else a temporary JPEG whose read size wins', async () => {
