@@ -8,5 +8,7 @@ export default defineConfig({
     pool: 'threads',
     // Some files load every page chunk before their first test; on a loaded machine that import outlasts 10 s.
     hookTimeout: 30_000,
+    // room for the waits' own 4 s ceiling inside a test
+    testTimeout: 15_000,
   },
 });
