@@ -9,8 +9,5 @@ import { vi } from 'vitest';
 // library's default) is shorter than a stand-in round trip on a loaded machine.
 const WAIT_CEILING_MS = 4_000;
 const waitFor = vi.waitFor.bind(vi);
-vi.waitFor = ((check, options) =>
-  waitFor(
-    check,
-    typeof options === 'number' ? options : { timeout: WAIT_CEILING_MS, ...options },
-  )) as typeof vi.waitFor;
+vi.waitFor = (check, options) =>
+  waitFor(check, typeof options === 'number' ? options : { timeout: WAIT_CEILING_MS, ...options });
