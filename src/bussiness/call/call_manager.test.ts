@@ -316,15 +316,19 @@ describe('ends', () => {
   it('a second end is ignored; a marker of another call changes nothing; one naming this call ends it', async () => {
     await kit.invite({ inviterUid: peer.uid, channelId: 'ch' });
     await connect();
+    // each end the kit reports is handled in turn; the handling's promise says when this one is done
+    const handled = vi.spyOn(manager as unknown as { onEnd: (e: unknown) => Promise<void> }, 'onEnd');
+    const lastHandled = () => handled.mock.results.at(-1)!.value as Promise<void>;
     await kit.end({ terminalCode: 0, extraText: 'webrtc_upgraded:v1:other_1', message: '' });
-    await new Promise((r) => setTimeout(r, 10));
+    await lastHandled();
     expect(manager.status).toBe(CallStatus.calling);
     expect(toast()).toBeNull();
     await kit.end({ terminalCode: 0, extraText: 'webrtc_upgraded:v1:c1_abc', message: '' });
     await vi.waitFor(() => expect(manager.status).toBe(CallStatus.none));
     toastController.cancel();
     await kit.end({ terminalCode: 3, extraText: '', message: '' });
-    await new Promise((r) => setTimeout(r, 10));
+    await lastHandled();
+    expect(handled).toHaveBeenCalledTimes(3);
     expect(toast()).toBeNull();
   });
 });

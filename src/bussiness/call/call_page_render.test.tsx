@@ -209,10 +209,18 @@ describe('the call page on the root overlay', () => {
     await waitForUi(() => expect(kit.count('setSpeakerphoneOn')).toBe(1));
     kit.script('muteLocalAudio', 5);
     kit.script('setSpeakerphoneOn', 5);
+    const mute = vi.spyOn(kit, 'muteLocalAudio');
+    const speaker = vi.spyOn(kit, 'setSpeakerphoneOn');
     fireEvent.click(screen.getByTestId('call-mute'));
     fireEvent.click(screen.getByTestId('call-speaker'));
     await waitForUi(() => expect(kit.count('setSpeakerphoneOn')).toBe(2));
-    await act(() => new Promise((r) => setTimeout(r, 0)));
+    // both refusals have come back to the page
+    expect([mute.mock.calls.length, speaker.mock.calls.length]).toEqual([1, 1]);
+    await act(() =>
+      Promise.all([...mute.mock.results, ...speaker.mock.results].map((r) => r.value as Promise<number>)),
+    );
+    mute.mockRestore();
+    speaker.mockRestore();
     expect(screen.getByTestId('call-mute').textContent).toBe('麦克风开启');
     expect(screen.getByTestId('call-speaker').textContent).toBe('扬声器已关');
     fireEvent.click(screen.getByTestId('call-mute'));
@@ -235,12 +243,14 @@ describe('the call page on the root overlay', () => {
       status: () => asked.then(() => PermissionStatus.granted),
       request: () => Promise.resolve(PermissionStatus.granted),
     });
+    const accept = vi.spyOn(kit, 'accept');
     fireEvent.click(screen.getByTestId('call-banner-caller'));
     fireEvent.click(screen.getByTestId('call-accept'));
     fireEvent.click(screen.getByTestId('call-accept'));
     release();
     await waitForUi(() => expect(kit.count('accept')).toBe(1));
-    await act(() => new Promise((r) => setTimeout(r, 10)));
+    // the one accept has been answered, after the taps that waited on the same question went on
+    await act(() => accept.mock.results[0].value as Promise<number>);
     expect(kit.count('accept')).toBe(1);
   });
 
@@ -255,8 +265,11 @@ describe('the call page on the root overlay', () => {
     try {
       await ring();
       fireEvent.click(screen.getByTestId('call-banner-caller'));
+      const copy = vi.spyOn(manager, 'copyCallLog');
       fireEvent.doubleClick(screen.getByTestId('call-avatar'));
-      await act(() => new Promise((r) => setTimeout(r, 0)));
+      // the flavour decides at the tap; a copy that started has ended before the checks
+      expect(copy).toHaveBeenCalledTimes(copies);
+      await act(() => Promise.all(copy.mock.results.map((r) => r.value as Promise<void>)));
       expect(writeText).toHaveBeenCalledTimes(copies);
       expect(toastController.current?.text ?? null).toBe(copies ? '通话日志复制成功' : null);
     } finally {

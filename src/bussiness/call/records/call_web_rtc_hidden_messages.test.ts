@@ -199,7 +199,8 @@ describe('hiding and deleting vendor call messages', () => {
     const message = await vendorCall(b, a, { channelId: 'nc-1' }, 'v1');
     handleIncomingNetEaseCallDetail([message]);
     expect(store.hiddenRule.isHiddenCallMessage(message)).toBe(true);
-    await new Promise((r) => setTimeout(r, 50));
+    // what the message started has reached the stand-in and been answered, and still nothing is deleted
+    await f.standIn.idle();
     expect(deleted()).toEqual([]);
     expect(await stillHeld('v1')).toBe(true);
 
