@@ -1,6 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { runInAction, type IObservableValue, type ObservableSet } from 'mobx';
+import { observable, runInAction, type IObservableValue, type ObservableSet } from 'mobx';
 import { errorText } from '../../core/api/api_failure';
 import { StickerImage } from '../../core/models/message_bodies';
 import { uuidV4 } from '../../platform/runtime/random';
@@ -31,26 +31,46 @@ export function collectionCells(items: readonly StickerImage[], editing: boolean
 const collectedItems = (): readonly StickerImage[] => StickerPanelsController.instance.collect?.items ?? [];
 
 /** The page's own state: selection mode and the origins selected in it. */
-export interface MyCollectionState {
-  editing: IObservableValue<boolean>;
-  selectedOrigins: ObservableSet<string>;
-}
+export class MyCollectionState {
+  readonly editing: IObservableValue<boolean> = observable.box(false);
+  readonly selectedOrigins: ObservableSet<string> = observable.set<string>();
 
-/** "整理" / "取消": entering or leaving selection mode always empties the selection. */
-export function toggleEditing(state: MyCollectionState): void {
-  runInAction(() => {
-    state.selectedOrigins.clear();
-    state.editing.set(!state.editing.get());
-  });
-}
+  /** "整理" / "取消": entering or leaving selection mode always empties the selection. */
+  toggleEditing(): void {
+    runInAction(() => {
+      this.selectedOrigins.clear();
+      this.editing.set(!this.editing.get());
+    });
+  }
 
-/** A sticker tap: selects or unselects its origin while in selection mode, nothing otherwise. */
-export function toggleSelected(state: MyCollectionState, origin: string): void {
-  if (!state.editing.get()) return;
-  runInAction(() => {
-    if (state.selectedOrigins.has(origin)) state.selectedOrigins.delete(origin);
-    else state.selectedOrigins.add(origin);
-  });
+  /** A sticker tap: selects or unselects its origin while in selection mode, nothing otherwise. */
+  toggleSelected(origin: string): void {
+    if (!this.editing.get()) return;
+    runInAction(() => {
+      if (this.selectedOrigins.has(origin)) this.selectedOrigins.delete(origin);
+      else this.selectedOrigins.add(origin);
+    });
+  }
+
+  /** Deletes the collected stickers whose origin is selected (those with a guid); a refusal keeps the selection. */
+  async deleteSelectedStickers(): Promise<void> {
+    if (this.selectedOrigins.size === 0) return;
+    const ids = collectedItems()
+      .filter((s) => s.guid !== '' && this.selectedOrigins.has(s.origin))
+      .map((s) => s.guid);
+    if (ids.length === 0) return;
+    showLoading();
+    try {
+      await StickerPanelsController.instance.deleteStickers(ids);
+      dismissLoading();
+      runInAction(() => {
+        this.selectedOrigins.clear();
+        this.editing.set(false);
+      });
+    } catch (error) {
+      showToast(errorText(error));
+    }
+  }
 }
 
 /** Adds a picture from the device as a collected sticker; failures are toasts, the collection unchanged. */
@@ -66,26 +86,6 @@ export async function uploadCustomSticker(): Promise<void> {
     const sticker = new StickerImage(uuidV4(), media.displayWidth, media.displayHeight, key, key, digest, 0);
     await StickerPanelsController.instance.favoriteSticker(sticker);
     dismissLoading();
-  } catch (error) {
-    showToast(errorText(error));
-  }
-}
-
-/** Deletes the collected stickers whose origin is selected (those with a guid); a refusal keeps the selection. */
-export async function deleteSelectedStickers(state: MyCollectionState): Promise<void> {
-  if (state.selectedOrigins.size === 0) return;
-  const ids = collectedItems()
-    .filter((s) => s.guid !== '' && state.selectedOrigins.has(s.origin))
-    .map((s) => s.guid);
-  if (ids.length === 0) return;
-  showLoading();
-  try {
-    await StickerPanelsController.instance.deleteStickers(ids);
-    dismissLoading();
-    runInAction(() => {
-      state.selectedOrigins.clear();
-      state.editing.set(false);
-    });
   } catch (error) {
     showToast(errorText(error));
   }

@@ -6,30 +6,25 @@ import { PlainTapArea } from '../../shell/plain_tap_area';
 import { textStyle } from '../../shell/text_style';
 import { themedAssetImage } from '../../shell/themed_asset_image';
 import { StickerPanelsController } from '../chat/stickers/sticker_panels_controller';
-import {
-  collectionCells,
-  deleteSelectedStickers,
-  toggleEditing,
-  toggleSelected,
-  uploadCustomSticker,
-  type MyCollectionState,
-} from './my_collection';
+import { collectionCells, uploadCustomSticker, type MyCollectionState } from './my_collection';
 
-export type MyCollectionPageProps = MyCollectionState;
+export interface MyCollectionPageProps {
+  state: MyCollectionState;
+}
 
 const DELETE_ON = 0xffe0fc48;
 const DELETE_OFF = 0xff434343;
 
-const EditAction = observer(function EditAction(props: MyCollectionState) {
+const EditAction = observer(function EditAction({ state }: { state: MyCollectionState }) {
   return (
-    <PlainTapArea testId="my-collect-edit" onTap={() => toggleEditing(props)} style={{ padding: '0 10px' }}>
-      <span style={textStyle(AppColors.textPrimary, 14)}>{props.editing.get() ? '取消' : '整理'}</span>
+    <PlainTapArea testId="my-collect-edit" onTap={() => state.toggleEditing()} style={{ padding: '0 10px' }}>
+      <span style={textStyle(AppColors.textPrimary, 14)}>{state.editing.get() ? '取消' : '整理'}</span>
     </PlainTapArea>
   );
 });
 
-const CollectionGrid = observer(function CollectionGrid(props: MyCollectionState) {
-  const editing = props.editing.get();
+const CollectionGrid = observer(function CollectionGrid({ state }: { state: MyCollectionState }) {
+  const editing = state.editing.get();
   const items = StickerPanelsController.instance.collect?.items ?? [];
   const cells = collectionCells(items, editing);
   return (
@@ -60,12 +55,12 @@ const CollectionGrid = observer(function CollectionGrid(props: MyCollectionState
           );
         }
         const { sticker } = cell;
-        const selected = props.selectedOrigins.has(sticker.origin);
+        const selected = state.selectedOrigins.has(sticker.origin);
         return (
           <PlainTapArea
             key={`${sticker.guid}|${i}`}
             testId="my-collect-sticker"
-            onTap={() => toggleSelected(props, sticker.origin)}
+            onTap={() => state.toggleSelected(sticker.origin)}
             style={{ aspectRatio: '1', position: 'relative', borderRadius: 5, overflow: 'hidden' }}
           >
             {networkImage(sticker.origin, { placeholderAsset: 'gif_placeholder', fit: 'cover' })}
@@ -87,13 +82,13 @@ const CollectionGrid = observer(function CollectionGrid(props: MyCollectionState
   );
 });
 
-const DeleteButton = observer(function DeleteButton(props: MyCollectionState) {
-  if (!props.editing.get()) return null;
-  const on = props.selectedOrigins.size > 0;
+const DeleteButton = observer(function DeleteButton({ state }: { state: MyCollectionState }) {
+  if (!state.editing.get()) return null;
+  const on = state.selectedOrigins.size > 0;
   return (
     <PlainTapArea
       testId="my-collect-delete"
-      onTap={() => deleteSelectedStickers(props)}
+      onTap={() => state.deleteSelectedStickers()}
       style={{
         position: 'absolute',
         right: 16,
@@ -116,9 +111,11 @@ const DeleteButton = observer(function DeleteButton(props: MyCollectionState) {
 export function MyCollectionPage(props: MyCollectionPageProps) {
   const body = (
     <div data-testid="my-collect-page" style={{ position: 'relative', height: '100%' }}>
-      <CollectionGrid {...props} />
-      <DeleteButton {...props} />
+      <CollectionGrid state={props.state} />
+      <DeleteButton state={props.state} />
     </div>
   );
-  return AppPageScaffold.titled(body, '我收藏的表情', { actions: [<EditAction key="edit" {...props} />] });
+  return AppPageScaffold.titled(body, '我收藏的表情', {
+    actions: [<EditAction key="edit" state={props.state} />],
+  });
 }

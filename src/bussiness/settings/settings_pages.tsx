@@ -1,4 +1,3 @@
-import { observable } from 'mobx';
 import type { RouteArguments } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
 import { controlledPage, text, type FolderPage, type FolderPages } from '../../shell/route_args';
@@ -10,6 +9,7 @@ import { FeedbackListPage } from './feedback_list_page';
 import { IndependentPasswordController } from './independent_password_controller';
 import { IndependentPasswordPage } from './independent_password_page';
 import { MyCollectionPage } from './my_collection_page';
+import { MyCollectionState } from './my_collection';
 import { NotificationSettingsController } from './notification_settings_controller';
 import { NotificationSettingsPage } from './notification_settings_page';
 import { PrivacyPageController } from './privacy_page_controller';
@@ -80,9 +80,7 @@ export const pages: FolderPages = new Map<string, FolderPage>([
   [
     '/MyCollect',
     {
-      builder: () => (
-        <MyCollectionPage editing={observable.box(false)} selectedOrigins={observable.set<string>()} />
-      ),
+      builder: () => <MyCollectionPage state={new MyCollectionState()} />,
     },
   ],
   ['/YoungViewAbout', { builder: (a) => <YouthModeAboutPage controller={youthController(a)} /> }],

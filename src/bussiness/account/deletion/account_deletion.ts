@@ -93,37 +93,38 @@ export class DeleteAccountDetailState {
       reason: this.freeText,
     };
   }
-}
 
-export function confirmAccountDeletion(state: DeleteAccountDetailState): Promise<void> {
-  state.unfocus();
-  return showConfirmDialog(
-    '注销生效后所有数据会被清除且无法恢复',
-    () => void applyAccountDeletion(state),
-    '确定注销吗？',
-  );
-}
-
-/**
- * Sends the application; once the server took it, the account's lock data goes, the account is logged out
- * and the completion page replaces everything. A refusal leaves the user on the page with its text.
- */
-export async function applyAccountDeletion(state: DeleteAccountDetailState): Promise<void> {
-  try {
-    showLoading();
-    const response = await applyToDestroyAccount(state.requestBody());
-    if (!response.success || response.parseError !== undefined) {
-      showToast(failureText(response));
-      return;
-    }
-    dismissLoading();
-    await AppLock.deleteUserData();
-    void logoutCurrentAccount({ clearMediaCache: true, reason: 'deletion' }).catch((error: unknown) =>
-      showToast(errorText(error)),
+  /** "确定注销" asks first; only a yes sends the application. */
+  confirmAccountDeletion(): Promise<void> {
+    this.unfocus();
+    return showConfirmDialog(
+      '注销生效后所有数据会被清除且无法恢复',
+      () => void this.applyAccountDeletion(),
+      '确定注销吗？',
     );
-    openDeleteAccountComplete();
-  } catch (error) {
-    showToast(errorText(error));
+  }
+
+  /**
+   * Sends the application; once the server took it, the account's lock data goes, the account is logged out
+   * and the completion page replaces everything. A refusal leaves the user on the page with its text.
+   */
+  async applyAccountDeletion(): Promise<void> {
+    try {
+      showLoading();
+      const response = await applyToDestroyAccount(this.requestBody());
+      if (!response.success || response.parseError !== undefined) {
+        showToast(failureText(response));
+        return;
+      }
+      dismissLoading();
+      await AppLock.deleteUserData();
+      void logoutCurrentAccount({ clearMediaCache: true, reason: 'deletion' }).catch((error: unknown) =>
+        showToast(errorText(error)),
+      );
+      openDeleteAccountComplete();
+    } catch (error) {
+      showToast(errorText(error));
+    }
   }
 }
 

@@ -7,7 +7,7 @@ import { PlainTapArea } from '../../../shell/plain_tap_area';
 import { SubmitButton } from '../../../shell/submit_button';
 import { textStyle } from '../../../shell/text_style';
 import { themedAssetImage } from '../../../shell/themed_asset_image';
-import { DeleteAccountDetailState, confirmAccountDeletion } from './account_deletion';
+import { DeleteAccountDetailState } from './account_deletion';
 
 export interface DeleteAccountDetailPageProps {
   type: DeleteAccountType;
@@ -76,7 +76,7 @@ export const DeleteAccountDetailPage = observer(function DeleteAccountDetailPage
           <SubmitButton
             text="确定注销"
             enabled={state.canSubmit}
-            onTap={() => void confirmAccountDeletion(state)}
+            onTap={() => void state.confirmAccountDeletion()}
           />
         </div>
       </div>
