@@ -35,6 +35,11 @@ export class PagerController {
     this.page = page;
   }
 
+  /** The two-tab pages' move: 250 ms, ease-in-out. */
+  animatePagerTo(page: number): void {
+    this.animateTo(page, 250);
+  }
+
   /** Slides to the page over a fixed time with an ease-in-out curve; the snap rests meanwhile. */
   animateTo(page: number, durationMs: number): void {
     const el = this.element;
@@ -56,11 +61,6 @@ export class PagerController {
     };
     requestAnimationFrame(step);
   }
-}
-
-/** The two-tab pages' move: 250 ms, ease-in-out. */
-export function animatePagerTo(controller: PagerController, page: number): void {
-  controller.animateTo(page, 250);
 }
 
 /**

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { MePageFrom } from '../../core/enums';
 import { displayName } from './display_name';
 import { AppColors } from '../../shell/app_colors';
-import { animatePagerTo, HorizontalPager } from '../../shell/horizontal_pager';
+import { HorizontalPager } from '../../shell/horizontal_pager';
 import { openPage } from '../../shell/navigation';
 import { assetImage } from '../../shell/network_image';
 import { AppPageScaffold } from '../../shell/page_scaffold';
@@ -104,8 +104,8 @@ export const FollowPage = observer(function FollowPage({
 }) {
   const title = (
     <div style={{ display: 'flex', gap: 28, justifyContent: 'center' }}>
-      {tabLabel(page.tabIndex === 0, () => animatePagerTo(page.pager, 0), '关注')}
-      {tabLabel(page.tabIndex === 1, () => animatePagerTo(page.pager, 1), '被关注')}
+      {tabLabel(page.tabIndex === 0, () => page.pager.animatePagerTo(0), '关注')}
+      {tabLabel(page.tabIndex === 1, () => page.pager.animatePagerTo(1), '被关注')}
     </div>
   );
   return AppPageScaffold.withTitleWidget(
