@@ -15,7 +15,18 @@ let rtc: FakeRtc;
 let engine: CallWebRtcEngine;
 let events: CallWebRtcEngineEvent[];
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/**
+ * Resolves once every event the engine emitted before the call has reached its listeners: events go out one
+ * microtask each, in order, so a marker emitted now arrives after them. The marker is taken out again.
+ */
+async function delivered(on: CallWebRtcEngine = engine): Promise<void> {
+  const marker = { kind: 'delivered' } as unknown as CallWebRtcEngineEvent;
+  on.emit(marker);
+  await vi.waitFor(() => expect(events).toContain(marker));
+  events.splice(events.indexOf(marker), 1);
+}
+/** The engine is closed and takes no marker: a turn of the microtask queue, on which its events go out. */
+const microtaskTurn = () => new Promise<void>((r) => queueMicrotask(r));
 const kinds = () => events.map((e) => e.kind);
 const texts = () => events.flatMap((e) => ('text' in e ? [String(e.text)] : []));
 const peer = () => rtc.peers[0];
@@ -60,7 +71,7 @@ describe('peer connection lifecycle', () => {
       ENGINE_CLOSED,
     );
     engine.emit({ kind: 'late' });
-    await settle();
+    await microtaskTurn();
     expect(kinds()).not.toContain('late');
   });
 
@@ -167,8 +178,7 @@ describe('descriptions and candidates', () => {
     expect(peer().log).toEqual(['createOffer audio=false', 'setLocal offer']);
     expect(peer().channels[0].label).toBe('ravelo-webrtc-probe');
     expect(peer().channels[0].init).toEqual({ ordered: true, protocol: 'sctp', negotiated: false });
-    await settle();
-    expect(kinds()).toContain('probeOfferCreated');
+    await vi.waitFor(() => expect(kinds()).toContain('probeOfferCreated'));
   });
 
   it('a probe offer with audio fails before anything is set', async () => {
@@ -192,8 +202,9 @@ describe('descriptions and candidates', () => {
     ]);
     await engine.addRemoteCandidate(new CallWebRtcCandidate(line('10.0.0.3'), '0', 0));
     expect(peer().candidates).toHaveLength(3);
-    await settle();
-    expect(texts()).toContain('skip local candidate: 0/0 typ=host protocol=udp addr=127.0.0.1:5000');
+    await vi.waitFor(() =>
+      expect(texts()).toContain('skip local candidate: 0/0 typ=host protocol=udp addr=127.0.0.1:5000'),
+    );
   });
 
   it('an ICE restart offer drops the queued candidates', async () => {
@@ -216,7 +227,7 @@ describe('descriptions and candidates', () => {
     await e.ensurePeerConnection();
     rtc.peers.at(-1)!.onIceCandidate?.({ candidate: line(addr), sdpMid: '0', sdpMLineIndex: 0 });
     rtc.peers.at(-1)!.onIceCandidate?.({ candidate: null, sdpMid: '0', sdpMLineIndex: 0 });
-    await settle();
+    await delivered(e);
     expect(texts()).toEqual([diag + `0/0 typ=host protocol=udp addr=${addr}:5000`]);
     expect(kinds().includes('localCandidate')).toBe(forwarded);
   });
@@ -245,7 +256,7 @@ describe('probe data channel and control messages', () => {
   it('before the channel is open a control message is refused and emits nothing', async () => {
     const { ch } = await openChannel();
     expect(engine.sendControlMessage({ type: 'ready' })).toBe(false);
-    await settle();
+    await delivered();
     expect(events).toEqual([]);
     expect(ch.sent).toEqual([]);
   });
@@ -257,18 +268,20 @@ describe('probe data channel and control messages', () => {
     ch.receive('ravelo-probe:v1:ping:');
     ch.receive('ravelo-probe:v1:ping:peer1');
     ch.receive('ravelo-probe:v1:pong:someone-else');
-    await settle();
+    await vi.waitFor(() => expect(ch.sent.slice(1)).toEqual(['ravelo-probe:v1:pong:peer1']));
+    await delivered();
     expect(ch.sent.slice(1)).toEqual(['ravelo-probe:v1:pong:peer1']);
     expect(kinds()).not.toContain('probeSucceeded');
     ch.receive('ravelo-probe:v1:pong:' + engine.engineId);
     ch.receive('ravelo-probe:v1:pong:' + engine.engineId);
     ch.receive(new ArrayBuffer(2));
-    await settle();
+    await vi.waitFor(() => expect(kinds()).toContain('probeSucceeded'));
+    await delivered();
     expect(kinds().filter((k) => k === 'probeSucceeded')).toHaveLength(1);
     expect(engine.sendControlMessage({ type: 'ready', n: 1 })).toBe(true);
     const control = ch.sent.at(-1)!;
     ch.receive(control);
-    await settle();
+    await vi.waitFor(() => expect(events.at(-1)?.kind).toBe('controlSignal'));
     expect(events.at(-1)).toMatchObject({ kind: 'controlSignal', signal: { type: 'ready', n: 1 } });
   });
 
@@ -278,7 +291,8 @@ describe('probe data channel and control messages', () => {
     ch.setState('open');
     ch.failSend = null;
     ch.setState('open');
-    await settle();
+    await vi.waitFor(() => expect(texts()).toContain('probe ping sent'));
+    await delivered();
     expect(texts()).toContain('probe ping sent');
     expect(events.some((e) => 'reason' in e && e.reason === 'probe_ping_failed: down')).toBe(true);
   });
@@ -306,14 +320,14 @@ describe('statistics', () => {
       peer().stats = rtpReports(n);
       await engine.pollStats();
     }
-    await settle();
+    await delivered();
     expect(kinds()).not.toContain('mediaFlowing');
     await engine.createMicrophoneTrack();
     for (let n = 3; n < 6; n++) {
       peer().stats = rtpReports(n);
       await engine.pollStats();
     }
-    await settle();
+    await delivered();
     expect(kinds().filter((k) => k === 'mediaFlowing')).toHaveLength(1);
     expect(kinds()).toContain('quality');
   });
@@ -323,7 +337,7 @@ describe('statistics', () => {
     await engine.pollStats();
     vi.spyOn(peer(), 'getStats').mockRejectedValueOnce(new Error('gone'));
     await engine.pollStats();
-    await settle();
+    await delivered();
     expect(kinds()).not.toContain('quality');
     expect(texts()).toContain('quality stats failed: gone');
   });
