@@ -1,29 +1,28 @@
-import { test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { accountOfMobile } from '../server/api/account_login';
 import { T_DELETIONS, T_FROZEN } from '../server/api/account_state';
 import {
   appErrors,
   enterWithReviewNumber,
-  expect,
   inPage,
   keepScreenshot,
   openAccountInfo,
-  ownStandIn,
   REVIEW_NUMBER,
   routeStack,
   seedReviewAccount,
   solidPng,
   watchConsole,
 } from './helpers';
+import { expect, test, type OwnStandIn } from './fixtures.testing';
 
 // Each case starts a stand-in of its own (the review number is one account per server); the app is served
 // from source in front of it.
 test.describe.configure({ mode: 'serial' });
 
-const server = ownStandIn('account-pages', { perTest: true });
+test.use({ standInFile: { name: 'account-pages', perTest: true } });
 
 /** A complete account of the review number (its birthday not yet changed), logged in through the login pages. */
-async function logInCompleteAccount(page: Page): Promise<string> {
+async function logInCompleteAccount(server: OwnStandIn, page: Page): Promise<string> {
   await seedReviewAccount(server);
   const { row } = accountOfMobile(server.ctx, REVIEW_NUMBER);
   row.birthdateModified = false;
@@ -42,9 +41,10 @@ const row = (page: Page, label: string) => page.getByTestId(`account-row-${label
 
 test('account info: avatar, nickname, region and the one birthday change stay after a reload', async ({
   page,
+  standIn: server,
 }) => {
   const errors = watchConsole(page);
-  const uid = await logInCompleteAccount(page);
+  const uid = await logInCompleteAccount(server, page);
   await openAccountInfo(page);
   await expect(page.getByText('账户信息')).toBeVisible();
   await expect(row(page, '昵称')).toContainText('小蓝');
@@ -136,9 +136,10 @@ const namedBack = (page: Page) => inPage<string[]>(page, 'return window.__named;
 
 test('the name page: the nickname within ten characters, a remark set and cleared, a refused group name', async ({
   page,
+  standIn: server,
 }) => {
   const errors = watchConsole(page);
-  const uid = await logInCompleteAccount(page);
+  const uid = await logInCompleteAccount(server, page);
   await openAccountInfo(page);
   await row(page, '昵称').click();
   await expect(page.getByText('设置昵称')).toBeVisible();
@@ -235,8 +236,11 @@ test('the name page: the nickname within ten characters, a remark set and cleare
   expect(appErrors(errors)).toEqual([]);
 });
 
-test('a frozen account sees one notice on its next request and can appeal once', async ({ page }) => {
-  const uid = await logInCompleteAccount(page);
+test('a frozen account sees one notice on its next request and can appeal once', async ({
+  page,
+  standIn: server,
+}) => {
+  const uid = await logInCompleteAccount(server, page);
   await openAccountInfo(page);
   server.ctx.store.set(T_FROZEN, uid, { reason: '经用户举报', endTime: -1, appealState: 0 });
   // the next request of the account: a nickname change
@@ -260,8 +264,9 @@ test('a frozen account sees one notice on its next request and can appeal once',
 
 test('deletion: notice, reason, detail and confirmation lead to the completion page, and the account is gone from the device', async ({
   page,
+  standIn: server,
 }) => {
-  const uid = await logInCompleteAccount(page);
+  const uid = await logInCompleteAccount(server, page);
   await openAccountInfo(page);
   await row(page, '注销').click();
   await expect(page.getByText('【重要】注销须知')).toBeVisible();

@@ -1,32 +1,25 @@
-import { test, type Page } from '@playwright/test';
-import {
-  enterNumberAndCode as enterNumberAndCodeOf,
-  expect,
-  inPage,
-  keepScreenshot,
-  ownStandIn,
-  watchConsole,
-} from './helpers';
+import type { Page } from '@playwright/test';
+import { enterNumberAndCode as enterNumberAndCodeOf, inPage, keepScreenshot, watchConsole } from './helpers';
+import { expect, test, type OwnStandIn } from './fixtures.testing';
 
 // Saved accounts on one device: log in, add a second one, switch between them, fill the list, log out.
 test.describe.configure({ mode: 'serial' });
 
-const server = ownStandIn('accounts');
+test.use({ standInFile: { name: 'accounts' } });
 
-const { control } = server;
-
-async function imOnline(uid: string): Promise<boolean> {
+async function imOnline(server: OwnStandIn, uid: string): Promise<boolean> {
   const res = await fetch(`${server.url}/ferns-p/v1/test/im/online?accountId=${uid}`);
   return ((await res.json()) as { data: { online: boolean } }).data.online;
 }
 
 /** A complete account that the server lets switch accounts. */
-const seedAccount = (nickname: string) => server.seed(nickname, { functionSwitch: true });
+const seedAccount = (server: OwnStandIn, nickname: string) => server.seed(nickname, { functionSwitch: true });
 
-const enterNumberAndCode = (page: Page, mobile: string) => enterNumberAndCodeOf(page, mobile, control);
+const enterNumberAndCode = (server: OwnStandIn, page: Page, mobile: string) =>
+  enterNumberAndCodeOf(page, mobile, server.control);
 
 /** The server still holds a live session of the uid (a switch away must not end it). */
-function liveSessions(uid: string): number {
+function liveSessions(server: OwnStandIn, uid: string): number {
   const rows = server.ctx.store.values<{ uid: string; endedBy: string | null }>('sessions');
   return rows.filter((r) => r.uid === uid && !r.endedBy).length;
 }
@@ -66,17 +59,17 @@ async function openSettings(page: Page): Promise<void> {
   await expect(page.locator('[data-route="/settings"]')).toBeVisible();
 }
 
-test('add a second account, switch to it and back, then log out', async ({ page }) => {
+test('add a second account, switch to it and back, then log out', async ({ page, standIn: server }) => {
   const errors = watchConsole(page);
-  const a = await seedAccount('蓝莓一号');
-  const b = await seedAccount('蓝莓二号');
-  const c = await seedAccount('蓝莓三号');
+  const a = await seedAccount(server, '蓝莓一号');
+  const b = await seedAccount(server, '蓝莓二号');
+  const c = await seedAccount(server, '蓝莓三号');
 
   await page.goto(server.url + '/');
   await page.getByRole('button', { name: '同意', exact: true }).click();
   await page.getByTestId('agreement-check').click();
   await page.getByTestId('phone-login').click();
-  await enterNumberAndCode(page, a.mobile);
+  await enterNumberAndCode(server, page, a.mobile);
   await expect(page.locator('[data-route="/tab"]')).toBeVisible();
 
   // Add B from the account list; adding keeps A logged in and comes back to the list, A first.
@@ -84,7 +77,7 @@ test('add a second account, switch to it and back, then log out', async ({ page 
   await page.getByTestId('settings-switch-account').click();
   await expect(page.getByTestId('account-cell-' + a.uid)).toBeVisible();
   await page.getByTestId('add-account-cell').click();
-  await enterNumberAndCode(page, b.mobile);
+  await enterNumberAndCode(server, page, b.mobile);
   await expect(page.getByTestId('account-cell-' + b.uid)).toBeVisible();
   await keepScreenshot(page, 'accounts-list');
   expect(await listedUids(page)).toEqual([a.uid, b.uid]);
@@ -101,10 +94,10 @@ test('add a second account, switch to it and back, then log out', async ({ page 
   // the list sits on top of the old tabs until the switch replaces the whole stack
   await expect(page.locator('[data-route="/AddAccount"]')).toHaveCount(0);
   await expect(page.locator('[data-route="/tab"]')).toBeVisible();
-  await expect.poll(() => imOnline(b.uid)).toBe(true);
-  expect(await imOnline(a.uid)).toBe(false);
+  await expect.poll(() => imOnline(server, b.uid)).toBe(true);
+  expect(await imOnline(server, a.uid)).toBe(false);
   await expectTabOf(page, b.uid, '蓝莓二号');
-  expect(liveSessions(a.uid)).toBeGreaterThan(0);
+  expect(liveSessions(server, a.uid)).toBeGreaterThan(0);
   await openSettings(page);
   await page.getByTestId('settings-switch-account').click();
   await expect(page.getByTestId('account-cell-' + b.uid).getByTestId('current-account-mark')).toBeVisible();
@@ -115,16 +108,16 @@ test('add a second account, switch to it and back, then log out', async ({ page 
   // the list sits on top of the old tabs until the switch replaces the whole stack
   await expect(page.locator('[data-route="/AddAccount"]')).toHaveCount(0);
   await expect(page.locator('[data-route="/tab"]')).toBeVisible();
-  await expect.poll(() => imOnline(a.uid)).toBe(true);
-  expect(await imOnline(b.uid)).toBe(false);
+  await expect.poll(() => imOnline(server, a.uid)).toBe(true);
+  expect(await imOnline(server, b.uid)).toBe(false);
   await expectTabOf(page, a.uid, '蓝莓一号');
-  expect(liveSessions(b.uid)).toBeGreaterThan(0);
+  expect(liveSessions(server, b.uid)).toBeGreaterThan(0);
 
   // A third account fills the list; a fourth is refused with the toast.
   await openSettings(page);
   await page.getByTestId('settings-switch-account').click();
   await page.getByTestId('add-account-cell').click();
-  await enterNumberAndCode(page, c.mobile);
+  await enterNumberAndCode(server, page, c.mobile);
   await expect(page.getByTestId('account-cell-' + c.uid)).toBeVisible();
   expect((await listedUids(page)).length).toBe(3);
   await page.getByTestId('add-account-cell').click();

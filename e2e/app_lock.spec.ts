@@ -1,10 +1,10 @@
-import { test } from '@playwright/test';
-import { expect, inPage, ownStandIn, watchConsole } from './helpers';
+import { inPage, watchConsole } from './helpers';
+import { expect, test } from './fixtures.testing';
 
 // The start-up lock in the browser over the real sealed store, with a bridge that offers it (the browser's own
 // bridge comes later): set a pattern, lock again after a restart, wrong and right patterns, cover when hidden.
 
-const server = ownStandIn('app-lock');
+test.use({ standInFile: { name: 'app-lock' } });
 
 const configure = `
   const m = await import('/src/bussiness/settings/app_lock/app_lock_manager.ts');
@@ -23,6 +23,7 @@ const configure = `
 
 test('a pattern set in one run locks the next: wrong patterns are counted, the right one unlocks, hiding covers', async ({
   page,
+  standIn: server,
 }) => {
   const errors = watchConsole(page);
   await page.goto(server.url + '/');

@@ -1,29 +1,27 @@
-import { test, type CDPSession, type Page } from '@playwright/test';
-import { enterNumberAndCode, expect, inPage, ownStandIn, watchConsole } from './helpers';
+import type { CDPSession, Page } from '@playwright/test';
+import { enterNumberAndCode, inPage, watchConsole } from './helpers';
+import { expect, test, type OwnStandIn } from './fixtures.testing';
 
 // The start-up lock as a user meets it: set from the privacy page, the black cover while away, the lock screen
 // after ten minutes (page clock), the pattern and the platform authenticator (WebAuthn needs a localhost origin).
 test.describe.configure({ mode: 'serial' });
 
-const server = ownStandIn('app-lock-road');
-let base = '';
+test.use({ standInFile: { name: 'app-lock-road' } });
+
 const mobile = String(13700000000 + (Date.now() % 1_000_000));
 
-test.beforeAll(() => {
-  base = server.url.replace('127.0.0.1', 'localhost');
-});
+/** The stand-in's address by name: WebAuthn wants a localhost origin. */
+const base = (server: OwnStandIn) => server.url.replace('127.0.0.1', 'localhost');
 
-const { control } = server;
-
-async function logIn(page: Page, first: boolean): Promise<void> {
+async function logIn(server: OwnStandIn, page: Page, first: boolean): Promise<void> {
   if (first) {
-    await control('login/seed', { mobile, nickname: '锁主人' });
-    await page.goto(base + '/');
+    await server.control('login/seed', { mobile, nickname: '锁主人' });
+    await page.goto(base(server) + '/');
     await page.getByRole('button', { name: '同意', exact: true }).click();
   }
   await page.getByTestId('agreement-check').click();
   await page.getByTestId('phone-login').click();
-  await enterNumberAndCode(page, mobile, control);
+  await enterNumberAndCode(page, mobile, server.control);
   await expect(page.locator('[data-route="/tab"]')).toBeVisible();
 }
 
@@ -91,8 +89,9 @@ function lockCodeRequests(page: Page): string[] {
 
 test('the bridge over a virtual authenticator: capability, prompt, refused verification, removed authenticator, secure screen owners', async ({
   page,
+  standIn: server,
 }) => {
-  await page.goto(base + '/');
+  await page.goto(base(server) + '/');
   await expect(page.getByRole('button', { name: '同意', exact: true })).toBeVisible();
   const { cdp, id } = await addAuthenticator(page);
   const bridge = `
@@ -151,11 +150,13 @@ test('the bridge over a virtual authenticator: capability, prompt, refused verif
 
 test('set from 隐私 → 启动密码, locks after a reload and after ten minutes away, unlocks by pattern and authenticator, 忘记手势 logs out', async ({
   page,
+  standIn: server,
 }) => {
+  const { control } = server;
   const errors = watchConsole(page);
   const lockCode = lockCodeRequests(page);
   await page.clock.install();
-  await logIn(page, true);
+  await logIn(server, page, true);
   // an account without a lock: the lock's code stays away until its settings page opens
   await page.getByTestId('tab-2').click();
   await expect(page.getByTestId('me-settings')).toBeVisible();
@@ -226,7 +227,7 @@ test('set from 隐私 → 启动密码, locks after a reload and after ten minut
   await expect(page.locator('[data-route="/LOGIN"]')).toBeVisible();
   // the stand-in sends a new code only after its resend wait
   await control('clock/advance', { ms: 61_000 });
-  await logIn(page, false);
+  await logIn(server, page, false);
   await openLockSettings(page);
   await expect(page.getByTestId('switch-手势密码')).toHaveAttribute('aria-checked', 'false');
   expect(errors).toEqual([]);

@@ -1,21 +1,13 @@
-import { test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { imHubOf } from '../server/im/im_service';
-import {
-  expect,
-  inPage,
-  keepScreenshot,
-  ownStandIn,
-  routeStack,
-  seedMutualFollowers,
-  solidPng,
-  watchConsole,
-} from './helpers';
+import { inPage, keepScreenshot, routeStack, seedMutualFollowers, solidPng, watchConsole } from './helpers';
 import { openChat } from './chat_helpers.testing';
+import { expect, test } from './fixtures.testing';
 
 // A gives a one-to-one chat a picture of its own as background, then leaves a group that B owns.
 test.describe.configure({ mode: 'serial' });
 
-const server = ownStandIn('chat-backgrounds');
+test.use({ standInFile: { name: 'chat-backgrounds' } });
 
 /** The background reference the open chat draws from. */
 const chatBackgroundOf = (page: Page, sessionId: string) =>
@@ -28,6 +20,7 @@ const chatBackgroundOf = (page: Page, sessionId: string) =>
 
 test('a picture of its own saved for a chat, framed again on reopening; leaving a group closes both pages', async ({
   browser,
+  standIn: server,
 }) => {
   const [a, b] = await seedMutualFollowers(server, ['阿蓝', '小莓']);
   const context = await browser.newContext();

@@ -1,24 +1,14 @@
-import { test } from '@playwright/test';
-import {
-  appErrors,
-  clickHandled,
-  expect,
-  keepScreenshot,
-  ownStandIn,
-  solidPng,
-  watchConsole,
-} from './helpers';
+import { appErrors, clickHandled, keepScreenshot, solidPng, watchConsole } from './helpers';
 import { toneWav } from './chat_helpers.testing';
+import { expect, test, type OwnStandIn } from './fixtures.testing';
 
 // The chat cells on the development gallery, behind a stand-in of the test's own: one message of every kind
 // delivered through the IM control surface, the pictures and the voice clip in its object storage.
 
-const server = ownStandIn('chat-cells');
+test.use({ standInFile: { name: 'chat-cells' } });
 
-const { control } = server;
-
-async function store(key: string, bytes: Buffer, contentType: string): Promise<string> {
-  await control('oss/object', { key, base64: bytes.toString('base64'), contentType });
+async function store(server: OwnStandIn, key: string, bytes: Buffer, contentType: string): Promise<string> {
+  await server.control('oss/object', { key, base64: bytes.toString('base64'), contentType });
   return `${server.url}/oss/objects/${key}`;
 }
 
@@ -28,21 +18,39 @@ const custom = (subType: number, addition: unknown) => ({
 
 test('every kind of message draws its cell; the picture, the voice and the flash photo open once each as they should', async ({
   page,
+  standIn: server,
 }) => {
+  const { control } = server;
   test.setTimeout(90_000);
   const errors = watchConsole(page);
   await control('im/account', { accountId: '1001', token: 'tok-1001', profile: { name: '我' } });
   await control('im/account', { accountId: '2002', token: 'tok-2002', profile: { name: '小蓝' } });
-  const picture = await store('e2e/chat/pic.png', solidPng(300, 400, [0x2b, 0x6c, 0xf6, 255]), 'image/png');
-  const flash = await store('e2e/chat/flash.png', solidPng(300, 400, [0xf6, 0x6c, 0x2b, 255]), 'image/png');
-  const cover = await store('e2e/chat/cover.png', solidPng(320, 180, [0x30, 0x30, 0x30, 255]), 'image/png');
+  const picture = await store(
+    server,
+    'e2e/chat/pic.png',
+    solidPng(300, 400, [0x2b, 0x6c, 0xf6, 255]),
+    'image/png',
+  );
+  const flash = await store(
+    server,
+    'e2e/chat/flash.png',
+    solidPng(300, 400, [0xf6, 0x6c, 0x2b, 255]),
+    'image/png',
+  );
+  const cover = await store(
+    server,
+    'e2e/chat/cover.png',
+    solidPng(320, 180, [0x30, 0x30, 0x30, 255]),
+    'image/png',
+  );
   const sticker = await store(
+    server,
     'e2e/chat/sticker.png',
     solidPng(200, 200, [0xde, 0xfd, 0x30, 255]),
     'image/png',
   );
-  await store('e2e/chat/300*400*comp.png', solidPng(300, 400, [0x80, 0x20, 0xa0, 255]), 'image/png');
-  const voice = await store('e2e/chat/3*voice.wav', toneWav(3), 'audio/wav');
+  await store(server, 'e2e/chat/300*400*comp.png', solidPng(300, 400, [0x80, 0x20, 0xa0, 255]), 'image/png');
+  const voice = await store(server, 'e2e/chat/3*voice.wav', toneWav(3), 'audio/wav');
   const video = `${server.url}/oss/objects/e2e/chat/clip.mp4`;
   await control('im/video-cover', { url: video, coverUrl: cover });
 

@@ -1,26 +1,23 @@
-import { test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
-  appErrors,
   clickHandled,
-  expect,
   holdToRecord,
   inPage,
   keepScreenshot,
-  ownStandIn,
   routeStack,
   seedMutualFollowers,
   solidPng,
   watchConsole,
 } from './helpers';
 import { pickThroughHost } from './media_helpers.testing';
-import { chatInTwoBrowsers, openChat } from './chat_helpers.testing';
+import { openChat } from './chat_helpers.testing';
+import { expect, test } from './fixtures.testing';
 
 // Two friends in two browsers: B sends A a flash photo from the album with its flash switch and two voice clips
 // held to talk on Chromium's fake microphone; A opens the photo once under the secure screen and plays the voices
 // one at a time. Then a group chat shows the background its member chose for it.
 
-const server = ownStandIn('chat-flash-voice');
-const { control } = server;
+test.use({ standInFile: { name: 'chat-flash-voice' } });
 
 const secureCalls = (page: Page) =>
   inPage<{ enabled: boolean; owner: string }[]>(
@@ -42,102 +39,103 @@ async function tapDestroyed(page: Page, card: Locator): Promise<void> {
 }
 
 test('a flash photo opens once under the secure screen and stays destroyed after a reload; two voices play one at a time', async ({
-  browser,
+  standIn: server,
+  twoPhones,
 }) => {
   test.setTimeout(180_000);
   const [a, b] = await seedMutualFollowers(server, ['闪照甲', '闪照乙']);
-  await chatInTwoBrowsers(browser, server, [a, b], async ({ pageA, pageB, errors }) => {
-    // B: the more panel's album, with the flash switch on
-    await pageB.getByTestId('console-more').click();
-    await pageB.getByTestId('more-item-album').click();
-    await pageB.getByTestId('media-picker-snapchat').check();
-    await pickThroughHost(pageB, {
-      name: 'secret.png',
-      mimeType: 'image/png',
-      buffer: solidPng(300, 400, [0xf6, 0x5c, 0x8c, 255]),
-    });
-    const card = pageA.getByTestId('flash-photo-cell');
-    await expect(card).toHaveCount(1, { timeout: 20_000 });
-    await expect(card).toContainText('闪照');
-    await expect(card).not.toContainText('闪照已销毁');
-
-    // A: two quick taps open one viewer, under the protection, which counts down and closes by itself
-    // both taps land on the card before the viewer covers it
-    await card.evaluate((el: HTMLElement) => {
-      el.click();
-      el.click();
-    });
-    await expect(pageA.getByTestId('image-viewer')).toHaveCount(1);
-    await expect(pageA.getByTestId('image-viewer-countdown')).toBeVisible();
-    await expect(pageA.getByTestId('image-viewer-countdown')).toContainText('5');
-    await keepScreenshot(pageA, 'chat-flash-viewer');
-    await expect.poll(() => secureCalls(pageA)).toEqual([{ enabled: true, owner: 'snapchat' }]);
-    await expect(pageA.getByTestId('image-viewer-countdown')).toContainText('3', { timeout: 4_000 });
-    await expect(pageA.getByTestId('image-viewer')).toHaveCount(0, { timeout: 10_000 });
-    await expect.poll(() => routeStack(pageA)).toEqual(['/tab', '/chat']);
-    await expect(card).toContainText('闪照已销毁');
-    await expect
-      .poll(() => secureCalls(pageA))
-      .toEqual([
-        { enabled: true, owner: 'snapchat' },
-        { enabled: false, owner: 'snapchat' },
-      ]);
-    await tapDestroyed(pageA, card);
-
-    // B: two clips held to talk (a sent clip closes the voice panel)
-    for (let i = 0; i < 2; i++) {
-      await pageB.getByTestId('console-voice').click();
-      // a clip of about three seconds
-      await holdToRecord(pageB, { holdAfterMs: 1_200 });
-      await expect(pageB.getByTestId('audio-cell')).toHaveCount(i + 1, { timeout: 15_000 });
-    }
-    const voices = pageA.getByTestId('audio-cell');
-    await expect(voices).toHaveCount(2, { timeout: 20_000 });
-
-    // A: the first, then the second before the first ends: only one plays, and only its row says so
-    const playing = pageA.locator('[data-testid="audio-cell"][data-playing="true"]');
-    const audioPlaying = () =>
-      inPage<boolean>(
-        pageA,
-        `const { AudioManager } = await import('/src/bussiness/media/audio_manager.ts'); return AudioManager.instance.isPlaying;`,
-      );
-    await voices.nth(0).click();
-    await expect(voices.nth(0)).toHaveAttribute('data-playing', 'true');
-    await expect.poll(audioPlaying).toBe(true);
-    await voices.nth(1).click();
-    await expect(voices.nth(1)).toHaveAttribute('data-playing', 'true');
-    await expect(voices.nth(0)).toHaveAttribute('data-playing', 'false');
-    await expect(playing).toHaveCount(1);
-    await keepScreenshot(pageA, 'chat-two-voices');
-    // a tap on the playing one stops it
-    await voices.nth(1).click();
-    await expect(playing).toHaveCount(0);
-    await expect.poll(audioPlaying).toBe(false);
-
-    // after a reload the photo is still destroyed and does not open
-    await pageA.reload();
-    await expect(pageA.getByRole('tablist')).toBeVisible({ timeout: 30_000 });
-    await openChat(pageA, b.uid);
-    await expect(card).toContainText('闪照已销毁', { timeout: 20_000 });
-    await tapDestroyed(pageA, card);
-    expect(await secureCalls(pageA)).toEqual([]);
-
-    // a clear in the settings page that the IM service accepted empties the chat at once
-    const chatStack = await routeStack(pageA);
-    await pageA.locator('[data-route="/chat"]').getByTestId('chat-settings').click();
-    const settings = pageA.locator('[data-route="/chat_setup_p2p"]');
-    await settings.getByText('清空聊天记录').click();
-    await pageA.getByText('确定', { exact: true }).click();
-    await settings.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => routeStack(pageA)).toEqual(chatStack);
-    await expect(pageA.getByTestId('message-row')).toHaveCount(0);
-    expect(appErrors(errors())).toEqual([]);
+  const { pageA, pageB } = await twoPhones([a, b], { chat: true, errors: 'app' });
+  // B: the more panel's album, with the flash switch on
+  await pageB.getByTestId('console-more').click();
+  await pageB.getByTestId('more-item-album').click();
+  await pageB.getByTestId('media-picker-snapchat').check();
+  await pickThroughHost(pageB, {
+    name: 'secret.png',
+    mimeType: 'image/png',
+    buffer: solidPng(300, 400, [0xf6, 0x5c, 0x8c, 255]),
   });
+  const card = pageA.getByTestId('flash-photo-cell');
+  await expect(card).toHaveCount(1, { timeout: 20_000 });
+  await expect(card).toContainText('闪照');
+  await expect(card).not.toContainText('闪照已销毁');
+
+  // A: two quick taps open one viewer, under the protection, which counts down and closes by itself
+  // both taps land on the card before the viewer covers it
+  await card.evaluate((el: HTMLElement) => {
+    el.click();
+    el.click();
+  });
+  await expect(pageA.getByTestId('image-viewer')).toHaveCount(1);
+  await expect(pageA.getByTestId('image-viewer-countdown')).toBeVisible();
+  await expect(pageA.getByTestId('image-viewer-countdown')).toContainText('5');
+  await keepScreenshot(pageA, 'chat-flash-viewer');
+  await expect.poll(() => secureCalls(pageA)).toEqual([{ enabled: true, owner: 'snapchat' }]);
+  await expect(pageA.getByTestId('image-viewer-countdown')).toContainText('3', { timeout: 4_000 });
+  await expect(pageA.getByTestId('image-viewer')).toHaveCount(0, { timeout: 10_000 });
+  await expect.poll(() => routeStack(pageA)).toEqual(['/tab', '/chat']);
+  await expect(card).toContainText('闪照已销毁');
+  await expect
+    .poll(() => secureCalls(pageA))
+    .toEqual([
+      { enabled: true, owner: 'snapchat' },
+      { enabled: false, owner: 'snapchat' },
+    ]);
+  await tapDestroyed(pageA, card);
+
+  // B: two clips held to talk (a sent clip closes the voice panel)
+  for (let i = 0; i < 2; i++) {
+    await pageB.getByTestId('console-voice').click();
+    // a clip of about three seconds
+    await holdToRecord(pageB, { holdAfterMs: 1_200 });
+    await expect(pageB.getByTestId('audio-cell')).toHaveCount(i + 1, { timeout: 15_000 });
+  }
+  const voices = pageA.getByTestId('audio-cell');
+  await expect(voices).toHaveCount(2, { timeout: 20_000 });
+
+  // A: the first, then the second before the first ends: only one plays, and only its row says so
+  const playing = pageA.locator('[data-testid="audio-cell"][data-playing="true"]');
+  const audioPlaying = () =>
+    inPage<boolean>(
+      pageA,
+      `const { AudioManager } = await import('/src/bussiness/media/audio_manager.ts'); return AudioManager.instance.isPlaying;`,
+    );
+  await voices.nth(0).click();
+  await expect(voices.nth(0)).toHaveAttribute('data-playing', 'true');
+  await expect.poll(audioPlaying).toBe(true);
+  await voices.nth(1).click();
+  await expect(voices.nth(1)).toHaveAttribute('data-playing', 'true');
+  await expect(voices.nth(0)).toHaveAttribute('data-playing', 'false');
+  await expect(playing).toHaveCount(1);
+  await keepScreenshot(pageA, 'chat-two-voices');
+  // a tap on the playing one stops it
+  await voices.nth(1).click();
+  await expect(playing).toHaveCount(0);
+  await expect.poll(audioPlaying).toBe(false);
+
+  // after a reload the photo is still destroyed and does not open
+  await pageA.reload();
+  await expect(pageA.getByRole('tablist')).toBeVisible({ timeout: 30_000 });
+  await openChat(pageA, b.uid);
+  await expect(card).toContainText('闪照已销毁', { timeout: 20_000 });
+  await tapDestroyed(pageA, card);
+  expect(await secureCalls(pageA)).toEqual([]);
+
+  // a clear in the settings page that the IM service accepted empties the chat at once
+  const chatStack = await routeStack(pageA);
+  await pageA.locator('[data-route="/chat"]').getByTestId('chat-settings').click();
+  const settings = pageA.locator('[data-route="/chat_setup_p2p"]');
+  await settings.getByText('清空聊天记录').click();
+  await pageA.getByText('确定', { exact: true }).click();
+  await settings.getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => routeStack(pageA)).toEqual(chatStack);
+  await expect(pageA.getByTestId('message-row')).toHaveCount(0);
 });
 
 test('a group chat shows the background chosen for it, under the dimming layer, at once and after reopening', async ({
   page,
+  standIn: server,
 }) => {
+  const { control } = server;
   test.setTimeout(90_000);
   const a = await server.seed('背景群主');
   const errors = watchConsole(page);

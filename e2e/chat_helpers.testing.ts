@@ -1,8 +1,9 @@
-import type { Browser, BrowserContextOptions, Locator, Page } from '@playwright/test';
-import { expect, inPage, watchConsole, type OwnStandIn } from './helpers';
+import type { Locator, Page } from '@playwright/test';
+import type { TwoPhones } from './fixtures.testing';
+import { expect, inPage } from './helpers';
 
-// The chat's browser roads: opening a chat, its rows, the input row, the page's own chat controller, and two
-// users in two browsers with the chat between them open.
+// The chat's browser roads: opening a chat, its rows, the input row, the page's own chat controller and its
+// page loads.
 
 /** Opens the chat with `sessionId` as the app's navigation does. */
 export function openChat(page: Page, sessionId: string): Promise<void> {
@@ -57,65 +58,12 @@ export function toneWav(seconds: number): Buffer {
   return b;
 }
 
-export interface TwoInChat {
-  pageA: Page;
-  pageB: Page;
-  /** Both pages' console and page errors so far. */
-  errors(): string[];
-}
-
-/** A and B, each logged in in a browser of their own; `run` goes on from there, and both browsers close after it. */
-export async function twoBrowsers(
-  browser: Browser,
-  server: OwnStandIn,
-  [a, b]: readonly [{ mobile: string }, { mobile: string }],
-  run: (two: TwoInChat) => Promise<void>,
-  contexts: { a?: BrowserContextOptions; b?: BrowserContextOptions } = {},
-): Promise<void> {
-  const contextA = await browser.newContext(contexts.a);
-  const contextB = await browser.newContext(contexts.b);
-  try {
-    const pageA = await contextA.newPage();
-    const pageB = await contextB.newPage();
-    const [errorsA, errorsB] = [watchConsole(pageA), watchConsole(pageB)];
-    await server.logIn(pageA, a.mobile);
-    await server.logIn(pageB, b.mobile);
-    await run({ pageA, pageB, errors: () => [...errorsA, ...errorsB] });
-  } finally {
-    await contextA.close();
-    await contextB.close();
-  }
-}
-
-/** Both logged in as in `twoBrowsers`, with the chat with the other open and its list shown. */
-export function chatInTwoBrowsers(
-  browser: Browser,
-  server: OwnStandIn,
-  [a, b]: readonly [{ mobile: string; uid: string }, { mobile: string; uid: string }],
-  run: (two: TwoInChat) => Promise<void>,
-  contexts: { a?: BrowserContextOptions; b?: BrowserContextOptions } = {},
-): Promise<void> {
-  return twoBrowsers(
-    browser,
-    server,
-    [a, b],
-    async (two) => {
-      await openChat(two.pageA, b.uid);
-      await openChat(two.pageB, a.uid);
-      await expect(two.pageA.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
-      await expect(two.pageB.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
-      await run(two);
-    },
-    contexts,
-  );
-}
-
 /**
  * B answers first (`text` in the chat with A), so the chat sits in A's message tab; then A opens it and sees
  * B's row.
  */
 export async function peerAnswered(
-  { pageA, pageB }: TwoInChat,
+  { pageA, pageB }: Pick<TwoPhones, 'pageA' | 'pageB'>,
   [a, b]: readonly [{ uid: string }, { uid: string }],
   text: string,
 ): Promise<void> {

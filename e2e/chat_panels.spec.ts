@@ -1,20 +1,24 @@
-import { test, type Page } from '@playwright/test';
-import { expect, keepScreenshot, ownStandIn, routeStack, seedMutualFollowers, watchConsole } from './helpers';
+import type { Page } from '@playwright/test';
+import { keepScreenshot, routeStack, seedMutualFollowers, watchConsole } from './helpers';
 import { openChat, row } from './chat_helpers.testing';
+import { expect, test, type OwnStandIn } from './fixtures.testing';
 
 // The chat's panels in the browser: the newest row stays in view whichever panel, bar or keyboard takes room
 // from the list, and the back key closes an open emoji or more panel before it leaves the chat.
 
-const server = ownStandIn('chat-panels');
-const { control } = server;
+test.use({ standInFile: { name: 'chat-panels' } });
 
 /** A logged-in A with a chat of `count` texts from B open, its newest row in view. */
-async function longChat(page: Page, count = 30): Promise<void> {
+async function longChat(server: OwnStandIn, page: Page, count = 30): Promise<void> {
   const [a, b] = await seedMutualFollowers(server, ['面板甲', '面板乙']);
   await server.logIn(page, a.mobile);
-  await control('im/account', { accountId: b.uid, token: 'tok-' + b.uid, profile: { name: '面板乙' } });
+  await server.control('im/account', {
+    accountId: b.uid,
+    token: 'tok-' + b.uid,
+    profile: { name: '面板乙' },
+  });
   for (let i = 1; i <= count; i++)
-    await control('im/message/deliver', { from: b.uid, to: a.uid, text: '第' + i + '句' });
+    await server.control('im/message/deliver', { from: b.uid, to: a.uid, text: '第' + i + '句' });
   await openChat(page, b.uid);
   await expect(page.getByTestId('chat-list')).toHaveAttribute('data-visible', 'true');
   await expect(row(page, '第' + count + '句')).toBeInViewport({ ratio: 1 });
@@ -36,10 +40,11 @@ async function expectNewestInView(page: Page): Promise<void> {
 
 test('the newest row stays in view above the voice, emoji and more panels, the quote bar and a keyboard', async ({
   page,
+  standIn: server,
 }) => {
   test.setTimeout(120_000);
   const errors = watchConsole(page);
-  await longChat(page);
+  await longChat(server, page);
   for (const [button, panel] of [
     ['console-voice', 'voice-panel'],
     ['console-emoji', 'emoji-panel-box'],
@@ -67,10 +72,13 @@ test('the newest row stays in view above the voice, emoji and more panels, the q
   expect(errors).toEqual([]);
 });
 
-test('the back key closes the emoji or the more panel first, then leaves the chat', async ({ page }) => {
+test('the back key closes the emoji or the more panel first, then leaves the chat', async ({
+  page,
+  standIn: server,
+}) => {
   test.setTimeout(90_000);
   const errors = watchConsole(page);
-  await longChat(page, 3);
+  await longChat(server, page, 3);
   for (const [button, panel] of [
     ['console-emoji', 'emoji-panel-box'],
     ['console-more', 'more-panel'],

@@ -1,11 +1,12 @@
-import { test, type Page } from '@playwright/test';
-import { expect, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
+import type { Page } from '@playwright/test';
+import { keepScreenshot, solidPng, watchConsole } from './helpers';
+import { expect, test } from './fixtures.testing';
 
 // A chat of 300 messages over several months, searched by a keyword of an old message, by a day and by its pictures.
 test.describe.configure({ mode: 'serial' });
 
-const server = ownStandIn('chat-search');
-const { control } = server;
+test.use({ standInFile: { name: 'chat-search' } });
+
 const DAY = 86_400_000;
 
 async function openSearch(page: Page): Promise<void> {
@@ -17,7 +18,9 @@ async function openSearch(page: Page): Promise<void> {
 
 test('a keyword, a day and the pictures of a long chat each lead back to the right place', async ({
   page,
+  standIn: server,
 }) => {
+  const { control } = server;
   test.setTimeout(120_000);
   const errors = watchConsole(page);
   const a = await server.seed('阿蓝');

@@ -1,14 +1,14 @@
-import { test, type Page } from '@playwright/test';
-import { expect, inPage, keepScreenshot, ownStandIn, routeStack, watchConsole } from './helpers';
+import type { Page } from '@playwright/test';
+import { inPage, keepScreenshot, routeStack, watchConsole } from './helpers';
+import { expect, test, type OwnStandIn } from './fixtures.testing';
 
 // A starts a group from a one-to-one chat's settings; the invited see it in their message tabs.
 test.describe.configure({ mode: 'serial' });
 
-const server = ownStandIn('chat-settings');
-const { control } = server;
+test.use({ standInFile: { name: 'chat-settings' } });
 
-const mutual = (uid: string, other: string) =>
-  control('contact/relation', { uid, other, follows: true, followedBy: true });
+const mutual = (server: OwnStandIn, uid: string, other: string) =>
+  server.control('contact/relation', { uid, other, follows: true, followedBy: true });
 
 /** The chat with a peer, opened as a conversation row would open it. */
 async function openChat(page: Page, sessionId: string): Promise<void> {
@@ -28,12 +28,14 @@ async function openChatSettings(page: Page): Promise<void> {
 
 test('a group made from a one-to-one chat opens over the main page and reaches both invited', async ({
   browser,
+  standIn: server,
 }) => {
   const a = await server.seed('阿蓝');
   const b = await server.seed('小莓');
   const c = await server.seed('青青');
-  await mutual(a.uid, b.uid);
-  await mutual(a.uid, c.uid);
+  await mutual(server, a.uid, b.uid);
+  await mutual(server, a.uid, c.uid);
+  // three phones, more than the two-phone fixture opens
   const contexts = await Promise.all([browser.newContext(), browser.newContext(), browser.newContext()]);
   try {
     const [pageA, pageB, pageC] = await Promise.all(contexts.map((x) => x.newPage()));

@@ -1,12 +1,12 @@
-import { test, type CDPSession, type Page } from '@playwright/test';
-import { expect, ownStandIn, seedMutualFollowers, watchConsole } from './helpers';
+import type { CDPSession, Page } from '@playwright/test';
+import { seedMutualFollowers, watchConsole } from './helpers';
 import { openChat, row } from './chat_helpers.testing';
+import { expect, test } from './fixtures.testing';
 
 // A touch screen in the chat: a finger held on a message opens its menu, and the menu stays when the finger
 // lifts. Real touch input through the browser's input pipeline, so the browser's own follow-up click comes too.
 
-const server = ownStandIn('chat-touch');
-const { control } = server;
+test.use({ standInFile: { name: 'chat-touch' } });
 
 test.use({ hasTouch: true, isMobile: true });
 
@@ -23,7 +23,9 @@ const twoFrames = (page: Page) =>
 test('a held finger opens the message menu, which stays open when it lifts; a tap then chooses from it', async ({
   page,
   context,
+  standIn: server,
 }) => {
+  const { control } = server;
   test.setTimeout(90_000);
   const errors = watchConsole(page);
   const [a, b] = await seedMutualFollowers(server, ['触摸甲', '触摸乙']);

@@ -1,10 +1,11 @@
-import { test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { png } from '../scripts/png';
-import { expect, keepScreenshot, ownStandIn, watchConsole } from './helpers';
+import { keepScreenshot, watchConsole } from './helpers';
+import { expect, test } from './fixtures.testing';
 
 // "清除缓存" as a user walks it: the me tab shows a downloaded picture, the clean-up page counts it, clears it, and
 // the picture is downloaded again when it is next shown.
-const server = ownStandIn('clean-cache');
+test.use({ standInFile: { name: 'clean-cache' } });
 
 /** A picture that does not compress away (about 100 kB), so the count reads more than 0 MB. */
 function noisyPng(): Buffer {
@@ -36,6 +37,7 @@ async function askToClear(page: Page): Promise<string> {
 
 test('a shown picture is counted by "清除缓存", cleared to 0 MB, and downloaded again when next shown', async ({
   page,
+  standIn: server,
 }) => {
   const errors = watchConsole(page);
   const account = await server.seed('清缓存');

@@ -1,30 +1,31 @@
-import { test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { issueSession } from '../server/api/session';
 import { imHubOf } from '../server/im/im_service';
-import { appErrors, expect, keepScreenshot, ownStandIn, START_TIMEOUT_MS, watchConsole } from './helpers';
+import { appErrors, keepScreenshot, START_TIMEOUT_MS, watchConsole } from './helpers';
+import { expect, test, type OwnStandIn } from './fixtures.testing';
 
 // The seed goes through the app's own stores, so the app is served from source by a dev server in front of
 // a stand-in of our own.
 test.describe.configure({ mode: 'serial' });
 
-const server = ownStandIn('cold-start');
+test.use({ standInFile: { name: 'cold-start' } });
 
 /** Runs a script in the page that may import the app's modules by their source path. */
 function inPage<T>(page: Page, body: string, arg: unknown = null): Promise<T> {
   return page.evaluate<T>(`(async (arg) => { ${body} })(${JSON.stringify(arg)})`);
 }
 
-async function imOnline(uid: string): Promise<boolean> {
+async function imOnline(server: OwnStandIn, uid: string): Promise<boolean> {
   const res = await fetch(`${server.url}/ferns-p/v1/test/im/online?accountId=${uid}`);
   return ((await res.json()) as { data: { online: boolean } }).data.online;
 }
 
-async function imControl(path: string, body: Record<string, unknown>): Promise<void> {
+async function imControl(server: OwnStandIn, path: string, body: Record<string, unknown>): Promise<void> {
   await fetch(`${server.url}/ferns-p/v1/test/im/${path}`, { method: 'POST', body: JSON.stringify(body) });
 }
 
 /** Consent given and a last-login account saved ("user_v2" record and stored session), as an earlier run leaves them. */
-async function seedLastLogin(page: Page, uid: string): Promise<void> {
+async function seedLastLogin(server: OwnStandIn, page: Page, uid: string): Promise<void> {
   const session = issueSession(server.ctx, uid);
   imHubOf(server.ctx).upsertAccount(uid, `im-${uid}`, { name: '种子用户' });
   await page.goto(server.url + '/');
@@ -55,20 +56,23 @@ async function seedLastLogin(page: Page, uid: string): Promise<void> {
   );
 }
 
-test('a cold start after consent restores the last account and opens the main tab page', async ({ page }) => {
+test('a cold start after consent restores the last account and opens the main tab page', async ({
+  page,
+  standIn: server,
+}) => {
   const errors = watchConsole(page);
   // The explore tab asks for today's response count, which the stand-in answers once explore is built.
   const missing: string[] = [];
   page.on('response', (r) => {
     if (r.status() === 404) missing.push(new URL(r.url()).pathname);
   });
-  await seedLastLogin(page, '70001');
-  expect(await imOnline('70001')).toBe(false);
+  await seedLastLogin(server, page, '70001');
+  expect(await imOnline(server, '70001')).toBe(false);
 
   await page.reload();
   await expect(page.getByTestId('main-tab-page')).toBeVisible({ timeout: START_TIMEOUT_MS });
   await expect(page.getByRole('heading', { name: '蓝莓湾用户协议和隐私政策提示' })).toHaveCount(0);
-  expect(await imOnline('70001')).toBe(true);
+  expect(await imOnline(server, '70001')).toBe(true);
   const state = await inPage<{ lock: string; calls: { kind: string; uid?: string }[] }>(
     page,
     `const { AppLockManager } = await import('/src/bussiness/settings/app_lock/app_lock_manager.ts');
@@ -122,14 +126,15 @@ test('a cold start after consent restores the last account and opens the main ta
 
 test('an IM set-up answering 500 ends on the login page, and the next login attempt sets the SDK up again', async ({
   page,
+  standIn: server,
 }) => {
-  await seedLastLogin(page, '70002');
-  await imControl('call/fail-next', { op: 'initialize', code: 500 });
+  await seedLastLogin(server, page, '70002');
+  await imControl(server, 'call/fail-next', { op: 'initialize', code: 500 });
   await page.reload();
   // The login page is the home here (the root view chooses it), not a pushed "/LOGIN" route.
   await expect(page.getByRole('button', { name: '手机号登录' })).toBeVisible({ timeout: START_TIMEOUT_MS });
   await expect(page.getByTestId('main-tab-page')).toHaveCount(0);
-  expect(await imOnline('70002')).toBe(false);
+  expect(await imOnline(server, '70002')).toBe(false);
   const result = await inPage<{ before: boolean; after: boolean }>(
     page,
     `const sdk = await import('/src/bussiness/im/init_im_sdk.ts');
@@ -140,5 +145,5 @@ test('an IM set-up answering 500 ends on the login page, and the next login atte
     '70002',
   );
   expect(result).toEqual({ before: false, after: true });
-  expect(await imOnline('70002')).toBe(true);
+  expect(await imOnline(server, '70002')).toBe(true);
 });

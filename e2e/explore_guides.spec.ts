@@ -1,16 +1,17 @@
-import { test, type Page } from '@playwright/test';
-import { expect, inPage, keepScreenshot, ownStandIn, routeStack, watchConsole } from './helpers';
+import type { Page } from '@playwright/test';
+import { inPage, keepScreenshot, routeStack, watchConsole } from './helpers';
+import { expect, test, type OwnStandIn } from './fixtures.testing';
 
 // A new user led through sending, receiving and the first received conversation on the explore page.
 test.describe.configure({ mode: 'serial' });
 
-const server = ownStandIn('explore-guides');
-const { control } = server;
+test.use({ standInFile: { name: 'explore-guides' } });
+
 let nextMobile = 13600000000 + (Date.now() % 1_000_000);
 
-async function newUser(nickname: string): Promise<{ mobile: string; uid: string }> {
+async function newUser(server: OwnStandIn, nickname: string): Promise<{ mobile: string; uid: string }> {
   const mobile = String(++nextMobile);
-  const { uid } = await control<{ uid: string }>('login/seed', {
+  const { uid } = await server.control<{ uid: string }>('login/seed', {
     mobile,
     nickname,
     gender: 2,
@@ -25,14 +26,16 @@ const guide = (page: Page) => page.getByTestId('guide-view');
 test('a new user meets the send, receive and first-row guides in turn, and may leave once they are done', async ({
   page,
   browser,
+  standIn: server,
 }) => {
+  const { control } = server;
   const author = await server.seed('池塘男孩');
   await control('explore/pool', { author: author.uid, items: { text: '今天天气真好' } });
   // the author has been on the app once, so the IM service knows him
   const authorContext = await browser.newContext();
   await server.logIn(await authorContext.newPage(), author.mobile);
   await authorContext.close();
-  const me = await newUser('新人');
+  const me = await newUser(server, '新人');
   const errors = watchConsole(page);
   await server.logIn(page, me.mobile);
   // the welcome guide of the home leads to 探索
@@ -88,6 +91,7 @@ test('a new user meets the send, receive and first-row guides in turn, and may l
 
 test('an explore list of 1,000 conversations mounts about a screen and a half, and its redraw touches only those rows', async ({
   page,
+  standIn: server,
 }) => {
   const a = await server.seed('千条');
   await server.logIn(page, a.mobile);

@@ -1,26 +1,17 @@
-import { test, type Page } from '@playwright/test';
-import {
-  appErrors,
-  enterNumberAndCode,
-  expect,
-  keepScreenshot,
-  ownStandIn,
-  solidPng,
-  watchConsole,
-} from './helpers';
+import type { Page } from '@playwright/test';
+import { appErrors, enterNumberAndCode, keepScreenshot, solidPng, watchConsole } from './helpers';
+import { expect, test, type OwnStandIn } from './fixtures.testing';
 
 // The explore home of a user before the first pull, the explore page and the receive filter.
 test.describe.configure({ mode: 'serial' });
 
 let nextMobile = 13500000000 + (Date.now() % 1_000_000);
 
-const server = ownStandIn('explore-home');
+test.use({ standInFile: { name: 'explore-home' } });
 
-const { control } = server;
-
-async function seed(nickname: string): Promise<{ mobile: string; uid: string }> {
+async function seed(server: OwnStandIn, nickname: string): Promise<{ mobile: string; uid: string }> {
   const mobile = String(++nextMobile);
-  const { uid } = await control<{ uid: string }>('login/seed', {
+  const { uid } = await server.control<{ uid: string }>('login/seed', {
     mobile,
     nickname,
     gender: 2,
@@ -30,14 +21,15 @@ async function seed(nickname: string): Promise<{ mobile: string; uid: string }> 
   return { mobile, uid };
 }
 
-const logIn = (page: Page, mobile: string) => server.logIn(page, mobile);
+const logIn = (server: OwnStandIn, page: Page, mobile: string) => server.logIn(page, mobile);
 
 test('a new user sees the welcome guide, opens 探索 and the filter; a non-member saves the gender and cannot move the ages', async ({
   page,
+  standIn: server,
 }) => {
-  const a = await seed('蓝莓新');
+  const a = await seed(server, '蓝莓新');
   const errors = watchConsole(page);
-  await logIn(page, a.mobile);
+  await logIn(server, page, a.mobile);
   const guide = page.getByTestId('explore-welcome-guide');
   await expect(guide).toBeVisible();
   await expect(guide).toHaveText('欢迎来到蓝莓湾😊\n跟我一起探索下吧～');
@@ -78,13 +70,13 @@ test('a new user sees the welcome guide, opens 探索 and the filter; a non-memb
 });
 
 /** A new number through the login page and every registration step, as a new user goes. */
-async function registerThroughPages(page: Page): Promise<string> {
+async function registerThroughPages(server: OwnStandIn, page: Page): Promise<string> {
   const mobile = String(++nextMobile);
   await page.goto(server.url + '/');
   await page.getByRole('button', { name: '同意', exact: true }).click();
   await page.getByTestId('agreement-check').click();
   await page.getByTestId('phone-login').click();
-  await enterNumberAndCode(page, mobile, control);
+  await enterNumberAndCode(page, mobile, server.control);
   const next = async () => {
     await expect(page.getByTestId('register-next')).toHaveCount(1);
     await page.getByTestId('register-next').click();
@@ -124,9 +116,10 @@ async function registerThroughPages(page: Page): Promise<string> {
 
 test('a user who registers through the pages is greeted by the welcome guide on the explore tab', async ({
   page,
+  standIn: server,
 }) => {
   const errors = watchConsole(page);
-  await registerThroughPages(page);
+  await registerThroughPages(server, page);
   const guide = page.getByTestId('explore-welcome-guide');
   await expect(guide).toBeVisible();
   await expect(guide).toHaveText('欢迎来到蓝莓湾😊\n跟我一起探索下吧～');

@@ -1,12 +1,16 @@
-import { test, type Page } from '@playwright/test';
-import { expect, holdToRecord, keepScreenshot, ownStandIn, watchConsole } from './helpers';
+import type { Page } from '@playwright/test';
+import { holdToRecord, keepScreenshot, watchConsole } from './helpers';
+import { expect, test, type OwnStandIn } from './fixtures.testing';
 
 // Sending to the pool from 探索: a text with a recorded voice, then a text synced to the me tab's moments.
 test.describe.configure({ mode: 'serial' });
 
-const server = ownStandIn('explore-send');
+test.use({ standInFile: { name: 'explore-send' } });
 
-async function poolOf(uid: string): Promise<{ items: { text?: string; voice?: { url: string } | null } }[]> {
+async function poolOf(
+  server: OwnStandIn,
+  uid: string,
+): Promise<{ items: { text?: string; voice?: { url: string } | null } }[]> {
   const res = await fetch(`${server.url}/ferns-p/v1/test/explore/pool?uid=${uid}`);
   return ((await res.json()) as { data: { items: { text?: string; voice?: { url: string } | null } }[] })
     .data;
@@ -20,6 +24,7 @@ async function openPanel(page: Page): Promise<void> {
 
 test('a text with a recorded voice goes into the pool; a synced one lands on top of the me tab', async ({
   page,
+  standIn: server,
 }) => {
   test.setTimeout(90_000);
   const a = await server.seed('发射手');
@@ -45,7 +50,7 @@ test('a text with a recorded voice goes into the pool; a synced one lands on top
   await page.getByTestId('explore-send-fire').click();
   await expect(page.getByText('已发往蓝莓湾')).toBeVisible();
   await expect(page.getByTestId('explore-send-panel')).toHaveCount(0);
-  const sent = await poolOf(a.uid);
+  const sent = await poolOf(server, a.uid);
   expect(sent).toHaveLength(1);
   expect(sent[0].items.text).toBe('今晚的月亮');
   expect(sent[0].items.voice?.url).toMatch(new RegExp(`^explore/${a.uid}/\\d+\\*.+\\.m4a$`));
@@ -56,7 +61,7 @@ test('a text with a recorded voice goes into the pool; a synced one lands on top
   await page.getByTestId('explore-send-sync').click();
   await page.getByTestId('explore-send-fire').click();
   await expect(page.getByTestId('explore-send-panel')).toHaveCount(0);
-  expect(await poolOf(a.uid)).toHaveLength(2);
+  expect(await poolOf(server, a.uid)).toHaveLength(2);
   await page.locator('[data-route="/explore-detail"]').getByRole('button', { name: '返回' }).click();
   await page.getByTestId('tab-2').click();
   await expect(page.getByTestId('moment-words').first()).toHaveText('也发到动态');

@@ -1,27 +1,28 @@
-import { test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { accountOfMobile } from '../server/api/account_login';
-import { expect, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
+import { keepScreenshot, solidPng, watchConsole } from './helpers';
 import { pickThroughHost } from './media_helpers.testing';
+import { expect, test, type OwnStandIn } from './fixtures.testing';
 
 // Feedback as a user sends it: from the me tab's settings, a text with a picture, then the service's reply.
 test.describe.configure({ mode: 'serial' });
 
 const mobile = String(13700000000 + (Date.now() % 1_000_000));
 
-const server = ownStandIn('feedback');
+test.use({ standInFile: { name: 'feedback' } });
 
-const { control } = server;
-
-async function logIn(page: Page): Promise<void> {
-  await control('login/seed', { mobile, nickname: '反馈者' });
+async function logIn(server: OwnStandIn, page: Page): Promise<void> {
+  await server.control('login/seed', { mobile, nickname: '反馈者' });
   await server.logIn(page, mobile);
 }
 
 test('settings → 问题反馈 → 新建反馈 with a picture; the reply lights the dots and the list clears them; 清理记录 clears the caches', async ({
   page,
+  standIn: server,
 }) => {
+  const { control } = server;
   const errors = watchConsole(page);
-  await logIn(page);
+  await logIn(server, page);
   const uid = accountOfMobile(server.ctx, mobile).row.uid;
 
   await page.getByTestId('tab-2').click();

@@ -1,12 +1,12 @@
-import { test, type Page } from '@playwright/test';
-import { expect, inPage, keepScreenshot, ownStandIn, routeStack, watchConsole } from './helpers';
+import type { Page } from '@playwright/test';
+import { inPage, keepScreenshot, routeStack, watchConsole } from './helpers';
+import { expect, test } from './fixtures.testing';
 
 // The owner of a group of three publishes an announcement; a member with the chat open sees it, opens it, and
 // the bar stays away after that.
 test.describe.configure({ mode: 'serial' });
 
-const server = ownStandIn('group-announcement');
-const { control } = server;
+test.use({ standInFile: { name: 'group-announcement' } });
 
 async function openChat(page: Page, sessionId: string): Promise<void> {
   await inPage(
@@ -22,10 +22,13 @@ const back = (page: Page, route: string) =>
 
 test('an announcement published from "群聊详情" reaches an open chat as a tip bar that stays away once opened', async ({
   browser,
+  standIn: server,
 }) => {
+  const { control } = server;
   const a = await server.seed('阿蓝');
   const b = await server.seed('小莓');
   const c = await server.seed('青青');
+  // three phones, more than the two-phone fixture opens
   const contexts = await Promise.all([browser.newContext(), browser.newContext(), browser.newContext()]);
   try {
     const [pageA, pageB, pageC] = await Promise.all(contexts.map((x) => x.newPage()));

@@ -1,11 +1,12 @@
-import { test, type Page } from '@playwright/test';
-import { expect, keepScreenshot, ownStandIn, watchConsole } from './helpers';
+import type { Page } from '@playwright/test';
+import { keepScreenshot, watchConsole } from './helpers';
+import { expect, test, type OwnStandIn } from './fixtures.testing';
 
 // The send guide's animation as a new user sees it: played by the SVGA player, or its still frame when the file
 // cannot be had or played.
-const server = ownStandIn('guide-animation');
+test.use({ standInFile: { name: 'guide-animation' } });
 
-async function toSendGuide(page: Page, nickname: string): Promise<void> {
+async function toSendGuide(server: OwnStandIn, page: Page, nickname: string): Promise<void> {
   const account = await server.seed(nickname);
   await server.control('login/seed', {
     mobile: account.mobile,
@@ -26,9 +27,9 @@ const canvasPicture = (page: Page) =>
     .locator('canvas')
     .evaluate((c: HTMLCanvasElement) => c.toDataURL());
 
-test('the send guide plays its animation in place of the still frame', async ({ page }) => {
+test('the send guide plays its animation in place of the still frame', async ({ page, standIn: server }) => {
   const errors = watchConsole(page);
-  await toSendGuide(page, '看动画');
+  await toSendGuide(server, page, '看动画');
   await expect(view(page)).toHaveAttribute('data-state', 'playing');
   await expect(view(page).getByTestId('svga-still-frame')).toHaveCount(0);
   const size = await view(page)
@@ -47,11 +48,11 @@ test.describe('the still frame stays', () => {
     ['when the file cannot be had', { status: 404, body: '' }],
     ['when the file is no movie', { status: 200, body: 'not an animation' }],
   ] as const) {
-    test(name, async ({ page }) => {
+    test(name, async ({ page, standIn: server }) => {
       await page.route('**/assets/jsons/guide_space_man.svga', (route) =>
         route.fulfill({ status: answer.status, body: answer.body, contentType: 'application/octet-stream' }),
       );
-      await toSendGuide(page, '静帧');
+      await toSendGuide(server, page, '静帧');
       await expect(view(page)).toHaveAttribute('data-state', 'still');
       const still = view(page).getByTestId('svga-still-frame');
       await expect(still).toBeVisible();

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { mkdir, mkdtemp } from 'node:fs/promises';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -123,7 +123,7 @@ export const routeStack = (page: Page) =>
      return rootNavigator().stack.filter((e) => e.kind === 'page').map((e) => e.name);`,
   );
 
-/** A spec file's own stand-in: the running server, its test controls, and the usual road onto the main tabs. */
+/** A stand-in of the spec's own: the running server, its test controls, and the usual road onto the main tabs. */
 export interface OwnStandIn {
   readonly url: string;
   readonly ctx: ServerContext;
@@ -146,49 +146,15 @@ export async function seedMutualFollowers(
   return [a, b];
 }
 
-/**
- * Starts a stand-in of the calling file's own in front of the app served from source, once for the file, or
- * anew for each test with `perTest`, and closes it after.
- */
-export function ownStandIn(name: string, options: { perTest?: boolean; envDir?: string } = {}): OwnStandIn {
-  let vite: ViteDevServer | undefined;
-  let server: RunningServer | undefined;
-  const start = async () => {
-    server = await standInServing(vite!);
-  };
-  const stop = async () => {
-    await server?.close();
-    server = undefined;
-  };
-  test.beforeAll(async () => {
-    vite = await sourceAppServer(name, options.envDir ? { envDir: options.envDir } : {});
-    if (!options.perTest) await start();
-  });
-  if (options.perTest) {
-    test.beforeEach(start);
-    test.afterEach(stop);
-  }
-  test.afterAll(async () => {
-    await stop();
-    await vite?.close();
-  });
-  const running = (): RunningServer => {
-    if (!server) throw new Error(`the stand-in of ${name} is not running`);
-    return server;
-  };
-  return standInControls(running);
-}
-
 let mobileCounter = 0;
 
 /**
- * The test controls of a running stand-in (or of the one `running` gives at the moment). Numbers are drawn per
- * process and per moment, so files running side by side never seed the same one.
+ * The test controls of a running stand-in. Numbers are drawn per process and per moment, so files running side
+ * by side never seed the same one.
  */
-export function standInControls(running: RunningServer | (() => RunningServer)): OwnStandIn {
-  const now = typeof running === 'function' ? running : () => running;
+export function standInControls(server: RunningServer): OwnStandIn {
   const control = async <T>(path: string, body: Record<string, unknown> = {}): Promise<T> => {
-    const res = await fetch(`${now().url}/ferns-p/v1/test/${path}`, {
+    const res = await fetch(`${server.url}/ferns-p/v1/test/${path}`, {
       method: 'POST',
       body: JSON.stringify(body),
     });
@@ -198,10 +164,10 @@ export function standInControls(running: RunningServer | (() => RunningServer)):
   };
   return {
     get url() {
-      return now().url;
+      return server.url;
     },
     get ctx() {
-      return now().ctx;
+      return server.ctx;
     },
     control,
     async seed(nickname, seedOptions = {}) {
@@ -213,7 +179,7 @@ export function standInControls(running: RunningServer | (() => RunningServer)):
       return { mobile, uid };
     },
     async logIn(page, mobile) {
-      await page.goto(now().url + '/');
+      await page.goto(server.url + '/');
       await page.getByRole('button', { name: '同意', exact: true }).click();
       await page.getByTestId('agreement-check').click();
       await page.getByTestId('phone-login').click();

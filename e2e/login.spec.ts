@@ -1,14 +1,15 @@
-import { test, type Page } from '@playwright/test';
-import { expect, keepScreenshot, ownStandIn, START_TIMEOUT_MS, watchConsole } from './helpers';
+import type { Page } from '@playwright/test';
+import { keepScreenshot, START_TIMEOUT_MS, watchConsole } from './helpers';
+import { expect, test, type OwnStandIn } from './fixtures.testing';
 
 // The app is served from source in front of a stand-in of our own, so the test can read the SMS code.
 test.describe.configure({ mode: 'serial' });
 
 let nextMobile = 13600000000 + (Date.now() % 1_000_000);
 
-const server = ownStandIn('login');
+test.use({ standInFile: { name: 'login' } });
 
-async function control<T>(path: string, body: Record<string, unknown>): Promise<T> {
+async function control<T>(server: OwnStandIn, path: string, body: Record<string, unknown>): Promise<T> {
   const res = await fetch(`${server.url}/ferns-p/v1/test/login/${path}`, {
     method: 'POST',
     body: JSON.stringify(body),
@@ -17,7 +18,7 @@ async function control<T>(path: string, body: Record<string, unknown>): Promise<
 }
 
 /** A fresh install: consent, then the login page. */
-async function consent(page: Page): Promise<void> {
+async function consent(server: OwnStandIn, page: Page): Promise<void> {
   await page.goto(server.url + '/');
   await page.getByRole('button', { name: '同意', exact: true }).click();
   await expect(page.locator('[data-page-route="/LOGIN"]').getByText('你所想的，都有回应')).toBeVisible({
@@ -44,13 +45,13 @@ async function reachCodePage(page: Page, mobile: string): Promise<void> {
   await expect(page.getByText('验证码已发送至' + mobile)).toBeVisible();
 }
 
-async function enterCode(page: Page, mobile: string): Promise<void> {
-  const { code } = await control<{ code: string }>('code', { mobile });
+async function enterCode(server: OwnStandIn, page: Page, mobile: string): Promise<void> {
+  const { code } = await control<{ code: string }>(server, 'code', { mobile });
   await page.getByTestId('pwdInput').pressSequentially(code);
 }
 
-test('without the agreement check the login button only reminds', async ({ page }) => {
-  await consent(page);
+test('without the agreement check the login button only reminds', async ({ page, standIn: server }) => {
+  await consent(server, page);
   await page.getByTestId('phone-login').click();
   await expect(page.getByTestId('toast')).toHaveText('请您阅读并同意《用户协议》及《隐私政策》后登录');
   await expect(page.getByText('登录/注册')).toHaveCount(0);
@@ -59,23 +60,24 @@ test('without the agreement check the login button only reminds', async ({ page 
 
 test('a new number passes the captcha, gets its code and goes on to the registration steps', async ({
   page,
+  standIn: server,
 }) => {
   const errors = watchConsole(page);
   const mobile = String(++nextMobile);
-  await consent(page);
+  await consent(server, page);
   await reachCodePage(page, mobile);
   await keepScreenshot(page, 'login-code-page');
-  await enterCode(page, mobile);
+  await enterCode(server, page, mobile);
   await expect(page.locator('[data-route="/RegistSex"]')).toBeVisible();
   await keepScreenshot(page, 'login-new-account');
   expect(errors).toEqual([]);
 });
 
-test('a wrong code shows the server text and keeps the page', async ({ page }) => {
+test('a wrong code shows the server text and keeps the page', async ({ page, standIn: server }) => {
   const mobile = String(++nextMobile);
-  await consent(page);
+  await consent(server, page);
   await reachCodePage(page, mobile);
-  const { code } = await control<{ code: string }>('code', { mobile });
+  const { code } = await control<{ code: string }>(server, 'code', { mobile });
   const wrong = code === '000000' ? '111111' : '000000';
   await page.getByTestId('pwdInput').pressSequentially(wrong);
   await expect(page.getByTestId('toast')).toHaveText('验证码错误');
@@ -84,13 +86,13 @@ test('a wrong code shows the server text and keeps the page', async ({ page }) =
   await expect(page.getByTestId('pwdInput')).toHaveValue(wrong);
 });
 
-test('a complete account logs in to the main tab page', async ({ page }) => {
+test('a complete account logs in to the main tab page', async ({ page, standIn: server }) => {
   const errors = watchConsole(page);
   const mobile = String(++nextMobile);
-  await control('seed', { mobile, nickname: '老用户' });
-  await consent(page);
+  await control(server, 'seed', { mobile, nickname: '老用户' });
+  await consent(server, page);
   await reachCodePage(page, mobile);
-  await enterCode(page, mobile);
+  await enterCode(server, page, mobile);
   await expect(page.locator('[data-route="/tab"]')).toBeVisible();
   await expect(page.locator('[data-route="/loginPassword"]')).toHaveCount(0);
   await keepScreenshot(page, 'login-main-tab');

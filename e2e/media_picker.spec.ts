@@ -1,14 +1,15 @@
-import { test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { accountOfMobile } from '../server/api/account_login';
-import { expect, inPage, ownStandIn, keepScreenshot, REVIEW_NUMBER, solidPng, watchConsole } from './helpers';
+import { inPage, keepScreenshot, REVIEW_NUMBER, solidPng, watchConsole } from './helpers';
 import { logInToAccountInfo, paintedWebmScript, storedObject } from './media_helpers.testing';
+import { expect, test, type OwnStandIn } from './fixtures.testing';
 
 // The review number is one account per server: each case runs a stand-in of its own.
 test.describe.configure({ mode: 'serial' });
 
-const server = ownStandIn('media-picker', { perTest: true });
+test.use({ standInFile: { name: 'media-picker', perTest: true } });
 
-const logIn = (page: Page) => logInToAccountInfo(page, server);
+const logIn = (server: OwnStandIn, page: Page) => logInToAccountInfo(page, server);
 
 /** The managed copies the picker host keeps in the app's file system. */
 const managedCopies = (page: Page) =>
@@ -26,9 +27,10 @@ const avatarRow = (page: Page) => page.getByTestId('account-row-头像');
 
 test('the avatar row opens the picker host; a chosen picture is kept, uploaded and shown', async ({
   page,
+  standIn: server,
 }) => {
   const errors = watchConsole(page);
-  const uid = await logIn(page);
+  const uid = await logIn(server, page);
 
   // cancelling the host leaves everything as it was
   await avatarRow(page).click();
@@ -71,8 +73,11 @@ test('the avatar row opens the picker host; a chosen picture is kept, uploaded a
   expect(errors).toEqual([]);
 });
 
-test('a GIF picked where none is allowed is dropped with its managed copy and a toast', async ({ page }) => {
-  await logIn(page);
+test('a GIF picked where none is allowed is dropped with its managed copy and a toast', async ({
+  page,
+  standIn: server,
+}) => {
+  await logIn(server, page);
   const before = String(accountOfMobile(server.ctx, REVIEW_NUMBER).row.avatar);
   await avatarRow(page).click();
   const chooser = page.waitForEvent('filechooser');
@@ -97,6 +102,7 @@ const recordWebm = (page: Page) =>
 
 test('a video picked with the flash switch on comes back with its size, length, thumbnail and the flash choice', async ({
   page,
+  standIn: server,
 }) => {
   await page.goto(server.url + '/');
   const webm = Buffer.from(await recordWebm(page), 'base64');
@@ -140,7 +146,10 @@ test('a video picked with the flash switch on comes back with its size, length, 
   expect((picked.items[0] as { s: number }).s).toBeGreaterThanOrEqual(1);
 });
 
-test('the camera host takes one shot from the camera into a managed JPEG', async ({ page }) => {
+test('the camera host takes one shot from the camera into a managed JPEG', async ({
+  page,
+  standIn: server,
+}) => {
   await page.context().grantPermissions(['camera']);
   await page.goto(server.url + '/');
   await inPage(
@@ -172,7 +181,10 @@ test('the camera host takes one shot from the camera into a managed JPEG', async
   await expect(page.getByTestId('media-camera-host')).toHaveCount(0);
 });
 
-test('the host holds the pick to its limits: videos per pick and video length', async ({ page }) => {
+test('the host holds the pick to its limits: videos per pick and video length', async ({
+  page,
+  standIn: server,
+}) => {
   await page.goto(server.url + '/');
   const webm = Buffer.from(await recordWebm(page), 'base64');
   const still = solidPng(40, 30, [0x10, 0x20, 0x30, 255]);

@@ -1,25 +1,17 @@
-import { test } from '@playwright/test';
 import { png } from '../scripts/png';
 import { accountOfMobile } from '../server/api/account_login';
-import {
-  expect,
-  inPage,
-  keepScreenshot,
-  openAccountInfo,
-  ownStandIn,
-  REVIEW_NUMBER,
-  solidPng,
-} from './helpers';
+import { inPage, keepScreenshot, openAccountInfo, REVIEW_NUMBER, solidPng } from './helpers';
 import {
   logInToAccountInfo,
   paintedWebmScript,
   pickThroughHost,
   storedObject,
 } from './media_helpers.testing';
+import { expect, test } from './fixtures.testing';
 
 test.describe.configure({ mode: 'serial' });
 
-const server = ownStandIn('media-uploads', { perTest: true });
+test.use({ standInFile: { name: 'media-uploads', perTest: true } });
 
 /** Deterministic noise: no encoder can squeeze it much. */
 function noisePng(w: number, h: number): Buffer {
@@ -37,6 +29,7 @@ const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12
 
 test('a small PNG avatar keeps its bytes and name; a large noisy background goes up on the quality ladder', async ({
   page,
+  standIn: server,
 }) => {
   test.setTimeout(120_000);
   const uid = await logInToAccountInfo(page, server);
@@ -74,6 +67,7 @@ test('a small PNG avatar keeps its bytes and name; a large noisy background goes
 
 test('a WebM video gives a JPEG cover; a broken file fails; a saved address lands in the gallery album', async ({
   page,
+  standIn: server,
 }) => {
   await page.goto(server.url + '/');
   const result = await inPage<{
@@ -109,6 +103,7 @@ test('a WebM video gives a JPEG cover; a broken file fails; a saved address land
 
 test('a recorded video goes up with its cover through the stand-in compressor, which leaves no copies behind', async ({
   page,
+  standIn: server,
 }) => {
   const uid = await logInToAccountInfo(page, server);
   const out = await inPage<{ videoKey: string; coverKey: string; left: string[]; size: number }>(

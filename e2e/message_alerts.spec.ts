@@ -1,17 +1,16 @@
-import { test, type Page } from '@playwright/test';
-import { expect, inPage, keepScreenshot, ownStandIn, routeStack, watchConsole } from './helpers';
+import type { Page } from '@playwright/test';
+import { inPage, keepScreenshot, routeStack, watchConsole } from './helpers';
+import { expect, test, type OwnStandIn } from './fixtures.testing';
 
 // Two users in two browsers: B writes and revokes, A is alerted only while B's chat is not on screen;
 // system notices count only from the system account.
 test.describe.configure({ mode: 'serial' });
 
-const server = ownStandIn('message-alerts');
+test.use({ standInFile: { name: 'message-alerts' } });
 
-const { control } = server;
+const seed = (server: OwnStandIn, nickname: string) => server.seed(nickname, { functionSwitch: true });
 
-const seed = (nickname: string) => server.seed(nickname, { functionSwitch: true });
-
-const logIn = (page: Page, mobile: string) => server.logIn(page, mobile);
+const logIn = (server: OwnStandIn, page: Page, mobile: string) => server.logIn(page, mobile);
 
 /** One text from the page's own IM login, as the chat would send it; its client id. */
 function sendText(page: Page, peer: string, text: string): Promise<string> {
@@ -32,9 +31,12 @@ const vibrations = (page: Page) =>
 
 test('B’s message alerts A once on the message tab and not while B’s chat is open; a revoke leaves its tip', async ({
   browser,
+  standIn: server,
 }) => {
-  const a = await seed('提醒甲');
-  const b = await seed('提醒乙');
+  const { control } = server;
+  const a = await seed(server, '提醒甲');
+  const b = await seed(server, '提醒乙');
+  // A's phone gets a script of its own before its page opens, so the two-phone fixture does not fit
   const contextA = await browser.newContext();
   const contextB = await browser.newContext();
   try {
@@ -49,8 +51,8 @@ test('B’s message alerts A once on the message tab and not while B’s chat is
     const pageA = await contextA.newPage();
     const pageB = await contextB.newPage();
     const errors = watchConsole(pageA);
-    await logIn(pageA, a.mobile);
-    await logIn(pageB, b.mobile);
+    await logIn(server, pageA, a.mobile);
+    await logIn(server, pageB, b.mobile);
 
     // the first message creates the conversation; the alert sounds once it is listed
     expect(await sendText(pageB, a.uid, '第一条')).not.toBe('');
@@ -97,10 +99,12 @@ test('B’s message alerts A once on the message tab and not while B’s chat is
 
 test('new-response and feedback-reply notices from the system account light their tab dots; the same from a peer do not', async ({
   page,
+  standIn: server,
 }) => {
-  const a = await seed('通知甲');
-  const peer = await seed('通知乙');
-  await logIn(page, a.mobile);
+  const { control } = server;
+  const a = await seed(server, '通知甲');
+  const peer = await seed(server, '通知乙');
+  await logIn(server, page, a.mobile);
   const responseDot = page.getByTestId('tab-dot-0');
   const meDot = page.getByTestId('tab-dot-2');
   const response = JSON.stringify({ subType: '1505', addition: JSON.stringify({ fid: peer.uid }) });
@@ -110,7 +114,7 @@ test('new-response and feedback-reply notices from the system account light thei
   await control('im/notify/peer', { from: peer.uid, to: a.uid, content: feedbackReply });
   // anchored: a message sent after the notices (by a third account, so the peer's rows stay as they were) has
   // reached A, so the notices were handled before it
-  const third = await seed('通知丙');
+  const third = await seed(server, '通知丙');
   await control('im/account', { accountId: third.uid, token: 'third-im-token' });
   await control('im/message/deliver', { from: third.uid, to: a.uid, text: '通知之后' });
   const texts = () =>

@@ -1,31 +1,29 @@
-import { test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   enterNumberAndCode as enterNumberAndCodeOf,
-  expect,
   inPage,
   keepScreenshot,
-  ownStandIn,
   routeStack,
   watchConsole,
 } from './helpers';
+import { expect, test, type OwnStandIn } from './fixtures.testing';
 
 // Two users in two browsers: one writes, the other sees the conversation in its message tab.
 test.describe.configure({ mode: 'serial' });
 
-const server = ownStandIn('message-tab');
+test.use({ standInFile: { name: 'message-tab' } });
 
-const { control } = server;
+const seed = (server: OwnStandIn, nickname: string) => server.seed(nickname, { functionSwitch: true });
 
-const seed = (nickname: string) => server.seed(nickname, { functionSwitch: true });
+const enterNumberAndCode = (server: OwnStandIn, page: Page, mobile: string) =>
+  enterNumberAndCodeOf(page, mobile, server.control);
 
-const enterNumberAndCode = (page: Page, mobile: string) => enterNumberAndCodeOf(page, mobile, control);
-
-async function logIn(page: Page, mobile: string): Promise<void> {
+async function logIn(server: OwnStandIn, page: Page, mobile: string): Promise<void> {
   await page.goto(server.url + '/');
   await page.getByRole('button', { name: '同意', exact: true }).click();
   await page.getByTestId('agreement-check').click();
   await page.getByTestId('phone-login').click();
-  await enterNumberAndCode(page, mobile);
+  await enterNumberAndCode(server, page, mobile);
   await expect(page.locator('[data-route="/tab"]')).toBeVisible();
 }
 
@@ -55,28 +53,30 @@ function sendTexts(page: Page, peer: string, text: string, count: number): Promi
 
 test('a peer’s texts show in the message tab with the unread pill and the tab dot; a switch empties the tab', async ({
   browser,
+  standIn: server,
 }) => {
-  const a = await seed('蓝莓甲');
-  const b = await seed('蓝莓乙');
-  const c = await seed('蓝莓丙');
+  const a = await seed(server, '蓝莓甲');
+  const b = await seed(server, '蓝莓乙');
+  const c = await seed(server, '蓝莓丙');
+  // B logs in only after A has met the empty tab, so the two-phone fixture does not fit
   const contextA = await browser.newContext();
   const contextB = await browser.newContext();
   try {
     const pageA = await contextA.newPage();
     const pageB = await contextB.newPage();
     const errors = watchConsole(pageA);
-    await logIn(pageA, a.mobile);
+    await logIn(server, pageA, a.mobile);
     // A keeps a second account on the device to switch to later
     await openSettings(pageA);
     await pageA.getByTestId('settings-switch-account').click();
     await pageA.getByTestId('add-account-cell').click();
-    await enterNumberAndCode(pageA, c.mobile);
+    await enterNumberAndCode(server, pageA, c.mobile);
     await expect(pageA.getByTestId('account-cell-' + c.uid)).toBeVisible();
     await pageA.locator('[data-route="/AddAccount"]').getByRole('button', { name: '返回' }).click();
     await pageA.locator('[data-route="/settings"]').getByRole('button', { name: '返回' }).click();
     await expect.poll(() => routeStack(pageA)).toEqual(['/tab']);
 
-    await logIn(pageB, b.mobile);
+    await logIn(server, pageB, b.mobile);
     expect(await sendTexts(pageB, a.uid, '你好 呀\n朋友', 150)).toBe(150);
 
     await pageA.getByTestId('tab-1').click();
@@ -117,9 +117,12 @@ test('a peer’s texts show in the message tab with the unread pill and the tab 
   }
 });
 
-test('a message tab of 10,000 rows mounts about a screen and a half of them', async ({ page }) => {
-  const a = await seed('蓝莓多');
-  await logIn(page, a.mobile);
+test('a message tab of 10,000 rows mounts about a screen and a half of them', async ({
+  page,
+  standIn: server,
+}) => {
+  const a = await seed(server, '蓝莓多');
+  await logIn(server, page, a.mobile);
   await page.getByTestId('tab-1').click();
   await inPage(
     page,

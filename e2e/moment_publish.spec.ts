@@ -1,16 +1,20 @@
-import { test, type Page } from '@playwright/test';
-import { expect, holdToRecord, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
+import type { Page } from '@playwright/test';
+import { holdToRecord, keepScreenshot, solidPng, watchConsole } from './helpers';
+import { expect, test } from './fixtures.testing';
 
 // Publishing moments from the me tab as a new user would: words and two pictures for the followers, then a
 // voice recorded with Chromium's fake microphone.
-const server = ownStandIn('moment-publish');
+test.use({ standInFile: { name: 'moment-publish' } });
 
 async function openComposer(page: Page): Promise<void> {
   await page.getByTestId('publish-open').click();
   await expect(page.locator('[data-route="/publish"]')).toBeVisible();
 }
 
-test('words with two pictures for the followers, then a recorded voice', async ({ page }) => {
+test('words with two pictures for the followers, then a recorded voice', async ({
+  page,
+  standIn: server,
+}) => {
   test.setTimeout(90_000);
   const errors = watchConsole(page);
   const me = await server.seed('发布者');

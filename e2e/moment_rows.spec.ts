@@ -1,16 +1,14 @@
-import { test } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import type { RunningServer } from '../server/app_server';
-import { expect, keepScreenshot, solidPng, sourceAppServer, standInServing } from './helpers';
+import { expect, test } from './fixtures.testing';
+import { keepScreenshot, solidPng } from './helpers';
 
 // The moment rows on the development gallery, built from fixture moments; their pictures lie in the
 // stand-in's object storage.
-let vite: ViteDevServer;
-let server: RunningServer;
+test.use({ standInFile: { name: 'moment-rows' } });
 
-test.beforeAll(async () => {
-  vite = await sourceAppServer('moment-rows');
-  server = await standInServing(vite);
+test('moment rows: folding at four lines, the viewer over the page, the voice length', async ({
+  page,
+  standIn: server,
+}) => {
   for (const n of [1, 2, 3]) {
     const res = await fetch(`${server.url}/ferns-p/v1/test/oss/object`, {
       method: 'POST',
@@ -22,14 +20,6 @@ test.beforeAll(async () => {
     });
     expect(res.status).toBe(200);
   }
-});
-
-test.afterAll(async () => {
-  await server?.close();
-  await vite?.close();
-});
-
-test('moment rows: folding at four lines, the viewer over the page, the voice length', async ({ page }) => {
   await page.setViewportSize({ width: 375, height: 812 });
   await page.goto(`${server.url}/src/dev/index.html?route=/moment-gallery`);
   const row = (id: number) => page.locator(`[data-testid="gallery-moment"][data-id="${id}"]`);

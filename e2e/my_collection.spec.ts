@@ -1,15 +1,15 @@
-import { test, type Page } from '@playwright/test';
-import { expect, inPage, keepScreenshot, ownStandIn, solidPng, watchConsole } from './helpers';
+import type { Page } from '@playwright/test';
+import { inPage, keepScreenshot, solidPng, watchConsole } from './helpers';
 import { pickThroughHost } from './media_helpers.testing';
+import { expect, test, type OwnStandIn } from './fixtures.testing';
 
 // The sticker collection as a user keeps it: from the emoji panel's collected-sticker tab to "我收藏的表情",
 // an own picture added, then selected and deleted. The panel runs on the development gallery, for an account
 // with a server session.
-const server = ownStandIn('my-collection');
-const { control } = server;
+test.use({ standInFile: { name: 'my-collection' } });
 
-async function openPanel(page: Page, uid: string): Promise<void> {
-  const tokens = await control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
+async function openPanel(server: OwnStandIn, page: Page, uid: string): Promise<void> {
+  const tokens = await server.control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
     'session/create',
     { uid },
   );
@@ -30,10 +30,11 @@ async function openPanel(page: Page, uid: string): Promise<void> {
 
 test('collected-sticker tab → 我收藏的表情: add a picture, 整理 selects it, 删除 removes it', async ({
   page,
+  standIn: server,
 }) => {
   const errors = watchConsole(page);
   const uid = `collector-${Date.now() % 1_000_000}`;
-  await openPanel(page, uid);
+  await openPanel(server, page, uid);
   await page.getByTestId('emoji-tab-collect').click();
   await page.getByTestId('sticker-add-cell').click();
 

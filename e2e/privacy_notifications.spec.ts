@@ -1,11 +1,12 @@
-import { test, type Page } from '@playwright/test';
-import { expect, keepScreenshot, ownStandIn, routeStack, watchConsole } from './helpers';
+import type { Page } from '@playwright/test';
+import { keepScreenshot, routeStack, watchConsole } from './helpers';
+import { expect, test, type OwnStandIn } from './fixtures.testing';
 
 // Privacy and notifications as a new user meets them: going invisible offers membership, the black list
 // opens, and the notification page asks for the permission before it shows its settings.
-const server = ownStandIn('privacy-notifications');
+test.use({ standInFile: { name: 'privacy-notifications' } });
 
-async function logIn(page: Page): Promise<void> {
+async function logIn(server: OwnStandIn, page: Page): Promise<void> {
   const { mobile } = await server.seed('守隐私');
   await server.logIn(page, mobile);
 }
@@ -13,9 +14,10 @@ async function logIn(page: Page): Promise<void> {
 test('隐私: "隐身" offers membership and keeps the status, "黑名单" opens; 新消息通知 asks for the permission, then "不接收" hides the switches', async ({
   page,
   context,
+  standIn: server,
 }) => {
   const errors = watchConsole(page);
-  await logIn(page);
+  await logIn(server, page);
   await page.getByTestId('tab-2').click();
   await page.getByTestId('me-settings').click();
   const settings = page.locator('[data-route="/settings"]');

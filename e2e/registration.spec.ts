@@ -1,24 +1,23 @@
-import { test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { accountOfMobile } from '../server/api/account_login';
 import { updateProfile } from '../server/api/profile_info';
 import {
   appErrors,
   enterWithReviewNumber,
-  expect,
   inPage,
   keepScreenshot,
-  ownStandIn,
   REVIEW_NUMBER,
   routeStack,
   solidPng,
   watchConsole,
 } from './helpers';
+import { expect, test, type OwnStandIn } from './fixtures.testing';
 
 // Each case starts a stand-in of its own (the review number is one account per server); the app is served
 // from source in front of it.
 test.describe.configure({ mode: 'serial' });
 
-const server = ownStandIn('registration', { perTest: true });
+test.use({ standInFile: { name: 'registration', perTest: true } });
 
 const currentRoute = (page: Page) =>
   inPage<string | null>(
@@ -28,7 +27,7 @@ const currentRoute = (page: Page) =>
   );
 
 /** From the first start to the first registration step: consent, agreement, the review number and its code. */
-const logInWithReviewNumber = (page: Page) => enterWithReviewNumber(page, server);
+const logInWithReviewNumber = (server: OwnStandIn, page: Page) => enterWithReviewNumber(page, server);
 
 /** The step's button, once the page it replaced has left the screen. */
 async function tapNext(page: Page): Promise<void> {
@@ -45,9 +44,10 @@ async function pickWheel(page: Page, wheel: string, label: string): Promise<void
 
 test('a new account passes sex, birthday, city, nickname and avatar, lands on the main tabs and keeps its nickname after a reload', async ({
   page,
+  standIn: server,
 }) => {
   const errors = watchConsole(page);
-  await logInWithReviewNumber(page);
+  await logInWithReviewNumber(server, page);
   await expect(page.getByText('选择你的性别')).toBeVisible();
   expect(await routeStack(page)).toEqual(['/LOGIN', '/loginNumber', '/RegistSex']);
   await keepScreenshot(page, 'register-sex');
@@ -154,6 +154,7 @@ test('a new account passes sex, birthday, city, nickname and avatar, lands on th
 
 test('an account whose sex and birthday are set starts at the city step; backing out lands on the number page and drops the client', async ({
   page,
+  standIn: server,
 }) => {
   const { row } = accountOfMobile(server.ctx, REVIEW_NUMBER);
   updateProfile(server.ctx, row.uid, [
@@ -161,7 +162,7 @@ test('an account whose sex and birthday are set starts at the city step; backing
     { type: '6', value: 2 },
     { type: '3', value: '1995-06-15' },
   ]);
-  await logInWithReviewNumber(page);
+  await logInWithReviewNumber(server, page);
   await expect(page.getByText('选择你所在的城市')).toBeVisible();
   expect(await routeStack(page)).toEqual(['/LOGIN', '/loginNumber', '/RegistCity']);
   const secondaryUid = () =>

@@ -1,13 +1,13 @@
-import { test, type Page } from '@playwright/test';
-import { expect, keepScreenshot, ownStandIn, seedMutualFollowers, solidPng, watchConsole } from './helpers';
-import { openChat, peerAnswered, row, rows, send, toneWav, twoBrowsers } from './chat_helpers.testing';
+import type { Page } from '@playwright/test';
+import { keepScreenshot, seedMutualFollowers, solidPng, watchConsole } from './helpers';
+import { openChat, peerAnswered, row, rows, send, toneWav } from './chat_helpers.testing';
+import { expect, test } from './fixtures.testing';
 
 // The stand-in's own roads as two new users walk them: a pool pull over a chat the pair already has, a pulled
 // pool picture and voice, the grade page after a purchase, and a member's recharge with its bonus.
 test.describe.configure({ mode: 'serial' });
 
-const server = ownStandIn('stand-in-roads');
-const { control } = server;
+test.use({ standInFile: { name: 'stand-in-roads' } });
 
 /** The first explore page of a session with no guide pending tells the auto-clear rule once. */
 async function dismissAutoClearNotice(page: Page): Promise<void> {
@@ -30,42 +30,46 @@ async function pull(page: Page): Promise<void> {
 }
 
 test('a pool pull over a chat both already have keeps that chat in both message tabs', async ({
-  browser,
+  standIn: server,
+  twoPhones,
 }) => {
+  const { control } = server;
   const [e, b] = await seedMutualFollowers(server, ['池边甲', '池边乙']);
-  await twoBrowsers(browser, server, [e, b], async ({ pageA: pageE, pageB, errors }) => {
-    // the pair talks first: the chat sits in both message tabs
-    await peerAnswered({ pageA: pageE, pageB, errors }, [e, b], '你好');
-    await send(pageE, '你也好');
-    await expect(row(pageB, '你也好')).toHaveCount(1);
-    await back(pageE, '/chat');
-    await back(pageB, '/chat');
-    await control('explore/pool', { author: e.uid, items: { text: '池里的一句话' } });
+  const { pageA: pageE, pageB } = await twoPhones([e, b]);
+  // the pair talks first: the chat sits in both message tabs
+  await peerAnswered({ pageA: pageE, pageB }, [e, b], '你好');
+  await send(pageE, '你也好');
+  await expect(row(pageB, '你也好')).toHaveCount(1);
+  await back(pageE, '/chat');
+  await back(pageB, '/chat');
+  await control('explore/pool', { author: e.uid, items: { text: '池里的一句话' } });
 
-    await pull(pageB);
-    await back(pageB, '/explore-detail');
-    for (const [page, peer] of [
-      [pageB, e.uid],
-      [pageE, b.uid],
-    ] as const) {
-      await page.getByTestId('tab-1').click();
-      const cell = page.getByTestId('session-cell-' + peer);
-      await expect(cell).toBeVisible();
-      await expect(page.getByText('可能是被黑洞吸走了')).toHaveCount(0);
-    }
-    await expect(pageB.getByTestId('session-cell-' + e.uid).getByTestId('session-summary')).toHaveText(
-      '池里的一句话',
-    );
-    await keepScreenshot(pageB, 'pool-pull-existing-chat');
-    // and the chat itself holds both the old rows and the pulled one
-    await openChat(pageB, e.uid);
-    await expect(row(pageB, '你也好')).toHaveCount(1);
-    await expect(row(pageB, '池里的一句话')).toHaveCount(1);
-    expect(errors()).toEqual([]);
-  });
+  await pull(pageB);
+  await back(pageB, '/explore-detail');
+  for (const [page, peer] of [
+    [pageB, e.uid],
+    [pageE, b.uid],
+  ] as const) {
+    await page.getByTestId('tab-1').click();
+    const cell = page.getByTestId('session-cell-' + peer);
+    await expect(cell).toBeVisible();
+    await expect(page.getByText('可能是被黑洞吸走了')).toHaveCount(0);
+  }
+  await expect(pageB.getByTestId('session-cell-' + e.uid).getByTestId('session-summary')).toHaveText(
+    '池里的一句话',
+  );
+  await keepScreenshot(pageB, 'pool-pull-existing-chat');
+  // and the chat itself holds both the old rows and the pulled one
+  await openChat(pageB, e.uid);
+  await expect(row(pageB, '你也好')).toHaveCount(1);
+  await expect(row(pageB, '池里的一句话')).toHaveCount(1);
 });
 
-test('a pulled pool picture shows and its voice plays for its length', async ({ browser }) => {
+test('a pulled pool picture shows and its voice plays for its length', async ({
+  standIn: server,
+  twoPhones,
+}) => {
+  const { control } = server;
   const e = await server.seed('池图甲');
   const b = await server.seed('池图乙');
   const image = `explore/${e.uid}/240*160*sea.png`;
@@ -85,28 +89,27 @@ test('a pulled pool picture shows and its voice plays for its length', async ({ 
     author: e.uid,
     items: { voice: { url: voice, duration: 3 }, image: { url: image, width: 240, height: 160 } },
   });
-  await twoBrowsers(browser, server, [e, b], async ({ pageB, errors }) => {
-    await pull(pageB);
-    await pageB.getByTestId('session-cell-' + e.uid).click();
-    await expect(pageB.locator('[data-route="/chat"]')).toBeVisible();
-    const shown = rows(pageB).getByTestId('image-cell').locator('img');
-    await expect(shown).toHaveAttribute('data-src', server.url + '/oss/objects/' + image);
-    await expect
-      .poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-      .toBe(240);
-    const clip = rows(pageB).getByTestId('audio-cell');
-    await expect(clip).toContainText("3''");
-    await clip.click();
-    await expect(clip).toHaveAttribute('data-playing', 'true');
-    await keepScreenshot(pageB, 'pool-picture-voice');
-    // it stops by itself at its end
-    await expect(clip).toHaveAttribute('data-playing', 'false', { timeout: 10_000 });
-    expect(errors()).toEqual([]);
-  });
+  const { pageB } = await twoPhones([e, b]);
+  await pull(pageB);
+  await pageB.getByTestId('session-cell-' + e.uid).click();
+  await expect(pageB.locator('[data-route="/chat"]')).toBeVisible();
+  const shown = rows(pageB).getByTestId('image-cell').locator('img');
+  await expect(shown).toHaveAttribute('data-src', server.url + '/oss/objects/' + image);
+  await expect
+    .poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(240);
+  const clip = rows(pageB).getByTestId('audio-cell');
+  await expect(clip).toContainText("3''");
+  await clip.click();
+  await expect(clip).toHaveAttribute('data-playing', 'true');
+  await keepScreenshot(pageB, 'pool-picture-voice');
+  // it stops by itself at its end
+  await expect(clip).toHaveAttribute('data-playing', 'false', { timeout: 10_000 });
 });
 
 test('after buying VIP the grade page reads the level the growth reached, never a negative need', async ({
   page,
+  standIn: server,
 }) => {
   const errors = watchConsole(page);
   const buyer = await server.seed('成长会员');
@@ -139,7 +142,9 @@ test('after buying VIP the grade page reads the level the growth reached, never 
 
 test('a member’s recharge brings the level settings’ bonus, in the balance and the statement', async ({
   page,
+  standIn: server,
 }) => {
+  const { control } = server;
   const errors = watchConsole(page);
   const member = await server.seed('充值会员');
   await control('vip/member', {

@@ -1,16 +1,15 @@
-import { test, type Page } from '@playwright/test';
-import { expect, inPage, keepScreenshot, ownStandIn, signInOnGallery, watchConsole } from './helpers';
+import type { Page } from '@playwright/test';
+import { inPage, keepScreenshot, signInOnGallery, watchConsole } from './helpers';
+import { expect, test, type OwnStandIn } from './fixtures.testing';
 
 // The sticker gallery exists only in development builds: the app is served from source in front of a stand-in
 // of this test's own, and the page runs for an account with a server session.
 test.describe.configure({ mode: 'serial' });
 
-const server = ownStandIn('stickers', { perTest: true });
-
-const { control } = server;
+test.use({ standInFile: { name: 'stickers', perTest: true } });
 
 /** A new user with a server session, logged in on the page as start-up would (configuration first), then the panel. */
-async function openPanel(page: Page, uid: string): Promise<void> {
+async function openPanel(server: OwnStandIn, page: Page, uid: string): Promise<void> {
   await signInOnGallery(page, server, uid, `void rootNavigator().push('/sticker-gallery');`);
   await expect(page.getByTestId('emoji-panel')).toBeVisible();
 }
@@ -41,9 +40,10 @@ const loadedPictures = (page: Page, testId: string) =>
 
 test('a new user walks the emoji panel: tabs, emoji, the collection, a saved sticker and the GIF tab', async ({
   page,
+  standIn: server,
 }) => {
   const errors = watchConsole(page);
-  await openPanel(page, 'sticker-walker');
+  await openPanel(server, page, 'sticker-walker');
   const input = page.getByTestId('gallery-input');
 
   // The six tabs switch, the chosen one filled.
@@ -103,7 +103,11 @@ test('a new user walks the emoji panel: tabs, emoji, the collection, a saved sti
   expect(errors).toEqual([]);
 });
 
-test('a member searches the GIF tab and an empty search brings the hot list back', async ({ page }) => {
+test('a member searches the GIF tab and an empty search brings the hot list back', async ({
+  page,
+  standIn: server,
+}) => {
+  const { control } = server;
   const errors = watchConsole(page);
   await control('vip/member', {
     uid: 'sticker-member',
@@ -112,7 +116,7 @@ test('a member searches the GIF tab and an empty search brings the hot list back
     vipExpire: Math.floor(Date.now() / 1000) + 86400,
     svipExpire: 0,
   });
-  await openPanel(page, 'sticker-member');
+  await openPanel(server, page, 'sticker-member');
   expect(await loadMemberState(page)).toBe(true);
   await tab(page, 'search').click();
   const gifs = page.getByTestId('gif-cell');

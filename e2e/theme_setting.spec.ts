@@ -1,15 +1,14 @@
-import { test, type Page } from '@playwright/test';
-import { expect, ownStandIn, watchConsole } from './helpers';
+import type { Page } from '@playwright/test';
+import { watchConsole } from './helpers';
+import { expect, test, type OwnStandIn } from './fixtures.testing';
 
 // The theme page as a user meets it: follow the system under an emulated scheme, keep the look when it stops.
 const mobile = String(13800000000 + (Date.now() % 1_000_000));
 
-const server = ownStandIn('theme-setting');
+test.use({ standInFile: { name: 'theme-setting' } });
 
-const { control } = server;
-
-async function logIn(page: Page): Promise<void> {
-  await control('login/seed', { mobile, nickname: '看主题' });
+async function logIn(server: OwnStandIn, page: Page): Promise<void> {
+  await server.control('login/seed', { mobile, nickname: '看主题' });
   await server.logIn(page, mobile);
 }
 
@@ -22,10 +21,11 @@ const pageBackground = (page: Page) =>
 
 test('主题: following the system repaints with the emulated scheme, live, and switching it off keeps the look', async ({
   page,
+  standIn: server,
 }) => {
   const errors = watchConsole(page);
   await page.emulateMedia({ colorScheme: 'light' });
-  await logIn(page);
+  await logIn(server, page);
   await page.getByTestId('tab-2').click();
   await page.getByTestId('me-settings').click();
   await page.getByText('主题', { exact: true }).click();

@@ -1,14 +1,13 @@
-import { test, type Page } from '@playwright/test';
-import { appErrors, expect, inPage, ownStandIn, routeStack, watchConsole } from './helpers';
+import type { Page } from '@playwright/test';
+import { appErrors, inPage, routeStack, watchConsole } from './helpers';
+import { expect, test, type OwnStandIn } from './fixtures.testing';
 
 // Another user's page opens once the IM profile is read; an official account's does not.
 let nextMobile = 13400000000 + (Date.now() % 1_000_000);
 
-const server = ownStandIn('user-card');
+test.use({ standInFile: { name: 'user-card' } });
 
-const { control } = server;
-
-const logIn = (page: Page, mobile: string) => server.logIn(page, mobile);
+const logIn = (server: OwnStandIn, page: Page, mobile: string) => server.logIn(page, mobile);
 
 const openUserPage = (page: Page, uid: string) =>
   inPage(
@@ -17,7 +16,11 @@ const openUserPage = (page: Page, uid: string) =>
     uid,
   );
 
-test('a user page opens with the peer’s IM card; an official account opens nothing', async ({ page }) => {
+test('a user page opens with the peer’s IM card; an official account opens nothing', async ({
+  page,
+  standIn: server,
+}) => {
+  const { control } = server;
   const errors = watchConsole(page);
   const me = String(++nextMobile);
   await control('login/seed', { mobile: me, nickname: '蓝莓我' });
@@ -33,7 +36,7 @@ test('a user page opens with the peer’s IM card; an official account opens not
   await control('im/account', { accountId: peer, token: 'im-' + peer, profile: { name: '蓝莓朋友' } });
   await control('im/account', { accountId: kefu, token: 'im-' + kefu, profile: { name: '客服' } });
   await control('im/profile', { accountId: kefu, patch: { serverExtension: JSON.stringify({ role: 2 }) } });
-  await logIn(page, me);
+  await logIn(server, page, me);
 
   await openUserPage(page, kefu);
   expect(await routeStack(page)).toEqual(['/tab']);
@@ -54,7 +57,9 @@ test('a user page opens with the peer’s IM card; an official account opens not
 
 test('the me tab and a user page load through their controllers; the page visit reaches the owner as a moment view', async ({
   page,
+  standIn: server,
 }) => {
+  const { control } = server;
   const errors = watchConsole(page);
   const mobile = String(++nextMobile);
   const { uid: me } = await control<{ uid: string }>('login/seed', { mobile, nickname: '蓝莓主人' });
@@ -66,7 +71,7 @@ test('the me tab and a user page load through their controllers; the page visit 
   await control('moments/seed', { userId: me, words: '我的第一条' });
   const asked: string[] = [];
   page.on('request', (r) => asked.push(new URL(r.url()).pathname.replace(/^\/ferns-p\/v\d\//, '')));
-  await logIn(page, mobile);
+  await logIn(server, page, mobile);
 
   // the me tab's controller starts with the tab frame; a tap on the tab refreshes its counters
   await page.getByTestId('tab-2').click();

@@ -1,5 +1,6 @@
-import { test, type Page } from '@playwright/test';
-import { expect, keepScreenshot, ownStandIn, watchConsole } from './helpers';
+import type { Page } from '@playwright/test';
+import { keepScreenshot, watchConsole } from './helpers';
+import { expect, test, type OwnStandIn } from './fixtures.testing';
 
 // The member pages as a new member meets them: from the me tab's "莓湾会员" to the centre, a VIP purchase
 // through the sheet and the cashier, then the grade page, the growth records and the world ranking.
@@ -7,18 +8,16 @@ test.describe.configure({ mode: 'serial' });
 
 const mobile = String(13500000000 + (Date.now() % 1_000_000));
 
-const server = ownStandIn('vip-centre');
+test.use({ standInFile: { name: 'vip-centre' } });
 
-const { control } = server;
-
-async function logIn(page: Page): Promise<void> {
-  await control('login/seed', { mobile, nickname: '新会员' });
+async function logIn(server: OwnStandIn, page: Page): Promise<void> {
+  await server.control('login/seed', { mobile, nickname: '新会员' });
   await server.logIn(page, mobile);
 }
 
-test('a new account buys VIP from the centre and follows its growth', async ({ page }) => {
+test('a new account buys VIP from the centre and follows its growth', async ({ page, standIn: server }) => {
   const errors = watchConsole(page);
-  await logIn(page);
+  await logIn(server, page);
   await page.getByTestId('tab-2').click();
   await page.getByTestId('me-vip').click();
   const centre = page.locator('[data-route="/Vip"]');

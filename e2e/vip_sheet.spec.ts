@@ -1,14 +1,17 @@
-import { test } from '@playwright/test';
-import { expect, inPage, keepScreenshot, ownStandIn, seedMutualFollowers, watchConsole } from './helpers';
+import { inPage, keepScreenshot, seedMutualFollowers, watchConsole } from './helpers';
 import { openChat } from './chat_helpers.testing';
+import { expect, test } from './fixtures.testing';
 
 // The VIP detail sheet over a chat full of text: its agreement note below the panel stands on the sheet's own
 // ground, so nothing of the page behind is drawn through or under it.
 
-const server = ownStandIn('vip-sheet');
-const { control } = server;
+test.use({ standInFile: { name: 'vip-sheet' } });
 
-test('the VIP sheet over a chat: the agreement note does not overlap the page behind', async ({ page }) => {
+test('the VIP sheet over a chat: the agreement note does not overlap the page behind', async ({
+  page,
+  standIn: server,
+}) => {
+  const { control } = server;
   test.setTimeout(90_000);
   const errors = watchConsole(page);
   const [a, b] = await seedMutualFollowers(server, ['会员甲', '会员乙']);

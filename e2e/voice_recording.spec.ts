@@ -1,13 +1,14 @@
-import { test } from '@playwright/test';
-import { expect, inPage, keepScreenshot, ownStandIn, watchConsole } from './helpers';
+import { inPage, keepScreenshot, watchConsole } from './helpers';
+import { expect, test } from './fixtures.testing';
 
 // The hold-to-talk button on the development gallery, with Chromium's fake microphone, and the recorded clip
 // played through the audio manager: once as the device file, once from the media cache after a copy was fetched.
 
-const server = ownStandIn('voice-recording');
+test.use({ standInFile: { name: 'voice-recording' } });
 
 test('hold to talk records an m4a that plays to its end, and a fetched copy plays from the cache', async ({
   page,
+  standIn: server,
 }) => {
   test.setTimeout(90_000);
   const errors = watchConsole(page);

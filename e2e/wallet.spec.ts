@@ -1,17 +1,16 @@
-import { test, type Page } from '@playwright/test';
-import { expect, inPage, keepScreenshot, ownStandIn, signInOnGallery, watchConsole } from './helpers';
+import type { Page } from '@playwright/test';
+import { inPage, keepScreenshot, signInOnGallery, watchConsole } from './helpers';
+import { expect, test, type OwnStandIn } from './fixtures.testing';
 
 // The chat's super express is walked on the sticker gallery (development builds only), the wallet pages on the
 // same page's navigator with the app's page table: the app is served from source in front of a stand-in of this
 // test's own, for an account with a server session.
 test.describe.configure({ mode: 'serial' });
 
-const server = ownStandIn('wallet', { perTest: true });
-
-const { control } = server;
+test.use({ standInFile: { name: 'wallet', perTest: true } });
 
 /** A new user with a server session, signed in on the gallery page as start-up would. */
-function signIn(page: Page, uid: string): Promise<string> {
+function signIn(server: OwnStandIn, page: Page, uid: string): Promise<string> {
   return signInOnGallery(
     page,
     server,
@@ -38,9 +37,10 @@ const selectedCell = (page: Page) =>
 
 test('a user short of coins recharges in the sheet the super express opens, then cancels a second payment', async ({
   page,
+  standIn: server,
 }) => {
   const errors = watchConsole(page);
-  const token = await signIn(page, 'wallet-express');
+  const token = await signIn(server, page, 'wallet-express');
   await inPage(
     page,
     `const { rootNavigator } = await import('/src/platform/navigation/page_navigator.ts');
@@ -88,7 +88,9 @@ test('a user short of coins recharges in the sheet the super express opens, then
 
 test('"/fern-coin" buys a package through the cashier; the statement pages through the bills and deletes one', async ({
   page,
+  standIn: server,
 }) => {
+  const { control } = server;
   const errors = watchConsole(page);
   const uid = 'wallet-page';
   await control('wallet/coins', { uid, coin: 12.7 });
@@ -103,7 +105,7 @@ test('"/fern-coin" buys a package through the cashier; the statement pages throu
       createdTime: '2026-12-01 10:00:00',
     })),
   });
-  await signIn(page, uid);
+  await signIn(server, page, uid);
   await push(page, '/fern-coin');
 
   await expect(page.getByTestId('wallet-balance')).toHaveText('12');
@@ -167,9 +169,12 @@ test('"/fern-coin" buys a package through the cashier; the statement pages throu
   expect(errors).toEqual([]);
 });
 
-test('a non-member taps a GIF, buys VIP in the sheet, and the same sticker then sends', async ({ page }) => {
+test('a non-member taps a GIF, buys VIP in the sheet, and the same sticker then sends', async ({
+  page,
+  standIn: server,
+}) => {
   const errors = watchConsole(page);
-  await signIn(page, 'vip-buyer');
+  await signIn(server, page, 'vip-buyer');
   await inPage(
     page,
     `const { rootNavigator } = await import('/src/platform/navigation/page_navigator.ts');

@@ -1,16 +1,15 @@
-import { test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { accountOfMobile } from '../server/api/account_login';
 import {
   appErrors,
-  expect,
   inPage,
-  ownStandIn,
   keepScreenshot,
   REVIEW_CODE,
   REVIEW_NUMBER,
   routeStack,
   watchConsole,
 } from './helpers';
+import { expect, test, type OwnStandIn } from './fixtures.testing';
 
 // The web conventions on the account road, walked as a person would: the app opened under a nested address,
 // pasting into the login fields, grapheme limits, busy buttons, the tab bar's frame and the browser's back.
@@ -19,17 +18,17 @@ test.describe.configure({ mode: 'serial' });
 
 const UPDATE = '/user/update-some-info';
 
-const server = ownStandIn('web-conventions', { perTest: true });
+test.use({ standInFile: { name: 'web-conventions', perTest: true } });
 
 /** Pastes text into a field through the system clipboard, as a person's Ctrl+V does. */
-async function paste(page: Page, testId: string, text: string): Promise<void> {
+async function paste(server: OwnStandIn, page: Page, testId: string, text: string): Promise<void> {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
   await page.evaluate((t) => navigator.clipboard.writeText(t), text);
   await page.getByTestId(testId).focus();
   await page.keyboard.press('ControlOrMeta+V');
 }
 
-async function agreeAndOpenNumberPage(page: Page, address: string): Promise<void> {
+async function agreeAndOpenNumberPage(server: OwnStandIn, page: Page, address: string): Promise<void> {
   await page.goto(server.url + address);
   await page.getByRole('button', { name: '同意', exact: true }).click();
   await page.getByTestId('agreement-check').click();
@@ -81,6 +80,7 @@ const historyLength = (page: Page) => page.evaluate(() => history.length);
 
 test('the consent grey is grey; a pasted "+86 138 0013 8000" reads 13800138000; back from an agreement returns where it was opened', async ({
   page,
+  standIn: server,
 }) => {
   await page.goto(server.url + '/');
   const disagree = page.getByRole('button', { name: '不同意', exact: true });
@@ -118,13 +118,14 @@ test('the consent grey is grey; a pasted "+86 138 0013 8000" reads 13800138000; 
   await expect.poll(() => routeStack(page)).toEqual(['/LOGIN']);
 
   await page.getByRole('button', { name: '手机号登录' }).click();
-  await paste(page, 'numberInput', '+86 138 0013 8000');
+  await paste(server, page, 'numberInput', '+86 138 0013 8000');
   await expect(page.getByTestId('numberInput')).toHaveValue('13800138000');
   expect(await historyLength(page)).toBe(before);
 });
 
 test('under "/foo/bar" the city list loads; a registration with a pasted number, ten-emoji nickname and double taps sends each step once and lands on tabs that fit the frame', async ({
   page,
+  standIn: server,
 }) => {
   const errors = watchConsole(page);
   const updates: string[] = [];
@@ -135,10 +136,10 @@ test('under "/foo/bar" the city list loads; a registration with a pasted number,
   page.on('response', (r) => {
     if (r.url().endsWith('CityList.json')) cityList.push(r.status());
   });
-  await agreeAndOpenNumberPage(page, '/foo/bar');
-  await paste(page, 'numberInput', '0086 138-5084-7125');
+  await agreeAndOpenNumberPage(server, page, '/foo/bar');
+  await paste(server, page, 'numberInput', '0086 138-5084-7125');
   await expect(page.getByTestId('pwdInput')).toBeVisible();
-  await paste(page, 'pwdInput', `验证码 ${REVIEW_CODE.slice(0, 3)} ${REVIEW_CODE.slice(3)}`);
+  await paste(server, page, 'pwdInput', `验证码 ${REVIEW_CODE.slice(0, 3)} ${REVIEW_CODE.slice(3)}`);
   await expect(page.getByText('选择你的性别')).toBeVisible();
   expect(cityList.length).toBeGreaterThan(0);
   expect(cityList.filter((s) => s !== 200)).toEqual([]);
@@ -240,7 +241,10 @@ test('under "/foo/bar" the city list loads; a registration with a pasted number,
   expect(appErrors(errors)).toEqual([]);
 });
 
-test('a region list that fails to load is toasted with a way to try again', async ({ page }) => {
+test('a region list that fails to load is toasted with a way to try again', async ({
+  page,
+  standIn: server,
+}) => {
   let broken = true;
   await page.route('**/assets/jsons/CityList.json', (route) =>
     broken ? route.fulfill({ status: 503, body: '' }) : route.fallback(),
@@ -251,7 +255,7 @@ test('a region list that fails to load is toasted with a way to try again', asyn
   });
   expect(seeded.ok).toBe(true);
   Object.assign(accountOfMobile(server.ctx, REVIEW_NUMBER).row, { genderSet: true, birthdateSet: true });
-  await agreeAndOpenNumberPage(page, '/a/b/c');
+  await agreeAndOpenNumberPage(server, page, '/a/b/c');
   await page.getByTestId('numberInput').fill(REVIEW_NUMBER);
   await page.getByTestId('pwdInput').fill(REVIEW_CODE);
   await expect(page.getByText('选择你所在的城市')).toBeVisible();

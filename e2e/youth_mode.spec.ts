@@ -1,17 +1,16 @@
-import { test, type Page } from '@playwright/test';
-import { expect, inPage, ownStandIn, keepScreenshot, routeStack, watchConsole } from './helpers';
+import type { Page } from '@playwright/test';
+import { inPage, keepScreenshot, routeStack, watchConsole } from './helpers';
+import { expect, test, type OwnStandIn } from './fixtures.testing';
 
 // Youth mode as a guardian sets it: from the me tab's settings, on with a four-digit password, off only with it.
 test.describe.configure({ mode: 'serial' });
 
 const mobile = String(13600000000 + (Date.now() % 1_000_000));
 
-const server = ownStandIn('youth-mode');
+test.use({ standInFile: { name: 'youth-mode' } });
 
-const { control } = server;
-
-async function logIn(page: Page): Promise<void> {
-  await control('login/seed', { mobile, nickname: '监护人' });
+async function logIn(server: OwnStandIn, page: Page): Promise<void> {
+  await server.control('login/seed', { mobile, nickname: '监护人' });
   await server.logIn(page, mobile);
 }
 
@@ -30,6 +29,7 @@ async function typeDigits(page: Page, digits: string): Promise<void> {
 
 test('the hasher answers through its worker and the page keeps drawing meanwhile; the lock store seals and round-trips', async ({
   page,
+  standIn: server,
 }) => {
   const errors = watchConsole(page);
   const workers: string[] = [];
@@ -102,9 +102,10 @@ test('the hasher answers through its worker and the page keeps drawing meanwhile
 
 test('me tab → 设置 → youth mode on with a four-digit password, off only with the same one, still off after a reload', async ({
   page,
+  standIn: server,
 }) => {
   const errors = watchConsole(page);
-  await logIn(page);
+  await logIn(server, page);
   await openSettings(page);
   await expect(youthSwitch(page)).toHaveAttribute('aria-checked', 'false');
 
