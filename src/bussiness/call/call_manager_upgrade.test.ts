@@ -93,12 +93,10 @@ async function connected(callId = 'c1') {
   expect(keepAlive.started).toBe(1);
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
-
 describe('starting the upgrade of a connected call', () => {
   it('waits for the keep-alive, then starts the callee session with the call’s values', async () => {
     await connected();
-    await settle();
+    // the start is held on the keep-alive, which has begun and not ended
     expect(upgrade.hasLiveSession).toBe(false);
     keepAlive.release();
     await vi.waitFor(() => expect(upgrade.hasLiveSession).toBe(true));
@@ -119,11 +117,13 @@ describe('starting the upgrade of a connected call', () => {
     ['an empty peer', () => (manager.peerUid = '')],
     ['a call that ended meanwhile', () => manager.resetForAccountChange()],
   ])('starts nothing for %s', async (_, change) => {
+    const starting = vi.spyOn(manager, 'startWebRtcUpgrade');
     await connected();
     change();
     keepAlive.release();
-    await settle();
-    await settle();
+    // the start the connect began has run to its end
+    expect(starting).toHaveBeenCalledTimes(1);
+    await starting.mock.results[0].value;
     expect(upgrade.hasLiveSession).toBe(false);
   });
 

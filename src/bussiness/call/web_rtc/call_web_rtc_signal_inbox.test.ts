@@ -28,7 +28,8 @@ afterEach(async () => {
   await f.close();
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+/** What the hub sent has reached this device and been taken in. */
+const settle = () => f.standIn.idle();
 const signal = (from: string, chunk: number) => {
   f.hub.control.sendCustomNotification(
     from,

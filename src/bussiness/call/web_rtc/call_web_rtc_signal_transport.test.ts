@@ -22,6 +22,7 @@ import { CallWebRtcSignalTransport } from './call_web_rtc_signal_transport';
 import { CallWebRtcUpgradeController } from '../upgrade/call_web_rtc_upgrade_controller';
 import { UpgradeSession } from '../upgrade/call_web_rtc_upgrade_session';
 import { replayEarlyWebRtcSignals } from '../upgrade/replay_early_web_rtc_signals';
+import { directLinesIdle } from '../../../platform/im/direct_lines_idle.testing';
 import { CallWebRtcSignalInbox } from './call_web_rtc_signal_inbox';
 import { installCall } from '../install';
 
@@ -35,7 +36,8 @@ vi.mock('../../../core/debug_log', async (importOriginal) => ({
 }));
 
 let sdks: ImSdk[] = [];
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** The hub has answered every call and what it delivered has been taken in. */
+const settle = () => directLinesIdle();
 
 async function client(hub: ImHub, id: string) {
   const { sdk } = createDirectImSdk(hub);
@@ -241,7 +243,7 @@ describe('on the running stand-in server', () => {
         ).success,
       ).toBe(true);
       expect(await a.transport.send(signal(sized(3), 2))).toBe(false);
-      await new Promise((r) => setTimeout(r, 50));
+      await settle();
       expect(b.received).toHaveLength(21);
     } finally {
       await server.close();
