@@ -33,7 +33,7 @@ const NEVER_FIRST = [
   // every enumeration of the app; start-up reads the two of ./call_enums
   /^src\/core\/enums\.ts$/,
   // the lock's machinery, bridge and store come with an account that has a lock on
-  /^src\/bussiness\/settings\/app_lock\/app_lock_(manager|screen|platform_bridge|settings_store|store|config)\.tsx?$/,
+  /^src\/bussiness\/settings\/app_lock\/app_lock_(manager|screen|platform_bridge|settings_store|store|config|snapshot|biometric|secure_screen)\.tsx?$/,
   /^src\/bussiness\/settings\/(cooldown|app_lock\/attempt_cooldown|app_lock\/pattern_\w+)\.tsx?$/,
   /^src\/platform\/storage\/secure_store\.ts$/,
   // the particles only decorate the first screen and come when it is idle; the gallery with its first save

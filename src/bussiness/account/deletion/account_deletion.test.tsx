@@ -9,11 +9,9 @@ import { MemoryFileSystem, setAppFileSystem } from '../../../platform/storage';
 import { MemorySecureStore } from '../../../platform/storage/secure_store';
 import { AppPages } from '../../../shell/app_pages';
 import { toastController } from '../../../shell/toast_controller';
-import {
-  AppLockManager,
-  AppLockSecureStore,
-  NoopAppLockPlatformBridge,
-} from '../../settings/app_lock/app_lock_manager';
+import { AppLockManager } from '../../settings/app_lock/app_lock_manager';
+import { AppLockSecureStore } from '../../settings/app_lock/app_lock_store';
+import { NoopAppLockPlatformBridge } from '../../settings/app_lock/app_lock_platform_bridge';
 import { DeleteAccountDetailState, deleteAccountReasons } from './account_deletion';
 import { signInOnStandIn, standInForPages } from '../../../shell/page_harness.testing';
 import { waitForUi } from '../../../platform/runtime/wait_for_ui.testing';

@@ -4,12 +4,12 @@ import {
   AppLockAuthResult,
   AppLockBiometricCapability,
   AppLockBiometricType,
-  AppLockConfig,
-  AppLockManager,
-  AppLockState,
-  type AppLockClock,
   type AppLockPlatformBridge,
-} from './app_lock_manager';
+} from './app_lock_platform_bridge';
+import { AppLockConfig } from './app_lock_config';
+import { AppLockManager } from './app_lock_manager';
+import { AppLockState } from './app_lock_state';
+import { type AppLockClock } from './app_lock_snapshot';
 import { AppLockMemoryStore, appLockKey, type AppLockStore } from './app_lock_store';
 import { derivePatternHash, formatPatternHash, parsePatternHash, writePatternHash } from './pattern_hash';
 

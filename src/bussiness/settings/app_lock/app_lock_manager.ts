@@ -2,6 +2,7 @@ import { action, makeObservable, observableRef } from 'mobx';
 import { addAppLifecycleObserver, type AppLifecycleState } from '../../../core/app_lifecycle';
 import { logDebug } from '../../../core/debug_log';
 import { AppLock } from './app_lock';
+import { AppLockBiometric } from './app_lock_biometric';
 import { AppLockConfig } from './app_lock_config';
 import {
   AppLockAuthResult,
@@ -9,101 +10,15 @@ import {
   NoopAppLockPlatformBridge,
   type AppLockPlatformBridge,
 } from './app_lock_platform_bridge';
+import { AppLockSecureScreen } from './app_lock_secure_screen';
 import { AppLockSettingsStore, appLockErrorLine as errorLine } from './app_lock_settings_store';
+import { AppLockSnapshot, systemAppLockClock, type AppLockClock } from './app_lock_snapshot';
 import { AppLockState } from './app_lock_state';
 import { AppLockMemoryStore, type AppLockStore } from './app_lock_store';
 import { Cooldown, FAILURES_PER_COOLDOWN } from '../cooldown';
-
-// The lock's shared types, reached through the manager as before.
-export { AppLockConfig } from './app_lock_config';
-export {
-  AppLockAuthResult,
-  AppLockBiometricCapability,
-  AppLockBiometricType,
-  NoopAppLockPlatformBridge,
-  type AppLockPlatformBridge,
-} from './app_lock_platform_bridge';
-export { AppLockState } from './app_lock_state';
-export { AppLockMemoryStore, AppLockSecureStore, appLockSecureStoreOptions } from './app_lock_store';
-
-interface AppLockSnapshotFields {
-  state: AppLockState;
-  config: AppLockConfig;
-  capability: AppLockBiometricCapability;
-  obscured: boolean;
-  cooldownSeconds: number;
-  message: string | null;
-}
-
-/** The manager's state as one value, replaced whole on every change. */
-export class AppLockSnapshot implements AppLockSnapshotFields {
-  static readonly initial = new AppLockSnapshot({
-    state: AppLockState.disabled,
-    config: AppLockConfig.defaults,
-    capability: AppLockBiometricCapability.notAvailable,
-    obscured: false,
-    cooldownSeconds: 0,
-    message: null,
-  });
-
-  readonly state: AppLockState;
-  readonly config: AppLockConfig;
-  readonly capability: AppLockBiometricCapability;
-  readonly obscured: boolean;
-  readonly cooldownSeconds: number;
-  readonly message: string | null;
-
-  constructor(f: AppLockSnapshotFields) {
-    this.state = f.state;
-    this.config = f.config;
-    this.capability = f.capability;
-    this.obscured = f.obscured;
-    this.cooldownSeconds = f.cooldownSeconds;
-    this.message = f.message;
-  }
-
-  get shouldCover(): boolean {
-    return (
-      this.obscured ||
-      this.state === AppLockState.locked ||
-      this.state === AppLockState.authenticating ||
-      this.state === AppLockState.cooldown ||
-      this.state === AppLockState.unavailable
-    );
-  }
-
-  /** A copy with the named fields replaced; `clearMessage` drops the message unless the change sets one. */
-  copyWith(changes: Partial<AppLockSnapshotFields>, clearMessage = false): AppLockSnapshot {
-    const message = 'message' in changes ? (changes.message ?? null) : clearMessage ? null : this.message;
-    return new AppLockSnapshot({ ...this, ...changes, message });
-  }
-}
-
-/** The wall clock (cooldowns, stored times) and a monotonic one; both in milliseconds. */
-export interface AppLockClock {
-  now(): number;
-  monotonic(): number;
-}
-
-const systemClock: AppLockClock = { now: () => Date.now(), monotonic: () => performance.now() };
+import { PatternCheck } from './pattern_check';
 
 const RELOCK_AFTER_MS = 600_000;
-
-const AUTH_MESSAGES = new Map<AppLockAuthResult, string>([
-  [AppLockAuthResult.notAvailable, '当前设备不支持生物识别'],
-  [AppLockAuthResult.notEnrolled, '请先在系统设置中录入生物识别'],
-  [AppLockAuthResult.temporaryLockout, '生物识别暂时锁定，请稍后再试'],
-  [AppLockAuthResult.permanentLockout, '生物识别已锁定，请使用手势密码'],
-  [AppLockAuthResult.failed, '生物识别失败，请重试'],
-]);
-
-/** The pattern's text: its dot indices as digits, in drawing order. */
-export function patternText(pattern: readonly number[]): string {
-  return pattern.map((dot) => String(dot)).join('');
-}
-
-/** The hashing code arrives when a pattern is first checked or set, not with the first screen. */
-const patternHashing = () => import('./pattern_hash');
 
 /**
  * The start-up lock of the signed-in account as a state machine: when the app is locked, the biometric prompt,
@@ -123,13 +38,19 @@ export class AppLockManager {
   private readonly removeLifecycleObserver: () => void;
   private readonly settings: AppLockSettingsStore;
   private readonly cooldown: Cooldown;
+  private readonly biometric: AppLockBiometric;
+  private readonly secureScreen: AppLockSecureScreen;
+  private readonly patterns: PatternCheck;
 
   constructor(
     readonly bridge: AppLockPlatformBridge,
     readonly store: AppLockStore,
-    private readonly clock: AppLockClock = systemClock,
+    private readonly clock: AppLockClock = systemAppLockClock,
   ) {
     this.settings = new AppLockSettingsStore(store);
+    this.biometric = new AppLockBiometric(bridge);
+    this.secureScreen = new AppLockSecureScreen(bridge);
+    this.patterns = new PatternCheck(store, this.settings);
     this.cooldown = new Cooldown(() => clock.now());
     makeObservable<AppLockManager, 'put'>(this, { snapshot: observableRef, put: action });
     this.removeLifecycleObserver = addAppLifecycleObserver((state) => this.onLifecycleChanged(state));
@@ -247,7 +168,7 @@ export class AppLockManager {
           }),
         );
       } else {
-        const capability = await this.readCapability();
+        const capability = await this.biometric.capability();
         if (stale()) return;
         this.put(AppLockSnapshot.initial.copyWith({ capability }));
       }
@@ -257,7 +178,7 @@ export class AppLockManager {
     }
     if (stale()) return;
     let config = AppLockConfig.fromJsonText(raw);
-    const capability = await this.readCapability();
+    const capability = await this.biometric.capability();
     if (stale()) return;
     if (config.migrationVersion <= 0) {
       try {
@@ -292,7 +213,7 @@ export class AppLockManager {
     this.backgroundSince = null;
     this.autoPromptDone = false;
     this.put(AppLockSnapshot.initial);
-    await this.setSecureScreen(false);
+    await this.secureScreen.set(false);
     this.tell();
   }
 
@@ -320,32 +241,20 @@ export class AppLockManager {
       this.runCooldownTicker();
       return false;
     }
-    const { salt, hash: stored } = await this.settings.readPattern(uid);
+    const match = await this.patterns.check(uid, pattern);
     if (this.currentUid !== uid) return false;
-    if (salt === null || stored === null) {
+    if (match.kind === 'missing') {
       this.put(
         this.snapshot.copyWith({ state: AppLockState.unavailable, message: '手势密码数据异常，请重新登录' }),
       );
       this.tell();
       return false;
     }
-    const hashing = await patternHashing();
-    const text = patternText(pattern);
-    const parsed = hashing.parsePatternHash(stored);
-    const derived = await hashing.derivePatternHash(text, salt, parsed.iterations);
-    if (this.currentUid !== uid) return false;
-    if (!hashing.constantTimeEquals(derived, parsed.hash)) {
+    if (match.kind === 'wrong') {
       await this.registerPatternFailure();
       return false;
     }
-    if (parsed.needsUpgrade) {
-      // a failed rewrite leaves the old pair intact; the right pattern still unlocks and the next check retries
-      try {
-        await hashing.writePatternHash(this.store, uid, text);
-      } catch (error) {
-        logDebug('手势密码升级写入失败，下次校验重试: uid=' + uid + ', error=' + String(error));
-      }
-    }
+    if (match.needsUpgrade) await this.patterns.upgrade(uid, pattern);
     await this.resetFailures();
     if (unlock) await this.unlock();
     return true;
@@ -362,12 +271,7 @@ export class AppLockManager {
     const keptObscured = this.snapshot.obscured;
     this.put(this.snapshot.copyWith({ state: AppLockState.authenticating, obscured: false }, true));
     this.tell();
-    let result: AppLockAuthResult;
-    try {
-      result = await this.bridge.authenticate();
-    } catch {
-      result = AppLockAuthResult.failed;
-    }
+    const result = await this.biometric.authenticate();
     if (this.currentUid !== uid) return result;
     if (result === AppLockAuthResult.success) {
       await this.resetFailures();
@@ -379,7 +283,7 @@ export class AppLockManager {
       }
       return result;
     }
-    const message = AUTH_MESSAGES.get(result) ?? null;
+    const message = AppLockBiometric.messageFor(result);
     if (unlock) {
       const state = this.snapshot.config.anyMethodOn ? AppLockState.locked : AppLockState.disabled;
       this.put(this.snapshot.copyWith({ state, obscured: false, message }));
@@ -406,7 +310,7 @@ export class AppLockManager {
 
   async refreshBiometricCapability(): Promise<void> {
     if (!this.bridge.isSupported) return;
-    const capability = await this.readCapability();
+    const capability = await this.biometric.capability();
     this.put(this.snapshot.copyWith({ capability }));
     this.tell();
   }
@@ -424,8 +328,7 @@ export class AppLockManager {
       this.setMessage('请至少连接四个点');
       return false;
     }
-    const hashing = await patternHashing();
-    await hashing.writePatternHash(this.store, uid, patternText(pattern));
+    await this.patterns.set(uid, pattern);
     const config = this.snapshot.config.copyWith({
       patternEnabled: true,
       patternNeedsReset: false,
@@ -468,7 +371,7 @@ export class AppLockManager {
   async setBiometricEnabled(enabled: boolean, alreadyVerified: boolean): Promise<boolean> {
     if (this.currentUid === null) return false;
     if (enabled) {
-      const capability = await this.readCapability();
+      const capability = await this.biometric.capability();
       this.put(this.snapshot.copyWith({ capability }));
       if (!capability.available) {
         this.setMessage('请先在系统设置中录入生物识别');
@@ -664,24 +567,8 @@ export class AppLockManager {
     return this.settings.saveConfig(this.currentUid, config);
   }
 
-  private async readCapability(): Promise<AppLockBiometricCapability> {
-    try {
-      return await this.bridge.capability();
-    } catch {
-      return AppLockBiometricCapability.notAvailable;
-    }
-  }
-
   private updateSecureScreen(): Promise<void> {
-    return this.setSecureScreen(this.snapshot.shouldCover);
-  }
-
-  private async setSecureScreen(enabled: boolean): Promise<void> {
-    try {
-      await this.bridge.setSecureScreen(enabled);
-    } catch (error) {
-      logDebug('安全屏幕设置失败: ' + String(error));
-    }
+    return this.secureScreen.set(this.snapshot.shouldCover);
   }
 
   private put(next: AppLockSnapshot): void {

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, type ReactNode } from 'react';
 import { AppLock } from './app_lock';
-import type { AppLockSnapshot } from './app_lock_manager';
+import type { AppLockSnapshot } from './app_lock_snapshot';
 import { AppLockState } from './app_lock_state';
 
 /** The lock screen's code arrives when the lock first covers the app, not with the first screen. */

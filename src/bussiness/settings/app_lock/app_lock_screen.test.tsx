@@ -5,10 +5,10 @@ import {
   AppLockAuthResult,
   AppLockBiometricCapability,
   AppLockBiometricType,
-  AppLockManager,
-  AppLockMemoryStore,
   type AppLockPlatformBridge,
-} from './app_lock_manager';
+} from './app_lock_platform_bridge';
+import { AppLockManager } from './app_lock_manager';
+import { AppLockMemoryStore } from './app_lock_store';
 import { AppLockOverlay } from './app_lock_overlay';
 import { waitForUi } from '../../../platform/runtime/wait_for_ui.testing';
 import { lockScreenServices } from './app_lock_screen';

@@ -8,7 +8,8 @@ import { networkImage } from '../../../shell/network_image';
 import { PlainTapArea } from '../../../shell/plain_tap_area';
 import { ScreenMetrics } from '../../../shell/screen_metrics';
 import { textStyle, Weight } from '../../../shell/text_style';
-import type { AppLockManager, AppLockSnapshot } from './app_lock_manager';
+import type { AppLockManager } from './app_lock_manager';
+import type { AppLockSnapshot } from './app_lock_snapshot';
 import { AppLockScreenController } from './app_lock_screen_controller';
 import { PatternPad } from './pattern_pad';
 

@@ -2,7 +2,8 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { PageController } from '../../../platform/runtime/page_controller';
 import { logDebug } from '../../../core/debug_log';
 import { goToLogin } from '../../../shell/go_to_login';
-import type { AppLockManager, AppLockSnapshot } from './app_lock_manager';
+import type { AppLockManager } from './app_lock_manager';
+import type { AppLockSnapshot } from './app_lock_snapshot';
 import { AppLockState } from './app_lock_state';
 import { lockHaptics } from './lock_haptics';
 

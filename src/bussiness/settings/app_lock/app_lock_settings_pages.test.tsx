@@ -8,10 +8,10 @@ import {
   AppLockAuthResult,
   AppLockBiometricCapability,
   AppLockBiometricType,
-  AppLockManager,
-  AppLockMemoryStore,
   type AppLockPlatformBridge,
-} from './app_lock_manager';
+} from './app_lock_platform_bridge';
+import { AppLockManager } from './app_lock_manager';
+import { AppLockMemoryStore } from './app_lock_store';
 import { AppLockSettingsPage } from './app_lock_settings_pages';
 import { dotCentre } from './pattern_pad';
 

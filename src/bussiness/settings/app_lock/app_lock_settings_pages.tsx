@@ -8,7 +8,9 @@ import { ScreenMetrics } from '../../../shell/screen_metrics';
 import { SettingsSwitch } from '../../../shell/shared_views';
 import { showToast } from '../../../shell/toast';
 import { textStyle } from '../../../shell/text_style';
-import { AppLockAuthResult, AppLockManager, AppLockState } from './app_lock_manager';
+import { AppLockAuthResult } from './app_lock_platform_bridge';
+import { AppLockManager } from './app_lock_manager';
+import { AppLockState } from './app_lock_state';
 import { LockStatusLine } from './app_lock_screen';
 import { lockHaptics, PatternPad } from './pattern_pad';
 

@@ -8,7 +8,7 @@ import {
   closeSecureStoreDb,
 } from '../../../platform/storage/secure_store';
 import { forgetLoadedDeviceKey } from '../../../platform/storage/device_key';
-import { appLockSecureStoreOptions } from './app_lock_manager';
+import { appLockSecureStoreOptions } from './app_lock_store';
 import { AppLockMemoryStore, AppLockSecureStore, appLockKey, type AppLockStore } from './app_lock_store';
 import {
   constantTimeEquals,
