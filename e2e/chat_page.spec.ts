@@ -154,7 +154,17 @@ test('a long chat opens at the bottom behind its background, pages older rows in
      const first = chat.timeline.rows[0].message;
      const many = Array.from({ length: 2000 }, (_, i) => chatItemsFromMessage({ ...first, messageClientId: 'k' + i, text: '第' + i + '条' })[0]);
      chat.timeline.replaceRows(many);
-     await new Promise((r) => setTimeout(r, 500));
+     // the list has drawn the new rows and stopped adding or measuring them: the rows and their heights
+     // stay the same from one pair of frames to the next
+     const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+     const drawn = () => [...document.querySelectorAll('[data-testid="message-row"]')].map((e) => e.getAttribute('data-client-id') + ':' + e.getBoundingClientRect().height).join();
+     let last = '';
+     for (let i = 0; i < 300; i++) {
+       await frames();
+       const now = drawn();
+       if (now === last && now.includes(':')) break;
+       last = now;
+     }
      const shown = [...document.querySelectorAll('[data-testid="message-row"]')];
      return { rows: shown.length, height: shown.reduce((s, e) => s + e.getBoundingClientRect().height, 0), list: document.querySelector('[data-testid="chat-list"]').getBoundingClientRect().height };`,
     b.uid,
