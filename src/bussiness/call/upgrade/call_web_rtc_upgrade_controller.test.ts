@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Analytics } from '../../../core/analytics';
 import type { AnalyticsEvent } from '../../../core/analytics_event';
-import { AppConfig } from '../../../core/app_config';
 import { installVisibilityLifecycle, resetAppLifecycle } from '../../../core/app_lifecycle';
 import { CallWebRtcSignalType as T, CallWebRtcUpgradeStatus as S } from '../../../core/enums';
 import { CallTrace } from '../call_trace';
@@ -15,6 +14,7 @@ import {
 import type { PlainUpgradeStatus } from './call_web_rtc_upgrade_phase';
 import { UpgradeSession } from './call_web_rtc_upgrade_session';
 import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes.testing';
+import { setUpUpgrade, tearDownUpgrade } from './call_web_rtc_upgrade_setup.testing';
 
 const logged = vi.hoisted(() => [] as string[]);
 vi.mock('../../../core/debug_log', async (importOriginal) => ({
@@ -31,20 +31,7 @@ let handled: string[];
 let tracked: AnalyticsEvent[];
 
 beforeEach(() => {
-  AppConfig.create({});
-  vi.useFakeTimers({ now: 1_700_000_000_000 });
-  CallTrace.install(new CallTrace());
-  CallTrace.beginSession('100', '200', 'caller');
-  transport = new FakeSignalTransport();
-  engines = [];
-  c = new CallWebRtcUpgradeController({
-    transport: () => transport.asTransport(),
-    createEngine: () => {
-      const e = new FakeUpgradeEngine();
-      engines.push(e);
-      return e;
-    },
-  });
+  ({ transport, engines, controller: c } = setUpUpgrade());
   handled = [];
   tracked = [];
   logged.length = 0;
@@ -55,11 +42,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await c.stopSession({ force: true });
-  CallTrace.install(null);
+  await tearDownUpgrade(c);
   resetAppLifecycle();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 const start = (o: Partial<CallWebRtcSessionStart> = {}) =>

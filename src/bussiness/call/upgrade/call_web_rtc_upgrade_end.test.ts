@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Analytics } from '../../../core/analytics';
-import { AppConfig } from '../../../core/app_config';
 import {
   CallWebRtcNeteaseEndDecision as D,
   CallWebRtcSignalType as T,
@@ -18,7 +16,8 @@ import {
   type CallWebRtcEndRecord,
   type CallWebRtcSessionStart,
 } from './call_web_rtc_upgrade_controller';
-import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes.testing';
+import type { FakeSignalTransport } from './call_web_rtc_upgrade_fakes.testing';
+import { setUpUpgrade, tearDownUpgrade } from './call_web_rtc_upgrade_setup.testing';
 import { CallUsageRecord } from './call_web_rtc_usage_outbox';
 
 const logged = vi.hoisted(() => [] as string[]);
@@ -35,27 +34,15 @@ let ended: CallWebRtcEndRecord[];
 let failures: string[];
 
 beforeEach(() => {
-  AppConfig.create({});
-  vi.useFakeTimers({ now: 1_700_000_000_000 });
-  CallTrace.install(new CallTrace());
-  CallTrace.beginSession('100', '200', 'caller');
-  vi.spyOn(Analytics, 'track').mockResolvedValue();
-  transport = new FakeSignalTransport();
-  c = new CallWebRtcUpgradeController({
-    transport: () => transport.asTransport(),
-    createEngine: () => new FakeUpgradeEngine(),
-  });
+  ({ transport, controller: c } = setUpUpgrade());
   ended = [];
   failures = [];
   logged.length = 0;
 });
 
 afterEach(async () => {
-  await c.stopSession({ force: true });
-  CallTrace.install(null);
+  await tearDownUpgrade(c);
   toastController.cancel();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 async function start(o: Partial<CallWebRtcSessionStart> = {}) {

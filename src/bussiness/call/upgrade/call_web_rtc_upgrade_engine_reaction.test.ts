@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Analytics } from '../../../core/analytics';
-import { AppConfig } from '../../../core/app_config';
 import {
   CallWebRtcMediaStallDirection,
   CallWebRtcSignalType as T,
@@ -27,6 +25,7 @@ import {
 } from './call_web_rtc_upgrade_controller';
 import type { PlainUpgradeStatus } from './call_web_rtc_upgrade_phase';
 import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes.testing';
+import { setUpUpgrade, tearDownUpgrade } from './call_web_rtc_upgrade_setup.testing';
 
 vi.mock('../../../core/debug_log', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../core/debug_log')>()),
@@ -42,27 +41,13 @@ let confirmed: number;
 let ended: CallWebRtcEndRecord[];
 
 beforeEach(() => {
-  AppConfig.create({});
-  vi.useFakeTimers({ now: 1_700_000_000_000 });
-  CallTrace.install(new CallTrace());
-  CallTrace.beginSession('100', '200', 'caller');
-  vi.spyOn(Analytics, 'track').mockResolvedValue();
-  transport = new FakeSignalTransport();
   engine = new FakeUpgradeEngine();
-  c = new CallWebRtcUpgradeController({
-    transport: () => transport.asTransport(),
-    createEngine: () => engine,
-  });
+  ({ transport, controller: c } = setUpUpgrade({ createEngine: () => engine }));
   confirmed = 0;
   ended = [];
 });
 
-afterEach(async () => {
-  await c.stopSession({ force: true });
-  CallTrace.install(null);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => tearDownUpgrade(c));
 
 async function start(o: Partial<CallWebRtcSessionStart> = {}) {
   await c.start({

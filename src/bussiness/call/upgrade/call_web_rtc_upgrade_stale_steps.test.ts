@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Analytics } from '../../../core/analytics';
-import { AppConfig } from '../../../core/app_config';
 import { CallWebRtcSignalType as T, CallWebRtcUpgradeStatus as S } from '../../../core/enums';
-import { CallTrace } from '../call_trace';
 import { CallWebRtcFailureEvent } from '../web_rtc/call_web_rtc_engine_events';
 import { CallWebRtcSessionDescription } from '../web_rtc/call_web_rtc_sdp';
 import { CallWebRtcSignal } from '../web_rtc/call_web_rtc_signal';
 import { CallWebRtcUpgradeController, signalClockMs } from './call_web_rtc_upgrade_controller';
 import { FakeSignalTransport, FakeUpgradeEngine } from './call_web_rtc_upgrade_fakes.testing';
+import { setUpUpgrade, tearDownUpgrade } from './call_web_rtc_upgrade_setup.testing';
 
 vi.mock('../../../core/debug_log', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../core/debug_log')>()),
@@ -18,34 +16,15 @@ vi.mock('../../../core/debug_log', async (importOriginal) => ({
 // engine's event) changes nothing of the session that followed it: "100" with "200" in "c1", then in "c2".
 
 let transport: FakeSignalTransport;
-let engines: FakeUpgradeEngine[];
 let c: CallWebRtcUpgradeController;
 let failures: string[];
 
 beforeEach(() => {
-  AppConfig.create({});
-  vi.useFakeTimers({ now: 1_700_000_000_000 });
-  CallTrace.install(new CallTrace());
-  vi.spyOn(Analytics, 'track').mockResolvedValue();
-  transport = new FakeSignalTransport();
-  engines = [];
+  ({ transport, controller: c } = setUpUpgrade({ traceSession: false }));
   failures = [];
-  c = new CallWebRtcUpgradeController({
-    transport: () => transport.asTransport(),
-    createEngine: () => {
-      const e = new FakeUpgradeEngine();
-      engines.push(e);
-      return e;
-    },
-  });
 });
 
-afterEach(async () => {
-  await c.stopSession({ force: true });
-  CallTrace.install(null);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => tearDownUpgrade(c));
 
 const open = (callId: string, isCaller = true) =>
   c.start({
