@@ -41,10 +41,9 @@ test('the receiver is set up after login without a call, gone after logout and b
   await page.getByText('确定', { exact: true }).click();
   await expect(page.getByText('你所想的，都有回应')).toBeVisible();
   await expect.poll(() => callReceivers(server)).not.toContain(a.uid);
-  expect(await inCallManager(page, 'return [m.callKitReady, m.callDelegate === null];')).toEqual([
-    false,
-    true,
-  ]);
+  expect(
+    await inCallManager(page, 'return [m.receiver.callKitReady, m.receiver.callDelegate === null];'),
+  ).toEqual([false, true]);
 
   await control('clock/advance', { ms: 61_000 });
   await logIn(server, page, a.mobile);

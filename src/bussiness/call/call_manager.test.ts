@@ -75,7 +75,7 @@ beforeEach(async () => {
     request: () => Promise.resolve(mic as PermissionStatus),
   });
   toastController.cancel();
-  await manager.ensureCallKitReady();
+  await manager.receiver.ensureCallKitReady();
 });
 
 afterEach(async () => {
@@ -198,7 +198,7 @@ describe('placing a call', () => {
     expect(toast()).toBe('正在发起通话');
     await first;
     mic = PermissionStatus.granted;
-    manager.callKitReady = false;
+    manager.receiver.callKitReady = false;
     kit.script('setup', 5);
     await manager.call(peer.uid);
     expect(toast()).toBe('呼叫失败');
@@ -352,7 +352,7 @@ describe('hang-up, reset and audio', () => {
     kit.script('hangup', 9);
     await manager.hangUpOnce();
     expect(track.mock.calls.filter(([e]) => e.name === 'message_voice_end_3_1')).toEqual([]);
-    await manager.ensureCallKitReady(); // the failed hang-up destroyed the session
+    await manager.receiver.ensureCallKitReady(); // the failed hang-up destroyed the session
     await kit.invite({ inviterUid: peer.uid, channelId: 'ch' });
     await connect();
     vi.setSystemTime(Date.now() + 2500);

@@ -1,4 +1,3 @@
-import { appConfigValue, currentEnvironment } from '../../core/app_config';
 import { logDebug } from '../../core/debug_log';
 import { makeObservable, observable, runInAction, type IObservableValue } from 'mobx';
 import { Analytics } from '../../core/analytics';
@@ -12,17 +11,16 @@ import {
   ImCallKit,
   type CallKit,
   type CallKitCallInfo,
-  type CallKitDelegate,
   type CallKitEnd,
   type CallKitInvitation,
   type CallKitRecord,
 } from '../../platform/callkit';
 import { imSdk } from '../../platform/im';
-import { Generation } from '../../platform/runtime';
 import { showToast } from '../../shell/toast';
 import { UserInfoCache } from '../im/user_info_cache';
 import { getImUserInfo } from '../../core/get_im_user_info';
 import { CallPageHost } from './call_page_host';
+import { CallReceiver } from './call_receiver';
 import { checkVoiceCall } from './api';
 import { callEndText, ensureCallPermissions, isTestBuild } from './call_preflight';
 import { CallKeepAliveManager } from './call_keep_alive_manager';
@@ -39,27 +37,19 @@ import { CallWebRtcUsageOutbox, type CallUsageRecord } from './upgrade/call_web_
 
 CallPageHost.trace = (name, data = {}) => CallTrace.event('ui', name, data);
 
-const RECOVERY_TRIES = 20;
-const RECOVERY_INTERVAL_MS = 250;
-
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * Owns the one current call over the call SDK. Here: the receiver's set-up, its recovery after login,
- * reconnection and data sync, and the teardown that logout and the account switch wait for; the
- * generation retires stale retry loops.
+ * Owns the one current call over the call SDK: placing and answering it, its state while connected, its ends
+ * and the teardown that logout and the account switch wait for. The receiver of incoming calls and the
+ * WebRTC upgrade are parts it owns.
  */
 export class CallManager {
   private static shared: CallManager | null = null;
 
   readonly callKit: CallKit;
-  /** The SDK's set-up answered 0. */
-  callKitReady = false;
-  /** A set-up that is still running; concurrent callers share it. */
-  setupInFlight: Promise<void> | null = null;
-  /** The handler registered with the SDK. */
-  callDelegate: CallKitDelegate | null = null;
-  readonly generation = new Generation();
+  /** The SDK's receiver of incoming calls: its set-up, recovery and residual sessions. */
+  readonly receiver: CallReceiver;
   status: CallStatus = CallStatus.none;
   placingCall = false;
   accepting = false;
@@ -94,6 +84,17 @@ export class CallManager {
 
   constructor(callKit: CallKit | null = null) {
     this.callKit = callKit ?? new ImCallKit(() => imSdk().client);
+    this.receiver = new CallReceiver(
+      this.callKit,
+      {
+        onInvitation: (e) => this.onInvitation(e),
+        onEnd: (e) => void this.onEnd(e),
+        onConnected: (e) => this.onConnected(e),
+        onCallRecord: (e) => this.onCallRecord(e),
+      },
+      () =>
+        this.status !== CallStatus.none || this.hangupInFlight !== null || this.placingCall || this.accepting,
+    );
     this.usingWebRtcBox = this.upgradeLink.upgradedBox;
     makeObservable(this, {
       status: observable,
@@ -120,111 +121,16 @@ export class CallManager {
     CallManager.shared = null;
   }
 
-  /** The receiver takes incoming calls: set up and its handler registered. */
-  get receiverReady(): boolean {
-    return this.callKitReady && this.callDelegate !== null;
-  }
-
   trace(category: string, name: string, data: TraceData = {}): void {
     CallTrace.event(category, name, data);
   }
 
-  ensureCallKitReady(): Promise<void> {
-    if (this.receiverReady) return Promise.resolve();
-    if (this.setupInFlight) return this.setupInFlight;
-    const setup = this.setUpCallKit();
-    this.setupInFlight = setup;
-    const clear = () => {
-      if (this.setupInFlight === setup) this.setupInFlight = null;
-    };
-    setup.then(clear, clear);
-    return setup;
-  }
-
-  async setUpCallKit(): Promise<void> {
-    this.trace('callkit', 'setup_start');
-    const appKey = appConfigValue(currentEnvironment());
-    const code = await this.callKit.setup(appKey);
-    this.callKitReady = code === 0;
-    this.trace('callkit', 'setup_result', { code });
-    if (!this.callKitReady) {
-      logDebug('CallKit初始化失败: appKeyIsEmpty=' + String(appKey === '') + ', code=' + code);
-      return;
-    }
-    void CallWebRtcUsageOutbox.flush().catch((error: unknown) =>
-      logDebug('通话用量补传失败: ' + errorText(error)),
-    );
-    const delegate: CallKitDelegate = {
-      onInvitation: (e) => this.onInvitation(e),
-      onEnd: (e) => void this.onEnd(e),
-      onConnected: (e) => this.onConnected(e),
-      onCallRecord: (e) => this.onCallRecord(e),
-    };
-    if (this.callDelegate) this.callKit.removeDelegate(this.callDelegate);
-    this.callKit.addDelegate(delegate);
-    this.callDelegate = delegate;
-  }
-
-  /** One attempt to make the receiver ready; never throws. */
-  async recoverIncomingReceiver(reason: string): Promise<boolean> {
-    if (currentUid() === '') return false;
-    if (this.receiverReady) return true;
-    this.trace('callkit', 'recovery_start', { reason });
-    try {
-      await this.ensureCallKitReady();
-    } catch (error) {
-      logDebug('来电接收恢复失败: reason=' + reason + ', error=' + errorText(error));
-    }
-    const ready = this.receiverReady;
-    this.trace('callkit', 'recovery_result', { reason, ready });
-    return ready;
-  }
-
-  /** Retries the recovery in the background, 20 times 250 ms apart; a newer schedule or a teardown ends it. */
-  scheduleIncomingRecovery(reason: string): void {
-    const generation = this.generation.bump();
-    void (async () => {
-      for (let attempt = 1; attempt <= RECOVERY_TRIES; attempt++) {
-        await sleep(RECOVERY_INTERVAL_MS);
-        if (!this.generation.isCurrent(generation) || currentUid() === '') return;
-        if (this.status !== CallStatus.none) continue;
-        if (this.hangupInFlight || this.placingCall || this.accepting) continue;
-        if (await this.recoverIncomingReceiver(reason + '#' + attempt)) return;
-      }
-      logDebug('来电接收自动恢复超时: reason=' + reason);
-    })();
-  }
-
-  /** Ends an SDK session that outlived its call; with recover the receiver is brought back afterwards. */
-  async destroyResidualSession(options: { recover?: boolean } = {}): Promise<void> {
-    this.callKitReady = false;
-    if (this.callDelegate) {
-      this.callKit.removeDelegate(this.callDelegate);
-      this.callDelegate = null;
-    }
-    try {
-      const code = await this.callKit.destroy();
-      logDebug('CallKit会话销毁: code=' + code);
-    } catch (error) {
-      logDebug('CallKit会话销毁失败: ' + errorText(error));
-    }
-    if (options.recover ?? true) this.scheduleIncomingRecovery('session_destroyed');
-    else this.generation.bump();
-  }
-
   /** Logout and the account switch wait for this before the IM logout. */
   async teardown(): Promise<void> {
-    this.generation.bump();
-    if (this.setupInFlight) {
-      try {
-        await this.setupInFlight;
-      } catch (error) {
-        logDebug('注销时CallKit初始化失败: ' + errorText(error));
-      }
-    }
+    await this.receiver.quiesce();
     if (this.status !== CallStatus.none || this.upgradeLink.hasLiveSession) await this.hangUpOnce();
     await this.upgradeLink.stopSession();
-    await this.destroyResidualSession({ recover: false });
+    await this.receiver.destroyResidualSession({ recover: false });
   }
 
   /** Read fresh after a wait (the compiler would narrow the field). */
@@ -273,9 +179,9 @@ export class CallManager {
     this.trace('preflight', 'outgoing_start');
     if (!(await ensureCallPermissions())) return;
     if (this.status !== CallStatus.none) return;
-    if (!this.callKitReady) await this.ensureCallKitReady();
+    if (!this.receiver.callKitReady) await this.receiver.ensureCallKitReady();
     if (this.status !== CallStatus.none) return;
-    if (!this.callKitReady) {
+    if (!this.receiver.callKitReady) {
       showToast('呼叫失败');
       return;
     }
@@ -362,7 +268,7 @@ export class CallManager {
       this.setStatus(CallStatus.none);
       this.peerUid = '';
       this.isCaller = false;
-      if (sdkCalled) await this.destroyResidualSession({ recover: true });
+      if (sdkCalled) await this.receiver.destroyResidualSession({ recover: true });
       showToast('语音通话失败，请重试');
     }
   }
@@ -384,7 +290,7 @@ export class CallManager {
         logDebug('挂断未显示的通话失败: ' + errorText(error));
       }
     }
-    if (!hungUp) await this.destroyResidualSession({ recover: true });
+    if (!hungUp) await this.receiver.destroyResidualSession({ recover: true });
     this.neteaseChannelId = '';
     this.peerUid = '';
     this.mockCall = false;
@@ -695,7 +601,7 @@ export class CallManager {
         logDebug('挂断网易通话异常: ' + errorText(error));
       }
     }
-    await this.destroyResidualSession({ recover: true });
+    await this.receiver.destroyResidualSession({ recover: true });
     return false;
   }
 

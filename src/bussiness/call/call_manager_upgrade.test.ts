@@ -67,7 +67,7 @@ beforeEach(async () => {
     return Promise.resolve();
   });
   logged.length = 0;
-  await manager.ensureCallKitReady();
+  await manager.receiver.ensureCallKitReady();
 });
 
 afterEach(async () => {

@@ -47,7 +47,7 @@ beforeEach(async () => {
   CallPageHost.registerDelegate(new CallPageDelegate());
   CallPageHost.attachOverlay(() => callOverlayOf(nav));
   toastController.cancel();
-  await manager.ensureCallKitReady();
+  await manager.receiver.ensureCallKitReady();
   render(<NavigatorHost navigator={nav} />);
 });
 

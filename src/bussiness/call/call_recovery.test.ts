@@ -50,40 +50,40 @@ describe('incoming-call receiver: set-up, recovery and teardown', () => {
 
   it('two concurrent callers share one set-up; a successful one registers the handler and flushes the outbox', async () => {
     const release = kit.holdSetup();
-    const one = manager.ensureCallKitReady();
-    const two = manager.ensureCallKitReady();
+    const one = manager.receiver.ensureCallKitReady();
+    const two = manager.receiver.ensureCallKitReady();
     expect(two).toBe(one);
     release();
     await Promise.all([one, two]);
     expect(kit.count('setup')).toBe(1);
-    expect(manager.receiverReady).toBe(true);
-    expect(manager.setupInFlight).toBeNull();
+    expect(manager.receiver.receiverReady).toBe(true);
+    expect(manager.receiver.setupInFlight).toBeNull();
     expect(flush).toHaveBeenCalledTimes(1);
     // a set-up again (after a destroy) removes the old handler before it registers the new one
-    const first = manager.callDelegate;
-    manager.callKitReady = false;
-    await manager.ensureCallKitReady();
+    const first = manager.receiver.callDelegate;
+    manager.receiver.callKitReady = false;
+    await manager.receiver.ensureCallKitReady();
     expect(kit.calls.filter((c) => c.op.endsWith('Delegate')).map((c) => c.op)).toEqual([
       'addDelegate',
       'removeDelegate',
       'addDelegate',
     ]);
-    expect(manager.callDelegate).not.toBe(first);
-    expect(kit.delegates).toEqual([manager.callDelegate]);
+    expect(manager.receiver.callDelegate).not.toBe(first);
+    expect(kit.delegates).toEqual([manager.receiver.callDelegate]);
   });
 
   it('a non-zero set-up leaves the handler unchanged; the loop retries every 250 ms, at most 20 times', async () => {
     logInAs('u1');
     kit.script('setup', ...new Array<number>(30).fill(7));
-    manager.scheduleIncomingRecovery('r');
+    manager.receiver.scheduleIncomingRecovery('r');
     await vi.advanceTimersByTimeAsync(249);
     expect(kit.count('setup')).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(kit.count('setup')).toBe(1);
     await vi.advanceTimersByTimeAsync(250 * 40);
     expect(kit.count('setup')).toBe(20);
-    expect(manager.callDelegate).toBeNull();
-    expect(manager.callKitReady).toBe(false);
+    expect(manager.receiver.callDelegate).toBeNull();
+    expect(manager.receiver.callKitReady).toBe(false);
   });
 
   it.each([
@@ -95,7 +95,7 @@ describe('incoming-call receiver: set-up, recovery and teardown', () => {
     logInAs('u1');
     void busy(manager);
     expect(manager.isIdle).toBe(false);
-    manager.scheduleIncomingRecovery('r');
+    manager.receiver.scheduleIncomingRecovery('r');
     await vi.advanceTimersByTimeAsync(250 * 10);
     expect(kit.count('setup')).toBe(0);
     manager.status = CallStatus.none;
@@ -105,16 +105,16 @@ describe('incoming-call receiver: set-up, recovery and teardown', () => {
     expect(manager.isIdle).toBe(true);
     await vi.advanceTimersByTimeAsync(250);
     expect(kit.count('setup')).toBe(1);
-    expect(manager.receiverReady).toBe(true);
+    expect(manager.receiver.receiverReady).toBe(true);
   });
 
   it('a newer schedule or a teardown stops an older loop at its next tick', async () => {
     logInAs('u1');
     kit.script('setup', ...new Array<number>(60).fill(1));
-    const recover = vi.spyOn(manager, 'recoverIncomingReceiver');
-    manager.scheduleIncomingRecovery('old');
+    const recover = vi.spyOn(manager.receiver, 'recoverIncomingReceiver');
+    manager.receiver.scheduleIncomingRecovery('old');
     await vi.advanceTimersByTimeAsync(600);
-    manager.scheduleIncomingRecovery('new');
+    manager.receiver.scheduleIncomingRecovery('new');
     await vi.advanceTimersByTimeAsync(250 * 30);
     expect(recover.mock.calls.map((c) => c[0]).filter((r) => r.startsWith('old'))).toEqual([
       'old#1',
@@ -122,7 +122,7 @@ describe('incoming-call receiver: set-up, recovery and teardown', () => {
     ]);
     expect(recover.mock.calls.filter((c) => c[0].startsWith('new'))).toHaveLength(20);
     recover.mockClear();
-    manager.scheduleIncomingRecovery('torn');
+    manager.receiver.scheduleIncomingRecovery('torn');
     await manager.teardown();
     await vi.advanceTimersByTimeAsync(250 * 30);
     expect(recover).not.toHaveBeenCalled();
@@ -130,21 +130,21 @@ describe('incoming-call receiver: set-up, recovery and teardown', () => {
 
   it('with the receiver ready a recovery answers true with no SDK call and no trace line', async () => {
     logInAs('u1');
-    await manager.ensureCallKitReady();
+    await manager.receiver.ensureCallKitReady();
     const trace = new CallTrace();
     CallTrace.install(trace);
     trace.beginSession('u1', 'u2', 'caller');
     const before = kit.calls.length;
     const lines = trace.buffer.length;
-    expect(await manager.recoverIncomingReceiver('im_connected')).toBe(true);
+    expect(await manager.receiver.recoverIncomingReceiver('im_connected')).toBe(true);
     expect(kit.calls.length).toBe(before);
     expect(trace.buffer.length).toBe(lines);
   });
 
   it('without a signed-in user every attempt answers false at once and the loop stops', async () => {
-    expect(await manager.recoverIncomingReceiver('x')).toBe(false);
-    const recover = vi.spyOn(manager, 'recoverIncomingReceiver');
-    manager.scheduleIncomingRecovery('r');
+    expect(await manager.receiver.recoverIncomingReceiver('x')).toBe(false);
+    const recover = vi.spyOn(manager.receiver, 'recoverIncomingReceiver');
+    manager.receiver.scheduleIncomingRecovery('r');
     await vi.advanceTimersByTimeAsync(250 * 30);
     expect(recover).not.toHaveBeenCalled();
     expect(kit.count('setup')).toBe(0);
@@ -156,7 +156,7 @@ describe('incoming-call receiver: set-up, recovery and teardown', () => {
     CallTrace.install(trace);
     trace.beginSession('u1', 'u2', 'caller');
     kit.throwOn('setup');
-    expect(await manager.recoverIncomingReceiver('im_connected')).toBe(false);
+    expect(await manager.receiver.recoverIncomingReceiver('im_connected')).toBe(false);
     const lines = trace.buffer.lines.map((l) => l.slice(l.indexOf('[')));
     expect(lines.slice(1)).toEqual([
       '[callkit] recovery_start reason=im_connected',
@@ -166,23 +166,25 @@ describe('incoming-call receiver: set-up, recovery and teardown', () => {
   });
 
   it('the cold-login start retries when the receiver is not ready and never fails', async () => {
-    const schedule = vi.spyOn(manager, 'scheduleIncomingRecovery').mockImplementation(() => undefined);
+    const schedule = vi
+      .spyOn(manager.receiver, 'scheduleIncomingRecovery')
+      .mockImplementation(() => undefined);
     await initCallKitOnColdLogin('u1');
     expect(schedule).toHaveBeenLastCalledWith('cold_login_retry');
-    vi.spyOn(manager, 'recoverIncomingReceiver').mockRejectedValueOnce(new Error('kit'));
+    vi.spyOn(manager.receiver, 'recoverIncomingReceiver').mockRejectedValueOnce(new Error('kit'));
     await expect(initCallKitOnColdLogin('u1')).resolves.toBeUndefined();
     expect(schedule).toHaveBeenLastCalledWith('cold_login_exception');
     schedule.mockClear();
     logInAs('u1');
     await initCallKitOnColdLogin('u1');
     expect(schedule).not.toHaveBeenCalled();
-    expect(manager.receiverReady).toBe(true);
+    expect(manager.receiver.receiverReady).toBe(true);
   });
 
   it('teardown waits for a running set-up, hangs up a live call, stops the upgrade and destroys the session', async () => {
     logInAs('u1');
     const release = kit.holdSetup();
-    void manager.ensureCallKitReady();
+    void manager.receiver.ensureCallKitReady();
     manager.status = CallStatus.calling;
     const upgrade = CallWebRtcUpgradeController.instance;
     const order: string[] = [];
@@ -198,18 +200,18 @@ describe('incoming-call receiver: set-up, recovery and teardown', () => {
     await torn;
     expect(order).toEqual(['hangUp', 'stop true']);
     expect(kit.calls.at(-1)?.op).toBe('destroy');
-    expect(manager.receiverReady).toBe(false);
+    expect(manager.receiver.receiverReady).toBe(false);
     expect(kit.delegates).toEqual([]);
   });
 
   it('a destroy with recovery brings the receiver back by itself', async () => {
     logInAs('u1');
-    await manager.ensureCallKitReady();
+    await manager.receiver.ensureCallKitReady();
     kit.throwOn('destroy');
-    await manager.destroyResidualSession();
-    expect(manager.receiverReady).toBe(false);
+    await manager.receiver.destroyResidualSession();
+    expect(manager.receiver.receiverReady).toBe(false);
     await vi.advanceTimersByTimeAsync(250);
-    expect(manager.receiverReady).toBe(true);
+    expect(manager.receiver.receiverReady).toBe(true);
     expect(kit.count('setup')).toBe(2);
   });
 });

@@ -6,10 +6,10 @@ export async function initCallKitOnColdLogin(uid: string): Promise<void> {
   const manager = CallManager.instance;
   try {
     logDebug('冷启动登录初始化通话: uid=' + uid);
-    const ready = await manager.recoverIncomingReceiver('cold_login');
-    if (!ready) manager.scheduleIncomingRecovery('cold_login_retry');
+    const ready = await manager.receiver.recoverIncomingReceiver('cold_login');
+    if (!ready) manager.receiver.scheduleIncomingRecovery('cold_login_retry');
   } catch (error) {
     logDebug('冷启动登录初始化通话异常: uid=' + uid + ', error=' + String(error));
-    manager.scheduleIncomingRecovery('cold_login_exception');
+    manager.receiver.scheduleIncomingRecovery('cold_login_exception');
   }
 }

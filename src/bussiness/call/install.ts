@@ -12,10 +12,11 @@ import { initCallKitOnColdLogin } from './init_call_kit_on_cold_login';
 /** The incoming-call receiver follows the IM login and connection; the call records resume with the connection. */
 const imListener: ImConnectionListener = {
   loggedIn: (accountId) => void initCallKitOnColdLogin(accountId),
-  dataSynced: () => CallManager.instance.scheduleIncomingRecovery('im_data_sync_completed'),
+  dataSynced: () => CallManager.instance.receiver.scheduleIncomingRecovery('im_data_sync_completed'),
   connected: () => {
-    void CallWebRtcDetailStore.instance.resumePendingDeletes();
-    void CallManager.instance.recoverIncomingReceiver('im_connected');
+    const manager = CallManager.instance;
+    void manager.upgradeLink.resumePendingDeletes();
+    void manager.receiver.recoverIncomingReceiver('im_connected');
   },
 };
 

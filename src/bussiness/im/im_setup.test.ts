@@ -108,7 +108,7 @@ describe('IM login', () => {
   });
 
   it('a successful login starts the call kit with the uid, then opens the IM boxes', async () => {
-    const recover = vi.spyOn(CallManager.instance, 'recoverIncomingReceiver');
+    const recover = vi.spyOn(CallManager.instance.receiver, 'recoverIncomingReceiver');
     await f.logIn(a);
     expect(f.hub.isOnline(a.uid)).toBe(true);
     expect(recover).toHaveBeenCalledWith('cold_login');
@@ -127,7 +127,7 @@ describe('IMStatusMonitor', () => {
   });
 
   it('only a completed data sync lets the call side recover, then loads the call records', async () => {
-    const schedule = vi.spyOn(CallManager.instance, 'scheduleIncomingRecovery');
+    const schedule = vi.spyOn(CallManager.instance.receiver, 'scheduleIncomingRecovery');
     const store = CallWebRtcDetailStore.instance;
     const order: string[] = [];
     vi.spyOn(store, 'ensureLoaded').mockImplementation(async () => void order.push('ensureLoaded'));
@@ -145,7 +145,7 @@ describe('IMStatusMonitor', () => {
   });
 
   it('a connected status recovers the receiver; other statuses are only kept', async () => {
-    const recover = vi.spyOn(CallManager.instance, 'recoverIncomingReceiver');
+    const recover = vi.spyOn(CallManager.instance.receiver, 'recoverIncomingReceiver');
     const deletes = vi.spyOn(CallWebRtcDetailStore.instance, 'resumePendingDeletes');
     const monitor = IMStatusMonitor.instance;
     await emit('connectStatus', ImConnectStatus.connecting);

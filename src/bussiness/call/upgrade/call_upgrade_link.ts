@@ -72,6 +72,11 @@ export class CallUpgradeLink implements CallWebRtcUpgradeCallbacks {
 
   constructor(private readonly call: UpgradeLinkCall) {}
 
+  /** Detail deletions that an earlier connection left unsent go out now (the IM line is back). */
+  resumePendingDeletes(): Promise<void> {
+    return CallWebRtcDetailStore.instance.resumePendingDeletes();
+  }
+
   /** Forgets the registration of the previous call. */
   forgetRegistration(): void {
     this.registeredRecordId = '';

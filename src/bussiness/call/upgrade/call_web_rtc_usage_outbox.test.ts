@@ -222,7 +222,7 @@ describe('the outbox', () => {
       await refuseUploads();
       await outbox.add(usage('kept', 4));
       expect(await stored()).not.toBeNull();
-      await CallManager.instance.setUpCallKit();
+      await CallManager.instance.receiver.setUpCallKit();
       await vi.waitFor(async () => expect(await stored()).toBeNull());
       expect((await kept()).records.map((r) => r.roomId)).toEqual(['kept']);
     } finally {
