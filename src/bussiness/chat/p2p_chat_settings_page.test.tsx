@@ -1,19 +1,18 @@
 // @vitest-environment happy-dom
 import { MemberChoice } from '../im/groups/member_choice';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EventBus } from '../../core/event_bus';
 import type { CurrentUser } from '../../core/models/current_user';
-import { NavigatorHost } from '../../platform/navigation';
 import { registry } from '../../platform/runtime/registry';
 import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
+import { pointPagesAt, renderNavigator, tapAndSettle } from '../account/fixture_pages.testing';
 import { GroupMemberPickerController } from '../im/groups/group_member_picker_controller';
 import { UserInfoCache } from '../im/user_info_cache';
 import { pages as profilePages } from '../profile/profile_pages';
 import { pages } from './chat_pages';
 import { P2pChatSettingsController } from './p2p_chat_settings_controller';
 import { settleUi } from '../../core/api/settle_ui.testing';
-import { standInIdle } from '../../core/api/stand_in.testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -22,9 +21,7 @@ let cleared: number;
 
 beforeEach(async () => {
   f = await startAccountsFixture();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
-    f.standIn.server.url + '/',
-  );
+  pointPagesAt(f);
   me = await f.seed('13800000031', '阿蓝', { current: true });
   peer = await f.seed('13800000032', '小莓');
   await f.logIn(me);
@@ -35,7 +32,7 @@ beforeEach(async () => {
     { name: '/invite_member_to_group', builder: () => null, binding: () => undefined },
     { name: '/Report', builder: () => null },
   ]);
-  render(<NavigatorHost navigator={f.navigator} />);
+  renderNavigator(f);
 });
 
 afterEach(async () => {
@@ -44,14 +41,7 @@ afterEach(async () => {
 });
 
 const settle = settleUi;
-const tap = async (el: Element) => {
-  // the tap and what it starts at the stand-in run inside one act, so their renders are flushed with it
-  await act(async () => {
-    fireEvent.click(el);
-    await standInIdle();
-  });
-  await settleUi();
-};
+const tap = tapAndSettle;
 const row = (title: string) =>
   screen.getAllByTestId('settings-row').find((r) => r.textContent?.startsWith(title))!;
 const relation = (body: Record<string, unknown>) =>

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CurrentUser } from '../../../core/models/current_user';
 import { setImageCompressor } from '../../../platform/media/image_compressor';
@@ -7,7 +7,6 @@ import {
   installScriptedPickerHost,
   scriptedPick,
 } from '../../../platform/media/native_media_picker/scripted_host.testing';
-import { NavigatorHost } from '../../../platform/navigation';
 import {
   BrowserPhotoLibrary,
   PhotoPermissionState,
@@ -16,6 +15,7 @@ import {
 import { registry } from '../../../platform/runtime/registry';
 import { MemoryFileSystem, setAppFileSystem } from '../../../platform/storage';
 import { startAccountsFixture, type AccountsFixture } from '../../account/accounts_fixture.testing';
+import { pointPagesAt, renderNavigator, tapAndSettle } from '../../account/fixture_pages.testing';
 import { UserInfoCache } from '../../im/user_info_cache';
 import { ScriptedImageCompressor, png } from '../../media/media_fixtures.testing';
 import { storedContactInfo } from '../../../core/account_boxes';
@@ -24,7 +24,6 @@ import { ChatBackgroundPageState } from './chat_background_page_state';
 import { ChatBackgrounds } from './chat_backgrounds';
 import { pages } from '../chat_pages';
 import { settleUi } from '../../../core/api/settle_ui.testing';
-import { standInIdle } from '../../../core/api/stand_in.testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -32,9 +31,7 @@ let peer: CurrentUser;
 
 beforeEach(async () => {
   f = await startAccountsFixture();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
-    f.standIn.server.url + '/',
-  );
+  pointPagesAt(f);
   me = await f.seed('13800000061', '阿蓝', { current: true });
   peer = await f.seed('13800000062', '小莓');
   await f.logIn(me);
@@ -43,7 +40,7 @@ beforeEach(async () => {
     { name: '/chat', builder: () => null },
     { name: '/chat_background', ...pages.get('/chat_background')! },
   ]);
-  render(<NavigatorHost navigator={f.navigator} />);
+  renderNavigator(f);
 });
 
 afterEach(async () => {
@@ -51,14 +48,7 @@ afterEach(async () => {
   await f.close();
 });
 
-const tap = async (el: Element) => {
-  // the tap and what it starts at the stand-in run inside one act, so their renders are flushed with it
-  await act(async () => {
-    fireEvent.click(el);
-    await standInIdle();
-  });
-  await settleUi();
-};
+const tap = tapAndSettle;
 const button = () => screen.getByTestId('bg-button');
 /** A busy machine answers late; the checks that follow a request wait for its effect. */
 const until = (check: () => void) => waitFor(check, { timeout: 5000 });

@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { groupNotifyRecord } from '../../../core/account_boxes';
 import type { CurrentUser } from '../../../core/models/current_user';
-import { NavigatorHost } from '../../../platform/navigation';
 import { registry } from '../../../platform/runtime/registry';
 import { startAccountsFixture, type AccountsFixture } from '../../account/accounts_fixture.testing';
+import { pointPagesAt, renderNavigator, tapAndSettle } from '../../account/fixture_pages.testing';
 import { ChatController } from '../../chat/chat_controller';
 import {
   GroupAnnouncementController,
@@ -16,7 +16,6 @@ import { GroupAnnouncementSlot } from '../../chat/group_announcement_tip_bar';
 import { pages } from '../im_pages';
 import { waitForUi } from '../../../platform/runtime/wait_for_ui.testing';
 import { settleUi } from '../../../core/api/settle_ui.testing';
-import { standInIdle } from '../../../core/api/stand_in.testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -25,15 +24,13 @@ let changed: string[];
 
 beforeEach(async () => {
   f = await startAccountsFixture();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
-    f.standIn.server.url + '/',
-  );
+  pointPagesAt(f);
   me = await f.seed('13800000041', '阿蓝', { current: true });
   peer = await f.seed('13800000042', '小莓');
   await f.logIn(me);
   changed = [];
   f.navigator.registerRoutes([{ name: '/GroupAnnouncement', ...pages.get('/GroupAnnouncement')! }]);
-  render(<NavigatorHost navigator={f.navigator} />);
+  renderNavigator(f);
 });
 
 afterEach(async () => {
@@ -41,14 +38,7 @@ afterEach(async () => {
   await f.close();
 });
 
-const tap = async (el: Element) => {
-  // the tap and what it starts at the stand-in run inside one act, so their renders are flushed with it
-  await act(async () => {
-    fireEvent.click(el);
-    await standInIdle();
-  });
-  await settleUi();
-};
+const tap = tapAndSettle;
 
 function team(owner = me.uid, announcement = '') {
   const ext = JSON.stringify({ groupId: '321' });

@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { VirtuosoMockContext } from 'react-virtuoso';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClients } from '../../../core/api/api_clients';
 import { GroupAddMemberType } from '../../../core/enums';
 import type { CurrentUser } from '../../../core/models/current_user';
-import { NavigatorHost } from '../../../platform/navigation';
 import { registry } from '../../../platform/runtime/registry';
 import { activeLoadingCount } from '../../../shell/loading_overlay';
 import { startAccountsFixture, type AccountsFixture } from '../../account/accounts_fixture.testing';
+import { pointPagesAt, renderNavigator } from '../../account/fixture_pages.testing';
 import { inviteGroupMembers } from '../api';
 import { pages } from '../im_pages';
 import { GroupMemberPickerController } from './group_member_picker_controller';
@@ -21,9 +20,7 @@ let peer: CurrentUser;
 
 beforeEach(async () => {
   f = await startAccountsFixture();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
-    f.standIn.server.url + '/',
-  );
+  pointPagesAt(f);
   me = await f.seed('13800000021', '阿蓝', { current: true });
   peer = await f.seed('13800000022', '小莓');
   await f.logIn(me);
@@ -31,11 +28,7 @@ beforeEach(async () => {
     { name: '/invite_member_to_group', ...pages.get('/invite_member_to_group')! },
     { name: '/chat', builder: () => null },
   ]);
-  render(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 78 }}>
-      <NavigatorHost navigator={f.navigator} />
-    </VirtuosoMockContext.Provider>,
-  );
+  renderNavigator(f, { viewportHeight: 2000, itemHeight: 78 });
 });
 
 afterEach(async () => {

@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { runInAction } from 'mobx';
 import type { GroupAnnouncementModel } from './group_announcement_controller';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { VirtuosoMockContext } from 'react-virtuoso';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CurrentUser } from '../../../core/models/current_user';
-import { NavigatorHost } from '../../../platform/navigation';
 import { registry } from '../../../platform/runtime/registry';
 import { startAccountsFixture, type AccountsFixture } from '../../account/accounts_fixture.testing';
+import { pointPagesAt, renderNavigator, tapAndSettle } from '../../account/fixture_pages.testing';
 import { pages as profilePages } from '../../profile/profile_pages';
 import { GroupChatSettingsController, announcementRowText } from './group_chat_settings_controller';
 import { pages } from '../im_pages';
@@ -15,7 +14,6 @@ import { SessionListController } from '../sessions/session_list_controller';
 import { teamConversationId } from '../../../core/models/session_ids';
 import { waitForUi } from '../../../platform/runtime/wait_for_ui.testing';
 import { settleUi } from '../../../core/api/settle_ui.testing';
-import { standInIdle } from '../../../core/api/stand_in.testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;
@@ -25,9 +23,7 @@ let cleared: number;
 
 beforeEach(async () => {
   f = await startAccountsFixture();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
-    f.standIn.server.url + '/',
-  );
+  pointPagesAt(f);
   me = await f.seed('13800000051', '阿蓝', { current: true });
   b = await f.seed('13800000052', '小莓');
   c = await f.seed('13800000053', '青青');
@@ -42,11 +38,7 @@ beforeEach(async () => {
     { name: '/change_name', ...profilePages.get('/change_name')! },
     { name: '/Report', builder: () => null },
   ]);
-  render(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 78 }}>
-      <NavigatorHost navigator={f.navigator} />
-    </VirtuosoMockContext.Provider>,
-  );
+  renderNavigator(f, { viewportHeight: 2000, itemHeight: 78 });
 });
 
 afterEach(async () => {
@@ -55,14 +47,7 @@ afterEach(async () => {
 });
 
 const settle = settleUi;
-const tap = async (el: Element) => {
-  // the tap and what it starts at the stand-in run inside one act, so their renders are flushed with it
-  await act(async () => {
-    fireEvent.click(el);
-    await standInIdle();
-  });
-  await settleUi();
-};
+const tap = tapAndSettle;
 const page = () => within(document.querySelector<HTMLElement>('[data-route="/chat_setup_group"]')!);
 const row = (title: string) =>
   page()
