@@ -55,6 +55,16 @@ function open(sessionId = b.uid): ChatController {
   return chat;
 }
 
+/** The client ids of the chat's stored messages, oldest first. */
+async function storedIds(chat: ChatController): Promise<string[]> {
+  const all = await f.im.messageService.getMessageList({
+    conversationId: chat.conversationId,
+    limit: 100,
+    direction: 1,
+  });
+  return all.data!.map((m) => m.messageClientId);
+}
+
 /** Opens the chat once the seeded messages have reached this device. */
 async function opened(sessionId = b.uid): Promise<ChatController> {
   await settle();
@@ -156,12 +166,8 @@ describe('jump to a message', () => {
   ])('to message %i loads its window', async (target, window, older, newer) => {
     seedTexts(100);
     const chat = await opened();
-    const all = await f.im.messageService.getMessageList({
-      conversationId: chat.conversationId,
-      limit: 100,
-      direction: 1,
-    });
-    const id = all.data![target].messageClientId;
+    const ids = await storedIds(chat);
+    const id = ids[target];
     jumps = [];
     // the scrolls' timers on a clock the test moves past every repeat; storage and IM still run on their own
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
@@ -180,12 +186,8 @@ describe('jump to a message', () => {
   it('a window with fewer than 20 newer messages has no newer page', async () => {
     seedTexts(100);
     const chat = await opened();
-    const all = await f.im.messageService.getMessageList({
-      conversationId: chat.conversationId,
-      limit: 100,
-      direction: 1,
-    });
-    const page = await chat.timeline.loadAroundTarget(all.data![85].messageClientId);
+    const ids = await storedIds(chat);
+    const page = await chat.timeline.loadAroundTarget(ids[85]);
     expect(page.rows?.map((r) => r.text)).toEqual(range(65, 100));
     expect([page.olderMore, page.newerMore]).toEqual([true, false]);
   });
@@ -193,12 +195,8 @@ describe('jump to a message', () => {
   it('a window pages down; a message arriving meanwhile waits in the full list until the input is tapped', async () => {
     seedTexts(100);
     const chat = await opened();
-    const all = await f.im.messageService.getMessageList({
-      conversationId: chat.conversationId,
-      limit: 100,
-      direction: 1,
-    });
-    await chat.timeline.jumpToMessage(all.data![30].messageClientId);
+    const ids = await storedIds(chat);
+    await chat.timeline.jumpToMessage(ids[30]);
     expect(texts(chat)).toEqual(range(10, 51));
     f.hub.control.deliverMessage({ from: b.uid, to: a.uid, text: 'new' });
     await vi.waitFor(() => expect(chat.timeline.latestRows?.at(-1)?.text).toBe('new'));
@@ -218,12 +216,8 @@ describe('jump to a message', () => {
     const created = (await f.im.messageCreator.createTextMessage('sent')).data!;
     await chat.sender.send(created, 'sent');
     chat.messageActions.removeMessageRow(chat.timeline.rows.find((r) => r.text === 'm95')!.key);
-    const all = await f.im.messageService.getMessageList({
-      conversationId: chat.conversationId,
-      limit: 100,
-      direction: 1,
-    });
-    await chat.timeline.jumpToMessage(all.data![30].messageClientId);
+    const ids = await storedIds(chat);
+    await chat.timeline.jumpToMessage(ids[30]);
     expect(chat.timeline.viewingHistory).toBe(true);
     await chat.timeline.showNewestOrLeaveWindow();
     expect(texts(chat)).toEqual([...range(60, 100).filter((t) => t !== 'm95'), 'sent']);
@@ -266,14 +260,10 @@ describe('jump to a message', () => {
   it('a jump while an older page loads waits for it and finds its target', async () => {
     seedTexts(100);
     const chat = await opened();
-    const all = await f.im.messageService.getMessageList({
-      conversationId: chat.conversationId,
-      limit: 100,
-      direction: 1,
-    });
+    const ids = await storedIds(chat);
     const older = chat.timeline.loadOlder();
     expect(chat.timeline.loadingOlder).toBe(true);
-    await chat.timeline.jumpToMessage(all.data![10].messageClientId);
+    await chat.timeline.jumpToMessage(ids[10]);
     await older;
     expect(texts(chat)).toEqual(range(0, 31));
     expect(f.toast()).toBeNull();
@@ -306,12 +296,8 @@ describe('incoming messages and games', () => {
     f.hub.control.deliverMessage({ from: b.uid, to: a.uid, ...move('G', '3,3') });
     seedTexts(30);
     const chat = await opened();
-    const all = await f.im.messageService.getMessageList({
-      conversationId: chat.conversationId,
-      limit: 100,
-      direction: 1,
-    });
-    await chat.timeline.jumpToMessage(all.data![20].messageClientId);
+    const ids = await storedIds(chat);
+    await chat.timeline.jumpToMessage(ids[20]);
     expect(chat.timeline.rows.filter((r) => r.game).map((r) => r.game?.current?.point)).toEqual(['1,1']);
     await chat.timeline.loadNewer();
     expect(chat.timeline.rows.filter((r) => r.game).map((r) => r.game?.current?.point)).toEqual(['3,3']);
