@@ -46,12 +46,14 @@ export function openExploreSendPanel(args: SendPanelArgs): void {
     name: '/exploreSend',
     barrierColor: argbToCss(0x00000000),
     barrierDismissible: false,
-    binding: () =>
-      registry.lazyPut(ExploreSendController, () => new ExploreSendController(), { tag: args.tag }),
     builder: (entry) => (
       // the sheet covers the screen: the part above the card is the transparent area
       <div style={{ width: ScreenMetrics.width, height: ScreenMetrics.height }}>
-        <ExploreSendPanel {...args} close={() => closeOwnRoute(navigator, entry)} />
+        <ExploreSendPanel
+          {...args}
+          controller={registry.put(ExploreSendController, new ExploreSendController(), { tag: args.tag })}
+          close={() => closeOwnRoute(navigator, entry)}
+        />
       </div>
     ),
   });
@@ -59,9 +61,9 @@ export function openExploreSendPanel(args: SendPanelArgs): void {
 
 /** The composer: the text box, the tool row and the send button over a transparent area that leaves it. */
 export const ExploreSendPanel = observer(function ExploreSendPanel(
-  props: SendPanelArgs & { close: () => void },
+  props: SendPanelArgs & { controller: ExploreSendController; close: () => void },
 ) {
-  const controller = registry.find(ExploreSendController, props.tag);
+  const controller = props.controller;
   const [guideMode, setGuideMode] = useState(props.guideMode);
   const field = useRef<HTMLTextAreaElement>(null);
   const [panels] = useState(
