@@ -3,34 +3,13 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLock } from './app_lock';
 import { AppLockConfig } from './app_lock_config';
+import { ScriptedAppLockBridge } from './scripted_app_lock_bridge.testing';
 import { AppLockManager } from './app_lock_manager';
 import { AppLockOverlay } from './app_lock_overlay';
-import {
-  AppLockAuthResult,
-  AppLockBiometricCapability,
-  type AppLockPlatformBridge,
-} from './app_lock_platform_bridge';
+import { AppLockAuthResult } from './app_lock_platform_bridge';
 import { AppLockState } from './app_lock_state';
 import { AppLockMemoryStore, appLockKey } from './app_lock_store';
 import { writePatternHash } from './pattern_hash';
-
-class ScriptedBridge implements AppLockPlatformBridge {
-  isSupported = true;
-  readonly secureScreen: boolean[] = [];
-  capability() {
-    return Promise.resolve(AppLockBiometricCapability.notAvailable);
-  }
-  authenticate() {
-    return Promise.resolve(AppLockAuthResult.notAvailable);
-  }
-  setSecureScreen(enabled: boolean) {
-    this.secureScreen.push(enabled);
-    return Promise.resolve();
-  }
-  readLegacyConfig() {
-    return Promise.resolve(null);
-  }
-}
 
 /** The memory store, counting reads and able to fail them or hold them until released. */
 class CountingStore extends AppLockMemoryStore {
@@ -48,7 +27,7 @@ class CountingStore extends AppLockMemoryStore {
 const LOCKED = '61001';
 const PLAIN = '61002';
 
-let bridge: ScriptedBridge;
+let bridge: ScriptedAppLockBridge;
 let store: CountingStore;
 let arrivals: number;
 let builds: number;
@@ -66,7 +45,7 @@ beforeAll(async () => {
 }, 60_000);
 
 beforeEach(async () => {
-  bridge = new ScriptedBridge();
+  bridge = new ScriptedAppLockBridge(AppLockAuthResult.notAvailable);
   store = new CountingStore();
   await store.write(
     appLockKey(LOCKED, 'config'),

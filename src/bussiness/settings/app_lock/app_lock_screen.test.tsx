@@ -5,8 +5,8 @@ import {
   AppLockAuthResult,
   AppLockBiometricCapability,
   AppLockBiometricType,
-  type AppLockPlatformBridge,
 } from './app_lock_platform_bridge';
+import { ScriptedAppLockBridge } from './scripted_app_lock_bridge.testing';
 import { AppLockManager } from './app_lock_manager';
 import { AppLockMemoryStore } from './app_lock_store';
 import { AppLockOverlay } from './app_lock_overlay';
@@ -18,24 +18,6 @@ import { dotCentre, lockHaptics, PatternPad, selectionAfterTouch } from './patte
 const SIDE = 270;
 const UID = '51001';
 const PATTERN = [0, 1, 2, 5];
-
-class ScriptedBridge implements AppLockPlatformBridge {
-  isSupported = true;
-  cap = AppLockBiometricCapability.notAvailable;
-  results: AppLockAuthResult[] = [];
-  capability() {
-    return Promise.resolve(this.cap);
-  }
-  authenticate() {
-    return Promise.resolve(this.results.shift() ?? AppLockAuthResult.failed);
-  }
-  setSecureScreen() {
-    return Promise.resolve();
-  }
-  readLegacyConfig() {
-    return Promise.resolve(null);
-  }
-}
 
 /** A stroke through points (pad coordinates; the pad lies at the page's origin in the test DOM). */
 function stroke(pad: HTMLElement, points: { x: number; y: number }[]) {
@@ -109,12 +91,12 @@ describe('PatternPad', () => {
 });
 
 describe('AppLockScreen over the manager', () => {
-  let bridge: ScriptedBridge;
+  let bridge: ScriptedAppLockBridge;
   let store: AppLockMemoryStore;
   let manager: AppLockManager;
 
   beforeEach(async () => {
-    bridge = new ScriptedBridge();
+    bridge = new ScriptedAppLockBridge();
     store = new AppLockMemoryStore();
     manager = AppLockManager.configure(bridge, store);
     await manager.loadForUser(UID, { lockImmediately: false });

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScriptedAppLockBridge } from './scripted_app_lock_bridge.testing';
 import { AppLockManager } from './app_lock_manager';
 import {
   AppLockAuthResult,
   AppLockBiometricCapability,
   AppLockBiometricType,
-  type AppLockPlatformBridge,
 } from './app_lock_platform_bridge';
 import { AppLockScreenController, lockScreenServices } from './app_lock_screen_controller';
 import { AppLockState } from './app_lock_state';
@@ -15,32 +15,12 @@ const UID = '52001';
 const PATTERN = [0, 1, 2, 5];
 const FACE = new AppLockBiometricCapability(true, AppLockBiometricType.face, '面容识别');
 
-class ScriptedBridge implements AppLockPlatformBridge {
-  isSupported = true;
-  cap = AppLockBiometricCapability.notAvailable;
-  results: AppLockAuthResult[] = [];
-  prompts = 0;
-  capability() {
-    return Promise.resolve(this.cap);
-  }
-  authenticate() {
-    this.prompts++;
-    return Promise.resolve(this.results.shift() ?? AppLockAuthResult.cancelled);
-  }
-  setSecureScreen() {
-    return Promise.resolve();
-  }
-  readLegacyConfig() {
-    return Promise.resolve(null);
-  }
-}
-
-let bridge: ScriptedBridge;
+let bridge: ScriptedAppLockBridge;
 let store: AppLockMemoryStore;
 let manager: AppLockManager;
 
 beforeEach(async () => {
-  bridge = new ScriptedBridge();
+  bridge = new ScriptedAppLockBridge(AppLockAuthResult.cancelled);
   store = new AppLockMemoryStore();
   manager = AppLockManager.configure(bridge, store);
   await manager.loadForUser(UID, { lockImmediately: false });

@@ -8,8 +8,8 @@ import {
   AppLockAuthResult,
   AppLockBiometricCapability,
   AppLockBiometricType,
-  type AppLockPlatformBridge,
 } from './app_lock_platform_bridge';
+import { ScriptedAppLockBridge } from './scripted_app_lock_bridge.testing';
 import { AppLockManager } from './app_lock_manager';
 import { AppLockMemoryStore } from './app_lock_store';
 import { AppLockSettingsPage } from './app_lock_settings_pages';
@@ -18,26 +18,6 @@ import { dotCentre } from './pattern_pad';
 const UID = '52001';
 const A = [0, 1, 2, 5];
 const B = [6, 7, 8, 5];
-
-class ScriptedBridge implements AppLockPlatformBridge {
-  isSupported = true;
-  cap = AppLockBiometricCapability.notAvailable;
-  results: AppLockAuthResult[] = [];
-  prompts = 0;
-  capability() {
-    return Promise.resolve(this.cap);
-  }
-  authenticate() {
-    this.prompts++;
-    return Promise.resolve(this.results.shift() ?? AppLockAuthResult.failed);
-  }
-  setSecureScreen() {
-    return Promise.resolve();
-  }
-  readLegacyConfig() {
-    return Promise.resolve(null);
-  }
-}
 
 const FINGER = new AppLockBiometricCapability(true, AppLockBiometricType.other, '生物识别');
 /** Room for hashing and the store on a loaded machine; the waits end as soon as the page shows the outcome. */
@@ -49,11 +29,11 @@ const working = () =>
   );
 
 let nav: PageNavigator;
-let bridge: ScriptedBridge;
+let bridge: ScriptedAppLockBridge;
 let manager: AppLockManager;
 
 beforeEach(async () => {
-  bridge = new ScriptedBridge();
+  bridge = new ScriptedAppLockBridge();
   manager = AppLockManager.configure(bridge, new AppLockMemoryStore());
   await manager.loadForUser(UID, { lockImmediately: false });
   nav = new PageNavigator({ animate: false });
