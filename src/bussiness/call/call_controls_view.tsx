@@ -93,7 +93,9 @@ export const CallControlsView = observer(function CallControlsView(props: {
     );
   } else {
     const line =
-      status === CallStatus.sendCall ? '正在等待对方接受邀请' : formatSeconds(manager.durationSeconds);
+      status === CallStatus.sendCall
+        ? '正在等待对方接受邀请'
+        : formatSeconds(manager.callTimer.durationSeconds);
     block = (
       <>
         <div data-testid="call-state-line" style={{ ...textStyle(WHITE, 14), marginBottom: 24 }}>
@@ -101,18 +103,24 @@ export const CallControlsView = observer(function CallControlsView(props: {
         </div>
         <div style={row}>
           <Button
-            image={manager.muted ? 'callMute' : 'callNotMute'}
-            label={'麦克风' + (manager.muted ? '关闭' : '开启')}
+            image={manager.audio.muted ? 'callMute' : 'callNotMute'}
+            label={'麦克风' + (manager.audio.muted ? '关闭' : '开启')}
             testId="call-mute"
-            onTap={() => void manager.setMuted(!manager.muted).then((r) => r.success && manager.flipMuted())}
+            onTap={() =>
+              void manager.audio
+                .setMuted(!manager.audio.muted)
+                .then((r) => r.success && manager.audio.flipMuted())
+            }
           />
           {hangUp}
           <Button
-            image={manager.speakerOn ? 'callSpeaker' : 'callNotSpeaker'}
-            label={'扬声器已' + (manager.speakerOn ? '开' : '关')}
+            image={manager.audio.speakerOn ? 'callSpeaker' : 'callNotSpeaker'}
+            label={'扬声器已' + (manager.audio.speakerOn ? '开' : '关')}
             testId="call-speaker"
             onTap={() =>
-              void manager.setSpeaker(!manager.speakerOn).then((r) => r.success && manager.flipSpeaker())
+              void manager.audio
+                .setSpeaker(!manager.audio.speakerOn)
+                .then((r) => r.success && manager.audio.flipSpeaker())
             }
           />
         </div>
@@ -156,7 +164,7 @@ export const CallControlsView = observer(function CallControlsView(props: {
         <div
           data-testid="call-avatar"
           onDoubleClick={() => {
-            if (isTestBuild()) void manager.copyCallLog();
+            if (isTestBuild()) void manager.reports.copyCallLog();
           }}
           style={{
             width: 104,

@@ -150,7 +150,7 @@ const Bubble = observer(function Bubble(props: { avatar: string; status: () => C
       ? '邀请中'
       : status === CallStatus.receiveCalling
         ? '来电中'
-        : formatSeconds(CallManager.instance.durationSeconds);
+        : formatSeconds(CallManager.instance.callTimer.durationSeconds);
   return (
     <div
       data-testid="call-bubble"

@@ -230,7 +230,7 @@ describe('an incoming call', () => {
     expect(manager.status).toBe(CallStatus.calling);
     await vi.waitFor(() => expect(started).toHaveBeenCalledTimes(1));
     vi.advanceTimersByTime(1000);
-    expect(manager.durationSeconds).toBe(1);
+    expect(manager.callTimer.durationSeconds).toBe(1);
     expect(CallKeepAliveManager.instance.start).toHaveBeenCalled();
     off();
   });
@@ -383,14 +383,14 @@ describe('hang-up, reset and audio', () => {
 
   it('speaker and mute answer success only on code 0', async () => {
     kit.script('setSpeakerphoneOn', 0, 2);
-    expect((await manager.setSpeaker(true)).success).toBe(true);
-    expect((await manager.setSpeaker(false)).success).toBe(false);
+    expect((await manager.audio.setSpeaker(true)).success).toBe(true);
+    expect((await manager.audio.setSpeaker(false)).success).toBe(false);
     kit.throwOn('muteLocalAudio');
-    expect((await manager.setMuted(true)).success).toBe(false);
+    expect((await manager.audio.setMuted(true)).success).toBe(false);
   });
 
   it('durationSecondsAt counts from the connect, else the counted seconds', () => {
-    manager.durationSeconds = 4;
+    manager.callTimer.durationSeconds = 4;
     expect(manager.durationSecondsAt(10_000)).toBe(4);
     manager.callStartMs = 10_000;
     expect([9_000, 10_000, 12_999].map((t) => manager.durationSecondsAt(t))).toEqual([0, 0, 2]);

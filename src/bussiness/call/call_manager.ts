@@ -3,7 +3,6 @@ import { makeObservable, observable, runInAction, type IObservableValue } from '
 import { Analytics } from '../../core/analytics';
 import { VoiceCallEndEvent } from '../../core/analytics_event';
 import { errorText } from '../../core/api/api_failure';
-import { OpResult } from '../../core/api/op_result';
 import { EventBus } from '../../core/event_bus';
 import { CallHangupReason, CallStatus, ContactType, FloatingPageMode } from '../../core/enums';
 import { currentUid } from '../../core/models/current_user';
@@ -22,18 +21,15 @@ import { getImUserInfo } from '../../core/get_im_user_info';
 import { CallPageHost } from './call_page_host';
 import { CallReceiver } from './call_receiver';
 import { checkVoiceCall } from './api';
-import { callEndText, ensureCallPermissions, isTestBuild } from './call_preflight';
+import { callEndText, ensureCallPermissions } from './call_preflight';
 import { CallKeepAliveManager } from './call_keep_alive_manager';
 import { CallKitCallType } from '../../platform/callkit';
 import { CallTrace, type TraceData } from './call_trace';
 import { CallUpgradeLink } from './upgrade/call_upgrade_link';
 import { UPGRADE_MARKER_PREFIX } from './records/call_web_rtc_call_message';
-import {
-  sendUpgradeFailureReport,
-  upgradeFailureReport,
-  type UpgradeFailure,
-} from './upgrade/call_web_rtc_failure_reporter';
-import { CallWebRtcUsageOutbox, type CallUsageRecord } from './upgrade/call_web_rtc_usage_outbox';
+import { CallAudio } from './call_audio';
+import { CallReports } from './call_reports';
+import { CallTimer } from './call_timer';
 
 CallPageHost.trace = (name, data = {}) => CallTrace.event('ui', name, data);
 
@@ -58,9 +54,6 @@ export class CallManager {
   private endChain: Promise<void> = Promise.resolve();
   /** An end of the current call was processed; later ones are ignored. */
   endHandled = false;
-  traceAutoCopied = false;
-  /** Set once the failure report of the current call started; cleared with the call's state. */
-  failureReported = false;
   /** Same observable as the upgrade's flag: the call's audio runs on the WebRTC path. */
   readonly usingWebRtcBox: IObservableValue<boolean>;
   neteaseChannelId = '';
@@ -75,12 +68,14 @@ export class CallManager {
   /** The marker this side sent with its NetEase hang-up for the hand-over. */
   hangupMarker = '';
   mockCall = false;
-  muted = false;
-  speakerOn = false;
-  durationSeconds = 0;
-  private callTimer: ReturnType<typeof setInterval> | null = null;
   /** The call's WebRTC upgrade: its session, its requests and its detail record. */
   readonly upgradeLink: CallUpgradeLink = new CallUpgradeLink(this);
+  /** The microphone and the speaker. */
+  readonly audio: CallAudio;
+  /** The connected seconds. */
+  readonly callTimer = new CallTimer(() => this.status === CallStatus.calling);
+  /** The trace, the upgrade failure report and the usage record a call leaves. */
+  readonly reports = new CallReports();
 
   constructor(callKit: CallKit | null = null) {
     this.callKit = callKit ?? new ImCallKit(() => imSdk().client);
@@ -96,12 +91,17 @@ export class CallManager {
         this.status !== CallStatus.none || this.hangupInFlight !== null || this.placingCall || this.accepting,
     );
     this.usingWebRtcBox = this.upgradeLink.upgradedBox;
-    makeObservable(this, {
-      status: observable,
-      muted: observable,
-      speakerOn: observable,
-      durationSeconds: observable,
-    });
+    this.audio = new CallAudio(this.callKit, this.upgradeLink);
+    makeObservable(this, { status: observable });
+  }
+
+  /** What the upgrade session starts with. */
+  get muted(): boolean {
+    return this.audio.muted;
+  }
+
+  get speakerOn(): boolean {
+    return this.audio.speakerOn;
   }
 
   get usingWebRtc(): boolean {
@@ -174,7 +174,7 @@ export class CallManager {
       showToast('正在通话中');
       return;
     }
-    this.traceAutoCopied = false;
+    this.reports.beginCall();
     CallTrace.beginSession(currentUid(), peer, 'caller');
     this.trace('preflight', 'outgoing_start');
     if (!(await ensureCallPermissions())) return;
@@ -301,8 +301,8 @@ export class CallManager {
   // ---- incoming ------------------------------------------------------------------------------
 
   private onInvitation(e: CallKitInvitation): void {
-    this.traceAutoCopied = false;
-    this.failureReported = false;
+    this.reports.beginCall();
+    this.reports.failureReported = false;
     CallTrace.beginSession(currentUid(), e.inviterUid, 'callee');
     this.trace('callkit', 'incoming_invite', { peerUid: e.inviterUid, channelId: e.channelId });
     this.endHandled = false;
@@ -403,9 +403,8 @@ export class CallManager {
     });
     runInAction(() => {
       this.status = CallStatus.calling;
-      this.muted = false;
-      this.speakerOn = false;
-      this.durationSeconds = 0;
+      this.audio.reset();
+      this.callTimer.reset();
     });
     this.callStartMs = Date.now();
     this.upgradeLink.forgetRegistration();
@@ -413,35 +412,12 @@ export class CallManager {
     this.addAliases(e);
     this.hangupMarker = '';
     this.endHandled = false;
-    this.startCallTimer();
+    this.callTimer.start();
     EventBus.post('CallingStart');
-    void this.setMuted(false).then(() => this.setSpeaker(false));
+    void this.audio.setMuted(false).then(() => this.audio.setSpeaker(false));
     void this.startWebRtcUpgrade(this.callStartMs).catch((error: unknown) =>
       logDebug('启动WebRTC升级失败: ' + errorText(error)),
     );
-  }
-
-  private startCallTimer(): void {
-    this.stopCallTimer();
-    const timer = setInterval(() => {
-      if (this.status !== CallStatus.calling) {
-        clearInterval(timer);
-        if (this.callTimer === timer) this.callTimer = null;
-        return;
-      }
-      runInAction(() => (this.durationSeconds += 1));
-    }, 1000);
-    this.callTimer = timer;
-  }
-
-  stopCallTimer(): void {
-    if (this.callTimer === null) return;
-    try {
-      clearInterval(this.callTimer);
-    } catch (error) {
-      logDebug('停止通话计时失败: ' + errorText(error));
-    }
-    this.callTimer = null;
   }
 
   /** The upgrade session of the call connected at `token`, after the keep-alive runs. */
@@ -527,7 +503,7 @@ export class CallManager {
       return;
     }
     showToast(callEndText(e.terminalCode));
-    this.stopCallTimer();
+    this.callTimer.stop();
     await CallKeepAliveManager.instance.stop();
     await this.upgradeLink.stopSession();
     this.resetCallState();
@@ -574,10 +550,10 @@ export class CallManager {
     if (seconds > 0 && peer !== '') void Analytics.track(new VoiceCallEndEvent(seconds, peer));
     if (endRecord && (endRecord.mediaHandoffCompleted || endRecord.neteaseEndAcknowledged)) {
       await this.upgradeLink.finishDetailRecord(seconds, 'user');
-      this.queueUsageRecord(endRecord.usageRecord);
+      this.reports.queueUsageRecord(endRecord.usageRecord);
     } else if (endRecord) await this.upgradeLink.cancelDetailRegistration();
     this.peerUid = '';
-    runInAction(() => (this.durationSeconds = 0));
+    this.callTimer.reset();
     this.hangupReason = CallHangupReason.user;
     if (usingWebRtc) {
       await this.hangUpNetEaseIfKnown();
@@ -613,37 +589,25 @@ export class CallManager {
   durationSecondsAt(endMs: number): number {
     if (this.callStartMs > 0)
       return endMs > this.callStartMs ? Math.floor((endMs - this.callStartMs) / 1000) : 0;
-    return this.durationSeconds;
+    return this.callTimer.durationSeconds;
   }
 
   /** The end of a call: the trace session closes, everything of the call is cleared, the page goes. */
   resetCallState(): void {
     CallTrace.endSession();
-    if (isTestBuild() && !this.traceAutoCopied) {
-      this.traceAutoCopied = true;
-      void CallTrace.copyToClipboard().then(
-        (copied) => {
-          if (copied) showToast('通话日志已自动复制');
-        },
-        (error: unknown) => {
-          this.traceAutoCopied = false;
-          logDebug('自动复制通话日志失败: ' + errorText(error));
-        },
-      );
-    }
+    this.reports.autoCopyTrace();
     this.neteaseChannelId = '';
     this.setStatus(CallStatus.none);
-    this.stopCallTimer();
+    this.callTimer.stop();
     void CallKeepAliveManager.instance.stop();
     runInAction(() => {
-      this.muted = false;
-      this.speakerOn = false;
-      this.durationSeconds = 0;
+      this.audio.reset();
+      this.callTimer.reset();
     });
     this.peerUid = '';
     this.callStartMs = 0;
     this.callId = '';
-    this.failureReported = false;
+    this.reports.failureReported = false;
     this.clearIdentity();
     this.mockCall = false;
     this.isCaller = false;
@@ -662,13 +626,12 @@ export class CallManager {
     this.neteaseChannelId = '';
     this.setStatus(CallStatus.none);
     this.mockCall = false;
-    this.stopCallTimer();
+    this.callTimer.stop();
     void CallKeepAliveManager.instance.stop();
     void this.upgradeLink.stopSession();
     runInAction(() => {
-      this.speakerOn = false;
-      this.muted = false;
-      this.durationSeconds = 0;
+      this.audio.reset();
+      this.callTimer.reset();
     });
     this.callStartMs = 0;
     this.clearIdentity();
@@ -678,76 +641,6 @@ export class CallManager {
     this.accepting = false;
     this.hangupReason = CallHangupReason.user;
     CallPageHost.dismiss();
-  }
-
-  // ---- audio ---------------------------------------------------------------------------------
-
-  async setSpeaker(enabled: boolean): Promise<OpResult> {
-    this.trace('audio', 'speaker_change', { enabled });
-    return this.applyAudio(
-      () => this.upgradeLink.setSessionSpeaker(enabled),
-      () => this.callKit.setSpeakerphoneOn(enabled),
-    );
-  }
-
-  async setMuted(muted: boolean): Promise<OpResult> {
-    this.trace('audio', 'mute_change', { muted });
-    return this.applyAudio(
-      () => this.upgradeLink.setSessionMuted(muted),
-      () => this.callKit.muteLocalAudio(muted),
-    );
-  }
-
-  private async applyAudio(toSession: () => void, toSdk: () => Promise<number>): Promise<OpResult> {
-    const link = this.upgradeLink;
-    if (link.sessionOwnsAudio) {
-      toSession();
-      return OpResult.ok();
-    }
-    if (link.hasLiveSession) toSession();
-    try {
-      const code = await toSdk();
-      if (code === 0) return OpResult.ok();
-      logDebug('通话音频设置失败: code=' + code);
-    } catch (error) {
-      logDebug('通话音频设置失败: ' + errorText(error));
-    }
-    return OpResult.fail();
-  }
-
-  /** The call screen flips its buttons after a successful change. */
-  flipMuted(): void {
-    runInAction(() => (this.muted = !this.muted));
-  }
-
-  flipSpeaker(): void {
-    runInAction(() => (this.speakerOn = !this.speakerOn));
-  }
-
-  /** Copies the whole call trace (the call screen of test builds offers it). */
-  async copyCallLog(): Promise<void> {
-    if (await CallTrace.copyToClipboard()) showToast('通话日志复制成功');
-  }
-
-  /** Hands an upgraded call's usage to the outbox, which keeps it until the server took it. */
-  queueUsageRecord(record: CallUsageRecord | null | undefined): void {
-    if (record) void CallWebRtcUsageOutbox.instance.add(record);
-  }
-
-  /**
-   * Sends the trace of a failed upgrade, once per call: `failureReported` is set once a report starts; a failure
-   * without valid identifiers is skipped and may be reported again. Never throws.
-   */
-  async reportUpgradeFailure(failure: UpgradeFailure): Promise<void> {
-    if (this.failureReported) return;
-    try {
-      const report = upgradeFailureReport(currentUid(), failure);
-      if (!report) return;
-      this.failureReported = true;
-      await sendUpgradeFailureReport(report);
-    } catch (error) {
-      logDebug('WebRTC切换失败日志上报异常: ' + errorText(error));
-    }
   }
 
   private onCallRecord(e: CallKitRecord): void {

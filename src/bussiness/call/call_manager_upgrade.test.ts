@@ -62,7 +62,7 @@ beforeEach(async () => {
   });
   vi.spyOn(CallKeepAliveManager.instance, 'stop').mockResolvedValue();
   reports = [];
-  vi.spyOn(manager, 'reportUpgradeFailure').mockImplementation((f) => {
+  vi.spyOn(manager.reports, 'reportUpgradeFailure').mockImplementation((f) => {
     reports.push(f);
     return Promise.resolve();
   });

@@ -265,7 +265,7 @@ describe('the call page on the root overlay', () => {
     try {
       await ring();
       fireEvent.click(screen.getByTestId('call-banner-caller'));
-      const copy = vi.spyOn(manager, 'copyCallLog');
+      const copy = vi.spyOn(manager.reports, 'copyCallLog');
       fireEvent.doubleClick(screen.getByTestId('call-avatar'));
       // the flavour decides at the tap; a copy that started has ended before the checks
       expect(copy).toHaveBeenCalledTimes(copies);

@@ -8,8 +8,7 @@ import { showToast } from '../../../shell/toast';
 import { CallKeepAliveManager } from '../call_keep_alive_manager';
 import { CallTrace } from '../call_trace';
 import { CallWebRtcDetailStore, type UpgradeRegistration } from '../records/call_web_rtc_detail_store';
-import type { UpgradeFailure } from './call_web_rtc_failure_reporter';
-import type { CallUsageRecord } from './call_web_rtc_usage_outbox';
+import type { CallReports } from '../call_reports';
 import {
   CallWebRtcUpgradeController,
   type CallWebRtcEndRecord,
@@ -34,13 +33,13 @@ export interface UpgradeLinkCall {
   readonly mockCall: boolean;
   readonly muted: boolean;
   readonly speakerOn: boolean;
+  /** The failure report and the usage record of the call. */
+  readonly reports: Pick<CallReports, 'reportUpgradeFailure' | 'queueUsageRecord'>;
   readonly channelAliases: ReadonlySet<string>;
   neteaseChannelId: string;
   hangupReason: CallHangupReason;
   hangupMarker: string;
   refetchCallInfo(token: number): Promise<boolean>;
-  reportUpgradeFailure(failure: UpgradeFailure): Promise<void>;
-  queueUsageRecord(record: CallUsageRecord | null | undefined): void;
   durationSecondsAt(endedAtMs: number): number;
   hangUpNetEaseIfKnown(): Promise<unknown>;
   resetCallState(): void;
@@ -117,7 +116,7 @@ export class CallUpgradeLink implements CallWebRtcUpgradeCallbacks {
       const text = errorText(error);
       logDebug('WebRTC旁路升级启动失败: ' + text);
       CallTrace.event('webrtc.failed', 'stage=start reason=' + text);
-      await c.reportUpgradeFailure({
+      await c.reports.reportUpgradeFailure({
         isCaller,
         reason: text,
         remoteUid: peer,
@@ -191,7 +190,7 @@ export class CallUpgradeLink implements CallWebRtcUpgradeCallbacks {
   async onUpgradeFailed(stage: string, reason: string): Promise<void> {
     const c = this.call;
     logDebug('WebRTC旁路升级失败: stage=' + stage + ' reason=' + reason);
-    await c.reportUpgradeFailure({
+    await c.reports.reportUpgradeFailure({
       isCaller: c.isCaller,
       reason,
       remoteUid: c.peerUid,
@@ -365,7 +364,7 @@ export class CallUpgradeLink implements CallWebRtcUpgradeCallbacks {
       `WebRTC通话结束: reason=${reason} mediaHandoffCompleted=${mediaHandoffCompleted} neteaseEndAcknowledged=${neteaseEndAcknowledged}`,
     );
     if (mediaHandoffCompleted || neteaseEndAcknowledged) {
-      c.queueUsageRecord(record.usageRecord);
+      c.reports.queueUsageRecord(record.usageRecord);
       await this.finishDetailRecord(c.durationSecondsAt(record.endedAt), reason);
     } else {
       await this.cancelDetailRegistration();

@@ -234,7 +234,9 @@ describe('CallUpgradeLink.onWebRtcSessionEnded', () => {
     vi.spyOn(m.upgradeLink, 'cancelDetailRegistration').mockImplementation(
       async () => void steps.push('cancel'),
     );
-    vi.spyOn(m, 'queueUsageRecord').mockImplementation((r) => void steps.push('usage:' + r?.duration));
+    vi.spyOn(m.reports, 'queueUsageRecord').mockImplementation(
+      (r) => void steps.push('usage:' + r?.duration),
+    );
     vi.spyOn(m, 'hangUpNetEaseIfKnown').mockImplementation(async () => (steps.push('netease'), false));
     vi.spyOn(m, 'resetCallState').mockImplementation(() => void steps.push('reset'));
   });

@@ -232,7 +232,7 @@ describe('the outbox', () => {
 });
 
 describe('the failure report', () => {
-  const failure = (over: Partial<Parameters<CallManager['reportUpgradeFailure']>[0]> = {}) => ({
+  const failure = (over: Partial<Parameters<CallManager['reports']['reportUpgradeFailure']>[0]> = {}) => ({
     isCaller: false,
     reason: 'ice_timeout',
     remoteUid: b.uid,
@@ -245,8 +245,8 @@ describe('the failure report', () => {
     CallTrace.beginSession(a.uid, b.uid, 'callee');
     for (let i = 0; i < 400; i++) CallTrace.event('webrtc.signal', 'send', { i, filler: 'x'.repeat(40) });
     const manager = CallManager.instance;
-    await manager.reportUpgradeFailure(failure({ roomId: 'R'.repeat(70) }));
-    await manager.reportUpgradeFailure(failure({ stage: 'again' }));
+    await manager.reports.reportUpgradeFailure(failure({ roomId: 'R'.repeat(70) }));
+    await manager.reports.reportUpgradeFailure(failure({ stage: 'again' }));
     const { failures } = await kept();
     expect(failures).toHaveLength(1);
     const [report] = failures;
@@ -264,13 +264,13 @@ describe('the failure report', () => {
   it('skips a report without valid identifiers and may report the call later', async () => {
     CallTrace.beginSession(a.uid, 'u1', 'caller');
     const manager = CallManager.instance;
-    await manager.reportUpgradeFailure(failure({ remoteUid: 'u1' }));
+    await manager.reports.reportUpgradeFailure(failure({ remoteUid: 'u1' }));
     expect(logged).toContain(
       `WebRTC切换失败日志缺少合法标识，跳过上报: roomId=room-f localUid=${a.uid} remoteUid=u1`,
     );
-    expect(manager.failureReported).toBe(false);
-    await manager.reportUpgradeFailure(failure());
-    expect(manager.failureReported).toBe(true);
+    expect(manager.reports.failureReported).toBe(false);
+    await manager.reports.reportUpgradeFailure(failure());
+    expect(manager.reports.failureReported).toBe(true);
     expect((await kept()).failures).toHaveLength(1);
   });
 
