@@ -67,6 +67,36 @@ describe('root view home', () => {
   });
 });
 
+describe('root view first build', () => {
+  it('on a first start draws the waiting page alone, then the consent page with the navigator around it', async () => {
+    const removals: MutationRecord[] = [];
+    const watch = new MutationObserver((records) =>
+      removals.push(...records.filter((r) => r.removedNodes.length)),
+    );
+    const host = document.createElement('div');
+    host.id = 'root';
+    document.body.append(host);
+    watch.observe(host, { childList: true, subtree: true });
+    render(<RootApp />, { container: host });
+    const consent = await screen.findByTestId('privacy-consent');
+    expect(consent.closest('[data-testid="navigator"]')).not.toBeNull();
+    await waitFor(() =>
+      expect(
+        removals.some((r) =>
+          [...r.removedNodes].some((n) => (n as Element).dataset?.testid === 'waiting-page'),
+        ),
+      ).toBe(true),
+    );
+    watch.disconnect();
+    // The waiting page left a parent outside the navigator: the navigator was not drawn with it.
+    const left = removals.find((r) =>
+      [...r.removedNodes].some((n) => (n as Element).dataset?.testid === 'waiting-page'),
+    );
+    expect((left?.target as Element).closest('[data-testid="navigator"]')).toBeNull();
+    host.remove();
+  });
+});
+
 describe('particle layer', () => {
   it('shows above every page in the dark theme and goes for the system mode', async () => {
     render(<RootApp />);

@@ -191,6 +191,15 @@ export const RootApp = observer(function RootApp() {
     window.addEventListener('resize', measure);
     return () => window.removeEventListener('resize', measure);
   }, []);
+  // Until start-up has its answer the root draws the waiting page alone: the navigator, the overlays and the
+  // theme's layer are first drawn with the page that follows, so a first start draws the whole tree once.
+  if (!root.splash.initialised) {
+    return (
+      <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+        <WaitingPage />
+      </div>
+    );
+  }
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
       <AppLockOverlay>
