@@ -83,14 +83,14 @@ describe('root view first build', () => {
     await waitFor(() =>
       expect(
         removals.some((r) =>
-          [...r.removedNodes].some((n) => (n as Element).dataset?.testid === 'waiting-page'),
+          [...r.removedNodes].some((n) => (n as HTMLElement).dataset?.testid === 'waiting-page'),
         ),
       ).toBe(true),
     );
     watch.disconnect();
     // The waiting page left a parent outside the navigator: the navigator was not drawn with it.
     const left = removals.find((r) =>
-      [...r.removedNodes].some((n) => (n as Element).dataset?.testid === 'waiting-page'),
+      [...r.removedNodes].some((n) => (n as HTMLElement).dataset?.testid === 'waiting-page'),
     );
     expect((left?.target as Element).closest('[data-testid="navigator"]')).toBeNull();
     host.remove();
