@@ -8,16 +8,18 @@ test.use({ standInFile: { name: 'app-lock' } });
 
 const configure = `
   const m = await import('/src/bussiness/settings/app_lock/app_lock_manager.ts');
+  const b = await import('/src/bussiness/settings/app_lock/app_lock_platform_bridge.ts');
+  const s = await import('/src/bussiness/settings/app_lock/app_lock_store.ts');
   const { IndexedDbSecureStore } = await import('/src/platform/storage/secure_store.ts');
   const screen = [];
   const bridge = {
     isSupported: true,
-    capability: async () => m.AppLockBiometricCapability.notAvailable,
-    authenticate: async () => m.AppLockAuthResult.notAvailable,
+    capability: async () => b.AppLockBiometricCapability.notAvailable,
+    authenticate: async () => b.AppLockAuthResult.notAvailable,
     setSecureScreen: async (on) => { screen.push(on); },
     readLegacyConfig: async () => null,
   };
-  const lock = m.AppLockManager.configure(bridge, new m.AppLockSecureStore(new IndexedDbSecureStore(m.appLockSecureStoreOptions)));
+  const lock = m.AppLockManager.configure(bridge, new s.AppLockSecureStore(new IndexedDbSecureStore(s.appLockSecureStoreOptions)));
   window.lockScreenLog = screen;
 `;
 

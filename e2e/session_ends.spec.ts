@@ -13,6 +13,7 @@ import {
   REVIEW_CODE,
   REVIEW_NUMBER,
   sourceAppServer,
+  START_TIMEOUT_MS,
   watchConsole,
 } from './helpers';
 
@@ -95,7 +96,8 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
 async function consentAndOpenNumberPage(page: Page): Promise<void> {
   await page.goto(live().url + '/');
   await page.getByRole('button', { name: '同意', exact: true }).click();
-  await expect(page.getByText('你所想的，都有回应')).toBeVisible();
+  // the dev server compiles the code past consent on this first visit
+  await expect(page.getByText('你所想的，都有回应')).toBeVisible({ timeout: START_TIMEOUT_MS });
   await page.getByTestId('agreement-check').click();
   await page.getByTestId('phone-login').click();
   await expect(page.getByText('登录/注册')).toBeVisible();

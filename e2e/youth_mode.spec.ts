@@ -49,7 +49,7 @@ test('the hasher answers through its worker and the page keeps drawing meanwhile
     `const { derivePatternHash, writePatternHash } = await import('/src/bussiness/settings/app_lock/pattern_hash.ts');
      const { WorkerPatternHasher, patternHasher } = await import('/src/bussiness/settings/app_lock/pattern_hasher.ts');
      const { AppLockSecureStore } = await import('/src/bussiness/settings/app_lock/app_lock_store.ts');
-     const { appLockSecureStoreOptions } = await import('/src/bussiness/settings/app_lock/app_lock_manager.ts');
+     const { appLockSecureStoreOptions } = await import('/src/bussiness/settings/app_lock/app_lock_store.ts');
      const { IndexedDbSecureStore } = await import('/src/platform/storage/secure_store.ts');
      const zero = 'AAAAAAAAAAAAAAAAAAAAAA==';
      const hashes = [
