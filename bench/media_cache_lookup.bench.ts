@@ -1,4 +1,5 @@
-import { MediaCache, scopeDirHash } from '../src/bussiness/media/media_cache';
+import { MediaCache } from '../src/bussiness/media/media_cache';
+import { scopeDirHash } from '../src/bussiness/media/media_cache_keys';
 import { MemoryFileSystem, joinPath } from '../src/platform/storage/file_system';
 import { defineBenchmark } from './benchmark';
 

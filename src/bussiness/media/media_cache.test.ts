@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startStandIn, type StandIn, standInIdle } from '../../core/api/stand_in.testing';
 import { MemoryFileSystem } from '../../platform/storage/file_system';
 import { LocalMediaPath } from '../../shell/media_paths';
-import { MediaCache, scopeDirHash, type MediaCacheLimits, type MediaSourceRequest } from './media_cache';
+import { MediaCache, type MediaCacheLimits, type MediaSourceRequest } from './media_cache';
+import { scopeDirHash } from './media_cache_keys';
 
 let standIn: StandIn;
 let fs: RecordingFileSystem;

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../../platform/storage/file_system';
-import { MediaCache, isCacheableMediaUrl } from './media_cache';
+import { MediaCache } from './media_cache';
+import { isCacheableMediaUrl } from './media_cache_keys';
 
 const ROOT = '/tmp/media_files_v1';
 const hex64 = fc.stringMatching(/^[a-f0-9]{64}$/);
