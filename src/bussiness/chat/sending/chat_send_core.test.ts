@@ -17,6 +17,7 @@ import { refreshSentMedia, SEND_TIMEOUT_MS, STALE_SENDING_MS } from './chat_send
 import { annChatsWithBob, message, SEND_RESULT_CODES } from '../chat_fixtures.testing';
 import { STATUS_CHECK_MS, imPushConfig } from './chat_send_state';
 import { standInIdle } from '../../../core/api/stand_in.testing';
+import { captureConsole } from '../../../platform/runtime/console_capture.testing';
 
 vi.mock('../../../core/debug_log', { spy: true });
 
@@ -302,6 +303,8 @@ describe('rows still sending', () => {
 });
 
 describe('media', () => {
+  // this machine has no video decoder, so the cover step logs its failure; the sends go on without it
+  captureConsole('log');
   it('a picked video shows its picture at once; once sent, the row takes the stored address and its cover', async () => {
     const fs = appFileSystem();
     const dir = (await fs.directory('temporary'))!;

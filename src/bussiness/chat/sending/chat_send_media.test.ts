@@ -35,6 +35,7 @@ import { ChatController } from '../chat_controller';
 import { annChatsWithBob } from '../chat_fixtures.testing';
 import { compressChatVideo, CustomAttachment, runMediaPreparation, takeChatPhoto } from './chat_send_media';
 import { standInIdle } from '../../../core/api/stand_in.testing';
+import { captureConsole } from '../../../platform/runtime/console_capture.testing';
 
 let f: AccountsFixture;
 let a: CurrentUser;
@@ -246,6 +247,8 @@ describe('images', () => {
 });
 
 describe('videos', () => {
+  // this machine has no video decoder, so the cover step logs its failure; the sends go on without it
+  captureConsole('log');
   it.each([
     [121, false],
     [120, true],

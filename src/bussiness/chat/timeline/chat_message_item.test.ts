@@ -20,6 +20,7 @@ import { installCall } from '../../call/install';
 import { ScriptedVideoCompressor } from '../../media/media_fixtures.testing';
 import { custom, message, mine } from '../chat_fixtures.testing';
 import { audioPartOf, callRecordText, chatItemsFromMessage, plainTextOfMessage } from './chat_message_item';
+import { captureConsole } from '../../../platform/runtime/console_capture.testing';
 
 /** The read-state asks sent and answered. */
 const settle = () => directLinesIdle();
@@ -329,6 +330,7 @@ describe('against the hub', () => {
     expect(await item.saveTeamTipText('')).toBe(false);
   });
 
+  const logged = captureConsole('log');
   it('finds the cover of a video address, takes the first frame of a file of this device, and marks "http" when it finds none', async () => {
     hub.control.setVideoCover('https://o/v.mp4', 'https://o/v.jpg');
     const video = (url: string) =>
@@ -356,6 +358,7 @@ describe('against the hub', () => {
       }),
     );
     await vi.waitFor(() => expect(noCover.video?.cover).toBe('http'));
+    expect(logged.lines('log')).toEqual(['生成封面失败: Error: no cover bytes']);
     setVideoCompressor(null);
 
     const [local] = chatItemsFromMessage(video('/etc/x.mp4'));
