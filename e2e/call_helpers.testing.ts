@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { OpenTwoPhones, TwoPhonesOptions } from './fixtures.testing';
-import { expect, inPage, seedMutualFollowers, type OwnStandIn } from './helpers';
+import { expect, inPage, seedMutualFollowers, START_TIMEOUT_MS, type OwnStandIn } from './helpers';
 
 // What the call specs read off the stand-in and the pages, and the road to two phones that may call each other.
 
@@ -69,6 +69,9 @@ export async function callPhones(
     between: () => server.control('clock/advance', { ms: 61_000 }),
     ...(options.errors ? { errors: options.errors } : {}),
   });
-  await expect.poll(() => callReceivers(server)).toEqual(expect.arrayContaining([a.uid, b.uid]));
+  // part of the phones' start: the receivers come up after the login's IM sync, which is slow under load
+  await expect
+    .poll(() => callReceivers(server), { timeout: START_TIMEOUT_MS })
+    .toEqual(expect.arrayContaining([a.uid, b.uid]));
   return { a, b, caller, callee };
 }
