@@ -1,6 +1,4 @@
-import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { AppConfig } from '../../core/app_config';
-import { addAppLifecycleObserver, addPageHideObserver } from '../../core/app_lifecycle';
 import { SerialChain, StreamController, type Stream, type Unsubscribe } from '../../platform/runtime';
 import {
   appFileSystem,
@@ -9,6 +7,7 @@ import {
   type FileWriter,
 } from '../../platform/storage/file_system';
 import { LocalMediaPath, isSafeObjectKey, mediaUrl } from '../../shell/media_paths';
+import { MediaCacheIndexWrites, type MediaCacheIndexEntry } from './media_cache_index_writes';
 import { MediaCacheKeys, isCacheableMediaUrl, pathExtension, scopeDirHash } from './media_cache_keys';
 
 export type MediaKind = 'audio' | 'video';
@@ -25,14 +24,6 @@ export interface MediaSourceRequest {
 }
 
 /** Index member of one cached file; "file" is relative to the cache root. */
-export interface MediaCacheIndexEntry {
-  file: string;
-  bytes: number;
-  access: number;
-  account: string;
-  env: string;
-}
-
 export interface MediaCacheLimits {
   totalBytes: number;
   fileBytes: number;
@@ -119,9 +110,6 @@ export class MediaDownloadJob {
   }
 }
 
-/** Access times of hits wait at most this long in memory before the index is written. */
-export const INDEX_WRITE_DELAY_MS = 1_000;
-
 const KEY_PATTERN = /^[a-f0-9]{64}$/;
 const FILE_PATTERN = /^[a-f0-9]{64}\/[a-f0-9]{64}\.[a-z0-9]{1,8}$/;
 const CACHE_FILE_NAME = /^[a-f0-9]{64}\.[a-z0-9]{1,8}$/;
@@ -183,13 +171,19 @@ export class MediaCache {
   private objectStorageBase = '';
   /** Downloads that are running, settled or not (tests wait on them). */
   private readonly downloads = new Set<Promise<void>>();
-  /** Access times changed in memory since the last index write. */
-  private indexDirty = false;
   private readonly keys = new MediaCacheKeys();
-  private indexWriteTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The index file's writes: every change at once, access times of hits coalesced. */
+  private readonly indexWrites: MediaCacheIndexWrites;
 
   constructor(options: MediaCacheOptions = {}) {
     this.limits = { ...MEDIA_CACHE_LIMITS, ...options.limits };
+    this.indexWrites = new MediaCacheIndexWrites({
+      fs: () => this.fsOf(),
+      root: () => this.rootPath,
+      entries: this.index,
+      skipped: this.pendingDelete,
+      serialize: (task) => this.runSerialized(task),
+    });
     this.fsOf = options.fileSystem ?? appFileSystem;
     this.now = options.now ?? Date.now;
     this.origin =
@@ -290,70 +284,19 @@ export class MediaCache {
     }
   }
 
-  /**
-   * Hits change only access times, which wait in memory: one index write for a burst of hits, at most one a
-   * second, so a killed tab loses at most the last second of them (eviction order is then that much stale).
-   */
-  private markAccessed(): void {
-    this.indexDirty = true;
-    if (this.indexWriteTimer !== null) return;
-    this.indexWriteTimer = setTimeout(() => {
-      this.indexWriteTimer = null;
-      void this.flushIndex();
-    }, INDEX_WRITE_DELAY_MS);
-  }
-
   /** Writes access times still held in memory; a write failure keeps them for the next write. */
   flushIndex(): Promise<void> {
-    if (this.indexWriteTimer !== null) {
-      clearTimeout(this.indexWriteTimer);
-      this.indexWriteTimer = null;
-    }
-    return this.runSerialized(async () => {
-      if (this.indexDirty && this.rootPath !== '') await this.saveIndex();
-    }).catch(() => undefined);
+    return this.indexWrites.flush();
   }
 
   /** Flushes the held access times when the page goes to the background or is closed. */
   flushIndexWhenHidden(): Unsubscribe {
-    const flush = () => void this.flushIndex();
-    const offLifecycle = addAppLifecycleObserver((state) => {
-      if (state !== 'resumed') flush();
-    });
-    const offPageHide = addPageHideObserver(flush);
-    return () => {
-      offLifecycle();
-      offPageHide();
-    };
+    return this.indexWrites.flushWhenHidden();
   }
 
-  async saveIndex(): Promise<void> {
-    // every write carries the access times held in memory
-    this.indexDirty = false;
-    try {
-      await this.writeIndex();
-    } catch (error) {
-      this.indexDirty = true;
-      throw error;
-    }
-  }
-
-  private async writeIndex(): Promise<void> {
-    const fs = this.fsOf();
-    const out: Record<string, MediaCacheIndexEntry> = {};
-    for (const [key, e] of this.index) {
-      if (this.pendingDelete.has(key)) continue;
-      out[key] = { file: e.file, bytes: e.bytes, access: e.access, account: e.account, env: e.env };
-    }
-    const part = joinPath(this.rootPath, 'index.part');
-    const writer = await fs.openWriter(part);
-    try {
-      await writer.write(utf8ToBytes(JSON.stringify(out)));
-      await writer.flush();
-    } finally {
-      await writer.close();
-    }
-    await fs.rename(part, joinPath(this.rootPath, 'index.json'));
+  /** Writes the index now (on the serial chain, where the caller is). */
+  saveIndex(): Promise<void> {
+    return this.indexWrites.save();
   }
 
   /** Deletes the entry's file and the entry; a file that cannot be deleted keeps its entry (and its mark). */
@@ -422,7 +365,7 @@ export class MediaCache {
         if (length === entry.bytes) {
           entry.access = this.now();
           this.leaseCounts.set(key, (this.leaseCounts.get(key) ?? 0) + 1);
-          this.markAccessed();
+          this.indexWrites.markAccessed();
           return new MediaCacheLease(path, key, this);
         }
         this.pendingDelete.add(key);

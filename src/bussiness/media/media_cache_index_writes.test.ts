@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAppLifecycle } from '../../core/app_lifecycle';
 import { MemoryFileSystem } from '../../platform/storage/file_system';
-import { INDEX_WRITE_DELAY_MS, MediaCache } from './media_cache';
+import { MediaCache } from './media_cache';
+import { INDEX_WRITE_DELAY_MS } from './media_cache_index_writes';
 import { scopeDirHash } from './media_cache_keys';
 
 const ROOT = '/tmp/media_files_v1';
