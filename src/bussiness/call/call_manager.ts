@@ -4,7 +4,7 @@ import { Analytics } from '../../core/analytics';
 import { VoiceCallEndEvent } from '../../core/analytics_event';
 import { errorText } from '../../core/api/api_failure';
 import { EventBus } from '../../core/event_bus';
-import { CallHangupReason, CallStatus, ContactType, FloatingPageMode } from '../../core/enums';
+import { CallHangupReason, CallStatus, ContactType } from '../../core/enums';
 import { currentUid } from '../../core/models/current_user';
 import {
   ImCallKit,
@@ -18,7 +18,6 @@ import { imSdk } from '../../platform/im';
 import { showToast } from '../../shell/toast';
 import { UserInfoCache } from '../im/user_info_cache';
 import { getImUserInfo } from '../../core/get_im_user_info';
-import { CallPageHost } from './call_page_host';
 import { CallReceiver } from './call_receiver';
 import { checkVoiceCall } from './api';
 import { callEndText, ensureCallPermissions } from './call_preflight';
@@ -28,10 +27,9 @@ import { CallTrace, type TraceData } from './call_trace';
 import { CallUpgradeLink } from './upgrade/call_upgrade_link';
 import { UPGRADE_MARKER_PREFIX } from './records/call_web_rtc_call_message';
 import { CallAudio } from './call_audio';
+import { CallPresentation } from './call_presentation';
 import { CallReports } from './call_reports';
 import { CallTimer } from './call_timer';
-
-CallPageHost.trace = (name, data = {}) => CallTrace.event('ui', name, data);
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -76,6 +74,8 @@ export class CallManager {
   readonly callTimer = new CallTimer(() => this.status === CallStatus.calling);
   /** The trace, the upgrade failure report and the usage record a call leaves. */
   readonly reports = new CallReports();
+  /** The call screen and the incoming banner. */
+  readonly presentation = new CallPresentation(() => this.status);
 
   constructor(callKit: CallKit | null = null) {
     this.callKit = callKit ?? new ImCallKit(() => imSdk().client);
@@ -229,14 +229,7 @@ export class CallManager {
       if (!this.statusIs(CallStatus.sendCall)) return;
       const avatar = user.data?.avatar ?? '';
       const name = contact.remarkName !== '' ? contact.remarkName : (user.data?.name ?? '');
-      const page = () =>
-        CallPageHost.show({
-          avatar,
-          status: () => this.status,
-          mode: FloatingPageMode.fullscreen,
-          name,
-          uid: peer,
-        });
+      const page = () => this.presentation.showCallScreen({ uid: peer, avatar, name });
       if (check.data.isMockCall) {
         this.trace('callkit', 'mock_call');
         this.mockCall = true;
@@ -310,29 +303,7 @@ export class CallManager {
     this.isCaller = false;
     this.peerUid = e.inviterUid;
     this.neteaseChannelId = e.channelId;
-    let avatar = '';
-    let name = e.inviterUid;
-    try {
-      const cache = UserInfoCache.instance;
-      const card = cache.userCard(e.inviterUid).get();
-      const remark = cache.contactState(e.inviterUid).remarkName;
-      avatar = card.avatar;
-      name = remark !== '' ? remark : card.nickname !== '' ? card.nickname : e.inviterUid;
-    } catch (error) {
-      logDebug('读取来电用户信息失败: ' + errorText(error));
-      avatar = '';
-      name = e.inviterUid;
-    }
-    const peer = e.inviterUid;
-    if (
-      !CallPageHost.show({
-        avatar,
-        status: () => this.status,
-        mode: FloatingPageMode.banner,
-        name,
-        uid: peer,
-      })
-    ) {
+    if (!this.presentation.showIncomingBanner(e.inviterUid)) {
       void this.cleanUpUnshownCall();
     }
   }
@@ -529,7 +500,7 @@ export class CallManager {
       this.neteaseChannelId = '';
       this.setStatus(CallStatus.none);
       this.mockCall = false;
-      CallPageHost.dismiss();
+      this.presentation.dismiss();
       return;
     }
     const token = this.callStartMs;
@@ -612,7 +583,7 @@ export class CallManager {
     this.mockCall = false;
     this.isCaller = false;
     this.hangupReason = CallHangupReason.user;
-    CallPageHost.dismiss();
+    this.presentation.dismiss();
   }
 
   private clearIdentity(): void {
@@ -640,7 +611,7 @@ export class CallManager {
     this.placingCall = false;
     this.accepting = false;
     this.hangupReason = CallHangupReason.user;
-    CallPageHost.dismiss();
+    this.presentation.dismiss();
   }
 
   private onCallRecord(e: CallKitRecord): void {
