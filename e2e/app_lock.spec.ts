@@ -60,9 +60,13 @@ test('a pattern set in one run locks the next: wrong patterns are counted, the r
      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
      document.dispatchEvent(new Event('visibilitychange'));
      states.push(lock.snapshot.obscured ? 'obscured' : 'shown');
+     // the lock tells its listeners once the cover is off and the secure screen has been asked to let go
+     const uncovered = new Promise((r) => {
+       const off = lock.addListener(() => { if (!lock.snapshot.obscured) { off(); r(); } });
+     });
      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
      document.dispatchEvent(new Event('visibilitychange'));
-     await new Promise((r) => setTimeout(r, 50));
+     await uncovered;
      states.push(lock.snapshot.obscured ? 'obscured' : 'shown');
      const stored = JSON.parse(await lock.store.read('app_lock.v1.77.config'));
      return { states, messages, screen: window.lockScreenLog, stored };`,

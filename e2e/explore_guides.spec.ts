@@ -123,9 +123,16 @@ test('an explore list of 1,000 conversations mounts about a screen and a half, a
      const seen = new Set();
      const read = SessionRowSource.prototype.read;
      SessionRowSource.prototype.read = function (now) { seen.add(this.sessionId); return read.call(this, now); };
+     // the refresh bumps the list's revision, and the rows redraw in the same commit that shows it
+     const list = document.querySelector('[data-testid="explore-conversation-list"]');
+     const revision = list?.getAttribute('data-revision');
+     if (revision == null) throw new Error('the list shows no revision');
      SessionListController.instance.rowClock('explores_list').tick();
      SessionListController.instance.refreshExploreList();
-     await new Promise((r) => setTimeout(r, 300));
+     await new Promise((r) => {
+       const check = () => (list.getAttribute('data-revision') !== revision ? r() : requestAnimationFrame(check));
+       check();
+     });
      SessionRowSource.prototype.read = read;
      return { rows: document.querySelectorAll('[data-testid^="session-cell-"]').length, ids: [...seen], records: [before, count()] };`,
   );

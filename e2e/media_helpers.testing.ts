@@ -35,6 +35,7 @@ export function paintedWebmScript(o: {
      for (let i = 0; i < ${o.frames}; i++) {
        g.fillStyle = i % 2 ? ${JSON.stringify(o.colours[0])} : ${JSON.stringify(o.colours[1])};
        g.fillRect(0, 0, ${o.width}, ${o.height});
+       // each frame holds the canvas for 40 ms of the recorded clip: the pace of the clip, not a wait for the page
        await new Promise((r) => setTimeout(r, 40));
      }
      recorder.stop();

@@ -85,10 +85,13 @@ test('a picture zooms under two fingers and a downward drag closes it; a video l
      draw();
      const rec = new MediaRecorder(c.captureStream(30), { mimeType: 'video/webm' });
      const chunks = [];
-     rec.ondataavailable = (e) => chunks.push(e.data);
+     // the recorder hands over a slice every 250 ms of clip: six make a clip of 1.5 s
+     const recorded = new Promise((r) => {
+       rec.ondataavailable = (e) => { chunks.push(e.data); if (chunks.length === 6) r(); };
+     });
      const timer = setInterval(draw, 33);
      rec.start(250);
-     await new Promise((r) => setTimeout(r, 1500));
+     await recorded;
      await new Promise((r) => { rec.onstop = r; rec.stop(); });
      clearInterval(timer);
      const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());

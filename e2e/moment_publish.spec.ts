@@ -50,10 +50,11 @@ test('words with two pictures for the followers, then a recorded voice', async (
   await page.getByText('我的关注可见', { exact: true }).click();
   await expect(page.getByTestId('publish-visibility')).toHaveText('我的关注可见');
   await keepScreenshot(page, 'moment-publish-draft');
-  // uploads answer a little late, so the ring can be seen
-  let slow = true;
+  // uploads are held until the ring has been seen, then let through
+  let letUploadsThrough!: () => void;
+  const uploadsHeld = new Promise<void>((r) => (letUploadsThrough = r));
   await page.route('**/oss/**', async (route) => {
-    if (slow) await new Promise((r) => setTimeout(r, 400));
+    await uploadsHeld;
     await route.continue().catch(() => undefined);
   });
   await page.getByTestId('publish-submit').click();
@@ -63,8 +64,8 @@ test('words with two pictures for the followers, then a recorded voice', async (
   await expect(tab.getByTestId('progress-avatar')).toBeVisible();
   await expect(tab.getByTestId('progress-avatar').locator('img[data-local-file]')).toHaveCount(1);
   await keepScreenshot(page, 'moment-publish-progress');
+  letUploadsThrough();
   await expect(page.getByText('发布成功')).toBeVisible({ timeout: 15_000 });
-  slow = false;
   const first = tab.getByTestId('moment-row').first();
   await expect(first.getByTestId('moment-words')).toHaveText('今天的海很蓝');
   await expect(first.getByTestId('moment-image')).toHaveCount(2);
