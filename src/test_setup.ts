@@ -1,5 +1,6 @@
 // Every test file gets a fresh in-memory IndexedDB; component tests opt into happy-dom per file.
 import 'fake-indexeddb/auto';
+import nodeConsole from 'node:console';
 import { vi } from 'vitest';
 
 // React's act() warns unless the environment says it is a test one.
@@ -11,3 +12,9 @@ const WAIT_CEILING_MS = 4_000;
 const waitFor = vi.waitFor.bind(vi);
 vi.waitFor = (check, options) =>
   waitFor(check, typeof options === 'number' ? options : { timeout: WAIT_CEILING_MS, ...options });
+
+// The simulated browser logs its network failures (a 404, a refused connection) to Node's own console, past the
+// test's: route them to the test's console, so a test's expected failures can be captured and stray ones show.
+for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+  if (nodeConsole !== console) nodeConsole[method] = (...args: unknown[]) => console[method](...args);
+}
