@@ -46,6 +46,8 @@ export interface ServerOptions {
   /** Folder of the built app to serve; none serves no app. */
   staticDir?: string | null;
   testControl?: boolean;
+  /** No developer log lines (the SMS codes a real gateway would send): the tests read them through the controls. */
+  quiet?: boolean;
   ossSecret?: string;
   /** The key the Alipay stand-in signs order strings with (unset: a random key of this run). */
   alipaySecret?: string;
@@ -109,6 +111,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     now: () => Date.now() + clockOffset,
     origin: (call) => `http://${call.headers.host ?? '127.0.0.1'}`,
     testControl: options.testControl ?? false,
+    quiet: options.quiet ?? false,
   };
   ctx.oss = new ObjectStorage(ctx, options.ossSecret);
   registerObjectStorageApi(router, ctx);

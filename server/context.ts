@@ -17,4 +17,6 @@ export interface ServerContext {
   origin(call: ApiCall): string;
   /** Test control surface on. */
   testControl: boolean;
+  /** Keeps the developer's log lines (the codes it would text) off the console; the tests' helpers set it. */
+  quiet: boolean;
 }

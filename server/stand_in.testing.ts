@@ -8,7 +8,7 @@ import { issueSession } from './api/session';
 export function standInForFile(options: ServerOptions = {}): Pick<RunningServer, 'url' | 'ctx'> {
   let server: RunningServer | undefined;
   beforeAll(async () => {
-    server = await startServer({ port: 0, testControl: true, ...options });
+    server = await startServer({ port: 0, testControl: true, quiet: true, ...options });
   });
   afterAll(() => server?.close());
   const running = () => {

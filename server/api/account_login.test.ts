@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app_server';
 import { captchaValidateFor, CODE_LIFETIME_MS, MAX_WRONG_TRIES } from './account_login';
+import { captureConsole } from '../../src/platform/runtime/console_capture.testing';
 
 let server: RunningServer;
 
@@ -60,7 +61,7 @@ const codeOf = async (mobile: string) =>
 const advance = (ms: number) => call('test/clock/advance', { body: { ms } });
 
 beforeEach(async () => {
-  server = await startServer({ port: 0, testControl: true });
+  server = await startServer({ port: 0, testControl: true, quiet: true });
 });
 afterEach(async () => {
   await server.close();
@@ -114,6 +115,26 @@ describe('codes', () => {
     const fresh = await codeOf('13700000005');
     expect((await login('13700000005', fresh)).json.success).toBe(true);
     expect((await login('13700000005', fresh)).json.msg).toBe('请先获取验证码');
+  });
+});
+
+describe('the developer log', () => {
+  const logs = captureConsole('log');
+
+  it('names each code sent, with its kind and number; a quiet server names none', async () => {
+    await sendCode('13700000009', await passedChallenge());
+    expect(logs.lines('log')).toEqual([]);
+
+    await server.close();
+    server = await startServer({ port: 0, testControl: true });
+    await sendCode('13700000009', await passedChallenge());
+    const sms = await codeOf('13700000009');
+    await sendCode('13700000009', await passedChallenge(), '1');
+    const voice = await codeOf('13700000009');
+    expect(logs.lines('log')).toEqual([
+      `[stand-in] SMS code for 13700000009: ${sms}`,
+      `[stand-in] voice code for 13700000009: ${voice}`,
+    ]);
   });
 });
 
@@ -171,7 +192,7 @@ describe('login', () => {
     ['an empty number', { number: '' }, '13850847125', 'ferns-p', false],
   ])('a server without test controls, review settings %s', async (_, review, mobile, env, honoured) => {
     await server.close();
-    server = await startServer({ port: 0, testControl: false, review });
+    server = await startServer({ port: 0, testControl: false, quiet: true, review });
     const code = review?.code ?? '123456';
     const send = await call('user/account/send-mobile-vc', {
       query: { mobile, type: '0', appId: '1503', challenge: '' },

@@ -199,7 +199,7 @@ function sendCode(ctx: ServerContext, call: ApiCall): Envelope {
     wrongTries: 0,
   });
   ctx.store.set(T_SENT, sentKey, now);
-  console.log(`[stand-in] ${type === 1 ? 'voice' : 'SMS'} code for ${mobile}: ${code}`);
+  if (!ctx.quiet) console.log(`[stand-in] ${type === 1 ? 'voice' : 'SMS'} code for ${mobile}: ${code}`);
   return ok(null);
 }
 

@@ -201,10 +201,6 @@ describe('responses end to end', () => {
     await fetchResponses();
     expect(lists.exploreItems.ids()).toEqual([b]);
     expect(lists.tabItems.ids()).toEqual([]);
-    console.log(
-      'DBG',
-      JSON.stringify((await f.im.conversationService.getConversation(me.uid + '|1|' + b)).data),
-    );
     expect(callbackUnreadRecord(b)?.count).toBe(2);
     expect(unread()).toEqual([]);
     expect(await fetchMetTimesToday()).toBe(1);

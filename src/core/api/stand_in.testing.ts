@@ -98,7 +98,7 @@ function tracked(exchange: Promise<HttpExchange>): Promise<HttpExchange> {
 
 /** Starts the stand-in, points the production base address at it, records requests, uses an in-memory secure store. */
 export async function startStandIn(options: Parameters<typeof startServer>[0] = {}): Promise<StandIn> {
-  const server = await startServer({ port: 0, testControl: true, ...options });
+  const server = await startServer({ port: 0, testControl: true, quiet: true, ...options });
   AppConfig.create({ VITE_API_BASE_PROD: server.url + '/ferns-p/' });
   const store = new MemorySecureStore(SESSION_SECURE_OPTIONS);
   setSessionSecureStore(store);
