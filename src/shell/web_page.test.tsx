@@ -6,6 +6,7 @@ import { ServiceRegistry } from '../platform/runtime/registry';
 import { AppConfig } from '../core/app_config';
 import { HTMLURL } from '../core/html_url';
 import { WebPage, openHtmlPage } from './web_page';
+import { ignoreUnloadedFrames } from '../platform/webview/web_view.testing';
 
 let nav: PageNavigator;
 
@@ -33,6 +34,7 @@ const open = (page: HTMLURL) =>
   act(async () => void (await Promise.race([openHtmlPage(page), Promise.resolve()])));
 
 describe('openHtmlPage and the title bar action', () => {
+  ignoreUnloadedFrames();
   it('the FAQ opens in the current theme with "反馈", which opens the feedback form with type "3"', async () => {
     await open(HTMLURL.VipAbout);
     const top = nav.top!;

@@ -22,6 +22,8 @@ import { VerifyCodeController } from './verify_code_controller';
 import type { CurrentUser } from '../../core/models/current_user';
 import { loadAllPageChunks } from '../../shell/page_chunks';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
+import { captureConsole } from '../../platform/runtime/console_capture.testing';
+import { ignoreUnloadedFrames } from '../../platform/webview/web_view.testing';
 
 const LOGIN_PATH = 'user/account/login-by-mobile-vc';
 const REVIEW = '13850847125';
@@ -283,6 +285,8 @@ describe('answers of the login request', () => {
 });
 
 describe('captcha runs', () => {
+  // The browser logs each refused request; the ones these cases provoke are checked where they are the point.
+  const logged = captureConsole('error');
   async function typeNumber(mobile: string): Promise<PhoneNumberController> {
     act(() => void nav.push('/loginNumber', { isLoginMode: true, mobiles: [''] }));
     const c = registry.find(PhoneNumberController);
@@ -304,6 +308,11 @@ describe('captcha runs', () => {
     expect(toast()).toBe(text);
     expect(sentTo('user/account/send-mobile-vc')).toHaveLength(0);
     expect(nav.currentRouteName).toBe('/loginNumber');
+    expect(logged.lines('error')).toEqual(
+      validations
+        ? [expect.stringMatching(/^POST \S+\/user\/account\/jy\/validate 400 \(Bad Request\)$/)]
+        : [],
+    );
   });
 
   // The overlay blocks every touch, so a call that never answers must give up by itself.
@@ -355,6 +364,9 @@ describe('captcha runs', () => {
     act(() => c.submitNumber());
     await waitForUi(() => expect(toast()).toBe('验证失败'));
     expect(p.starts).toHaveLength(1);
+    expect(logged.lines('error')).toEqual([
+      expect.stringMatching(/^GET \S+\/user\/account\/jy\/register 500 \(Internal Server Error\)$/),
+    ]);
   });
 
   it('a passed captcha that the code request refuses shows its text and stays; submitting again runs a new captcha', async () => {
@@ -431,6 +443,7 @@ describe('phone-number checks', () => {
 });
 
 describe('the consent row of "/LOGIN"', () => {
+  ignoreUnloadedFrames();
   it('opens each agreement in the in-app web page with the theme query, once however often it is tapped', async () => {
     await waitForUi(() => expect(nav.currentRouteName).toBe('/LOGIN'));
     for (const [link, page] of [

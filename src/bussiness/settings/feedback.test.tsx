@@ -12,6 +12,7 @@ import { PageNavigator } from '../../platform/navigation';
 import { IM_SYSTEM_ACCOUNT } from '../../platform/im/wire';
 import { ImConversationType } from '../../platform/im/wire';
 import { registry } from '../../platform/runtime/registry';
+import { ignoreUnloadedFrames } from '../../platform/webview/web_view.testing';
 import { MemoryFileSystem, appFileSystem, setAppFileSystem } from '../../platform/storage';
 import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
 import { png } from '../media/media_fixtures.testing';
@@ -185,6 +186,7 @@ describe('the feedback list', () => {
 });
 
 describe('the feedback forms', () => {
+  ignoreUnloadedFrames();
   it('three pictures leave no add cell, removing one brings it back, picking again replaces them', async () => {
     const picker = pickerAnswers([picture('a.png'), picture('b.png'), picture('c.png')], [picture('d.png')]);
     await open('/FeedbackInUsr', { type: '4' });
