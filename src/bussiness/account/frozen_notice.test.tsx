@@ -18,6 +18,7 @@ import {
   showFrozenNoticeFromIm,
 } from './frozen_notice';
 import { settleUi } from '../../core/api/settle_ui.testing';
+import { captureConsole } from '../../platform/runtime/console_capture.testing';
 
 const logouts = vi.hoisted(() => [] as unknown[]);
 // the notice's part ends where it asks for the logout, which has its own tests
@@ -288,20 +289,26 @@ describe('against the stand-in', () => {
     expect(nav.currentRouteName).toBe(logoutCount ? '/LOGIN' : '/');
   });
 
-  it('an appeal that gets no answer toasts and keeps the user logged in with the confirmation open', async () => {
-    const uid = await signIn();
-    await standIn.control('test/force', {
-      path: 'user/account/appeal',
-      body: 'not json at all',
-      status: 502,
+  describe('an appeal the gateway drops', () => {
+    // The browser logs the refused request the case forces.
+    const logged = captureConsole('error');
+
+    it('an appeal that gets no answer toasts and keeps the user logged in with the confirmation open', async () => {
+      const uid = await signIn();
+      await standIn.control('test/force', {
+        path: 'user/account/appeal',
+        body: 'not json at all',
+        status: 502,
+      });
+      show({ reason: 'R', endTime: -1, userId: Number(uid.replace(/\D/g, '')) });
+      tap('我要申诉');
+      tap('确定申诉');
+      await settle();
+      expect(toastController.current?.text).toBeTruthy();
+      expect(logouts).toEqual([]);
+      expect(logged.lines('error')).toEqual([expect.stringMatching(/^POST \S+\/user\/account\/appeal 502 /)]);
+      expect(screen.getByTestId('alert-dialog')).toBeTruthy();
     });
-    show({ reason: 'R', endTime: -1, userId: Number(uid.replace(/\D/g, '')) });
-    tap('我要申诉');
-    tap('确定申诉');
-    await settle();
-    expect(toastController.current?.text).toBeTruthy();
-    expect(logouts).toEqual([]);
-    expect(screen.getByTestId('alert-dialog')).toBeTruthy();
   });
 
   it('the appeal carries "uid", else "userId"; no uid at all toasts "申诉失败"', async () => {

@@ -16,6 +16,7 @@ import { reportDailyStart } from './api';
 import { myRankEntry, VipGradeController } from './vip_grade_controller';
 import { growthChange } from './vip_growth_detail_page';
 import { signInOnStandIn, standInForFile } from '../../shell/page_harness.testing';
+import { captureConsole } from '../../platform/runtime/console_capture.testing';
 
 const standIn = standInForFile();
 let uid = '';
@@ -221,20 +222,28 @@ describe('growth records', () => {
     ]);
   });
 
-  it('the daily start adds one type-1 record a day and 5 growth; the clock passing decays a non-member', async () => {
-    await reportDailyStart();
-    await reportDailyStart();
-    const c = new GrowthRecordsController(-1);
-    await c.refresh();
-    expect(c.items.map((r) => [r.type, r.growthValue])).toEqual([[1, 5]]);
-    expect((await getVipInfo({ refresh: true })).data?.grade.growthValue).toBe(5);
-    await standIn.control('test/clock/advance', { ms: 86_400_000 });
-    await reportDailyStart();
-    await c.refresh();
-    expect(c.items.map((r) => [r.type, r.growthValue])).toEqual([
-      [1, 5],
-      [10, -5],
-      [1, 5],
-    ]);
+  describe('across a day', () => {
+    // A day outlives the session token: the next report is refused once, then sent again after the refresh.
+    const logged = captureConsole('error');
+
+    it('the daily start adds one type-1 record a day and 5 growth; the clock passing decays a non-member', async () => {
+      await reportDailyStart();
+      await reportDailyStart();
+      const c = new GrowthRecordsController(-1);
+      await c.refresh();
+      expect(c.items.map((r) => [r.type, r.growthValue])).toEqual([[1, 5]]);
+      expect((await getVipInfo({ refresh: true })).data?.grade.growthValue).toBe(5);
+      await standIn.control('test/clock/advance', { ms: 86_400_000 });
+      await reportDailyStart();
+      await c.refresh();
+      expect(logged.lines('error')).toEqual([
+        expect.stringMatching(/^POST \S+\/vip\/info\/growth-value\/incr\/daily-start 401 /),
+      ]);
+      expect(c.items.map((r) => [r.type, r.growthValue])).toEqual([
+        [1, 5],
+        [10, -5],
+        [1, 5],
+      ]);
+    });
   });
 });

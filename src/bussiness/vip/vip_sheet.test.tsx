@@ -26,6 +26,7 @@ import { PriceCard, VipGoodsPageState } from './vip_goods_page';
 import { svipItemTypes } from './vip_privileges';
 import { GOODS_TIMEOUT_TEXT, PROCESSING_NOTICE, VipPurchaseController } from './vip_purchase_controller';
 import { signInOnStandIn, standInForFile } from '../../shell/page_harness.testing';
+import { captureConsole } from '../../platform/runtime/console_capture.testing';
 
 const standIn = standInForFile();
 let nav: PageNavigator;
@@ -348,13 +349,19 @@ describe('purchase', () => {
     expect(paths()).toEqual([]);
   });
 
-  it('a failed goods load shows no cards and the button asks for a pick', async () => {
-    await standIn.control('test/force', { path: 'vip/info/price', status: 500 });
-    await openSheet();
-    expect(screen.queryAllByTestId('vip-price-card')).toEqual([]);
-    expect(toast()).toBeNull();
-    await act(async () => fireEvent.click(screen.getByTestId('vip-buy')));
-    expect(toast()).toBe('请选择要开通的会员');
+  describe('a refused price list', () => {
+    // The browser logs the refused request the case forces.
+    const logged = captureConsole('error');
+
+    it('a failed goods load shows no cards and the button asks for a pick', async () => {
+      await standIn.control('test/force', { path: 'vip/info/price', status: 500 });
+      await openSheet();
+      expect(screen.queryAllByTestId('vip-price-card')).toEqual([]);
+      expect(logged.lines('error')).toEqual([expect.stringMatching(/^GET \S+\/vip\/info\/price 500 /)]);
+      expect(toast()).toBeNull();
+      await act(async () => fireEvent.click(screen.getByTestId('vip-buy')));
+      expect(toast()).toBe('请选择要开通的会员');
+    });
   });
 });
 

@@ -30,6 +30,7 @@ import { ReceiveFilter } from '../../core/models/vip_info';
 import { signInOnStandIn, standInForFile } from '../../shell/page_harness.testing';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 import { settleUi } from '../../core/api/settle_ui.testing';
+import { captureConsole } from '../../platform/runtime/console_capture.testing';
 
 const standIn = standInForFile();
 let nav: PageNavigator;
@@ -271,14 +272,20 @@ describe('the wallet page', () => {
     expect(screen.getByTestId('wallet-balance').textContent).toBe('12');
   });
 
-  it('shows 0 and no package, silently, when the balance request fails', async () => {
-    await standIn.control('test/wallet/coins', { uid, coin: 40 });
-    await standIn.control('test/force', { path: 'wallet/wallet', status: 500 });
-    await openWallet();
-    expect(screen.getByTestId('wallet-balance').textContent).toBe('0');
-    expect(screen.getByTestId('coin-package-grid').children).toHaveLength(0);
-    expect(paths().some((p) => p.endsWith('wallet/coin'))).toBe(false);
-    expect(toast()).toBeNull();
+  describe('a refused balance', () => {
+    // The browser logs the refused request; that line is the only trace the failure leaves.
+    const logged = captureConsole('error');
+
+    it('shows 0 and no package, silently, when the balance request fails', async () => {
+      await standIn.control('test/wallet/coins', { uid, coin: 40 });
+      await standIn.control('test/force', { path: 'wallet/wallet', status: 500 });
+      await openWallet();
+      expect(screen.getByTestId('wallet-balance').textContent).toBe('0');
+      expect(screen.getByTestId('coin-package-grid').children).toHaveLength(0);
+      expect(paths().some((p) => p.endsWith('wallet/coin'))).toBe(false);
+      expect(toast()).toBeNull();
+      expect(logged.lines('error')).toEqual([expect.stringMatching(/^GET \S+\/wallet\/wallet 500 /)]);
+    });
   });
 
   it('posts "VisitorChanged" when popped', async () => {
