@@ -12,6 +12,7 @@ import { settleUi } from '../core/api/settle_ui.testing';
 import { openSessionOnStandIn, standInIdle, startStandIn, type StandIn } from '../core/api/stand_in.testing';
 import { CurrentUser } from '../core/models/current_user';
 import { createDirectImSdk, setImSdk, type ImSdk } from '../platform/im/index';
+import { registerChannelMethod } from '../platform/channels/index';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../platform/navigation/index';
 import { registry } from '../platform/runtime/registry';
 import { forgetLoadedDeviceKey } from '../platform/storage/device_key';
@@ -95,9 +96,18 @@ export interface MountOptions {
   viewport?: { height: number; item: number };
 }
 
+/**
+ * The launcher badge accepted, as the browser host of the app answers it. With no host each badge push fails and
+ * the badge sync logs the failure. Returns the undo.
+ */
+export function hostLauncherBadge(): () => void {
+  return registerChannelMethod('ravelo/app_badge', 'setSummaryBadge', () => true);
+}
+
 /** Clears the registry and mounts the page table on a new root navigator, resting on an empty home page. */
 export function mountPages(options: MountOptions = {}): PageNavigator {
   registry.reset();
+  hostLauncherBadge();
   const nav = new PageNavigator({ animate: false });
   nav.registerRoutes(AppPages);
   nav.registerRoutes([{ name: STUB_HOME, builder: () => null }]);

@@ -13,7 +13,7 @@ import { AppLockManager } from '../../settings/app_lock/app_lock_manager';
 import { AppLockSecureStore } from '../../settings/app_lock/app_lock_store';
 import { NoopAppLockPlatformBridge } from '../../settings/app_lock/app_lock_platform_bridge';
 import { DeleteAccountDetailState, deleteAccountReasons } from './account_deletion';
-import { signInOnStandIn, standInForPages } from '../../../shell/page_harness.testing';
+import { hostLauncherBadge, signInOnStandIn, standInForPages } from '../../../shell/page_harness.testing';
 import { waitForUi } from '../../../platform/runtime/wait_for_ui.testing';
 import { settleUi } from '../../../core/api/settle_ui.testing';
 
@@ -42,6 +42,7 @@ beforeEach(async () => {
   lockStore = new MemorySecureStore();
   AppLockManager.configure(new NoopAppLockPlatformBridge(), new AppLockSecureStore(lockStore));
   registry.reset();
+  hostLauncherBadge();
   nav = new PageNavigator({ animate: false });
   nav.registerRoutes(AppPages);
   setRootNavigator(nav);

@@ -37,6 +37,7 @@ import { RegisterNickFaceController } from './register_nick_face_controller';
 import { loadAllPageChunks } from '../../../shell/page_chunks';
 import { waitForUi } from '../../../platform/runtime/wait_for_ui.testing';
 import { settleUi } from '../../../core/api/settle_ui.testing';
+import { hostLauncherBadge } from '../../../shell/page_harness.testing';
 
 const UPDATE = 'user/update-some-info';
 let standIn: StandIn;
@@ -123,6 +124,7 @@ beforeAll(async () => {
     standIn.server.url + '/',
   );
   registerChannelMethod('oaid_channel', 'getDeviceId', () => 'oaid-test-device-0001');
+  hostLauncherBadge();
   setDeviceInfoSource(async () => ({ model: 'PHONE-9', release: '14', brand: null }));
 });
 
