@@ -27,14 +27,14 @@ export const STUB_HOME = '/stub-home';
  * Starts one stand-in for the test file, with the document's address on the stand-in so relative asset and API
  * addresses resolve there. The handle reaches the running stand-in from the tests and hooks.
  */
-export function standInForFile(): StandIn {
+export function standInForFile(options: Parameters<typeof startStandIn>[0] = {}): StandIn {
   let running: StandIn | null = null;
   const started = (): StandIn => {
     if (!running) throw new Error('the stand-in starts in beforeAll');
     return running;
   };
   beforeAll(async () => {
-    running = await startStandIn();
+    running = await startStandIn(options);
     (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
       running.server.url + '/',
     );
@@ -57,9 +57,9 @@ export function standInForFile(): StandIn {
 }
 
 /** The file's stand-in, with every page chunk loaded first, for tests that mount the app's page table. */
-export function standInForPages(): StandIn {
+export function standInForPages(options: Parameters<typeof startStandIn>[0] = {}): StandIn {
   beforeAll(loadAllPageChunks);
-  return standInForFile();
+  return standInForFile(options);
 }
 
 /** A fresh device: an empty IndexedDB, no device key read yet, the box store open. */

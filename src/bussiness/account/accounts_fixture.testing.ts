@@ -9,7 +9,7 @@ import type { ImHub } from '../../../server/im/im_hub';
 import { closeBoxStore, initBoxStore, saveAccountRecord } from '../../core/account_boxes';
 import { activateUserSession, ApiClients, setUserSessionCallbacks } from '../../core/api/api_clients';
 import { storeSession } from '../../core/api/session_credentials';
-import { startStandIn, type StandIn } from '../../core/api/stand_in.testing';
+import { APP_ASSETS, startStandIn, type StandIn } from '../../core/api/stand_in.testing';
 import { AppWideState } from '../../core/app_wide_state';
 import { registerRootPresenters } from '../../core/root_presenters';
 import { CurrentUser } from '../../core/models/current_user';
@@ -62,14 +62,18 @@ export interface AccountsFixture {
   close(): Promise<void>;
 }
 
-/** With `imOrigin`, the IM line reports the stand-in's address, so uploaded attachments get full addresses. */
+/**
+ * With `imOrigin`, the IM line reports the stand-in's address, so uploaded attachments get full addresses. With
+ * `appAssets`, the stand-in serves the app's own asset files (animations) as the built app's server does.
+ */
 export async function startAccountsFixture({
   imOrigin = false,
-}: { imOrigin?: boolean } = {}): Promise<AccountsFixture> {
+  appAssets = false,
+}: { imOrigin?: boolean; appAssets?: boolean } = {}): Promise<AccountsFixture> {
   globalThis.indexedDB = new IDBFactory();
   forgetLoadedDeviceKey();
   setAppFileSystem(new MemoryFileSystem());
-  const standIn = await startStandIn();
+  const standIn = await startStandIn(appAssets ? APP_ASSETS : {});
   const hub = imHubOf(standIn.server.ctx);
   const { sdk: im, transport } = createDirectImSdk(hub, {}, imOrigin ? { origin: standIn.server.url } : {});
   setImSdk(im);

@@ -20,13 +20,14 @@ import { ExploreDetailPage } from './explore_detail_page';
 import { ExploreHomePage } from './explore_home_page';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 import { settleUi } from '../../core/api/settle_ui.testing';
+import { captureConsole } from '../../platform/runtime/console_capture.testing';
 
 let f: AccountsFixture;
 let me: CurrentUser;
 let peer: CurrentUser;
 
 beforeEach(async () => {
-  f = await startAccountsFixture();
+  f = await startAccountsFixture({ appAssets: true });
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
     f.standIn.server.url + '/',
   );
@@ -66,20 +67,28 @@ function home(): MainTabPageState {
 }
 
 describe('the explore home', () => {
-  it('shows today’s count after "RefreshAppResponseCount" and keeps it, without a toast, when the fetch fails', async () => {
-    home();
-    await waitForUi(() => expect(line()).toBe('今日已有 0 次回应'));
-    responsesToday(3);
-    EventBus.post('RefreshAppResponseCount');
-    await waitForUi(() => expect(line()).toBe('今日已有 3 次回应'));
-    responsesToday(5);
-    await f.standIn.control('test/force', { path: 'explore/met-times/today', status: 500 });
-    EventBus.post('RefreshAppResponseCount');
-    // the notice reaches the page, which asks again and is refused
-    await act(() => busDelivered());
-    await settle();
-    expect(line()).toBe('今日已有 3 次回应');
-    expect(f.toast()).toBeNull();
+  describe('a refused count', () => {
+    // The browser logs the refused request the case forces.
+    const logged = captureConsole('error');
+
+    it('shows today’s count after "RefreshAppResponseCount" and keeps it, without a toast, when the fetch fails', async () => {
+      home();
+      await waitForUi(() => expect(line()).toBe('今日已有 0 次回应'));
+      responsesToday(3);
+      EventBus.post('RefreshAppResponseCount');
+      await waitForUi(() => expect(line()).toBe('今日已有 3 次回应'));
+      responsesToday(5);
+      await f.standIn.control('test/force', { path: 'explore/met-times/today', status: 500 });
+      EventBus.post('RefreshAppResponseCount');
+      // the notice reaches the page, which asks again and is refused
+      await act(() => busDelivered());
+      await settle();
+      expect(line()).toBe('今日已有 3 次回应');
+      expect(f.toast()).toBeNull();
+      expect(logged.lines('error')).toEqual([
+        expect.stringMatching(/^GET \S+\/explore\/met-times\/today 500 /),
+      ]);
+    });
   });
 
   it('puts the count of unread responses on the explore button and drops it when the list empties', async () => {

@@ -96,6 +96,9 @@ function tracked(exchange: Promise<HttpExchange>): Promise<HttpExchange> {
   );
 }
 
+/** Options that have the stand-in serve the app's own asset files (animations), as the built app's server does. */
+export const APP_ASSETS = { staticDir: 'public' } as const;
+
 /** Starts the stand-in, points the production base address at it, records requests, uses an in-memory secure store. */
 export async function startStandIn(options: Parameters<typeof startServer>[0] = {}): Promise<StandIn> {
   const server = await startServer({ port: 0, testControl: true, quiet: true, ...options });

@@ -13,12 +13,13 @@ import { AppLockManager } from '../../settings/app_lock/app_lock_manager';
 import { AppLockSecureStore } from '../../settings/app_lock/app_lock_store';
 import { NoopAppLockPlatformBridge } from '../../settings/app_lock/app_lock_platform_bridge';
 import { DeleteAccountDetailState, deleteAccountReasons } from './account_deletion';
+import { APP_ASSETS } from '../../../core/api/stand_in.testing';
 import { hostLauncherBadge, signInOnStandIn, standInForPages } from '../../../shell/page_harness.testing';
 import { waitForUi } from '../../../platform/runtime/wait_for_ui.testing';
 import { settleUi } from '../../../core/api/settle_ui.testing';
 
 // Pages of the feature folders open at once, as they do once their chunks are fetched.
-const standIn = standInForPages();
+const standIn = standInForPages(APP_ASSETS);
 let nav: PageNavigator;
 let lockStore: MemorySecureStore;
 let seq = 0;
