@@ -7,6 +7,7 @@ import { logDebug } from '../core/debug_log';
 import { MePageFrom } from '../core/enums';
 import { EventBus } from '../core/event_bus';
 import { SessionListController } from '../bussiness/im/sessions/session_list_controller';
+import { uuidV4 } from '../platform/runtime';
 import { registry } from '../platform/runtime/registry';
 import { AppColors, argbToCss } from '../shell/app_colors';
 import {
@@ -45,6 +46,24 @@ const TabSlot = observer(function TabSlot<M extends PageChunk['module'] & object
   return module ? render(module) : null;
 });
 
+type ProfilePages = NonNullable<(typeof PageChunks.profile)['module']>;
+
+/**
+ * The own page's tab: the frame opens its controller when the tab first draws (the profile chunk is there by
+ * then) and closes it when the frame goes.
+ */
+const MeTab = observer(function MeTab(props: { profile: ProfilePages; uid: string }) {
+  const { profile, uid } = props;
+  const [controller, setController] = useState<InstanceType<ProfilePages['MePageController']> | null>(null);
+  useEffect(() => {
+    const tag = uuidV4();
+    const type = profile.MePageController;
+    setController(registry.put(type, new type(uid, MePageFrom.tabbar), { tag, permanent: true }));
+    return () => void registry.delete(type, tag);
+  }, [profile, uid]);
+  return <profile.MeTabPage uid={uid} controller={controller} />;
+});
+
 /** The state of one main tab page: its three pages, built once, and the tab shown. */
 export class MainTabPageState {
   currentIndex = 0;
@@ -62,11 +81,7 @@ export class MainTabPageState {
         render={(m) => <m.ExploreHomePage responseCount={this.responseCount} />}
       />,
       <TabSlot key="session" chunk={PageChunks.explore} render={(m) => <m.MessageTabPage />} />,
-      <TabSlot
-        key="me"
-        chunk={PageChunks.profile}
-        render={(m) => <m.UserPage isTabMode uid={uid} from={MePageFrom.tabbar} />}
-      />,
+      <TabSlot key="me" chunk={PageChunks.profile} render={(m) => <MeTab profile={m} uid={uid} />} />,
     ];
   }
 

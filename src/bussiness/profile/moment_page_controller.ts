@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { errorText } from '../../core/api/api_failure';
+import { logDebug } from '../../core/debug_log';
 import { Analytics } from '../../core/analytics';
 import { StoryLightUpEvent } from '../../core/analytics_event';
 import { momentVisibilityFromCode, type MePageFrom } from '../../core/enums';
@@ -51,6 +52,7 @@ export abstract class MomentPageController extends PageController {
   }
 
   onInit(): void {
+    logDebug('userInfo: ' + this.uid);
     this.momentList = registry.put(MomentListController, new MomentListController(this.uid), {
       tag: this.momentListTag,
       permanent: true,

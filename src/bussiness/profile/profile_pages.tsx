@@ -1,12 +1,5 @@
 import type { MePageFrom, NameChangeType } from '../../core/enums';
-import {
-  controlledPage,
-  callback,
-  flag,
-  text,
-  type FolderPage,
-  type FolderPages,
-} from '../../shell/route_args';
+import { controlledPage, callback, text, type FolderPage, type FolderPages } from '../../shell/route_args';
 import { BlacklistPage } from './blacklist_page';
 import { BlacklistPageController } from './blacklist_page_controller';
 import { EditNamePage } from './edit_name_page';
@@ -16,21 +9,25 @@ import { LightedPage } from './lighted_page';
 import { LightedPageController } from './lighted_page_controller';
 import { ReportController } from './report_controller';
 import { ReportPage } from './report_page';
-import { UserPage } from './user_page';
+import { MeTabPage, UserPage } from './user_page';
+import { UserPageController } from './user_page_controller';
+import { MePageController } from './me_page_controller';
 import { VisitorsPage } from './visitors_page';
 import { VisitorsPageController } from './visitors_page_controller';
 
-export { UserPage };
+export { MePageController, MeTabPage, UserPage };
 
 /** The profile folder's pages by route name (the page table lists their order and argument defaults). */
 export const pages: FolderPages = new Map<string, FolderPage>([
   [
     '/user_info',
-    {
-      builder: (a) => (
-        <UserPage isTabMode={flag(a, 'isTabMode')} uid={text(a, 'uid')} from={a.from as MePageFrom} />
-      ),
-    },
+    controlledPage(
+      UserPageController,
+      (a) => new UserPageController(text(a, 'uid'), a.from as MePageFrom),
+      (c) => <UserPage controller={c} />,
+      // the pages of two users (or two of one) can lie on the stack at once
+      (entry) => String(entry.id),
+    ),
   ],
   [
     '/follow',

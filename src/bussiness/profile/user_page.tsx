@@ -4,12 +4,9 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { Analytics } from '../../core/analytics';
 import { MyCountClickEvent } from '../../core/analytics_event';
 import { AppWideState } from '../../core/app_wide_state';
-import { logDebug } from '../../core/debug_log';
 import { Gender, MePageFrom } from '../../core/enums';
 import { formatDecimal } from '../../core/format';
 import { currentUid } from '../../core/models/current_user';
-import { uuidV4 } from '../../platform/runtime';
-import { registry } from '../../platform/runtime/registry';
 import { appTheme } from '../../shell/app_theme';
 import { AppColors, argbToCss } from '../../shell/app_colors';
 import { LottieView } from '../../shell/lottie_view';
@@ -511,27 +508,19 @@ export function UserPageView({ c, state }: { c: ProfilePageController; state: Us
   );
 }
 
-export interface UserPageProps {
-  isTabMode: boolean;
+/**
+ * The frame both pages draw in: it measures the list's scroll for the top bar and holds the page's layers once
+ * its controller is there (`waiting` before).
+ */
+const PageBody = observer(function PageBody(props: {
+  testId: string;
   uid: string;
-  from: MePageFrom;
-}
-
-/** A user's page ("/user_info"), and the own page as the third main tab (tab mode, no back button). */
-export const UserPage = observer(function UserPage(props: UserPageProps) {
-  const { isTabMode, uid, from } = props;
-  const [tag] = useState(() => uuidV4());
+  controller: ProfilePageController | null;
+  waiting: (state: UserPageState) => ReactNode;
+}) {
+  const { controller } = props;
   const [state] = useState(() => new UserPageState());
-  const [controller, setController] = useState<ProfilePageController | null>(null);
   const body = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const c: ProfilePageController = isTabMode
-      ? registry.put(MePageController, new MePageController(uid, from), { tag, permanent: true })
-      : registry.put(UserPageController, new UserPageController(uid, from), { tag, permanent: true });
-    logDebug('userInfo: ' + uid);
-    setController(c);
-    return () => void registry.delete(isTabMode ? MePageController : UserPageController, tag);
-  }, [tag, uid, isTabMode, from]);
   useEffect(() => {
     const el = body.current;
     if (!el) return;
@@ -544,20 +533,39 @@ export const UserPage = observer(function UserPage(props: UserPageProps) {
     el.addEventListener('scroll', onScroll, true);
     return () => el.removeEventListener('scroll', onScroll, true);
   }, [state, controller]);
-
-  const content = (
+  return (
     <div
       ref={body}
-      data-testid={isTabMode ? 'user-page-tab' : 'user-page'}
-      data-uid={uid}
+      data-testid={props.testId}
+      data-uid={props.uid}
       style={{ position: 'relative', height: '100%' }}
     >
-      {controller ? (
-        <UserPageView c={controller} state={state} />
-      ) : isTabMode ? (
-        <MeTopBar state={state} />
-      ) : null}
+      {controller ? <UserPageView c={controller} state={state} /> : props.waiting(state)}
     </div>
   );
-  return isTabMode ? AppPageScaffold.bare(content) : AppPageScaffold.backOnly(content);
+});
+
+/** A user's page ("/user_info"): its route makes the controller and closes it when the page leaves. */
+export const UserPage = observer(function UserPage({ controller }: { controller: UserPageController }) {
+  return AppPageScaffold.backOnly(
+    <PageBody testId="user-page" uid={controller.uid} controller={controller} waiting={() => null} />,
+  );
+});
+
+/**
+ * The own page as the third main tab (no back button). The tab frame opens its controller and passes it; until
+ * then only the top bar shows.
+ */
+export const MeTabPage = observer(function MeTabPage(props: {
+  uid: string;
+  controller: MePageController | null;
+}) {
+  return AppPageScaffold.bare(
+    <PageBody
+      testId="user-page-tab"
+      uid={props.uid}
+      controller={props.controller}
+      waiting={(state) => <MeTopBar state={state} />}
+    />,
+  );
 });
