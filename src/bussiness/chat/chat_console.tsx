@@ -19,9 +19,8 @@ import { AudioManager } from '../media/audio_manager';
 import { VoiceRecordButton } from '../media/voice_record_button';
 import type { ChatController } from './chat_controller';
 import type { ChatPageState } from './chat_page_state';
-import { EmojiPanel, isStickerMember, offerStickerMembership } from './stickers/emoji_panel';
+import { EmojiPanel } from './stickers/emoji_panel';
 import { ChatMorePanel } from './sending/chat_more_panel';
-import { saveSticker } from './stickers/save_sticker';
 
 export { CONSOLE_MAX_CHARS } from './sending/chat_sender';
 export { VOICE_NEEDS_FOLLOW } from './chat_controller';
@@ -208,10 +207,8 @@ export const ChatConsole = observer(function ChatConsole({
     onDelete: () => placeCursor(controller.sender.deleteBeforeCursor(base())),
     onSendText: () => void controller.sender.sendInput(),
     onSendSticker: (sticker: StickerImage) => void controller.sender.sendStickerMessage(sticker),
-    onSaveSticker: (sticker: StickerImage, fromGifTab: boolean) => {
-      if (fromGifTab && !isStickerMember()) offerStickerMembership();
-      else void saveSticker(sticker);
-    },
+    onSaveSticker: (sticker: StickerImage, fromGifTab: boolean) =>
+      void controller.sender.saveSticker(sticker, fromGifTab),
   };
   const express = controller.sender.superExpressMode;
   const panelContent = (type: ChatPanelType): ReactNode => {

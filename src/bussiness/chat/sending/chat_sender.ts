@@ -63,6 +63,8 @@ import {
   showSendFailure,
 } from './chat_send_state';
 import { showSuperExpressSheet } from './super_express_sheet';
+import { saveSticker } from '../stickers/save_sticker';
+import { isStickerMember, offerStickerMembership } from '../stickers/sticker_membership';
 import { limitText } from '../../../core/text_limits';
 import { deleteBeforeCursor, insertEmoji } from '../chat_page_state';
 
@@ -425,6 +427,15 @@ export class ChatSender {
             value: randomGameGifValue(gameGifType === MessageGameGifType.stroke ? 3 : 6),
           });
     if (await this.sendCustom(attachment, '[动画表情]')) this.notifyOfficialAccount('动画表情');
+  }
+
+  /**
+   * "存表情" from the panel. The GIF tab asked about membership when the menu opened; the member state may have
+   * lapsed since, so a GIF-tab sticker is asked about once more before it is saved.
+   */
+  async saveSticker(sticker: StickerImage, fromGifTab: boolean): Promise<void> {
+    if (fromGifTab && !isStickerMember()) offerStickerMembership();
+    else await saveSticker(sticker);
   }
 
   /** A new state of a board game; only in a one-to-one chat that is in the message tab. */

@@ -1,15 +1,12 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
-import { AppWideState } from '../../../core/app_wide_state';
 import { logDebug } from '../../../core/debug_log';
 import {
   ChatSmileSearchBarType,
   EmojiMoreActionType,
   GifTypeInMenu,
   MessageGameGifType,
-  VipDetailPopFrom,
-  VipItemType,
 } from '../../../core/enums';
 import type { StickerImage } from '../../../core/models/message_bodies';
 import { AppColors } from '../../../shell/app_colors';
@@ -19,11 +16,11 @@ import { PlainTapArea } from '../../../shell/plain_tap_area';
 import { RefreshSliverList, type GridLayout } from '../../../shell/refresh_list_view';
 import { themedAssetImage } from '../../../shell/themed_asset_image';
 import { showToast } from '../../../shell/toast';
-import { showVipDetailSheet } from '../../vip/vip_detail_sheet';
 import { EmojiGrid } from './emoji_grid';
 import { LongPressMenu } from '../timeline/long_press_menu';
 import type { StickerPanelController } from './sticker_panel_controller';
 import { StickerPanelsController } from './sticker_panels_controller';
+import { whenStickerMember } from './sticker_membership';
 import { StickerSearchBar } from './sticker_search_bar';
 import { openStickerSearchInput } from './sticker_search_input_page';
 import { TextEditingController } from '../../../shell/text_editing_controller';
@@ -75,17 +72,6 @@ const tabs: readonly {
 const panelOf = (kind: GifTypeInMenu): StickerPanelController | undefined =>
   StickerPanelsController.instance.panel(kind);
 
-/** The GIF tab's send, search and save are for members (VIP or SVIP) of the cached member state. */
-export function isStickerMember(): boolean {
-  const info = AppWideState.instance.cachedVipInfo;
-  return info !== null && (info.isVip || info.isSvip);
-}
-
-/** What a non-member gets from the GIF tab. */
-export function offerStickerMembership(): void {
-  showVipDetailSheet(VipDetailPopFrom.gif, null, { item: VipItemType.unlimitEmoji });
-}
-
 /** The state of one emoji panel: the tab shown and the sends that every tab shares. */
 export class EmojiPanelController {
   selectedTab = EmojiMoreActionType.emoji;
@@ -115,8 +101,17 @@ export class EmojiPanelController {
 
   /** The GIF tab's send: members only. */
   sendGifSticker(sticker: StickerImage): void {
-    if (isStickerMember()) this.sendSticker(sticker);
-    else offerStickerMembership();
+    whenStickerMember(() => this.sendSticker(sticker));
+  }
+
+  /** The GIF tab's "存表情": members only; the console is told the sticker came from that tab. */
+  saveGifSticker(sticker: StickerImage): void {
+    whenStickerMember(() => this.callbacks.onSaveSticker(sticker, true));
+  }
+
+  /** The GIF tab's search box: members only. */
+  openGifSearch(open: () => void): void {
+    whenStickerMember(open);
   }
 }
 
@@ -239,8 +234,7 @@ export const GifStickerTab = observer(function GifStickerTab(props: { panel: Emo
   const [state] = useState(() => new GifStickerTabState());
   const shown = panelOf(state.keyword === '' ? GifTypeInMenu.hot : GifTypeInMenu.search);
   const openSearch = () => {
-    if (isStickerMember()) openStickerSearchInput((text) => state.submit(text), state.searchText.text);
-    else offerStickerMembership();
+    panel.openGifSearch(() => openStickerSearchInput((text) => state.submit(text), state.searchText.text));
   };
   const items = shown?.items ?? [];
   return (
@@ -272,12 +266,7 @@ export const GifStickerTab = observer(function GifStickerTab(props: { panel: Emo
           >
             {items.map((s, i) => (
               <div key={i} style={{ aspectRatio: '1', minWidth: 0 }}>
-                <SaveMenu
-                  onSave={() => {
-                    if (isStickerMember()) panel.callbacks.onSaveSticker(s, true);
-                    else offerStickerMembership();
-                  }}
-                >
+                <SaveMenu onSave={() => panel.saveGifSticker(s)}>
                   <PlainTapArea
                     testId="gif-cell"
                     onTap={() => panel.sendGifSticker(s)}
