@@ -3,41 +3,19 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { imHubOf } from '../../../server/im/im_service';
 import { ApiClients } from '../../core/api/api_clients';
-import { setImageCompressor } from '../../platform/media/image_compressor';
-import {
-  installPickerAnswers,
-  type ScriptedFile,
-  type ScriptedPickerHost,
-} from '../../platform/media/native_media_picker/scripted_host.testing';
-import {
-  BrowserPhotoLibrary,
-  PhotoPermissionState,
-  setPhotoLibrary,
-} from '../../platform/permissions/photo_library';
-import { MemoryFileSystem, setAppFileSystem } from '../../platform/storage';
 import { registry } from '../../platform/runtime/registry';
-import { ScriptedImageCompressor, png } from '../media/media_fixtures.testing';
+import { png } from '../media/media_fixtures.testing';
+import { pickedPng, pickerDevice, type PickerDevice } from '../media/picker_device.testing';
 import { ReportController } from './report_controller';
 import { RelationHarness, settle, tapId, toast } from './relation_setup.testing';
 import { teamGroupId } from './team_group_id';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
 
 const h = new RelationHarness(4_900_000);
-let host: ScriptedPickerHost | null = null;
-let images: ScriptedImageCompressor;
+let device: PickerDevice;
 
-const picture = (name: string): ScriptedFile => ({
-  name,
-  mimeType: 'image/png',
-  bytes: png(30, 20),
-  width: 30,
-  height: 20,
-});
-function pickerAnswers(...answers: (ScriptedFile[] | null)[]) {
-  const installed = installPickerAnswers(...answers);
-  host = installed;
-  return installed;
-}
+const picture = (name: string) => pickedPng(name, 30, 20);
+const pickerAnswers: PickerDevice['answer'] = (...answers) => device.answer(...answers);
 
 async function storedReports(): Promise<Record<string, unknown>[]> {
   const res = await fetch(`${h.standIn.server.url}/ferns-p/v1/test/reports/list?reporter=${h.me.uid}`);
@@ -52,19 +30,11 @@ async function submit() {
 }
 
 beforeEach(async () => {
-  setAppFileSystem(new MemoryFileSystem());
-  images = new ScriptedImageCompressor();
-  setImageCompressor(images);
-  const library = new BrowserPhotoLibrary();
-  library.current = PhotoPermissionState.authorized;
-  setPhotoLibrary(library);
+  device = await pickerDevice();
   await h.signIn();
 });
 afterEach(async () => {
-  host?.uninstall();
-  host = null;
-  setPhotoLibrary(null);
-  setImageCompressor(null);
+  device.takeDown();
   await h.signOut();
 });
 

@@ -16,14 +16,21 @@ export interface UpgradeSetup {
   controller: CallWebRtcUpgradeController;
 }
 
-/** For a `beforeEach`: `createEngine` defaults to a new fake engine per session; the trace session is "100" calling "200". */
+/**
+ * For a `beforeEach`: `createEngine` defaults to a new fake engine per session; the trace session is "100" with
+ * "200", "100" calling unless `role` says otherwise.
+ */
 export function setUpUpgrade(
-  options: { createEngine?: () => FakeUpgradeEngine; traceSession?: boolean } = {},
+  options: {
+    createEngine?: () => FakeUpgradeEngine;
+    traceSession?: boolean;
+    role?: 'caller' | 'callee';
+  } = {},
 ): UpgradeSetup {
   AppConfig.create({});
   vi.useFakeTimers({ now: 1_700_000_000_000 });
   CallTrace.install(new CallTrace());
-  if (options.traceSession ?? true) CallTrace.beginSession('100', '200', 'caller');
+  if (options.traceSession ?? true) CallTrace.beginSession('100', '200', options.role ?? 'caller');
   vi.spyOn(Analytics, 'track').mockResolvedValue();
   const transport = new FakeSignalTransport();
   const engines: FakeUpgradeEngine[] = [];

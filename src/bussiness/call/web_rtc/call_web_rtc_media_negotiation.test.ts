@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Analytics } from '../../../core/analytics';
-import { AppConfig } from '../../../core/app_config';
 import { CallWebRtcSignalType as T, CallWebRtcUpgradeStatus as S } from '../../../core/enums';
 import { CallTrace } from '../call_trace';
 import { CallWebRtcCandidate } from './call_web_rtc_candidate';
@@ -11,6 +9,7 @@ import {
   type CallWebRtcSessionStart,
 } from '../upgrade/call_web_rtc_upgrade_controller';
 import { FakeSignalTransport, FakeUpgradeEngine } from '../upgrade/call_web_rtc_upgrade_fakes.testing';
+import { setUpUpgrade, tearDownUpgrade } from '../upgrade/call_web_rtc_upgrade_setup.testing';
 
 vi.mock('../../../core/debug_log', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../core/debug_log')>()),
@@ -26,25 +25,11 @@ let c: CallWebRtcUpgradeController;
 let seq = 0;
 
 beforeEach(() => {
-  AppConfig.create({});
-  vi.useFakeTimers({ now: 1_700_000_000_000 });
-  CallTrace.install(new CallTrace());
-  CallTrace.beginSession('100', '200', 'callee');
-  vi.spyOn(Analytics, 'track').mockResolvedValue();
-  transport = new FakeSignalTransport();
   engine = new FakeUpgradeEngine();
-  c = new CallWebRtcUpgradeController({
-    transport: () => transport.asTransport(),
-    createEngine: () => engine,
-  });
+  ({ transport, controller: c } = setUpUpgrade({ createEngine: () => engine, role: 'callee' }));
 });
 
-afterEach(async () => {
-  await c.stopSession({ force: true });
-  CallTrace.install(null);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => tearDownUpgrade(c));
 
 const start = (o: Partial<CallWebRtcSessionStart> = {}) =>
   c.start({ callId: 'c1', remoteUid: '200', localUid: '100', ...o });
