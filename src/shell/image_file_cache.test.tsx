@@ -7,6 +7,7 @@ import { MemoryFileSystem } from '../platform/storage';
 import { IDLE_IMAGES_KEPT, IMAGE_CACHE_DIR, ImageFetchFailure, ImageFileCache } from './image_file_cache';
 import { IMAGE_RETRIES, networkImage } from './network_image';
 import { standInForFile } from './page_harness.testing';
+import { captureConsole } from '../platform/runtime/console_capture.testing';
 
 const standIn = standInForFile();
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
@@ -65,16 +66,28 @@ describe('ImageFileCache', () => {
     expect(await bytesOf(again.src)).toEqual(onDisk);
   });
 
-  it.each([
-    ['a missing object', async () => ({ url: '/oss/objects/im/none.png' }), 404],
-    ['an answer that is no picture', () => seedPicture(new TextEncoder().encode('<html>'), 'text/html'), 200],
-  ])('%s is refused and keeps no file', async (_, arrange, status) => {
-    const { url } = await arrange();
-    const failure = await cache.acquire(url).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(ImageFetchFailure);
-    expect((failure as ImageFetchFailure).status).toBe(status);
-    expect(cachedFiles()).toEqual([]);
-    expect(cache.heldCount).toBe(0);
+  describe('refused downloads', () => {
+    const logged = captureConsole('error');
+
+    it.each([
+      ['a missing object', async () => ({ url: '/oss/objects/im/none.png' }), 404],
+      [
+        'an answer that is no picture',
+        () => seedPicture(new TextEncoder().encode('<html>'), 'text/html'),
+        200,
+      ],
+    ])('%s is refused and keeps no file', async (_, arrange, status) => {
+      const { url } = await arrange();
+      const failure = await cache.acquire(url).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ImageFetchFailure);
+      expect((failure as ImageFetchFailure).status).toBe(status);
+      expect(cachedFiles()).toEqual([]);
+      expect(cache.heldCount).toBe(0);
+      // the browser logs the refused download; a picture that is no image arrives without complaint
+      expect(logged.lines('error')).toEqual(
+        status === 404 ? [expect.stringMatching(/^GET \S+\/oss\/objects\/im\/none\.png 404 /)] : [],
+      );
+    });
   });
 
   it('a download that began before a clean keeps no file; a forgotten picture is downloaded afresh', async () => {
@@ -153,19 +166,33 @@ describe('networkImage with the cache installed', () => {
     expect(cachedFiles()).toHaveLength(1);
   });
 
-  it('a server that answers with no picture fails each try without a second request, then shows the error view', async () => {
-    const acquire = vi.spyOn(cache, 'acquire');
-    render(networkImage('im/none.png', { errorView: <span>加载失败</span> }));
-    await waitFor(() => expect(screen.getByText('加载失败')).toBeTruthy());
-    expect(acquire).toHaveBeenCalledTimes(IMAGE_RETRIES + 1);
-    expect(document.querySelector('img')).toBeNull();
+  describe('a missing picture', () => {
+    // The browser logs each refused download: one a try.
+    const logged = captureConsole('error');
+
+    it('a server that answers with no picture fails each try without a second request, then shows the error view', async () => {
+      const acquire = vi.spyOn(cache, 'acquire');
+      render(networkImage('im/none.png', { errorView: <span>加载失败</span> }));
+      await waitFor(() => expect(screen.getByText('加载失败')).toBeTruthy());
+      expect(acquire).toHaveBeenCalledTimes(IMAGE_RETRIES + 1);
+      expect(logged.lines('error')).toEqual(
+        Array(IMAGE_RETRIES + 1).fill(expect.stringMatching(/^GET \S+\/oss\/objects\/im\/none\.png 404 /)),
+      );
+      expect(document.querySelector('img')).toBeNull();
+    });
   });
 
-  it('a server the cache cannot reach is left to the browser, which tries the address itself', async () => {
-    const unreachable = 'http://127.0.0.1:9/none.png';
-    render(networkImage(unreachable));
-    await waitFor(() =>
-      expect(document.querySelector('img[data-attempt]')?.getAttribute('src')).toBe(unreachable),
-    );
+  describe('an unreachable server', () => {
+    // The browser logs the refused connection of the download the cache tried first.
+    const logged = captureConsole('error');
+
+    it('a server the cache cannot reach is left to the browser, which tries the address itself', async () => {
+      const unreachable = 'http://127.0.0.1:9/none.png';
+      render(networkImage(unreachable));
+      await waitFor(() =>
+        expect(document.querySelector('img[data-attempt]')?.getAttribute('src')).toBe(unreachable),
+      );
+      expect(logged.lines('error')).toEqual(['Error: connect ECONNREFUSED 127.0.0.1:9']);
+    });
   });
 });
