@@ -14,6 +14,7 @@ import {
 } from './gallery_save';
 import { MediaCache } from './media_cache';
 import { ScriptedVideoCompressor, jpeg } from './media_fixtures.testing';
+import { captureConsole } from '../../platform/runtime/console_capture.testing';
 
 let standIn: StandIn;
 let fs: MemoryFileSystem;
@@ -129,11 +130,17 @@ describe('viewer save actions', () => {
 });
 
 describe('videoCoverBytes', () => {
-  it('gives the compressor thumbnail; none or a failure reads "获取视频封面失败"', async () => {
-    const videos = new ScriptedVideoCompressor(fs);
-    setVideoCompressor(videos);
-    expect(await videoCoverBytes('/v.mp4')).toEqual(videos.cover);
-    videos.cover = null;
-    await expect(videoCoverBytes('/v.mp4')).rejects.toThrow('获取视频封面失败');
+  describe('a cover that cannot be taken', () => {
+    // A cover that cannot be taken is printed on the console before the failure is raised.
+    const logged = captureConsole('log');
+
+    it('gives the compressor thumbnail; none or a failure reads "获取视频封面失败"', async () => {
+      const videos = new ScriptedVideoCompressor(fs);
+      setVideoCompressor(videos);
+      expect(await videoCoverBytes('/v.mp4')).toEqual(videos.cover);
+      videos.cover = null;
+      await expect(videoCoverBytes('/v.mp4')).rejects.toThrow('获取视频封面失败');
+      expect(logged.lines('log')).toEqual(['生成封面失败: Error: no cover bytes']);
+    });
   });
 });

@@ -14,6 +14,7 @@ import { imageHeaderSize } from './image_compression';
 import { MediaUploader, uploadMomentAudio, uploadMomentImage } from './media_uploader';
 import { ScriptedImageCompressor, ScriptedVideoCompressor, gif, jpeg, png } from './media_fixtures.testing';
 import { PickedMedia, pickMedia } from './pick_media';
+import { captureConsole } from '../../platform/runtime/console_capture.testing';
 
 let standIn: StandIn;
 let fs: MemoryFileSystem;
@@ -204,41 +205,47 @@ describe('voice and video', () => {
     expect(await stored(thumbKeyOf(image.image))).toEqual(png(30, 20));
   });
 
-  it('a video with orientation 90 is named by its display size, its cover goes up as an image of its own', async () => {
-    const uid = await signInSecondary();
-    await fs.writeBytes('/support/p/v.mp4', new Uint8Array(1000));
-    const video = new PickedMedia(
-      {
-        id: 'v',
-        type: 'video',
-        width: 1920,
-        height: 1080,
-        duration: 12,
-        title: 'v.mp4',
-        mimeType: 'video/mp4',
-        orientation: 90,
-      },
-      '/support/p/v.mp4',
-    );
-    const batch = MediaUploader.shared.createBatch('moment');
-    const { videoKey, coverKey } = await MediaUploader.shared.uploadVideo(
-      batch,
-      video.asset.duration,
-      video.displayHeight,
-      video.path,
-      video.displayWidth,
-    );
-    expect(videoKey).toMatch(new RegExp(`^moment/${uid}/1080\\*1920\\*12\\*${UUID}\\.mp4$`));
-    expect(coverKey).toMatch(new RegExp(`^moment/${uid}/320\\*180\\*${UUID}\\.jpeg$`));
-    expect(await stored(coverKey)).toEqual(videos.cover);
-    expect(videos.clears).toBe(1);
+  describe('a cover that cannot be taken', () => {
+    // A cover that cannot be taken is printed on the console before the failure is raised.
+    const logged = captureConsole('log');
 
-    // a video whose cover cannot be taken fails with that text, and the cache is cleared all the same
-    videos.cover = null;
-    expect(await raised(MediaUploader.shared.uploadVideo(batch, 12, 1920, video.path, 1080))).toBe(
-      '获取视频封面失败',
-    );
-    expect(videos.clears).toBe(2);
+    it('a video with orientation 90 is named by its display size, its cover goes up as an image of its own', async () => {
+      const uid = await signInSecondary();
+      await fs.writeBytes('/support/p/v.mp4', new Uint8Array(1000));
+      const video = new PickedMedia(
+        {
+          id: 'v',
+          type: 'video',
+          width: 1920,
+          height: 1080,
+          duration: 12,
+          title: 'v.mp4',
+          mimeType: 'video/mp4',
+          orientation: 90,
+        },
+        '/support/p/v.mp4',
+      );
+      const batch = MediaUploader.shared.createBatch('moment');
+      const { videoKey, coverKey } = await MediaUploader.shared.uploadVideo(
+        batch,
+        video.asset.duration,
+        video.displayHeight,
+        video.path,
+        video.displayWidth,
+      );
+      expect(videoKey).toMatch(new RegExp(`^moment/${uid}/1080\\*1920\\*12\\*${UUID}\\.mp4$`));
+      expect(coverKey).toMatch(new RegExp(`^moment/${uid}/320\\*180\\*${UUID}\\.jpeg$`));
+      expect(await stored(coverKey)).toEqual(videos.cover);
+      expect(videos.clears).toBe(1);
+
+      // a video whose cover cannot be taken fails with that text, and the cache is cleared all the same
+      videos.cover = null;
+      expect(await raised(MediaUploader.shared.uploadVideo(batch, 12, 1920, video.path, 1080))).toBe(
+        '获取视频封面失败',
+      );
+      expect(videos.clears).toBe(2);
+      expect(logged.lines('log')).toEqual(['生成封面失败: Error: no cover bytes']);
+    });
   });
 });
 
