@@ -151,6 +151,18 @@ test('the me tab, a peer met in a chat, a follow, and the timeline', async ({ pa
   expect(errors).toEqual([]);
 });
 
+/**
+ * Runs task(0..count-1) a few at a time: a thousand requests at once overflow the stand-in's accept queue on a
+ * loaded machine and come back reset.
+ */
+async function inTurns(count: number, task: (i: number) => Promise<unknown>, atOnce = 25): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < count) await task(next++);
+  };
+  await Promise.all(Array.from({ length: atOnce }, worker));
+}
+
 test('a thousand moments and a thousand follows mount about a screen and a half of rows', async ({
   page,
   standIn: server,
@@ -158,25 +170,16 @@ test('a thousand moments and a thousand follows mount about a screen and a half 
   const { control } = server;
   const me = await server.seed('长列表');
   const now = Math.floor(Date.now() / 1000);
-  const seeded: Promise<unknown>[] = [];
-  for (let i = 0; i < 1000; i++)
-    seeded.push(
-      control('moments/seed', { userId: me.uid, words: `第${i}条`, time: now - 60 * i, review: 1 }),
-    );
-  await Promise.all(seeded);
-  const follows: Promise<unknown>[] = [];
-  for (let i = 0; i < 1000; i++) {
-    follows.push(
-      (async () => {
-        const { uid } = await control<{ uid: string }>('login/seed', {
-          mobile: String(15500000000 + ((Date.now() + i * 7) % 400_000_000)),
-          nickname: 'f' + i,
-        });
-        await control('contact/relation', { uid: me.uid, other: uid, follows: true, followTime: now - i });
-      })(),
-    );
-  }
-  await Promise.all(follows);
+  await inTurns(1000, (i) =>
+    control('moments/seed', { userId: me.uid, words: `第${i}条`, time: now - 60 * i, review: 1 }),
+  );
+  await inTurns(1000, async (i) => {
+    const { uid } = await control<{ uid: string }>('login/seed', {
+      mobile: String(15500000000 + ((Date.now() + i * 7) % 400_000_000)),
+      nickname: 'f' + i,
+    });
+    await control('contact/relation', { uid: me.uid, other: uid, follows: true, followTime: now - i });
+  });
   await server.logIn(page, me.mobile);
   await page.getByTestId('tab-2').click();
   const tab = page.getByTestId('user-page-tab');
