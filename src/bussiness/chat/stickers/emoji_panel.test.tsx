@@ -233,6 +233,17 @@ describe('the GIF tab', () => {
     expect(stickerPaths()).toEqual(['emoticon/search']);
   });
 
+  it('a member\'s "存表情" on the GIF tab goes to the console marked as from that tab, with no offer', async () => {
+    member(true);
+    await tap(screen.getByTestId('emoji-tab-search'));
+    const gifs = screen.getAllByTestId('gif-cell');
+    await longPress(gifs[1]);
+    await tap(within(screen.getByTestId('long-press-menu')).getByText('存表情'));
+    const hot = StickerPanelsController.instance.panel(GifTypeInMenu.hot)!.items;
+    expect(calls).toEqual([`save ${hot[1].origin} true`]);
+    expect(vipSheet()).toBeNull();
+  });
+
   it('a scroll within 40 px of the end loads the next page, only while more may come and nothing loads', async () => {
     await tap(screen.getByTestId('emoji-tab-search'));
     const grid = screen.getByTestId('gif-grid');
