@@ -9,10 +9,11 @@ import {
   setMediaFactories,
 } from '../../platform/media/media_player';
 import { registry } from '../../platform/runtime/registry';
-import { AnalyticsSdk, setAnalyticsSdk } from '../../platform/vendors/analytics';
+import type { AnalyticsSdk } from '../../platform/vendors/analytics';
 import { activeLoadingCount } from '../../shell/loading_overlay';
 import { mediaUrl } from '../../shell/media_paths';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
+import { type AccountsFixture } from '../account/accounts_fixture.testing';
+import { startProfileAccounts, stopProfileAccounts } from './profile_accounts.testing';
 import { IMSystemNotifyCenter } from '../im/im_system_notify_center';
 import { AudioManager } from '../media/audio_manager';
 import { MediaCache } from '../media/media_cache';
@@ -28,14 +29,7 @@ let analytics: AnalyticsSdk;
 let player: FakeAudioPlayer;
 
 beforeEach(async () => {
-  f = await startAccountsFixture();
-  me = await f.seed('13800000051', '阿蓝', { current: true });
-  other = await f.seed('13800000052', '小莓');
-  await f.logIn(me);
-  CurrentUser.install(me);
-  analytics = new AnalyticsSdk();
-  analytics.initCommon('k', 'k2', 'c');
-  setAnalyticsSdk(analytics);
+  ({ f, me, other, analytics } = await startProfileAccounts(['13800000051', '13800000052']));
   player = new FakeAudioPlayer();
   setMediaFactories({ player: () => player, recorder: () => new FakeAudioRecorder() });
   AudioManager.resetInstance();
@@ -44,10 +38,9 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   IMSystemNotifyCenter.resetForTests();
-  setAnalyticsSdk(null);
   setMediaFactories(null);
   AudioManager.resetInstance();
-  await f.close();
+  await stopProfileAccounts(f);
 });
 
 const settle = () => standInIdle();

@@ -5,8 +5,9 @@ import { CurrentUser } from '../../core/models/current_user';
 import { setImageCompressor } from '../../platform/media/image_compressor';
 import { registry } from '../../platform/runtime/registry';
 import { appFileSystem } from '../../platform/storage';
-import { AnalyticsSdk, setAnalyticsSdk } from '../../platform/vendors/analytics';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
+import type { AnalyticsSdk } from '../../platform/vendors/analytics';
+import { type AccountsFixture } from '../account/accounts_fixture.testing';
+import { startProfileAccounts, stopProfileAccounts } from './profile_accounts.testing';
 import { MomentDraft, RecordedVoice } from '../explore/moment_draft';
 import { MediaUploader } from '../media/media_uploader';
 import { ScriptedImageCompressor, png } from '../media/media_fixtures.testing';
@@ -20,20 +21,12 @@ let other: CurrentUser;
 let analytics: AnalyticsSdk;
 
 beforeEach(async () => {
-  f = await startAccountsFixture();
-  me = await f.seed('13800000061', '阿蓝', { current: true });
-  other = await f.seed('13800000062', '小莓');
-  await f.logIn(me);
-  CurrentUser.install(me);
+  ({ f, me, other, analytics } = await startProfileAccounts(['13800000061', '13800000062']));
   setImageCompressor(new ScriptedImageCompressor());
-  analytics = new AnalyticsSdk();
-  analytics.initCommon('k', 'k2', 'c');
-  setAnalyticsSdk(analytics);
 });
 afterEach(async () => {
-  setAnalyticsSdk(null);
   f.standIn.server.ctx.oss.faults.length = 0;
-  await f.close();
+  await stopProfileAccounts(f);
 });
 
 async function meTab(): Promise<MePageController> {

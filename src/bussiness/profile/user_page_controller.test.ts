@@ -7,8 +7,9 @@ import { EventBus } from '../../core/event_bus';
 import { CurrentUser } from '../../core/models/current_user';
 import { Moment } from '../../core/models/moment';
 import { registry } from '../../platform/runtime/registry';
-import { AnalyticsSdk, setAnalyticsSdk } from '../../platform/vendors/analytics';
-import { startAccountsFixture, type AccountsFixture } from '../account/accounts_fixture.testing';
+import type { AnalyticsSdk } from '../../platform/vendors/analytics';
+import { type AccountsFixture } from '../account/accounts_fixture.testing';
+import { startProfileAccounts, stopProfileAccounts } from './profile_accounts.testing';
 import { VipGrade, VipInfo, VipMembership, ReceiveFilter } from '../../core/models/vip_info';
 import { fetchFollowCountShared, MePageController } from './me_page_controller';
 import { UserPageController } from './user_page_controller';
@@ -26,19 +27,11 @@ let other: CurrentUser;
 let analytics: AnalyticsSdk;
 
 beforeEach(async () => {
-  f = await startAccountsFixture();
-  me = await f.seed('13800000041', '阿蓝', { current: true });
-  other = await f.seed('13800000042', '小莓');
-  await f.logIn(me);
-  CurrentUser.install(me);
-  analytics = new AnalyticsSdk();
-  analytics.initCommon('k', 'k2', 'c');
-  setAnalyticsSdk(analytics);
+  ({ f, me, other, analytics } = await startProfileAccounts(['13800000041', '13800000042']));
   logged.length = 0;
 });
 afterEach(async () => {
-  setAnalyticsSdk(null);
-  await f.close();
+  await stopProfileAccounts(f);
 });
 
 const settle = () => standInIdle();
