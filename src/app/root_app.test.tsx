@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionListController } from '../bussiness/im/sessions/session_list_controller';
 import { ThemeController, ThemeMode } from '../bussiness/settings/theme_controller';
 import { NavigatorHost, rootNavigator } from '../platform/navigation';
@@ -17,20 +17,13 @@ import { HiCache } from '../core/hi_cache';
 import { RootApp, acceptPrivacyAndInit, createRootNavigator } from './root_app';
 import { SplashController } from './splash_controller';
 import { loadAllPageChunks } from '../shell/page_chunks';
-import { startServer, type RunningServer } from '../../server/app_server';
-import { APP_ASSETS } from '../core/api/stand_in.testing';
+import { appAssetsForFile } from '../core/api/stand_in.testing';
 
 let theme: ThemeController;
 
 // Pages of the feature folders open at once, as they do once their chunks are fetched.
 beforeAll(loadAllPageChunks);
-// The pages' animations load from the document's own server, as in the built app.
-let assets: RunningServer | undefined;
-beforeAll(async () => {
-  assets = await startServer({ port: 0, quiet: true, ...APP_ASSETS });
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(assets.url + '/');
-});
-afterAll(() => assets?.close());
+appAssetsForFile();
 beforeEach(async () => {
   AppConfig.create({});
   registry.reset();

@@ -14,6 +14,7 @@ import { MePageController } from './me_page_controller';
 import { UserPageController } from './user_page_controller';
 import type { ProfilePageController } from './user_page';
 import { VipBadge } from '../../core/models/vip_badge';
+import { appAssetsForFile } from '../../core/api/stand_in.testing';
 
 const h = vi.hoisted(() => ({ chats: [] as [string, boolean][], pages: [] as string[] }));
 vi.mock('../../shell/navigation', async (importOriginal) => ({
@@ -27,6 +28,7 @@ vi.mock('../../shell/navigation', async (importOriginal) => ({
 
 const ME = 'me1';
 beforeAll(() => AppConfig.create({}));
+appAssetsForFile();
 beforeEach(() => {
   h.chats = [];
   h.pages = [];

@@ -2,6 +2,7 @@
  * Test support for code that talks to the API: the stand-in started in-process, a transport that records
  * what was sent, and a scripted transport for answers no server sends on purpose.
  */
+import { afterAll, beforeAll } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/app_server';
 import { directLineActivity } from '../../platform/im/im_transport';
 import { MemorySecureStore } from '../../platform/storage/secure_store';
@@ -98,6 +99,26 @@ function tracked(exchange: Promise<HttpExchange>): Promise<HttpExchange> {
 
 /** Options that have the stand-in serve the app's own asset files (animations), as the built app's server does. */
 export const APP_ASSETS = { staticDir: 'public' } as const;
+
+/**
+ * For tests of pages without a stand-in: a quiet server of the app's asset files becomes the document's address for
+ * the file's tests, so the pages' animations load as in the built app instead of failing on a refused connection.
+ */
+export function appAssetsForFile(): void {
+  const happyDOM = () =>
+    (window as unknown as { happyDOM: { setURL(url: string): void; waitUntilComplete(): Promise<void> } })
+      .happyDOM;
+  let server: RunningServer | undefined;
+  beforeAll(async () => {
+    server = await startServer({ port: 0, quiet: true, ...APP_ASSETS });
+    happyDOM().setURL(server.url + '/');
+  });
+  // Loads the last test started may still be on their way.
+  afterAll(async () => {
+    await happyDOM().waitUntilComplete();
+    await server?.close();
+  });
+}
 
 /** Starts the stand-in, points the production base address at it, records requests, uses an in-memory secure store. */
 export async function startStandIn(options: Parameters<typeof startServer>[0] = {}): Promise<StandIn> {
