@@ -250,27 +250,6 @@ describe('voice and video', () => {
 });
 
 describe('imageHeaderSize', () => {
-  const jpeg = (w: number, h: number) =>
-    // SOI, an APP0 segment of 16 bytes, then SOF0 with height and width
-    new Uint8Array([
-      0xff,
-      0xd8,
-      0xff,
-      0xe0,
-      0,
-      16,
-      ...new Array<number>(14).fill(0),
-      0xff,
-      0xc0,
-      0,
-      17,
-      8,
-      h >> 8,
-      h & 255,
-      w >> 8,
-      w & 255,
-      3,
-    ]);
   it.each([
     ['png', png(640, 480), { width: 640, height: 480, type: 'image/png' }],
     ['jpeg after an APP0 segment', jpeg(1080, 1920), { width: 1080, height: 1920, type: 'image/jpeg' }],
