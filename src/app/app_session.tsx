@@ -16,6 +16,8 @@ import { installExplore } from '../bussiness/explore/install';
 import { installMedia } from '../bussiness/media/install';
 import { installSettings } from '../bussiness/settings/install';
 import { WebPage } from '../shell/web_page';
+import { ImageFileCache } from '../shell/image_file_cache';
+import { retryFailedImagesWhenOnline } from '../shell/image_retry';
 import { loadTabChunks, MainTabPage } from './main_tab_page';
 import { text, type FolderPage, type FolderPages } from '../shell/route_args';
 
@@ -34,6 +36,9 @@ export function installSessionServices(): void {
   if (installed) return;
   installed = true;
   installBadgeSync();
+  retryFailedImagesWhenOnline();
+  // network pictures are kept in the app's own files, so the clean-up page can count and delete them
+  ImageFileCache.install(new ImageFileCache());
   installAccountStateHooks();
   installAccountServices();
   installIm();

@@ -5,6 +5,8 @@ import { AppConfig, loadFlavor, resetFlavorCache } from '../core/app_config';
 vi.mock('@sentry/browser', () => ({ init: vi.fn(), captureException: vi.fn() }));
 
 import { MediaCache } from '../bussiness/media/media_cache';
+import { ImageFileCache } from '../shell/image_file_cache';
+import { PageChunks } from '../shell/page_chunks';
 import {
   errorTrackingOptions,
   main,
@@ -88,5 +90,14 @@ describe('setupApp', () => {
     expect(printed[at + 1]).toContain('initMediaPlayer');
     // The configuration (a later step) is there.
     expect(AppConfig.version).toBe('3.2.0.0');
+  });
+
+  it("leaves the network pictures' file cache to the session chunk, which installs it as it arrives", async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    ImageFileCache.install(null);
+    await setupApp();
+    expect(ImageFileCache.installed).toBeNull();
+    await PageChunks.session.load();
+    expect(ImageFileCache.installed).toBeInstanceOf(ImageFileCache);
   });
 });

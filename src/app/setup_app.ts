@@ -9,8 +9,6 @@ import { registry } from '../platform/runtime/registry';
 import { setupMobx } from '../platform/runtime/mobx_setup';
 import { installThemeRoot } from '../shell/app_colors';
 import { registerAppPages } from '../shell/app_pages';
-import { ImageFileCache } from '../shell/image_file_cache';
-import { retryFailedImagesWhenOnline } from '../shell/image_retry';
 import {
   AppConfig,
   channelNameForAnalytics,
@@ -57,9 +55,8 @@ export async function setupApp(): Promise<void> {
   setupMobx();
   installWebChannelHost({ flavor: buildFlavor() });
   installAppExitHost(showClosedScreen);
-  retryFailedImagesWhenOnline();
-  // network pictures are kept in the app's own files, so the clean-up page can count and delete them
-  ImageFileCache.install(new ImageFileCache());
+  // The network pictures' file cache and their retry when the line comes back are installed with the session
+  // chunk: the first screen shows no network picture, and every page that does comes after that chunk.
   // 2. Badge sync service: installed with the code past the first screen (the session chunk), which arrives
   // before anything can ask for a badge.
   // 3. App lock with its biometric bridge and secure store, built when an account is first looked at; the

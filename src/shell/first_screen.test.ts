@@ -47,6 +47,8 @@ const NEVER_FIRST = [
   // the secure screen's guards come with its first request
   /^src\/platform\/channels\/secure_screen_host\.ts$/,
   /^src\/platform\/runtime\/(index|base64)\.ts$/,
+  // the network pictures' cache and retry come with the session chunk: no network picture is on the first screen
+  /^src\/shell\/image_(file_cache|retry)\.ts$/,
 ];
 
 const root = resolve(__dirname, '../..');
