@@ -229,7 +229,8 @@ export async function enterWithReviewNumber(page: Page, server: { readonly url: 
 
 /**
  * Records with Chromium's fake microphone: once the recorder's press area has stopped moving, holds it until
- * the label reads 00:02 (and `holdAfterMs` longer), then lets go.
+ * the label reads 00:02 and the page's recorder has been running two seconds (and `holdAfterMs` longer), then
+ * lets go. The label's ticker starts before the recorder does, and on a loaded machine the gap outgrows a margin.
  */
 export async function holdToRecord(page: Page, options: { holdAfterMs?: number } = {}): Promise<void> {
   const press = page.getByTestId('voice-record-press');
@@ -241,12 +242,30 @@ export async function holdToRecord(page: Page, options: { holdAfterMs?: number }
     box = now;
     expect(still).toBe(true);
   }).toPass({ timeout: 5_000, intervals: [100] });
+  const startsBefore = await page.evaluate(() => {
+    const w = window as unknown as { recorderStarts?: number[] };
+    if (!w.recorderStarts) {
+      const starts: number[] = (w.recorderStarts = []);
+      const start = MediaRecorder.prototype.start;
+      MediaRecorder.prototype.start = function (this: MediaRecorder, ...args: [number?]) {
+        starts.push(performance.now());
+        return start.apply(this, args);
+      };
+    }
+    return w.recorderStarts.length;
+  });
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   const label = page.getByTestId('voice-record-button').locator('div').first();
   await expect(label).toHaveText('00:02', { timeout: 6_000 });
-  // holds the press: the clip's length is the time the finger stays down
-  if (options.holdAfterMs) await page.waitForTimeout(options.holdAfterMs);
+  // holds the press: the clip's length is the time the finger stays down once the recorder runs
+  await page.waitForFunction(
+    ([n, ms]) => {
+      const started = (window as unknown as { recorderStarts: number[] }).recorderStarts[n];
+      return started !== undefined && performance.now() - started >= ms;
+    },
+    [startsBefore, 2_000 + (options.holdAfterMs ?? 0)] as const,
+  );
   await page.mouse.up();
 }
 
