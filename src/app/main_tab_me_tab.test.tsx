@@ -1,27 +1,19 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { standInForFile } from '../shell/page_harness.testing';
 import { AppConfig } from '../core/app_config';
-import { openSessionOnStandIn, standInIdle, startStandIn, type StandIn } from '../core/api/stand_in.testing';
+import { openSessionOnStandIn, standInIdle } from '../core/api/stand_in.testing';
 import { MePageFrom } from '../core/enums';
 import { CurrentUser } from '../core/models/current_user';
 import { registry } from '../platform/runtime/registry';
 import { PageChunks } from '../shell/page_chunks';
 import { MainTabPage } from './main_tab_page';
 
-let standIn: StandIn;
+// The page runs on the stand-in's origin, as the app does, so its requests are same-origin.
+const standIn = standInForFile();
 const uid = 'metab1';
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-  // The page runs on the stand-in's origin, as the app does, so its requests are same-origin.
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
-    standIn.server.url + '/',
-  );
-});
-afterAll(async () => {
-  await standIn.close();
-});
 beforeEach(async () => {
   AppConfig.create({});
   registry.reset();

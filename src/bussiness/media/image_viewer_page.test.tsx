@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type StandIn } from '../../core/api/stand_in.testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { standInForFile } from '../../shell/page_harness.testing';
 import { AppWideState } from '../../core/app_wide_state';
 import { setGallerySaver, type GallerySaver } from '../../platform/media/gallery_saver';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
@@ -18,7 +18,8 @@ import type { ImageViewerArgs } from './image_viewer_controller';
 import { OverlaySlideController } from '../../shell/overlay_slide_frame';
 import { settleUi } from '../../core/api/settle_ui.testing';
 
-let standIn: StandIn;
+// the page is served by the stand-in, so its pictures are same-origin
+const standIn = standInForFile();
 let nav: PageNavigator;
 let fs: MemoryFileSystem;
 
@@ -67,16 +68,6 @@ function svip(on: boolean): void {
   );
 }
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-  // the page is served by the stand-in, so its pictures are same-origin
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
-    standIn.server.url + '/',
-  );
-});
-afterAll(async () => {
-  await standIn.close();
-});
 beforeEach(async () => {
   fs = new MemoryFileSystem();
   setAppFileSystem(fs);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type StandIn } from '../../core/api/stand_in.testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { standInForFile } from '../../shell/page_harness.testing';
 import { setGallerySaver } from '../../platform/media/gallery_saver';
 import { FakeVideoPlayer, setVideoPlayerFactory } from '../../platform/media/video_player';
 import { NavigatorHost, PageNavigator, setRootNavigator } from '../../platform/navigation';
@@ -13,7 +13,7 @@ import { MediaCache } from './media_cache';
 import { VideoPlayerPage } from './video_player_page';
 import { settleUi } from '../../core/api/settle_ui.testing';
 
-let standIn: StandIn;
+const standIn = standInForFile();
 let nav: PageNavigator;
 let fs: MemoryFileSystem;
 let saved: number[];
@@ -39,15 +39,6 @@ async function longPressAndSave(): Promise<string> {
   return toastController.current?.text ?? '';
 }
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
-    standIn.server.url + '/',
-  );
-});
-afterAll(async () => {
-  await standIn.close();
-});
 beforeEach(async () => {
   fs = new MemoryFileSystem();
   setAppFileSystem(fs);
