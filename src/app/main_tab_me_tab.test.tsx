@@ -3,7 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { standInForFile } from '../shell/page_harness.testing';
 import { AppConfig } from '../core/app_config';
-import { openSessionOnStandIn, standInIdle } from '../core/api/stand_in.testing';
+import { APP_ASSETS, openSessionOnStandIn, standInIdle } from '../core/api/stand_in.testing';
 import { MePageFrom } from '../core/enums';
 import { CurrentUser } from '../core/models/current_user';
 import { registry } from '../platform/runtime/registry';
@@ -11,7 +11,7 @@ import { PageChunks } from '../shell/page_chunks';
 import { MainTabPage } from './main_tab_page';
 
 // The page runs on the stand-in's origin, as the app does, so its requests are same-origin.
-const standIn = standInForFile();
+const standIn = standInForFile(APP_ASSETS);
 const uid = 'metab1';
 
 beforeEach(async () => {
