@@ -1,25 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { ImHub } from './im_hub';
+import { hubLine } from './hub_line.testing';
 import { LIMIT_TEXT, MAX_LIST } from './hub_args';
 import { MAX_CONTROL_RECORDS } from './hub_controls';
-import { ImCode, type ImResult, type ImServerFrame } from '../../src/platform/im/wire';
+import { ImCode } from '../../src/platform/im/wire';
 
 // What one account may send the hub is bounded: texts in whole characters, lists, numbers; past a bound the
 // request is refused (414) and nothing is kept, and nothing a client repeats grows the hub without end.
 
 async function lineOf(hub: ImHub, id: string) {
-  const waiting = new Map<number, (r: ImResult<unknown>) => void>();
-  const conn = hub.connect((t) => {
-    const f = JSON.parse(t) as ImServerFrame;
-    if ('result' in f && typeof f.id === 'number') waiting.get(f.id)?.(f.result);
-  });
-  let n = 0;
-  const op = (name: string, args: unknown = {}) => {
-    const myId = ++n;
-    const answer = new Promise<ImResult<unknown>>((resolve) => waiting.set(myId, resolve));
-    conn.receive(JSON.stringify({ id: myId, op: name, args }));
-    return answer;
-  };
+  const { op } = hubLine(hub);
   await op('initialize', { appKey: 'k' });
   expect((await op('login', { accountId: id, token: `t-${id}` })).code).toBe(200);
   return op;

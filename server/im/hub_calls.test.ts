@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ImHub } from './im_hub';
+import { hubLine } from './hub_line.testing';
 import {
   ImMessageType,
   type ImCallAttachment,
   type ImEventFrame,
   type ImMessage,
-  type ImResult,
-  type ImServerFrame,
 } from '../../src/platform/im/wire';
 
 // Every ended call leaves its call record in the pair's chat, on both sides, whatever its end.
@@ -19,20 +18,7 @@ function hubWithClock() {
 }
 
 async function callLine(hub: ImHub, id: string) {
-  const frames: ImServerFrame[] = [];
-  const waiting = new Map<number, (r: ImResult<unknown>) => void>();
-  const conn = hub.connect((t) => {
-    const f = JSON.parse(t) as ImServerFrame;
-    frames.push(f);
-    if ('result' in f && typeof f.id === 'number') waiting.get(f.id)?.(f.result);
-  });
-  let n = 0;
-  const op = (name: string, args: unknown = {}) => {
-    const myId = ++n;
-    const answer = new Promise<ImResult<unknown>>((resolve) => waiting.set(myId, resolve));
-    conn.receive(JSON.stringify({ id: myId, op: name, args }));
-    return answer;
-  };
+  const { op, frames } = hubLine(hub);
   await op('initialize', { appKey: 'k' });
   await op('login', { accountId: id, token: `t-${id}` });
   await op('callSetup', { appKey: 'k' });

@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DataStore } from '../store';
 import { ImHub } from './im_hub';
+import { hubLine } from './hub_line.testing';
 import { hubPersistence } from './im_service';
-import type { ImAnswerFrame, ImMessage, ImServerFrame } from '../../src/platform/im/wire';
+import type { ImMessage } from '../../src/platform/im/wire';
 
 // The hub's rows through the data store: what an answer reported is what a restart finds, with no close in between.
 
@@ -31,21 +32,8 @@ async function hubOn(file: string): Promise<{ hub: ImHub; store: DataStore }> {
   return { hub, store };
 }
 
-function line(hub: ImHub) {
-  // each call resolves when its answer frame arrives, however long the store takes to make it durable
-  const waiting = new Map<number, (r: ImAnswerFrame['result']) => void>();
-  const conn = hub.connect((t) => {
-    const f = JSON.parse(t) as ImServerFrame;
-    if ('result' in f && typeof f.id === 'number') waiting.get(f.id)?.(f.result);
-  });
-  let id = 0;
-  return (op: string, args: unknown = {}) => {
-    const myId = ++id;
-    const answer = new Promise<ImAnswerFrame['result']>((resolve) => waiting.set(myId, resolve));
-    conn.receive(JSON.stringify({ id: myId, op, args }));
-    return answer;
-  };
-}
+// each call resolves when its answer frame arrives, however long the store takes to make it durable
+const line = (hub: ImHub) => hubLine(hub).op;
 
 async function logged(hub: ImHub, id: string) {
   const call = line(hub);

@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { hubLine } from './hub_line.testing';
 import { apiCaller, standInForFile } from '../stand_in.testing';
 import { imHubOf } from './im_service';
 import { ImTeamRefusal } from './im_hub';
 import { issueSession } from '../api/session';
-import {
-  ImCode,
-  type ImEventFrame,
-  type ImResult,
-  type ImServerFrame,
-  type ImUser,
-} from '../../src/platform/im/wire';
+import { ImCode, type ImUser } from '../../src/platform/im/wire';
 
 // The app server's rules on the hub's roads, tried from IM lines of two and three accounts of a running stand-in.
 
@@ -33,24 +28,9 @@ async function account(nickname: string) {
 
 /** An IM line of the account, logged in; each call resolves with its answer. */
 async function line(uid: string) {
-  const frames: ImServerFrame[] = [];
-  const waiting = new Map<number, (r: ImResult<unknown>) => void>();
-  const conn = hub().connect((t) => {
-    const f = JSON.parse(t) as ImServerFrame;
-    frames.push(f);
-    if ('result' in f && typeof f.id === 'number') waiting.get(f.id)?.(f.result);
-  });
-  let id = 0;
-  const op = (name: string, args: unknown = {}) => {
-    const myId = ++id;
-    const answer = new Promise<ImResult<unknown>>((resolve) => waiting.set(myId, resolve));
-    conn.receive(JSON.stringify({ id: myId, op: name, args }));
-    return answer;
-  };
+  const { op, events, frames } = hubLine(hub());
   await op('initialize', { appKey: 'k' });
   expect((await op('login', { accountId: uid, token: 'im-' + uid })).code).toBe(200);
-  const events = (name: string) =>
-    frames.filter((f): f is ImEventFrame => 'event' in f && f.event === name).map((f) => f.data as unknown);
   return { op, events, frames };
 }
 
