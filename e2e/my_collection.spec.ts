@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { inPage, keepScreenshot, solidPng, watchConsole } from './helpers';
+import { keepScreenshot, signInOnGallery, solidPng, watchConsole } from './helpers';
 import { pickThroughHost } from './media_helpers.testing';
 import { expect, test, type OwnStandIn } from './fixtures.testing';
 
@@ -9,22 +9,7 @@ import { expect, test, type OwnStandIn } from './fixtures.testing';
 test.use({ standInFile: { name: 'my-collection' } });
 
 async function openPanel(server: OwnStandIn, page: Page, uid: string): Promise<void> {
-  const tokens = await server.control<{ token: string; refreshToken: string; tokenExpireAt: number }>(
-    'session/create',
-    { uid },
-  );
-  await page.goto(`${server.url}/src/dev/index.html`);
-  await expect(page.getByText('弹窗与提示')).toBeVisible({ timeout: 30_000 });
-  await inPage(
-    page,
-    `const { storeSession } = await import('/src/core/api/session_credentials.ts');
-     const { ApiClients } = await import('/src/core/api/api_clients.ts');
-     const { rootNavigator } = await import('/src/platform/navigation/page_navigator.ts');
-     await storeSession(arg.uid, { newToken: arg.token, refreshToken: arg.refreshToken, tokenExpireAt: arg.tokenExpireAt });
-     ApiClients.activateAccount({ uid: arg.uid, mobile: '13800000000', token: arg.token });
-     void rootNavigator().push('/sticker-gallery');`,
-    { uid, ...tokens },
-  );
+  await signInOnGallery(page, server, uid, "void rootNavigator().push('/sticker-gallery');");
   await expect(page.getByTestId('emoji-panel')).toBeVisible();
 }
 
