@@ -23,16 +23,28 @@ test('a chat of 100 messages: newest at the bottom, older pages in place, a jump
     await control('im/message/deliver', { from: b.uid, to: a.uid, text: '第' + i + '条' });
 
   await page.getByTestId('tab-1').click();
+  // the page's own clock: when the list enters the document and when it turns visible
+  await page.evaluate(() => {
+    const w = window as unknown as { listTimes: { attached?: number; visible?: number } };
+    w.listTimes = {};
+    new MutationObserver(() => {
+      const el = document.querySelector('[data-testid="chat-list"]');
+      if (el && w.listTimes.attached === undefined) w.listTimes.attached = performance.now();
+      if (el?.getAttribute('data-visible') === 'true' && w.listTimes.visible === undefined)
+        w.listTimes.visible = performance.now();
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
   await page
     .getByTestId('session-cell-' + b.uid)
     .getByTestId('session-open-chat')
     .click();
   const list = page.getByTestId('chat-list');
-  await expect(list).toBeAttached();
-  const opened = Date.now();
   await expect(list).toHaveAttribute('data-visible', 'true');
   // more than 14 rows: hidden while it settles at the bottom, then shown
-  expect(Date.now() - opened).toBeGreaterThanOrEqual(300);
+  const times = await page.evaluate(
+    () => (window as unknown as { listTimes: { attached: number; visible: number } }).listTimes,
+  );
+  expect(times.visible - times.attached).toBeGreaterThanOrEqual(300);
   const newest = row(page, '第99条');
   await expect(newest).toBeInViewport();
   const listBox = (await list.boundingBox())!;
