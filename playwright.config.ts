@@ -7,6 +7,9 @@ export default defineConfig({
   testDir: 'e2e',
   outputDir: 'test-results/playwright',
   timeout: 60_000,
+  // An expectation ends as soon as it holds; its ceiling only decides when a fault is reported, and on a loaded
+  // machine a log-in or a start outlasts the library's 5 s.
+  expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
