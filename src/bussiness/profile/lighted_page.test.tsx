@@ -11,6 +11,7 @@ import { LightedListController } from './lighted_page_controller';
 import { LightRecord } from './lights_reply';
 import { RelationHarness, settle, tapText, toast } from './relation_setup.testing';
 import { VipBadge } from '../../core/models/vip_badge';
+import { captureConsole } from '../../platform/runtime/console_capture.testing';
 
 const h = new RelationHarness(4_800_000);
 const DAY = 86_400;
@@ -62,6 +63,8 @@ describe('the preview rule', () => {
 });
 
 describe('the lights list', () => {
+  // the rows' pictures are addresses the stand-in's storage does not hold; the page logs their 404s
+  captureConsole('error');
   it.each([
     [29, false],
     [30, true],

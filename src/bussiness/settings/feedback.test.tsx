@@ -27,6 +27,7 @@ import {
   toast,
   unmountPages,
 } from '../../shell/page_harness.testing';
+import { captureConsole } from '../../platform/runtime/console_capture.testing';
 
 const standIn = standInForPages();
 let nav: PageNavigator;
@@ -107,6 +108,8 @@ describe('the feedback stand-in', () => {
 });
 
 describe('the feedback list', () => {
+  // the rows' pictures are addresses the stand-in's storage does not hold; the page logs their 404s
+  captureConsole('error');
   it.each([
     [20, true],
     [19, false],

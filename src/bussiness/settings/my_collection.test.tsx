@@ -25,6 +25,7 @@ import {
   unmountPages,
 } from '../../shell/page_harness.testing';
 import { waitForUi } from '../../platform/runtime/wait_for_ui.testing';
+import { captureConsole } from '../../platform/runtime/console_capture.testing';
 
 const standIn = standInForPages();
 let nav: PageNavigator;
@@ -139,6 +140,8 @@ describe('adding a picture', () => {
 });
 
 describe('deleting', () => {
+  // the rows' pictures are addresses the stand-in's storage does not hold; the page logs their 404s
+  captureConsole('error');
   it('"删除" is grey and does nothing while nothing is selected; two stickers of one origin go together, empty guids are not sent', async () => {
     setCollected([
       new StickerImage('g1', 10, 10, 'gif/1/a.png', '', 'm1'),
