@@ -123,7 +123,7 @@ export const routeStack = (page: Page) =>
      return rootNavigator().stack.filter((e) => e.kind === 'page').map((e) => e.name);`,
   );
 
-/** A stand-in of the spec's own: the running server, its test controls, and the usual road onto the main tabs. */
+/** A test file's own stand-in: the running server, its test controls, and the usual road onto the main tabs. */
 export interface OwnStandIn {
   readonly url: string;
   readonly ctx: ServerContext;
