@@ -1,4 +1,7 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionListController } from '../bussiness/im/sessions/session_list_controller';
@@ -14,7 +17,7 @@ import { initAnalytics, resetAnalyticsForTests } from '../core/analytics';
 import { AppConfig } from '../core/app_config';
 import { AppInitializer } from './app_initializer';
 import { HiCache } from '../core/hi_cache';
-import { RootApp, acceptPrivacyAndInit, createRootNavigator } from './root_app';
+import { RootApp, WaitingFrame, acceptPrivacyAndInit, createRootNavigator } from './root_app';
 import { SplashController } from './splash_controller';
 import { loadAllPageChunks } from '../shell/page_chunks';
 import { appAssetsForFile } from '../core/api/stand_in.testing';
@@ -69,32 +72,46 @@ describe('root view home', () => {
   });
 });
 
+/** The page's own markup inside its root element, as the browser has it before the app's script runs. */
+function pageRootMarkup(): string {
+  const html = readFileSync(resolve(__dirname, '../../index.html'), 'utf8');
+  const root = /<div id="root">([\s\S]*?)<\/div>\s*<script/.exec(html);
+  if (!root) throw new Error('index.html has no root element before its script');
+  return root[1];
+}
+
 describe('root view first build', () => {
-  it('on a first start draws the waiting page alone, then the consent page with the navigator around it', async () => {
+  it("the page's own markup is the waiting page the root view draws", () => {
+    expect(pageRootMarkup()).toBe(renderToStaticMarkup(<WaitingFrame />));
+    expect(pageRootMarkup()).toContain('data-testid="waiting-page"');
+  });
+
+  it("on a first start replaces the page's waiting page at once with the consent page inside the navigator", async () => {
+    const added: string[] = [];
     const removals: MutationRecord[] = [];
-    const watch = new MutationObserver((records) =>
-      removals.push(...records.filter((r) => r.removedNodes.length)),
-    );
+    const watch = new MutationObserver((records) => {
+      removals.push(...records.filter((r) => r.removedNodes.length));
+      for (const r of records)
+        for (const n of r.addedNodes) if (n instanceof HTMLElement) added.push(n.outerHTML);
+    });
     const host = document.createElement('div');
     host.id = 'root';
+    host.innerHTML = pageRootMarkup();
     document.body.append(host);
     watch.observe(host, { childList: true, subtree: true });
     render(<RootApp />, { container: host });
     const consent = await screen.findByTestId('privacy-consent');
     expect(consent.closest('[data-testid="navigator"]')).not.toBeNull();
-    await waitFor(() =>
-      expect(
-        removals.some((r) =>
-          [...r.removedNodes].some((n) => (n as HTMLElement).dataset?.testid === 'waiting-page'),
-        ),
-      ).toBe(true),
-    );
+    const holdsWaitingPage = (n: Node) =>
+      n instanceof HTMLElement &&
+      (n.dataset.testid === 'waiting-page' || n.querySelector('[data-testid="waiting-page"]') !== null);
+    await waitFor(() => expect(removals.some((r) => [...r.removedNodes].some(holdsWaitingPage))).toBe(true));
     watch.disconnect();
     // The waiting page left a parent outside the navigator: the navigator was not drawn with it.
-    const left = removals.find((r) =>
-      [...r.removedNodes].some((n) => (n as HTMLElement).dataset?.testid === 'waiting-page'),
-    );
+    const left = removals.find((r) => [...r.removedNodes].some(holdsWaitingPage));
     expect((left?.target as Element).closest('[data-testid="navigator"]')).toBeNull();
+    // The root view's first drawing is the consent page: it draws no waiting page of its own before it.
+    expect(added.some((html) => html.includes('data-testid="waiting-page"'))).toBe(false);
     host.remove();
   });
 });

@@ -158,6 +158,18 @@ export function createRootNavigator(
   return navigator;
 }
 
+/**
+ * The waiting page alone in the screen frame. `index.html` holds the same markup, so that it is on screen from
+ * the page's first frame, long before the app's script has run.
+ */
+export function WaitingFrame() {
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <WaitingPage />
+    </div>
+  );
+}
+
 /** The root view: screen frame, theme, the navigator with its overlays, and the first-page choice. */
 export const RootApp = observer(function RootApp() {
   const [root] = useState(() => {
@@ -167,11 +179,13 @@ export const RootApp = observer(function RootApp() {
     const splash = new SplashController();
     const theme = registry.find(ThemeController);
     theme.loadThemeMode();
+    // Asked before the first drawing: without consent the answer is there at once, and the first drawing is
+    // already the consent page (the page's own markup has shown the waiting page meanwhile).
+    void splash.start();
     return { splash, theme, navigator: createRootNavigator(splash, theme) };
   });
   useEffect(() => {
     registerRootPresenters();
-    void root.splash.start();
     // Whatever the first screen is, the code past it is fetched while it shows.
     fetchFirstScreenAheadWhenIdle();
   }, [root]);
@@ -192,14 +206,8 @@ export const RootApp = observer(function RootApp() {
     return () => window.removeEventListener('resize', measure);
   }, []);
   // Until start-up has its answer the root draws the waiting page alone: the navigator, the overlays and the
-  // theme's layer are first drawn with the page that follows, so a first start draws the whole tree once.
-  if (!root.splash.initialised) {
-    return (
-      <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-        <WaitingPage />
-      </div>
-    );
-  }
+  // theme's layer are first drawn with the page that follows, so the whole tree is drawn once.
+  if (!root.splash.initialised) return <WaitingFrame />;
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
       <AppLockOverlay>
