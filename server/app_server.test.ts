@@ -26,7 +26,7 @@ async function signIn(s: RunningServer, uid = 'u1'): Promise<Record<string, stri
   return { token: String(data.accessToken ?? data.token) };
 }
 
-/** Sends one request on the socket and resolves with the status line of its answer. */
+/** Sends one request on the socket and resolves with the head of its answer: status line and headers. */
 function ask(socket: ReturnType<typeof connect>, path: string): Promise<string> {
   return new Promise((ok, bad) => {
     let text = '';
@@ -38,7 +38,7 @@ function ask(socket: ReturnType<typeof connect>, path: string): Promise<string> 
       const whole = length ? text.length >= end + 4 + Number(length[1]) : text.endsWith('\r\n0\r\n\r\n');
       if (!whole) return;
       done();
-      ok(text.slice(0, text.indexOf('\r\n')));
+      ok(text.slice(0, end));
     };
     const onClose = () => {
       done();
@@ -55,17 +55,22 @@ function ask(socket: ReturnType<typeof connect>, path: string): Promise<string> 
 }
 
 describe('stand-in server', () => {
-  it('keeps an idle keep-alive socket open past the pause after which clients still reuse it', async () => {
+  it('tells clients to keep an idle socket far past their own pause, and answers again on it', async () => {
     const s = await start();
     const socket = connect(s.port, '127.0.0.1');
     await new Promise<void>((ok) => socket.once('connect', () => ok()));
     const path = '/ferns-p/v1/no/such/thing';
-    expect(await ask(socket, path)).toBe('HTTP/1.1 404 Not Found');
-    // longer than fetch keeps an idle socket by default, and than Node's own server default
-    await new Promise((r) => setTimeout(r, 6_000));
-    expect(await ask(socket, path)).toBe('HTTP/1.1 404 Not Found');
+    const statusLine = (head: string) => head.slice(0, head.indexOf('\r\n'));
+    const head = await ask(socket, path);
+    expect(statusLine(head)).toBe('HTTP/1.1 404 Not Found');
+    // A client reuses an idle socket until shortly before the end the server advertises, which is also when
+    // the server closes it. Longer than fetch keeps an idle socket by default, and than Node's own 5 s, at
+    // which a request sent on a socket being closed met a reset.
+    const advertised = Number(/^keep-alive: *timeout=(\d+)/im.exec(head)?.[1]);
+    expect(advertised).toBeGreaterThanOrEqual(6);
+    expect(statusLine(await ask(socket, path))).toBe('HTTP/1.1 404 Not Found');
     socket.destroy();
-  }, 20_000);
+  });
 
   it('answers malformed requests with an error and keeps running', async () => {
     const s = await start();
