@@ -69,6 +69,7 @@ export function standInServing(vite: ViteDevServer): Promise<RunningServer> {
   return startServer({
     port: 0,
     testControl: true,
+    quiet: true,
     dataFile: null,
     staticDir: null,
     middleware: (req, res, next) => vite.middlewares(req, res, next),

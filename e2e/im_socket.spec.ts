@@ -57,7 +57,7 @@ test('two pages exchange a text over the WebSocket and the conversation outlives
   browser,
 }) => {
   const dataFile = join(dir, 'stand-in.json');
-  standIn = await startServer({ port: 0, testControl: true, dataFile });
+  standIn = await startServer({ port: 0, testControl: true, quiet: true, dataFile });
   await seedAccount(standIn, 'A', 'tok-A');
   await seedAccount(standIn, 'B', 'tok-B');
 
@@ -76,7 +76,7 @@ test('two pages exchange a text over the WebSocket and the conversation outlives
   // restarted server (and no reconnect attempt meets the server while it is down).
   for (const p of [a, b]) await p.context().close();
   await standIn.close();
-  standIn = await startServer({ port: 0, testControl: true, dataFile });
+  standIn = await startServer({ port: 0, testControl: true, quiet: true, dataFile });
   const b2 = await openAs(browser, standIn, 'B', 'A');
   await b2.getByTestId('im-load-history').click();
   await expect(b2.getByTestId('im-history').locator('li')).toHaveText(['B|1|A A: 你好，蓝莓湾']);

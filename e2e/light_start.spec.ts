@@ -8,7 +8,13 @@ let server: RunningServer;
 let nextMobile = 13500000000 + (Date.now() % 1_000_000);
 
 test.beforeAll(async () => {
-  server = await startServer({ port: 0, testControl: true, dataFile: null, staticDir: resolve('dist') });
+  server = await startServer({
+    port: 0,
+    testControl: true,
+    quiet: true,
+    dataFile: null,
+    staticDir: resolve('dist'),
+  });
 });
 test.afterAll(async () => {
   await server?.close();

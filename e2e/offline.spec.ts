@@ -38,7 +38,13 @@ test('offline after the app loaded: no broken picture in a failed send or after 
   test.setTimeout(120_000);
   const port = await freePort();
   const dir = await mkdtemp(join(tmpdir(), 'offline-stand-in-'));
-  const options = { port, testControl: true, dataFile: join(dir, 'data.json'), staticDir: 'dist' };
+  const options = {
+    port,
+    testControl: true,
+    quiet: true,
+    dataFile: join(dir, 'data.json'),
+    staticDir: 'dist',
+  };
   let server: RunningServer | null = await startServer(options);
   const url = server.url;
   const control = async <T>(path: string, body: Record<string, unknown> = {}): Promise<T> => {

@@ -36,6 +36,7 @@ async function standIn(options: Parameters<typeof startServer>[0] = {}): Promise
   return startServer({
     port: 0,
     testControl: true,
+    quiet: true,
     dataFile: null,
     staticDir: null,
     middleware: (req, res, next) => app.middlewares(req, res, next),
