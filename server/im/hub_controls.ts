@@ -27,6 +27,8 @@ export class HubControls {
   /** `passes`: calls still let through before this one refuses. */
   readonly failNexts: { op: string; code: number; error: string; accountId?: string; passes: number }[] = [];
   readonly delays = new Map<string, number>();
+  /** Answers a test holds back until it releases them, by operation. */
+  readonly holds = new Map<string, (() => void)[]>();
   readonly neverAnswers: { op: string; accountId?: string }[] = [];
   readonly forcedSends = new Map<string, ForcedSend[]>();
   readonly forcedOffsets = new Map<string, number[]>();

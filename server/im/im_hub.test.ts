@@ -144,7 +144,7 @@ describe('IM hub', () => {
     );
   });
 
-  it('holds delayed answers until their time and leaves never-answered calls unanswered', async () => {
+  it('holds delayed answers until their time, held ones until their release, and leaves never-answered calls unanswered', async () => {
     const tasks: [() => void, number][] = [];
     const hub = new ImHub({ schedule: (t, ms) => tasks.push([t, ms]) });
     hub.upsertAccount('A', 't-A');
@@ -155,6 +155,20 @@ describe('IM hub', () => {
     tasks[0][0]();
     expect(a.answers().at(-1)?.result.data).toMatchObject([{ accountId: 'A' }]);
     hub.control.delay('getUserList', null);
+
+    // held answers wait for the release however long it takes, then go out in order; later calls are not held
+    const release = hub.control.hold('getUserList');
+    expect(await a.call('getUserList', { accountIds: ['A'] })).toBeUndefined();
+    expect(await a.call('getUserList', { accountIds: ['B'] })).toBeUndefined();
+    const before = a.answers().length;
+    release();
+    expect(
+      a
+        .answers()
+        .slice(before)
+        .map((x) => x.result.data),
+    ).toMatchObject([[{ accountId: 'A' }], []]);
+    expect(await a.call('getUserList', { accountIds: ['A'] })).toBeDefined();
 
     hub.control.neverAnswer('markConversationRead', 'A');
     await a.call('sendMessage', {

@@ -332,8 +332,10 @@ export class ImHub implements ImHubEndpoint {
         console.error('im follow-up failed', op, e);
       }
     };
+    const held = this.s.controls.holds.get(op);
     const delay = this.s.controls.delays.get(op);
-    if (delay && delay > 0) this.s.schedule(deliver, delay);
+    if (held) held.push(deliver);
+    else if (delay && delay > 0) this.s.schedule(deliver, delay);
     else deliver();
   }
 
@@ -475,6 +477,19 @@ export class ImHubControl {
   delay(op: ImOp, ms: number | null): void {
     if (ms === null || ms <= 0) this.s.controls.delays.delete(op);
     else this.s.controls.delays.set(op, ms);
+  }
+
+  /**
+   * Every answer of this operation is carried out but held back until the returned release, which sends them
+   * in order: a test sees the state before the answer however slow the machine is.
+   */
+  hold(op: ImOp): () => void {
+    const held: (() => void)[] = [];
+    this.s.controls.holds.set(op, held);
+    return () => {
+      if (this.s.controls.holds.get(op) === held) this.s.controls.holds.delete(op);
+      for (const deliver of held.splice(0)) deliver();
+    };
   }
 
   /** The next call of this operation is carried out but never answered. */

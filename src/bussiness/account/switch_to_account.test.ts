@@ -131,11 +131,12 @@ describe('switchToAccount', () => {
   });
 
   it('sends the user to "/LOGIN" when the previous record is gone by the time of the rollback', async () => {
-    f.hub.control.delay('login', 300);
+    const release = f.hub.control.hold('login');
     await f.standIn.control('test/im/call/fail-next', { op: 'login', code: 302, error: 'x' });
     const run = switchToAccount(b, page);
     await vi.waitFor(() => expect(CurrentUser.installed).toBeNull());
     await deleteStoredUser(a.uid);
+    release();
     await run;
     expect(f.toast()).toBe('切换账号失败，请重新登录');
     expect(f.routes()).toEqual(['/LOGIN']);
@@ -148,12 +149,13 @@ describe('switchToAccount', () => {
     'stops silently when another actor replaces the API client mid-switch%s, leaving its overlay alone',
     async (_, fails) => {
       const c = await f.seed('13800000003', 'Cat');
-      f.hub.control.delay('login', 300);
+      const release = f.hub.control.hold('login');
       if (fails) await f.standIn.control('test/im/call/fail-next', { op: 'login', code: 302, error: 'x' });
       const run = switchToAccount(b, page);
       await vi.waitFor(() => expect(CurrentUser.installed).toBeNull());
       activateUserSession(c);
       showLoading();
+      release();
       await run;
       expect(ApiClients.current.uid).toBe(c.uid);
       expect(saved(b.uid)?.isLastLogin).toBe(false);

@@ -97,11 +97,11 @@ describe('fetchResponses', () => {
     const ids = [await responder('a'), await responder('b'), await responder('c')];
     setUnread(ids);
     const created = vi.spyOn(f.im.conversationService, 'createConversation');
-    f.hub.control.delay('getMessageList', 300);
+    const release = f.hub.control.hold('getMessageList');
     const run = fetchResponses();
     await vi.waitFor(() => expect(created).toHaveBeenCalledTimes(3));
     expect([...lists.ignoredSessionIds].sort()).toEqual([...ids].sort());
-    f.hub.control.delay('getMessageList', null);
+    release();
     await run;
     expect(lists.exploreItems.ids().sort()).toEqual([...ids].sort());
   });

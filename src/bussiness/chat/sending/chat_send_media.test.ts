@@ -208,7 +208,7 @@ describe('images', () => {
   });
 
   it('the overlay ends when the rows show, while the upload still runs; two at once keep one overlay', async () => {
-    f.hub.control.delay('uploadAttachment', 300);
+    const release = f.hub.control.hold('uploadAttachment');
     const one = await file('1.jpg', jpeg(100, 100, 500));
     const two = await file('2.jpg', jpeg(100, 100, 500));
     const first = chat.sender.sendImage(one, 100, 100, false);
@@ -221,6 +221,7 @@ describe('images', () => {
     const id = chat.timeline.rows[1].clientId;
     // the uploads are still held back
     expect(chat.timeline.rows.map((r) => r.status)).not.toContain(MessageStatus.sended);
+    release();
     await vi.waitFor(
       async () =>
         expect(((await stored(id))?.attachment as { url?: string } | undefined)?.url).toMatch(/^http/),

@@ -95,10 +95,10 @@ describe('announcementRowText', () => {
 describe('the group settings page', () => {
   it('counts 1 until the members load; the owner has the owner rows and the remove cell, a member only "群公告"', async () => {
     const t = group(me, [b, c]);
-    f.hub.control.delay('getTeamMemberList', 400);
+    const release = f.hub.control.hold('getTeamMemberList');
     await openSettings(t.teamId);
     expect(title()).toBe('群聊详情（1）');
-    f.hub.control.delay('getTeamMemberList', null);
+    release();
     await settle();
     expect(title()).toBe('群聊详情（3）');
     expect(
