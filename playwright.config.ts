@@ -6,7 +6,9 @@ const port = Number(process.env.E2E_PORT ?? 4599);
 export default defineConfig({
   testDir: 'e2e',
   outputDir: 'test-results/playwright',
-  timeout: 60_000,
+  // Like the expectations' ceiling below: a test still ends as soon as it is done. Under load (the machine at
+  // several times its CPUs) signing two phones in through the development server takes most of a minute.
+  timeout: 120_000,
   // An expectation ends as soon as it holds; its ceiling only decides when a fault is reported, and on a loaded
   // machine a log-in or a start outlasts the library's 5 s.
   expect: { timeout: 10_000 },

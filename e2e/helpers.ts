@@ -242,7 +242,7 @@ export async function holdToRecord(page: Page, options: { holdAfterMs?: number }
     const still = now.x === box.x && now.y === box.y;
     box = now;
     expect(still).toBe(true);
-  }).toPass({ timeout: 5_000, intervals: [100] });
+  }).toPass({ timeout: 10_000, intervals: [100] });
   const startsBefore = await page.evaluate(() => {
     const w = window as unknown as { recorderStarts?: number[] };
     if (!w.recorderStarts) {

@@ -50,13 +50,25 @@ test('moment rows: folding at four lines, the viewer over the page, the voice le
   await keepScreenshot(page, 'moment-rows');
 
   // the second of three pictures opens the viewer at index 1 over the page, fading in over 300 ms
+  // The fade lasts only while the viewer enters, and the viewer's code may still be on its way after the tap:
+  // every fade the page draws is recorded as it appears.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as { fadesSeen?: string[] }).fadesSeen = seen;
+    new MutationObserver(() => {
+      for (const e of document.querySelectorAll<HTMLElement>('[style*="nav-fade-in"]'))
+        if (!seen.includes(e.style.animation)) seen.push(e.style.animation);
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['style'],
+    });
+  });
   await row(3).getByTestId('moment-image').nth(1).click();
-  const animation = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[style*="nav-fade-in"]')]
-      .map((e) => e.style.animation)
-      .join(','),
-  );
-  expect(animation).toContain('300ms');
+  await expect
+    .poll(() => page.evaluate(() => ((window as { fadesSeen?: string[] }).fadesSeen ?? []).join(',')))
+    .toContain('300ms');
   await expect(page.getByTestId('image-viewer-indicator')).toHaveText('2 / 3');
   await expect(row(1)).toBeAttached();
   await keepScreenshot(page, 'moment-rows-viewer');

@@ -25,7 +25,7 @@ test('hold to talk records an m4a that plays to its end, and a fetched copy play
     const still = now.x === box.x && now.y === box.y;
     box = now;
     expect(still && now.x + now.width <= 375).toBe(true);
-  }).toPass({ timeout: 5_000, intervals: [100] });
+  }).toPass({ timeout: 10_000, intervals: [100] });
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await expect(label).toHaveText('00:00');
