@@ -11,9 +11,10 @@ import type { ServerContext } from '../server/context';
 /**
  * How long a start may take to show its first page or to pass consent: a page load, the app's code past the
  * first screen and the one-time initialisation. Alone it takes about a second; with the whole suite running
- * beside other work on the machine it has taken past expect's default 5 s.
+ * beside other work on the machine it has taken past expect's default 5 s, and with the machine at four times
+ * its CPUs a log-in with its IM and call set-up has taken past 20 s.
  */
-export const START_TIMEOUT_MS = 20_000;
+export const START_TIMEOUT_MS = 40_000;
 
 /** Collects console errors and page errors so a test can assert the page stayed clean. */
 export function watchConsole(page: Page): string[] {
