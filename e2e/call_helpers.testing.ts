@@ -70,8 +70,16 @@ export async function callPhones(
     ...(options.errors ? { errors: options.errors } : {}),
   });
   // part of the phones' start: the receivers come up after the login's IM sync, which is slow under load
-  await expect
-    .poll(() => callReceivers(server), { timeout: START_TIMEOUT_MS })
-    .toEqual(expect.arrayContaining([a.uid, b.uid]));
+  try {
+    await expect
+      .poll(() => callReceivers(server), { timeout: START_TIMEOUT_MS })
+      .toEqual(expect.arrayContaining([a.uid, b.uid]));
+  } catch (error) {
+    // What each phone's call set-up did, so that a receiver that never came up can be told from a slow one.
+    const traces = await Promise.all([caller, callee].map((p) => traceOf(p).catch(String)));
+    (error as Error).message +=
+      `\n\ncaller's call trace:\n${traces[0]}\n\ncallee's call trace:\n${traces[1]}`;
+    throw error;
+  }
   return { a, b, caller, callee };
 }
