@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { CallPageDelegate, CallPageHost } from '../bussiness/call/call_page_host';
 import { AppLock } from '../bussiness/settings/app_lock/app_lock';
@@ -147,7 +148,10 @@ export function runRootApp(): void {
   if (!element || root) return;
   installThemeRoot(element);
   root = createRoot(element, rootErrorOptions);
-  root.render(createElement(RootApp));
+  // Drawn at once: the page's own markup has shown the waiting page since its first frame, so nothing is
+  // gained by a frame more of it before the first page.
+  const attached = root;
+  flushSync(() => attached.render(createElement(RootApp)));
 }
 
 /** The web side of closing the app: the page ends on a closed screen. */
