@@ -147,10 +147,10 @@ export function runRootApp(): void {
   const element = rootElement();
   if (!element || root) return;
   installThemeRoot(element);
-  root = createRoot(element, rootErrorOptions);
+  const attached = createRoot(element, rootErrorOptions);
+  root = attached;
   // Drawn at once: the page's own markup has shown the waiting page since its first frame, so nothing is
   // gained by a frame more of it before the first page.
-  const attached = root;
   flushSync(() => attached.render(createElement(RootApp)));
 }
 
