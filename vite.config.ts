@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compileHints } from './scripts/compile_hints';
 import { offlineAssets } from './scripts/offline_assets';
 
 /**
@@ -12,7 +13,7 @@ function inCallChunk(id: string): boolean {
 }
 
 export default defineConfig({
-  plugins: [react(), offlineAssets()],
+  plugins: [react(), offlineAssets(), compileHints(['index', 'ui-stack'])],
   // Maps stay beside the build for the error tracker and never go to the browser; the manifest tells the
   // server which files are named by their content. Every other folder's pages get their chunk from the
   // page table's one lazy module per folder.
@@ -25,11 +26,18 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            // What the first screen runs: the UI stack and the app's own start, two scripts the browser
-            // compiles side by side.
+            // What the first screen runs, in three scripts the browser compiles side by side: the DOM renderer,
+            // the rest of the UI stack and the app's own start. The last two carry the compile hint; the
+            // renderer, most of which a start does not call, is compiled function by function as it is used.
+            {
+              name: 'ui-dom',
+              test: /node_modules[\\/](react-dom|scheduler)[\\/]/,
+              tags: ['$initial'],
+              priority: 4,
+            },
             {
               name: 'ui-stack',
-              test: /node_modules[\\/](react|react-dom|scheduler|mobx|mobx-react-lite)[\\/]/,
+              test: /node_modules[\\/](react|mobx|mobx-react-lite)[\\/]/,
               tags: ['$initial'],
               priority: 3,
             },
