@@ -30,6 +30,24 @@ export const upgradeStatus = (page: Page) =>
      return CallWebRtcUpgradeController.instance.status;`,
   );
 
+/** Where the page's incoming-call receiver stands: for a failure in which it never came up. */
+export const receiverState = (page: Page) =>
+  inPage<string>(
+    page,
+    `const { CallManager } = await import('/src/bussiness/call/call_manager.ts');
+     const { currentUid } = await import('/src/core/models/current_user.ts');
+     const { imLoginUser, imSdk } = await import('/src/platform/im/im_sdk.ts');
+     const r = CallManager.instance.receiver;
+     return JSON.stringify({
+       uid: currentUid(),
+       imAccount: imLoginUser(),
+       callKitReady: r.callKitReady,
+       setupInFlight: r.setupInFlight !== null,
+       handler: r.callDelegate !== null,
+       imOpen: imSdk().client.isOpen,
+     });`,
+  );
+
 export const traceOf = (page: Page) =>
   inPage<string>(
     page,
@@ -75,10 +93,9 @@ export async function callPhones(
       .poll(() => callReceivers(server), { timeout: START_TIMEOUT_MS })
       .toEqual(expect.arrayContaining([a.uid, b.uid]));
   } catch (error) {
-    // What each phone's call set-up did, so that a receiver that never came up can be told from a slow one.
-    const traces = await Promise.all([caller, callee].map((p) => traceOf(p).catch(String)));
-    (error as Error).message +=
-      `\n\ncaller's call trace:\n${traces[0]}\n\ncallee's call trace:\n${traces[1]}`;
+    // Where each phone's receiver stands, so that a receiver that never came up can be told from a slow one.
+    const states = await Promise.all([caller, callee].map((p) => receiverState(p).catch(String)));
+    (error as Error).message += `\n\ncaller's receiver: ${states[0]}\ncallee's receiver: ${states[1]}`;
     throw error;
   }
   return { a, b, caller, callee };

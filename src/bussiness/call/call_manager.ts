@@ -14,7 +14,7 @@ import {
   type CallKitInvitation,
   type CallKitRecord,
 } from '../../platform/callkit';
-import { imSdk } from '../../platform/im';
+import { imLoginUser, imSdk } from '../../platform/im';
 import { showToast } from '../../shell/toast';
 import { UserInfoCache } from '../im/user_info_cache';
 import { getImUserInfo } from '../../core/get_im_user_info';
@@ -89,6 +89,7 @@ export class CallManager {
       },
       () =>
         this.status !== CallStatus.none || this.hangupInFlight !== null || this.placingCall || this.accepting,
+      imLoginUser,
     );
     this.usingWebRtcBox = this.upgradeLink.upgradedBox;
     this.audio = new CallAudio(this.callKit, this.upgradeLink);

@@ -9,6 +9,8 @@ import { CallWebRtcUsageOutbox } from './upgrade/call_web_rtc_usage_outbox';
 
 const RECOVERY_TRIES = 20;
 const RECOVERY_INTERVAL_MS = 250;
+/** How many ticks the loop waits, at most, for a login that IM has taken to make its account current. */
+const LOGIN_WAIT_TICKS = 240;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -28,12 +30,13 @@ export class CallReceiver {
 
   /**
    * `handlers` receive the SDK's events; `callBusy` holds the background recovery back while a call is
-   * ringing, connected, being placed, accepted or hung up.
+   * ringing, connected, being placed, accepted or hung up; `imAccount` is the account IM is logged in as.
    */
   constructor(
     private readonly callKit: CallKit,
     private readonly handlers: CallKitDelegate,
     private readonly callBusy: () => boolean,
+    private readonly imAccount: () => string | null = () => null,
   ) {}
 
   /** The receiver takes incoming calls: set up and its handler registered. */
@@ -88,13 +91,24 @@ export class CallReceiver {
     return ready;
   }
 
-  /** Retries the recovery in the background, 20 times 250 ms apart; a newer schedule or a teardown ends it. */
+  /**
+   * Retries the recovery in the background, 20 times 250 ms apart; a newer schedule or a teardown ends it.
+   * A login's IM part comes before its account is current: while IM has an account and the app none yet, the
+   * loop waits for it without using up its tries.
+   */
   scheduleIncomingRecovery(reason: string): void {
     const generation = this.generation.bump();
     void (async () => {
-      for (let attempt = 1; attempt <= RECOVERY_TRIES; attempt++) {
+      let attempt = 0;
+      let waited = 0;
+      while (attempt < RECOVERY_TRIES) {
         await sleep(RECOVERY_INTERVAL_MS);
-        if (!this.generation.isCurrent(generation) || currentUid() === '') return;
+        if (!this.generation.isCurrent(generation)) return;
+        if (currentUid() === '') {
+          if (this.imAccount() === null || ++waited > LOGIN_WAIT_TICKS) return;
+          continue;
+        }
+        attempt++;
         if (this.callBusy()) continue;
         if (await this.recoverIncomingReceiver(reason + '#' + attempt)) return;
       }

@@ -5,6 +5,7 @@ import { AppConfig } from '../../core/app_config';
 import { CallStatus } from '../../core/enums';
 import { FakeCallKit } from '../../platform/callkit/fake_call_kit.testing';
 import { CallManager } from './call_manager';
+import { CallReceiver } from './call_receiver';
 import { CallTrace } from './call_trace';
 import { CallWebRtcUpgradeController } from './upgrade/call_web_rtc_upgrade_controller';
 import { CallWebRtcUsageOutbox } from './upgrade/call_web_rtc_usage_outbox';
@@ -149,6 +150,34 @@ describe('incoming-call receiver: set-up, recovery and teardown', () => {
     expect(recover).not.toHaveBeenCalled();
     expect(kit.count('setup')).toBe(0);
   });
+
+  it.each([
+    ['the account becomes current', true],
+    ['IM logs out first', false],
+  ])(
+    'a login that IM has taken before its account is current: the loop waits without using up its tries until %s',
+    async (_name, completes) => {
+      let imUser: string | null = 'u1';
+      const handlers = { onInvitation() {}, onConnected() {}, onEnd() {}, onCallRecord() {} };
+      const receiver = new CallReceiver(
+        kit,
+        handlers,
+        () => false,
+        () => imUser,
+      );
+      receiver.scheduleIncomingRecovery('cold_login_retry');
+      // longer than the loop's 20 tries
+      await vi.advanceTimersByTimeAsync(250 * 30);
+      expect(kit.count('setup')).toBe(0);
+      if (completes) logInAs('u1');
+      else imUser = null;
+      await vi.advanceTimersByTimeAsync(250);
+      if (!completes) logInAs('u1');
+      await vi.advanceTimersByTimeAsync(250 * 30);
+      expect(kit.count('setup')).toBe(completes ? 1 : 0);
+      expect(receiver.receiverReady).toBe(completes);
+    },
+  );
 
   it('a recovery traces its start and result, and a throwing SDK is only logged', async () => {
     logInAs('u1');

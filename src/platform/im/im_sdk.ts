@@ -131,6 +131,11 @@ export function imSdk(): ImSdk {
   return current;
 }
 
+/** The account the app's IM client is logged in as; null without a login (or without a client yet). */
+export function imLoginUser(): string | null {
+  return current?.loginService.getLoginUser() ?? null;
+}
+
 export function setImSdk(sdk: ImSdk | null): void {
   current = sdk;
 }
