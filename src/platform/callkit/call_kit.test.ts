@@ -157,6 +157,8 @@ describe('call service over the call SDK layer', () => {
     ['A cancels while it rings', 'A', [T.localCancel, T.peerCancel]],
     ['B rejects while it rings', 'B', [T.peerReject, T.localReject]],
   ])('%s: A and B get their positions', async (_name, who, [forA, forB]) => {
+    // the call must still ring when it is hung up, however slow the machine
+    hub.control.setCallRingingTime(60_000);
     const a = await side('A');
     const b = await side('B');
     await a.kit.call('B', 1, null);
