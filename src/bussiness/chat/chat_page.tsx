@@ -114,7 +114,8 @@ const AT_END_PX = 40;
 /**
  * Keeps the newest row in view while the list's height changes under it: a panel, the keyboard or the quote
  * bar takes room from the list, and the list keeps its scroll offset, so the newest rows would slip behind
- * them. A list that showed its end, or whose jump to the newest row is still pending, goes to the end again.
+ * them. A list that showed its end, or whose jump to the newest row is still pending, goes to the end again;
+ * so does one at its end with the jump pending when its rows change height.
  * The end is the scroller's own: the virtual list's jump may still measure with the height it had before.
  */
 export class NewestRowKeeper {
@@ -156,13 +157,20 @@ export class NewestRowKeeper {
     this.lastGap = this.gap(scroller);
     const onScroll = () => (this.lastGap = this.gap(scroller));
     const resized = new ResizeObserver(() => {
-      if (scroller.clientHeight === this.height) return;
+      if (scroller.clientHeight === this.height) {
+        // The rows changed height under a list at its end whose jump to the newest row is pending: rows
+        // measured after the jump (on a slow phone) would push the newest one below the view.
+        if (this.pending && this.lastGap <= AT_END_PX) this.toEnd();
+        return;
+      }
       this.height = scroller.clientHeight;
       if (this.pending || this.lastGap <= AT_END_PX) this.toEnd();
       else this.lastGap = this.gap(scroller);
     });
     scroller.addEventListener('scroll', onScroll, { passive: true });
     resized.observe(scroller);
+    // the scroller's content: the rows the list has drawn and the room it keeps for the others
+    if (scroller.firstElementChild) resized.observe(scroller.firstElementChild, { box: 'border-box' });
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       resized.disconnect();
